@@ -1,0 +1,46 @@
+/** The app directories every file lives in. Paths are relative to one of them, "/"-separated. */
+export type AppDirectory = "support" | "temporary" | "documents";
+
+export interface FileEntry {
+  readonly name: string;
+  readonly kind: "file" | "directory";
+}
+
+export interface FileStat {
+  readonly kind: "file" | "directory";
+  readonly size: number;
+  readonly modifiedAtMs: number;
+}
+
+/**
+ * File access confined to the app directories: a path that leaves its
+ * directory ("..", absolute, or through a symbolic link) fails with `FilePathError`.
+ */
+export interface Files {
+  /** The file's bytes, or null when there is no such file. */
+  read(dir: AppDirectory, path: string): Promise<Uint8Array | null>;
+  /** Write in place, creating parent folders; `flush` forces the bytes to disk. */
+  write(
+    dir: AppDirectory,
+    path: string,
+    bytes: Uint8Array,
+    options?: { flush?: boolean },
+  ): Promise<void>;
+  /** Write to `path` + ".tmp", flush, then move it over `path`. */
+  writeAtomic(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void>;
+  rename(dir: AppDirectory, from: string, to: string): Promise<void>;
+  /** Remove a file, or a folder with everything in it; missing paths are ignored. */
+  delete(dir: AppDirectory, path: string): Promise<void>;
+  stat(dir: AppDirectory, path: string): Promise<FileStat | null>;
+  /** Entries of a folder, sorted by name; an empty list when it does not exist. */
+  list(dir: AppDirectory, path: string): Promise<FileEntry[]>;
+  /** Total size in bytes of the regular files below a path. */
+  totalSize(dir: AppDirectory, path: string): Promise<number>;
+}
+
+export class FilePathError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FilePathError";
+  }
+}

@@ -1,0 +1,86 @@
+import type { ConnectPlan } from "./connect-plan.js";
+
+/** Ordered header list; names keep the caller's case. */
+export type HeaderList = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface HttpOpenOptions {
+  readonly method: string;
+  readonly url: string;
+  readonly headers?: HeaderList;
+  readonly connect?: ConnectPlan;
+  /** Time to open the TCP and TLS connection. */
+  readonly connectTimeoutMs?: number;
+  /** Size of the whole request body when known; without it the body is sent chunked. */
+  readonly contentLength?: number;
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpFinishOptions {
+  /** Time from the end of the request to the answer's headers. */
+  readonly headersTimeoutMs?: number;
+  /** Time to read the whole answer body after its headers. */
+  readonly bodyTimeoutMs?: number;
+  /** Longest silence allowed between two pieces of the answer body. */
+  readonly bodyGapTimeoutMs?: number;
+  /** A larger answer fails with a "format" error coded "response_too_large". */
+  readonly maxBodyBytes?: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** A request whose connection is open and whose body is being written. */
+export interface HttpRequestStream {
+  /** Queue a piece of the body. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Wait until every queued piece has been handed to the socket; fails with "timeout" after `timeoutMs`. */
+  flush(timeoutMs?: number): Promise<void>;
+  /** End the body and wait for the whole answer. Redirects are never followed. */
+  finish(options?: HttpFinishOptions): Promise<HttpResponse>;
+  /** Abandon the request; pending operations fail with a "cancelled" error. */
+  abort(): void;
+}
+
+export interface PrepareConnectionOptions {
+  readonly url: string;
+  readonly connect?: Exclude<ConnectPlan, { kind: "prepared" }>;
+  readonly connectTimeoutMs?: number;
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpTransport {
+  /** Open the connection (fails with "timeout" after `connectTimeoutMs`) and start the request. */
+  open(options: HttpOpenOptions): Promise<HttpRequestStream>;
+  /** Open a TLS connection ahead of a request; it can serve exactly one later `open`. */
+  prepareConnection(options: PrepareConnectionOptions): Promise<{ readonly connectionId: string }>;
+  /** Close a prepared connection that is no longer wanted; unknown ids are ignored. */
+  discardConnection(connectionId: string): Promise<void>;
+}
+
+export interface HttpSendOptions extends HttpOpenOptions, HttpFinishOptions {
+  readonly body?: Uint8Array;
+}
+
+/** One whole request: open, write the body, finish. */
+export async function sendHttpRequest(
+  transport: HttpTransport,
+  options: HttpSendOptions,
+): Promise<HttpResponse> {
+  const { body, headersTimeoutMs, bodyTimeoutMs, bodyGapTimeoutMs, maxBodyBytes, ...open } =
+    options;
+  const stream = await transport.open({
+    ...open,
+    ...(body === undefined ? {} : { contentLength: body.byteLength }),
+  });
+  try {
+    if (body !== undefined && body.byteLength > 0) await stream.write(body);
+    return await stream.finish({ headersTimeoutMs, bodyTimeoutMs, bodyGapTimeoutMs, maxBodyBytes });
+  } catch (error) {
+    stream.abort();
+    throw error;
+  }
+}

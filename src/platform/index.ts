@@ -1,0 +1,14 @@
+export * from "./clock.js";
+export * from "./connect-plan.js";
+export * from "./files.js";
+export * from "./http-transport.js";
+export * from "./key-value-store.js";
+export * from "./method-channel.js";
+export * from "./plain-value.js";
+export type * from "./ports.js";
+export * from "./random-source.js";
+export * from "./secure-storage.js";
+export * from "./sql-database.js";
+export * from "./transport-error.js";
+export * from "./websocket-connector.js";
+export * from "./workers.js";

@@ -1,0 +1,24 @@
+import type { Clock } from "./clock.js";
+import type { Files } from "./files.js";
+import type { HttpTransport } from "./http-transport.js";
+import type { KeyValueStore } from "./key-value-store.js";
+import type { MethodChannels } from "./method-channel.js";
+import type { RandomSource } from "./random-source.js";
+import type { SecureStorage } from "./secure-storage.js";
+import type { SqlDatabases } from "./sql-database.js";
+import type { WebSocketConnector } from "./websocket-connector.js";
+import type { Workers } from "./workers.js";
+
+/** Everything the client asks of the device it runs on. */
+export interface PlatformPorts {
+  readonly http: HttpTransport;
+  readonly webSockets: WebSocketConnector;
+  readonly channels: MethodChannels;
+  readonly preferences: KeyValueStore;
+  readonly secureStorage: SecureStorage;
+  readonly files: Files;
+  readonly sql: SqlDatabases;
+  readonly workers: Workers;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+}

@@ -1,0 +1,44 @@
+/**
+ * Failures of the network transports, typed by kind so that callers can
+ * tell a time-out from a refused socket, a bad certificate, a broken HTTP
+ * exchange, an oversized or malformed body and a cancellation.
+ *
+ * Messages never carry URLs with queries, headers or bodies.
+ */
+export type TransportErrorKind = "timeout" | "socket" | "tls" | "http" | "format" | "cancelled";
+
+export interface TransportErrorFields {
+  readonly kind: TransportErrorKind;
+  /** Stable snake_case code, such as "socket_errno_111" or "route_response_too_large". */
+  readonly code: string;
+  /** Operating-system error number of a socket failure, when there is one. */
+  readonly errno?: number;
+  readonly message: string;
+}
+
+export class TransportError extends Error implements TransportErrorFields {
+  readonly kind: TransportErrorKind;
+  readonly code: string;
+  readonly errno?: number;
+
+  constructor(fields: TransportErrorFields) {
+    super(fields.message);
+    this.name = "TransportError";
+    this.kind = fields.kind;
+    this.code = fields.code;
+    if (fields.errno !== undefined) this.errno = fields.errno;
+  }
+
+  toFields(): TransportErrorFields {
+    return {
+      kind: this.kind,
+      code: this.code,
+      message: this.message,
+      ...(this.errno === undefined ? {} : { errno: this.errno }),
+    };
+  }
+}
+
+export function isTransportError(value: unknown): value is TransportError {
+  return value instanceof TransportError;
+}
