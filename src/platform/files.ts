@@ -44,3 +44,17 @@ export class FilePathError extends Error {
     this.name = "FilePathError";
   }
 }
+
+/**
+ * A file operation the system refused or could not finish (missing source, a
+ * file where a folder is needed, a full disk). `code` is the system's error
+ * code such as "ENOENT"; the message names the path relative to its app directory.
+ */
+export class FileOperationError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = "FileOperationError";
+    this.code = code;
+  }
+}
