@@ -58,3 +58,19 @@ function newestChange(path: string): number {
   }
   return newest;
 }
+
+/** Builds the page into `outDir` with Vite when it is stale; answers whether it built. */
+export async function buildPageIfStale(projectDir: string, outDir: string, env = process.env): Promise<boolean> {
+  const inputs = pageBuildInputs(env);
+  if (!pageBuildIsStale(projectDir, outDir, inputs)) return false;
+  // Vite is only needed when the page changed, so it is loaded on demand.
+  const { build } = await import("vite");
+  await build({
+    root: projectDir,
+    configFile: join(projectDir, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+  writeBuildStamp(outDir, inputs);
+  return true;
+}
