@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ManualClock } from "../platform/testing/manual-clock.js";
 import {
   createDiagnosticLog,
   type DiagnosticLog,
@@ -9,14 +10,14 @@ import {
   maxLogCharacters,
 } from "./diagnostic-log.js";
 import { BugLogLevel, bugLogLevelIndex, bugLogLevels, bugLogLevelText } from "./log-level.js";
-import { countingRandom, ManualClock, MemoryLogStore, settle } from "./test-support.js";
+import { countingRandom, MemoryLogStore, settle } from "./test-support.js";
 
 // A local time at an even minute, so the first flush goes to "logs-0".
 const start = new Date(2026, 2, 14, 10, 4, 0).getTime();
 const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function makeLog(): { log: DiagnosticLog; clock: ManualClock } {
-  const clock = new ManualClock(start);
+  const clock = new ManualClock({ now: start });
   return { log: createDiagnosticLog({ clock, random: countingRandom() }), clock };
 }
 
@@ -151,7 +152,7 @@ describe("DiagnosticLog records", () => {
   });
 
   it("never throws when the clock fails", () => {
-    const clock = new ManualClock(start);
+    const clock = new ManualClock({ now: start });
     clock.now = () => {
       throw new Error("clock broken");
     };
@@ -308,9 +309,9 @@ describe("DiagnosticLog persistence", () => {
   it("restores the union of both files in time order, without duplicates or stale records", async () => {
     const at = (msAgo: number): string => new Date(start - msAgo).toISOString();
     const { log, clock } = makeLog();
-    clock.advance(-1);
+    clock.setNow(start - 1);
     log.logEvent("before.restore");
-    clock.advance(1);
+    clock.setNow(start);
     const store = new MemoryLogStore();
     store.files.set("logs-1", {
       records: [
@@ -385,7 +386,7 @@ describe("DiagnosticLog persistence", () => {
     const { log, clock, store } = await restored();
     log.logEvent("last");
     await log.stopLog();
-    expect(clock.activeTimers).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
     expect(log.enabled).toBe(false);
     expect(store.writes).toHaveLength(1);
     log.logEvent("crash", { level: BugLogLevel.fatal });

@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { ManualClock } from "../platform/testing/manual-clock.js";
 import { createDiagnosticLog } from "./diagnostic-log.js";
 import { ErrorReporter, reportUnhandledError, runtimeTypeName } from "./error-reporter.js";
-import { countingRandom, ManualClock, MemoryLogStore, settle } from "./test-support.js";
+import { countingRandom, MemoryLogStore, settle } from "./test-support.js";
 
 class SyncConflictError extends Error {}
 
 function reporter(): ErrorReporter {
   return new ErrorReporter(
-    createDiagnosticLog({ clock: new ManualClock(Date.UTC(2026, 0, 1)), random: countingRandom() }),
+    createDiagnosticLog({ clock: new ManualClock(), random: countingRandom() }),
   );
 }
 
