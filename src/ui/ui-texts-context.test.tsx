@@ -1,0 +1,37 @@
+import { renderToString } from "react-dom/server";
+import { afterEach, describe, expect, it } from "vitest";
+import { newEnglishUiTexts, resolveUiTexts, setDeviceLocaleSource } from "./ui-texts.js";
+import { UiTextsProvider, usePickByLanguage, useUiTexts } from "./ui-texts-context.js";
+
+function Probe() {
+  const texts = useUiTexts();
+  const pick = usePickByLanguage();
+  return (
+    <span>
+      {texts.localeName}:{pick("登录", "Sign in")}
+    </span>
+  );
+}
+
+afterEach(() => setDeviceLocaleSource(() => []));
+
+describe("the table in effect in the view tree", () => {
+  it.each([
+    { locales: ["zh-Hant-TW"], provided: false, expected: "zh:登录" },
+    { locales: ["fr-FR", "en-US"], provided: false, expected: "en:Sign in" },
+    { locales: ["zh-CN"], provided: true, expected: "en:Sign in" },
+  ])("device $locales, provider $provided → $expected", ({ locales, provided, expected }) => {
+    setDeviceLocaleSource(() => locales);
+    const html = renderToString(
+      provided ? (
+        <UiTextsProvider texts={newEnglishUiTexts()}>
+          <Probe />
+        </UiTextsProvider>
+      ) : (
+        <Probe />
+      ),
+    );
+    expect(html.replaceAll("<!-- -->", "")).toBe(`<span>${expected}</span>`);
+    if (!provided) expect(expected.startsWith(resolveUiTexts().localeName)).toBe(true);
+  });
+});

@@ -1,0 +1,30 @@
+import { createContext, createElement, type ReactNode, useContext } from "react";
+import {
+  deviceLocales,
+  loadUiTextsFor,
+  pickByLanguage,
+  pickSupportedLocale,
+  type UiTexts,
+} from "./ui-texts.js";
+
+/** The table the app view hands to its screens; null above the provider. */
+export const UiTextsContext = createContext<UiTexts | null>(null);
+
+export function UiTextsProvider(props: { readonly texts: UiTexts; readonly children?: ReactNode }) {
+  return createElement(UiTextsContext.Provider, { value: props.texts }, props.children);
+}
+
+/**
+ * The table provided above this component; without a provider, the device's
+ * choice, built anew (so the same language as `resolveUiTexts`).
+ */
+export function useUiTexts(): UiTexts {
+  const provided = useContext(UiTextsContext);
+  return provided ?? loadUiTextsFor(pickSupportedLocale(deviceLocales()));
+}
+
+/** `pickByLanguage` with the table in effect here: Chinese text first. */
+export function usePickByLanguage(): (chinese: string, english: string) => string {
+  const texts = useUiTexts();
+  return (chinese, english) => pickByLanguage(texts, chinese, english);
+}
