@@ -69,10 +69,11 @@ async function readPlainFile(path: string, limit: number): Promise<Buffer | null
   }
 }
 
-function unreadable(name: string | null): SecureStorageError {
-  const subject =
-    name === null ? "A secure storage entry" : `The secure storage entry ${quote(name)}`;
-  return new SecureStorageError("unreadable_entry", `${subject} cannot be opened`);
+function unreadable(name: string): SecureStorageError {
+  return new SecureStorageError(
+    "unreadable_entry",
+    `The secure storage entry ${quote(name)} cannot be opened`,
+  );
 }
 
 function quote(name: string): string {
