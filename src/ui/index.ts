@@ -1,3 +1,7 @@
+export { describeError, serverErrorText } from "./describe-error.js";
+export { serverErrorSentences } from "./server-error-codes.js";
+export { buildServerTextTable, translateServerText } from "./server-text.js";
+export { serverTextPairs } from "./server-text-pairs.js";
 export {
   ChineseUiTexts,
   canonicalLanguageCode,
