@@ -5,7 +5,7 @@ import { TransportError, type TransportErrorKind } from "../platform/transport-e
 import { describeError, serverErrorText } from "./describe-error.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "./ui-texts.js";
 
-const transport = (kind: TransportErrorKind, code = kind) =>
+const transport = (kind: TransportErrorKind, code: string = kind) =>
   new TransportError({ kind, code, message: `${kind} failure` });
 const channel = (code: string, message = "", details: number | null = null) =>
   new PlatformChannelError(code, message, details);
