@@ -1,5 +1,6 @@
 // The named pure tasks that workers run. Loaded by Node worker threads and by the page's Web
 // Workers alike, so nothing here may import node:* modules.
+import { uploadDigestsTask } from "../core/api/upload-digests.js";
 import type { PlainValue } from "./plain-value.js";
 import { WorkerTaskError } from "./workers.js";
 
@@ -28,6 +29,8 @@ export const workerTasks: WorkerTaskTable = {
     const digest = await globalThis.crypto.subtle.digest("SHA-256", bytesOf("sha256Hex", input));
     return hex(new Uint8Array(digest));
   },
+  /** Bytes → {"md5": standard Base64, "sha256": lowercase hexadecimal}. */
+  uploadDigests: uploadDigestsTask,
 };
 
 /** The task table a loaded module exports as `workerTasks`, or a clear error. */
