@@ -1,0 +1,535 @@
+import type { BirpcReturn } from "birpc";
+import type { WebSocket } from "ws";
+import type { z } from "zod";
+import type {
+  HostFunctions,
+  PageFunctions,
+  WireHttpOpen,
+  WireWebSocketOpen,
+} from "../platform/bridge/protocol.js";
+import { bridgeClosingCode } from "../platform/bridge/protocol.js";
+import { createBridgeRpc } from "../platform/bridge/rpc.js";
+import { BridgeError, fromWireError, toWireError } from "../platform/bridge/wire-error.js";
+import type { ConnectPlan } from "../platform/connect-plan.js";
+import { FilePathError, type Files } from "../platform/files.js";
+import type { HttpRequestStream, HttpTransport } from "../platform/http-transport.js";
+import type { KeyValueStore } from "../platform/key-value-store.js";
+import { type MethodChannels, PlatformChannelError } from "../platform/method-channel.js";
+import type { PlainValue } from "../platform/plain-value.js";
+import type { SecureStorage } from "../platform/secure-storage.js";
+import { type SqlDatabase, type SqlDatabases, SqlError } from "../platform/sql-database.js";
+import { TransportError } from "../platform/transport-error.js";
+import type { WebSocketConnection, WebSocketConnector } from "../platform/websocket-connector.js";
+import {
+  appDirectorySchema,
+  booleanSchema,
+  bytesSchema,
+  channelNameSchema,
+  closeCodeSchema,
+  closeReasonSchema,
+  connectionIdSchema,
+  fileNameSchema,
+  flushTimeoutSchema,
+  frameTextSchema,
+  httpFinishSchema,
+  httpOpenSchema,
+  idSchema,
+  keySchema,
+  methodNameSchema,
+  parseArgument,
+  parsePlainArgument,
+  preferenceValueSchema,
+  prepareSchema,
+  relativePathSchema,
+  secretValueSchema,
+  sqlParamsSchema,
+  sqlStatementsSchema,
+  sqlTextSchema,
+  webSocketOpenSchema,
+} from "./bridge-schemas.js";
+import type { HostLog } from "./host-log.js";
+import type { NetworkPolicy } from "./network-policy.js";
+
+/** The Node implementations of the ports that the host offers to its page. */
+export interface HostPorts {
+  readonly http: HttpTransport;
+  readonly webSockets: WebSocketConnector;
+  /** The device side's channels as a client sees them (the native channel registry's view). */
+  readonly channels: MethodChannels;
+  readonly preferences: KeyValueStore;
+  readonly secureStorage: SecureStorage;
+  readonly files: Files;
+  readonly sql: SqlDatabases;
+}
+
+export interface BridgeSessionContext {
+  readonly ports: HostPorts;
+  readonly policy: NetworkPolicy;
+  readonly allowedDatabases: ReadonlySet<string>;
+  /** Which session answers each channel's inbound calls: the last one that asked to. */
+  readonly inboundOwners: Map<string, BridgeSession>;
+  readonly log: HostLog;
+}
+
+/** Every argument arrives as unknown: the page is outside data to the host. */
+type Untrusted<F> = {
+  [K in keyof F]: F[K] extends (...args: infer A) => infer R
+    ? (...args: { [I in keyof A]: unknown }) => R
+    : never;
+};
+
+interface OpenRequest {
+  readonly controller: AbortController;
+  stream: HttpRequestStream | null;
+}
+
+interface RelayedSocket {
+  readonly controller: AbortController;
+  connection: WebSocketConnection | null;
+}
+
+function cancelled(what: string): TransportError {
+  return new TransportError({ kind: "cancelled", code: "cancelled", message: `${what} cancelled` });
+}
+
+function directPlan(plan: ConnectPlan | undefined): Exclude<ConnectPlan, { kind: "prepared" }> {
+  if (plan === undefined || plan.kind === "prepared") return { kind: "resolve" };
+  return plan;
+}
+
+/** Parameters the database cannot take fail as the database's own error would. */
+function sqlArgument<T>(schema: z.ZodType<T>, value: unknown, what: string): T {
+  const result = schema.safeParse(value);
+  if (!result.success) {
+    throw new SqlError("SQLITE_MISMATCH", `The ${what} hold a value SQLite does not store`);
+  }
+  return result.data;
+}
+
+function checkedPath(value: unknown): string {
+  const path = parseArgument(relativePathSchema, value, "file path");
+  // Paths are relative to an app directory and nothing else; NUL never names a file.
+  if (path.includes("\0")) throw new FilePathError("A file path must not contain NUL.");
+  return path;
+}
+
+/** One page's bridge connection: its requests, sockets, listeners and database handles. */
+export class BridgeSession {
+  private readonly rpc: BirpcReturn<PageFunctions, Untrusted<HostFunctions>>;
+  private readonly requests = new Map<number, OpenRequest>();
+  private readonly prepared = new Set<string>();
+  private readonly sockets = new Map<number, RelayedSocket>();
+  private readonly listeners = new Map<number, () => void>();
+  private readonly databases = new Map<number, SqlDatabase>();
+  private lastDatabase = 0;
+  private ended = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly context: BridgeSessionContext,
+  ) {
+    this.rpc = createBridgeRpc<PageFunctions, Untrusted<HostFunctions>>(
+      this.functions(),
+      {
+        send: (frame) => {
+          if (socket.readyState === socket.OPEN) socket.send(frame);
+        },
+        onFrame: (receive) => {
+          socket.on("message", (data, isBinary) => {
+            if (isBinary) receive(data);
+            else socket.close(1003, "binary frames only");
+          });
+        },
+      },
+      () => context.log.event("bridge.frame_dropped"),
+    );
+    socket.on("close", () => this.end());
+    socket.on("error", () => this.end());
+  }
+
+  /** Closes the bridge as the host shuts down; a page that does not answer is cut off. */
+  close(graceMs = 1000): Promise<void> {
+    this.end();
+    const socket = this.socket;
+    if (socket.readyState === socket.CLOSED) return Promise.resolve();
+    return new Promise((resolveClose) => {
+      const timer = setTimeout(() => socket.terminate(), graceMs);
+      socket.once("close", () => {
+        clearTimeout(timer);
+        resolveClose();
+      });
+      socket.close(bridgeClosingCode, "host closing");
+    });
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.rpc.$close(new BridgeError("bridge_closed", "The page's bridge closed."));
+    const { ports, inboundOwners } = this.context;
+    for (const request of this.requests.values()) {
+      request.controller.abort();
+      request.stream?.abort();
+    }
+    this.requests.clear();
+    for (const connectionId of this.prepared) void ports.http.discardConnection(connectionId);
+    this.prepared.clear();
+    for (const relayed of this.sockets.values()) {
+      relayed.controller.abort();
+      relayed.connection?.close(1001, "");
+    }
+    this.sockets.clear();
+    for (const unlisten of this.listeners.values()) unlisten();
+    this.listeners.clear();
+    for (const [name, owner] of inboundOwners) {
+      if (owner !== this) continue;
+      inboundOwners.delete(name);
+      ports.channels.channel(name).setInboundHandler(null);
+    }
+    for (const database of this.databases.values()) void database.close().catch(() => {});
+    this.databases.clear();
+  }
+
+  private event<K extends "wsText" | "wsError" | "wsClosed" | "channelEvent" | "channelError">(
+    name: K,
+    ...args: Parameters<PageFunctions[K]>
+  ): void {
+    if (this.ended) return;
+    this.rpc.$callEvent(name, ...args).catch(() => {});
+  }
+
+  private newId(value: unknown, inUse: ReadonlyMap<number, unknown>): number {
+    const id = parseArgument(idSchema, value, "id");
+    if (inUse.has(id)) throw new BridgeError("id_in_use", "The id is in use already.");
+    return id;
+  }
+
+  private database(handle: unknown): SqlDatabase {
+    const database = this.databases.get(parseArgument(idSchema, handle, "database handle"));
+    if (database === undefined) throw new SqlError("SQLITE_MISUSE", "The database is closed");
+    return database;
+  }
+
+  private async callPageInbound(channel: string, method: string, args: PlainValue) {
+    let answer: unknown;
+    try {
+      answer = await this.rpc.$call("channelInbound", channel, method, args);
+    } catch (error) {
+      const failure = error instanceof BridgeError ? error : fromWireError(error, "The call");
+      if (failure instanceof PlatformChannelError) throw failure;
+      // Anything else turns into the channel's generic failure on the device side.
+      throw new Error("The page failed to answer the call.");
+    }
+    return parsePlainArgument(answer, "inbound answer");
+  }
+
+  private functions(): Untrusted<HostFunctions> {
+    const { ports, policy, log } = this.context;
+    return {
+      ping: async () => "pong",
+
+      httpOpen: async (idArg, optionsArg) => {
+        const id = this.newId(idArg, this.requests);
+        const options: WireHttpOpen = parseArgument(httpOpenSchema, optionsArg, "HTTP request");
+        const plan = options.connect;
+        let url: string;
+        if (plan?.kind === "prepared") {
+          // Only this page's own prepared connections, each once. The connection was
+          // checked when it was made, and the transport refuses it for another origin.
+          if (!this.prepared.delete(plan.connectionId)) {
+            throw new TransportError({
+              kind: "socket",
+              code: "prepared_connection_unavailable",
+              message: "The prepared connection is unknown, used, discarded or closed",
+            });
+          }
+          url = options.url;
+        } else {
+          url = policy.checkHttp(options.url, plan).href;
+        }
+        const request: OpenRequest = { controller: new AbortController(), stream: null };
+        this.requests.set(id, request);
+        try {
+          request.stream = await ports.http.open({
+            ...options,
+            url,
+            signal: request.controller.signal,
+          });
+        } catch (error) {
+          this.requests.delete(id);
+          throw error;
+        }
+        if (request.controller.signal.aborted || this.ended) {
+          request.stream.abort();
+          throw cancelled("The request was");
+        }
+      },
+
+      httpWrite: async (idArg, chunkArg) => {
+        const stream = this.openStream(idArg);
+        await stream.write(parseArgument(bytesSchema, chunkArg, "body piece"));
+      },
+
+      httpFlush: async (idArg, timeoutArg) => {
+        const stream = this.openStream(idArg);
+        const timeoutMs = parseArgument(flushTimeoutSchema, timeoutArg, "flush time-out");
+        await stream.flush(timeoutMs ?? undefined);
+      },
+
+      httpFinish: async (idArg, optionsArg) => {
+        const id = parseArgument(idSchema, idArg, "id");
+        const stream = this.openStream(id);
+        const options = parseArgument(httpFinishSchema, optionsArg, "finish options");
+        try {
+          return await stream.finish(options);
+        } finally {
+          this.requests.delete(id);
+        }
+      },
+
+      httpAbort: (idArg) => {
+        const id = parseArgument(idSchema, idArg, "id");
+        const request = this.requests.get(id);
+        if (request === undefined) return;
+        this.requests.delete(id);
+        request.controller.abort();
+        request.stream?.abort();
+      },
+
+      httpPrepare: async (idArg, optionsArg) => {
+        const id = this.newId(idArg, this.requests);
+        const options = parseArgument(prepareSchema, optionsArg, "connection");
+        const url = policy.checkHttp(options.url, options.connect).href;
+        const request: OpenRequest = { controller: new AbortController(), stream: null };
+        this.requests.set(id, request);
+        try {
+          const { connectionId } = await ports.http.prepareConnection({
+            ...options,
+            url,
+            signal: request.controller.signal,
+          });
+          if (request.controller.signal.aborted || this.ended) {
+            await ports.http.discardConnection(connectionId);
+            throw cancelled("The connection was");
+          }
+          this.prepared.add(connectionId);
+          return connectionId;
+        } finally {
+          this.requests.delete(id);
+        }
+      },
+
+      httpDiscard: async (idArg) => {
+        const connectionId = parseArgument(connectionIdSchema, idArg, "connection id");
+        // Another page's connections are not this page's to discard.
+        if (this.prepared.delete(connectionId)) await ports.http.discardConnection(connectionId);
+      },
+
+      wsOpen: async (idArg, optionsArg) => {
+        const id = this.newId(idArg, this.sockets);
+        const options: WireWebSocketOpen = parseArgument(
+          webSocketOpenSchema,
+          optionsArg,
+          "WebSocket",
+        );
+        const url = policy.checkWebSocket(options.url, options.connect).href;
+        const relayed: RelayedSocket = { controller: new AbortController(), connection: null };
+        this.sockets.set(id, relayed);
+        const isCurrent = () => this.sockets.get(id) === relayed;
+        try {
+          relayed.connection = await ports.webSockets.connect(
+            {
+              ...options,
+              url,
+              connect: directPlan(options.connect),
+              signal: relayed.controller.signal,
+            },
+            {
+              onText: (text) => {
+                if (isCurrent()) this.event("wsText", id, text);
+              },
+              onError: (error) => {
+                if (isCurrent()) this.event("wsError", id, toWireError(error, "The WebSocket"));
+              },
+              onClose: ({ code, reason }) => {
+                if (!isCurrent()) return;
+                this.sockets.delete(id);
+                this.event("wsClosed", id, code, reason);
+              },
+            },
+          );
+        } catch (error) {
+          if (isCurrent()) this.sockets.delete(id);
+          throw error;
+        }
+        if (this.ended || relayed.controller.signal.aborted) {
+          relayed.connection.close(1001, "");
+          throw cancelled("The WebSocket was");
+        }
+      },
+
+      wsSend: (idArg, textArg) => {
+        const relayed = this.sockets.get(parseArgument(idSchema, idArg, "id"));
+        relayed?.connection?.send(parseArgument(frameTextSchema, textArg, "text frame"));
+      },
+
+      wsClose: (idArg, codeArg, reasonArg) => {
+        const relayed = this.sockets.get(parseArgument(idSchema, idArg, "id"));
+        if (relayed === undefined) return;
+        const code = parseArgument(closeCodeSchema, codeArg, "close code");
+        const reason = parseArgument(closeReasonSchema, reasonArg, "close reason");
+        if (relayed.connection === null) relayed.controller.abort();
+        else relayed.connection.close(code ?? undefined, reason ?? undefined);
+      },
+
+      wsAbort: (idArg) => {
+        const relayed = this.sockets.get(parseArgument(idSchema, idArg, "id"));
+        if (relayed !== undefined && relayed.connection === null) relayed.controller.abort();
+      },
+
+      channelInvoke: async (nameArg, methodArg, args) => {
+        const name = parseArgument(channelNameSchema, nameArg, "channel name");
+        const method = parseArgument(methodNameSchema, methodArg, "method name");
+        return ports.channels
+          .channel(name)
+          .invokeMethod(method, parsePlainArgument(args, "channel arguments"));
+      },
+
+      channelListen: async (idArg, nameArg) => {
+        const id = this.newId(idArg, this.listeners);
+        const name = parseArgument(channelNameSchema, nameArg, "channel name");
+        const unlisten = ports.channels.channel(name).listen({
+          onEvent: (event) => this.event("channelEvent", id, event),
+          onError: (error) => this.event("channelError", id, toWireError(error, "The channel")),
+        });
+        if (this.ended) unlisten();
+        else this.listeners.set(id, unlisten);
+      },
+
+      channelUnlisten: async (idArg) => {
+        const id = parseArgument(idSchema, idArg, "id");
+        const unlisten = this.listeners.get(id);
+        this.listeners.delete(id);
+        unlisten?.();
+      },
+
+      channelSetInbound: async (nameArg, enabledArg) => {
+        const name = parseArgument(channelNameSchema, nameArg, "channel name");
+        const enabled = parseArgument(booleanSchema, enabledArg, "flag");
+        const owners = this.context.inboundOwners;
+        const channel = ports.channels.channel(name);
+        if (enabled && !this.ended) {
+          owners.set(name, this);
+          channel.setInboundHandler((method, args) => this.callPageInbound(name, method, args));
+        } else if (owners.get(name) === this) {
+          owners.delete(name);
+          channel.setInboundHandler(null);
+        }
+      },
+
+      prefsGet: (keyArg) => ports.preferences.get(parseArgument(keySchema, keyArg, "key")),
+      prefsSet: (keyArg, valueArg) =>
+        ports.preferences.set(
+          parseArgument(keySchema, keyArg, "key"),
+          parseArgument(preferenceValueSchema, valueArg, "preference value"),
+        ),
+      prefsRemove: (keyArg) => ports.preferences.remove(parseArgument(keySchema, keyArg, "key")),
+      prefsKeys: () => ports.preferences.keys(),
+
+      secureRead: (keyArg) => ports.secureStorage.read(parseArgument(keySchema, keyArg, "key")),
+      secureWrite: (keyArg, valueArg) =>
+        ports.secureStorage.write(
+          parseArgument(keySchema, keyArg, "key"),
+          parseArgument(secretValueSchema, valueArg, "secret value"),
+        ),
+      secureDelete: (keyArg) => ports.secureStorage.delete(parseArgument(keySchema, keyArg, "key")),
+      secureKeys: () => ports.secureStorage.keys(),
+
+      filesRead: async (dirArg, pathArg) =>
+        ports.files.read(
+          parseArgument(appDirectorySchema, dirArg, "directory"),
+          checkedPath(pathArg),
+        ),
+      filesWrite: async (dirArg, pathArg, bytesArg, flushArg) =>
+        ports.files.write(
+          parseArgument(appDirectorySchema, dirArg, "directory"),
+          checkedPath(pathArg),
+          parseArgument(bytesSchema, bytesArg, "file contents"),
+          { flush: parseArgument(booleanSchema, flushArg, "flush flag") },
+        ),
+      filesWriteAtomic: async (dirArg, pathArg, bytesArg) =>
+        ports.files.writeAtomic(
+          parseArgument(appDirectorySchema, dirArg, "directory"),
+          checkedPath(pathArg),
+          parseArgument(bytesSchema, bytesArg, "file contents"),
+        ),
+      filesRename: async (dirArg, fromArg, toArg) =>
+        ports.files.rename(
+          parseArgument(appDirectorySchema, dirArg, "directory"),
+          checkedPath(fromArg),
+          checkedPath(toArg),
+        ),
+      filesDelete: async (dirArg, pathArg) =>
+        ports.files.delete(
+          parseArgument(appDirectorySchema, dirArg, "directory"),
+          checkedPath(pathArg),
+        ),
+      filesStat: async (dirArg, pathArg) =>
+        ports.files.stat(
+          parseArgument(appDirectorySchema, dirArg, "directory"),
+          checkedPath(pathArg),
+        ),
+      filesList: async (dirArg, pathArg) =>
+        ports.files.list(
+          parseArgument(appDirectorySchema, dirArg, "directory"),
+          checkedPath(pathArg),
+        ),
+      filesTotalSize: async (dirArg, pathArg) =>
+        ports.files.totalSize(
+          parseArgument(appDirectorySchema, dirArg, "directory"),
+          checkedPath(pathArg),
+        ),
+
+      sqlOpen: async (nameArg) => {
+        const fileName = parseArgument(fileNameSchema, nameArg, "database name");
+        if (!this.context.allowedDatabases.has(fileName)) {
+          log.event("bridge.refused", { what: "database" });
+          throw new SqlError("DATABASE_NOT_ALLOWED", "That database may not be opened");
+        }
+        const database = await ports.sql.open(fileName);
+        if (this.ended) {
+          await database.close();
+          throw new BridgeError("bridge_closed", "The page's bridge closed.");
+        }
+        this.lastDatabase += 1;
+        this.databases.set(this.lastDatabase, database);
+        return this.lastDatabase;
+      },
+      sqlQuery: (handle, sqlArg, paramsArg) =>
+        this.database(handle).query(
+          parseArgument(sqlTextSchema, sqlArg, "statement"),
+          sqlArgument(sqlParamsSchema, paramsArg, "parameters"),
+        ),
+      sqlExecute: (handle, sqlArg, paramsArg) =>
+        this.database(handle).execute(
+          parseArgument(sqlTextSchema, sqlArg, "statement"),
+          sqlArgument(sqlParamsSchema, paramsArg, "parameters"),
+        ),
+      sqlBatch: (handle, statementsArg) =>
+        this.database(handle).batch(sqlArgument(sqlStatementsSchema, statementsArg, "statements")),
+      sqlClose: async (handleArg) => {
+        const handle = parseArgument(idSchema, handleArg, "database handle");
+        const database = this.databases.get(handle);
+        this.databases.delete(handle);
+        await database?.close();
+      },
+    };
+  }
+
+  private openStream(idArg: unknown): HttpRequestStream {
+    const request = this.requests.get(parseArgument(idSchema, idArg, "id"));
+    // An abandoned request's later pieces fail as the abandonment did.
+    if (request === undefined || request.stream === null) throw cancelled("The request was");
+    return request.stream;
+  }
+}

@@ -1,0 +1,221 @@
+import { readFile, realpath, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, resolve, sep } from "node:path";
+import {
+  bridgeKeyMetaName,
+  bridgeKeyProtocolPrefix,
+  bridgePath,
+  bridgeProtocol,
+  launchKeyQueryName,
+} from "../platform/bridge/protocol.js";
+import type { HostLog } from "./host-log.js";
+import type { LaunchSecret } from "./launch-key.js";
+
+const contentTypes: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".wasm": "application/wasm",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".wav": "audio/wav",
+  ".txt": "text/plain; charset=utf-8",
+  ".pdf": "application/pdf",
+};
+
+const commonHeaders: Readonly<Record<string, string>> = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Resource-Policy": "same-origin",
+  "Content-Security-Policy": "frame-ancestors 'self'",
+};
+
+/** What every request to the host is checked against. */
+export interface HostGate {
+  readonly port: number;
+  readonly secret: LaunchSecret;
+  /** The value of the page's cookie, a second secret of the launch. */
+  readonly cookie: LaunchSecret;
+  readonly log: HostLog;
+}
+
+export function cookieName(port: number): string {
+  // Cookies ignore ports, so each host's cookie carries its own in the name.
+  return `zumi_page_${port}`;
+}
+
+function allowedHosts(port: number): readonly string[] {
+  return [`127.0.0.1:${port}`, `localhost:${port}`];
+}
+
+/** The exact Host of a loopback request; anything else may be a rebound DNS name. */
+export function hasAllowedHost(request: IncomingMessage, port: number): boolean {
+  const host = request.headers.host;
+  return typeof host === "string" && allowedHosts(port).includes(host.toLowerCase());
+}
+
+export function isAllowedOrigin(origin: string, port: number): boolean {
+  return allowedHosts(port).some((host) => origin === `http://${host}`);
+}
+
+function readCookie(request: IncomingMessage, name: string): string | null {
+  const header = request.headers.cookie;
+  if (typeof header !== "string") return null;
+  for (const part of header.split(";")) {
+    const separator = part.indexOf("=");
+    if (separator < 0) continue;
+    if (part.slice(0, separator).trim() === name) return part.slice(separator + 1).trim();
+  }
+  return null;
+}
+
+/** Why an upgrade to the bridge is refused, or null when it may proceed. */
+export function bridgeRefusal(request: IncomingMessage, gate: HostGate): string | null {
+  let path: string;
+  try {
+    path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+  } catch {
+    return "bad_path";
+  }
+  if (path !== bridgePath) return "bad_path";
+  if (!hasAllowedHost(request, gate.port)) return "bad_host";
+  const origin = request.headers.origin;
+  if (typeof origin !== "string" || !isAllowedOrigin(origin, gate.port)) return "bad_origin";
+  const offered = (request.headers["sec-websocket-protocol"] ?? "")
+    .split(",")
+    .map((entry) => entry.trim());
+  if (!offered.includes(bridgeProtocol)) return "bad_protocol";
+  const keys = offered.filter((entry) => entry.startsWith(bridgeKeyProtocolPrefix));
+  if (keys.length !== 1) return "no_key";
+  if (!gate.secret.matches(keys[0]?.slice(bridgeKeyProtocolPrefix.length))) return "bad_key";
+  return null;
+}
+
+function refuse(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, {
+    ...commonHeaders,
+    "Content-Type": "text/plain; charset=utf-8",
+    "Cache-Control": "no-store",
+  });
+  response.end(`${text}\n`);
+}
+
+function injectKey(html: string, key: string): string {
+  const meta = `<meta name="${bridgeKeyMetaName}" content="${key}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head === null) return meta + html;
+  const end = head.index + head[0].length;
+  return html.slice(0, end) + meta + html.slice(end);
+}
+
+async function insideFolder(folder: string, requestPath: string): Promise<string | null> {
+  if (requestPath.includes("\0")) return null;
+  const root = await realpath(folder).catch(() => null);
+  if (root === null) return null;
+  const candidate = resolve(root, `.${requestPath}`);
+  if (candidate !== root && !candidate.startsWith(root + sep)) return null;
+  const real = await realpath(candidate).catch(() => null);
+  if (real === null || (real !== root && !real.startsWith(root + sep))) return null;
+  return real;
+}
+
+/**
+ * Serves the built page. The printed address's key opens it once and leaves a cookie
+ * (HttpOnly, SameSite=Strict) that every later load and asset needs; the page gets the
+ * key for the bridge in a meta tag. Every request must name the host exactly.
+ */
+export function createPageHandler(gate: HostGate, pageDir: string) {
+  const { log } = gate;
+  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (!hasAllowedHost(request, gate.port)) {
+      log.event("page.refused", { reason: "bad_host" });
+      refuse(response, 403, "Forbidden");
+      return;
+    }
+    const origin = request.headers.origin;
+    if (typeof origin === "string" && !isAllowedOrigin(origin, gate.port)) {
+      log.event("page.refused", { reason: "bad_origin" });
+      refuse(response, 403, "Forbidden");
+      return;
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      refuse(response, 405, "Method not allowed");
+      return;
+    }
+    let url: URL;
+    let path: string;
+    try {
+      url = new URL(request.url ?? "/", "http://127.0.0.1");
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      refuse(response, 400, "Bad request");
+      return;
+    }
+    const headers: Record<string, string | string[]> = { ...commonHeaders };
+    const key = url.searchParams.get(launchKeyQueryName);
+    if (key !== null) {
+      if (!gate.secret.matches(key)) {
+        log.event("page.refused", { reason: "bad_key" });
+        refuse(response, 403, "Forbidden: open the address the device host printed.");
+        return;
+      }
+      headers["Set-Cookie"] =
+        `${cookieName(gate.port)}=${gate.cookie.hex}; HttpOnly; SameSite=Strict; Path=/`;
+    } else if (!gate.cookie.matches(readCookie(request, cookieName(gate.port)))) {
+      log.event("page.refused", { reason: "no_cookie" });
+      refuse(response, 403, "Forbidden: open the address the device host printed.");
+      return;
+    }
+
+    let file = path === "/" ? null : await insideFolder(pageDir, path);
+    if (file !== null && !(await stat(file)).isFile()) file = null;
+    // Paths without a file extension are the page's own routes.
+    const isPage =
+      path === "/" || path === "/index.html" || (file === null && extname(path) === "");
+    if (isPage) {
+      let html: string;
+      try {
+        html = await readFile(resolve(pageDir, "index.html"), "utf8");
+      } catch {
+        refuse(response, 503, "The page is not built yet: run npm run build.");
+        return;
+      }
+      const body = Buffer.from(injectKey(html, gate.secret.hex), "utf8");
+      response.writeHead(200, {
+        ...headers,
+        "Content-Type": contentTypes[".html"] ?? "text/html",
+        "Content-Length": String(body.byteLength),
+        "Cache-Control": "no-store",
+      });
+      response.end(request.method === "HEAD" ? undefined : body);
+      return;
+    }
+    if (file === null) {
+      refuse(response, 404, "Not found");
+      return;
+    }
+    const body = await readFile(file);
+    response.writeHead(200, {
+      ...headers,
+      "Content-Type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
+      "Content-Length": String(body.byteLength),
+      "Cache-Control": "no-cache",
+    });
+    response.end(request.method === "HEAD" ? undefined : body);
+  };
+}

@@ -1,0 +1,221 @@
+import type { BirpcReturn } from "birpc";
+import type { InboundCallHandler } from "../method-channel.js";
+import { PlatformChannelError, unimplementedChannelCode } from "../method-channel.js";
+import type { PlainValue } from "../plain-value.js";
+import { parsePlainValue } from "./plain-value-parser.js";
+import {
+  bridgeKeyProtocolPrefix,
+  bridgeProtocol,
+  type HostFunctions,
+  type PageFunctions,
+  type WireError,
+} from "./protocol.js";
+import { createBridgeRpc } from "./rpc.js";
+import { BridgeError, bridgeClosedCode, fromWireError } from "./wire-error.js";
+
+/** The WebSocket class to use: the browser's own, or `ws`'s in Node. */
+export type BridgeWebSocketClass = new (url: string, protocols?: string | string[]) => unknown;
+
+/** The part of a WebSocket the bridge uses; the browser's and `ws`'s both have it. */
+interface BridgeSocket {
+  binaryType: string;
+  readonly protocol: string;
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { readonly data: unknown }) => void) | null;
+  onclose: ((event: { readonly code: number }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+}
+
+const socketOpen = 1;
+
+export interface ConnectBridgeOptions {
+  /** The bridge WebSocket, such as "ws://127.0.0.1:PORT/bridge". */
+  readonly url: string;
+  /** The launch key in hexadecimal. */
+  readonly key: string;
+  readonly WebSocket: BridgeWebSocketClass;
+}
+
+/** Where the host's events for relayed sockets land. */
+export interface RelayedSocketSink {
+  text(text: string): void;
+  error(error: Error): void;
+  closed(code: number | null, reason: string): void;
+}
+
+export interface ChannelListenerSink {
+  event(event: PlainValue): void;
+  error(error: Error): void;
+}
+
+type EventName = "httpAbort" | "wsSend" | "wsClose" | "wsAbort";
+type CallName = Exclude<keyof HostFunctions, EventName>;
+
+/** The page's end of the bridge. */
+export class BridgeClient {
+  readonly sockets = new Map<number, RelayedSocketSink>();
+  readonly listeners = new Map<number, ChannelListenerSink>();
+  readonly inboundHandlers = new Map<string, InboundCallHandler>();
+  private readonly rpc: BirpcReturn<HostFunctions, PageFunctions>;
+  private readonly closeListeners = new Set<() => void>();
+  private lastId = 0;
+  private isClosed = false;
+
+  /** @internal Use `connectBridge`. */
+  constructor(private readonly socket: BridgeSocket) {
+    const page: PageFunctions = {
+      wsText: (id, text) => {
+        if (typeof text === "string") this.sockets.get(id)?.text(text);
+      },
+      wsError: (id, error) => {
+        this.sockets.get(id)?.error(fromWireError(error, "The WebSocket"));
+      },
+      wsClosed: (id, code, reason) => {
+        const sink = this.sockets.get(id);
+        if (sink === undefined) return;
+        this.sockets.delete(id);
+        sink.closed(
+          typeof code === "number" ? code : null,
+          typeof reason === "string" ? reason : "",
+        );
+      },
+      channelEvent: (id, event) => {
+        const sink = this.listeners.get(id);
+        if (sink === undefined) return;
+        try {
+          sink.event(parsePlainValue(event, "channel event"));
+        } catch (error) {
+          sink.error(error instanceof Error ? error : new Error(String(error)));
+        }
+      },
+      channelError: (id, error: WireError) => {
+        this.listeners.get(id)?.error(fromWireError(error, "The channel"));
+      },
+      channelInbound: async (channel, method, args) => {
+        const handler = typeof channel === "string" ? this.inboundHandlers.get(channel) : undefined;
+        if (handler === undefined) {
+          throw new PlatformChannelError(
+            unimplementedChannelCode,
+            `Nothing on the page answers calls on "${String(channel)}".`,
+          );
+        }
+        const answer = await handler(String(method), parsePlainValue(args, "inbound arguments"));
+        // No answer means null, as on the device side.
+        return answer === undefined ? null : parsePlainValue(answer, "The inbound answer");
+      },
+    };
+    const receivers: Array<(data: unknown) => void> = [];
+    socket.onmessage = (event) => {
+      for (const receive of receivers) receive(event.data);
+    };
+    socket.onclose = () => this.handleClosed();
+    this.rpc = createBridgeRpc<HostFunctions, PageFunctions>(
+      page,
+      {
+        send: (frame) => {
+          if (this.socket.readyState === socketOpen) this.socket.send(frame);
+        },
+        onFrame: (receive) => {
+          receivers.push(receive);
+        },
+      },
+      () => {},
+    );
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /** A fresh id for a request, socket or listener of this connection. */
+  nextId(): number {
+    this.lastId += 1;
+    return this.lastId;
+  }
+
+  /** Calls the host; its failure comes back as the same error class it was there. */
+  async call<K extends CallName>(
+    name: K,
+    ...args: Parameters<HostFunctions[K]>
+  ): Promise<Awaited<ReturnType<HostFunctions[K]>>> {
+    if (this.isClosed) throw closedError();
+    try {
+      return (await this.rpc.$call(name, ...args)) as Awaited<ReturnType<HostFunctions[K]>>;
+    } catch (error) {
+      if (error instanceof BridgeError) throw error;
+      throw fromWireError(error, "The bridge call");
+    }
+  }
+
+  /** Tells the host something without waiting for an answer; nothing happens once closed. */
+  notify<K extends EventName>(name: K, ...args: Parameters<HostFunctions[K]>): void {
+    if (this.isClosed) return;
+    this.rpc.$callEvent(name, ...args).catch(() => {});
+  }
+
+  /** Runs when the bridge closes, for whatever reason; returns the removal. */
+  onClose(listener: () => void): () => void {
+    if (this.isClosed) {
+      listener();
+      return () => {};
+    }
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  close(): void {
+    this.socket.close(1000, "");
+    this.handleClosed();
+  }
+
+  private handleClosed(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.rpc.$close(closedError());
+    const sockets = [...this.sockets.values()];
+    this.sockets.clear();
+    for (const sink of sockets) {
+      sink.error(closedError());
+      sink.closed(null, "");
+    }
+    const listeners = [...this.listeners.values()];
+    this.listeners.clear();
+    for (const sink of listeners) sink.error(closedError());
+    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.clear();
+  }
+}
+
+function closedError(): BridgeError {
+  return new BridgeError(bridgeClosedCode, "The bridge to the device host is closed.");
+}
+
+/** Opens the bridge; fails with a `BridgeError` when the host refuses it. */
+export function connectBridge(options: ConnectBridgeOptions): Promise<BridgeClient> {
+  if (!/^[0-9a-f]{64}$/.test(options.key)) {
+    return Promise.reject(new BridgeError("bad_key", "The launch key is malformed."));
+  }
+  return new Promise((resolve, reject) => {
+    const socket = new options.WebSocket(options.url, [
+      bridgeProtocol,
+      `${bridgeKeyProtocolPrefix}${options.key}`,
+    ]) as BridgeSocket;
+    socket.binaryType = "arraybuffer";
+    const refused = () =>
+      reject(new BridgeError("bridge_refused", "The device host refused the bridge."));
+    socket.onerror = () => {};
+    socket.onclose = refused;
+    socket.onopen = () => {
+      if (socket.protocol !== bridgeProtocol) {
+        socket.close(1002, "");
+        refused();
+        return;
+      }
+      socket.onopen = null;
+      resolve(new BridgeClient(socket));
+    };
+  });
+}

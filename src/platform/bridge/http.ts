@@ -1,0 +1,137 @@
+import type {
+  HttpFinishOptions,
+  HttpOpenOptions,
+  HttpRequestStream,
+  HttpResponse,
+  HttpTransport,
+  PrepareConnectionOptions,
+} from "../http-transport.js";
+import { TransportError } from "../transport-error.js";
+import type { BridgeClient } from "./client.js";
+import type { WireHttpFinish, WireHttpOpen, WirePrepareConnection } from "./protocol.js";
+import { BridgeError, bridgeClosedCode } from "./wire-error.js";
+
+/** A lost bridge is a lost connection to whoever uses a transport. */
+export function asTransportFailure(error: unknown): unknown {
+  if (error instanceof BridgeError && error.code === bridgeClosedCode) {
+    return new TransportError({ kind: "socket", code: bridgeClosedCode, message: error.message });
+  }
+  return error;
+}
+
+/** Options without their absent entries, so that only real values cross. */
+export function withoutUndefined<T extends object>(value: T): T {
+  return Object.fromEntries(Object.entries(value).filter(([, entry]) => entry !== undefined)) as T;
+}
+
+/** The failure of work whose signal was aborted before it started, as the transports give it. */
+export function abortedBefore(signal: AbortSignal): TransportError {
+  const reason: unknown = signal.reason;
+  if (reason instanceof TransportError) return reason;
+  return new TransportError({ kind: "cancelled", code: "cancelled", message: "cancelled" });
+}
+
+/** Ties an abort signal to a host-side id for as long as the work runs. */
+function watchSignal(signal: AbortSignal | undefined, abort: () => void): () => void {
+  if (signal === undefined) return () => {};
+  if (signal.aborted) {
+    abort();
+    return () => {};
+  }
+  signal.addEventListener("abort", abort, { once: true });
+  return () => signal.removeEventListener("abort", abort);
+}
+
+class BridgeHttpStream implements HttpRequestStream {
+  private done = false;
+
+  constructor(
+    private readonly client: BridgeClient,
+    private readonly id: number,
+    private readonly unwatch: () => void,
+  ) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    try {
+      await this.client.call("httpWrite", this.id, chunk);
+    } catch (error) {
+      throw asTransportFailure(error);
+    }
+  }
+
+  async flush(timeoutMs?: number): Promise<void> {
+    try {
+      await this.client.call("httpFlush", this.id, timeoutMs ?? null);
+    } catch (error) {
+      throw asTransportFailure(error);
+    }
+  }
+
+  async finish(options: HttpFinishOptions = {}): Promise<HttpResponse> {
+    try {
+      const wire: WireHttpFinish = withoutUndefined({ ...options });
+      return await this.client.call("httpFinish", this.id, wire);
+    } catch (error) {
+      throw asTransportFailure(error);
+    } finally {
+      this.end();
+    }
+  }
+
+  abort(): void {
+    if (this.done) return;
+    this.client.notify("httpAbort", this.id);
+    this.end();
+  }
+
+  private end(): void {
+    this.done = true;
+    this.unwatch();
+  }
+}
+
+/** HTTP through the device host, which checks the destination and owns the connection. */
+export class BridgeHttpTransport implements HttpTransport {
+  constructor(private readonly client: BridgeClient) {}
+
+  async open(options: HttpOpenOptions): Promise<HttpRequestStream> {
+    const { signal, ...rest } = options;
+    if (signal?.aborted) throw abortedBefore(signal);
+    const id = this.client.nextId();
+    const wire: WireHttpOpen = withoutUndefined({ ...rest });
+    const request = this.client.call("httpOpen", id, wire);
+    const unwatch = watchSignal(signal, () => this.client.notify("httpAbort", id));
+    try {
+      await request;
+    } catch (error) {
+      unwatch();
+      throw asTransportFailure(error);
+    }
+    return new BridgeHttpStream(this.client, id, unwatch);
+  }
+
+  async prepareConnection(options: PrepareConnectionOptions): Promise<{ connectionId: string }> {
+    const { signal, ...rest } = options;
+    if (signal?.aborted) throw abortedBefore(signal);
+    const id = this.client.nextId();
+    const wire: WirePrepareConnection = withoutUndefined({ ...rest });
+    const request = this.client.call("httpPrepare", id, wire);
+    const unwatch = watchSignal(signal, () => this.client.notify("httpAbort", id));
+    try {
+      return { connectionId: await request };
+    } catch (error) {
+      throw asTransportFailure(error);
+    } finally {
+      unwatch();
+    }
+  }
+
+  async discardConnection(connectionId: string): Promise<void> {
+    try {
+      await this.client.call("httpDiscard", connectionId);
+    } catch (error) {
+      if (error instanceof BridgeError && error.code === bridgeClosedCode) return;
+      throw asTransportFailure(error);
+    }
+  }
+}

@@ -1,0 +1,17 @@
+export { BridgeMethodChannels } from "./channels.js";
+export {
+  BridgeClient,
+  type BridgeWebSocketClass,
+  type ConnectBridgeOptions,
+  connectBridge,
+} from "./client.js";
+export { BridgeFiles } from "./files.js";
+export { BridgeHttpTransport } from "./http.js";
+export { bridgeUrlOf, connectPageBridge, readBridgeKey } from "./page.js";
+export { createBridgePorts, createWebWorkers } from "./ports.js";
+export * from "./protocol.js";
+export { BridgeSqlDatabases } from "./sql.js";
+export { BridgeKeyValueStore, BridgeSecureStorage } from "./storage.js";
+export { WebWorkers } from "./web-workers.js";
+export { BridgeWebSocketConnector } from "./websocket.js";
+export { BridgeError, bridgeClosedCode } from "./wire-error.js";

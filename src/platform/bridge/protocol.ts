@@ -1,0 +1,141 @@
+import type { ConnectPlan } from "../connect-plan.js";
+import type { AppDirectory, FileEntry, FileStat } from "../files.js";
+import type { HeaderList, HttpResponse } from "../http-transport.js";
+import type { PreferenceValue } from "../key-value-store.js";
+import type { PlainValue } from "../plain-value.js";
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from "../sql-database.js";
+import type { TransportErrorKind } from "../transport-error.js";
+
+/** Path of the one bridge WebSocket on the device host. */
+export const bridgePath = "/bridge";
+/** Sub-protocol the host answers with; the key travels in a second, never echoed, one. */
+export const bridgeProtocol = "zumi-bridge.v1";
+/** Prefix of the sub-protocol that carries the launch key in hexadecimal. */
+export const bridgeKeyProtocolPrefix = "zumi-key.";
+/** Name of the meta tag through which the host hands the launch key to its page. */
+export const bridgeKeyMetaName = "zumi-bridge-key";
+/** Query parameter of the printed address that carries the launch key. */
+export const launchKeyQueryName = "key";
+
+/** Close code the host uses when it shuts the bridge down. */
+export const bridgeClosingCode = 1001;
+
+/** A failure as it crosses the bridge; re-created as the same error class on the other side. */
+export type WireError =
+  | {
+      readonly type: "transport";
+      readonly kind: TransportErrorKind;
+      readonly code: string;
+      readonly message: string;
+      readonly errno?: number;
+      readonly status?: number;
+    }
+  | {
+      readonly type: "channel";
+      readonly code: string;
+      readonly message: string;
+      readonly details: PlainValue;
+    }
+  | { readonly type: "file-path"; readonly message: string }
+  | { readonly type: "file-operation"; readonly code: string; readonly message: string }
+  | { readonly type: "secure-storage"; readonly code: string; readonly message: string }
+  | { readonly type: "sql"; readonly code: string; readonly message: string }
+  | { readonly type: "worker"; readonly task: string; readonly message: string }
+  | { readonly type: "bridge"; readonly code: string; readonly message: string };
+
+export interface WireHttpOpen {
+  readonly method: string;
+  readonly url: string;
+  readonly headers?: HeaderList;
+  readonly connect?: ConnectPlan;
+  readonly connectTimeoutMs?: number;
+  readonly contentLength?: number;
+}
+
+export interface WireHttpFinish {
+  readonly headersTimeoutMs?: number;
+  readonly bodyTimeoutMs?: number;
+  readonly bodyGapTimeoutMs?: number;
+  readonly maxBodyBytes?: number;
+}
+
+export interface WirePrepareConnection {
+  readonly url: string;
+  readonly connect?: Exclude<ConnectPlan, { kind: "prepared" }>;
+  readonly connectTimeoutMs?: number;
+}
+
+export interface WireWebSocketOpen {
+  readonly url: string;
+  readonly headers?: HeaderList;
+  readonly connect?: Exclude<ConnectPlan, { kind: "prepared" }>;
+  readonly connectTimeoutMs?: number;
+  readonly pingIntervalMs?: number;
+}
+
+/**
+ * What the page may ask of the host. Ids of requests, sockets and listeners are
+ * chosen by the page and only mean something within its own bridge connection.
+ */
+export interface HostFunctions {
+  ping(): Promise<"pong">;
+
+  httpOpen(requestId: number, options: WireHttpOpen): Promise<void>;
+  httpWrite(requestId: number, chunk: Uint8Array): Promise<void>;
+  httpFlush(requestId: number, timeoutMs: number | null): Promise<void>;
+  httpFinish(requestId: number, options: WireHttpFinish): Promise<HttpResponse>;
+  /** Sent as an event: abandons an opening or open request, or a prepare in flight. */
+  httpAbort(requestId: number): void;
+  httpPrepare(requestId: number, options: WirePrepareConnection): Promise<string>;
+  httpDiscard(connectionId: string): Promise<void>;
+
+  /** Resolves once the upgrade succeeded; frames and the close arrive as page events. */
+  wsOpen(socketId: number, options: WireWebSocketOpen): Promise<void>;
+  /** Events: fire and forget, like the port's own `send` and `close`. */
+  wsSend(socketId: number, text: string): void;
+  wsClose(socketId: number, code: number | null, reason: string | null): void;
+  wsAbort(socketId: number): void;
+
+  channelInvoke(channel: string, method: string, args: PlainValue): Promise<PlainValue>;
+  channelListen(listenerId: number, channel: string): Promise<void>;
+  /** Answers once no more events of the listener will be sent. */
+  channelUnlisten(listenerId: number): Promise<void>;
+  /** Whether the page answers the channel's inbound calls. */
+  channelSetInbound(channel: string, enabled: boolean): Promise<void>;
+
+  prefsGet(key: string): Promise<PreferenceValue | null>;
+  prefsSet(key: string, value: PreferenceValue): Promise<void>;
+  prefsRemove(key: string): Promise<void>;
+  prefsKeys(): Promise<string[]>;
+
+  secureRead(key: string): Promise<string | null>;
+  secureWrite(key: string, value: string): Promise<void>;
+  secureDelete(key: string): Promise<void>;
+  secureKeys(): Promise<string[]>;
+
+  filesRead(dir: AppDirectory, path: string): Promise<Uint8Array | null>;
+  filesWrite(dir: AppDirectory, path: string, bytes: Uint8Array, flush: boolean): Promise<void>;
+  filesWriteAtomic(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void>;
+  filesRename(dir: AppDirectory, from: string, to: string): Promise<void>;
+  filesDelete(dir: AppDirectory, path: string): Promise<void>;
+  filesStat(dir: AppDirectory, path: string): Promise<FileStat | null>;
+  filesList(dir: AppDirectory, path: string): Promise<FileEntry[]>;
+  filesTotalSize(dir: AppDirectory, path: string): Promise<number>;
+
+  /** Opens an allowed database of the support directory; the number is a handle of this connection. */
+  sqlOpen(fileName: string): Promise<number>;
+  sqlQuery(handle: number, sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  sqlExecute(handle: number, sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
+  sqlBatch(handle: number, statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  sqlClose(handle: number): Promise<void>;
+}
+
+/** What the host tells or asks the page. All but `channelInbound` are events. */
+export interface PageFunctions {
+  wsText(socketId: number, text: string): void;
+  wsError(socketId: number, error: WireError): void;
+  wsClosed(socketId: number, code: number | null, reason: string): void;
+  channelEvent(listenerId: number, event: PlainValue): void;
+  channelError(listenerId: number, error: WireError): void;
+  channelInbound(channel: string, method: string, args: PlainValue): Promise<PlainValue>;
+}

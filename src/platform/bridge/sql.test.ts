@@ -1,0 +1,12 @@
+import { describeSqlDatabasesContract } from "../contracts/sql-database.contract.js";
+import { startBridgeFixture } from "./test-host.js";
+
+describeSqlDatabasesContract("through the bridge", async () => {
+  const fixture = await startBridgeFixture();
+  return {
+    databases: fixture.ports.sql,
+    allowedName: "zumi-history.sqlite",
+    refusedName: "other.sqlite",
+    dispose: () => fixture.dispose(),
+  };
+});

@@ -1,0 +1,43 @@
+import type {
+  SqlDatabase,
+  SqlDatabases,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from "../sql-database.js";
+import type { BridgeClient } from "./client.js";
+
+class BridgeSqlDatabase implements SqlDatabase {
+  constructor(
+    private readonly client: BridgeClient,
+    private readonly handle: number,
+  ) {}
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.client.call("sqlQuery", this.handle, sql, params);
+  }
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return this.client.call("sqlExecute", this.handle, sql, params);
+  }
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    return this.client.call(
+      "sqlBatch",
+      this.handle,
+      statements.map((statement) => ({ sql: statement.sql, params: statement.params ?? [] })),
+    );
+  }
+  close(): Promise<void> {
+    return this.client.call("sqlClose", this.handle);
+  }
+}
+
+/** SQLite files of the device host's support directory; only the app's own names open. */
+export class BridgeSqlDatabases implements SqlDatabases {
+  constructor(private readonly client: BridgeClient) {}
+
+  async open(fileName: string): Promise<SqlDatabase> {
+    const handle = await this.client.call("sqlOpen", fileName);
+    return new BridgeSqlDatabase(this.client, handle);
+  }
+}
