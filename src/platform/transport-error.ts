@@ -13,6 +13,8 @@ export interface TransportErrorFields {
   readonly code: string;
   /** Operating-system error number of a socket failure, when there is one. */
   readonly errno?: number;
+  /** HTTP status of a refused WebSocket upgrade, when there is one. */
+  readonly status?: number;
   readonly message: string;
 }
 
@@ -20,6 +22,7 @@ export class TransportError extends Error implements TransportErrorFields {
   readonly kind: TransportErrorKind;
   readonly code: string;
   readonly errno?: number;
+  readonly status?: number;
 
   constructor(fields: TransportErrorFields) {
     super(fields.message);
@@ -27,6 +30,7 @@ export class TransportError extends Error implements TransportErrorFields {
     this.kind = fields.kind;
     this.code = fields.code;
     if (fields.errno !== undefined) this.errno = fields.errno;
+    if (fields.status !== undefined) this.status = fields.status;
   }
 
   toFields(): TransportErrorFields {
@@ -35,6 +39,7 @@ export class TransportError extends Error implements TransportErrorFields {
       code: this.code,
       message: this.message,
       ...(this.errno === undefined ? {} : { errno: this.errno }),
+      ...(this.status === undefined ? {} : { status: this.status }),
     };
   }
 }

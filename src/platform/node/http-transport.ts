@@ -1,0 +1,546 @@
+import { randomUUID } from "node:crypto";
+import http from "node:http";
+import type net from "node:net";
+import type tls from "node:tls";
+import type { ConnectPlan } from "../connect-plan.js";
+import type {
+  HeaderList,
+  HttpFinishOptions,
+  HttpOpenOptions,
+  HttpRequestStream,
+  HttpResponse,
+  HttpTransport,
+  PrepareConnectionOptions,
+} from "../http-transport.js";
+import { TransportError } from "../transport-error.js";
+import {
+  cancelledError,
+  connectEndpoint,
+  createDial,
+  type Dial,
+  deadlineSignal,
+  dialMapFromEnv,
+  type EndpointPlan,
+  originOf,
+  osErrnoOf,
+  socketError,
+  trustingContext,
+} from "./dial.js";
+
+export interface NodeHttpTransportOptions {
+  /** Every TCP connection goes through it; by default the dialer map of ZUMI_DIAL_MAP, if set. */
+  readonly dial?: Dial;
+  /** Certificate authorities (PEM) trusted besides Node's bundled ones. */
+  readonly ca?: string | readonly string[];
+  /** Connect time-out when a request gives none. */
+  readonly defaultConnectTimeoutMs?: number;
+}
+
+const defaultConnectTimeoutMs = 30_000;
+const token = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const headerValue = /^[\t\x20-\x7e\x80-\xff]*$/;
+// The transport frames every request itself; a caller's copy could split or smuggle it.
+const reservedHeaders = new Set(["host", "content-length", "transfer-encoding", "connection"]);
+const methodsWithBody = new Set(["POST", "PUT", "PATCH"]);
+
+function invalidRequest(message: string): TransportError {
+  return new TransportError({ kind: "http", code: "invalid_request", message });
+}
+
+/** Parses and checks the URL; the error never repeats the URL itself. */
+export function parseRequestUrl(text: string, schemes: readonly string[]): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw invalidRequest("the request URL is not a valid absolute URL");
+  }
+  if (!schemes.includes(url.protocol)) {
+    throw invalidRequest(`the request URL scheme "${url.protocol}" is not supported`);
+  }
+  if (url.username !== "" || url.password !== "") {
+    throw invalidRequest("the request URL must not carry credentials");
+  }
+  return url;
+}
+
+/** Checks names and values so nothing can break the request framing; names the header, never its value. */
+export function checkHeaders(headers: HeaderList, reserved: ReadonlySet<string>): void {
+  for (const [name, value] of headers) {
+    if (!token.test(name)) throw invalidRequest(`header name "${name}" is not a valid token`);
+    if (reserved.has(name.toLowerCase())) {
+      throw invalidRequest(`header "${name}" is set by the transport`);
+    }
+    if (!headerValue.test(value)) {
+      throw invalidRequest(`header "${name}" has a value with forbidden characters`);
+    }
+  }
+}
+
+/** Response headers with lower-case names; repeats joined with ", " in arrival order. */
+function collectHeaders(raw: readonly string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = (raw[i] ?? "").toLowerCase();
+    const value = raw[i + 1] ?? "";
+    const previous = headers[name];
+    headers[name] = previous === undefined ? value : `${previous}, ${value}`;
+  }
+  return headers;
+}
+
+function joinChunks(chunks: readonly Buffer[], total: number): Uint8Array {
+  // A fresh buffer: Node's pooled slices share memory with unrelated data.
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
+
+function timeoutError(code: string, what: string): TransportError {
+  return new TransportError({ kind: "timeout", code, message: `${what} timed out` });
+}
+
+function exchangeFailure(error: unknown, what: string): TransportError {
+  if (error instanceof TransportError) return error;
+  if (osErrnoOf(error) !== undefined) return socketError(error, what);
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && code.startsWith("HPE_")) {
+    return new TransportError({
+      kind: "http",
+      code: "malformed_response",
+      message: `${what}: the answer is not valid HTTP`,
+    });
+  }
+  return new TransportError({
+    kind: "http",
+    code: "connection_closed",
+    message: `${what}: the connection closed before the answer was complete`,
+  });
+}
+
+interface PreparedConnection {
+  readonly socket: net.Socket;
+  readonly origin: string;
+  readonly forget: () => void;
+}
+
+/** Requests over node:http on sockets opened by the dial function (TLS checked against the URL's host). */
+export class NodeHttpTransport implements HttpTransport {
+  readonly #dial: Dial;
+  readonly #secureContext: tls.SecureContext | undefined;
+  readonly #connectTimeoutMs: number;
+  readonly #prepared = new Map<string, PreparedConnection>();
+
+  constructor(options: NodeHttpTransportOptions = {}) {
+    this.#dial = options.dial ?? createDial(dialMapFromEnv());
+    this.#secureContext = trustingContext(options.ca);
+    this.#connectTimeoutMs = options.defaultConnectTimeoutMs ?? defaultConnectTimeoutMs;
+  }
+
+  async open(options: HttpOpenOptions): Promise<HttpRequestStream> {
+    const url = parseRequestUrl(options.url, ["https:", "http:"]);
+    const what = `${options.method} ${originOf(url)}`;
+    if (!token.test(options.method))
+      throw invalidRequest("the request method is not a valid token");
+    const headers = options.headers ?? [];
+    checkHeaders(headers, reservedHeaders);
+    const length = options.contentLength;
+    if (length !== undefined && (!Number.isSafeInteger(length) || length < 0)) {
+      throw invalidRequest("the content length is not a whole number of bytes");
+    }
+    const plan: ConnectPlan = options.connect ?? { kind: "resolve" };
+    const socket =
+      plan.kind === "prepared"
+        ? this.#takePrepared(plan.connectionId, url, what)
+        : await this.#connect(url, plan, options.connectTimeoutMs, options.signal);
+    if (options.signal?.aborted) {
+      socket.destroy();
+      throw cancelledError(what);
+    }
+    return new NodeHttpRequestStream({
+      socket,
+      url,
+      method: options.method,
+      headers,
+      contentLength: length,
+      signal: options.signal,
+      what,
+    });
+  }
+
+  async prepareConnection(options: PrepareConnectionOptions): Promise<{ connectionId: string }> {
+    const url = parseRequestUrl(options.url, ["https:", "http:"]);
+    const socket = await this.#connect(
+      url,
+      options.connect ?? { kind: "resolve" },
+      options.connectTimeoutMs,
+      options.signal,
+    );
+    const connectionId = randomUUID();
+    const forget = () => {
+      if (this.#prepared.get(connectionId)?.socket === socket) this.#prepared.delete(connectionId);
+    };
+    // An idle socket still needs an error listener, or a reset would crash the process.
+    socket.on("error", forget);
+    socket.once("close", forget);
+    this.#prepared.set(connectionId, { socket, origin: originOf(url), forget });
+    return { connectionId };
+  }
+
+  async discardConnection(connectionId: string): Promise<void> {
+    const prepared = this.#prepared.get(connectionId);
+    if (prepared === undefined) return;
+    this.#prepared.delete(connectionId);
+    prepared.socket.destroy();
+  }
+
+  /** Destroys every prepared connection that no request took. */
+  close(): void {
+    for (const { socket } of this.#prepared.values()) socket.destroy();
+    this.#prepared.clear();
+  }
+
+  async #connect(
+    url: URL,
+    plan: EndpointPlan,
+    timeoutMs: number | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<net.Socket> {
+    const what = `connection to ${originOf(url)}`;
+    const deadline = deadlineSignal(
+      signal,
+      timeoutMs ?? this.#connectTimeoutMs,
+      () => timeoutError("connect_timeout", what),
+      what,
+    );
+    try {
+      return await connectEndpoint({
+        url,
+        plan,
+        dial: this.#dial,
+        ...(this.#secureContext === undefined ? {} : { secureContext: this.#secureContext }),
+        signal: deadline.signal,
+      });
+    } finally {
+      deadline.dispose();
+    }
+  }
+
+  #takePrepared(connectionId: string, url: URL, what: string): net.Socket {
+    const prepared = this.#prepared.get(connectionId);
+    if (prepared === undefined) {
+      throw new TransportError({
+        kind: "socket",
+        code: "prepared_connection_unavailable",
+        message: `${what}: the prepared connection is unknown, used, discarded or closed`,
+      });
+    }
+    this.#prepared.delete(connectionId);
+    const { socket, forget } = prepared;
+    socket.off("error", forget);
+    socket.off("close", forget);
+    if (prepared.origin !== originOf(url)) {
+      socket.destroy();
+      throw new TransportError({
+        kind: "socket",
+        code: "prepared_connection_mismatch",
+        message: `${what}: the prepared connection was opened for another origin`,
+      });
+    }
+    if (socket.destroyed || !socket.writable) {
+      socket.destroy();
+      throw new TransportError({
+        kind: "socket",
+        code: "prepared_connection_unavailable",
+        message: `${what}: the prepared connection has closed`,
+      });
+    }
+    return socket;
+  }
+}
+
+interface StreamSetup {
+  readonly socket: net.Socket;
+  readonly url: URL;
+  readonly method: string;
+  readonly headers: HeaderList;
+  readonly contentLength: number | undefined;
+  readonly signal: AbortSignal | undefined;
+  readonly what: string;
+}
+
+class NodeHttpRequestStream implements HttpRequestStream {
+  readonly #setup: StreamSetup;
+  readonly #socket: net.Socket;
+  readonly #what: string;
+  #request: http.ClientRequest | undefined;
+  #failure: TransportError | undefined;
+  #settled = false;
+  #finishing = false;
+  #written = 0;
+  #lastWrite: Promise<void> = Promise.resolve();
+  #response: http.IncomingMessage | undefined;
+  #onResponse: ((response: http.IncomingMessage) => void) | undefined;
+  readonly #onFailure = new Set<(error: TransportError) => void>();
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly #onSignal: () => void;
+  readonly #onEarlyClose: () => void;
+
+  constructor(setup: StreamSetup) {
+    this.#setup = setup;
+    this.#socket = setup.socket;
+    this.#what = setup.what;
+    this.#onSignal = () => this.#fail(cancelledError(this.#what));
+    this.#onEarlyClose = () => this.#fail(exchangeFailure(undefined, this.#what));
+    this.#socket.on("error", (error) => this.#fail(exchangeFailure(error, this.#what)));
+    this.#socket.once("close", this.#onEarlyClose);
+    setup.signal?.addEventListener("abort", this.#onSignal, { once: true });
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    this.#checkWritable();
+    const limit = this.#setup.contentLength;
+    if (limit !== undefined && this.#written + chunk.byteLength > limit) {
+      throw this.#fail(this.#lengthMismatch());
+    }
+    const request = this.#ensureRequest();
+    if (chunk.byteLength === 0) return;
+    this.#written += chunk.byteLength;
+    // A copy: the caller may reuse its buffer once write resolves.
+    const bytes = Buffer.from(chunk);
+    this.#lastWrite = new Promise((resolve) => {
+      request.write(bytes, (error) => {
+        if (error) this.#fail(exchangeFailure(error, this.#what));
+        resolve();
+      });
+    });
+  }
+
+  async flush(timeoutMs?: number): Promise<void> {
+    this.#checkWritable();
+    const request = this.#ensureRequest();
+    request.flushHeaders();
+    const written = this.#lastWrite;
+    await this.#guard<void>((resolve) => {
+      const timer =
+        timeoutMs === undefined
+          ? undefined
+          : this.#startTimer(timeoutMs, () => timeoutError("flush_timeout", this.#what));
+      void written.then(() => {
+        if (timer !== undefined) this.#stopTimer(timer);
+        resolve();
+      });
+    });
+  }
+
+  async finish(options: HttpFinishOptions = {}): Promise<HttpResponse> {
+    this.#checkWritable();
+    const limit = this.#setup.contentLength;
+    if (limit !== undefined && this.#written !== limit) throw this.#fail(this.#lengthMismatch());
+    this.#finishing = true;
+    const request = this.#ensureRequest();
+    try {
+      return await this.#guard<HttpResponse>((resolve, reject) => {
+        const headersTimer =
+          options.headersTimeoutMs === undefined
+            ? undefined
+            : this.#startTimer(options.headersTimeoutMs, () =>
+                timeoutError("headers_timeout", this.#what),
+              );
+        this.#whenResponse((response) => {
+          if (headersTimer !== undefined) this.#stopTimer(headersTimer);
+          this.#readBody(response, options, resolve, reject);
+        });
+        request.end();
+      });
+    } finally {
+      this.#release();
+    }
+  }
+
+  abort(): void {
+    this.#fail(cancelledError(this.#what));
+  }
+
+  #checkWritable(): void {
+    if (this.#failure) throw this.#failure;
+    if (this.#finishing || this.#settled) {
+      throw new TransportError({
+        kind: "http",
+        code: "request_finished",
+        message: `${this.#what}: the request body has already ended`,
+      });
+    }
+  }
+
+  #lengthMismatch(): TransportError {
+    return new TransportError({
+      kind: "http",
+      code: "body_length_mismatch",
+      message: `${this.#what}: the body does not match its announced length`,
+    });
+  }
+
+  /** Creates the request on first use, when its framing is known. */
+  #ensureRequest(): http.ClientRequest {
+    if (this.#request) return this.#request;
+    const { url, method, headers, contentLength } = this.#setup;
+    const flat: string[] = ["Host", url.host];
+    for (const [name, value] of headers) flat.push(name, value);
+    if (contentLength !== undefined) flat.push("Content-Length", String(contentLength));
+    else if (this.#finishing && this.#written === 0) {
+      if (methodsWithBody.has(method.toUpperCase())) flat.push("Content-Length", "0");
+    } else flat.push("Transfer-Encoding", "chunked");
+    // One request per connection: the socket is ours to close once the answer is read.
+    flat.push("Connection", "close");
+    const socket = this.#socket;
+    const request = http.request({
+      method,
+      path: `${url.pathname}${url.search}`,
+      headers: flat,
+      createConnection: () => socket,
+    });
+    this.#socket.off("close", this.#onEarlyClose);
+    request.on("error", (error) => this.#fail(exchangeFailure(error, this.#what)));
+    // Kept even when it comes before the body ends (an early 413, say): it stays paused until read.
+    request.once("response", (response) => {
+      this.#response = response;
+      this.#onResponse?.(response);
+    });
+    request.on("upgrade", (_response, upgraded) => {
+      upgraded.destroy();
+      this.#fail(
+        new TransportError({
+          kind: "http",
+          code: "unexpected_upgrade",
+          message: `${this.#what}: the answer switched protocols`,
+        }),
+      );
+    });
+    this.#request = request;
+    return request;
+  }
+
+  #readBody(
+    response: http.IncomingMessage,
+    options: HttpFinishOptions,
+    resolve: (response: HttpResponse) => void,
+    reject: (error: TransportError) => void,
+  ): void {
+    const max = options.maxBodyBytes;
+    const tooLarge = () =>
+      new TransportError({
+        kind: "format",
+        code: "response_too_large",
+        message: `${this.#what}: the answer is larger than ${max} bytes`,
+      });
+    const announced = Number(response.headers["content-length"]);
+    if (max !== undefined && Number.isFinite(announced) && announced > max) {
+      reject(this.#fail(tooLarge()));
+      return;
+    }
+    if (options.bodyTimeoutMs !== undefined) {
+      this.#startTimer(options.bodyTimeoutMs, () => timeoutError("body_timeout", this.#what));
+    }
+    let gapTimer: ReturnType<typeof setTimeout> | undefined;
+    const armGap = () => {
+      if (options.bodyGapTimeoutMs === undefined) return;
+      if (gapTimer !== undefined) this.#stopTimer(gapTimer);
+      gapTimer = this.#startTimer(options.bodyGapTimeoutMs, () =>
+        timeoutError("body_gap_timeout", this.#what),
+      );
+    };
+    armGap();
+    const chunks: Buffer[] = [];
+    let total = 0;
+    response.on("data", (chunk: Buffer) => {
+      if (this.#failure) return;
+      total += chunk.byteLength;
+      if (max !== undefined && total > max) {
+        reject(this.#fail(tooLarge()));
+        return;
+      }
+      chunks.push(chunk);
+      armGap();
+    });
+    response.on("error", (error) => this.#fail(exchangeFailure(error, this.#what)));
+    response.on("close", () => {
+      if (!response.complete) this.#fail(exchangeFailure(undefined, this.#what));
+    });
+    response.on("end", () => {
+      if (this.#failure) return;
+      this.#clearTimers();
+      this.#settled = true;
+      resolve({
+        status: response.statusCode ?? 0,
+        headers: collectHeaders(response.rawHeaders),
+        body: joinChunks(chunks, total),
+      });
+    });
+  }
+
+  #whenResponse(run: (response: http.IncomingMessage) => void): void {
+    if (this.#response) run(this.#response);
+    else this.#onResponse = run;
+  }
+
+  /** A pending operation that fails with the stream's first failure. */
+  #guard<T>(
+    run: (resolve: (value: T) => void, reject: (error: TransportError) => void) => void,
+  ): Promise<T> {
+    const failure = this.#failure;
+    if (failure) return Promise.reject(failure);
+    return new Promise<T>((resolve, reject) => {
+      const onFailure = (error: TransportError) => reject(error);
+      this.#onFailure.add(onFailure);
+      run(
+        (value) => {
+          this.#onFailure.delete(onFailure);
+          resolve(value);
+        },
+        (error) => {
+          this.#onFailure.delete(onFailure);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  #startTimer(ms: number, error: () => TransportError): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => this.#fail(error()), Math.max(0, ms));
+    this.#timers.add(timer);
+    return timer;
+  }
+
+  #stopTimer(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer);
+    this.#timers.delete(timer);
+  }
+
+  #clearTimers(): void {
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+  }
+
+  /** Records the first failure, ends the connection and fails every pending operation. */
+  #fail(error: TransportError): TransportError {
+    if (this.#settled) return error;
+    if (this.#failure) return this.#failure;
+    this.#failure = error;
+    this.#release();
+    for (const reject of [...this.#onFailure]) reject(error);
+    this.#onFailure.clear();
+    return error;
+  }
+
+  #release(): void {
+    this.#clearTimers();
+    this.#setup.signal?.removeEventListener("abort", this.#onSignal);
+    this.#request?.destroy();
+    this.#socket.destroy();
+  }
+}
