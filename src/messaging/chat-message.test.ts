@@ -1,0 +1,152 @@
+import { describe, expect, it } from "vitest";
+import { ChatMessage, messageFromJson, messageToJson } from "./chat-message.js";
+import type { JsonMap } from "./json-value.js";
+import { ModelFormatError } from "./json-value.js";
+import {
+  isStickerMessage,
+  messageAttachment,
+  messageContentType,
+  messageDisplayText,
+} from "./message-content.js";
+import { parseUtcTime, type UtcTime } from "./message-time.js";
+
+const fixedNow = () => "2026-01-01T00:00:00.000000Z" as UtcTime;
+
+describe("messageToJson", () => {
+  it("writes the keys in their fixed order, optional ones only when set", () => {
+    const message = new ChatMessage("m1", true, "hi", {
+      sentAt: parseUtcTime("2024-05-01T10:00:00.123456Z") as UtcTime,
+      receivedAt: parseUtcTime("2024-05-01T10:00:01Z") as UtcTime,
+      clientMessageId: "C-1",
+      senderId: "u1",
+      senderName: "Ann",
+      meta: { contentType: "text" },
+    });
+    const json = messageToJson(message);
+    expect(Object.keys(json)).toEqual([
+      "id",
+      "text",
+      "isOutgoing",
+      "sentAt",
+      "receivedAt",
+      "clientMessageId",
+      "senderId",
+      "senderName",
+      "meta",
+      "status",
+    ]);
+    expect(json.sentAt).toBe("2024-05-01T10:00:00.123456Z");
+    expect(json.receivedAt).toBe("2024-05-01T10:00:01.000Z");
+  });
+
+  it("always writes clientMessageId, null when the message has none", () => {
+    const json = messageToJson(new ChatMessage("m1", false, "", { sentAt: fixedNow() }));
+    expect(json).toEqual({
+      id: "m1",
+      text: "",
+      isOutgoing: false,
+      sentAt: "2026-01-01T00:00:00.000Z",
+      clientMessageId: null,
+      status: "sent",
+    });
+  });
+
+  it("gives the same text for a message read back, so digests stay stable", () => {
+    const source: JsonMap = {
+      id: "m1",
+      text: "你好 hello",
+      isOutgoing: true,
+      sentAt: "2024-05-01T10:00:00.123456Z",
+      senderSentAt: "2024-05-01T09:59:59.5Z",
+      clientMessageId: "Client-ID",
+      localReportProof: "proof",
+      senderId: "u1",
+      senderName: "Ann",
+      senderAvatar: "a.png",
+      meta: { attachment: { kind: "file", name: "a.pdf" }, extra: [1, 2] },
+      status: "failed",
+    };
+    const once = JSON.stringify(messageToJson(messageFromJson(source)));
+    const twice = JSON.stringify(messageToJson(messageFromJson(JSON.parse(once))));
+    expect(twice).toBe(once);
+    expect(JSON.parse(once).senderSentAt).toBe("2024-05-01T09:59:59.500Z");
+  });
+});
+
+describe("messageFromJson", () => {
+  it.each([
+    ["senderId number 42, current user 42", { senderId: 42 }, "42", true],
+    ["senderId in other case", { senderId: "ABC" }, "abc", true],
+    ["current user in other case", { senderId: "abc" }, "ABC", true],
+    ["another sender", { senderId: "u2" }, "u1", false],
+    ["no current user", { senderId: "u1" }, undefined, false],
+    ["isOutgoing given wins", { senderId: "u1", isOutgoing: false }, "u1", false],
+    ["isOutgoing true", { isOutgoing: true }, undefined, true],
+  ] as const)("isOutgoing: %s", (_name, extra, currentUserId, outgoing) => {
+    const message = messageFromJson({ id: "m", ...extra }, { currentUserId });
+    expect(message.isOutgoing).toBe(outgoing);
+  });
+
+  it("applies the defaults and lower-cases ids but not the client id", () => {
+    const message = messageFromJson(
+      { id: "MSG-1", senderId: "USER", clientMessageId: "Client-ID", sentAt: "garbage" },
+      { now: fixedNow },
+    );
+    expect(message).toMatchObject({
+      id: "msg-1",
+      text: "",
+      status: "sent",
+      sentAt: fixedNow(),
+      senderId: "user",
+      clientMessageId: "Client-ID",
+      receivedAt: null,
+      meta: null,
+    });
+  });
+
+  it("copies meta, so changing the message leaves the source alone", () => {
+    const meta = { recalled: false };
+    const message = messageFromJson({ id: "m", meta });
+    (message.meta as JsonMap).recalled = true;
+    expect(meta.recalled).toBe(false);
+  });
+
+  it.each([
+    ["no id", {}],
+    ["a numeric id", { id: 5 }],
+    ["a numeric text", { id: "m", text: 5 }],
+    ["meta as a list", { id: "m", meta: [] }],
+    ["an unknown status", { id: "m", status: "delivered" }],
+  ])("fails with a format error for %s", (_name, json) => {
+    expect(() => messageFromJson(json as JsonMap)).toThrow(ModelFormatError);
+  });
+});
+
+describe("message content helpers", () => {
+  it.each([
+    ["plain text", { text: "hi" }, "text", "hi"],
+    ["explicit type", { text: "x", meta: { contentType: "notice" } }, "notice", "x"],
+    [
+      "attachment kind",
+      { text: "", meta: { attachment: { kind: "video", name: "v.mp4" } } },
+      "video",
+      "",
+    ],
+    ["sticker", { text: "zumi-sticker:v1:AAAA" }, "image", "图片表情"],
+    [
+      "explicit type beats attachment",
+      { text: "", meta: { contentType: "file", attachment: { kind: "image" } } },
+      "file",
+      "",
+    ],
+  ] as const)("%s", (_name, fields, contentType, displayText) => {
+    const message = messageFromJson({ id: "m", ...(fields as JsonMap) });
+    expect(messageContentType(message)).toBe(contentType);
+    expect(messageDisplayText(message)).toBe(displayText);
+  });
+
+  it("reads an attachment only when it is a map", () => {
+    expect(messageAttachment(messageFromJson({ id: "m", meta: { attachment: "x" } }))).toBeNull();
+    expect(isStickerMessage({ text: "zumi-sticker:v2:" })).toBe(false);
+  });
+});

@@ -1,0 +1,150 @@
+import {
+  copyJsonMap,
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  ModelFormatError,
+} from "./json-value.js";
+import {
+  formatUtcTime,
+  parseUtcTime,
+  type UtcTime,
+  utcTimeFromEpochMillis,
+} from "./message-time.js";
+
+export type MessageStatus = "sending" | "sent" | "failed";
+
+const messageStatuses: readonly string[] = ["sending", "sent", "failed"];
+
+export interface ChatMessageOptions {
+  sentAt?: UtcTime;
+  receivedAt?: UtcTime | null;
+  senderSentAt?: UtcTime | null;
+  clientMessageId?: string | null;
+  senderId?: string | null;
+  senderName?: string | null;
+  senderAvatar?: string | null;
+  localReportProof?: string | null;
+  meta?: JsonMap | null;
+  status?: MessageStatus;
+}
+
+/** One message of a conversation. */
+export class ChatMessage {
+  id: string;
+  text: string;
+  isOutgoing: boolean;
+  sentAt: UtcTime;
+  receivedAt: UtcTime | null;
+  senderSentAt: UtcTime | null;
+  clientMessageId: string | null;
+  senderId: string | null;
+  senderName: string | null;
+  senderAvatar: string | null;
+  localReportProof: string | null;
+  meta: JsonMap | null;
+  status: MessageStatus;
+
+  constructor(id: string, isOutgoing: boolean, text: string, options: ChatMessageOptions = {}) {
+    this.id = id;
+    this.text = text;
+    this.isOutgoing = isOutgoing;
+    this.sentAt = options.sentAt ?? utcTimeFromEpochMillis(Date.now());
+    this.receivedAt = options.receivedAt ?? null;
+    this.senderSentAt = options.senderSentAt ?? null;
+    this.clientMessageId = options.clientMessageId ?? null;
+    this.senderId = options.senderId ?? null;
+    this.senderName = options.senderName ?? null;
+    this.senderAvatar = options.senderAvatar ?? null;
+    this.localReportProof = options.localReportProof ?? null;
+    this.meta = options.meta ?? null;
+    this.status = options.status ?? "sent";
+  }
+}
+
+/**
+ * The message's JSON. Key order is fixed: message digests are taken over this
+ * map, so a change of order would make every save rewrite every stored row.
+ */
+export function messageToJson(message: ChatMessage): JsonMap {
+  const json: JsonMap = {
+    id: message.id,
+    text: message.text,
+    isOutgoing: message.isOutgoing,
+    sentAt: formatUtcTime(message.sentAt),
+  };
+  if (message.receivedAt !== null) json.receivedAt = formatUtcTime(message.receivedAt);
+  if (message.senderSentAt !== null) json.senderSentAt = formatUtcTime(message.senderSentAt);
+  json.clientMessageId = message.clientMessageId;
+  if (message.localReportProof !== null) json.localReportProof = message.localReportProof;
+  if (message.senderId !== null) json.senderId = message.senderId;
+  if (message.senderName !== null) json.senderName = message.senderName;
+  if (message.senderAvatar !== null) json.senderAvatar = message.senderAvatar;
+  if (message.meta !== null) json.meta = copyJsonMap(message.meta);
+  json.status = message.status;
+  return json;
+}
+
+export interface MessageFromJsonOptions {
+  currentUserId?: string | null;
+  /** The time of a message without a parsable "sentAt"; the current time by default. */
+  now?: () => UtcTime;
+}
+
+/** Reads a message map; fails with `ModelFormatError` naming the member that is wrong. */
+export function messageFromJson(json: JsonMap, options: MessageFromJsonOptions = {}): ChatMessage {
+  const id = json.id;
+  if (typeof id !== "string") throw new ModelFormatError('A message needs a text "id"');
+  const text = optionalText(json, "text") ?? "";
+  const senderId = optionalIdText(json, "senderId");
+  const currentUserId = options.currentUserId;
+  const isOutgoing =
+    json.isOutgoing === undefined || json.isOutgoing === null
+      ? currentUserId != null && senderId !== null && senderId === currentUserId.toLowerCase()
+      : json.isOutgoing === true;
+  const sentAt = readTime(json.sentAt) ?? (options.now ?? currentTime)();
+  const meta = json.meta;
+  if (meta !== undefined && meta !== null && !isJsonMap(meta)) {
+    throw new ModelFormatError('A message\'s "meta" must be a map');
+  }
+  const status = json.status ?? "sent";
+  if (typeof status !== "string" || !messageStatuses.includes(status)) {
+    throw new ModelFormatError('A message\'s "status" must be "sending", "sent" or "failed"');
+  }
+  return new ChatMessage(id.toLowerCase(), isOutgoing, text, {
+    sentAt,
+    receivedAt: readTime(json.receivedAt),
+    senderSentAt: readTime(json.senderSentAt),
+    clientMessageId: optionalText(json, "clientMessageId"),
+    senderId,
+    senderName: optionalText(json, "senderName"),
+    senderAvatar: optionalText(json, "senderAvatar"),
+    localReportProof: optionalText(json, "localReportProof"),
+    meta: meta === undefined || meta === null ? null : copyJsonMap(meta),
+    status: status as MessageStatus,
+  });
+}
+
+function currentTime(): UtcTime {
+  return utcTimeFromEpochMillis(Date.now());
+}
+
+function readTime(value: JsonValue | undefined): UtcTime | null {
+  return typeof value === "string" ? parseUtcTime(value) : null;
+}
+
+function optionalText(json: JsonMap, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new ModelFormatError(`A message's "${key}" must be text`);
+  return value;
+}
+
+/** An id read as text: a number becomes its decimal text; lower-cased. */
+function optionalIdText(json: JsonMap, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  if (typeof value !== "string") throw new ModelFormatError(`A message's "${key}" must be text`);
+  return value.toLowerCase();
+}

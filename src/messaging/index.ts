@@ -1,0 +1,47 @@
+export {
+  ChatMessage,
+  type ChatMessageOptions,
+  type MessageFromJsonOptions,
+  type MessageStatus,
+  messageFromJson,
+  messageToJson,
+} from "./chat-message.js";
+export {
+  ChatThread,
+  isGroupThread,
+  isMessageLocallyRemoved,
+  type ThreadFromJsonOptions,
+  type ThreadKind,
+  threadFromJson,
+  threadToJson,
+} from "./chat-thread.js";
+export {
+  cloneJsonValue,
+  copyJsonMap,
+  defineMember,
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  ModelFormatError,
+  parseJsonMap,
+} from "./json-value.js";
+export {
+  decodeMetaPayload,
+  isMessageRecalled,
+  isStickerMessage,
+  messageAttachment,
+  messageContentType,
+  messageDisplayText,
+  messageReply,
+  stickerLabel,
+  stickerPrefix,
+} from "./message-content.js";
+export {
+  compareUtcTime,
+  formatUtcTime,
+  isUtcTime,
+  parseUtcTime,
+  type UtcTime,
+  utcTimeFromEpochMillis,
+  utcTimeToEpochMillis,
+} from "./message-time.js";

@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import {
+  compareUtcTime,
+  formatUtcTime,
+  isUtcTime,
+  parseUtcTime,
+  type UtcTime,
+  utcTimeFromEpochMillis,
+} from "./message-time.js";
+
+describe("parseUtcTime", () => {
+  it.each([
+    ["2024-05-01T10:00:00.123Z", "2024-05-01T10:00:00.123000Z"],
+    ["2024-05-01T10:00:00.123456Z", "2024-05-01T10:00:00.123456Z"],
+    // Digits past the microseconds are dropped, never rounded into the next second.
+    ["2024-05-01T10:00:59.9999999Z", "2024-05-01T10:00:59.999999Z"],
+    ["2024-05-01T10:00:00Z", "2024-05-01T10:00:00.000000Z"],
+    ["2024-05-01 10:00:00.5z", "2024-05-01T10:00:00.500000Z"],
+    ["20240501T100000Z", "2024-05-01T10:00:00.000000Z"],
+    ["2024-05-01T10:00:00,25Z", "2024-05-01T10:00:00.250000Z"],
+    // Offsets move the time to UTC, across a day and a year boundary too.
+    ["2024-05-01T18:00:00.000001+08:00", "2024-05-01T10:00:00.000001Z"],
+    ["2024-01-01T01:30:00-02:30", "2024-01-01T04:00:00.000000Z"],
+    ["2024-01-01T00:30:00+01:00", "2023-12-31T23:30:00.000000Z"],
+    ["2024-02-29T00:00:00Z", "2024-02-29T00:00:00.000000Z"],
+    ["0001-01-01T00:00:00Z", "0001-01-01T00:00:00.000000Z"],
+  ])("reads %s as %s", (text, expected) => {
+    expect(parseUtcTime(text)).toBe(expected);
+  });
+
+  it.each([
+    "",
+    "yesterday",
+    "2024-13-01T00:00:00Z",
+    "2023-02-29T00:00:00Z",
+    "2024-04-31T00:00:00Z",
+    "2024-05-01T24:00:00Z",
+    "2024-05-01T10:60:00Z",
+    "2024-05-01T10:00:60Z",
+    "2024-05-01T10:00:00+24:00",
+    "0000-01-01T00:00:00+01:00",
+    "+012024-05-01T10:00:00Z",
+    "2024-05-01T10:00:00.123Zjunk",
+  ])("refuses %j", (text) => {
+    expect(parseUtcTime(text)).toBeNull();
+  });
+
+  it("reads a time without a zone as local time", () => {
+    const local = new Date(2024, 4, 1, 10, 0, 0, 123);
+    expect(parseUtcTime("2024-05-01T10:00:00.123456")).toBe(
+      `${local.toISOString().slice(0, 23)}456Z`,
+    );
+  });
+});
+
+describe("formatUtcTime and ordering", () => {
+  it.each([
+    ["2024-05-01T10:00:00.123000Z", "2024-05-01T10:00:00.123Z"],
+    ["2024-05-01T10:00:00.123456Z", "2024-05-01T10:00:00.123456Z"],
+    ["2024-05-01T10:00:00.000001Z", "2024-05-01T10:00:00.000001Z"],
+  ])("writes %s as %s", (time, text) => {
+    expect(formatUtcTime(time as UtcTime)).toBe(text);
+    expect(parseUtcTime(text)).toBe(time);
+  });
+
+  it("orders by text exactly as by time, microseconds included", () => {
+    const times = [
+      "2024-05-01T10:00:00.000001Z",
+      "2024-05-01T09:59:59.999999Z",
+      "2024-05-01T10:00:00Z",
+      "2024-04-30T23:00:00-02:00",
+    ].map((text) => parseUtcTime(text) as UtcTime);
+    expect([...times].sort(compareUtcTime)).toEqual([
+      "2024-05-01T01:00:00.000000Z",
+      "2024-05-01T09:59:59.999999Z",
+      "2024-05-01T10:00:00.000000Z",
+      "2024-05-01T10:00:00.000001Z",
+    ]);
+  });
+
+  it("makes the 27-character form from a millisecond count", () => {
+    const time = utcTimeFromEpochMillis(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
+    expect(time).toBe("2026-01-02T03:04:05.678000Z");
+    expect(isUtcTime(time)).toBe(true);
+    expect(isUtcTime("2026-01-02T03:04:05.678Z")).toBe(false);
+  });
+});
