@@ -1,0 +1,329 @@
+import { mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatThread } from "../messaging/chat-thread.js";
+import type { JsonMap } from "../messaging/json-value.js";
+import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
+import { NativeChannelRegistry } from "../platform/node/method-channels.js";
+import type { PlainValue } from "../platform/plain-value.js";
+import { deviceTokenChannelName, NativeBridge } from "../settings/native-bridge.js";
+import { AppController, type AppControllerOptions } from "./app-controller.js";
+import type { AccountStateWriter } from "./app-snapshot.js";
+import { demonstrationApiClient } from "./controller-test-support.js";
+import { Session } from "./session.js";
+import { compareThreads, totalUnreadOf } from "./thread-order.js";
+
+function time(text: string): UtcTime {
+  const parsed = parseUtcTime(text);
+  if (parsed === null) throw new Error(`bad time ${text}`);
+  return parsed;
+}
+
+function thread(
+  id: string,
+  fields: { pinned?: boolean; updatedAt?: string; unreadCount?: number; muted?: boolean } = {},
+): ChatThread {
+  const made = new ChatThread(id);
+  made.pinned = fields.pinned ?? false;
+  made.updatedAt = fields.updatedAt === undefined ? null : time(fields.updatedAt);
+  made.unreadCount = fields.unreadCount ?? 0;
+  made.muted = fields.muted ?? false;
+  return made;
+}
+
+const closedStores: string[] = [];
+
+function options(writer: AccountStateWriter | null = null): AppControllerOptions {
+  return {
+    createHistoryStore: () => ({
+      async closeLocalHistoryStore() {
+        closedStores.push("closed");
+      },
+    }),
+    accountStateWriter: writer,
+  };
+}
+
+/** The device side of "com.derivode/device-token", as far as these tests need it. */
+function deviceSide(
+  methods: Record<string, (args: PlainValue) => Promise<PlainValue> | PlainValue>,
+) {
+  const registry = new NativeChannelRegistry();
+  const calls: { method: string; args: PlainValue }[] = [];
+  const wrapped: Record<string, (args: PlainValue) => Promise<PlainValue>> = {};
+  for (const [name, run] of Object.entries(methods)) {
+    wrapped[name] = async (args) => {
+      calls.push({ method: name, args });
+      return run(args);
+    };
+  }
+  registry.register(deviceTokenChannelName, { methods: wrapped });
+  return { bridge: new NativeBridge(registry.client), calls };
+}
+
+describe("thread order and unread total", () => {
+  it("orders pinned first, then newest update (none counts as 1970), then id", () => {
+    const threads = [
+      thread("b", { updatedAt: "2026-01-01T00:00:00Z" }),
+      thread("none"),
+      thread("p2", { pinned: true, updatedAt: "2025-05-05T00:00:00.000001Z" }),
+      thread("a", { updatedAt: "2026-01-01T00:00:00Z" }),
+      thread("p1", { pinned: true, updatedAt: "2025-05-05T00:00:00.000001Z" }),
+      thread("new", { updatedAt: "2026-01-01T00:00:00.000001Z" }),
+      thread("old", { updatedAt: "1970-01-01T00:00:00.000001Z" }),
+      thread("pinned-none", { pinned: true }),
+    ];
+    threads.sort(compareThreads);
+    expect(threads.map((item) => item.id)).toEqual([
+      "p1",
+      "p2",
+      "pinned-none",
+      "new",
+      "a",
+      "b",
+      "old",
+      "none",
+    ]);
+  });
+
+  it.each<{ name: string; threads: ChatThread[]; total: number }>([
+    { name: "no threads", threads: [], total: 0 },
+    {
+      name: "a muted thread adds nothing",
+      threads: [thread("a", { unreadCount: 2 }), thread("m", { unreadCount: 5, muted: true })],
+      total: 2,
+    },
+    {
+      name: "counts of several threads add up",
+      threads: [thread("a", { unreadCount: 2 }), thread("b", { unreadCount: 40, pinned: true })],
+      total: 42,
+    },
+    {
+      name: "a broken negative count adds nothing",
+      threads: [thread("a", { unreadCount: -3 }), thread("b", { unreadCount: 1 })],
+      total: 1,
+    },
+  ])("$name → $total", ({ threads, total }) => {
+    expect(totalUnreadOf(threads)).toBe(total);
+  });
+});
+
+describe("the app controller", () => {
+  let folder: string;
+
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "zumi-controller-"));
+    closedStores.length = 0;
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  /** Writes each snapshot to a real file, through a temporary name; the test holds each write. */
+  function fileWriter() {
+    const gates: Array<{ open: () => void; fail: (error: Error) => void }> = [];
+    const started: string[] = [];
+    const writer: AccountStateWriter = {
+      saveAccountState: (account, snapshot) => write(account, snapshot),
+      writeAccountCache: (account, snapshot) => write(account, snapshot),
+    };
+    async function write(account: string, snapshot: JsonMap): Promise<void> {
+      const label = JSON.stringify((snapshot.threads as JsonMap[]).map((item) => item.id));
+      started.push(label);
+      await new Promise<void>((open, fail) => gates.push({ open, fail }));
+      const file = join(folder, `${account}.snapshot`);
+      await writeFile(`${file}.tmp`, JSON.stringify(snapshot));
+      await rename(`${file}.tmp`, file);
+    }
+    const read = async () =>
+      JSON.parse(await readFile(join(folder, "demo.snapshot"), "utf8")) as JsonMap;
+    return { writer, gates, started, read };
+  }
+
+  it("starts in its initial state without any request or storage use", () => {
+    const client = demonstrationApiClient();
+    const controller = new AppController(client, null, options());
+    expect(controller.session).toBeNull();
+    expect(controller.deviceClass).toBe("mobile");
+    expect(controller.eventCursor).toBe("0");
+    expect(controller.palette).toBe("深夜");
+    expect(controller.sound).toBe("系统提示音");
+    expect(controller.maxGroupMembers).toBe(5000);
+    expect(controller.realtimeStatus).toBe("idle");
+    expect(controller.currentAccountId()).toBe("demo");
+    expect(client.requests).toEqual([]);
+    // The constructor installed its callbacks on the client.
+    expect(client.localRequestRouter).not.toBeNull();
+    expect(client.reconnectCallback).not.toBeNull();
+    expect(client.routeWorkPermission?.()).toBe(true);
+    controller.foreground = false;
+    expect(client.routeWorkPermission?.()).toBe(false);
+  });
+
+  it("notifies before it waits for the disk, and sets the badge only after the write", async () => {
+    const { writer, gates } = fileWriter();
+    const { bridge, calls } = deviceSide({ setBadge: () => null });
+    const controller = new AppController(demonstrationApiClient(), bridge, options(writer));
+    controller.session = new Session("", "demo", "Demo");
+    controller.threads = [
+      thread("a", { unreadCount: 3 }),
+      thread("m", { unreadCount: 9, muted: true, pinned: true }),
+      thread("b", { unreadCount: 4, updatedAt: "2026-02-02T00:00:00Z" }),
+    ];
+    const seen: string[][] = [];
+    controller.addListener(() => seen.push(controller.threads.map((item) => item.id)));
+
+    let settled = false;
+    const persisted = controller.persistAndNotify().then(() => {
+      settled = true;
+    });
+    // Sorted and notified at once, while the write is still held.
+    expect(seen).toEqual([["m", "b", "a"]]);
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    expect(settled).toBe(false);
+    expect(calls).toEqual([]);
+
+    gates[0]?.open();
+    await persisted;
+    expect(calls).toEqual([{ method: "setBadge", args: 7 }]);
+  });
+
+  it("chains snapshot writes in call order, so the later wins on disk", async () => {
+    const { writer, gates, started, read } = fileWriter();
+    const controller = new AppController(demonstrationApiClient(), null, options(writer));
+    controller.session = new Session("", "demo", "Demo");
+    controller.threads = [thread("first")];
+    const first = controller.persistAndNotify();
+    controller.threads = [thread("second")];
+    const second = controller.persistAndNotify({ withSentMessages: false });
+
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    // The second write has not started: it waits for the first.
+    expect(started).toEqual(['["first"]']);
+    gates[0]?.open();
+    await first;
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    gates[1]?.open();
+    await second;
+    expect(started).toEqual(['["first"]', '["second"]']);
+    expect((await read()).threads).toEqual([expect.objectContaining({ id: "second" })]);
+  });
+
+  it("lets a failed write fail its own call, without the badge, and not block the next", async () => {
+    const { writer, gates, read } = fileWriter();
+    const { bridge, calls } = deviceSide({ setBadge: () => null });
+    const controller = new AppController(demonstrationApiClient(), bridge, options(writer));
+    controller.session = new Session("", "demo", "Demo");
+    controller.threads = [thread("lost", { unreadCount: 1 })];
+    const failing = controller.persistAndNotify();
+    controller.threads = [thread("kept", { unreadCount: 2 })];
+    const next = controller.persistAndNotify();
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    gates[0]?.fail(new Error("disk full"));
+    await expect(failing).rejects.toThrow("disk full");
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    gates[1]?.open();
+    await next;
+    expect((await read()).threads).toEqual([expect.objectContaining({ id: "kept" })]);
+    expect(calls).toEqual([{ method: "setBadge", args: 2 }]);
+  });
+
+  it("writes nothing while signed out", async () => {
+    const { writer, started } = fileWriter();
+    const controller = new AppController(demonstrationApiClient(), null, options(writer));
+    await controller.persistAndNotify();
+    expect(started).toEqual([]);
+  });
+
+  it("shares one push registration between callers until it ends", async () => {
+    let release: () => void = () => {};
+    const { bridge, calls } = deviceSide({
+      pushAccount: () => null,
+      setSound: () => null,
+      registerForPush: () => new Promise<PlainValue>((done) => (release = () => done(null))),
+    });
+    const controller = new AppController(demonstrationApiClient(), bridge, options());
+    const first = controller.registerPushOnce();
+    const second = controller.registerPushOnce({ force: true });
+    expect(second).toBe(first);
+    await vi.waitFor(() => expect(calls.map((call) => call.method)).toContain("registerForPush"));
+    release();
+    await first;
+    expect(calls.filter((call) => call.method === "registerForPush")).toEqual([
+      { method: "registerForPush", args: expect.objectContaining({ requestPermission: false }) },
+    ]);
+    expect(controller.pushRegistration).toBeNull();
+    const third = controller.registerPushOnce({ force: true });
+    expect(third).not.toBe(first);
+    await vi.waitFor(() =>
+      expect(calls.filter((c) => c.method === "registerForPush")).toHaveLength(2),
+    );
+    release();
+    await third;
+  });
+
+  it("keeps a push registration failure as a sentence, never as an exception", async () => {
+    const { bridge } = deviceSide({
+      pushAccount: () => null,
+      setSound: () => null,
+      registerForPush: () => {
+        throw new Error("boom");
+      },
+    });
+    const controller = new AppController(demonstrationApiClient(), bridge, options());
+    await controller.registerPushOnce();
+    expect(controller.pushRegistrationError).toMatch(
+      /^(Notification registration failed: |通知注册失败：)/,
+    );
+  });
+
+  it("starts one poll for a burst of account.changed frames, only while signed in", async () => {
+    vi.useFakeTimers();
+    const client = demonstrationApiClient("https://api.zumiduro.com");
+    const controller = new AppController(client, null, options());
+    client.frames.add('{"type":"account.changed"}');
+    expect(controller.accountChangedTimer).toBeNull();
+    controller.session = new Session("t", "u1");
+    client.frames.add("not json");
+    client.frames.add('{"type":"account.changed"}');
+    const firstTimer = controller.accountChangedTimer;
+    vi.advanceTimersByTime(100);
+    client.frames.add('{"type":"account.changed"}');
+    expect(controller.accountChangedTimer).not.toBe(firstTimer);
+    vi.advanceTimersByTime(119);
+    expect(controller.accountChangedTimer).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(controller.accountChangedTimer).toBeNull();
+  });
+
+  it("disposes in order and notifies no listener afterwards", async () => {
+    const client = demonstrationApiClient();
+    const controller = new AppController(client, null, options());
+    let notified = 0;
+    controller.addListener(() => {
+      notified += 1;
+    });
+    controller.sendStatusQuery = true;
+    controller.pendingMessageHints = true;
+    controller.incomingPending.placeholders.set("x", {
+      threadId: "t",
+      key: "x",
+      cancelTimer: null,
+    });
+    await controller.disposeAppController();
+    expect(controller.disposed).toBe(true);
+    expect(controller.sendStatusQuery).toBe(false);
+    expect(controller.pendingMessageHints).toBe(false);
+    expect(closedStores).toEqual(["closed"]);
+    expect(client.closed).toBe(true);
+    controller.notifyUnlessDisposed();
+    controller.notifyListeners();
+    controller.clearActiveThreadState();
+    client.frames.add('{"type":"account.changed"}');
+    expect(controller.accountChangedTimer).toBeNull();
+    expect(notified).toBe(0);
+  });
+});

@@ -1,0 +1,30 @@
+import { ChangeNotifier } from "../core/change-notifier.js";
+
+/** Where the root navigator's overlay is mounted; empty while no navigator is mounted. */
+export interface NavigatorKey {
+  current: HTMLElement | null;
+}
+
+/** The one diagnostics hub: the root navigator's key, its page observer and the screenshot host. */
+export class DiagnosticsHub extends ChangeNotifier {
+  readonly navigatorKey: NavigatorKey = { current: null };
+  started: Promise<void> | null = null;
+
+  notify(): void {
+    this.notifyListeners();
+  }
+}
+
+let hub: DiagnosticsHub | null = null;
+
+/** The hub, created on first use. */
+export function diagnosticsHub(): DiagnosticsHub {
+  hub ??= new DiagnosticsHub();
+  return hub;
+}
+
+/** Starts diagnostics once; later calls share the first start. */
+export function startDiagnostics(target: DiagnosticsHub, _controller: unknown): Promise<void> {
+  target.started ??= Promise.resolve();
+  return target.started;
+}

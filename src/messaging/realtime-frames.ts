@@ -1,0 +1,41 @@
+import type { AppController } from "../core/app-controller.js";
+import { pollEvents } from "../core/event-poll.js";
+import { isJsonMap, type JsonMap } from "./json-value.js";
+
+/** A burst of "account.changed" frames within this time gives one poll. */
+export const accountChangedDelayMs = 120;
+
+function decodeFrame(frame: string): JsonMap | null {
+  try {
+    const value: unknown = JSON.parse(frame);
+    return isJsonMap(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The controller's listener on the realtime frames. Signed out it does nothing; a
+ * frame that is not a JSON object is dropped; its own failures stay inside it.
+ */
+export function dispatchRealtimeFrame(controller: AppController, frame: string): void {
+  try {
+    if (controller.disposed || controller.session === null) return;
+    const decoded = decodeFrame(frame);
+    if (decoded === null) return;
+    switch (decoded.type) {
+      case "account.changed": {
+        controller.accountChangedTimer?.();
+        controller.accountChangedTimer = controller.clock.setTimer(accountChangedDelayMs, () => {
+          controller.accountChangedTimer = null;
+          pollEvents(controller).catch(() => undefined);
+        });
+        return;
+      }
+      default:
+        return;
+    }
+  } catch {
+    // A frame must never break the socket's stream.
+  }
+}

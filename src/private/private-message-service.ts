@@ -1,0 +1,155 @@
+import { ApiError } from "../core/api/errors.js";
+import type { ControllerApiClient } from "../core/controller-api.js";
+import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
+import { routeLocalRequest } from "../messaging/local-request-router.js";
+
+/** A media id of a cached attachment file. */
+export const privateMediaIdPattern = /^[a-f0-9-]{36}$/;
+
+/** The constant error of a cancelled transfer; never shown as an error. */
+export const TransferCancelled = new Error("Transfer cancelled");
+TransferCancelled.name = "TransferCancelled";
+
+/** A cancel signal and the request in flight. */
+export class TransferCancelToken {
+  private cancelled = false;
+  private readonly waiters = new Set<() => void>();
+  request: { abort(): void } | null = null;
+
+  get isCancelled(): boolean {
+    return this.cancelled;
+  }
+
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.request?.abort();
+    for (const waiter of [...this.waiters]) waiter();
+    this.waiters.clear();
+  }
+
+  /** Runs the action on cancel (at once when already cancelled); returns its removal. */
+  onCancel(action: () => void): () => void {
+    if (this.cancelled) {
+      action();
+      return () => {};
+    }
+    this.waiters.add(action);
+    return () => this.waiters.delete(action);
+  }
+}
+
+/** What the service needs of its controller. */
+export interface PrivateMessagingHost {
+  readonly apiClient: ControllerApiClient;
+  sendStatusQuery: boolean;
+}
+
+export interface PrivateTransfer {
+  readonly accountId: string;
+  readonly mediaId: string;
+  readonly done: Promise<void>;
+  readonly cancel: () => void;
+}
+
+export interface PrivateTransferTask {
+  readonly threadId: string;
+  phase: string;
+  readonly cancel: () => void;
+}
+
+/** The end-to-end message engine, one per controller. */
+export class PrivateMessageService {
+  /** The persisted state, saved in the snapshot under "privacy" as held here. */
+  state: JsonMap = {};
+  generation = 0;
+  readonly transferTasks = new Map<string, PrivateTransferTask>();
+  readonly runningTransfers = new Set<PrivateTransfer>();
+  readonly downloadsInFlight = new Map<string, Promise<Uint8Array | null>>();
+  readonly pendingRequests = new Set<(error: ApiError) => void>();
+  onTransfersChanged: (() => void) | null = null;
+
+  constructor(readonly host: PrivateMessagingHost) {
+    host.apiClient.localRequestRouter = (path, method, body) =>
+      routeLocalRequest(this, path, method, body);
+    host.apiClient.privateMediaLoader = async () => null;
+  }
+}
+
+/** A section of the persisted state, created empty when missing. */
+export function privateStoreSection(service: PrivateMessageService, name: string): JsonMap {
+  const existing = service.state[name];
+  if (isJsonMap(existing)) return existing;
+  const created: JsonMap = {};
+  Object.defineProperty(service.state, name, {
+    value: created,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+  return created;
+}
+
+/** Prepares this device for private messaging; at once when already prepared. */
+export async function ensurePrivateDeviceReady(_service: PrivateMessageService): Promise<void> {}
+
+/** A forced pass of the private inbox sync. */
+export async function requestPrivateInboxSync(service: PrivateMessageService): Promise<void> {
+  await syncPrivateInbox(service, true);
+}
+
+/** Starts an inbox fetch; with `wait` the run is returned to be waited for. */
+export function syncPrivateInbox(
+  _service: PrivateMessageService,
+  wait = false,
+): Promise<void> | undefined {
+  const run = Promise.resolve();
+  return wait ? run : undefined;
+}
+
+/**
+ * Fails every waiting private request as "session_replaced", cancels the running
+ * transfers, empties the caches and installs the given persisted state.
+ */
+export function failPendingPrivateRequests(
+  service: PrivateMessageService,
+  state: JsonMap | null,
+): void {
+  service.generation += 1;
+  const failure = new ApiError(401, "session_replaced");
+  for (const fail of [...service.pendingRequests]) fail(failure);
+  service.pendingRequests.clear();
+  for (const transfer of [...service.runningTransfers]) transfer.cancel();
+  service.runningTransfers.clear();
+  service.downloadsInFlight.clear();
+  service.state = state ?? {};
+  service.host.sendStatusQuery = false;
+}
+
+/** Fires the task's cancel handle and marks it cancelled. */
+export function cancelTransfer(service: PrivateMessageService, taskId: string): void {
+  const task = service.transferTasks.get(taskId);
+  if (task === undefined) return;
+  task.cancel();
+  task.phase = "cancelled";
+  service.onTransfersChanged?.();
+}
+
+/** The media ids a message map refers to, its inner messages' included. */
+export function collectAttachmentIds(message: JsonMap): Set<string> {
+  const ids = new Set<string>();
+  const visit = (value: JsonMap, depth: number): void => {
+    const meta = value.meta;
+    if (!isJsonMap(meta)) return;
+    const attachment = meta.attachment;
+    if (isJsonMap(attachment) && typeof attachment.id === "string") {
+      if (privateMediaIdPattern.test(attachment.id)) ids.add(attachment.id);
+    }
+    const inner = meta.messages;
+    if (meta.contentType === "composite" && Array.isArray(inner) && depth < 8) {
+      for (const item of inner) if (isJsonMap(item)) visit(item, depth + 1);
+    }
+  };
+  visit(message, 0);
+  return ids;
+}

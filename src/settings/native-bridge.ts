@@ -1,0 +1,191 @@
+import { ChangeNotifier } from "../core/change-notifier.js";
+import { BroadcastStream, type EventStream } from "../core/event-stream.js";
+import {
+  type MethodChannel,
+  type MethodChannels,
+  PlatformChannelError,
+  unimplementedChannelCode,
+} from "../platform/method-channel.js";
+import { isPlainMap, type PlainValue } from "../platform/plain-value.js";
+
+export const deviceTokenChannelName = "com.derivode/device-token";
+export const networkChannelName = "com.derivode/network";
+
+export type PlainMap = { readonly [key: string]: PlainValue };
+
+/** A truth value that screens can watch. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  #value: T;
+
+  constructor(value: T) {
+    super();
+    this.#value = value;
+  }
+
+  get value(): T {
+    return this.#value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this.#value)) return;
+    this.#value = next;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * The client's connection to the device side for push, notifications, badges,
+ * sounds, appearance and the call screen, over "com.derivode/device-token", and its
+ * network status over "com.derivode/network".
+ */
+export class NativeBridge {
+  onDeviceToken: ((token: string) => Promise<void>) | null = null;
+  onVoipToken: ((token: string) => Promise<void>) | null = null;
+  /** The last non-empty call-push token; never "". */
+  voipToken: string | null = null;
+  onOpenThread: ((threadId: string) => void) | null = null;
+  onOpenNotification: ((payload: PlainMap) => void) | null = null;
+  onAccountSync: ((userId: string) => Promise<void>) | null = null;
+  onVoiceCallAction: (() => void) | null = null;
+  /** The last native call action, until the call controller takes it. */
+  pendingCallAction: PlainMap | null = null;
+  readonly privateContentHidden = new ValueNotifier(false);
+  screenCaptured = false;
+  lastAppearance: boolean | null = null;
+
+  readonly channel: MethodChannel;
+  private readonly networkChannel: MethodChannel;
+  private network: EventStream<boolean> | null = null;
+
+  constructor(channels: MethodChannels) {
+    this.channel = channels.channel(deviceTokenChannelName);
+    this.networkChannel = channels.channel(networkChannelName);
+  }
+
+  /** Online (true) and offline (false) reports; events that are not truth values are dropped. */
+  get networkStatus(): EventStream<boolean> {
+    if (this.network === null) this.network = networkStream(this.networkChannel);
+    return this.network;
+  }
+
+  /** Calls a method; a method the device side does not implement answers null. */
+  async invokeNative(method: string, args: PlainValue = null): Promise<PlainValue> {
+    try {
+      return await this.channel.invokeMethod(method, args);
+    } catch (error) {
+      if (error instanceof PlatformChannelError && error.code === unimplementedChannelCode) {
+        return null;
+      }
+      throw error;
+    }
+  }
+
+  takePendingCallAction(): PlainMap | null {
+    const action = this.pendingCallAction;
+    this.pendingCallAction = null;
+    return action;
+  }
+
+  async disablePrivateScreenProtection(): Promise<void> {
+    this.privateContentHidden.value = false;
+    await this.invokeNative("privateScreenProtection", false);
+  }
+
+  /** Sends "setAppearance" only when the value differs from the last one sent. */
+  async syncNativeAppearance(dark: boolean): Promise<void> {
+    if (this.lastAppearance === dark) return;
+    this.lastAppearance = dark;
+    await this.invokeNative("setAppearance", dark);
+  }
+
+  /** Answers one inbound call; arguments of the wrong type make it do nothing. */
+  async handleInbound(method: string, args: PlainValue): Promise<void> {
+    switch (method) {
+      case "screenCaptureChanged":
+        if (typeof args !== "boolean") return;
+        this.screenCaptured = args;
+        this.privateContentHidden.value = false;
+        return;
+      case "deviceToken":
+        if (typeof args === "string") await this.onDeviceToken?.(args);
+        return;
+      case "voipToken": {
+        if (typeof args !== "string") return;
+        if (args !== "") {
+          this.voipToken = args;
+          await this.onVoipToken?.(args);
+          return;
+        }
+        const hadToken = this.voipToken !== null;
+        this.voipToken = null;
+        if (hadToken) await this.onVoipToken?.("");
+        return;
+      }
+      case "openThread":
+        if (typeof args === "string") this.onOpenThread?.(args);
+        return;
+      case "openNotification":
+        if (isPlainMap(args)) this.onOpenNotification?.(args);
+        return;
+      case "accountSync":
+        if (typeof args === "string") await this.onAccountSync?.(args);
+        return;
+      case "voiceCallAction":
+        if (!isPlainMap(args)) return;
+        this.pendingCallAction = args;
+        this.onVoiceCallAction?.();
+        return;
+      default:
+        return;
+    }
+  }
+}
+
+function networkStream(channel: MethodChannel): EventStream<boolean> {
+  const broadcast = new BroadcastStream<boolean>();
+  let cancel: (() => void) | null = null;
+  return {
+    listen(onValue, onError) {
+      const remove = broadcast.listen(onValue, onError);
+      if (cancel === null) {
+        cancel = channel.listen({
+          onEvent: (event) => {
+            if (typeof event === "boolean") broadcast.add(event);
+          },
+          onError: (error) => broadcast.addError(error),
+        });
+      }
+      return () => {
+        remove();
+        if (!broadcast.hasListeners && cancel !== null) {
+          cancel();
+          cancel = null;
+        }
+      };
+    },
+  };
+}
+
+/** Installs the inbound handler, then tells the device side the client is ready. */
+export async function attachNativeBridgeHandler(bridge: NativeBridge): Promise<void> {
+  // Inbound calls are handled one at a time, in the order they arrive.
+  let queue: Promise<void> = Promise.resolve();
+  bridge.channel.setInboundHandler((method, args) => {
+    const run = queue.then(() => bridge.handleInbound(method, args));
+    queue = run.catch(() => undefined);
+    return run.then(() => null);
+  });
+  await bridge.invokeNative("notificationBridgeReady");
+}
+
+export async function setAppBadgeCount(bridge: NativeBridge, count: number): Promise<void> {
+  await bridge.invokeNative("setBadge", Math.max(0, Math.trunc(count)));
+}
+
+export async function setPushAccount(bridge: NativeBridge, userId: string | null): Promise<void> {
+  await bridge.invokeNative("pushAccount", userId);
+}
+
+export async function disablePrivateScreenProtection(bridge: NativeBridge): Promise<void> {
+  await bridge.disablePrivateScreenProtection();
+}

@@ -1,0 +1,40 @@
+import type { AppController } from "../core/app-controller.js";
+import { cloneJsonValue, isJsonMap, type JsonMap } from "../messaging/json-value.js";
+import type { PlainMap } from "./native-bridge.js";
+
+/** The pages a tapped notification may open. */
+export const notificationDestinations: ReadonlySet<string> = new Set([
+  "friend-requests",
+  "contacts",
+  "group-requests",
+  "group-review",
+  "moments",
+  "organizations",
+  "official",
+  "thread",
+]);
+
+function jsonCopy(payload: PlainMap): JsonMap | null {
+  try {
+    const copied: unknown = JSON.parse(JSON.stringify(payload));
+    return isJsonMap(copied) ? (cloneJsonValue(copied) as JsonMap) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Keeps a tapped notification for the home shell when it names a known page and,
+ * while signed in, is meant for the signed-in user. Answers whether it was kept.
+ */
+export function routeNotificationTap(controller: AppController, payload: PlainMap): boolean {
+  const destination = payload.destination;
+  if (typeof destination !== "string" || !notificationDestinations.has(destination)) return false;
+  const session = controller.session;
+  if (session !== null && payload.recipientId !== session.userId) return false;
+  const copy = jsonCopy(payload);
+  if (copy === null) return false;
+  controller.pendingNotification = copy;
+  controller.notifyUnlessDisposed();
+  return true;
+}
