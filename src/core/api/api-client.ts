@@ -1,0 +1,546 @@
+import { diagnosticLog, type LogEventOptions } from "../../diagnostics/diagnostic-log.js";
+import { BugLogLevel } from "../../diagnostics/log-level.js";
+import { classifyRequestKind } from "../../diagnostics/request-kind.js";
+import { newRandomUuid } from "../../diagnostics/uuid.js";
+import { type Clock, systemClock } from "../../platform/clock.js";
+import { type ConnectPlan, resolveByName } from "../../platform/connect-plan.js";
+import type { HeaderList, HttpTransport } from "../../platform/http-transport.js";
+import { type RandomSource, secureRandom } from "../../platform/random-source.js";
+import { TransportError } from "../../platform/transport-error.js";
+import { ApiError, type BearerSession, FormatError, StateError } from "./errors.js";
+import { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
+import { encodePathSegment } from "./request-path.js";
+import { nameResolutionOnly, type RealtimeSocketControl, type RouteWork } from "./route-work.js";
+
+/** Where the client's trace goes; the process's diagnostic log by default. */
+export interface EventLog {
+  logEvent(event: string, options?: LogEventOptions): void;
+}
+
+export interface ApiTimeouts {
+  /** Opening the TCP and TLS connection. */
+  readonly connectMs: number;
+  /** From the end of the request to the answer's headers. */
+  readonly headersMs: number;
+  /** Reading the whole answer body. */
+  readonly bodyMs: number;
+}
+
+export const defaultApiTimeouts: ApiTimeouts = {
+  connectMs: 30_000,
+  headersMs: 30_000,
+  bodyMs: 30_000,
+};
+
+export interface ApiClientOptions {
+  /** "https://" and the API host, possibly with a path (the bot-owner console's). */
+  readonly baseUrl: string;
+  readonly webSocketUrl: string;
+  readonly http: HttpTransport;
+  readonly clock?: Clock;
+  readonly random?: RandomSource;
+  readonly log?: EventLog;
+  readonly timeouts?: Partial<ApiTimeouts>;
+  /** The first wait before a GET is sent again, doubled for each later one; default 250 ms. */
+  readonly retryDelayMs?: number;
+  /** Builds the route discovery on first use; plain name resolution by default. */
+  readonly routeWork?: (baseUrl: URL) => RouteWork;
+}
+
+/** Values a caller hands down to one request (the browser has no async context to carry them). */
+export interface ApiRequestContext {
+  /** The traced message this request belongs to. */
+  readonly messageTraceId?: string;
+  /** Told the answer's HTTP status. */
+  readonly onResponseStatus?: (status: number) => void;
+  /** Told the connection stages of sign-in requests ("open_started", …). */
+  readonly onConnectionStage?: (stage: string) => void;
+}
+
+export interface ApiRequestOptions extends ApiRequestContext {
+  /** Default "GET". */
+  readonly method?: string;
+  /** Sent as JSON text; none when undefined. */
+  readonly body?: JsonValue;
+}
+
+/** Answers some requests on the device; null or undefined sends the request to the service. */
+export type LocalRequestRouter = (
+  path: string,
+  method: string,
+  body: JsonValue | undefined,
+) => Promise<JsonObject | null | undefined>;
+
+/** Loads a private attachment; installed by the private-message service, only held here. */
+export type PrivateMediaLoader = (descriptor: JsonObject) => Promise<Uint8Array>;
+
+export type ApiErrorType = "timeout" | "socket" | "tls" | "http" | "format" | "other";
+
+export interface FailureClass {
+  readonly errorType: ApiErrorType;
+  readonly marksRouteFailed: boolean;
+  /** Whether a GET that met it is sent again. */
+  readonly retriedForGet: boolean;
+}
+
+/** How a request failure counts for the trace, the route and the retries. */
+export function classifyApiFailure(error: unknown): FailureClass {
+  if (error instanceof TransportError) {
+    switch (error.kind) {
+      case "timeout":
+        return { errorType: "timeout", marksRouteFailed: true, retriedForGet: true };
+      case "socket":
+        return { errorType: "socket", marksRouteFailed: true, retriedForGet: true };
+      case "tls":
+        return { errorType: "tls", marksRouteFailed: true, retriedForGet: false };
+      case "http":
+        return { errorType: "http", marksRouteFailed: true, retriedForGet: true };
+      case "format":
+        return { errorType: "format", marksRouteFailed: false, retriedForGet: false };
+      case "cancelled":
+        // A pinned connect given up by the route work is a socket failure; any
+        // other cancel was asked for and is not retried.
+        return error.code === "route_connect_cancelled"
+          ? { errorType: "socket", marksRouteFailed: true, retriedForGet: true }
+          : { errorType: "other", marksRouteFailed: false, retriedForGet: false };
+    }
+  }
+  if (error instanceof FormatError) {
+    return { errorType: "format", marksRouteFailed: false, retriedForGet: false };
+  }
+  if (error instanceof Error && error.name === "TimeoutError") {
+    return { errorType: "timeout", marksRouteFailed: true, retriedForGet: true };
+  }
+  if (error instanceof ApiError) {
+    const gateway = error.status === 502 || error.status === 503 || error.status === 504;
+    return { errorType: "other", marksRouteFailed: gateway, retriedForGet: error.status >= 500 };
+  }
+  return { errorType: "other", marksRouteFailed: false, retriedForGet: false };
+}
+
+export function isSignInPath(path: string): boolean {
+  return path === "/auth/login" || path === "/auth/password-login";
+}
+
+const readPath = /^\/threads\/[^/]+\/read$/;
+function holdsControlCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x20 || unit === 0x7f) return true;
+  }
+  return false;
+}
+// What URL parsers take for "here" and "up one level", in any case and encoding.
+const dotSegments = new Set([".", "%2e", "..", ".%2e", "%2e.", "%2e%2e"]);
+
+/**
+ * Refuses paths that a URL parser would move elsewhere: no leading "/", a fragment,
+ * control characters (dropped by parsers) or dot segments. Errors never repeat the path.
+ */
+export function checkRequestPath(path: string): void {
+  if (typeof path !== "string" || !path.startsWith("/")) {
+    throw new RangeError('a request path must start with "/"');
+  }
+  if (path.includes("#")) throw new RangeError("a request path must not hold a fragment");
+  if (holdsControlCharacter(path)) {
+    throw new RangeError("a request path must not hold control characters");
+  }
+  const pathname = path.split("?", 1)[0] ?? "";
+  for (const segment of pathname.split(/[/\\]/)) {
+    if (dotSegments.has(segment.toLowerCase())) {
+      throw new RangeError("a request path must not hold dot segments");
+    }
+  }
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+const utf8Encoder = new TextEncoder();
+const jsonContentType = "application/json; charset=utf-8";
+
+/** A group of requests that can be ended together; the transport pools nothing itself. */
+class HttpClientHandle {
+  readonly #controller = new AbortController();
+
+  get signal(): AbortSignal {
+    return this.#controller.signal;
+  }
+
+  /** Ends every request of the group at once. */
+  closeNow(): void {
+    this.#controller.abort();
+  }
+}
+
+/**
+ * The one client of the service's REST API: bearer token, time-outs, GET retries,
+ * the route bookkeeping and a trace of every request in the diagnostic log.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly webSocketUrl: string;
+  readonly #baseUri: URL;
+  readonly #http: HttpTransport;
+  readonly #clock: Clock;
+  readonly #random: RandomSource;
+  readonly #log: EventLog;
+  readonly #timeouts: ApiTimeouts;
+  readonly #retryDelayMs: number;
+  readonly #routeWorkFactory: (baseUrl: URL) => RouteWork;
+  #routeWork: RouteWork | undefined;
+  #session: BearerSession | null = null;
+  #localRouter: LocalRequestRouter | null = null;
+  #privateMediaLoader: PrivateMediaLoader | null = null;
+  #realtime: RealtimeSocketControl | null = null;
+  #reconnect: (() => void) | null = null;
+  #routeWorkPermission: (() => boolean) | null = null;
+  #closed = false;
+  #generation = 0;
+  #routeCacheLoad: Promise<void> | undefined;
+  #rest = new HttpClientHandle();
+  #webSocketClient = new HttpClientHandle();
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.webSocketUrl = options.webSocketUrl;
+    this.#baseUri = new URL(options.baseUrl);
+    this.#http = options.http;
+    this.#clock = options.clock ?? systemClock;
+    this.#random = options.random ?? secureRandom;
+    this.#log = options.log ?? { logEvent: (event, o) => diagnosticLog().logEvent(event, o) };
+    this.#timeouts = { ...defaultApiTimeouts, ...options.timeouts };
+    this.#retryDelayMs = options.retryDelayMs ?? 250;
+    this.#routeWorkFactory = options.routeWork ?? nameResolutionOnly;
+  }
+
+  /** The signed-in session, compared by identity; null when signed out. */
+  get session(): BearerSession | null {
+    return this.#session;
+  }
+
+  setSession(session: BearerSession | null): void {
+    this.#session = session;
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  /** Raised by every `resetConnections`; results from older connections do not count for routes. */
+  get connectionGeneration(): number {
+    return this.#generation;
+  }
+
+  /** Aborted when the WebSocket connections must end (a reset or the close). */
+  get webSocketSignal(): AbortSignal {
+    return this.#webSocketClient.signal;
+  }
+
+  get routeWork(): RouteWork {
+    this.#routeWork ??= this.#routeWorkFactory(this.#baseUri);
+    return this.#routeWork;
+  }
+
+  setLocalRequestRouter(router: LocalRequestRouter | null): void {
+    this.#localRouter = router;
+  }
+
+  get privateMediaLoader(): PrivateMediaLoader | null {
+    return this.#privateMediaLoader;
+  }
+
+  setPrivateMediaLoader(loader: PrivateMediaLoader | null): void {
+    this.#privateMediaLoader = loader;
+  }
+
+  setRealtimeSocket(socket: RealtimeSocketControl | null): void {
+    this.#realtime = socket;
+  }
+
+  get reconnectCallback(): (() => void) | null {
+    return this.#reconnect;
+  }
+
+  setReconnectCallback(callback: (() => void) | null): void {
+    this.#reconnect = callback;
+  }
+
+  /** False while the controller is disposed, in the background or in a call; absent means allowed. */
+  get routeWorkPermission(): (() => boolean) | null {
+    return this.#routeWorkPermission;
+  }
+
+  setRouteWorkPermission(permission: (() => boolean) | null): void {
+    this.#routeWorkPermission = permission;
+  }
+
+  /** The one load of the stored route state; every request waits for it. Never fails. */
+  ensureRouteCacheLoaded(): Promise<void> {
+    this.#routeCacheLoad ??= this.#loadRouteCache();
+    return this.#routeCacheLoad;
+  }
+
+  async #loadRouteCache(): Promise<void> {
+    const started = this.#clock.monotonic();
+    const routes = this.routeWork;
+    let changed = false;
+    try {
+      changed = await routes.loadRouteCacheIfNeeded();
+    } catch {
+      // A broken route store leaves the client on name resolution.
+    }
+    if (changed && !this.#closed) this.resetConnections();
+    if (routes.pinsConnections && !this.#closed) {
+      this.#log.logEvent("route.cache_ready", {
+        source: "network",
+        data: {
+          state: routes.currentRouteLabel(),
+          phase: routes.isSuccessfulRouteFresh() ? "cached" : "discovery_required",
+          durationMs: Math.round(this.#clock.monotonic() - started),
+        },
+      });
+    }
+  }
+
+  /**
+   * One JSON request to the service. A GET that meets a network failure, a time-out
+   * or a 5xx answer is sent up to three times while the session stays the same.
+   */
+  async apiRequest(path: string, options: ApiRequestOptions = {}): Promise<JsonObject> {
+    const session = this.#session;
+    const method = options.method ?? "GET";
+    const body = options.body;
+    checkRequestPath(path);
+    const router = this.#localRouter;
+    if (router !== null) {
+      const local = await router(path, method, body);
+      if (isJsonObject(local)) return local;
+    }
+    await this.ensureRouteCacheLoaded();
+    for (let attempt = 0; ; attempt += 1) {
+      const generation = this.#generation;
+      const routes = this.routeWork;
+      const label = routes.currentRouteLabel();
+      const node = routes.pinnedNodeFor(this.#baseUri);
+      try {
+        const result = await this.#traceApiRequest(path, method, options, (onStatus) =>
+          this.executeApiRequest(path, session, body, method, {
+            ...options,
+            onResponseStatus: onStatus,
+          }),
+        );
+        if (this.#isCurrent(session, generation)) routes.recordSuccessfulRoute(label, node);
+        return result;
+      } catch (error) {
+        const failure = classifyApiFailure(error);
+        if (failure.marksRouteFailed && this.#isCurrent(session, generation)) {
+          routes.markRouteFailed();
+        }
+        const retry =
+          method === "GET" && failure.retriedForGet && attempt < 2 && this.#session === session;
+        if (!retry) throw error;
+        await this.#sleep(this.#retryDelayMs * 2 ** attempt);
+      }
+    }
+  }
+
+  #isCurrent(session: BearerSession | null, generation: number): boolean {
+    return !this.#closed && this.#session === session && this.#generation === generation;
+  }
+
+  #sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.#clock.setTimer(ms, resolve);
+    });
+  }
+
+  async #traceApiRequest(
+    path: string,
+    method: string,
+    context: ApiRequestContext,
+    run: (onStatus: (status: number) => void) => Promise<JsonObject>,
+  ): Promise<JsonObject> {
+    const started = this.#clock.monotonic();
+    const data: Record<string, unknown> = {
+      method,
+      path,
+      requestKind: classifyRequestKind(path),
+      requestId: `r_${newRandomUuid(this.#random)}`,
+    };
+    if (context.messageTraceId !== undefined) data.messageTraceId = context.messageTraceId;
+    this.#log.logEvent("network.started", { source: "network", data });
+    let status: number | undefined;
+    const onStatus = (value: number) => {
+      status = value;
+      context.onResponseStatus?.(value);
+    };
+    const elapsed = () => Math.round(this.#clock.monotonic() - started);
+    try {
+      const result = await run(onStatus);
+      this.#log.logEvent("network.finished", {
+        source: "network",
+        data: { ...data, durationMs: elapsed(), ...(status === undefined ? {} : { status }) },
+      });
+      return result;
+    } catch (error) {
+      const failure: Record<string, unknown> = {
+        ...data,
+        durationMs: elapsed(),
+        errorType: classifyApiFailure(error).errorType,
+      };
+      if (error instanceof ApiError) failure.status = error.status;
+      if (error instanceof ApiError || error instanceof TransportError) {
+        failure.errorCode = error.code;
+      }
+      this.#log.logEvent("network.failed", {
+        source: "network",
+        level: BugLogLevel.warning,
+        data: failure,
+        stack: error,
+      });
+      throw error;
+    }
+  }
+
+  /** The request URL: the path (without its leading "/") under the base URL, never outside it. */
+  requestUrlFor(path: string): URL {
+    checkRequestPath(path);
+    const base = this.baseUrl.endsWith("/") ? this.baseUrl : `${this.baseUrl}/`;
+    // Joined as text: resolving "//host" or "scheme:" against the base would leave it.
+    const target = new URL(base + path.slice(1));
+    const basePath = new URL(base).pathname;
+    if (target.origin !== this.#baseUri.origin || !target.pathname.startsWith(basePath)) {
+      throw new RangeError("a request path must stay under the base URL");
+    }
+    return target;
+  }
+
+  /** Sends one request and decodes its answer; no retries, no trace. */
+  async executeApiRequest(
+    path: string,
+    session: BearerSession | null,
+    body: JsonValue | undefined,
+    method: string,
+    context: ApiRequestContext = {},
+  ): Promise<JsonObject> {
+    if (this.#closed) throw new StateError("the API client is closed");
+    const target = this.requestUrlFor(path);
+    const signIn = isSignInPath(path);
+    const stage = (name: string) => {
+      if (signIn) context.onConnectionStage?.(name);
+    };
+    stage("open_started");
+    const routes = this.routeWork;
+    const node = routes.pinnedNodeFor(target);
+    let connect: ConnectPlan = node === null ? resolveByName : { kind: "pinned", address: node };
+    if (signIn && session === null) {
+      const prepared = routes.takePreparedConnection(target, node);
+      if (prepared !== null) {
+        connect = { kind: "prepared", connectionId: prepared };
+        stage("prepared_connection_used");
+      }
+    }
+    const headers: [string, string][] = [["Content-Type", jsonContentType]];
+    if (session !== null) headers.push(["Authorization", `Bearer ${session.token}`]);
+    const bytes = body === undefined ? undefined : utf8Encoder.encode(JSON.stringify(body));
+    const stream = await this.#http.open({
+      method,
+      url: target.href,
+      headers: headers satisfies HeaderList,
+      connect,
+      connectTimeoutMs: this.#timeouts.connectMs,
+      ...(bytes === undefined ? {} : { contentLength: bytes.byteLength }),
+      signal: this.#rest.signal,
+    });
+    stage("connection_ready");
+    let response: Awaited<ReturnType<typeof stream.finish>>;
+    try {
+      if (bytes !== undefined && bytes.byteLength > 0) await stream.write(bytes);
+      response = await stream.finish({
+        headersTimeoutMs: this.#timeouts.headersMs,
+        bodyTimeoutMs: this.#timeouts.bodyMs,
+      });
+    } catch (error) {
+      stream.abort();
+      throw error;
+    }
+    // The transport hands over headers and body together, so both stages come here.
+    stage("headers_received");
+    context.onResponseStatus?.(response.status);
+    let text: string;
+    try {
+      text = utf8.decode(response.body);
+    } catch {
+      throw new FormatError("the answer body is not valid UTF-8");
+    }
+    stage("body_received");
+    let result: JsonObject;
+    if (text === "") {
+      result = {};
+    } else {
+      try {
+        result = decodeJsonObject(text);
+      } catch (error) {
+        if (error instanceof FormatError) {
+          throw new ApiError(response.status, "invalid_server_response");
+        }
+        throw error;
+      }
+    }
+    if (response.status < 400) {
+      const readAt = response.headers["x-zumi-read-at"];
+      if (method === "POST" && readPath.test(path) && readAt !== undefined) {
+        result.readAt = readAt;
+      }
+      return result;
+    }
+    const code =
+      typeof result.code === "string"
+        ? result.code
+        : typeof result.error === "string"
+          ? result.error
+          : "unknown";
+    throw new ApiError(response.status, code);
+  }
+
+  /**
+   * Drops every connection and starts fresh ones: requests in flight may finish,
+   * but their results no longer count for the route discovery.
+   */
+  resetConnections(): void {
+    if (this.#closed) return;
+    this.#generation += 1;
+    this.routeWork.discardPreparedConnection();
+    this.#realtime?.reset({ keepThreadSets: true });
+    // The old REST group is left to finish; the WebSocket group ends at once.
+    this.#rest = new HttpClientHandle();
+    const oldWebSocketClient = this.#webSocketClient;
+    this.#webSocketClient = new HttpClientHandle();
+    oldWebSocketClient.closeNow();
+  }
+
+  /** Ends the client for good; idempotent. */
+  closeApiClient(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#routeWork?.discardPreparedConnection();
+    this.#reconnect = null;
+    this.#routeWorkPermission = null;
+    this.#routeWork?.clientClosed();
+    this.#realtime?.close();
+    this.#rest.closeNow();
+    this.#webSocketClient.closeNow();
+  }
+}
+
+/** The bot-owner console's client: the same pipeline under "/bots/<id>/owner". */
+export class BotOwnerApiClient extends ApiClient {}
+
+/** The main base URL followed by "/bots/", the bot id (as one encoded segment) and "/owner". */
+export function botOwnerBaseUrl(mainBaseUrl: string, botId: string): string {
+  const base = mainBaseUrl.endsWith("/") ? mainBaseUrl.slice(0, -1) : mainBaseUrl;
+  return `${base}/bots/${encodePathSegment(botId)}/owner`;
+}
+
+export function initBotOwnerApiClient(options: ApiClientOptions): BotOwnerApiClient {
+  return new BotOwnerApiClient(options);
+}

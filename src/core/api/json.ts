@@ -1,0 +1,33 @@
+import { FormatError } from "./errors.js";
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function jsonKind(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  return `a ${typeof value}`;
+}
+
+/**
+ * Decodes a JSON text that must hold an object. Text that is no JSON fails with a
+ * `FormatError`; valid JSON of another kind with a `TypeError`. Errors never quote the text.
+ */
+export function decodeJsonObject(text: string): JsonObject {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new FormatError("the text is not valid JSON");
+  }
+  if (!isJsonObject(value)) {
+    throw new TypeError(`expected a JSON object, got ${jsonKind(value)}`);
+  }
+  return value;
+}

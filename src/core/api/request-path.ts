@@ -1,0 +1,46 @@
+/**
+ * Builders for request paths, so that ids and cursors from outside (the service,
+ * a QR code, a stored record) cannot change which request is made.
+ */
+
+function refusedValue(why: string): RangeError {
+  return new RangeError(`a request path value ${why}`);
+}
+
+/** One path segment: every reserved character encoded; "", "." and ".." refused. */
+export function encodePathSegment(value: string | number): string {
+  const text = String(value);
+  // URL parsers treat these as "here" and "up one level", whatever encoding they wear.
+  if (text === "" || text === "." || text === "..") {
+    throw refusedValue(text === "" ? "is empty" : "is a dot segment");
+  }
+  return encodeURIComponent(text);
+}
+
+/**
+ * A path with each interpolated value encoded as one segment:
+ * apiPath`/threads/${threadId}/read`.
+ */
+export function apiPath(
+  parts: TemplateStringsArray,
+  ...values: readonly (string | number)[]
+): string {
+  let out = parts[0] ?? "";
+  values.forEach((value, index) => {
+    out += encodePathSegment(value) + (parts[index + 1] ?? "");
+  });
+  return out;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** The path followed by a query of the given keys in order; null and undefined values are left out. */
+export function withQuery(path: string, query: Readonly<Record<string, QueryValue>>): string {
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined) continue;
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  if (pairs.length === 0) return path;
+  return `${path}${path.includes("?") ? "&" : "?"}${pairs.join("&")}`;
+}

@@ -1,0 +1,51 @@
+/**
+ * What the API client asks of the route discovery: which node a connection is
+ * pinned to, and reports of how the chosen route did. The default keeps to the
+ * host's own name resolution and records nothing.
+ */
+export interface RouteWork {
+  /** Whether connections of this base URL can be pinned at all (the production host). */
+  readonly pinsConnections: boolean;
+  /** Loads the stored route state once; true when the route or its address changed. */
+  loadRouteCacheIfNeeded(): Promise<boolean>;
+  /** The route in use: a node id, or "dns". */
+  currentRouteLabel(): string;
+  /** The node address a connection to `url` goes to now; null for name resolution. */
+  pinnedNodeFor(url: URL): string | null;
+  recordSuccessfulRoute(label: string, address: string | null): void;
+  markRouteFailed(): void;
+  isSuccessfulRouteFresh(): boolean;
+  /**
+   * A prepared connection (its transport id) for a sign-in request to `url` pinned
+   * to `node`, handed out once; null when there is none.
+   */
+  takePreparedConnection(url: URL, node: string | null): string | null;
+  discardPreparedConnection(): void;
+  /** The client closed: stop timers and forget in-memory progress. */
+  clientClosed(): void;
+}
+
+export const dnsRouteLabel = "dns";
+
+/** Plain name resolution, no route bookkeeping. */
+export function nameResolutionOnly(): RouteWork {
+  return {
+    pinsConnections: false,
+    loadRouteCacheIfNeeded: async () => false,
+    currentRouteLabel: () => dnsRouteLabel,
+    pinnedNodeFor: () => null,
+    recordSuccessfulRoute: () => {},
+    markRouteFailed: () => {},
+    isSuccessfulRouteFresh: () => false,
+    takePreparedConnection: () => null,
+    discardPreparedConnection: () => {},
+    clientClosed: () => {},
+  };
+}
+
+/** The realtime socket as far as the client's connection lifecycle touches it. */
+export interface RealtimeSocketControl {
+  /** Drops the connection; subscribed thread sets are kept when asked. */
+  reset(options: { readonly keepThreadSets: boolean }): void;
+  close(): void;
+}
