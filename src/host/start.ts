@@ -1,0 +1,111 @@
+// `npm start`: builds the page when needed, starts the device host and opens the app window.
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type ConsentPreset, consentPresetChoice, writeConsentChoice } from "./channels/index.js";
+import { findChromium, openAppWindow } from "./chromium.js";
+import { ensureDataFolder } from "./data-folder.js";
+import { readHostSettings } from "./host-settings.js";
+import { HostAlreadyRunningError } from "./instance-lock.js";
+import { launchDeviceHost } from "./launch.js";
+import { buildPageIfStale } from "./page-build.js";
+
+const projectDir = fileURLToPath(new URL("../../", import.meta.url));
+const phoneWindow = { width: 390, height: 844 };
+// A window that ends this soon after its start never opened (no display, for example).
+const windowStartGraceMs = 3_000;
+
+interface StartArguments {
+  readonly open: boolean;
+  readonly consent: ConsentPreset | null;
+}
+
+function parseArguments(args: readonly string[]): StartArguments {
+  let open = true;
+  let consent: ConsentPreset | null = null;
+  for (const arg of args) {
+    if (arg === "--no-open") open = false;
+    else if (arg.startsWith("--consent=")) {
+      const value = arg.slice("--consent=".length);
+      if (value !== "accepted" && value !== "declined" && value !== "none") {
+        throw new Error(`--consent takes accepted, declined or none, not "${value}".`);
+      }
+      consent = value;
+    } else
+      throw new Error(
+        `Unknown option ${arg}. Options: --no-open, --consent=accepted|declined|none.`,
+      );
+  }
+  return { open, consent };
+}
+
+async function main(): Promise<void> {
+  const args = parseArguments(process.argv.slice(2));
+  const settings = readHostSettings(process.env);
+  ensureDataFolder(settings.dataDir);
+  if (args.consent) await writeConsentChoice(settings.dataDir, consentPresetChoice(args.consent));
+
+  const pageDir = join(projectDir, "dist");
+  console.log("Checking the page build…");
+  if (await buildPageIfStale(projectDir, pageDir)) console.log("Page built.");
+
+  const launched = await launchDeviceHost({
+    dataDir: settings.dataDir,
+    service: settings.service,
+    dialMap: settings.dialMap,
+    pageDir,
+  });
+  console.log(
+    settings.service
+      ? "ZUMI DURO is running. Open this address in a browser on this machine:"
+      : "ZUMI DURO is running in demonstration mode. Open this address in a browser on this machine:",
+  );
+  console.log(launched.host.url);
+
+  let stopping = false;
+  let closeWindow: (() => void) | null = null;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    closeWindow?.();
+    await launched.close();
+    process.exit(code);
+  };
+  process.on("SIGINT", () => void stop(0));
+  process.on("SIGTERM", () => void stop(0));
+
+  if (!args.open) return;
+  const chromium = findChromium(settings.chromium);
+  if (!chromium) {
+    console.log("No Chromium found on PATH (set ZUMI_CHROMIUM); open the address above yourself.");
+    return;
+  }
+  const window = openAppWindow(chromium, {
+    url: launched.host.url,
+    profileDir: join(settings.dataDir, "chromium-profile"),
+    ...phoneWindow,
+  });
+  const openedAt = Date.now();
+  closeWindow = () => window.kill("SIGTERM");
+  window.on("error", () => {
+    console.log("The app window could not be opened; open the address above yourself.");
+  });
+  window.on("exit", () => {
+    closeWindow = null;
+    if (stopping) return;
+    if (Date.now() - openedAt < windowStartGraceMs) {
+      console.log("The app window closed at once (no display?); open the address above yourself.");
+      return;
+    }
+    // Closing the app window ends the app.
+    void stop(0);
+  });
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof HostAlreadyRunningError) {
+    console.error(error.message);
+  } else {
+    console.error(error instanceof Error ? error.message : "ZUMI DURO could not start.");
+  }
+  process.exit(1);
+});
