@@ -1,6 +1,7 @@
 // The named pure tasks that workers run. Loaded by Node worker threads and by the page's Web
 // Workers alike, so nothing here may import node:* modules.
 import { uploadDigestsTask } from "../core/api/upload-digests.js";
+import { historyWorkerTasks } from "../store/history-worker-tasks.js";
 import type { PlainValue } from "./plain-value.js";
 import { WorkerTaskError } from "./workers.js";
 
@@ -24,6 +25,7 @@ function hex(bytes: Uint8Array): string {
 
 /** Every task a worker can run, by name. */
 export const workerTasks: WorkerTaskTable = {
+  ...historyWorkerTasks,
   /** Bytes → their SHA-256 as 64 lowercase hexadecimal digits. */
   sha256Hex: async (input) => {
     const digest = await globalThis.crypto.subtle.digest("SHA-256", bytesOf("sha256Hex", input));

@@ -1,0 +1,79 @@
+const standardAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const urlAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+const standardValues = new Int16Array(128).fill(-1);
+for (let index = 0; index < 64; index++) standardValues[standardAlphabet.charCodeAt(index)] = index;
+
+export class Base64Error extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "Base64Error";
+  }
+}
+
+/** Standard Base64 ("+" and "/") with "=" padding. */
+export function encodeBase64(bytes: Uint8Array): string {
+  return encode(bytes, standardAlphabet, true);
+}
+
+/** Base64url ("-" and "_") without padding. */
+export function encodeBase64UrlUnpadded(bytes: Uint8Array): string {
+  return encode(bytes, urlAlphabet, false);
+}
+
+/**
+ * Decodes standard Base64 with its padding, strictly: any other character, a
+ * wrong length or padding, or unused bits that are not zero fail. Each byte
+ * string so has exactly one text, and no altered text decodes to the same bytes.
+ */
+export function decodeBase64(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new Base64Error("Base64 text has a wrong length");
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  const end = text.length - padding;
+  let bits = 0;
+  let count = 0;
+  let written = 0;
+  for (let index = 0; index < end; index++) {
+    const code = text.charCodeAt(index);
+    const value = code < 128 ? (standardValues[code] ?? -1) : -1;
+    if (value < 0) throw new Base64Error("Base64 text holds a character outside its alphabet");
+    bits = (bits << 6) | value;
+    count += 6;
+    if (count >= 8) {
+      count -= 8;
+      out[written++] = (bits >> count) & 0xff;
+      bits &= (1 << count) - 1;
+    }
+  }
+  if (bits !== 0) throw new Base64Error("Base64 text has stray bits before its padding");
+  return out;
+}
+
+function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
+  let out = "";
+  let index = 0;
+  for (; index + 2 < bytes.length; index += 3) {
+    const word =
+      ((bytes[index] ?? 0) << 16) | ((bytes[index + 1] ?? 0) << 8) | (bytes[index + 2] ?? 0);
+    out +=
+      alphabet.charAt(word >> 18) +
+      alphabet.charAt((word >> 12) & 63) +
+      alphabet.charAt((word >> 6) & 63) +
+      alphabet.charAt(word & 63);
+  }
+  const rest = bytes.length - index;
+  if (rest === 1) {
+    const word = (bytes[index] ?? 0) << 16;
+    out += alphabet.charAt(word >> 18) + alphabet.charAt((word >> 12) & 63);
+    if (pad) out += "==";
+  } else if (rest === 2) {
+    const word = ((bytes[index] ?? 0) << 16) | ((bytes[index + 1] ?? 0) << 8);
+    out +=
+      alphabet.charAt(word >> 18) +
+      alphabet.charAt((word >> 12) & 63) +
+      alphabet.charAt((word >> 6) & 63);
+    if (pad) out += "=";
+  }
+  return out;
+}

@@ -1,0 +1,151 @@
+import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
+import { Base64Error, decodeBase64, encodeBase64 } from "./base64.js";
+
+export const recordNonceLength = 12;
+export const recordTagLength = 16;
+const keyLength = 32;
+
+/** A record text that is not the {"data", "nonce", "mac"} form, or a plaintext that is not a JSON map. */
+export class RecordFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "RecordFormatError";
+  }
+}
+
+/** A record that fails its tag: altered, truncated, or sealed under another key. */
+export class RecordAuthenticationError extends Error {
+  constructor() {
+    super("The encrypted record failed authentication");
+    this.name = "RecordAuthenticationError";
+  }
+}
+
+export class RecordKeyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "RecordKeyError";
+  }
+}
+
+/** The AES-256-GCM key of the records. Only 32-byte keys are taken, never AES-128 or AES-192. */
+export async function importRecordKey(bytes: Uint8Array): Promise<CryptoKey> {
+  if (bytes.length !== keyLength) {
+    throw new RecordKeyError(`The record key must be ${keyLength} bytes, not ${bytes.length}`);
+  }
+  return globalThis.crypto.subtle.importKey("raw", copyBytes(bytes), { name: "AES-GCM" }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+}
+
+export interface ParsedRecord {
+  readonly data: Uint8Array;
+  readonly nonce: Uint8Array;
+  readonly mac: Uint8Array;
+}
+
+/** Seals a map as the compact record text {"data", "nonce", "mac"} with a fresh nonce. */
+export async function sealJsonRecord(
+  key: CryptoKey,
+  map: JsonMap,
+  nonce: Uint8Array,
+): Promise<string> {
+  if (nonce.length !== recordNonceLength) {
+    throw new RecordKeyError(`A record nonce must be ${recordNonceLength} bytes`);
+  }
+  const plaintext = new TextEncoder().encode(JSON.stringify(map));
+  const sealed = new Uint8Array(
+    await globalThis.crypto.subtle.encrypt(
+      { name: "AES-GCM", iv: copyBytes(nonce), tagLength: recordTagLength * 8 },
+      key,
+      plaintext,
+    ),
+  );
+  const split = sealed.length - recordTagLength;
+  return JSON.stringify({
+    data: encodeBase64(sealed.subarray(0, split)),
+    nonce: encodeBase64(nonce),
+    mac: encodeBase64(sealed.subarray(split)),
+  });
+}
+
+/** Checks the record's form and decodes its members, before any key is needed. */
+export function parseRecord(text: string): ParsedRecord {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new RecordFormatError("The encrypted record is not JSON");
+  }
+  if (!isJsonMap(value)) throw new RecordFormatError("The encrypted record is not a JSON object");
+  return {
+    data: member(value, "data"),
+    nonce: member(value, "nonce"),
+    mac: member(value, "mac"),
+  };
+}
+
+/** Opens a parsed record; the plaintext must be strict UTF-8 holding a JSON object. */
+export async function openParsedRecord(key: CryptoKey, record: ParsedRecord): Promise<JsonMap> {
+  // The cipher would take other nonce and tag sizes; the record form does not.
+  if (record.nonce.length !== recordNonceLength || record.mac.length !== recordTagLength) {
+    throw new RecordAuthenticationError();
+  }
+  const sealed = new Uint8Array(record.data.length + recordTagLength);
+  sealed.set(record.data);
+  sealed.set(record.mac, record.data.length);
+  let plaintext: ArrayBuffer;
+  try {
+    plaintext = await globalThis.crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: copyBytes(record.nonce), tagLength: recordTagLength * 8 },
+      key,
+      sealed,
+    );
+  } catch {
+    throw new RecordAuthenticationError();
+  }
+  let textValue: string;
+  try {
+    textValue = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(plaintext);
+  } catch {
+    throw new RecordFormatError("The encrypted record's plaintext is not UTF-8");
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(textValue);
+  } catch {
+    throw new RecordFormatError("The encrypted record's plaintext is not JSON");
+  }
+  if (!isJsonMap(value)) {
+    throw new RecordFormatError("The encrypted record's plaintext is not a JSON object");
+  }
+  return value;
+}
+
+export async function openJsonRecord(key: CryptoKey, text: string): Promise<JsonMap> {
+  return openParsedRecord(key, parseRecord(text));
+}
+
+function member(record: JsonMap, name: "data" | "nonce" | "mac"): Uint8Array {
+  const value = Object.hasOwn(record, name) ? record[name] : undefined;
+  if (value === undefined) throw new RecordFormatError(`The encrypted record lacks "${name}"`);
+  if (typeof value !== "string") {
+    throw new RecordFormatError(`The encrypted record's "${name}" is not text`);
+  }
+  try {
+    return decodeBase64(value);
+  } catch (error) {
+    if (error instanceof Base64Error) {
+      throw new RecordFormatError(`The encrypted record's "${name}" is not valid Base64`);
+    }
+    throw error;
+  }
+}
+
+// WebCrypto wants a plain ArrayBuffer-backed view; a copy also detaches it from the caller.
+function copyBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(bytes.length);
+  out.set(bytes);
+  return out;
+}

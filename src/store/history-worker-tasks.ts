@@ -1,0 +1,56 @@
+import { isPlainMap, type PlainValue } from "../platform/plain-value.js";
+import { secureRandom } from "../platform/random-source.js";
+import { importRecordKey, recordNonceLength, sealJsonRecord } from "./encrypted-record.js";
+import { PlainJsonError, plainToJsonMap, plainToKeyBytes } from "./plain-json.js";
+import { buildSearchDocuments, searchDocumentToPlain } from "./search-document.js";
+
+/**
+ * Seals a map as an encrypted record off the UI event loop. Input
+ * {"state": map, "key": the 32 key bytes}; answers the record text. The key
+ * travels as plain bytes because a worker shares no key object with the page.
+ */
+export async function encryptJsonTask(input: PlainValue): Promise<PlainValue> {
+  if (!isPlainMap(input)) throw new PlainJsonError("encryptJsonTask needs a map");
+  const state = plainToJsonMap(input.state, "encryptJsonTask's state");
+  const key = await importRecordKey(plainToKeyBytes(input.key, "encryptJsonTask's key"));
+  return sealJsonRecord(key, state, secureRandom.bytes(recordNonceLength));
+}
+
+/**
+ * Builds the search documents of a batch. Input {"account", "messages": list of
+ * message maps, "key": the search key bytes, "digests": message id → stored
+ * body digest}; answers the list of documents.
+ */
+export function buildSearchDocumentsTask(input: PlainValue): PlainValue {
+  if (!isPlainMap(input)) throw new PlainJsonError("buildSearchDocumentsTask needs a map");
+  const account = input.account;
+  if (typeof account !== "string")
+    throw new PlainJsonError("buildSearchDocumentsTask needs an account");
+  const messages = input.messages;
+  if (!Array.isArray(messages)) throw new PlainJsonError("buildSearchDocumentsTask needs messages");
+  const digests = new Map<string, string>();
+  const given = input.digests ?? null;
+  if (given !== null) {
+    if (!isPlainMap(given))
+      throw new PlainJsonError("buildSearchDocumentsTask's digests must be a map");
+    for (const [id, digest] of Object.entries(given)) {
+      if (typeof digest !== "string") throw new PlainJsonError("A known digest must be text");
+      digests.set(id, digest);
+    }
+  }
+  const documents = buildSearchDocuments(
+    plainToKeyBytes(input.key, "buildSearchDocumentsTask's key"),
+    account,
+    messages.map((message: PlainValue, index: number) =>
+      plainToJsonMap(message, `buildSearchDocumentsTask's message ${index}`),
+    ),
+    digests,
+  );
+  return documents.map(searchDocumentToPlain);
+}
+
+/** The worker tasks of the local history, by name. */
+export const historyWorkerTasks = {
+  encryptJsonTask,
+  buildSearchDocumentsTask,
+} as const satisfies Record<string, (input: PlainValue) => PlainValue | Promise<PlainValue>>;

@@ -1,0 +1,56 @@
+export { Base64Error, decodeBase64, encodeBase64, encodeBase64UrlUnpadded } from "./base64.js";
+export {
+  importRecordKey,
+  openJsonRecord,
+  RecordAuthenticationError,
+  RecordFormatError,
+  RecordKeyError,
+  sealJsonRecord,
+} from "./encrypted-record.js";
+export { HistoryKeyError, historyKeyName, readHistoryKey } from "./history-key.js";
+export {
+  decodeHistoryPageCursor,
+  encodeHistoryPageCursor,
+  HistoryCursorError,
+  type HistoryPageCursor,
+  toSortableTimestamp,
+} from "./history-page-cursor.js";
+export {
+  HistorySchemaError,
+  historyDatabaseFileName,
+  historySchemaVersion,
+} from "./history-schema.js";
+export { HistoryTransaction } from "./history-transaction.js";
+export {
+  buildSearchDocumentsTask,
+  encryptJsonTask,
+  historyWorkerTasks,
+} from "./history-worker-tasks.js";
+export {
+  HistoryStateError,
+  type IndexProgress,
+  type LocalHistoryPorts,
+  LocalHistoryStore,
+  type MessagePage,
+  type MessagePageQuery,
+  type OlderHistoryPage,
+  threadCacheKey,
+  threadWorkKey,
+} from "./local-history-store.js";
+export {
+  type CurrentCheck,
+  IndexStateError,
+  IndexWorkSuperseded,
+  IndexWorkSupersededError,
+  LocalSearchIndex,
+  type ThreadState,
+} from "./local-search-index.js";
+export {
+  deriveSearchKey,
+  type SearchDigestKind,
+  searchKeyLabel,
+  searchTermDigest,
+} from "./search-digest.js";
+export type { SearchDocument } from "./search-document.js";
+export { tokenizeSearchText } from "./search-tokens.js";
+export { ValueNotifier } from "./value-notifier.js";

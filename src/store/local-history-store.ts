@@ -1,0 +1,496 @@
+import { type ChatMessage, messageFromJson, messageToJson } from "../messaging/chat-message.js";
+import {
+  type ChatThread,
+  isMessageLocallyRemoved,
+  threadToJson,
+} from "../messaging/chat-thread.js";
+import { type JsonMap, ModelFormatError } from "../messaging/json-value.js";
+import { compareUtcTime, parseUtcTime } from "../messaging/message-time.js";
+import { type Clock, systemClock } from "../platform/clock.js";
+import type { RandomSource } from "../platform/random-source.js";
+import type { SecureStorage } from "../platform/secure-storage.js";
+import type {
+  SqlDatabase,
+  SqlDatabases,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+} from "../platform/sql-database.js";
+import type { Workers } from "../platform/workers.js";
+import { resolveUiTexts, type UiTexts } from "../ui/ui-texts.js";
+import {
+  importRecordKey,
+  openParsedRecord,
+  parseRecord,
+  recordNonceLength,
+  sealJsonRecord,
+} from "./encrypted-record.js";
+import { readHistoryKey } from "./history-key.js";
+import {
+  decodeHistoryPageCursor,
+  encodeHistoryPageCursor,
+  toSortableTimestamp,
+} from "./history-page-cursor.js";
+import { openHistoryDatabaseFile } from "./history-schema.js";
+import { HistoryTransaction } from "./history-transaction.js";
+import { LocalSearchIndex } from "./local-search-index.js";
+import { ValueNotifier } from "./value-notifier.js";
+
+export interface LocalHistoryPorts {
+  readonly sql: SqlDatabases;
+  readonly secureStorage: SecureStorage;
+  readonly workers: Workers;
+  readonly random: RandomSource;
+  /** Drives the backfill's yield between pages; the system clock by default. */
+  readonly clock?: Pick<Clock, "setTimer">;
+  /** The text table of state errors; the device's by default. */
+  readonly texts?: () => UiTexts;
+}
+
+export interface MessagePageQuery {
+  readonly ids?: readonly string[];
+  readonly before?: string | null;
+  readonly after?: string | null;
+  readonly limit?: number;
+}
+
+export interface MessagePage {
+  readonly messages: JsonMap[];
+  readonly hasMore: boolean;
+  readonly olderCursor: string | null;
+  readonly newerCursor: string | null;
+}
+
+export interface OlderHistoryPage {
+  readonly messages: JsonMap[];
+  readonly hasMore: boolean;
+  readonly olderCursor: string | null;
+}
+
+export interface IndexProgress {
+  readonly account: string;
+  readonly processed: number;
+}
+
+/** A write the store refuses or cannot carry out. */
+export class HistoryStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "HistoryStateError";
+  }
+}
+
+export const defaultPageLimit = 30;
+export const olderPageSize = 30;
+const maxPageLimit = 100;
+
+/** The key of a thread in the digest cache: the JSON text of [account, thread id]. */
+export function threadCacheKey(account: string, threadId: string): string {
+  return JSON.stringify([account, threadId]);
+}
+
+/** The key of a thread's generation and backfill: account and thread id joined by ":". */
+export function threadWorkKey(account: string, threadId: string): string {
+  return `${account}:${threadId}`;
+}
+
+/**
+ * The device's message history: one SQLite file of encrypted rows shared by
+ * every account, the key that seals them, and the keyed search index kept in
+ * the same file. Only account, thread, message id and the sortable time are
+ * stored in clear.
+ */
+export class LocalHistoryStore {
+  /** Per thread key, the digests of the sent messages last written. */
+  readonly digestCache = new Map<string, Map<string, string>>();
+  /** Accounts whose state file could not be opened: every write for them is refused. */
+  readonly unreadableAccounts = new Set<string>();
+  /** Accounts whose state is being applied to the database right now. */
+  readonly applyingAccounts = new Set<string>();
+  readonly backfillsInFlight = new Map<string, Promise<void>>();
+  readonly indexProgress = new ValueNotifier<IndexProgress | null>(null);
+  readonly threadGenerations = new Map<string, number>();
+  readonly accountGenerations = new Map<string, number>();
+  /**
+   * Finishes an interrupted save of an account before its rows change; the
+   * account-state layer installs it. Does nothing until then.
+   */
+  replayPendingJournal: (account: string) => Promise<void> = async () => {};
+
+  readonly workers: Workers;
+  readonly clock: Pick<Clock, "setTimer">;
+  readonly texts: () => UiTexts;
+  private readonly sql: SqlDatabases;
+  private readonly secureStorage: SecureStorage;
+  private readonly random: RandomSource;
+  private historyKeyRead: Promise<Uint8Array> | null = null;
+  private cipherKey: Promise<CryptoKey> | null = null;
+  private databaseOpen: Promise<SqlDatabase> | null = null;
+  private searchIndexValue: LocalSearchIndex | null = null;
+  private closed = false;
+
+  constructor(ports: LocalHistoryPorts) {
+    this.sql = ports.sql;
+    this.secureStorage = ports.secureStorage;
+    this.workers = ports.workers;
+    this.random = ports.random;
+    this.clock = ports.clock ?? systemClock;
+    this.texts = ports.texts ?? (() => resolveUiTexts());
+  }
+
+  /**
+   * The history key's bytes. Read once for the store's life; a failure is kept
+   * as the result, and never taken for a missing key.
+   */
+  historyKey(): Promise<Uint8Array> {
+    this.historyKeyRead ??= readHistoryKey(this.secureStorage, this.random);
+    return this.historyKeyRead;
+  }
+
+  get searchIndex(): LocalSearchIndex {
+    this.searchIndexValue ??= new LocalSearchIndex(this);
+    return this.searchIndexValue;
+  }
+
+  /** Seals a map into an encrypted record text under the history key. */
+  async encryptHistoryJson(map: JsonMap): Promise<string> {
+    const key = await this.recordKey();
+    return sealJsonRecord(key, map, this.random.bytes(recordNonceLength));
+  }
+
+  /** Opens an encrypted record text; its form is checked before the key is needed. */
+  async decryptHistoryJson(text: string): Promise<JsonMap> {
+    const record = parseRecord(text);
+    return openParsedRecord(await this.recordKey(), record);
+  }
+
+  openHistoryDatabase(): Promise<SqlDatabase> {
+    if (this.closed) return Promise.reject(new HistoryStateError("The local history is closed"));
+    this.databaseOpen ??= openHistoryDatabaseFile(this.sql);
+    return this.databaseOpen;
+  }
+
+  /**
+   * Runs one transaction: `build` computes every row first (sealing, hashing)
+   * and gathers the statements, which then commit as one atomic batch. Nothing
+   * is written when `build` fails.
+   */
+  async transaction(
+    build: (transaction: HistoryTransaction) => Promise<void> | void,
+  ): Promise<SqlRunResult[]> {
+    const transaction = new HistoryTransaction();
+    await build(transaction);
+    if (transaction.statements.length === 0) return [];
+    const database = await this.openHistoryDatabase();
+    return database.batch(transaction.statements);
+  }
+
+  /** Adds the store of one message row to a transaction, with its search mark. */
+  async writeHistoryMessage(
+    transaction: HistoryTransaction,
+    account: string,
+    threadId: string,
+    message: JsonMap,
+  ): Promise<void> {
+    this.refuseUnreadable(account);
+    const [row] = await this.sealMessageRows([message]);
+    if (row !== undefined) this.addMessageRow(transaction, account, threadId, row);
+  }
+
+  /**
+   * Adds one thread's state to a transaction: the deletions of its deleted
+   * set, the changed messages (with their search marks) and its snapshot
+   * without messages. All of it lands together or not at all.
+   */
+  async writeThreadHistory(
+    transaction: HistoryTransaction,
+    account: string,
+    thread: ChatThread,
+    changedMessages: readonly ChatMessage[],
+  ): Promise<void> {
+    this.refuseUnreadable(account);
+    const rows = await this.sealMessageRows(changedMessages.map(messageToJson));
+    const snapshot = threadToJson(thread);
+    delete snapshot.messages;
+    const snapshotPayload = await this.encryptHistoryJson(snapshot);
+    for (const id of thread.deleted) {
+      transaction.add("DELETE FROM messages WHERE account = ? AND thread = ? AND id = ?", [
+        account,
+        thread.id,
+        id,
+      ]);
+    }
+    for (const row of rows) this.addMessageRow(transaction, account, thread.id, row);
+    transaction.add(
+      "INSERT OR REPLACE INTO snapshots (account, thread, payload) VALUES (?, ?, ?)",
+      [account, thread.id, snapshotPayload],
+    );
+  }
+
+  /**
+   * A page of a thread's stored messages, always oldest first. Without a
+   * cursor or ids it is the newest page; `before` pages back, `after` forward.
+   */
+  async queryMessagePage(
+    account: string,
+    threadId: string,
+    query: MessagePageQuery = {},
+  ): Promise<MessagePage> {
+    const size = clampLimit(query.limit);
+    const ids = query.ids;
+    if (ids !== undefined && ids.length === 0) {
+      return { messages: [], hasMore: false, olderCursor: null, newerCursor: null };
+    }
+    const conditions = ["account = ?", "thread = ?"];
+    const params: SqlValue[] = [account, threadId];
+    const before = query.before ?? null;
+    const after = query.after ?? null;
+    const cursorText = before ?? after;
+    if (cursorText !== null) {
+      const cursor = decodeHistoryPageCursor(cursorText);
+      const op = before !== null ? "<" : ">";
+      conditions.push(`(sent_at ${op} ? OR (sent_at = ? AND id ${op} ?))`);
+      params.push(cursor.sentAt, cursor.sentAt, cursor.id);
+    }
+    if (ids !== undefined) {
+      conditions.push(`id IN (${ids.map(() => "?").join(", ")})`);
+      params.push(...ids);
+    }
+    const newestFirst = after === null && ids === undefined;
+    const order = newestFirst ? "sent_at DESC, id DESC" : "sent_at ASC, id ASC";
+    params.push(size + 1);
+    const database = await this.openHistoryDatabase();
+    const rows = await database.query(
+      `SELECT id, sent_at, payload FROM messages WHERE ${conditions.join(" AND ")} ORDER BY ${order} LIMIT ?`,
+      params,
+    );
+    const kept = rows.slice(0, size).map(readMessageRow);
+    if (newestFirst) kept.reverse();
+    const first = kept[0];
+    const last = kept[kept.length - 1];
+    return {
+      messages: await this.openRows(kept),
+      hasMore: rows.length > size,
+      olderCursor: first === undefined ? null : encodeHistoryPageCursor(first.sentAt, first.id),
+      newerCursor: last === undefined ? null : encodeHistoryPageCursor(last.sentAt, last.id),
+    };
+  }
+
+  /** The newest 30 messages older than the cursor (the newest 30 without one). */
+  async queryOlderHistoryPage(
+    account: string,
+    threadId: string,
+    before: string | null = null,
+  ): Promise<OlderHistoryPage> {
+    const page = await this.queryMessagePage(account, threadId, { before, limit: olderPageSize });
+    return {
+      messages: page.messages,
+      hasMore: page.hasMore,
+      olderCursor: page.messages.length === 0 ? before : page.olderCursor,
+    };
+  }
+
+  /** Every stored message of a thread, oldest first. */
+  async readAllThreadMessages(account: string, threadId: string): Promise<JsonMap[]> {
+    const database = await this.openHistoryDatabase();
+    const rows = await database.query(
+      "SELECT id, sent_at, payload FROM messages WHERE account = ? AND thread = ? ORDER BY sent_at ASC, id ASC",
+      [account, threadId],
+    );
+    return this.openRows(rows.map(readMessageRow));
+  }
+
+  /**
+   * The thread's messages from the database and from memory (memory wins for
+   * an id), sorted by sent time, oldest first, ties by id.
+   */
+  async collectThreadMessages(
+    account: string,
+    thread: ChatThread,
+    includeRemoved: boolean,
+  ): Promise<ChatMessage[]> {
+    const byId = new Map<string, ChatMessage>();
+    for (const json of await this.readAllThreadMessages(account, thread.id)) {
+      const message = messageFromJson(json);
+      byId.set(message.id, message);
+    }
+    for (const message of thread.messages) byId.set(message.id, message);
+    const messages = [...byId.values()].filter(
+      (message) => includeRemoved || !isMessageLocallyRemoved(thread, message),
+    );
+    return messages.sort(
+      (left, right) =>
+        compareUtcTime(left.sentAt, right.sentAt) ||
+        (left.id < right.id ? -1 : left.id > right.id ? 1 : 0),
+    );
+  }
+
+  /** Removes one stored message and its search document. */
+  async deleteHistoryMessage(
+    account: string,
+    thread: ChatThread,
+    messageId: string,
+  ): Promise<void> {
+    if (thread.cacheUnavailable) return;
+    await this.replayPendingJournal(account);
+    this.digestCache.get(threadCacheKey(account, thread.id))?.delete(messageId);
+    this.bumpThreadGeneration(account, thread.id);
+    await this.transaction((transaction) => {
+      transaction.add("DELETE FROM messages WHERE account = ? AND thread = ? AND id = ?", [
+        account,
+        thread.id,
+        messageId,
+      ]);
+      this.searchIndex.markSearchDirty(transaction, account, thread.id, [messageId]);
+    });
+    await this.searchIndex.reindexDirtyMessages(account, thread);
+  }
+
+  /**
+   * Removes every stored message of a thread on this device and hides their
+   * ids from later syncs; the thread's snapshot stays.
+   */
+  async clearLocalThreadHistory(account: string, thread: ChatThread): Promise<void> {
+    this.digestCache.delete(threadCacheKey(account, thread.id));
+    if (thread.cacheUnavailable) return;
+    await this.replayPendingJournal(account);
+    this.bumpThreadGeneration(account, thread.id);
+    const results = await this.transaction((transaction) => {
+      // Read and deleted in one batch, so no row written meanwhile is removed unseen.
+      transaction.add("SELECT id FROM messages WHERE account = ? AND thread = ?", [
+        account,
+        thread.id,
+      ]);
+      transaction.add("DELETE FROM messages WHERE account = ? AND thread = ?", [
+        account,
+        thread.id,
+      ]);
+      this.searchIndex.deleteSearchDocuments(transaction, account, thread.id);
+      transaction.add("DELETE FROM search_dirty WHERE account = ? AND thread = ?", [
+        account,
+        thread.id,
+      ]);
+    });
+    for (const row of results[0]?.rows ?? []) {
+      const id = row.id;
+      if (typeof id === "string") thread.locallyDeleted.add(id);
+    }
+  }
+
+  threadGeneration(account: string, threadId: string): number {
+    return this.threadGenerations.get(threadWorkKey(account, threadId)) ?? 0;
+  }
+
+  accountGeneration(account: string): number {
+    return this.accountGenerations.get(account) ?? 0;
+  }
+
+  /** Stops running index work of one thread at its next check. */
+  bumpThreadGeneration(account: string, threadId: string): void {
+    const key = threadWorkKey(account, threadId);
+    this.threadGenerations.set(key, (this.threadGenerations.get(key) ?? 0) + 1);
+  }
+
+  /** Stops running index work of one account at its next check. */
+  bumpAccountGeneration(account: string): void {
+    this.accountGenerations.set(account, this.accountGeneration(account) + 1);
+  }
+
+  /** Forgets the digests and closes the database once its opening has ended. */
+  async closeLocalHistoryStore(): Promise<void> {
+    this.digestCache.clear();
+    this.closed = true;
+    const opening = this.databaseOpen;
+    if (opening === null) return;
+    let database: SqlDatabase;
+    try {
+      database = await opening;
+    } catch {
+      return;
+    }
+    await database.close();
+  }
+
+  /** The state error of writes for an account whose state could not be read. */
+  unwritableError(): HistoryStateError {
+    return new HistoryStateError(
+      this.texts().t("Cannot write encrypted local history", "本机加密记录不可写入"),
+    );
+  }
+
+  private refuseUnreadable(account: string): void {
+    if (this.unreadableAccounts.has(account)) throw this.unwritableError();
+  }
+
+  private recordKey(): Promise<CryptoKey> {
+    this.cipherKey ??= this.historyKey().then(importRecordKey);
+    return this.cipherKey;
+  }
+
+  /** Seals message maps, all at once; fails as a whole when one has no usable id or time. */
+  private async sealMessageRows(messages: readonly JsonMap[]): Promise<SealedMessageRow[]> {
+    const prepared = messages.map((message) => {
+      const id = message.id;
+      if (typeof id !== "string") throw new ModelFormatError('A stored message needs a text "id"');
+      const sentAt = typeof message.sentAt === "string" ? parseUtcTime(message.sentAt) : null;
+      if (sentAt === null) {
+        throw new ModelFormatError('A message without a parsable "sentAt" cannot be stored');
+      }
+      return { id, sentAt: toSortableTimestamp(sentAt), message };
+    });
+    const key = await this.recordKey();
+    return Promise.all(
+      prepared.map(async ({ id, sentAt, message }) => ({
+        id,
+        sentAt,
+        payload: await sealJsonRecord(key, message, this.random.bytes(recordNonceLength)),
+      })),
+    );
+  }
+
+  private addMessageRow(
+    transaction: HistoryTransaction,
+    account: string,
+    threadId: string,
+    row: SealedMessageRow,
+  ): void {
+    transaction.add(
+      "INSERT OR REPLACE INTO messages (account, thread, id, sent_at, payload) VALUES (?, ?, ?, ?, ?)",
+      [account, threadId, row.id, row.sentAt, row.payload],
+    );
+    this.searchIndex.markSearchDirty(transaction, account, threadId, [row.id]);
+  }
+
+  /** Opens every row's payload; one that fails fails the whole read. */
+  private async openRows(rows: readonly MessageRow[]): Promise<JsonMap[]> {
+    if (rows.length === 0) return [];
+    const key = await this.recordKey();
+    const records = rows.map((row) => parseRecord(row.payload));
+    return Promise.all(records.map((record) => openParsedRecord(key, record)));
+  }
+}
+
+interface SealedMessageRow {
+  readonly id: string;
+  readonly sentAt: string;
+  readonly payload: string;
+}
+
+interface MessageRow {
+  readonly id: string;
+  readonly sentAt: string;
+  readonly payload: string;
+}
+
+function readMessageRow(row: SqlRow): MessageRow {
+  const { id, sent_at: sentAt, payload } = row;
+  if (typeof id !== "string" || typeof sentAt !== "string" || typeof payload !== "string") {
+    throw new ModelFormatError("A stored message row is not text");
+  }
+  return { id, sentAt, payload };
+}
+
+function clampLimit(limit: number | undefined): number {
+  if (limit === undefined || Number.isNaN(limit)) return defaultPageLimit;
+  return Math.min(maxPageLimit, Math.max(1, Math.trunc(limit)));
+}
