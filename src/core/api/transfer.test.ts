@@ -46,6 +46,12 @@ function bodyOf(length: number): Uint8Array {
   return Uint8Array.from({ length }, (_, index) => (index * 7 + (index >> 16)) & 0xff);
 }
 
+/** Waits until the service has taken the held request, so its script is used up. */
+async function heldRequestArrived(): Promise<void> {
+  // A request already held is not handed out by waitForRequest, which waits for whole bodies.
+  if (service.requests.length === 0) await service.waitForRequest();
+}
+
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
@@ -93,7 +99,7 @@ describe("writing a request body in windows", () => {
     expect(failure).toBe(TransferCancelled);
     expect(seen).toEqual([0, MiB]);
     // The held request reached the service (its body is never read).
-    await service.waitForRequest();
+    await heldRequestArrived();
     // The cancel aborted the bound request: nothing more can be sent on it.
     expect(await failureOf(stream.finish())).toMatchObject({ kind: "cancelled" });
     expect(describeError(failure, newEnglishUiTexts())).toBe("Transfer cancelled");
@@ -125,7 +131,7 @@ describe("writing a request body in windows", () => {
     );
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ kind: "timeout" });
-    await service.waitForRequest();
+    await heldRequestArrived();
     stream.abort();
   });
 });
