@@ -1,0 +1,182 @@
+import { mkdir, readdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { ChatMessage } from "../messaging/chat-message.js";
+import type { ChatThread } from "../messaging/chat-thread.js";
+import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
+import { ensureAppDirectories } from "../platform/node/app-directories.js";
+import { NodeFiles } from "../platform/node/files.js";
+import { thread, timeAt, writeMessages } from "./fixtures/history-builders.js";
+import { closeTestWorkers, openTestStore, type TestStore } from "./fixtures/test-store.js";
+import {
+  type PrivateMediaEngine,
+  pruneUnreferencedPrivateMedia,
+  type RunningTransfer,
+} from "./prune-private-media.js";
+
+const opened: TestStore[] = [];
+afterEach(async () => {
+  for (const test of opened.splice(0)) await test.dispose();
+});
+afterAll(closeTestWorkers);
+
+const account = "alice";
+const mediaId = (digit: string) => `${digit.repeat(8)}-aaaa-bbbb-cccc-${digit.repeat(12)}`;
+const shared = mediaId("1");
+const own = mediaId("2");
+const inFavorite = mediaId("3");
+
+function imageMessage(id: string, second: number, media: string): ChatMessage {
+  return new ChatMessage(id, false, "", {
+    sentAt: timeAt(second),
+    meta: { attachment: { kind: "image", id: media, name: `${id}.jpg` } },
+  });
+}
+
+/** The engine's side as plain data: its sections, tasks and running transfers. */
+class EngineState implements PrivateMediaEngine {
+  persistedState: object = {};
+  readonly sections: Record<"media" | "favorites" | "outbox" | "uploads", JsonMap> = {
+    media: {},
+    favorites: {},
+    outbox: {},
+    uploads: {},
+  };
+  readonly cancelled: string[] = [];
+  tasks: Record<string, string> = {};
+  transfers: RunningTransfer[] = [];
+  section(name: "media" | "favorites" | "outbox" | "uploads"): JsonMap {
+    return this.sections[name];
+  }
+  transferTaskIds(threadId: string): string[] {
+    return Object.keys(this.tasks).filter((task) => this.tasks[task] === threadId);
+  }
+  cancelTransfer(taskId: string): void {
+    this.cancelled.push(taskId);
+  }
+  runningTransfers(): RunningTransfer[] {
+    return this.transfers;
+  }
+  collectAttachmentIds(message: JsonMap): Set<string> {
+    const meta = message.meta;
+    const attachment = isJsonMap(meta) ? meta.attachment : undefined;
+    const id = isJsonMap(attachment) ? attachment.id : undefined;
+    return new Set(typeof id === "string" ? [id] : []);
+  }
+}
+
+async function setUp() {
+  const test = await openTestStore();
+  opened.push(test);
+  const directories = await ensureAppDirectories(join(test.folder.root, "app"));
+  const files = new NodeFiles(directories);
+  const mediaFolder = join(directories.support, "private-media", account);
+  await mkdir(mediaFolder, { recursive: true });
+  for (const id of [shared, own, inFavorite])
+    await writeFile(join(mediaFolder, id), "sealed bytes");
+  const cleared = thread("cleared");
+  const other = thread("other");
+  await writeMessages(test.store, account, cleared, [
+    imageMessage("a", 1, shared),
+    imageMessage("b", 2, own),
+    imageMessage("c", 3, inFavorite),
+  ]);
+  await writeMessages(test.store, account, other, [imageMessage("d", 1, shared)]);
+  const engine = new EngineState();
+  for (const id of [shared, own, inFavorite]) engine.sections.media[id] = { size: 12 };
+  engine.sections.favorites.f1 = { message: { id: "c", meta: { attachment: { id: inFavorite } } } };
+  engine.sections.outbox = { o1: { threadId: "cleared" }, o2: { threadId: "other" } };
+  engine.sections.uploads = { u1: { threadId: "cleared", mediaId: own } };
+  engine.tasks = { t1: "cleared", t2: "other" };
+  let current = true;
+  const threads: ChatThread[] = [cleared, other];
+  const context = {
+    store: test.store,
+    files,
+    engine,
+    account,
+    threads: () => threads,
+    isCurrent: () => current,
+  };
+  return {
+    context,
+    engine,
+    mediaFolder,
+    stop: () => {
+      current = false;
+    },
+  };
+}
+
+describe("pruneUnreferencedPrivateMedia", () => {
+  it("deletes only the files the cleared thread alone used, with their media entries", async () => {
+    const { context, engine, mediaFolder } = await setUp();
+    await pruneUnreferencedPrivateMedia(context, "cleared");
+    expect((await readdir(mediaFolder)).sort()).toEqual([shared, inFavorite].sort());
+    expect(Object.keys(engine.sections.media).sort()).toEqual([shared, inFavorite].sort());
+    expect(engine.cancelled).toEqual(["t1"]);
+    expect(engine.sections.outbox).toEqual({ o2: { threadId: "other" } });
+    expect(engine.sections.uploads).toEqual({});
+  });
+
+  it("waits for a running transfer of an orphan before deleting its file", async () => {
+    const { context, engine, mediaFolder } = await setUp();
+    let finish: (value?: unknown) => void = () => {};
+    const completion = new Promise((_resolve, reject) => {
+      finish = reject;
+    });
+    engine.transfers = [{ account, mediaId: own, completion }];
+    const pruning = pruneUnreferencedPrivateMedia(context, "cleared");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await readdir(mediaFolder)).toContain(own);
+    // Its failure is no reason to keep the file.
+    finish(new Error("upload failed"));
+    await pruning;
+    expect(await readdir(mediaFolder)).not.toContain(own);
+  });
+
+  it("stops without deleting when the session changes meanwhile", async () => {
+    const { context, engine, mediaFolder, stop } = await setUp();
+    engine.transfers = [{ account, mediaId: own, completion: Promise.resolve().then(stop) }];
+    await pruneUnreferencedPrivateMedia(context, "cleared");
+    expect(await readdir(mediaFolder)).toContain(own);
+    expect(engine.sections.outbox.o1).toBeDefined();
+  });
+
+  it("stops when the persisted state is replaced meanwhile", async () => {
+    const { context, engine, mediaFolder } = await setUp();
+    engine.transfers = [
+      {
+        account,
+        mediaId: own,
+        completion: Promise.resolve().then(() => {
+          engine.persistedState = {};
+        }),
+      },
+    ];
+    await pruneUnreferencedPrivateMedia(context, "cleared");
+    expect(await readdir(mediaFolder)).toContain(own);
+  });
+
+  it.each([
+    ["a media id of another form", "../../secure/master.key"],
+    ["an upper-case media id", mediaId("A")],
+  ])("never turns %s into a path", async (_name, badId) => {
+    const { context, engine } = await setUp();
+    const other = thread("cleared");
+    await writeMessages(context.store, account, other, [imageMessage("e", 4, badId)]);
+    engine.sections.media[badId] = {};
+    await pruneUnreferencedPrivateMedia(context, "cleared");
+    expect(engine.sections.media[badId]).toBeDefined();
+  });
+
+  it("never deletes another account's files for an account id that leaves its folder", async () => {
+    const { context, engine, mediaFolder } = await setUp();
+    // Signed in under an id that walks into alice's media folder.
+    const intruder = "../private-media/alice";
+    await writeMessages(context.store, intruder, thread("cleared"), [imageMessage("x", 1, own)]);
+    await pruneUnreferencedPrivateMedia({ ...context, account: intruder }, "cleared");
+    expect((await readdir(mediaFolder)).length).toBe(3);
+    expect(Object.keys(engine.sections.media).length).toBe(3);
+  });
+});
