@@ -250,6 +250,17 @@ describe("answers and their results", () => {
     });
   });
 
+  it("does not follow a redirect", async () => {
+    const { client } = harness();
+    scriptAnswer(service, "GET", "/moved", {
+      status: 302,
+      headers: [["Location", `${service.url}/ok`]],
+      body: "",
+    });
+    expect(await client.apiRequest("/moved")).toEqual({});
+    expect(service.requests.map((request) => request.path)).toEqual(["/moved"]);
+  });
+
   it("fails a JSON list with a type failure, not an ApiError", async () => {
     const { client, log } = harness();
     scriptAnswer(service, "GET", "/thing", { status: 200, body: "[1]" }, { times: "always" });

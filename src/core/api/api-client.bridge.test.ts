@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  dropMidAnswer,
+  malformedUtf8Body,
+  scriptAnswer,
+  timeOutFirst,
+} from "../../../test-service/scripted-answers.js";
+import { startTestService, type TestService } from "../../../test-service/service.js";
+import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
+import { type BridgeFixture, startBridgeFixture } from "../../platform/bridge/test-host.js";
+import type { CancelTimer, Clock } from "../../platform/clock.js";
+import { TransportError } from "../../platform/transport-error.js";
+import { describeError } from "../../ui/describe-error.js";
+import { newEnglishUiTexts } from "../../ui/ui-texts.js";
+import { ApiClient } from "./api-client.js";
+import { ApiError, FormatError } from "./errors.js";
+
+// The page's client talks to the service through the device host: the failure kinds
+// that retries and error texts rely on must survive the bridge.
+
+const instantClock: Clock = {
+  now: () => Date.now(),
+  monotonic: () => performance.now(),
+  setTimer(_delayMs, run): CancelTimer {
+    const handle = setImmediate(run);
+    return () => clearImmediate(handle);
+  },
+  setRepeating(): CancelTimer {
+    throw new Error("not used");
+  },
+};
+
+let service: TestService;
+let fixture: BridgeFixture;
+
+beforeAll(async () => {
+  service = await startTestService();
+  fixture = await startBridgeFixture({
+    service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
+    dialMap: service.dialMap,
+    extraCa: service.caPem,
+  });
+});
+
+afterAll(async () => {
+  await fixture?.dispose();
+  await service?.close();
+});
+
+beforeEach(() => service.reset());
+
+function client(): ApiClient {
+  const api = new ApiClient({
+    baseUrl: service.url,
+    webSocketUrl: service.wsUrl,
+    http: fixture.ports.http,
+    clock: instantClock,
+    log: new DiagnosticLog(),
+    timeouts: { connectMs: 5_000, headersMs: 300, bodyMs: 5_000 },
+  });
+  api.setSession({ token: "tok-bridge" });
+  return api;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("the request did not fail");
+}
+
+describe("the API client over the bridge", () => {
+  it("sends the request and decodes the answer", async () => {
+    scriptAnswer(service, "POST", "/threads/t1/read", {
+      status: 200,
+      headers: [["x-zumi-read-at", "2026-05-01T00:00:00.000001Z"]],
+      body: '{"ok":true}',
+    });
+    const result = await client().apiRequest("/threads/t1/read", { method: "POST", body: {} });
+    expect(result).toEqual({ ok: true, readAt: "2026-05-01T00:00:00.000001Z" });
+    expect(service.requests[0]?.header("authorization")).toBe("Bearer tok-bridge");
+  });
+
+  it.each([
+    {
+      name: "a time-out, retried",
+      script: () => timeOutFirst(service, "GET", "/x", 3, { status: 200, body: "{}" }),
+      method: "GET",
+      sends: 3,
+      check: (error: unknown) => expect(error).toMatchObject({ kind: "timeout" }),
+      text: "The request timed out. Please try again.",
+    },
+    {
+      name: "an answer dropped half-way, retried",
+      script: () => dropMidAnswer(service, "GET", "/x", { times: "always" }),
+      method: "GET",
+      sends: 3,
+      check: (error: unknown) => expect(error).toBeInstanceOf(TransportError),
+      text: "Connection unavailable. Check your network and try again.",
+    },
+    {
+      name: "malformed UTF-8, not retried",
+      script: () =>
+        scriptAnswer(service, "GET", "/x", { status: 200, body: malformedUtf8Body }, { times: 3 }),
+      method: "GET",
+      sends: 1,
+      check: (error: unknown) => expect(error).toBeInstanceOf(FormatError),
+      text: "the answer body is not valid UTF-8",
+    },
+    {
+      name: "503 on a POST, not retried",
+      script: () => scriptAnswer(service, "POST", "/x", { status: 503, body: "" }),
+      method: "POST",
+      sends: 1,
+      check: (error: unknown) => expect(error).toEqual(new ApiError(503, "unknown")),
+      text: "Request failed (503 / unknown)",
+    },
+  ])("$name", async ({ script, method, sends, check, text }) => {
+    script();
+    const error = await failureOf(client().apiRequest("/x", { method }));
+    check(error);
+    expect(service.requests).toHaveLength(sends);
+    expect(describeError(error, newEnglishUiTexts())).toBe(text);
+  });
+});
