@@ -5,12 +5,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatThread } from "../messaging/chat-thread.js";
 import type { JsonMap } from "../messaging/json-value.js";
 import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
+import { createDial, parseDialMap } from "../platform/node/dial.js";
+import { NodeHttpTransport } from "../platform/node/http-transport.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import type { PlainValue } from "../platform/plain-value.js";
 import { deviceTokenChannelName, NativeBridge } from "../settings/native-bridge.js";
+import { ApiClient } from "./api/index.js";
 import { AppController, type AppControllerOptions } from "./app-controller.js";
 import type { AccountStateWriter } from "./app-snapshot.js";
-import { demonstrationApiClient } from "./controller-test-support.js";
+import { DemonstrationApiClient } from "./controller-api.js";
+import { BroadcastStream } from "./event-stream.js";
 import { Session } from "./session.js";
 import { compareThreads, totalUnreadOf } from "./thread-order.js";
 
@@ -34,8 +38,25 @@ function thread(
 
 const closedStores: string[] = [];
 
-function options(writer: AccountStateWriter | null = null): AppControllerOptions {
+/** A service client whose every connection is refused: nothing may leave this test. */
+function serviceClient(): ApiClient {
+  return new ApiClient({
+    baseUrl: "https://api.zumiduro.com",
+    webSocketUrl: "wss://api.zumiduro.com/ws",
+    http: new NodeHttpTransport({
+      dial: createDial(parseDialMap("api.zumiduro.com:443=127.0.0.1:9")),
+    }),
+  });
+}
+
+const demonstrationApiClient = () => new DemonstrationApiClient();
+
+function options(
+  writer: AccountStateWriter | null = null,
+  realtimeFrames?: BroadcastStream<string>,
+): AppControllerOptions {
   return {
+    ...(realtimeFrames ? { realtimeFrames } : {}),
     createHistoryStore: () => ({
       async closeLocalHistoryStore() {
         closedStores.push("closed");
@@ -144,7 +165,7 @@ describe("the app controller", () => {
   }
 
   it("starts in its initial state without any request or storage use", () => {
-    const client = demonstrationApiClient();
+    const client = serviceClient();
     const controller = new AppController(client, null, options());
     expect(controller.session).toBeNull();
     expect(controller.deviceClass).toBe("mobile");
@@ -153,10 +174,11 @@ describe("the app controller", () => {
     expect(controller.sound).toBe("系统提示音");
     expect(controller.maxGroupMembers).toBe(5000);
     expect(controller.realtimeStatus).toBe("idle");
-    expect(controller.currentAccountId()).toBe("demo");
-    expect(client.requests).toEqual([]);
+    expect(controller.currentAccountId()).toBe("");
+    expect(new AppController(demonstrationApiClient(), null, options()).currentAccountId()).toBe(
+      "demo",
+    );
     // The constructor installed its callbacks on the client.
-    expect(client.localRequestRouter).not.toBeNull();
     expect(client.reconnectCallback).not.toBeNull();
     expect(client.routeWorkPermission?.()).toBe(true);
     controller.foreground = false;
@@ -282,8 +304,9 @@ describe("the app controller", () => {
 
   it("starts one poll for a burst of account.changed frames, only while signed in", async () => {
     vi.useFakeTimers();
-    const client = demonstrationApiClient("https://api.zumiduro.com");
-    const controller = new AppController(client, null, options());
+    const frames = new BroadcastStream<string>();
+    const controller = new AppController(serviceClient(), null, options(null, frames));
+    const client = { frames };
     client.frames.add('{"type":"account.changed"}');
     expect(controller.accountChangedTimer).toBeNull();
     controller.session = new Session("t", "u1");
@@ -300,8 +323,10 @@ describe("the app controller", () => {
   });
 
   it("disposes in order and notifies no listener afterwards", async () => {
-    const client = demonstrationApiClient();
-    const controller = new AppController(client, null, options());
+    const frames = new BroadcastStream<string>();
+    const client = serviceClient();
+    const controller = new AppController(client, null, options(null, frames));
+    controller.session = new Session("t", "u1");
     let notified = 0;
     controller.addListener(() => {
       notified += 1;
@@ -322,8 +347,9 @@ describe("the app controller", () => {
     controller.notifyUnlessDisposed();
     controller.notifyListeners();
     controller.clearActiveThreadState();
-    client.frames.add('{"type":"account.changed"}');
+    frames.add('{"type":"account.changed"}');
     expect(controller.accountChangedTimer).toBeNull();
+    expect(frames.hasListeners).toBe(false);
     expect(notified).toBe(0);
   });
 });

@@ -50,6 +50,8 @@ export interface AppControllerOptions {
   readonly random?: RandomSource;
   /** The controller's timers; the system clock by default. */
   readonly clock?: Clock;
+  /** The text frames of the client's realtime socket; none without one. */
+  readonly realtimeFrames?: EventStream<string>;
 }
 
 /** A contact as the controller's lists hold it. */
@@ -208,15 +210,17 @@ export class AppController extends ChangeNotifier {
     // 5.
     this.privateMessages = new PrivateMessageService(this);
     // 6.
-    apiClient.reconnectCallback = () => requestReconnect(this);
-    apiClient.routeWorkPermission = () =>
-      !this.disposed &&
-      this.foreground &&
-      (this.voiceCalls === null || !isCallLive(this.voiceCalls));
+    apiClient.setReconnectCallback(() => requestReconnect(this));
+    apiClient.setRouteWorkPermission(
+      () =>
+        !this.disposed &&
+        this.foreground &&
+        (this.voiceCalls === null || !isCallLive(this.voiceCalls)),
+    );
     // 7.
     this.moderationPolicy = new ModerationPolicy(apiClient);
     // 8.
-    this.cancelFrames = apiClient.realtimeSocket.frames.listen(
+    this.cancelFrames = (options.realtimeFrames ?? emptyStream<string>()).listen(
       (frame) => dispatchRealtimeFrame(this, frame),
       (error) => handleRealtimeFailure(this, error),
     );

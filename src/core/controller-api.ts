@@ -1,37 +1,77 @@
-import type { JsonMap, JsonValue } from "../messaging/json-value.js";
-import type { EventStream } from "./event-stream.js";
-
-/** Answers a request on the device, or null when it must go to the service. */
-export type LocalRequestRouter = (
-  path: string,
-  method: string,
-  body: JsonValue | null,
-) => Promise<JsonMap | null>;
-
-/** The realtime socket as the controller sees it: its stream of text frames. */
-export interface ControllerRealtimeSocket {
-  readonly frames: EventStream<string>;
-}
+import { type ApiClient, ApiError, type JsonObject } from "./api/index.js";
 
 /**
  * What the controller and the feature modules it delegates to use of the API
- * client. The request pipeline satisfies it; tests can run a controller against a
- * client of the same shape talking to the loopback service.
+ * client: the request pipeline's own `ApiClient` in service mode.
  */
-export interface ControllerApiClient {
-  /** "" without a configured server (demonstration mode). */
-  readonly baseUrl: string;
-  readonly webSocketUrl: string;
-  apiRequest(path: string, method?: string, body?: JsonValue | null): Promise<JsonMap>;
-  localRequestRouter: LocalRequestRouter | null;
-  privateMediaLoader: ((mediaId: string) => Promise<Uint8Array | null>) | null;
-  reconnectCallback: (() => void) | null;
-  routeWorkPermission: (() => boolean) | null;
-  readonly realtimeSocket: ControllerRealtimeSocket;
-  closeApiClient(): void;
-}
+export type ControllerApiClient = Pick<
+  ApiClient,
+  | "baseUrl"
+  | "webSocketUrl"
+  | "session"
+  | "setSession"
+  | "apiRequest"
+  | "setLocalRequestRouter"
+  | "setPrivateMediaLoader"
+  | "setReconnectCallback"
+  | "setRouteWorkPermission"
+  | "resetConnections"
+  | "closeApiClient"
+>;
 
 /** True when the client has no server to talk to. */
 export function isDemonstrationBase(client: Pick<ControllerApiClient, "baseUrl">): boolean {
   return client.baseUrl === "";
+}
+
+/**
+ * The client of the demonstration mode: no base URL, and no request ever leaves the
+ * device. A request the device cannot answer itself fails as "demonstration_mode".
+ */
+export class DemonstrationApiClient implements ControllerApiClient {
+  readonly baseUrl = "";
+  readonly webSocketUrl = "";
+  #session: ControllerApiClient["session"] = null;
+  #router: Parameters<ApiClient["setLocalRequestRouter"]>[0] = null;
+  #closed = false;
+
+  get session(): ControllerApiClient["session"] {
+    return this.#session;
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  setSession(session: ControllerApiClient["session"]): void {
+    this.#session = session;
+  }
+
+  async apiRequest(
+    path: string,
+    options: Parameters<ApiClient["apiRequest"]>[1] = {},
+  ): Promise<JsonObject> {
+    const router = this.#router;
+    if (router !== null && !this.#closed) {
+      const local = await router(path, options.method ?? "GET", options.body);
+      if (local !== null && local !== undefined) return local;
+    }
+    throw new ApiError(503, "demonstration_mode");
+  }
+
+  setLocalRequestRouter(router: Parameters<ApiClient["setLocalRequestRouter"]>[0]): void {
+    this.#router = router;
+  }
+
+  setPrivateMediaLoader(_loader: Parameters<ApiClient["setPrivateMediaLoader"]>[0]): void {}
+
+  setReconnectCallback(_callback: (() => void) | null): void {}
+
+  setRouteWorkPermission(_permission: (() => boolean) | null): void {}
+
+  resetConnections(): void {}
+
+  closeApiClient(): void {
+    this.#closed = true;
+  }
 }

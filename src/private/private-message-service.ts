@@ -6,38 +6,8 @@ import { routeLocalRequest } from "../messaging/local-request-router.js";
 /** A media id of a cached attachment file. */
 export const privateMediaIdPattern = /^[a-f0-9-]{36}$/;
 
-/** The constant error of a cancelled transfer; never shown as an error. */
-export const TransferCancelled = new Error("Transfer cancelled");
-TransferCancelled.name = "TransferCancelled";
-
-/** A cancel signal and the request in flight. */
-export class TransferCancelToken {
-  private cancelled = false;
-  private readonly waiters = new Set<() => void>();
-  request: { abort(): void } | null = null;
-
-  get isCancelled(): boolean {
-    return this.cancelled;
-  }
-
-  cancel(): void {
-    if (this.cancelled) return;
-    this.cancelled = true;
-    this.request?.abort();
-    for (const waiter of [...this.waiters]) waiter();
-    this.waiters.clear();
-  }
-
-  /** Runs the action on cancel (at once when already cancelled); returns its removal. */
-  onCancel(action: () => void): () => void {
-    if (this.cancelled) {
-      action();
-      return () => {};
-    }
-    this.waiters.add(action);
-    return () => this.waiters.delete(action);
-  }
-}
+/** A transfer's cancel signal and the error of a cancelled transfer. */
+export { TransferCancelled, TransferCancelToken } from "../core/api/index.js";
 
 /** What the service needs of its controller. */
 export interface PrivateMessagingHost {
@@ -70,9 +40,12 @@ export class PrivateMessageService {
   onTransfersChanged: (() => void) | null = null;
 
   constructor(readonly host: PrivateMessagingHost) {
-    host.apiClient.localRequestRouter = (path, method, body) =>
-      routeLocalRequest(this, path, method, body);
-    host.apiClient.privateMediaLoader = async () => null;
+    host.apiClient.setLocalRequestRouter((path, method, body) =>
+      routeLocalRequest(this, path, method, body ?? null),
+    );
+    host.apiClient.setPrivateMediaLoader(async () => {
+      throw new ApiError(404, "private_media_unavailable");
+    });
   }
 }
 

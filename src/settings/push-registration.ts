@@ -96,10 +96,9 @@ export async function registerPushToken(
   const trimmed = token.trim();
   if (isDemonstrationBase(controller.apiClient) || controller.session === null) return;
   if (trimmed.length <= 15) return;
-  await controller.apiClient.apiRequest("/devices", "POST", {
-    kind,
-    token: trimmed,
-    sound: pushSoundName(controller.sound),
+  await controller.apiClient.apiRequest("/devices", {
+    method: "POST",
+    body: { kind, token: trimmed, sound: pushSoundName(controller.sound) },
   });
 }
 
@@ -107,5 +106,5 @@ export async function unregisterPushDevice(
   client: ControllerApiClient,
   token: string,
 ): Promise<void> {
-  await client.apiRequest("/devices", "DELETE", { token });
+  await client.apiRequest("/devices", { method: "DELETE", body: { token } });
 }

@@ -1,0 +1,116 @@
+import {
+  attachVoiceCallController,
+  obtainVoiceCallController,
+} from "../calls/voice-call-controller.js";
+import type { KeyValueStore } from "../platform/key-value-store.js";
+import { attachNativeBridgeHandler } from "../settings/native-bridge.js";
+import { routeNotificationTap } from "../settings/notification-routing.js";
+import { registerPushToken } from "../settings/push-registration.js";
+import { describeError } from "../ui/describe-error.js";
+import { resolveUiTexts } from "../ui/ui-texts.js";
+import { type AppController, demoAccountNickname } from "./app-controller.js";
+import { isDemonstrationBase } from "./controller-api.js";
+import { pollEvents } from "./event-poll.js";
+import { Session } from "./session.js";
+
+/** The splash stays at least this long. */
+export const minimumSplashMs = 1_800;
+export const pollPeriodMs = 15_000;
+
+export interface RestoreSources {
+  readonly preferences: KeyValueStore;
+}
+
+function installBridgeCallbacks(controller: AppController): void {
+  const bridge = controller.nativeBridge;
+  if (bridge === null) return;
+  bridge.onDeviceToken = async (token) => {
+    controller.pushToken = token;
+    try {
+      await registerPushToken(controller, token, "android");
+      controller.pushRegistrationError = null;
+    } catch (error) {
+      controller.pushRegistrationError = describeError(error);
+    }
+    controller.notifyUnlessDisposed();
+  };
+  bridge.onVoipToken = async (token) => {
+    if (token === "") return;
+    try {
+      await registerPushToken(controller, token, "ios-voip");
+    } catch (error) {
+      controller.pushRegistrationError = describeError(error);
+    }
+  };
+  bridge.onOpenThread = (threadId) => {
+    controller.pendingThreadId = threadId;
+    controller.notifyUnlessDisposed();
+  };
+  bridge.onOpenNotification = (payload) => {
+    routeNotificationTap(controller, payload);
+  };
+  bridge.onAccountSync = async (userId) => {
+    if (controller.session !== null && controller.session.userId === userId) {
+      await pollEvents(controller);
+    }
+  };
+  bridge.onVoiceCallAction = () => {
+    if (controller.session === null) return;
+    attachVoiceCallController(obtainVoiceCallController(controller));
+  };
+}
+
+async function readPreferences(controller: AppController, store: KeyValueStore): Promise<void> {
+  controller.preferences = store;
+  const text = async (key: string) => {
+    const value = await store.get(key);
+    return typeof value === "string" ? value : null;
+  };
+  controller.appearance = (await text("appearance")) ?? controller.appearance;
+  controller.palette = (await text("palette")) ?? controller.palette;
+  controller.sound = (await text("sound")) ?? controller.sound;
+  controller.customSoundPath = await text("customSoundPath");
+  const emojis = await store.get("recentEmojis");
+  controller.recentEmojis = Array.isArray(emojis)
+    ? emojis.filter((item): item is string => typeof item === "string")
+    : [];
+}
+
+/**
+ * The controller's work right after start: the bridge's callbacks, the preferences,
+ * the demonstration session, the splash's minimum time, then `ready`. Never fails.
+ */
+export async function restoreAppState(
+  controller: AppController,
+  sources: RestoreSources,
+): Promise<void> {
+  const splash = new Promise<void>((done) => controller.clock.setTimer(minimumSplashMs, done));
+  installBridgeCallbacks(controller);
+  if (controller.nativeBridge !== null) {
+    attachNativeBridgeHandler(controller.nativeBridge).catch(() => undefined);
+  }
+  try {
+    await readPreferences(controller, sources.preferences);
+    if (isDemonstrationBase(controller.apiClient)) {
+      const loggedIn = await sources.preferences.get("demoLoggedIn");
+      if (loggedIn === null || loggedIn === true) {
+        controller.session = new Session("", "demo", demoAccountNickname());
+      }
+    }
+  } catch {
+    controller.lastErrorText = resolveUiTexts().t(
+      "Could not read local data. Sign in again.",
+      "本地数据读取失败，请重新登录",
+    );
+    controller.session = null;
+  }
+  await splash;
+  if (controller.disposed) return;
+  controller.ready = true;
+  controller.notifyUnlessDisposed();
+  controller.pollTimer = controller.clock.setRepeating(pollPeriodMs, () => {
+    if (controller.foreground && controller.session !== null) {
+      pollEvents(controller).catch(() => undefined);
+    }
+  });
+}

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../../test-service/index.js";
+import { ApiClient } from "../core/api/index.js";
+import { AppController } from "../core/app-controller.js";
+import { Session } from "../core/session.js";
+import { createDial, parseDialMap } from "../platform/node/dial.js";
+import { NodeHttpTransport } from "../platform/node/http-transport.js";
+import { ChatThread } from "./chat-thread.js";
+import { parseUtcTime, type UtcTime } from "./message-time.js";
+import { refreshAll, refreshThreadList } from "./thread-list.js";
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(() => {
+  service.reset();
+});
+
+function signedInController(): { controller: AppController; client: ApiClient } {
+  const client = new ApiClient({
+    baseUrl: service.url,
+    webSocketUrl: service.wsUrl,
+    http: new NodeHttpTransport({
+      dial: createDial(parseDialMap(service.dialMap)),
+      ca: service.caPem,
+    }),
+    retryDelayMs: 1,
+  });
+  const controller = new AppController(client, null, {
+    createHistoryStore: () => ({ closeLocalHistoryStore: async () => {} }),
+  });
+  const session = new Session("token-1", "u1");
+  controller.session = session;
+  client.setSession(session);
+  return { controller, client };
+}
+
+function time(text: string): UtcTime {
+  const parsed = parseUtcTime(text);
+  if (parsed === null) throw new Error(text);
+  return parsed;
+}
+
+describe("refreshThreadList against the service", () => {
+  it("merges the listed threads, keeps local preview, unread count and time, and skips channels", async () => {
+    const { controller } = signedInController();
+    const local = new ChatThread("t1");
+    local.title = "old title";
+    local.preview = "local preview";
+    local.unreadCount = 4;
+    local.updatedAt = time("2026-03-03T10:00:00.123456Z");
+    controller.threads = [local];
+    service.answer("GET", "/threads", {
+      status: 200,
+      json: {
+        threads: [
+          {
+            id: "t1",
+            title: "new title",
+            preview: "server preview",
+            unreadCount: 0,
+            updatedAt: "2020-01-01T00:00:00Z",
+            pinned: true,
+          },
+          { id: "t2", title: "second", updatedAt: "2026-04-04T00:00:00Z" },
+          { id: "c1", kind: "channel", title: "a channel" },
+          { id: "r1", kind: "chatroom", title: "a room" },
+          { title: "no id" },
+        ],
+      },
+    });
+    let notified = 0;
+    controller.addListener(() => {
+      notified += 1;
+    });
+    await refreshThreadList(controller, { strict: true });
+
+    expect(controller.threads.map((thread) => thread.id)).toEqual(["t1", "t2"]);
+    expect(controller.threads[0]).toBe(local);
+    expect(local).toMatchObject({
+      title: "new title",
+      pinned: true,
+      preview: "local preview",
+      unreadCount: 4,
+      updatedAt: "2026-03-03T10:00:00.123456Z",
+    });
+    expect(notified).toBe(1);
+    const sent = service.requests.filter((request) => request.path === "/threads");
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.headers).toContainEqual(["Authorization", "Bearer token-1"]);
+  });
+
+  it("keeps the failure's sentence and throws only in strict mode", async () => {
+    const { controller } = signedInController();
+    service.answer("GET", "/threads", { status: 403, json: { code: "forbidden" } }, { times: 2 });
+    await refreshThreadList(controller);
+    expect(controller.lastErrorText).not.toBeNull();
+    controller.lastErrorText = null;
+    await expect(refreshThreadList(controller, { strict: true })).rejects.toMatchObject({
+      status: 403,
+    });
+    expect(controller.lastErrorText).not.toBeNull();
+  });
+
+  it("drops an answer that arrives after the session changed", async () => {
+    const { controller } = signedInController();
+    service.answer(
+      "GET",
+      "/threads",
+      { status: 200, json: { threads: [{ id: "t9" }] } },
+      { delayMs: 50 },
+    );
+    const running = refreshThreadList(controller, { strict: true });
+    controller.session = new Session("token-2", "u2");
+    await expect(running).rejects.toThrow("Resource refresh superseded");
+    expect(controller.threads).toEqual([]);
+    expect(controller.lastErrorText).toBeNull();
+  });
+
+  it("shares one bundle of refreshes and does nothing while signed out", async () => {
+    const { controller } = signedInController();
+    service.answer("GET", "/threads", { status: 200, json: { threads: [] } }, { delayMs: 30 });
+    const first = refreshAll(controller);
+    expect(refreshAll(controller)).toBe(first);
+    await first;
+    expect(service.requests.filter((request) => request.path === "/threads")).toHaveLength(1);
+    controller.session = null;
+    await refreshAll(controller);
+    expect(service.requests.filter((request) => request.path === "/threads")).toHaveLength(1);
+  });
+});
