@@ -4,6 +4,7 @@ import {
   ChatThread,
   isMessageLocallyRemoved,
   threadFromJson,
+  threadSnapshotToJson,
   threadToJson,
 } from "./chat-thread.js";
 import { type JsonMap, ModelFormatError } from "./json-value.js";
@@ -136,6 +137,16 @@ describe("threadToJson", () => {
     expect(json.updatedAt).toBe("2024-05-01T10:00:00.500Z");
     const back = threadFromJson(JSON.parse(JSON.stringify(json)));
     expect(threadToJson(back)).toEqual(json);
+  });
+
+  it("writes the snapshot form: every member but messages, in the same order", () => {
+    const thread = new ChatThread("t");
+    thread.messages = [messageWith("sent", "a")];
+    const full = threadToJson(thread);
+    delete full.messages;
+    const snapshot = threadSnapshotToJson(thread);
+    expect(Object.keys(snapshot)).toEqual(Object.keys(full));
+    expect(snapshot).toEqual(full);
   });
 
   it("keeps only unsent messages without includeSentMessages", () => {

@@ -80,7 +80,16 @@ export function threadToJson(thread: ChatThread, includeSentMessages = true): Js
   const messages = includeSentMessages
     ? thread.messages
     : thread.messages.filter((message) => message.status !== "sent");
-  return {
+  return threadJson(thread, messages);
+}
+
+/** The thread's JSON without its "messages" member, as the history keeps a thread's snapshot. */
+export function threadSnapshotToJson(thread: ChatThread): JsonMap {
+  return threadJson(thread, null);
+}
+
+function threadJson(thread: ChatThread, messages: readonly ChatMessage[] | null): JsonMap {
+  const json: JsonMap = {
     id: thread.id,
     title: thread.title,
     preview: thread.preview,
@@ -92,7 +101,7 @@ export function threadToJson(thread: ChatThread, includeSentMessages = true): Js
     importedThreadIDs: [...thread.importedThreadIDs],
     unreadCount: thread.unreadCount,
     updatedAt: thread.updatedAt === null ? null : formatUtcTime(thread.updatedAt),
-    messages: messages.map(messageToJson),
+    messages: messages === null ? [] : messages.map(messageToJson),
     draft: thread.draft,
     syncCursor: thread.syncCursor,
     olderCursor: thread.olderCursor,
@@ -116,6 +125,8 @@ export function threadToJson(thread: ChatThread, includeSentMessages = true): Js
       thread.locallyClearedBefore === null ? null : formatUtcTime(thread.locallyClearedBefore),
     memberIds: [...thread.memberIds],
   };
+  if (messages === null) delete json.messages;
+  return json;
 }
 
 export interface ThreadFromJsonOptions {

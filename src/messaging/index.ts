@@ -13,6 +13,7 @@ export {
   type ThreadFromJsonOptions,
   type ThreadKind,
   threadFromJson,
+  threadSnapshotToJson,
   threadToJson,
 } from "./chat-thread.js";
 export {

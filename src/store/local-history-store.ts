@@ -2,7 +2,7 @@ import { type ChatMessage, messageFromJson, messageToJson } from "../messaging/c
 import {
   type ChatThread,
   isMessageLocallyRemoved,
-  threadToJson,
+  threadSnapshotToJson,
 } from "../messaging/chat-thread.js";
 import { type JsonMap, ModelFormatError } from "../messaging/json-value.js";
 import { compareUtcTime, parseUtcTime } from "../messaging/message-time.js";
@@ -210,9 +210,7 @@ export class LocalHistoryStore {
   ): Promise<void> {
     this.refuseUnreadable(account);
     const rows = await this.sealMessageRows(changedMessages.map(messageToJson));
-    const snapshot = threadToJson(thread);
-    delete snapshot.messages;
-    const snapshotPayload = await this.encryptHistoryJson(snapshot);
+    const snapshotPayload = await this.encryptHistoryJson(threadSnapshotToJson(thread));
     for (const id of thread.deleted) {
       transaction.add("DELETE FROM messages WHERE account = ? AND thread = ? AND id = ?", [
         account,
