@@ -88,3 +88,11 @@ export function validateReleaseEndpoints(config: EndpointConfig): boolean {
     return false;
   }
 }
+
+/**
+ * What a host prints when the build's endpoint set would stop the start, so a person
+ * sees why the window stays empty; null when the set passes.
+ */
+export function endpointCheckNotice(config: EndpointConfig): string | null {
+  return validateReleaseEndpoints(config) ? null : releaseEndpointsMessage;
+}

@@ -336,6 +336,7 @@ describe("the guarded start", () => {
     hooks.onFrameworkError = (report) => earlier.push(report.error);
     await writeConsentChoice(folder, currentConsentVersion);
     const flag = await run(await environment());
+    expect(flag.app).not.toBeNull();
     const failure = new TypeError("while drawing");
     hooks.onFrameworkError?.({ error: failure });
     expect(earlier).toEqual([failure]);

@@ -1,0 +1,144 @@
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { currentConsentVersion } from "../src/core/consent-choice.js";
+import {
+  consentChoiceFileName,
+  readConsentChoice,
+  writeConsentChoice,
+} from "../src/host/channels/index.js";
+import { launchDeviceHost } from "../src/host/launch.js";
+import { builtPageDir, freshDataFolder, launchBrowser, phoneViewport } from "./harness.js";
+
+interface Opened {
+  readonly page: Page;
+  readonly hostLines: string[];
+  close(): Promise<void>;
+}
+
+/** A host on the given data folder, with its log lines kept, and a phone-sized page on it. */
+async function open(browser: Browser, dataDir: string, locale: string): Promise<Opened> {
+  const hostLines: string[] = [];
+  const launched = await launchDeviceHost({
+    dataDir,
+    pageDir: builtPageDir,
+    service: null,
+    dialMap: null,
+    log: (line) => hostLines.push(line),
+  });
+  const context = await browser.newContext({ viewport: phoneViewport, locale });
+  const page = await context.newPage();
+  await page.goto(launched.host.url);
+  return {
+    page,
+    hostLines,
+    async close() {
+      await context.close();
+      await launched.close();
+    },
+  };
+}
+
+const consentPage = (page: Page) => page.locator('[data-page="consent"]');
+const appRoot = (page: Page) => page.locator("[data-app-root]");
+
+/** Files the client made in the app directories (the host makes the folders themselves). */
+function appFiles(dataDir: string): string[] {
+  const found: string[] = [];
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(join(folder, entry.name));
+      else found.push(entry.name);
+    }
+  };
+  walk(join(dataDir, "app"));
+  return found;
+}
+
+describe("start-up behind the consent gate", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it("declines, reviews, agrees and starts; the next launch starts at once", async () => {
+    const dataDir = freshDataFolder();
+    const first = await open(browser, dataDir, "en-US");
+    try {
+      const { page } = first;
+      await consentPage(page).waitFor();
+      await page.getByText("Your privacy on ZUMI DURO").waitFor();
+      await page.getByRole("button", { name: "Decline", exact: true }).click();
+      await page.getByRole("button", { name: "Review my choice" }).waitFor();
+      await page
+        .getByText(
+          "Your choice has been saved. You can read the documents below or reconsider at any time.",
+        )
+        .waitFor();
+      expect(await readConsentChoice(dataDir)).toBe("declined");
+      expect(await appRoot(page).count()).toBe(0);
+
+      await page.getByRole("button", { name: "Review my choice" }).click();
+      // Nothing of the client has touched the device before Agree.
+      expect(appFiles(dataDir)).toEqual([]);
+      await page.getByRole("button", { name: "Agree", exact: true }).click();
+      await appRoot(page).waitFor();
+      expect(await consentPage(page).count()).toBe(0);
+      expect(await readConsentChoice(dataDir)).toBe(currentConsentVersion);
+      // The splash, then the first screen of the demonstration account on a phone.
+      await page
+        .locator('[data-screen="home"][data-device-class="mobile"]')
+        .waitFor({ timeout: 10_000 });
+    } finally {
+      await first.close();
+    }
+
+    const second = await open(browser, dataDir, "en-US");
+    try {
+      await appRoot(second.page).waitFor();
+      expect(await consentPage(second.page).count()).toBe(0);
+      expect(second.hostLines.some((line) => line.includes("consent.recorded"))).toBe(false);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("asks again for an older version, in Chinese; a failing choice can be tried again; a double tap records one choice", async () => {
+    const dataDir = freshDataFolder();
+    await writeConsentChoice(dataDir, "privacy-2025-06-01-sdk");
+    const opened = await open(browser, dataDir, "zh-CN");
+    try {
+      const { page, hostLines } = opened;
+      await consentPage(page).waitFor();
+      await page.getByText("用户协议与隐私政策").waitFor();
+      const agree = page.getByRole("button", { name: "同意", exact: true });
+      const decline = page.getByRole("button", { name: "不同意", exact: true });
+      expect(await agree.isEnabled()).toBe(true);
+      expect(await decline.isEnabled()).toBe(true);
+
+      // A folder in the place of the choice's file makes the host's write fail for real.
+      const blocker = join(dataDir, consentChoiceFileName);
+      rmSync(blocker, { force: true });
+      mkdirSync(join(blocker, "in-the-way"), { recursive: true });
+      await agree.click();
+      await page.getByText("暂时无法继续，请重试。").waitFor();
+      expect(await agree.isEnabled()).toBe(true);
+      expect(await decline.isEnabled()).toBe(true);
+      expect(await appRoot(page).count()).toBe(0);
+
+      rmSync(blocker, { recursive: true });
+      await decline.dblclick();
+      await page.getByRole("button", { name: "重新选择" }).waitFor();
+      expect(await readConsentChoice(dataDir)).toBe("declined");
+      expect(hostLines.filter((line) => line.includes("consent.recorded"))).toEqual([
+        "[zumi-host] consent.recorded choice=declined",
+      ]);
+    } finally {
+      await opened.close();
+    }
+  });
+});

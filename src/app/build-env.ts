@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+import type { BuildEnvironment } from "../core/endpoint-config.js";
+
+/**
+ * The build's endpoint variables. Vite writes each value into the page at build
+ * time (its envPrefix includes "ZUMI_"); an unset one stays undefined.
+ */
+export const buildEnvironment: BuildEnvironment = {
+  ZUMI_API_BASE_URL: import.meta.env.ZUMI_API_BASE_URL,
+  ZUMI_WEBSOCKET_URL: import.meta.env.ZUMI_WEBSOCKET_URL,
+  ZUMI_PRIVACY_URL: import.meta.env.ZUMI_PRIVACY_URL,
+  ZUMI_TERMS_URL: import.meta.env.ZUMI_TERMS_URL,
+  ZUMI_SUPPORT_URL: import.meta.env.ZUMI_SUPPORT_URL,
+  ZUMI_ROUTE_SEEDS: import.meta.env.ZUMI_ROUTE_SEEDS,
+  ZUMI_ROUTE_PUBLIC_KEY: import.meta.env.ZUMI_ROUTE_PUBLIC_KEY,
+};
