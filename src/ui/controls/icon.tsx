@@ -1,0 +1,117 @@
+import type { CSSProperties } from "react";
+
+interface GlyphPath {
+  readonly d: string;
+  readonly filled?: boolean;
+  /** Drawn over a filled shape, in the colour behind the icon. */
+  readonly knockout?: boolean;
+}
+
+/** The app's own line glyphs, drawn on a 24 × 24 grid. */
+const glyphs = {
+  back: [{ d: "M15 5 8 12l7 7" }],
+  chevronRight: [{ d: "M9 5l7 7-7 7" }],
+  chevronDown: [{ d: "M5 9l7 7 7-7" }],
+  check: [{ d: "M4.5 12.5l5 5L19.5 7" }],
+  info: [{ d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z" }, { d: "M12 11v6M12 7.5v.5" }],
+  search: [{ d: "M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13ZM15.5 15.5 20 20" }],
+  clear: [
+    { d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z", filled: true },
+    { d: "M9 9l6 6M15 9l-6 6", knockout: true },
+  ],
+  close: [{ d: "M6 6l12 12M18 6 6 18" }],
+  more: [
+    {
+      d: "M5 10.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3ZM12 10.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3ZM19 10.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3Z",
+      filled: true,
+    },
+  ],
+  plus: [{ d: "M12 5v14M5 12h14" }],
+  sun: [
+    { d: "M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8Z" },
+    {
+      d: "M12 2v2M12 20v2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M2 12h2M20 12h2M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4",
+    },
+  ],
+  moon: [{ d: "M20 14.5A8 8 0 0 1 9.5 4a8 8 0 1 0 10.5 10.5Z" }],
+  chat: [{ d: "M4 5h16v11H9l-5 4V5Z" }],
+  people: [
+    { d: "M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7ZM2.5 20a6.5 6.5 0 0 1 13 0" },
+    { d: "M16 4.5a3.5 3.5 0 0 1 0 6.5M18 14a6.5 6.5 0 0 1 3.5 6" },
+  ],
+  person: [{ d: "M12 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8ZM4.5 21a7.5 7.5 0 0 1 15 0" }],
+  settings: [
+    { d: "M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6Z" },
+    {
+      d: "M19.4 15a1.6 1.6 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.6 1.6 0 0 0-2.7 1.1V21a2 2 0 1 1-4 0v-.1a1.6 1.6 0 0 0-2.7-1.1l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1a1.6 1.6 0 0 0-1.1-2.7H3a2 2 0 1 1 0-4h.1a1.6 1.6 0 0 0 1.1-2.7l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1a1.6 1.6 0 0 0 2.7-1.1V3a2 2 0 1 1 4 0v.1a1.6 1.6 0 0 0 2.7 1.1l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.6 1.6 0 0 0 1.1 2.7H21a2 2 0 1 1 0 4h-.1a1.6 1.6 0 0 0-1.5 1.3Z",
+    },
+  ],
+  bell: [{ d: "M6 16V11a6 6 0 0 1 12 0v5l2 2H4l2-2ZM10 20a2 2 0 0 0 4 0" }],
+  pin: [{ d: "M9 3h6l-1 6 4 4H6l4-4-1-6ZM12 13v8" }],
+  mute: [{ d: "M4 9h4l5-4v14l-5-4H4V9ZM17 9l4 6M21 9l-4 6" }],
+  flag: [{ d: "M5 21V4h11l-2 4 2 4H5" }],
+  translate: [{ d: "M3 5h10M8 3v2M5 5c1 4 4 7 7 8M11 5c-1 4-4 7-7 8M13 21l4-9 4 9M14.5 18h5" }],
+  block: [{ d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18ZM5.6 5.6l12.8 12.8" }],
+  image: [{ d: "M4 5h16v14H4V5ZM4 16l5-5 4 4 2-2 5 5M15.5 8.5v.5" }],
+  camera: [{ d: "M4 8h3l2-3h6l2 3h3v11H4V8ZM12 10a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7Z" }],
+  file: [{ d: "M6 3h8l4 4v14H6V3ZM14 3v4h4" }],
+  location: [
+    {
+      d: "M12 21s7-6.1 7-12A7 7 0 0 0 5 9c0 5.9 7 12 7 12ZM12 6.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5Z",
+    },
+  ],
+  star: [{ d: "M12 3l2.8 5.7 6.2.9-4.5 4.4 1 6.2L12 17.3 6.5 20.2l1-6.2L3 9.6l6.2-.9L12 3Z" }],
+  trash: [{ d: "M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" }],
+  lock: [{ d: "M6 11h12v10H6V11ZM8.5 11V8a3.5 3.5 0 0 1 7 0v3" }],
+  calendar: [{ d: "M4 6h16v14H4V6ZM4 10h16M8 3v4M16 3v4" }],
+  refresh: [{ d: "M20 12a8 8 0 1 1-2.3-5.7M20 4v5h-5" }],
+} as const satisfies Record<string, readonly GlyphPath[]>;
+
+export type IconGlyph = keyof typeof glyphs;
+
+export const iconGlyphs = Object.keys(glyphs) as IconGlyph[];
+
+export interface IconProps {
+  readonly glyph: IconGlyph;
+  /** Edge length in CSS pixels. */
+  readonly size?: number;
+  /** CSS colour; the surrounding text colour by default. */
+  readonly color?: string;
+  readonly className?: string;
+}
+
+/** A decorative glyph: controls carry the accessible name, never the icon. */
+export function Icon(props: IconProps) {
+  const size = props.size ?? 22;
+  const style: CSSProperties | undefined = props.color ? { color: props.color } : undefined;
+  return (
+    <svg
+      className={`zd-icon${props.className ? ` ${props.className}` : ""}`}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      style={style}
+      data-glyph={props.glyph}
+    >
+      {(glyphs[props.glyph] as readonly GlyphPath[]).map((path) => (
+        <path
+          key={path.d}
+          d={path.d}
+          fill={path.filled ? "currentColor" : "none"}
+          stroke={
+            path.filled
+              ? "none"
+              : path.knockout
+                ? "var(--zd-icon-knockout, #ffffff)"
+                : "currentColor"
+          }
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
+    </svg>
+  );
+}

@@ -1,0 +1,81 @@
+export {
+  AnchoredGridMenu,
+  type AnchoredGridMenuProps,
+  type AnchoredMenuLayout,
+  anchoredGridMenuLayout,
+} from "./anchored-grid-menu.js";
+export { AppBackdrop } from "./app-backdrop.js";
+export {
+  AppButton,
+  type AppButtonProps,
+  type AppButtonStyle,
+  type ContentAlignment,
+  minTouchTarget,
+  resolveStateValue,
+  SecondaryAppButton,
+  type StateValue,
+} from "./app-button.js";
+export { AppDialog } from "./app-dialog.js";
+export { BrandLogo, brandLogoUrl } from "./brand-logo.js";
+export { ActionChip, FilterChip } from "./chips.js";
+export {
+  type ChoiceOption,
+  ChoiceSelector,
+  type ChoiceSelectorProps,
+  ChoiceSelectorVariant,
+} from "./choice-selector.js";
+export {
+  ContentList,
+  RefreshWrapper,
+  refreshIndicatorDisplacement,
+  refreshTriggerDistance,
+} from "./content-list.js";
+export { cssPadding, type EdgeInsets, edgeInsets, type InsetsInput } from "./edge-insets.js";
+export { PageHeader, SectionTitle } from "./headers.js";
+export { Icon, type IconGlyph, type IconProps, iconGlyphs } from "./icon.js";
+export {
+  IconActionButton,
+  type IconActionButtonProps,
+  type IconActionButtonStyle,
+  ThemedIconButton,
+} from "./icon-buttons.js";
+export {
+  AppSwitch,
+  AppToggle,
+  defaultSettingsTint,
+  ListRow,
+  ListRowItem,
+  type ListRowProps,
+  SelectableRow,
+  SettingsRow,
+  SwitchRow,
+} from "./list-rows.js";
+export {
+  defaultSkeletonList,
+  LoadingIndicator,
+  type SkeletonLayout,
+  SkeletonList,
+  type SkeletonListProps,
+  skeletonLayout,
+} from "./loading.js";
+export { MoreActionsButton, type MoreActionsButtonProps } from "./more-actions-button.js";
+export { NavBar, type NavBarProps } from "./nav-bar.js";
+export { ContentTextStyle, PageScaffold, type PageScaffoldProps } from "./page-scaffold.js";
+export { ErrorNotice, PanelCard } from "./panels.js";
+export {
+  badgeText,
+  type ShortcutEntry,
+  ShortcutGrid,
+  type ShortcutGridLayout,
+  type ShortcutGridProps,
+  shortcutGridLayout,
+} from "./shortcut-grid.js";
+export {
+  AppTextField,
+  type AppTextFieldProps,
+  type Capitalization,
+  type FieldDecoration,
+  type InputAction,
+  type KeyboardType,
+  SearchField,
+} from "./text-fields.js";

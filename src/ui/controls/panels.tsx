@@ -1,0 +1,32 @@
+import type { ReactNode } from "react";
+import { useUiTexts } from "../ui-texts-context.js";
+import { SecondaryAppButton } from "./app-button.js";
+import { cssPadding, type InsetsInput } from "./edge-insets.js";
+import { Icon } from "./icon.js";
+import "./controls.css";
+
+/** The translucent card that groups a page's content. */
+export function PanelCard(props: { readonly inset: InsetsInput; readonly children?: ReactNode }) {
+  return (
+    <div className="zd-panel-card zd-content-text" style={{ padding: cssPadding(props.inset) }}>
+      {props.children}
+    </div>
+  );
+}
+
+/** An inline red notice with a failure sentence and, when given, Retry. */
+export function ErrorNotice(props: {
+  readonly message: string;
+  readonly onRetry?: (() => void) | null;
+}) {
+  const texts = useUiTexts();
+  return (
+    <div className="zd-error-notice" role="alert">
+      <Icon glyph="info" size={18} className="zd-error-notice__icon" />
+      <span className="zd-error-notice__message">{props.message}</span>
+      {props.onRetry ? (
+        <SecondaryAppButton label={texts.t("Retry", "重试")} onPressed={props.onRetry} />
+      ) : null}
+    </div>
+  );
+}

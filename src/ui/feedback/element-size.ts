@@ -1,0 +1,34 @@
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
+
+export interface ElementSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The content-box size of an element, followed as it changes; 0 × 0 before layout. */
+export function useElementSize<T extends HTMLElement>(): [
+  (element: T | null) => void,
+  ElementSize,
+] {
+  const [element, setElement] = useState<T | null>(null);
+  const [size, setSize] = useState<ElementSize>({ width: 0, height: 0 });
+  const last = useRef(size);
+  const ref = useCallback((next: T | null) => setElement(next), []);
+  useLayoutEffect(() => {
+    if (!element) return;
+    const update = (width: number, height: number) => {
+      if (width === last.current.width && height === last.current.height) return;
+      last.current = { width, height };
+      setSize(last.current);
+    };
+    update(element.clientWidth, element.clientHeight);
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[0]?.contentRect;
+      if (box) update(box.width, box.height);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [ref, size];
+}

@@ -1,0 +1,55 @@
+export { AfterTransitionPage } from "./after-transition-page.js";
+export { bubbleTailClipPath, menuPointerClipPath } from "./clip-paths.js";
+export {
+  EdgeSwipeBack,
+  EdgeSwipeTracker,
+  edgeSwipeDistanceMin,
+  edgeSwipeStartMax,
+  edgeSwipeVerticalLimit,
+} from "./edge-swipe-back.js";
+export { afterNextFrame } from "./frame.js";
+export { formatMessageTime, formatMessageTimeZh, type MessageTimeOptions } from "./message-time.js";
+export {
+  ConversationOpenRequests,
+  type ConversationRequestTarget,
+  ConversationTargetContext,
+  type ConversationThreadRef,
+  requestOpenConversation,
+} from "./open-conversation.js";
+export { PageNavigator, type PageNavigatorProps } from "./page-navigator.js";
+export {
+  type HistoryBinding,
+  type NavigatorModelOptions,
+  type NavigatorSnapshot,
+  type OverlayEntry,
+  PageNavigatorModel,
+  type RouteEntry,
+  type RouteKind,
+  type RouteOptions,
+} from "./page-navigator-model.js";
+export {
+  NavigatorContext,
+  RouteContext,
+  type RouteHandle,
+  useNavigator,
+  useRoute,
+} from "./route-context.js";
+export {
+  brightnessOf,
+  findHostMarker,
+  findToastHost,
+  HostMarker,
+  openConversation,
+  paletteOf,
+  useViewContext,
+  type ViewContext,
+} from "./view-context.js";
+export {
+  isWideLayout,
+  logicalSize,
+  readWindowMetrics,
+  useIsWideLayout,
+  useWindowMetrics,
+  type WindowMetrics,
+  wideLayoutByWidth,
+} from "./window-metrics.js";

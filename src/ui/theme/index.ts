@@ -1,0 +1,55 @@
+export {
+  type AppPalette,
+  accentRedFor,
+  darkPalette,
+  lerpPalette,
+  lightPalette,
+  newAppPalette,
+  paletteRoles,
+} from "./app-palette.js";
+export {
+  type AppTheme,
+  appFontFamily,
+  appSeedColor,
+  appThemes,
+  type Brightness,
+  buildAppTheme,
+  paletteCssVariables,
+  type TextStyle,
+  themeCssVariables,
+} from "./app-theme.js";
+export {
+  appearancePreferenceKey,
+  defaultThemePreferences,
+  effectiveBrightness,
+  palettePreferenceKey,
+  readThemePreferences,
+  type ThemeMode,
+  type ThemePreferences,
+  themeModeFor,
+} from "./appearance.js";
+export { bubbleColorFor, bubblePalettes, defaultBubblePaletteName } from "./bubble-palettes.js";
+export {
+  alphaOf,
+  argb,
+  blueOf,
+  type Color,
+  cssColor,
+  greenOf,
+  hexArgb,
+  lerpColor,
+  redOf,
+  relativeLuminance,
+  withOpacity,
+} from "./color.js";
+export { isDesktopPlatform } from "./platform.js";
+export {
+  AppThemeContext,
+  AppThemeRoot,
+  type AppThemeRootProps,
+  AppThemeScope,
+  useAppTheme,
+  useBrightness,
+  usePalette,
+  useSystemBrightness,
+} from "./theme-context.js";
