@@ -99,15 +99,6 @@ export const appDirectorySchema = z.enum(["support", "temporary", "documents"]);
 export const relativePathSchema = z.string().max(4096);
 
 export const fileNameSchema = z.string().max(256);
-const sqlText = z.string().max(1024 * 1024);
-// z.number() refuses NaN and the infinities, which SQLite would store changed.
-const sqlValue = z.union([z.null(), z.number(), z.string(), bytesSchema]);
-export const sqlTextSchema = sqlText;
-export const sqlParamsSchema = z.array(sqlValue).max(32_766);
-export const sqlStatementsSchema = z
-  .array(z.strictObject({ sql: sqlText, params: z.array(sqlValue).max(32_766) }))
-  .max(100_000);
-
 /** Parses one argument, or fails the call as a malformed request. */
 export function parseArgument<T>(schema: z.ZodType<T>, value: unknown, what: string): T {
   const result = schema.safeParse(value);

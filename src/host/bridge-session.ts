@@ -1,6 +1,5 @@
 import type { BirpcReturn } from "birpc";
 import type { WebSocket } from "ws";
-import type { z } from "zod";
 import type {
   HostFunctions,
   PageFunctions,
@@ -42,13 +41,11 @@ import {
   prepareSchema,
   relativePathSchema,
   secretValueSchema,
-  sqlParamsSchema,
-  sqlStatementsSchema,
-  sqlTextSchema,
   webSocketOpenSchema,
 } from "./bridge-schemas.js";
 import type { HostLog } from "./host-log.js";
 import type { NetworkPolicy } from "./network-policy.js";
+import { parseSqlParams, parseSqlStatements, parseSqlText } from "./sql-arguments.js";
 
 /** The Node implementations of the ports that the host offers to its page. */
 export interface HostPorts {
@@ -71,10 +68,13 @@ export interface BridgeSessionContext {
   readonly log: HostLog;
 }
 
-/** Every argument arrives as unknown: the page is outside data to the host. */
+/**
+ * Every argument arrives as unknown: the page is outside data to the host. An answer
+ * may also be given at once, without a promise.
+ */
 type Untrusted<F> = {
   [K in keyof F]: F[K] extends (...args: infer A) => infer R
-    ? (...args: { [I in keyof A]: unknown }) => R
+    ? (...args: { [I in keyof A]: unknown }) => R | Awaited<R>
     : never;
 };
 
@@ -95,15 +95,6 @@ function cancelled(what: string): TransportError {
 function directPlan(plan: ConnectPlan | undefined): Exclude<ConnectPlan, { kind: "prepared" }> {
   if (plan === undefined || plan.kind === "prepared") return { kind: "resolve" };
   return plan;
-}
-
-/** Parameters the database cannot take fail as the database's own error would. */
-function sqlArgument<T>(schema: z.ZodType<T>, value: unknown, what: string): T {
-  const result = schema.safeParse(value);
-  if (!result.success) {
-    throw new SqlError("SQLITE_MISMATCH", `The ${what} hold a value SQLite does not store`);
-  }
-  return result.data;
 }
 
 function checkedPath(value: unknown): string {
@@ -226,7 +217,7 @@ export class BridgeSession {
   private functions(): Untrusted<HostFunctions> {
     const { ports, policy, log } = this.context;
     return {
-      ping: async () => "pong",
+      ping: () => "pong",
 
       httpOpen: async (idArg, optionsArg) => {
         const id = this.newId(idArg, this.requests);
@@ -506,17 +497,11 @@ export class BridgeSession {
         return this.lastDatabase;
       },
       sqlQuery: (handle, sqlArg, paramsArg) =>
-        this.database(handle).query(
-          parseArgument(sqlTextSchema, sqlArg, "statement"),
-          sqlArgument(sqlParamsSchema, paramsArg, "parameters"),
-        ),
+        this.database(handle).query(parseSqlText(sqlArg), parseSqlParams(paramsArg)),
       sqlExecute: (handle, sqlArg, paramsArg) =>
-        this.database(handle).execute(
-          parseArgument(sqlTextSchema, sqlArg, "statement"),
-          sqlArgument(sqlParamsSchema, paramsArg, "parameters"),
-        ),
+        this.database(handle).execute(parseSqlText(sqlArg), parseSqlParams(paramsArg)),
       sqlBatch: (handle, statementsArg) =>
-        this.database(handle).batch(sqlArgument(sqlStatementsSchema, statementsArg, "statements")),
+        this.database(handle).batch(parseSqlStatements(statementsArg)),
       sqlClose: async (handleArg) => {
         const handle = parseArgument(idSchema, handleArg, "database handle");
         const database = this.databases.get(handle);

@@ -137,17 +137,14 @@ export class BridgeClient {
   }
 
   /** Calls the host; its failure comes back as the same error class it was there. */
-  async call<K extends CallName>(
+  call<K extends CallName>(
     name: K,
     ...args: Parameters<HostFunctions[K]>
   ): Promise<Awaited<ReturnType<HostFunctions[K]>>> {
-    if (this.isClosed) throw closedError();
-    try {
-      return (await this.rpc.$call(name, ...args)) as Awaited<ReturnType<HostFunctions[K]>>;
-    } catch (error) {
-      if (error instanceof BridgeError) throw error;
-      throw fromWireError(error, "The bridge call");
-    }
+    if (this.isClosed) return Promise.reject(closedError());
+    return this.rpc.$call(name, ...args).then(undefined, (error: unknown) => {
+      throw error instanceof BridgeError ? error : fromWireError(error, "The bridge call");
+    }) as Promise<Awaited<ReturnType<HostFunctions[K]>>>;
   }
 
   /** Tells the host something without waiting for an answer; nothing happens once closed. */

@@ -59,6 +59,24 @@ export function createBridgeRpc<Remote extends object, Local extends object>(
   onDroppedFrame: (error: unknown) => void,
 ): BirpcReturn<Remote, Local> {
   const table = local as unknown as Record<string, (...args: unknown[]) => unknown>;
+  // One wrapper per function, made once: it turns a failure into its wire form.
+  const wrapped = new Map<string, (...args: unknown[]) => unknown>();
+  for (const name of Object.keys(table)) {
+    const run = table[name];
+    if (typeof run !== "function") continue;
+    const toWire = (error: unknown) => {
+      throw toWireError(error, name);
+    };
+    wrapped.set(name, (...args) => {
+      let result: unknown;
+      try {
+        result = run(...args);
+      } catch (error) {
+        toWire(error);
+      }
+      return result instanceof Promise ? result.catch(toWire) : result;
+    });
+  }
   return createBirpc<Remote, Local>(local, {
     post: (frame: Uint8Array) => channel.send(frame),
     on: (receive) => channel.onFrame(receive),
@@ -68,22 +86,14 @@ export function createBridgeRpc<Remote extends object, Local extends object>(
     timeout: -1,
     bind: "functions",
     resolver(name) {
-      if (!Object.hasOwn(table, name)) {
-        return () => {
-          throw toWireError(
-            new BridgeError(unknownFunctionCode, `There is no bridge function "${name}".`),
-            "call",
-          );
-        };
-      }
-      const run = table[name];
-      if (run === undefined) return undefined;
-      return async (...args: unknown[]) => {
-        try {
-          return await run(...args);
-        } catch (error) {
-          throw toWireError(error, name);
-        }
+      // Own functions only: "constructor" or "toString" are no bridge functions.
+      const run = Object.hasOwn(table, name) ? wrapped.get(name) : undefined;
+      if (run !== undefined) return run;
+      return () => {
+        throw toWireError(
+          new BridgeError(unknownFunctionCode, `There is no bridge function "${name}".`),
+          "call",
+        );
       };
     },
     onGeneralError(error, functionName) {

@@ -1,0 +1,51 @@
+import { BridgeError, bridgeInvalidRequestCode } from "../platform/bridge/wire-error.js";
+import { SqlError, type SqlStatement, type SqlValue } from "../platform/sql-database.js";
+
+// Hand-written rather than a schema: batches are the bridge's largest frequent
+// calls, and this check runs over every value of every statement.
+
+const maxSqlLength = 1024 * 1024;
+const maxParams = 32_766;
+const maxStatements = 100_000;
+
+function invalid(what: string): BridgeError {
+  return new BridgeError(bridgeInvalidRequestCode, `The page sent an invalid ${what}.`);
+}
+
+export function parseSqlText(value: unknown): string {
+  if (typeof value !== "string" || value.length > maxSqlLength) throw invalid("statement");
+  return value;
+}
+
+/** Values SQLite stores unchanged; anything else fails as the database's own error would. */
+export function parseSqlParams(value: unknown): SqlValue[] {
+  if (!Array.isArray(value) || value.length > maxParams) throw invalid("parameter list");
+  for (let index = 0; index < value.length; index += 1) {
+    const item: unknown = value[index];
+    const ok =
+      item === null ||
+      typeof item === "string" ||
+      // NaN and the infinities would be stored changed.
+      (typeof item === "number" && Number.isFinite(item)) ||
+      item instanceof Uint8Array;
+    if (!ok) {
+      throw new SqlError(
+        "SQLITE_MISMATCH",
+        `Parameter ${index + 1} is a value SQLite does not store`,
+      );
+    }
+  }
+  return value as SqlValue[];
+}
+
+export function parseSqlStatements(value: unknown): SqlStatement[] {
+  if (!Array.isArray(value) || value.length > maxStatements) throw invalid("batch");
+  const statements: SqlStatement[] = [];
+  for (const item of value as unknown[]) {
+    if (typeof item !== "object" || item === null || Array.isArray(item)) throw invalid("batch");
+    const { sql, params, ...rest } = item as Record<string, unknown>;
+    if (Object.keys(rest).length > 0) throw invalid("batch");
+    statements.push({ sql: parseSqlText(sql), params: parseSqlParams(params) });
+  }
+  return statements;
+}

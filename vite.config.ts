@@ -1,0 +1,14 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    // The page runs in the host's own Chromium, never an old browser.
+    target: "es2022",
+  },
+  // Module workers, so that the shared task table can import like any other module.
+  worker: { format: "es" },
+});
