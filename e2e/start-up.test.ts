@@ -86,10 +86,11 @@ describe("start-up behind the consent gate", () => {
       // Nothing of the client has touched the device before Agree.
       expect(appFiles(dataDir)).toEqual([]);
       await page.getByRole("button", { name: "Agree", exact: true }).click();
-      await appRoot(page).waitFor();
+      await appRoot(page).waitFor({ state: "attached" });
       expect(await consentPage(page).count()).toBe(0);
       expect(await readConsentChoice(dataDir)).toBe(currentConsentVersion);
       // The splash, then the first screen of the demonstration account on a phone.
+      await page.locator('[data-screen="splash"]').waitFor();
       await page
         .locator('[data-screen="home"][data-device-class="mobile"]')
         .waitFor({ timeout: 10_000 });
@@ -99,7 +100,7 @@ describe("start-up behind the consent gate", () => {
 
     const second = await open(browser, dataDir, "en-US");
     try {
-      await appRoot(second.page).waitFor();
+      await appRoot(second.page).waitFor({ state: "attached" });
       expect(await consentPage(second.page).count()).toBe(0);
       expect(second.hostLines.some((line) => line.includes("consent.recorded"))).toBe(false);
     } finally {
