@@ -1,0 +1,89 @@
+import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
+import { Worker as Thread } from "node:worker_threads";
+import { describe, expect, it } from "vitest";
+import { describeWorkersContract } from "../contracts/workers.contract.js";
+import { fixtureTaskTableUrl } from "../contracts/workers.fixture-tasks.js";
+import { WebWorkers, type WorkerLike } from "./web-workers.js";
+
+// Node has no Web Workers. This stands one in with a real thread whose global scope
+// gets the two members a Web Worker's has, so the pool and the serving code run
+// unchanged; the browser flow covers the real Web Worker.
+const bootstrap = `
+const { parentPort, workerData } = require("node:worker_threads");
+require(workerData.tsx);
+const scope = {
+  addEventListener: (type, listener) => parentPort.on(type, (data) => listener({ data })),
+  postMessage: (message) => parentPort.postMessage(message),
+};
+require(workerData.server).serveWebTasks(require(workerData.table).workerTasks, scope);
+`;
+
+class ThreadAsWebWorker implements WorkerLike {
+  onmessage: WorkerLike["onmessage"] = null;
+  onerror: WorkerLike["onerror"] = null;
+  private readonly thread: Thread;
+
+  constructor() {
+    const require = createRequire(import.meta.url);
+    this.thread = new Thread(bootstrap, {
+      eval: true,
+      workerData: {
+        tsx: require.resolve("tsx/cjs"),
+        server: fileURLToPath(new URL("./web-task-server.ts", import.meta.url)),
+        table: fileURLToPath(fixtureTaskTableUrl),
+      },
+    });
+    this.thread.on("message", (data: unknown) => {
+      this.onmessage?.call(this as unknown as Worker, new MessageEvent("message", { data }));
+    });
+    this.thread.on("error", () => {
+      // Node has no ErrorEvent; the pool reads nothing of the event but preventDefault.
+      this.onerror?.call(this as unknown as Worker, new Event("error") as ErrorEvent);
+    });
+  }
+
+  postMessage(message: unknown): void {
+    this.thread.postMessage(message);
+  }
+
+  terminate(): void {
+    void this.thread.terminate();
+  }
+}
+
+describeWorkersContract("Web Workers of the page (threads standing in)", async () => {
+  const workers = new WebWorkers(() => new ThreadAsWebWorker(), 2);
+  return {
+    workers,
+    dispose: async () => workers.close(),
+  };
+});
+
+describe("the page's worker pool", () => {
+  it("fails the task of a worker that died and runs the next on a fresh one", async () => {
+    const workers = new WebWorkers(() => new ThreadAsWebWorker(), 1);
+    try {
+      const first = await workers.run("realm", 1);
+      await expect(workers.run("crash", null)).rejects.toMatchObject({
+        name: "WorkerTaskError",
+        task: "crash",
+      });
+      const next = (await workers.run("realm", 2)) as { realm: string; input: number };
+      expect(next.input).toBe(2);
+      expect(next.realm).not.toBe((first as { realm: string }).realm);
+    } finally {
+      workers.close();
+    }
+  });
+
+  it("queues tasks beyond the pool's size and fails the waiting ones on close", async () => {
+    const workers = new WebWorkers(() => new ThreadAsWebWorker(), 1);
+    const hanging = workers.run("hang", null);
+    const waiting = workers.run("realm", 1);
+    workers.close();
+    await expect(hanging).rejects.toMatchObject({ name: "WorkerTaskError", task: "hang" });
+    await expect(waiting).rejects.toMatchObject({ name: "WorkerTaskError", task: "realm" });
+    await expect(workers.run("realm", 1)).rejects.toMatchObject({ name: "WorkerTaskError" });
+  });
+});
