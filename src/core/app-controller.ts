@@ -12,6 +12,7 @@ import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { type CancelTimer, type Clock, systemClock } from "../platform/clock.js";
 import type { KeyValueStore } from "../platform/key-value-store.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
+import type { SecureStorage } from "../platform/secure-storage.js";
 import {
   failPendingPrivateRequests,
   PrivateMessageService,
@@ -33,6 +34,7 @@ import type { ControllerApiClient } from "./controller-api.js";
 import { type DeviceClass, isDesktopPlatform, isTabletDevice } from "./device-class.js";
 import { type EventStream, emptyStream } from "./event-stream.js";
 import { RealtimeStatus } from "./realtime-status.js";
+import type { ShortLivedApiClient } from "./session/stale-token.js";
 import type { Session } from "./session.js";
 import { compareThreads, totalUnreadOf } from "./thread-order.js";
 
@@ -52,6 +54,10 @@ export interface AppControllerOptions {
   readonly clock?: Clock;
   /** The text frames of the client's realtime socket; none without one. */
   readonly realtimeFrames?: EventStream<string>;
+  /** Holds "zumi.session" and the device ids; without it no session is stored. */
+  readonly secureStorage?: SecureStorage | null;
+  /** A separate client on the same base URL, for signing out a token that is not ours. */
+  readonly createShortLivedApiClient?: (() => ShortLivedApiClient) | null;
 }
 
 /** A contact as the controller's lists hold it. */
@@ -99,6 +105,8 @@ export class AppController extends ChangeNotifier {
   readonly clock: Clock;
   messageSoundPlayer: { release(): void } | null = null;
   accountStateWriter: AccountStateWriter | null;
+  readonly secureStorage: SecureStorage | null;
+  readonly createShortLivedApiClient: (() => ShortLivedApiClient) | null;
 
   // Session, device and view state.
   session: Session | null = null;
@@ -174,6 +182,7 @@ export class AppController extends ChangeNotifier {
 
   // Sign-in and sign-out.
   signInGeneration = 0;
+  signInChallengeId: string | null = null;
   signOutRun: Promise<void> | null = null;
   authCheck: { readonly token: Session; readonly check: Promise<void> } | null = null;
   snapshotWrites: Promise<void> = Promise.resolve();
@@ -204,6 +213,8 @@ export class AppController extends ChangeNotifier {
     this.nativeBridge = nativeBridge;
     this.apiClient = apiClient;
     this.accountStateWriter = options.accountStateWriter ?? null;
+    this.secureStorage = options.secureStorage ?? null;
+    this.createShortLivedApiClient = options.createShortLivedApiClient ?? null;
     this.historyStore = options.createHistoryStore();
     // 4.
     this.networkStatus = nativeBridge?.networkStatus ?? emptyStream<boolean>();

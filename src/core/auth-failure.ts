@@ -1,15 +1,79 @@
+import { describeError } from "../ui/describe-error.js";
+import { ApiError } from "./api/index.js";
 import type { AppController } from "./app-controller.js";
+import { signOut } from "./session/sign-out.js";
+import type { Session } from "./session.js";
+
+/** Codes with which the service ends a session at once, without a check. */
+export const sessionEndingCodes: ReadonlySet<string> = new Set([
+  "session_replaced",
+  "session_revoked",
+  "primary_logged_out",
+]);
+
+function endsSession(error: ApiError): boolean {
+  return sessionEndingCodes.has(error.code);
+}
 
 /**
- * Looks at a failed request for a sign-in that is no longer valid. Answers whether
- * the failure was about the session; the session check itself runs from here.
+ * The 401 policy. Acts only on an `ApiError` 401 for the controller's current session
+ * (captured by the caller; the current one when not given), while no sign-out runs
+ * and the controller lives. An ending code signs out at once; any other 401 is
+ * verified first, and concurrent 401s for one session share that one verification.
+ * A failure of the sign-out it starts propagates.
  */
 export async function handleAuthFailure(
   controller: AppController,
   error: unknown,
-): Promise<boolean> {
-  if (controller.disposed) return false;
-  const status =
-    typeof error === "object" && error !== null ? Reflect.get(error, "status") : undefined;
-  return status === 401;
+  token: Session | null = controller.session,
+): Promise<void> {
+  if (controller.signOutRun !== null || controller.disposed) return;
+  if (token === null || controller.session !== token) return;
+  if (!(error instanceof ApiError) || error.status !== 401) return;
+  if (endsSession(error)) {
+    await endSessionAfterAuthFailure(controller, error, token);
+    return;
+  }
+  const held = controller.authCheck;
+  if (held !== null && held.token === token) return held.check;
+  const check = endSessionAfterAuthFailure(controller, error, token);
+  controller.authCheck = { token, check };
+  try {
+    await check;
+  } finally {
+    if (controller.authCheck?.check === check) controller.authCheck = null;
+  }
+}
+
+/**
+ * Ends the session after a 401: at once for an ending code, otherwise only when
+ * GET "/profile" confirms with a 401 of its own. Any other outcome of the check
+ * (success, network failure, 5xx) keeps the session and shows nothing.
+ */
+export async function endSessionAfterAuthFailure(
+  controller: AppController,
+  error: ApiError,
+  token: Session,
+): Promise<void> {
+  let ending = error;
+  if (!endsSession(error)) {
+    try {
+      await controller.apiClient.apiRequest("/profile");
+      return;
+    } catch (failure) {
+      const confirmed =
+        failure instanceof ApiError &&
+        failure.status === 401 &&
+        (failure.code === "unauthorized" || endsSession(failure));
+      if (!confirmed) return;
+      ending = failure;
+    }
+  }
+  if (controller.disposed || controller.signOutRun !== null || controller.session !== token) {
+    return;
+  }
+  await signOut(controller);
+  // The sign-in screen says why the user was signed out.
+  controller.lastErrorText = describeError(ending);
+  controller.notifyUnlessDisposed();
 }

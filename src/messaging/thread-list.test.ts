@@ -49,27 +49,29 @@ function time(text: string): UtcTime {
 }
 
 describe("refreshThreadList against the service", () => {
-  it("merges the listed threads, keeps local preview, unread count and time, and skips channels", async () => {
+  it("takes the service's list with local preview, unread count and time, one thread per person", async () => {
     const { controller } = signedInController();
     const local = new ChatThread("t1");
     local.title = "old title";
     local.preview = "local preview";
     local.unreadCount = 4;
     local.updatedAt = time("2026-03-03T10:00:00.123456Z");
-    controller.threads = [local];
+    const gone = new ChatThread("gone");
+    controller.threads = [local, gone];
     service.answer("GET", "/threads", {
       status: 200,
       json: {
         threads: [
+          { id: "t2", title: "second", participantId: "p2", preview: "zumi-sticker:v1:AAAA" },
           {
-            id: "t1",
+            id: "T1",
             title: "new title",
             preview: "server preview",
             unreadCount: 0,
             updatedAt: "2020-01-01T00:00:00Z",
             pinned: true,
           },
-          { id: "t2", title: "second", updatedAt: "2026-04-04T00:00:00Z" },
+          { id: "t3", title: "same person again", participantId: "P2" },
           { id: "c1", kind: "channel", title: "a channel" },
           { id: "r1", kind: "chatroom", title: "a room" },
           { title: "no id" },
@@ -82,6 +84,7 @@ describe("refreshThreadList against the service", () => {
     });
     await refreshThreadList(controller, { strict: true });
 
+    // The service's list, sorted: the pinned thread first; "gone" was not listed.
     expect(controller.threads.map((thread) => thread.id)).toEqual(["t1", "t2"]);
     expect(controller.threads[0]).toBe(local);
     expect(local).toMatchObject({
@@ -91,7 +94,8 @@ describe("refreshThreadList against the service", () => {
       unreadCount: 4,
       updatedAt: "2026-03-03T10:00:00.123456Z",
     });
-    expect(notified).toBe(1);
+    expect(controller.threads[1]).toMatchObject({ preview: "", unreadCount: 0, updatedAt: null });
+    expect(notified).toBeGreaterThanOrEqual(2);
     const sent = service.requests.filter((request) => request.path === "/threads");
     expect(sent).toHaveLength(1);
     expect(sent[0]?.headers).toContainEqual(["Authorization", "Bearer token-1"]);
@@ -124,11 +128,11 @@ describe("refreshThreadList against the service", () => {
     expect(controller.lastErrorText).toBeNull();
   });
 
-  it("shares one bundle of refreshes and does nothing while signed out", async () => {
+  it("runs one bundle of refreshes at a time and none while signed out", async () => {
     const { controller } = signedInController();
     service.answer("GET", "/threads", { status: 200, json: { threads: [] } }, { delayMs: 30 });
     const first = refreshAll(controller);
-    expect(refreshAll(controller)).toBe(first);
+    await refreshAll(controller);
     await first;
     expect(service.requests.filter((request) => request.path === "/threads")).toHaveLength(1);
     controller.session = null;

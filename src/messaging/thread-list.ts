@@ -1,35 +1,121 @@
 import { StateError } from "../core/api/errors.js";
 import type { AppController } from "../core/app-controller.js";
+import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { handleAuthFailure } from "../core/auth-failure.js";
 import { reconnectIfNeeded } from "../core/connection-loop.js";
+import { setAppBadgeCount } from "../settings/native-bridge.js";
 import { describeError } from "../ui/describe-error.js";
-import { type ChatThread, threadFromJson } from "./chat-thread.js";
+import { type ChatThread, isGroupThread, threadFromJson } from "./chat-thread.js";
 import { isJsonMap } from "./json-value.js";
+import { stickerLabel, stickerPrefix } from "./message-content.js";
+import { compareUtcTime } from "./message-time.js";
 
 /** Kinds that the chats list never shows. */
 const unlistedKinds: ReadonlySet<string> = new Set(["channel", "channel_private", "chatroom"]);
 
 export const refreshSupersededMessage = "Resource refresh superseded";
 
-/** Takes the service's view of a thread while keeping what only this device knows. */
-function mergeThread(local: ChatThread, remote: ChatThread): void {
-  local.title = remote.title;
-  local.avatar = remote.avatar;
-  local.avatarMembers = remote.avatarMembers;
-  local.kind = remote.kind;
-  local.participantId = remote.participantId;
-  local.mergedThreadIDs = remote.mergedThreadIDs;
-  local.pinned = remote.pinned;
-  local.muted = remote.muted;
-  local.savedGroup = remote.savedGroup;
-  local.canSend = remote.canSend;
-  local.memberIds = remote.memberIds;
+function previewText(text: string): string {
+  return text.startsWith(stickerPrefix) ? stickerLabel : text;
+}
+
+/** One conversation per person: a direct thread is keyed by its participant. */
+function listKey(thread: ChatThread): string {
+  if (!isGroupThread(thread) && thread.participantId !== null && thread.participantId !== "") {
+    return `direct:${thread.participantId.toLowerCase()}`;
+  }
+  return thread.id.toLowerCase();
+}
+
+/** Folds a thread that the service merged into `kept`, once. */
+function foldMergedThread(kept: ChatThread, old: ChatThread): void {
+  for (const id of old.deleted) kept.deleted.add(id);
+  for (const id of old.locallyDeleted) kept.locallyDeleted.add(id);
+  if (
+    old.locallyClearedBefore !== null &&
+    (kept.locallyClearedBefore === null ||
+      compareUtcTime(kept.locallyClearedBefore, old.locallyClearedBefore) < 0)
+  ) {
+    kept.locallyClearedBefore = old.locallyClearedBefore;
+  }
+  kept.messages = kept.messages.filter((message) => !kept.deleted.has(message.id));
+  const known = new Set(kept.messages.map((message) => message.id));
+  for (const message of old.messages) {
+    if (!known.has(message.id) && !kept.deleted.has(message.id)) kept.messages.push(message);
+  }
+  kept.messages.sort((left, right) => compareUtcTime(left.sentAt, right.sentAt));
+  if (kept.draft === "") kept.draft = old.draft;
+  kept.syncCursor = "0";
+  kept.importedThreadIDs.add(old.id);
 }
 
 /**
- * GET "/threads" and merges the answer into the list: local preview, unread count
- * and update time are kept, channels and chat rooms are left out. A newer refresh
- * or another session supersedes it. Failures end in `lastErrorText`; only in strict
+ * The service's list merged into the local one: local objects keep their messages
+ * and device-only state, the service decides which threads are listed and in which
+ * order, and a second conversation with the same person is dropped.
+ */
+export function mergeThreadList(
+  local: readonly ChatThread[],
+  incoming: readonly ChatThread[],
+): ChatThread[] {
+  const byId = new Map(local.map((thread) => [thread.id.toLowerCase(), thread]));
+  const seen = new Set<string>();
+  const result: ChatThread[] = [];
+  for (const remote of incoming) {
+    const key = listKey(remote);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const existing = byId.get(remote.id.toLowerCase());
+    const kept = existing ?? remote;
+    const incomingUpdatedAt = remote.updatedAt;
+    if (existing !== undefined) {
+      kept.title = remote.title;
+      kept.avatar = remote.avatar;
+      kept.avatarMembers = remote.avatarMembers;
+      kept.kind = remote.kind;
+      kept.unreadCount = remote.unreadCount;
+      kept.pinned = remote.pinned;
+      kept.savedGroup = remote.savedGroup;
+      kept.canSend = remote.canSend;
+      kept.muted = remote.muted;
+    }
+    kept.preview = previewText(remote.preview);
+    if (existing !== undefined) {
+      const cleared =
+        existing.locallyClearedBefore !== null &&
+        (incomingUpdatedAt === null ||
+          compareUtcTime(existing.locallyClearedBefore, incomingUpdatedAt) >= 0);
+      const deletedHere =
+        existing.locallyDeleted.size > 0 && incomingUpdatedAt === existing.updatedAt;
+      if (cleared || deletedHere) {
+        const last = existing.messages.at(-1);
+        kept.preview = last === undefined ? "" : previewText(last.text);
+      }
+    }
+    kept.updatedAt = incomingUpdatedAt;
+    if (existing !== undefined) kept.mergedThreadIDs = [...remote.mergedThreadIDs];
+    for (const mergedId of kept.mergedThreadIDs) {
+      const lower = mergedId.toLowerCase();
+      if (kept.importedThreadIDs.has(lower) || lower === kept.id.toLowerCase()) continue;
+      const old = byId.get(lower);
+      if (old !== undefined) foldMergedThread(kept, old);
+    }
+    result.push(kept);
+  }
+  return result;
+}
+
+const loadingCounts = new WeakMap<AppController, number>();
+
+/** How many thread-list refreshes are running. */
+export function threadListLoadingCount(controller: AppController): number {
+  return loadingCounts.get(controller) ?? 0;
+}
+
+/**
+ * GET "/threads" and merges the answer into the list (local preview, unread count
+ * and update time win; channels and chat rooms are left out). A newer refresh or
+ * another session supersedes it. Failures end in `lastErrorText`; only in strict
  * mode do they reach the caller.
  */
 export async function refreshThreadList(
@@ -41,56 +127,74 @@ export async function refreshThreadList(
   if (session === null || controller.disposed || controller.apiClient.baseUrl === "") return;
   controller.threadListRefreshGeneration += 1;
   const generation = controller.threadListRefreshGeneration;
-  const superseded = () =>
-    controller.disposed ||
-    controller.session !== session ||
-    controller.threadListRefreshGeneration !== generation;
+  loadingCounts.set(controller, threadListLoadingCount(controller) + 1);
+  controller.notifyUnlessDisposed();
+  const current = () =>
+    !controller.disposed &&
+    controller.session === session &&
+    controller.threadListRefreshGeneration === generation;
   try {
     const answer = await controller.apiClient.apiRequest("/threads");
-    if (superseded()) throw new StateError(refreshSupersededMessage);
+    if (!current()) {
+      if (strict) throw new StateError(refreshSupersededMessage);
+      return;
+    }
     const listed = Array.isArray(answer.threads) ? answer.threads : [];
     const byId = new Map(controller.threads.map((thread) => [thread.id, thread]));
+    const incoming: ChatThread[] = [];
     for (const item of listed) {
       if (!isJsonMap(item)) continue;
+      const kind = item.kind;
+      if (typeof kind === "string" && unlistedKinds.has(kind)) continue;
       let remote: ChatThread;
       try {
         remote = threadFromJson(item);
       } catch {
+        // One malformed entry does not cost the user the whole list.
         continue;
       }
-      if (unlistedKinds.has(remote.kind) || remote.id === "") continue;
       const local = byId.get(remote.id);
-      if (local === undefined) {
-        controller.threads.push(remote);
-        byId.set(remote.id, remote);
-      } else {
-        mergeThread(local, remote);
-      }
+      remote.preview = local?.preview ?? "";
+      remote.unreadCount = local?.unreadCount ?? 0;
+      remote.updatedAt = local?.updatedAt ?? null;
+      incoming.push(remote);
     }
-    await controller.persistAndNotify();
+    controller.threads = mergeThreadList(controller.threads, incoming);
+    controller.sortThreads();
     reconnectIfNeeded(controller);
+    controller.lastErrorText = null;
+    await saveAppSnapshot(controller, { withSentMessages: false });
+    if (controller.nativeBridge !== null) {
+      await setAppBadgeCount(controller.nativeBridge, controller.totalUnreadCount());
+    }
   } catch (error) {
-    if (error instanceof StateError && error.message === refreshSupersededMessage) {
-      if (strict) throw error;
-      return;
-    }
-    if (!superseded()) {
-      controller.lastErrorText = describeError(error);
-      await handleAuthFailure(controller, error);
-    }
+    await handleAuthFailure(controller, error, session);
+    if (current()) controller.lastErrorText = describeError(error);
     if (strict) throw error;
+  } finally {
+    loadingCounts.set(controller, Math.max(0, threadListLoadingCount(controller) - 1));
+    controller.notifyUnlessDisposed();
   }
 }
 
 const refreshAllRuns = new WeakMap<AppController, Promise<void>>();
 
-/** The bundle of list refreshes; a no-op while one runs or while signed out. */
+/**
+ * The bundle of list refreshes, awaited together; a no-op while one runs, while
+ * signed out or without a server. A failure reaches the caller.
+ */
 export function refreshAll(controller: AppController): Promise<void> {
   const running = refreshAllRuns.get(controller);
-  if (running !== undefined || controller.session === null) return running ?? Promise.resolve();
-  const run = refreshThreadList(controller).finally(() => {
-    if (refreshAllRuns.get(controller) === run) refreshAllRuns.delete(controller);
-  });
+  if (running !== undefined) return Promise.resolve();
+  if (controller.session === null || controller.apiClient.baseUrl === "") {
+    return Promise.resolve();
+  }
+  const run = Promise.all([refreshThreadList(controller)])
+    .then(() => undefined)
+    .finally(() => {
+      if (refreshAllRuns.get(controller) === run) refreshAllRuns.delete(controller);
+      controller.notifyUnlessDisposed();
+    });
   refreshAllRuns.set(controller, run);
   return run;
 }
