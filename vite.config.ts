@@ -3,6 +3,8 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   plugins: [react()],
+  // The endpoint set is fixed at build time from the ZUMI_ variables.
+  envPrefix: "ZUMI_",
   build: {
     outDir: "dist",
     emptyOutDir: true,

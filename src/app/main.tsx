@@ -1,8 +1,6 @@
-import { StrictMode, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
 import { connectPageBridge, createBridgePorts } from "../platform/bridge/index.js";
 import { launchKeyQueryName } from "../platform/bridge/protocol.js";
-import { type ProbeResult, runBridgeProbe } from "./bridge-probe.js";
+import { startClient } from "./client.js";
 
 // The key has done its work once the page is loaded (the cookie opens later loads):
 // keep it out of the address bar and the history.
@@ -10,60 +8,23 @@ if (new URLSearchParams(window.location.search).has(launchKeyQueryName)) {
   window.history.replaceState(null, "", window.location.pathname);
 }
 
-let started: Promise<ProbeResult> | null = null;
+const container = document.getElementById("root");
+if (container === null) throw new Error("The page has no #root element.");
 
-function probeOnce(): Promise<ProbeResult> {
-  started ??= connectPageBridge().then(
-    (client) => runBridgeProbe(createBridgePorts(client)),
-    (error: unknown): ProbeResult => ({
-      status: "failed",
-      step: "connect",
-      message: error instanceof Error ? `${error.name}: ${error.message}` : "failed",
-    }),
-  );
-  return started;
+function showUnreachable(): void {
+  const message = document.createElement("p");
+  message.setAttribute("role", "alert");
+  message.style.cssText = "font-family: system-ui, sans-serif; padding: 24px";
+  message.textContent = "The device host cannot be reached. 无法连接设备主机。";
+  container?.replaceChildren(message);
 }
 
-function BridgeProbe() {
-  const [result, setResult] = useState<ProbeResult>({ status: "connecting" });
-  useEffect(() => {
-    let live = true;
-    void probeOnce().then((next) => {
-      if (live) setResult(next);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return (
-    <main
-      id="bridge-probe"
-      data-status={result.status}
-      data-written={result.status === "ok" ? result.written : undefined}
-      data-read={result.status === "ok" ? result.read : undefined}
-      data-worker-digest={result.status === "ok" ? result.workerDigest : undefined}
-      style={{ fontFamily: "system-ui, sans-serif", padding: 24 }}
-    >
-      <h1 style={{ fontSize: 20 }}>ZUMI DURO</h1>
-      {result.status === "connecting" && <p>Connecting to the device host… 正在连接设备主机…</p>}
-      {result.status === "ok" && (
-        <p>
-          Bridge round trip: ok · 桥接往返：正常 (<code>{result.read}</code>)
-        </p>
-      )}
-      {result.status === "failed" && (
-        <p role="alert">
-          Bridge round trip failed at {result.step} · 桥接往返失败：{result.message}
-        </p>
-      )}
-    </main>
-  );
-}
-
-const root = document.getElementById("root");
-if (root === null) throw new Error("The page has no #root element.");
-createRoot(root).render(
-  <StrictMode>
-    <BridgeProbe />
-  </StrictMode>,
+connectPageBridge().then(
+  async (client) => {
+    // One call there and back before anything else: the bridge works.
+    await client.call("ping");
+    document.documentElement.dataset.bridgeReady = "true";
+    await startClient(createBridgePorts(client), container);
+  },
+  () => showUnreachable(),
 );
