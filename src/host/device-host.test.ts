@@ -12,6 +12,7 @@ import {
   bridgeKeyMetaName,
   bridgeKeyProtocolPrefix,
   bridgeProtocol,
+  maxFrameBytes,
 } from "../platform/bridge/protocol.js";
 import {
   type BridgeFixture,
@@ -302,6 +303,22 @@ describe("the bridge connection", () => {
       name: "BridgeError",
       code: "bridge_closed",
     });
+  });
+
+  it("fails a call too large for one frame in either direction, and keeps the bridge", async () => {
+    const ports = fixture.ports;
+    const tooLarge = new Uint8Array(maxFrameBytes + 1);
+    expect(await failureOf(ports.files.write("temporary", "big.bin", tooLarge))).toMatchObject({
+      name: "BridgeError",
+      code: "frame_too_large",
+    });
+    await writeFile(join(fixture.dataDir, "app", "temporary", "big.bin"), tooLarge);
+    expect(await failureOf(ports.files.read("temporary", "big.bin"))).toMatchObject({
+      name: "BridgeError",
+      code: "frame_too_large",
+    });
+    await ports.files.delete("temporary", "big.bin");
+    expect(await fixture.client.call("ping")).toBe("pong");
   });
 
   it("compares the launch key in full", () => {

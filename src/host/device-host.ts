@@ -3,7 +3,12 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
-import { bridgePath, bridgeProtocol, launchKeyQueryName } from "../platform/bridge/protocol.js";
+import {
+  bridgePath,
+  bridgeProtocol,
+  launchKeyQueryName,
+  maxFrameBytes,
+} from "../platform/bridge/protocol.js";
 import { ensureAppDirectories } from "../platform/node/app-directories.js";
 import { createDial, type DialMap, parseDialMap } from "../platform/node/dial.js";
 import { NodeFiles } from "../platform/node/files.js";
@@ -22,9 +27,6 @@ import { bridgeRefusal, createPageHandler, type HostGate } from "./page-server.j
 
 /** The app's own database: the only one the page may open. */
 export const appDatabaseNames: readonly string[] = ["zumi-history.sqlite"];
-
-/** Largest bridge frame; bodies and files above it go in pieces. */
-export const maxBridgeFrameBytes = 100 * 1024 * 1024;
 
 const defaultPageDir = fileURLToPath(new URL("../../dist/", import.meta.url));
 
@@ -142,7 +144,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const inboundOwners = new Map<string, BridgeSession>();
   const bridge = new WebSocketServer({
     noServer: true,
-    maxPayload: maxBridgeFrameBytes,
+    maxPayload: maxFrameBytes,
     perMessageDeflate: false,
     // The key's own sub-protocol is never echoed back.
     handleProtocols: (offered) => (offered.has(bridgeProtocol) ? bridgeProtocol : false),

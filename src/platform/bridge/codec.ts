@@ -1,4 +1,6 @@
 import { Packr, Unpackr } from "msgpackr";
+import { maxFrameBytes } from "./protocol.js";
+import { BridgeError } from "./wire-error.js";
 
 // Records and bundled strings need shared state between the two ends and
 // generated code; plain maps keep every frame self-contained.
@@ -7,9 +9,16 @@ const packr = new Packr({ useRecords: false, moreTypes: false, bundleStrings: fa
 // library's own object reading renames a "__proto__" key and so changes the data.
 const unpackr = new Unpackr({ useRecords: false, mapsAsObjects: false, moreTypes: false });
 
-/** One bridge frame: a binary message whose byte arrays travel as they are. */
+/**
+ * One bridge frame: a binary message whose byte arrays travel as they are. A frame the
+ * other side would refuse fails here, so that only its call fails and not the bridge.
+ */
 export function encodeFrame(message: unknown): Uint8Array {
-  return packr.pack(message);
+  const frame = packr.pack(message);
+  if (frame.byteLength > maxFrameBytes) {
+    throw new BridgeError("frame_too_large", "The call carries more than a bridge frame holds.");
+  }
+  return frame;
 }
 
 /** Reads a frame received as an ArrayBuffer, a Buffer or a list of fragments. */

@@ -17,6 +17,9 @@ export const bridgeKeyMetaName = "zumi-bridge-key";
 /** Query parameter of the printed address that carries the launch key. */
 export const launchKeyQueryName = "key";
 
+/** Largest bridge frame; larger work goes in pieces (HTTP bodies) or fails as too large. */
+export const maxFrameBytes = 100 * 1024 * 1024;
+
 /** Close code the host uses when it shuts the bridge down. */
 export const bridgeClosingCode = 1001;
 

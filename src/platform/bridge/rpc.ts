@@ -80,7 +80,11 @@ export function createBridgeRpc<Remote extends object, Local extends object>(
   return createBirpc<Remote, Local>(local, {
     post: (frame: Uint8Array) => channel.send(frame),
     on: (receive) => channel.onFrame(receive),
-    serialize: encodeFrame,
+    // A failure the RPC layer sends as it is (one that arose while answering) goes in its wire form.
+    serialize: (message: { e?: unknown }) =>
+      encodeFrame(
+        message.e instanceof Error ? { ...message, e: toWireError(message.e, "call") } : message,
+      ),
     deserialize: readMessage,
     // Transports keep their own time limits; the bridge adds none of its own.
     timeout: -1,
