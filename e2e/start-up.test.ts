@@ -9,7 +9,14 @@ import {
   writeConsentChoice,
 } from "../src/host/channels/index.js";
 import { launchDeviceHost } from "../src/host/launch.js";
-import { builtPageDir, freshDataFolder, launchBrowser, phoneViewport } from "./harness.js";
+import { buildPageIfStale } from "../src/host/page-build.js";
+import {
+  builtPageDir,
+  freshDataFolder,
+  launchBrowser,
+  phoneViewport,
+  projectDir,
+} from "./harness.js";
 
 interface Opened {
   readonly page: Page;
@@ -18,11 +25,16 @@ interface Opened {
 }
 
 /** A host on the given data folder, with its log lines kept, and a phone-sized page on it. */
-async function open(browser: Browser, dataDir: string, locale: string): Promise<Opened> {
+async function open(
+  browser: Browser,
+  dataDir: string,
+  locale: string,
+  pageDir = builtPageDir,
+): Promise<Opened> {
   const hostLines: string[] = [];
   const launched = await launchDeviceHost({
     dataDir,
-    pageDir: builtPageDir,
+    pageDir,
     service: null,
     dialMap: null,
     log: (line) => hostLines.push(line),
@@ -138,6 +150,34 @@ describe("start-up behind the consent gate", () => {
       expect(hostLines.filter((line) => line.includes("consent.recorded"))).toEqual([
         "[zumi-host] consent.recorded choice=declined",
       ]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it("builds nothing of the client when the built endpoint set fails the release check", async () => {
+    // A page built with a privacy page over plain HTTP: the start step must refuse it.
+    const pageDir = join(freshDataFolder(), "page");
+    // Vite reads the build's variables from this process's environment.
+    const saved = { ...process.env };
+    process.env.ZUMI_PRIVACY_URL = "http://www.zumiduro.com/privacy";
+    delete process.env.ZUMI_API_BASE_URL;
+    delete process.env.ZUMI_WEBSOCKET_URL;
+    try {
+      await buildPageIfStale(projectDir, pageDir, process.env);
+    } finally {
+      for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+      Object.assign(process.env, saved);
+    }
+    const dataDir = freshDataFolder();
+    await writeConsentChoice(dataDir, currentConsentVersion);
+    const opened = await open(browser, dataDir, "en-US", pageDir);
+    try {
+      const { page } = opened;
+      await page.locator('[data-client-start="failed"]').waitFor({ state: "attached" });
+      expect(await appRoot(page).count()).toBe(0);
+      expect(await consentPage(page).count()).toBe(0);
+      expect(appFiles(dataDir)).toEqual([]);
     } finally {
       await opened.close();
     }

@@ -24,7 +24,10 @@ connectPageBridge().then(
     // One call there and back before anything else: the bridge works.
     await client.call("ping");
     document.documentElement.dataset.bridgeReady = "true";
-    await startClient(createBridgePorts(client), container);
+    const flag = await startClient(createBridgePorts(client), container);
+    // Where the gate left the page: the client, the consent app, or a start that failed.
+    document.documentElement.dataset.clientStart =
+      flag.app !== null ? "started" : flag.started ? "failed" : "consent";
   },
   () => showUnreachable(),
 );
