@@ -1,0 +1,62 @@
+import { ApiError } from "../api/index.js";
+import type { AppController } from "../app-controller.js";
+import { parseStoredSession, type Session, sessionToJson, storedSessionKey } from "../session.js";
+
+/**
+ * The guard between the steps of a multi-step operation: passes while the controller
+ * is not disposed and its session is still the one captured at the start (by
+ * identity, never by the token's text); otherwise fails with 401 "session_replaced".
+ */
+export function ensureSessionToken(
+  controller: Pick<AppController, "disposed" | "session">,
+  token: Session | null,
+): void {
+  if (controller.disposed || controller.session !== token) {
+    throw new ApiError(401, "session_replaced");
+  }
+}
+
+/**
+ * Runs `operation` after every earlier session transition has ended (their failures
+ * ignored) and makes it the new tail, so writes and deletes of the stored session
+ * never interleave. The result is the operation's own.
+ */
+export function runSessionTransition<T>(
+  controller: Pick<AppController, "sessionTransitions">,
+  operation: () => Promise<T>,
+): Promise<T> {
+  const run = controller.sessionTransitions.catch(() => undefined).then(operation);
+  // The tail never fails: a failed transition must not block the next one.
+  controller.sessionTransitions = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+/** Writes the session's JSON text under "zumi.session"; without secure storage nothing is kept. */
+export async function writeStoredSession(
+  controller: Pick<AppController, "secureStorage">,
+  session: Session,
+): Promise<void> {
+  await controller.secureStorage?.write(storedSessionKey, JSON.stringify(sessionToJson(session)));
+}
+
+/** Deletes "zumi.session" (the storage drops its in-memory copy with it). */
+export async function deleteStoredSession(
+  controller: Pick<AppController, "secureStorage">,
+): Promise<void> {
+  await controller.secureStorage?.delete(storedSessionKey);
+}
+
+/**
+ * The stored session, or null when none is stored. A value that does not read as a
+ * session (not JSON, a member missing, a user id that is not a safe account id)
+ * fails with a format error and is left in place.
+ */
+export async function readStoredSession(
+  controller: Pick<AppController, "secureStorage">,
+): Promise<Session | null> {
+  const text = (await controller.secureStorage?.read(storedSessionKey)) ?? null;
+  return text === null ? null : parseStoredSession(text);
+}

@@ -1,0 +1,192 @@
+import {
+  hangUpVoiceCall,
+  isCallLive,
+  resetVoiceCallsForAccountChange,
+} from "../../calls/voice-call-controller.js";
+import { logEvent } from "../../diagnostics/index.js";
+import { clearIncomingPending } from "../../messaging/incoming-pending.js";
+import { clearStageTraces } from "../../messaging/message-stage-tracker.js";
+import { failPendingPrivateRequests } from "../../private/private-message-service.js";
+import {
+  disablePrivateScreenProtection,
+  setAppBadgeCount,
+  setPushAccount,
+} from "../../settings/native-bridge.js";
+import { unregisterPushDevice } from "../../settings/push-registration.js";
+import { describeError } from "../../ui/describe-error.js";
+import { resolveUiTexts } from "../../ui/ui-texts.js";
+import { ApiError } from "../api/index.js";
+import { type AppController, demoAccountNickname, demoAccountZumiId } from "../app-controller.js";
+import { resetRealtimeAttempts } from "../connection-loop.js";
+import { isDemonstrationBase } from "../controller-api.js";
+import { resetRealtimeSocket } from "../realtime-socket.js";
+import { clearAccountHistory } from "./account-state.js";
+import { deleteStoredSession, runSessionTransition } from "./session-guard.js";
+
+export interface SignOutOptions {
+  /** Delete the account on the service (DELETE "/account") instead of signing out. */
+  readonly deleteAccount?: boolean;
+}
+
+/**
+ * Signs out (or deletes the account), one run at a time: a caller that comes while
+ * a sign-out runs shares it, whatever its own flag. The run is held in `signOutRun`
+ * from before its first step until it ends.
+ */
+export function signOut(controller: AppController, options: SignOutOptions = {}): Promise<void> {
+  if (controller.signOutRun !== null) return controller.signOutRun;
+  const deleteAccount = options.deleteAccount ?? false;
+  const run: Promise<void> = Promise.resolve()
+    .then(() => logoutAndReset(controller, deleteAccount))
+    .finally(() => {
+      if (controller.signOutRun === run) controller.signOutRun = null;
+    });
+  controller.signOutRun = run;
+  return run;
+}
+
+/** DELETE "/devices" for the push token, only with a server, a session and a token. */
+export async function unregisterPushToken(controller: AppController, token: string): Promise<void> {
+  const trimmed = token.trim();
+  if (isDemonstrationBase(controller.apiClient) || controller.session === null) return;
+  if (trimmed === "") return;
+  await unregisterPushDevice(controller.apiClient, trimmed);
+}
+
+/** A native call whose failure must not leave a half-finished sign-out behind. */
+async function tolerate(step: Promise<void>): Promise<void> {
+  try {
+    await step;
+  } catch {
+    // The device side keeps its own state; the sign-out goes on.
+  }
+}
+
+/**
+ * The sign-out itself, in its fixed order. Only the service steps (DELETE "/account",
+ * POST "/auth/logout") can stop it, and they leave the user signed in; once the
+ * service has ended the session, every later step runs, and a failed local step is
+ * reported in `lastErrorText` instead of leaving the device half signed out.
+ */
+export async function logoutAndReset(
+  controller: AppController,
+  deleteAccount: boolean,
+): Promise<void> {
+  const texts = resolveUiTexts();
+  const withServer = !isDemonstrationBase(controller.apiClient);
+  const bridge = controller.nativeBridge;
+  // 1.
+  logEvent("logout.started", { source: "action" });
+  // 2, 3.
+  const calls = controller.voiceCalls;
+  if (calls !== null && isCallLive(calls)) await hangUpVoiceCall(calls);
+  if (calls !== null) await resetVoiceCallsForAccountChange(calls);
+  // 4.
+  controller.signInGeneration += 1;
+  controller.pushRegistration = null;
+  controller.accountChangedTimer?.();
+  controller.accountChangedTimer = null;
+  // 5, 6.
+  if (deleteAccount && withServer) {
+    await controller.apiClient.apiRequest("/account", { method: "DELETE" });
+  } else if (withServer && controller.session !== null) {
+    try {
+      await controller.apiClient.apiRequest("/auth/logout", { method: "POST" });
+    } catch (error) {
+      // A 401 means the token is dead already: there is nothing left to end.
+      if (!(error instanceof ApiError && error.status === 401)) throw error;
+    }
+  }
+  const notes: string[] = [];
+  // 7.
+  if (bridge !== null) await tolerate(setPushAccount(bridge, null));
+  // 8.
+  resetRealtimeAttempts(controller);
+  resetRealtimeSocket(controller);
+  // 9.
+  clearIncomingPending(controller.incomingPending);
+  controller.pendingMessageHints = false;
+  failPendingPrivateRequests(controller.privateMessages, null);
+  // 10.
+  if (bridge !== null) await tolerate(disablePrivateScreenProtection(bridge));
+  // 11.
+  const pushToken = controller.pushToken;
+  if (withServer && pushToken !== null && controller.session !== null) {
+    try {
+      await unregisterPushToken(controller, pushToken);
+    } catch (error) {
+      notes.push(
+        texts.t("Could not unregister device notifications: ", "设备通知解绑失败：") +
+          describeError(error),
+      );
+    }
+  }
+  // 12. No snapshot write of the old account may still be running.
+  await controller.snapshotWrites.catch(() => undefined);
+  // 13.
+  if (controller.session !== null && deleteAccount) {
+    try {
+      await clearAccountHistory(controller, controller.currentAccountId());
+      await controller.preferences?.remove("recentEmojis");
+    } catch (error) {
+      notes.push(describeError(error));
+    }
+    controller.recentEmojis = [];
+  }
+  // 14.
+  try {
+    await runSessionTransition(controller, () => deleteStoredSession(controller));
+  } catch (error) {
+    notes.push(describeError(error));
+  }
+  // 15.
+  if (!withServer && controller.preferences !== null) {
+    try {
+      await controller.preferences.set("demoLoggedIn", false);
+    } catch (error) {
+      notes.push(describeError(error));
+    }
+  }
+  // 16.
+  controller.clearActiveThreadState();
+  // 17.
+  resetAccountState(controller);
+  // 18.
+  if (bridge !== null) await tolerate(setAppBadgeCount(bridge, 0));
+  // 19.
+  controller.lastErrorText = notes[0] ?? null;
+  controller.notifyUnlessDisposed();
+}
+
+/** Returns the signed-in account's state to the signed-out values. */
+export function resetAccountState(controller: AppController): void {
+  controller.session = null;
+  controller.pendingNotification = null;
+  clearStageTraces(controller.stageTracker);
+  controller.signedInComputers = [];
+  controller.apiClient.setSession(null);
+  controller.groupMemberAliases.clear();
+  controller.groupMemberRoles.clear();
+  controller.profileAvatars.clear();
+  controller.resourceCache.clear();
+  controller.resourceVersions.clear();
+  controller.friendRequestsRefreshGeneration += 1;
+  controller.botDirectoryGeneration += 1;
+  controller.pushRegistrationError = null;
+  controller.threads = [];
+  controller.contacts = [];
+  controller.incomingRequests = [];
+  controller.outgoingRequests = [];
+  controller.botFriendRequests = [];
+  controller.botContactGroups = [];
+  controller.customStickers = [];
+  controller.blockedUserIds.clear();
+  controller.botUserIds.clear();
+  controller.officialReadVersion = "";
+  controller.avatar = "";
+  controller.phone = "";
+  controller.nickname = demoAccountNickname();
+  controller.zumiId = demoAccountZumiId;
+  controller.zumiIdPremium = false;
+  controller.pendingThreadId = null;
+}
