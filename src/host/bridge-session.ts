@@ -45,7 +45,7 @@ import {
 } from "./bridge-schemas.js";
 import type { HostLog } from "./host-log.js";
 import type { NetworkPolicy } from "./network-policy.js";
-import { parseSqlParams, parseSqlStatements, parseSqlText } from "./sql-arguments.js";
+import { parseSqlBatch, parseSqlParams, parseSqlText } from "./sql-arguments.js";
 
 /** The Node implementations of the ports that the host offers to its page. */
 export interface HostPorts {
@@ -500,8 +500,8 @@ export class BridgeSession {
         this.database(handle).query(parseSqlText(sqlArg), parseSqlParams(paramsArg)),
       sqlExecute: (handle, sqlArg, paramsArg) =>
         this.database(handle).execute(parseSqlText(sqlArg), parseSqlParams(paramsArg)),
-      sqlBatch: (handle, statementsArg) =>
-        this.database(handle).batch(parseSqlStatements(statementsArg)),
+      sqlBatch: (handle, textsArg, statementsArg) =>
+        this.database(handle).batch(parseSqlBatch(textsArg, statementsArg)),
       sqlClose: async (handleArg) => {
         const handle = parseArgument(idSchema, handleArg, "database handle");
         const database = this.databases.get(handle);

@@ -38,14 +38,20 @@ export function parseSqlParams(value: unknown): SqlValue[] {
   return value as SqlValue[];
 }
 
-export function parseSqlStatements(value: unknown): SqlStatement[] {
-  if (!Array.isArray(value) || value.length > maxStatements) throw invalid("batch");
+/** A batch as it crosses: distinct SQL texts, then statements naming a text by index. */
+export function parseSqlBatch(textsValue: unknown, statementsValue: unknown): SqlStatement[] {
+  if (!Array.isArray(textsValue) || textsValue.length > maxStatements) throw invalid("batch");
+  const texts = (textsValue as unknown[]).map(parseSqlText);
+  if (!Array.isArray(statementsValue) || statementsValue.length > maxStatements) {
+    throw invalid("batch");
+  }
   const statements: SqlStatement[] = [];
-  for (const item of value as unknown[]) {
-    if (typeof item !== "object" || item === null || Array.isArray(item)) throw invalid("batch");
-    const { sql, params, ...rest } = item as Record<string, unknown>;
-    if (Object.keys(rest).length > 0) throw invalid("batch");
-    statements.push({ sql: parseSqlText(sql), params: parseSqlParams(params) });
+  for (const item of statementsValue as unknown[]) {
+    if (!Array.isArray(item) || item.length !== 2) throw invalid("batch");
+    const [index, params] = item as [unknown, unknown];
+    const sql = typeof index === "number" && Number.isInteger(index) ? texts[index] : undefined;
+    if (sql === undefined) throw invalid("batch");
+    statements.push({ sql, params: parseSqlParams(params) });
   }
   return statements;
 }

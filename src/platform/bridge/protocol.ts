@@ -3,7 +3,7 @@ import type { AppDirectory, FileEntry, FileStat } from "../files.js";
 import type { HeaderList, HttpResponse } from "../http-transport.js";
 import type { PreferenceValue } from "../key-value-store.js";
 import type { PlainValue } from "../plain-value.js";
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from "../sql-database.js";
+import type { SqlRow, SqlRunResult, SqlValue } from "../sql-database.js";
 import type { TransportErrorKind } from "../transport-error.js";
 
 /** Path of the one bridge WebSocket on the device host. */
@@ -76,6 +76,9 @@ export interface WireWebSocketOpen {
   readonly pingIntervalMs?: number;
 }
 
+/** A statement of a batch: the index of its SQL text, and its parameters. */
+export type WireSqlStatement = readonly [textIndex: number, params: readonly SqlValue[]];
+
 /**
  * What the page may ask of the host. Ids of requests, sockets and listeners are
  * chosen by the page and only mean something within its own bridge connection.
@@ -129,7 +132,15 @@ export interface HostFunctions {
   sqlOpen(fileName: string): Promise<number>;
   sqlQuery(handle: number, sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   sqlExecute(handle: number, sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
-  sqlBatch(handle: number, statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /**
+   * One transaction. Each distinct SQL text travels once in `texts`; a statement names
+   * its text by index, since batches repeat the same few statements many times.
+   */
+  sqlBatch(
+    handle: number,
+    texts: readonly string[],
+    statements: readonly WireSqlStatement[],
+  ): Promise<SqlRunResult[]>;
   sqlClose(handle: number): Promise<void>;
 }
 

@@ -7,6 +7,7 @@ import type {
   SqlValue,
 } from "../sql-database.js";
 import type { BridgeClient } from "./client.js";
+import type { WireSqlStatement } from "./protocol.js";
 
 class BridgeSqlDatabase implements SqlDatabase {
   constructor(
@@ -21,11 +22,17 @@ class BridgeSqlDatabase implements SqlDatabase {
     return this.client.call("sqlExecute", this.handle, sql, params);
   }
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.client.call(
-      "sqlBatch",
-      this.handle,
-      statements.map((statement) => ({ sql: statement.sql, params: statement.params ?? [] })),
-    );
+    const texts: string[] = [];
+    const indexOf = new Map<string, number>();
+    const wire: WireSqlStatement[] = statements.map(({ sql, params }) => {
+      let index = indexOf.get(sql);
+      if (index === undefined) {
+        index = texts.push(sql) - 1;
+        indexOf.set(sql, index);
+      }
+      return [index, params ?? []];
+    });
+    return this.client.call("sqlBatch", this.handle, texts, wire);
   }
   close(): Promise<void> {
     return this.client.call("sqlClose", this.handle);
