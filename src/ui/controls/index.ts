@@ -1,9 +1,5 @@
-export {
-  AnchoredGridMenu,
-  type AnchoredGridMenuProps,
-  type AnchoredMenuLayout,
-  anchoredGridMenuLayout,
-} from "./anchored-grid-menu.js";
+export { AnchoredGridMenu, type AnchoredGridMenuProps } from "./anchored-grid-menu.js";
+export { type AnchoredMenuLayout, anchoredGridMenuLayout } from "./anchored-menu-layout.js";
 export { AppBackdrop } from "./app-backdrop.js";
 export {
   AppButton,
@@ -53,23 +49,16 @@ export {
 export {
   defaultSkeletonList,
   LoadingIndicator,
-  type SkeletonLayout,
   SkeletonList,
   type SkeletonListProps,
-  skeletonLayout,
 } from "./loading.js";
 export { MoreActionsButton, type MoreActionsButtonProps } from "./more-actions-button.js";
 export { NavBar, type NavBarProps } from "./nav-bar.js";
 export { ContentTextStyle, PageScaffold, type PageScaffoldProps } from "./page-scaffold.js";
 export { ErrorNotice, PanelCard } from "./panels.js";
-export {
-  badgeText,
-  type ShortcutEntry,
-  ShortcutGrid,
-  type ShortcutGridLayout,
-  type ShortcutGridProps,
-  shortcutGridLayout,
-} from "./shortcut-grid.js";
+export { type ShortcutEntry, ShortcutGrid, type ShortcutGridProps } from "./shortcut-grid.js";
+export { badgeText, type ShortcutGridLayout, shortcutGridLayout } from "./shortcut-layout.js";
+export { type SkeletonLayout, skeletonLayout } from "./skeleton-layout.js";
 export {
   AppTextField,
   type AppTextFieldProps,

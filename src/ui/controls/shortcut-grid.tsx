@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { useElementSize } from "../feedback/element-size.js";
 import { Icon, type IconGlyph } from "./icon.js";
+import { badgeText, shortcutGridLayout } from "./shortcut-layout.js";
 import "./controls.css";
 
 /** One shortcut: its glyph, its caption (in the user's language) and its id. */
@@ -8,26 +9,6 @@ export interface ShortcutEntry {
   readonly icon: IconGlyph;
   readonly caption: string;
   readonly id: string;
-}
-
-export interface ShortcutGridLayout {
-  readonly columns: number;
-  readonly rows: number;
-  readonly height: number;
-}
-
-/** 3 to 6 columns of 100 px, 76 px tiles 8 apart, 12 around; no entries, no height. */
-export function shortcutGridLayout(width: number, count: number): ShortcutGridLayout {
-  const columns = Math.min(6, Math.max(3, Math.floor(width / 100)));
-  const rows = Math.ceil(count / columns);
-  return { columns, rows, height: count === 0 ? 0 : rows * 84 - 8 + 24 };
-}
-
-/** The text of a count badge; null when none is shown. */
-export function badgeText(count: number | undefined): string | null {
-  const value = count ?? 0;
-  if (value < 1) return null;
-  return value < 100 ? String(value) : "99+";
 }
 
 export interface ShortcutGridProps {

@@ -13,8 +13,6 @@ export { showDialogRoute } from "./dialog-route.js";
 export { type ElementSize, useElementSize } from "./element-size.js";
 export {
   type AppModalOptions,
-  type ModalSheetLayout,
-  modalSheetLayout,
   pushModalRoute,
   SheetSurface,
   sheetBarrierColor,
@@ -22,6 +20,7 @@ export {
   showPaletteModal,
   wrapSheetSurface,
 } from "./modal-sheet.js";
+export { type ModalSheetLayout, modalSheetLayout } from "./modal-sheet-layout.js";
 export { type LabeledValue, openActionMenuSheet, openChoiceSheet } from "./option-sheets.js";
 export { type PushPageOptions, pushPage, pushSheetPage } from "./pages.js";
 export {

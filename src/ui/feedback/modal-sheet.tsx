@@ -4,37 +4,9 @@ import { logicalSize, useWindowMetrics } from "../navigation/window-metrics.js";
 import type { Color } from "../theme/color.js";
 import { cssColor } from "../theme/color.js";
 import { useElementSize } from "./element-size.js";
+import { modalSheetLayout } from "./modal-sheet-layout.js";
 import { isActionSheetContent, isSheetSurface, markSingleChildWrapper } from "./sheet-surface.js";
 import "./feedback.css";
-
-/** Where a sheet sits and how large it may be in an area W × H with a keyboard of K. */
-export interface ModalSheetLayout {
-  readonly placement: "center" | "bottom";
-  readonly maxWidth: number;
-  readonly maxHeight: number;
-  /** Space kept free at the bottom for the keyboard. */
-  readonly bottomPadding: number;
-}
-
-export function modalSheetLayout(area: {
-  readonly width: number;
-  readonly height: number;
-  readonly keyboardInset: number;
-}): ModalSheetLayout {
-  const { width, height } = area;
-  const keyboard = Math.max(0, area.keyboardInset);
-  return {
-    placement: width >= 840 ? "center" : "bottom",
-    maxWidth: 680,
-    maxHeight: Math.min(0.9 * height, Math.max(0, height - keyboard - 12)),
-    bottomPadding: keyboard,
-  };
-}
-
-export type ViewContextLike = Pick<
-  ViewContext,
-  "hostMarker" | "navigator" | "theme" | "texts" | "isMounted"
->;
 
 /** The barrier behind sheets: about 20 % black in the light theme, 48 % in the dark. */
 export function sheetBarrierColor(context: Pick<ViewContext, "theme">): string {

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect } from "react";
+import { flushSync } from "react-dom";
 import type { OverlayEntry, PageNavigatorModel } from "../navigation/page-navigator-model.js";
 import { findToastHost, paletteOf, type ViewContext } from "../navigation/view-context.js";
 import type { AppPalette } from "../theme/app-palette.js";
@@ -34,7 +35,8 @@ export function showToast(
   };
   const retryFromToast = retry
     ? () => {
-        dismissToast();
+        // The card is gone from the screen before the retry starts.
+        flushSync(dismissToast);
         retry();
       }
     : null;

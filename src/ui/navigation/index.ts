@@ -1,12 +1,12 @@
 export { AfterTransitionPage } from "./after-transition-page.js";
 export { bubbleTailClipPath, menuPointerClipPath } from "./clip-paths.js";
+export { EdgeSwipeBack } from "./edge-swipe-back.js";
 export {
-  EdgeSwipeBack,
   EdgeSwipeTracker,
   edgeSwipeDistanceMin,
   edgeSwipeStartMax,
   edgeSwipeVerticalLimit,
-} from "./edge-swipe-back.js";
+} from "./edge-swipe-tracker.js";
 export { afterNextFrame } from "./frame.js";
 export { formatMessageTime, formatMessageTimeZh, type MessageTimeOptions } from "./message-time.js";
 export {

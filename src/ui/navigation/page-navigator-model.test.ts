@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type HistoryBinding,
+  PageNavigatorModel,
+  type RouteOptions,
+} from "./page-navigator-model.js";
+
+/**
+ * Session history as a browser keeps it: pushing drops the entries ahead, and
+ * a traversal lands later, as a task, with a popstate event.
+ */
+class SessionHistory {
+  readonly events = new EventTarget();
+  entries: unknown[] = [null];
+  index = 0;
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), structuredClone(state)];
+    this.index += 1;
+  }
+
+  replaceState(state: unknown): void {
+    this.entries[this.index] = structuredClone(state);
+  }
+
+  go(delta = 0): void {
+    setTimeout(() => {
+      const target = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
+      if (target === this.index) return;
+      this.index = target;
+      this.events.dispatchEvent(Object.assign(new Event("popstate"), { state: this.state }));
+    }, 0);
+  }
+
+  back(): void {
+    this.go(-1);
+  }
+
+  forward(): void {
+    this.go(1);
+  }
+
+  binding(): HistoryBinding {
+    return { history: this, events: this.events };
+  }
+
+  depths(): unknown[] {
+    return this.entries.map((entry) => (entry as { zdDepth?: number } | null)?.zdDepth);
+  }
+}
+
+const page = (name: string): RouteOptions => ({ kind: "page", build: () => name, transitionMs: 0 });
+
+let history: SessionHistory;
+let model: PageNavigatorModel;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  history = new SessionHistory();
+  model = new PageNavigatorModel({ history: history.binding() });
+  model.attach();
+});
+
+afterEach(() => {
+  model.dispose();
+  vi.useRealTimers();
+});
+
+const settle = () => vi.runAllTimersAsync();
+
+describe("a page stack bound to browser history", () => {
+  it("gives each pushed route a history entry, and completes it with the value it is popped with", async () => {
+    model.push<string>(page("first"));
+    const second = model.push<string>(page("second"));
+    expect(history.depths()).toEqual([0, 1, 2]);
+    expect(history.index).toBe(2);
+
+    expect(model.pop("chosen")).toBe(true);
+    await settle();
+    await expect(second).resolves.toBe("chosen");
+    expect(history.index).toBe(1);
+    expect(model.routes.map((route) => route.options.build())).toEqual(["first"]);
+  });
+
+  it("pops the top route when the user goes back, without a value", async () => {
+    const opened = model.push(page("details"));
+    history.back();
+    await settle();
+    await expect(opened).resolves.toBeUndefined();
+    expect(model.routes).toHaveLength(0);
+    expect(history.index).toBe(0);
+  });
+
+  it("pops every route above the entry the user went back to", async () => {
+    model.push(page("a"));
+    const b = model.push(page("b"));
+    model.push(page("c"));
+    history.go(-2);
+    await settle();
+    expect(model.routes.map((route) => route.options.build())).toEqual(["a"]);
+    await expect(b).resolves.toBeUndefined();
+  });
+
+  it("keeps history in line when a push follows a pop before the traversal lands", async () => {
+    model.push(page("a"));
+    model.pop();
+    model.push(page("b"));
+    await settle();
+    expect(model.routes.map((route) => route.options.build())).toEqual(["b"]);
+    expect(history.index).toBe(1);
+    expect(history.depths().slice(0, history.index + 1)).toEqual([0, 1]);
+
+    history.back();
+    await settle();
+    expect(model.routes).toHaveLength(0);
+  });
+
+  it("two pops in a row go back two entries", async () => {
+    model.push(page("a"));
+    model.push(page("b"));
+    model.pop();
+    model.pop();
+    await settle();
+    expect(model.routes).toHaveLength(0);
+    expect(history.index).toBe(0);
+  });
+
+  it("going forward to an entry whose page is gone returns to the current page", async () => {
+    model.push(page("a"));
+    history.back();
+    await settle();
+    expect(model.routes).toHaveLength(0);
+    history.forward();
+    await settle();
+    expect(model.routes).toHaveLength(0);
+    expect(history.index).toBe(0);
+  });
+
+  it("closes everything above the first page at once", async () => {
+    const opened = [model.push(page("a")), model.push(page("b")), model.push(page("c"))];
+    model.popUntilFirst();
+    await settle();
+    await expect(Promise.all(opened)).resolves.toEqual([undefined, undefined, undefined]);
+    expect(history.index).toBe(0);
+  });
+
+  it("treats history entries of an earlier page load as the first page", async () => {
+    history.replaceState({ zdStack: "an-old-load", zdDepth: 3 });
+    const reloaded = new PageNavigatorModel({ history: history.binding() });
+    reloaded.attach();
+    reloaded.push(page("a"));
+    expect(history.depths().slice(-2)).toEqual([0, 1]);
+    reloaded.dispose();
+  });
+});
+
+describe("routes", () => {
+  it("enter after their transition, or at once when the user asks for less motion", async () => {
+    const plain = new PageNavigatorModel();
+    plain.attach();
+    plain.push({ kind: "modal", build: () => null });
+    const id = plain.top()?.id ?? -1;
+    const entered = vi.fn();
+    plain.onEntered(id, entered);
+    expect(plain.entered(id)).toBe(false);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(entered).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(plain.entered(id)).toBe(true);
+    expect(entered).toHaveBeenCalledTimes(1);
+
+    const calm = new PageNavigatorModel({ reduceMotion: () => true });
+    calm.attach();
+    calm.push({ kind: "page", build: () => null });
+    expect(calm.top()?.entered).toBe(true);
+  });
+
+  it("complete without a value when the navigator leaves the screen, and a later push shows nothing", async () => {
+    const local = new PageNavigatorModel();
+    local.attach();
+    const open = local.push(page("a"));
+    local.dispose();
+    await expect(open).resolves.toBeUndefined();
+    await expect(local.push(page("b"))).resolves.toBeUndefined();
+    expect(local.routes).toHaveLength(0);
+  });
+
+  it("removing a route that is already gone changes nothing", () => {
+    model.push(page("a"));
+    const id = model.top()?.id ?? -1;
+    expect(model.removeRoute(id, 1)).toBe(true);
+    expect(model.removeRoute(id, 2)).toBe(false);
+    expect(model.pop()).toBe(false);
+  });
+
+  it("keeps overlay entries above the routes until removed", () => {
+    const entry = model.insertOverlay(() => "toast");
+    expect(model.getSnapshot().overlay).toEqual([entry]);
+    expect(model.removeOverlay(entry)).toBe(true);
+    expect(model.removeOverlay(entry)).toBe(false);
+    expect(model.hasOverlay(entry)).toBe(false);
+  });
+});
