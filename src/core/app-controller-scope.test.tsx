@@ -33,7 +33,11 @@ afterEach(() => {
 
 function controller(): AppController {
   return new AppController(new DemonstrationApiClient(), null, {
-    createHistoryStore: () => ({ closeLocalHistoryStore: async () => {} }),
+    createHistoryStore: () => ({
+      closeLocalHistoryStore: async () => {},
+      deleteHistoryMessage: async () => {},
+      clearLocalThreadHistory: async () => {},
+    }),
   });
 }
 

@@ -10,6 +10,7 @@ import { NodeHttpTransport } from "../platform/node/http-transport.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import type { PlainValue } from "../platform/plain-value.js";
 import { deviceTokenChannelName, NativeBridge } from "../settings/native-bridge.js";
+import { routeNotificationTap } from "../settings/notification-routing.js";
 import { ApiClient } from "./api/index.js";
 import { AppController, type AppControllerOptions } from "./app-controller.js";
 import type { AccountStateWriter } from "./app-snapshot.js";
@@ -61,6 +62,8 @@ function options(
       async closeLocalHistoryStore() {
         closedStores.push("closed");
       },
+      deleteHistoryMessage: async () => {},
+      clearLocalThreadHistory: async () => {},
     }),
     accountStateWriter: writer,
   };
@@ -320,6 +323,34 @@ describe("the app controller", () => {
     expect(controller.accountChangedTimer).not.toBeNull();
     vi.advanceTimersByTime(1);
     expect(controller.accountChangedTimer).toBeNull();
+  });
+
+  it.each<{ name: string; payload: Record<string, string>; session: boolean; kept: boolean }>([
+    { name: "a known page", payload: { destination: "contacts" }, session: false, kept: true },
+    { name: "an unknown page", payload: { destination: "settings" }, session: false, kept: false },
+    {
+      name: "the signed-in user's",
+      payload: { destination: "thread", threadId: "t1", recipientId: "u1" },
+      session: true,
+      kept: true,
+    },
+    {
+      name: "another user's",
+      payload: { destination: "thread", threadId: "t1", recipientId: "u2" },
+      session: true,
+      kept: false,
+    },
+    {
+      name: "one without a recipient",
+      payload: { destination: "moments" },
+      session: true,
+      kept: false,
+    },
+  ])("keeps a tapped notification for $name: $kept", ({ payload, session, kept }) => {
+    const controller = new AppController(demonstrationApiClient(), null, options());
+    if (session) controller.session = new Session("t", "u1");
+    expect(routeNotificationTap(controller, payload)).toBe(kept);
+    expect(controller.pendingNotification).toEqual(kept ? payload : null);
   });
 
   it("disposes in order and notifies no listener afterwards", async () => {

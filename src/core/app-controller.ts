@@ -20,6 +20,7 @@ import {
 import { ModerationPolicy } from "../settings/moderation-policy.js";
 import { type NativeBridge, setAppBadgeCount } from "../settings/native-bridge.js";
 import { registerPushDevice } from "../settings/push-registration.js";
+import type { LocalHistoryStore } from "../store/local-history-store.js";
 import { describeError } from "../ui/describe-error.js";
 import { resolveUiTexts } from "../ui/ui-texts.js";
 import { type AccountStateWriter, saveAppSnapshot } from "./app-snapshot.js";
@@ -38,10 +39,11 @@ import type { ShortLivedApiClient } from "./session/stale-token.js";
 import type { Session } from "./session.js";
 import { compareThreads, totalUnreadOf } from "./thread-order.js";
 
-/** The local history as the controller holds it: built here, closed on disposal. */
-export interface ControllerHistoryStore {
-  closeLocalHistoryStore(): Promise<void>;
-}
+/** The local history as the controller and its feature modules use it. */
+export type ControllerHistoryStore = Pick<
+  LocalHistoryStore,
+  "closeLocalHistoryStore" | "deleteHistoryMessage" | "clearLocalThreadHistory"
+>;
 
 export interface AppControllerOptions {
   /** Builds the local history store; it must do no I/O until first used. */

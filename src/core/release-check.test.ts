@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type EndpointConfig, readBuildConfig } from "./endpoint-config.js";
 import {
+  endpointCheckNotice,
   isReleaseUrl,
   type ReleaseUrlRule,
   releaseUrlViolation,
@@ -170,5 +171,14 @@ describe("readBuildConfig", () => {
     const config = readBuildConfig({ ZUMI_API_BASE_URL: "http://api.zumiduro.com" });
     expect(config.endpoints.webSocketUrl).toBe("");
     expect(validateReleaseEndpoints(config.endpoints)).toBe(false);
+  });
+});
+
+describe("endpointCheckNotice", () => {
+  it("gives the sentence the host prints for a set that would stop the start", () => {
+    expect(endpointCheckNotice(release)).toBeNull();
+    expect(endpointCheckNotice({ ...release, termsUrl: "https://terms.local" })).toBe(
+      "Release builds require HTTPS/WSS and production privacy, terms, and support URLs.",
+    );
   });
 });

@@ -109,7 +109,11 @@ async function environment(config: BuildConfig = readBuildConfig({})): Promise<S
     },
     createApiClient: () => new DemonstrationApiClient(),
     controllerOptions: () => ({
-      createHistoryStore: () => ({ closeLocalHistoryStore: async () => {} }),
+      createHistoryStore: () => ({
+        closeLocalHistoryStore: async () => {},
+        deleteHistoryMessage: async () => {},
+        clearLocalThreadHistory: async () => {},
+      }),
     }),
     window: guarded as unknown as StartEnvironment["window"],
     log,

@@ -34,7 +34,11 @@ function signedInController(): { controller: AppController; client: ApiClient } 
     retryDelayMs: 1,
   });
   const controller = new AppController(client, null, {
-    createHistoryStore: () => ({ closeLocalHistoryStore: async () => {} }),
+    createHistoryStore: () => ({
+      closeLocalHistoryStore: async () => {},
+      deleteHistoryMessage: async () => {},
+      clearLocalThreadHistory: async () => {},
+    }),
   });
   const session = new Session("token-1", "u1");
   controller.session = session;

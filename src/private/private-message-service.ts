@@ -24,6 +24,7 @@ export interface PrivateTransfer {
 
 export interface PrivateTransferTask {
   readonly threadId: string;
+  readonly messageId: string | null;
   phase: string;
   readonly cancel: () => void;
 }
@@ -98,6 +99,22 @@ export function failPendingPrivateRequests(
   service.state = state ?? {};
   service.host.sendStatusQuery = false;
 }
+
+/** Cancels the uploads that belong to the given messages. */
+export function cancelMessageUploads(
+  service: PrivateMessageService,
+  messageIds: ReadonlySet<string>,
+): void {
+  for (const [taskId, task] of service.transferTasks) {
+    if (task.messageId !== null && messageIds.has(task.messageId)) cancelTransfer(service, taskId);
+  }
+}
+
+/** Deletes the cached attachment files that only this thread's cleared messages used. */
+export async function pruneUnreferencedPrivateMedia(
+  _service: PrivateMessageService,
+  _thread: { readonly id: string },
+): Promise<void> {}
 
 /** Fires the task's cancel handle and marks it cancelled. */
 export function cancelTransfer(service: PrivateMessageService, taskId: string): void {

@@ -1,0 +1,31 @@
+import { ApiError } from "../core/api/errors.js";
+import { AppController, type AppControllerOptions } from "../core/app-controller.js";
+import type { ControllerApiClient } from "../core/controller-api.js";
+import type { Session } from "../core/session.js";
+
+/**
+ * The controller of the bot-owner console: the same kind as the app's, against the
+ * console's own API client and without a native bridge. It belongs to the main
+ * session it was opened under and stops when that session changes.
+ */
+export class BotOwnerController extends AppController {
+  readonly mainController: AppController;
+  readonly mainSession: Session | null;
+
+  constructor(
+    apiClient: ControllerApiClient,
+    mainController: AppController,
+    options: AppControllerOptions,
+  ) {
+    super(apiClient, null, options);
+    this.mainController = mainController;
+    this.mainSession = mainController.session;
+  }
+
+  /** Fails with 401 "session_replaced" once the main session is another one. */
+  ensureMainSession(): void {
+    if (this.mainController.session !== this.mainSession || this.mainController.disposed) {
+      throw new ApiError(401, "session_replaced");
+    }
+  }
+}

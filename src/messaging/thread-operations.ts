@@ -1,0 +1,175 @@
+import { ApiError } from "../core/api/errors.js";
+import { apiPath } from "../core/api/request-path.js";
+import type { AppController, Contact } from "../core/app-controller.js";
+import { newRandomUuid } from "../diagnostics/index.js";
+import {
+  cancelMessageUploads,
+  pruneUnreferencedPrivateMedia,
+} from "../private/private-message-service.js";
+import { ChatThread, isGroupThread, threadFromJson } from "./chat-thread.js";
+import { isJsonMap } from "./json-value.js";
+import { messageDisplayText } from "./message-content.js";
+import {
+  compareUtcTime,
+  parseUtcTime,
+  type UtcTime,
+  utcTimeFromEpochMillis,
+} from "./message-time.js";
+
+function lastPreview(thread: ChatThread): string {
+  const last = thread.messages.at(-1);
+  return last === undefined ? "" : messageDisplayText(last);
+}
+
+/**
+ * Removes the messages with the given ids (server or client ids) from the thread,
+ * fixes its unread count and preview, and deletes them from the local history.
+ */
+export async function removeThreadMessages(
+  controller: AppController,
+  thread: ChatThread,
+  ids: ReadonlySet<string>,
+): Promise<void> {
+  const session = controller.session;
+  const matches = (id: string, clientId: string | null) =>
+    ids.has(id) || (clientId !== null && ids.has(clientId));
+  if (!("readAt" in thread.privateData) && thread.unreadCount > 0) {
+    const unread = thread.messages
+      .filter((message) => !message.isOutgoing && message.status === "sent")
+      .slice(-thread.unreadCount);
+    const removedUnread = unread.filter((message) => matches(message.id, message.clientMessageId));
+    thread.unreadCount = Math.max(0, thread.unreadCount - removedUnread.length);
+  }
+  const removed = new Set(ids);
+  for (const message of thread.messages) {
+    if (!matches(message.id, message.clientMessageId)) continue;
+    removed.add(message.id);
+    if (message.clientMessageId !== null) removed.add(message.clientMessageId);
+  }
+  for (const id of removed) thread.locallyDeleted.add(id);
+  cancelMessageUploads(controller.privateMessages, removed);
+  thread.messages = thread.messages.filter(
+    (message) => !matches(message.id, message.clientMessageId),
+  );
+
+  await controller.snapshotWrites.catch(() => undefined);
+  if (controller.session !== session || controller.disposed) return;
+  if (controller.apiClient.baseUrl !== "") {
+    const account = controller.currentAccountId();
+    for (const id of removed)
+      await controller.historyStore.deleteHistoryMessage(account, thread, id);
+  }
+  for (const id of removed) {
+    thread.recalledDrafts.delete(id);
+    thread.playedVoice.delete(id);
+    for (const key of ["attachmentTimes", "translations"]) {
+      const section = thread.privateData[key];
+      if (isJsonMap(section)) delete section[id];
+    }
+  }
+  thread.preview = lastPreview(thread);
+}
+
+/** Raises the thread's clear time and removes the loaded messages that are not newer. */
+export async function applyHistoryClearedBefore(
+  controller: AppController,
+  thread: ChatThread,
+  before: UtcTime,
+): Promise<void> {
+  if (
+    thread.locallyClearedBefore === null ||
+    compareUtcTime(thread.locallyClearedBefore, before) < 0
+  ) {
+    thread.locallyClearedBefore = before;
+  }
+  const older = thread.messages
+    .filter((message) => compareUtcTime(message.sentAt, before) <= 0)
+    .map((message) => message.id);
+  await removeThreadMessages(controller, thread, new Set(older));
+}
+
+/**
+ * The direct conversation with a contact: the listed one, else a new one from the
+ * service (a local one in the demonstration mode).
+ */
+export async function openDirectThread(
+  controller: AppController,
+  contact: Contact,
+): Promise<ChatThread> {
+  const session = controller.session;
+  const listed = controller.threads.find(
+    (thread) => !isGroupThread(thread) && thread.participantId === contact.id,
+  );
+  if (listed !== undefined) return listed;
+  let created: ChatThread;
+  if (controller.apiClient.baseUrl !== "") {
+    const answer = await controller.apiClient.apiRequest("/threads/direct", {
+      method: "POST",
+      body: { userId: contact.id },
+    });
+    const thread = answer.thread;
+    if (!isJsonMap(thread)) throw new ApiError(502, "invalid_server_response");
+    created = threadFromJson(thread);
+  } else {
+    created = new ChatThread(newRandomUuid());
+    created.title = contact.nickname;
+    created.participantId = contact.id;
+  }
+  if (controller.disposed || controller.session !== session) {
+    throw new ApiError(409, "session_changed");
+  }
+  const same = controller.threads.find((thread) => thread.id === created.id);
+  if (same !== undefined) return same;
+  controller.threads.unshift(created);
+  await controller.persistAndNotify();
+  return created;
+}
+
+/**
+ * Clears a conversation: on all devices the service gives the clear time, on this
+ * device only the local history is cleared as well. Stops quietly when the session
+ * changed meanwhile; a request failure reaches the caller and changes nothing.
+ */
+export async function clearThreadHistory(
+  controller: AppController,
+  thread: ChatThread,
+  options: { readonly allDevices?: boolean } = {},
+): Promise<void> {
+  const allDevices = options.allDevices ?? true;
+  const session = controller.session;
+  const unchanged = () => controller.session === session && !controller.disposed;
+  let clearTime = utcTimeFromEpochMillis(controller.clock.now());
+  if (!allDevices) {
+    const sent = thread.messages.filter((message) => message.status === "sent");
+    const last = sent.at(-1);
+    if (last !== undefined) clearTime = last.sentAt;
+  } else if (controller.apiClient.baseUrl !== "") {
+    const answer = await controller.apiClient.apiRequest(
+      apiPath`/threads/${thread.id}/deletions/clear`,
+      { method: "POST" },
+    );
+    const before = typeof answer.before === "string" ? parseUtcTime(answer.before) : null;
+    if (before === null) throw new ApiError(502, "invalid_server_response");
+    clearTime = before;
+    if (!unchanged()) return;
+  }
+  if (
+    thread.locallyClearedBefore === null ||
+    compareUtcTime(thread.locallyClearedBefore, clearTime) < 0
+  ) {
+    thread.locallyClearedBefore = clearTime;
+  }
+  if (!allDevices) {
+    await pruneUnreferencedPrivateMedia(controller.privateMessages, thread);
+    if (!unchanged()) return;
+    if (controller.apiClient.baseUrl !== "") {
+      await controller.snapshotWrites.catch(() => undefined);
+      await controller.historyStore.clearLocalThreadHistory(controller.currentAccountId(), thread);
+      if (!unchanged()) return;
+    }
+  }
+  await applyHistoryClearedBefore(controller, thread, clearTime);
+  if (!unchanged()) return;
+  thread.hasMore = false;
+  await controller.persistAndNotify();
+}
