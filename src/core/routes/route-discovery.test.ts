@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { badRouteCases, type RouteCaseKit } from "../../../test-service/route-document-cases.js";
-import { matches, type ObservedHttpTransport, RouteLab } from "../../../test-service/route-lab.js";
+import { type ObservedHttpTransport, RouteLab } from "../../../test-service/route-lab.js";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
 import { NodeKeyValueStore } from "../../platform/node/key-value-store.js";
 import { TransportError } from "../../platform/transport-error.js";
