@@ -30,6 +30,7 @@ async function open(
   dataDir: string,
   locale: string,
   pageDir = builtPageDir,
+  viewport: { readonly width: number; readonly height: number } = phoneViewport,
 ): Promise<Opened> {
   const hostLines: string[] = [];
   const launched = await launchDeviceHost({
@@ -39,7 +40,7 @@ async function open(
     dialMap: null,
     log: (line) => hostLines.push(line),
   });
-  const context = await browser.newContext({ viewport: phoneViewport, locale });
+  const context = await browser.newContext({ viewport, locale });
   const page = await context.newPage();
   await page.goto(launched.host.url);
   return {
@@ -110,10 +111,15 @@ describe("start-up behind the consent gate", () => {
       await first.close();
     }
 
-    const second = await open(browser, dataDir, "en-US");
+    // The next launch, on a tablet-sized window: no consent page, and the tablet class.
+    const second = await open(browser, dataDir, "en-US", builtPageDir, {
+      width: 800,
+      height: 1280,
+    });
     try {
       await appRoot(second.page).waitFor({ state: "attached" });
       expect(await consentPage(second.page).count()).toBe(0);
+      await second.page.locator('[data-device-class="desktop"]').waitFor({ timeout: 10_000 });
       expect(second.hostLines.some((line) => line.includes("consent.recorded"))).toBe(false);
     } finally {
       await second.close();
