@@ -262,6 +262,18 @@ describe("the consent gate and the start step", () => {
     expect(container.textContent).not.toContain("Unable to continue");
   });
 
+  it("never starts when nothing answers the privacy channel", async () => {
+    const env = await environment();
+    // A device side without the channel: both calls answer "unimplemented".
+    const bare = new NativeChannelRegistry();
+    const flag = await run({ ...env, ports: { ...env.ports, channels: bare.client } });
+    expect(page()).toBe("consent");
+    await tap("Agree");
+    await settle(() => container.textContent?.includes("Unable to continue") === true);
+    expect(flag.started).toBe(false);
+    expect(appShown()).toBe(false);
+  });
+
   it("shows the page in Chinese for a Chinese browser, and keeps it on a change", async () => {
     setDeviceLocaleSource(() => ["zh-CN"]);
     await run(await environment());
