@@ -43,7 +43,19 @@ export function PolicyDocumentPage(props: PolicyDocumentPageProps) {
     <section
       data-page="policy-document"
       data-document={props.document}
-      style={{ padding: 20, display: "flex", flexDirection: "column", gap: 16 }}
+      style={{
+        position: "fixed",
+        inset: 0,
+        overflowY: "auto",
+        boxSizing: "border-box",
+        background: "#ffffff",
+        color: "#111a29",
+        fontFamily: "system-ui, sans-serif",
+        padding: 20,
+        display: "flex",
+        flexDirection: "column",
+        gap: 16,
+      }}
     >
       <button type="button" onClick={props.onClose} style={{ alignSelf: "flex-start" }}>
         {texts.t("Back", "返回")}
