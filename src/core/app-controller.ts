@@ -3,6 +3,7 @@ import {
   isCallLive,
   type VoiceCallController,
 } from "../calls/voice-call-controller.js";
+import type { Contact } from "../contacts/contact.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { clearIncomingPending, IncomingPendingRegistry } from "../messaging/incoming-pending.js";
@@ -23,7 +24,11 @@ import { registerPushDevice } from "../settings/push-registration.js";
 import type { LocalHistoryStore } from "../store/local-history-store.js";
 import { describeError } from "../ui/describe-error.js";
 import { resolveUiTexts } from "../ui/ui-texts.js";
-import { type AccountStateWriter, saveAppSnapshot } from "./app-snapshot.js";
+import {
+  type AccountStateWriter,
+  type ControllerAccountState,
+  saveAppSnapshot,
+} from "./app-snapshot.js";
 import { ChangeNotifier } from "./change-notifier.js";
 import {
   handleNetworkStatus,
@@ -50,6 +55,12 @@ export interface AppControllerOptions {
   readonly createHistoryStore: () => ControllerHistoryStore;
   /** Writes the account snapshot; nothing is written without one. */
   readonly accountStateWriter?: AccountStateWriter | null;
+  /**
+   * The account's saved state and history over the same store as `createHistoryStore`:
+   * restore, thread history and local search read it; it writes the snapshot unless
+   * `accountStateWriter` is given.
+   */
+  readonly accountState?: ControllerAccountState | null;
   /** Jitter of the reconnect backoff; the secure source by default. */
   readonly random?: RandomSource;
   /** The controller's timers; the system clock by default. */
@@ -62,15 +73,7 @@ export interface AppControllerOptions {
   readonly createShortLivedApiClient?: (() => ShortLivedApiClient) | null;
 }
 
-/** A contact as the controller's lists hold it. */
-export interface Contact {
-  readonly id: string;
-  nickname: string;
-  alias: string;
-  phone: string;
-  status: string;
-  read: boolean;
-}
+export type { Contact } from "../contacts/contact.js";
 
 /** The demonstration account's own values, in the interface's language. */
 export function demoAccountNickname(): string {
@@ -107,6 +110,7 @@ export class AppController extends ChangeNotifier {
   readonly clock: Clock;
   messageSoundPlayer: { release(): void } | null = null;
   accountStateWriter: AccountStateWriter | null;
+  readonly accountState: ControllerAccountState | null;
   readonly secureStorage: SecureStorage | null;
   readonly createShortLivedApiClient: (() => ShortLivedApiClient) | null;
 
@@ -214,7 +218,8 @@ export class AppController extends ChangeNotifier {
     // 3. The given objects, then the history store.
     this.nativeBridge = nativeBridge;
     this.apiClient = apiClient;
-    this.accountStateWriter = options.accountStateWriter ?? null;
+    this.accountState = options.accountState ?? null;
+    this.accountStateWriter = options.accountStateWriter ?? this.accountState;
     this.secureStorage = options.secureStorage ?? null;
     this.createShortLivedApiClient = options.createShortLivedApiClient ?? null;
     this.historyStore = options.createHistoryStore();

@@ -1,4 +1,8 @@
-import type { JsonMap } from "../messaging/json-value.js";
+import { contactToJson } from "../contacts/contact.js";
+import { threadToJson } from "../messaging/chat-thread.js";
+import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
+import { compareUtcTime } from "../messaging/message-time.js";
+import type { LocalHistoryStore } from "../store/local-history-store.js";
 import type { AppController } from "./app-controller.js";
 
 /** Where snapshots go: the journal write with sent messages, the state file alone without. */
@@ -7,31 +11,55 @@ export interface AccountStateWriter {
   writeAccountCache(account: string, snapshot: JsonMap): Promise<void>;
 }
 
-/** The snapshot of the controller's account data, as a plain tree that shares nothing with it. */
-export function buildAppSnapshot(controller: AppController): JsonMap {
+/** The account's saved state and history, as the controller's restore and search use them. */
+export interface ControllerAccountState extends AccountStateWriter {
+  readonly history: LocalHistoryStore;
+  loadAccountState(account: string): Promise<JsonMap | null>;
+  clearAccountHistory(account: string): Promise<void>;
+}
+
+/** A thread keeps at most this many sent messages in memory after a save; older ones page back. */
+export const keptSentMessages = 60;
+
+/**
+ * The snapshot of the controller's account data: exactly these 19 keys, in this
+ * order, as a plain tree that shares nothing with the live objects. Chat rooms
+ * are left out. Without `withSentMessages` threads carry their unsent messages only.
+ */
+export function buildAppSnapshot(controller: AppController, withSentMessages = true): JsonMap {
   const snapshot = {
     nickname: controller.nickname,
     zumiId: controller.zumiId,
+    zumiIdPremium: controller.zumiIdPremium,
+    avatar: controller.avatar,
+    profileAvatars: Object.fromEntries(controller.profileAvatars),
+    resourceCache: Object.fromEntries(controller.resourceCache),
+    phone: controller.phone,
     eventCursor: controller.eventCursor,
     officialReadVersion: controller.officialReadVersion,
+    privacy: controller.privateMessages.state ?? null,
     threads: controller.threads
       .filter((thread) => thread.kind !== "chatroom")
-      .map((thread) => ({
-        id: thread.id,
-        kind: thread.kind,
-        pinned: thread.pinned,
-        muted: thread.muted,
-        unreadCount: thread.unreadCount,
-        updatedAt: thread.updatedAt,
-      })),
+      .map((thread) => threadToJson(thread, withSentMessages)),
+    blockedUserIds: [...controller.blockedUserIds],
+    botUserIds: [...controller.botUserIds],
+    contacts: controller.contacts.map(contactToJson),
+    botContactGroups: controller.botContactGroups,
+    customStickers: controller.customStickers,
+    botFriendRequests: controller.botFriendRequests,
+    incoming: controller.incomingRequests.map(contactToJson),
+    outgoing: controller.outgoingRequests.map(contactToJson),
   };
+  // Encoded and decoded, so later changes of the live objects cannot reach it.
   return JSON.parse(JSON.stringify(snapshot)) as JsonMap;
 }
 
 /**
  * Builds the snapshot and chains its write after the one before, ignoring that one's
  * failure, so writes land in call order and a failed write never blocks the next.
- * The result fails when this write failed. Signed out, nothing is written.
+ * With sent messages the write goes through the journal and each saved thread is then
+ * trimmed in memory to its newest sent messages; without, the state file alone is
+ * written. The result fails when this write failed. Signed out, nothing is written.
  */
 export function saveAppSnapshot(
   controller: AppController,
@@ -40,8 +68,13 @@ export function saveAppSnapshot(
   const writer = controller.accountStateWriter;
   if (controller.session === null || writer === null) return Promise.resolve();
   const account = controller.currentAccountId();
-  const snapshot = buildAppSnapshot(controller);
   const withSentMessages = options.withSentMessages ?? true;
+  let snapshot: JsonMap;
+  try {
+    snapshot = buildAppSnapshot(controller, withSentMessages);
+  } catch (error) {
+    return Promise.reject(error);
+  }
   const write = controller.snapshotWrites
     .catch(() => undefined)
     .then(() =>
@@ -50,5 +83,40 @@ export function saveAppSnapshot(
         : writer.writeAccountCache(account, snapshot),
     );
   controller.snapshotWrites = write;
-  return write;
+  if (!withSentMessages) return write;
+  return write.then(() => trimSavedThreads(controller, account, snapshot));
+}
+
+/**
+ * After a save with a server, for the account that is still signed in: each live
+ * thread drops the saved sent messages beyond its 60 newest sent ones, and pages
+ * them back from the history when needed. Unsent messages always stay.
+ */
+function trimSavedThreads(controller: AppController, account: string, snapshot: JsonMap): void {
+  if (controller.apiClient.baseUrl === "" || controller.session?.userId !== account) return;
+  const saved = Array.isArray(snapshot.threads) ? snapshot.threads : [];
+  for (const entry of saved) {
+    if (!isJsonMap(entry)) continue;
+    const live = controller.threads.find((thread) => thread.id === entry.id);
+    if (live === undefined) continue;
+    const savedIds = new Set<string>();
+    for (const message of Array.isArray(entry.messages) ? entry.messages : []) {
+      if (isJsonMap(message) && typeof message.id === "string") savedIds.add(message.id);
+    }
+    const keep = new Set(
+      live.messages
+        .filter((message) => message.status === "sent")
+        .sort((left, right) => compareUtcTime(right.sentAt, left.sentAt))
+        .slice(0, keptSentMessages)
+        .map((message) => message.id),
+    );
+    const before = live.messages.length;
+    live.messages = live.messages.filter(
+      (message) => message.status !== "sent" || !savedIds.has(message.id) || keep.has(message.id),
+    );
+    if (live.messages.length !== before) {
+      live.olderCursor = null;
+      live.hasMore = true;
+    }
+  }
 }

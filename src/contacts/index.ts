@@ -1,0 +1,1 @@
+export { type Contact, contactFromJson, contactToJson, makeContact } from "./contact.js";
