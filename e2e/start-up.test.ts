@@ -170,7 +170,7 @@ describe("start-up behind the consent gate", () => {
     delete process.env.ZUMI_API_BASE_URL;
     delete process.env.ZUMI_WEBSOCKET_URL;
     try {
-      await buildPageIfStale(projectDir, pageDir, process.env);
+      await buildPageIfStale(projectDir, pageDir);
     } finally {
       for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
       Object.assign(process.env, saved);

@@ -1,34 +1,30 @@
+import { type EndpointConfig, readBuildConfig } from "../core/endpoint-config.js";
+import { endpointCheckNotice } from "../core/release-check.js";
 import { dataFolderPath } from "./data-folder.js";
 import type { ServiceEndpoints } from "./network-policy.js";
 
 /** What the host reads from its environment at start. */
 export interface HostSettings {
   readonly dataDir: string;
+  /** The endpoint set the page is built with; the host reads the same variables. */
+  readonly endpoints: EndpointConfig;
   /** Null: demonstration mode, no traffic to any service. */
   readonly service: ServiceEndpoints | null;
+  /** Why the client will refuse to start with this endpoint set, or null when it is sound. */
+  readonly endpointNotice: string | null;
   readonly dialMap: string | null;
   readonly chromium: string | undefined;
 }
 
-export class HostSettingsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "HostSettingsError";
-  }
-}
-
 export function readHostSettings(env: NodeJS.ProcessEnv): HostSettings {
-  const apiBaseUrl = env.ZUMI_API_BASE_URL?.trim() || "";
-  const webSocketUrl = env.ZUMI_WEBSOCKET_URL?.trim() || "";
-  if (!apiBaseUrl && webSocketUrl) {
-    throw new HostSettingsError("ZUMI_WEBSOCKET_URL is set but ZUMI_API_BASE_URL is not.");
-  }
-  if (apiBaseUrl && !webSocketUrl) {
-    throw new HostSettingsError("ZUMI_API_BASE_URL is set but ZUMI_WEBSOCKET_URL is not.");
-  }
+  const { endpoints } = readBuildConfig(env);
   return {
     dataDir: dataFolderPath(env),
-    service: apiBaseUrl ? { apiBaseUrl, webSocketUrl } : null,
+    endpoints,
+    service: endpoints.apiBaseUrl
+      ? { apiBaseUrl: endpoints.apiBaseUrl, webSocketUrl: endpoints.webSocketUrl }
+      : null,
+    endpointNotice: endpointCheckNotice(endpoints),
     dialMap: env.ZUMI_DIAL_MAP?.trim() || null,
     chromium: env.ZUMI_CHROMIUM?.trim() || undefined,
   };

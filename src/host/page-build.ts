@@ -60,8 +60,9 @@ function newestChange(path: string): number {
 }
 
 /** Builds the page into `outDir` with Vite when it is stale; answers whether it built. */
-export async function buildPageIfStale(projectDir: string, outDir: string, env = process.env): Promise<boolean> {
-  const inputs = pageBuildInputs(env);
+export async function buildPageIfStale(projectDir: string, outDir: string): Promise<boolean> {
+  // Vite reads the build variables from this process's environment.
+  const inputs = pageBuildInputs(process.env);
   if (!pageBuildIsStale(projectDir, outDir, inputs)) return false;
   // Vite is only needed when the page changed, so it is loaded on demand.
   const { build } = await import("vite");

@@ -41,6 +41,8 @@ function parseArguments(args: readonly string[]): StartArguments {
 async function main(): Promise<void> {
   const args = parseArguments(process.argv.slice(2));
   const settings = readHostSettings(process.env);
+  // The page refuses to start with such an endpoint set; say why here, where a person sees it.
+  if (settings.endpointNotice) console.error(settings.endpointNotice);
   ensureDataFolder(settings.dataDir);
   if (args.consent) await writeConsentChoice(settings.dataDir, consentPresetChoice(args.consent));
 
