@@ -24,6 +24,8 @@ export interface HttpFinishOptions {
   readonly bodyGapTimeoutMs?: number;
   /** A larger answer fails with a "format" error coded "response_too_large". */
   readonly maxBodyBytes?: number;
+  /** Told the status and headers as soon as they arrive, before the body is read. */
+  readonly onHeaders?: (status: number, headers: Readonly<Record<string, string>>) => void;
 }
 
 export interface HttpResponse {

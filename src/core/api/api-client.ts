@@ -453,18 +453,25 @@ export class ApiClient {
     });
     stage("connection_ready");
     let response: Awaited<ReturnType<typeof stream.finish>>;
+    let headersReported = false;
+    const headersArrived = () => {
+      if (headersReported) return;
+      headersReported = true;
+      stage("headers_received");
+    };
     try {
       if (bytes !== undefined && bytes.byteLength > 0) await stream.write(bytes);
       response = await stream.finish({
         headersTimeoutMs: this.#timeouts.headersMs,
         bodyTimeoutMs: this.#timeouts.bodyMs,
+        ...(signIn ? { onHeaders: headersArrived } : {}),
       });
     } catch (error) {
       stream.abort();
       throw error;
     }
-    // The transport hands over headers and body together, so both stages come here.
-    stage("headers_received");
+    // A transport that cannot tell headers apart from the body reports both here.
+    headersArrived();
     context.onResponseStatus?.(response.status);
     let text: string;
     try {

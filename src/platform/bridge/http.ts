@@ -68,9 +68,17 @@ class BridgeHttpStream implements HttpRequestStream {
   }
 
   async finish(options: HttpFinishOptions = {}): Promise<HttpResponse> {
+    const { onHeaders, ...rest } = options;
     try {
-      const wire: WireHttpFinish = withoutUndefined({ ...options });
-      return await this.client.call("httpFinish", this.id, wire);
+      const wire: WireHttpFinish = withoutUndefined({ ...rest });
+      const response: HttpResponse = await this.client.call("httpFinish", this.id, wire);
+      // The host hands over headers and body together: the observer hears of the headers first.
+      try {
+        onHeaders?.(response.status, response.headers);
+      } catch {
+        // An observer's failure is not the request's.
+      }
+      return response;
     } catch (error) {
       throw asTransportFailure(error);
     } finally {

@@ -504,7 +504,8 @@ export function describeHttpTransportContract(
         const connect: ConnectPlan = { kind: "prepared", connectionId };
         const body = encoder.encode('{"phone":"+8613800000000"}');
         const response = await send("/auth/login", { method: "POST", connect, body });
-        expect(response.status).toBe(404);
+        // The sign-in endpoint refuses a body without a code.
+        expect(response.status).toBe(400);
         // Only the prepared (pinned) connection could have reached the node.
         expect(service.requests.map((request) => [request.listener, request.text])).toEqual([
           [contractNodes.good, '{"phone":"+8613800000000"}'],

@@ -353,6 +353,11 @@ class NodeHttpRequestStream implements HttpRequestStream {
               );
         this.#whenResponse((response) => {
           if (headersTimer !== undefined) this.#stopTimer(headersTimer);
+          try {
+            options.onHeaders?.(response.statusCode ?? 0, collectHeaders(response.rawHeaders));
+          } catch {
+            // An observer's failure is not the request's.
+          }
           this.#readBody(response, options, resolve, reject);
         });
         request.end();

@@ -1,0 +1,227 @@
+import { logEvent } from "../../diagnostics/index.js";
+import { refreshThreadList } from "../../messaging/thread-list.js";
+import { resolveUiTexts } from "../../ui/ui-texts.js";
+import { ApiError, FormatError, type JsonObject, StateError } from "../api/index.js";
+import { type AppController, demoAccountNickname } from "../app-controller.js";
+import { isDemonstrationBase } from "../controller-api.js";
+import { restorePersistedState } from "../session/account-state.js";
+import { fetchCapabilities } from "../session/capabilities.js";
+import {
+  deleteStoredSession,
+  ensureSessionToken,
+  runSessionTransition,
+  writeStoredSession,
+} from "../session/session-guard.js";
+import { logoutStaleToken } from "../session/stale-token.js";
+import { Session, sessionFromJson } from "../session.js";
+import { refreshSignedInComputers } from "../signed-in-computers.js";
+import { ensureDeviceId } from "./device-id.js";
+import { isValidPhone, normalizePhoneDigits, normalizeSignInPhone } from "./phone-rules.js";
+import { type ConnectionStageObserver, traceSignInStages } from "./sign-in-trace.js";
+
+export const maxPasswordLength = 128;
+export const minCodeLength = 4;
+
+function invalidPhone(): Error {
+  return new Error(resolveUiTexts().t("Invalid phone number format", "手机号格式不正确"));
+}
+
+/** The sign-in form of the phone, or the "invalid phone" failure. */
+function signInPhoneOf(phone: string): string {
+  const normalized = normalizeSignInPhone(phone);
+  if (!isValidPhone(normalized)) throw invalidPhone();
+  return normalized;
+}
+
+/** User-perceived characters, as a person counts them. */
+function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)) {
+    count += 1;
+  }
+  return count;
+}
+
+/**
+ * Asks the service to send an SMS code to the phone and keeps the answer's
+ * `challengeId` for the next code sign-in. Without a server nothing is sent.
+ */
+export async function sendSignInCode(controller: AppController, phone: string): Promise<void> {
+  const normalized = signInPhoneOf(phone);
+  if (isDemonstrationBase(controller.apiClient)) return;
+  const answer = await controller.apiClient.apiRequest("/auth/send-code", {
+    method: "POST",
+    body: { phone: normalizePhoneDigits(normalized) },
+  });
+  controller.signInChallengeId = typeof answer.challengeId === "string" ? answer.challengeId : null;
+}
+
+export interface SignInOptions {
+  /** Told the stages of the attempt, the API client's connection stages included. */
+  readonly reportStage?: ConnectionStageObserver;
+}
+
+/** The name this device gives itself at sign-in. */
+export function signInDeviceName(controller: Pick<AppController, "deviceClass">): string {
+  if (controller.deviceClass === "desktop") return "ZUMI DURO android";
+  return resolveUiTexts().t("ZUMI DURO phone", "ZUMI DURO 手机");
+}
+
+/** A sign-in whose answer came after a newer sign-in or sign-out, or after disposal. */
+function supersededSignIn(): ApiError {
+  return new ApiError(409, "session_changed");
+}
+
+function readSignInAnswer(answer: JsonObject): Session {
+  try {
+    return sessionFromJson(answer);
+  } catch (error) {
+    if (!(error instanceof FormatError)) throw error;
+    throw new FormatError(
+      resolveUiTexts().t(
+        "The service's sign-in answer cannot be used. Try again later.",
+        "服务返回的登录信息无法使用，请稍后重试",
+      ),
+    );
+  }
+}
+
+/**
+ * Signs in with an SMS code (no password) or a password. The new session is written
+ * to "zumi.session" before it becomes the controller's; a sign-in overtaken by a
+ * newer sign-in or a sign-out (or a disposal) never takes over: its token is signed
+ * out on the service, its stored copy deleted, and it fails with 409 "session_changed".
+ */
+export async function signInWithPhone(
+  controller: AppController,
+  phone: string,
+  code: string,
+  invitationCode: string,
+  password: string | null = null,
+  options: SignInOptions = {},
+): Promise<void> {
+  const texts = resolveUiTexts();
+  const stage = (name: string) => options.reportStage?.(name);
+  // 1.
+  controller.signInGeneration += 1;
+  const generation = controller.signInGeneration;
+  // 2.
+  const normalized = signInPhoneOf(phone);
+  // 3, 4.
+  if (password === null) {
+    if (graphemeCount(code.trim()) < minCodeLength) {
+      throw new Error(texts.t("Verification Code", "请输入验证码"));
+    }
+  } else if (password.length < 1 || password.length > maxPasswordLength) {
+    throw new Error(texts.t("Incorrect phone number or password", "手机号或密码不正确"));
+  }
+  const before = controller.session;
+  const stale = () =>
+    controller.disposed ||
+    controller.signInGeneration !== generation ||
+    controller.session !== before;
+  let session: Session;
+  if (isDemonstrationBase(controller.apiClient)) {
+    // 5.
+    session = new Session("", "demo", demoAccountNickname());
+    await controller.preferences?.set("demoLoggedIn", true);
+    if (stale()) throw supersededSignIn();
+    // 10.
+    controller.session = session;
+    controller.apiClient.setSession(session);
+  } else {
+    // 6.
+    const storage = controller.secureStorage;
+    if (storage === null) throw new StateError("secure storage is not available");
+    const deviceId = await ensureDeviceId(storage, controller.random);
+    stage("device_ready");
+    // 7.
+    const common = {
+      invitationCode,
+      deviceId,
+      platform: "android",
+      deviceClass: controller.deviceClass,
+      deviceName: signInDeviceName(controller),
+    };
+    const body =
+      password === null
+        ? {
+            phone: normalizePhoneDigits(normalized),
+            code,
+            ...(controller.signInChallengeId === null
+              ? {}
+              : { challengeId: controller.signInChallengeId }),
+            ...common,
+          }
+        : { phone: normalizePhoneDigits(normalized), password, ...common };
+    const answer = await controller.apiClient.apiRequest(
+      password === null ? "/auth/login" : "/auth/password-login",
+      { method: "POST", body, onConnectionStage: stage },
+    );
+    // 8.
+    session = readSignInAnswer(answer);
+    // 9, 10. Stored first, then the controller's; both only while still current.
+    const tookOver = await runSessionTransition(controller, async () => {
+      if (stale()) return false;
+      await writeStoredSession(controller, session);
+      if (stale()) {
+        await deleteStoredSession(controller);
+        return false;
+      }
+      controller.session = session;
+      controller.apiClient.setSession(session);
+      return true;
+    });
+    if (!tookOver) {
+      await logoutStaleToken(controller, session.token).catch(() => undefined);
+      throw supersededSignIn();
+    }
+  }
+  // 11.
+  logEvent("login.authorized", { source: "action", data: { state: controller.deviceClass } });
+  // 12.
+  await restorePersistedState(controller);
+  ensureSessionToken(controller, session);
+  stage("local_state_restored");
+  // 13.
+  if (controller.phone === "") controller.phone = normalizePhoneDigits(normalized);
+  // 14.
+  controller.lastErrorText = null;
+  controller.notifyUnlessDisposed();
+  const withServer = !isDemonstrationBase(controller.apiClient);
+  // 15.
+  if (withServer) await refreshThreadList(controller);
+  ensureSessionToken(controller, session);
+  stage("threads_ready");
+  if (withServer) {
+    // 16.
+    void fetchCapabilities(controller);
+    void refreshSignedInComputers(controller).catch(() => undefined);
+    // 17.
+    await controller.registerPushOnce();
+  }
+  stage("push_ready");
+}
+
+/** A code sign-in under its stage trace; the screen's entry point. */
+export function signInWithCode(
+  controller: AppController,
+  phone: string,
+  code: string,
+  invitationCode: string,
+): Promise<void> {
+  return traceSignInStages({ clock: controller.clock, random: controller.random }, (reportStage) =>
+    signInWithPhone(controller, phone, code, invitationCode, null, { reportStage }),
+  );
+}
+
+/** A password sign-in under its stage trace; the screen's entry point. */
+export function signInWithPassword(
+  controller: AppController,
+  phone: string,
+  password: string,
+): Promise<void> {
+  return traceSignInStages({ clock: controller.clock, random: controller.random }, (reportStage) =>
+    signInWithPhone(controller, phone, "", "", password, { reportStage }),
+  );
+}

@@ -1,0 +1,424 @@
+import { randomBytes } from "node:crypto";
+import type { RouteHandler, ServiceAnswer, ServiceRequest } from "../router.js";
+import type { ServiceModule, TestService } from "../service.js";
+
+/** One account of the service. */
+export interface AccountUser {
+  readonly userId: string;
+  readonly phone: string;
+  nickname: string;
+  password: string | null;
+  zumiId: string;
+  avatar: string;
+}
+
+/** A session the service issued; its token is what the client sends as bearer. */
+export interface IssuedSession {
+  readonly id: string;
+  readonly token: string;
+  readonly userId: string;
+  readonly deviceId: string;
+  readonly deviceClass: string;
+  readonly deviceName: string;
+  readonly platform: string;
+  readonly issuedAt: string;
+  /** The code its requests are refused with once ended; null while it lives. */
+  endedWith: string | null;
+}
+
+export interface RegisteredDevice {
+  readonly kind: string;
+  readonly token: string;
+  readonly sound: string;
+}
+
+/**
+ * The test handle of the account endpoints: what the service knows, scripted
+ * answers, and requests held until the test lets them go. Fresh for every service.
+ */
+export interface AccountHandle {
+  /** The one SMS code this service accepts (no SMS is ever sent). */
+  smsCode: string;
+  /** The answer of GET "/auth/capabilities". */
+  capabilities: Record<string, unknown>;
+  readonly users: Map<string, AccountUser>;
+  readonly sessions: IssuedSession[];
+  /** challengeId → the phone it was sent for. */
+  readonly challenges: Map<string, string>;
+  readonly devices: RegisteredDevice[];
+  /** The lists GET "/threads", "/friends", "/blocks", … answer; `botRequests` null answers 404. */
+  readonly lists: {
+    threads: unknown[];
+    friends: unknown[];
+    blocks: unknown[];
+    incoming: unknown[];
+    outgoing: unknown[];
+    botRequests: unknown[] | null;
+  };
+  /** Answers of the profile resources ("/users/{id}/profile", "/groups/{id}/…") by path. */
+  readonly resources: Map<string, ServiceAnswer>;
+  /** GET "/events?cursor=" pages by the cursor asked for; an unknown cursor gets no events. */
+  readonly eventPages: Map<string, unknown>;
+  /** Cursors asked for, in order (decoded). */
+  readonly eventCursors: string[];
+  addUser(fields: {
+    readonly phone: string;
+    readonly userId?: string;
+    readonly nickname?: string;
+    readonly password?: string | null;
+  }): AccountUser;
+  /** A session for the user without a sign-in request; answers its token. */
+  issueSession(userId: string, fields?: Partial<Pick<IssuedSession, "deviceClass">>): string;
+  /** Ends a session: its later requests get 401 with the code. */
+  endSession(token: string, code?: string): void;
+  /** Holds the next request of this method and path (no query) until the release is called. */
+  hold(method: string, pathname: string): () => void;
+  /** Back to a service that knows nobody, with the default code and empty lists. */
+  reset(): void;
+}
+
+const handles = new WeakMap<TestService, AccountHandle>();
+
+/** The account endpoints' handle of a running service. */
+export function accountHandle(service: TestService): AccountHandle {
+  const handle = handles.get(service);
+  if (handle === undefined) throw new Error("the account endpoints are not installed");
+  return handle;
+}
+
+function json(status: number, value: unknown): ServiceAnswer {
+  return { status, json: value };
+}
+
+function bodyOf(request: ServiceRequest): Record<string, unknown> {
+  try {
+    const value = request.json();
+    if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+  } catch {
+    // Handled as an empty body below.
+  }
+  return {};
+}
+
+function text(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+const signInKeys = ["invitationCode", "deviceId", "platform", "deviceClass", "deviceName"] as const;
+
+/**
+ * POST "/auth/send-code", "/auth/login", "/auth/password-login", "/auth/logout";
+ * DELETE "/account"; GET "/auth/capabilities", "/profile", the account's lists,
+ * "/sessions", "/events?cursor=" and the profile resources; POST and DELETE "/devices".
+ * Every request but the sign-in ones needs the bearer token of a live session.
+ */
+export const accountRoutes: ServiceModule = ({ router, service }) => {
+  let nextUser = 1;
+  let nextSession = 1;
+  const gates: { method: string; pathname: string; open: Promise<void> }[] = [];
+  const handle: AccountHandle = {
+    smsCode: "246810",
+    capabilities: {},
+    users: new Map(),
+    sessions: [],
+    challenges: new Map(),
+    devices: [],
+    lists: { threads: [], friends: [], blocks: [], incoming: [], outgoing: [], botRequests: [] },
+    resources: new Map(),
+    eventPages: new Map(),
+    eventCursors: [],
+    addUser(fields) {
+      const user: AccountUser = {
+        userId: fields.userId ?? `u${nextUser++}`,
+        phone: fields.phone,
+        nickname: fields.nickname ?? "新朋友",
+        password: fields.password ?? null,
+        zumiId: `zumi_${nextUser}`,
+        avatar: "",
+      };
+      handle.users.set(user.phone, user);
+      return user;
+    },
+    issueSession(userId, fields = {}) {
+      return issue(userId, {
+        deviceId: "",
+        deviceClass: fields.deviceClass ?? "mobile",
+        deviceName: "",
+        platform: "android",
+      });
+    },
+    endSession(token, code = "session_revoked") {
+      const session = handle.sessions.find((item) => item.token === token);
+      if (session !== undefined) session.endedWith = code;
+    },
+    hold(method, pathname) {
+      let release = () => {};
+      const open = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      gates.push({ method: method.toUpperCase(), pathname, open });
+      return release;
+    },
+    reset() {
+      handle.smsCode = "246810";
+      handle.capabilities = {};
+      handle.users.clear();
+      handle.sessions.length = 0;
+      handle.challenges.clear();
+      handle.devices.length = 0;
+      Object.assign(handle.lists, {
+        threads: [],
+        friends: [],
+        blocks: [],
+        incoming: [],
+        outgoing: [],
+        botRequests: [],
+      });
+      handle.resources.clear();
+      handle.eventPages.clear();
+      handle.eventCursors.length = 0;
+      gates.length = 0;
+    },
+  };
+  handles.set(service, handle);
+
+  function issue(
+    userId: string,
+    device: Pick<IssuedSession, "deviceId" | "deviceClass" | "deviceName" | "platform">,
+  ): string {
+    const token = `tok_${randomBytes(16).toString("hex")}`;
+    handle.sessions.push({
+      id: `s${nextSession++}`,
+      token,
+      userId,
+      ...device,
+      issuedAt: new Date().toISOString(),
+      endedWith: null,
+    });
+    return token;
+  }
+
+  function userById(userId: string): AccountUser | undefined {
+    return [...handle.users.values()].find((user) => user.userId === userId);
+  }
+
+  /** Runs the handler for a live session only; held requests wait for their release first. */
+  function authed(
+    run: (
+      request: ServiceRequest,
+      session: IssuedSession,
+    ) => ServiceAnswer | Promise<ServiceAnswer>,
+  ): RouteHandler {
+    return async (request) => {
+      await waitAtGate(request);
+      const header = request.header("authorization") ?? "";
+      const token = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
+      const session = handle.sessions.find((item) => item.token === token);
+      if (session === undefined) return json(401, { code: "unauthorized" });
+      if (session.endedWith !== null) return json(401, { code: session.endedWith });
+      return run(request, session);
+    };
+  }
+
+  async function waitAtGate(request: ServiceRequest): Promise<void> {
+    const index = gates.findIndex(
+      (gate) => gate.method === request.method && gate.pathname === request.pathname,
+    );
+    if (index < 0) return;
+    const [gate] = gates.splice(index, 1);
+    await gate?.open;
+  }
+
+  function signInAnswer(user: AccountUser, body: Record<string, unknown>): ServiceAnswer {
+    for (const key of signInKeys) {
+      if (typeof body[key] !== "string") return json(400, { code: "invalid_request" });
+    }
+    const token = issue(user.userId, {
+      deviceId: text(body.deviceId) ?? "",
+      deviceClass: text(body.deviceClass) ?? "",
+      deviceName: text(body.deviceName) ?? "",
+      platform: text(body.platform) ?? "",
+    });
+    return json(200, { token, userId: user.userId, nickname: user.nickname });
+  }
+
+  const phonePattern = /^\+86\d{4,13}$/;
+
+  router.post("/auth/send-code", async (request) => {
+    await waitAtGate(request);
+    const phone = text(bodyOf(request).phone);
+    if (phone === null || !phonePattern.test(phone)) return json(400, { code: "invalid_phone" });
+    const challengeId = `ch_${randomBytes(8).toString("hex")}`;
+    handle.challenges.set(challengeId, phone);
+    return json(200, { challengeId });
+  });
+
+  router.post("/auth/login", async (request) => {
+    await waitAtGate(request);
+    const body = bodyOf(request);
+    const phone = text(body.phone);
+    const code = text(body.code);
+    if (phone === null || !phonePattern.test(phone) || code === null) {
+      return json(400, { code: "invalid_request" });
+    }
+    if (code.trim() !== handle.smsCode) return json(400, { code: "invalid_code" });
+    if ("challengeId" in body && handle.challenges.get(String(body.challengeId)) !== phone) {
+      return json(400, { code: "invalid_challenge" });
+    }
+    const user = handle.users.get(phone) ?? handle.addUser({ phone });
+    return signInAnswer(user, body);
+  });
+
+  router.post("/auth/password-login", async (request) => {
+    await waitAtGate(request);
+    const body = bodyOf(request);
+    const user = handle.users.get(text(body.phone) ?? "");
+    if (user === undefined || user.password === null || user.password !== body.password) {
+      return json(401, { code: "invalid_credentials" });
+    }
+    return signInAnswer(user, body);
+  });
+
+  router.post(
+    "/auth/logout",
+    authed((_request, session) => {
+      session.endedWith = "unauthorized";
+      return json(200, {});
+    }),
+  );
+
+  router.on(
+    "DELETE",
+    "/account",
+    authed((_request, session) => {
+      const user = userById(session.userId);
+      if (user !== undefined) handle.users.delete(user.phone);
+      for (const item of handle.sessions) {
+        if (item.userId === session.userId) item.endedWith = "unauthorized";
+      }
+      return json(200, {});
+    }),
+  );
+
+  router.get(
+    "/auth/capabilities",
+    authed(() => json(200, handle.capabilities)),
+  );
+
+  router.get(
+    "/profile",
+    authed((_request, session) => {
+      const user = userById(session.userId);
+      if (user === undefined) return json(404, { code: "not_found" });
+      return json(200, {
+        userId: user.userId,
+        nickname: user.nickname,
+        zumiId: user.zumiId,
+        zumiIdPremium: false,
+        avatar: user.avatar,
+        phone: user.phone,
+      });
+    }),
+  );
+
+  const list = (key: string, read: () => unknown[] | null) =>
+    authed(() => {
+      const items = read();
+      return items === null ? json(404, { code: "not_found" }) : json(200, { [key]: items });
+    });
+  router.get(
+    "/threads",
+    list("threads", () => handle.lists.threads),
+  );
+  router.get(
+    "/friends",
+    list("friends", () => handle.lists.friends),
+  );
+  router.get(
+    "/blocks",
+    list("blocks", () => handle.lists.blocks),
+  );
+  router.get(
+    "/friend-requests/incoming",
+    list("requests", () => handle.lists.incoming),
+  );
+  router.get(
+    "/friend-requests/outgoing",
+    list("requests", () => handle.lists.outgoing),
+  );
+  router.get(
+    "/bots/friend-requests",
+    list("requests", () => handle.lists.botRequests),
+  );
+  router.get(
+    "/threads/:id/receipts",
+    authed(() => json(200, { receipts: [] })),
+  );
+
+  router.get(
+    "/sessions",
+    authed((_request, asking) =>
+      json(200, {
+        sessions: handle.sessions
+          .filter((item) => item.userId === asking.userId && item.endedWith === null)
+          .map((item) => ({
+            id: item.id,
+            deviceName: item.deviceName,
+            platform: item.platform,
+            deviceClass: item.deviceClass,
+            current: item.token === asking.token,
+            issuedAt: item.issuedAt,
+          })),
+      }),
+    ),
+  );
+
+  router.post(
+    "/devices",
+    authed((request) => {
+      const body = bodyOf(request);
+      const token = text(body.token);
+      if (token === null) return json(400, { code: "invalid_request" });
+      handle.devices.push({ kind: text(body.kind) ?? "", token, sound: text(body.sound) ?? "" });
+      return json(200, {});
+    }),
+  );
+
+  router.on(
+    "DELETE",
+    "/devices",
+    authed((request) => {
+      const token = text(bodyOf(request).token);
+      const index = handle.devices.findIndex((device) => device.token === token);
+      if (index < 0) return json(404, { code: "not_found" });
+      handle.devices.splice(index, 1);
+      return json(200, {});
+    }),
+  );
+
+  router.get(
+    "/events",
+    authed((request) => {
+      const cursor = request.query.get("cursor");
+      if (cursor === null) return json(400, { code: "invalid_request" });
+      handle.eventCursors.push(cursor);
+      return json(200, handle.eventPages.get(cursor) ?? { events: [] });
+    }),
+  );
+
+  const resource = authed(
+    (request) => handle.resources.get(request.pathname) ?? json(404, { code: "not_found" }),
+  );
+  router.get("/users/:id/profile", resource);
+  router.get("/groups/:id/profile", resource);
+  router.get("/groups/:id/members", resource);
+  router.get("/groups/:id/pin", resource);
+};
+
+/** The key order of a recorded JSON body, as it was sent. */
+export function bodyKeyOrder(bodyText: string): string[] {
+  const value: unknown = JSON.parse(bodyText);
+  return typeof value === "object" && value !== null ? Object.keys(value) : [];
+}
