@@ -5,6 +5,7 @@ import { isDemonstrationMode, readBuildConfig } from "../core/endpoint-config.js
 import { dispatchFrameworkError } from "../core/error-hooks.js";
 import { main, type StartFlag } from "../core/start-up.js";
 import type { PlatformPorts } from "../platform/ports.js";
+import { AccountStateStore } from "../store/account-state.js";
 import { LocalHistoryStore } from "../store/local-history-store.js";
 import { setDeviceLocaleSource } from "../ui/ui-texts.js";
 import { browserDisplay } from "./browser-display.js";
@@ -37,8 +38,9 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
             clock: ports.clock,
             random: ports.random,
           }),
-    controllerOptions: () => ({
-      createHistoryStore: () =>
+    controllerOptions: () => {
+      // One store serves the history, the account state files and the local search.
+      const accountState = new AccountStateStore(
         new LocalHistoryStore({
           sql: ports.sql,
           secureStorage: ports.secureStorage,
@@ -46,9 +48,15 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
           random: ports.random,
           clock: ports.clock,
         }),
-      clock: ports.clock,
-      random: ports.random,
-    }),
+        ports.files,
+      );
+      return {
+        createHistoryStore: () => accountState.history,
+        accountState,
+        clock: ports.clock,
+        random: ports.random,
+      };
+    },
     window,
   });
 }

@@ -1,7 +1,9 @@
 import { isPlainMap, type PlainValue } from "../platform/plain-value.js";
 import { secureRandom } from "../platform/random-source.js";
+import { sealAccountCacheTask } from "./account-state-task.js";
 import { importRecordKey, recordNonceLength, sealJsonRecord } from "./encrypted-record.js";
 import { PlainJsonError, plainToJsonMap, plainToKeyBytes } from "./plain-json.js";
+import { queryTokensTask } from "./query-tokens-task.js";
 import { buildSearchDocuments, searchDocumentToPlain } from "./search-document.js";
 
 /**
@@ -53,4 +55,6 @@ export function buildSearchDocumentsTask(input: PlainValue): PlainValue {
 export const historyWorkerTasks = {
   encryptJsonTask,
   buildSearchDocumentsTask,
+  sealAccountCacheTask,
+  queryTokensTask,
 } as const satisfies Record<string, (input: PlainValue) => PlainValue | Promise<PlainValue>>;

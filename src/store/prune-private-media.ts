@@ -2,6 +2,7 @@ import { messageToJson } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
 import type { Files } from "../platform/files.js";
+import { isSafeAccountId, privateMediaFile } from "./account-paths.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
 
 /** What the pruning needs of the private-message engine. */
@@ -76,7 +77,7 @@ export async function pruneUnreferencedPrivateMedia(
   const orphans = [...cleared].filter((id) => !others.has(id));
   if (orphans.length > 0) {
     // The account id becomes a folder name: one that could leave its folder is never used.
-    if (!isPlainSegment(account)) return;
+    if (!isSafeAccountId(account)) return;
     const orphanSet = new Set(orphans);
     const waits = engine
       .runningTransfers()
@@ -87,7 +88,7 @@ export async function pruneUnreferencedPrivateMedia(
     const media = engine.section("media");
     for (const id of orphans) {
       if (!mediaIdPattern.test(id)) continue;
-      const path = `private-media/${account}/${id}`;
+      const path = privateMediaFile(account, id);
       const info = await context.files.stat("support", path);
       if (!current()) return;
       if (info?.kind === "file") {
@@ -105,15 +106,4 @@ function removeThreadEntries(section: JsonMap, threadId: string): void {
   for (const [key, entry] of Object.entries(section)) {
     if (isJsonMap(entry) && entry.threadId === threadId) delete section[key];
   }
-}
-
-function isPlainSegment(name: string): boolean {
-  return (
-    name.length > 0 &&
-    name !== "." &&
-    name !== ".." &&
-    !name.includes("/") &&
-    !name.includes("\\") &&
-    !name.includes("\u0000")
-  );
 }

@@ -1,0 +1,316 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { type ChatMessage, messageFromJson, messageToJson } from "../messaging/chat-message.js";
+import { isMessageLocallyRemoved, threadFromJson } from "../messaging/chat-thread.js";
+import {
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  ModelFormatError,
+} from "../messaging/json-value.js";
+import type { Files } from "../platform/files.js";
+import { accountCacheFile, pendingJournalFile } from "./account-paths.js";
+import { encodeBase64 } from "./base64.js";
+import { type LocalHistoryStore, threadCacheKey, threadWorkKey } from "./local-history-store.js";
+
+/** The points of a full save after which a test may stop the process. */
+export type SaveStep = "journal-written" | "applied";
+
+export interface AccountStateOptions {
+  /** Runs after a step of a full save; only tests use it, to end the process there. */
+  readonly afterSaveStep?: (step: SaveStep, account: string) => Promise<void> | void;
+}
+
+/**
+ * The digest of a message as the history last wrote it: standard Base64 of the
+ * SHA-256 of the compact JSON of the parsed message. It depends on the key
+ * order of the message JSON, which is why that order is fixed.
+ */
+export function messageDigest(message: JsonMap): string {
+  return digestOf(messageFromJson(message));
+}
+
+function digestOf(message: ChatMessage): string {
+  const json = JSON.stringify(messageToJson(message));
+  return encodeBase64(sha256(new TextEncoder().encode(json)));
+}
+
+/**
+ * The signed-in account's saved state, one encrypted file per account, with a
+ * journal that makes a full save finish even when the process ends halfway.
+ * Sent messages live in the history database only; the file keeps the unsent
+ * ones. An account whose files cannot be opened is locked for the life of the
+ * store: nothing is written for it again, so its files stay as they are.
+ *
+ * Every operation of one account runs after the one before it, so a replay
+ * never deletes the journal of a save that started meanwhile.
+ */
+export class AccountStateStore {
+  private readonly tails = new Map<string, Promise<void>>();
+  private readonly afterSaveStep: AccountStateOptions["afterSaveStep"];
+
+  constructor(
+    readonly history: LocalHistoryStore,
+    private readonly files: Files,
+    options: AccountStateOptions = {},
+  ) {
+    this.afterSaveStep = options.afterSaveStep;
+    // Message removals and thread clears finish an interrupted save first.
+    history.replayPendingJournal = (account) => this.exclusive(account, () => this.replay(account));
+  }
+
+  /** The full save: journal, database, state file, then the journal goes. */
+  saveAccountState(account: string, state: JsonMap): Promise<void> {
+    return this.exclusive(account, () => this.save(account, state));
+  }
+
+  /** Writes the state file alone, encrypted, through a temporary file. */
+  writeAccountCache(account: string, state: JsonMap): Promise<void> {
+    return this.exclusive(account, () => this.writeCache(account, state));
+  }
+
+  /** Writes the state's sent messages and thread snapshots into the database, then the file. */
+  applyAccountState(account: string, state: JsonMap): Promise<void> {
+    return this.exclusive(account, () => this.apply(account, state));
+  }
+
+  /** Finishes an interrupted save of the account, when its journal is there. */
+  replayPendingJournal(account: string): Promise<void> {
+    return this.exclusive(account, () => this.replay(account));
+  }
+
+  /**
+   * The account's saved state, or null when it has none. Each thread holds
+   * its unsent messages only and is not yet restored from the history.
+   */
+  loadAccountState(account: string): Promise<JsonMap | null> {
+    return this.exclusive(account, () => this.load(account));
+  }
+
+  /** Removes everything the device keeps for the account. */
+  clearAccountHistory(account: string): Promise<void> {
+    return this.exclusive(account, () => this.clear(account));
+  }
+
+  private exclusive<T>(account: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(account) ?? Promise.resolve();
+    const result = previous.then(work);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tails.set(account, tail);
+    void tail.then(() => {
+      if (this.tails.get(account) === tail) this.tails.delete(account);
+    });
+    return result;
+  }
+
+  private refuseUnreadable(account: string): void {
+    if (this.history.unreadableAccounts.has(account)) throw this.history.unwritableError();
+  }
+
+  private async save(account: string, state: JsonMap): Promise<void> {
+    const journal = pendingJournalFile(account);
+    this.refuseUnreadable(account);
+    await this.replay(account);
+    const copy = deepCopy(state);
+    const newDigests = new Map<string, Map<string, string>>();
+    for (const thread of threadMaps(copy)) {
+      const id = threadId(thread);
+      const key = threadCacheKey(account, id);
+      const previous = this.history.digestCache.get(key);
+      const digests = new Map<string, string>();
+      const kept: JsonValue[] = [];
+      for (const entry of messageList(thread)) {
+        const message = messageFromJson(entry);
+        if (message.status !== "sent") {
+          kept.push(entry);
+          continue;
+        }
+        const digest = digestOf(message);
+        digests.set(message.id, digest);
+        if (previous?.get(message.id) !== digest) kept.push(entry);
+      }
+      thread.messages = kept;
+      newDigests.set(key, digests);
+    }
+    const record = await this.seal("encryptJsonTask", copy);
+    await this.files.writeAtomic("support", journal, encodeText(record));
+    await this.afterSaveStep?.("journal-written", account);
+    await this.apply(account, copy);
+    await this.afterSaveStep?.("applied", account);
+    await this.files.delete("support", journal);
+    for (const [key, digests] of newDigests) this.history.digestCache.set(key, digests);
+  }
+
+  private async apply(account: string, state: JsonMap): Promise<void> {
+    this.refuseUnreadable(account);
+    const history = this.history;
+    history.applyingAccounts.add(account);
+    try {
+      for (const map of threadMaps(state)) {
+        if (map.cacheUnavailable === true) continue;
+        const thread = threadFromJson(map);
+        if (map.historyRestored !== true && thread.messages.length === 0) continue;
+        const key = threadCacheKey(account, thread.id);
+        const cached = history.digestCache.get(key);
+        const digests = new Map<string, string>();
+        const changed = thread.messages.filter((message) => {
+          if (message.status !== "sent" || isMessageLocallyRemoved(thread, message)) return false;
+          const digest = digestOf(message);
+          digests.set(message.id, digest);
+          return cached?.get(message.id) !== digest;
+        });
+        await history.transaction((transaction) =>
+          history.writeThreadHistory(transaction, account, thread, changed),
+        );
+        // The cache says what the database holds: the rows just written, less the deleted ones.
+        const entry = cached ?? new Map<string, string>();
+        for (const [id, digest] of digests) entry.set(id, digest);
+        for (const id of thread.deleted) entry.delete(id);
+        history.digestCache.set(key, entry);
+        await history.searchIndex.reindexDirtyMessages(account, thread);
+      }
+      await this.writeCache(account, state);
+    } finally {
+      history.applyingAccounts.delete(account);
+    }
+  }
+
+  private async writeCache(account: string, state: JsonMap): Promise<void> {
+    const file = accountCacheFile(account);
+    this.refuseUnreadable(account);
+    await this.replay(account);
+    const record = await this.seal("sealAccountCacheTask", state);
+    await this.files.writeAtomic("support", file, encodeText(record));
+  }
+
+  private async replay(account: string): Promise<void> {
+    const journal = pendingJournalFile(account);
+    if (this.history.applyingAccounts.has(account)) return;
+    const bytes = await this.files.read("support", journal);
+    if (bytes === null) return;
+    const state = await this.openFile(account, bytes);
+    await this.apply(account, state);
+    await this.files.delete("support", journal);
+  }
+
+  private async load(account: string): Promise<JsonMap | null> {
+    const file = accountCacheFile(account);
+    await this.replay(account);
+    const bytes = await this.files.read("support", file);
+    if (bytes === null) return null;
+    const state = await this.openFile(account, bytes);
+    const oldForm = threadMaps(state).some((thread) => messageList(thread).length > 0);
+    // A file from before sent messages lived in the database: move them there.
+    if (oldForm) await this.save(account, state);
+    for (const thread of threadMaps(state)) {
+      const pending = thread.pendingMessages;
+      // The old form has no "pendingMessages": its unsent messages are in "messages".
+      thread.messages = Array.isArray(pending)
+        ? pending
+        : messageList(thread).filter((entry) => messageFromJson(entry).status !== "sent");
+      delete thread.pendingMessages;
+      thread.historyRestored = false;
+    }
+    return state;
+  }
+
+  private async clear(account: string): Promise<void> {
+    const journal = pendingJournalFile(account);
+    const file = accountCacheFile(account);
+    const history = this.history;
+    await this.files.delete("support", journal);
+    await this.files.delete("support", `${journal}.tmp`);
+    for (const key of [...history.digestCache.keys()]) {
+      const parsed: unknown = JSON.parse(key);
+      if (Array.isArray(parsed) && parsed[0] === account) history.digestCache.delete(key);
+    }
+    history.bumpAccountGeneration(account);
+    const prefix = threadWorkKey(account, "");
+    for (const key of history.backfillsInFlight.keys()) {
+      if (key.startsWith(prefix)) history.bumpThreadGeneration(account, key.slice(prefix.length));
+    }
+    await history.transaction((transaction) => {
+      for (const table of accountTables) {
+        transaction.add(`DELETE FROM ${table} WHERE account = ?`, [account]);
+      }
+    });
+    await this.files.delete("support", file);
+    await this.files.delete("support", `${file}.tmp`);
+  }
+
+  /** Seals a state in a background worker, which gets the key as plain bytes. */
+  private async seal(task: string, state: JsonMap): Promise<string> {
+    const key = await this.history.historyKey();
+    const record = await this.history.workers.run(task, { state, key });
+    if (typeof record !== "string") {
+      throw new ModelFormatError("The sealing worker answered with something other than text");
+    }
+    return record;
+  }
+
+  /** Opens a state file or journal; one that cannot be opened locks the account. */
+  private async openFile(account: string, bytes: Uint8Array): Promise<JsonMap> {
+    try {
+      const text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+      return await this.history.decryptHistoryJson(text);
+    } catch (error) {
+      this.history.unreadableAccounts.add(account);
+      throw error;
+    }
+  }
+}
+
+const accountTables = [
+  "messages",
+  "snapshots",
+  "search_documents",
+  "search_progress",
+  "search_dirty",
+  "search_native_writes",
+] as const;
+
+function deepCopy(state: JsonMap): JsonMap {
+  const copy: unknown = JSON.parse(JSON.stringify(state));
+  if (!isJsonMap(copy)) throw new ModelFormatError("An account state must be a JSON object");
+  return copy;
+}
+
+/** The thread maps of a state; no "threads" member means no threads. */
+function threadMaps(state: JsonMap): JsonMap[] {
+  const threads = Object.hasOwn(state, "threads") ? state.threads : undefined;
+  if (threads === undefined || threads === null) return [];
+  if (!Array.isArray(threads))
+    throw new ModelFormatError('An account state\'s "threads" must be a list');
+  return threads.map((thread, index) => {
+    if (!isJsonMap(thread)) {
+      throw new ModelFormatError(`An account state's "threads"[${index}] is not a map`);
+    }
+    return thread;
+  });
+}
+
+function threadId(thread: JsonMap): string {
+  const id = thread.id;
+  if (typeof id !== "string") throw new ModelFormatError('A saved thread needs a text "id"');
+  // Threads read back with lower-case ids, so their cache keys use them too.
+  return id.toLowerCase();
+}
+
+function messageList(thread: JsonMap): JsonMap[] {
+  const messages = Object.hasOwn(thread, "messages") ? thread.messages : undefined;
+  if (messages === undefined || messages === null) return [];
+  if (!Array.isArray(messages))
+    throw new ModelFormatError('A saved thread\'s "messages" must be a list');
+  return messages.map((message, index) => {
+    if (!isJsonMap(message)) {
+      throw new ModelFormatError(`A saved thread's "messages"[${index}] is not a map`);
+    }
+    return message;
+  });
+}
+
+function encodeText(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
