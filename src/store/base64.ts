@@ -13,7 +13,16 @@ export class Base64Error extends Error {
 
 /** Standard Base64 ("+" and "/") with "=" padding. */
 export function encodeBase64(bytes: Uint8Array): string {
-  return encode(bytes, standardAlphabet, true);
+  // The platform's encoder is several times faster than a loop for record-sized data.
+  let binary = "";
+  for (let offset = 0; offset < bytes.length; offset += 8192) {
+    // apply takes the typed array as it is; spreading it into arguments is many times slower.
+    binary += String.fromCharCode.apply(
+      null,
+      bytes.subarray(offset, offset + 8192) as unknown as number[],
+    );
+  }
+  return btoa(binary);
 }
 
 /** Base64url ("-" and "_") without padding. */

@@ -234,6 +234,15 @@ describe("writeThreadHistory", () => {
     );
   });
 
+  it("seals every row of a batch under its own nonce", async () => {
+    const { store } = await testStore();
+    await writeMessages(store, account, thread("t"), numberedMessages(30));
+    const database = await store.openHistoryDatabase();
+    const rows = await database.query("SELECT payload FROM messages");
+    const nonces = new Set(rows.map((row) => JSON.parse(String(row.payload)).nonce));
+    expect(nonces.size).toBe(30);
+  });
+
   it("removes the rows of the thread's deleted set, leaving their marks alone", async () => {
     const { store } = await testStore();
     const target = thread("t");

@@ -5,7 +5,7 @@ import {
   threadSnapshotToJson,
 } from "../messaging/chat-thread.js";
 import { type JsonMap, ModelFormatError } from "../messaging/json-value.js";
-import { compareUtcTime, parseUtcTime } from "../messaging/message-time.js";
+import { compareUtcTime, isUtcTime, parseUtcTime } from "../messaging/message-time.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { RandomSource } from "../platform/random-source.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
@@ -193,8 +193,16 @@ export class LocalHistoryStore {
     message: JsonMap,
   ): Promise<void> {
     this.refuseUnreadable(account);
-    const [row] = await this.sealMessageRows([message]);
-    if (row !== undefined) this.addMessageRow(transaction, account, threadId, row);
+    const id = message.id;
+    if (typeof id !== "string") throw new ModelFormatError('A stored message needs a text "id"');
+    const sentAt = typeof message.sentAt === "string" ? parseUtcTime(message.sentAt) : null;
+    if (sentAt === null) {
+      throw new ModelFormatError('A message without a parsable "sentAt" cannot be stored');
+    }
+    const rows = await this.sealMessageRows([
+      { id, sentAt: toSortableTimestamp(sentAt), json: message },
+    ]);
+    this.addMessageRows(transaction, account, threadId, rows);
   }
 
   /**
@@ -209,8 +217,20 @@ export class LocalHistoryStore {
     changedMessages: readonly ChatMessage[],
   ): Promise<void> {
     this.refuseUnreadable(account);
-    const rows = await this.sealMessageRows(changedMessages.map(messageToJson));
-    const snapshotPayload = await this.encryptHistoryJson(threadSnapshotToJson(thread));
+    const prepared = changedMessages.map((message) => {
+      if (!isUtcTime(message.sentAt)) {
+        throw new ModelFormatError('A message without a parsable "sentAt" cannot be stored');
+      }
+      return {
+        id: message.id,
+        sentAt: toSortableTimestamp(message.sentAt),
+        json: messageToJson(message),
+      };
+    });
+    const [rows, snapshotPayload] = await Promise.all([
+      this.sealMessageRows(prepared),
+      this.encryptHistoryJson(threadSnapshotToJson(thread)),
+    ]);
     for (const id of thread.deleted) {
       transaction.add("DELETE FROM messages WHERE account = ? AND thread = ? AND id = ?", [
         account,
@@ -218,7 +238,7 @@ export class LocalHistoryStore {
         id,
       ]);
     }
-    for (const row of rows) this.addMessageRow(transaction, account, thread.id, row);
+    this.addMessageRows(transaction, account, thread.id, rows);
     transaction.add(
       "INSERT OR REPLACE INTO snapshots (account, thread, payload) VALUES (?, ?, ?)",
       [account, thread.id, snapshotPayload],
@@ -425,38 +445,46 @@ export class LocalHistoryStore {
     return this.cipherKey;
   }
 
-  /** Seals message maps, all at once; fails as a whole when one has no usable id or time. */
-  private async sealMessageRows(messages: readonly JsonMap[]): Promise<SealedMessageRow[]> {
-    const prepared = messages.map((message) => {
-      const id = message.id;
-      if (typeof id !== "string") throw new ModelFormatError('A stored message needs a text "id"');
-      const sentAt = typeof message.sentAt === "string" ? parseUtcTime(message.sentAt) : null;
-      if (sentAt === null) {
-        throw new ModelFormatError('A message without a parsable "sentAt" cannot be stored');
-      }
-      return { id, sentAt: toSortableTimestamp(sentAt), message };
-    });
+  /** Seals message rows, all at once. */
+  private async sealMessageRows(
+    messages: readonly { id: string; sentAt: string; json: JsonMap }[],
+  ): Promise<SealedMessageRow[]> {
+    if (messages.length === 0) return [];
     const key = await this.recordKey();
+    // One draw for every nonce of the batch: a draw costs more than the bytes it gives.
+    const nonces = this.random.bytes(recordNonceLength * messages.length);
     return Promise.all(
-      prepared.map(async ({ id, sentAt, message }) => ({
+      messages.map(async ({ id, sentAt, json }, index) => ({
         id,
         sentAt,
-        payload: await sealJsonRecord(key, message, this.random.bytes(recordNonceLength)),
+        payload: await sealJsonRecord(
+          key,
+          json,
+          nonces.subarray(index * recordNonceLength, (index + 1) * recordNonceLength),
+        ),
       })),
     );
   }
 
-  private addMessageRow(
+  private addMessageRows(
     transaction: HistoryTransaction,
     account: string,
     threadId: string,
-    row: SealedMessageRow,
+    rows: readonly SealedMessageRow[],
   ): void {
-    transaction.add(
-      "INSERT OR REPLACE INTO messages (account, thread, id, sent_at, payload) VALUES (?, ?, ?, ?, ?)",
-      [account, threadId, row.id, row.sentAt, row.payload],
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      transaction.add(
+        "INSERT OR REPLACE INTO messages (account, thread, id, sent_at, payload) VALUES (?, ?, ?, ?, ?)",
+        [account, threadId, row.id, row.sentAt, row.payload],
+      );
+    }
+    this.searchIndex.markSearchDirty(
+      transaction,
+      account,
+      threadId,
+      rows.map((row) => row.id),
     );
-    this.searchIndex.markSearchDirty(transaction, account, threadId, [row.id]);
   }
 
   /** Opens every row's payload; one that fails fails the whole read. */

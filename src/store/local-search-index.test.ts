@@ -197,6 +197,21 @@ describe("reindexDirtyMessages", () => {
     expect(await database.query("SELECT revision FROM search_dirty")).toEqual([{ revision: 2 }]);
   });
 
+  it("raises a repeated id of one list of marks twice", async () => {
+    const store = await testStore();
+    await store.transaction((transaction) => {
+      store.searchIndex.markSearchDirty(transaction, alice, "t", ["m", "n", "m"]);
+      store.searchIndex.markSearchDirty(transaction, alice, "t", ["n"]);
+    });
+    const database = await store.openHistoryDatabase();
+    expect(
+      await database.query("SELECT message_id, revision FROM search_dirty ORDER BY message_id"),
+    ).toEqual([
+      { message_id: "m", revision: 2 },
+      { message_id: "n", revision: 2 },
+    ]);
+  });
+
   it("keeps a mark that was raised while its pass ran, and indexes the newer text next", async () => {
     const store = await testStore();
     const target = thread("t");

@@ -82,13 +82,22 @@ export class LocalSearchIndex {
     threadId: string,
     messageIds: readonly string[],
   ): void {
-    for (const id of messageIds) {
+    if (messageIds.length === 0) return;
+    const upsert =
+      " ON CONFLICT (account, thread, message_id) DO UPDATE SET revision = revision + 1";
+    if (messageIds.length === 1) {
       transaction.add(
-        "INSERT INTO search_dirty (account, thread, message_id) VALUES (?, ?, ?) " +
-          "ON CONFLICT (account, thread, message_id) DO UPDATE SET revision = revision + 1",
-        [account, threadId, id],
+        `INSERT INTO search_dirty (account, thread, message_id) VALUES (?, ?, ?)${upsert}`,
+        [account, threadId, messageIds[0] ?? ""],
       );
+      return;
     }
+    // One statement for the list; json_each yields the ids in list order, a repeat raising
+    // the revision again. "WHERE true" keeps the upsert clause apart from the SELECT.
+    transaction.add(
+      `INSERT INTO search_dirty (account, thread, message_id) SELECT ?, ?, value FROM json_each(?) WHERE true${upsert}`,
+      [account, threadId, JSON.stringify(messageIds)],
+    );
   }
 
   /**

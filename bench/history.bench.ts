@@ -1,0 +1,419 @@
+// The encrypted history against the raw cost of the same work in the same run: inserts
+// against plain better-sqlite3 inserts of rows of the same size, the index build against
+// its HMACs plus plain inserts of its rows, and a page read against the plain query plus
+// the decryption of its rows.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { ChatMessage, messageToJson } from "../src/messaging/chat-message.js";
+import { ChatThread } from "../src/messaging/chat-thread.js";
+import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
+import { NodeSecureStorage } from "../src/platform/node/secure-storage.js";
+import { NodeSqlDatabases } from "../src/platform/node/sql-database.js";
+import { NodeWorkers } from "../src/platform/node/workers.js";
+import { secureRandom } from "../src/platform/random-source.js";
+import { LocalHistoryStore } from "../src/store/local-history-store.js";
+import { SearchDigester } from "../src/store/search-digest.js";
+import { tokenizeSearchText } from "../src/store/search-tokens.js";
+import { EnglishUiTexts } from "../src/ui/ui-texts.js";
+import { type BenchFigure, measure } from "./measure.js";
+
+const account = "bench-account";
+const bigThreadId = "big-thread";
+const bigThreadMessages = 10_000;
+const totalMessages = Number(process.env.ZUMI_BENCH_HISTORY_MESSAGES ?? 100_000);
+const otherThreads = 90;
+const batchSize = 30;
+const defaultIndexMessages = 4_000;
+
+// A fixed seed: every run writes the same texts.
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+const chinese =
+  "的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处队南给色光门即保治北造百规热领七海口东导器压志世金增争济阶油思术极交受联什认六共权收证改清己美再采转更单风切打白教速花带安场身车例真务具万每目至达走积示议声报斗完类八离华名确才科张信马节话米整空元况今集温传土许步群广石记需段研界拉林律叫且究观越织装影算低持音众书布复容儿须际商非验连断深难近矿千周委素技备半办青省列习响约支般史感劳便团往酸历市克何除消构府称太准精值号率族维划选标写存候毛亲快效斯院查江型眼王按格养易置派层片始却专状育厂京识适属圆包火住调满县局照参红细引听该铁价严";
+const english = [
+  "meeting",
+  "tomorrow",
+  "project",
+  "photo",
+  "coffee",
+  "deadline",
+  "review",
+  "thanks",
+  "call",
+  "later",
+  "the",
+  "new",
+  "version",
+  "is",
+  "ready",
+  "ok",
+  "see",
+  "you",
+  "at",
+  "office",
+  "weekend",
+  "plan",
+  "dinner",
+  "ticket",
+  "flight",
+  "report",
+  "draft",
+  "budget",
+  "team",
+  "update",
+];
+
+/** About 60 characters of mixed Chinese and English, as chat messages run. */
+function messageText(next: () => number): string {
+  const target = 52 + Math.floor(next() * 17);
+  let text = "";
+  while (text.length < target) {
+    if (next() < 0.6) {
+      const length = 2 + Math.floor(next() * 6);
+      for (let index = 0; index < length; index++) {
+        text += chinese.charAt(Math.floor(next() * chinese.length));
+      }
+    } else {
+      const word = english[Math.floor(next() * english.length)] ?? "ok";
+      text += (text.length > 0 ? " " : "") + word + (next() < 0.3 ? " " : "");
+    }
+  }
+  return text.slice(0, target);
+}
+
+interface BenchThread {
+  readonly thread: ChatThread;
+  readonly messages: ChatMessage[];
+}
+
+function makeThreads(): BenchThread[] {
+  const next = random(20_260_101);
+  const base = Date.UTC(2026, 0, 1);
+  const otherCount = Math.max(0, totalMessages - bigThreadMessages);
+  const sizes = [
+    bigThreadMessages,
+    ...Array.from(
+      { length: otherThreads },
+      (_, index) =>
+        Math.floor(otherCount / otherThreads) + (index < otherCount % otherThreads ? 1 : 0),
+    ),
+  ];
+  return sizes.map((size, threadIndex) => {
+    const id = threadIndex === 0 ? bigThreadId : `thread-${threadIndex}`;
+    const messages = Array.from({ length: size }, (_, index) => {
+      const millis = utcTimeFromEpochMillis(base + index * 1_000 + threadIndex);
+      const sentAt = `${millis.slice(0, 23)}${String(index % 1000).padStart(3, "0")}Z` as UtcTime;
+      return new ChatMessage(`${id}-m${index}`, index % 3 === 0, messageText(next), {
+        sentAt,
+        clientMessageId: `client-${threadIndex}-${index}`,
+        senderId: `user-${index % 7}`,
+        senderName: `成员${index % 7}`,
+      });
+    });
+    return { thread: new ChatThread(id), messages };
+  });
+}
+
+function batchesOf<T>(items: readonly T[], size: number): T[][] {
+  const batches: T[][] = [];
+  for (let index = 0; index < items.length; index += size) {
+    batches.push(items.slice(index, index + size));
+  }
+  return batches;
+}
+
+function seconds(from: number): number {
+  return (performance.now() - from) / 1_000;
+}
+
+/** Plain inserts of rows shaped and sized like the history's, 30 per transaction. */
+function rawInserts(
+  path: string,
+  rows: readonly { thread: string; id: string; sentAt: string; payload: string }[],
+): number {
+  const db = new Database(path);
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.exec(
+      "CREATE TABLE messages (account TEXT NOT NULL, thread TEXT NOT NULL, id TEXT NOT NULL, sent_at TEXT NOT NULL, payload TEXT NOT NULL, PRIMARY KEY(account, thread, id))",
+    );
+    db.exec("CREATE INDEX message_order ON messages(account, thread, sent_at, id)");
+    const insert = db.prepare("INSERT INTO messages VALUES (?, ?, ?, ?, ?)");
+    const insertBatch = db.transaction((batch: typeof rows) => {
+      for (const row of batch) insert.run(account, row.thread, row.id, row.sentAt, row.payload);
+    });
+    const started = performance.now();
+    for (const batch of batchesOf(rows, batchSize)) insertBatch(batch);
+    return seconds(started);
+  } finally {
+    db.close();
+  }
+}
+
+/** The index's HMACs computed in place, and its rows inserted with plain statements. */
+function rawIndexCost(
+  path: string,
+  searchKey: Uint8Array,
+  threads: readonly BenchThread[],
+  limit: number,
+): { seconds: number; tokens: number } {
+  const db = new Database(path);
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+    db.exec(
+      "CREATE TABLE search_documents (doc INTEGER PRIMARY KEY, account TEXT NOT NULL, thread TEXT NOT NULL, message_id TEXT NOT NULL, sent_at TEXT NOT NULL, kind TEXT NOT NULL, digest TEXT NOT NULL, UNIQUE(account, thread, message_id))",
+    );
+    db.exec(
+      "CREATE TABLE search_tokens (doc INTEGER NOT NULL REFERENCES search_documents(doc) ON DELETE CASCADE, token TEXT NOT NULL, PRIMARY KEY(doc, token))",
+    );
+    db.exec("CREATE INDEX search_token_lookup ON search_tokens(token, doc)");
+    db.exec(
+      "CREATE INDEX search_document_order ON search_documents(account, sent_at, message_id, thread)",
+    );
+    const insertDocument = db.prepare(
+      "INSERT INTO search_documents (account, thread, message_id, sent_at, kind, digest) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    const insertToken = db.prepare(
+      "INSERT OR IGNORE INTO search_tokens (doc, token) VALUES (?, ?)",
+    );
+    const bodies = new SearchDigester(searchKey, "body", account);
+    const terms = new SearchDigester(searchKey, "term", account);
+    const started = performance.now();
+    let tokens = 0;
+    let left = limit;
+    for (const { thread, messages } of threads) {
+      for (const batch of batchesOf(messages.slice(0, left), 60)) {
+        const documents = batch.map((message) => ({
+          message,
+          digest: bodies.digest(message.text),
+          tokens: tokenizeSearchText(message.text).map((token) => terms.digest(token)),
+        }));
+        db.transaction(() => {
+          for (const document of documents) {
+            const { lastInsertRowid } = insertDocument.run(
+              account,
+              thread.id,
+              document.message.id,
+              document.message.sentAt,
+              "text",
+              document.digest,
+            );
+            for (const token of document.tokens) insertToken.run(lastInsertRowid, token);
+            tokens += document.tokens.length;
+          }
+        })();
+      }
+      left -= Math.min(left, messages.length);
+      if (left === 0) break;
+    }
+    return { seconds: seconds(started), tokens };
+  } finally {
+    db.close();
+  }
+}
+
+/** WebCrypto's AES-256-GCM over the same message plaintexts, 30 at a time as the store seals them. */
+async function rawSeals(keyBytes: Uint8Array, threads: readonly BenchThread[]): Promise<number> {
+  const key = await globalThis.crypto.subtle.importKey(
+    "raw",
+    new Uint8Array(keyBytes),
+    "AES-GCM",
+    false,
+    ["encrypt"],
+  );
+  const encoder = new TextEncoder();
+  const plaintexts = threads.flatMap(({ messages }) =>
+    messages.map((message) => encoder.encode(JSON.stringify(messageToJson(message)))),
+  );
+  const started = performance.now();
+  for (const batch of batchesOf(plaintexts, batchSize)) {
+    await Promise.all(
+      batch.map((plaintext) =>
+        globalThis.crypto.subtle.encrypt(
+          { name: "AES-GCM", iv: globalThis.crypto.getRandomValues(new Uint8Array(12)) },
+          key,
+          plaintext,
+        ),
+      ),
+    );
+  }
+  return seconds(started);
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  const folder = await mkdtemp(join(tmpdir(), "zumi-bench-history-"));
+  const sql = new NodeSqlDatabases({ directory: join(folder, "support") });
+  const workers = new NodeWorkers();
+  try {
+    const secureStorage = await NodeSecureStorage.open(join(folder, "secure"));
+    const store = new LocalHistoryStore({
+      sql,
+      secureStorage,
+      workers,
+      random: secureRandom,
+      texts: () => new EnglishUiTexts(),
+    });
+    const threads = makeThreads();
+    const messageCount = threads.reduce((sum, entry) => sum + entry.messages.length, 0);
+
+    // Inserts: the store's transactions, then plain rows of the very sizes it wrote.
+    await store.transaction(() => {});
+    await store.encryptHistoryJson({});
+    let started = performance.now();
+    for (const { thread, messages } of threads) {
+      for (const batch of batchesOf(messages, batchSize)) {
+        await store.transaction((transaction) =>
+          store.writeThreadHistory(transaction, account, thread, batch),
+        );
+      }
+    }
+    const historySeconds = seconds(started);
+    const database = await store.openHistoryDatabase();
+    const stored = await database.query(
+      "SELECT thread, id, sent_at AS sentAt, payload FROM messages",
+    );
+    const rawRows = stored.map((row) => ({
+      thread: String(row.thread),
+      id: String(row.id),
+      sentAt: String(row.sentAt),
+      payload: "x".repeat(String(row.payload).length),
+    }));
+    const rawSeconds = rawInserts(join(folder, "raw-inserts.sqlite"), rawRows);
+    const sealSeconds = await rawSeals(await store.historyKey(), threads);
+    const historyRate = messageCount / historySeconds;
+    const rawRate = messageCount / rawSeconds;
+    const floorRate = messageCount / (rawSeconds + sealSeconds);
+
+    // Index build: the dirty marks of every write consumed thread by thread.
+    // Token rows land at random places of the lookup index, so SQLite's cost per row grows
+    // with the index: the build is measured on the first threads of ~1,000 messages up to
+    // the limit, which keeps the whole run within a minute.
+    const indexLimit = Number(process.env.ZUMI_BENCH_INDEX_MESSAGES ?? defaultIndexMessages);
+    const indexThreads: BenchThread[] = [];
+    let counted = 0;
+    for (const entry of threads.slice(1)) {
+      if (counted >= indexLimit) break;
+      indexThreads.push(entry);
+      counted += entry.messages.length;
+    }
+    started = performance.now();
+    for (const { thread } of indexThreads) {
+      await store.searchIndex.reindexDirtyMessages(account, thread);
+    }
+    const indexSeconds = seconds(started);
+    const indexed = Number(
+      (await database.query("SELECT count(*) AS n FROM search_documents"))[0]?.n ?? 0,
+    );
+    const raw = rawIndexCost(
+      join(folder, "raw-index.sqlite"),
+      await store.searchIndex.searchKey(),
+      indexThreads,
+      indexed,
+    );
+
+    // Page read: the newest 30 of the big thread, against the same query and decryption.
+    const page = await measure(() => store.queryMessagePage(account, bigThreadId), {
+      unitsPerCall: 1,
+    });
+    const key = await globalThis.crypto.subtle.importKey(
+      "raw",
+      new Uint8Array(await store.historyKey()),
+      "AES-GCM",
+      false,
+      ["decrypt"],
+    );
+    const reader = new Database(join(folder, "support", "zumi-history.sqlite"), { readonly: true });
+    const select = reader.prepare(
+      "SELECT id, sent_at, payload FROM messages WHERE account = ? AND thread = ? ORDER BY sent_at DESC, id DESC LIMIT ?",
+    );
+    const decoder = new TextDecoder();
+    const rawPage = await measure(async () => {
+      const rows = select.all(account, bigThreadId, 31) as { payload: string }[];
+      return Promise.all(
+        rows.slice(0, 30).map(async (row) => {
+          const record = JSON.parse(row.payload) as { data: string; nonce: string; mac: string };
+          const sealed = Buffer.concat([
+            Buffer.from(record.data, "base64"),
+            Buffer.from(record.mac, "base64"),
+          ]);
+          const plain = await globalThis.crypto.subtle.decrypt(
+            { name: "AES-GCM", iv: Buffer.from(record.nonce, "base64") },
+            key,
+            sealed,
+          );
+          return JSON.parse(decoder.decode(plain));
+        }),
+      );
+    });
+    reader.close();
+
+    const scale = `${messageCount.toLocaleString("en")} messages`;
+    return [
+      {
+        name: `history inserts, ${scale}, ${batchSize} per transaction`,
+        value: historyRate,
+        unit: "messages/s",
+      },
+      {
+        name: "plain better-sqlite3 inserts of rows of the same size",
+        value: rawRate,
+        unit: "rows/s",
+      },
+      {
+        name: "history insert rate / plain insert rate (goal ≥ 40 %)",
+        value: (historyRate / rawRate) * 100,
+        unit: "%",
+      },
+      {
+        name: "plain inserts plus one WebCrypto AES-GCM seal per row, the floor of a sealed insert",
+        value: floorRate,
+        unit: "rows/s",
+      },
+      {
+        name: "history insert rate / that floor",
+        value: (historyRate / floorRate) * 100,
+        unit: "%",
+      },
+      {
+        name: `index build, ${indexed.toLocaleString("en")} messages`,
+        value: indexSeconds,
+        unit: "s",
+      },
+      {
+        name: `raw HMACs (${raw.tokens.toLocaleString("en")} tokens) plus plain inserts`,
+        value: raw.seconds,
+        unit: "s",
+      },
+      { name: "index build / raw cost (goal ≤ 2×)", value: indexSeconds / raw.seconds, unit: "×" },
+      {
+        name: `page read, newest 30 of ${bigThreadMessages.toLocaleString("en")}`,
+        value: page.medianCallUs,
+        unit: "µs",
+      },
+      { name: "raw query plus decryption of its rows", value: rawPage.medianCallUs, unit: "µs" },
+      {
+        name: "page read / raw (goal ≤ 1.5×)",
+        value: page.medianCallUs / rawPage.medianCallUs,
+        unit: "×",
+      },
+    ];
+  } finally {
+    await workers.close();
+    sql.closeAll();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
