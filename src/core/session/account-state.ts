@@ -1,13 +1,13 @@
 import type { AppController } from "../app-controller.js";
 
-// The account store's operations that sign-in and sign-out call. They stand here
-// until the account store provides them; the callers keep these names.
+// The account store's operations that sign-in and sign-out call, under the names
+// their callers use.
+export { restorePersistedState } from "../restore-persisted-state.js";
 
-/** Replaces the in-memory account state with the account's saved state. */
-export async function restorePersistedState(_controller: AppController): Promise<void> {}
-
-/** Removes everything the device keeps for the account. */
+/** Removes everything the device keeps for the account; nothing without a local store. */
 export async function clearAccountHistory(
-  _controller: AppController,
-  _account: string,
-): Promise<void> {}
+  controller: AppController,
+  account: string,
+): Promise<void> {
+  await controller.accountState?.clearAccountHistory(account);
+}

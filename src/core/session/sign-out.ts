@@ -63,10 +63,11 @@ async function tolerate(step: Promise<void>): Promise<void> {
 }
 
 /**
- * The sign-out itself, in its fixed order. Only the service steps (DELETE "/account",
- * POST "/auth/logout") can stop it, and they leave the user signed in; once the
- * service has ended the session, every later step runs, and a failed local step is
- * reported in `lastErrorText` instead of leaving the device half signed out.
+ * The sign-out itself, in its fixed order, except that the push token is unregistered
+ * while the session still lives. Only the service steps (DELETE "/account", POST
+ * "/auth/logout") can stop it, and they leave the user signed in; once the service
+ * has ended the session every later step runs, and a failed local step is reported
+ * in `lastErrorText` instead of leaving the device half signed out.
  */
 export async function logoutAndReset(
   controller: AppController,
@@ -86,30 +87,10 @@ export async function logoutAndReset(
   controller.pushRegistration = null;
   controller.accountChangedTimer?.();
   controller.accountChangedTimer = null;
-  // 5, 6.
-  if (deleteAccount && withServer) {
-    await controller.apiClient.apiRequest("/account", { method: "DELETE" });
-  } else if (withServer && controller.session !== null) {
-    try {
-      await controller.apiClient.apiRequest("/auth/logout", { method: "POST" });
-    } catch (error) {
-      // A 401 means the token is dead already: there is nothing left to end.
-      if (!(error instanceof ApiError && error.status === 401)) throw error;
-    }
-  }
   const notes: string[] = [];
-  // 7.
-  if (bridge !== null) await tolerate(setPushAccount(bridge, null));
-  // 8.
-  resetRealtimeAttempts(controller);
-  resetRealtimeSocket(controller);
-  // 9.
-  clearIncomingPending(controller.incomingPending);
-  controller.pendingMessageHints = false;
-  failPendingPrivateRequests(controller.privateMessages, null);
-  // 10.
-  if (bridge !== null) await tolerate(disablePrivateScreenProtection(bridge));
-  // 11.
+  // 11, moved ahead of the service steps: ending the session kills the token, and a
+  // later unregistration under it could only be refused, leaving this device
+  // registered for the account's notifications.
   const pushToken = controller.pushToken;
   if (withServer && pushToken !== null && controller.session !== null) {
     try {
@@ -121,6 +102,28 @@ export async function logoutAndReset(
       );
     }
   }
+  // 5, 6.
+  if (deleteAccount && withServer) {
+    await controller.apiClient.apiRequest("/account", { method: "DELETE" });
+  } else if (withServer && controller.session !== null) {
+    try {
+      await controller.apiClient.apiRequest("/auth/logout", { method: "POST" });
+    } catch (error) {
+      // A 401 means the token is dead already: there is nothing left to end.
+      if (!(error instanceof ApiError && error.status === 401)) throw error;
+    }
+  }
+  // 7.
+  if (bridge !== null) await tolerate(setPushAccount(bridge, null));
+  // 8.
+  resetRealtimeAttempts(controller);
+  resetRealtimeSocket(controller);
+  // 9.
+  clearIncomingPending(controller.incomingPending);
+  controller.pendingMessageHints = false;
+  failPendingPrivateRequests(controller.privateMessages, null);
+  // 10.
+  if (bridge !== null) await tolerate(disablePrivateScreenProtection(bridge));
   // 12. No snapshot write of the old account may still be running.
   await controller.snapshotWrites.catch(() => undefined);
   // 13.

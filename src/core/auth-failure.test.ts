@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describeError } from "../ui/describe-error.js";
+import { ApiError } from "./api/index.js";
+import { handleAuthFailure } from "./auth-failure.js";
+import {
+  makeController,
+  requestLines,
+  type ServiceFixture,
+  signInDirectly,
+  startServiceFixture,
+} from "./session/test-support.js";
+import { Session } from "./session.js";
+
+let fixture: ServiceFixture;
+
+beforeAll(async () => {
+  fixture = await startServiceFixture();
+});
+
+afterAll(async () => {
+  await fixture.close();
+});
+
+beforeEach(() => {
+  fixture.service.reset();
+  fixture.accounts.reset();
+});
+
+async function signedIn() {
+  const made = await makeController(fixture);
+  const session = signInDirectly(fixture, made.controller);
+  return { ...made, session };
+}
+
+let failuresSeen = 0;
+
+/** A request of the controller that fails, passed to the 401 policy as the caller would. */
+async function failingRequest(
+  controller: Awaited<ReturnType<typeof signedIn>>["controller"],
+  path: string,
+): Promise<void> {
+  const token = controller.session;
+  try {
+    await controller.apiClient.apiRequest(path);
+  } catch (error) {
+    failuresSeen += 1;
+    await handleAuthFailure(controller, error, token);
+  }
+}
+
+describe("the 401 policy against the service", () => {
+  it("verifies three concurrent 401s with one GET /profile and stays signed in", async () => {
+    const { controller, session } = await signedIn();
+    fixture.service.answer(
+      "GET",
+      "/friends",
+      { status: 401, json: { code: "unauthorized" } },
+      { times: 3 },
+    );
+    const release = fixture.accounts.hold("GET", "/profile");
+    failuresSeen = 0;
+    const failures = [1, 2, 3].map(() => failingRequest(controller, "/friends"));
+    await fixture.service.waitForRequest((request) => request.path === "/profile");
+    // Every 401 has reached the policy before the check answers.
+    await vi.waitFor(() => expect(failuresSeen).toBe(3));
+    release();
+    await Promise.all(failures);
+    expect(requestLines(fixture.service).filter((line) => line === "GET /profile")).toEqual([
+      "GET /profile",
+    ]);
+    expect(controller.session).toBe(session);
+    expect(controller.authCheck).toBeNull();
+  });
+
+  it("signs out when the check is refused too, and says why", async () => {
+    const { controller, session } = await signedIn();
+    fixture.accounts.endSession(session.token, "unauthorized");
+    await failingRequest(controller, "/friends");
+    expect(requestLines(fixture.service)).toEqual([
+      "GET /friends",
+      "GET /profile",
+      "POST /auth/logout",
+    ]);
+    expect(controller.session).toBeNull();
+    expect(controller.lastErrorText).toBe(describeError(new ApiError(401, "unauthorized")));
+  });
+
+  it.each(["session_revoked", "session_replaced", "primary_logged_out"])(
+    "signs out at once for %s, without a check",
+    async (code) => {
+      const { controller, session } = await signedIn();
+      fixture.accounts.endSession(session.token, code);
+      await failingRequest(controller, "/friends");
+      expect(requestLines(fixture.service)).toEqual(["GET /friends", "POST /auth/logout"]);
+      expect(controller.session).toBeNull();
+      expect(controller.lastErrorText).toBe(describeError(new ApiError(401, code)));
+    },
+  );
+
+  it.each<{ name: string; profile: { status: number; code: string } }>([
+    { name: "a 503", profile: { status: 503, code: "busy" } },
+    { name: "a 401 with another code", profile: { status: 401, code: "otp_required" } },
+  ])("keeps the session when the check fails with $name", async ({ profile }) => {
+    const { controller, session } = await signedIn();
+    fixture.service.answer("GET", "/friends", { status: 401, json: { code: "unauthorized" } });
+    fixture.service.answer(
+      "GET",
+      "/profile",
+      { status: profile.status, json: { code: profile.code } },
+      { times: 3 },
+    );
+    await failingRequest(controller, "/friends");
+    expect(controller.session).toBe(session);
+    expect(controller.lastErrorText).toBeNull();
+  });
+
+  it.each<{ name: string; error: unknown; token: "current" | "old" }>([
+    {
+      name: "a 401 for a token that is no longer current",
+      error: new ApiError(401, "session_revoked"),
+      token: "old",
+    },
+    { name: "a 403", error: new ApiError(403, "forbidden"), token: "current" },
+    { name: "an error that is no ApiError", error: new Error("401"), token: "current" },
+  ])("ignores $name", async ({ error, token }) => {
+    const { controller, session } = await signedIn();
+    const given = token === "current" ? session : new Session(session.token, session.userId);
+    await handleAuthFailure(controller, error, given);
+    expect(fixture.service.requests).toEqual([]);
+    expect(controller.session).toBe(session);
+  });
+
+  it("does nothing while a sign-out runs", async () => {
+    const { controller, session } = await signedIn();
+    controller.signOutRun = new Promise(() => {});
+    await handleAuthFailure(controller, new ApiError(401, "session_revoked"), session);
+    expect(fixture.service.requests).toEqual([]);
+    expect(controller.session).toBe(session);
+  });
+});

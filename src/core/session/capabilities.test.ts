@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Session } from "../session.js";
+import { fetchCapabilities } from "./capabilities.js";
+import {
+  makeController,
+  type ServiceFixture,
+  signInDirectly,
+  startServiceFixture,
+} from "./test-support.js";
+
+let fixture: ServiceFixture;
+
+beforeAll(async () => {
+  fixture = await startServiceFixture();
+});
+
+afterAll(async () => {
+  await fixture.close();
+});
+
+beforeEach(() => {
+  fixture.service.reset();
+  fixture.accounts.reset();
+});
+
+describe("fetchCapabilities", () => {
+  it.each<{
+    name: string;
+    answer: Record<string, unknown>;
+    expected: { sendStatusQuery: boolean; pendingMessageHints: boolean; maxGroupMembers: number };
+    notifies: boolean;
+  }>([
+    {
+      name: "both flags and a small maximum",
+      answer: { sendStatusQuery: true, pendingMessageHints: true, maxGroupMembers: 1 },
+      expected: { sendStatusQuery: true, pendingMessageHints: true, maxGroupMembers: 2 },
+      notifies: true,
+    },
+    {
+      name: "a maximum above the limit",
+      answer: { maxGroupMembers: 9000 },
+      expected: { sendStatusQuery: false, pendingMessageHints: false, maxGroupMembers: 5000 },
+      notifies: true,
+    },
+    {
+      name: "no maximum",
+      answer: { sendStatusQuery: "true" },
+      expected: { sendStatusQuery: false, pendingMessageHints: false, maxGroupMembers: 5000 },
+      notifies: true,
+    },
+    {
+      name: "a null maximum",
+      answer: { pendingMessageHints: 1, maxGroupMembers: null },
+      expected: { sendStatusQuery: false, pendingMessageHints: false, maxGroupMembers: 5000 },
+      notifies: true,
+    },
+    {
+      name: "a maximum that is not an integer",
+      answer: { sendStatusQuery: true, pendingMessageHints: true, maxGroupMembers: 12.5 },
+      expected: { sendStatusQuery: true, pendingMessageHints: true, maxGroupMembers: 300 },
+      notifies: false,
+    },
+  ])("takes $name", async ({ answer, expected, notifies }) => {
+    const { controller } = await makeController(fixture);
+    signInDirectly(fixture, controller);
+    controller.maxGroupMembers = 300;
+    fixture.accounts.capabilities = answer;
+    let notified = 0;
+    controller.addListener(() => {
+      notified += 1;
+    });
+    await fetchCapabilities(controller);
+    expect({
+      sendStatusQuery: controller.sendStatusQuery,
+      pendingMessageHints: controller.pendingMessageHints,
+      maxGroupMembers: controller.maxGroupMembers,
+    }).toEqual(expected);
+    expect(notified).toBe(notifies ? 1 : 0);
+  });
+
+  it("keeps the old values when the request fails, and never throws", async () => {
+    const { controller } = await makeController(fixture);
+    signInDirectly(fixture, controller);
+    controller.sendStatusQuery = true;
+    controller.maxGroupMembers = 42;
+    fixture.service.answer("GET", "/auth/capabilities", { status: 500, json: {} }, { times: 3 });
+    await expect(fetchCapabilities(controller)).resolves.toBeUndefined();
+    expect([controller.sendStatusQuery, controller.maxGroupMembers]).toEqual([true, 42]);
+  });
+
+  it("drops an answer that arrives for a session that is no longer the controller's", async () => {
+    const { controller } = await makeController(fixture);
+    signInDirectly(fixture, controller);
+    fixture.accounts.capabilities = { sendStatusQuery: true, maxGroupMembers: 10 };
+    const release = fixture.accounts.hold("GET", "/auth/capabilities");
+    const running = fetchCapabilities(controller);
+    await fixture.service.waitForRequest((request) => request.path === "/auth/capabilities");
+    controller.session = new Session(controller.session?.token ?? "", "u-other");
+    release();
+    await running;
+    expect([controller.sendStatusQuery, controller.maxGroupMembers]).toEqual([false, 5000]);
+  });
+});
