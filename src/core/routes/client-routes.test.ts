@@ -14,6 +14,7 @@ let lab: RouteLab;
 let folder: string;
 let transport: ObservedHttpTransport;
 let log: DiagnosticLog;
+let harnesses: Harness[] = [];
 
 beforeAll(async () => {
   lab = await RouteLab.start({
@@ -38,6 +39,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Writes still under way would race the removal of their folder.
+  for (const harness of harnesses) {
+    harness.client.closeApiClient();
+    await harness.routes.backgroundRefresh;
+    await harness.routes.discovery.whenWritesSettled();
+  }
+  harnesses = [];
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -71,6 +79,7 @@ async function newClient(preferences?: NodeKeyValueStore): Promise<Harness> {
   const routes = client.routeWork;
   if (!(routes instanceof ClientRoutes)) throw new Error("the client did not take the routes");
   const harness: Harness = { client, routes, preferences: store, reconnects: 0, resets: 0 };
+  harnesses.push(harness);
   client.setReconnectCallback(() => {
     harness.reconnects += 1;
   });

@@ -17,6 +17,7 @@ let lab: RouteLab;
 let folder: string;
 let transport: ObservedHttpTransport;
 let log: DiagnosticLog;
+const discoveries: RouteDiscovery[] = [];
 
 beforeAll(async () => {
   lab = await RouteLab.start({
@@ -46,6 +47,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Writes still under way would race the removal of their folder.
+  for (const discovery of discoveries.splice(0)) await discovery.whenWritesSettled();
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -57,7 +60,7 @@ async function newDiscovery(
   preferences?: NodeKeyValueStore,
   options: Partial<RouteDiscoveryOptions> = {},
 ): Promise<RouteDiscovery> {
-  return new RouteDiscovery({
+  const discovery = new RouteDiscovery({
     baseUrl: lab.baseUrl,
     record: lab.record,
     http: transport,
@@ -66,6 +69,8 @@ async function newDiscovery(
     log,
     ...options,
   });
+  discoveries.push(discovery);
+  return discovery;
 }
 
 function events(name: string) {
