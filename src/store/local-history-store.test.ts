@@ -70,6 +70,12 @@ describe("queryMessagePage", () => {
       },
       { name: "after the last", query: { after: cursorOf(at(119)) }, ids: [], hasMore: false },
       {
+        name: "both cursors: before wins",
+        query: { before: cursorOf(at(90)), after: cursorOf(at(9)) },
+        ids: range(60, 90),
+        hasMore: true,
+      },
+      {
         name: "ids, oldest first, unknown ids skipped",
         query: { ids: ["m005", "m001", "missing", "o001"], limit: 100 },
         ids: ["m001", "m005"],

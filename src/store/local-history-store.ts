@@ -262,7 +262,8 @@ export class LocalHistoryStore {
     const conditions = ["account = ?", "thread = ?"];
     const params: SqlValue[] = [account, threadId];
     const before = query.before ?? null;
-    const after = query.after ?? null;
+    // Only one cursor counts, "before" first; the other must not change the order.
+    const after = before === null ? (query.after ?? null) : null;
     const cursorText = before ?? after;
     if (cursorText !== null) {
       const cursor = decodeHistoryPageCursor(cursorText);

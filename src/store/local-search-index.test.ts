@@ -136,6 +136,21 @@ describe("search documents and tokens", () => {
     expect(await tableCount(store, "search_tokens")).toBe(tokenizeSearchText("keep").length);
   });
 
+  it("indexes a message stored under an id in capitals under that same id", async () => {
+    const store = await testStore();
+    const target = thread("t");
+    await store.transaction((transaction) =>
+      store.writeHistoryMessage(transaction, alice, "t", {
+        id: "Server-ID",
+        text: "capital letters",
+        sentAt: "2024-05-01T10:00:00Z",
+      }),
+    );
+    await store.searchIndex.reindexDirtyMessages(alice, target);
+    expect(await find(store, alice, "capital")).toEqual(["Server-ID"]);
+    expect(await tableCount(store, "search_dirty")).toBe(0);
+  });
+
   it("drops the document of a message the thread hides on this device", async () => {
     const store = await testStore();
     const target = thread("t");

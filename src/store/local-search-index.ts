@@ -382,7 +382,9 @@ function keepVisible(thread: ThreadState, messages: readonly JsonMap[]): Visible
   const kept: VisibleMessage[] = [];
   for (const json of messages) {
     const message = messageFromJson(json);
-    if (!isMessageLocallyRemoved(thread, message)) kept.push({ id: message.id, json });
+    // The row's own id: the parsed one is lower-cased and could miss the row.
+    const id = typeof json.id === "string" ? json.id : message.id;
+    if (!isMessageLocallyRemoved(thread, message)) kept.push({ id, json });
   }
   return kept;
 }

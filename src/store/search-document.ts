@@ -45,7 +45,8 @@ export function buildSearchDocuments(
         ? null
         : tokenizeSearchText(text).map((token) => terms.digest(token));
     return {
-      id: message.id,
+      // Keyed like the message row, which keeps the map's id as it was written.
+      id: typeof json.id === "string" ? json.id : message.id,
       sentAt: toSortableTimestamp(message.sentAt),
       kind: messageContentType(message),
       digest,
