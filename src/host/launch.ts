@@ -1,12 +1,17 @@
+import { readBuildConfig } from "../core/endpoint-config.js";
+import { routeRecordFromBuild } from "../core/routes/route-record.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { registerNativeChannels } from "./channels/index.js";
 import { type DeviceHost, type DeviceHostOptions, startDeviceHost } from "./device-host.js";
 import { createHostLog, type HostLogSink } from "./host-log.js";
 import { acquireInstanceLock } from "./instance-lock.js";
+import { registerRouteDocumentChannel } from "./routes/route-document-gate.js";
 
 export interface LaunchOptions
   extends Pick<DeviceHostOptions, "dataDir" | "service" | "dialMap" | "extraCa" | "pageDir"> {
   readonly log?: HostLogSink;
+  /** The build variables the route record comes from; this process's environment by default. */
+  readonly buildEnv?: NodeJS.ProcessEnv;
 }
 
 export interface LaunchedHost {
@@ -26,12 +31,31 @@ export async function launchDeviceHost(options: LaunchOptions): Promise<Launched
       dataFolder: options.dataDir,
       log: createHostLog(options.log),
     });
-    const host = await startDeviceHost({ ...options, channels });
+    // Pins are allowed only to the seeds and to nodes of a document the host checked
+    // itself; the gate hands them over before the host exists, so they wait here.
+    let verifiedNodes: readonly string[] = [];
+    let host: DeviceHost | null = null;
+    const record = options.service
+      ? routeRecordFromBuild(readBuildConfig(options.buildEnv ?? process.env))
+      : null;
+    const routes = record
+      ? registerRouteDocumentChannel(channels, {
+          record,
+          register: (addresses) => {
+            verifiedNodes = addresses;
+            host?.registerVerifiedRouteNodes(addresses);
+          },
+        })
+      : null;
+    const started = await startDeviceHost({ ...options, channels });
+    host = started;
+    started.registerVerifiedRouteNodes(verifiedNodes);
     let closing: Promise<void> | null = null;
     return {
-      host,
+      host: started,
       close() {
-        closing ??= host.close().finally(() => lock.release());
+        routes?.gate.close();
+        closing ??= started.close().finally(() => lock.release());
         return closing;
       },
     };
