@@ -1,16 +1,248 @@
+import { refreshCallCoalesced, syncEndedVoiceCall } from "../calls/voice-call-controller.js";
+import {
+  refreshContacts,
+  refreshFriendRequests,
+  refreshMyProfile,
+} from "../contacts/contact-refresh.js";
+import { logEvent } from "../diagnostics/index.js";
+import { refreshGroupMembers } from "../groups/group-members.js";
+import type { ChatThread } from "../messaging/chat-thread.js";
+import type { UtcTime } from "../messaging/message-time.js";
+import { fetchReadReceipts } from "../messaging/thread-events.js";
+import { refreshThreadList } from "../messaging/thread-list.js";
+import { applyHistoryClearedBefore, removeThreadMessages } from "../messaging/thread-operations.js";
+import { syncPrivateInbox } from "../private/private-message-service.js";
+import { setAppBadgeCount } from "../settings/native-bridge.js";
+import { ApiError, withQuery } from "./api/index.js";
 import type { AppController } from "./app-controller.js";
+import { saveAppSnapshot } from "./app-snapshot.js";
+import { handleAuthFailure } from "./auth-failure.js";
+import { baseTopics, bumpTopic, ChangeTopic, isThreadListTopic } from "./change-topics.js";
+import { isDemonstrationBase } from "./controller-api.js";
+import { parseEventFeedPage } from "./event-feed.js";
+import type { Session } from "./session.js";
+import { refreshSignedInComputers } from "./signed-in-computers.js";
+
+/** Pages read in one pass at most; the next pass goes on from the saved cursor. */
+export const maxPagesPerPoll = 50;
+
+/** The request of one page: the cursor goes in the query, encoded. */
+export function eventFeedPath(cursor: string): string {
+  return withQuery("/events", { cursor });
+}
+
+/** The session check between the steps of a pass. */
+class PassStopped extends Error {}
+
+interface PassFindings {
+  readonly changed: Set<string>;
+  readonly receipts: Set<string>;
+  readonly endedCalls: Set<string>;
+  readonly deletions: { threadId: string; messageId: string; clientMessageId: string }[];
+  readonly clears: { threadId: string; before: UtcTime }[];
+}
+
+function threadFor(controller: AppController, threadId: string): ChatThread | undefined {
+  return controller.threads.find(
+    (thread) => thread.id === threadId || thread.mergedThreadIDs.includes(threadId),
+  );
+}
 
 /**
- * Reads the event feed once. A poll asked for while one runs is dropped; signed
- * out, in the demonstration mode or after disposal it does nothing.
+ * Reads the event feed from the saved cursor, page by page, raises the counters of
+ * the topics it names, applies the events that carry data, runs the refreshes the
+ * topics ask for, and saves the new cursor with the snapshot. One pass at a time:
+ * a poll asked for while one runs is dropped. Without a server, signed out or after
+ * disposal it does nothing. It fails only when its own failure handling fails.
  */
 export async function pollEvents(controller: AppController): Promise<void> {
-  if (controller.polling || controller.disposed || controller.session === null) return;
-  if (controller.apiClient.baseUrl === "") return;
+  // 1.
+  if (isDemonstrationBase(controller.apiClient)) return;
+  if (controller.session === null || controller.polling || controller.disposed) return;
+  // 2.
   controller.polling = true;
+  const token = controller.session;
   try {
-    // The feed itself is read by the event-feed module once it lands here.
+    await runPass(controller, token);
+  } catch (error) {
+    // 15.
+    try {
+      if (error instanceof PassStopped) return;
+      if (error instanceof ApiError && error.status === 404) {
+        await refreshThreadList(controller);
+      } else if (error instanceof ApiError) {
+        await handleAuthFailure(controller, error, token);
+      }
+    } finally {
+      controller.polling = false;
+    }
   } finally {
     controller.polling = false;
   }
+}
+
+async function runPass(controller: AppController, token: Session): Promise<void> {
+  const check = () => {
+    if (controller.disposed || controller.session !== token) throw new PassStopped();
+  };
+  let cursor = controller.eventCursor;
+  const found: PassFindings = {
+    changed: new Set(),
+    receipts: new Set(),
+    endedCalls: new Set(),
+    deletions: [],
+    clears: [],
+  };
+  const versions = controller.resourceVersions;
+  const mark = (topic: string) => found.changed.add(topic);
+  // 3.
+  void syncPrivateInbox(controller.privateMessages)?.catch(() => undefined);
+  // 4.
+  for (let page = 1; ; page += 1) {
+    const answer = await controller.apiClient.apiRequest(eventFeedPath(cursor));
+    check();
+    const feed = parseEventFeedPage(answer);
+    if (feed.reset) {
+      const topics = new Set([...baseTopics, ...versions.keys()]);
+      for (const topic of topics) {
+        mark(topic);
+        bumpTopic(versions, topic);
+      }
+    }
+    for (const event of feed.events) {
+      switch (event.kind) {
+        case "topic":
+          bumpTopic(versions, event.type);
+          mark(event.type);
+          break;
+        case "calls.ended":
+          bumpTopic(versions, event.kind);
+          found.endedCalls.add(event.callId);
+          break;
+        case "calls.changed":
+          bumpTopic(versions, event.kind);
+          if (controller.voiceCalls !== null) {
+            await refreshCallCoalesced();
+            check();
+          }
+          break;
+        case "messages.cleared":
+          bumpTopic(versions, event.kind);
+          mark(ChangeTopic.threads);
+          found.clears.push({ threadId: event.threadId, before: event.before });
+          break;
+        case "messages.deleted":
+          bumpTopic(versions, event.kind);
+          mark(ChangeTopic.threads);
+          found.deletions.push(event);
+          break;
+        case "receipts.changed":
+          bumpTopic(versions, event.kind);
+          found.receipts.add(event.threadId);
+          break;
+        case "malformed":
+          // Logged and passed over: the thread list is read again from the service
+          // instead, so one bad event cannot hold the feed up.
+          logEvent("events.malformed", {
+            source: "network",
+            level: "warning",
+            data: { state: event.type ?? "unknown", reason: event.reason },
+          });
+          if (event.type !== null) bumpTopic(versions, event.type);
+          bumpTopic(versions, ChangeTopic.threads);
+          mark(ChangeTopic.threads);
+          break;
+      }
+    }
+    const next = feed.cursor ?? cursor;
+    // A page that asks for more without moving the cursor would be read for ever.
+    const more = feed.hasMore && next !== cursor && page < maxPagesPerPoll;
+    cursor = next;
+    if (!more) break;
+  }
+  // 5.
+  const changed = found.changed;
+  const refreshes: Promise<void>[] = [];
+  if ([...changed].some(isThreadListTopic)) {
+    refreshes.push(refreshThreadList(controller, { strict: true }));
+  }
+  const contactsMoved = changed.has(ChangeTopic.contacts) || changed.has(ChangeTopic.bots);
+  if (contactsMoved) refreshes.push(refreshContacts(controller, { strict: true }));
+  if (changed.has(ChangeTopic.friendRequests) && !contactsMoved) {
+    refreshes.push(refreshFriendRequests(controller, { strict: true }));
+  }
+  if (changed.has(ChangeTopic.contacts) || changed.has(ChangeTopic.profile)) {
+    refreshes.push(refreshMyProfile(controller, { strict: true }));
+  }
+  if (changed.has(ChangeTopic.sessions)) {
+    refreshes.push(refreshSignedInComputers(controller, { rethrow: true }));
+  }
+  const outcomes = await Promise.allSettled(refreshes);
+  for (const outcome of outcomes) if (outcome.status === "rejected") throw outcome.reason;
+  // 6, 7.
+  check();
+  if (changed.has(ChangeTopic.groups) || changed.has(ChangeTopic.contacts)) {
+    const active = controller.findActiveThread();
+    if (active !== null && active.kind === "group") await refreshGroupMembers(controller, active);
+  }
+  // 8.
+  for (const threadId of found.receipts) {
+    check();
+    const thread = controller.threads.find((item) => item.id === threadId);
+    if (thread !== undefined) await fetchReadReceipts(controller, thread);
+  }
+  // 9.
+  for (const deletion of found.deletions) {
+    check();
+    const thread = threadFor(controller, deletion.threadId);
+    const ids = new Set([deletion.messageId, deletion.clientMessageId].filter((id) => id !== ""));
+    if (thread !== undefined) await removeThreadMessages(controller, thread, ids);
+  }
+  // 10.
+  for (const clear of found.clears) {
+    check();
+    const thread = threadFor(controller, clear.threadId);
+    if (thread !== undefined) await applyHistoryClearedBefore(controller, thread, clear.before);
+  }
+  // 11.
+  for (const callId of found.endedCalls) {
+    check();
+    if (controller.voiceCalls !== null) await syncEndedVoiceCall(callId);
+  }
+  // 12.
+  check();
+  const sawData =
+    found.receipts.size > 0 ||
+    found.deletions.length > 0 ||
+    found.clears.length > 0 ||
+    found.endedCalls.size > 0;
+  if (cursor === controller.eventCursor && changed.size === 0 && !sawData) return;
+  // 13. The cursor moves only once the pass's effects are on disk.
+  const previous = controller.eventCursor;
+  controller.eventCursor = cursor;
+  try {
+    await saveAppSnapshot(controller, { withSentMessages: false });
+  } catch (error) {
+    if (controller.session === token) controller.eventCursor = previous;
+    throw error;
+  }
+  // 14.
+  check();
+  const bridge = controller.nativeBridge;
+  if (bridge !== null) await setAppBadgeCount(bridge, controller.totalUnreadCount());
+  controller.notifyUnlessDisposed();
+}
+
+/** The poll timer's tick: polls in the foreground, signed in and with a server. */
+export function pollTimerTick(controller: AppController): void {
+  if (!controller.foreground || controller.session === null) return;
+  if (isDemonstrationBase(controller.apiClient)) return;
+  pollEvents(controller).catch(() => undefined);
+}
+
+/** `pollEvents` as a callback, for the timer of "account.changed". */
+export function pollEventsCallback(controller: AppController): () => void {
+  return () => {
+    pollEvents(controller).catch(() => undefined);
+  };
 }
