@@ -10,6 +10,8 @@ export default defineConfig({
     emptyOutDir: true,
     // The page runs in the host's own Chromium, never an old browser.
     target: "es2022",
+    // The controls showcase is built beside the app for the screenshot flow.
+    rolldownOptions: { input: { main: "index.html", showcase: "showcase.html" } },
   },
   // Module workers, so that the shared task table can import like any other module.
   worker: { format: "es" },

@@ -31,6 +31,10 @@ describe("shortcut grid", () => {
     { width: 450, count: 6, columns: 4, rows: 2 },
     { width: 1000, count: 6, columns: 6, rows: 1 },
     { width: 0, count: 6, columns: 3, rows: 2 },
+    // Below three 44 px tiles (200 % zoom on a phone) the grid narrows instead of shrinking tiles.
+    { width: 171, count: 6, columns: 2, rows: 3 },
+    { width: 172, count: 6, columns: 3, rows: 2 },
+    { width: 80, count: 6, columns: 1, rows: 6 },
   ])("$width px wide holds $columns columns", ({ width, count, columns, rows }) => {
     expect(shortcutGridLayout(width, count)).toMatchObject({ columns, rows });
   });

@@ -4,9 +4,15 @@ export interface ShortcutGridLayout {
   readonly height: number;
 }
 
-/** 3 to 6 columns of 100 px, 76 px tiles 8 apart, 12 around; no entries, no height. */
+/**
+ * 3 to 6 columns of 100 px, 76 px tiles 8 apart, 12 around; no entries, no
+ * height. Tiles stay touch targets of at least 44 px.
+ */
 export function shortcutGridLayout(width: number, count: number): ShortcutGridLayout {
-  const columns = Math.min(6, Math.max(3, Math.floor(width / 100)));
+  let columns = Math.min(6, Math.max(3, Math.floor(width / 100)));
+  // Too narrow for three 44 px tiles (a zoomed or tiny screen): fewer columns, never smaller tiles.
+  const fitting = Math.floor((width - 24 + 8) / (44 + 8));
+  if (width > 0 && fitting < columns) columns = Math.max(1, fitting);
   const rows = Math.ceil(count / columns);
   return { columns, rows, height: count === 0 ? 0 : rows * 84 - 8 + 24 };
 }

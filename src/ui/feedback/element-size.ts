@@ -5,7 +5,7 @@ export interface ElementSize {
   readonly height: number;
 }
 
-/** The content-box size of an element, followed as it changes; 0 × 0 before layout. */
+/** The layout (border-box) size of an element, followed as it changes; 0 × 0 before layout. */
 export function useElementSize<T extends HTMLElement>(): [
   (element: T | null) => void,
   ElementSize,
@@ -21,12 +21,10 @@ export function useElementSize<T extends HTMLElement>(): [
       last.current = { width, height };
       setSize(last.current);
     };
-    update(element.clientWidth, element.clientHeight);
+    // Offset sizes: the whole box, padding included, and untouched by entrance transforms.
+    update(element.offsetWidth, element.offsetHeight);
     if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[0]?.contentRect;
-      if (box) update(box.width, box.height);
-    });
+    const observer = new ResizeObserver(() => update(element.offsetWidth, element.offsetHeight));
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);

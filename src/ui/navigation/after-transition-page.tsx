@@ -13,26 +13,25 @@ export function AfterTransitionPage(props: {
   const route = useContext(RouteContext);
   const onReady = useRef(props.onReady);
   onReady.current = props.onReady;
-  const ready = useRef(false);
+  const called = useRef(false);
 
   useEffect(() => {
-    if (ready.current) return;
+    if (called.current) return;
     let cancelFrame: (() => void) | null = null;
-    let mounted = true;
+    let stopListening: () => void = () => {};
     const becomeReady = () => {
-      if (ready.current) return;
-      ready.current = true;
       stopListening();
+      // Leaving the screen cancels the frame, so a page that is gone never calls.
       cancelFrame = afterNextFrame(() => {
-        if (mounted) onReady.current();
+        if (called.current) return;
+        called.current = true;
+        onReady.current();
       });
     };
     // No route counts as an entrance already completed.
-    let stopListening: () => void = () => {};
     if (!route || route.entered()) becomeReady();
     else stopListening = route.onEntered(becomeReady);
     return () => {
-      mounted = false;
       stopListening();
       cancelFrame?.();
     };

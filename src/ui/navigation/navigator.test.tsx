@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavBar } from "../controls/nav-bar.js";
 import { PageScaffold } from "../controls/page-scaffold.js";
@@ -98,6 +99,21 @@ describe("after the entrance transition", () => {
     act(() => vi.advanceTimersByTime(16));
     expect(onReady).toHaveBeenCalledTimes(1);
     act(() => vi.advanceTimersByTime(1000));
+    expect(onReady).toHaveBeenCalledTimes(1);
+  });
+
+  it("calls on-ready also when effects run twice, as in strict mode", () => {
+    const onReady = vi.fn();
+    render(
+      <StrictMode>
+        <AppFrame>
+          <AfterTransitionPage onReady={onReady}>
+            <p>Strict</p>
+          </AfterTransitionPage>
+        </AppFrame>
+      </StrictMode>,
+    );
+    act(() => vi.advanceTimersByTime(100));
     expect(onReady).toHaveBeenCalledTimes(1);
   });
 

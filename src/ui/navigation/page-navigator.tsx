@@ -218,13 +218,16 @@ function FloatingRoute(props: {
 
 /** A new route takes the keyboard focus; closing it gives the focus back. */
 function useFocusOnEntry(ref: { current: HTMLElement | null }): void {
+  // Read while rendering: once committed, the page below turns inert and drops its focus.
+  const [opener] = useState(() =>
+    typeof document === "undefined" ? null : document.activeElement,
+  );
   useEffect(() => {
-    const previous = document.activeElement;
     ref.current?.focus({ preventScroll: true });
     return () => {
-      if (previous instanceof HTMLElement && previous.isConnected) {
-        previous.focus({ preventScroll: true });
+      if (opener instanceof HTMLElement && opener.isConnected) {
+        opener.focus({ preventScroll: true });
       }
     };
-  }, [ref]);
+  }, [ref, opener]);
 }

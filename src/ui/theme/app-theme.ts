@@ -8,7 +8,7 @@ export const appSeedColor: Color = 0xffff6068;
 
 /** The named family first, then the system's own fonts in both scripts. */
 export const appFontFamily =
-  '".SF UI Text", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Helvetica Neue", "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
+  '".SF UI Text", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Helvetica Neue", "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif';
 
 export interface TextStyle {
   readonly size: number;

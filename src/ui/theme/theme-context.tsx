@@ -75,19 +75,29 @@ export function AppThemeRoot(props: AppThemeRootProps) {
     root.style.backgroundColor = themeCssVariables(theme)["--zd-background"] ?? "";
   }, [paintDocument, brightness, theme]);
 
-  return <AppThemeScope theme={theme}>{props.children}</AppThemeScope>;
+  return (
+    <AppThemeScope theme={theme} fill>
+      {props.children}
+    </AppThemeScope>
+  );
 }
 
 /** Puts a theme (or none, which means the light palette) in effect for a subtree. */
 export function AppThemeScope(props: {
   readonly theme: AppTheme | null;
+  /** Fill the parent's height (the page's root theme does). */
+  readonly fill?: boolean;
   readonly children?: ReactNode;
 }) {
   const theme = props.theme ?? appThemes.light;
   const style = { ...themeCssVariables(theme), colorScheme: theme.brightness } as CSSProperties;
   return (
     <AppThemeContext.Provider value={props.theme}>
-      <div className="zd-theme" data-brightness={theme.brightness} style={style}>
+      <div
+        className={props.fill ? "zd-theme zd-theme--fill" : "zd-theme"}
+        data-brightness={theme.brightness}
+        style={style}
+      >
         {props.children}
       </div>
     </AppThemeContext.Provider>
