@@ -32,6 +32,8 @@ export interface ServiceNode {
   readonly port: number;
   /** The loopback port that plays the node. */
   readonly loopbackPort: number;
+  /** The loopback address the node's listener (or, for "refuse", its closed port) is on. */
+  readonly loopbackHost: string;
   readonly behaviour: "serve" | "refuse" | "silent";
 }
 
@@ -176,7 +178,7 @@ export class TestService {
   get dialMap(): string {
     const entries = [`${this.hostName}:443=127.0.0.1:${this.#apiPort}`];
     for (const node of this.#nodes.values()) {
-      entries.push(`${node.address}:${node.port}=127.0.0.1:${node.loopbackPort}`);
+      entries.push(`${node.address}:${node.port}=${node.loopbackHost}:${node.loopbackPort}`);
     }
     return entries.join(",");
   }
@@ -261,8 +263,12 @@ export class TestService {
     if (this.#nodes.has(key)) throw new Error(`node ${key} exists already`);
     const behaviour = options.behaviour ?? "serve";
     let loopbackPort: number;
+    let loopbackHost = "127.0.0.1";
     if (behaviour === "refuse") {
-      loopbackPort = await reserveClosedPort();
+      // On an address of its own, so that no other listener of a parallel test can
+      // take the freed port and answer where a refusal is expected.
+      loopbackHost = refusingLoopbackHost;
+      loopbackPort = await reserveClosedPort(loopbackHost);
     } else if (behaviour === "silent") {
       const server = net.createServer((socket) => this.#track(socket));
       loopbackPort = await this.#listen(server);
@@ -275,7 +281,13 @@ export class TestService {
       });
       loopbackPort = await this.#listen(this.#httpsListener(options.address, certificate));
     }
-    const node: ServiceNode = { address: options.address, port, loopbackPort, behaviour };
+    const node: ServiceNode = {
+      address: options.address,
+      port,
+      loopbackPort,
+      loopbackHost,
+      behaviour,
+    };
     this.#nodes.set(key, node);
     return node;
   }
@@ -561,11 +573,13 @@ export class TestService {
   }
 }
 
-function reserveClosedPort(): Promise<number> {
+const refusingLoopbackHost = "127.0.0.3";
+
+function reserveClosedPort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
+    server.listen(0, host, () => {
       const address = server.address();
       server.close(() => {
         if (address === null || typeof address === "string") reject(new Error("no port"));
