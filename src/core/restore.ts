@@ -11,6 +11,7 @@ import { resolveUiTexts } from "../ui/ui-texts.js";
 import { type AppController, demoAccountNickname } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { pollEvents } from "./event-poll.js";
+import { restorePersistedState } from "./restore-persisted-state.js";
 import { Session } from "./session.js";
 
 /** The splash stays at least this long. */
@@ -97,6 +98,7 @@ export async function restoreAppState(
         controller.session = new Session("", "demo", demoAccountNickname());
       }
     }
+    if (controller.session !== null) await restorePersistedState(controller);
   } catch {
     controller.lastErrorText = resolveUiTexts().t(
       "Could not read local data. Sign in again.",

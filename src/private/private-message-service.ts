@@ -1,7 +1,7 @@
 import { ApiError } from "../core/api/errors.js";
 import type { ControllerApiClient } from "../core/controller-api.js";
 import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
-import { routeLocalRequest } from "../messaging/local-request-router.js";
+import { type LocalRequestHost, routeLocalRequest } from "../messaging/local-request-router.js";
 
 /** A media id of a cached attachment file. */
 export const privateMediaIdPattern = /^[a-f0-9-]{36}$/;
@@ -10,7 +10,7 @@ export const privateMediaIdPattern = /^[a-f0-9-]{36}$/;
 export { TransferCancelled, TransferCancelToken } from "../core/api/index.js";
 
 /** What the service needs of its controller. */
-export interface PrivateMessagingHost {
+export interface PrivateMessagingHost extends LocalRequestHost {
   readonly apiClient: ControllerApiClient;
   sendStatusQuery: boolean;
 }

@@ -1,0 +1,250 @@
+import { resetVoiceCallsForAccountChange } from "../calls/voice-call-controller.js";
+import { type Contact, contactFromJson } from "../contacts/contact.js";
+import { logEvent } from "../diagnostics/index.js";
+import { applyGroupMembers } from "../groups/group-members.js";
+import { ChatMessage } from "../messaging/chat-message.js";
+import { ChatThread, threadFromJson } from "../messaging/chat-thread.js";
+import { clearIncomingPending } from "../messaging/incoming-pending.js";
+import {
+  cloneJsonValue,
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  ModelFormatError,
+} from "../messaging/json-value.js";
+import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
+import { PlatformChannelError } from "../platform/method-channel.js";
+import { failPendingPrivateRequests } from "../private/private-message-service.js";
+import { restoreThreadFromHistory } from "../store/thread-restore.js";
+import { resolveUiTexts } from "../ui/ui-texts.js";
+import { StateError } from "./api/errors.js";
+import { type AppController, demoAccountNickname, demoAccountZumiId } from "./app-controller.js";
+import { reconnectIfNeeded, resetRealtimeAttempts } from "./connection-loop.js";
+import { readCachedResource } from "./resource-cache.js";
+
+/** The notice of local history that cannot be opened; the files stay on the device. */
+export function unreadableHistoryNotice(): string {
+  return resolveUiTexts().t(
+    "Cannot read encrypted local history. Original files have been kept. Do not uninstall the app.",
+    "本机加密记录无法读取，已保留原文件，请勿卸载 App",
+  );
+}
+
+export const demoThreadId = "11111111-2222-3333-4444-555555555555";
+export const demoFirstMessageId = "22222222-3333-4444-5555-666666666666";
+export const demoSecondMessageId = "77777777-8888-9999-aaaa-bbbbbbbbbbbb";
+const demoPeerName = "Lin Mei";
+
+/**
+ * Throws away the in-memory account state and rebuilds it from the account's
+ * saved state. Threads come back with their unsent messages only; their
+ * history is read on first use. A state file that cannot be opened leaves the
+ * account signed in with an empty state and the notice; a sign-out, account
+ * switch or disposal meanwhile ends the restore without touching the new state.
+ */
+export async function restorePersistedState(controller: AppController): Promise<void> {
+  logEvent("storage.restore.started", { source: "action" });
+  if (controller.voiceCalls !== null) await resetVoiceCallsForAccountChange(controller.voiceCalls);
+  const session = controller.session;
+  if (session === null || controller.disposed) return;
+  const stale = (): boolean => controller.session !== session || controller.disposed;
+
+  resetAccountState(controller, session.nickname);
+
+  let saved: JsonMap | null = null;
+  const accountState = controller.accountState;
+  if (accountState !== null) {
+    try {
+      saved = await accountState.loadAccountState(controller.currentAccountId());
+    } catch {
+      if (stale()) return;
+      controller.lastErrorText = unreadableHistoryNotice();
+    }
+  }
+  if (stale()) return;
+
+  if (saved !== null) {
+    applySavedState(controller, saved, session.nickname);
+    for (const thread of controller.threads) {
+      const cached = readCachedResource(controller, `/groups/${thread.id}/members`);
+      if (cached !== null) applyGroupMembers(controller, thread, cached);
+    }
+  } else if (controller.apiClient.baseUrl === "") {
+    seedDemonstrationState(controller);
+  }
+  if (controller.apiClient.baseUrl !== "") reconnectIfNeeded(controller);
+}
+
+/**
+ * Reads a thread's snapshot and newest messages from the history once per run.
+ * Chat rooms keep no history. A locked secure storage is passed on and tried
+ * again later; any other failure marks the thread's history unavailable, so it
+ * is never written, and fails with the notice.
+ */
+export async function ensureThreadHistoryLoaded(
+  controller: AppController,
+  thread: ChatThread,
+): Promise<void> {
+  if (thread.historyRestored || thread.kind === "chatroom") return;
+  // Without a server the demonstration account's history is read all the same,
+  // so what it saved survives a restart.
+  const accountState = controller.accountState;
+  if (accountState === null) return;
+  try {
+    await restoreThreadFromHistory(accountState.history, controller.currentAccountId(), thread);
+    thread.historyRestored = true;
+  } catch (error) {
+    if (error instanceof PlatformChannelError && error.code === "protected_data_unavailable") {
+      throw error;
+    }
+    thread.cacheUnavailable = true;
+    thread.historyRestored = true;
+    throw new StateError(unreadableHistoryNotice());
+  }
+}
+
+function resetAccountState(controller: AppController, nickname: string): void {
+  resetRealtimeAttempts(controller);
+  clearIncomingPending(controller.incomingPending);
+  controller.pendingMessageHints = false;
+  failPendingPrivateRequests(controller.privateMessages, null);
+  controller.eventCursor = "0";
+  controller.officialReadVersion = "";
+  controller.zumiId = "";
+  controller.avatar = "";
+  controller.phone = "";
+  controller.zumiIdPremium = false;
+  controller.nickname = nickname;
+  controller.threads = [];
+  controller.contacts = [];
+  controller.blockedUserIds = new Set();
+  controller.botUserIds = new Set();
+  controller.botContactGroups = [];
+  controller.incomingRequests = [];
+  controller.outgoingRequests = [];
+  controller.botFriendRequests = [];
+  controller.customStickers = [];
+  controller.profileAvatars = new Map();
+  controller.resourceCache = new Map();
+  controller.resourceVersions = new Map();
+  controller.groupMemberAliases = new Map();
+  controller.groupMemberRoles = new Map();
+}
+
+/**
+ * Applies the members of a saved state. Everything is read first, so a state
+ * whose "threads" or "contacts" is not a list of maps fails before any of it
+ * lands; other members of the wrong form count as absent.
+ */
+function applySavedState(controller: AppController, saved: JsonMap, nickname: string): void {
+  const privacy = member(saved, "privacy");
+  const threads = requiredMaps(saved, "threads").map((map) => threadFromJson(map));
+  const contacts = requiredMaps(saved, "contacts").map(contactFromJson);
+  const incoming = contactsOf(saved, "incoming");
+  const outgoing = contactsOf(saved, "outgoing");
+
+  if (isJsonMap(privacy)) {
+    failPendingPrivateRequests(controller.privateMessages, cloneJsonValue(privacy) as JsonMap);
+  }
+  controller.eventCursor = text(saved, "eventCursor") ?? "0";
+  controller.officialReadVersion = text(saved, "officialReadVersion") ?? "";
+  controller.botContactGroups = maps(saved, "botContactGroups");
+  controller.nickname = text(saved, "nickname") ?? nickname;
+  controller.zumiId = text(saved, "zumiId") ?? "";
+  controller.zumiIdPremium = member(saved, "zumiIdPremium") === true;
+  controller.avatar = text(saved, "avatar") ?? "";
+  const avatars = member(saved, "profileAvatars");
+  if (isJsonMap(avatars)) {
+    for (const [userId, avatar] of Object.entries(avatars)) {
+      if (typeof avatar === "string") controller.profileAvatars.set(userId, avatar);
+    }
+  }
+  const resources = member(saved, "resourceCache");
+  if (isJsonMap(resources)) {
+    for (const [path, answer] of Object.entries(resources)) {
+      if (isJsonMap(answer)) controller.resourceCache.set(path, cloneJsonValue(answer) as JsonMap);
+    }
+  }
+  controller.phone = text(saved, "phone") ?? "";
+  controller.threads = threads;
+  controller.blockedUserIds = new Set(textList(saved, "blockedUserIds"));
+  controller.botUserIds = new Set(textList(saved, "botUserIds"));
+  controller.contacts = contacts;
+  controller.botFriendRequests = maps(saved, "botFriendRequests");
+  controller.incomingRequests = incoming;
+  controller.outgoingRequests = outgoing;
+  controller.customStickers = textList(saved, "customStickers");
+}
+
+/** The demonstration account with one conversation of two sent messages. */
+function seedDemonstrationState(controller: AppController): void {
+  const texts = resolveUiTexts();
+  controller.nickname = demoAccountNickname();
+  controller.zumiId = demoAccountZumiId;
+  const first = localTime("2026-08-29T08:00:00");
+  const second = localTime("2026-08-29T08:01:00");
+  const thread = new ChatThread(demoThreadId);
+  thread.title = demoPeerName;
+  thread.preview = texts.t("Received", "收到");
+  thread.unreadCount = 1;
+  thread.updatedAt = second;
+  thread.participantId = "demo-peer";
+  thread.messages = [
+    new ChatMessage(demoFirstMessageId, false, "第一条历史消息", {
+      sentAt: first,
+      senderId: "demo-peer",
+      senderName: demoPeerName,
+    }),
+    new ChatMessage(demoSecondMessageId, true, "第二条历史消息", {
+      sentAt: second,
+      senderId: "demo",
+    }),
+  ];
+  controller.threads = [thread];
+}
+
+function localTime(text: string): UtcTime {
+  const time = parseUtcTime(text);
+  if (time === null) throw new RangeError("A built-in time does not parse");
+  return time;
+}
+
+function member(json: JsonMap, key: string): JsonValue | undefined {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function text(json: JsonMap, key: string): string | null {
+  const value = member(json, key);
+  return typeof value === "string" ? value : null;
+}
+
+function requiredMaps(json: JsonMap, key: string): JsonMap[] {
+  const value = member(json, key);
+  if (!Array.isArray(value)) {
+    throw new ModelFormatError(`The saved account state's "${key}" must be a list`);
+  }
+  return value.map((item, index) => {
+    if (!isJsonMap(item)) {
+      throw new ModelFormatError(`The saved account state's "${key}"[${index}] is not a map`);
+    }
+    return item;
+  });
+}
+
+function maps(json: JsonMap, key: string): JsonMap[] {
+  const value = member(json, key);
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonMap).map((item) => cloneJsonValue(item) as JsonMap);
+}
+
+function textList(json: JsonMap, key: string): string[] {
+  const value = member(json, key);
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is string => typeof item === "string");
+}
+
+function contactsOf(json: JsonMap, key: string): Contact[] {
+  const value = member(json, key);
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonMap).map(contactFromJson);
+}

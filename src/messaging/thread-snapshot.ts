@@ -1,0 +1,71 @@
+import { type ChatMessage, messageFromJson } from "./chat-message.js";
+import type { ChatThread } from "./chat-thread.js";
+import { isJsonMap, type JsonMap, type JsonValue, ModelFormatError } from "./json-value.js";
+import { compareUtcTime } from "./message-time.js";
+
+/**
+ * Applies a stored snapshot of a thread with a page of its history: the
+ * page's messages, the deleted ids, imported thread ids, the draft (only while
+ * the thread has none), the sync cursor, "hasMore" and "olderCursor". Other
+ * members are left to the thread's own state.
+ *
+ * The thread's own messages that the page does not hold stay, and an
+ * in-memory message wins over the stored one of the same id: memory holds the
+ * unsent messages and anything newer than the last save.
+ */
+export function applyThreadSnapshot(thread: ChatThread, snapshot: JsonMap): void {
+  const page = list(snapshot, "messages").map((item, index) => {
+    if (!isJsonMap(item))
+      throw new ModelFormatError(`A snapshot's "messages"[${index}] is not a map`);
+    return messageFromJson(item);
+  });
+  const byId = new Map<string, ChatMessage>();
+  for (const message of page) byId.set(message.id, message);
+  for (const message of thread.messages) byId.set(message.id, message);
+  thread.messages = [...byId.values()].sort(
+    (left, right) =>
+      compareUtcTime(left.sentAt, right.sentAt) ||
+      (left.id < right.id ? -1 : left.id > right.id ? 1 : 0),
+  );
+
+  const deleted = member(snapshot, "deleted") ?? member(snapshot, "deletedIDs");
+  if (deleted !== undefined && deleted !== null)
+    thread.deleted = new Set(texts(deleted, "deleted"));
+  const imported = member(snapshot, "importedThreadIDs");
+  if (imported !== undefined && imported !== null) {
+    for (const id of texts(imported, "importedThreadIDs")) thread.importedThreadIDs.add(id);
+  }
+  const draft = member(snapshot, "draft");
+  if (thread.draft === "" && typeof draft === "string") thread.draft = draft;
+  const cursor = member(snapshot, "syncCursor") ?? member(snapshot, "cursor");
+  if (typeof cursor === "string") thread.syncCursor = cursor;
+  const hasMore = member(snapshot, "hasMore");
+  if (typeof hasMore === "boolean") {
+    thread.hasMore = hasMore;
+  } else {
+    const count = member(snapshot, "count");
+    if (typeof count === "number") thread.hasMore = count > page.length;
+  }
+  if (Object.hasOwn(snapshot, "olderCursor")) {
+    const older = snapshot.olderCursor;
+    thread.olderCursor = typeof older === "string" ? older : null;
+  }
+}
+
+function member(json: JsonMap, key: string): JsonValue | undefined {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function list(json: JsonMap, key: string): JsonValue[] {
+  const value = member(json, key);
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new ModelFormatError(`A snapshot's "${key}" must be a list`);
+  return value;
+}
+
+function texts(value: JsonValue, key: string): string[] {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
+    throw new ModelFormatError(`A snapshot's "${key}" must be a list of text`);
+  }
+  return value as string[];
+}

@@ -1,0 +1,426 @@
+import { FormatError } from "../core/api/errors.js";
+import { type ChatMessage, messageFromJson, messageToJson } from "../messaging/chat-message.js";
+import { type ChatThread, isMessageLocallyRemoved } from "../messaging/chat-thread.js";
+import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
+import { messageContentType, messageDisplayText } from "../messaging/message-content.js";
+import { compareUtcTime, type UtcTime } from "../messaging/message-time.js";
+import type { SqlDatabase, SqlValue } from "../platform/sql-database.js";
+import { Base64Error, decodeBase64, encodeBase64 } from "./base64.js";
+import { toSortableTimestamp } from "./history-page-cursor.js";
+import type { LocalHistoryStore } from "./local-history-store.js";
+import { IndexWorkSuperseded } from "./local-search-index.js";
+import { queryTokenTexts } from "./query-tokens-task.js";
+
+/** Results per answer; one more hit than this means there is a next page. */
+export const searchPageSize = 30;
+/** Index documents read per page. */
+export const searchIndexPageSize = 60;
+const idPageLimit = 100;
+/**
+ * A token with fewer rows than this drives the index query; above it the
+ * documents are walked newest first and probed for the tokens instead.
+ */
+const rareTokenRows = 2_000;
+
+/** A position in the result order: sortable sent time, message id, thread id. */
+export interface SearchCursor {
+  readonly sentAt: string;
+  readonly id: string;
+  readonly thread: string;
+}
+
+/** The base64url text of the cursor's JSON, with its "=" padding. */
+export function encodeSearchCursor(cursor: SearchCursor): string {
+  const json = JSON.stringify({ sentAt: cursor.sentAt, id: cursor.id, thread: cursor.thread });
+  return encodeBase64(new TextEncoder().encode(json)).replaceAll("+", "-").replaceAll("/", "_");
+}
+
+/** Reads a cursor that came back with a request; its padding may be missing. */
+export function decodeSearchCursor(text: string): SearchCursor {
+  if (/[^A-Za-z0-9_=-]/.test(text)) throw new FormatError("A search cursor is not base64url");
+  const bare = text.replace(/=+$/, "");
+  if (bare.length % 4 === 1 || bare.includes("=")) {
+    throw new FormatError("A search cursor is not base64url");
+  }
+  const padded = bare.padEnd(bare.length + ((4 - (bare.length % 4)) % 4), "=");
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeBase64(padded.replaceAll("-", "+").replaceAll("_", "/"));
+  } catch (error) {
+    if (error instanceof Base64Error) throw new FormatError("A search cursor is not base64url");
+    throw error;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes));
+  } catch {
+    throw new FormatError("A search cursor is not UTF-8 JSON");
+  }
+  if (!isJsonMap(value)) throw new FormatError("A search cursor is not a JSON object");
+  const { sentAt, id, thread } = value;
+  if (typeof sentAt !== "string" || typeof id !== "string" || typeof thread !== "string") {
+    throw new FormatError('A search cursor needs text "sentAt", "id" and "thread"');
+  }
+  return { sentAt, id, thread };
+}
+
+/** What the router hands the search: the request's keys, already parsed. */
+export interface LocalSearchRequest {
+  /** The signed-in user's id. */
+  readonly account: string;
+  /** The threads to search, in list order. */
+  readonly threads: readonly ChatThread[];
+  /** The previous answer's `nextCursor`; null or "" for the first page. */
+  readonly cursor: string | null;
+  /** Only messages sent at or after it. */
+  readonly from: UtcTime | null;
+  /** Only messages sent before it. */
+  readonly to: UtcTime | null;
+  /** A content type to keep; "" for all. */
+  readonly kind: string;
+  /** The query as typed; not trimmed. */
+  readonly query: string;
+  /** False once the request is no longer wanted (session, disposal, a newer search). */
+  readonly isCurrent: () => boolean;
+}
+
+export interface SearchFilters {
+  readonly query: string;
+  readonly kind: string;
+  readonly from: UtcTime | null;
+  readonly to: UtcTime | null;
+}
+
+/** The exact check of a candidate against the query and the filters. */
+export function matchesSearchFilters(
+  thread: Pick<ChatThread, "locallyDeleted" | "locallyClearedBefore">,
+  message: ChatMessage,
+  filters: SearchFilters,
+): boolean {
+  if (isMessageLocallyRemoved(thread, message)) return false;
+  if (!messageDisplayText(message).toLowerCase().includes(filters.query.toLowerCase())) {
+    return false;
+  }
+  if (filters.kind !== "" && messageContentType(message) !== filters.kind) return false;
+  if (filters.from !== null && compareUtcTime(message.sentAt, filters.from) < 0) return false;
+  if (filters.to !== null && compareUtcTime(message.sentAt, filters.to) >= 0) return false;
+  return true;
+}
+
+/** True when there is no cursor or the message comes after it in the result order. */
+export function isOlderThanSearchCursor(
+  message: ChatMessage,
+  threadId: string,
+  cursor: SearchCursor | null,
+): boolean {
+  if (cursor === null) return true;
+  const own = `${toSortableTimestamp(message.sentAt)}\u0000${message.id}\u0000${threadId}`;
+  return own < `${cursor.sentAt}\u0000${cursor.id}\u0000${cursor.thread}`;
+}
+
+interface SearchHit {
+  readonly message: ChatMessage;
+  readonly threadId: string;
+}
+
+/** Newest first, then message id, then thread id, both descending. */
+export function compareSearchHits(left: SearchHit, right: SearchHit): number {
+  return (
+    compareUtcTime(right.message.sentAt, left.message.sentAt) ||
+    compareText(right.message.id, left.message.id) ||
+    compareText(right.threadId, left.threadId)
+  );
+}
+
+/** One row of the index: where a candidate message is. */
+export interface SearchRow {
+  readonly thread: string;
+  readonly messageId: string;
+  readonly sentAt: string;
+}
+
+export interface SearchQuery extends SearchFilters {
+  readonly account: string;
+  readonly cursor: SearchCursor | null;
+  readonly threadId: string | null;
+  /** Term digests a document must all hold; empty for no token condition. */
+  readonly tokens: readonly string[];
+  /** Below this many rows a token selects the candidates; 2,000 unless a test sets it. */
+  readonly rareTokenRows?: number;
+}
+
+/**
+ * At most 60 index rows meeting every condition, newest first. A document
+ * matches only when it holds every query token. The rarest token, when it is
+ * rare enough, selects the candidates; otherwise the documents are walked in
+ * order and each is probed for the tokens, so neither a rare nor a common
+ * word reads more than it must.
+ */
+export async function buildSearchQuery(
+  database: SqlDatabase,
+  query: SearchQuery,
+): Promise<SearchRow[]> {
+  const conditions = ["d.account = ?"];
+  const params: SqlValue[] = [query.account];
+  if (query.threadId !== null) {
+    conditions.push("d.thread = ?");
+    params.push(query.threadId);
+  }
+  if (query.kind !== "") {
+    conditions.push("d.kind = ?");
+    params.push(query.kind);
+  }
+  if (query.from !== null) {
+    conditions.push("d.sent_at >= ?");
+    params.push(toSortableTimestamp(query.from));
+  }
+  if (query.to !== null) {
+    conditions.push("d.sent_at < ?");
+    params.push(toSortableTimestamp(query.to));
+  }
+  const cursor = query.cursor;
+  if (cursor !== null) {
+    // The first bound adds nothing to the keyset but lets the order index seek.
+    conditions.push(
+      "d.sent_at <= ? AND (d.sent_at < ? OR (d.sent_at = ? AND d.message_id < ?) OR " +
+        "(d.sent_at = ? AND d.message_id = ? AND d.thread < ?))",
+    );
+    params.push(
+      cursor.sentAt,
+      cursor.sentAt,
+      cursor.sentAt,
+      cursor.id,
+      cursor.sentAt,
+      cursor.id,
+      cursor.thread,
+    );
+  }
+  const limit = query.rareTokenRows ?? rareTokenRows;
+  const tokens = await orderByRarity(database, query.tokens, limit);
+  const rarest = tokens[0];
+  const drive = rarest !== undefined && rarest.rows < limit;
+  const probed = drive ? tokens.slice(1) : tokens;
+  for (const token of probed) {
+    conditions.push(
+      "EXISTS (SELECT 1 FROM search_tokens AS t WHERE t.doc = d.doc AND t.token = ?)",
+    );
+    params.push(token.digest);
+  }
+  const order = "ORDER BY d.sent_at DESC, d.message_id DESC, d.thread DESC LIMIT ?";
+  const columns = "SELECT d.thread AS thread, d.message_id AS message_id, d.sent_at AS sent_at";
+  let sql: string;
+  if (drive) {
+    sql = `${columns} FROM search_tokens AS t0 CROSS JOIN search_documents AS d WHERE t0.token = ? AND d.doc = t0.doc AND ${conditions.join(" AND ")} ${order}`;
+    params.unshift(rarest.digest);
+  } else {
+    // Without a thread the account's documents are walked in result order.
+    const walk = query.threadId === null ? " INDEXED BY search_document_order" : "";
+    sql = `${columns} FROM search_documents AS d${walk} WHERE ${conditions.join(" AND ")} ${order}`;
+  }
+  params.push(searchIndexPageSize);
+  const rows = await database.query(sql, params);
+  return rows.map((row) => {
+    const { thread, message_id: messageId, sent_at: sentAt } = row;
+    if (typeof thread !== "string" || typeof messageId !== "string" || typeof sentAt !== "string") {
+      throw new FormatError("A search document row is not text");
+    }
+    return { thread, messageId, sentAt };
+  });
+}
+
+interface CountedToken {
+  readonly digest: string;
+  readonly rows: number;
+}
+
+/** The tokens with their row counts (capped), rarest first. */
+async function orderByRarity(
+  database: SqlDatabase,
+  digests: readonly string[],
+  limit: number,
+): Promise<CountedToken[]> {
+  const counted: CountedToken[] = [];
+  for (const digest of digests) {
+    const result = await database.query(
+      "SELECT count(*) AS n FROM (SELECT 1 FROM search_tokens WHERE token = ? LIMIT ?)",
+      [digest, limit],
+    );
+    const rows = result[0]?.n;
+    counted.push({ digest, rows: typeof rows === "number" ? rows : limit });
+  }
+  return counted.sort((left, right) => left.rows - right.rows);
+}
+
+/**
+ * The digests a document must hold for the query. A document holds every
+ * single character of each pair it holds, so a character that lies in one of
+ * the query's pairs adds nothing and is left out.
+ */
+export function requiredTokenDigests(
+  tokens: readonly string[],
+  digests: readonly string[],
+): string[] {
+  const inPairs = new Set<string>();
+  for (const token of tokens) {
+    const points = Array.from(token);
+    if (points.length === 2) for (const point of points) inPairs.add(point);
+  }
+  const required: string[] = [];
+  tokens.forEach((token, index) => {
+    const digest = digests[index];
+    if (digest === undefined) return;
+    if (Array.from(token).length === 1 && inPairs.has(token)) return;
+    required.push(digest);
+  });
+  return required;
+}
+
+/**
+ * Answers a message search from the device: the threads' messages in memory
+ * (the unsent ones included) and the keyed index, whose every candidate is
+ * read back and checked against the exact query. 30 results a page, newest
+ * first. A request that is no longer wanted stops with `IndexWorkSuperseded`.
+ */
+export async function searchLocalMessages(
+  store: LocalHistoryStore,
+  request: LocalSearchRequest,
+): Promise<JsonMap> {
+  const { account, threads } = request;
+  const cursor =
+    request.cursor === null || request.cursor === "" ? null : decodeSearchCursor(request.cursor);
+  const filters: SearchFilters = {
+    query: request.query,
+    kind: request.kind,
+    from: request.from,
+    to: request.to,
+  };
+  const generation = store.accountGeneration(account);
+  const isCurrent = (): boolean =>
+    request.isCurrent() && store.accountGeneration(account) === generation;
+  let processed = 0;
+  store.indexProgress.value = { account, processed };
+  try {
+    await bringIndexUpToDate(store, account, threads, isCurrent, (count) => {
+      processed += count;
+      if (isCurrent()) store.indexProgress.value = { account, processed };
+    });
+    if (!isCurrent()) throw IndexWorkSuperseded;
+
+    const hits = new Map<string, SearchHit>();
+    const keep = (thread: ChatThread, message: ChatMessage): boolean => {
+      if (!matchesSearchFilters(thread, message, filters)) return false;
+      if (!isOlderThanSearchCursor(message, thread.id, cursor)) return false;
+      hits.set(`${thread.id}:${message.id}`, { message, threadId: thread.id });
+      return true;
+    };
+    for (const thread of threads) for (const message of thread.messages) keep(thread, message);
+
+    const database = await store.openHistoryDatabase();
+    const tokens = await queryTokenDigests(store, account, request.query);
+    const single = threads.length === 1 ? (threads[0]?.id ?? null) : null;
+    let indexCursor = cursor;
+    let indexHits = 0;
+    for (;;) {
+      if (!isCurrent()) throw IndexWorkSuperseded;
+      const rows = await buildSearchQuery(database, {
+        ...filters,
+        account,
+        cursor: indexCursor,
+        threadId: single,
+        tokens,
+      });
+      if (rows.length === 0) break;
+      for (const thread of threads) {
+        const ids = rows.filter((row) => row.thread === thread.id).map((row) => row.messageId);
+        if (ids.length === 0) continue;
+        const page = await store.queryMessagePage(account, thread.id, { ids, limit: idPageLimit });
+        const inMemory = new Map(thread.messages.map((message) => [message.id, message]));
+        for (const json of page.messages) {
+          const stored = messageFromJson(json);
+          if (keep(thread, inMemory.get(stored.id) ?? stored)) indexHits += 1;
+        }
+      }
+      const last = rows[rows.length - 1] as SearchRow;
+      indexCursor = { sentAt: last.sentAt, id: last.messageId, thread: last.thread };
+      if (indexHits > searchPageSize || rows.length < searchIndexPageSize) break;
+      await new Promise<void>((resolve) => {
+        store.clock.setTimer(0, resolve);
+      });
+    }
+    if (!isCurrent()) throw IndexWorkSuperseded;
+
+    const sorted = [...hits.values()].sort(compareSearchHits);
+    const page = sorted.slice(0, searchPageSize);
+    const hasMore = sorted.length > searchPageSize;
+    const lastHit = page[page.length - 1];
+    return {
+      messages: page.map((hit) => ({ ...messageToJson(hit.message), threadId: hit.threadId })),
+      hasMore,
+      nextCursor:
+        hasMore && lastHit !== undefined
+          ? encodeSearchCursor({
+              sentAt: toSortableTimestamp(lastHit.message.sentAt),
+              id: lastHit.message.id,
+              thread: lastHit.threadId,
+            })
+          : null,
+    };
+  } finally {
+    if (isCurrent()) store.indexProgress.value = null;
+  }
+}
+
+/**
+ * Backfills every searched thread that is not a chat room. A thread whose
+ * backfill has completed, that has no dirty marks and no backfill running
+ * would find nothing to do, so it is not visited: one read of the account's
+ * progress and marks stands in for a round of reads per thread.
+ */
+async function bringIndexUpToDate(
+  store: LocalHistoryStore,
+  account: string,
+  threads: readonly ChatThread[],
+  isCurrent: () => boolean,
+  onProgress: (count: number) => void,
+): Promise<void> {
+  const candidates = threads.filter((thread) => thread.kind !== "chatroom");
+  if (candidates.length === 0) return;
+  const database = await store.openHistoryDatabase();
+  const [completed, dirty] = await Promise.all([
+    database.query("SELECT thread FROM search_progress WHERE account = ? AND completed = 1", [
+      account,
+    ]),
+    database.query("SELECT DISTINCT thread FROM search_dirty WHERE account = ?", [account]),
+  ]);
+  const done = new Set(completed.map((row) => row.thread));
+  for (const row of dirty) done.delete(row.thread);
+  for (const thread of candidates) {
+    const running = store.backfillsInFlight.has(`${account}:${thread.id}`);
+    if (done.has(thread.id) && !running) continue;
+    await store.searchIndex.backfillThreadIndex(account, thread, isCurrent, onProgress);
+  }
+}
+
+/** The digests of the query's first 64 tokens, from a background worker; none for "". */
+async function queryTokenDigests(
+  store: LocalHistoryStore,
+  account: string,
+  query: string,
+): Promise<string[]> {
+  const texts = queryTokenTexts(query);
+  if (texts.length === 0) return [];
+  const key = await store.searchIndex.searchKey();
+  const output = await store.workers.run("queryTokensTask", { account, text: query, key });
+  if (
+    !Array.isArray(output) ||
+    output.length !== texts.length ||
+    !output.every((digest) => typeof digest === "string")
+  ) {
+    throw new FormatError("The query token worker answered with something else");
+  }
+  return requiredTokenDigests(texts, output as string[]);
+}
+
+function compareText(left: string, right: string): number {
+  return left < right ? -1 : left > right ? 1 : 0;
+}
