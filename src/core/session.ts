@@ -1,3 +1,4 @@
+import { isSafeAccountId } from "../store/account-paths.js";
 import type { BearerSession } from "./api/errors.js";
 import { FormatError } from "./api/errors.js";
 
@@ -26,16 +27,6 @@ export class Session implements BearerSession {
     // The token stays out of logs and error reports that serialise a session.
     return { userId: this.userId, nickname: this.nickname };
   }
-}
-
-/**
- * The account ids that may name local files and stores: lower-case letters, digits,
- * "_", "." and "-", starting with a letter or digit, at most 128 characters, no "..".
- */
-export const safeAccountIdPattern = /^[a-z0-9][a-z0-9_.-]{0,127}$/;
-
-export function isSafeAccountId(id: string): boolean {
-  return safeAccountIdPattern.test(id) && !id.includes("..");
 }
 
 function holdsUnsafeTokenCharacter(token: string): boolean {
