@@ -3,6 +3,12 @@ import { ApiClient } from "../core/api/index.js";
 import { DemonstrationApiClient } from "../core/controller-api.js";
 import { isDemonstrationMode, readBuildConfig } from "../core/endpoint-config.js";
 import { dispatchFrameworkError } from "../core/error-hooks.js";
+import {
+  ClientRoutes,
+  hostRouteConfirmation,
+  type RouteRecord,
+  routeRecordFromBuild,
+} from "../core/routes/index.js";
 import { main, type StartFlag } from "../core/start-up.js";
 import type { PlatformPorts } from "../platform/ports.js";
 import { AccountStateStore } from "../store/account-state.js";
@@ -23,6 +29,7 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
     onRecoverableError: (error) => dispatchFrameworkError(error),
   });
   const config = readBuildConfig(buildEnvironment);
+  const routeRecord = routeRecordFromBuild(config);
   return main({
     config,
     ports,
@@ -31,13 +38,7 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
     createApiClient: (endpoints) =>
       isDemonstrationMode(endpoints)
         ? new DemonstrationApiClient()
-        : new ApiClient({
-            baseUrl: endpoints.apiBaseUrl,
-            webSocketUrl: endpoints.webSocketUrl,
-            http: ports.http,
-            clock: ports.clock,
-            random: ports.random,
-          }),
+        : buildApiClient(ports, endpoints.apiBaseUrl, endpoints.webSocketUrl, routeRecord),
     controllerOptions: () => {
       // One store serves the history, the account state files and the local search.
       const accountState = new AccountStateStore(
@@ -59,4 +60,39 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
     },
     window,
   });
+}
+
+/**
+ * The service's API client with its route discovery: the signed route document, node
+ * probes and pinned connections, each document checked by the device host as well.
+ */
+function buildApiClient(
+  ports: PlatformPorts,
+  baseUrl: string,
+  webSocketUrl: string,
+  record: RouteRecord | null,
+): ApiClient {
+  // The routes read the client back once it exists; they are built on its first request.
+  const client: ApiClient = new ApiClient({
+    baseUrl,
+    webSocketUrl,
+    http: ports.http,
+    clock: ports.clock,
+    random: ports.random,
+    ...(record
+      ? {
+          routeWork: (base: URL) =>
+            new ClientRoutes({
+              baseUrl: base,
+              record,
+              http: ports.http,
+              preferences: ports.preferences,
+              clock: ports.clock,
+              client: () => client,
+              confirmDocument: hostRouteConfirmation(ports.channels),
+            }),
+        }
+      : {}),
+  });
+  return client;
 }
