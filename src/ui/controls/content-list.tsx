@@ -37,7 +37,13 @@ export function RefreshWrapper(props: {
 }) {
   const container = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
+  const [pull, setPullState] = useState(0);
+  // The release reads the distance from here: the state may not have rendered yet.
+  const pulled = useRef(0);
+  const setPull = (value: number) => {
+    pulled.current = value;
+    setPullState(value);
+  };
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
 
@@ -80,7 +86,7 @@ export function RefreshWrapper(props: {
         setPull(Math.max(0, (touch.clientY - start.current) * 0.5));
       }}
       onTouchEnd={() => {
-        if (start.current !== null && pull >= refreshTriggerDistance) refresh();
+        if (start.current !== null && pulled.current >= refreshTriggerDistance) refresh();
         start.current = null;
         setPull(0);
       }}

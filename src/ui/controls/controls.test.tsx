@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderInApp } from "../testing/ui-harness.js";
 import { lightPalette } from "../theme/app-palette.js";
@@ -8,7 +8,7 @@ import { AppButton, SecondaryAppButton } from "./app-button.js";
 import { AppDialog } from "./app-dialog.js";
 import { BrandLogo } from "./brand-logo.js";
 import { ActionChip, FilterChip } from "./chips.js";
-import { ContentList } from "./content-list.js";
+import { ContentList, RefreshWrapper, refreshTriggerDistance } from "./content-list.js";
 import { Icon } from "./icon.js";
 import { IconActionButton } from "./icon-buttons.js";
 import { ListRow, SelectableRow, SettingsRow, SwitchRow } from "./list-rows.js";
@@ -382,6 +382,60 @@ describe("notices, placeholders and dialogs", () => {
     expect(screen.getByRole("button", { name: "Notices, 99+" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Search" }));
     expect(onSelect).toHaveBeenCalledWith("search");
+  });
+});
+
+describe("pull to refresh", () => {
+  function pull(target: Element, from: number, to: number) {
+    fireEvent.touchStart(target, { touches: [{ clientX: 100, clientY: from }] });
+    fireEvent.touchMove(target, { touches: [{ clientX: 100, clientY: to }] });
+    fireEvent.touchEnd(target, { touches: [] });
+  }
+
+  it("refreshes once for a long enough pull from the top, and shows the indicator until it is done", async () => {
+    let finish: () => void = () => {};
+    const onRefresh = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    renderInApp(
+      <RefreshWrapper onRefresh={onRefresh}>
+        <ContentList>
+          <p>Rows</p>
+        </ContentList>
+      </RefreshWrapper>,
+    );
+    const rows = screen.getByText("Rows");
+    // A short pull does nothing; a pull of twice the trigger (half of it counts) refreshes.
+    pull(rows, 100, 100 + refreshTriggerDistance);
+    expect(onRefresh).not.toHaveBeenCalled();
+    pull(rows, 100, 100 + refreshTriggerDistance * 2);
+    await act(async () => {});
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
+    // Another pull while it runs starts nothing.
+    pull(rows, 100, 400);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
+  });
+
+  it("ignores a pull that begins with the list scrolled down", () => {
+    const onRefresh = vi.fn(async () => {});
+    const { container } = renderInApp(
+      <RefreshWrapper onRefresh={onRefresh}>
+        <ContentList>
+          <p>Rows</p>
+        </ContentList>
+      </RefreshWrapper>,
+    );
+    const list = container.querySelector(".zd-content-list") as HTMLElement;
+    list.scrollTop = 200;
+    Object.defineProperty(list, "scrollTop", { value: 200, configurable: true });
+    pull(screen.getByText("Rows"), 100, 400);
+    expect(onRefresh).not.toHaveBeenCalled();
   });
 });
 

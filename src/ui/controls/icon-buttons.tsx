@@ -27,6 +27,7 @@ function pick<T>(value: IconStateValue<T> | undefined, state: IconButtonState): 
 }
 
 export interface IconActionButtonProps {
+  /** Drawn at 20 by the callers (`<Icon size={20} />`); coloured by the button. */
   readonly icon: ReactNode;
   readonly onPressed?: (() => void) | null;
   /** Tooltip and accessible name. */

@@ -169,7 +169,7 @@ export function AppTextField(props: AppTextFieldProps) {
     readOnly: props.readOnly,
     disabled: props.enabled === false,
     autoFocus: props.autofocus,
-    autoComplete: props.autofillHints ?? (props.obscure ? "off" : undefined),
+    autoComplete: props.autofillHints,
     autoCapitalize: props.capitalization ?? (props.obscure ? "none" : undefined),
     spellCheck: props.obscure ? false : undefined,
     enterKeyHint: action,

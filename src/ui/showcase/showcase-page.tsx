@@ -136,12 +136,12 @@ export function ShowcasePage() {
                   onPressed={() => {}}
                 />
                 <IconActionButton
-                  icon={<Icon glyph="search" />}
+                  icon={<Icon glyph="search" size={20} />}
                   label={texts.t("Search", "搜索")}
                   onPressed={() => {}}
                 />
                 <IconActionButton
-                  icon={<Icon glyph="pin" />}
+                  icon={<Icon glyph="pin" size={20} />}
                   label={texts.t("Pin", "置顶")}
                   selected
                   onPressed={() => {}}
