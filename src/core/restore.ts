@@ -10,8 +10,9 @@ import { describeError } from "../ui/describe-error.js";
 import { resolveUiTexts } from "../ui/ui-texts.js";
 import { type AppController, demoAccountNickname } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";
-import { pollEvents } from "./event-poll.js";
+import { pollEvents, pollTimerTick } from "./event-poll.js";
 import { restorePersistedState } from "./restore-persisted-state.js";
+import { takeStoredSession } from "./session/stored-session.js";
 import { Session } from "./session.js";
 
 /** The splash stays at least this long. */
@@ -97,7 +98,10 @@ export async function restoreAppState(
       if (loggedIn === null || loggedIn === true) {
         controller.session = new Session("", "demo", demoAccountNickname());
       }
+    } else {
+      controller.session = await takeStoredSession(controller);
     }
+    controller.apiClient.setSession(controller.session);
     if (controller.session !== null) await restorePersistedState(controller);
   } catch {
     controller.lastErrorText = resolveUiTexts().t(
@@ -105,14 +109,13 @@ export async function restoreAppState(
       "本地数据读取失败，请重新登录",
     );
     controller.session = null;
+    controller.apiClient.setSession(null);
   }
   await splash;
   if (controller.disposed) return;
   controller.ready = true;
   controller.notifyUnlessDisposed();
-  controller.pollTimer = controller.clock.setRepeating(pollPeriodMs, () => {
-    if (controller.foreground && controller.session !== null) {
-      pollEvents(controller).catch(() => undefined);
-    }
-  });
+  controller.pollTimer = controller.clock.setRepeating(pollPeriodMs, () =>
+    pollTimerTick(controller),
+  );
 }
