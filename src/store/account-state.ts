@@ -201,15 +201,20 @@ export class AccountStateStore {
     const bytes = await this.files.read("support", file);
     if (bytes === null) return null;
     const state = await this.openFile(account, bytes);
-    const oldForm = threadMaps(state).some((thread) => messageList(thread).length > 0);
+    // Read leniently: the restore judges the form of what it is given.
+    const threads = Array.isArray(state.threads) ? state.threads.filter(isJsonMap) : [];
+    const listed = (thread: JsonMap): JsonValue[] =>
+      Array.isArray(thread.messages) ? thread.messages : [];
     // A file from before sent messages lived in the database: move them there.
-    if (oldForm) await this.save(account, state);
-    for (const thread of threadMaps(state)) {
+    if (threads.some((thread) => listed(thread).length > 0)) await this.save(account, state);
+    for (const thread of threads) {
       const pending = thread.pendingMessages;
       // The old form has no "pendingMessages": its unsent messages are in "messages".
       thread.messages = Array.isArray(pending)
         ? pending
-        : messageList(thread).filter((entry) => messageFromJson(entry).status !== "sent");
+        : listed(thread).filter(
+            (entry) => !isJsonMap(entry) || (entry.status ?? "sent") !== "sent",
+          );
       delete thread.pendingMessages;
       thread.historyRestored = false;
     }

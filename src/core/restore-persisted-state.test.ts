@@ -1,0 +1,433 @@
+import { readFile, writeFile } from "node:fs/promises";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { makeContact } from "../contacts/contact.js";
+import { ChatMessage } from "../messaging/chat-message.js";
+import { ChatThread } from "../messaging/chat-thread.js";
+import type { JsonMap } from "../messaging/json-value.js";
+import { PlatformChannelError } from "../platform/method-channel.js";
+import { createDial, parseDialMap } from "../platform/node/dial.js";
+import { NodeHttpTransport } from "../platform/node/http-transport.js";
+import type { SecureStorage } from "../platform/secure-storage.js";
+import { AccountStateStore } from "../store/account-state.js";
+import {
+  message,
+  openTestAccountState,
+  sampleState,
+  type TestAccountState,
+} from "../store/fixtures/account-state-store.js";
+import { numberedMessages, writeMessages } from "../store/fixtures/history-builders.js";
+import { closeTestWorkers, openTestStore } from "../store/fixtures/test-store.js";
+import { ApiClient } from "./api/index.js";
+import { AppController } from "./app-controller.js";
+import { DemonstrationApiClient } from "./controller-api.js";
+import {
+  demoFirstMessageId,
+  demoSecondMessageId,
+  demoThreadId,
+  ensureThreadHistoryLoaded,
+  restorePersistedState,
+  unreadableHistoryNotice,
+} from "./restore-persisted-state.js";
+import { Session } from "./session.js";
+
+const opened: TestAccountState[] = [];
+const controllers: AppController[] = [];
+afterEach(async () => {
+  for (const controller of controllers.splice(0)) await controller.disposeAppController();
+  for (const made of opened.splice(0)) await made.dispose();
+});
+afterAll(closeTestWorkers);
+
+async function files(): Promise<TestAccountState> {
+  const made = await openTestAccountState();
+  opened.push(made);
+  return made;
+}
+
+/** A client whose every connection is refused: nothing may leave these tests. */
+function serviceClient(): ApiClient {
+  return new ApiClient({
+    baseUrl: "https://api.zumiduro.com",
+    webSocketUrl: "wss://api.zumiduro.com/ws",
+    http: new NodeHttpTransport({
+      dial: createDial(parseDialMap("api.zumiduro.com:443=127.0.0.1:9")),
+    }),
+  });
+}
+
+/** A controller as a fresh start builds it, over the given account state. */
+function controllerOn(
+  accounts: AccountStateStore,
+  mode: "server" | "demo",
+  session: Session | null = mode === "demo"
+    ? new Session("", "demo", "Demo")
+    : new Session("t", "alice", "Ann"),
+): AppController {
+  const controller = new AppController(
+    mode === "demo" ? new DemonstrationApiClient() : serviceClient(),
+    null,
+    { createHistoryStore: () => accounts.history, accountState: accounts },
+  );
+  controller.session = session;
+  controllers.push(controller);
+  return controller;
+}
+
+const texts = (thread: ChatThread | undefined) => thread?.messages.map((item) => item.text) ?? [];
+
+describe("restorePersistedState", () => {
+  it("starts empty with the session's nickname when nothing is saved, and seeds the demo without a server", async () => {
+    const made = await files();
+    const server = controllerOn(made.accounts, "server");
+    server.eventCursor = "99";
+    server.threads = [new ChatThread("left over")];
+    server.contacts = [makeContact("x")];
+    await restorePersistedState(server);
+    expect(server.threads).toEqual([]);
+    expect(server.contacts).toEqual([]);
+    expect(server.eventCursor).toBe("0");
+    expect(server.nickname).toBe("Ann");
+    expect(server.zumiId).toBe("");
+    expect(server.lastErrorText).toBeNull();
+
+    const demo = controllerOn(made.accounts, "demo");
+    await restorePersistedState(demo);
+    expect(demo.zumiId).toBe("preview");
+    expect(demo.threads.map((thread) => thread.id)).toEqual([demoThreadId]);
+    const seeded = demo.threads[0];
+    expect(seeded?.unreadCount).toBe(1);
+    expect(seeded?.messages.map((item) => [item.id, item.text, item.isOutgoing])).toEqual([
+      [demoFirstMessageId, "第一条历史消息", false],
+      [demoSecondMessageId, "第二条历史消息", true],
+    ]);
+  });
+
+  it("keeps the demonstration messages over two restarts after the first save", async () => {
+    const made = await files();
+    const first = controllerOn(made.accounts, "demo");
+    await restorePersistedState(first);
+    await first.persistAndNotify();
+    for (const run of [1, 2]) {
+      const accounts = await made.restart();
+      const again = controllerOn(accounts, "demo");
+      await restorePersistedState(again);
+      const thread = again.threads[0];
+      expect(thread?.id, `restart ${run}`).toBe(demoThreadId);
+      // Only unsent messages live in the state file; the sent ones come from the history.
+      expect(thread?.messages, `restart ${run}`).toEqual([]);
+      await ensureThreadHistoryLoaded(again, thread as ChatThread);
+      expect(texts(thread), `restart ${run}`).toEqual(["第一条历史消息", "第二条历史消息"]);
+      await again.persistAndNotify();
+    }
+  });
+
+  it("reads each member of a saved state back by its rule", async () => {
+    const made = await files();
+    const saved: JsonMap = {
+      ...sampleState(),
+      zumiIdPremium: "true",
+      profileAvatars: { u1: "a.png", u2: 5 },
+      resourceCache: { "/groups/t1/members": { members: [{ userId: "u1", role: "owner" }] } },
+      blockedUserIds: ["b1", 7],
+      privacy: { media: { x: { size: 1 } } },
+      incoming: [{ id: "r1", status: "pending" }],
+      outgoing: null,
+      customStickers: ["s1"],
+      botContactGroups: "not a list",
+    };
+    delete saved.eventCursor;
+    await made.accounts.writeAccountCache("alice", saved);
+    const controller = controllerOn(made.accounts, "server");
+    await restorePersistedState(controller);
+    expect(controller.eventCursor).toBe("0");
+    expect(controller.zumiIdPremium).toBe(false);
+    expect(controller.nickname).toBe("Ann");
+    expect([...controller.profileAvatars]).toEqual([["u1", "a.png"]]);
+    expect([...controller.blockedUserIds]).toEqual(["b1"]);
+    expect(controller.privateMessages.state).toEqual({ media: { x: { size: 1 } } });
+    expect(controller.incomingRequests.map((contact) => contact.status)).toEqual(["pending"]);
+    expect(controller.outgoingRequests).toEqual([]);
+    expect(controller.customStickers).toEqual(["s1"]);
+    expect(controller.botContactGroups).toEqual([]);
+    expect(controller.resourceCache.get("/groups/t1/members")).toEqual({
+      members: [{ userId: "u1", role: "owner" }],
+    });
+    // Threads come back with their unsent messages, not yet restored from the history.
+    expect(
+      controller.threads.map((thread) => [thread.id, texts(thread), thread.historyRestored]),
+    ).toEqual([
+      ["t1", ["not delivered", "on its way"], false],
+      ["t2", [], false],
+    ]);
+    // A message saved while still sending reads back as failed.
+    expect(controller.threads[0]?.messages.map((item) => item.status)).toEqual([
+      "failed",
+      "failed",
+    ]);
+  });
+
+  it.each<{ name: string; change: (state: JsonMap) => void }>([
+    { name: "no threads", change: (state) => delete state.threads },
+    { name: "threads that are not a list", change: (state) => (state.threads = {}) },
+    { name: "a thread that is not a map", change: (state) => (state.threads = ["t1"]) },
+    { name: "no contacts", change: (state) => delete state.contacts },
+  ])("fails after the reset for a saved state with $name", async ({ change }) => {
+    const made = await files();
+    const state = sampleState();
+    change(state);
+    await made.accounts.writeAccountCache("alice", state);
+    const controller = controllerOn(made.accounts, "server");
+    controller.threads = [new ChatThread("before")];
+    await expect(restorePersistedState(controller)).rejects.toThrow();
+    expect(controller.threads).toEqual([]);
+  });
+
+  it("keeps a state file that cannot be opened and every later save away from it", async () => {
+    const made = await files();
+    await made.accounts.saveAccountState("alice", sampleState());
+    await writeFile(made.cacheFile("alice"), "damaged");
+    const bytes = await readFile(made.cacheFile("alice"));
+
+    const controller = controllerOn(await made.restart(), "server");
+    await restorePersistedState(controller);
+    expect(controller.session?.userId).toBe("alice");
+    expect(controller.lastErrorText).toBe(unreadableHistoryNotice());
+    expect([
+      "Cannot read encrypted local history. Original files have been kept. Do not uninstall the app.",
+      "本机加密记录无法读取，已保留原文件，请勿卸载 App",
+    ]).toContain(controller.lastErrorText);
+    expect(controller.threads).toEqual([]);
+
+    const thread = new ChatThread("t1");
+    thread.historyRestored = true;
+    thread.messages = [message("new", 30)];
+    controller.threads = [thread];
+    await expect(controller.persistAndNotify()).rejects.toThrow(
+      "Cannot write encrypted local history",
+    );
+    await expect(controller.persistAndNotify({ withSentMessages: false })).rejects.toThrow(
+      "Cannot write encrypted local history",
+    );
+    expect(await readFile(made.cacheFile("alice"))).toEqual(bytes);
+  });
+
+  it("stops without touching the new state when the session changes meanwhile", async () => {
+    const made = await files();
+    await made.accounts.saveAccountState("alice", sampleState());
+    const controller = controllerOn(made.accounts, "server");
+    const restoring = restorePersistedState(controller);
+    const next = new Session("t2", "bob", "Bo");
+    controller.session = next;
+    controller.threads = [new ChatThread("bob's")];
+    await restoring;
+    expect(controller.threads.map((thread) => thread.id)).toEqual(["bob's"]);
+  });
+});
+
+describe("the round trip through a save", () => {
+  it("restores what a signed-in controller saved, its history paged back on first use", async () => {
+    const made = await files();
+    const before = controllerOn(made.accounts, "server");
+    const thread = new ChatThread("t1");
+    thread.historyRestored = true;
+    thread.title = "Team";
+    thread.draft = "half a sentence";
+    thread.messages = [...numberedMessages(100), message("pending", 500, "sending")];
+    before.threads = [thread];
+    before.contacts = [makeContact("u1", { nickname: "Ann", alias: "A" })];
+    before.eventCursor = "17";
+    await before.persistAndNotify();
+
+    // The save trimmed the live thread to its 60 newest sent messages and the unsent one.
+    expect(thread.messages).toHaveLength(61);
+    expect(thread.messages[0]?.id).toBe("m040");
+    expect(thread.messages.at(-1)?.id).toBe("pending");
+    expect(thread.olderCursor).toBeNull();
+    expect(thread.hasMore).toBe(true);
+
+    const after = controllerOn(await made.restart(), "server");
+    await restorePersistedState(after);
+    expect(after.eventCursor).toBe("17");
+    expect(after.contacts).toEqual([makeContact("u1", { nickname: "Ann", alias: "A" })]);
+    const restored = after.threads[0] as ChatThread;
+    expect(restored.messages.map((item) => item.id)).toEqual(["pending"]);
+    await ensureThreadHistoryLoaded(after, restored);
+    // The newest 30 stored messages, and the unsent one.
+    expect(restored.messages.map((item) => item.id)).toEqual([
+      ...numberedMessages(100)
+        .slice(70)
+        .map((item) => item.id),
+      "pending",
+    ]);
+    expect(restored.hasMore).toBe(true);
+    expect(restored.olderCursor).not.toBeNull();
+    expect(restored.draft).toBe("half a sentence");
+    expect(restored.historyRestored).toBe(true);
+  });
+});
+
+describe("ensureThreadHistoryLoaded", () => {
+  it("keeps a thread without a stored snapshot as it is, and marks it restored", async () => {
+    const made = await files();
+    const controller = controllerOn(made.accounts, "server");
+    const thread = new ChatThread("t1");
+    thread.messages = [message("u", 1, "failed")];
+    await ensureThreadHistoryLoaded(controller, thread);
+    expect(thread.messages.map((item) => item.id)).toEqual(["u"]);
+    expect(thread.historyRestored).toBe(true);
+    expect(thread.cacheUnavailable).toBe(false);
+  });
+
+  it("never restores a chat room", async () => {
+    const made = await files();
+    const room = new ChatThread("room");
+    room.kind = "chatroom";
+    room.historyRestored = true;
+    await writeMessages(made.store, "alice", room, [message("r1", 1)]);
+    const controller = controllerOn(made.accounts, "server");
+    const fresh = new ChatThread("room");
+    fresh.kind = "chatroom";
+    await ensureThreadHistoryLoaded(controller, fresh);
+    expect(fresh.messages).toEqual([]);
+    expect(fresh.historyRestored).toBe(false);
+  });
+
+  it("marks a thread whose snapshot cannot be opened unavailable, fails once with the notice, then does nothing", async () => {
+    const made = await files();
+    const thread = new ChatThread("t1");
+    thread.historyRestored = true;
+    await writeMessages(made.store, "alice", thread, [message("m1", 1)]);
+    const database = await made.store.openHistoryDatabase();
+    await database.execute("UPDATE snapshots SET payload = ? WHERE thread = ?", ["{}", "t1"]);
+
+    const controller = controllerOn(made.accounts, "server");
+    const fresh = new ChatThread("t1");
+    await expect(ensureThreadHistoryLoaded(controller, fresh)).rejects.toThrow(
+      unreadableHistoryNotice(),
+    );
+    expect([fresh.cacheUnavailable, fresh.historyRestored]).toEqual([true, true]);
+    await expect(ensureThreadHistoryLoaded(controller, fresh)).resolves.toBeUndefined();
+    // An unavailable thread is never written, whatever it holds.
+    fresh.messages = [message("m2", 2)];
+    controller.threads = [fresh];
+    await controller.persistAndNotify();
+    const rows = await database.query("SELECT id FROM messages WHERE thread = ?", ["t1"]);
+    expect(rows.map((row) => row.id)).toEqual(["m1"]);
+  });
+
+  it("passes a locked secure storage on and tries again later", async () => {
+    const made = await files();
+    const thread = new ChatThread("t1");
+    thread.historyRestored = true;
+    await writeMessages(made.store, "alice", thread, [message("m1", 1)]);
+    let locked = true;
+    const real = made.test.secureStorage;
+    // The device's protected data is unavailable until it is unlocked.
+    const lockable: SecureStorage = {
+      read: (key) =>
+        locked
+          ? Promise.reject(new PlatformChannelError("protected_data_unavailable", "locked"))
+          : real.read(key),
+      write: (key, value) => real.write(key, value),
+      delete: (key) => real.delete(key),
+      keys: () => real.keys(),
+    };
+    const lockedStore = await openTestStore({ folder: made.test.folder, secureStorage: lockable });
+    const controller = controllerOn(new AccountStateStore(lockedStore.store, made.files), "server");
+    const fresh = new ChatThread("t1");
+    await expect(ensureThreadHistoryLoaded(controller, fresh)).rejects.toBeInstanceOf(
+      PlatformChannelError,
+    );
+    expect([fresh.cacheUnavailable, fresh.historyRestored]).toEqual([false, false]);
+    // The store keeps its failed key read for its life; a store made after the unlock reads it.
+    locked = false;
+    const unlocked = controllerOn(await made.restart(), "server");
+    await ensureThreadHistoryLoaded(unlocked, fresh);
+    expect(fresh.messages.map((item) => item.id)).toEqual(["m1"]);
+    await lockedStore.store.closeLocalHistoryStore();
+  });
+});
+
+describe("the snapshot", () => {
+  it("holds exactly its 19 keys in order, chat rooms left out, as a copy of the live state", async () => {
+    const made = await files();
+    const written: JsonMap[] = [];
+    const controller = new AppController(new DemonstrationApiClient(), null, {
+      createHistoryStore: () => made.store,
+      accountStateWriter: {
+        saveAccountState: async (_account, snapshot) => {
+          written.push(snapshot);
+        },
+        writeAccountCache: async (_account, snapshot) => {
+          written.push(snapshot);
+        },
+      },
+    });
+    controllers.push(controller);
+    controller.session = new Session("", "demo", "Demo");
+    const room = new ChatThread("room");
+    room.kind = "chatroom";
+    const direct = new ChatThread("d");
+    direct.messages = [message("sent", 1), message("failed", 2, "failed")];
+    controller.threads = [room, direct];
+    controller.blockedUserIds.add("b");
+    await controller.persistAndNotify();
+    await controller.persistAndNotify({ withSentMessages: false });
+    direct.messages[0] = new ChatMessage("changed", false, "later");
+
+    const [full, unsent] = written;
+    expect(Object.keys(full ?? {})).toEqual([
+      "nickname",
+      "zumiId",
+      "zumiIdPremium",
+      "avatar",
+      "profileAvatars",
+      "resourceCache",
+      "phone",
+      "eventCursor",
+      "officialReadVersion",
+      "privacy",
+      "threads",
+      "blockedUserIds",
+      "botUserIds",
+      "contacts",
+      "botContactGroups",
+      "customStickers",
+      "botFriendRequests",
+      "incoming",
+      "outgoing",
+    ]);
+    const idsOf = (snapshot: JsonMap | undefined) =>
+      (snapshot?.threads as JsonMap[]).map((thread) => [
+        thread.id,
+        (thread.messages as JsonMap[]).map((item) => item.id),
+      ]);
+    expect(idsOf(full)).toEqual([["d", ["sent", "failed"]]]);
+    expect(idsOf(unsent)).toEqual([["d", ["failed"]]]);
+    expect(full?.blockedUserIds).toEqual(["b"]);
+    // Demonstration mode trims nothing.
+    expect(direct.messages).toHaveLength(2);
+  });
+
+  it("signed out, writes nothing and completes at once", async () => {
+    const made = await files();
+    const controller = controllerOn(made.accounts, "server", null);
+    await controller.persistAndNotify();
+    expect((await made.files.list("support", "")).map((entry) => entry.name)).not.toContain(
+      "zumi-alice.cache",
+    );
+  });
+
+  it("trims nothing after a save for an account that is no longer signed in", async () => {
+    const made = await files();
+    const controller = controllerOn(made.accounts, "server");
+    const thread = new ChatThread("t1");
+    thread.historyRestored = true;
+    thread.messages = numberedMessages(70);
+    controller.threads = [thread];
+    const saving = controller.persistAndNotify();
+    controller.session = new Session("t2", "bob");
+    await saving;
+    expect(thread.messages).toHaveLength(70);
+  });
+});
