@@ -398,7 +398,7 @@ describe("the snapshot", () => {
       "outgoing",
     ]);
     const idsOf = (snapshot: JsonMap | undefined) =>
-      (snapshot?.threads as JsonMap[]).map((thread) => [
+      ((snapshot?.threads ?? []) as JsonMap[]).map((thread) => [
         thread.id,
         (thread.messages as JsonMap[]).map((item) => item.id),
       ]);
