@@ -56,6 +56,16 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
         accountState,
         clock: ports.clock,
         random: ports.random,
+        secureStorage: ports.secureStorage,
+        // Signs out a token that is not the controller's: no route work, closed after one request.
+        createShortLivedApiClient: () =>
+          new ApiClient({
+            baseUrl: config.endpoints.apiBaseUrl,
+            webSocketUrl: config.endpoints.webSocketUrl,
+            http: ports.http,
+            clock: ports.clock,
+            random: ports.random,
+          }),
       };
     },
     window,
