@@ -5,7 +5,15 @@ import { join } from "node:path";
 export type BuildInputs = Readonly<Record<string, string>>;
 
 const stampName = ".build-inputs.json";
-const sourceRoots = ["src", "index.html", "vite.config.ts", "package.json", "assets", "site"];
+const sourceRoots = [
+  "src",
+  "index.html",
+  "showcase.html",
+  "vite.config.ts",
+  "package.json",
+  "assets",
+  "site",
+];
 
 export function pageBuildInputs(env: NodeJS.ProcessEnv): BuildInputs {
   const inputs: Record<string, string> = {};
@@ -66,12 +74,22 @@ export async function buildPageIfStale(projectDir: string, outDir: string): Prom
   if (!pageBuildIsStale(projectDir, outDir, inputs)) return false;
   // Vite is only needed when the page changed, so it is loaded on demand.
   const { build } = await import("vite");
-  await build({
-    root: projectDir,
-    configFile: join(projectDir, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
+  // A build started from a test runner would otherwise inherit its NODE_ENV and ship
+  // React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      root: projectDir,
+      configFile: join(projectDir, "vite.config.ts"),
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   writeBuildStamp(outDir, inputs);
   return true;
 }
