@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { describeError } from "../ui/describe-error.js";
 import { ApiError } from "./api/index.js";
 import { handleAuthFailure } from "./auth-failure.js";
@@ -7,23 +7,13 @@ import {
   requestLines,
   type ServiceFixture,
   signInDirectly,
-  startServiceFixture,
+  withServiceFixture,
 } from "./session/test-support.js";
 import { Session } from "./session.js";
 
 let fixture: ServiceFixture;
-
-beforeAll(async () => {
-  fixture = await startServiceFixture();
-});
-
-afterAll(async () => {
-  await fixture.close();
-});
-
-beforeEach(() => {
-  fixture.service.reset();
-  fixture.accounts.reset();
+withServiceFixture((started) => {
+  fixture = started;
 });
 
 async function signedIn() {

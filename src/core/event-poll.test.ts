@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { diagnosticLog } from "../diagnostics/index.js";
 import { ChatMessage } from "../messaging/chat-message.js";
 import { ChatThread } from "../messaging/chat-thread.js";
@@ -13,22 +13,12 @@ import {
   requestLines,
   type ServiceFixture,
   signInDirectly,
-  startServiceFixture,
+  withServiceFixture,
 } from "./session/test-support.js";
 
 let fixture: ServiceFixture;
-
-beforeAll(async () => {
-  fixture = await startServiceFixture();
-});
-
-afterAll(async () => {
-  await fixture.close();
-});
-
-beforeEach(() => {
-  fixture.service.reset();
-  fixture.accounts.reset();
+withServiceFixture((started) => {
+  fixture = started;
 });
 
 function time(text: string): UtcTime {

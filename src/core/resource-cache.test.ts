@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ApiError } from "./api/index.js";
 import {
   isCacheableResourcePath,
@@ -12,23 +12,13 @@ import {
   makeController,
   type ServiceFixture,
   signInDirectly,
-  startServiceFixture,
+  withServiceFixture,
 } from "./session/test-support.js";
 import { Session } from "./session.js";
 
 let fixture: ServiceFixture;
-
-beforeAll(async () => {
-  fixture = await startServiceFixture();
-});
-
-afterAll(async () => {
-  await fixture.close();
-});
-
-beforeEach(() => {
-  fixture.service.reset();
-  fixture.accounts.reset();
+withServiceFixture((started) => {
+  fixture = started;
 });
 
 async function signedIn(): Promise<ControllerFixture> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { obtainVoiceCallController } from "../../calls/voice-call-controller.js";
 import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
 import type { PlainValue } from "../../platform/plain-value.js";
@@ -13,22 +13,12 @@ import {
   requestLines,
   type ServiceFixture,
   signInDirectly,
-  startServiceFixture,
+  withServiceFixture,
 } from "./test-support.js";
 
 let fixture: ServiceFixture;
-
-beforeAll(async () => {
-  fixture = await startServiceFixture();
-});
-
-afterAll(async () => {
-  await fixture.close();
-});
-
-beforeEach(() => {
-  fixture.service.reset();
-  fixture.accounts.reset();
+withServiceFixture((started) => {
+  fixture = started;
 });
 
 /** The device side of the push channel; each call notes how many requests the service had seen. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { restoreAppState } from "../restore.js";
 import { Session, storedSessionKey } from "../session.js";
 import { writeStoredSession } from "./session-guard.js";
@@ -6,22 +6,12 @@ import {
   makeController,
   requestLines,
   type ServiceFixture,
-  startServiceFixture,
+  withServiceFixture,
 } from "./test-support.js";
 
 let fixture: ServiceFixture;
-
-beforeAll(async () => {
-  fixture = await startServiceFixture();
-});
-
-afterAll(async () => {
-  await fixture.close();
-});
-
-beforeEach(() => {
-  fixture.service.reset();
-  fixture.accounts.reset();
+withServiceFixture((started) => {
+  fixture = started;
 });
 
 /** A start of the app on storage that holds the given "zumi.session" text. */

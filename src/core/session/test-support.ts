@@ -1,8 +1,10 @@
 // Test support: a controller against the loopback test service, with real secure
 // storage, real preferences and snapshot files in a temporary folder.
+
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { type AccountHandle, accountHandle } from "../../../test-service/routes/account.js";
 import { startTestService, type TestService } from "../../../test-service/service.js";
 import type { JsonMap } from "../../messaging/json-value.js";
@@ -75,6 +77,25 @@ export interface ServiceFixture {
   readonly transport: NodeHttpTransport;
   readonly folder: string;
   close(): Promise<void>;
+}
+
+/**
+ * One service fixture for a test file, reset before each test: `started` receives it
+ * once it runs.
+ */
+export function withServiceFixture(started: (fixture: ServiceFixture) => void): void {
+  let fixture: ServiceFixture | null = null;
+  beforeAll(async () => {
+    fixture = await startServiceFixture();
+    started(fixture);
+  });
+  afterAll(async () => {
+    await fixture?.close();
+  });
+  beforeEach(() => {
+    fixture?.service.reset();
+    fixture?.accounts.reset();
+  });
 }
 
 export async function startServiceFixture(): Promise<ServiceFixture> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { bodyKeyOrder } from "../../../test-service/routes/account.js";
 import { diagnosticLog } from "../../diagnostics/index.js";
 import type { SecureStorage } from "../../platform/secure-storage.js";
@@ -8,7 +8,7 @@ import { signOut } from "../session/sign-out.js";
 import {
   makeController,
   type ServiceFixture,
-  startServiceFixture,
+  withServiceFixture,
 } from "../session/test-support.js";
 import { storedSessionKey } from "../session.js";
 import { deviceIdKey } from "./device-id.js";
@@ -20,18 +20,8 @@ import {
 } from "./phone-sign-in.js";
 
 let fixture: ServiceFixture;
-
-beforeAll(async () => {
-  fixture = await startServiceFixture();
-});
-
-afterAll(async () => {
-  await fixture.close();
-});
-
-beforeEach(() => {
-  fixture.service.reset();
-  fixture.accounts.reset();
+withServiceFixture((started) => {
+  fixture = started;
 });
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
