@@ -21,6 +21,9 @@ export {
   TestService,
   type TestServiceOptions,
   testApiHost,
+  type UpgradeDecision,
+  type UpgradeGate,
+  type UpgradeRequest,
   type UpgradeScript,
 } from "./service.js";
 export { type PeerClose, TestSocketPeer } from "./websocket.js";

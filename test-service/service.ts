@@ -42,7 +42,28 @@ export interface ServiceContext {
   readonly service: TestService;
   /** Runs for every accepted "/ws" connection. */
   onSocket(handler: (peer: TestSocketPeer) => void): void;
+  /** Decides the "/ws" upgrades that no script took, in the order the gates were added. */
+  gateUpgrade(gate: UpgradeGate): void;
 }
+
+/** A "/ws" upgrade as a gate sees it. */
+export interface UpgradeRequest {
+  readonly listener: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly headers: HeaderPairs;
+  header(name: string): string | undefined;
+}
+
+/** A refusal, or null to leave the upgrade to the next gate (and then to acceptance). */
+export type UpgradeDecision = {
+  readonly kind: "refuse";
+  readonly status: number;
+  readonly body?: string;
+} | null;
+
+/** May wait before it decides, which delays the upgrade's answer. */
+export type UpgradeGate = (request: UpgradeRequest) => UpgradeDecision | Promise<UpgradeDecision>;
 
 /** An endpoint family in its own file: registers routes and keeps its in-memory state. */
 export type ServiceModule = (context: ServiceContext) => void;
@@ -146,6 +167,7 @@ export class TestService {
   readonly #connections = new Set<net.Socket>();
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #socketHandlers: ((peer: TestSocketPeer) => void)[] = [];
+  readonly #upgradeGates: UpgradeGate[] = [];
   readonly #requestWaiters: {
     match: (request: RecordedRequest) => boolean;
     resolve: (request: RecordedRequest) => void;
@@ -312,6 +334,7 @@ export class TestService {
       router: this.router,
       service: this,
       onSocket: (handler) => this.#socketHandlers.push(handler),
+      gateUpgrade: (gate) => this.#upgradeGates.push(gate),
     };
     for (const register of options.modules ?? defaultModules) register(context);
     const certificate = await this.#authority.issue({ hostNames: [this.hostName] });
@@ -551,15 +574,64 @@ export class TestService {
         return;
       }
       record("refused");
-      const body = Buffer.from(scripted.action.body ?? "");
-      const statusText = http.STATUS_CODES[scripted.action.status] ?? "Refused";
-      socket.end(
-        `HTTP/1.1 ${scripted.action.status} ${statusText}\r\nConnection: close\r\n` +
-          `Content-Length: ${body.byteLength}\r\n\r\n${body.toString()}`,
+      refuseUpgrade(socket, scripted.action.status, scripted.action.body);
+      return;
+    }
+    if (this.#upgradeGates.length > 0) {
+      const upgrade: UpgradeRequest = {
+        listener,
+        path: request.url ?? "/",
+        query: target.searchParams,
+        headers,
+        header: (name) => firstHeader(headers, name),
+      };
+      void this.#gatedUpgrade(
+        upgrade,
+        () => {
+          record("accepted");
+          this.#acceptUpgrade(listener, request, socket, head);
+        },
+        (decision) => {
+          record("refused");
+          refuseUpgrade(socket, decision.status, decision.body);
+        },
+        socket,
       );
       return;
     }
     record("accepted");
+    this.#acceptUpgrade(listener, request, socket, head);
+  }
+
+  async #gatedUpgrade(
+    upgrade: UpgradeRequest,
+    accept: () => void,
+    refuse: (decision: NonNullable<UpgradeDecision>) => void,
+    socket: net.Socket,
+  ): Promise<void> {
+    for (const gate of [...this.#upgradeGates]) {
+      let decision: UpgradeDecision;
+      try {
+        decision = await gate(upgrade);
+      } catch (error) {
+        console.error("test service: an upgrade gate failed", error);
+        decision = { kind: "refuse", status: 500 };
+      }
+      if (this.#closed || socket.destroyed) return;
+      if (decision !== null) {
+        refuse(decision);
+        return;
+      }
+    }
+    accept();
+  }
+
+  #acceptUpgrade(
+    listener: string,
+    request: http.IncomingMessage,
+    socket: net.Socket,
+    head: Buffer,
+  ): void {
     this.#webSockets.handleUpgrade(request, socket, head, (webSocket) => {
       const peer = new TestSocketPeer(listener, request, webSocket);
       this.sockets.push(peer);
@@ -574,6 +646,15 @@ export class TestService {
 }
 
 const refusingLoopbackHost = "127.0.0.3";
+
+function refuseUpgrade(socket: net.Socket, status: number, body = ""): void {
+  const bytes = Buffer.from(body);
+  const statusText = http.STATUS_CODES[status] ?? "Refused";
+  socket.end(
+    `HTTP/1.1 ${status} ${statusText}\r\nConnection: close\r\n` +
+      `Content-Length: ${bytes.byteLength}\r\n\r\n${bytes.toString()}`,
+  );
+}
 
 function reserveClosedPort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {

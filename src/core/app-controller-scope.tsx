@@ -6,6 +6,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { AppController } from "./app-controller.js";
+import { isRealtimeReady } from "./realtime/connection-loop.js";
 
 const ControllerContext = createContext<AppController | null>(null);
 
@@ -44,5 +45,5 @@ export const readAppController = useAppController;
 
 /** True when the page holds a controller whose realtime connection is ready. */
 export function isControllerOnline(controller: AppController | null): boolean {
-  return controller !== null && controller.realtimeStatus === "connected";
+  return controller !== null && isRealtimeReady(controller);
 }

@@ -39,6 +39,7 @@ import {
 import type { ControllerApiClient } from "./controller-api.js";
 import { type DeviceClass, isDesktopPlatform, isTabletDevice } from "./device-class.js";
 import { type EventStream, emptyStream } from "./event-stream.js";
+import type { RealtimeSocket } from "./realtime/realtime-socket.js";
 import { RealtimeStatus } from "./realtime-status.js";
 import type { ShortLivedApiClient } from "./session/stale-token.js";
 import type { Session } from "./session.js";
@@ -65,7 +66,9 @@ export interface AppControllerOptions {
   readonly random?: RandomSource;
   /** The controller's timers; the system clock by default. */
   readonly clock?: Clock;
-  /** The text frames of the client's realtime socket; none without one. */
+  /** The client's realtime socket; without one the connection loop has nothing to open. */
+  readonly realtimeSocket?: RealtimeSocket | null;
+  /** The text frames of the client's realtime socket when no socket is given; none without one. */
   readonly realtimeFrames?: EventStream<string>;
   /** Holds "zumi.session" and the device ids; without it no session is stored. */
   readonly secureStorage?: SecureStorage | null;
@@ -173,8 +176,13 @@ export class AppController extends ChangeNotifier {
   pushRegistration: Promise<void> | null = null;
 
   // Realtime.
+  readonly realtimeSocket: RealtimeSocket | null;
   realtimeStatus: RealtimeStatus = RealtimeStatus.idle;
-  online = true;
+  bannerVisible = false;
+  realtimeErrorText: string | null = null;
+  /** The last network report; null until the first one. */
+  online: boolean | null = null;
+  networkSettleTimer: CancelTimer | null = null;
   networkChangePending = false;
   realtimeAttempts = 0;
   attemptGeneration = 0;
@@ -223,6 +231,7 @@ export class AppController extends ChangeNotifier {
     this.secureStorage = options.secureStorage ?? null;
     this.createShortLivedApiClient = options.createShortLivedApiClient ?? null;
     this.historyStore = options.createHistoryStore();
+    this.realtimeSocket = options.realtimeSocket ?? null;
     // 4.
     this.networkStatus = nativeBridge?.networkStatus ?? emptyStream<boolean>();
     // 5.
@@ -238,7 +247,8 @@ export class AppController extends ChangeNotifier {
     // 7.
     this.moderationPolicy = new ModerationPolicy(apiClient);
     // 8.
-    this.cancelFrames = (options.realtimeFrames ?? emptyStream<string>()).listen(
+    const frames = this.realtimeSocket?.frames ?? options.realtimeFrames ?? emptyStream<string>();
+    this.cancelFrames = frames.listen(
       (frame) => dispatchRealtimeFrame(this, frame),
       (error) => handleRealtimeFailure(this, error),
     );

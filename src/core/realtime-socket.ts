@@ -1,11 +1,21 @@
 import type { AppController } from "./app-controller.js";
 
+export {
+  closeFailure,
+  createRealtimeSocket,
+  RealtimeSocket,
+  realtimeConnectTimeoutMs,
+  realtimePingIntervalMs,
+  realtimeUrl,
+} from "./realtime/realtime-socket.js";
+
 /**
- * Drops the realtime connection and, unless asked to keep them, the subscribed
- * thread sets. The socket itself arrives with the connection loop; until then there
- * is nothing to drop.
+ * Drops the controller's realtime connection and, unless asked to keep them, the
+ * subscribed thread sets.
  */
 export function resetRealtimeSocket(
-  _controller: AppController,
-  _options: { readonly keepThreadSets?: boolean } = {},
-): void {}
+  controller: Pick<AppController, "realtimeSocket">,
+  options: { readonly keepThreadSets?: boolean } = {},
+): void {
+  controller.realtimeSocket?.resetRealtimeSocket(options.keepThreadSets ?? false);
+}

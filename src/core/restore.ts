@@ -2,6 +2,7 @@ import {
   attachVoiceCallController,
   obtainVoiceCallController,
 } from "../calls/voice-call-controller.js";
+import { refreshThreadList } from "../messaging/thread-list.js";
 import type { KeyValueStore } from "../platform/key-value-store.js";
 import { attachNativeBridgeHandler } from "../settings/native-bridge.js";
 import { routeNotificationTap } from "../settings/notification-routing.js";
@@ -9,11 +10,14 @@ import { registerPushToken } from "../settings/push-registration.js";
 import { describeError } from "../ui/describe-error.js";
 import { resolveUiTexts } from "../ui/ui-texts.js";
 import { type AppController, demoAccountNickname } from "./app-controller.js";
+import { handleNetworkChange } from "./connection-loop.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { pollEvents, pollTimerTick } from "./event-poll.js";
 import { restorePersistedState } from "./restore-persisted-state.js";
+import { fetchCapabilities } from "./session/capabilities.js";
 import { takeStoredSession } from "./session/stored-session.js";
 import { Session } from "./session.js";
+import { refreshSignedInComputers } from "./signed-in-computers.js";
 
 /** The splash stays at least this long. */
 export const minimumSplashMs = 1_800;
@@ -80,7 +84,8 @@ async function readPreferences(controller: AppController, store: KeyValueStore):
 
 /**
  * The controller's work right after start: the bridge's callbacks, the preferences,
- * the demonstration session, the splash's minimum time, then `ready`. Never fails.
+ * the stored or demonstration session and its saved state, the splash's minimum time,
+ * `ready`, then the first refreshes and the periodic event poll. Never fails.
  */
 export async function restoreAppState(
   controller: AppController,
@@ -115,6 +120,14 @@ export async function restoreAppState(
   if (controller.disposed) return;
   controller.ready = true;
   controller.notifyUnlessDisposed();
+  // A network change reported during the splash waited for this.
+  if (controller.networkChangePending) handleNetworkChange(controller);
+  if (controller.session !== null && !isDemonstrationBase(controller.apiClient)) {
+    refreshThreadList(controller).catch(() => undefined);
+    fetchCapabilities(controller).catch(() => undefined);
+    refreshSignedInComputers(controller).catch(() => undefined);
+    controller.registerPushOnce().catch(() => undefined);
+  }
   controller.pollTimer = controller.clock.setRepeating(pollPeriodMs, () =>
     pollTimerTick(controller),
   );
