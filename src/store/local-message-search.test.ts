@@ -371,7 +371,7 @@ describe("the index query", () => {
     }
   });
 
-  it("answers the same rows whether a token selects them or the documents are walked", async () => {
+  it("answers the same rows whichever plan the budget picks", async () => {
     const stored = Array.from({ length: 90 }, (_, index) =>
       msg(`m${String(index).padStart(2, "0")}`, index, index % 3 === 0 ? "common rare" : "common"),
     );
@@ -393,9 +393,17 @@ describe("the index query", () => {
       for (const threadId of [null, "b"]) {
         for (const cursor of [null, { sentAt: toSortable(stored[60]), id: "m60", thread: "b" }]) {
           const base = { account, cursor, threadId, tokens, query, kind: "", from: null, to: null };
-          const driven = await buildSearchQuery(database, { ...base, rareTokenRows: 1_000_000 });
-          const walked = await buildSearchQuery(database, { ...base, rareTokenRows: 0 });
-          expect(driven, `${query} ${threadId} ${cursor?.id}`).toEqual(walked);
+          // A huge budget lets a token select; small ones walk a window first, and 50
+          // covers the whole of one thread's documents.
+          const [first, ...others] = await Promise.all(
+            [1_000_000, 1, 5, 40, 50].map((tokenRowBudget) =>
+              buildSearchQuery(database, { ...base, tokenRowBudget }),
+            ),
+          );
+          for (const rows of others) {
+            expect(rows, `${query} ${threadId} ${cursor?.id}`).toEqual(first);
+          }
+          const driven = first ?? [];
           expect(driven.length).toBeGreaterThan(0);
         }
       }

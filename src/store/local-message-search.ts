@@ -17,10 +17,10 @@ export const searchPageSize = 30;
 export const searchIndexPageSize = 60;
 const idPageLimit = 100;
 /**
- * A token with fewer rows than this drives the index query; above it the
- * documents are walked newest first and probed for the tokens instead.
+ * A token held by fewer documents than this selects the candidates; for
+ * commoner tokens this many of the newest documents are probed first.
  */
-const rareTokenRows = 2_000;
+const tokenRowBudget = 1_000;
 
 /** A position in the result order: sortable sent time, message id, thread id. */
 export interface SearchCursor {
@@ -145,21 +145,81 @@ export interface SearchQuery extends SearchFilters {
   readonly threadId: string | null;
   /** Term digests a document must all hold; empty for no token condition. */
   readonly tokens: readonly string[];
-  /** Below this many rows a token selects the candidates; 2,000 unless a test sets it. */
-  readonly rareTokenRows?: number;
+  /** The plan's row budget (see `buildSearchQuery`); 1,000 unless a test sets it. */
+  readonly tokenRowBudget?: number;
 }
 
 /**
  * At most 60 index rows meeting every condition, newest first. A document
- * matches only when it holds every query token. The rarest token, when it is
- * rare enough, selects the candidates; otherwise the documents are walked in
- * order and each is probed for the tokens, so neither a rare nor a common
- * word reads more than it must.
+ * matches only when it holds every query token.
+ *
+ * The plan keeps both rare and common words cheap: a token held by fewer
+ * documents than the budget selects the candidates by itself. Otherwise the
+ * newest documents, a budget of them, are probed for the tokens, which finds
+ * the hits of a common word at once; only when that window holds fewer than
+ * 60 hits does the rarest token select the older rest.
  */
 export async function buildSearchQuery(
   database: SqlDatabase,
   query: SearchQuery,
 ): Promise<SearchRow[]> {
+  const budget = Math.max(1, Math.trunc(query.tokenRowBudget ?? tokenRowBudget));
+  const filters = filterClause(query);
+  const tokens = await orderByRarity(database, query.tokens, budget);
+  const walkHint = query.threadId === null ? " INDEXED BY search_document_order" : "";
+  const rarest = tokens[0];
+  if (rarest === undefined) {
+    return selectRows(
+      database,
+      `${columns} FROM search_documents AS d${walkHint} WHERE ${filters.sql} ${resultOrder} LIMIT ?`,
+      [...filters.params, searchIndexPageSize],
+    );
+  }
+  if (rarest.rows < budget) {
+    return driveByToken(database, filters, rarest, tokens.slice(1), searchIndexPageSize);
+  }
+  const probes = probeClause(tokens);
+  const windowed = await selectRows(
+    database,
+    `${columns} FROM (SELECT d.doc AS doc, d.thread AS thread, d.message_id AS message_id, d.sent_at AS sent_at ` +
+      `FROM search_documents AS d${walkHint} WHERE ${filters.sql} ${resultOrder} LIMIT ?) AS d ` +
+      `WHERE ${probes.sql} ${resultOrder} LIMIT ?`,
+    [...filters.params, budget, ...probes.params, searchIndexPageSize],
+  );
+  if (windowed.length >= searchIndexPageSize) return windowed;
+  const edge = await database.query(
+    `SELECT d.sent_at AS sent_at, d.message_id AS id, d.thread AS thread FROM search_documents AS d${walkHint} ` +
+      `WHERE ${filters.sql} ${resultOrder} LIMIT 1 OFFSET ?`,
+    [...filters.params, budget - 1],
+  );
+  const last = edge[0];
+  // A window that held every document has found every hit.
+  if (last === undefined) return windowed;
+  const { sent_at: sentAt, id, thread } = last;
+  if (typeof sentAt !== "string" || typeof id !== "string" || typeof thread !== "string") {
+    throw new FormatError("A search document row is not text");
+  }
+  const older = keysetClause({ sentAt, id, thread });
+  const rest = await driveByToken(
+    database,
+    { sql: `${filters.sql} AND ${older.sql}`, params: [...filters.params, ...older.params] },
+    rarest,
+    tokens.slice(1),
+    searchIndexPageSize - windowed.length,
+  );
+  return [...windowed, ...rest];
+}
+
+interface Clause {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+const columns = "SELECT d.thread AS thread, d.message_id AS message_id, d.sent_at AS sent_at";
+const resultOrder = "ORDER BY d.sent_at DESC, d.message_id DESC, d.thread DESC";
+
+/** The conditions on a document other than its tokens, the request cursor's keyset included. */
+function filterClause(query: SearchQuery): Clause {
   const conditions = ["d.account = ?"];
   const params: SqlValue[] = [query.account];
   if (query.threadId !== null) {
@@ -178,46 +238,59 @@ export async function buildSearchQuery(
     conditions.push("d.sent_at < ?");
     params.push(toSortableTimestamp(query.to));
   }
-  const cursor = query.cursor;
-  if (cursor !== null) {
+  if (query.cursor !== null) {
+    const keyset = keysetClause(query.cursor);
+    conditions.push(keyset.sql);
+    params.push(...keyset.params);
+  }
+  return { sql: conditions.join(" AND "), params };
+}
+
+/** Documents after a position in the result order. */
+function keysetClause(cursor: SearchCursor): Clause {
+  const { sentAt, id, thread } = cursor;
+  return {
     // The first bound adds nothing to the keyset but lets the order index seek.
-    conditions.push(
+    sql:
       "d.sent_at <= ? AND (d.sent_at < ? OR (d.sent_at = ? AND d.message_id < ?) OR " +
-        "(d.sent_at = ? AND d.message_id = ? AND d.thread < ?))",
-    );
-    params.push(
-      cursor.sentAt,
-      cursor.sentAt,
-      cursor.sentAt,
-      cursor.id,
-      cursor.sentAt,
-      cursor.id,
-      cursor.thread,
-    );
-  }
-  const limit = query.rareTokenRows ?? rareTokenRows;
-  const tokens = await orderByRarity(database, query.tokens, limit);
-  const rarest = tokens[0];
-  const drive = rarest !== undefined && rarest.rows < limit;
-  const probed = drive ? tokens.slice(1) : tokens;
-  for (const token of probed) {
-    conditions.push(
-      "EXISTS (SELECT 1 FROM search_tokens AS t WHERE t.doc = d.doc AND t.token = ?)",
-    );
-    params.push(token.digest);
-  }
-  const order = "ORDER BY d.sent_at DESC, d.message_id DESC, d.thread DESC LIMIT ?";
-  const columns = "SELECT d.thread AS thread, d.message_id AS message_id, d.sent_at AS sent_at";
-  let sql: string;
-  if (drive) {
-    sql = `${columns} FROM search_tokens AS t0 CROSS JOIN search_documents AS d WHERE t0.token = ? AND d.doc = t0.doc AND ${conditions.join(" AND ")} ${order}`;
-    params.unshift(rarest.digest);
-  } else {
-    // Without a thread the account's documents are walked in result order.
-    const walk = query.threadId === null ? " INDEXED BY search_document_order" : "";
-    sql = `${columns} FROM search_documents AS d${walk} WHERE ${conditions.join(" AND ")} ${order}`;
-  }
-  params.push(searchIndexPageSize);
+      "(d.sent_at = ? AND d.message_id = ? AND d.thread < ?))",
+    params: [sentAt, sentAt, sentAt, id, sentAt, id, thread],
+  };
+}
+
+/** The document holds every one of the tokens; the rarest are probed first. */
+function probeClause(tokens: readonly CountedToken[]): Clause {
+  return {
+    sql: tokens
+      .map(() => "EXISTS (SELECT 1 FROM search_tokens AS t WHERE t.doc = d.doc AND t.token = ?)")
+      .join(" AND "),
+    params: tokens.map((token) => token.digest),
+  };
+}
+
+/** The documents of one token, probed for the others, newest first. */
+function driveByToken(
+  database: SqlDatabase,
+  filters: Clause,
+  driver: CountedToken,
+  others: readonly CountedToken[],
+  limit: number,
+): Promise<SearchRow[]> {
+  const probes = probeClause(others);
+  const probed = others.length > 0 ? ` AND ${probes.sql}` : "";
+  return selectRows(
+    database,
+    `${columns} FROM search_tokens AS t0 CROSS JOIN search_documents AS d ` +
+      `WHERE t0.token = ? AND d.doc = t0.doc AND ${filters.sql}${probed} ${resultOrder} LIMIT ?`,
+    [driver.digest, ...filters.params, ...probes.params, limit],
+  );
+}
+
+async function selectRows(
+  database: SqlDatabase,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<SearchRow[]> {
   const rows = await database.query(sql, params);
   return rows.map((row) => {
     const { thread, message_id: messageId, sent_at: sentAt } = row;
@@ -330,15 +403,29 @@ export async function searchLocalMessages(
         tokens,
       });
       if (rows.length === 0) break;
-      for (const thread of threads) {
-        const ids = rows.filter((row) => row.thread === thread.id).map((row) => row.messageId);
-        if (ids.length === 0) continue;
-        const page = await store.queryMessagePage(account, thread.id, { ids, limit: idPageLimit });
-        const inMemory = new Map(thread.messages.map((message) => [message.id, message]));
-        for (const json of page.messages) {
-          const stored = messageFromJson(json);
-          if (keep(thread, inMemory.get(stored.id) ?? stored)) indexHits += 1;
-        }
+      // Candidates are read in result order, a few at a time: once more than 30
+      // are confirmed, every later row is older than 30 hits and cannot change
+      // the answer, so it is neither read nor decrypted.
+      for (let next = 0; next < rows.length && indexHits <= searchPageSize; ) {
+        const chunk = rows.slice(next, next + Math.max(8, searchPageSize + 1 - indexHits));
+        next += chunk.length;
+        const pages = await Promise.all(
+          threads.map((thread) => {
+            const ids = chunk.filter((row) => row.thread === thread.id).map((row) => row.messageId);
+            return ids.length === 0
+              ? null
+              : store.queryMessagePage(account, thread.id, { ids, limit: idPageLimit });
+          }),
+        );
+        threads.forEach((thread, index) => {
+          const page = pages[index];
+          if (page === null || page === undefined) return;
+          const inMemory = new Map(thread.messages.map((message) => [message.id, message]));
+          for (const json of page.messages) {
+            const stored = messageFromJson(json);
+            if (keep(thread, inMemory.get(stored.id) ?? stored)) indexHits += 1;
+          }
+        });
       }
       const last = rows[rows.length - 1] as SearchRow;
       indexCursor = { sentAt: last.sentAt, id: last.messageId, thread: last.thread };
