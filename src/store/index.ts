@@ -1,3 +1,18 @@
+export {
+  AccountPathError,
+  accountCacheFile,
+  isSafeAccountId,
+  pendingJournalFile,
+  privateMediaFile,
+  privateMediaFolder,
+  safeAccountIdPattern,
+} from "./account-paths.js";
+export {
+  type AccountStateOptions,
+  AccountStateStore,
+  messageDigest,
+  type SaveStep,
+} from "./account-state.js";
 export { Base64Error, decodeBase64, encodeBase64, encodeBase64UrlUnpadded } from "./base64.js";
 export {
   importRecordKey,
@@ -38,6 +53,13 @@ export {
   threadWorkKey,
 } from "./local-history-store.js";
 export {
+  decodeSearchCursor,
+  encodeSearchCursor,
+  type LocalSearchRequest,
+  type SearchCursor,
+  searchLocalMessages,
+} from "./local-message-search.js";
+export {
   type CurrentCheck,
   IndexStateError,
   IndexWorkSuperseded,
@@ -53,4 +75,5 @@ export {
 } from "./search-digest.js";
 export type { SearchDocument } from "./search-document.js";
 export { tokenizeSearchText } from "./search-tokens.js";
+export { restoreThreadFromHistory } from "./thread-restore.js";
 export { ValueNotifier } from "./value-notifier.js";
