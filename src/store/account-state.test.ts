@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { readFile, stat, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { messageToJson } from "../messaging/chat-message.js";
 import type { JsonMap } from "../messaging/json-value.js";
 import { AccountPathError } from "./account-paths.js";
@@ -232,6 +232,45 @@ describe("an interrupted save", () => {
     },
     30_000,
   );
+});
+
+describe("operations of one account", () => {
+  it("run one after another, so a replay never deletes the journal of a later save", async () => {
+    const events: string[] = [];
+    const folder = await makeTestFolder();
+    // A journal left behind, as by a process that died halfway through a save.
+    const first = await accountState({ folder });
+    await first.accounts.saveAccountState(account, sampleState());
+    await writeFile(
+      first.journalFile(account),
+      await first.store.encryptHistoryJson(sampleState()),
+    );
+
+    let loading: Promise<unknown> = Promise.resolve();
+    const made = await accountState({
+      folder,
+      afterSaveStep: async (step) => {
+        // Whatever the load still had to do is done before the save goes on.
+        if (step === "journal-written") await loading;
+        events.push(`save ${step}, journal there: ${await exists(made.journalFile(account))}`);
+      },
+    });
+    loading = made.accounts.loadAccountState(account).then(() => events.push("loaded"));
+    // The save starts while the load is replaying the old journal.
+    await vi.waitFor(() => expect(made.store.applyingAccounts.has(account)).toBe(true), {
+      interval: 1,
+    });
+    const later = sampleState();
+    messagesOf(later, 1).push(messageToJson(message("n9", 30)));
+    await made.accounts.saveAccountState(account, later);
+    expect(events).toEqual([
+      "loaded",
+      "save journal-written, journal there: true",
+      "save applied, journal there: true",
+    ]);
+    expect(await exists(made.journalFile(account))).toBe(false);
+    expect((await storedRows(made)).has("t2/n9")).toBe(true);
+  });
 });
 
 describe("an account whose files cannot be opened", () => {
