@@ -55,12 +55,14 @@ export interface UpgradeRequest {
   header(name: string): string | undefined;
 }
 
-/** A refusal, or null to leave the upgrade to the next gate (and then to acceptance). */
-export type UpgradeDecision = {
-  readonly kind: "refuse";
-  readonly status: number;
-  readonly body?: string;
-} | null;
+/**
+ * A refusal, the connection dropped without an answer, or null to leave the upgrade to
+ * the next gate (and then to acceptance).
+ */
+export type UpgradeDecision =
+  | { readonly kind: "refuse"; readonly status: number; readonly body?: string }
+  | { readonly kind: "drop" }
+  | null;
 
 /** May wait before it decides, which delays the upgrade's answer. */
 export type UpgradeGate = (request: UpgradeRequest) => UpgradeDecision | Promise<UpgradeDecision>;
@@ -96,7 +98,7 @@ export interface RecordedUpgrade {
   readonly query: URLSearchParams;
   readonly headers: HeaderPairs;
   header(name: string): string | undefined;
-  readonly outcome: "accepted" | "refused" | "held" | "not_found";
+  readonly outcome: "accepted" | "refused" | "held" | "dropped" | "not_found";
 }
 
 export type UpgradeScript =
@@ -595,6 +597,10 @@ export class TestService {
           record("refused");
           refuseUpgrade(socket, decision.status, decision.body);
         },
+        () => {
+          record("dropped");
+          socket.destroy();
+        },
         socket,
       );
       return;
@@ -606,7 +612,8 @@ export class TestService {
   async #gatedUpgrade(
     upgrade: UpgradeRequest,
     accept: () => void,
-    refuse: (decision: NonNullable<UpgradeDecision>) => void,
+    refuse: (decision: { readonly status: number; readonly body?: string }) => void,
+    dropped: () => void,
     socket: net.Socket,
   ): Promise<void> {
     for (const gate of [...this.#upgradeGates]) {
@@ -618,6 +625,10 @@ export class TestService {
         decision = { kind: "refuse", status: 500 };
       }
       if (this.#closed || socket.destroyed) return;
+      if (decision?.kind === "drop") {
+        dropped();
+        return;
+      }
       if (decision !== null) {
         refuse(decision);
         return;

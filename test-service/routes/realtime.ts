@@ -11,8 +11,12 @@ export interface RealtimeHandle {
    * the check then decides as usual.
    */
   holdNextUpgrade(): () => void;
+  /** Ends the connection of the next `times` upgrades without an answer (an abrupt close). */
+  dropNextUpgrades(times?: number): void;
   /** Upgrades held now, in arrival order. */
   readonly held: readonly UpgradeRequest[];
+  /** Back to the bearer rule alone: no drops, no holds (held upgrades go on). */
+  reset(): void;
   /** The open sockets whose upgrade carried this token. */
   socketsOf(token: string): TestSocketPeer[];
 }
@@ -52,6 +56,8 @@ function isLiveToken(service: TestService, token: string): boolean {
 export const realtimeRoutes: ServiceModule = ({ service, gateUpgrade }) => {
   const held: UpgradeRequest[] = [];
   const holds: ((request: UpgradeRequest) => Promise<void>)[] = [];
+  const releases = new Set<() => void>();
+  let drops = 0;
   const handle: RealtimeHandle = {
     requireBearer: true,
     holdNextUpgrade() {
@@ -59,6 +65,7 @@ export const realtimeRoutes: ServiceModule = ({ service, gateUpgrade }) => {
       const opened = new Promise<void>((resolve) => {
         release = resolve;
       });
+      releases.add(release);
       holds.push(async (request) => {
         held.push(request);
         await opened;
@@ -66,7 +73,17 @@ export const realtimeRoutes: ServiceModule = ({ service, gateUpgrade }) => {
       });
       return () => release();
     },
+    dropNextUpgrades(times = 1) {
+      drops += times;
+    },
     held,
+    reset() {
+      handle.requireBearer = true;
+      drops = 0;
+      holds.length = 0;
+      for (const release of releases) release();
+      releases.clear();
+    },
     socketsOf(token) {
       return service.sockets.filter((peer) => peer.isOpen && bearerOf(peer) === token);
     },
@@ -75,6 +92,10 @@ export const realtimeRoutes: ServiceModule = ({ service, gateUpgrade }) => {
   gateUpgrade(async (request): Promise<UpgradeDecision> => {
     const hold = holds.shift();
     if (hold !== undefined) await hold(request);
+    if (drops > 0) {
+      drops -= 1;
+      return { kind: "drop" };
+    }
     if (handle.requireBearer && !isLiveToken(service, bearerOf(request))) {
       return { kind: "refuse", status: 401, body: '{"code":"unauthorized"}' };
     }

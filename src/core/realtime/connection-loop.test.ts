@@ -1,0 +1,449 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { diagnosticLog } from "../../diagnostics/diagnostic-log.js";
+import { ChatThread } from "../../messaging/chat-thread.js";
+import { ManualClock } from "../../platform/testing/manual-clock.js";
+import { describeError } from "../../ui/describe-error.js";
+import { ApiError } from "../api/errors.js";
+import { AppController } from "../app-controller.js";
+import { DemonstrationApiClient } from "../controller-api.js";
+import { RealtimeStatus } from "../realtime-status.js";
+import { Session } from "../session.js";
+import {
+  connectRealtime,
+  handleNetworkStatus,
+  handleRealtimeFailure,
+  isRealtimeReady,
+  requestReconnect,
+  retryRealtimeNow,
+  setForeground,
+} from "./connection-loop.js";
+import { createRealtimeSocket } from "./realtime-socket.js";
+import {
+  type RealtimeServiceFixture,
+  receivedFrames,
+  scriptedRandom,
+  serviceClient,
+  startRealtimeService,
+  subscribeFrame,
+} from "./test-support.js";
+
+let fixture: RealtimeServiceFixture;
+
+beforeAll(async () => {
+  fixture = await startRealtimeService();
+});
+
+afterAll(async () => {
+  await fixture.close();
+});
+
+beforeEach(() => fixture.reset());
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const noHistory = () => ({
+  closeLocalHistoryStore: async () => {},
+  deleteHistoryMessage: async () => {},
+  clearLocalThreadHistory: async () => {},
+});
+
+interface LoopOptions {
+  readonly threads?: readonly string[];
+  readonly fractions?: readonly number[];
+}
+
+/** A signed-in, ready controller of the service with its real socket, on a manual clock. */
+function signedInLoop(options: LoopOptions = {}) {
+  const client = serviceClient(fixture);
+  const socket = createRealtimeSocket(client, fixture.connector);
+  const clock = new ManualClock();
+  const random = scriptedRandom(options.fractions ?? [0]);
+  const controller = new AppController(client, null, {
+    createHistoryStore: noHistory,
+    clock,
+    random,
+    realtimeSocket: socket,
+  });
+  controller.threads = (options.threads ?? ["t1", "t2"]).map((id) => new ChatThread(id));
+  const session = fixture.newSession();
+  controller.session = session;
+  client.setSession(session);
+  controller.ready = true;
+  const statuses: RealtimeStatus[] = [];
+  controller.addListener(() => {
+    if (statuses.at(-1) !== controller.realtimeStatus) statuses.push(controller.realtimeStatus);
+  });
+  return { controller, client, socket, clock, random, session, statuses };
+}
+
+type Loop = ReturnType<typeof signedInLoop>;
+
+async function connected(loop: Loop): Promise<void> {
+  await vi.waitFor(() => expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.connected));
+}
+
+/** Waits for the next "/ws" connection and for all subscriptions on it. */
+async function nextSubscribedPeer(threads: readonly string[] = ["t1", "t2"]) {
+  const peer = await fixture.service.nextSocket();
+  const last = threads.at(-1);
+  if (last !== undefined) await peer.waitForText((text) => text.includes(`"${last}"`));
+  expect(receivedFrames(peer)).toEqual(threads.map(subscribeFrame));
+  return peer;
+}
+
+/** Lets the retry timer run after exactly its delay, and not a millisecond before. */
+function runRetryAfter(loop: Loop, delayMs: number): void {
+  expect(loop.controller.retryTimer).not.toBeNull();
+  loop.clock.advance(delayMs - 1);
+  expect(loop.controller.retryTimer).not.toBeNull();
+  loop.clock.advance(1);
+  expect(loop.controller.retryTimer).toBeNull();
+}
+
+function failuresLogged(): number {
+  return diagnosticLog().records.filter((record) => record.event === "connection.failed").length;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("it did not fail");
+}
+
+describe("the connect sequence", () => {
+  it("goes connecting, synchronizing, connected, subscribes every thread and polls once", async () => {
+    const loop = signedInLoop({ threads: ["t1", "t2", "t3"] });
+    await connectRealtime(loop.controller);
+    await nextSubscribedPeer(["t1", "t2", "t3"]);
+    await connected(loop);
+    expect(loop.statuses).toEqual(["connecting", "synchronizing", "connected"]);
+    await vi.waitFor(() => expect(fixture.accounts.eventCursors).toEqual(["0"]));
+    // Within the 2 s the banner never showed.
+    expect(loop.controller.bannerVisible).toBe(false);
+    expect(loop.controller.bannerTimer).toBeNull();
+    expect(isRealtimeReady(loop.controller)).toBe(true);
+  });
+
+  it("joins a running sequence and does not reopen an open socket", async () => {
+    const loop = signedInLoop();
+    const first = connectRealtime(loop.controller);
+    expect(connectRealtime(loop.controller)).toBe(first);
+    await first;
+    await connected(loop);
+    await connectRealtime(loop.controller);
+    expect(fixture.service.upgrades).toHaveLength(1);
+    expect(loop.statuses).toEqual(["connecting", "synchronizing", "connected"]);
+  });
+
+  it("shows the banner only for a connect that takes 2 s or more", async () => {
+    const loop = signedInLoop();
+    const release = fixture.realtime.holdNextUpgrade();
+    const run = connectRealtime(loop.controller);
+    await vi.waitFor(() => expect(fixture.realtime.held).toHaveLength(1));
+    loop.clock.advance(1_999);
+    expect(loop.controller.bannerVisible).toBe(false);
+    loop.clock.advance(1);
+    expect(loop.controller.bannerVisible).toBe(true);
+    release();
+    await run;
+    await connected(loop);
+    expect(loop.controller.bannerVisible).toBe(false);
+  });
+
+  it("retries instead of saying connected when the socket's open was thrown away", async () => {
+    const loop = signedInLoop();
+    const release = fixture.realtime.holdNextUpgrade();
+    const run = failureOf(connectRealtime(loop.controller));
+    await vi.waitFor(() => expect(fixture.realtime.held).toHaveLength(1));
+    loop.socket.resetRealtimeSocket(true);
+    release();
+    expect(await run).toEqual(new ApiError(0, "disconnected"));
+    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying);
+    expect(loop.statuses).not.toContain("connected");
+    const discarded = await fixture.service.nextSocket();
+    expect((await discarded.closed).code).toBeNull();
+    runRetryAfter(loop, 1_500);
+    await nextSubscribedPeer();
+    await connected(loop);
+  });
+
+  it("does nothing without a server, and refuses without a session", async () => {
+    const demo = new AppController(new DemonstrationApiClient(), null, {
+      createHistoryStore: noHistory,
+      clock: new ManualClock(),
+    });
+    expect(isRealtimeReady(demo)).toBe(true);
+    expect(await failureOf(connectRealtime(demo))).toEqual(new ApiError(401, "unauthorized"));
+    demo.session = new Session("", "demo");
+    await connectRealtime(demo);
+    expect(demo.realtimeStatus).toBe(RealtimeStatus.idle);
+  });
+});
+
+describe("the back-off", () => {
+  it("waits 1.5–2, 3–4, 6–8, 12–16 and 22.5–30 s after abrupt closes, then re-subscribes", async () => {
+    const fractions = [0, 0.5, 0.999, 0.25, 0.9999, 1 - 2 ** -32];
+    const loop = signedInLoop({ fractions });
+    const windows = [
+      [1_500, 2_000],
+      [3_000, 4_000],
+      [6_000, 8_000],
+      [12_000, 16_000],
+      [22_500, 30_000],
+      [22_500, 30_000],
+    ] as const;
+    fixture.realtime.dropNextUpgrades(windows.length);
+    await failureOf(connectRealtime(loop.controller));
+    for (const [index, [low, high]] of windows.entries()) {
+      expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying);
+      expect(loop.controller.realtimeAttempts).toBe(index + 1);
+      const delay = Math.round(low + (high - low) * (fractions[index] ?? 0));
+      expect(delay).toBeGreaterThanOrEqual(low);
+      expect(delay).toBeLessThanOrEqual(high);
+      runRetryAfter(loop, delay);
+      await vi.waitFor(() => expect(fixture.service.upgrades).toHaveLength(index + 2));
+      if (index < windows.length - 1) {
+        await vi.waitFor(() => expect(loop.controller.realtimeAttempts).toBe(index + 2));
+      }
+    }
+    expect(fixture.service.upgrades.map((upgrade) => upgrade.outcome)).toEqual([
+      ...windows.map(() => "dropped"),
+      "accepted",
+    ]);
+    await nextSubscribedPeer();
+    await connected(loop);
+    expect(loop.controller.realtimeAttempts).toBe(0);
+  });
+
+  it("re-sends the subscriptions on each reconnect, and a sync in between starts the count again", async () => {
+    const loop = signedInLoop({ fractions: [1 - 2 ** -32] });
+    await connectRealtime(loop.controller);
+    for (let round = 0; round < 5; round += 1) {
+      const peer = await nextSubscribedPeer();
+      await connected(loop);
+      peer.destroy();
+      await vi.waitFor(() => expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying));
+      expect(loop.controller.realtimeAttempts).toBe(1);
+      expect(loop.socket.isOpen).toBe(false);
+      runRetryAfter(loop, 2_000);
+    }
+    await nextSubscribedPeer();
+    await connected(loop);
+  });
+
+  it("asks for no reconnect while offline", async () => {
+    const loop = signedInLoop();
+    fixture.realtime.dropNextUpgrades(1);
+    loop.controller.online = false;
+    await failureOf(connectRealtime(loop.controller));
+    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying);
+    expect(loop.controller.retryTimer).toBeNull();
+  });
+});
+
+describe("the failure policy", () => {
+  it.each([
+    { status: 403, blocks: true },
+    { status: 404, blocks: true },
+    { status: 400, blocks: true },
+    { status: 408, blocks: false },
+    { status: 429, blocks: false },
+    { status: 500, blocks: false },
+    { status: 503, blocks: false },
+  ])("a $status on the upgrade: blocked $blocks", async ({ status, blocks }) => {
+    const loop = signedInLoop();
+    fixture.service.refuseUpgrade(status);
+    const failure = await failureOf(connectRealtime(loop.controller));
+    expect(failure).toMatchObject({ status });
+    expect(failuresLogged()).toBeGreaterThan(0);
+    if (blocks) {
+      expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.blocked);
+      expect(loop.controller.bannerVisible).toBe(true);
+      expect(loop.controller.realtimeErrorText).toBe(describeError(failure));
+      expect(loop.controller.retryTimer).toBeNull();
+      // Nothing brings it back but the user: not even the thread list's reconnect.
+      loop.clock.advance(60_000);
+      expect(fixture.service.upgrades).toHaveLength(1);
+      retryRealtimeNow(loop.controller);
+      expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.connecting);
+      expect(loop.controller.realtimeErrorText).toBeNull();
+    } else {
+      expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying);
+      expect(loop.controller.realtimeErrorText).toBeNull();
+      runRetryAfter(loop, 1_500);
+    }
+    await nextSubscribedPeer();
+    await connected(loop);
+  });
+
+  it("blocks a 401 at once and signs out when the session check confirms it", async () => {
+    const loop = signedInLoop();
+    fixture.accounts.endSession(loop.session.token, "unauthorized");
+    await failureOf(connectRealtime(loop.controller));
+    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.blocked);
+    expect(loop.controller.bannerVisible).toBe(true);
+    await vi.waitFor(() => expect(loop.controller.session).toBeNull());
+    expect(loop.controller.lastErrorText).toBe(describeError(new ApiError(401, "unauthorized")));
+    expect(loop.controller.retryTimer).toBeNull();
+    expect(fixture.service.upgrades).toHaveLength(1);
+  });
+
+  it("retries a refused 401 when the session check finds the session alive", async () => {
+    const loop = signedInLoop();
+    fixture.service.refuseUpgrade(401);
+    await failureOf(connectRealtime(loop.controller));
+    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.blocked);
+    await vi.waitFor(() => expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying));
+    expect(loop.controller.session).toBe(loop.session);
+    expect(loop.controller.realtimeErrorText).toBeNull();
+    runRetryAfter(loop, 1_500);
+    await nextSubscribedPeer();
+    await connected(loop);
+  });
+
+  it.each([
+    { close: [4001, ""], code: "session_replaced" },
+    { close: [4002, "primary_logged_out"], code: "primary_logged_out" },
+    { close: [4002, "other"], code: "session_revoked" },
+  ] as const)(
+    "a close with $close ends the session with the sentence of $code",
+    async ({ close, code }) => {
+      const loop = signedInLoop();
+      await connectRealtime(loop.controller);
+      const peer = await nextSubscribedPeer();
+      await connected(loop);
+      peer.close(close[0], close[1]);
+      await vi.waitFor(() => expect(loop.controller.session).toBeNull());
+      expect(loop.statuses).toContain("blocked");
+      expect(loop.controller.lastErrorText).toBe(describeError(new ApiError(401, code)));
+      expect(loop.controller.retryTimer).toBeNull();
+      expect(fixture.service.upgrades).toHaveLength(1);
+    },
+  );
+
+  it("ignores a failure that carries the token of an earlier session", async () => {
+    const loop = signedInLoop();
+    await connectRealtime(loop.controller);
+    await nextSubscribedPeer();
+    await connected(loop);
+    const before = failuresLogged();
+    handleRealtimeFailure(loop.controller, new ApiError(0, "disconnected", new Session("x", "u")));
+    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.connected);
+    expect(loop.controller.realtimeAttempts).toBe(0);
+    expect(failuresLogged()).toBe(before);
+  });
+
+  it("finds a socket that stops answering pings dead and connects again", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const loop = signedInLoop();
+    await connectRealtime(loop.controller);
+    const peer = await nextSubscribedPeer();
+    await connected(loop);
+    peer.answerPings = false;
+    vi.advanceTimersByTime(25_000);
+    await until(() => peer.pings === 1);
+    vi.advanceTimersByTime(25_000);
+    await until(() => loop.controller.realtimeStatus === RealtimeStatus.retrying);
+    expect(loop.socket.isOpen).toBe(false);
+    runRetryAfter(loop, 1_500);
+    await nextSubscribedPeer();
+    await until(() => loop.controller.realtimeStatus === RealtimeStatus.connected);
+    expect(loop.socket.isOpen).toBe(true);
+  });
+});
+
+/** Waits on real turns of the event loop, whatever timers are faked. */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 20_000; turn += 1) {
+    if (done()) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  throw new Error("the condition never held");
+}
+
+describe("foreground, background and the network", () => {
+  it("keeps the socket in the background, drops the pending retry, and retries on return", async () => {
+    const loop = signedInLoop();
+    fixture.realtime.dropNextUpgrades(1);
+    await failureOf(connectRealtime(loop.controller));
+    expect(loop.controller.retryTimer).not.toBeNull();
+    setForeground(loop.controller, false);
+    expect(loop.controller.retryTimer).toBeNull();
+    loop.clock.advance(60_000);
+    expect(fixture.service.upgrades).toHaveLength(1);
+    setForeground(loop.controller, true);
+    await nextSubscribedPeer();
+    await connected(loop);
+    const peer = fixture.service.sockets.at(-1);
+    setForeground(loop.controller, false);
+    expect(peer?.isOpen).toBe(true);
+    expect(loop.socket.isOpen).toBe(true);
+  });
+
+  it("leaves a network loss in the background for the return to the foreground", async () => {
+    const loop = signedInLoop();
+    await connectRealtime(loop.controller);
+    const first = await nextSubscribedPeer();
+    await connected(loop);
+    handleNetworkStatus(loop.controller, true);
+    setForeground(loop.controller, false);
+    handleNetworkStatus(loop.controller, false);
+    expect(loop.controller.networkChangePending).toBe(true);
+    expect(first.isOpen).toBe(true);
+    setForeground(loop.controller, true);
+    // Offline: connections reset, nothing retried until the network returns.
+    await first.closed;
+    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying);
+    expect(loop.controller.retryTimer).toBeNull();
+    handleNetworkStatus(loop.controller, true);
+    loop.clock.advance(499);
+    expect(fixture.service.upgrades).toHaveLength(1);
+    loop.clock.advance(1);
+    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.connecting);
+    await nextSubscribedPeer();
+    await connected(loop);
+  });
+
+  it("takes the first online report as it is, and handles a burst of changes once, 500 ms after the last", async () => {
+    const loop = signedInLoop();
+    await connectRealtime(loop.controller);
+    const first = await nextSubscribedPeer();
+    await connected(loop);
+    handleNetworkStatus(loop.controller, true);
+    expect(loop.controller.networkChangePending).toBe(false);
+    expect(loop.controller.networkSettleTimer).toBeNull();
+    handleNetworkStatus(loop.controller, true);
+    loop.clock.advance(300);
+    handleNetworkStatus(loop.controller, true);
+    loop.clock.advance(499);
+    expect(first.isOpen).toBe(true);
+    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.connected);
+    loop.clock.advance(1);
+    await first.closed;
+    await nextSubscribedPeer();
+    await connected(loop);
+    expect(fixture.service.upgrades).toHaveLength(2);
+    const changes = diagnosticLog().records.filter(
+      (record) => record.event === "connection.network_changed",
+    );
+    expect(changes.at(-1)?.data).toEqual({ state: "available" });
+  });
+
+  it("reconnects at once when the client's connection path changed", async () => {
+    const loop = signedInLoop();
+    await connectRealtime(loop.controller);
+    const first = await nextSubscribedPeer();
+    await connected(loop);
+    loop.client.resetConnections();
+    requestReconnect(loop.controller);
+    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.connecting);
+    await first.closed;
+    await nextSubscribedPeer();
+    await connected(loop);
+  });
+});
