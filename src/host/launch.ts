@@ -1,7 +1,7 @@
 import { readBuildConfig } from "../core/endpoint-config.js";
 import { routeRecordFromBuild } from "../core/routes/route-record.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
-import { registerNativeChannels } from "./channels/index.js";
+import { type HostTestControls, registerHostChannels } from "./channels/index.js";
 import { type DeviceHost, type DeviceHostOptions, startDeviceHost } from "./device-host.js";
 import { createHostLog, type HostLogSink } from "./host-log.js";
 import { acquireInstanceLock } from "./instance-lock.js";
@@ -16,6 +16,8 @@ export interface LaunchOptions
 
 export interface LaunchedHost {
   readonly host: DeviceHost;
+  /** The device side's test controls (inbound native calls, the network state); in-process only. */
+  readonly testControls: HostTestControls;
   close(): Promise<void>;
 }
 
@@ -27,9 +29,11 @@ export async function launchDeviceHost(options: LaunchOptions): Promise<Launched
   const lock = acquireInstanceLock(options.dataDir);
   try {
     const channels = new NativeChannelRegistry();
-    registerNativeChannels(channels, {
+    const { testControls } = registerHostChannels(channels, {
       dataFolder: options.dataDir,
       log: createHostLog(options.log),
+      // With a dialer map every connection goes to loopback, which is then the network.
+      network: { loopbackCounts: Boolean(options.dialMap) },
     });
     // Pins are allowed only to the seeds and to nodes of a document the host checked
     // itself; the gate hands them over before the host exists, so they wait here.
@@ -53,6 +57,7 @@ export async function launchDeviceHost(options: LaunchOptions): Promise<Launched
     let closing: Promise<void> | null = null;
     return {
       host: started,
+      testControls,
       close() {
         routes?.gate.close();
         closing ??= started.close().finally(() => lock.release());

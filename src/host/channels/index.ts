@@ -4,8 +4,18 @@ import type {
   NativeChannelRegistry,
 } from "../../platform/node/method-channels.js";
 import type { HostLog } from "../host-log.js";
+import { type NetworkChannelOptions, registerNetworkChannel } from "./network.js";
 import { registerPrivacyChannel } from "./privacy.js";
+import { type HostTestControls, hostTestControls } from "./test-controls.js";
 
+export {
+  type InterfaceTable,
+  interfaceFingerprint,
+  interfacePollMs,
+  type NetworkChannelControl,
+  type NetworkChannelOptions,
+  registerNetworkChannel,
+} from "./network.js";
 export {
   consentChoiceFileName,
   createPrivacyChannel,
@@ -13,11 +23,14 @@ export {
   registerPrivacyChannel,
   writeConsentChoice,
 } from "./privacy.js";
+export { type HostTestControls, hostTestControls } from "./test-controls.js";
 
 export interface NativeChannelsOptions {
   /** The host's data folder. */
   readonly dataFolder: string;
   readonly log?: HostLog;
+  /** The network stream's sources; the host's own interfaces by default. */
+  readonly network?: NetworkChannelOptions;
 }
 
 function choiceWord(choice: string): string {
@@ -26,18 +39,34 @@ function choiceWord(choice: string): string {
   return "other";
 }
 
+export interface HostChannels {
+  readonly handles: NativeChannelHandle[];
+  /** For tests of a launched host; nothing of it crosses the bridge. */
+  readonly testControls: HostTestControls;
+}
+
+/** Registers the native channels the host answers; returns their handles and test controls. */
+export function registerHostChannels(
+  registry: NativeChannelRegistry,
+  options: NativeChannelsOptions,
+): HostChannels {
+  const privacy = registerPrivacyChannel(registry, {
+    dataFolder: options.dataFolder,
+    onRecorded: (choice) => options.log?.event("consent.recorded", { choice: choiceWord(choice) }),
+  });
+  const network = registerNetworkChannel(registry, options.network);
+  return {
+    handles: [privacy, network.handle],
+    testControls: hostTestControls(registry, network.control),
+  };
+}
+
 /** Registers the native channels the host answers; returns their handles. */
 export function registerNativeChannels(
   registry: NativeChannelRegistry,
   options: NativeChannelsOptions,
 ): NativeChannelHandle[] {
-  return [
-    registerPrivacyChannel(registry, {
-      dataFolder: options.dataFolder,
-      onRecorded: (choice) =>
-        options.log?.event("consent.recorded", { choice: choiceWord(choice) }),
-    }),
-  ];
+  return registerHostChannels(registry, options).handles;
 }
 
 /** The values of a consent preset such as "--consent=accepted". */
