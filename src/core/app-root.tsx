@@ -1,58 +1,110 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import type { DiagnosticsHub } from "../diagnostics/diagnostics-hub.js";
+import { ConversationTargetContext } from "../ui/navigation/open-conversation.js";
+import { PageNavigator } from "../ui/navigation/page-navigator.js";
+import { HostMarker } from "../ui/navigation/view-context.js";
+import type { Brightness } from "../ui/theme/app-theme.js";
+import { AppThemeRoot } from "../ui/theme/theme-context.js";
 import { resolveUiTexts } from "../ui/ui-texts.js";
+import { UiTextsProvider } from "../ui/ui-texts-context.js";
 import type { AppController } from "./app-controller.js";
-import { AppControllerScope, useAppController } from "./app-controller-scope.js";
+import { AppControllerScope, readAppController } from "./app-controller-scope.js";
+import { AppFrame } from "./app-root/app-frame.js";
+import { conversationTargetFor } from "./app-root/conversation-target.js";
+import { demonstrationEndpoints, EndpointsContext } from "./app-root/endpoints-context.js";
+import { FirstScreen } from "./app-root/first-screen.js";
+import type { EndpointConfig } from "./endpoint-config.js";
 
 export interface AppRootProps {
   readonly controller: AppController;
   readonly hub: DiagnosticsHub;
+  /** The endpoint set the start step checked; the built-in pages without one. */
+  readonly endpoints?: EndpointConfig;
 }
 
-function Splash() {
-  const texts = resolveUiTexts();
+/** The key of the cached app view: it is rebuilt only for another user or appearance. */
+export function appViewKey(controller: Pick<AppController, "session" | "appearance">): string {
+  return `${controller.session?.userId ?? ""}|${controller.appearance}`;
+}
+
+/** Outermost: hands the hub the root's element and follows the hub's notifications. */
+function DiagnosticsHost(props: { readonly hub: DiagnosticsHub; readonly children?: ReactNode }) {
+  const { hub } = props;
+  useSyncExternalStore(
+    (onChange) => hub.addListener(onChange),
+    () => hub.notificationCount,
+    () => hub.notificationCount,
+  );
   return (
-    <main
-      data-screen="splash"
-      style={{
-        position: "fixed",
-        inset: 0,
-        background: "#111a29",
-        color: "#ffffff",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        fontFamily: "system-ui, sans-serif",
+    <div
+      data-app-root=""
+      className="zd-app-root"
+      ref={(node) => {
+        hub.navigatorKey.current = node;
       }}
     >
-      <h1 style={{ fontSize: 28, fontWeight: 900, letterSpacing: 2.4, margin: 0 }}>ZUMI DURO</h1>
-      <p style={{ fontSize: 13, opacity: 0.62, margin: "6px 0 0" }}>
-        {texts.t("A place for your conversations", "让对话有去处")}
-      </p>
-    </main>
+      {props.children}
+    </div>
   );
 }
 
-/** The first screen: the splash until the restore is done, then signed in or out. */
-function FirstScreen() {
-  const controller = useAppController();
-  if (!controller.ready) return <Splash />;
-  const texts = resolveUiTexts();
-  const session = controller.session;
+function AppView(props: {
+  readonly controller: AppController;
+  readonly appearance: string;
+  readonly endpoints: EndpointConfig;
+}) {
+  const { controller } = props;
+  const texts = useMemo(() => resolveUiTexts(), []);
+  const conversations = conversationTargetFor(controller);
+  const bridge = controller.nativeBridge;
+  const onBrightness = useCallback(
+    (brightness: Brightness) => {
+      void bridge?.syncNativeAppearance(brightness === "dark").catch(() => undefined);
+    },
+    [bridge],
+  );
+  useEffect(() => {
+    if (typeof document !== "undefined") document.title = "ZUMI DURO";
+  }, []);
   return (
-    <main
-      data-screen={session === null ? "sign-in" : "home"}
-      data-device-class={controller.deviceClass}
-      style={{ padding: 20, fontFamily: "system-ui, sans-serif" }}
-    >
-      <h1 style={{ fontSize: 20 }}>ZUMI DURO</h1>
-      {session === null ? (
-        <p>{texts.t("Sign in to continue", "登录后继续")}</p>
-      ) : (
-        <p>{controller.nickname}</p>
-      )}
-      {controller.lastErrorText !== null && <p role="alert">{controller.lastErrorText}</p>}
-    </main>
+    <UiTextsProvider texts={texts}>
+      <AppThemeRoot appearance={props.appearance} onBrightness={onBrightness} paintDocument>
+        <EndpointsContext.Provider value={props.endpoints}>
+          <ConversationTargetContext.Provider value={conversations}>
+            <AppFrame>
+              <PageNavigator bindHistory>
+                <HostMarker>
+                  <FirstScreen />
+                </HostMarker>
+              </PageNavigator>
+            </AppFrame>
+          </ConversationTargetContext.Provider>
+        </EndpointsContext.Provider>
+      </AppThemeRoot>
+    </UiTextsProvider>
+  );
+}
+
+/**
+ * Rebuilds on every controller notification but hands back the same app view until
+ * the signed-in user or the appearance changes; below it the screens follow the
+ * controller themselves.
+ */
+function AppViewBuilder(props: { readonly endpoints: EndpointConfig }) {
+  const controller = readAppController();
+  const userId = controller.session?.userId ?? "";
+  const appearance = controller.appearance;
+  const { endpoints } = props;
+  return useMemo(
+    () => (
+      <AppView
+        key={`user-${userId}`}
+        controller={controller}
+        appearance={appearance}
+        endpoints={endpoints}
+      />
+    ),
+    [controller, userId, appearance, endpoints],
   );
 }
 
@@ -60,14 +112,9 @@ function FirstScreen() {
 export function AppRoot(props: AppRootProps) {
   return (
     <AppControllerScope controller={props.controller}>
-      <div
-        data-app-root=""
-        ref={(node) => {
-          props.hub.navigatorKey.current = node;
-        }}
-      >
-        <FirstScreen />
-      </div>
+      <DiagnosticsHost hub={props.hub}>
+        <AppViewBuilder endpoints={props.endpoints ?? demonstrationEndpoints} />
+      </DiagnosticsHost>
     </AppControllerScope>
   );
 }

@@ -51,6 +51,8 @@ export interface StartEnvironment {
   readonly window: GuardedWindow;
   readonly log?: DiagnosticLog;
   readonly hooks?: ErrorHooks;
+  /** Told once the start step has built the app (the page hooks its lifecycle up here). */
+  readonly onStarted?: (app: StartedApp) => void;
 }
 
 /** What one start built, for the page and for tests. */
@@ -113,8 +115,9 @@ export async function startApp(
     // 10. Not awaited: the root view shows the splash until the controller is ready.
     void restoreAppState(controller, { preferences: env.ports.preferences });
     // 11.
-    env.render(<AppRoot controller={controller} hub={hub} />);
+    env.render(<AppRoot controller={controller} hub={hub} endpoints={env.config.endpoints} />);
     flag.app = { controller, hub };
+    env.onStarted?.(flag.app);
     return flag.app;
   } catch (error) {
     // A start tried again must not leave a second controller behind.

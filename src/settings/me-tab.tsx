@@ -1,0 +1,45 @@
+import { useEffect } from "react";
+import { refreshMyProfile } from "../contacts/contact-refresh.js";
+import { readAppController } from "../core/app-controller-scope.js";
+import { DiscoverPage } from "../core/app-root/discover-page.js";
+import { pushPageLogged } from "../core/app-root/push-page-logged.js";
+import { ShellGlyph } from "../core/app-root/shell-glyph.js";
+import { useLoggedPushContext } from "../core/app-root/use-logged-push.js";
+import { useUiTexts } from "../ui/ui-texts-context.js";
+import "../core/app-root/app-root.css";
+
+/** The Me tab: the own profile's name and ID, and the way to Discover. */
+export function MeTab() {
+  const controller = readAppController();
+  const texts = useUiTexts();
+  const push = useLoggedPushContext();
+  useEffect(() => {
+    void refreshMyProfile(controller).catch(() => undefined);
+  }, [controller]);
+  return (
+    <div className="zd-simple-tab" data-tab="me">
+      <div className="zd-me-tab__profile">
+        <strong className="zd-me-tab__name">{controller.nickname}</strong>
+        {controller.zumiId !== "" ? (
+          <span className="zd-me-tab__id">ZUMI ID: {controller.zumiId}</span>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        className="zd-entry-row"
+        onClick={() => void pushPageLogged(push, "DiscoverPage", () => <DiscoverPage />)}
+      >
+        <span className="zd-entry-row__icon">
+          <ShellGlyph name="discover" size={24} />
+        </span>
+        <span className="zd-entry-row__text">
+          <span className="zd-entry-row__title">{texts.t("Discover", "发现")}</span>
+          <span className="zd-entry-row__subtitle">
+            {texts.t("Moments and organizations", "朋友圈与组织")}
+          </span>
+        </span>
+        <ShellGlyph name="chevronRight" size={18} />
+      </button>
+    </div>
+  );
+}
