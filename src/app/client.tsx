@@ -3,6 +3,7 @@ import { ApiClient } from "../core/api/index.js";
 import { DemonstrationApiClient } from "../core/controller-api.js";
 import { isDemonstrationMode, readBuildConfig } from "../core/endpoint-config.js";
 import { dispatchFrameworkError } from "../core/error-hooks.js";
+import { createRealtimeSocket, type RealtimeSocket } from "../core/realtime/realtime-socket.js";
 import {
   ClientRoutes,
   hostRouteConfirmation,
@@ -16,6 +17,7 @@ import { LocalHistoryStore } from "../store/local-history-store.js";
 import { setDeviceLocaleSource } from "../ui/ui-texts.js";
 import { browserDisplay } from "./browser-display.js";
 import { buildEnvironment } from "./build-env.js";
+import { watchPageLifecycle } from "./page-lifecycle.js";
 
 /**
  * Runs the client in this page over the given ports: the guarded start, the consent
@@ -30,15 +32,24 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
   });
   const config = readBuildConfig(buildEnvironment);
   const routeRecord = routeRecordFromBuild(config);
+  // Built with the service's API client, which owns it; the controller listens to it.
+  let realtimeSocket: RealtimeSocket | null = null;
   return main({
     config,
     ports,
     display: browserDisplay,
     render: (view) => root.render(view),
-    createApiClient: (endpoints) =>
-      isDemonstrationMode(endpoints)
-        ? new DemonstrationApiClient()
-        : buildApiClient(ports, endpoints.apiBaseUrl, endpoints.webSocketUrl, routeRecord),
+    createApiClient: (endpoints) => {
+      if (isDemonstrationMode(endpoints)) return new DemonstrationApiClient();
+      const client = buildApiClient(
+        ports,
+        endpoints.apiBaseUrl,
+        endpoints.webSocketUrl,
+        routeRecord,
+      );
+      realtimeSocket = createRealtimeSocket(client, ports.webSockets);
+      return client;
+    },
     controllerOptions: () => {
       // One store serves the history, the account state files and the local search.
       const accountState = new AccountStateStore(
@@ -57,6 +68,7 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
         clock: ports.clock,
         random: ports.random,
         secureStorage: ports.secureStorage,
+        realtimeSocket,
         // Signs out a token that is not the controller's: no route work, closed after one request.
         createShortLivedApiClient: () =>
           new ApiClient({
@@ -69,6 +81,9 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
       };
     },
     window,
+    onStarted: (app) => {
+      watchPageLifecycle(app.controller, { document, window, channels: ports.channels });
+    },
   });
 }
 

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppController } from "../core/app-controller.js";
+import { connectRealtime } from "../core/realtime/connection-loop.js";
+import { createRealtimeSocket } from "../core/realtime/realtime-socket.js";
+import {
+  type RealtimeServiceFixture,
+  serviceClient,
+  startRealtimeService,
+} from "../core/realtime/test-support.js";
+import { RealtimeStatus } from "../core/realtime-status.js";
+import { registerNetworkChannel } from "../host/channels/network.js";
+import { NativeChannelRegistry } from "../platform/node/method-channels.js";
+import { ManualClock } from "../platform/testing/manual-clock.js";
+import { NativeBridge } from "../settings/native-bridge.js";
+import { watchPageLifecycle } from "./page-lifecycle.js";
+
+/** The page's document and window as far as the lifecycle reads them. */
+class PageStandIn {
+  visibilityState: DocumentVisibilityState = "visible";
+  readonly navigator = { onLine: true };
+  readonly #events = new EventTarget();
+
+  addEventListener(type: string, listener: () => void): void {
+    this.#events.addEventListener(type, listener);
+  }
+
+  removeEventListener(type: string, listener: () => void): void {
+    this.#events.removeEventListener(type, listener);
+  }
+
+  setVisibility(state: DocumentVisibilityState): void {
+    this.visibilityState = state;
+    this.#events.dispatchEvent(new Event("visibilitychange"));
+  }
+
+  setOnline(online: boolean): void {
+    this.navigator.onLine = online;
+    this.#events.dispatchEvent(new Event(online ? "online" : "offline"));
+  }
+}
+
+let fixture: RealtimeServiceFixture;
+
+beforeAll(async () => {
+  fixture = await startRealtimeService();
+});
+
+afterAll(async () => {
+  await fixture.close();
+});
+
+beforeEach(() => fixture.reset());
+
+async function connectedPage() {
+  const registry = new NativeChannelRegistry();
+  const eth0 = {
+    address: "192.0.2.2",
+    netmask: "255.255.255.0",
+    family: "IPv4",
+    mac: "02:00:00:00:00:01",
+    internal: false,
+    cidr: "192.0.2.2/24",
+  } as const;
+  registerNetworkChannel(registry, {
+    interfaces: () => ({ eth0: [eth0] }),
+    clock: new ManualClock(),
+  });
+  const client = serviceClient(fixture);
+  const clock = new ManualClock();
+  const controller = new AppController(client, new NativeBridge(registry.client), {
+    createHistoryStore: () => ({
+      closeLocalHistoryStore: async () => {},
+      deleteHistoryMessage: async () => {},
+      clearLocalThreadHistory: async () => {},
+    }),
+    clock,
+    realtimeSocket: createRealtimeSocket(client, fixture.connector),
+  });
+  const session = fixture.newSession();
+  controller.session = session;
+  client.setSession(session);
+  controller.ready = true;
+  const page = new PageStandIn();
+  const stop = watchPageLifecycle(controller, {
+    document: page,
+    window: page,
+    channels: registry.client,
+  });
+  await connectRealtime(controller);
+  await vi.waitFor(() => expect(controller.realtimeStatus).toBe(RealtimeStatus.connected));
+  // The host's first report is how things are: nothing was reset for it.
+  expect(controller.online).toBe(true);
+  return { controller, page, clock, stop };
+}
+
+describe("the page's lifecycle", () => {
+  it("puts the app in the background while hidden and retries when shown", async () => {
+    const { controller, page } = await connectedPage();
+    const first = await fixture.service.nextSocket();
+    first.destroy();
+    await vi.waitFor(() => expect(controller.retryTimer).not.toBeNull());
+    page.setVisibility("hidden");
+    expect(controller.foreground).toBe(false);
+    expect(controller.retryTimer).toBeNull();
+    page.setVisibility("visible");
+    expect(controller.foreground).toBe(true);
+    await vi.waitFor(() => expect(controller.realtimeStatus).toBe(RealtimeStatus.connected));
+    expect(fixture.service.upgrades).toHaveLength(2);
+  });
+
+  it("passes the browser's offline and online events through the host to the connection loop", async () => {
+    const { controller, page, clock } = await connectedPage();
+    const first = await fixture.service.nextSocket();
+    page.setOnline(false);
+    await vi.waitFor(() => expect(controller.online).toBe(false));
+    expect(controller.realtimeStatus).toBe(RealtimeStatus.retrying);
+    await first.closed;
+    page.setOnline(true);
+    await vi.waitFor(() => expect(controller.online).toBe(true));
+    clock.advance(500);
+    await vi.waitFor(() => expect(controller.realtimeStatus).toBe(RealtimeStatus.connected));
+    expect(fixture.service.upgrades).toHaveLength(2);
+  });
+
+  it("stops following the page once removed", async () => {
+    const { controller, page, stop } = await connectedPage();
+    stop();
+    page.setVisibility("hidden");
+    expect(controller.foreground).toBe(true);
+  });
+});
