@@ -65,6 +65,18 @@ const glyphs = {
   lock: [{ d: "M6 11h12v10H6V11ZM8.5 11V8a3.5 3.5 0 0 1 7 0v3" }],
   calendar: [{ d: "M4 6h16v14H4V6ZM4 10h16M8 3v4M16 3v4" }],
   refresh: [{ d: "M20 12a8 8 0 1 1-2.3-5.7M20 4v5h-5" }],
+  transfers: [{ d: "M8 20V5M4 9l4-4 4 4M16 4v15M12 15l4 4 4-4" }],
+  video: [{ d: "M3 6h12v12H3V6ZM15 10l6-3v10l-6-3" }],
+  fileDownload: [{ d: "M6 3h8l4 4v14H6V3ZM14 3v4h4M12 10v7M9 14l3 3 3-3" }],
+  filePdf: [{ d: "M6 3h8l4 4v14H6V3ZM14 3v4h4M9 17v-5h1.5a1.5 1.5 0 0 1 0 3H9" }],
+  fileText: [{ d: "M6 3h8l4 4v14H6V3ZM14 3v4h4M9 12h6M9 15h6M9 18h4" }],
+  fileTable: [{ d: "M6 3h8l4 4v14H6V3ZM14 3v4h4M8.5 11h7v7h-7v-7ZM8.5 14.5h7M12 11v7" }],
+  fileSlides: [{ d: "M6 3h8l4 4v14H6V3ZM14 3v4h4M9 11h6v5H9v-5ZM12 16v2" }],
+  fileArchive: [{ d: "M6 3h8l4 4v14H6V3ZM14 3v4h4M11 5h2M11 8h2M11 11h2M10.5 14h3v4h-3v-4Z" }],
+  fileAudio: [
+    { d: "M6 3h8l4 4v14H6V3ZM14 3v4h4M11 17.5V11l4-1v6" },
+    { d: "M9.8 16.2a1.3 1.3 0 1 0 0 2.6 1.3 1.3 0 0 0 0-2.6ZM13.8 15a1.3 1.3 0 1 0 0 2.6" },
+  ],
 } as const satisfies Record<string, readonly GlyphPath[]>;
 
 export type IconGlyph = keyof typeof glyphs;
