@@ -355,7 +355,7 @@ function SignInForm(props: {
             <label className="zd-sign-in__tick">
               <input
                 type="checkbox"
-                className="zd-visually-hidden"
+                className="zd-sign-in__tick-input"
                 checked={agreed}
                 aria-label={texts.t(
                   "Agree to the Terms of Service and Privacy Policy",
