@@ -13,6 +13,7 @@ import {
   handleNetworkStatus,
   handleRealtimeFailure,
   isRealtimeReady,
+  reconnectIfNeeded,
   requestReconnect,
   retryRealtimeNow,
   setForeground,
@@ -169,6 +170,21 @@ describe("the connect sequence", () => {
     expect((await discarded.closed).code).toBeNull();
     runRetryAfter(loop, 1_500);
     await nextSubscribedPeer();
+    await connected(loop);
+  });
+
+  it("subscribes threads that were listed while the socket opened (regression: they stayed unsubscribed)", async () => {
+    const loop = signedInLoop({ threads: ["t1"] });
+    const release = fixture.realtime.holdNextUpgrade();
+    const run = connectRealtime(loop.controller);
+    await vi.waitFor(() => expect(fixture.realtime.held).toHaveLength(1));
+    // A thread-list refresh lands and asks for a connect, which joins the running one.
+    loop.controller.threads.push(new ChatThread("t2"));
+    const joined = reconnectIfNeeded(loop.controller);
+    expect(loop.controller.connectInFlight).not.toBeNull();
+    release();
+    await Promise.all([run, joined]);
+    await nextSubscribedPeer(["t1", "t2"]);
     await connected(loop);
   });
 

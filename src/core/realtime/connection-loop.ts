@@ -164,11 +164,15 @@ async function runConnectSequence(
     await ensurePrivateDeviceReady(controller.privateMessages);
     check();
     const socket = controller.realtimeSocket;
-    await socket?.connectWithThreadIds(controller.threads.map((thread) => thread.id));
+    const threadIds = () => controller.threads.map((thread) => thread.id);
+    await socket?.connectWithThreadIds(threadIds());
     check();
     // An open thrown away by a reset still counts as a loss here, so the retry runs
     // instead of a status that says connected without a socket.
     if (socket === null || !socket.isOpen) throw new ApiError(0, "disconnected", token);
+    // Threads listed while the socket opened (their refresh joined this sequence) are
+    // subscribed now; an unchanged list sends nothing.
+    await socket.connectWithThreadIds(threadIds());
     if (needsSync && !controller.synchronizing) {
       controller.synchronizing = true;
       changeRealtimeStatus(controller, RealtimeStatus.synchronizing);
