@@ -20,6 +20,7 @@ import {
 import { Session } from "../session.js";
 import { ConnectionBanner } from "./connection-banner.js";
 import { DiscoverPage } from "./discover-page.js";
+import { openLegalLink } from "./legal-link.js";
 import { PendingOpener } from "./pending-open.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -281,6 +282,43 @@ describe("Discover page", () => {
         ["page.enter", page, "action"],
         ["page.exit", page, "action"],
       ]);
+    }
+  });
+});
+
+describe("legal links", () => {
+  it.each([
+    { url: "https://www.derivode.com/terms", outcome: "opens", opened: true },
+    { url: "https://www.derivode.com/terms", outcome: "blocked", opened: false },
+    { url: "javascript:alert(1)", outcome: "opens", opened: false },
+    { url: "http://www.derivode.com/terms", outcome: "opens", opened: false },
+    { url: "not a url", outcome: "opens", opened: false },
+  ] as const)("$url when the window $outcome: opened $opened", async ({ url, outcome, opened }) => {
+    let context: ViewContext | null = null;
+    render(
+      <UiFrame>
+        <CaptureContext
+          onContext={(captured) => {
+            context = captured;
+          }}
+        />
+      </UiFrame>,
+    );
+    const handle = { opener: "the app" as unknown };
+    const asked: string[] = [];
+    const result = openLegalLink(context as unknown as ViewContext, url, {
+      open: (target) => {
+        asked.push(target);
+        return outcome === "opens" ? handle : null;
+      },
+    });
+    expect(result).toBe(opened);
+    expect(asked.length > 0).toBe(url.startsWith("https:"));
+    if (opened) {
+      expect(handle.opener).toBeNull();
+      expect(document.querySelector(".zd-toast")).toBeNull();
+    } else {
+      await screen.findByText("Could not open link. Try again later.");
     }
   });
 });
