@@ -1,0 +1,128 @@
+// The connection loop's own cost after a network change: from the end of the 500 ms
+// settle to "connected" with the event poll done, against the raw cost of what it
+// cannot avoid, one TLS WebSocket connect and one HTTPS request, in the same run and
+// over the same loopback service and transports.
+import { AppController } from "../src/core/app-controller.js";
+import { connectRealtime, handleNetworkStatus } from "../src/core/realtime/connection-loop.js";
+import { createRealtimeSocket } from "../src/core/realtime/realtime-socket.js";
+import {
+  type RealtimeServiceFixture,
+  serviceClient,
+  startRealtimeService,
+} from "../src/core/realtime/test-support.js";
+import { RealtimeStatus } from "../src/core/realtime-status.js";
+import { ChatThread } from "../src/messaging/chat-thread.js";
+import { sendHttpRequest } from "../src/platform/http-transport.js";
+import { ManualClock } from "../src/platform/testing/manual-clock.js";
+import {
+  type BenchFigure,
+  type Measurement,
+  type MeasureOptions,
+  measure,
+  median,
+} from "./measure.js";
+
+const settleMs = 500;
+
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** A signed-in, connected controller; each call plays a network change and waits for the poll. */
+async function connectedLoop(fixture: RealtimeServiceFixture): Promise<() => Promise<void>> {
+  const client = serviceClient(fixture);
+  const clock = new ManualClock();
+  const controller = new AppController(client, null, {
+    createHistoryStore: () => ({
+      closeLocalHistoryStore: async () => {},
+      deleteHistoryMessage: async () => {},
+      clearLocalThreadHistory: async () => {},
+    }),
+    clock,
+    realtimeSocket: createRealtimeSocket(client, fixture.connector),
+  });
+  controller.threads = ["t1", "t2", "t3"].map((id) => new ChatThread(id));
+  const session = fixture.newSession();
+  controller.session = session;
+  client.setSession(session);
+  controller.ready = true;
+  handleNetworkStatus(controller, true);
+  await connectRealtime(controller);
+  const polls = fixture.accounts.eventCursors;
+  await until(() => controller.realtimeStatus === RealtimeStatus.connected && !controller.polling);
+  return async () => {
+    const before = polls.length;
+    handleNetworkStatus(controller, true);
+    // The settle wait itself is not the loop's cost: the clock jumps over it.
+    clock.advance(settleMs);
+    await until(
+      () =>
+        controller.realtimeStatus === RealtimeStatus.connected &&
+        !controller.polling &&
+        polls.length > before,
+    );
+  };
+}
+
+/** One TLS WebSocket connect with the bearer upgrade, then one HTTPS GET of the feed. */
+function rawConnectAndRequest(fixture: RealtimeServiceFixture): () => Promise<void> {
+  const session = fixture.newSession();
+  const headers: [string, string][] = [["Authorization", `Bearer ${session.token}`]];
+  return async () => {
+    const connection = await fixture.connector.connect(
+      { url: `${fixture.service.wsUrl}?multiplex=1`, headers, connectTimeoutMs: 30_000 },
+      { onText: () => {}, onError: () => {}, onClose: () => {} },
+    );
+    const response = await sendHttpRequest(fixture.http, {
+      method: "GET",
+      url: `${fixture.service.url}/events?cursor=0`,
+      headers,
+    });
+    if (response.status !== 200) throw new Error(`the feed answered ${response.status}`);
+    connection.close();
+  };
+}
+
+/** Subject and baseline in alternating turns, so that the machine's other work weighs on both. */
+async function compare(
+  subject: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+  turns = 5,
+): Promise<{ subject: number; baseline: number; ratio: number }> {
+  const options: MeasureOptions = { warmupMs: 200, rounds: 3, roundMs: 200, budgetMs: 1_200 };
+  const subjects: Measurement[] = [];
+  const baselines: Measurement[] = [];
+  for (let turn = 0; turn < turns; turn += 1) {
+    baselines.push(await measure(baseline, options));
+    subjects.push(await measure(subject, options));
+  }
+  return {
+    subject: median(subjects.map((m) => m.medianCallUs)),
+    baseline: median(baselines.map((m) => m.medianCallUs)),
+    ratio: median(subjects.map((m, turn) => m.medianCallUs / (baselines[turn]?.medianCallUs ?? 1))),
+  };
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  const fixture = await startRealtimeService();
+  try {
+    const reconnect = await connectedLoop(fixture);
+    const raw = rawConnectAndRequest(fixture);
+    const result = await compare(reconnect, raw);
+    return [
+      {
+        name: "raw TLS WebSocket connect + HTTPS request",
+        value: result.baseline / 1_000,
+        unit: "ms",
+      },
+      {
+        name: "network change to connected, event poll done (after the 500 ms settle)",
+        value: result.subject / 1_000,
+        unit: "ms",
+      },
+      { name: "connection loop against the raw cost (goal ≤ 1.5)", value: result.ratio, unit: "×" },
+    ];
+  } finally {
+    await fixture.close();
+  }
+}
