@@ -68,6 +68,7 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
         clock: ports.clock,
         random: ports.random,
         secureStorage: ports.secureStorage,
+        files: ports.files,
         realtimeSocket,
         // Signs out a token that is not the controller's: no route work, closed after one request.
         createShortLivedApiClient: () =>

@@ -11,6 +11,7 @@ import type { JsonMap } from "../messaging/json-value.js";
 import { clearStageTraces, MessageStageTracker } from "../messaging/message-stage-tracker.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { type CancelTimer, type Clock, systemClock } from "../platform/clock.js";
+import type { Files } from "../platform/files.js";
 import type { KeyValueStore } from "../platform/key-value-store.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
@@ -74,6 +75,8 @@ export interface AppControllerOptions {
   readonly secureStorage?: SecureStorage | null;
   /** A separate client on the same base URL, for signing out a token that is not ours. */
   readonly createShortLivedApiClient?: (() => ShortLivedApiClient) | null;
+  /** The app directories: cached attachments and caches; without them nothing is read or cleared. */
+  readonly files?: Files | null;
 }
 
 export type { Contact } from "../contacts/contact.js";
@@ -116,6 +119,7 @@ export class AppController extends ChangeNotifier {
   readonly accountState: ControllerAccountState | null;
   readonly secureStorage: SecureStorage | null;
   readonly createShortLivedApiClient: (() => ShortLivedApiClient) | null;
+  readonly files: Files | null;
 
   // Session, device and view state.
   session: Session | null = null;
@@ -230,6 +234,7 @@ export class AppController extends ChangeNotifier {
     this.accountStateWriter = options.accountStateWriter ?? this.accountState;
     this.secureStorage = options.secureStorage ?? null;
     this.createShortLivedApiClient = options.createShortLivedApiClient ?? null;
+    this.files = options.files ?? null;
     this.historyStore = options.createHistoryStore();
     this.realtimeSocket = options.realtimeSocket ?? null;
     // 4.
