@@ -159,6 +159,22 @@ describe("subscriptions", () => {
     ]);
   });
 
+  it("never sends a new session's subscriptions over the socket of the one before", async () => {
+    const { socket, client } = socketFor();
+    await socket.connectWithThreadIds(["old-thread"]);
+    socket.subscribeThread("old-screen");
+    const first = await fixture.service.nextSocket();
+    const next = fixture.newSession();
+    client.setSession(next);
+    await socket.connectWithThreadIds(["new-thread"]);
+    expect((await first.closed).code).toBeNull();
+    const second = await fixture.service.nextSocket();
+    expect(second.header("authorization")).toBe(`Bearer ${next.token}`);
+    await second.waitForText();
+    expect(receivedFrames(second)).toEqual([subscribeFrame("new-thread")]);
+    expect(first.received).not.toContain(JSON.stringify(subscribeFrame("new-thread")));
+  });
+
   it("keeps a kept thread subscribed when a screen lets it go, and re-sends a screen's subscribe", async () => {
     const { socket } = socketFor();
     await socket.connectWithThreadIds(["kept"]);

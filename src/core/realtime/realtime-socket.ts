@@ -185,6 +185,9 @@ export class RealtimeSocket implements RealtimeSocketControl {
 
   /** Replaces the kept threads and makes sure a socket is open (with a token). */
   async connectWithThreadIds(ids: Iterable<string>): Promise<void> {
+    // A socket of an earlier session never carries the next one's subscriptions.
+    const open = this.#socket;
+    if (open !== null && open.token !== this.#owner.session) this.resetRealtimeSocket(false);
     const previous = new Set(this.#subscribed);
     this.#kept = new Set(ids);
     this.#subscribed = new Set([...this.#kept, ...this.#screenOpened]);
