@@ -252,6 +252,9 @@ describe("inbound native calls", () => {
     ]);
     expect(started.controller.pushToken).toBe(longToken);
     expect(started.controller.pushRegistrationError).toBeNull();
+    // Signed in, a call action from the device side brings up the call controller.
+    await started.controls.callInbound("voiceCallAction", { action: "answer" });
+    expect(started.controller.voiceCalls).not.toBeNull();
   });
 
   it("keeps a token that arrives before the session is known, and registers nothing yet", async () => {
@@ -260,7 +263,9 @@ describe("inbound native calls", () => {
     const run = restoreAppState(started.controller, { preferences: started.preferences });
     await started.controls.callInbound("deviceToken", longToken);
     await started.controls.callInbound("accountSync", started.session?.userId ?? "");
+    await started.controls.callInbound("voiceCallAction", { action: "answer" });
     expect(started.controller.pushToken).toBe(longToken);
+    expect(started.controller.voiceCalls).toBeNull();
     expect(fixture.service.requests).toEqual([]);
     release();
     await vi.waitFor(() => expect(started.controller.session).not.toBeNull());
