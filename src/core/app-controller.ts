@@ -201,6 +201,8 @@ export class AppController extends ChangeNotifier {
   // Sign-in and sign-out.
   signInGeneration = 0;
   signInChallengeId: string | null = null;
+  /** The last status the QR sign-in poll reported ("scanned" changes the QR page's line). */
+  qrSignInStatus: string | null = null;
   signOutRun: Promise<void> | null = null;
   authCheck: { readonly token: Session; readonly check: Promise<void> } | null = null;
   snapshotWrites: Promise<void> = Promise.resolve();
