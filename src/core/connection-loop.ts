@@ -8,6 +8,7 @@ export {
   isCurrentAttempt,
   isRealtimeReady,
   networkSettleMs,
+  onNetworkStatus,
   reconnectIfNeeded,
   requestReconnect,
   resetRealtimeAttempts,

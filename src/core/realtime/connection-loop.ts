@@ -343,6 +343,9 @@ export function handleNetworkStatus(controller: AppController, online: boolean):
   });
 }
 
+/** The network status stream's listener, under the name the controller's subscription uses too. */
+export const onNetworkStatus = handleNetworkStatus;
+
 /** Fresh connections after a network change: offline waits, online reconnects. */
 export function handleNetworkChange(controller: AppController): void {
   if (controller.disposed || !controller.ready || !controller.foreground) return;
