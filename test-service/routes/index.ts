@@ -1,6 +1,15 @@
 import type { ServiceModule } from "../service.js";
 import { accountRoutes } from "./account.js";
+import { accountSecurityRoutes } from "./account-security.js";
+import { deviceSessionRoutes } from "./device-sessions.js";
 import { healthRoutes } from "./health.js";
+import { qrSignInRoutes } from "./qr-sign-in.js";
 
 /** Every endpoint module the service starts with; add new endpoint files here. */
-export const defaultModules: readonly ServiceModule[] = [healthRoutes, accountRoutes];
+export const defaultModules: readonly ServiceModule[] = [
+  healthRoutes,
+  accountRoutes,
+  qrSignInRoutes,
+  deviceSessionRoutes,
+  accountSecurityRoutes,
+];

@@ -1,0 +1,22 @@
+/** The URI scheme of every ZUMI DURO link and QR code. */
+export const linkScheme = "derivode";
+
+/** The host of a computer's sign-in request. */
+export const desktopLoginHost = "desktop-login";
+
+/** A QR sign-in request id: a UUID in 8-4-4-4-12 hexadecimal groups, either case. */
+export const qrRequestIdPattern = /^[a-fA-F0-9]{8}-(?:[a-fA-F0-9]{4}-){3}[a-fA-F0-9]{12}$/;
+
+/** A QR sign-in secret as a phone accepts it: 32 to 128 letters, digits or "-". */
+export const qrSecretPattern = /^[a-zA-Z0-9-]{32,128}$/;
+
+export const minQrSecretLength = 32;
+export const maxQrSecretLength = 128;
+
+/**
+ * The text of the computer's sign-in QR code:
+ * "derivode://desktop-login?request=<id>&secret=<secret>", both values URI-encoded.
+ */
+export function qrSignInText(id: string, secret: string): string {
+  return `${linkScheme}://${desktopLoginHost}?request=${encodeURIComponent(id)}&secret=${encodeURIComponent(secret)}`;
+}

@@ -1,0 +1,44 @@
+import type { ServiceAnswer, ServiceRequest } from "../router.js";
+import type { TestService } from "../service.js";
+import { type AccountUser, accountHandle, type IssuedSession } from "./account.js";
+
+export function jsonReply(status: number, value: unknown): ServiceAnswer {
+  return { status, json: value };
+}
+
+/** The JSON object of a request body; anything else reads as an empty object. */
+export function bodyObject(request: ServiceRequest): Record<string, unknown> {
+  try {
+    const value = request.json();
+    if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+  } catch {
+    // Read as an empty body.
+  }
+  return {};
+}
+
+export function textOf(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+/**
+ * The live session whose bearer token the request carries, or the 401 answer the
+ * account endpoints give without one (or with an ended one).
+ */
+export function liveSessionOf(
+  service: TestService,
+  request: ServiceRequest,
+): { readonly session: IssuedSession } | { readonly refusal: ServiceAnswer } {
+  const header = request.header("authorization") ?? "";
+  const token = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
+  const session = accountHandle(service).sessions.find((item) => item.token === token);
+  if (session === undefined) return { refusal: jsonReply(401, { code: "unauthorized" }) };
+  if (session.endedWith !== null) return { refusal: jsonReply(401, { code: session.endedWith }) };
+  return { session };
+}
+
+export function userOf(service: TestService, userId: string): AccountUser | undefined {
+  return [...accountHandle(service).users.values()].find((user) => user.userId === userId);
+}
