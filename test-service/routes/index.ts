@@ -3,6 +3,7 @@ import { accountRoutes } from "./account.js";
 import { accountSecurityRoutes } from "./account-security.js";
 import { deviceSessionRoutes } from "./device-sessions.js";
 import { healthRoutes } from "./health.js";
+import { privateMediaRoutes } from "./private-media.js";
 import { qrSignInRoutes } from "./qr-sign-in.js";
 
 /** Every endpoint module the service starts with; add new endpoint files here. */
@@ -12,4 +13,5 @@ export const defaultModules: readonly ServiceModule[] = [
   qrSignInRoutes,
   deviceSessionRoutes,
   accountSecurityRoutes,
+  privateMediaRoutes,
 ];

@@ -1,0 +1,59 @@
+import type { ServiceAnswer } from "../router.js";
+import type { ServiceModule, TestService } from "../service.js";
+import { accountHandle } from "./account.js";
+
+/** What the service says of one media id: delivered again, or refused with 403 or 404. */
+export type MediaAccess = "available" | "unavailable" | 403 | 404;
+
+/**
+ * The test handle of the private media endpoints: the answer per media id (an
+ * unknown id answers 404) and the ids asked about, in order.
+ */
+export interface PrivateMediaHandle {
+  readonly access: Map<string, MediaAccess>;
+  readonly asked: string[];
+  reset(): void;
+}
+
+const handles = new WeakMap<TestService, PrivateMediaHandle>();
+
+export function privateMediaHandle(service: TestService): PrivateMediaHandle {
+  const handle = handles.get(service);
+  if (handle === undefined) throw new Error("the private media endpoints are not installed");
+  return handle;
+}
+
+function json(status: number, value: unknown): ServiceAnswer {
+  return { status, json: value };
+}
+
+/**
+ * GET "/private/media/{id}/access?verify=true": whether the service can deliver
+ * the attachment again, for a live session of the account endpoints.
+ */
+export const privateMediaRoutes: ServiceModule = ({ router, service }) => {
+  const handle: PrivateMediaHandle = {
+    access: new Map(),
+    asked: [],
+    reset() {
+      handle.access.clear();
+      handle.asked.length = 0;
+    },
+  };
+  handles.set(service, handle);
+
+  router.get("/private/media/:id/access", (request) => {
+    const header = request.header("authorization") ?? "";
+    const token = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
+    const session = accountHandle(service).sessions.find((item) => item.token === token);
+    if (session === undefined) return json(401, { code: "unauthorized" });
+    if (session.endedWith !== null) return json(401, { code: session.endedWith });
+    if (request.query.get("verify") !== "true") return json(400, { code: "invalid_request" });
+    const id = request.params.id ?? "";
+    handle.asked.push(id);
+    const access = handle.access.get(id) ?? 404;
+    if (access === 403) return json(403, { code: "forbidden" });
+    if (access === 404) return json(404, { code: "not_found" });
+    return json(200, { mediaId: id, available: access === "available" });
+  });
+};
