@@ -1,4 +1,3 @@
-import type { BirpcReturn } from "birpc";
 import type { WebSocket } from "ws";
 import type {
   HostFunctions,
@@ -7,7 +6,7 @@ import type {
   WireWebSocketOpen,
 } from "../platform/bridge/protocol.js";
 import { bridgeClosingCode } from "../platform/bridge/protocol.js";
-import { createBridgeRpc } from "../platform/bridge/rpc.js";
+import { type BridgeRpc, createBridgeRpc } from "../platform/bridge/rpc.js";
 import { BridgeError, fromWireError, toWireError } from "../platform/bridge/wire-error.js";
 import type { ConnectPlan } from "../platform/connect-plan.js";
 import { FilePathError, type Files } from "../platform/files.js";
@@ -106,7 +105,7 @@ function checkedPath(value: unknown): string {
 
 /** One page's bridge connection: its requests, sockets, listeners and database handles. */
 export class BridgeSession {
-  private readonly rpc: BirpcReturn<PageFunctions, Untrusted<HostFunctions>>;
+  private readonly rpc: BridgeRpc<PageFunctions>;
   private readonly requests = new Map<number, OpenRequest>();
   private readonly prepared = new Set<string>();
   private readonly sockets = new Map<number, RelayedSocket>();

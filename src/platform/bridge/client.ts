@@ -1,4 +1,3 @@
-import type { BirpcReturn } from "birpc";
 import type { InboundCallHandler } from "../method-channel.js";
 import { PlatformChannelError, unimplementedChannelCode } from "../method-channel.js";
 import type { PlainValue } from "../plain-value.js";
@@ -10,7 +9,7 @@ import {
   type PageFunctions,
   type WireError,
 } from "./protocol.js";
-import { createBridgeRpc } from "./rpc.js";
+import { type BridgeRpc, createBridgeRpc } from "./rpc.js";
 import { BridgeError, bridgeClosedCode, fromWireError } from "./wire-error.js";
 
 /** The WebSocket class to use: the browser's own, or `ws`'s in Node. */
@@ -59,7 +58,7 @@ export class BridgeClient {
   readonly sockets = new Map<number, RelayedSocketSink>();
   readonly listeners = new Map<number, ChannelListenerSink>();
   readonly inboundHandlers = new Map<string, InboundCallHandler>();
-  private readonly rpc: BirpcReturn<HostFunctions, PageFunctions>;
+  private readonly rpc: BridgeRpc<HostFunctions>;
   private readonly closeListeners = new Set<() => void>();
   private lastId = 0;
   private isClosed = false;
