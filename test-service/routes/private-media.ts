@@ -12,6 +12,8 @@ export type MediaAccess = "available" | "unavailable" | 403 | 404;
 export interface PrivateMediaHandle {
   readonly access: Map<string, MediaAccess>;
   readonly asked: string[];
+  /** Keeps the next question about the id unanswered until the returned release is called. */
+  hold(mediaId: string): () => void;
   reset(): void;
 }
 
@@ -32,17 +34,29 @@ function json(status: number, value: unknown): ServiceAnswer {
  * the attachment again, for a live session of the account endpoints.
  */
 export const privateMediaRoutes: ServiceModule = ({ router, service }) => {
+  const gates = new Map<string, Promise<void>>();
   const handle: PrivateMediaHandle = {
     access: new Map(),
     asked: [],
+    hold(mediaId) {
+      let release = () => {};
+      gates.set(
+        mediaId,
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+      );
+      return release;
+    },
     reset() {
       handle.access.clear();
       handle.asked.length = 0;
+      gates.clear();
     },
   };
   handles.set(service, handle);
 
-  router.get("/private/media/:id/access", (request) => {
+  router.get("/private/media/:id/access", async (request) => {
     const header = request.header("authorization") ?? "";
     const token = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
     const session = accountHandle(service).sessions.find((item) => item.token === token);
@@ -51,6 +65,11 @@ export const privateMediaRoutes: ServiceModule = ({ router, service }) => {
     if (request.query.get("verify") !== "true") return json(400, { code: "invalid_request" });
     const id = request.params.id ?? "";
     handle.asked.push(id);
+    const gate = gates.get(id);
+    if (gate !== undefined) {
+      gates.delete(id);
+      await gate;
+    }
     const access = handle.access.get(id) ?? 404;
     if (access === 403) return json(403, { code: "forbidden" });
     if (access === 404) return json(404, { code: "not_found" });

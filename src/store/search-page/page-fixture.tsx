@@ -1,20 +1,7 @@
-// Test support: a controller on real files, real SQLite, real secure storage and, with
-// a service, a real API client to the loopback test service; and a screen around a page.
-import { rm } from "node:fs/promises";
+// Test support: the controller fixture and a screen around a page, signed in.
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { ApiClient } from "../../core/api/index.js";
-import { AppController } from "../../core/app-controller.js";
 import { AppControllerScope } from "../../core/app-controller-scope.js";
-import { DemonstrationApiClient } from "../../core/controller-api.js";
-import type { ServiceFixture } from "../../core/session/test-support.js";
-import { Session } from "../../core/session.js";
-import { ensureAppDirectories } from "../../platform/node/app-directories.js";
-import { NodeFiles } from "../../platform/node/files.js";
-import type { PlainValue } from "../../platform/plain-value.js";
-import { ManualClock } from "../../platform/testing/manual-clock.js";
-import { runWorkerTask, workerTasks } from "../../platform/worker-tasks.js";
-import type { Workers } from "../../platform/workers.js";
 import {
   ConversationOpenRequests,
   type ConversationRequestTarget,
@@ -22,110 +9,29 @@ import {
 } from "../../ui/navigation/open-conversation.js";
 import { HostMarker, type ViewContext } from "../../ui/navigation/view-context.js";
 import { AppFrame, CaptureContext } from "../../ui/testing/ui-harness.js";
-import { AccountStateStore } from "../account-state.js";
-import { makeTestFolder, openTestStore, type TestStore } from "../fixtures/test-store.js";
-import type { LocalHistoryStore } from "../local-history-store.js";
+import {
+  type ControllerFixture,
+  type ControllerFixtureOptions,
+  openControllerFixture,
+} from "./controller-fixture.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-/**
- * The worker tasks run on the test's own thread: component tests run under a page
- * environment whose module URLs no worker thread can load. The tasks are the same.
- */
-export const inlineWorkers: Workers = {
-  run: (task: string, input: PlainValue) => runWorkerTask(workerTasks, task, input),
-};
-
-/** The device's stores of one fixture, on real files in a temporary folder. */
-export interface PageStores {
-  readonly test: TestStore;
-  readonly files: NodeFiles;
-  readonly accounts: AccountStateStore;
-  readonly store: LocalHistoryStore;
-  /** The absolute path of a file of the support directory. */
-  path(relative: string): string;
-  dispose(): Promise<void>;
-}
-
-export async function openPageStores(): Promise<PageStores> {
-  const folder = await makeTestFolder();
-  const directories = await ensureAppDirectories(folder.root);
-  const files = new NodeFiles(directories);
-  const test = await openTestStore({ folder, workers: inlineWorkers });
-  const accounts = new AccountStateStore(test.store, files);
-  return {
-    test,
-    files,
-    accounts,
-    store: test.store,
-    path: (relative) => `${directories.support}/${relative}`,
-    async dispose() {
-      try {
-        await test.dispose();
-      } catch {
-        // A write the page started just before it closed may still be landing in the folder.
-        await rm(folder.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
-      }
-    },
-  };
-}
-
-export interface PageFixture {
-  readonly controller: AppController;
-  readonly clock: ManualClock;
-  readonly state: PageStores;
-  /** The account the controller is signed in as. */
-  readonly account: string;
+export interface PageFixture extends ControllerFixture {
   /** Conversations the page asked to open, as "threadId" or "threadId#messageId". */
   readonly opened: string[];
-  /** Renders the view in the app's frame, signed in; answers its view context. */
+  /** Renders the view in the app's frame; answers its view context. */
   show(
     view: ReactNode,
     language?: "en" | "zh",
   ): { context: () => ViewContext; unmount: () => void };
-  dispose(): Promise<void>;
 }
 
-export interface PageFixtureOptions {
-  /** With a service the controller talks to it; without, it runs the demonstration mode. */
-  readonly service?: ServiceFixture | null;
-  /** The service user's phone; a fresh user by default. */
-  readonly phone?: string;
-}
-
-let phones = 0;
-
-export async function openPageFixture(options: PageFixtureOptions = {}): Promise<PageFixture> {
-  const state = await openPageStores();
-  const clock = new ManualClock({ now: Date.UTC(2026, 2, 10, 4) });
-  const service = options.service ?? null;
-  const apiClient =
-    service === null
-      ? new DemonstrationApiClient()
-      : new ApiClient({
-          baseUrl: service.service.url,
-          webSocketUrl: service.service.wsUrl,
-          http: service.transport,
-          retryDelayMs: 1,
-        });
-  const controller = new AppController(apiClient, null, {
-    createHistoryStore: () => state.accounts.history,
-    accountState: state.accounts,
-    secureStorage: state.test.secureStorage,
-    files: state.files,
-    clock,
-  });
-  let session: Session;
-  if (service === null) {
-    session = new Session("", "demo", "Demo user");
-  } else {
-    phones += 1;
-    const phone = options.phone ?? `+86139${String(phones).padStart(8, "0")}`;
-    const user = service.accounts.users.get(phone) ?? service.accounts.addUser({ phone });
-    session = new Session(service.accounts.issueSession(user.userId), user.userId, user.nickname);
-  }
-  controller.session = session;
-  controller.apiClient.setSession(session);
+export async function openPageFixture(
+  options: ControllerFixtureOptions = {},
+): Promise<PageFixture> {
+  const base = await openControllerFixture(options);
+  const { controller } = base;
   const opened: string[] = [];
   const requests = new ConversationOpenRequests();
   const conversations: ConversationRequestTarget = {
@@ -138,10 +44,7 @@ export async function openPageFixture(options: PageFixtureOptions = {}): Promise
   };
   const unmounts: (() => void)[] = [];
   return {
-    controller,
-    clock,
-    state,
-    account: controller.currentAccountId(),
+    ...base,
     opened,
     show(view, language = "en") {
       let captured: ViewContext | null = null;
@@ -161,34 +64,24 @@ export async function openPageFixture(options: PageFixtureOptions = {}): Promise
           </ConversationTargetContext.Provider>
         </AppControllerScope>,
       );
-      unmounts.push(result.unmount);
+      let mounted = true;
+      const unmount = () => {
+        if (!mounted) return;
+        mounted = false;
+        act(() => result.unmount());
+      };
+      unmounts.push(unmount);
       return {
         context: () => {
           if (captured === null) throw new Error("The view context was not captured");
           return captured;
         },
-        unmount: () => act(() => result.unmount()),
+        unmount,
       };
     },
     async dispose() {
-      for (const unmount of unmounts.splice(0)) {
-        try {
-          act(() => unmount());
-        } catch {
-          // Already unmounted by the test.
-        }
-      }
-      await controller.disposeAppController();
-      await state.dispose();
+      for (const unmount of unmounts.splice(0)) unmount();
+      await base.dispose();
     },
   };
-}
-
-/** Lets the page's pending work (storage, the index, timers set to 0) run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let round = 0; round < rounds; round += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
-  }
 }
