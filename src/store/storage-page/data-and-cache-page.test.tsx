@@ -249,7 +249,7 @@ describe("the data and cache page against the service", () => {
     expect(rowCounts(fixture, other)).toEqual(before);
     expect(before.messages).toBe(1);
     const otherState = await fixture.state.accounts.loadAccountState(other);
-    expect((otherState?.threads as JsonMap[]).map((item) => item.id)).toEqual(["t1"]);
+    expect(((otherState?.threads ?? []) as JsonMap[]).map((item) => item.id)).toEqual(["t1"]);
     expect(existsSync(fixture.state.path(`${privateMediaFolder(other)}/${media(9)}`))).toBe(true);
     expect(service.service.requests.some((request) => request.path.includes("deletions"))).toBe(
       false,
