@@ -3,8 +3,11 @@ import { readAppController } from "../core/app-controller-scope.js";
 import { ConnectionBanner } from "../core/app-root/connection-banner.js";
 import { PlaceholderPage } from "../core/app-root/placeholder-page.js";
 import { ThreadRow } from "../core/app-root/thread-row.js";
+import { useLoggedPushContext } from "../core/app-root/use-logged-push.js";
 import { refreshSignedInComputers } from "../core/signed-in-computers.js";
+import { openSearchPage } from "../store/search-page/open-search-page.js";
 import { BrandLogo } from "../ui/controls/brand-logo.js";
+import { ThemedIconButton } from "../ui/controls/icon-buttons.js";
 import { showPaletteModal } from "../ui/feedback/modal-sheet.js";
 import { openConversation, useViewContext } from "../ui/navigation/view-context.js";
 import type { UiTexts } from "../ui/ui-texts.js";
@@ -33,6 +36,7 @@ export function ChatsTab() {
   const controller = readAppController();
   const context = useViewContext();
   const texts = context.texts;
+  const push = useLoggedPushContext();
   const [reloading, setReloading] = useState(false);
   const threads = controller.threads.filter((thread) => !thread.hidden);
   const computers =
@@ -69,6 +73,13 @@ export function ChatsTab() {
           <strong>ZUMI DURO</strong>
           <span>{texts.t("A place for your conversations", "让对话有去处")}</span>
         </div>
+        <span className="zd-chats-tab__search">
+          <ThemedIconButton
+            glyph="search"
+            label={texts.t("Search", "搜索")}
+            onPressed={() => void openSearchPage(push, null, true)}
+          />
+        </span>
       </header>
       {computers !== null ? (
         <button type="button" className="zd-computers-banner" onClick={() => void openDevices()}>
