@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { readAppController } from "../core/app-controller-scope.js";
 import { ConnectionBanner } from "../core/app-root/connection-banner.js";
-import { PlaceholderPage } from "../core/app-root/placeholder-page.js";
 import { ThreadRow } from "../core/app-root/thread-row.js";
 import { useLoggedPushContext } from "../core/app-root/use-logged-push.js";
+import { SignedInDevicesPage } from "../core/devices/signed-in-devices-page.js";
 import { refreshSignedInComputers } from "../core/signed-in-computers.js";
 import { openSearchPage } from "../store/search-page/open-search-page.js";
 import { BrandLogo } from "../ui/controls/brand-logo.js";
@@ -49,7 +49,7 @@ export function ChatsTab() {
     await showPaletteModal(
       context,
       <div style={{ height: devicesSheetHeight }}>
-        <PlaceholderPage title={title} />
+        <SignedInDevicesPage />
       </div>,
       { label: title },
     );

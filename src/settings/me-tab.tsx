@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { refreshMyProfile } from "../contacts/contact-refresh.js";
+import { AccountEntryRows } from "../core/account-security/account-entry-rows.js";
 import { readAppController } from "../core/app-controller-scope.js";
 import { DiscoverPage } from "../core/app-root/discover-page.js";
 import { pushPageLogged } from "../core/app-root/push-page-logged.js";
@@ -8,7 +9,7 @@ import { useLoggedPushContext } from "../core/app-root/use-logged-push.js";
 import { useUiTexts } from "../ui/ui-texts-context.js";
 import "../core/app-root/app-root.css";
 
-/** The Me tab: the own profile's name and ID, and the way to Discover. */
+/** The Me tab: the own profile's name and ID, the way to Discover and the account's protection. */
 export function MeTab() {
   const controller = readAppController();
   const texts = useUiTexts();
@@ -40,6 +41,7 @@ export function MeTab() {
         </span>
         <ShellGlyph name="chevronRight" size={18} />
       </button>
+      <AccountEntryRows />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { bodyKeyOrder } from "../../../test-service/routes/account.js";
 import { type QrSignInHandle, qrSignInHandle } from "../../../test-service/routes/qr-sign-in.js";
 import { diagnosticLog } from "../../diagnostics/index.js";
 import { deviceLocales, newEnglishUiTexts, setDeviceLocaleSource } from "../../ui/ui-texts.js";
-import { FormatError } from "../api/index.js";
+import { FormatError, type JsonObject } from "../api/index.js";
 import { readStoredSession } from "../session/session-guard.js";
 import {
   type ControllerFixture,
@@ -127,7 +127,7 @@ describe("QR sign-in request", () => {
 describe("reading the request answer", () => {
   const secret = (length: number) => "a".repeat(length);
   const expiresAt = "2026-01-01T00:02:00.000000Z";
-  const cases: [string, Record<string, unknown>, boolean][] = [
+  const cases: [string, JsonObject, boolean][] = [
     ["a 32-character secret", { id: uuid, secret: secret(32), expiresAt }, true],
     ["a 128-character secret", { id: uuid, secret: secret(128), expiresAt }, true],
     ["an upper-case id", { id: uuid.toUpperCase(), secret: secret(40), expiresAt }, true],

@@ -1,0 +1,83 @@
+import type { ReactNode } from "react";
+import { handleScannedCode } from "../../contacts/scanned-code.js";
+import { useViewContext } from "../../ui/navigation/view-context.js";
+import { useIsWideLayout } from "../../ui/navigation/window-metrics.js";
+import { useUiTexts } from "../../ui/ui-texts-context.js";
+import { readAppController } from "../app-controller-scope.js";
+import { pushPageLogged } from "../app-root/push-page-logged.js";
+import { ShellGlyph } from "../app-root/shell-glyph.js";
+import { useLoggedPushContext } from "../app-root/use-logged-push.js";
+import { DeviceGlyph } from "../devices/device-glyph.js";
+import { SignedInDevicesPage } from "../devices/signed-in-devices-page.js";
+import { ScanCodePage } from "../qr-sign-in/scan-code-page.js";
+import { AccountSecurityPage } from "./account-security-page.js";
+
+function EntryRow(props: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button type="button" className="zd-entry-row" onClick={props.onTap}>
+      <span className="zd-entry-row__icon">{props.icon}</span>
+      <span className="zd-entry-row__text">
+        <span className="zd-entry-row__title">{props.title}</span>
+        {props.subtitle !== undefined ? (
+          <span className="zd-entry-row__subtitle">{props.subtitle}</span>
+        ) : null}
+      </span>
+      <ShellGlyph name="chevronRight" size={18} />
+    </button>
+  );
+}
+
+/**
+ * The Me tab's ways to the account's protection: account safety and Scan on the phone
+ * only (a computer signs in by QR and is managed from the phone), and the signed-in
+ * devices everywhere.
+ */
+export function AccountEntryRows() {
+  const controller = readAppController();
+  const texts = useUiTexts();
+  const view = useViewContext();
+  const push = useLoggedPushContext();
+  const wide = useIsWideLayout();
+  const phone = controller.deviceClass === "mobile";
+
+  const scan = async () => {
+    const session = controller.session;
+    const code = await pushPageLogged<string>(push, "ScanPage", () => <ScanCodePage />);
+    if (code === undefined || !view.isMounted() || controller.session !== session) return;
+    await handleScannedCode(view, controller, code, { wide });
+  };
+
+  return (
+    <>
+      {phone ? (
+        <EntryRow
+          icon={<ShellGlyph name="padlock" size={24} />}
+          title={texts.t("Account Safety", "账户安全")}
+          subtitle={texts.t("Set or change sign-in password", "设置或修改登录密码")}
+          onTap={() =>
+            void pushPageLogged(push, "AccountSecurityPage", () => <AccountSecurityPage />)
+          }
+        />
+      ) : null}
+      <EntryRow
+        icon={<DeviceGlyph kind="desktop" size={24} />}
+        title={texts.t("Signed-in devices", "登录设备")}
+        onTap={() =>
+          void pushPageLogged(push, "SignedInDevicesPage", () => <SignedInDevicesPage />)
+        }
+      />
+      {phone && !wide ? (
+        <EntryRow
+          icon={<ShellGlyph name="qrCode" size={24} />}
+          title={texts.t("Scan", "扫一扫")}
+          onTap={() => void scan()}
+        />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,58 @@
+import { useEffect, useRef, useState } from "react";
+import type { CancelTimer, Clock } from "../../platform/clock.js";
+
+/** Seconds before a code may be asked for again. */
+export const resendSeconds = 60;
+
+/**
+ * A resend countdown on the controller's clock: seconds left, lowered once a second
+ * while `isCurrent` holds; the timer ends at 0, when no longer current, or on leaving.
+ */
+export function useResendCountdown(clock: Clock): {
+  readonly seconds: number;
+  start(isCurrent: () => boolean): void;
+  stop(): void;
+} {
+  const [seconds, setSeconds] = useState(0);
+  const left = useRef(0);
+  const timer = useRef<CancelTimer | null>(null);
+  const stop = () => {
+    timer.current?.();
+    timer.current = null;
+  };
+  // Leaving the page cancels the timer.
+  useEffect(
+    () => () => {
+      timer.current?.();
+      timer.current = null;
+    },
+    [],
+  );
+  return {
+    seconds,
+    start(isCurrent) {
+      stop();
+      left.current = resendSeconds;
+      setSeconds(resendSeconds);
+      const cancel = clock.setRepeating(1_000, () => {
+        if (!isCurrent()) {
+          cancel();
+          if (timer.current === cancel) timer.current = null;
+          return;
+        }
+        left.current = Math.max(0, left.current - 1);
+        setSeconds(left.current);
+        if (left.current === 0) {
+          cancel();
+          if (timer.current === cancel) timer.current = null;
+        }
+      });
+      timer.current = cancel;
+    },
+    stop() {
+      stop();
+      left.current = 0;
+      setSeconds(0);
+    },
+  };
+}
