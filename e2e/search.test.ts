@@ -1,0 +1,264 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { currentConsentVersion } from "../src/core/consent-choice.js";
+import { Session, sessionToJson, storedSessionKey } from "../src/core/session.js";
+import { writeConsentChoice } from "../src/host/channels/index.js";
+import { launchDeviceHost } from "../src/host/launch.js";
+import { buildPageIfStale } from "../src/host/page-build.js";
+import { ChatMessage } from "../src/messaging/chat-message.js";
+import { ChatThread, threadToJson } from "../src/messaging/chat-thread.js";
+import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
+import { ensureAppDirectories } from "../src/platform/node/app-directories.js";
+import { NodeFiles } from "../src/platform/node/files.js";
+import { NodeSecureStorage } from "../src/platform/node/secure-storage.js";
+import { NodeSqlDatabases } from "../src/platform/node/sql-database.js";
+import { NodeWorkers } from "../src/platform/node/workers.js";
+import { secureRandom } from "../src/platform/random-source.js";
+import { AccountStateStore } from "../src/store/account-state.js";
+import { LocalHistoryStore } from "../src/store/local-history-store.js";
+import { accountHandle } from "../test-service/routes/account.js";
+import { defaultModules } from "../test-service/routes/index.js";
+import { realtimeRoutes } from "../test-service/routes/realtime.js";
+import { startTestService, type TestService } from "../test-service/service.js";
+import { freshDataFolder, launchBrowser, openApp, phoneViewport, projectDir } from "./harness.js";
+
+const screenshots = join(projectDir, "test-results", "screenshots");
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshots, { recursive: true });
+  // Pages slide in: the picture is taken once they stand still.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  await page.screenshot({ path: join(screenshots, `${name}.png`) });
+}
+
+/** The texts of the result rows on screen, top to bottom. */
+function resultLabels(page: Page): Promise<string[]> {
+  return page.locator(".zd-search-label").allTextContents();
+}
+
+async function openSearch(page: Page): Promise<void> {
+  await page.locator('[data-tab="chats"]').getByRole("button", { name: "Search" }).click();
+  await page.getByRole("heading", { name: "Search" }).waitFor();
+}
+
+describe("searching on the device", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("filters the demonstration account's messages in memory, by kind and day, and keeps the term", async () => {
+    const app = await openApp(browser, { consent: "accepted", locale: "en-US" });
+    try {
+      const { page } = app;
+      await page.locator('[data-layout="phone"]').waitFor({ timeout: 10_000 });
+      await openSearch(page);
+      const field = page.getByRole("textbox", { name: "Search contacts, chats, or messages" });
+      await field.fill("历史");
+      await expect.poll(() => resultLabels(page)).toEqual(["第一条历史消息", "第二条历史消息"]);
+      await expect(page.locator(".zd-search-label__hit").first().textContent()).resolves.toBe(
+        "历史",
+      );
+      await shoot(page, "search-demo-results-390x844");
+
+      await page.getByRole("button", { name: "Image", exact: true }).click();
+      await page.getByText("No matching chat history").waitFor();
+      await page.getByRole("button", { name: "All", exact: true }).click();
+      await page.getByRole("button", { name: "By date" }).click();
+      await page.getByLabel("Month").selectOption("7");
+      await page.getByLabel("Day").selectOption("29");
+      await page.getByRole("button", { name: "Done" }).click();
+      await page.getByRole("button", { name: "8/29 ×" }).waitFor();
+      await expect.poll(() => resultLabels(page)).toEqual(["第一条历史消息", "第二条历史消息"]);
+      await page.getByRole("button", { name: "8/29 ×" }).click();
+      await page.getByRole("button", { name: "By date" }).waitFor();
+
+      // A result opens its conversation; the search page is gone underneath.
+      await page.locator(".zd-search-label", { hasText: "第一条历史消息" }).click();
+      await page.locator('[data-screen="chat"]').waitFor();
+      await page.goBack();
+      await page.locator('[data-screen="chat"]').waitFor({ state: "detached" });
+      await openSearch(page);
+      await page.getByRole("button", { name: "历史", exact: true }).click();
+      await expect(field.inputValue()).resolves.toBe("历史");
+      await expect.poll(() => resultLabels(page)).toHaveLength(2);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("searching against the service", () => {
+  let browser: Browser;
+  let service: TestService;
+  let pageDir: string;
+
+  beforeAll(async () => {
+    service = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
+    // The page is built for this service, into a folder of its own.
+    pageDir = join(freshDataFolder(), "page");
+    const saved = { ...process.env };
+    process.env.ZUMI_API_BASE_URL = service.url;
+    process.env.ZUMI_WEBSOCKET_URL = service.wsUrl;
+    try {
+      await buildPageIfStale(projectDir, pageDir);
+    } finally {
+      for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+      Object.assign(process.env, saved);
+    }
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  /** Local time on a day before today (0 = today). */
+  function at(daysAgo: number, hour: number): UtcTime {
+    const now = new Date();
+    return utcTimeFromEpochMillis(
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hour).getTime(),
+    );
+  }
+
+  function thread(id: string, title: string, messages: ChatMessage[]): ChatThread {
+    const made = new ChatThread(id);
+    made.title = title;
+    made.participantId = `peer-${id}`;
+    made.historyRestored = true;
+    made.messages = messages;
+    return made;
+  }
+
+  /**
+   * A device signed in as a user of the service whose chats are in its encrypted
+   * history already, written with the same stores the host gives the page.
+   */
+  async function seededDevice(): Promise<string> {
+    const dataDir = freshDataFolder();
+    await writeConsentChoice(dataDir, currentConsentVersion);
+    const accounts = accountHandle(service);
+    const user = accounts.addUser({ phone: "+8613800138000", nickname: "Ann" });
+    const token = accounts.issueSession(user.userId);
+    const secureStorage = await NodeSecureStorage.open(join(dataDir, "secure-storage"));
+    await secureStorage.write(
+      storedSessionKey,
+      JSON.stringify(sessionToJson(new Session(token, user.userId, user.nickname))),
+    );
+    const directories = await ensureAppDirectories(join(dataDir, "app"));
+    const sql = new NodeSqlDatabases({ directory: directories.support });
+    const workers = new NodeWorkers({ poolSize: 1 });
+    const store = new LocalHistoryStore({ sql, secureStorage, workers, random: secureRandom });
+    const threads = [
+      thread("t-lin", "Lin Mei", [
+        new ChatMessage("m1", false, "Lunch yesterday was great", {
+          sentAt: at(1, 20),
+          senderName: "Lin Mei",
+        }),
+        new ChatMessage("m2", false, "Lunch at noon?", { sentAt: at(0, 9), senderName: "Lin Mei" }),
+        new ChatMessage("m3", false, "lunch photo", {
+          sentAt: at(0, 12),
+          senderName: "Lin Mei",
+          meta: { attachment: { kind: "image", name: "lunch.jpg" } },
+        }),
+      ]),
+      thread("t-work", "Work", [
+        new ChatMessage("w1", true, "Budget lunch meeting", { sentAt: at(2, 10) }),
+        new ChatMessage("w2", false, "Quarterly report", { sentAt: at(0, 8), senderName: "Bo" }),
+      ]),
+    ];
+    try {
+      await new AccountStateStore(store, new NodeFiles(directories)).saveAccountState(user.userId, {
+        threads: threads.map((item) => threadToJson(item)),
+        contacts: [],
+      });
+    } finally {
+      await store.closeLocalHistoryStore();
+      sql.closeAll();
+      await workers.close();
+    }
+    // The service lists the same chats, so the refreshed list keeps them.
+    accounts.lists.threads = threads.map((item) => ({
+      id: item.id,
+      title: item.title,
+      kind: "direct",
+      participantId: item.participantId,
+      preview: item.messages.at(-1)?.text ?? "",
+      updatedAt: item.messages.at(-1)?.sentAt ?? null,
+    }));
+    return dataDir;
+  }
+
+  it("answers from the device's index, never the service, and keeps the term for next time", async () => {
+    service.reset();
+    accountHandle(service).reset();
+    const dataDir = await seededDevice();
+    const launched = await launchDeviceHost({
+      dataDir,
+      pageDir,
+      service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
+      dialMap: service.dialMap,
+      extraCa: service.caPem,
+    });
+    const context = await browser.newContext({ viewport: phoneViewport, locale: "en-US" });
+    const app = {
+      page: await context.newPage(),
+      async close() {
+        await context.close();
+        await launched.close();
+      },
+    };
+    await app.page.goto(launched.host.url);
+    try {
+      const { page } = app;
+      await page.locator('[data-layout="phone"]').waitFor({ timeout: 15_000 });
+      await page.locator('[data-thread-id="t-lin"]').waitFor();
+      await shoot(page, "search-service-chats-390x844");
+      await openSearch(page);
+      await page
+        .getByRole("textbox", { name: "Search contacts, chats, or messages" })
+        .fill("LUNCH");
+      await expect
+        .poll(() => resultLabels(page), { timeout: 10_000 })
+        .toEqual([
+          "[Image] lunch.jpg",
+          "Lunch at noon?",
+          "Lunch yesterday was great",
+          "Budget lunch meeting",
+        ]);
+      await shoot(page, "search-service-results-390x844");
+
+      await page.getByRole("button", { name: "Image", exact: true }).click();
+      await expect.poll(() => page.locator(".zd-search-tile").count()).toBe(1);
+      await shoot(page, "search-service-image-grid-390x844");
+      await page.getByRole("button", { name: "All", exact: true }).click();
+      await page.getByRole("button", { name: "By date" }).click();
+      await page.getByRole("button", { name: "Done" }).click();
+      const today = new Date();
+      await page
+        .getByRole("button", { name: `${today.getMonth() + 1}/${today.getDate()} ×` })
+        .waitFor();
+      await expect.poll(() => resultLabels(page)).toEqual(["[Image] lunch.jpg", "Lunch at noon?"]);
+      await shoot(page, "search-service-day-390x844");
+
+      await page.goBack();
+      await page.getByRole("heading", { name: "Search" }).waitFor({ state: "detached" });
+      await openSearch(page);
+      await page.getByRole("button", { name: "LUNCH", exact: true }).waitFor();
+      await page.getByRole("button", { name: "Clear search history" }).waitFor();
+      await shoot(page, "search-service-history-390x844");
+      // Every search was answered on the device.
+      expect(service.requests.filter((request) => /search/.test(request.path))).toEqual([]);
+      expect(service.requests.some((request) => request.path === "/threads")).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
