@@ -276,7 +276,13 @@ export class LocalHistoryStore {
       params.push(...ids);
     }
     const newestFirst = after === null && ids === undefined;
-    const order = newestFirst ? "sent_at DESC, id DESC" : "sent_at ASC, id ASC";
+    // With ids the rows are found by key and then sorted; an order the index gives
+    // would make the engine walk the whole thread to keep it.
+    const order = newestFirst
+      ? "sent_at DESC, id DESC"
+      : ids !== undefined
+        ? "+sent_at ASC, +id ASC"
+        : "sent_at ASC, id ASC";
     params.push(size + 1);
     const database = await this.openHistoryDatabase();
     const rows = await database.query(
