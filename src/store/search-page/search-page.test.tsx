@@ -444,6 +444,17 @@ describe("the search page against the service", () => {
     expect(searchRequests()).toEqual([]);
   });
 
+  it("tells why a contact's chat could not be opened", async () => {
+    const fixture = await signedInWith([]);
+    fixture.controller.contacts = [makeContact("u-404", { nickname: "Nobody Here" })];
+    await showGlobalPage(fixture);
+    type("nobody");
+    fireEvent.click(await screen.findByText("Nobody Here"));
+    await waitFor(() => expect(document.querySelector(".zd-toast__message")).not.toBeNull());
+    expect(fixture.opened).toEqual([]);
+    expect(service.service.requests.map((request) => request.path)).toContain("/threads/direct");
+  });
+
   it("starts its search again, silently, when the index is cleared under it", async () => {
     const fixture = await signedInWith([
       {

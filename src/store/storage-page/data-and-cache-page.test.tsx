@@ -76,6 +76,13 @@ describe("the data and cache page without a server", () => {
     expect([thread.hidden, thread.draft]).toEqual([true, ""]);
   });
 
+  it("opens the transfers page", async () => {
+    const fixture = await fixtureFor();
+    fixture.show(<DataAndCachePage />);
+    fireEvent.click(row("Transfers") as HTMLElement);
+    await screen.findByRole("heading", { name: "Transfers" });
+  });
+
   it("speaks Chinese", async () => {
     const fixture = await fixtureFor();
     fixture.show(<DataAndCachePage />, "zh");
