@@ -444,6 +444,27 @@ describe("the search page against the service", () => {
     expect(searchRequests()).toEqual([]);
   });
 
+  it("shows how far the index has come while a search builds it", async () => {
+    const stored = Array.from({ length: 70 }, (_, index) =>
+      message(`m${index}`, `line ${index}`, { sentAt: dayTime(index + 1) }),
+    );
+    const fixture = await signedInWith([{ id: "t1", title: "Long", messages: stored }]);
+    const seen = new Set<string>();
+    const observer = new MutationObserver(() => {
+      const line = document.querySelector('[data-key="index-progress"]');
+      if (line?.textContent) seen.add(line.textContent);
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    fixture.show(
+      <SearchPage thread={fixture.controller.threads[0] as ChatThread} global={false} />,
+    );
+    await waitFor(() => expect(labels()[0]).toBe("line 0"));
+    observer.disconnect();
+    expect([...seen].length).toBeGreaterThan(0);
+    for (const text of seen) expect(text).toMatch(/^Building local index · \d+ records$/);
+    expect(document.querySelector('[data-key="index-progress"]')).toBeNull();
+  });
+
   it("tells why a contact's chat could not be opened", async () => {
     const fixture = await signedInWith([]);
     fixture.controller.contacts = [makeContact("u-404", { nickname: "Nobody Here" })];
