@@ -6,7 +6,7 @@ import { MeTab } from "../../settings/me-tab.js";
 import { setUiPreference } from "../../settings/ui-preferences.js";
 import { BrandLogo } from "../../ui/controls/brand-logo.js";
 import { afterNextFrame } from "../../ui/navigation/frame.js";
-import { PageNavigator } from "../../ui/navigation/page-navigator.js";
+import { browserHistory, PageNavigator } from "../../ui/navigation/page-navigator.js";
 import { PageNavigatorModel } from "../../ui/navigation/page-navigator-model.js";
 import { useViewContext, type ViewContext } from "../../ui/navigation/view-context.js";
 import { logicalSize, useWindowMetrics } from "../../ui/navigation/window-metrics.js";
@@ -69,7 +69,11 @@ export function HomeShell() {
 
   const [tab, setTab] = useState<HomeTab>(HomeTab.chats);
   const [paneRefresh, setPaneRefresh] = useState(0);
-  const [paneNavigator] = useState(() => new PageNavigatorModel({ parent: rootNavigator }));
+  // The content pane's pages are history entries too, so the browser's Back closes
+  // them rather than leaving the app.
+  const [paneNavigator] = useState(
+    () => new PageNavigatorModel({ parent: rootNavigator, history: browserHistory() }),
+  );
   const mounted = useRef(false);
   const viewRef = useRef<ViewContext>(view);
   viewRef.current = view;

@@ -210,6 +210,30 @@ describe("app root", () => {
     await waitFor(() => expect(screen.queryByText("Could not open chat")).toBeNull());
     expect(controller.pendingThreadId).toBeNull();
   });
+
+  it("browser Back in the two-pane layout closes the content pane's page instead of leaving the app", async () => {
+    await signedInApp({ width: 1280, height: 800 });
+    await screen.findByText("A place for your conversations", { selector: "p" });
+    fireEvent.click(screen.getByRole("tab", { name: "Me" }));
+    fireEvent.click(await screen.findByRole("button", { name: /^Discover/ }));
+    await screen.findByRole("heading", { name: "Discover" });
+    fireEvent.click(screen.getByRole("button", { name: /^Moments/ }));
+    await screen.findByRole("heading", { name: "Moments" });
+
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Moments" })).toBeNull());
+    await screen.findByRole("heading", { name: "Discover" });
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Discover" })).toBeNull());
+    expect(document.querySelector('[data-tab="me"]')).not.toBeNull();
+    expect(document.querySelector('[data-layout="two-pane"]')).not.toBeNull();
+  });
 });
 
 describe("pending opens", () => {

@@ -34,7 +34,8 @@ export interface PageNavigatorProps {
   readonly model?: PageNavigatorModel;
 }
 
-function browserHistory(): HistoryBinding | null {
+/** The page's own history, for a navigator whose pages the browser's Back should close. */
+export function browserHistory(): HistoryBinding | null {
   if (typeof window === "undefined" || !window.history) return null;
   return { history: window.history, events: window };
 }
