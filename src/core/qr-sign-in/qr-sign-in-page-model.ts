@@ -101,6 +101,8 @@ export class QrSignInPageModel {
   #shown = false;
   #pollTimer: CancelTimer | null = null;
   #running: Promise<void> = Promise.resolve();
+  /** The generation the page was left from, and the session the controller held then. */
+  #leftFrom: { readonly generation: number; readonly session: unknown } | null = null;
 
   constructor(controller: AppController, options: QrSignInPageOptions = {}) {
     this.#controller = controller;
@@ -138,6 +140,9 @@ export class QrSignInPageModel {
 
   /** Leaving raises the generation and cancels the poll timer; later results are dropped. */
   leave(): void {
+    if (this.#shown) {
+      this.#leftFrom = { generation: this.#generation, session: this.#controller.session };
+    }
     this.#shown = false;
     this.#generation += 1;
     this.#cancelTimer();
@@ -206,9 +211,24 @@ export class QrSignInPageModel {
       });
       return;
     }
+    const before = this.#controller.session;
+    // A first screen gives way to the home shell as soon as the session it took over
+    // is the controller's: that is no leaving that should undo the sign-in.
+    const replacedByTakeOver = () => {
+      const left = this.#leftFrom;
+      return (
+        left !== null &&
+        left.generation === code.generation &&
+        left.session !== before &&
+        left.session === this.#controller.session
+      );
+    };
     try {
-      const session = await pollQrSignIn(this.#controller, code.id, code.secret, () =>
-        this.#isCurrent(code.generation),
+      const session = await pollQrSignIn(
+        this.#controller,
+        code.id,
+        code.secret,
+        () => this.#isCurrent(code.generation) || replacedByTakeOver(),
       );
       if (!this.#isCurrent(code.generation)) return;
       if (session !== null) {

@@ -4,6 +4,7 @@ import { type QrSignInHandle, qrSignInHandle } from "../../../test-service/route
 import { diagnosticLog } from "../../diagnostics/index.js";
 import { deviceLocales, newEnglishUiTexts, setDeviceLocaleSource } from "../../ui/ui-texts.js";
 import { FormatError, type JsonObject } from "../api/index.js";
+import type { ControllerAccountState } from "../app-snapshot.js";
 import { readStoredSession } from "../session/session-guard.js";
 import {
   type ControllerFixture,
@@ -319,6 +320,36 @@ describe("QR sign-in page", () => {
     await pass(made, model, 2_000);
     expect(model.state).toMatchObject({ qrText: null, errorText: text });
     expect(model.polling).toBe(false);
+  });
+
+  it("keeps the session when the first screen gives way to the home shell during the take-over", async () => {
+    const made = await computer();
+    const model = await shownCode(made);
+    const request = qr.latest();
+    if (request === undefined) throw new Error("no QR request");
+    // Something notifies while the saved state is read, as the connection status does
+    // in the app; the app root then shows the home shell instead of the page.
+    const reading: Pick<ControllerAccountState, "loadAccountState"> = {
+      loadAccountState: async () => {
+        made.controller.notifyListeners();
+        return null;
+      },
+    };
+    Object.assign(made.controller, { accountState: reading });
+    let notifiedWithSession = 0;
+    made.controller.addListener(() => {
+      if (made.controller.session === null) return;
+      notifiedWithSession += 1;
+      model.leave();
+    });
+    qr.authorize(request.id, phoneUser());
+    await pass(made, model, 2_000);
+    await made.controller.sessionTransitions;
+    await made.controller.signOutRun;
+    expect(notifiedWithSession).toBeGreaterThan(1);
+    expect(made.controller.session?.token).toBe(request.issued?.token);
+    expect(request.issued?.endedWith).toBeNull();
+    expect(await made.storage.read(storedSessionKey)).not.toBeNull();
   });
 
   it("drops a poll that ends after the page was left", async () => {

@@ -1,0 +1,198 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import jsQR from "jsqr";
+import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { currentConsentVersion } from "../src/core/consent-choice.js";
+import { writeConsentChoice } from "../src/host/channels/index.js";
+import { launchDeviceHost } from "../src/host/launch.js";
+import { buildPageIfStale } from "../src/host/page-build.js";
+import { accountHandle } from "../test-service/routes/account.js";
+import { defaultModules } from "../test-service/routes/index.js";
+import { qrSignInHandle } from "../test-service/routes/qr-sign-in.js";
+import { realtimeHandle, realtimeRoutes } from "../test-service/routes/realtime.js";
+import { startTestService, type TestService } from "../test-service/service.js";
+import { freshDataFolder, launchBrowser, phoneViewport, projectDir } from "./harness.js";
+
+const computerViewport = { width: 1280, height: 800 } as const;
+const screenshots = join(projectDir, "test-results", "screenshots");
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshots, { recursive: true });
+  // Pages and sheets slide in: the picture waits for them to rest.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  await page.screenshot({ path: join(screenshots, `${name}.png`) });
+}
+
+/** The text of the QR code the page shows, read from a picture of it as a phone would. */
+function decodePng(png: Buffer): string | null {
+  const image = PNG.sync.read(png);
+  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
+}
+
+describe("QR sign-in of a computer by a signed-in phone", () => {
+  let browser: Browser;
+  let service: TestService;
+  let pageDir: string;
+
+  beforeAll(async () => {
+    service = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
+    // The page is built for this service, into a folder of its own.
+    pageDir = join(freshDataFolder(), "page");
+    const saved = { ...process.env };
+    process.env.ZUMI_API_BASE_URL = service.url;
+    process.env.ZUMI_WEBSOCKET_URL = service.wsUrl;
+    try {
+      await buildPageIfStale(projectDir, pageDir);
+    } finally {
+      for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+      Object.assign(process.env, saved);
+    }
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  beforeEach(() => {
+    service.reset();
+    accountHandle(service).reset();
+    qrSignInHandle(service).reset();
+    realtimeHandle(service).reset();
+  });
+
+  /** A host for the service on a fresh data folder, and a page of the given size on it. */
+  const open = async (viewport: { readonly width: number; readonly height: number }) => {
+    const dataDir = freshDataFolder();
+    await writeConsentChoice(dataDir, currentConsentVersion);
+    const launched = await launchDeviceHost({
+      dataDir,
+      pageDir,
+      service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
+      dialMap: service.dialMap,
+      extraCa: service.caPem,
+    });
+    const context = await browser.newContext({ viewport, locale: "en-US" });
+    const page = await context.newPage();
+    await page.goto(launched.host.url);
+    return {
+      page,
+      async close() {
+        await context.close();
+        await launched.close();
+      },
+    };
+  };
+
+  /** Signs the phone in by SMS code through its sign-in screen. */
+  const signInPhone = async (page: Page) => {
+    const screen = page.locator('[data-screen="sign-in"]');
+    await screen.waitFor({ timeout: 10_000 });
+    await screen.getByRole("textbox", { name: "Phone Number" }).fill("138 0013 8000");
+    await screen.getByRole("textbox", { name: "Verification code" }).fill("246810");
+    await screen.getByRole("checkbox", { name: /Agree to the Terms/ }).check();
+    await screen.getByRole("button", { name: "Enter ZUMI DURO" }).click();
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page.locator('[data-layout="phone"]').waitFor({ timeout: 15_000 });
+  };
+
+  it("shows a QR code the phone approves; the phone then signs the computer out with Exit", async () => {
+    const qr = qrSignInHandle(service);
+    const phone = await open(phoneViewport);
+    const computer = await open(computerViewport);
+    try {
+      await signInPhone(phone.page);
+
+      // The computer's first screen is the QR page; its picture holds exactly the request.
+      const code = computer.page.locator('[data-key="qr-code"]');
+      await code.waitFor({ timeout: 10_000 });
+      await computer.page.getByText("Open ZUMI DURO on your phone and scan to confirm").waitFor();
+      await shoot(computer.page, "qr-sign-in-1280x800");
+      const picture = await code.screenshot();
+      const request = qr.latest();
+      expect(decodePng(picture)).toBe(
+        `derivode://desktop-login?request=${request?.id}&secret=${request?.secret}`,
+      );
+      expect(request?.deviceClass).toBe("desktop");
+      expect(request?.deviceName).toBe("ZUMI DURO android");
+
+      // The phone reads the same picture, shows the computer and allows it.
+      const phonePage = phone.page;
+      await phonePage.getByRole("tab", { name: "Me" }).click();
+      await phonePage.getByRole("button", { name: /^Scan/ }).click();
+      await phonePage.locator('[data-page="scan"]').waitFor();
+      await phonePage.locator('[data-page="scan"] input[type="file"]').setInputFiles({
+        name: "sign-in-code.png",
+        mimeType: "image/png",
+        buffer: picture,
+      });
+      await phonePage.getByText("Allow this device to sign in?").waitFor({ timeout: 10_000 });
+      await phonePage
+        .getByText(
+          "Device: ZUMI DURO android. After authorization it can stay online alongside your phone.",
+        )
+        .waitFor();
+      // The computer says the code was scanned while the phone asks.
+      await computer.page.getByText("Scanned. Confirm sign-in on your phone.").waitFor();
+      await shoot(phonePage, "qr-approve-390x844");
+      await phonePage.getByRole("button", { name: "Allow", exact: true }).click();
+      await phonePage.getByText("Desktop sign-in authorized").waitFor();
+
+      // The computer takes the session over and shows the home shell.
+      await computer.page.locator('[data-screen="home"]').waitFor({ timeout: 10_000 });
+      const issued = qr.latest()?.issued;
+      expect(issued?.deviceClass).toBe("desktop");
+
+      // The phone lists the computer and signs it out.
+      await phonePage.getByRole("button", { name: /^Signed-in devices/ }).click();
+      const computerRow = phonePage.locator(
+        '[data-page="signed-in-devices"] [data-key="device-row"][data-device-class="desktop"]',
+      );
+      await computerRow.waitFor({ timeout: 10_000 });
+      await expect(computerRow.textContent()).resolves.toContain("ZUMI DURO android");
+      await shoot(phonePage, "signed-in-devices-390x844");
+      await computerRow.getByRole("button", { name: "Exit" }).click();
+      await phonePage.getByText("Sign out this device?").waitFor();
+      await phonePage.getByRole("button", { name: "Sign out device" }).click();
+      await computerRow.waitFor({ state: "detached", timeout: 10_000 });
+      expect(issued?.endedWith).toBe("session_revoked");
+
+      // The computer ends signed out, back at a fresh QR code.
+      await computer.page
+        .locator('[data-screen="signed-out"][data-device-class="desktop"]')
+        .waitFor({ timeout: 20_000 });
+      await computer.page.locator('[data-key="qr-code"]').waitFor({ timeout: 10_000 });
+    } finally {
+      await computer.close();
+      await phone.close();
+    }
+  });
+
+  it("hides an expired code and says to refresh", async () => {
+    const qr = qrSignInHandle(service);
+    const computer = await open(computerViewport);
+    try {
+      const { page } = computer;
+      await page.locator('[data-key="qr-code"]').waitFor({ timeout: 10_000 });
+      // The next code lives one second, less than the first poll's wait.
+      qr.lifetimeMs = 1_000;
+      await page.getByRole("button", { name: "Refresh QR code" }).click();
+      await page.getByText("This QR code has expired. Refresh and try again.").waitFor({
+        timeout: 10_000,
+      });
+      await page.getByText("Refresh the QR code", { exact: true }).waitFor();
+      await expect(page.locator('[data-key="qr-code"]').count()).resolves.toBe(0);
+      await shoot(page, "qr-expired-1280x800");
+      expect(qr.requests).toHaveLength(2);
+
+      qr.lifetimeMs = 120_000;
+      await page.getByRole("button", { name: "Refresh QR code" }).click();
+      await page.locator('[data-key="qr-code"]').waitFor();
+    } finally {
+      await computer.close();
+    }
+  });
+});
