@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type QrSignInHandle, qrSignInHandle } from "../../../test-service/routes/qr-sign-in.js";
 import { DiagnosticsHub } from "../../diagnostics/diagnostics-hub.js";
@@ -59,7 +59,6 @@ describe("QR sign-in as the computer's first screen", () => {
       "disabled",
       false,
     );
-    expect(screen.queryByRole("button", { name: "Continue with the demo account" })).toBeNull();
 
     const request = qr.latest();
     if (request === undefined) throw new Error("no QR request");
@@ -74,8 +73,8 @@ describe("QR sign-in as the computer's first screen", () => {
     expect(made.controller.session?.userId).toBe(user.userId);
   });
 
-  it("in the demonstration mode explains itself and offers the demonstration account", async () => {
-    const made = await computerApp({ server: false });
+  it("in the demonstration mode explains itself", async () => {
+    const _made = await computerApp({ server: false });
     await waitFor(() =>
       expect(document.querySelector(".zd-toast__message")?.textContent).toBe(
         "Local demo mode does not require desktop QR sign-in",
@@ -83,9 +82,5 @@ describe("QR sign-in as the computer's first screen", () => {
     );
     expect(status()).toBe("Refresh the QR code and try again");
     expect(screen.queryByRole("img", { name: "Sign in by scanning with your phone" })).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Continue with the demo account" }));
-    await waitFor(() => expect(document.querySelector('[data-screen="home"]')).not.toBeNull());
-    expect(made.controller.session?.userId).toBe("demo");
-    expect(await made.preferences.get("demoLoggedIn")).toBe(true);
   });
 });

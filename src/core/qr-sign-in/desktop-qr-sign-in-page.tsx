@@ -1,19 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { AppButton, SecondaryAppButton } from "../../ui/controls/app-button.js";
+import { SecondaryAppButton } from "../../ui/controls/app-button.js";
 import { LoadingIndicator } from "../../ui/controls/loading.js";
 import { NavBar } from "../../ui/controls/nav-bar.js";
 import { PageScaffold } from "../../ui/controls/page-scaffold.js";
 import { PanelCard } from "../../ui/controls/panels.js";
-import { describeError } from "../../ui/describe-error.js";
-import { showToast } from "../../ui/feedback/toast.js";
 import { ToastMessageView } from "../../ui/feedback/toast-message-view.js";
 import { afterNextFrame } from "../../ui/navigation/frame.js";
 import { useRoute } from "../../ui/navigation/route-context.js";
-import { useViewContext } from "../../ui/navigation/view-context.js";
 import { useUiTexts } from "../../ui/ui-texts-context.js";
 import { readAppController } from "../app-controller-scope.js";
-import { isDemonstrationBase } from "../controller-api.js";
-import { continueWithDemonstrationAccount } from "./demonstration-account.js";
 import { QrCodeImage } from "./qr-code-image.js";
 import { QrSignInPageModel } from "./qr-sign-in-page-model.js";
 import "./qr-sign-in.css";
@@ -30,7 +25,6 @@ export function DesktopQrSignInPage(props: { readonly isRoot: boolean }) {
   const controller = readAppController();
   const texts = useUiTexts();
   const route = useRoute();
-  const view = useViewContext();
   const { isRoot } = props;
   const [model] = useState(
     () =>
@@ -42,7 +36,6 @@ export function DesktopQrSignInPage(props: { readonly isRoot: boolean }) {
       }),
   );
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
-  const [enteringDemo, setEnteringDemo] = useState(false);
 
   useEffect(() => {
     const leave = model.show();
@@ -53,23 +46,10 @@ export function DesktopQrSignInPage(props: { readonly isRoot: boolean }) {
     };
   }, [model]);
 
-  const demonstration = isDemonstrationBase(controller.apiClient);
   const status =
     controller.qrSignInStatus === "scanned"
       ? texts.t("Scanned. Confirm sign-in on your phone.", "已扫描，请在手机上确认登录")
       : (state.hint ?? texts.t("Generating secure sign-in QR code", "正在生成安全登录二维码"));
-
-  const enterDemo = async () => {
-    setEnteringDemo(true);
-    try {
-      await continueWithDemonstrationAccount(controller);
-      if (view.isMounted() && !isRoot) route?.close(undefined);
-    } catch (error) {
-      if (view.isMounted()) showToast(view, describeError(error, texts));
-    } finally {
-      if (view.isMounted()) setEnteringDemo(false);
-    }
-  };
 
   const title = texts.t("Sign in by scanning with your phone", "手机扫码登录");
   const body = (
@@ -96,12 +76,6 @@ export function DesktopQrSignInPage(props: { readonly isRoot: boolean }) {
             label={texts.t("Refresh QR code", "刷新二维码")}
             onPressed={state.loading ? null : () => void model.refresh()}
           />
-          {demonstration ? (
-            <AppButton
-              label={texts.t("Continue with the demo account", "使用演示账号继续")}
-              onPressed={enteringDemo ? null : () => void enterDemo()}
-            />
-          ) : null}
         </div>
       </PanelCard>
     </div>
