@@ -15,7 +15,6 @@ import { queryTokenTexts } from "./query-tokens-task.js";
 export const searchPageSize = 30;
 /** Index documents read per page. */
 export const searchIndexPageSize = 60;
-const idPageLimit = 100;
 /**
  * A token held by fewer documents than this selects the candidates; for
  * commoner tokens this many of the newest documents are probed first.
@@ -157,7 +156,7 @@ export interface SearchQuery extends SearchFilters {
  * documents than the budget selects the candidates by itself. Otherwise the
  * newest documents, a budget of them, are probed for the tokens, which finds
  * the hits of a common word at once; only when that window holds fewer than
- * 60 hits does the rarest token select the older rest.
+ * 60 hits are the older ones found through the postings of the two rarest tokens.
  */
 export async function buildSearchQuery(
   database: SqlDatabase,
@@ -200,14 +199,38 @@ export async function buildSearchQuery(
     throw new FormatError("A search document row is not text");
   }
   const older = keysetClause({ sentAt, id, thread });
-  const rest = await driveByToken(
+  const rest = await selectByPostings(
     database,
     { sql: `${filters.sql} AND ${older.sql}`, params: [...filters.params, ...older.params] },
-    rarest,
-    tokens.slice(1),
+    tokens,
     searchIndexPageSize - windowed.length,
   );
   return [...windowed, ...rest];
+}
+
+/**
+ * The documents holding the two rarest tokens, found by intersecting their
+ * postings (read in index order, not probed one document at a time), then
+ * probed for the others, newest first.
+ */
+function selectByPostings(
+  database: SqlDatabase,
+  filters: Clause,
+  tokens: readonly CountedToken[],
+  limit: number,
+): Promise<SearchRow[]> {
+  const [first, second, ...others] = tokens;
+  if (first === undefined) return Promise.resolve([]);
+  if (second === undefined) return driveByToken(database, filters, first, [], limit);
+  const probes = probeClause(others);
+  const probed = others.length > 0 ? ` AND ${probes.sql}` : "";
+  return selectRows(
+    database,
+    `${columns} FROM search_documents AS d WHERE d.doc IN ` +
+      "(SELECT doc FROM search_tokens WHERE token = ? INTERSECT SELECT doc FROM search_tokens WHERE token = ?) " +
+      `AND ${filters.sql}${probed} ${resultOrder} LIMIT ?`,
+    [first.digest, second.digest, ...filters.params, ...probes.params, limit],
+  );
 }
 
 interface Clause {
@@ -391,6 +414,8 @@ export async function searchLocalMessages(
     const database = await store.openHistoryDatabase();
     const tokens = await queryTokenDigests(store, account, request.query);
     const single = threads.length === 1 ? (threads[0]?.id ?? null) : null;
+    const searched = new Map<string, ChatThread>();
+    for (const thread of threads) if (!searched.has(thread.id)) searched.set(thread.id, thread);
     let indexCursor = cursor;
     let indexHits = 0;
     for (;;) {
@@ -405,27 +430,19 @@ export async function searchLocalMessages(
       if (rows.length === 0) break;
       // Candidates are read in result order, a few at a time: once more than 30
       // are confirmed, every later row is older than 30 hits and cannot change
-      // the answer, so it is neither read nor decrypted.
-      for (let next = 0; next < rows.length && indexHits <= searchPageSize; ) {
-        const chunk = rows.slice(next, next + Math.max(8, searchPageSize + 1 - indexHits));
+      // the answer, so it is neither read nor decrypted. Rows of threads not
+      // searched are skipped.
+      const wanted = rows.filter((row) => searched.has(row.thread));
+      for (let next = 0; next < wanted.length && indexHits <= searchPageSize; ) {
+        const chunk = wanted.slice(next, next + Math.max(8, searchPageSize + 1 - indexHits));
         next += chunk.length;
-        const pages = await Promise.all(
-          threads.map((thread) => {
-            const ids = chunk.filter((row) => row.thread === thread.id).map((row) => row.messageId);
-            return ids.length === 0
-              ? null
-              : store.queryMessagePage(account, thread.id, { ids, limit: idPageLimit });
-          }),
-        );
-        threads.forEach((thread, index) => {
-          const page = pages[index];
-          if (page === null || page === undefined) return;
-          const inMemory = new Map(thread.messages.map((message) => [message.id, message]));
-          for (const json of page.messages) {
-            const stored = messageFromJson(json);
-            if (keep(thread, inMemory.get(stored.id) ?? stored)) indexHits += 1;
-          }
-        });
+        for (const { thread, json } of await readCandidates(store, database, account, chunk)) {
+          const owner = searched.get(thread);
+          if (owner === undefined) continue;
+          const stored = messageFromJson(json);
+          const live = owner.messages.find((message) => message.id === stored.id);
+          if (keep(owner, live ?? stored)) indexHits += 1;
+        }
       }
       const last = rows[rows.length - 1] as SearchRow;
       indexCursor = { sentAt: last.sentAt, id: last.messageId, thread: last.thread };
@@ -455,6 +472,34 @@ export async function searchLocalMessages(
   } finally {
     if (isCurrent()) store.indexProgress.value = null;
   }
+}
+
+/**
+ * The stored messages of some index rows, opened, in one read; a row whose
+ * message is gone gives nothing, and a payload that cannot be opened fails
+ * the whole read.
+ */
+async function readCandidates(
+  store: LocalHistoryStore,
+  database: SqlDatabase,
+  account: string,
+  rows: readonly SearchRow[],
+): Promise<{ thread: string; json: JsonMap }[]> {
+  if (rows.length === 0) return [];
+  const stored = await database.query(
+    "SELECT thread, id, payload FROM messages WHERE account = ? AND (thread, id) IN " +
+      `(VALUES ${rows.map(() => "(?, ?)").join(", ")})`,
+    [account, ...rows.flatMap((row) => [row.thread, row.messageId])],
+  );
+  return Promise.all(
+    stored.map(async (row) => {
+      const { thread, payload } = row;
+      if (typeof thread !== "string" || typeof payload !== "string") {
+        throw new FormatError("A stored message row is not text");
+      }
+      return { thread, json: await store.decryptHistoryJson(payload) };
+    }),
+  );
 }
 
 /**
