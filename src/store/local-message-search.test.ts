@@ -231,6 +231,29 @@ describe("searchLocalMessages", () => {
     expect(ids(await searchLocalMessages(store, request(threads, { query: "apple" })))).toEqual([]);
   });
 
+  it("gives no hit for a document whose message row is gone, and no failure", async () => {
+    const { store, threads } = await seeded({
+      t: { stored: [msg("kept", 1, "needle one"), msg("gone", 2, "needle two")] },
+    });
+    expect(ids(await searchLocalMessages(store, request(threads, { query: "needle" })))).toEqual([
+      "gone",
+      "kept",
+    ]);
+    // A thread's deleted set removes rows without a search mark: the document stays behind.
+    const thread = threads[0] as ChatThread;
+    thread.deleted.add("gone");
+    await writeMessages(store, account, thread, []);
+    const database = await store.openHistoryDatabase();
+    expect(
+      await database.query("SELECT message_id FROM search_documents WHERE message_id = ?", [
+        "gone",
+      ]),
+    ).toHaveLength(1);
+    expect(ids(await searchLocalMessages(store, request(threads, { query: "needle" })))).toEqual([
+      "kept",
+    ]);
+  });
+
   it("stays exact for a query longer than its 64 index tokens", async () => {
     const long = "the quick brown fox jumps over the lazy dog and keeps on running far away";
     expect(tokenizeSearchText(long).length).toBeGreaterThan(64);
