@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { handleScannedCode } from "../../contacts/scanned-code.js";
+import { openDataAndCachePage } from "../../store/storage-page/index.js";
 import { useViewContext } from "../../ui/navigation/view-context.js";
 import { useIsWideLayout } from "../../ui/navigation/window-metrics.js";
 import { useUiTexts } from "../../ui/ui-texts-context.js";
@@ -33,9 +34,9 @@ function EntryRow(props: {
 }
 
 /**
- * The Me tab's ways to the account's protection: account safety and Scan on the phone
- * only (a computer signs in by QR and is managed from the phone), and the signed-in
- * devices everywhere.
+ * The Me tab's ways to the account's protection and its device data: account safety and
+ * Scan on the phone only (a computer signs in by QR and is managed from the phone), the
+ * signed-in devices and the data and cache page everywhere.
  */
 export function AccountEntryRows() {
   const controller = readAppController();
@@ -70,6 +71,12 @@ export function AccountEntryRows() {
         onTap={() =>
           void pushPageLogged(push, "SignedInDevicesPage", () => <SignedInDevicesPage />)
         }
+      />
+      <EntryRow
+        icon={<ShellGlyph name="cabinet" size={24} />}
+        title={texts.t("Data and cache", "数据与缓存")}
+        subtitle={texts.t("Local data and regenerable cache", "本机数据及可再生成缓存")}
+        onTap={() => void openDataAndCachePage(push)}
       />
       {phone && !wide ? (
         <EntryRow

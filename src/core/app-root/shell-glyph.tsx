@@ -30,6 +30,7 @@ const shellGlyphs = {
   ],
   discover: ["M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18ZM15.5 8.5l-2 5-5 2 2-5 5-2Z"],
   chevronRight: ["M9 5l7 7-7 7"],
+  cabinet: ["M4 4h16v7H4V4ZM4 13h16v7H4v-7ZM10 7.5h4M10 16.5h4"],
 } as const satisfies Record<string, readonly string[]>;
 
 export type ShellGlyphName = keyof typeof shellGlyphs;
