@@ -11,9 +11,18 @@ export class Base64Error extends Error {
   }
 }
 
+// Every pair of Base64 digits, by the 12 bits they stand for.
+const standardPairs: string[] = [];
+for (let index = 0; index < 4096; index++) {
+  standardPairs.push(standardAlphabet.charAt(index >> 6) + standardAlphabet.charAt(index & 63));
+}
+const pairTableLimit = 48;
+
 /** Standard Base64 ("+" and "/") with "=" padding. */
 export function encodeBase64(bytes: Uint8Array): string {
-  // The platform's encoder is several times faster than a loop for record-sized data.
+  // A few bytes (nonces, tags): two digits per table lookup.
+  if (bytes.length <= pairTableLimit) return encodeWithPairs(bytes);
+  // Anything longer: the platform's encoder beats a loop.
   let binary = "";
   for (let offset = 0; offset < bytes.length; offset += 8192) {
     // apply takes the typed array as it is; spreading it into arguments is many times slower.
@@ -56,6 +65,24 @@ export function decodeBase64(text: string): Uint8Array {
     }
   }
   if (bits !== 0) throw new Base64Error("Base64 text has stray bits before its padding");
+  return out;
+}
+
+function encodeWithPairs(bytes: Uint8Array): string {
+  let out = "";
+  let index = 0;
+  for (; index + 2 < bytes.length; index += 3) {
+    const word =
+      ((bytes[index] ?? 0) << 16) | ((bytes[index + 1] ?? 0) << 8) | (bytes[index + 2] ?? 0);
+    out += `${standardPairs[word >> 12]}${standardPairs[word & 4095]}`;
+  }
+  const rest = bytes.length - index;
+  if (rest === 1) {
+    out += `${standardPairs[(bytes[index] ?? 0) << 4]}==`;
+  } else if (rest === 2) {
+    const word = ((bytes[index] ?? 0) << 8) | (bytes[index + 1] ?? 0);
+    out += `${standardPairs[word >> 4]}${standardAlphabet.charAt((word & 15) << 2)}=`;
+  }
   return out;
 }
 

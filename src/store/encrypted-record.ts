@@ -45,29 +45,44 @@ export interface ParsedRecord {
   readonly mac: Uint8Array;
 }
 
+const utf8 = new TextEncoder();
+
 /** Seals a map as the compact record text {"data", "nonce", "mac"} with a fresh nonce. */
 export async function sealJsonRecord(
   key: CryptoKey,
   map: JsonMap,
   nonce: Uint8Array,
 ): Promise<string> {
+  return sealRecordText(key, JSON.stringify(map), nonce);
+}
+
+/**
+ * Seals the JSON text of a map, as `sealJsonRecord` does with the map. The caller
+ * vouches that `json` is one: the record's reader refuses anything else.
+ */
+export async function sealRecordText(
+  key: CryptoKey,
+  json: string,
+  nonce: Uint8Array,
+): Promise<string> {
   if (nonce.length !== recordNonceLength) {
     throw new RecordKeyError(`A record nonce must be ${recordNonceLength} bytes`);
   }
-  const plaintext = new TextEncoder().encode(JSON.stringify(map));
+  // Read before the await: the record must name the nonce the cipher used. The cipher
+  // copies its inputs when called, so a view of a plain buffer needs no copy of its own.
+  const nonceText = encodeBase64(nonce);
+  const iv =
+    nonce.buffer instanceof ArrayBuffer ? (nonce as Uint8Array<ArrayBuffer>) : copyBytes(nonce);
   const sealed = new Uint8Array(
     await globalThis.crypto.subtle.encrypt(
-      { name: "AES-GCM", iv: copyBytes(nonce), tagLength: recordTagLength * 8 },
+      { name: "AES-GCM", iv, tagLength: recordTagLength * 8 },
       key,
-      plaintext,
+      utf8.encode(json),
     ),
   );
   const split = sealed.length - recordTagLength;
-  return JSON.stringify({
-    data: encodeBase64(sealed.subarray(0, split)),
-    nonce: encodeBase64(nonce),
-    mac: encodeBase64(sealed.subarray(split)),
-  });
+  // Base64 needs no escaping, so this is the text JSON.stringify gives for the three members.
+  return `{"data":"${encodeBase64(sealed.subarray(0, split))}","nonce":"${nonceText}","mac":"${encodeBase64(sealed.subarray(split))}"}`;
 }
 
 /** Checks the record's form and decodes its members, before any key is needed. */

@@ -240,6 +240,25 @@ describe("writeThreadHistory", () => {
     );
   });
 
+  it("overwrites a message and the snapshot written again, keeping one row of each", async () => {
+    const { store } = await testStore();
+    const target = thread("t");
+    target.title = "Before";
+    await writeMessages(store, account, target, [sentMessage("m000", 0, "first words")]);
+    target.title = "After";
+    const edited = sentMessage("m000", 9, "second words");
+    await writeMessages(store, account, target, [edited]);
+    const database = await store.openHistoryDatabase();
+    expect(await database.query("SELECT id, sent_at FROM messages")).toEqual([
+      { id: "m000", sent_at: edited.sentAt },
+    ]);
+    expect((await store.queryMessagePage(account, "t")).messages).toEqual([messageToJson(edited)]);
+    const snapshots = await database.query("SELECT payload FROM snapshots");
+    expect(snapshots).toHaveLength(1);
+    const opened = await store.decryptHistoryJson(String(snapshots[0]?.payload));
+    expect(opened.title).toBe("After");
+  });
+
   it("seals every row of a batch under its own nonce", async () => {
     const { store } = await testStore();
     await writeMessages(store, account, thread("t"), numberedMessages(30));

@@ -24,6 +24,7 @@ import {
   parseRecord,
   recordNonceLength,
   sealJsonRecord,
+  sealRecordText,
 } from "./encrypted-record.js";
 import { readHistoryKey } from "./history-key.js";
 import {
@@ -239,8 +240,9 @@ export class LocalHistoryStore {
       ]);
     }
     this.addMessageRows(transaction, account, thread.id, rows);
+    // Updated in place: a replace would delete the row and insert it anew, writing more pages.
     transaction.add(
-      "INSERT OR REPLACE INTO snapshots (account, thread, payload) VALUES (?, ?, ?)",
+      "INSERT INTO snapshots (account, thread, payload) VALUES (?, ?, ?) ON CONFLICT (account, thread) DO UPDATE SET payload = excluded.payload",
       [account, thread.id, snapshotPayload],
     );
   }
@@ -460,17 +462,21 @@ export class LocalHistoryStore {
     const key = await this.recordKey();
     // One draw for every nonce of the batch: a draw costs more than the bytes it gives.
     const nonces = this.random.bytes(recordNonceLength * messages.length);
-    return Promise.all(
-      messages.map(async ({ id, sentAt, json }, index) => ({
-        id,
-        sentAt,
-        payload: await sealJsonRecord(
+    // Every seal starts before the first is awaited, so that they overlap.
+    const payloads = await Promise.all(
+      messages.map(({ json }, index) =>
+        sealRecordText(
           key,
-          json,
+          JSON.stringify(json),
           nonces.subarray(index * recordNonceLength, (index + 1) * recordNonceLength),
         ),
-      })),
+      ),
     );
+    return messages.map(({ id, sentAt }, index) => ({
+      id,
+      sentAt,
+      payload: payloads[index] ?? "",
+    }));
   }
 
   private addMessageRows(
@@ -482,7 +488,7 @@ export class LocalHistoryStore {
     if (rows.length === 0) return;
     for (const row of rows) {
       transaction.add(
-        "INSERT OR REPLACE INTO messages (account, thread, id, sent_at, payload) VALUES (?, ?, ?, ?, ?)",
+        "INSERT INTO messages (account, thread, id, sent_at, payload) VALUES (?, ?, ?, ?, ?) ON CONFLICT (account, thread, id) DO UPDATE SET sent_at = excluded.sent_at, payload = excluded.payload",
         [account, threadId, row.id, row.sentAt, row.payload],
       );
     }
