@@ -4,7 +4,7 @@ import type { RandomSource } from "../../platform/random-source.js";
 import { type SecureStorage, SecureStorageError } from "../../platform/secure-storage.js";
 import { describeError } from "../../ui/describe-error.js";
 import { resolveUiTexts } from "../../ui/ui-texts.js";
-import { apiPath, FormatError, type JsonObject, StateError, withQuery } from "../api/index.js";
+import { apiPath, type JsonObject, StateError, withQuery } from "../api/index.js";
 import type { AppController } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
 import { restorePersistedState } from "../session/account-state.js";
@@ -14,9 +14,10 @@ import {
   runSessionTransition,
   writeStoredSession,
 } from "../session/session-guard.js";
+import { readSignInAnswer } from "../session/sign-in-answer.js";
 import { signOut } from "../session/sign-out.js";
 import { logoutStaleToken } from "../session/stale-token.js";
-import { type Session, sessionFromJson } from "../session.js";
+import type { Session } from "../session.js";
 
 /** Secure-storage key of this computer's QR sign-in device id. */
 export const desktopDeviceIdKey = "zumi.desktopDevice";
@@ -78,21 +79,6 @@ export async function createQrSignInRequest(controller: AppController): Promise<
   });
 }
 
-function readAuthorizedSession(answer: JsonObject): Session {
-  try {
-    return sessionFromJson(answer);
-  } catch (error) {
-    if (!(error instanceof FormatError)) throw error;
-    // The member-naming message is for developers; the page shows a sentence.
-    throw new FormatError(
-      resolveUiTexts().t(
-        "The service's sign-in answer cannot be used. Try again later.",
-        "服务返回的登录信息无法使用，请稍后重试",
-      ),
-    );
-  }
-}
-
 /**
  * One poll of a QR sign-in request. Returns the new session once this device took it
  * over, else null. The poll stays current while the controller lives, no newer sign-in
@@ -124,7 +110,7 @@ export async function pollQrSignIn(
     }
     return null;
   }
-  const session = readAuthorizedSession(answer);
+  const session = readSignInAnswer(answer);
   const applied = await runSessionTransition(controller, async () => {
     if (!current()) return false;
     await writeStoredSession(controller, session);

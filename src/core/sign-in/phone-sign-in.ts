@@ -1,7 +1,7 @@
 import { logEvent } from "../../diagnostics/index.js";
 import { refreshThreadList } from "../../messaging/thread-list.js";
 import { resolveUiTexts } from "../../ui/ui-texts.js";
-import { ApiError, FormatError, type JsonObject, StateError } from "../api/index.js";
+import { ApiError, StateError } from "../api/index.js";
 import { type AppController, demoAccountNickname } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
 import { restorePersistedState } from "../session/account-state.js";
@@ -12,8 +12,9 @@ import {
   runSessionTransition,
   writeStoredSession,
 } from "../session/session-guard.js";
+import { readSignInAnswer } from "../session/sign-in-answer.js";
 import { logoutStaleToken } from "../session/stale-token.js";
-import { Session, sessionFromJson } from "../session.js";
+import { Session } from "../session.js";
 import { refreshSignedInComputers } from "../signed-in-computers.js";
 import { ensureDeviceId } from "./device-id.js";
 import { isValidPhone, normalizePhoneDigits, normalizeSignInPhone } from "./phone-rules.js";
@@ -70,20 +71,6 @@ export function signInDeviceName(controller: Pick<AppController, "deviceClass">)
 /** A sign-in whose answer came after a newer sign-in or sign-out, or after disposal. */
 function supersededSignIn(): ApiError {
   return new ApiError(409, "session_changed");
-}
-
-function readSignInAnswer(answer: JsonObject): Session {
-  try {
-    return sessionFromJson(answer);
-  } catch (error) {
-    if (!(error instanceof FormatError)) throw error;
-    throw new FormatError(
-      resolveUiTexts().t(
-        "The service's sign-in answer cannot be used. Try again later.",
-        "服务返回的登录信息无法使用，请稍后重试",
-      ),
-    );
-  }
 }
 
 /**
