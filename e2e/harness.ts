@@ -1,5 +1,6 @@
 // Shared set-up of the browser flows: a device host on a fresh data folder and a
 // Chromium page at phone size, found on PATH (never downloaded).
+import { createHash } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +15,7 @@ import { findChromium } from "../src/host/chromium.js";
 import { ensureDataFolder } from "../src/host/data-folder.js";
 import type { DeviceHostOptions } from "../src/host/device-host.js";
 import { type LaunchedHost, launchDeviceHost } from "../src/host/launch.js";
+import { buildPageIfStale } from "../src/host/page-build.js";
 
 /**
  * The page marks the document element with data-bridge-ready="true" once its first
@@ -45,6 +47,40 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-gpu",
     ],
   });
+}
+
+/**
+ * The page built with other build variables (an endpoint set), into a folder of its
+ * own kept between runs; it is rebuilt only when its sources or settings change.
+ * An undefined value leaves the variable unset.
+ */
+export async function buildPageWith(
+  settings: Readonly<Record<string, string | undefined>>,
+): Promise<string> {
+  const entries = Object.entries(settings).sort(([a], [b]) => (a < b ? -1 : 1));
+  const name = createHash("sha256").update(JSON.stringify(entries)).digest("hex").slice(0, 16);
+  const pageDir = join(projectDir, ".tmp", "pages", name);
+  // Vite reads the build's variables from this process's environment.
+  const saved = { ...process.env };
+  for (const [key, value] of entries) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  try {
+    await buildPageIfStale(projectDir, pageDir);
+  } finally {
+    for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+    Object.assign(process.env, saved);
+  }
+  return pageDir;
+}
+
+/** The build variables of a page that talks to the given service. */
+export function serviceBuildSettings(service: {
+  readonly url: string;
+  readonly wsUrl: string;
+}): Record<string, string> {
+  return { ZUMI_API_BASE_URL: service.url, ZUMI_WEBSOCKET_URL: service.wsUrl };
 }
 
 export function freshDataFolder(): string {

@@ -7,13 +7,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { currentConsentVersion } from "../src/core/consent-choice.js";
 import { writeConsentChoice } from "../src/host/channels/index.js";
 import { launchDeviceHost } from "../src/host/launch.js";
-import { buildPageIfStale } from "../src/host/page-build.js";
 import { accountHandle } from "../test-service/routes/account.js";
 import { defaultModules } from "../test-service/routes/index.js";
 import { qrSignInHandle } from "../test-service/routes/qr-sign-in.js";
 import { realtimeHandle, realtimeRoutes } from "../test-service/routes/realtime.js";
 import { startTestService, type TestService } from "../test-service/service.js";
-import { freshDataFolder, launchBrowser, phoneViewport, projectDir } from "./harness.js";
+import {
+  buildPageWith,
+  freshDataFolder,
+  launchBrowser,
+  phoneViewport,
+  projectDir,
+  serviceBuildSettings,
+} from "./harness.js";
 
 const computerViewport = { width: 1280, height: 800 } as const;
 const screenshots = join(projectDir, "test-results", "screenshots");
@@ -40,17 +46,8 @@ describe("QR sign-in of a computer by a signed-in phone", () => {
 
   beforeAll(async () => {
     service = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
-    // The page is built for this service, into a folder of its own.
-    pageDir = join(freshDataFolder(), "page");
-    const saved = { ...process.env };
-    process.env.ZUMI_API_BASE_URL = service.url;
-    process.env.ZUMI_WEBSOCKET_URL = service.wsUrl;
-    try {
-      await buildPageIfStale(projectDir, pageDir);
-    } finally {
-      for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
-      Object.assign(process.env, saved);
-    }
+    // The page is built for this service.
+    pageDir = await buildPageWith(serviceBuildSettings(service));
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -6,7 +6,6 @@ import { currentConsentVersion } from "../src/core/consent-choice.js";
 import { Session, sessionToJson, storedSessionKey } from "../src/core/session.js";
 import { writeConsentChoice } from "../src/host/channels/index.js";
 import { launchDeviceHost } from "../src/host/launch.js";
-import { buildPageIfStale } from "../src/host/page-build.js";
 import { ChatMessage } from "../src/messaging/chat-message.js";
 import { ChatThread, threadToJson } from "../src/messaging/chat-thread.js";
 import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
@@ -22,7 +21,15 @@ import { accountHandle } from "../test-service/routes/account.js";
 import { defaultModules } from "../test-service/routes/index.js";
 import { realtimeRoutes } from "../test-service/routes/realtime.js";
 import { startTestService, type TestService } from "../test-service/service.js";
-import { freshDataFolder, launchBrowser, openApp, phoneViewport, projectDir } from "./harness.js";
+import {
+  buildPageWith,
+  freshDataFolder,
+  launchBrowser,
+  openApp,
+  phoneViewport,
+  projectDir,
+  serviceBuildSettings,
+} from "./harness.js";
 
 const screenshots = join(projectDir, "test-results", "screenshots");
 
@@ -102,17 +109,8 @@ describe("searching against the service", () => {
 
   beforeAll(async () => {
     service = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
-    // The page is built for this service, into a folder of its own.
-    pageDir = join(freshDataFolder(), "page");
-    const saved = { ...process.env };
-    process.env.ZUMI_API_BASE_URL = service.url;
-    process.env.ZUMI_WEBSOCKET_URL = service.wsUrl;
-    try {
-      await buildPageIfStale(projectDir, pageDir);
-    } finally {
-      for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
-      Object.assign(process.env, saved);
-    }
+    // The page is built for this service.
+    pageDir = await buildPageWith(serviceBuildSettings(service));
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -5,12 +5,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { currentConsentVersion } from "../src/core/consent-choice.js";
 import { writeConsentChoice } from "../src/host/channels/index.js";
 import { launchDeviceHost } from "../src/host/launch.js";
-import { buildPageIfStale } from "../src/host/page-build.js";
 import { accountHandle } from "../test-service/routes/account.js";
 import { defaultModules } from "../test-service/routes/index.js";
 import { realtimeHandle, realtimeRoutes } from "../test-service/routes/realtime.js";
 import { startTestService, type TestService } from "../test-service/service.js";
-import { freshDataFolder, launchBrowser, phoneViewport, projectDir } from "./harness.js";
+import {
+  buildPageWith,
+  freshDataFolder,
+  launchBrowser,
+  phoneViewport,
+  projectDir,
+  serviceBuildSettings,
+} from "./harness.js";
 
 const screenshots = join(projectDir, "test-results", "screenshots");
 
@@ -45,17 +51,8 @@ describe("phone sign-in against the service", () => {
 
   beforeAll(async () => {
     service = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
-    // The page is built for this service, into a folder of its own.
-    pageDir = join(freshDataFolder(), "page");
-    const saved = { ...process.env };
-    process.env.ZUMI_API_BASE_URL = service.url;
-    process.env.ZUMI_WEBSOCKET_URL = service.wsUrl;
-    try {
-      await buildPageIfStale(projectDir, pageDir);
-    } finally {
-      for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
-      Object.assign(process.env, saved);
-    }
+    // The page is built for this service.
+    pageDir = await buildPageWith(serviceBuildSettings(service));
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -9,13 +9,12 @@ import {
   writeConsentChoice,
 } from "../src/host/channels/index.js";
 import { launchDeviceHost } from "../src/host/launch.js";
-import { buildPageIfStale } from "../src/host/page-build.js";
 import {
+  buildPageWith,
   builtPageDir,
   freshDataFolder,
   launchBrowser,
   phoneViewport,
-  projectDir,
 } from "./harness.js";
 
 interface Opened {
@@ -163,18 +162,11 @@ describe("start-up behind the consent gate", () => {
 
   it("builds nothing of the client when the built endpoint set fails the release check", async () => {
     // A page built with a privacy page over plain HTTP: the start step must refuse it.
-    const pageDir = join(freshDataFolder(), "page");
-    // Vite reads the build's variables from this process's environment.
-    const saved = { ...process.env };
-    process.env.ZUMI_PRIVACY_URL = "http://www.zumiduro.com/privacy";
-    delete process.env.ZUMI_API_BASE_URL;
-    delete process.env.ZUMI_WEBSOCKET_URL;
-    try {
-      await buildPageIfStale(projectDir, pageDir);
-    } finally {
-      for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
-      Object.assign(process.env, saved);
-    }
+    const pageDir = await buildPageWith({
+      ZUMI_PRIVACY_URL: "http://www.zumiduro.com/privacy",
+      ZUMI_API_BASE_URL: undefined,
+      ZUMI_WEBSOCKET_URL: undefined,
+    });
     const dataDir = freshDataFolder();
     await writeConsentChoice(dataDir, currentConsentVersion);
     const opened = await open(browser, dataDir, "en-US", pageDir);
