@@ -64,8 +64,11 @@ function AppView(props: {
     [bridge],
   );
   useEffect(() => {
-    if (typeof document !== "undefined") document.title = "ZUMI DURO";
-  }, []);
+    if (typeof document === "undefined") return;
+    document.title = "ZUMI DURO";
+    // Screen readers and font choice follow the document's language, not the texts.
+    document.documentElement.lang = texts.localeName;
+  }, [texts]);
   return (
     <UiTextsProvider texts={texts}>
       <AppThemeRoot appearance={props.appearance} onBrightness={onBrightness} paintDocument>

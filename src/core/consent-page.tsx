@@ -72,6 +72,11 @@ export function ConsentPage(props: ConsentPageProps) {
       shown.current = false;
     };
   }, []);
+  useEffect(() => {
+    // Screen readers and font choice follow the document's language, not the texts.
+    const page = globalThis.document;
+    if (page !== undefined) page.documentElement.lang = texts.localeName;
+  }, [texts]);
 
   const recordConsentChoice = async (accepted: boolean) => {
     if (busyNow.current) return;

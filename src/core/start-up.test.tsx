@@ -285,6 +285,24 @@ describe("the consent gate and the start step", () => {
     expect(button("重新选择")).toBeDefined();
   });
 
+  it.each([
+    { locale: "zh-CN", agree: "同意", lang: "zh" },
+    { locale: "en-GB", agree: "Agree", lang: "en" },
+  ])(
+    "marks the document as $lang for a $locale browser, on the consent page and after it",
+    async ({ locale, agree, lang }) => {
+      setDeviceLocaleSource(() => [locale]);
+      document.documentElement.lang = "und";
+      await run(await environment());
+      expect(page()).toBe("consent");
+      expect(document.documentElement.lang).toBe(lang);
+      document.documentElement.lang = "und";
+      await tap(agree);
+      await settle(() => appShown());
+      expect(document.documentElement.lang).toBe(lang);
+    },
+  );
+
   it("opens a linked document and comes back to the page", async () => {
     await run(await environment());
     await tap("Privacy Policy");
