@@ -263,7 +263,7 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     if (phone === null || !phonePattern.test(phone) || code === null) {
       return json(400, { code: "invalid_request" });
     }
-    if (code.trim() !== handle.smsCode) return json(400, { code: "invalid_code" });
+    if (code.trim() !== handle.smsCode) return json(400, { code: "invalid_verification_code" });
     if ("challengeId" in body && handle.challenges.get(String(body.challengeId)) !== phone) {
       return json(400, { code: "invalid_challenge" });
     }

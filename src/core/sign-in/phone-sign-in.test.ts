@@ -132,7 +132,7 @@ describe("code sign-in against the service", () => {
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toMatchObject({ status: 400, code: "invalid_code" });
+    expect(failure).toMatchObject({ status: 400, code: "invalid_verification_code" });
     expect(controller.session).toBeNull();
     expect(await storage.read(storedSessionKey)).toBeNull();
     const stages = stagesOfLastAttempt();
