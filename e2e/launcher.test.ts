@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -75,9 +75,14 @@ describe("npm start", () => {
       await page.locator(bridgeReadySelector).waitFor({ timeout: 30_000 });
       await context.close();
 
+      // The second start stops before it builds or writes anything.
+      const stamp = join(projectDir, "dist", ".build-inputs.json");
+      const builtAt = statSync(stamp).mtimeMs;
       const second = startLauncher(dataDir);
       expect(await second.exited).toBe(1);
       expect(second.output()).toContain("already running");
+      expect(second.output()).not.toContain("Checking the page build");
+      expect(statSync(stamp).mtimeMs).toBe(builtAt);
 
       first.child.kill("SIGINT");
       expect(await first.exited).toBe(0);

@@ -4,7 +4,7 @@ import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { type HostTestControls, registerHostChannels } from "./channels/index.js";
 import { type DeviceHost, type DeviceHostOptions, startDeviceHost } from "./device-host.js";
 import { createHostLog, type HostLogSink } from "./host-log.js";
-import { acquireInstanceLock } from "./instance-lock.js";
+import { acquireInstanceLock, type InstanceLock } from "./instance-lock.js";
 import { registerRouteDocumentChannel } from "./routes/route-document-gate.js";
 
 export interface LaunchOptions
@@ -12,6 +12,8 @@ export interface LaunchOptions
   readonly log?: HostLogSink;
   /** The build variables the route record comes from; this process's environment by default. */
   readonly buildEnv?: NodeJS.ProcessEnv;
+  /** The data folder's lock when the caller took it already; taken here otherwise. */
+  readonly lock?: InstanceLock;
 }
 
 export interface LaunchedHost {
@@ -26,7 +28,7 @@ export interface LaunchedHost {
  * data folder's lock for as long as it runs.
  */
 export async function launchDeviceHost(options: LaunchOptions): Promise<LaunchedHost> {
-  const lock = acquireInstanceLock(options.dataDir);
+  const lock = options.lock ?? acquireInstanceLock(options.dataDir);
   try {
     const channels = new NativeChannelRegistry();
     const { testControls } = registerHostChannels(channels, {

@@ -5,8 +5,8 @@ import { type ConsentPreset, consentPresetChoice, writeConsentChoice } from "./c
 import { findChromium, openAppWindow } from "./chromium.js";
 import { ensureDataFolder } from "./data-folder.js";
 import { readHostSettings } from "./host-settings.js";
-import { HostAlreadyRunningError } from "./instance-lock.js";
-import { launchDeviceHost } from "./launch.js";
+import { acquireInstanceLock, HostAlreadyRunningError } from "./instance-lock.js";
+import { type LaunchedHost, launchDeviceHost } from "./launch.js";
 import { buildPageIfStale } from "./page-build.js";
 
 const projectDir = fileURLToPath(new URL("../../", import.meta.url));
@@ -44,18 +44,26 @@ async function main(): Promise<void> {
   // The page refuses to start with such an endpoint set; say why here, where a person sees it.
   if (settings.endpointNotice) console.error(settings.endpointNotice);
   ensureDataFolder(settings.dataDir);
-  if (args.consent) await writeConsentChoice(settings.dataDir, consentPresetChoice(args.consent));
-
-  const pageDir = join(projectDir, "dist");
-  console.log("Checking the page build…");
-  if (await buildPageIfStale(projectDir, pageDir)) console.log("Page built.");
-
-  const launched = await launchDeviceHost({
-    dataDir: settings.dataDir,
-    service: settings.service,
-    dialMap: settings.dialMap,
-    pageDir,
-  });
+  // Before anything is written: a host already running on this folder keeps its files
+  // and its page.
+  const lock = acquireInstanceLock(settings.dataDir);
+  let launched: LaunchedHost;
+  try {
+    if (args.consent) await writeConsentChoice(settings.dataDir, consentPresetChoice(args.consent));
+    const pageDir = join(projectDir, "dist");
+    console.log("Checking the page build…");
+    if (await buildPageIfStale(projectDir, pageDir)) console.log("Page built.");
+    launched = await launchDeviceHost({
+      dataDir: settings.dataDir,
+      service: settings.service,
+      dialMap: settings.dialMap,
+      pageDir,
+      lock,
+    });
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   console.log(
     settings.service
       ? "ZUMI DURO is running. Open this address in a browser on this machine:"
