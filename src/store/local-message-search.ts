@@ -9,7 +9,7 @@ import { Base64Error, decodeBase64, encodeBase64 } from "./base64.js";
 import { toSortableTimestamp } from "./history-page-cursor.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
 import { IndexWorkSuperseded } from "./local-search-index.js";
-import { queryTokenTexts } from "./query-tokens-task.js";
+import { queryTokensTask, queryTokenTexts } from "./query-tokens-task.js";
 
 /** Results per answer; one more hit than this means there is a next page. */
 export const searchPageSize = 30;
@@ -20,6 +20,8 @@ export const searchIndexPageSize = 60;
  * commoner tokens this many of the newest documents are probed first.
  */
 const tokenRowBudget = 1_000;
+/** Queries of up to this many tokens are digested in place, longer ones in a worker. */
+const inlineQueryTokens = 8;
 
 /** A position in the result order: sortable sent time, message id, thread id. */
 export interface SearchCursor {
@@ -542,7 +544,11 @@ async function queryTokenDigests(
   const texts = queryTokenTexts(query);
   if (texts.length === 0) return [];
   const key = await store.searchIndex.searchKey();
-  const output = await store.workers.run("queryTokensTask", { account, text: query, key });
+  // A few digests cost less than the round trip to a worker.
+  const output =
+    texts.length <= inlineQueryTokens
+      ? queryTokensTask({ account, text: query, key })
+      : await store.workers.run("queryTokensTask", { account, text: query, key });
   if (
     !Array.isArray(output) ||
     output.length !== texts.length ||
