@@ -1,16 +1,9 @@
 import { BrandLogo } from "../../ui/controls/brand-logo.js";
-import { useUiTexts } from "../../ui/ui-texts-context.js";
-import { type HomeTab, sideRailWidth } from "./home-layout.js";
-import { HomeTabButton } from "./home-tab-button.js";
-import { homeTabItems } from "./home-tab-items.js";
+import { sideRailWidth } from "./home-layout.js";
+import { RailTabButtons, type RailTabsProps } from "./rail-tab-buttons.js";
 
 /** The narrow rail of a tablet with a narrow window. */
-export function SideRail(props: {
-  readonly selected: HomeTab;
-  readonly badges: readonly (string | null)[];
-  readonly onSelect: (tab: HomeTab) => void;
-}) {
-  const texts = useUiTexts();
+export function SideRail(props: RailTabsProps) {
   return (
     <div
       className="zd-rail"
@@ -21,16 +14,7 @@ export function SideRail(props: {
     >
       <BrandLogo size={34} />
       <span style={{ height: 20 }} />
-      {homeTabItems(texts).map((item) => (
-        <HomeTabButton
-          key={item.tab}
-          compact
-          item={item}
-          selected={props.selected === item.tab}
-          badge={props.badges[item.tab] ?? null}
-          onSelect={() => props.onSelect(item.tab)}
-        />
-      ))}
+      <RailTabButtons {...props} />
     </div>
   );
 }

@@ -2,18 +2,16 @@ import { BrandLogo } from "../../ui/controls/brand-logo.js";
 import { Icon } from "../../ui/controls/icon.js";
 import { useBrightness } from "../../ui/theme/theme-context.js";
 import { useUiTexts } from "../../ui/ui-texts-context.js";
-import { type HomeTab, twoPaneRailWidth } from "./home-layout.js";
-import { HomeTabButton } from "./home-tab-button.js";
-import { homeTabItems } from "./home-tab-items.js";
+import { twoPaneRailWidth } from "./home-layout.js";
+import { RailTabButtons, type RailTabsProps } from "./rail-tab-buttons.js";
 
 /** The rail of the two-pane layout, with the light/dark switch at its foot. */
-export function TwoPaneRail(props: {
-  readonly selected: HomeTab;
-  readonly badges: readonly (string | null)[];
-  readonly onSelect: (tab: HomeTab) => void;
-  /** Sets "appearance" to the other theme than the one shown. */
-  readonly onSwitchAppearance: (appearance: "light" | "dark") => void;
-}) {
+export function TwoPaneRail(
+  props: RailTabsProps & {
+    /** Sets "appearance" to the other theme than the one shown. */
+    readonly onSwitchAppearance: (appearance: "light" | "dark") => void;
+  },
+) {
   const texts = useUiTexts();
   const dark = useBrightness() === "dark";
   return (
@@ -26,16 +24,7 @@ export function TwoPaneRail(props: {
     >
       <BrandLogo size={42} />
       <span style={{ height: 30 }} />
-      {homeTabItems(texts).map((item) => (
-        <HomeTabButton
-          key={item.tab}
-          compact
-          item={item}
-          selected={props.selected === item.tab}
-          badge={props.badges[item.tab] ?? null}
-          onSelect={() => props.onSelect(item.tab)}
-        />
-      ))}
+      <RailTabButtons selected={props.selected} badges={props.badges} onSelect={props.onSelect} />
       <span className="zd-rail__spacer" />
       <button
         type="button"
