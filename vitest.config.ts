@@ -3,6 +3,9 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
+    // Every worker starts by transforming a large module graph; too many at once on a
+    // loaded machine miss the pool's start-up deadline.
+    maxWorkers: "50%",
     projects: [
       {
         test: {

@@ -49,9 +49,11 @@ for (const step of steps) {
     try {
       const report = JSON.parse(readFileSync(join(reportDir, step.report), "utf8"));
       passed += report.numPassedTests ?? 0;
-      failed += report.numFailedTests ?? 0;
-      // A file that fails to load has no failed test of its own.
-      if ((report.numFailedTests ?? 0) === 0) failed += report.numFailedTestSuites ?? 0;
+      const failedTests = report.numFailedTests ?? 0;
+      const failedFiles = report.numFailedTestSuites ?? 0;
+      failed += failedTests;
+      // A file that fails to load, or an error outside any test, fails no test of its own.
+      if (failedTests === 0) failed += failedFiles > 0 ? failedFiles : result.status !== 0 ? 1 : 0;
     } catch {
       failed += 1;
     }
