@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppController } from "../core/app-controller.js";
 import { connectRealtime } from "../core/realtime/connection-loop.js";
 import { createRealtimeSocket } from "../core/realtime/realtime-socket.js";
 import {
   type RealtimeServiceFixture,
   serviceClient,
-  startRealtimeService,
+  withRealtimeService,
 } from "../core/realtime/test-support.js";
 import { RealtimeStatus } from "../core/realtime-status.js";
 import { registerNetworkChannel } from "../host/channels/network.js";
@@ -41,15 +41,9 @@ class PageStandIn {
 
 let fixture: RealtimeServiceFixture;
 
-beforeAll(async () => {
-  fixture = await startRealtimeService();
+withRealtimeService((started) => {
+  fixture = started;
 });
-
-afterAll(async () => {
-  await fixture.close();
-});
-
-beforeEach(() => fixture.reset());
 
 async function connectedPage() {
   const registry = new NativeChannelRegistry();

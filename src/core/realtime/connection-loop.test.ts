@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { diagnosticLog } from "../../diagnostics/diagnostic-log.js";
 import { ChatThread } from "../../messaging/chat-thread.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
@@ -24,21 +24,15 @@ import {
   receivedFrames,
   scriptedRandom,
   serviceClient,
-  startRealtimeService,
   subscribeFrame,
+  withRealtimeService,
 } from "./test-support.js";
 
 let fixture: RealtimeServiceFixture;
 
-beforeAll(async () => {
-  fixture = await startRealtimeService();
+withRealtimeService((started) => {
+  fixture = started;
 });
-
-afterAll(async () => {
-  await fixture.close();
-});
-
-beforeEach(() => fixture.reset());
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
 import { TransportError } from "../../platform/transport-error.js";
 import { ApiError, StateError } from "../api/errors.js";
@@ -9,21 +9,15 @@ import {
   type RealtimeServiceFixture,
   receivedFrames,
   serviceClient,
-  startRealtimeService,
   subscribeFrame,
+  withRealtimeService,
 } from "./test-support.js";
 
 let fixture: RealtimeServiceFixture;
 
-beforeAll(async () => {
-  fixture = await startRealtimeService();
+withRealtimeService((started) => {
+  fixture = started;
 });
-
-afterAll(async () => {
-  await fixture.close();
-});
-
-beforeEach(() => fixture.reset());
 
 afterEach(() => {
   vi.useRealTimers();

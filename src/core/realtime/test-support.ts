@@ -1,5 +1,6 @@
 // Test support: the loopback service with its realtime endpoint, clients of it through
 // the Node ports, and a realtime socket's frames and failures as a record.
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { type AccountHandle, accountHandle } from "../../../test-service/routes/account.js";
 import { defaultModules } from "../../../test-service/routes/index.js";
 import {
@@ -31,6 +32,19 @@ export interface RealtimeServiceFixture {
   /** Between tests: scripts, sockets and accounts forgotten. */
   reset(): void;
   close(): Promise<void>;
+}
+
+/** One realtime service fixture for a test file, reset before each test. */
+export function withRealtimeService(started: (fixture: RealtimeServiceFixture) => void): void {
+  let fixture: RealtimeServiceFixture | null = null;
+  beforeAll(async () => {
+    fixture = await startRealtimeService();
+    started(fixture);
+  });
+  afterAll(async () => {
+    await fixture?.close();
+  });
+  beforeEach(() => fixture?.reset());
 }
 
 export async function startRealtimeService(): Promise<RealtimeServiceFixture> {
