@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import {
   type ConsentPreset,
   consentPresetChoice,
@@ -16,6 +17,9 @@ import { ensureDataFolder } from "../src/host/data-folder.js";
 import type { DeviceHostOptions } from "../src/host/device-host.js";
 import { type LaunchedHost, launchDeviceHost } from "../src/host/launch.js";
 import { buildPageIfStale } from "../src/host/page-build.js";
+import { defaultModules } from "../test-service/routes/index.js";
+import { realtimeRoutes } from "../test-service/routes/realtime.js";
+import { startTestService, type TestService } from "../test-service/service.js";
 
 /**
  * The page marks the document element with data-bridge-ready="true" once its first
@@ -81,6 +85,32 @@ export function serviceBuildSettings(service: {
   readonly wsUrl: string;
 }): Record<string, string> {
   return { ZUMI_API_BASE_URL: service.url, ZUMI_WEBSOCKET_URL: service.wsUrl };
+}
+
+export interface ServiceFlow {
+  readonly service: TestService;
+  /** The page built for this service. */
+  readonly pageDir: string;
+  readonly browser: Browser;
+}
+
+/**
+ * The set-up of the flows against the loopback service: the service with its realtime
+ * endpoint, a page built for it and a browser, for the whole file.
+ */
+export function withServiceFlow(started: (flow: ServiceFlow) => void): void {
+  let service: TestService | null = null;
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    service = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
+    const pageDir = await buildPageWith(serviceBuildSettings(service));
+    browser = await launchBrowser();
+    started({ service, pageDir, browser });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
 }
 
 export function freshDataFolder(): string {

@@ -18,17 +18,14 @@ import { secureRandom } from "../src/platform/random-source.js";
 import { AccountStateStore } from "../src/store/account-state.js";
 import { LocalHistoryStore } from "../src/store/local-history-store.js";
 import { accountHandle } from "../test-service/routes/account.js";
-import { defaultModules } from "../test-service/routes/index.js";
-import { realtimeRoutes } from "../test-service/routes/realtime.js";
-import { startTestService, type TestService } from "../test-service/service.js";
+import type { TestService } from "../test-service/service.js";
 import {
-  buildPageWith,
   freshDataFolder,
   launchBrowser,
   openApp,
   phoneViewport,
   projectDir,
-  serviceBuildSettings,
+  withServiceFlow,
 } from "./harness.js";
 
 const screenshots = join(projectDir, "test-results", "screenshots");
@@ -107,15 +104,8 @@ describe("searching against the service", () => {
   let service: TestService;
   let pageDir: string;
 
-  beforeAll(async () => {
-    service = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
-    // The page is built for this service.
-    pageDir = await buildPageWith(serviceBuildSettings(service));
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
+  withServiceFlow((flow) => {
+    ({ service, pageDir, browser } = flow);
   });
 
   /** Local time on a day before today (0 = today). */

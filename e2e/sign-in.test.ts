@@ -1,22 +1,14 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { currentConsentVersion } from "../src/core/consent-choice.js";
 import { writeConsentChoice } from "../src/host/channels/index.js";
 import { launchDeviceHost } from "../src/host/launch.js";
 import { accountHandle } from "../test-service/routes/account.js";
-import { defaultModules } from "../test-service/routes/index.js";
-import { realtimeHandle, realtimeRoutes } from "../test-service/routes/realtime.js";
-import { startTestService, type TestService } from "../test-service/service.js";
-import {
-  buildPageWith,
-  freshDataFolder,
-  launchBrowser,
-  phoneViewport,
-  projectDir,
-  serviceBuildSettings,
-} from "./harness.js";
+import { realtimeHandle } from "../test-service/routes/realtime.js";
+import type { TestService } from "../test-service/service.js";
+import { freshDataFolder, phoneViewport, projectDir, withServiceFlow } from "./harness.js";
 
 const screenshots = join(projectDir, "test-results", "screenshots");
 
@@ -49,15 +41,8 @@ describe("phone sign-in against the service", () => {
   let service: TestService;
   let pageDir: string;
 
-  beforeAll(async () => {
-    service = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
-    // The page is built for this service.
-    pageDir = await buildPageWith(serviceBuildSettings(service));
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
+  withServiceFlow((flow) => {
+    ({ service, pageDir, browser } = flow);
   });
   beforeEach(() => {
     service.reset();
