@@ -13,6 +13,7 @@ import { NodeSecureStorage } from "../src/platform/node/secure-storage.js";
 import { NodeSqlDatabases } from "../src/platform/node/sql-database.js";
 import { NodeWorkers } from "../src/platform/node/workers.js";
 import { secureRandom } from "../src/platform/random-source.js";
+import { connectionSettings, searchTableStatements } from "../src/store/history-schema.js";
 import { LocalHistoryStore } from "../src/store/local-history-store.js";
 import { SearchDigester } from "../src/store/search-digest.js";
 import { tokenizeSearchText } from "../src/store/search-tokens.js";
@@ -87,11 +88,13 @@ function seconds(from: number): number {
 function rawInserts(
   path: string,
   rows: readonly { thread: string; id: string; sentAt: string; payload: string }[],
+  settings: readonly string[] = [],
 ): number {
   const db = new Database(path);
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
+    for (const setting of settings) db.exec(setting);
     db.exec(
       "CREATE TABLE messages (account TEXT NOT NULL, thread TEXT NOT NULL, id TEXT NOT NULL, sent_at TEXT NOT NULL, payload TEXT NOT NULL, PRIMARY KEY(account, thread, id))",
     );
@@ -120,16 +123,9 @@ function rawIndexCost(
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
-    db.exec(
-      "CREATE TABLE search_documents (doc INTEGER PRIMARY KEY, account TEXT NOT NULL, thread TEXT NOT NULL, message_id TEXT NOT NULL, sent_at TEXT NOT NULL, kind TEXT NOT NULL, digest TEXT NOT NULL, UNIQUE(account, thread, message_id))",
-    );
-    db.exec(
-      "CREATE TABLE search_tokens (doc INTEGER NOT NULL REFERENCES search_documents(doc) ON DELETE CASCADE, token TEXT NOT NULL, PRIMARY KEY(doc, token))",
-    );
-    db.exec("CREATE INDEX search_token_lookup ON search_tokens(token, doc)");
-    db.exec(
-      "CREATE INDEX search_document_order ON search_documents(account, sent_at, message_id, thread)",
-    );
+    // The store's own tables and connection settings: the same rows on the same layout.
+    for (const setting of connectionSettings) db.exec(setting);
+    for (const statement of searchTableStatements) db.exec(statement);
     const insertDocument = db.prepare(
       "INSERT INTO search_documents (account, thread, message_id, sent_at, kind, digest) VALUES (?, ?, ?, ?, ?, ?)",
     );
@@ -239,6 +235,11 @@ export async function run(): Promise<BenchFigure[]> {
       payload: "x".repeat(String(row.payload).length),
     }));
     const rawSeconds = rawInserts(join(folder, "raw-inserts.sqlite"), rawRows);
+    const tunedSeconds = rawInserts(
+      join(folder, "tuned-inserts.sqlite"),
+      rawRows,
+      connectionSettings,
+    );
     const sealSeconds = await rawSeals(await store.historyKey(), threads);
     const historyRate = messageCount / historySeconds;
     const rawRate = messageCount / rawSeconds;
@@ -322,6 +323,11 @@ export async function run(): Promise<BenchFigure[]> {
       {
         name: "history insert rate / plain insert rate (goal ≥ 40 %)",
         value: (historyRate / rawRate) * 100,
+        unit: "%",
+      },
+      {
+        name: "history insert rate / plain inserts on the history's connection settings, no goal",
+        value: (historyRate / (messageCount / tunedSeconds)) * 100,
         unit: "%",
       },
       {

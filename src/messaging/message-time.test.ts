@@ -84,4 +84,26 @@ describe("formatUtcTime and ordering", () => {
     expect(isUtcTime(time)).toBe(true);
     expect(isUtcTime("2026-01-02T03:04:05.678Z")).toBe(false);
   });
+
+  it.each([
+    ["2026-01-02T03:04:05.678901Z", true],
+    ["2024-02-29T00:00:00.000000Z", true],
+    ["2023-02-29T00:00:00.000000Z", false],
+    ["2000-02-29T12:00:00.000000Z", true],
+    ["1900-02-29T12:00:00.000000Z", false],
+    ["0000-01-01T00:00:00.000000Z", true],
+    ["9999-12-31T23:59:59.999999Z", true],
+    ["2026-04-31T00:00:00.000000Z", false],
+    ["2026-13-01T00:00:00.000000Z", false],
+    ["2026-00-10T00:00:00.000000Z", false],
+    ["2026-01-00T00:00:00.000000Z", false],
+    ["2026-01-01T24:00:00.000000Z", false],
+    ["2026-01-01T00:60:00.000000Z", false],
+    ["2026-01-01T00:00:60.000000Z", false],
+    ["2026-01-01T00:00:00.000000+00:00", false],
+    ["2026-01-01 00:00:00.000000Z", false],
+  ])("takes %s as the 27-character form: %s, as its own parse would", (text, expected) => {
+    expect(isUtcTime(text)).toBe(expected);
+    expect(parseUtcTime(text) === text).toBe(expected);
+  });
 });

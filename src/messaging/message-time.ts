@@ -9,7 +9,7 @@ export type UtcTime = string & { readonly utcTimeBrand: unique symbol };
 const isoPattern =
   /^(\d{4})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
-const canonicalPattern = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/;
+const canonicalPattern = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.\d{6}Z$/;
 
 /**
  * Parses an ISO-8601 time. A text without a zone is local time. Digits past
@@ -58,9 +58,24 @@ export function utcTimeFromEpochMillis(epochMs: number): UtcTime {
   return time;
 }
 
-/** Checks a text that claims to be the 27-character form. */
+/**
+ * Checks a text that claims to be the 27-character form: the form itself and
+ * a real calendar time. Any such text is its own parse, so no date is built.
+ */
 export function isUtcTime(text: string): text is UtcTime {
-  return canonicalPattern.test(text) && parseUtcTime(text) === text;
+  const match = canonicalPattern.exec(text);
+  if (match === null) return false;
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(Number(match[1]), month) &&
+    Number(match[4]) <= 23 &&
+    Number(match[5]) <= 59 &&
+    Number(match[6]) <= 59
+  );
 }
 
 /**

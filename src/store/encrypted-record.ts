@@ -46,6 +46,8 @@ export interface ParsedRecord {
 }
 
 const utf8 = new TextEncoder();
+// A whole-buffer decode keeps no state between calls, so one decoder serves them all.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** Seals a map as the compact record text {"data", "nonce", "mac"} with a fresh nonce. */
 export async function sealJsonRecord(
@@ -65,24 +67,42 @@ export async function sealRecordText(
   json: string,
   nonce: Uint8Array,
 ): Promise<string> {
-  if (nonce.length !== recordNonceLength) {
+  const [text] = await sealRecordTexts(key, [json], nonce);
+  return text as string;
+}
+
+/**
+ * Seals many JSON texts at once, the i-th under the i-th 12 bytes of `nonces`.
+ * Every seal starts before the first is awaited, so that they overlap.
+ */
+export async function sealRecordTexts(
+  key: CryptoKey,
+  jsons: readonly string[],
+  nonces: Uint8Array,
+): Promise<string[]> {
+  if (nonces.length !== jsons.length * recordNonceLength) {
     throw new RecordKeyError(`A record nonce must be ${recordNonceLength} bytes`);
   }
-  // Read before the await: the record must name the nonce the cipher used. The cipher
-  // copies its inputs when called, so a view of a plain buffer needs no copy of its own.
-  const nonceText = encodeBase64(nonce);
-  const iv =
-    nonce.buffer instanceof ArrayBuffer ? (nonce as Uint8Array<ArrayBuffer>) : copyBytes(nonce);
-  const sealed = new Uint8Array(
-    await globalThis.crypto.subtle.encrypt(
-      { name: "AES-GCM", iv, tagLength: recordTagLength * 8 },
-      key,
-      utf8.encode(json),
+  // Copied before the first await: each record must name the nonce its cipher used.
+  const ownNonces = copyBytes(nonces);
+  const nonceAt = (index: number) =>
+    ownNonces.subarray(index * recordNonceLength, (index + 1) * recordNonceLength);
+  const sealed = await Promise.all(
+    jsons.map((json, index) =>
+      // The tag is AES-GCM's default of 128 bits, the record's 16 bytes.
+      globalThis.crypto.subtle.encrypt(
+        { name: "AES-GCM", iv: nonceAt(index) },
+        key,
+        utf8.encode(json),
+      ),
     ),
   );
-  const split = sealed.length - recordTagLength;
-  // Base64 needs no escaping, so this is the text JSON.stringify gives for the three members.
-  return `{"data":"${encodeBase64(sealed.subarray(0, split))}","nonce":"${nonceText}","mac":"${encodeBase64(sealed.subarray(split))}"}`;
+  return sealed.map((buffer, index) => {
+    const bytes = new Uint8Array(buffer);
+    const split = bytes.length - recordTagLength;
+    // Base64 needs no escaping, so this is the text JSON.stringify gives for the three members.
+    return `{"data":"${encodeBase64(bytes.subarray(0, split))}","nonce":"${encodeBase64(nonceAt(index))}","mac":"${encodeBase64(bytes.subarray(split))}"}`;
+  });
 }
 
 /** Checks the record's form and decodes its members, before any key is needed. */
@@ -113,7 +133,7 @@ export async function openParsedRecord(key: CryptoKey, record: ParsedRecord): Pr
   let plaintext: ArrayBuffer;
   try {
     plaintext = await globalThis.crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: copyBytes(record.nonce), tagLength: recordTagLength * 8 },
+      { name: "AES-GCM", iv: plainBytes(record.nonce) },
       key,
       sealed,
     );
@@ -122,7 +142,7 @@ export async function openParsedRecord(key: CryptoKey, record: ParsedRecord): Pr
   }
   let textValue: string;
   try {
-    textValue = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(plaintext);
+    textValue = strictUtf8.decode(plaintext);
   } catch {
     throw new RecordFormatError("The encrypted record's plaintext is not UTF-8");
   }
@@ -156,6 +176,13 @@ function member(record: JsonMap, name: "data" | "nonce" | "mac"): Uint8Array {
     }
     throw error;
   }
+}
+
+/** The bytes as a view of a plain ArrayBuffer, which WebCrypto wants; copied only when they are not. */
+function plainBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer
+    ? (bytes as Uint8Array<ArrayBuffer>)
+    : copyBytes(bytes);
 }
 
 // WebCrypto wants a plain ArrayBuffer-backed view; a copy also detaches it from the caller.

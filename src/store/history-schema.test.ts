@@ -3,6 +3,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { NodeSecureStorage } from "../platform/node/secure-storage.js";
+import { sentMessage, thread, writeMessages } from "./fixtures/history-builders.js";
 import {
   fixtureAccount,
   fixtureFiles,
@@ -18,7 +19,12 @@ import {
   type TestStore,
 } from "./fixtures/test-store.js";
 import { historyKeyName } from "./history-key.js";
-import { HistorySchemaError } from "./history-schema.js";
+import {
+  HistorySchemaError,
+  historySchemaVersion,
+  historyTableStatements,
+  searchTableStatements,
+} from "./history-schema.js";
 
 const opened: TestStore[] = [];
 afterEach(async () => {
@@ -126,6 +132,55 @@ describe("the history database schema", () => {
       "SELECT message_id, sent_at FROM search_documents ORDER BY message_id",
     );
     expect(rows).toEqual(fixtureRows.map((row) => ({ message_id: row.id, sent_at: row.upgraded })));
+  });
+
+  it("keeps working on a current file whose search tables have rowids, as earlier builds made them", async () => {
+    const folder = await makeTestFolder();
+    await mkdir(folder.support, { recursive: true });
+    const path = join(folder.support, "zumi-history.sqlite");
+    const db = new Database(path);
+    for (const statement of [...searchTableStatements, ...historyTableStatements]) {
+      db.exec(statement.replace(/\s*WITHOUT ROWID\s*$/, ""));
+    }
+    db.pragma(`user_version = ${historySchemaVersion}`);
+    db.close();
+    const test = await openTestStore({ folder });
+    opened.push(test);
+    const { store } = test;
+    const chat = thread("t");
+    await writeMessages(store, "alice", chat, [
+      sentMessage("kept", 1, "今天开会"),
+      sentMessage("gone", 2, "明天开会"),
+    ]);
+    await writeMessages(store, "alice", chat, [sentMessage("kept", 1, "今天开会")]);
+    const database = await store.openHistoryDatabase();
+    expect(
+      await database.query("SELECT message_id, revision FROM search_dirty ORDER BY 1"),
+    ).toEqual([
+      { message_id: "gone", revision: 1 },
+      { message_id: "kept", revision: 2 },
+    ]);
+    await store.searchIndex.reindexDirtyMessages("alice", chat);
+    const tokensOf = async (id: string) =>
+      Number(
+        (
+          await database.query(
+            "SELECT count(*) AS n FROM search_tokens AS t JOIN search_documents AS d ON d.doc = t.doc WHERE d.message_id = ?",
+            [id],
+          )
+        )[0]?.n,
+      );
+    expect(await tokensOf("gone")).toBeGreaterThan(0);
+    await store.deleteHistoryMessage("alice", chat, "gone");
+    expect(await tokensOf("gone")).toBe(0);
+    expect(await tokensOf("kept")).toBeGreaterThan(0);
+    const layout = new Database(path, { readonly: true });
+    const tokenTable = layout
+      .prepare("SELECT sql FROM sqlite_master WHERE name = 'search_tokens'")
+      .pluck()
+      .get();
+    layout.close();
+    expect(String(tokenTable)).not.toContain("WITHOUT ROWID");
   });
 
   it("leaves a version-1 file exactly as it was when its upgrade fails part-way", async () => {

@@ -10,7 +10,12 @@ export class HistorySchemaError extends Error {
   }
 }
 
-/** The search tables; every statement may run again on a file that has them. */
+/**
+ * The search tables; every statement may run again on a file that has them.
+ * Token and dirty-mark rows are small and always found by their key, so those
+ * tables are kept as their key's b-tree alone (WITHOUT ROWID): one b-tree less
+ * to write per row. Files made with the plain layout keep it and work the same.
+ */
 export const searchTableStatements: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS search_documents (
     doc INTEGER PRIMARY KEY,
@@ -26,7 +31,7 @@ export const searchTableStatements: readonly string[] = [
     doc INTEGER NOT NULL REFERENCES search_documents(doc) ON DELETE CASCADE,
     token TEXT NOT NULL,
     PRIMARY KEY(doc, token)
-  )`,
+  ) WITHOUT ROWID`,
   "CREATE INDEX IF NOT EXISTS search_token_lookup ON search_tokens(token, doc)",
   "CREATE INDEX IF NOT EXISTS search_document_order ON search_documents(account, sent_at, message_id, thread)",
   `CREATE TABLE IF NOT EXISTS search_dirty (
@@ -35,7 +40,7 @@ export const searchTableStatements: readonly string[] = [
     message_id TEXT NOT NULL,
     revision INTEGER NOT NULL DEFAULT 1,
     PRIMARY KEY(account, thread, message_id)
-  )`,
+  ) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS search_native_writes (
     operation TEXT NOT NULL,
     account TEXT NOT NULL,
@@ -90,6 +95,19 @@ export function schemaStatements(from: number): SqlStatement[] {
   return statements.map((sql) => ({ sql }));
 }
 
+/**
+ * How the history's connection runs. A commit of index rows touches thousands
+ * of scattered pages; with SQLite's default interval of 1,000 pages nearly
+ * every such commit ends in a checkpoint and its sync of the file. A longer
+ * interval (about 40 MiB of journal) lets a checkpoint write a page once for
+ * many commits; commits stay as durable as before. The larger page cache keeps
+ * the pages of the newest documents, which every search probes, in memory.
+ */
+export const connectionSettings: readonly string[] = [
+  "PRAGMA wal_autocheckpoint = 10000",
+  "PRAGMA cache_size = -32768",
+];
+
 export async function readSchemaVersion(database: SqlDatabase): Promise<number> {
   const rows = await database.query("PRAGMA user_version");
   const version = rows[0]?.user_version;
@@ -109,6 +127,7 @@ export async function openHistoryDatabaseFile(databases: SqlDatabases): Promise<
   try {
     // The cascade from search documents to their tokens needs it on every connection.
     await database.execute("PRAGMA foreign_keys = ON");
+    for (const setting of connectionSettings) await database.execute(setting);
     const version = await readSchemaVersion(database);
     if (version > historySchemaVersion) {
       throw new HistorySchemaError(

@@ -24,7 +24,7 @@ import {
   parseRecord,
   recordNonceLength,
   sealJsonRecord,
-  sealRecordText,
+  sealRecordTexts,
 } from "./encrypted-record.js";
 import { readHistoryKey } from "./history-key.js";
 import {
@@ -461,16 +461,10 @@ export class LocalHistoryStore {
     if (messages.length === 0) return [];
     const key = await this.recordKey();
     // One draw for every nonce of the batch: a draw costs more than the bytes it gives.
-    const nonces = this.random.bytes(recordNonceLength * messages.length);
-    // Every seal starts before the first is awaited, so that they overlap.
-    const payloads = await Promise.all(
-      messages.map(({ json }, index) =>
-        sealRecordText(
-          key,
-          JSON.stringify(json),
-          nonces.subarray(index * recordNonceLength, (index + 1) * recordNonceLength),
-        ),
-      ),
+    const payloads = await sealRecordTexts(
+      key,
+      messages.map(({ json }) => JSON.stringify(json)),
+      this.random.bytes(recordNonceLength * messages.length),
     );
     return messages.map(({ id, sentAt }, index) => ({
       id,

@@ -520,17 +520,18 @@ async function bringIndexUpToDate(
   const candidates = threads.filter((thread) => thread.kind !== "chatroom");
   if (candidates.length === 0) return;
   const database = await store.openHistoryDatabase();
-  const [completed, dirty] = await Promise.all([
-    database.query("SELECT thread FROM search_progress WHERE account = ? AND completed = 1", [
-      account,
-    ]),
-    database.query("SELECT DISTINCT thread FROM search_dirty WHERE account = ?", [account]),
-  ]);
-  const done = new Set(completed.map((row) => row.thread));
-  for (const row of dirty) done.delete(row.thread);
+  // One statement answers which searched threads have work left: no completed
+  // backfill, or a dirty mark. Usually none, so usually no row comes back.
+  const pending = await database.query(
+    "SELECT value AS thread FROM json_each(?) WHERE value NOT IN " +
+      "(SELECT thread FROM search_progress WHERE account = ? AND completed = 1) " +
+      "OR value IN (SELECT thread FROM search_dirty WHERE account = ?)",
+    [JSON.stringify(candidates.map((thread) => thread.id)), account, account],
+  );
+  const waiting = new Set(pending.map((row) => row.thread));
   for (const thread of candidates) {
     const running = store.backfillsInFlight.has(`${account}:${thread.id}`);
-    if (done.has(thread.id) && !running) continue;
+    if (!waiting.has(thread.id) && !running) continue;
     await store.searchIndex.backfillThreadIndex(account, thread, isCurrent, onProgress);
   }
 }
