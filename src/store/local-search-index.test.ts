@@ -202,6 +202,26 @@ describe("search documents and tokens", () => {
   });
 });
 
+describe("buildSearchDocuments over many messages", () => {
+  it("keeps message order and each known digest across the workers it splits the batch over", async () => {
+    const store = await testStore();
+    const index = store.searchIndex;
+    const ids = [...Array.from({ length: 40 }, (_, n) => `m${n}`), "__proto__"];
+    const maps = ids.map((id, n) => messageToJson(sentMessage(id, n + 1, `text ${id}`)));
+    const first = await index.buildSearchDocuments(alice, maps, new Map());
+    expect(first.map((document) => document.id)).toEqual(ids);
+    const known = new Map(
+      first.filter((_, n) => n % 3 === 0).map((document) => [document.id, document.digest]),
+    );
+    known.set("__proto__", first[first.length - 1]?.digest ?? "");
+    const again = await index.buildSearchDocuments(alice, maps, known);
+    expect(again.map((document) => document.tokens === null)).toEqual(
+      ids.map((id, n) => n % 3 === 0 || id === "__proto__"),
+    );
+    expect(again.map((document) => document.digest)).toEqual(first.map((d) => d.digest));
+  });
+});
+
 describe("reindexDirtyMessages", () => {
   it("counts marks made before the reindex as revisions", async () => {
     const store = await testStore();

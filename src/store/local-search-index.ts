@@ -40,6 +40,24 @@ export type ThreadState = Pick<ChatThread, "id" | "locallyDeleted" | "locallyCle
  * term digests of the message's tokens, all HMAC-SHA-256 under a search key
  * derived from the history key with the account mixed in.
  */
+/** Messages one worker hashes at a time: a pass of 60 keeps four workers busy. */
+const documentsPerWorkerTask = 15;
+
+/** The known body digests of a chunk's messages, as the worker takes them. */
+function knownDigestsOf(
+  messages: readonly JsonMap[],
+  knownDigests: ReadonlyMap<string, string>,
+): Record<string, string> {
+  const entries: [string, string][] = [];
+  for (const message of messages) {
+    const id = message.id;
+    const digest = typeof id === "string" ? knownDigests.get(id) : undefined;
+    if (typeof id === "string" && digest !== undefined) entries.push([id, digest]);
+  }
+  // fromEntries makes own members, so an id such as "__proto__" stays a plain key.
+  return Object.fromEntries(entries);
+}
+
 export class LocalSearchIndex {
   private searchKeyDerivation: Promise<Uint8Array> | null = null;
 
@@ -55,7 +73,11 @@ export class LocalSearchIndex {
     return searchTermDigest(await this.searchKey(), kind, account, text);
   }
 
-  /** Builds the documents of message maps in a worker; `knownDigests` spares unchanged tokens. */
+  /**
+   * Builds the documents of message maps in workers; `knownDigests` spares
+   * unchanged tokens. A large batch is split so that several workers hash at
+   * once; the documents come back in message order.
+   */
   async buildSearchDocuments(
     account: string,
     messages: readonly JsonMap[],
@@ -63,16 +85,26 @@ export class LocalSearchIndex {
   ): Promise<SearchDocument[]> {
     if (messages.length === 0) return [];
     const key = await this.searchKey();
-    const output = await this.store.workers.run("buildSearchDocumentsTask", {
-      account,
-      messages: [...messages],
-      key,
-      digests: Object.fromEntries(knownDigests),
-    });
-    if (!Array.isArray(output)) {
-      throw new IndexStateError("The search document worker answered with something else");
+    const chunks: JsonMap[][] = [];
+    for (let start = 0; start < messages.length; start += documentsPerWorkerTask) {
+      chunks.push(messages.slice(start, start + documentsPerWorkerTask));
     }
-    return output.map(searchDocumentFromPlain);
+    const outputs = await Promise.all(
+      chunks.map((chunk) =>
+        this.store.workers.run("buildSearchDocumentsTask", {
+          account,
+          messages: chunk,
+          key,
+          digests: knownDigestsOf(chunk, knownDigests),
+        }),
+      ),
+    );
+    return outputs.flatMap((output, index) => {
+      if (!Array.isArray(output) || output.length !== chunks[index]?.length) {
+        throw new IndexStateError("The search document worker answered with something else");
+      }
+      return output.map(searchDocumentFromPlain);
+    });
   }
 
   /** Marks messages for reindexing; a new mark starts at revision 1, a repeat raises it. */
