@@ -66,11 +66,14 @@ function bindable(params: readonly SqlValue[] | undefined): unknown[] {
   });
 }
 
+const largestExactInteger = BigInt(Number.MAX_SAFE_INTEGER);
+const smallestExactInteger = BigInt(Number.MIN_SAFE_INTEGER);
+
 function plainValue(value: unknown, column: string): SqlValue {
   if (value === null || typeof value === "string" || typeof value === "number") return value;
   if (typeof value === "bigint") {
     // Integers are read exactly, then refused when a number cannot hold them.
-    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    if (value > largestExactInteger || value < smallestExactInteger) {
       throw new SqlError(
         "INTEGER_OUT_OF_RANGE",
         `Column ${quote(column)} holds an integer beyond the exact range of a number`,
