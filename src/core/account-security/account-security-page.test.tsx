@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bodyKeyOrder } from "../../../test-service/routes/account.js";
 import {
   type AccountSecurityHandle,
@@ -16,7 +16,7 @@ import {
   makeController,
   type ServiceFixture,
   signInDirectly,
-  startServiceFixture,
+  withServiceFixture,
 } from "../session/test-support.js";
 import { Session } from "../session.js";
 import { AccountSecurityPage } from "./account-security-page.js";
@@ -27,16 +27,11 @@ import { RestrictionsPageSlot } from "./restrictions-page-slot.js";
 
 let fixture: ServiceFixture;
 let security: AccountSecurityHandle;
-beforeAll(async () => {
-  fixture = await startServiceFixture();
-  security = accountSecurityHandle(fixture.service);
-});
-afterAll(async () => {
-  await fixture.close();
+withServiceFixture((started) => {
+  fixture = started;
+  security = accountSecurityHandle(started.service);
 });
 beforeEach(() => {
-  fixture.service.reset();
-  fixture.accounts.reset();
   security.reset();
   setDeviceLocaleSource(() => ["en-US"]);
 });

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DiagnosticsHub } from "../../diagnostics/diagnostics-hub.js";
 import { diagnosticLog } from "../../diagnostics/index.js";
 import { ChatThread } from "../../messaging/chat-thread.js";
 import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
 import { deviceTokenChannelName, NativeBridge } from "../../settings/native-bridge.js";
 import type { ViewContext } from "../../ui/navigation/view-context.js";
-import { CaptureContext, AppFrame as UiFrame } from "../../ui/testing/ui-harness.js";
+import { CaptureContext, setViewport, AppFrame as UiFrame } from "../../ui/testing/ui-harness.js";
 import { setDeviceLocaleSource } from "../../ui/ui-texts.js";
 import { AppControllerScope } from "../app-controller-scope.js";
 import { AppRoot } from "../app-root.js";
@@ -15,7 +15,7 @@ import { RealtimeStatus } from "../realtime-status.js";
 import {
   makeController,
   type ServiceFixture,
-  startServiceFixture,
+  withServiceFixture,
 } from "../session/test-support.js";
 import { Session } from "../session.js";
 import { ConnectionBanner } from "./connection-banner.js";
@@ -25,22 +25,11 @@ import { PendingOpener } from "./pending-open.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-function setViewport(size: { width: number; height: number }): void {
-  (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport(
-    size,
-  );
-}
-
 let fixture: ServiceFixture;
-beforeAll(async () => {
-  fixture = await startServiceFixture();
-});
-afterAll(async () => {
-  await fixture.close();
+withServiceFixture((started) => {
+  fixture = started;
 });
 beforeEach(() => {
-  fixture.service.reset();
-  fixture.accounts.reset();
   setDeviceLocaleSource(() => ["en-US"]);
   setViewport({ width: 390, height: 844 });
 });

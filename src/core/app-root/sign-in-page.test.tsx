@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DiagnosticsHub } from "../../diagnostics/diagnostics-hub.js";
-import { AppFrame as UiFrame } from "../../ui/testing/ui-harness.js";
+import { setViewport, AppFrame as UiFrame } from "../../ui/testing/ui-harness.js";
 import { setDeviceLocaleSource } from "../../ui/ui-texts.js";
 import type { AppController } from "../app-controller.js";
 import { AppRoot } from "../app-root.js";
@@ -10,28 +10,17 @@ import {
   type ControllerFixture,
   makeController,
   type ServiceFixture,
-  startServiceFixture,
+  withServiceFixture,
 } from "../session/test-support.js";
 import { SignInPage } from "./sign-in-page.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-function setViewport(size: { width: number; height: number }): void {
-  (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport(
-    size,
-  );
-}
-
 let fixture: ServiceFixture;
-beforeAll(async () => {
-  fixture = await startServiceFixture();
-});
-afterAll(async () => {
-  await fixture.close();
+withServiceFixture((started) => {
+  fixture = started;
 });
 beforeEach(() => {
-  fixture.service.reset();
-  fixture.accounts.reset();
   setDeviceLocaleSource(() => ["en-US"]);
   setViewport({ width: 390, height: 844 });
 });

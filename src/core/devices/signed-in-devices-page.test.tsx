@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppFrame } from "../../ui/testing/ui-harness.js";
 import { setDeviceLocaleSource } from "../../ui/ui-texts.js";
 import type { AppController } from "../app-controller.js";
@@ -9,7 +9,7 @@ import {
   makeController,
   type ServiceFixture,
   signInDirectly,
-  startServiceFixture,
+  withServiceFixture,
 } from "../session/test-support.js";
 import { Session } from "../session.js";
 import { SignedInDevicesPage } from "./signed-in-devices-page.js";
@@ -18,15 +18,10 @@ import { SignedInDevicesPage } from "./signed-in-devices-page.js";
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let fixture: ServiceFixture;
-beforeAll(async () => {
-  fixture = await startServiceFixture();
-});
-afterAll(async () => {
-  await fixture.close();
+withServiceFixture((started) => {
+  fixture = started;
 });
 beforeEach(() => {
-  fixture.service.reset();
-  fixture.accounts.reset();
   setDeviceLocaleSource(() => ["en-US"]);
 });
 afterEach(() => {

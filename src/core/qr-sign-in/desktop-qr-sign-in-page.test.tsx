@@ -1,37 +1,27 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type QrSignInHandle, qrSignInHandle } from "../../../test-service/routes/qr-sign-in.js";
 import { DiagnosticsHub } from "../../diagnostics/diagnostics-hub.js";
+import { setViewport } from "../../ui/testing/ui-harness.js";
 import { setDeviceLocaleSource } from "../../ui/ui-texts.js";
 import { AppRoot } from "../app-root.js";
 import {
   type ControllerFixture,
   makeController,
   type ServiceFixture,
-  startServiceFixture,
+  withServiceFixture,
 } from "../session/test-support.js";
 
 // The page starts its request after the first frame, as in the app.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
-function setViewport(size: { width: number; height: number }): void {
-  (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport(
-    size,
-  );
-}
-
 let fixture: ServiceFixture;
 let qr: QrSignInHandle;
-beforeAll(async () => {
-  fixture = await startServiceFixture();
-  qr = qrSignInHandle(fixture.service);
-});
-afterAll(async () => {
-  await fixture.close();
+withServiceFixture((started) => {
+  fixture = started;
+  qr = qrSignInHandle(started.service);
 });
 beforeEach(() => {
-  fixture.service.reset();
-  fixture.accounts.reset();
   qr.reset();
   setDeviceLocaleSource(() => ["en-US"]);
   setViewport({ width: 1280, height: 800 });

@@ -5,19 +5,13 @@ import { ChoiceSelector } from "../controls/choice-selector.js";
 import { MoreActionsButton } from "../controls/more-actions-button.js";
 import { NavBar } from "../controls/nav-bar.js";
 import { PageScaffold } from "../controls/page-scaffold.js";
-import { renderInApp } from "../testing/ui-harness.js";
+import { renderInApp, setViewport } from "../testing/ui-harness.js";
 import { setDeviceLocaleSource } from "../ui-texts.js";
 import { showAnchoredPopup } from "./anchored-popup.js";
 import { showConfirmDialog } from "./confirm-dialog.js";
 import { showDatePickerSheet } from "./date-picker-sheet.js";
 import { showAppModal } from "./modal-sheet.js";
 import { markSingleChildWrapper } from "./sheet-surface.js";
-
-function setViewport(size: { width: number; height: number }): void {
-  (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport(
-    size,
-  );
-}
 
 beforeEach(() => {
   setViewport({ width: 390, height: 844 });

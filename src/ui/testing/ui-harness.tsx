@@ -58,3 +58,10 @@ export function renderInApp(ui: ReactNode, options: AppFrameOptions = {}) {
   };
   return { ...result, context };
 }
+
+/** Resizes the test window, as a phone or computer screen would be. */
+export function setViewport(size: { width: number; height: number }): void {
+  (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport(
+    size,
+  );
+}
