@@ -45,7 +45,8 @@ export class KeyedQueue {
   }
 }
 
-function errorCode(error: unknown): string | undefined {
+/** The system error code ("ENOENT", …) that a failed file call carries, if any. */
+export function errorCode(error: unknown): string | undefined {
   if (typeof error === "object" && error !== null && "code" in error) {
     const code = (error as { code: unknown }).code;
     if (typeof code === "string") return code;

@@ -2,7 +2,7 @@ import { constants } from "node:fs";
 import { copyFile, readFile } from "node:fs/promises";
 import { z } from "zod";
 import type { KeyValueStore, PreferenceValue } from "../key-value-store.js";
-import { KeyedQueue, writeFileAtomically } from "./files.js";
+import { errorCode, KeyedQueue, writeFileAtomically } from "./files.js";
 
 // z.number() refuses NaN and the infinities, which JSON would turn into null.
 const preferenceValueSchema = z.union([z.string(), z.number(), z.boolean(), z.array(z.string())]);
@@ -29,14 +29,6 @@ function describeType(value: unknown): string {
   if (Array.isArray(value)) return "list";
   if (typeof value === "number" && !Number.isFinite(value)) return "non-finite number";
   return typeof value;
-}
-
-function errorCode(error: unknown): string | undefined {
-  if (typeof error === "object" && error !== null && "code" in error) {
-    const code = (error as { code: unknown }).code;
-    if (typeof code === "string") return code;
-  }
-  return undefined;
 }
 
 interface Parsed {

@@ -4,7 +4,7 @@ import { chmod, type FileHandle, lstat, mkdir, open, readdir, unlink } from "nod
 import { join } from "node:path";
 import { z } from "zod";
 import { type SecureStorage, SecureStorageError } from "../secure-storage.js";
-import { KeyedQueue, writeFileAtomically } from "./files.js";
+import { errorCode, KeyedQueue, writeFileAtomically } from "./files.js";
 
 const MASTER_KEY_FILE = "master.key";
 const ENTRY_SUFFIX = ".secret";
@@ -38,14 +38,6 @@ function entryStem(name: string): string {
 function associatedData(stem: string): Buffer {
   // Binds the sealed bytes to their file name: a copy under another name does not open.
   return Buffer.from(`zumi-secure-storage/1:${stem}`, "utf8");
-}
-
-function errorCode(error: unknown): string | undefined {
-  if (typeof error === "object" && error !== null && "code" in error) {
-    const code = (error as { code: unknown }).code;
-    if (typeof code === "string") return code;
-  }
-  return undefined;
 }
 
 /** Reads a regular file without following a link; null when it is missing. */
