@@ -21,6 +21,7 @@ import {
   type Files,
 } from "../files.js";
 import type { AppDirectories } from "./app-directories.js";
+import { plainBytesOf } from "./plain-copy.js";
 
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
@@ -169,15 +170,6 @@ async function assertConfined(root: string, segments: readonly string[], shown: 
   }
 }
 
-function toPlainBytes(buffer: Buffer): Uint8Array {
-  // A Buffer is a Uint8Array subclass; hand out the plain type so the bytes
-  // compare and serialise the same on every side.
-  if (buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength) {
-    return new Uint8Array(buffer.buffer);
-  }
-  return new Uint8Array(buffer);
-}
-
 interface Located {
   readonly absolute: string;
   readonly segments: readonly string[];
@@ -238,7 +230,7 @@ export class NodeFiles implements Files {
     return this.guarded("read", path, async () => {
       const { absolute } = await this.target(dir, path, false);
       try {
-        return toPlainBytes(await readFile(absolute));
+        return plainBytesOf(await readFile(absolute));
       } catch (error) {
         if (errorCode(error) === "ENOENT") return null;
         throw error;

@@ -16,6 +16,18 @@ export function copyPlainValue(value: unknown, what: string, transfer?: ArrayBuf
   return copyAt(value, what, 0, new Set<object>(), transfer);
 }
 
+/**
+ * The bytes as a plain Uint8Array (not a Buffer), so that they compare and serialise the
+ * same on every side: a view of the same memory when the array covers its whole buffer,
+ * else a copy, since a slice of a shared pool would carry unrelated bytes along.
+ */
+export function plainBytesOf(bytes: Uint8Array): Uint8Array {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
+    return new Uint8Array(bytes.buffer);
+  }
+  return new Uint8Array(bytes);
+}
+
 function copyAt(
   value: unknown,
   what: string,

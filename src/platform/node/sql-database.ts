@@ -10,6 +10,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from "../sql-database.js";
+import { plainBytesOf } from "./plain-copy.js";
 
 type Connection = Database.Database;
 type Prepared = Database.Statement<unknown[], Record<string, unknown>>;
@@ -81,13 +82,7 @@ function plainValue(value: unknown, column: string): SqlValue {
     }
     return Number(value);
   }
-  if (value instanceof Uint8Array) {
-    // Plain Uint8Array rather than Buffer, so the bytes serialise unchanged.
-    if (value.byteOffset === 0 && value.byteLength === value.buffer.byteLength) {
-      return new Uint8Array(value.buffer);
-    }
-    return new Uint8Array(value);
-  }
+  if (value instanceof Uint8Array) return plainBytesOf(value);
   throw new SqlError("SQLITE_MISMATCH", `Column ${quote(column)} holds an unsupported value`);
 }
 
