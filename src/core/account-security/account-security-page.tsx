@@ -64,7 +64,7 @@ export function AccountSecurityPage() {
   const view = useViewContext();
   const route = useRoute();
   const push = useLoggedPushContext();
-  const countdown = useResendCountdown(controller.clock);
+  const countdown = useResendCountdown();
   const [hasPassword, setHasPassword] = useState<boolean | null>(null);
   const [currentPassword, setCurrentPassword] = useState("");
   const [newPassword, setNewPassword] = useState("");
@@ -91,7 +91,7 @@ export function AccountSecurityPage() {
     try {
       await sendSignInCode(controller, controller.phone);
       if (!shown()) return;
-      countdown.start(shown);
+      countdown.start(controller.clock, shown);
       toast(texts.t("Verification code sent", "验证码已发送"));
     } catch (error) {
       toast(describeError(error, texts));

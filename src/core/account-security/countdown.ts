@@ -5,12 +5,12 @@ import type { CancelTimer, Clock } from "../../platform/clock.js";
 export const resendSeconds = 60;
 
 /**
- * A resend countdown on the controller's clock: seconds left, lowered once a second
- * while `isCurrent` holds; the timer ends at 0, when no longer current, or on leaving.
+ * A resend countdown on the given clock: seconds left, lowered once a second while
+ * `isCurrent` holds; the timer ends at 0, when no longer current, or on leaving.
  */
-export function useResendCountdown(clock: Clock): {
+export function useResendCountdown(): {
   readonly seconds: number;
-  start(isCurrent: () => boolean): void;
+  start(clock: Clock, isCurrent: () => boolean): void;
   stop(): void;
 } {
   const [seconds, setSeconds] = useState(0);
@@ -30,7 +30,7 @@ export function useResendCountdown(clock: Clock): {
   );
   return {
     seconds,
-    start(isCurrent) {
+    start(clock, isCurrent) {
       stop();
       left.current = resendSeconds;
       setSeconds(resendSeconds);

@@ -38,7 +38,7 @@ export function PhoneVerificationCard(props: {
   const controller = readAppController();
   const texts = useUiTexts();
   const view = useViewContext();
-  const countdown = useResendCountdown(controller.clock);
+  const countdown = useResendCountdown();
   const [code, setCode] = useState("");
   const challengeId = useRef<string | null>(null);
   const [sending, setSending] = useState(false);
@@ -58,7 +58,7 @@ export function PhoneVerificationCard(props: {
       });
       if (!current()) return;
       challengeId.current = typeof answer.challengeId === "string" ? answer.challengeId : null;
-      countdown.start(current);
+      countdown.start(controller.clock, current);
       showToast(view, texts.t("Verification code sent", "验证码已发送"));
     } catch (error) {
       if (current()) showToast(view, describeError(error, texts));

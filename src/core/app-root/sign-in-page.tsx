@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import type { CancelTimer } from "../../platform/clock.js";
 import { AppButton } from "../../ui/controls/app-button.js";
 import { BrandLogo } from "../../ui/controls/brand-logo.js";
 import { PageScaffold } from "../../ui/controls/page-scaffold.js";
@@ -13,6 +12,7 @@ import { ToastMessageView } from "../../ui/feedback/toast-message-view.js";
 import { useRoute } from "../../ui/navigation/route-context.js";
 import { useViewContext } from "../../ui/navigation/view-context.js";
 import { useWindowMetrics, wideLayoutByWidth } from "../../ui/navigation/window-metrics.js";
+import { useResendCountdown } from "../account-security/countdown.js";
 import { ApiError } from "../api/errors.js";
 import type { AppController } from "../app-controller.js";
 import { readAppController } from "../app-controller-scope.js";
@@ -29,7 +29,6 @@ import {
   getCodeLabel,
   mainButtonEnabled,
   mainButtonLabel,
-  resendCountdownSeconds,
   type SignInFormState,
   type SignInMode,
   signInInputProblem,
@@ -83,9 +82,7 @@ function SignInForm(props: {
   const [busy, setBusy] = useState(false);
   const [sending, setSending] = useState(false);
   const [agreed, setAgreed] = useState(false);
-  const [countdown, setCountdown] = useState(0);
-  const sendTimer = useRef<CancelTimer | null>(null);
-  const countdownLeft = useRef(0);
+  const countdown = useResendCountdown();
   // Set at once, before a redraw could disable the buttons: a second tap starts nothing.
   const sendingNow = useRef(false);
   const confirmingNow = useRef(false);
@@ -99,7 +96,7 @@ function SignInForm(props: {
     busy,
     sending,
     agreed,
-    countdown,
+    countdown: countdown.seconds,
   };
 
   useEffect(() => {
@@ -109,34 +106,7 @@ function SignInForm(props: {
     }
   }, [controller, register]);
 
-  useEffect(
-    () => () => {
-      sendTimer.current?.();
-      sendTimer.current = null;
-    },
-    [],
-  );
-
   const toast = (message: string) => showToast(context, message);
-
-  const startCountdown = (active: AppController) => {
-    countdownLeft.current = resendCountdownSeconds;
-    setCountdown(resendCountdownSeconds);
-    sendTimer.current?.();
-    sendTimer.current = active.clock.setRepeating(1_000, () => {
-      if (!context.isMounted() || countdownLeft.current <= 0) {
-        sendTimer.current?.();
-        sendTimer.current = null;
-        return;
-      }
-      countdownLeft.current -= 1;
-      setCountdown(countdownLeft.current);
-      if (countdownLeft.current <= 0) {
-        sendTimer.current?.();
-        sendTimer.current = null;
-      }
-    });
-  };
 
   const confirmAndSendSignInCode = async () => {
     if (controller === null || sendingNow.current) return;
@@ -145,7 +115,7 @@ function SignInForm(props: {
     try {
       await sendSignInCode(controller, phone);
       if (!context.isMounted()) return;
-      startCountdown(controller);
+      countdown.start(controller.clock, () => context.isMounted());
       toast(texts.t("Verification code sent", "验证码已发送"));
     } catch (error) {
       if (context.isMounted()) toast(describeError(error, texts));

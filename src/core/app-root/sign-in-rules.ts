@@ -17,8 +17,6 @@ export interface SignInFormState {
   readonly countdown: number;
 }
 
-export const resendCountdownSeconds = 60;
-
 function graphemes(text: string): number {
   let count = 0;
   for (const _ of new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)) {
