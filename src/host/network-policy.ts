@@ -1,3 +1,4 @@
+import { parseIpv4 } from "../core/routes/ipv4.js";
 import type { ConnectPlan } from "../platform/connect-plan.js";
 import { TransportError } from "../platform/transport-error.js";
 
@@ -50,9 +51,6 @@ function refused(message: string): TransportError {
   return new TransportError({ kind: "socket", code: destinationNotAllowedCode, message });
 }
 
-const ipv4 =
-  /^(?:(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])\.){3}(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/;
-
 /**
  * Where the page's HTTP and WebSocket traffic may go: the configured service only,
  * reached by name or through a node of a verified route document. Without a service
@@ -80,7 +78,8 @@ export class NetworkPolicy {
    */
   registerVerifiedRouteNodes(addresses: readonly string[]): void {
     for (const address of addresses) {
-      if (!ipv4.test(address)) throw new Error("A route node address must be an IPv4 address.");
+      if (parseIpv4(address) === null)
+        throw new Error("A route node address must be an IPv4 address.");
     }
     this.verifiedNodes = new Set(addresses);
   }
