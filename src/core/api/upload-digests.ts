@@ -1,7 +1,9 @@
 import { md5 } from "@noble/hashes/legacy.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import type { PlainValue } from "../../platform/plain-value.js";
 import { isPlainMap } from "../../platform/plain-value.js";
 import type { Workers } from "../../platform/workers.js";
+import { encodeBase64 } from "../../store/base64.js";
 
 /** The digests an upload announces: MD5 in standard Base64, SHA-256 in lower-case hex. */
 export interface UploadDigests {
@@ -10,18 +12,6 @@ export interface UploadDigests {
 }
 
 export const uploadDigestsTaskName = "uploadDigests";
-
-function base64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function hex(bytes: Uint8Array): string {
-  let out = "";
-  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
-  return out;
-}
 
 /** The worker task: bytes → {"md5", "sha256"}. Runs in Node worker threads and Web Workers. */
 export async function uploadDigestsTask(input: PlainValue): Promise<PlainValue> {
@@ -32,7 +22,7 @@ export async function uploadDigestsTask(input: PlainValue): Promise<PlainValue> 
       ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
       : new Uint8Array(input);
   const sha256 = new Uint8Array(await globalThis.crypto.subtle.digest("SHA-256", bytes));
-  return { md5: base64(md5(bytes)), sha256: hex(sha256) };
+  return { md5: encodeBase64(md5(bytes)), sha256: bytesToHex(sha256) };
 }
 
 const md5Base64 = /^[A-Za-z0-9+/]{22}==$/;
