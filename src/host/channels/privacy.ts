@@ -1,8 +1,8 @@
-import { constants } from "node:fs";
-import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { privacyChannelName } from "../../core/consent-choice.js";
 import { PlatformChannelError } from "../../platform/method-channel.js";
+import { writeFileAtomically } from "../../platform/node/files.js";
 import type {
   NativeChannel,
   NativeChannelHandle,
@@ -65,26 +65,8 @@ export async function writeConsentChoice(dataFolder: string, choice: string | nu
     return;
   }
   if (!isChoiceText(choice)) throw new TypeError("A privacy choice must be a short text");
-  await mkdir(dataFolder, { recursive: true, mode: 0o700 });
-  const temporary = `${target}.tmp`;
   const body = `${JSON.stringify({ choice, recordedAt: new Date().toISOString() })}\n`;
-  const handle = await open(
-    temporary,
-    constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
-    0o600,
-  );
-  try {
-    await handle.writeFile(body, "utf8");
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
-    await rename(temporary, target);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
+  await writeFileAtomically(target, Buffer.from(body, "utf8"), 0o600);
 }
 
 /**
