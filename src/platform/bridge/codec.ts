@@ -1,4 +1,5 @@
 import { Packr, Unpackr } from "msgpackr";
+import { concatBytes } from "../bytes.js";
 import { maxFrameBytes } from "./protocol.js";
 import { BridgeError } from "./wire-error.js";
 
@@ -58,14 +59,7 @@ function frameBytes(data: unknown): Uint8Array {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (data instanceof Uint8Array) return data;
   if (Array.isArray(data) && data.every((part) => part instanceof Uint8Array)) {
-    const parts = data as Uint8Array[];
-    const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-    let offset = 0;
-    for (const part of parts) {
-      out.set(part, offset);
-      offset += part.byteLength;
-    }
-    return out;
+    return concatBytes(data);
   }
   throw new TypeError("A bridge frame must be binary.");
 }

@@ -5,6 +5,7 @@ import {
   startTestService,
   type TestService,
 } from "../../../test-service/index.js";
+import { concatBytes } from "../bytes.js";
 import type { ConnectPlan } from "../connect-plan.js";
 import {
   type HttpOpenOptions,
@@ -87,16 +88,6 @@ function pattern(size: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(size);
   for (let i = 0; i < size; i += 1) bytes[i] = (i * 31 + seed) % 251;
   return bytes;
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.byteLength;
-  }
-  return out;
 }
 
 /** -1 when equal; else the first offset that differs (a plain deep equal is slow on large arrays). */
@@ -337,7 +328,7 @@ export function describeHttpTransportContract(
         const [request] = service.requests;
         expect(request?.header("transfer-encoding")).toBe("chunked");
         expect(request?.header("content-length")).toBeUndefined();
-        expect(firstDifference(request?.body, concat(pieces))).toBe(-1);
+        expect(firstDifference(request?.body, concatBytes(pieces))).toBe(-1);
       });
 
       it("sends a body of known size with its content length and the exact bytes", async () => {

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import http from "node:http";
 import type net from "node:net";
 import type tls from "node:tls";
+import { concatBytes } from "../bytes.js";
 import type { ConnectPlan } from "../connect-plan.js";
 import type {
   HeaderList,
@@ -87,17 +88,6 @@ function collectHeaders(raw: readonly string[]): Record<string, string> {
     headers[name] = previous === undefined ? value : `${previous}, ${value}`;
   }
   return headers;
-}
-
-function joinChunks(chunks: readonly Buffer[], total: number): Uint8Array {
-  // A fresh buffer: Node's pooled slices share memory with unrelated data.
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
 }
 
 function timeoutError(code: string, what: string): TransportError {
@@ -483,7 +473,8 @@ class NodeHttpRequestStream implements HttpRequestStream {
       resolve({
         status: response.statusCode ?? 0,
         headers: collectHeaders(response.rawHeaders),
-        body: joinChunks(chunks, total),
+        // A fresh buffer: Node's pooled slices share memory with unrelated data.
+        body: concatBytes(chunks),
       });
     });
   }
