@@ -5,8 +5,7 @@ import { diagnosticLog } from "../../diagnostics/index.js";
 import { ChatThread } from "../../messaging/chat-thread.js";
 import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
 import { deviceTokenChannelName, NativeBridge } from "../../settings/native-bridge.js";
-import type { ViewContext } from "../../ui/navigation/view-context.js";
-import { CaptureContext, setViewport, AppFrame as UiFrame } from "../../ui/testing/ui-harness.js";
+import { renderInApp, setViewport, AppFrame as UiFrame } from "../../ui/testing/ui-harness.js";
 import { setDeviceLocaleSource } from "../../ui/ui-texts.js";
 import { AppControllerScope } from "../app-controller-scope.js";
 import { AppRoot } from "../app-root.js";
@@ -233,16 +232,7 @@ describe("pending opens", () => {
     const one = new ChatThread("one");
     const two = new ChatThread("two");
     controller.threads = [one, two];
-    let context: ViewContext | null = null;
-    render(
-      <UiFrame>
-        <CaptureContext
-          onContext={(captured) => {
-            context = captured;
-          }}
-        />
-      </UiFrame>,
-    );
+    const { context } = renderInApp(null);
     const frames: (() => void)[] = [];
     const tabs: number[] = [];
     const opener = new PendingOpener(
@@ -250,7 +240,7 @@ describe("pending opens", () => {
       {
         isMounted: () => true,
         selectHomeTab: (tab) => tabs.push(tab),
-        viewContext: () => context as unknown as ViewContext,
+        viewContext: context,
       },
       (run) => frames.push(run),
     );
@@ -307,19 +297,10 @@ describe("legal links", () => {
     { url: "http://www.derivode.com/terms", outcome: "opens", opened: false },
     { url: "not a url", outcome: "opens", opened: false },
   ] as const)("$url when the window $outcome: opened $opened", async ({ url, outcome, opened }) => {
-    let context: ViewContext | null = null;
-    render(
-      <UiFrame>
-        <CaptureContext
-          onContext={(captured) => {
-            context = captured;
-          }}
-        />
-      </UiFrame>,
-    );
+    const { context } = renderInApp(null);
     const handle = { opener: "the app" as unknown };
     const asked: string[] = [];
-    const result = openLegalLink(context as unknown as ViewContext, url, {
+    const result = openLegalLink(context(), url, {
       open: (target) => {
         asked.push(target);
         return outcome === "opens" ? handle : null;
