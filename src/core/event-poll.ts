@@ -65,16 +65,11 @@ export async function pollEvents(controller: AppController): Promise<void> {
   try {
     await runPass(controller, token);
   } catch (error) {
-    // 15.
-    try {
-      if (error instanceof PassStopped) return;
-      if (error instanceof ApiError && error.status === 404) {
-        await refreshThreadList(controller);
-      } else if (error instanceof ApiError) {
-        await handleAuthFailure(controller, error, token);
-      }
-    } finally {
-      controller.polling = false;
+    if (error instanceof PassStopped) return;
+    if (error instanceof ApiError && error.status === 404) {
+      await refreshThreadList(controller);
+    } else if (error instanceof ApiError) {
+      await handleAuthFailure(controller, error, token);
     }
   } finally {
     controller.polling = false;
