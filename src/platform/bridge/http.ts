@@ -32,7 +32,7 @@ export function abortedBefore(signal: AbortSignal): TransportError {
 }
 
 /** Ties an abort signal to a host-side id for as long as the work runs. */
-function watchSignal(signal: AbortSignal | undefined, abort: () => void): () => void {
+export function watchSignal(signal: AbortSignal | undefined, abort: () => void): () => void {
   if (signal === undefined) return () => {};
   if (signal.aborted) {
     abort();

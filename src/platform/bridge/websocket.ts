@@ -6,7 +6,7 @@ import type {
   WebSocketListener,
 } from "../websocket-connector.js";
 import type { BridgeClient, RelayedSocketSink } from "./client.js";
-import { abortedBefore, asTransportFailure, withoutUndefined } from "./http.js";
+import { abortedBefore, asTransportFailure, watchSignal, withoutUndefined } from "./http.js";
 import type { WireWebSocketOpen } from "./protocol.js";
 
 type Delivery = () => void;
@@ -50,15 +50,14 @@ export class BridgeWebSocketConnector implements WebSocketConnector {
     client.sockets.set(id, sink);
     const wire: WireWebSocketOpen = withoutUndefined({ ...rest });
     const opening = client.call("wsOpen", id, wire);
-    const abort = () => client.notify("wsAbort", id);
-    signal?.addEventListener("abort", abort, { once: true });
+    const unwatch = watchSignal(signal, () => client.notify("wsAbort", id));
     try {
       await opening;
     } catch (error) {
       client.sockets.delete(id);
       throw asTransportFailure(error);
     } finally {
-      signal?.removeEventListener("abort", abort);
+      unwatch();
     }
     setTimeout(() => {
       const queued = pending ?? [];
