@@ -99,13 +99,17 @@ export const appDirectorySchema = z.enum(["support", "temporary", "documents"]);
 export const relativePathSchema = z.string().max(4096);
 
 export const fileNameSchema = z.string().max(256);
+
+/** The failure of a malformed request; it names the argument, never its value. */
+export function invalidArgument(what: string): BridgeError {
+  return new BridgeError(bridgeInvalidRequestCode, `The page sent an invalid ${what}.`);
+}
+
 /** Parses one argument, or fails the call as a malformed request. */
 export function parseArgument<T>(schema: z.ZodType<T>, value: unknown, what: string): T {
   const result = schema.safeParse(value);
-  if (!result.success) {
-    // zod's message may quote the value itself, so only the argument's name is told.
-    throw new BridgeError(bridgeInvalidRequestCode, `The page sent an invalid ${what}.`);
-  }
+  // zod's message may quote the value itself, so only the argument's name is told.
+  if (!result.success) throw invalidArgument(what);
   return result.data;
 }
 
@@ -113,6 +117,6 @@ export function parsePlainArgument(value: unknown, what: string): PlainValue {
   try {
     return parsePlainValue(value, what);
   } catch {
-    throw new BridgeError(bridgeInvalidRequestCode, `The page sent an invalid ${what}.`);
+    throw invalidArgument(what);
   }
 }

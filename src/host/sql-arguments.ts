@@ -1,5 +1,5 @@
-import { BridgeError, bridgeInvalidRequestCode } from "../platform/bridge/wire-error.js";
 import { SqlError, type SqlStatement, type SqlValue } from "../platform/sql-database.js";
+import { invalidArgument } from "./bridge-schemas.js";
 
 // Hand-written rather than a schema: batches are the bridge's largest frequent
 // calls, and this check runs over every value of every statement.
@@ -8,18 +8,14 @@ const maxSqlLength = 1024 * 1024;
 const maxParams = 32_766;
 const maxStatements = 100_000;
 
-function invalid(what: string): BridgeError {
-  return new BridgeError(bridgeInvalidRequestCode, `The page sent an invalid ${what}.`);
-}
-
 export function parseSqlText(value: unknown): string {
-  if (typeof value !== "string" || value.length > maxSqlLength) throw invalid("statement");
+  if (typeof value !== "string" || value.length > maxSqlLength) throw invalidArgument("statement");
   return value;
 }
 
 /** Values SQLite stores unchanged; anything else fails as the database's own error would. */
 export function parseSqlParams(value: unknown): SqlValue[] {
-  if (!Array.isArray(value) || value.length > maxParams) throw invalid("parameter list");
+  if (!Array.isArray(value) || value.length > maxParams) throw invalidArgument("parameter list");
   for (let index = 0; index < value.length; index += 1) {
     const item: unknown = value[index];
     const ok =
@@ -40,17 +36,19 @@ export function parseSqlParams(value: unknown): SqlValue[] {
 
 /** A batch as it crosses: distinct SQL texts, then statements naming a text by index. */
 export function parseSqlBatch(textsValue: unknown, statementsValue: unknown): SqlStatement[] {
-  if (!Array.isArray(textsValue) || textsValue.length > maxStatements) throw invalid("batch");
+  if (!Array.isArray(textsValue) || textsValue.length > maxStatements) {
+    throw invalidArgument("batch");
+  }
   const texts = (textsValue as unknown[]).map(parseSqlText);
   if (!Array.isArray(statementsValue) || statementsValue.length > maxStatements) {
-    throw invalid("batch");
+    throw invalidArgument("batch");
   }
   const statements: SqlStatement[] = [];
   for (const item of statementsValue as unknown[]) {
-    if (!Array.isArray(item) || item.length !== 2) throw invalid("batch");
+    if (!Array.isArray(item) || item.length !== 2) throw invalidArgument("batch");
     const [index, params] = item as [unknown, unknown];
     const sql = typeof index === "number" && Number.isInteger(index) ? texts[index] : undefined;
-    if (sql === undefined) throw invalid("batch");
+    if (sql === undefined) throw invalidArgument("batch");
     statements.push({ sql, params: parseSqlParams(params) });
   }
   return statements;
