@@ -223,13 +223,13 @@ export class AppController extends ChangeNotifier {
     options: AppControllerOptions,
   ) {
     super();
-    // 1. Initial values (above); the device class from the platform and the tablet flag.
+    // Initial values (above); the device class from the platform and the tablet flag.
     this.deviceClass = isDesktopPlatform() || isTabletDevice() ? "desktop" : "mobile";
-    // 2. The stage tracker, the random source and the chain tails.
+    // The stage tracker, the random source and the chain tails.
     this.stageTracker = new MessageStageTracker();
     this.random = options.random ?? secureRandom;
     this.clock = options.clock ?? systemClock;
-    // 3. The given objects, then the history store.
+    // The given objects, then the history store.
     this.nativeBridge = nativeBridge;
     this.apiClient = apiClient;
     this.accountState = options.accountState ?? null;
@@ -239,11 +239,8 @@ export class AppController extends ChangeNotifier {
     this.files = options.files ?? null;
     this.historyStore = options.createHistoryStore();
     this.realtimeSocket = options.realtimeSocket ?? null;
-    // 4.
     this.networkStatus = nativeBridge?.networkStatus ?? emptyStream<boolean>();
-    // 5.
     this.privateMessages = new PrivateMessageService(this);
-    // 6.
     apiClient.setReconnectCallback(() => requestReconnect(this));
     apiClient.setRouteWorkPermission(
       () =>
@@ -251,15 +248,12 @@ export class AppController extends ChangeNotifier {
         this.foreground &&
         (this.voiceCalls === null || !isCallLive(this.voiceCalls)),
     );
-    // 7.
     this.moderationPolicy = new ModerationPolicy(apiClient);
-    // 8.
     const frames = this.realtimeSocket?.frames ?? options.realtimeFrames ?? emptyStream<string>();
     this.cancelFrames = frames.listen(
       (frame) => dispatchRealtimeFrame(this, frame),
       (error) => handleRealtimeFailure(this, error),
     );
-    // 9.
     this.cancelNetwork = this.networkStatus.listen(
       (online) => handleNetworkStatus(this, online),
       (error) =>

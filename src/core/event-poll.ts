@@ -56,10 +56,8 @@ function threadFor(controller: AppController, threadId: string): ChatThread | un
  * disposal it does nothing. It fails only when its own failure handling fails.
  */
 export async function pollEvents(controller: AppController): Promise<void> {
-  // 1.
   if (isDemonstrationBase(controller.apiClient)) return;
   if (controller.session === null || controller.polling || controller.disposed) return;
-  // 2.
   controller.polling = true;
   const token = controller.session;
   try {
@@ -90,9 +88,7 @@ async function runPass(controller: AppController, token: Session): Promise<void>
   };
   const versions = controller.resourceVersions;
   const mark = (topic: string) => found.changed.add(topic);
-  // 3.
   void syncPrivateInbox(controller.privateMessages)?.catch(() => undefined);
-  // 4.
   for (let page = 1; ; page += 1) {
     const answer = await controller.apiClient.apiRequest(eventFeedPath(cursor));
     check();
@@ -155,7 +151,6 @@ async function runPass(controller: AppController, token: Session): Promise<void>
     cursor = next;
     if (!more) break;
   }
-  // 5.
   const changed = found.changed;
   const refreshes: Promise<void>[] = [];
   if ([...changed].some(isThreadListTopic)) {
@@ -174,37 +169,31 @@ async function runPass(controller: AppController, token: Session): Promise<void>
   }
   const outcomes = await Promise.allSettled(refreshes);
   for (const outcome of outcomes) if (outcome.status === "rejected") throw outcome.reason;
-  // 6, 7.
   check();
   if (changed.has(ChangeTopic.groups) || changed.has(ChangeTopic.contacts)) {
     const active = controller.findActiveThread();
     if (active !== null && active.kind === "group") await refreshGroupMembers(controller, active);
   }
-  // 8.
   for (const threadId of found.receipts) {
     check();
     const thread = controller.threads.find((item) => item.id === threadId);
     if (thread !== undefined) await fetchReadReceipts(controller, thread);
   }
-  // 9.
   for (const deletion of found.deletions) {
     check();
     const thread = threadFor(controller, deletion.threadId);
     const ids = new Set([deletion.messageId, deletion.clientMessageId].filter((id) => id !== ""));
     if (thread !== undefined) await removeThreadMessages(controller, thread, ids);
   }
-  // 10.
   for (const clear of found.clears) {
     check();
     const thread = threadFor(controller, clear.threadId);
     if (thread !== undefined) await applyHistoryClearedBefore(controller, thread, clear.before);
   }
-  // 11.
   for (const callId of found.endedCalls) {
     check();
     if (controller.voiceCalls !== null) await syncEndedVoiceCall(callId);
   }
-  // 12.
   check();
   const sawData =
     found.receipts.size > 0 ||
@@ -212,7 +201,7 @@ async function runPass(controller: AppController, token: Session): Promise<void>
     found.clears.length > 0 ||
     found.endedCalls.size > 0;
   if (cursor === controller.eventCursor && changed.size === 0 && !sawData) return;
-  // 13. The cursor moves only once the pass's effects are on disk.
+  // The cursor moves only once the pass's effects are on disk.
   const previous = controller.eventCursor;
   controller.eventCursor = cursor;
   try {
@@ -221,7 +210,6 @@ async function runPass(controller: AppController, token: Session): Promise<void>
     if (controller.session === token) controller.eventCursor = previous;
     throw error;
   }
-  // 14.
   check();
   const bridge = controller.nativeBridge;
   if (bridge !== null) await setAppBadgeCount(bridge, controller.totalUnreadCount());

@@ -76,19 +76,16 @@ export async function logoutAndReset(
   const texts = resolveUiTexts();
   const withServer = !isDemonstrationBase(controller.apiClient);
   const bridge = controller.nativeBridge;
-  // 1.
   logEvent("logout.started", { source: "action" });
-  // 2, 3.
   const calls = controller.voiceCalls;
   if (calls !== null && isCallLive(calls)) await hangUpVoiceCall(calls);
   if (calls !== null) await resetVoiceCallsForAccountChange(calls);
-  // 4.
   controller.signInGeneration += 1;
   controller.pushRegistration = null;
   controller.accountChangedTimer?.();
   controller.accountChangedTimer = null;
   const notes: string[] = [];
-  // 11, moved ahead of the service steps: ending the session kills the token, and a
+  // The push token goes before the service steps: ending the session kills the token, and a
   // later unregistration under it could only be refused, leaving this device
   // registered for the account's notifications.
   const pushToken = controller.pushToken;
@@ -102,7 +99,6 @@ export async function logoutAndReset(
       );
     }
   }
-  // 5, 6.
   if (deleteAccount && withServer) {
     await controller.apiClient.apiRequest("/account", { method: "DELETE" });
   } else if (withServer && controller.session !== null) {
@@ -113,20 +109,15 @@ export async function logoutAndReset(
       if (!(error instanceof ApiError && error.status === 401)) throw error;
     }
   }
-  // 7.
   if (bridge !== null) await tolerate(setPushAccount(bridge, null));
-  // 8.
   resetRealtimeAttempts(controller);
   resetRealtimeSocket(controller);
-  // 9.
   clearIncomingPending(controller.incomingPending);
   controller.pendingMessageHints = false;
   failPendingPrivateRequests(controller.privateMessages, null);
-  // 10.
   if (bridge !== null) await tolerate(disablePrivateScreenProtection(bridge));
-  // 12. No snapshot write of the old account may still be running.
+  // No snapshot write of the old account may still be running.
   await controller.snapshotWrites.catch(() => undefined);
-  // 13.
   if (controller.session !== null && deleteAccount) {
     try {
       await clearAccountHistory(controller, controller.currentAccountId());
@@ -136,13 +127,11 @@ export async function logoutAndReset(
     }
     controller.recentEmojis = [];
   }
-  // 14.
   try {
     await runSessionTransition(controller, () => deleteStoredSession(controller));
   } catch (error) {
     notes.push(describeError(error));
   }
-  // 15.
   if (!withServer && controller.preferences !== null) {
     try {
       await controller.preferences.set("demoLoggedIn", false);
@@ -150,13 +139,9 @@ export async function logoutAndReset(
       notes.push(describeError(error));
     }
   }
-  // 16.
   controller.clearActiveThreadState();
-  // 17.
   resetAccountState(controller);
-  // 18.
   if (bridge !== null) await tolerate(setAppBadgeCount(bridge, 0));
-  // 19.
   controller.lastErrorText = notes[0] ?? null;
   controller.notifyUnlessDisposed();
 }

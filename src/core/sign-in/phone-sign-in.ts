@@ -89,12 +89,9 @@ export async function signInWithPhone(
 ): Promise<void> {
   const texts = resolveUiTexts();
   const stage = (name: string) => options.reportStage?.(name);
-  // 1.
   controller.signInGeneration += 1;
   const generation = controller.signInGeneration;
-  // 2.
   const normalized = signInPhoneOf(phone);
-  // 3, 4.
   if (password === null) {
     if (graphemeCount(code.trim()) < minCodeLength) {
       throw new Error(texts.t("Verification Code", "请输入验证码"));
@@ -109,20 +106,16 @@ export async function signInWithPhone(
     controller.session !== before;
   let session: Session;
   if (isDemonstrationBase(controller.apiClient)) {
-    // 5.
     session = new Session("", "demo", demoAccountNickname());
     await controller.preferences?.set("demoLoggedIn", true);
     if (stale()) throw supersededSignIn();
-    // 10.
     controller.session = session;
     controller.apiClient.setSession(session);
   } else {
-    // 6.
     const storage = controller.secureStorage;
     if (storage === null) throw new StateError("secure storage is not available");
     const deviceId = await ensureDeviceId(storage, controller.random);
     stage("device_ready");
-    // 7.
     const common = {
       invitationCode,
       deviceId,
@@ -145,9 +138,8 @@ export async function signInWithPhone(
       password === null ? "/auth/login" : "/auth/password-login",
       { method: "POST", body, onConnectionStage: stage },
     );
-    // 8.
     session = readSignInAnswer(answer);
-    // 9, 10. Stored first, then the controller's; both only while still current.
+    // Stored first, then the controller's; both only while still current.
     const tookOver = await runSessionTransition(controller, async () => {
       if (stale()) return false;
       await writeStoredSession(controller, session);
@@ -164,27 +156,20 @@ export async function signInWithPhone(
       throw supersededSignIn();
     }
   }
-  // 11.
   logEvent("login.authorized", { source: "action", data: { state: controller.deviceClass } });
-  // 12.
   await restorePersistedState(controller);
   ensureSessionToken(controller, session);
   stage("local_state_restored");
-  // 13.
   if (controller.phone === "") controller.phone = normalizePhoneDigits(normalized);
-  // 14.
   controller.lastErrorText = null;
   controller.notifyUnlessDisposed();
   const withServer = !isDemonstrationBase(controller.apiClient);
-  // 15.
   if (withServer) await refreshThreadList(controller);
   ensureSessionToken(controller, session);
   stage("threads_ready");
   if (withServer) {
-    // 16.
     void fetchCapabilities(controller);
     void refreshSignedInComputers(controller).catch(() => undefined);
-    // 17.
     await controller.registerPushOnce();
   }
   stage("push_ready");
