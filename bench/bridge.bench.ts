@@ -17,13 +17,7 @@ import { NodeHttpTransport } from "../src/platform/node/http-transport.js";
 import { NodeSqlDatabases } from "../src/platform/node/sql-database.js";
 import type { SqlDatabase, SqlStatement } from "../src/platform/sql-database.js";
 import { startTestService, type TestService } from "../test-service/index.js";
-import {
-  type BenchFigure,
-  type Measurement,
-  type MeasureOptions,
-  measure,
-  median,
-} from "./measure.js";
+import { type BenchFigure, type Comparison, compareInTurns } from "./measure.js";
 
 const rowsPerBatch = 30;
 const bodyBytes = 1024 * 1024;
@@ -106,35 +100,17 @@ function uploadWork(transport: HttpTransport, service: TestService): () => Promi
   };
 }
 
-interface Comparison {
-  readonly subject: number;
-  readonly baseline: number;
-  readonly ratio: number;
-}
-
-/**
- * Measures subject and baseline in alternating turns, so that whatever else the machine
- * does weighs on both alike; the figures are medians over the turns.
- */
-async function compare(
+/** Both sides in alternating turns, after one round of each for the connections to settle. */
+function compare(
   subject: () => Promise<unknown>,
   baseline: () => Promise<unknown>,
   turns = 5,
 ): Promise<Comparison> {
-  const options: MeasureOptions = { warmupMs: 200, rounds: 3, roundMs: 150, budgetMs: 1_000 };
-  await measure(subject, { ...options, rounds: 1 });
-  await measure(baseline, { ...options, rounds: 1 });
-  const subjects: Measurement[] = [];
-  const baselines: Measurement[] = [];
-  for (let turn = 0; turn < turns; turn += 1) {
-    baselines.push(await measure(baseline, options));
-    subjects.push(await measure(subject, options));
-  }
-  return {
-    subject: median(subjects.map((m) => m.medianCallUs)),
-    baseline: median(baselines.map((m) => m.medianCallUs)),
-    ratio: median(subjects.map((m, turn) => m.medianCallUs / (baselines[turn]?.medianCallUs ?? 1))),
-  };
+  return compareInTurns(subject, baseline, {
+    measure: { warmupMs: 200, rounds: 3, roundMs: 150, budgetMs: 1_000 },
+    turns,
+    warmUp: true,
+  });
 }
 
 function figures(

@@ -90,6 +90,49 @@ export async function measure(work: Work, options: MeasureOptions = {}): Promise
   };
 }
 
+/** Subject against baseline, as medians over alternating turns. */
+export interface Comparison {
+  /** The median call time of the subject, µs. */
+  readonly subject: number;
+  /** The median call time of the baseline, µs. */
+  readonly baseline: number;
+  /** The median of the turns' subject/baseline ratios. */
+  readonly ratio: number;
+}
+
+export interface CompareOptions {
+  readonly measure: MeasureOptions;
+  readonly turns?: number;
+  /** One round of each first, thrown away, so that start-up costs miss the first turn. */
+  readonly warmUp?: boolean;
+}
+
+/**
+ * Measures subject and baseline in alternating turns, baseline first, so that whatever
+ * else the machine does weighs on both alike.
+ */
+export async function compareInTurns(
+  subject: Work,
+  baseline: Work,
+  options: CompareOptions,
+): Promise<Comparison> {
+  if (options.warmUp) {
+    await measure(subject, { ...options.measure, rounds: 1 });
+    await measure(baseline, { ...options.measure, rounds: 1 });
+  }
+  const subjects: Measurement[] = [];
+  const baselines: Measurement[] = [];
+  for (let turn = 0; turn < (options.turns ?? 5); turn += 1) {
+    baselines.push(await measure(baseline, options.measure));
+    subjects.push(await measure(subject, options.measure));
+  }
+  return {
+    subject: median(subjects.map((m) => m.medianCallUs)),
+    baseline: median(baselines.map((m) => m.medianCallUs)),
+    ratio: median(subjects.map((m, turn) => m.medianCallUs / (baselines[turn]?.medianCallUs ?? 1))),
+  };
+}
+
 export function median(values: readonly number[]): number {
   if (values.length === 0) throw new RangeError("median of no values");
   const sorted = [...values].sort((a, b) => a - b);

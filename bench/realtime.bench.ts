@@ -14,13 +14,7 @@ import { RealtimeStatus } from "../src/core/realtime-status.js";
 import { ChatThread } from "../src/messaging/chat-thread.js";
 import { sendHttpRequest } from "../src/platform/http-transport.js";
 import { ManualClock } from "../src/platform/testing/manual-clock.js";
-import {
-  type BenchFigure,
-  type Measurement,
-  type MeasureOptions,
-  measure,
-  median,
-} from "./measure.js";
+import { type BenchFigure, compareInTurns } from "./measure.js";
 
 const settleMs = 500;
 
@@ -83,32 +77,14 @@ function rawConnectAndRequest(fixture: RealtimeServiceFixture): () => Promise<vo
   };
 }
 
-/** Subject and baseline in alternating turns, so that the machine's other work weighs on both. */
-async function compare(
-  subject: () => Promise<unknown>,
-  baseline: () => Promise<unknown>,
-  turns = 5,
-): Promise<{ subject: number; baseline: number; ratio: number }> {
-  const options: MeasureOptions = { warmupMs: 200, rounds: 3, roundMs: 200, budgetMs: 1_200 };
-  const subjects: Measurement[] = [];
-  const baselines: Measurement[] = [];
-  for (let turn = 0; turn < turns; turn += 1) {
-    baselines.push(await measure(baseline, options));
-    subjects.push(await measure(subject, options));
-  }
-  return {
-    subject: median(subjects.map((m) => m.medianCallUs)),
-    baseline: median(baselines.map((m) => m.medianCallUs)),
-    ratio: median(subjects.map((m, turn) => m.medianCallUs / (baselines[turn]?.medianCallUs ?? 1))),
-  };
-}
-
 export async function run(): Promise<BenchFigure[]> {
   const fixture = await startRealtimeService();
   try {
     const reconnect = await connectedLoop(fixture);
     const raw = rawConnectAndRequest(fixture);
-    const result = await compare(reconnect, raw);
+    const result = await compareInTurns(reconnect, raw, {
+      measure: { warmupMs: 200, rounds: 3, roundMs: 200, budgetMs: 1_200 },
+    });
     return [
       {
         name: "raw TLS WebSocket connect + HTTPS request",
