@@ -72,13 +72,7 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
         realtimeSocket,
         // Signs out a token that is not the controller's: no route work, closed after one request.
         createShortLivedApiClient: () =>
-          new ApiClient({
-            baseUrl: config.endpoints.apiBaseUrl,
-            webSocketUrl: config.endpoints.webSocketUrl,
-            http: ports.http,
-            clock: ports.clock,
-            random: ports.random,
-          }),
+          buildApiClient(ports, config.endpoints.apiBaseUrl, config.endpoints.webSocketUrl, null),
       };
     },
     window,
@@ -89,8 +83,9 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
 }
 
 /**
- * The service's API client with its route discovery: the signed route document, node
- * probes and pinned connections, each document checked by the device host as well.
+ * The service's API client, with route discovery when given a route record: the signed
+ * route document, node probes and pinned connections, each document checked by the
+ * device host as well.
  */
 function buildApiClient(
   ports: PlatformPorts,
