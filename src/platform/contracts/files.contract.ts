@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDirectory, Files } from "../files.js";
+import { rejectionOf } from "./rejection.js";
 
 export interface FilesContractSubject {
   readonly files: Files;
@@ -24,16 +25,6 @@ async function outcomeOf(work: Promise<unknown>): Promise<string> {
   } catch (error) {
     return error instanceof Error ? error.name : typeof error;
   }
-}
-
-async function failureOf(work: Promise<unknown>): Promise<Error> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof Error) return error;
-    throw new Error(`rejected with a non-error: ${String(error)}`);
-  }
-  throw new Error("expected a rejection");
 }
 
 type Operation = readonly [string, (files: Files, path: string) => Promise<unknown>];
@@ -273,7 +264,7 @@ export function describeFilesContract(
           },
         ],
       ])("reports %s as a FileOperationError without the host's paths", async (_, work) => {
-        const error = await failureOf(work(files));
+        const error = await rejectionOf(work(files));
         expect(error.name).toBe("FileOperationError");
         expect(typeof (error as Error & { code?: unknown }).code).toBe("string");
         expect(error.message).not.toContain(support);

@@ -13,6 +13,7 @@ import {
   type HttpTransport,
   sendHttpRequest,
 } from "../http-transport.js";
+import { rejectionOf } from "./rejection.js";
 
 export interface HttpTransportContractSubject {
   /** Reaches the service through its `dialMap` and trusts its `caPem`. */
@@ -58,26 +59,15 @@ export interface FailureFields {
 
 /** The failure's fields: errors may be re-created on the far side of a bridge, so no identity checks. */
 export async function failureOf(work: Promise<unknown>): Promise<FailureFields> {
-  try {
-    await work;
-  } catch (error) {
-    if (!(error instanceof Error)) throw new Error(`rejected with a non-error: ${String(error)}`);
-    const fields = error as Error & {
-      kind?: unknown;
-      code?: unknown;
-      errno?: unknown;
-      status?: unknown;
-    };
-    return {
-      name: error.name,
-      kind: fields.kind,
-      code: fields.code,
-      errno: fields.errno,
-      status: fields.status,
-      message: error.message,
-    };
-  }
-  throw new Error("expected a rejection");
+  const error = await rejectionOf(work);
+  return {
+    name: error.name,
+    kind: error.kind,
+    code: error.code,
+    errno: error.errno,
+    status: error.status,
+    message: error.message,
+  };
 }
 
 const encoder = new TextEncoder();

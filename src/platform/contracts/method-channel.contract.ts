@@ -6,6 +6,7 @@ import {
 } from "../method-channel.js";
 import type { NativeChannelRegistry } from "../node/method-channels.js";
 import type { PlainValue } from "../plain-value.js";
+import { rejectionOf } from "./rejection.js";
 
 export interface MethodChannelContractSubject {
   /** The client's view under test. */
@@ -25,14 +26,8 @@ interface Caught {
 }
 
 async function failureOf(pending: Promise<unknown>): Promise<Caught> {
-  try {
-    await pending;
-  } catch (error) {
-    if (!(error instanceof Error)) throw new Error(`Rejected with a non-error: ${String(error)}`);
-    const fields = error as Error & { code?: unknown; details?: unknown };
-    return { name: error.name, code: fields.code, message: error.message, details: fields.details };
-  }
-  throw new Error("Expected a failure, got an answer");
+  const error = await rejectionOf(pending);
+  return { name: error.name, code: error.code, message: error.message, details: error.details };
 }
 
 const roundTripValues: ReadonlyArray<readonly [string, PlainValue]> = [

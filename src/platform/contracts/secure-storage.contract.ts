@@ -2,6 +2,7 @@ import { copyFile, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SecureStorage } from "../secure-storage.js";
+import { rejectionOf } from "./rejection.js";
 
 export interface SecureStorageContractSubject {
   readonly storage: SecureStorage;
@@ -26,16 +27,6 @@ const oddNames: readonly [string, string][] = [
   ["zumi.cache.key", ""],
   ["zumi.device", "v".repeat(20_000)],
 ];
-
-async function failureOf(work: Promise<unknown>): Promise<Error & { code?: unknown }> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof Error) return error;
-    throw new Error(`rejected with a non-error: ${String(error)}`);
-  }
-  throw new Error("expected a rejection");
-}
 
 /**
  * The behaviour every secure storage shares. The suite looks at the files in
@@ -130,7 +121,7 @@ export function describeSecureStorageContract(
       const beta = await writeAndFind("zumi.device", "beta-secret");
       await copyFile(join(subject.folder, alpha), join(subject.folder, beta));
       const reopened = await subject.reopen();
-      const error = await failureOf(reopened.read("zumi.device"));
+      const error = await rejectionOf(reopened.read("zumi.device"));
       expect({ name: error.name, code: error.code }).toEqual({
         name: "SecureStorageError",
         code: "unreadable_entry",
@@ -154,7 +145,7 @@ export function describeSecureStorageContract(
         damage(await readFile(join(subject.folder, file))),
       );
       const reopened = await subject.reopen();
-      const error = await failureOf(reopened.read("zumi.cache.key"));
+      const error = await rejectionOf(reopened.read("zumi.cache.key"));
       expect({ name: error.name, code: error.code }).toEqual({
         name: "SecureStorageError",
         code: "unreadable_entry",

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SqlDatabase, SqlDatabases, SqlStatement, SqlValue } from "../sql-database.js";
+import { rejectionOf } from "./rejection.js";
 
 export interface SqlDatabasesContractSubject {
   readonly databases: SqlDatabases;
@@ -8,16 +9,6 @@ export interface SqlDatabasesContractSubject {
   /** A plain file name the subject refuses to open. */
   readonly refusedName: string;
   dispose(): Promise<void>;
-}
-
-async function failureOf(work: Promise<unknown>): Promise<Error & { code?: unknown }> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof Error) return error;
-    throw new Error(`rejected with a non-error: ${String(error)}`);
-  }
-  throw new Error("expected a rejection");
 }
 
 const storedValues: readonly [string, SqlValue][] = [
@@ -93,7 +84,7 @@ export function describeSqlDatabasesContract(
       await db.execute(
         "CREATE TABLE token(doc INTEGER NOT NULL REFERENCES doc(id) ON DELETE CASCADE, t TEXT)",
       );
-      const error = await failureOf(db.execute("INSERT INTO token VALUES (?, ?)", [99, "x"]));
+      const error = await rejectionOf(db.execute("INSERT INTO token VALUES (?, ?)", [99, "x"]));
       expect({ name: error.name, code: error.code }).toEqual({
         name: "SqlError",
         code: "SQLITE_CONSTRAINT_FOREIGNKEY",
@@ -174,7 +165,7 @@ export function describeSqlDatabasesContract(
           "SQLITE_RANGE",
         ],
       ])("applies nothing when one statement fails on %s", async (_, failing, code) => {
-        const error = await failureOf(
+        const error = await rejectionOf(
           db.batch([
             { sql: "INSERT INTO parent VALUES (?)", params: ["new-1"] },
             { sql: "DELETE FROM parent WHERE id = ?", params: ["kept"] },
@@ -198,7 +189,7 @@ export function describeSqlDatabasesContract(
       await db.execute(create);
       const secret = "value-that-must-not-leak";
       if (!create.includes("CHECK")) await db.execute("INSERT INTO c VALUES (?)", [secret]);
-      const error = await failureOf(db.execute("INSERT INTO c VALUES (?)", [secret]));
+      const error = await rejectionOf(db.execute("INSERT INTO c VALUES (?)", [secret]));
       expect({ name: error.name, code: error.code }).toEqual({ name: "SqlError", code });
       expect(error.message).not.toContain(secret);
       expect(String(error.stack)).not.toContain(secret);
@@ -216,7 +207,7 @@ export function describeSqlDatabasesContract(
 
     it("refuses more than one statement in one text", async () => {
       await db.execute("CREATE TABLE t(name TEXT)");
-      const error = await failureOf(db.query("SELECT 1; DROP TABLE t"));
+      const error = await rejectionOf(db.query("SELECT 1; DROP TABLE t"));
       expect(error.name).toBe("SqlError");
       expect(await count("t")).toBe(0);
     });
@@ -228,7 +219,7 @@ export function describeSqlDatabasesContract(
       ["NaN", Number.NaN],
     ])("refuses %s as a parameter", async (_, value) => {
       await db.execute("CREATE TABLE t(x)");
-      const error = await failureOf(db.execute("INSERT INTO t VALUES (?)", [value as SqlValue]));
+      const error = await rejectionOf(db.execute("INSERT INTO t VALUES (?)", [value as SqlValue]));
       expect(error.name).toBe("SqlError");
       expect(await count("t")).toBe(0);
     });
@@ -236,7 +227,7 @@ export function describeSqlDatabasesContract(
     it("refuses to read an integer a number cannot hold exactly", async () => {
       await db.execute("CREATE TABLE big(x INTEGER)");
       await db.execute("INSERT INTO big VALUES (9007199254740993)");
-      const error = await failureOf(db.query("SELECT x FROM big"));
+      const error = await rejectionOf(db.query("SELECT x FROM big"));
       expect({ name: error.name, code: error.code }).toEqual({
         name: "SqlError",
         code: "INTEGER_OUT_OF_RANGE",
@@ -258,12 +249,12 @@ export function describeSqlDatabasesContract(
       "file:zumi-history.sqlite?mode=memory",
       "zumi\\history.sqlite",
     ])("refuses %j as a database name", async (name) => {
-      const error = await failureOf(subject.databases.open(name));
+      const error = await rejectionOf(subject.databases.open(name));
       expect(error.name).toBe("SqlError");
     });
 
     it("refuses a plain name outside the allowed ones", async () => {
-      const error = await failureOf(subject.databases.open(subject.refusedName));
+      const error = await rejectionOf(subject.databases.open(subject.refusedName));
       expect({ name: error.name, code: error.code }).toEqual({
         name: "SqlError",
         code: "DATABASE_NOT_ALLOWED",
@@ -281,7 +272,7 @@ export function describeSqlDatabasesContract(
       expect(await db.query("SELECT x FROM scratch")).toEqual([{ x: 1 }]);
       await db.close();
       db = await subject.databases.open(subject.allowedName);
-      expect(await failureOf(db.query("SELECT x FROM scratch"))).toMatchObject({
+      expect(await rejectionOf(db.query("SELECT x FROM scratch"))).toMatchObject({
         name: "SqlError",
       });
       expect(await db.query("SELECT count(*) AS n FROM lasting")).toEqual([{ n: 0 }]);
@@ -291,7 +282,7 @@ export function describeSqlDatabasesContract(
       const other = await subject.databases.open(subject.allowedName);
       await other.close();
       await other.close();
-      expect(await failureOf(other.query("SELECT 1"))).toMatchObject({ name: "SqlError" });
+      expect(await rejectionOf(other.query("SELECT 1"))).toMatchObject({ name: "SqlError" });
       expect(await db.query("SELECT 1 AS one")).toEqual([{ one: 1 }]);
     });
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PlainValue } from "../plain-value.js";
 import type { Workers } from "../workers.js";
+import { rejectionOf } from "./rejection.js";
 import { fixtureRealm } from "./workers.fixture-tasks.js";
 
 export interface WorkersContractSubject {
@@ -16,13 +17,8 @@ interface Caught {
 }
 
 async function failureOf(pending: Promise<unknown>): Promise<Caught> {
-  try {
-    await pending;
-  } catch (error) {
-    if (!(error instanceof Error)) throw new Error(`Rejected with a non-error: ${String(error)}`);
-    return { name: error.name, task: (error as { task?: unknown }).task, message: error.message };
-  }
-  throw new Error("Expected a failure, got an answer");
+  const error = await rejectionOf(pending);
+  return { name: error.name, task: error.task, message: error.message };
 }
 
 function realmAnswer(value: PlainValue): { realm: string; input: PlainValue } {
