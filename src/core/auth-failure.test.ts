@@ -3,10 +3,9 @@ import { describeError } from "../ui/describe-error.js";
 import { ApiError } from "./api/index.js";
 import { handleAuthFailure } from "./auth-failure.js";
 import {
-  makeController,
+  makeSignedInController,
   requestLines,
   type ServiceFixture,
-  signInDirectly,
   withServiceFixture,
 } from "./session/test-support.js";
 import { Session } from "./session.js";
@@ -16,10 +15,8 @@ withServiceFixture((started) => {
   fixture = started;
 });
 
-async function signedIn() {
-  const made = await makeController(fixture);
-  const session = signInDirectly(fixture, made.controller);
-  return { ...made, session };
+function signedIn() {
+  return makeSignedInController(fixture);
 }
 
 let failuresSeen = 0;

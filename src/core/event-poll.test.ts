@@ -10,6 +10,7 @@ import { signOut } from "./session/sign-out.js";
 import {
   type ControllerFixture,
   makeController,
+  makeSignedInController,
   requestLines,
   type ServiceFixture,
   signInDirectly,
@@ -27,12 +28,8 @@ function time(text: string): UtcTime {
   return parsed;
 }
 
-async function signedIn(
-  options: { frames?: BroadcastStream<string> } = {},
-): Promise<ControllerFixture> {
-  const made = await makeController(fixture, options);
-  signInDirectly(fixture, made.controller);
-  return made;
+function signedIn(options: { frames?: BroadcastStream<string> } = {}): Promise<ControllerFixture> {
+  return makeSignedInController(fixture, options);
 }
 
 /** A thread the service lists too, so that the list refresh keeps it. */

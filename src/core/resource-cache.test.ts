@@ -9,9 +9,8 @@ import {
 } from "./resource-cache.js";
 import {
   type ControllerFixture,
-  makeController,
+  makeSignedInController,
   type ServiceFixture,
-  signInDirectly,
   withServiceFixture,
 } from "./session/test-support.js";
 import { Session } from "./session.js";
@@ -21,10 +20,8 @@ withServiceFixture((started) => {
   fixture = started;
 });
 
-async function signedIn(): Promise<ControllerFixture> {
-  const made = await makeController(fixture);
-  signInDirectly(fixture, made.controller);
-  return made;
+function signedIn(): Promise<ControllerFixture> {
+  return makeSignedInController(fixture);
 }
 
 function serve(path: string, json: Record<string, unknown>, status = 200): void {

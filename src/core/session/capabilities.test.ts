@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Session } from "../session.js";
 import { fetchCapabilities } from "./capabilities.js";
-import {
-  makeController,
-  type ServiceFixture,
-  signInDirectly,
-  withServiceFixture,
-} from "./test-support.js";
+import { makeSignedInController, type ServiceFixture, withServiceFixture } from "./test-support.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {
@@ -51,8 +46,7 @@ describe("fetchCapabilities", () => {
       notifies: false,
     },
   ])("takes $name", async ({ answer, expected, notifies }) => {
-    const { controller } = await makeController(fixture);
-    signInDirectly(fixture, controller);
+    const { controller } = await makeSignedInController(fixture);
     controller.maxGroupMembers = 300;
     fixture.accounts.capabilities = answer;
     let notified = 0;
@@ -69,8 +63,7 @@ describe("fetchCapabilities", () => {
   });
 
   it("keeps the old values when the request fails, and never throws", async () => {
-    const { controller } = await makeController(fixture);
-    signInDirectly(fixture, controller);
+    const { controller } = await makeSignedInController(fixture);
     controller.sendStatusQuery = true;
     controller.maxGroupMembers = 42;
     fixture.service.answer("GET", "/auth/capabilities", { status: 500, json: {} }, { times: 3 });
@@ -79,8 +72,7 @@ describe("fetchCapabilities", () => {
   });
 
   it("drops an answer that arrives for a session that is no longer the controller's", async () => {
-    const { controller } = await makeController(fixture);
-    signInDirectly(fixture, controller);
+    const { controller } = await makeSignedInController(fixture);
     fixture.accounts.capabilities = { sendStatusQuery: true, maxGroupMembers: 10 };
     const release = fixture.accounts.hold("GET", "/auth/capabilities");
     const running = fetchCapabilities(controller);

@@ -10,6 +10,7 @@ import { signOut } from "./sign-out.js";
 import { logoutStaleToken } from "./stale-token.js";
 import {
   makeController,
+  makeSignedInController,
   requestLines,
   type ServiceFixture,
   signInDirectly,
@@ -38,13 +39,9 @@ function deviceSide(failing: readonly string[] = []) {
 }
 
 async function signedIn(options: { bridge?: NativeBridge; server?: boolean } = {}) {
-  const made = await makeController(fixture, {
-    ...(options.bridge === undefined ? {} : { bridge: options.bridge }),
-    ...(options.server === undefined ? {} : { server: options.server }),
-  });
-  const session = signInDirectly(fixture, made.controller);
-  await writeStoredSession(made.controller, session);
-  return { ...made, session };
+  const made = await makeSignedInController(fixture, options);
+  await writeStoredSession(made.controller, made.session);
+  return made;
 }
 
 describe("sign-out against the service", () => {
@@ -175,8 +172,7 @@ describe("sign-out against the service", () => {
 
 describe("logoutStaleToken", () => {
   it("ends the given token through a client of its own and closes it, also on failure", async () => {
-    const { controller, shortLived } = await makeController(fixture);
-    const mine = signInDirectly(fixture, controller);
+    const { controller, shortLived, session: mine } = await makeSignedInController(fixture);
     const stale = fixture.accounts.issueSession(mine.userId);
     await logoutStaleToken(controller, stale);
     expect(fixture.service.requests[0]?.header("authorization")).toBe(`Bearer ${stale}`);

@@ -198,6 +198,15 @@ export function signInDirectly(
   return session;
 }
 
+/** A controller signed in as a fresh account of the service, with its session. */
+export async function makeSignedInController(
+  fixture: ServiceFixture,
+  options: ControllerFixtureOptions = {},
+): Promise<ControllerFixture & { readonly session: Session }> {
+  const made = await makeController(fixture, options);
+  return { ...made, session: signInDirectly(fixture, made.controller) };
+}
+
 /** Requests the service received, as "METHOD /path" (with the query). */
 export function requestLines(service: TestService): string[] {
   return service.requests.map((request) => `${request.method} ${request.path}`);
