@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { RouteHandler, ServiceAnswer, ServiceRequest } from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
+import { bodyObject, jsonReply, liveSessionOf, textOf, userOf } from "./live-session.js";
 
 /** One account of the service. */
 export interface AccountUser {
@@ -84,26 +85,6 @@ export function accountHandle(service: TestService): AccountHandle {
   const handle = handles.get(service);
   if (handle === undefined) throw new Error("the account endpoints are not installed");
   return handle;
-}
-
-function json(status: number, value: unknown): ServiceAnswer {
-  return { status, json: value };
-}
-
-function bodyOf(request: ServiceRequest): Record<string, unknown> {
-  try {
-    const value = request.json();
-    if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
-  } catch {
-    // Handled as an empty body below.
-  }
-  return {};
-}
-
-function text(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
 }
 
 const signInKeys = ["invitationCode", "deviceId", "platform", "deviceClass", "deviceName"] as const;
@@ -200,10 +181,6 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     return token;
   }
 
-  function userById(userId: string): AccountUser | undefined {
-    return [...handle.users.values()].find((user) => user.userId === userId);
-  }
-
   /** Runs the handler for a live session only; held requests wait for their release first. */
   function authed(
     run: (
@@ -213,12 +190,9 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
   ): RouteHandler {
     return async (request) => {
       await waitAtGate(request);
-      const header = request.header("authorization") ?? "";
-      const token = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
-      const session = handle.sessions.find((item) => item.token === token);
-      if (session === undefined) return json(401, { code: "unauthorized" });
-      if (session.endedWith !== null) return json(401, { code: session.endedWith });
-      return run(request, session);
+      const live = liveSessionOf(service, request);
+      if ("refusal" in live) return live.refusal;
+      return run(request, live.session);
     };
   }
 
@@ -233,39 +207,43 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
 
   function signInAnswer(user: AccountUser, body: Record<string, unknown>): ServiceAnswer {
     for (const key of signInKeys) {
-      if (typeof body[key] !== "string") return json(400, { code: "invalid_request" });
+      if (typeof body[key] !== "string") return jsonReply(400, { code: "invalid_request" });
     }
     const token = issue(user.userId, {
-      deviceId: text(body.deviceId) ?? "",
-      deviceClass: text(body.deviceClass) ?? "",
-      deviceName: text(body.deviceName) ?? "",
-      platform: text(body.platform) ?? "",
+      deviceId: textOf(body.deviceId) ?? "",
+      deviceClass: textOf(body.deviceClass) ?? "",
+      deviceName: textOf(body.deviceName) ?? "",
+      platform: textOf(body.platform) ?? "",
     });
-    return json(200, { token, userId: user.userId, nickname: user.nickname });
+    return jsonReply(200, { token, userId: user.userId, nickname: user.nickname });
   }
 
   const phonePattern = /^\+86\d{4,13}$/;
 
   router.post("/auth/send-code", async (request) => {
     await waitAtGate(request);
-    const phone = text(bodyOf(request).phone);
-    if (phone === null || !phonePattern.test(phone)) return json(400, { code: "invalid_phone" });
+    const phone = textOf(bodyObject(request).phone);
+    if (phone === null || !phonePattern.test(phone)) {
+      return jsonReply(400, { code: "invalid_phone" });
+    }
     const challengeId = `ch_${randomBytes(8).toString("hex")}`;
     handle.challenges.set(challengeId, phone);
-    return json(200, { challengeId });
+    return jsonReply(200, { challengeId });
   });
 
   router.post("/auth/login", async (request) => {
     await waitAtGate(request);
-    const body = bodyOf(request);
-    const phone = text(body.phone);
-    const code = text(body.code);
+    const body = bodyObject(request);
+    const phone = textOf(body.phone);
+    const code = textOf(body.code);
     if (phone === null || !phonePattern.test(phone) || code === null) {
-      return json(400, { code: "invalid_request" });
+      return jsonReply(400, { code: "invalid_request" });
     }
-    if (code.trim() !== handle.smsCode) return json(400, { code: "invalid_verification_code" });
+    if (code.trim() !== handle.smsCode) {
+      return jsonReply(400, { code: "invalid_verification_code" });
+    }
     if ("challengeId" in body && handle.challenges.get(String(body.challengeId)) !== phone) {
-      return json(400, { code: "invalid_challenge" });
+      return jsonReply(400, { code: "invalid_challenge" });
     }
     const user = handle.users.get(phone) ?? handle.addUser({ phone });
     return signInAnswer(user, body);
@@ -273,10 +251,10 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
 
   router.post("/auth/password-login", async (request) => {
     await waitAtGate(request);
-    const body = bodyOf(request);
-    const user = handle.users.get(text(body.phone) ?? "");
+    const body = bodyObject(request);
+    const user = handle.users.get(textOf(body.phone) ?? "");
     if (user === undefined || user.password === null || user.password !== body.password) {
-      return json(401, { code: "invalid_credentials" });
+      return jsonReply(401, { code: "invalid_credentials" });
     }
     return signInAnswer(user, body);
   });
@@ -285,7 +263,7 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     "/auth/logout",
     authed((_request, session) => {
       session.endedWith = "unauthorized";
-      return json(200, {});
+      return jsonReply(200, {});
     }),
   );
 
@@ -293,26 +271,26 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     "DELETE",
     "/account",
     authed((_request, session) => {
-      const user = userById(session.userId);
+      const user = userOf(service, session.userId);
       if (user !== undefined) handle.users.delete(user.phone);
       for (const item of handle.sessions) {
         if (item.userId === session.userId) item.endedWith = "unauthorized";
       }
-      return json(200, {});
+      return jsonReply(200, {});
     }),
   );
 
   router.get(
     "/auth/capabilities",
-    authed(() => json(200, handle.capabilities)),
+    authed(() => jsonReply(200, handle.capabilities)),
   );
 
   router.get(
     "/profile",
     authed((_request, session) => {
-      const user = userById(session.userId);
-      if (user === undefined) return json(404, { code: "not_found" });
-      return json(200, {
+      const user = userOf(service, session.userId);
+      if (user === undefined) return jsonReply(404, { code: "not_found" });
+      return jsonReply(200, {
         userId: user.userId,
         nickname: user.nickname,
         zumiId: user.zumiId,
@@ -326,7 +304,9 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
   const list = (key: string, read: () => unknown[] | null) =>
     authed(() => {
       const items = read();
-      return items === null ? json(404, { code: "not_found" }) : json(200, { [key]: items });
+      return items === null
+        ? jsonReply(404, { code: "not_found" })
+        : jsonReply(200, { [key]: items });
     });
   router.get(
     "/threads",
@@ -354,13 +334,13 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
   );
   router.get(
     "/threads/:id/receipts",
-    authed(() => json(200, { receipts: [] })),
+    authed(() => jsonReply(200, { receipts: [] })),
   );
 
   router.get(
     "/sessions",
     authed((_request, asking) =>
-      json(200, {
+      jsonReply(200, {
         sessions: handle.sessions
           .filter((item) => item.userId === asking.userId && item.endedWith === null)
           .map((item) => ({
@@ -378,11 +358,15 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
   router.post(
     "/devices",
     authed((request) => {
-      const body = bodyOf(request);
-      const token = text(body.token);
-      if (token === null) return json(400, { code: "invalid_request" });
-      handle.devices.push({ kind: text(body.kind) ?? "", token, sound: text(body.sound) ?? "" });
-      return json(200, {});
+      const body = bodyObject(request);
+      const token = textOf(body.token);
+      if (token === null) return jsonReply(400, { code: "invalid_request" });
+      handle.devices.push({
+        kind: textOf(body.kind) ?? "",
+        token,
+        sound: textOf(body.sound) ?? "",
+      });
+      return jsonReply(200, {});
     }),
   );
 
@@ -390,11 +374,11 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     "DELETE",
     "/devices",
     authed((request) => {
-      const token = text(bodyOf(request).token);
+      const token = textOf(bodyObject(request).token);
       const index = handle.devices.findIndex((device) => device.token === token);
-      if (index < 0) return json(404, { code: "not_found" });
+      if (index < 0) return jsonReply(404, { code: "not_found" });
       handle.devices.splice(index, 1);
-      return json(200, {});
+      return jsonReply(200, {});
     }),
   );
 
@@ -402,14 +386,14 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     "/events",
     authed((request) => {
       const cursor = request.query.get("cursor");
-      if (cursor === null) return json(400, { code: "invalid_request" });
+      if (cursor === null) return jsonReply(400, { code: "invalid_request" });
       handle.eventCursors.push(cursor);
-      return json(200, handle.eventPages.get(cursor) ?? { events: [] });
+      return jsonReply(200, handle.eventPages.get(cursor) ?? { events: [] });
     }),
   );
 
   const resource = authed(
-    (request) => handle.resources.get(request.pathname) ?? json(404, { code: "not_found" }),
+    (request) => handle.resources.get(request.pathname) ?? jsonReply(404, { code: "not_found" }),
   );
   router.get("/users/:id/profile", resource);
   router.get("/groups/:id/profile", resource);

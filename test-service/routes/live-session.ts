@@ -1,10 +1,8 @@
-import type { ServiceAnswer, ServiceRequest } from "../router.js";
+import { jsonAnswer, type ServiceAnswer, type ServiceRequest } from "../router.js";
 import type { TestService } from "../service.js";
 import { type AccountUser, accountHandle, type IssuedSession } from "./account.js";
 
-export function jsonReply(status: number, value: unknown): ServiceAnswer {
-  return { status, json: value };
-}
+export { jsonAnswer as jsonReply };
 
 /** The JSON object of a request body; anything else reads as an empty object. */
 export function bodyObject(request: ServiceRequest): Record<string, unknown> {
@@ -34,8 +32,8 @@ export function liveSessionOf(
   const header = request.header("authorization") ?? "";
   const token = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
   const session = accountHandle(service).sessions.find((item) => item.token === token);
-  if (session === undefined) return { refusal: jsonReply(401, { code: "unauthorized" }) };
-  if (session.endedWith !== null) return { refusal: jsonReply(401, { code: session.endedWith }) };
+  if (session === undefined) return { refusal: jsonAnswer(401, { code: "unauthorized" }) };
+  if (session.endedWith !== null) return { refusal: jsonAnswer(401, { code: session.endedWith }) };
   return { session };
 }
 

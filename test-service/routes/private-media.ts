@@ -1,6 +1,5 @@
-import type { ServiceAnswer } from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
-import { accountHandle } from "./account.js";
+import { jsonReply, liveSessionOf } from "./live-session.js";
 
 /** What the service says of one media id: delivered again, or refused with 403 or 404. */
 export type MediaAccess = "available" | "unavailable" | 403 | 404;
@@ -23,10 +22,6 @@ export function privateMediaHandle(service: TestService): PrivateMediaHandle {
   const handle = handles.get(service);
   if (handle === undefined) throw new Error("the private media endpoints are not installed");
   return handle;
-}
-
-function json(status: number, value: unknown): ServiceAnswer {
-  return { status, json: value };
 }
 
 /**
@@ -57,12 +52,9 @@ export const privateMediaRoutes: ServiceModule = ({ router, service }) => {
   handles.set(service, handle);
 
   router.get("/private/media/:id/access", async (request) => {
-    const header = request.header("authorization") ?? "";
-    const token = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
-    const session = accountHandle(service).sessions.find((item) => item.token === token);
-    if (session === undefined) return json(401, { code: "unauthorized" });
-    if (session.endedWith !== null) return json(401, { code: session.endedWith });
-    if (request.query.get("verify") !== "true") return json(400, { code: "invalid_request" });
+    const live = liveSessionOf(service, request);
+    if ("refusal" in live) return live.refusal;
+    if (request.query.get("verify") !== "true") return jsonReply(400, { code: "invalid_request" });
     const id = request.params.id ?? "";
     handle.asked.push(id);
     const gate = gates.get(id);
@@ -71,8 +63,8 @@ export const privateMediaRoutes: ServiceModule = ({ router, service }) => {
       await gate;
     }
     const access = handle.access.get(id) ?? 404;
-    if (access === 403) return json(403, { code: "forbidden" });
-    if (access === 404) return json(404, { code: "not_found" });
-    return json(200, { mediaId: id, available: access === "available" });
+    if (access === 403) return jsonReply(403, { code: "forbidden" });
+    if (access === 404) return jsonReply(404, { code: "not_found" });
+    return jsonReply(200, { mediaId: id, available: access === "available" });
   });
 };
