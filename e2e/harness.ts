@@ -15,7 +15,7 @@ import {
 import { findChromium } from "../src/host/chromium.js";
 import { ensureDataFolder } from "../src/host/data-folder.js";
 import type { DeviceHostOptions } from "../src/host/device-host.js";
-import { type LaunchedHost, launchDeviceHost } from "../src/host/launch.js";
+import { type LaunchedHost, type LaunchOptions, launchDeviceHost } from "../src/host/launch.js";
 import { buildPageIfStale } from "../src/host/page-build.js";
 import { defaultModules } from "../test-service/routes/index.js";
 import { realtimeRoutes } from "../test-service/routes/realtime.js";
@@ -89,9 +89,8 @@ export function serviceBuildSettings(service: {
 
 export interface ServiceFlow {
   readonly service: TestService;
-  /** The page built for this service. */
-  readonly pageDir: string;
-  readonly browser: Browser;
+  /** openApp with a host of this service and the page built for it. */
+  open(options?: OpenAppOptions): Promise<AppSession>;
 }
 
 /**
@@ -102,10 +101,22 @@ export function withServiceFlow(started: (flow: ServiceFlow) => void): void {
   let service: TestService | null = null;
   let browser: Browser | null = null;
   beforeAll(async () => {
-    service = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
-    const pageDir = await buildPageWith(serviceBuildSettings(service));
-    browser = await launchBrowser();
-    started({ service, pageDir, browser });
+    const running = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
+    service = running;
+    const pageDir = await buildPageWith(serviceBuildSettings(running));
+    const launched = await launchBrowser();
+    browser = launched;
+    started({
+      service: running,
+      open: (options = {}) =>
+        openApp(launched, {
+          service: { apiBaseUrl: running.url, webSocketUrl: running.wsUrl },
+          dialMap: running.dialMap,
+          extraCa: running.caPem,
+          pageDir,
+          ...options,
+        }),
+    });
   });
   afterAll(async () => {
     await browser?.close();
@@ -130,6 +141,9 @@ export interface OpenAppOptions {
   readonly consent?: ConsentPreset;
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly locale?: string;
+  /** The built page the host serves; the default build otherwise. */
+  readonly pageDir?: string;
+  readonly log?: LaunchOptions["log"];
   readonly service?: DeviceHostOptions["service"];
   readonly dialMap?: DeviceHostOptions["dialMap"];
   readonly extraCa?: DeviceHostOptions["extraCa"];
@@ -141,9 +155,10 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   if (options.consent) await writeConsentChoice(dataDir, consentPresetChoice(options.consent));
   const launched = await launchDeviceHost({
     dataDir,
-    pageDir: builtPageDir,
+    pageDir: options.pageDir ?? builtPageDir,
     service: options.service ?? null,
     dialMap: options.dialMap ?? null,
+    log: options.log,
     ...(options.extraCa ? { extraCa: options.extraCa } : {}),
   });
   const context = await browser.newContext({

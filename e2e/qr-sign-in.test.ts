@@ -1,17 +1,14 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import jsQR from "jsqr";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { beforeEach, describe, expect, it } from "vitest";
-import { currentConsentVersion } from "../src/core/consent-choice.js";
-import { writeConsentChoice } from "../src/host/channels/index.js";
-import { launchDeviceHost } from "../src/host/launch.js";
 import { accountHandle } from "../test-service/routes/account.js";
 import { qrSignInHandle } from "../test-service/routes/qr-sign-in.js";
 import { realtimeHandle } from "../test-service/routes/realtime.js";
 import type { TestService } from "../test-service/service.js";
-import { freshDataFolder, phoneViewport, projectDir, withServiceFlow } from "./harness.js";
+import { phoneViewport, projectDir, type ServiceFlow, withServiceFlow } from "./harness.js";
 
 const computerViewport = { width: 1280, height: 800 } as const;
 const screenshots = join(projectDir, "test-results", "screenshots");
@@ -32,12 +29,12 @@ function decodePng(png: Buffer): string | null {
 }
 
 describe("QR sign-in of a computer by a signed-in phone", () => {
-  let browser: Browser;
+  let flow: ServiceFlow;
   let service: TestService;
-  let pageDir: string;
 
-  withServiceFlow((flow) => {
-    ({ service, pageDir, browser } = flow);
+  withServiceFlow((started) => {
+    flow = started;
+    ({ service } = started);
   });
   beforeEach(() => {
     service.reset();
@@ -47,27 +44,8 @@ describe("QR sign-in of a computer by a signed-in phone", () => {
   });
 
   /** A host for the service on a fresh data folder, and a page of the given size on it. */
-  const open = async (viewport: { readonly width: number; readonly height: number }) => {
-    const dataDir = freshDataFolder();
-    await writeConsentChoice(dataDir, currentConsentVersion);
-    const launched = await launchDeviceHost({
-      dataDir,
-      pageDir,
-      service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
-      dialMap: service.dialMap,
-      extraCa: service.caPem,
-    });
-    const context = await browser.newContext({ viewport, locale: "en-US" });
-    const page = await context.newPage();
-    await page.goto(launched.host.url);
-    return {
-      page,
-      async close() {
-        await context.close();
-        await launched.close();
-      },
-    };
-  };
+  const open = (viewport: { readonly width: number; readonly height: number }) =>
+    flow.open({ consent: "accepted", locale: "en-US", viewport });
 
   /** Signs the phone in by SMS code through its sign-in screen. */
   const signInPhone = async (page: Page) => {

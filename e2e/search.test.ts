@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { currentConsentVersion } from "../src/core/consent-choice.js";
 import { Session, sessionToJson, storedSessionKey } from "../src/core/session.js";
 import { writeConsentChoice } from "../src/host/channels/index.js";
-import { launchDeviceHost } from "../src/host/launch.js";
 import { ChatMessage } from "../src/messaging/chat-message.js";
 import { ChatThread, threadToJson } from "../src/messaging/chat-thread.js";
 import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
@@ -23,8 +22,8 @@ import {
   freshDataFolder,
   launchBrowser,
   openApp,
-  phoneViewport,
   projectDir,
+  type ServiceFlow,
   withServiceFlow,
 } from "./harness.js";
 
@@ -100,12 +99,12 @@ describe("searching on the device", () => {
 });
 
 describe("searching against the service", () => {
-  let browser: Browser;
+  let flow: ServiceFlow;
   let service: TestService;
-  let pageDir: string;
 
-  withServiceFlow((flow) => {
-    ({ service, pageDir, browser } = flow);
+  withServiceFlow((started) => {
+    flow = started;
+    ({ service } = started);
   });
 
   /** Local time on a day before today (0 = today). */
@@ -188,22 +187,7 @@ describe("searching against the service", () => {
     service.reset();
     accountHandle(service).reset();
     const dataDir = await seededDevice();
-    const launched = await launchDeviceHost({
-      dataDir,
-      pageDir,
-      service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
-      dialMap: service.dialMap,
-      extraCa: service.caPem,
-    });
-    const context = await browser.newContext({ viewport: phoneViewport, locale: "en-US" });
-    const app = {
-      page: await context.newPage(),
-      async close() {
-        await context.close();
-        await launched.close();
-      },
-    };
-    await app.page.goto(launched.host.url);
+    const app = await flow.open({ dataDir, locale: "en-US" });
     try {
       const { page } = app;
       await page.locator('[data-layout="phone"]').waitFor({ timeout: 15_000 });

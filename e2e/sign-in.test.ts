@@ -1,14 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { currentConsentVersion } from "../src/core/consent-choice.js";
-import { writeConsentChoice } from "../src/host/channels/index.js";
-import { launchDeviceHost } from "../src/host/launch.js";
 import { accountHandle } from "../test-service/routes/account.js";
 import { realtimeHandle } from "../test-service/routes/realtime.js";
 import type { TestService } from "../test-service/service.js";
-import { freshDataFolder, phoneViewport, projectDir, withServiceFlow } from "./harness.js";
+import { projectDir, type ServiceFlow, withServiceFlow } from "./harness.js";
 
 const screenshots = join(projectDir, "test-results", "screenshots");
 
@@ -37,12 +34,12 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe("phone sign-in against the service", () => {
-  let browser: Browser;
+  let flow: ServiceFlow;
   let service: TestService;
-  let pageDir: string;
 
-  withServiceFlow((flow) => {
-    ({ service, pageDir, browser } = flow);
+  withServiceFlow((started) => {
+    flow = started;
+    ({ service } = started);
   });
   beforeEach(() => {
     service.reset();
@@ -51,27 +48,7 @@ describe("phone sign-in against the service", () => {
   });
 
   /** A host for the service on a fresh data folder, and a phone-sized page on it. */
-  const open = async () => {
-    const dataDir = freshDataFolder();
-    await writeConsentChoice(dataDir, currentConsentVersion);
-    const launched = await launchDeviceHost({
-      dataDir,
-      pageDir,
-      service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
-      dialMap: service.dialMap,
-      extraCa: service.caPem,
-    });
-    const context = await browser.newContext({ viewport: phoneViewport, locale: "en-US" });
-    const page = await context.newPage();
-    await page.goto(launched.host.url);
-    return {
-      page,
-      async close() {
-        await context.close();
-        await launched.close();
-      },
-    };
-  };
+  const open = () => flow.open({ consent: "accepted", locale: "en-US" });
 
   it("refuses a bad number, sends the code, counts down, signs in; the banner follows the socket", async () => {
     const accounts = accountHandle(service);

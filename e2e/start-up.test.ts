@@ -8,12 +8,12 @@ import {
   readConsentChoice,
   writeConsentChoice,
 } from "../src/host/channels/index.js";
-import { launchDeviceHost } from "../src/host/launch.js";
 import {
   buildPageWith,
   builtPageDir,
   freshDataFolder,
   launchBrowser,
+  openApp,
   phoneViewport,
 } from "./harness.js";
 
@@ -32,24 +32,14 @@ async function open(
   viewport: { readonly width: number; readonly height: number } = phoneViewport,
 ): Promise<Opened> {
   const hostLines: string[] = [];
-  const launched = await launchDeviceHost({
+  const app = await openApp(browser, {
     dataDir,
+    locale,
     pageDir,
-    service: null,
-    dialMap: null,
+    viewport,
     log: (line) => hostLines.push(line),
   });
-  const context = await browser.newContext({ viewport, locale });
-  const page = await context.newPage();
-  await page.goto(launched.host.url);
-  return {
-    page,
-    hostLines,
-    async close() {
-      await context.close();
-      await launched.close();
-    },
-  };
+  return { page: app.page, hostLines, close: () => app.close() };
 }
 
 const consentPage = (page: Page) => page.locator('[data-page="consent"]');
