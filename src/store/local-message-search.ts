@@ -7,7 +7,7 @@ import { compareUtcTime, type UtcTime } from "../messaging/message-time.js";
 import type { SqlDatabase, SqlValue } from "../platform/sql-database.js";
 import { Base64Error, decodeBase64, encodeBase64 } from "./base64.js";
 import { toSortableTimestamp } from "./history-page-cursor.js";
-import type { LocalHistoryStore } from "./local-history-store.js";
+import { type LocalHistoryStore, threadWorkKey } from "./local-history-store.js";
 import { IndexWorkSuperseded } from "./local-search-index.js";
 import { queryTokensTask, queryTokenTexts } from "./query-tokens-task.js";
 
@@ -530,7 +530,7 @@ async function bringIndexUpToDate(
   );
   const waiting = new Set(pending.map((row) => row.thread));
   for (const thread of candidates) {
-    const running = store.backfillsInFlight.has(`${account}:${thread.id}`);
+    const running = store.backfillsInFlight.has(threadWorkKey(account, thread.id));
     if (!waiting.has(thread.id) && !running) continue;
     await store.searchIndex.backfillThreadIndex(account, thread, isCurrent, onProgress);
   }

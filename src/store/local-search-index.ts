@@ -3,7 +3,7 @@ import { type ChatThread, isMessageLocallyRemoved } from "../messaging/chat-thre
 import type { JsonMap } from "../messaging/json-value.js";
 import type { SqlValue } from "../platform/sql-database.js";
 import type { HistoryTransaction } from "./history-transaction.js";
-import type { LocalHistoryStore } from "./local-history-store.js";
+import { type LocalHistoryStore, threadWorkKey } from "./local-history-store.js";
 import { deriveSearchKey, type SearchDigestKind, searchTermDigest } from "./search-digest.js";
 import { type SearchDocument, searchDocumentFromPlain } from "./search-document.js";
 
@@ -34,12 +34,6 @@ const idPageLimit = 100;
 export type CurrentCheck = () => boolean;
 export type ThreadState = Pick<ChatThread, "id" | "locallyDeleted" | "locallyClearedBefore">;
 
-/**
- * The keyed on-device search index inside the history database. It holds no
- * message text: one document per stored message with a body digest, and the
- * term digests of the message's tokens, all HMAC-SHA-256 under a search key
- * derived from the history key with the account mixed in.
- */
 /** Messages one worker hashes at a time: a pass of 60 keeps four workers busy. */
 const documentsPerWorkerTask = 15;
 
@@ -58,6 +52,12 @@ function knownDigestsOf(
   return Object.fromEntries(entries);
 }
 
+/**
+ * The keyed on-device search index inside the history database. It holds no
+ * message text: one document per stored message with a body digest, and the
+ * term digests of the message's tokens, all HMAC-SHA-256 under a search key
+ * derived from the history key with the account mixed in.
+ */
 export class LocalSearchIndex {
   private searchKeyDerivation: Promise<Uint8Array> | null = null;
 
@@ -272,7 +272,7 @@ export class LocalSearchIndex {
     onProgress: (messagesRead: number) => void,
   ): Promise<void> {
     await this.reindexDirtyMessages(account, thread, isCurrent);
-    const key = `${account}:${thread.id}`;
+    const key = threadWorkKey(account, thread.id);
     const threadGeneration = this.store.threadGeneration(account, thread.id);
     const accountGeneration = this.store.accountGeneration(account);
     const stillCurrent = (): boolean =>
