@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { afterNextFrame } from "../../ui/navigation/frame.js";
+import { topicRevisions, topicsMoved } from "../change-topics.js";
 
 /** What a page watches topics on: the controller's counters and its notifications. */
 export interface TopicSource {
@@ -46,7 +47,7 @@ export class PageTopicWatcher {
     this.#stopListening();
     this.#source = source;
     this.#shown = true;
-    this.#revisions = new Map(this.#topics.map((topic) => [topic, this.#revisionOf(topic)]));
+    this.#revisions = topicRevisions(source.resourceVersions, this.#topics);
     this.#stopListening = source.addListener(() => this.#changed());
   }
 
@@ -60,17 +61,10 @@ export class PageTopicWatcher {
     this.#cancelFrame = null;
   }
 
-  #revisionOf(topic: string): number {
-    return this.#source?.resourceVersions.get(topic) ?? 0;
-  }
-
   #changed(): void {
-    let moved = false;
-    for (const topic of this.#topics) {
-      const revision = this.#revisionOf(topic);
-      if (revision !== (this.#revisions.get(topic) ?? 0)) moved = true;
-      this.#revisions.set(topic, revision);
-    }
+    const versions = this.#source?.resourceVersions ?? new Map<string, number>();
+    const moved = topicsMoved(versions, this.#revisions);
+    this.#revisions = topicRevisions(versions, this.#topics);
     if (!moved || this.#cancelFrame !== null) return;
     this.#cancelFrame = this.#scheduleFrame(() => {
       this.#cancelFrame = null;

@@ -3,11 +3,12 @@ import { parseUtcTime, utcTimeToEpochMillis } from "../../messaging/message-time
 import type { UiTexts } from "../../ui/ui-texts.js";
 import { apiPath } from "../api/index.js";
 import type { AppController } from "../app-controller.js";
+import { ChangeTopic } from "../change-topics.js";
 import { isDemonstrationBase } from "../controller-api.js";
 import { refreshSignedInComputers } from "../signed-in-computers.js";
 
 /** The topic whose changes reload the devices page. */
-export const devicesPageTopics: readonly string[] = ["sessions.changed"];
+export const devicesPageTopics: readonly string[] = [ChangeTopic.sessions];
 
 export type DeviceKind = "desktop" | "tablet" | "phone";
 
