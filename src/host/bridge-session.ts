@@ -9,15 +9,14 @@ import { bridgeClosingCode } from "../platform/bridge/protocol.js";
 import { type BridgeRpc, createBridgeRpc } from "../platform/bridge/rpc.js";
 import { BridgeError, fromWireError, toWireError } from "../platform/bridge/wire-error.js";
 import type { ConnectPlan } from "../platform/connect-plan.js";
-import { FilePathError, type Files } from "../platform/files.js";
-import type { HttpRequestStream, HttpTransport } from "../platform/http-transport.js";
-import type { KeyValueStore } from "../platform/key-value-store.js";
-import { type MethodChannels, PlatformChannelError } from "../platform/method-channel.js";
+import { FilePathError } from "../platform/files.js";
+import type { HttpRequestStream } from "../platform/http-transport.js";
+import { PlatformChannelError } from "../platform/method-channel.js";
 import type { PlainValue } from "../platform/plain-value.js";
-import type { SecureStorage } from "../platform/secure-storage.js";
-import { type SqlDatabase, type SqlDatabases, SqlError } from "../platform/sql-database.js";
+import type { PlatformPorts } from "../platform/ports.js";
+import { type SqlDatabase, SqlError } from "../platform/sql-database.js";
 import { TransportError } from "../platform/transport-error.js";
-import type { WebSocketConnection, WebSocketConnector } from "../platform/websocket-connector.js";
+import type { WebSocketConnection } from "../platform/websocket-connector.js";
 import {
   appDirectorySchema,
   booleanSchema,
@@ -46,17 +45,14 @@ import type { HostLog } from "./host-log.js";
 import type { NetworkPolicy } from "./network-policy.js";
 import { parseSqlBatch, parseSqlParams, parseSqlText } from "./sql-arguments.js";
 
-/** The Node implementations of the ports that the host offers to its page. */
-export interface HostPorts {
-  readonly http: HttpTransport;
-  readonly webSockets: WebSocketConnector;
-  /** The device side's channels as a client sees them (the native channel registry's view). */
-  readonly channels: MethodChannels;
-  readonly preferences: KeyValueStore;
-  readonly secureStorage: SecureStorage;
-  readonly files: Files;
-  readonly sql: SqlDatabases;
-}
+/**
+ * The Node implementations of the ports that the host offers to its page; `channels` is
+ * the device side's channels as a client sees them (the native channel registry's view).
+ */
+export type HostPorts = Pick<
+  PlatformPorts,
+  "http" | "webSockets" | "channels" | "preferences" | "secureStorage" | "files" | "sql"
+>;
 
 export interface BridgeSessionContext {
   readonly ports: HostPorts;
