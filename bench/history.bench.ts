@@ -2,22 +2,16 @@
 // against plain better-sqlite3 inserts of rows of the same size, the index build against
 // its HMACs plus plain inserts of its rows, and a page read against the plain query plus
 // the decryption of its rows.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { ChatMessage, messageToJson } from "../src/messaging/chat-message.js";
 import { ChatThread } from "../src/messaging/chat-thread.js";
 import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
-import { NodeSecureStorage } from "../src/platform/node/secure-storage.js";
-import { NodeSqlDatabases } from "../src/platform/node/sql-database.js";
 import { NodeWorkers } from "../src/platform/node/workers.js";
-import { secureRandom } from "../src/platform/random-source.js";
+import { openTestStore } from "../src/store/fixtures/test-store.js";
 import { connectionSettings, searchTableStatements } from "../src/store/history-schema.js";
-import { LocalHistoryStore } from "../src/store/local-history-store.js";
 import { SearchDigester } from "../src/store/search-digest.js";
 import { tokenizeSearchText } from "../src/store/search-tokens.js";
-import { EnglishUiTexts } from "../src/ui/ui-texts.js";
 import { type BenchFigure, measure } from "./measure.js";
 import { mixedText, seededRandom } from "./message-texts.js";
 
@@ -197,18 +191,11 @@ async function rawSeals(keyBytes: Uint8Array, threads: readonly BenchThread[]): 
 }
 
 export async function run(): Promise<BenchFigure[]> {
-  const folder = await mkdtemp(join(tmpdir(), "zumi-bench-history-"));
-  const sql = new NodeSqlDatabases({ directory: join(folder, "support") });
   const workers = new NodeWorkers();
+  const opened = await openTestStore({ workers });
   try {
-    const secureStorage = await NodeSecureStorage.open(join(folder, "secure"));
-    const store = new LocalHistoryStore({
-      sql,
-      secureStorage,
-      workers,
-      random: secureRandom,
-      texts: () => new EnglishUiTexts(),
-    });
+    const { store } = opened;
+    const folder = opened.folder.root;
     const threads = makeThreads();
     const messageCount = threads.reduce((sum, entry) => sum + entry.messages.length, 0);
 
@@ -283,7 +270,7 @@ export async function run(): Promise<BenchFigure[]> {
       false,
       ["decrypt"],
     );
-    const reader = new Database(join(folder, "support", "zumi-history.sqlite"), { readonly: true });
+    const reader = new Database(opened.databasePath, { readonly: true });
     const select = reader.prepare(
       "SELECT id, sent_at, payload FROM messages WHERE account = ? AND thread = ? ORDER BY sent_at DESC, id DESC LIMIT ?",
     );
@@ -364,8 +351,7 @@ export async function run(): Promise<BenchFigure[]> {
       },
     ];
   } finally {
+    await opened.dispose();
     await workers.close();
-    sql.closeAll();
-    await rm(folder, { recursive: true, force: true });
   }
 }

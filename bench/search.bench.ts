@@ -3,20 +3,14 @@
 // up to date, the query tokens from a worker, the index pages, the read-back and decryption
 // of the candidates and their exact check. The scan is a plain SQLite table of the same
 // texts, searched by substring.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { ChatMessage } from "../src/messaging/chat-message.js";
 import { ChatThread } from "../src/messaging/chat-thread.js";
 import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
-import { NodeSecureStorage } from "../src/platform/node/secure-storage.js";
-import { NodeSqlDatabases } from "../src/platform/node/sql-database.js";
 import { NodeWorkers } from "../src/platform/node/workers.js";
-import { secureRandom } from "../src/platform/random-source.js";
-import { LocalHistoryStore } from "../src/store/local-history-store.js";
+import { openTestStore } from "../src/store/fixtures/test-store.js";
 import { searchLocalMessages } from "../src/store/local-message-search.js";
-import { EnglishUiTexts } from "../src/ui/ui-texts.js";
 import type { BenchFigure } from "./measure.js";
 import { mixedText, seededRandom } from "./message-texts.js";
 
@@ -82,17 +76,10 @@ async function timeCalls(
 }
 
 export async function run(): Promise<BenchFigure[]> {
-  const folder = await mkdtemp(join(tmpdir(), "zumi-bench-search-"));
-  const sql = new NodeSqlDatabases({ directory: join(folder, "support") });
   const workers = new NodeWorkers();
+  const opened = await openTestStore({ workers });
   try {
-    const store = new LocalHistoryStore({
-      sql,
-      secureStorage: await NodeSecureStorage.open(join(folder, "secure")),
-      workers,
-      random: secureRandom,
-      texts: () => new EnglishUiTexts(),
-    });
+    const { store } = opened;
     const threads = makeThreads();
     for (const { thread, messages } of threads) {
       for (let index = 0; index < messages.length; index += 100) {
@@ -132,7 +119,7 @@ export async function run(): Promise<BenchFigure[]> {
     // Two common words: every pair of letters is common, so the index narrows less.
     const phraseQueries = ["the new"];
 
-    const plain = new Database(join(folder, "plain.sqlite"));
+    const plain = new Database(join(opened.folder.root, "plain.sqlite"));
     plain.pragma("journal_mode = WAL");
     plain.exec(
       "CREATE TABLE messages (account TEXT NOT NULL, thread TEXT NOT NULL, id TEXT NOT NULL, sent_at TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY(account, thread, id))",
@@ -188,8 +175,7 @@ export async function run(): Promise<BenchFigure[]> {
     plain.close();
     return figures;
   } finally {
+    await opened.dispose();
     await workers.close();
-    sql.closeAll();
-    await rm(folder, { recursive: true, force: true });
   }
 }
