@@ -3,15 +3,11 @@ import {
   describeHttpTransportContract,
   startContractService,
 } from "../contracts/http-transport.contract.js";
-import { startBridgeFixture } from "./test-host.js";
+import { serviceHostOptions, startBridgeFixture } from "./test-host.js";
 
 describeHttpTransportContract("through the bridge", async () => {
   const service = await startContractService();
-  const fixture = await startBridgeFixture({
-    service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
-    dialMap: service.dialMap,
-    extraCa: service.caPem,
-  });
+  const fixture = await startBridgeFixture(serviceHostOptions(service));
   // The suite pins to each of its nodes, so all of them stand for a verified route document.
   fixture.host.registerVerifiedRouteNodes(Object.values(contractNodes));
   return {

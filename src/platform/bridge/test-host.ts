@@ -2,6 +2,7 @@
 import { mkdtemp, realpath, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { TestService } from "../../../test-service/index.js";
 import {
   type DeviceHost,
   type DeviceHostOptions,
@@ -31,6 +32,15 @@ export interface BridgeFixture {
 /** The launch key of a host's printed address. */
 export function launchKeyOf(host: DeviceHost): string {
   return new URL(host.url).searchParams.get(launchKeyQueryName) ?? "";
+}
+
+/** Options for a host whose device API is the test service, reached through its dialer map. */
+export function serviceHostOptions(service: TestService): Partial<DeviceHostOptions> {
+  return {
+    service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
+    dialMap: service.dialMap,
+    extraCa: service.caPem,
+  };
 }
 
 export function connectTo(host: DeviceHost): Promise<BridgeClient> {
