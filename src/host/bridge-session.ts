@@ -9,7 +9,7 @@ import { bridgeClosingCode } from "../platform/bridge/protocol.js";
 import { type BridgeRpc, createBridgeRpc } from "../platform/bridge/rpc.js";
 import { BridgeError, fromWireError, toWireError } from "../platform/bridge/wire-error.js";
 import type { ConnectPlan } from "../platform/connect-plan.js";
-import { FilePathError } from "../platform/files.js";
+import { type AppDirectory, FilePathError } from "../platform/files.js";
 import type { HttpRequestStream } from "../platform/http-transport.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import type { PlainValue } from "../platform/plain-value.js";
@@ -90,6 +90,10 @@ function cancelled(what: string): TransportError {
 function directPlan(plan: ConnectPlan | undefined): Exclude<ConnectPlan, { kind: "prepared" }> {
   if (plan === undefined || plan.kind === "prepared") return { kind: "resolve" };
   return plan;
+}
+
+function directory(value: unknown): AppDirectory {
+  return parseArgument(appDirectorySchema, value, "directory");
 }
 
 function checkedPath(value: unknown): string {
@@ -432,49 +436,30 @@ export class BridgeSession {
       secureKeys: () => ports.secureStorage.keys(),
 
       filesRead: async (dirArg, pathArg) =>
-        ports.files.read(
-          parseArgument(appDirectorySchema, dirArg, "directory"),
-          checkedPath(pathArg),
-        ),
+        ports.files.read(directory(dirArg), checkedPath(pathArg)),
       filesWrite: async (dirArg, pathArg, bytesArg, flushArg) =>
         ports.files.write(
-          parseArgument(appDirectorySchema, dirArg, "directory"),
+          directory(dirArg),
           checkedPath(pathArg),
           parseArgument(bytesSchema, bytesArg, "file contents"),
           { flush: parseArgument(booleanSchema, flushArg, "flush flag") },
         ),
       filesWriteAtomic: async (dirArg, pathArg, bytesArg) =>
         ports.files.writeAtomic(
-          parseArgument(appDirectorySchema, dirArg, "directory"),
+          directory(dirArg),
           checkedPath(pathArg),
           parseArgument(bytesSchema, bytesArg, "file contents"),
         ),
       filesRename: async (dirArg, fromArg, toArg) =>
-        ports.files.rename(
-          parseArgument(appDirectorySchema, dirArg, "directory"),
-          checkedPath(fromArg),
-          checkedPath(toArg),
-        ),
+        ports.files.rename(directory(dirArg), checkedPath(fromArg), checkedPath(toArg)),
       filesDelete: async (dirArg, pathArg) =>
-        ports.files.delete(
-          parseArgument(appDirectorySchema, dirArg, "directory"),
-          checkedPath(pathArg),
-        ),
+        ports.files.delete(directory(dirArg), checkedPath(pathArg)),
       filesStat: async (dirArg, pathArg) =>
-        ports.files.stat(
-          parseArgument(appDirectorySchema, dirArg, "directory"),
-          checkedPath(pathArg),
-        ),
+        ports.files.stat(directory(dirArg), checkedPath(pathArg)),
       filesList: async (dirArg, pathArg) =>
-        ports.files.list(
-          parseArgument(appDirectorySchema, dirArg, "directory"),
-          checkedPath(pathArg),
-        ),
+        ports.files.list(directory(dirArg), checkedPath(pathArg)),
       filesTotalSize: async (dirArg, pathArg) =>
-        ports.files.totalSize(
-          parseArgument(appDirectorySchema, dirArg, "directory"),
-          checkedPath(pathArg),
-        ),
+        ports.files.totalSize(directory(dirArg), checkedPath(pathArg)),
 
       sqlOpen: async (nameArg) => {
         const fileName = parseArgument(fileNameSchema, nameArg, "database name");
