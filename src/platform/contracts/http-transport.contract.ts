@@ -72,7 +72,8 @@ export async function failureOf(work: Promise<unknown>): Promise<FailureFields> 
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-const pinned = (address: string) => ({ kind: "pinned", address }) as const;
+/** The plan that reaches one route node by address. */
+export const pinned = (address: string) => ({ kind: "pinned", address }) as const;
 
 function pattern(size: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(size);

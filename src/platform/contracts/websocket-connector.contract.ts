@@ -6,7 +6,7 @@ import type {
   WebSocketConnector,
   WebSocketListener,
 } from "../websocket-connector.js";
-import { contractNodes, failureOf } from "./http-transport.contract.js";
+import { contractNodes, failureOf, pinned } from "./http-transport.contract.js";
 
 export interface WebSocketConnectorContractSubject {
   /** Reaches the service through its `dialMap` and trusts its `caPem`. */
@@ -55,8 +55,6 @@ async function waitUntil(condition: () => boolean, what: string, timeoutMs = 3_0
     await pause(10);
   }
 }
-
-const pinned = (address: string) => ({ kind: "pinned", address }) as const;
 
 export function describeWebSocketConnectorContract(
   label: string,
