@@ -55,25 +55,15 @@ export async function sealJsonRecord(
   map: JsonMap,
   nonce: Uint8Array,
 ): Promise<string> {
-  return sealRecordText(key, JSON.stringify(map), nonce);
-}
-
-/**
- * Seals the JSON text of a map, as `sealJsonRecord` does with the map. The caller
- * vouches that `json` is one: the record's reader refuses anything else.
- */
-export async function sealRecordText(
-  key: CryptoKey,
-  json: string,
-  nonce: Uint8Array,
-): Promise<string> {
-  const [text] = await sealRecordTexts(key, [json], nonce);
+  const [text] = await sealRecordTexts(key, [JSON.stringify(map)], nonce);
   return text as string;
 }
 
 /**
- * Seals many JSON texts at once, the i-th under the i-th 12 bytes of `nonces`.
- * Every seal starts before the first is awaited, so that they overlap.
+ * Seals many JSON texts of maps at once, the i-th under the i-th 12 bytes of
+ * `nonces`. The caller vouches that each text is a map's JSON: the record's
+ * reader refuses anything else. Every seal starts before the first is awaited,
+ * so that they overlap.
  */
 export async function sealRecordTexts(
   key: CryptoKey,

@@ -457,7 +457,7 @@ export class LocalHistoryStore {
   /** Seals message rows, all at once. */
   private async sealMessageRows(
     messages: readonly { id: string; sentAt: string; json: JsonMap }[],
-  ): Promise<SealedMessageRow[]> {
+  ): Promise<MessageRow[]> {
     if (messages.length === 0) return [];
     const key = await this.recordKey();
     // One draw for every nonce of the batch: a draw costs more than the bytes it gives.
@@ -477,7 +477,7 @@ export class LocalHistoryStore {
     transaction: HistoryTransaction,
     account: string,
     threadId: string,
-    rows: readonly SealedMessageRow[],
+    rows: readonly MessageRow[],
   ): void {
     if (rows.length === 0) return;
     for (const row of rows) {
@@ -503,12 +503,7 @@ export class LocalHistoryStore {
   }
 }
 
-interface SealedMessageRow {
-  readonly id: string;
-  readonly sentAt: string;
-  readonly payload: string;
-}
-
+/** A message row as stored: its id, sortable time and sealed record text. */
 interface MessageRow {
   readonly id: string;
   readonly sentAt: string;
