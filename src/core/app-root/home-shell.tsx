@@ -13,7 +13,6 @@ import { logicalSize, useWindowMetrics } from "../../ui/navigation/window-metric
 import { useUiTexts } from "../../ui/ui-texts-context.js";
 import type { AppController } from "../app-controller.js";
 import { readAppController } from "../app-controller-scope.js";
-import { setForeground } from "../connection-loop.js";
 import { isDesktopPlatform } from "../device-class.js";
 import { refreshSignedInComputers } from "../signed-in-computers.js";
 import { ChatPageSlot } from "./chat-page-slot.js";
@@ -39,14 +38,16 @@ function tabPage(tab: HomeTab): ReactNode {
   return <ChatsTab />;
 }
 
-/** Tells the connection loop whether the page is shown; a return also refreshes the lists. */
+/**
+ * Refreshes the lists when the page is shown again; the page's lifecycle watcher has
+ * already told the connection loop.
+ */
 function useAppLifecycle(controller: AppController): void {
   useEffect(() => {
     if (typeof document === "undefined") return;
     const onChange = () => {
-      const resumed = document.visibilityState === "visible";
-      setForeground(controller, resumed);
-      if (resumed) void refreshAll(controller).catch(() => undefined);
+      if (document.visibilityState === "visible")
+        void refreshAll(controller).catch(() => undefined);
     };
     document.addEventListener("visibilitychange", onChange);
     return () => document.removeEventListener("visibilitychange", onChange);
