@@ -9,6 +9,7 @@ import { startTestService, type TestService } from "../../../test-service/servic
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
 import { type BridgeFixture, startBridgeFixture } from "../../platform/bridge/test-host.js";
 import type { CancelTimer, Clock } from "../../platform/clock.js";
+import { rejectionOf } from "../../platform/contracts/rejection.js";
 import { TransportError } from "../../platform/transport-error.js";
 import { describeError } from "../../ui/describe-error.js";
 import { newEnglishUiTexts } from "../../ui/ui-texts.js";
@@ -62,15 +63,6 @@ function client(): ApiClient {
   return api;
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("the request did not fail");
-}
-
 describe("the API client over the bridge", () => {
   it("sends the request and decodes the answer", async () => {
     scriptAnswer(service, "POST", "/threads/t1/read", {
@@ -119,7 +111,7 @@ describe("the API client over the bridge", () => {
     },
   ])("$name", async ({ script, method, sends, check, text }) => {
     script();
-    const error = await failureOf(client().apiRequest("/x", { method }));
+    const error = await rejectionOf(client().apiRequest("/x", { method }));
     check(error);
     expect(service.requests).toHaveLength(sends);
     expect(describeError(error, newEnglishUiTexts())).toBe(text);

@@ -9,6 +9,7 @@ import {
 import { startTestService, type TestService } from "../../../test-service/service.js";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
 import type { CancelTimer, Clock } from "../../platform/clock.js";
+import { rejectionOf } from "../../platform/contracts/rejection.js";
 import { createDial, parseDialMap } from "../../platform/node/dial.js";
 import { NodeHttpTransport } from "../../platform/node/http-transport.js";
 import { TransportError, type TransportErrorKind } from "../../platform/transport-error.js";
@@ -139,15 +140,6 @@ function harness(
   return { client, log, clock, routes };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("the request did not fail");
-}
-
 function events(log: DiagnosticLog, name: string) {
   return log.records
     .filter((record) => record.event === name)
@@ -235,7 +227,7 @@ describe("answers and their results", () => {
   ])("$name", async ({ method, answer, error, sends, errorType }) => {
     const { client, log, clock } = harness();
     scriptAnswer(service, method, "/thing", answer, { times: "always" });
-    const failure = await failureOf(client.apiRequest("/thing", { method }));
+    const failure = await rejectionOf(client.apiRequest("/thing", { method }));
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ status: error.status, code: error.code });
     expect(service.requests).toHaveLength(sends);
@@ -264,7 +256,7 @@ describe("answers and their results", () => {
   it("fails a JSON list with a type failure, not an ApiError", async () => {
     const { client, log } = harness();
     scriptAnswer(service, "GET", "/thing", { status: 200, body: "[1]" }, { times: "always" });
-    const failure = await failureOf(client.apiRequest("/thing"));
+    const failure = await rejectionOf(client.apiRequest("/thing"));
     expect(failure).toBeInstanceOf(TypeError);
     expect(service.requests).toHaveLength(1);
     expect(events(log, "network.failed")[0]?.data).toMatchObject({ errorType: "other" });
@@ -273,7 +265,7 @@ describe("answers and their results", () => {
   it("fails a body of malformed UTF-8 with a format failure, never retried", async () => {
     const { client, log } = harness();
     scriptAnswer(service, "GET", "/thing", { status: 200, body: malformedUtf8Body }, { times: 3 });
-    const failure = await failureOf(client.apiRequest("/thing"));
+    const failure = await rejectionOf(client.apiRequest("/thing"));
     expect(failure).toBeInstanceOf(FormatError);
     expect(failure).not.toBeInstanceOf(ApiError);
     expect(service.requests).toHaveLength(1);
@@ -294,7 +286,7 @@ describe("retries and route reports", () => {
   it("gives the third time-out to the caller", async () => {
     const { client, log } = harness({ timeouts: { headersMs: 150 } });
     timeOutFirst(service, "GET", "/slow", 3, { status: 200, body: "{}" });
-    const failure = await failureOf(client.apiRequest("/slow"));
+    const failure = await rejectionOf(client.apiRequest("/slow"));
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ kind: "timeout" });
     expect(service.requests).toHaveLength(3);
@@ -325,7 +317,7 @@ describe("retries and route reports", () => {
   ])("$name: sent $sends times, route reports $calls", async ({ method, status, sends, calls }) => {
     const { client, routes } = harness();
     scriptAnswer(service, "*", "/thing", { status, body: '{"code":"x"}' }, { times: "always" });
-    await failureOf(client.apiRequest("/thing", { method }));
+    await rejectionOf(client.apiRequest("/thing", { method }));
     expect(service.requests).toHaveLength(sends);
     expect(routes.calls).toEqual(calls);
   });
@@ -349,7 +341,7 @@ describe("retries and route reports", () => {
     if (result) {
       expect(await outcome).toEqual({ ok: true });
     } else {
-      const failure = await failureOf(outcome);
+      const failure = await rejectionOf(outcome);
       expect(failure).toBeInstanceOf(TransportError);
       expect(describeError(failure, newEnglishUiTexts())).toBe(
         "Connection unavailable. Check your network and try again.",
@@ -364,7 +356,7 @@ describe("retries and route reports", () => {
   it("does not retry a TLS failure, and marks the route", async () => {
     const untrusting = new NodeHttpTransport({ dial: createDial(parseDialMap(service.dialMap)) });
     const { client, routes, log } = harness({ http: untrusting });
-    const failure = await failureOf(client.apiRequest("/ok"));
+    const failure = await rejectionOf(client.apiRequest("/ok"));
     expect(failure).toMatchObject({ kind: "tls" });
     expect(routes.calls).toEqual(["failed"]);
     expect(events(log, "network.failed")).toHaveLength(1);
@@ -377,7 +369,7 @@ describe("retries and route reports", () => {
   it("retries a refused connection as a socket failure", async () => {
     // Not in the dialer map: refused before any packet leaves.
     const { client, log } = harness({ baseUrl: "https://elsewhere.zumi-lab.net" });
-    const failure = await failureOf(client.apiRequest("/ok"));
+    const failure = await rejectionOf(client.apiRequest("/ok"));
     expect(failure).toMatchObject({ kind: "socket" });
     expect(events(log, "network.failed").map((record) => record.data.errorType)).toEqual([
       "socket",
@@ -392,7 +384,7 @@ describe("retries and route reports", () => {
     client.setSession(first);
     clock.beforeTimer = () => client.setSession(session("tok-1"));
     scriptAnswer(service, "GET", "/thing", { status: 503, body: "{}" }, { times: "always" });
-    await failureOf(client.apiRequest("/thing"));
+    await rejectionOf(client.apiRequest("/thing"));
     expect(service.requests).toHaveLength(2);
     // The retry still went out as the session the request started with.
     expect(service.requests[1]?.header("authorization")).toBe("Bearer tok-1");
@@ -614,7 +606,7 @@ describe("what goes on the wire", () => {
     "/x\r\nHost: evil",
   ])("refuses the path %j before anything is sent", async (path) => {
     const { client, log } = harness({ baseUrl: botOwnerBaseUrl(service.url, "b1") });
-    const failure = await failureOf(client.apiRequest(path));
+    const failure = await rejectionOf(client.apiRequest(path));
     expect(failure).toBeInstanceOf(RangeError);
     expect(String(failure)).not.toContain("auth");
     expect(service.requests).toHaveLength(0);
@@ -675,7 +667,7 @@ describe("the trace", () => {
     const { client, log } = harness();
     client.setSession(session("tok-very-secret-1"));
     scriptAnswer(service, "GET", "/profile", { status: 401, body: '{"code":"unauthorized"}' });
-    const failure = await failureOf(client.apiRequest("/profile"));
+    const failure = await rejectionOf(client.apiRequest("/profile"));
     expect(failure).toMatchObject({ status: 401, code: "unauthorized", token: null });
     expect(JSON.stringify(log.records)).not.toContain("tok-very-secret-1");
   });
@@ -750,7 +742,7 @@ describe("the route cache load and the connection lifecycle", () => {
     const webSocketSignal = client.webSocketSignal;
     client.closeApiClient();
     client.closeApiClient();
-    const failure = await failureOf(inFlight);
+    const failure = await rejectionOf(inFlight);
     expect(failure).toMatchObject({ kind: "cancelled" });
     expect(service.requests).toHaveLength(1);
     expect(webSocketSignal.aborted).toBe(true);
@@ -758,7 +750,7 @@ describe("the route cache load and the connection lifecycle", () => {
     expect(routes.calls).toEqual(["discard", "closed"]);
     expect(client.reconnectCallback).toBeNull();
     expect(client.routeWorkPermission).toBeNull();
-    expect(await failureOf(client.apiRequest("/ok"))).toBeInstanceOf(StateError);
+    expect(await rejectionOf(client.apiRequest("/ok"))).toBeInstanceOf(StateError);
     client.resetConnections();
     expect(client.connectionGeneration).toBe(0);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../../../test-service/service.js";
+import { rejectionOf } from "../../platform/contracts/rejection.js";
 import type { HttpRequestStream } from "../../platform/http-transport.js";
 import { createDial, parseDialMap } from "../../platform/node/dial.js";
 import { NodeHttpTransport } from "../../platform/node/http-transport.js";
@@ -52,15 +53,6 @@ async function heldRequestArrived(): Promise<void> {
   if (service.requests.length === 0) await service.waitForRequest();
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("it did not fail");
-}
-
 describe("writing a request body in windows", () => {
   it.each([
     { name: "two and a half windows", length: 2.5 * MiB, progress: [0, MiB, 2 * MiB, 2.5 * MiB] },
@@ -87,7 +79,7 @@ describe("writing a request body in windows", () => {
     const token = newTransferCancelToken();
     token.attach(stream);
     const seen: number[] = [];
-    const failure = await failureOf(
+    const failure = await rejectionOf(
       writeRequestBodyChunked(stream, bodyOf(length), {
         cancelToken: token,
         onProgress: (sent) => {
@@ -101,7 +93,7 @@ describe("writing a request body in windows", () => {
     // The held request reached the service (its body is never read).
     await heldRequestArrived();
     // The cancel aborted the bound request: nothing more can be sent on it.
-    expect(await failureOf(stream.finish())).toMatchObject({ kind: "cancelled" });
+    expect(await rejectionOf(stream.finish())).toMatchObject({ kind: "cancelled" });
     expect(describeError(failure, newEnglishUiTexts())).toBe("Transfer cancelled");
   });
 
@@ -110,7 +102,7 @@ describe("writing a request body in windows", () => {
     const token = newTransferCancelToken();
     token.cancel();
     const seen: number[] = [];
-    const failure = await failureOf(
+    const failure = await rejectionOf(
       writeRequestBodyChunked(stream, bodyOf(10), {
         cancelToken: token,
         onProgress: (sent) => seen.push(sent),
@@ -126,7 +118,7 @@ describe("writing a request body in windows", () => {
     service.fault("PUT", "/upload", { kind: "hold" });
     const length = 64 * MiB;
     const stream = await openUpload(length);
-    const failure = await failureOf(
+    const failure = await rejectionOf(
       writeRequestBodyChunked(stream, new Uint8Array(length), {}, { flushTimeoutMs: 200 }),
     );
     expect(failure).toBeInstanceOf(TransportError);
@@ -157,13 +149,13 @@ describe("racing the opening of a request against its cancellation", () => {
     const race = raceWithCancelToken(opening, { cancelToken: token }, { clock, timeoutMs: 30_000 });
     if (lose === "cancel") token.cancel();
     else clock.advance(30_000);
-    const failure = await failureOf(race);
+    const failure = await rejectionOf(race);
     if (lose === "cancel") expect(failure).toBe(TransferCancelled);
     else expect(failure).toMatchObject({ kind: "timeout" });
     const late = await openUpload(2);
     release(late);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(await failureOf(late.write(Uint8Array.of(1, 2)))).toMatchObject({ kind: "cancelled" });
+    expect(await rejectionOf(late.write(Uint8Array.of(1, 2)))).toMatchObject({ kind: "cancelled" });
     expect(clock.pendingTimers).toBe(0);
   });
 
@@ -171,11 +163,11 @@ describe("racing the opening of a request against its cancellation", () => {
     const token = newTransferCancelToken();
     token.cancel();
     const opened = openUpload(0);
-    expect(await failureOf(raceWithCancelToken(opened, { cancelToken: token }))).toBe(
+    expect(await rejectionOf(raceWithCancelToken(opened, { cancelToken: token }))).toBe(
       TransferCancelled,
     );
     const stream = await opened;
     await new Promise((resolve) => setImmediate(resolve));
-    expect(await failureOf(stream.finish())).toMatchObject({ kind: "cancelled" });
+    expect(await rejectionOf(stream.finish())).toMatchObject({ kind: "cancelled" });
   });
 });

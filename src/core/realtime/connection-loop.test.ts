@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { diagnosticLog } from "../../diagnostics/diagnostic-log.js";
 import { ChatThread } from "../../messaging/chat-thread.js";
+import { rejectionOf } from "../../platform/contracts/rejection.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
 import { describeError } from "../../ui/describe-error.js";
 import { ApiError } from "../api/errors.js";
@@ -101,15 +102,6 @@ function failuresLogged(): number {
   return diagnosticLog().records.filter((record) => record.event === "connection.failed").length;
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("it did not fail");
-}
-
 describe("the connect sequence", () => {
   it("goes connecting, synchronizing, connected, subscribes every thread and polls once", async () => {
     const loop = signedInLoop({ threads: ["t1", "t2", "t3"] });
@@ -153,7 +145,7 @@ describe("the connect sequence", () => {
   it("retries instead of saying connected when the socket's open was thrown away", async () => {
     const loop = signedInLoop();
     const release = fixture.realtime.holdNextUpgrade();
-    const run = failureOf(connectRealtime(loop.controller));
+    const run = rejectionOf(connectRealtime(loop.controller));
     await vi.waitFor(() => expect(fixture.realtime.held).toHaveLength(1));
     loop.socket.resetRealtimeSocket(true);
     release();
@@ -188,7 +180,7 @@ describe("the connect sequence", () => {
       clock: new ManualClock(),
     });
     expect(isRealtimeReady(demo)).toBe(true);
-    expect(await failureOf(connectRealtime(demo))).toEqual(new ApiError(401, "unauthorized"));
+    expect(await rejectionOf(connectRealtime(demo))).toEqual(new ApiError(401, "unauthorized"));
     demo.session = new Session("", "demo");
     await connectRealtime(demo);
     expect(demo.realtimeStatus).toBe(RealtimeStatus.idle);
@@ -208,7 +200,7 @@ describe("the back-off", () => {
       [22_500, 30_000],
     ] as const;
     fixture.realtime.dropNextUpgrades(windows.length);
-    await failureOf(connectRealtime(loop.controller));
+    await rejectionOf(connectRealtime(loop.controller));
     for (const [index, [low, high]] of windows.entries()) {
       expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying);
       expect(loop.controller.realtimeAttempts).toBe(index + 1);
@@ -250,7 +242,7 @@ describe("the back-off", () => {
     const loop = signedInLoop();
     fixture.realtime.dropNextUpgrades(1);
     loop.controller.online = false;
-    await failureOf(connectRealtime(loop.controller));
+    await rejectionOf(connectRealtime(loop.controller));
     expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying);
     expect(loop.controller.retryTimer).toBeNull();
   });
@@ -268,7 +260,7 @@ describe("the failure policy", () => {
   ])("a $status on the upgrade: blocked $blocks", async ({ status, blocks }) => {
     const loop = signedInLoop();
     fixture.service.refuseUpgrade(status);
-    const failure = await failureOf(connectRealtime(loop.controller));
+    const failure = await rejectionOf(connectRealtime(loop.controller));
     expect(failure).toMatchObject({ status });
     expect(failuresLogged()).toBeGreaterThan(0);
     if (blocks) {
@@ -294,7 +286,7 @@ describe("the failure policy", () => {
   it("blocks a 401 at once and signs out when the session check confirms it", async () => {
     const loop = signedInLoop();
     fixture.accounts.endSession(loop.session.token, "unauthorized");
-    await failureOf(connectRealtime(loop.controller));
+    await rejectionOf(connectRealtime(loop.controller));
     expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.blocked);
     expect(loop.controller.bannerVisible).toBe(true);
     await vi.waitFor(() => expect(loop.controller.session).toBeNull());
@@ -306,7 +298,7 @@ describe("the failure policy", () => {
   it("retries a refused 401 when the session check finds the session alive", async () => {
     const loop = signedInLoop();
     fixture.service.refuseUpgrade(401);
-    await failureOf(connectRealtime(loop.controller));
+    await rejectionOf(connectRealtime(loop.controller));
     expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.blocked);
     await vi.waitFor(() => expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying));
     expect(loop.controller.session).toBe(loop.session);
@@ -380,7 +372,7 @@ describe("foreground, background and the network", () => {
   it("keeps the socket in the background, drops the pending retry, and retries on return", async () => {
     const loop = signedInLoop();
     fixture.realtime.dropNextUpgrades(1);
-    await failureOf(connectRealtime(loop.controller));
+    await rejectionOf(connectRealtime(loop.controller));
     expect(loop.controller.retryTimer).not.toBeNull();
     setForeground(loop.controller, false);
     expect(loop.controller.retryTimer).toBeNull();

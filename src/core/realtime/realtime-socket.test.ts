@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
+import { rejectionOf } from "../../platform/contracts/rejection.js";
 import { TransportError } from "../../platform/transport-error.js";
 import { ApiError, StateError } from "../api/errors.js";
 import { RealtimeSocket, realtimeClosedMessage } from "./realtime-socket.js";
@@ -43,15 +44,6 @@ async function until(done: () => boolean): Promise<void> {
   throw new Error("the condition never held");
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("it did not fail");
-}
-
 describe("opening the socket", () => {
   it("asks for the configured URL with multiplex=1 and the bearer token, and subscribes the threads", async () => {
     const { socket, session, log } = socketFor({
@@ -91,10 +83,10 @@ describe("opening the socket", () => {
     const { socket, session, recorder } = socketFor();
     if (end) fixture.accounts.endSession(session.token);
     else fixture.service.refuseUpgrade(status);
-    const failure = await failureOf(socket.connectWithThreadIds(["t1"]));
+    const failure = await rejectionOf(socket.connectWithThreadIds(["t1"]));
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ status, code });
-    expect((failure as ApiError).token).toBe(session);
+    expect(failure.token).toBe(session);
     // A failed open is the caller's to handle, not a lost socket.
     expect(recorder.failures).toEqual([]);
     expect(socket.isOpen).toBe(false);
@@ -104,7 +96,7 @@ describe("opening the socket", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { socket } = socketFor();
     fixture.service.holdUpgrade();
-    const failure = failureOf(socket.connectWithThreadIds(["t1"]));
+    const failure = rejectionOf(socket.connectWithThreadIds(["t1"]));
     // vi.waitFor would move the faked time itself.
     await until(() => fixture.service.upgrades.length === 1);
     let settled = false;
@@ -374,7 +366,7 @@ describe("failures carry no secrets", () => {
   it("keeps the token out of the error's text and JSON", async () => {
     const { socket, session } = socketFor();
     fixture.service.refuseUpgrade(403);
-    const failure = await failureOf(socket.connectWithThreadIds([]));
+    const failure = await rejectionOf(socket.connectWithThreadIds([]));
     expect(String(failure)).not.toContain(session.token);
     expect(JSON.stringify(failure)).not.toContain(session.token);
     expect(failure).not.toBeInstanceOf(TransportError);
