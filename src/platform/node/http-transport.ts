@@ -90,7 +90,7 @@ function collectHeaders(raw: readonly string[]): Record<string, string> {
   return headers;
 }
 
-function timeoutError(code: string, what: string): TransportError {
+export function timeoutError(code: string, what: string): TransportError {
   return new TransportError({ kind: "timeout", code, message: `${what} timed out` });
 }
 

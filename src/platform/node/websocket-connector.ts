@@ -20,7 +20,7 @@ import {
   socketError,
   trustingContext,
 } from "./dial.js";
-import { checkHeaders, parseRequestUrl } from "./http-transport.js";
+import { checkHeaders, parseRequestUrl, timeoutError } from "./http-transport.js";
 
 export interface NodeWebSocketConnectorOptions {
   /** Every TCP connection goes through it; by default the dialer map of ZUMI_DIAL_MAP, if set. */
@@ -107,12 +107,7 @@ export class NodeWebSocketConnector implements WebSocketConnector {
     const deadline = deadlineSignal(
       options.signal,
       options.connectTimeoutMs ?? this.#connectTimeoutMs,
-      () =>
-        new TransportError({
-          kind: "timeout",
-          code: "connect_timeout",
-          message: `${what} timed out`,
-        }),
+      () => timeoutError("connect_timeout", what),
       what,
     );
     try {
