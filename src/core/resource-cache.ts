@@ -105,5 +105,5 @@ async function runLoad(controller: AppController, path: string): Promise<JsonMap
 /** An independent copy of the cached answer for the path, or null when none is cached. */
 export function readCachedResource(controller: AppController, path: string): JsonMap | null {
   const cached = controller.resourceCache.get(path);
-  return cached === undefined ? null : (JSON.parse(JSON.stringify(cached)) as JsonMap);
+  return cached === undefined ? null : deepCopy(cached);
 }
