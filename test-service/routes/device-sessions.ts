@@ -1,6 +1,6 @@
 import type { ServiceModule } from "../service.js";
 import { accountHandle } from "./account.js";
-import { jsonReply, liveSessionOf } from "./live-session.js";
+import { bearerOf, jsonReply, liveSessionOf } from "./live-session.js";
 
 /** The realtime close with which the service ends a signed-out device's socket. */
 export const revokedCloseCode = 4002;
@@ -30,7 +30,7 @@ export const deviceSessionRoutes: ServiceModule = ({ router, service }) => {
     }
     target.endedWith = "session_revoked";
     for (const peer of service.sockets) {
-      if (peer.isOpen && peer.header("authorization") === `Bearer ${target.token}`) {
+      if (peer.isOpen && bearerOf(peer) === target.token) {
         peer.close(revokedCloseCode, "session_revoked");
       }
     }

@@ -21,6 +21,12 @@ export function textOf(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
+/** The bearer token a request (or an upgrade) carries; empty without one. */
+export function bearerOf(request: Pick<ServiceRequest, "header">): string {
+  const header = request.header("authorization") ?? "";
+  return header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
+}
+
 /**
  * The live session whose bearer token the request carries, or the 401 answer the
  * account endpoints give without one (or with an ended one).
@@ -29,8 +35,7 @@ export function liveSessionOf(
   service: TestService,
   request: ServiceRequest,
 ): { readonly session: IssuedSession } | { readonly refusal: ServiceAnswer } {
-  const header = request.header("authorization") ?? "";
-  const token = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
+  const token = bearerOf(request);
   const session = accountHandle(service).sessions.find((item) => item.token === token);
   if (session === undefined) return { refusal: jsonAnswer(401, { code: "unauthorized" }) };
   if (session.endedWith !== null) return { refusal: jsonAnswer(401, { code: session.endedWith }) };

@@ -1,6 +1,7 @@
 import type { ServiceModule, TestService, UpgradeDecision, UpgradeRequest } from "../service.js";
 import type { TestSocketPeer } from "../websocket.js";
 import { accountHandle } from "./account.js";
+import { bearerOf } from "./live-session.js";
 
 /** The test handle of the realtime endpoint: its bearer rule and held upgrades. */
 export interface RealtimeHandle {
@@ -27,11 +28,6 @@ export function realtimeHandle(service: TestService): RealtimeHandle {
   const handle = handles.get(service);
   if (handle === undefined) throw new Error("the realtime endpoint is not installed");
   return handle;
-}
-
-function bearerOf(request: Pick<UpgradeRequest, "header">): string {
-  const header = request.header("authorization") ?? "";
-  return header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
 }
 
 /** Whether the token is a live session; any token counts without the account endpoints. */
