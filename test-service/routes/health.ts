@@ -1,6 +1,7 @@
+import { healthyAnswer } from "../route-nodes.js";
 import type { ServiceModule } from "../service.js";
 
 /** GET /healthz: the answer route probes measure. */
 export const healthRoutes: ServiceModule = ({ router }) => {
-  router.get("/healthz", () => ({ status: 200, json: { ok: true, service: "zumi-link" } }));
+  router.get("/healthz", () => healthyAnswer);
 };
