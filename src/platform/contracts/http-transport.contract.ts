@@ -370,6 +370,19 @@ export function describeHttpTransportContract(
         expect(response.headers["x-zumi-read-at"]).toBe("2026-01-02T03:04:05.123456Z");
       });
 
+      it("keeps answer headers named like members of every object as headers", async () => {
+        service.answer("GET", "/members", {
+          status: 200,
+          headers: [
+            ["Constructor", "c"],
+            ["__proto__", "p"],
+          ],
+        });
+        const { headers } = await send("/members");
+        expect(Object.getOwnPropertyDescriptor(headers, "constructor")?.value).toBe("c");
+        expect(Object.getOwnPropertyDescriptor(headers, "__proto__")?.value).toBe("p");
+      });
+
       it("returns a redirect as an answer without following it", async () => {
         service.answer("GET", "/moved", { status: 302, headers: { Location: "/healthz" } });
         const response = await send("/moved");

@@ -80,14 +80,15 @@ export function checkHeaders(headers: HeaderList, reserved: ReadonlySet<string>)
 
 /** Response headers with lower-case names; repeats joined with ", " in arrival order. */
 function collectHeaders(raw: readonly string[]): Record<string, string> {
-  const headers: Record<string, string> = {};
+  const headers = new Map<string, string>();
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = (raw[i] ?? "").toLowerCase();
     const value = raw[i + 1] ?? "";
-    const previous = headers[name];
-    headers[name] = previous === undefined ? value : `${previous}, ${value}`;
+    const previous = headers.get(name);
+    headers.set(name, previous === undefined ? value : `${previous}, ${value}`);
   }
-  return headers;
+  // fromEntries defines own properties, so "constructor" or "__proto__" stays a header.
+  return Object.fromEntries(headers);
 }
 
 export function timeoutError(code: string, what: string): TransportError {
