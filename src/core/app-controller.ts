@@ -37,7 +37,7 @@ import {
   requestReconnect,
   resetRealtimeAttempts,
 } from "./connection-loop.js";
-import type { ControllerApiClient } from "./controller-api.js";
+import { type ControllerApiClient, isDemonstrationBase } from "./controller-api.js";
 import { type DeviceClass, isDesktopPlatform, isTabletDevice } from "./device-class.js";
 import { type EventStream, emptyStream } from "./event-stream.js";
 import type { RealtimeSocket } from "./realtime/realtime-socket.js";
@@ -314,7 +314,7 @@ export class AppController extends ChangeNotifier {
 
   /** "demo" in the demonstration mode, else the session's user id ("" when signed out). */
   currentAccountId(): string {
-    if (this.apiClient.baseUrl === "") return "demo";
+    if (isDemonstrationBase(this.apiClient)) return "demo";
     return this.session?.userId ?? "";
   }
 

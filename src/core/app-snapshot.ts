@@ -4,6 +4,7 @@ import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
 import { compareUtcTime } from "../messaging/message-time.js";
 import type { LocalHistoryStore } from "../store/local-history-store.js";
 import type { AppController } from "./app-controller.js";
+import { isDemonstrationBase } from "./controller-api.js";
 
 /** Where snapshots go: the journal write with sent messages, the state file alone without. */
 export interface AccountStateWriter {
@@ -93,7 +94,7 @@ export function saveAppSnapshot(
  * them back from the history when needed. Unsent messages always stay.
  */
 function trimSavedThreads(controller: AppController, account: string, snapshot: JsonMap): void {
-  if (controller.apiClient.baseUrl === "" || controller.session?.userId !== account) return;
+  if (isDemonstrationBase(controller.apiClient) || controller.session?.userId !== account) return;
   const saved = Array.isArray(snapshot.threads) ? snapshot.threads : [];
   for (const entry of saved) {
     if (!isJsonMap(entry)) continue;

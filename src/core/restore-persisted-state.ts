@@ -20,6 +20,7 @@ import { resolveUiTexts } from "../ui/ui-texts.js";
 import { StateError } from "./api/errors.js";
 import { type AppController, demoAccountNickname, demoAccountZumiId } from "./app-controller.js";
 import { reconnectIfNeeded, resetRealtimeAttempts } from "./connection-loop.js";
+import { isDemonstrationBase } from "./controller-api.js";
 import { readCachedResource } from "./resource-cache.js";
 
 /** The notice of local history that cannot be opened; the files stay on the device. */
@@ -69,10 +70,10 @@ export async function restorePersistedState(controller: AppController): Promise<
       const cached = readCachedResource(controller, `/groups/${thread.id}/members`);
       if (cached !== null) applyGroupMembers(controller, thread, cached);
     }
-  } else if (controller.apiClient.baseUrl === "") {
+  } else if (isDemonstrationBase(controller.apiClient)) {
     seedDemonstrationState(controller);
   }
-  if (controller.apiClient.baseUrl !== "") reconnectIfNeeded(controller);
+  if (!isDemonstrationBase(controller.apiClient)) reconnectIfNeeded(controller);
 }
 
 /**
