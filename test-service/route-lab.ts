@@ -1,3 +1,4 @@
+import { probeSettleMs } from "../src/core/routes/route-discovery.js";
 import type { RouteRecord } from "../src/core/routes/route-record.js";
 import { routeServiceName } from "../src/core/routes/route-record.js";
 import type { ConnectPlan } from "../src/platform/connect-plan.js";
@@ -236,7 +237,7 @@ export class RouteLab {
    * Scripts one probe round before a pass starts: each route label ("dns" or a node id)
    * answers "/healthz" after its delay on the clock, or never ("hang"). `answer()`, called
    * once the pass runs, moves the clock to each delay in turn, waits until the client has
-   * taken that answer, and then lets the 150 ms settling time pass. A script may give the
+   * taken that answer, and then lets the client's settling time pass. A script may give the
    * answer too, as an unhealthy one.
    */
   probeRound(
@@ -274,7 +275,7 @@ export class RouteLab {
           await transport.ended((exchange) => matches(exchange, "/healthz", address), from);
         }
         // The first counted answer came at the last delay at the latest.
-        if (timed.length > 0) this.clock.advance(150);
+        if (timed.length > 0) this.clock.advance(probeSettleMs);
       },
     };
   }
