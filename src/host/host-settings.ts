@@ -1,4 +1,4 @@
-import { type EndpointConfig, readBuildConfig } from "../core/endpoint-config.js";
+import { readBuildConfig } from "../core/endpoint-config.js";
 import { endpointCheckNotice } from "../core/release-check.js";
 import { dataFolderPath } from "./data-folder.js";
 import type { ServiceEndpoints } from "./network-policy.js";
@@ -6,8 +6,6 @@ import type { ServiceEndpoints } from "./network-policy.js";
 /** What the host reads from its environment at start. */
 export interface HostSettings {
   readonly dataDir: string;
-  /** The endpoint set the page is built with; the host reads the same variables. */
-  readonly endpoints: EndpointConfig;
   /** Null: demonstration mode, no traffic to any service. */
   readonly service: ServiceEndpoints | null;
   /** Why the client will refuse to start with this endpoint set, or null when it is sound. */
@@ -20,7 +18,6 @@ export function readHostSettings(env: NodeJS.ProcessEnv): HostSettings {
   const { endpoints } = readBuildConfig(env);
   return {
     dataDir: dataFolderPath(env),
-    endpoints,
     service: endpoints.apiBaseUrl
       ? { apiBaseUrl: endpoints.apiBaseUrl, webSocketUrl: endpoints.webSocketUrl }
       : null,
