@@ -1,44 +1,47 @@
 import { join } from "node:path";
 import { describeKeyValueStoreContract } from "../contracts/key-value-store.contract.js";
 import { describeSecureStorageContract } from "../contracts/secure-storage.contract.js";
+import type { PlatformPorts } from "../ports.js";
 import { type BridgeFixture, startBridgeFixture } from "./test-host.js";
 
 /**
- * As after a restart: a second host opens the same data folder with nothing in memory.
- * The suites go on using the first one too, as they do with two stores on one file.
+ * A host whose `reopen` is as after a restart: a second host opens the same data folder
+ * with nothing in memory. The suites go on using the first one too, as they do with two
+ * stores on one file.
  */
-async function restart(fixtures: BridgeFixture[]): Promise<BridgeFixture> {
-  const first = fixtures[0];
-  if (first === undefined) throw new Error("nothing to restart");
-  const next = await startBridgeFixture({ dataDir: first.dataDir });
-  fixtures.push(next);
-  return next;
-}
-
-describeKeyValueStoreContract("through the bridge", async () => {
-  const fixtures = [await startBridgeFixture()];
-  const first = fixtures[0] as BridgeFixture;
+async function restartableHost<T>(port: (ports: PlatformPorts) => T) {
+  const first = await startBridgeFixture();
+  const fixtures: BridgeFixture[] = [first];
   return {
-    store: first.ports.preferences,
-    reopen: async () => (await restart(fixtures)).ports.preferences,
-    filePath: join(first.dataDir, "preferences.json"),
+    first,
+    reopen: async () => {
+      const next = await startBridgeFixture({ dataDir: first.dataDir });
+      fixtures.push(next);
+      return port(next.ports);
+    },
     dispose: async () => {
       for (const fixture of fixtures) await fixture.stop();
       await first.dispose();
     },
   };
+}
+
+describeKeyValueStoreContract("through the bridge", async () => {
+  const { first, reopen, dispose } = await restartableHost((ports) => ports.preferences);
+  return {
+    store: first.ports.preferences,
+    reopen,
+    filePath: join(first.dataDir, "preferences.json"),
+    dispose,
+  };
 });
 
 describeSecureStorageContract("through the bridge", async () => {
-  const fixtures = [await startBridgeFixture()];
-  const first = fixtures[0] as BridgeFixture;
+  const { first, reopen, dispose } = await restartableHost((ports) => ports.secureStorage);
   return {
     storage: first.ports.secureStorage,
-    reopen: async () => (await restart(fixtures)).ports.secureStorage,
+    reopen,
     folder: join(first.dataDir, "secure-storage"),
-    dispose: async () => {
-      for (const fixture of fixtures) await fixture.stop();
-      await first.dispose();
-    },
+    dispose,
   };
 });
