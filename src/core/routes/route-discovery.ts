@@ -7,6 +7,7 @@ import type { KeyValueStore } from "../../platform/key-value-store.js";
 import { TransportError } from "../../platform/transport-error.js";
 import { FormatError } from "../api/errors.js";
 import { isJsonObject, type JsonObject } from "../api/json.js";
+import { dnsRouteLabel } from "../api/route-work.js";
 import type { Ed25519Engine } from "./ed25519.js";
 import { instantOfMs } from "./iso-time.js";
 import { checkRouteDocument, type RoutePayload } from "./route-document.js";
@@ -18,7 +19,8 @@ import {
   routeStorageKeys,
 } from "./route-record.js";
 
-export const dnsRoute = "dns";
+/** The label of the host's own name resolution, the same one the API client uses. */
+export const dnsRoute = dnsRouteLabel;
 
 /** Where route events go; the process's diagnostic log by default. */
 export interface RouteEventLog {
@@ -234,13 +236,12 @@ export class RouteDiscovery {
 
   /** A document that passes every check and, where asked, the device host's own check. */
   async #acceptDocument(document: unknown): Promise<RoutePayload | null> {
-    const payload = await checkRouteDocument(document, {
+    return checkRouteDocument(document, {
       record: this.record,
       heldRevision: this.#revision,
       now: () => this.#clock.now(),
       ...(this.#engine === undefined ? {} : { engine: this.#engine }),
     });
-    return payload;
   }
 
   async #confirmed(document: JsonObject): Promise<boolean> {
@@ -273,7 +274,7 @@ export class RouteDiscovery {
     } catch {
       this.#lastGood = null;
     }
-    return this.currentRouteLabel() !== label || this.pinnedNodeFor(this.baseUrl) !== address;
+    return this.#changedSince(label, address);
   }
 
   async #restore(text: string, generation: number): Promise<void> {
