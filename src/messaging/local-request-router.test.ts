@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ApiError, FormatError } from "../core/api/errors.js";
 import { ApiClient } from "../core/api/index.js";
 import { AppController } from "../core/app-controller.js";
@@ -6,18 +6,15 @@ import { Session } from "../core/session.js";
 import { createDial, parseDialMap } from "../platform/node/dial.js";
 import { NodeHttpTransport } from "../platform/node/http-transport.js";
 import { timeAt, writeMessages } from "../store/fixtures/history-builders.js";
-import { closeTestWorkers, openTestStore, type TestStore } from "../store/fixtures/test-store.js";
+import type { TestStore } from "../store/fixtures/test-store.js";
+import { testStoresDisposedAfterEach } from "../store/fixtures/test-store-hooks.js";
 import { IndexWorkSuperseded } from "../store/local-search-index.js";
 import { ChatMessage } from "./chat-message.js";
 import { ChatThread } from "./chat-thread.js";
 import type { JsonMap } from "./json-value.js";
 import { type LocalRequestHost, routeLocalRequest } from "./local-request-router.js";
 
-const opened: TestStore[] = [];
-afterEach(async () => {
-  for (const test of opened.splice(0)) await test.dispose();
-});
-afterAll(closeTestWorkers);
+const testStore = testStoresDisposedAfterEach();
 
 const account = "alice";
 
@@ -31,8 +28,7 @@ interface TestHost extends LocalRequestHost {
 }
 
 async function host(): Promise<{ host: TestHost; test: TestStore }> {
-  const test = await openTestStore();
-  opened.push(test);
+  const test = await testStore();
   const first = new ChatThread("t1");
   const second = new ChatThread("t2");
   await writeMessages(test.store, account, first, [msg("a", 1, "Hi there"), msg("b", 2, "bye")]);
@@ -122,8 +118,7 @@ describe("the search paths of the local router", () => {
   });
 
   it("never sends a search to the network through the API client", async () => {
-    const test = await openTestStore();
-    opened.push(test);
+    const test = await testStore();
     // Every connection of this client is refused, so an answer can only come from here.
     const client = new ApiClient({
       baseUrl: "https://api.zumiduro.com",

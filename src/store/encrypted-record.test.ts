@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { decodeBase64, encodeBase64 } from "./base64.js";
 import {
@@ -6,24 +6,11 @@ import {
   RecordAuthenticationError,
   RecordFormatError,
 } from "./encrypted-record.js";
-import {
-  closeTestWorkers,
-  openTestStore,
-  type TestStore,
-  testWorkers,
-} from "./fixtures/test-store.js";
+import { testWorkers } from "./fixtures/test-store.js";
+import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
 import { historyKeyName } from "./history-key.js";
 
-const opened: TestStore[] = [];
-async function testStore(): Promise<TestStore> {
-  const store = await openTestStore();
-  opened.push(store);
-  return store;
-}
-afterEach(async () => {
-  for (const store of opened.splice(0)) await store.dispose();
-});
-afterAll(closeTestWorkers);
+const testStore = testStoresDisposedAfterEach();
 
 function members(record: string): { data: string; nonce: string; mac: string } {
   return JSON.parse(record);

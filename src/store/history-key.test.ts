@@ -1,22 +1,13 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { NodeSecureStorage } from "../platform/node/secure-storage.js";
 import { SecureStorageError } from "../platform/secure-storage.js";
 import { RecordAuthenticationError, RecordKeyError } from "./encrypted-record.js";
-import { closeTestWorkers, openTestStore, type TestStore } from "./fixtures/test-store.js";
+import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
 import { HistoryKeyError, historyKeyName } from "./history-key.js";
 
-const opened: TestStore[] = [];
-async function testStore(...args: Parameters<typeof openTestStore>): Promise<TestStore> {
-  const store = await openTestStore(...args);
-  opened.push(store);
-  return store;
-}
-afterEach(async () => {
-  for (const store of opened.splice(0)) await store.dispose();
-});
-afterAll(closeTestWorkers);
+const testStore = testStoresDisposedAfterEach();
 
 /** Damages the one sealed entry on disk, as a failing keystore or a bad sector would. */
 async function damageStoredEntry(folder: string): Promise<Buffer> {

@@ -1,7 +1,7 @@
 import { copyFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { NodeSecureStorage } from "../platform/node/secure-storage.js";
 import { sentMessage, thread, writeMessages } from "./fixtures/history-builders.js";
 import {
@@ -12,12 +12,8 @@ import {
   fixtureSnapshot,
   fixtureThread,
 } from "./fixtures/old-history-files.js";
-import {
-  closeTestWorkers,
-  makeTestFolder,
-  openTestStore,
-  type TestStore,
-} from "./fixtures/test-store.js";
+import { makeTestFolder, type TestStore } from "./fixtures/test-store.js";
+import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
 import { historyKeyName } from "./history-key.js";
 import {
   HistorySchemaError,
@@ -26,11 +22,7 @@ import {
   searchTableStatements,
 } from "./history-schema.js";
 
-const opened: TestStore[] = [];
-afterEach(async () => {
-  for (const store of opened.splice(0)) await store.dispose();
-});
-afterAll(closeTestWorkers);
+const testStore = testStoresDisposedAfterEach();
 
 /** A store whose support folder starts with a copy of an old fixture file. */
 async function storeOnFixture(version: 1 | 2): Promise<TestStore> {
@@ -42,8 +34,7 @@ async function storeOnFixture(version: 1 | 2): Promise<TestStore> {
   );
   const secureStorage = await NodeSecureStorage.open(folder.secure);
   await secureStorage.write(historyKeyName, fixtureHistoryKeyBase64);
-  const test = await openTestStore({ folder, secureStorage });
-  opened.push(test);
+  const test = await testStore({ folder, secureStorage });
   return test;
 }
 
@@ -79,8 +70,7 @@ const currentObjects = [
 
 describe("the history database schema", () => {
   it("is created at version 3 with every table and index on a fresh file", async () => {
-    const test = await openTestStore();
-    opened.push(test);
+    const test = await testStore();
     const database = await test.store.openHistoryDatabase();
     expect(await database.query("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 1 }]);
     const state = inspect(test.databasePath);
@@ -144,8 +134,7 @@ describe("the history database schema", () => {
     }
     db.pragma(`user_version = ${historySchemaVersion}`);
     db.close();
-    const test = await openTestStore({ folder });
-    opened.push(test);
+    const test = await testStore({ folder });
     const { store } = test;
     const chat = thread("t");
     await writeMessages(store, "alice", chat, [

@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ChatMessage, messageToJson } from "../messaging/chat-message.js";
 import type { JsonMap } from "../messaging/json-value.js";
 import { ModelFormatError } from "../messaging/json-value.js";
@@ -10,20 +10,11 @@ import {
   timeAt,
   writeMessages,
 } from "./fixtures/history-builders.js";
-import { closeTestWorkers, openTestStore, type TestStore } from "./fixtures/test-store.js";
+import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
 import { encodeHistoryPageCursor, HistoryCursorError } from "./history-page-cursor.js";
 import { HistoryStateError, threadCacheKey } from "./local-history-store.js";
 
-const opened: TestStore[] = [];
-async function testStore(): Promise<TestStore> {
-  const test = await openTestStore();
-  opened.push(test);
-  return test;
-}
-afterEach(async () => {
-  for (const test of opened.splice(0)) await test.dispose();
-});
-afterAll(closeTestWorkers);
+const testStore = testStoresDisposedAfterEach();
 
 const account = "alice";
 const ids = (page: { messages: JsonMap[] }) => page.messages.map((message) => message.id);

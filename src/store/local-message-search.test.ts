@@ -1,11 +1,11 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FormatError } from "../core/api/errors.js";
 import { ChatMessage } from "../messaging/chat-message.js";
 import { ChatThread } from "../messaging/chat-thread.js";
 import type { JsonMap } from "../messaging/json-value.js";
 import { encodeBase64 } from "./base64.js";
 import { timeAt, writeMessages } from "./fixtures/history-builders.js";
-import { closeTestWorkers, openTestStore, type TestStore } from "./fixtures/test-store.js";
+import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
 import {
   buildSearchQuery,
   decodeSearchCursor,
@@ -18,16 +18,7 @@ import { IndexWorkSuperseded } from "./local-search-index.js";
 import { queryTokenTexts } from "./query-tokens-task.js";
 import { tokenizeSearchText } from "./search-tokens.js";
 
-const opened: TestStore[] = [];
-async function testStore(): Promise<TestStore> {
-  const test = await openTestStore();
-  opened.push(test);
-  return test;
-}
-afterEach(async () => {
-  for (const test of opened.splice(0)) await test.dispose();
-});
-afterAll(closeTestWorkers);
+const testStore = testStoresDisposedAfterEach();
 
 const account = "alice";
 

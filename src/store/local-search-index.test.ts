@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ChatMessage, messageToJson } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import {
@@ -8,21 +8,15 @@ import {
   timeAt,
   writeMessages,
 } from "./fixtures/history-builders.js";
-import { closeTestWorkers, openTestStore, type TestStore } from "./fixtures/test-store.js";
+import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
 import { IndexWorkSuperseded } from "./local-search-index.js";
 import { tokenizeSearchText } from "./search-tokens.js";
 
-const opened: TestStore[] = [];
+const openStore = testStoresDisposedAfterEach();
 async function testStore(): Promise<LocalHistoryStore> {
-  const test = await openTestStore();
-  opened.push(test);
-  return test.store;
+  return (await openStore()).store;
 }
-afterEach(async () => {
-  for (const test of opened.splice(0)) await test.dispose();
-});
-afterAll(closeTestWorkers);
 
 const alice = "alice";
 

@@ -1,24 +1,20 @@
 import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ChatMessage } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
 import { ensureAppDirectories } from "../platform/node/app-directories.js";
 import { NodeFiles } from "../platform/node/files.js";
 import { thread, timeAt, writeMessages } from "./fixtures/history-builders.js";
-import { closeTestWorkers, openTestStore, type TestStore } from "./fixtures/test-store.js";
+import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
 import {
   type PrivateMediaEngine,
   pruneUnreferencedPrivateMedia,
   type RunningTransfer,
 } from "./prune-private-media.js";
 
-const opened: TestStore[] = [];
-afterEach(async () => {
-  for (const test of opened.splice(0)) await test.dispose();
-});
-afterAll(closeTestWorkers);
+const testStore = testStoresDisposedAfterEach();
 
 const account = "alice";
 const mediaId = (digit: string) => `${digit.repeat(8)}-aaaa-bbbb-cccc-${digit.repeat(12)}`;
@@ -66,8 +62,7 @@ class EngineState implements PrivateMediaEngine {
 }
 
 async function setUp() {
-  const test = await openTestStore();
-  opened.push(test);
+  const test = await testStore();
   const directories = await ensureAppDirectories(join(test.folder.root, "app"));
   const files = new NodeFiles(directories);
   const mediaFolder = join(directories.support, "private-media", account);
