@@ -6,7 +6,6 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { AppController } from "./app-controller.js";
-import { isRealtimeReady } from "./realtime/connection-loop.js";
 
 const ControllerContext = createContext<AppController | null>(null);
 
@@ -42,8 +41,3 @@ export function useAppController(): AppController {
 
 /** The name screens use; a hook, so call it at the top of a component. */
 export const readAppController = useAppController;
-
-/** True when the page holds a controller whose realtime connection is ready. */
-export function isControllerOnline(controller: AppController | null): boolean {
-  return controller !== null && isRealtimeReady(controller);
-}

@@ -22,11 +22,6 @@ export interface AppRootProps {
   readonly endpoints?: EndpointConfig;
 }
 
-/** The key of the cached app view: it is rebuilt only for another user or appearance. */
-export function appViewKey(controller: Pick<AppController, "session" | "appearance">): string {
-  return `${controller.session?.userId ?? ""}|${controller.appearance}`;
-}
-
 /** Outermost: hands the hub the root's element and follows the hub's notifications. */
 function DiagnosticsHost(props: { readonly hub: DiagnosticsHub; readonly children?: ReactNode }) {
   const { hub } = props;
