@@ -2,15 +2,14 @@
 // themes at phone and wide sizes for a person to look at, plus what the pictures
 // cannot show — keyboard use, visible focus, names, touch targets, reflow at 200 %
 // zoom and Back popping the page stack. No pixel comparisons.
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { builtPageDir, launchBrowser, phoneViewport, projectDir } from "./harness.js";
+import { builtPageDir, launchBrowser, phoneViewport, shoot } from "./harness.js";
 
-const screenshotDir = join(projectDir, "test-results", "screenshots");
 const wideViewport = { width: 1280, height: 800 } as const;
 
 const contentTypes: Record<string, string> = {
@@ -52,7 +51,6 @@ beforeAll(async () => {
   expect(existsSync(join(builtPageDir, "showcase.html")), "the build has the showcase page").toBe(
     true,
   );
-  mkdirSync(screenshotDir, { recursive: true });
   ({ server, origin } = await serveBuild(builtPageDir));
   browser = await launchBrowser();
 });
@@ -120,9 +118,9 @@ describe("the controls showcase", () => {
         // The loading placeholder in a card of its own height shows all its rows.
         expect(await page.locator(".zd-skeleton").getAttribute("data-rows")).toBe("3");
 
-        await page.screenshot({ path: join(screenshotDir, `${name}-top.png`) });
+        await shoot(page, `${name}-top`);
         await contentList(page).evaluate((list) => list.scrollTo(0, list.scrollHeight));
-        await page.screenshot({ path: join(screenshotDir, `${name}-end.png`) });
+        await shoot(page, `${name}-end`);
         await context.close();
       }
     }
@@ -148,13 +146,13 @@ describe("the controls showcase", () => {
       } else {
         expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBe(phoneViewport.height);
       }
-      await page.screenshot({ path: join(screenshotDir, `sheet-${look.name}.png`) });
+      await shoot(page, `sheet-${look.name}`);
       await page.keyboard.press("Escape");
       await sheet.waitFor({ state: "detached" });
 
       await page.getByRole("button", { name: "Open dialog" }).click();
       await page.getByRole("dialog", { name: "Send link" }).waitFor();
-      await page.screenshot({ path: join(screenshotDir, `dialog-${look.name}.png`) });
+      await shoot(page, `dialog-${look.name}`);
       await page
         .getByRole("dialog", { name: "Send link" })
         .getByRole("button", { name: "Cancel" })
@@ -173,7 +171,7 @@ describe("the controls showcase", () => {
       expect(Math.round(look.size.width - ((panel?.x ?? 0) + (panel?.width ?? 0)))).toBe(
         Math.round(expectedRight),
       );
-      await page.screenshot({ path: join(screenshotDir, `menu-${look.name}.png`) });
+      await shoot(page, `menu-${look.name}`);
       await menu.getByRole("button", { name: "Members, 3" }).click();
       await menu.waitFor({ state: "detached" });
 
@@ -183,7 +181,7 @@ describe("the controls showcase", () => {
       const card = await toast.locator(".zd-toast__card").boundingBox();
       expect(Math.round(card?.y ?? 0)).toBe(12);
       expect(card?.width ?? 0).toBeLessThanOrEqual(520);
-      await page.screenshot({ path: join(screenshotDir, `toast-${look.name}.png`) });
+      await shoot(page, `toast-${look.name}`);
       await context.close();
     }
   });
@@ -281,7 +279,7 @@ describe("the controls showcase", () => {
     await heading.waitFor();
     await page.getByText("过渡结束后加载。").waitFor();
     expect(await page.evaluate(() => history.length)).toBe(startLength + 1);
-    await page.screenshot({ path: join(screenshotDir, "pushed-page-phone-dark-zh.png") });
+    await shoot(page, "pushed-page-phone-dark-zh");
 
     await page.goBack();
     await heading.waitFor({ state: "detached" });
@@ -360,7 +358,7 @@ describe("the controls showcase", () => {
         clipped: [],
         squeezed: [],
       });
-      await page.screenshot({ path: join(screenshotDir, `zoom-200-${size.name}.png`) });
+      await shoot(page, `zoom-200-${size.name}`);
       await context.close();
     }
   });

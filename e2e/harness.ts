@@ -1,7 +1,7 @@
 // Shared set-up of the browser flows: a device host on a fresh data folder and a
 // Chromium page at phone size, found on PATH (never downloaded).
 import { createHash } from "node:crypto";
-import { mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,6 +30,21 @@ export const bridgeReadySelector = '[data-bridge-ready="true"]';
 export const projectDir = fileURLToPath(new URL("../", import.meta.url));
 export const builtPageDir = join(projectDir, "dist");
 export const phoneViewport = { width: 390, height: 844 } as const;
+/** Where the flows leave their pictures for a person to look at. */
+export const screenshotDir = join(projectDir, "test-results", "screenshots");
+
+export async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** A picture once pages and sheets have slid in and stand still. */
+export async function shootAtRest(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  await shoot(page, name);
+}
 
 export function chromiumExecutable(): string {
   const found = findChromium(process.env.ZUMI_CHROMIUM);

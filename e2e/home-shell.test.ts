@@ -1,15 +1,6 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppSession, launchBrowser, openApp, projectDir } from "./harness.js";
-
-const screenshots = join(projectDir, "test-results", "screenshots");
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: join(screenshots, `${name}.png`) });
-}
+import { type AppSession, launchBrowser, openApp, shoot } from "./harness.js";
 
 const demoThread = '[data-thread-id="11111111-2222-3333-4444-555555555555"]';
 

@@ -1,5 +1,3 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
@@ -8,19 +6,9 @@ import { accountHandle } from "../test-service/routes/account.js";
 import { qrSignInHandle } from "../test-service/routes/qr-sign-in.js";
 import { realtimeHandle } from "../test-service/routes/realtime.js";
 import type { TestService } from "../test-service/service.js";
-import { phoneViewport, projectDir, type ServiceFlow, withServiceFlow } from "./harness.js";
+import { phoneViewport, type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
 
 const computerViewport = { width: 1280, height: 800 } as const;
-const screenshots = join(projectDir, "test-results", "screenshots");
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshots, { recursive: true });
-  // Pages and sheets slide in: the picture waits for them to rest.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
-  await page.screenshot({ path: join(screenshots, `${name}.png`) });
-}
 
 /** The text of the QR code the page shows, read from a picture of it as a phone would. */
 function decodePng(png: Buffer): string | null {
@@ -70,7 +58,7 @@ describe("QR sign-in of a computer by a signed-in phone", () => {
       const code = computer.page.locator('[data-key="qr-code"]');
       await code.waitFor({ timeout: 10_000 });
       await computer.page.getByText("Open ZUMI DURO on your phone and scan to confirm").waitFor();
-      await shoot(computer.page, "qr-sign-in-1280x800");
+      await shootAtRest(computer.page, "qr-sign-in-1280x800");
       const picture = await code.screenshot();
       const request = qr.latest();
       expect(decodePng(picture)).toBe(
@@ -97,7 +85,7 @@ describe("QR sign-in of a computer by a signed-in phone", () => {
         .waitFor();
       // The computer says the code was scanned while the phone asks.
       await computer.page.getByText("Scanned. Confirm sign-in on your phone.").waitFor();
-      await shoot(phonePage, "qr-approve-390x844");
+      await shootAtRest(phonePage, "qr-approve-390x844");
       await phonePage.getByRole("button", { name: "Allow", exact: true }).click();
       await phonePage.getByText("Desktop sign-in authorized").waitFor();
 
@@ -113,7 +101,7 @@ describe("QR sign-in of a computer by a signed-in phone", () => {
       );
       await computerRow.waitFor({ timeout: 10_000 });
       await expect(computerRow.textContent()).resolves.toContain("ZUMI DURO android");
-      await shoot(phonePage, "signed-in-devices-390x844");
+      await shootAtRest(phonePage, "signed-in-devices-390x844");
       await computerRow.getByRole("button", { name: "Exit" }).click();
       await phonePage.getByText("Sign out this device?").waitFor();
       await phonePage.getByRole("button", { name: "Sign out device" }).click();
@@ -145,7 +133,7 @@ describe("QR sign-in of a computer by a signed-in phone", () => {
       });
       await page.getByText("Refresh the QR code", { exact: true }).waitFor();
       await expect(page.locator('[data-key="qr-code"]').count()).resolves.toBe(0);
-      await shoot(page, "qr-expired-1280x800");
+      await shootAtRest(page, "qr-expired-1280x800");
       expect(qr.requests).toHaveLength(2);
 
       qr.lifetimeMs = 120_000;

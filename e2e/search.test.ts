@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -22,21 +21,10 @@ import {
   freshDataFolder,
   launchBrowser,
   openApp,
-  projectDir,
   type ServiceFlow,
+  shootAtRest,
   withServiceFlow,
 } from "./harness.js";
-
-const screenshots = join(projectDir, "test-results", "screenshots");
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshots, { recursive: true });
-  // Pages slide in: the picture is taken once they stand still.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
-  await page.screenshot({ path: join(screenshots, `${name}.png`) });
-}
 
 /** The texts of the result rows on screen, top to bottom. */
 function resultLabels(page: Page): Promise<string[]> {
@@ -69,7 +57,7 @@ describe("searching on the device", () => {
       await expect(page.locator(".zd-search-label__hit").first().textContent()).resolves.toBe(
         "历史",
       );
-      await shoot(page, "search-demo-results-390x844");
+      await shootAtRest(page, "search-demo-results-390x844");
 
       await page.getByRole("button", { name: "Image", exact: true }).click();
       await page.getByText("No matching chat history").waitFor();
@@ -192,7 +180,7 @@ describe("searching against the service", () => {
       const { page } = app;
       await page.locator('[data-layout="phone"]').waitFor({ timeout: 15_000 });
       await page.locator('[data-thread-id="t-lin"]').waitFor();
-      await shoot(page, "search-service-chats-390x844");
+      await shootAtRest(page, "search-service-chats-390x844");
       await openSearch(page);
       await page
         .getByRole("textbox", { name: "Search contacts, chats, or messages" })
@@ -205,11 +193,11 @@ describe("searching against the service", () => {
           "Lunch yesterday was great",
           "Budget lunch meeting",
         ]);
-      await shoot(page, "search-service-results-390x844");
+      await shootAtRest(page, "search-service-results-390x844");
 
       await page.getByRole("button", { name: "Image", exact: true }).click();
       await expect.poll(() => page.locator(".zd-search-tile").count()).toBe(1);
-      await shoot(page, "search-service-image-grid-390x844");
+      await shootAtRest(page, "search-service-image-grid-390x844");
       await page.getByRole("button", { name: "All", exact: true }).click();
       await page.getByRole("button", { name: "By date" }).click();
       await page.getByRole("button", { name: "Done" }).click();
@@ -218,14 +206,14 @@ describe("searching against the service", () => {
         .getByRole("button", { name: `${today.getMonth() + 1}/${today.getDate()} ×` })
         .waitFor();
       await expect.poll(() => resultLabels(page)).toEqual(["[Image] lunch.jpg", "Lunch at noon?"]);
-      await shoot(page, "search-service-day-390x844");
+      await shootAtRest(page, "search-service-day-390x844");
 
       await page.goBack();
       await page.getByRole("heading", { name: "Search" }).waitFor({ state: "detached" });
       await openSearch(page);
       await page.getByRole("button", { name: "LUNCH", exact: true }).waitFor();
       await page.getByRole("button", { name: "Clear search history" }).waitFor();
-      await shoot(page, "search-service-history-390x844");
+      await shootAtRest(page, "search-service-history-390x844");
       // Every search was answered on the device.
       expect(service.requests.filter((request) => /search/.test(request.path))).toEqual([]);
       expect(service.requests.some((request) => request.path === "/threads")).toBe(true);

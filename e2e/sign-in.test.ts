@@ -1,18 +1,9 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { accountHandle } from "../test-service/routes/account.js";
 import { realtimeHandle } from "../test-service/routes/realtime.js";
 import type { TestService } from "../test-service/service.js";
-import { projectDir, type ServiceFlow, withServiceFlow } from "./harness.js";
-
-const screenshots = join(projectDir, "test-results", "screenshots");
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: join(screenshots, `${name}.png`) });
-}
+import { type ServiceFlow, shoot, withServiceFlow } from "./harness.js";
 
 /** Every toast text the page shows from now on, in order. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
