@@ -1,4 +1,3 @@
-import { ChangeNotifier } from "../core/change-notifier.js";
 import { BroadcastStream, type EventStream } from "../core/event-stream.js";
 import {
   type MethodChannel,
@@ -7,31 +6,12 @@ import {
   unimplementedChannelCode,
 } from "../platform/method-channel.js";
 import { isPlainMap, type PlainValue } from "../platform/plain-value.js";
+import { ValueNotifier } from "../store/value-notifier.js";
 
 export const deviceTokenChannelName = "com.derivode/device-token";
 export const networkChannelName = "com.derivode/network";
 
 export type PlainMap = { readonly [key: string]: PlainValue };
-
-/** A truth value that screens can watch. */
-export class ValueNotifier<T> extends ChangeNotifier {
-  #value: T;
-
-  constructor(value: T) {
-    super();
-    this.#value = value;
-  }
-
-  get value(): T {
-    return this.#value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this.#value)) return;
-    this.#value = next;
-    this.notifyListeners();
-  }
-}
 
 /**
  * The client's connection to the device side for push, notifications, badges,

@@ -302,7 +302,7 @@ describe("searchLocalMessages", () => {
     const { store, threads } = await seeded({ t: { stored: [msg("a", 1, "x")] } });
     let checks = 0;
     const progress: unknown[] = [];
-    store.indexProgress.subscribe(() => progress.push(store.indexProgress.value));
+    store.indexProgress.addListener(() => progress.push(store.indexProgress.value));
     await expect(
       searchLocalMessages(
         store,

@@ -1,29 +1,21 @@
-export type Listener = () => void;
+import { ChangeNotifier } from "../core/change-notifier.js";
 
 /** A value that tells its listeners when it changes. */
-export class ValueNotifier<T> {
-  private current: T;
-  private readonly listeners = new Set<Listener>();
+export class ValueNotifier<T> extends ChangeNotifier {
+  #value: T;
 
-  constructor(initial: T) {
-    this.current = initial;
+  constructor(value: T) {
+    super();
+    this.#value = value;
   }
 
   get value(): T {
-    return this.current;
+    return this.#value;
   }
 
   set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Adds a listener; answers the function that removes it. */
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    if (Object.is(next, this.#value)) return;
+    this.#value = next;
+    this.notifyListeners();
   }
 }

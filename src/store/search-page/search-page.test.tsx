@@ -491,7 +491,7 @@ describe("the search page against the service", () => {
     const sent = recordRequests(fixture);
     let clears = 0;
     // The moment the first search starts indexing, the regenerable cache is cleared.
-    const stop = store.indexProgress.subscribe(() => {
+    const stop = store.indexProgress.addListener(() => {
       if (clears === 0 && store.indexProgress.value?.processed === 0) {
         clears += 1;
         void store.searchIndex.clearSearchIndex(fixture.account);

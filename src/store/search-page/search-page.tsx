@@ -148,7 +148,7 @@ export function SearchPage(props: SearchPageProps) {
   const views = useContext(SearchMediaViewsContext);
   const history = controller.accountState?.history ?? null;
   const subscribeProgress = useCallback(
-    (listener: () => void) => history?.indexProgress.subscribe(listener) ?? (() => {}),
+    (listener: () => void) => history?.indexProgress.addListener(listener) ?? (() => {}),
     [history],
   );
   const progress = useSyncExternalStore(
