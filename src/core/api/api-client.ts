@@ -1,4 +1,4 @@
-import { diagnosticLog, type LogEventOptions } from "../../diagnostics/diagnostic-log.js";
+import { type LogEventOptions, logEvent } from "../../diagnostics/diagnostic-log.js";
 import { BugLogLevel } from "../../diagnostics/log-level.js";
 import { classifyRequestKind } from "../../diagnostics/request-kind.js";
 import { newRandomUuid } from "../../diagnostics/uuid.js";
@@ -206,7 +206,7 @@ export class ApiClient {
     this.#http = options.http;
     this.#clock = options.clock ?? systemClock;
     this.#random = options.random ?? secureRandom;
-    this.#log = options.log ?? { logEvent: (event, o) => diagnosticLog().logEvent(event, o) };
+    this.#log = options.log ?? { logEvent };
     this.#timeouts = { ...defaultApiTimeouts, ...options.timeouts };
     this.#retryDelayMs = options.retryDelayMs ?? 250;
     this.#routeWorkFactory = options.routeWork ?? nameResolutionOnly;

@@ -1,4 +1,4 @@
-import { diagnosticLog } from "../../diagnostics/diagnostic-log.js";
+import { logEvent } from "../../diagnostics/diagnostic-log.js";
 import { runtimeTypeName } from "../../diagnostics/error-reporter.js";
 import { BugLogLevel } from "../../diagnostics/log-level.js";
 import type { ConnectPlan } from "../../platform/connect-plan.js";
@@ -150,7 +150,7 @@ export class RealtimeSocket implements RealtimeSocketControl {
   constructor(options: RealtimeSocketOptions) {
     this.#owner = options.owner;
     this.#connector = options.connector;
-    this.#log = options.log ?? { logEvent: (event, o) => diagnosticLog().logEvent(event, o) };
+    this.#log = options.log ?? { logEvent };
   }
 
   /** Every text frame of the service; losses of the socket arrive as `ApiError` errors. */

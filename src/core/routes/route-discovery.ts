@@ -1,4 +1,4 @@
-import { diagnosticLog, type LogEventOptions } from "../../diagnostics/diagnostic-log.js";
+import { type LogEventOptions, logEvent } from "../../diagnostics/diagnostic-log.js";
 import { runtimeTypeName } from "../../diagnostics/error-reporter.js";
 import { type CancelTimer, type Clock, systemClock } from "../../platform/clock.js";
 import { type ConnectPlan, resolveByName } from "../../platform/connect-plan.js";
@@ -134,7 +134,7 @@ export class RouteDiscovery {
     this.#http = options.http;
     this.#preferences = options.preferences;
     this.#clock = options.clock ?? systemClock;
-    this.#log = options.log ?? { logEvent: (event, o) => diagnosticLog().logEvent(event, o) };
+    this.#log = options.log ?? { logEvent };
     this.#confirm = options.confirmDocument;
     this.#engine = options.engine;
     this.#keys = routeStorageKeys(this.baseUrl);
