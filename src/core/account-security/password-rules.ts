@@ -1,8 +1,8 @@
 import type { UiTexts } from "../../ui/ui-texts.js";
 import { normalizeSignInPhone } from "../sign-in/phone-rules.js";
+import { maxPasswordLength } from "../sign-in/phone-sign-in.js";
 
 export const minPasswordLength = 8;
-export const maxPasswordLength = 128;
 
 /**
  * Why a new password cannot be saved, or null: 8 to 128 UTF-16 code units, checked
