@@ -83,14 +83,9 @@ export async function clearRedownloadableAttachments(
   const info = await files.stat("support", folder);
   ensureSessionToken(controller, token);
   if (info?.kind !== "directory") return 0;
-  const checkSession = () => {
-    if (controller.disposed || controller.session === null || controller.session !== token) {
-      throw new ApiError(401, "session_replaced");
-    }
-  };
   let deleted = 0;
   for (const entry of await files.list("support", folder)) {
-    checkSession();
+    ensureSessionToken(controller, token);
     const name = entry.name;
     if (entry.kind !== "file" || !privateMediaIdPattern.test(name)) continue;
     if (!Object.hasOwn(privateStoreSection(service, "media"), name)) continue;
@@ -105,9 +100,8 @@ export async function clearRedownloadableAttachments(
       if (error instanceof ApiError && (error.status === 403 || error.status === 404)) continue;
       throw error;
     }
-    checkSession();
+    ensureSessionToken(controller, token);
     if (!available) continue;
-    checkSession();
     if (isAttachmentInUse(service, account, name)) continue;
     const path = `${folder}/${name}`;
     const current = await files.stat("support", path);
