@@ -9,6 +9,17 @@ export type WorkerTask = (input: PlainValue) => PlainValue | Promise<PlainValue>
 
 export type WorkerTaskTable = { readonly [name: string]: WorkerTask };
 
+/** A task request to a worker thread or Web Worker, and its answer, paired by id. */
+export interface TaskRequest {
+  readonly id: number;
+  readonly task: string;
+  readonly input: PlainValue;
+}
+
+export type TaskAnswer =
+  | { readonly id: number; readonly ok: true; readonly output: PlainValue }
+  | { readonly id: number; readonly ok: false; readonly message: string };
+
 function bytesOf(task: string, input: PlainValue): Uint8Array<ArrayBuffer> {
   if (!(input instanceof Uint8Array)) throw new TypeError(`${task} takes bytes`);
   // WebCrypto takes views of plain ArrayBuffers only.

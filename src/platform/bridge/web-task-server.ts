@@ -1,6 +1,10 @@
-import { failureText, runWorkerTask, type WorkerTaskTable } from "../worker-tasks.js";
+import {
+  failureText,
+  runWorkerTask,
+  type TaskAnswer,
+  type WorkerTaskTable,
+} from "../worker-tasks.js";
 import { parsePlainValue } from "./plain-value-parser.js";
-import type { WebTaskAnswer } from "./web-workers.js";
 
 /** The global scope of a worker, as far as answering tasks needs it. */
 export interface WorkerScope {
@@ -15,7 +19,7 @@ export function serveWebTasks(table: WorkerTaskTable, scope: WorkerScope): void 
     if (typeof data !== "object" || data === null) return;
     const { id, task, input } = data as { id?: unknown; task?: unknown; input?: unknown };
     if (typeof id !== "number" || typeof task !== "string") return;
-    void (async (): Promise<WebTaskAnswer> => {
+    void (async (): Promise<TaskAnswer> => {
       try {
         const output = await runWorkerTask(table, task, parsePlainValue(input, "task input"));
         // Checked here, so that a bad answer fails this task and not the worker.

@@ -1,20 +1,10 @@
 import type { PlainValue } from "../plain-value.js";
+import type { TaskAnswer, TaskRequest } from "../worker-tasks.js";
 import { type Workers, WorkerTaskError } from "../workers.js";
 import { parsePlainValue } from "./plain-value-parser.js";
 
 /** The part of a Web Worker the pool uses. */
 export type WorkerLike = Pick<Worker, "postMessage" | "terminate" | "onmessage" | "onerror">;
-
-/** A task request to a worker, and its answer. */
-export interface WebTaskRequest {
-  readonly id: number;
-  readonly task: string;
-  readonly input: PlainValue;
-}
-
-export type WebTaskAnswer =
-  | { readonly id: number; readonly ok: true; readonly output: PlainValue }
-  | { readonly id: number; readonly ok: false; readonly message: string };
 
 interface Job {
   readonly id: number;
@@ -29,7 +19,7 @@ interface Slot {
   job: Job | null;
 }
 
-function parseAnswer(data: unknown): WebTaskAnswer | null {
+function parseAnswer(data: unknown): TaskAnswer | null {
   if (typeof data !== "object" || data === null) return null;
   const record = data as Record<string, unknown>;
   if (typeof record.id !== "number") return null;
@@ -103,7 +93,7 @@ export class WebWorkers implements Workers {
       const job = this.queue.shift();
       if (job === undefined) return;
       slot.job = job;
-      const request: WebTaskRequest = { id: job.id, task: job.task, input: job.input };
+      const request: TaskRequest = { id: job.id, task: job.task, input: job.input };
       slot.worker.postMessage(request);
     }
   }

@@ -1,18 +1,14 @@
 // The code a worker thread of NodeWorkers runs once its task table is loaded.
 import { parentPort } from "node:worker_threads";
-import { isPlainMap, type PlainValue } from "../plain-value.js";
-import { failureText, runWorkerTask, taskTableOf } from "../worker-tasks.js";
+import { isPlainMap } from "../plain-value.js";
+import {
+  failureText,
+  runWorkerTask,
+  type TaskAnswer,
+  type TaskRequest,
+  taskTableOf,
+} from "../worker-tasks.js";
 import { copyPlainValue } from "./plain-copy.js";
-
-export interface TaskRequest {
-  readonly id: number;
-  readonly task: string;
-  readonly input: unknown;
-}
-
-export type TaskAnswer =
-  | { readonly id: number; readonly ok: true; readonly output: unknown }
-  | { readonly id: number; readonly ok: false; readonly message: string };
 
 function parseRequest(message: unknown): TaskRequest {
   if (
@@ -41,7 +37,7 @@ export function serveTasks(tableModule: unknown): void {
     const { id, task } = request;
     try {
       // The pool checked and copied the input before posting it.
-      const output = await runWorkerTask(table, task, request.input as PlainValue);
+      const output = await runWorkerTask(table, task, request.input);
       const transfer: ArrayBuffer[] = [];
       // Checked here, so that a bad answer fails this task and not the thread.
       const copied = copyPlainValue(output, `The answer of "${task}"`, transfer);

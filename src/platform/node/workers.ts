@@ -5,9 +5,9 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { CancelTimer, Clock } from "../clock.js";
 import { isPlainMap, type PlainValue } from "../plain-value.js";
+import type { TaskAnswer } from "../worker-tasks.js";
 import { type Workers, WorkerTaskError } from "../workers.js";
 import { copyPlainValue } from "./plain-copy.js";
-import type { TaskAnswer } from "./worker-entry.js";
 
 const ownExtension = extname(fileURLToPath(import.meta.url));
 
@@ -197,7 +197,7 @@ export class NodeWorkers implements Workers {
       this.end(slot);
       void slot.worker.terminate();
     });
-    if (answer.ok) job.resolve(answer.output as PlainValue);
+    if (answer.ok) job.resolve(answer.output);
     else job.reject(new WorkerTaskError(job.task, answer.message));
     this.pump();
   }
