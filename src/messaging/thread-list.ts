@@ -7,17 +7,13 @@ import { setAppBadgeCount } from "../settings/native-bridge.js";
 import { describeError } from "../ui/describe-error.js";
 import { type ChatThread, isGroupThread, threadFromJson } from "./chat-thread.js";
 import { isJsonMap } from "./json-value.js";
-import { stickerLabel, stickerPrefix } from "./message-content.js";
+import { messageDisplayText } from "./message-content.js";
 import { compareUtcTime } from "./message-time.js";
 
 /** Kinds that the chats list never shows. */
 const unlistedKinds: ReadonlySet<string> = new Set(["channel", "channel_private", "chatroom"]);
 
 export const refreshSupersededMessage = "Resource refresh superseded";
-
-function previewText(text: string): string {
-  return text.startsWith(stickerPrefix) ? stickerLabel : text;
-}
 
 /** One conversation per person: a direct thread is keyed by its participant. */
 function listKey(thread: ChatThread): string {
@@ -79,7 +75,7 @@ export function mergeThreadList(
       kept.canSend = remote.canSend;
       kept.muted = remote.muted;
     }
-    kept.preview = previewText(remote.preview);
+    kept.preview = messageDisplayText({ text: remote.preview });
     if (existing !== undefined) {
       const cleared =
         existing.locallyClearedBefore !== null &&
@@ -89,7 +85,7 @@ export function mergeThreadList(
         existing.locallyDeleted.size > 0 && incomingUpdatedAt === existing.updatedAt;
       if (cleared || deletedHere) {
         const last = existing.messages.at(-1);
-        kept.preview = last === undefined ? "" : previewText(last.text);
+        kept.preview = last === undefined ? "" : messageDisplayText(last);
       }
     }
     kept.updatedAt = incomingUpdatedAt;
