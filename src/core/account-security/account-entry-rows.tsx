@@ -1,10 +1,10 @@
-import type { ReactNode } from "react";
 import { handleScannedCode } from "../../contacts/scanned-code.js";
 import { openDataAndCachePage } from "../../store/storage-page/index.js";
 import { useViewContext } from "../../ui/navigation/view-context.js";
 import { useIsWideLayout } from "../../ui/navigation/window-metrics.js";
 import { useUiTexts } from "../../ui/ui-texts-context.js";
 import { readAppController } from "../app-controller-scope.js";
+import { EntryRow } from "../app-root/entry-row.js";
 import { pushPageLogged } from "../app-root/push-page-logged.js";
 import { ShellGlyph } from "../app-root/shell-glyph.js";
 import { useLoggedPushContext } from "../app-root/use-logged-push.js";
@@ -12,26 +12,6 @@ import { DeviceGlyph } from "../devices/device-glyph.js";
 import { SignedInDevicesPage } from "../devices/signed-in-devices-page.js";
 import { ScanCodePage } from "../qr-sign-in/scan-code-page.js";
 import { AccountSecurityPage } from "./account-security-page.js";
-
-function EntryRow(props: {
-  readonly icon: ReactNode;
-  readonly title: string;
-  readonly subtitle?: string;
-  readonly onTap: () => void;
-}) {
-  return (
-    <button type="button" className="zd-entry-row" onClick={props.onTap}>
-      <span className="zd-entry-row__icon">{props.icon}</span>
-      <span className="zd-entry-row__text">
-        <span className="zd-entry-row__title">{props.title}</span>
-        {props.subtitle !== undefined ? (
-          <span className="zd-entry-row__subtitle">{props.subtitle}</span>
-        ) : null}
-      </span>
-      <ShellGlyph name="chevronRight" size={18} />
-    </button>
-  );
-}
 
 /**
  * The Me tab's ways to the account's protection and its device data: account safety and

@@ -3,6 +3,7 @@ import { NavBar } from "../../ui/controls/nav-bar.js";
 import { PageScaffold } from "../../ui/controls/page-scaffold.js";
 import { useViewContext } from "../../ui/navigation/view-context.js";
 import { useUiTexts } from "../../ui/ui-texts-context.js";
+import { EntryRow } from "./entry-row.js";
 import { PlaceholderPage } from "./placeholder-page.js";
 import { pushPageLogged } from "./push-page-logged.js";
 import { ShellGlyph, type ShellGlyphName } from "./shell-glyph.js";
@@ -65,23 +66,15 @@ export function DiscoverPage() {
         <ul className="zd-entry-list" data-page="discover">
           {rows.map((row) => (
             <li key={row.pageName}>
-              <button
-                type="button"
-                className="zd-entry-row"
-                onClick={() => {
+              <EntryRow
+                icon={<ShellGlyph name={row.icon} size={24} />}
+                title={row.title}
+                subtitle={row.subtitle}
+                onTap={() => {
                   if (row.onlyWhileMounted && !view.isMounted()) return;
                   void pushPageLogged(push, row.pageName, row.build);
                 }}
-              >
-                <span className="zd-entry-row__icon">
-                  <ShellGlyph name={row.icon} size={24} />
-                </span>
-                <span className="zd-entry-row__text">
-                  <span className="zd-entry-row__title">{row.title}</span>
-                  <span className="zd-entry-row__subtitle">{row.subtitle}</span>
-                </span>
-                <ShellGlyph name="chevronRight" size={18} />
-              </button>
+              />
             </li>
           ))}
         </ul>
