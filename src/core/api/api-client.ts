@@ -3,14 +3,19 @@ import { BugLogLevel } from "../../diagnostics/log-level.js";
 import { classifyRequestKind } from "../../diagnostics/request-kind.js";
 import { newRandomUuid } from "../../diagnostics/uuid.js";
 import { type Clock, systemClock } from "../../platform/clock.js";
-import { type ConnectPlan, resolveByName } from "../../platform/connect-plan.js";
+import type { ConnectPlan } from "../../platform/connect-plan.js";
 import type { HeaderList, HttpTransport } from "../../platform/http-transport.js";
 import { type RandomSource, secureRandom } from "../../platform/random-source.js";
 import { TransportError } from "../../platform/transport-error.js";
 import { ApiError, type BearerSession, FormatError, StateError } from "./errors.js";
 import { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
 import { encodePathSegment } from "./request-path.js";
-import { nameResolutionOnly, type RealtimeSocketControl, type RouteWork } from "./route-work.js";
+import {
+  connectPlanFor,
+  nameResolutionOnly,
+  type RealtimeSocketControl,
+  type RouteWork,
+} from "./route-work.js";
 
 /** Where the client's trace goes; the process's diagnostic log by default. */
 export interface EventLog {
@@ -431,7 +436,7 @@ export class ApiClient {
     stage("open_started");
     const routes = this.routeWork;
     const node = routes.pinnedNodeFor(target);
-    let connect: ConnectPlan = node === null ? resolveByName : { kind: "pinned", address: node };
+    let connect: ConnectPlan = connectPlanFor(node);
     if (signIn && session === null) {
       const prepared = routes.takePreparedConnection(target, node);
       if (prepared !== null) {

@@ -1,3 +1,5 @@
+import type { ConnectPlan } from "../../platform/connect-plan.js";
+
 /**
  * What the API client asks of the route discovery: which node a connection is
  * pinned to, and reports of how the chosen route did. The default keeps to the
@@ -26,6 +28,13 @@ export interface RouteWork {
 }
 
 export const dnsRouteLabel = "dns";
+
+/** A connection pinned to `node`, or through name resolution when there is none. */
+export function connectPlanFor(
+  node: string | null,
+): Exclude<ConnectPlan, { readonly kind: "prepared" }> {
+  return node === null ? { kind: "resolve" } : { kind: "pinned", address: node };
+}
 
 /** Plain name resolution, no route bookkeeping. */
 export function nameResolutionOnly(): RouteWork {

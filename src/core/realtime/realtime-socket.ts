@@ -1,7 +1,6 @@
 import { logEvent } from "../../diagnostics/diagnostic-log.js";
 import { runtimeTypeName } from "../../diagnostics/error-reporter.js";
 import { BugLogLevel } from "../../diagnostics/log-level.js";
-import type { ConnectPlan } from "../../platform/connect-plan.js";
 import { TransportError } from "../../platform/transport-error.js";
 import type {
   WebSocketClose,
@@ -11,7 +10,7 @@ import type {
 } from "../../platform/websocket-connector.js";
 import type { ApiClient, EventLog } from "../api/api-client.js";
 import { ApiError, type BearerSession, StateError } from "../api/errors.js";
-import type { RealtimeSocketControl } from "../api/route-work.js";
+import { connectPlanFor, type RealtimeSocketControl } from "../api/route-work.js";
 import { BroadcastStream, type EventStream } from "../event-stream.js";
 
 /** The whole connect, the upgrade included. */
@@ -311,15 +310,13 @@ export class RealtimeSocket implements RealtimeSocketControl {
     const routes = owner.routeWork;
     const label = routes.currentRouteLabel();
     const node = routes.pinnedNodeFor(new URL(owner.baseUrl));
-    const connect: Exclude<ConnectPlan, { kind: "prepared" }> =
-      node === null ? { kind: "resolve" } : { kind: "pinned", address: node };
     let connection: WebSocketConnection;
     try {
       connection = await this.#connector.connect(
         {
           url: realtimeUrl(owner.webSocketUrl),
           headers: token === null ? [] : [["Authorization", `Bearer ${token.token}`]],
-          connect,
+          connect: connectPlanFor(node),
           connectTimeoutMs: realtimeConnectTimeoutMs,
           pingIntervalMs: realtimePingIntervalMs,
           signal: owner.webSocketSignal,

@@ -2,7 +2,7 @@ import { type CancelTimer, type Clock, systemClock } from "../../platform/clock.
 import type { HttpTransport } from "../../platform/http-transport.js";
 import { TransportError } from "../../platform/transport-error.js";
 import type { BearerSession } from "../api/errors.js";
-import type { RouteWork } from "../api/route-work.js";
+import { connectPlanFor, type RouteWork } from "../api/route-work.js";
 import { RouteDiscovery, type RouteDiscoveryOptions } from "./route-discovery.js";
 
 /** What the route work needs to see of its API client. `ApiClient` has this shape. */
@@ -202,7 +202,7 @@ export class ClientRoutes implements RouteWork {
       try {
         const { connectionId } = await this.#http.prepareConnection({
           url: base.href,
-          connect: node === null ? { kind: "resolve" } : { kind: "pinned", address: node },
+          connect: connectPlanFor(node),
           connectTimeoutMs: preparedConnectTimeoutMs,
           signal: pending.signal,
         });

@@ -1,13 +1,12 @@
 import { type LogEventOptions, logEvent } from "../../diagnostics/diagnostic-log.js";
 import { runtimeTypeName } from "../../diagnostics/error-reporter.js";
 import { type CancelTimer, type Clock, systemClock } from "../../platform/clock.js";
-import { type ConnectPlan, resolveByName } from "../../platform/connect-plan.js";
 import type { HttpResponse, HttpTransport } from "../../platform/http-transport.js";
 import type { KeyValueStore } from "../../platform/key-value-store.js";
 import { TransportError } from "../../platform/transport-error.js";
 import { FormatError } from "../api/errors.js";
 import { isJsonObject, type JsonObject } from "../api/json.js";
-import { dnsRouteLabel } from "../api/route-work.js";
+import { connectPlanFor, dnsRouteLabel } from "../api/route-work.js";
 import type { Ed25519Engine } from "./ed25519.js";
 import { instantOfMs } from "./iso-time.js";
 import { checkRouteDocument, type RoutePayload } from "./route-document.js";
@@ -566,12 +565,11 @@ export class RouteDiscovery {
     signal: AbortSignal | undefined,
   ): Promise<JsonObject> {
     const url = new URL(path, this.baseUrl.origin);
-    const connect: ConnectPlan = address === null ? resolveByName : { kind: "pinned", address };
     const stream = await this.#http.open({
       method: "GET",
       url: url.href,
       headers: [["Accept", "application/json"]],
-      connect,
+      connect: connectPlanFor(address),
       connectTimeoutMs: routeFetchTimeoutMs,
       ...(signal === undefined ? {} : { signal }),
     });
