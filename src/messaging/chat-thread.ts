@@ -72,6 +72,15 @@ export function isMessageLocallyRemoved(
   return clearedBefore !== null && compareUtcTime(message.sentAt, clearedBefore) <= 0;
 }
 
+/** Moves the thread's local clear time up to `time`; an earlier time leaves it as it is. */
+export function raiseLocallyClearedBefore(
+  thread: Pick<ChatThread, "locallyClearedBefore">,
+  time: UtcTime,
+): void {
+  const current = thread.locallyClearedBefore;
+  if (current === null || compareUtcTime(current, time) < 0) thread.locallyClearedBefore = time;
+}
+
 /**
  * The thread's JSON with every member, in a fixed order, nulls included.
  * Without `includeSentMessages` only the messages not yet "sent" are written.

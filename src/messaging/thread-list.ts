@@ -5,7 +5,12 @@ import { handleAuthFailure } from "../core/auth-failure.js";
 import { reconnectIfNeeded } from "../core/connection-loop.js";
 import { setAppBadgeCount } from "../settings/native-bridge.js";
 import { describeError } from "../ui/describe-error.js";
-import { type ChatThread, isGroupThread, threadFromJson } from "./chat-thread.js";
+import {
+  type ChatThread,
+  isGroupThread,
+  raiseLocallyClearedBefore,
+  threadFromJson,
+} from "./chat-thread.js";
 import { isJsonMap } from "./json-value.js";
 import { messageDisplayText } from "./message-content.js";
 import { compareUtcTime } from "./message-time.js";
@@ -27,13 +32,7 @@ function listKey(thread: ChatThread): string {
 function foldMergedThread(kept: ChatThread, old: ChatThread): void {
   for (const id of old.deleted) kept.deleted.add(id);
   for (const id of old.locallyDeleted) kept.locallyDeleted.add(id);
-  if (
-    old.locallyClearedBefore !== null &&
-    (kept.locallyClearedBefore === null ||
-      compareUtcTime(kept.locallyClearedBefore, old.locallyClearedBefore) < 0)
-  ) {
-    kept.locallyClearedBefore = old.locallyClearedBefore;
-  }
+  if (old.locallyClearedBefore !== null) raiseLocallyClearedBefore(kept, old.locallyClearedBefore);
   kept.messages = kept.messages.filter((message) => !kept.deleted.has(message.id));
   const known = new Set(kept.messages.map((message) => message.id));
   for (const message of old.messages) {

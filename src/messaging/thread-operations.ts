@@ -6,7 +6,12 @@ import {
   cancelMessageUploads,
   pruneUnreferencedPrivateMedia,
 } from "../private/private-message-service.js";
-import { ChatThread, isGroupThread, threadFromJson } from "./chat-thread.js";
+import {
+  ChatThread,
+  isGroupThread,
+  raiseLocallyClearedBefore,
+  threadFromJson,
+} from "./chat-thread.js";
 import { isJsonMap } from "./json-value.js";
 import { messageDisplayText } from "./message-content.js";
 import {
@@ -76,12 +81,7 @@ export async function applyHistoryClearedBefore(
   thread: ChatThread,
   before: UtcTime,
 ): Promise<void> {
-  if (
-    thread.locallyClearedBefore === null ||
-    compareUtcTime(thread.locallyClearedBefore, before) < 0
-  ) {
-    thread.locallyClearedBefore = before;
-  }
+  raiseLocallyClearedBefore(thread, before);
   const older = thread.messages
     .filter((message) => compareUtcTime(message.sentAt, before) <= 0)
     .map((message) => message.id);
@@ -153,12 +153,7 @@ export async function clearThreadHistory(
     clearTime = before;
     if (!unchanged()) return;
   }
-  if (
-    thread.locallyClearedBefore === null ||
-    compareUtcTime(thread.locallyClearedBefore, clearTime) < 0
-  ) {
-    thread.locallyClearedBefore = clearTime;
-  }
+  raiseLocallyClearedBefore(thread, clearTime);
   if (!allDevices) {
     await pruneUnreferencedPrivateMedia(controller.privateMessages, thread);
     if (!unchanged()) return;
