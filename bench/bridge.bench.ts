@@ -18,8 +18,8 @@ import { NodeSqlDatabases } from "../src/platform/node/sql-database.js";
 import type { SqlDatabase, SqlStatement } from "../src/platform/sql-database.js";
 import { startTestService, type TestService } from "../test-service/index.js";
 import { type BenchFigure, type Comparison, compareInTurns } from "./measure.js";
+import { createRowsTable, insertRow, rowAt, rowsPerBatch } from "./sqlite-insert.bench.js";
 
-const rowsPerBatch = 30;
 const bodyBytes = 1024 * 1024;
 
 /** A ws server that sends every binary message straight back, and a client of it. */
@@ -56,26 +56,16 @@ async function startEcho(): Promise<{
   };
 }
 
+/** The rows of the plain insert baseline, as one batch of statements. */
 function historyBatch(sequence: number): SqlStatement[] {
-  const statements: SqlStatement[] = [];
-  for (let row = 0; row < rowsPerBatch; row += 1) {
-    const at = sequence * rowsPerBatch + row;
-    statements.push({
-      sql: "INSERT INTO rows (thread_id, sent_at, body) VALUES (?, ?, ?)",
-      params: [
-        `thread-${(at % 97).toString().padStart(4, "0")}`,
-        new Date(Date.UTC(2026, 0, 1) + at * 1_000).toISOString().replace("Z", "000Z"),
-        randomBytes(195).toString("base64"),
-      ],
-    });
-  }
-  return statements;
+  return Array.from({ length: rowsPerBatch }, (_, row) => {
+    const { threadId, sentAt, body } = rowAt(sequence * rowsPerBatch + row);
+    return { sql: insertRow, params: [threadId, sentAt, body] };
+  });
 }
 
 async function batchWork(database: SqlDatabase): Promise<() => Promise<unknown>> {
-  await database.execute(
-    "CREATE TABLE IF NOT EXISTS rows (id INTEGER PRIMARY KEY, thread_id TEXT NOT NULL, sent_at TEXT NOT NULL, body TEXT NOT NULL)",
-  );
+  await database.execute(createRowsTable);
   const batches = Array.from({ length: 64 }, (_, index) => historyBatch(index));
   let next = 0;
   return () => {

@@ -14,31 +14,29 @@ import {
 
 export const rowsPerBatch = 30;
 
-interface Row {
+export const createRowsTable =
+  "CREATE TABLE IF NOT EXISTS rows (id INTEGER PRIMARY KEY, thread_id TEXT NOT NULL, sent_at TEXT NOT NULL, body TEXT NOT NULL)";
+export const insertRow = "INSERT INTO rows (thread_id, sent_at, body) VALUES (?, ?, ?)";
+
+export interface Row {
   readonly threadId: string;
   readonly sentAt: string;
   readonly body: string;
 }
 
-/** Rows of about 300 bytes: a thread id, a sortable time and a body of 260 characters. */
+/** A row of about 300 bytes: a thread id, a sortable time and a body of 260 characters. */
+export function rowAt(sequence: number): Row {
+  return {
+    threadId: `thread-${(sequence % 97).toString().padStart(4, "0")}`,
+    sentAt: new Date(Date.UTC(2026, 0, 1) + sequence * 1_000).toISOString().replace("Z", "000Z"),
+    body: randomBytes(195).toString("base64"),
+  };
+}
+
 function makeBatches(count: number): Row[][] {
-  const batches: Row[][] = [];
-  let sequence = 0;
-  for (let batch = 0; batch < count; batch += 1) {
-    const rows: Row[] = [];
-    for (let row = 0; row < rowsPerBatch; row += 1) {
-      sequence += 1;
-      rows.push({
-        threadId: `thread-${(sequence % 97).toString().padStart(4, "0")}`,
-        sentAt: new Date(Date.UTC(2026, 0, 1) + sequence * 1_000)
-          .toISOString()
-          .replace("Z", "000Z"),
-        body: randomBytes(195).toString("base64"),
-      });
-    }
-    batches.push(rows);
-  }
-  return batches;
+  return Array.from({ length: count }, (_, batch) =>
+    Array.from({ length: rowsPerBatch }, (_, row) => rowAt(batch * rowsPerBatch + row + 1)),
+  );
 }
 
 /** Batches of 30 rows, one transaction each, into a WAL database in a temporary folder. */
@@ -48,10 +46,8 @@ export async function measureRawBatchInserts(options: MeasureOptions = {}): Prom
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
-    db.exec(
-      "CREATE TABLE rows (id INTEGER PRIMARY KEY, thread_id TEXT NOT NULL, sent_at TEXT NOT NULL, body TEXT NOT NULL)",
-    );
-    const insert = db.prepare("INSERT INTO rows (thread_id, sent_at, body) VALUES (?, ?, ?)");
+    db.exec(createRowsTable);
+    const insert = db.prepare(insertRow);
     const insertBatch = db.transaction((rows: readonly Row[]) => {
       for (const row of rows) insert.run(row.threadId, row.sentAt, row.body);
     });
