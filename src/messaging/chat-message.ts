@@ -6,6 +6,7 @@ import {
   ModelFormatError,
 } from "./json-value.js";
 import {
+  compareUtcTime,
   formatUtcTime,
   parseUtcTime,
   type UtcTime,
@@ -60,6 +61,24 @@ export class ChatMessage {
     this.meta = options.meta ?? null;
     this.status = options.status ?? "sent";
   }
+}
+
+/**
+ * Stored messages with the in-memory ones, which win for an id, sorted by
+ * sent time, oldest first, ties by id.
+ */
+export function mergeMessagesById(
+  stored: Iterable<ChatMessage>,
+  memory: Iterable<ChatMessage>,
+): ChatMessage[] {
+  const byId = new Map<string, ChatMessage>();
+  for (const message of stored) byId.set(message.id, message);
+  for (const message of memory) byId.set(message.id, message);
+  return [...byId.values()].sort(
+    (left, right) =>
+      compareUtcTime(left.sentAt, right.sentAt) ||
+      (left.id < right.id ? -1 : left.id > right.id ? 1 : 0),
+  );
 }
 
 /**

@@ -1,7 +1,6 @@
-import { type ChatMessage, messageFromJson } from "./chat-message.js";
+import { mergeMessagesById, messageFromJson } from "./chat-message.js";
 import type { ChatThread } from "./chat-thread.js";
 import { isJsonMap, type JsonMap, type JsonValue, ModelFormatError } from "./json-value.js";
-import { compareUtcTime } from "./message-time.js";
 
 /**
  * Applies a stored snapshot of a thread with a page of its history: the
@@ -19,14 +18,7 @@ export function applyThreadSnapshot(thread: ChatThread, snapshot: JsonMap): void
       throw new ModelFormatError(`A snapshot's "messages"[${index}] is not a map`);
     return messageFromJson(item);
   });
-  const byId = new Map<string, ChatMessage>();
-  for (const message of page) byId.set(message.id, message);
-  for (const message of thread.messages) byId.set(message.id, message);
-  thread.messages = [...byId.values()].sort(
-    (left, right) =>
-      compareUtcTime(left.sentAt, right.sentAt) ||
-      (left.id < right.id ? -1 : left.id > right.id ? 1 : 0),
-  );
+  thread.messages = mergeMessagesById(page, thread.messages);
 
   const deleted = member(snapshot, "deleted") ?? member(snapshot, "deletedIDs");
   if (deleted !== undefined && deleted !== null)

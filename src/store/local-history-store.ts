@@ -1,11 +1,16 @@
-import { type ChatMessage, messageFromJson, messageToJson } from "../messaging/chat-message.js";
+import {
+  type ChatMessage,
+  mergeMessagesById,
+  messageFromJson,
+  messageToJson,
+} from "../messaging/chat-message.js";
 import {
   type ChatThread,
   isMessageLocallyRemoved,
   threadSnapshotToJson,
 } from "../messaging/chat-thread.js";
 import { type JsonMap, ModelFormatError } from "../messaging/json-value.js";
-import { compareUtcTime, isUtcTime, parseUtcTime } from "../messaging/message-time.js";
+import { isUtcTime, parseUtcTime } from "../messaging/message-time.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { RandomSource } from "../platform/random-source.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
@@ -336,19 +341,11 @@ export class LocalHistoryStore {
     thread: ChatThread,
     includeRemoved: boolean,
   ): Promise<ChatMessage[]> {
-    const byId = new Map<string, ChatMessage>();
-    for (const json of await this.readAllThreadMessages(account, thread.id)) {
-      const message = messageFromJson(json);
-      byId.set(message.id, message);
-    }
-    for (const message of thread.messages) byId.set(message.id, message);
-    const messages = [...byId.values()].filter(
-      (message) => includeRemoved || !isMessageLocallyRemoved(thread, message),
+    const stored = (await this.readAllThreadMessages(account, thread.id)).map((json) =>
+      messageFromJson(json),
     );
-    return messages.sort(
-      (left, right) =>
-        compareUtcTime(left.sentAt, right.sentAt) ||
-        (left.id < right.id ? -1 : left.id > right.id ? 1 : 0),
+    return mergeMessagesById(stored, thread.messages).filter(
+      (message) => includeRemoved || !isMessageLocallyRemoved(thread, message),
     );
   }
 
