@@ -24,6 +24,7 @@ import {
 import { RealtimeStatus } from "./realtime-status.js";
 import { minimumSplashMs, pollPeriodMs, restoreAppState } from "./restore.js";
 import { writeStoredSession } from "./session/session-guard.js";
+import { noHistoryStore } from "./session/test-support.js";
 import type { Session } from "./session.js";
 
 let fixture: RealtimeServiceFixture;
@@ -103,11 +104,7 @@ async function startApp(options: StartOptions = {}) {
   const client = server ? serviceClient(fixture) : new DemonstrationApiClient();
   const clock = new ManualClock();
   const controller = new AppController(client, new NativeBridge(registry.client), {
-    createHistoryStore: () => ({
-      closeLocalHistoryStore: async () => {},
-      deleteHistoryMessage: async () => {},
-      clearLocalThreadHistory: async () => {},
-    }),
+    createHistoryStore: noHistoryStore,
     clock,
     secureStorage: storage,
     realtimeSocket:

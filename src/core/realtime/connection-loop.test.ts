@@ -8,6 +8,7 @@ import { ApiError } from "../api/errors.js";
 import { AppController } from "../app-controller.js";
 import { DemonstrationApiClient } from "../controller-api.js";
 import { RealtimeStatus } from "../realtime-status.js";
+import { noHistoryStore } from "../session/test-support.js";
 import { Session } from "../session.js";
 import {
   connectRealtime,
@@ -39,12 +40,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const noHistory = () => ({
-  closeLocalHistoryStore: async () => {},
-  deleteHistoryMessage: async () => {},
-  clearLocalThreadHistory: async () => {},
-});
-
 interface LoopOptions {
   readonly threads?: readonly string[];
   readonly fractions?: readonly number[];
@@ -57,7 +52,7 @@ function signedInLoop(options: LoopOptions = {}) {
   const clock = new ManualClock();
   const random = scriptedRandom(options.fractions ?? [0]);
   const controller = new AppController(client, null, {
-    createHistoryStore: noHistory,
+    createHistoryStore: noHistoryStore,
     clock,
     random,
     realtimeSocket: socket,
@@ -176,7 +171,7 @@ describe("the connect sequence", () => {
 
   it("does nothing without a server, and refuses without a session", async () => {
     const demo = new AppController(new DemonstrationApiClient(), null, {
-      createHistoryStore: noHistory,
+      createHistoryStore: noHistoryStore,
       clock: new ManualClock(),
     });
     expect(isRealtimeReady(demo)).toBe(true);

@@ -15,6 +15,7 @@ import { AppController } from "../app-controller.js";
 import { RealtimeStatus } from "../realtime-status.js";
 import { minimumSplashMs, restoreAppState } from "../restore.js";
 import { writeStoredSession } from "../session/session-guard.js";
+import { noHistoryStore } from "../session/test-support.js";
 import { RealtimeSocket } from "./realtime-socket.js";
 import {
   FrameRecorder,
@@ -105,11 +106,7 @@ describe("the realtime socket through the bridge", () => {
     client.setRealtimeSocket(socket);
     const clock = new ManualClock();
     const controller = new AppController(client, new NativeBridge(bridge.ports.channels), {
-      createHistoryStore: () => ({
-        closeLocalHistoryStore: async () => {},
-        deleteHistoryMessage: async () => {},
-        clearLocalThreadHistory: async () => {},
-      }),
+      createHistoryStore: noHistoryStore,
       clock,
       secureStorage: bridge.ports.secureStorage,
       realtimeSocket: socket,

@@ -9,7 +9,7 @@ import { ApiClient } from "../api/index.js";
 import { AppController } from "../app-controller.js";
 import { sendSignInCode, signInWithCode, signInWithPassword } from "../sign-in/phone-sign-in.js";
 import { signOut } from "./sign-out.js";
-import { SnapshotFiles } from "./test-support.js";
+import { noHistoryStore, SnapshotFiles } from "./test-support.js";
 
 // The page's client signs in and out through a real device host: afterwards no
 // token, code or password may be found in the diagnostic log, in what the host
@@ -54,11 +54,7 @@ describe("secrets after a sign-in and a sign-out through the device host", () =>
       retryDelayMs: 1,
     };
     const controller = new AppController(new ApiClient(clientOptions), null, {
-      createHistoryStore: () => ({
-        closeLocalHistoryStore: async () => {},
-        deleteHistoryMessage: async () => {},
-        clearLocalThreadHistory: async () => {},
-      }),
+      createHistoryStore: noHistoryStore,
       accountStateWriter: new SnapshotFiles(join(host.dataDir, "snapshots")),
       secureStorage: host.ports.secureStorage,
       createShortLivedApiClient: () => new ApiClient(clientOptions),

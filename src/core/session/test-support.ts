@@ -18,7 +18,7 @@ import type { SecureStorage } from "../../platform/secure-storage.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
 import type { NativeBridge } from "../../settings/native-bridge.js";
 import { ApiClient } from "../api/index.js";
-import { AppController } from "../app-controller.js";
+import { AppController, type ControllerHistoryStore } from "../app-controller.js";
 import type { AccountStateWriter } from "../app-snapshot.js";
 import { DemonstrationApiClient } from "../controller-api.js";
 import type { DeviceClass } from "../device-class.js";
@@ -140,6 +140,15 @@ export interface ControllerFixtureOptions {
   readonly folder?: string;
 }
 
+/** A local history that keeps nothing, for controllers whose tests do not read it. */
+export function noHistoryStore(): ControllerHistoryStore {
+  return {
+    closeLocalHistoryStore: async () => {},
+    deleteHistoryMessage: async () => {},
+    clearLocalThreadHistory: async () => {},
+  };
+}
+
 let controllerCount = 0;
 
 export async function makeController(
@@ -164,11 +173,7 @@ export async function makeController(
   const apiClient =
     options.server === false ? new DemonstrationApiClient() : new ApiClient(clientOptions);
   const controller = new AppController(apiClient, options.bridge ?? null, {
-    createHistoryStore: () => ({
-      closeLocalHistoryStore: async () => {},
-      deleteHistoryMessage: async () => {},
-      clearLocalThreadHistory: async () => {},
-    }),
+    createHistoryStore: noHistoryStore,
     accountStateWriter: snapshots,
     clock,
     secureStorage: storage,
