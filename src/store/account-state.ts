@@ -284,16 +284,7 @@ function deepCopy(state: JsonMap): JsonMap {
 
 /** The thread maps of a state; no "threads" member means no threads. */
 function threadMaps(state: JsonMap): JsonMap[] {
-  const threads = Object.hasOwn(state, "threads") ? state.threads : undefined;
-  if (threads === undefined || threads === null) return [];
-  if (!Array.isArray(threads))
-    throw new ModelFormatError('An account state\'s "threads" must be a list');
-  return threads.map((thread, index) => {
-    if (!isJsonMap(thread)) {
-      throw new ModelFormatError(`An account state's "threads"[${index}] is not a map`);
-    }
-    return thread;
-  });
+  return mapList(state, "threads", "An account state's");
 }
 
 function threadId(thread: JsonMap): string {
@@ -304,15 +295,17 @@ function threadId(thread: JsonMap): string {
 }
 
 function messageList(thread: JsonMap): JsonMap[] {
-  const messages = Object.hasOwn(thread, "messages") ? thread.messages : undefined;
-  if (messages === undefined || messages === null) return [];
-  if (!Array.isArray(messages))
-    throw new ModelFormatError('A saved thread\'s "messages" must be a list');
-  return messages.map((message, index) => {
-    if (!isJsonMap(message)) {
-      throw new ModelFormatError(`A saved thread's "messages"[${index}] is not a map`);
-    }
-    return message;
+  return mapList(thread, "messages", "A saved thread's");
+}
+
+/** A member holding a list of maps; absent or null is an empty list. */
+function mapList(owner: JsonMap, name: string, whose: string): JsonMap[] {
+  const value = Object.hasOwn(owner, name) ? owner[name] : undefined;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new ModelFormatError(`${whose} "${name}" must be a list`);
+  return value.map((item, index) => {
+    if (!isJsonMap(item)) throw new ModelFormatError(`${whose} "${name}"[${index}] is not a map`);
+    return item;
   });
 }
 
