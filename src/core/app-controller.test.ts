@@ -5,17 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatThread } from "../messaging/chat-thread.js";
 import type { JsonMap } from "../messaging/json-value.js";
 import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
-import { createDial, parseDialMap } from "../platform/node/dial.js";
-import { NodeHttpTransport } from "../platform/node/http-transport.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import type { PlainValue } from "../platform/plain-value.js";
 import { deviceTokenChannelName, NativeBridge } from "../settings/native-bridge.js";
 import { routeNotificationTap } from "../settings/notification-routing.js";
-import { ApiClient } from "./api/index.js";
 import { AppController, type AppControllerOptions } from "./app-controller.js";
 import type { AccountStateWriter } from "./app-snapshot.js";
 import { DemonstrationApiClient } from "./controller-api.js";
 import { BroadcastStream } from "./event-stream.js";
+import { refusingServiceClient } from "./session/test-support.js";
 import { Session } from "./session.js";
 import { compareThreads, totalUnreadOf } from "./thread-order.js";
 
@@ -38,17 +36,6 @@ function thread(
 }
 
 const closedStores: string[] = [];
-
-/** A service client whose every connection is refused: nothing may leave this test. */
-function serviceClient(): ApiClient {
-  return new ApiClient({
-    baseUrl: "https://api.zumiduro.com",
-    webSocketUrl: "wss://api.zumiduro.com/ws",
-    http: new NodeHttpTransport({
-      dial: createDial(parseDialMap("api.zumiduro.com:443=127.0.0.1:9")),
-    }),
-  });
-}
 
 const demonstrationApiClient = () => new DemonstrationApiClient();
 
@@ -168,7 +155,7 @@ describe("the app controller", () => {
   }
 
   it("starts in its initial state without any request or storage use", () => {
-    const client = serviceClient();
+    const client = refusingServiceClient();
     const controller = new AppController(client, null, options());
     expect(controller.session).toBeNull();
     expect(controller.deviceClass).toBe("mobile");
@@ -308,7 +295,7 @@ describe("the app controller", () => {
   it("starts one poll for a burst of account.changed frames, only while signed in", async () => {
     vi.useFakeTimers();
     const frames = new BroadcastStream<string>();
-    const controller = new AppController(serviceClient(), null, options(null, frames));
+    const controller = new AppController(refusingServiceClient(), null, options(null, frames));
     const client = { frames };
     client.frames.add('{"type":"account.changed"}');
     expect(controller.accountChangedTimer).toBeNull();
@@ -355,7 +342,7 @@ describe("the app controller", () => {
 
   it("disposes in order and notifies no listener afterwards", async () => {
     const frames = new BroadcastStream<string>();
-    const client = serviceClient();
+    const client = refusingServiceClient();
     const controller = new AppController(client, null, options(null, frames));
     controller.session = new Session("t", "u1");
     let notified = 0;

@@ -5,8 +5,6 @@ import { ChatMessage } from "../messaging/chat-message.js";
 import { ChatThread } from "../messaging/chat-thread.js";
 import type { JsonMap } from "../messaging/json-value.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
-import { createDial, parseDialMap } from "../platform/node/dial.js";
-import { NodeHttpTransport } from "../platform/node/http-transport.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import { AccountStateStore } from "../store/account-state.js";
 import {
@@ -17,7 +15,6 @@ import {
 } from "../store/fixtures/account-state-store.js";
 import { numberedMessages, writeMessages } from "../store/fixtures/history-builders.js";
 import { closeTestWorkers, openTestStore } from "../store/fixtures/test-store.js";
-import { ApiClient } from "./api/index.js";
 import { AppController } from "./app-controller.js";
 import { DemonstrationApiClient } from "./controller-api.js";
 import {
@@ -28,6 +25,7 @@ import {
   restorePersistedState,
   unreadableHistoryNotice,
 } from "./restore-persisted-state.js";
+import { refusingServiceClient } from "./session/test-support.js";
 import { Session } from "./session.js";
 
 const opened: TestAccountState[] = [];
@@ -44,17 +42,6 @@ async function files(): Promise<TestAccountState> {
   return made;
 }
 
-/** A client whose every connection is refused: nothing may leave these tests. */
-function serviceClient(): ApiClient {
-  return new ApiClient({
-    baseUrl: "https://api.zumiduro.com",
-    webSocketUrl: "wss://api.zumiduro.com/ws",
-    http: new NodeHttpTransport({
-      dial: createDial(parseDialMap("api.zumiduro.com:443=127.0.0.1:9")),
-    }),
-  });
-}
-
 /** A controller as a fresh start builds it, over the given account state. */
 function controllerOn(
   accounts: AccountStateStore,
@@ -64,7 +51,7 @@ function controllerOn(
     : new Session("t", "alice", "Ann"),
 ): AppController {
   const controller = new AppController(
-    mode === "demo" ? new DemonstrationApiClient() : serviceClient(),
+    mode === "demo" ? new DemonstrationApiClient() : refusingServiceClient(),
     null,
     { createHistoryStore: () => accounts.history, accountState: accounts },
   );

@@ -140,6 +140,17 @@ export interface ControllerFixtureOptions {
   readonly folder?: string;
 }
 
+/** A client of the production host whose every connection is refused: nothing leaves the test. */
+export function refusingServiceClient(): ApiClient {
+  return new ApiClient({
+    baseUrl: "https://api.zumiduro.com",
+    webSocketUrl: "wss://api.zumiduro.com/ws",
+    http: new NodeHttpTransport({
+      dial: createDial(parseDialMap("api.zumiduro.com:443=127.0.0.1:9")),
+    }),
+  });
+}
+
 /** A local history that keeps nothing, for controllers whose tests do not read it. */
 export function noHistoryStore(): ControllerHistoryStore {
   return {
