@@ -29,9 +29,11 @@ export function messageDigest(message: JsonMap): string {
   return digestOf(messageFromJson(message));
 }
 
+const utf8 = new TextEncoder();
+
 function digestOf(message: ChatMessage): string {
   const json = JSON.stringify(messageToJson(message));
-  return encodeBase64(sha256(new TextEncoder().encode(json)));
+  return encodeBase64(sha256(utf8.encode(json)));
 }
 
 /**
@@ -135,7 +137,7 @@ export class AccountStateStore {
       newDigests.set(key, digests);
     }
     const record = await this.seal("encryptJsonTask", copy);
-    await this.files.writeAtomic("support", journal, encodeText(record));
+    await this.files.writeAtomic("support", journal, utf8.encode(record));
     await this.afterSaveStep?.("journal-written", account);
     await this.apply(account, copy);
     await this.afterSaveStep?.("applied", account);
@@ -182,7 +184,7 @@ export class AccountStateStore {
     this.refuseUnreadable(account);
     await this.replay(account);
     const record = await this.seal("sealAccountCacheTask", state);
-    await this.files.writeAtomic("support", file, encodeText(record));
+    await this.files.writeAtomic("support", file, utf8.encode(record));
   }
 
   private async replay(account: string): Promise<void> {
@@ -307,8 +309,4 @@ function mapList(owner: JsonMap, name: string, whose: string): JsonMap[] {
     if (!isJsonMap(item)) throw new ModelFormatError(`${whose} "${name}"[${index}] is not a map`);
     return item;
   });
-}
-
-function encodeText(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
 }
