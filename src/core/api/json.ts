@@ -1,12 +1,12 @@
+import { isJsonMap, type JsonMap, type JsonValue } from "../../messaging/json-value.js";
 import { FormatError } from "./errors.js";
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
+// The API speaks the same JSON as the models.
+export type { JsonValue };
+export type JsonObject = JsonMap;
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return isJsonMap(value);
 }
 
 function jsonKind(value: unknown): string {
