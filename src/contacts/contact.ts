@@ -43,6 +43,11 @@ export function makeContact(
   };
 }
 
+/** Alias when the user gave one, else the nickname. */
+export function contactDisplayName(contact: Pick<Contact, "alias" | "nickname">): string {
+  return contact.alias !== "" ? contact.alias : contact.nickname;
+}
+
 /** The contact's JSON: the five fixed keys first, then the optional ones that are set. */
 export function contactToJson(contact: Contact): JsonMap {
   const json: JsonMap = {

@@ -1,6 +1,7 @@
 import { readAppController } from "../core/app-controller-scope.js";
 import { pendingContactRequestCount } from "../core/app-root/pending-requests.js";
 import { useUiTexts } from "../ui/ui-texts-context.js";
+import { contactDisplayName } from "./contact.js";
 import "../core/app-root/app-root.css";
 
 /** The Contacts tab: the signed-in user's friends by their shown names. */
@@ -14,7 +15,7 @@ export function ContactsTab() {
       <ul className="zd-simple-tab__list">
         {controller.contacts.map((contact) => (
           <li key={contact.id} className="zd-simple-tab__item">
-            {contact.alias !== "" ? contact.alias : contact.nickname}
+            {contactDisplayName(contact)}
           </li>
         ))}
       </ul>

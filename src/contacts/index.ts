@@ -1,1 +1,7 @@
-export { type Contact, contactFromJson, contactToJson, makeContact } from "./contact.js";
+export {
+  type Contact,
+  contactDisplayName,
+  contactFromJson,
+  contactToJson,
+  makeContact,
+} from "./contact.js";

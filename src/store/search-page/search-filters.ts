@@ -1,4 +1,4 @@
-import type { Contact } from "../../contacts/contact.js";
+import { type Contact, contactDisplayName } from "../../contacts/contact.js";
 import { type ChatMessage, messageFromJson, messageToJson } from "../../messaging/chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "../../messaging/chat-thread.js";
 import { isJsonMap, type JsonMap } from "../../messaging/json-value.js";
@@ -87,11 +87,6 @@ export function demoSearchResults(
     }
   }
   return results;
-}
-
-/** Alias when the user gave one, else the nickname. */
-export function contactDisplayName(contact: Pick<Contact, "alias" | "nickname">): string {
-  return contact.alias !== "" ? contact.alias : contact.nickname;
 }
 
 /** Contacts whose display name, a space and phone contain the row query, in list order. */

@@ -9,7 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { Contact } from "../../contacts/contact.js";
+import { type Contact, contactDisplayName } from "../../contacts/contact.js";
 import { readAppController } from "../../core/app-controller-scope.js";
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
@@ -39,13 +39,7 @@ import {
   type ViewContext,
 } from "../../ui/navigation/view-context.js";
 import type { UiTexts } from "../../ui/ui-texts.js";
-import {
-  contactDisplayName,
-  matchingChats,
-  matchingContacts,
-  resultMessage,
-  rowQuery,
-} from "./search-filters.js";
+import { matchingChats, matchingContacts, resultMessage, rowQuery } from "./search-filters.js";
 import { messagePreviewLabel } from "./search-labels.js";
 import { SearchPageModel, type SearchPageState } from "./search-page-model.js";
 import {
