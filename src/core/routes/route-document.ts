@@ -1,3 +1,4 @@
+import { isJsonObject } from "../api/json.js";
 import { decodeStandardBase64 } from "./base64.js";
 import { type Ed25519Engine, verifyEd25519 } from "./ed25519.js";
 import { isPublicNodeAddress } from "./ipv4.js";
@@ -44,10 +45,6 @@ const maxClockAhead = 5n * minuteNanos;
 const nodeId = /^[a-z][a-z0-9-]{0,15}$/;
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function own(object: Readonly<Record<string, unknown>>, key: string): unknown {
   return Object.hasOwn(object, key) ? object[key] : undefined;
 }
@@ -57,7 +54,7 @@ function checkNodes(value: unknown): RouteNode[] | null {
   const nodes: RouteNode[] = [];
   const seen = new Set<string>();
   for (const entry of value as unknown[]) {
-    if (!isObject(entry)) return null;
+    if (!isJsonObject(entry)) return null;
     const id = own(entry, "id");
     const ip = own(entry, "ip");
     if (typeof id !== "string" || typeof ip !== "string") return null;
@@ -70,7 +67,7 @@ function checkNodes(value: unknown): RouteNode[] | null {
 }
 
 async function check(document: unknown, context: RouteDocumentCheck): Promise<RoutePayload | null> {
-  if (!isObject(document)) return null;
+  if (!isJsonObject(document)) return null;
   const payloadText = own(document, "payload");
   const signatureText = own(document, "signature");
   if (typeof payloadText !== "string" || typeof signatureText !== "string") return null;
@@ -85,7 +82,7 @@ async function check(document: unknown, context: RouteDocumentCheck): Promise<Ro
   if (!(await verifyEd25519(signature, payloadBytes, publicKey, context.engine))) return null;
 
   const payload: unknown = JSON.parse(utf8.decode(payloadBytes));
-  if (!isObject(payload)) return null;
+  if (!isJsonObject(payload)) return null;
   const issuedAtText = own(payload, "issuedAt");
   const expiresAtText = own(payload, "expiresAt");
   if (typeof issuedAtText !== "string" || typeof expiresAtText !== "string") return null;
