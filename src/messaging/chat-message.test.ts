@@ -3,6 +3,7 @@ import { ChatMessage, messageFromJson, messageToJson } from "./chat-message.js";
 import type { JsonMap } from "./json-value.js";
 import { ModelFormatError } from "./json-value.js";
 import {
+  decodeMetaPayload,
   isStickerMessage,
   messageAttachment,
   messageContentType,
@@ -148,5 +149,19 @@ describe("message content helpers", () => {
   it("reads an attachment only when it is a map", () => {
     expect(messageAttachment(messageFromJson({ id: "m", meta: { attachment: "x" } }))).toBeNull();
     expect(isStickerMessage({ text: "zumi-sticker:v2:" })).toBe(false);
+  });
+});
+
+describe("decodeMetaPayload", () => {
+  it.each([
+    ["an object", '{"a":1}', { a: 1 }],
+    ["a list", "[1]", null],
+    ["a number", "3", null],
+    ["text that is not JSON", "{a", null],
+    ["no payload", undefined, null],
+    ["a payload that is not text", 5, null],
+  ])("reads %s, %j, as the map it holds or null", (_name, payload, expected) => {
+    const meta: JsonMap = payload === undefined ? {} : { payload };
+    expect(decodeMetaPayload({ meta })).toEqual(expected);
   });
 });

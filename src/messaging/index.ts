@@ -23,6 +23,7 @@ export {
   isJsonMap,
   type JsonMap,
   type JsonValue,
+  jsonMapOrNull,
   ModelFormatError,
   parseJsonMap,
 } from "./json-value.js";

@@ -42,6 +42,16 @@ export function cloneJsonValue(value: JsonValue): JsonValue {
   return value;
 }
 
+/** JSON text read as an object; null when it is not JSON or not an object. */
+export function jsonMapOrNull(text: string): JsonMap | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonMap(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Parses JSON text that must hold an object. */
 export function parseJsonMap(text: string, what: string): JsonMap {
   let value: unknown;

@@ -1,5 +1,5 @@
 import type { ChatMessage } from "./chat-message.js";
-import { isJsonMap, type JsonMap } from "./json-value.js";
+import { isJsonMap, type JsonMap, jsonMapOrNull } from "./json-value.js";
 
 export const stickerPrefix = "zumi-sticker:v1:";
 /** What a sticker shows as its text, preview and upload name. */
@@ -35,13 +35,7 @@ export function messageContentType(message: Pick<ChatMessage, "meta" | "text">):
 /** The meta "payload" text parsed as a JSON object; null when it is not text or not an object. */
 export function decodeMetaPayload(message: Pick<ChatMessage, "meta">): JsonMap | null {
   const payload = message.meta?.payload;
-  if (typeof payload !== "string") return null;
-  try {
-    const value: unknown = JSON.parse(payload);
-    return isJsonMap(value) ? value : null;
-  } catch {
-    return null;
-  }
+  return typeof payload === "string" ? jsonMapOrNull(payload) : null;
 }
 
 export function isMessageRecalled(message: Pick<ChatMessage, "meta">): boolean {

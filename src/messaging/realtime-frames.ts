@@ -1,18 +1,9 @@
 import type { AppController } from "../core/app-controller.js";
 import { pollEvents } from "../core/event-poll.js";
-import { isJsonMap, type JsonMap } from "./json-value.js";
+import { jsonMapOrNull } from "./json-value.js";
 
 /** A burst of "account.changed" frames within this time gives one poll. */
 export const accountChangedDelayMs = 120;
-
-function decodeFrame(frame: string): JsonMap | null {
-  try {
-    const value: unknown = JSON.parse(frame);
-    return isJsonMap(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The controller's listener on the realtime frames. Signed out it does nothing; a
@@ -21,7 +12,7 @@ function decodeFrame(frame: string): JsonMap | null {
 export function dispatchRealtimeFrame(controller: AppController, frame: string): void {
   try {
     if (controller.disposed || controller.session === null) return;
-    const decoded = decodeFrame(frame);
+    const decoded = jsonMapOrNull(frame);
     if (decoded === null) return;
     switch (decoded.type) {
       case "account.changed": {
