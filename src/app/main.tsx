@@ -19,15 +19,20 @@ function showUnreachable(): void {
   container?.replaceChildren(message);
 }
 
-connectPageBridge().then(
-  async (client) => {
-    // One call there and back before anything else: the bridge works.
+// One call there and back before anything else: a bridge that opens but cannot answer
+// is as unreachable as one that never opens.
+connectPageBridge()
+  .then(async (client) => {
     await client.call("ping");
-    document.documentElement.dataset.bridgeReady = "true";
-    const flag = await startClient(createBridgePorts(client), container);
-    // Where the gate left the page: the client, the consent app, or a start that failed.
-    document.documentElement.dataset.clientStart =
-      flag.app !== null ? "started" : flag.started ? "failed" : "consent";
-  },
-  () => showUnreachable(),
-);
+    return client;
+  })
+  .then(
+    async (client) => {
+      document.documentElement.dataset.bridgeReady = "true";
+      const flag = await startClient(createBridgePorts(client), container);
+      // Where the gate left the page: the client, the consent app, or a start that failed.
+      document.documentElement.dataset.clientStart =
+        flag.app !== null ? "started" : flag.started ? "failed" : "consent";
+    },
+    () => showUnreachable(),
+  );
