@@ -27,6 +27,7 @@ import {
   scriptedRandom,
   serviceClient,
   subscribeFrame,
+  until,
   withRealtimeService,
 } from "./test-support.js";
 
@@ -343,26 +344,18 @@ describe("the failure policy", () => {
     await connected(loop);
     peer.answerPings = false;
     vi.advanceTimersByTime(25_000);
-    await until(() => peer.pings === 1);
+    await until(() => peer.pings === 1, 20_000);
     vi.advanceTimersByTime(25_000);
-    await until(() => loop.controller.realtimeStatus === RealtimeStatus.retrying);
+    await until(() => loop.controller.realtimeStatus === RealtimeStatus.retrying, 20_000);
     expect(loop.socket.isOpen).toBe(false);
     runRetryAfter(loop, 1_500);
     await nextSubscribedPeer();
-    await until(() => loop.controller.realtimeStatus === RealtimeStatus.connected);
+    await until(() => loop.controller.realtimeStatus === RealtimeStatus.connected, 20_000);
     expect(loop.socket.isOpen).toBe(true);
   });
 });
 
 /** Waits on real turns of the event loop, whatever timers are faked. */
-async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 20_000; turn += 1) {
-    if (done()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  throw new Error("the condition never held");
-}
-
 describe("foreground, background and the network", () => {
   it("keeps the socket in the background, drops the pending retry, and retries on return", async () => {
     const loop = signedInLoop();

@@ -11,6 +11,7 @@ import {
   receivedFrames,
   serviceClient,
   subscribeFrame,
+  until,
   withRealtimeService,
 } from "./test-support.js";
 
@@ -36,14 +37,6 @@ function socketFor(options: { readonly webSocketUrl?: string; readonly signedIn?
 }
 
 /** Waits on real turns of the event loop, whatever timers are faked. */
-async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 10_000; turn += 1) {
-    if (done()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  throw new Error("the condition never held");
-}
-
 describe("opening the socket", () => {
   it("asks for the configured URL with multiplex=1 and the bearer token, and subscribes the threads", async () => {
     const { socket, session, log } = socketFor({

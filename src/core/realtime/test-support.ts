@@ -115,6 +115,15 @@ export function subscribeFrame(threadId: string) {
   return { type: "subscribe", threadId };
 }
 
+/** Lets the event loop turn, timers aside, until `done` holds; fails after `turns` turns. */
+export async function until(done: () => boolean, turns = 10_000): Promise<void> {
+  for (let turn = 0; turn < turns; turn += 1) {
+    if (done()) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  throw new Error("the condition never held");
+}
+
 /** Records of one event, with their data. */
 export function eventsNamed(log: DiagnosticLog, event: string): LogRecord[] {
   return log.records.filter((record) => record.event === event);
