@@ -5,7 +5,8 @@
  */
 export const safeAccountIdPattern = /^[a-z0-9][a-z0-9_.-]{0,127}$/;
 
-const mediaIdPattern = /^[a-f0-9-]{36}$/;
+/** A media id as it may name a cached attachment file. */
+export const mediaIdPattern = /^[a-f0-9-]{36}$/;
 
 /** An account id or media id that must not become part of a path. */
 export class AccountPathError extends Error {

@@ -2,7 +2,7 @@ import { messageToJson } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
 import type { Files } from "../platform/files.js";
-import { isSafeAccountId, privateMediaFile } from "./account-paths.js";
+import { isSafeAccountId, mediaIdPattern, privateMediaFile } from "./account-paths.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
 
 /** What the pruning needs of the private-message engine. */
@@ -37,8 +37,6 @@ export interface PruneContext {
   /** False once the controller is disposed or the session changed. */
   isCurrent(): boolean;
 }
-
-const mediaIdPattern = /^[a-f0-9-]{36}$/;
 
 /**
  * Deletes the cached attachment files that only the cleared thread used, and
