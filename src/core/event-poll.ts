@@ -222,10 +222,3 @@ export function pollTimerTick(controller: AppController): void {
   if (isDemonstrationBase(controller.apiClient)) return;
   pollEvents(controller).catch(() => undefined);
 }
-
-/** `pollEvents` as a callback, for the timer of "account.changed". */
-export function pollEventsCallback(controller: AppController): () => void {
-  return () => {
-    pollEvents(controller).catch(() => undefined);
-  };
-}

@@ -38,11 +38,3 @@ export async function traceSignInStages<T>(
     log("finished");
   }
 }
-
-/** Tells the observer of the current attempt about a stage, when there is one. */
-export function reportConnectionStage(
-  observer: ConnectionStageObserver | undefined,
-  stage: string,
-): void {
-  observer?.(stage);
-}
