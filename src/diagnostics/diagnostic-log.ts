@@ -1,3 +1,4 @@
+import { isJsonMap } from "../messaging/json-value.js";
 import { type CancelTimer, type Clock, systemClock } from "../platform/clock.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 import {
@@ -50,10 +51,6 @@ export const maxLogCharacters = 500_000;
 export const logExportBudgetBytes = 524_288;
 export const logFlushPeriodMs = 5_000;
 export const logRecordPrefix = "logs-";
-
-function isJsonMap(value: unknown): value is { readonly [key: string]: unknown } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
@@ -219,7 +216,7 @@ export class DiagnosticLog {
         if (!Array.isArray(list)) continue;
         const heldIds = new Set(this.#records.map((record) => record.id));
         for (const element of list) {
-          if (!isJsonMap(element) || heldIds.has(element.id as JsonValue)) continue;
+          if (!isJsonMap(element) || heldIds.has(element.id)) continue;
           const copy = deepFreeze(JSON.parse(JSON.stringify(element)) as LogRecord);
           this.#records.push(copy);
           heldIds.add(copy.id);
