@@ -1,45 +1,29 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "../../test-service/index.js";
+import { describe, expect, it } from "vitest";
+import type { TestService } from "../../test-service/index.js";
 import { ApiClient } from "../core/api/index.js";
 import { AppController } from "../core/app-controller.js";
+import { noHistoryStore, withServiceFixture } from "../core/session/test-support.js";
 import { Session } from "../core/session.js";
-import { createDial, parseDialMap } from "../platform/node/dial.js";
-import { NodeHttpTransport } from "../platform/node/http-transport.js";
+import type { NodeHttpTransport } from "../platform/node/http-transport.js";
 import { ChatThread } from "./chat-thread.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 import { refreshAll, refreshThreadList } from "./thread-list.js";
 
 let service: TestService;
-
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(() => {
-  service.reset();
+let transport: NodeHttpTransport;
+withServiceFixture((started) => {
+  service = started.service;
+  transport = started.transport;
 });
 
 function signedInController(): { controller: AppController; client: ApiClient } {
   const client = new ApiClient({
     baseUrl: service.url,
     webSocketUrl: service.wsUrl,
-    http: new NodeHttpTransport({
-      dial: createDial(parseDialMap(service.dialMap)),
-      ca: service.caPem,
-    }),
+    http: transport,
     retryDelayMs: 1,
   });
-  const controller = new AppController(client, null, {
-    createHistoryStore: () => ({
-      closeLocalHistoryStore: async () => {},
-      deleteHistoryMessage: async () => {},
-      clearLocalThreadHistory: async () => {},
-    }),
-  });
+  const controller = new AppController(client, null, { createHistoryStore: noHistoryStore });
   const session = new Session("token-1", "u1");
   controller.session = session;
   client.setSession(session);

@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "../../test-service/index.js";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { TestService } from "../../test-service/index.js";
 import { ApiClient } from "../core/api/index.js";
 import { AppController } from "../core/app-controller.js";
+import { withServiceFixture } from "../core/session/test-support.js";
 import { Session } from "../core/session.js";
-import { createDial, parseDialMap } from "../platform/node/dial.js";
-import { NodeHttpTransport } from "../platform/node/http-transport.js";
+import type { NodeHttpTransport } from "../platform/node/http-transport.js";
 import { closeTestWorkers, openTestStore, type TestStore } from "../store/fixtures/test-store.js";
 import { ChatMessage } from "./chat-message.js";
 import { ChatThread } from "./chat-thread.js";
@@ -17,19 +17,17 @@ import {
 } from "./thread-operations.js";
 
 let service: TestService;
+let transport: NodeHttpTransport;
 let stored: TestStore;
 
-beforeAll(async () => {
-  service = await startTestService();
+withServiceFixture((started) => {
+  service = started.service;
+  transport = started.transport;
 });
 
-afterAll(async () => {
-  await service.close();
-  await closeTestWorkers();
-});
+afterAll(closeTestWorkers);
 
 beforeEach(async () => {
-  service.reset();
   stored = await openTestStore();
 });
 
@@ -55,10 +53,7 @@ function controllerOnService(): AppController {
   const client = new ApiClient({
     baseUrl: service.url,
     webSocketUrl: service.wsUrl,
-    http: new NodeHttpTransport({
-      dial: createDial(parseDialMap(service.dialMap)),
-      ca: service.caPem,
-    }),
+    http: transport,
     retryDelayMs: 1,
   });
   const controller = new AppController(client, null, { createHistoryStore: () => stored.store });
