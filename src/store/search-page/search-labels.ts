@@ -1,9 +1,5 @@
 import type { ChatMessage } from "../../messaging/chat-message.js";
-import {
-  isStickerMessage,
-  messageAttachment,
-  stickerLabel,
-} from "../../messaging/message-content.js";
+import { messageAttachment, messageDisplayText } from "../../messaging/message-content.js";
 import type { IconGlyph } from "../../ui/controls/icon.js";
 import type { UiTexts } from "../../ui/ui-texts.js";
 
@@ -34,8 +30,7 @@ export function messagePreviewLabel(
     const name = typeof attachment.name === "string" ? attachment.name : "";
     return `[${attachmentKindLabel(attachment.kind, texts)}] ${name}`.trim();
   }
-  if (isStickerMessage(message)) return stickerLabel;
-  return message.text;
+  return messageDisplayText(message);
 }
 
 const extensionGlyphs: readonly (readonly [readonly string[], IconGlyph])[] = [
