@@ -1,6 +1,7 @@
 import { isSafeAccountId } from "../store/account-paths.js";
 import type { BearerSession } from "./api/errors.js";
 import { FormatError } from "./api/errors.js";
+import { isJsonObject } from "./api/json.js";
 
 /** The default nickname of a session whose answer named none. */
 export const defaultSessionNickname = "新朋友";
@@ -45,12 +46,8 @@ function holdsUnsafeTokenCharacter(token: string): boolean {
  * name the member, never its value.
  */
 export function sessionFromJson(value: unknown): Session {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new FormatError("a session must be a JSON object");
-  }
-  const token: unknown = Reflect.get(value, "token");
-  const userId: unknown = Reflect.get(value, "userId");
-  const nickname: unknown = Reflect.get(value, "nickname");
+  if (!isJsonObject(value)) throw new FormatError("a session must be a JSON object");
+  const { token, userId, nickname } = value;
   if (typeof token !== "string") throw new FormatError('a session needs a text "token"');
   if (token === "" || holdsUnsafeTokenCharacter(token)) {
     throw new FormatError('a session\'s "token" is empty or holds unusable characters');
