@@ -1,5 +1,6 @@
 import { FormatError } from "../../core/api/errors.js";
 import type { AppController } from "../../core/app-controller.js";
+import { ChangeNotifier } from "../../core/change-notifier.js";
 import { isDemonstrationBase } from "../../core/controller-api.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import type { JsonMap } from "../../messaging/json-value.js";
@@ -71,16 +72,17 @@ function isSuperseded(error: unknown): boolean {
  * only the answer of the newest may change the state, and nothing does once
  * the page has closed.
  */
-export class SearchPageModel {
+export class SearchPageModel extends ChangeNotifier {
   private current: SearchPageState = initialSearchPageState;
-  private readonly listeners = new Set<() => void>();
   private debounce: CancelTimer | null = null;
   private requestCounter = 0;
   private historyKey: string | null = null;
   private historyWrite: Promise<void> = Promise.resolve();
   private closed = false;
 
-  constructor(private readonly env: SearchPageEnvironment) {}
+  constructor(private readonly env: SearchPageEnvironment) {
+    super();
+  }
 
   get state(): SearchPageState {
     return this.current;
@@ -95,17 +97,10 @@ export class SearchPageModel {
     return this.env.global;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   private set(patch: Partial<SearchPageState>): void {
     if (this.closed) return;
     this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   private emptyOnGlobalPage(): boolean {
@@ -279,7 +274,7 @@ export class SearchPageModel {
     this.debounce = null;
     if (this.env.global && this.current.text.trim() !== "") void this.addSearchHistoryTerm();
     this.closed = true;
-    this.listeners.clear();
+    this.disposeNotifier();
   }
 }
 

@@ -137,7 +137,7 @@ export function SearchPage(props: SearchPageProps) {
         toast: (message) => showToast(contextRef.current, message),
       }),
   );
-  const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
+  const subscribe = useCallback((listener: () => void) => model.addListener(listener), [model]);
   const state = useSyncExternalStore(subscribe, () => model.state);
   const views = useContext(SearchMediaViewsContext);
   const history = controller.accountState?.history ?? null;
