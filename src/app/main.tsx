@@ -1,6 +1,7 @@
 import { connectPageBridge, createBridgePorts } from "../platform/bridge/index.js";
 import { launchKeyQueryName } from "../platform/bridge/protocol.js";
 import { startClient } from "./client.js";
+import { startPage } from "./page-start.js";
 
 // The key has done its work once the page is loaded (the cookie opens later loads):
 // keep it out of the address bar and the history.
@@ -19,20 +20,14 @@ function showUnreachable(): void {
   container?.replaceChildren(message);
 }
 
-// One call there and back before anything else: a bridge that opens but cannot answer
-// is as unreachable as one that never opens.
-connectPageBridge()
-  .then(async (client) => {
-    await client.call("ping");
-    return client;
-  })
-  .then(
-    async (client) => {
-      document.documentElement.dataset.bridgeReady = "true";
-      const flag = await startClient(createBridgePorts(client), container);
-      // Where the gate left the page: the client, the consent app, or a start that failed.
-      document.documentElement.dataset.clientStart =
-        flag.app !== null ? "started" : flag.started ? "failed" : "consent";
-    },
-    () => showUnreachable(),
-  );
+void startPage(
+  connectPageBridge,
+  async (client) => {
+    document.documentElement.dataset.bridgeReady = "true";
+    const flag = await startClient(createBridgePorts(client), container);
+    // Where the gate left the page: the client, the consent app, or a start that failed.
+    document.documentElement.dataset.clientStart =
+      flag.app !== null ? "started" : flag.started ? "failed" : "consent";
+  },
+  showUnreachable,
+);
