@@ -3,6 +3,7 @@ import type { AppController } from "../core/app-controller.js";
 import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { handleAuthFailure } from "../core/auth-failure.js";
 import { reconnectIfNeeded } from "../core/connection-loop.js";
+import { isDemonstrationBase } from "../core/controller-api.js";
 import { setAppBadgeCount } from "../settings/native-bridge.js";
 import { describeError } from "../ui/describe-error.js";
 import {
@@ -119,7 +120,7 @@ export async function refreshThreadList(
 ): Promise<void> {
   const strict = options.strict ?? false;
   const session = controller.session;
-  if (session === null || controller.disposed || controller.apiClient.baseUrl === "") return;
+  if (session === null || controller.disposed || isDemonstrationBase(controller.apiClient)) return;
   controller.threadListRefreshGeneration += 1;
   const generation = controller.threadListRefreshGeneration;
   loadingCounts.set(controller, threadListLoadingCount(controller) + 1);
@@ -181,7 +182,7 @@ const refreshAllRuns = new WeakMap<AppController, Promise<void>>();
 export function refreshAll(controller: AppController): Promise<void> {
   const running = refreshAllRuns.get(controller);
   if (running !== undefined) return Promise.resolve();
-  if (controller.session === null || controller.apiClient.baseUrl === "") {
+  if (controller.session === null || isDemonstrationBase(controller.apiClient)) {
     return Promise.resolve();
   }
   const run = Promise.all([refreshThreadList(controller)])

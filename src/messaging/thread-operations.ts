@@ -1,6 +1,7 @@
 import { ApiError } from "../core/api/errors.js";
 import { apiPath } from "../core/api/request-path.js";
 import type { AppController, Contact } from "../core/app-controller.js";
+import { isDemonstrationBase } from "../core/controller-api.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import {
   cancelMessageUploads,
@@ -59,7 +60,7 @@ export async function removeThreadMessages(
 
   await controller.snapshotWrites.catch(() => undefined);
   if (controller.session !== session || controller.disposed) return;
-  if (controller.apiClient.baseUrl !== "") {
+  if (!isDemonstrationBase(controller.apiClient)) {
     const account = controller.currentAccountId();
     for (const id of removed)
       await controller.historyStore.deleteHistoryMessage(account, thread, id);
@@ -102,7 +103,7 @@ export async function openDirectThread(
   );
   if (listed !== undefined) return listed;
   let created: ChatThread;
-  if (controller.apiClient.baseUrl !== "") {
+  if (!isDemonstrationBase(controller.apiClient)) {
     const answer = await controller.apiClient.apiRequest("/threads/direct", {
       method: "POST",
       body: { userId: contact.id },
@@ -143,7 +144,7 @@ export async function clearThreadHistory(
     const sent = thread.messages.filter((message) => message.status === "sent");
     const last = sent.at(-1);
     if (last !== undefined) clearTime = last.sentAt;
-  } else if (controller.apiClient.baseUrl !== "") {
+  } else if (!isDemonstrationBase(controller.apiClient)) {
     const answer = await controller.apiClient.apiRequest(
       apiPath`/threads/${thread.id}/deletions/clear`,
       { method: "POST" },
@@ -157,7 +158,7 @@ export async function clearThreadHistory(
   if (!allDevices) {
     await pruneUnreferencedPrivateMedia(controller.privateMessages, thread);
     if (!unchanged()) return;
-    if (controller.apiClient.baseUrl !== "") {
+    if (!isDemonstrationBase(controller.apiClient)) {
       await controller.snapshotWrites.catch(() => undefined);
       await controller.historyStore.clearLocalThreadHistory(controller.currentAccountId(), thread);
       if (!unchanged()) return;

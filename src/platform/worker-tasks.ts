@@ -1,3 +1,4 @@
+import { bytesToHex } from "@noble/hashes/utils.js";
 // The named pure tasks that workers run. Loaded by Node worker threads and by the page's Web
 // Workers alike, so nothing here may import node:* modules.
 import { uploadDigestsTask } from "../core/api/upload-digests.js";
@@ -28,19 +29,13 @@ function bytesOf(task: string, input: PlainValue): Uint8Array<ArrayBuffer> {
     : new Uint8Array(input);
 }
 
-function hex(bytes: Uint8Array): string {
-  let out = "";
-  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
-  return out;
-}
-
 /** Every task a worker can run, by name. */
 export const workerTasks: WorkerTaskTable = {
   ...historyWorkerTasks,
   /** Bytes → their SHA-256 as 64 lowercase hexadecimal digits. */
   sha256Hex: async (input) => {
     const digest = await globalThis.crypto.subtle.digest("SHA-256", bytesOf("sha256Hex", input));
-    return hex(new Uint8Array(digest));
+    return bytesToHex(new Uint8Array(digest));
   },
   /** Bytes → {"md5": standard Base64, "sha256": lowercase hexadecimal}. */
   uploadDigests: uploadDigestsTask,

@@ -2,9 +2,10 @@ import { ApiError } from "../core/api/errors.js";
 import type { ControllerApiClient } from "../core/controller-api.js";
 import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
 import { type LocalRequestHost, routeLocalRequest } from "../messaging/local-request-router.js";
+import { mediaIdPattern } from "../store/account-paths.js";
 
-/** A media id of a cached attachment file. */
-export const privateMediaIdPattern = /^[a-f0-9-]{36}$/;
+/** A media id of a cached attachment file: the form the account paths take. */
+export const privateMediaIdPattern = mediaIdPattern;
 
 /** A transfer's cancel signal and the error of a cancelled transfer. */
 export { TransferCancelled, TransferCancelToken } from "../core/api/index.js";

@@ -2,7 +2,7 @@ import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { privacyChannelName } from "../../core/consent-choice.js";
 import { PlatformChannelError } from "../../platform/method-channel.js";
-import { writeFileAtomically } from "../../platform/node/files.js";
+import { errorCode, writeFileAtomically } from "../../platform/node/files.js";
 import type {
   NativeChannel,
   NativeChannelHandle,
@@ -21,11 +21,6 @@ export interface PrivacyChannelOptions {
   readonly dataFolder: string;
   /** Told after a choice is safely on disk. */
   readonly onRecorded?: (choice: string) => void;
-}
-
-function errorCode(error: unknown): string | undefined {
-  const code = typeof error === "object" && error !== null ? Reflect.get(error, "code") : undefined;
-  return typeof code === "string" ? code : undefined;
 }
 
 function isChoiceText(value: unknown): value is string {
