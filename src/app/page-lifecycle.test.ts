@@ -8,6 +8,7 @@ import {
   withRealtimeService,
 } from "../core/realtime/test-support.js";
 import { RealtimeStatus } from "../core/realtime-status.js";
+import { noHistoryStore } from "../core/session/test-support.js";
 import { registerNetworkChannel } from "../host/channels/network.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { ManualClock } from "../platform/testing/manual-clock.js";
@@ -62,11 +63,7 @@ async function connectedPage() {
   const client = serviceClient(fixture);
   const clock = new ManualClock();
   const controller = new AppController(client, new NativeBridge(registry.client), {
-    createHistoryStore: () => ({
-      closeLocalHistoryStore: async () => {},
-      deleteHistoryMessage: async () => {},
-      clearLocalThreadHistory: async () => {},
-    }),
+    createHistoryStore: noHistoryStore,
     clock,
     realtimeSocket: createRealtimeSocket(client, fixture.connector),
   });

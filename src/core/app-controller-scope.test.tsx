@@ -6,6 +6,7 @@ import { AppController } from "./app-controller.js";
 import { AppControllerScope, readAppController } from "./app-controller-scope.js";
 import { DemonstrationApiClient } from "./controller-api.js";
 import { dispatchFrameworkError, type ErrorHooks, installErrorHooks } from "./error-hooks.js";
+import { noHistoryStore } from "./session/test-support.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -33,11 +34,7 @@ afterEach(() => {
 
 function controller(): AppController {
   return new AppController(new DemonstrationApiClient(), null, {
-    createHistoryStore: () => ({
-      closeLocalHistoryStore: async () => {},
-      deleteHistoryMessage: async () => {},
-      clearLocalThreadHistory: async () => {},
-    }),
+    createHistoryStore: noHistoryStore,
   });
 }
 

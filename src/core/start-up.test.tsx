@@ -30,6 +30,7 @@ import { DemonstrationApiClient } from "./controller-api.js";
 import type { DeviceDisplay, ScreenOrientation } from "./device-class.js";
 import { type BuildConfig, readBuildConfig } from "./endpoint-config.js";
 import type { ErrorHooks } from "./error-hooks.js";
+import { noHistoryStore } from "./session/test-support.js";
 import { main, type StartEnvironment, type StartFlag } from "./start-up.js";
 
 // React's act() needs to know it runs in a test.
@@ -109,11 +110,7 @@ async function environment(config: BuildConfig = readBuildConfig({})): Promise<S
     },
     createApiClient: () => new DemonstrationApiClient(),
     controllerOptions: () => ({
-      createHistoryStore: () => ({
-        closeLocalHistoryStore: async () => {},
-        deleteHistoryMessage: async () => {},
-        clearLocalThreadHistory: async () => {},
-      }),
+      createHistoryStore: noHistoryStore,
     }),
     window: guarded as unknown as StartEnvironment["window"],
     log,

@@ -4,6 +4,7 @@ import { ChatThread } from "../../messaging/chat-thread.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../../ui/ui-texts.js";
 import { AppController } from "../app-controller.js";
 import { DemonstrationApiClient } from "../controller-api.js";
+import { noHistoryStore } from "../session/test-support.js";
 import { deviceClassOfWindow, sessionViewKey } from "./device-class-of.js";
 import { showsHideKeyboardButton } from "./hide-keyboard-button.js";
 import { homeLayoutFor, homeTabBadges, listPaneWidth } from "./home-layout.js";
@@ -24,11 +25,7 @@ const zh = newChineseUiTexts();
 
 function demoController(): AppController {
   return new AppController(new DemonstrationApiClient(), null, {
-    createHistoryStore: () => ({
-      closeLocalHistoryStore: async () => {},
-      deleteHistoryMessage: async () => {},
-      clearLocalThreadHistory: async () => {},
-    }),
+    createHistoryStore: noHistoryStore,
   });
 }
 
