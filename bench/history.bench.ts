@@ -9,10 +9,14 @@ import { ChatThread } from "../src/messaging/chat-thread.js";
 import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
 import { NodeWorkers } from "../src/platform/node/workers.js";
 import { openTestStore } from "../src/store/fixtures/test-store.js";
-import { connectionSettings, searchTableStatements } from "../src/store/history-schema.js";
+import {
+  connectionSettings,
+  historyTableStatements,
+  searchTableStatements,
+} from "../src/store/history-schema.js";
 import { SearchDigester } from "../src/store/search-digest.js";
 import { tokenizeSearchText } from "../src/store/search-tokens.js";
-import { type BenchFigure, measure } from "./measure.js";
+import { type BenchFigure, measure, median } from "./measure.js";
 import { mixedText, seededRandom } from "./message-texts.js";
 
 const account = "bench-account";
@@ -74,35 +78,72 @@ function batchesOf<T>(items: readonly T[], size: number): T[][] {
   return batches;
 }
 
+/** Consecutive threads, grouped until each group holds about `size` messages. */
+function groupsOfAbout(threads: readonly BenchThread[], size: number): BenchThread[][] {
+  const groups: BenchThread[][] = [];
+  let current: BenchThread[] = [];
+  let count = 0;
+  for (const entry of threads) {
+    current.push(entry);
+    count += entry.messages.length;
+    if (count >= size) {
+      groups.push(current);
+      current = [];
+      count = 0;
+    }
+  }
+  if (current.length > 0) groups.push(current);
+  return groups;
+}
+
+/** One turn of the insert comparison: its messages and each writer's time for them. */
+interface InsertTurn {
+  readonly messages: number;
+  readonly historySeconds: number;
+  readonly plainSeconds: number;
+  readonly tunedSeconds: number;
+  readonly floorSeconds: number;
+}
+
 function seconds(from: number): number {
   return (performance.now() - from) / 1_000;
 }
 
+interface StoredRow {
+  readonly thread: string;
+  readonly id: string;
+  readonly sentAt: string;
+  readonly payload: string;
+}
+
+interface TimedWriter<T> {
+  /** Writes the rows and answers the seconds it took. */
+  readonly write: (rows: T) => Promise<number>;
+  readonly close: () => void;
+}
+
 /** Plain inserts of rows shaped and sized like the history's, 30 per transaction. */
-function rawInserts(
-  path: string,
-  rows: readonly { thread: string; id: string; sentAt: string; payload: string }[],
-  settings: readonly string[] = [],
-): number {
+function plainInserter(path: string, settings: readonly string[] = []): TimedWriter<StoredRow[]> {
   const db = new Database(path);
-  try {
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
-    for (const setting of settings) db.exec(setting);
-    db.exec(
-      "CREATE TABLE messages (account TEXT NOT NULL, thread TEXT NOT NULL, id TEXT NOT NULL, sent_at TEXT NOT NULL, payload TEXT NOT NULL, PRIMARY KEY(account, thread, id))",
-    );
-    db.exec("CREATE INDEX message_order ON messages(account, thread, sent_at, id)");
-    const insert = db.prepare("INSERT INTO messages VALUES (?, ?, ?, ?, ?)");
-    const insertBatch = db.transaction((batch: typeof rows) => {
-      for (const row of batch) insert.run(account, row.thread, row.id, row.sentAt, row.payload);
-    });
-    const started = performance.now();
-    for (const batch of batchesOf(rows, batchSize)) insertBatch(batch);
-    return seconds(started);
-  } finally {
-    db.close();
-  }
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  for (const setting of settings) db.exec(setting);
+  db.exec(
+    "CREATE TABLE messages (account TEXT NOT NULL, thread TEXT NOT NULL, id TEXT NOT NULL, sent_at TEXT NOT NULL, payload TEXT NOT NULL, PRIMARY KEY(account, thread, id))",
+  );
+  db.exec("CREATE INDEX message_order ON messages(account, thread, sent_at, id)");
+  const insert = db.prepare("INSERT INTO messages VALUES (?, ?, ?, ?, ?)");
+  const insertBatch = db.transaction((batch: readonly StoredRow[]) => {
+    for (const row of batch) insert.run(account, row.thread, row.id, row.sentAt, row.payload);
+  });
+  return {
+    write: async (rows) => {
+      const started = performance.now();
+      for (const batch of batchesOf(rows, batchSize)) insertBatch(batch);
+      return seconds(started);
+    },
+    close: () => db.close(),
+  };
 }
 
 /** The index's HMACs computed in place, and its rows inserted with plain statements. */
@@ -162,8 +203,16 @@ function rawIndexCost(
   }
 }
 
-/** WebCrypto's AES-256-GCM over the same message plaintexts, 30 at a time as the store seals them. */
-async function rawSeals(keyBytes: Uint8Array, threads: readonly BenchThread[]): Promise<number> {
+/**
+ * The least a sealed history write can cost: each batch's messages sealed once with
+ * WebCrypto's AES-256-GCM, then the rows the history must write (message rows, their
+ * dirty marks and the thread's snapshot) inserted by plain statements on the store's
+ * own tables and settings, batch by batch as the store interleaves them.
+ */
+async function sealedPlainWriter(
+  path: string,
+  keyBytes: Uint8Array,
+): Promise<TimedWriter<readonly BenchThread[]>> {
   const key = await globalThis.crypto.subtle.importKey(
     "raw",
     new Uint8Array(keyBytes),
@@ -172,22 +221,67 @@ async function rawSeals(keyBytes: Uint8Array, threads: readonly BenchThread[]): 
     ["encrypt"],
   );
   const encoder = new TextEncoder();
-  const plaintexts = threads.flatMap(({ messages }) =>
-    messages.map((message) => encoder.encode(JSON.stringify(messageToJson(message)))),
-  );
-  const started = performance.now();
-  for (const batch of batchesOf(plaintexts, batchSize)) {
-    await Promise.all(
-      batch.map((plaintext) =>
-        globalThis.crypto.subtle.encrypt(
-          { name: "AES-GCM", iv: globalThis.crypto.getRandomValues(new Uint8Array(12)) },
-          key,
-          plaintext,
-        ),
+  const seal = async (text: string): Promise<string> => {
+    const nonce = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const sealed = new Uint8Array(
+      await globalThis.crypto.subtle.encrypt(
+        { name: "AES-GCM", iv: nonce },
+        key,
+        encoder.encode(text),
       ),
     );
+    return JSON.stringify({
+      data: Buffer.from(sealed.subarray(0, -16)).toString("base64"),
+      nonce: Buffer.from(nonce).toString("base64"),
+      mac: Buffer.from(sealed.subarray(-16)).toString("base64"),
+    });
+  };
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  for (const setting of connectionSettings) db.exec(setting);
+  for (const statement of [...searchTableStatements, ...historyTableStatements]) {
+    db.exec(statement);
   }
-  return seconds(started);
+  const insertMessage = db.prepare(
+    "INSERT INTO messages (account, thread, id, sent_at, payload) VALUES (?, ?, ?, ?, ?)",
+  );
+  const markDirty = db.prepare(
+    "INSERT INTO search_dirty (account, thread, message_id) SELECT ?, ?, value FROM json_each(?)",
+  );
+  const insertSnapshot = db.prepare(
+    "INSERT OR REPLACE INTO snapshots (account, thread, payload) VALUES (?, ?, ?)",
+  );
+  const writeBatch = db.transaction(
+    (
+      thread: string,
+      batch: readonly ChatMessage[],
+      payloads: readonly string[],
+      snapshot: string,
+    ) => {
+      batch.forEach((message, index) => {
+        insertMessage.run(account, thread, message.id, message.sentAt, payloads[index] ?? "");
+      });
+      markDirty.run(account, thread, JSON.stringify(batch.map((message) => message.id)));
+      insertSnapshot.run(account, thread, snapshot);
+    },
+  );
+  return {
+    write: async (threads) => {
+      const started = performance.now();
+      for (const { thread, messages } of threads) {
+        for (const batch of batchesOf(messages, batchSize)) {
+          const [snapshot, ...payloads] = await Promise.all([
+            seal(JSON.stringify({ id: thread.id })),
+            ...batch.map((message) => seal(JSON.stringify(messageToJson(message)))),
+          ]);
+          writeBatch(thread.id, batch, payloads, snapshot ?? "");
+        }
+      }
+      return seconds(started);
+    },
+    close: () => db.close(),
+  };
 }
 
 export async function run(): Promise<BenchFigure[]> {
@@ -197,40 +291,63 @@ export async function run(): Promise<BenchFigure[]> {
     const { store } = opened;
     const folder = opened.folder.root;
     const threads = makeThreads();
-    const messageCount = threads.reduce((sum, entry) => sum + entry.messages.length, 0);
 
-    // Inserts: the store's transactions, then plain rows of the very sizes it wrote.
+    // Inserts, in turns of about 10,000 messages: the store's transactions, then plain rows
+    // of the very sizes it wrote, then the sealed floor, each into its own growing file.
+    // Comparing within a turn keeps the machine's drift out of the ratios.
     await store.transaction(() => {});
     await store.encryptHistoryJson({});
-    let started = performance.now();
-    for (const { thread, messages } of threads) {
-      for (const batch of batchesOf(messages, batchSize)) {
-        await store.transaction((transaction) =>
-          store.writeThreadHistory(transaction, account, thread, batch),
-        );
-      }
-    }
-    const historySeconds = seconds(started);
     const database = await store.openHistoryDatabase();
-    const stored = await database.query(
-      "SELECT thread, id, sent_at AS sentAt, payload FROM messages",
+    const plain = plainInserter(join(folder, "raw-inserts.sqlite"));
+    const tuned = plainInserter(join(folder, "tuned-inserts.sqlite"), connectionSettings);
+    const floor = await sealedPlainWriter(
+      join(folder, "sealed-plain.sqlite"),
+      await store.historyKey(),
     );
-    const rawRows = stored.map((row) => ({
-      thread: String(row.thread),
-      id: String(row.id),
-      sentAt: String(row.sentAt),
-      payload: "x".repeat(String(row.payload).length),
-    }));
-    const rawSeconds = rawInserts(join(folder, "raw-inserts.sqlite"), rawRows);
-    const tunedSeconds = rawInserts(
-      join(folder, "tuned-inserts.sqlite"),
-      rawRows,
-      connectionSettings,
-    );
-    const sealSeconds = await rawSeals(await store.historyKey(), threads);
-    const historyRate = messageCount / historySeconds;
-    const rawRate = messageCount / rawSeconds;
-    const floorRate = messageCount / (rawSeconds + sealSeconds);
+    const turns: InsertTurn[] = [];
+    try {
+      for (const group of groupsOfAbout(threads, bigThreadMessages)) {
+        const messages = group.reduce((sum, entry) => sum + entry.messages.length, 0);
+        const started = performance.now();
+        for (const { thread, messages: all } of group) {
+          for (const batch of batchesOf(all, batchSize)) {
+            await store.transaction((transaction) =>
+              store.writeThreadHistory(transaction, account, thread, batch),
+            );
+          }
+        }
+        const historySeconds = seconds(started);
+        const stored = await database.query(
+          `SELECT thread, id, sent_at AS sentAt, payload FROM messages WHERE thread IN (${group.map(() => "?").join(", ")})`,
+          group.map((entry) => entry.thread.id),
+        );
+        const rows = stored.map((row) => ({
+          thread: String(row.thread),
+          id: String(row.id),
+          sentAt: String(row.sentAt),
+          payload: "x".repeat(String(row.payload).length),
+        }));
+        turns.push({
+          messages,
+          historySeconds,
+          plainSeconds: await plain.write(rows),
+          tunedSeconds: await tuned.write(rows),
+          floorSeconds: await floor.write(group),
+        });
+      }
+    } finally {
+      plain.close();
+      tuned.close();
+      floor.close();
+    }
+    const total = (pick: (turn: InsertTurn) => number) =>
+      turns.reduce((sum, turn) => sum + pick(turn), 0);
+    const messageCount = total((turn) => turn.messages);
+    const historyRate = messageCount / total((turn) => turn.historySeconds);
+    const rawRate = messageCount / total((turn) => turn.plainSeconds);
+    const floorRate = messageCount / total((turn) => turn.floorSeconds);
+    const turnRatio = (subject: keyof InsertTurn, baseline: keyof InsertTurn) =>
+      median(turns.map((turn) => (turn[baseline] / turn[subject]) * 100));
 
     // Index build: the dirty marks of every write consumed thread by thread.
     // Token rows land at random places of the lookup index, so SQLite's cost per row grows
@@ -244,11 +361,11 @@ export async function run(): Promise<BenchFigure[]> {
       indexThreads.push(entry);
       counted += entry.messages.length;
     }
-    started = performance.now();
+    const indexStarted = performance.now();
     for (const { thread } of indexThreads) {
       await store.searchIndex.reindexDirtyMessages(account, thread);
     }
-    const indexSeconds = seconds(started);
+    const indexSeconds = seconds(indexStarted);
     const indexed = Number(
       (await database.query("SELECT count(*) AS n FROM search_documents"))[0]?.n ?? 0,
     );
@@ -308,23 +425,28 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "rows/s",
       },
       {
-        name: "history insert rate / plain insert rate (goal ≥ 40 %)",
-        value: (historyRate / rawRate) * 100,
+        name: `history insert rate / plain insert rate, median of ${turns.length} turns (goal ≥ 40 %)`,
+        value: turnRatio("historySeconds", "plainSeconds"),
         unit: "%",
       },
       {
         name: "history insert rate / plain inserts on the history's connection settings, no goal",
-        value: (historyRate / (messageCount / tunedSeconds)) * 100,
+        value: turnRatio("historySeconds", "tunedSeconds"),
         unit: "%",
       },
       {
-        name: "plain inserts plus one WebCrypto AES-GCM seal per row, the floor of a sealed insert",
+        name: "the same rows by plain statements, each message sealed once with WebCrypto: the floor of a sealed write",
         value: floorRate,
-        unit: "rows/s",
+        unit: "messages/s",
       },
       {
-        name: "history insert rate / that floor",
-        value: (historyRate / floorRate) * 100,
+        name: "that floor / plain insert rate, median of the turns",
+        value: turnRatio("floorSeconds", "plainSeconds"),
+        unit: "%",
+      },
+      {
+        name: "history insert rate / that floor, median of the turns",
+        value: turnRatio("historySeconds", "floorSeconds"),
         unit: "%",
       },
       {
