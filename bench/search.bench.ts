@@ -60,10 +60,20 @@ function percentile(values: readonly number[], share: number): number {
   return sorted[at] ?? Number.NaN;
 }
 
+interface Percentiles {
+  readonly p50: number;
+  readonly p95: number;
+}
+
+function percentiles(times: readonly number[]): Percentiles {
+  return { p50: percentile(times, 0.5), p95: percentile(times, 0.95) };
+}
+
+/** Each query called in turn, round after round; the percentiles of all the calls. */
 async function timeCalls(
   queries: readonly string[],
   call: (query: string) => unknown,
-): Promise<{ p50: number; p95: number }> {
+): Promise<Percentiles> {
   const times: number[] = [];
   for (let round = 0; round < callsPerQuery; round++) {
     for (const query of queries) {
@@ -72,7 +82,7 @@ async function timeCalls(
       times.push(performance.now() - started);
     }
   }
-  return { p50: percentile(times, 0.5), p95: percentile(times, 0.95) };
+  return percentiles(times);
 }
 
 export async function run(): Promise<BenchFigure[]> {
@@ -172,6 +182,53 @@ export async function run(): Promise<BenchFigure[]> {
         },
       );
     }
+    // Opening the hits alone: the 31 stored records that a full page decrypts, read
+    // beforehand and opened with WebCrypto, no index and no SQL. It bounds what any search
+    // that opens its hits on the event loop can reach against the same scan.
+    const database = await store.openHistoryDatabase();
+    const payloads = (
+      await database.query("SELECT payload FROM messages ORDER BY sent_at DESC LIMIT 31")
+    ).map((row) => JSON.parse(String(row.payload)) as { data: string; nonce: string; mac: string });
+    if (payloads.length !== 31) {
+      throw new Error("The benchmark history holds fewer than 31 messages");
+    }
+    const key = await globalThis.crypto.subtle.importKey(
+      "raw",
+      new Uint8Array(await store.historyKey()),
+      "AES-GCM",
+      false,
+      ["decrypt"],
+    );
+    const decoder = new TextDecoder();
+    const openHits = () =>
+      Promise.all(
+        payloads.map(async (record) => {
+          const sealed = Buffer.concat([
+            Buffer.from(record.data, "base64"),
+            Buffer.from(record.mac, "base64"),
+          ]);
+          const plaintext = await globalThis.crypto.subtle.decrypt(
+            { name: "AES-GCM", iv: Buffer.from(record.nonce, "base64") },
+            key,
+            sealed,
+          );
+          return JSON.parse(decoder.decode(plaintext)) as unknown;
+        }),
+      );
+    const opened31 = await timeCalls(englishQueries, openHits);
+    const scannedAgain = await timeCalls(englishQueries, scanCall);
+    figures.push(
+      {
+        name: "opening 31 stored hits alone (WebCrypto, no index, no SQL), p50, no goal",
+        value: opened31.p50,
+        unit: "ms",
+      },
+      {
+        name: "short English scan p50 / that: the most a search opening 31 hits can reach",
+        value: scannedAgain.p50 / opened31.p50,
+        unit: "×",
+      },
+    );
     plain.close();
     return figures;
   } finally {

@@ -283,11 +283,19 @@ function keysetClause(cursor: SearchCursor): Clause {
   };
 }
 
-/** The document holds every one of the tokens; the rarest are probed first. */
+/**
+ * The document holds every one of the tokens; the rarest are probed first.
+ * Probes go through the lookup index: the probes of one token then all land
+ * in that token's run of postings, a few pages, instead of one page of the
+ * token rows per probed document.
+ */
 function probeClause(tokens: readonly CountedToken[]): Clause {
   return {
     sql: tokens
-      .map(() => "EXISTS (SELECT 1 FROM search_tokens AS t WHERE t.doc = d.doc AND t.token = ?)")
+      .map(
+        () =>
+          "EXISTS (SELECT 1 FROM search_tokens AS t INDEXED BY search_token_lookup WHERE t.token = ? AND t.doc = d.doc)",
+      )
       .join(" AND "),
     params: tokens.map((token) => token.digest),
   };
