@@ -16,8 +16,9 @@ import {
 } from "../src/store/history-schema.js";
 import { SearchDigester } from "../src/store/search-digest.js";
 import { tokenizeSearchText } from "../src/store/search-tokens.js";
-import { type BenchFigure, measure, median } from "./measure.js";
+import { type BenchFigure, compareInTurns, median } from "./measure.js";
 import { mixedText, seededRandom } from "./message-texts.js";
+import { rawRecordCipher } from "./raw-records.js";
 
 const account = "bench-account";
 const bigThreadId = "big-thread";
@@ -213,29 +214,7 @@ async function sealedPlainWriter(
   path: string,
   keyBytes: Uint8Array,
 ): Promise<TimedWriter<readonly BenchThread[]>> {
-  const key = await globalThis.crypto.subtle.importKey(
-    "raw",
-    new Uint8Array(keyBytes),
-    "AES-GCM",
-    false,
-    ["encrypt"],
-  );
-  const encoder = new TextEncoder();
-  const seal = async (text: string): Promise<string> => {
-    const nonce = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const sealed = new Uint8Array(
-      await globalThis.crypto.subtle.encrypt(
-        { name: "AES-GCM", iv: nonce },
-        key,
-        encoder.encode(text),
-      ),
-    );
-    return JSON.stringify({
-      data: Buffer.from(sealed.subarray(0, -16)).toString("base64"),
-      nonce: Buffer.from(nonce).toString("base64"),
-      mac: Buffer.from(sealed.subarray(-16)).toString("base64"),
-    });
-  };
+  const { seal } = await rawRecordCipher(keyBytes);
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
@@ -376,40 +355,21 @@ export async function run(): Promise<BenchFigure[]> {
       indexed,
     );
 
-    // Page read: the newest 30 of the big thread, against the same query and decryption.
-    const page = await measure(() => store.queryMessagePage(account, bigThreadId), {
-      unitsPerCall: 1,
-    });
-    const key = await globalThis.crypto.subtle.importKey(
-      "raw",
-      new Uint8Array(await store.historyKey()),
-      "AES-GCM",
-      false,
-      ["decrypt"],
-    );
+    // Page read: the newest 30 of the big thread, against the same query and decryption,
+    // in alternating turns.
+    const cipher = await rawRecordCipher(await store.historyKey());
     const reader = new Database(opened.databasePath, { readonly: true });
     const select = reader.prepare(
       "SELECT id, sent_at, payload FROM messages WHERE account = ? AND thread = ? ORDER BY sent_at DESC, id DESC LIMIT ?",
     );
-    const decoder = new TextDecoder();
-    const rawPage = await measure(async () => {
-      const rows = select.all(account, bigThreadId, 31) as { payload: string }[];
-      return Promise.all(
-        rows.slice(0, 30).map(async (row) => {
-          const record = JSON.parse(row.payload) as { data: string; nonce: string; mac: string };
-          const sealed = Buffer.concat([
-            Buffer.from(record.data, "base64"),
-            Buffer.from(record.mac, "base64"),
-          ]);
-          const plain = await globalThis.crypto.subtle.decrypt(
-            { name: "AES-GCM", iv: Buffer.from(record.nonce, "base64") },
-            key,
-            sealed,
-          );
-          return JSON.parse(decoder.decode(plain));
-        }),
-      );
-    });
+    const page = await compareInTurns(
+      () => store.queryMessagePage(account, bigThreadId),
+      () => {
+        const rows = select.all(account, bigThreadId, 31) as { payload: string }[];
+        return Promise.all(rows.slice(0, 30).map((row) => cipher.open(row.payload)));
+      },
+      { measure: { warmupMs: 200, rounds: 3, roundMs: 200, budgetMs: 1_000 }, warmUp: true },
+    );
     reader.close();
 
     const scale = `${messageCount.toLocaleString("en")} messages`;
@@ -462,13 +422,13 @@ export async function run(): Promise<BenchFigure[]> {
       { name: "index build / raw cost (goal ≤ 2×)", value: indexSeconds / raw.seconds, unit: "×" },
       {
         name: `page read, newest 30 of ${bigThreadMessages.toLocaleString("en")}`,
-        value: page.medianCallUs,
+        value: page.subject,
         unit: "µs",
       },
-      { name: "raw query plus decryption of its rows", value: rawPage.medianCallUs, unit: "µs" },
+      { name: "raw query plus decryption of its rows", value: page.baseline, unit: "µs" },
       {
-        name: "page read / raw (goal ≤ 1.5×)",
-        value: page.medianCallUs / rawPage.medianCallUs,
+        name: "page read / raw, median of the turns (goal ≤ 1.5×)",
+        value: page.ratio,
         unit: "×",
       },
     ];

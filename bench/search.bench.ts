@@ -13,6 +13,7 @@ import { openTestStore } from "../src/store/fixtures/test-store.js";
 import { searchLocalMessages } from "../src/store/local-message-search.js";
 import type { BenchFigure } from "./measure.js";
 import { mixedText, seededRandom } from "./message-texts.js";
+import { rawRecordCipher } from "./raw-records.js";
 
 const account = "bench-account";
 const totalMessages = Number(process.env.ZUMI_BENCH_SEARCH_MESSAGES ?? 100_000);
@@ -188,33 +189,12 @@ export async function run(): Promise<BenchFigure[]> {
     const database = await store.openHistoryDatabase();
     const payloads = (
       await database.query("SELECT payload FROM messages ORDER BY sent_at DESC LIMIT 31")
-    ).map((row) => JSON.parse(String(row.payload)) as { data: string; nonce: string; mac: string });
+    ).map((row) => String(row.payload));
     if (payloads.length !== 31) {
       throw new Error("The benchmark history holds fewer than 31 messages");
     }
-    const key = await globalThis.crypto.subtle.importKey(
-      "raw",
-      new Uint8Array(await store.historyKey()),
-      "AES-GCM",
-      false,
-      ["decrypt"],
-    );
-    const decoder = new TextDecoder();
-    const openHits = () =>
-      Promise.all(
-        payloads.map(async (record) => {
-          const sealed = Buffer.concat([
-            Buffer.from(record.data, "base64"),
-            Buffer.from(record.mac, "base64"),
-          ]);
-          const plaintext = await globalThis.crypto.subtle.decrypt(
-            { name: "AES-GCM", iv: Buffer.from(record.nonce, "base64") },
-            key,
-            sealed,
-          );
-          return JSON.parse(decoder.decode(plaintext)) as unknown;
-        }),
-      );
+    const cipher = await rawRecordCipher(await store.historyKey());
+    const openHits = () => Promise.all(payloads.map(cipher.open));
     const opened31 = await timeCalls(englishQueries, openHits);
     const scannedAgain = await timeCalls(englishQueries, scanCall);
     figures.push(
