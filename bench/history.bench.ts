@@ -325,6 +325,7 @@ export async function run(): Promise<BenchFigure[]> {
     const historyRate = messageCount / total((turn) => turn.historySeconds);
     const rawRate = messageCount / total((turn) => turn.plainSeconds);
     const floorRate = messageCount / total((turn) => turn.floorSeconds);
+    // The subject's rate as a share of the baseline's, in %, the median over the turns.
     const turnRatio = (subject: keyof InsertTurn, baseline: keyof InsertTurn) =>
       median(turns.map((turn) => (turn[baseline] / turn[subject]) * 100));
 
