@@ -333,6 +333,31 @@ export class LocalHistoryStore {
   }
 
   /**
+   * Stored messages of any of the account's threads by thread and id, opened,
+   * in one read; a key whose message is gone gives nothing, and a payload that
+   * cannot be opened fails the whole read.
+   */
+  async readMessagesByKey(
+    account: string,
+    keys: readonly { readonly thread: string; readonly id: string }[],
+  ): Promise<{ thread: string; json: JsonMap }[]> {
+    if (keys.length === 0) return [];
+    const database = await this.openHistoryDatabase();
+    const rows = await database.query(
+      "SELECT thread, id, sent_at, payload FROM messages WHERE account = ? AND (thread, id) IN " +
+        `(VALUES ${keys.map(() => "(?, ?)").join(", ")})`,
+      [account, ...keys.flatMap((key) => [key.thread, key.id])],
+    );
+    const threads = rows.map(({ thread }) => {
+      if (typeof thread !== "string")
+        throw new ModelFormatError("A stored message row is not text");
+      return thread;
+    });
+    const messages = await this.openRows(rows.map(readMessageRow));
+    return messages.map((json, index) => ({ thread: threads[index] ?? "", json }));
+  }
+
+  /**
    * The thread's messages from the database and from memory (memory wins for
    * an id), sorted by sent time, oldest first, ties by id.
    */

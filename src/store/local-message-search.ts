@@ -446,7 +446,8 @@ export async function searchLocalMessages(
       for (let next = 0; next < wanted.length && indexHits <= searchPageSize; ) {
         const chunk = wanted.slice(next, next + Math.max(8, searchPageSize + 1 - indexHits));
         next += chunk.length;
-        for (const { thread, json } of await readCandidates(store, database, account, chunk)) {
+        const keys = chunk.map((row) => ({ thread: row.thread, id: row.messageId }));
+        for (const { thread, json } of await store.readMessagesByKey(account, keys)) {
           const owner = searched.get(thread);
           if (owner === undefined) continue;
           const stored = messageFromJson(json);
@@ -482,34 +483,6 @@ export async function searchLocalMessages(
   } finally {
     if (isCurrent()) store.indexProgress.value = null;
   }
-}
-
-/**
- * The stored messages of some index rows, opened, in one read; a row whose
- * message is gone gives nothing, and a payload that cannot be opened fails
- * the whole read.
- */
-async function readCandidates(
-  store: LocalHistoryStore,
-  database: SqlDatabase,
-  account: string,
-  rows: readonly SearchRow[],
-): Promise<{ thread: string; json: JsonMap }[]> {
-  if (rows.length === 0) return [];
-  const stored = await database.query(
-    "SELECT thread, id, payload FROM messages WHERE account = ? AND (thread, id) IN " +
-      `(VALUES ${rows.map(() => "(?, ?)").join(", ")})`,
-    [account, ...rows.flatMap((row) => [row.thread, row.messageId])],
-  );
-  return Promise.all(
-    stored.map(async (row) => {
-      const { thread, payload } = row;
-      if (typeof thread !== "string" || typeof payload !== "string") {
-        throw new FormatError("A stored message row is not text");
-      }
-      return { thread, json: await store.decryptHistoryJson(payload) };
-    }),
-  );
 }
 
 /**
