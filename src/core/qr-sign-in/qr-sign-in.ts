@@ -9,15 +9,10 @@ import type { AppController } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
 import { restorePersistedState } from "../session/account-state.js";
 import { fetchCapabilities } from "../session/capabilities.js";
-import {
-  deleteStoredSession,
-  runSessionTransition,
-  writeStoredSession,
-} from "../session/session-guard.js";
 import { readSignInAnswer } from "../session/sign-in-answer.js";
 import { signOut } from "../session/sign-out.js";
-import { logoutStaleToken } from "../session/stale-token.js";
 import type { Session } from "../session.js";
+import { takeOverIssuedSession } from "../sign-in/take-over-session.js";
 
 /** Secure-storage key of this computer's QR sign-in device id. */
 export const desktopDeviceIdKey = "zumi.desktopDevice";
@@ -111,22 +106,7 @@ export async function pollQrSignIn(
     return null;
   }
   const session = readSignInAnswer(answer);
-  const applied = await runSessionTransition(controller, async () => {
-    if (!current()) return false;
-    await writeStoredSession(controller, session);
-    if (!current()) {
-      await deleteStoredSession(controller);
-      return false;
-    }
-    controller.session = session;
-    controller.apiClient.setSession(session);
-    return true;
-  });
-  if (!applied) {
-    // Nobody holds the issued token any more; a failed logout leaves nothing to retry.
-    await logoutStaleToken(controller, session.token).catch(() => undefined);
-    return null;
-  }
+  if (!(await takeOverIssuedSession(controller, session, current))) return null;
   try {
     await restorePersistedState(controller);
   } catch (error) {

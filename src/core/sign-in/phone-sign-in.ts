@@ -6,19 +6,14 @@ import { type AppController, demoAccountNickname } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
 import { restorePersistedState } from "../session/account-state.js";
 import { fetchCapabilities } from "../session/capabilities.js";
-import {
-  deleteStoredSession,
-  ensureSessionToken,
-  runSessionTransition,
-  writeStoredSession,
-} from "../session/session-guard.js";
+import { ensureSessionToken } from "../session/session-guard.js";
 import { readSignInAnswer } from "../session/sign-in-answer.js";
-import { logoutStaleToken } from "../session/stale-token.js";
 import { Session } from "../session.js";
 import { refreshSignedInComputers } from "../signed-in-computers.js";
 import { ensureDeviceId } from "./device-id.js";
 import { isValidPhone, normalizePhoneDigits, normalizeSignInPhone } from "./phone-rules.js";
 import { type ConnectionStageObserver, traceSignInStages } from "./sign-in-trace.js";
+import { takeOverIssuedSession } from "./take-over-session.js";
 
 export const maxPasswordLength = 128;
 export const minCodeLength = 4;
@@ -139,20 +134,7 @@ export async function signInWithPhone(
       { method: "POST", body, onConnectionStage: stage },
     );
     session = readSignInAnswer(answer);
-    // Stored first, then the controller's; both only while still current.
-    const tookOver = await runSessionTransition(controller, async () => {
-      if (stale()) return false;
-      await writeStoredSession(controller, session);
-      if (stale()) {
-        await deleteStoredSession(controller);
-        return false;
-      }
-      controller.session = session;
-      controller.apiClient.setSession(session);
-      return true;
-    });
-    if (!tookOver) {
-      await logoutStaleToken(controller, session.token).catch(() => undefined);
+    if (!(await takeOverIssuedSession(controller, session, () => !stale()))) {
       throw supersededSignIn();
     }
   }
