@@ -9,6 +9,7 @@ import { describeError } from "../../ui/describe-error.js";
 import { resolveUiTexts, type UiTexts } from "../../ui/ui-texts.js";
 import { ApiError, FormatError, type JsonObject } from "../api/index.js";
 import type { AppController } from "../app-controller.js";
+import type { Session } from "../session.js";
 import {
   maxQrSecretLength,
   minQrSecretLength,
@@ -102,7 +103,7 @@ export class QrSignInPageModel {
   #pollTimer: CancelTimer | null = null;
   #running: Promise<void> = Promise.resolve();
   /** The generation the page was left from, and the session the controller held then. */
-  #leftFrom: { readonly generation: number; readonly session: unknown } | null = null;
+  #leftFrom: { readonly generation: number; readonly session: Session | null } | null = null;
 
   constructor(controller: AppController, options: QrSignInPageOptions = {}) {
     this.#controller = controller;
@@ -112,10 +113,6 @@ export class QrSignInPageModel {
 
   get state(): QrSignInPageState {
     return this.#state;
-  }
-
-  get generation(): number {
-    return this.#generation;
   }
 
   /** Whether a poll is scheduled. */
