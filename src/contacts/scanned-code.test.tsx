@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type QrSignInHandle, qrSignInHandle } from "../../test-service/routes/qr-sign-in.js";
 import { createQrSignInRequest } from "../core/qr-sign-in/qr-sign-in.js";
 import { readQrSignInRequest } from "../core/qr-sign-in/qr-sign-in-page-model.js";
@@ -7,7 +7,7 @@ import {
   makeController,
   type ServiceFixture,
   signInDirectly,
-  startServiceFixture,
+  withServiceFixture,
 } from "../core/session/test-support.js";
 import { Session } from "../core/session.js";
 import { renderInApp } from "../ui/testing/ui-harness.js";
@@ -19,16 +19,11 @@ import { desktopLoginOf, handleScannedCode, parseScannedLink } from "./scanned-c
 
 let fixture: ServiceFixture;
 let qr: QrSignInHandle;
-beforeAll(async () => {
-  fixture = await startServiceFixture();
-  qr = qrSignInHandle(fixture.service);
-});
-afterAll(async () => {
-  await fixture.close();
+withServiceFixture((started) => {
+  fixture = started;
+  qr = qrSignInHandle(started.service);
 });
 beforeEach(() => {
-  fixture.service.reset();
-  fixture.accounts.reset();
   qr.reset();
   setDeviceLocaleSource(() => ["en-US"]);
 });

@@ -64,7 +64,7 @@ describe("QR sign-in as the computer's first screen", () => {
   });
 
   it("in the demonstration mode explains itself", async () => {
-    const _made = await computerApp({ server: false });
+    await computerApp({ server: false });
     await waitFor(() =>
       expect(document.querySelector(".zd-toast__message")?.textContent).toBe(
         "Local demo mode does not require desktop QR sign-in",
