@@ -28,8 +28,7 @@ export function parseUtcTime(text: string): UtcTime | null {
   const fraction = (match[7] ?? "").slice(0, 6).padEnd(6, "0");
   const milli = Number(fraction.slice(0, 3));
   const micro = fraction.slice(3);
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  if (day > daysInMonth(year, month)) return null;
+  if (!isCalendarTime(year, month, day, hour, minute, second)) return null;
   const zone = match[8];
   let epochMs: number;
   if (zone === undefined) {
@@ -65,16 +64,13 @@ export function utcTimeFromEpochMillis(epochMs: number): UtcTime {
 export function isUtcTime(text: string): text is UtcTime {
   const match = canonicalPattern.exec(text);
   if (match === null) return false;
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  return (
-    month >= 1 &&
-    month <= 12 &&
-    day >= 1 &&
-    day <= daysInMonth(Number(match[1]), month) &&
-    Number(match[4]) <= 23 &&
-    Number(match[5]) <= 59 &&
-    Number(match[6]) <= 59
+  return isCalendarTime(
+    Number(match[1]),
+    Number(match[2]),
+    Number(match[3]),
+    Number(match[4]),
+    Number(match[5]),
+    Number(match[6]),
   );
 }
 
@@ -102,6 +98,26 @@ function fromEpochMillisAndMicros(epochMs: number, micro: string): UtcTime | nul
   if (Number.isNaN(year) || year < 0 || year > 9999) return null;
   // toISOString writes years 0000..9999 with four digits.
   return `${date.toISOString().slice(0, 23)}${micro}Z` as UtcTime;
+}
+
+/** Month 1..12, a day the month has, hour 0..23, minute and second 0..59. */
+function isCalendarTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): boolean {
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59
+  );
 }
 
 function daysInMonth(year: number, month: number): number {
