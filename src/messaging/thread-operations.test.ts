@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { TestService } from "../../test-service/index.js";
 import { ApiClient } from "../core/api/index.js";
 import { AppController } from "../core/app-controller.js";
 import { withServiceFixture } from "../core/session/test-support.js";
 import { Session } from "../core/session.js";
 import type { NodeHttpTransport } from "../platform/node/http-transport.js";
-import { closeTestWorkers, openTestStore, type TestStore } from "../store/fixtures/test-store.js";
+import type { TestStore } from "../store/fixtures/test-store.js";
+import { testStoresDisposedAfterEach } from "../store/fixtures/test-store-hooks.js";
 import { ChatMessage } from "./chat-message.js";
 import { ChatThread } from "./chat-thread.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
@@ -25,14 +26,10 @@ withServiceFixture((started) => {
   transport = started.transport;
 });
 
-afterAll(closeTestWorkers);
+const testStore = testStoresDisposedAfterEach();
 
 beforeEach(async () => {
-  stored = await openTestStore();
-});
-
-afterEach(async () => {
-  await stored.dispose();
+  stored = await testStore();
 });
 
 function time(text: string): UtcTime {
