@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import {
   type ConsentPreset,
   consentPresetChoice,
@@ -17,8 +17,9 @@ import { ensureDataFolder } from "../src/host/data-folder.js";
 import type { DeviceHostOptions } from "../src/host/device-host.js";
 import { type LaunchedHost, type LaunchOptions, launchDeviceHost } from "../src/host/launch.js";
 import { buildPageIfStale } from "../src/host/page-build.js";
+import { accountHandle } from "../test-service/routes/account.js";
 import { defaultModules } from "../test-service/routes/index.js";
-import { realtimeRoutes } from "../test-service/routes/realtime.js";
+import { realtimeHandle, realtimeRoutes } from "../test-service/routes/realtime.js";
 import { startTestService, type TestService } from "../test-service/service.js";
 
 /**
@@ -110,7 +111,8 @@ export interface ServiceFlow {
 
 /**
  * The set-up of the flows against the loopback service: the service with its realtime
- * endpoint, a page built for it and a browser, for the whole file.
+ * endpoint, a page built for it and a browser, for the whole file; the service, its
+ * accounts and its realtime rules start afresh for every test.
  */
 export function withServiceFlow(started: (flow: ServiceFlow) => void): void {
   let service: TestService | null = null;
@@ -136,6 +138,12 @@ export function withServiceFlow(started: (flow: ServiceFlow) => void): void {
   afterAll(async () => {
     await browser?.close();
     await service?.close();
+  });
+  beforeEach(() => {
+    if (service === null) return;
+    service.reset();
+    accountHandle(service).reset();
+    realtimeHandle(service).reset();
   });
 }
 

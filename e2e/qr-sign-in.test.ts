@@ -2,9 +2,7 @@ import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { beforeEach, describe, expect, it } from "vitest";
-import { accountHandle } from "../test-service/routes/account.js";
 import { qrSignInHandle } from "../test-service/routes/qr-sign-in.js";
-import { realtimeHandle } from "../test-service/routes/realtime.js";
 import type { TestService } from "../test-service/service.js";
 import { phoneViewport, type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
 
@@ -25,10 +23,7 @@ describe("QR sign-in of a computer by a signed-in phone", () => {
     ({ service } = started);
   });
   beforeEach(() => {
-    service.reset();
-    accountHandle(service).reset();
     qrSignInHandle(service).reset();
-    realtimeHandle(service).reset();
   });
 
   /** A host for the service on a fresh data folder, and a page of the given size on it. */

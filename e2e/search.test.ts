@@ -172,8 +172,6 @@ describe("searching against the service", () => {
   }
 
   it("answers from the device's index, never the service, and keeps the term for next time", async () => {
-    service.reset();
-    accountHandle(service).reset();
     const dataDir = await seededDevice();
     const app = await flow.open({ dataDir, locale: "en-US" });
     try {

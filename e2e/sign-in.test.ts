@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { accountHandle } from "../test-service/routes/account.js";
 import { realtimeHandle } from "../test-service/routes/realtime.js";
 import type { TestService } from "../test-service/service.js";
@@ -31,11 +31,6 @@ describe("phone sign-in against the service", () => {
   withServiceFlow((started) => {
     flow = started;
     ({ service } = started);
-  });
-  beforeEach(() => {
-    service.reset();
-    accountHandle(service).reset();
-    realtimeHandle(service).reset();
   });
 
   /** A host for the service on a fresh data folder, and a phone-sized page on it. */
