@@ -3,6 +3,7 @@ import type { RouteHandler, ServiceAnswer, ServiceRequest } from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
 import { type AccountUser, accountHandle, type IssuedSession } from "./account.js";
 import { bodyObject, jsonReply, liveSessionOf, textOf, userOf } from "./live-session.js";
+import { moduleHandles } from "./module-handles.js";
 
 /** What the service knows of one account's protection. */
 export interface AccountSecurityRecord {
@@ -21,12 +22,12 @@ export interface AccountSecurityHandle {
   reset(): void;
 }
 
-const handles = new WeakMap<TestService, AccountSecurityHandle>();
+const handles = moduleHandles<AccountSecurityHandle>(
+  "the account security endpoints are not installed",
+);
 
 export function accountSecurityHandle(service: TestService): AccountSecurityHandle {
-  const handle = handles.get(service);
-  if (handle === undefined) throw new Error("the account security endpoints are not installed");
-  return handle;
+  return handles.of(service);
 }
 
 export const minPasswordUnits = 8;
@@ -56,7 +57,7 @@ export const accountSecurityRoutes: ServiceModule = ({ router, service }) => {
       handle.verificationChallenges.clear();
     },
   };
-  handles.set(service, handle);
+  handles.install(service, handle);
 
   const signedIn =
     (

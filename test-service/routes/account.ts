@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { RouteHandler, ServiceAnswer, ServiceRequest } from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
 import { bodyObject, jsonReply, liveSessionOf, textOf, userOf } from "./live-session.js";
+import { moduleHandles } from "./module-handles.js";
 
 /** One account of the service. */
 export interface AccountUser {
@@ -78,13 +79,11 @@ export interface AccountHandle {
   reset(): void;
 }
 
-const handles = new WeakMap<TestService, AccountHandle>();
+const handles = moduleHandles<AccountHandle>("the account endpoints are not installed");
 
 /** The account endpoints' handle of a running service. */
 export function accountHandle(service: TestService): AccountHandle {
-  const handle = handles.get(service);
-  if (handle === undefined) throw new Error("the account endpoints are not installed");
-  return handle;
+  return handles.of(service);
 }
 
 const signInKeys = ["invitationCode", "deviceId", "platform", "deviceClass", "deviceName"] as const;
@@ -163,7 +162,7 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
       gates.length = 0;
     },
   };
-  handles.set(service, handle);
+  handles.install(service, handle);
 
   function issue(
     userId: string,

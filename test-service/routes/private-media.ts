@@ -1,5 +1,6 @@
 import type { ServiceModule, TestService } from "../service.js";
 import { jsonReply, liveSessionOf } from "./live-session.js";
+import { moduleHandles } from "./module-handles.js";
 
 /** What the service says of one media id: delivered again, or refused with 403 or 404. */
 export type MediaAccess = "available" | "unavailable" | 403 | 404;
@@ -16,12 +17,10 @@ export interface PrivateMediaHandle {
   reset(): void;
 }
 
-const handles = new WeakMap<TestService, PrivateMediaHandle>();
+const handles = moduleHandles<PrivateMediaHandle>("the private media endpoints are not installed");
 
 export function privateMediaHandle(service: TestService): PrivateMediaHandle {
-  const handle = handles.get(service);
-  if (handle === undefined) throw new Error("the private media endpoints are not installed");
-  return handle;
+  return handles.of(service);
 }
 
 /**
@@ -49,7 +48,7 @@ export const privateMediaRoutes: ServiceModule = ({ router, service }) => {
       gates.clear();
     },
   };
-  handles.set(service, handle);
+  handles.install(service, handle);
 
   router.get("/private/media/:id/access", async (request) => {
     const live = liveSessionOf(service, request);

@@ -3,6 +3,7 @@ import type { ServiceAnswer } from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
 import { accountHandle, type IssuedSession } from "./account.js";
 import { bodyObject, jsonReply, liveSessionOf, textOf, userOf } from "./live-session.js";
+import { moduleHandles } from "./module-handles.js";
 
 /** One QR sign-in request of a computer, as the service keeps it. */
 export interface QrSignInRequest {
@@ -38,12 +39,10 @@ export interface QrSignInHandle {
   reset(): void;
 }
 
-const handles = new WeakMap<TestService, QrSignInHandle>();
+const handles = moduleHandles<QrSignInHandle>("the QR sign-in endpoints are not installed");
 
 export function qrSignInHandle(service: TestService): QrSignInHandle {
-  const handle = handles.get(service);
-  if (handle === undefined) throw new Error("the QR sign-in endpoints are not installed");
-  return handle;
+  return handles.of(service);
 }
 
 const creationKeys = ["deviceId", "platform", "deviceClass", "deviceName"] as const;
@@ -77,7 +76,7 @@ export const qrSignInRoutes: ServiceModule = ({ router, service }) => {
       handle.nextAnswer = null;
     },
   };
-  handles.set(service, handle);
+  handles.install(service, handle);
 
   function approve(request: QrSignInRequest, userId: string): void {
     const token = `tok_${randomBytes(16).toString("hex")}`;

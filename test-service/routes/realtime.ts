@@ -2,6 +2,7 @@ import type { ServiceModule, TestService, UpgradeDecision, UpgradeRequest } from
 import type { TestSocketPeer } from "../websocket.js";
 import { accountHandle } from "./account.js";
 import { bearerOf } from "./live-session.js";
+import { moduleHandles } from "./module-handles.js";
 
 /** The test handle of the realtime endpoint: its bearer rule and held upgrades. */
 export interface RealtimeHandle {
@@ -22,12 +23,10 @@ export interface RealtimeHandle {
   socketsOf(token: string): TestSocketPeer[];
 }
 
-const handles = new WeakMap<TestService, RealtimeHandle>();
+const handles = moduleHandles<RealtimeHandle>("the realtime endpoint is not installed");
 
 export function realtimeHandle(service: TestService): RealtimeHandle {
-  const handle = handles.get(service);
-  if (handle === undefined) throw new Error("the realtime endpoint is not installed");
-  return handle;
+  return handles.of(service);
 }
 
 /** Whether the token is a live session; any token counts without the account endpoints. */
@@ -84,7 +83,7 @@ export const realtimeRoutes: ServiceModule = ({ service, gateUpgrade }) => {
       return service.sockets.filter((peer) => peer.isOpen && bearerOf(peer) === token);
     },
   };
-  handles.set(service, handle);
+  handles.install(service, handle);
   gateUpgrade(async (request): Promise<UpgradeDecision> => {
     const hold = holds.shift();
     if (hold !== undefined) await hold(request);
