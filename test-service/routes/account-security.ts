@@ -1,8 +1,13 @@
 import { randomBytes } from "node:crypto";
-import type { RouteHandler, ServiceAnswer, ServiceRequest } from "../router.js";
+import {
+  jsonAnswer,
+  type RouteHandler,
+  type ServiceAnswer,
+  type ServiceRequest,
+} from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
 import { type AccountUser, accountHandle, type IssuedSession } from "./account.js";
-import { bodyObject, jsonReply, liveSessionOf, textOf, userOf } from "./live-session.js";
+import { bodyObject, liveSessionOf, textOf, userOf } from "./live-session.js";
 import { moduleHandles } from "./module-handles.js";
 
 /** What the service knows of one account's protection. */
@@ -67,13 +72,13 @@ export const accountSecurityRoutes: ServiceModule = ({ router, service }) => {
       const live = liveSessionOf(service, request);
       if ("refusal" in live) return live.refusal;
       const user = userOf(service, live.session.userId);
-      if (user === undefined) return jsonReply(404, { code: "user_not_found" });
+      if (user === undefined) return jsonAnswer(404, { code: "user_not_found" });
       return run(request, live.session, user);
     };
 
   router.get(
     "/account/password",
-    signedIn((_request, _session, user) => jsonReply(200, { configured: user.password !== null })),
+    signedIn((_request, _session, user) => jsonAnswer(200, { configured: user.password !== null })),
   );
 
   router.post(
@@ -86,27 +91,28 @@ export const accountSecurityRoutes: ServiceModule = ({ router, service }) => {
         password.length < minPasswordUnits ||
         password.length > maxPasswordUnits
       ) {
-        return jsonReply(400, { code: "invalid_password" });
+        return jsonAnswer(400, { code: "invalid_password" });
       }
       if (user.password !== null) {
         // A change is proved by the current password; a first-setting body means the
         // client's view of the account is out of date.
-        if (!("currentPassword" in body)) return jsonReply(409, { code: "password_changed" });
+        if (!("currentPassword" in body)) return jsonAnswer(409, { code: "password_changed" });
         if (body.currentPassword !== user.password) {
-          return jsonReply(400, { code: "invalid_current_password" });
+          return jsonAnswer(400, { code: "invalid_current_password" });
         }
       } else {
-        if ("currentPassword" in body) return jsonReply(409, { code: "password_changed" });
+        if ("currentPassword" in body) return jsonAnswer(409, { code: "password_changed" });
         const challengeId = textOf(body.challengeId);
-        if (challengeId === null) return jsonReply(400, { code: "password_verification_required" });
+        if (challengeId === null)
+          return jsonAnswer(400, { code: "password_verification_required" });
         const sentTo = accountHandle(service).challenges.get(challengeId);
         if (sentTo !== user.phone || body.code !== accountHandle(service).smsCode) {
-          return jsonReply(400, { code: "invalid_verification_code" });
+          return jsonAnswer(400, { code: "invalid_verification_code" });
         }
         accountHandle(service).challenges.delete(challengeId);
       }
       user.password = password;
-      return jsonReply(200, {});
+      return jsonAnswer(200, {});
     }),
   );
 
@@ -115,7 +121,7 @@ export const accountSecurityRoutes: ServiceModule = ({ router, service }) => {
     signedIn((_request, session) => {
       const challengeId = `vp_${randomBytes(8).toString("hex")}`;
       handle.verificationChallenges.set(challengeId, session.token);
-      return jsonReply(200, { challengeId });
+      return jsonAnswer(200, { challengeId });
     }),
   );
 
@@ -131,11 +137,11 @@ export const accountSecurityRoutes: ServiceModule = ({ router, service }) => {
         owner !== session.token ||
         body.code !== accountHandle(service).smsCode
       ) {
-        return jsonReply(400, { code: "invalid_verification_code" });
+        return jsonAnswer(400, { code: "invalid_verification_code" });
       }
       handle.verificationChallenges.delete(challengeId);
       handle.recordOf(user.userId).verified = true;
-      return jsonReply(200, {});
+      return jsonAnswer(200, {});
     }),
   );
 
@@ -143,7 +149,7 @@ export const accountSecurityRoutes: ServiceModule = ({ router, service }) => {
     "/account/security",
     signedIn((_request, _session, user) => {
       const record = handle.recordOf(user.userId);
-      return jsonReply(200, {
+      return jsonAnswer(200, {
         serverTime: new Date().toISOString(),
         restrictions: record.restrictions,
         appeals: record.appeals,

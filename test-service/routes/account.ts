@@ -1,7 +1,12 @@
 import { randomBytes } from "node:crypto";
-import type { RouteHandler, ServiceAnswer, ServiceRequest } from "../router.js";
+import {
+  jsonAnswer,
+  type RouteHandler,
+  type ServiceAnswer,
+  type ServiceRequest,
+} from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
-import { bodyObject, jsonReply, liveSessionOf, textOf, userOf } from "./live-session.js";
+import { bodyObject, liveSessionOf, textOf, userOf } from "./live-session.js";
 import { moduleHandles } from "./module-handles.js";
 
 /** One account of the service. */
@@ -206,7 +211,7 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
 
   function signInAnswer(user: AccountUser, body: Record<string, unknown>): ServiceAnswer {
     for (const key of signInKeys) {
-      if (typeof body[key] !== "string") return jsonReply(400, { code: "invalid_request" });
+      if (typeof body[key] !== "string") return jsonAnswer(400, { code: "invalid_request" });
     }
     const token = issue(user.userId, {
       deviceId: textOf(body.deviceId) ?? "",
@@ -214,7 +219,7 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
       deviceName: textOf(body.deviceName) ?? "",
       platform: textOf(body.platform) ?? "",
     });
-    return jsonReply(200, { token, userId: user.userId, nickname: user.nickname });
+    return jsonAnswer(200, { token, userId: user.userId, nickname: user.nickname });
   }
 
   const phonePattern = /^\+86\d{4,13}$/;
@@ -223,11 +228,11 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     await waitAtGate(request);
     const phone = textOf(bodyObject(request).phone);
     if (phone === null || !phonePattern.test(phone)) {
-      return jsonReply(400, { code: "invalid_phone" });
+      return jsonAnswer(400, { code: "invalid_phone" });
     }
     const challengeId = `ch_${randomBytes(8).toString("hex")}`;
     handle.challenges.set(challengeId, phone);
-    return jsonReply(200, { challengeId });
+    return jsonAnswer(200, { challengeId });
   });
 
   router.post("/auth/login", async (request) => {
@@ -236,13 +241,13 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     const phone = textOf(body.phone);
     const code = textOf(body.code);
     if (phone === null || !phonePattern.test(phone) || code === null) {
-      return jsonReply(400, { code: "invalid_request" });
+      return jsonAnswer(400, { code: "invalid_request" });
     }
     if (code.trim() !== handle.smsCode) {
-      return jsonReply(400, { code: "invalid_verification_code" });
+      return jsonAnswer(400, { code: "invalid_verification_code" });
     }
     if ("challengeId" in body && handle.challenges.get(String(body.challengeId)) !== phone) {
-      return jsonReply(400, { code: "invalid_challenge" });
+      return jsonAnswer(400, { code: "invalid_challenge" });
     }
     const user = handle.users.get(phone) ?? handle.addUser({ phone });
     return signInAnswer(user, body);
@@ -253,7 +258,7 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     const body = bodyObject(request);
     const user = handle.users.get(textOf(body.phone) ?? "");
     if (user === undefined || user.password === null || user.password !== body.password) {
-      return jsonReply(401, { code: "invalid_credentials" });
+      return jsonAnswer(401, { code: "invalid_credentials" });
     }
     return signInAnswer(user, body);
   });
@@ -262,7 +267,7 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     "/auth/logout",
     authed((_request, session) => {
       session.endedWith = "unauthorized";
-      return jsonReply(200, {});
+      return jsonAnswer(200, {});
     }),
   );
 
@@ -275,21 +280,21 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
       for (const item of handle.sessions) {
         if (item.userId === session.userId) item.endedWith = "unauthorized";
       }
-      return jsonReply(200, {});
+      return jsonAnswer(200, {});
     }),
   );
 
   router.get(
     "/auth/capabilities",
-    authed(() => jsonReply(200, handle.capabilities)),
+    authed(() => jsonAnswer(200, handle.capabilities)),
   );
 
   router.get(
     "/profile",
     authed((_request, session) => {
       const user = userOf(service, session.userId);
-      if (user === undefined) return jsonReply(404, { code: "not_found" });
-      return jsonReply(200, {
+      if (user === undefined) return jsonAnswer(404, { code: "not_found" });
+      return jsonAnswer(200, {
         userId: user.userId,
         nickname: user.nickname,
         zumiId: user.zumiId,
@@ -304,8 +309,8 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     authed(() => {
       const items = read();
       return items === null
-        ? jsonReply(404, { code: "not_found" })
-        : jsonReply(200, { [key]: items });
+        ? jsonAnswer(404, { code: "not_found" })
+        : jsonAnswer(200, { [key]: items });
     });
   router.get(
     "/threads",
@@ -333,13 +338,13 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
   );
   router.get(
     "/threads/:id/receipts",
-    authed(() => jsonReply(200, { receipts: [] })),
+    authed(() => jsonAnswer(200, { receipts: [] })),
   );
 
   router.get(
     "/sessions",
     authed((_request, asking) =>
-      jsonReply(200, {
+      jsonAnswer(200, {
         sessions: handle.sessions
           .filter((item) => item.userId === asking.userId && item.endedWith === null)
           .map((item) => ({
@@ -359,13 +364,13 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     authed((request) => {
       const body = bodyObject(request);
       const token = textOf(body.token);
-      if (token === null) return jsonReply(400, { code: "invalid_request" });
+      if (token === null) return jsonAnswer(400, { code: "invalid_request" });
       handle.devices.push({
         kind: textOf(body.kind) ?? "",
         token,
         sound: textOf(body.sound) ?? "",
       });
-      return jsonReply(200, {});
+      return jsonAnswer(200, {});
     }),
   );
 
@@ -375,9 +380,9 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     authed((request) => {
       const token = textOf(bodyObject(request).token);
       const index = handle.devices.findIndex((device) => device.token === token);
-      if (index < 0) return jsonReply(404, { code: "not_found" });
+      if (index < 0) return jsonAnswer(404, { code: "not_found" });
       handle.devices.splice(index, 1);
-      return jsonReply(200, {});
+      return jsonAnswer(200, {});
     }),
   );
 
@@ -385,14 +390,14 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     "/events",
     authed((request) => {
       const cursor = request.query.get("cursor");
-      if (cursor === null) return jsonReply(400, { code: "invalid_request" });
+      if (cursor === null) return jsonAnswer(400, { code: "invalid_request" });
       handle.eventCursors.push(cursor);
-      return jsonReply(200, handle.eventPages.get(cursor) ?? { events: [] });
+      return jsonAnswer(200, handle.eventPages.get(cursor) ?? { events: [] });
     }),
   );
 
   const resource = authed(
-    (request) => handle.resources.get(request.pathname) ?? jsonReply(404, { code: "not_found" }),
+    (request) => handle.resources.get(request.pathname) ?? jsonAnswer(404, { code: "not_found" }),
   );
   router.get("/users/:id/profile", resource);
   router.get("/groups/:id/profile", resource);

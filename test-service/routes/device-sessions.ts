@@ -1,6 +1,7 @@
+import { jsonAnswer } from "../router.js";
 import type { ServiceModule } from "../service.js";
 import { accountHandle } from "./account.js";
-import { bearerOf, jsonReply, liveSessionOf } from "./live-session.js";
+import { bearerOf, liveSessionOf } from "./live-session.js";
 
 /** The realtime close with which the service ends a signed-out device's socket. */
 export const revokedCloseCode = 4002;
@@ -16,7 +17,7 @@ export const deviceSessionRoutes: ServiceModule = ({ router, service }) => {
     const live = liveSessionOf(service, request);
     if ("refusal" in live) return live.refusal;
     if (live.session.deviceClass !== "mobile") {
-      return jsonReply(403, { code: "phone_device_management_required" });
+      return jsonAnswer(403, { code: "phone_device_management_required" });
     }
     const target = accountHandle(service).sessions.find(
       (item) =>
@@ -24,9 +25,9 @@ export const deviceSessionRoutes: ServiceModule = ({ router, service }) => {
         item.userId === live.session.userId &&
         item.endedWith === null,
     );
-    if (target === undefined) return jsonReply(404, { code: "not_found" });
+    if (target === undefined) return jsonAnswer(404, { code: "not_found" });
     if (target.deviceClass !== "desktop") {
-      return jsonReply(403, { code: "desktop_session_required" });
+      return jsonAnswer(403, { code: "desktop_session_required" });
     }
     target.endedWith = "session_revoked";
     for (const peer of service.sockets) {
@@ -34,6 +35,6 @@ export const deviceSessionRoutes: ServiceModule = ({ router, service }) => {
         peer.close(revokedCloseCode, "session_revoked");
       }
     }
-    return jsonReply(200, {});
+    return jsonAnswer(200, {});
   });
 };

@@ -2,8 +2,6 @@ import { jsonAnswer, type ServiceAnswer, type ServiceRequest } from "../router.j
 import type { TestService } from "../service.js";
 import { type AccountUser, accountHandle, type IssuedSession } from "./account.js";
 
-export { jsonAnswer as jsonReply };
-
 /** The JSON object of a request body; anything else reads as an empty object. */
 export function bodyObject(request: ServiceRequest): Record<string, unknown> {
   try {

@@ -1,5 +1,6 @@
+import { jsonAnswer } from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
-import { jsonReply, liveSessionOf } from "./live-session.js";
+import { liveSessionOf } from "./live-session.js";
 import { moduleHandles } from "./module-handles.js";
 
 /** What the service says of one media id: delivered again, or refused with 403 or 404. */
@@ -53,7 +54,7 @@ export const privateMediaRoutes: ServiceModule = ({ router, service }) => {
   router.get("/private/media/:id/access", async (request) => {
     const live = liveSessionOf(service, request);
     if ("refusal" in live) return live.refusal;
-    if (request.query.get("verify") !== "true") return jsonReply(400, { code: "invalid_request" });
+    if (request.query.get("verify") !== "true") return jsonAnswer(400, { code: "invalid_request" });
     const id = request.params.id ?? "";
     handle.asked.push(id);
     const gate = gates.get(id);
@@ -62,8 +63,8 @@ export const privateMediaRoutes: ServiceModule = ({ router, service }) => {
       await gate;
     }
     const access = handle.access.get(id) ?? 404;
-    if (access === 403) return jsonReply(403, { code: "forbidden" });
-    if (access === 404) return jsonReply(404, { code: "not_found" });
-    return jsonReply(200, { mediaId: id, available: access === "available" });
+    if (access === 403) return jsonAnswer(403, { code: "forbidden" });
+    if (access === 404) return jsonAnswer(404, { code: "not_found" });
+    return jsonAnswer(200, { mediaId: id, available: access === "available" });
   });
 };

@@ -1,8 +1,8 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import type { ServiceAnswer } from "../router.js";
+import { jsonAnswer, type ServiceAnswer } from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
 import { accountHandle, type IssuedSession } from "./account.js";
-import { bodyObject, jsonReply, liveSessionOf, textOf, userOf } from "./live-session.js";
+import { bodyObject, liveSessionOf, textOf, userOf } from "./live-session.js";
 import { moduleHandles } from "./module-handles.js";
 
 /** One QR sign-in request of a computer, as the service keeps it. */
@@ -102,7 +102,7 @@ export const qrSignInRoutes: ServiceModule = ({ router, service }) => {
   function requestFor(id: string, secret: unknown): QrSignInRequest | ServiceAnswer {
     const request = handle.requests.find((item) => item.id === id);
     if (request === undefined || typeof secret !== "string" || secret !== request.secret) {
-      return jsonReply(404, { code: "not_found" });
+      return jsonAnswer(404, { code: "not_found" });
     }
     return request;
   }
@@ -110,7 +110,7 @@ export const qrSignInRoutes: ServiceModule = ({ router, service }) => {
   router.post("/auth/qr-sessions", (request) => {
     const body = bodyObject(request);
     for (const key of creationKeys) {
-      if (typeof body[key] !== "string") return jsonReply(400, { code: "invalid_request" });
+      if (typeof body[key] !== "string") return jsonAnswer(400, { code: "invalid_request" });
     }
     const created: QrSignInRequest = {
       id: randomUUID(),
@@ -128,26 +128,26 @@ export const qrSignInRoutes: ServiceModule = ({ router, service }) => {
     const answer = { id: created.id, secret: created.secret, expiresAt: created.expiresAt };
     const replaced = handle.nextAnswer;
     handle.nextAnswer = null;
-    return jsonReply(200, replaced === null ? answer : { ...answer, ...replaced });
+    return jsonAnswer(200, replaced === null ? answer : { ...answer, ...replaced });
   });
 
   router.get("/auth/qr-sessions/:id", (request) => {
     const found = requestFor(request.params.id ?? "", request.query.get("secret"));
     if (!("secret" in found)) return found;
-    if (found.status === "rejected") return jsonReply(403, { code: "qr_login_rejected" });
-    if (found.status === "completed") return jsonReply(409, { code: "qr_login_consumed" });
+    if (found.status === "rejected") return jsonAnswer(403, { code: "qr_login_rejected" });
+    if (found.status === "completed") return jsonAnswer(409, { code: "qr_login_consumed" });
     if (found.status === "authorized" && found.issued !== null) {
       found.status = "completed";
       const user = userOf(service, found.issued.userId);
-      return jsonReply(200, {
+      return jsonAnswer(200, {
         status: "authorized",
         token: found.issued.token,
         userId: found.issued.userId,
         nickname: user?.nickname ?? "新朋友",
       });
     }
-    if (expired(found)) return jsonReply(410, { code: "qr_login_expired" });
-    return jsonReply(200, { status: found.status });
+    if (expired(found)) return jsonAnswer(410, { code: "qr_login_expired" });
+    return jsonAnswer(200, { status: found.status });
   });
 
   /** A phone's step on a request: signed in, a phone, the secret, not expired or used. */
@@ -158,15 +158,15 @@ export const qrSignInRoutes: ServiceModule = ({ router, service }) => {
       const live = liveSessionOf(service, request);
       if ("refusal" in live) return live.refusal;
       if (live.session.deviceClass !== "mobile") {
-        return jsonReply(403, { code: "phone_approval_required" });
+        return jsonAnswer(403, { code: "phone_approval_required" });
       }
       const found = requestFor(request.params.id ?? "", bodyObject(request).secret);
       if (!("secret" in found)) return found;
       if (found.status === "authorized" || found.status === "completed") {
-        return jsonReply(409, { code: "qr_login_consumed" });
+        return jsonAnswer(409, { code: "qr_login_consumed" });
       }
-      if (found.status === "rejected") return jsonReply(403, { code: "qr_login_rejected" });
-      if (expired(found)) return jsonReply(410, { code: "qr_login_expired" });
+      if (found.status === "rejected") return jsonAnswer(403, { code: "qr_login_rejected" });
+      if (expired(found)) return jsonAnswer(410, { code: "qr_login_expired" });
       return step(found, live.session);
     };
   };
@@ -176,7 +176,7 @@ export const qrSignInRoutes: ServiceModule = ({ router, service }) => {
     phoneStep((found, session) => {
       found.status = "scanned";
       found.scannedBy = session.userId;
-      return jsonReply(200, { deviceName: found.deviceName, platform: found.platform });
+      return jsonAnswer(200, { deviceName: found.deviceName, platform: found.platform });
     }),
   );
 
@@ -184,9 +184,9 @@ export const qrSignInRoutes: ServiceModule = ({ router, service }) => {
     "/auth/qr-sessions/:id/approve",
     phoneStep((found, session) => {
       // Only the phone that scanned the code may approve it.
-      if (found.scannedBy !== session.userId) return jsonReply(409, { code: "invalid_request" });
+      if (found.scannedBy !== session.userId) return jsonAnswer(409, { code: "invalid_request" });
       approve(found, session.userId);
-      return jsonReply(200, {});
+      return jsonAnswer(200, {});
     }),
   );
 
@@ -194,7 +194,7 @@ export const qrSignInRoutes: ServiceModule = ({ router, service }) => {
     "/auth/qr-sessions/:id/reject",
     phoneStep((found) => {
       found.status = "rejected";
-      return jsonReply(200, {});
+      return jsonAnswer(200, {});
     }),
   );
 };
