@@ -355,7 +355,6 @@ describe("the failure policy", () => {
   });
 });
 
-/** Waits on real turns of the event loop, whatever timers are faked. */
 describe("foreground, background and the network", () => {
   it("keeps the socket in the background, drops the pending retry, and retries on return", async () => {
     const loop = signedInLoop();

@@ -36,7 +36,6 @@ function socketFor(options: { readonly webSocketUrl?: string; readonly signedIn?
   return { client, session, log, socket, recorder };
 }
 
-/** Waits on real turns of the event loop, whatever timers are faked. */
 describe("opening the socket", () => {
   it("asks for the configured URL with multiplex=1 and the bearer token, and subscribes the threads", async () => {
     const { socket, session, log } = socketFor({
