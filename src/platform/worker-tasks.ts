@@ -1,6 +1,6 @@
-import { bytesToHex } from "@noble/hashes/utils.js";
 // The named pure tasks that workers run. Loaded by Node worker threads and by the page's Web
 // Workers alike, so nothing here may import node:* modules.
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { uploadDigestsTask } from "../core/api/upload-digests.js";
 import { historyWorkerTasks } from "../store/history-worker-tasks.js";
 import type { PlainValue } from "./plain-value.js";
