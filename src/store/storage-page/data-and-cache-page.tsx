@@ -14,6 +14,7 @@ import { showToast } from "../../ui/feedback/toast.js";
 import { AfterTransitionPage } from "../../ui/navigation/after-transition-page.js";
 import { afterNextFrame } from "../../ui/navigation/frame.js";
 import { useViewContext, type ViewContext } from "../../ui/navigation/view-context.js";
+import type { UiTexts } from "../../ui/ui-texts.js";
 import {
   clearAllLocalChatData,
   clearDecodedImageCaches,
@@ -39,6 +40,14 @@ function TransfersStandIn() {
  * provides its own above the app, a page with the title stands in without it.
  */
 export const TransfersPageContext = createContext<() => ReactNode>(() => <TransfersStandIn />);
+
+/** The attachment-cache row's subtitle, which its confirmation repeats. */
+function attachmentCacheNote(texts: UiTexts): string {
+  return texts.t(
+    "Keep chats and download attachments again when needed. Pending uploads and files that cannot be downloaded again are kept.",
+    "保留聊天记录，需要时可重新下载。未上传或无法重新下载的文件会保留。",
+  );
+}
 
 /**
  * The data and cache page: the size of the account's cached attachments, the
@@ -100,51 +109,25 @@ export function DataAndCachePage() {
     });
   }, [session]);
 
-  const confirmAndClearLocalData = async (all: boolean) => {
+  /**
+   * A clearing action once confirmed: one at a time, and only while it is still valid
+   * (the page shown, the session it started under). `steps` answers whether it still is.
+   */
+  const clearAfterConfirming = async (
+    confirm: () => Promise<boolean>,
+    steps: (valid: () => boolean) => Promise<boolean>,
+    done: string,
+  ) => {
     if (clearingNow.current) return;
     const started = controller.session;
-    const account = controller.currentAccountId();
-    const confirmed = await showConfirmDialog(
-      contextRef.current,
-      all
-        ? texts.t("Clear local chat data?", "清空本机聊天数据？")
-        : texts.t("Clear regenerable cache?", "清理可再生成缓存？"),
-      all
-        ? texts.t(
-            "This device's chats, favorites, attachments, and drafts will be permanently deleted. Your sign-in and encrypted identity are kept. Other devices are unaffected.",
-            "本设备的聊天记录、收藏、附件和草稿将删除，无法恢复。保留当前登录和加密身份，其他设备不受影响。",
-          )
-        : texts.t(
-            "Clear image memory and document rendering resources. Chats, favorites, and local attachments are kept.",
-            "清理图片内存和文档渲染资源，不删除聊天、收藏及本机附件。",
-          ),
-      all ? texts.t("Clear data", "清空数据") : texts.t("Clear cache", "清理缓存"),
-      all,
-    );
+    const confirmed = await confirm();
     const valid = () => contextRef.current.isMounted() && controller.session === started;
     if (!confirmed || !valid() || clearingNow.current) return;
     setClearing(true);
     try {
-      if (all) {
-        await clearAllLocalChatData(controller);
-        if (!valid()) return;
-      }
-      clearResourceCache(controller);
-      await controller.accountState?.history.searchIndex.clearSearchIndex(account);
-      if (!valid()) return;
-      await saveAppSnapshot(controller, { withSentMessages: false });
-      if (!valid()) return;
-      clearDecodedImageCaches();
-      await deleteDocumentWorkspaces(controller, valid);
-      if (!valid()) return;
+      if (!(await steps(valid))) return;
       await refreshPrivateMediaUsage();
-      if (valid()) {
-        toast(
-          all
-            ? texts.t("Local chat data cleared", "本机聊天数据已清空")
-            : texts.t("Cache cleared", "缓存已清理"),
-        );
-      }
+      if (valid()) toast(done);
     } catch (error) {
       if (valid()) toast(describeError(error, contextRef.current.texts));
     } finally {
@@ -152,42 +135,68 @@ export function DataAndCachePage() {
     }
   };
 
-  const confirmAndClearAttachmentCache = async () => {
-    if (clearingNow.current) return;
-    const started = controller.session;
-    const message = texts.t(
-      "Keep chats and download attachments again when needed. Pending uploads and files that cannot be downloaded again are kept.",
-      "保留聊天记录，需要时可重新下载。未上传或无法重新下载的文件会保留。",
+  const confirmAndClearLocalData = (all: boolean) => {
+    const account = controller.currentAccountId();
+    return clearAfterConfirming(
+      () =>
+        showConfirmDialog(
+          contextRef.current,
+          all
+            ? texts.t("Clear local chat data?", "清空本机聊天数据？")
+            : texts.t("Clear regenerable cache?", "清理可再生成缓存？"),
+          all
+            ? texts.t(
+                "This device's chats, favorites, attachments, and drafts will be permanently deleted. Your sign-in and encrypted identity are kept. Other devices are unaffected.",
+                "本设备的聊天记录、收藏、附件和草稿将删除，无法恢复。保留当前登录和加密身份，其他设备不受影响。",
+              )
+            : texts.t(
+                "Clear image memory and document rendering resources. Chats, favorites, and local attachments are kept.",
+                "清理图片内存和文档渲染资源，不删除聊天、收藏及本机附件。",
+              ),
+          all ? texts.t("Clear data", "清空数据") : texts.t("Clear cache", "清理缓存"),
+          all,
+        ),
+      async (valid) => {
+        if (all) {
+          await clearAllLocalChatData(controller);
+          if (!valid()) return false;
+        }
+        clearResourceCache(controller);
+        await controller.accountState?.history.searchIndex.clearSearchIndex(account);
+        if (!valid()) return false;
+        await saveAppSnapshot(controller, { withSentMessages: false });
+        if (!valid()) return false;
+        clearDecodedImageCaches();
+        await deleteDocumentWorkspaces(controller, valid);
+        return valid();
+      },
+      all
+        ? texts.t("Local chat data cleared", "本机聊天数据已清空")
+        : texts.t("Cache cleared", "缓存已清理"),
     );
-    const confirmed = await showConfirmDialog(
-      contextRef.current,
-      texts.t("Clear attachment cache", "清理附件缓存"),
-      message,
-      texts.t("Clear cache", "清理缓存"),
-      false,
-    );
-    const valid = () => contextRef.current.isMounted() && controller.session === started;
-    if (!confirmed || !valid() || clearingNow.current) return;
-    setClearing(true);
-    try {
-      await clearRedownloadableAttachments(controller, contextRef.current.texts);
-      if (!valid()) return;
-      clearDecodedImageCaches();
-      await refreshPrivateMediaUsage();
-      if (valid()) {
-        toast(
-          texts.t(
-            "Downloadable attachment cache cleared. Your chats are kept.",
-            "已清理可重新下载的附件缓存，聊天记录已保留。",
-          ),
-        );
-      }
-    } catch (error) {
-      if (valid()) toast(describeError(error, contextRef.current.texts));
-    } finally {
-      if (valid()) setClearing(false);
-    }
   };
+
+  const confirmAndClearAttachmentCache = () =>
+    clearAfterConfirming(
+      () =>
+        showConfirmDialog(
+          contextRef.current,
+          texts.t("Clear attachment cache", "清理附件缓存"),
+          attachmentCacheNote(texts),
+          texts.t("Clear cache", "清理缓存"),
+          false,
+        ),
+      async (valid) => {
+        await clearRedownloadableAttachments(controller, contextRef.current.texts);
+        if (!valid()) return false;
+        clearDecodedImageCaches();
+        return true;
+      },
+      texts.t(
+        "Downloadable attachment cache cleared. Your chats are kept.",
+        "已清理可重新下载的附件缓存，聊天记录已保留。",
+      ),
+    );
 
   const busy = (action: () => void) => (clearing ? null : action);
 
@@ -230,10 +239,7 @@ export function DataAndCachePage() {
                 icon="fileDownload"
                 tint={defaultSettingsTint}
                 title={texts.t("Clear attachment cache", "清理附件缓存")}
-                subtitle={texts.t(
-                  "Keep chats and download attachments again when needed. Pending uploads and files that cannot be downloaded again are kept.",
-                  "保留聊天记录，需要时可重新下载。未上传或无法重新下载的文件会保留。",
-                )}
+                subtitle={attachmentCacheNote(texts)}
                 onTap={busy(() => void confirmAndClearAttachmentCache())}
               />
               <SettingsRow
