@@ -21,6 +21,7 @@ import {
   settleBridge,
   startBridgeFixture,
 } from "../platform/bridge/test-host.js";
+import { rejectionOf } from "../platform/contracts/rejection.js";
 import { sendHttpRequest } from "../platform/http-transport.js";
 import type { PlatformPorts } from "../platform/ports.js";
 import { LaunchSecret } from "./launch-key.js";
@@ -84,14 +85,8 @@ function tryBridge(port: number, attempt: UpgradeAttempt): Promise<string> {
 }
 
 async function failureOf(work: Promise<unknown>): Promise<Record<string, unknown>> {
-  try {
-    await work;
-  } catch (error) {
-    if (!(error instanceof Error)) throw error;
-    const fields = error as Error & Record<string, unknown>;
-    return { name: error.name, kind: fields.kind, code: fields.code };
-  }
-  throw new Error("expected a failure");
+  const error = await rejectionOf(work);
+  return { name: error.name, kind: error.kind, code: error.code };
 }
 
 describe("the page and its assets", () => {
