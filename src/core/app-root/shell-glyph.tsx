@@ -31,6 +31,10 @@ const shellGlyphs = {
   discover: ["M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18ZM15.5 8.5l-2 5-5 2 2-5 5-2Z"],
   chevronRight: ["M9 5l7 7-7 7"],
   cabinet: ["M4 4h16v7H4V4ZM4 13h16v7H4v-7ZM10 7.5h4M10 16.5h4"],
+  desktop: ["M3 4.5h18v12H3v-12ZM9 20.5h6M12 16.5v4"],
+  tablet: [
+    "M6 2.5h12a1.5 1.5 0 0 1 1.5 1.5v16a1.5 1.5 0 0 1-1.5 1.5H6A1.5 1.5 0 0 1 4.5 20V4A1.5 1.5 0 0 1 6 2.5ZM11 18.5h2",
+  ],
 } as const satisfies Record<string, readonly string[]>;
 
 export type ShellGlyphName = keyof typeof shellGlyphs;
@@ -41,6 +45,7 @@ export function ShellGlyph(props: {
   readonly size?: number;
   readonly filled?: boolean;
   readonly color?: string;
+  readonly strokeWidth?: number;
 }) {
   const size = props.size ?? 22;
   return (
@@ -61,7 +66,7 @@ export function ShellGlyph(props: {
           fill={props.filled ? "currentColor" : "none"}
           fillOpacity={props.filled ? 0.22 : undefined}
           stroke="currentColor"
-          strokeWidth={2}
+          strokeWidth={props.strokeWidth ?? 2}
           strokeLinecap="round"
           strokeLinejoin="round"
         />
