@@ -21,13 +21,7 @@ export function useResendCountdown(): {
     timer.current = null;
   };
   // Leaving the page cancels the timer.
-  useEffect(
-    () => () => {
-      timer.current?.();
-      timer.current = null;
-    },
-    [],
-  );
+  useEffect(() => () => timer.current?.(), []);
   return {
     seconds,
     start(clock, isCurrent) {
@@ -35,17 +29,13 @@ export function useResendCountdown(): {
       left.current = resendSeconds;
       setSeconds(resendSeconds);
       const cancel = clock.setRepeating(1_000, () => {
-        if (!isCurrent()) {
-          cancel();
-          if (timer.current === cancel) timer.current = null;
-          return;
+        if (isCurrent()) {
+          left.current = Math.max(0, left.current - 1);
+          setSeconds(left.current);
+          if (left.current > 0) return;
         }
-        left.current = Math.max(0, left.current - 1);
-        setSeconds(left.current);
-        if (left.current === 0) {
-          cancel();
-          if (timer.current === cancel) timer.current = null;
-        }
+        cancel();
+        if (timer.current === cancel) timer.current = null;
       });
       timer.current = cancel;
     },
