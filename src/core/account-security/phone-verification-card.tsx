@@ -1,4 +1,5 @@
 import { useRef, useState } from "react";
+import { isJsonMap, type JsonMap } from "../../messaging/json-value.js";
 import { refreshThreadList } from "../../messaging/thread-list.js";
 import { AppButton, SecondaryAppButton } from "../../ui/controls/app-button.js";
 import { PanelCard } from "../../ui/controls/panels.js";
@@ -16,12 +17,10 @@ export const verificationCodeLength = 6;
 const nonDigits = /\D/g;
 
 /** Whether loaded account security data asks for the phone to be verified. */
-export function needsPhoneVerification(security: unknown): boolean {
-  if (typeof security !== "object" || security === null) return false;
-  const verification: unknown = Reflect.get(security, "verification");
-  if (typeof verification !== "object" || verification === null) return false;
+export function needsPhoneVerification(security: JsonMap | null): boolean {
+  const verification = security?.verification;
   return (
-    Reflect.get(verification, "required") === true && Reflect.get(verification, "verified") !== true
+    isJsonMap(verification) && verification.required === true && verification.verified !== true
   );
 }
 
