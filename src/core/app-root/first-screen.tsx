@@ -1,6 +1,6 @@
 import { useWindowMetrics } from "../../ui/navigation/window-metrics.js";
 import { readAppController } from "../app-controller-scope.js";
-import { DesktopQrSignInSlot } from "./desktop-qr-sign-in-slot.js";
+import { DesktopQrSignInPage } from "../qr-sign-in/desktop-qr-sign-in-page.js";
 import { deviceClassOfWindow, sessionViewKey } from "./device-class-of.js";
 import { HomeShell } from "./home-shell.js";
 import { SignInPage } from "./sign-in-page.js";
@@ -23,7 +23,7 @@ export function FirstScreen() {
     return (
       <div className="zd-first-screen" data-screen="signed-out" data-device-class={deviceClass}>
         {deviceClass === "desktop" ? (
-          <DesktopQrSignInSlot isRoot />
+          <DesktopQrSignInPage isRoot />
         ) : (
           <SignInPage register={false} backdrop={false} />
         )}

@@ -16,9 +16,9 @@ import { useResendCountdown } from "../account-security/countdown.js";
 import { ApiError } from "../api/errors.js";
 import type { AppController } from "../app-controller.js";
 import { readAppController } from "../app-controller-scope.js";
+import { DesktopQrSignInPage } from "../qr-sign-in/desktop-qr-sign-in-page.js";
 import { signInCountryPrefix } from "../sign-in/phone-rules.js";
 import { sendSignInCode, signInWithCode, signInWithPassword } from "../sign-in/phone-sign-in.js";
-import { DesktopQrSignInSlot } from "./desktop-qr-sign-in-slot.js";
 import { useEndpoints } from "./endpoints-context.js";
 import { openLegalLink } from "./legal-link.js";
 import { PlaceholderPage } from "./placeholder-page.js";
@@ -365,7 +365,7 @@ function SignInForm(props: {
           {!register && wideLayoutByWidth(metrics) ? (
             <LinkRow
               icon={<ShellGlyph name="qrCode" size={18} />}
-              onTap={() => void pushPage(context, () => <DesktopQrSignInSlot isRoot={false} />)}
+              onTap={() => void pushPage(context, () => <DesktopQrSignInPage isRoot={false} />)}
               label={texts.t("Sign in by scanning with your phone", "手机扫码登录")}
             />
           ) : null}
