@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { initialsColour } from "../../core/app-root/thread-row.js";
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import type { JsonMap } from "../../messaging/json-value.js";
@@ -144,15 +145,6 @@ export function HighlightedLabel(props: { readonly label: string; readonly query
   );
 }
 
-const initialsColours = ["#4f7cff", "#ff6068", "#2fb380", "#a066e6"] as const;
-
-/** One of four colours, picked by the seed's hash, so a name keeps its colour. */
-export function initialsColourOf(seed: string): string {
-  let hash = 0;
-  for (const character of seed) hash = (hash * 31 + (character.codePointAt(0) ?? 0)) >>> 0;
-  return initialsColours[hash % initialsColours.length] ?? initialsColours[0];
-}
-
 /** A round avatar with the first character of the name. */
 export function InitialsAvatar(props: { readonly seed: string; readonly size?: number }) {
   const size = props.size ?? 40;
@@ -161,7 +153,7 @@ export function InitialsAvatar(props: { readonly seed: string; readonly size?: n
     <span
       className="zd-search-avatar"
       aria-hidden="true"
-      style={{ width: size, height: size, background: initialsColourOf(props.seed) }}
+      style={{ width: size, height: size, background: initialsColour(props.seed) }}
     >
       {initial}
     </span>
