@@ -92,11 +92,6 @@ export class SearchPageModel extends ChangeNotifier {
     return this.closed;
   }
 
-  /** The query of a page that lists messages even when it is empty. */
-  get isGlobal(): boolean {
-    return this.env.global;
-  }
-
   private set(patch: Partial<SearchPageState>): void {
     if (this.closed) return;
     this.current = { ...this.current, ...patch };
