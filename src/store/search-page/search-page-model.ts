@@ -238,8 +238,7 @@ export class SearchPageModel extends ChangeNotifier {
     if (this.historyKey === null) return Promise.resolve();
     const terms = withHistoryTerm(this.current.historyTerms, this.current.text);
     if (terms === null) return Promise.resolve();
-    this.current = { ...this.current, historyTerms: terms };
-    this.set({});
+    this.set({ historyTerms: terms });
     return this.saveSearchHistory();
   }
 
