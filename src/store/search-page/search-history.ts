@@ -1,4 +1,4 @@
-import { FormatError } from "../../core/api/errors.js";
+import { decodeJsonObject } from "../../core/api/json.js";
 
 /** At most this many terms are kept, newest first. */
 export const maxHistoryTerms = 10;
@@ -50,16 +50,7 @@ export function serializeSearchHistory(terms: readonly string[]): string {
  * each once, at most ten), so a damaged entry never reaches the page.
  */
 export function parseSearchHistory(text: string): string[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new FormatError("The stored search history is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new FormatError("The stored search history is not a JSON object");
-  }
-  const listed = (value as { terms?: unknown }).terms;
+  const listed = decodeJsonObject(text).terms;
   if (!Array.isArray(listed)) return [];
   const terms: string[] = [];
   for (const item of listed) {
