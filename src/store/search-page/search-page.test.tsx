@@ -465,6 +465,32 @@ describe("the search page against the service", () => {
     expect(document.querySelector('[data-key="index-progress"]')).toBeNull();
   });
 
+  it("shows why a search failed, keeps the results shown and retries", async () => {
+    const fixture = await signedInWith([
+      { id: "t1", title: "Notes", messages: [message("m1", "first note")] },
+    ]);
+    const sent = recordRequests(fixture);
+    fixture.show(
+      <SearchPage thread={fixture.controller.threads[0] as ChatThread} global={false} />,
+    );
+    await waitFor(() => expect(labels()).toEqual(["first note"]));
+
+    // The history closes under the page: the next search fails.
+    await fixture.state.store.closeLocalHistoryStore();
+    type("first");
+    act(() => fixture.clock.advance(300));
+    const notice = await screen.findByRole("alert");
+    expect(notice.textContent).toMatch(/The local history is closed/);
+    expect(labels()).toEqual(["first note"]);
+    expect(sent).toHaveLength(2);
+
+    fireEvent.click(within(notice).getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(sent).toHaveLength(3));
+    await act(() => sent[2]?.catch(() => undefined));
+    expect(screen.getByRole("alert").textContent).toMatch(/The local history is closed/);
+    expect(labels()).toEqual(["first note"]);
+  });
+
   it("tells why a contact's chat could not be opened", async () => {
     const fixture = await signedInWith([]);
     fixture.controller.contacts = [makeContact("u-404", { nickname: "Nobody Here" })];
