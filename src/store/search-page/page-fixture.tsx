@@ -17,6 +17,21 @@ import {
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+/** Keeps each request's answer promise (the requests themselves go on unchanged). */
+export function recordRequests(fixture: ControllerFixture): Promise<unknown>[] {
+  const client = fixture.controller.apiClient;
+  const request = client.apiRequest.bind(client);
+  const sent: Promise<unknown>[] = [];
+  Object.defineProperty(client, "apiRequest", {
+    value: (...args: Parameters<typeof request>) => {
+      const answer = request(...args);
+      sent.push(answer);
+      return answer;
+    },
+  });
+  return sent;
+}
+
 export interface PageFixture extends ControllerFixture {
   /** Conversations the page asked to open, as "threadId" or "threadId#messageId". */
   readonly opened: string[];

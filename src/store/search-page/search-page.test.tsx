@@ -11,7 +11,7 @@ import type { SecureStorage } from "../../platform/secure-storage.js";
 import { encodeBase64 } from "../base64.js";
 import { threadJson } from "../fixtures/account-state-store.js";
 import { closeTestWorkers } from "../fixtures/test-store.js";
-import { openPageFixture, type PageFixture } from "./page-fixture.js";
+import { openPageFixture, type PageFixture, recordRequests } from "./page-fixture.js";
 import { searchHistoryKey } from "./search-history.js";
 import { SearchPage } from "./search-page.js";
 
@@ -81,21 +81,6 @@ async function showGlobalPage(fixture: PageFixture) {
   const view = fixture.show(<SearchPage thread={null} global />);
   await screen.findByRole("button", { name: "earlier" });
   return view;
-}
-
-/** Keeps each request's answer promise (the requests themselves go on unchanged). */
-function recordRequests(fixture: PageFixture): Promise<unknown>[] {
-  const client = fixture.controller.apiClient;
-  const request = client.apiRequest.bind(client);
-  const sent: Promise<unknown>[] = [];
-  Object.defineProperty(client, "apiRequest", {
-    value: (...args: Parameters<typeof request>) => {
-      const answer = request(...args);
-      sent.push(answer);
-      return answer;
-    },
-  });
-  return sent;
 }
 
 async function storedTerms(storage: SecureStorage | null, key: string): Promise<unknown> {
