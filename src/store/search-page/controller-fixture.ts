@@ -4,7 +4,7 @@ import { rm } from "node:fs/promises";
 import { ApiClient } from "../../core/api/index.js";
 import { AppController } from "../../core/app-controller.js";
 import { DemonstrationApiClient } from "../../core/controller-api.js";
-import type { ServiceFixture } from "../../core/session/test-support.js";
+import { type ServiceFixture, signInDirectly } from "../../core/session/test-support.js";
 import { Session } from "../../core/session.js";
 import { ensureAppDirectories } from "../../platform/node/app-directories.js";
 import { NodeFiles } from "../../platform/node/files.js";
@@ -99,17 +99,18 @@ export async function openControllerFixture(
     files: state.files,
     clock,
   });
-  let session: Session;
   if (service === null) {
-    session = new Session("", "demo", "Demo user");
+    const session = new Session("", "demo", "Demo user");
+    controller.session = session;
+    controller.apiClient.setSession(session);
   } else {
     phones += 1;
-    const phone = options.phone ?? `+86139${String(phones).padStart(8, "0")}`;
-    const user = service.accounts.users.get(phone) ?? service.accounts.addUser({ phone });
-    session = new Session(service.accounts.issueSession(user.userId), user.userId, user.nickname);
+    signInDirectly(
+      service,
+      controller,
+      options.phone ?? `+86139${String(phones).padStart(8, "0")}`,
+    );
   }
-  controller.session = session;
-  controller.apiClient.setSession(session);
   return {
     controller,
     clock,
