@@ -3,6 +3,9 @@ import { describe, expect, it } from "vitest";
 import { ChatMessage, messageToJson } from "../messaging/chat-message.js";
 import type { JsonMap } from "../messaging/json-value.js";
 import { ModelFormatError } from "../messaging/json-value.js";
+import { rejectionOf } from "../platform/contracts/rejection.js";
+import { describeError } from "../ui/describe-error.js";
+import { newEnglishUiTexts } from "../ui/ui-texts.js";
 import {
   numberedMessages,
   sentMessage,
@@ -106,9 +109,10 @@ describe("queryMessagePage", () => {
       olderCursor: null,
       newerCursor: null,
     });
-    await expect(test.store.queryMessagePage(account, "t")).rejects.toBeInstanceOf(
-      HistoryStateError,
-    );
+    const closed = await rejectionOf(test.store.queryMessagePage(account, "t"));
+    expect(closed).toBeInstanceOf(HistoryStateError);
+    // Shown as its sentence alone, without the class name in front.
+    expect(describeError(closed, newEnglishUiTexts())).toBe("The local history is closed");
   });
 
   it("orders equal times by id, and a cursor on one of them finds the other", async () => {

@@ -1,3 +1,4 @@
+import { StateError } from "../core/api/errors.js";
 import {
   type ChatMessage,
   mergeMessagesById,
@@ -79,7 +80,7 @@ export interface IndexProgress {
 }
 
 /** A write the store refuses or cannot carry out. */
-export class HistoryStateError extends Error {
+export class HistoryStateError extends StateError {
   constructor(message: string) {
     super(message);
     this.name = "HistoryStateError";
