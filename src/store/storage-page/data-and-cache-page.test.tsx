@@ -11,7 +11,7 @@ import type { JsonMap } from "../../messaging/json-value.js";
 import { utcTimeFromEpochMillis } from "../../messaging/message-time.js";
 import { privateStoreSection } from "../../private/private-message-service.js";
 import { privateMediaFolder } from "../account-paths.js";
-import { openPageFixture, type PageFixture } from "../search-page/page-fixture.js";
+import { openPageFixture, type PageFixture, recordRequests } from "../search-page/page-fixture.js";
 import { DataAndCachePage } from "./data-and-cache-page.js";
 import { documentWorkspacesPath } from "./local-data-clearing.js";
 
@@ -321,17 +321,8 @@ describe("the data and cache page against the service", () => {
     service.accounts.capabilities = { attachmentRedownload: true };
     fixture.show(<DataAndCachePage />);
     await waitFor(() => expect(usage()).toBe("Local attachments: 0.0 MB"));
-    const client = controller.apiClient;
-    const request = client.apiRequest.bind(client);
-    const asked: Promise<unknown>[] = [];
     // Keeps the answer's promise, so the test can wait for the action to have it.
-    Object.defineProperty(client, "apiRequest", {
-      value: (...args: Parameters<typeof request>) => {
-        const answer = request(...args);
-        asked.push(answer);
-        return answer;
-      },
-    });
+    const asked = recordRequests(fixture);
     const release = service.accounts.hold("GET", "/auth/capabilities");
     await confirmWith("Clear attachment cache", "Clear cache");
     await service.service.waitForRequest((request) => request.path === "/auth/capabilities");
