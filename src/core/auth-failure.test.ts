@@ -73,14 +73,21 @@ describe("the 401 policy against the service", () => {
   });
 
   it.each(["session_revoked", "session_replaced", "primary_logged_out"])(
-    "signs out at once for %s, without a check",
+    "signs out at once for %s, without a check, and says why from the first signed-out screen",
     async (code) => {
       const { controller, session } = await signedIn();
+      const signedOutTexts: (string | null)[] = [];
+      controller.addListener(() => {
+        if (controller.session === null) signedOutTexts.push(controller.lastErrorText);
+      });
       fixture.accounts.endSession(session.token, code);
       await failingRequest(controller, "/friends");
       expect(requestLines(fixture.service)).toEqual(["GET /friends", "POST /auth/logout"]);
       expect(controller.session).toBeNull();
-      expect(controller.lastErrorText).toBe(describeError(new ApiError(401, code)));
+      const sentence = describeError(new ApiError(401, code));
+      expect(controller.lastErrorText).toBe(sentence);
+      expect(signedOutTexts.length).toBeGreaterThan(0);
+      expect(signedOutTexts.every((text) => text === sentence)).toBe(true);
     },
   );
 

@@ -72,8 +72,6 @@ export async function endSessionAfterAuthFailure(
   if (controller.disposed || controller.signOutRun !== null || controller.session !== token) {
     return;
   }
-  await signOut(controller);
   // The sign-in screen says why the user was signed out.
-  controller.lastErrorText = describeError(ending);
-  controller.notifyUnlessDisposed();
+  await signOut(controller, { reason: describeError(ending) });
 }

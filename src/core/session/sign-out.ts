@@ -26,6 +26,11 @@ import { deleteStoredSession, runSessionTransition } from "./session-guard.js";
 export interface SignOutOptions {
   /** Delete the account on the service (DELETE "/account") instead of signing out. */
   readonly deleteAccount?: boolean;
+  /**
+   * Why the session ended, for the sign-in screen. It is set together with the
+   * signed-out state, so that screen never shows without it.
+   */
+  readonly reason?: string;
 }
 
 /**
@@ -36,8 +41,9 @@ export interface SignOutOptions {
 export function signOut(controller: AppController, options: SignOutOptions = {}): Promise<void> {
   if (controller.signOutRun !== null) return controller.signOutRun;
   const deleteAccount = options.deleteAccount ?? false;
+  const reason = options.reason ?? null;
   const run: Promise<void> = Promise.resolve()
-    .then(() => logoutAndReset(controller, deleteAccount))
+    .then(() => logoutAndReset(controller, deleteAccount, reason))
     .finally(() => {
       if (controller.signOutRun === run) controller.signOutRun = null;
     });
@@ -72,6 +78,7 @@ async function tolerate(step: Promise<void>): Promise<void> {
 export async function logoutAndReset(
   controller: AppController,
   deleteAccount: boolean,
+  reason: string | null = null,
 ): Promise<void> {
   const texts = resolveUiTexts();
   const withServer = !isDemonstrationBase(controller.apiClient);
@@ -141,8 +148,8 @@ export async function logoutAndReset(
   }
   controller.clearActiveThreadState();
   resetAccountState(controller);
+  controller.lastErrorText = reason ?? notes[0] ?? null;
   if (bridge !== null) await tolerate(setAppBadgeCount(bridge, 0));
-  controller.lastErrorText = notes[0] ?? null;
   controller.notifyUnlessDisposed();
 }
 
