@@ -3,6 +3,7 @@
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { uploadDigestsTask } from "../core/api/upload-digests.js";
 import { historyWorkerTasks } from "../store/history-worker-tasks.js";
+import { arrayBufferBytes } from "./bytes.js";
 import type { PlainValue } from "./plain-value.js";
 import { WorkerTaskError } from "./workers.js";
 
@@ -23,10 +24,7 @@ export type TaskAnswer =
 
 function bytesOf(task: string, input: PlainValue): Uint8Array<ArrayBuffer> {
   if (!(input instanceof Uint8Array)) throw new TypeError(`${task} takes bytes`);
-  // WebCrypto takes views of plain ArrayBuffers only.
-  return input.buffer instanceof ArrayBuffer
-    ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
-    : new Uint8Array(input);
+  return arrayBufferBytes(input);
 }
 
 /** Every task a worker can run, by name. */

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
+import { arrayBufferBytes } from "../platform/bytes.js";
 import { Base64Error, decodeBase64, encodeBase64 } from "./base64.js";
 
 export const recordNonceLength = 12;
@@ -123,7 +124,7 @@ export async function openParsedRecord(key: CryptoKey, record: ParsedRecord): Pr
   let plaintext: ArrayBuffer;
   try {
     plaintext = await globalThis.crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: plainBytes(record.nonce) },
+      { name: "AES-GCM", iv: arrayBufferBytes(record.nonce) },
       key,
       sealed,
     );
@@ -166,13 +167,6 @@ function member(record: JsonMap, name: "data" | "nonce" | "mac"): Uint8Array {
     }
     throw error;
   }
-}
-
-/** The bytes as a view of a plain ArrayBuffer, which WebCrypto wants; copied only when they are not. */
-function plainBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer
-    ? (bytes as Uint8Array<ArrayBuffer>)
-    : copyBytes(bytes);
 }
 
 // WebCrypto wants a plain ArrayBuffer-backed view; a copy also detaches it from the caller.

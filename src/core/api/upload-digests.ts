@@ -1,5 +1,6 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { arrayBufferBytes } from "../../platform/bytes.js";
 import type { PlainValue } from "../../platform/plain-value.js";
 import { isPlainMap } from "../../platform/plain-value.js";
 import type { Workers } from "../../platform/workers.js";
@@ -16,11 +17,7 @@ export const uploadDigestsTaskName = "uploadDigests";
 /** The worker task: bytes → {"md5", "sha256"}. Runs in Node worker threads and Web Workers. */
 export async function uploadDigestsTask(input: PlainValue): Promise<PlainValue> {
   if (!(input instanceof Uint8Array)) throw new TypeError(`${uploadDigestsTaskName} takes bytes`);
-  // WebCrypto takes views of plain ArrayBuffers only.
-  const bytes =
-    input.buffer instanceof ArrayBuffer
-      ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
-      : new Uint8Array(input);
+  const bytes = arrayBufferBytes(input);
   const sha256 = new Uint8Array(await globalThis.crypto.subtle.digest("SHA-256", bytes));
   return { md5: encodeBase64(md5(bytes)), sha256: bytesToHex(sha256) };
 }
