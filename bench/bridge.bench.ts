@@ -10,7 +10,7 @@ import { WebSocket, WebSocketServer } from "ws";
 import { type DeviceHost, startDeviceHost } from "../src/host/device-host.js";
 import type { BridgeClient } from "../src/platform/bridge/client.js";
 import { createBridgePorts } from "../src/platform/bridge/ports.js";
-import { connectTo } from "../src/platform/bridge/test-host.js";
+import { connectTo, serviceHostOptions } from "../src/platform/bridge/test-host.js";
 import { type HttpTransport, sendHttpRequest } from "../src/platform/http-transport.js";
 import { createDial, parseDialMap } from "../src/platform/node/dial.js";
 import { NodeHttpTransport } from "../src/platform/node/http-transport.js";
@@ -129,9 +129,7 @@ export async function run(): Promise<BenchFigure[]> {
   try {
     host = await startDeviceHost({
       dataDir,
-      service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
-      dialMap: service.dialMap,
-      extraCa: service.caPem,
+      ...serviceHostOptions(service),
       log: () => {},
     });
     client = await connectTo(host);

@@ -17,6 +17,7 @@ import { ensureDataFolder } from "../src/host/data-folder.js";
 import type { DeviceHostOptions } from "../src/host/device-host.js";
 import { type LaunchedHost, type LaunchOptions, launchDeviceHost } from "../src/host/launch.js";
 import { buildPageIfStale } from "../src/host/page-build.js";
+import { serviceHostOptions } from "../src/platform/bridge/test-host.js";
 import { accountHandle } from "../test-service/routes/account.js";
 import { defaultModules } from "../test-service/routes/index.js";
 import { realtimeHandle, realtimeRoutes } from "../test-service/routes/realtime.js";
@@ -126,13 +127,7 @@ export function withServiceFlow(started: (flow: ServiceFlow) => void): void {
     started({
       service: running,
       open: (options = {}) =>
-        openApp(launched, {
-          service: { apiBaseUrl: running.url, webSocketUrl: running.wsUrl },
-          dialMap: running.dialMap,
-          extraCa: running.caPem,
-          pageDir,
-          ...options,
-        }),
+        openApp(launched, { ...serviceHostOptions(running), pageDir, ...options }),
     });
   });
   afterAll(async () => {

@@ -18,6 +18,7 @@ import {
   type BridgeFixture,
   connectTo,
   launchKeyOf,
+  serviceHostOptions,
   settleBridge,
   startBridgeFixture,
 } from "../platform/bridge/test-host.js";
@@ -337,9 +338,8 @@ describe("calls the host refuses", () => {
   beforeAll(async () => {
     service = await startTestService({ nodes: [{ address: "203.0.113.10" }] });
     fixture = await startBridgeFixture({
-      service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
+      ...serviceHostOptions(service),
       dialMap: `${service.dialMap},elsewhere.zumi-lab.net:443=127.0.0.1:${service.port}`,
-      extraCa: service.caPem,
     });
     demo = await startBridgeFixture({ dialMap: service.dialMap, extraCa: service.caPem });
     ports = fixture.ports;

@@ -7,7 +7,11 @@ import {
 } from "../../../test-service/scripted-answers.js";
 import { startTestService, type TestService } from "../../../test-service/service.js";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
-import { type BridgeFixture, startBridgeFixture } from "../../platform/bridge/test-host.js";
+import {
+  type BridgeFixture,
+  serviceHostOptions,
+  startBridgeFixture,
+} from "../../platform/bridge/test-host.js";
 import type { CancelTimer, Clock } from "../../platform/clock.js";
 import { rejectionOf } from "../../platform/contracts/rejection.js";
 import { TransportError } from "../../platform/transport-error.js";
@@ -36,11 +40,7 @@ let fixture: BridgeFixture;
 
 beforeAll(async () => {
   service = await startTestService();
-  fixture = await startBridgeFixture({
-    service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
-    dialMap: service.dialMap,
-    extraCa: service.caPem,
-  });
+  fixture = await startBridgeFixture(serviceHostOptions(service));
 });
 
 afterAll(async () => {

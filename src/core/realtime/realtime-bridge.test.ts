@@ -4,7 +4,11 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
 import { type HostTestControls, registerHostChannels } from "../../host/channels/index.js";
-import { type BridgeFixture, startBridgeFixture } from "../../platform/bridge/test-host.js";
+import {
+  type BridgeFixture,
+  serviceHostOptions,
+  startBridgeFixture,
+} from "../../platform/bridge/test-host.js";
 import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
 import { NativeBridge } from "../../settings/native-bridge.js";
@@ -41,12 +45,7 @@ beforeAll(async () => {
     dataFolder: channelFolder,
     network: { loopbackCounts: true },
   }).testControls;
-  bridge = await startBridgeFixture({
-    service: { apiBaseUrl: fixture.service.url, webSocketUrl: fixture.service.wsUrl },
-    dialMap: fixture.service.dialMap,
-    extraCa: fixture.service.caPem,
-    channels,
-  });
+  bridge = await startBridgeFixture({ ...serviceHostOptions(fixture.service), channels });
 });
 
 afterAll(async () => {

@@ -4,7 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AccountHandle, accountHandle } from "../../../test-service/routes/account.js";
 import { startTestService, type TestService } from "../../../test-service/service.js";
 import { diagnosticLog } from "../../diagnostics/index.js";
-import { type BridgeFixture, startBridgeFixture } from "../../platform/bridge/test-host.js";
+import {
+  type BridgeFixture,
+  serviceHostOptions,
+  startBridgeFixture,
+} from "../../platform/bridge/test-host.js";
 import { ApiClient } from "../api/index.js";
 import { AppController } from "../app-controller.js";
 import { sendSignInCode, signInWithCode, signInWithPassword } from "../sign-in/phone-sign-in.js";
@@ -22,11 +26,7 @@ let host: BridgeFixture;
 beforeAll(async () => {
   service = await startTestService();
   accounts = accountHandle(service);
-  host = await startBridgeFixture({
-    service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
-    dialMap: service.dialMap,
-    extraCa: service.caPem,
-  });
+  host = await startBridgeFixture(serviceHostOptions(service));
 });
 
 afterAll(async () => {

@@ -35,7 +35,9 @@ export function launchKeyOf(host: DeviceHost): string {
 }
 
 /** Options for a host whose device API is the test service, reached through its dialer map. */
-export function serviceHostOptions(service: TestService): Partial<DeviceHostOptions> {
+export function serviceHostOptions(
+  service: TestService,
+): Required<Pick<DeviceHostOptions, "service" | "dialMap" | "extraCa">> {
   return {
     service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
     dialMap: service.dialMap,
