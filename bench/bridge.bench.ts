@@ -10,7 +10,7 @@ import { WebSocket, WebSocketServer } from "ws";
 import { type DeviceHost, startDeviceHost } from "../src/host/device-host.js";
 import type { BridgeClient } from "../src/platform/bridge/client.js";
 import { createBridgePorts } from "../src/platform/bridge/ports.js";
-import { connectTo, serviceHostOptions } from "../src/platform/bridge/test-host.js";
+import { connectTo, serviceHostOptions } from "../src/platform/bridge/testing/test-host.js";
 import { type HttpTransport, sendHttpRequest } from "../src/platform/http-transport.js";
 import { createDial, parseDialMap } from "../src/platform/node/dial.js";
 import { NodeHttpTransport } from "../src/platform/node/http-transport.js";

@@ -8,7 +8,6 @@ import { ChatMessage, messageToJson } from "../src/messaging/chat-message.js";
 import { ChatThread } from "../src/messaging/chat-thread.js";
 import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
 import { NodeWorkers } from "../src/platform/node/workers.js";
-import { openTestStore } from "../src/store/fixtures/test-store.js";
 import {
   connectionSettings,
   historyTableStatements,
@@ -16,6 +15,7 @@ import {
 } from "../src/store/history-schema.js";
 import { SearchDigester } from "../src/store/search-digest.js";
 import { tokenizeSearchText } from "../src/store/search-tokens.js";
+import { openTestStore } from "../src/store/testing/test-store.js";
 import { type BenchFigure, compareInTurns, median } from "./measure.js";
 import { mixedText, seededRandom } from "./message-texts.js";
 import { rawRecordCipher } from "./raw-records.js";

@@ -5,12 +5,12 @@
 import { AppController } from "../src/core/app-controller.js";
 import { connectRealtime, handleNetworkStatus } from "../src/core/realtime/connection-loop.js";
 import { createRealtimeSocket } from "../src/core/realtime/realtime-socket.js";
+import { RealtimeStatus } from "../src/core/realtime-status.js";
 import {
   type RealtimeServiceFixture,
   serviceClient,
   startRealtimeService,
-} from "../src/core/realtime/test-support.js";
-import { RealtimeStatus } from "../src/core/realtime-status.js";
+} from "../src/core/testing/realtime-fixture.js";
 import { ChatThread } from "../src/messaging/chat-thread.js";
 import { sendHttpRequest } from "../src/platform/http-transport.js";
 import { ManualClock } from "../src/platform/testing/manual-clock.js";

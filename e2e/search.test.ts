@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { currentConsentVersion } from "../src/core/consent-choice.js";
+import { currentConsentVersion } from "../src/config/consent-choice.js";
 import { Session, sessionToJson, storedSessionKey } from "../src/core/session.js";
 import { writeConsentChoice } from "../src/host/channels/index.js";
 import { ChatMessage } from "../src/messaging/chat-message.js";
@@ -15,7 +15,7 @@ import { NodeWorkers } from "../src/platform/node/workers.js";
 import { secureRandom } from "../src/platform/random-source.js";
 import { AccountStateStore } from "../src/store/account-state.js";
 import { LocalHistoryStore } from "../src/store/local-history-store.js";
-import { accountHandle } from "../test-service/routes/account.js";
+import { accountHandle } from "../test-service/routes/account-handle.js";
 import type { TestService } from "../test-service/service.js";
 import {
   freshDataFolder,

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { accountHandle } from "../test-service/routes/account.js";
+import { accountHandle } from "../test-service/routes/account-handle.js";
 import { realtimeHandle } from "../test-service/routes/realtime.js";
 import type { TestService } from "../test-service/service.js";
 import { type ServiceFlow, shoot, withServiceFlow } from "./harness.js";

@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { currentConsentVersion } from "../src/core/consent-choice.js";
+import { currentConsentVersion } from "../src/config/consent-choice.js";
 import {
   consentChoiceFileName,
   readConsentChoice,

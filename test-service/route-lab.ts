@@ -1,6 +1,6 @@
+import type { RouteRecord } from "../src/config/routes/route-record.js";
+import { routeServiceName } from "../src/config/routes/route-record.js";
 import { probeSettleMs } from "../src/core/routes/route-discovery.js";
-import type { RouteRecord } from "../src/core/routes/route-record.js";
-import { routeServiceName } from "../src/core/routes/route-record.js";
 import type { ConnectPlan } from "../src/platform/connect-plan.js";
 import type {
   HttpFinishOptions,

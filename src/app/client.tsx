@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
+import { isDemonstrationMode, readBuildConfig } from "../config/endpoint-config.js";
 import { ApiClient } from "../core/api/index.js";
 import { DemonstrationApiClient } from "../core/controller-api.js";
-import { isDemonstrationMode, readBuildConfig } from "../core/endpoint-config.js";
 import { dispatchFrameworkError } from "../core/error-hooks.js";
 import { createRealtimeSocket, type RealtimeSocket } from "../core/realtime/realtime-socket.js";
 import {
@@ -10,14 +10,14 @@ import {
   type RouteRecord,
   routeRecordFromBuild,
 } from "../core/routes/index.js";
-import { main, type StartFlag } from "../core/start-up.js";
 import type { PlatformPorts } from "../platform/ports.js";
 import { AccountStateStore } from "../store/account-state.js";
 import { LocalHistoryStore } from "../store/local-history-store.js";
-import { setDeviceLocaleSource } from "../ui/ui-texts.js";
+import { setDeviceLocaleSource } from "../texts/ui-texts.js";
 import { browserDisplay } from "./browser-display.js";
 import { buildEnvironment } from "./build-env.js";
 import { watchPageLifecycle } from "./page-lifecycle.js";
+import { main, type StartFlag } from "./start-up.js";
 
 /**
  * Runs the client in this page over the given ports: the guarded start, the consent

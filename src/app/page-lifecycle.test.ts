@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import { AppController } from "../core/app-controller.js";
 import { connectRealtime } from "../core/realtime/connection-loop.js";
 import { createRealtimeSocket } from "../core/realtime/realtime-socket.js";
+import { RealtimeStatus } from "../core/realtime-status.js";
 import {
   type RealtimeServiceFixture,
   serviceClient,
   withRealtimeService,
-} from "../core/realtime/test-support.js";
-import { RealtimeStatus } from "../core/realtime-status.js";
-import { noHistoryStore } from "../core/session/test-support.js";
+} from "../core/testing/realtime-fixture.js";
+import { noHistoryStore } from "../core/testing/session-fixture.js";
 import { registerNetworkChannel } from "../host/channels/network.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { ManualClock } from "../platform/testing/manual-clock.js";

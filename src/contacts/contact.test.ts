@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type JsonMap, ModelFormatError } from "../messaging/json-value.js";
+import { type JsonMap, ModelFormatError } from "../platform/json-value.js";
 import { contactFromJson, contactToJson, makeContact } from "./contact.js";
 
 describe("contact JSON", () => {

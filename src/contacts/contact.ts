@@ -1,4 +1,4 @@
-import { type JsonMap, type JsonValue, ModelFormatError } from "../messaging/json-value.js";
+import { type JsonMap, type JsonValue, ModelFormatError } from "../platform/json-value.js";
 
 /**
  * One user as the client sees it: a friend, a party of a friend request, a

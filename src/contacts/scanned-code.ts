@@ -7,7 +7,7 @@ import {
   qrRequestIdPattern,
   qrSecretPattern,
 } from "../core/qr-sign-in/desktop-login-link.js";
-import { describeError } from "../ui/describe-error.js";
+import { describeError } from "../texts/describe-error.js";
 import { showConfirmDialog } from "../ui/feedback/confirm-dialog.js";
 import { showToast } from "../ui/feedback/toast.js";
 import type { ViewContext } from "../ui/navigation/view-context.js";

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatThread } from "../messaging/chat-thread.js";
-import type { JsonMap } from "../messaging/json-value.js";
 import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
+import type { JsonMap } from "../platform/json-value.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import type { PlainValue } from "../platform/plain-value.js";
 import { deviceTokenChannelName, NativeBridge } from "../settings/native-bridge.js";
@@ -13,8 +13,8 @@ import { AppController, type AppControllerOptions } from "./app-controller.js";
 import type { AccountStateWriter } from "./app-snapshot.js";
 import { DemonstrationApiClient } from "./controller-api.js";
 import { BroadcastStream } from "./event-stream.js";
-import { refusingServiceClient } from "./session/test-support.js";
 import { Session } from "./session.js";
+import { refusingServiceClient } from "./testing/session-fixture.js";
 import { compareThreads, totalUnreadOf } from "./thread-order.js";
 
 function time(text: string): UtcTime {

@@ -7,11 +7,11 @@ import type { Contact } from "../contacts/contact.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { clearIncomingPending, IncomingPendingRegistry } from "../messaging/incoming-pending.js";
-import type { JsonMap } from "../messaging/json-value.js";
 import { clearStageTraces, MessageStageTracker } from "../messaging/message-stage-tracker.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { type CancelTimer, type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
+import type { JsonMap } from "../platform/json-value.js";
 import type { KeyValueStore } from "../platform/key-value-store.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
@@ -23,23 +23,25 @@ import { ModerationPolicy } from "../settings/moderation-policy.js";
 import { type NativeBridge, setAppBadgeCount } from "../settings/native-bridge.js";
 import { registerPushDevice } from "../settings/push-registration.js";
 import type { LocalHistoryStore } from "../store/local-history-store.js";
-import { describeError } from "../ui/describe-error.js";
-import { resolveUiTexts } from "../ui/ui-texts.js";
+import { describeError } from "../texts/describe-error.js";
+import { resolveUiTexts } from "../texts/ui-texts.js";
 import {
   type AccountStateWriter,
   type ControllerAccountState,
   saveAppSnapshot,
 } from "./app-snapshot.js";
 import { ChangeNotifier } from "./change-notifier.js";
+import { type ControllerApiClient, isDemonstrationBase } from "./controller-api.js";
+import { demoAccountNickname, demoAccountZumiId } from "./demo-account.js";
+import { type DeviceClass, isDesktopPlatform, isTabletDevice } from "./device-class.js";
+import { type EventStream, emptyStream } from "./event-stream.js";
+import { resetRealtimeAttempts } from "./realtime/connection-attempts.js";
 import {
   handleNetworkStatus,
   handleRealtimeFailure,
+  reconnectIfNeeded,
   requestReconnect,
-  resetRealtimeAttempts,
-} from "./connection-loop.js";
-import { type ControllerApiClient, isDemonstrationBase } from "./controller-api.js";
-import { type DeviceClass, isDesktopPlatform, isTabletDevice } from "./device-class.js";
-import { type EventStream, emptyStream } from "./event-stream.js";
+} from "./realtime/connection-loop.js";
 import type { RealtimeSocket } from "./realtime/realtime-socket.js";
 import { RealtimeStatus } from "./realtime-status.js";
 import type { ShortLivedApiClient } from "./session/stale-token.js";
@@ -80,13 +82,6 @@ export interface AppControllerOptions {
 }
 
 export type { Contact } from "../contacts/contact.js";
-
-/** The demonstration account's own values, in the interface's language. */
-export function demoAccountNickname(): string {
-  return resolveUiTexts().t("Demo user", "演示用户");
-}
-
-export const demoAccountZumiId = "preview";
 
 /** A pending completion that a newer open request or a clear completes. */
 export interface OpenRequest {
@@ -316,6 +311,11 @@ export class AppController extends ChangeNotifier {
   currentAccountId(): string {
     if (isDemonstrationBase(this.apiClient)) return "demo";
     return this.session?.userId ?? "";
+  }
+
+  /** Connects the realtime socket unless it is up, retrying or blocked; never fails. */
+  reconnectIfNeeded(): Promise<void> {
+    return reconnectIfNeeded(this);
   }
 
   notifyUnlessDisposed(): void {

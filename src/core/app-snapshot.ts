@@ -1,7 +1,7 @@
 import { contactToJson } from "../contacts/contact.js";
 import { threadToJson } from "../messaging/chat-thread.js";
-import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
 import { compareUtcTime } from "../messaging/message-time.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import type { LocalHistoryStore } from "../store/local-history-store.js";
 import type { AppController } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { describeError } from "../ui/describe-error.js";
+import { describeError } from "../texts/describe-error.js";
 import { ApiError } from "./api/index.js";
 import { handleAuthFailure } from "./auth-failure.js";
+import { Session } from "./session.js";
 import {
   makeSignedInController,
   requestLines,
   type ServiceFixture,
   withServiceFixture,
-} from "./session/test-support.js";
-import { Session } from "./session.js";
+} from "./testing/session-fixture.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {

@@ -1,4 +1,4 @@
-import { describeError } from "../ui/describe-error.js";
+import { describeError } from "../texts/describe-error.js";
 import { ApiError } from "./api/index.js";
 import type { AppController } from "./app-controller.js";
 import { signOut } from "./session/sign-out.js";

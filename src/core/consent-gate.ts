@@ -1,9 +1,9 @@
-import { type MethodChannel, PlatformChannelError } from "../platform/method-channel.js";
 import {
   currentConsentVersion,
   declinedConsentChoice,
   privacyChannelMethods,
-} from "./consent-choice.js";
+} from "../config/consent-choice.js";
+import { type MethodChannel, PlatformChannelError } from "../platform/method-channel.js";
 
 /**
  * The stored choice, or null. A failure answered by the native side counts as no

@@ -1,5 +1,5 @@
-import { isJsonMap, type JsonMap, type JsonValue } from "../messaging/json-value.js";
 import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
+import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { FormatError, type JsonObject } from "./api/index.js";
 
 /** One event of the feed, as the poll acts on it. */

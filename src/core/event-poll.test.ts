@@ -15,7 +15,7 @@ import {
   type ServiceFixture,
   signInDirectly,
   withServiceFixture,
-} from "./session/test-support.js";
+} from "./testing/session-fixture.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {

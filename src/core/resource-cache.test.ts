@@ -7,13 +7,13 @@ import {
   readCachedResource,
   resourceTopicOf,
 } from "./resource-cache.js";
+import { Session } from "./session.js";
 import {
   type ControllerFixture,
   makeSignedInController,
   type ServiceFixture,
   withServiceFixture,
-} from "./session/test-support.js";
-import { Session } from "./session.js";
+} from "./testing/session-fixture.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {

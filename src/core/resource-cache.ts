@@ -1,4 +1,4 @@
-import { cloneJsonValue, type JsonMap } from "../messaging/json-value.js";
+import { cloneJsonValue, type JsonMap } from "../platform/json-value.js";
 import { ApiError } from "./api/index.js";
 import type { AppController } from "./app-controller.js";
 import { saveAppSnapshot } from "./app-snapshot.js";

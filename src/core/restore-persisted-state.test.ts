@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { makeContact } from "../contacts/contact.js";
 import { ChatMessage } from "../messaging/chat-message.js";
 import { ChatThread } from "../messaging/chat-thread.js";
-import type { JsonMap } from "../messaging/json-value.js";
+import type { JsonMap } from "../platform/json-value.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import { AccountStateStore } from "../store/account-state.js";
@@ -12,9 +12,9 @@ import {
   openTestAccountState,
   sampleState,
   type TestAccountState,
-} from "../store/fixtures/account-state-store.js";
-import { numberedMessages, writeMessages } from "../store/fixtures/history-builders.js";
-import { closeTestWorkers, openTestStore } from "../store/fixtures/test-store.js";
+} from "../store/testing/account-state-store.js";
+import { numberedMessages, writeMessages } from "../store/testing/history-builders.js";
+import { closeTestWorkers, openTestStore } from "../store/testing/test-store.js";
 import { AppController } from "./app-controller.js";
 import { DemonstrationApiClient } from "./controller-api.js";
 import {
@@ -25,8 +25,8 @@ import {
   restorePersistedState,
   unreadableHistoryNotice,
 } from "./restore-persisted-state.js";
-import { refusingServiceClient } from "./session/test-support.js";
 import { Session } from "./session.js";
+import { refusingServiceClient } from "./testing/session-fixture.js";
 
 const opened: TestAccountState[] = [];
 const controllers: AppController[] = [];

@@ -5,22 +5,24 @@ import { applyGroupMembers } from "../groups/group-members.js";
 import { ChatMessage } from "../messaging/chat-message.js";
 import { ChatThread, threadFromJson } from "../messaging/chat-thread.js";
 import { clearIncomingPending } from "../messaging/incoming-pending.js";
+import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
+import { StateError } from "../platform/api-errors.js";
 import {
   cloneJsonValue,
   isJsonMap,
   type JsonMap,
   type JsonValue,
   ModelFormatError,
-} from "../messaging/json-value.js";
-import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
+} from "../platform/json-value.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import { failPendingPrivateRequests } from "../private/private-message-service.js";
 import { restoreThreadFromHistory } from "../store/thread-restore.js";
-import { resolveUiTexts } from "../ui/ui-texts.js";
-import { StateError } from "./api/errors.js";
-import { type AppController, demoAccountNickname, demoAccountZumiId } from "./app-controller.js";
-import { reconnectIfNeeded, resetRealtimeAttempts } from "./connection-loop.js";
+import { resolveUiTexts } from "../texts/ui-texts.js";
+import type { AppController } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";
+import { demoAccountNickname, demoAccountZumiId } from "./demo-account.js";
+import { resetRealtimeAttempts } from "./realtime/connection-attempts.js";
+import { reconnectIfNeeded } from "./realtime/connection-loop.js";
 import { readCachedResource } from "./resource-cache.js";
 
 /** The notice of local history that cannot be opened; the files stay on the device. */

@@ -14,18 +14,18 @@ import { ApiClient } from "./api/api-client.js";
 import { AppController } from "./app-controller.js";
 import { DemonstrationApiClient } from "./controller-api.js";
 import { createRealtimeSocket } from "./realtime/realtime-socket.js";
+import { RealtimeStatus } from "./realtime-status.js";
+import { minimumSplashMs, pollPeriodMs, restoreAppState } from "./restore.js";
+import { writeStoredSession } from "./session/session-guard.js";
+import type { Session } from "./session.js";
 import {
   type RealtimeServiceFixture,
   receivedFrames,
   serviceClient,
   startRealtimeService,
   subscribeFrame,
-} from "./realtime/test-support.js";
-import { RealtimeStatus } from "./realtime-status.js";
-import { minimumSplashMs, pollPeriodMs, restoreAppState } from "./restore.js";
-import { writeStoredSession } from "./session/session-guard.js";
-import { noHistoryStore } from "./session/test-support.js";
-import type { Session } from "./session.js";
+} from "./testing/realtime-fixture.js";
+import { noHistoryStore } from "./testing/session-fixture.js";
 
 let fixture: RealtimeServiceFixture;
 let folder: string;

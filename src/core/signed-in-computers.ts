@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import type { AppController } from "./app-controller.js";
 import { handleAuthFailure } from "./auth-failure.js";
 import { isDemonstrationBase } from "./controller-api.js";

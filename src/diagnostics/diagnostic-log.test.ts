@@ -10,7 +10,7 @@ import {
   maxLogCharacters,
 } from "./diagnostic-log.js";
 import { BugLogLevel, bugLogLevelIndex, bugLogLevels, bugLogLevelText } from "./log-level.js";
-import { countingRandom, MemoryLogStore, settle } from "./test-support.js";
+import { countingRandom, MemoryLogStore, settle } from "./testing/memory-log-store.js";
 
 // A local time at an even minute, so the first flush goes to "logs-0".
 const start = new Date(2026, 2, 14, 10, 4, 0).getTime();

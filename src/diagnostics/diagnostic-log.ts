@@ -1,5 +1,5 @@
-import { isJsonMap } from "../messaging/json-value.js";
 import { type CancelTimer, type Clock, systemClock } from "../platform/clock.js";
+import { isJsonMap } from "../platform/json-value.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 import {
   BugLogLevel,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ManualClock } from "../platform/testing/manual-clock.js";
 import { createDiagnosticLog } from "./diagnostic-log.js";
 import { ErrorReporter, reportUnhandledError, runtimeTypeName } from "./error-reporter.js";
-import { countingRandom, MemoryLogStore, settle } from "./test-support.js";
+import { countingRandom, MemoryLogStore, settle } from "./testing/memory-log-store.js";
 
 class SyncConflictError extends Error {}
 

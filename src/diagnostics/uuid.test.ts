@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fixedRandom } from "./test-support.js";
+import { fixedRandom } from "./testing/memory-log-store.js";
 import { newRandomUuid } from "./uuid.js";
 
 const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -1,7 +1,7 @@
-import { ApiError } from "../core/api/errors.js";
 import { AppController, type AppControllerOptions } from "../core/app-controller.js";
 import type { ControllerApiClient } from "../core/controller-api.js";
 import type { Session } from "../core/session.js";
+import { ApiError } from "../platform/api-errors.js";
 
 /**
  * The controller of the bot-owner console: the same kind as the app's, against the

@@ -2,7 +2,7 @@ import { apiPath } from "../core/api/index.js";
 import type { AppController } from "../core/app-controller.js";
 import { loadProfileResource } from "../core/resource-cache.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
-import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 
 /**
  * Applies an answer of "/groups/{id}/members" to the thread and the member caches:

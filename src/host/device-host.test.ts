@@ -21,10 +21,10 @@ import {
   serviceHostOptions,
   settleBridge,
   startBridgeFixture,
-} from "../platform/bridge/test-host.js";
-import { rejectionOf } from "../platform/contracts/rejection.js";
+} from "../platform/bridge/testing/test-host.js";
 import { sendHttpRequest } from "../platform/http-transport.js";
 import type { PlatformPorts } from "../platform/ports.js";
+import { rejectionOf } from "../platform/testing/contracts/rejection.js";
 import { LaunchSecret } from "./launch-key.js";
 
 interface PageAnswer {

@@ -1,5 +1,5 @@
-import { readBuildConfig } from "../core/endpoint-config.js";
-import { endpointCheckNotice } from "../core/release-check.js";
+import { readBuildConfig } from "../config/endpoint-config.js";
+import { endpointCheckNotice } from "../config/release-check.js";
 import { dataFolderPath } from "./data-folder.js";
 import type { ServiceEndpoints } from "./network-policy.js";
 

@@ -1,5 +1,5 @@
-import { readBuildConfig } from "../core/endpoint-config.js";
-import { routeRecordFromBuild } from "../core/routes/route-record.js";
+import { readBuildConfig } from "../config/endpoint-config.js";
+import { routeRecordFromBuild } from "../config/routes/route-record.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { type HostTestControls, registerHostChannels } from "./channels/index.js";
 import { type DeviceHost, type DeviceHostOptions, startDeviceHost } from "./device-host.js";

@@ -1,4 +1,4 @@
-import { parseIpv4 } from "../core/routes/ipv4.js";
+import { parseIpv4 } from "../config/routes/ipv4.js";
 import type { ConnectPlan } from "../platform/connect-plan.js";
 import { TransportError } from "../platform/transport-error.js";
 

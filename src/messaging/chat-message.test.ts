@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../platform/json-value.js";
+import { ModelFormatError } from "../platform/json-value.js";
 import { ChatMessage, messageFromJson, messageToJson } from "./chat-message.js";
-import type { JsonMap } from "./json-value.js";
-import { ModelFormatError } from "./json-value.js";
 import {
   decodeMetaPayload,
   isStickerMessage,

@@ -4,7 +4,7 @@ import {
   type JsonMap,
   type JsonValue,
   ModelFormatError,
-} from "./json-value.js";
+} from "../platform/json-value.js";
 import {
   compareUtcTime,
   formatUtcTime,

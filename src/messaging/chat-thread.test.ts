@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type JsonMap, ModelFormatError } from "../platform/json-value.js";
 import { ChatMessage } from "./chat-message.js";
 import {
   ChatThread,
@@ -7,7 +8,6 @@ import {
   threadSnapshotToJson,
   threadToJson,
 } from "./chat-thread.js";
-import { type JsonMap, ModelFormatError } from "./json-value.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 
 const time = (text: string) => parseUtcTime(text) as UtcTime;

@@ -1,4 +1,3 @@
-import { type ChatMessage, messageFromJson, messageToJson } from "./chat-message.js";
 import {
   cloneJsonValue,
   defineMember,
@@ -6,7 +5,8 @@ import {
   type JsonMap,
   type JsonValue,
   ModelFormatError,
-} from "./json-value.js";
+} from "../platform/json-value.js";
+import { type ChatMessage, messageFromJson, messageToJson } from "./chat-message.js";
 import { compareUtcTime, formatUtcTime, parseUtcTime, type UtcTime } from "./message-time.js";
 
 export type ThreadKind = "direct" | "group" | "channel" | "channel_private" | "chatroom";

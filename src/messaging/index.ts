@@ -1,4 +1,15 @@
 export {
+  cloneJsonValue,
+  copyJsonMap,
+  defineMember,
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  jsonMapOrNull,
+  ModelFormatError,
+  parseJsonMap,
+} from "../platform/json-value.js";
+export {
   ChatMessage,
   type ChatMessageOptions,
   type MessageFromJsonOptions,
@@ -16,17 +27,6 @@ export {
   threadSnapshotToJson,
   threadToJson,
 } from "./chat-thread.js";
-export {
-  cloneJsonValue,
-  copyJsonMap,
-  defineMember,
-  isJsonMap,
-  type JsonMap,
-  type JsonValue,
-  jsonMapOrNull,
-  ModelFormatError,
-  parseJsonMap,
-} from "./json-value.js";
 export {
   decodeMetaPayload,
   isMessageRecalled,

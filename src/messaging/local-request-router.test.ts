@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { ApiError, FormatError } from "../core/api/errors.js";
 import { ApiClient } from "../core/api/index.js";
 import { AppController } from "../core/app-controller.js";
 import { Session } from "../core/session.js";
+import { ApiError, FormatError } from "../platform/api-errors.js";
+import type { JsonMap } from "../platform/json-value.js";
 import { createDial, parseDialMap } from "../platform/node/dial.js";
 import { NodeHttpTransport } from "../platform/node/http-transport.js";
-import { timeAt, writeMessages } from "../store/fixtures/history-builders.js";
-import type { TestStore } from "../store/fixtures/test-store.js";
-import { testStoresDisposedAfterEach } from "../store/fixtures/test-store-hooks.js";
 import { IndexWorkSuperseded } from "../store/local-search-index.js";
+import { timeAt, writeMessages } from "../store/testing/history-builders.js";
+import type { TestStore } from "../store/testing/test-store.js";
+import { testStoresDisposedAfterEach } from "../store/testing/test-store-hooks.js";
 import { ChatMessage } from "./chat-message.js";
 import { ChatThread } from "./chat-thread.js";
-import type { JsonMap } from "./json-value.js";
 import { type LocalRequestHost, routeLocalRequest } from "./local-request-router.js";
 
 const testStore = testStoresDisposedAfterEach();

@@ -1,8 +1,8 @@
-import { ApiError, FormatError } from "../core/api/errors.js";
+import { ApiError, FormatError } from "../platform/api-errors.js";
+import type { JsonMap, JsonValue } from "../platform/json-value.js";
 import type { LocalHistoryStore } from "../store/local-history-store.js";
 import { searchLocalMessages } from "../store/local-message-search.js";
 import type { ChatThread } from "./chat-thread.js";
-import type { JsonMap, JsonValue } from "./json-value.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 
 /** What the router reads of the controller it answers for. */

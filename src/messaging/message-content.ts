@@ -1,5 +1,5 @@
+import { isJsonMap, type JsonMap, jsonMapOrNull } from "../platform/json-value.js";
 import type { ChatMessage } from "./chat-message.js";
-import { isJsonMap, type JsonMap, jsonMapOrNull } from "./json-value.js";
 
 export const stickerPrefix = "zumi-sticker:v1:";
 /** What a sticker shows as its text, preview and upload name. */

@@ -1,6 +1,6 @@
 import type { AppController } from "../core/app-controller.js";
 import { pollEvents } from "../core/event-poll.js";
-import { jsonMapOrNull } from "./json-value.js";
+import { jsonMapOrNull } from "../platform/json-value.js";
 
 /** A burst of "account.changed" frames within this time gives one poll. */
 export const accountChangedDelayMs = 120;

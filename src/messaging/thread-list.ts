@@ -1,18 +1,17 @@
-import { StateError } from "../core/api/errors.js";
 import type { AppController } from "../core/app-controller.js";
 import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { handleAuthFailure } from "../core/auth-failure.js";
-import { reconnectIfNeeded } from "../core/connection-loop.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
+import { StateError } from "../platform/api-errors.js";
+import { isJsonMap } from "../platform/json-value.js";
 import { setAppBadgeCount } from "../settings/native-bridge.js";
-import { describeError } from "../ui/describe-error.js";
+import { describeError } from "../texts/describe-error.js";
 import {
   type ChatThread,
   isGroupThread,
   raiseLocallyClearedBefore,
   threadFromJson,
 } from "./chat-thread.js";
-import { isJsonMap } from "./json-value.js";
 import { messageDisplayText } from "./message-content.js";
 import { compareUtcTime } from "./message-time.js";
 
@@ -157,7 +156,7 @@ export async function refreshThreadList(
     }
     controller.threads = mergeThreadList(controller.threads, incoming);
     controller.sortThreads();
-    reconnectIfNeeded(controller);
+    void controller.reconnectIfNeeded();
     controller.lastErrorText = null;
     await saveAppSnapshot(controller, { withSentMessages: false });
     if (controller.nativeBridge !== null) {

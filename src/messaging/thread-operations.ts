@@ -1,8 +1,9 @@
-import { ApiError } from "../core/api/errors.js";
 import { apiPath } from "../core/api/request-path.js";
 import type { AppController, Contact } from "../core/app-controller.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { newRandomUuid } from "../diagnostics/index.js";
+import { ApiError } from "../platform/api-errors.js";
+import { isJsonMap } from "../platform/json-value.js";
 import {
   cancelMessageUploads,
   pruneUnreferencedPrivateMedia,
@@ -13,7 +14,6 @@ import {
   raiseLocallyClearedBefore,
   threadFromJson,
 } from "./chat-thread.js";
-import { isJsonMap } from "./json-value.js";
 import { messageDisplayText } from "./message-content.js";
 import {
   compareUtcTime,

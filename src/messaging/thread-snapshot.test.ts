@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../platform/json-value.js";
 import { ChatMessage, messageToJson } from "./chat-message.js";
 import { ChatThread } from "./chat-thread.js";
-import type { JsonMap } from "./json-value.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 import { applyThreadSnapshot } from "./thread-snapshot.js";
 

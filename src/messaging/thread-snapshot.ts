@@ -1,6 +1,11 @@
+import {
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  ModelFormatError,
+} from "../platform/json-value.js";
 import { mergeMessagesById, messageFromJson } from "./chat-message.js";
 import type { ChatThread } from "./chat-thread.js";
-import { isJsonMap, type JsonMap, type JsonValue, ModelFormatError } from "./json-value.js";
 
 /**
  * Applies a stored snapshot of a thread with a page of its history: the

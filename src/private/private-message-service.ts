@@ -1,7 +1,7 @@
-import { ApiError } from "../core/api/errors.js";
 import type { ControllerApiClient } from "../core/controller-api.js";
-import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
 import { type LocalRequestHost, routeLocalRequest } from "../messaging/local-request-router.js";
+import { ApiError } from "../platform/api-errors.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { mediaIdPattern } from "../store/account-paths.js";
 
 /** A media id of a cached attachment file: the form the account paths take. */

@@ -1,5 +1,5 @@
-import { ApiError } from "../core/api/errors.js";
 import type { ControllerApiClient } from "../core/controller-api.js";
+import { ApiError } from "../platform/api-errors.js";
 
 /** One keyword rule: the keyword as given and its normalised form. */
 export interface KeywordRule {

@@ -1,5 +1,5 @@
 import type { AppController } from "../core/app-controller.js";
-import { cloneJsonValue, isJsonMap, type JsonMap } from "../messaging/json-value.js";
+import { cloneJsonValue, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import type { PlainMap } from "./native-bridge.js";
 
 /** The pages a tapped notification may open. */

@@ -1,8 +1,8 @@
 import type { AppController } from "../core/app-controller.js";
 import type { ControllerApiClient } from "../core/controller-api.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
-import { describeError } from "../ui/describe-error.js";
-import { resolveUiTexts } from "../ui/ui-texts.js";
+import { describeError } from "../texts/describe-error.js";
+import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { NativeBridge } from "./native-bridge.js";
 
 /** The push kinds sent with a token. */

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { isPlainMap, type PlainValue } from "../platform/plain-value.js";
 import { secureRandom } from "../platform/random-source.js";
 import { importRecordKey, recordNonceLength, sealJsonRecord } from "./encrypted-record.js";

@@ -3,9 +3,10 @@ import { readFile, stat, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { messageToJson } from "../messaging/chat-message.js";
-import type { JsonMap } from "../messaging/json-value.js";
+import type { JsonMap } from "../platform/json-value.js";
 import { AccountPathError } from "./account-paths.js";
 import { messageDigest } from "./account-state.js";
+import { HistoryStateError } from "./local-history-store.js";
 import {
   message,
   messageIds,
@@ -13,9 +14,8 @@ import {
   sampleState,
   type TestAccountState,
   threadJson,
-} from "./fixtures/account-state-store.js";
-import { closeTestWorkers, makeTestFolder } from "./fixtures/test-store.js";
-import { HistoryStateError } from "./local-history-store.js";
+} from "./testing/account-state-store.js";
+import { closeTestWorkers, makeTestFolder } from "./testing/test-store.js";
 
 const opened: TestAccountState[] = [];
 async function accountState(
@@ -186,7 +186,7 @@ describe("the full save", () => {
 });
 
 describe("an interrupted save", () => {
-  const script = fileURLToPath(new URL("./fixtures/save-and-stop.ts", import.meta.url));
+  const script = fileURLToPath(new URL("./testing/save-and-stop.ts", import.meta.url));
 
   /** Runs a save in a child process and kills it by signal once it reports the step. */
   async function killedAfter(root: string, step: string): Promise<void> {

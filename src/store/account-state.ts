@@ -1,16 +1,17 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { type ChatMessage, messageFromJson, messageToJson } from "../messaging/chat-message.js";
 import { isMessageLocallyRemoved, threadFromJson } from "../messaging/chat-thread.js";
+import { encodeBase64 } from "../platform/base64.js";
+import type { Files } from "../platform/files.js";
 import {
   isJsonMap,
   type JsonMap,
   type JsonValue,
   ModelFormatError,
-} from "../messaging/json-value.js";
-import type { Files } from "../platform/files.js";
+} from "../platform/json-value.js";
 import { accountCacheFile, pendingJournalFile } from "./account-paths.js";
-import { encodeBase64 } from "./base64.js";
-import { type LocalHistoryStore, threadCacheKey, threadWorkKey } from "./local-history-store.js";
+import type { LocalHistoryStore } from "./local-history-store.js";
+import { threadCacheKey, threadWorkKey } from "./thread-keys.js";
 
 /** The points of a full save after which a test may stop the process. */
 export type SaveStep = "journal-written" | "applied";

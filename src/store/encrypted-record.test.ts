@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 
-import { decodeBase64, encodeBase64 } from "./base64.js";
+import { decodeBase64, encodeBase64 } from "../platform/base64.js";
 import {
   importRecordKey,
   RecordAuthenticationError,
   RecordFormatError,
 } from "./encrypted-record.js";
-import { testWorkers } from "./fixtures/test-store.js";
-import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
 import { historyKeyName } from "./history-key.js";
+import { testWorkers } from "./testing/test-store.js";
+import { testStoresDisposedAfterEach } from "./testing/test-store-hooks.js";
 
 const testStore = testStoresDisposedAfterEach();
 

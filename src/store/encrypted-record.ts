@@ -1,6 +1,6 @@
-import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
+import { Base64Error, decodeBase64, encodeBase64 } from "../platform/base64.js";
 import { arrayBufferBytes } from "../platform/bytes.js";
-import { Base64Error, decodeBase64, encodeBase64 } from "./base64.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 
 export const recordNonceLength = 12;
 export const recordTagLength = 16;

@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { NodeSecureStorage } from "../platform/node/secure-storage.js";
 import { SecureStorageError } from "../platform/secure-storage.js";
 import { RecordAuthenticationError, RecordKeyError } from "./encrypted-record.js";
-import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
 import { HistoryKeyError, historyKeyName } from "./history-key.js";
+import { testStoresDisposedAfterEach } from "./testing/test-store-hooks.js";
 
 const testStore = testStoresDisposedAfterEach();
 

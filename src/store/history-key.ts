@@ -1,6 +1,6 @@
+import { Base64Error, decodeBase64, encodeBase64 } from "../platform/base64.js";
 import type { RandomSource } from "../platform/random-source.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
-import { Base64Error, decodeBase64, encodeBase64 } from "./base64.js";
 
 /** Secure-storage name of the device's history key, shared by every account of the device. */
 export const historyKeyName = "zumi.cache.key";

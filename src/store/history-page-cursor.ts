@@ -1,5 +1,5 @@
-import { isJsonMap } from "../messaging/json-value.js";
 import type { UtcTime } from "../messaging/message-time.js";
+import { isJsonMap } from "../platform/json-value.js";
 
 /** The stored form of a time: UTC with six fraction digits and "Z", so text order is time order. */
 export function toSortableTimestamp(time: UtcTime): string {

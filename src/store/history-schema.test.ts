@@ -3,17 +3,6 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { NodeSecureStorage } from "../platform/node/secure-storage.js";
-import { sentMessage, thread, writeMessages } from "./fixtures/history-builders.js";
-import {
-  fixtureAccount,
-  fixtureFiles,
-  fixtureHistoryKeyBase64,
-  fixtureRows,
-  fixtureSnapshot,
-  fixtureThread,
-} from "./fixtures/old-history-files.js";
-import { makeTestFolder, type TestStore } from "./fixtures/test-store.js";
-import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
 import { historyKeyName } from "./history-key.js";
 import {
   HistorySchemaError,
@@ -21,6 +10,17 @@ import {
   historyTableStatements,
   searchTableStatements,
 } from "./history-schema.js";
+import { sentMessage, thread, writeMessages } from "./testing/history-builders.js";
+import {
+  fixtureAccount,
+  fixtureFiles,
+  fixtureHistoryKeyBase64,
+  fixtureRows,
+  fixtureSnapshot,
+  fixtureThread,
+} from "./testing/old-history-files.js";
+import { makeTestFolder, type TestStore } from "./testing/test-store.js";
+import { testStoresDisposedAfterEach } from "./testing/test-store-hooks.js";
 
 const testStore = testStoresDisposedAfterEach();
 
@@ -29,7 +29,7 @@ async function storeOnFixture(version: 1 | 2): Promise<TestStore> {
   const folder = await makeTestFolder();
   await mkdir(folder.support, { recursive: true });
   await copyFile(
-    new URL(`./fixtures/${fixtureFiles[version]}`, import.meta.url),
+    new URL(`./testing/${fixtureFiles[version]}`, import.meta.url),
     join(folder.support, "zumi-history.sqlite"),
   );
   const secureStorage = await NodeSecureStorage.open(folder.secure);

@@ -1,4 +1,10 @@
 export {
+  Base64Error,
+  decodeBase64,
+  encodeBase64,
+  encodeBase64UrlUnpadded,
+} from "../platform/base64.js";
+export {
   AccountPathError,
   accountCacheFile,
   isSafeAccountId,
@@ -13,7 +19,6 @@ export {
   messageDigest,
   type SaveStep,
 } from "./account-state.js";
-export { Base64Error, decodeBase64, encodeBase64, encodeBase64UrlUnpadded } from "./base64.js";
 export {
   importRecordKey,
   openJsonRecord,
@@ -49,8 +54,6 @@ export {
   type MessagePage,
   type MessagePageQuery,
   type OlderHistoryPage,
-  threadCacheKey,
-  threadWorkKey,
 } from "./local-history-store.js";
 export {
   decodeSearchCursor,
@@ -75,5 +78,6 @@ export {
 } from "./search-digest.js";
 export type { SearchDocument } from "./search-document.js";
 export { tokenizeSearchText } from "./search-tokens.js";
+export { threadCacheKey, threadWorkKey } from "./thread-keys.js";
 export { restoreThreadFromHistory } from "./thread-restore.js";
 export { ValueNotifier } from "./value-notifier.js";

@@ -1,21 +1,22 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { ChatMessage, messageToJson } from "../messaging/chat-message.js";
-import type { JsonMap } from "../messaging/json-value.js";
-import { ModelFormatError } from "../messaging/json-value.js";
-import { rejectionOf } from "../platform/contracts/rejection.js";
-import { describeError } from "../ui/describe-error.js";
-import { newEnglishUiTexts } from "../ui/ui-texts.js";
+import type { JsonMap } from "../platform/json-value.js";
+import { ModelFormatError } from "../platform/json-value.js";
+import { rejectionOf } from "../platform/testing/contracts/rejection.js";
+import { describeError } from "../texts/describe-error.js";
+import { newEnglishUiTexts } from "../texts/ui-texts.js";
+import { encodeHistoryPageCursor, HistoryCursorError } from "./history-page-cursor.js";
+import { HistoryStateError } from "./local-history-store.js";
 import {
   numberedMessages,
   sentMessage,
   thread,
   timeAt,
   writeMessages,
-} from "./fixtures/history-builders.js";
-import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
-import { encodeHistoryPageCursor, HistoryCursorError } from "./history-page-cursor.js";
-import { HistoryStateError, threadCacheKey } from "./local-history-store.js";
+} from "./testing/history-builders.js";
+import { testStoresDisposedAfterEach } from "./testing/test-store-hooks.js";
+import { threadCacheKey } from "./thread-keys.js";
 
 const testStore = testStoresDisposedAfterEach();
 

@@ -1,4 +1,3 @@
-import { StateError } from "../core/api/errors.js";
 import {
   type ChatMessage,
   mergeMessagesById,
@@ -10,9 +9,10 @@ import {
   isMessageLocallyRemoved,
   threadSnapshotToJson,
 } from "../messaging/chat-thread.js";
-import { type JsonMap, ModelFormatError } from "../messaging/json-value.js";
 import { isUtcTime, parseUtcTime } from "../messaging/message-time.js";
+import { StateError } from "../platform/api-errors.js";
 import { type Clock, systemClock } from "../platform/clock.js";
+import { type JsonMap, ModelFormatError } from "../platform/json-value.js";
 import type { RandomSource } from "../platform/random-source.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import type {
@@ -23,7 +23,7 @@ import type {
   SqlValue,
 } from "../platform/sql-database.js";
 import type { Workers } from "../platform/workers.js";
-import { resolveUiTexts, type UiTexts } from "../ui/ui-texts.js";
+import { resolveUiTexts, type UiTexts } from "../texts/ui-texts.js";
 import {
   importRecordKey,
   openParsedRecord,
@@ -41,6 +41,7 @@ import {
 import { openHistoryDatabaseFile } from "./history-schema.js";
 import { HistoryTransaction } from "./history-transaction.js";
 import { LocalSearchIndex } from "./local-search-index.js";
+import { threadCacheKey, threadWorkKey } from "./thread-keys.js";
 import { ValueNotifier } from "./value-notifier.js";
 
 export interface LocalHistoryPorts {
@@ -90,16 +91,6 @@ export class HistoryStateError extends StateError {
 export const defaultPageLimit = 30;
 export const olderPageSize = 30;
 const maxPageLimit = 100;
-
-/** The key of a thread in the digest cache: the JSON text of [account, thread id]. */
-export function threadCacheKey(account: string, threadId: string): string {
-  return JSON.stringify([account, threadId]);
-}
-
-/** The key of a thread's generation and backfill: account and thread id joined by ":". */
-export function threadWorkKey(account: string, threadId: string): string {
-  return `${account}:${threadId}`;
-}
 
 /**
  * The device's message history: one SQLite file of encrypted rows shared by

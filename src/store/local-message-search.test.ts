@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../core/api/errors.js";
 import { ChatMessage } from "../messaging/chat-message.js";
 import { ChatThread } from "../messaging/chat-thread.js";
-import type { JsonMap } from "../messaging/json-value.js";
-import { encodeBase64 } from "./base64.js";
-import { timeAt, writeMessages } from "./fixtures/history-builders.js";
-import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
+import { FormatError } from "../platform/api-errors.js";
+import { encodeBase64 } from "../platform/base64.js";
+import type { JsonMap } from "../platform/json-value.js";
 import {
   buildSearchQuery,
   decodeSearchCursor,
@@ -17,6 +15,8 @@ import {
 import { IndexWorkSuperseded } from "./local-search-index.js";
 import { queryTokenTexts } from "./query-tokens-task.js";
 import { tokenizeSearchText } from "./search-tokens.js";
+import { timeAt, writeMessages } from "./testing/history-builders.js";
+import { testStoresDisposedAfterEach } from "./testing/test-store-hooks.js";
 
 const testStore = testStoresDisposedAfterEach();
 

@@ -1,15 +1,16 @@
-import { FormatError } from "../core/api/errors.js";
 import { type ChatMessage, messageFromJson, messageToJson } from "../messaging/chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "../messaging/chat-thread.js";
-import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
 import { messageContentType, messageDisplayText } from "../messaging/message-content.js";
 import { compareUtcTime, type UtcTime } from "../messaging/message-time.js";
+import { FormatError } from "../platform/api-errors.js";
+import { Base64Error, decodeBase64, encodeBase64 } from "../platform/base64.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import type { SqlDatabase, SqlValue } from "../platform/sql-database.js";
-import { Base64Error, decodeBase64, encodeBase64 } from "./base64.js";
 import { toSortableTimestamp } from "./history-page-cursor.js";
-import { type LocalHistoryStore, threadWorkKey } from "./local-history-store.js";
+import type { LocalHistoryStore } from "./local-history-store.js";
 import { IndexWorkSuperseded } from "./local-search-index.js";
 import { queryTokensTask, queryTokenTexts } from "./query-tokens-task.js";
+import { threadWorkKey } from "./thread-keys.js";
 
 /** Results per answer; one more hit than this means there is a next page. */
 export const searchPageSize = 30;

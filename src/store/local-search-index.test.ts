@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { ChatMessage, messageToJson } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
+import type { LocalHistoryStore } from "./local-history-store.js";
+import { IndexWorkSuperseded } from "./local-search-index.js";
+import { tokenizeSearchText } from "./search-tokens.js";
 import {
   numberedMessages,
   sentMessage,
   thread,
   timeAt,
   writeMessages,
-} from "./fixtures/history-builders.js";
-import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
-import type { LocalHistoryStore } from "./local-history-store.js";
-import { IndexWorkSuperseded } from "./local-search-index.js";
-import { tokenizeSearchText } from "./search-tokens.js";
+} from "./testing/history-builders.js";
+import { testStoresDisposedAfterEach } from "./testing/test-store-hooks.js";
 
 const openStore = testStoresDisposedAfterEach();
 async function testStore(): Promise<LocalHistoryStore> {

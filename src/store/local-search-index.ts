@@ -1,11 +1,12 @@
 import { messageFromJson } from "../messaging/chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "../messaging/chat-thread.js";
-import type { JsonMap } from "../messaging/json-value.js";
+import type { JsonMap } from "../platform/json-value.js";
 import type { SqlValue } from "../platform/sql-database.js";
 import type { HistoryTransaction } from "./history-transaction.js";
-import { type LocalHistoryStore, threadWorkKey } from "./local-history-store.js";
+import type { LocalHistoryStore } from "./local-history-store.js";
 import { deriveSearchKey, type SearchDigestKind, searchTermDigest } from "./search-digest.js";
 import { type SearchDocument, searchDocumentFromPlain } from "./search-document.js";
+import { threadWorkKey } from "./thread-keys.js";
 
 export { tokenizeSearchText } from "./search-tokens.js";
 

@@ -1,4 +1,4 @@
-import { defineMember, type JsonMap, type JsonValue } from "../messaging/json-value.js";
+import { defineMember, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { isPlainMap, type PlainValue } from "../platform/plain-value.js";
 
 export class PlainJsonError extends Error {

@@ -3,16 +3,16 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ChatMessage } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
-import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { ensureAppDirectories } from "../platform/node/app-directories.js";
 import { NodeFiles } from "../platform/node/files.js";
-import { thread, timeAt, writeMessages } from "./fixtures/history-builders.js";
-import { testStoresDisposedAfterEach } from "./fixtures/test-store-hooks.js";
 import {
   type PrivateMediaEngine,
   pruneUnreferencedPrivateMedia,
   type RunningTransfer,
 } from "./prune-private-media.js";
+import { thread, timeAt, writeMessages } from "./testing/history-builders.js";
+import { testStoresDisposedAfterEach } from "./testing/test-store-hooks.js";
 
 const testStore = testStoresDisposedAfterEach();
 

@@ -1,7 +1,7 @@
 import { messageToJson } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
-import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
 import type { Files } from "../platform/files.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { isSafeAccountId, mediaIdPattern, privateMediaFile } from "./account-paths.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
 

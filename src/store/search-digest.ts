@@ -1,4 +1,4 @@
-import { encodeBase64UrlUnpadded } from "./base64.js";
+import { encodeBase64UrlUnpadded } from "../platform/base64.js";
 import { PrefixedHmacSha256 } from "./hmac-sha256.js";
 
 export const searchKeyLabel = "zumi.local-search.v1";

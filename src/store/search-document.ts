@@ -1,6 +1,6 @@
 import { messageFromJson } from "../messaging/chat-message.js";
-import { isJsonMap, type JsonMap } from "../messaging/json-value.js";
 import { messageContentType, messageDisplayText } from "../messaging/message-content.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { toSortableTimestamp } from "./history-page-cursor.js";
 import { SearchDigester } from "./search-digest.js";
 import { tokenizeSearchText } from "./search-tokens.js";

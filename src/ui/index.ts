@@ -1,7 +1,7 @@
-export { describeError, serverErrorText } from "./describe-error.js";
-export { serverErrorSentences } from "./server-error-codes.js";
-export { buildServerTextTable, translateServerText } from "./server-text.js";
-export { serverTextPairs } from "./server-text-pairs.js";
+export { describeError, serverErrorText } from "../texts/describe-error.js";
+export { serverErrorSentences } from "../texts/server-error-codes.js";
+export { buildServerTextTable, translateServerText } from "../texts/server-text.js";
+export { serverTextPairs } from "../texts/server-text-pairs.js";
 export {
   ChineseUiTexts,
   canonicalLanguageCode,
@@ -25,4 +25,4 @@ export {
   type TextPair,
   type UiLocale,
   UiTexts,
-} from "./ui-texts.js";
+} from "../texts/ui-texts.js";

@@ -1,6 +1,6 @@
 import { renderToString } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
-import { newEnglishUiTexts, resolveUiTexts, setDeviceLocaleSource } from "./ui-texts.js";
+import { newEnglishUiTexts, resolveUiTexts, setDeviceLocaleSource } from "../texts/ui-texts.js";
 import { UiTextsProvider, usePickByLanguage, useUiTexts } from "./ui-texts-context.js";
 
 function Probe() {

@@ -5,7 +5,7 @@ import {
   pickByLanguage,
   pickSupportedLocale,
   type UiTexts,
-} from "./ui-texts.js";
+} from "../texts/ui-texts.js";
 
 /** The table the app view hands to its screens; null above the provider. */
 export const UiTextsContext = createContext<UiTexts | null>(null);

@@ -6,7 +6,7 @@ import {
   type ServiceRequest,
 } from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
-import { type AccountUser, accountHandle, type IssuedSession } from "./account.js";
+import { type AccountUser, accountHandle, type IssuedSession } from "./account-handle.js";
 import { bodyObject, liveSessionOf, textOf, userOf } from "./live-session.js";
 import { moduleHandles } from "./module-handles.js";
 

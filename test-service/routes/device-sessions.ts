@@ -1,6 +1,6 @@
 import { jsonAnswer } from "../router.js";
 import type { ServiceModule } from "../service.js";
-import { accountHandle } from "./account.js";
+import { accountHandle } from "./account-handle.js";
 import { bearerOf, liveSessionOf } from "./live-session.js";
 
 /** The realtime close with which the service ends a signed-out device's socket. */

@@ -1,6 +1,6 @@
 import { jsonAnswer, type ServiceAnswer, type ServiceRequest } from "../router.js";
 import type { TestService } from "../service.js";
-import { type AccountUser, accountHandle, type IssuedSession } from "./account.js";
+import { type AccountUser, accountHandle, type IssuedSession } from "./account-handle.js";
 
 /** The JSON object of a request body; anything else reads as an empty object. */
 export function bodyObject(request: ServiceRequest): Record<string, unknown> {

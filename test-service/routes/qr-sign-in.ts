@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { jsonAnswer, type ServiceAnswer } from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
-import { accountHandle, type IssuedSession } from "./account.js";
+import { accountHandle, type IssuedSession } from "./account-handle.js";
 import { bodyObject, liveSessionOf, textOf, userOf } from "./live-session.js";
 import { moduleHandles } from "./module-handles.js";
 

@@ -1,6 +1,6 @@
 import type { ServiceModule, TestService, UpgradeDecision, UpgradeRequest } from "../service.js";
 import type { TestSocketPeer } from "../websocket.js";
-import { accountHandle } from "./account.js";
+import { accountHandle } from "./account-handle.js";
 import { bearerOf } from "./live-session.js";
 import { moduleHandles } from "./module-handles.js";
 

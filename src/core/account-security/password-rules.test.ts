@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newChineseUiTexts, newEnglishUiTexts } from "../../ui/ui-texts.js";
+import { newChineseUiTexts, newEnglishUiTexts } from "../../texts/ui-texts.js";
 import { passwordProblem, passwordRequestBody } from "./password-rules.js";
 
 const english = newEnglishUiTexts();

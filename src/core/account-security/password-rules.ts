@@ -1,4 +1,4 @@
-import type { UiTexts } from "../../ui/ui-texts.js";
+import type { UiTexts } from "../../texts/ui-texts.js";
 import { normalizeSignInPhone } from "../sign-in/phone-rules.js";
 import { maxPasswordLength } from "../sign-in/phone-sign-in.js";
 

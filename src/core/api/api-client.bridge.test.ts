@@ -7,18 +7,18 @@ import {
 } from "../../../test-service/scripted-answers.js";
 import { startTestService, type TestService } from "../../../test-service/service.js";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
+import { ApiError, FormatError } from "../../platform/api-errors.js";
 import {
   type BridgeFixture,
   serviceHostOptions,
   startBridgeFixture,
-} from "../../platform/bridge/test-host.js";
+} from "../../platform/bridge/testing/test-host.js";
 import type { CancelTimer, Clock } from "../../platform/clock.js";
-import { rejectionOf } from "../../platform/contracts/rejection.js";
+import { rejectionOf } from "../../platform/testing/contracts/rejection.js";
 import { TransportError } from "../../platform/transport-error.js";
-import { describeError } from "../../ui/describe-error.js";
-import { newEnglishUiTexts } from "../../ui/ui-texts.js";
+import { describeError } from "../../texts/describe-error.js";
+import { newEnglishUiTexts } from "../../texts/ui-texts.js";
 import { ApiClient } from "./api-client.js";
-import { ApiError, FormatError } from "./errors.js";
 
 // The page's client talks to the service through the device host: the failure kinds
 // that retries and error texts rely on must survive the bridge.

@@ -8,13 +8,19 @@ import {
 } from "../../../test-service/scripted-answers.js";
 import { startTestService, type TestService } from "../../../test-service/service.js";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
+import {
+  ApiError,
+  type BearerSession,
+  FormatError,
+  StateError,
+} from "../../platform/api-errors.js";
 import type { CancelTimer, Clock } from "../../platform/clock.js";
-import { rejectionOf } from "../../platform/contracts/rejection.js";
 import { createDial, parseDialMap } from "../../platform/node/dial.js";
 import { NodeHttpTransport } from "../../platform/node/http-transport.js";
+import { rejectionOf } from "../../platform/testing/contracts/rejection.js";
 import { TransportError, type TransportErrorKind } from "../../platform/transport-error.js";
-import { describeError } from "../../ui/describe-error.js";
-import { newEnglishUiTexts } from "../../ui/ui-texts.js";
+import { describeError } from "../../texts/describe-error.js";
+import { newEnglishUiTexts } from "../../texts/ui-texts.js";
 import {
   ApiClient,
   type ApiClientOptions,
@@ -22,7 +28,6 @@ import {
   botOwnerBaseUrl,
   classifyApiFailure,
 } from "./api-client.js";
-import { ApiError, type BearerSession, FormatError, StateError } from "./errors.js";
 import { apiPath, withQuery } from "./request-path.js";
 import type { RealtimeSocketControl, RouteWork } from "./route-work.js";
 

@@ -2,12 +2,17 @@ import { type LogEventOptions, logEvent } from "../../diagnostics/diagnostic-log
 import { BugLogLevel } from "../../diagnostics/log-level.js";
 import { classifyRequestKind } from "../../diagnostics/request-kind.js";
 import { newRandomUuid } from "../../diagnostics/uuid.js";
+import {
+  ApiError,
+  type BearerSession,
+  FormatError,
+  StateError,
+} from "../../platform/api-errors.js";
 import { type Clock, systemClock } from "../../platform/clock.js";
 import type { ConnectPlan } from "../../platform/connect-plan.js";
 import type { HeaderList, HttpTransport } from "../../platform/http-transport.js";
 import { type RandomSource, secureRandom } from "../../platform/random-source.js";
 import { TransportError } from "../../platform/transport-error.js";
-import { ApiError, type BearerSession, FormatError, StateError } from "./errors.js";
 import { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
 import { encodePathSegment } from "./request-path.js";
 import {

@@ -1,4 +1,11 @@
 export {
+  ApiError,
+  type BearerSession,
+  FormatError,
+  isApiError,
+  StateError,
+} from "../../platform/api-errors.js";
+export {
   ApiClient,
   type ApiClientOptions,
   type ApiErrorType,
@@ -17,13 +24,6 @@ export {
   type LocalRequestRouter,
   type PrivateMediaLoader,
 } from "./api-client.js";
-export {
-  ApiError,
-  type BearerSession,
-  FormatError,
-  isApiError,
-  StateError,
-} from "./errors.js";
 export { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
 export { apiPath, encodePathSegment, type QueryValue, withQuery } from "./request-path.js";
 export {

@@ -1,5 +1,5 @@
-import { isJsonMap, type JsonMap, type JsonValue } from "../../messaging/json-value.js";
-import { FormatError } from "./errors.js";
+import { FormatError } from "../../platform/api-errors.js";
+import { isJsonMap, type JsonMap, type JsonValue } from "../../platform/json-value.js";
 
 // The API speaks the same JSON as the models.
 export type { JsonValue };

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../../../test-service/service.js";
-import { rejectionOf } from "../../platform/contracts/rejection.js";
 import type { HttpRequestStream } from "../../platform/http-transport.js";
 import { createDial, parseDialMap } from "../../platform/node/dial.js";
 import { NodeHttpTransport } from "../../platform/node/http-transport.js";
+import { rejectionOf } from "../../platform/testing/contracts/rejection.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
 import { TransportError } from "../../platform/transport-error.js";
-import { describeError } from "../../ui/describe-error.js";
-import { newEnglishUiTexts } from "../../ui/ui-texts.js";
+import { describeError } from "../../texts/describe-error.js";
+import { newEnglishUiTexts } from "../../texts/ui-texts.js";
 import {
   newTransferCancelToken,
   raceWithCancelToken,

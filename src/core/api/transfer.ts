@@ -1,8 +1,8 @@
+import { StateError } from "../../platform/api-errors.js";
 import type { Clock } from "../../platform/clock.js";
 import { systemClock } from "../../platform/clock.js";
 import type { HttpRequestStream } from "../../platform/http-transport.js";
 import { TransportError } from "../../platform/transport-error.js";
-import { StateError } from "./errors.js";
 
 /** The failure of a transfer step after its cancellation; not shown to the user as an error. */
 export class TransferCancelledError extends StateError {

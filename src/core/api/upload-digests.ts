@@ -1,10 +1,10 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { encodeBase64 } from "../../platform/base64.js";
 import { arrayBufferBytes } from "../../platform/bytes.js";
 import type { PlainValue } from "../../platform/plain-value.js";
 import { isPlainMap } from "../../platform/plain-value.js";
 import type { Workers } from "../../platform/workers.js";
-import { encodeBase64 } from "../../store/base64.js";
 
 /** The digests an upload announces: MD5 in standard Base64, SHA-256 in lower-case hex. */
 export interface UploadDigests {

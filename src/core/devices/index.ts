@@ -1,5 +1,10 @@
-export { DeviceGlyph } from "./device-glyph.js";
-export { PageTopicWatcher, type TopicSource, useWatchPageTopics } from "./page-topics.js";
+export { DeviceGlyph } from "../../screens/devices/device-glyph.js";
+export { SignedInDevicesPage } from "../../screens/devices/signed-in-devices-page.js";
+export {
+  PageTopicWatcher,
+  type TopicSource,
+  useWatchPageTopics,
+} from "../../screens/shared/page-topics.js";
 export { initResourcePageState, type ResourcePageState } from "./resource-page-state.js";
 export {
   type DeviceKind,
@@ -12,4 +17,3 @@ export {
   offersExit,
   signOutComputer,
 } from "./signed-in-devices.js";
-export { SignedInDevicesPage } from "./signed-in-devices-page.js";

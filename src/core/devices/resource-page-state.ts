@@ -1,4 +1,4 @@
-import type { JsonMap } from "../../messaging/json-value.js";
+import type { JsonMap } from "../../platform/json-value.js";
 
 /** The fields every list page that watches change topics starts from. */
 export interface ResourcePageState {

@@ -1,6 +1,6 @@
-import { isJsonMap, type JsonMap } from "../../messaging/json-value.js";
 import { parseUtcTime, utcTimeToEpochMillis } from "../../messaging/message-time.js";
-import type { UiTexts } from "../../ui/ui-texts.js";
+import { isJsonMap, type JsonMap } from "../../platform/json-value.js";
+import type { UiTexts } from "../../texts/ui-texts.js";
 import { apiPath } from "../api/index.js";
 import type { AppController } from "../app-controller.js";
 import { ChangeTopic } from "../change-topics.js";

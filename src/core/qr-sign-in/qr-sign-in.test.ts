@@ -2,17 +2,21 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { bodyKeyOrder } from "../../../test-service/routes/account.js";
 import { type QrSignInHandle, qrSignInHandle } from "../../../test-service/routes/qr-sign-in.js";
 import { diagnosticLog } from "../../diagnostics/index.js";
-import { deviceLocales, newEnglishUiTexts, setDeviceLocaleSource } from "../../ui/ui-texts.js";
+import {
+  QrSignInPageModel,
+  readQrSignInRequest,
+} from "../../screens/qr-sign-in/qr-sign-in-page-model.js";
+import { deviceLocales, newEnglishUiTexts, setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { FormatError, type JsonObject } from "../api/index.js";
 import type { ControllerAccountState } from "../app-snapshot.js";
 import { readStoredSession } from "../session/session-guard.js";
+import { storedSessionKey } from "../session.js";
 import {
   type ControllerFixture,
   makeController,
   type ServiceFixture,
   withServiceFixture,
-} from "../session/test-support.js";
-import { storedSessionKey } from "../session.js";
+} from "../testing/session-fixture.js";
 import { qrSignInText } from "./desktop-login-link.js";
 import {
   createQrSignInRequest,
@@ -20,7 +24,6 @@ import {
   ensureDesktopDeviceId,
   pollQrSignIn,
 } from "./qr-sign-in.js";
-import { QrSignInPageModel, readQrSignInRequest } from "./qr-sign-in-page-model.js";
 
 let fixture: ServiceFixture;
 let qr: QrSignInHandle;

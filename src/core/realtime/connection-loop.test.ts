@@ -1,15 +1,24 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { diagnosticLog } from "../../diagnostics/diagnostic-log.js";
 import { ChatThread } from "../../messaging/chat-thread.js";
-import { rejectionOf } from "../../platform/contracts/rejection.js";
+import { ApiError } from "../../platform/api-errors.js";
+import { rejectionOf } from "../../platform/testing/contracts/rejection.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
-import { describeError } from "../../ui/describe-error.js";
-import { ApiError } from "../api/errors.js";
+import { describeError } from "../../texts/describe-error.js";
 import { AppController } from "../app-controller.js";
 import { DemonstrationApiClient } from "../controller-api.js";
 import { RealtimeStatus } from "../realtime-status.js";
-import { noHistoryStore } from "../session/test-support.js";
 import { Session } from "../session.js";
+import {
+  type RealtimeServiceFixture,
+  receivedFrames,
+  scriptedRandom,
+  serviceClient,
+  subscribeFrame,
+  until,
+  withRealtimeService,
+} from "../testing/realtime-fixture.js";
+import { noHistoryStore } from "../testing/session-fixture.js";
 import {
   connectRealtime,
   handleNetworkStatus,
@@ -21,15 +30,6 @@ import {
   setForeground,
 } from "./connection-loop.js";
 import { createRealtimeSocket } from "./realtime-socket.js";
-import {
-  type RealtimeServiceFixture,
-  receivedFrames,
-  scriptedRandom,
-  serviceClient,
-  subscribeFrame,
-  until,
-  withRealtimeService,
-} from "./test-support.js";
 
 let fixture: RealtimeServiceFixture;
 

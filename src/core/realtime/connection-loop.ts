@@ -1,11 +1,11 @@
 import { logEvent, runtimeTypeName } from "../../diagnostics/index.js";
+import { ApiError } from "../../platform/api-errors.js";
 import { TransportError } from "../../platform/transport-error.js";
 import {
   ensurePrivateDeviceReady,
   requestPrivateInboxSync,
 } from "../../private/private-message-service.js";
-import { describeError } from "../../ui/describe-error.js";
-import { ApiError } from "../api/errors.js";
+import { describeError } from "../../texts/describe-error.js";
 import type { AppController } from "../app-controller.js";
 import { handleAuthFailure } from "../auth-failure.js";
 import { isDemonstrationBase } from "../controller-api.js";
@@ -13,6 +13,12 @@ import { pollEvents } from "../event-poll.js";
 import { RealtimeStatus } from "../realtime-status.js";
 import type { Session } from "../session.js";
 import { reconnectDelayMs } from "./backoff.js";
+import {
+  cancelBannerTimer,
+  cancelRetryTimer,
+  cancelSettleTimer,
+  resetRealtimeAttempts,
+} from "./connection-attempts.js";
 import { loopRoutesOf } from "./route-control.js";
 
 /** The banner shows only for a connect that takes longer than this. */
@@ -29,21 +35,6 @@ export const networkSettleMs = 500;
 
 function hasServer(controller: AppController): boolean {
   return !isDemonstrationBase(controller.apiClient);
-}
-
-function cancelRetryTimer(controller: AppController): void {
-  controller.retryTimer?.();
-  controller.retryTimer = null;
-}
-
-function cancelBannerTimer(controller: AppController): void {
-  controller.bannerTimer?.();
-  controller.bannerTimer = null;
-}
-
-function cancelSettleTimer(controller: AppController): void {
-  controller.networkSettleTimer?.();
-  controller.networkSettleTimer = null;
 }
 
 function sessionChanged(): ApiError {
@@ -94,25 +85,6 @@ export function changeRealtimeStatus(controller: AppController, status: Realtime
       }
   }
   controller.notifyUnlessDisposed();
-}
-
-/** Forgets the running attempts and their timers; the status goes back to idle silently. */
-export function resetRealtimeAttempts(
-  controller: AppController,
-  token: Session | null = null,
-): void {
-  cancelSettleTimer(controller);
-  controller.networkChangePending = false;
-  controller.attemptGeneration += 1;
-  controller.connectionToken = token;
-  controller.connectInFlight = null;
-  controller.synchronizing = false;
-  controller.realtimeAttempts = 0;
-  cancelRetryTimer(controller);
-  cancelBannerTimer(controller);
-  controller.realtimeStatus = RealtimeStatus.idle;
-  controller.bannerVisible = false;
-  controller.realtimeErrorText = null;
 }
 
 /**

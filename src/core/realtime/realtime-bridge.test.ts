@@ -4,30 +4,30 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
 import { type HostTestControls, registerHostChannels } from "../../host/channels/index.js";
+import { ApiError } from "../../platform/api-errors.js";
 import {
   type BridgeFixture,
   serviceHostOptions,
   startBridgeFixture,
-} from "../../platform/bridge/test-host.js";
+} from "../../platform/bridge/testing/test-host.js";
 import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
 import { NativeBridge } from "../../settings/native-bridge.js";
-import { describeError } from "../../ui/describe-error.js";
+import { describeError } from "../../texts/describe-error.js";
 import { ApiClient } from "../api/api-client.js";
-import { ApiError } from "../api/errors.js";
 import { AppController } from "../app-controller.js";
 import { RealtimeStatus } from "../realtime-status.js";
 import { minimumSplashMs, restoreAppState } from "../restore.js";
 import { writeStoredSession } from "../session/session-guard.js";
-import { noHistoryStore } from "../session/test-support.js";
-import { RealtimeSocket } from "./realtime-socket.js";
 import {
   FrameRecorder,
   type RealtimeServiceFixture,
   receivedFrames,
   startRealtimeService,
   subscribeFrame,
-} from "./test-support.js";
+} from "../testing/realtime-fixture.js";
+import { noHistoryStore } from "../testing/session-fixture.js";
+import { RealtimeSocket } from "./realtime-socket.js";
 
 // The page's socket is opened by the device host: the bearer header, the frames and
 // every close code and reason must come through the bridge as they left the service.

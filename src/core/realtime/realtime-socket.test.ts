@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
-import { rejectionOf } from "../../platform/contracts/rejection.js";
+import { ApiError, StateError } from "../../platform/api-errors.js";
+import { rejectionOf } from "../../platform/testing/contracts/rejection.js";
 import { TransportError } from "../../platform/transport-error.js";
-import { ApiError, StateError } from "../api/errors.js";
-import { RealtimeSocket, realtimeClosedMessage } from "./realtime-socket.js";
 import {
   eventsNamed,
   FrameRecorder,
@@ -13,7 +12,8 @@ import {
   subscribeFrame,
   until,
   withRealtimeService,
-} from "./test-support.js";
+} from "../testing/realtime-fixture.js";
+import { RealtimeSocket, realtimeClosedMessage } from "./realtime-socket.js";
 
 let fixture: RealtimeServiceFixture;
 

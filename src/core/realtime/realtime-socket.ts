@@ -1,6 +1,7 @@
 import { logEvent } from "../../diagnostics/diagnostic-log.js";
 import { runtimeTypeName } from "../../diagnostics/error-reporter.js";
 import { BugLogLevel } from "../../diagnostics/log-level.js";
+import { ApiError, type BearerSession, StateError } from "../../platform/api-errors.js";
 import { TransportError } from "../../platform/transport-error.js";
 import type {
   WebSocketClose,
@@ -9,8 +10,8 @@ import type {
   WebSocketListener,
 } from "../../platform/websocket-connector.js";
 import type { ApiClient, EventLog } from "../api/api-client.js";
-import { ApiError, type BearerSession, StateError } from "../api/errors.js";
 import { connectPlanFor, type RealtimeSocketControl } from "../api/route-work.js";
+import type { AppController } from "../app-controller.js";
 import { BroadcastStream, type EventStream } from "../event-stream.js";
 
 /** The whole connect, the upgrade included. */
@@ -382,4 +383,15 @@ export function createRealtimeSocket(
   });
   client.setRealtimeSocket(socket);
   return socket;
+}
+
+/**
+ * Drops the controller's realtime connection and, unless asked to keep them, the
+ * subscribed thread sets.
+ */
+export function resetRealtimeSocket(
+  controller: Pick<AppController, "realtimeSocket">,
+  options: { readonly keepThreadSets?: boolean } = {},
+): void {
+  controller.realtimeSocket?.resetRealtimeSocket(options.keepThreadSets ?? false);
 }

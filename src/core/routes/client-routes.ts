@@ -1,7 +1,7 @@
+import type { BearerSession } from "../../platform/api-errors.js";
 import { type CancelTimer, type Clock, systemClock } from "../../platform/clock.js";
 import type { HttpTransport } from "../../platform/http-transport.js";
 import { TransportError } from "../../platform/transport-error.js";
-import type { BearerSession } from "../api/errors.js";
 import { connectPlanFor, type RouteWork } from "../api/route-work.js";
 import { RouteDiscovery, type RouteDiscoveryOptions } from "./route-discovery.js";
 

@@ -1,26 +1,16 @@
-export { decodeStandardBase64, encodeStandardBase64 } from "./base64.js";
+export { decodeStandardBase64, encodeStandardBase64 } from "../../config/routes/base64.js";
 export {
-  ClientRoutes,
-  type ClientRoutesOptions,
-  confirmDelayMs,
-  preparedLifetimeMs,
-  type RouteClientView,
-} from "./client-routes.js";
-export { type Ed25519Engine, isCanonicalSignature, verifyEd25519 } from "./ed25519.js";
+  type Ed25519Engine,
+  isCanonicalSignature,
+  verifyEd25519,
+} from "../../config/routes/ed25519.js";
 export {
   hostRouteConfirmation,
   routeDocumentChannelName,
   verifyRouteDocumentMethod,
-} from "./host-confirmation.js";
-export { isPublicNodeAddress, parseIpv4 } from "./ipv4.js";
-export { parseIsoInstant } from "./iso-time.js";
-export {
-  dnsRoute,
-  type LastGoodRoute,
-  RouteDiscovery,
-  type RouteDiscoveryOptions,
-  type RouteEventLog,
-} from "./route-discovery.js";
+} from "../../config/routes/host-confirmation.js";
+export { isPublicNodeAddress, parseIpv4 } from "../../config/routes/ipv4.js";
+export { parseIsoInstant } from "../../config/routes/iso-time.js";
 export {
   checkRouteDocument,
   maxPayloadBytes,
@@ -28,7 +18,7 @@ export {
   type RouteDocumentCheck,
   type RouteNode,
   type RoutePayload,
-} from "./route-document.js";
+} from "../../config/routes/route-document.js";
 export {
   effectivePort,
   isProductionHost,
@@ -39,4 +29,18 @@ export {
   routeServiceName,
   routeStorageKeys,
   routeStoragePrefix,
-} from "./route-record.js";
+} from "../../config/routes/route-record.js";
+export {
+  ClientRoutes,
+  type ClientRoutesOptions,
+  confirmDelayMs,
+  preparedLifetimeMs,
+  type RouteClientView,
+} from "./client-routes.js";
+export {
+  dnsRoute,
+  type LastGoodRoute,
+  RouteDiscovery,
+  type RouteDiscoveryOptions,
+  type RouteEventLog,
+} from "./route-discovery.js";

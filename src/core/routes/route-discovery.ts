@@ -1,22 +1,22 @@
-import { type LogEventOptions, logEvent } from "../../diagnostics/diagnostic-log.js";
-import { runtimeTypeName } from "../../diagnostics/error-reporter.js";
-import { type CancelTimer, type Clock, systemClock } from "../../platform/clock.js";
-import type { HttpResponse, HttpTransport } from "../../platform/http-transport.js";
-import type { KeyValueStore } from "../../platform/key-value-store.js";
-import { TransportError } from "../../platform/transport-error.js";
-import { FormatError } from "../api/errors.js";
-import { isJsonObject, type JsonObject } from "../api/json.js";
-import { connectPlanFor, dnsRouteLabel } from "../api/route-work.js";
-import type { Ed25519Engine } from "./ed25519.js";
-import { instantOfMs } from "./iso-time.js";
-import { checkRouteDocument, type RoutePayload } from "./route-document.js";
+import type { Ed25519Engine } from "../../config/routes/ed25519.js";
+import { instantOfMs } from "../../config/routes/iso-time.js";
+import { checkRouteDocument, type RoutePayload } from "../../config/routes/route-document.js";
 import {
   effectivePort,
   isProductionHost,
   type RouteRecord,
   type RouteStorageKeys,
   routeStorageKeys,
-} from "./route-record.js";
+} from "../../config/routes/route-record.js";
+import { type LogEventOptions, logEvent } from "../../diagnostics/diagnostic-log.js";
+import { runtimeTypeName } from "../../diagnostics/error-reporter.js";
+import { FormatError } from "../../platform/api-errors.js";
+import { type CancelTimer, type Clock, systemClock } from "../../platform/clock.js";
+import type { HttpResponse, HttpTransport } from "../../platform/http-transport.js";
+import type { KeyValueStore } from "../../platform/key-value-store.js";
+import { TransportError } from "../../platform/transport-error.js";
+import { isJsonObject, type JsonObject } from "../api/json.js";
+import { connectPlanFor, dnsRouteLabel } from "../api/route-work.js";
 
 /** The label of the host's own name resolution, the same one the API client uses. */
 export const dnsRoute = dnsRouteLabel;

@@ -2,8 +2,6 @@ import type { AppController } from "../app-controller.js";
 
 // The account store's operations that sign-in and sign-out call.
 
-export { restorePersistedState } from "../restore-persisted-state.js";
-
 /** Removes everything the device keeps for the account; nothing without an account store. */
 export async function clearAccountHistory(
   controller: AppController,

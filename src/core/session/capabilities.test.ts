@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { Session } from "../session.js";
+import {
+  makeSignedInController,
+  type ServiceFixture,
+  withServiceFixture,
+} from "../testing/session-fixture.js";
 import { fetchCapabilities } from "./capabilities.js";
-import { makeSignedInController, type ServiceFixture, withServiceFixture } from "./test-support.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {

@@ -1,19 +1,19 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AccountHandle, accountHandle } from "../../../test-service/routes/account.js";
+import { type AccountHandle, accountHandle } from "../../../test-service/routes/account-handle.js";
 import { startTestService, type TestService } from "../../../test-service/service.js";
 import { diagnosticLog } from "../../diagnostics/index.js";
 import {
   type BridgeFixture,
   serviceHostOptions,
   startBridgeFixture,
-} from "../../platform/bridge/test-host.js";
+} from "../../platform/bridge/testing/test-host.js";
 import { ApiClient } from "../api/index.js";
 import { AppController } from "../app-controller.js";
 import { sendSignInCode, signInWithCode, signInWithPassword } from "../sign-in/phone-sign-in.js";
+import { noHistoryStore, SnapshotFiles } from "../testing/session-fixture.js";
 import { signOut } from "./sign-out.js";
-import { noHistoryStore, SnapshotFiles } from "./test-support.js";
 
 // The page's client signs in and out through a real device host: afterwards no
 // token, code or password may be found in the diagnostic log, in what the host

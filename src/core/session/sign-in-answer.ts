@@ -1,4 +1,4 @@
-import { resolveUiTexts } from "../../ui/ui-texts.js";
+import { resolveUiTexts } from "../../texts/ui-texts.js";
 import { FormatError, type JsonObject } from "../api/index.js";
 import { type Session, sessionFromJson } from "../session.js";
 

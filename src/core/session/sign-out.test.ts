@@ -5,9 +5,6 @@ import type { PlainValue } from "../../platform/plain-value.js";
 import { deviceTokenChannelName, NativeBridge } from "../../settings/native-bridge.js";
 import { ApiError } from "../api/index.js";
 import { storedSessionKey } from "../session.js";
-import { writeStoredSession } from "./session-guard.js";
-import { signOut } from "./sign-out.js";
-import { logoutStaleToken } from "./stale-token.js";
 import {
   makeController,
   makeSignedInController,
@@ -15,7 +12,10 @@ import {
   type ServiceFixture,
   signInDirectly,
   withServiceFixture,
-} from "./test-support.js";
+} from "../testing/session-fixture.js";
+import { writeStoredSession } from "./session-guard.js";
+import { signOut } from "./sign-out.js";
+import { logoutStaleToken } from "./stale-token.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {

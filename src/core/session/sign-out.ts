@@ -13,13 +13,14 @@ import {
   setPushAccount,
 } from "../../settings/native-bridge.js";
 import { unregisterPushDevice } from "../../settings/push-registration.js";
-import { describeError } from "../../ui/describe-error.js";
-import { resolveUiTexts } from "../../ui/ui-texts.js";
+import { describeError } from "../../texts/describe-error.js";
+import { resolveUiTexts } from "../../texts/ui-texts.js";
 import { ApiError } from "../api/index.js";
-import { type AppController, demoAccountNickname, demoAccountZumiId } from "../app-controller.js";
-import { resetRealtimeAttempts } from "../connection-loop.js";
+import type { AppController } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
-import { resetRealtimeSocket } from "../realtime-socket.js";
+import { demoAccountNickname, demoAccountZumiId } from "../demo-account.js";
+import { resetRealtimeAttempts } from "../realtime/connection-attempts.js";
+import { resetRealtimeSocket } from "../realtime/realtime-socket.js";
 import { clearAccountHistory } from "./account-state.js";
 import { deleteStoredSession, runSessionTransition } from "./session-guard.js";
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { restoreAppState } from "../restore.js";
 import { Session, storedSessionKey } from "../session.js";
-import { writeStoredSession } from "./session-guard.js";
 import {
   makeController,
   requestLines,
   type ServiceFixture,
   withServiceFixture,
-} from "./test-support.js";
+} from "../testing/session-fixture.js";
+import { writeStoredSession } from "./session-guard.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {

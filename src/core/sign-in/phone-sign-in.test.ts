@@ -5,12 +5,12 @@ import type { SecureStorage } from "../../platform/secure-storage.js";
 import { ApiError, FormatError } from "../api/index.js";
 import { readStoredSession } from "../session/session-guard.js";
 import { signOut } from "../session/sign-out.js";
+import { storedSessionKey } from "../session.js";
 import {
   makeController,
   type ServiceFixture,
   withServiceFixture,
-} from "../session/test-support.js";
-import { storedSessionKey } from "../session.js";
+} from "../testing/session-fixture.js";
 import { deviceIdKey } from "./device-id.js";
 import {
   sendSignInCode,

@@ -1,10 +1,11 @@
 import { logEvent } from "../../diagnostics/index.js";
 import { refreshThreadList } from "../../messaging/thread-list.js";
-import { resolveUiTexts } from "../../ui/ui-texts.js";
+import { resolveUiTexts } from "../../texts/ui-texts.js";
 import { ApiError, StateError } from "../api/index.js";
-import { type AppController, demoAccountNickname } from "../app-controller.js";
+import type { AppController } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
-import { restorePersistedState } from "../session/account-state.js";
+import { demoAccountNickname } from "../demo-account.js";
+import { restorePersistedState } from "../restore-persisted-state.js";
 import { fetchCapabilities } from "../session/capabilities.js";
 import { ensureSessionToken } from "../session/session-guard.js";
 import { readSignInAnswer } from "../session/sign-in-answer.js";

@@ -1,4 +1,4 @@
-import { currentConsentVersion, declinedConsentChoice } from "../../core/consent-choice.js";
+import { currentConsentVersion, declinedConsentChoice } from "../../config/consent-choice.js";
 import type {
   NativeChannelHandle,
   NativeChannelRegistry,

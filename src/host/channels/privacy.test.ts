@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { currentConsentVersion, privacyChannelName } from "../../core/consent-choice.js";
+import { currentConsentVersion, privacyChannelName } from "../../config/consent-choice.js";
 import { PlatformChannelError } from "../../platform/method-channel.js";
 import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
 import type { PlainValue } from "../../platform/plain-value.js";

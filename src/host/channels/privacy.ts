@@ -1,6 +1,6 @@
 import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { privacyChannelName } from "../../core/consent-choice.js";
+import { privacyChannelName } from "../../config/consent-choice.js";
 import { PlatformChannelError } from "../../platform/method-channel.js";
 import { errorCode, writeFileAtomically } from "../../platform/node/files.js";
 import type {

@@ -1,11 +1,11 @@
-import type { Ed25519Engine } from "../../core/routes/ed25519.js";
+import type { Ed25519Engine } from "../../config/routes/ed25519.js";
 import {
   routeDocumentChannelName,
   verifyRouteDocumentMethod,
-} from "../../core/routes/host-confirmation.js";
-import { parseIpv4 } from "../../core/routes/ipv4.js";
-import { checkRouteDocument } from "../../core/routes/route-document.js";
-import type { RouteRecord } from "../../core/routes/route-record.js";
+} from "../../config/routes/host-confirmation.js";
+import { parseIpv4 } from "../../config/routes/ipv4.js";
+import { checkRouteDocument } from "../../config/routes/route-document.js";
+import type { RouteRecord } from "../../config/routes/route-record.js";
 import { type CancelTimer, type Clock, systemClock } from "../../platform/clock.js";
 import { PlatformChannelError } from "../../platform/method-channel.js";
 import type {

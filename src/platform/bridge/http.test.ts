@@ -2,8 +2,8 @@ import {
   contractNodes,
   describeHttpTransportContract,
   startContractService,
-} from "../contracts/http-transport.contract.js";
-import { serviceHostOptions, startBridgeFixture } from "./test-host.js";
+} from "../testing/contracts/http-transport.contract.js";
+import { serviceHostOptions, startBridgeFixture } from "./testing/test-host.js";
 
 describeHttpTransportContract("through the bridge", async () => {
   const service = await startContractService();

@@ -1,5 +1,5 @@
-import { describeSqlDatabasesContract } from "../contracts/sql-database.contract.js";
-import { startBridgeFixture } from "./test-host.js";
+import { describeSqlDatabasesContract } from "../testing/contracts/sql-database.contract.js";
+import { startBridgeFixture } from "./testing/test-host.js";
 
 describeSqlDatabasesContract("through the bridge", async () => {
   const fixture = await startBridgeFixture();

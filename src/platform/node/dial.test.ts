@@ -2,8 +2,8 @@ import net from "node:net";
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestService } from "../../../test-service/index.js";
-import { failureOf } from "../contracts/http-transport.contract.js";
 import { sendHttpRequest } from "../http-transport.js";
+import { failureOf } from "../testing/contracts/http-transport.contract.js";
 import {
   createDial,
   type DialMap,

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describeFilesContract } from "../contracts/files.contract.js";
+import { describeFilesContract } from "../testing/contracts/files.contract.js";
 import { ensureAppDirectories } from "./app-directories.js";
 import { NodeFiles } from "./files.js";
 

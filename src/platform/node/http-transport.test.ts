@@ -1,12 +1,12 @@
 import os from "node:os";
 import { describe, expect, it } from "vitest";
 import { startTestService } from "../../../test-service/index.js";
+import { sendHttpRequest } from "../http-transport.js";
 import {
   describeHttpTransportContract,
   failureOf,
   startContractService,
-} from "../contracts/http-transport.contract.js";
-import { sendHttpRequest } from "../http-transport.js";
+} from "../testing/contracts/http-transport.contract.js";
 import { createDial, parseDialMap } from "./dial.js";
 import { NodeHttpTransport } from "./http-transport.js";
 

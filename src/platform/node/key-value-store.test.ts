@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { describeKeyValueStoreContract } from "../contracts/key-value-store.contract.js";
+import { describeKeyValueStoreContract } from "../testing/contracts/key-value-store.contract.js";
 import { NodeKeyValueStore, type PreferencesRecovery } from "./key-value-store.js";
 
 describeKeyValueStoreContract("NodeKeyValueStore", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { describeMethodChannelContract } from "../contracts/method-channel.contract.js";
 import type { PlainValue } from "../plain-value.js";
+import { describeMethodChannelContract } from "../testing/contracts/method-channel.contract.js";
 import { type ChannelFault, NativeChannelRegistry } from "./method-channels.js";
 
 describeMethodChannelContract("registry in this process", async () => {

@@ -2,7 +2,7 @@ import { chmod, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { describeSecureStorageContract } from "../contracts/secure-storage.contract.js";
+import { describeSecureStorageContract } from "../testing/contracts/secure-storage.contract.js";
 import { NodeSecureStorage, type SecureStorageProblem } from "./secure-storage.js";
 
 describeSecureStorageContract("NodeSecureStorage", async () => {

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { describeSqlDatabasesContract } from "../contracts/sql-database.contract.js";
+import { describeSqlDatabasesContract } from "../testing/contracts/sql-database.contract.js";
 import { NodeSqlDatabases } from "./sql-database.js";
 
 describeSqlDatabasesContract("NodeSqlDatabases", async () => {

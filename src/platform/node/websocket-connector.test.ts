@@ -1,5 +1,5 @@
-import { startContractService } from "../contracts/http-transport.contract.js";
-import { describeWebSocketConnectorContract } from "../contracts/websocket-connector.contract.js";
+import { startContractService } from "../testing/contracts/http-transport.contract.js";
+import { describeWebSocketConnectorContract } from "../testing/contracts/websocket-connector.contract.js";
 import { createDial, parseDialMap } from "./dial.js";
 import { NodeWebSocketConnector } from "./websocket-connector.js";
 

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { describeWorkersContract } from "../contracts/workers.contract.js";
-import { fixtureTaskTableUrl } from "../contracts/workers.fixture-tasks.js";
 import type { PlainValue } from "../plain-value.js";
+import { describeWorkersContract } from "../testing/contracts/workers.contract.js";
+import { fixtureTaskTableUrl } from "../testing/contracts/workers.fixture-tasks.js";
 import { ManualClock } from "../testing/manual-clock.js";
 import { NodeWorkers, type NodeWorkersOptions } from "./workers.js";
 

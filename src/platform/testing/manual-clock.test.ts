@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { systemClock } from "../clock.js";
-import { describeClockContract } from "../contracts/clock.contract.js";
+import { describeClockContract } from "./contracts/clock.contract.js";
 import { ManualClock } from "./manual-clock.js";
 
 describeClockContract("ManualClock", async () => {

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
+import { resolveUiTexts } from "../../texts/ui-texts.js";
 import { Icon } from "../controls/icon.js";
 import type { ViewContext } from "../navigation/view-context.js";
-import { resolveUiTexts } from "../ui-texts.js";
 import { ActionSheet } from "./action-sheet.js";
 import { showAppModal } from "./modal-sheet.js";
 

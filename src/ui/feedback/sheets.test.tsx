@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { ChoiceSelector } from "../controls/choice-selector.js";
 import { MoreActionsButton } from "../controls/more-actions-button.js";
 import { NavBar } from "../controls/nav-bar.js";
 import { PageScaffold } from "../controls/page-scaffold.js";
 import { renderInApp, setViewport } from "../testing/ui-harness.js";
-import { setDeviceLocaleSource } from "../ui-texts.js";
 import { showAnchoredPopup } from "./anchored-popup.js";
 import { showConfirmDialog } from "./confirm-dialog.js";
 import { showDatePickerSheet } from "./date-picker-sheet.js";

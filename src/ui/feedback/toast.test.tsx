@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { newEnglishUiTexts } from "../../texts/ui-texts.js";
 import { PageNavigator } from "../navigation/page-navigator.js";
 import { HostMarker, type ViewContext } from "../navigation/view-context.js";
 import { AppFrame, CaptureContext, renderInApp } from "../testing/ui-harness.js";
-import { newEnglishUiTexts } from "../ui-texts.js";
 import { showToast, toastDurationMs } from "./toast.js";
 import { ToastMessageView } from "./toast-message-view.js";
 

@@ -1,10 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect } from "react";
 import { flushSync } from "react-dom";
+import type { UiTexts } from "../../texts/ui-texts.js";
 import type { OverlayEntry, PageNavigatorModel } from "../navigation/page-navigator-model.js";
 import { findToastHost, paletteOf, type ViewContext } from "../navigation/view-context.js";
 import type { AppPalette } from "../theme/app-palette.js";
 import { paletteCssVariables } from "../theme/app-theme.js";
-import type { UiTexts } from "../ui-texts.js";
 import "./feedback.css";
 
 /** How long a toast stays. */

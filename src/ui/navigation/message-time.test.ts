@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { newChineseUiTexts, newEnglishUiTexts } from "../ui-texts.js";
+import { newChineseUiTexts, newEnglishUiTexts } from "../../texts/ui-texts.js";
 import { formatMessageTime, formatMessageTimeZh } from "./message-time.js";
 
 const english = newEnglishUiTexts();

@@ -1,8 +1,8 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
+import type { UiTexts } from "../../texts/ui-texts.js";
 import { type AppPalette, lightPalette } from "../theme/app-palette.js";
 import type { AppTheme, Brightness } from "../theme/app-theme.js";
 import { AppThemeContext } from "../theme/theme-context.js";
-import type { UiTexts } from "../ui-texts.js";
 import { useUiTexts } from "../ui-texts-context.js";
 import {
   type ConversationRequestTarget,

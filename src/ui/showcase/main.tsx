@@ -1,10 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { deviceLocales, loadUiTextsFor, pickSupportedLocale } from "../../texts/ui-texts.js";
 import { AppBackdrop } from "../controls/app-backdrop.js";
 import { PageNavigator } from "../navigation/page-navigator.js";
 import { HostMarker } from "../navigation/view-context.js";
 import { AppThemeRoot } from "../theme/theme-context.js";
-import { deviceLocales, loadUiTextsFor, pickSupportedLocale } from "../ui-texts.js";
 import { UiTextsProvider } from "../ui-texts-context.js";
 import { ShowcasePage } from "./showcase-page.js";
 import "./showcase.css";

@@ -1,4 +1,5 @@
 import { useRef, useState } from "react";
+import type { UiTexts } from "../../texts/ui-texts.js";
 import { AnchoredGridMenu } from "../controls/anchored-grid-menu.js";
 import { AppButton, SecondaryAppButton } from "../controls/app-button.js";
 import { AppDialog } from "../controls/app-dialog.js";
@@ -27,7 +28,6 @@ import { AfterTransitionPage } from "../navigation/after-transition-page.js";
 import { formatMessageTime } from "../navigation/message-time.js";
 import { useViewContext } from "../navigation/view-context.js";
 import { useIsWideLayout } from "../navigation/window-metrics.js";
-import type { UiTexts } from "../ui-texts.js";
 import { useUiTexts } from "../ui-texts-context.js";
 
 function shortcuts(texts: UiTexts): ShortcutEntry[] {

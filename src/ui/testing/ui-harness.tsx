@@ -1,10 +1,10 @@
 import { render } from "@testing-library/react";
 import { type ReactNode, useEffect } from "react";
+import { newChineseUiTexts, newEnglishUiTexts } from "../../texts/ui-texts.js";
 import { PageNavigator } from "../navigation/page-navigator.js";
 import type { PageNavigatorModel } from "../navigation/page-navigator-model.js";
 import { useViewContext, type ViewContext } from "../navigation/view-context.js";
 import { AppThemeRoot } from "../theme/theme-context.js";
-import { newChineseUiTexts, newEnglishUiTexts } from "../ui-texts.js";
 import { UiTextsProvider } from "../ui-texts-context.js";
 
 export interface AppFrameOptions {

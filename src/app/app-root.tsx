@@ -1,0 +1,118 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import type { EndpointConfig } from "../config/endpoint-config.js";
+import type { AppController } from "../core/app-controller.js";
+import type { DiagnosticsHub } from "../diagnostics/diagnostics-hub.js";
+import { AppControllerScope, readAppController } from "../screens/shared/app-controller-scope.js";
+import { demonstrationEndpoints, EndpointsContext } from "../screens/shared/endpoints-context.js";
+import { resolveUiTexts } from "../texts/ui-texts.js";
+import { ConversationTargetContext } from "../ui/navigation/open-conversation.js";
+import { PageNavigator } from "../ui/navigation/page-navigator.js";
+import { HostMarker } from "../ui/navigation/view-context.js";
+import type { Brightness } from "../ui/theme/app-theme.js";
+import { AppThemeRoot } from "../ui/theme/theme-context.js";
+import { UiTextsProvider } from "../ui/ui-texts-context.js";
+import { AppFrame } from "./app-frame.js";
+import { conversationTargetFor } from "./conversation-target.js";
+import { FirstScreen } from "./first-screen.js";
+
+export interface AppRootProps {
+  readonly controller: AppController;
+  readonly hub: DiagnosticsHub;
+  /** The endpoint set the start step checked; the built-in pages without one. */
+  readonly endpoints?: EndpointConfig;
+}
+
+/** Outermost: hands the hub the root's element and follows the hub's notifications. */
+function DiagnosticsHost(props: { readonly hub: DiagnosticsHub; readonly children?: ReactNode }) {
+  const { hub } = props;
+  useSyncExternalStore(
+    (onChange) => hub.addListener(onChange),
+    () => hub.notificationCount,
+    () => hub.notificationCount,
+  );
+  return (
+    <div
+      data-app-root=""
+      className="zd-app-root"
+      ref={(node) => {
+        hub.navigatorKey.current = node;
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+function AppView(props: {
+  readonly controller: AppController;
+  readonly appearance: string;
+  readonly endpoints: EndpointConfig;
+}) {
+  const { controller } = props;
+  const texts = useMemo(() => resolveUiTexts(), []);
+  const conversations = conversationTargetFor(controller);
+  const bridge = controller.nativeBridge;
+  const onBrightness = useCallback(
+    (brightness: Brightness) => {
+      void bridge?.syncNativeAppearance(brightness === "dark").catch(() => undefined);
+    },
+    [bridge],
+  );
+  useEffect(() => {
+    if (typeof document === "undefined") return;
+    document.title = "ZUMI DURO";
+    // Screen readers and font choice follow the document's language, not the texts.
+    document.documentElement.lang = texts.localeName;
+  }, [texts]);
+  return (
+    <UiTextsProvider texts={texts}>
+      <AppThemeRoot appearance={props.appearance} onBrightness={onBrightness} paintDocument>
+        <EndpointsContext.Provider value={props.endpoints}>
+          <ConversationTargetContext.Provider value={conversations}>
+            <AppFrame>
+              <PageNavigator bindHistory>
+                <HostMarker>
+                  <FirstScreen />
+                </HostMarker>
+              </PageNavigator>
+            </AppFrame>
+          </ConversationTargetContext.Provider>
+        </EndpointsContext.Provider>
+      </AppThemeRoot>
+    </UiTextsProvider>
+  );
+}
+
+/**
+ * Rebuilds on every controller notification but hands back the same app view until
+ * the signed-in user or the appearance changes; below it the screens follow the
+ * controller themselves.
+ */
+function AppViewBuilder(props: { readonly endpoints: EndpointConfig }) {
+  const controller = readAppController();
+  const userId = controller.session?.userId ?? "";
+  const appearance = controller.appearance;
+  const { endpoints } = props;
+  return useMemo(
+    () => (
+      <AppView
+        key={`user-${userId}`}
+        controller={controller}
+        appearance={appearance}
+        endpoints={endpoints}
+      />
+    ),
+    [controller, userId, appearance, endpoints],
+  );
+}
+
+/** The root of the view tree once the start step has run. */
+export function AppRoot(props: AppRootProps) {
+  return (
+    <AppControllerScope controller={props.controller}>
+      <DiagnosticsHost hub={props.hub}>
+        <AppViewBuilder endpoints={props.endpoints ?? demonstrationEndpoints} />
+      </DiagnosticsHost>
+    </AppControllerScope>
+  );
+}

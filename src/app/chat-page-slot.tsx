@@ -1,0 +1,60 @@
+import type { ChatThread } from "../messaging/chat-thread.js";
+import { messageDisplayText } from "../messaging/message-content.js";
+import { ConnectionBanner } from "../screens/shared/connection-banner.js";
+import { Icon } from "../ui/controls/icon.js";
+import { NavBar } from "../ui/controls/nav-bar.js";
+import { PageScaffold } from "../ui/controls/page-scaffold.js";
+import { useUiTexts } from "../ui/ui-texts-context.js";
+import "../screens/shared/shell.css";
+
+export interface ChatPageSlotProps {
+  readonly thread: ChatThread;
+  readonly embedded: boolean;
+  /** The bar's Back; none where the pane has no way back. */
+  readonly onBack: (() => void) | null;
+  readonly focusMessageId: string | null;
+}
+
+/**
+ * The place of the conversation view in the shell: the chat screen takes it over.
+ * Until then it shows the thread's loaded messages as text, under the banner.
+ */
+export function ChatPageSlot(props: ChatPageSlotProps) {
+  const texts = useUiTexts();
+  const { thread, onBack } = props;
+  return (
+    <PageScaffold
+      navigationBar={
+        <NavBar
+          title={thread.title}
+          automaticBackButton={false}
+          leading={
+            onBack === null ? null : (
+              <button type="button" className="zd-back-button" onClick={onBack}>
+                <Icon glyph="back" size={22} />
+                <span>{texts.t("Back", "返回")}</span>
+              </button>
+            )
+          }
+        />
+      }
+      body={
+        <div className="zd-chat-slot" data-screen="chat" data-thread-id={thread.id}>
+          <ConnectionBanner />
+          <ol className="zd-chat-slot__messages">
+            {thread.messages.map((message) => (
+              <li
+                key={message.id}
+                className="zd-chat-slot__message"
+                data-own={message.isOutgoing ? "" : undefined}
+                data-focused={message.id === props.focusMessageId ? "" : undefined}
+              >
+                {messageDisplayText(message)}
+              </li>
+            ))}
+          </ol>
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,52 @@
+import type { AppController } from "../core/app-controller.js";
+import {
+  ConversationOpenRequests,
+  type ConversationRequestTarget,
+} from "../ui/navigation/open-conversation.js";
+
+const targets = new WeakMap<AppController, ConversationRequestTarget>();
+
+/**
+ * The app-wide "open this conversation" request over the controller's own fields:
+ * each request sets `activeThreadId`, `openTarget` and `openRequestCount`, and the
+ * controller's `openRequest` completes the caller's wait (the home shell does that
+ * once the chat page is on screen; `clearActiveThreadState` does it when it closes).
+ */
+export function conversationTargetFor(controller: AppController): ConversationRequestTarget {
+  const known = targets.get(controller);
+  if (known !== undefined) return known;
+  const requests = new ConversationOpenRequests();
+  const target: ConversationRequestTarget = {
+    conversationRequests: requests,
+    notifyListeners() {
+      const counter = requests.counter;
+      controller.activeThreadId = requests.threadId;
+      controller.openTarget = requests.focusMessageId;
+      controller.openRequestCount = counter;
+      // The request this one takes over from completes now.
+      controller.openRequest?.complete();
+      let finish = () => {};
+      const done = new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      controller.openRequest = {
+        done,
+        complete: () => {
+          requests.complete(counter);
+          finish();
+        },
+      };
+      controller.notifyUnlessDisposed();
+    },
+  };
+  targets.set(controller, target);
+  return target;
+}
+
+/** The shell has shown the chat page of the current request: its caller stops waiting. */
+export function completeOpenRequest(controller: AppController): void {
+  const request = controller.openRequest;
+  if (request === null) return;
+  controller.openRequest = null;
+  request.complete();
+}

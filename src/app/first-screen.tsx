@@ -1,0 +1,38 @@
+import { DesktopQrSignInPage } from "../screens/qr-sign-in/desktop-qr-sign-in-page.js";
+import { readAppController } from "../screens/shared/app-controller-scope.js";
+import { deviceClassOfWindow, sessionViewKey } from "../screens/shared/device-class-of.js";
+import { SignInPage } from "../screens/sign-in/sign-in-page.js";
+import { useWindowMetrics } from "../ui/navigation/window-metrics.js";
+import { HomeShell } from "./home-shell.js";
+import { SplashView } from "./splash-view.js";
+import "../screens/shared/shell.css";
+
+/**
+ * The splash until the restore is done, then the sign-in page of the device's class
+ * or, once a session exists, the home shell: a new shell for every new session.
+ */
+export function FirstScreen() {
+  const controller = readAppController();
+  const metrics = useWindowMetrics();
+  if (!controller.ready) return <SplashView />;
+  const deviceClass = deviceClassOfWindow(metrics);
+  // Read by sign-in, which names the device's class to the service.
+  controller.deviceClass = deviceClass;
+  const session = controller.session;
+  if (session === null) {
+    return (
+      <div className="zd-first-screen" data-screen="signed-out" data-device-class={deviceClass}>
+        {deviceClass === "desktop" ? (
+          <DesktopQrSignInPage isRoot />
+        ) : (
+          <SignInPage register={false} backdrop={false} />
+        )}
+      </div>
+    );
+  }
+  return (
+    <div className="zd-first-screen" data-screen="home" data-device-class={deviceClass}>
+      <HomeShell key={sessionViewKey(session)} />
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { readAppController } from "../screens/shared/app-controller-scope.js";
+import { useWindowMetrics } from "../ui/navigation/window-metrics.js";
+import { useUiTexts } from "../ui/ui-texts-context.js";
+import "../screens/shared/shell.css";
+
+/** Whether the button shows: the keyboard is open and no conversation is active. */
+export function showsHideKeyboardButton(keyboardInset: number, activeThread: unknown): boolean {
+  return keyboardInset > 0 && (activeThread === null || activeThread === undefined);
+}
+
+/** Floats above the on-screen keyboard; a tap lets go of the focus, which closes it. */
+export function HideKeyboardButton() {
+  const controller = readAppController();
+  const texts = useUiTexts();
+  const { keyboardInset } = useWindowMetrics();
+  if (!showsHideKeyboardButton(keyboardInset, controller.findActiveThread())) return null;
+  return (
+    <button
+      type="button"
+      className="zd-hide-keyboard"
+      style={{ bottom: keyboardInset + 8 }}
+      // Pressing must not take the focus first, or there would be nothing left to drop.
+      onPointerDown={(event) => event.preventDefault()}
+      onClick={() => {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement) focused.blur();
+      }}
+    >
+      {texts.t("Hide keyboard", "收起键盘")}
+    </button>
+  );
+}

@@ -1,0 +1,295 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { AppController } from "../core/app-controller.js";
+import { isDesktopPlatform } from "../core/device-class.js";
+import { refreshSignedInComputers } from "../core/signed-in-computers.js";
+import { refreshAll } from "../messaging/thread-list.js";
+import { ChatsTab } from "../screens/chats/chats-tab.js";
+import { ContactsTab } from "../screens/contacts/contacts-tab.js";
+import { MeTab } from "../screens/me/me-tab.js";
+import { readAppController } from "../screens/shared/app-controller-scope.js";
+import { HomeNavigatorScope } from "../screens/shared/home-navigator-scope.js";
+import { pendingContactRequestCount } from "../screens/shared/pending-requests.js";
+import { setUiPreference } from "../settings/ui-preferences.js";
+import { BrandLogo } from "../ui/controls/brand-logo.js";
+import { afterNextFrame } from "../ui/navigation/frame.js";
+import { browserHistory, PageNavigator } from "../ui/navigation/page-navigator.js";
+import { PageNavigatorModel } from "../ui/navigation/page-navigator-model.js";
+import { useViewContext, type ViewContext } from "../ui/navigation/view-context.js";
+import { logicalSize, useWindowMetrics } from "../ui/navigation/window-metrics.js";
+import { useUiTexts } from "../ui/ui-texts-context.js";
+import { ChatPageSlot } from "./chat-page-slot.js";
+import { completeOpenRequest } from "./conversation-target.js";
+import {
+  type HomeLayout,
+  HomeTab,
+  homeLayoutFor,
+  homeTabBadges,
+  listPaneWidth,
+} from "./home-layout.js";
+import { PendingOpener } from "./pending-open.js";
+import { PhoneTabBar } from "./phone-tab-bar.js";
+import { SideRail } from "./side-rail.js";
+import { TwoPaneRail } from "./two-pane-rail.js";
+import "../screens/shared/shell.css";
+
+function tabPage(tab: HomeTab): ReactNode {
+  if (tab === HomeTab.contacts) return <ContactsTab />;
+  if (tab === HomeTab.me) return <MeTab />;
+  return <ChatsTab />;
+}
+
+/**
+ * Refreshes the lists when the page is shown again; the page's lifecycle watcher has
+ * already told the connection loop.
+ */
+function useAppLifecycle(controller: AppController): void {
+  useEffect(() => {
+    if (typeof document === "undefined") return;
+    const onChange = () => {
+      if (document.visibilityState === "visible")
+        void refreshAll(controller).catch(() => undefined);
+    };
+    document.addEventListener("visibilitychange", onChange);
+    return () => document.removeEventListener("visibilitychange", onChange);
+  }, [controller]);
+}
+
+/**
+ * What a signed-in user sees: the Chats, Contacts and Me tabs with their badges and
+ * the place where a conversation opens, laid out for a phone, a narrow tablet window
+ * (side rail) or a wide one (rail, chats list and content pane).
+ */
+export function HomeShell() {
+  const controller = readAppController();
+  const view = useViewContext();
+  const texts = useUiTexts();
+  const metrics = useWindowMetrics();
+  const windowSize = logicalSize(metrics);
+  const layout: HomeLayout = homeLayoutFor(windowSize);
+  const rootNavigator = view.navigator;
+
+  const [tab, setTab] = useState<HomeTab>(HomeTab.chats);
+  const [paneRefresh, setPaneRefresh] = useState(0);
+  // The content pane's pages are history entries too, so the browser's Back closes
+  // them rather than leaving the app.
+  const [paneNavigator] = useState(
+    () => new PageNavigatorModel({ parent: rootNavigator, history: browserHistory() }),
+  );
+  const mounted = useRef(false);
+  const viewRef = useRef<ViewContext>(view);
+  viewRef.current = view;
+
+  const selectHomeTab = useCallback(
+    (index: HomeTab) => {
+      setTab(index);
+      if (paneNavigator.isAlive()) paneNavigator.popUntilFirst();
+      setPaneRefresh((count) => count + 1);
+    },
+    [paneNavigator],
+  );
+
+  const opener = useMemo(
+    () =>
+      new PendingOpener(controller, {
+        isMounted: () => mounted.current,
+        selectHomeTab,
+        viewContext: () => viewRef.current,
+      }),
+    [controller, selectHomeTab],
+  );
+
+  // The chat page starts afresh whenever the active thread or the open target changes.
+  const active = controller.findActiveThread();
+  const activeId = active?.id ?? null;
+  const chatKeyState = useRef({
+    threadId: null as string | null,
+    target: null as string | null,
+    key: 0,
+  });
+  if (
+    chatKeyState.current.threadId !== activeId ||
+    chatKeyState.current.target !== controller.openTarget
+  ) {
+    chatKeyState.current = {
+      threadId: activeId,
+      target: controller.openTarget,
+      key: chatKeyState.current.key + 1,
+    };
+  }
+  const chatPageKey = `chat-${chatKeyState.current.key}`;
+  const openRequestCount = controller.openRequestCount;
+
+  // A new open request shows its conversation on the Chats tab.
+  const lastOpenRequestCount = useRef(-1);
+  useEffect(() => {
+    if (lastOpenRequestCount.current === openRequestCount) return;
+    lastOpenRequestCount.current = openRequestCount;
+    if (activeId === null) return;
+    setTab(HomeTab.chats);
+    return afterNextFrame(() => {
+      if (mounted.current && paneNavigator.isAlive()) paneNavigator.popUntilFirst();
+    });
+  }, [openRequestCount, activeId, paneNavigator]);
+
+  // The caller of the open request stops waiting once its conversation is on screen.
+  useEffect(() => {
+    if (activeId !== null && tab === HomeTab.chats) completeOpenRequest(controller);
+  }, [controller, activeId, tab]);
+
+  // Start: lifecycle, the controller listener, then one refresh and pending opens.
+  useAppLifecycle(controller);
+  useEffect(() => {
+    mounted.current = true;
+    const removeListener = controller.addListener(opener.openPendingThreadAfterFrame);
+    const cancelFrame = afterNextFrame(() => {
+      if (!mounted.current) return;
+      void refreshSignedInComputers(controller).catch(() => undefined);
+      opener.openPendingThreadAfterFrame();
+    });
+    return () => {
+      mounted.current = false;
+      cancelFrame();
+      removeListener();
+    };
+  }, [controller, opener]);
+
+  // The phone's chat page is a page of the app's navigator, so Back closes it.
+  const phoneChatKey =
+    layout === "phone" && activeId !== null ? `phone-chat-${activeId}:${openRequestCount}` : null;
+  useEffect(() => {
+    if (phoneChatKey === null || activeId === null || rootNavigator === null) return;
+    const threadId = activeId;
+    const builtFor = openRequestCount;
+    let replaced = false;
+    const closed = rootNavigator.push({
+      kind: "page",
+      build: () => <PhoneChatPage threadId={threadId} />,
+    });
+    const routeId = rootNavigator.top()?.id ?? null;
+    void closed.then(() => {
+      if (replaced) return;
+      if (controller.activeThreadId === threadId && controller.openRequestCount === builtFor) {
+        controller.clearActiveThreadState();
+      }
+    });
+    return () => {
+      replaced = true;
+      if (routeId !== null) rootNavigator.removeRoute(routeId);
+    };
+  }, [phoneChatKey, activeId, openRequestCount, rootNavigator, controller]);
+
+  const badges = homeTabBadges(
+    {
+      unread: controller.totalUnreadCount(),
+      pendingRequests: pendingContactRequestCount(controller),
+    },
+    layout,
+  );
+  const back = () => controller.clearActiveThreadState();
+
+  if (layout === "phone") {
+    return (
+      <HomeNavigatorScope navigator={rootNavigator ?? paneNavigator}>
+        <div className="zd-home zd-home--phone" data-layout="phone" data-key="phone-home">
+          <main className="zd-home__content">{tabPage(tab)}</main>
+          <PhoneTabBar selected={tab} badges={badges} onSelect={setTab} />
+        </div>
+      </HomeNavigatorScope>
+    );
+  }
+
+  if (layout === "side-rail") {
+    return (
+      <div className="zd-home zd-home--rail" data-layout="side-rail">
+        <SideRail selected={tab} badges={badges} onSelect={setTab} />
+        <main className="zd-home__content">
+          {tab === HomeTab.chats && active !== null ? (
+            <ChatPageSlot
+              key={chatPageKey}
+              thread={active}
+              embedded
+              focusMessageId={controller.openTarget}
+              onBack={back}
+            />
+          ) : (
+            tabPage(tab)
+          )}
+        </main>
+      </div>
+    );
+  }
+
+  return (
+    <HomeNavigatorScope navigator={paneNavigator}>
+      <div className="zd-home zd-home--panes" data-layout="two-pane">
+        <TwoPaneRail
+          selected={tab}
+          badges={badges}
+          onSelect={selectHomeTab}
+          onSwitchAppearance={(appearance) =>
+            void setUiPreference(controller, "appearance", appearance).catch(() => undefined)
+          }
+        />
+        <aside className="zd-home__list" style={{ width: listPaneWidth(windowSize.width) }}>
+          <ChatsTab />
+        </aside>
+        <main className="zd-home__content zd-home__pane">
+          <PageNavigator model={paneNavigator}>
+            <ContentPane
+              tab={tab}
+              refresh={paneRefresh}
+              placeholder={texts.t("A place for your conversations", "让对话有去处")}
+            />
+          </PageNavigator>
+        </main>
+      </div>
+    </HomeNavigatorScope>
+  );
+}
+
+/** The first page of the two-pane content: the tab, the conversation or the brand. */
+function ContentPane(props: {
+  readonly tab: HomeTab;
+  readonly refresh: number;
+  readonly placeholder: string;
+}) {
+  const controller = readAppController();
+  if (props.tab !== HomeTab.chats)
+    return <div data-pane-refresh={props.refresh}>{tabPage(props.tab)}</div>;
+  const active = controller.findActiveThread();
+  if (active === null) {
+    return (
+      <div className="zd-home__brand" data-pane-refresh={props.refresh}>
+        <BrandLogo size={76} />
+        <span style={{ height: 20 }} />
+        <p>{props.placeholder}</p>
+      </div>
+    );
+  }
+  return (
+    <ChatPageSlot
+      key={`${active.id}:${controller.openTarget ?? ""}`}
+      thread={active}
+      embedded
+      focusMessageId={controller.openTarget}
+      onBack={isDesktopPlatform() ? null : () => controller.clearActiveThreadState()}
+    />
+  );
+}
+
+/** The conversation as the second page of the phone layout. */
+function PhoneChatPage(props: { readonly threadId: string }) {
+  const controller = readAppController();
+  const thread = controller.threads.find((candidate) => candidate.id === props.threadId) ?? null;
+  if (thread === null) return null;
+  return (
+    <div className="zd-phone-chat" data-name="/ChatScreen">
+      <ChatPageSlot
+        thread={thread}
+        embedded
+        focusMessageId={controller.openTarget}
+        onBack={() => controller.clearActiveThreadState()}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+import { type ReactNode, useSyncExternalStore } from "react";
+import type { NativeBridge } from "../settings/native-bridge.js";
+import { useUiTexts } from "../ui/ui-texts-context.js";
+import "../screens/shared/shell.css";
+
+/**
+ * Follows the native private-content flag: while it is set an opaque page covers the
+ * whole app, and what lies below is out of reach of focus and assistive technology too.
+ */
+export function PrivateContentShield(props: {
+  readonly bridge: NativeBridge;
+  readonly children?: ReactNode;
+}) {
+  const texts = useUiTexts();
+  const flag = props.bridge.privateContentHidden;
+  const hidden = useSyncExternalStore(
+    (onChange) => flag.addListener(onChange),
+    () => flag.value,
+    () => flag.value,
+  );
+  return (
+    <>
+      <div className="zd-shielded" inert={hidden} aria-hidden={hidden ? true : undefined}>
+        {props.children}
+      </div>
+      {hidden ? (
+        <div className="zd-private-shield" data-screen="private-content-hidden" role="alert">
+          <strong>{texts.t("Private content hidden", "私密内容已隐藏")}</strong>
+        </div>
+      ) : null}
+    </>
+  );
+}

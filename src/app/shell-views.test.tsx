@@ -1,0 +1,318 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { changeRealtimeStatus } from "../core/realtime/connection-loop.js";
+import { RealtimeStatus } from "../core/realtime-status.js";
+import { Session } from "../core/session.js";
+import {
+  makeController,
+  type ServiceFixture,
+  withServiceFixture,
+} from "../core/testing/session-fixture.js";
+import { DiagnosticsHub } from "../diagnostics/diagnostics-hub.js";
+import { diagnosticLog } from "../diagnostics/index.js";
+import { ChatThread } from "../messaging/chat-thread.js";
+import { NativeChannelRegistry } from "../platform/node/method-channels.js";
+import { DiscoverPage } from "../screens/discover/discover-page.js";
+import { AppControllerScope } from "../screens/shared/app-controller-scope.js";
+import { ConnectionBanner } from "../screens/shared/connection-banner.js";
+import { openLegalLink } from "../screens/shared/legal-link.js";
+import { deviceTokenChannelName, NativeBridge } from "../settings/native-bridge.js";
+import { setDeviceLocaleSource } from "../texts/ui-texts.js";
+import { renderInApp, setViewport, AppFrame as UiFrame } from "../ui/testing/ui-harness.js";
+import { AppRoot } from "./app-root.js";
+import { PendingOpener } from "./pending-open.js";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let fixture: ServiceFixture;
+withServiceFixture((started) => {
+  fixture = started;
+});
+beforeEach(() => {
+  setDeviceLocaleSource(() => ["en-US"]);
+  setViewport({ width: 390, height: 844 });
+});
+afterEach(() => {
+  cleanup();
+});
+
+const banner = () => document.querySelector('[data-key="connection-notice"]');
+
+describe("connection banner", () => {
+  async function bannerOf(options: { server?: boolean; signedIn?: boolean } = {}) {
+    const made = await makeController(fixture, { server: options.server ?? true });
+    if (options.signedIn ?? true) made.controller.session = new Session("token-1", "u1");
+    render(
+      <UiFrame>
+        <AppControllerScope controller={made.controller}>
+          <ConnectionBanner />
+        </AppControllerScope>
+      </UiFrame>,
+    );
+    return made;
+  }
+
+  it.each([
+    { status: RealtimeStatus.connecting, text: "Connecting…", retry: false },
+    { status: RealtimeStatus.synchronizing, text: "Syncing messages…", retry: false },
+    {
+      status: RealtimeStatus.retrying,
+      text: "Unable to connect. Retrying automatically…",
+      retry: true,
+    },
+  ])("shows $status only after 2 s: $text", async ({ status, text, retry }) => {
+    const { controller, clock } = await bannerOf();
+    act(() => changeRealtimeStatus(controller, status));
+    act(() => clock.advance(1_999));
+    expect(banner()).toBeNull();
+    act(() => clock.advance(1));
+    expect(banner()?.textContent).toBe(retry ? `${text}Retry` : text);
+    expect(document.querySelector('[data-key="connection-retry"]') !== null).toBe(retry);
+    // Connected hides it at once and cancels nothing more is pending.
+    act(() => changeRealtimeStatus(controller, RealtimeStatus.connected));
+    expect(banner()).toBeNull();
+  });
+
+  it.each([
+    { error: null, text: "Connection Failed" },
+    { error: "Request failed (403 / forbidden)", text: "Request failed (403 / forbidden)" },
+  ])(
+    "shows a blocked connection at once: $text, and Retry connects again",
+    async ({ error, text }) => {
+      const { controller } = await bannerOf();
+      act(() => {
+        controller.realtimeErrorText = error;
+        changeRealtimeStatus(controller, RealtimeStatus.blocked);
+      });
+      expect(banner()?.textContent).toBe(`${text}Retry`);
+      fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+      expect(controller.realtimeStatus).not.toBe(RealtimeStatus.blocked);
+      expect(banner()?.textContent).toBe("Connecting…");
+    },
+  );
+
+  it.each([
+    { server: false, signedIn: true },
+    { server: true, signedIn: false },
+  ])("shows nothing with server $server and signed in $signedIn", async (options) => {
+    const { controller, clock } = await bannerOf(options);
+    act(() => {
+      controller.bannerVisible = true;
+      controller.realtimeStatus = RealtimeStatus.blocked;
+      controller.notifyUnlessDisposed();
+      clock.advance(5_000);
+    });
+    expect(banner()).toBeNull();
+  });
+});
+
+describe("app root", () => {
+  async function signedInApp(viewport: { width: number; height: number }) {
+    setViewport(viewport);
+    const registry = new NativeChannelRegistry();
+    const appearances: unknown[] = [];
+    registry.register(deviceTokenChannelName, {
+      methods: {
+        setAppearance: async (dark) => {
+          appearances.push(dark);
+          return null;
+        },
+      },
+    });
+    const bridge = new NativeBridge(registry.client);
+    const made = await makeController(fixture, { server: false, bridge });
+    const { controller } = made;
+    controller.session = new Session("", "demo");
+    const thread = new ChatThread("t-1");
+    thread.title = "Lin Mei";
+    thread.preview = "Received";
+    thread.unreadCount = 120;
+    const merged = new ChatThread("t-2");
+    merged.title = "Group";
+    merged.mergedThreadIDs = ["t-old"];
+    controller.threads = [thread, merged];
+    controller.ready = true;
+    render(<AppRoot controller={controller} hub={new DiagnosticsHub()} />);
+    return { ...made, bridge, appearances };
+  }
+
+  it("follows the appearance, tells the device only changes, and hides everything behind the shield", async () => {
+    const { controller, bridge, appearances } = await signedInApp({ width: 390, height: 844 });
+    await screen.findByText("Lin Mei");
+    const theme = () =>
+      document.querySelector("[data-brightness]")?.getAttribute("data-brightness");
+    act(() => {
+      controller.appearance = "dark";
+      controller.notifyUnlessDisposed();
+    });
+    await waitFor(() => expect(theme()).toBe("dark"));
+    act(() => {
+      controller.appearance = "light";
+      controller.notifyUnlessDisposed();
+    });
+    await waitFor(() => expect(theme()).toBe("light"));
+    act(() => controller.notifyUnlessDisposed());
+    await waitFor(() => expect(appearances).toEqual([false, true, false]));
+    expect(document.querySelector('[data-key="tab-badge"]')?.textContent).toBe("99+");
+
+    act(() => {
+      bridge.privateContentHidden.value = true;
+    });
+    expect(screen.getByText("Private content hidden")).toBeDefined();
+    const shielded = document.querySelector(".zd-shielded");
+    expect(shielded?.hasAttribute("inert")).toBe(true);
+    expect(shielded?.getAttribute("aria-hidden")).toBe("true");
+    act(() => {
+      bridge.privateContentHidden.value = false;
+    });
+    expect(screen.queryByText("Private content hidden")).toBeNull();
+  });
+
+  it("opens a notification's merged thread on the Chats tab; a missing one asks, Retry keeps it", async () => {
+    const { controller } = await signedInApp({ width: 1280, height: 800 });
+    await screen.findByText("A place for your conversations", { selector: "p" });
+    act(() => {
+      controller.pendingThreadId = "t-old";
+      controller.notifyUnlessDisposed();
+    });
+    await waitFor(() => expect(controller.activeThreadId).toBe("t-2"));
+    await waitFor(() => expect(document.querySelector('[data-screen="chat"]')).not.toBeNull());
+    expect(controller.pendingThreadId).toBeNull();
+    expect(controller.openRequest).toBeNull();
+
+    controller.lastErrorText = null;
+    act(() => {
+      controller.pendingThreadId = "gone";
+      controller.notifyUnlessDisposed();
+    });
+    await screen.findByText("Could not open chat");
+    expect(
+      screen.getByText(
+        "This chat is temporarily unavailable. It may have been deleted or become inaccessible.",
+      ),
+    ).toBeDefined();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await screen.findByText("Could not open chat");
+    expect(controller.pendingThreadId).toBe("gone");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByText("Could not open chat")).toBeNull());
+    expect(controller.pendingThreadId).toBeNull();
+  });
+
+  it("browser Back in the two-pane layout closes the content pane's page instead of leaving the app", async () => {
+    await signedInApp({ width: 1280, height: 800 });
+    await screen.findByText("A place for your conversations", { selector: "p" });
+    fireEvent.click(screen.getByRole("tab", { name: "Me" }));
+    fireEvent.click(await screen.findByRole("button", { name: /^Discover/ }));
+    await screen.findByRole("heading", { name: "Discover" });
+    fireEvent.click(screen.getByRole("button", { name: /^Moments/ }));
+    await screen.findByRole("heading", { name: "Moments" });
+
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Moments" })).toBeNull());
+    await screen.findByRole("heading", { name: "Discover" });
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Discover" })).toBeNull());
+    expect(document.querySelector('[data-tab="me"]')).not.toBeNull();
+    expect(document.querySelector('[data-layout="two-pane"]')).not.toBeNull();
+  });
+});
+
+describe("pending opens", () => {
+  it("runs one open at a time: a second request waits until the first has finished", async () => {
+    const made = await makeController(fixture, { server: false });
+    const { controller } = made;
+    controller.session = new Session("", "demo");
+    const one = new ChatThread("one");
+    const two = new ChatThread("two");
+    controller.threads = [one, two];
+    const { context } = renderInApp(null);
+    const frames: (() => void)[] = [];
+    const tabs: number[] = [];
+    const opener = new PendingOpener(
+      controller,
+      {
+        isMounted: () => true,
+        selectHomeTab: (tab) => tabs.push(tab),
+        viewContext: context,
+      },
+      (run) => frames.push(run),
+    );
+    controller.pendingNotification = { destination: "thread", threadId: "one" };
+    opener.openPendingThreadAfterFrame();
+    controller.pendingThreadId = "two";
+    opener.openPendingThreadAfterFrame();
+    expect(frames).toHaveLength(1);
+    // The notification's routine hands its thread on and only then schedules the next.
+    await act(async () => frames.shift()?.());
+    await waitFor(() => expect(frames).toHaveLength(1));
+    expect(controller.pendingThreadId).toBe("one");
+    expect(controller.pendingNotification).toBeNull();
+  });
+});
+
+describe("Discover page", () => {
+  it("logs each row's visit under the opened page's name and gives the name back after", async () => {
+    render(
+      <UiFrame>
+        <DiscoverPage />
+      </UiFrame>,
+    );
+    const log = diagnosticLog();
+    log.currentPage = "MeTab";
+    for (const [title, page] of [
+      ["Encryption and local history", "EncryptionInfoPage"],
+      ["Moments", "MomentsFeedPage"],
+      ["Organization directory", "OrganizationDirectoryPage"],
+    ] as const) {
+      const before = log.records.length;
+      fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${title}`) }));
+      await screen.findByRole("heading", { name: title, level: 1 });
+      expect(log.currentPage).toBe(page);
+      fireEvent.click(await screen.findByRole("button", { name: "Back" }));
+      await waitFor(() => expect(log.currentPage).toBe("MeTab"));
+      const visits = log.records
+        .slice(before)
+        .filter((record) => record.event === "page.enter" || record.event === "page.exit")
+        .map((record) => [record.event, record.page, record.source]);
+      expect(visits).toEqual([
+        ["page.enter", page, "action"],
+        ["page.exit", page, "action"],
+      ]);
+    }
+  });
+});
+
+describe("legal links", () => {
+  it.each([
+    { url: "https://www.derivode.com/terms", outcome: "opens", opened: true },
+    { url: "https://www.derivode.com/terms", outcome: "blocked", opened: false },
+    { url: "javascript:alert(1)", outcome: "opens", opened: false },
+    { url: "http://www.derivode.com/terms", outcome: "opens", opened: false },
+    { url: "not a url", outcome: "opens", opened: false },
+  ] as const)("$url when the window $outcome: opened $opened", async ({ url, outcome, opened }) => {
+    const { context } = renderInApp(null);
+    const handle = { opener: "the app" as unknown };
+    const asked: string[] = [];
+    const result = openLegalLink(context(), url, {
+      open: (target) => {
+        asked.push(target);
+        return outcome === "opens" ? handle : null;
+      },
+    });
+    expect(result).toBe(opened);
+    expect(asked.length > 0).toBe(url.startsWith("https:"));
+    if (opened) {
+      expect(handle.opener).toBeNull();
+      expect(document.querySelector(".zd-toast")).toBeNull();
+    } else {
+      await screen.findByText("Could not open link. Try again later.");
+    }
+  });
+});

@@ -1,0 +1,173 @@
+import type { ReactNode } from "react";
+import { privacyChannelName } from "../config/consent-choice.js";
+import type { BuildConfig, EndpointConfig } from "../config/endpoint-config.js";
+import { releaseEndpointsMessage, validateReleaseEndpoints } from "../config/release-check.js";
+import { AppController, type AppControllerOptions } from "../core/app-controller.js";
+import { runConsentGate } from "../core/consent-gate.js";
+import type { ControllerApiClient } from "../core/controller-api.js";
+import {
+  type DeviceDisplay,
+  setPreferredOrientation,
+  startSystemBarStyle,
+} from "../core/device-class.js";
+import { type ErrorHooks, installErrorHooks, programErrorHooks } from "../core/error-hooks.js";
+import { restoreAppState } from "../core/restore.js";
+import {
+  type DiagnosticsHub,
+  diagnosticsHub,
+  startDiagnostics,
+} from "../diagnostics/diagnostics-hub.js";
+import {
+  type DiagnosticLog,
+  diagnosticLog,
+  ErrorReporter,
+  reportUnhandledError,
+} from "../diagnostics/index.js";
+import { setPermissionPurposeContextProvider } from "../media/permission-purpose.js";
+import { StateError } from "../platform/api-errors.js";
+import type { PlatformPorts } from "../platform/ports.js";
+import { ConsentApp } from "../screens/consent/consent-page.js";
+import { NativeBridge } from "../settings/native-bridge.js";
+import { AppRoot } from "./app-root.js";
+
+/** The window events the guarded start listens to. */
+export interface GuardedWindow {
+  addEventListener(type: "error", listener: (event: ErrorEvent) => void): void;
+  addEventListener(
+    type: "unhandledrejection",
+    listener: (event: PromiseRejectionEvent) => void,
+  ): void;
+}
+
+/** Everything the start needs from the page: ports, the build's values and the view root. */
+export interface StartEnvironment {
+  readonly config: BuildConfig;
+  readonly ports: PlatformPorts;
+  readonly display: DeviceDisplay;
+  /** Shows a view as the root of the page, replacing the one shown before. */
+  readonly render: (view: ReactNode) => void;
+  readonly createApiClient: (endpoints: EndpointConfig) => ControllerApiClient;
+  readonly controllerOptions: () => AppControllerOptions;
+  readonly window: GuardedWindow;
+  readonly log?: DiagnosticLog;
+  readonly hooks?: ErrorHooks;
+  /** Told once the start step has built the app (the page hooks its lifecycle up here). */
+  readonly onStarted?: (app: StartedApp) => void;
+}
+
+/** What one start built, for the page and for tests. */
+export interface StartedApp {
+  readonly controller: AppController;
+  readonly hub: DiagnosticsHub;
+}
+
+/** Owned by `main`: errors are reported only once the start step has begun. */
+export interface StartFlag {
+  started: boolean;
+  hooksInstalled: boolean;
+  app: StartedApp | null;
+}
+
+function stackOf(error: unknown): string | undefined {
+  try {
+    return error instanceof Error && typeof error.stack === "string" ? error.stack : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The start step, in its fixed order. Fails when the endpoint set is not a release set. */
+export async function startApp(
+  reporter: ErrorReporter,
+  flag: StartFlag,
+  env: StartEnvironment,
+): Promise<StartedApp> {
+  // 1.
+  flag.started = true;
+  // 2. Once only, so that a start tried again does not report every error twice.
+  if (!flag.hooksInstalled) {
+    installErrorHooks(reporter, env.hooks ?? programErrorHooks);
+    flag.hooksInstalled = true;
+  }
+  if (flag.app !== null) return flag.app;
+  // 3. Before the controller, whose device class reads the tablet flag.
+  await setPreferredOrientation(env.display);
+  // 4.
+  if (!validateReleaseEndpoints(env.config.endpoints)) {
+    throw new StateError(releaseEndpointsMessage);
+  }
+  // 5.
+  env.display.setSystemBarStyle(startSystemBarStyle);
+  // 6.
+  const apiClient = env.createApiClient(env.config.endpoints);
+  const bridge = new NativeBridge(env.ports.channels);
+  // 7.
+  const controller = new AppController(apiClient, bridge, env.controllerOptions());
+  try {
+    // 8.
+    const hub = diagnosticsHub();
+    setPermissionPurposeContextProvider(() => {
+      const overlay = hub.navigatorKey.current;
+      return overlay === null ? null : { overlay };
+    });
+    // 9.
+    await startDiagnostics(hub, controller);
+    // 10. Not awaited: the root view shows the splash until the controller is ready.
+    void restoreAppState(controller, { preferences: env.ports.preferences });
+    // 11.
+    env.render(<AppRoot controller={controller} hub={hub} endpoints={env.config.endpoints} />);
+    flag.app = { controller, hub };
+    env.onStarted?.(flag.app);
+    return flag.app;
+  } catch (error) {
+    // A start tried again must not leave a second controller behind.
+    await controller.disposeAppController().catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * The entry point: the consent gate inside a guarded start. Uncaught errors and
+ * rejections of the window are reported (level fatal) only once the start step has
+ * begun; before that they are dropped, as the consent decision is not the client's.
+ */
+export async function main(env: StartEnvironment): Promise<StartFlag> {
+  const flag: StartFlag = { started: false, hooksInstalled: false, app: null };
+  const reporter = new ErrorReporter(env.log ?? diagnosticLog());
+  const hooks = env.hooks ?? programErrorHooks;
+  const guard = (error: unknown, stack: string | undefined): boolean => {
+    if (!flag.started) return false;
+    if (hooks.onPlatformError !== null) return hooks.onPlatformError(error, stack);
+    reportUnhandledError(reporter, error, stack, { uncaught: true });
+    return true;
+  };
+  env.window.addEventListener("error", (event) => {
+    const error: unknown = event.error ?? event.message;
+    if (guard(error, stackOf(event.error))) event.preventDefault();
+  });
+  env.window.addEventListener("unhandledrejection", (event) => {
+    if (guard(event.reason, stackOf(event.reason))) event.preventDefault();
+  });
+
+  const start = async () => {
+    await startApp(reporter, flag, env);
+  };
+  try {
+    await runConsentGate({
+      channel: env.ports.channels.channel(privacyChannelName),
+      startApp: start,
+      showConsentApp: (storedChoice) =>
+        env.render(
+          <ConsentApp
+            channel={env.ports.channels.channel(privacyChannelName)}
+            storedChoice={storedChoice}
+            start={start}
+            endpoints={env.config.endpoints}
+          />,
+        ),
+    });
+  } catch (error) {
+    if (flag.started) reportUnhandledError(reporter, error, stackOf(error), { uncaught: true });
+  }
+  return flag;
+}

@@ -1,0 +1,70 @@
+import { handleScannedCode } from "../../contacts/scanned-code.js";
+import { useViewContext } from "../../ui/navigation/view-context.js";
+import { useIsWideLayout } from "../../ui/navigation/window-metrics.js";
+import { useUiTexts } from "../../ui/ui-texts-context.js";
+import { DeviceGlyph } from "../devices/device-glyph.js";
+import { SignedInDevicesPage } from "../devices/signed-in-devices-page.js";
+import { ScanCodePage } from "../qr-sign-in/scan-code-page.js";
+import { readAppController } from "../shared/app-controller-scope.js";
+import { EntryRow } from "../shared/entry-row.js";
+import { pushPageLogged } from "../shared/push-page-logged.js";
+import { ShellGlyph } from "../shared/shell-glyph.js";
+import { useLoggedPushContext } from "../shared/use-logged-push.js";
+import { openDataAndCachePage } from "../storage/index.js";
+import { AccountSecurityPage } from "./account-security-page.js";
+
+/**
+ * The Me tab's ways to the account's protection and its device data: account safety and
+ * Scan on the phone only (a computer signs in by QR and is managed from the phone), the
+ * signed-in devices and the data and cache page everywhere.
+ */
+export function AccountEntryRows() {
+  const controller = readAppController();
+  const texts = useUiTexts();
+  const view = useViewContext();
+  const push = useLoggedPushContext();
+  const wide = useIsWideLayout();
+  const phone = controller.deviceClass === "mobile";
+
+  const scan = async () => {
+    const session = controller.session;
+    const code = await pushPageLogged<string>(push, "ScanPage", () => <ScanCodePage />);
+    if (code === undefined || !view.isMounted() || controller.session !== session) return;
+    await handleScannedCode(view, controller, code, { wide });
+  };
+
+  return (
+    <>
+      {phone ? (
+        <EntryRow
+          icon={<ShellGlyph name="padlock" size={24} />}
+          title={texts.t("Account Safety", "账户安全")}
+          subtitle={texts.t("Set or change sign-in password", "设置或修改登录密码")}
+          onTap={() =>
+            void pushPageLogged(push, "AccountSecurityPage", () => <AccountSecurityPage />)
+          }
+        />
+      ) : null}
+      <EntryRow
+        icon={<DeviceGlyph kind="desktop" size={24} />}
+        title={texts.t("Signed-in devices", "登录设备")}
+        onTap={() =>
+          void pushPageLogged(push, "SignedInDevicesPage", () => <SignedInDevicesPage />)
+        }
+      />
+      <EntryRow
+        icon={<ShellGlyph name="cabinet" size={24} />}
+        title={texts.t("Data and cache", "数据与缓存")}
+        subtitle={texts.t("Local data and regenerable cache", "本机数据及可再生成缓存")}
+        onTap={() => void openDataAndCachePage(push)}
+      />
+      {phone && !wide ? (
+        <EntryRow
+          icon={<ShellGlyph name="qrCode" size={24} />}
+          title={texts.t("Scan", "扫一扫")}
+          onTap={() => void scan()}
+        />
+      ) : null}
+    </>
+  );
+}

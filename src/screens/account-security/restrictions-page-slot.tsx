@@ -1,0 +1,77 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { JsonObject } from "../../core/api/index.js";
+import { describeError } from "../../texts/describe-error.js";
+import { SecondaryAppButton } from "../../ui/controls/app-button.js";
+import { ContentList } from "../../ui/controls/content-list.js";
+import { LoadingIndicator } from "../../ui/controls/loading.js";
+import { NavBar } from "../../ui/controls/nav-bar.js";
+import { PageScaffold } from "../../ui/controls/page-scaffold.js";
+import { ErrorNotice } from "../../ui/controls/panels.js";
+import { afterNextFrame } from "../../ui/navigation/frame.js";
+import { useViewContext } from "../../ui/navigation/view-context.js";
+import { useUiTexts } from "../../ui/ui-texts-context.js";
+import { readAppController } from "../shared/app-controller-scope.js";
+import { sessionViewKey } from "../shared/device-class-of.js";
+import { needsPhoneVerification, PhoneVerificationCard } from "./phone-verification-card.js";
+import "./account-security.css";
+
+/**
+ * The place of the restrictions and appeals page: it loads the account's security data
+ * and holds the phone-verification card while the service asks for it. The
+ * restrictions and appeals themselves belong to the moderation pages.
+ */
+export function RestrictionsPageSlot() {
+  const controller = readAppController();
+  const texts = useUiTexts();
+  const view = useViewContext();
+  const [answer, setAnswer] = useState<JsonObject | null>(null);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const generation = useRef(0);
+
+  const load = useCallback(async (): Promise<void> => {
+    generation.current += 1;
+    const mine = generation.current;
+    const token = controller.session;
+    if (token === null) return;
+    const current = () =>
+      view.isMounted() && generation.current === mine && controller.session === token;
+    setLoading(true);
+    try {
+      const loaded = await controller.apiClient.apiRequest("/account/security");
+      if (!current()) return;
+      setAnswer(loaded);
+      setErrorText(null);
+    } catch (error) {
+      if (current()) setErrorText(describeError(error, texts));
+    } finally {
+      if (view.isMounted() && generation.current === mine) setLoading(false);
+    }
+  }, [controller, texts, view]);
+
+  const latestLoad = useRef(load);
+  latestLoad.current = load;
+  useEffect(() => afterNextFrame(() => void latestLoad.current()), []);
+
+  const session = controller.session;
+  return (
+    <PageScaffold
+      navigationBar={<NavBar title={texts.t("Restrictions and appeals", "功能限制与申诉")} />}
+      body={
+        <ContentList>
+          <div className="zd-security-page" data-page="restrictions">
+            {session !== null && needsPhoneVerification(answer) ? (
+              <PhoneVerificationCard key={sessionViewKey(session)} reload={load} />
+            ) : null}
+            {loading && answer === null ? <LoadingIndicator /> : null}
+            {errorText !== null ? <ErrorNotice message={errorText} /> : null}
+            <SecondaryAppButton
+              label={texts.t("Refresh", "刷新")}
+              onPressed={loading ? null : () => void load()}
+            />
+          </div>
+        </ContentList>
+      }
+    />
+  );
+}

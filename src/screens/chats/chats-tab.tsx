@@ -1,0 +1,135 @@
+import { useState } from "react";
+import { refreshSignedInComputers } from "../../core/signed-in-computers.js";
+import { refreshAll, refreshThreadList } from "../../messaging/thread-list.js";
+import type { JsonMap } from "../../platform/json-value.js";
+import type { UiTexts } from "../../texts/ui-texts.js";
+import { BrandLogo } from "../../ui/controls/brand-logo.js";
+import { ThemedIconButton } from "../../ui/controls/icon-buttons.js";
+import { showPaletteModal } from "../../ui/feedback/modal-sheet.js";
+import { openConversation, useViewContext } from "../../ui/navigation/view-context.js";
+import { SignedInDevicesPage } from "../devices/signed-in-devices-page.js";
+import { openSearchPage } from "../search/open-search-page.js";
+import { readAppController } from "../shared/app-controller-scope.js";
+import { ConnectionBanner } from "../shared/connection-banner.js";
+import { ThreadRow } from "../shared/thread-row.js";
+import { useLoggedPushContext } from "../shared/use-logged-push.js";
+import "../shared/shell.css";
+
+/** Height of the signed-in devices sheet. */
+export const devicesSheetHeight = 480;
+
+/** The banner text of the account's signed-in computers; null without any. */
+export function signedInComputersText(sessions: readonly JsonMap[], texts: UiTexts): string | null {
+  if (sessions.length === 0) return null;
+  if (sessions.length > 1) return texts.t("Multiple devices signed in", "多设备已登录");
+  const platform = sessions[0]?.platform;
+  if (platform === "windows") return texts.t("Windows signed in", "Windows已登录");
+  if (platform === "macos") return texts.t("Mac signed in", "Mac已登录");
+  return texts.t("PC signed in", "电脑已登录");
+}
+
+/**
+ * The Chats tab, also the list pane of the two-pane layout: the header, the
+ * connection banner, and the controller's threads in their order.
+ */
+export function ChatsTab() {
+  const controller = readAppController();
+  const context = useViewContext();
+  const texts = context.texts;
+  const push = useLoggedPushContext();
+  const [reloading, setReloading] = useState(false);
+  const threads = controller.threads.filter((thread) => !thread.hidden);
+  const computers =
+    controller.deviceClass === "mobile"
+      ? signedInComputersText(controller.signedInComputers, texts)
+      : null;
+
+  const openDevices = async () => {
+    const title = texts.t("Signed-in devices", "登录设备");
+    await showPaletteModal(
+      context,
+      <div style={{ height: devicesSheetHeight }}>
+        <SignedInDevicesPage />
+      </div>,
+      { label: title },
+    );
+    await refreshSignedInComputers(controller).catch(() => undefined);
+  };
+
+  const reload = async () => {
+    setReloading(true);
+    try {
+      await refreshThreadList(controller);
+    } finally {
+      if (context.isMounted()) setReloading(false);
+    }
+  };
+
+  return (
+    <div className="zd-chats-tab" data-tab="chats">
+      <header className="zd-chats-tab__header">
+        <BrandLogo size={44} />
+        <div className="zd-chats-tab__brand">
+          <strong>ZUMI DURO</strong>
+          <span>{texts.t("A place for your conversations", "让对话有去处")}</span>
+        </div>
+        <span className="zd-chats-tab__search">
+          <ThemedIconButton
+            glyph="search"
+            label={texts.t("Search", "搜索")}
+            onPressed={() => void openSearchPage(push, null, true)}
+          />
+        </span>
+      </header>
+      {computers !== null ? (
+        <button type="button" className="zd-computers-banner" onClick={() => void openDevices()}>
+          {computers}
+        </button>
+      ) : null}
+      <ConnectionBanner />
+      <h2 className="zd-chats-tab__section">{texts.t("Recent chats", "最近对话")}</h2>
+      {threads.length === 0 ? (
+        <div className="zd-chats-tab__empty">
+          {controller.lastErrorText !== null ? (
+            <>
+              <strong>{texts.t("Could not load chats", "会话加载失败")}</strong>
+              <span>{texts.t("Check your network and try again", "请检查网络后重试")}</span>
+              <button
+                type="button"
+                className="zd-text-button"
+                disabled={reloading}
+                onClick={() => void reload()}
+              >
+                {texts.t("Retry", "重试")}
+              </button>
+            </>
+          ) : (
+            <>
+              <strong>{texts.t("No chats yet", "暂无对话")}</strong>
+              <span>
+                {texts.t(
+                  "Add a friend in Contacts to start a chat",
+                  "去通讯录添加好友，开始一段对话",
+                )}
+              </span>
+            </>
+          )}
+        </div>
+      ) : (
+        <ul className="zd-thread-list" data-key="conversation-list">
+          {threads.map((thread) => (
+            <li key={`swipe-${thread.id}`}>
+              <ThreadRow
+                thread={thread}
+                active={controller.activeThreadId === thread.id}
+                onTap={() => {
+                  void openConversation(context, thread).then(() => refreshAll(controller));
+                }}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+import type { DeviceKind } from "../../core/devices/signed-in-devices.js";
+import { ShellGlyph } from "../shared/shell-glyph.js";
+
+/** A decorative device shape, in finer lines than the shell's glyphs; the row carries the name. */
+export function DeviceGlyph(props: { readonly kind: DeviceKind; readonly size?: number }) {
+  return <ShellGlyph name={props.kind} size={props.size ?? 24} strokeWidth={1.6} />;
+}

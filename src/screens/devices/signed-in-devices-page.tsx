@@ -1,0 +1,152 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  initResourcePageState,
+  type ResourcePageState,
+} from "../../core/devices/resource-page-state.js";
+import {
+  deviceKindOf,
+  deviceSubtitleOf,
+  devicesPageTopics,
+  deviceTitleOf,
+  fetchSignedInDevices,
+  offersExit,
+  phoneOnlyNotice,
+  signOutComputer,
+} from "../../core/devices/signed-in-devices.js";
+import type { JsonMap } from "../../platform/json-value.js";
+import { describeError } from "../../texts/describe-error.js";
+import { SecondaryAppButton } from "../../ui/controls/app-button.js";
+import { ContentList, RefreshWrapper } from "../../ui/controls/content-list.js";
+import { Icon } from "../../ui/controls/icon.js";
+import { ListRowItem } from "../../ui/controls/list-rows.js";
+import { SkeletonList } from "../../ui/controls/loading.js";
+import { NavBar } from "../../ui/controls/nav-bar.js";
+import { PageScaffold } from "../../ui/controls/page-scaffold.js";
+import { ErrorNotice } from "../../ui/controls/panels.js";
+import { showConfirmDialog } from "../../ui/feedback/confirm-dialog.js";
+import { showToast } from "../../ui/feedback/toast.js";
+import { afterNextFrame } from "../../ui/navigation/frame.js";
+import { useViewContext } from "../../ui/navigation/view-context.js";
+import { useUiTexts } from "../../ui/ui-texts-context.js";
+import { readAppController } from "../shared/app-controller-scope.js";
+import { useWatchPageTopics } from "../shared/page-topics.js";
+import { DeviceGlyph } from "./device-glyph.js";
+import "./devices.css";
+
+/**
+ * Every session of the account, and Exit for the other computers. Only the phone
+ * manages devices; elsewhere the page shows why instead. Reloads on pull, after an
+ * Exit and whenever "sessions.changed" moves.
+ */
+export function SignedInDevicesPage() {
+  const controller = readAppController();
+  const texts = useUiTexts();
+  const view = useViewContext();
+  const [state, setState] = useState<ResourcePageState>(initResourcePageState);
+  const update = useCallback(
+    (change: Partial<ResourcePageState>) => {
+      if (view.isMounted()) setState((previous) => ({ ...previous, ...change }));
+    },
+    [view],
+  );
+
+  const load = useCallback(async (): Promise<void> => {
+    if (controller.deviceClass !== "mobile") {
+      update({ loading: false, errorText: phoneOnlyNotice(texts) });
+      return;
+    }
+    try {
+      const items = await fetchSignedInDevices(controller, texts);
+      update({ items, errorText: null });
+    } catch (error) {
+      update({ errorText: describeError(error, texts) });
+    } finally {
+      update({ loading: false });
+    }
+  }, [controller, texts, update]);
+
+  const latestLoad = useRef(load);
+  latestLoad.current = load;
+  useWatchPageTopics(controller, devicesPageTopics, () => void latestLoad.current());
+  // The first load runs once, after the page's first frame.
+  useEffect(() => afterNextFrame(() => void latestLoad.current()), []);
+
+  const exit = async (session: JsonMap) => {
+    const confirmed = await showConfirmDialog(
+      view,
+      texts.t("Sign out this device?", "退出此设备？"),
+      texts.t(
+        "This device must scan or verify again before signing in.",
+        "该设备需要重新扫码或验证后才能登录。",
+      ),
+      texts.t("Sign out device", "退出设备"),
+      true,
+    );
+    if (!confirmed || !view.isMounted()) return;
+    try {
+      await signOutComputer(controller, session);
+      await load();
+    } catch (error) {
+      if (view.isMounted()) showToast(view, describeError(error, texts));
+    }
+  };
+
+  const body = (
+    <RefreshWrapper onRefresh={load}>
+      <ContentList>
+        <div className="zd-devices-page" data-page="signed-in-devices">
+          <p className="zd-devices-page__explanation">
+            {texts.t(
+              "One phone can sign in per account. Multiple computers can be authorized by QR code. Sign out computers from your phone.",
+              "同一账号只能登录一台手机；多台电脑可扫码同时在线。在手机上可退出已登录的电脑。",
+            )}
+          </p>
+          {state.loading ? <SkeletonList rows={3} avatars compact={false} /> : null}
+          {state.errorText !== null ? (
+            <ErrorNotice message={state.errorText} onRetry={() => void load()} />
+          ) : null}
+          <ul className="zd-entry-list" data-key="device-rows">
+            {state.items.map((session, index) => (
+              <li
+                // biome-ignore lint/suspicious/noArrayIndexKey: rows follow the answer's order
+                key={`${String(session.id)}-${index}`}
+                data-key="device-row"
+                data-device-class={String(session.deviceClass ?? "")}
+              >
+                <ListRowItem
+                  leading={
+                    <span className="zd-devices-page__icon">
+                      <DeviceGlyph kind={deviceKindOf(session)} />
+                    </span>
+                  }
+                  title={deviceTitleOf(session, texts)}
+                  subtitle={
+                    <span className="zd-devices-page__subtitle">
+                      {deviceSubtitleOf(session, texts)}
+                    </span>
+                  }
+                  trailing={
+                    offersExit(session) ? (
+                      <SecondaryAppButton
+                        label={texts.t("Exit", "退出")}
+                        onPressed={() => void exit(session)}
+                      />
+                    ) : (
+                      <Icon glyph="check" size={20} color="var(--zd-accent)" />
+                    )
+                  }
+                />
+              </li>
+            ))}
+          </ul>
+        </div>
+      </ContentList>
+    </RefreshWrapper>
+  );
+  return (
+    <PageScaffold
+      navigationBar={<NavBar title={texts.t("Signed-in devices", "登录设备")} />}
+      body={body}
+    />
+  );
+}

@@ -1,0 +1,47 @@
+import { useEffect } from "react";
+import { refreshMyProfile } from "../../contacts/contact-refresh.js";
+import { useUiTexts } from "../../ui/ui-texts-context.js";
+import { AccountEntryRows } from "../account-security/account-entry-rows.js";
+import { DiscoverPage } from "../discover/discover-page.js";
+import { readAppController } from "../shared/app-controller-scope.js";
+import { pushPageLogged } from "../shared/push-page-logged.js";
+import { ShellGlyph } from "../shared/shell-glyph.js";
+import { useLoggedPushContext } from "../shared/use-logged-push.js";
+import "../shared/shell.css";
+
+/** The Me tab: the own profile's name and ID, the way to Discover and the account's protection. */
+export function MeTab() {
+  const controller = readAppController();
+  const texts = useUiTexts();
+  const push = useLoggedPushContext();
+  useEffect(() => {
+    void refreshMyProfile(controller).catch(() => undefined);
+  }, [controller]);
+  return (
+    <div className="zd-simple-tab" data-tab="me">
+      <div className="zd-me-tab__profile">
+        <strong className="zd-me-tab__name">{controller.nickname}</strong>
+        {controller.zumiId !== "" ? (
+          <span className="zd-me-tab__id">ZUMI ID: {controller.zumiId}</span>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        className="zd-entry-row"
+        onClick={() => void pushPageLogged(push, "DiscoverPage", () => <DiscoverPage />)}
+      >
+        <span className="zd-entry-row__icon">
+          <ShellGlyph name="discover" size={24} />
+        </span>
+        <span className="zd-entry-row__text">
+          <span className="zd-entry-row__title">{texts.t("Discover", "发现")}</span>
+          <span className="zd-entry-row__subtitle">
+            {texts.t("Moments and organizations", "朋友圈与组织")}
+          </span>
+        </span>
+        <ShellGlyph name="chevronRight" size={18} />
+      </button>
+      <AccountEntryRows />
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { qrSignInText } from "../../core/qr-sign-in/desktop-login-link.js";
+import { qrModulesOf, qrPathOf, qrQuietZone } from "./qr-code-image.js";
+import { decodeQrPixels } from "./qr-image-decoder.js";
+
+/** The code drawn as the image draws it: dark squares on white, quiet zone included. */
+function rasterize(text: string, scale = 4): { rgba: Uint8ClampedArray; side: number } {
+  const modules = qrModulesOf(text);
+  const extent = modules.size + 2 * qrQuietZone;
+  const side = extent * scale;
+  const rgba = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (const match of qrPathOf(modules).matchAll(/M(\d+) (\d+)h1v1h-1z/g)) {
+    const column = Number(match[1]);
+    const row = Number(match[2]);
+    for (let y = row * scale; y < (row + 1) * scale; y += 1) {
+      for (let x = column * scale; x < (column + 1) * scale; x += 1) {
+        const at = (y * side + x) * 4;
+        rgba[at] = 0;
+        rgba[at + 1] = 0;
+        rgba[at + 2] = 0;
+      }
+    }
+  }
+  return { rgba, side };
+}
+
+describe("QR code image", () => {
+  const id = "0f8fad5b-d9cb-469f-a165-70867728950e";
+  const texts: [string, string][] = [
+    ["a sign-in code with a 64-character secret", qrSignInText(id, "ab12".repeat(16))],
+    ["a sign-in code with a 128-character secret", qrSignInText(id, "Z9-x".repeat(32))],
+    ["a secret that needs encoding", qrSignInText(id, `${"a".repeat(32)}&x=1`)],
+    ["text beyond ASCII", "登录 ZUMI DURO"],
+  ];
+  it.each(texts)("encodes %s exactly", (_name, text) => {
+    const { rgba, side } = rasterize(text);
+    expect(decodeQrPixels(rgba, side, side)).toBe(text);
+  });
+
+  it("keeps the value apart in the query", () => {
+    expect(qrSignInText(id, `${"a".repeat(32)}&x=1`)).toBe(
+      `derivode://desktop-login?request=${id}&secret=${"a".repeat(32)}%26x%3D1`,
+    );
+  });
+});

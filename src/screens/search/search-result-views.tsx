@@ -1,0 +1,195 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import type { ChatMessage } from "../../messaging/chat-message.js";
+import type { ChatThread } from "../../messaging/chat-thread.js";
+import { isStickerMessage, messageAttachment } from "../../messaging/message-content.js";
+import type { JsonMap } from "../../platform/json-value.js";
+import { Icon } from "../../ui/controls/icon.js";
+import { NavBar } from "../../ui/controls/nav-bar.js";
+import { PageScaffold } from "../../ui/controls/page-scaffold.js";
+import { useUiTexts } from "../../ui/ui-texts-context.js";
+import { initialsColour } from "../shared/thread-row.js";
+import { attachmentKindLabel, fileIconFor, highlightSegments } from "./search-labels.js";
+import { decodeStickerImage } from "./sticker-image.js";
+
+/**
+ * The media views a search result shows: the thumbnails of image and video
+ * attachments and the media viewer page. The media feature provides its own
+ * above the app; without it the page shows the kind's icon and a page with
+ * the attachment's name.
+ */
+export interface SearchMediaViews {
+  readonly imageThumbnail: (attachment: JsonMap) => ReactNode;
+  readonly videoThumbnail: (attachment: JsonMap) => ReactNode;
+  readonly mediaViewerPage: (message: ChatMessage) => ReactNode;
+}
+
+function MediaViewerStandIn(props: { readonly message: ChatMessage }) {
+  const texts = useUiTexts();
+  const attachment = messageAttachment(props.message);
+  const name = typeof attachment?.name === "string" ? attachment.name : "";
+  return (
+    <PageScaffold
+      navigationBar={<NavBar title={attachmentKindLabel(attachment?.kind, texts)} />}
+      body={
+        <div className="zd-search-media-page">
+          <AttachmentIcon attachment={attachment ?? {}} size={64} />
+          {name !== "" ? <span className="zd-search-media-page__name">{name}</span> : null}
+        </div>
+      }
+    />
+  );
+}
+
+export const standInMediaViews: SearchMediaViews = {
+  imageThumbnail: () => <Icon glyph="image" size={28} />,
+  videoThumbnail: () => <Icon glyph="video" size={28} />,
+  mediaViewerPage: (message) => <MediaViewerStandIn message={message} />,
+};
+
+export const SearchMediaViewsContext = createContext<SearchMediaViews>(standInMediaViews);
+
+function AttachmentIcon(props: { readonly attachment: JsonMap; readonly size: number }) {
+  const { attachment } = props;
+  if (attachment.kind === "image") return <Icon glyph="image" size={props.size} />;
+  if (attachment.kind === "video") return <Icon glyph="video" size={props.size} />;
+  const name = typeof attachment.name === "string" ? attachment.name : "";
+  return <Icon glyph={fileIconFor(name)} size={props.size} />;
+}
+
+/** A sticker's picture filling its box; the photo icon when it cannot be decoded. */
+export function StickerPicture(props: { readonly text: string; readonly label: string }) {
+  const [url, setUrl] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    const image = decodeStickerImage(props.text);
+    if (image === null || typeof URL.createObjectURL !== "function") {
+      setFailed(true);
+      return;
+    }
+    const made = URL.createObjectURL(new Blob([image.bytes.slice()], { type: image.type }));
+    setFailed(false);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [props.text]);
+  if (failed || url === null) {
+    return (
+      <span className="zd-search-sticker zd-search-sticker--missing" data-sticker="missing">
+        <Icon glyph="image" size={28} />
+      </span>
+    );
+  }
+  return (
+    <img
+      className="zd-search-sticker"
+      src={url}
+      alt={props.label}
+      data-sticker="image"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+/** The leading preview of a result with media: thumbnail, sticker picture or file icon. */
+export function SearchResultPreview(props: { readonly message: ChatMessage }) {
+  const views = useContext(SearchMediaViewsContext);
+  const texts = useUiTexts();
+  const { message } = props;
+  const attachment = messageAttachment(message);
+  let content: ReactNode;
+  if (attachment?.kind === "video") content = views.videoThumbnail(attachment);
+  else if (attachment?.kind === "image") content = views.imageThumbnail(attachment);
+  else if (attachment === null && isStickerMessage(message))
+    content = <StickerPicture text={message.text} label={texts.t("Image", "图片")} />;
+  else content = <AttachmentIcon attachment={attachment ?? {}} size={28} />;
+  return (
+    <span className="zd-search-preview" data-preview={attachment?.kind ?? "sticker"}>
+      {content}
+    </span>
+  );
+}
+
+/** The page a sticker result opens: "Image" and the sticker's picture. */
+export function StickerPage(props: { readonly message: ChatMessage }) {
+  const texts = useUiTexts();
+  const title = texts.t("Image", "图片");
+  return (
+    <PageScaffold
+      navigationBar={<NavBar title={title} />}
+      body={
+        <div className="zd-search-media-page">
+          <span className="zd-search-media-page__sticker">
+            <StickerPicture text={props.message.text} label={title} />
+          </span>
+        </div>
+      }
+    />
+  );
+}
+
+/** Every literal match of the query in bold accent red; two lines at most. */
+export function HighlightedLabel(props: { readonly label: string; readonly query: string }) {
+  return (
+    <span className="zd-search-label">
+      {highlightSegments(props.label, props.query).map((segment, index) =>
+        segment.match ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one label, in order
+          <mark key={index} className="zd-search-label__hit">
+            {segment.text}
+          </mark>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one label, in order
+          <span key={index}>{segment.text}</span>
+        ),
+      )}
+    </span>
+  );
+}
+
+/** A round avatar with the first character of the name. */
+export function InitialsAvatar(props: { readonly seed: string; readonly size?: number }) {
+  const size = props.size ?? 40;
+  const initial = Array.from(props.seed.trim())[0] ?? "?";
+  return (
+    <span
+      className="zd-search-avatar"
+      aria-hidden="true"
+      style={{ width: size, height: size, background: initialsColour(props.seed) }}
+    >
+      {initial}
+    </span>
+  );
+}
+
+function memberName(member: JsonMap): string {
+  for (const key of ["nickname", "name", "alias", "id"]) {
+    const value = member[key];
+    if (typeof value === "string" && value.trim() !== "") return value;
+  }
+  return "?";
+}
+
+/** A thread's avatar: the group's members in a grid for a group, else the title's initial. */
+export function ThreadAvatar(props: { readonly thread: ChatThread; readonly size?: number }) {
+  const size = props.size ?? 40;
+  const { thread } = props;
+  if (thread.kind !== "group" || thread.avatarMembers.length === 0) {
+    return <InitialsAvatar seed={thread.title !== "" ? thread.title : thread.id} size={size} />;
+  }
+  const members = thread.avatarMembers.slice(0, 4).map(memberName);
+  return (
+    <span
+      className="zd-search-group-avatar"
+      aria-hidden="true"
+      style={{ width: size, height: size }}
+    >
+      {members.map((name, index) => (
+        <InitialsAvatar
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed grid of at most four members
+          key={index}
+          seed={name}
+          size={Math.floor(size / 2) - 1}
+        />
+      ))}
+    </span>
+  );
+}

@@ -1,0 +1,69 @@
+import type { AppController } from "../../core/app-controller.js";
+import { isDemonstrationBase } from "../../core/controller-api.js";
+import { retryRealtimeNow } from "../../core/realtime/connection-loop.js";
+import { RealtimeStatus } from "../../core/realtime-status.js";
+import type { UiTexts } from "../../texts/ui-texts.js";
+import { useUiTexts } from "../../ui/ui-texts-context.js";
+import { readAppController } from "./app-controller-scope.js";
+import { ShellGlyph } from "./shell-glyph.js";
+import "./shell.css";
+
+/** What the banner shows for the controller's state now; null for nothing. */
+export function connectionBannerContent(
+  controller: Pick<
+    AppController,
+    "apiClient" | "session" | "bannerVisible" | "realtimeStatus" | "realtimeErrorText"
+  >,
+  texts: UiTexts,
+): { readonly text: string; readonly problem: boolean } | null {
+  if (isDemonstrationBase(controller.apiClient)) return null;
+  if (controller.session === null || !controller.bannerVisible) return null;
+  switch (controller.realtimeStatus) {
+    case RealtimeStatus.synchronizing:
+      return { text: texts.t("Syncing messages…", "正在同步消息…"), problem: false };
+    case RealtimeStatus.retrying:
+      return {
+        text: texts.t("Unable to connect. Retrying automatically…", "暂时无法连接，正在自动重试…"),
+        problem: true,
+      };
+    case RealtimeStatus.blocked: {
+      const error = controller.realtimeErrorText;
+      return {
+        text: error !== null && error !== "" ? error : texts.t("Connection Failed", "连接失败"),
+        problem: true,
+      };
+    }
+    default:
+      return { text: texts.t("Connecting…", "正在连接…"), problem: false };
+  }
+}
+
+/** The notice that the realtime connection is not (yet) working; no state of its own. */
+export function ConnectionBanner() {
+  const controller = readAppController();
+  const texts = useUiTexts();
+  const content = connectionBannerContent(controller, texts);
+  if (content === null) return null;
+  return (
+    <div className="zd-connection-notice" data-key="connection-notice" role="status">
+      <span className="zd-connection-notice__mark">
+        {content.problem ? (
+          <ShellGlyph name="wifiAlert" size={16} />
+        ) : (
+          <span className="zd-connection-notice__spinner" aria-hidden="true" />
+        )}
+      </span>
+      <span className="zd-connection-notice__text">{content.text}</span>
+      {content.problem ? (
+        <button
+          type="button"
+          className="zd-connection-notice__retry"
+          data-key="connection-retry"
+          onClick={() => retryRealtimeNow(controller)}
+        >
+          {texts.t("Retry", "重试")}
+        </button>
+      ) : null}
+    </div>
+  );
+}

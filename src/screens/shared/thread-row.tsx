@@ -1,0 +1,72 @@
+import type { ChatThread } from "../../messaging/chat-thread.js";
+import { utcTimeToEpochMillis } from "../../messaging/message-time.js";
+import { Icon } from "../../ui/controls/icon.js";
+import { badgeText } from "../../ui/controls/shortcut-layout.js";
+import { formatMessageTime } from "../../ui/navigation/message-time.js";
+import { useUiTexts } from "../../ui/ui-texts-context.js";
+import "./shell.css";
+
+const initialsColours = ["#4f7cff", "#ff6068", "#2fb380", "#a066e6"] as const;
+
+/** One of four colours, picked by the text's hash, so a name keeps its colour. */
+export function initialsColour(seed: string): string {
+  let hash = 0;
+  for (const unit of seed) hash = (hash * 31 + (unit.codePointAt(0) ?? 0)) >>> 0;
+  return initialsColours[hash % initialsColours.length] ?? initialsColours[0];
+}
+
+/** One conversation of the chats list: avatar with its unread badge, title, time, preview. */
+export function ThreadRow(props: {
+  readonly thread: ChatThread;
+  readonly active: boolean;
+  readonly onTap: () => void;
+}) {
+  const texts = useUiTexts();
+  const { thread } = props;
+  const badge = badgeText(thread.unreadCount);
+  const title = thread.title !== "" ? thread.title : thread.id;
+  const initial = Array.from(title.trim())[0] ?? "?";
+  const time =
+    thread.updatedAt === null
+      ? ""
+      : formatMessageTime(utcTimeToEpochMillis(thread.updatedAt), { texts });
+  return (
+    <button
+      type="button"
+      className="zd-thread-row"
+      data-thread-id={thread.id}
+      data-active={props.active ? "" : undefined}
+      onClick={props.onTap}
+    >
+      <span className="zd-thread-row__avatar" style={{ background: initialsColour(title) }}>
+        {initial}
+        {badge !== null ? (
+          <span
+            className="zd-thread-row__badge"
+            data-muted={thread.muted ? "" : undefined}
+            data-key="unread-badge"
+          >
+            {badge}
+          </span>
+        ) : null}
+      </span>
+      <span className="zd-thread-row__text">
+        <span className="zd-thread-row__top">
+          <span className="zd-thread-row__title">{title}</span>
+          {thread.pinned ? (
+            <span className="zd-thread-row__mark" data-mark="pinned">
+              <Icon glyph="pin" size={14} />
+            </span>
+          ) : null}
+          {thread.muted ? (
+            <span className="zd-thread-row__mark" data-mark="muted">
+              <Icon glyph="mute" size={14} />
+            </span>
+          ) : null}
+          <span className="zd-thread-row__time">{time}</span>
+        </span>
+        <span className="zd-thread-row__preview">{thread.preview}</span>
+      </span>
+    </button>
+  );
+}

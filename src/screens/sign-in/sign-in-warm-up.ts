@@ -1,0 +1,20 @@
+import { ApiClient } from "../../core/api/api-client.js";
+import type { AppController } from "../../core/app-controller.js";
+import { isDemonstrationBase } from "../../core/controller-api.js";
+import { ClientRoutes } from "../../core/routes/client-routes.js";
+
+/**
+ * Asks the API client to open a connection ahead of the coming sign-in request, only
+ * on the sign-in screen itself (not the registration sheet), in the foreground and
+ * with a server. Its failure only means the request opens its own connection.
+ */
+export function warmUpSignInConnection(
+  controller: Pick<AppController, "apiClient" | "foreground">,
+  register: boolean,
+): void {
+  if (register || !controller.foreground || isDemonstrationBase(controller.apiClient)) return;
+  const client = controller.apiClient;
+  if (!(client instanceof ApiClient)) return;
+  const work = client.routeWork;
+  if (work instanceof ClientRoutes) void work.prepareSignInConnection().catch(() => undefined);
+}

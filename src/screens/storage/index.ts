@@ -1,0 +1,23 @@
+export {
+  clearAllLocalChatData,
+  clearDecodedImageCaches,
+  clearPrivateLocalData,
+  clearResourceCache,
+  documentWorkspacesPath,
+  registerDecodedImageCache,
+} from "../../store/local-data-clearing.js";
+export {
+  formatUsageMegabytes,
+  privateMediaUsage,
+  sumDirectoryFileSizes,
+} from "../../store/private-media-usage.js";
+export {
+  clearRedownloadableAttachments,
+  isAttachmentInUse,
+  redownloadUnsupportedText,
+} from "../../store/redownloadable-attachments.js";
+export {
+  DataAndCachePage,
+  openDataAndCachePage,
+  TransfersPageContext,
+} from "./data-and-cache-page.js";

@@ -1,0 +1,144 @@
+import type { AppController } from "../core/app-controller.js";
+import { isDemonstrationBase } from "../core/controller-api.js";
+import { utcTimeFromEpochMillis } from "../messaging/message-time.js";
+import { clearThreadHistory } from "../messaging/thread-operations.js";
+import {
+  type PrivateMessageService,
+  privateStoreSection,
+} from "../private/private-message-service.js";
+import { privateMediaFolder } from "./account-paths.js";
+
+/** The document viewer's rendering workspaces, in the app's cache directory. */
+export const documentWorkspacesPath = "odv_workspaces";
+
+/** The private engine's persisted sections that hold local chat data. */
+export const clearedPrivateSections = [
+  "media",
+  "favorites",
+  "outbox",
+  "forwardRequests",
+  "uploads",
+] as const;
+
+const decodedImageCaches = new Set<() => void>();
+
+/**
+ * Registers an in-memory cache of decoded images (thumbnails, avatars); the
+ * storage page empties every registered one. Answers the function that removes it.
+ */
+export function registerDecodedImageCache(clear: () => void): () => void {
+  decodedImageCaches.add(clear);
+  return () => {
+    decodedImageCaches.delete(clear);
+  };
+}
+
+export function clearDecodedImageCaches(): void {
+  for (const clear of [...decodedImageCaches]) clear();
+}
+
+/** The controller's resource cache: a new local generation, so running loads leave it alone. */
+export function clearResourceCache(
+  controller: Pick<AppController, "localGeneration" | "resourceCache">,
+): void {
+  controller.localGeneration += 1;
+  controller.resourceCache.clear();
+}
+
+/**
+ * Deletes the document viewer's workspaces when they exist. `stillValid` is
+ * asked after each wait; once it says no, nothing more is done.
+ */
+export async function deleteDocumentWorkspaces(
+  controller: Pick<AppController, "files">,
+  stillValid: () => boolean,
+): Promise<void> {
+  const files = controller.files;
+  if (files === null) return;
+  const info = await files.stat("temporary", documentWorkspacesPath);
+  if (!stillValid() || info === null) return;
+  await files.delete("temporary", documentWorkspacesPath);
+}
+
+/**
+ * The private engine's local data of the signed-in account: running transfers
+ * are cancelled and awaited, the cached attachment files deleted, and the
+ * sections of favorites, outbox, forward requests, uploads and media emptied.
+ * The identity and the sign-in stay. Stops when the session changes, the
+ * controller goes or the engine's state is replaced meanwhile.
+ */
+export async function clearPrivateLocalData(
+  service: PrivateMessageService,
+  controller: Pick<
+    AppController,
+    "session" | "disposed" | "apiClient" | "files" | "currentAccountId"
+  >,
+): Promise<void> {
+  const session = controller.session;
+  if (session === null) return;
+  const account = controller.currentAccountId();
+  const state = service.state;
+  const valid = () =>
+    !controller.disposed && controller.session === session && service.state === state;
+  service.generation += 1;
+  const pending: Promise<unknown>[] = [];
+  for (const transfer of [...service.runningTransfers]) {
+    transfer.cancel();
+    if (transfer.accountId === account) pending.push(transfer.done);
+  }
+  for (const download of service.downloadsInFlight.values()) pending.push(download);
+  service.runningTransfers.clear();
+  service.transferTasks.clear();
+  service.downloadsInFlight.clear();
+  await Promise.all(pending.map((done) => done.catch(() => undefined)));
+  if (!valid()) return;
+  const files = controller.files;
+  if (!isDemonstrationBase(controller.apiClient) && files !== null) {
+    const folder = privateMediaFolder(account);
+    for (const entry of await files.list("support", folder)) {
+      if (!valid()) return;
+      if (entry.kind !== "file") continue;
+      await files.delete("support", `${folder}/${entry.name}`);
+      if (!valid()) return;
+    }
+  }
+  for (const name of clearedPrivateSections) {
+    const section = privateStoreSection(service, name);
+    for (const key of Object.keys(section)) delete section[key];
+  }
+  service.onTransfersChanged?.();
+}
+
+/**
+ * Deletes this device's chats, favorites, attachments and drafts of the
+ * signed-in account: each thread's stored history is cleared on this device and
+ * the thread stays in the list, hidden, without messages, draft, preview or
+ * unread count; then the private engine's local data goes. Sign-in and the
+ * encrypted identity stay. Stops when the session changes or the controller goes.
+ */
+export async function clearAllLocalChatData(controller: AppController): Promise<void> {
+  const session = controller.session;
+  const unchanged = () => controller.session === session && !controller.disposed;
+  for (const thread of [...controller.threads]) {
+    await clearThreadHistory(controller, thread, { allDevices: false });
+    if (!unchanged()) return;
+    thread.locallyClearedBefore = utcTimeFromEpochMillis(controller.clock.now());
+    thread.hidden = true;
+    thread.draft = "";
+    thread.unreadCount = 0;
+    // Unsent messages and the preview hold message text too, and would stay in the state file.
+    thread.messages = [];
+    thread.preview = "";
+    thread.recalledDrafts.clear();
+    thread.draftMentions.clear();
+    thread.draftMentionAll = false;
+    thread.draftMentionTokens = [];
+    // Nothing is left to restore, and the next save rewrites the thread's stored
+    // snapshot: a snapshot left as it was would bring the old draft back.
+    thread.historyRestored = true;
+  }
+  await clearPrivateLocalData(controller.privateMessages, controller);
+  if (!unchanged()) return;
+  controller.clearActiveThreadState();
+  await controller.persistAndNotify();
+}

@@ -1,0 +1,114 @@
+import { apiPath } from "../core/api/request-path.js";
+import type { AppController } from "../core/app-controller.js";
+import { isDemonstrationBase } from "../core/controller-api.js";
+import { ensureSessionToken } from "../core/session/session-guard.js";
+import { ApiError, FormatError } from "../platform/api-errors.js";
+import { isJsonMap } from "../platform/json-value.js";
+import {
+  type PrivateMessageService,
+  privateMediaIdPattern,
+  privateStoreSection,
+} from "../private/private-message-service.js";
+import { resolveUiTexts, type UiTexts } from "../texts/ui-texts.js";
+import { privateMediaFolder } from "./account-paths.js";
+
+/** The refusal when the service cannot say which attachments it can deliver again. */
+export function redownloadUnsupportedText(texts: UiTexts): string {
+  return texts.t(
+    "Safe attachment cache clearing is not supported by this server yet. Local files were kept.",
+    "当前服务暂不支持安全清理附件缓存，本机文件已保留。",
+  );
+}
+
+/**
+ * True while the engine still needs the attachment: a pending upload, an outbox
+ * entry, a running transfer of this account or a download in flight holds it.
+ */
+export function isAttachmentInUse(
+  service: PrivateMessageService,
+  account: string,
+  mediaId: string,
+): boolean {
+  for (const entry of Object.values(privateStoreSection(service, "uploads"))) {
+    if (isJsonMap(entry) && entry.mediaId === mediaId) return true;
+  }
+  for (const entry of Object.values(privateStoreSection(service, "outbox"))) {
+    if (isJsonMap(entry) && Array.isArray(entry.blobIds) && entry.blobIds.includes(mediaId)) {
+      return true;
+    }
+  }
+  for (const transfer of service.runningTransfers) {
+    if (transfer.accountId === account && transfer.mediaId === mediaId) return true;
+  }
+  for (const key of service.downloadsInFlight.keys()) {
+    try {
+      const parsed: unknown = JSON.parse(key);
+      if (Array.isArray(parsed) && parsed[1] === mediaId) return true;
+    } catch {
+      // A key of another form names no download of this id.
+    }
+  }
+  return false;
+}
+
+/**
+ * Deletes the account's cached attachment files that the service confirms it
+ * can deliver again, and answers how many. A file is kept when its name is no
+ * media id, the engine does not know it, it is still in use, or the service
+ * says it is unavailable, forbidden or unknown. The "media" entries stay, so a
+ * message that needs a file downloads it again. Nothing is touched when the
+ * service does not offer the check. A session change ends the walk with 401
+ * "session_replaced", or quietly right before a deletion.
+ */
+export async function clearRedownloadableAttachments(
+  controller: Pick<
+    AppController,
+    "apiClient" | "session" | "disposed" | "files" | "privateMessages" | "currentAccountId"
+  >,
+  texts: UiTexts = resolveUiTexts(),
+): Promise<number> {
+  const files = controller.files;
+  if (isDemonstrationBase(controller.apiClient) || controller.session === null || files === null) {
+    return 0;
+  }
+  const token = controller.session;
+  const account = controller.currentAccountId();
+  const service = controller.privateMessages;
+  const capabilities = await controller.apiClient.apiRequest("/auth/capabilities");
+  ensureSessionToken(controller, token);
+  if (capabilities.attachmentRedownload !== true) {
+    throw new FormatError(redownloadUnsupportedText(texts));
+  }
+  const folder = privateMediaFolder(account);
+  const info = await files.stat("support", folder);
+  ensureSessionToken(controller, token);
+  if (info?.kind !== "directory") return 0;
+  let deleted = 0;
+  for (const entry of await files.list("support", folder)) {
+    ensureSessionToken(controller, token);
+    const name = entry.name;
+    if (entry.kind !== "file" || !privateMediaIdPattern.test(name)) continue;
+    if (!Object.hasOwn(privateStoreSection(service, "media"), name)) continue;
+    if (isAttachmentInUse(service, account, name)) continue;
+    let available: boolean;
+    try {
+      const answer = await controller.apiClient.apiRequest(
+        `${apiPath`/private/media/${name}/access`}?verify=true`,
+      );
+      available = answer.available === true;
+    } catch (error) {
+      if (error instanceof ApiError && (error.status === 403 || error.status === 404)) continue;
+      throw error;
+    }
+    ensureSessionToken(controller, token);
+    if (!available) continue;
+    if (isAttachmentInUse(service, account, name)) continue;
+    const path = `${folder}/${name}`;
+    const current = await files.stat("support", path);
+    if (controller.disposed || controller.session !== token) return deleted;
+    if (current?.kind !== "file") continue;
+    await files.delete("support", path);
+    deleted += 1;
+  }
+  return deleted;
+}
