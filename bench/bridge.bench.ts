@@ -8,9 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket, WebSocketServer } from "ws";
 import { type DeviceHost, startDeviceHost } from "../src/host/device-host.js";
+import { connectTo, noWorkers, serviceHostOptions } from "../src/host/testing/bridge-test-host.js";
 import type { BridgeClient } from "../src/platform/bridge/client.js";
 import { createBridgePorts } from "../src/platform/bridge/ports.js";
-import { connectTo, serviceHostOptions } from "../src/platform/bridge/testing/test-host.js";
 import { type HttpTransport, sendHttpRequest } from "../src/platform/http-transport.js";
 import { createDial, parseDialMap } from "../src/platform/node/dial.js";
 import { NodeHttpTransport } from "../src/platform/node/http-transport.js";
@@ -133,7 +133,7 @@ export async function run(): Promise<BenchFigure[]> {
       log: () => {},
     });
     client = await connectTo(host);
-    const bridged = createBridgePorts(client);
+    const bridged = createBridgePorts(client, { workers: noWorkers });
     const connected = client;
 
     // A ping frame and its answer are about 40 bytes each way.

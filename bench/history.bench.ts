@@ -2,8 +2,10 @@
 // against plain better-sqlite3 inserts of rows of the same size, the index build against
 // its HMACs plus plain inserts of its rows, and a page read against the plain query plus
 // the decryption of its rows.
+
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { workerTaskTableUrl } from "../src/app/worker-tasks.js";
 import { ChatMessage, messageToJson } from "../src/messaging/chat-message.js";
 import { ChatThread } from "../src/messaging/chat-thread.js";
 import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
@@ -264,7 +266,7 @@ async function sealedPlainWriter(
 }
 
 export async function run(): Promise<BenchFigure[]> {
-  const workers = new NodeWorkers();
+  const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl });
   const opened = await openTestStore({ workers });
   try {
     const { store } = opened;

@@ -3,8 +3,10 @@
 // up to date, the query tokens from a worker, the index pages, the read-back and decryption
 // of the candidates and their exact check. The scan is a plain SQLite table of the same
 // texts, searched by substring.
+
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { workerTaskTableUrl } from "../src/app/worker-tasks.js";
 import { ChatMessage } from "../src/messaging/chat-message.js";
 import { ChatThread } from "../src/messaging/chat-thread.js";
 import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
@@ -87,7 +89,7 @@ async function timeCalls(
 }
 
 export async function run(): Promise<BenchFigure[]> {
-  const workers = new NodeWorkers();
+  const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl });
   const opened = await openTestStore({ workers });
   try {
     const { store } = opened;

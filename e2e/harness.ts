@@ -17,7 +17,7 @@ import { ensureDataFolder } from "../src/host/data-folder.js";
 import type { DeviceHostOptions } from "../src/host/device-host.js";
 import { type LaunchedHost, type LaunchOptions, launchDeviceHost } from "../src/host/launch.js";
 import { buildPageIfStale } from "../src/host/page-build.js";
-import { serviceHostOptions } from "../src/platform/bridge/testing/test-host.js";
+import { serviceHostOptions } from "../src/host/testing/bridge-test-host.js";
 import { accountHandle } from "../test-service/routes/account-handle.js";
 import { defaultModules } from "../test-service/routes/index.js";
 import { realtimeHandle, realtimeRoutes } from "../test-service/routes/realtime.js";

@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { workerTaskTableUrl } from "../src/app/worker-tasks.js";
 import { currentConsentVersion } from "../src/config/consent-choice.js";
 import { Session, sessionToJson, storedSessionKey } from "../src/core/session.js";
 import { writeConsentChoice } from "../src/host/channels/index.js";
@@ -129,7 +130,7 @@ describe("searching against the service", () => {
     );
     const directories = await ensureAppDirectories(join(dataDir, "app"));
     const sql = new NodeSqlDatabases({ directory: directories.support });
-    const workers = new NodeWorkers({ poolSize: 1 });
+    const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl, poolSize: 1 });
     const store = new LocalHistoryStore({ sql, secureStorage, workers, random: secureRandom });
     const threads = [
       thread("t-lin", "Lin Mei", [

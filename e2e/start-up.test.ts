@@ -8,7 +8,9 @@ import {
   readConsentChoice,
   writeConsentChoice,
 } from "../src/host/channels/index.js";
+import { launchDeviceHost } from "../src/host/launch.js";
 import {
+  bridgeReadySelector,
   buildPageWith,
   builtPageDir,
   freshDataFolder,
@@ -147,6 +149,108 @@ describe("start-up behind the consent gate", () => {
       ]);
     } finally {
       await opened.close();
+    }
+  });
+
+  it("starts under the host's Content-Security-Policy with nothing refused, and the policy holds", async () => {
+    const dataDir = freshDataFolder();
+    await writeConsentChoice(dataDir, currentConsentVersion);
+    const launched = await launchDeviceHost({ dataDir, pageDir: builtPageDir, service: null });
+    const context = await browser.newContext({ viewport: phoneViewport });
+    try {
+      // Listening from the first script on, so that refusals during the load count too.
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        Object.assign(window, { zumiPolicyRefusals: seen });
+        document.addEventListener("securitypolicyviolation", (event) =>
+          seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+        );
+      });
+      const page = await context.newPage();
+      const policyMessages: string[] = [];
+      page.on("console", (message) => {
+        if (message.text().includes("Content Security Policy")) policyMessages.push(message.text());
+      });
+      const refusals = () =>
+        page.evaluate(
+          () => (window as unknown as { zumiPolicyRefusals: string[] }).zumiPolicyRefusals,
+        );
+      await page.goto(launched.host.url);
+      await page.locator(bridgeReadySelector).waitFor();
+      await page.locator('[data-screen="home"]').waitFor({ timeout: 10_000 });
+      expect(await refusals()).toEqual([]);
+      expect(policyMessages).toEqual([]);
+
+      // What the app itself uses: a blob: picture and its module worker from the host.
+      const workerFile = readdirSync(join(builtPageDir, "assets")).find((name) =>
+        /^web-worker-entry-.*\.js$/.test(name),
+      );
+      expect(workerFile).toBeDefined();
+      const allowed = await page.evaluate(async (workerUrl) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = 2;
+        canvas.height = 2;
+        const png = await new Promise<Blob | null>((resolve) =>
+          canvas.toBlob(resolve, "image/png"),
+        );
+        const picture = await new Promise<boolean>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(true);
+          image.onerror = () => resolve(false);
+          image.src = URL.createObjectURL(png ?? new Blob());
+        });
+        const worker = new Worker(workerUrl, { type: "module" });
+        const digest = await new Promise<unknown>((resolve) => {
+          worker.onmessage = (event) => resolve(event.data);
+          worker.onerror = () => resolve("worker failed");
+          worker.postMessage({ id: 1, task: "sha256Hex", input: new Uint8Array() });
+        });
+        worker.terminate();
+        return { picture, digest };
+      }, `/assets/${workerFile}`);
+      expect(allowed).toEqual({
+        picture: true,
+        digest: {
+          id: 1,
+          ok: true,
+          output: "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855",
+        },
+      });
+      expect(await refusals()).toEqual([]);
+
+      // What it must never do: inline script, code from strings, a socket elsewhere.
+      const refused = await page.evaluate(() => {
+        const inline = document.createElement("script");
+        inline.textContent = "window.zumiInlineRan = true;";
+        document.head.append(inline);
+        let codeFromString = "ran";
+        try {
+          new Function("return 1")();
+        } catch (error) {
+          codeFromString = (error as Error).name;
+        }
+        let socket = "opened";
+        try {
+          new WebSocket("ws://127.0.0.1:9/elsewhere").close();
+        } catch (error) {
+          socket = (error as Error).name;
+        }
+        return {
+          inlineRan: "zumiInlineRan" in window,
+          codeFromString,
+          socket,
+        };
+      });
+      expect(refused).toEqual({ inlineRan: false, codeFromString: "EvalError", socket: "opened" });
+      await expect.poll(refusals).toHaveLength(3);
+      expect((await refusals()).map((entry) => entry.split(" ")[0]).sort()).toEqual([
+        "connect-src",
+        "script-src",
+        "script-src-elem",
+      ]);
+    } finally {
+      await context.close();
+      await launched.close();
     }
   });
 

@@ -1,4 +1,4 @@
-import { connectPageBridge, createBridgePorts } from "../platform/bridge/index.js";
+import { connectPageBridge, createBridgePorts, WebWorkers } from "../platform/bridge/index.js";
 import { launchKeyQueryName } from "../platform/bridge/protocol.js";
 import { startClient } from "./client.js";
 import { startPage } from "./page-start.js";
@@ -24,7 +24,10 @@ void startPage(
   connectPageBridge,
   async (client) => {
     document.documentElement.dataset.bridgeReady = "true";
-    const flag = await startClient(createBridgePorts(client), container);
+    const workers = new WebWorkers(
+      () => new Worker(new URL("./web-worker-entry.ts", import.meta.url), { type: "module" }),
+    );
+    const flag = await startClient(createBridgePorts(client, { workers }), container);
     // Where the gate left the page: the client, the consent app, or a start that failed.
     document.documentElement.dataset.clientStart =
       flag.app !== null ? "started" : flag.started ? "failed" : "consent";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type BridgeFixture, startBridgeFixture } from "../platform/bridge/testing/test-host.js";
+import { type BridgeFixture, startBridgeFixture } from "../host/testing/bridge-test-host.js";
 import { startPage } from "./page-start.js";
 
 const fixtures: BridgeFixture[] = [];

@@ -32,6 +32,7 @@ import type { PlatformPorts } from "../platform/ports.js";
 import { secureRandom } from "../platform/random-source.js";
 import { setDeviceLocaleSource } from "../texts/ui-texts.js";
 import { main, type StartEnvironment, type StartFlag } from "./start-up.js";
+import { workerTaskTableUrl } from "./worker-tasks.js";
 
 // React's act() needs to know it runs in a test.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -68,7 +69,7 @@ async function realPorts(registry: NativeChannelRegistry): Promise<PlatformPorts
     directory: directories.support,
     allowedNames: ["zumi-history.sqlite"],
   });
-  const workers = new NodeWorkers({ poolSize: 1 });
+  const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl, poolSize: 1 });
   closers.push(
     () => http.close(),
     () => sql.closeAll(),

@@ -201,6 +201,8 @@ describe("a start with a stored session", () => {
         expect.arrayContaining(["/threads", "/auth/capabilities", "/sessions"]),
       );
     });
+    // A tick while the first poll still runs is skipped: wait until it has ended.
+    await vi.waitFor(() => expect(started.controller.polling).toBe(false));
     started.clock.advance(pollPeriodMs);
     await vi.waitFor(() => expect(fixture.accounts.eventCursors).toEqual(["0", "0"]));
     // The tick polls only in the foreground.

@@ -14,6 +14,10 @@ import {
   bridgeProtocol,
   maxFrameBytes,
 } from "../platform/bridge/protocol.js";
+import { sendHttpRequest } from "../platform/http-transport.js";
+import type { PlatformPorts } from "../platform/ports.js";
+import { rejectionOf } from "../platform/testing/contracts/rejection.js";
+import { LaunchSecret } from "./launch-key.js";
 import {
   type BridgeFixture,
   connectTo,
@@ -21,11 +25,7 @@ import {
   serviceHostOptions,
   settleBridge,
   startBridgeFixture,
-} from "../platform/bridge/testing/test-host.js";
-import { sendHttpRequest } from "../platform/http-transport.js";
-import type { PlatformPorts } from "../platform/ports.js";
-import { rejectionOf } from "../platform/testing/contracts/rejection.js";
-import { LaunchSecret } from "./launch-key.js";
+} from "./testing/bridge-test-host.js";
 
 interface PageAnswer {
   readonly status: number;
@@ -128,6 +128,38 @@ describe("the page and its assets", () => {
     expect(answer.headers["cache-control"]).toBe("no-store");
     expect(answer.headers["referrer-policy"]).toBe("no-referrer");
   });
+
+  it.each<[string, string, () => Record<string, string>, number]>([
+    ["the page", "/", () => ({ Cookie: cookie }), 200],
+    ["an asset", "/assets/app.js", () => ({ Cookie: cookie }), 200],
+    ["a refusal", "/", () => ({}), 403],
+  ])(
+    "sends %s under a policy of its own files, no inline script and the bridge only",
+    async (_case, path, headers, status) => {
+      const answer = await getPage(port, path, { Host: `127.0.0.1:${port}`, ...headers() });
+      expect(answer.status).toBe(status);
+      const header = String(answer.headers["content-security-policy"] ?? "");
+      const directives = Object.fromEntries(
+        header.split(";").map((part) => {
+          const [name = "", ...sources] = part.trim().split(/\s+/);
+          return [name, sources];
+        }),
+      );
+      expect(directives).toEqual({
+        "default-src": ["'self'"],
+        "script-src": ["'self'"],
+        "style-src": ["'self'"],
+        "img-src": ["'self'", "data:", "blob:"],
+        "connect-src": ["'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`],
+        "worker-src": ["'self'"],
+        "object-src": ["'none'"],
+        "base-uri": ["'none'"],
+        "form-action": ["'none'"],
+        "frame-ancestors": ["'none'"],
+      });
+      expect(header).not.toMatch(/unsafe-|\*|https?:/);
+    },
+  );
 
   it.each<[string, string, () => Record<string, string>, number]>([
     ["the page with the key", "/?key=KEY", () => ({}), 200],

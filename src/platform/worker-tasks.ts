@@ -1,8 +1,6 @@
-// The named pure tasks that workers run. Loaded by Node worker threads and by the page's Web
-// Workers alike, so nothing here may import node:* modules.
+// How workers run named pure tasks: the table type, its checks and a task run. Loaded by Node
+// worker threads and by the page's Web Workers alike, so nothing here may import node:* modules.
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { uploadDigestsTask } from "../core/api/upload-digests.js";
-import { historyWorkerTasks } from "../store/history-worker-tasks.js";
 import { arrayBufferBytes } from "./bytes.js";
 import type { PlainValue } from "./plain-value.js";
 import { WorkerTaskError } from "./workers.js";
@@ -27,16 +25,13 @@ function bytesOf(task: string, input: PlainValue): Uint8Array<ArrayBuffer> {
   return arrayBufferBytes(input);
 }
 
-/** Every task a worker can run, by name. */
-export const workerTasks: WorkerTaskTable = {
-  ...historyWorkerTasks,
+/** Tasks on bytes that need nothing of the app; feature tables add their own beside them. */
+export const byteTasks: WorkerTaskTable = {
   /** Bytes → their SHA-256 as 64 lowercase hexadecimal digits. */
   sha256Hex: async (input) => {
     const digest = await globalThis.crypto.subtle.digest("SHA-256", bytesOf("sha256Hex", input));
     return bytesToHex(new Uint8Array(digest));
   },
-  /** Bytes → {"md5": standard Base64, "sha256": lowercase hexadecimal}. */
-  uploadDigests: uploadDigestsTask,
 };
 
 /** The task table a loaded module exports as `workerTasks`, or a clear error. */

@@ -9,7 +9,7 @@ import { privateStoreSection } from "../private/private-message-service.js";
 import {
   type ControllerFixture,
   openControllerFixture,
-} from "../screens/search/controller-fixture.js";
+} from "../screens/search/testing/controller-fixture.js";
 import { newEnglishUiTexts } from "../texts/ui-texts.js";
 import { privateMediaFolder } from "./account-paths.js";
 import { privateMediaUsage, sumDirectoryFileSizes } from "./private-media-usage.js";

@@ -7,12 +7,12 @@ import {
 } from "../../../test-service/scripted-answers.js";
 import { startTestService, type TestService } from "../../../test-service/service.js";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
-import { ApiError, FormatError } from "../../platform/api-errors.js";
 import {
   type BridgeFixture,
   serviceHostOptions,
   startBridgeFixture,
-} from "../../platform/bridge/testing/test-host.js";
+} from "../../host/testing/bridge-test-host.js";
+import { ApiError, FormatError } from "../../platform/api-errors.js";
 import type { CancelTimer, Clock } from "../../platform/clock.js";
 import { rejectionOf } from "../../platform/testing/contracts/rejection.js";
 import { TransportError } from "../../platform/transport-error.js";

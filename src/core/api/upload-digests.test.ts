@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
 import { afterAll, describe, expect, it } from "vitest";
 import { NodeWorkers } from "../../platform/node/workers.js";
+import { apiTaskTableUrl } from "../testing/api-task-table.js";
 import { computeUploadDigests } from "./upload-digests.js";
 
-const workers = new NodeWorkers({ poolSize: 1 });
+const workers = new NodeWorkers({ tableUrl: apiTaskTableUrl, poolSize: 1 });
 afterAll(() => workers.close());
 
 const bigBody = Uint8Array.from({ length: 3 * 65_536 + 17 }, (_, index) => (index * 31) & 0xff);

@@ -4,12 +4,12 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
 import { type HostTestControls, registerHostChannels } from "../../host/channels/index.js";
-import { ApiError } from "../../platform/api-errors.js";
 import {
   type BridgeFixture,
   serviceHostOptions,
   startBridgeFixture,
-} from "../../platform/bridge/testing/test-host.js";
+} from "../../host/testing/bridge-test-host.js";
+import { ApiError } from "../../platform/api-errors.js";
 import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
 import { NativeBridge } from "../../settings/native-bridge.js";

@@ -8,7 +8,7 @@ import {
   type BridgeFixture,
   serviceHostOptions,
   startBridgeFixture,
-} from "../../platform/bridge/testing/test-host.js";
+} from "../../host/testing/bridge-test-host.js";
 import { ApiClient } from "../api/index.js";
 import { AppController } from "../app-controller.js";
 import { sendSignInCode, signInWithCode, signInWithPassword } from "../sign-in/phone-sign-in.js";

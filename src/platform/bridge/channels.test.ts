@@ -1,6 +1,6 @@
+import { settleBridge, startBridgeFixture } from "../../host/testing/bridge-test-host.js";
 import { NativeChannelRegistry } from "../node/method-channels.js";
 import { describeMethodChannelContract } from "../testing/contracts/method-channel.contract.js";
-import { settleBridge, startBridgeFixture } from "./testing/test-host.js";
 
 describeMethodChannelContract("through the bridge", async () => {
   const registry = new NativeChannelRegistry();

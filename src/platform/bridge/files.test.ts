@@ -1,6 +1,6 @@
 import { join } from "node:path";
+import { startBridgeFixture } from "../../host/testing/bridge-test-host.js";
 import { describeFilesContract } from "../testing/contracts/files.contract.js";
-import { startBridgeFixture } from "./testing/test-host.js";
 
 describeFilesContract("through the bridge", async () => {
   const fixture = await startBridgeFixture();

@@ -1,9 +1,9 @@
+import { serviceHostOptions, startBridgeFixture } from "../../host/testing/bridge-test-host.js";
 import {
   contractNodes,
   describeHttpTransportContract,
   startContractService,
 } from "../testing/contracts/http-transport.contract.js";
-import { serviceHostOptions, startBridgeFixture } from "./testing/test-host.js";
 
 describeHttpTransportContract("through the bridge", async () => {
   const service = await startContractService();

@@ -8,7 +8,7 @@ export {
 export { BridgeFiles } from "./files.js";
 export { BridgeHttpTransport } from "./http.js";
 export { bridgeUrlOf, connectPageBridge, readBridgeKey } from "./page.js";
-export { createBridgePorts, createWebWorkers } from "./ports.js";
+export { createBridgePorts } from "./ports.js";
 export * from "./protocol.js";
 export { BridgeSqlDatabases } from "./sql.js";
 export { BridgeKeyValueStore, BridgeSecureStorage } from "./storage.js";

@@ -1,5 +1,5 @@
+import { startBridgeFixture } from "../../host/testing/bridge-test-host.js";
 import { describeSqlDatabasesContract } from "../testing/contracts/sql-database.contract.js";
-import { startBridgeFixture } from "./testing/test-host.js";
 
 describeSqlDatabasesContract("through the bridge", async () => {
   const fixture = await startBridgeFixture();

@@ -1,8 +1,8 @@
 import { join } from "node:path";
+import { type BridgeFixture, startBridgeFixture } from "../../host/testing/bridge-test-host.js";
 import type { PlatformPorts } from "../ports.js";
 import { describeKeyValueStoreContract } from "../testing/contracts/key-value-store.contract.js";
 import { describeSecureStorageContract } from "../testing/contracts/secure-storage.contract.js";
-import { type BridgeFixture, startBridgeFixture } from "./testing/test-host.js";
 
 /**
  * A host whose `reopen` is as after a restart: a second host opens the same data folder

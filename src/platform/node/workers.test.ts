@@ -17,7 +17,7 @@ describeWorkersContract("NodeWorkers", async () => ({
 
 const opened: NodeWorkers[] = [];
 
-function fixtureWorkers(options: NodeWorkersOptions = {}): NodeWorkers {
+function fixtureWorkers(options: Partial<NodeWorkersOptions> = {}): NodeWorkers {
   const workers = new NodeWorkers({ tableUrl: fixtureTaskTableUrl, ...options });
   opened.push(workers);
   return workers;
@@ -37,14 +37,14 @@ describe("NodeWorkers with the product's task table", () => {
     ["abc", new TextEncoder().encode("abc")],
     ["1 MiB", new Uint8Array(1 << 20).map((_unused, index) => index * 7)],
   ])("computes sha256Hex of %s", async (_name, bytes) => {
-    const workers = new NodeWorkers({ poolSize: 1 });
+    const workers = new NodeWorkers({ tableUrl: fixtureTaskTableUrl, poolSize: 1 });
     opened.push(workers);
     const expected = createHash("sha256").update(bytes).digest("hex");
     await expect(workers.run("sha256Hex", bytes)).resolves.toBe(expected);
   });
 
   it("fails sha256Hex of something other than bytes", async () => {
-    const workers = new NodeWorkers({ poolSize: 1 });
+    const workers = new NodeWorkers({ tableUrl: fixtureTaskTableUrl, poolSize: 1 });
     opened.push(workers);
     await expect(workers.run("sha256Hex", "abc")).rejects.toMatchObject({
       name: "WorkerTaskError",
@@ -133,8 +133,8 @@ describe("NodeWorkers pool", () => {
 
   it.each<readonly [string, NodeWorkersOptions]>([
     ["a table that is not a file", { tableUrl: new URL("https://example.com/tasks.js") }],
-    ["a pool of no threads", { poolSize: 0 }],
-    ["a pool of a fraction of a thread", { poolSize: 1.5 }],
+    ["a pool of no threads", { tableUrl: fixtureTaskTableUrl, poolSize: 0 }],
+    ["a pool of a fraction of a thread", { tableUrl: fixtureTaskTableUrl, poolSize: 1.5 }],
   ])("refuses %s", (_name, options) => {
     expect(() => new NodeWorkers(options)).toThrow();
   });

@@ -11,16 +11,13 @@ import { copyPlainValue } from "./plain-copy.js";
 
 const ownExtension = extname(fileURLToPath(import.meta.url));
 
-/** The product's task table. */
-export const defaultTaskTableUrl = new URL(`../worker-tasks${ownExtension}`, import.meta.url);
-
 const entryUrl = new URL(`./worker-entry${ownExtension}`, import.meta.url);
 
 export const defaultIdleMs = 30_000;
 
 export interface NodeWorkersOptions {
-  /** Module exporting `workerTasks`; the product's table by default. */
-  readonly tableUrl?: URL;
+  /** Module exporting `workerTasks`: the product's table, or a test's. */
+  readonly tableUrl: URL;
   /** Threads at most; from the core count, at most 4, by default. */
   readonly poolSize?: number;
   /** An idle thread ends after this long. */
@@ -88,8 +85,8 @@ export class NodeWorkers implements Workers {
   private nextId = 1;
   private closed = false;
 
-  constructor(options: NodeWorkersOptions = {}) {
-    const tableUrl = options.tableUrl ?? defaultTaskTableUrl;
+  constructor(options: NodeWorkersOptions) {
+    const tableUrl = options.tableUrl;
     if (tableUrl.protocol !== "file:") throw new TypeError("The task table must be a file: URL");
     const poolSize = options.poolSize ?? defaultPoolSize();
     if (!Number.isInteger(poolSize) || poolSize < 1) {

@@ -1,10 +1,10 @@
-import { handleScannedCode } from "../../contacts/scanned-code.js";
 import { useViewContext } from "../../ui/navigation/view-context.js";
 import { useIsWideLayout } from "../../ui/navigation/window-metrics.js";
 import { useUiTexts } from "../../ui/ui-texts-context.js";
 import { DeviceGlyph } from "../devices/device-glyph.js";
 import { SignedInDevicesPage } from "../devices/signed-in-devices-page.js";
 import { ScanCodePage } from "../qr-sign-in/scan-code-page.js";
+import { handleScannedCode } from "../qr-sign-in/scanned-code.js";
 import { readAppController } from "../shared/app-controller-scope.js";
 import { EntryRow } from "../shared/entry-row.js";
 import { pushPageLogged } from "../shared/push-page-logged.js";

@@ -1,11 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type QrSignInHandle, qrSignInHandle } from "../../../test-service/routes/qr-sign-in.js";
-import {
-  desktopLoginOf,
-  handleScannedCode,
-  parseScannedLink,
-} from "../../contacts/scanned-code.js";
 import { createQrSignInRequest } from "../../core/qr-sign-in/qr-sign-in.js";
 import { Session } from "../../core/session.js";
 import {
@@ -17,6 +12,7 @@ import {
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { renderInApp } from "../../ui/testing/ui-harness.js";
 import { readQrSignInRequest } from "./qr-sign-in-page-model.js";
+import { desktopLoginOf, handleScannedCode, parseScannedLink } from "./scanned-code.js";
 
 // The flows under test open sheets and toasts from async steps, as the app does.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;

@@ -11,9 +11,9 @@ import type { JsonMap } from "../../platform/json-value.js";
 import type { SecureStorage } from "../../platform/secure-storage.js";
 import { threadJson } from "../../store/testing/account-state-store.js";
 import { closeTestWorkers } from "../../store/testing/test-store.js";
-import { openPageFixture, type PageFixture, recordRequests } from "./page-fixture.js";
 import { searchHistoryKey } from "./search-history.js";
 import { SearchPage } from "./search-page.js";
+import { openPageFixture, type PageFixture, recordRequests } from "./testing/page-fixture.js";
 
 const fixtures: PageFixture[] = [];
 afterEach(async () => {

@@ -12,7 +12,11 @@ import type { JsonMap } from "../../platform/json-value.js";
 import { privateStoreSection } from "../../private/private-message-service.js";
 import { privateMediaFolder } from "../../store/account-paths.js";
 import { documentWorkspacesPath } from "../../store/local-data-clearing.js";
-import { openPageFixture, type PageFixture, recordRequests } from "../search/page-fixture.js";
+import {
+  openPageFixture,
+  type PageFixture,
+  recordRequests,
+} from "../search/testing/page-fixture.js";
 import { DataAndCachePage } from "./data-and-cache-page.js";
 
 const fixtures: PageFixture[] = [];

@@ -1,4 +1,5 @@
 // Test support: a history store on real ports in a temporary folder.
+
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +11,7 @@ import type { SecureStorage } from "../../platform/secure-storage.js";
 import type { Workers } from "../../platform/workers.js";
 import { EnglishUiTexts } from "../../texts/ui-texts.js";
 import { LocalHistoryStore } from "../local-history-store.js";
+import { storeTaskTableUrl } from "./store-task-table.js";
 
 export interface TestFolder {
   readonly root: string;
@@ -32,7 +34,7 @@ let sharedWorkers: NodeWorkers | null = null;
 
 /** One pool for a test file: starting threads is the slow part. */
 export function testWorkers(): NodeWorkers {
-  sharedWorkers ??= new NodeWorkers({ poolSize: 2 });
+  sharedWorkers ??= new NodeWorkers({ tableUrl: storeTaskTableUrl, poolSize: 2 });
   return sharedWorkers;
 }
 

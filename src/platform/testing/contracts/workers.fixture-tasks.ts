@@ -1,6 +1,6 @@
 // A task table for the workers contract. Portable like the product's table: no node:* imports.
 import type { PlainValue } from "../../plain-value.js";
-import type { WorkerTaskTable } from "../../worker-tasks.js";
+import { byteTasks, type WorkerTaskTable } from "../../worker-tasks.js";
 
 /** Differs in every thread that loads this module, so an answer tells where a task ran. */
 export const fixtureRealm: string = globalThis.crypto.randomUUID();
@@ -8,6 +8,7 @@ export const fixtureRealm: string = globalThis.crypto.randomUUID();
 export const fixtureTaskTableUrl = new URL(import.meta.url);
 
 export const workerTasks: WorkerTaskTable = {
+  ...byteTasks,
   reverseBytes: (input) => {
     if (!(input instanceof Uint8Array)) throw new TypeError("reverseBytes takes bytes");
     return input.slice().reverse();

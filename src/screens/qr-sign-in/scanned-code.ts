@@ -1,16 +1,16 @@
-import { apiPath, type JsonObject } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import { apiPath, type JsonObject } from "../../core/api/index.js";
+import type { AppController } from "../../core/app-controller.js";
+import { isDemonstrationBase } from "../../core/controller-api.js";
 import {
   desktopLoginHost,
   linkScheme,
   qrRequestIdPattern,
   qrSecretPattern,
-} from "../core/qr-sign-in/desktop-login-link.js";
-import { describeError } from "../texts/describe-error.js";
-import { showConfirmDialog } from "../ui/feedback/confirm-dialog.js";
-import { showToast } from "../ui/feedback/toast.js";
-import type { ViewContext } from "../ui/navigation/view-context.js";
+} from "../../core/qr-sign-in/desktop-login-link.js";
+import { describeError } from "../../texts/describe-error.js";
+import { showConfirmDialog } from "../../ui/feedback/confirm-dialog.js";
+import { showToast } from "../../ui/feedback/toast.js";
+import type { ViewContext } from "../../ui/navigation/view-context.js";
 
 /** A scanned link: its scheme and host in lower case, and its query parameters. */
 export interface ScannedLink {

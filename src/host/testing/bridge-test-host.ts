@@ -2,17 +2,14 @@
 import { mkdtemp, realpath, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { TestService } from "../../../../test-service/index.js";
-import {
-  type DeviceHost,
-  type DeviceHostOptions,
-  startDeviceHost,
-} from "../../../host/device-host.js";
-import type { PlatformPorts } from "../../ports.js";
-import { type BridgeClient, connectBridge } from "../client.js";
-import { nodeBridgeWebSocket } from "../node-websocket.js";
-import { createBridgePorts } from "../ports.js";
-import { launchKeyQueryName } from "../protocol.js";
+import type { TestService } from "../../../test-service/index.js";
+import { type BridgeClient, connectBridge } from "../../platform/bridge/client.js";
+import { nodeBridgeWebSocket } from "../../platform/bridge/node-websocket.js";
+import { createBridgePorts } from "../../platform/bridge/ports.js";
+import { launchKeyQueryName } from "../../platform/bridge/protocol.js";
+import type { PlatformPorts } from "../../platform/ports.js";
+import { type Workers, WorkerTaskError } from "../../platform/workers.js";
+import { type DeviceHost, type DeviceHostOptions, startDeviceHost } from "../device-host.js";
 
 export interface BridgeFixture {
   readonly host: DeviceHost;
@@ -28,6 +25,11 @@ export interface BridgeFixture {
   /** Stops and removes the data folder. */
   dispose(): Promise<void>;
 }
+
+/** Node has no Web Workers: bridged ports of a test run no tasks. */
+export const noWorkers: Workers = {
+  run: (task) => Promise.reject(new WorkerTaskError(task, "This test host runs no worker tasks")),
+};
 
 /** The launch key of a host's printed address. */
 export function launchKeyOf(host: DeviceHost): string {
@@ -72,7 +74,7 @@ export async function startBridgeFixture(
   return {
     host,
     client,
-    ports: createBridgePorts(client),
+    ports: createBridgePorts(client, { workers: noWorkers }),
     dataDir,
     log,
     stop,

@@ -5,10 +5,10 @@ import {
   ConversationOpenRequests,
   type ConversationRequestTarget,
   ConversationTargetContext,
-} from "../../ui/navigation/open-conversation.js";
-import { HostMarker, type ViewContext } from "../../ui/navigation/view-context.js";
-import { AppFrame, CaptureContext } from "../../ui/testing/ui-harness.js";
-import { AppControllerScope } from "../shared/app-controller-scope.js";
+} from "../../../ui/navigation/open-conversation.js";
+import { HostMarker, type ViewContext } from "../../../ui/navigation/view-context.js";
+import { AppFrame, CaptureContext } from "../../../ui/testing/ui-harness.js";
+import { AppControllerScope } from "../../shared/app-controller-scope.js";
 import {
   type ControllerFixture,
   type ControllerFixtureOptions,

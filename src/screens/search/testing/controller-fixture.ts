@@ -1,27 +1,32 @@
 // Test support: a controller on real files, real SQLite and real secure storage and,
 // with a service, a real API client to the loopback test service.
 import { rm } from "node:fs/promises";
-import { ApiClient } from "../../core/api/index.js";
-import { AppController } from "../../core/app-controller.js";
-import { DemonstrationApiClient } from "../../core/controller-api.js";
-import { Session } from "../../core/session.js";
-import { type ServiceFixture, signInDirectly } from "../../core/testing/session-fixture.js";
-import { ensureAppDirectories } from "../../platform/node/app-directories.js";
-import { NodeFiles } from "../../platform/node/files.js";
-import type { PlainValue } from "../../platform/plain-value.js";
-import { ManualClock } from "../../platform/testing/manual-clock.js";
-import { runWorkerTask, workerTasks } from "../../platform/worker-tasks.js";
-import type { Workers } from "../../platform/workers.js";
-import { AccountStateStore } from "../../store/account-state.js";
-import type { LocalHistoryStore } from "../../store/local-history-store.js";
-import { makeTestFolder, openTestStore, type TestStore } from "../../store/testing/test-store.js";
+import { ApiClient } from "../../../core/api/index.js";
+import { AppController } from "../../../core/app-controller.js";
+import { DemonstrationApiClient } from "../../../core/controller-api.js";
+import { Session } from "../../../core/session.js";
+import { type ServiceFixture, signInDirectly } from "../../../core/testing/session-fixture.js";
+import { ensureAppDirectories } from "../../../platform/node/app-directories.js";
+import { NodeFiles } from "../../../platform/node/files.js";
+import type { PlainValue } from "../../../platform/plain-value.js";
+import { ManualClock } from "../../../platform/testing/manual-clock.js";
+import { runWorkerTask } from "../../../platform/worker-tasks.js";
+import type { Workers } from "../../../platform/workers.js";
+import { AccountStateStore } from "../../../store/account-state.js";
+import { historyWorkerTasks } from "../../../store/history-worker-tasks.js";
+import type { LocalHistoryStore } from "../../../store/local-history-store.js";
+import {
+  makeTestFolder,
+  openTestStore,
+  type TestStore,
+} from "../../../store/testing/test-store.js";
 
 /**
  * The worker tasks run on the test's own thread: component tests run under a page
  * environment whose module URLs no worker thread can load. The tasks are the same.
  */
 export const inlineWorkers: Workers = {
-  run: (task: string, input: PlainValue) => runWorkerTask(workerTasks, task, input),
+  run: (task: string, input: PlainValue) => runWorkerTask(historyWorkerTasks, task, input),
 };
 
 /** The device's stores of one fixture, on real files in a temporary folder. */

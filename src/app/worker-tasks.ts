@@ -1,0 +1,16 @@
+// The product's worker task table: the tasks each feature registers. Loaded by the page's Web
+// Workers and by Node worker threads alike, so nothing here may import node:* modules.
+import { uploadDigestsTask } from "../core/api/upload-digests.js";
+import { byteTasks, type WorkerTaskTable } from "../platform/worker-tasks.js";
+import { historyWorkerTasks } from "../store/history-worker-tasks.js";
+
+/** Every task a worker can run, by name. */
+export const workerTasks: WorkerTaskTable = {
+  ...byteTasks,
+  ...historyWorkerTasks,
+  /** Bytes → {"md5": standard Base64, "sha256": lowercase hexadecimal}. */
+  uploadDigests: uploadDigestsTask,
+};
+
+/** This module, for Node worker threads to load. */
+export const workerTaskTableUrl = new URL(import.meta.url);
