@@ -218,29 +218,31 @@ describe("start-up behind the consent gate", () => {
       });
       expect(await refusals()).toEqual([]);
 
-      // What it must never do: inline script, code from strings, a socket elsewhere.
-      const refused = await page.evaluate(() => {
-        const inline = document.createElement("script");
-        inline.textContent = "window.zumiInlineRan = true;";
-        document.head.append(inline);
-        let codeFromString = "ran";
-        try {
-          new Function("return 1")();
-        } catch (error) {
-          codeFromString = (error as Error).name;
-        }
-        let socket = "opened";
-        try {
-          new WebSocket("ws://127.0.0.1:9/elsewhere").close();
-        } catch (error) {
-          socket = (error as Error).name;
-        }
-        return {
-          inlineRan: "zumiInlineRan" in window,
-          codeFromString,
-          socket,
-        };
-      });
+      // What it must never do: inline script, code from strings, a socket elsewhere. Run
+      // from a timer, since DevTools' own evaluation may always make code from strings.
+      const refused = await page.evaluate(
+        () =>
+          new Promise<Record<string, unknown>>((resolve) =>
+            setTimeout(() => {
+              const inline = document.createElement("script");
+              inline.textContent = "window.zumiInlineRan = true;";
+              document.head.append(inline);
+              let codeFromString = "ran";
+              try {
+                new Function("return 1")();
+              } catch (error) {
+                codeFromString = (error as Error).name;
+              }
+              let socket = "opened";
+              try {
+                new WebSocket("ws://127.0.0.1:9/elsewhere").close();
+              } catch (error) {
+                socket = (error as Error).name;
+              }
+              resolve({ inlineRan: "zumiInlineRan" in window, codeFromString, socket });
+            }, 0),
+          ),
+      );
       expect(refused).toEqual({ inlineRan: false, codeFromString: "EvalError", socket: "opened" });
       await expect.poll(refusals).toHaveLength(3);
       expect((await refusals()).map((entry) => entry.split(" ")[0]).sort()).toEqual([

@@ -10,8 +10,18 @@ mkdirSync(reportDir, { recursive: true });
 
 const bin = (name) => join(process.cwd(), "node_modules", ".bin", name);
 const steps = [
-  { name: "type check", command: bin("tsc"), args: ["-p", "tsconfig.json", "--noEmit"] },
+  // Each runtime alone: logic without DOM or Node, the host with Node, the page with the DOM;
+  // then everything together with the tests.
+  ...["tsconfig.logic.json", "tsconfig.host.json", "tsconfig.page.json", "tsconfig.json"].map(
+    (config) => ({ name: `type check (${config})`, command: bin("tsc"), args: ["-p", config] }),
+  ),
   { name: "lint", command: bin("biome"), args: ["check", "."] },
+  // Layer order, the host's reach into the page, test support kept out of product code.
+  {
+    name: "layer check",
+    command: bin("depcruise"),
+    args: ["src", "test-service", "--output-type", "err"],
+  },
   {
     name: "unit and integration tests",
     command: bin("vitest"),

@@ -1,12 +1,12 @@
 import { type ReactNode, useMemo } from "react";
 import type { AppController } from "../core/app-controller.js";
-import { readAppController } from "../screens/shared/app-controller-scope.js";
-import { AppBackdrop } from "../ui/controls/app-backdrop.js";
+import { readAppController } from "../screens/shared/index.js";
+import { AppBackdrop } from "../ui/controls/index.js";
 import { CallOverlaySlot } from "./call-overlay-slot.js";
 import { HideKeyboardButton } from "./hide-keyboard-button.js";
 import { PrivateContentShield } from "./private-content-shield.js";
 import { clampTextScale, deviceTextScale } from "./text-scale.js";
-import "../screens/shared/shell.css";
+import "../screens/shared/index.js";
 
 /** The app's default text: the product's font at 14 points, times the clamped scale. */
 export const defaultTextSize = 14;

@@ -1,16 +1,18 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
-import type { EndpointConfig } from "../config/endpoint-config.js";
+import type { EndpointConfig } from "../config/index.js";
 import type { AppController } from "../core/app-controller.js";
 import type { DiagnosticsHub } from "../diagnostics/diagnostics-hub.js";
-import { AppControllerScope, readAppController } from "../screens/shared/app-controller-scope.js";
-import { demonstrationEndpoints, EndpointsContext } from "../screens/shared/endpoints-context.js";
-import { resolveUiTexts } from "../texts/ui-texts.js";
-import { ConversationTargetContext } from "../ui/navigation/open-conversation.js";
-import { PageNavigator } from "../ui/navigation/page-navigator.js";
-import { HostMarker } from "../ui/navigation/view-context.js";
-import type { Brightness } from "../ui/theme/app-theme.js";
-import { AppThemeRoot } from "../ui/theme/theme-context.js";
-import { UiTextsProvider } from "../ui/ui-texts-context.js";
+import {
+  AppControllerScope,
+  demonstrationEndpoints,
+  EndpointsContext,
+  readAppController,
+} from "../screens/shared/index.js";
+import { resolveUiTexts } from "../texts/index.js";
+import { UiTextsProvider } from "../ui/index.js";
+import { ConversationTargetContext, HostMarker, PageNavigator } from "../ui/navigation/index.js";
+import type { Brightness } from "../ui/theme/index.js";
+import { AppThemeRoot } from "../ui/theme/index.js";
 import { AppFrame } from "./app-frame.js";
 import { conversationTargetFor } from "./conversation-target.js";
 import { FirstScreen } from "./first-screen.js";

@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import type { BuildEnvironment } from "../config/endpoint-config.js";
+import type { BuildEnvironment } from "../config/index.js";
 
 /**
  * The build's endpoint variables. Vite writes each value into the page at build

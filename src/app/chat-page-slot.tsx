@@ -1,11 +1,9 @@
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { messageDisplayText } from "../messaging/message-content.js";
-import { ConnectionBanner } from "../screens/shared/connection-banner.js";
-import { Icon } from "../ui/controls/icon.js";
-import { NavBar } from "../ui/controls/nav-bar.js";
-import { PageScaffold } from "../ui/controls/page-scaffold.js";
-import { useUiTexts } from "../ui/ui-texts-context.js";
-import "../screens/shared/shell.css";
+import { ConnectionBanner } from "../screens/shared/index.js";
+import { Icon, NavBar, PageScaffold } from "../ui/controls/index.js";
+import { useUiTexts } from "../ui/index.js";
+import "../screens/shared/index.js";
 
 export interface ChatPageSlotProps {
   readonly thread: ChatThread;

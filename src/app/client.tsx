@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { isDemonstrationMode, readBuildConfig } from "../config/endpoint-config.js";
+import { isDemonstrationMode, readBuildConfig } from "../config/index.js";
 import { ApiClient } from "../core/api/index.js";
 import { DemonstrationApiClient } from "../core/controller-api.js";
 import { dispatchFrameworkError } from "../core/error-hooks.js";
@@ -10,10 +10,10 @@ import {
   type RouteRecord,
   routeRecordFromBuild,
 } from "../core/routes/index.js";
-import type { PlatformPorts } from "../platform/ports.js";
+import type { PlatformPorts } from "../platform/index.js";
 import { AccountStateStore } from "../store/account-state.js";
 import { LocalHistoryStore } from "../store/local-history-store.js";
-import { setDeviceLocaleSource } from "../texts/ui-texts.js";
+import { setDeviceLocaleSource } from "../texts/index.js";
 import { browserDisplay } from "./browser-display.js";
 import { buildEnvironment } from "./build-env.js";
 import { watchPageLifecycle } from "./page-lifecycle.js";

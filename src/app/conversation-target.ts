@@ -2,7 +2,7 @@ import type { AppController } from "../core/app-controller.js";
 import {
   ConversationOpenRequests,
   type ConversationRequestTarget,
-} from "../ui/navigation/open-conversation.js";
+} from "../ui/navigation/index.js";
 
 const targets = new WeakMap<AppController, ConversationRequestTarget>();
 

@@ -1,9 +1,8 @@
-import { AppButton, SecondaryAppButton } from "../ui/controls/app-button.js";
-import { AppDialog } from "../ui/controls/app-dialog.js";
-import { showDialogRoute } from "../ui/feedback/dialog-route.js";
-import { useRoute } from "../ui/navigation/route-context.js";
-import type { ViewContext } from "../ui/navigation/view-context.js";
-import { useUiTexts } from "../ui/ui-texts-context.js";
+import { AppButton, AppDialog, SecondaryAppButton } from "../ui/controls/index.js";
+import { showDialogRoute } from "../ui/feedback/index.js";
+import { useUiTexts } from "../ui/index.js";
+import type { ViewContext } from "../ui/navigation/index.js";
+import { useRoute } from "../ui/navigation/index.js";
 
 function CouldNotOpenChatDialog(props: { readonly errorText: string | null }) {
   const texts = useUiTexts();

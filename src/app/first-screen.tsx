@@ -1,11 +1,10 @@
-import { DesktopQrSignInPage } from "../screens/qr-sign-in/desktop-qr-sign-in-page.js";
-import { readAppController } from "../screens/shared/app-controller-scope.js";
-import { deviceClassOfWindow, sessionViewKey } from "../screens/shared/device-class-of.js";
-import { SignInPage } from "../screens/sign-in/sign-in-page.js";
-import { useWindowMetrics } from "../ui/navigation/window-metrics.js";
+import { DesktopQrSignInPage } from "../screens/qr-sign-in/index.js";
+import { deviceClassOfWindow, readAppController, sessionViewKey } from "../screens/shared/index.js";
+import { SignInPage } from "../screens/sign-in/index.js";
+import { useWindowMetrics } from "../ui/navigation/index.js";
 import { HomeShell } from "./home-shell.js";
 import { SplashView } from "./splash-view.js";
-import "../screens/shared/shell.css";
+import "../screens/shared/index.js";
 
 /**
  * The splash until the restore is done, then the sign-in page of the device's class

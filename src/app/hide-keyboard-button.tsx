@@ -1,7 +1,7 @@
-import { readAppController } from "../screens/shared/app-controller-scope.js";
-import { useWindowMetrics } from "../ui/navigation/window-metrics.js";
-import { useUiTexts } from "../ui/ui-texts-context.js";
-import "../screens/shared/shell.css";
+import { readAppController } from "../screens/shared/index.js";
+import { useUiTexts } from "../ui/index.js";
+import { useWindowMetrics } from "../ui/navigation/index.js";
+import "../screens/shared/index.js";
 
 /** Whether the button shows: the keyboard is open and no conversation is active. */
 export function showsHideKeyboardButton(keyboardInset: number, activeThread: unknown): boolean {

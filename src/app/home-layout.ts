@@ -1,5 +1,5 @@
 import { isDesktopPlatform } from "../core/device-class.js";
-import { badgeText } from "../ui/controls/shortcut-layout.js";
+import { badgeText } from "../ui/controls/index.js";
 
 /** The three arrangements of the home shell. */
 export type HomeLayout = "phone" | "side-rail" | "two-pane";

@@ -3,20 +3,27 @@ import type { AppController } from "../core/app-controller.js";
 import { isDesktopPlatform } from "../core/device-class.js";
 import { refreshSignedInComputers } from "../core/signed-in-computers.js";
 import { refreshAll } from "../messaging/thread-list.js";
-import { ChatsTab } from "../screens/chats/chats-tab.js";
-import { ContactsTab } from "../screens/contacts/contacts-tab.js";
-import { MeTab } from "../screens/me/me-tab.js";
-import { readAppController } from "../screens/shared/app-controller-scope.js";
-import { HomeNavigatorScope } from "../screens/shared/home-navigator-scope.js";
-import { pendingContactRequestCount } from "../screens/shared/pending-requests.js";
+import { ChatsTab } from "../screens/chats/index.js";
+import { ContactsTab } from "../screens/contacts/index.js";
+import { MeTab } from "../screens/me/index.js";
+import {
+  HomeNavigatorScope,
+  pendingContactRequestCount,
+  readAppController,
+} from "../screens/shared/index.js";
 import { setUiPreference } from "../settings/ui-preferences.js";
-import { BrandLogo } from "../ui/controls/brand-logo.js";
-import { afterNextFrame } from "../ui/navigation/frame.js";
-import { browserHistory, PageNavigator } from "../ui/navigation/page-navigator.js";
-import { PageNavigatorModel } from "../ui/navigation/page-navigator-model.js";
-import { useViewContext, type ViewContext } from "../ui/navigation/view-context.js";
-import { logicalSize, useWindowMetrics } from "../ui/navigation/window-metrics.js";
-import { useUiTexts } from "../ui/ui-texts-context.js";
+import { BrandLogo } from "../ui/controls/index.js";
+import { useUiTexts } from "../ui/index.js";
+import {
+  afterNextFrame,
+  browserHistory,
+  logicalSize,
+  PageNavigator,
+  PageNavigatorModel,
+  useViewContext,
+  useWindowMetrics,
+  type ViewContext,
+} from "../ui/navigation/index.js";
 import { ChatPageSlot } from "./chat-page-slot.js";
 import { completeOpenRequest } from "./conversation-target.js";
 import {
@@ -30,7 +37,7 @@ import { PendingOpener } from "./pending-open.js";
 import { PhoneTabBar } from "./phone-tab-bar.js";
 import { SideRail } from "./side-rail.js";
 import { TwoPaneRail } from "./two-pane-rail.js";
-import "../screens/shared/shell.css";
+import "../screens/shared/index.js";
 
 function tabPage(tab: HomeTab): ReactNode {
   if (tab === HomeTab.contacts) return <ContactsTab />;

@@ -1,5 +1,5 @@
-import type { ShellGlyphName } from "../screens/shared/shell-glyph.js";
-import type { UiTexts } from "../texts/ui-texts.js";
+import type { ShellGlyphName } from "../screens/shared/index.js";
+import type { UiTexts } from "../texts/index.js";
 import { HomeTab } from "./home-layout.js";
 
 export interface HomeTabItem {

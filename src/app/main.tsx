@@ -1,5 +1,9 @@
-import { connectPageBridge, createBridgePorts, WebWorkers } from "../platform/bridge/index.js";
-import { launchKeyQueryName } from "../platform/bridge/protocol.js";
+import {
+  connectPageBridge,
+  createBridgePorts,
+  launchKeyQueryName,
+  WebWorkers,
+} from "../platform/bridge/index.js";
 import { startClient } from "./client.js";
 import { startPage } from "./page-start.js";
 

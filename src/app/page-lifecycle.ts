@@ -1,7 +1,7 @@
+import { networkChannelName } from "../config/index.js";
 import type { AppController } from "../core/app-controller.js";
 import { setForeground } from "../core/realtime/connection-loop.js";
-import type { MethodChannels } from "../platform/method-channel.js";
-import { networkChannelName } from "../settings/native-bridge.js";
+import type { MethodChannels } from "../platform/index.js";
 
 /** The page's document as far as its visibility goes. */
 export interface VisibilitySource {

@@ -2,8 +2,7 @@ import type { AppController } from "../core/app-controller.js";
 import { pollEvents } from "../core/event-poll.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { refreshThreadList } from "../messaging/thread-list.js";
-import { afterNextFrame } from "../ui/navigation/frame.js";
-import { openConversation, type ViewContext } from "../ui/navigation/view-context.js";
+import { afterNextFrame, openConversation, type ViewContext } from "../ui/navigation/index.js";
 import { showCouldNotOpenChatDialog } from "./could-not-open-chat-dialog.js";
 import { HomeTab } from "./home-layout.js";
 

@@ -1,7 +1,7 @@
 import { type ReactNode, useSyncExternalStore } from "react";
 import type { NativeBridge } from "../settings/native-bridge.js";
-import { useUiTexts } from "../ui/ui-texts-context.js";
-import "../screens/shared/shell.css";
+import { useUiTexts } from "../ui/index.js";
+import "../screens/shared/index.js";
 
 /**
  * Follows the native private-content flag: while it is set an opaque page covers the

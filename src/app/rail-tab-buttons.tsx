@@ -1,4 +1,4 @@
-import { useUiTexts } from "../ui/ui-texts-context.js";
+import { useUiTexts } from "../ui/index.js";
 import type { HomeTab } from "./home-layout.js";
 import { HomeTabButton } from "./home-tab-button.js";
 import { homeTabItems } from "./home-tab-items.js";

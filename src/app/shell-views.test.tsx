@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { deviceTokenChannelName } from "../config/channel-names.js";
 import { changeRealtimeStatus } from "../core/realtime/connection-loop.js";
 import { RealtimeStatus } from "../core/realtime-status.js";
 import { Session } from "../core/session.js";
@@ -16,7 +17,7 @@ import { DiscoverPage } from "../screens/discover/discover-page.js";
 import { AppControllerScope } from "../screens/shared/app-controller-scope.js";
 import { ConnectionBanner } from "../screens/shared/connection-banner.js";
 import { openLegalLink } from "../screens/shared/legal-link.js";
-import { deviceTokenChannelName, NativeBridge } from "../settings/native-bridge.js";
+import { NativeBridge } from "../settings/native-bridge.js";
 import { setDeviceLocaleSource } from "../texts/ui-texts.js";
 import { renderInApp, setViewport, AppFrame as UiFrame } from "../ui/testing/ui-harness.js";
 import { AppRoot } from "./app-root.js";

@@ -1,4 +1,4 @@
-import { BrandLogo } from "../ui/controls/brand-logo.js";
+import { BrandLogo } from "../ui/controls/index.js";
 import { sideRailWidth } from "./home-layout.js";
 import { RailTabButtons, type RailTabsProps } from "./rail-tab-buttons.js";
 

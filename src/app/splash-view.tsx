@@ -1,7 +1,6 @@
-import { BrandLogo } from "../ui/controls/brand-logo.js";
-import { PageScaffold } from "../ui/controls/page-scaffold.js";
-import { useUiTexts } from "../ui/ui-texts-context.js";
-import "../screens/shared/shell.css";
+import { BrandLogo, PageScaffold } from "../ui/controls/index.js";
+import { useUiTexts } from "../ui/index.js";
+import "../screens/shared/index.js";
 
 /** The fixed night colour of the splash, not a palette role. */
 export const splashBackground = 0xff111a29;

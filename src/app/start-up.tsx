@@ -1,7 +1,10 @@
 import type { ReactNode } from "react";
-import { privacyChannelName } from "../config/consent-choice.js";
-import type { BuildConfig, EndpointConfig } from "../config/endpoint-config.js";
-import { releaseEndpointsMessage, validateReleaseEndpoints } from "../config/release-check.js";
+import type { BuildConfig, EndpointConfig } from "../config/index.js";
+import {
+  privacyChannelName,
+  releaseEndpointsMessage,
+  validateReleaseEndpoints,
+} from "../config/index.js";
 import { AppController, type AppControllerOptions } from "../core/app-controller.js";
 import { runConsentGate } from "../core/consent-gate.js";
 import type { ControllerApiClient } from "../core/controller-api.js";
@@ -24,9 +27,9 @@ import {
   reportUnhandledError,
 } from "../diagnostics/index.js";
 import { setPermissionPurposeContextProvider } from "../media/permission-purpose.js";
-import { StateError } from "../platform/api-errors.js";
-import type { PlatformPorts } from "../platform/ports.js";
-import { ConsentApp } from "../screens/consent/consent-page.js";
+import type { PlatformPorts } from "../platform/index.js";
+import { StateError } from "../platform/index.js";
+import { ConsentApp } from "../screens/consent/index.js";
 import { NativeBridge } from "../settings/native-bridge.js";
 import { AppRoot } from "./app-root.js";
 

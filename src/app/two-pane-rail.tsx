@@ -1,7 +1,6 @@
-import { BrandLogo } from "../ui/controls/brand-logo.js";
-import { Icon } from "../ui/controls/icon.js";
-import { useBrightness } from "../ui/theme/theme-context.js";
-import { useUiTexts } from "../ui/ui-texts-context.js";
+import { BrandLogo, Icon } from "../ui/controls/index.js";
+import { useUiTexts } from "../ui/index.js";
+import { useBrightness } from "../ui/theme/index.js";
 import { twoPaneRailWidth } from "./home-layout.js";
 import { RailTabButtons, type RailTabsProps } from "./rail-tab-buttons.js";
 

@@ -1,7 +1,7 @@
 // The product's worker task table: the tasks each feature registers. Loaded by the page's Web
 // Workers and by Node worker threads alike, so nothing here may import node:* modules.
 import { uploadDigestsTask } from "../core/api/upload-digests.js";
-import { byteTasks, type WorkerTaskTable } from "../platform/worker-tasks.js";
+import { byteTasks, type WorkerTaskTable } from "../platform/index.js";
 import { historyWorkerTasks } from "../store/history-worker-tasks.js";
 
 /** Every task a worker can run, by name. */

@@ -1,8 +1,11 @@
 import { ChangeNotifier } from "../core/change-notifier.js";
 
-/** Where the root navigator's overlay is mounted; empty while no navigator is mounted. */
+/**
+ * Where the root navigator's overlay is mounted (a page element, which logic only passes
+ * on); empty while no navigator is mounted.
+ */
 export interface NavigatorKey {
-  current: HTMLElement | null;
+  current: object | null;
 }
 
 /** The one diagnostics hub: the root navigator's key, its page observer and the screenshot host. */

@@ -11,9 +11,9 @@ export const PermissionPurpose = {
 
 export type PermissionPurpose = (typeof PermissionPurpose)[keyof typeof PermissionPurpose];
 
-/** Where the rationale step shows itself: the root navigator's overlay. */
+/** Where the rationale step shows itself: the root navigator's overlay, a page element. */
 export interface PermissionPurposeContext {
-  readonly overlay: HTMLElement;
+  readonly overlay: object;
 }
 
 export type PermissionPurposeContextProvider = () => PermissionPurposeContext | null;

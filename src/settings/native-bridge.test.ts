@@ -1,15 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { deviceTokenChannelName, networkChannelName } from "../config/channel-names.js";
 import { DemonstrationApiClient } from "../core/controller-api.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import type { PlainValue } from "../platform/plain-value.js";
 import { checkOutgoingContent, ModerationPolicy } from "./moderation-policy.js";
-import {
-  attachNativeBridgeHandler,
-  deviceTokenChannelName,
-  NativeBridge,
-  networkChannelName,
-} from "./native-bridge.js";
+import { attachNativeBridgeHandler, NativeBridge } from "./native-bridge.js";
 
 /** The device side: records calls; "fail" answers with a channel error. */
 function device(methods: string[] = ["notificationBridgeReady", "setAppearance", "setBadge"]) {

@@ -1,3 +1,4 @@
+import { deviceTokenChannelName, networkChannelName } from "../config/channel-names.js";
 import { BroadcastStream, type EventStream } from "../core/event-stream.js";
 import {
   type MethodChannel,
@@ -7,9 +8,6 @@ import {
 } from "../platform/method-channel.js";
 import { isPlainMap, type PlainValue } from "../platform/plain-value.js";
 import { ValueNotifier } from "../store/value-notifier.js";
-
-export const deviceTokenChannelName = "com.derivode/device-token";
-export const networkChannelName = "com.derivode/network";
 
 export type PlainMap = { readonly [key: string]: PlainValue };
 

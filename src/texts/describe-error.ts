@@ -1,6 +1,10 @@
-import { ApiError, FormatError, StateError } from "../platform/api-errors.js";
-import { PlatformChannelError } from "../platform/method-channel.js";
-import { TransportError } from "../platform/transport-error.js";
+import {
+  ApiError,
+  FormatError,
+  PlatformChannelError,
+  StateError,
+  TransportError,
+} from "../platform/index.js";
 import { serverErrorSentences } from "./server-error-codes.js";
 import { translateServerText } from "./server-text.js";
 import { resolveUiTexts, type TextPair, type UiTexts } from "./ui-texts.js";

@@ -12,7 +12,6 @@ import {
   localizeTexts,
   newChineseUiTexts,
   newEnglishUiTexts,
-  pickByLanguage,
   pickSupportedLocale,
   resolveUiTexts,
   setDeviceLocaleSource,
@@ -124,7 +123,6 @@ describe("text tables", () => {
     for (const { texts, expected } of cases) {
       expect(texts.t(pair.en, pair.zh)).toBe(expected);
       expect(texts.text(pair)).toBe(expected);
-      expect(pickByLanguage(texts, pair.zh, pair.en)).toBe(expected);
       const table = defineTexts({ signIn: pair, cancel: { en: "Cancel", zh: "取消" } });
       expect(localizeTexts(table, texts).signIn).toBe(expected);
     }

@@ -157,14 +157,6 @@ export function resolveUiTexts(locales: readonly string[] = deviceLocales()): Ui
   return texts;
 }
 
-/**
- * The Chinese text when the table in effect is Chinese, else the English text.
- * Note the order: Chinese first, as in the views that test the language directly.
- */
-export function pickByLanguage(texts: UiTexts, chinese: string, english: string): string {
-  return canonicalLanguageCode(texts.localeName) === "zh" ? chinese : english;
-}
-
 /** A typed table of text pairs: every key needs both literals, and a missing key fails to compile. */
 export function defineTexts<const Table extends Readonly<Record<string, TextPair>>>(
   table: Table,

@@ -1,14 +1,13 @@
 import { renderToString } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
 import { newEnglishUiTexts, resolveUiTexts, setDeviceLocaleSource } from "../texts/ui-texts.js";
-import { UiTextsProvider, usePickByLanguage, useUiTexts } from "./ui-texts-context.js";
+import { UiTextsProvider, useUiTexts } from "./ui-texts-context.js";
 
 function Probe() {
   const texts = useUiTexts();
-  const pick = usePickByLanguage();
   return (
     <span>
-      {texts.localeName}:{pick("登录", "Sign in")}
+      {texts.localeName}:{texts.t("Sign in", "登录")}
     </span>
   );
 }

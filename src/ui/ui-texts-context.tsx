@@ -2,10 +2,9 @@ import { createContext, createElement, type ReactNode, useContext } from "react"
 import {
   deviceLocales,
   loadUiTextsFor,
-  pickByLanguage,
   pickSupportedLocale,
   type UiTexts,
-} from "../texts/ui-texts.js";
+} from "../texts/index.js";
 
 /** The table the app view hands to its screens; null above the provider. */
 export const UiTextsContext = createContext<UiTexts | null>(null);
@@ -21,10 +20,4 @@ export function UiTextsProvider(props: { readonly texts: UiTexts; readonly child
 export function useUiTexts(): UiTexts {
   const provided = useContext(UiTextsContext);
   return provided ?? loadUiTextsFor(pickSupportedLocale(deviceLocales()));
-}
-
-/** `pickByLanguage` with the table in effect here: Chinese text first. */
-export function usePickByLanguage(): (chinese: string, english: string) => string {
-  const texts = useUiTexts();
-  return (chinese, english) => pickByLanguage(texts, chinese, english);
 }

@@ -1,4 +1,4 @@
-import { Base64Error, decodeBase64, encodeBase64 } from "../../platform/base64.js";
+import { Base64Error, decodeBase64, encodeBase64 } from "../../platform/index.js";
 
 /**
  * Standard Base64 with padding, strictly: no white space, no URL-safe letters, and no

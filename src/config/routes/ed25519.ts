@@ -36,7 +36,7 @@ export type Ed25519Engine = "webcrypto" | "portable";
 
 let webCryptoSupport: Promise<boolean> | undefined;
 
-function subtleCrypto(): SubtleCrypto | undefined {
+function subtleCrypto(): typeof globalThis.crypto.subtle | undefined {
   return globalThis.crypto?.subtle;
 }
 

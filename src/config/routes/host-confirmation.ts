@@ -1,5 +1,4 @@
-import type { JsonObject } from "../../core/api/json.js";
-import type { MethodChannels } from "../../platform/method-channel.js";
+import type { JsonMap, MethodChannels } from "../../platform/index.js";
 
 /** The device host's channel that checks route documents before it allows pins. */
 export const routeDocumentChannelName = "zumi.host/routes";
@@ -12,7 +11,7 @@ export const verifyRouteDocumentMethod = "verifyRouteDocument";
  */
 export function hostRouteConfirmation(
   channels: MethodChannels,
-): (document: JsonObject) => Promise<boolean> {
+): (document: JsonMap) => Promise<boolean> {
   const channel = channels.channel(routeDocumentChannelName);
   return async (document) => {
     try {

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../core/api/json.js";
+import { isJsonMap } from "../../platform/index.js";
 import { decodeStandardBase64 } from "./base64.js";
 import { type Ed25519Engine, verifyEd25519 } from "./ed25519.js";
 import { isPublicNodeAddress } from "./ipv4.js";
@@ -54,7 +54,7 @@ function checkNodes(value: unknown): RouteNode[] | null {
   const nodes: RouteNode[] = [];
   const seen = new Set<string>();
   for (const entry of value as unknown[]) {
-    if (!isJsonObject(entry)) return null;
+    if (!isJsonMap(entry)) return null;
     const id = own(entry, "id");
     const ip = own(entry, "ip");
     if (typeof id !== "string" || typeof ip !== "string") return null;
@@ -67,7 +67,7 @@ function checkNodes(value: unknown): RouteNode[] | null {
 }
 
 async function check(document: unknown, context: RouteDocumentCheck): Promise<RoutePayload | null> {
-  if (!isJsonObject(document)) return null;
+  if (!isJsonMap(document)) return null;
   const payloadText = own(document, "payload");
   const signatureText = own(document, "signature");
   if (typeof payloadText !== "string" || typeof signatureText !== "string") return null;
@@ -82,7 +82,7 @@ async function check(document: unknown, context: RouteDocumentCheck): Promise<Ro
   if (!(await verifyEd25519(signature, payloadBytes, publicKey, context.engine))) return null;
 
   const payload: unknown = JSON.parse(utf8.decode(payloadBytes));
-  if (!isJsonObject(payload)) return null;
+  if (!isJsonMap(payload)) return null;
   const issuedAtText = own(payload, "issuedAt");
   const expiresAtText = own(payload, "expiresAt");
   if (typeof issuedAtText !== "string" || typeof expiresAtText !== "string") return null;

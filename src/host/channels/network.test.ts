@@ -1,9 +1,10 @@
 import type { NetworkInterfaceInfo } from "node:os";
 import { describe, expect, it, vi } from "vitest";
+import { networkChannelName } from "../../config/channel-names.js";
 import { PlatformChannelError } from "../../platform/method-channel.js";
 import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
-import { NativeBridge, networkChannelName } from "../../settings/native-bridge.js";
+import { NativeBridge } from "../../settings/native-bridge.js";
 import { type InterfaceTable, interfacePollMs, registerNetworkChannel } from "./network.js";
 import { hostTestControls } from "./test-controls.js";
 

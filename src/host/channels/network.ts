@@ -1,4 +1,5 @@
 import os from "node:os";
+import { networkChannelName } from "../../config/channel-names.js";
 import { type Clock, systemClock } from "../../platform/clock.js";
 import { PlatformChannelError } from "../../platform/method-channel.js";
 import type {
@@ -6,7 +7,6 @@ import type {
   NativeChannelRegistry,
 } from "../../platform/node/method-channels.js";
 import type { PlainValue } from "../../platform/plain-value.js";
-import { networkChannelName } from "../../settings/native-bridge.js";
 
 export type InterfaceTable = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 

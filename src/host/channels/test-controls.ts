@@ -1,6 +1,6 @@
+import { deviceTokenChannelName } from "../../config/channel-names.js";
 import type { NativeChannelRegistry } from "../../platform/node/method-channels.js";
 import type { PlainValue } from "../../platform/plain-value.js";
-import { deviceTokenChannelName } from "../../settings/native-bridge.js";
 import type { NetworkChannelControl } from "./network.js";
 
 /**

@@ -12,6 +12,7 @@ export { createBridgePorts } from "./ports.js";
 export * from "./protocol.js";
 export { BridgeSqlDatabases } from "./sql.js";
 export { BridgeKeyValueStore, BridgeSecureStorage } from "./storage.js";
+export { serveWebTasks, type WorkerScope } from "./web-task-server.js";
 export { WebWorkers } from "./web-workers.js";
 export { BridgeWebSocketConnector } from "./websocket.js";
 export { BridgeError, bridgeClosedCode } from "./wire-error.js";

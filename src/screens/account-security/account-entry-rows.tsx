@@ -1,15 +1,14 @@
-import { useViewContext } from "../../ui/navigation/view-context.js";
-import { useIsWideLayout } from "../../ui/navigation/window-metrics.js";
-import { useUiTexts } from "../../ui/ui-texts-context.js";
-import { DeviceGlyph } from "../devices/device-glyph.js";
-import { SignedInDevicesPage } from "../devices/signed-in-devices-page.js";
-import { ScanCodePage } from "../qr-sign-in/scan-code-page.js";
-import { handleScannedCode } from "../qr-sign-in/scanned-code.js";
-import { readAppController } from "../shared/app-controller-scope.js";
-import { EntryRow } from "../shared/entry-row.js";
-import { pushPageLogged } from "../shared/push-page-logged.js";
-import { ShellGlyph } from "../shared/shell-glyph.js";
-import { useLoggedPushContext } from "../shared/use-logged-push.js";
+import { useUiTexts } from "../../ui/index.js";
+import { useIsWideLayout, useViewContext } from "../../ui/navigation/index.js";
+import { DeviceGlyph, SignedInDevicesPage } from "../devices/index.js";
+import { handleScannedCode, ScanCodePage } from "../qr-sign-in/index.js";
+import {
+  EntryRow,
+  pushPageLogged,
+  readAppController,
+  ShellGlyph,
+  useLoggedPushContext,
+} from "../shared/index.js";
 import { openDataAndCachePage } from "../storage/index.js";
 import { AccountSecurityPage } from "./account-security-page.js";
 

@@ -4,25 +4,23 @@ import {
   passwordRequestBody,
 } from "../../core/account-security/password-rules.js";
 import { sendSignInCode } from "../../core/sign-in/phone-sign-in.js";
-import { describeError } from "../../texts/describe-error.js";
-import { AppButton, SecondaryAppButton } from "../../ui/controls/app-button.js";
-import { ContentList } from "../../ui/controls/content-list.js";
-import { Icon } from "../../ui/controls/icon.js";
-import { ListRow } from "../../ui/controls/list-rows.js";
-import { SkeletonList } from "../../ui/controls/loading.js";
-import { NavBar } from "../../ui/controls/nav-bar.js";
-import { PageScaffold } from "../../ui/controls/page-scaffold.js";
-import { PanelCard } from "../../ui/controls/panels.js";
-import { AppTextField } from "../../ui/controls/text-fields.js";
-import { showConfirmDialog } from "../../ui/feedback/confirm-dialog.js";
-import { showToast } from "../../ui/feedback/toast.js";
-import { AfterTransitionPage } from "../../ui/navigation/after-transition-page.js";
-import { useRoute } from "../../ui/navigation/route-context.js";
-import { useViewContext } from "../../ui/navigation/view-context.js";
-import { useUiTexts } from "../../ui/ui-texts-context.js";
-import { readAppController } from "../shared/app-controller-scope.js";
-import { pushPageLogged } from "../shared/push-page-logged.js";
-import { useLoggedPushContext } from "../shared/use-logged-push.js";
+import { describeError } from "../../texts/index.js";
+import {
+  AppButton,
+  AppTextField,
+  ContentList,
+  Icon,
+  ListRow,
+  NavBar,
+  PageScaffold,
+  PanelCard,
+  SecondaryAppButton,
+  SkeletonList,
+} from "../../ui/controls/index.js";
+import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
+import { useUiTexts } from "../../ui/index.js";
+import { AfterTransitionPage, useRoute, useViewContext } from "../../ui/navigation/index.js";
+import { pushPageLogged, readAppController, useLoggedPushContext } from "../shared/index.js";
 import { useResendCountdown } from "./countdown.js";
 import { RestrictionsPageSlot } from "./restrictions-page-slot.js";
 import "./account-security.css";

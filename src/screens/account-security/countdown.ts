@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { CancelTimer, Clock } from "../../platform/clock.js";
+import type { CancelTimer, Clock } from "../../platform/index.js";
 
 /** Seconds before a code may be asked for again. */
 export const resendSeconds = 60;

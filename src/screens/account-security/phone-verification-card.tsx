@@ -1,14 +1,12 @@
 import { useRef, useState } from "react";
 import { refreshThreadList } from "../../messaging/thread-list.js";
-import { isJsonMap, type JsonMap } from "../../platform/json-value.js";
-import { describeError } from "../../texts/describe-error.js";
-import { AppButton, SecondaryAppButton } from "../../ui/controls/app-button.js";
-import { PanelCard } from "../../ui/controls/panels.js";
-import { AppTextField } from "../../ui/controls/text-fields.js";
-import { showToast } from "../../ui/feedback/toast.js";
-import { useViewContext } from "../../ui/navigation/view-context.js";
-import { useUiTexts } from "../../ui/ui-texts-context.js";
-import { readAppController } from "../shared/app-controller-scope.js";
+import { isJsonMap, type JsonMap } from "../../platform/index.js";
+import { describeError } from "../../texts/index.js";
+import { AppButton, AppTextField, PanelCard, SecondaryAppButton } from "../../ui/controls/index.js";
+import { showToast } from "../../ui/feedback/index.js";
+import { useUiTexts } from "../../ui/index.js";
+import { useViewContext } from "../../ui/navigation/index.js";
+import { readAppController } from "../shared/index.js";
 import { useResendCountdown } from "./countdown.js";
 
 /** The length of a phone-verification code. */

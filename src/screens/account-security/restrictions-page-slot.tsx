@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { JsonObject } from "../../core/api/index.js";
-import { describeError } from "../../texts/describe-error.js";
-import { SecondaryAppButton } from "../../ui/controls/app-button.js";
-import { ContentList } from "../../ui/controls/content-list.js";
-import { LoadingIndicator } from "../../ui/controls/loading.js";
-import { NavBar } from "../../ui/controls/nav-bar.js";
-import { PageScaffold } from "../../ui/controls/page-scaffold.js";
-import { ErrorNotice } from "../../ui/controls/panels.js";
-import { afterNextFrame } from "../../ui/navigation/frame.js";
-import { useViewContext } from "../../ui/navigation/view-context.js";
-import { useUiTexts } from "../../ui/ui-texts-context.js";
-import { readAppController } from "../shared/app-controller-scope.js";
-import { sessionViewKey } from "../shared/device-class-of.js";
+import { describeError } from "../../texts/index.js";
+import {
+  ContentList,
+  ErrorNotice,
+  LoadingIndicator,
+  NavBar,
+  PageScaffold,
+  SecondaryAppButton,
+} from "../../ui/controls/index.js";
+import { useUiTexts } from "../../ui/index.js";
+import { afterNextFrame, useViewContext } from "../../ui/navigation/index.js";
+import { readAppController, sessionViewKey } from "../shared/index.js";
 import { needsPhoneVerification, PhoneVerificationCard } from "./phone-verification-card.js";
 import "./account-security.css";
 

@@ -1,19 +1,20 @@
 import { useState } from "react";
 import { refreshSignedInComputers } from "../../core/signed-in-computers.js";
 import { refreshAll, refreshThreadList } from "../../messaging/thread-list.js";
-import type { JsonMap } from "../../platform/json-value.js";
-import type { UiTexts } from "../../texts/ui-texts.js";
-import { BrandLogo } from "../../ui/controls/brand-logo.js";
-import { ThemedIconButton } from "../../ui/controls/icon-buttons.js";
-import { showPaletteModal } from "../../ui/feedback/modal-sheet.js";
-import { openConversation, useViewContext } from "../../ui/navigation/view-context.js";
-import { SignedInDevicesPage } from "../devices/signed-in-devices-page.js";
-import { openSearchPage } from "../search/open-search-page.js";
-import { readAppController } from "../shared/app-controller-scope.js";
-import { ConnectionBanner } from "../shared/connection-banner.js";
-import { ThreadRow } from "../shared/thread-row.js";
-import { useLoggedPushContext } from "../shared/use-logged-push.js";
-import "../shared/shell.css";
+import type { JsonMap } from "../../platform/index.js";
+import type { UiTexts } from "../../texts/index.js";
+import { BrandLogo, ThemedIconButton } from "../../ui/controls/index.js";
+import { showPaletteModal } from "../../ui/feedback/index.js";
+import { openConversation, useViewContext } from "../../ui/navigation/index.js";
+import { SignedInDevicesPage } from "../devices/index.js";
+import { openSearchPage } from "../search/index.js";
+import {
+  ConnectionBanner,
+  readAppController,
+  ThreadRow,
+  useLoggedPushContext,
+} from "../shared/index.js";
+import "../shared/index.js";
 
 /** Height of the signed-in devices sheet. */
 export const devicesSheetHeight = 480;

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from "react";
-import { declinedConsentChoice } from "../../config/consent-choice.js";
-import type { EndpointConfig } from "../../config/endpoint-config.js";
+import type { EndpointConfig } from "../../config/index.js";
+import { declinedConsentChoice } from "../../config/index.js";
 import { storeConsentChoice } from "../../core/consent-gate.js";
-import type { MethodChannel } from "../../platform/method-channel.js";
-import { resolveUiTexts, type UiTexts } from "../../texts/ui-texts.js";
+import type { MethodChannel } from "../../platform/index.js";
+import { resolveUiTexts, type UiTexts } from "../../texts/index.js";
 import {
   PolicyDocumentPage,
   type PrivacyDocument,
   privacyDocuments,
   privacyDocumentTitle,
-} from "../settings/policy-document-page.js";
+} from "../settings/index.js";
 
 export interface ConsentPageProps {
   readonly channel: MethodChannel;

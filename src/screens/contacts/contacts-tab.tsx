@@ -1,8 +1,7 @@
 import { contactDisplayName } from "../../contacts/contact.js";
-import { useUiTexts } from "../../ui/ui-texts-context.js";
-import { readAppController } from "../shared/app-controller-scope.js";
-import { pendingContactRequestCount } from "../shared/pending-requests.js";
-import "../shared/shell.css";
+import { useUiTexts } from "../../ui/index.js";
+import { pendingContactRequestCount, readAppController } from "../shared/index.js";
+import "../shared/index.js";
 
 /** The Contacts tab: the signed-in user's friends by their shown names. */
 export function ContactsTab() {

@@ -1,5 +1,5 @@
 import type { DeviceKind } from "../../core/devices/signed-in-devices.js";
-import { ShellGlyph } from "../shared/shell-glyph.js";
+import { ShellGlyph } from "../shared/index.js";
 
 /** A decorative device shape, in finer lines than the shell's glyphs; the row carries the name. */
 export function DeviceGlyph(props: { readonly kind: DeviceKind; readonly size?: number }) {

@@ -13,23 +13,23 @@ import {
   phoneOnlyNotice,
   signOutComputer,
 } from "../../core/devices/signed-in-devices.js";
-import type { JsonMap } from "../../platform/json-value.js";
-import { describeError } from "../../texts/describe-error.js";
-import { SecondaryAppButton } from "../../ui/controls/app-button.js";
-import { ContentList, RefreshWrapper } from "../../ui/controls/content-list.js";
-import { Icon } from "../../ui/controls/icon.js";
-import { ListRowItem } from "../../ui/controls/list-rows.js";
-import { SkeletonList } from "../../ui/controls/loading.js";
-import { NavBar } from "../../ui/controls/nav-bar.js";
-import { PageScaffold } from "../../ui/controls/page-scaffold.js";
-import { ErrorNotice } from "../../ui/controls/panels.js";
-import { showConfirmDialog } from "../../ui/feedback/confirm-dialog.js";
-import { showToast } from "../../ui/feedback/toast.js";
-import { afterNextFrame } from "../../ui/navigation/frame.js";
-import { useViewContext } from "../../ui/navigation/view-context.js";
-import { useUiTexts } from "../../ui/ui-texts-context.js";
-import { readAppController } from "../shared/app-controller-scope.js";
-import { useWatchPageTopics } from "../shared/page-topics.js";
+import type { JsonMap } from "../../platform/index.js";
+import { describeError } from "../../texts/index.js";
+import {
+  ContentList,
+  ErrorNotice,
+  Icon,
+  ListRowItem,
+  NavBar,
+  PageScaffold,
+  RefreshWrapper,
+  SecondaryAppButton,
+  SkeletonList,
+} from "../../ui/controls/index.js";
+import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
+import { useUiTexts } from "../../ui/index.js";
+import { afterNextFrame, useViewContext } from "../../ui/navigation/index.js";
+import { readAppController, useWatchPageTopics } from "../shared/index.js";
 import { DeviceGlyph } from "./device-glyph.js";
 import "./devices.css";
 

@@ -1,14 +1,16 @@
 import type { ReactNode } from "react";
-import { NavBar } from "../../ui/controls/nav-bar.js";
-import { PageScaffold } from "../../ui/controls/page-scaffold.js";
-import { useViewContext } from "../../ui/navigation/view-context.js";
-import { useUiTexts } from "../../ui/ui-texts-context.js";
-import { EntryRow } from "../shared/entry-row.js";
-import { PlaceholderPage } from "../shared/placeholder-page.js";
-import { pushPageLogged } from "../shared/push-page-logged.js";
-import { ShellGlyph, type ShellGlyphName } from "../shared/shell-glyph.js";
-import { useLoggedPushContext } from "../shared/use-logged-push.js";
-import "../shared/shell.css";
+import { NavBar, PageScaffold } from "../../ui/controls/index.js";
+import { useUiTexts } from "../../ui/index.js";
+import { useViewContext } from "../../ui/navigation/index.js";
+import {
+  EntryRow,
+  PlaceholderPage,
+  pushPageLogged,
+  ShellGlyph,
+  type ShellGlyphName,
+  useLoggedPushContext,
+} from "../shared/index.js";
+import "../shared/index.js";
 
 interface DiscoverRow {
   readonly icon: ShellGlyphName;

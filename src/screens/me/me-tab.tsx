@@ -1,13 +1,15 @@
 import { useEffect } from "react";
 import { refreshMyProfile } from "../../contacts/contact-refresh.js";
-import { useUiTexts } from "../../ui/ui-texts-context.js";
-import { AccountEntryRows } from "../account-security/account-entry-rows.js";
-import { DiscoverPage } from "../discover/discover-page.js";
-import { readAppController } from "../shared/app-controller-scope.js";
-import { pushPageLogged } from "../shared/push-page-logged.js";
-import { ShellGlyph } from "../shared/shell-glyph.js";
-import { useLoggedPushContext } from "../shared/use-logged-push.js";
-import "../shared/shell.css";
+import { useUiTexts } from "../../ui/index.js";
+import { AccountEntryRows } from "../account-security/index.js";
+import { DiscoverPage } from "../discover/index.js";
+import {
+  pushPageLogged,
+  readAppController,
+  ShellGlyph,
+  useLoggedPushContext,
+} from "../shared/index.js";
+import "../shared/index.js";
 
 /** The Me tab: the own profile's name and ID, the way to Discover and the account's protection. */
 export function MeTab() {

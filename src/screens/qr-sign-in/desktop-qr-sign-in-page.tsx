@@ -1,14 +1,15 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { SecondaryAppButton } from "../../ui/controls/app-button.js";
-import { LoadingIndicator } from "../../ui/controls/loading.js";
-import { NavBar } from "../../ui/controls/nav-bar.js";
-import { PageScaffold } from "../../ui/controls/page-scaffold.js";
-import { PanelCard } from "../../ui/controls/panels.js";
-import { ToastMessageView } from "../../ui/feedback/toast-message-view.js";
-import { afterNextFrame } from "../../ui/navigation/frame.js";
-import { useRoute } from "../../ui/navigation/route-context.js";
-import { useUiTexts } from "../../ui/ui-texts-context.js";
-import { readAppController } from "../shared/app-controller-scope.js";
+import {
+  LoadingIndicator,
+  NavBar,
+  PageScaffold,
+  PanelCard,
+  SecondaryAppButton,
+} from "../../ui/controls/index.js";
+import { ToastMessageView } from "../../ui/feedback/index.js";
+import { useUiTexts } from "../../ui/index.js";
+import { afterNextFrame, useRoute } from "../../ui/navigation/index.js";
+import { readAppController } from "../shared/index.js";
 import { QrCodeImage } from "./qr-code-image.js";
 import { QrSignInPageModel } from "./qr-sign-in-page-model.js";
 import "./qr-sign-in.css";

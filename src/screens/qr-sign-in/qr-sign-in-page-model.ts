@@ -14,9 +14,8 @@ import {
   type UtcTime,
   utcTimeFromEpochMillis,
 } from "../../messaging/message-time.js";
-import type { CancelTimer } from "../../platform/clock.js";
-import { describeError } from "../../texts/describe-error.js";
-import { resolveUiTexts, type UiTexts } from "../../texts/ui-texts.js";
+import type { CancelTimer } from "../../platform/index.js";
+import { describeError, resolveUiTexts, type UiTexts } from "../../texts/index.js";
 
 /** Between polls of a shown code. */
 export const qrPollIntervalMs = 2_000;

@@ -1,13 +1,15 @@
 import { useRef, useState } from "react";
-import { AppButton, SecondaryAppButton } from "../../ui/controls/app-button.js";
-import { ContentList } from "../../ui/controls/content-list.js";
-import { NavBar } from "../../ui/controls/nav-bar.js";
-import { PageScaffold } from "../../ui/controls/page-scaffold.js";
-import { AppTextField } from "../../ui/controls/text-fields.js";
-import { showToast } from "../../ui/feedback/toast.js";
-import { useRoute } from "../../ui/navigation/route-context.js";
-import { useViewContext } from "../../ui/navigation/view-context.js";
-import { useUiTexts } from "../../ui/ui-texts-context.js";
+import {
+  AppButton,
+  AppTextField,
+  ContentList,
+  NavBar,
+  PageScaffold,
+  SecondaryAppButton,
+} from "../../ui/controls/index.js";
+import { showToast } from "../../ui/feedback/index.js";
+import { useUiTexts } from "../../ui/index.js";
+import { useRoute, useViewContext } from "../../ui/navigation/index.js";
 import { decodeQrImage } from "./qr-image-decoder.js";
 import "./qr-sign-in.css";
 

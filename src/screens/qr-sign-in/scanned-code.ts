@@ -7,10 +7,9 @@ import {
   qrRequestIdPattern,
   qrSecretPattern,
 } from "../../core/qr-sign-in/desktop-login-link.js";
-import { describeError } from "../../texts/describe-error.js";
-import { showConfirmDialog } from "../../ui/feedback/confirm-dialog.js";
-import { showToast } from "../../ui/feedback/toast.js";
-import type { ViewContext } from "../../ui/navigation/view-context.js";
+import { describeError } from "../../texts/index.js";
+import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
+import type { ViewContext } from "../../ui/navigation/index.js";
 
 /** A scanned link: its scheme and host in lower case, and its query parameters. */
 export interface ScannedLink {

@@ -1,5 +1,5 @@
 import type { ChatThread } from "../../messaging/chat-thread.js";
-import { type LoggedPushContext, pushPageLogged } from "../shared/push-page-logged.js";
+import { type LoggedPushContext, pushPageLogged } from "../shared/index.js";
 import { SearchPage } from "./search-page.js";
 
 /**

@@ -3,7 +3,7 @@ import { type ChatMessage, messageFromJson, messageToJson } from "../../messagin
 import { type ChatThread, isMessageLocallyRemoved } from "../../messaging/chat-thread.js";
 import { messageContentType, messageDisplayText } from "../../messaging/message-content.js";
 import { utcTimeToEpochMillis } from "../../messaging/message-time.js";
-import { isJsonMap, type JsonMap } from "../../platform/json-value.js";
+import { isJsonMap, type JsonMap } from "../../platform/index.js";
 
 /** The filters of a search as the page holds them. */
 export interface SearchFilters {

@@ -1,7 +1,7 @@
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import { messageAttachment, messageDisplayText } from "../../messaging/message-content.js";
-import type { UiTexts } from "../../texts/ui-texts.js";
-import type { IconGlyph } from "../../ui/controls/icon.js";
+import type { UiTexts } from "../../texts/index.js";
+import type { IconGlyph } from "../../ui/controls/index.js";
 
 /** The localised name of an attachment kind: image, video and voice by name, anything else a file. */
 export function attachmentKindLabel(kind: unknown, texts: UiTexts): string {

@@ -2,12 +2,11 @@ import type { AppController } from "../../core/app-controller.js";
 import { ChangeNotifier } from "../../core/change-notifier.js";
 import { isDemonstrationBase } from "../../core/controller-api.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
-import { FormatError } from "../../platform/api-errors.js";
-import type { CancelTimer } from "../../platform/clock.js";
-import type { JsonMap } from "../../platform/json-value.js";
+import type { CancelTimer, JsonMap } from "../../platform/index.js";
+import { FormatError } from "../../platform/index.js";
 import { IndexWorkSuperseded, IndexWorkSupersededError } from "../../store/local-search-index.js";
-import { describeError } from "../../texts/describe-error.js";
-import type { UiTexts } from "../../texts/ui-texts.js";
+import type { UiTexts } from "../../texts/index.js";
+import { describeError } from "../../texts/index.js";
 import { demoSearchResults, keepVisibleSearchResult } from "./search-filters.js";
 import {
   parseSearchHistory,

@@ -15,30 +15,35 @@ import type { ChatThread } from "../../messaging/chat-thread.js";
 import { isStickerMessage, messageAttachment } from "../../messaging/message-content.js";
 import { utcTimeToEpochMillis } from "../../messaging/message-time.js";
 import { openDirectThread } from "../../messaging/thread-operations.js";
-import type { JsonMap } from "../../platform/json-value.js";
-import { describeError } from "../../texts/describe-error.js";
-import type { UiTexts } from "../../texts/ui-texts.js";
-import { SecondaryAppButton } from "../../ui/controls/app-button.js";
-import { ActionChip, FilterChip } from "../../ui/controls/chips.js";
-import { Icon } from "../../ui/controls/icon.js";
-import { ListRow } from "../../ui/controls/list-rows.js";
-import { SkeletonList } from "../../ui/controls/loading.js";
-import { NavBar } from "../../ui/controls/nav-bar.js";
-import { PageScaffold } from "../../ui/controls/page-scaffold.js";
-import { ErrorNotice } from "../../ui/controls/panels.js";
-import { AppTextField } from "../../ui/controls/text-fields.js";
-import { showDatePickerSheet } from "../../ui/feedback/date-picker-sheet.js";
-import { useElementSize } from "../../ui/feedback/element-size.js";
-import { pushPage } from "../../ui/feedback/pages.js";
-import { showToast } from "../../ui/feedback/toast.js";
-import { afterNextFrame } from "../../ui/navigation/frame.js";
-import { formatMessageTime } from "../../ui/navigation/message-time.js";
+import type { JsonMap } from "../../platform/index.js";
+import type { UiTexts } from "../../texts/index.js";
+import { describeError } from "../../texts/index.js";
 import {
+  ActionChip,
+  AppTextField,
+  ErrorNotice,
+  FilterChip,
+  Icon,
+  ListRow,
+  NavBar,
+  PageScaffold,
+  SecondaryAppButton,
+  SkeletonList,
+} from "../../ui/controls/index.js";
+import {
+  pushPage,
+  showDatePickerSheet,
+  showToast,
+  useElementSize,
+} from "../../ui/feedback/index.js";
+import {
+  afterNextFrame,
+  formatMessageTime,
   openConversation,
   useViewContext,
   type ViewContext,
-} from "../../ui/navigation/view-context.js";
-import { readAppController } from "../shared/app-controller-scope.js";
+} from "../../ui/navigation/index.js";
+import { readAppController } from "../shared/index.js";
 import { matchingChats, matchingContacts, resultMessage, rowQuery } from "./search-filters.js";
 import { messagePreviewLabel } from "./search-labels.js";
 import { SearchPageModel, type SearchPageState } from "./search-page-model.js";

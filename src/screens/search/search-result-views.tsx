@@ -2,12 +2,10 @@ import { createContext, type ReactNode, useContext, useEffect, useState } from "
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { isStickerMessage, messageAttachment } from "../../messaging/message-content.js";
-import type { JsonMap } from "../../platform/json-value.js";
-import { Icon } from "../../ui/controls/icon.js";
-import { NavBar } from "../../ui/controls/nav-bar.js";
-import { PageScaffold } from "../../ui/controls/page-scaffold.js";
-import { useUiTexts } from "../../ui/ui-texts-context.js";
-import { initialsColour } from "../shared/thread-row.js";
+import type { JsonMap } from "../../platform/index.js";
+import { Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
+import { useUiTexts } from "../../ui/index.js";
+import { initialsColour } from "../shared/index.js";
 import { attachmentKindLabel, fileIconFor, highlightSegments } from "./search-labels.js";
 import { decodeStickerImage } from "./sticker-image.js";
 

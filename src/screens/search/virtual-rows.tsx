@@ -1,5 +1,5 @@
 import { type ReactNode, type UIEvent, useMemo, useState } from "react";
-import { useElementSize } from "../../ui/feedback/element-size.js";
+import { useElementSize } from "../../ui/feedback/index.js";
 
 /** One row of a virtualised list, with the height it is laid out at. */
 export interface VirtualRow {

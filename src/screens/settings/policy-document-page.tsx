@@ -1,5 +1,5 @@
-import type { EndpointConfig } from "../../config/endpoint-config.js";
-import type { UiTexts } from "../../texts/ui-texts.js";
+import type { EndpointConfig } from "../../config/index.js";
+import type { UiTexts } from "../../texts/index.js";
 
 /** The documents the consent page and the sign-in screen link to, in this order. */
 export const PrivacyDocument = {

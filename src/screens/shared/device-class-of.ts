@@ -1,5 +1,5 @@
 import { type DeviceClass, deviceClassFor, isDesktopPlatform } from "../../core/device-class.js";
-import { logicalSize, type WindowMetrics } from "../../ui/navigation/window-metrics.js";
+import { logicalSize, type WindowMetrics } from "../../ui/navigation/index.js";
 
 /** "desktop" on a desktop platform or a display whose shortest side is 600 or more. */
 export function deviceClassOfWindow(

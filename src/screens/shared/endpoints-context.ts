@@ -4,7 +4,7 @@ import {
   defaultSupportUrl,
   defaultTermsUrl,
   type EndpointConfig,
-} from "../../config/endpoint-config.js";
+} from "../../config/index.js";
 
 /** The built-in endpoint set without a service: the demonstration mode's. */
 export const demonstrationEndpoints: EndpointConfig = Object.freeze({

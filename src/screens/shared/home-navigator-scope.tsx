@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import type { PageNavigatorModel } from "../../ui/navigation/page-navigator-model.js";
+import type { PageNavigatorModel } from "../../ui/navigation/index.js";
 
 const HomeNavigatorContext = createContext<PageNavigatorModel | null>(null);
 

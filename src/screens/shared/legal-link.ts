@@ -1,5 +1,5 @@
-import { showToast } from "../../ui/feedback/toast.js";
-import type { ViewContext } from "../../ui/navigation/view-context.js";
+import { showToast } from "../../ui/feedback/index.js";
+import type { ViewContext } from "../../ui/navigation/index.js";
 
 /** The part of the browser that opens a page in another window. */
 export interface LinkOpener {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { topicRevisions, topicsMoved } from "../../core/change-topics.js";
-import { afterNextFrame } from "../../ui/navigation/frame.js";
+import { afterNextFrame } from "../../ui/navigation/index.js";
 
 /** What a page watches topics on: the controller's counters and its notifications. */
 export interface TopicSource {

@@ -1,5 +1,4 @@
-import { NavBar } from "../../ui/controls/nav-bar.js";
-import { PageScaffold } from "../../ui/controls/page-scaffold.js";
+import { NavBar, PageScaffold } from "../../ui/controls/index.js";
 
 /** A page whose own screen belongs to another feature: its bar and an empty body. */
 export function PlaceholderPage(props: { readonly title: string }) {

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { diagnosticLog, logEvent } from "../../diagnostics/index.js";
-import type { PageNavigatorModel } from "../../ui/navigation/page-navigator-model.js";
-import type { ViewContext } from "../../ui/navigation/view-context.js";
+import type { PageNavigatorModel, ViewContext } from "../../ui/navigation/index.js";
 
 /** Where `pushPageLogged` pushes: the view's context plus the home shell's navigator. */
 export interface LoggedPushContext extends Pick<ViewContext, "navigator" | "isMounted"> {

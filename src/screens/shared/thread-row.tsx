@@ -1,9 +1,8 @@
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { utcTimeToEpochMillis } from "../../messaging/message-time.js";
-import { Icon } from "../../ui/controls/icon.js";
-import { badgeText } from "../../ui/controls/shortcut-layout.js";
-import { formatMessageTime } from "../../ui/navigation/message-time.js";
-import { useUiTexts } from "../../ui/ui-texts-context.js";
+import { badgeText, Icon } from "../../ui/controls/index.js";
+import { useUiTexts } from "../../ui/index.js";
+import { formatMessageTime } from "../../ui/navigation/index.js";
 import "./shell.css";
 
 const initialsColours = ["#4f7cff", "#ff6068", "#2fb380", "#a066e6"] as const;

@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { useViewContext } from "../../ui/navigation/view-context.js";
+import { useViewContext } from "../../ui/navigation/index.js";
 import { useHomeNavigator } from "./home-navigator-scope.js";
 import type { LoggedPushContext } from "./push-page-logged.js";
 

@@ -6,29 +6,33 @@ import {
   signInWithCode,
   signInWithPassword,
 } from "../../core/sign-in/phone-sign-in.js";
-import { ApiError } from "../../platform/api-errors.js";
-import { describeError } from "../../texts/describe-error.js";
-import { AppButton } from "../../ui/controls/app-button.js";
-import { BrandLogo } from "../../ui/controls/brand-logo.js";
-import { PageScaffold } from "../../ui/controls/page-scaffold.js";
-import { AppTextField } from "../../ui/controls/text-fields.js";
-import { showConfirmDialog } from "../../ui/feedback/confirm-dialog.js";
-import { showPaletteModal } from "../../ui/feedback/modal-sheet.js";
-import { pushPage } from "../../ui/feedback/pages.js";
-import { showToast } from "../../ui/feedback/toast.js";
-import { ToastMessageView } from "../../ui/feedback/toast-message-view.js";
-import { useRoute } from "../../ui/navigation/route-context.js";
-import { useViewContext } from "../../ui/navigation/view-context.js";
-import { useWindowMetrics, wideLayoutByWidth } from "../../ui/navigation/window-metrics.js";
-import { useResendCountdown } from "../account-security/countdown.js";
-import { DesktopQrSignInPage } from "../qr-sign-in/desktop-qr-sign-in-page.js";
-import { readAppController } from "../shared/app-controller-scope.js";
-import { useEndpoints } from "../shared/endpoints-context.js";
-import { openLegalLink } from "../shared/legal-link.js";
-import { PlaceholderPage } from "../shared/placeholder-page.js";
-import { pushPageLogged } from "../shared/push-page-logged.js";
-import { ShellGlyph } from "../shared/shell-glyph.js";
-import { useLoggedPushContext } from "../shared/use-logged-push.js";
+import { ApiError } from "../../platform/index.js";
+import { describeError } from "../../texts/index.js";
+import { AppButton, AppTextField, BrandLogo, PageScaffold } from "../../ui/controls/index.js";
+import {
+  pushPage,
+  showConfirmDialog,
+  showPaletteModal,
+  showToast,
+  ToastMessageView,
+} from "../../ui/feedback/index.js";
+import {
+  useRoute,
+  useViewContext,
+  useWindowMetrics,
+  wideLayoutByWidth,
+} from "../../ui/navigation/index.js";
+import { useResendCountdown } from "../account-security/index.js";
+import { DesktopQrSignInPage } from "../qr-sign-in/index.js";
+import {
+  openLegalLink,
+  PlaceholderPage,
+  pushPageLogged,
+  readAppController,
+  ShellGlyph,
+  useEndpoints,
+  useLoggedPushContext,
+} from "../shared/index.js";
 import {
   getCodeEnabled,
   getCodeLabel,
@@ -40,7 +44,7 @@ import {
 } from "./sign-in-rules.js";
 import { warmUpSignInConnection } from "./sign-in-warm-up.js";
 import { TickMark } from "./tick-mark.js";
-import "../shared/shell.css";
+import "../shared/index.js";
 
 export interface SignInPageProps {
   /** The registration variant, shown in its own sheet. */

@@ -1,6 +1,6 @@
 import { isValidPhone, normalizeSignInPhone } from "../../core/sign-in/phone-rules.js";
 import { maxPasswordLength, minCodeLength } from "../../core/sign-in/phone-sign-in.js";
-import type { UiTexts } from "../../texts/ui-texts.js";
+import type { UiTexts } from "../../texts/index.js";
 
 /** Which secret the sign-in screen's second field holds. */
 export type SignInMode = "code" | "password";

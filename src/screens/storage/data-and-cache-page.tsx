@@ -8,21 +8,30 @@ import {
 } from "../../store/local-data-clearing.js";
 import { formatUsageMegabytes, privateMediaUsage } from "../../store/private-media-usage.js";
 import { clearRedownloadableAttachments } from "../../store/redownloadable-attachments.js";
-import { describeError } from "../../texts/describe-error.js";
-import type { UiTexts } from "../../texts/ui-texts.js";
-import { defaultSettingsTint, SettingsRow } from "../../ui/controls/list-rows.js";
-import { LoadingIndicator, SkeletonList } from "../../ui/controls/loading.js";
-import { NavBar } from "../../ui/controls/nav-bar.js";
-import { PageScaffold } from "../../ui/controls/page-scaffold.js";
-import { PanelCard } from "../../ui/controls/panels.js";
-import { showConfirmDialog } from "../../ui/feedback/confirm-dialog.js";
-import { showToast } from "../../ui/feedback/toast.js";
-import { AfterTransitionPage } from "../../ui/navigation/after-transition-page.js";
-import { afterNextFrame } from "../../ui/navigation/frame.js";
-import { useViewContext, type ViewContext } from "../../ui/navigation/view-context.js";
-import { readAppController } from "../shared/app-controller-scope.js";
-import { type LoggedPushContext, pushPageLogged } from "../shared/push-page-logged.js";
-import { useLoggedPushContext } from "../shared/use-logged-push.js";
+import type { UiTexts } from "../../texts/index.js";
+import { describeError } from "../../texts/index.js";
+import {
+  defaultSettingsTint,
+  LoadingIndicator,
+  NavBar,
+  PageScaffold,
+  PanelCard,
+  SettingsRow,
+  SkeletonList,
+} from "../../ui/controls/index.js";
+import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
+import {
+  AfterTransitionPage,
+  afterNextFrame,
+  useViewContext,
+  type ViewContext,
+} from "../../ui/navigation/index.js";
+import {
+  type LoggedPushContext,
+  pushPageLogged,
+  readAppController,
+  useLoggedPushContext,
+} from "../shared/index.js";
 import "./data-and-cache-page.css";
 
 function TransfersStandIn() {

@@ -1,5 +1,5 @@
 import { deflateSync } from "node:zlib";
-import { concatBytes } from "../../platform/bytes.js";
+import { concatBytes } from "../../platform/index.js";
 
 /**
  * The brand mark: "ZD" in warm white on a navy square with two soft glows and a

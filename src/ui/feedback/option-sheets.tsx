@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { resolveUiTexts } from "../../texts/ui-texts.js";
+import { resolveUiTexts } from "../../texts/index.js";
 import { Icon } from "../controls/icon.js";
 import type { ViewContext } from "../navigation/view-context.js";
 import { ActionSheet } from "./action-sheet.js";

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect } from "react";
 import { flushSync } from "react-dom";
-import type { UiTexts } from "../../texts/ui-texts.js";
+import type { UiTexts } from "../../texts/index.js";
 import type { OverlayEntry, PageNavigatorModel } from "../navigation/page-navigator-model.js";
 import { findToastHost, paletteOf, type ViewContext } from "../navigation/view-context.js";
 import type { AppPalette } from "../theme/app-palette.js";

@@ -16,7 +16,7 @@ export {
   type ConversationThreadRef,
   requestOpenConversation,
 } from "./open-conversation.js";
-export { PageNavigator, type PageNavigatorProps } from "./page-navigator.js";
+export { browserHistory, PageNavigator, type PageNavigatorProps } from "./page-navigator.js";
 export {
   type HistoryBinding,
   type NavigatorModelOptions,

@@ -1,4 +1,4 @@
-import { resolveUiTexts, type UiTexts } from "../../texts/ui-texts.js";
+import { resolveUiTexts, type UiTexts } from "../../texts/index.js";
 
 export interface MessageTimeOptions {
   /** The current time; the clock's now by default. */

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
-import type { UiTexts } from "../../texts/ui-texts.js";
+import type { UiTexts } from "../../texts/index.js";
 import { type AppPalette, lightPalette } from "../theme/app-palette.js";
 import type { AppTheme, Brightness } from "../theme/app-theme.js";
 import { AppThemeContext } from "../theme/theme-context.js";

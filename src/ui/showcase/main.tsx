@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { deviceLocales, loadUiTextsFor, pickSupportedLocale } from "../../texts/ui-texts.js";
+import { deviceLocales, loadUiTextsFor, pickSupportedLocale } from "../../texts/index.js";
 import { AppBackdrop } from "../controls/app-backdrop.js";
 import { PageNavigator } from "../navigation/page-navigator.js";
 import { HostMarker } from "../navigation/view-context.js";

@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import type { UiTexts } from "../../texts/ui-texts.js";
+import type { UiTexts } from "../../texts/index.js";
 import { AnchoredGridMenu } from "../controls/anchored-grid-menu.js";
 import { AppButton, SecondaryAppButton } from "../controls/app-button.js";
 import { AppDialog } from "../controls/app-dialog.js";

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "../../platform/key-value-store.js";
+import type { KeyValueStore } from "../../platform/index.js";
 import type { Brightness } from "./app-theme.js";
 import { defaultBubblePaletteName } from "./bubble-palettes.js";
 

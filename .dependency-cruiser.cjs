@@ -1,0 +1,104 @@
+// The layer check: which folder may import which. Run by `npm test` (see scripts/layer-check.mjs).
+// Layers, from the bottom: platform, config, texts, then the host beside the page's logic,
+// ui, screens and app. Cycles are Biome's (noImportCycles); this file holds the direction.
+const logic =
+  "(core|store|messaging|private|contacts|groups|media|calls|moments|settings|diagnostics)";
+// Tests and test support may reach any layer; nothing else may reach them.
+const product = { pathNot: ["\\.test\\.tsx?$", "/testing/"] };
+
+function only(name, from, allowed, comment) {
+  return {
+    name,
+    comment,
+    severity: "error",
+    from: { path: from, ...product },
+    to: { path: "^src/", pathNot: allowed.map((folder) => `^src/${folder}/`) },
+  };
+}
+
+module.exports = {
+  forbidden: [
+    only(
+      "platform-knows-no-app",
+      "^src/platform/",
+      ["platform"],
+      "Ports and their implementations import nothing of the app.",
+    ),
+    only(
+      "config-on-platform",
+      "^src/config/",
+      ["platform", "config"],
+      "The shared configuration stands on the platform alone.",
+    ),
+    only(
+      "texts-below-logic",
+      "^src/texts/",
+      ["platform", "config", "texts"],
+      "Text tables and error sentences are used by logic, so they sit below it.",
+    ),
+    only(
+      "host-reaches-page-through-config",
+      "^src/host/",
+      ["platform", "config", "host"],
+      "The host shares only the configuration with the page.",
+    ),
+    only(
+      "logic-has-no-views",
+      `^src/${logic}/`,
+      ["platform", "config", "texts", logic],
+      "Logic knows no host, kit, screen or app.",
+    ),
+    only(
+      "ui-imports-no-feature",
+      "^src/ui/",
+      ["platform", "config", "texts", "ui"],
+      "The control kit serves every screen and knows none.",
+    ),
+    only(
+      "screens-below-app",
+      "^src/screens/",
+      ["platform", "config", "texts", logic, "ui", "screens"],
+      "Screens never reach the app shell or the host.",
+    ),
+    only(
+      "app-not-host",
+      "^src/app/",
+      ["platform", "config", "texts", logic, "ui", "screens", "app"],
+      "The page never imports the host.",
+    ),
+    {
+      name: "no-test-support-in-product",
+      comment: "Product code never imports the test service or a testing folder.",
+      severity: "error",
+      from: { path: "^src/", ...product },
+      to: { path: ["^test-service/", "/testing/"] },
+    },
+    {
+      name: "through-the-index",
+      comment:
+        "Another folder's modules are reached through its index.ts, which says what it offers.",
+      severity: "error",
+      from: { path: "^src/(platform|config|texts|ui|screens/[^/]+|app)/", ...product },
+      to: {
+        path: "^src/(platform|config|texts|ui|screens/[^/]+)/",
+        pathNot: ["^src/$1/", "/index\\.ts$"],
+      },
+    },
+    {
+      name: "not-to-unresolvable",
+      comment: "A relative import that resolves to nothing would escape every rule above.",
+      severity: "error",
+      from: {},
+      to: { couldNotResolve: true, path: "^\\.\\.?/" },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: ["node_modules", "\\.d\\.ts$"] },
+    tsConfig: { fileName: "tsconfig.json" },
+    // Babel reads the sources (the TypeScript compiler here has no JavaScript API). The
+    // cruiser counts .ts and .tsx as readable only when @swc/core is installed; its own
+    // SWC parser cannot read TSX, so SWC is installed for that count alone.
+    babelConfig: { fileName: "scripts/layer-check.babel.cjs" },
+  },
+};

@@ -1,0 +1,7 @@
+// Native channel names: the page calls them and the host answers them.
+
+/** The channel of the push device token, notifications and badges. */
+export const deviceTokenChannelName = "com.derivode/device-token";
+
+/** The channel of network changes. */
+export const networkChannelName = "com.derivode/network";

@@ -1,0 +1,2 @@
+export { AccountEntryRows } from "./account-entry-rows.js";
+export { useResendCountdown } from "./countdown.js";

@@ -1,0 +1,1 @@
+export { ChatsTab } from "./chats-tab.js";

@@ -1,0 +1,1 @@
+export { ConsentApp } from "./consent-page.js";

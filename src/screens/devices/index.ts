@@ -1,0 +1,2 @@
+export { DeviceGlyph } from "./device-glyph.js";
+export { SignedInDevicesPage } from "./signed-in-devices-page.js";

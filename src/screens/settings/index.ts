@@ -1,0 +1,6 @@
+export {
+  PolicyDocumentPage,
+  type PrivacyDocument,
+  privacyDocuments,
+  privacyDocumentTitle,
+} from "./policy-document-page.js";

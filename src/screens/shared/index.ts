@@ -1,0 +1,16 @@
+import "./shell.css";
+
+export { AppControllerScope, readAppController } from "./app-controller-scope.js";
+export { ConnectionBanner } from "./connection-banner.js";
+export { deviceClassOfWindow, sessionViewKey } from "./device-class-of.js";
+export { demonstrationEndpoints, EndpointsContext, useEndpoints } from "./endpoints-context.js";
+export { EntryRow } from "./entry-row.js";
+export { HomeNavigatorScope } from "./home-navigator-scope.js";
+export { openLegalLink } from "./legal-link.js";
+export { useWatchPageTopics } from "./page-topics.js";
+export { pendingContactRequestCount } from "./pending-requests.js";
+export { PlaceholderPage } from "./placeholder-page.js";
+export { type LoggedPushContext, pushPageLogged } from "./push-page-logged.js";
+export { ShellGlyph, type ShellGlyphName } from "./shell-glyph.js";
+export { initialsColour, ThreadRow } from "./thread-row.js";
+export { useLoggedPushContext } from "./use-logged-push.js";

@@ -1,0 +1,1 @@
+export { SignInPage } from "./sign-in-page.js";
