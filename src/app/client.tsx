@@ -1,15 +1,16 @@
 import { createRoot } from "react-dom/client";
-import { isDemonstrationMode, readBuildConfig } from "../config/index.js";
+import {
+  hostRouteConfirmation,
+  isDemonstrationMode,
+  type RouteRecord,
+  readBuildConfig,
+  routeRecordFromBuild,
+} from "../config/index.js";
 import { ApiClient } from "../core/api/index.js";
 import { DemonstrationApiClient } from "../core/controller-api.js";
 import { dispatchFrameworkError } from "../core/error-hooks.js";
 import { createRealtimeSocket, type RealtimeSocket } from "../core/realtime/realtime-socket.js";
-import {
-  ClientRoutes,
-  hostRouteConfirmation,
-  type RouteRecord,
-  routeRecordFromBuild,
-} from "../core/routes/index.js";
+import { ClientRoutes } from "../core/routes/index.js";
 import type { PlatformPorts } from "../platform/index.js";
 import { AccountStateStore } from "../store/account-state.js";
 import { LocalHistoryStore } from "../store/local-history-store.js";

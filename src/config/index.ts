@@ -11,3 +11,31 @@ export {
   readBuildConfig,
 } from "./endpoint-config.js";
 export { releaseEndpointsMessage, validateReleaseEndpoints } from "./release-check.js";
+export { decodeStandardBase64, encodeStandardBase64 } from "./routes/base64.js";
+export { type Ed25519Engine, isCanonicalSignature, verifyEd25519 } from "./routes/ed25519.js";
+export {
+  hostRouteConfirmation,
+  routeDocumentChannelName,
+  verifyRouteDocumentMethod,
+} from "./routes/host-confirmation.js";
+export { isPublicNodeAddress, parseIpv4 } from "./routes/ipv4.js";
+export { parseIsoInstant } from "./routes/iso-time.js";
+export {
+  checkRouteDocument,
+  maxPayloadBytes,
+  maxRouteNodes,
+  type RouteDocumentCheck,
+  type RouteNode,
+  type RoutePayload,
+} from "./routes/route-document.js";
+export {
+  effectivePort,
+  isProductionHost,
+  parseRouteSeeds,
+  type RouteRecord,
+  type RouteStorageKeys,
+  routeRecordFromBuild,
+  routeServiceName,
+  routeStorageKeys,
+  routeStoragePrefix,
+} from "./routes/route-record.js";

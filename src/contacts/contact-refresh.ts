@@ -1,8 +1,8 @@
-import { ApiError, StateError } from "../core/api/index.js";
 import type { AppController } from "../core/app-controller.js";
 import { handleAuthFailure } from "../core/auth-failure.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { refreshSupersededMessage } from "../messaging/thread-list.js";
+import { ApiError, StateError } from "../platform/index.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { type Contact, contactFromJson } from "./contact.js";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { ApiError } from "../platform/index.js";
 import { describeError } from "../texts/describe-error.js";
-import { ApiError } from "./api/index.js";
 import { handleAuthFailure } from "./auth-failure.js";
 import { Session } from "./session.js";
 import {

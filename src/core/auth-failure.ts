@@ -1,5 +1,5 @@
+import { ApiError } from "../platform/index.js";
 import { describeError } from "../texts/describe-error.js";
-import { ApiError } from "./api/index.js";
 import type { AppController } from "./app-controller.js";
 import { signOut } from "./session/sign-out.js";
 import type { Session } from "./session.js";

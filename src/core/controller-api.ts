@@ -1,4 +1,5 @@
-import { type ApiClient, ApiError, type JsonObject } from "./api/index.js";
+import { ApiError } from "../platform/index.js";
+import type { ApiClient, JsonObject } from "./api/index.js";
 
 /**
  * What the controller and the feature modules it delegates to use of the API

@@ -1,6 +1,7 @@
 import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
+import { FormatError } from "../platform/index.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
-import { FormatError, type JsonObject } from "./api/index.js";
+import type { JsonObject } from "./api/index.js";
 
 /** One event of the feed, as the poll acts on it. */
 export type FeedEvent =

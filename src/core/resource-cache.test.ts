@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiError } from "./api/index.js";
+import { ApiError } from "../platform/index.js";
 import {
   isCacheableResourcePath,
   loadProfileResource,

@@ -1,5 +1,5 @@
+import { ApiError } from "../platform/index.js";
 import { cloneJsonValue, type JsonMap } from "../platform/json-value.js";
-import { ApiError } from "./api/index.js";
 import type { AppController } from "./app-controller.js";
 import { saveAppSnapshot } from "./app-snapshot.js";
 import type { Session } from "./session.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "./api/index.js";
+import { FormatError } from "../platform/index.js";
 import {
   defaultSessionNickname,
   parseStoredSession,

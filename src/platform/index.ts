@@ -1,4 +1,4 @@
-export { ApiError, FormatError, StateError } from "./api-errors.js";
+export { ApiError, type BearerSession, FormatError, isApiError, StateError } from "./api-errors.js";
 export { Base64Error, decodeBase64, encodeBase64 } from "./base64.js";
 export { concatBytes } from "./bytes.js";
 export * from "./clock.js";

@@ -1,11 +1,4 @@
 export {
-  ApiError,
-  type BearerSession,
-  FormatError,
-  isApiError,
-  StateError,
-} from "../../platform/api-errors.js";
-export {
   ApiClient,
   type ApiClientOptions,
   type ApiErrorType,

@@ -2,12 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { bodyKeyOrder } from "../../../test-service/routes/account.js";
 import { type QrSignInHandle, qrSignInHandle } from "../../../test-service/routes/qr-sign-in.js";
 import { diagnosticLog } from "../../diagnostics/index.js";
+import { FormatError } from "../../platform/index.js";
 import {
   QrSignInPageModel,
   readQrSignInRequest,
 } from "../../screens/qr-sign-in/qr-sign-in-page-model.js";
 import { deviceLocales, newEnglishUiTexts, setDeviceLocaleSource } from "../../texts/ui-texts.js";
-import { FormatError, type JsonObject } from "../api/index.js";
+import type { JsonObject } from "../api/index.js";
 import type { ControllerAccountState } from "../app-snapshot.js";
 import { readStoredSession } from "../session/session-guard.js";
 import { storedSessionKey } from "../session.js";

@@ -1,10 +1,11 @@
 import { newRandomUuid } from "../../diagnostics/index.js";
 import { refreshThreadList } from "../../messaging/thread-list.js";
+import { StateError } from "../../platform/index.js";
 import type { RandomSource } from "../../platform/random-source.js";
 import { type SecureStorage, SecureStorageError } from "../../platform/secure-storage.js";
 import { describeError } from "../../texts/describe-error.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
-import { apiPath, type JsonObject, StateError, withQuery } from "../api/index.js";
+import { apiPath, type JsonObject, withQuery } from "../api/index.js";
 import type { AppController } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
 import { restorePersistedState } from "../restore-persisted-state.js";

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ApiError, FormatError } from "../../platform/index.js";
 import { NodeSecureStorage } from "../../platform/node/secure-storage.js";
-import { ApiError, FormatError } from "../api/index.js";
 import { Session, storedSessionKey } from "../session.js";
 import {
   deleteStoredSession,

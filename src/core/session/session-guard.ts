@@ -1,4 +1,4 @@
-import { ApiError } from "../api/index.js";
+import { ApiError } from "../../platform/index.js";
 import type { AppController } from "../app-controller.js";
 import { parseStoredSession, type Session, sessionToJson, storedSessionKey } from "../session.js";
 

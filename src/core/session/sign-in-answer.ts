@@ -1,5 +1,6 @@
+import { FormatError } from "../../platform/index.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
-import { FormatError, type JsonObject } from "../api/index.js";
+import type { JsonObject } from "../api/index.js";
 import { type Session, sessionFromJson } from "../session.js";
 
 /**

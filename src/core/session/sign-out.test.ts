@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { obtainVoiceCallController } from "../../calls/voice-call-controller.js";
 import { deviceTokenChannelName } from "../../config/channel-names.js";
+import { ApiError } from "../../platform/index.js";
 import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
 import type { PlainValue } from "../../platform/plain-value.js";
 import { NativeBridge } from "../../settings/native-bridge.js";
-import { ApiError } from "../api/index.js";
 import { storedSessionKey } from "../session.js";
 import {
   makeController,

@@ -6,6 +6,7 @@ import {
 import { logEvent } from "../../diagnostics/index.js";
 import { clearIncomingPending } from "../../messaging/incoming-pending.js";
 import { clearStageTraces } from "../../messaging/message-stage-tracker.js";
+import { ApiError } from "../../platform/index.js";
 import { failPendingPrivateRequests } from "../../private/private-message-service.js";
 import {
   disablePrivateScreenProtection,
@@ -15,7 +16,6 @@ import {
 import { unregisterPushDevice } from "../../settings/push-registration.js";
 import { describeError } from "../../texts/describe-error.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
-import { ApiError } from "../api/index.js";
 import type { AppController } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
 import { demoAccountNickname, demoAccountZumiId } from "../demo-account.js";

@@ -1,5 +1,5 @@
+import { StateError } from "../../platform/index.js";
 import type { ApiClient } from "../api/index.js";
-import { StateError } from "../api/index.js";
 import type { AppController } from "../app-controller.js";
 import { Session } from "../session.js";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { bodyKeyOrder } from "../../../test-service/routes/account.js";
 import { diagnosticLog } from "../../diagnostics/index.js";
+import { ApiError, FormatError } from "../../platform/index.js";
 import type { SecureStorage } from "../../platform/secure-storage.js";
-import { ApiError, FormatError } from "../api/index.js";
 import { readStoredSession } from "../session/session-guard.js";
 import { signOut } from "../session/sign-out.js";
 import { storedSessionKey } from "../session.js";

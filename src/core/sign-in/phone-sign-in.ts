@@ -1,7 +1,7 @@
 import { logEvent } from "../../diagnostics/index.js";
 import { refreshThreadList } from "../../messaging/thread-list.js";
+import { ApiError, StateError } from "../../platform/index.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
-import { ApiError, StateError } from "../api/index.js";
 import type { AppController } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
 import { demoAccountNickname } from "../demo-account.js";

@@ -1,4 +1,4 @@
-import { ApiError, FormatError, type JsonObject } from "../../core/api/index.js";
+import type { JsonObject } from "../../core/api/index.js";
 import type { AppController } from "../../core/app-controller.js";
 import {
   maxQrSecretLength,
@@ -15,6 +15,7 @@ import {
   utcTimeFromEpochMillis,
 } from "../../messaging/message-time.js";
 import type { CancelTimer } from "../../platform/index.js";
+import { ApiError, FormatError } from "../../platform/index.js";
 import { describeError, resolveUiTexts, type UiTexts } from "../../texts/index.js";
 
 /** Between polls of a shown code. */
