@@ -1,7 +1,9 @@
-import { createHash, generateKeyPairSync, type KeyObject, randomBytes, sign } from "node:crypto";
+import { randomBytes } from "node:crypto";
+// The library's dependency injection needs the Reflect metadata functions before it loads.
+import "reflect-metadata";
+import type * as X509 from "@peculiar/x509";
 
-// Certificates are DER-encoded here and signed with node:crypto (ECDSA P-256, SHA-256),
-// which keeps the test authority free of extra libraries.
+// Certificates are made with @peculiar/x509 on Node's WebCrypto (ECDSA P-256, SHA-256).
 
 const hourMs = 3_600_000;
 
@@ -23,165 +25,105 @@ export interface TestAuthority {
   issue(options: IssueOptions): Promise<IssuedCertificate>;
 }
 
-function length(size: number): Buffer {
-  if (size < 0x80) return Buffer.from([size]);
-  const bytes: number[] = [];
-  for (let rest = size; rest > 0; rest = Math.floor(rest / 256)) bytes.unshift(rest % 256);
-  return Buffer.from([0x80 | bytes.length, ...bytes]);
+let library: Promise<typeof X509> | null = null;
+
+function loadX509(): Promise<typeof X509> {
+  library ??= import("@peculiar/x509");
+  return library;
 }
 
-function tlv(tag: number, ...content: Buffer[]): Buffer {
-  const body = Buffer.concat(content);
-  return Buffer.concat([Buffer.from([tag]), length(body.byteLength), body]);
+// Node's WebCrypto, given to every call rather than left to the library to find.
+const webcrypto: Crypto = globalThis.crypto;
+const keyAlgorithm = { name: "ECDSA", namedCurve: "P-256" } as const;
+const signingAlgorithm = { name: "ECDSA", hash: "SHA-256" } as const;
+
+function generateKeys(): Promise<CryptoKeyPair> {
+  // Extractable, so that the server's private key can be handed to Node's TLS.
+  return webcrypto.subtle.generateKey(keyAlgorithm, true, ["sign", "verify"]);
 }
 
-const sequence = (...items: Buffer[]) => tlv(0x30, ...items);
-const set = (...items: Buffer[]) => tlv(0x31, ...items);
-const octets = (bytes: Buffer) => tlv(0x04, bytes);
-const bits = (bytes: Buffer, unused = 0) => tlv(0x03, Buffer.from([unused]), bytes);
-const explicit = (tag: number, item: Buffer) => tlv(0xa0 | tag, item);
-const boolTrue = tlv(0x01, Buffer.from([0xff]));
-
-function integer(bytes: Buffer): Buffer {
-  // A leading zero keeps a value with its top bit set positive.
-  const first = bytes[0] ?? 0;
-  return tlv(0x02, first & 0x80 ? Buffer.concat([Buffer.from([0]), bytes]) : bytes);
-}
-
-function oid(text: string): Buffer {
-  const [a = 0, b = 0, ...rest] = text.split(".").map(Number);
-  const out = [40 * a + b];
-  for (const arc of rest) {
-    const groups: number[] = [];
-    for (let value = arc; ; value = Math.floor(value / 128)) {
-      groups.unshift(value % 128);
-      if (value < 128) break;
-    }
-    for (let i = 0; i < groups.length; i += 1) {
-      const group = groups[i] ?? 0;
-      out.push(i < groups.length - 1 ? group | 0x80 : group);
-    }
-  }
-  return tlv(0x06, Buffer.from(out));
-}
-
-function time(date: Date): Buffer {
-  const iso = date.toISOString();
-  const compact = `${iso.slice(2, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}${iso.slice(11, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}Z`;
-  return tlv(0x17, Buffer.from(compact, "ascii"));
-}
-
-function name(commonName: string): Buffer {
-  return sequence(set(sequence(oid("2.5.4.3"), tlv(0x0c, Buffer.from(commonName, "utf8")))));
-}
-
-function extension(id: string, critical: boolean, value: Buffer): Buffer {
-  return critical ? sequence(oid(id), boolTrue, octets(value)) : sequence(oid(id), octets(value));
-}
-
-const ecdsaWithSha256 = sequence(oid("1.2.840.10045.4.3.2"));
-
-interface KeyPair {
-  readonly privateKey: KeyObject;
-  readonly spki: Buffer;
-  readonly keyId: Buffer;
-}
-
-function generateKeys(): KeyPair {
-  const { privateKey, publicKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
-  const spki = publicKey.export({ type: "spki", format: "der" });
-  // The key identifier is the SHA-1 of the public key's point: the last 65 bytes of a P-256 SPKI.
-  const keyId = createHash("sha1")
-    .update(spki.subarray(spki.byteLength - 65))
-    .digest();
-  return { privateKey, spki, keyId };
-}
-
-function pem(der: Buffer, label: string): string {
-  const lines = der.toString("base64").match(/.{1,64}/g) ?? [];
-  return `-----BEGIN ${label}-----\n${lines.join("\n")}\n-----END ${label}-----\n`;
-}
-
-function serialNumber(): Buffer {
+function serialNumber(): string {
+  // 16 random bytes, positive and without a leading zero byte.
   const serial = randomBytes(16);
   serial[0] = ((serial[0] ?? 0) & 0x7f) | 0x01;
-  return serial;
+  return serial.toString("hex");
 }
 
-interface CertificateFields {
-  readonly subject: string;
-  readonly issuer: string;
-  readonly notBefore: Date;
-  readonly notAfter: Date;
-  readonly subjectKeys: KeyPair;
-  readonly issuerKeys: KeyPair;
-  readonly extensions: readonly Buffer[];
-}
-
-function certificate(fields: CertificateFields): string {
-  const tbs = sequence(
-    explicit(0, integer(Buffer.from([2]))),
-    integer(serialNumber()),
-    ecdsaWithSha256,
-    name(fields.issuer),
-    sequence(time(fields.notBefore), time(fields.notAfter)),
-    name(fields.subject),
-    fields.subjectKeys.spki,
-    explicit(3, sequence(...fields.extensions)),
-  );
-  const signature = sign("sha256", tbs, { key: fields.issuerKeys.privateKey, dsaEncoding: "der" });
-  return pem(sequence(tbs, ecdsaWithSha256, bits(signature)), "CERTIFICATE");
+function subjectName(x509: typeof X509, commonName: string): X509.Name {
+  // UTF8String whatever the characters, as before.
+  return new x509.Name([{ CN: [{ utf8String: commonName }] }]);
 }
 
 export async function createTestAuthority(
   commonName = "ZUMI Test Authority",
 ): Promise<TestAuthority> {
+  const x509 = await loadX509();
   const now = Date.now();
-  const caKeys = generateKeys();
-  const caPem = certificate({
-    subject: commonName,
-    issuer: commonName,
-    notBefore: new Date(now - hourMs),
-    notAfter: new Date(now + 48 * hourMs),
-    subjectKeys: caKeys,
-    issuerKeys: caKeys,
-    extensions: [
-      extension("2.5.29.19", true, sequence(boolTrue, integer(Buffer.from([0])))),
-      // keyCertSign and cRLSign.
-      extension("2.5.29.15", true, bits(Buffer.from([0x06]), 1)),
-      extension("2.5.29.14", false, octets(caKeys.keyId)),
-    ],
-  });
+  const caKeys = await generateKeys();
+  const caName = subjectName(x509, commonName);
+  const caSubjectKeyId = await x509.SubjectKeyIdentifierExtension.create(
+    caKeys.publicKey,
+    false,
+    webcrypto,
+  );
+  const ca = await x509.X509CertificateGenerator.create(
+    {
+      serialNumber: serialNumber(),
+      subject: caName,
+      issuer: caName,
+      notBefore: new Date(now - hourMs),
+      notAfter: new Date(now + 48 * hourMs),
+      publicKey: caKeys.publicKey,
+      signingKey: caKeys.privateKey,
+      signingAlgorithm,
+      extensions: [
+        new x509.BasicConstraintsExtension(true, 0, true),
+        new x509.KeyUsagesExtension(
+          x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign,
+          true,
+        ),
+        caSubjectKeyId,
+      ],
+    },
+    webcrypto,
+  );
+  const caPem = ca.toString("pem");
 
   return {
     caPem,
     async issue({ hostNames, expired = false }) {
       const [first] = hostNames;
       if (first === undefined) throw new Error("a certificate needs at least one host name");
-      const keys = generateKeys();
-      const certPem = certificate({
-        subject: first,
-        issuer: commonName,
-        notBefore: new Date(expired ? now - 72 * hourMs : now - hourMs),
-        notAfter: new Date(expired ? now - 24 * hourMs : now + 24 * hourMs),
-        subjectKeys: keys,
-        issuerKeys: caKeys,
-        extensions: [
-          extension("2.5.29.19", true, sequence()),
-          // digitalSignature.
-          extension("2.5.29.15", true, bits(Buffer.from([0x80]), 7)),
-          extension("2.5.29.37", false, sequence(oid("1.3.6.1.5.5.7.3.1"))),
-          extension(
-            "2.5.29.17",
-            false,
-            sequence(...hostNames.map((host) => tlv(0x82, Buffer.from(host, "ascii")))),
-          ),
-          extension("2.5.29.35", false, sequence(tlv(0x80, caKeys.keyId))),
-          extension("2.5.29.14", false, octets(keys.keyId)),
-        ],
-      });
-      const keyPem = keys.privateKey.export({ type: "pkcs8", format: "pem" }).toString();
-      return { certPem, keyPem };
+      const keys = await generateKeys();
+      const certificate = await x509.X509CertificateGenerator.create(
+        {
+          serialNumber: serialNumber(),
+          subject: subjectName(x509, first),
+          issuer: caName,
+          notBefore: new Date(expired ? now - 72 * hourMs : now - hourMs),
+          notAfter: new Date(expired ? now - 24 * hourMs : now + 24 * hourMs),
+          publicKey: keys.publicKey,
+          signingKey: caKeys.privateKey,
+          signingAlgorithm,
+          extensions: [
+            new x509.BasicConstraintsExtension(false, undefined, true),
+            new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+            new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth], false),
+            new x509.SubjectAlternativeNameExtension(
+              hostNames.map((host): X509.JsonGeneralName => ({ type: "dns", value: host })),
+              false,
+            ),
+            new x509.AuthorityKeyIdentifierExtension(caSubjectKeyId.keyId, false),
+            await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, webcrypto),
+          ],
+        },
+        webcrypto,
+      );
+      const keyPem = x509.PemConverter.encode(
+        await webcrypto.subtle.exportKey("pkcs8", keys.privateKey),
+        x509.PemConverter.PrivateKeyTag,
+      );
+      return { certPem: certificate.toString("pem"), keyPem };
     },
   };
 }

@@ -37,13 +37,48 @@ const contentTypes: Readonly<Record<string, string>> = {
   ".pdf": "application/pdf",
 };
 
-const commonHeaders: Readonly<Record<string, string>> = {
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-  "Cross-Origin-Opener-Policy": "same-origin",
-  "Cross-Origin-Resource-Policy": "same-origin",
-  "Content-Security-Policy": "frame-ancestors 'self'",
+/** Stands for the host's own ws: addresses, known once the host listens. */
+const bridgeSources = "<bridge>";
+
+/** What the page may load and run: only the host's own files, no inline script or eval. */
+const pageSecurityPolicy: Readonly<Record<string, readonly string[]>> = {
+  "default-src": ["'self'"],
+  "script-src": ["'self'"],
+  // React sets style props through the DOM, which CSP allows; the page has no inline CSS.
+  "style-src": ["'self'"],
+  // data: for the empty favicon of the HTML, blob: for stickers decoded in the page.
+  "img-src": ["'self'", "data:", "blob:"],
+  // The bridge, named in full: not every browser counts ws: of the same host as 'self'.
+  "connect-src": ["'self'", bridgeSources],
+  "worker-src": ["'self'"],
+  "object-src": ["'none'"],
+  "base-uri": ["'none'"],
+  "form-action": ["'none'"],
+  "frame-ancestors": ["'none'"],
 };
+
+/** The Content-Security-Policy header of the host on `port`. */
+export function contentSecurityPolicy(port: number): string {
+  const bridge = allowedHosts(port).map((host) => `ws://${host}`);
+  return Object.entries(pageSecurityPolicy)
+    .map(([directive, sources]) =>
+      [
+        directive,
+        ...sources.flatMap((source) => (source === bridgeSources ? bridge : [source])),
+      ].join(" "),
+    )
+    .join("; ");
+}
+
+function commonHeaders(port: number): Record<string, string> {
+  return {
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Cross-Origin-Resource-Policy": "same-origin",
+    "Content-Security-Policy": contentSecurityPolicy(port),
+  };
+}
 
 /** What every request to the host is checked against. */
 export interface HostGate {
@@ -106,9 +141,14 @@ export function bridgeRefusal(request: IncomingMessage, gate: HostGate): string 
   return null;
 }
 
-function refuse(response: ServerResponse, status: number, text: string): void {
+function refuse(
+  response: ServerResponse,
+  common: Readonly<Record<string, string>>,
+  status: number,
+  text: string,
+): void {
   response.writeHead(status, {
-    ...commonHeaders,
+    ...common,
     "Content-Type": "text/plain; charset=utf-8",
     "Cache-Control": "no-store",
   });
@@ -141,20 +181,21 @@ async function insideFolder(folder: string, requestPath: string): Promise<string
  */
 export function createPageHandler(gate: HostGate, pageDir: string) {
   const { log } = gate;
+  const common = commonHeaders(gate.port);
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (!hasAllowedHost(request, gate.port)) {
       log.event("page.refused", { reason: "bad_host" });
-      refuse(response, 403, "Forbidden");
+      refuse(response, common, 403, "Forbidden");
       return;
     }
     const origin = request.headers.origin;
     if (typeof origin === "string" && !isAllowedOrigin(origin, gate.port)) {
       log.event("page.refused", { reason: "bad_origin" });
-      refuse(response, 403, "Forbidden");
+      refuse(response, common, 403, "Forbidden");
       return;
     }
     if (request.method !== "GET" && request.method !== "HEAD") {
-      refuse(response, 405, "Method not allowed");
+      refuse(response, common, 405, "Method not allowed");
       return;
     }
     let url: URL;
@@ -163,22 +204,22 @@ export function createPageHandler(gate: HostGate, pageDir: string) {
       url = new URL(request.url ?? "/", "http://127.0.0.1");
       path = decodeURIComponent(url.pathname);
     } catch {
-      refuse(response, 400, "Bad request");
+      refuse(response, common, 400, "Bad request");
       return;
     }
-    const headers: Record<string, string | string[]> = { ...commonHeaders };
+    const headers: Record<string, string | string[]> = { ...common };
     const key = url.searchParams.get(launchKeyQueryName);
     if (key !== null) {
       if (!gate.secret.matches(key)) {
         log.event("page.refused", { reason: "bad_key" });
-        refuse(response, 403, "Forbidden: open the address the device host printed.");
+        refuse(response, common, 403, "Forbidden: open the address the device host printed.");
         return;
       }
       headers["Set-Cookie"] =
         `${cookieName(gate.port)}=${gate.cookie.hex}; HttpOnly; SameSite=Strict; Path=/`;
     } else if (!gate.cookie.matches(readCookie(request, cookieName(gate.port)))) {
       log.event("page.refused", { reason: "no_cookie" });
-      refuse(response, 403, "Forbidden: open the address the device host printed.");
+      refuse(response, common, 403, "Forbidden: open the address the device host printed.");
       return;
     }
 
@@ -192,7 +233,7 @@ export function createPageHandler(gate: HostGate, pageDir: string) {
       try {
         html = await readFile(resolve(pageDir, "index.html"), "utf8");
       } catch {
-        refuse(response, 503, "The page is not built yet: run npm run build.");
+        refuse(response, common, 503, "The page is not built yet: run npm run build.");
         return;
       }
       const body = Buffer.from(injectKey(html, gate.secret.hex), "utf8");
@@ -206,7 +247,7 @@ export function createPageHandler(gate: HostGate, pageDir: string) {
       return;
     }
     if (file === null) {
-      refuse(response, 404, "Not found");
+      refuse(response, common, 404, "Not found");
       return;
     }
     const body = await readFile(file);

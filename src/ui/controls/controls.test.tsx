@@ -37,13 +37,56 @@ describe("buttons", () => {
     expect(button.disabled).toBe(true);
   });
 
-  it("presses with the keyboard as with the pointer", () => {
+  /**
+   * A key pressed on the focused element as Chromium delivers it: the button's own
+   * activation (a click with detail 0) follows Enter's keydown and Space's keyup unless
+   * the page cancelled the key. happy-dom has no activation of its own, so it is done here.
+   */
+  function pressKey(key: "Enter" | " "): void {
+    const target = document.activeElement as HTMLElement;
+    const notCancelled = fireEvent.keyDown(target, { key, code: key === " " ? "Space" : key });
+    if (notCancelled && key === "Enter" && target instanceof HTMLButtonElement) {
+      fireEvent.click(target, { detail: 0 });
+    }
+    fireEvent.keyUp(target, { key, code: key === " " ? "Space" : key });
+    if (notCancelled && key === " " && target instanceof HTMLButtonElement) {
+      fireEvent.click(target, { detail: 0 });
+    }
+  }
+
+  it.each([
+    { key: "Enter" as const, name: "Enter" },
+    { key: " " as const, name: "Space" },
+  ])("presses with $name on the focused button as with the pointer", ({ key }) => {
     const onPressed = vi.fn();
-    renderInApp(<AppButton label="Send" onPressed={onPressed} />);
-    const button = screen.getByRole("button", { name: "Send" });
+    renderInApp(
+      <>
+        <AppButton label="Send" onPressed={onPressed} />
+        <AppButton label="Later" />
+      </>,
+    );
+    const button = screen.getByRole("button", { name: "Send" }) as HTMLButtonElement;
+    // A native button: focusable in the tab order, activated by the browser itself.
+    expect(button.tagName).toBe("BUTTON");
     expect(button.getAttribute("type")).toBe("button");
-    fireEvent.click(button);
+    expect(button.tabIndex).toBe(0);
+    button.focus();
+    expect(document.activeElement).toBe(button);
+
+    pressKey(key);
     expect(onPressed).toHaveBeenCalledTimes(1);
+    // Another key is no press, and keys never press twice.
+    fireEvent.keyDown(button, { key: "a" });
+    fireEvent.keyUp(button, { key: "a" });
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    fireEvent.click(button, { detail: 1 });
+    expect(onPressed).toHaveBeenCalledTimes(2);
+
+    // Without on-pressed the button takes neither focus nor a press.
+    const off = screen.getByRole("button", { name: "Later" }) as HTMLButtonElement;
+    off.focus();
+    expect(document.activeElement).toBe(button);
+    expect(off.disabled).toBe(true);
   });
 
   it.each([
