@@ -3,7 +3,7 @@
 // cannot avoid, one TLS WebSocket connect and one HTTPS request, in the same run and
 // over the same loopback service and transports.
 import { AppController } from "../src/core/app-controller.js";
-import { connectRealtime, handleNetworkStatus } from "../src/core/realtime/connection-loop.js";
+
 import { createRealtimeSocket } from "../src/core/realtime/realtime-socket.js";
 import { RealtimeStatus } from "../src/core/realtime-status.js";
 import {
@@ -35,24 +35,27 @@ async function connectedLoop(fixture: RealtimeServiceFixture): Promise<() => Pro
     clock,
     realtimeSocket: createRealtimeSocket(client, fixture.connector),
   });
-  controller.threads = ["t1", "t2", "t3"].map((id) => new ChatThread(id));
+  controller.account.replaceThreads(["t1", "t2", "t3"].map((id) => new ChatThread(id)));
   const session = fixture.newSession();
-  controller.session = session;
+  controller.sessionState.setSession(session);
   client.setSession(session);
-  controller.ready = true;
-  handleNetworkStatus(controller, true);
-  await connectRealtime(controller);
+  controller.view.markReady();
+  controller.connection.handleNetworkStatus(true);
+  await controller.connection.connect();
   const polls = fixture.accounts.eventCursors;
-  await until(() => controller.realtimeStatus === RealtimeStatus.connected && !controller.polling);
+  await until(
+    () =>
+      controller.connection.status === RealtimeStatus.connected && !controller.eventPolls.polling,
+  );
   return async () => {
     const before = polls.length;
-    handleNetworkStatus(controller, true);
+    controller.connection.handleNetworkStatus(true);
     // The settle wait itself is not the loop's cost: the clock jumps over it.
     clock.advance(settleMs);
     await until(
       () =>
-        controller.realtimeStatus === RealtimeStatus.connected &&
-        !controller.polling &&
+        controller.connection.status === RealtimeStatus.connected &&
+        !controller.eventPolls.polling &&
         polls.length > before,
     );
   };

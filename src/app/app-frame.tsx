@@ -1,7 +1,8 @@
 import { type ReactNode, useMemo } from "react";
 import type { AppController } from "../core/app-controller.js";
-import { readAppController } from "../screens/shared/index.js";
+import { useAppController } from "../screens/shared/index.js";
 import { AppBackdrop } from "../ui/controls/index.js";
+import { useViewModel } from "../ui/index.js";
 import { CallOverlaySlot } from "./call-overlay-slot.js";
 import { HideKeyboardButton } from "./hide-keyboard-button.js";
 import { PrivateContentShield } from "./private-content-shield.js";
@@ -15,10 +16,11 @@ function FramedContent(props: {
   readonly controller: AppController;
   readonly children?: ReactNode;
 }) {
+  const { session } = useViewModel(props.controller.sessionState);
   return (
     <AppBackdrop>
       {props.children}
-      {props.controller.session !== null ? <CallOverlaySlot controller={props.controller} /> : null}
+      {session !== null ? <CallOverlaySlot controller={props.controller} /> : null}
     </AppBackdrop>
   );
 }
@@ -29,7 +31,7 @@ function FramedContent(props: {
  * default text style with the clamped text scale.
  */
 export function AppFrame(props: { readonly children?: ReactNode }) {
-  const controller = readAppController();
+  const controller = useAppController();
   const scale = useMemo(() => clampTextScale(deviceTextScale()), []);
   const bridge = controller.nativeBridge;
   const content = <FramedContent controller={controller}>{props.children}</FramedContent>;

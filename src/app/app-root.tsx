@@ -6,10 +6,10 @@ import {
   AppControllerScope,
   demonstrationEndpoints,
   EndpointsContext,
-  readAppController,
+  useAppController,
 } from "../screens/shared/index.js";
 import { resolveUiTexts } from "../texts/index.js";
-import { UiTextsProvider } from "../ui/index.js";
+import { UiTextsProvider, useViewModel } from "../ui/index.js";
 import { ConversationTargetContext, HostMarker, PageNavigator } from "../ui/navigation/index.js";
 import type { Brightness } from "../ui/theme/index.js";
 import { AppThemeRoot } from "../ui/theme/index.js";
@@ -86,14 +86,13 @@ function AppView(props: {
 }
 
 /**
- * Rebuilds on every controller notification but hands back the same app view until
- * the signed-in user or the appearance changes; below it the screens follow the
- * controller themselves.
+ * Rebuilds the app view only when the signed-in user or the appearance changes;
+ * below it the screens follow the controller themselves.
  */
 function AppViewBuilder(props: { readonly endpoints: EndpointConfig }) {
-  const controller = readAppController();
-  const userId = controller.session?.userId ?? "";
-  const appearance = controller.appearance;
+  const controller = useAppController();
+  const userId = useViewModel(controller.sessionState).session?.userId ?? "";
+  const { appearance } = useViewModel(controller.uiPreferences);
   const { endpoints } = props;
   return useMemo(
     () => (

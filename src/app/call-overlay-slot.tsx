@@ -1,4 +1,3 @@
-import { obtainVoiceCallController } from "../calls/voice-call-controller.js";
 import type { AppController } from "../core/app-controller.js";
 
 /**
@@ -6,6 +5,6 @@ import type { AppController } from "../core/app-controller.js";
  * own view takes this place; until then a live call shows nothing here.
  */
 export function CallOverlaySlot(props: { readonly controller: AppController }) {
-  const calls = obtainVoiceCallController(props.controller);
+  const calls = props.controller.obtainVoiceCalls();
   return <div className="zd-call-overlay" data-call-phase={calls.phase} hidden />;
 }

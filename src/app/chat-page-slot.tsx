@@ -1,8 +1,8 @@
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { messageDisplayText } from "../messaging/message-content.js";
-import { ConnectionBanner } from "../screens/shared/index.js";
+import { ConnectionBanner, useAppController } from "../screens/shared/index.js";
 import { Icon, NavBar, PageScaffold } from "../ui/controls/index.js";
-import { useUiTexts } from "../ui/index.js";
+import { useUiTexts, useViewModel } from "../ui/index.js";
 import "../screens/shared/index.js";
 
 export interface ChatPageSlotProps {
@@ -18,6 +18,8 @@ export interface ChatPageSlotProps {
  * Until then it shows the thread's loaded messages as text, under the banner.
  */
 export function ChatPageSlot(props: ChatPageSlotProps) {
+  // The thread is a live model: its page renders again with every change of the account's data.
+  useViewModel(useAppController().account);
   const texts = useUiTexts();
   const { thread, onBack } = props;
   return (

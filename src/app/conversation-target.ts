@@ -20,22 +20,18 @@ export function conversationTargetFor(controller: AppController): ConversationRe
     conversationRequests: requests,
     notifyListeners() {
       const counter = requests.counter;
-      controller.activeThreadId = requests.threadId;
-      controller.openTarget = requests.focusMessageId;
-      controller.openRequestCount = counter;
-      // The request this one takes over from completes now.
-      controller.openRequest?.complete();
       let finish = () => {};
       const done = new Promise<void>((resolve) => {
         finish = resolve;
       });
-      controller.openRequest = {
+      // The request this one takes over from completes now.
+      controller.view.openConversation(requests.threadId, requests.focusMessageId, counter, {
         done,
         complete: () => {
           requests.complete(counter);
           finish();
         },
-      };
+      });
       controller.notifyUnlessDisposed();
     },
   };
@@ -45,8 +41,5 @@ export function conversationTargetFor(controller: AppController): ConversationRe
 
 /** The shell has shown the chat page of the current request: its caller stops waiting. */
 export function completeOpenRequest(controller: AppController): void {
-  const request = controller.openRequest;
-  if (request === null) return;
-  controller.openRequest = null;
-  request.complete();
+  controller.view.completeOpenRequest();
 }

@@ -1,6 +1,8 @@
+import { useLayoutEffect } from "react";
 import { DesktopQrSignInPage } from "../screens/qr-sign-in/index.js";
-import { deviceClassOfWindow, readAppController, sessionViewKey } from "../screens/shared/index.js";
+import { deviceClassOfWindow, sessionViewKey, useAppController } from "../screens/shared/index.js";
 import { SignInPage } from "../screens/sign-in/index.js";
+import { useViewModel } from "../ui/index.js";
 import { useWindowMetrics } from "../ui/navigation/index.js";
 import { HomeShell } from "./home-shell.js";
 import { SplashView } from "./splash-view.js";
@@ -11,13 +13,15 @@ import "../screens/shared/index.js";
  * or, once a session exists, the home shell: a new shell for every new session.
  */
 export function FirstScreen() {
-  const controller = readAppController();
-  const metrics = useWindowMetrics();
-  if (!controller.ready) return <SplashView />;
-  const deviceClass = deviceClassOfWindow(metrics);
+  const controller = useAppController();
+  const { ready } = useViewModel(controller.view);
+  const { session } = useViewModel(controller.sessionState);
+  const deviceClass = deviceClassOfWindow(useWindowMetrics());
   // Read by sign-in, which names the device's class to the service.
-  controller.deviceClass = deviceClass;
-  const session = controller.session;
+  useLayoutEffect(() => {
+    if (ready) controller.view.setDeviceClass(deviceClass);
+  }, [controller, ready, deviceClass]);
+  if (!ready) return <SplashView />;
   if (session === null) {
     return (
       <div className="zd-first-screen" data-screen="signed-out" data-device-class={deviceClass}>

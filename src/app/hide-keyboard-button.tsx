@@ -1,5 +1,5 @@
-import { readAppController } from "../screens/shared/index.js";
-import { useUiTexts } from "../ui/index.js";
+import { useAppController } from "../screens/shared/index.js";
+import { useUiTexts, useViewModel } from "../ui/index.js";
 import { useWindowMetrics } from "../ui/navigation/index.js";
 import "../screens/shared/index.js";
 
@@ -10,10 +10,13 @@ export function showsHideKeyboardButton(keyboardInset: number, activeThread: unk
 
 /** Floats above the on-screen keyboard; a tap lets go of the focus, which closes it. */
 export function HideKeyboardButton() {
-  const controller = readAppController();
+  const controller = useAppController();
+  const { activeThreadId } = useViewModel(controller.view);
+  const { threads } = useViewModel(controller.account);
   const texts = useUiTexts();
   const { keyboardInset } = useWindowMetrics();
-  if (!showsHideKeyboardButton(keyboardInset, controller.findActiveThread())) return null;
+  const active = threads.find((thread) => thread.id === activeThreadId) ?? null;
+  if (!showsHideKeyboardButton(keyboardInset, active)) return null;
   return (
     <button
       type="button"

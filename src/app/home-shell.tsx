@@ -2,18 +2,19 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { AppController } from "../core/app-controller.js";
 import { isDesktopPlatform } from "../core/device-class.js";
 import { refreshSignedInComputers } from "../core/signed-in-computers.js";
+import type { ChatThread } from "../messaging/chat-thread.js";
 import { refreshAll } from "../messaging/thread-list.js";
+import { selectViewModel, type ViewModel } from "../platform/index.js";
 import { ChatsTab } from "../screens/chats/index.js";
 import { ContactsTab } from "../screens/contacts/index.js";
 import { MeTab } from "../screens/me/index.js";
 import {
   HomeNavigatorScope,
   pendingContactRequestCount,
-  readAppController,
+  useAppController,
 } from "../screens/shared/index.js";
-import { setUiPreference } from "../settings/ui-preferences.js";
 import { BrandLogo } from "../ui/controls/index.js";
-import { useUiTexts } from "../ui/index.js";
+import { useUiTexts, useViewModel } from "../ui/index.js";
 import {
   afterNextFrame,
   browserHistory,
@@ -38,6 +39,36 @@ import { PhoneTabBar } from "./phone-tab-bar.js";
 import { SideRail } from "./side-rail.js";
 import { TwoPaneRail } from "./two-pane-rail.js";
 import "../screens/shared/index.js";
+
+interface HomeShellSnapshot {
+  /** The conversation asked to be open, when the account has it. */
+  readonly activeThread: ChatThread | null;
+  readonly openTarget: string | null;
+  readonly openRequestCount: number;
+  readonly unread: number;
+  readonly pendingRequests: number;
+}
+
+const shellModels = new WeakMap<AppController, ViewModel<HomeShellSnapshot>>();
+
+/** What the shell reads: the open conversation and the tab badges' counts. */
+function homeShellModelOf(controller: AppController): ViewModel<HomeShellSnapshot> {
+  const known = shellModels.get(controller);
+  if (known !== undefined) return known;
+  const model = selectViewModel(controller.changeHub.subscribe, (): HomeShellSnapshot => {
+    const account = controller.account.getSnapshot();
+    const view = controller.view.getSnapshot();
+    return {
+      activeThread: account.threads.find((thread) => thread.id === view.activeThreadId) ?? null,
+      openTarget: view.openTarget,
+      openRequestCount: view.openRequestCount,
+      unread: account.totalUnreadCount,
+      pendingRequests: pendingContactRequestCount(account),
+    };
+  });
+  shellModels.set(controller, model);
+  return model;
+}
 
 function tabPage(tab: HomeTab): ReactNode {
   if (tab === HomeTab.contacts) return <ContactsTab />;
@@ -67,7 +98,8 @@ function useAppLifecycle(controller: AppController): void {
  * (side rail) or a wide one (rail, chats list and content pane).
  */
 export function HomeShell() {
-  const controller = readAppController();
+  const controller = useAppController();
+  const shell = useViewModel(homeShellModelOf(controller));
   const view = useViewContext();
   const texts = useUiTexts();
   const metrics = useWindowMetrics();
@@ -106,7 +138,7 @@ export function HomeShell() {
   );
 
   // The chat page starts afresh whenever the active thread or the open target changes.
-  const active = controller.findActiveThread();
+  const active = shell.activeThread;
   const activeId = active?.id ?? null;
   const chatKeyState = useRef({
     threadId: null as string | null,
@@ -115,16 +147,16 @@ export function HomeShell() {
   });
   if (
     chatKeyState.current.threadId !== activeId ||
-    chatKeyState.current.target !== controller.openTarget
+    chatKeyState.current.target !== shell.openTarget
   ) {
     chatKeyState.current = {
       threadId: activeId,
-      target: controller.openTarget,
+      target: shell.openTarget,
       key: chatKeyState.current.key + 1,
     };
   }
   const chatPageKey = `chat-${chatKeyState.current.key}`;
-  const openRequestCount = controller.openRequestCount;
+  const openRequestCount = shell.openRequestCount;
 
   // A new open request shows its conversation on the Chats tab.
   const lastOpenRequestCount = useRef(-1);
@@ -175,7 +207,10 @@ export function HomeShell() {
     const routeId = rootNavigator.top()?.id ?? null;
     void closed.then(() => {
       if (replaced) return;
-      if (controller.activeThreadId === threadId && controller.openRequestCount === builtFor) {
+      if (
+        controller.view.activeThreadId === threadId &&
+        controller.view.openRequestCount === builtFor
+      ) {
         controller.clearActiveThreadState();
       }
     });
@@ -186,10 +221,7 @@ export function HomeShell() {
   }, [phoneChatKey, activeId, openRequestCount, rootNavigator, controller]);
 
   const badges = homeTabBadges(
-    {
-      unread: controller.totalUnreadCount(),
-      pendingRequests: pendingContactRequestCount(controller),
-    },
+    { unread: shell.unread, pendingRequests: shell.pendingRequests },
     layout,
   );
   const back = () => controller.clearActiveThreadState();
@@ -215,7 +247,7 @@ export function HomeShell() {
               key={chatPageKey}
               thread={active}
               embedded
-              focusMessageId={controller.openTarget}
+              focusMessageId={shell.openTarget}
               onBack={back}
             />
           ) : (
@@ -234,7 +266,7 @@ export function HomeShell() {
           badges={badges}
           onSelect={selectHomeTab}
           onSwitchAppearance={(appearance) =>
-            void setUiPreference(controller, "appearance", appearance).catch(() => undefined)
+            void controller.uiPreferences.set("appearance", appearance).catch(() => undefined)
           }
         />
         <aside className="zd-home__list" style={{ width: listPaneWidth(windowSize.width) }}>
@@ -260,10 +292,10 @@ function ContentPane(props: {
   readonly refresh: number;
   readonly placeholder: string;
 }) {
-  const controller = readAppController();
+  const controller = useAppController();
+  const { activeThread: active, openTarget } = useViewModel(homeShellModelOf(controller));
   if (props.tab !== HomeTab.chats)
     return <div data-pane-refresh={props.refresh}>{tabPage(props.tab)}</div>;
-  const active = controller.findActiveThread();
   if (active === null) {
     return (
       <div className="zd-home__brand" data-pane-refresh={props.refresh}>
@@ -275,10 +307,10 @@ function ContentPane(props: {
   }
   return (
     <ChatPageSlot
-      key={`${active.id}:${controller.openTarget ?? ""}`}
+      key={`${active.id}:${openTarget ?? ""}`}
       thread={active}
       embedded
-      focusMessageId={controller.openTarget}
+      focusMessageId={openTarget}
       onBack={isDesktopPlatform() ? null : () => controller.clearActiveThreadState()}
     />
   );
@@ -286,15 +318,17 @@ function ContentPane(props: {
 
 /** The conversation as the second page of the phone layout. */
 function PhoneChatPage(props: { readonly threadId: string }) {
-  const controller = readAppController();
-  const thread = controller.threads.find((candidate) => candidate.id === props.threadId) ?? null;
+  const controller = useAppController();
+  const { threads } = useViewModel(controller.account);
+  const { openTarget } = useViewModel(controller.view);
+  const thread = threads.find((candidate) => candidate.id === props.threadId) ?? null;
   if (thread === null) return null;
   return (
     <div className="zd-phone-chat" data-name="/ChatScreen">
       <ChatPageSlot
         thread={thread}
         embedded
-        focusMessageId={controller.openTarget}
+        focusMessageId={openTarget}
         onBack={() => controller.clearActiveThreadState()}
       />
     </div>

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppController } from "../core/app-controller.js";
-import { connectRealtime } from "../core/realtime/connection-loop.js";
 import { createRealtimeSocket } from "../core/realtime/realtime-socket.js";
 import { RealtimeStatus } from "../core/realtime-status.js";
 import {
@@ -68,19 +67,19 @@ async function connectedPage() {
     realtimeSocket: createRealtimeSocket(client, fixture.connector),
   });
   const session = fixture.newSession();
-  controller.session = session;
+  controller.sessionState.setSession(session);
   client.setSession(session);
-  controller.ready = true;
+  controller.view.markReady();
   const page = new PageStandIn();
   const stop = watchPageLifecycle(controller, {
     document: page,
     window: page,
     channels: registry.client,
   });
-  await connectRealtime(controller);
-  await vi.waitFor(() => expect(controller.realtimeStatus).toBe(RealtimeStatus.connected));
+  await controller.connection.connect();
+  await vi.waitFor(() => expect(controller.connection.status).toBe(RealtimeStatus.connected));
   // The host's first report is how things are: nothing was reset for it.
-  expect(controller.online).toBe(true);
+  expect(controller.connection.online).toBe(true);
   return { controller, page, clock, stop };
 }
 
@@ -89,13 +88,13 @@ describe("the page's lifecycle", () => {
     const { controller, page } = await connectedPage();
     const first = await fixture.service.nextSocket();
     first.destroy();
-    await vi.waitFor(() => expect(controller.retryTimer).not.toBeNull());
+    await vi.waitFor(() => expect(controller.connection.retryPending).toBe(true));
     page.setVisibility("hidden");
-    expect(controller.foreground).toBe(false);
-    expect(controller.retryTimer).toBeNull();
+    expect(controller.connection.foreground).toBe(false);
+    expect(controller.connection.retryPending).toBe(false);
     page.setVisibility("visible");
-    expect(controller.foreground).toBe(true);
-    await vi.waitFor(() => expect(controller.realtimeStatus).toBe(RealtimeStatus.connected));
+    expect(controller.connection.foreground).toBe(true);
+    await vi.waitFor(() => expect(controller.connection.status).toBe(RealtimeStatus.connected));
     expect(fixture.service.upgrades).toHaveLength(2);
   });
 
@@ -103,13 +102,13 @@ describe("the page's lifecycle", () => {
     const { controller, page, clock } = await connectedPage();
     const first = await fixture.service.nextSocket();
     page.setOnline(false);
-    await vi.waitFor(() => expect(controller.online).toBe(false));
-    expect(controller.realtimeStatus).toBe(RealtimeStatus.retrying);
+    await vi.waitFor(() => expect(controller.connection.online).toBe(false));
+    expect(controller.connection.status).toBe(RealtimeStatus.retrying);
     await first.closed;
     page.setOnline(true);
-    await vi.waitFor(() => expect(controller.online).toBe(true));
+    await vi.waitFor(() => expect(controller.connection.online).toBe(true));
     clock.advance(500);
-    await vi.waitFor(() => expect(controller.realtimeStatus).toBe(RealtimeStatus.connected));
+    await vi.waitFor(() => expect(controller.connection.status).toBe(RealtimeStatus.connected));
     expect(fixture.service.upgrades).toHaveLength(2);
   });
 
@@ -117,6 +116,6 @@ describe("the page's lifecycle", () => {
     const { controller, page, stop } = await connectedPage();
     stop();
     page.setVisibility("hidden");
-    expect(controller.foreground).toBe(true);
+    expect(controller.connection.foreground).toBe(true);
   });
 });

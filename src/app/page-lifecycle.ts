@@ -1,6 +1,5 @@
 import { networkChannelName } from "../config/index.js";
 import type { AppController } from "../core/app-controller.js";
-import { setForeground } from "../core/realtime/connection-loop.js";
 import type { MethodChannels } from "../platform/index.js";
 
 /** The page's document as far as its visibility goes. */
@@ -36,7 +35,8 @@ export function watchPageLifecycle(
 ): () => void {
   const { document, window } = sources;
   const network = sources.channels.channel(networkChannelName);
-  const onVisibility = () => setForeground(controller, document.visibilityState === "visible");
+  const onVisibility = () =>
+    controller.connection.setForeground(document.visibilityState === "visible");
   const reportOnline = () => {
     // A host without the method has its interfaces alone to go by.
     network.invokeMethod("pageOnline", window.navigator.onLine).catch(() => undefined);

@@ -8,7 +8,7 @@ import { HomeTab } from "./home-layout.js";
 
 /** Stores the thread a notification asks for; the home shell's listener opens it. */
 export function setPendingThreadId(controller: AppController, threadId: string): void {
-  controller.pendingThreadId = threadId;
+  controller.view.setPendingThreadId(threadId);
   controller.notifyUnlessDisposed();
 }
 
@@ -21,7 +21,7 @@ function sameId(left: unknown, right: unknown): boolean {
  * one is found the pending id is cleared.
  */
 export function takePendingThread(controller: AppController): ChatThread | null {
-  const pending = controller.pendingThreadId;
+  const pending = controller.view.pendingThreadId;
   if (pending === null) return null;
   const thread =
     controller.threads.find(
@@ -29,7 +29,7 @@ export function takePendingThread(controller: AppController): ChatThread | null 
         sameId(candidate.id, pending) ||
         candidate.mergedThreadIDs.some((merged) => sameId(merged, pending)),
     ) ?? null;
-  if (thread !== null) controller.pendingThreadId = null;
+  if (thread !== null) controller.view.setPendingThreadId(null);
   return thread;
 }
 
@@ -59,12 +59,12 @@ export class PendingOpener {
   readonly openPendingThreadAfterFrame = (): void => {
     if (!this.shell.isMounted() || this.scheduled) return;
     const controller = this.controller;
-    if (controller.pendingNotification !== null && controller.session !== null) {
+    if (controller.view.pendingNotification !== null && controller.session !== null) {
       this.scheduled = true;
       this.afterFrame(() => void this.openNotificationDestination());
       return;
     }
-    if (controller.pendingThreadId !== null) {
+    if (controller.view.pendingThreadId !== null) {
       this.scheduled = true;
       this.afterFrame(() => void this.openPendingThread());
     }
@@ -77,8 +77,7 @@ export class PendingOpener {
 
   private async openNotificationDestination(): Promise<void> {
     const controller = this.controller;
-    const payload = controller.pendingNotification;
-    controller.pendingNotification = null;
+    const payload = controller.view.takePendingNotification();
     try {
       if (payload === null || !this.shell.isMounted()) return;
       // The feed first, so the page it opens shows what the notification told of.
@@ -110,7 +109,7 @@ export class PendingOpener {
         this.shell.viewContext(),
         controller.lastErrorText,
       );
-      if (!retry) controller.pendingThreadId = null;
+      if (!retry) controller.view.setPendingThreadId(null);
     } finally {
       if (this.shell.isMounted()) this.finish();
       else this.scheduled = false;

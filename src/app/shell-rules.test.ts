@@ -66,20 +66,23 @@ describe("home shell layout", () => {
 
   it("counts unread pending requests and every bot request; a muted thread adds nothing", () => {
     const controller = demoController();
-    controller.incomingRequests = [
-      makeContact("a", { status: "pending" }),
-      makeContact("b", { status: "pending", read: true }),
-      makeContact("c", { status: "accepted" }),
-      makeContact("d", { status: "pending" }),
-    ];
-    controller.botFriendRequests = [{ id: "bot-1", status: "accepted" }];
-    expect(pendingContactRequestCount(controller)).toBe(3);
+    controller.account.setFriendRequests(
+      [
+        makeContact("a", { status: "pending" }),
+        makeContact("b", { status: "pending", read: true }),
+        makeContact("c", { status: "accepted" }),
+        makeContact("d", { status: "pending" }),
+      ],
+      [],
+      [{ id: "bot-1", status: "accepted" }],
+    );
+    expect(pendingContactRequestCount(controller.account)).toBe(3);
     const loud = new ChatThread("loud");
     loud.unreadCount = 100;
     const quiet = new ChatThread("quiet");
     quiet.unreadCount = 5;
     quiet.muted = true;
-    controller.threads = [loud, quiet];
+    controller.account.replaceThreads([loud, quiet]);
     expect(
       homeTabBadges({ unread: controller.totalUnreadCount(), pendingRequests: 0 }, "phone")[0],
     ).toBe("99+");
@@ -91,7 +94,7 @@ describe("pending thread", () => {
     const controller = demoController();
     const merged = new ChatThread("kept");
     merged.mergedThreadIDs = ["old-1", "old-2"];
-    controller.threads = [new ChatThread("other"), merged];
+    controller.account.replaceThreads([new ChatThread("other"), merged]);
     let notified = 0;
     controller.addListener(() => {
       notified += 1;
@@ -99,11 +102,11 @@ describe("pending thread", () => {
     setPendingThreadId(controller, "old-2");
     expect(notified).toBe(1);
     expect(takePendingThread(controller)?.id).toBe("kept");
-    expect(controller.pendingThreadId).toBeNull();
+    expect(controller.view.pendingThreadId).toBeNull();
 
     setPendingThreadId(controller, "missing");
     expect(takePendingThread(controller)).toBeNull();
-    expect(controller.pendingThreadId).toBe("missing");
+    expect(controller.view.pendingThreadId).toBe("missing");
 
     setPendingThreadId(controller, " other ");
     expect(takePendingThread(controller)?.id).toBe("other");

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deviceTokenChannelName } from "../config/channel-names.js";
-import { changeRealtimeStatus } from "../core/realtime/connection-loop.js";
 import { RealtimeStatus } from "../core/realtime-status.js";
 import { Session } from "../core/session.js";
 import {
@@ -12,6 +11,7 @@ import {
 import { DiagnosticsHub } from "../diagnostics/diagnostics-hub.js";
 import { diagnosticLog } from "../diagnostics/index.js";
 import { ChatThread } from "../messaging/chat-thread.js";
+import { ApiError } from "../platform/api-errors.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { DiscoverPage } from "../screens/discover/discover-page.js";
 import { AppControllerScope } from "../screens/shared/app-controller-scope.js";
@@ -42,7 +42,8 @@ const banner = () => document.querySelector('[data-key="connection-notice"]');
 describe("connection banner", () => {
   async function bannerOf(options: { server?: boolean; signedIn?: boolean } = {}) {
     const made = await makeController(fixture, { server: options.server ?? true });
-    if (options.signedIn ?? true) made.controller.session = new Session("token-1", "u1");
+    if (options.signedIn ?? true)
+      made.controller.sessionState.setSession(new Session("token-1", "u1"));
     render(
       <UiFrame>
         <AppControllerScope controller={made.controller}>
@@ -63,31 +64,36 @@ describe("connection banner", () => {
     },
   ])("shows $status only after 2 s: $text", async ({ status, text, retry }) => {
     const { controller, clock } = await bannerOf();
-    act(() => changeRealtimeStatus(controller, status));
+    act(() => controller.connection.changeStatus(status));
     act(() => clock.advance(1_999));
     expect(banner()).toBeNull();
     act(() => clock.advance(1));
     expect(banner()?.textContent).toBe(retry ? `${text}Retry` : text);
     expect(document.querySelector('[data-key="connection-retry"]') !== null).toBe(retry);
     // Connected hides it at once and cancels nothing more is pending.
-    act(() => changeRealtimeStatus(controller, RealtimeStatus.connected));
+    act(() => controller.connection.changeStatus(RealtimeStatus.connected));
     expect(banner()).toBeNull();
   });
 
   it.each([
     { error: null, text: "Connection Failed" },
-    { error: "Request failed (403 / forbidden)", text: "Request failed (403 / forbidden)" },
+    { error: new ApiError(403, "forbidden"), text: "Request failed (403 / forbidden)" },
   ])(
     "shows a blocked connection at once: $text, and Retry connects again",
     async ({ error, text }) => {
       const { controller } = await bannerOf();
       act(() => {
-        controller.realtimeErrorText = error;
-        changeRealtimeStatus(controller, RealtimeStatus.blocked);
+        if (error === null) {
+          controller.connection.changeStatus(RealtimeStatus.blocked);
+        } else {
+          // A refusal of the session's own attempt blocks with its sentence.
+          controller.connection.resetAttempts(controller.session);
+          controller.connection.handleFailure(error);
+        }
       });
       expect(banner()?.textContent).toBe(`${text}Retry`);
       fireEvent.click(screen.getByRole("button", { name: "Retry" }));
-      expect(controller.realtimeStatus).not.toBe(RealtimeStatus.blocked);
+      expect(controller.connection.status).not.toBe(RealtimeStatus.blocked);
       expect(banner()?.textContent).toBe("Connecting…");
     },
   );
@@ -98,9 +104,7 @@ describe("connection banner", () => {
   ])("shows nothing with server $server and signed in $signedIn", async (options) => {
     const { controller, clock } = await bannerOf(options);
     act(() => {
-      controller.bannerVisible = true;
-      controller.realtimeStatus = RealtimeStatus.blocked;
-      controller.notifyUnlessDisposed();
+      controller.connection.changeStatus(RealtimeStatus.blocked);
       clock.advance(5_000);
     });
     expect(banner()).toBeNull();
@@ -123,7 +127,7 @@ describe("app root", () => {
     const bridge = new NativeBridge(registry.client);
     const made = await makeController(fixture, { server: false, bridge });
     const { controller } = made;
-    controller.session = new Session("", "demo");
+    controller.sessionState.setSession(new Session("", "demo"));
     const thread = new ChatThread("t-1");
     thread.title = "Lin Mei";
     thread.preview = "Received";
@@ -131,8 +135,8 @@ describe("app root", () => {
     const merged = new ChatThread("t-2");
     merged.title = "Group";
     merged.mergedThreadIDs = ["t-old"];
-    controller.threads = [thread, merged];
-    controller.ready = true;
+    controller.account.replaceThreads([thread, merged]);
+    controller.view.markReady();
     render(<AppRoot controller={controller} hub={new DiagnosticsHub()} />);
     return { ...made, bridge, appearances };
   }
@@ -143,13 +147,11 @@ describe("app root", () => {
     const theme = () =>
       document.querySelector("[data-brightness]")?.getAttribute("data-brightness");
     act(() => {
-      controller.appearance = "dark";
-      controller.notifyUnlessDisposed();
+      void controller.uiPreferences.set("appearance", "dark");
     });
     await waitFor(() => expect(theme()).toBe("dark"));
     act(() => {
-      controller.appearance = "light";
-      controller.notifyUnlessDisposed();
+      void controller.uiPreferences.set("appearance", "light");
     });
     await waitFor(() => expect(theme()).toBe("light"));
     act(() => controller.notifyUnlessDisposed());
@@ -173,17 +175,17 @@ describe("app root", () => {
     const { controller } = await signedInApp({ width: 1280, height: 800 });
     await screen.findByText("A place for your conversations", { selector: "p" });
     act(() => {
-      controller.pendingThreadId = "t-old";
+      controller.view.setPendingThreadId("t-old");
       controller.notifyUnlessDisposed();
     });
-    await waitFor(() => expect(controller.activeThreadId).toBe("t-2"));
+    await waitFor(() => expect(controller.view.activeThreadId).toBe("t-2"));
     await waitFor(() => expect(document.querySelector('[data-screen="chat"]')).not.toBeNull());
-    expect(controller.pendingThreadId).toBeNull();
-    expect(controller.openRequest).toBeNull();
+    expect(controller.view.pendingThreadId).toBeNull();
+    expect(controller.view.openRequest).toBeNull();
 
-    controller.lastErrorText = null;
+    controller.view.setLastErrorText(null);
     act(() => {
-      controller.pendingThreadId = "gone";
+      controller.view.setPendingThreadId("gone");
       controller.notifyUnlessDisposed();
     });
     await screen.findByText("Could not open chat");
@@ -194,10 +196,10 @@ describe("app root", () => {
     ).toBeDefined();
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     await screen.findByText("Could not open chat");
-    expect(controller.pendingThreadId).toBe("gone");
+    expect(controller.view.pendingThreadId).toBe("gone");
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByText("Could not open chat")).toBeNull());
-    expect(controller.pendingThreadId).toBeNull();
+    expect(controller.view.pendingThreadId).toBeNull();
   });
 
   it("browser Back in the two-pane layout closes the content pane's page instead of leaving the app", async () => {
@@ -229,10 +231,10 @@ describe("pending opens", () => {
   it("runs one open at a time: a second request waits until the first has finished", async () => {
     const made = await makeController(fixture, { server: false });
     const { controller } = made;
-    controller.session = new Session("", "demo");
+    controller.sessionState.setSession(new Session("", "demo"));
     const one = new ChatThread("one");
     const two = new ChatThread("two");
-    controller.threads = [one, two];
+    controller.account.replaceThreads([one, two]);
     const { context } = renderInApp(null);
     const frames: (() => void)[] = [];
     const tabs: number[] = [];
@@ -245,16 +247,16 @@ describe("pending opens", () => {
       },
       (run) => frames.push(run),
     );
-    controller.pendingNotification = { destination: "thread", threadId: "one" };
+    controller.view.setPendingNotification({ destination: "thread", threadId: "one" });
     opener.openPendingThreadAfterFrame();
-    controller.pendingThreadId = "two";
+    controller.view.setPendingThreadId("two");
     opener.openPendingThreadAfterFrame();
     expect(frames).toHaveLength(1);
     // The notification's routine hands its thread on and only then schedules the next.
     await act(async () => frames.shift()?.());
     await waitFor(() => expect(frames).toHaveLength(1));
-    expect(controller.pendingThreadId).toBe("one");
-    expect(controller.pendingNotification).toBeNull();
+    expect(controller.view.pendingThreadId).toBe("one");
+    expect(controller.view.pendingNotification).toBeNull();
   });
 });
 

@@ -10,16 +10,6 @@ export class VoiceCallController {
   disposed = false;
 }
 
-/** The part of the app controller that holds the call controller. */
-export interface VoiceCallHost {
-  voiceCalls: VoiceCallController | null;
-}
-
-/** The host's call controller, created on first use. */
-export function obtainVoiceCallController(host: VoiceCallHost): VoiceCallController {
-  host.voiceCalls ??= new VoiceCallController();
-  return host.voiceCalls;
-}
 
 /** Starts call handling once signed in. */
 export function attachVoiceCallController(calls: VoiceCallController): void {

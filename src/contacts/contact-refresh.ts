@@ -64,7 +64,7 @@ export function refreshContacts(
   controller: AppController,
   options: RefreshOptions = {},
 ): Promise<void> {
-  controller.contactsRefreshGeneration += 1;
+  controller.account.beginRefresh("contacts");
   return guarded(
     controller,
     options,
@@ -87,12 +87,10 @@ export function refreshContacts(
         const id = typeof item === "string" ? item : contactOf(item)?.id;
         if (id !== undefined && id !== "") blocked.add(id);
       }
-      controller.contacts = contacts;
-      controller.blockedUserIds = blocked;
-      controller.botUserIds = bots;
+      controller.account.setContacts(contacts, blocked, bots);
       await controller.persistAndNotify({ withSentMessages: false });
     },
-    () => controller.contactsRefreshGeneration,
+    () => controller.account.refreshGeneration("contacts"),
   );
 }
 
@@ -107,7 +105,7 @@ export function refreshFriendRequests(
   controller: AppController,
   options: RefreshOptions = {},
 ): Promise<void> {
-  controller.friendRequestsRefreshGeneration += 1;
+  controller.account.beginRefresh("friendRequests");
   return guarded(
     controller,
     options,
@@ -127,14 +125,14 @@ export function refreshFriendRequests(
           .sort(byCreatedAtNewestFirst)
           .map(contactOf)
           .filter((contact): contact is Contact => contact !== null);
-      controller.incomingRequests = contacts(incoming);
-      controller.outgoingRequests = contacts(outgoing);
-      controller.botFriendRequests = listOf(bots, "requests")
-        .sort(byCreatedAtNewestFirst)
-        .filter(isJsonMap);
+      controller.account.setFriendRequests(
+        contacts(incoming),
+        contacts(outgoing),
+        listOf(bots, "requests").sort(byCreatedAtNewestFirst).filter(isJsonMap),
+      );
       await controller.persistAndNotify({ withSentMessages: false });
     },
-    () => controller.friendRequestsRefreshGeneration,
+    () => controller.account.refreshGeneration("friendRequests"),
   );
 }
 
@@ -143,20 +141,24 @@ export function refreshMyProfile(
   controller: AppController,
   options: RefreshOptions = {},
 ): Promise<void> {
-  controller.profileRefreshGeneration += 1;
+  controller.account.beginRefresh("profile");
   return guarded(
     controller,
     options,
     async (superseded) => {
       const profile = await controller.apiClient.apiRequest("/profile");
       if (superseded()) throw supersededError();
-      if (typeof profile.nickname === "string") controller.nickname = profile.nickname;
-      if (typeof profile.zumiId === "string") controller.zumiId = profile.zumiId;
-      controller.zumiIdPremium = profile.zumiIdPremium === true;
-      if (typeof profile.avatar === "string") controller.avatar = profile.avatar;
-      if (typeof profile.phone === "string") controller.phone = profile.phone;
+      const given = (value: JsonValue | undefined) =>
+        typeof value === "string" ? value : undefined;
+      controller.profile.update({
+        nickname: given(profile.nickname),
+        zumiId: given(profile.zumiId),
+        zumiIdPremium: profile.zumiIdPremium === true,
+        avatar: given(profile.avatar),
+        phone: given(profile.phone),
+      });
       await controller.persistAndNotify({ withSentMessages: false });
     },
-    () => controller.profileRefreshGeneration,
+    () => controller.account.refreshGeneration("profile"),
   );
 }

@@ -160,11 +160,11 @@ describe("the app controller", () => {
     const controller = new AppController(client, null, options());
     expect(controller.session).toBeNull();
     expect(controller.deviceClass).toBe("mobile");
-    expect(controller.eventCursor).toBe("0");
-    expect(controller.palette).toBe("深夜");
-    expect(controller.sound).toBe("系统提示音");
-    expect(controller.maxGroupMembers).toBe(5000);
-    expect(controller.realtimeStatus).toBe("idle");
+    expect(controller.account.eventCursor).toBe("0");
+    expect(controller.uiPreferences.palette).toBe("深夜");
+    expect(controller.uiPreferences.sound).toBe("系统提示音");
+    expect(controller.capabilities.maxGroupMembers).toBe(5000);
+    expect(controller.connection.status).toBe("idle");
     expect(controller.currentAccountId()).toBe("");
     expect(new AppController(demonstrationApiClient(), null, options()).currentAccountId()).toBe(
       "demo",
@@ -172,7 +172,7 @@ describe("the app controller", () => {
     // The constructor installed its callbacks on the client.
     expect(client.reconnectCallback).not.toBeNull();
     expect(client.routeWorkPermission?.()).toBe(true);
-    controller.foreground = false;
+    controller.connection.setForeground(false);
     expect(client.routeWorkPermission?.()).toBe(false);
   });
 
@@ -180,12 +180,12 @@ describe("the app controller", () => {
     const { writer, gates } = fileWriter();
     const { bridge, calls } = deviceSide({ setBadge: () => null });
     const controller = new AppController(demonstrationApiClient(), bridge, options(writer));
-    controller.session = new Session("", "demo", "Demo");
-    controller.threads = [
+    controller.sessionState.setSession(new Session("", "demo", "Demo"));
+    controller.account.replaceThreads([
       thread("a", { unreadCount: 3 }),
       thread("m", { unreadCount: 9, muted: true, pinned: true }),
       thread("b", { unreadCount: 4, updatedAt: "2026-02-02T00:00:00Z" }),
-    ];
+    ]);
     const seen: string[][] = [];
     controller.addListener(() => seen.push(controller.threads.map((item) => item.id)));
 
@@ -207,10 +207,10 @@ describe("the app controller", () => {
   it("chains snapshot writes in call order, so the later wins on disk", async () => {
     const { writer, gates, started, read } = fileWriter();
     const controller = new AppController(demonstrationApiClient(), null, options(writer));
-    controller.session = new Session("", "demo", "Demo");
-    controller.threads = [thread("first")];
+    controller.sessionState.setSession(new Session("", "demo", "Demo"));
+    controller.account.replaceThreads([thread("first")]);
     const first = controller.persistAndNotify();
-    controller.threads = [thread("second")];
+    controller.account.replaceThreads([thread("second")]);
     const second = controller.persistAndNotify({ withSentMessages: false });
 
     await vi.waitFor(() => expect(gates).toHaveLength(1));
@@ -229,10 +229,10 @@ describe("the app controller", () => {
     const { writer, gates, read } = fileWriter();
     const { bridge, calls } = deviceSide({ setBadge: () => null });
     const controller = new AppController(demonstrationApiClient(), bridge, options(writer));
-    controller.session = new Session("", "demo", "Demo");
-    controller.threads = [thread("lost", { unreadCount: 1 })];
+    controller.sessionState.setSession(new Session("", "demo", "Demo"));
+    controller.account.replaceThreads([thread("lost", { unreadCount: 1 })]);
     const failing = controller.persistAndNotify();
-    controller.threads = [thread("kept", { unreadCount: 2 })];
+    controller.account.replaceThreads([thread("kept", { unreadCount: 2 })]);
     const next = controller.persistAndNotify();
     await vi.waitFor(() => expect(gates).toHaveLength(1));
     gates[0]?.fail(new Error("disk full"));
@@ -268,7 +268,7 @@ describe("the app controller", () => {
     expect(calls.filter((call) => call.method === "registerForPush")).toEqual([
       { method: "registerForPush", args: expect.objectContaining({ requestPermission: false }) },
     ]);
-    expect(controller.pushRegistration).toBeNull();
+    expect(controller.push.running).toBe(false);
     const third = controller.registerPushOnce({ force: true });
     expect(third).not.toBe(first);
     await vi.waitFor(() =>
@@ -288,7 +288,7 @@ describe("the app controller", () => {
     });
     const controller = new AppController(demonstrationApiClient(), bridge, options());
     await controller.registerPushOnce();
-    expect(controller.pushRegistrationError).toMatch(
+    expect(controller.push.errorText).toMatch(
       /^(Notification registration failed: |通知注册失败：)/,
     );
   });
@@ -299,18 +299,17 @@ describe("the app controller", () => {
     const controller = new AppController(refusingServiceClient(), null, options(null, frames));
     const client = { frames };
     client.frames.add('{"type":"account.changed"}');
-    expect(controller.accountChangedTimer).toBeNull();
-    controller.session = new Session("t", "u1");
+    expect(controller.eventPolls.soonPending).toBe(false);
+    controller.sessionState.setSession(new Session("t", "u1"));
     client.frames.add("not json");
     client.frames.add('{"type":"account.changed"}');
-    const firstTimer = controller.accountChangedTimer;
     vi.advanceTimersByTime(100);
     client.frames.add('{"type":"account.changed"}');
-    expect(controller.accountChangedTimer).not.toBe(firstTimer);
+    // The second frame starts the wait again: 120 ms after it, not after the first.
     vi.advanceTimersByTime(119);
-    expect(controller.accountChangedTimer).not.toBeNull();
+    expect(controller.eventPolls.soonPending).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(controller.accountChangedTimer).toBeNull();
+    expect(controller.eventPolls.soonPending).toBe(false);
   });
 
   it.each<{ name: string; payload: Record<string, string>; session: boolean; kept: boolean }>([
@@ -336,22 +335,21 @@ describe("the app controller", () => {
     },
   ])("keeps a tapped notification for $name: $kept", ({ payload, session, kept }) => {
     const controller = new AppController(demonstrationApiClient(), null, options());
-    if (session) controller.session = new Session("t", "u1");
+    if (session) controller.sessionState.setSession(new Session("t", "u1"));
     expect(routeNotificationTap(controller, payload)).toBe(kept);
-    expect(controller.pendingNotification).toEqual(kept ? payload : null);
+    expect(controller.view.pendingNotification).toEqual(kept ? payload : null);
   });
 
   it("disposes in order and notifies no listener afterwards", async () => {
     const frames = new BroadcastStream<string>();
     const client = refusingServiceClient();
     const controller = new AppController(client, null, options(null, frames));
-    controller.session = new Session("t", "u1");
+    controller.sessionState.setSession(new Session("t", "u1"));
     let notified = 0;
     controller.addListener(() => {
       notified += 1;
     });
-    controller.sendStatusQuery = true;
-    controller.pendingMessageHints = true;
+    controller.capabilities.setFlags({ sendStatusQuery: true, pendingMessageHints: true });
     controller.incomingPending.placeholders.set("x", {
       threadId: "t",
       key: "x",
@@ -359,15 +357,15 @@ describe("the app controller", () => {
     });
     await controller.disposeAppController();
     expect(controller.disposed).toBe(true);
-    expect(controller.sendStatusQuery).toBe(false);
-    expect(controller.pendingMessageHints).toBe(false);
+    expect(controller.capabilities.sendStatusQuery).toBe(false);
+    expect(controller.capabilities.pendingMessageHints).toBe(false);
     expect(closedStores).toEqual(["closed"]);
     expect(client.closed).toBe(true);
     controller.notifyUnlessDisposed();
     controller.notifyListeners();
     controller.clearActiveThreadState();
     frames.add('{"type":"account.changed"}');
-    expect(controller.accountChangedTimer).toBeNull();
+    expect(controller.eventPolls.soonPending).toBe(false);
     expect(frames.hasListeners).toBe(false);
     expect(notified).toBe(0);
   });

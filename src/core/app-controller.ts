@@ -1,7 +1,7 @@
 import {
   disposeVoiceCallController,
   isCallLive,
-  type VoiceCallController,
+  VoiceCallController,
 } from "../calls/voice-call-controller.js";
 import type { Contact } from "../contacts/contact.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
@@ -9,11 +9,10 @@ import type { ChatThread } from "../messaging/chat-thread.js";
 import { clearIncomingPending, IncomingPendingRegistry } from "../messaging/incoming-pending.js";
 import { clearStageTraces, MessageStageTracker } from "../messaging/message-stage-tracker.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
-import { type CancelTimer, type Clock, systemClock } from "../platform/clock.js";
+import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
-import type { JsonMap } from "../platform/json-value.js";
-import type { KeyValueStore } from "../platform/key-value-store.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
+import { SerialQueue } from "../platform/run-coordination.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import {
   failPendingPrivateRequests,
@@ -21,10 +20,12 @@ import {
 } from "../private/private-message-service.js";
 import { ModerationPolicy } from "../settings/moderation-policy.js";
 import { type NativeBridge, setAppBadgeCount } from "../settings/native-bridge.js";
-import { registerPushDevice } from "../settings/push-registration.js";
+import { PushRegistration } from "../settings/push-registration.js";
+import { UiPreferences } from "../settings/ui-preferences.js";
 import type { LocalHistoryStore } from "../store/local-history-store.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
+import { AccountData } from "./account-data.js";
 import {
   type AccountStateWriter,
   type ControllerAccountState,
@@ -32,21 +33,19 @@ import {
 } from "./app-snapshot.js";
 import { ChangeNotifier } from "./change-notifier.js";
 import { type ControllerApiClient, isDemonstrationBase } from "./controller-api.js";
-import { demoAccountNickname, demoAccountZumiId } from "./demo-account.js";
 import { type DeviceClass, isDesktopPlatform, isTabletDevice } from "./device-class.js";
+import { EventPollSchedule } from "./event-poll.js";
 import { type EventStream, emptyStream } from "./event-stream.js";
-import { resetRealtimeAttempts } from "./realtime/connection-attempts.js";
-import {
-  handleNetworkStatus,
-  handleRealtimeFailure,
-  reconnectIfNeeded,
-  requestReconnect,
-} from "./realtime/connection-loop.js";
+import type { ChangeHub, OwnedState } from "./owned-state.js";
+import { Profile } from "./profile.js";
+import { ConnectionLoop } from "./realtime/connection-loop.js";
 import type { RealtimeSocket } from "./realtime/realtime-socket.js";
-import { RealtimeStatus } from "./realtime-status.js";
+import { ResourceCache } from "./resource-cache.js";
+import { Capabilities } from "./session/capabilities.js";
+import { SessionState } from "./session/session-state.js";
 import type { ShortLivedApiClient } from "./session/stale-token.js";
 import type { Session } from "./session.js";
-import { compareThreads, totalUnreadOf } from "./thread-order.js";
+import { ViewState } from "./view-state.js";
 
 /** The local history as the controller and its feature modules use it. */
 export type ControllerHistoryStore = Pick<
@@ -83,17 +82,14 @@ export interface AppControllerOptions {
 
 export type { Contact } from "../contacts/contact.js";
 
-/** A pending completion that a newer open request or a clear completes. */
-export interface OpenRequest {
-  readonly done: Promise<void>;
-  complete(): void;
-}
+export type { OpenRequest } from "./view-state.js";
 
 /**
- * The one central state object: it owns the signed-in state and the service objects
- * of the features, and notifies its listeners on every change. Each feature's work
- * lives in that feature's module; the controller holds state and delegates.
- * The constructor starts no request and reads no storage.
+ * The one central state object: it composes the owners of the signed-in state and
+ * the service objects of the features, and notifies its listeners on every change.
+ * Each owner keeps its fields private and changes them through its own methods;
+ * each feature's work lives in that feature's module. The constructor starts no
+ * request and reads no storage.
  */
 export class AppController extends ChangeNotifier {
   // Owned objects.
@@ -104,113 +100,43 @@ export class AppController extends ChangeNotifier {
   readonly privateMessages: PrivateMessageService;
   readonly stageTracker: MessageStageTracker;
   readonly moderationPolicy: ModerationPolicy;
-  voiceCalls: VoiceCallController | null = null;
+  #voiceCalls: VoiceCallController | null = null;
   private incomingPendingValue: IncomingPendingRegistry | null = null;
-  preferences: KeyValueStore | null = null;
   readonly random: RandomSource;
   readonly clock: Clock;
-  messageSoundPlayer: { release(): void } | null = null;
+  private messageSoundPlayer: { release(): void } | null = null;
   accountStateWriter: AccountStateWriter | null;
   readonly accountState: ControllerAccountState | null;
   readonly secureStorage: SecureStorage | null;
   readonly createShortLivedApiClient: (() => ShortLivedApiClient) | null;
   readonly files: Files | null;
-
-  // Session, device and view state.
-  session: Session | null = null;
-  deviceClass: DeviceClass;
-  ready = false;
-  disposed = false;
-  foreground = true;
-  lastErrorText: string | null = null;
-  activeThreadId: string | null = null;
-  openTarget: string | null = null;
-  openRequest: OpenRequest | null = null;
-  openRequestCount = 0;
-  pendingThreadId: string | null = null;
-  pendingNotification: JsonMap | null = null;
-  signedInComputers: JsonMap[] = [];
-
-  // The signed-in user's profile and preferences.
-  nickname: string = demoAccountNickname();
-  zumiId: string = demoAccountZumiId;
-  zumiIdPremium = false;
-  avatar = "";
-  phone = "";
-  appearance = "system";
-  palette = "深夜";
-  sound = "系统提示音";
-  customSoundPath: string | null = null;
-  recentEmojis: string[] = [];
-
-  // Account data, saved in the snapshot.
-  threads: ChatThread[] = [];
-  contacts: Contact[] = [];
-  incomingRequests: Contact[] = [];
-  outgoingRequests: Contact[] = [];
-  botFriendRequests: JsonMap[] = [];
-  blockedUserIds = new Set<string>();
-  botUserIds = new Set<string>();
-  customStickers: string[] = [];
-  botContactGroups: JsonMap[] = [];
-  eventCursor = "0";
-  officialReadVersion = "";
-  profileAvatars = new Map<string, string>();
-  resourceCache = new Map<string, JsonMap>();
-
-  // Topics, caches and capabilities.
-  resourceVersions = new Map<string, number>();
-  resourceLoads = new Map<string, Promise<JsonMap>>();
-  localGeneration = 0;
-  groupMemberAliases = new Map<string, Map<string, string>>();
-  groupMemberRoles = new Map<string, Map<string, string>>();
-  sendStatusQuery = false;
-  pendingMessageHints = false;
-  maxGroupMembers = 5000;
-  polling = false;
-
-  // Push registration.
-  pushToken: string | null = null;
-  pushRegistrationError: string | null = null;
-  pushRegistration: Promise<void> | null = null;
-
-  // Realtime.
   readonly realtimeSocket: RealtimeSocket | null;
-  realtimeStatus: RealtimeStatus = RealtimeStatus.idle;
-  bannerVisible = false;
-  realtimeErrorText: string | null = null;
-  /** The last network report; null until the first one. */
-  online: boolean | null = null;
-  networkSettleTimer: CancelTimer | null = null;
-  networkChangePending = false;
-  realtimeAttempts = 0;
-  attemptGeneration = 0;
-  connectInFlight: Promise<void> | null = null;
-  connectionToken: Session | null = null;
-  synchronizing = false;
-  retryTimer: CancelTimer | null = null;
-  bannerTimer: CancelTimer | null = null;
+
+  /** Where the owners announce their changes: this controller's listeners. */
+  readonly changeHub: ChangeHub = {
+    subscribe: (listener) => this.addListener(listener),
+    notify: () => {
+      if (!this.disposed) this.notifyListeners();
+    },
+  };
+
+  // The owners of the state.
+  readonly sessionState = new SessionState(this.changeHub);
+  readonly view: ViewState;
+  readonly profile = new Profile(this.changeHub);
+  readonly uiPreferences = new UiPreferences(this.changeHub);
+  readonly account = new AccountData(this.changeHub);
+  readonly resources = new ResourceCache();
+  readonly capabilities = new Capabilities();
+  readonly connection: ConnectionLoop;
+  readonly push: PushRegistration;
+  readonly eventPolls: EventPollSchedule;
+  /** Snapshot writes land in call order; a failed one never blocks the next. */
+  readonly snapshotWrites = new SerialQueue();
+
+  #disposed = false;
   private readonly cancelFrames: () => void;
   private readonly cancelNetwork: () => void;
-
-  // Sign-in and sign-out.
-  signInGeneration = 0;
-  signInChallengeId: string | null = null;
-  /** The last status the QR sign-in poll reported ("scanned" changes the QR page's line). */
-  qrSignInStatus: string | null = null;
-  signOutRun: Promise<void> | null = null;
-  authCheck: { readonly token: Session; readonly check: Promise<void> } | null = null;
-  snapshotWrites: Promise<void> = Promise.resolve();
-  sessionTransitions: Promise<void> = Promise.resolve();
-  accountChangedTimer: CancelTimer | null = null;
-  pollTimer: CancelTimer | null = null;
-
-  // Refresh generations of the profile, contacts, friend requests and bot directory.
-  profileRefreshGeneration = 0;
-  contactsRefreshGeneration = 0;
-  friendRequestsRefreshGeneration = 0;
-  botDirectoryGeneration = 0;
-  threadListRefreshGeneration = 0;
 
   constructor(
     apiClient: ControllerApiClient,
@@ -219,11 +145,15 @@ export class AppController extends ChangeNotifier {
   ) {
     super();
     // Initial values (above); the device class from the platform and the tablet flag.
-    this.deviceClass = isDesktopPlatform() || isTabletDevice() ? "desktop" : "mobile";
+    this.view = new ViewState(
+      this.changeHub,
+      isDesktopPlatform() || isTabletDevice() ? "desktop" : "mobile",
+    );
     // The stage tracker, the random source and the chain tails.
     this.stageTracker = new MessageStageTracker();
     this.random = options.random ?? secureRandom;
     this.clock = options.clock ?? systemClock;
+    this.eventPolls = new EventPollSchedule(this.clock);
     // The given objects, then the history store.
     this.nativeBridge = nativeBridge;
     this.apiClient = apiClient;
@@ -235,22 +165,24 @@ export class AppController extends ChangeNotifier {
     this.historyStore = options.createHistoryStore();
     this.realtimeSocket = options.realtimeSocket ?? null;
     this.networkStatus = nativeBridge?.networkStatus ?? emptyStream<boolean>();
+    this.connection = new ConnectionLoop(this);
+    this.push = new PushRegistration(this);
     this.privateMessages = new PrivateMessageService(this);
-    apiClient.setReconnectCallback(() => requestReconnect(this));
+    apiClient.setReconnectCallback(() => this.connection.requestReconnect());
     apiClient.setRouteWorkPermission(
       () =>
         !this.disposed &&
-        this.foreground &&
+        this.connection.foreground &&
         (this.voiceCalls === null || !isCallLive(this.voiceCalls)),
     );
     this.moderationPolicy = new ModerationPolicy(apiClient);
     const frames = this.realtimeSocket?.frames ?? options.realtimeFrames ?? emptyStream<string>();
     this.cancelFrames = frames.listen(
       (frame) => dispatchRealtimeFrame(this, frame),
-      (error) => handleRealtimeFailure(this, error),
+      (error) => this.connection.handleFailure(error),
     );
     this.cancelNetwork = this.networkStatus.listen(
-      (online) => handleNetworkStatus(this, online),
+      (online) => this.connection.handleNetworkStatus(online),
       (error) =>
         logEvent("network.monitor_unavailable", {
           data: { errorType: runtimeTypeName(error) },
@@ -259,15 +191,49 @@ export class AppController extends ChangeNotifier {
     );
   }
 
+  /** The call controller once a call feature has asked for it; null until then. */
+  get voiceCalls(): VoiceCallController | null {
+    return this.#voiceCalls;
+  }
+
+  /** The call controller, created on first use. */
+  obtainVoiceCalls(): VoiceCallController {
+    this.#voiceCalls ??= new VoiceCallController();
+    return this.#voiceCalls;
+  }
+
   /** Placeholders of peers' messages still being sent; created on first use. */
   get incomingPending(): IncomingPendingRegistry {
     this.incomingPendingValue ??= new IncomingPendingRegistry(() => this.notifyUnlessDisposed());
     return this.incomingPendingValue;
   }
 
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+  get session(): Session | null {
+    return this.sessionState.session;
+  }
+  /** Start-up is done: the splash may give way to the first screen. */
+  get ready(): boolean {
+    return this.view.ready;
+  }
+  get deviceClass(): DeviceClass {
+    return this.view.deviceClass;
+  }
+  get lastErrorText(): string | null {
+    return this.view.lastErrorText;
+  }
+  get threads(): readonly ChatThread[] {
+    return this.account.threads;
+  }
+  get contacts(): readonly Contact[] {
+    return this.account.contacts;
+  }
+
   /** Sorts, notifies at once, then waits for the snapshot write and sets the launcher badge. */
   async persistAndNotify(options: { readonly withSentMessages?: boolean } = {}): Promise<void> {
-    this.sortThreads();
+    this.account.sortThreads();
     this.notifyUnlessDisposed();
     await saveAppSnapshot(this, { withSentMessages: options.withSentMessages ?? true });
     if (this.nativeBridge !== null) {
@@ -275,30 +241,18 @@ export class AppController extends ChangeNotifier {
     }
   }
 
-  /** Pinned first, then the newest update, then the thread id. */
-  sortThreads(): void {
-    this.threads.sort(compareThreads);
-  }
-
   /** Unread messages of the threads that are not muted. */
   totalUnreadCount(): number {
-    return totalUnreadOf(this.threads);
+    return this.account.totalUnreadCount();
   }
 
   findActiveThread(): ChatThread | null {
-    const id = this.activeThreadId;
-    if (id === null) return null;
-    return this.threads.find((thread) => thread.id === id) ?? null;
+    const id = this.view.activeThreadId;
+    return id === null ? null : this.account.findThread(id);
   }
 
   clearActiveThreadState(): void {
-    this.activeThreadId = null;
-    this.openTarget = null;
-    const request = this.openRequest;
-    if (request !== null) {
-      this.openRequest = null;
-      request.complete();
-    }
+    this.view.clearActiveThread();
     this.notifyUnlessDisposed();
   }
 
@@ -315,49 +269,61 @@ export class AppController extends ChangeNotifier {
 
   /** Connects the realtime socket unless it is up, retrying or blocked; never fails. */
   reconnectIfNeeded(): Promise<void> {
-    return reconnectIfNeeded(this);
+    return this.connection.reconnectIfNeeded();
   }
 
+  /**
+   * Tells every listener. Model objects may have been edited in place before it, so
+   * every owner's snapshot is built afresh; owners that change alone announce themselves.
+   */
   notifyUnlessDisposed(): void {
-    if (!this.disposed) this.notifyListeners();
+    if (this.#disposed) return;
+    for (const owner of this.#owners()) owner.invalidate();
+    this.notifyListeners();
+  }
+
+  #owners(): readonly OwnedState<unknown>[] {
+    return [
+      this.sessionState,
+      this.view,
+      this.profile,
+      this.uiPreferences,
+      this.account,
+      this.connection,
+      this.push,
+    ];
   }
 
   /** Keeps the failure's sentence for the screens; does not notify. */
   async setLastError(error: unknown): Promise<void> {
+    let text: string;
     try {
-      this.lastErrorText = describeError(error);
+      text = describeError(error);
     } catch {
-      this.lastErrorText = resolveUiTexts().t("Something went wrong", "出现问题");
+      text = resolveUiTexts().t("Something went wrong", "出现问题");
     }
+    this.view.setLastErrorText(text);
   }
 
   /** One push registration at a time; a second caller shares the running one. */
   registerPushOnce(options: { readonly force?: boolean } = {}): Promise<void> {
-    if (this.pushRegistration !== null) return this.pushRegistration;
-    const run = registerPushDevice(this, options.force ?? false).finally(() => {
-      if (this.pushRegistration === run) this.pushRegistration = null;
-    });
-    this.pushRegistration = run;
-    return run;
+    return this.push.registerOnce(options);
   }
 
   /** Releases everything; no listener is called afterwards. */
   async disposeAppController(): Promise<void> {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this.#disposed) return;
+    this.#disposed = true;
     clearStageTraces(this.stageTracker);
     this.cancelNetwork();
     if (this.voiceCalls !== null) disposeVoiceCallController(this.voiceCalls);
-    this.accountChangedTimer?.();
-    this.accountChangedTimer = null;
-    this.pollTimer?.();
-    this.pollTimer = null;
-    resetRealtimeAttempts(this);
+    this.eventPolls.stop();
+    this.connection.resetAttempts();
     this.cancelFrames();
     this.messageSoundPlayer?.release();
     this.messageSoundPlayer = null;
     if (this.incomingPendingValue !== null) clearIncomingPending(this.incomingPendingValue);
-    this.pendingMessageHints = false;
+    this.capabilities.dropPendingMessageHints();
     failPendingPrivateRequests(this.privateMessages, null);
     const historyClosed = this.historyStore.closeLocalHistoryStore();
     this.apiClient.closeApiClient();

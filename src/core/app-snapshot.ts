@@ -29,27 +29,27 @@ export const keptSentMessages = 60;
  */
 export function buildAppSnapshot(controller: AppController, withSentMessages = true): JsonMap {
   const snapshot = {
-    nickname: controller.nickname,
-    zumiId: controller.zumiId,
-    zumiIdPremium: controller.zumiIdPremium,
-    avatar: controller.avatar,
-    profileAvatars: Object.fromEntries(controller.profileAvatars),
-    resourceCache: Object.fromEntries(controller.resourceCache),
-    phone: controller.phone,
-    eventCursor: controller.eventCursor,
-    officialReadVersion: controller.officialReadVersion,
+    nickname: controller.profile.nickname,
+    zumiId: controller.profile.zumiId,
+    zumiIdPremium: controller.profile.zumiIdPremium,
+    avatar: controller.profile.avatar,
+    profileAvatars: Object.fromEntries(controller.account.profileAvatars),
+    resourceCache: Object.fromEntries(controller.resources.entries),
+    phone: controller.profile.phone,
+    eventCursor: controller.account.eventCursor,
+    officialReadVersion: controller.account.officialReadVersion,
     privacy: controller.privateMessages.state ?? null,
     threads: controller.threads
       .filter((thread) => thread.kind !== "chatroom")
       .map((thread) => threadToJson(thread, withSentMessages)),
-    blockedUserIds: [...controller.blockedUserIds],
-    botUserIds: [...controller.botUserIds],
+    blockedUserIds: [...controller.account.blockedUserIds],
+    botUserIds: [...controller.account.botUserIds],
     contacts: controller.contacts.map(contactToJson),
-    botContactGroups: controller.botContactGroups,
-    customStickers: controller.customStickers,
-    botFriendRequests: controller.botFriendRequests,
-    incoming: controller.incomingRequests.map(contactToJson),
-    outgoing: controller.outgoingRequests.map(contactToJson),
+    botContactGroups: controller.account.botContactGroups,
+    customStickers: controller.account.customStickers,
+    botFriendRequests: controller.account.botFriendRequests,
+    incoming: controller.account.incomingRequests.map(contactToJson),
+    outgoing: controller.account.outgoingRequests.map(contactToJson),
   };
   // Encoded and decoded, so later changes of the live objects cannot reach it.
   return JSON.parse(JSON.stringify(snapshot)) as JsonMap;
@@ -76,14 +76,11 @@ export function saveAppSnapshot(
   } catch (error) {
     return Promise.reject(error);
   }
-  const write = controller.snapshotWrites
-    .catch(() => undefined)
-    .then(() =>
-      withSentMessages
-        ? writer.saveAccountState(account, snapshot)
-        : writer.writeAccountCache(account, snapshot),
-    );
-  controller.snapshotWrites = write;
+  const write = controller.snapshotWrites.run(() =>
+    withSentMessages
+      ? writer.saveAccountState(account, snapshot)
+      : writer.writeAccountCache(account, snapshot),
+  );
   if (!withSentMessages) return write;
   return write.then(() => trimSavedThreads(controller, account, snapshot));
 }

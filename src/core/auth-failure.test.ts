@@ -56,7 +56,7 @@ describe("the 401 policy against the service", () => {
       "GET /profile",
     ]);
     expect(controller.session).toBe(session);
-    expect(controller.authCheck).toBeNull();
+    expect(controller.sessionState.authCheckRunning).toBe(false);
   });
 
   it("signs out when the check is refused too, and says why", async () => {
@@ -126,7 +126,7 @@ describe("the 401 policy against the service", () => {
 
   it("does nothing while a sign-out runs", async () => {
     const { controller, session } = await signedIn();
-    controller.signOutRun = new Promise(() => {});
+    void controller.sessionState.signOut.run(() => new Promise(() => {}));
     await handleAuthFailure(controller, new ApiError(401, "session_revoked"), session);
     expect(fixture.service.requests).toEqual([]);
     expect(controller.session).toBe(session);

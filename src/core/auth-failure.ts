@@ -27,22 +27,19 @@ export async function handleAuthFailure(
   error: unknown,
   token: Session | null = controller.session,
 ): Promise<void> {
-  if (controller.signOutRun !== null || controller.disposed) return;
+  if (controller.sessionState.signOut.running !== null || controller.disposed) return;
   if (token === null || controller.session !== token) return;
   if (!(error instanceof ApiError) || error.status !== 401) return;
   if (endsSession(error)) {
     await endSessionAfterAuthFailure(controller, error, token);
     return;
   }
-  const held = controller.authCheck;
-  if (held !== null && held.token === token) return held.check;
-  const check = endSessionAfterAuthFailure(controller, error, token);
-  controller.authCheck = { token, check };
-  try {
-    await check;
-  } finally {
-    if (controller.authCheck?.check === check) controller.authCheck = null;
-  }
+  const held = controller.sessionState.authCheckFor(token);
+  if (held !== null) return held;
+  await controller.sessionState.holdAuthCheck(
+    token,
+    endSessionAfterAuthFailure(controller, error, token),
+  );
 }
 
 /**
@@ -69,7 +66,11 @@ export async function endSessionAfterAuthFailure(
       ending = failure;
     }
   }
-  if (controller.disposed || controller.signOutRun !== null || controller.session !== token) {
+  if (
+    controller.disposed ||
+    controller.sessionState.signOut.running !== null ||
+    controller.session !== token
+  ) {
     return;
   }
   // The sign-in screen says why the user was signed out.

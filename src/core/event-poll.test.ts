@@ -36,7 +36,7 @@ function signedIn(options: { frames?: BroadcastStream<string> } = {}): Promise<C
 function listedThread(made: ControllerFixture, id: string, kind = "direct"): ChatThread {
   const thread = new ChatThread(id);
   thread.kind = kind;
-  made.controller.threads.push(thread);
+  made.controller.account.replaceThreads([...made.controller.threads, thread]);
   fixture.accounts.lists.threads.push({ id, kind });
   return thread;
 }
@@ -49,7 +49,7 @@ function message(id: string, sentAt: string, options: { clientId?: string; own?:
 }
 
 function counters(made: ControllerFixture): Record<string, number> {
-  return Object.fromEntries(made.controller.resourceVersions);
+  return Object.fromEntries(made.controller.resources.topicRevisions);
 }
 
 function gets(): string[] {
@@ -76,15 +76,15 @@ describe("pollEvents against the service", () => {
     expect(fixture.accounts.eventCursors).toEqual(["0", "c1"]);
     expect(counters(made)).toEqual({ "threads.changed": 1, "moments.changed": 2 });
     expect(gets()).toEqual(["GET /threads"]);
-    expect(made.controller.eventCursor).toBe("c2");
+    expect(made.controller.account.eventCursor).toBe("c2");
     expect((await made.snapshots.read(made.controller.currentAccountId()))?.eventCursor).toBe("c2");
     expect(notified).toBeGreaterThan(0);
-    expect(made.controller.polling).toBe(false);
+    expect(made.controller.eventPolls.polling).toBe(false);
   });
 
   it("saves nothing and tells nobody when nothing moved", async () => {
     const made = await signedIn();
-    made.controller.eventCursor = "k7";
+    made.controller.account.setEventCursor("k7");
     fixture.accounts.eventPages.set("k7", { events: [] });
     let notified = 0;
     made.controller.addListener(() => {
@@ -98,9 +98,9 @@ describe("pollEvents against the service", () => {
 
   it("treats every topic as changed on a reset and runs every refresh it asks for", async () => {
     const made = await signedIn();
-    made.controller.resourceVersions.set("moments.changed", 4);
+    for (let bump = 0; bump < 4; bump += 1) made.controller.resources.bumpTopic("moments.changed");
     const group = listedThread(made, "g1", "group");
-    made.controller.activeThreadId = group.id;
+    made.controller.view.openConversation(group.id, null, 1);
     fixture.accounts.resources.set("/groups/g1/members", {
       status: 200,
       json: { members: [{ userId: "u5", nickname: "Five", role: "owner" }] },
@@ -127,7 +127,7 @@ describe("pollEvents against the service", () => {
         "GET /groups/g1/members",
       ].sort(),
     );
-    expect(made.controller.groupMemberRoles.get("g1")?.get("u5")).toBe("owner");
+    expect(made.controller.account.groupMemberRoles.get("g1")?.get("u5")).toBe("owner");
   });
 
   it.each<{ name: string; types: string[]; requests: string[] }>([
@@ -165,7 +165,7 @@ describe("pollEvents against the service", () => {
     fixture.accounts.eventPages.set("0", { events: types.map((type) => ({ type })), cursor: "n" });
     await pollEvents(made.controller);
     expect(gets().sort()).toEqual(requests);
-    for (const type of types) expect(made.controller.resourceVersions.get(type)).toBe(1);
+    for (const type of types) expect(made.controller.resources.topicRevisions.get(type)).toBe(1);
   });
 
   it("applies deletions, clears and receipts after the pages", async () => {
@@ -209,7 +209,7 @@ describe("pollEvents against the service", () => {
     expect(gets()).toEqual(["GET /threads", "GET /threads/t1/receipts?messageId=m3"]);
     expect(direct.messages.map((item) => item.id)).toEqual(["m1", "m3"]);
     expect(cleared.messages.map((item) => item.id)).toEqual(["a2"]);
-    expect(made.controller.eventCursor).toBe("d1");
+    expect(made.controller.account.eventCursor).toBe("d1");
   });
 
   it("passes over a malformed event, logs it and still advances the cursor", async () => {
@@ -234,7 +234,7 @@ describe("pollEvents against the service", () => {
     });
     expect(thread.messages.map((item) => item.id)).toEqual(["m1"]);
     expect(gets()).toContain("GET /threads/t1/receipts?messageId=m1");
-    expect(made.controller.eventCursor).toBe("m-after");
+    expect(made.controller.account.eventCursor).toBe("m-after");
     const logged = diagnosticLog()
       .exportLogRecords()
       .filter((record) => record.event === "events.malformed")
@@ -248,7 +248,7 @@ describe("pollEvents against the service", () => {
 
   it("sends the cursor encoded in the query", async () => {
     const made = await signedIn();
-    made.controller.eventCursor = "a b&c=d/é#";
+    made.controller.account.setEventCursor("a b&c=d/é#");
     await pollEvents(made.controller);
     expect(fixture.service.requests[0]?.path).toBe("/events?cursor=a%20b%26c%3Dd%2F%C3%A9%23");
     expect(eventFeedPath("x")).toBe("/events?cursor=x");
@@ -267,33 +267,33 @@ describe("pollEvents against the service", () => {
     fixture.service.answer("GET", "/events?cursor=0", { status: 404, json: { code: "not_found" } });
     await pollEvents(made.controller);
     expect(gets()).toEqual(["GET /threads"]);
-    expect(made.controller.polling).toBe(false);
+    expect(made.controller.eventPolls.polling).toBe(false);
   });
 
   it("puts the cursor back when the snapshot cannot be written", async () => {
     const made = await signedIn();
-    made.controller.eventCursor = "old";
+    made.controller.account.setEventCursor("old");
     fixture.accounts.eventPages.set("old", {
       events: [{ type: "moments.changed" }],
       cursor: "new",
     });
     made.snapshots.failNext = new Error("disk full");
     await expect(pollEvents(made.controller)).resolves.toBeUndefined();
-    expect(made.controller.eventCursor).toBe("old");
-    expect(made.controller.polling).toBe(false);
+    expect(made.controller.account.eventCursor).toBe("old");
+    expect(made.controller.eventPolls.polling).toBe(false);
     // The next pass reads the same events again.
     await pollEvents(made.controller);
     expect(fixture.accounts.eventCursors).toEqual(["old", "old"]);
-    expect(made.controller.eventCursor).toBe("new");
+    expect(made.controller.account.eventCursor).toBe("new");
   });
 
   it("refuses a page whose members have the wrong types, without moving anything", async () => {
     const made = await signedIn();
     fixture.accounts.eventPages.set("0", { events: { type: "threads.changed" }, cursor: "z" });
     await pollEvents(made.controller);
-    expect(made.controller.eventCursor).toBe("0");
-    expect(made.controller.resourceVersions.size).toBe(0);
-    expect(made.controller.polling).toBe(false);
+    expect(made.controller.account.eventCursor).toBe("0");
+    expect(made.controller.resources.topicRevisions.size).toBe(0);
+    expect(made.controller.eventPolls.polling).toBe(false);
   });
 
   it("drops a poll asked for while one runs", async () => {
@@ -316,10 +316,10 @@ describe("pollEvents against the service", () => {
     await signOut(made.controller);
     release();
     await running;
-    expect(made.controller.resourceVersions.size).toBe(0);
-    expect(made.controller.eventCursor).toBe("0");
+    expect(made.controller.resources.topicRevisions.size).toBe(0);
+    expect(made.controller.account.eventCursor).toBe("0");
     expect(gets()).toEqual(["POST /auth/logout"]);
-    expect(made.controller.polling).toBe(false);
+    expect(made.controller.eventPolls.polling).toBe(false);
   });
 
   it("takes a 401 of the feed to the session check", async () => {
@@ -343,10 +343,10 @@ describe("what starts a poll", () => {
       frames.add('{"type":"account.changed"}');
     }
     made.clock.advance(accountChangedDelayMs - 1);
-    expect(made.controller.polling).toBe(false);
+    expect(made.controller.eventPolls.polling).toBe(false);
     made.clock.advance(1);
-    expect(made.controller.polling).toBe(true);
-    await vi.waitFor(() => expect(made.controller.polling).toBe(false));
+    expect(made.controller.eventPolls.polling).toBe(true);
+    await vi.waitFor(() => expect(made.controller.eventPolls.polling).toBe(false));
     made.clock.advance(10_000);
     expect(fixture.accounts.eventCursors).toEqual(["0"]);
   });
@@ -373,14 +373,14 @@ describe("what starts a poll", () => {
     async ({ foreground, signedIn: withSession, server, polls }) => {
       const made = await makeController(fixture, { server });
       if (withSession) signInDirectly(fixture, made.controller);
-      made.controller.foreground = foreground;
+      made.controller.connection.setForeground(foreground);
       const stop = made.clock.setRepeating(15_000, () => pollTimerTick(made.controller));
       made.clock.advance(14_999);
-      expect(made.controller.polling).toBe(false);
+      expect(made.controller.eventPolls.polling).toBe(false);
       made.clock.advance(1);
-      expect(made.controller.polling).toBe(polls);
+      expect(made.controller.eventPolls.polling).toBe(polls);
       stop();
-      await vi.waitFor(() => expect(made.controller.polling).toBe(false));
+      await vi.waitFor(() => expect(made.controller.eventPolls.polling).toBe(false));
       expect(fixture.accounts.eventCursors).toEqual(polls ? ["0"] : []);
     },
   );

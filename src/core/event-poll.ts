@@ -11,6 +11,7 @@ import type { UtcTime } from "../messaging/message-time.js";
 import { fetchReadReceipts } from "../messaging/thread-events.js";
 import { refreshThreadList } from "../messaging/thread-list.js";
 import { applyHistoryClearedBefore, removeThreadMessages } from "../messaging/thread-operations.js";
+import type { CancelTimer, Clock } from "../platform/clock.js";
 import { ApiError } from "../platform/index.js";
 import { syncPrivateInbox } from "../private/private-message-service.js";
 import { setAppBadgeCount } from "../settings/native-bridge.js";
@@ -18,7 +19,7 @@ import { withQuery } from "./api/index.js";
 import type { AppController } from "./app-controller.js";
 import { saveAppSnapshot } from "./app-snapshot.js";
 import { handleAuthFailure } from "./auth-failure.js";
-import { baseTopics, bumpTopic, ChangeTopic, isThreadListTopic } from "./change-topics.js";
+import { baseTopics, ChangeTopic, isThreadListTopic } from "./change-topics.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { parseEventFeedPage } from "./event-feed.js";
 import type { Session } from "./session.js";
@@ -58,8 +59,8 @@ function threadFor(controller: AppController, threadId: string): ChatThread | un
  */
 export async function pollEvents(controller: AppController): Promise<void> {
   if (isDemonstrationBase(controller.apiClient)) return;
-  if (controller.session === null || controller.polling || controller.disposed) return;
-  controller.polling = true;
+  if (controller.session === null || controller.disposed) return;
+  if (!controller.eventPolls.tryBegin()) return;
   const token = controller.session;
   try {
     await runPass(controller, token);
@@ -71,7 +72,7 @@ export async function pollEvents(controller: AppController): Promise<void> {
       await handleAuthFailure(controller, error, token);
     }
   } finally {
-    controller.polling = false;
+    controller.eventPolls.end();
   }
 }
 
@@ -79,7 +80,7 @@ async function runPass(controller: AppController, token: Session): Promise<void>
   const check = () => {
     if (controller.disposed || controller.session !== token) throw new PassStopped();
   };
-  let cursor = controller.eventCursor;
+  let cursor = controller.account.eventCursor;
   const found: PassFindings = {
     changed: new Set(),
     receipts: new Set(),
@@ -87,7 +88,7 @@ async function runPass(controller: AppController, token: Session): Promise<void>
     deletions: [],
     clears: [],
   };
-  const versions = controller.resourceVersions;
+  const resources = controller.resources;
   const mark = (topic: string) => found.changed.add(topic);
   void syncPrivateInbox(controller.privateMessages)?.catch(() => undefined);
   for (let page = 1; ; page += 1) {
@@ -95,41 +96,41 @@ async function runPass(controller: AppController, token: Session): Promise<void>
     check();
     const feed = parseEventFeedPage(answer);
     if (feed.reset) {
-      const topics = new Set([...baseTopics, ...versions.keys()]);
+      const topics = new Set([...baseTopics, ...resources.topicRevisions.keys()]);
       for (const topic of topics) {
         mark(topic);
-        bumpTopic(versions, topic);
+        resources.bumpTopic(topic);
       }
     }
     for (const event of feed.events) {
       switch (event.kind) {
         case "topic":
-          bumpTopic(versions, event.type);
+          resources.bumpTopic(event.type);
           mark(event.type);
           break;
         case "calls.ended":
-          bumpTopic(versions, event.kind);
+          resources.bumpTopic(event.kind);
           found.endedCalls.add(event.callId);
           break;
         case "calls.changed":
-          bumpTopic(versions, event.kind);
+          resources.bumpTopic(event.kind);
           if (controller.voiceCalls !== null) {
             await refreshCallCoalesced();
             check();
           }
           break;
         case "messages.cleared":
-          bumpTopic(versions, event.kind);
+          resources.bumpTopic(event.kind);
           mark(ChangeTopic.threads);
           found.clears.push({ threadId: event.threadId, before: event.before });
           break;
         case "messages.deleted":
-          bumpTopic(versions, event.kind);
+          resources.bumpTopic(event.kind);
           mark(ChangeTopic.threads);
           found.deletions.push(event);
           break;
         case "receipts.changed":
-          bumpTopic(versions, event.kind);
+          resources.bumpTopic(event.kind);
           found.receipts.add(event.threadId);
           break;
         case "malformed":
@@ -140,8 +141,8 @@ async function runPass(controller: AppController, token: Session): Promise<void>
             level: "warning",
             data: { state: event.type ?? "unknown", reason: event.reason },
           });
-          if (event.type !== null) bumpTopic(versions, event.type);
-          bumpTopic(versions, ChangeTopic.threads);
+          if (event.type !== null) resources.bumpTopic(event.type);
+          resources.bumpTopic(ChangeTopic.threads);
           mark(ChangeTopic.threads);
           break;
       }
@@ -201,14 +202,14 @@ async function runPass(controller: AppController, token: Session): Promise<void>
     found.deletions.length > 0 ||
     found.clears.length > 0 ||
     found.endedCalls.size > 0;
-  if (cursor === controller.eventCursor && changed.size === 0 && !sawData) return;
+  if (cursor === controller.account.eventCursor && changed.size === 0 && !sawData) return;
   // The cursor moves only once the pass's effects are on disk.
-  const previous = controller.eventCursor;
-  controller.eventCursor = cursor;
+  const previous = controller.account.eventCursor;
+  controller.account.setEventCursor(cursor);
   try {
     await saveAppSnapshot(controller, { withSentMessages: false });
   } catch (error) {
-    if (controller.session === token) controller.eventCursor = previous;
+    if (controller.session === token) controller.account.setEventCursor(previous);
     throw error;
   }
   check();
@@ -219,7 +220,68 @@ async function runPass(controller: AppController, token: Session): Promise<void>
 
 /** The poll timer's tick: polls in the foreground, signed in and with a server. */
 export function pollTimerTick(controller: AppController): void {
-  if (!controller.foreground || controller.session === null) return;
+  if (!controller.connection.foreground || controller.session === null) return;
   if (isDemonstrationBase(controller.apiClient)) return;
   pollEvents(controller).catch(() => undefined);
+}
+
+/**
+ * When the feed is read: one pass at a time, the periodic tick, and the short wait
+ * that turns a burst of "account.changed" frames into one poll.
+ */
+export class EventPollSchedule {
+  readonly #clock: Clock;
+  #polling = false;
+  #periodic: CancelTimer | null = null;
+  #soon: CancelTimer | null = null;
+
+  constructor(clock: Clock) {
+    this.#clock = clock;
+  }
+
+  /** Whether a pass runs now. */
+  get polling(): boolean {
+    return this.#polling;
+  }
+
+  /** Whether a poll waits for its burst of frames to end. */
+  get soonPending(): boolean {
+    return this.#soon !== null;
+  }
+
+  /** Takes the one pass; false while another runs. */
+  tryBegin(): boolean {
+    if (this.#polling) return false;
+    this.#polling = true;
+    return true;
+  }
+
+  end(): void {
+    this.#polling = false;
+  }
+
+  startPeriodic(periodMs: number, tick: () => void): void {
+    this.#periodic?.();
+    this.#periodic = this.#clock.setRepeating(periodMs, tick);
+  }
+
+  /** Runs `poll` after `delayMs`; a later call within the wait starts the wait again. */
+  pollSoon(delayMs: number, poll: () => void): void {
+    this.#soon?.();
+    this.#soon = this.#clock.setTimer(delayMs, () => {
+      this.#soon = null;
+      poll();
+    });
+  }
+
+  cancelSoon(): void {
+    this.#soon?.();
+    this.#soon = null;
+  }
+
+  stop(): void {
+    this.cancelSoon();
+    this.#periodic?.();
+    this.#periodic = null;
+  }
 }

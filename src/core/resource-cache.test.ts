@@ -76,7 +76,7 @@ describe("loadProfileResource against the service", () => {
     expect(await first).toEqual({ nickname: "Ann" });
     expect(requestsTo("/users/u1/profile")).toBe(1);
     expect(readCachedResource(made.controller, "/users/u1/profile")).toEqual({ nickname: "Ann" });
-    expect(made.controller.resourceLoads.size).toBe(0);
+    expect(made.controller.resources.loadsInFlight).toBe(0);
     expect(made.snapshots.written).toHaveLength(1);
 
     // The same answer again changes nothing and writes nothing.
@@ -88,14 +88,17 @@ describe("loadProfileResource against the service", () => {
   it.each<{ name: string; meanwhile: (made: ControllerFixture) => void }>([
     {
       name: "a contacts event",
-      meanwhile: (made) => made.controller.resourceVersions.set("contacts.changed", 1),
+      meanwhile: (made) => made.controller.resources.bumpTopic("contacts.changed"),
     },
-    { name: "a cache clear", meanwhile: (made) => (made.controller.localGeneration += 1) },
+    {
+      name: "a cache clear",
+      meanwhile: (made) => made.controller.resources.clearLocal(),
+    },
     {
       name: "another sign-in with the same token",
       meanwhile: (made) => {
         const old = made.controller.session;
-        made.controller.session = new Session(old?.token ?? "", old?.userId ?? "");
+        made.controller.sessionState.setSession(new Session(old?.token ?? "", old?.userId ?? ""));
       },
     },
   ])("answers but does not cache a load overtaken by $name", async ({ meanwhile }) => {
@@ -116,14 +119,14 @@ describe("loadProfileResource against the service", () => {
   it("keeps at most 100 answers and drops the oldest", async () => {
     const made = await signedIn();
     for (let index = 0; index < maxCachedResources; index += 1) {
-      made.controller.resourceCache.set(`/users/old${index}/profile`, { index });
+      made.controller.resources.store(`/users/old${index}/profile`, { index });
     }
     serve("/users/old0/profile", { index: 0, fresh: true });
     serve("/users/new/profile", { fresh: true });
     // Loading the oldest again makes it the newest, so "old1" goes first.
     await loadProfileResource(made.controller, "/users/old0/profile");
     await loadProfileResource(made.controller, "/users/new/profile");
-    const paths = [...made.controller.resourceCache.keys()];
+    const paths = [...made.controller.resources.entries.keys()];
     expect(paths).toHaveLength(maxCachedResources);
     expect(paths).not.toContain("/users/old1/profile");
     expect(paths.slice(-2)).toEqual(["/users/old0/profile", "/users/new/profile"]);
@@ -131,7 +134,7 @@ describe("loadProfileResource against the service", () => {
 
   it.each([403, 404])("drops a cached copy the service answers %i for", async (status) => {
     const made = await signedIn();
-    made.controller.resourceCache.set("/groups/g1/profile", { name: "old" });
+    made.controller.resources.store("/groups/g1/profile", { name: "old" });
     serve("/groups/g1/profile", { code: "gone" }, status);
     const failure = await loadProfileResource(made.controller, "/groups/g1/profile").catch(
       (error: unknown) => error,
@@ -144,7 +147,7 @@ describe("loadProfileResource against the service", () => {
 
   it("keeps the cached copy on other failures", async () => {
     const made = await signedIn();
-    made.controller.resourceCache.set("/groups/g1/members", { members: [] });
+    made.controller.resources.store("/groups/g1/members", { members: [] });
     serve("/groups/g1/members", { code: "busy" }, 503);
     await expect(loadProfileResource(made.controller, "/groups/g1/members")).rejects.toMatchObject({
       status: 503,
@@ -154,7 +157,7 @@ describe("loadProfileResource against the service", () => {
 
   it("hands out copies that do not share anything with the cache", async () => {
     const made = await signedIn();
-    made.controller.resourceCache.set("/users/u3/profile", { tags: ["a"] });
+    made.controller.resources.store("/users/u3/profile", { tags: ["a"] });
     const copy = readCachedResource(made.controller, "/users/u3/profile") ?? {};
     (copy.tags as string[]).push("b");
     expect(readCachedResource(made.controller, "/users/u3/profile")).toEqual({ tags: ["a"] });

@@ -37,8 +37,9 @@ function sessionMark(session: Session | null): string {
 
 /** The text a load runs under: session, path, topic revision and local generation. */
 export function resourceLoadKey(controller: AppController, path: string): string {
-  const revision = controller.resourceVersions.get(resourceTopicOf(path)) ?? 0;
-  return [sessionMark(controller.session), path, revision, controller.localGeneration].join(":");
+  const resources = controller.resources;
+  const revision = resources.topicRevision(resourceTopicOf(path));
+  return [sessionMark(controller.session), path, revision, resources.localGeneration].join(":");
 }
 
 function deepCopy(map: JsonMap): JsonMap {
@@ -55,47 +56,35 @@ export function loadProfileResource(controller: AppController, path: string): Pr
   if (!isCacheableResourcePath(path)) {
     return Promise.reject(new RangeError(`path: not a cacheable resource path (${path})`));
   }
-  const key = resourceLoadKey(controller, path);
-  const running = controller.resourceLoads.get(key);
-  if (running !== undefined) return running;
-  const load = runLoad(controller, path).finally(() => {
-    if (controller.resourceLoads.get(key) === load) controller.resourceLoads.delete(key);
-  });
-  controller.resourceLoads.set(key, load);
-  return load;
+  return controller.resources.shareLoad(resourceLoadKey(controller, path), () =>
+    runLoad(controller, path),
+  );
 }
 
 async function runLoad(controller: AppController, path: string): Promise<JsonMap> {
   const session = controller.session;
+  const resources = controller.resources;
   const topic = resourceTopicOf(path);
-  const revision = controller.resourceVersions.get(topic) ?? 0;
-  const generation = controller.localGeneration;
+  const revision = resources.topicRevision(topic);
+  const generation = resources.localGeneration;
   const current = () =>
     !controller.disposed &&
     controller.session === session &&
-    controller.localGeneration === generation &&
-    (controller.resourceVersions.get(topic) ?? 0) === revision;
+    resources.localGeneration === generation &&
+    resources.topicRevision(topic) === revision;
   let answer: JsonMap;
   try {
     answer = await controller.apiClient.apiRequest(path);
   } catch (error) {
     const gone = error instanceof ApiError && (error.status === 403 || error.status === 404);
-    if (gone && current() && controller.resourceCache.delete(path)) {
+    if (gone && current() && resources.drop(path)) {
       // The caller needs the service's answer more than the save's.
       await saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
     }
     throw error;
   }
   if (current() && session !== null) {
-    const cached = controller.resourceCache.get(path);
-    if (cached === undefined || JSON.stringify(cached) !== JSON.stringify(answer)) {
-      const cache = controller.resourceCache;
-      cache.delete(path);
-      cache.set(path, deepCopy(answer));
-      for (const oldest of cache.keys()) {
-        if (cache.size <= maxCachedResources) break;
-        cache.delete(oldest);
-      }
+    if (resources.store(path, answer)) {
       await saveAppSnapshot(controller, { withSentMessages: false });
     }
   }
@@ -104,6 +93,91 @@ async function runLoad(controller: AppController, path: string): Promise<JsonMap
 
 /** An independent copy of the cached answer for the path, or null when none is cached. */
 export function readCachedResource(controller: AppController, path: string): JsonMap | null {
-  const cached = controller.resourceCache.get(path);
-  return cached === undefined ? null : deepCopy(cached);
+  return controller.resources.read(path);
+}
+
+/**
+ * The cached answers of resource paths, their loads in flight, and the counters that
+ * outdate them: one per change topic, and the local generation a cache clear raises.
+ */
+export class ResourceCache {
+  #entries = new Map<string, JsonMap>();
+  readonly #loads = new Map<string, Promise<JsonMap>>();
+  #topicRevisions = new Map<string, number>();
+  #localGeneration = 0;
+
+  /** The cached answers by path, oldest first, as the snapshot saves them. */
+  get entries(): ReadonlyMap<string, JsonMap> {
+    return this.#entries;
+  }
+  get topicRevisions(): ReadonlyMap<string, number> {
+    return this.#topicRevisions;
+  }
+  get localGeneration(): number {
+    return this.#localGeneration;
+  }
+  get loadsInFlight(): number {
+    return this.#loads.size;
+  }
+
+  topicRevision(topic: string): number {
+    return this.#topicRevisions.get(topic) ?? 0;
+  }
+
+  /** A change of the topic: loads that started before it leave the cache alone. */
+  bumpTopic(topic: string): void {
+    this.#topicRevisions.set(topic, this.topicRevision(topic) + 1);
+  }
+
+  /** Loads under the same key share one request. */
+  shareLoad(key: string, load: () => Promise<JsonMap>): Promise<JsonMap> {
+    const running = this.#loads.get(key);
+    if (running !== undefined) return running;
+    const run = load().finally(() => {
+      if (this.#loads.get(key) === run) this.#loads.delete(key);
+    });
+    this.#loads.set(key, run);
+    return run;
+  }
+
+  /** An independent copy of the cached answer, or null. */
+  read(path: string): JsonMap | null {
+    const cached = this.#entries.get(path);
+    return cached === undefined ? null : deepCopy(cached);
+  }
+
+  /** Keeps a copy of a changed answer as the newest; answers whether anything changed. */
+  store(path: string, answer: JsonMap): boolean {
+    const cached = this.#entries.get(path);
+    if (cached !== undefined && JSON.stringify(cached) === JSON.stringify(answer)) return false;
+    this.#entries.delete(path);
+    this.#entries.set(path, deepCopy(answer));
+    for (const oldest of this.#entries.keys()) {
+      if (this.#entries.size <= maxCachedResources) break;
+      this.#entries.delete(oldest);
+    }
+    return true;
+  }
+
+  /** Answers whether a cached answer was dropped. */
+  drop(path: string): boolean {
+    return this.#entries.delete(path);
+  }
+
+  /** The saved answers of a restored account, copied. */
+  restore(entries: Iterable<readonly [string, JsonMap]>): void {
+    this.#entries = new Map([...entries].map(([path, answer]) => [path, deepCopy(answer)]));
+  }
+
+  /** A cache clear: running loads see a new generation and leave the cache alone. */
+  clearLocal(): void {
+    this.#localGeneration += 1;
+    this.#entries.clear();
+  }
+
+  /** The signed-out state: no answers, no topic counters. */
+  reset(): void {
+    this.#entries = new Map();
+    this.#topicRevisions = new Map();
+  }
 }

@@ -55,7 +55,7 @@ function controllerOn(
     null,
     { createHistoryStore: () => accounts.history, accountState: accounts },
   );
-  controller.session = session;
+  controller.sessionState.setSession(session);
   controllers.push(controller);
   return controller;
 }
@@ -66,20 +66,20 @@ describe("restorePersistedState", () => {
   it("starts empty with the session's nickname when nothing is saved, and seeds the demo without a server", async () => {
     const made = await files();
     const server = controllerOn(made.accounts, "server");
-    server.eventCursor = "99";
-    server.threads = [new ChatThread("left over")];
-    server.contacts = [makeContact("x")];
+    server.account.setEventCursor("99");
+    server.account.replaceThreads([new ChatThread("left over")]);
+    server.account.setContacts([makeContact("x")], [], []);
     await restorePersistedState(server);
     expect(server.threads).toEqual([]);
     expect(server.contacts).toEqual([]);
-    expect(server.eventCursor).toBe("0");
-    expect(server.nickname).toBe("Ann");
-    expect(server.zumiId).toBe("");
+    expect(server.account.eventCursor).toBe("0");
+    expect(server.profile.nickname).toBe("Ann");
+    expect(server.profile.zumiId).toBe("");
     expect(server.lastErrorText).toBeNull();
 
     const demo = controllerOn(made.accounts, "demo");
     await restorePersistedState(demo);
-    expect(demo.zumiId).toBe("preview");
+    expect(demo.profile.zumiId).toBe("preview");
     expect(demo.threads.map((thread) => thread.id)).toEqual([demoThreadId]);
     const seeded = demo.threads[0];
     expect(seeded?.unreadCount).toBe(1);
@@ -126,17 +126,19 @@ describe("restorePersistedState", () => {
     await made.accounts.writeAccountCache("alice", saved);
     const controller = controllerOn(made.accounts, "server");
     await restorePersistedState(controller);
-    expect(controller.eventCursor).toBe("0");
-    expect(controller.zumiIdPremium).toBe(false);
-    expect(controller.nickname).toBe("Ann");
-    expect([...controller.profileAvatars]).toEqual([["u1", "a.png"]]);
-    expect([...controller.blockedUserIds]).toEqual(["b1"]);
+    expect(controller.account.eventCursor).toBe("0");
+    expect(controller.profile.zumiIdPremium).toBe(false);
+    expect(controller.profile.nickname).toBe("Ann");
+    expect([...controller.account.profileAvatars]).toEqual([["u1", "a.png"]]);
+    expect([...controller.account.blockedUserIds]).toEqual(["b1"]);
     expect(controller.privateMessages.state).toEqual({ media: { x: { size: 1 } } });
-    expect(controller.incomingRequests.map((contact) => contact.status)).toEqual(["pending"]);
-    expect(controller.outgoingRequests).toEqual([]);
-    expect(controller.customStickers).toEqual(["s1"]);
-    expect(controller.botContactGroups).toEqual([]);
-    expect(controller.resourceCache.get("/groups/t1/members")).toEqual({
+    expect(controller.account.incomingRequests.map((contact) => contact.status)).toEqual([
+      "pending",
+    ]);
+    expect(controller.account.outgoingRequests).toEqual([]);
+    expect(controller.account.customStickers).toEqual(["s1"]);
+    expect(controller.account.botContactGroups).toEqual([]);
+    expect(controller.resources.entries.get("/groups/t1/members")).toEqual({
       members: [{ userId: "u1", role: "owner" }],
     });
     // Threads come back with their unsent messages, not yet restored from the history.
@@ -164,7 +166,7 @@ describe("restorePersistedState", () => {
     change(state);
     await made.accounts.writeAccountCache("alice", state);
     const controller = controllerOn(made.accounts, "server");
-    controller.threads = [new ChatThread("before")];
+    controller.account.replaceThreads([new ChatThread("before")]);
     await expect(restorePersistedState(controller)).rejects.toThrow();
     expect(controller.threads).toEqual([]);
   });
@@ -188,7 +190,7 @@ describe("restorePersistedState", () => {
     const thread = new ChatThread("t1");
     thread.historyRestored = true;
     thread.messages = [message("new", 30)];
-    controller.threads = [thread];
+    controller.account.replaceThreads([thread]);
     await expect(controller.persistAndNotify()).rejects.toThrow(
       "Cannot write encrypted local history",
     );
@@ -204,8 +206,8 @@ describe("restorePersistedState", () => {
     const controller = controllerOn(made.accounts, "server");
     const restoring = restorePersistedState(controller);
     const next = new Session("t2", "bob", "Bo");
-    controller.session = next;
-    controller.threads = [new ChatThread("bob's")];
+    controller.sessionState.setSession(next);
+    controller.account.replaceThreads([new ChatThread("bob's")]);
     await restoring;
     expect(controller.threads.map((thread) => thread.id)).toEqual(["bob's"]);
   });
@@ -220,9 +222,9 @@ describe("the round trip through a save", () => {
     thread.title = "Team";
     thread.draft = "half a sentence";
     thread.messages = [...numberedMessages(100), message("pending", 500, "sending")];
-    before.threads = [thread];
-    before.contacts = [makeContact("u1", { nickname: "Ann", alias: "A" })];
-    before.eventCursor = "17";
+    before.account.replaceThreads([thread]);
+    before.account.setContacts([makeContact("u1", { nickname: "Ann", alias: "A" })], [], []);
+    before.account.setEventCursor("17");
     await before.persistAndNotify();
 
     // The save trimmed the live thread to its 60 newest sent messages and the unsent one.
@@ -234,7 +236,7 @@ describe("the round trip through a save", () => {
 
     const after = controllerOn(await made.restart(), "server");
     await restorePersistedState(after);
-    expect(after.eventCursor).toBe("17");
+    expect(after.account.eventCursor).toBe("17");
     expect(after.contacts).toEqual([makeContact("u1", { nickname: "Ann", alias: "A" })]);
     const restored = after.threads[0] as ChatThread;
     expect(restored.messages.map((item) => item.id)).toEqual(["pending"]);
@@ -296,7 +298,7 @@ describe("ensureThreadHistoryLoaded", () => {
     await expect(ensureThreadHistoryLoaded(controller, fresh)).resolves.toBeUndefined();
     // An unavailable thread is never written, whatever it holds.
     fresh.messages = [message("m2", 2)];
-    controller.threads = [fresh];
+    controller.account.replaceThreads([fresh]);
     await controller.persistAndNotify();
     const rows = await database.query("SELECT id FROM messages WHERE thread = ?", ["t1"]);
     expect(rows.map((row) => row.id)).toEqual(["m1"]);
@@ -351,13 +353,13 @@ describe("the snapshot", () => {
       },
     });
     controllers.push(controller);
-    controller.session = new Session("", "demo", "Demo");
+    controller.sessionState.setSession(new Session("", "demo", "Demo"));
     const room = new ChatThread("room");
     room.kind = "chatroom";
     const direct = new ChatThread("d");
     direct.messages = [message("sent", 1), message("failed", 2, "failed")];
-    controller.threads = [room, direct];
-    controller.blockedUserIds.add("b");
+    controller.account.replaceThreads([room, direct]);
+    controller.account.setContacts(controller.contacts, ["b"], controller.account.botUserIds);
     await controller.persistAndNotify();
     await controller.persistAndNotify({ withSentMessages: false });
     direct.messages[0] = new ChatMessage("changed", false, "later");
@@ -411,9 +413,9 @@ describe("the snapshot", () => {
     const thread = new ChatThread("t1");
     thread.historyRestored = true;
     thread.messages = numberedMessages(70);
-    controller.threads = [thread];
+    controller.account.replaceThreads([thread]);
     const saving = controller.persistAndNotify();
-    controller.session = new Session("t2", "bob");
+    controller.sessionState.setSession(new Session("t2", "bob"));
     await saving;
     expect(thread.messages).toHaveLength(70);
   });

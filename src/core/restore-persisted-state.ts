@@ -21,8 +21,6 @@ import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { AppController } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { demoAccountNickname, demoAccountZumiId } from "./demo-account.js";
-import { resetRealtimeAttempts } from "./realtime/connection-attempts.js";
-import { reconnectIfNeeded } from "./realtime/connection-loop.js";
 import { readCachedResource } from "./resource-cache.js";
 
 /** The notice of local history that cannot be opened; the files stay on the device. */
@@ -61,7 +59,7 @@ export async function restorePersistedState(controller: AppController): Promise<
       saved = await accountState.loadAccountState(controller.currentAccountId());
     } catch {
       if (stale()) return;
-      controller.lastErrorText = unreadableHistoryNotice();
+      controller.view.setLastErrorText(unreadableHistoryNotice());
     }
   }
   if (stale()) return;
@@ -75,7 +73,7 @@ export async function restorePersistedState(controller: AppController): Promise<
   } else if (isDemonstrationBase(controller.apiClient)) {
     seedDemonstrationState(controller);
   }
-  if (!isDemonstrationBase(controller.apiClient)) reconnectIfNeeded(controller);
+  if (!isDemonstrationBase(controller.apiClient)) controller.connection.reconnectIfNeeded();
 }
 
 /**
@@ -107,31 +105,14 @@ export async function ensureThreadHistoryLoaded(
 }
 
 function resetAccountState(controller: AppController, nickname: string): void {
-  resetRealtimeAttempts(controller);
+  controller.connection.resetAttempts();
   clearIncomingPending(controller.incomingPending);
-  controller.pendingMessageHints = false;
+  controller.capabilities.dropPendingMessageHints();
   failPendingPrivateRequests(controller.privateMessages, null);
-  controller.eventCursor = "0";
-  controller.officialReadVersion = "";
-  controller.zumiId = "";
-  controller.avatar = "";
-  controller.phone = "";
-  controller.zumiIdPremium = false;
-  controller.nickname = nickname;
-  controller.threads = [];
-  controller.contacts = [];
-  controller.blockedUserIds = new Set();
-  controller.botUserIds = new Set();
-  controller.botContactGroups = [];
-  controller.incomingRequests = [];
-  controller.outgoingRequests = [];
-  controller.botFriendRequests = [];
-  controller.customStickers = [];
-  controller.profileAvatars = new Map();
-  controller.resourceCache = new Map();
-  controller.resourceVersions = new Map();
-  controller.groupMemberAliases = new Map();
-  controller.groupMemberRoles = new Map();
+  controller.account.clear();
+  controller.account.setEventCursor("0");
+  controller.profile.replace({ nickname, zumiId: "", zumiIdPremium: false, avatar: "", phone: "" });
+  controller.resources.reset();
 }
 
 /**
@@ -146,44 +127,50 @@ function applySavedState(controller: AppController, saved: JsonMap, nickname: st
   const incoming = contactsOf(saved, "incoming");
   const outgoing = contactsOf(saved, "outgoing");
 
+  const avatars = member(saved, "profileAvatars");
+  const resources = member(saved, "resourceCache");
+
   if (isJsonMap(privacy)) {
     failPendingPrivateRequests(controller.privateMessages, cloneJsonValue(privacy) as JsonMap);
   }
-  controller.eventCursor = text(saved, "eventCursor") ?? "0";
-  controller.officialReadVersion = text(saved, "officialReadVersion") ?? "";
-  controller.botContactGroups = maps(saved, "botContactGroups");
-  controller.nickname = text(saved, "nickname") ?? nickname;
-  controller.zumiId = text(saved, "zumiId") ?? "";
-  controller.zumiIdPremium = member(saved, "zumiIdPremium") === true;
-  controller.avatar = text(saved, "avatar") ?? "";
-  const avatars = member(saved, "profileAvatars");
-  if (isJsonMap(avatars)) {
-    for (const [userId, avatar] of Object.entries(avatars)) {
-      if (typeof avatar === "string") controller.profileAvatars.set(userId, avatar);
-    }
-  }
-  const resources = member(saved, "resourceCache");
+  controller.account.applySaved({
+    eventCursor: text(saved, "eventCursor") ?? "0",
+    officialReadVersion: text(saved, "officialReadVersion") ?? "",
+    botContactGroups: maps(saved, "botContactGroups"),
+    profileAvatars: isJsonMap(avatars)
+      ? Object.entries(avatars).flatMap(([userId, avatar]) =>
+          typeof avatar === "string" ? [[userId, avatar] as const] : [],
+        )
+      : [],
+    threads,
+    blockedUserIds: textList(saved, "blockedUserIds"),
+    botUserIds: textList(saved, "botUserIds"),
+    contacts,
+    botFriendRequests: maps(saved, "botFriendRequests"),
+    incomingRequests: incoming,
+    outgoingRequests: outgoing,
+    customStickers: textList(saved, "customStickers"),
+  });
+  controller.profile.replace({
+    nickname: text(saved, "nickname") ?? nickname,
+    zumiId: text(saved, "zumiId") ?? "",
+    zumiIdPremium: member(saved, "zumiIdPremium") === true,
+    avatar: text(saved, "avatar") ?? "",
+    phone: text(saved, "phone") ?? "",
+  });
   if (isJsonMap(resources)) {
-    for (const [path, answer] of Object.entries(resources)) {
-      if (isJsonMap(answer)) controller.resourceCache.set(path, cloneJsonValue(answer) as JsonMap);
-    }
+    controller.resources.restore(
+      Object.entries(resources).flatMap(([path, answer]) =>
+        isJsonMap(answer) ? [[path, answer] as const] : [],
+      ),
+    );
   }
-  controller.phone = text(saved, "phone") ?? "";
-  controller.threads = threads;
-  controller.blockedUserIds = new Set(textList(saved, "blockedUserIds"));
-  controller.botUserIds = new Set(textList(saved, "botUserIds"));
-  controller.contacts = contacts;
-  controller.botFriendRequests = maps(saved, "botFriendRequests");
-  controller.incomingRequests = incoming;
-  controller.outgoingRequests = outgoing;
-  controller.customStickers = textList(saved, "customStickers");
 }
 
 /** The demonstration account with one conversation of two sent messages. */
 function seedDemonstrationState(controller: AppController): void {
   const texts = resolveUiTexts();
-  controller.nickname = demoAccountNickname();
-  controller.zumiId = demoAccountZumiId;
+  controller.profile.update({ nickname: demoAccountNickname(), zumiId: demoAccountZumiId });
   const first = localTime("2026-08-29T08:00:00");
   const second = localTime("2026-08-29T08:01:00");
   const thread = new ChatThread(demoThreadId);
@@ -203,7 +190,7 @@ function seedDemonstrationState(controller: AppController): void {
       senderId: "demo",
     }),
   ];
-  controller.threads = [thread];
+  controller.account.replaceThreads([thread]);
 }
 
 function localTime(text: string): UtcTime {

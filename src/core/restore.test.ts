@@ -110,7 +110,7 @@ async function startApp(options: StartOptions = {}) {
     realtimeSocket:
       client instanceof ApiClient ? createRealtimeSocket(client, fixture.connector) : null,
   });
-  controller.deviceClass = "mobile";
+  controller.view.setDeviceClass("mobile");
   let session: Session | null = null;
   if (options.stored !== null && server) {
     session = fixture.newSession();
@@ -118,7 +118,8 @@ async function startApp(options: StartOptions = {}) {
   }
   const statuses: RealtimeStatus[] = [];
   controller.addListener(() => {
-    if (statuses.at(-1) !== controller.realtimeStatus) statuses.push(controller.realtimeStatus);
+    if (statuses.at(-1) !== controller.connection.status)
+      statuses.push(controller.connection.status);
   });
   return { controller, clock, preferences, controls, session, statuses, storage };
 }
@@ -175,7 +176,7 @@ describe("the splash", () => {
       await run;
       expect(started.controller.session?.userId ?? null).toBe(signedIn ? "demo" : null);
       // Without a server nothing connects and nothing is polled.
-      expect(started.controller.realtimeStatus).toBe(RealtimeStatus.idle);
+      expect(started.controller.connection.status).toBe(RealtimeStatus.idle);
       expect(fixture.service.requests).toEqual([]);
     },
   );
@@ -188,7 +189,7 @@ describe("a start with a stored session", () => {
     await restored(started);
     expect(started.controller.ready).toBe(true);
     await vi.waitFor(() =>
-      expect(started.controller.realtimeStatus).toBe(RealtimeStatus.connected),
+      expect(started.controller.connection.status).toBe(RealtimeStatus.connected),
     );
     expect(started.statuses.slice(0, 3)).toEqual(["connecting", "synchronizing", "connected"]);
     const peer = await fixture.service.nextSocket();
@@ -202,35 +203,35 @@ describe("a start with a stored session", () => {
       );
     });
     // A tick while the first poll still runs is skipped: wait until it has ended.
-    await vi.waitFor(() => expect(started.controller.polling).toBe(false));
+    await vi.waitFor(() => expect(started.controller.eventPolls.polling).toBe(false));
     started.clock.advance(pollPeriodMs);
     await vi.waitFor(() => expect(fixture.accounts.eventCursors).toEqual(["0", "0"]));
     // The tick polls only in the foreground.
-    await vi.waitFor(() => expect(started.controller.polling).toBe(false));
-    started.controller.foreground = false;
+    await vi.waitFor(() => expect(started.controller.eventPolls.polling).toBe(false));
+    started.controller.connection.setForeground(false);
     started.clock.advance(pollPeriodMs);
-    expect(started.controller.polling).toBe(false);
+    expect(started.controller.eventPolls.polling).toBe(false);
   });
 
   it("handles a network change reported during the splash once ready", async () => {
     const started = await startApp();
     const run = restoreAppState(started.controller, { preferences: started.preferences });
-    await vi.waitFor(() => expect(started.controller.online).toBe(true));
+    await vi.waitFor(() => expect(started.controller.connection.online).toBe(true));
     await vi.waitFor(() =>
-      expect(started.controller.realtimeStatus).toBe(RealtimeStatus.connected),
+      expect(started.controller.connection.status).toBe(RealtimeStatus.connected),
     );
     const first = await fixture.service.nextSocket();
     started.controls.setNetworkOverride(false);
     started.controls.setNetworkOverride(true);
-    await vi.waitFor(() => expect(started.controller.networkChangePending).toBe(true));
+    await vi.waitFor(() => expect(started.controller.connection.networkChangePending).toBe(true));
     // Not ready yet: the change waits, the socket stays.
     expect(first.isOpen).toBe(true);
     started.clock.advance(minimumSplashMs);
     await run;
-    expect(started.controller.networkChangePending).toBe(false);
+    expect(started.controller.connection.networkChangePending).toBe(false);
     await first.closed;
     await vi.waitFor(() =>
-      expect(started.controller.realtimeStatus).toBe(RealtimeStatus.connected),
+      expect(started.controller.connection.status).toBe(RealtimeStatus.connected),
     );
     expect(fixture.service.upgrades).toHaveLength(2);
   });
@@ -249,8 +250,8 @@ describe("inbound native calls", () => {
       { kind: "android", token: longToken },
       { kind: "ios-voip", token: `voip-${longToken}` },
     ]);
-    expect(started.controller.pushToken).toBe(longToken);
-    expect(started.controller.pushRegistrationError).toBeNull();
+    expect(started.controller.push.token).toBe(longToken);
+    expect(started.controller.push.errorText).toBeNull();
     // Signed in, a call action from the device side brings up the call controller.
     await started.controls.callInbound("voiceCallAction", { action: "answer" });
     expect(started.controller.voiceCalls).not.toBeNull();
@@ -263,7 +264,7 @@ describe("inbound native calls", () => {
     await started.controls.callInbound("deviceToken", longToken);
     await started.controls.callInbound("accountSync", started.session?.userId ?? "");
     await started.controls.callInbound("voiceCallAction", { action: "answer" });
-    expect(started.controller.pushToken).toBe(longToken);
+    expect(started.controller.push.token).toBe(longToken);
     expect(started.controller.voiceCalls).toBeNull();
     expect(fixture.service.requests).toEqual([]);
     release();
@@ -280,14 +281,14 @@ describe("inbound native calls", () => {
     await restored(started);
     await vi.waitFor(() => expect(fixture.accounts.eventCursors).toHaveLength(1));
     // A poll asked for while one runs is dropped: let the connect's own poll end first.
-    await vi.waitFor(() => expect(started.controller.polling).toBe(false));
+    await vi.waitFor(() => expect(started.controller.eventPolls.polling).toBe(false));
     const userId = own ? (started.session?.userId ?? "") : "someone-else";
     const notification = { destination: "thread", recipientId: userId, threadId: "t9" };
     await started.controls.callInbound("openNotification", notification);
     await started.controls.callInbound("accountSync", userId);
     await started.controls.callInbound("openThread", "t7");
-    expect(started.controller.pendingNotification).toEqual(own ? notification : null);
+    expect(started.controller.view.pendingNotification).toEqual(own ? notification : null);
     expect(fixture.accounts.eventCursors).toHaveLength(own ? 2 : 1);
-    expect(started.controller.pendingThreadId).toBe("t7");
+    expect(started.controller.view.pendingThreadId).toBe("t7");
   });
 });

@@ -1,6 +1,5 @@
 import {
   attachVoiceCallController,
-  obtainVoiceCallController,
 } from "../calls/voice-call-controller.js";
 import { refreshThreadList } from "../messaging/thread-list.js";
 import type { KeyValueStore } from "../platform/key-value-store.js";
@@ -13,7 +12,6 @@ import type { AppController } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { demoAccountNickname } from "./demo-account.js";
 import { pollEvents, pollTimerTick } from "./event-poll.js";
-import { handleNetworkChange } from "./realtime/connection-loop.js";
 import { restorePersistedState } from "./restore-persisted-state.js";
 import { fetchCapabilities } from "./session/capabilities.js";
 import { takeStoredSession } from "./session/stored-session.js";
@@ -32,13 +30,7 @@ function installBridgeCallbacks(controller: AppController): void {
   const bridge = controller.nativeBridge;
   if (bridge === null) return;
   bridge.onDeviceToken = async (token) => {
-    controller.pushToken = token;
-    try {
-      await registerPushToken(controller, token, "android");
-      controller.pushRegistrationError = null;
-    } catch (error) {
-      controller.pushRegistrationError = describeError(error);
-    }
+    await controller.push.receiveDeviceToken(token);
     controller.notifyUnlessDisposed();
   };
   bridge.onVoipToken = async (token) => {
@@ -46,11 +38,11 @@ function installBridgeCallbacks(controller: AppController): void {
     try {
       await registerPushToken(controller, token, "ios-voip");
     } catch (error) {
-      controller.pushRegistrationError = describeError(error);
+      controller.push.noteResult(describeError(error));
     }
   };
   bridge.onOpenThread = (threadId) => {
-    controller.pendingThreadId = threadId;
+    controller.view.setPendingThreadId(threadId);
     controller.notifyUnlessDisposed();
   };
   bridge.onOpenNotification = (payload) => {
@@ -63,24 +55,8 @@ function installBridgeCallbacks(controller: AppController): void {
   };
   bridge.onVoiceCallAction = () => {
     if (controller.session === null) return;
-    attachVoiceCallController(obtainVoiceCallController(controller));
+    attachVoiceCallController(controller.obtainVoiceCalls());
   };
-}
-
-async function readPreferences(controller: AppController, store: KeyValueStore): Promise<void> {
-  controller.preferences = store;
-  const text = async (key: string) => {
-    const value = await store.get(key);
-    return typeof value === "string" ? value : null;
-  };
-  controller.appearance = (await text("appearance")) ?? controller.appearance;
-  controller.palette = (await text("palette")) ?? controller.palette;
-  controller.sound = (await text("sound")) ?? controller.sound;
-  controller.customSoundPath = await text("customSoundPath");
-  const emojis = await store.get("recentEmojis");
-  controller.recentEmojis = Array.isArray(emojis)
-    ? emojis.filter((item): item is string => typeof item === "string")
-    : [];
 }
 
 /**
@@ -98,38 +74,38 @@ export async function restoreAppState(
     attachNativeBridgeHandler(controller.nativeBridge).catch(() => undefined);
   }
   try {
-    await readPreferences(controller, sources.preferences);
+    await controller.uiPreferences.load(sources.preferences);
     if (isDemonstrationBase(controller.apiClient)) {
       const loggedIn = await sources.preferences.get("demoLoggedIn");
       if (loggedIn === null || loggedIn === true) {
-        controller.session = new Session("", "demo", demoAccountNickname());
+        controller.sessionState.setSession(new Session("", "demo", demoAccountNickname()));
       }
     } else {
-      controller.session = await takeStoredSession(controller);
+      controller.sessionState.setSession(await takeStoredSession(controller));
     }
     controller.apiClient.setSession(controller.session);
     if (controller.session !== null) await restorePersistedState(controller);
   } catch {
-    controller.lastErrorText = resolveUiTexts().t(
-      "Could not read local data. Sign in again.",
-      "本地数据读取失败，请重新登录",
+    controller.view.setLastErrorText(
+      resolveUiTexts().t(
+        "Could not read local data. Sign in again.",
+        "本地数据读取失败，请重新登录",
+      ),
     );
-    controller.session = null;
+    controller.sessionState.setSession(null);
     controller.apiClient.setSession(null);
   }
   await splash;
   if (controller.disposed) return;
-  controller.ready = true;
+  controller.view.markReady();
   controller.notifyUnlessDisposed();
   // A network change reported during the splash waited for this.
-  if (controller.networkChangePending) handleNetworkChange(controller);
+  if (controller.connection.networkChangePending) controller.connection.handleNetworkChange();
   if (controller.session !== null && !isDemonstrationBase(controller.apiClient)) {
     refreshThreadList(controller).catch(() => undefined);
     fetchCapabilities(controller).catch(() => undefined);
     refreshSignedInComputers(controller).catch(() => undefined);
     controller.registerPushOnce().catch(() => undefined);
   }
-  controller.pollTimer = controller.clock.setRepeating(pollPeriodMs, () =>
-    pollTimerTick(controller),
-  );
+  controller.eventPolls.startPeriodic(pollPeriodMs, () => pollTimerTick(controller));
 }

@@ -19,8 +19,10 @@ export async function refreshSignedInComputers(
     const answer = await controller.apiClient.apiRequest("/sessions");
     if (controller.disposed || controller.session !== token) return;
     const sessions = Array.isArray(answer.sessions) ? answer.sessions : [];
-    controller.signedInComputers = sessions.filter(
-      (entry): entry is JsonMap => isJsonMap(entry) && entry.deviceClass === "desktop",
+    controller.account.setSignedInComputers(
+      sessions.filter(
+        (entry): entry is JsonMap => isJsonMap(entry) && entry.deviceClass === "desktop",
+      ),
     );
     controller.notifyUnlessDisposed();
   } catch (error) {

@@ -28,8 +28,7 @@ export function applyGroupMembers(
     if (typeof member.role === "string") roles.set(id, member.role);
   }
   thread.memberIds = ids;
-  controller.groupMemberAliases.set(thread.id, names);
-  controller.groupMemberRoles.set(thread.id, roles);
+  controller.account.setGroupMembers(thread.id, names, roles);
 }
 
 /** Loads a group thread's members through the resource cache; applied only for the same session. */

@@ -138,10 +138,10 @@ describe("the search paths of the local router", () => {
       createHistoryStore: () => test.store,
       accountState,
     });
-    controller.session = new Session("token", account);
+    controller.sessionState.setSession(new Session("token", account));
     const thread = new ChatThread("t1");
     await writeMessages(test.store, account, thread, [msg("a", 1, "hello from the device")]);
-    controller.threads = [thread];
+    controller.account.replaceThreads([thread]);
     const answer = await client.apiRequest("/messages/search?q=device");
     expect(ids(answer)).toEqual(["t1/a"]);
     await controller.disposeAppController();

@@ -16,9 +16,7 @@ export function dispatchRealtimeFrame(controller: AppController, frame: string):
     if (decoded === null) return;
     switch (decoded.type) {
       case "account.changed": {
-        controller.accountChangedTimer?.();
-        controller.accountChangedTimer = controller.clock.setTimer(accountChangedDelayMs, () => {
-          controller.accountChangedTimer = null;
+        controller.eventPolls.pollSoon(accountChangedDelayMs, () => {
           pollEvents(controller).catch(() => undefined);
         });
         return;

@@ -25,7 +25,7 @@ function signedInController(): { controller: AppController; client: ApiClient } 
   });
   const controller = new AppController(client, null, { createHistoryStore: noHistoryStore });
   const session = new Session("token-1", "u1");
-  controller.session = session;
+  controller.sessionState.setSession(session);
   client.setSession(session);
   return { controller, client };
 }
@@ -45,7 +45,7 @@ describe("refreshThreadList against the service", () => {
     local.unreadCount = 4;
     local.updatedAt = time("2026-03-03T10:00:00.123456Z");
     const gone = new ChatThread("gone");
-    controller.threads = [local, gone];
+    controller.account.replaceThreads([local, gone]);
     service.answer("GET", "/threads", {
       status: 200,
       json: {
@@ -94,7 +94,7 @@ describe("refreshThreadList against the service", () => {
     service.answer("GET", "/threads", { status: 403, json: { code: "forbidden" } }, { times: 2 });
     await refreshThreadList(controller);
     expect(controller.lastErrorText).not.toBeNull();
-    controller.lastErrorText = null;
+    controller.view.setLastErrorText(null);
     await expect(refreshThreadList(controller, { strict: true })).rejects.toMatchObject({
       status: 403,
     });
@@ -110,7 +110,7 @@ describe("refreshThreadList against the service", () => {
       { delayMs: 50 },
     );
     const running = refreshThreadList(controller, { strict: true });
-    controller.session = new Session("token-2", "u2");
+    controller.sessionState.setSession(new Session("token-2", "u2"));
     await expect(running).rejects.toThrow("Resource refresh superseded");
     expect(controller.threads).toEqual([]);
     expect(controller.lastErrorText).toBeNull();
@@ -123,7 +123,7 @@ describe("refreshThreadList against the service", () => {
     await refreshAll(controller);
     await first;
     expect(service.requests.filter((request) => request.path === "/threads")).toHaveLength(1);
-    controller.session = null;
+    controller.sessionState.setSession(null);
     await refreshAll(controller);
     expect(service.requests.filter((request) => request.path === "/threads")).toHaveLength(1);
   });

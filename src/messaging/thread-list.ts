@@ -120,14 +120,13 @@ export async function refreshThreadList(
   const strict = options.strict ?? false;
   const session = controller.session;
   if (session === null || controller.disposed || isDemonstrationBase(controller.apiClient)) return;
-  controller.threadListRefreshGeneration += 1;
-  const generation = controller.threadListRefreshGeneration;
+  const generation = controller.account.beginRefresh("threadList");
   loadingCounts.set(controller, threadListLoadingCount(controller) + 1);
   controller.notifyUnlessDisposed();
   const current = () =>
     !controller.disposed &&
     controller.session === session &&
-    controller.threadListRefreshGeneration === generation;
+    controller.account.refreshGeneration("threadList") === generation;
   try {
     const answer = await controller.apiClient.apiRequest("/threads");
     if (!current()) {
@@ -154,17 +153,17 @@ export async function refreshThreadList(
       remote.updatedAt = local?.updatedAt ?? null;
       incoming.push(remote);
     }
-    controller.threads = mergeThreadList(controller.threads, incoming);
-    controller.sortThreads();
+    controller.account.replaceThreads(mergeThreadList(controller.threads, incoming));
+    controller.account.sortThreads();
     void controller.reconnectIfNeeded();
-    controller.lastErrorText = null;
+    controller.view.setLastErrorText(null);
     await saveAppSnapshot(controller, { withSentMessages: false });
     if (controller.nativeBridge !== null) {
       await setAppBadgeCount(controller.nativeBridge, controller.totalUnreadCount());
     }
   } catch (error) {
     await handleAuthFailure(controller, error, session);
-    if (current()) controller.lastErrorText = describeError(error);
+    if (current()) controller.view.setLastErrorText(describeError(error));
     if (strict) throw error;
   } finally {
     loadingCounts.set(controller, Math.max(0, threadListLoadingCount(controller) - 1));

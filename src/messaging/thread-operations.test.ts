@@ -55,7 +55,7 @@ function controllerOnService(): AppController {
   });
   const controller = new AppController(client, null, { createHistoryStore: () => stored.store });
   const session = new Session("token-1", "u1");
-  controller.session = session;
+  controller.sessionState.setSession(session);
   client.setSession(session);
   return controller;
 }
@@ -70,7 +70,7 @@ async function storedThread(controller: AppController): Promise<ChatThread> {
     message("m4", "2026-01-01T00:00:04Z"),
   ];
   thread.unreadCount = 2;
-  controller.threads = [thread];
+  controller.account.replaceThreads([thread]);
   await stored.store.transaction((transaction) =>
     stored.store.writeThreadHistory(
       transaction,
@@ -149,7 +149,7 @@ describe("thread operations", () => {
     const controller = controllerOnService();
     const listed = new ChatThread("d1");
     listed.participantId = "p1";
-    controller.threads = [listed];
+    controller.account.replaceThreads([listed]);
     const contact = { id: "p1", nickname: "Pat", alias: "", phone: "", status: "", read: true };
     expect(await openDirectThread(controller, contact)).toBe(listed);
 
@@ -170,7 +170,7 @@ describe("thread operations", () => {
       { delayMs: 30 },
     );
     const racing = openDirectThread(controller, { ...contact, id: "p3" });
-    controller.session = new Session("token-2", "u2");
+    controller.sessionState.setSession(new Session("token-2", "u2"));
     await expect(racing).rejects.toMatchObject({ status: 409, code: "session_changed" });
     expect(controller.threads.map((item) => item.id)).not.toContain("d3");
     await controller.disposeAppController();

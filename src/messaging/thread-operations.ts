@@ -58,7 +58,7 @@ export async function removeThreadMessages(
     (message) => !matches(message.id, message.clientMessageId),
   );
 
-  await controller.snapshotWrites.catch(() => undefined);
+  await controller.snapshotWrites.idle();
   if (controller.session !== session || controller.disposed) return;
   if (!isDemonstrationBase(controller.apiClient)) {
     const account = controller.currentAccountId();
@@ -121,7 +121,7 @@ export async function openDirectThread(
   }
   const same = controller.threads.find((thread) => thread.id === created.id);
   if (same !== undefined) return same;
-  controller.threads.unshift(created);
+  controller.account.addThreadFirst(created);
   await controller.persistAndNotify();
   return created;
 }
@@ -159,7 +159,7 @@ export async function clearThreadHistory(
     await pruneUnreferencedPrivateMedia(controller.privateMessages, thread);
     if (!unchanged()) return;
     if (!isDemonstrationBase(controller.apiClient)) {
-      await controller.snapshotWrites.catch(() => undefined);
+      await controller.snapshotWrites.idle();
       await controller.historyStore.clearLocalThreadHistory(controller.currentAccountId(), thread);
       if (!unchanged()) return;
     }

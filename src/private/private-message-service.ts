@@ -1,4 +1,5 @@
 import type { ControllerApiClient } from "../core/controller-api.js";
+import type { Capabilities } from "../core/session/capabilities.js";
 import { type LocalRequestHost, routeLocalRequest } from "../messaging/local-request-router.js";
 import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
@@ -13,7 +14,7 @@ export { TransferCancelled, TransferCancelToken } from "../core/api/index.js";
 /** What the service needs of its controller. */
 export interface PrivateMessagingHost extends LocalRequestHost {
   readonly apiClient: ControllerApiClient;
-  sendStatusQuery: boolean;
+  readonly capabilities: Pick<Capabilities, "dropSendStatusQuery">;
 }
 
 export interface PrivateTransfer {
@@ -98,7 +99,7 @@ export function failPendingPrivateRequests(
   service.runningTransfers.clear();
   service.downloadsInFlight.clear();
   service.state = state ?? {};
-  service.host.sendStatusQuery = false;
+  service.host.capabilities.dropSendStatusQuery();
 }
 
 /** Cancels the uploads that belong to the given messages. */

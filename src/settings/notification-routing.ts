@@ -34,7 +34,7 @@ export function routeNotificationTap(controller: AppController, payload: PlainMa
   if (session !== null && payload.recipientId !== session.userId) return false;
   const copy = jsonCopy(payload);
   if (copy === null) return false;
-  controller.pendingNotification = copy;
+  controller.view.setPendingNotification(copy);
   controller.notifyUnlessDisposed();
   return true;
 }

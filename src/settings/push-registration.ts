@@ -1,6 +1,8 @@
 import type { AppController } from "../core/app-controller.js";
 import type { ControllerApiClient } from "../core/controller-api.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
+import { OwnedState } from "../core/owned-state.js";
+import { SharedRun } from "../platform/run-coordination.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { NativeBridge } from "./native-bridge.js";
@@ -66,23 +68,25 @@ export async function registerPushDevice(controller: AppController, force: boole
   try {
     await bridge.invokeNative("pushAccount", session?.userId ?? null);
     await bridge.invokeNative("setSound", {
-      sound: controller.sound,
-      path: controller.customSoundPath,
+      sound: controller.uiPreferences.sound,
+      path: controller.uiPreferences.customSoundPath,
     });
     await requestPushRegistration(bridge, force);
+    const pushToken = controller.push.token;
     if (controller.session === session && !controller.disposed) {
-      if (controller.pushToken !== null) {
-        await registerPushToken(controller, controller.pushToken, "android");
+      if (pushToken !== null) {
+        await registerPushToken(controller, pushToken, "android");
       }
       if (bridge.voipToken !== null) {
         await registerPushToken(controller, bridge.voipToken, "ios-voip");
       }
     }
-    controller.pushRegistrationError = null;
+    controller.push.noteResult(null);
   } catch (error) {
     const texts = resolveUiTexts();
-    controller.pushRegistrationError =
-      texts.t("Notification registration failed: ", "通知注册失败：") + describeError(error);
+    controller.push.noteResult(
+      texts.t("Notification registration failed: ", "通知注册失败：") + describeError(error),
+    );
   }
   controller.notifyUnlessDisposed();
 }
@@ -98,7 +102,7 @@ export async function registerPushToken(
   if (trimmed.length <= 15) return;
   await controller.apiClient.apiRequest("/devices", {
     method: "POST",
-    body: { kind, token: trimmed, sound: pushSoundName(controller.sound) },
+    body: { kind, token: trimmed, sound: pushSoundName(controller.uiPreferences.sound) },
   });
 }
 
@@ -107,4 +111,73 @@ export async function unregisterPushDevice(
   token: string,
 ): Promise<void> {
   await client.apiRequest("/devices", { method: "DELETE", body: { token } });
+}
+
+export interface PushRegistrationSnapshot {
+  readonly token: string | null;
+  readonly errorText: string | null;
+}
+
+/** This device's push token, the last registration's failure and the one registration running. */
+export class PushRegistration extends OwnedState<PushRegistrationSnapshot> {
+  readonly #controller: AppController;
+  #token: string | null = null;
+  #errorText: string | null = null;
+  readonly #registration = new SharedRun();
+
+  constructor(controller: AppController) {
+    super(controller.changeHub);
+    this.#controller = controller;
+  }
+
+  /** The device's push token, once the device side has handed one over. */
+  get token(): string | null {
+    return this.#token;
+  }
+  /** Why the last registration failed; null after a success. */
+  get errorText(): string | null {
+    return this.#errorText;
+  }
+  get running(): boolean {
+    return this.#registration.running !== null;
+  }
+
+  /** One registration at a time; a second caller shares the running one. */
+  registerOnce(options: { readonly force?: boolean } = {}): Promise<void> {
+    return this.#registration.run(() =>
+      registerPushDevice(this.#controller, options.force ?? false),
+    );
+  }
+
+  /** The device side's token, for the registrations to come. */
+  keepToken(token: string): void {
+    this.#token = token;
+    this.invalidate();
+  }
+
+  /** A token from the device side: kept, then sent to the service. */
+  async receiveDeviceToken(token: string): Promise<void> {
+    this.keepToken(token);
+    try {
+      await registerPushToken(this.#controller, token, "android");
+      this.noteResult(null);
+    } catch (error) {
+      this.noteResult(describeError(error));
+    }
+  }
+
+  /** The outcome of a registration step: null for a success, else its sentence. */
+  noteResult(errorText: string | null): void {
+    this.#errorText = errorText;
+    this.invalidate();
+  }
+
+  /** A sign-out lets the running registration finish unheard; the next starts afresh. */
+  detachRunning(): void {
+    this.#registration.forget();
+  }
+
+  protected buildSnapshot(): PushRegistrationSnapshot {
+    return { token: this.#token, errorText: this.#errorText };
+  }
 }

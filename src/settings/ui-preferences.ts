@@ -1,15 +1,83 @@
-import type { AppController } from "../core/app-controller.js";
-import type { PreferenceValue } from "../platform/key-value-store.js";
+import { OwnedState } from "../core/owned-state.js";
+import type { KeyValueStore, PreferenceValue } from "../platform/key-value-store.js";
 
-/** Stores a preference; "appearance" also changes the controller's theme at once. */
-export async function setUiPreference(
-  controller: AppController,
-  key: string,
-  value: PreferenceValue,
-): Promise<void> {
-  if (key === "appearance" && typeof value === "string") {
-    controller.appearance = value;
-    controller.notifyUnlessDisposed();
+export interface UiPreferencesSnapshot {
+  readonly appearance: string;
+  readonly palette: string;
+  readonly sound: string;
+  readonly customSoundPath: string | null;
+  readonly recentEmojis: readonly string[];
+}
+
+/** The device's preferences store and the values the screens read from it. */
+export class UiPreferences extends OwnedState<UiPreferencesSnapshot> {
+  #store: KeyValueStore | null = null;
+  #appearance = "system";
+  #palette = "深夜";
+  #sound = "系统提示音";
+  #customSoundPath: string | null = null;
+  #recentEmojis: string[] = [];
+
+  /** The preferences store; none until start-up has opened it. */
+  get store(): KeyValueStore | null {
+    return this.#store;
   }
-  await controller.preferences?.set(key, value);
+  get appearance(): string {
+    return this.#appearance;
+  }
+  get palette(): string {
+    return this.#palette;
+  }
+  get sound(): string {
+    return this.#sound;
+  }
+  get customSoundPath(): string | null {
+    return this.#customSoundPath;
+  }
+  get recentEmojis(): readonly string[] {
+    return this.#recentEmojis;
+  }
+
+  /** Takes the store and reads the values; a missing or ill-typed value keeps the default. */
+  async load(store: KeyValueStore): Promise<void> {
+    this.#store = store;
+    const text = async (key: string) => {
+      const value = await store.get(key);
+      return typeof value === "string" ? value : null;
+    };
+    this.#appearance = (await text("appearance")) ?? this.#appearance;
+    this.#palette = (await text("palette")) ?? this.#palette;
+    this.#sound = (await text("sound")) ?? this.#sound;
+    this.#customSoundPath = await text("customSoundPath");
+    const emojis = await store.get("recentEmojis");
+    this.#recentEmojis = Array.isArray(emojis)
+      ? emojis.filter((item): item is string => typeof item === "string")
+      : [];
+    this.invalidate();
+  }
+
+  /** Stores a preference; "appearance" also changes the theme at once. */
+  async set(key: string, value: PreferenceValue): Promise<void> {
+    if (key === "appearance" && typeof value === "string") {
+      this.#appearance = value;
+      this.announce();
+    }
+    await this.#store?.set(key, value);
+  }
+
+  /** The deleted account's recent emojis leave memory; the stored copy is the caller's. */
+  clearRecentEmojis(): void {
+    this.#recentEmojis = [];
+    this.invalidate();
+  }
+
+  protected buildSnapshot(): UiPreferencesSnapshot {
+    return {
+      appearance: this.#appearance,
+      palette: this.#palette,
+      sound: this.#sound,
+      customSoundPath: this.#customSoundPath,
+      recentEmojis: this.#recentEmojis,
+    };
+  }
 }

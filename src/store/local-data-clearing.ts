@@ -38,11 +38,8 @@ export function clearDecodedImageCaches(): void {
 }
 
 /** The controller's resource cache: a new local generation, so running loads leave it alone. */
-export function clearResourceCache(
-  controller: Pick<AppController, "localGeneration" | "resourceCache">,
-): void {
-  controller.localGeneration += 1;
-  controller.resourceCache.clear();
+export function clearResourceCache(controller: Pick<AppController, "resources">): void {
+  controller.resources.clearLocal();
 }
 
 /**

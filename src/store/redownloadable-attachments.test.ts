@@ -64,7 +64,7 @@ describe("the size of the cached attachments", () => {
     );
     expect(await privateMediaUsage(fixture.controller)).toBe(49_576);
     expect(await sumDirectoryFileSizes(files, "support", "private-media/nobody")).toBe(0);
-    fixture.controller.session = null;
+    fixture.controller.sessionState.setSession(null);
     expect(await privateMediaUsage(fixture.controller)).toBe(0);
   });
 });
@@ -178,7 +178,7 @@ describe("clearing the attachments the service can deliver again", () => {
     const release = handle.hold(media(1));
     const run = clearRedownloadableAttachments(fixture.controller);
     await service.service.waitForRequest((request) => request.path.startsWith("/private/media/"));
-    fixture.controller.session = new Session("other-token", "someone-else", "Else");
+    fixture.controller.sessionState.setSession(new Session("other-token", "someone-else", "Else"));
     release();
     await expect(run).rejects.toEqual(new ApiError(401, "session_replaced"));
     expect(existsSync(path)).toBe(true);
@@ -188,7 +188,7 @@ describe("clearing the attachments the service can deliver again", () => {
     const fixture = await signedIn();
     service.accounts.capabilities = { attachmentRedownload: true };
     expect(await clearRedownloadableAttachments(fixture.controller)).toBe(0);
-    fixture.controller.session = null;
+    fixture.controller.sessionState.setSession(null);
     expect(await clearRedownloadableAttachments(fixture.controller)).toBe(0);
     const demo = await openControllerFixture();
     fixtures.push(demo);

@@ -1,1 +1,2 @@
 export { UiTextsProvider, useUiTexts } from "./ui-texts-context.js";
+export { useViewModel } from "./use-view-model.js";

@@ -85,9 +85,10 @@ describe("device rows", () => {
 
 describe("topic watching", () => {
   class Source extends ChangeNotifier {
-    readonly resourceVersions = new Map<string, number>();
+    readonly resources = { topicRevisions: new Map<string, number>() };
     bump(topic: string): void {
-      this.resourceVersions.set(topic, (this.resourceVersions.get(topic) ?? 0) + 1);
+      const revisions = this.resources.topicRevisions;
+      revisions.set(topic, (revisions.get(topic) ?? 0) + 1);
       this.notifyListeners();
     }
   }
@@ -118,7 +119,7 @@ describe("topic watching", () => {
 
   it("starts from the controller's revisions without reloading", () => {
     const source = new Source();
-    source.resourceVersions.set("sessions.changed", 4);
+    source.resources.topicRevisions.set("sessions.changed", 4);
     const { watcher, nextFrame, reloads } = watching(source);
     nextFrame();
     expect(watcher.revisions.get("sessions.changed")).toBe(4);
@@ -156,7 +157,7 @@ describe("topic watching", () => {
   it("follows a new controller from its own revisions", () => {
     const first = new Source();
     const second = new Source();
-    second.resourceVersions.set("sessions.changed", 9);
+    second.resources.topicRevisions.set("sessions.changed", 9);
     const { watcher, nextFrame, reloads } = watching(first);
     watcher.watch(second);
     first.bump("sessions.changed");

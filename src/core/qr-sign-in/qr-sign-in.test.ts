@@ -99,7 +99,7 @@ describe("QR sign-in request", () => {
       expect.objectContaining({ value: expect.objectContaining({ deviceId: stored }) }),
     ]);
     expect(first.id).toBe(qr.requests[0]?.id);
-    expect(made.controller.signInGeneration).toBe(2);
+    expect(made.controller.sessionState.signInGeneration).toBe(2);
   });
 
   it("replaces a stored device id of another form", async () => {
@@ -195,7 +195,7 @@ describe("QR sign-in page", () => {
     expect(polls()).toBe(0);
     await pass(made, model, 1);
     expect(polls()).toBe(1);
-    expect(made.controller.qrSignInStatus).toBe("pending");
+    expect(made.controller.sessionState.qrSignInStatus).toBe("pending");
     await pass(made, model, 2_000);
     expect(polls()).toBe(2);
 
@@ -205,7 +205,7 @@ describe("QR sign-in page", () => {
     expect(made.controller.session?.token).toBe(issued?.token);
     expect(made.controller.apiClient.session).toBe(made.controller.session);
     expect((await readStoredSession(made.controller))?.token).toBe(issued?.token);
-    expect(made.controller.qrSignInStatus).toBe("authorized");
+    expect(made.controller.sessionState.qrSignInStatus).toBe("authorized");
     expect(authorized).toBe(1);
     expect(model.polling).toBe(false);
     await fixture.service.waitForRequest((item) => item.path === "/threads");
@@ -225,14 +225,14 @@ describe("QR sign-in page", () => {
     if (first === undefined) throw new Error("no QR request");
     first.status = "scanned";
     await pass(made, model, 2_000);
-    expect(made.controller.qrSignInStatus).toBe("scanned");
+    expect(made.controller.sessionState.qrSignInStatus).toBe("scanned");
     // Still polled every 2 s.
     await pass(made, model, 2_000);
     expect(polls()).toBe(2);
     await model.refresh();
-    expect(made.controller.qrSignInStatus).toBe("scanned");
+    expect(made.controller.sessionState.qrSignInStatus).toBe("scanned");
     await pass(made, model, 2_000);
-    expect(made.controller.qrSignInStatus).toBe("pending");
+    expect(made.controller.sessionState.qrSignInStatus).toBe("pending");
   });
 
   const expiryCases: [string, string, number][] = [
@@ -292,7 +292,7 @@ describe("QR sign-in page", () => {
     // Each failed poll loses three connections: the GET is sent three times.
     fixture.service.fault("GET", "/auth/qr-sessions/:id", { kind: "drop" }, { times: 9 });
     for (const delay of [2_000, 2_000, 4_000, 8_000]) await pass(made, model, delay);
-    expect(made.controller.qrSignInStatus).toBe("pending");
+    expect(made.controller.sessionState.qrSignInStatus).toBe("pending");
     expect(model.state.hint).toBe("Open ZUMI DURO on your phone and scan to confirm");
     fixture.service.fault("GET", "/auth/qr-sessions/:id", { kind: "drop" }, { times: 9 });
     for (const delay of [2_000, 2_000, 4_000]) await pass(made, model, delay);
@@ -348,8 +348,8 @@ describe("QR sign-in page", () => {
     });
     qr.authorize(request.id, phoneUser());
     await pass(made, model, 2_000);
-    await made.controller.sessionTransitions;
-    await made.controller.signOutRun;
+    await made.controller.sessionState.transitions;
+    await made.controller.sessionState.signOut.running;
     expect(notifiedWithSession).toBeGreaterThan(1);
     expect(made.controller.session?.token).toBe(request.issued?.token);
     expect(request.issued?.endedWith).toBeNull();
@@ -407,7 +407,7 @@ describe("a sign-in that goes stale on the way", () => {
     const { id, secret } = readQrSignInRequest(answer, texts);
     qr.authorize(id, phoneUser());
     const session = await pollQrSignIn(made.controller, id, secret, () => {
-      made.controller.signInGeneration += 1;
+      made.controller.sessionState.beginSignIn();
       return true;
     });
     expect(session).toBeNull();

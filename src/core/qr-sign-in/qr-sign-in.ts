@@ -52,7 +52,7 @@ export async function ensureDesktopDeviceId(
  * `signInGeneration` first, so polls of an earlier request drop their result.
  */
 export async function createQrSignInRequest(controller: AppController): Promise<JsonObject> {
-  controller.signInGeneration += 1;
+  controller.sessionState.beginSignIn();
   if (isDemonstrationBase(controller.apiClient)) {
     throw new Error(
       resolveUiTexts().t(
@@ -89,11 +89,11 @@ export async function pollQrSignIn(
   isCurrent: () => boolean,
 ): Promise<Session | null> {
   if (isDemonstrationBase(controller.apiClient) || controller.disposed) return null;
-  const generation = controller.signInGeneration;
+  const generation = controller.sessionState.signInGeneration;
   const before = controller.session;
   const current = () =>
     !controller.disposed &&
-    controller.signInGeneration === generation &&
+    controller.sessionState.signInGeneration === generation &&
     controller.session === before &&
     isCurrent();
   const answer = await controller.apiClient.apiRequest(
@@ -101,7 +101,9 @@ export async function pollQrSignIn(
   );
   if (answer.status !== "authorized") {
     if (current()) {
-      controller.qrSignInStatus = typeof answer.status === "string" ? answer.status : null;
+      controller.sessionState.setQrSignInStatus(
+        typeof answer.status === "string" ? answer.status : null,
+      );
       controller.notifyUnlessDisposed();
     }
     return null;
@@ -112,14 +114,14 @@ export async function pollQrSignIn(
     await restorePersistedState(controller);
   } catch (error) {
     // The session is taken over and the code used up; the saved state stays unread.
-    controller.lastErrorText = describeError(error);
+    controller.view.setLastErrorText(describeError(error));
   }
   if (controller.disposed || controller.session !== session) return null;
-  if (controller.signInGeneration !== generation || !isCurrent()) {
+  if (controller.sessionState.signInGeneration !== generation || !isCurrent()) {
     await signOut(controller);
     return null;
   }
-  controller.qrSignInStatus = "authorized";
+  controller.sessionState.setQrSignInStatus("authorized");
   controller.notifyUnlessDisposed();
   refreshThreadList(controller).catch(() => undefined);
   fetchCapabilities(controller).catch(() => undefined);

@@ -19,16 +19,6 @@ import {
   withRealtimeService,
 } from "../testing/realtime-fixture.js";
 import { noHistoryStore } from "../testing/session-fixture.js";
-import {
-  connectRealtime,
-  handleNetworkStatus,
-  handleRealtimeFailure,
-  isRealtimeReady,
-  reconnectIfNeeded,
-  requestReconnect,
-  retryRealtimeNow,
-  setForeground,
-} from "./connection-loop.js";
 import { createRealtimeSocket } from "./realtime-socket.js";
 
 let fixture: RealtimeServiceFixture;
@@ -58,14 +48,17 @@ function signedInLoop(options: LoopOptions = {}) {
     random,
     realtimeSocket: socket,
   });
-  controller.threads = (options.threads ?? ["t1", "t2"]).map((id) => new ChatThread(id));
+  controller.account.replaceThreads(
+    (options.threads ?? ["t1", "t2"]).map((id) => new ChatThread(id)),
+  );
   const session = fixture.newSession();
-  controller.session = session;
+  controller.sessionState.setSession(session);
   client.setSession(session);
-  controller.ready = true;
+  controller.view.markReady();
   const statuses: RealtimeStatus[] = [];
   controller.addListener(() => {
-    if (statuses.at(-1) !== controller.realtimeStatus) statuses.push(controller.realtimeStatus);
+    if (statuses.at(-1) !== controller.connection.status)
+      statuses.push(controller.connection.status);
   });
   return { controller, client, socket, clock, random, session, statuses };
 }
@@ -73,7 +66,7 @@ function signedInLoop(options: LoopOptions = {}) {
 type Loop = ReturnType<typeof signedInLoop>;
 
 async function connected(loop: Loop): Promise<void> {
-  await vi.waitFor(() => expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.connected));
+  await vi.waitFor(() => expect(loop.controller.connection.status).toBe(RealtimeStatus.connected));
 }
 
 /** Waits for the next "/ws" connection and for all subscriptions on it. */
@@ -87,11 +80,11 @@ async function nextSubscribedPeer(threads: readonly string[] = ["t1", "t2"]) {
 
 /** Lets the retry timer run after exactly its delay, and not a millisecond before. */
 function runRetryAfter(loop: Loop, delayMs: number): void {
-  expect(loop.controller.retryTimer).not.toBeNull();
+  expect(loop.controller.connection.retryPending).toBe(true);
   loop.clock.advance(delayMs - 1);
-  expect(loop.controller.retryTimer).not.toBeNull();
+  expect(loop.controller.connection.retryPending).toBe(true);
   loop.clock.advance(1);
-  expect(loop.controller.retryTimer).toBeNull();
+  expect(loop.controller.connection.retryPending).toBe(false);
 }
 
 function failuresLogged(): number {
@@ -101,24 +94,24 @@ function failuresLogged(): number {
 describe("the connect sequence", () => {
   it("goes connecting, synchronizing, connected, subscribes every thread and polls once", async () => {
     const loop = signedInLoop({ threads: ["t1", "t2", "t3"] });
-    await connectRealtime(loop.controller);
+    await loop.controller.connection.connect();
     await nextSubscribedPeer(["t1", "t2", "t3"]);
     await connected(loop);
     expect(loop.statuses).toEqual(["connecting", "synchronizing", "connected"]);
     await vi.waitFor(() => expect(fixture.accounts.eventCursors).toEqual(["0"]));
     // Within the 2 s the banner never showed.
-    expect(loop.controller.bannerVisible).toBe(false);
-    expect(loop.controller.bannerTimer).toBeNull();
-    expect(isRealtimeReady(loop.controller)).toBe(true);
+    expect(loop.controller.connection.bannerVisible).toBe(false);
+    expect(loop.controller.connection.bannerPending).toBe(false);
+    expect(loop.controller.connection.isReady()).toBe(true);
   });
 
   it("joins a running sequence and does not reopen an open socket", async () => {
     const loop = signedInLoop();
-    const first = connectRealtime(loop.controller);
-    expect(connectRealtime(loop.controller)).toBe(first);
+    const first = loop.controller.connection.connect();
+    expect(loop.controller.connection.connect()).toBe(first);
     await first;
     await connected(loop);
-    await connectRealtime(loop.controller);
+    await loop.controller.connection.connect();
     expect(fixture.service.upgrades).toHaveLength(1);
     expect(loop.statuses).toEqual(["connecting", "synchronizing", "connected"]);
   });
@@ -126,27 +119,27 @@ describe("the connect sequence", () => {
   it("shows the banner only for a connect that takes 2 s or more", async () => {
     const loop = signedInLoop();
     const release = fixture.realtime.holdNextUpgrade();
-    const run = connectRealtime(loop.controller);
+    const run = loop.controller.connection.connect();
     await vi.waitFor(() => expect(fixture.realtime.held).toHaveLength(1));
     loop.clock.advance(1_999);
-    expect(loop.controller.bannerVisible).toBe(false);
+    expect(loop.controller.connection.bannerVisible).toBe(false);
     loop.clock.advance(1);
-    expect(loop.controller.bannerVisible).toBe(true);
+    expect(loop.controller.connection.bannerVisible).toBe(true);
     release();
     await run;
     await connected(loop);
-    expect(loop.controller.bannerVisible).toBe(false);
+    expect(loop.controller.connection.bannerVisible).toBe(false);
   });
 
   it("retries instead of saying connected when the socket's open was thrown away", async () => {
     const loop = signedInLoop();
     const release = fixture.realtime.holdNextUpgrade();
-    const run = rejectionOf(connectRealtime(loop.controller));
+    const run = rejectionOf(loop.controller.connection.connect());
     await vi.waitFor(() => expect(fixture.realtime.held).toHaveLength(1));
     loop.socket.resetRealtimeSocket(true);
     release();
     expect(await run).toEqual(new ApiError(0, "disconnected"));
-    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying);
+    expect(loop.controller.connection.status).toBe(RealtimeStatus.retrying);
     expect(loop.statuses).not.toContain("connected");
     const discarded = await fixture.service.nextSocket();
     expect((await discarded.closed).code).toBeNull();
@@ -158,12 +151,12 @@ describe("the connect sequence", () => {
   it("subscribes threads that were listed while the socket opened (regression: they stayed unsubscribed)", async () => {
     const loop = signedInLoop({ threads: ["t1"] });
     const release = fixture.realtime.holdNextUpgrade();
-    const run = connectRealtime(loop.controller);
+    const run = loop.controller.connection.connect();
     await vi.waitFor(() => expect(fixture.realtime.held).toHaveLength(1));
     // A thread-list refresh lands and asks for a connect, which joins the running one.
-    loop.controller.threads.push(new ChatThread("t2"));
-    const joined = reconnectIfNeeded(loop.controller);
-    expect(loop.controller.connectInFlight).not.toBeNull();
+    loop.controller.account.replaceThreads([...loop.controller.threads, new ChatThread("t2")]);
+    const joined = loop.controller.connection.reconnectIfNeeded();
+    expect(loop.controller.connection.connecting).toBe(true);
     release();
     await Promise.all([run, joined]);
     await nextSubscribedPeer(["t1", "t2"]);
@@ -175,11 +168,11 @@ describe("the connect sequence", () => {
       createHistoryStore: noHistoryStore,
       clock: new ManualClock(),
     });
-    expect(isRealtimeReady(demo)).toBe(true);
-    expect(await rejectionOf(connectRealtime(demo))).toEqual(new ApiError(401, "unauthorized"));
-    demo.session = new Session("", "demo");
-    await connectRealtime(demo);
-    expect(demo.realtimeStatus).toBe(RealtimeStatus.idle);
+    expect(demo.connection.isReady()).toBe(true);
+    expect(await rejectionOf(demo.connection.connect())).toEqual(new ApiError(401, "unauthorized"));
+    demo.sessionState.setSession(new Session("", "demo"));
+    await demo.connection.connect();
+    expect(demo.connection.status).toBe(RealtimeStatus.idle);
   });
 });
 
@@ -196,17 +189,17 @@ describe("the back-off", () => {
       [22_500, 30_000],
     ] as const;
     fixture.realtime.dropNextUpgrades(windows.length);
-    await rejectionOf(connectRealtime(loop.controller));
+    await rejectionOf(loop.controller.connection.connect());
     for (const [index, [low, high]] of windows.entries()) {
-      expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying);
-      expect(loop.controller.realtimeAttempts).toBe(index + 1);
+      expect(loop.controller.connection.status).toBe(RealtimeStatus.retrying);
+      expect(loop.controller.connection.attempts).toBe(index + 1);
       const delay = Math.round(low + (high - low) * (fractions[index] ?? 0));
       expect(delay).toBeGreaterThanOrEqual(low);
       expect(delay).toBeLessThanOrEqual(high);
       runRetryAfter(loop, delay);
       await vi.waitFor(() => expect(fixture.service.upgrades).toHaveLength(index + 2));
       if (index < windows.length - 1) {
-        await vi.waitFor(() => expect(loop.controller.realtimeAttempts).toBe(index + 2));
+        await vi.waitFor(() => expect(loop.controller.connection.attempts).toBe(index + 2));
       }
     }
     expect(fixture.service.upgrades.map((upgrade) => upgrade.outcome)).toEqual([
@@ -215,18 +208,20 @@ describe("the back-off", () => {
     ]);
     await nextSubscribedPeer();
     await connected(loop);
-    expect(loop.controller.realtimeAttempts).toBe(0);
+    expect(loop.controller.connection.attempts).toBe(0);
   });
 
   it("re-sends the subscriptions on each reconnect, and a sync in between starts the count again", async () => {
     const loop = signedInLoop({ fractions: [1 - 2 ** -32] });
-    await connectRealtime(loop.controller);
+    await loop.controller.connection.connect();
     for (let round = 0; round < 5; round += 1) {
       const peer = await nextSubscribedPeer();
       await connected(loop);
       peer.destroy();
-      await vi.waitFor(() => expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying));
-      expect(loop.controller.realtimeAttempts).toBe(1);
+      await vi.waitFor(() =>
+        expect(loop.controller.connection.status).toBe(RealtimeStatus.retrying),
+      );
+      expect(loop.controller.connection.attempts).toBe(1);
       expect(loop.socket.isOpen).toBe(false);
       runRetryAfter(loop, 2_000);
     }
@@ -237,10 +232,10 @@ describe("the back-off", () => {
   it("asks for no reconnect while offline", async () => {
     const loop = signedInLoop();
     fixture.realtime.dropNextUpgrades(1);
-    loop.controller.online = false;
-    await rejectionOf(connectRealtime(loop.controller));
-    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying);
-    expect(loop.controller.retryTimer).toBeNull();
+    loop.controller.connection.handleNetworkStatus(false);
+    await rejectionOf(loop.controller.connection.connect());
+    expect(loop.controller.connection.status).toBe(RealtimeStatus.retrying);
+    expect(loop.controller.connection.retryPending).toBe(false);
   });
 });
 
@@ -256,23 +251,23 @@ describe("the failure policy", () => {
   ])("a $status on the upgrade: blocked $blocks", async ({ status, blocks }) => {
     const loop = signedInLoop();
     fixture.service.refuseUpgrade(status);
-    const failure = await rejectionOf(connectRealtime(loop.controller));
+    const failure = await rejectionOf(loop.controller.connection.connect());
     expect(failure).toMatchObject({ status });
     expect(failuresLogged()).toBeGreaterThan(0);
     if (blocks) {
-      expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.blocked);
-      expect(loop.controller.bannerVisible).toBe(true);
-      expect(loop.controller.realtimeErrorText).toBe(describeError(failure));
-      expect(loop.controller.retryTimer).toBeNull();
+      expect(loop.controller.connection.status).toBe(RealtimeStatus.blocked);
+      expect(loop.controller.connection.bannerVisible).toBe(true);
+      expect(loop.controller.connection.errorText).toBe(describeError(failure));
+      expect(loop.controller.connection.retryPending).toBe(false);
       // Nothing brings it back but the user: not even the thread list's reconnect.
       loop.clock.advance(60_000);
       expect(fixture.service.upgrades).toHaveLength(1);
-      retryRealtimeNow(loop.controller);
-      expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.connecting);
-      expect(loop.controller.realtimeErrorText).toBeNull();
+      loop.controller.connection.retryNow();
+      expect(loop.controller.connection.status).toBe(RealtimeStatus.connecting);
+      expect(loop.controller.connection.errorText).toBeNull();
     } else {
-      expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying);
-      expect(loop.controller.realtimeErrorText).toBeNull();
+      expect(loop.controller.connection.status).toBe(RealtimeStatus.retrying);
+      expect(loop.controller.connection.errorText).toBeNull();
       runRetryAfter(loop, 1_500);
     }
     await nextSubscribedPeer();
@@ -282,23 +277,23 @@ describe("the failure policy", () => {
   it("blocks a 401 at once and signs out when the session check confirms it", async () => {
     const loop = signedInLoop();
     fixture.accounts.endSession(loop.session.token, "unauthorized");
-    await rejectionOf(connectRealtime(loop.controller));
-    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.blocked);
-    expect(loop.controller.bannerVisible).toBe(true);
+    await rejectionOf(loop.controller.connection.connect());
+    expect(loop.controller.connection.status).toBe(RealtimeStatus.blocked);
+    expect(loop.controller.connection.bannerVisible).toBe(true);
     await vi.waitFor(() => expect(loop.controller.session).toBeNull());
     expect(loop.controller.lastErrorText).toBe(describeError(new ApiError(401, "unauthorized")));
-    expect(loop.controller.retryTimer).toBeNull();
+    expect(loop.controller.connection.retryPending).toBe(false);
     expect(fixture.service.upgrades).toHaveLength(1);
   });
 
   it("retries a refused 401 when the session check finds the session alive", async () => {
     const loop = signedInLoop();
     fixture.service.refuseUpgrade(401);
-    await rejectionOf(connectRealtime(loop.controller));
-    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.blocked);
-    await vi.waitFor(() => expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying));
+    await rejectionOf(loop.controller.connection.connect());
+    expect(loop.controller.connection.status).toBe(RealtimeStatus.blocked);
+    await vi.waitFor(() => expect(loop.controller.connection.status).toBe(RealtimeStatus.retrying));
     expect(loop.controller.session).toBe(loop.session);
-    expect(loop.controller.realtimeErrorText).toBeNull();
+    expect(loop.controller.connection.errorText).toBeNull();
     runRetryAfter(loop, 1_500);
     await nextSubscribedPeer();
     await connected(loop);
@@ -312,45 +307,47 @@ describe("the failure policy", () => {
     "a close with $close ends the session with the sentence of $code",
     async ({ close, code }) => {
       const loop = signedInLoop();
-      await connectRealtime(loop.controller);
+      await loop.controller.connection.connect();
       const peer = await nextSubscribedPeer();
       await connected(loop);
       peer.close(close[0], close[1]);
       await vi.waitFor(() => expect(loop.controller.session).toBeNull());
       expect(loop.statuses).toContain("blocked");
       expect(loop.controller.lastErrorText).toBe(describeError(new ApiError(401, code)));
-      expect(loop.controller.retryTimer).toBeNull();
+      expect(loop.controller.connection.retryPending).toBe(false);
       expect(fixture.service.upgrades).toHaveLength(1);
     },
   );
 
   it("ignores a failure that carries the token of an earlier session", async () => {
     const loop = signedInLoop();
-    await connectRealtime(loop.controller);
+    await loop.controller.connection.connect();
     await nextSubscribedPeer();
     await connected(loop);
     const before = failuresLogged();
-    handleRealtimeFailure(loop.controller, new ApiError(0, "disconnected", new Session("x", "u")));
-    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.connected);
-    expect(loop.controller.realtimeAttempts).toBe(0);
+    loop.controller.connection.handleFailure(
+      new ApiError(0, "disconnected", new Session("x", "u")),
+    );
+    expect(loop.controller.connection.status).toBe(RealtimeStatus.connected);
+    expect(loop.controller.connection.attempts).toBe(0);
     expect(failuresLogged()).toBe(before);
   });
 
   it("finds a socket that stops answering pings dead and connects again", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const loop = signedInLoop();
-    await connectRealtime(loop.controller);
+    await loop.controller.connection.connect();
     const peer = await nextSubscribedPeer();
     await connected(loop);
     peer.answerPings = false;
     vi.advanceTimersByTime(25_000);
     await until(() => peer.pings === 1, 20_000);
     vi.advanceTimersByTime(25_000);
-    await until(() => loop.controller.realtimeStatus === RealtimeStatus.retrying, 20_000);
+    await until(() => loop.controller.connection.status === RealtimeStatus.retrying, 20_000);
     expect(loop.socket.isOpen).toBe(false);
     runRetryAfter(loop, 1_500);
     await nextSubscribedPeer();
-    await until(() => loop.controller.realtimeStatus === RealtimeStatus.connected, 20_000);
+    await until(() => loop.controller.connection.status === RealtimeStatus.connected, 20_000);
     expect(loop.socket.isOpen).toBe(true);
   });
 });
@@ -359,59 +356,59 @@ describe("foreground, background and the network", () => {
   it("keeps the socket in the background, drops the pending retry, and retries on return", async () => {
     const loop = signedInLoop();
     fixture.realtime.dropNextUpgrades(1);
-    await rejectionOf(connectRealtime(loop.controller));
-    expect(loop.controller.retryTimer).not.toBeNull();
-    setForeground(loop.controller, false);
-    expect(loop.controller.retryTimer).toBeNull();
+    await rejectionOf(loop.controller.connection.connect());
+    expect(loop.controller.connection.retryPending).toBe(true);
+    loop.controller.connection.setForeground(false);
+    expect(loop.controller.connection.retryPending).toBe(false);
     loop.clock.advance(60_000);
     expect(fixture.service.upgrades).toHaveLength(1);
-    setForeground(loop.controller, true);
+    loop.controller.connection.setForeground(true);
     await nextSubscribedPeer();
     await connected(loop);
     const peer = fixture.service.sockets.at(-1);
-    setForeground(loop.controller, false);
+    loop.controller.connection.setForeground(false);
     expect(peer?.isOpen).toBe(true);
     expect(loop.socket.isOpen).toBe(true);
   });
 
   it("leaves a network loss in the background for the return to the foreground", async () => {
     const loop = signedInLoop();
-    await connectRealtime(loop.controller);
+    await loop.controller.connection.connect();
     const first = await nextSubscribedPeer();
     await connected(loop);
-    handleNetworkStatus(loop.controller, true);
-    setForeground(loop.controller, false);
-    handleNetworkStatus(loop.controller, false);
-    expect(loop.controller.networkChangePending).toBe(true);
+    loop.controller.connection.handleNetworkStatus(true);
+    loop.controller.connection.setForeground(false);
+    loop.controller.connection.handleNetworkStatus(false);
+    expect(loop.controller.connection.networkChangePending).toBe(true);
     expect(first.isOpen).toBe(true);
-    setForeground(loop.controller, true);
+    loop.controller.connection.setForeground(true);
     // Offline: connections reset, nothing retried until the network returns.
     await first.closed;
-    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.retrying);
-    expect(loop.controller.retryTimer).toBeNull();
-    handleNetworkStatus(loop.controller, true);
+    expect(loop.controller.connection.status).toBe(RealtimeStatus.retrying);
+    expect(loop.controller.connection.retryPending).toBe(false);
+    loop.controller.connection.handleNetworkStatus(true);
     loop.clock.advance(499);
     expect(fixture.service.upgrades).toHaveLength(1);
     loop.clock.advance(1);
-    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.connecting);
+    expect(loop.controller.connection.status).toBe(RealtimeStatus.connecting);
     await nextSubscribedPeer();
     await connected(loop);
   });
 
   it("takes the first online report as it is, and handles a burst of changes once, 500 ms after the last", async () => {
     const loop = signedInLoop();
-    await connectRealtime(loop.controller);
+    await loop.controller.connection.connect();
     const first = await nextSubscribedPeer();
     await connected(loop);
-    handleNetworkStatus(loop.controller, true);
-    expect(loop.controller.networkChangePending).toBe(false);
-    expect(loop.controller.networkSettleTimer).toBeNull();
-    handleNetworkStatus(loop.controller, true);
+    loop.controller.connection.handleNetworkStatus(true);
+    expect(loop.controller.connection.networkChangePending).toBe(false);
+    expect(loop.controller.connection.settlePending).toBe(false);
+    loop.controller.connection.handleNetworkStatus(true);
     loop.clock.advance(300);
-    handleNetworkStatus(loop.controller, true);
+    loop.controller.connection.handleNetworkStatus(true);
     loop.clock.advance(499);
     expect(first.isOpen).toBe(true);
-    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.connected);
+    expect(loop.controller.connection.status).toBe(RealtimeStatus.connected);
     loop.clock.advance(1);
     await first.closed;
     await nextSubscribedPeer();
@@ -425,12 +422,12 @@ describe("foreground, background and the network", () => {
 
   it("reconnects at once when the client's connection path changed", async () => {
     const loop = signedInLoop();
-    await connectRealtime(loop.controller);
+    await loop.controller.connection.connect();
     const first = await nextSubscribedPeer();
     await connected(loop);
     loop.client.resetConnections();
-    requestReconnect(loop.controller);
-    expect(loop.controller.realtimeStatus).toBe(RealtimeStatus.connecting);
+    loop.controller.connection.requestReconnect();
+    expect(loop.controller.connection.status).toBe(RealtimeStatus.connecting);
     await first.closed;
     await nextSubscribedPeer();
     await connected(loop);

@@ -110,17 +110,17 @@ describe("the realtime socket through the bridge", () => {
       secureStorage: bridge.ports.secureStorage,
       realtimeSocket: socket,
     });
-    controller.deviceClass = "mobile";
+    controller.view.setDeviceClass("mobile");
     const session = fixture.newSession();
     await writeStoredSession(controller, session);
     const run = restoreAppState(controller, { preferences: bridge.ports.preferences });
     await vi.waitFor(() => expect(controller.session).not.toBeNull());
     clock.advance(minimumSplashMs);
     await run;
-    await vi.waitFor(() => expect(controller.realtimeStatus).toBe(RealtimeStatus.connected));
+    await vi.waitFor(() => expect(controller.connection.status).toBe(RealtimeStatus.connected));
 
     await controls.callInbound("openThread", "t5");
-    expect(controller.pendingThreadId).toBe("t5");
+    expect(controller.view.pendingThreadId).toBe("t5");
 
     const peer = await fixture.service.nextSocket();
     peer.close(4002, "primary_logged_out");

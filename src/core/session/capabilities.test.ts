@@ -51,7 +51,7 @@ describe("fetchCapabilities", () => {
     },
   ])("takes $name", async ({ answer, expected, notifies }) => {
     const { controller } = await makeSignedInController(fixture);
-    controller.maxGroupMembers = 300;
+    controller.capabilities.setMaxGroupMembers(300);
     fixture.accounts.capabilities = answer;
     let notified = 0;
     controller.addListener(() => {
@@ -59,20 +59,23 @@ describe("fetchCapabilities", () => {
     });
     await fetchCapabilities(controller);
     expect({
-      sendStatusQuery: controller.sendStatusQuery,
-      pendingMessageHints: controller.pendingMessageHints,
-      maxGroupMembers: controller.maxGroupMembers,
+      sendStatusQuery: controller.capabilities.sendStatusQuery,
+      pendingMessageHints: controller.capabilities.pendingMessageHints,
+      maxGroupMembers: controller.capabilities.maxGroupMembers,
     }).toEqual(expected);
     expect(notified).toBe(notifies ? 1 : 0);
   });
 
   it("keeps the old values when the request fails, and never throws", async () => {
     const { controller } = await makeSignedInController(fixture);
-    controller.sendStatusQuery = true;
-    controller.maxGroupMembers = 42;
+    controller.capabilities.setFlags({ sendStatusQuery: true, pendingMessageHints: false });
+    controller.capabilities.setMaxGroupMembers(42);
     fixture.service.answer("GET", "/auth/capabilities", { status: 500, json: {} }, { times: 3 });
     await expect(fetchCapabilities(controller)).resolves.toBeUndefined();
-    expect([controller.sendStatusQuery, controller.maxGroupMembers]).toEqual([true, 42]);
+    expect([
+      controller.capabilities.sendStatusQuery,
+      controller.capabilities.maxGroupMembers,
+    ]).toEqual([true, 42]);
   });
 
   it("drops an answer that arrives for a session that is no longer the controller's", async () => {
@@ -81,9 +84,12 @@ describe("fetchCapabilities", () => {
     const release = fixture.accounts.hold("GET", "/auth/capabilities");
     const running = fetchCapabilities(controller);
     await fixture.service.waitForRequest((request) => request.path === "/auth/capabilities");
-    controller.session = new Session(controller.session?.token ?? "", "u-other");
+    controller.sessionState.setSession(new Session(controller.session?.token ?? "", "u-other"));
     release();
     await running;
-    expect([controller.sendStatusQuery, controller.maxGroupMembers]).toEqual([false, 5000]);
+    expect([
+      controller.capabilities.sendStatusQuery,
+      controller.capabilities.maxGroupMembers,
+    ]).toEqual([false, 5000]);
   });
 });

@@ -19,17 +19,60 @@ export async function fetchCapabilities(controller: AppController): Promise<void
     refreshModerationPolicy(controller.moderationPolicy, controller.currentAccountId()).catch(
       () => undefined,
     );
-    controller.sendStatusQuery = answer.sendStatusQuery === true;
-    controller.pendingMessageHints = answer.pendingMessageHints === true;
+    controller.capabilities.setFlags({
+      sendStatusQuery: answer.sendStatusQuery === true,
+      pendingMessageHints: answer.pendingMessageHints === true,
+    });
     const announced = answer.maxGroupMembers;
     let max: number;
     if (announced === undefined || announced === null) max = defaultMaxGroupMembers;
     else if (typeof announced === "number" && Number.isInteger(announced)) max = announced;
     // Not an integer: the maximum stays as it was, and nobody is told.
     else return;
-    controller.maxGroupMembers = Math.min(defaultMaxGroupMembers, Math.max(minGroupMembers, max));
+    controller.capabilities.setMaxGroupMembers(
+      Math.min(defaultMaxGroupMembers, Math.max(minGroupMembers, max)),
+    );
     controller.notifyUnlessDisposed();
   } catch {
     // The previous capabilities stay.
+  }
+}
+
+/** What the service said it offers the session; the defaults until it has. */
+export class Capabilities {
+  #sendStatusQuery = false;
+  #pendingMessageHints = false;
+  #maxGroupMembers = defaultMaxGroupMembers;
+
+  get sendStatusQuery(): boolean {
+    return this.#sendStatusQuery;
+  }
+  get pendingMessageHints(): boolean {
+    return this.#pendingMessageHints;
+  }
+  get maxGroupMembers(): number {
+    return this.#maxGroupMembers;
+  }
+
+  setFlags(flags: {
+    readonly sendStatusQuery: boolean;
+    readonly pendingMessageHints: boolean;
+  }): void {
+    this.#sendStatusQuery = flags.sendStatusQuery;
+    this.#pendingMessageHints = flags.pendingMessageHints;
+  }
+
+  setMaxGroupMembers(max: number): void {
+    this.#maxGroupMembers = max;
+  }
+
+  /** Private requests of an ended session ask for send status no more. */
+  dropSendStatusQuery(): void {
+    this.#sendStatusQuery = false;
+  }
+
+  /** Pending-message hints stop with the session they were offered to. */
+  dropPendingMessageHints(): void {
+    this.#pendingMessageHints = false;
   }
 }

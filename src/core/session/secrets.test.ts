@@ -59,11 +59,11 @@ describe("secrets after a sign-in and a sign-out through the device host", () =>
       secureStorage: host.ports.secureStorage,
       createShortLivedApiClient: () => new ApiClient(clientOptions),
     });
-    controller.preferences = host.ports.preferences;
+    await controller.uiPreferences.load(host.ports.preferences);
 
     await sendSignInCode(controller, "138 1111 2222");
     await signInWithCode(controller, "13811112222", code, "");
-    controller.pushToken = "push-device-token-55501";
+    controller.push.keepToken("push-device-token-55501");
     await signOut(controller);
     await signInWithPassword(controller, "13811112222", password);
     await signOut(controller);

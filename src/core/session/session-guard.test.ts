@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiError, FormatError } from "../../platform/index.js";
+import { ApiError, FormatError, SerialQueue } from "../../platform/index.js";
 import { NodeSecureStorage } from "../../platform/node/secure-storage.js";
 import { Session, storedSessionKey } from "../session.js";
 import {
@@ -65,12 +65,15 @@ describe("ensureSessionToken", () => {
 
 describe("session transitions and the stored session", () => {
   let folder: string;
-  let host: { sessionTransitions: Promise<void>; secureStorage: NodeSecureStorage };
+  let host: {
+    readonly sessionState: { readonly transitions: SerialQueue };
+    readonly secureStorage: NodeSecureStorage;
+  };
 
   beforeEach(async () => {
     folder = await mkdtemp(join(tmpdir(), "zumi-transitions-"));
     host = {
-      sessionTransitions: Promise.resolve(),
+      sessionState: { transitions: new SerialQueue() },
       secureStorage: await NodeSecureStorage.open(folder),
     };
   });

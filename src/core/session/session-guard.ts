@@ -1,6 +1,7 @@
 import { ApiError } from "../../platform/index.js";
 import type { AppController } from "../app-controller.js";
 import { parseStoredSession, type Session, sessionToJson, storedSessionKey } from "../session.js";
+import type { SessionState } from "./session-state.js";
 
 /**
  * The guard between the steps of a multi-step operation: passes while the controller
@@ -22,16 +23,10 @@ export function ensureSessionToken(
  * never interleave. The result is the operation's own.
  */
 export function runSessionTransition<T>(
-  controller: Pick<AppController, "sessionTransitions">,
+  controller: { readonly sessionState: Pick<SessionState, "transitions"> },
   operation: () => Promise<T>,
 ): Promise<T> {
-  const run = controller.sessionTransitions.catch(() => undefined).then(operation);
-  // The tail never fails: a failed transition must not block the next one.
-  controller.sessionTransitions = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
+  return controller.sessionState.transitions.run(operation);
 }
 
 /** Writes the session's JSON text under "zumi.session"; without secure storage nothing is kept. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { obtainVoiceCallController } from "../../calls/voice-call-controller.js";
 import { deviceTokenChannelName } from "../../config/channel-names.js";
 import { ApiError } from "../../platform/index.js";
 import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
@@ -50,16 +49,16 @@ describe("sign-out against the service", () => {
     const { bridge, calls } = deviceSide();
     const { controller, storage, session } = await signedIn({ bridge });
     const pushToken = "push-token-0123456789";
-    controller.pushToken = pushToken;
+    controller.push.keepToken(pushToken);
     fixture.accounts.devices.push({ kind: "android", token: pushToken, sound: "default" });
-    controller.eventCursor = "c42";
-    controller.maxGroupMembers = 77;
-    controller.resourceVersions.set("threads.changed", 3);
-    controller.resourceCache.set("/users/u9/profile", { nickname: "N" });
-    controller.blockedUserIds.add("u8");
-    controller.phone = "+8613800000000";
-    const generation = controller.signInGeneration;
-    const calls0 = obtainVoiceCallController(controller);
+    controller.account.setEventCursor("c42");
+    controller.capabilities.setMaxGroupMembers(77);
+    for (let bump = 0; bump < 3; bump += 1) controller.resources.bumpTopic("threads.changed");
+    controller.resources.store("/users/u9/profile", { nickname: "N" });
+    controller.account.setContacts(controller.contacts, ["u8"], controller.account.botUserIds);
+    controller.profile.update({ phone: "+8613800000000" });
+    const generation = controller.sessionState.signInGeneration;
+    const calls0 = controller.obtainVoiceCalls();
     calls0.phase = "active";
 
     await signOut(controller);
@@ -80,18 +79,18 @@ describe("sign-out against the service", () => {
     expect(controller.session).toBeNull();
     expect(controller.apiClient.session).toBeNull();
     expect(await storage.read(storedSessionKey)).toBeNull();
-    expect(controller.signInGeneration).toBe(generation + 1);
-    expect(controller.resourceVersions.size).toBe(0);
-    expect(controller.resourceCache.size).toBe(0);
-    expect(controller.blockedUserIds.size).toBe(0);
-    expect(controller.phone).toBe("");
+    expect(controller.sessionState.signInGeneration).toBe(generation + 1);
+    expect(controller.resources.topicRevisions.size).toBe(0);
+    expect(controller.resources.entries.size).toBe(0);
+    expect(controller.account.blockedUserIds.size).toBe(0);
+    expect(controller.profile.phone).toBe("");
     expect(controller.lastErrorText).toBeNull();
     // Kept across a sign-out.
-    expect([controller.eventCursor, controller.maxGroupMembers, controller.pushToken]).toEqual([
-      "c42",
-      77,
-      pushToken,
-    ]);
+    expect([
+      controller.account.eventCursor,
+      controller.capabilities.maxGroupMembers,
+      controller.push.token,
+    ]).toEqual(["c42", 77, pushToken]);
   });
 
   it("completes when the token is dead already (401 from the logout)", async () => {
@@ -107,7 +106,7 @@ describe("sign-out against the service", () => {
     await expect(signOut(controller)).rejects.toMatchObject({ status: 503 });
     expect(controller.session).toBe(session);
     expect(await storage.read(storedSessionKey)).not.toBeNull();
-    expect(controller.signOutRun).toBeNull();
+    expect(controller.sessionState.signOut.running).toBeNull();
   });
 
   it("goes on when the device side fails, so nothing is left half signed out", async () => {
@@ -120,7 +119,7 @@ describe("sign-out against the service", () => {
 
   it("notes a failed push unregistration and still signs out", async () => {
     const { controller } = await signedIn();
-    controller.pushToken = "a-token-the-service-does-not-know";
+    controller.push.keepToken("a-token-the-service-does-not-know");
     await signOut(controller);
     expect(controller.session).toBeNull();
     expect(controller.lastErrorText).toMatch(
@@ -135,7 +134,7 @@ describe("sign-out against the service", () => {
     expect(second).toBe(first);
     await first;
     expect(requestLines(fixture.service)).toEqual(["POST /auth/logout"]);
-    expect(controller.signOutRun).toBeNull();
+    expect(controller.sessionState.signOut.running).toBeNull();
   });
 
   it.each<{ name: string; deleteAccount: boolean; request: string; emojisKept: boolean }>([
@@ -154,11 +153,11 @@ describe("sign-out against the service", () => {
   ])("keeps the recent emojis only after $name", async ({ deleteAccount, request, emojisKept }) => {
     const { controller, preferences } = await signedIn();
     await preferences.set("recentEmojis", ["😀"]);
-    controller.recentEmojis = ["😀"];
+    await controller.uiPreferences.load(preferences);
     await signOut(controller, { deleteAccount });
     expect(requestLines(fixture.service)).toEqual([request]);
     expect(await preferences.get("recentEmojis")).toEqual(emojisKept ? ["😀"] : null);
-    expect(controller.recentEmojis).toEqual(emojisKept ? ["😀"] : []);
+    expect(controller.uiPreferences.recentEmojis).toEqual(emojisKept ? ["😀"] : []);
   });
 
   it("marks the demonstration account signed out", async () => {

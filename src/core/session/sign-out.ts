@@ -18,8 +18,6 @@ import { describeError } from "../../texts/describe-error.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
 import type { AppController } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
-import { demoAccountNickname, demoAccountZumiId } from "../demo-account.js";
-import { resetRealtimeAttempts } from "../realtime/connection-attempts.js";
 import { resetRealtimeSocket } from "../realtime/realtime-socket.js";
 import { clearAccountHistory } from "./account-state.js";
 import { deleteStoredSession, runSessionTransition } from "./session-guard.js";
@@ -36,20 +34,15 @@ export interface SignOutOptions {
 
 /**
  * Signs out (or deletes the account), one run at a time: a caller that comes while
- * a sign-out runs shares it, whatever its own flag. The run is held in `signOutRun`
- * from before its first step until it ends.
+ * a sign-out runs shares it, whatever its own flag. The run is held from before its
+ * first step until it ends.
  */
 export function signOut(controller: AppController, options: SignOutOptions = {}): Promise<void> {
-  if (controller.signOutRun !== null) return controller.signOutRun;
   const deleteAccount = options.deleteAccount ?? false;
   const reason = options.reason ?? null;
-  const run: Promise<void> = Promise.resolve()
-    .then(() => logoutAndReset(controller, deleteAccount, reason))
-    .finally(() => {
-      if (controller.signOutRun === run) controller.signOutRun = null;
-    });
-  controller.signOutRun = run;
-  return run;
+  return controller.sessionState.signOut.run(() =>
+    Promise.resolve().then(() => logoutAndReset(controller, deleteAccount, reason)),
+  );
 }
 
 /** DELETE "/devices" for the push token, only with a server, a session and a token. */
@@ -88,15 +81,14 @@ export async function logoutAndReset(
   const calls = controller.voiceCalls;
   if (calls !== null && isCallLive(calls)) await hangUpVoiceCall(calls);
   if (calls !== null) await resetVoiceCallsForAccountChange(calls);
-  controller.signInGeneration += 1;
-  controller.pushRegistration = null;
-  controller.accountChangedTimer?.();
-  controller.accountChangedTimer = null;
+  controller.sessionState.beginSignIn();
+  controller.push.detachRunning();
+  controller.eventPolls.cancelSoon();
   const notes: string[] = [];
   // The push token goes before the service steps: ending the session kills the token, and a
   // later unregistration under it could only be refused, leaving this device
   // registered for the account's notifications.
-  const pushToken = controller.pushToken;
+  const pushToken = controller.push.token;
   if (withServer && pushToken !== null && controller.session !== null) {
     try {
       await unregisterPushToken(controller, pushToken);
@@ -118,71 +110,55 @@ export async function logoutAndReset(
     }
   }
   if (bridge !== null) await tolerate(setPushAccount(bridge, null));
-  resetRealtimeAttempts(controller);
+  controller.connection.resetAttempts();
   resetRealtimeSocket(controller);
   clearIncomingPending(controller.incomingPending);
-  controller.pendingMessageHints = false;
+  controller.capabilities.dropPendingMessageHints();
   failPendingPrivateRequests(controller.privateMessages, null);
   if (bridge !== null) await tolerate(disablePrivateScreenProtection(bridge));
   // No snapshot write of the old account may still be running.
-  await controller.snapshotWrites.catch(() => undefined);
+  await controller.snapshotWrites.idle();
   if (controller.session !== null && deleteAccount) {
     try {
       await clearAccountHistory(controller, controller.currentAccountId());
-      await controller.preferences?.remove("recentEmojis");
+      await controller.uiPreferences.store?.remove("recentEmojis");
     } catch (error) {
       notes.push(describeError(error));
     }
-    controller.recentEmojis = [];
+    controller.uiPreferences.clearRecentEmojis();
   }
   try {
     await runSessionTransition(controller, () => deleteStoredSession(controller));
   } catch (error) {
     notes.push(describeError(error));
   }
-  if (!withServer && controller.preferences !== null) {
+  if (!withServer && controller.uiPreferences.store !== null) {
     try {
-      await controller.preferences.set("demoLoggedIn", false);
+      await controller.uiPreferences.store.set("demoLoggedIn", false);
     } catch (error) {
       notes.push(describeError(error));
     }
   }
   controller.clearActiveThreadState();
   resetAccountState(controller);
-  controller.lastErrorText = reason ?? notes[0] ?? null;
+  controller.view.setLastErrorText(reason ?? notes[0] ?? null);
   if (bridge !== null) await tolerate(setAppBadgeCount(bridge, 0));
   controller.notifyUnlessDisposed();
 }
 
 /** Returns the signed-in account's state to the signed-out values. */
 export function resetAccountState(controller: AppController): void {
-  controller.session = null;
-  controller.pendingNotification = null;
+  controller.sessionState.setSession(null);
+  controller.view.setPendingNotification(null);
   clearStageTraces(controller.stageTracker);
-  controller.signedInComputers = [];
+  controller.account.forgetSignedInComputers();
   controller.apiClient.setSession(null);
-  controller.groupMemberAliases.clear();
-  controller.groupMemberRoles.clear();
-  controller.profileAvatars.clear();
-  controller.resourceCache.clear();
-  controller.resourceVersions.clear();
-  controller.friendRequestsRefreshGeneration += 1;
-  controller.botDirectoryGeneration += 1;
-  controller.pushRegistrationError = null;
-  controller.threads = [];
-  controller.contacts = [];
-  controller.incomingRequests = [];
-  controller.outgoingRequests = [];
-  controller.botFriendRequests = [];
-  controller.botContactGroups = [];
-  controller.customStickers = [];
-  controller.blockedUserIds.clear();
-  controller.botUserIds.clear();
-  controller.officialReadVersion = "";
-  controller.avatar = "";
-  controller.phone = "";
-  controller.nickname = demoAccountNickname();
-  controller.zumiId = demoAccountZumiId;
-  controller.zumiIdPremium = false;
-  controller.pendingThreadId = null;
+  controller.resources.reset();
+  // Request lists still loading belong to the ended session.
+  controller.account.beginRefresh("friendRequests");
+  controller.account.beginRefresh("botDirectory");
+  controller.push.noteResult(null);
+  controller.account.clear();
+  controller.profile.reset();
+  controller.view.setPendingThreadId(null);
 }

@@ -47,7 +47,7 @@ describe("code sign-in against the service", () => {
     const { controller, storage, preferences } = await makeController(fixture);
     await sendSignInCode(controller, "+86 138-0013-8000");
     expect(bodyOf("/auth/send-code").value).toEqual({ phone: "+8613800138000" });
-    const challengeId = controller.signInChallengeId;
+    const challengeId = controller.sessionState.signInChallengeId;
     expect(challengeId).toMatch(/^ch_/);
 
     // The code is counted trimmed but sent as typed.
@@ -80,7 +80,7 @@ describe("code sign-in against the service", () => {
     const issued = fixture.accounts.sessions.at(-1);
     expect(session?.token).toBe(issued?.token);
     expect(controller.apiClient.session).toBe(session);
-    expect(controller.phone).toBe("+8613800138000");
+    expect(controller.profile.phone).toBe("+8613800138000");
     expect(JSON.parse((await storage.read(storedSessionKey)) ?? "null")).toEqual({
       token: issued?.token,
       userId: issued?.userId,
@@ -245,7 +245,7 @@ describe("the demonstration mode", () => {
   it("signs in the demonstration account without a request or a device id", async () => {
     const { controller, storage, preferences } = await makeController(fixture, { server: false });
     await sendSignInCode(controller, "13800138000");
-    expect(controller.signInChallengeId).toBeNull();
+    expect(controller.sessionState.signInChallengeId).toBeNull();
     await signInWithCode(controller, "13800138000", "0000", "");
     expect(controller.session).toMatchObject({ token: "", userId: "demo" });
     expect(await preferences.get("demoLoggedIn")).toBe(true);
@@ -321,7 +321,7 @@ describe("sessions that must not be taken over", () => {
     const running = signInWithCode(controller, "13800138011", "246810", "");
     await started;
     // A newer sign-in attempt moves the generation while the write is held.
-    controller.signInGeneration += 1;
+    controller.sessionState.beginSignIn();
     releaseWrite();
     await expect(running).rejects.toMatchObject({ code: "session_changed" });
     expect(await base.storage.read(storedSessionKey)).toBeNull();

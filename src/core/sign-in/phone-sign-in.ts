@@ -50,7 +50,9 @@ export async function sendSignInCode(controller: AppController, phone: string): 
     method: "POST",
     body: { phone: normalizePhoneDigits(normalized) },
   });
-  controller.signInChallengeId = typeof answer.challengeId === "string" ? answer.challengeId : null;
+  controller.sessionState.setSignInChallenge(
+    typeof answer.challengeId === "string" ? answer.challengeId : null,
+  );
 }
 
 export interface SignInOptions {
@@ -85,8 +87,7 @@ export async function signInWithPhone(
 ): Promise<void> {
   const texts = resolveUiTexts();
   const stage = (name: string) => options.reportStage?.(name);
-  controller.signInGeneration += 1;
-  const generation = controller.signInGeneration;
+  const generation = controller.sessionState.beginSignIn();
   const normalized = signInPhoneOf(phone);
   if (password === null) {
     if (graphemeCount(code.trim()) < minCodeLength) {
@@ -98,14 +99,14 @@ export async function signInWithPhone(
   const before = controller.session;
   const stale = () =>
     controller.disposed ||
-    controller.signInGeneration !== generation ||
+    controller.sessionState.signInGeneration !== generation ||
     controller.session !== before;
   let session: Session;
   if (isDemonstrationBase(controller.apiClient)) {
     session = new Session("", "demo", demoAccountNickname());
-    await controller.preferences?.set("demoLoggedIn", true);
+    await controller.uiPreferences.store?.set("demoLoggedIn", true);
     if (stale()) throw supersededSignIn();
-    controller.session = session;
+    controller.sessionState.setSession(session);
     controller.apiClient.setSession(session);
   } else {
     const storage = controller.secureStorage;
@@ -124,9 +125,9 @@ export async function signInWithPhone(
         ? {
             phone: normalizePhoneDigits(normalized),
             code,
-            ...(controller.signInChallengeId === null
+            ...(controller.sessionState.signInChallengeId === null
               ? {}
-              : { challengeId: controller.signInChallengeId }),
+              : { challengeId: controller.sessionState.signInChallengeId }),
             ...common,
           }
         : { phone: normalizePhoneDigits(normalized), password, ...common };
@@ -143,8 +144,8 @@ export async function signInWithPhone(
   await restorePersistedState(controller);
   ensureSessionToken(controller, session);
   stage("local_state_restored");
-  if (controller.phone === "") controller.phone = normalizePhoneDigits(normalized);
-  controller.lastErrorText = null;
+  controller.profile.rememberSignInPhone(normalizePhoneDigits(normalized));
+  controller.view.setLastErrorText(null);
   controller.notifyUnlessDisposed();
   const withServer = !isDemonstrationBase(controller.apiClient);
   if (withServer) await refreshThreadList(controller);

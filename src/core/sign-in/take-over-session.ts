@@ -25,7 +25,7 @@ export async function takeOverIssuedSession(
       await deleteStoredSession(controller);
       return false;
     }
-    controller.session = session;
+    controller.sessionState.setSession(session);
     controller.apiClient.setSession(session);
     return true;
   });

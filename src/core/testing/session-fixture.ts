@@ -195,8 +195,8 @@ export async function makeController(
     },
     ...(options.frames === undefined ? {} : { realtimeFrames: options.frames }),
   });
-  controller.preferences = preferences;
-  if (options.deviceClass !== undefined) controller.deviceClass = options.deviceClass;
+  await controller.uiPreferences.load(preferences);
+  if (options.deviceClass !== undefined) controller.view.setDeviceClass(options.deviceClass);
   return { controller, storage, preferences, snapshots, clock, shortLived };
 }
 
@@ -209,7 +209,7 @@ export function signInDirectly(
   const user = fixture.accounts.users.get(phone) ?? fixture.accounts.addUser({ phone });
   const token = fixture.accounts.issueSession(user.userId);
   const session = new Session(token, user.userId, user.nickname);
-  controller.session = session;
+  controller.sessionState.setSession(session);
   controller.apiClient.setSession(session);
   return session;
 }

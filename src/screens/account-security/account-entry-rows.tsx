@@ -5,8 +5,8 @@ import { handleScannedCode, ScanCodePage } from "../qr-sign-in/index.js";
 import {
   EntryRow,
   pushPageLogged,
-  readAppController,
   ShellGlyph,
+  useLiveAppController,
   useLoggedPushContext,
 } from "../shared/index.js";
 import { openDataAndCachePage } from "../storage/index.js";
@@ -18,7 +18,7 @@ import { AccountSecurityPage } from "./account-security-page.js";
  * signed-in devices and the data and cache page everywhere.
  */
 export function AccountEntryRows() {
-  const controller = readAppController();
+  const controller = useLiveAppController();
   const texts = useUiTexts();
   const view = useViewContext();
   const push = useLoggedPushContext();

@@ -49,7 +49,7 @@ async function pushed(
   fixture.accounts.addUser({ phone: phoneNumber, password: options.password ?? null });
   const made = await makeController(fixture, { deviceClass: "mobile" });
   signInDirectly(fixture, made.controller, phoneNumber);
-  made.controller.phone = options.phone ?? phoneNumber;
+  made.controller.profile.update({ phone: options.phone ?? phoneNumber });
   let context: ViewContext | null = null;
   render(
     <AppControllerScope controller={made.controller}>
@@ -125,7 +125,7 @@ describe("account security page", () => {
       password: "correct-horse-1",
       phone: phoneNumber,
       code: fixture.accounts.smsCode,
-      challengeId: made.controller.signInChallengeId,
+      challengeId: made.controller.sessionState.signInChallengeId,
     });
     expect(user?.password).toBe("correct-horse-1");
   });
@@ -269,7 +269,7 @@ describe("phone verification card", () => {
     expect(button("Send code (59)").disabled).toBe(true);
     const [challengeId] = [...security.verificationChallenges.keys()];
     // The phone sign-in's challenge is not the card's.
-    expect(made.controller.signInChallengeId).toBeNull();
+    expect(made.controller.sessionState.signInChallengeId).toBeNull();
 
     type("SMS verification code", "000000");
     fireEvent.click(button("Verify phone number"));
@@ -294,7 +294,7 @@ describe("phone verification card", () => {
     const made = await cardShown();
     const finishedBefore = finishedRequests();
     fireEvent.click(button("Send code"));
-    made.controller.session = new Session("another-token", "u-other");
+    made.controller.sessionState.setSession(new Session("another-token", "u-other"));
     // The client has the answer, and its continuation has run.
     await waitFor(() => expect(finishedRequests()).toBe(finishedBefore + 1));
     await new Promise((settled) => setTimeout(settled, 0));

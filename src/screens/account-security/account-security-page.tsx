@@ -20,7 +20,7 @@ import {
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { AfterTransitionPage, useRoute, useViewContext } from "../../ui/navigation/index.js";
-import { pushPageLogged, readAppController, useLoggedPushContext } from "../shared/index.js";
+import { pushPageLogged, useLiveAppController, useLoggedPushContext } from "../shared/index.js";
 import { useResendCountdown } from "./countdown.js";
 import { RestrictionsPageSlot } from "./restrictions-page-slot.js";
 import "./account-security.css";
@@ -60,7 +60,7 @@ export function SecurityField(props: {
  * the entrance; results that come after the page was left are dropped.
  */
 export function AccountSecurityPage() {
-  const controller = readAppController();
+  const controller = useLiveAppController();
   const texts = useUiTexts();
   const view = useViewContext();
   const route = useRoute();
@@ -90,7 +90,7 @@ export function AccountSecurityPage() {
   const sendPasswordCode = async () => {
     setSending(true);
     try {
-      await sendSignInCode(controller, controller.phone);
+      await sendSignInCode(controller, controller.profile.phone);
       if (!shown()) return;
       countdown.start(controller.clock, shown);
       toast(texts.t("Verification code sent", "验证码已发送"));
@@ -123,10 +123,10 @@ export function AccountSecurityPage() {
     try {
       const body = passwordRequestBody(
         newPassword,
-        controller.phone,
+        controller.profile.phone,
         hasPassword === true
           ? { kind: "currentPassword", currentPassword }
-          : { kind: "code", code, challengeId: controller.signInChallengeId },
+          : { kind: "code", code, challengeId: controller.sessionState.signInChallengeId },
       );
       await controller.apiClient.apiRequest("/account/password", { method: "POST", body });
       if (shown()) {

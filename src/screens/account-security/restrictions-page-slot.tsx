@@ -11,7 +11,7 @@ import {
 } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { afterNextFrame, useViewContext } from "../../ui/navigation/index.js";
-import { readAppController, sessionViewKey } from "../shared/index.js";
+import { sessionViewKey, useLiveAppController } from "../shared/index.js";
 import { needsPhoneVerification, PhoneVerificationCard } from "./phone-verification-card.js";
 import "./account-security.css";
 
@@ -21,7 +21,7 @@ import "./account-security.css";
  * restrictions and appeals themselves belong to the moderation pages.
  */
 export function RestrictionsPageSlot() {
-  const controller = readAppController();
+  const controller = useLiveAppController();
   const texts = useUiTexts();
   const view = useViewContext();
   const [answer, setAnswer] = useState<JsonObject | null>(null);

@@ -1,19 +1,19 @@
-import { useState } from "react";
-import { refreshSignedInComputers } from "../../core/signed-in-computers.js";
-import { refreshAll, refreshThreadList } from "../../messaging/thread-list.js";
+import { type ReactNode, useState } from "react";
 import type { JsonMap } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import { BrandLogo, ThemedIconButton } from "../../ui/controls/index.js";
 import { showPaletteModal } from "../../ui/feedback/index.js";
+import { useViewModel } from "../../ui/index.js";
 import { openConversation, useViewContext } from "../../ui/navigation/index.js";
 import { SignedInDevicesPage } from "../devices/index.js";
 import { openSearchPage } from "../search/index.js";
 import {
   ConnectionBanner,
-  readAppController,
   ThreadRow,
+  useAppController,
   useLoggedPushContext,
 } from "../shared/index.js";
+import { type ChatsTabModel, chatsTabModelOf } from "./chats-tab-model.js";
 import "../shared/index.js";
 
 /** Height of the signed-in devices sheet. */
@@ -34,16 +34,24 @@ export function signedInComputersText(sessions: readonly JsonMap[], texts: UiTex
  * connection banner, and the controller's threads in their order.
  */
 export function ChatsTab() {
-  const controller = readAppController();
+  const controller = useAppController();
+  return <ChatsTabView model={chatsTabModelOf(controller)} banner={<ConnectionBanner />} />;
+}
+
+/** The Chats tab over its model; the banner renders on its own. */
+export function ChatsTabView(props: {
+  readonly model: ChatsTabModel;
+  readonly banner?: ReactNode;
+}) {
+  const { model } = props;
+  const state = useViewModel(model);
   const context = useViewContext();
   const texts = context.texts;
   const push = useLoggedPushContext();
   const [reloading, setReloading] = useState(false);
-  const threads = controller.threads.filter((thread) => !thread.hidden);
+  const threads = state.threads.filter((thread) => !thread.hidden);
   const computers =
-    controller.deviceClass === "mobile"
-      ? signedInComputersText(controller.signedInComputers, texts)
-      : null;
+    state.signedInComputers === null ? null : signedInComputersText(state.signedInComputers, texts);
 
   const openDevices = async () => {
     const title = texts.t("Signed-in devices", "登录设备");
@@ -54,13 +62,13 @@ export function ChatsTab() {
       </div>,
       { label: title },
     );
-    await refreshSignedInComputers(controller).catch(() => undefined);
+    await model.refreshSignedInComputers().catch(() => undefined);
   };
 
   const reload = async () => {
     setReloading(true);
     try {
-      await refreshThreadList(controller);
+      await model.reloadThreads();
     } finally {
       if (context.isMounted()) setReloading(false);
     }
@@ -87,11 +95,11 @@ export function ChatsTab() {
           {computers}
         </button>
       ) : null}
-      <ConnectionBanner />
+      {props.banner}
       <h2 className="zd-chats-tab__section">{texts.t("Recent chats", "最近对话")}</h2>
       {threads.length === 0 ? (
         <div className="zd-chats-tab__empty">
-          {controller.lastErrorText !== null ? (
+          {state.loadFailed ? (
             <>
               <strong>{texts.t("Could not load chats", "会话加载失败")}</strong>
               <span>{texts.t("Check your network and try again", "请检查网络后重试")}</span>
@@ -122,9 +130,9 @@ export function ChatsTab() {
             <li key={`swipe-${thread.id}`}>
               <ThreadRow
                 thread={thread}
-                active={controller.activeThreadId === thread.id}
+                active={state.activeThreadId === thread.id}
                 onTap={() => {
-                  void openConversation(context, thread).then(() => refreshAll(controller));
+                  void openConversation(context, thread).then(() => model.conversationOpened());
                 }}
               />
             </li>

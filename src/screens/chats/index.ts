@@ -1,1 +1,2 @@
-export { ChatsTab } from "./chats-tab.js";
+export { ChatsTab, ChatsTabView } from "./chats-tab.js";
+export { type ChatsTabModel, type ChatsTabSnapshot, chatsTabModelOf } from "./chats-tab-model.js";

@@ -75,7 +75,7 @@ describe("signed-in devices page", () => {
     expect(computer.endedWith).toBe("session_revoked");
     const deletes = fixture.service.requests.filter((item) => item.method === "DELETE");
     expect(deletes.map((item) => item.path)).toEqual([`/sessions/${computer.id}`]);
-    expect(made.controller.signedInComputers).toEqual([]);
+    expect(made.controller.account.signedInComputers).toEqual([]);
   });
 
   it("asks again on a second Exit and changes nothing when the question is declined", async () => {
@@ -104,7 +104,7 @@ describe("signed-in devices page", () => {
 
     // A reload that fails keeps the old rows under the notice; its Retry loads again.
     fixture.service.answer("GET", "/sessions", { status: 404, json: { code: "not_found" } });
-    made.controller.resourceVersions.set("sessions.changed", 1);
+    for (let bump = 0; bump < 1; bump += 1) made.controller.resources.bumpTopic("sessions.changed");
     act(() => made.controller.notifyListeners());
     const notice = await screen.findByRole("alert");
     expect(rows()).toHaveLength(2);
@@ -128,7 +128,7 @@ describe("signed-in devices page", () => {
     await waitFor(() => expect(rows()).toHaveLength(3));
     // One reload of the page, besides the controller's own refresh of its computers.
     expect(sessionGets()).toHaveLength(3);
-    expect(made.controller.signedInComputers).toHaveLength(2);
+    expect(made.controller.account.signedInComputers).toHaveLength(2);
   });
 
   it("on a computer shows only the notice and never asks for the sessions", async () => {
@@ -143,7 +143,7 @@ describe("signed-in devices page", () => {
 
   it("lists the one demonstration device without a server", async () => {
     const made = await makeController(fixture, { server: false, deviceClass: "mobile" });
-    made.controller.session = new Session("", "demo");
+    made.controller.sessionState.setSession(new Session("", "demo"));
     show(made.controller);
     await waitFor(() => expect(rows()).toHaveLength(1));
     const [row] = rows() as [HTMLElement];

@@ -1,19 +1,20 @@
 import { useEffect } from "react";
 import { refreshMyProfile } from "../../contacts/contact-refresh.js";
-import { useUiTexts } from "../../ui/index.js";
+import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { AccountEntryRows } from "../account-security/index.js";
 import { DiscoverPage } from "../discover/index.js";
 import {
   pushPageLogged,
-  readAppController,
   ShellGlyph,
+  useAppController,
   useLoggedPushContext,
 } from "../shared/index.js";
 import "../shared/index.js";
 
 /** The Me tab: the own profile's name and ID, the way to Discover and the account's protection. */
 export function MeTab() {
-  const controller = readAppController();
+  const controller = useAppController();
+  const profile = useViewModel(controller.profile);
   const texts = useUiTexts();
   const push = useLoggedPushContext();
   useEffect(() => {
@@ -22,9 +23,9 @@ export function MeTab() {
   return (
     <div className="zd-simple-tab" data-tab="me">
       <div className="zd-me-tab__profile">
-        <strong className="zd-me-tab__name">{controller.nickname}</strong>
-        {controller.zumiId !== "" ? (
-          <span className="zd-me-tab__id">ZUMI ID: {controller.zumiId}</span>
+        <strong className="zd-me-tab__name">{profile.nickname}</strong>
+        {profile.zumiId !== "" ? (
+          <span className="zd-me-tab__id">ZUMI ID: {profile.zumiId}</span>
         ) : null}
       </div>
       <button

@@ -32,7 +32,7 @@ afterEach(() => {
 
 async function computerApp(options: { server?: boolean } = {}): Promise<ControllerFixture> {
   const made = await makeController(fixture, { server: options.server ?? true });
-  made.controller.ready = true;
+  made.controller.view.markReady();
   render(<AppRoot controller={made.controller} hub={new DiagnosticsHub()} />);
   return made;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import {
   LoadingIndicator,
   NavBar,
@@ -7,9 +7,9 @@ import {
   SecondaryAppButton,
 } from "../../ui/controls/index.js";
 import { ToastMessageView } from "../../ui/feedback/index.js";
-import { useUiTexts } from "../../ui/index.js";
+import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { afterNextFrame, useRoute } from "../../ui/navigation/index.js";
-import { readAppController } from "../shared/index.js";
+import { useLiveAppController } from "../shared/index.js";
 import { QrCodeImage } from "./qr-code-image.js";
 import { QrSignInPageModel } from "./qr-sign-in-page-model.js";
 import "./qr-sign-in.css";
@@ -23,7 +23,7 @@ export const qrImageSize = 230;
  * the app root shows the home shell; opened from the sign-in screen it closes itself.
  */
 export function DesktopQrSignInPage(props: { readonly isRoot: boolean }) {
-  const controller = readAppController();
+  const controller = useLiveAppController();
   const texts = useUiTexts();
   const route = useRoute();
   const { isRoot } = props;
@@ -36,7 +36,7 @@ export function DesktopQrSignInPage(props: { readonly isRoot: boolean }) {
         },
       }),
   );
-  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const state = useViewModel(model);
 
   useEffect(() => {
     const leave = model.show();
@@ -48,7 +48,7 @@ export function DesktopQrSignInPage(props: { readonly isRoot: boolean }) {
   }, [model]);
 
   const status =
-    controller.qrSignInStatus === "scanned"
+    controller.sessionState.qrSignInStatus === "scanned"
       ? texts.t("Scanned. Confirm sign-in on your phone.", "已扫描，请在手机上确认登录")
       : (state.hint ?? texts.t("Generating secure sign-in QR code", "正在生成安全登录二维码"));
 

@@ -14,7 +14,7 @@ import {
   type UtcTime,
   utcTimeFromEpochMillis,
 } from "../../messaging/message-time.js";
-import type { CancelTimer } from "../../platform/index.js";
+import type { CancelTimer, ViewModel } from "../../platform/index.js";
 import { ApiError, FormatError } from "../../platform/index.js";
 import { describeError, resolveUiTexts, type UiTexts } from "../../texts/index.js";
 
@@ -92,7 +92,7 @@ export interface QrSignInPageOptions {
  * generation moves with every refresh and when the page is left; work of an older
  * generation changes nothing. Timers run on the controller's clock.
  */
-export class QrSignInPageModel {
+export class QrSignInPageModel implements ViewModel<QrSignInPageState> {
   readonly #controller: AppController;
   readonly #texts: UiTexts;
   readonly #onAuthorized: () => void;
@@ -120,7 +120,7 @@ export class QrSignInPageModel {
     return this.#pollTimer !== null;
   }
 
-  readonly getState = (): QrSignInPageState => this.#state;
+  readonly getSnapshot = (): QrSignInPageState => this.#state;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);

@@ -69,7 +69,7 @@ async function phone(options: { server?: boolean; deviceClass?: "mobile" | "desk
     server: options.server ?? true,
     deviceClass: options.deviceClass ?? "mobile",
   });
-  if (options.server === false) made.controller.session = new Session("", "demo");
+  if (options.server === false) made.controller.sessionState.setSession(new Session("", "demo"));
   else signInDirectly(fixture, made.controller);
   const view = renderInApp(<div />);
   return { made, context: view.context };
@@ -163,7 +163,7 @@ describe("a scanned code on the phone", () => {
     const { made, context } = await phone();
     const code = await computerCode();
     const handled = handleScannedCode(context(), made.controller, code.text, { wide: false });
-    made.controller.session = null;
+    made.controller.sessionState.setSession(null);
     await handled;
     expect(qrSteps()).toEqual(["scan"]);
     expect(screen.queryByText("Allow this device to sign in?")).toBeNull();

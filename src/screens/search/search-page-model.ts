@@ -1,9 +1,8 @@
 import type { AppController } from "../../core/app-controller.js";
-import { ChangeNotifier } from "../../core/change-notifier.js";
 import { isDemonstrationBase } from "../../core/controller-api.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
-import type { CancelTimer, JsonMap } from "../../platform/index.js";
-import { FormatError } from "../../platform/index.js";
+import type { CancelTimer, JsonMap, ViewModel } from "../../platform/index.js";
+import { FormatError, Listeners } from "../../platform/index.js";
 import { IndexWorkSuperseded, IndexWorkSupersededError } from "../../store/local-search-index.js";
 import type { UiTexts } from "../../texts/index.js";
 import { describeError } from "../../texts/index.js";
@@ -71,7 +70,8 @@ function isSuperseded(error: unknown): boolean {
  * only the answer of the newest may change the state, and nothing does once
  * the page has closed.
  */
-export class SearchPageModel extends ChangeNotifier {
+export class SearchPageModel implements ViewModel<SearchPageState> {
+  readonly #listeners = new Listeners();
   private current: SearchPageState = initialSearchPageState;
   private debounce: CancelTimer | null = null;
   private requestCounter = 0;
@@ -79,13 +79,11 @@ export class SearchPageModel extends ChangeNotifier {
   private historyWrite: Promise<void> = Promise.resolve();
   private closed = false;
 
-  constructor(private readonly env: SearchPageEnvironment) {
-    super();
-  }
+  constructor(private readonly env: SearchPageEnvironment) {}
 
-  get state(): SearchPageState {
-    return this.current;
-  }
+  readonly subscribe = this.#listeners.subscribe;
+
+  readonly getSnapshot = (): SearchPageState => this.current;
 
   get isClosed(): boolean {
     return this.closed;
@@ -94,7 +92,7 @@ export class SearchPageModel extends ChangeNotifier {
   private set(patch: Partial<SearchPageState>): void {
     if (this.closed) return;
     this.current = { ...this.current, ...patch };
-    this.notifyListeners();
+    this.#listeners.notify();
   }
 
   private emptyOnGlobalPage(): boolean {
@@ -267,7 +265,7 @@ export class SearchPageModel extends ChangeNotifier {
     this.debounce = null;
     if (this.env.global && this.current.text.trim() !== "") void this.addSearchHistoryTerm();
     this.closed = true;
-    this.disposeNotifier();
+    this.#listeners.close();
   }
 }
 

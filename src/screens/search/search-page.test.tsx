@@ -92,16 +92,20 @@ describe("the global search page in the demonstration mode", () => {
   it("shows the history first, the contact and chat rows at once and the messages 300 ms later", async () => {
     const fixture = await fixtureFor();
     const { controller } = fixture;
-    controller.contacts = [
-      makeContact("u1", { nickname: "Teagan", phone: "13800001111" }),
-      makeContact("u2", { nickname: "Bob", alias: "Tea Bob" }),
-      makeContact("u3", { nickname: "Ann", phone: "555-TEA" }),
-      makeContact("u4", { nickname: "Zed" }),
-    ];
-    controller.threads = [
+    controller.account.setContacts(
+      [
+        makeContact("u1", { nickname: "Teagan", phone: "13800001111" }),
+        makeContact("u2", { nickname: "Bob", alias: "Tea Bob" }),
+        makeContact("u3", { nickname: "Ann", phone: "555-TEA" }),
+        makeContact("u4", { nickname: "Zed" }),
+      ],
+      [],
+      [],
+    );
+    controller.account.replaceThreads([
       thread("t1", "Lin Mei", [message("m1", "Morning TEA"), message("m2", "coffee")]),
       thread("t2", "Tea club", [message("m3", "green tea time")]),
-    ];
+    ]);
     const key = searchHistoryKey("", "demo", null);
     await controller.secureStorage?.write(key, JSON.stringify({ terms: ["older"] }));
     fixture.show(<SearchPage thread={null} global />);
@@ -138,11 +142,11 @@ describe("the global search page in the demonstration mode", () => {
   it("opens a message, a chat and a contact, and tells when a chat is gone", async () => {
     const fixture = await fixtureFor();
     const { controller } = fixture;
-    controller.contacts = [makeContact("peer-1", { nickname: "Lina" })];
-    controller.threads = [
+    controller.account.setContacts([makeContact("peer-1", { nickname: "Lina" })], [], []);
+    controller.account.replaceThreads([
       thread("t1", "Lin Mei", [message("m1", "lin's note")]),
       thread("t9", "Lindy", [message("m9", "lin again")]),
-    ];
+    ]);
     const view = await showGlobalPage(fixture);
     type("lin");
     act(() => fixture.clock.advance(300));
@@ -158,7 +162,7 @@ describe("the global search page in the demonstration mode", () => {
     const created = controller.threads.find((item) => item.participantId === "peer-1");
     expect(fixture.opened[2]).toBe(created?.id);
 
-    controller.threads = controller.threads.filter((item) => item.id !== "t9");
+    controller.account.replaceThreads(controller.threads.filter((item) => item.id !== "t9"));
     fireEvent.click(resultRow("lin again"));
     await screen.findByText("This chat no longer exists or is inaccessible");
     expect(fixture.opened).toHaveLength(3);
@@ -194,7 +198,7 @@ describe("a conversation's search page in the demonstration mode", () => {
   it("lists the thread at once, filters by kind and by day, and shows images as a grid", async () => {
     const fixture = await fixtureFor();
     const target = conversation();
-    fixture.controller.threads = [target];
+    fixture.controller.account.replaceThreads([target]);
     fixture.show(<SearchPage thread={target} global={false} />);
     expect(screen.getByRole("heading", { name: "Lin Mei · Chat history" })).toBeTruthy();
     await waitFor(() => expect(labels()).toHaveLength(5));
@@ -242,7 +246,7 @@ describe("a conversation's search page in the demonstration mode", () => {
   it("opens a sticker on a page titled Image, and shows the Chinese texts", async () => {
     const fixture = await fixtureFor();
     const target = conversation();
-    fixture.controller.threads = [target];
+    fixture.controller.account.replaceThreads([target]);
     fixture.show(<SearchPage thread={target} global={false} />, "zh");
     expect(screen.getByRole("heading", { name: "Lin Mei · 聊天记录" })).toBeTruthy();
     expect(screen.getByRole("textbox", { name: "搜索消息内容" })).toBeTruthy();
@@ -266,7 +270,7 @@ describe("the search history", () => {
   it("reuses, removes and clears terms, keeps only terms of up to 200 characters", async () => {
     const fixture = await fixtureFor();
     const { controller } = fixture;
-    controller.threads = [thread("t1", "Lin Mei", [message("m1", "hello there")])];
+    controller.account.replaceThreads([thread("t1", "Lin Mei", [message("m1", "hello there")])]);
     const key = searchHistoryKey("", "demo", null);
     await controller.secureStorage?.write(
       key,
@@ -343,7 +347,7 @@ describe("the search page against the service", () => {
       threads: threads.map((item) => threadJson(item.id, item.messages)),
       contacts: [],
     });
-    fixture.controller.threads = threads.map((item) => thread(item.id, item.title));
+    fixture.controller.account.replaceThreads(threads.map((item) => thread(item.id, item.title)));
     return fixture;
   }
 
@@ -478,7 +482,11 @@ describe("the search page against the service", () => {
 
   it("tells why a contact's chat could not be opened", async () => {
     const fixture = await signedInWith([]);
-    fixture.controller.contacts = [makeContact("u-404", { nickname: "Nobody Here" })];
+    fixture.controller.account.setContacts(
+      [makeContact("u-404", { nickname: "Nobody Here" })],
+      [],
+      [],
+    );
     await showGlobalPage(fixture);
     type("nobody");
     fireEvent.click(await screen.findByText("Nobody Here"));

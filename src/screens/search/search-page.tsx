@@ -36,6 +36,7 @@ import {
   showToast,
   useElementSize,
 } from "../../ui/feedback/index.js";
+import { useViewModel } from "../../ui/index.js";
 import {
   afterNextFrame,
   formatMessageTime,
@@ -43,7 +44,7 @@ import {
   useViewContext,
   type ViewContext,
 } from "../../ui/navigation/index.js";
-import { readAppController } from "../shared/index.js";
+import { useLiveAppController } from "../shared/index.js";
 import { matchingChats, matchingContacts, resultMessage, rowQuery } from "./search-filters.js";
 import { messagePreviewLabel } from "./search-labels.js";
 import { SearchPageModel, type SearchPageState } from "./search-page-model.js";
@@ -127,7 +128,7 @@ function hasMediaPreview(message: ChatMessage): boolean {
  * by kind and day). Searches are answered on the device.
  */
 export function SearchPage(props: SearchPageProps) {
-  const controller = readAppController();
+  const controller = useLiveAppController();
   const context = useViewContext();
   const texts = context.texts;
   const contextRef = useRef<ViewContext>(context);
@@ -142,8 +143,7 @@ export function SearchPage(props: SearchPageProps) {
         toast: (message) => showToast(contextRef.current, message),
       }),
   );
-  const subscribe = useCallback((listener: () => void) => model.addListener(listener), [model]);
-  const state = useSyncExternalStore(subscribe, () => model.state);
+  const state = useViewModel(model);
   const views = useContext(SearchMediaViewsContext);
   const history = controller.accountState?.history ?? null;
   const subscribeProgress = useCallback(

@@ -10,7 +10,7 @@ import {
 } from "../../core/error-hooks.js";
 import { noHistoryStore } from "../../core/testing/session-fixture.js";
 import { createDiagnosticLog, ErrorReporter } from "../../diagnostics/index.js";
-import { AppControllerScope, readAppController } from "./app-controller-scope.js";
+import { AppControllerScope, useLiveAppController } from "./app-controller-scope.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -43,8 +43,8 @@ function controller(): AppController {
 }
 
 function Nickname() {
-  const current = readAppController();
-  return <span>{current.nickname}</span>;
+  const current = useLiveAppController();
+  return <span>{current.profile.nickname}</span>;
 }
 
 class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -61,7 +61,7 @@ function Broken(): ReactNode {
   throw new TypeError("cannot draw");
 }
 
-describe("readAppController", () => {
+describe("useLiveAppController", () => {
   it("rebuilds the view on each notification, and stops after disposal", async () => {
     const current = controller();
     const { container, root } = mount();
@@ -72,12 +72,12 @@ describe("readAppController", () => {
         </AppControllerScope>,
       ),
     );
-    current.nickname = "Ada";
+    current.profile.update({ nickname: "Ada" });
     expect(container.textContent).not.toBe("Ada");
     act(() => current.notifyUnlessDisposed());
     expect(container.textContent).toBe("Ada");
     await act(() => current.disposeAppController());
-    current.nickname = "Bea";
+    current.profile.update({ nickname: "Bea" });
     act(() => current.notifyListeners());
     expect(container.textContent).toBe("Ada");
     act(() => root.unmount());

@@ -1,24 +1,19 @@
-import type { AppController } from "../../core/app-controller.js";
 import { isDemonstrationBase } from "../../core/controller-api.js";
-import { retryRealtimeNow } from "../../core/realtime/connection-loop.js";
+import type { ConnectionSnapshot } from "../../core/realtime/connection-loop.js";
 import { RealtimeStatus } from "../../core/realtime-status.js";
 import type { UiTexts } from "../../texts/index.js";
-import { useUiTexts } from "../../ui/index.js";
-import { readAppController } from "./app-controller-scope.js";
+import { useUiTexts, useViewModel } from "../../ui/index.js";
+import { useAppController } from "./app-controller-scope.js";
 import { ShellGlyph } from "./shell-glyph.js";
 import "./shell.css";
 
-/** What the banner shows for the controller's state now; null for nothing. */
-export function connectionBannerContent(
-  controller: Pick<
-    AppController,
-    "apiClient" | "session" | "bannerVisible" | "realtimeStatus" | "realtimeErrorText"
-  >,
+/** What the banner shows for the connection's state; null for nothing. */
+function connectionBannerContent(
+  connection: ConnectionSnapshot,
   texts: UiTexts,
 ): { readonly text: string; readonly problem: boolean } | null {
-  if (isDemonstrationBase(controller.apiClient)) return null;
-  if (controller.session === null || !controller.bannerVisible) return null;
-  switch (controller.realtimeStatus) {
+  if (!connection.bannerVisible) return null;
+  switch (connection.status) {
     case RealtimeStatus.synchronizing:
       return { text: texts.t("Syncing messages…", "正在同步消息…"), problem: false };
     case RealtimeStatus.retrying:
@@ -27,7 +22,7 @@ export function connectionBannerContent(
         problem: true,
       };
     case RealtimeStatus.blocked: {
-      const error = controller.realtimeErrorText;
+      const error = connection.errorText;
       return {
         text: error !== null && error !== "" ? error : texts.t("Connection Failed", "连接失败"),
         problem: true,
@@ -40,9 +35,12 @@ export function connectionBannerContent(
 
 /** The notice that the realtime connection is not (yet) working; no state of its own. */
 export function ConnectionBanner() {
-  const controller = readAppController();
+  const controller = useAppController();
+  const connection = useViewModel(controller.connection);
+  const { session } = useViewModel(controller.sessionState);
   const texts = useUiTexts();
-  const content = connectionBannerContent(controller, texts);
+  if (isDemonstrationBase(controller.apiClient) || session === null) return null;
+  const content = connectionBannerContent(connection, texts);
   if (content === null) return null;
   return (
     <div className="zd-connection-notice" data-key="connection-notice" role="status">
@@ -59,7 +57,7 @@ export function ConnectionBanner() {
           type="button"
           className="zd-connection-notice__retry"
           data-key="connection-retry"
-          onClick={() => retryRealtimeNow(controller)}
+          onClick={() => controller.connection.retryNow()}
         >
           {texts.t("Retry", "重试")}
         </button>

@@ -1,6 +1,10 @@
 import "./shell.css";
 
-export { AppControllerScope, readAppController } from "./app-controller-scope.js";
+export {
+  AppControllerScope,
+  useAppController,
+  useLiveAppController,
+} from "./app-controller-scope.js";
 export { ConnectionBanner } from "./connection-banner.js";
 export { deviceClassOfWindow, sessionViewKey } from "./device-class-of.js";
 export { demonstrationEndpoints, EndpointsContext, useEndpoints } from "./endpoints-context.js";

@@ -4,7 +4,7 @@ import { afterNextFrame } from "../../ui/navigation/index.js";
 
 /** What a page watches topics on: the controller's counters and its notifications. */
 export interface TopicSource {
-  readonly resourceVersions: ReadonlyMap<string, number>;
+  readonly resources: { readonly topicRevisions: ReadonlyMap<string, number> };
   addListener(listener: () => void): () => void;
 }
 
@@ -47,7 +47,7 @@ export class PageTopicWatcher {
     this.#stopListening();
     this.#source = source;
     this.#shown = true;
-    this.#revisions = topicRevisions(source.resourceVersions, this.#topics);
+    this.#revisions = topicRevisions(source.resources.topicRevisions, this.#topics);
     this.#stopListening = source.addListener(() => this.#changed());
   }
 
@@ -62,7 +62,7 @@ export class PageTopicWatcher {
   }
 
   #changed(): void {
-    const versions = this.#source?.resourceVersions ?? new Map<string, number>();
+    const versions = this.#source?.resources.topicRevisions ?? new Map<string, number>();
     const moved = topicsMoved(versions, this.#revisions);
     this.#revisions = topicRevisions(versions, this.#topics);
     if (!moved || this.#cancelFrame !== null) return;

@@ -1,14 +1,14 @@
-import type { AppController } from "../../core/app-controller.js";
+import type { AccountDataSnapshot } from "../../core/account-data.js";
 
 /**
  * Friend requests that wait for the user: incoming ones still "pending" and not
  * marked read, plus every bot friend request.
  */
 export function pendingContactRequestCount(
-  controller: Pick<AppController, "incomingRequests" | "botFriendRequests">,
+  account: Pick<AccountDataSnapshot, "incomingRequests" | "botFriendRequests">,
 ): number {
-  const incoming = controller.incomingRequests.filter(
+  const incoming = account.incomingRequests.filter(
     (request) => request.status === "pending" && !request.read,
   ).length;
-  return incoming + controller.botFriendRequests.length;
+  return incoming + account.botFriendRequests.length;
 }

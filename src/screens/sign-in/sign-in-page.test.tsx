@@ -33,7 +33,7 @@ async function shownApp(options: { server?: boolean } = {}): Promise<ControllerF
     server: options.server ?? true,
     deviceClass: "mobile",
   });
-  made.controller.ready = true;
+  made.controller.view.markReady();
   render(<AppRoot controller={made.controller} hub={new DiagnosticsHub()} />);
   await screen.findByRole("textbox", { name: "Phone Number" });
   return made;
@@ -75,7 +75,7 @@ describe("sign-in screen against the service", () => {
     await screen.findByText("Verification code sent");
     expect(getCodeButton()?.textContent).toBe("Resend in 60 sec");
     expect(getCodeButton()?.disabled).toBe(true);
-    expect(controller.signInChallengeId).toMatch(/^ch_/);
+    expect(controller.sessionState.signInChallengeId).toMatch(/^ch_/);
     act(() => clock.advance(1_000));
     expect(getCodeButton()?.textContent).toBe("Resend in 59 sec");
 

@@ -1,11 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import type { AppController } from "../../core/app-controller.js";
 import { signInCountryPrefix } from "../../core/sign-in/phone-rules.js";
-import {
-  sendSignInCode,
-  signInWithCode,
-  signInWithPassword,
-} from "../../core/sign-in/phone-sign-in.js";
 import { ApiError } from "../../platform/index.js";
 import { describeError } from "../../texts/index.js";
 import { AppButton, AppTextField, BrandLogo, PageScaffold } from "../../ui/controls/index.js";
@@ -16,6 +10,7 @@ import {
   showToast,
   ToastMessageView,
 } from "../../ui/feedback/index.js";
+import { useViewModel } from "../../ui/index.js";
 import {
   useRoute,
   useViewContext,
@@ -28,11 +23,12 @@ import {
   openLegalLink,
   PlaceholderPage,
   pushPageLogged,
-  readAppController,
   ShellGlyph,
+  useAppController,
   useEndpoints,
   useLoggedPushContext,
 } from "../shared/index.js";
+import { type SignInPageModel, signInPageModelOf } from "./sign-in-page-model.js";
 import {
   getCodeEnabled,
   getCodeLabel,
@@ -42,7 +38,6 @@ import {
   type SignInMode,
   signInInputProblem,
 } from "./sign-in-rules.js";
-import { warmUpSignInConnection } from "./sign-in-warm-up.js";
 import { TickMark } from "./tick-mark.js";
 import "../shared/index.js";
 
@@ -51,6 +46,8 @@ export interface SignInPageProps {
   readonly register: boolean;
   /** Only shown behind another dialog: reads nothing of the controller and does nothing. */
   readonly backdrop: boolean;
+  /** The page's state and actions; the controller's when none is given. */
+  readonly model?: SignInPageModel;
 }
 
 /** Height of the registration sheet. */
@@ -62,20 +59,19 @@ export const registrationSheetHeight = 740;
  * itself is the controller's.
  */
 export function SignInPage(props: SignInPageProps) {
-  if (props.backdrop) return <SignInForm register={props.register} controller={null} />;
+  if (props.backdrop) return <SignInForm register={props.register} model={null} />;
+  if (props.model !== undefined)
+    return <SignInForm register={props.register} model={props.model} />;
   return <ControllerSignInPage register={props.register} />;
 }
 
 function ControllerSignInPage(props: { readonly register: boolean }) {
-  const controller = readAppController();
-  return <SignInForm register={props.register} controller={controller} />;
+  const controller = useAppController();
+  return <SignInForm register={props.register} model={signInPageModelOf(controller)} />;
 }
 
-function SignInForm(props: {
-  readonly register: boolean;
-  readonly controller: AppController | null;
-}) {
-  const { register, controller } = props;
+function SignInForm(props: { readonly register: boolean; readonly model: SignInPageModel | null }) {
+  const { register, model } = props;
   const context = useViewContext();
   const texts = context.texts;
   const route = useRoute();
@@ -108,22 +104,22 @@ function SignInForm(props: {
   };
 
   useEffect(() => {
-    if (controller !== null && !warmedUp.current) {
+    if (model !== null && !warmedUp.current) {
       warmedUp.current = true;
-      warmUpSignInConnection(controller, register);
+      model.warmUp(register);
     }
-  }, [controller, register]);
+  }, [model, register]);
 
   const toast = (message: string) => showToast(context, message);
 
   const confirmAndSendSignInCode = async () => {
-    if (controller === null || sendingNow.current) return;
+    if (model === null || sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);
     try {
-      await sendSignInCode(controller, phone);
+      await model.sendCode(phone);
       if (!context.isMounted()) return;
-      countdown.start(controller.clock, () => context.isMounted());
+      countdown.start(model.clock, () => context.isMounted());
       toast(texts.t("Verification code sent", "验证码已发送"));
     } catch (error) {
       if (context.isMounted()) toast(describeError(error, texts));
@@ -134,14 +130,14 @@ function SignInForm(props: {
   };
 
   const confirmAndSignIn = async () => {
-    if (controller === null || busy || confirmingNow.current) return;
+    if (model === null || busy || confirmingNow.current) return;
     if (mode === "code" && !agreed) return;
     const problem = signInInputProblem({ mode, phone, secret }, texts);
     if (problem !== null) {
       toast(problem);
       return;
     }
-    warmUpSignInConnection(controller, register);
+    model.warmUp(register);
     confirmingNow.current = true;
     let confirmed = false;
     try {
@@ -168,9 +164,9 @@ function SignInForm(props: {
     setBusy(true);
     try {
       if (mode === "password") {
-        await signInWithPassword(controller, phone, secret);
+        await model.signInWithPassword(phone, secret);
       } else {
-        await signInWithCode(controller, phone, secret, register ? invitation : "");
+        await model.signInWithCode(phone, secret, register ? invitation : "");
       }
       if (register && context.isMounted()) route?.close(true);
     } catch (error) {
@@ -227,14 +223,7 @@ function SignInForm(props: {
       }}
     >
       <div className="zd-sign-in__column">
-        {controller !== null ? (
-          <ToastMessageView
-            message={controller.lastErrorText}
-            onShown={() => {
-              controller.lastErrorText = null;
-            }}
-          />
-        ) : null}
+        {model !== null ? <LastErrorToast model={model} /> : null}
         <BrandLogo size={58} />
         <h1 className="zd-sign-in__title">
           {register
@@ -415,4 +404,10 @@ function LinkRow(props: {
       <span>{props.label}</span>
     </button>
   );
+}
+
+/** The last error of the session, shown once. */
+function LastErrorToast(props: { readonly model: SignInPageModel }) {
+  const { lastErrorText } = useViewModel(props.model);
+  return <ToastMessageView message={lastErrorText} onShown={props.model.errorShown} />;
 }

@@ -9,10 +9,11 @@ import { ClientRoutes } from "../../core/routes/client-routes.js";
  * with a server. Its failure only means the request opens its own connection.
  */
 export function warmUpSignInConnection(
-  controller: Pick<AppController, "apiClient" | "foreground">,
+  controller: Pick<AppController, "apiClient" | "connection">,
   register: boolean,
 ): void {
-  if (register || !controller.foreground || isDemonstrationBase(controller.apiClient)) return;
+  if (register || !controller.connection.foreground || isDemonstrationBase(controller.apiClient))
+    return;
   const client = controller.apiClient;
   if (!(client instanceof ApiClient)) return;
   const work = client.routeWork;

@@ -46,7 +46,7 @@ describe("the data and cache page without a server", () => {
     const thread = new ChatThread("t1");
     thread.title = "Lin Mei";
     thread.draft = "half a thought";
-    fixture.controller.threads = [thread];
+    fixture.controller.account.replaceThreads([thread]);
     fixture.show(<DataAndCachePage />);
     expect(screen.getByRole("heading", { name: "Data and cache" })).toBeTruthy();
     expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
@@ -175,7 +175,7 @@ describe("the data and cache page against the service", () => {
     second.title = "Work";
     second.historyRestored = true;
     second.messages = [sent("w1", 4, "meeting notes")];
-    controller.threads = [first, second];
+    controller.account.replaceThreads([first, second]);
     await controller.persistAndNotify();
     const answer = await controller.apiClient.apiRequest("/messages/search?q=");
     expect((answer.messages as JsonMap[]).length).toBe(4);
@@ -271,8 +271,8 @@ describe("the data and cache page against the service", () => {
     const fixture = await fixtureFor(service);
     const { controller, account } = fixture;
     await withHistory(fixture);
-    controller.resourceCache.set("/users/u9/profile", { nickname: "Nine" });
-    const generation = controller.localGeneration;
+    controller.resources.store("/users/u9/profile", { nickname: "Nine" });
+    const generation = controller.resources.localGeneration;
     const workspace = fixture.state.path(`${documentWorkspacesPath}/doc-1/page.bin`, "temporary");
     await mkdir(fixture.state.path(`${documentWorkspacesPath}/doc-1`, "temporary"), {
       recursive: true,
@@ -283,8 +283,8 @@ describe("the data and cache page against the service", () => {
     await waitFor(() => expect(usage()).not.toBeNull());
     await confirmWith("Clear regenerable cache", "Clear cache");
     await screen.findByText("Cache cleared");
-    expect(controller.resourceCache.size).toBe(0);
-    expect(controller.localGeneration).toBe(generation + 1);
+    expect(controller.resources.entries.size).toBe(0);
+    expect(controller.resources.localGeneration).toBe(generation + 1);
     expect(existsSync(fixture.state.path(documentWorkspacesPath, "temporary"))).toBe(false);
     expect(rowCounts(fixture, account)).toMatchObject({ messages: 3, documents: 0, progress: 0 });
     expect(controller.threads.every((item) => !item.hidden)).toBe(true);
@@ -335,7 +335,7 @@ describe("the data and cache page against the service", () => {
     expect(screen.getAllByRole("status", { name: "Loading" }).length).toBeGreaterThan(0);
 
     act(() => {
-      controller.session = null;
+      controller.sessionState.setSession(null);
       controller.notifyListeners();
     });
     expect(row("Clear local chat data")).not.toBeNull();

@@ -29,7 +29,7 @@ import {
 import {
   type LoggedPushContext,
   pushPageLogged,
-  readAppController,
+  useLiveAppController,
   useLoggedPushContext,
 } from "../shared/index.js";
 import "./data-and-cache-page.css";
@@ -64,7 +64,7 @@ function attachmentCacheNote(texts: UiTexts): string {
  * encrypted identity and other devices are never touched.
  */
 export function DataAndCachePage() {
-  const controller = readAppController();
+  const controller = useLiveAppController();
   const context = useViewContext();
   const push = useLoggedPushContext();
   const transfersPage = useContext(TransfersPageContext);

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { ViewModel } from "../../platform/index.js";
 
 /** Pages cover the one below; the other kinds float over it behind a barrier. */
 export type RouteKind = "page" | "modal" | "dialog" | "popup";
@@ -74,7 +75,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * them (toasts). Bound to browser history, every pushed route is one history
  * entry, so the browser's Back pops it, and a pop in code goes back in history.
  */
-export class PageNavigatorModel {
+export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   readonly parent: PageNavigatorModel | null;
   private snapshot: NavigatorSnapshot = { routes: [], overlay: [] };
   private readonly pending = new Map<number, Pending>();

@@ -9,9 +9,9 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 import { useUiTexts } from "../ui-texts-context.js";
+import { useViewModel } from "../use-view-model.js";
 import {
   type HistoryBinding,
   PageNavigatorModel,
@@ -64,7 +64,7 @@ export function PageNavigator(props: PageNavigatorProps) {
     model.attach();
     return () => model.dispose();
   }, [model]);
-  const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const snapshot = useViewModel(model);
   const routes = snapshot.routes;
   const home = useMemo(() => routeHandleFor(model, 0), [model]);
 

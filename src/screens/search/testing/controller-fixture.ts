@@ -106,7 +106,7 @@ export async function openControllerFixture(
   });
   if (service === null) {
     const session = new Session("", "demo", "Demo user");
-    controller.session = session;
+    controller.sessionState.setSession(session);
     controller.apiClient.setSession(session);
   } else {
     phones += 1;

@@ -1,0 +1,45 @@
+/**
+ * Operations that run one after another: each starts once every earlier one has
+ * ended, whatever their outcome, and its caller gets its own result.
+ */
+export class SerialQueue {
+  #tail: Promise<void> = Promise.resolve();
+
+  run<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.#tail.then(operation);
+    // The tail never fails: a failed operation must not block the next one.
+    this.#tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** Settles once everything queued so far has ended; never fails. */
+  idle(): Promise<void> {
+    return this.#tail;
+  }
+}
+
+/** One run at a time: a caller that comes while one runs shares it. */
+export class SharedRun<T = void> {
+  #running: Promise<T> | null = null;
+
+  get running(): Promise<T> | null {
+    return this.#running;
+  }
+
+  run(start: () => Promise<T>): Promise<T> {
+    if (this.#running !== null) return this.#running;
+    const run = start().finally(() => {
+      if (this.#running === run) this.#running = null;
+    });
+    this.#running = run;
+    return run;
+  }
+
+  /** The next caller starts a new run; the one running ends unshared. */
+  forget(): void {
+    this.#running = null;
+  }
+}
