@@ -10,7 +10,6 @@ export class VoiceCallController {
   disposed = false;
 }
 
-
 /** Starts call handling once signed in. */
 export function attachVoiceCallController(calls: VoiceCallController): void {
   if (calls.disposed) return;

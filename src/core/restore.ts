@@ -1,6 +1,4 @@
-import {
-  attachVoiceCallController,
-} from "../calls/voice-call-controller.js";
+import { attachVoiceCallController } from "../calls/voice-call-controller.js";
 import { refreshThreadList } from "../messaging/thread-list.js";
 import type { KeyValueStore } from "../platform/key-value-store.js";
 import { attachNativeBridgeHandler } from "../settings/native-bridge.js";
