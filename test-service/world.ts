@@ -176,6 +176,8 @@ export class World {
   /** user id → friend id → the user's alias for the friend. */
   readonly friendships = new Map<string, Map<string, string>>();
   readonly #queues = new Map<string, WorldEvent[]>();
+  /** Thread id → its latest time (message or clear), in microseconds; later messages come after it. */
+  readonly #threadTimes = new Map<string, number>();
   readonly #sockets: () => readonly TestSocketPeer[];
   #zumiNumber = 0;
 
@@ -350,7 +352,7 @@ export class World {
   clearFor(threadId: string, userId: string): string {
     const thread = this.threadOrFail(threadId);
     const member = this.#memberOrFail(thread, userId);
-    const before = this.#lastStamp(thread);
+    const before = microsText(this.#nextTime(thread, Math.floor(this.now()) * 1000, false));
     if (member.clearedBefore === null || member.clearedBefore < before) {
       member.clearedBefore = before;
     }
@@ -596,6 +598,7 @@ export class World {
     this.threads.clear();
     this.friendships.clear();
     this.#queues.clear();
+    this.#threadTimes.clear();
     this.#zumiNumber = 0;
   }
 
@@ -648,10 +651,11 @@ export class World {
     if (this.memberOf(thread, seed.senderId) === undefined) {
       throw new Error(`${seed.senderId} is no member of ${thread.id}`);
     }
-    const previous = thread.messages.at(-1);
-    let micros =
-      seed.sentAt === undefined ? Math.floor(this.now()) * 1000 : microsOf(seed.sentAt);
-    if (previous !== undefined) micros = Math.max(micros, microsOf(previous.sentAt) + 1);
+    const micros = this.#nextTime(
+      thread,
+      seed.sentAt === undefined ? Math.floor(this.now()) * 1000 : microsOf(seed.sentAt),
+      true,
+    );
     const message: WorldMessage = {
       id: seed.id ?? randomUUID(),
       threadId: thread.id,
@@ -677,11 +681,16 @@ export class World {
     return visible.at(-1)?.sentAt ?? thread.createdAt;
   }
 
-  /** The latest of now and the thread's last message, so a clear covers what was stored. */
-  #lastStamp(thread: WorldThread): string {
-    const now = this.stamp();
-    const last = thread.messages.at(-1)?.sentAt;
-    return last !== undefined && last > now ? last : now;
+  /**
+   * The thread's next time: `wanted`, moved past its latest message or clear when it is
+   * not later (by one microsecond for a message, to the same time for a clear).
+   */
+  #nextTime(thread: WorldThread, wanted: number, strictlyAfter: boolean): number {
+    const latest = this.#threadTimes.get(thread.id);
+    const time =
+      latest === undefined ? wanted : Math.max(wanted, strictlyAfter ? latest + 1 : latest);
+    this.#threadTimes.set(thread.id, time);
+    return time;
   }
 
   #avatarMembers(thread: WorldThread): JsonObject[] {

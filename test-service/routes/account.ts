@@ -314,8 +314,8 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
       const cursor = request.query.get("cursor");
       if (cursor === null) return jsonAnswer(400, { code: "invalid_request" });
       handle.eventCursors.push(cursor);
-      const page =
-        handle.eventPages.get(cursor) ?? world.eventPage(session.userId, cursor) ?? { events: [] };
+      const page = handle.eventPages.get(cursor) ??
+        world.eventPage(session.userId, cursor) ?? { events: [] };
       return jsonAnswer(200, page);
     }),
   );
