@@ -248,6 +248,11 @@ export class World {
     return this.#sockets().filter((peer) => peer.isOpen && tokens.has(bearerOf(peer)));
   }
 
+  /** Open sockets of the thread's members. */
+  socketsOfMembers(threadId: string): TestSocketPeer[] {
+    return this.threadOrFail(threadId).members.flatMap((member) => this.socketsOf(member.userId));
+  }
+
   /** Makes two accounts friends both ways; `alias` is what `userId` calls the friend. */
   befriend(userId: string, friendId: string, alias = ""): void {
     this.#accountOrFail(userId);

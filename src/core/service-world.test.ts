@@ -129,13 +129,14 @@ describe("two accounts in one world", () => {
 
     for (const account of [ann, bob]) {
       expect(world.eventsOf(account.session.userId)).toEqual([
+        { type: "sessions.changed" },
         { type: "threads.changed" },
         { type: "groups.changed" },
         { type: "threads.changed" },
         { type: "threads.changed" },
       ]);
       // The polls above moved the cursor past what they had read.
-      expect(account.controller.eventCursor).toBe("3");
+      expect(account.controller.eventCursor).toBe("4");
       expect(account.controller.resourceVersions.get("groups.changed")).toBe(1);
     }
     for (const recorder of [annFrames, bobFrames]) {
@@ -180,6 +181,10 @@ describe("two accounts in one world", () => {
     expect(world.liveSessionsOf(userId).map((session) => session.token)).toEqual([
       tablet.session.token,
     ]);
+    // The tablet learns of it from its feed and stays signed in.
+    const before = tablet.controller.resourceVersions.get("sessions.changed") ?? 0;
+    await pollEvents(tablet.controller);
+    expect(tablet.controller.resourceVersions.get("sessions.changed")).toBeGreaterThan(before);
     expect(await tablet.controller.apiClient.apiRequest("/profile")).toMatchObject({ userId });
     expect(tablet.controller.session).toBe(tablet.session);
   });

@@ -15,6 +15,9 @@ import {
 } from "./account-handle.js";
 import { bodyObject, liveSessionOf, textOf, userOf } from "./live-session.js";
 
+/** What the account's other devices learn when its sessions change. */
+const sessionsChanged = { events: [{ type: "sessions.changed" }] };
+
 const signInKeys = ["invitationCode", "deviceId", "platform", "deviceClass", "deviceName"] as const;
 
 /**
@@ -116,6 +119,7 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
       platform: textOf(body.platform) ?? "",
     };
     const { token } = world.issueSession(user.userId, device);
+    world.notify([user.userId], sessionsChanged);
     return jsonAnswer(200, { token, userId: user.userId, nickname: user.nickname });
   }
 
@@ -164,6 +168,7 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     "/auth/logout",
     authed((_request, session) => {
       session.endedWith = "unauthorized";
+      world.notify([session.userId], sessionsChanged);
       return jsonAnswer(200, {});
     }),
   );

@@ -85,6 +85,7 @@ export const qrSignInRoutes: ServiceModule = ({ router, service }) => {
       platform: request.platform,
     });
     request.status = "authorized";
+    service.world.notify([userId], { events: [{ type: "sessions.changed" }] });
   }
 
   const expired = (request: QrSignInRequest) => handle.now() > Date.parse(request.expiresAt);
