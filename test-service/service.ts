@@ -10,8 +10,13 @@ import { type HeaderPairs, Router, type ServiceAnswer, type ServiceRequest } fro
 import { defaultModules } from "./routes/index.js";
 import { type Fault, Script, type ScriptOptions } from "./script.js";
 import { firstHeader, headerPairs, TestSocketPeer } from "./websocket.js";
+import { World } from "./world.js";
 
 export const testApiHost = "api.zumi-lab.net";
+/** The object-storage host that attachment uploads go to. */
+export const testStorageHost = "storage.zumi-lab.net";
+/** The listener name of the object-storage host in request logs and scripts (`on`). */
+export const storageListener = "storage";
 
 /** A route node: a public-form address the client's dialer map sends to a loopback listener. */
 export interface NodeOptions {
@@ -72,6 +77,10 @@ export type ServiceModule = (context: ServiceContext) => void;
 
 export interface TestServiceOptions {
   readonly hostName?: string;
+  /** The object-storage host name; default `testStorageHost`. */
+  readonly storageHostName?: string;
+  /** The service's clock in milliseconds (the world's times); default the system clock. */
+  readonly now?: () => number;
   readonly nodes?: readonly NodeOptions[];
   /** Endpoint modules; default every module of routes/index.ts. */
   readonly modules?: readonly ServiceModule[];
@@ -157,9 +166,16 @@ export class TestService {
   /** A file holding `caPem`, for child processes (NODE_EXTRA_CA_CERTS). */
   readonly caPath: string;
   readonly router = new Router();
+  /** The object-storage host: "https://" and its name, on port 443 through `dialMap`. */
+  readonly storageHostName: string;
+  readonly storageUrl: string;
+  /** Routes of the object-storage host; none at first, so it answers 404. */
+  readonly storageRouter = new Router();
   readonly requests: RecordedRequest[] = [];
   readonly upgrades: RecordedUpgrade[] = [];
   readonly sockets: TestSocketPeer[] = [];
+  /** Accounts, sessions, threads, messages and event feeds the routes answer from. */
+  readonly world: World;
   readonly #authority: TestAuthority;
   readonly #strangerAuthority: Promise<TestAuthority>;
   readonly #script = new Script();
@@ -177,14 +193,23 @@ export class TestService {
   readonly #socketWaiters: ((peer: TestSocketPeer) => void)[] = [];
   readonly #webSockets = new WebSocketServer({ noServer: true, autoPong: false });
   #apiPort = 0;
+  #storagePort = 0;
   #socketCursor = 0;
   #nextId = 1;
   #closed = false;
 
-  constructor(hostName: string, authority: TestAuthority, caPath: string) {
+  constructor(
+    hostName: string,
+    authority: TestAuthority,
+    caPath: string,
+    options: Pick<TestServiceOptions, "storageHostName" | "now"> = {},
+  ) {
     this.hostName = hostName;
     this.url = `https://${hostName}`;
     this.wsUrl = `wss://${hostName}/ws`;
+    this.storageHostName = options.storageHostName ?? testStorageHost;
+    this.storageUrl = `https://${this.storageHostName}`;
+    this.world = new World(() => this.sockets, options.now);
     this.#authority = authority;
     this.caPem = authority.caPem;
     this.caPath = caPath;
@@ -198,9 +223,15 @@ export class TestService {
     return this.#apiPort;
   }
 
-  /** The client's dialer map: the API host and every node, each to its loopback listener. */
+  /**
+   * The client's dialer map: the API host, the object-storage host and every node, each
+   * to its loopback listener.
+   */
   get dialMap(): string {
-    const entries = [`${this.hostName}:443=127.0.0.1:${this.#apiPort}`];
+    const entries = [
+      `${this.hostName}:443=127.0.0.1:${this.#apiPort}`,
+      `${this.storageHostName}:443=127.0.0.1:${this.#storagePort}`,
+    ];
     for (const node of this.#nodes.values()) {
       entries.push(`${node.address}:${node.port}=${node.loopbackHost}:${node.loopbackPort}`);
     }
@@ -339,8 +370,14 @@ export class TestService {
       gateUpgrade: (gate) => this.#upgradeGates.push(gate),
     };
     for (const register of options.modules ?? defaultModules) register(context);
-    const certificate = await this.#authority.issue({ hostNames: [this.hostName] });
+    const [certificate, storageCertificate] = await Promise.all([
+      this.#authority.issue({ hostNames: [this.hostName] }),
+      this.#authority.issue({ hostNames: [this.storageHostName] }),
+    ]);
     this.#apiPort = await this.#listen(this.#httpsListener("api", certificate));
+    this.#storagePort = await this.#listen(
+      this.#httpsListener(storageListener, storageCertificate),
+    );
     for (const node of options.nodes ?? []) await this.addNode(node);
   }
 
@@ -470,7 +507,8 @@ export class TestService {
     request: http.IncomingMessage,
   ): Promise<ServiceAnswer> {
     const target = new URL(record.path, "https://service.invalid");
-    const found = this.router.find(record.method, target.pathname);
+    const router = listener === storageListener ? this.storageRouter : this.router;
+    const found = router.find(record.method, target.pathname);
     if (found === null) return { status: 404, json: { code: "not_found" } };
     const serviceRequest: ServiceRequest = {
       listener,
@@ -562,7 +600,7 @@ export class TestService {
         header: (name) => firstHeader(headers, name),
         outcome,
       });
-    if (target.pathname !== "/ws") {
+    if (target.pathname !== "/ws" || listener === storageListener) {
       record("not_found");
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
@@ -687,7 +725,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const folder = mkdtempSync(path.join(os.tmpdir(), "zumi-test-service-"));
   const caPath = path.join(folder, "ca.pem");
   writeFileSync(caPath, authority.caPem, { mode: 0o600 });
-  const service = new TestService(options.hostName ?? testApiHost, authority, caPath);
+  const service = new TestService(options.hostName ?? testApiHost, authority, caPath, options);
   try {
     await service.start(options);
   } catch (error) {

@@ -1,30 +1,9 @@
 import type { ServiceAnswer } from "../router.js";
 import type { TestService } from "../service.js";
+import type { AccountUser, IssuedSession, SessionDevice } from "../world.js";
 import { moduleHandles } from "./module-handles.js";
 
-/** One account of the service. */
-export interface AccountUser {
-  readonly userId: string;
-  readonly phone: string;
-  nickname: string;
-  password: string | null;
-  zumiId: string;
-  avatar: string;
-}
-
-/** A session the service issued; its token is what the client sends as bearer. */
-export interface IssuedSession {
-  readonly id: string;
-  readonly token: string;
-  readonly userId: string;
-  readonly deviceId: string;
-  readonly deviceClass: string;
-  readonly deviceName: string;
-  readonly platform: string;
-  readonly issuedAt: string;
-  /** The code its requests are refused with once ended; null while it lives. */
-  endedWith: string | null;
-}
+export type { AccountUser, IssuedSession } from "../world.js";
 
 export interface RegisteredDevice {
   readonly kind: string;
@@ -41,12 +20,17 @@ export interface AccountHandle {
   smsCode: string;
   /** The answer of GET "/auth/capabilities". */
   capabilities: Record<string, unknown>;
+  /** The world's accounts by phone (`service.world.users`). */
   readonly users: Map<string, AccountUser>;
+  /** The world's sessions (`service.world.sessions`). */
   readonly sessions: IssuedSession[];
   /** challengeId → the phone it was sent for. */
   readonly challenges: Map<string, string>;
   readonly devices: RegisteredDevice[];
-  /** The lists GET "/threads", "/friends", "/blocks", … answer; `botRequests` null answers 404. */
+  /**
+   * Scripted lists of GET "/threads", "/friends", "/blocks", …; `botRequests` null answers
+   * 404. A filled "threads" or "friends" list wins over the world's; empty, the world answers.
+   */
   readonly lists: {
     threads: unknown[];
     friends: unknown[];
@@ -55,9 +39,15 @@ export interface AccountHandle {
     outgoing: unknown[];
     botRequests: unknown[] | null;
   };
-  /** Answers of the profile resources ("/users/{id}/profile", "/groups/{id}/…") by path. */
+  /**
+   * Scripted answers of the profile resources ("/users/{id}/profile", "/groups/{id}/…") by
+   * path; they win over the world's groups.
+   */
   readonly resources: Map<string, ServiceAnswer>;
-  /** GET "/events?cursor=" pages by the cursor asked for; an unknown cursor gets no events. */
+  /**
+   * Scripted GET "/events?cursor=" pages by the cursor asked for; they win over the
+   * account's feed in the world. A cursor neither scripted nor of the world gets no events.
+   */
   readonly eventPages: Map<string, unknown>;
   /** Cursors asked for, in order (decoded). */
   readonly eventCursors: string[];
@@ -67,13 +57,16 @@ export interface AccountHandle {
     readonly nickname?: string;
     readonly password?: string | null;
   }): AccountUser;
-  /** A session for the user without a sign-in request; answers its token. */
-  issueSession(userId: string, fields?: Partial<Pick<IssuedSession, "deviceClass">>): string;
+  /**
+   * A session for the user without a sign-in request, on a device of its own (a fresh
+   * device id unless one is given); answers its token.
+   */
+  issueSession(userId: string, fields?: SessionDevice): string;
   /** Ends a session: its later requests get 401 with the code. */
   endSession(token: string, code?: string): void;
   /** Holds the next request of this method and path (no query) until the release is called. */
   hold(method: string, pathname: string): () => void;
-  /** Back to a service that knows nobody, with the default code and empty lists. */
+  /** Back to a service that knows nobody (the world emptied), with the default code and empty lists. */
   reset(): void;
 }
 

@@ -6,6 +6,7 @@ import {
   type ServiceRequest,
 } from "../router.js";
 import type { ServiceModule } from "../service.js";
+import type { SessionDevice, WorldThread } from "../world.js";
 import {
   type AccountHandle,
   type AccountUser,
@@ -14,23 +15,27 @@ import {
 } from "./account-handle.js";
 import { bodyObject, liveSessionOf, textOf, userOf } from "./live-session.js";
 
+/** What the account's other devices learn when its sessions change. */
+const sessionsChanged = { events: [{ type: "sessions.changed" }] };
+
 const signInKeys = ["invitationCode", "deviceId", "platform", "deviceClass", "deviceName"] as const;
 
 /**
  * POST "/auth/send-code", "/auth/login", "/auth/password-login", "/auth/logout";
  * DELETE "/account"; GET "/auth/capabilities", "/profile", the account's lists,
- * "/sessions", "/events?cursor=" and the profile resources; POST and DELETE "/devices".
- * Every request but the sign-in ones needs the bearer token of a live session.
+ * "/threads/:id", "/sessions", "/events?cursor=" and the profile resources; POST and
+ * DELETE "/devices". Every request but the sign-in ones needs the bearer token of a
+ * live session. Accounts, sessions, threads and feeds are the service's world; the
+ * handle's scripted lists, pages and resources win over it.
  */
 export const accountRoutes: ServiceModule = ({ router, service }) => {
-  let nextUser = 1;
-  let nextSession = 1;
+  const world = service.world;
   const gates: { method: string; pathname: string; open: Promise<void> }[] = [];
   const handle: AccountHandle = {
     smsCode: "246810",
     capabilities: {},
-    users: new Map(),
-    sessions: [],
+    users: world.users,
+    sessions: world.sessions,
     challenges: new Map(),
     devices: [],
     lists: { threads: [], friends: [], blocks: [], incoming: [], outgoing: [], botRequests: [] },
@@ -38,24 +43,12 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     eventPages: new Map(),
     eventCursors: [],
     addUser(fields) {
-      const user: AccountUser = {
-        userId: fields.userId ?? `u${nextUser++}`,
-        phone: fields.phone,
-        nickname: fields.nickname ?? "新朋友",
-        password: fields.password ?? null,
-        zumiId: `zumi_${nextUser}`,
-        avatar: "",
-      };
-      handle.users.set(user.phone, user);
-      return user;
+      // A phone given again stands for a new account of that phone.
+      handle.users.delete(fields.phone);
+      return world.addAccount(fields);
     },
     issueSession(userId, fields = {}) {
-      return issue(userId, {
-        deviceId: "",
-        deviceClass: fields.deviceClass ?? "mobile",
-        deviceName: "",
-        platform: "android",
-      });
+      return world.issueSession(userId, fields).token;
     },
     endSession(token, code = "session_revoked") {
       const session = handle.sessions.find((item) => item.token === token);
@@ -72,8 +65,7 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     reset() {
       handle.smsCode = "246810";
       handle.capabilities = {};
-      handle.users.clear();
-      handle.sessions.length = 0;
+      world.reset();
       handle.challenges.clear();
       handle.devices.length = 0;
       Object.assign(handle.lists, {
@@ -91,22 +83,6 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     },
   };
   accountHandleInstaller.install(service, handle);
-
-  function issue(
-    userId: string,
-    device: Pick<IssuedSession, "deviceId" | "deviceClass" | "deviceName" | "platform">,
-  ): string {
-    const token = `tok_${randomBytes(16).toString("hex")}`;
-    handle.sessions.push({
-      id: `s${nextSession++}`,
-      token,
-      userId,
-      ...device,
-      issuedAt: new Date().toISOString(),
-      endedWith: null,
-    });
-    return token;
-  }
 
   /** Runs the handler for a live session only; held requests wait for their release first. */
   function authed(
@@ -136,12 +112,14 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     for (const key of signInKeys) {
       if (typeof body[key] !== "string") return jsonAnswer(400, { code: "invalid_request" });
     }
-    const token = issue(user.userId, {
+    const device: SessionDevice = {
       deviceId: textOf(body.deviceId) ?? "",
       deviceClass: textOf(body.deviceClass) ?? "",
       deviceName: textOf(body.deviceName) ?? "",
       platform: textOf(body.platform) ?? "",
-    });
+    };
+    const { token } = world.issueSession(user.userId, device);
+    world.notify([user.userId], sessionsChanged);
     return jsonAnswer(200, { token, userId: user.userId, nickname: user.nickname });
   }
 
@@ -190,6 +168,7 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     "/auth/logout",
     authed((_request, session) => {
       session.endedWith = "unauthorized";
+      world.notify([session.userId], sessionsChanged);
       return jsonAnswer(200, {});
     }),
   );
@@ -217,31 +196,33 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     authed((_request, session) => {
       const user = userOf(service, session.userId);
       if (user === undefined) return jsonAnswer(404, { code: "not_found" });
-      return jsonAnswer(200, {
-        userId: user.userId,
-        nickname: user.nickname,
-        zumiId: user.zumiId,
-        zumiIdPremium: false,
-        avatar: user.avatar,
-        phone: user.phone,
-      });
+      return jsonAnswer(200, world.profileOf(user));
     }),
   );
 
-  const list = (key: string, read: () => unknown[] | null) =>
-    authed(() => {
-      const items = read();
+  const list = (key: string, read: (session: IssuedSession) => unknown[] | null) =>
+    authed((_request, session) => {
+      const items = read(session);
       return items === null
         ? jsonAnswer(404, { code: "not_found" })
         : jsonAnswer(200, { [key]: items });
     });
+  /** A scripted list while a test filled it, else the world's. */
+  const scriptedOr = (scripted: unknown[], fromWorld: () => unknown[]) =>
+    scripted.length > 0 ? scripted : fromWorld();
   router.get(
     "/threads",
-    list("threads", () => handle.lists.threads),
+    list("threads", (session) =>
+      scriptedOr(handle.lists.threads, () =>
+        world.threadsOf(session.userId).map((thread) => world.threadView(thread, session.userId)),
+      ),
+    ),
   );
   router.get(
     "/friends",
-    list("friends", () => handle.lists.friends),
+    list("friends", (session) =>
+      scriptedOr(handle.lists.friends, () => world.friendsOf(session.userId)),
+    ),
   );
   router.get(
     "/blocks",
@@ -259,9 +240,32 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     "/bots/friend-requests",
     list("requests", () => handle.lists.botRequests),
   );
+  /** The thread of the path when the session's user is a member of it. */
+  const memberThread = (request: ServiceRequest, session: IssuedSession): WorldThread | null => {
+    const thread = world.thread(request.params.id ?? "");
+    return thread !== undefined && world.memberOf(thread, session.userId) !== undefined
+      ? thread
+      : null;
+  };
+  router.get(
+    "/threads/:id",
+    authed((request, session) => {
+      const thread = memberThread(request, session);
+      if (thread === null) return jsonAnswer(404, { code: "thread_not_found" });
+      return jsonAnswer(200, { thread: world.threadView(thread, session.userId) });
+    }),
+  );
   router.get(
     "/threads/:id/receipts",
-    authed(() => jsonAnswer(200, { receipts: [] })),
+    authed((request, session) => {
+      // A thread the world does not hold has no receipts to tell.
+      if (world.thread(request.params.id ?? "") === undefined) {
+        return jsonAnswer(200, { receipts: [] });
+      }
+      const thread = memberThread(request, session);
+      if (thread === null) return jsonAnswer(404, { code: "thread_not_found" });
+      return jsonAnswer(200, { receipts: world.receipts(thread), messageRevisions: {} });
+    }),
   );
 
   router.get(
@@ -311,21 +315,56 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
 
   router.get(
     "/events",
-    authed((request) => {
+    authed((request, session) => {
       const cursor = request.query.get("cursor");
       if (cursor === null) return jsonAnswer(400, { code: "invalid_request" });
       handle.eventCursors.push(cursor);
-      return jsonAnswer(200, handle.eventPages.get(cursor) ?? { events: [] });
+      const page = handle.eventPages.get(cursor) ??
+        world.eventPage(session.userId, cursor) ?? { events: [] };
+      return jsonAnswer(200, page);
     }),
   );
 
-  const resource = authed(
-    (request) => handle.resources.get(request.pathname) ?? jsonAnswer(404, { code: "not_found" }),
+  /** A scripted resource of the path, else the world's answer, else 404. */
+  const resource = (fromWorld: (request: ServiceRequest, session: IssuedSession) => unknown) =>
+    authed((request, session) => {
+      const scripted = handle.resources.get(request.pathname);
+      if (scripted !== undefined) return scripted;
+      const answer = fromWorld(request, session);
+      return answer === null ? jsonAnswer(404, { code: "not_found" }) : jsonAnswer(200, answer);
+    });
+  /** The group of the path when the session's user is a member of it. */
+  const memberGroup = (request: ServiceRequest, session: IssuedSession): WorldThread | null => {
+    const thread = memberThread(request, session);
+    return thread?.kind === "group" ? thread : null;
+  };
+  router.get(
+    "/users/:id/profile",
+    resource((request) => {
+      const user = userOf(service, request.params.id ?? "");
+      if (user === undefined) return null;
+      const { phone: _phone, ...profile } = world.profileOf(user);
+      return { ...profile, isBot: false };
+    }),
   );
-  router.get("/users/:id/profile", resource);
-  router.get("/groups/:id/profile", resource);
-  router.get("/groups/:id/members", resource);
-  router.get("/groups/:id/pin", resource);
+  router.get(
+    "/groups/:id/profile",
+    resource((request, session) => {
+      const group = memberGroup(request, session);
+      return group === null ? null : world.groupProfile(group, session.userId);
+    }),
+  );
+  router.get(
+    "/groups/:id/members",
+    resource((request, session) => {
+      const group = memberGroup(request, session);
+      return group === null ? null : { members: world.groupMembers(group) };
+    }),
+  );
+  router.get(
+    "/groups/:id/pin",
+    resource((request, session) => (memberGroup(request, session) === null ? null : { pin: null })),
+  );
 };
 
 /** The key order of a recorded JSON body, as it was sent. */

@@ -30,6 +30,7 @@ export const deviceSessionRoutes: ServiceModule = ({ router, service }) => {
       return jsonAnswer(403, { code: "desktop_session_required" });
     }
     target.endedWith = "session_revoked";
+    service.world.notify([target.userId], { events: [{ type: "sessions.changed" }] });
     for (const peer of service.sockets) {
       if (peer.isOpen && bearerOf(peer) === target.token) {
         peer.close(revokedCloseCode, "session_revoked");

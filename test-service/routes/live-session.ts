@@ -1,6 +1,6 @@
 import { jsonAnswer, type ServiceAnswer, type ServiceRequest } from "../router.js";
 import type { TestService } from "../service.js";
-import { type AccountUser, accountHandle, type IssuedSession } from "./account-handle.js";
+import type { AccountUser, IssuedSession } from "../world.js";
 
 /** The JSON object of a request body; anything else reads as an empty object. */
 export function bodyObject(request: ServiceRequest): Record<string, unknown> {
@@ -34,12 +34,12 @@ export function liveSessionOf(
   request: ServiceRequest,
 ): { readonly session: IssuedSession } | { readonly refusal: ServiceAnswer } {
   const token = bearerOf(request);
-  const session = accountHandle(service).sessions.find((item) => item.token === token);
+  const session = service.world.sessions.find((item) => item.token === token);
   if (session === undefined) return { refusal: jsonAnswer(401, { code: "unauthorized" }) };
   if (session.endedWith !== null) return { refusal: jsonAnswer(401, { code: session.endedWith }) };
   return { session };
 }
 
 export function userOf(service: TestService, userId: string): AccountUser | undefined {
-  return [...accountHandle(service).users.values()].find((user) => user.userId === userId);
+  return service.world.account(userId);
 }

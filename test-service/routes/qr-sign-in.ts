@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { jsonAnswer, type ServiceAnswer } from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
-import { accountHandle, type IssuedSession } from "./account-handle.js";
+import type { IssuedSession } from "./account-handle.js";
 import { bodyObject, liveSessionOf, textOf, userOf } from "./live-session.js";
 import { moduleHandles } from "./module-handles.js";
 
@@ -54,7 +54,6 @@ const creationKeys = ["deviceId", "platform", "deviceClass", "deviceName"] as co
  * computer's poll once; a later poll is refused as consumed.
  */
 export const qrSignInRoutes: ServiceModule = ({ router, service }) => {
-  let nextIssued = 1;
   const handle: QrSignInHandle = {
     lifetimeMs: 120_000,
     now: () => Date.now(),
@@ -79,21 +78,14 @@ export const qrSignInRoutes: ServiceModule = ({ router, service }) => {
   handles.install(service, handle);
 
   function approve(request: QrSignInRequest, userId: string): void {
-    const token = `tok_${randomBytes(16).toString("hex")}`;
-    const issued: IssuedSession = {
-      id: `q${nextIssued++}`,
-      token,
-      userId,
+    request.issued = service.world.issueSession(userId, {
       deviceId: request.deviceId,
       deviceClass: request.deviceClass,
       deviceName: request.deviceName,
       platform: request.platform,
-      issuedAt: new Date(handle.now()).toISOString(),
-      endedWith: null,
-    };
-    accountHandle(service).sessions.push(issued);
-    request.issued = issued;
+    });
     request.status = "authorized";
+    service.world.notify([userId], { events: [{ type: "sessions.changed" }] });
   }
 
   const expired = (request: QrSignInRequest) => handle.now() > Date.parse(request.expiresAt);

@@ -1,0 +1,736 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import type { TestSocketPeer } from "./websocket.js";
+
+/** A JSON object as the service keeps it (message bodies stay as the client sent them). */
+export type JsonObject = Record<string, unknown>;
+
+export type ThreadKind = "direct" | "group" | "channel" | "channel_private" | "chatroom";
+export type MemberRole = "owner" | "admin" | "member";
+
+/** One account of the service. */
+export interface AccountUser {
+  readonly userId: string;
+  readonly phone: string;
+  nickname: string;
+  password: string | null;
+  zumiId: string;
+  avatar: string;
+}
+
+/** A session the service issued; its token is what the client sends as bearer. */
+export interface IssuedSession {
+  readonly id: string;
+  readonly token: string;
+  readonly userId: string;
+  /** The device id the client sent at sign-in (a fresh one for a session issued directly). */
+  readonly deviceId: string;
+  readonly deviceClass: string;
+  readonly deviceName: string;
+  readonly platform: string;
+  readonly issuedAt: string;
+  /** The code its requests are refused with once ended; null while it lives. */
+  endedWith: string | null;
+}
+
+export type SessionDevice = Partial<
+  Pick<IssuedSession, "deviceId" | "deviceClass" | "deviceName" | "platform">
+>;
+
+/** One member of a thread, with the settings that are the member's own. */
+export interface WorldMember {
+  readonly userId: string;
+  role: MemberRole;
+  pinned: boolean;
+  muted: boolean;
+  /** The member's read mark (six fraction digits), or null before the first read. */
+  readAt: string | null;
+  /** Messages at or before this time are cleared for the member. */
+  clearedBefore: string | null;
+  /** The member's alias in a group. */
+  alias: string;
+}
+
+export interface WorldMessage {
+  /** The service's id of the message. */
+  readonly id: string;
+  readonly threadId: string;
+  readonly clientMessageId: string;
+  readonly senderId: string;
+  /** The JSON the service stores for it, as the sender gave it. */
+  readonly body: JsonObject;
+  /** Six fraction digits and "Z"; strictly increasing within a thread. */
+  readonly sentAt: string;
+}
+
+export interface WorldThread {
+  readonly id: string;
+  readonly kind: ThreadKind;
+  title: string;
+  avatar: string;
+  announcement: string;
+  readonly createdAt: string;
+  /** In the order they joined. */
+  readonly members: WorldMember[];
+  /** In the order they were stored (and so by `sentAt`). */
+  readonly messages: WorldMessage[];
+}
+
+/** One entry of an account's event feed. */
+export interface WorldEvent {
+  readonly type: string;
+  readonly data?: JsonObject;
+}
+
+export interface MemberSeed {
+  readonly userId: string;
+  readonly role?: MemberRole;
+  readonly pinned?: boolean;
+  readonly muted?: boolean;
+  readonly readAt?: string | null;
+  readonly clearedBefore?: string | null;
+  readonly alias?: string;
+}
+
+export interface MessageSeed {
+  readonly senderId: string;
+  readonly id?: string;
+  readonly clientMessageId?: string;
+  /** The stored JSON; `text` alone stands for `{ text }`. */
+  readonly body?: JsonObject;
+  readonly text?: string;
+  /** Any UTC ISO-8601 text; default the clock's now (kept strictly increasing). */
+  readonly sentAt?: string;
+}
+
+export interface ThreadSeed {
+  readonly id?: string;
+  readonly kind?: ThreadKind;
+  readonly title?: string;
+  readonly avatar?: string;
+  readonly announcement?: string;
+  /** User ids or member records; a group's first member is its owner unless roles say otherwise. */
+  readonly members: readonly (string | MemberSeed)[];
+  readonly messages?: readonly MessageSeed[];
+}
+
+export interface AccountSeed {
+  readonly phone: string;
+  readonly userId?: string;
+  readonly nickname?: string;
+  readonly password?: string | null;
+  readonly zumiId?: string;
+  readonly avatar?: string;
+  /** User ids of friends (the friendship is made both ways). */
+  readonly friends?: readonly string[];
+}
+
+export interface WorldSeed {
+  readonly accounts?: readonly AccountSeed[];
+  readonly threads?: readonly ThreadSeed[];
+}
+
+/** What a change tells the accounts concerned: feed events, and frames for their sockets. */
+export interface WorldNotice {
+  readonly events?: readonly WorldEvent[];
+  /** Frames besides the "account.changed" that every event brings. */
+  readonly frames?: readonly JsonObject[];
+}
+
+const isoPattern = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d{1,6}))?Z$/;
+
+/** Microseconds since the epoch of a UTC ISO-8601 text ("Z" form, up to six fraction digits). */
+export function microsOf(text: string): number {
+  const match = isoPattern.exec(text);
+  const base = match?.[1];
+  if (base === undefined) throw new Error(`not a UTC ISO-8601 time: ${text}`);
+  const fraction = (match?.[2] ?? "").padEnd(6, "0");
+  return Date.parse(`${base}Z`) * 1000 + Number(fraction);
+}
+
+/** The sortable text of a time: six fraction digits and "Z". */
+export function microsText(micros: number): string {
+  const millis = Math.floor(micros / 1000);
+  const rest = String(micros - millis * 1000).padStart(3, "0");
+  return new Date(millis).toISOString().replace("Z", `${rest}Z`);
+}
+
+/** Pages of the event feed; the client reads them one after another. */
+const eventPageSize = 50;
+
+/** The socket frame that sends an account to its event feed. */
+const accountChanged = { type: "account.changed" } as const;
+
+/**
+ * The service's small world: accounts, sessions, threads with members and messages,
+ * friendships and an event feed per account. Changes made through it append the
+ * events of the accounts concerned and push frames to their open sockets; `seed`
+ * sets up a world that already was, without events.
+ */
+export class World {
+  /** The service's clock in milliseconds; replace it to keep times deterministic. */
+  now: () => number;
+  /** Accounts by phone. */
+  readonly users = new Map<string, AccountUser>();
+  readonly sessions: IssuedSession[] = [];
+  readonly threads = new Map<string, WorldThread>();
+  /** user id → friend id → the user's alias for the friend. */
+  readonly friendships = new Map<string, Map<string, string>>();
+  readonly #queues = new Map<string, WorldEvent[]>();
+  /** Thread id → its latest time (message or clear), in microseconds; later messages come after it. */
+  readonly #threadTimes = new Map<string, number>();
+  readonly #sockets: () => readonly TestSocketPeer[];
+  #zumiNumber = 0;
+
+  constructor(sockets: () => readonly TestSocketPeer[], now: () => number = () => Date.now()) {
+    this.#sockets = sockets;
+    this.now = now;
+  }
+
+  /** The clock's now as a sortable text. */
+  stamp(): string {
+    return microsText(Math.floor(this.now()) * 1000);
+  }
+
+  // Accounts and sessions.
+
+  addAccount(fields: Omit<AccountSeed, "friends">): AccountUser {
+    if (this.users.has(fields.phone)) throw new Error(`an account has phone ${fields.phone}`);
+    const userId = fields.userId ?? randomUUID();
+    if (this.account(userId) !== undefined) throw new Error(`an account has id ${userId}`);
+    this.#zumiNumber += 1;
+    const user: AccountUser = {
+      userId,
+      phone: fields.phone,
+      nickname: fields.nickname ?? "新朋友",
+      password: fields.password ?? null,
+      zumiId: fields.zumiId ?? `zumi_${this.#zumiNumber}`,
+      avatar: fields.avatar ?? "",
+    };
+    this.users.set(user.phone, user);
+    return user;
+  }
+
+  account(userId: string): AccountUser | undefined {
+    for (const user of this.users.values()) if (user.userId === userId) return user;
+    return undefined;
+  }
+
+  #accountOrFail(userId: string): AccountUser {
+    const user = this.account(userId);
+    if (user === undefined) throw new Error(`no account ${userId}`);
+    return user;
+  }
+
+  /** A session of the user on a device; a fresh device id unless one is given. */
+  issueSession(userId: string, device: SessionDevice = {}): IssuedSession {
+    const session: IssuedSession = {
+      id: randomUUID(),
+      token: `tok_${randomBytes(16).toString("hex")}`,
+      userId,
+      deviceId: device.deviceId ?? randomUUID(),
+      deviceClass: device.deviceClass ?? "mobile",
+      deviceName: device.deviceName ?? "",
+      platform: device.platform ?? "android",
+      issuedAt: this.stamp(),
+      endedWith: null,
+    };
+    this.sessions.push(session);
+    return session;
+  }
+
+  liveSessionsOf(userId: string): IssuedSession[] {
+    return this.sessions.filter((item) => item.userId === userId && item.endedWith === null);
+  }
+
+  /** Open sockets of the user's live sessions. */
+  socketsOf(userId: string): TestSocketPeer[] {
+    const tokens = new Set(this.liveSessionsOf(userId).map((item) => item.token));
+    return this.#sockets().filter((peer) => peer.isOpen && tokens.has(bearerOf(peer)));
+  }
+
+  /** Open sockets of the thread's members. */
+  socketsOfMembers(threadId: string): TestSocketPeer[] {
+    return this.threadOrFail(threadId).members.flatMap((member) => this.socketsOf(member.userId));
+  }
+
+  /** Makes two accounts friends both ways; `alias` is what `userId` calls the friend. */
+  befriend(userId: string, friendId: string, alias = ""): void {
+    this.#accountOrFail(userId);
+    this.#accountOrFail(friendId);
+    this.#friendsOf(userId).set(friendId, alias);
+    if (!this.#friendsOf(friendId).has(userId)) this.#friendsOf(friendId).set(userId, "");
+  }
+
+  #friendsOf(userId: string): Map<string, string> {
+    let friends = this.friendships.get(userId);
+    if (friends === undefined) {
+      friends = new Map();
+      this.friendships.set(userId, friends);
+    }
+    return friends;
+  }
+
+  // Threads and messages.
+
+  /** A new thread; its members learn of it through their feeds. */
+  createThread(seed: ThreadSeed): WorldThread {
+    const thread = this.#addThread(seed);
+    this.notifyMembers(thread, { events: [{ type: changeTopicOf(thread.kind) }] });
+    return thread;
+  }
+
+  thread(threadId: string): WorldThread | undefined {
+    return this.threads.get(threadId);
+  }
+
+  threadOrFail(threadId: string): WorldThread {
+    const thread = this.threads.get(threadId);
+    if (thread === undefined) throw new Error(`no thread ${threadId}`);
+    return thread;
+  }
+
+  memberOf(thread: WorldThread, userId: string): WorldMember | undefined {
+    return thread.members.find((member) => member.userId === userId);
+  }
+
+  /** The threads the user is a member of, newest change first. */
+  threadsOf(userId: string): WorldThread[] {
+    return [...this.threads.values()]
+      .filter((thread) => this.memberOf(thread, userId) !== undefined)
+      .sort((a, b) => {
+        const byTime = this.#updatedAt(b, userId).localeCompare(this.#updatedAt(a, userId));
+        return byTime !== 0 ? byTime : a.id.localeCompare(b.id);
+      });
+  }
+
+  /** Adds a member; every member learns of it. */
+  addMember(threadId: string, member: string | MemberSeed): WorldMember {
+    const thread = this.threadOrFail(threadId);
+    const added = this.#member(thread, member, thread.members.length);
+    if (this.memberOf(thread, added.userId) !== undefined) {
+      throw new Error(`${added.userId} is a member of ${threadId} already`);
+    }
+    thread.members.push(added);
+    this.notifyMembers(thread, { events: [{ type: changeTopicOf(thread.kind) }] });
+    return added;
+  }
+
+  /** Removes a member; the remaining members and the one removed learn of it. */
+  removeMember(threadId: string, userId: string): void {
+    const thread = this.threadOrFail(threadId);
+    const index = thread.members.findIndex((member) => member.userId === userId);
+    if (index < 0) return;
+    thread.members.splice(index, 1);
+    const notice = { events: [{ type: changeTopicOf(thread.kind) }] };
+    this.notifyMembers(thread, notice);
+    this.notify([userId], notice);
+  }
+
+  /**
+   * Stores a message for the thread: every member's feed gets "threads.changed" and
+   * every member's sockets a "message" frame with the stored message.
+   */
+  storeMessage(threadId: string, seed: MessageSeed): WorldMessage {
+    const thread = this.threadOrFail(threadId);
+    const message = this.#addMessage(thread, seed);
+    this.notifyMembers(thread, {
+      events: [{ type: "threads.changed" }],
+      frames: [{ type: "message", threadId: thread.id, message: messageJson(message) }],
+    });
+    return message;
+  }
+
+  /** Moves the member's read mark forward to `at` (default now); the other members learn of the receipt. */
+  markRead(threadId: string, userId: string, at?: string): string {
+    const thread = this.threadOrFail(threadId);
+    const member = this.#memberOrFail(thread, userId);
+    const readAt = at === undefined ? this.stamp() : microsText(microsOf(at));
+    if (member.readAt === null || member.readAt < readAt) member.readAt = readAt;
+    this.notify(
+      thread.members.filter((item) => item.userId !== userId).map((item) => item.userId),
+      { events: [{ type: "receipts.changed", data: { threadId } }] },
+    );
+    return member.readAt;
+  }
+
+  /** Clears the thread for the member up to now; the member's devices learn the time. */
+  clearFor(threadId: string, userId: string): string {
+    const thread = this.threadOrFail(threadId);
+    const member = this.#memberOrFail(thread, userId);
+    const before = microsText(this.#nextTime(thread, Math.floor(this.now()) * 1000, false));
+    if (member.clearedBefore === null || member.clearedBefore < before) {
+      member.clearedBefore = before;
+    }
+    this.notify([userId], {
+      events: [{ type: "messages.cleared", data: { threadId, before: member.clearedBefore } }],
+    });
+    return member.clearedBefore;
+  }
+
+  /** Deletes a stored message; every member learns its ids. */
+  deleteMessage(threadId: string, messageId: string): void {
+    const thread = this.threadOrFail(threadId);
+    const index = thread.messages.findIndex((item) => item.id === messageId);
+    const message = thread.messages[index];
+    if (message === undefined) throw new Error(`no message ${messageId} in ${threadId}`);
+    thread.messages.splice(index, 1);
+    this.notifyMembers(thread, {
+      events: [
+        {
+          type: "messages.deleted",
+          data: { threadId, messageId, clientMessageId: message.clientMessageId },
+        },
+      ],
+    });
+  }
+
+  /** The member's own pinned and muted settings; the member's devices learn of them. */
+  setPreferences(
+    threadId: string,
+    userId: string,
+    preferences: { readonly pinned?: boolean; readonly muted?: boolean },
+  ): void {
+    const member = this.#memberOrFail(this.threadOrFail(threadId), userId);
+    if (preferences.pinned !== undefined) member.pinned = preferences.pinned;
+    if (preferences.muted !== undefined) member.muted = preferences.muted;
+    this.notify([userId], { events: [{ type: "threads.changed" }] });
+  }
+
+  #memberOrFail(thread: WorldThread, userId: string): WorldMember {
+    const member = this.memberOf(thread, userId);
+    if (member === undefined) throw new Error(`${userId} is no member of ${thread.id}`);
+    return member;
+  }
+
+  // Event feeds and frames.
+
+  /** The user's feed, oldest first. */
+  eventsOf(userId: string): readonly WorldEvent[] {
+    return this.#queues.get(userId) ?? [];
+  }
+
+  /**
+   * A page of the user's feed after `cursor` ("0" is the start): `{events, cursor,
+   * hasMore}`; null for a cursor the world never gave out.
+   */
+  eventPage(userId: string, cursor: string): JsonObject | null {
+    if (!/^\d+$/.test(cursor)) return null;
+    const queue = this.eventsOf(userId);
+    const start = Number(cursor);
+    if (start >= queue.length) return { events: [], cursor, hasMore: false };
+    const events = queue.slice(start, start + eventPageSize);
+    const next = start + events.length;
+    return {
+      events: events.map((event) => ({ ...event })),
+      cursor: String(next),
+      hasMore: next < queue.length,
+    };
+  }
+
+  /** Appends the events to each account's feed and pushes the frames to its sockets. */
+  notify(userIds: readonly string[], notice: WorldNotice): void {
+    const events = notice.events ?? [];
+    const frames = [...(events.length > 0 ? [accountChanged] : []), ...(notice.frames ?? [])];
+    for (const userId of new Set(userIds)) {
+      if (events.length > 0) {
+        let queue = this.#queues.get(userId);
+        if (queue === undefined) {
+          queue = [];
+          this.#queues.set(userId, queue);
+        }
+        queue.push(...events);
+      }
+      for (const frame of frames) this.push(userId, frame);
+    }
+  }
+
+  notifyMembers(thread: WorldThread, notice: WorldNotice): void {
+    this.notify(
+      thread.members.map((member) => member.userId),
+      notice,
+    );
+  }
+
+  /** Sends one frame to every open socket of the user. */
+  push(userId: string, frame: JsonObject): void {
+    for (const peer of this.socketsOf(userId)) peer.sendJson(frame);
+  }
+
+  // Answers, as one account sees them.
+
+  /** The thread as the member sees it, in the thread list's JSON form. */
+  threadView(thread: WorldThread, userId: string): JsonObject {
+    const member = this.#memberOrFail(thread, userId);
+    const visible = this.#visibleMessages(thread, member);
+    const last = visible.at(-1);
+    const other =
+      thread.kind === "direct"
+        ? thread.members.find((item) => item.userId !== userId)?.userId
+        : undefined;
+    const otherAccount = other === undefined ? undefined : this.account(other);
+    const alias = other === undefined ? "" : (this.friendships.get(userId)?.get(other) ?? "");
+    return {
+      id: thread.id,
+      title: thread.kind === "direct" ? alias || otherAccount?.nickname || "" : thread.title,
+      preview: last === undefined ? "" : previewOf(last),
+      avatar: thread.kind === "direct" ? (otherAccount?.avatar ?? "") : thread.avatar,
+      avatarMembers: thread.kind === "group" ? this.#avatarMembers(thread) : [],
+      kind: thread.kind,
+      participantId: other ?? null,
+      mergedThreadIDs: [],
+      unreadCount: visible.filter(
+        (message) =>
+          message.senderId !== userId && (member.readAt === null || message.sentAt > member.readAt),
+      ).length,
+      updatedAt: this.#updatedAt(thread, userId),
+      pinned: member.pinned,
+      savedGroup: false,
+      canSend: true,
+      muted: member.muted,
+      memberIds: thread.members.map((item) => item.userId),
+    };
+  }
+
+  /** The group profile as the member sees it. */
+  groupProfile(thread: WorldThread, userId: string): JsonObject {
+    const member = this.#memberOrFail(thread, userId);
+    return {
+      id: thread.id,
+      name: thread.title,
+      announcement: thread.announcement,
+      role: member.role,
+      groupType: "restricted",
+      joinMode: "invite_only",
+      maxMembers: 5000,
+      memberCount: thread.members.length,
+      muteAll: false,
+      allowMemberInvite: false,
+      allowPrivateChat: true,
+      searchable: false,
+      myAlias: member.alias,
+      avatarMembers: this.#avatarMembers(thread),
+    };
+  }
+
+  groupMembers(thread: WorldThread): JsonObject[] {
+    return thread.members.map((member) => {
+      const user = this.account(member.userId);
+      return {
+        userId: member.userId,
+        nickname: user?.nickname ?? "新朋友",
+        alias: member.alias,
+        avatar: user?.avatar ?? "",
+        role: member.role,
+        isBot: false,
+      };
+    });
+  }
+
+  /** The members' read marks, for "/threads/{id}/receipts". */
+  receipts(thread: WorldThread): JsonObject[] {
+    return thread.members
+      .filter((member) => member.readAt !== null)
+      .map((member) => ({ userId: member.userId, readAt: member.readAt }));
+  }
+
+  /** The user's friends in the contact JSON form. */
+  friendsOf(userId: string): JsonObject[] {
+    const friends = this.friendships.get(userId) ?? new Map<string, string>();
+    return [...friends].flatMap(([friendId, alias]) => {
+      const friend = this.account(friendId);
+      if (friend === undefined) return [];
+      return [
+        {
+          id: friend.userId,
+          nickname: friend.nickname,
+          phone: friend.phone,
+          relationship: "friend",
+          alias,
+          avatar: friend.avatar,
+          isBot: false,
+          zumiID: friend.zumiId,
+          zumiIdPremium: false,
+        },
+      ];
+    });
+  }
+
+  profileOf(user: AccountUser): JsonObject {
+    return {
+      userId: user.userId,
+      nickname: user.nickname,
+      zumiID: user.zumiId,
+      zumiIdPremium: false,
+      avatar: user.avatar,
+      phone: user.phone,
+    };
+  }
+
+  // Seeding and reading back.
+
+  /** Sets up accounts, friendships, threads and messages at once, without events or frames. */
+  seed(seed: WorldSeed): { accounts: AccountUser[]; threads: WorldThread[] } {
+    const accounts = (seed.accounts ?? []).map(({ friends: _friends, ...fields }) =>
+      this.addAccount(fields),
+    );
+    for (const [index, fields] of (seed.accounts ?? []).entries()) {
+      const userId = accounts[index]?.userId ?? "";
+      for (const friendId of fields.friends ?? []) this.befriend(userId, friendId);
+    }
+    const threads = (seed.threads ?? []).map((fields) => this.#addThread(fields));
+    return { accounts, threads };
+  }
+
+  /** A plain copy of the whole world, to check what the client did. */
+  snapshot(): JsonObject {
+    return JSON.parse(
+      JSON.stringify({
+        accounts: [...this.users.values()],
+        sessions: this.sessions.map(({ token: _token, ...session }) => session),
+        threads: [...this.threads.values()],
+        friendships: Object.fromEntries(
+          [...this.friendships].map(([userId, friends]) => [userId, Object.fromEntries(friends)]),
+        ),
+        events: Object.fromEntries(this.#queues),
+      }),
+    ) as JsonObject;
+  }
+
+  /** Back to an empty world; the clock stays. */
+  reset(): void {
+    this.users.clear();
+    this.sessions.length = 0;
+    this.threads.clear();
+    this.friendships.clear();
+    this.#queues.clear();
+    this.#threadTimes.clear();
+    this.#zumiNumber = 0;
+  }
+
+  #addThread(seed: ThreadSeed): WorldThread {
+    const id = seed.id ?? randomUUID();
+    if (this.threads.has(id)) throw new Error(`a thread has id ${id}`);
+    const kind = seed.kind ?? "direct";
+    if (kind === "direct" && seed.members.length !== 2) {
+      throw new Error("a direct thread has two members");
+    }
+    const thread: WorldThread = {
+      id,
+      kind,
+      title: seed.title ?? "",
+      avatar: seed.avatar ?? "",
+      announcement: seed.announcement ?? "",
+      createdAt: this.stamp(),
+      members: [],
+      messages: [],
+    };
+    for (const [index, member] of seed.members.entries()) {
+      const made = this.#member(thread, member, index);
+      if (this.memberOf(thread, made.userId) !== undefined) {
+        throw new Error(`${made.userId} is listed twice in ${id}`);
+      }
+      thread.members.push(made);
+    }
+    this.threads.set(id, thread);
+    for (const message of seed.messages ?? []) this.#addMessage(thread, message);
+    return thread;
+  }
+
+  #member(thread: WorldThread, member: string | MemberSeed, index: number): WorldMember {
+    const fields = typeof member === "string" ? { userId: member } : member;
+    this.#accountOrFail(fields.userId);
+    const time = (text: string | null | undefined) =>
+      text === undefined || text === null ? null : microsText(microsOf(text));
+    return {
+      userId: fields.userId,
+      role: fields.role ?? (thread.kind !== "direct" && index === 0 ? "owner" : "member"),
+      pinned: fields.pinned ?? false,
+      muted: fields.muted ?? false,
+      readAt: time(fields.readAt),
+      clearedBefore: time(fields.clearedBefore),
+      alias: fields.alias ?? "",
+    };
+  }
+
+  #addMessage(thread: WorldThread, seed: MessageSeed): WorldMessage {
+    if (this.memberOf(thread, seed.senderId) === undefined) {
+      throw new Error(`${seed.senderId} is no member of ${thread.id}`);
+    }
+    const micros = this.#nextTime(
+      thread,
+      seed.sentAt === undefined ? Math.floor(this.now()) * 1000 : microsOf(seed.sentAt),
+      true,
+    );
+    const message: WorldMessage = {
+      id: seed.id ?? randomUUID(),
+      threadId: thread.id,
+      clientMessageId: seed.clientMessageId ?? randomUUID(),
+      senderId: seed.senderId,
+      body: { ...(seed.text === undefined ? {} : { text: seed.text }), ...(seed.body ?? {}) },
+      sentAt: microsText(micros),
+    };
+    thread.messages.push(message);
+    return message;
+  }
+
+  #visibleMessages(thread: WorldThread, member: WorldMember): WorldMessage[] {
+    const cleared = member.clearedBefore;
+    return cleared === null
+      ? thread.messages
+      : thread.messages.filter((message) => message.sentAt > cleared);
+  }
+
+  #updatedAt(thread: WorldThread, userId: string): string {
+    const member = this.memberOf(thread, userId);
+    const visible = member === undefined ? thread.messages : this.#visibleMessages(thread, member);
+    return visible.at(-1)?.sentAt ?? thread.createdAt;
+  }
+
+  /**
+   * The thread's next time: `wanted`, moved past its latest message or clear when it is
+   * not later (by one microsecond for a message, to the same time for a clear).
+   */
+  #nextTime(thread: WorldThread, wanted: number, strictlyAfter: boolean): number {
+    const latest = this.#threadTimes.get(thread.id);
+    const time =
+      latest === undefined ? wanted : Math.max(wanted, strictlyAfter ? latest + 1 : latest);
+    this.#threadTimes.set(thread.id, time);
+    return time;
+  }
+
+  #avatarMembers(thread: WorldThread): JsonObject[] {
+    return thread.members.slice(0, 9).map((member) => {
+      const user = this.account(member.userId);
+      return { id: member.userId, nickname: user?.nickname ?? "", avatar: user?.avatar ?? "" };
+    });
+  }
+}
+
+/** The change topic of a thread's kind, as the feed names it. */
+function changeTopicOf(kind: ThreadKind): string {
+  if (kind === "group") return "groups.changed";
+  if (kind === "direct") return "threads.changed";
+  return "channels.changed";
+}
+
+/** A stored message as the service reports it. */
+export function messageJson(message: WorldMessage): JsonObject {
+  return {
+    id: message.id,
+    threadId: message.threadId,
+    clientMessageId: message.clientMessageId,
+    senderId: message.senderId,
+    sentAt: message.sentAt,
+    body: message.body,
+  };
+}
+
+function previewOf(message: WorldMessage): string {
+  const text = message.body.text;
+  return typeof text === "string" ? text : "";
+}
+
+function bearerOf(peer: TestSocketPeer): string {
+  const header = peer.header("authorization") ?? "";
+  return header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
+}
