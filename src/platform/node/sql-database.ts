@@ -1,4 +1,5 @@
-import { lstat, mkdir } from "node:fs/promises";
+import { constants } from "node:fs";
+import { chmod, lstat, mkdir, open } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import {
@@ -95,6 +96,31 @@ function plainRow(row: Record<string, unknown>): SqlRow {
 
 function rowId(value: number | bigint): number {
   return typeof value === "bigint" ? (plainValue(value, "rowid") as number) : value;
+}
+
+/**
+ * Makes the file readable by the user alone before SQLite opens it, whatever the umask:
+ * SQLite gives its -wal and -shm files the mode of the database file. A file left
+ * readable by others by an older version is tightened, its companions too.
+ */
+async function createPrivately(path: string): Promise<void> {
+  const handle = await open(
+    path,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | constants.O_NOFOLLOW,
+    0o600,
+  );
+  try {
+    await handle.chmod(0o600);
+  } finally {
+    await handle.close();
+  }
+  for (const companion of [`${path}-wal`, `${path}-shm`, `${path}-journal`]) {
+    try {
+      if (!(await lstat(companion)).isSymbolicLink()) await chmod(companion, 0o600);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== "ENOENT") throw error;
+    }
+  }
 }
 
 /** One open file, shared by every handle opened on its name. */
@@ -286,6 +312,7 @@ export class NodeSqlDatabases implements SqlDatabases {
     }
     let connection: Connection | null = null;
     try {
+      await createPrivately(path);
       connection = new Database(path);
       const mode = connection.pragma("journal_mode = WAL", { simple: true });
       if (mode !== "wal") {
