@@ -490,8 +490,10 @@ export class BridgeSession {
         this.database(handle).query(parseSqlText(sqlArg), parseSqlParams(paramsArg)),
       sqlExecute: (handle, sqlArg, paramsArg) =>
         this.database(handle).execute(parseSqlText(sqlArg), parseSqlParams(paramsArg)),
-      sqlBatch: (handle, textsArg, statementsArg) =>
-        this.database(handle).batch(parseSqlBatch(textsArg, statementsArg)),
+      sqlBatch: (handle, textsArg, statementsArg, durableArg) =>
+        this.database(handle).batch(parseSqlBatch(textsArg, statementsArg), {
+          durable: parseArgument(booleanSchema, durableArg, "durable flag"),
+        }),
       sqlClose: async (handleArg) => {
         const handle = parseArgument(idSchema, handleArg, "database handle");
         const database = this.databases.get(handle);

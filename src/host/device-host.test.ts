@@ -485,7 +485,11 @@ describe("calls the host refuses", () => {
     ],
     [
       "a preference list whose items together are too large",
-      (p) => p.preferences.set("big", Array.from({ length: 5 }, () => "x".repeat(256 * 1024))),
+      (p) =>
+        p.preferences.set(
+          "big",
+          Array.from({ length: 5 }, () => "x".repeat(256 * 1024)),
+        ),
       { name: "BridgeError", code: "invalid_request" },
     ],
     [

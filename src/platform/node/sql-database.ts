@@ -3,6 +3,7 @@ import { chmod, lstat, mkdir, open } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import {
+  type SqlBatchOptions,
   type SqlDatabase,
   type SqlDatabases,
   SqlError,
@@ -185,10 +186,23 @@ class SharedConnection {
     };
   }
 
-  batch(statements: readonly SqlStatement[]): SqlRunResult[] {
+  batch(statements: readonly SqlStatement[], options: SqlBatchOptions = {}): SqlRunResult[] {
     if (!Array.isArray(statements)) {
       throw new SqlError("SQLITE_MISUSE", "A batch must be a list of statements");
     }
+    if (options.durable === true) {
+      // FULL syncs the journal at the commit; the connection goes back to NORMAL after.
+      this.connection.pragma("synchronous = FULL");
+      try {
+        return this.transaction(statements);
+      } finally {
+        this.connection.pragma("synchronous = NORMAL");
+      }
+    }
+    return this.transaction(statements);
+  }
+
+  private transaction(statements: readonly SqlStatement[]): SqlRunResult[] {
     const run = this.connection.transaction((list: readonly SqlStatement[]) =>
       list.map((statement, index) => {
         try {
@@ -233,8 +247,11 @@ class NodeSqlDatabase implements SqlDatabase {
     return this.use((shared) => shared.execute(sql, params));
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.use((shared) => shared.batch(statements));
+  async batch(
+    statements: readonly SqlStatement[],
+    options?: SqlBatchOptions,
+  ): Promise<SqlRunResult[]> {
+    return this.use((shared) => shared.batch(statements, options));
   }
 
   async close(): Promise<void> {
