@@ -51,7 +51,9 @@ describe("WorkerSqlDatabases giving up a long call", () => {
     // The same handle reads on a fresh thread: neither the batch's row nor the one behind it
     // was committed. (Writes wait until the abandoned statement has returned.)
     expect(await db.query("SELECT x FROM t")).toEqual([]);
-    expect(await rejectionOf(db.query("SELECT x FROM scratch"))).toMatchObject({ name: "SqlError" });
+    expect(await rejectionOf(db.query("SELECT x FROM scratch"))).toMatchObject({
+      name: "SqlError",
+    });
     await db.close();
   });
 
