@@ -58,6 +58,12 @@ export function sqlTokens(sql: string): Token[] {
       while (end < sql.length && wordPart.test(sql[end] ?? "")) end += 1;
       tokens.push({ kind: "word", value: sql.slice(index, end) });
       index = end;
+    } else if (/[0-9]/.test(char)) {
+      // A numeric literal as one token (digits, hex, a fraction or an exponent).
+      let end = index + 1;
+      while (end < sql.length && /[0-9A-Za-z_.]/.test(sql[end] ?? "")) end += 1;
+      tokens.push({ kind: "other", value: sql.slice(index, end) });
+      index = end;
     } else if (char === ";") {
       tokens.push({ kind: "semicolon", value: ";" });
       index += 1;
@@ -69,14 +75,27 @@ export function sqlTokens(sql: string): Token[] {
   return tokens;
 }
 
-/** The PRAGMAs the history store uses; a read of each, and the writes it makes. */
+/** A whole number in a range, with an optional minus sign. */
+function integerIn(value: readonly Token[], min: number, max: number): boolean {
+  const negative = value.length === 2 && value[0]?.value === "-";
+  const digits = value[negative ? 1 : 0]?.value ?? "";
+  if (value.length !== (negative ? 2 : 1) || !/^\d{1,12}$/.test(digits)) return false;
+  const number = (negative ? -1 : 1) * Number(digits);
+  return number >= min && number <= max;
+}
+
+/**
+ * The PRAGMAs the history store uses: a read of each, and the writes it makes, within
+ * bounds that keep the journal and the cache from growing without limit.
+ */
 const allowedPragmas: Readonly<Record<string, (value: readonly Token[]) => boolean>> = {
-  user_version: (value) =>
-    value.length === 0 ||
-    (value.length === 1 && /^\d+$/.test(value[0]?.value ?? "")) ||
-    (value.length === 2 && value[0]?.value === "-" && /^\d+$/.test(value[1]?.value ?? "")),
+  user_version: (value) => value.length === 0 || integerIn(value, 0, 2 ** 31 - 1),
   foreign_keys: (value) =>
     value.length === 0 || (value.length === 1 && /^(on|true|yes|1)$/i.test(value[0]?.value ?? "")),
+  // Pages of journal between checkpoints (4 KiB each); 0 would turn them off.
+  wal_autocheckpoint: (value) => value.length === 0 || integerIn(value, 1, 100_000),
+  // Negative: KiB, positive: pages; at most 256 MiB either way.
+  cache_size: (value) => value.length === 0 || integerIn(value, -262_144, 65_536),
   journal_mode: (value) => value.length === 0,
   synchronous: (value) => value.length === 0,
 };
