@@ -20,7 +20,9 @@ export type Fault =
   /** Write these bytes as the whole answer, then end the connection. */
   | { readonly kind: "raw"; readonly bytes: string | Uint8Array }
   /** Never read the request body and never answer. */
-  | { readonly kind: "hold" };
+  | { readonly kind: "hold" }
+  /** A 200 whose chunked body never ends: `chunkBytes` at a time, as fast as the client reads. */
+  | { readonly kind: "endless"; readonly chunkBytes?: number };
 
 export type ScriptAction =
   | { readonly type: "answer"; readonly answer: ServiceAnswer; readonly delayMs?: number }

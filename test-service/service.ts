@@ -496,7 +496,8 @@ export class TestService {
       return;
     }
     if (this.#closed || socket.destroyed) return;
-    if (fault?.kind === "stall-body") this.#writeStalled(response, answer, fault.afterBytes);
+    if (fault?.kind === "endless") await this.#writeEndless(response, fault.chunkBytes ?? 65_536);
+    else if (fault?.kind === "stall-body") this.#writeStalled(response, answer, fault.afterBytes);
     else if (fault?.kind === "drip") await this.#writeDripping(response, answer, fault);
     else this.#write(response, answer);
   }
@@ -559,6 +560,20 @@ export class TestService {
       return;
     }
     response.end(bytes);
+  }
+
+  async #writeEndless(response: http.ServerResponse, chunkBytes: number): Promise<void> {
+    response.writeHead(200, ["Content-Type", "application/json"]);
+    const chunk = Buffer.alloc(chunkBytes, 0x20);
+    // Paced by the client's reading, so the service itself holds no more than a chunk.
+    while (!this.#closed && !response.destroyed) {
+      if (!response.write(chunk)) {
+        await new Promise<void>((resolve) => {
+          response.once("drain", resolve);
+          response.once("close", resolve);
+        });
+      }
+    }
   }
 
   #writeStalled(response: http.ServerResponse, answer: ServiceAnswer, afterBytes: number): void {

@@ -86,14 +86,20 @@ export const channelNameSchema = z.string().min(1).max(256);
 export const methodNameSchema = z.string().min(1).max(256);
 export const booleanSchema = z.boolean();
 
+const maxStoredText = 1024 * 1024;
+
+/** A preference is as small as a secret: a list counts the text of all its items. */
 export const preferenceValueSchema = z.union([
-  z.string(),
+  z.string().max(maxStoredText),
   z.number(),
   z.boolean(),
-  z.array(z.string()),
+  z
+    .array(z.string())
+    .max(65_536)
+    .refine((items) => items.reduce((sum, item) => sum + item.length, 0) <= maxStoredText),
 ]);
 
-export const secretValueSchema = z.string().max(1024 * 1024);
+export const secretValueSchema = z.string().max(maxStoredText);
 
 export const appDirectorySchema = z.enum(["support", "temporary", "documents"]);
 export const relativePathSchema = z.string().max(4096);

@@ -83,6 +83,12 @@ interface RelayedSocket {
   connection: WebSocketConnection | null;
 }
 
+/**
+ * The largest answer body the host reads for the page, whatever the page asks: well
+ * below the bridge frame limit, so an answer always fits one frame and memory stays bounded.
+ */
+export const hostMaxAnswerBytes = 64 * 1024 * 1024;
+
 function cancelled(what: string): TransportError {
   return new TransportError({ kind: "cancelled", code: "cancelled", message: `${what} cancelled` });
 }
@@ -270,8 +276,12 @@ export class BridgeSession {
         const id = parseArgument(idSchema, idArg, "id");
         const stream = this.openStream(id);
         const options = parseArgument(httpFinishSchema, optionsArg, "finish options");
+        const maxBodyBytes = Math.min(
+          options.maxBodyBytes ?? hostMaxAnswerBytes,
+          hostMaxAnswerBytes,
+        );
         try {
-          return await stream.finish(options);
+          return await stream.finish({ ...options, maxBodyBytes });
         } finally {
           this.requests.delete(id);
         }
@@ -480,8 +490,10 @@ export class BridgeSession {
         this.database(handle).query(parseSqlText(sqlArg), parseSqlParams(paramsArg)),
       sqlExecute: (handle, sqlArg, paramsArg) =>
         this.database(handle).execute(parseSqlText(sqlArg), parseSqlParams(paramsArg)),
-      sqlBatch: (handle, textsArg, statementsArg) =>
-        this.database(handle).batch(parseSqlBatch(textsArg, statementsArg)),
+      sqlBatch: (handle, textsArg, statementsArg, durableArg) =>
+        this.database(handle).batch(parseSqlBatch(textsArg, statementsArg), {
+          durable: parseArgument(booleanSchema, durableArg, "durable flag"),
+        }),
       sqlClose: async (handleArg) => {
         const handle = parseArgument(idSchema, handleArg, "database handle");
         const database = this.databases.get(handle);

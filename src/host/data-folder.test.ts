@@ -1,7 +1,20 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { ManualClock } from "../platform/testing/manual-clock.js";
 import { dataFolderPath, ensureDataFolder } from "./data-folder.js";
 import { acquireInstanceLock, HostAlreadyRunningError } from "./instance-lock.js";
 
@@ -59,55 +72,138 @@ describe("data folder", () => {
 });
 
 describe("instance lock", () => {
-  it("records its holder for the user alone, refuses a second running host and frees the folder on release", () => {
+  const staleLock = (folder: string, content: string, ageMs = 60_000) => {
+    writeFileSync(lockFile(folder), content, { mode: 0o600 });
+    const then = new Date(Date.now() - ageMs);
+    utimesSync(lockFile(folder), then, then);
+  };
+  const refusalOf = (work: () => unknown): unknown => {
+    try {
+      work();
+    } catch (error) {
+      return error;
+    }
+    return null;
+  };
+
+  it("records its holder for the user alone, refuses a second host and frees the folder on release", () => {
     const folder = ensureDataFolder(mkdtempSync(join(tmpdir(), "zumi-lock-")));
     const first = acquireInstanceLock(folder);
-    expect(readFileSync(lockFile(folder), "utf8")).toBe(String(process.pid));
+    expect(readFileSync(lockFile(folder), "utf8").split("\n")[0]).toBe(String(process.pid));
     expect(modeOf(lockFile(folder)) & 0o177).toBe(0);
 
-    // The test process's parent is alive, so it stands for another running host.
-    let refusal: unknown = null;
-    try {
-      acquireInstanceLock(folder, process.ppid);
-    } catch (error) {
-      refusal = error;
-    }
+    const refusal = refusalOf(() => acquireInstanceLock(folder, { pid: process.ppid }));
     expect(refusal).toBeInstanceOf(HostAlreadyRunningError);
     expect((refusal as HostAlreadyRunningError).pid).toBe(process.pid);
     expect((refusal as Error).message).toContain("already running");
-    // The refusal left the holder's lock as it was.
-    expect(readFileSync(lockFile(folder), "utf8")).toBe(String(process.pid));
+    // The refusal left the holder's lock as it was, and nothing else behind.
+    expect(readdirSync(folder)).toEqual(["host.lock"]);
 
     first.release();
     expect(existsSync(lockFile(folder))).toBe(false);
     // A second release is harmless.
     first.release();
-    const next = acquireInstanceLock(folder, process.ppid);
-    expect(readFileSync(lockFile(folder), "utf8")).toBe(String(process.ppid));
+    const next = acquireInstanceLock(folder, { pid: process.ppid });
+    expect(readFileSync(lockFile(folder), "utf8").split("\n")[0]).toBe(String(process.ppid));
     next.release();
-    expect(existsSync(lockFile(folder))).toBe(false);
+    expect(readdirSync(folder)).toEqual([]);
   });
 
   it.each([
     ["a process that has ended", String(endedPid)],
+    // Process 1 always runs: a process id says nothing about who holds the lock.
+    ["a live, unrelated process", "1"],
     ["no process id at all", "garbage"],
-  ])("takes over a lock left with %s", (_case, content) => {
+  ])("takes over a stale lock naming %s", (_case, content) => {
     const folder = mkdtempSync(join(tmpdir(), "zumi-lock-"));
-    writeFileSync(lockFile(folder), content);
+    staleLock(folder, content);
     const lock = acquireInstanceLock(folder);
-    expect(readFileSync(lockFile(folder), "utf8")).toBe(String(process.pid));
+    expect(readFileSync(lockFile(folder), "utf8").split("\n")[0]).toBe(String(process.pid));
     lock.release();
-    expect(existsSync(lockFile(folder))).toBe(false);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it("stays with a holder that renews it, long past the staleness limit", () => {
+    const folder = mkdtempSync(join(tmpdir(), "zumi-lock-"));
+    const clock = new ManualClock({ now: Date.now() });
+    const timing = { clock, staleMs: 10_000, heartbeatMs: 2_000 };
+    const holder = acquireInstanceLock(folder, timing);
+    clock.advance(60_000);
+    expect(refusalOf(() => acquireInstanceLock(folder, timing))).toBeInstanceOf(
+      HostAlreadyRunningError,
+    );
+    holder.release();
+    expect(clock.pendingTimers).toBe(0);
+    acquireInstanceLock(folder, timing).release();
   });
 
   it("is not released by the stale holder it was taken over from", () => {
     const folder = mkdtempSync(join(tmpdir(), "zumi-lock-"));
-    const stale = acquireInstanceLock(folder, endedPid);
-    const current = acquireInstanceLock(folder);
+    const clock = new ManualClock({ now: Date.now() });
+    const timing = { clock, staleMs: 10_000, heartbeatMs: 2_000 };
+    const stale = acquireInstanceLock(folder, { ...timing, pid: endedPid });
+    // Its heartbeat stopped (a frozen or crashed host), while time went on.
+    const then = new Date(Date.now() - 60_000);
+    utimesSync(lockFile(folder), then, then);
+    const current = acquireInstanceLock(folder, timing);
     stale.release();
-    expect(readFileSync(lockFile(folder), "utf8")).toBe(String(process.pid));
-    expect(() => acquireInstanceLock(folder, process.ppid)).toThrow(HostAlreadyRunningError);
+    expect(readFileSync(lockFile(folder), "utf8").split("\n")[0]).toBe(String(process.pid));
+    expect(refusalOf(() => acquireInstanceLock(folder, timing))).toBeInstanceOf(
+      HostAlreadyRunningError,
+    );
     current.release();
-    expect(existsSync(lockFile(folder))).toBe(false);
+    expect(readdirSync(folder)).toEqual([]);
   });
+
+  it("goes to exactly one of five hosts that find a stale lock at the same moment", async () => {
+    const contenders = Array.from({ length: 5 }, () => startContender());
+    try {
+      await Promise.all(contenders.map((contender) => contender.next()));
+      for (let round = 0; round < 5; round += 1) {
+        const folder = mkdtempSync(join(tmpdir(), "zumi-lock-race-"));
+        staleLock(folder, "1");
+        for (const contender of contenders) contender.send(`take ${folder}`);
+        const outcomes = await Promise.all(contenders.map((contender) => contender.next()));
+        expect(outcomes.sort()).toEqual(["held", "refused", "refused", "refused", "refused"]);
+        for (const contender of contenders) contender.send("release");
+        await Promise.all(contenders.map((contender) => contender.next()));
+        expect(readdirSync(folder)).toEqual([]);
+      }
+    } finally {
+      for (const contender of contenders) contender.end();
+    }
+  }, 60_000);
 });
+
+interface Contender {
+  send(line: string): void;
+  /** The next line it writes. */
+  next(): Promise<string>;
+  end(): void;
+}
+
+function startContender(): Contender {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(new URL("./testing/lock-contender.ts", import.meta.url))],
+    { stdio: ["pipe", "pipe", "inherit"] },
+  );
+  const lines = createInterface({ input: child.stdout });
+  const waiting: ((line: string) => void)[] = [];
+  const arrived: string[] = [];
+  lines.on("line", (line) => {
+    const waiter = waiting.shift();
+    if (waiter) waiter(line);
+    else arrived.push(line);
+  });
+  return {
+    send: (line) => child.stdin.write(`${line}\n`),
+    next: () => {
+      const line = arrived.shift();
+      return line === undefined
+        ? new Promise((resolve) => waiting.push(resolve))
+        : Promise.resolve(line);
+    },
+    end: () => child.stdin.end(),
+  };
+}

@@ -479,6 +479,25 @@ describe("calls the host refuses", () => {
       { name: "SqlError", code: "DATABASE_NOT_ALLOWED" },
     ],
     [
+      "a preference value larger than a secret may be",
+      (p) => p.preferences.set("big", "x".repeat(1024 * 1024 + 1)),
+      { name: "BridgeError", code: "invalid_request" },
+    ],
+    [
+      "a preference list whose items together are too large",
+      (p) =>
+        p.preferences.set(
+          "big",
+          Array.from({ length: 5 }, () => "x".repeat(256 * 1024)),
+        ),
+      { name: "BridgeError", code: "invalid_request" },
+    ],
+    [
+      "a preference key too long",
+      (p) => p.preferences.set("k".repeat(65_537), true),
+      { name: "BridgeError", code: "invalid_request" },
+    ],
+    [
       "an unknown channel",
       (p) => p.channels.channel("com.example/unknown").invokeMethod("choice"),
       { name: "PlatformChannelError", code: "unimplemented" },

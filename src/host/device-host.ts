@@ -16,8 +16,8 @@ import { NodeHttpTransport } from "../platform/node/http-transport.js";
 import { NodeKeyValueStore } from "../platform/node/key-value-store.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { NodeSecureStorage } from "../platform/node/secure-storage.js";
-import { NodeSqlDatabases } from "../platform/node/sql-database.js";
 import { NodeWebSocketConnector } from "../platform/node/websocket-connector.js";
+import { WorkerSqlDatabases } from "../platform/node/worker-sql-databases.js";
 import { BridgeSession, type HostPorts } from "./bridge-session.js";
 import { ensureDataFolder } from "./data-folder.js";
 import { createHostLog, type HostLogSink } from "./host-log.js";
@@ -51,7 +51,11 @@ export interface DeviceHostOptions {
   readonly log?: HostLogSink;
   /** 0 (any free port) by default. */
   readonly port?: number;
+  /** Longest time one SQL call of the page may run before it is given up; 30 s by default. */
+  readonly sqlBudgetMs?: number;
 }
+
+export const defaultSqlBudgetMs = 30_000;
 
 export interface DeviceHost {
   /** The address to open, with the launch key: print it, never log it. */
@@ -88,7 +92,12 @@ async function buildPorts(
   const http = given.http ? null : new NodeHttpTransport({ dial, ...(ca ? { ca } : {}) });
   const sql = given.sql
     ? null
-    : new NodeSqlDatabases({ directory: directories.support, allowedNames: allowedDatabases });
+    : // Its own thread: a long statement never stalls the page server, bridges or relays.
+      new WorkerSqlDatabases({
+        directory: directories.support,
+        allowedNames: allowedDatabases,
+        budgetMs: options.sqlBudgetMs ?? defaultSqlBudgetMs,
+      });
   const ports: HostPorts = {
     http: given.http ?? (http as NodeHttpTransport),
     webSockets: given.webSockets ?? new NodeWebSocketConnector({ dial, ...(ca ? { ca } : {}) }),
@@ -105,7 +114,7 @@ async function buildPorts(
         onProblem: (problem) => log.event("secure_storage.problem", { code: problem.code }),
       })),
     files: given.files ?? new NodeFiles(directories),
-    sql: given.sql ?? (sql as NodeSqlDatabases),
+    sql: given.sql ?? (sql as WorkerSqlDatabases),
   };
   return {
     ports,

@@ -1,10 +1,28 @@
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import {
+  closeSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeSync,
+} from "node:fs";
 import { join } from "node:path";
+import type { CancelTimer, Clock } from "../platform/clock.js";
 
 export class HostAlreadyRunningError extends Error {
-  readonly pid: number;
-  constructor(pid: number) {
-    super(`ZUMI DURO is already running on this data folder (process ${pid}).`);
+  /** The holder's process id as its lock names it; null when the lock names none. */
+  readonly pid: number | null;
+  constructor(pid: number | null) {
+    super(
+      pid === null
+        ? "ZUMI DURO is already running on this data folder."
+        : `ZUMI DURO is already running on this data folder (process ${pid}).`,
+    );
     this.name = "HostAlreadyRunningError";
     this.pid = pid;
   }
@@ -14,51 +32,149 @@ export interface InstanceLock {
   release(): void;
 }
 
+/** A lock whose holder has not renewed it for this long was left by a crash. */
+export const defaultLockStaleMs = 15_000;
+/** How often a holder renews its lock; far inside the staleness limit. */
+export const defaultLockHeartbeatMs = 3_000;
+
+export interface InstanceLockOptions {
+  /** The process id the lock names; this process's by default. */
+  readonly pid?: number;
+  readonly staleMs?: number;
+  readonly heartbeatMs?: number;
+  /** Wall time and the heartbeat's timer; timers that do not hold the process open by default. */
+  readonly clock?: Pick<Clock, "now" | "setRepeating">;
+}
+
+const backgroundClock: Pick<Clock, "now" | "setRepeating"> = {
+  now: () => Date.now(),
+  setRepeating(periodMs, run) {
+    const handle = setInterval(run, periodMs);
+    handle.unref();
+    return () => clearInterval(handle);
+  },
+};
+
+function errorCode(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+function readLock(file: string): { pid: number | null; token: string } | null {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (error) {
+    if (errorCode(error) === "ENOENT") return null;
+    throw error;
+  }
+  const [pidText = "", token = ""] = text.split("\n");
+  const pid = Number.parseInt(pidText.trim(), 10);
+  return { pid: Number.isSafeInteger(pid) && pid > 0 ? pid : null, token };
+}
+
+function ageOf(file: string, now: number): number | null {
+  try {
+    return now - statSync(file).mtimeMs;
+  } catch (error) {
+    if (errorCode(error) === "ENOENT") return null;
+    throw error;
+  }
+}
+
 /**
- * One host per data folder: two hosts would write the same database and
- * state files at once. A lock left by a process that no longer runs is taken over.
+ * One host per data folder: two hosts would write the same database and state files
+ * at once. The lock file appears whole or not at all (a hard link of a file written
+ * first), and its holder renews its time while it runs. A lock left unrenewed by a
+ * crash is taken over under a second, short-lived lock, so of several hosts starting
+ * together exactly one takes it; process ids are only reported, never trusted.
  */
-export function acquireInstanceLock(dataDir: string, pid = process.pid): InstanceLock {
+export function acquireInstanceLock(
+  dataDir: string,
+  options: InstanceLockOptions = {},
+): InstanceLock {
+  const pid = options.pid ?? process.pid;
+  const staleMs = options.staleMs ?? defaultLockStaleMs;
+  const clock = options.clock ?? backgroundClock;
   const file = join(dataDir, "host.lock");
-  for (let attempt = 0; attempt < 2; attempt += 1) {
+  const takeover = join(dataDir, "host.lock.takeover");
+  const token = randomBytes(16).toString("hex");
+  const candidate = join(dataDir, `host.lock.${token}`);
+
+  const fd = openSync(candidate, "wx", 0o600);
+  try {
+    writeSync(fd, `${pid}\n${token}`);
+  } finally {
+    closeSync(fd);
+  }
+  const tryLink = (): boolean => {
     try {
-      const fd = openSync(file, "wx", 0o600);
-      writeSync(fd, String(pid));
-      closeSync(fd);
-      let released = false;
-      return {
-        release() {
-          if (released) return;
-          released = true;
-          if (readLockPid(file) === pid) rmSync(file, { force: true });
-        },
-      };
+      linkSync(candidate, file);
+      return true;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      const holder = readLockPid(file);
-      if (holder !== null && holder !== pid && isProcessAlive(holder)) {
-        throw new HostAlreadyRunningError(holder);
+      if (errorCode(error) === "EEXIST") return false;
+      throw error;
+    }
+  };
+  const refusal = () => new HostAlreadyRunningError(readLock(file)?.pid ?? null);
+  const isStale = () => {
+    const age = ageOf(file, clock.now());
+    return age === null || age > staleMs;
+  };
+
+  try {
+    if (!tryLink()) {
+      if (!isStale()) throw refusal();
+      takeOver();
+    }
+  } finally {
+    rmSync(candidate, { force: true });
+  }
+
+  function takeOver(): void {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        mkdirSync(takeover, { mode: 0o700 });
+        break;
+      } catch (error) {
+        if (errorCode(error) !== "EEXIST") throw error;
+        // A takeover that a crash cut short (a few system calls long) is stale after a while.
+        const age = ageOf(takeover, clock.now());
+        if (attempt > 0 || age === null || age <= staleMs) throw refusal();
+        rmSync(takeover, { recursive: true, force: true });
       }
+    }
+    try {
+      // Looked at again under the takeover lock: another host may have taken it meanwhile.
+      if (!isStale()) throw refusal();
       rmSync(file, { force: true });
+      // A host that found no lock at all may still link first; then it holds the folder.
+      if (!tryLink()) throw refusal();
+    } finally {
+      rmdirSync(takeover);
     }
   }
-  throw new Error("Could not take the data folder's lock.");
-}
 
-function readLockPid(file: string): number | null {
-  try {
-    const pid = Number.parseInt(readFileSync(file, "utf8").trim(), 10);
-    return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
-  } catch {
-    return null;
-  }
-}
-
-function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
+  const holds = () => readLock(file)?.token === token;
+  const stopHeartbeat: CancelTimer = clock.setRepeating(
+    options.heartbeatMs ?? defaultLockHeartbeatMs,
+    () => {
+      try {
+        if (holds()) {
+          const now = new Date(clock.now());
+          utimesSync(file, now, now);
+        }
+      } catch {
+        // The next beat tries again; a folder gone away ends the host elsewhere.
+      }
+    },
+  );
+  let released = false;
+  return {
+    release() {
+      if (released) return;
+      released = true;
+      stopHeartbeat();
+      if (holds()) rmSync(file, { force: true });
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import { SqlError, type SqlStatement, type SqlValue } from "../platform/sql-database.js";
 import { invalidArgument } from "./bridge-schemas.js";
+import { checkPageStatement } from "./sql-gate.js";
 
 // Hand-written rather than a schema: batches are the bridge's largest frequent
 // calls, and this check runs over every value of every statement.
@@ -8,8 +9,10 @@ const maxSqlLength = 1024 * 1024;
 const maxParams = 32_766;
 const maxStatements = 100_000;
 
+/** One statement of the page, through the statement gate. */
 export function parseSqlText(value: unknown): string {
   if (typeof value !== "string" || value.length > maxSqlLength) throw invalidArgument("statement");
+  checkPageStatement(value);
   return value;
 }
 

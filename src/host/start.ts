@@ -39,6 +39,8 @@ function parseArguments(args: readonly string[]): StartArguments {
 }
 
 async function main(): Promise<void> {
+  // Before anything is opened: every file the host makes is the user's alone.
+  process.umask(0o077);
   const args = parseArguments(process.argv.slice(2));
   const settings = readHostSettings(process.env);
   // The page refuses to start with such an endpoint set; say why here, where a person sees it.

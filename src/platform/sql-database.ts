@@ -13,12 +13,20 @@ export interface SqlRunResult {
   readonly rows: readonly SqlRow[];
 }
 
+export interface SqlBatchOptions {
+  /**
+   * Synced to the disk before the batch resolves, not only at the next checkpoint: for
+   * commits the client then reports to the service (an acknowledged delivery, the outbox).
+   */
+  readonly durable?: boolean;
+}
+
 /** One SQLite database. Every statement is parameterised; values never enter the SQL text. */
 export interface SqlDatabase {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   /** All statements in one transaction: every one applies, or none does. */
-  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  batch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlRunResult[]>;
   close(): Promise<void>;
 }
 

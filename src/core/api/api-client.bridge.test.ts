@@ -18,7 +18,7 @@ import { rejectionOf } from "../../platform/testing/contracts/rejection.js";
 import { TransportError } from "../../platform/transport-error.js";
 import { describeError } from "../../texts/describe-error.js";
 import { newEnglishUiTexts } from "../../texts/ui-texts.js";
-import { ApiClient } from "./api-client.js";
+import { ApiClient, maxApiAnswerBytes } from "./api-client.js";
 
 // The page's client talks to the service through the device host: the failure kinds
 // that retries and error texts rely on must survive the bridge.
@@ -115,5 +115,17 @@ describe("the API client over the bridge", () => {
     check(error);
     expect(service.requests).toHaveLength(sends);
     expect(describeError(error, newEnglishUiTexts())).toBe(text);
+  });
+
+  it("fails an endless answer at its cap, without holding more than the cap", async () => {
+    service.fault("GET", "/endless", { kind: "endless" });
+    const before = process.memoryUsage();
+    const failure = await rejectionOf(client().apiRequest("/endless"));
+    expect(failure).toMatchObject({ kind: "format", code: "response_too_large" });
+    expect(service.requests).toHaveLength(1);
+    const after = process.memoryUsage();
+    expect(after.arrayBuffers - before.arrayBuffers).toBeLessThan(
+      maxApiAnswerBytes + 64 * 1024 * 1024,
+    );
   });
 });

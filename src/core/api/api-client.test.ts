@@ -27,6 +27,7 @@ import {
   type ApiTimeouts,
   botOwnerBaseUrl,
   classifyApiFailure,
+  maxApiAnswerBytes,
 } from "./api-client.js";
 import { apiPath, withQuery } from "./request-path.js";
 import type { RealtimeSocketControl, RouteWork } from "./route-work.js";
@@ -247,15 +248,32 @@ describe("answers and their results", () => {
     });
   });
 
-  it("does not follow a redirect", async () => {
+  it.each([301, 302, 304, 307])(
+    "neither follows nor accepts a %i redirect: it fails as an invalid answer",
+    async (status) => {
+      const { client } = harness();
+      scriptAnswer(service, "GET", "/moved", {
+        status,
+        headers: [["Location", `${service.url}/ok`]],
+        body: status === 304 ? "" : '{"moved":true}',
+      });
+      const failure = await rejectionOf(client.apiRequest("/moved"));
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ status, code: "invalid_server_response" });
+      expect(service.requests.map((request) => request.path)).toEqual(["/moved"]);
+    },
+  );
+
+  it("fails an answer larger than the JSON cap as too large, never retried", async () => {
     const { client } = harness();
-    scriptAnswer(service, "GET", "/moved", {
-      status: 302,
-      headers: [["Location", `${service.url}/ok`]],
-      body: "",
-    });
-    expect(await client.apiRequest("/moved")).toEqual({});
-    expect(service.requests.map((request) => request.path)).toEqual(["/moved"]);
+    const big = `{"pad":"${"x".repeat(maxApiAnswerBytes)}"}`;
+    for (const chunked of [false, true]) {
+      service.reset();
+      service.answer("GET", "/big", { status: 200, body: big, chunked });
+      const failure = await rejectionOf(client.apiRequest("/big"));
+      expect(failure).toMatchObject({ kind: "format", code: "response_too_large" });
+      expect(service.requests).toHaveLength(1);
+    }
   });
 
   it("fails a JSON list with a type failure, not an ApiError", async () => {

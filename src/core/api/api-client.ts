@@ -42,6 +42,9 @@ export const defaultApiTimeouts: ApiTimeouts = {
   bodyMs: 30_000,
 };
 
+/** The largest REST answer read: JSON answers stay far below it; larger bodies are files. */
+export const maxApiAnswerBytes = 4 * 1024 * 1024;
+
 export interface ApiClientOptions {
   /** "https://" and the API host, possibly with a path (the bot-owner console's). */
   readonly baseUrl: string;
@@ -474,6 +477,7 @@ export class ApiClient {
       response = await stream.finish({
         headersTimeoutMs: this.#timeouts.headersMs,
         bodyTimeoutMs: this.#timeouts.bodyMs,
+        maxBodyBytes: maxApiAnswerBytes,
         ...(signIn ? { onHeaders: headersArrived } : {}),
       });
     } catch (error) {
@@ -503,7 +507,11 @@ export class ApiClient {
         throw error;
       }
     }
-    if (response.status < 400) {
+    // Redirects are never followed, so a 3xx carries no answer to use.
+    if (response.status >= 300 && response.status < 400) {
+      throw new ApiError(response.status, "invalid_server_response");
+    }
+    if (response.status < 300) {
       const readAt = response.headers["x-zumi-read-at"];
       if (method === "POST" && readPath.test(path) && readAt !== undefined) {
         result.readAt = readAt;

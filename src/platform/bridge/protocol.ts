@@ -135,11 +135,13 @@ export interface HostFunctions {
   /**
    * One transaction. Each distinct SQL text travels once in `texts`; a statement names
    * its text by index, since batches repeat the same few statements many times.
+   * `durable` syncs the commit to the disk before answering.
    */
   sqlBatch(
     handle: number,
     texts: readonly string[],
     statements: readonly WireSqlStatement[],
+    durable: boolean,
   ): Promise<SqlRunResult[]>;
   sqlClose(handle: number): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import type {
+  SqlBatchOptions,
   SqlDatabase,
   SqlDatabases,
   SqlRow,
@@ -21,7 +22,10 @@ class BridgeSqlDatabase implements SqlDatabase {
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
     return this.client.call("sqlExecute", this.handle, sql, params);
   }
-  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+  batch(
+    statements: readonly SqlStatement[],
+    options: SqlBatchOptions = {},
+  ): Promise<SqlRunResult[]> {
     const texts: string[] = [];
     const indexOf = new Map<string, number>();
     const wire: WireSqlStatement[] = statements.map(({ sql, params }) => {
@@ -32,7 +36,7 @@ class BridgeSqlDatabase implements SqlDatabase {
       }
       return [index, params ?? []];
     });
-    return this.client.call("sqlBatch", this.handle, texts, wire);
+    return this.client.call("sqlBatch", this.handle, texts, wire, options.durable === true);
   }
   close(): Promise<void> {
     return this.client.call("sqlClose", this.handle);

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, symlink, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -34,6 +34,23 @@ describe("NodeSqlDatabases on disk", () => {
     expect(
       (await readdir(directory)).filter((name) => !name.endsWith("-wal") && !name.endsWith("-shm")),
     ).toEqual(["any-name.sqlite"]);
+  });
+
+  it("keeps the file and its -wal and -shm readable by the user alone, an older open file too", async () => {
+    const modeOf = async (name: string) => (await stat(join(directory, name))).mode & 0o777;
+    await writeFile(join(directory, "older.sqlite"), "", { mode: 0o644 });
+    await chmod(join(directory, "older.sqlite"), 0o644);
+    const databases = new NodeSqlDatabases({ directory });
+    for (const name of ["zumi-history.sqlite", "older.sqlite"]) {
+      const db = await databases.open(name);
+      await db.execute("CREATE TABLE t(x)");
+      await db.execute("INSERT INTO t VALUES (1)");
+      expect({
+        name,
+        modes: await Promise.all(["", "-wal", "-shm"].map((end) => modeOf(`${name}${end}`))),
+      }).toEqual({ name, modes: [0o600, 0o600, 0o600] });
+      await db.close();
+    }
   });
 
   it("refuses a database file that is a link", async () => {

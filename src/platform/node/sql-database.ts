@@ -1,7 +1,9 @@
-import { lstat, mkdir } from "node:fs/promises";
+import { constants } from "node:fs";
+import { chmod, lstat, mkdir, open } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import {
+  type SqlBatchOptions,
   type SqlDatabase,
   type SqlDatabases,
   SqlError,
@@ -97,6 +99,31 @@ function rowId(value: number | bigint): number {
   return typeof value === "bigint" ? (plainValue(value, "rowid") as number) : value;
 }
 
+/**
+ * Makes the file readable by the user alone before SQLite opens it, whatever the umask:
+ * SQLite gives its -wal and -shm files the mode of the database file. A file left
+ * readable by others by an older version is tightened, its companions too.
+ */
+async function createPrivately(path: string): Promise<void> {
+  const handle = await open(
+    path,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | constants.O_NOFOLLOW,
+    0o600,
+  );
+  try {
+    await handle.chmod(0o600);
+  } finally {
+    await handle.close();
+  }
+  for (const companion of [`${path}-wal`, `${path}-shm`, `${path}-journal`]) {
+    try {
+      if (!(await lstat(companion)).isSymbolicLink()) await chmod(companion, 0o600);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== "ENOENT") throw error;
+    }
+  }
+}
+
 /** One open file, shared by every handle opened on its name. */
 class SharedConnection {
   private readonly statements = new Map<string, Prepared>();
@@ -159,10 +186,23 @@ class SharedConnection {
     };
   }
 
-  batch(statements: readonly SqlStatement[]): SqlRunResult[] {
+  batch(statements: readonly SqlStatement[], options: SqlBatchOptions = {}): SqlRunResult[] {
     if (!Array.isArray(statements)) {
       throw new SqlError("SQLITE_MISUSE", "A batch must be a list of statements");
     }
+    if (options.durable === true) {
+      // FULL syncs the journal at the commit; the connection goes back to NORMAL after.
+      this.connection.pragma("synchronous = FULL");
+      try {
+        return this.transaction(statements);
+      } finally {
+        this.connection.pragma("synchronous = NORMAL");
+      }
+    }
+    return this.transaction(statements);
+  }
+
+  private transaction(statements: readonly SqlStatement[]): SqlRunResult[] {
     const run = this.connection.transaction((list: readonly SqlStatement[]) =>
       list.map((statement, index) => {
         try {
@@ -207,8 +247,11 @@ class NodeSqlDatabase implements SqlDatabase {
     return this.use((shared) => shared.execute(sql, params));
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.use((shared) => shared.batch(statements));
+  async batch(
+    statements: readonly SqlStatement[],
+    options?: SqlBatchOptions,
+  ): Promise<SqlRunResult[]> {
+    return this.use((shared) => shared.batch(statements, options));
   }
 
   async close(): Promise<void> {
@@ -286,6 +329,7 @@ export class NodeSqlDatabases implements SqlDatabases {
     }
     let connection: Connection | null = null;
     try {
+      await createPrivately(path);
       connection = new Database(path);
       const mode = connection.pragma("journal_mode = WAL", { simple: true });
       if (mode !== "wal") {

@@ -29,9 +29,17 @@ export interface NodeWebSocketConnectorOptions {
   readonly ca?: string | readonly string[];
   /** Connect time-out (TCP, TLS and upgrade) when a call gives none. */
   readonly defaultConnectTimeoutMs?: number;
+  /** Largest incoming message, after decompression; `maxIncomingFrameBytes` by default. */
+  readonly maxFrameBytes?: number;
 }
 
 const defaultConnectTimeoutMs = 30_000;
+
+/**
+ * The largest message the peer may send, counted after decompression (ws stops inflating
+ * there): the realtime protocol's frames are small JSON texts.
+ */
+export const maxIncomingFrameBytes = 4 * 1024 * 1024;
 // The upgrade's own headers belong to the WebSocket handshake.
 const reservedHeaders = new Set([
   "host",
@@ -74,8 +82,15 @@ function handshakeFailure(error: unknown, what: string): TransportError {
   });
 }
 
-function openSocketFailure(error: unknown, what: string): TransportError {
+function openSocketFailure(error: unknown, what: string, maxBytes: number): TransportError {
   if (osErrnoOf(error) !== undefined) return socketError(error, what);
+  if ((error as { code?: unknown } | null)?.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") {
+    return new TransportError({
+      kind: "format",
+      code: "frame_too_large",
+      message: `${what}: the peer sent a message larger than ${maxBytes} bytes`,
+    });
+  }
   return new TransportError({
     kind: "http",
     code: "websocket_protocol_error",
@@ -88,11 +103,13 @@ export class NodeWebSocketConnector implements WebSocketConnector {
   readonly #dial: Dial;
   readonly #secureContext: tls.SecureContext | undefined;
   readonly #connectTimeoutMs: number;
+  readonly #maxFrameBytes: number;
 
   constructor(options: NodeWebSocketConnectorOptions = {}) {
     this.#dial = options.dial ?? createDial(dialMapFromEnv());
     this.#secureContext = trustingContext(options.ca);
     this.#connectTimeoutMs = options.defaultConnectTimeoutMs ?? defaultConnectTimeoutMs;
+    this.#maxFrameBytes = options.maxFrameBytes ?? maxIncomingFrameBytes;
   }
 
   async connect(
@@ -122,9 +139,16 @@ export class NodeWebSocketConnector implements WebSocketConnector {
         headers: headerObject(headers),
         createConnection: () => socket,
         followRedirects: false,
+        maxPayload: this.#maxFrameBytes,
+      });
+      // Listening before the upgrade ends: frames may come in the same read as its answer.
+      const connection = openConnection(webSocket, listener, {
+        pingIntervalMs: options.pingIntervalMs ?? 0,
+        maxFrameBytes: this.#maxFrameBytes,
+        what,
       });
       await upgraded(webSocket, deadline.signal, what);
-      return openConnection(webSocket, listener, options.pingIntervalMs ?? 0, what);
+      return connection;
     } finally {
       deadline.dispose();
     }
@@ -174,9 +198,11 @@ function upgraded(webSocket: WebSocket, signal: AbortSignal, what: string): Prom
 function openConnection(
   webSocket: WebSocket,
   listener: WebSocketListener,
-  pingIntervalMs: number,
-  what: string,
+  setup: { readonly pingIntervalMs: number; readonly maxFrameBytes: number; readonly what: string },
 ): WebSocketConnection {
+  const { pingIntervalMs, what } = setup;
+  // Failures of the handshake are the connect's own; the listener hears of the open socket only.
+  let opened = false;
   let closed = false;
   let awaitingPong = false;
   let pinger: ReturnType<typeof setInterval> | undefined;
@@ -192,11 +218,11 @@ function openConnection(
     awaitingPong = false;
   });
   webSocket.on("error", (error) => {
-    if (!closed) listener.onError(openSocketFailure(error, what));
+    if (opened && !closed) listener.onError(openSocketFailure(error, what, setup.maxFrameBytes));
   });
   webSocket.once("close", (code: number, reason: Buffer) => {
     if (pinger !== undefined) clearInterval(pinger);
-    if (closed) return;
+    if (closed || !opened) return;
     closed = true;
     // 1005 and 1006 are ws's names for "no close code was received".
     listener.onClose({
@@ -204,7 +230,11 @@ function openConnection(
       reason: reason.toString("utf8"),
     });
   });
-  if (pingIntervalMs > 0) {
+  webSocket.once("open", () => {
+    opened = true;
+    if (pingIntervalMs > 0) startPings();
+  });
+  const startPings = () => {
     pinger = setInterval(() => {
       if (awaitingPong) {
         // No pong for a whole interval: the peer is gone even if TCP has not noticed.
@@ -221,7 +251,7 @@ function openConnection(
       awaitingPong = true;
       webSocket.ping();
     }, pingIntervalMs);
-  }
+  };
   return {
     send(text) {
       if (webSocket.readyState === WebSocket.OPEN) webSocket.send(text);

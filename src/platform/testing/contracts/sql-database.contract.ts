@@ -141,6 +141,24 @@ export function describeSqlDatabasesContract(
         expect(await db.batch([])).toEqual([]);
       });
 
+      it("commits a durable batch with a full sync, then goes back to NORMAL, failed or not", async () => {
+        const results = await db.batch(
+          [
+            { sql: "INSERT INTO parent VALUES (?)", params: ["acked"] },
+            { sql: "PRAGMA synchronous" },
+          ],
+          { durable: true },
+        );
+        expect(results[1]?.rows).toEqual([{ synchronous: 2 }]);
+        expect(await db.query("PRAGMA synchronous")).toEqual([{ synchronous: 1 }]);
+        const failed = db.batch([{ sql: "INSERT INTO parent VALUES ('acked')" }], {
+          durable: true,
+        });
+        expect(await rejectionOf(failed)).toMatchObject({ name: "SqlError" });
+        expect(await db.query("PRAGMA synchronous")).toEqual([{ synchronous: 1 }]);
+        expect(await count("parent")).toBe(2);
+      });
+
       it.each<[string, SqlStatement, string]>([
         [
           "a duplicate key",

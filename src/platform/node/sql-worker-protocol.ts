@@ -1,0 +1,25 @@
+import type { SqlStatement, SqlValue } from "../sql-database.js";
+
+/** What the host's thread asks of its database thread. */
+export type SqlWorkerRequest = { readonly id: number } & (
+  | { readonly op: "open"; readonly name: string }
+  | {
+      readonly op: "query" | "execute";
+      readonly handle: number;
+      readonly sql: string;
+      readonly params: readonly SqlValue[] | undefined;
+    }
+  | {
+      readonly op: "batch";
+      readonly handle: number;
+      readonly statements: readonly SqlStatement[];
+      readonly durable: boolean;
+    }
+  | { readonly op: "close"; readonly handle: number }
+);
+
+/** The thread's first message says it is ready; then answers, in the order of the requests. */
+export type SqlWorkerAnswer =
+  | { readonly ready: true }
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly code: string; readonly message: string };

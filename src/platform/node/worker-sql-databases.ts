@@ -1,0 +1,277 @@
+import { createRequire } from "node:module";
+import { extname } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import {
+  type SqlBatchOptions,
+  type SqlDatabase,
+  type SqlDatabases,
+  SqlError,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlValue,
+} from "../sql-database.js";
+import type { NodeSqlDatabasesOptions } from "./sql-database.js";
+import type { SqlWorkerAnswer, SqlWorkerRequest } from "./sql-worker-protocol.js";
+
+const ownExtension = extname(fileURLToPath(import.meta.url));
+const entryUrl = new URL(`./sql-worker-entry${ownExtension}`, import.meta.url);
+
+// As for NodeWorkers: CommonJS, so that tsx's require hook loads TypeScript on Node 20.
+const typeScriptBootstrap = `
+const { workerData } = require("node:worker_threads");
+require(workerData.tsx);
+require(workerData.entry).serveSql(workerData.options);
+`;
+const javaScriptBootstrap = `
+const { workerData } = require("node:worker_threads");
+import(workerData.entry).then((entry) => entry.serveSql(workerData.options));
+`;
+
+export interface WorkerSqlDatabasesOptions extends NodeSqlDatabasesOptions {
+  /**
+   * Longest time one call may run before it is given up (`SQLITE_INTERRUPT`); none by
+   * default. See `interrupt` for what giving up means.
+   */
+  readonly budgetMs?: number;
+}
+
+type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
+type Request = WithoutId<SqlWorkerRequest>;
+
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: SqlError) => void;
+}
+
+/** One database thread; replaced by a fresh one when its work is given up. */
+class SqlThread {
+  readonly worker: Worker;
+  readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private budgetTimer: ReturnType<typeof setTimeout> | undefined;
+  // The budget counts from the thread's start-up on: loading it is not the call's time.
+  private ready = false;
+  ended = false;
+
+  constructor(
+    bootstrap: string,
+    workerData: Readonly<Record<string, unknown>>,
+    private readonly budgetMs: number | undefined,
+    private readonly onOverBudget: (thread: SqlThread) => void,
+    private readonly onStopped: (thread: SqlThread) => void,
+  ) {
+    this.worker = new Worker(bootstrap, { eval: true, workerData, execArgv: [] });
+    this.worker.unref();
+    this.worker.on("message", (answer: SqlWorkerAnswer) => this.answer(answer));
+    this.worker.on("error", () => this.onStopped(this));
+    this.worker.on("exit", () => this.onStopped(this));
+  }
+
+  call(request: Request): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      if (this.pending.size === 0) {
+        // A call in flight keeps the process alive; an idle thread does not.
+        this.worker.ref();
+        this.armBudget();
+      }
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, ...request } as SqlWorkerRequest);
+    });
+  }
+
+  /** Fails every call it holds and ends the thread; see `WorkerSqlDatabases.interrupt`. */
+  end(first: SqlError, rest: SqlError): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.budgetTimer !== undefined) clearTimeout(this.budgetTimer);
+    let index = 0;
+    for (const { reject } of this.pending.values()) reject(index++ === 0 ? first : rest);
+    this.pending.clear();
+    void this.worker.terminate();
+  }
+
+  private answer(answer: SqlWorkerAnswer): void {
+    if ("ready" in answer) {
+      this.ready = true;
+      if (this.pending.size > 0) this.armBudget();
+      return;
+    }
+    const pending = this.pending.get(answer.id);
+    if (pending === undefined || this.ended) return;
+    this.pending.delete(answer.id);
+    if (answer.ok) pending.resolve(answer.value);
+    else pending.reject(new SqlError(answer.code, answer.message));
+    if (this.budgetTimer !== undefined) clearTimeout(this.budgetTimer);
+    this.budgetTimer = undefined;
+    // The thread answers in order, so the oldest call left is the one running now.
+    if (this.pending.size > 0) this.armBudget();
+    else this.worker.unref();
+  }
+
+  private armBudget(): void {
+    if (this.budgetMs === undefined || !this.ready) return;
+    this.budgetTimer = setTimeout(() => this.onOverBudget(this), this.budgetMs);
+  }
+}
+
+/**
+ * NodeSqlDatabases on a thread of its own, so that a long statement never stalls the
+ * calling thread (the host's page server, bridges and relays). Calls keep their order
+ * and meaning: each runs to its end before the next, a batch is one transaction.
+ */
+export class WorkerSqlDatabases implements SqlDatabases {
+  private readonly bootstrap: string;
+  private readonly workerData: Readonly<Record<string, unknown>>;
+  private readonly budgetMs: number | undefined;
+  private thread: SqlThread | null = null;
+
+  constructor(options: WorkerSqlDatabasesOptions) {
+    const { budgetMs, ...databaseOptions } = options;
+    if (budgetMs !== undefined && !(budgetMs > 0))
+      throw new RangeError("budgetMs must be positive");
+    this.budgetMs = budgetMs;
+    const entryPath = fileURLToPath(entryUrl);
+    if (/\.[cm]?ts$/.test(entryPath)) {
+      this.bootstrap = typeScriptBootstrap;
+      this.workerData = {
+        tsx: createRequire(import.meta.url).resolve("tsx/cjs"),
+        entry: entryPath,
+        options: databaseOptions,
+      };
+    } else {
+      this.bootstrap = javaScriptBootstrap;
+      this.workerData = { entry: entryUrl.href, options: databaseOptions };
+    }
+  }
+
+  async open(fileName: string): Promise<SqlDatabase> {
+    const thread = this.current();
+    const handle = (await thread.call({ op: "open", name: fileName })) as number;
+    return new WorkerSqlDatabase(this, fileName, thread, handle);
+  }
+
+  /**
+   * Gives up the running call now: it fails with `SQLITE_INTERRUPT`, the calls queued
+   * behind it fail too, and later calls run on a fresh thread (open handles reopen their
+   * file there, so temporary tables are gone). A batch given up is rolled back. SQLite
+   * cannot be stopped inside a statement from JavaScript, so the abandoned thread ends
+   * once that statement returns: a single write statement may still be applied, and
+   * until then it keeps its locks (later writers wait for them as for any busy file).
+   */
+  interrupt(reason = "The statement was interrupted"): void {
+    const thread = this.thread;
+    if (thread === null) return;
+    this.thread = null;
+    thread.end(
+      new SqlError("SQLITE_INTERRUPT", reason),
+      new SqlError("SQLITE_INTERRUPT", "A statement before this one was interrupted"),
+    );
+  }
+
+  /** Ends the thread, whatever handles are still open (host shutdown). */
+  closeAll(): void {
+    const thread = this.thread;
+    this.thread = null;
+    const closed = new SqlError("SQLITE_MISUSE", "The database is closed");
+    thread?.end(closed, closed);
+  }
+
+  /** @internal The thread calls go to; started when there is none. */
+  current(): SqlThread {
+    if (this.thread === null) {
+      this.thread = new SqlThread(
+        this.bootstrap,
+        this.workerData,
+        this.budgetMs,
+        (thread) => {
+          if (thread === this.thread) {
+            this.interrupt(`The statement ran past its time budget of ${this.budgetMs} ms`);
+          }
+        },
+        (thread) => {
+          if (thread === this.thread) this.thread = null;
+          const stopped = new SqlError("SQLITE_IOERR", "The database thread stopped");
+          thread.end(stopped, stopped);
+        },
+      );
+    }
+    return this.thread;
+  }
+}
+
+class WorkerSqlDatabase implements SqlDatabase {
+  private closed = false;
+  private binding: Promise<{ thread: SqlThread; handle: number }>;
+
+  constructor(
+    private readonly owner: WorkerSqlDatabases,
+    private readonly fileName: string,
+    thread: SqlThread,
+    handle: number,
+  ) {
+    this.binding = Promise.resolve({ thread, handle });
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.call((handle) => ({ op: "query", handle, sql, params })) as Promise<SqlRow[]>;
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this.call((handle) => ({
+      op: "execute",
+      handle,
+      sql,
+      params,
+    })) as Promise<SqlRunResult>;
+  }
+
+  batch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlRunResult[]> {
+    return this.call((handle) => ({
+      op: "batch",
+      handle,
+      statements,
+      durable: options?.durable === true,
+    })) as Promise<SqlRunResult[]>;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const { thread, handle } = await this.binding;
+    if (!thread.ended) await thread.call({ op: "close", handle });
+  }
+
+  private async call(request: (handle: number) => Request): Promise<unknown> {
+    if (this.closed) throw new SqlError("SQLITE_MISUSE", "The database is closed");
+    // Every call waits on the same binding, so they are posted in the order they were made.
+    const binding = this.rebind();
+    const { thread, handle } = await binding;
+    return thread.call(request(handle));
+  }
+
+  /** The binding to the current thread: the file reopened there after an interrupt. */
+  private rebind(): Promise<{ thread: SqlThread; handle: number }> {
+    const previous = this.binding;
+    this.binding = previous.then(
+      async (bound) => {
+        if (!bound.thread.ended) return bound;
+        const thread = this.owner.current();
+        return {
+          thread,
+          handle: (await thread.call({ op: "open", name: this.fileName })) as number,
+        };
+      },
+      async () => {
+        const thread = this.owner.current();
+        return {
+          thread,
+          handle: (await thread.call({ op: "open", name: this.fileName })) as number,
+        };
+      },
+    );
+    return this.binding;
+  }
+}
