@@ -17,6 +17,7 @@ export {
   type LocalRequestRouter,
   type PrivateMediaLoader,
 } from "./api-client.js";
+export { flagMember, listMember, textMember } from "./answer-members.js";
 export { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
 export { apiPath, encodePathSegment, type QueryValue, withQuery } from "./request-path.js";
 export {
