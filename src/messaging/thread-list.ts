@@ -5,11 +5,7 @@ import { isDemonstrationBase } from "../core/controller-api.js";
 import { StateError } from "../platform/api-errors.js";
 import { setAppBadgeCount } from "../settings/native-bridge.js";
 import { describeError } from "../texts/describe-error.js";
-import {
-  type ChatThread,
-  isGroupThread,
-  raiseLocallyClearedBefore,
-} from "./chat-thread.js";
+import { type ChatThread, isGroupThread, raiseLocallyClearedBefore } from "./chat-thread.js";
 import { messageDisplayText } from "./message-content.js";
 import { compareUtcTime } from "./message-time.js";
 import { readThreadListAnswer } from "./thread-answers.js";

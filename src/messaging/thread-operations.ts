@@ -8,11 +8,7 @@ import {
   cancelMessageUploads,
   pruneUnreferencedPrivateMedia,
 } from "../private/private-message-service.js";
-import {
-  ChatThread,
-  isGroupThread,
-  raiseLocallyClearedBefore,
-} from "./chat-thread.js";
+import { ChatThread, isGroupThread, raiseLocallyClearedBefore } from "./chat-thread.js";
 import { messageDisplayText } from "./message-content.js";
 import { compareUtcTime, type UtcTime, utcTimeFromEpochMillis } from "./message-time.js";
 import { readDirectThreadAnswer, readHistoryClearAnswer } from "./thread-answers.js";

@@ -1,3 +1,4 @@
+export { flagMember, listMember, textMember } from "./answer-members.js";
 export {
   ApiClient,
   type ApiClientOptions,
@@ -17,7 +18,6 @@ export {
   type LocalRequestRouter,
   type PrivateMediaLoader,
 } from "./api-client.js";
-export { flagMember, listMember, textMember } from "./answer-members.js";
 export { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
 export { apiPath, encodePathSegment, type QueryValue, withQuery } from "./request-path.js";
 export {
