@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../platform/json-value.js";
+import type { JsonMap, JsonValue } from "../platform/json-value.js";
 import {
   readBlocksAnswer,
   readBotFriendRequestsAnswer,
@@ -59,7 +59,7 @@ describe("friends and blocks answers", () => {
 });
 
 describe("friend request answers", () => {
-  const requests = [
+  const requests: JsonValue[] = [
     { id: "old", createdAt: "2026-01-01T00:00:00Z" },
     { id: "none" },
     "not an object",
