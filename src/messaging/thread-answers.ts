@@ -1,4 +1,6 @@
-import { z } from "zod";
+// The mini build: its object parser compiles no code at run time, which the page's
+// Content-Security-Policy would refuse.
+import * as z from "zod/mini";
 import { type JsonObject, listMember } from "../core/api/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
