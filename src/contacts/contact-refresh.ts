@@ -3,8 +3,13 @@ import { handleAuthFailure } from "../core/auth-failure.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { refreshSupersededMessage } from "../messaging/thread-list.js";
 import { ApiError, StateError } from "../platform/index.js";
-import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
-import { type Contact, contactFromJson } from "./contact.js";
+import {
+  readBlocksAnswer,
+  readBotFriendRequestsAnswer,
+  readFriendRequestsAnswer,
+  readFriendsAnswer,
+  readProfileAnswer,
+} from "./contact-answers.js";
 
 // The list refreshes of the contacts, the friend requests and the own profile, as
 // the event poll and the refresh bundle run them. Each drops its answer when a newer
@@ -13,25 +18,6 @@ import { type Contact, contactFromJson } from "./contact.js";
 
 export interface RefreshOptions {
   readonly strict?: boolean;
-}
-
-function text(value: JsonValue | undefined): string {
-  return typeof value === "string" ? value : "";
-}
-
-/** A listed contact; an entry that does not read as one is left out of the list. */
-function contactOf(item: JsonValue): Contact | null {
-  if (!isJsonMap(item)) return null;
-  try {
-    return contactFromJson(item);
-  } catch {
-    return null;
-  }
-}
-
-function listOf(answer: JsonMap, key: string): JsonValue[] {
-  const list = answer[key];
-  return Array.isArray(list) ? list : [];
 }
 
 async function guarded(
@@ -74,30 +60,12 @@ export function refreshContacts(
         controller.apiClient.apiRequest("/blocks"),
       ]);
       if (superseded()) throw supersededError();
-      const contacts: Contact[] = [];
-      const bots = new Set<string>();
-      for (const item of listOf(friends, "friends")) {
-        const contact = contactOf(item);
-        if (contact === null) continue;
-        contacts.push(contact);
-        if (isJsonMap(item) && (item.isBot === true || item.bot === true)) bots.add(contact.id);
-      }
-      const blocked = new Set<string>();
-      for (const item of listOf(blocks, "blocks")) {
-        const id = typeof item === "string" ? item : contactOf(item)?.id;
-        if (id !== undefined && id !== "") blocked.add(id);
-      }
-      controller.account.setContacts(contacts, blocked, bots);
+      const { contacts, bots } = readFriendsAnswer(friends);
+      controller.account.setContacts(contacts, readBlocksAnswer(blocks), bots);
       await controller.persistAndNotify({ withSentMessages: false });
     },
     () => controller.account.refreshGeneration("contacts"),
   );
-}
-
-function byCreatedAtNewestFirst(left: JsonValue, right: JsonValue): number {
-  const a = isJsonMap(left) ? text(left.createdAt) : "";
-  const b = isJsonMap(right) ? text(right.createdAt) : "";
-  return a < b ? 1 : a > b ? -1 : 0;
 }
 
 /** The incoming, outgoing and bot friend requests, newest first; no bot feed counts as none. */
@@ -120,15 +88,10 @@ export function refreshFriendRequests(
         }),
       ]);
       if (superseded()) throw supersededError();
-      const contacts = (answer: JsonMap) =>
-        listOf(answer, "requests")
-          .sort(byCreatedAtNewestFirst)
-          .map(contactOf)
-          .filter((contact): contact is Contact => contact !== null);
       controller.account.setFriendRequests(
-        contacts(incoming),
-        contacts(outgoing),
-        listOf(bots, "requests").sort(byCreatedAtNewestFirst).filter(isJsonMap),
+        readFriendRequestsAnswer(incoming),
+        readFriendRequestsAnswer(outgoing),
+        readBotFriendRequestsAnswer(bots),
       );
       await controller.persistAndNotify({ withSentMessages: false });
     },
@@ -146,17 +109,9 @@ export function refreshMyProfile(
     controller,
     options,
     async (superseded) => {
-      const profile = await controller.apiClient.apiRequest("/profile");
+      const profile = readProfileAnswer(await controller.apiClient.apiRequest("/profile"));
       if (superseded()) throw supersededError();
-      const given = (value: JsonValue | undefined) =>
-        typeof value === "string" ? value : undefined;
-      controller.profile.update({
-        nickname: given(profile.nickname),
-        zumiId: given(profile.zumiId),
-        zumiIdPremium: profile.zumiIdPremium === true,
-        avatar: given(profile.avatar),
-        phone: given(profile.phone),
-      });
+      controller.profile.update(profile);
       await controller.persistAndNotify({ withSentMessages: false });
     },
     () => controller.account.refreshGeneration("profile"),

@@ -1,6 +1,7 @@
 import type { Contact } from "../contacts/contact.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import type { JsonMap } from "../platform/json-value.js";
+import type { SignedInSession } from "./devices/session-answers.js";
 import { OwnedState } from "./owned-state.js";
 import { compareThreads, totalUnreadOf } from "./thread-order.js";
 
@@ -15,7 +16,7 @@ export interface AccountDataSnapshot {
   readonly incomingRequests: readonly Contact[];
   readonly outgoingRequests: readonly Contact[];
   readonly botFriendRequests: readonly JsonMap[];
-  readonly signedInComputers: readonly JsonMap[];
+  readonly signedInComputers: readonly SignedInSession[];
   readonly totalUnreadCount: number;
 }
 
@@ -54,7 +55,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
   #profileAvatars = new Map<string, string>();
   #groupMemberAliases = new Map<string, Map<string, string>>();
   #groupMemberRoles = new Map<string, Map<string, string>>();
-  #signedInComputers: JsonMap[] = [];
+  #signedInComputers: SignedInSession[] = [];
   readonly #refreshGenerations = new Map<RefreshedList, number>();
 
   get threads(): readonly ChatThread[] {
@@ -100,7 +101,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     return this.#groupMemberRoles;
   }
   /** The account's "desktop" sessions, shown on the phone. */
-  get signedInComputers(): readonly JsonMap[] {
+  get signedInComputers(): readonly SignedInSession[] {
     return this.#signedInComputers;
   }
 
@@ -151,7 +152,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     this.#eventCursor = cursor;
   }
 
-  setSignedInComputers(sessions: readonly JsonMap[]): void {
+  setSignedInComputers(sessions: readonly SignedInSession[]): void {
     this.#signedInComputers = [...sessions];
     this.invalidate();
   }

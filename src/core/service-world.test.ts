@@ -136,8 +136,8 @@ describe("two accounts in one world", () => {
         { type: "threads.changed" },
       ]);
       // The polls above moved the cursor past what they had read.
-      expect(account.controller.eventCursor).toBe("4");
-      expect(account.controller.resourceVersions.get("groups.changed")).toBe(1);
+      expect(account.controller.account.eventCursor).toBe("4");
+      expect(account.controller.resources.topicRevisions.get("groups.changed")).toBe(1);
     }
     for (const recorder of [annFrames, bobFrames]) {
       await until(() => recorder.texts.length === 6);
@@ -182,9 +182,11 @@ describe("two accounts in one world", () => {
       tablet.session.token,
     ]);
     // The tablet learns of it from its feed and stays signed in.
-    const before = tablet.controller.resourceVersions.get("sessions.changed") ?? 0;
+    const before = tablet.controller.resources.topicRevisions.get("sessions.changed") ?? 0;
     await pollEvents(tablet.controller);
-    expect(tablet.controller.resourceVersions.get("sessions.changed")).toBeGreaterThan(before);
+    expect(tablet.controller.resources.topicRevisions.get("sessions.changed")).toBeGreaterThan(
+      before,
+    );
     expect(await tablet.controller.apiClient.apiRequest("/profile")).toMatchObject({ userId });
     expect(tablet.controller.session).toBe(tablet.session);
   });

@@ -1,7 +1,7 @@
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import type { AppController } from "./app-controller.js";
 import { handleAuthFailure } from "./auth-failure.js";
 import { isDemonstrationBase } from "./controller-api.js";
+import { readSessionsAnswer } from "./devices/session-answers.js";
 
 /**
  * Refreshes the account's signed-in computers (the "desktop" sessions of GET
@@ -18,11 +18,9 @@ export async function refreshSignedInComputers(
   try {
     const answer = await controller.apiClient.apiRequest("/sessions");
     if (controller.disposed || controller.session !== token) return;
-    const sessions = Array.isArray(answer.sessions) ? answer.sessions : [];
+    const sessions = readSessionsAnswer(answer);
     controller.account.setSignedInComputers(
-      sessions.filter(
-        (entry): entry is JsonMap => isJsonMap(entry) && entry.deviceClass === "desktop",
-      ),
+      sessions.filter((entry) => entry.deviceClass === "desktop"),
     );
     controller.notifyUnlessDisposed();
   } catch (error) {

@@ -2,30 +2,27 @@ import { apiPath } from "../core/api/index.js";
 import type { AppController } from "../core/app-controller.js";
 import { loadProfileResource } from "../core/resource-cache.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import type { JsonMap } from "../platform/json-value.js";
+import { readGroupMembersAnswer } from "./group-member-answers.js";
 
 /**
- * Applies an answer of "/groups/{id}/members" to the thread and the member caches:
- * each member's name (its alias in the group, else its nickname) and role.
+ * Applies an answer of "/groups/{id}/members" (a cached resource, kept as it came) to
+ * the thread and the member caches: each member's name (its alias in the group, else
+ * its nickname) and role.
  */
 export function applyGroupMembers(
   controller: AppController,
   thread: ChatThread,
   answer: JsonMap,
 ): void {
-  const members = Array.isArray(answer.members) ? answer.members : [];
+  const members = readGroupMembersAnswer(answer);
   const names = new Map<string, string>();
   const roles = new Map<string, string>();
   const ids: string[] = [];
-  for (const member of members) {
-    if (!isJsonMap(member)) continue;
-    const id = member.userId ?? member.id;
-    if (typeof id !== "string" || id === "") continue;
+  for (const { id, alias, nickname, role } of members) {
     ids.push(id);
-    const alias = typeof member.alias === "string" ? member.alias : "";
-    const nickname = typeof member.nickname === "string" ? member.nickname : "";
     if (alias !== "" || nickname !== "") names.set(id, alias !== "" ? alias : nickname);
-    if (typeof member.role === "string") roles.set(id, member.role);
+    if (role !== null) roles.set(id, role);
   }
   thread.memberIds = ids;
   controller.account.setGroupMembers(thread.id, names, roles);

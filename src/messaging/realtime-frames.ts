@@ -2,6 +2,12 @@ import type { AppController } from "../core/app-controller.js";
 import { pollEvents } from "../core/event-poll.js";
 import { jsonMapOrNull } from "../platform/json-value.js";
 
+/** The `type` of a realtime frame; null when the frame is no JSON object or has no type text. */
+export function readRealtimeFrameType(frame: string): string | null {
+  const type = jsonMapOrNull(frame)?.type;
+  return typeof type === "string" ? type : null;
+}
+
 /** A burst of "account.changed" frames within this time gives one poll. */
 export const accountChangedDelayMs = 120;
 
@@ -12,9 +18,7 @@ export const accountChangedDelayMs = 120;
 export function dispatchRealtimeFrame(controller: AppController, frame: string): void {
   try {
     if (controller.disposed || controller.session === null) return;
-    const decoded = jsonMapOrNull(frame);
-    if (decoded === null) return;
-    switch (decoded.type) {
+    switch (readRealtimeFrameType(frame)) {
       case "account.changed": {
         controller.eventPolls.pollSoon(accountChangedDelayMs, () => {
           pollEvents(controller).catch(() => undefined);

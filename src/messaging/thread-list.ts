@@ -3,20 +3,12 @@ import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { handleAuthFailure } from "../core/auth-failure.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { StateError } from "../platform/api-errors.js";
-import { isJsonMap } from "../platform/json-value.js";
 import { setAppBadgeCount } from "../settings/native-bridge.js";
 import { describeError } from "../texts/describe-error.js";
-import {
-  type ChatThread,
-  isGroupThread,
-  raiseLocallyClearedBefore,
-  threadFromJson,
-} from "./chat-thread.js";
+import { type ChatThread, isGroupThread, raiseLocallyClearedBefore } from "./chat-thread.js";
 import { messageDisplayText } from "./message-content.js";
 import { compareUtcTime } from "./message-time.js";
-
-/** Kinds that the chats list never shows. */
-const unlistedKinds: ReadonlySet<string> = new Set(["channel", "channel_private", "chatroom"]);
+import { readThreadListAnswer } from "./thread-answers.js";
 
 export const refreshSupersededMessage = "Resource refresh superseded";
 
@@ -133,20 +125,10 @@ export async function refreshThreadList(
       if (strict) throw new StateError(refreshSupersededMessage);
       return;
     }
-    const listed = Array.isArray(answer.threads) ? answer.threads : [];
+    const listed = readThreadListAnswer(answer);
     const byId = new Map(controller.threads.map((thread) => [thread.id, thread]));
     const incoming: ChatThread[] = [];
-    for (const item of listed) {
-      if (!isJsonMap(item)) continue;
-      const kind = item.kind;
-      if (typeof kind === "string" && unlistedKinds.has(kind)) continue;
-      let remote: ChatThread;
-      try {
-        remote = threadFromJson(item);
-      } catch {
-        // One malformed entry does not cost the user the whole list.
-        continue;
-      }
+    for (const remote of listed) {
       const local = byId.get(remote.id);
       remote.preview = local?.preview ?? "";
       remote.unreadCount = local?.unreadCount ?? 0;

@@ -8,19 +8,10 @@ import {
   cancelMessageUploads,
   pruneUnreferencedPrivateMedia,
 } from "../private/private-message-service.js";
-import {
-  ChatThread,
-  isGroupThread,
-  raiseLocallyClearedBefore,
-  threadFromJson,
-} from "./chat-thread.js";
+import { ChatThread, isGroupThread, raiseLocallyClearedBefore } from "./chat-thread.js";
 import { messageDisplayText } from "./message-content.js";
-import {
-  compareUtcTime,
-  parseUtcTime,
-  type UtcTime,
-  utcTimeFromEpochMillis,
-} from "./message-time.js";
+import { compareUtcTime, type UtcTime, utcTimeFromEpochMillis } from "./message-time.js";
+import { readDirectThreadAnswer, readHistoryClearAnswer } from "./thread-answers.js";
 
 function lastPreview(thread: ChatThread): string {
   const last = thread.messages.at(-1);
@@ -108,9 +99,7 @@ export async function openDirectThread(
       method: "POST",
       body: { userId: contact.id },
     });
-    const thread = answer.thread;
-    if (!isJsonMap(thread)) throw new ApiError(502, "invalid_server_response");
-    created = threadFromJson(thread);
+    created = readDirectThreadAnswer(answer);
   } else {
     created = new ChatThread(newRandomUuid());
     created.title = contact.nickname;
@@ -149,9 +138,7 @@ export async function clearThreadHistory(
       apiPath`/threads/${thread.id}/deletions/clear`,
       { method: "POST" },
     );
-    const before = typeof answer.before === "string" ? parseUtcTime(answer.before) : null;
-    if (before === null) throw new ApiError(502, "invalid_server_response");
-    clearTime = before;
+    clearTime = readHistoryClearAnswer(answer);
     if (!unchanged()) return;
   }
   raiseLocallyClearedBefore(thread, clearTime);

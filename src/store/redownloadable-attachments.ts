@@ -1,6 +1,8 @@
+import { flagMember } from "../core/api/answer-members.js";
 import { apiPath } from "../core/api/request-path.js";
 import type { AppController } from "../core/app-controller.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
+import { readCapabilitiesAnswer } from "../core/session/capabilities-answer.js";
 import { ensureSessionToken } from "../core/session/session-guard.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { isJsonMap } from "../platform/json-value.js";
@@ -74,9 +76,11 @@ export async function clearRedownloadableAttachments(
   const token = controller.session;
   const account = controller.currentAccountId();
   const service = controller.privateMessages;
-  const capabilities = await controller.apiClient.apiRequest("/auth/capabilities");
+  const capabilities = readCapabilitiesAnswer(
+    await controller.apiClient.apiRequest("/auth/capabilities"),
+  );
   ensureSessionToken(controller, token);
-  if (capabilities.attachmentRedownload !== true) {
+  if (!capabilities.attachmentRedownload) {
     throw new FormatError(redownloadUnsupportedText(texts));
   }
   const folder = privateMediaFolder(account);
@@ -95,7 +99,7 @@ export async function clearRedownloadableAttachments(
       const answer = await controller.apiClient.apiRequest(
         `${apiPath`/private/media/${name}/access`}?verify=true`,
       );
-      available = answer.available === true;
+      available = flagMember(answer, "available");
     } catch (error) {
       if (error instanceof ApiError && (error.status === 403 || error.status === 404)) continue;
       throw error;

@@ -1,3 +1,4 @@
+export { flagMember, listMember, textMember } from "./answer-members.js";
 export {
   ApiClient,
   type ApiClientOptions,

@@ -1,4 +1,5 @@
 export { initResourcePageState, type ResourcePageState } from "./resource-page-state.js";
+export { readSessionsAnswer, type SignedInSession } from "./session-answers.js";
 export {
   type DeviceKind,
   deviceKindOf,

@@ -1,11 +1,12 @@
 import { parseUtcTime, utcTimeToEpochMillis } from "../../messaging/message-time.js";
-import { isJsonMap, type JsonMap } from "../../platform/json-value.js";
+import type { JsonMap } from "../../platform/json-value.js";
 import type { UiTexts } from "../../texts/ui-texts.js";
 import { apiPath } from "../api/index.js";
 import type { AppController } from "../app-controller.js";
 import { ChangeTopic } from "../change-topics.js";
 import { isDemonstrationBase } from "../controller-api.js";
 import { refreshSignedInComputers } from "../signed-in-computers.js";
+import { readSessionsAnswer, type SignedInSession } from "./session-answers.js";
 
 /** The topic whose changes reload the devices page. */
 export const devicesPageTopics: readonly string[] = [ChangeTopic.sessions];
@@ -81,20 +82,20 @@ export function phoneOnlyNotice(texts: UiTexts): string {
 export async function fetchSignedInDevices(
   controller: AppController,
   texts: UiTexts,
-): Promise<JsonMap[]> {
+): Promise<SignedInSession[]> {
   if (isDemonstrationBase(controller.apiClient)) {
     return [
       {
         id: "demo",
         deviceName: texts.t("Local demo device", "本地演示设备"),
+        platform: null,
         deviceClass: "mobile",
         current: true,
+        issuedAt: null,
       },
     ];
   }
-  const answer = await controller.apiClient.apiRequest("/sessions");
-  const sessions = Array.isArray(answer.sessions) ? answer.sessions : [];
-  return sessions.filter(isJsonMap);
+  return readSessionsAnswer(await controller.apiClient.apiRequest("/sessions"));
 }
 
 /**

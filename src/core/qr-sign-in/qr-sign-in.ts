@@ -10,10 +10,10 @@ import type { AppController } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
 import { restorePersistedState } from "../restore-persisted-state.js";
 import { fetchCapabilities } from "../session/capabilities.js";
-import { readSignInAnswer } from "../session/sign-in-answer.js";
 import { signOut } from "../session/sign-out.js";
 import type { Session } from "../session.js";
 import { takeOverIssuedSession } from "../sign-in/take-over-session.js";
+import { readQrPollAnswer } from "./qr-poll-answer.js";
 
 /** Secure-storage key of this computer's QR sign-in device id. */
 export const desktopDeviceIdKey = "zumi.desktopDevice";
@@ -96,19 +96,17 @@ export async function pollQrSignIn(
     controller.sessionState.signInGeneration === generation &&
     controller.session === before &&
     isCurrent();
-  const answer = await controller.apiClient.apiRequest(
-    withQuery(apiPath`/auth/qr-sessions/${id}`, { secret }),
+  const answer = readQrPollAnswer(
+    await controller.apiClient.apiRequest(withQuery(apiPath`/auth/qr-sessions/${id}`, { secret })),
   );
-  if (answer.status !== "authorized") {
+  if (!answer.authorized) {
     if (current()) {
-      controller.sessionState.setQrSignInStatus(
-        typeof answer.status === "string" ? answer.status : null,
-      );
+      controller.sessionState.setQrSignInStatus(answer.status);
       controller.notifyUnlessDisposed();
     }
     return null;
   }
-  const session = readSignInAnswer(answer);
+  const session = answer.session;
   if (!(await takeOverIssuedSession(controller, session, current))) return null;
   try {
     await restorePersistedState(controller);

@@ -1,6 +1,7 @@
 import { refreshModerationPolicy } from "../../settings/moderation-policy.js";
 import type { AppController } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
+import { readCapabilitiesAnswer } from "./capabilities-answer.js";
 
 export const defaultMaxGroupMembers = 5000;
 export const minGroupMembers = 2;
@@ -14,7 +15,9 @@ export async function fetchCapabilities(controller: AppController): Promise<void
   if (isDemonstrationBase(controller.apiClient)) return;
   const token = controller.session;
   try {
-    const answer = await controller.apiClient.apiRequest("/auth/capabilities");
+    const answer = readCapabilitiesAnswer(
+      await controller.apiClient.apiRequest("/auth/capabilities"),
+    );
     if (controller.disposed || controller.session !== token) return;
     refreshModerationPolicy(controller.moderationPolicy, controller.currentAccountId()).catch(
       () => undefined,
@@ -25,8 +28,8 @@ export async function fetchCapabilities(controller: AppController): Promise<void
     });
     const announced = answer.maxGroupMembers;
     let max: number;
-    if (announced === undefined || announced === null) max = defaultMaxGroupMembers;
-    else if (typeof announced === "number" && Number.isInteger(announced)) max = announced;
+    if (announced === null) max = defaultMaxGroupMembers;
+    else if (announced !== "not_an_integer") max = announced;
     // Not an integer: the maximum stays as it was, and nobody is told.
     else return;
     controller.capabilities.setMaxGroupMembers(

@@ -11,6 +11,7 @@ import { ensureSessionToken } from "../session/session-guard.js";
 import { readSignInAnswer } from "../session/sign-in-answer.js";
 import { Session } from "../session.js";
 import { refreshSignedInComputers } from "../signed-in-computers.js";
+import { readCodeSentAnswer } from "./code-sent-answer.js";
 import { ensureDeviceId } from "./device-id.js";
 import { isValidPhone, normalizePhoneDigits, normalizeSignInPhone } from "./phone-rules.js";
 import { type ConnectionStageObserver, traceSignInStages } from "./sign-in-trace.js";
@@ -46,13 +47,13 @@ function graphemeCount(text: string): number {
 export async function sendSignInCode(controller: AppController, phone: string): Promise<void> {
   const normalized = signInPhoneOf(phone);
   if (isDemonstrationBase(controller.apiClient)) return;
-  const answer = await controller.apiClient.apiRequest("/auth/send-code", {
-    method: "POST",
-    body: { phone: normalizePhoneDigits(normalized) },
-  });
-  controller.sessionState.setSignInChallenge(
-    typeof answer.challengeId === "string" ? answer.challengeId : null,
+  const challengeId = readCodeSentAnswer(
+    await controller.apiClient.apiRequest("/auth/send-code", {
+      method: "POST",
+      body: { phone: normalizePhoneDigits(normalized) },
+    }),
   );
+  controller.sessionState.setSignInChallenge(challengeId);
 }
 
 export interface SignInOptions {

@@ -1,6 +1,8 @@
 import { useRef, useState } from "react";
+import { readPhoneVerification } from "../../core/account-security/security-answer.js";
+import { readCodeSentAnswer } from "../../core/sign-in/code-sent-answer.js";
 import { refreshThreadList } from "../../messaging/thread-list.js";
-import { isJsonMap, type JsonMap } from "../../platform/index.js";
+import type { JsonMap } from "../../platform/index.js";
 import { describeError } from "../../texts/index.js";
 import { AppButton, AppTextField, PanelCard, SecondaryAppButton } from "../../ui/controls/index.js";
 import { showToast } from "../../ui/feedback/index.js";
@@ -16,10 +18,9 @@ const nonDigits = /\D/g;
 
 /** Whether loaded account security data asks for the phone to be verified. */
 export function needsPhoneVerification(security: JsonMap | null): boolean {
-  const verification = security?.verification;
-  return (
-    isJsonMap(verification) && verification.required === true && verification.verified !== true
-  );
+  if (security === null) return false;
+  const verification = readPhoneVerification(security);
+  return verification.required && !verification.verified;
 }
 
 /**
@@ -54,7 +55,7 @@ export function PhoneVerificationCard(props: {
         method: "POST",
       });
       if (!current()) return;
-      challengeId.current = typeof answer.challengeId === "string" ? answer.challengeId : null;
+      challengeId.current = readCodeSentAnswer(answer);
       countdown.start(controller.clock, current);
       showToast(view, texts.t("Verification code sent", "验证码已发送"));
     } catch (error) {

@@ -1,8 +1,9 @@
 import type { AppController } from "../../core/app-controller.js";
+import type { SignedInSession } from "../../core/devices/session-answers.js";
 import { refreshSignedInComputers } from "../../core/signed-in-computers.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { refreshAll, refreshThreadList } from "../../messaging/thread-list.js";
-import { type JsonMap, selectViewModel, type ViewModel } from "../../platform/index.js";
+import { selectViewModel, type ViewModel } from "../../platform/index.js";
 
 /** What the Chats tab shows. */
 export interface ChatsTabSnapshot {
@@ -10,7 +11,7 @@ export interface ChatsTabSnapshot {
   readonly threads: readonly ChatThread[];
   readonly activeThreadId: string | null;
   /** The account's signed-in computers; null where the device is no phone. */
-  readonly signedInComputers: readonly JsonMap[] | null;
+  readonly signedInComputers: readonly SignedInSession[] | null;
   /** The last refresh failed: an empty list offers a retry. */
   readonly loadFailed: boolean;
 }

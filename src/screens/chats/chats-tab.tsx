@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from "react";
-import type { JsonMap } from "../../platform/index.js";
+import type { SignedInSession } from "../../core/devices/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import { BrandLogo, ThemedIconButton } from "../../ui/controls/index.js";
 import { showPaletteModal } from "../../ui/feedback/index.js";
@@ -20,7 +20,10 @@ import "../shared/index.js";
 export const devicesSheetHeight = 480;
 
 /** The banner text of the account's signed-in computers; null without any. */
-export function signedInComputersText(sessions: readonly JsonMap[], texts: UiTexts): string | null {
+export function signedInComputersText(
+  sessions: readonly Pick<SignedInSession, "platform">[],
+  texts: UiTexts,
+): string | null {
   if (sessions.length === 0) return null;
   if (sessions.length > 1) return texts.t("Multiple devices signed in", "多设备已登录");
   const platform = sessions[0]?.platform;

@@ -1,0 +1,32 @@
+import { type JsonObject, listMember } from "../core/api/index.js";
+import { isJsonMap } from "../platform/json-value.js";
+
+/** One member of a "/groups/{id}/members" answer; "" stands for an unset alias or nickname. */
+export interface GroupMember {
+  readonly id: string;
+  readonly alias: string;
+  readonly nickname: string;
+  /** Null when the member carries no role text. */
+  readonly role: string | null;
+}
+
+/**
+ * The `members` in the service's order. The id is `userId`, or `id` when `userId` is
+ * missing or null; a member without a non-empty id text is left out (a numeric id
+ * too), and so is an entry that is no object.
+ */
+export function readGroupMembersAnswer(answer: JsonObject): GroupMember[] {
+  const members: GroupMember[] = [];
+  for (const member of listMember(answer, "members")) {
+    if (!isJsonMap(member)) continue;
+    const id = member.userId ?? member.id;
+    if (typeof id !== "string" || id === "") continue;
+    members.push({
+      id,
+      alias: typeof member.alias === "string" ? member.alias : "",
+      nickname: typeof member.nickname === "string" ? member.nickname : "",
+      role: typeof member.role === "string" ? member.role : null,
+    });
+  }
+  return members;
+}

@@ -1,0 +1,59 @@
+// The mini build: its object parser compiles no code at run time, which the page's
+// Content-Security-Policy would refuse.
+import * as z from "zod/mini";
+import { type JsonObject, listMember } from "../core/api/index.js";
+import { ApiError } from "../platform/api-errors.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { type ChatThread, threadFromJson } from "./chat-thread.js";
+import { parseUtcTime, type UtcTime } from "./message-time.js";
+
+// Readers of the thread calls' answers. The list is read leniently (an entry that
+// does not read is left out); the answers of single calls must hold their member.
+
+/** Kinds that the chats list never shows. */
+const unlistedKinds: ReadonlySet<string> = new Set(["channel", "channel_private", "chatroom"]);
+
+/**
+ * GET "/threads": the listed threads in the service's order. Entries that are no
+ * objects, of an unlisted kind or malformed are left out.
+ */
+export function readThreadListAnswer(answer: JsonObject): ChatThread[] {
+  const threads: ChatThread[] = [];
+  for (const item of listMember(answer, "threads")) {
+    if (!isJsonMap(item)) continue;
+    const kind = item.kind;
+    if (typeof kind === "string" && unlistedKinds.has(kind)) continue;
+    try {
+      threads.push(threadFromJson(item));
+    } catch {
+      // One malformed entry does not cost the user the whole list.
+    }
+  }
+  return threads;
+}
+
+function invalidAnswer(): ApiError {
+  return new ApiError(502, "invalid_server_response");
+}
+
+const directThreadAnswer = z.object({ thread: z.custom<JsonMap>(isJsonMap) });
+
+/**
+ * POST "/threads/direct": its `thread` object read as a thread. No object there is an
+ * invalid answer (502); a thread that does not read fails as the thread reader does.
+ */
+export function readDirectThreadAnswer(answer: JsonObject): ChatThread {
+  const parsed = directThreadAnswer.safeParse(answer);
+  if (!parsed.success) throw invalidAnswer();
+  return threadFromJson(parsed.data.thread);
+}
+
+const clearAnswer = z.object({ before: z.string() });
+
+/** POST "/threads/{id}/deletions/clear": the clear time; anything else is an invalid answer. */
+export function readHistoryClearAnswer(answer: JsonObject): UtcTime {
+  const parsed = clearAnswer.safeParse(answer);
+  const before = parsed.success ? parseUtcTime(parsed.data.before) : null;
+  if (before === null) throw invalidAnswer();
+  return before;
+}
