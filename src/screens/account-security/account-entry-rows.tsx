@@ -1,4 +1,4 @@
-import { useUiTexts } from "../../ui/index.js";
+import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useIsWideLayout, useViewContext } from "../../ui/navigation/index.js";
 import { DeviceGlyph, SignedInDevicesPage } from "../devices/index.js";
 import { handleScannedCode, ScanCodePage } from "../qr-sign-in/index.js";
@@ -6,7 +6,7 @@ import {
   EntryRow,
   pushPageLogged,
   ShellGlyph,
-  useLiveAppController,
+  useAppController,
   useLoggedPushContext,
 } from "../shared/index.js";
 import { openDataAndCachePage } from "../storage/index.js";
@@ -18,12 +18,13 @@ import { AccountSecurityPage } from "./account-security-page.js";
  * signed-in devices and the data and cache page everywhere.
  */
 export function AccountEntryRows() {
-  const controller = useLiveAppController();
+  const controller = useAppController();
+  const { deviceClass } = useViewModel(controller.view);
   const texts = useUiTexts();
   const view = useViewContext();
   const push = useLoggedPushContext();
   const wide = useIsWideLayout();
-  const phone = controller.deviceClass === "mobile";
+  const phone = deviceClass === "mobile";
 
   const scan = async () => {
     const session = controller.session;

@@ -20,7 +20,7 @@ import {
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { AfterTransitionPage, useRoute, useViewContext } from "../../ui/navigation/index.js";
-import { pushPageLogged, useLiveAppController, useLoggedPushContext } from "../shared/index.js";
+import { pushPageLogged, useAppController, useLoggedPushContext } from "../shared/index.js";
 import { useResendCountdown } from "./countdown.js";
 import { RestrictionsPageSlot } from "./restrictions-page-slot.js";
 import "./account-security.css";
@@ -60,7 +60,7 @@ export function SecurityField(props: {
  * the entrance; results that come after the page was left are dropped.
  */
 export function AccountSecurityPage() {
-  const controller = useLiveAppController();
+  const controller = useAppController();
   const texts = useUiTexts();
   const view = useViewContext();
   const route = useRoute();

@@ -8,7 +8,7 @@ import { AppButton, AppTextField, PanelCard, SecondaryAppButton } from "../../ui
 import { showToast } from "../../ui/feedback/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
-import { useLiveAppController } from "../shared/index.js";
+import { useAppController } from "../shared/index.js";
 import { useResendCountdown } from "./countdown.js";
 
 /** The length of a phone-verification code. */
@@ -33,7 +33,7 @@ export function PhoneVerificationCard(props: {
   /** Reloads the account security data of the page; the card goes once verified. */
   readonly reload: () => Promise<void>;
 }) {
-  const controller = useLiveAppController();
+  const controller = useAppController();
   const texts = useUiTexts();
   const view = useViewContext();
   const countdown = useResendCountdown();

@@ -9,9 +9,9 @@ import {
   PageScaffold,
   SecondaryAppButton,
 } from "../../ui/controls/index.js";
-import { useUiTexts } from "../../ui/index.js";
+import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { afterNextFrame, useViewContext } from "../../ui/navigation/index.js";
-import { sessionViewKey, useLiveAppController } from "../shared/index.js";
+import { sessionViewKey, useAppController } from "../shared/index.js";
 import { needsPhoneVerification, PhoneVerificationCard } from "./phone-verification-card.js";
 import "./account-security.css";
 
@@ -21,7 +21,8 @@ import "./account-security.css";
  * restrictions and appeals themselves belong to the moderation pages.
  */
 export function RestrictionsPageSlot() {
-  const controller = useLiveAppController();
+  const controller = useAppController();
+  const { session } = useViewModel(controller.sessionState);
   const texts = useUiTexts();
   const view = useViewContext();
   const [answer, setAnswer] = useState<JsonObject | null>(null);
@@ -53,7 +54,6 @@ export function RestrictionsPageSlot() {
   latestLoad.current = load;
   useEffect(() => afterNextFrame(() => void latestLoad.current()), []);
 
-  const session = controller.session;
   return (
     <PageScaffold
       navigationBar={<NavBar title={texts.t("Restrictions and appeals", "功能限制与申诉")} />}

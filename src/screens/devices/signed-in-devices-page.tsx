@@ -29,7 +29,7 @@ import {
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { afterNextFrame, useViewContext } from "../../ui/navigation/index.js";
-import { useLiveAppController, useWatchPageTopics } from "../shared/index.js";
+import { useAppController, useWatchPageTopics } from "../shared/index.js";
 import { DeviceGlyph } from "./device-glyph.js";
 import "./devices.css";
 
@@ -39,7 +39,7 @@ import "./devices.css";
  * Exit and whenever "sessions.changed" moves.
  */
 export function SignedInDevicesPage() {
-  const controller = useLiveAppController();
+  const controller = useAppController();
   const texts = useUiTexts();
   const view = useViewContext();
   const [state, setState] = useState<ResourcePageState>(initResourcePageState);

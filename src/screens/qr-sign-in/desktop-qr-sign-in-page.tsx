@@ -9,7 +9,7 @@ import {
 import { ToastMessageView } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { afterNextFrame, useRoute } from "../../ui/navigation/index.js";
-import { useLiveAppController } from "../shared/index.js";
+import { useAppController } from "../shared/index.js";
 import { QrCodeImage } from "./qr-code-image.js";
 import { QrSignInPageModel } from "./qr-sign-in-page-model.js";
 import "./qr-sign-in.css";
@@ -23,7 +23,8 @@ export const qrImageSize = 230;
  * the app root shows the home shell; opened from the sign-in screen it closes itself.
  */
 export function DesktopQrSignInPage(props: { readonly isRoot: boolean }) {
-  const controller = useLiveAppController();
+  const controller = useAppController();
+  const { qrSignInStatus } = useViewModel(controller.sessionState);
   const texts = useUiTexts();
   const route = useRoute();
   const { isRoot } = props;
@@ -48,7 +49,7 @@ export function DesktopQrSignInPage(props: { readonly isRoot: boolean }) {
   }, [model]);
 
   const status =
-    controller.sessionState.qrSignInStatus === "scanned"
+    qrSignInStatus === "scanned"
       ? texts.t("Scanned. Confirm sign-in on your phone.", "已扫描，请在手机上确认登录")
       : (state.hint ?? texts.t("Generating secure sign-in QR code", "正在生成安全登录二维码"));
 

@@ -44,7 +44,7 @@ import {
   useViewContext,
   type ViewContext,
 } from "../../ui/navigation/index.js";
-import { useLiveAppController } from "../shared/index.js";
+import { useAppController } from "../shared/index.js";
 import { matchingChats, matchingContacts, resultMessage, rowQuery } from "./search-filters.js";
 import { messagePreviewLabel } from "./search-labels.js";
 import { SearchPageModel, type SearchPageState } from "./search-page-model.js";
@@ -128,7 +128,8 @@ function hasMediaPreview(message: ChatMessage): boolean {
  * by kind and day). Searches are answered on the device.
  */
 export function SearchPage(props: SearchPageProps) {
-  const controller = useLiveAppController();
+  const controller = useAppController();
+  const { contacts: knownContacts, threads: knownThreads } = useViewModel(controller.account);
   const context = useViewContext();
   const texts = context.texts;
   const contextRef = useRef<ViewContext>(context);
@@ -166,8 +167,8 @@ export function SearchPage(props: SearchPageProps) {
   const query = rowQuery(state.text);
   const emptyGlobal = props.global && query === "";
   const grid = state.kind === "image" || state.kind === "video";
-  const contacts = props.global && !grid ? matchingContacts(controller.contacts, query) : [];
-  const chats = props.global && !grid ? matchingChats(controller.threads, query) : [];
+  const contacts = props.global && !grid ? matchingContacts(knownContacts, query) : [];
+  const chats = props.global && !grid ? matchingChats(knownThreads, query) : [];
   const results = useMemo(() => {
     const parsed: ParsedResult[] = [];
     for (const json of state.results) {

@@ -10,7 +10,8 @@ import {
 } from "../../core/error-hooks.js";
 import { noHistoryStore } from "../../core/testing/session-fixture.js";
 import { createDiagnosticLog, ErrorReporter } from "../../diagnostics/index.js";
-import { AppControllerScope, useLiveAppController } from "./app-controller-scope.js";
+import { useViewModel } from "../../ui/index.js";
+import { AppControllerScope, useAppController } from "./app-controller-scope.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -43,8 +44,8 @@ function controller(): AppController {
 }
 
 function Nickname() {
-  const current = useLiveAppController();
-  return <span>{current.profile.nickname}</span>;
+  const profile = useViewModel(useAppController().profile);
+  return <span>{profile.nickname}</span>;
 }
 
 class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -61,7 +62,7 @@ function Broken(): ReactNode {
   throw new TypeError("cannot draw");
 }
 
-describe("useLiveAppController", () => {
+describe("the controller scope and its view models", () => {
   it("rebuilds the view on each notification, and stops after disposal", async () => {
     const current = controller();
     const { container, root } = mount();

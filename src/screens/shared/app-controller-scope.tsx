@@ -1,10 +1,4 @@
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useSyncExternalStore,
-} from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import type { AppController } from "../../core/app-controller.js";
 
 const ControllerContext = createContext<AppController | null>(null);
@@ -30,26 +24,6 @@ export function useAppController(): AppController {
   const controller = useContext(ControllerContext);
   if (controller === null) {
     throw new Error("useAppController needs an AppControllerScope above the view");
-  }
-  return controller;
-}
-
-const noSubscription = () => () => {};
-
-/**
- * The controller of the nearest scope above; the calling view renders again on each
- * of its notifications. For views that read across the controller's state.
- */
-export function useLiveAppController(): AppController {
-  const controller = useContext(ControllerContext);
-  const subscribe = useCallback(
-    (onChange: () => void) => controller?.addListener(onChange) ?? (() => {}),
-    [controller],
-  );
-  const version = () => controller?.notificationCount ?? 0;
-  useSyncExternalStore(controller === null ? noSubscription : subscribe, version, version);
-  if (controller === null) {
-    throw new Error("useLiveAppController needs an AppControllerScope above the view");
   }
   return controller;
 }

@@ -1,10 +1,6 @@
 import "./shell.css";
 
-export {
-  AppControllerScope,
-  useAppController,
-  useLiveAppController,
-} from "./app-controller-scope.js";
+export { AppControllerScope, useAppController } from "./app-controller-scope.js";
 export { ConnectionBanner } from "./connection-banner.js";
 export { deviceClassOfWindow, sessionViewKey } from "./device-class-of.js";
 export { demonstrationEndpoints, EndpointsContext, useEndpoints } from "./endpoints-context.js";

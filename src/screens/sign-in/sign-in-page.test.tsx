@@ -10,9 +10,12 @@ import {
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
 import { DiagnosticsHub } from "../../diagnostics/diagnostics-hub.js";
+import { ManualClock } from "../../platform/testing/manual-clock.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { setViewport, AppFrame as UiFrame } from "../../ui/testing/ui-harness.js";
+import { fakeViewModel } from "../testing/fake-view-model.js";
 import { SignInPage } from "./sign-in-page.js";
+import type { SignInPageModel, SignInPageSnapshot } from "./sign-in-page-model.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -153,5 +156,67 @@ describe("sign-in screen as a backdrop", () => {
     fireEvent.click(screen.getByRole("button", { name: "获取验证码" }));
     expect(screen.getByRole("button", { name: "获取验证码" })).toBeDefined();
     expect(document.querySelector(".zd-toast")).toBeNull();
+  });
+});
+
+describe("sign-in screen from a view model", () => {
+  function fakeSignIn() {
+    const clock = new ManualClock();
+    const fake = fakeViewModel<SignInPageSnapshot>({ lastErrorText: null });
+    const asked: string[] = [];
+    const model: SignInPageModel = {
+      ...fake.model,
+      clock,
+      sendCode: async (phone) => {
+        asked.push(`code ${phone}`);
+      },
+      signInWithCode: async (phone, code, invitation) => {
+        asked.push(`sign in ${phone} ${code} ${invitation}`);
+      },
+      signInWithPassword: async (phone) => {
+        asked.push(`password ${phone}`);
+      },
+      warmUp: (register) => asked.push(`warm up ${register}`),
+      errorShown: () => {
+        asked.push("error shown");
+        fake.set({ lastErrorText: null });
+      },
+    };
+    return { model, set: fake.set, asked, clock };
+  }
+
+  it("asks its model for the code and the sign-in, counting down on the model's clock", async () => {
+    const fake = fakeSignIn();
+    render(
+      <UiFrame>
+        <SignInPage register={false} backdrop={false} model={fake.model} />
+      </UiFrame>,
+    );
+    expect(fake.asked).toEqual(["warm up false"]);
+    type("Phone Number", "13800138000");
+    fireEvent.click(getCodeButton() as HTMLButtonElement);
+    await screen.findByText("Verification code sent");
+    expect(getCodeButton()?.textContent).toBe("Resend in 60 sec");
+    act(() => fake.clock.advance(1_000));
+    expect(getCodeButton()?.textContent).toBe("Resend in 59 sec");
+    type("Verification code", "246810");
+    fireEvent.click(screen.getByRole("checkbox", { name: /Agree to the Terms/ }));
+    fireEvent.click(button("Enter ZUMI DURO"));
+    await confirmSheet("Login");
+    await waitFor(() => expect(fake.asked).toContain("sign in 13800138000 246810 "));
+    expect(fake.asked.slice(0, 2)).toEqual(["warm up false", "code 13800138000"]);
+  });
+
+  it("shows the model's last error once as a toast, then tells the model", async () => {
+    const fake = fakeSignIn();
+    render(
+      <UiFrame>
+        <SignInPage register={false} backdrop={false} model={fake.model} />
+      </UiFrame>,
+    );
+    act(() => fake.set({ lastErrorText: "Your session ended on another phone" }));
+    await screen.findByText("Your session ended on another phone");
+    await waitFor(() => expect(fake.asked).toContain("error shown"));
+    expect(fake.asked.filter((step) => step === "error shown")).toHaveLength(1);
   });
 });

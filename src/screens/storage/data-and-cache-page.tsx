@@ -20,6 +20,7 @@ import {
   SkeletonList,
 } from "../../ui/controls/index.js";
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
+import { useViewModel } from "../../ui/index.js";
 import {
   AfterTransitionPage,
   afterNextFrame,
@@ -29,7 +30,7 @@ import {
 import {
   type LoggedPushContext,
   pushPageLogged,
-  useLiveAppController,
+  useAppController,
   useLoggedPushContext,
 } from "../shared/index.js";
 import "./data-and-cache-page.css";
@@ -64,7 +65,7 @@ function attachmentCacheNote(texts: UiTexts): string {
  * encrypted identity and other devices are never touched.
  */
 export function DataAndCachePage() {
-  const controller = useLiveAppController();
+  const controller = useAppController();
   const context = useViewContext();
   const push = useLoggedPushContext();
   const transfersPage = useContext(TransfersPageContext);
@@ -103,7 +104,7 @@ export function DataAndCachePage() {
 
   const refreshRef = useRef(refreshPrivateMediaUsage);
   refreshRef.current = refreshPrivateMediaUsage;
-  const session = controller.session;
+  const { session } = useViewModel(controller.sessionState);
   useEffect(() => {
     if (seenSession.current === session) return;
     seenSession.current = session;

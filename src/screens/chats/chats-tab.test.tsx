@@ -1,0 +1,169 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { RealtimeStatus } from "../../core/realtime-status.js";
+import {
+  makeSignedInController,
+  type ServiceFixture,
+  withServiceFixture,
+} from "../../core/testing/session-fixture.js";
+import { ChatThread } from "../../messaging/chat-thread.js";
+import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { AppFrame, setViewport } from "../../ui/testing/ui-harness.js";
+import { AppControllerScope, ConnectionBanner } from "../shared/index.js";
+import { fakeViewModel } from "../testing/fake-view-model.js";
+import { ChatsTabView } from "./chats-tab.js";
+import { type ChatsTabModel, type ChatsTabSnapshot, chatsTabModelOf } from "./chats-tab-model.js";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+beforeEach(() => {
+  setDeviceLocaleSource(() => ["en-US"]);
+  setViewport({ width: 390, height: 844 });
+});
+afterEach(() => cleanup());
+
+function thread(id: string, title: string, options: { hidden?: boolean } = {}): ChatThread {
+  const made = new ChatThread(id);
+  made.title = title;
+  made.hidden = options.hidden ?? false;
+  return made;
+}
+
+/** A Chats tab model a test drives by hand, with the actions it was asked for. */
+function fakeChatsTab(initial: Partial<ChatsTabSnapshot> = {}) {
+  const fake = fakeViewModel<ChatsTabSnapshot>({
+    threads: [],
+    activeThreadId: null,
+    signedInComputers: null,
+    loadFailed: false,
+    ...initial,
+  });
+  const asked: string[] = [];
+  const model: ChatsTabModel = {
+    ...fake.model,
+    reloadThreads: async () => {
+      asked.push("reload");
+    },
+    conversationOpened: async () => {
+      asked.push("opened");
+    },
+    refreshSignedInComputers: async () => {
+      asked.push("computers");
+    },
+  };
+  return { model, set: fake.set, asked };
+}
+
+const rowTitles = () =>
+  [...document.querySelectorAll("[data-thread-id]")].map((row) =>
+    row.getAttribute("data-thread-id"),
+  );
+
+describe("the Chats tab from a view model", () => {
+  it("lists the visible threads in order, marks the open one and follows new snapshots", () => {
+    const fake = fakeChatsTab({
+      threads: [
+        thread("a", "Lin Mei"),
+        thread("h", "Hidden", { hidden: true }),
+        thread("b", "Tea club"),
+      ],
+      activeThreadId: "b",
+    });
+    render(
+      <AppFrame>
+        <ChatsTabView model={fake.model} />
+      </AppFrame>,
+    );
+    expect(rowTitles()).toEqual(["a", "b"]);
+    expect(document.querySelector('[data-thread-id="b"]')?.hasAttribute("data-active")).toBe(true);
+    act(() => fake.set({ threads: [thread("c", "Ann")], activeThreadId: null }));
+    expect(rowTitles()).toEqual(["c"]);
+    expect(screen.getByText("Ann")).toBeTruthy();
+  });
+
+  it.each([
+    { platform: "windows", text: "Windows signed in" },
+    { platform: "macos", text: "Mac signed in" },
+    { platform: null, text: "PC signed in" },
+  ])(
+    "names a signed-in computer ($text) and refreshes after the devices sheet",
+    ({ platform, text }) => {
+      const computer = {
+        id: "s1",
+        deviceName: null,
+        platform,
+        deviceClass: "desktop",
+        current: false,
+        issuedAt: null,
+      };
+      const fake = fakeChatsTab({ signedInComputers: [computer] });
+      render(
+        <AppFrame>
+          <ChatsTabView model={fake.model} />
+        </AppFrame>,
+      );
+      expect(screen.getByRole("button", { name: text })).toBeTruthy();
+      act(() => fake.set({ signedInComputers: [computer, { ...computer, id: "s2" }] }));
+      expect(screen.getByRole("button", { name: "Multiple devices signed in" })).toBeTruthy();
+      act(() => fake.set({ signedInComputers: null }));
+      expect(screen.queryByRole("button", { name: /signed in/ })).toBeNull();
+    },
+  );
+
+  it("offers a retry after a failed load, and says how to start a chat otherwise", async () => {
+    const fake = fakeChatsTab({ loadFailed: true });
+    render(
+      <AppFrame>
+        <ChatsTabView model={fake.model} />
+      </AppFrame>,
+    );
+    expect(screen.getByText("Could not load chats")).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    });
+    expect(fake.asked).toEqual(["reload"]);
+    act(() => fake.set({ loadFailed: false }));
+    expect(screen.getByText("Add a friend in Contacts to start a chat")).toBeTruthy();
+  });
+});
+
+let fixture: ServiceFixture;
+withServiceFixture((started) => {
+  fixture = started;
+});
+
+describe("the Chats tab over the controller", () => {
+  it("renders again for a change of the threads, not for a change of the realtime status", async () => {
+    const { controller } = await makeSignedInController(fixture);
+    controller.account.replaceThreads([thread("t1", "Lin Mei")]);
+    let listCommits = 0;
+    render(
+      <AppControllerScope controller={controller}>
+        <AppFrame>
+          <ConnectionBanner />
+          <Profiler id="chats" onRender={() => (listCommits += 1)}>
+            <ChatsTabView model={chatsTabModelOf(controller)} />
+          </Profiler>
+        </AppFrame>
+      </AppControllerScope>,
+    );
+    const afterMount = listCommits;
+    expect(rowTitles()).toEqual(["t1"]);
+
+    // The banner follows the connection; the list does not render again.
+    act(() => controller.connection.changeStatus(RealtimeStatus.blocked));
+    expect(screen.getByText("Connection Failed")).toBeTruthy();
+    act(() => controller.connection.changeStatus(RealtimeStatus.connected));
+    expect(screen.queryByText("Connection Failed")).toBeNull();
+    expect(listCommits).toBe(afterMount);
+
+    // A change of the account's threads does.
+    await act(async () => {
+      controller.account.replaceThreads([thread("t2", "Tea club"), ...controller.threads]);
+      await controller.persistAndNotify({ withSentMessages: false });
+    });
+    expect(rowTitles()).toEqual(["t1", "t2"]);
+    expect(listCommits).toBe(afterMount + 1);
+  });
+});
