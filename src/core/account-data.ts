@@ -189,7 +189,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
   }
 
   /** Drops the account's lists and caches; the event cursor and signed-in computers stay. */
-  clear(): void {
+  reset(): void {
     this.#threads = [];
     this.#contacts = [];
     this.#incomingRequests = [];

@@ -109,7 +109,7 @@ function resetAccountState(controller: AppController, nickname: string): void {
   clearIncomingPending(controller.incomingPending);
   controller.capabilities.dropPendingMessageHints();
   failPendingPrivateRequests(controller.privateMessages, null);
-  controller.account.clear();
+  controller.account.reset();
   controller.account.setEventCursor("0");
   controller.profile.replace({ nickname, zumiId: "", zumiIdPremium: false, avatar: "", phone: "" });
   controller.resources.reset();

@@ -4,11 +4,13 @@ import type { Session } from "../core/session.js";
 import { ApiError } from "../platform/api-errors.js";
 
 /**
- * The controller of the bot-owner console: the same kind as the app's, against the
- * console's own API client and without a native bridge. It belongs to the main
+ * The controller of the bot-owner console: a controller of its own, against the
+ * console's own API client and without a native bridge, that belongs to the main
  * session it was opened under and stops when that session changes.
  */
-export class BotOwnerController extends AppController {
+export class BotOwnerController {
+  /** The console's own state and service objects. */
+  readonly controller: AppController;
   readonly mainController: AppController;
   readonly mainSession: Session | null;
 
@@ -17,7 +19,7 @@ export class BotOwnerController extends AppController {
     mainController: AppController,
     options: AppControllerOptions,
   ) {
-    super(apiClient, null, options);
+    this.controller = new AppController(apiClient, null, options);
     this.mainController = mainController;
     this.mainSession = mainController.session;
   }
@@ -27,5 +29,9 @@ export class BotOwnerController extends AppController {
     if (this.mainController.session !== this.mainSession || this.mainController.disposed) {
       throw new ApiError(401, "session_replaced");
     }
+  }
+
+  dispose(): Promise<void> {
+    return this.controller.disposeAppController();
   }
 }

@@ -158,7 +158,7 @@ export function resetAccountState(controller: AppController): void {
   controller.account.beginRefresh("friendRequests");
   controller.account.beginRefresh("botDirectory");
   controller.push.noteResult(null);
-  controller.account.clear();
+  controller.account.reset();
   controller.profile.reset();
   controller.view.setPendingThreadId(null);
 }
