@@ -179,7 +179,7 @@ export async function run(): Promise<BenchFigure[]> {
         { name: `${label}: plaintext scan p50`, value: scanned.p50, unit: "ms" },
         { name: `${label}: plaintext scan p95`, value: scanned.p95, unit: "ms" },
         {
-          name: `${label}: scan p50 / search p50 (goal ≥ ${label === "short English" ? 50 : 1}×)`,
+          name: `${label}: scan p50 / search p50 (goal ≥ ${label === "two-word English phrase" ? 1 : 50}×)`,
           value: scanned.p50 / searched.p50,
           unit: "×",
         },
