@@ -545,23 +545,23 @@ class NodeHttpRequestStream implements HttpRequestStream {
 
   #exchange(request: http.ClientRequest, options: HttpFinishOptions): Promise<HttpResponse> {
     return this.#guard<HttpResponse>((resolve, reject) => {
-        const headersTimer =
-          options.headersTimeoutMs === undefined
-            ? undefined
-            : this.#startTimer(options.headersTimeoutMs, () =>
-                timeoutError("headers_timeout", this.#what),
-              );
-        this.#whenResponse((response) => {
-          if (headersTimer !== undefined) this.#stopTimer(headersTimer);
-          try {
-            options.onHeaders?.(response.statusCode ?? 0, collectHeaders(response.rawHeaders));
-          } catch {
-            // An observer's failure is not the request's.
-          }
-          this.#readBody(response, options, resolve, reject);
-        });
-        request.end();
+      const headersTimer =
+        options.headersTimeoutMs === undefined
+          ? undefined
+          : this.#startTimer(options.headersTimeoutMs, () =>
+              timeoutError("headers_timeout", this.#what),
+            );
+      this.#whenResponse((response) => {
+        if (headersTimer !== undefined) this.#stopTimer(headersTimer);
+        try {
+          options.onHeaders?.(response.statusCode ?? 0, collectHeaders(response.rawHeaders));
+        } catch {
+          // An observer's failure is not the request's.
+        }
+        this.#readBody(response, options, resolve, reject);
       });
+      request.end();
+    });
   }
 
   #checkWritable(): void {
