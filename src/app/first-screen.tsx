@@ -1,10 +1,15 @@
-import { DesktopQrSignInPage } from "../screens/qr-sign-in/index.js";
 import { deviceClassOfWindow, readAppController, sessionViewKey } from "../screens/shared/index.js";
 import { SignInPage } from "../screens/sign-in/index.js";
+import { lazyView } from "../ui/controls/index.js";
 import { useWindowMetrics } from "../ui/navigation/index.js";
 import { HomeShell } from "./home-shell.js";
 import { SplashView } from "./splash-view.js";
 import "../screens/shared/index.js";
+
+// A computer's sign-in; its QR code library arrives with it.
+const DesktopQrSignInPage = lazyView(
+  async () => (await import("../screens/qr-sign-in/index.js")).DesktopQrSignInPage,
+);
 
 /**
  * The splash until the restore is done, then the sign-in page of the device's class

@@ -1,7 +1,7 @@
+import { lazyView } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useIsWideLayout, useViewContext } from "../../ui/navigation/index.js";
-import { DeviceGlyph, SignedInDevicesPage } from "../devices/index.js";
-import { handleScannedCode, ScanCodePage } from "../qr-sign-in/index.js";
+import { DeviceGlyph } from "../devices/index.js";
 import {
   EntryRow,
   pushPageLogged,
@@ -9,8 +9,21 @@ import {
   ShellGlyph,
   useLoggedPushContext,
 } from "../shared/index.js";
-import { openDataAndCachePage } from "../storage/index.js";
-import { AccountSecurityPage } from "./account-security-page.js";
+
+// Each page's code arrives the first time it opens.
+const AccountSecurityPage = lazyView(
+  async () => (await import("./account-security-page.js")).AccountSecurityPage,
+);
+const SignedInDevicesPage = lazyView(
+  async () => (await import("../devices/index.js")).SignedInDevicesPage,
+);
+const DataAndCachePage = lazyView(
+  async () => (await import("../storage/index.js")).DataAndCachePage,
+);
+
+// The scanner and its QR decoder arrive when the scan page first opens.
+const loadQrSignIn = () => import("../qr-sign-in/index.js");
+const ScanCodePage = lazyView(async () => (await loadQrSignIn()).ScanCodePage);
 
 /**
  * The Me tab's ways to the account's protection and its device data: account safety and
@@ -29,7 +42,7 @@ export function AccountEntryRows() {
     const session = controller.session;
     const code = await pushPageLogged<string>(push, "ScanPage", () => <ScanCodePage />);
     if (code === undefined || !view.isMounted() || controller.session !== session) return;
-    await handleScannedCode(view, controller, code, { wide });
+    await (await loadQrSignIn()).handleScannedCode(view, controller, code, { wide });
   };
 
   return (
@@ -55,7 +68,7 @@ export function AccountEntryRows() {
         icon={<ShellGlyph name="cabinet" size={24} />}
         title={texts.t("Data and cache", "数据与缓存")}
         subtitle={texts.t("Local data and regenerable cache", "本机数据及可再生成缓存")}
-        onTap={() => void openDataAndCachePage(push)}
+        onTap={() => void pushPageLogged(push, "DataAndCachePage", () => <DataAndCachePage />)}
       />
       {phone && !wide ? (
         <EntryRow

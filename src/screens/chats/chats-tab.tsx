@@ -3,18 +3,22 @@ import { refreshSignedInComputers } from "../../core/signed-in-computers.js";
 import { refreshAll, refreshThreadList } from "../../messaging/thread-list.js";
 import type { JsonMap } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";
-import { BrandLogo, ThemedIconButton } from "../../ui/controls/index.js";
+import { BrandLogo, lazyView, ThemedIconButton } from "../../ui/controls/index.js";
 import { showPaletteModal } from "../../ui/feedback/index.js";
 import { openConversation, useViewContext } from "../../ui/navigation/index.js";
-import { SignedInDevicesPage } from "../devices/index.js";
-import { openSearchPage } from "../search/index.js";
 import {
   ConnectionBanner,
+  pushPageLogged,
   readAppController,
   ThreadRow,
   useLoggedPushContext,
 } from "../shared/index.js";
 import "../shared/index.js";
+
+const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
+const SignedInDevicesPage = lazyView(
+  async () => (await import("../devices/index.js")).SignedInDevicesPage,
+);
 
 /** Height of the signed-in devices sheet. */
 export const devicesSheetHeight = 480;
@@ -78,7 +82,9 @@ export function ChatsTab() {
           <ThemedIconButton
             glyph="search"
             label={texts.t("Search", "搜索")}
-            onPressed={() => void openSearchPage(push, null, true)}
+            onPressed={() =>
+              void pushPageLogged(push, "SearchPage", () => <SearchPage thread={null} global />)
+            }
           />
         </span>
       </header>

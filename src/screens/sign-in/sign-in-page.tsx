@@ -8,7 +8,13 @@ import {
 } from "../../core/sign-in/phone-sign-in.js";
 import { ApiError } from "../../platform/index.js";
 import { describeError } from "../../texts/index.js";
-import { AppButton, AppTextField, BrandLogo, PageScaffold } from "../../ui/controls/index.js";
+import {
+  AppButton,
+  AppTextField,
+  BrandLogo,
+  lazyView,
+  PageScaffold,
+} from "../../ui/controls/index.js";
 import {
   pushPage,
   showConfirmDialog,
@@ -23,7 +29,6 @@ import {
   wideLayoutByWidth,
 } from "../../ui/navigation/index.js";
 import { useResendCountdown } from "../account-security/index.js";
-import { DesktopQrSignInPage } from "../qr-sign-in/index.js";
 import {
   openLegalLink,
   PlaceholderPage,
@@ -45,6 +50,10 @@ import {
 import { warmUpSignInConnection } from "./sign-in-warm-up.js";
 import { TickMark } from "./tick-mark.js";
 import "../shared/index.js";
+
+const DesktopQrSignInPage = lazyView(
+  async () => (await import("../qr-sign-in/index.js")).DesktopQrSignInPage,
+);
 
 export interface SignInPageProps {
   /** The registration variant, shown in its own sheet. */
