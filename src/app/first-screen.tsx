@@ -1,6 +1,6 @@
 import { deviceClassOfWindow, readAppController, sessionViewKey } from "../screens/shared/index.js";
 import { SignInPage } from "../screens/sign-in/index.js";
-import { lazyView } from "../ui/controls/index.js";
+import { LazyBoundary, lazyView } from "../ui/controls/index.js";
 import { useWindowMetrics } from "../ui/navigation/index.js";
 import { HomeShell } from "./home-shell.js";
 import { SplashView } from "./splash-view.js";
@@ -27,7 +27,9 @@ export function FirstScreen() {
     return (
       <div className="zd-first-screen" data-screen="signed-out" data-device-class={deviceClass}>
         {deviceClass === "desktop" ? (
-          <DesktopQrSignInPage isRoot />
+          <LazyBoundary>
+            <DesktopQrSignInPage isRoot />
+          </LazyBoundary>
         ) : (
           <SignInPage register={false} backdrop={false} />
         )}

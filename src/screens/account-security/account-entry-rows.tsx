@@ -1,4 +1,4 @@
-import { lazyView } from "../../ui/controls/index.js";
+import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useIsWideLayout, useViewContext } from "../../ui/navigation/index.js";
 import { DeviceGlyph } from "../devices/index.js";
@@ -40,7 +40,11 @@ export function AccountEntryRows() {
 
   const scan = async () => {
     const session = controller.session;
-    const code = await pushPageLogged<string>(push, "ScanPage", () => <ScanCodePage />);
+    const code = await pushPageLogged<string>(push, "ScanPage", () => (
+      <LazyBoundary>
+        <ScanCodePage />
+      </LazyBoundary>
+    ));
     if (code === undefined || !view.isMounted() || controller.session !== session) return;
     await (await loadQrSignIn()).handleScannedCode(view, controller, code, { wide });
   };
@@ -53,7 +57,11 @@ export function AccountEntryRows() {
           title={texts.t("Account Safety", "账户安全")}
           subtitle={texts.t("Set or change sign-in password", "设置或修改登录密码")}
           onTap={() =>
-            void pushPageLogged(push, "AccountSecurityPage", () => <AccountSecurityPage />)
+            void pushPageLogged(push, "AccountSecurityPage", () => (
+              <LazyBoundary>
+                <AccountSecurityPage />
+              </LazyBoundary>
+            ))
           }
         />
       ) : null}
@@ -61,14 +69,24 @@ export function AccountEntryRows() {
         icon={<DeviceGlyph kind="desktop" size={24} />}
         title={texts.t("Signed-in devices", "登录设备")}
         onTap={() =>
-          void pushPageLogged(push, "SignedInDevicesPage", () => <SignedInDevicesPage />)
+          void pushPageLogged(push, "SignedInDevicesPage", () => (
+            <LazyBoundary>
+              <SignedInDevicesPage />
+            </LazyBoundary>
+          ))
         }
       />
       <EntryRow
         icon={<ShellGlyph name="cabinet" size={24} />}
         title={texts.t("Data and cache", "数据与缓存")}
         subtitle={texts.t("Local data and regenerable cache", "本机数据及可再生成缓存")}
-        onTap={() => void pushPageLogged(push, "DataAndCachePage", () => <DataAndCachePage />)}
+        onTap={() =>
+          void pushPageLogged(push, "DataAndCachePage", () => (
+            <LazyBoundary>
+              <DataAndCachePage />
+            </LazyBoundary>
+          ))
+        }
       />
       {phone && !wide ? (
         <EntryRow

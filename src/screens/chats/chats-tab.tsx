@@ -3,7 +3,7 @@ import { refreshSignedInComputers } from "../../core/signed-in-computers.js";
 import { refreshAll, refreshThreadList } from "../../messaging/thread-list.js";
 import type { JsonMap } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";
-import { BrandLogo, lazyView, ThemedIconButton } from "../../ui/controls/index.js";
+import { BrandLogo, LazyBoundary, lazyView, ThemedIconButton } from "../../ui/controls/index.js";
 import { showPaletteModal } from "../../ui/feedback/index.js";
 import { openConversation, useViewContext } from "../../ui/navigation/index.js";
 import {
@@ -54,7 +54,9 @@ export function ChatsTab() {
     await showPaletteModal(
       context,
       <div style={{ height: devicesSheetHeight }}>
-        <SignedInDevicesPage />
+        <LazyBoundary>
+          <SignedInDevicesPage />
+        </LazyBoundary>
       </div>,
       { label: title },
     );
@@ -83,7 +85,11 @@ export function ChatsTab() {
             glyph="search"
             label={texts.t("Search", "搜索")}
             onPressed={() =>
-              void pushPageLogged(push, "SearchPage", () => <SearchPage thread={null} global />)
+              void pushPageLogged(push, "SearchPage", () => (
+                <LazyBoundary>
+                  <SearchPage thread={null} global />
+                </LazyBoundary>
+              ))
             }
           />
         </span>

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { refreshMyProfile } from "../../contacts/contact-refresh.js";
-import { lazyView } from "../../ui/controls/index.js";
+import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { AccountEntryRows } from "../account-security/index.js";
 import {
@@ -32,7 +32,13 @@ export function MeTab() {
       <button
         type="button"
         className="zd-entry-row"
-        onClick={() => void pushPageLogged(push, "DiscoverPage", () => <DiscoverPage />)}
+        onClick={() =>
+          void pushPageLogged(push, "DiscoverPage", () => (
+            <LazyBoundary>
+              <DiscoverPage />
+            </LazyBoundary>
+          ))
+        }
       >
         <span className="zd-entry-row__icon">
           <ShellGlyph name="discover" size={24} />

@@ -12,6 +12,7 @@ import {
   AppButton,
   AppTextField,
   BrandLogo,
+  LazyBoundary,
   lazyView,
   PageScaffold,
 } from "../../ui/controls/index.js";
@@ -382,7 +383,13 @@ function SignInForm(props: {
           {!register && wideLayoutByWidth(metrics) ? (
             <LinkRow
               icon={<ShellGlyph name="qrCode" size={18} />}
-              onTap={() => void pushPage(context, () => <DesktopQrSignInPage isRoot={false} />)}
+              onTap={() =>
+                void pushPage(context, () => (
+                  <LazyBoundary>
+                    <DesktopQrSignInPage isRoot={false} />
+                  </LazyBoundary>
+                ))
+              }
               label={texts.t("Sign in by scanning with your phone", "手机扫码登录")}
             />
           ) : null}
