@@ -1,5 +1,7 @@
 // The encrypted history against the raw cost of the same work in the same run: inserts
-// against plain better-sqlite3 inserts of rows of the same size, the index build against
+// (consecutive transactions of a thread written as one batch of writes, whose records are
+// sealed while earlier transactions commit; and, without a goal, one transaction at a
+// time) against plain better-sqlite3 inserts of rows of the same size, the index build against
 // its HMACs plus plain inserts of its rows, and a page read against the plain query plus
 // the decryption of its rows.
 
@@ -103,6 +105,7 @@ function groupsOfAbout(threads: readonly BenchThread[], size: number): BenchThre
 interface InsertTurn {
   readonly messages: number;
   readonly historySeconds: number;
+  readonly oneByOneSeconds: number;
   readonly plainSeconds: number;
   readonly tunedSeconds: number;
   readonly floorSeconds: number;
@@ -207,8 +210,8 @@ function rawIndexCost(
 }
 
 /**
- * The least a sealed history write can cost: each batch's messages sealed once with
- * WebCrypto's AES-256-GCM, then the rows the history must write (message rows, their
+ * A sealed write done plainly, one batch at a time: each batch's messages sealed at once
+ * with WebCrypto's AES-256-GCM, then the rows the history must write (message rows, their
  * dirty marks and the thread's snapshot) inserted by plain statements on the store's
  * own tables and settings, batch by batch as the store interleaves them.
  */
@@ -268,16 +271,19 @@ async function sealedPlainWriter(
 export async function run(): Promise<BenchFigure[]> {
   const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl });
   const opened = await openTestStore({ workers });
+  // The same writes one transaction at a time, into a file of its own that grows alike.
+  const oneByOne = await openTestStore({ workers });
   try {
     const { store } = opened;
     const folder = opened.folder.root;
     const threads = makeThreads();
 
     // Inserts, in turns of about 10,000 messages: the store's transactions, then plain rows
-    // of the very sizes it wrote, then the sealed floor, each into its own growing file.
+    // of the very sizes it wrote, then the sealed plain writer, each into its own growing file.
     // Comparing within a turn keeps the machine's drift out of the ratios.
     await store.transaction(() => {});
     await store.encryptHistoryJson({});
+    await oneByOne.store.encryptHistoryJson({});
     const database = await store.openHistoryDatabase();
     const plain = plainInserter(join(folder, "raw-inserts.sqlite"));
     const tuned = plainInserter(join(folder, "tuned-inserts.sqlite"), connectionSettings);
@@ -291,13 +297,21 @@ export async function run(): Promise<BenchFigure[]> {
         const messages = group.reduce((sum, entry) => sum + entry.messages.length, 0);
         const started = performance.now();
         for (const { thread, messages: all } of group) {
+          await store.writeThreadHistories(
+            account,
+            batchesOf(all, batchSize).map((batch) => ({ thread, messages: batch })),
+          );
+        }
+        const historySeconds = seconds(started);
+        const oneByOneStarted = performance.now();
+        for (const { thread, messages: all } of group) {
           for (const batch of batchesOf(all, batchSize)) {
-            await store.transaction((transaction) =>
-              store.writeThreadHistory(transaction, account, thread, batch),
+            await oneByOne.store.transaction((transaction) =>
+              oneByOne.store.writeThreadHistory(transaction, account, thread, batch),
             );
           }
         }
-        const historySeconds = seconds(started);
+        const oneByOneSeconds = seconds(oneByOneStarted);
         const stored = await database.query(
           `SELECT thread, id, sent_at AS sentAt, payload FROM messages WHERE thread IN (${group.map(() => "?").join(", ")})`,
           group.map((entry) => entry.thread.id),
@@ -311,6 +325,7 @@ export async function run(): Promise<BenchFigure[]> {
         turns.push({
           messages,
           historySeconds,
+          oneByOneSeconds,
           plainSeconds: await plain.write(rows),
           tunedSeconds: await tuned.write(rows),
           floorSeconds: await floor.write(group),
@@ -378,7 +393,7 @@ export async function run(): Promise<BenchFigure[]> {
     const scale = `${messageCount.toLocaleString("en")} messages`;
     return [
       {
-        name: `history inserts, ${scale}, ${batchSize} per transaction`,
+        name: `history inserts, ${scale}, ${batchSize} per transaction, a thread's transactions as one batch of writes`,
         value: historyRate,
         unit: "messages/s",
       },
@@ -393,22 +408,27 @@ export async function run(): Promise<BenchFigure[]> {
         unit: "%",
       },
       {
+        name: "the same writes one transaction at a time / plain insert rate, median of the turns, no goal",
+        value: turnRatio("oneByOneSeconds", "plainSeconds"),
+        unit: "%",
+      },
+      {
         name: "history insert rate / plain inserts on the history's connection settings, no goal",
         value: turnRatio("historySeconds", "tunedSeconds"),
         unit: "%",
       },
       {
-        name: "the same rows by plain statements, each message sealed once with WebCrypto: the floor of a sealed write",
+        name: "the same rows by plain statements, each batch sealed at once with WebCrypto before it is written",
         value: floorRate,
         unit: "messages/s",
       },
       {
-        name: "that floor / plain insert rate, median of the turns",
+        name: "that sealed plain writer / plain insert rate, median of the turns",
         value: turnRatio("floorSeconds", "plainSeconds"),
         unit: "%",
       },
       {
-        name: "history insert rate / that floor, median of the turns",
+        name: "history insert rate / that sealed plain writer, median of the turns",
         value: turnRatio("historySeconds", "floorSeconds"),
         unit: "%",
       },
@@ -437,6 +457,7 @@ export async function run(): Promise<BenchFigure[]> {
     ];
   } finally {
     await opened.dispose();
+    await oneByOne.dispose();
     await workers.close();
   }
 }

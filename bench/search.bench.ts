@@ -160,7 +160,7 @@ export async function run(): Promise<BenchFigure[]> {
     for (const [label, queries] of [
       ["two-character Chinese", chineseQueries],
       ["short English", englishQueries],
-      ["two-word English phrase, no goal", phraseQueries],
+      ["two-word English phrase", phraseQueries],
     ] as const) {
       const hits = await Promise.all(queries.map(async (query) => (await search(query)).messages));
       const searched = await timeCalls(queries, search);
@@ -179,8 +179,21 @@ export async function run(): Promise<BenchFigure[]> {
         { name: `${label}: plaintext scan p50`, value: scanned.p50, unit: "ms" },
         { name: `${label}: plaintext scan p95`, value: scanned.p95, unit: "ms" },
         {
-          name: `${label}: scan p50 / search p50 (goal ≥ 50×)`,
+          name: `${label}: scan p50 / search p50 (goal ≥ ${label === "two-word English phrase" ? 1 : 50}×)`,
           value: scanned.p50 / searched.p50,
+          unit: "×",
+        },
+        {
+          name: `${label}: slowest query's search p50 / its scan p50 (goal ≤ 1×)`,
+          value: Math.max(
+            ...(await Promise.all(
+              queries.map(async (query) => {
+                const one = await timeCalls([query], search);
+                const scannedOne = await timeCalls([query], scanCall);
+                return one.p50 / scannedOne.p50;
+              }),
+            )),
+          ),
           unit: "×",
         },
       );

@@ -50,8 +50,17 @@ describe("searching on the device", () => {
     const app = await openApp(browser, { consent: "accepted", locale: "en-US" });
     try {
       const { page } = app;
+      const scripts: string[] = [];
+      page.on("request", (request) => {
+        const name = new URL(request.url()).pathname;
+        if (name.endsWith(".js")) scripts.push(name);
+      });
       await page.locator('[data-layout="phone"]').waitFor({ timeout: 10_000 });
+      // The search page is a chunk of its own, fetched when it first opens.
+      const searchChunk = (name: string) => /^\/assets\/search-[\w-]+\.js$/.test(name);
+      expect(scripts.filter(searchChunk)).toEqual([]);
       await openSearch(page);
+      expect(scripts.filter(searchChunk)).toHaveLength(1);
       const field = page.getByRole("textbox", { name: "Search contacts, chats, or messages" });
       await field.fill("历史");
       await expect.poll(() => resultLabels(page)).toEqual(["第一条历史消息", "第二条历史消息"]);

@@ -94,6 +94,10 @@ export class ObservedHttpTransport implements HttpTransport {
     return this.#inner.prepareConnection(options);
   }
 
+  resetConnections(): void {
+    this.#inner.resetConnections();
+  }
+
   discardConnection(connectionId: string): Promise<void> {
     return this.#inner.discardConnection(connectionId);
   }
@@ -221,8 +225,12 @@ export class RouteLab {
     return new ObservedHttpTransport(this.inner);
   }
 
-  /** Forgets scripts, documents, health delays and logs between tests; the dial log stays. */
+  /**
+   * Forgets scripts, documents, health delays and logs between tests, and closes the
+   * transport's kept-alive connections so that each test dials its own; the dial log stays.
+   */
   reset(): void {
+    this.inner.resetConnections();
     this.service.reset();
     this.health.clear();
     this.routes.withdraw();

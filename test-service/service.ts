@@ -183,6 +183,7 @@ export class TestService {
   readonly #nodes = new Map<string, ServiceNode>();
   readonly #servers: net.Server[] = [];
   readonly #connections = new Set<net.Socket>();
+  readonly #tlsConnections = new Map<string, number>();
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #socketHandlers: ((peer: TestSocketPeer) => void)[] = [];
   readonly #upgradeGates: UpgradeGate[] = [];
@@ -299,6 +300,18 @@ export class TestService {
     return new Promise((resolve) => this.#socketWaiters.push(resolve));
   }
 
+  /** TLS connections accepted so far by one listener ("api" or a node address). */
+  tlsConnectionCount(listener = "api"): number {
+    return this.#tlsConnections.get(listener) ?? 0;
+  }
+
+  /** Closes every kept-alive connection that waits for its next request, as a server's idle timer does. */
+  closeIdleConnections(): void {
+    for (const server of this.#servers) {
+      if (server instanceof https.Server) server.closeIdleConnections();
+    }
+  }
+
   /** Forgets scripts and logs and ends every "/ws" connection; routes and nodes stay. */
   reset(): void {
     this.#script.clear();
@@ -388,6 +401,9 @@ export class TestService {
       ALPNProtocols: ["http/1.1"],
     });
     server.on("connection", (socket: net.Socket) => this.#track(socket));
+    server.on("secureConnection", () => {
+      this.#tlsConnections.set(listener, this.tlsConnectionCount(listener) + 1);
+    });
     server.on("tlsClientError", () => {
       // A client that rejects our certificate is what some tests want.
     });

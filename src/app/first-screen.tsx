@@ -1,12 +1,17 @@
 import { useLayoutEffect } from "react";
-import { DesktopQrSignInPage } from "../screens/qr-sign-in/index.js";
 import { deviceClassOfWindow, sessionViewKey, useAppController } from "../screens/shared/index.js";
 import { SignInPage } from "../screens/sign-in/index.js";
+import { LazyBoundary, lazyView } from "../ui/controls/index.js";
 import { useViewModel } from "../ui/index.js";
 import { useWindowMetrics } from "../ui/navigation/index.js";
 import { HomeShell } from "./home-shell.js";
 import { SplashView } from "./splash-view.js";
 import "../screens/shared/index.js";
+
+// A computer's sign-in; its QR code library arrives with it.
+const DesktopQrSignInPage = lazyView(
+  async () => (await import("../screens/qr-sign-in/index.js")).DesktopQrSignInPage,
+);
 
 /**
  * The splash until the restore is done, then the sign-in page of the device's class
@@ -26,7 +31,9 @@ export function FirstScreen() {
     return (
       <div className="zd-first-screen" data-screen="signed-out" data-device-class={deviceClass}>
         {deviceClass === "desktop" ? (
-          <DesktopQrSignInPage isRoot />
+          <LazyBoundary>
+            <DesktopQrSignInPage isRoot />
+          </LazyBoundary>
         ) : (
           <SignInPage register={false} backdrop={false} />
         )}

@@ -319,6 +319,10 @@ export class BridgeSession {
         }
       },
 
+      httpReset: () => {
+        ports.http.resetConnections();
+      },
+
       httpDiscard: async (idArg) => {
         const connectionId = parseArgument(connectionIdSchema, idArg, "connection id");
         // Another page's connections are not this page's to discard.

@@ -3,6 +3,7 @@ import http from "node:http";
 import net from "node:net";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startTestService, type TestService } from "../../test-service/index.js";
@@ -31,7 +32,10 @@ interface PageAnswer {
   readonly status: number;
   readonly headers: http.IncomingHttpHeaders;
   readonly body: string;
+  readonly bytes: Buffer;
 }
+
+const hashedScript = `export const words = ${JSON.stringify("word ".repeat(600))};\n`;
 
 function getPage(
   port: number,
@@ -47,6 +51,7 @@ function getPage(
           status: response.statusCode ?? 0,
           headers: response.headers,
           body: Buffer.concat(chunks).toString("utf8"),
+          bytes: Buffer.concat(chunks),
         }),
       );
     });
@@ -105,6 +110,7 @@ describe("the page and its assets", () => {
       "<!doctype html><html><head></head><body></body></html>",
     );
     await writeFile(join(pageDir, "assets", "app.js"), "export {};");
+    await writeFile(join(pageDir, "assets", "main-Ab3dE_9x.js"), hashedScript);
     await writeFile(join(tmpdir(), "zumi-outside-page.txt"), "outside");
     fixture = await startBridgeFixture({ pageDir });
     port = fixture.host.port;
@@ -115,6 +121,43 @@ describe("the page and its assets", () => {
   afterAll(async () => {
     await fixture.dispose();
     await rm(pageDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip;q=0.5", "gzip"],
+    ["identity", undefined],
+    ["", undefined],
+  ])("answers a hashed asset for %j %s-encoded, cached for a year", async (accept, encoding) => {
+    const answer = await getPage(port, "/assets/main-Ab3dE_9x.js", {
+      Host: `127.0.0.1:${port}`,
+      Cookie: cookie,
+      "Accept-Encoding": accept,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers.vary).toBe("Accept-Encoding");
+    expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const bytes =
+      encoding === "br"
+        ? brotliDecompressSync(answer.bytes)
+        : encoding === "gzip"
+          ? gunzipSync(answer.bytes)
+          : answer.bytes;
+    expect(bytes.toString("utf8")).toBe(hashedScript);
+    expect(Number(answer.headers["content-length"])).toBe(answer.bytes.byteLength);
+  });
+
+  it("checks an asset without a hash in its name again on every load", async () => {
+    const answer = await getPage(port, "/assets/app.js", {
+      Host: `127.0.0.1:${port}`,
+      Cookie: cookie,
+      "Accept-Encoding": "br",
+    });
+    expect(answer.headers["cache-control"]).toBe("no-cache");
+    // Too small to gain from compression.
+    expect(answer.headers["content-encoding"]).toBeUndefined();
   });
 
   it("opens with the printed key: an HttpOnly, SameSite=Strict cookie and the key in a meta tag", async () => {

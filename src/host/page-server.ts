@@ -1,6 +1,8 @@
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, resolve, sep } from "node:path";
+import { basename, extname, resolve, sep } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 import {
   bridgeKeyMetaName,
   bridgeKeyProtocolPrefix,
@@ -36,6 +38,73 @@ const contentTypes: Readonly<Record<string, string>> = {
   ".txt": "text/plain; charset=utf-8",
   ".pdf": "application/pdf",
 };
+
+/** Types worth compressing; images, fonts and sounds are compressed already. */
+const compressibleTypes = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".map",
+  ".svg",
+  ".txt",
+]);
+const minCompressedBytes = 1024;
+const brotli = promisify(brotliCompress);
+const gzipBytes = promisify(gzip);
+
+/** The build names its assets "name-<hash>.ext": a changed file gets a new name. */
+const hashedAssetName = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** Long-lived for hashed assets, which never change under their name; checked again otherwise. */
+export function cacheControlFor(requestPath: string): string {
+  return requestPath.startsWith("/assets/") && hashedAssetName.test(basename(requestPath))
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
+}
+
+/** The encoding to answer with: brotli, then gzip, when the browser takes it; null for none. */
+export function pickEncoding(acceptEncoding: string | undefined): "br" | "gzip" | null {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? "").split(",")) {
+    const [name = "", ...parameters] = part.trim().toLowerCase().split(";");
+    const q = parameters.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name !== "") accepted.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const takes = (name: string) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
+  if (takes("br")) return "br";
+  if (takes("gzip")) return "gzip";
+  return null;
+}
+
+/** Compressed copies by file, encoding and change time: each is made once. */
+const compressedFiles = new Map<string, Promise<Buffer>>();
+
+function compressedCopy(
+  file: string,
+  changed: number,
+  encoding: "br" | "gzip",
+  body: Buffer,
+): Promise<Buffer> {
+  const key = `${encoding}:${changed}:${file}`;
+  let copy = compressedFiles.get(key);
+  if (copy === undefined) {
+    copy =
+      encoding === "br"
+        ? brotli(body, {
+            params: {
+              [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
+            },
+          })
+        : gzipBytes(body, { level: 9 });
+    compressedFiles.set(key, copy);
+    copy.catch(() => compressedFiles.delete(key));
+  }
+  return copy;
+}
 
 /** Stands for the host's own ws: addresses, known once the host listens. */
 const bridgeSources = "<bridge>";
@@ -224,7 +293,8 @@ export function createPageHandler(gate: HostGate, pageDir: string) {
     }
 
     let file = path === "/" ? null : await insideFolder(pageDir, path);
-    if (file !== null && !(await stat(file)).isFile()) file = null;
+    const found = file === null ? null : await stat(file);
+    if (found !== null && !found.isFile()) file = null;
     // Paths without a file extension are the page's own routes.
     const isPage =
       path === "/" || path === "/index.html" || (file === null && extname(path) === "");
@@ -250,13 +320,20 @@ export function createPageHandler(gate: HostGate, pageDir: string) {
       refuse(response, common, 404, "Not found");
       return;
     }
-    const body = await readFile(file);
-    response.writeHead(200, {
-      ...headers,
-      "Content-Type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "Content-Length": String(body.byteLength),
-      "Cache-Control": "no-cache",
-    });
+    let body: Buffer = await readFile(file);
+    const extension = extname(file).toLowerCase();
+    headers["Content-Type"] = contentTypes[extension] ?? "application/octet-stream";
+    headers["Cache-Control"] = cacheControlFor(path);
+    if (compressibleTypes.has(extension) && body.byteLength >= minCompressedBytes) {
+      headers.Vary = "Accept-Encoding";
+      const encoding = pickEncoding(request.headers["accept-encoding"]);
+      if (encoding !== null) {
+        body = await compressedCopy(file, found?.mtimeMs ?? 0, encoding, body);
+        headers["Content-Encoding"] = encoding;
+      }
+    }
+    headers["Content-Length"] = String(body.byteLength);
+    response.writeHead(200, headers);
     response.end(request.method === "HEAD" ? undefined : body);
   };
 }

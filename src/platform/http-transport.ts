@@ -61,6 +61,11 @@ export interface HttpTransport {
   prepareConnection(options: PrepareConnectionOptions): Promise<{ readonly connectionId: string }>;
   /** Close a prepared connection that is no longer wanted; unknown ids are ignored. */
   discardConnection(connectionId: string): Promise<void>;
+  /**
+   * Close every kept-alive connection: idle ones now, busy ones once their answer
+   * is read. Requests opened afterwards use fresh connections.
+   */
+  resetConnections(): void;
 }
 
 export interface HttpSendOptions extends HttpOpenOptions, HttpFinishOptions {

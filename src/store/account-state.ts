@@ -10,7 +10,7 @@ import {
   ModelFormatError,
 } from "../platform/json-value.js";
 import { accountCacheFile, pendingJournalFile } from "./account-paths.js";
-import type { LocalHistoryStore } from "./local-history-store.js";
+import type { LocalHistoryStore, ThreadHistoryWrite } from "./local-history-store.js";
 import { threadCacheKey, threadWorkKey } from "./thread-keys.js";
 
 /** The points of a full save after which a test may stop the process. */
@@ -151,12 +151,15 @@ export class AccountStateStore {
     const history = this.history;
     history.applyingAccounts.add(account);
     try {
+      const writes: (ThreadHistoryWrite & {
+        readonly cached: Map<string, string> | undefined;
+        readonly digests: Map<string, string>;
+      })[] = [];
       for (const map of threadMaps(state)) {
         if (map.cacheUnavailable === true) continue;
         const thread = threadFromJson(map);
         if (map.historyRestored !== true && thread.messages.length === 0) continue;
-        const key = threadCacheKey(account, thread.id);
-        const cached = history.digestCache.get(key);
+        const cached = history.digestCache.get(threadCacheKey(account, thread.id));
         const digests = new Map<string, string>();
         const changed = thread.messages.filter((message) => {
           if (message.status !== "sent" || isMessageLocallyRemoved(thread, message)) return false;
@@ -164,16 +167,17 @@ export class AccountStateStore {
           digests.set(message.id, digest);
           return cached?.get(message.id) !== digest;
         });
-        await history.transaction((transaction) =>
-          history.writeThreadHistory(transaction, account, thread, changed),
-        );
+        writes.push({ thread, messages: changed, cached, digests });
+      }
+      // Later threads are sealed while earlier ones commit and are indexed.
+      await history.writeThreadHistories(account, writes, async ({ thread, cached, digests }) => {
         // The cache says what the database holds: the rows just written, less the deleted ones.
         const entry = cached ?? new Map<string, string>();
         for (const [id, digest] of digests) entry.set(id, digest);
         for (const id of thread.deleted) entry.delete(id);
-        history.digestCache.set(key, entry);
+        history.digestCache.set(threadCacheKey(account, thread.id), entry);
         await history.searchIndex.reindexDirtyMessages(account, thread);
-      }
+      });
       await this.writeCache(account, state);
     } finally {
       history.applyingAccounts.delete(account);

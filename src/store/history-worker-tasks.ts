@@ -1,7 +1,12 @@
 import { isPlainMap, type PlainValue } from "../platform/plain-value.js";
 import { secureRandom } from "../platform/random-source.js";
 import { sealAccountCacheTask } from "./account-state-task.js";
-import { importRecordKey, recordNonceLength, sealJsonRecord } from "./encrypted-record.js";
+import {
+  importRecordKey,
+  recordNonceLength,
+  sealJsonRecord,
+  sealRecordTexts,
+} from "./encrypted-record.js";
 import { PlainJsonError, plainToJsonMap, plainToKeyBytes } from "./plain-json.js";
 import { queryTokensTask } from "./query-tokens-task.js";
 import { buildSearchDocuments, searchDocumentToPlain } from "./search-document.js";
@@ -16,6 +21,47 @@ export async function encryptJsonTask(input: PlainValue): Promise<PlainValue> {
   const state = plainToJsonMap(input.state, "encryptJsonTask's state");
   const key = await importRecordKey(plainToKeyBytes(input.key, "encryptJsonTask's key"));
   return sealJsonRecord(key, state, secureRandom.bytes(recordNonceLength));
+}
+
+/**
+ * Seals JSON texts of maps as records off the UI event loop. Input {"texts":
+ * list of JSON texts of maps, "nonces": 12 bytes per text, "key": the 32 key
+ * bytes}; answers the record texts in order. The nonces come with the input,
+ * drawn by the caller, so that each record's nonce is fresh and its own.
+ */
+export async function sealRecordsTask(input: PlainValue): Promise<PlainValue> {
+  if (!isPlainMap(input)) throw new PlainJsonError("sealRecordsTask needs a map");
+  const { texts, nonces } = input;
+  if (!Array.isArray(texts) || !texts.every((text) => typeof text === "string")) {
+    throw new PlainJsonError("sealRecordsTask needs a list of texts");
+  }
+  if (!(nonces instanceof Uint8Array)) throw new PlainJsonError("sealRecordsTask needs nonces");
+  const key = await recordKeyOf(plainToKeyBytes(input.key, "sealRecordsTask's key"));
+  return sealRecordTexts(key, texts as string[], nonces);
+}
+
+// A batch comes in many tasks under one key: it is imported once per thread, not per task.
+let lastKey: { readonly bytes: Uint8Array; readonly key: Promise<CryptoKey> } | null = null;
+
+function recordKeyOf(bytes: Uint8Array): Promise<CryptoKey> {
+  const last = lastKey;
+  if (last !== null && sameBytes(last.bytes, bytes)) return last.key;
+  const key = importRecordKey(bytes);
+  // A failed import is not kept: the next task tries again.
+  key.catch(() => {
+    if (lastKey?.key === key) lastKey = null;
+  });
+  lastKey = { bytes: Uint8Array.from(bytes), key };
+  return key;
+}
+
+function sameBytes(left: Uint8Array, right: Uint8Array): boolean {
+  if (left.length !== right.length) return false;
+  let difference = 0;
+  for (let index = 0; index < left.length; index += 1) {
+    difference |= (left[index] as number) ^ (right[index] as number);
+  }
+  return difference === 0;
 }
 
 /**
@@ -54,6 +100,7 @@ export function buildSearchDocumentsTask(input: PlainValue): PlainValue {
 /** The worker tasks of the local history, by name. */
 export const historyWorkerTasks = {
   encryptJsonTask,
+  sealRecordsTask,
   buildSearchDocumentsTask,
   sealAccountCacheTask,
   queryTokensTask,

@@ -255,13 +255,17 @@ describe("writeThreadHistory", () => {
     expect(opened.title).toBe("After");
   });
 
-  it("seals every row of a batch under its own nonce", async () => {
+  // A small batch is sealed in place, a large one in the workers' slices.
+  it.each([30, 150])("seals every row of a batch of %i under its own nonce", async (count) => {
     const { store } = await testStore();
-    await writeMessages(store, account, thread("t"), numberedMessages(30));
+    const messages = numberedMessages(count);
+    await writeMessages(store, account, thread("t"), messages);
     const database = await store.openHistoryDatabase();
     const rows = await database.query("SELECT payload FROM messages");
     const nonces = new Set(rows.map((row) => JSON.parse(String(row.payload)).nonce));
-    expect(nonces.size).toBe(30);
+    expect(nonces.size).toBe(count);
+    const page = await store.queryMessagePage(account, "t", { limit: 100 });
+    expect(page.messages).toEqual(messages.slice(-100).map(messageToJson));
   });
 
   it("removes the rows of the thread's deleted set, leaving their marks alone", async () => {
@@ -298,6 +302,60 @@ describe("writeThreadHistory", () => {
       writeMessages(test.store, account, thread("t"), numberedMessages(1)),
     ).rejects.toThrow("Cannot write encrypted local history");
     await expect(readFile(test.databasePath)).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});
+
+describe("writeThreadHistories", () => {
+  it("commits each thread in its own transaction, in order, each before the next is told", async () => {
+    const { store } = await testStore();
+    const writes = Array.from({ length: 12 }, (_, index) => {
+      const target = thread(`t${index}`);
+      target.title = `Title ${index}`;
+      return { thread: target, messages: numberedMessages(30, `t${index}-`) };
+    });
+    const database = await store.openHistoryDatabase();
+    const seen: { thread: string; stored: unknown }[] = [];
+    await store.writeThreadHistories(account, writes, async (write) => {
+      const [stored] = await database.query("SELECT count(*) AS n FROM messages");
+      seen.push({ thread: write.thread.id, stored: stored?.n });
+    });
+    expect(seen).toEqual(
+      writes.map((write, index) => ({ thread: write.thread.id, stored: (index + 1) * 30 })),
+    );
+    const rows = await database.query(
+      "SELECT payload FROM messages UNION ALL SELECT payload FROM snapshots",
+    );
+    const nonces = new Set(rows.map((row) => JSON.parse(String(row.payload)).nonce));
+    expect(nonces.size).toBe(12 * 31);
+    for (const { thread: target, messages } of writes) {
+      const page = await store.queryMessagePage(account, target.id);
+      expect(page.messages).toEqual(messages.map(messageToJson));
+      const [snapshot] = await database.query("SELECT payload FROM snapshots WHERE thread = ?", [
+        target.id,
+      ]);
+      expect((await store.decryptHistoryJson(String(snapshot?.payload))).title).toBe(target.title);
+    }
+  });
+
+  it("keeps the writes before a failing one and writes none after it", async () => {
+    const { store } = await testStore();
+    const broken = sentMessage("broken", 9);
+    (broken as { sentAt: string }).sentAt = "not a time";
+    const writes = [
+      { thread: thread("a"), messages: numberedMessages(3) },
+      { thread: thread("b"), messages: [sentMessage("fine", 8), broken] },
+      { thread: thread("c"), messages: numberedMessages(3) },
+    ];
+    const told: string[] = [];
+    await expect(
+      store.writeThreadHistories(account, writes, (write) => {
+        told.push(write.thread.id);
+      }),
+    ).rejects.toBeInstanceOf(ModelFormatError);
+    expect(told).toEqual(["a"]);
+    const database = await store.openHistoryDatabase();
+    expect(await database.query("SELECT DISTINCT thread FROM messages")).toEqual([{ thread: "a" }]);
+    expect(await database.query("SELECT thread FROM snapshots")).toEqual([{ thread: "a" }]);
   });
 });
 

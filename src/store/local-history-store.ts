@@ -197,10 +197,10 @@ export class LocalHistoryStore {
     if (sentAt === null) {
       throw new ModelFormatError('A message without a parsable "sentAt" cannot be stored');
     }
-    const rows = await this.sealMessageRows([
-      { id, sentAt: toSortableTimestamp(sentAt), json: message },
+    const [payload] = await this.sealTexts([JSON.stringify(message)], false);
+    this.addMessageRows(transaction, account, threadId, [
+      { id, sentAt: toSortableTimestamp(sentAt), payload: payload ?? "" },
     ]);
-    this.addMessageRows(transaction, account, threadId, rows);
   }
 
   /**
@@ -214,33 +214,95 @@ export class LocalHistoryStore {
     thread: ChatThread,
     changedMessages: readonly ChatMessage[],
   ): Promise<void> {
+    this.addThreadWrite(
+      transaction,
+      await this.sealThreadWrite(account, thread, changedMessages, changedMessages.length >= 64),
+    );
+  }
+
+  /**
+   * Writes several threads' states, each in its own transaction, in list
+   * order, as `writeThreadHistory` would. The records of later writes are
+   * sealed while earlier ones commit, with a bounded number of records
+   * sealed ahead. `afterWrite` runs once a write has committed, before the
+   * next one commits. A failure stops the writes that have not committed.
+   */
+  async writeThreadHistories<W extends ThreadHistoryWrite>(
+    account: string,
+    writes: readonly W[],
+    afterWrite?: (write: W) => Promise<void> | void,
+  ): Promise<void> {
     this.refuseUnreadable(account);
-    const prepared = changedMessages.map((message) => {
+    const sealing: Promise<SealedThreadWrite>[] = [];
+    let ahead = 0;
+    let next = 0;
+    const sealAhead = () => {
+      // At least the next write, however large, so that the writes always move.
+      while (next < writes.length && (sealing.length === next || ahead < sealedAheadRecords)) {
+        const write = writes[next] as W;
+        const sealed = this.sealThreadWrite(account, write.thread, write.messages, true);
+        // Seen here too: a write that fails while an earlier one commits must not go unheard.
+        sealed.catch(() => undefined);
+        sealing.push(sealed);
+        ahead += write.messages.length + 1;
+        next += 1;
+      }
+    };
+    for (let index = 0; index < writes.length; index += 1) {
+      sealAhead();
+      const sealed = await (sealing[index] as Promise<SealedThreadWrite>);
+      ahead -= sealed.rows.length + 1;
+      await this.transaction((transaction) => this.addThreadWrite(transaction, sealed));
+      if (afterWrite !== undefined) await afterWrite(writes[index] as W);
+    }
+  }
+
+  /** The rows of one thread write, sealed: nothing is added to a transaction yet. */
+  private async sealThreadWrite(
+    account: string,
+    thread: ChatThread,
+    changedMessages: readonly ChatMessage[],
+    inWorkers: boolean,
+  ): Promise<SealedThreadWrite> {
+    this.refuseUnreadable(account);
+    const rows = changedMessages.map((message) => {
       if (!isUtcTime(message.sentAt)) {
         throw new ModelFormatError('A message without a parsable "sentAt" cannot be stored');
       }
-      return {
-        id: message.id,
-        sentAt: toSortableTimestamp(message.sentAt),
-        json: messageToJson(message),
-      };
+      return { id: message.id, sentAt: toSortableTimestamp(message.sentAt) };
     });
-    const [rows, snapshotPayload] = await Promise.all([
-      this.sealMessageRows(prepared),
-      this.encryptHistoryJson(threadSnapshotToJson(thread)),
-    ]);
-    for (const id of thread.deleted) {
+    // The snapshot first, then the messages in order: one list, sealed together.
+    const [snapshotPayload = "", ...payloads] = await this.sealTexts(
+      [
+        JSON.stringify(threadSnapshotToJson(thread)),
+        ...changedMessages.map((message) => JSON.stringify(messageToJson(message))),
+      ],
+      inWorkers,
+    );
+    return {
+      account,
+      threadId: thread.id,
+      deleted: [...thread.deleted],
+      rows: rows.map((row, index) => ({ ...row, payload: payloads[index] ?? "" })),
+      snapshotPayload,
+    };
+  }
+
+  private addThreadWrite(transaction: HistoryTransaction, write: SealedThreadWrite): void {
+    const { account, threadId } = write;
+    this.refuseUnreadable(account);
+    for (const id of write.deleted) {
       transaction.add("DELETE FROM messages WHERE account = ? AND thread = ? AND id = ?", [
         account,
-        thread.id,
+        threadId,
         id,
       ]);
     }
-    this.addMessageRows(transaction, account, thread.id, rows);
+    this.addMessageRows(transaction, account, threadId, write.rows);
     // Updated in place: a replace would delete the row and insert it anew, writing more pages.
     transaction.add(
       "INSERT INTO snapshots (account, thread, payload) VALUES (?, ?, ?) ON CONFLICT (account, thread) DO UPDATE SET payload = excluded.payload",
-      [account, thread.id, snapshotPayload],
+      [account, threadId, write.snapshotPayload],
     );
   }
 
@@ -468,23 +530,43 @@ export class LocalHistoryStore {
     return this.cipherKey;
   }
 
-  /** Seals message rows, all at once. */
-  private async sealMessageRows(
-    messages: readonly { id: string; sentAt: string; json: JsonMap }[],
-  ): Promise<MessageRow[]> {
-    if (messages.length === 0) return [];
-    const key = await this.recordKey();
-    // One draw for every nonce of the batch: a draw costs more than the bytes it gives.
-    const payloads = await sealRecordTexts(
-      key,
-      messages.map(({ json }) => JSON.stringify(json)),
-      this.random.bytes(recordNonceLength * messages.length),
-    );
-    return messages.map(({ id, sentAt }, index) => ({
-      id,
-      sentAt,
-      payload: payloads[index] ?? "",
-    }));
+  /**
+   * Seals JSON texts of maps as records, many at once. Here WebCrypto works
+   * off the event loop, but each call still costs the loop its share; in the
+   * workers, slices of the texts are sealed on their threads, a bounded
+   * number of slices in flight at a time.
+   */
+  private async sealTexts(texts: readonly string[], inWorkers: boolean): Promise<string[]> {
+    if (texts.length === 0) return [];
+    if (!inWorkers) {
+      // One draw for every nonce: a draw costs more than the bytes it gives.
+      return sealRecordTexts(
+        await this.recordKey(),
+        texts,
+        this.random.bytes(recordNonceLength * texts.length),
+      );
+    }
+    const key = await this.historyKey();
+    const slices: string[][] = [];
+    for (let start = 0; start < texts.length; start += sealSliceRecords) {
+      slices.push(texts.slice(start, start + sealSliceRecords));
+    }
+    const sealed = await mapWithLimit(slices, sealSlicesInFlight, async (slice) => {
+      const output = await this.workers.run("sealRecordsTask", {
+        texts: slice,
+        nonces: this.random.bytes(recordNonceLength * slice.length),
+        key,
+      });
+      if (
+        !Array.isArray(output) ||
+        output.length !== slice.length ||
+        !output.every((text) => typeof text === "string")
+      ) {
+        throw new HistoryStateError("The sealing worker answered with something else");
+      }
+      return output as string[];
+    });
+    return sealed.flat();
   }
 
   private addMessageRows(
@@ -515,6 +597,47 @@ export class LocalHistoryStore {
     const records = rows.map((row) => parseRecord(row.payload));
     return Promise.all(records.map((record) => openParsedRecord(key, record)));
   }
+}
+
+/** One thread's state for `writeThreadHistories`: the thread and its changed messages. */
+export interface ThreadHistoryWrite {
+  readonly thread: ChatThread;
+  readonly messages: readonly ChatMessage[];
+}
+
+/** A thread write with its records sealed, ready to join a transaction. */
+interface SealedThreadWrite {
+  readonly account: string;
+  readonly threadId: string;
+  readonly deleted: readonly string[];
+  readonly rows: readonly MessageRow[];
+  readonly snapshotPayload: string;
+}
+
+/** Records one worker task seals, with one draw of nonces. */
+const sealSliceRecords = 32;
+/** Slices of one write in flight at once: enough to keep every worker busy. */
+const sealSlicesInFlight = 8;
+/** Records that `writeThreadHistories` seals ahead of the write that commits. */
+const sealedAheadRecords = 384;
+
+/** `run` over every item, at most `limit` at once, the results in item order. */
+async function mapWithLimit<T, R>(
+  items: readonly T[],
+  limit: number,
+  run: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      results[index] = await run(items[index] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
 }
 
 /** A message row as stored: its id, sortable time and sealed record text. */

@@ -139,6 +139,33 @@ describe("searchLocalMessages", () => {
     }
   });
 
+  it("finds every hit of a phrase that few of its candidates hold, page after page", async () => {
+    // Every message holds each pair of "the new"; one in ten holds the phrase itself.
+    const stored = Array.from({ length: 400 }, (_, index) =>
+      msg(
+        `m${String(index).padStart(3, "0")}`,
+        index,
+        index % 10 === 3 ? `so the new one ${index}` : `the one, new ${index}`,
+      ),
+    );
+    const { store, threads } = await seeded({
+      a: { stored: stored.slice(0, 200) },
+      b: { stored: stored.slice(200) },
+    });
+    const seen: unknown[] = [];
+    let cursor: string | null = null;
+    do {
+      const answer: JsonMap = await searchLocalMessages(
+        store,
+        request(threads, { query: "the new", cursor }),
+      );
+      seen.push(...ids(answer));
+      cursor = answer.nextCursor as string | null;
+    } while (cursor !== null);
+    const expected = stored.filter((message) => message.text.includes("the new"));
+    expect(seen).toEqual(expected.map((message) => message.id).reverse());
+  });
+
   it("orders equal times by id and then thread, and pages through them without a gap", async () => {
     const same = (id: string) => msg(id, 10, `tie ${id}`, { micro: 5 });
     const { store, threads } = await seeded({

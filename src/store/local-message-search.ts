@@ -16,6 +16,10 @@ import { threadWorkKey } from "./thread-keys.js";
 export const searchPageSize = 30;
 /** Index documents read per page. */
 export const searchIndexPageSize = 60;
+/** The most a page grows to when its rows are seldom confirmed. */
+const maxIndexPageSize = 960;
+/** Candidates read and opened at once at most. */
+const maxReadChunk = 96;
 /**
  * A token held by fewer documents than this selects the candidates; for
  * commoner tokens this many of the newest documents are probed first.
@@ -149,6 +153,10 @@ export interface SearchQuery extends SearchFilters {
   readonly tokens: readonly string[];
   /** The plan's row budget (see `buildSearchQuery`); 1,000 unless a test sets it. */
   readonly tokenRowBudget?: number;
+  /** Rows wanted at most; 60 by default. */
+  readonly rowLimit?: number;
+  /** Token counts of earlier pages of the same search, kept here and reused. */
+  readonly tokenCounts?: Map<string, number>;
 }
 
 /**
@@ -166,19 +174,20 @@ export async function buildSearchQuery(
   query: SearchQuery,
 ): Promise<SearchRow[]> {
   const budget = Math.max(1, Math.trunc(query.tokenRowBudget ?? tokenRowBudget));
+  const limit = Math.max(1, Math.trunc(query.rowLimit ?? searchIndexPageSize));
   const filters = filterClause(query);
-  const tokens = await orderByRarity(database, query.tokens, budget);
+  const tokens = await orderByRarity(database, query.tokens, budget, query.tokenCounts);
   const walkHint = query.threadId === null ? " INDEXED BY search_document_order" : "";
   const rarest = tokens[0];
   if (rarest === undefined) {
     return selectRows(
       database,
       `${columns} FROM search_documents AS d${walkHint} WHERE ${filters.sql} ${resultOrder} LIMIT ?`,
-      [...filters.params, searchIndexPageSize],
+      [...filters.params, limit],
     );
   }
   if (rarest.rows < budget) {
-    return driveByToken(database, filters, rarest, tokens.slice(1), searchIndexPageSize);
+    return driveByToken(database, filters, rarest, tokens.slice(1), limit);
   }
   const probes = probeClause(tokens);
   const windowed = await selectRows(
@@ -186,9 +195,9 @@ export async function buildSearchQuery(
     `${columns} FROM (SELECT d.doc AS doc, d.thread AS thread, d.message_id AS message_id, d.sent_at AS sent_at ` +
       `FROM search_documents AS d${walkHint} WHERE ${filters.sql} ${resultOrder} LIMIT ?) AS d ` +
       `WHERE ${probes.sql} ${resultOrder} LIMIT ?`,
-    [...filters.params, budget, ...probes.params, searchIndexPageSize],
+    [...filters.params, budget, ...probes.params, limit],
   );
-  if (windowed.length >= searchIndexPageSize) return windowed;
+  if (windowed.length >= limit) return windowed;
   const edge = await database.query(
     `SELECT d.sent_at AS sent_at, d.message_id AS id, d.thread AS thread FROM search_documents AS d${walkHint} ` +
       `WHERE ${filters.sql} ${resultOrder} LIMIT 1 OFFSET ?`,
@@ -206,7 +215,7 @@ export async function buildSearchQuery(
     database,
     { sql: `${filters.sql} AND ${older.sql}`, params: [...filters.params, ...older.params] },
     tokens,
-    searchIndexPageSize - windowed.length,
+    limit - windowed.length,
   );
   return [...windowed, ...rest];
 }
@@ -340,20 +349,26 @@ interface CountedToken {
   readonly rows: number;
 }
 
-/** The tokens with their row counts (capped), rarest first. */
+/** The tokens with their row counts (capped), rarest first; `known` holds counts read before. */
 async function orderByRarity(
   database: SqlDatabase,
   digests: readonly string[],
   limit: number,
+  known: Map<string, number> = new Map(),
 ): Promise<CountedToken[]> {
   const counted: CountedToken[] = [];
   for (const digest of digests) {
-    const result = await database.query(
-      "SELECT count(*) AS n FROM (SELECT 1 FROM search_tokens WHERE token = ? LIMIT ?)",
-      [digest, limit],
-    );
-    const rows = result[0]?.n;
-    counted.push({ digest, rows: typeof rows === "number" ? rows : limit });
+    let rows = known.get(digest);
+    if (rows === undefined) {
+      const result = await database.query(
+        "SELECT count(*) AS n FROM (SELECT 1 FROM search_tokens WHERE token = ? LIMIT ?)",
+        [digest, limit],
+      );
+      const value = result[0]?.n;
+      rows = typeof value === "number" ? value : limit;
+      known.set(digest, rows);
+    }
+    counted.push({ digest, rows });
   }
   return counted.sort((left, right) => left.rows - right.rows);
 }
@@ -429,6 +444,10 @@ export async function searchLocalMessages(
     for (const thread of threads) if (!searched.has(thread.id)) searched.set(thread.id, thread);
     let indexCursor = cursor;
     let indexHits = 0;
+    let rowLimit = searchIndexPageSize;
+    let candidatesRead = 0;
+    // The counts hardly move while one search runs; each page reuses them.
+    const tokenCounts = new Map<string, number>();
     for (;;) {
       if (!isCurrent()) throw IndexWorkSuperseded;
       const rows = await buildSearchQuery(database, {
@@ -437,6 +456,8 @@ export async function searchLocalMessages(
         cursor: indexCursor,
         threadId: single,
         tokens,
+        rowLimit,
+        tokenCounts,
       });
       if (rows.length === 0) break;
       // Candidates are read in result order, a few at a time: once more than 30
@@ -444,9 +465,14 @@ export async function searchLocalMessages(
       // the answer, so it is neither read nor decrypted. Rows of threads not
       // searched are skipped.
       const wanted = rows.filter((row) => searched.has(row.thread));
+      const hitsBefore = indexHits;
       for (let next = 0; next < wanted.length && indexHits <= searchPageSize; ) {
-        const chunk = wanted.slice(next, next + Math.max(8, searchPageSize + 1 - indexHits));
+        // As many as should confirm the hits still missing, at the share confirmed so far.
+        const share = candidatesRead === 0 ? 1 : Math.max(indexHits, 1) / candidatesRead;
+        const size = Math.ceil((searchPageSize + 1 - indexHits) / share);
+        const chunk = wanted.slice(next, next + Math.min(Math.max(8, size), maxReadChunk));
         next += chunk.length;
+        candidatesRead += chunk.length;
         const keys = chunk.map((row) => ({ thread: row.thread, id: row.messageId }));
         for (const { thread, json } of await store.readMessagesByKey(account, keys)) {
           const owner = searched.get(thread);
@@ -458,7 +484,12 @@ export async function searchLocalMessages(
       }
       const last = rows[rows.length - 1] as SearchRow;
       indexCursor = { sentAt: last.sentAt, id: last.messageId, thread: last.thread };
-      if (indexHits > searchPageSize || rows.length < searchIndexPageSize) break;
+      if (indexHits > searchPageSize || rows.length < rowLimit) break;
+      // A page that confirmed few of its rows asks for more next time: each page
+      // of a plan over common tokens costs about the same, however many rows it gives.
+      if ((indexHits - hitsBefore) * 4 < rows.length) {
+        rowLimit = Math.min(rowLimit * 4, maxIndexPageSize);
+      }
       await new Promise<void>((resolve) => {
         store.clock.setTimer(0, resolve);
       });

@@ -118,7 +118,11 @@ afterAll(async () => {
   await service.close();
 });
 
-beforeEach(() => service.reset());
+beforeEach(() => {
+  service.reset();
+  // Each case on fresh connections: a GET on a reused one that drops would go again unseen.
+  transport.resetConnections();
+});
 
 interface Harness {
   readonly client: ApiClient;
@@ -796,5 +800,15 @@ describe("the route cache load and the connection lifecycle", () => {
     expect(client.connectionGeneration).toBe(1);
     expect(realtime).toEqual(["reset true"]);
     expect(routes.calls).toEqual(["discard"]);
+  });
+
+  it("reuses its connection for later requests until a reset, which opens a new one", async () => {
+    const { client } = harness();
+    const before = service.tlsConnectionCount();
+    for (let index = 0; index < 3; index += 1) await client.apiRequest("/ok");
+    expect(service.tlsConnectionCount()).toBe(before + 1);
+    client.resetConnections();
+    await client.apiRequest("/ok");
+    expect(service.tlsConnectionCount()).toBe(before + 2);
   });
 });

@@ -535,6 +535,8 @@ export class ApiClient {
     if (this.#closed) return;
     this.#generation += 1;
     this.routeWork.discardPreparedConnection();
+    // No kept-alive connection of the old route serves a request of the new one.
+    this.#http.resetConnections();
     this.#realtime?.reset({ keepThreadSets: true });
     // The old REST group is left to finish; the WebSocket group ends at once.
     this.#rest = new HttpClientHandle();

@@ -50,7 +50,7 @@ export interface ChannelListenerSink {
   error(error: Error): void;
 }
 
-type EventName = "httpAbort" | "wsSend" | "wsClose" | "wsAbort";
+type EventName = "httpAbort" | "httpReset" | "wsSend" | "wsClose" | "wsAbort";
 type CallName = Exclude<keyof HostFunctions, EventName>;
 
 /** The page's end of the bridge. */

@@ -142,4 +142,9 @@ export class BridgeHttpTransport implements HttpTransport {
       throw asTransportFailure(error);
     }
   }
+
+  /** Reaches the host before any later request: the bridge keeps the order of messages. */
+  resetConnections(): void {
+    this.client.notify("httpReset");
+  }
 }

@@ -94,6 +94,8 @@ export interface HostFunctions {
   httpAbort(requestId: number): void;
   httpPrepare(requestId: number, options: WirePrepareConnection): Promise<string>;
   httpDiscard(connectionId: string): Promise<void>;
+  /** Sent as an event: the host's kept-alive connections are closed, later requests open new ones. */
+  httpReset(): void;
 
   /** Resolves once the upgrade succeeded; frames and the close arrive as page events. */
   wsOpen(socketId: number, options: WireWebSocketOpen): Promise<void>;

@@ -22,8 +22,10 @@ import {
   deadlineSignal,
   dialMapFromEnv,
   type EndpointPlan,
+  hostOf,
   originOf,
   osErrnoOf,
+  portOf,
   socketError,
   trustingContext,
 } from "./dial.js";
@@ -35,9 +37,14 @@ export interface NodeHttpTransportOptions {
   readonly ca?: string | readonly string[];
   /** Connect time-out when a request gives none. */
   readonly defaultConnectTimeoutMs?: number;
+  /** A kept-alive connection with no request is closed after this long. */
+  readonly idleTimeoutMs?: number;
 }
 
 const defaultConnectTimeoutMs = 30_000;
+// Below the 5 s that common servers keep an idle connection, so that they seldom close first.
+const defaultIdleTimeoutMs = 4_000;
+const maxIdlePerDestination = 16;
 const token = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const headerValue = /^[\t\x20-\x7e\x80-\xff]*$/;
 // The transport frames every request itself; a caller's copy could split or smuggle it.
@@ -113,6 +120,134 @@ function exchangeFailure(error: unknown, what: string): TransportError {
   });
 }
 
+/**
+ * Where a kept-alive connection leads: scheme, host name (also the TLS server
+ * name and the name its certificate was checked against), port and the pinned
+ * node address, if any. A connection serves only requests to the same one.
+ */
+function destinationKey(url: URL, plan: EndpointPlan): string {
+  const via = plan.kind === "pinned" ? plan.address : "name";
+  return `${url.protocol}//${hostOf(url).toLowerCase()}:${portOf(url)} via ${via}`;
+}
+
+interface IdleConnection {
+  readonly socket: net.Socket;
+  readonly forget: () => void;
+}
+
+/** How a pooled request may give its connection back. */
+interface PoolLease {
+  readonly key: string;
+  /** The pool's generation when the request started; a reset since keeps the socket out. */
+  readonly generation: number;
+  readonly reused: boolean;
+}
+
+/** Idle kept-alive connections by destination, newest last. */
+class ConnectionPool {
+  readonly #idle = new Map<string, IdleConnection[]>();
+  readonly #idleMs: number;
+  #generation = 0;
+
+  constructor(idleMs: number) {
+    this.#idleMs = idleMs;
+  }
+
+  get generation(): number {
+    return this.#generation;
+  }
+
+  /** The newest idle connection to the destination that is still open. */
+  take(key: string): net.Socket | undefined {
+    const list = this.#idle.get(key);
+    while (list !== undefined && list.length > 0) {
+      const idle = list.pop() as IdleConnection;
+      idle.forget();
+      if (list.length === 0) this.#idle.delete(key);
+      const { socket } = idle;
+      if (!socket.destroyed && socket.readable && socket.writable) {
+        socket.ref();
+        return socket;
+      }
+      socket.destroy();
+    }
+    return undefined;
+  }
+
+  /** Keeps a connection whose answer was read completely, unless a reset came since. */
+  put(lease: PoolLease, socket: net.Socket): void {
+    const list = this.#idle.get(lease.key) ?? [];
+    if (
+      lease.generation !== this.#generation ||
+      socket.destroyed ||
+      !socket.readable ||
+      !socket.writable ||
+      list.length >= maxIdlePerDestination
+    ) {
+      socket.destroy();
+      return;
+    }
+    const drop = () => {
+      entry.forget();
+      const at = list.indexOf(entry);
+      if (at >= 0) list.splice(at, 1);
+      if (list.length === 0 && this.#idle.get(lease.key) === list) this.#idle.delete(lease.key);
+      socket.destroy();
+    };
+    const timer = setTimeout(drop, this.#idleMs);
+    const entry: IdleConnection = {
+      socket,
+      forget: () => {
+        clearTimeout(timer);
+        socket.off("error", drop);
+        socket.off("end", drop);
+        socket.off("close", drop);
+        // Nothing is asked of an idle connection: anything it says ends it.
+        socket.off("data", drop);
+      },
+    };
+    socket.on("error", drop);
+    socket.once("end", drop);
+    socket.once("close", drop);
+    socket.on("data", drop);
+    // An idle connection does not keep the process alive.
+    socket.unref();
+    list.push(entry);
+    this.#idle.set(lease.key, list);
+  }
+
+  /** Closes every idle connection; connections now in use are closed when their answer ends. */
+  reset(): void {
+    this.#generation += 1;
+    for (const list of this.#idle.values()) {
+      for (const { socket, forget } of list) {
+        forget();
+        socket.destroy();
+      }
+    }
+    this.#idle.clear();
+  }
+}
+
+/**
+ * Hands a request the one connection it was given, as an agent would: with it
+ * the request keeps the connection open after its answer and reports it free.
+ */
+function singleSocketAgent(socket: net.Socket): http.Agent {
+  const agent = {
+    keepAlive: true,
+    addRequest(request: http.ClientRequest) {
+      request.onSocket(socket);
+    },
+  };
+  return agent as unknown as http.Agent;
+}
+
+/** A failure after which a request on a reused connection may go again on a fresh one. */
+function isLostConnection(error: TransportError): boolean {
+  return error.kind === "socket" || error.code === "connection_closed";
+}
+
 interface PreparedConnection {
   readonly socket: net.Socket;
   readonly origin: string;
@@ -125,11 +260,13 @@ export class NodeHttpTransport implements HttpTransport {
   readonly #secureContext: tls.SecureContext | undefined;
   readonly #connectTimeoutMs: number;
   readonly #prepared = new Map<string, PreparedConnection>();
+  readonly #pool: ConnectionPool;
 
   constructor(options: NodeHttpTransportOptions = {}) {
     this.#dial = options.dial ?? createDial(dialMapFromEnv());
     this.#secureContext = trustingContext(options.ca);
     this.#connectTimeoutMs = options.defaultConnectTimeoutMs ?? defaultConnectTimeoutMs;
+    this.#pool = new ConnectionPool(options.idleTimeoutMs ?? defaultIdleTimeoutMs);
   }
 
   async open(options: HttpOpenOptions): Promise<HttpRequestStream> {
@@ -144,23 +281,60 @@ export class NodeHttpTransport implements HttpTransport {
       throw invalidRequest("the content length is not a whole number of bytes");
     }
     const plan: ConnectPlan = options.connect ?? { kind: "resolve" };
-    const socket =
-      plan.kind === "prepared"
-        ? this.#takePrepared(plan.connectionId, url, what)
-        : await this.#connect(url, plan, options.connectTimeoutMs, options.signal);
-    if (options.signal?.aborted) {
-      socket.destroy();
-      throw cancelledError(what);
-    }
-    return new NodeHttpRequestStream({
-      socket,
+    const setup = {
       url,
       method: options.method,
       headers,
       contentLength: length,
       signal: options.signal,
       what,
+    };
+    if (plan.kind === "prepared") {
+      // Opened for one request: it closes with its answer.
+      const socket = this.#takePrepared(plan.connectionId, url, what);
+      return this.#start({ ...setup, socket, pool: null, lease: null, retry: null });
+    }
+    const key = destinationKey(url, plan);
+    const generation = this.#pool.generation;
+    const fresh = () => this.#connect(url, plan, options.connectTimeoutMs, options.signal);
+    const idle = this.#pool.take(key);
+    const socket = idle ?? (await fresh());
+    // A GET without a body sent again on a fresh connection when the reused one
+    // turns out closed: the server saw nothing it would act on.
+    const retry =
+      idle !== undefined && options.method === "GET" && (length ?? 0) === 0
+        ? async () =>
+            new NodeHttpRequestStream({
+              ...setup,
+              socket: await fresh(),
+              pool: this.#pool,
+              lease: { key, generation, reused: false },
+              retry: null,
+            })
+        : null;
+    return this.#start({
+      ...setup,
+      socket,
+      pool: this.#pool,
+      lease: { key, generation, reused: idle !== undefined },
+      retry,
     });
+  }
+
+  #start(setup: StreamSetup): NodeHttpRequestStream {
+    if (setup.signal?.aborted) {
+      setup.socket.destroy();
+      throw cancelledError(setup.what);
+    }
+    return new NodeHttpRequestStream(setup);
+  }
+
+  /**
+   * Closes every idle kept-alive connection; connections in use close once
+   * their answer is read. Later requests open fresh ones.
+   */
+  resetConnections(): void {
+    this.#pool.reset();
   }
 
   async prepareConnection(options: PrepareConnectionOptions): Promise<{ connectionId: string }> {
@@ -189,10 +363,11 @@ export class NodeHttpTransport implements HttpTransport {
     prepared.socket.destroy();
   }
 
-  /** Destroys every prepared connection that no request took. */
+  /** Destroys every prepared connection that no request took, and every idle one. */
   close(): void {
     for (const { socket } of this.#prepared.values()) socket.destroy();
     this.#prepared.clear();
+    this.#pool.reset();
   }
 
   async #connect(
@@ -262,6 +437,11 @@ interface StreamSetup {
   readonly contentLength: number | undefined;
   readonly signal: AbortSignal | undefined;
   readonly what: string;
+  /** Where the connection goes back after a complete answer; null closes it. */
+  readonly pool: ConnectionPool | null;
+  readonly lease: PoolLease | null;
+  /** The same request on a fresh connection, when it may go again; null when not. */
+  readonly retry: (() => Promise<NodeHttpRequestStream>) | null;
 }
 
 class NodeHttpRequestStream implements HttpRequestStream {
@@ -280,6 +460,9 @@ class NodeHttpRequestStream implements HttpRequestStream {
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #onSignal: () => void;
   readonly #onEarlyClose: () => void;
+  readonly #onSocketError: (error: Error) => void;
+  /** The request sent again on a fresh connection, once it is. */
+  #replacement: NodeHttpRequestStream | undefined;
 
   constructor(setup: StreamSetup) {
     this.#setup = setup;
@@ -287,7 +470,8 @@ class NodeHttpRequestStream implements HttpRequestStream {
     this.#what = setup.what;
     this.#onSignal = () => this.#fail(cancelledError(this.#what));
     this.#onEarlyClose = () => this.#fail(exchangeFailure(undefined, this.#what));
-    this.#socket.on("error", (error) => this.#fail(exchangeFailure(error, this.#what)));
+    this.#onSocketError = (error) => this.#fail(exchangeFailure(error, this.#what));
+    this.#socket.on("error", this.#onSocketError);
     this.#socket.once("close", this.#onEarlyClose);
     setup.signal?.addEventListener("abort", this.#onSignal, { once: true });
   }
@@ -335,31 +519,49 @@ class NodeHttpRequestStream implements HttpRequestStream {
     this.#finishing = true;
     const request = this.#ensureRequest();
     try {
-      return await this.#guard<HttpResponse>((resolve, reject) => {
-        const headersTimer =
-          options.headersTimeoutMs === undefined
-            ? undefined
-            : this.#startTimer(options.headersTimeoutMs, () =>
-                timeoutError("headers_timeout", this.#what),
-              );
-        this.#whenResponse((response) => {
-          if (headersTimer !== undefined) this.#stopTimer(headersTimer);
-          try {
-            options.onHeaders?.(response.statusCode ?? 0, collectHeaders(response.rawHeaders));
-          } catch {
-            // An observer's failure is not the request's.
-          }
-          this.#readBody(response, options, resolve, reject);
-        });
-        request.end();
-      });
+      return await this.#exchange(request, options);
+    } catch (error) {
+      const retry = this.#setup.retry;
+      if (
+        retry === null ||
+        this.#response !== undefined ||
+        this.#written > 0 ||
+        !(error instanceof TransportError && isLostConnection(error)) ||
+        this.#setup.signal?.aborted
+      ) {
+        throw error;
+      }
+      this.#replacement = await retry();
+      return await this.#replacement.finish(options);
     } finally {
       this.#release();
     }
   }
 
   abort(): void {
+    this.#replacement?.abort();
     this.#fail(cancelledError(this.#what));
+  }
+
+  #exchange(request: http.ClientRequest, options: HttpFinishOptions): Promise<HttpResponse> {
+    return this.#guard<HttpResponse>((resolve, reject) => {
+      const headersTimer =
+        options.headersTimeoutMs === undefined
+          ? undefined
+          : this.#startTimer(options.headersTimeoutMs, () =>
+              timeoutError("headers_timeout", this.#what),
+            );
+      this.#whenResponse((response) => {
+        if (headersTimer !== undefined) this.#stopTimer(headersTimer);
+        try {
+          options.onHeaders?.(response.statusCode ?? 0, collectHeaders(response.rawHeaders));
+        } catch {
+          // An observer's failure is not the request's.
+        }
+        this.#readBody(response, options, resolve, reject);
+      });
+      request.end();
+    });
   }
 
   #checkWritable(): void {
@@ -391,15 +593,33 @@ class NodeHttpRequestStream implements HttpRequestStream {
     else if (this.#finishing && this.#written === 0) {
       if (methodsWithBody.has(method.toUpperCase())) flat.push("Content-Length", "0");
     } else flat.push("Transfer-Encoding", "chunked");
-    // One request per connection: the socket is ours to close once the answer is read.
-    flat.push("Connection", "close");
     const socket = this.#socket;
-    const request = http.request({
-      method,
-      path: `${url.pathname}${url.search}`,
-      headers: flat,
-      createConnection: () => socket,
-    });
+    const { pool, lease } = this.#setup;
+    let request: http.ClientRequest;
+    if (pool === null || lease === null) {
+      // One request on this connection: the socket is ours to close once the answer is read.
+      flat.push("Connection", "close");
+      request = http.request({
+        method,
+        path: `${url.pathname}${url.search}`,
+        headers: flat,
+        createConnection: () => socket,
+      });
+    } else {
+      flat.push("Connection", "keep-alive");
+      request = http.request({
+        method,
+        path: `${url.pathname}${url.search}`,
+        headers: flat,
+        agent: singleSocketAgent(socket),
+      });
+      // Told only when the answer was complete and both sides keep the connection.
+      socket.once("free", () => {
+        socket.off("error", this.#onSocketError);
+        if (this.#settled && this.#failure === undefined) pool.put(lease, socket);
+        else socket.destroy();
+      });
+    }
     this.#socket.off("close", this.#onEarlyClose);
     request.on("error", (error) => this.#fail(exchangeFailure(error, this.#what)));
     // Kept even when it comes before the body ends (an early 413, say): it stays paused until read.
@@ -537,6 +757,8 @@ class NodeHttpRequestStream implements HttpRequestStream {
   #release(): void {
     this.#clearTimers();
     this.#setup.signal?.removeEventListener("abort", this.#onSignal);
+    // A complete answer on a kept-alive connection leaves it to the pool.
+    if (this.#settled && this.#failure === undefined && this.#setup.pool !== null) return;
     this.#request?.destroy();
     this.#socket.destroy();
   }

@@ -1,7 +1,7 @@
+import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useIsWideLayout, useViewContext } from "../../ui/navigation/index.js";
-import { DeviceGlyph, SignedInDevicesPage } from "../devices/index.js";
-import { handleScannedCode, ScanCodePage } from "../qr-sign-in/index.js";
+import { DeviceGlyph } from "../devices/index.js";
 import {
   EntryRow,
   pushPageLogged,
@@ -9,8 +9,21 @@ import {
   useAppController,
   useLoggedPushContext,
 } from "../shared/index.js";
-import { openDataAndCachePage } from "../storage/index.js";
-import { AccountSecurityPage } from "./account-security-page.js";
+
+// Each page's code arrives the first time it opens.
+const AccountSecurityPage = lazyView(
+  async () => (await import("./account-security-page.js")).AccountSecurityPage,
+);
+const SignedInDevicesPage = lazyView(
+  async () => (await import("../devices/index.js")).SignedInDevicesPage,
+);
+const DataAndCachePage = lazyView(
+  async () => (await import("../storage/index.js")).DataAndCachePage,
+);
+
+// The scanner and its QR decoder arrive when the scan page first opens.
+const loadQrSignIn = () => import("../qr-sign-in/index.js");
+const ScanCodePage = lazyView(async () => (await loadQrSignIn()).ScanCodePage);
 
 /**
  * The Me tab's ways to the account's protection and its device data: account safety and
@@ -28,9 +41,13 @@ export function AccountEntryRows() {
 
   const scan = async () => {
     const session = controller.session;
-    const code = await pushPageLogged<string>(push, "ScanPage", () => <ScanCodePage />);
+    const code = await pushPageLogged<string>(push, "ScanPage", () => (
+      <LazyBoundary>
+        <ScanCodePage />
+      </LazyBoundary>
+    ));
     if (code === undefined || !view.isMounted() || controller.session !== session) return;
-    await handleScannedCode(view, controller, code, { wide });
+    await (await loadQrSignIn()).handleScannedCode(view, controller, code, { wide });
   };
 
   return (
@@ -41,7 +58,11 @@ export function AccountEntryRows() {
           title={texts.t("Account Safety", "账户安全")}
           subtitle={texts.t("Set or change sign-in password", "设置或修改登录密码")}
           onTap={() =>
-            void pushPageLogged(push, "AccountSecurityPage", () => <AccountSecurityPage />)
+            void pushPageLogged(push, "AccountSecurityPage", () => (
+              <LazyBoundary>
+                <AccountSecurityPage />
+              </LazyBoundary>
+            ))
           }
         />
       ) : null}
@@ -49,14 +70,24 @@ export function AccountEntryRows() {
         icon={<DeviceGlyph kind="desktop" size={24} />}
         title={texts.t("Signed-in devices", "登录设备")}
         onTap={() =>
-          void pushPageLogged(push, "SignedInDevicesPage", () => <SignedInDevicesPage />)
+          void pushPageLogged(push, "SignedInDevicesPage", () => (
+            <LazyBoundary>
+              <SignedInDevicesPage />
+            </LazyBoundary>
+          ))
         }
       />
       <EntryRow
         icon={<ShellGlyph name="cabinet" size={24} />}
         title={texts.t("Data and cache", "数据与缓存")}
         subtitle={texts.t("Local data and regenerable cache", "本机数据及可再生成缓存")}
-        onTap={() => void openDataAndCachePage(push)}
+        onTap={() =>
+          void pushPageLogged(push, "DataAndCachePage", () => (
+            <LazyBoundary>
+              <DataAndCachePage />
+            </LazyBoundary>
+          ))
+        }
       />
       {phone && !wide ? (
         <EntryRow

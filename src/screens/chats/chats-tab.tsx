@@ -1,20 +1,24 @@
 import { type ReactNode, useState } from "react";
 import type { SignedInSession } from "../../core/devices/index.js";
 import type { UiTexts } from "../../texts/index.js";
-import { BrandLogo, ThemedIconButton } from "../../ui/controls/index.js";
+import { BrandLogo, LazyBoundary, lazyView, ThemedIconButton } from "../../ui/controls/index.js";
 import { showPaletteModal } from "../../ui/feedback/index.js";
 import { useViewModel } from "../../ui/index.js";
 import { openConversation, useViewContext } from "../../ui/navigation/index.js";
-import { SignedInDevicesPage } from "../devices/index.js";
-import { openSearchPage } from "../search/index.js";
 import {
   ConnectionBanner,
+  pushPageLogged,
   ThreadRow,
   useAppController,
   useLoggedPushContext,
 } from "../shared/index.js";
 import { type ChatsTabModel, chatsTabModelOf } from "./chats-tab-model.js";
 import "../shared/index.js";
+
+const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
+const SignedInDevicesPage = lazyView(
+  async () => (await import("../devices/index.js")).SignedInDevicesPage,
+);
 
 /** Height of the signed-in devices sheet. */
 export const devicesSheetHeight = 480;
@@ -61,7 +65,9 @@ export function ChatsTabView(props: {
     await showPaletteModal(
       context,
       <div style={{ height: devicesSheetHeight }}>
-        <SignedInDevicesPage />
+        <LazyBoundary>
+          <SignedInDevicesPage />
+        </LazyBoundary>
       </div>,
       { label: title },
     );
@@ -89,7 +95,13 @@ export function ChatsTabView(props: {
           <ThemedIconButton
             glyph="search"
             label={texts.t("Search", "搜索")}
-            onPressed={() => void openSearchPage(push, null, true)}
+            onPressed={() =>
+              void pushPageLogged(push, "SearchPage", () => (
+                <LazyBoundary>
+                  <SearchPage thread={null} global />
+                </LazyBoundary>
+              ))
+            }
           />
         </span>
       </header>

@@ -1,8 +1,8 @@
 import { useEffect } from "react";
 import { refreshMyProfile } from "../../contacts/contact-refresh.js";
+import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { AccountEntryRows } from "../account-security/index.js";
-import { DiscoverPage } from "../discover/index.js";
 import {
   pushPageLogged,
   ShellGlyph,
@@ -10,6 +10,8 @@ import {
   useLoggedPushContext,
 } from "../shared/index.js";
 import "../shared/index.js";
+
+const DiscoverPage = lazyView(async () => (await import("../discover/index.js")).DiscoverPage);
 
 /** The Me tab: the own profile's name and ID, the way to Discover and the account's protection. */
 export function MeTab() {
@@ -31,7 +33,13 @@ export function MeTab() {
       <button
         type="button"
         className="zd-entry-row"
-        onClick={() => void pushPageLogged(push, "DiscoverPage", () => <DiscoverPage />)}
+        onClick={() =>
+          void pushPageLogged(push, "DiscoverPage", () => (
+            <LazyBoundary>
+              <DiscoverPage />
+            </LazyBoundary>
+          ))
+        }
       >
         <span className="zd-entry-row__icon">
           <ShellGlyph name="discover" size={24} />

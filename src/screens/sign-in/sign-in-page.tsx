@@ -2,7 +2,14 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { signInCountryPrefix } from "../../core/sign-in/phone-rules.js";
 import { ApiError } from "../../platform/index.js";
 import { describeError } from "../../texts/index.js";
-import { AppButton, AppTextField, BrandLogo, PageScaffold } from "../../ui/controls/index.js";
+import {
+  AppButton,
+  AppTextField,
+  BrandLogo,
+  LazyBoundary,
+  lazyView,
+  PageScaffold,
+} from "../../ui/controls/index.js";
 import {
   pushPage,
   showConfirmDialog,
@@ -18,7 +25,6 @@ import {
   wideLayoutByWidth,
 } from "../../ui/navigation/index.js";
 import { useResendCountdown } from "../account-security/index.js";
-import { DesktopQrSignInPage } from "../qr-sign-in/index.js";
 import {
   openLegalLink,
   PlaceholderPage,
@@ -40,6 +46,10 @@ import {
 } from "./sign-in-rules.js";
 import { TickMark } from "./tick-mark.js";
 import "../shared/index.js";
+
+const DesktopQrSignInPage = lazyView(
+  async () => (await import("../qr-sign-in/index.js")).DesktopQrSignInPage,
+);
 
 export interface SignInPageProps {
   /** The registration variant, shown in its own sheet. */
@@ -362,7 +372,13 @@ function SignInForm(props: { readonly register: boolean; readonly model: SignInP
           {!register && wideLayoutByWidth(metrics) ? (
             <LinkRow
               icon={<ShellGlyph name="qrCode" size={18} />}
-              onTap={() => void pushPage(context, () => <DesktopQrSignInPage isRoot={false} />)}
+              onTap={() =>
+                void pushPage(context, () => (
+                  <LazyBoundary>
+                    <DesktopQrSignInPage isRoot={false} />
+                  </LazyBoundary>
+                ))
+              }
               label={texts.t("Sign in by scanning with your phone", "手机扫码登录")}
             />
           ) : null}

@@ -35,6 +35,7 @@ export {
   type IconActionButtonStyle,
   ThemedIconButton,
 } from "./icon-buttons.js";
+export { LazyBoundary, lazyView } from "./lazy-view.js";
 export {
   AppSwitch,
   AppToggle,

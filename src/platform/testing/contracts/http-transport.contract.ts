@@ -406,8 +406,65 @@ export function describeHttpTransportContract(
       });
     });
 
+    describe("kept-alive connections", () => {
+      const opened = (listener = "api") => service.tlsConnectionCount(listener);
+
+      it("serves sequential requests on one connection and concurrent ones on one each", async () => {
+        subject.transport.resetConnections();
+        const before = opened();
+        for (let index = 0; index < 20; index += 1) {
+          expect((await send(`/healthz?n=${index}`)).status).toBe(200);
+        }
+        expect(opened() - before).toBe(1);
+        const answers = await Promise.all(
+          Array.from({ length: 10 }, (_, index) => send(`/healthz?c=${index}`)),
+        );
+        expect(answers.map((answer) => answer.status)).toEqual(Array(10).fill(200));
+        expect(opened() - before).toBeLessThanOrEqual(10);
+        expect(service.requests).toHaveLength(30);
+      });
+
+      it("opens another connection for another pinned node and after a reset", async () => {
+        await send("/healthz");
+        const api = opened();
+        const node = opened(contractNodes.good);
+        await send("/healthz", { connect: pinned(contractNodes.good) });
+        await send("/healthz", { connect: pinned(contractNodes.good) });
+        expect([opened(), opened(contractNodes.good)]).toEqual([api, node + 1]);
+        await send("/healthz");
+        expect(opened()).toBe(api);
+        subject.transport.resetConnections();
+        await send("/healthz");
+        await send("/healthz", { connect: pinned(contractNodes.good) });
+        expect([opened(), opened(contractNodes.good)]).toEqual([api + 1, node + 2]);
+      });
+
+      it("survives a server that closes its idle connections", async () => {
+        await send("/healthz");
+        service.closeIdleConnections();
+        expect((await send("/healthz")).status).toBe(200);
+      });
+
+      it("sends a GET again on a fresh connection when the reused one closes unanswered, but no POST", async () => {
+        await send("/healthz");
+        const before = opened();
+        service.fault("GET", "/healthz", { kind: "drop" });
+        expect((await send("/healthz")).status).toBe(200);
+        expect(service.requests.filter((request) => request.path === "/healthz")).toHaveLength(3);
+        expect(opened()).toBe(before + 1);
+        service.fault("POST", "/messages", { kind: "drop" });
+        const failure = await failureOf(
+          send("/messages", { method: "POST", body: encoder.encode('{"text":"hi"}') }),
+        );
+        expect(failure).toMatchObject({ kind: "http" });
+        expect(service.requests.filter((request) => request.path === "/messages")).toHaveLength(1);
+      });
+    });
+
     describe("broken exchanges", () => {
       it("fails as http when the connection drops before the answer", async () => {
+        // On a fresh connection: a GET on a reused one would go again.
+        subject.transport.resetConnections();
         service.fault("GET", "/healthz", { kind: "drop" });
         expect(await failureOf(send("/healthz"))).toMatchObject({ kind: "http" });
       });
