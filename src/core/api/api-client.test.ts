@@ -648,7 +648,7 @@ describe("the trace", () => {
     const { client, log } = harness();
     scriptAnswer(service, "GET", "/threads/abc/messages", { status: 200, body: "{}" });
     await client.apiRequest("/threads/abc/messages?before=secret-cursor", {
-      messageTraceId: "mt_1",
+      context: { messageTraceId: "mt_1" },
     });
     const [started] = events(log, "network.started");
     const [finished] = events(log, "network.finished");
@@ -703,8 +703,10 @@ describe("the trace", () => {
     await client.apiRequest("/auth/login", {
       method: "POST",
       body: {},
-      onConnectionStage: (stage) => stages.push(stage),
-      onResponseStatus: (status) => statuses.push(status),
+      context: {
+        onConnectionStage: (stage) => stages.push(stage),
+        onResponseStatus: (status) => statuses.push(status),
+      },
     });
     expect(stages).toEqual([
       "open_started",
@@ -716,7 +718,7 @@ describe("the trace", () => {
     scriptAnswer(service, "POST", "/auth/send-code", { status: 200, body: "{}" });
     await client.apiRequest("/auth/send-code", {
       method: "POST",
-      onConnectionStage: (stage) => stages.push(stage),
+      context: { onConnectionStage: (stage) => stages.push(stage) },
     });
     expect(stages).toHaveLength(4);
   });
@@ -729,7 +731,7 @@ describe("the trace", () => {
     scriptAnswer(service, "POST", "/auth/password-login", { status: 200, body: "{}" });
     await client.apiRequest("/auth/password-login", {
       method: "POST",
-      onConnectionStage: (stage) => stages.push(stage),
+      context: { onConnectionStage: (stage) => stages.push(stage) },
     });
     expect(stages).toContain("prepared_connection_used");
   });

@@ -3,7 +3,6 @@ export {
   ApiClient,
   type ApiClientOptions,
   type ApiErrorType,
-  type ApiRequestContext,
   type ApiRequestOptions,
   type ApiTimeouts,
   BotOwnerApiClient,
@@ -28,16 +27,20 @@ export {
 } from "./route-work.js";
 export {
   type AbortableRequest,
-  type ChunkedBodyOptions,
   isTransferCancelled,
   newTransferCancelToken,
-  type RaceOptions,
-  raceWithCancelToken,
+  type OperationContext,
   reportTransferProgress,
+  runWithTransferHooks,
   TransferCancelled,
   TransferCancelledError,
   TransferCancelToken,
-  type TransferContext,
+  type TransferHooks,
+} from "./operation-context.js";
+export {
+  type ChunkedBodyOptions,
+  type RaceOptions,
+  raceWithCancelToken,
   writeRequestBodyChunked,
 } from "./transfer.js";
 export {
