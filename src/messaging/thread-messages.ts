@@ -37,10 +37,7 @@ export function compareThreadMessages(
 }
 
 /** Keeps the text of own text messages that these messages recall, for re-editing. */
-export function rememberRecalledDrafts(
-  thread: ChatThread,
-  incoming: Iterable<ChatMessage>,
-): void {
+export function rememberRecalledDrafts(thread: ChatThread, incoming: Iterable<ChatMessage>): void {
   for (const message of incoming) {
     if (!isMessageRecalled(message) || !message.isOutgoing) continue;
     const recalledBy = message.meta?.recalledBy;
@@ -151,8 +148,7 @@ export function findMessageByAnyId(
   key: string,
 ): ChatMessage | null {
   return (
-    thread.messages.find((message) => message.id === key || message.clientMessageId === key) ??
-    null
+    thread.messages.find((message) => message.id === key || message.clientMessageId === key) ?? null
   );
 }
 

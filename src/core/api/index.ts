@@ -18,13 +18,6 @@ export {
   type PrivateMediaLoader,
 } from "./api-client.js";
 export { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
-export { apiPath, encodePathSegment, type QueryValue, withQuery } from "./request-path.js";
-export {
-  dnsRouteLabel,
-  nameResolutionOnly,
-  type RealtimeSocketControl,
-  type RouteWork,
-} from "./route-work.js";
 export {
   type AbortableRequest,
   isTransferCancelled,
@@ -37,6 +30,13 @@ export {
   TransferCancelToken,
   type TransferHooks,
 } from "./operation-context.js";
+export { apiPath, encodePathSegment, type QueryValue, withQuery } from "./request-path.js";
+export {
+  dnsRouteLabel,
+  nameResolutionOnly,
+  type RealtimeSocketControl,
+  type RouteWork,
+} from "./route-work.js";
 export {
   type ChunkedBodyOptions,
   type RaceOptions,
