@@ -1,5 +1,6 @@
 import type { Contact } from "../contacts/contact.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
+import { findThreadById } from "../messaging/thread-messages.js";
 import type { JsonMap } from "../platform/json-value.js";
 import type { SignedInSession } from "./devices/session-answers.js";
 import { OwnedState } from "./owned-state.js";
@@ -123,7 +124,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
   }
 
   findThread(id: string): ChatThread | null {
-    return this.#threads.find((thread) => thread.id === id) ?? null;
+    return findThreadById(this.#threads, id);
   }
 
   setContacts(

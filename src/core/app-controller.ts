@@ -7,7 +7,7 @@ import type { Contact } from "../contacts/contact.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { clearIncomingPending, IncomingPendingRegistry } from "../messaging/incoming-pending.js";
-import { clearStageTraces, MessageStageTracker } from "../messaging/message-stage-tracker.js";
+import { MessageStageTracker, type StageLog } from "../messaging/message-stage-tracker.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
@@ -78,6 +78,8 @@ export interface AppControllerOptions {
   readonly createShortLivedApiClient?: (() => ShortLivedApiClient) | null;
   /** The app directories: cached attachments and caches; without them nothing is read or cleared. */
   readonly files?: Files | null;
+  /** Where message stage records go; the process's diagnostic log by default. */
+  readonly diagnosticLog?: StageLog;
 }
 
 export type { Contact } from "../contacts/contact.js";
@@ -149,10 +151,13 @@ export class AppController extends ChangeNotifier {
       this.changeHub,
       isDesktopPlatform() || isTabletDevice() ? "desktop" : "mobile",
     );
-    // The stage tracker, the random source and the chain tails.
-    this.stageTracker = new MessageStageTracker();
+    // The random source, the clock, the stage tracker and the chain tails.
     this.random = options.random ?? secureRandom;
     this.clock = options.clock ?? systemClock;
+    this.stageTracker = new MessageStageTracker({
+      clock: this.clock,
+      log: options.diagnosticLog ?? { logEvent },
+    });
     this.eventPolls = new EventPollSchedule(this.clock);
     // The given objects, then the history store.
     this.nativeBridge = nativeBridge;
@@ -314,7 +319,7 @@ export class AppController extends ChangeNotifier {
   async disposeAppController(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
-    clearStageTraces(this.stageTracker);
+    this.stageTracker.clearStageTraces();
     this.cancelNetwork();
     if (this.voiceCalls !== null) disposeVoiceCallController(this.voiceCalls);
     this.eventPolls.stop();

@@ -69,7 +69,9 @@ describe("restorePersistedState", () => {
     server.account.setEventCursor("99");
     server.account.replaceThreads([new ChatThread("left over")]);
     server.account.setContacts([makeContact("x")], [], []);
+    server.stageTracker.startSendStage("left-over-send");
     await restorePersistedState(server);
+    expect(server.stageTracker.timingIdOf("left-over-send")).toBeNull();
     expect(server.threads).toEqual([]);
     expect(server.contacts).toEqual([]);
     expect(server.account.eventCursor).toBe("0");

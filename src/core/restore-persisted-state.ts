@@ -106,6 +106,7 @@ export async function ensureThreadHistoryLoaded(
 
 function resetAccountState(controller: AppController, nickname: string): void {
   controller.connection.resetAttempts();
+  controller.stageTracker.clearStageTraces();
   clearIncomingPending(controller.incomingPending);
   controller.capabilities.dropPendingMessageHints();
   failPendingPrivateRequests(controller.privateMessages, null);

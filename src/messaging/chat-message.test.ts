@@ -8,6 +8,7 @@ import {
   messageAttachment,
   messageContentType,
   messageDisplayText,
+  messageTextParts,
 } from "./message-content.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 
@@ -163,5 +164,94 @@ describe("decodeMetaPayload", () => {
   ])("reads %s, %j, as the map it holds or null", (_name, payload, expected) => {
     const meta: JsonMap = payload === undefined ? {} : { payload };
     expect(decodeMetaPayload({ meta })).toEqual(expected);
+  });
+});
+
+describe("messageTextParts", () => {
+  const payload = (value: JsonMap) => JSON.stringify(value);
+  /** A composite bundle `levels` deep, each level's text naming its depth. */
+  const nested = (levels: number): JsonMap =>
+    levels === 0
+      ? {}
+      : {
+          payload: payload({
+            type: "composite",
+            messages: [{ text: `level ${8 - levels}`, meta: nested(levels - 1) }],
+          }),
+        };
+
+  it.each<{ name: string; text: string; meta: JsonMap | null; parts: string[] }>([
+    { name: "plain text", text: "hi", meta: null, parts: ["hi"] },
+    { name: "a sticker", text: "zumi-sticker:v1:AAAA", meta: null, parts: [] },
+    {
+      name: "every part in order",
+      text: "body",
+      meta: {
+        attachment: { name: "report.pdf" },
+        reply: { text: "quoted" },
+        caption: "look",
+        payload: payload({
+          title: "T",
+          description: "D",
+          address: "A",
+          url: "https://x.example/%E4%BD%A0%E5%A5%BD",
+        }),
+      },
+      parts: [
+        "body",
+        "report.pdf",
+        "quoted",
+        "look",
+        "T",
+        "D",
+        "A",
+        "https://x.example/%E4%BD%A0%E5%A5%BD",
+        "https://x.example/你好",
+      ],
+    },
+    {
+      name: "a url that does not percent-decode, once",
+      text: "",
+      meta: { payload: payload({ url: "https://x.example/%E4%ZZ" }) },
+      parts: ["", "https://x.example/%E4%ZZ"],
+    },
+    {
+      name: "a payload that is not JSON: the parts before it",
+      text: "t",
+      meta: { caption: "c", payload: "{not json" },
+      parts: ["t", "c"],
+    },
+    {
+      name: "members that are not text",
+      text: "t",
+      meta: { caption: 5, attachment: { name: 1 }, payload: payload({ title: 2, url: null }) },
+      parts: ["t"],
+    },
+    {
+      name: "a composite bundle, its messages one level deeper",
+      text: "outer",
+      meta: {
+        payload: payload({
+          type: "composite",
+          title: "Chat history",
+          messages: [
+            { text: "first", meta: { caption: "cap" } },
+            { text: "zumi-sticker:v1:B" },
+            { text: "second", meta: { payload: "{broken" } },
+            "not a message",
+            { meta: { reply: { text: "r" } } },
+          ],
+        }),
+      },
+      parts: ["outer", "Chat history", "first", "cap", "second", "", "r"],
+    },
+    {
+      name: "bundles nested to depth 7: nothing from depth 7 on",
+      text: "level 0",
+      meta: nested(7),
+      parts: ["level 0", "level 1", "level 2", "level 3", "level 4", "level 5", "level 6"],
+    },
+  ])("$name", ({ text, meta, parts }) => {
+    expect([...messageTextParts(text, meta)]).toEqual(parts);
   });
 });

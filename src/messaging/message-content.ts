@@ -41,3 +41,55 @@ export function decodeMetaPayload(message: Pick<ChatMessage, "meta">): JsonMap |
 export function isMessageRecalled(message: Pick<ChatMessage, "meta">): boolean {
   return message.meta?.recalled === true;
 }
+
+/** Nested "composite" messages from this depth on yield nothing. */
+export const maxTextPartsDepth = 7;
+
+/**
+ * Every text a message carries, in a fixed order: the text (unless a sticker), the
+ * attachment's name, the reply's text, the caption, then the payload's title,
+ * description, address and url (the url once more percent-decoded) and, for a
+ * "composite" payload, the parts of each bundled message one level deeper. A payload
+ * that is not a JSON object ends the parts. The outgoing filter scans these.
+ */
+export function* messageTextParts(
+  text: string,
+  meta: JsonMap | null,
+  depth = 0,
+): Generator<string, void, undefined> {
+  if (depth >= maxTextPartsDepth) return;
+  if (!isStickerMessage({ text })) yield text;
+  const name = messageAttachment({ meta })?.name;
+  if (typeof name === "string") yield name;
+  const replyText = messageReply({ meta })?.text;
+  if (typeof replyText === "string") yield replyText;
+  const caption = meta?.caption;
+  if (typeof caption === "string") yield caption;
+  if (meta?.payload === undefined || meta.payload === null) return;
+  const payload = decodeMetaPayload({ meta });
+  if (payload === null) return;
+  for (const key of ["title", "description", "address", "url"] as const) {
+    const value = payload[key];
+    if (typeof value === "string") yield value;
+  }
+  const url = payload.url;
+  if (typeof url === "string") {
+    const decoded = percentDecoded(url);
+    if (decoded !== null) yield decoded;
+  }
+  if (payload.type !== "composite" || !Array.isArray(payload.messages)) return;
+  for (const nested of payload.messages) {
+    if (!isJsonMap(nested)) continue;
+    const nestedText = typeof nested.text === "string" ? nested.text : "";
+    const nestedMeta = isJsonMap(nested.meta) ? nested.meta : null;
+    yield* messageTextParts(nestedText, nestedMeta, depth + 1);
+  }
+}
+
+function percentDecoded(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}

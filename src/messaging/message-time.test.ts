@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { encodePageCursor } from "../store/history-page-cursor.js";
 import {
   compareUtcTime,
   formatUtcTime,
@@ -6,6 +7,7 @@ import {
   parseUtcTime,
   type UtcTime,
   utcTimeFromEpochMillis,
+  utcTimeToEpochSeconds,
 } from "./message-time.js";
 
 describe("parseUtcTime", () => {
@@ -105,5 +107,59 @@ describe("formatUtcTime and ordering", () => {
   ])("takes %s as the 27-character form: %s, as its own parse would", (text, expected) => {
     expect(isUtcTime(text)).toBe(expected);
     expect(parseUtcTime(text) === text).toBe(expected);
+  });
+});
+
+describe("page cursors and time order", () => {
+  it.each([
+    {
+      name: "a three-digit fraction, padded",
+      text: "2024-05-01T10:00:00.123Z",
+      sentAt: "2024-05-01T10:00:00.123000Z",
+      epoch: 1714557600.123,
+    },
+    {
+      name: "a six-digit fraction",
+      text: "2024-05-01T10:00:00.123456Z",
+      sentAt: "2024-05-01T10:00:00.123456Z",
+      epoch: 1714557600.123456,
+    },
+    {
+      name: "an offset moved to UTC",
+      text: "2024-05-01T18:00:00.000001+08:00",
+      sentAt: "2024-05-01T10:00:00.000001Z",
+      epoch: 1714557600.000001,
+    },
+    {
+      name: "a time before 1970",
+      text: "1969-12-31T23:59:59.250001Z",
+      sentAt: "1969-12-31T23:59:59.250001Z",
+      epoch: -0.749999,
+    },
+    {
+      name: "the epoch itself",
+      text: "1970-01-01T00:00:00Z",
+      sentAt: "1970-01-01T00:00:00.000000Z",
+      epoch: 0,
+    },
+  ])("$name: sentAt $sentAt, epoch $epoch", ({ text, sentAt, epoch }) => {
+    const time = parseUtcTime(text) as UtcTime;
+    const cursor = encodePageCursor({ id: "m1", sentAt: time });
+    expect(Object.keys(JSON.parse(cursor))).toEqual(["id", "sentAt", "epoch"]);
+    expect(JSON.parse(cursor)).toEqual({ id: "m1", sentAt, epoch });
+    expect(cursor).toContain(`"epoch":${epoch}`);
+    expect(utcTimeToEpochSeconds(time)).toBe(epoch);
+  });
+
+  it.each([
+    ["2024-05-01T10:00:00.000001Z", "2024-05-01T10:00:00.000002Z", -1],
+    ["2024-05-01T10:00:00.123Z", "2024-05-01T10:00:00.123000Z", 0],
+    ["2024-05-01T10:00:00.999999Z", "2024-05-01T10:00:01Z", -1],
+    ["1969-12-31T23:59:59.999999Z", "1970-01-01T00:00:00Z", -1],
+    ["2024-05-01T10:00:00.000002Z", "2024-05-01T10:00:00.000001Z", 1],
+  ])("compares %s with %s: %i, as their epochs do", (left, right, order) => {
+    const [a, b] = [parseUtcTime(left) as UtcTime, parseUtcTime(right) as UtcTime];
+    expect(compareUtcTime(a, b)).toBe(order);
+    expect(Math.sign(utcTimeToEpochSeconds(a) - utcTimeToEpochSeconds(b))).toBe(order);
   });
 });

@@ -86,6 +86,24 @@ export function compareUtcTime(left: UtcTime, right: UtcTime): number {
   return left < right ? -1 : left > right ? 1 : 0;
 }
 
+/** The stored form of a time: UTC with six fraction digits and "Z", so text order is time order. */
+export function toSortableTimestamp(time: UtcTime): string {
+  return time;
+}
+
+/**
+ * Seconds since the epoch with the microseconds as the decimal fraction, negative
+ * before 1970. Built from whole microseconds, so no digit is lost to the float.
+ */
+export function utcTimeToEpochSeconds(time: UtcTime): number {
+  const micros = BigInt(utcTimeToEpochMillis(time)) * 1000n + BigInt(time.slice(23, 26));
+  const negative = micros < 0n;
+  const magnitude = negative ? -micros : micros;
+  const whole = magnitude / 1_000_000n;
+  const fraction = String(magnitude % 1_000_000n).padStart(6, "0");
+  return Number(`${negative ? "-" : ""}${whole}.${fraction}`);
+}
+
 /** Milliseconds since the epoch, dropping the microseconds. */
 export function utcTimeToEpochMillis(time: UtcTime): number {
   return Date.parse(`${time.slice(0, 23)}Z`);

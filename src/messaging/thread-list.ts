@@ -9,6 +9,7 @@ import { type ChatThread, isGroupThread, raiseLocallyClearedBefore } from "./cha
 import { messageDisplayText } from "./message-content.js";
 import { compareUtcTime } from "./message-time.js";
 import { readThreadListAnswer } from "./thread-answers.js";
+import { mergeThreadMessages } from "./thread-messages.js";
 
 export const refreshSupersededMessage = "Resource refresh superseded";
 
@@ -26,11 +27,8 @@ function foldMergedThread(kept: ChatThread, old: ChatThread): void {
   for (const id of old.locallyDeleted) kept.locallyDeleted.add(id);
   if (old.locallyClearedBefore !== null) raiseLocallyClearedBefore(kept, old.locallyClearedBefore);
   kept.messages = kept.messages.filter((message) => !kept.deleted.has(message.id));
-  const known = new Set(kept.messages.map((message) => message.id));
-  for (const message of old.messages) {
-    if (!known.has(message.id) && !kept.deleted.has(message.id)) kept.messages.push(message);
-  }
-  kept.messages.sort((left, right) => compareUtcTime(left.sentAt, right.sentAt));
+  // The refresh decides preview and update time; the fold only brings the messages.
+  mergeThreadMessages(kept, old.messages, { keepListState: true });
   if (kept.draft === "") kept.draft = old.draft;
   kept.syncCursor = "0";
   kept.importedThreadIDs.add(old.id);

@@ -4,8 +4,13 @@ import {
   type JsonValue,
   ModelFormatError,
 } from "../platform/json-value.js";
-import { mergeMessagesById, messageFromJson } from "./chat-message.js";
+import { messageFromJson } from "./chat-message.js";
 import type { ChatThread } from "./chat-thread.js";
+import {
+  compareThreadMessages,
+  mergeThreadMessages,
+  rememberRecalledDrafts,
+} from "./thread-messages.js";
 
 /**
  * Applies a stored snapshot of a thread with a page of its history: the
@@ -13,9 +18,10 @@ import type { ChatThread } from "./chat-thread.js";
  * the thread has none), the sync cursor, "hasMore" and "olderCursor". Other
  * members are left to the thread's own state.
  *
- * The thread's own messages that the page does not hold stay, and an
- * in-memory message wins over the stored one of the same id: memory holds the
- * unsent messages and anything newer than the last save.
+ * The thread's own messages are merged back over the page (`mergeThreadMessages`):
+ * memory holds the unsent messages and anything newer than the last save, but a
+ * stored sent copy is never replaced by an unsent one. Preview, `updatedAt` and
+ * `hidden` stay as they were.
  */
 export function applyThreadSnapshot(thread: ChatThread, snapshot: JsonMap): void {
   const page = list(snapshot, "messages").map((item, index) => {
@@ -23,7 +29,8 @@ export function applyThreadSnapshot(thread: ChatThread, snapshot: JsonMap): void
       throw new ModelFormatError(`A snapshot's "messages"[${index}] is not a map`);
     return messageFromJson(item);
   });
-  thread.messages = mergeMessagesById(page, thread.messages);
+  const inMemory = thread.messages;
+  rememberRecalledDrafts(thread, page);
 
   const deleted = member(snapshot, "deleted") ?? member(snapshot, "deletedIDs");
   if (deleted !== undefined && deleted !== null)
@@ -47,6 +54,10 @@ export function applyThreadSnapshot(thread: ChatThread, snapshot: JsonMap): void
     const older = snapshot.olderCursor;
     thread.olderCursor = typeof older === "string" ? older : null;
   }
+
+  // The restore brings back what the thread held; its list state is not news.
+  thread.messages = page.sort((left, right) => compareThreadMessages(thread, left, right));
+  mergeThreadMessages(thread, inMemory, { keepListState: true });
 }
 
 function member(json: JsonMap, key: string): JsonValue | undefined {

@@ -1,10 +1,8 @@
-import type { UtcTime } from "../messaging/message-time.js";
+import type { ChatMessage } from "../messaging/chat-message.js";
+import { toSortableTimestamp, utcTimeToEpochSeconds } from "../messaging/message-time.js";
 import { isJsonMap } from "../platform/json-value.js";
 
-/** The stored form of a time: UTC with six fraction digits and "Z", so text order is time order. */
-export function toSortableTimestamp(time: UtcTime): string {
-  return time;
-}
+export { toSortableTimestamp };
 
 /** A row position in the order (sent_at, id), written {"sentAt", "id"}. */
 export interface HistoryPageCursor {
@@ -21,6 +19,18 @@ export class HistoryCursorError extends Error {
 
 export function encodeHistoryPageCursor(sentAt: string, id: string): string {
   return JSON.stringify({ sentAt, id });
+}
+
+/**
+ * The chat screen's position of a message: {"id", "sentAt", "epoch"}, "sentAt" with
+ * six fraction digits, "epoch" in seconds with the microseconds as the fraction.
+ */
+export function encodePageCursor(message: Pick<ChatMessage, "id" | "sentAt">): string {
+  return JSON.stringify({
+    id: message.id,
+    sentAt: toSortableTimestamp(message.sentAt),
+    epoch: utcTimeToEpochSeconds(message.sentAt),
+  });
 }
 
 export function decodeHistoryPageCursor(text: string): HistoryPageCursor {

@@ -31,6 +31,7 @@ export { HistoryKeyError, historyKeyName, readHistoryKey } from "./history-key.j
 export {
   decodeHistoryPageCursor,
   encodeHistoryPageCursor,
+  encodePageCursor,
   HistoryCursorError,
   type HistoryPageCursor,
   toSortableTimestamp,

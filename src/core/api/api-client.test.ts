@@ -29,6 +29,11 @@ import {
   classifyApiFailure,
   maxApiAnswerBytes,
 } from "./api-client.js";
+import {
+  newTransferCancelToken,
+  runWithTransferHooks,
+  TransferCancelled,
+} from "./operation-context.js";
 import { apiPath, withQuery } from "./request-path.js";
 import type { RealtimeSocketControl, RouteWork } from "./route-work.js";
 
@@ -652,7 +657,7 @@ describe("the trace", () => {
     const { client, log } = harness();
     scriptAnswer(service, "GET", "/threads/abc/messages", { status: 200, body: "{}" });
     await client.apiRequest("/threads/abc/messages?before=secret-cursor", {
-      messageTraceId: "mt_1",
+      context: { messageTraceId: "mt_1" },
     });
     const [started] = events(log, "network.started");
     const [finished] = events(log, "network.finished");
@@ -707,8 +712,10 @@ describe("the trace", () => {
     await client.apiRequest("/auth/login", {
       method: "POST",
       body: {},
-      onConnectionStage: (stage) => stages.push(stage),
-      onResponseStatus: (status) => statuses.push(status),
+      context: {
+        onConnectionStage: (stage) => stages.push(stage),
+        onResponseStatus: (status) => statuses.push(status),
+      },
     });
     expect(stages).toEqual([
       "open_started",
@@ -720,7 +727,7 @@ describe("the trace", () => {
     scriptAnswer(service, "POST", "/auth/send-code", { status: 200, body: "{}" });
     await client.apiRequest("/auth/send-code", {
       method: "POST",
-      onConnectionStage: (stage) => stages.push(stage),
+      context: { onConnectionStage: (stage) => stages.push(stage) },
     });
     expect(stages).toHaveLength(4);
   });
@@ -733,7 +740,7 @@ describe("the trace", () => {
     scriptAnswer(service, "POST", "/auth/password-login", { status: 200, body: "{}" });
     await client.apiRequest("/auth/password-login", {
       method: "POST",
-      onConnectionStage: (stage) => stages.push(stage),
+      context: { onConnectionStage: (stage) => stages.push(stage) },
     });
     expect(stages).toContain("prepared_connection_used");
   });
@@ -810,5 +817,79 @@ describe("the route cache load and the connection lifecycle", () => {
     client.resetConnections();
     await client.apiRequest("/ok");
     expect(service.tlsConnectionCount()).toBe(before + 2);
+  });
+});
+
+describe("a request bound to a cancel token", () => {
+  /** A route whose answer waits until the test lets it go. */
+  function heldRoute(path: string): () => void {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    service.router.post(path, async () => {
+      await gate;
+      return { status: 200, json: { uploadId: "u1" } };
+    });
+    return release;
+  }
+
+  it("drops an answer that arrives after the cancel, so the task is never updated", async () => {
+    const { client } = harness();
+    const release = heldRoute("/media/complete");
+    const token = newTransferCancelToken();
+    const task = { phase: "active", uploadId: null as string | null };
+    const upload = runWithTransferHooks(
+      { messageTraceId: "m_1" },
+      { cancelToken: token },
+      (context) =>
+        client
+          .apiRequest("/media/complete", { method: "POST", body: {}, context })
+          .then((answer) => {
+            task.phase = "completed";
+            task.uploadId = String(answer.uploadId);
+          }),
+    );
+    await service.waitForRequest();
+    token.cancel();
+    release();
+    expect(await rejectionOf(upload)).toBe(TransferCancelled);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(task).toEqual({ phase: "active", uploadId: null });
+  });
+
+  it("drops an answer read in full when the cancel comes before it is used", async () => {
+    const { client } = harness();
+    scriptAnswer(service, "POST", "/media/done", { status: 200, body: '{"uploadId":"u2"}' });
+    const token = newTransferCancelToken();
+    const failure = await rejectionOf(
+      client.apiRequest("/media/done", {
+        method: "POST",
+        context: { cancelToken: token, onResponseStatus: () => token.cancel() },
+      }),
+    );
+    expect(failure).toBe(TransferCancelled);
+  });
+
+  it("sends nothing for a token cancelled before, and is never retried", async () => {
+    const { client, log } = harness();
+    const token = newTransferCancelToken();
+    token.cancel();
+    expect(await rejectionOf(client.apiRequest("/ok", { context: { cancelToken: token } }))).toBe(
+      TransferCancelled,
+    );
+    expect(service.requests).toHaveLength(0);
+    expect(events(log, "network.failed")).toHaveLength(1);
+  });
+
+  it("answers as usual while the token stays live, and leaves nothing bound", async () => {
+    const { client } = harness();
+    const token = newTransferCancelToken();
+    expect(await client.apiRequest("/ok", { context: { cancelToken: token } })).toEqual({
+      ok: true,
+    });
+    // A later cancel finds no request of this call to abort.
+    token.cancel();
+    expect(await client.apiRequest("/ok")).toEqual({ ok: true });
   });
 });

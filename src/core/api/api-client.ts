@@ -14,6 +14,11 @@ import type { HeaderList, HttpTransport } from "../../platform/http-transport.js
 import { type RandomSource, secureRandom } from "../../platform/random-source.js";
 import { TransportError } from "../../platform/transport-error.js";
 import { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
+import {
+  type AbortableRequest,
+  type OperationContext,
+  TransferCancelled,
+} from "./operation-context.js";
 import { encodePathSegment } from "./request-path.js";
 import {
   connectPlanFor,
@@ -60,21 +65,13 @@ export interface ApiClientOptions {
   readonly routeWork?: (baseUrl: URL) => RouteWork;
 }
 
-/** Values a caller hands down to one request (the browser has no async context to carry them). */
-export interface ApiRequestContext {
-  /** The traced message this request belongs to. */
-  readonly messageTraceId?: string;
-  /** Told the answer's HTTP status. */
-  readonly onResponseStatus?: (status: number) => void;
-  /** Told the connection stages of sign-in requests ("open_started", …). */
-  readonly onConnectionStage?: (stage: string) => void;
-}
-
-export interface ApiRequestOptions extends ApiRequestContext {
+export interface ApiRequestOptions {
   /** Default "GET". */
   readonly method?: string;
   /** Sent as JSON text; none when undefined. */
   readonly body?: JsonValue;
+  /** The caller's operation: trace id, observers and cancel token. */
+  readonly context?: OperationContext;
 }
 
 /** Answers some requests on the device; null or undefined sends the request to the service. */
@@ -322,6 +319,7 @@ export class ApiClient {
     const session = this.#session;
     const method = options.method ?? "GET";
     const body = options.body;
+    const context = options.context ?? {};
     checkRequestPath(path);
     const router = this.#localRouter;
     if (router !== null) {
@@ -335,9 +333,9 @@ export class ApiClient {
       const label = routes.currentRouteLabel();
       const node = routes.pinnedNodeFor(this.#baseUri);
       try {
-        const result = await this.#traceApiRequest(path, method, options, (onStatus) =>
+        const result = await this.#traceApiRequest(path, method, context, (onStatus) =>
           this.executeApiRequest(path, session, body, method, {
-            ...options,
+            ...context,
             onResponseStatus: onStatus,
           }),
         );
@@ -369,7 +367,7 @@ export class ApiClient {
   async #traceApiRequest(
     path: string,
     method: string,
-    context: ApiRequestContext,
+    context: OperationContext,
     run: (onStatus: (status: number) => void) => Promise<JsonObject>,
   ): Promise<JsonObject> {
     const started = this.#clock.monotonic();
@@ -427,15 +425,50 @@ export class ApiClient {
     return target;
   }
 
-  /** Sends one request and decodes its answer; no retries, no trace. */
+  /**
+   * Sends one request and decodes its answer; no retries, no trace. With a cancel
+   * token the request is bound to it: a cancel aborts it, and an answer that
+   * arrives after the cancel is dropped with `TransferCancelled`.
+   */
   async executeApiRequest(
     path: string,
     session: BearerSession | null,
     body: JsonValue | undefined,
     method: string,
-    context: ApiRequestContext = {},
+    context: OperationContext = {},
   ): Promise<JsonObject> {
     if (this.#closed) throw new StateError("the API client is closed");
+    const token = context.cancelToken;
+    const group = this.#rest.signal;
+    if (token === undefined) return this.#sendRequest(path, session, body, method, context, group);
+    token.throwIfCancelled();
+    const linked = new AbortController();
+    const bound: AbortableRequest = { abort: () => linked.abort() };
+    const groupClosed = () => linked.abort(group.reason);
+    if (group.aborted) groupClosed();
+    else group.addEventListener("abort", groupClosed, { once: true });
+    token.attach(bound);
+    try {
+      const result = await this.#sendRequest(path, session, body, method, context, linked.signal);
+      token.throwIfCancelled();
+      return result;
+    } catch (error) {
+      // A cancel's abort surfaces as a transport failure; whatever came, it is the cancel.
+      throw token.isCancelled ? TransferCancelled : error;
+    } finally {
+      token.detach(bound);
+      group.removeEventListener("abort", groupClosed);
+    }
+  }
+
+  async #sendRequest(
+    path: string,
+    session: BearerSession | null,
+    body: JsonValue | undefined,
+    method: string,
+    context: OperationContext,
+    signal: AbortSignal,
+  ): Promise<JsonObject> {
     const target = this.requestUrlFor(path);
     const signIn = isSignInPath(path);
     const stage = (name: string) => {
@@ -462,7 +495,7 @@ export class ApiClient {
       connect,
       connectTimeoutMs: this.#timeouts.connectMs,
       ...(bytes === undefined ? {} : { contentLength: bytes.byteLength }),
-      signal: this.#rest.signal,
+      signal,
     });
     stage("connection_ready");
     let response: Awaited<ReturnType<typeof stream.finish>>;

@@ -3,7 +3,6 @@ export {
   ApiClient,
   type ApiClientOptions,
   type ApiErrorType,
-  type ApiRequestContext,
   type ApiRequestOptions,
   type ApiTimeouts,
   BotOwnerApiClient,
@@ -19,6 +18,18 @@ export {
   type PrivateMediaLoader,
 } from "./api-client.js";
 export { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
+export {
+  type AbortableRequest,
+  isTransferCancelled,
+  newTransferCancelToken,
+  type OperationContext,
+  reportTransferProgress,
+  runWithTransferHooks,
+  TransferCancelled,
+  TransferCancelledError,
+  TransferCancelToken,
+  type TransferHooks,
+} from "./operation-context.js";
 export { apiPath, encodePathSegment, type QueryValue, withQuery } from "./request-path.js";
 export {
   dnsRouteLabel,
@@ -27,17 +38,9 @@ export {
   type RouteWork,
 } from "./route-work.js";
 export {
-  type AbortableRequest,
   type ChunkedBodyOptions,
-  isTransferCancelled,
-  newTransferCancelToken,
   type RaceOptions,
   raceWithCancelToken,
-  reportTransferProgress,
-  TransferCancelled,
-  TransferCancelledError,
-  TransferCancelToken,
-  type TransferContext,
   writeRequestBodyChunked,
 } from "./transfer.js";
 export {

@@ -8,12 +8,8 @@ import { ManualClock } from "../../platform/testing/manual-clock.js";
 import { TransportError } from "../../platform/transport-error.js";
 import { describeError } from "../../texts/describe-error.js";
 import { newEnglishUiTexts } from "../../texts/ui-texts.js";
-import {
-  newTransferCancelToken,
-  raceWithCancelToken,
-  TransferCancelled,
-  writeRequestBodyChunked,
-} from "./transfer.js";
+import { newTransferCancelToken, TransferCancelled } from "./operation-context.js";
+import { raceWithCancelToken, writeRequestBodyChunked } from "./transfer.js";
 
 const MiB = 1_048_576;
 

@@ -1,94 +1,12 @@
-import { StateError } from "../../platform/api-errors.js";
 import type { Clock } from "../../platform/clock.js";
 import { systemClock } from "../../platform/clock.js";
 import type { HttpRequestStream } from "../../platform/http-transport.js";
 import { TransportError } from "../../platform/transport-error.js";
-
-/** The failure of a transfer step after its cancellation; not shown to the user as an error. */
-export class TransferCancelledError extends StateError {
-  constructor() {
-    super("传输已取消");
-    this.name = "TransferCancelled";
-  }
-}
-
-/** The one transfer-cancelled error. */
-export const TransferCancelled: TransferCancelledError = new TransferCancelledError();
-
-export function isTransferCancelled(error: unknown): error is TransferCancelledError {
-  return error instanceof TransferCancelledError;
-}
-
-/** Something a cancel can abort. */
-export interface AbortableRequest {
-  abort(): void;
-}
-
-/** The cancellation of one upload or download, and the request it has in flight. */
-export class TransferCancelToken {
-  #cancelled = false;
-  #request: AbortableRequest | null = null;
-  #resolve: () => void = () => {};
-  /** Settles (never fails) when the token is cancelled. */
-  readonly whenCancelled: Promise<void>;
-
-  constructor() {
-    this.whenCancelled = new Promise((resolve) => {
-      this.#resolve = resolve;
-    });
-  }
-
-  get isCancelled(): boolean {
-    return this.#cancelled;
-  }
-
-  /** Cancels once: completes the signal and aborts the bound request. */
-  cancel(): void {
-    if (this.#cancelled) return;
-    this.#cancelled = true;
-    this.#resolve();
-    const request = this.#request;
-    this.#request = null;
-    request?.abort();
-  }
-
-  /** Binds the request in flight; one opened after the cancel is aborted and refused. */
-  attach(request: AbortableRequest): void {
-    if (this.#cancelled) {
-      request.abort();
-      throw TransferCancelled;
-    }
-    this.#request = request;
-  }
-
-  /** Unbinds the request when it is the bound one. */
-  detach(request: AbortableRequest): void {
-    if (this.#request === request) this.#request = null;
-  }
-
-  throwIfCancelled(): void {
-    if (this.#cancelled) throw TransferCancelled;
-  }
-}
-
-export function newTransferCancelToken(): TransferCancelToken {
-  return new TransferCancelToken();
-}
-
-/** What a transfer step carries down to the request helpers. */
-export interface TransferContext {
-  readonly cancelToken?: TransferCancelToken;
-  /** Sent and total bytes. */
-  readonly onProgress?: (sent: number, total: number) => void;
-}
-
-export function reportTransferProgress(
-  context: TransferContext,
-  sent: number,
-  total: number,
-): void {
-  context.onProgress?.(sent, total);
-}
+import {
+  type OperationContext,
+  reportTransferProgress,
+  TransferCancelled,
+} from "./operation-context.js";
 
 export interface RaceOptions {
   /** Default 30 s. */
@@ -102,7 +20,7 @@ export interface RaceOptions {
  */
 export function raceWithCancelToken(
   opening: Promise<HttpRequestStream>,
-  context: TransferContext = {},
+  context: OperationContext = {},
   options: RaceOptions = {},
 ): Promise<HttpRequestStream> {
   const token = context.cancelToken;
@@ -163,7 +81,7 @@ export interface ChunkedBodyOptions {
 export async function writeRequestBodyChunked(
   request: HttpRequestStream,
   bytes: Uint8Array,
-  context: TransferContext = {},
+  context: OperationContext = {},
   options: ChunkedBodyOptions = {},
 ): Promise<void> {
   const windowBytes = options.windowBytes ?? 1_048_576;

@@ -295,7 +295,7 @@ describe("the prepared sign-in connection", () => {
     await harness.client.apiRequest("/auth/login", {
       method: "POST",
       body: { phone: "+8613800000000" },
-      onConnectionStage: (stage) => stages.push(stage),
+      context: { onConnectionStage: (stage) => stages.push(stage) },
     });
     expect(stages).toContain("prepared_connection_used");
     expect(lab.dialLog.length).toBe(dialsBefore);
@@ -315,7 +315,7 @@ describe("the prepared sign-in connection", () => {
     await harness.client.apiRequest("/auth/login", {
       method: "POST",
       body: {},
-      onConnectionStage: (stage) => stages.push(stage),
+      context: { onConnectionStage: (stage) => stages.push(stage) },
     });
     expect(stages).not.toContain("prepared_connection_used");
     expect(lab.dialLog.length).toBe(dialsBefore + 1);

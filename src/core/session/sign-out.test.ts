@@ -60,8 +60,11 @@ describe("sign-out against the service", () => {
     const generation = controller.sessionState.signInGeneration;
     const calls0 = controller.obtainVoiceCalls();
     calls0.phase = "active";
+    controller.stageTracker.startSendStage("send-before-sign-out");
 
     await signOut(controller);
+
+    expect(controller.stageTracker.timingIdOf("send-before-sign-out")).toBeNull();
 
     // The push token goes while the session still lives, so the service accepts it.
     expect(requestLines(fixture.service)).toEqual(["DELETE /devices", "POST /auth/logout"]);

@@ -5,7 +5,6 @@ import {
 } from "../../calls/voice-call-controller.js";
 import { logEvent } from "../../diagnostics/index.js";
 import { clearIncomingPending } from "../../messaging/incoming-pending.js";
-import { clearStageTraces } from "../../messaging/message-stage-tracker.js";
 import { ApiError } from "../../platform/index.js";
 import { failPendingPrivateRequests } from "../../private/private-message-service.js";
 import {
@@ -150,7 +149,7 @@ export async function logoutAndReset(
 export function resetAccountState(controller: AppController): void {
   controller.sessionState.setSession(null);
   controller.view.setPendingNotification(null);
-  clearStageTraces(controller.stageTracker);
+  controller.stageTracker.clearStageTraces();
   controller.account.forgetSignedInComputers();
   controller.apiClient.setSession(null);
   controller.resources.reset();

@@ -134,7 +134,7 @@ export async function signInWithPhone(
         : { phone: normalizePhoneDigits(normalized), password, ...common };
     const answer = await controller.apiClient.apiRequest(
       password === null ? "/auth/login" : "/auth/password-login",
-      { method: "POST", body, onConnectionStage: stage },
+      { method: "POST", body, context: { onConnectionStage: stage } },
     );
     session = readSignInAnswer(answer);
     if (!(await takeOverIssuedSession(controller, session, () => !stale()))) {
