@@ -1,5 +1,3 @@
-import { ed25519 } from "@noble/curves/ed25519.js";
-
 /** The order of the Ed25519 base point. */
 const groupOrder = 2n ** 252n + 27742317777372353535851937790883648493n;
 const fieldPrime = 2n ** 255n - 19n;
@@ -91,6 +89,8 @@ export async function verifyEd25519(
   try {
     const chosen = engine ?? ((await webCryptoHasEd25519()) ? "webcrypto" : "portable");
     if (chosen === "webcrypto") return await verifyWithWebCrypto(signature, message, publicKey);
+    // The portable code is only fetched by a runtime whose WebCrypto lacks Ed25519.
+    const { ed25519 } = await import("@noble/curves/ed25519.js");
     return ed25519.verify(signature, message, publicKey, { zip215: false });
   } catch {
     return false;
