@@ -13,7 +13,13 @@ import type { ConnectPlan } from "../../platform/connect-plan.js";
 import type { HeaderList, HttpTransport } from "../../platform/http-transport.js";
 import { type RandomSource, secureRandom } from "../../platform/random-source.js";
 import { TransportError } from "../../platform/transport-error.js";
-import { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
+import {
+  decodeJsonObject,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  serviceErrorCode,
+} from "./json.js";
 import { encodePathSegment } from "./request-path.js";
 import {
   connectPlanFor,
@@ -518,13 +524,7 @@ export class ApiClient {
       }
       return result;
     }
-    const code =
-      typeof result.code === "string"
-        ? result.code
-        : typeof result.error === "string"
-          ? result.error
-          : "unknown";
-    throw new ApiError(response.status, code);
+    throw new ApiError(response.status, serviceErrorCode(result) ?? "unknown");
   }
 
   /**

@@ -18,7 +18,13 @@ export {
   type LocalRequestRouter,
   type PrivateMediaLoader,
 } from "./api-client.js";
-export { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
+export {
+  decodeJsonObject,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  serviceErrorCode,
+} from "./json.js";
 export { apiPath, encodePathSegment, type QueryValue, withQuery } from "./request-path.js";
 export {
   dnsRouteLabel,
