@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { TestService } from "../../../../test-service/index.js";
+import { maxRefusalBodyChars } from "../../transport-error.js";
 import type {
   WebSocketClose,
   WebSocketConnectOptions,
@@ -7,7 +8,6 @@ import type {
   WebSocketListener,
 } from "../../websocket-connector.js";
 import { contractNodes, failureOf, pinned } from "./http-transport.contract.js";
-import { maxRefusalBodyChars } from "../../transport-error.js";
 
 export interface WebSocketConnectorContractSubject {
   /** Reaches the service through its `dialMap` and trusts its `caPem`. */
