@@ -33,7 +33,9 @@ export function HomeTabButton(props: {
           </span>
         ) : null}
       </span>
-      <span className="zd-tab-button__label">{item.label}</span>
+      <span className="zd-tab-button__label" aria-hidden="true">
+        {item.label}
+      </span>
     </button>
   );
 }

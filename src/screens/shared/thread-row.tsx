@@ -81,7 +81,8 @@ export function ThreadRow(props: {
           </span>
         ) : null}
       </span>
-      <span className="zd-thread-row__text">
+      {/* The row's label says all of this once, in reading order. */}
+      <span className="zd-thread-row__text" aria-hidden="true">
         <span className="zd-thread-row__top">
           <span className="zd-thread-row__title">{title}</span>
           {thread.pinned ? (
