@@ -62,6 +62,86 @@ describe("the demonstration account's first screens", () => {
     }
   });
 
+  it("reads well with a screen reader and a keyboard, and says which pages need a server", async () => {
+    const app = await openApp(browser, { consent: "accepted", locale: "en-US" });
+    try {
+      const { page } = app;
+      await page.locator('[data-layout="phone"]').waitFor({ timeout: 10_000 });
+      const topHeadings = () => page.getByRole("heading", { level: 1 }).allTextContents();
+
+      // One name per chat row, in reading order; the avatar's initial is not read.
+      const list = await page.locator('[data-key="conversation-list"]').ariaSnapshot();
+      expect(list).toMatch(
+        /^- list:\n {2}- listitem:\n {4}- button "Lin Mei, Received, \S+ \d\d:\d\d, 1 unread message"$/,
+      );
+      await expect(topHeadings()).resolves.toEqual(["ZUMI DURO"]);
+
+      // The tabs are one tab list: only the selected tab takes Tab, the arrows move on.
+      const tabList = await page.getByRole("tablist").ariaSnapshot();
+      expect(tabList).toBe(
+        '- tablist:\n  - tab "Chat, 1 unread" [selected]\n  - tab "Contacts"\n  - tab "Me"',
+      );
+      const focusedTab = () =>
+        page.evaluate(() => document.activeElement?.getAttribute("data-tab-index") ?? null);
+      await page.getByRole("tab", { name: /^Chat/ }).focus();
+      const moves: [string, string, string][] = [
+        ["ArrowRight", "1", "Contacts"],
+        ["ArrowRight", "2", "Demo user"],
+        ["ArrowRight", "0", "ZUMI DURO"],
+        ["ArrowLeft", "2", "Demo user"],
+      ];
+      for (const [key, tab, heading] of moves) {
+        await page.keyboard.press(key);
+        await expect(focusedTab()).resolves.toBe(tab);
+        await expect(
+          page.locator(`[role="tab"][data-tab-index="${tab}"]`).getAttribute("aria-selected"),
+        ).resolves.toBe("true");
+        await expect.poll(topHeadings).toEqual([heading]);
+      }
+      await expect(
+        page.locator('[role="tab"][tabindex="0"]').getAttribute("data-tab-index"),
+      ).resolves.toBe("2");
+
+      // Pages that need the service say so in a sentence, with no code and no placeholder;
+      // Escape does what each page's Back does.
+      const settled = async (heading: string, sentence: string) => {
+        await page.getByRole("heading", { level: 1, name: heading }).waitFor();
+        await page.getByText(sentence).waitFor();
+        // Past the entrance and the first load: nothing is left loading.
+        await page.waitForTimeout(600);
+        await expect(topHeadings()).resolves.toEqual([heading]);
+        const text = await page.locator("body").innerText();
+        expect(text).not.toMatch(/503|demonstration_mode|Request failed/);
+        await expect(page.locator(".zd-skeleton, .zd-loading").count()).resolves.toBe(0);
+      };
+      await page.getByRole("button", { name: /^Account Safety/ }).click();
+      await settled("Account Safety", "Connect to a server to set a sign-in password");
+      await page.getByRole("button", { name: /^Restrictions and appeals/ }).click();
+      await settled(
+        "Restrictions and appeals",
+        "Connect to a server to view restrictions and appeals",
+      );
+      await shoot(page, "restrictions-demo-390x844");
+      await page.keyboard.press("Escape");
+      await page.getByRole("heading", { level: 1, name: "Restrictions and appeals" }).waitFor({
+        state: "detached",
+      });
+      await expect(topHeadings()).resolves.toEqual(["Account Safety"]);
+      await page.keyboard.press("Escape");
+      await expect.poll(topHeadings).toEqual(["Demo user"]);
+
+      await page.getByRole("button", { name: /^Signed-in devices/ }).click();
+      await settled("Signed-in devices", "Local demo device");
+      const rows = await page.locator('[data-key="device-rows"]').ariaSnapshot();
+      expect(rows).toContain("Local demo device");
+      expect(rows).toContain("This device");
+      await page.keyboard.press("Escape");
+      await expect.poll(topHeadings).toEqual(["Demo user"]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("shows the preview in Chinese on a Chinese device", async () => {
     const app = await openApp(browser, { consent: "accepted", locale: "zh-CN" });
     try {

@@ -30,7 +30,7 @@ export function ChatPageSlot(props: ChatPageSlotProps) {
           automaticBackButton={false}
           leading={
             onBack === null ? null : (
-              <button type="button" className="zd-back-button" onClick={onBack}>
+              <button type="button" className="zd-back-button" data-route-back="" onClick={onBack}>
                 <Icon glyph="back" size={22} />
                 <span>{texts.t("Back", "返回")}</span>
               </button>

@@ -7,6 +7,8 @@ export function HomeTabButton(props: {
   readonly item: HomeTabItem;
   readonly selected: boolean;
   readonly badge: string | null;
+  /** The name a screen reader gives the tab: its label, with the badge in words. */
+  readonly label: string;
   readonly onSelect: () => void;
   /** Rails show the label under the icon in a smaller type. */
   readonly compact?: boolean;
@@ -17,11 +19,13 @@ export function HomeTabButton(props: {
       type="button"
       role="tab"
       aria-selected={selected}
+      aria-label={props.label}
+      tabIndex={selected ? 0 : -1}
       className={`zd-tab-button${props.compact ? " zd-tab-button--compact" : ""}`}
       data-tab-index={item.tab}
       onClick={props.onSelect}
     >
-      <span className="zd-tab-button__icon">
+      <span className="zd-tab-button__icon" aria-hidden="true">
         <ShellGlyph name={item.glyph} size={props.compact ? 22 : 24} filled={selected} />
         {badge !== null ? (
           <span className="zd-tab-button__badge" data-key="tab-badge">
@@ -29,7 +33,9 @@ export function HomeTabButton(props: {
           </span>
         ) : null}
       </span>
-      <span className="zd-tab-button__label">{item.label}</span>
+      <span className="zd-tab-button__label" aria-hidden="true">
+        {item.label}
+      </span>
     </button>
   );
 }

@@ -16,8 +16,6 @@ export function TwoPaneRail(
   return (
     <div
       className="zd-rail"
-      role="tablist"
-      aria-orientation="vertical"
       data-bar="two-pane"
       style={{ width: twoPaneRailWidth, paddingTop: 20 }}
     >

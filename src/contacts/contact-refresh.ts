@@ -1,3 +1,4 @@
+import type { JsonObject } from "../core/api/index.js";
 import type { AppController } from "../core/app-controller.js";
 import { handleAuthFailure } from "../core/auth-failure.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
@@ -45,13 +46,18 @@ function supersededError(): StateError {
   return new StateError(refreshSupersededMessage);
 }
 
-/** GET "/friends" and "/blocks": the friends, the blocked ids and the bot ids. */
-export function refreshContacts(
+/**
+ * GET "/friends" and "/blocks": the friends, the blocked ids and the bot ids, with the
+ * friend requests refreshed alongside so that both lists move together. In strict
+ * mode the friends' failure comes first, else the requests'; both runs have ended by then.
+ */
+export async function refreshContacts(
   controller: AppController,
   options: RefreshOptions = {},
 ): Promise<void> {
   controller.account.beginRefresh("contacts");
-  return guarded(
+  const requests = refreshFriendRequests(controller, options);
+  const friends = guarded(
     controller,
     options,
     async (superseded) => {
@@ -66,9 +72,21 @@ export function refreshContacts(
     },
     () => controller.account.refreshGeneration("contacts"),
   );
+  const [friendsRun, requestsRun] = await Promise.allSettled([friends, requests]);
+  if (friendsRun.status === "rejected") throw friendsRun.reason;
+  if (requestsRun.status === "rejected") throw requestsRun.reason;
 }
 
-/** The incoming, outgoing and bot friend requests, newest first; no bot feed counts as none. */
+/** An empty list where the service has no such feed; other failures stay failures. */
+function emptyWhenMissing(error: unknown): JsonObject {
+  if (error instanceof ApiError && error.status === 404) return {};
+  throw error;
+}
+
+/**
+ * The incoming, outgoing and bot friend requests, newest first. A 404 of the outgoing or
+ * the bot requests counts as none; one of the incoming requests is a failure.
+ */
 export function refreshFriendRequests(
   controller: AppController,
   options: RefreshOptions = {},
@@ -81,11 +99,8 @@ export function refreshFriendRequests(
       const api = controller.apiClient;
       const [incoming, outgoing, bots] = await Promise.all([
         api.apiRequest("/friend-requests/incoming"),
-        api.apiRequest("/friend-requests/outgoing"),
-        api.apiRequest("/bots/friend-requests").catch((error: unknown) => {
-          if (error instanceof ApiError && error.status === 404) return {};
-          throw error;
-        }),
+        api.apiRequest("/friend-requests/outgoing").catch(emptyWhenMissing),
+        api.apiRequest("/bots/friend-requests").catch(emptyWhenMissing),
       ]);
       if (superseded()) throw supersededError();
       controller.account.setFriendRequests(

@@ -56,6 +56,12 @@ function gets(): string[] {
   return requestLines(fixture.service).filter((line) => !line.startsWith("GET /events"));
 }
 
+const friendRequestGets = [
+  "GET /bots/friend-requests",
+  "GET /friend-requests/incoming",
+  "GET /friend-requests/outgoing",
+];
+
 describe("pollEvents against the service", () => {
   it("follows the pages, counts the topics and saves the last page's cursor", async () => {
     const made = await signedIn();
@@ -122,6 +128,7 @@ describe("pollEvents against the service", () => {
         "GET /threads",
         "GET /friends",
         "GET /blocks",
+        ...friendRequestGets,
         "GET /profile",
         "GET /sessions",
         "GET /groups/g1/members",
@@ -132,23 +139,25 @@ describe("pollEvents against the service", () => {
 
   it.each<{ name: string; types: string[]; requests: string[] }>([
     {
-      name: "friend requests together with contacts run only the contacts refresh",
+      name: "friend requests together with contacts are read once, by the contacts refresh",
       types: ["friend-requests.changed", "contacts.changed"],
-      requests: ["GET /blocks", "GET /friends", "GET /profile", "GET /threads"],
+      requests: [
+        "GET /blocks",
+        "GET /friends",
+        ...friendRequestGets,
+        "GET /profile",
+        "GET /threads",
+      ].sort(),
     },
     {
       name: "friend requests alone run the friend requests refresh",
       types: ["friend-requests.changed"],
-      requests: [
-        "GET /bots/friend-requests",
-        "GET /friend-requests/incoming",
-        "GET /friend-requests/outgoing",
-      ],
+      requests: friendRequestGets,
     },
     {
-      name: "bots run the contacts refresh",
+      name: "bots run the contacts refresh, friend requests included",
       types: ["bots.changed", "friend-requests.changed"],
-      requests: ["GET /blocks", "GET /friends"],
+      requests: ["GET /blocks", "GET /friends", ...friendRequestGets].sort(),
     },
     {
       name: "the profile runs the own profile refresh",
@@ -166,6 +175,57 @@ describe("pollEvents against the service", () => {
     await pollEvents(made.controller);
     expect(gets().sort()).toEqual(requests);
     for (const type of types) expect(made.controller.resources.topicRevisions.get(type)).toBe(1);
+  });
+
+  it("reads the three friend-request lists once after the first poll and once per change", async () => {
+    const made = await signedIn();
+    fixture.accounts.lists.incoming.push(
+      { id: "old", createdAt: "2024-03-01T08:00:00Z" },
+      { id: "undated" },
+      { id: "new", createdAt: "2024-03-02T08:00:00Z" },
+    );
+    fixture.accounts.lists.outgoing.push({ id: "asked" });
+    fixture.accounts.lists.botRequests = null;
+    fixture.accounts.eventPages.set("0", { reset: true, cursor: "r1" });
+    await pollEvents(made.controller);
+    const requestGets = () => gets().filter((line) => line.includes("friend-requests"));
+    expect(requestGets().sort()).toEqual(friendRequestGets);
+    const account = made.controller.account;
+    expect(account.incomingRequests.map((request) => request.id)).toEqual([
+      "new",
+      "old",
+      "undated",
+    ]);
+    expect(account.outgoingRequests.map((request) => request.id)).toEqual(["asked"]);
+    expect(account.botFriendRequests).toEqual([]);
+
+    fixture.service.answer("GET", "/friend-requests/outgoing", {
+      status: 404,
+      json: { code: "not_found" },
+    });
+    fixture.accounts.eventPages.set("r1", {
+      events: [{ type: "friend-requests.changed" }],
+      cursor: "r2",
+    });
+    await pollEvents(made.controller);
+    expect(requestGets().sort()).toEqual([...friendRequestGets, ...friendRequestGets].sort());
+    expect(account.outgoingRequests).toEqual([]);
+    expect(account.incomingRequests).toHaveLength(3);
+    expect(account.eventCursor).toBe("r2");
+  });
+
+  it("fails the pass when the incoming requests are missing, and keeps the cursor", async () => {
+    const made = await signedIn();
+    fixture.service.answer("GET", "/friend-requests/incoming", {
+      status: 404,
+      json: { code: "not_found" },
+    });
+    fixture.accounts.eventPages.set("0", {
+      events: [{ type: "friend-requests.changed" }],
+      cursor: "n1",
+    });
+    await pollEvents(made.controller);
+    expect(made.controller.account.eventCursor).toBe("0");
   });
 
   it("applies deletions, clears and receipts after the pages", async () => {

@@ -167,7 +167,7 @@ async function runPass(controller: AppController, token: Session): Promise<void>
     refreshes.push(refreshMyProfile(controller, { strict: true }));
   }
   if (changed.has(ChangeTopic.sessions)) {
-    refreshes.push(refreshSignedInComputers(controller, { rethrow: true }));
+    refreshes.push(refreshSignedInComputers(controller, { rethrow: true, fresh: true }));
   }
   const outcomes = await Promise.allSettled(refreshes);
   for (const outcome of outcomes) if (outcome.status === "rejected") throw outcome.reason;

@@ -18,6 +18,7 @@ import { RealtimeStatus } from "./realtime-status.js";
 import { minimumSplashMs, pollPeriodMs, restoreAppState } from "./restore.js";
 import { writeStoredSession } from "./session/session-guard.js";
 import type { Session } from "./session.js";
+import { refreshSignedInComputers } from "./signed-in-computers.js";
 import {
   type RealtimeServiceFixture,
   receivedFrames,
@@ -211,6 +212,33 @@ describe("a start with a stored session", () => {
     started.controller.connection.setForeground(false);
     started.clock.advance(pollPeriodMs);
     expect(started.controller.eventPolls.polling).toBe(false);
+  });
+
+  it("sends one GET /sessions when the home shell asks while the start's request is in flight", async () => {
+    const release = fixture.accounts.hold("GET", "/sessions");
+    const started = await startApp();
+    await restored(started);
+    await fixture.service.waitForRequest((request) => request.path === "/sessions");
+    // The shell's refresh after its first frame, and the chats list's after the sheet.
+    const joined = [
+      refreshSignedInComputers(started.controller),
+      refreshSignedInComputers(started.controller, { rethrow: true }),
+    ];
+    release();
+    await Promise.all(joined);
+    const sessionGets = () =>
+      fixture.service.requests.filter((request) => request.path === "/sessions").length;
+    expect(sessionGets()).toBe(1);
+    // A later refresh asks again; one that knows the list changed does not wait for another.
+    await refreshSignedInComputers(started.controller);
+    expect(sessionGets()).toBe(2);
+    const releaseAgain = fixture.accounts.hold("GET", "/sessions");
+    const pending = refreshSignedInComputers(started.controller);
+    await vi.waitFor(() => expect(sessionGets()).toBe(3));
+    const fresh = refreshSignedInComputers(started.controller, { fresh: true });
+    await vi.waitFor(() => expect(sessionGets()).toBe(4));
+    releaseAgain();
+    await Promise.all([pending, fresh]);
   });
 
   it("handles a network change reported during the splash once ready", async () => {

@@ -2,19 +2,29 @@ import type { AppController } from "./app-controller.js";
 import { handleAuthFailure } from "./auth-failure.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { readSessionsAnswer } from "./devices/session-answers.js";
+import type { Session } from "./session.js";
 
-/**
- * Refreshes the account's signed-in computers (the "desktop" sessions of GET
- * "/sessions"), on the phone only. An answer for an older session is dropped; a
- * failure goes through the 401 policy and reaches the caller only with `rethrow`.
- */
-export async function refreshSignedInComputers(
-  controller: AppController,
-  options: { readonly rethrow?: boolean } = {},
-): Promise<void> {
-  const token = controller.session;
-  if (controller.deviceClass !== "mobile" || token === null) return;
-  if (isDemonstrationBase(controller.apiClient)) return;
+export interface SignedInComputersRefreshOptions {
+  /** The failure reaches the caller too (it always goes through the 401 policy). */
+  readonly rethrow?: boolean;
+  /**
+   * Asks the service again even while a request is in flight: for callers that know
+   * the list just changed (a computer signed out, "sessions.changed"), since a request
+   * sent before the change may answer with the old list.
+   */
+  readonly fresh?: boolean;
+}
+
+interface InFlight {
+  readonly token: Session;
+  readonly run: Promise<void>;
+}
+
+// One request in flight per controller, so that the refreshes of the start, the home
+// shell and the chats list that come within moments of each other share one answer.
+const inFlight = new WeakMap<AppController, InFlight>();
+
+async function fetchComputers(controller: AppController, token: Session): Promise<void> {
   try {
     const answer = await controller.apiClient.apiRequest("/sessions");
     if (controller.disposed || controller.session !== token) return;
@@ -25,6 +35,37 @@ export async function refreshSignedInComputers(
     controller.notifyUnlessDisposed();
   } catch (error) {
     await handleAuthFailure(controller, error, token);
+    throw error;
+  }
+}
+
+/**
+ * Refreshes the account's signed-in computers (the "desktop" sessions of GET
+ * "/sessions"), on the phone only. A caller joins the request in flight of the same
+ * session unless it asks for a `fresh` one. An answer for an older session is dropped;
+ * a failure goes through the 401 policy and reaches the caller only with `rethrow`.
+ */
+export async function refreshSignedInComputers(
+  controller: AppController,
+  options: SignedInComputersRefreshOptions = {},
+): Promise<void> {
+  const token = controller.session;
+  if (controller.deviceClass !== "mobile" || token === null) return;
+  if (isDemonstrationBase(controller.apiClient)) return;
+  let current = inFlight.get(controller);
+  if (current === undefined || current.token !== token || options.fresh === true) {
+    const run = fetchComputers(controller, token);
+    const started: InFlight = { token, run };
+    current = started;
+    inFlight.set(controller, started);
+    const forget = () => {
+      if (inFlight.get(controller) === started) inFlight.delete(controller);
+    };
+    run.then(forget, forget);
+  }
+  try {
+    await current.run;
+  } catch (error) {
     if (options.rethrow === true) throw error;
   }
 }

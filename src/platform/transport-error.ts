@@ -7,6 +7,9 @@
  */
 export type TransportErrorKind = "timeout" | "socket" | "tls" | "http" | "format" | "cancelled";
 
+/** How much of a refused upgrade's answer is kept: enough for a JSON error object. */
+export const maxRefusalBodyChars = 16 * 1024;
+
 export interface TransportErrorFields {
   readonly kind: TransportErrorKind;
   /** Stable snake_case code, such as "socket_errno_111" or "route_response_too_large". */
@@ -15,6 +18,8 @@ export interface TransportErrorFields {
   readonly errno?: number;
   /** HTTP status of a refused WebSocket upgrade, when there is one. */
   readonly status?: number;
+  /** The start of a refused upgrade's answer body, where the service names its error code. */
+  readonly refusalBody?: string;
   readonly message: string;
 }
 
@@ -23,6 +28,7 @@ export class TransportError extends Error implements TransportErrorFields {
   readonly code: string;
   readonly errno?: number;
   readonly status?: number;
+  readonly refusalBody?: string;
 
   constructor(fields: TransportErrorFields) {
     super(fields.message);
@@ -31,6 +37,7 @@ export class TransportError extends Error implements TransportErrorFields {
     this.code = fields.code;
     if (fields.errno !== undefined) this.errno = fields.errno;
     if (fields.status !== undefined) this.status = fields.status;
+    if (fields.refusalBody !== undefined) this.refusalBody = fields.refusalBody;
   }
 
   toFields(): TransportErrorFields {
@@ -40,6 +47,7 @@ export class TransportError extends Error implements TransportErrorFields {
       message: this.message,
       ...(this.errno === undefined ? {} : { errno: this.errno }),
       ...(this.status === undefined ? {} : { status: this.status }),
+      ...(this.refusalBody === undefined ? {} : { refusalBody: this.refusalBody }),
     };
   }
 }

@@ -13,7 +13,13 @@ import type { ConnectPlan } from "../../platform/connect-plan.js";
 import type { HeaderList, HttpTransport } from "../../platform/http-transport.js";
 import { type RandomSource, secureRandom } from "../../platform/random-source.js";
 import { TransportError } from "../../platform/transport-error.js";
-import { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
+import {
+  decodeJsonObject,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  serviceErrorCode,
+} from "./json.js";
 import {
   type AbortableRequest,
   type OperationContext,
@@ -551,13 +557,7 @@ export class ApiClient {
       }
       return result;
     }
-    const code =
-      typeof result.code === "string"
-        ? result.code
-        : typeof result.error === "string"
-          ? result.error
-          : "unknown";
-    throw new ApiError(response.status, code);
+    throw new ApiError(response.status, serviceErrorCode(result) ?? "unknown");
   }
 
   /**

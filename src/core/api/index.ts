@@ -17,7 +17,13 @@ export {
   type LocalRequestRouter,
   type PrivateMediaLoader,
 } from "./api-client.js";
-export { decodeJsonObject, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
+export {
+  decodeJsonObject,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  serviceErrorCode,
+} from "./json.js";
 export {
   type AbortableRequest,
   isTransferCancelled,

@@ -31,3 +31,10 @@ export function decodeJsonObject(text: string): JsonObject {
   }
   return value;
 }
+
+/** The service's code in an error answer: its "code" text, else its "error" text. */
+export function serviceErrorCode(answer: JsonObject): string | null {
+  if (typeof answer.code === "string") return answer.code;
+  if (typeof answer.error === "string") return answer.error;
+  return null;
+}

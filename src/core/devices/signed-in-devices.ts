@@ -106,5 +106,5 @@ export async function signOutComputer(controller: AppController, session: JsonMa
   const id = nonEmptyText(session.id);
   if (id === null) throw new RangeError("a session without an id cannot be signed out");
   await controller.apiClient.apiRequest(apiPath`/sessions/${id}`, { method: "DELETE" });
-  await refreshSignedInComputers(controller);
+  await refreshSignedInComputers(controller, { fresh: true });
 }

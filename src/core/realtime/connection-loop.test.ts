@@ -5,6 +5,8 @@ import { ApiError } from "../../platform/api-errors.js";
 import { rejectionOf } from "../../platform/testing/contracts/rejection.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
 import { describeError } from "../../texts/describe-error.js";
+import { serverErrorSentences } from "../../texts/server-error-codes.js";
+import { resolveUiTexts } from "../../texts/ui-texts.js";
 import { AppController } from "../app-controller.js";
 import { DemonstrationApiClient } from "../controller-api.js";
 import { RealtimeStatus } from "../realtime-status.js";
@@ -272,6 +274,49 @@ describe("the failure policy", () => {
     }
     await nextSubscribedPeer();
     await connected(loop);
+  });
+
+  it("keeps the code a refused upgrade names, for every code of the error sentences", async () => {
+    const refusals = [
+      ...[...serverErrorSentences.keys()].map((code) => ({ member: "code", code })),
+      { member: "error", code: "account_restricted" },
+      { member: "code", code: "some_new_code" },
+    ];
+    for (const { member, code } of refusals) {
+      const loop = signedInLoop();
+      fixture.service.refuseUpgrade(403, { body: JSON.stringify({ [member]: code }) });
+      const failure = await rejectionOf(loop.controller.connection.connect());
+      expect(failure, code).toMatchObject({ status: 403, code });
+      expect(loop.controller.connection.status).toBe(RealtimeStatus.blocked);
+      expect(loop.controller.connection.errorText).toBe(describeError(new ApiError(403, code)));
+      await loop.controller.disposeAppController();
+    }
+  });
+
+  it("shows the restricted-feature sentence for a refusal as account_restricted", async () => {
+    const loop = signedInLoop();
+    fixture.service.refuseUpgrade(403, { body: '{"code":"account_restricted"}' });
+    const failure = await rejectionOf(loop.controller.connection.connect());
+    expect(loop.controller.connection.errorText).not.toContain("403");
+    expect(describeError(failure, resolveUiTexts(["en-GB"]))).toBe(
+      "This feature is restricted. Open Account safety to view the reason and appeal.",
+    );
+    expect(describeError(failure, resolveUiTexts(["zh-CN"]))).toBe(
+      "此功能暂受限制，请到账号安全查看原因并申诉",
+    );
+  });
+
+  it.each([
+    { name: "an empty body", body: "" },
+    { name: "a proxy's page", body: "<html>Forbidden</html>" },
+    { name: "JSON without a code", body: '{"message":"no"}' },
+  ])("names a refusal by its status when its body is $name", async ({ body }) => {
+    const loop = signedInLoop();
+    fixture.service.refuseUpgrade(403, { body });
+    expect(await rejectionOf(loop.controller.connection.connect())).toMatchObject({
+      status: 403,
+      code: "forbidden",
+    });
   });
 
   it("blocks a 401 at once and signs out when the session check confirms it", async () => {

@@ -10,6 +10,7 @@ import type {
   WebSocketListener,
 } from "../../platform/websocket-connector.js";
 import type { ApiClient, EventLog } from "../api/api-client.js";
+import { decodeJsonObject, serviceErrorCode } from "../api/json.js";
 import { connectPlanFor, type RealtimeSocketControl } from "../api/route-work.js";
 import type { AppController } from "../app-controller.js";
 import { BroadcastStream, type EventStream } from "../event-stream.js";
@@ -70,14 +71,29 @@ const refusedUpgradeCodes: ReadonlyMap<number, string> = new Map([
   [429, "rate_limited"],
 ]);
 
+/** The code a refusal's body names, read as a failed request's is; null when it names none. */
+function refusalCode(body: string | undefined): string | null {
+  if (body === undefined || body.trim() === "") return null;
+  try {
+    return serviceErrorCode(decodeJsonObject(body));
+  } catch {
+    // A proxy's page or a cut-off body names no code.
+    return null;
+  }
+}
+
 /**
  * A refused upgrade is the service's answer to this session: it becomes the `ApiError`
- * of its status, so the connection loop's 401 and 4xx rules apply to it as to a request.
+ * of its status and of the code its body names, so the connection loop's 401 and 4xx
+ * rules and the error sentences apply to it as to a request. A refusal that names no
+ * code gets the code of its status.
  */
 export function refusedUpgradeFailure(error: unknown, token: BearerSession | null): unknown {
   if (!(error instanceof TransportError) || error.status === undefined) return error;
   const status = error.status;
-  return new ApiError(status, refusedUpgradeCodes.get(status) ?? "upgrade_refused", token);
+  const code =
+    refusalCode(error.refusalBody) ?? refusedUpgradeCodes.get(status) ?? "upgrade_refused";
+  return new ApiError(status, code, token);
 }
 
 type Frame = Readonly<Record<string, string>>;

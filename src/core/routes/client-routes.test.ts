@@ -4,8 +4,15 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type ObservedHttpTransport, RouteLab } from "../../../test-service/route-lab.js";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
+import { createDial, parseDialMap } from "../../platform/node/dial.js";
 import { NodeKeyValueStore } from "../../platform/node/key-value-store.js";
+import { NodeWebSocketConnector } from "../../platform/node/websocket-connector.js";
 import { ApiClient } from "../api/api-client.js";
+import { AppController } from "../app-controller.js";
+import { createRealtimeSocket } from "../realtime/realtime-socket.js";
+import { Session } from "../session.js";
+import { scriptedRandom } from "../testing/realtime-fixture.js";
+import { noHistoryStore } from "../testing/session-fixture.js";
 import { ClientRoutes } from "./client-routes.js";
 
 const hourMs = 3_600_000;
@@ -350,5 +357,54 @@ describe("the prepared sign-in connection", () => {
     ).toBeNull();
     expect(harness.routes.takePreparedConnection(lab.baseUrl, lab.address("alpha"))).not.toBeNull();
     expect(harness.routes.takePreparedConnection(lab.baseUrl, lab.address("alpha"))).toBeNull();
+  });
+});
+
+describe("in the connection loop", () => {
+  /** Lets the network and the manual clock run together until `done` holds. */
+  async function runUntil(done: () => boolean, maxMs = 60_000): Promise<void> {
+    for (let elapsed = 0; elapsed < maxMs; elapsed += 10) {
+      if (done()) return;
+      for (let turn = 0; turn < 20; turn += 1) await new Promise((r) => setImmediate(r));
+      lab.clock.advance(10);
+    }
+    throw new Error("the condition never held");
+  }
+
+  it("fetches the route document once from each source per reconnect attempt", async () => {
+    lab.publish({ preferredNode: "alpha" });
+    const harness = await newClient();
+    const connector = new NodeWebSocketConnector({
+      dial: createDial(parseDialMap(lab.service.dialMap)),
+      ca: lab.service.caPem,
+    });
+    const controller = new AppController(harness.client, null, {
+      createHistoryStore: noHistoryStore,
+      clock: lab.clock,
+      random: scriptedRandom([0]),
+      realtimeSocket: createRealtimeSocket(harness.client, connector),
+    });
+    const session = new Session("t-loop", "u1", "One");
+    controller.sessionState.setSession(session);
+    harness.client.setSession(session);
+    controller.view.markReady();
+    lab.service.refuseUpgrade(503, { times: 10 });
+
+    const sources = () =>
+      lab.service.requests
+        .filter((request) => request.path === "/network/routes")
+        .map((request) => request.listener);
+    const perAttempt: string[][] = [];
+    void controller.connection.connect().catch(() => undefined);
+    for (let attempt = 1; attempt <= 4; attempt += 1) {
+      const before = sources().length;
+      await runUntil(() => lab.service.upgrades.length === attempt);
+      perAttempt.push(sources().slice(before).sort());
+    }
+    // Each failed attempt marks the route failed, so the next one waits for one pass,
+    // and a pass asks the host and every seed at once.
+    const everySource = ["198.51.100.7", "api"];
+    expect(perAttempt).toEqual([everySource, everySource, everySource, everySource]);
+    await controller.disposeAppController();
   });
 });

@@ -32,6 +32,7 @@ export type WireError =
       readonly message: string;
       readonly errno?: number;
       readonly status?: number;
+      readonly refusalBody?: string;
     }
   | {
       readonly type: "channel";

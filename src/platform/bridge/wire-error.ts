@@ -2,7 +2,11 @@ import { FileOperationError, FilePathError } from "../files.js";
 import { PlatformChannelError } from "../method-channel.js";
 import { SecureStorageError } from "../secure-storage.js";
 import { SqlError } from "../sql-database.js";
-import { TransportError, type TransportErrorKind } from "../transport-error.js";
+import {
+  maxRefusalBodyChars,
+  TransportError,
+  type TransportErrorKind,
+} from "../transport-error.js";
 import { WorkerTaskError } from "../workers.js";
 import { parsePlainValue } from "./plain-value-parser.js";
 import type { WireError } from "./protocol.js";
@@ -70,13 +74,16 @@ export function fromWireError(value: unknown, what: string): Error {
     case "transport": {
       const kind = text(record, "kind");
       if (kind === null || !transportKinds.has(kind) || code === null) break;
-      const { errno, status } = record;
+      const { errno, status, refusalBody } = record;
       return new TransportError({
         kind: kind as TransportErrorKind,
         code,
         message,
         ...(typeof errno === "number" && Number.isInteger(errno) ? { errno } : {}),
         ...(typeof status === "number" && Number.isInteger(status) ? { status } : {}),
+        ...(typeof refusalBody === "string"
+          ? { refusalBody: refusalBody.slice(0, maxRefusalBodyChars) }
+          : {}),
       });
     }
     case "channel": {

@@ -1,7 +1,8 @@
+import type { IncomingMessage } from "node:http";
 import type tls from "node:tls";
 import { WebSocket } from "ws";
 import type { HeaderList } from "../http-transport.js";
-import { TransportError } from "../transport-error.js";
+import { maxRefusalBodyChars, TransportError } from "../transport-error.js";
 import type {
   WebSocketConnection,
   WebSocketConnectOptions,
@@ -155,6 +156,28 @@ export class NodeWebSocketConnector implements WebSocketConnector {
   }
 }
 
+/** The start of a refusal's body, as text; the rest is not waited for. */
+function readRefusalBody(response: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    const done = () => {
+      response.off("data", onData);
+      response.destroy();
+      resolve(Buffer.concat(chunks).toString("utf8").slice(0, maxRefusalBodyChars));
+    };
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk);
+      length += chunk.byteLength;
+      if (length >= maxRefusalBodyChars) done();
+    };
+    response.on("data", onData);
+    response.once("end", done);
+    response.once("error", reject);
+    response.once("close", done);
+  });
+}
+
 function upgraded(webSocket: WebSocket, signal: AbortSignal, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -171,25 +194,38 @@ function upgraded(webSocket: WebSocket, signal: AbortSignal, what: string): Prom
         resolve();
       }
     };
-    const onAbort = () => settle(abortFailure(signal, what));
+    // Set once the refusal's status is in: its body, read next, names the service's code.
+    let refusedWith: ((body: string | undefined) => void) | null = null;
+    const onAbort = () => {
+      if (refusedWith !== null) refusedWith(undefined);
+      else settle(abortFailure(signal, what));
+    };
     const onOpen = () => settle();
-    const onClose = () => settle(handshakeFailure(undefined, what));
+    const onClose = () => {
+      if (refusedWith === null) settle(handshakeFailure(undefined, what));
+    };
     signal.addEventListener("abort", onAbort, { once: true });
     webSocket.once("open", onOpen);
     webSocket.once("unexpected-response", (_request, response) => {
       const status = response.statusCode ?? 0;
-      settle(
-        new TransportError({
-          kind: "http",
-          code: "upgrade_refused",
-          status,
-          message: `${what}: the upgrade was refused with status ${status}`,
-        }),
-      );
+      const refused = (body: string | undefined) =>
+        settle(
+          new TransportError({
+            kind: "http",
+            code: "upgrade_refused",
+            status,
+            message: `${what}: the upgrade was refused with status ${status}`,
+            ...(body === undefined ? {} : { refusalBody: body }),
+          }),
+        );
+      refusedWith = refused;
+      readRefusalBody(response).then(refused, () => refused(undefined));
     });
     // Stays for the whole handshake: ws reports a terminated handshake as an error too.
     webSocket.on("error", (error) => {
-      if (webSocket.readyState !== WebSocket.OPEN) settle(handshakeFailure(error, what));
+      if (webSocket.readyState !== WebSocket.OPEN && refusedWith === null) {
+        settle(handshakeFailure(error, what));
+      }
     });
     webSocket.once("close", onClose);
   });

@@ -3,6 +3,7 @@ import {
   passwordProblem,
   passwordRequestBody,
 } from "../../core/account-security/password-rules.js";
+import { isDemonstrationBase } from "../../core/controller-api.js";
 import { sendSignInCode } from "../../core/sign-in/phone-sign-in.js";
 import { describeError } from "../../texts/index.js";
 import {
@@ -23,6 +24,7 @@ import { AfterTransitionPage, useRoute, useViewContext } from "../../ui/navigati
 import { pushPageLogged, useAppController, useLoggedPushContext } from "../shared/index.js";
 import { useResendCountdown } from "./countdown.js";
 import { RestrictionsPageSlot } from "./restrictions-page-slot.js";
+import { ServiceNeededNotice } from "./service-needed-notice.js";
 import "./account-security.css";
 
 type FieldRole = "currentPassword" | "newPassword" | "code";
@@ -78,7 +80,11 @@ export function AccountSecurityPage() {
     if (shown()) showToast(view, text);
   };
 
+  // Without a service there is no password to set: the page says so instead of loading.
+  const demonstration = isDemonstrationBase(controller.apiClient);
+
   const loadPasswordStatus = async () => {
+    if (demonstration) return;
     try {
       const answer = await controller.apiClient.apiRequest("/account/password");
       if (shown()) setHasPassword(answer.configured === true);
@@ -146,70 +152,74 @@ export function AccountSecurityPage() {
       ? texts.t("Get code", "获取验证码")
       : texts.t(`Resend in ${countdown.seconds} sec`, `${countdown.seconds} 秒后重发`);
 
-  const panel =
-    hasPassword === null ? (
-      <SkeletonList rows={3} avatars={false} compact={false} />
-    ) : (
-      <PanelCard inset={{ horizontal: 16, vertical: 16 }}>
-        <div className="zd-security-panel" data-key="password-panel">
-          <strong className="zd-security-panel__title">
-            {hasPassword
-              ? texts.t("Change sign-in password", "修改登录密码")
-              : texts.t("Set sign-in password", "设置登录密码")}
-          </strong>
-          <p className="zd-security-panel__explanation">
-            {hasPassword
-              ? texts.t(
-                  "Enter your current password to verify your identity.",
-                  "输入原密码完成身份验证。",
-                )
-              : texts.t(
-                  "Verify the account's phone number before setting a password for the first time.",
-                  "首次设置需验证当前账号的手机号。",
-                )}
-          </p>
-          {hasPassword ? (
+  const panel = demonstration ? (
+    <ServiceNeededNotice
+      message={texts.t(
+        "Connect to a server to set a sign-in password",
+        "请连接服务器后设置登录密码",
+      )}
+    />
+  ) : hasPassword === null ? (
+    <SkeletonList rows={3} avatars={false} compact={false} />
+  ) : (
+    <PanelCard inset={{ horizontal: 16, vertical: 16 }}>
+      <div className="zd-security-panel" data-key="password-panel">
+        <strong className="zd-security-panel__title">
+          {hasPassword
+            ? texts.t("Change sign-in password", "修改登录密码")
+            : texts.t("Set sign-in password", "设置登录密码")}
+        </strong>
+        <p className="zd-security-panel__explanation">
+          {hasPassword
+            ? texts.t(
+                "Enter your current password to verify your identity.",
+                "输入原密码完成身份验证。",
+              )
+            : texts.t(
+                "Verify the account's phone number before setting a password for the first time.",
+                "首次设置需验证当前账号的手机号。",
+              )}
+        </p>
+        {hasPassword ? (
+          <SecurityField
+            label={texts.t("Current password", "原密码")}
+            value={currentPassword}
+            onChanged={setCurrentPassword}
+            purpose="currentPassword"
+          />
+        ) : (
+          <div className="zd-security-panel__code-row">
             <SecurityField
-              label={texts.t("Current password", "原密码")}
-              value={currentPassword}
-              onChanged={setCurrentPassword}
-              purpose="currentPassword"
+              label={texts.t("SMS verification code", "短信验证码")}
+              value={code}
+              onChanged={setCode}
+              purpose="code"
             />
-          ) : (
-            <div className="zd-security-panel__code-row">
-              <SecurityField
-                label={texts.t("SMS verification code", "短信验证码")}
-                value={code}
-                onChanged={setCode}
-                purpose="code"
-              />
-              <SecondaryAppButton
-                label={getCodeLabel}
-                onPressed={
-                  !sending && countdown.seconds === 0 ? () => void sendPasswordCode() : null
-                }
-              />
-            </div>
-          )}
-          <SecurityField
-            label={texts.t("New password (8–128 characters)", "新密码（8–128 位）")}
-            value={newPassword}
-            onChanged={setNewPassword}
-            purpose="newPassword"
-          />
-          <SecurityField
-            label={texts.t("Confirm New Password", "确认新密码")}
-            value={confirmation}
-            onChanged={setConfirmation}
-            purpose="newPassword"
-          />
-          <AppButton
-            label={saving ? texts.t("Saving…", "保存中…") : texts.t("Save password", "保存密码")}
-            onPressed={saving ? null : () => void savePassword()}
-          />
-        </div>
-      </PanelCard>
-    );
+            <SecondaryAppButton
+              label={getCodeLabel}
+              onPressed={!sending && countdown.seconds === 0 ? () => void sendPasswordCode() : null}
+            />
+          </div>
+        )}
+        <SecurityField
+          label={texts.t("New password (8–128 characters)", "新密码（8–128 位）")}
+          value={newPassword}
+          onChanged={setNewPassword}
+          purpose="newPassword"
+        />
+        <SecurityField
+          label={texts.t("Confirm New Password", "确认新密码")}
+          value={confirmation}
+          onChanged={setConfirmation}
+          purpose="newPassword"
+        />
+        <AppButton
+          label={saving ? texts.t("Saving…", "保存中…") : texts.t("Save password", "保存密码")}
+          onPressed={saving ? null : () => void savePassword()}
+        />
+      </div>
+    </PanelCard>
+  );
 
   return (
     <AfterTransitionPage onReady={() => void loadPasswordStatus()}>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { JsonObject } from "../../core/api/index.js";
+import { isDemonstrationBase } from "../../core/controller-api.js";
 import { describeError } from "../../texts/index.js";
 import {
   ContentList,
@@ -13,6 +14,7 @@ import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { afterNextFrame, useViewContext } from "../../ui/navigation/index.js";
 import { sessionViewKey, useAppController } from "../shared/index.js";
 import { needsPhoneVerification, PhoneVerificationCard } from "./phone-verification-card.js";
+import { ServiceNeededNotice } from "./service-needed-notice.js";
 import "./account-security.css";
 
 /**
@@ -30,7 +32,11 @@ export function RestrictionsPageSlot() {
   const [loading, setLoading] = useState(false);
   const generation = useRef(0);
 
+  // Restrictions are the service's: without one the page says so instead of loading.
+  const demonstration = isDemonstrationBase(controller.apiClient);
+
   const load = useCallback(async (): Promise<void> => {
+    if (isDemonstrationBase(controller.apiClient)) return;
     generation.current += 1;
     const mine = generation.current;
     const token = controller.session;
@@ -60,15 +66,26 @@ export function RestrictionsPageSlot() {
       body={
         <ContentList>
           <div className="zd-security-page" data-page="restrictions">
-            {session !== null && needsPhoneVerification(answer) ? (
-              <PhoneVerificationCard key={sessionViewKey(session)} reload={load} />
-            ) : null}
-            {loading && answer === null ? <LoadingIndicator /> : null}
-            {errorText !== null ? <ErrorNotice message={errorText} /> : null}
-            <SecondaryAppButton
-              label={texts.t("Refresh", "刷新")}
-              onPressed={loading ? null : () => void load()}
-            />
+            {demonstration ? (
+              <ServiceNeededNotice
+                message={texts.t(
+                  "Connect to a server to view restrictions and appeals",
+                  "请连接服务器后查看功能限制与申诉",
+                )}
+              />
+            ) : (
+              <>
+                {session !== null && needsPhoneVerification(answer) ? (
+                  <PhoneVerificationCard key={sessionViewKey(session)} reload={load} />
+                ) : null}
+                {loading && answer === null ? <LoadingIndicator /> : null}
+                {errorText !== null ? <ErrorNotice message={errorText} /> : null}
+                <SecondaryAppButton
+                  label={texts.t("Refresh", "刷新")}
+                  onPressed={loading ? null : () => void load()}
+                />
+              </>
+            )}
           </div>
         </ContentList>
       }

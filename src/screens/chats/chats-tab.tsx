@@ -88,7 +88,7 @@ export function ChatsTabView(props: {
       <header className="zd-chats-tab__header">
         <BrandLogo size={44} />
         <div className="zd-chats-tab__brand">
-          <strong>ZUMI DURO</strong>
+          <h1 className="zd-chats-tab__title">ZUMI DURO</h1>
           <span>{texts.t("A place for your conversations", "让对话有去处")}</span>
         </div>
         <span className="zd-chats-tab__search">

@@ -25,7 +25,7 @@ export function MeTab() {
   return (
     <div className="zd-simple-tab" data-tab="me">
       <div className="zd-me-tab__profile">
-        <strong className="zd-me-tab__name">{profile.nickname}</strong>
+        <h1 className="zd-me-tab__name">{profile.nickname}</h1>
         {profile.zumiId !== "" ? (
           <span className="zd-me-tab__id">ZUMI ID: {profile.zumiId}</span>
         ) : null}

@@ -1,5 +1,6 @@
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { utcTimeToEpochMillis } from "../../messaging/message-time.js";
+import type { UiTexts } from "../../texts/index.js";
 import { badgeText, Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { formatMessageTime } from "../../ui/navigation/index.js";
@@ -12,6 +13,28 @@ export function initialsColour(seed: string): string {
   let hash = 0;
   for (const unit of seed) hash = (hash * 31 + (unit.codePointAt(0) ?? 0)) >>> 0;
   return initialsColours[hash % initialsColours.length] ?? initialsColours[0];
+}
+
+/** The unread count as words for a screen reader; null when nothing is unread. */
+export function unreadWords(count: number, texts: UiTexts): string | null {
+  if (count < 1) return null;
+  return count === 1
+    ? texts.t("1 unread message", "1 条未读消息")
+    : texts.t(`${count} unread messages`, `${count} 条未读消息`);
+}
+
+/**
+ * What a screen reader announces for a row, in reading order: the name, the preview,
+ * the time and the unread count, each left out when empty.
+ */
+export function threadRowLabel(
+  parts: { readonly title: string; readonly preview: string; readonly time: string },
+  unreadCount: number,
+  texts: UiTexts,
+): string {
+  return [parts.title, parts.preview, parts.time, unreadWords(unreadCount, texts)]
+    .filter((part): part is string => part !== null && part.trim() !== "")
+    .join(texts.t(", ", "，"));
 }
 
 /** One conversation of the chats list: avatar with its unread badge, title, time, preview. */
@@ -35,9 +58,18 @@ export function ThreadRow(props: {
       className="zd-thread-row"
       data-thread-id={thread.id}
       data-active={props.active ? "" : undefined}
+      aria-label={threadRowLabel(
+        { title, preview: thread.preview, time },
+        thread.unreadCount,
+        texts,
+      )}
       onClick={props.onTap}
     >
-      <span className="zd-thread-row__avatar" style={{ background: initialsColour(title) }}>
+      <span
+        className="zd-thread-row__avatar"
+        style={{ background: initialsColour(title) }}
+        aria-hidden="true"
+      >
         {initial}
         {badge !== null ? (
           <span
@@ -49,7 +81,8 @@ export function ThreadRow(props: {
           </span>
         ) : null}
       </span>
-      <span className="zd-thread-row__text">
+      {/* The row's label says all of this once, in reading order. */}
+      <span className="zd-thread-row__text" aria-hidden="true">
         <span className="zd-thread-row__top">
           <span className="zd-thread-row__title">{title}</span>
           {thread.pinned ? (

@@ -22,7 +22,12 @@ export function NavBar(props: NavBarProps) {
   const leading =
     props.leading ??
     ((props.automaticBackButton ?? true) && canGoBack ? (
-      <button type="button" className="zd-back-button" onClick={() => route?.close(undefined)}>
+      <button
+        type="button"
+        className="zd-back-button"
+        data-route-back=""
+        onClick={() => route?.close(undefined)}
+      >
         <Icon glyph="back" size={22} />
         <span>{texts.t("Back", "返回")}</span>
       </button>

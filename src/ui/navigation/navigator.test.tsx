@@ -44,14 +44,12 @@ describe("pages", () => {
     expect(home.hidden).toBe(false);
   });
 
-  it("the bar's Back closes its page; Escape leaves pages alone but closes sheets", async () => {
+  it("Escape closes the sheet on top first, then does what the page's Back does", async () => {
     const { context } = renderInApp(<p>Home</p>);
+    let closed: Promise<unknown> = Promise.resolve("open");
     act(() => {
-      void pushPage(context(), () => <Details name="Settings" />);
+      closed = pushPage(context(), () => <Details name="Settings" />);
     });
-    fireEvent.keyDown(screen.getByRole("heading", { name: "Settings" }), { key: "Escape" });
-    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
-
     act(() => {
       void showAppModal(context(), () => <p>Sheet</p>);
     });
@@ -59,8 +57,23 @@ describe("pages", () => {
     expect(screen.queryByText("Sheet")).toBeNull();
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
 
-    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    fireEvent.keyDown(screen.getByRole("heading", { name: "Settings" }), { key: "Escape" });
     expect(screen.queryByRole("heading", { name: "Settings" })).toBeNull();
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it("leaves a page without Back where it is on Escape", () => {
+    const { context } = renderInApp(<p>Home</p>);
+    act(() => {
+      void pushPage(context(), () => (
+        <PageScaffold
+          navigationBar={<NavBar title="Locked" automaticBackButton={false} />}
+          body={<p>Locked body</p>}
+        />
+      ));
+    });
+    fireEvent.keyDown(screen.getByRole("heading", { name: "Locked" }), { key: "Escape" });
+    expect(screen.getByRole("heading", { name: "Locked" })).toBeTruthy();
   });
 
   it("hides a covered page once the page above has entered", () => {

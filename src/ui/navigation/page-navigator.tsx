@@ -79,7 +79,19 @@ export function PageNavigator(props: PageNavigatorProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Escape" || event.defaultPrevented) return;
     const top = model.top();
-    if (!top || top.options.kind === "page") return;
+    if (!top) return;
+    if (top.options.kind === "page") {
+      // Escape on a page is its Back button, whatever that button does; a page
+      // without one stays.
+      const back = event.currentTarget.querySelector<HTMLElement>(
+        `:scope > [data-route-id="${top.id}"] [data-route-back]`,
+      );
+      if (back === null) return;
+      event.preventDefault();
+      event.stopPropagation();
+      back.click();
+      return;
+    }
     event.preventDefault();
     event.stopPropagation();
     model.removeRoute(top.id, undefined);
@@ -144,6 +156,7 @@ function RouteView(props: RouteViewProps) {
         ref={ref}
         className={`zd-route zd-route--page${route.options.fullScreen ? " zd-route--full-screen" : ""}`}
         data-entering={entering}
+        data-route-id={route.id}
         hidden={props.covered}
         inert={props.inert}
         tabIndex={-1}

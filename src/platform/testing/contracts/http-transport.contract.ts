@@ -54,6 +54,7 @@ export interface FailureFields {
   readonly code: unknown;
   readonly errno: unknown;
   readonly status: unknown;
+  readonly refusalBody?: string;
   readonly message: string;
 }
 
@@ -66,6 +67,7 @@ export async function failureOf(work: Promise<unknown>): Promise<FailureFields> 
     code: error.code,
     errno: error.errno,
     status: error.status,
+    ...(typeof error.refusalBody === "string" ? { refusalBody: error.refusalBody } : {}),
     message: error.message,
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { TestService } from "../../../../test-service/index.js";
+import { maxRefusalBodyChars } from "../../transport-error.js";
 import type {
   WebSocketClose,
   WebSocketConnectOptions,
@@ -100,15 +101,27 @@ export function describeWebSocketConnectorContract(
         await listener.closed;
       });
 
-      it("tells a refused upgrade by its HTTP status, without calling the listener", async () => {
-        service.refuseUpgrade(401, { body: '{"code":"unauthorized"}' });
+      it("tells a refused upgrade by its HTTP status and body, without calling the listener", async () => {
+        service.refuseUpgrade(403, { body: '{"code":"account_restricted"}' });
         const listener = recordingListener();
         const failure = await failureOf(
           connect(listener, { headers: [["Authorization", "Bearer x"]] }),
         );
-        expect(failure).toMatchObject({ kind: "http", code: "upgrade_refused", status: 401 });
+        expect(failure).toMatchObject({
+          kind: "http",
+          code: "upgrade_refused",
+          status: 403,
+          refusalBody: '{"code":"account_restricted"}',
+        });
         await pause(20);
         expect(listener.events).toEqual([]);
+      });
+
+      it("keeps only the start of a long refusal body", async () => {
+        service.refuseUpgrade(403, { body: "x".repeat(maxRefusalBodyChars * 4) });
+        const failure = await failureOf(connect(recordingListener()));
+        expect(failure).toMatchObject({ status: 403 });
+        expect(failure.refusalBody?.length).toBe(maxRefusalBodyChars);
       });
 
       it.each([
