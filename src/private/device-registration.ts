@@ -72,12 +72,13 @@ export async function registerPrivateDevice(service: PrivateMessageService): Pro
   try {
     answer = await postDeviceKeys(service, session, identity);
   } catch (error) {
+    // A request of a session that ended meanwhile fails as that, whatever went wrong with it.
+    ensureSessionToken(host, session);
     if (
       !(error instanceof ApiError && error.status === 409 && error.code === "device_key_changed")
     ) {
       throw error;
     }
-    ensureSessionToken(host, session);
     const alternateBase = alternateApiBaseUrl(baseUrl, service.apiHosts);
     if (alternateBase === null) throw error;
     const alternateText = await storage.read(identityStorageKey(alternateBase, accountId));
