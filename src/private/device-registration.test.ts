@@ -189,7 +189,7 @@ describe("registering this device", () => {
         };
       }
       const before = await made.storage.keys();
-    const failure = await rejectionOf(ensurePrivateDeviceReady(made.controller.privateMessages));
+      const failure = await rejectionOf(ensurePrivateDeviceReady(made.controller.privateMessages));
       expect(failure.name).toBe(fault === null ? "IdentityFormatError" : "SecureStorageError");
       expect(registrations()).toEqual([]);
       if (value !== null) expect(await storage.read(key)).toBe(value);
