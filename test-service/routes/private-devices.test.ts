@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { sendHttpRequest } from "../../src/platform/http-transport.js";
-import { createDial, parseDialMap } from "../../src/platform/node/dial.js";
-import { NodeHttpTransport } from "../../src/platform/node/http-transport.js";
-import { startTestService, type TestService } from "../service.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { withServiceFixture } from "../../src/core/testing/session-fixture.js";
+import { type HttpTransport, sendHttpRequest } from "../../src/platform/http-transport.js";
+import type { TestService } from "../service.js";
 import { accountHandle } from "./account-handle.js";
 import { privateDevicesHandle } from "./private-devices.js";
 
 let service: TestService;
-let transport: NodeHttpTransport;
-beforeAll(async () => {
-  service = await startTestService();
-  transport = new NodeHttpTransport({
-    dial: createDial(parseDialMap(service.dialMap)),
-    ca: service.caPem,
-  });
+let transport: HttpTransport;
+withServiceFixture((fixture) => {
+  ({ service, transport } = fixture);
 });
-afterAll(async () => {
-  transport.close();
-  await service.close();
-});
-beforeEach(() => {
-  service.reset();
-  accountHandle(service).reset();
-  privateDevicesHandle(service).reset();
-});
+beforeEach(() => privateDevicesHandle(service).reset());
 
 const keysA = { encryptionKey: `${"A".repeat(43)}=`, signingKey: `${"B".repeat(43)}=` };
 const keysB = { encryptionKey: `${"C".repeat(43)}=`, signingKey: `${"B".repeat(43)}=` };
