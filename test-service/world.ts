@@ -36,6 +36,22 @@ export type SessionDevice = Partial<
   Pick<IssuedSession, "deviceId" | "deviceClass" | "deviceName" | "platform">
 >;
 
+/**
+ * A device registered for private messaging: keyed by the account and the device
+ * id its session sent at sign-in, with the keys of its first registration.
+ */
+export interface WorldPrivateDevice {
+  readonly userId: string;
+  /** The service's id of the private device. */
+  readonly deviceId: string;
+  /** The device id the client sent at sign-in. */
+  readonly signInDeviceId: string;
+  readonly encryptionKey: string;
+  readonly signingKey: string;
+  packetVersion: number;
+  readonly registeredAt: string;
+}
+
 /** One member of a thread, with the settings that are the member's own. */
 export interface WorldMember {
   readonly userId: string;
@@ -175,6 +191,8 @@ export class World {
   readonly threads = new Map<string, WorldThread>();
   /** user id → friend id → the user's alias for the friend. */
   readonly friendships = new Map<string, Map<string, string>>();
+  /** Every private device ever registered, in registration order. */
+  readonly privateDevices: WorldPrivateDevice[] = [];
   readonly #queues = new Map<string, WorldEvent[]>();
   /** Thread id → its latest time (message or clear), in microseconds; later messages come after it. */
   readonly #threadTimes = new Map<string, number>();
@@ -251,6 +269,40 @@ export class World {
   /** Open sockets of the thread's members. */
   socketsOfMembers(threadId: string): TestSocketPeer[] {
     return this.threadOrFail(threadId).members.flatMap((member) => this.socketsOf(member.userId));
+  }
+
+  /**
+   * Registers the private device of a session's sign-in device: the first
+   * registration creates it, the same keys again give it back (with the packet
+   * version now sent), other keys are refused.
+   */
+  registerPrivateDevice(
+    session: IssuedSession,
+    keys: Pick<WorldPrivateDevice, "encryptionKey" | "signingKey" | "packetVersion">,
+  ): WorldPrivateDevice | "device_key_changed" {
+    const known = this.privateDevices.find(
+      (device) => device.userId === session.userId && device.signInDeviceId === session.deviceId,
+    );
+    if (known === undefined) {
+      const device: WorldPrivateDevice = {
+        userId: session.userId,
+        deviceId: randomUUID(),
+        signInDeviceId: session.deviceId,
+        ...keys,
+        registeredAt: this.stamp(),
+      };
+      this.privateDevices.push(device);
+      return device;
+    }
+    if (known.encryptionKey !== keys.encryptionKey || known.signingKey !== keys.signingKey) {
+      return "device_key_changed";
+    }
+    known.packetVersion = keys.packetVersion;
+    return known;
+  }
+
+  privateDevicesOf(userId: string): WorldPrivateDevice[] {
+    return this.privateDevices.filter((device) => device.userId === userId);
   }
 
   /** Makes two accounts friends both ways; `alias` is what `userId` calls the friend. */
@@ -592,6 +644,7 @@ export class World {
           [...this.friendships].map(([userId, friends]) => [userId, Object.fromEntries(friends)]),
         ),
         events: Object.fromEntries(this.#queues),
+        privateDevices: this.privateDevices,
       }),
     ) as JsonObject;
   }
@@ -602,6 +655,7 @@ export class World {
     this.sessions.length = 0;
     this.threads.clear();
     this.friendships.clear();
+    this.privateDevices.length = 0;
     this.#queues.clear();
     this.#threadTimes.clear();
     this.#zumiNumber = 0;

@@ -13,4 +13,6 @@ export const buildEnvironment: BuildEnvironment = {
   ZUMI_SUPPORT_URL: import.meta.env.ZUMI_SUPPORT_URL,
   ZUMI_ROUTE_SEEDS: import.meta.env.ZUMI_ROUTE_SEEDS,
   ZUMI_ROUTE_PUBLIC_KEY: import.meta.env.ZUMI_ROUTE_PUBLIC_KEY,
+  ZUMI_PRODUCTION_API_HOST: import.meta.env.ZUMI_PRODUCTION_API_HOST,
+  ZUMI_ALTERNATE_API_HOST: import.meta.env.ZUMI_ALTERNATE_API_HOST,
 };

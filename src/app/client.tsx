@@ -70,6 +70,9 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
         random: ports.random,
         secureStorage: ports.secureStorage,
         files: ports.files,
+        workers: ports.workers,
+        transferHttp: ports.http,
+        apiHosts: config.endpoints,
         realtimeSocket,
         // Signs out a token that is not the controller's: no route work, closed after one request.
         createShortLivedApiClient: () =>

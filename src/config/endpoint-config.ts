@@ -10,6 +10,13 @@ export interface EndpointConfig {
   readonly privacyUrl: string;
   readonly termsUrl: string;
   readonly supportUrl: string;
+  /**
+   * The service's default production API host (lower case). A device whose keys this
+   * host refuses may still hold its identity under the alternate host's name.
+   */
+  readonly productionApiHost: string;
+  /** The service's alternate API host (lower case); "" when there is none to migrate from. */
+  readonly alternateApiHost: string;
 }
 
 /** Everything the build fixes: the endpoint set and the route record. */
@@ -30,12 +37,16 @@ export interface BuildEnvironment {
   readonly ZUMI_SUPPORT_URL?: string | undefined;
   readonly ZUMI_ROUTE_SEEDS?: string | undefined;
   readonly ZUMI_ROUTE_PUBLIC_KEY?: string | undefined;
+  readonly ZUMI_PRODUCTION_API_HOST?: string | undefined;
+  readonly ZUMI_ALTERNATE_API_HOST?: string | undefined;
 }
 
 /** The product's own web site, used when a build names no other pages. */
 export const defaultPrivacyUrl = "https://www.derivode.com/privacy";
 export const defaultTermsUrl = "https://www.derivode.com/terms";
 export const defaultSupportUrl = "https://www.derivode.com/support";
+/** The product's own API host, used when a build names no other. */
+export const defaultProductionApiHost = "api.derivode.com";
 
 function setting(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
@@ -71,6 +82,9 @@ export function readBuildConfig(env: BuildEnvironment): BuildConfig {
     privacyUrl: setting(env.ZUMI_PRIVACY_URL) || defaultPrivacyUrl,
     termsUrl: setting(env.ZUMI_TERMS_URL) || defaultTermsUrl,
     supportUrl: setting(env.ZUMI_SUPPORT_URL) || defaultSupportUrl,
+    productionApiHost:
+      setting(env.ZUMI_PRODUCTION_API_HOST).toLowerCase() || defaultProductionApiHost,
+    alternateApiHost: setting(env.ZUMI_ALTERNATE_API_HOST).toLowerCase(),
   });
   const routeSeeds = Object.freeze(
     setting(env.ZUMI_ROUTE_SEEDS)

@@ -4,6 +4,7 @@ export {
   type BuildConfig,
   type BuildEnvironment,
   defaultPrivacyUrl,
+  defaultProductionApiHost,
   defaultSupportUrl,
   defaultTermsUrl,
   type EndpointConfig,

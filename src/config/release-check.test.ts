@@ -79,6 +79,8 @@ const release: EndpointConfig = {
   privacyUrl: "https://www.zumiduro.com/privacy",
   termsUrl: "https://www.zumiduro.com/terms",
   supportUrl: "https://www.zumiduro.com/support",
+  productionApiHost: "api.derivode.com",
+  alternateApiHost: "",
 };
 
 describe("validateReleaseEndpoints", () => {
@@ -171,6 +173,21 @@ describe("readBuildConfig", () => {
     const config = readBuildConfig({ ZUMI_API_BASE_URL: "http://api.zumiduro.com" });
     expect(config.endpoints.webSocketUrl).toBe("");
     expect(validateReleaseEndpoints(config.endpoints)).toBe(false);
+  });
+
+  it("reads the production and alternate API hosts in lower case; no alternate by default", () => {
+    expect(readBuildConfig({}).endpoints).toMatchObject({
+      productionApiHost: "api.derivode.com",
+      alternateApiHost: "",
+    });
+    const config = readBuildConfig({
+      ZUMI_PRODUCTION_API_HOST: " API.Zumiduro.com ",
+      ZUMI_ALTERNATE_API_HOST: "Old.Zumiduro.com",
+    });
+    expect(config.endpoints).toMatchObject({
+      productionApiHost: "api.zumiduro.com",
+      alternateApiHost: "old.zumiduro.com",
+    });
   });
 });
 

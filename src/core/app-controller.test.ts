@@ -349,7 +349,7 @@ describe("the app controller", () => {
     controller.addListener(() => {
       notified += 1;
     });
-    controller.capabilities.setFlags({ sendStatusQuery: true, pendingMessageHints: true });
+    controller.capabilities.setFlags({ sendStatusQueryEnabled: true, pendingMessageHints: true });
     controller.incomingPending.placeholders.set("x", {
       threadId: "t",
       key: "x",
@@ -357,7 +357,7 @@ describe("the app controller", () => {
     });
     await controller.disposeAppController();
     expect(controller.disposed).toBe(true);
-    expect(controller.capabilities.sendStatusQuery).toBe(false);
+    expect(controller.capabilities.sendStatusQueryEnabled).toBe(false);
     expect(controller.capabilities.pendingMessageHints).toBe(false);
     expect(closedStores).toEqual(["closed"]);
     expect(client.closed).toBe(true);

@@ -3,6 +3,7 @@ import {
   isCallLive,
   VoiceCallController,
 } from "../calls/voice-call-controller.js";
+import type { EndpointConfig } from "../config/index.js";
 import type { Contact } from "../contacts/contact.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
@@ -11,13 +12,12 @@ import { MessageStageTracker, type StageLog } from "../messaging/message-stage-t
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
+import type { HttpTransport } from "../platform/http-transport.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 import { SerialQueue } from "../platform/run-coordination.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
-import {
-  failPendingPrivateRequests,
-  PrivateMessageService,
-} from "../private/private-message-service.js";
+import type { Workers } from "../platform/workers.js";
+import { PrivateMessageService, resetPrivateEngine } from "../private/index.js";
 import { ModerationPolicy } from "../settings/moderation-policy.js";
 import { type NativeBridge, setAppBadgeCount } from "../settings/native-bridge.js";
 import { PushRegistration } from "../settings/push-registration.js";
@@ -80,6 +80,12 @@ export interface AppControllerOptions {
   readonly files?: Files | null;
   /** Where message stage records go; the process's diagnostic log by default. */
   readonly diagnosticLog?: StageLog;
+  /** Background workers of the private engine's heavy sealing, opening and attachment work. */
+  readonly workers?: Workers | null;
+  /** The transport of direct object-storage transfers of attachments. */
+  readonly transferHttp?: HttpTransport | null;
+  /** The service's production and alternate API hosts; no alternate by default. */
+  readonly apiHosts?: Pick<EndpointConfig, "productionApiHost" | "alternateApiHost">;
 }
 
 export type { Contact } from "../contacts/contact.js";
@@ -172,7 +178,11 @@ export class AppController extends ChangeNotifier {
     this.networkStatus = nativeBridge?.networkStatus ?? emptyStream<boolean>();
     this.connection = new ConnectionLoop(this);
     this.push = new PushRegistration(this);
-    this.privateMessages = new PrivateMessageService(this);
+    this.privateMessages = new PrivateMessageService(this, {
+      workers: options.workers ?? null,
+      transferHttp: options.transferHttp ?? null,
+      ...(options.apiHosts === undefined ? {} : { apiHosts: options.apiHosts }),
+    });
     apiClient.setReconnectCallback(() => this.connection.requestReconnect());
     apiClient.setRouteWorkPermission(
       () =>
@@ -329,7 +339,7 @@ export class AppController extends ChangeNotifier {
     this.messageSoundPlayer = null;
     if (this.incomingPendingValue !== null) clearIncomingPending(this.incomingPendingValue);
     this.capabilities.dropPendingMessageHints();
-    failPendingPrivateRequests(this.privateMessages, null);
+    resetPrivateEngine(this.privateMessages, null);
     const historyClosed = this.historyStore.closeLocalHistoryStore();
     this.apiClient.closeApiClient();
     this.disposeNotifier();

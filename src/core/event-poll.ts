@@ -13,7 +13,7 @@ import { refreshThreadList } from "../messaging/thread-list.js";
 import { applyHistoryClearedBefore, removeThreadMessages } from "../messaging/thread-operations.js";
 import type { CancelTimer, Clock } from "../platform/clock.js";
 import { ApiError } from "../platform/index.js";
-import { syncPrivateInbox } from "../private/private-message-service.js";
+import { syncPrivateInbox } from "../private/index.js";
 import { setAppBadgeCount } from "../settings/native-bridge.js";
 import { withQuery } from "./api/index.js";
 import type { AppController } from "./app-controller.js";
@@ -90,7 +90,7 @@ async function runPass(controller: AppController, token: Session): Promise<void>
   };
   const resources = controller.resources;
   const mark = (topic: string) => found.changed.add(topic);
-  void syncPrivateInbox(controller.privateMessages)?.catch(() => undefined);
+  void syncPrivateInbox(controller.privateMessages);
   for (let page = 1; ; page += 1) {
     const answer = await controller.apiClient.apiRequest(eventFeedPath(cursor));
     check();

@@ -15,7 +15,7 @@ import {
   ModelFormatError,
 } from "../platform/json-value.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
-import { failPendingPrivateRequests } from "../private/private-message-service.js";
+import { resetPrivateEngine } from "../private/index.js";
 import { restoreThreadFromHistory } from "../store/thread-restore.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { AppController } from "./app-controller.js";
@@ -109,7 +109,7 @@ function resetAccountState(controller: AppController, nickname: string): void {
   controller.stageTracker.clearStageTraces();
   clearIncomingPending(controller.incomingPending);
   controller.capabilities.dropPendingMessageHints();
-  failPendingPrivateRequests(controller.privateMessages, null);
+  resetPrivateEngine(controller.privateMessages, null);
   controller.account.reset();
   controller.account.setEventCursor("0");
   controller.profile.replace({ nickname, zumiId: "", zumiIdPremium: false, avatar: "", phone: "" });
@@ -132,7 +132,7 @@ function applySavedState(controller: AppController, saved: JsonMap, nickname: st
   const resources = member(saved, "resourceCache");
 
   if (isJsonMap(privacy)) {
-    failPendingPrivateRequests(controller.privateMessages, cloneJsonValue(privacy) as JsonMap);
+    resetPrivateEngine(controller.privateMessages, cloneJsonValue(privacy) as JsonMap);
   }
   controller.account.applySaved({
     eventCursor: text(saved, "eventCursor") ?? "0",

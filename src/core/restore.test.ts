@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerNetworkChannel } from "../host/channels/network.js";
 import { hostTestControls } from "../host/channels/test-controls.js";
 import type { KeyValueStore, PreferenceValue } from "../platform/key-value-store.js";
@@ -42,6 +42,12 @@ afterAll(async () => {
 });
 
 beforeEach(() => fixture.reset());
+
+// A controller left running would keep talking to the service in the next test.
+const controllers: AppController[] = [];
+afterEach(async () => {
+  for (const controller of controllers.splice(0)) await controller.disposeAppController();
+});
 
 /** Preferences on a real file whose reads can be held, to play a slow device. */
 class SlowPreferences implements KeyValueStore {
@@ -111,6 +117,7 @@ async function startApp(options: StartOptions = {}) {
     realtimeSocket:
       client instanceof ApiClient ? createRealtimeSocket(client, fixture.connector) : null,
   });
+  controllers.push(controller);
   controller.view.setDeviceClass("mobile");
   let session: Session | null = null;
   if (options.stored !== null && server) {

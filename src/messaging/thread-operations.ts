@@ -4,10 +4,8 @@ import { isDemonstrationBase } from "../core/controller-api.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap } from "../platform/json-value.js";
-import {
-  cancelMessageUploads,
-  pruneUnreferencedPrivateMedia,
-} from "../private/private-message-service.js";
+import { cancelMessageUploads } from "../private/index.js";
+import { pruneUnreferencedPrivateMedia } from "../store/prune-private-media.js";
 import { ChatThread, isGroupThread, raiseLocallyClearedBefore } from "./chat-thread.js";
 import { messageDisplayText } from "./message-content.js";
 import { compareUtcTime, type UtcTime, utcTimeFromEpochMillis } from "./message-time.js";
@@ -143,8 +141,21 @@ export async function clearThreadHistory(
   }
   raiseLocallyClearedBefore(thread, clearTime);
   if (!allDevices) {
-    await pruneUnreferencedPrivateMedia(controller.privateMessages, thread);
-    if (!unchanged()) return;
+    const history = controller.accountState?.history ?? null;
+    if (history !== null && controller.files !== null) {
+      await pruneUnreferencedPrivateMedia(
+        {
+          store: history,
+          files: controller.files,
+          engine: controller.privateMessages,
+          account: controller.currentAccountId(),
+          threads: () => controller.threads,
+          isCurrent: unchanged,
+        },
+        thread.id,
+      );
+      if (!unchanged()) return;
+    }
     if (!isDemonstrationBase(controller.apiClient)) {
       await controller.snapshotWrites.idle();
       await controller.historyStore.clearLocalThreadHistory(controller.currentAccountId(), thread);

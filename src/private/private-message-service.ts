@@ -1,9 +1,25 @@
+import type { EndpointConfig } from "../config/index.js";
+import { defaultProductionApiHost } from "../config/index.js";
+import { TransferCancelled, type TransferCancelToken } from "../core/api/index.js";
 import type { ControllerApiClient } from "../core/controller-api.js";
+import type { ChangeHub } from "../core/owned-state.js";
+import { OwnedState } from "../core/owned-state.js";
 import type { Capabilities } from "../core/session/capabilities.js";
+import type { Session } from "../core/session.js";
 import { type LocalRequestHost, routeLocalRequest } from "../messaging/local-request-router.js";
+import { compareUtcTime, parseUtcTime } from "../messaging/message-time.js";
 import { ApiError } from "../platform/api-errors.js";
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import type { Clock } from "../platform/clock.js";
+import type { HttpTransport } from "../platform/http-transport.js";
+import { defineMember, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
+import type { SecureStorage } from "../platform/secure-storage.js";
+import type { Workers } from "../platform/workers.js";
 import { mediaIdPattern } from "../store/account-paths.js";
+import type { PrivateMediaEngine, RunningTransfer } from "../store/prune-private-media.js";
+import { Completer } from "./completer.js";
+import { ConcurrencyGate } from "./concurrency-gate.js";
+import type { DeviceIdentity } from "./device-identity.js";
+import { type TransferTask, type TransferTaskView, transferTaskView } from "./transfer-task.js";
 
 /** A media id of a cached attachment file: the form the account paths take. */
 export const privateMediaIdPattern = mediaIdPattern;
@@ -11,38 +27,115 @@ export const privateMediaIdPattern = mediaIdPattern;
 /** A transfer's cancel signal and the error of a cancelled transfer. */
 export { TransferCancelled, TransferCancelToken } from "../core/api/index.js";
 
-/** What the service needs of its controller. */
+/** What the engine needs of its controller. */
 export interface PrivateMessagingHost extends LocalRequestHost {
+  readonly session: Session | null;
   readonly apiClient: ControllerApiClient;
-  readonly capabilities: Pick<Capabilities, "dropSendStatusQuery">;
+  readonly capabilities: Pick<Capabilities, "dropSendStatusQueryEnabled">;
+  readonly secureStorage: SecureStorage | null;
+  readonly clock: Clock;
+  readonly changeHub: ChangeHub;
 }
 
-export interface PrivateTransfer {
-  readonly accountId: string;
-  readonly mediaId: string;
-  readonly done: Promise<void>;
-  readonly cancel: () => void;
+/** The service's two API hosts, which decide the one-time identity migration. */
+export type PrivateApiHosts = Pick<EndpointConfig, "productionApiHost" | "alternateApiHost">;
+
+export interface PrivateMessageServiceOptions {
+  /** Background workers for heavy sealing, opening and attachment work. */
+  readonly workers?: Workers | null;
+  /** The transport of direct object-storage transfers. */
+  readonly transferHttp?: HttpTransport | null;
+  readonly apiHosts?: PrivateApiHosts;
 }
 
-export interface PrivateTransferTask {
-  readonly threadId: string;
-  readonly messageId: string | null;
-  phase: string;
-  readonly cancel: () => void;
+/** The service's record of a registered private device. */
+export interface PrivateDeviceRecord {
+  readonly userId: string;
+  readonly deviceId: string;
+  readonly encryptionKey: string;
+  readonly signingKey: string;
+  readonly packetVersion: number;
 }
 
-/** The end-to-end message engine, one per controller. */
-export class PrivateMessageService {
-  /** The persisted state, saved in the snapshot under "privacy" as held here. */
-  state: JsonMap = {};
-  generation = 0;
-  readonly transferTasks = new Map<string, PrivateTransferTask>();
-  readonly runningTransfers = new Set<PrivateTransfer>();
-  readonly downloadsInFlight = new Map<string, Promise<Uint8Array | null>>();
-  readonly pendingRequests = new Set<(error: ApiError) => void>();
-  onTransfersChanged: (() => void) | null = null;
+/** Where a task started by `trackPrivateTask` is registered: its account and its item. */
+export interface RunningTaskKey {
+  readonly key: string;
+  readonly id: string;
+}
 
-  constructor(readonly host: PrivateMessagingHost) {
+/** The upload and download jobs as the transfer views read them. */
+export class PrivateTransferViews extends OwnedState<readonly TransferTaskView[]> {
+  readonly #tasks: () => Iterable<TransferTask>;
+
+  constructor(hub: ChangeHub, tasks: () => Iterable<TransferTask>) {
+    super(hub);
+    this.#tasks = tasks;
+  }
+
+  /** The jobs changed: the views read them again. */
+  changed(): void {
+    this.announce();
+  }
+
+  protected buildSnapshot(): readonly TransferTaskView[] {
+    return Object.freeze([...this.#tasks()].map(transferTaskView));
+  }
+}
+
+/**
+ * The end-to-end message engine of the signed-in account, one per controller. Its
+ * durable state is the map of persisted sections, which the controller saves in
+ * the account snapshot under "privacy" as it is held here; everything else is
+ * in-memory bookkeeping that a reset drops.
+ */
+export class PrivateMessageService implements PrivateMediaEngine {
+  readonly host: PrivateMessagingHost;
+  readonly workers: Workers | null;
+  readonly transferHttp: HttpTransport | null;
+  readonly apiHosts: PrivateApiHosts;
+
+  #state: JsonMap = {};
+  readonly chatroomOutbox = new Map<string, JsonMap>();
+  readonly chatroomMedia = new Map<string, JsonMap>();
+  readonly chatroomUploads = new Map<string, JsonMap>();
+  readonly chatroomMediaBytes = new Map<string, Uint8Array>();
+  #identity: DeviceIdentity | null = null;
+  #registeredDevice: PrivateDeviceRecord | null = null;
+  #registeredToken: Session | null = null;
+  #registrationInFlight: { readonly session: Session; readonly run: Promise<void> } | null = null;
+  #inboxPassInFlight: Promise<void> | null = null;
+  #inboxRequestWaiters: Completer<void>[] = [];
+  /** Sender devices of received packets, oldest first; bounded by the inbox. */
+  readonly senderDeviceCache = new Map<string, PrivateDeviceRecord>();
+  readonly threadInboxWaiters = new Map<string, Completer<void>>();
+  inboxRerun = false;
+  readonly confirming = new Set<string>();
+  readonly #cancellableWaits = new Map<Completer<void>, () => void>();
+  searchGeneration = 0;
+  #uploadGate = new ConcurrencyGate(1);
+  #mediaGate = new ConcurrencyGate(2);
+  readonly transfers = new Map<string, TransferTask>();
+  readonly cancelTokens = new Map<string, TransferCancelToken>();
+  readonly restarts = new Map<string, () => void>();
+  readonly uploadKeys = new Map<string, string>();
+  readonly loadKeys = new Map<string, string>();
+  readonly loadsInFlight = new Map<string, Promise<Uint8Array>>();
+  readonly #runningTasks = new Map<Promise<unknown>, RunningTaskKey>();
+  #generation = 0;
+  #inboxWakeUp: Completer<void> | null = null;
+  readonly transferViews: PrivateTransferViews;
+  /** Where identities live for a controller without secure storage: this run only. */
+  readonly memoryIdentities: Pick<SecureStorage, "read" | "write"> = memoryValues();
+
+  constructor(host: PrivateMessagingHost, options: PrivateMessageServiceOptions = {}) {
+    this.host = host;
+    this.workers = options.workers ?? null;
+    this.transferHttp = options.transferHttp ?? null;
+    this.apiHosts = options.apiHosts ?? {
+      productionApiHost: defaultProductionApiHost,
+      alternateApiHost: "",
+    };
+    this.transferViews = new PrivateTransferViews(host.changeHub, () => this.transfers.values());
     host.apiClient.setLocalRequestRouter((path, method, body) =>
       routeLocalRequest(this, path, method, body ?? null),
     );
@@ -50,6 +143,274 @@ export class PrivateMessageService {
       throw new ApiError(404, "private_media_unavailable");
     });
   }
+
+  /** The persisted sections; a reset replaces the whole map. */
+  get state(): JsonMap {
+    return this.#state;
+  }
+  get persistedState(): object {
+    return this.#state;
+  }
+  /** Bumped by every reset: work started under an older one stops. */
+  get generation(): number {
+    return this.#generation;
+  }
+  get identity(): DeviceIdentity | null {
+    return this.#identity;
+  }
+  get registeredDevice(): PrivateDeviceRecord | null {
+    return this.#registeredDevice;
+  }
+  /** The session the registration belongs to. */
+  get registeredToken(): Session | null {
+    return this.#registeredToken;
+  }
+  get inboxPassInFlight(): Promise<void> | null {
+    return this.#inboxPassInFlight;
+  }
+  get inboxRequestWaiters(): readonly Completer<void>[] {
+    return this.#inboxRequestWaiters;
+  }
+  get uploadGate(): ConcurrencyGate {
+    return this.#uploadGate;
+  }
+  get mediaGate(): ConcurrencyGate {
+    return this.#mediaGate;
+  }
+  /** Pauses that a reset ends at once. */
+  get cancellableWaitCount(): number {
+    return this.#cancellableWaits.size;
+  }
+
+  section(name: string): JsonMap {
+    return privateStoreSection(this, name);
+  }
+
+  /** Keeps a registration: identity, device record and session land together. */
+  keepRegistration(identity: DeviceIdentity, device: PrivateDeviceRecord, session: Session): void {
+    this.#identity = identity;
+    this.#registeredDevice = device;
+    this.#registeredToken = session;
+  }
+
+  /** The running registration of this session, or a new one from `start`. */
+  joinRegistration(session: Session, start: () => Promise<void>): Promise<void> {
+    const running = this.#registrationInFlight;
+    if (running !== null && running.session === session) return running.run;
+    const run = start().finally(() => {
+      if (this.#registrationInFlight?.run === run) this.#registrationInFlight = null;
+    });
+    this.#registrationInFlight = { session, run };
+    return run;
+  }
+
+  /** The running inbox pass, or a new one from `start`; the second flag says which. */
+  joinInboxPass(start: () => Promise<void>): {
+    readonly run: Promise<void>;
+    readonly started: boolean;
+  } {
+    const running = this.#inboxPassInFlight;
+    if (running !== null) return { run: running, started: false };
+    const run = start().finally(() => {
+      if (this.#inboxPassInFlight === run) this.#inboxPassInFlight = null;
+    });
+    this.#inboxPassInFlight = run;
+    return { run, started: true };
+  }
+
+  addInboxRequestWaiter(waiter: Completer<void>): void {
+    this.#inboxRequestWaiters.push(waiter);
+  }
+
+  removeInboxRequestWaiter(waiter: Completer<void>): void {
+    const index = this.#inboxRequestWaiters.indexOf(waiter);
+    if (index >= 0) this.#inboxRequestWaiters.splice(index, 1);
+  }
+
+  /** A completer that a later `syncPrivateInbox` completes to end the pass's pause early. */
+  armInboxWakeUp(): Completer<void> {
+    this.#inboxWakeUp ??= new Completer<void>();
+    return this.#inboxWakeUp;
+  }
+
+  /** Completes and drops the wake-up completer, if one is armed. */
+  wakeInbox(): void {
+    const wakeUp = this.#inboxWakeUp;
+    this.#inboxWakeUp = null;
+    wakeUp?.complete();
+  }
+
+  /** A pause of `ms` that a reset completes at once. */
+  cancellablePause(ms: number): Promise<void> {
+    const done = new Completer<void>();
+    const cancelTimer = this.host.clock.setTimer(ms, () => {
+      this.#cancellableWaits.delete(done);
+      done.complete();
+    });
+    this.#cancellableWaits.set(done, cancelTimer);
+    return done.promise;
+  }
+
+  /** Registers a running task under its key and item until it settles. */
+  registerRunningTask(task: Promise<unknown>, key: RunningTaskKey): void {
+    this.#runningTasks.set(task, key);
+    const forget = () => {
+      this.#runningTasks.delete(task);
+    };
+    task.then(forget, forget);
+  }
+
+  runningTasks(): ReadonlyMap<Promise<unknown>, RunningTaskKey> {
+    return this.#runningTasks;
+  }
+
+  runningTransfers(): readonly RunningTransfer[] {
+    return [...this.#runningTasks].map(([completion, { key, id }]) => ({
+      account: key,
+      mediaId: id,
+      completion,
+    }));
+  }
+
+  transferTaskIds(threadId: string): readonly string[] {
+    return [...this.transfers.values()]
+      .filter((task) => task.threadId === threadId)
+      .map((task) => task.id);
+  }
+
+  /** Fires the job's cancel token, marks it cancelled and tells the transfer views. */
+  cancelTransfer(taskId: string): void {
+    const task = this.transfers.get(taskId);
+    if (task === undefined) return;
+    this.cancelTokens.get(taskId)?.cancel();
+    task.phase = "cancelled";
+    this.notifyTransferViews();
+  }
+
+  notifyTransferViews(): void {
+    this.transferViews.changed();
+  }
+
+  collectAttachmentIds(message: JsonMap): Set<string> {
+    return collectAttachmentIds(message);
+  }
+
+  /**
+   * True while the engine still needs the attachment: an upload record or an
+   * outbox packet names it, a tracked task works on it, or a load of it runs.
+   */
+  isMediaInUse(attachmentId: string): boolean {
+    for (const entry of Object.values(this.section("uploads"))) {
+      if (isJsonMap(entry) && entry.mediaId === attachmentId) return true;
+    }
+    for (const entry of Object.values(this.section("outbox"))) {
+      if (
+        isJsonMap(entry) &&
+        Array.isArray(entry.blobIds) &&
+        entry.blobIds.includes(attachmentId)
+      ) {
+        return true;
+      }
+    }
+    for (const { id } of this.#runningTasks.values()) if (id === attachmentId) return true;
+    for (const key of this.loadsInFlight.keys()) {
+      if (loadKeyAttachmentId(key) === attachmentId) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The storage page's clearing: work under the current generation stops, every
+   * job is cancelled and forgotten, and the result settles once the tracked tasks
+   * of the account and the loads in flight have ended (their failures ignored).
+   */
+  stopLocalWork(accountId: string): Promise<void> {
+    this.#generation += 1;
+    for (const token of this.cancelTokens.values()) token.cancel();
+    const pending: Promise<unknown>[] = [];
+    for (const [task, { key }] of this.#runningTasks) if (key === accountId) pending.push(task);
+    pending.push(...this.loadsInFlight.values());
+    this.#dropJobs();
+    return Promise.all(pending.map((task) => task.catch(() => undefined))).then(() => undefined);
+  }
+
+  #dropJobs(): void {
+    this.transfers.clear();
+    this.cancelTokens.clear();
+    this.restarts.clear();
+    this.uploadKeys.clear();
+    this.loadKeys.clear();
+    this.loadsInFlight.clear();
+  }
+
+  /** The reset on every session change; see `resetPrivateEngine`. */
+  reset(state: JsonMap | null): void {
+    const replaced = new ApiError(401, "session_replaced");
+    // 1.
+    const waiters = this.#inboxRequestWaiters;
+    this.#inboxRequestWaiters = [];
+    for (const waiter of waiters) waiter.fail(replaced);
+    // 2.
+    this.#generation += 1;
+    this.host.capabilities.dropSendStatusQueryEnabled();
+    this.confirming.clear();
+    // 3.
+    const pauses = [...this.#cancellableWaits];
+    this.#cancellableWaits.clear();
+    for (const [pause, cancelTimer] of pauses) {
+      cancelTimer();
+      pause.complete();
+    }
+    // 4. The map is emptied too: a waiter of the old session must not answer a new one.
+    const threadWaiters = [...this.threadInboxWaiters.values()];
+    this.threadInboxWaiters.clear();
+    for (const waiter of threadWaiters) waiter.fail(replaced);
+    // 5.
+    for (const token of this.cancelTokens.values()) token.cancel();
+    // 6.
+    this.wakeInbox();
+    // 7.
+    this.#dropJobs();
+    this.senderDeviceCache.clear();
+    // 8.
+    this.#state = state ?? {};
+    // 9.
+    this.chatroomOutbox.clear();
+    this.chatroomMedia.clear();
+    this.chatroomUploads.clear();
+    this.chatroomMediaBytes.clear();
+    this.#identity = null;
+    this.#registeredDevice = null;
+    this.#registeredToken = null;
+    this.#registrationInFlight = null;
+    this.#inboxPassInFlight = null;
+    this.inboxRerun = false;
+    // 10.
+    this.#uploadGate = new ConcurrencyGate(1);
+    this.#mediaGate = new ConcurrencyGate(2);
+    // The reset's caller tells the views; the jobs are read afresh then.
+    this.transferViews.invalidate();
+  }
+}
+
+function memoryValues(): Pick<SecureStorage, "read" | "write"> {
+  const values = new Map<string, string>();
+  return {
+    read: async (key) => values.get(key) ?? null,
+    write: async (key, value) => {
+      values.set(key, value);
+    },
+  };
+}
+
+/**
+ * Resets the engine for a session change, sign-out, account switch or disposal:
+ * open inbox waiters fail with 401 "session_replaced", the generation moves on,
+ * pauses end, jobs are cancelled and forgotten, and the given persisted state (an
+ * empty one when none) replaces the old one, with the registration dropped.
+ */
+export function resetPrivateEngine(service: PrivateMessageService, state: JsonMap | null): void {
+  service.reset(state);
 }
 
 /** A section of the persisted state, created empty when missing. */
@@ -57,91 +418,249 @@ export function privateStoreSection(service: PrivateMessageService, name: string
   const existing = service.state[name];
   if (isJsonMap(existing)) return existing;
   const created: JsonMap = {};
-  Object.defineProperty(service.state, name, {
-    value: created,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
+  defineMember(service.state, name, created);
   return created;
 }
 
-/** Prepares this device for private messaging; at once when already prepared. */
-export async function ensurePrivateDeviceReady(_service: PrivateMessageService): Promise<void> {}
-
-/** A forced pass of the private inbox sync. */
-export async function requestPrivateInboxSync(service: PrivateMessageService): Promise<void> {
-  await syncPrivateInbox(service, true);
+/** The service's id of a confirmed message, or null. */
+export function serverMessageIdFor(
+  service: PrivateMessageService,
+  clientMessageId: string,
+): string | null {
+  const value = privateStoreSection(service, "receiptIds")[clientMessageId];
+  return typeof value === "string" ? value : null;
 }
 
-/** Starts an inbox fetch; with `wait` the run is returned to be waited for. */
-export function syncPrivateInbox(
-  _service: PrivateMessageService,
-  wait = false,
-): Promise<void> | undefined {
-  const run = Promise.resolve();
-  return wait ? run : undefined;
+/** What `recordLegacyReceipt` reads of an inbox entry. */
+export interface LegacyReceiptItem {
+  readonly packet: { readonly threadId: string; readonly senderId: string };
+  readonly serverMessageId: string;
+  readonly sentAt: string | null;
 }
 
 /**
- * Fails every waiting private request as "session_replaced", cancels the running
- * transfers, empties the caches and installs the given persisted state.
+ * Keeps the newest received packet of a thread for senders without version-3
+ * receipts; true when "legacyReceipts" changed. Nothing is kept for this device's
+ * own version-3 registration, for the account's own packets, for an entry without
+ * a readable time, or for one not later than the kept one.
  */
-export function failPendingPrivateRequests(
+export function recordLegacyReceipt(
   service: PrivateMessageService,
-  state: JsonMap | null,
-): void {
-  service.generation += 1;
-  const failure = new ApiError(401, "session_replaced");
-  for (const fail of [...service.pendingRequests]) fail(failure);
-  service.pendingRequests.clear();
-  for (const transfer of [...service.runningTransfers]) transfer.cancel();
-  service.runningTransfers.clear();
-  service.downloadsInFlight.clear();
-  service.state = state ?? {};
-  service.host.capabilities.dropSendStatusQuery();
-}
-
-/** Cancels the uploads that belong to the given messages. */
-export function cancelMessageUploads(
-  service: PrivateMessageService,
-  messageIds: ReadonlySet<string>,
-): void {
-  for (const [taskId, task] of service.transferTasks) {
-    if (task.messageId !== null && messageIds.has(task.messageId)) cancelTransfer(service, taskId);
+  item: LegacyReceiptItem,
+): boolean {
+  if (service.registeredDevice?.packetVersion === 3) return false;
+  if (item.packet.senderId === service.host.currentAccountId()) return false;
+  if (item.sentAt === null) return false;
+  const sentAt = parseUtcTime(item.sentAt);
+  if (sentAt === null) return false;
+  const receipts = privateStoreSection(service, "legacyReceipts");
+  const kept = receipts[item.packet.threadId];
+  if (isJsonMap(kept) && typeof kept.sentAt === "string") {
+    const keptAt = parseUtcTime(kept.sentAt);
+    if (keptAt !== null && compareUtcTime(keptAt, sentAt) >= 0) return false;
   }
+  defineMember(receipts, item.packet.threadId, {
+    messageId: item.serverMessageId,
+    sentAt: item.sentAt,
+  });
+  return true;
 }
 
-/** Deletes the cached attachment files that only this thread's cleared messages used. */
-export async function pruneUnreferencedPrivateMedia(
-  _service: PrivateMessageService,
-  _thread: { readonly id: string },
-): Promise<void> {}
+// Bundles inside bundles: deep enough for any real forward, shallow enough for the stack.
+const maxBundleDepth = 32;
 
-/** Fires the task's cancel handle and marks it cancelled. */
-export function cancelTransfer(service: PrivateMessageService, taskId: string): void {
-  const task = service.transferTasks.get(taskId);
-  if (task === undefined) return;
-  task.cancel();
-  task.phase = "cancelled";
-  service.onTransfersChanged?.();
-}
-
-/** The media ids a message map refers to, its inner messages' included. */
+/**
+ * The attachment ids a message map refers to, in first-seen order: its
+ * `meta.attachment.id`, and for a "composite" message those of every message in
+ * the JSON text `meta.payload` ("messages"), recursively.
+ */
 export function collectAttachmentIds(message: JsonMap): Set<string> {
   const ids = new Set<string>();
   const visit = (value: JsonMap, depth: number): void => {
     const meta = value.meta;
     if (!isJsonMap(meta)) return;
     const attachment = meta.attachment;
-    if (isJsonMap(attachment) && typeof attachment.id === "string") {
-      if (privateMediaIdPattern.test(attachment.id)) ids.add(attachment.id);
+    if (isJsonMap(attachment) && typeof attachment.id === "string") ids.add(attachment.id);
+    if (meta.contentType !== "composite" || typeof meta.payload !== "string") return;
+    if (depth >= maxBundleDepth) return;
+    let payload: unknown;
+    try {
+      payload = JSON.parse(meta.payload);
+    } catch {
+      return;
     }
-    const inner = meta.messages;
-    if (meta.contentType === "composite" && Array.isArray(inner) && depth < 8) {
-      for (const item of inner) if (isJsonMap(item)) visit(item, depth + 1);
+    if (!isJsonMap(payload) || !Array.isArray(payload.messages)) return;
+    for (const inner of payload.messages as JsonValue[]) {
+      if (isJsonMap(inner)) visit(inner, depth + 1);
     }
   };
   visit(message, 0);
   return ids;
+}
+
+/** The attachment id of a load key (the JSON text of a list whose second item is the id). */
+function loadKeyAttachmentId(key: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(key);
+    return Array.isArray(parsed) && typeof parsed[1] === "string" ? parsed[1] : null;
+  } catch {
+    return null;
+  }
+}
+
+function threadIdOf(value: unknown): unknown {
+  return isJsonMap(value) ? value.threadId : undefined;
+}
+
+/** Forgets a chat room's packets, uploads and attachments when it is left or removed. */
+export function forgetThreadState(service: PrivateMessageService, threadId: string): void {
+  for (const [id, packet] of service.chatroomOutbox) {
+    if (threadIdOf(packet) === threadId) service.chatroomOutbox.delete(id);
+  }
+  for (const [id, upload] of service.chatroomUploads) {
+    if (threadIdOf(upload) === threadId) service.chatroomUploads.delete(id);
+  }
+  for (const [id, descriptor] of service.chatroomMedia) {
+    if (threadIdOf(descriptor) !== threadId) continue;
+    service.chatroomMedia.delete(id);
+    service.chatroomMediaBytes.delete(id);
+  }
+}
+
+/** Completes (or fails) the inbox waiter of one thread when it is still open. */
+export function completeThreadWaiter(
+  service: PrivateMessageService,
+  threadId: string,
+  error?: unknown,
+): void {
+  const waiter = service.threadInboxWaiters.get(threadId);
+  if (waiter === undefined) return;
+  service.threadInboxWaiters.delete(threadId);
+  if (error === undefined) waiter.complete();
+  else waiter.fail(error);
+}
+
+/** The cancel check a tracked task calls before each of its steps. */
+export type PrivateCancelCheck = () => void;
+
+export interface TrackOptions {
+  /** The generation the task belongs to; the current one by default. */
+  readonly generation?: number;
+  /** Called once the task has settled, whatever the outcome. */
+  readonly done?: () => void;
+}
+
+/**
+ * Runs a task registered under (key, id) among the running tasks until it
+ * settles. Before every step the task calls the check it is given, which runs the
+ * caller's own check and then fails with `TransferCancelled` once the controller
+ * is disposed, the session changed since the start or the generation moved on.
+ */
+export function trackPrivateTask<T>(
+  service: PrivateMessageService,
+  key: string,
+  id: string,
+  cancelCheck: PrivateCancelCheck | null,
+  task: (check: PrivateCancelCheck) => Promise<T>,
+  options: TrackOptions = {},
+): Promise<T> {
+  const host = service.host;
+  const session = host.session;
+  const generation = options.generation ?? service.generation;
+  const check: PrivateCancelCheck = () => {
+    cancelCheck?.();
+    if (host.disposed || host.session !== session || service.generation !== generation) {
+      throw TransferCancelled;
+    }
+  };
+  const run = (async () => task(check))();
+  service.registerRunningTask(run, { key, id });
+  const done = options.done;
+  if (done !== undefined) run.then(done, done);
+  return run;
+}
+
+/** Completed jobs beyond this many (the newest kept) are dropped. */
+export const keptFinishedTransfers = 50;
+
+/**
+ * Keeps the 50 newest completed jobs, by creation time, and drops the others with
+ * the key entries that point to them; jobs in any other phase stay.
+ */
+export function pruneFinishedUploads(service: PrivateMessageService): void {
+  const order = new Map([...service.transfers.keys()].map((id, index) => [id, index]));
+  const completed = [...service.transfers.values()]
+    .filter((task) => task.phase === "completed")
+    .sort(
+      (left, right) =>
+        right.createdAt - left.createdAt || (order.get(right.id) ?? 0) - (order.get(left.id) ?? 0),
+    );
+  const dropped = new Set(completed.slice(keptFinishedTransfers).map((task) => task.id));
+  if (dropped.size === 0) return;
+  for (const id of dropped) {
+    service.transfers.delete(id);
+    service.cancelTokens.delete(id);
+    service.restarts.delete(id);
+  }
+  for (const keys of [service.uploadKeys, service.loadKeys]) {
+    for (const [key, taskId] of keys) if (dropped.has(taskId)) keys.delete(key);
+  }
+}
+
+/** Progress is announced at most this often while a job runs. */
+export const progressNoticeIntervalMs = 100;
+
+/** The phase and progress updates of one job. */
+export interface PrivateJobCallbacks {
+  phase(phase: TransferTask["phase"], errorText?: string | null): void;
+  progress(bytesDone: number, totalBytes: number): void;
+}
+
+/**
+ * The updates of a job, bound to the session and cancel token it starts with: once
+ * either changed, updates change nothing. A progress update is announced when the
+ * job has all its bytes or 100 ms after the last announced one.
+ */
+export function privateJobCallbacks(
+  service: PrivateMessageService,
+  taskId: string,
+): PrivateJobCallbacks {
+  const host = service.host;
+  const session = host.session;
+  const token = service.cancelTokens.get(taskId);
+  const currentTask = (): TransferTask | null => {
+    if (host.session !== session || token === undefined) return null;
+    if (service.cancelTokens.get(taskId) !== token) return null;
+    return service.transfers.get(taskId) ?? null;
+  };
+  return {
+    phase(phase, errorText = null) {
+      const task = currentTask();
+      if (task === null) return;
+      task.phase = phase;
+      task.errorText = errorText;
+      service.notifyTransferViews();
+    },
+    progress(bytesDone, totalBytes) {
+      const task = currentTask();
+      if (task === null) return;
+      task.bytesDone = bytesDone;
+      if (totalBytes > 0) task.totalBytes = totalBytes;
+      const now = host.clock.now();
+      const finished = task.totalBytes > 0 && task.bytesDone >= task.totalBytes;
+      if (!finished && now - task.lastProgressNoticeAt < progressNoticeIntervalMs) return;
+      task.lastProgressNoticeAt = now;
+      service.notifyTransferViews();
+    },
+  };
+}
+
+/** Cancels the upload jobs of the given messages. */
+export function cancelMessageUploads(
+  service: PrivateMessageService,
+  messageIds: ReadonlySet<string>,
+): void {
+  for (const [taskId, task] of service.transfers) {
+    if (task.messageId !== "" && messageIds.has(task.messageId)) service.cancelTransfer(taskId);
+  }
 }

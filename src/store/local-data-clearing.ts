@@ -2,10 +2,7 @@ import type { AppController } from "../core/app-controller.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { utcTimeFromEpochMillis } from "../messaging/message-time.js";
 import { clearThreadHistory } from "../messaging/thread-operations.js";
-import {
-  type PrivateMessageService,
-  privateStoreSection,
-} from "../private/private-message-service.js";
+import { type PrivateMessageService, privateStoreSection } from "../private/index.js";
 import { privateMediaFolder } from "./account-paths.js";
 
 /** The document viewer's rendering workspaces, in the app's cache directory. */
@@ -77,17 +74,7 @@ export async function clearPrivateLocalData(
   const state = service.state;
   const valid = () =>
     !controller.disposed && controller.session === session && service.state === state;
-  service.generation += 1;
-  const pending: Promise<unknown>[] = [];
-  for (const transfer of [...service.runningTransfers]) {
-    transfer.cancel();
-    if (transfer.accountId === account) pending.push(transfer.done);
-  }
-  for (const download of service.downloadsInFlight.values()) pending.push(download);
-  service.runningTransfers.clear();
-  service.transferTasks.clear();
-  service.downloadsInFlight.clear();
-  await Promise.all(pending.map((done) => done.catch(() => undefined)));
+  await service.stopLocalWork(account);
   if (!valid()) return;
   const files = controller.files;
   if (!isDemonstrationBase(controller.apiClient) && files !== null) {
@@ -103,7 +90,7 @@ export async function clearPrivateLocalData(
     const section = privateStoreSection(service, name);
     for (const key of Object.keys(section)) delete section[key];
   }
-  service.onTransfersChanged?.();
+  service.notifyTransferViews();
 }
 
 /**

@@ -5,7 +5,7 @@ import { privateMediaHandle } from "../../test-service/routes/private-media.js";
 import { Session } from "../core/session.js";
 import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
-import { privateStoreSection } from "../private/private-message-service.js";
+import { privateStoreSection, trackPrivateTask } from "../private/index.js";
 import {
   type ControllerFixture,
   openControllerFixture,
@@ -93,16 +93,8 @@ describe("clearing the attachments the service can deliver again", () => {
     }
     privateStoreSection(engine, "uploads").u1 = { threadId: "t1", mediaId: media(6) };
     privateStoreSection(engine, "outbox").o1 = { threadId: "t1", blobIds: ["x", media(7)] };
-    engine.runningTransfers.add({
-      accountId: fixture.account,
-      mediaId: media(8),
-      done: new Promise(() => {}),
-      cancel: () => {},
-    });
-    engine.downloadsInFlight.set(
-      JSON.stringify([fixture.account, media(9)]),
-      new Promise(() => {}),
-    );
+    void trackPrivateTask(engine, fixture.account, media(8), null, () => new Promise(() => {}));
+    engine.loadsInFlight.set(JSON.stringify([fixture.account, media(9)]), new Promise(() => {}));
     // Neither a name of another form nor a folder is a cached attachment.
     await cachedFile(fixture, "notes.txt");
     knownMedia(fixture, "notes.txt");

@@ -5,12 +5,7 @@ import { isDemonstrationBase } from "../core/controller-api.js";
 import { readCapabilitiesAnswer } from "../core/session/capabilities-answer.js";
 import { ensureSessionToken } from "../core/session/session-guard.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
-import { isJsonMap } from "../platform/json-value.js";
-import {
-  type PrivateMessageService,
-  privateMediaIdPattern,
-  privateStoreSection,
-} from "../private/private-message-service.js";
+import { privateMediaIdPattern, privateStoreSection } from "../private/index.js";
 import { resolveUiTexts, type UiTexts } from "../texts/ui-texts.js";
 import { privateMediaFolder } from "./account-paths.js";
 
@@ -20,37 +15,6 @@ export function redownloadUnsupportedText(texts: UiTexts): string {
     "Safe attachment cache clearing is not supported by this server yet. Local files were kept.",
     "当前服务暂不支持安全清理附件缓存，本机文件已保留。",
   );
-}
-
-/**
- * True while the engine still needs the attachment: a pending upload, an outbox
- * entry, a running transfer of this account or a download in flight holds it.
- */
-export function isAttachmentInUse(
-  service: PrivateMessageService,
-  account: string,
-  mediaId: string,
-): boolean {
-  for (const entry of Object.values(privateStoreSection(service, "uploads"))) {
-    if (isJsonMap(entry) && entry.mediaId === mediaId) return true;
-  }
-  for (const entry of Object.values(privateStoreSection(service, "outbox"))) {
-    if (isJsonMap(entry) && Array.isArray(entry.blobIds) && entry.blobIds.includes(mediaId)) {
-      return true;
-    }
-  }
-  for (const transfer of service.runningTransfers) {
-    if (transfer.accountId === account && transfer.mediaId === mediaId) return true;
-  }
-  for (const key of service.downloadsInFlight.keys()) {
-    try {
-      const parsed: unknown = JSON.parse(key);
-      if (Array.isArray(parsed) && parsed[1] === mediaId) return true;
-    } catch {
-      // A key of another form names no download of this id.
-    }
-  }
-  return false;
 }
 
 /**
@@ -93,7 +57,7 @@ export async function clearRedownloadableAttachments(
     const name = entry.name;
     if (entry.kind !== "file" || !privateMediaIdPattern.test(name)) continue;
     if (!Object.hasOwn(privateStoreSection(service, "media"), name)) continue;
-    if (isAttachmentInUse(service, account, name)) continue;
+    if (service.isMediaInUse(name)) continue;
     let available: boolean;
     try {
       const answer = await controller.apiClient.apiRequest(
@@ -106,7 +70,7 @@ export async function clearRedownloadableAttachments(
     }
     ensureSessionToken(controller, token);
     if (!available) continue;
-    if (isAttachmentInUse(service, account, name)) continue;
+    if (service.isMediaInUse(name)) continue;
     const path = `${folder}/${name}`;
     const current = await files.stat("support", path);
     if (controller.disposed || controller.session !== token) return deleted;

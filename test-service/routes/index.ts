@@ -3,6 +3,7 @@ import { accountRoutes } from "./account.js";
 import { accountSecurityRoutes } from "./account-security.js";
 import { deviceSessionRoutes } from "./device-sessions.js";
 import { healthRoutes } from "./health.js";
+import { privateDeviceRoutes } from "./private-devices.js";
 import { privateMediaRoutes } from "./private-media.js";
 import { qrSignInRoutes } from "./qr-sign-in.js";
 
@@ -14,4 +15,5 @@ export const defaultModules: readonly ServiceModule[] = [
   deviceSessionRoutes,
   accountSecurityRoutes,
   privateMediaRoutes,
+  privateDeviceRoutes,
 ];

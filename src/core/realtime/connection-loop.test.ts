@@ -328,7 +328,11 @@ describe("the failure policy", () => {
     await vi.waitFor(() => expect(loop.controller.session).toBeNull());
     expect(loop.controller.lastErrorText).toBe(describeError(new ApiError(401, "unauthorized")));
     expect(loop.controller.connection.retryPending).toBe(false);
-    expect(fixture.service.upgrades).toHaveLength(1);
+    // The device's registration, which comes before the socket, met the 401.
+    expect(fixture.service.upgrades).toHaveLength(0);
+    expect(
+      fixture.service.requests.filter((request) => request.path === "/private/devices"),
+    ).toHaveLength(1);
   });
 
   it("retries a refused 401 when the session check finds the session alive", async () => {

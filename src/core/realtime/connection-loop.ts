@@ -2,10 +2,7 @@ import { logEvent, runtimeTypeName } from "../../diagnostics/index.js";
 import { ApiError } from "../../platform/api-errors.js";
 import type { CancelTimer } from "../../platform/clock.js";
 import { TransportError } from "../../platform/transport-error.js";
-import {
-  ensurePrivateDeviceReady,
-  requestPrivateInboxSync,
-} from "../../private/private-message-service.js";
+import { ensurePrivateDeviceReady, requestPrivateInboxSync } from "../../private/index.js";
 import { describeError } from "../../texts/describe-error.js";
 import type { AppController } from "../app-controller.js";
 import { handleAuthFailure } from "../auth-failure.js";

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type ObservedHttpTransport, RouteLab } from "../../../test-service/route-lab.js";
+import { accountHandle } from "../../../test-service/routes/account-handle.js";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
 import { createDial, parseDialMap } from "../../platform/node/dial.js";
 import { NodeKeyValueStore } from "../../platform/node/key-value-store.js";
@@ -384,7 +385,10 @@ describe("in the connection loop", () => {
       random: scriptedRandom([0]),
       realtimeSocket: createRealtimeSocket(harness.client, connector),
     });
-    const session = new Session("t-loop", "u1", "One");
+    // A real session of the service: the connect sequence registers the device first.
+    const accounts = accountHandle(lab.service);
+    const user = accounts.addUser({ phone: "+8613800000077" });
+    const session = new Session(accounts.issueSession(user.userId), user.userId, user.nickname);
     controller.sessionState.setSession(session);
     harness.client.setSession(session);
     controller.view.markReady();

@@ -16,37 +16,53 @@ describe("fetchCapabilities", () => {
   it.each<{
     name: string;
     answer: Record<string, unknown>;
-    expected: { sendStatusQuery: boolean; pendingMessageHints: boolean; maxGroupMembers: number };
+    expected: {
+      sendStatusQueryEnabled: boolean;
+      pendingMessageHints: boolean;
+      maxGroupMembers: number;
+    };
     notifies: boolean;
   }>([
     {
       name: "both flags and a small maximum",
       answer: { sendStatusQuery: true, pendingMessageHints: true, maxGroupMembers: 1 },
-      expected: { sendStatusQuery: true, pendingMessageHints: true, maxGroupMembers: 2 },
+      expected: { sendStatusQueryEnabled: true, pendingMessageHints: true, maxGroupMembers: 2 },
       notifies: true,
     },
     {
       name: "a maximum above the limit",
       answer: { maxGroupMembers: 9000 },
-      expected: { sendStatusQuery: false, pendingMessageHints: false, maxGroupMembers: 5000 },
+      expected: {
+        sendStatusQueryEnabled: false,
+        pendingMessageHints: false,
+        maxGroupMembers: 5000,
+      },
       notifies: true,
     },
     {
       name: "no maximum",
       answer: { sendStatusQuery: "true" },
-      expected: { sendStatusQuery: false, pendingMessageHints: false, maxGroupMembers: 5000 },
+      expected: {
+        sendStatusQueryEnabled: false,
+        pendingMessageHints: false,
+        maxGroupMembers: 5000,
+      },
       notifies: true,
     },
     {
       name: "a null maximum",
       answer: { pendingMessageHints: 1, maxGroupMembers: null },
-      expected: { sendStatusQuery: false, pendingMessageHints: false, maxGroupMembers: 5000 },
+      expected: {
+        sendStatusQueryEnabled: false,
+        pendingMessageHints: false,
+        maxGroupMembers: 5000,
+      },
       notifies: true,
     },
     {
       name: "a maximum that is not an integer",
       answer: { sendStatusQuery: true, pendingMessageHints: true, maxGroupMembers: 12.5 },
-      expected: { sendStatusQuery: true, pendingMessageHints: true, maxGroupMembers: 300 },
+      expected: { sendStatusQueryEnabled: true, pendingMessageHints: true, maxGroupMembers: 300 },
       notifies: false,
     },
   ])("takes $name", async ({ answer, expected, notifies }) => {
@@ -59,7 +75,7 @@ describe("fetchCapabilities", () => {
     });
     await fetchCapabilities(controller);
     expect({
-      sendStatusQuery: controller.capabilities.sendStatusQuery,
+      sendStatusQueryEnabled: controller.capabilities.sendStatusQueryEnabled,
       pendingMessageHints: controller.capabilities.pendingMessageHints,
       maxGroupMembers: controller.capabilities.maxGroupMembers,
     }).toEqual(expected);
@@ -68,12 +84,12 @@ describe("fetchCapabilities", () => {
 
   it("keeps the old values when the request fails, and never throws", async () => {
     const { controller } = await makeSignedInController(fixture);
-    controller.capabilities.setFlags({ sendStatusQuery: true, pendingMessageHints: false });
+    controller.capabilities.setFlags({ sendStatusQueryEnabled: true, pendingMessageHints: false });
     controller.capabilities.setMaxGroupMembers(42);
     fixture.service.answer("GET", "/auth/capabilities", { status: 500, json: {} }, { times: 3 });
     await expect(fetchCapabilities(controller)).resolves.toBeUndefined();
     expect([
-      controller.capabilities.sendStatusQuery,
+      controller.capabilities.sendStatusQueryEnabled,
       controller.capabilities.maxGroupMembers,
     ]).toEqual([true, 42]);
   });
@@ -88,7 +104,7 @@ describe("fetchCapabilities", () => {
     release();
     await running;
     expect([
-      controller.capabilities.sendStatusQuery,
+      controller.capabilities.sendStatusQueryEnabled,
       controller.capabilities.maxGroupMembers,
     ]).toEqual([false, 5000]);
   });

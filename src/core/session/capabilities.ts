@@ -23,7 +23,7 @@ export async function fetchCapabilities(controller: AppController): Promise<void
       () => undefined,
     );
     controller.capabilities.setFlags({
-      sendStatusQuery: answer.sendStatusQuery === true,
+      sendStatusQueryEnabled: answer.sendStatusQuery === true,
       pendingMessageHints: answer.pendingMessageHints === true,
     });
     const announced = answer.maxGroupMembers;
@@ -43,12 +43,13 @@ export async function fetchCapabilities(controller: AppController): Promise<void
 
 /** What the service said it offers the session; the defaults until it has. */
 export class Capabilities {
-  #sendStatusQuery = false;
+  #sendStatusQueryEnabled = false;
   #pendingMessageHints = false;
   #maxGroupMembers = defaultMaxGroupMembers;
 
-  get sendStatusQuery(): boolean {
-    return this.#sendStatusQuery;
+  /** The sign-in capability "sendStatusQuery": a lost send answer may be asked about. */
+  get sendStatusQueryEnabled(): boolean {
+    return this.#sendStatusQueryEnabled;
   }
   get pendingMessageHints(): boolean {
     return this.#pendingMessageHints;
@@ -58,10 +59,10 @@ export class Capabilities {
   }
 
   setFlags(flags: {
-    readonly sendStatusQuery: boolean;
+    readonly sendStatusQueryEnabled: boolean;
     readonly pendingMessageHints: boolean;
   }): void {
-    this.#sendStatusQuery = flags.sendStatusQuery;
+    this.#sendStatusQueryEnabled = flags.sendStatusQueryEnabled;
     this.#pendingMessageHints = flags.pendingMessageHints;
   }
 
@@ -70,8 +71,8 @@ export class Capabilities {
   }
 
   /** Private requests of an ended session ask for send status no more. */
-  dropSendStatusQuery(): void {
-    this.#sendStatusQuery = false;
+  dropSendStatusQueryEnabled(): void {
+    this.#sendStatusQueryEnabled = false;
   }
 
   /** Pending-message hints stop with the session they were offered to. */

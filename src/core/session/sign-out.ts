@@ -6,7 +6,7 @@ import {
 import { logEvent } from "../../diagnostics/index.js";
 import { clearIncomingPending } from "../../messaging/incoming-pending.js";
 import { ApiError } from "../../platform/index.js";
-import { failPendingPrivateRequests } from "../../private/private-message-service.js";
+import { resetPrivateEngine } from "../../private/index.js";
 import {
   disablePrivateScreenProtection,
   setAppBadgeCount,
@@ -113,7 +113,7 @@ export async function logoutAndReset(
   resetRealtimeSocket(controller);
   clearIncomingPending(controller.incomingPending);
   controller.capabilities.dropPendingMessageHints();
-  failPendingPrivateRequests(controller.privateMessages, null);
+  resetPrivateEngine(controller.privateMessages, null);
   if (bridge !== null) await tolerate(disablePrivateScreenProtection(bridge));
   // No snapshot write of the old account may still be running.
   await controller.snapshotWrites.idle();

@@ -18,7 +18,11 @@ import type { SecureStorage } from "../../platform/secure-storage.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
 import type { NativeBridge } from "../../settings/native-bridge.js";
 import { ApiClient } from "../api/index.js";
-import { AppController, type ControllerHistoryStore } from "../app-controller.js";
+import {
+  AppController,
+  type AppControllerOptions,
+  type ControllerHistoryStore,
+} from "../app-controller.js";
 import type { AccountStateWriter } from "../app-snapshot.js";
 import { DemonstrationApiClient } from "../controller-api.js";
 import type { DeviceClass } from "../device-class.js";
@@ -138,6 +142,7 @@ export interface ControllerFixtureOptions {
   readonly http?: HttpTransport;
   /** The folder of this controller's files; a fresh one inside the service fixture's by default. */
   readonly folder?: string;
+  readonly apiHosts?: AppControllerOptions["apiHosts"];
 }
 
 /** A client of the production host whose every connection is refused: nothing leaves the test. */
@@ -194,6 +199,7 @@ export async function makeController(
       return client;
     },
     ...(options.frames === undefined ? {} : { realtimeFrames: options.frames }),
+    ...(options.apiHosts === undefined ? {} : { apiHosts: options.apiHosts }),
   });
   await controller.uiPreferences.load(preferences);
   if (options.deviceClass !== undefined) controller.view.setDeviceClass(options.deviceClass);

@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import {
   defaultPrivacyUrl,
+  defaultProductionApiHost,
   defaultSupportUrl,
   defaultTermsUrl,
   type EndpointConfig,
@@ -13,6 +14,8 @@ export const demonstrationEndpoints: EndpointConfig = Object.freeze({
   privacyUrl: defaultPrivacyUrl,
   termsUrl: defaultTermsUrl,
   supportUrl: defaultSupportUrl,
+  productionApiHost: defaultProductionApiHost,
+  alternateApiHost: "",
 });
 
 /** The endpoint set the start step checked, for the screens that link to its pages. */

@@ -9,7 +9,7 @@ import { ChatMessage } from "../../messaging/chat-message.js";
 import { ChatThread, threadToJson } from "../../messaging/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../../messaging/message-time.js";
 import type { JsonMap } from "../../platform/json-value.js";
-import { privateStoreSection } from "../../private/private-message-service.js";
+import { privateStoreSection } from "../../private/index.js";
 import { privateMediaFolder } from "../../store/account-paths.js";
 import { documentWorkspacesPath } from "../../store/local-data-clearing.js";
 import {

@@ -13,7 +13,6 @@ export {
 } from "../../store/private-media-usage.js";
 export {
   clearRedownloadableAttachments,
-  isAttachmentInUse,
   redownloadUnsupportedText,
 } from "../../store/redownloadable-attachments.js";
 export {

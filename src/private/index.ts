@@ -1,0 +1,54 @@
+export { Completer } from "./completer.js";
+export { ConcurrencyGate, runWithGate } from "./concurrency-gate.js";
+export {
+  DeviceIdentity,
+  type DevicePublicKeys,
+  devicePublicKeys,
+  exportIdentitySeeds,
+  generateDeviceIdentity,
+  IdentityFormatError,
+  type IdentitySeeds,
+  identityStorageKey,
+  parseStoredIdentity,
+  restoreDeviceIdentity,
+} from "./device-identity.js";
+export {
+  alternateApiBaseUrl,
+  ensurePrivateDeviceReady,
+  type PinnedDevice,
+  pinDeviceKeys,
+  registeredPacketVersion,
+  registerPrivateDevice,
+} from "./device-registration.js";
+export { requestPrivateInboxSync, syncPrivateInbox } from "./private-inbox.js";
+export {
+  cancelMessageUploads,
+  collectAttachmentIds,
+  completeThreadWaiter,
+  forgetThreadState,
+  type LegacyReceiptItem,
+  type PrivateApiHosts,
+  type PrivateCancelCheck,
+  type PrivateDeviceRecord,
+  type PrivateJobCallbacks,
+  PrivateMessageService,
+  type PrivateMessageServiceOptions,
+  type PrivateMessagingHost,
+  PrivateTransferViews,
+  privateJobCallbacks,
+  privateMediaIdPattern,
+  privateStoreSection,
+  pruneFinishedUploads,
+  recordLegacyReceipt,
+  resetPrivateEngine,
+  serverMessageIdFor,
+  TransferCancelled,
+  TransferCancelToken,
+  trackPrivateTask,
+} from "./private-message-service.js";
+export {
+  type TransferDirection,
+  type TransferPhase,
+  TransferTask,
+  type TransferTaskView,
+} from "./transfer-task.js";

@@ -1,0 +1,69 @@
+import { isDemonstrationBase } from "../core/controller-api.js";
+import { Completer } from "./completer.js";
+import { completeThreadWaiter, type PrivateMessageService } from "./private-message-service.js";
+
+/**
+ * One pass over the private inbox. Nothing is fetched yet, so the inbox reads as
+ * empty: each thread-scoped request is answered as its empty page.
+ */
+export async function fetchPrivateInboxPages(service: PrivateMessageService): Promise<void> {
+  const host = service.host;
+  if (isDemonstrationBase(host.apiClient) || host.session === null) return;
+  for (const threadId of [...service.threadInboxWaiters.keys()]) {
+    completeThreadWaiter(service, threadId);
+  }
+}
+
+/** Runs passes while another was asked for meanwhile, for the session and generation it began in. */
+async function runPrivateInboxLoop(service: PrivateMessageService): Promise<void> {
+  const host = service.host;
+  const session = host.session;
+  const generation = service.generation;
+  do {
+    service.inboxRerun = false;
+    await fetchPrivateInboxPages(service);
+  } while (
+    service.inboxRerun &&
+    host.session !== null &&
+    host.session === session &&
+    service.generation === generation &&
+    !host.disposed
+  );
+}
+
+/**
+ * Starts an inbox pass, or, while one runs, asks it to run once more and ends its
+ * pause. Without `awaitable` the returned run never fails; with it the caller sees
+ * the pass's failure.
+ */
+export function syncPrivateInbox(
+  service: PrivateMessageService,
+  options: { readonly awaitable?: boolean } = {},
+): Promise<void> {
+  const { run, started } = service.joinInboxPass(() => runPrivateInboxLoop(service));
+  if (!started) {
+    service.inboxRerun = true;
+    service.wakeInbox();
+  }
+  return options.awaitable === true ? run : run.catch(() => undefined);
+}
+
+/**
+ * Waits for the end of an inbox pass: a reset meanwhile fails the wait with 401
+ * "session_replaced", a failed pass with its error.
+ */
+export function requestPrivateInboxSync(service: PrivateMessageService): Promise<void> {
+  const waiter = new Completer<void>();
+  service.addInboxRequestWaiter(waiter);
+  syncPrivateInbox(service, { awaitable: true }).then(
+    () => {
+      service.removeInboxRequestWaiter(waiter);
+      waiter.complete();
+    },
+    (error: unknown) => {
+      service.removeInboxRequestWaiter(waiter);
+      waiter.fail(error);
+    },
+  );
+  return waiter.promise;
+}
