@@ -4,15 +4,18 @@ import { readdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { privateDevicesHandle } from "../../test-service/routes/private-devices.js";
-import type { AppController } from "../core/app-controller.js";
+import { ApiClient } from "../core/api/api-client.js";
+import { AppController } from "../core/app-controller.js";
 import { signOut } from "../core/session/sign-out.js";
 import {
   makeController,
+  noHistoryStore,
   type ServiceFixture,
   signInDirectly,
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
-import { diagnosticLog } from "../diagnostics/diagnostic-log.js";
+import { DiagnosticLog, diagnosticLog } from "../diagnostics/diagnostic-log.js";
+import { serviceHostOptions, startBridgeFixture } from "../host/testing/bridge-test-host.js";
 import {
   devicePublicKeys,
   exportIdentitySeeds,
@@ -128,6 +131,43 @@ describe("the identity's seeds", () => {
     ];
     for (const content of contents) {
       for (const form of forms) expect(content.includes(form)).toBe(false);
+    }
+  });
+
+  it("appear in no output of the device host and no file of its data folder outside secure storage", async () => {
+    const bridge = await startBridgeFixture(serviceHostOptions(fixture.service));
+    try {
+      const client = new ApiClient({
+        baseUrl: fixture.service.url,
+        webSocketUrl: fixture.service.wsUrl,
+        http: bridge.ports.http,
+        log: new DiagnosticLog(),
+      });
+      const controller = new AppController(client, null, {
+        createHistoryStore: noHistoryStore,
+        secureStorage: bridge.ports.secureStorage,
+      });
+      controllers.push(controller);
+      const session = signInDirectly(fixture, controller);
+      await ensurePrivateDeviceReady(controller.privateMessages);
+      const stored = await bridge.ports.secureStorage.read(
+        identityStorageKey(fixture.service.url, session.userId),
+      );
+      const forms = seedForms(exportIdentitySeeds(await parseStoredIdentity(stored ?? "")));
+      await bridge.stop();
+      const files = (await filesBelow(bridge.dataDir)).filter(
+        (path) => !path.includes("/secure-storage/"),
+      );
+      const contents = [
+        Buffer.from(bridge.log.join("\n")),
+        Buffer.from(output.join("")),
+        ...(await Promise.all(files.map((path) => readFile(path)))),
+      ];
+      for (const content of contents) {
+        for (const form of forms) expect(content.includes(form)).toBe(false);
+      }
+    } finally {
+      await bridge.dispose();
     }
   });
 });
