@@ -60,10 +60,7 @@ export const carolId = "9f8e7d6c-5b4a-4392-8170-6f5e4d3c2b1a";
 export const threadId = "c1d2e3f4-a5b6-4c7d-8e9f-0a1b2c3d4e5f";
 
 /** A message map as the message model writes it, local keys included. */
-export function testMessage(
-  overrides: Partial<JsonMap> = {},
-  meta: JsonMap | null = null,
-): JsonMap {
+export function testMessage(overrides: JsonMap = {}, meta: JsonMap | null = null): JsonMap {
   const message: JsonMap = {
     id: "3a4b5c6d-7e8f-4a0b-9c1d-2e3f4a5b6c7d",
     text: "晚上好, see you at 8",
