@@ -1,24 +1,10 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { describe, expect, it } from "vitest";
 import { type Ed25519Engine, loadCurve25519, verifyEd25519 } from "./curve25519.js";
+import { withHighS } from "./testing/high-s-signature.js";
 
 const hex = (text: string) =>
   Uint8Array.from(text.match(/../g) ?? [], (pair) => parseInt(pair, 16));
-const groupOrder = 2n ** 252n + 27742317777372353535851937790883648493n;
-
-/** The same signature with S + L: verifies in a lenient library, never in a strict one. */
-function withHighS(signature: Uint8Array): Uint8Array {
-  const out = Uint8Array.from(signature);
-  let s = 0n;
-  for (let index = 63; index >= 32; index -= 1) s = (s << 8n) | BigInt(out[index] ?? 0);
-  s += groupOrder;
-  for (let index = 32; index < 64; index += 1) {
-    out[index] = Number(s & 0xffn);
-    s >>= 8n;
-  }
-  return out;
-}
-
 describe("verifyEd25519", () => {
   const seed = Uint8Array.from({ length: 32 }, (_, index) => index + 1);
   const key = ed25519.getPublicKey(seed);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decodeBase64, encodeBase64 } from "../platform/base64.js";
 import type { JsonMap } from "../platform/json-value.js";
+import { withHighS } from "../platform/testing/high-s-signature.js";
 import { openPrivatePacket } from "./open-private-packet.js";
 import { packetFailure } from "./packet-failures.js";
 import { collectPacketBlobIds } from "./packet-message.js";
@@ -292,15 +293,7 @@ const tamperCases: readonly TamperCase[] = [
     name: "a signature that is S plus the group order",
     ...both(signatureInvalid),
     tamper: edit((p) => {
-      const bytes = decodeBase64(p.signature as string);
-      let s = 0n;
-      for (let i = 63; i >= 32; i -= 1) s = (s << 8n) | BigInt(bytes[i] ?? 0);
-      s += 2n ** 252n + 27742317777372353535851937790883648493n;
-      for (let i = 32; i < 64; i += 1) {
-        bytes[i] = Number(s & 0xffn);
-        s >>= 8n;
-      }
-      p.signature = encodeBase64(bytes);
+      p.signature = encodeBase64(withHighS(decodeBase64(p.signature as string)));
     }),
   },
   {
