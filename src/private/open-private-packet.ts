@@ -20,6 +20,9 @@ import {
 import { isPacketVersion } from "./seal-private-packet.js";
 
 const signatureLength = 64;
+
+type SignatureFailure =
+  typeof packetFailure.signatureInvalid | typeof packetFailure.deviceSignatureInvalid;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /**
@@ -48,21 +51,17 @@ export async function openPrivatePacket(
   }
   const signingKey = decodeSizedBase64(sender.signingKey, keyLength, packetFailure.badFormat);
   const curves = await loadCurve25519();
-  const verified = (
-    signature: unknown,
-    payload: Uint8Array,
-    failure: typeof packetFailure.signatureInvalid | typeof packetFailure.deviceSignatureInvalid,
-  ): void => {
+  const verify = (signature: unknown, payload: Uint8Array, failure: SignatureFailure): void => {
     const bytes = decodeSizedBase64(signature, signatureLength, failure);
     if (!curves.verifyEd25519(bytes, payload, signingKey)) throw packetError(failure);
   };
-  verified(packet.signature, packetSignaturePayload(packet), packetFailure.signatureInvalid);
+  verify(packet.signature, packetSignaturePayload(packet), packetFailure.signatureInvalid);
   const recipients = packet.recipients;
   if (!Array.isArray(recipients)) throw packetError(packetFailure.badFormat);
   const entry = recipients.find((candidate) => matchesRecipient(candidate, recipient));
   if (!isJsonMap(entry)) throw packetError(packetFailure.notForThisDevice);
   if (version === 3) {
-    verified(
+    verify(
       entry.signature,
       recipientSignaturePayload(packet, entry),
       packetFailure.deviceSignatureInvalid,
