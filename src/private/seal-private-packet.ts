@@ -6,6 +6,7 @@ import { type RandomSource, secureRandom } from "../platform/random-source.js";
 import { decodeSizedBase64 } from "./message-shape.js";
 import {
   boxToJson,
+  type CipherBox,
   deriveRecipientWrapKey,
   keyLength,
   nonceLength,
@@ -85,9 +86,9 @@ export async function sealPrivatePacket(
     return shared;
   });
   const plaintext = new TextEncoder().encode(packetBodyText(message));
-  const [body, ...boxes] = await Promise.all([
-    sealBox(contentKey, bodyNonce, associatedData, plaintext),
-    ...recipients.map(async (device, index) => {
+  const sealedBody = sealBox(contentKey, bodyNonce, associatedData, plaintext);
+  const boxes = await Promise.all(
+    recipients.map(async (device, index) => {
       const wrapKey = await deriveRecipientWrapKey(
         sharedSecrets[index] as Uint8Array,
         packet,
@@ -95,12 +96,12 @@ export async function sealPrivatePacket(
       );
       return sealBox(wrapKey, boxNonces[index] as Uint8Array, associatedData, contentKey);
     }),
-  ]);
-  packet.body = boxToJson(body as NonNullable<typeof body>);
+  );
+  packet.body = boxToJson(await sealedBody);
   const entries: JsonMap[] = recipients.map((device, index) => ({
     userId: device.userId,
     deviceId: device.deviceId,
-    box: boxToJson(boxes[index] as NonNullable<typeof body>),
+    box: boxToJson(boxes[index] as CipherBox),
   }));
   packet.recipients = entries;
   if (version === 3) {
