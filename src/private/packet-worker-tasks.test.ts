@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { afterAll, describe, expect, it } from "vitest";
 import { workerTaskTableUrl } from "../app/worker-tasks.js";
 import { FormatError } from "../platform/api-errors.js";
+import { encodeBase64 } from "../platform/base64.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { NodeWorkers } from "../platform/node/workers.js";
 import type { PlainValue } from "../platform/plain-value.js";
@@ -99,6 +100,16 @@ describe("sealing and opening by size", () => {
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toContain("32-byte exchange seed");
     expect((failure as Error).message).not.toMatch(/171|abab|q6ur/i);
+    const asText = await threads
+      .run(openPacketTaskName, {
+        identity: { exchange: encodeBase64(seed), signing: encodeBase64(seed) },
+        recipient: { userId: bobId, deviceId: "bob-0" },
+        sender: { userId: aliceId, deviceId: "alice-phone", signingKey: sender.signingKey },
+        packet: {},
+      })
+      .catch((error: unknown) => error as Error);
+    expect((asText as Error).message).toContain("32-byte exchange seed");
+    expect((asText as Error).message).not.toContain(encodeBase64(seed));
   });
 });
 
@@ -116,8 +127,9 @@ describe("the fixture packets in a worker", () => {
       for (const device of fixture.recipients) {
         const identity = identityFromJson(device.identity);
         const recipient = { userId: device.userId, deviceId: device.deviceId };
+        // The identity as secure storage holds it: Base64 texts of the seeds.
         const output = await threads.run(openPacketTaskName, {
-          identity: { exchange: identity.exchange, signing: identity.signing },
+          identity: device.identity,
           recipient,
           sender,
           packet,

@@ -2,6 +2,7 @@
 // inline and in a worker. Identity seeds travel only inside the task message; no error
 // or log names them.
 import { FormatError } from "../platform/api-errors.js";
+import { decodeBase64OrNull } from "../platform/base64.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { isPlainMap, type PlainValue } from "../platform/plain-value.js";
 import { type Workers, WorkerTaskError } from "../platform/workers.js";
@@ -64,10 +65,15 @@ function textOf(task: string, value: PlainValue | undefined, what: string): stri
 function identityOf(task: string, value: PlainValue | undefined): PacketIdentity {
   const map = mapOf(task, value, "an identity map");
   const seed = (name: "exchange" | "signing") => {
-    // The reader's message names the member only; the seed bytes never reach an error.
-    const bytes = plainToKeyBytes(map[name], `${task}'s ${name} seed`);
-    if (bytes.length !== keyLength)
+    // Bytes, or the Base64 text the identity is stored as. Errors name the member only.
+    const given = map[name];
+    const bytes =
+      typeof given === "string"
+        ? decodeBase64OrNull(given)
+        : plainToKeyBytes(given, `${task}'s ${name} seed`);
+    if (bytes?.length !== keyLength) {
       throw new TaskInputError(task, `a ${keyLength}-byte ${name} seed`);
+    }
     return bytes;
   };
   return { exchange: seed("exchange"), signing: seed("signing") };
