@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,6 +9,8 @@ import {
   writeConsentChoice,
 } from "../src/host/channels/index.js";
 import { launchDeviceHost } from "../src/host/launch.js";
+import { packetBodyText } from "../src/private/packet-message.js";
+import { fixtureFileUrl as fixturePacketsFile } from "../src/private/testing/fixture-packets.js";
 import {
   bridgeReadySelector,
   buildPageWith,
@@ -215,6 +217,43 @@ describe("start-up behind the consent gate", () => {
           ok: true,
           output: "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855",
         },
+      });
+      expect(await refusals()).toEqual([]);
+
+      // A packet opens in the module worker: its portable curve code loads there as a chunk.
+      const fixture = JSON.parse(readFileSync(fixturePacketsFile, "utf8"));
+      const reader = fixture.recipients[0];
+      const { identity: _senderSeeds, ...sender } = fixture.sender;
+      const opened = await page.evaluate(
+        async ({ workerUrl, input, seeds }) => {
+          const decode = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+          const worker = new Worker(workerUrl, { type: "module" });
+          const answer = await new Promise<unknown>((resolve) => {
+            worker.onmessage = (event) => resolve(event.data);
+            worker.onerror = () => resolve("worker failed");
+            const identity = { exchange: decode(seeds.exchange), signing: decode(seeds.signing) };
+            worker.postMessage({ id: 2, task: "openPacketTask", input: { ...input, identity } });
+          });
+          worker.terminate();
+          const output = (answer as { output?: { message: unknown; contentKey: Uint8Array } })
+            .output;
+          return output === undefined
+            ? answer
+            : { message: output.message, keyLength: output.contentKey.length };
+        },
+        {
+          workerUrl: `/assets/${workerFile}`,
+          seeds: reader.identity,
+          input: {
+            recipient: { userId: reader.userId, deviceId: reader.deviceId },
+            sender,
+            packet: fixture.packets.v3,
+          },
+        },
+      );
+      expect(opened).toEqual({
+        message: JSON.parse(packetBodyText(fixture.message)),
+        keyLength: 32,
       });
       expect(await refusals()).toEqual([]);
 

@@ -1,9 +1,9 @@
+import { withHighS } from "../src/platform/testing/high-s-signature.js";
 import { type RouteNodeEntry, RouteSigner, type SignedRouteDocument } from "./route-signer.js";
 import type { ServiceAnswer } from "./router.js";
 
 const hourMs = 3_600_000;
 const minuteMs = 60_000;
-const groupOrder = 2n ** 252n + 27742317777372353535851937790883648493n;
 
 /** What a case builds its document from. */
 export interface RouteCaseKit {
@@ -80,15 +80,8 @@ export function payloadOfSize(kit: RouteCaseKit, bytes: number): Uint8Array {
 
 /** The same signature with S raised by the group order: the same value, a second encoding. */
 export function nonCanonical(document: SignedRouteDocument): SignedRouteDocument {
-  const signature = Buffer.from(document.signature, "base64");
-  let s = 0n;
-  for (let index = 63; index >= 32; index -= 1) s = (s << 8n) | BigInt(signature[index] ?? 0);
-  s += groupOrder;
-  for (let index = 32; index < 64; index += 1) {
-    signature[index] = Number(s & 0xffn);
-    s >>= 8n;
-  }
-  return { ...document, signature: signature.toString("base64") };
+  const signature = withHighS(Buffer.from(document.signature, "base64"));
+  return { ...document, signature: Buffer.from(signature).toString("base64") };
 }
 
 /**

@@ -2,12 +2,14 @@
 // Workers and by Node worker threads alike, so nothing here may import node:* modules.
 import { uploadDigestsTask } from "../core/api/upload-digests.js";
 import { byteTasks, type WorkerTaskTable } from "../platform/index.js";
+import { packetWorkerTasks } from "../private/packet-worker-tasks.js";
 import { historyWorkerTasks } from "../store/history-worker-tasks.js";
 
 /** Every task a worker can run, by name. */
 export const workerTasks: WorkerTaskTable = {
   ...byteTasks,
   ...historyWorkerTasks,
+  ...packetWorkerTasks,
   /** Bytes → {"md5": standard Base64, "sha256": lowercase hexadecimal}. */
   uploadDigests: uploadDigestsTask,
 };

@@ -12,8 +12,6 @@ export {
   readBuildConfig,
 } from "./endpoint-config.js";
 export { releaseEndpointsMessage, validateReleaseEndpoints } from "./release-check.js";
-export { decodeStandardBase64, encodeStandardBase64 } from "./routes/base64.js";
-export { type Ed25519Engine, isCanonicalSignature, verifyEd25519 } from "./routes/ed25519.js";
 export {
   hostRouteConfirmation,
   routeDocumentChannelName,

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { Base64Error, decodeBase64, encodeBase64, encodeBase64UrlUnpadded } from "./base64.js";
+import {
+  Base64Error,
+  decodeBase64,
+  decodeBase64OrNull,
+  encodeBase64,
+  encodeBase64UrlUnpadded,
+} from "./base64.js";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -37,5 +43,13 @@ describe("Base64", () => {
     ["stray bits before one padding character", "Zm9="],
   ])("refuses %s", (_name, text) => {
     expect(() => decodeBase64(text)).toThrow(Base64Error);
+  });
+});
+
+describe("decodeBase64OrNull", () => {
+  it("gives the bytes of a good text and null for one the strict decoder refuses", () => {
+    expect(decodeBase64OrNull("AAE=")).toEqual(bytes(0, 1));
+    expect(decodeBase64OrNull("AAF=")).toBeNull();
+    expect(decodeBase64OrNull("_-8A")).toBeNull();
   });
 });

@@ -68,6 +68,16 @@ export function decodeBase64(text: string): Uint8Array {
   return out;
 }
 
+/** As decodeBase64, but null for a text it refuses. */
+export function decodeBase64OrNull(text: string): Uint8Array | null {
+  try {
+    return decodeBase64(text);
+  } catch (error) {
+    if (error instanceof Base64Error) return null;
+    throw error;
+  }
+}
+
 function encodeWithPairs(bytes: Uint8Array): string {
   let out = "";
   let index = 0;

@@ -1,8 +1,15 @@
 export { ApiError, type BearerSession, FormatError, isApiError, StateError } from "./api-errors.js";
-export { Base64Error, decodeBase64, encodeBase64 } from "./base64.js";
+export { Base64Error, decodeBase64, decodeBase64OrNull, encodeBase64 } from "./base64.js";
 export { concatBytes } from "./bytes.js";
 export * from "./clock.js";
 export * from "./connect-plan.js";
+export {
+  type Curve25519,
+  type Ed25519Engine,
+  isCanonicalSignature,
+  loadCurve25519,
+  verifyEd25519,
+} from "./curve25519.js";
 export * from "./files.js";
 export * from "./http-transport.js";
 export { isJsonMap, type JsonMap } from "./json-value.js";

@@ -95,6 +95,11 @@ declare global {
       key: CryptoKey,
       data: BufferSource,
     ): Promise<ArrayBuffer>;
+    deriveBits(
+      algorithm: AlgorithmIdentifier,
+      baseKey: CryptoKey,
+      length: number,
+    ): Promise<ArrayBuffer>;
     digest(algorithm: AlgorithmIdentifier, data: BufferSource): Promise<ArrayBuffer>;
     encrypt(
       algorithm: AlgorithmIdentifier,

@@ -2,13 +2,11 @@ import { describe, expect, it } from "vitest";
 import {
   badRouteCases,
   goodPayload,
-  nonCanonical,
   payloadOfSize,
   type RouteCaseKit,
 } from "../../../test-service/route-document-cases.js";
 import { RouteSigner } from "../../../test-service/route-signer.js";
-import { decodeStandardBase64, encodeStandardBase64 } from "./base64.js";
-import { type Ed25519Engine, verifyEd25519 } from "./ed25519.js";
+import type { Ed25519Engine } from "../../platform/index.js";
 import { isPublicNodeAddress } from "./ipv4.js";
 import { parseIsoInstant } from "./iso-time.js";
 import { checkRouteDocument } from "./route-document.js";
@@ -175,56 +173,6 @@ describe("checkRouteDocument", () => {
     "gives null, not an error, for %j",
     async (document) => {
       expect(await check(document)).toBeNull();
-    },
-  );
-});
-
-describe("verifyEd25519", () => {
-  const message = new TextEncoder().encode("route payload");
-  const document = signer.signBytes(message);
-  const signature = decodeStandardBase64(document.signature) as Uint8Array;
-  const key = decodeStandardBase64(signer.publicKey) as Uint8Array;
-  const flipped = Uint8Array.from(signature);
-  flipped[5] = (flipped[5] ?? 0) ^ 1;
-  const highS = decodeStandardBase64(nonCanonical(document).signature) as Uint8Array;
-  // R and the key with y = p: an encoding no canonical point has.
-  const unreducedPoint = Uint8Array.from([0xed, ...new Array(30).fill(0xff), 0x7f]);
-  const unreducedR = Uint8Array.from([...unreducedPoint, ...signature.subarray(32)]);
-  const otherKey = decodeStandardBase64(RouteSigner.create().publicKey) as Uint8Array;
-
-  const cases: readonly [string, Uint8Array, Uint8Array, boolean][] = [
-    ["a valid signature", signature, key, true],
-    ["a changed bit", flipped, key, false],
-    ["S plus the group order", highS, key, false],
-    ["an unreduced R", unreducedR, key, false],
-    ["an unreduced key", signature, unreducedPoint, false],
-    ["another key", signature, otherKey, false],
-    ["a short signature", signature.subarray(0, 63), key, false],
-  ];
-  const engines: readonly Ed25519Engine[] = ["webcrypto", "portable"];
-
-  for (const engine of engines) {
-    it.each(cases)(`${engine}: %s`, async (_name, sig, publicKey, valid) => {
-      expect(await verifyEd25519(sig, message, publicKey, engine)).toBe(valid);
-    });
-  }
-});
-
-describe("strict Base64", () => {
-  it.each([
-    ["", []],
-    ["AA==", [0]],
-    ["AAE=", [0, 1]],
-    ["/+8A", [255, 239, 0]],
-  ])("decodes %j", (text, bytes) => {
-    expect(Array.from(decodeStandardBase64(text) ?? [])).toEqual(bytes);
-    expect(encodeStandardBase64(Uint8Array.from(bytes))).toBe(text);
-  });
-
-  it.each(["AA", "AA=", "A===", "AB==", "AAF=", "_-8A", "AA AA", "AAAA\n"])(
-    "refuses %j",
-    (text) => {
-      expect(decodeStandardBase64(text)).toBeNull();
     },
   );
 });

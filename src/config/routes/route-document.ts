@@ -1,6 +1,9 @@
-import { isJsonMap } from "../../platform/index.js";
-import { decodeStandardBase64 } from "./base64.js";
-import { type Ed25519Engine, verifyEd25519 } from "./ed25519.js";
+import {
+  decodeBase64OrNull,
+  type Ed25519Engine,
+  isJsonMap,
+  verifyEd25519,
+} from "../../platform/index.js";
 import { isPublicNodeAddress } from "./ipv4.js";
 import { hourNanos, instantOfMs, minuteNanos, parseIsoInstant } from "./iso-time.js";
 import { type RouteRecord, routeServiceName } from "./route-record.js";
@@ -73,9 +76,9 @@ async function check(document: unknown, context: RouteDocumentCheck): Promise<Ro
   if (typeof payloadText !== "string" || typeof signatureText !== "string") return null;
   // Sizes come before any other work, the signature before the payload is read.
   if (payloadText.length > maxPayloadText) return null;
-  const payloadBytes = decodeStandardBase64(payloadText);
-  const signature = decodeStandardBase64(signatureText);
-  const publicKey = decodeStandardBase64(context.record.publicKey);
+  const payloadBytes = decodeBase64OrNull(payloadText);
+  const signature = decodeBase64OrNull(signatureText);
+  const publicKey = decodeBase64OrNull(context.record.publicKey);
   if (payloadBytes === null || signature === null || publicKey === null) return null;
   if (payloadBytes.length > maxPayloadBytes) return null;
   if (signature.length !== 64 || publicKey.length !== 32) return null;

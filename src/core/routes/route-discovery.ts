@@ -1,4 +1,3 @@
-import type { Ed25519Engine } from "../../config/routes/ed25519.js";
 import { instantOfMs } from "../../config/routes/iso-time.js";
 import { checkRouteDocument, type RoutePayload } from "../../config/routes/route-document.js";
 import {
@@ -12,6 +11,7 @@ import { type LogEventOptions, logEvent } from "../../diagnostics/diagnostic-log
 import { runtimeTypeName } from "../../diagnostics/error-reporter.js";
 import { FormatError } from "../../platform/api-errors.js";
 import { type CancelTimer, type Clock, systemClock } from "../../platform/clock.js";
+import type { Ed25519Engine } from "../../platform/curve25519.js";
 import type { HttpResponse, HttpTransport } from "../../platform/http-transport.js";
 import type { KeyValueStore } from "../../platform/key-value-store.js";
 import { TransportError } from "../../platform/transport-error.js";

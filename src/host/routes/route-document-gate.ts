@@ -1,4 +1,3 @@
-import type { Ed25519Engine } from "../../config/routes/ed25519.js";
 import {
   routeDocumentChannelName,
   verifyRouteDocumentMethod,
@@ -7,6 +6,7 @@ import { parseIpv4 } from "../../config/routes/ipv4.js";
 import { checkRouteDocument } from "../../config/routes/route-document.js";
 import type { RouteRecord } from "../../config/routes/route-record.js";
 import { type CancelTimer, type Clock, systemClock } from "../../platform/clock.js";
+import type { Ed25519Engine } from "../../platform/index.js";
 import { PlatformChannelError } from "../../platform/method-channel.js";
 import type {
   NativeChannel,

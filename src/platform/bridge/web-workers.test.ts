@@ -43,8 +43,13 @@ class ThreadAsWebWorker implements WorkerLike {
     });
   }
 
-  postMessage(message: unknown): void {
-    this.thread.postMessage(message);
+  /** How many buffers each message moved rather than copied. */
+  readonly transferred: number[] = [];
+
+  postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
+    const list = (Array.isArray(transfer) ? transfer : (transfer?.transfer ?? [])) as ArrayBuffer[];
+    this.transferred.push(list.length);
+    this.thread.postMessage(message, list);
   }
 
   terminate(): void {
@@ -85,5 +90,25 @@ describe("the page's worker pool", () => {
     await expect(hanging).rejects.toMatchObject({ name: "WorkerTaskError", task: "hang" });
     await expect(waiting).rejects.toMatchObject({ name: "WorkerTaskError", task: "realm" });
     await expect(workers.run("realm", 1)).rejects.toMatchObject({ name: "WorkerTaskError" });
+  });
+
+  it("moves its own copy of the bytes to the worker and leaves the caller's intact", async () => {
+    let thread: ThreadAsWebWorker | null = null;
+    const workers = new WebWorkers(() => {
+      thread = new ThreadAsWebWorker();
+      return thread;
+    }, 1);
+    try {
+      const bytes = Uint8Array.of(1, 2, 3);
+      const output = await workers.run("reverseBytes", bytes);
+      expect(output).toEqual(Uint8Array.of(3, 2, 1));
+      expect(bytes).toEqual(Uint8Array.of(1, 2, 3));
+      // Two views of one buffer: the copy keeps them sharing, and the buffer moves once.
+      await workers.run("realm", { a: bytes, b: [bytes.subarray(1)], c: Uint8Array.of(9) });
+      expect((thread as ThreadAsWebWorker | null)?.transferred).toEqual([1, 2]);
+      expect(bytes.byteLength).toBe(3);
+    } finally {
+      workers.close();
+    }
   });
 });

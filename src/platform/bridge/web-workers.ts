@@ -1,4 +1,4 @@
-import type { PlainValue } from "../plain-value.js";
+import { isPlainMap, type PlainValue } from "../plain-value.js";
 import type { TaskAnswer, TaskRequest } from "../worker-tasks.js";
 import { type Workers, WorkerTaskError } from "../workers.js";
 import { parsePlainValue } from "./plain-value-parser.js";
@@ -10,6 +10,7 @@ interface Job {
   readonly id: number;
   readonly task: string;
   readonly input: PlainValue;
+  readonly transfer: ArrayBuffer[];
   readonly resolve: (output: PlainValue) => void;
   readonly reject: (error: Error) => void;
 }
@@ -65,8 +66,13 @@ export class WebWorkers implements Workers {
     } catch (error) {
       return Promise.reject(error);
     }
+    // The copy's buffers are the pool's own, so they move to the worker instead of being
+    // copied a second time.
+    const buffers = new Set<ArrayBuffer>();
+    collectBuffers(copied, buffers);
+    const transfer = [...buffers];
     return new Promise<PlainValue>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, task, input: copied, resolve, reject });
+      this.queue.push({ id: this.nextId++, task, input: copied, transfer, resolve, reject });
       this.pump();
     });
   }
@@ -94,7 +100,7 @@ export class WebWorkers implements Workers {
       if (job === undefined) return;
       slot.job = job;
       const request: TaskRequest = { id: job.id, task: job.task, input: job.input };
-      slot.worker.postMessage(request);
+      slot.worker.postMessage(request, job.transfer);
     }
   }
 
@@ -121,5 +127,15 @@ export class WebWorkers implements Workers {
     };
     this.slots.add(slot);
     return slot;
+  }
+}
+
+function collectBuffers(value: PlainValue, found: Set<ArrayBuffer>): void {
+  if (value instanceof Uint8Array) {
+    if (value.buffer instanceof ArrayBuffer) found.add(value.buffer);
+  } else if (Array.isArray(value)) {
+    for (const item of value) collectBuffers(item, found);
+  } else if (isPlainMap(value)) {
+    for (const item of Object.values(value)) collectBuffers(item, found);
   }
 }

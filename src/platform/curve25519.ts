@@ -1,3 +1,6 @@
+// Ed25519 and X25519 for every layer: the canonical-signature check, strict verification,
+// and the portable code (loaded on first use, so that it stays out of the page's first load).
+
 /** The order of the Ed25519 base point. */
 const groupOrder = 2n ** 252n + 27742317777372353535851937790883648493n;
 const fieldPrime = 2n ** 255n - 19n;
@@ -90,9 +93,60 @@ export async function verifyEd25519(
     const chosen = engine ?? ((await webCryptoHasEd25519()) ? "webcrypto" : "portable");
     if (chosen === "webcrypto") return await verifyWithWebCrypto(signature, message, publicKey);
     // The portable code is only fetched by a runtime whose WebCrypto lacks Ed25519.
-    const { ed25519 } = await import("@noble/curves/ed25519.js");
-    return ed25519.verify(signature, message, publicKey, { zip215: false });
+    return (await loadCurve25519()).verifyEd25519(signature, message, publicKey);
   } catch {
     return false;
   }
+}
+
+/** Signing and key agreement on raw 32-byte seeds, which is how identities are stored. */
+export interface Curve25519 {
+  ed25519PublicKey(seed: Uint8Array): Uint8Array;
+  signEd25519(seed: Uint8Array, message: Uint8Array): Uint8Array;
+  /** RFC 8032 verification, so non-canonical encodings are refused. */
+  verifyEd25519(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean;
+  x25519PublicKey(secret: Uint8Array): Uint8Array;
+  /** The shared secret, or null for a key that is no usable point (low order, all zero). */
+  x25519SharedSecret(secret: Uint8Array, publicKey: Uint8Array): Uint8Array | null;
+}
+
+let portable: Promise<Curve25519> | undefined;
+
+/** The portable implementation, fetched once on first use. */
+export function loadCurve25519(): Promise<Curve25519> {
+  portable ??= import("@noble/curves/ed25519.js").then(({ ed25519, x25519 }) => ({
+    ed25519PublicKey: (seed) => ed25519.getPublicKey(exactly(32, seed, "An Ed25519 seed")),
+    signEd25519: (seed, message) => ed25519.sign(message, exactly(32, seed, "An Ed25519 seed")),
+    verifyEd25519(signature, message, publicKey) {
+      if (!isCanonicalSignature(signature, publicKey)) return false;
+      try {
+        return ed25519.verify(signature, message, publicKey, { zip215: false });
+      } catch {
+        return false;
+      }
+    },
+    x25519PublicKey: (secret) => x25519.getPublicKey(exactly(32, secret, "An X25519 secret")),
+    x25519SharedSecret(secret, publicKey) {
+      exactly(32, secret, "An X25519 secret");
+      if (publicKey.length !== 32) return null;
+      let shared: Uint8Array;
+      try {
+        shared = x25519.getSharedSecret(secret, publicKey);
+      } catch {
+        // The library refuses low-order points itself.
+        return null;
+      }
+      return shared.every((byte) => byte === 0) ? null : shared;
+    },
+  }));
+  // A failed load is not kept, so that a later call tries again.
+  portable.catch(() => {
+    portable = undefined;
+  });
+  return portable;
+}
+
+function exactly(length: number, bytes: Uint8Array, what: string): Uint8Array {
+  if (bytes.length !== length) throw new RangeError(`${what} must be ${length} bytes`);
+  return bytes;
 }
