@@ -1,6 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { decodeBase64, encodeBase64 } from "../platform/base64.js";
+import { type Curve25519, loadCurve25519 } from "../platform/curve25519.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 
 /** The two secret seeds of an identity, Base64 of 32 bytes each: its stored form. */
@@ -17,33 +18,24 @@ export interface DevicePublicKeys {
 
 const seedLength = 32;
 
-type Curves = typeof import("@noble/curves/ed25519.js");
-let curvesLoad: Promise<Curves> | undefined;
-
-/** The curve code is fetched on first use, which keeps it out of the page's first load. */
-function loadCurves(): Promise<Curves> {
-  curvesLoad ??= import("@noble/curves/ed25519.js");
-  return curvesLoad;
-}
-
 /**
  * This device's long-term key pairs: X25519 for key agreement and Ed25519 for
  * signatures. The secret halves stay inside: neither `toString`, JSON nor a
  * debugger's property list shows them, and only `exportIdentitySeeds` gives them out.
  */
 export class DeviceIdentity {
-  readonly #curves: Curves;
+  readonly #curves: Curve25519;
   readonly #exchangeSecret: Uint8Array;
   readonly #signingSeed: Uint8Array;
   readonly exchangePublicKey: Uint8Array;
   readonly signingPublicKey: Uint8Array;
 
-  private constructor(curves: Curves, exchangeSecret: Uint8Array, signingSeed: Uint8Array) {
+  private constructor(curves: Curve25519, exchangeSecret: Uint8Array, signingSeed: Uint8Array) {
     this.#curves = curves;
     this.#exchangeSecret = exchangeSecret;
     this.#signingSeed = signingSeed;
-    this.exchangePublicKey = curves.x25519.getPublicKey(exchangeSecret);
-    this.signingPublicKey = curves.ed25519.getPublicKey(signingSeed);
+    this.exchangePublicKey = curves.x25519PublicKey(exchangeSecret);
+    this.signingPublicKey = curves.ed25519PublicKey(signingSeed);
   }
 
   static async fromSeeds(
@@ -54,7 +46,7 @@ export class DeviceIdentity {
       throw new IdentityFormatError();
     }
     return new DeviceIdentity(
-      await loadCurves(),
+      await loadCurve25519(),
       Uint8Array.from(exchangeSecret),
       Uint8Array.from(signingSeed),
     );
@@ -62,11 +54,13 @@ export class DeviceIdentity {
 
   /** The X25519 shared secret with a peer's public key. */
   sharedSecret(peerPublicKey: Uint8Array): Uint8Array {
-    return this.#curves.x25519.getSharedSecret(this.#exchangeSecret, peerPublicKey);
+    const secret = this.#curves.x25519SharedSecret(this.#exchangeSecret, peerPublicKey);
+    if (secret === null) throw new RangeError("The peer's key is no usable X25519 point");
+    return secret;
   }
 
   sign(message: Uint8Array): Uint8Array {
-    return this.#curves.ed25519.sign(message, this.#signingSeed);
+    return this.#curves.signEd25519(this.#signingSeed, message);
   }
 
   /** Copies of the two seeds; the caller owns them. */
