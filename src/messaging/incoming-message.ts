@@ -50,9 +50,7 @@ function senderOf(message: ChatMessage, userId: string): string | null {
 }
 
 function sameSender(left: ChatMessage, right: ChatMessage, userId: string): boolean {
-  return (
-    left.isOutgoing === right.isOutgoing && senderOf(left, userId) === senderOf(right, userId)
-  );
+  return left.isOutgoing === right.isOutgoing && senderOf(left, userId) === senderOf(right, userId);
 }
 
 function rejectMessage(reason: string): void {

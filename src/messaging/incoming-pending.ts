@@ -34,7 +34,10 @@ export class IncomingPendingRegistry {
   ) {}
 }
 
-function dropEntry(registry: IncomingPendingRegistry, clientId: string): IncomingPlaceholder | null {
+function dropEntry(
+  registry: IncomingPendingRegistry,
+  clientId: string,
+): IncomingPlaceholder | null {
   const entry = registry.placeholders.get(clientId);
   if (entry === undefined) return null;
   entry.cancelTimer();

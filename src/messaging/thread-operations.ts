@@ -1,12 +1,12 @@
 import { apiPath } from "../core/api/request-path.js";
 import type { AppController, Contact } from "../core/app-controller.js";
+import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap } from "../platform/json-value.js";
 import { cancelMessageUploads } from "../private/index.js";
 import { pruneUnreferencedPrivateMedia } from "../store/prune-private-media.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
 import {
   ChatThread,
   isGroupThread,

@@ -1,8 +1,8 @@
 import { apiPath } from "../core/api/request-path.js";
 import type { AppController } from "../core/app-controller.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
-import { compareUtcTime, formatUtcTime, parseUtcTime } from "./message-time.js";
 import type { ChatThread } from "./chat-thread.js";
+import { compareUtcTime, formatUtcTime, parseUtcTime } from "./message-time.js";
 import { controllerNow, readMarkOf, syncThreadPage } from "./thread-sync.js";
 
 /**

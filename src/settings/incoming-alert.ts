@@ -1,6 +1,6 @@
+import { isCallLive } from "../calls/voice-call-controller.js";
 import type { AppController } from "../core/app-controller.js";
 import type { Session } from "../core/session.js";
-import { isCallLive } from "../calls/voice-call-controller.js";
 import type { ChatMessage } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { markThreadRead } from "../messaging/thread-read.js";
