@@ -201,7 +201,12 @@ describe("pending placeholders of a peer's message", () => {
     expect(pendingIds(made)).toEqual([]);
     expect(made.changes()).toBe(3);
     // A cancel of nothing and an unknown state change nothing.
-    applyPendingNotice(made.registry, sending(clientId(2), { state: "cancelled" }), made.thread, me);
+    applyPendingNotice(
+      made.registry,
+      sending(clientId(2), { state: "cancelled" }),
+      made.thread,
+      me,
+    );
     applyPendingNotice(made.registry, sending(clientId(2), { state: "typing" }), made.thread, me);
     expect(made.changes()).toBe(3);
     expect(made.clock.pendingTimers).toBe(0);
