@@ -1,54 +1,27 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { deviceTokenChannelName, networkChannelName } from "../config/channel-names.js";
-import { ApiClient } from "../core/api/index.js";
-import { AppController } from "../core/app-controller.js";
+import { describe, expect, it } from "vitest";
 import {
   ensureThreadHistoryLoaded,
   restorePersistedState,
 } from "../core/restore-persisted-state.js";
-import type { Session } from "../core/session.js";
-import {
-  type ServiceFixture,
-  signInDirectly,
-  withServiceFixture,
-} from "../core/testing/session-fixture.js";
+import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
 import { diagnosticLog } from "../diagnostics/index.js";
 import type { JsonMap } from "../platform/json-value.js";
-import { NativeChannelRegistry } from "../platform/node/method-channels.js";
-import type { PlainValue } from "../platform/plain-value.js";
-import { ManualClock } from "../platform/testing/manual-clock.js";
-import { NativeBridge } from "../settings/native-bridge.js";
-import {
-  openTestAccountState,
-  type TestAccountState,
-} from "../store/testing/account-state-store.js";
+import type { TestAccountState } from "../store/testing/account-state-store.js";
 import { writeMessages } from "../store/testing/history-builders.js";
-import { closeTestWorkers } from "../store/testing/test-store.js";
-import { setDeviceLocaleSource } from "../texts/ui-texts.js";
 import { ChatMessage, messageFromJson } from "./chat-message.js";
 import { ChatThread } from "./chat-thread.js";
 import { type AlertBatch, applyIncomingMessage, runAlertBatch } from "./incoming-message.js";
 import { applyPendingNotice, pendingPlaceholdersOf } from "./incoming-pending.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
+import { type HistoryController, historyControllers } from "./testing/history-controller.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {
   fixture = started;
 });
 
-const opened: TestAccountState[] = [];
-const controllers: AppController[] = [];
-afterEach(async () => {
-  for (const controller of controllers.splice(0)) await controller.disposeAppController();
-  for (const made of opened.splice(0)) await made.dispose();
-});
-beforeAll(() => setDeviceLocaleSource(() => ["en"]));
-afterAll(async () => {
-  setDeviceLocaleSource(() => []);
-  await closeTestWorkers();
-});
+const controllers = historyControllers(() => fixture);
 
-const phone = "+8613800000009";
 const peer = "bbbbbbbb-0000-4000-8000-000000000002";
 const threadId = "aaaaaaaa-1111-4000-8000-000000000001";
 
@@ -58,44 +31,8 @@ function time(text: string): UtcTime {
   return parsed;
 }
 
-interface Made {
-  readonly controller: AppController;
-  readonly session: Session;
-  readonly state: TestAccountState;
-  /** Calls that reached the device side. */
-  readonly native: [string, PlainValue][];
-}
-
-/** A signed-in controller over a real history database and the test service. */
-async function started(state?: TestAccountState): Promise<Made> {
-  const files = state ?? (await openTestAccountState());
-  if (state === undefined) opened.push(files);
-  const accounts = state === undefined ? files.accounts : await files.restart();
-  const registry = new NativeChannelRegistry();
-  const native: [string, PlainValue][] = [];
-  const record = (method: string) => (args: PlainValue) => {
-    native.push([method, args]);
-    return null;
-  };
-  registry.register(deviceTokenChannelName, {
-    methods: { systemSound: record("systemSound"), setBadge: record("setBadge") },
-  });
-  registry.register(networkChannelName, {});
-  const client = new ApiClient({
-    baseUrl: fixture.service.url,
-    webSocketUrl: fixture.service.wsUrl,
-    http: fixture.transport,
-    retryDelayMs: 1,
-  });
-  const controller = new AppController(client, new NativeBridge(registry.client), {
-    createHistoryStore: () => accounts.history,
-    accountState: accounts,
-    clock: new ManualClock({ now: Date.parse("2026-05-01T10:00:00Z") }),
-  });
-  controllers.push(controller);
-  const session = signInDirectly(fixture, controller, phone);
-  return { controller, session, state: files, native };
-}
+type Made = HistoryController;
+const started = (state?: TestAccountState) => controllers.start(state);
 
 function directThread(made: Made, id = threadId): ChatThread {
   const thread = new ChatThread(id);
