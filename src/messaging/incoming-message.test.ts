@@ -68,6 +68,7 @@ describe("applyIncomingMessage", () => {
     sentAt: string;
     muted?: boolean;
     silent?: boolean;
+    callLive?: boolean;
     unread: number;
     sound: number;
   }>([
@@ -105,6 +106,15 @@ describe("applyIncomingMessage", () => {
       sound: 0,
     },
     {
+      name: "another chat open during a call",
+      foreground: true,
+      active: "other",
+      callLive: true,
+      sentAt: "2026-05-01T09:00:00Z",
+      unread: 3,
+      sound: 0,
+    },
+    {
       name: "no chat open, silent message",
       foreground: true,
       active: null,
@@ -131,30 +141,34 @@ describe("applyIncomingMessage", () => {
       unread: 3,
       sound: 0,
     },
-  ])("$name", async ({ foreground, active, readAt, sentAt, muted, silent, unread, sound }) => {
-    const made = await started();
-    const thread = directThread(made);
-    thread.unreadCount = 2;
-    thread.muted = muted ?? false;
-    if (readAt !== undefined) thread.privateData.readAt = readAt;
-    if (active !== null) {
-      made.controller.view.openConversation(active === "this" ? threadId : "elsewhere", null, 1);
-    }
-    made.controller.connection.setForeground(foreground);
-    await applyIncomingMessage(
-      made.controller,
-      incoming(uuid(1), sentAt, silent === true ? { meta: { silent: true } } : {}),
-    );
-    expect(thread.unreadCount).toBe(unread);
-    expect(thread.messages.map((message) => message.id)).toEqual([uuid(1)]);
-    expect(thread.messages[0]?.receivedAt).toBe("2026-05-01T10:00:00.000000Z");
-    expect(thread.preview).toBe(`text of ${uuid(1)}`);
-    expect(sounds(made)).toBe(sound);
-    // The same message again is known: nothing more is counted or played.
-    await applyIncomingMessage(made.controller, incoming(uuid(1), sentAt));
-    expect(thread.unreadCount).toBe(unread);
-    expect(sounds(made)).toBe(sound);
-  });
+  ])(
+    "$name",
+    async ({ foreground, active, readAt, sentAt, muted, silent, callLive, unread, sound }) => {
+      const made = await started();
+      const thread = directThread(made);
+      thread.unreadCount = 2;
+      thread.muted = muted ?? false;
+      if (readAt !== undefined) thread.privateData.readAt = readAt;
+      if (active !== null) {
+        made.controller.view.openConversation(active === "this" ? threadId : "elsewhere", null, 1);
+      }
+      made.controller.connection.setForeground(foreground);
+      if (callLive === true) made.controller.obtainVoiceCalls().phase = "active";
+      await applyIncomingMessage(
+        made.controller,
+        incoming(uuid(1), sentAt, silent === true ? { meta: { silent: true } } : {}),
+      );
+      expect(thread.unreadCount).toBe(unread);
+      expect(thread.messages.map((message) => message.id)).toEqual([uuid(1)]);
+      expect(thread.messages[0]?.receivedAt).toBe("2026-05-01T10:00:00.000000Z");
+      expect(thread.preview).toBe(`text of ${uuid(1)}`);
+      expect(sounds(made)).toBe(sound);
+      // The same message again is known: nothing more is counted or played.
+      await applyIncomingMessage(made.controller, incoming(uuid(1), sentAt));
+      expect(thread.unreadCount).toBe(unread);
+      expect(sounds(made)).toBe(sound);
+    },
+  );
 
   it("takes a replayed message from the history without counting it, and keeps a recalled one out", async () => {
     const made = await started();
