@@ -183,9 +183,10 @@ describe("answers from the world", () => {
       receipts: [],
       messageRevisions: {},
     });
-    expect(
-      await failureOf(ann.apiRequest("/threads/dm/receipts?messageId=gone")),
-    ).toMatchObject({ status: 404, code: "message_not_found" });
+    expect(await failureOf(ann.apiRequest("/threads/dm/receipts?messageId=gone"))).toMatchObject({
+      status: 404,
+      code: "message_not_found",
+    });
   });
 
   it("moves a member's read mark and answers a chat room's heartbeat to its members", async () => {

@@ -223,7 +223,8 @@ describe("the event-poll handlers", () => {
     ]);
 
     // An earlier own receipt moves nothing; revisions are kept under the message's own id.
-    world.threadOrFail("t1").members[0].readAt = "2026-05-01T09:00:10Z";
+    const own = world.memberOf(world.threadOrFail("t1"), me);
+    if (own !== undefined) own.readAt = "2026-05-01T09:00:10Z";
     made.controller.privateMessages.section("receiptIds")["c-m040"] = "server-40";
     fixture.service.answer("GET", "/threads/t1/receipts?messageId=server-40", {
       status: 200,
