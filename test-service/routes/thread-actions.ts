@@ -9,7 +9,8 @@ import type { IssuedSession, WorldThread } from "../world.js";
 import { liveSessionOf } from "./live-session.js";
 
 /**
- * POST "/threads/:id/read" (the member's read mark moves to now; answers {"readAt"})
+ * POST "/threads/:id/read" (the member's read mark moves to now; answers {"readAt"}
+ * and the header "X-Zumi-Read-At")
  * and POST "/chatrooms/:id/heartbeat" (answers {"canSend"}: true for a member of the
  * chat room). Both need the bearer token of a live session and membership.
  */
@@ -38,7 +39,11 @@ export const threadActionRoutes: ServiceModule = ({ router, service }) => {
     "/threads/:id/read",
     memberThread(
       (kind) => kind !== "chatroom",
-      (thread, session) => jsonAnswer(200, { readAt: world.markRead(thread.id, session.userId) }),
+      (thread, session) => {
+        const readAt = world.markRead(thread.id, session.userId);
+        // The service gives the time in a header as well; the client prefers it.
+        return { ...jsonAnswer(200, { readAt }), headers: { "X-Zumi-Read-At": readAt } };
+      },
     ),
   );
   router.post(
