@@ -70,8 +70,8 @@ function seedThree() {
         id: "dm",
         members: [{ userId: "ann", readAt: "2026-03-01T07:00:00.000001Z" }, "bob"],
         messages: [
-          { senderId: "bob", text: "read already", sentAt: "2026-03-01T07:00:00Z" },
-          { senderId: "bob", text: "new one", sentAt: "2026-03-01T07:30:00Z" },
+          { senderId: "bob", id: "m-read", text: "read already", sentAt: "2026-03-01T07:00:00Z" },
+          { senderId: "bob", id: "m-new", text: "new one", sentAt: "2026-03-01T07:30:00Z" },
           { senderId: "ann", text: "mine", sentAt: "2026-03-01T07:40:00Z" },
         ],
       },
@@ -164,10 +164,59 @@ describe("answers from the world", () => {
       friends: [expect.objectContaining({ id: "bob", nickname: "Bob", relationship: "friend" })],
     });
     expect(await clientOf("cai").apiRequest("/friends")).toEqual({ friends: [] });
+    const annReceipt = {
+      userId: "ann",
+      readAt: "2026-03-01T07:00:00.000001Z",
+      deliveredAt: "2026-03-01T07:00:00.000001Z",
+      historyFloor: "0",
+    };
     expect(await ann.apiRequest("/threads/dm/receipts")).toEqual({
-      receipts: [{ userId: "ann", readAt: "2026-03-01T07:00:00.000001Z" }],
+      receipts: [annReceipt],
       messageRevisions: {},
     });
+    // For one message: only the members whose mark reached it.
+    expect(await ann.apiRequest("/threads/dm/receipts?messageId=m-read")).toEqual({
+      receipts: [annReceipt],
+      messageRevisions: {},
+    });
+    expect(await ann.apiRequest("/threads/dm/receipts?messageId=m-new")).toEqual({
+      receipts: [],
+      messageRevisions: {},
+    });
+    expect(await failureOf(ann.apiRequest("/threads/dm/receipts?messageId=gone"))).toMatchObject({
+      status: 404,
+      code: "message_not_found",
+    });
+  });
+
+  it("moves a member's read mark and answers a chat room's heartbeat to its members", async () => {
+    seedThree();
+    const room = service.world.createThread({ id: "room", kind: "chatroom", members: ["ann"] });
+    service.world.now = () => Date.parse("2026-03-01T08:00:00Z");
+    const bob = clientOf("bob");
+    expect(await bob.apiRequest("/threads/dm/read", { method: "POST" })).toEqual({
+      readAt: "2026-03-01T08:00:00.000000Z",
+    });
+    expect(service.world.memberOf(service.world.threadOrFail("dm"), "bob")?.readAt).toBe(
+      "2026-03-01T08:00:00.000000Z",
+    );
+    expect(service.world.eventsOf("ann").at(-1)).toEqual({
+      type: "receipts.changed",
+      data: { threadId: "dm" },
+    });
+    expect(
+      await clientOf("ann").apiRequest(`/chatrooms/${room.id}/heartbeat`, { method: "POST" }),
+    ).toEqual({ canSend: true });
+    for (const [client, path] of [
+      [bob, "/chatrooms/room/heartbeat"],
+      [clientOf("cai"), "/threads/dm/read"],
+      [bob, "/chatrooms/dm/heartbeat"],
+    ] as const) {
+      expect(await failureOf(client.apiRequest(path, { method: "POST" })), path).toMatchObject({
+        status: 404,
+        code: "thread_not_found",
+      });
+    }
   });
 
   it("lets scripted lists, resources and answers win over the world", async () => {

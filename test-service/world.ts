@@ -578,11 +578,24 @@ export class World {
     });
   }
 
-  /** The members' read marks, for "/threads/{id}/receipts". */
+  /**
+   * The members' read marks, for "/threads/{id}/receipts": a member counts as having
+   * received what it read; its history floor is the count of messages it cleared.
+   */
   receipts(thread: WorldThread): JsonObject[] {
     return thread.members
       .filter((member) => member.readAt !== null)
-      .map((member) => ({ userId: member.userId, readAt: member.readAt }));
+      .map((member) => ({
+        userId: member.userId,
+        readAt: member.readAt,
+        deliveredAt: member.readAt,
+        historyFloor: String(
+          member.clearedBefore === null
+            ? 0
+            : thread.messages.filter((message) => message.sentAt <= (member.clearedBefore ?? ""))
+                .length,
+        ),
+      }));
   }
 
   /** The user's friends in the contact JSON form. */

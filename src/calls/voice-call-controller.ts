@@ -1,3 +1,8 @@
+/** What the call features need of the app controller. */
+export interface VoiceCallHost {
+  obtainVoiceCalls(): VoiceCallController;
+}
+
 /** The phases of a voice call. */
 export type VoiceCallPhase = "idle" | "outgoing" | "incoming" | "connecting" | "active" | "ended";
 
@@ -8,6 +13,15 @@ export class VoiceCallController {
   generation = 0;
   attached = false;
   disposed = false;
+  /** The refresh that runs now; later callers share it. */
+  runningRefresh: Promise<void> | null = null;
+  /** Refreshes that ran; the call handling itself comes later. */
+  refreshCount = 0;
+}
+
+/** The controller's call controller, created on first use. */
+export function obtainVoiceCallController(host: VoiceCallHost): VoiceCallController {
+  return host.obtainVoiceCalls();
 }
 
 /** Starts call handling once signed in. */
@@ -40,14 +54,23 @@ export function disposeVoiceCallController(calls: VoiceCallController): void {
   calls.currentCallId = null;
 }
 
-let runningRefresh: Promise<void> | null = null;
-
-/** One call refresh at a time; later callers share the running one. */
-export function refreshCallCoalesced(_forceHeartbeat = false): Promise<void> {
-  runningRefresh ??= Promise.resolve().finally(() => {
-    runningRefresh = null;
+/**
+ * One call refresh at a time; later callers share the running one. Until calls are
+ * handled the refresh has nothing to read, and a disposed controller refreshes nothing.
+ */
+export function refreshCallCoalesced(
+  calls: VoiceCallController,
+  _forceHeartbeat = false,
+): Promise<void> {
+  if (calls.disposed) return Promise.resolve();
+  if (calls.runningRefresh !== null) return calls.runningRefresh;
+  const run = (async () => {
+    calls.refreshCount += 1;
+  })().finally(() => {
+    if (calls.runningRefresh === run) calls.runningRefresh = null;
   });
-  return runningRefresh;
+  calls.runningRefresh = run;
+  return run;
 }
 
 /** Writes the record of an ended call; a call the service no longer knows is ignored. */

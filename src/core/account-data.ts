@@ -1,5 +1,6 @@
 import type { Contact } from "../contacts/contact.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
+import type { ReadReceipt } from "../messaging/receipt-answers.js";
 import { findThreadById } from "../messaging/thread-messages.js";
 import type { JsonMap } from "../platform/json-value.js";
 import type { SignedInSession } from "./devices/session-answers.js";
@@ -57,6 +58,8 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
   #groupMemberAliases = new Map<string, Map<string, string>>();
   #groupMemberRoles = new Map<string, Map<string, string>>();
   #signedInComputers: SignedInSession[] = [];
+  #threadReceipts = new Map<string, readonly ReadReceipt[]>();
+  #messageRevisions = new Map<string, Map<string, string>>();
   readonly #refreshGenerations = new Map<RefreshedList, number>();
 
   get threads(): readonly ChatThread[] {
@@ -172,6 +175,31 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     this.#groupMemberRoles.set(threadId, new Map(roles));
   }
 
+  /** The members' read receipts of a thread as last fetched; none before the first fetch. */
+  threadReceipts(threadId: string): readonly ReadReceipt[] {
+    return this.#threadReceipts.get(threadId) ?? [];
+  }
+
+  setThreadReceipts(threadId: string, receipts: readonly ReadReceipt[]): void {
+    this.#threadReceipts.set(threadId, [...receipts]);
+    this.invalidate();
+  }
+
+  /** Message id -> revision text, for one thread. */
+  messageRevisions(threadId: string): ReadonlyMap<string, string> {
+    return this.#messageRevisions.get(threadId) ?? new Map();
+  }
+
+  mergeMessageRevisions(threadId: string, revisions: Iterable<readonly [string, string]>): void {
+    let known = this.#messageRevisions.get(threadId);
+    if (known === undefined) {
+      known = new Map();
+      this.#messageRevisions.set(threadId, known);
+    }
+    for (const [messageId, revision] of revisions) known.set(messageId, revision);
+    this.invalidate();
+  }
+
   /** The saved members replace what is held; restore reads them all before it calls this. */
   applySaved(saved: SavedAccountData): void {
     this.#eventCursor = saved.eventCursor;
@@ -204,6 +232,8 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     this.#profileAvatars = new Map();
     this.#groupMemberAliases = new Map();
     this.#groupMemberRoles = new Map();
+    this.#threadReceipts = new Map();
+    this.#messageRevisions = new Map();
     this.invalidate();
   }
 

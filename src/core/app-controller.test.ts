@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceTokenChannelName } from "../config/channel-names.js";
+import { ChatMessage } from "../messaging/chat-message.js";
 import { ChatThread } from "../messaging/chat-thread.js";
 import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
 import type { JsonMap } from "../platform/json-value.js";
@@ -350,10 +351,11 @@ describe("the app controller", () => {
       notified += 1;
     });
     controller.capabilities.setFlags({ sendStatusQueryEnabled: true, pendingMessageHints: true });
+    const pendingCancelled: string[] = [];
     controller.incomingPending.placeholders.set("x", {
       threadId: "t",
-      key: "x",
-      cancelTimer: null,
+      message: new ChatMessage("x", false, ""),
+      cancelTimer: () => pendingCancelled.push("x"),
     });
     await controller.disposeAppController();
     expect(controller.disposed).toBe(true);
@@ -368,5 +370,6 @@ describe("the app controller", () => {
     expect(controller.eventPolls.soonPending).toBe(false);
     expect(frames.hasListeners).toBe(false);
     expect(notified).toBe(0);
+    expect(pendingCancelled).toEqual(["x"]);
   });
 });

@@ -219,7 +219,10 @@ export class AppController extends ChangeNotifier {
 
   /** Placeholders of peers' messages still being sent; created on first use. */
   get incomingPending(): IncomingPendingRegistry {
-    this.incomingPendingValue ??= new IncomingPendingRegistry(() => this.notifyUnlessDisposed());
+    this.incomingPendingValue ??= new IncomingPendingRegistry(
+      () => this.notifyUnlessDisposed(),
+      this.clock,
+    );
     return this.incomingPendingValue;
   }
 

@@ -266,7 +266,7 @@ describe("pollEvents against the service", () => {
       "messages.cleared": 1,
       "receipts.changed": 1,
     });
-    expect(gets()).toEqual(["GET /threads", "GET /threads/t1/receipts?messageId=m3"]);
+    expect(gets()).toEqual(["GET /threads", "GET /threads/t1/receipts"]);
     expect(direct.messages.map((item) => item.id)).toEqual(["m1", "m3"]);
     expect(cleared.messages.map((item) => item.id)).toEqual(["a2"]);
     expect(made.controller.account.eventCursor).toBe("d1");
@@ -293,7 +293,7 @@ describe("pollEvents against the service", () => {
       "receipts.changed": 1,
     });
     expect(thread.messages.map((item) => item.id)).toEqual(["m1"]);
-    expect(gets()).toContain("GET /threads/t1/receipts?messageId=m1");
+    expect(gets()).toContain("GET /threads/t1/receipts");
     expect(made.controller.account.eventCursor).toBe("m-after");
     const logged = diagnosticLog()
       .exportLogRecords()

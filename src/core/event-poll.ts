@@ -115,7 +115,7 @@ async function runPass(controller: AppController, token: Session): Promise<void>
         case "calls.changed":
           resources.bumpTopic(event.kind);
           if (controller.voiceCalls !== null) {
-            await refreshCallCoalesced();
+            await refreshCallCoalesced(controller.voiceCalls);
             check();
           }
           break;

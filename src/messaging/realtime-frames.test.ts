@@ -1,5 +1,24 @@
 import { describe, expect, it } from "vitest";
+import { BroadcastStream } from "../core/event-stream.js";
+import {
+  type ControllerFixture,
+  makeSignedInController,
+  requestLines,
+  type ServiceFixture,
+  withServiceFixture,
+} from "../core/testing/session-fixture.js";
+import { ChatMessage } from "./chat-message.js";
+import { ChatThread } from "./chat-thread.js";
+import { pendingPlaceholdersOf } from "./incoming-pending.js";
 import { readRealtimeFrameType } from "./realtime-frames.js";
+
+let fixture: ServiceFixture;
+withServiceFixture((started) => {
+  fixture = started;
+});
+
+const peer = "bbbbbbbb-0000-4000-8000-000000000002";
+const pendingId = "cccccccc-0000-4000-8000-000000000001";
 
 describe("realtime frame type", () => {
   it.each<[string, string, string | null]>([
@@ -11,5 +30,110 @@ describe("realtime frame type", () => {
     ["a numeric type", '{"type":7}', null],
   ])("%s", (_, frame, expected) => {
     expect(readRealtimeFrameType(frame)).toBe(expected);
+  });
+});
+
+async function withFrames(): Promise<ControllerFixture & { frames: BroadcastStream<string> }> {
+  const frames = new BroadcastStream<string>();
+  const made = await makeSignedInController(fixture, { frames });
+  return { ...made, frames };
+}
+
+function thread(made: ControllerFixture, id: string, kind = "direct"): ChatThread {
+  const created = new ChatThread(id);
+  created.kind = kind;
+  created.participantId = peer;
+  made.controller.account.replaceThreads([...made.controller.threads, created]);
+  return created;
+}
+
+function own(id: string, clientId: string, status: ChatMessage["status"]): ChatMessage {
+  return new ChatMessage(id, true, id, { clientMessageId: clientId, status });
+}
+
+/** Lets the handlers that run without being awaited finish. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 20; round += 1) await new Promise((done) => setImmediate(done));
+}
+
+describe("dispatchRealtimeFrame", () => {
+  it("marks only the unsent copies of a refused send failed, in every thread", async () => {
+    const made = await withFrames();
+    const first = thread(made, "t1");
+    const second = thread(made, "t2");
+    first.messages = [own("a", "c1", "sending"), own("b", "c1", "sent"), own("c", "c2", "sending")];
+    second.messages = [own("d", "c1", "failed"), own("e", "c1", "sending")];
+    made.frames.add('{"type":"error","clientMessageId":"c1","code":"content_filtered"}');
+    await made.controller.snapshotWrites.idle();
+    const statuses = (item: ChatThread) => item.messages.map((m) => `${m.id}:${m.status}`);
+    expect(statuses(first)).toEqual(["a:failed", "b:sent", "c:sending"]);
+    expect(statuses(second)).toEqual(["d:failed", "e:failed"]);
+    expect(made.snapshots.written.length).toBeGreaterThan(0);
+  });
+
+  it("shows a peer's pending message and ignores what it cannot read", async () => {
+    const made = await withFrames();
+    thread(made, "t1");
+    const expiresAt = new Date(made.clock.now() + 5_000).toISOString();
+    for (const frame of [
+      "not json",
+      "[1]",
+      '{"type":"nobody.knows"}',
+      '{"type":"message.pending","threadId":"unknown"}',
+      '{"type":"room.changed","threadId":"unknown"}',
+      '{"type":"private.room","packet":{}}',
+      JSON.stringify({
+        type: "message.pending",
+        threadId: "T1",
+        userId: peer,
+        clientMessageId: pendingId,
+        state: "sending",
+        expiresAt,
+      }),
+    ]) {
+      made.frames.add(frame);
+    }
+    expect(pendingPlaceholdersOf(made.controller.incomingPending, "t1").map((m) => m.id)).toEqual([
+      pendingId,
+    ]);
+    made.clock.advance(5_000);
+    expect(pendingPlaceholdersOf(made.controller.incomingPending, "t1")).toEqual([]);
+  });
+
+  it("forgets a removed chat room here and reads the list again for another kind", async () => {
+    const made = await withFrames();
+    const room = thread(made, "room", "chatroom");
+    room.messages = [own("a", "c1", "sent")];
+    thread(made, "dm");
+    made.frames.add('{"type":"thread.removed","threadId":"room"}');
+    expect(made.controller.threads.map((item) => item.id)).toEqual(["dm"]);
+    expect(room.messages).toEqual([]);
+    made.frames.add('{"type":"thread.removed","threadId":"dm"}');
+    await settle();
+    expect(requestLines(fixture.service)).toEqual(["GET /threads"]);
+  });
+
+  it("asks a changed chat room whether it may still send, with its id encoded", async () => {
+    const made = await withFrames();
+    const room = thread(made, "room/1", "chatroom");
+    fixture.service.answer("POST", "/chatrooms/room%2F1/heartbeat", {
+      status: 200,
+      json: { canSend: false },
+    });
+    made.frames.add('{"type":"room.changed","threadId":"room/1"}');
+    await settle();
+    expect(requestLines(fixture.service)).toEqual(["POST /chatrooms/room%2F1/heartbeat"]);
+    expect(room.canSend).toBe(false);
+  });
+
+  it("refreshes a call only once the call controller exists, one refresh at a time", async () => {
+    const made = await withFrames();
+    made.frames.add('{"type":"voice.call.changed"}');
+    expect(made.controller.voiceCalls).toBeNull();
+    const calls = made.controller.obtainVoiceCalls();
+    made.frames.add('{"type":"voice.call.changed"}');
+    made.frames.add('{"type":"voice.call.changed"}');
+    await settle();
+    expect(calls.refreshCount).toBe(1);
   });
 });

@@ -1,6 +1,11 @@
+import { refreshCallCoalesced } from "../calls/voice-call-controller.js";
 import type { AppController } from "../core/app-controller.js";
 import { pollEvents } from "../core/event-poll.js";
-import { jsonMapOrNull } from "../platform/json-value.js";
+import { isJsonMap, type JsonMap, jsonMapOrNull } from "../platform/json-value.js";
+import { forgetThreadState, syncPrivateInbox } from "../private/index.js";
+import { applyPendingNotice } from "./incoming-pending.js";
+import { refreshThreadList } from "./thread-list.js";
+import { syncOpenedThread } from "./thread-sync.js";
 
 /** The `type` of a realtime frame; null when the frame is no JSON object or has no type text. */
 export function readRealtimeFrameType(frame: string): string | null {
@@ -11,20 +16,90 @@ export function readRealtimeFrameType(frame: string): string | null {
 /** A burst of "account.changed" frames within this time gives one poll. */
 export const accountChangedDelayMs = 120;
 
+const ignore = () => undefined;
+
+function threadIdOf(frame: JsonMap): string | null {
+  return typeof frame.threadId === "string" ? frame.threadId.toLowerCase() : null;
+}
+
+/** The frame's thread, when the account holds it. */
+function frameThread(controller: AppController, frame: JsonMap) {
+  const id = threadIdOf(frame);
+  return id === null ? null : controller.account.findThread(id);
+}
+
+/** A send the service refused: every copy not yet sent with that client id failed. */
+function markSendFailed(controller: AppController, clientMessageId: string): void {
+  for (const thread of controller.threads) {
+    for (const message of thread.messages) {
+      if (message.clientMessageId === clientMessageId && message.status !== "sent") {
+        message.status = "failed";
+      }
+    }
+  }
+  controller.persistAndNotify().catch(ignore);
+}
+
+/** The service took the thread away: a chat room is forgotten here, other lists are read again. */
+function removeThread(controller: AppController, frame: JsonMap): void {
+  const thread = frameThread(controller, frame);
+  if (thread === null) return;
+  if (thread.kind !== "chatroom") {
+    refreshThreadList(controller).catch(ignore);
+    return;
+  }
+  thread.messages = [];
+  forgetThreadState(controller.privateMessages, thread.id);
+  controller.account.replaceThreads(controller.threads.filter((item) => item !== thread));
+  controller.notifyUnlessDisposed();
+}
+
 /**
  * The controller's listener on the realtime frames. Signed out it does nothing; a
- * frame that is not a JSON object is dropped; its own failures stay inside it.
+ * frame that is not a JSON object, or of a type it does not know, is dropped; its
+ * own failures stay inside it.
  */
 export function dispatchRealtimeFrame(controller: AppController, frame: string): void {
   try {
-    if (controller.disposed || controller.session === null) return;
-    switch (readRealtimeFrameType(frame)) {
-      case "account.changed": {
-        controller.eventPolls.pollSoon(accountChangedDelayMs, () => {
-          pollEvents(controller).catch(() => undefined);
-        });
+    const session = controller.session;
+    if (controller.disposed || session === null) return;
+    const map = jsonMapOrNull(frame);
+    if (!isJsonMap(map)) return;
+    switch (map.type) {
+      case "message.pending": {
+        const thread = frameThread(controller, map);
+        if (thread !== null) {
+          applyPendingNotice(controller.incomingPending, map, thread, session.userId);
+        }
         return;
       }
+      case "voice.call.changed": {
+        const calls = controller.voiceCalls;
+        if (calls !== null) refreshCallCoalesced(calls).catch(ignore);
+        return;
+      }
+      case "private.available":
+        void syncPrivateInbox(controller.privateMessages);
+        return;
+      case "account.changed":
+        controller.eventPolls.pollSoon(accountChangedDelayMs, () => {
+          pollEvents(controller).catch(ignore);
+        });
+        return;
+      case "error":
+        if (typeof map.clientMessageId === "string") {
+          markSendFailed(controller, map.clientMessageId);
+        }
+        return;
+      case "thread.removed":
+        removeThread(controller, map);
+        return;
+      case "room.changed": {
+        const thread = frameThread(controller, map);
+        if (thread !== null) syncOpenedThread(controller, thread).catch(ignore);
+        return;
+      }
+      // "private.room" packets are opened by the private engine's inbox.
       default:
         return;
     }

@@ -1,21 +1,56 @@
 import { apiPath, withQuery } from "../core/api/index.js";
 import type { AppController } from "../core/app-controller.js";
+import { saveAppSnapshot } from "../core/app-snapshot.js";
+import { isDemonstrationBase } from "../core/controller-api.js";
+import { serverMessageIdFor } from "../private/index.js";
+import { setAppBadgeCount } from "../settings/native-bridge.js";
 import type { ChatThread } from "./chat-thread.js";
+import { compareUtcTime, formatUtcTime, parseUtcTime } from "./message-time.js";
+import { readReceiptsAnswer } from "./receipt-answers.js";
+import { readMarkOf, syncThreadPage } from "./thread-sync.js";
 
 /**
- * GET the thread's read receipts for its newest own sent message, as a receipt event
- * asks. Applying the members' read times belongs to the receipt model; a thread
- * without an own sent message asks nothing.
+ * GET the thread's read receipts (for one message when given) and keeps them with
+ * the message revisions. When the user's own receipt reads later than the local
+ * read mark, the mark moves there, the unread count is recounted, the state saved
+ * and the launcher badge set.
  */
 export async function fetchReadReceipts(
   controller: AppController,
   thread: ChatThread,
+  messageId?: string,
 ): Promise<void> {
-  const own = thread.messages.findLast(
-    (message) => message.isOutgoing && message.status === "sent",
+  const session = controller.session;
+  if (session === null || controller.disposed || isDemonstrationBase(controller.apiClient)) return;
+  const unchanged = () => controller.session === session && !controller.disposed;
+  const serverId =
+    messageId === undefined
+      ? undefined
+      : (serverMessageIdFor(controller.privateMessages, messageId) ?? messageId);
+  const path = apiPath`/threads/${thread.id}/receipts`;
+  const answer = await controller.apiClient.apiRequest(
+    serverId === undefined ? path : withQuery(path, { messageId: serverId }),
   );
-  if (own === undefined) return;
-  await controller.apiClient.apiRequest(
-    withQuery(apiPath`/threads/${thread.id}/receipts`, { messageId: own.id }),
-  );
+  if (!unchanged()) return;
+  const { receipts, messageRevisions } = readReceiptsAnswer(answer);
+  controller.account.setThreadReceipts(thread.id, receipts);
+  const own = receipts.find((receipt) => receipt.userId === session.userId.toLowerCase());
+  const ownReadAt = own?.readAt == null ? null : parseUtcTime(own.readAt);
+  const mark = readMarkOf(thread);
+  if (ownReadAt !== null && (mark === null || compareUtcTime(ownReadAt, mark) > 0)) {
+    thread.privateData.readAt = formatUtcTime(ownReadAt);
+    await syncThreadPage(controller, thread);
+    if (!unchanged()) return;
+    await saveAppSnapshot(controller, { withSentMessages: false });
+    if (controller.nativeBridge !== null) {
+      await setAppBadgeCount(controller.nativeBridge, controller.totalUnreadCount());
+    }
+  }
+  const revisions = [...messageRevisions];
+  if (messageId !== undefined && serverId !== undefined) {
+    const revision = messageRevisions.get(serverId);
+    if (revision !== undefined) revisions.push([messageId, revision]);
+  }
+  controller.account.mergeMessageRevisions(thread.id, revisions);
+  controller.notifyUnlessDisposed();
 }

@@ -1,19 +1,46 @@
 import { apiPath } from "../core/api/request-path.js";
 import type { AppController, Contact } from "../core/app-controller.js";
+import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap } from "../platform/json-value.js";
 import { cancelMessageUploads } from "../private/index.js";
 import { pruneUnreferencedPrivateMedia } from "../store/prune-private-media.js";
-import { ChatThread, isGroupThread, raiseLocallyClearedBefore } from "./chat-thread.js";
+import {
+  ChatThread,
+  isGroupThread,
+  isMessageLocallyRemoved,
+  raiseLocallyClearedBefore,
+} from "./chat-thread.js";
 import { messageDisplayText } from "./message-content.js";
 import { compareUtcTime, type UtcTime, utcTimeFromEpochMillis } from "./message-time.js";
 import { readDirectThreadAnswer, readHistoryClearAnswer } from "./thread-answers.js";
+import { syncThreadPage } from "./thread-sync.js";
 
 function lastPreview(thread: ChatThread): string {
   const last = thread.messages.at(-1);
   return last === undefined ? "" : messageDisplayText(last);
+}
+
+/**
+ * Forgets what the engine keeps for unsent messages that were removed: the sealed
+ * packet and the upload record, so neither a sealed copy nor a held attachment
+ * file outlives the message. True when anything was dropped.
+ */
+function dropUnsentCopies(controller: AppController, clientIds: readonly string[]): boolean {
+  const engine = controller.privateMessages;
+  let dropped = false;
+  for (const clientId of clientIds) {
+    for (const section of [engine.section("outbox"), engine.section("uploads")]) {
+      if (!Object.hasOwn(section, clientId)) continue;
+      delete section[clientId];
+      dropped = true;
+    }
+    engine.chatroomOutbox.delete(clientId);
+    engine.chatroomUploads.delete(clientId);
+  }
+  return dropped;
 }
 
 /**
@@ -30,22 +57,32 @@ export async function removeThreadMessages(
     ids.has(id) || (clientId !== null && ids.has(clientId));
   if (!("readAt" in thread.privateData) && thread.unreadCount > 0) {
     const unread = thread.messages
-      .filter((message) => !message.isOutgoing && message.status === "sent")
+      .filter(
+        (message) =>
+          !message.isOutgoing &&
+          message.status === "sent" &&
+          !isMessageLocallyRemoved(thread, message),
+      )
       .slice(-thread.unreadCount);
     const removedUnread = unread.filter((message) => matches(message.id, message.clientMessageId));
     thread.unreadCount = Math.max(0, thread.unreadCount - removedUnread.length);
   }
   const removed = new Set(ids);
+  const unsent: string[] = [];
   for (const message of thread.messages) {
     if (!matches(message.id, message.clientMessageId)) continue;
     removed.add(message.id);
     if (message.clientMessageId !== null) removed.add(message.clientMessageId);
+    if (message.status !== "sent") unsent.push(message.clientMessageId ?? message.id);
   }
   for (const id of removed) thread.locallyDeleted.add(id);
   cancelMessageUploads(controller.privateMessages, removed);
   thread.messages = thread.messages.filter(
     (message) => !matches(message.id, message.clientMessageId),
   );
+  if (dropUnsentCopies(controller, unsent)) {
+    saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
+  }
 
   await controller.snapshotWrites.idle();
   if (controller.session !== session || controller.disposed) return;
@@ -65,17 +102,23 @@ export async function removeThreadMessages(
   thread.preview = lastPreview(thread);
 }
 
-/** Raises the thread's clear time and removes the loaded messages that are not newer. */
+/**
+ * Raises the thread's clear time, removes the loaded messages that are not newer,
+ * and recounts the unread messages from the history.
+ */
 export async function applyHistoryClearedBefore(
   controller: AppController,
   thread: ChatThread,
   before: UtcTime,
 ): Promise<void> {
+  const session = controller.session;
   raiseLocallyClearedBefore(thread, before);
   const older = thread.messages
     .filter((message) => compareUtcTime(message.sentAt, before) <= 0)
     .map((message) => message.id);
   await removeThreadMessages(controller, thread, new Set(older));
+  if (controller.session !== session || controller.disposed) return;
+  await syncThreadPage(controller, thread);
 }
 
 /**

@@ -264,7 +264,17 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
       }
       const thread = memberThread(request, session);
       if (thread === null) return jsonAnswer(404, { code: "thread_not_found" });
-      return jsonAnswer(200, { receipts: world.receipts(thread), messageRevisions: {} });
+      // For one message: the members whose read mark reached it.
+      const messageId = request.query.get("messageId");
+      const message =
+        messageId === null ? undefined : thread.messages.find((item) => item.id === messageId);
+      if (messageId !== null && message === undefined) {
+        return jsonAnswer(404, { code: "message_not_found" });
+      }
+      const receipts = world
+        .receipts(thread)
+        .filter((receipt) => message === undefined || String(receipt.readAt) >= message.sentAt);
+      return jsonAnswer(200, { receipts, messageRevisions: {} });
     }),
   );
 

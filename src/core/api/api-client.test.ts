@@ -112,7 +112,7 @@ beforeAll(async () => {
     ca: service.caPem,
   });
   service.router.get("/ok", () => ({ status: 200, json: { ok: true } }));
-  service.router.post("/threads/:id/read", (request) => ({
+  service.router.post("/threads/:id/echo", (request) => ({
     status: 200,
     json: { threadId: request.params.id ?? null, readAt: "from-body" },
   }));
@@ -606,7 +606,7 @@ describe("what goes on the wire", () => {
   it("encodes ids and cursors so they cannot change the request", async () => {
     const { client } = harness();
     const id = "a/b?c#d&e+f %";
-    const result = await client.apiRequest(apiPath`/threads/${id}/read`, { method: "POST" });
+    const result = await client.apiRequest(apiPath`/threads/${id}/echo`, { method: "POST" });
     expect(result.threadId).toBe(id);
     expect(service.requests).toHaveLength(1);
     scriptAnswer(service, "GET", "/events", { status: 200, body: "{}" });

@@ -1,0 +1,53 @@
+import { isCallLive } from "../calls/voice-call-controller.js";
+import type { AppController } from "../core/app-controller.js";
+import type { Session } from "../core/session.js";
+import type { ChatMessage } from "../messaging/chat-message.js";
+import type { ChatThread } from "../messaging/chat-thread.js";
+import { markThreadRead } from "../messaging/thread-read.js";
+import { ApiError } from "../platform/api-errors.js";
+
+/** The preset that keeps every message quiet. */
+export const mutedSound = "静音";
+/** The preset that the device side plays with its own notification sound. */
+export const systemSound = "系统提示音";
+
+/**
+ * Plays the message sound unless a call is live or the sound is muted. The system
+ * preset is the device side's; the other presets need the app's audio player,
+ * which is not part of this client yet, so they stay quiet.
+ */
+export async function playMessageAlert(controller: AppController): Promise<void> {
+  const calls = controller.voiceCalls;
+  if (calls !== null && isCallLive(calls)) return;
+  const sound = controller.uiPreferences.sound;
+  if (sound === mutedSound) return;
+  if (sound === systemSound && controller.nativeBridge !== null) {
+    await controller.nativeBridge.invokeNative("systemSound");
+  }
+}
+
+/**
+ * The alert of a message that was just merged. In the foreground a new incoming
+ * message marks the open thread read, or plays the sound for another thread unless
+ * it is muted or the message is silent; in the background the device side notifies.
+ */
+export async function handleIncomingMessageAlert(
+  controller: AppController,
+  thread: ChatThread,
+  message: ChatMessage,
+  existed: boolean,
+  token: Session,
+): Promise<void> {
+  if (controller.session !== token || controller.disposed) {
+    throw new ApiError(401, "session_replaced");
+  }
+  if (existed || message.isOutgoing) return;
+  if (!controller.connection.foreground) return;
+  if (controller.view.activeThreadId === thread.id) {
+    await markThreadRead(controller, thread).catch(() => undefined);
+    return;
+  }
+  if (thread.muted || message.meta?.silent === true) return;
+  // A sound that cannot play must not fail the message that was already kept.
+  await playMessageAlert(controller).catch(() => undefined);
+}
