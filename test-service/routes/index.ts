@@ -6,6 +6,7 @@ import { healthRoutes } from "./health.js";
 import { privateDeviceRoutes } from "./private-devices.js";
 import { privateMediaRoutes } from "./private-media.js";
 import { qrSignInRoutes } from "./qr-sign-in.js";
+import { threadRoutes } from "./threads.js";
 
 /** Every endpoint module the service starts with; add new endpoint files here. */
 export const defaultModules: readonly ServiceModule[] = [
@@ -16,4 +17,5 @@ export const defaultModules: readonly ServiceModule[] = [
   accountSecurityRoutes,
   privateMediaRoutes,
   privateDeviceRoutes,
+  threadRoutes,
 ];

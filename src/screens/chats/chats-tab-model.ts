@@ -1,8 +1,9 @@
 import type { AppController } from "../../core/app-controller.js";
 import type { SignedInSession } from "../../core/devices/session-answers.js";
+import { refreshAll } from "../../core/refresh-all.js";
 import { refreshSignedInComputers } from "../../core/signed-in-computers.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
-import { refreshAll, refreshThreadList } from "../../messaging/thread-list.js";
+import { refreshThreadList } from "../../messaging/thread-list.js";
 import { selectViewModel, type ViewModel } from "../../platform/index.js";
 
 /** What the Chats tab shows. */
