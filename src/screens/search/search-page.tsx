@@ -13,6 +13,7 @@ import { type Contact, contactDisplayName } from "../../contacts/contact.js";
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { isStickerMessage, messageAttachment } from "../../messaging/message-content.js";
+import { messagePreviewLabel } from "../../messaging/message-preview.js";
 import { utcTimeToEpochMillis } from "../../messaging/message-time.js";
 import { openDirectThread } from "../../messaging/thread-operations.js";
 import type { JsonMap } from "../../platform/index.js";
@@ -46,7 +47,6 @@ import {
 } from "../../ui/navigation/index.js";
 import { useAppController } from "../shared/index.js";
 import { matchingChats, matchingContacts, resultMessage, rowQuery } from "./search-filters.js";
-import { messagePreviewLabel } from "./search-labels.js";
 import { SearchPageModel, type SearchPageState } from "./search-page-model.js";
 import {
   HighlightedLabel,

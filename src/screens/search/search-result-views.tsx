@@ -2,11 +2,12 @@ import { createContext, type ReactNode, useContext, useEffect, useState } from "
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { isStickerMessage, messageAttachment } from "../../messaging/message-content.js";
+import { attachmentKindLabel } from "../../messaging/message-preview.js";
 import type { JsonMap } from "../../platform/index.js";
 import { Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { initialsColour } from "../shared/index.js";
-import { attachmentKindLabel, fileIconFor, highlightSegments } from "./search-labels.js";
+import { fileIconFor, highlightSegments } from "./search-labels.js";
 import { decodeStickerImage } from "./sticker-image.js";
 
 /**
