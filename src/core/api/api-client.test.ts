@@ -6,6 +6,8 @@ import {
   scriptAnswer,
   timeOutFirst,
 } from "../../../test-service/scripted-answers.js";
+import { defaultModules } from "../../../test-service/routes/index.js";
+import { threadRoutes } from "../../../test-service/routes/threads.js";
 import { startTestService, type TestService } from "../../../test-service/service.js";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
 import {
@@ -106,7 +108,10 @@ let service: TestService;
 let transport: NodeHttpTransport;
 
 beforeAll(async () => {
-  service = await startTestService();
+  // The thread endpoints would answer the read path before this file's echo does.
+  service = await startTestService({
+    modules: defaultModules.filter((module) => module !== threadRoutes),
+  });
   transport = new NodeHttpTransport({
     dial: createDial(parseDialMap(service.dialMap)),
     ca: service.caPem,
