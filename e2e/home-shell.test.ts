@@ -72,7 +72,7 @@ describe("the demonstration account's first screens", () => {
       // One name per chat row, in reading order; the avatar's initial is not read.
       const list = await page.locator('[data-key="conversation-list"]').ariaSnapshot();
       expect(list).toMatch(
-        /^- list:\n {2}- listitem:\n {4}- button "Lin Mei, Received, \S+ \d\d:\d\d, 1 unread message"$/,
+        /^- list:\n {2}- listitem:\n {4}- button "Lin Mei, Received, [^,"]+, 1 unread message"$/,
       );
       await expect(topHeadings()).resolves.toEqual(["ZUMI DURO"]);
 

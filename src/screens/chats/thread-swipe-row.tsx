@@ -126,7 +126,11 @@ export function ThreadSwipeRow(props: {
   const shift = Math.min(0, Math.max(-openRowShift - 40, base + drag));
   const dragging = drag !== 0;
   return (
-    <div className="zd-swipe-row" data-open={props.open ? "" : undefined}>
+    <div
+      className="zd-swipe-row"
+      data-open={props.open ? "" : undefined}
+      data-dragging={dragging ? "" : undefined}
+    >
       <div className="zd-swipe-row__actions" aria-hidden={props.open ? undefined : true}>
         <button
           type="button"
