@@ -10,6 +10,7 @@ import { ApiClient } from "../src/core/api/index.js";
 import { Session, sessionToJson, storedSessionKey } from "../src/core/session.js";
 import { ChatThread, threadToJson } from "../src/messaging/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
+import type { JsonMap } from "../src/platform/json-value.js";
 import { ensureAppDirectories } from "../src/platform/node/app-directories.js";
 import { createDial, parseDialMap } from "../src/platform/node/dial.js";
 import { NodeFiles } from "../src/platform/node/files.js";
@@ -32,7 +33,7 @@ const receiptCount = 100_000;
 const rounds = 5;
 const account = "11111111-2222-4333-8444-555555555555";
 
-function savedState(): Record<string, unknown> {
+function savedState(): JsonMap {
   const now = Date.now();
   const threads = Array.from({ length: threadCount }, (_, index) => {
     const thread = new ChatThread(`00000000-0000-4000-8000-${String(index).padStart(12, "0")}`);
@@ -43,7 +44,7 @@ function savedState(): Record<string, unknown> {
     thread.updatedAt = utcTimeFromEpochMillis(now - index * 60_000);
     return threadToJson(thread);
   });
-  const receiptIds: Record<string, string> = {};
+  const receiptIds: JsonMap = {};
   for (let index = 0; index < receiptCount; index += 1) {
     const hex = index.toString(16).padStart(12, "0");
     receiptIds[`20000000-0000-4000-8000-${hex}`] = `30000000-0000-4000-8000-${hex}`;

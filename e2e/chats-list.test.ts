@@ -94,7 +94,10 @@ describe("the chats list against the service", () => {
       await drag(page, id(0), -100);
       await expect.poll(() => isOpen(page, id(0))).toBe(true);
       await shootAtRest(page, "chats-row-open-390x844");
-      await page.locator(".zd-swipe-row[data-open]").getByRole("button", { name: "Read", exact: true }).click();
+      await page
+        .locator(".zd-swipe-row[data-open]")
+        .getByRole("button", { name: "Read", exact: true })
+        .click();
       await badge.waitFor({ state: "detached" });
       expect(requested(`/threads/${id(0)}/read`)).toBe(true);
       await expect.poll(() => isOpen(page, id(0))).toBe(false);

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { defaultModules } from "../../../test-service/routes/index.js";
+import { threadRoutes } from "../../../test-service/routes/threads.js";
 import {
   dropFirst,
   dropMidAnswer,
@@ -6,8 +8,6 @@ import {
   scriptAnswer,
   timeOutFirst,
 } from "../../../test-service/scripted-answers.js";
-import { defaultModules } from "../../../test-service/routes/index.js";
-import { threadRoutes } from "../../../test-service/routes/threads.js";
 import { startTestService, type TestService } from "../../../test-service/service.js";
 import { DiagnosticLog } from "../../diagnostics/diagnostic-log.js";
 import {
