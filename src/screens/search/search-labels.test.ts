@@ -4,9 +4,9 @@ import { ChatThread } from "../../messaging/chat-thread.js";
 import { stickerPrefix } from "../../messaging/message-content.js";
 import { type UtcTime, utcTimeFromEpochMillis } from "../../messaging/message-time.js";
 import { encodeBase64 } from "../../platform/base64.js";
+import { decodeStickerImage } from "../shared/sticker-image.js";
 import { demoSearchResults, keepVisibleSearchResult, searchResultJson } from "./search-filters.js";
 import { fileIconFor, highlightSegments } from "./search-labels.js";
-import { decodeStickerImage } from "./sticker-image.js";
 
 function at(year: number, month: number, day: number, hour = 12): UtcTime {
   return utcTimeFromEpochMillis(new Date(year, month - 1, day, hour).getTime());

@@ -5,8 +5,8 @@ import { attachmentKindLabel } from "../../messaging/message-preview.js";
 import type { JsonMap } from "../../platform/index.js";
 import { Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
+import { StickerPicture } from "../shared/index.js";
 import { fileIconFor, highlightSegments } from "./search-labels.js";
-import { decodeStickerImage } from "./sticker-image.js";
 
 /**
  * The media views a search result shows: the thumbnails of image and video
@@ -51,39 +51,6 @@ function AttachmentIcon(props: { readonly attachment: JsonMap; readonly size: nu
   if (attachment.kind === "video") return <Icon glyph="video" size={props.size} />;
   const name = typeof attachment.name === "string" ? attachment.name : "";
   return <Icon glyph={fileIconFor(name)} size={props.size} />;
-}
-
-/** A sticker's picture filling its box; the photo icon when it cannot be decoded. */
-export function StickerPicture(props: { readonly text: string; readonly label: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    const image = decodeStickerImage(props.text);
-    if (image === null || typeof URL.createObjectURL !== "function") {
-      setFailed(true);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([image.bytes.slice()], { type: image.type }));
-    setFailed(false);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [props.text]);
-  if (failed || url === null) {
-    return (
-      <span className="zd-search-sticker zd-search-sticker--missing" data-sticker="missing">
-        <Icon glyph="image" size={28} />
-      </span>
-    );
-  }
-  return (
-    <img
-      className="zd-search-sticker"
-      src={url}
-      alt={props.label}
-      data-sticker="image"
-      onError={() => setFailed(true)}
-    />
-  );
 }
 
 /** The leading preview of a result with media: thumbnail, sticker picture or file icon. */
