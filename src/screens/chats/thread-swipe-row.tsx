@@ -132,24 +132,23 @@ export function ThreadSwipeRow(props: {
       data-dragging={dragging ? "" : undefined}
     >
       <div className="zd-swipe-row__actions" aria-hidden={props.open ? undefined : true}>
-        <button
-          type="button"
-          className="zd-swipe-row__action"
-          data-action="read"
-          tabIndex={props.open ? 0 : -1}
-          onClick={props.onRead}
-        >
-          {texts.t("Read", "已读")}
-        </button>
-        <button
-          type="button"
-          className="zd-swipe-row__action"
-          data-action="delete"
-          tabIndex={props.open ? 0 : -1}
-          onClick={props.onDelete}
-        >
-          {texts.t("Delete", "删除")}
-        </button>
+        {(
+          [
+            ["read", texts.t("Read", "已读"), props.onRead],
+            ["delete", texts.t("Delete", "删除"), props.onDelete],
+          ] as const
+        ).map(([action, label, run]) => (
+          <button
+            key={action}
+            type="button"
+            className="zd-swipe-row__action"
+            data-action={action}
+            tabIndex={props.open ? 0 : -1}
+            onClick={run}
+          >
+            {label}
+          </button>
+        ))}
       </div>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: drags and presses reach the row's button inside; the menu is also a context menu */}
       <div
