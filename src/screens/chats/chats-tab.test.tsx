@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RealtimeStatus } from "../../core/realtime-status.js";
@@ -153,6 +153,32 @@ describe("the Chats tab from a view model", () => {
     act(() => fake.set({ loading: false }));
     expect(screen.getByText("Add a friend in Contacts to start a chat")).toBeTruthy();
   });
+
+  it("keeps a failure over a list at the bottom with Retry and dismiss; a pull reloads", async () => {
+    const fake = fakeChatsTab({ threads: [thread("a", "Ann")], errorText: "Service unavailable" });
+    render(
+      <AppFrame>
+        <ChatsTabView model={fake.model} />
+      </AppFrame>,
+    );
+    const notice = screen.getByRole("alert");
+    expect(notice.textContent).toContain("Service unavailable");
+    await act(async () => {
+      fireEvent.click(within(notice).getByRole("button", { name: "Retry" }));
+    });
+    fireEvent.click(within(notice).getByRole("button", { name: "Dismiss" }));
+    expect(fake.asked).toEqual(["reload", "dismiss Service unavailable"]);
+
+    const list = document.querySelector(".zd-refresh") as HTMLElement;
+    await act(async () => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+      fireEvent.touchEnd(list, { touches: [] });
+    });
+    await waitFor(() =>
+      expect(fake.asked).toEqual(["reload", "dismiss Service unavailable", "reload"]),
+    );
+  });
 });
 
 describe("the Chats tab's rows", () => {
@@ -288,5 +314,15 @@ describe("the Chats tab over the controller", () => {
     });
     expect(rowTitles()).toEqual(["t1", "t2"]);
     expect(listCommits).toBe(afterMount + 1);
+  });
+
+  it("dismisses the error sentence only while it is the same one", async () => {
+    const { controller } = await makeSignedInController(fixture);
+    const model = chatsTabModelOf(controller);
+    controller.view.setLastErrorText("newer failure");
+    model.dismissError("older failure");
+    expect(model.getSnapshot().errorText).toBe("newer failure");
+    model.dismissError("newer failure");
+    expect(model.getSnapshot().errorText).toBeNull();
   });
 });
