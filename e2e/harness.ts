@@ -21,6 +21,7 @@ import { serviceHostOptions } from "../src/host/testing/bridge-test-host.js";
 import { accountHandle } from "../test-service/routes/account-handle.js";
 import { defaultModules } from "../test-service/routes/index.js";
 import { realtimeHandle, realtimeRoutes } from "../test-service/routes/realtime.js";
+import { threadRoutesHandle } from "../test-service/routes/threads.js";
 import { startTestService, type TestService } from "../test-service/service.js";
 
 /**
@@ -138,6 +139,7 @@ export function withServiceFlow(started: (flow: ServiceFlow) => void): void {
     if (service === null) return;
     service.reset();
     accountHandle(service).reset();
+    threadRoutesHandle(service).reset();
     realtimeHandle(service).reset();
   });
 }

@@ -23,7 +23,10 @@ describe("the demonstration account's first screens", () => {
       const shell = page.locator('[data-layout="phone"]');
       await shell.waitFor({ timeout: 10_000 });
       const row = page.locator(demoThread);
-      await expect(row.locator(".zd-thread-row__preview").textContent()).resolves.toBe("Received");
+      // The row previews the last loaded message.
+      await expect(row.locator(".zd-thread-row__preview").textContent()).resolves.toBe(
+        "第二条历史消息",
+      );
       await expect(row.locator(".zd-thread-row__title").textContent()).resolves.toBe("Lin Mei");
       const chatsTab = page.locator('[role="tab"][data-tab-index="0"]');
       await expect(chatsTab.locator('[data-key="tab-badge"]').textContent()).resolves.toBe("1");
@@ -53,7 +56,7 @@ describe("the demonstration account's first screens", () => {
       await page.getByRole("tab", { name: "Chat" }).click();
       await page.locator(demoThread).click();
       await page.locator('[data-screen="chat"]').waitFor();
-      await page.getByText("第二条历史消息").waitFor();
+      await page.locator('[data-screen="chat"]').getByText("第二条历史消息").waitFor();
       await page.goBack();
       await page.locator('[data-screen="chat"]').waitFor({ state: "detached" });
       await page.locator(demoThread).waitFor();
@@ -72,7 +75,7 @@ describe("the demonstration account's first screens", () => {
       // One name per chat row, in reading order; the avatar's initial is not read.
       const list = await page.locator('[data-key="conversation-list"]').ariaSnapshot();
       expect(list).toMatch(
-        /^- list:\n {2}- listitem:\n {4}- button "Lin Mei, Received, \S+ \d\d:\d\d, 1 unread message"$/,
+        /^- list:\n {2}- listitem:\n {4}- button "Lin Mei, 第二条历史消息, [^,"]+, 1 unread message"$/,
       );
       await expect(topHeadings()).resolves.toEqual(["ZUMI DURO"]);
 
@@ -142,13 +145,15 @@ describe("the demonstration account's first screens", () => {
     }
   });
 
-  it("shows the preview in Chinese on a Chinese device", async () => {
+  it("shows the row's time in Chinese on a Chinese device", async () => {
     const app = await openApp(browser, { consent: "accepted", locale: "zh-CN" });
     try {
       const { page } = app;
       await page.locator('[data-layout="phone"]').waitFor({ timeout: 10_000 });
       const row = page.locator(demoThread);
-      await expect(row.locator(".zd-thread-row__preview").textContent()).resolves.toBe("收到");
+      await expect(row.locator(".zd-thread-row__time").textContent()).resolves.toMatch(
+        /^(\d+年)?8月29日$/,
+      );
       await page.getByRole("tab", { name: "对话" }).waitFor();
       await shoot(page, "home-phone-390x844-zh");
     } finally {

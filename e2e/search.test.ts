@@ -1,31 +1,18 @@
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { workerTaskTableUrl } from "../src/app/worker-tasks.js";
-import { currentConsentVersion } from "../src/config/consent-choice.js";
-import { Session, sessionToJson, storedSessionKey } from "../src/core/session.js";
-import { writeConsentChoice } from "../src/host/channels/index.js";
 import { ChatMessage } from "../src/messaging/chat-message.js";
-import { ChatThread, threadToJson } from "../src/messaging/chat-thread.js";
+import { ChatThread } from "../src/messaging/chat-thread.js";
 import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
-import { ensureAppDirectories } from "../src/platform/node/app-directories.js";
-import { NodeFiles } from "../src/platform/node/files.js";
-import { NodeSecureStorage } from "../src/platform/node/secure-storage.js";
-import { NodeSqlDatabases } from "../src/platform/node/sql-database.js";
-import { NodeWorkers } from "../src/platform/node/workers.js";
-import { secureRandom } from "../src/platform/random-source.js";
-import { AccountStateStore } from "../src/store/account-state.js";
-import { LocalHistoryStore } from "../src/store/local-history-store.js";
 import { accountHandle } from "../test-service/routes/account-handle.js";
 import type { TestService } from "../test-service/service.js";
 import {
-  freshDataFolder,
   launchBrowser,
   openApp,
   type ServiceFlow,
   shootAtRest,
   withServiceFlow,
 } from "./harness.js";
+import { seededDevice } from "./seeded-device.js";
 
 /** The texts of the result rows on screen, top to bottom. */
 function resultLabels(page: Page): Promise<string[]> {
@@ -33,7 +20,10 @@ function resultLabels(page: Page): Promise<string[]> {
 }
 
 async function openSearch(page: Page): Promise<void> {
-  await page.locator('[data-tab="chats"]').getByRole("button", { name: "Search" }).click();
+  await page
+    .locator('[data-tab="chats"]')
+    .getByRole("button", { name: "Search contacts or chats" })
+    .click();
   await page.getByRole("heading", { name: "Search" }).waitFor();
 }
 
@@ -124,23 +114,9 @@ describe("searching against the service", () => {
 
   /**
    * A device signed in as a user of the service whose chats are in its encrypted
-   * history already, written with the same stores the host gives the page.
+   * history already.
    */
-  async function seededDevice(): Promise<string> {
-    const dataDir = freshDataFolder();
-    await writeConsentChoice(dataDir, currentConsentVersion);
-    const accounts = accountHandle(service);
-    const user = accounts.addUser({ phone: "+8613800138000", nickname: "Ann" });
-    const token = accounts.issueSession(user.userId);
-    const secureStorage = await NodeSecureStorage.open(join(dataDir, "secure-storage"));
-    await secureStorage.write(
-      storedSessionKey,
-      JSON.stringify(sessionToJson(new Session(token, user.userId, user.nickname))),
-    );
-    const directories = await ensureAppDirectories(join(dataDir, "app"));
-    const sql = new NodeSqlDatabases({ directory: directories.support });
-    const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl, poolSize: 1 });
-    const store = new LocalHistoryStore({ sql, secureStorage, workers, random: secureRandom });
+  async function seededServiceDevice(): Promise<string> {
     const threads = [
       thread("t-lin", "Lin Mei", [
         new ChatMessage("m1", false, "Lunch yesterday was great", {
@@ -159,18 +135,13 @@ describe("searching against the service", () => {
         new ChatMessage("w2", false, "Quarterly report", { sentAt: at(0, 8), senderName: "Bo" }),
       ]),
     ];
-    try {
-      await new AccountStateStore(store, new NodeFiles(directories)).saveAccountState(user.userId, {
-        threads: threads.map((item) => threadToJson(item)),
-        contacts: [],
-      });
-    } finally {
-      await store.closeLocalHistoryStore();
-      sql.closeAll();
-      await workers.close();
-    }
+    const dataDir = await seededDevice(
+      service,
+      { phone: "+8613800138000", nickname: "Ann" },
+      threads,
+    );
     // The service lists the same chats, so the refreshed list keeps them.
-    accounts.lists.threads = threads.map((item) => ({
+    accountHandle(service).lists.threads = threads.map((item) => ({
       id: item.id,
       title: item.title,
       kind: "direct",
@@ -182,7 +153,7 @@ describe("searching against the service", () => {
   }
 
   it("answers from the device's index, never the service, and keeps the term for next time", async () => {
-    const dataDir = await seededDevice();
+    const dataDir = await seededServiceDevice();
     const app = await flow.open({ dataDir, locale: "en-US" });
     try {
       const { page } = app;

@@ -191,6 +191,8 @@ export class World {
   readonly threads = new Map<string, WorldThread>();
   /** user id → friend id → the user's alias for the friend. */
   readonly friendships = new Map<string, Map<string, string>>();
+  /** user id → the ids the user blocked. */
+  readonly blocks = new Map<string, Set<string>>();
   /** Every private device ever registered, in registration order. */
   readonly privateDevices: WorldPrivateDevice[] = [];
   readonly #queues = new Map<string, WorldEvent[]>();
@@ -436,6 +438,34 @@ export class World {
     });
   }
 
+  /**
+   * The direct thread of two accounts: the one they share, else a new one that both
+   * learn of.
+   */
+  openDirect(userId: string, otherId: string): WorldThread {
+    for (const thread of this.threads.values()) {
+      if (
+        thread.kind === "direct" &&
+        this.memberOf(thread, userId) !== undefined &&
+        this.memberOf(thread, otherId) !== undefined
+      ) {
+        return thread;
+      }
+    }
+    return this.createThread({ kind: "direct", members: [userId, otherId] });
+  }
+
+  /** The user blocks another account; the user's devices learn of it. */
+  block(userId: string, blockedId: string): void {
+    let blocked = this.blocks.get(userId);
+    if (blocked === undefined) {
+      blocked = new Set();
+      this.blocks.set(userId, blocked);
+    }
+    blocked.add(blockedId);
+    this.notify([userId], { events: [{ type: "contacts.changed" }] });
+  }
+
   /** The member's own pinned and muted settings; the member's devices learn of them. */
   setPreferences(
     threadId: string,
@@ -657,6 +687,7 @@ export class World {
           [...this.friendships].map(([userId, friends]) => [userId, Object.fromEntries(friends)]),
         ),
         events: Object.fromEntries(this.#queues),
+        blocks: Object.fromEntries([...this.blocks].map(([userId, ids]) => [userId, [...ids]])),
         privateDevices: this.privateDevices,
       }),
     ) as JsonObject;
@@ -668,6 +699,7 @@ export class World {
     this.sessions.length = 0;
     this.threads.clear();
     this.friendships.clear();
+    this.blocks.clear();
     this.privateDevices.length = 0;
     this.#queues.clear();
     this.#threadTimes.clear();

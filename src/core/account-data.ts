@@ -141,6 +141,13 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     this.invalidate();
   }
 
+  /** A user blocked from this device; saved with the account. */
+  addBlockedUser(userId: string): void {
+    if (this.#blockedUserIds.has(userId)) return;
+    this.#blockedUserIds = new Set([...this.#blockedUserIds, userId]);
+    this.invalidate();
+  }
+
   setFriendRequests(
     incoming: readonly Contact[],
     outgoing: readonly Contact[],
@@ -248,7 +255,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     return this.#refreshGenerations.get(list) ?? 0;
   }
 
-  /** Unread messages of the threads that are not muted. */
+  /** Unread messages of every thread, muted ones included (the launcher badge). */
   totalUnreadCount(): number {
     return totalUnreadOf(this.#threads);
   }

@@ -103,9 +103,9 @@ describe("thread order and unread total", () => {
   it.each<{ name: string; threads: ChatThread[]; total: number }>([
     { name: "no threads", threads: [], total: 0 },
     {
-      name: "a muted thread adds nothing",
+      name: "a muted thread counts as well",
       threads: [thread("a", { unreadCount: 2 }), thread("m", { unreadCount: 5, muted: true })],
-      total: 2,
+      total: 7,
     },
     {
       name: "counts of several threads add up",
@@ -202,7 +202,8 @@ describe("the app controller", () => {
 
     gates[0]?.open();
     await persisted;
-    expect(calls).toEqual([{ method: "setBadge", args: 7 }]);
+    // Muted threads count on the launcher badge too.
+    expect(calls).toEqual([{ method: "setBadge", args: 16 }]);
   });
 
   it("chains snapshot writes in call order, so the later wins on disk", async () => {

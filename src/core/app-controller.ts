@@ -259,7 +259,7 @@ export class AppController extends ChangeNotifier {
     }
   }
 
-  /** Unread messages of the threads that are not muted. */
+  /** Unread messages of all threads (the launcher badge). */
   totalUnreadCount(): number {
     return this.account.totalUnreadCount();
   }

@@ -131,9 +131,9 @@ function applySavedState(controller: AppController, saved: JsonMap, nickname: st
   const avatars = member(saved, "profileAvatars");
   const resources = member(saved, "resourceCache");
 
-  if (isJsonMap(privacy)) {
-    resetPrivateEngine(controller.privateMessages, cloneJsonValue(privacy) as JsonMap);
-  }
+  // The map was just read from the file and nothing else holds it, so the engine
+  // takes it as it is: copying 100,000 receipt ids would slow every cold start.
+  if (isJsonMap(privacy)) resetPrivateEngine(controller.privateMessages, privacy);
   controller.account.applySaved({
     eventCursor: text(saved, "eventCursor") ?? "0",
     officialReadVersion: text(saved, "officialReadVersion") ?? "",

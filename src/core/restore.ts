@@ -22,6 +22,8 @@ export const pollPeriodMs = 15_000;
 
 export interface RestoreSources {
   readonly preferences: KeyValueStore;
+  /** The splash's minimum time; `minimumSplashMs` unless a measurement asks for less. */
+  readonly minimumSplashMs?: number;
 }
 
 function installBridgeCallbacks(controller: AppController): void {
@@ -66,7 +68,8 @@ export async function restoreAppState(
   controller: AppController,
   sources: RestoreSources,
 ): Promise<void> {
-  const splash = new Promise<void>((done) => controller.clock.setTimer(minimumSplashMs, done));
+  const splashMs = sources.minimumSplashMs ?? minimumSplashMs;
+  const splash = new Promise<void>((done) => controller.clock.setTimer(splashMs, done));
   installBridgeCallbacks(controller);
   if (controller.nativeBridge !== null) {
     attachNativeBridgeHandler(controller.nativeBridge).catch(() => undefined);

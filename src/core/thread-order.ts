@@ -22,11 +22,11 @@ export function compareThreads(a: OrderedThread, b: OrderedThread): number {
   return textOrder(a.id, b.id);
 }
 
-/** The sum of the unread counts of the threads that are not muted. */
+/** The sum of the unread counts of all threads, muted ones included. */
 export function totalUnreadOf(threads: readonly OrderedThread[]): number {
   let total = 0;
   for (const thread of threads) {
-    if (!thread.muted && Number.isFinite(thread.unreadCount) && thread.unreadCount > 0) {
+    if (Number.isFinite(thread.unreadCount) && thread.unreadCount > 0) {
       total += thread.unreadCount;
     }
   }

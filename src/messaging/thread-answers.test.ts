@@ -5,12 +5,22 @@ import {
   readDirectThreadAnswer,
   readHistoryClearAnswer,
   readThreadListAnswer,
+  readThreadReadAnswer,
 } from "./thread-answers.js";
 
 describe("thread list answer", () => {
+  it.each<[string, JsonMap]>([
+    ["no list", {}],
+    ["a map instead of a list", { threads: { id: "t1" } }],
+    ["null", { threads: null }],
+  ])("an answer with %s is invalid, never an empty list", (_, answer) => {
+    expect(() => readThreadListAnswer(answer)).toThrow(
+      expect.objectContaining({ status: 502, code: "invalid_server_response" }),
+    );
+  });
+
   it.each<[string, JsonMap, string[]]>([
-    ["no list", {}, []],
-    ["a map instead of a list", { threads: { id: "t1" } }, []],
+    ["an empty list", { threads: [] }, []],
     [
       "non-objects, numeric and missing ids are left out",
       { threads: [null, "t0", { id: 7 }, { title: "no id" }, { id: "T1" }] },
@@ -78,6 +88,16 @@ describe("single thread answers", () => {
     })();
     expect(thrown).toBeInstanceOf(ApiError);
     expect(thrown).toMatchObject(invalid);
+  });
+
+  it.each<[string, JsonMap, string | null]>([
+    ["a time", { readAt: "2026-01-31T08:05:09.5Z" }, "2026-01-31T08:05:09.500000Z"],
+    ["no time", {}, null],
+    ["an empty text", { readAt: "" }, null],
+    ["a malformed text", { readAt: "now" }, null],
+    ["a number", { readAt: 5 }, null],
+  ])("a read answer with %s", (_, answer, expected) => {
+    expect(readThreadReadAnswer(answer)).toBe(expected);
   });
 
   it("reads the clear time as written", () => {

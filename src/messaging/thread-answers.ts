@@ -1,7 +1,7 @@
 // The mini build: its object parser compiles no code at run time, which the page's
 // Content-Security-Policy would refuse.
 import * as z from "zod/mini";
-import { type JsonObject, listMember } from "../core/api/index.js";
+import type { JsonObject } from "../core/api/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { type ChatThread, threadFromJson } from "./chat-thread.js";
@@ -15,11 +15,14 @@ const unlistedKinds: ReadonlySet<string> = new Set(["channel", "channel_private"
 
 /**
  * GET "/threads": the listed threads in the service's order. Entries that are no
- * objects, of an unlisted kind or malformed are left out.
+ * objects, of an unlisted kind or malformed are left out; an answer without a
+ * "threads" list is invalid, so it never stands for an empty list.
  */
 export function readThreadListAnswer(answer: JsonObject): ChatThread[] {
+  const listed = answer.threads;
+  if (!Array.isArray(listed)) throw invalidAnswer();
   const threads: ChatThread[] = [];
-  for (const item of listMember(answer, "threads")) {
+  for (const item of listed) {
     if (!isJsonMap(item)) continue;
     const kind = item.kind;
     if (typeof kind === "string" && unlistedKinds.has(kind)) continue;
@@ -56,4 +59,13 @@ export function readHistoryClearAnswer(answer: JsonObject): UtcTime {
   const before = parsed.success ? parseUtcTime(parsed.data.before) : null;
   if (before === null) throw invalidAnswer();
   return before;
+}
+
+/**
+ * POST "/threads/{id}/read": the service's read time; null when it is missing, empty
+ * or malformed (the caller then takes its own clock).
+ */
+export function readThreadReadAnswer(answer: JsonObject): UtcTime | null {
+  const readAt = answer.readAt;
+  return typeof readAt === "string" ? parseUtcTime(readAt) : null;
 }

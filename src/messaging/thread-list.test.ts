@@ -2,12 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { TestService } from "../../test-service/index.js";
 import { ApiClient } from "../core/api/index.js";
 import { AppController } from "../core/app-controller.js";
+import { refreshAll } from "../core/refresh-all.js";
 import { Session } from "../core/session.js";
 import { noHistoryStore, withServiceFixture } from "../core/testing/session-fixture.js";
 import type { NodeHttpTransport } from "../platform/node/http-transport.js";
 import { ChatThread } from "./chat-thread.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
-import { refreshAll, refreshThreadList } from "./thread-list.js";
+import { refreshThreadList } from "./thread-list.js";
 
 let service: TestService;
 let transport: NodeHttpTransport;

@@ -150,25 +150,3 @@ export async function refreshThreadList(
     controller.notifyUnlessDisposed();
   }
 }
-
-const refreshAllRuns = new WeakMap<AppController, Promise<void>>();
-
-/**
- * The bundle of list refreshes, awaited together; a no-op while one runs, while
- * signed out or without a server. A failure reaches the caller.
- */
-export function refreshAll(controller: AppController): Promise<void> {
-  const running = refreshAllRuns.get(controller);
-  if (running !== undefined) return Promise.resolve();
-  if (controller.session === null || isDemonstrationBase(controller.apiClient)) {
-    return Promise.resolve();
-  }
-  const run = Promise.all([refreshThreadList(controller)])
-    .then(() => undefined)
-    .finally(() => {
-      if (refreshAllRuns.get(controller) === run) refreshAllRuns.delete(controller);
-      controller.notifyUnlessDisposed();
-    });
-  refreshAllRuns.set(controller, run);
-  return run;
-}

@@ -9,9 +9,9 @@ import { ChatMessage } from "./chat-message.js";
 import { ChatThread } from "./chat-thread.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
+import { markThreadRead } from "./thread-actions.js";
 import { fetchReadReceipts } from "./thread-events.js";
 import { applyHistoryClearedBefore, removeThreadMessages } from "./thread-operations.js";
-import { markThreadRead } from "./thread-read.js";
 import { syncOpenedThread, syncThreadPage } from "./thread-sync.js";
 
 let fixture: ServiceFixture;

@@ -3,7 +3,7 @@ import type { AppController } from "../core/app-controller.js";
 import type { Session } from "../core/session.js";
 import type { ChatMessage } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
-import { markThreadRead } from "../messaging/thread-read.js";
+import { markThreadRead } from "../messaging/thread-actions.js";
 import { ApiError } from "../platform/api-errors.js";
 
 /** The preset that keeps every message quiet. */

@@ -1,4 +1,4 @@
-import type { ServiceAnswer } from "../router.js";
+import type { ServiceAnswer, ServiceRequest } from "../router.js";
 import type { TestService } from "../service.js";
 import type { AccountUser, IssuedSession, SessionDevice } from "../world.js";
 import { moduleHandles } from "./module-handles.js";
@@ -66,6 +66,8 @@ export interface AccountHandle {
   endSession(token: string, code?: string): void;
   /** Holds the next request of this method and path (no query) until the release is called. */
   hold(method: string, pathname: string): () => void;
+  /** Waits while the request is held (for endpoint modules beside the account's). */
+  gate(request: ServiceRequest): Promise<void>;
   /** Back to a service that knows nobody (the world emptied), with the default code and empty lists. */
   reset(): void;
 }

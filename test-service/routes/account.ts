@@ -62,6 +62,7 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
       gates.push({ method: method.toUpperCase(), pathname, open });
       return release;
     },
+    gate: (request) => waitAtGate(request),
     reset() {
       handle.smsCode = "246810";
       handle.capabilities = {};
@@ -210,14 +211,6 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
   /** A scripted list while a test filled it, else the world's. */
   const scriptedOr = (scripted: unknown[], fromWorld: () => unknown[]) =>
     scripted.length > 0 ? scripted : fromWorld();
-  router.get(
-    "/threads",
-    list("threads", (session) =>
-      scriptedOr(handle.lists.threads, () =>
-        world.threadsOf(session.userId).map((thread) => world.threadView(thread, session.userId)),
-      ),
-    ),
-  );
   router.get(
     "/friends",
     list("friends", (session) =>

@@ -7,6 +7,7 @@ import { privateDeviceRoutes } from "./private-devices.js";
 import { privateMediaRoutes } from "./private-media.js";
 import { qrSignInRoutes } from "./qr-sign-in.js";
 import { threadActionRoutes } from "./thread-actions.js";
+import { threadRoutes } from "./threads.js";
 
 /** Every endpoint module the service starts with; add new endpoint files here. */
 export const defaultModules: readonly ServiceModule[] = [
@@ -18,4 +19,5 @@ export const defaultModules: readonly ServiceModule[] = [
   privateMediaRoutes,
   privateDeviceRoutes,
   threadActionRoutes,
+  threadRoutes,
 ];

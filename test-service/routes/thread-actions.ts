@@ -9,10 +9,9 @@ import type { IssuedSession, WorldThread } from "../world.js";
 import { liveSessionOf } from "./live-session.js";
 
 /**
- * POST "/threads/:id/read" (the member's read mark moves to now; answers {"readAt"}
- * and the header "X-Zumi-Read-At")
- * and POST "/chatrooms/:id/heartbeat" (answers {"canSend"}: true for a member of the
- * chat room). Both need the bearer token of a live session and membership.
+ * POST "/chatrooms/:id/heartbeat" (answers {"canSend"}: true for a member of the chat
+ * room); it needs the bearer token of a live session and membership. The read mark's
+ * POST "/threads/:id/read" is in routes/threads.ts with the other thread actions.
  */
 export const threadActionRoutes: ServiceModule = ({ router, service }) => {
   const world = service.world;
@@ -35,17 +34,6 @@ export const threadActionRoutes: ServiceModule = ({ router, service }) => {
       return run(thread, live.session);
     };
 
-  router.post(
-    "/threads/:id/read",
-    memberThread(
-      (kind) => kind !== "chatroom",
-      (thread, session) => {
-        const readAt = world.markRead(thread.id, session.userId);
-        // The service gives the time in a header as well; the client prefers it.
-        return { ...jsonAnswer(200, { readAt }), headers: { "X-Zumi-Read-At": readAt } };
-      },
-    ),
-  );
   router.post(
     "/chatrooms/:id/heartbeat",
     memberThread(

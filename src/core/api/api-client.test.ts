@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { defaultModules } from "../../../test-service/routes/index.js";
+import { threadRoutes } from "../../../test-service/routes/threads.js";
 import {
   dropFirst,
   dropMidAnswer,
@@ -106,7 +108,10 @@ let service: TestService;
 let transport: NodeHttpTransport;
 
 beforeAll(async () => {
-  service = await startTestService();
+  // The thread endpoints would answer the read path before this file's echo does.
+  service = await startTestService({
+    modules: defaultModules.filter((module) => module !== threadRoutes),
+  });
   transport = new NodeHttpTransport({
     dial: createDial(parseDialMap(service.dialMap)),
     ca: service.caPem,

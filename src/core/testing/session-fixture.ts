@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { type AccountHandle, accountHandle } from "../../../test-service/routes/account-handle.js";
+import { threadRoutesHandle } from "../../../test-service/routes/threads.js";
 import { startTestService, type TestService } from "../../../test-service/service.js";
 import type { HttpTransport } from "../../platform/http-transport.js";
 import type { JsonMap } from "../../platform/json-value.js";
@@ -99,6 +100,7 @@ export function withServiceFixture(started: (fixture: ServiceFixture) => void): 
   beforeEach(() => {
     fixture?.service.reset();
     fixture?.accounts.reset();
+    if (fixture !== null) threadRoutesHandle(fixture.service).reset();
   });
 }
 

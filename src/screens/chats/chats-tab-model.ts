@@ -1,8 +1,16 @@
 import type { AppController } from "../../core/app-controller.js";
 import type { SignedInSession } from "../../core/devices/session-answers.js";
+import { refreshAll } from "../../core/refresh-all.js";
 import { refreshSignedInComputers } from "../../core/signed-in-computers.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
-import { refreshAll, refreshThreadList } from "../../messaging/thread-list.js";
+import {
+  blockThreadParticipant,
+  markThreadRead,
+  removeChatFromList,
+  setThreadPreferences,
+} from "../../messaging/thread-actions.js";
+import { refreshThreadList, threadListLoadingCount } from "../../messaging/thread-list.js";
+import { clearThreadHistory } from "../../messaging/thread-operations.js";
 import { selectViewModel, type ViewModel } from "../../platform/index.js";
 
 /** What the Chats tab shows. */
@@ -12,17 +20,31 @@ export interface ChatsTabSnapshot {
   readonly activeThreadId: string | null;
   /** The account's signed-in computers; null where the device is no phone. */
   readonly signedInComputers: readonly SignedInSession[] | null;
-  /** The last refresh failed: an empty list offers a retry. */
-  readonly loadFailed: boolean;
+  /** The sentence of the last failed refresh; null while none failed. */
+  readonly errorText: string | null;
+  /** A thread-list refresh is running. */
+  readonly loading: boolean;
 }
 
 /** The Chats tab's state and what it can ask for. */
 export interface ChatsTabModel extends ViewModel<ChatsTabSnapshot> {
-  /** Loads the thread list again (the empty list's "Retry"). */
+  /** Loads the thread list again (pull to refresh and "Retry"). */
   reloadThreads(): Promise<void>;
   /** After a conversation was opened: the lists and counters catch up. */
   conversationOpened(): Promise<void>;
   refreshSignedInComputers(): Promise<void>;
+  /** Forgets the error sentence, unless a newer one took its place. */
+  dismissError(text: string): void;
+  markRead(thread: ChatThread): Promise<void>;
+  /** "Delete" of a row: cleared on all devices and hidden. */
+  removeChat(thread: ChatThread): Promise<void>;
+  setPreferences(
+    thread: ChatThread,
+    preferences: { readonly pinned?: boolean; readonly muted?: boolean },
+  ): Promise<void>;
+  blockParticipant(participantId: string): Promise<void>;
+  /** Clears the conversation on all devices. */
+  clearHistory(thread: ChatThread): Promise<void>;
 }
 
 const models = new WeakMap<AppController, ChatsTabModel>();
@@ -38,7 +60,8 @@ export function chatsTabModelOf(controller: AppController): ChatsTabModel {
       threads: account.threads,
       activeThreadId: screen.activeThreadId,
       signedInComputers: screen.deviceClass === "mobile" ? account.signedInComputers : null,
-      loadFailed: screen.lastErrorText !== null,
+      errorText: screen.lastErrorText,
+      loading: threadListLoadingCount(controller) > 0,
     };
   });
   const model: ChatsTabModel = {
@@ -46,6 +69,16 @@ export function chatsTabModelOf(controller: AppController): ChatsTabModel {
     reloadThreads: () => refreshThreadList(controller),
     conversationOpened: () => refreshAll(controller),
     refreshSignedInComputers: () => refreshSignedInComputers(controller),
+    dismissError: (text) => {
+      if (controller.lastErrorText !== text) return;
+      controller.view.setLastErrorText(null);
+      controller.notifyUnlessDisposed();
+    },
+    markRead: (thread) => markThreadRead(controller, thread),
+    removeChat: (thread) => removeChatFromList(controller, thread),
+    setPreferences: (thread, preferences) => setThreadPreferences(controller, thread, preferences),
+    blockParticipant: (participantId) => blockThreadParticipant(controller, participantId),
+    clearHistory: (thread) => clearThreadHistory(controller, thread, { allDevices: true }),
   };
   models.set(controller, model);
   return model;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RealtimeStatus } from "../../core/realtime-status.js";
@@ -23,10 +23,16 @@ beforeEach(() => {
 });
 afterEach(() => cleanup());
 
-function thread(id: string, title: string, options: { hidden?: boolean } = {}): ChatThread {
+function thread(
+  id: string,
+  title: string,
+  options: { hidden?: boolean; unreadCount?: number; muted?: boolean } = {},
+): ChatThread {
   const made = new ChatThread(id);
   made.title = title;
   made.hidden = options.hidden ?? false;
+  made.unreadCount = options.unreadCount ?? 0;
+  made.muted = options.muted ?? false;
   return made;
 }
 
@@ -36,7 +42,8 @@ function fakeChatsTab(initial: Partial<ChatsTabSnapshot> = {}) {
     threads: [],
     activeThreadId: null,
     signedInComputers: null,
-    loadFailed: false,
+    errorText: null,
+    loading: false,
     ...initial,
   });
   const asked: string[] = [];
@@ -50,6 +57,24 @@ function fakeChatsTab(initial: Partial<ChatsTabSnapshot> = {}) {
     },
     refreshSignedInComputers: async () => {
       asked.push("computers");
+    },
+    dismissError: (text) => {
+      asked.push(`dismiss ${text}`);
+    },
+    markRead: async (read) => {
+      asked.push(`read ${read.id}`);
+    },
+    removeChat: async (removed) => {
+      asked.push(`remove ${removed.id}`);
+    },
+    setPreferences: async (changed, preferences) => {
+      asked.push(`preferences ${changed.id} ${JSON.stringify(preferences)}`);
+    },
+    blockParticipant: async (participantId) => {
+      asked.push(`block ${participantId}`);
+    },
+    clearHistory: async (cleared) => {
+      asked.push(`clear ${cleared.id}`);
     },
   };
   return { model, set: fake.set, asked };
@@ -112,7 +137,7 @@ describe("the Chats tab from a view model", () => {
   );
 
   it("offers a retry after a failed load, and says how to start a chat otherwise", async () => {
-    const fake = fakeChatsTab({ loadFailed: true });
+    const fake = fakeChatsTab({ errorText: "The network is unreachable" });
     render(
       <AppFrame>
         <ChatsTabView model={fake.model} />
@@ -123,8 +148,132 @@ describe("the Chats tab from a view model", () => {
       fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     });
     expect(fake.asked).toEqual(["reload"]);
-    act(() => fake.set({ loadFailed: false }));
+    act(() => fake.set({ errorText: null, loading: true }));
+    expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
+    act(() => fake.set({ loading: false }));
     expect(screen.getByText("Add a friend in Contacts to start a chat")).toBeTruthy();
+  });
+
+  it("keeps a failure over a list at the bottom with Retry and dismiss; a pull reloads", async () => {
+    const fake = fakeChatsTab({ threads: [thread("a", "Ann")], errorText: "Service unavailable" });
+    render(
+      <AppFrame>
+        <ChatsTabView model={fake.model} />
+      </AppFrame>,
+    );
+    const notice = screen.getByRole("alert");
+    expect(notice.textContent).toContain("Service unavailable");
+    await act(async () => {
+      fireEvent.click(within(notice).getByRole("button", { name: "Retry" }));
+    });
+    fireEvent.click(within(notice).getByRole("button", { name: "Dismiss" }));
+    expect(fake.asked).toEqual(["reload", "dismiss Service unavailable"]);
+
+    const list = document.querySelector(".zd-refresh") as HTMLElement;
+    await act(async () => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+      fireEvent.touchEnd(list, { touches: [] });
+    });
+    await waitFor(() =>
+      expect(fake.asked).toEqual(["reload", "dismiss Service unavailable", "reload"]),
+    );
+  });
+});
+
+describe("the Chats tab's rows", () => {
+  const many = (count: number, extra: ChatThread[] = []) => [
+    ...Array.from({ length: count }, (_, index) => thread(`t${index}`, `Friend ${index}`)),
+    ...extra,
+  ];
+  const show = (model: ChatsTabModel) =>
+    render(
+      <AppFrame>
+        <ChatsTabView model={model} />
+      </AppFrame>,
+    );
+  const loadMore = () => screen.queryByRole("button", { name: "Load more chats" });
+
+  it.each([
+    { name: "exactly 30", threads: many(30), shown: 30, more: false },
+    { name: "31", threads: many(31), shown: 30, more: true },
+    {
+      name: "30 and a hidden one",
+      threads: many(30, [thread("h", "Hidden", { hidden: true })]),
+      shown: 30,
+      more: false,
+    },
+  ])("$name threads show $shown rows, more: $more", ({ threads, shown, more }) => {
+    show(fakeChatsTab({ threads }).model);
+    expect(rowTitles()).toHaveLength(shown);
+    expect(loadMore() !== null).toBe(more);
+  });
+
+  it("shows 30 more rows per press", () => {
+    show(fakeChatsTab({ threads: many(61) }).model);
+    fireEvent.click(loadMore() as HTMLElement);
+    expect(rowTitles()).toHaveLength(60);
+    fireEvent.click(loadMore() as HTMLElement);
+    expect(rowTitles()).toHaveLength(61);
+    expect(loadMore()).toBeNull();
+  });
+
+  it.each([
+    { unreadCount: 0, badge: null, muted: false },
+    { unreadCount: 99, badge: "99", muted: false },
+    { unreadCount: 100, badge: "99+", muted: false },
+    { unreadCount: 5, badge: "5", muted: true },
+  ])("an unread count of $unreadCount shows $badge (muted: $muted)", (row) => {
+    show(fakeChatsTab({ threads: [thread("a", "Ann", row)] }).model);
+    const badge = document.querySelector('[data-key="unread-badge"]');
+    expect(badge?.textContent ?? null).toBe(row.badge);
+    if (badge !== null) expect(badge.hasAttribute("data-muted")).toBe(row.muted);
+  });
+
+  const content = (id: string) =>
+    document
+      .querySelector(`[data-thread-id="${id}"]`)
+      ?.closest(".zd-swipe-row__content") as HTMLElement;
+  /** A drag of `dx` px over half a second, released after a pause. */
+  const drag = (id: string, dx: number) => {
+    const row = content(id);
+    const send = (type: string, x: number, at: number) => {
+      const event = new PointerEvent(type, {
+        bubbles: true,
+        pointerId: 1,
+        button: 0,
+        clientX: x,
+        clientY: 100,
+      });
+      Object.defineProperty(event, "timeStamp", { value: at });
+      act(() => {
+        row.dispatchEvent(event);
+      });
+    };
+    send("pointerdown", 300, 1000);
+    send("pointermove", 300 + dx / 2, 1250);
+    send("pointermove", 300 + dx, 1500);
+    send("pointerup", 300 + dx, 1700);
+  };
+  const isOpen = (id: string) => content(id).parentElement?.hasAttribute("data-open") ?? false;
+
+  it("slides one row open at a time; a short slow drag changes nothing; Read marks it read", async () => {
+    const fake = fakeChatsTab({ threads: [thread("a", "Ann"), thread("b", "Bob")] });
+    show(fake.model);
+    drag("a", -30);
+    expect(isOpen("a")).toBe(false);
+    drag("a", -60);
+    expect(isOpen("a")).toBe(true);
+    drag("b", -60);
+    expect([isOpen("a"), isOpen("b")]).toEqual([false, true]);
+    drag("b", 60);
+    expect(isOpen("b")).toBe(false);
+    drag("a", -60);
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole("button", { name: "Read" })[0] as HTMLElement);
+    });
+    expect(fake.asked).toEqual(["read a"]);
+    expect(isOpen("a")).toBe(false);
   });
 });
 
@@ -165,5 +314,15 @@ describe("the Chats tab over the controller", () => {
     });
     expect(rowTitles()).toEqual(["t1", "t2"]);
     expect(listCommits).toBe(afterMount + 1);
+  });
+
+  it("dismisses the error sentence only while it is the same one", async () => {
+    const { controller } = await makeSignedInController(fixture);
+    const model = chatsTabModelOf(controller);
+    controller.view.setLastErrorText("newer failure");
+    model.dismissError("older failure");
+    expect(model.getSnapshot().errorText).toBe("newer failure");
+    model.dismissError("newer failure");
+    expect(model.getSnapshot().errorText).toBeNull();
   });
 });

@@ -4,13 +4,9 @@ import { ChatThread } from "../../messaging/chat-thread.js";
 import { stickerPrefix } from "../../messaging/message-content.js";
 import { type UtcTime, utcTimeFromEpochMillis } from "../../messaging/message-time.js";
 import { encodeBase64 } from "../../platform/base64.js";
-import { newChineseUiTexts, newEnglishUiTexts } from "../../texts/ui-texts.js";
+import { decodeStickerImage } from "../shared/sticker-image.js";
 import { demoSearchResults, keepVisibleSearchResult, searchResultJson } from "./search-filters.js";
-import { fileIconFor, highlightSegments, messagePreviewLabel } from "./search-labels.js";
-import { decodeStickerImage } from "./sticker-image.js";
-
-const en = newEnglishUiTexts();
-const zh = newChineseUiTexts();
+import { fileIconFor, highlightSegments } from "./search-labels.js";
 
 function at(year: number, month: number, day: number, hour = 12): UtcTime {
   return utcTimeFromEpochMillis(new Date(year, month - 1, day, hour).getTime());
@@ -26,38 +22,6 @@ function message(id: string, text: string, options: { meta?: object; sentAt?: Ut
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 describe("result labels", () => {
-  it.each([
-    {
-      name: "an image",
-      meta: { attachment: { kind: "image", name: "cat.png" } },
-      en: "[Image] cat.png",
-      zh: "[图片] cat.png",
-    },
-    {
-      name: "a voice note without name",
-      meta: { attachment: { kind: "voice" } },
-      en: "[Voice]",
-      zh: "[语音]",
-    },
-    {
-      name: "a file of another kind",
-      meta: { attachment: { kind: "pdf", name: "a.pdf" } },
-      en: "[File] a.pdf",
-      zh: "[文件] a.pdf",
-    },
-    { name: "plain text", meta: undefined, en: "hello", zh: "hello" },
-  ])("labels $name", ({ meta, en: english, zh: chinese }) => {
-    const value = message("m", "hello", meta ? { meta } : {});
-    expect(messagePreviewLabel(value, en)).toBe(english);
-    expect(messagePreviewLabel(value, zh)).toBe(chinese);
-  });
-
-  it("labels a sticker by the sticker label, not its data", () => {
-    expect(messagePreviewLabel(message("s", `${stickerPrefix}${encodeBase64(png)}`), en)).toBe(
-      "图片表情",
-    );
-  });
-
   it.each([
     ["report.pdf", "filePdf"],
     ["REPORT.PDF", "filePdf"],

@@ -1,37 +1,4 @@
-import type { ChatMessage } from "../../messaging/chat-message.js";
-import { messageAttachment, messageDisplayText } from "../../messaging/message-content.js";
-import type { UiTexts } from "../../texts/index.js";
 import type { IconGlyph } from "../../ui/controls/index.js";
-
-/** The localised name of an attachment kind: image, video and voice by name, anything else a file. */
-export function attachmentKindLabel(kind: unknown, texts: UiTexts): string {
-  switch (kind) {
-    case "image":
-      return texts.t("Image", "图片");
-    case "video":
-      return texts.t("Video", "视频");
-    case "voice":
-      return texts.t("Voice", "语音");
-    default:
-      return texts.t("File", "文件");
-  }
-}
-
-/**
- * A message in one line: an attachment as its kind in brackets and its name, a
- * sticker as the sticker label, else the text.
- */
-export function messagePreviewLabel(
-  message: Pick<ChatMessage, "text" | "meta">,
-  texts: UiTexts,
-): string {
-  const attachment = messageAttachment(message);
-  if (attachment !== null) {
-    const name = typeof attachment.name === "string" ? attachment.name : "";
-    return `[${attachmentKindLabel(attachment.kind, texts)}] ${name}`.trim();
-  }
-  return messageDisplayText(message);
-}
 
 const extensionGlyphs: readonly (readonly [readonly string[], IconGlyph])[] = [
   [["pdf"], "filePdf"],

@@ -207,7 +207,7 @@ describe("a conversation's search page in the demonstration mode", () => {
       "[Image] cat.png",
       "yesterday's note",
       "[File] REPORT.PDF",
-      "图片表情",
+      "Image stickers",
     ]);
     // A sender without a name reads as a friend; a file shows the icon of its extension.
     expect(screen.getByText(/^Friends · /)).toBeTruthy();

@@ -13,6 +13,7 @@ import { type Contact, contactDisplayName } from "../../contacts/contact.js";
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { isStickerMessage, messageAttachment } from "../../messaging/message-content.js";
+import { messagePreviewLabel } from "../../messaging/message-preview.js";
 import { utcTimeToEpochMillis } from "../../messaging/message-time.js";
 import { openDirectThread } from "../../messaging/thread-operations.js";
 import type { JsonMap } from "../../platform/index.js";
@@ -21,6 +22,7 @@ import { describeError } from "../../texts/index.js";
 import {
   ActionChip,
   AppTextField,
+  Avatar,
   ErrorNotice,
   FilterChip,
   Icon,
@@ -44,17 +46,14 @@ import {
   useViewContext,
   type ViewContext,
 } from "../../ui/navigation/index.js";
-import { useAppController } from "../shared/index.js";
+import { ThreadAvatar, useAppController } from "../shared/index.js";
 import { matchingChats, matchingContacts, resultMessage, rowQuery } from "./search-filters.js";
-import { messagePreviewLabel } from "./search-labels.js";
 import { SearchPageModel, type SearchPageState } from "./search-page-model.js";
 import {
   HighlightedLabel,
-  InitialsAvatar,
   SearchMediaViewsContext,
   SearchResultPreview,
   StickerPage,
-  ThreadAvatar,
 } from "./search-result-views.js";
 import { type VirtualRow, VirtualRows } from "./virtual-rows.js";
 import "./search-page.css";
@@ -432,7 +431,7 @@ function ResultsArea(props: {
         height: contactRowHeight,
         render: () => (
           <ListRow
-            leading={<InitialsAvatar seed={name} />}
+            leading={<Avatar seed={name} />}
             title={name}
             subtitle={texts.t("Contacts", "联系人")}
             onTap={() => props.onContact(contact)}
@@ -467,7 +466,7 @@ function ResultsArea(props: {
                   <SearchResultPreview message={message} />
                 </span>
               ) : (
-                <InitialsAvatar seed={senderLabel(message, texts)} />
+                <Avatar seed={senderLabel(message, texts)} />
               )
             }
             title={

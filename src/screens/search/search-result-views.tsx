@@ -1,13 +1,12 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import type { ChatMessage } from "../../messaging/chat-message.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
 import { isStickerMessage, messageAttachment } from "../../messaging/message-content.js";
+import { attachmentKindLabel } from "../../messaging/message-preview.js";
 import type { JsonMap } from "../../platform/index.js";
 import { Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
-import { initialsColour } from "../shared/index.js";
-import { attachmentKindLabel, fileIconFor, highlightSegments } from "./search-labels.js";
-import { decodeStickerImage } from "./sticker-image.js";
+import { StickerPicture } from "../shared/index.js";
+import { fileIconFor, highlightSegments } from "./search-labels.js";
 
 /**
  * The media views a search result shows: the thumbnails of image and video
@@ -52,39 +51,6 @@ function AttachmentIcon(props: { readonly attachment: JsonMap; readonly size: nu
   if (attachment.kind === "video") return <Icon glyph="video" size={props.size} />;
   const name = typeof attachment.name === "string" ? attachment.name : "";
   return <Icon glyph={fileIconFor(name)} size={props.size} />;
-}
-
-/** A sticker's picture filling its box; the photo icon when it cannot be decoded. */
-export function StickerPicture(props: { readonly text: string; readonly label: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    const image = decodeStickerImage(props.text);
-    if (image === null || typeof URL.createObjectURL !== "function") {
-      setFailed(true);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([image.bytes.slice()], { type: image.type }));
-    setFailed(false);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [props.text]);
-  if (failed || url === null) {
-    return (
-      <span className="zd-search-sticker zd-search-sticker--missing" data-sticker="missing">
-        <Icon glyph="image" size={28} />
-      </span>
-    );
-  }
-  return (
-    <img
-      className="zd-search-sticker"
-      src={url}
-      alt={props.label}
-      data-sticker="image"
-      onError={() => setFailed(true)}
-    />
-  );
 }
 
 /** The leading preview of a result with media: thumbnail, sticker picture or file icon. */
@@ -139,55 +105,6 @@ export function HighlightedLabel(props: { readonly label: string; readonly query
           <span key={index}>{segment.text}</span>
         ),
       )}
-    </span>
-  );
-}
-
-/** A round avatar with the first character of the name. */
-export function InitialsAvatar(props: { readonly seed: string; readonly size?: number }) {
-  const size = props.size ?? 40;
-  const initial = Array.from(props.seed.trim())[0] ?? "?";
-  return (
-    <span
-      className="zd-search-avatar"
-      aria-hidden="true"
-      style={{ width: size, height: size, background: initialsColour(props.seed) }}
-    >
-      {initial}
-    </span>
-  );
-}
-
-function memberName(member: JsonMap): string {
-  for (const key of ["nickname", "name", "alias", "id"]) {
-    const value = member[key];
-    if (typeof value === "string" && value.trim() !== "") return value;
-  }
-  return "?";
-}
-
-/** A thread's avatar: the group's members in a grid for a group, else the title's initial. */
-export function ThreadAvatar(props: { readonly thread: ChatThread; readonly size?: number }) {
-  const size = props.size ?? 40;
-  const { thread } = props;
-  if (thread.kind !== "group" || thread.avatarMembers.length === 0) {
-    return <InitialsAvatar seed={thread.title !== "" ? thread.title : thread.id} size={size} />;
-  }
-  const members = thread.avatarMembers.slice(0, 4).map(memberName);
-  return (
-    <span
-      className="zd-search-group-avatar"
-      aria-hidden="true"
-      style={{ width: size, height: size }}
-    >
-      {members.map((name, index) => (
-        <InitialsAvatar
-          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed grid of at most four members
-          key={index}
-          seed={name}
-          size={Math.floor(size / 2) - 1}
-        />
-      ))}
     </span>
   );
 }

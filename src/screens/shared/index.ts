@@ -12,5 +12,13 @@ export { pendingContactRequestCount } from "./pending-requests.js";
 export { PlaceholderPage } from "./placeholder-page.js";
 export { type LoggedPushContext, pushPageLogged } from "./push-page-logged.js";
 export { ShellGlyph, type ShellGlyphName } from "./shell-glyph.js";
-export { initialsColour, ThreadRow } from "./thread-row.js";
+export { decodeStickerImage, type StickerImageData, sniffImageType } from "./sticker-image.js";
+export {
+  buildStickerThumbnail,
+  StickerPicture,
+  stickerThumbnailHeight,
+} from "./sticker-picture.js";
+export { ThreadAvatar } from "./thread-avatar.js";
+export { ThreadRow, threadPreviewText } from "./thread-row.js";
+export { threadRowTimeLabel } from "./thread-row-time.js";
 export { useLoggedPushContext } from "./use-logged-push.js";

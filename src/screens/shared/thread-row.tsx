@@ -1,19 +1,11 @@
 import type { ChatThread } from "../../messaging/chat-thread.js";
-import { utcTimeToEpochMillis } from "../../messaging/message-time.js";
+import { messagePreviewLabel } from "../../messaging/message-preview.js";
 import type { UiTexts } from "../../texts/index.js";
 import { badgeText, Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
-import { formatMessageTime } from "../../ui/navigation/index.js";
+import { ThreadAvatar } from "./thread-avatar.js";
+import { threadRowTimeLabel } from "./thread-row-time.js";
 import "./shell.css";
-
-const initialsColours = ["#4f7cff", "#ff6068", "#2fb380", "#a066e6"] as const;
-
-/** One of four colours, picked by the text's hash, so a name keeps its colour. */
-export function initialsColour(seed: string): string {
-  let hash = 0;
-  for (const unit of seed) hash = (hash * 31 + (unit.codePointAt(0) ?? 0)) >>> 0;
-  return initialsColours[hash % initialsColours.length] ?? initialsColours[0];
-}
 
 /** The unread count as words for a screen reader; null when nothing is unread. */
 export function unreadWords(count: number, texts: UiTexts): string | null {
@@ -37,40 +29,38 @@ export function threadRowLabel(
     .join(texts.t(", ", "，"));
 }
 
+/** The row's preview: the last loaded message, else the preview the thread keeps. */
+export function threadPreviewText(thread: ChatThread, texts: UiTexts): string {
+  const last = thread.messages.at(-1);
+  return last === undefined ? thread.preview : messagePreviewLabel(last, texts);
+}
+
 /** One conversation of the chats list: avatar with its unread badge, title, time, preview. */
 export function ThreadRow(props: {
   readonly thread: ChatThread;
   readonly active: boolean;
   readonly onTap: () => void;
+  /** Slid open: the trailing corners meet the row's action buttons. */
+  readonly open?: boolean;
 }) {
   const texts = useUiTexts();
   const { thread } = props;
   const badge = badgeText(thread.unreadCount);
   const title = thread.title !== "" ? thread.title : thread.id;
-  const initial = Array.from(title.trim())[0] ?? "?";
-  const time =
-    thread.updatedAt === null
-      ? ""
-      : formatMessageTime(utcTimeToEpochMillis(thread.updatedAt), { texts });
+  const time = threadRowTimeLabel(thread.updatedAt, texts);
+  const preview = threadPreviewText(thread, texts);
   return (
     <button
       type="button"
       className="zd-thread-row"
       data-thread-id={thread.id}
       data-active={props.active ? "" : undefined}
-      aria-label={threadRowLabel(
-        { title, preview: thread.preview, time },
-        thread.unreadCount,
-        texts,
-      )}
+      data-open={props.open ? "" : undefined}
+      aria-label={threadRowLabel({ title, preview, time }, thread.unreadCount, texts)}
       onClick={props.onTap}
     >
-      <span
-        className="zd-thread-row__avatar"
-        style={{ background: initialsColour(title) }}
-        aria-hidden="true"
-      >
-        {initial}
+      <span className="zd-thread-row__avatar" aria-hidden="true">
+        <ThreadAvatar thread={thread} size={54} />
         {badge !== null ? (
           <span
             className="zd-thread-row__badge"
@@ -97,7 +87,7 @@ export function ThreadRow(props: {
           ) : null}
           <span className="zd-thread-row__time">{time}</span>
         </span>
-        <span className="zd-thread-row__preview">{thread.preview}</span>
+        <span className="zd-thread-row__preview">{preview}</span>
       </span>
     </button>
   );

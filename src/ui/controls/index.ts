@@ -12,6 +12,14 @@ export {
   type StateValue,
 } from "./app-button.js";
 export { AppDialog } from "./app-dialog.js";
+export {
+  Avatar,
+  type AvatarMember,
+  type AvatarProps,
+  GroupAvatarGrid,
+  initialsColour,
+  isAvatarImage,
+} from "./avatar.js";
 export { BrandLogo, brandLogoUrl } from "./brand-logo.js";
 export { ActionChip, FilterChip } from "./chips.js";
 export {

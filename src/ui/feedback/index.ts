@@ -1,3 +1,13 @@
+export {
+  type MessageActionItem,
+  type OverlayInsets,
+  showMessageActionOverlay,
+} from "./action-overlay.js";
+export {
+  type ActionOverlayLayout,
+  actionCellHeight,
+  actionOverlayLayout,
+} from "./action-overlay-layout.js";
 export { ActionSheet, type ActionSheetProps, type SheetAction } from "./action-sheet.js";
 export { type AnchoredPopupOptions, showAnchoredPopup } from "./anchored-popup.js";
 export { calendarDay } from "./calendar-day.js";

@@ -1,0 +1,59 @@
+import { join } from "node:path";
+import { workerTaskTableUrl } from "../src/app/worker-tasks.js";
+import { currentConsentVersion } from "../src/config/consent-choice.js";
+import { Session, sessionToJson, storedSessionKey } from "../src/core/session.js";
+import { writeConsentChoice } from "../src/host/channels/index.js";
+import { type ChatThread, threadToJson } from "../src/messaging/chat-thread.js";
+import { ensureAppDirectories } from "../src/platform/node/app-directories.js";
+import { NodeFiles } from "../src/platform/node/files.js";
+import { NodeSecureStorage } from "../src/platform/node/secure-storage.js";
+import { NodeSqlDatabases } from "../src/platform/node/sql-database.js";
+import { NodeWorkers } from "../src/platform/node/workers.js";
+import { secureRandom } from "../src/platform/random-source.js";
+import { AccountStateStore } from "../src/store/account-state.js";
+import { LocalHistoryStore } from "../src/store/local-history-store.js";
+import { accountHandle } from "../test-service/routes/account-handle.js";
+import type { TestService } from "../test-service/service.js";
+import { freshDataFolder } from "./harness.js";
+
+/**
+ * A data folder of a device signed in as the service's account of `phone` (made when
+ * the service has none), with consent given and `threads` in its encrypted account
+ * state, written with the same stores the host gives the page.
+ */
+export async function seededDevice(
+  service: TestService,
+  account: { readonly phone: string; readonly nickname?: string },
+  threads: readonly ChatThread[],
+): Promise<string> {
+  const dataDir = freshDataFolder();
+  await writeConsentChoice(dataDir, currentConsentVersion);
+  const accounts = accountHandle(service);
+  const user =
+    accounts.users.get(account.phone) ??
+    accounts.addUser({
+      phone: account.phone,
+      ...(account.nickname === undefined ? {} : { nickname: account.nickname }),
+    });
+  const token = accounts.issueSession(user.userId);
+  const secureStorage = await NodeSecureStorage.open(join(dataDir, "secure-storage"));
+  await secureStorage.write(
+    storedSessionKey,
+    JSON.stringify(sessionToJson(new Session(token, user.userId, user.nickname))),
+  );
+  const directories = await ensureAppDirectories(join(dataDir, "app"));
+  const sql = new NodeSqlDatabases({ directory: directories.support });
+  const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl, poolSize: 1 });
+  const store = new LocalHistoryStore({ sql, secureStorage, workers, random: secureRandom });
+  try {
+    await new AccountStateStore(store, new NodeFiles(directories)).saveAccountState(user.userId, {
+      threads: threads.map((item) => threadToJson(item)),
+      contacts: [],
+    });
+  } finally {
+    await store.closeLocalHistoryStore();
+    sql.closeAll();
+    await workers.close();
+  }
+  return dataDir;
+}

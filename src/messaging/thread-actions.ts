@@ -1,0 +1,116 @@
+import { apiPath } from "../core/api/request-path.js";
+import type { AppController } from "../core/app-controller.js";
+import { isDemonstrationBase } from "../core/controller-api.js";
+import type { ChatThread } from "./chat-thread.js";
+import {
+  compareUtcTime,
+  formatUtcTime,
+  type UtcTime,
+  utcTimeFromEpochMillis,
+} from "./message-time.js";
+import { readThreadReadAnswer } from "./thread-answers.js";
+import { clearThreadHistory } from "./thread-operations.js";
+import { readMarkOf, syncThreadPage } from "./thread-sync.js";
+
+// The actions a user takes on a whole conversation from the chats list and the chat
+// menus. Each captures the session first: a request failure reaches the caller and
+// changes nothing; a session that changed meanwhile ends the action quietly.
+
+function sessionGuard(controller: AppController): () => boolean {
+  const session = controller.session;
+  return () => controller.session === session && !controller.disposed;
+}
+
+/**
+ * Pins or mutes the conversation: the service first (only the given members are
+ * sent), then the thread, re-sorted by the save.
+ */
+export async function setThreadPreferences(
+  controller: AppController,
+  thread: ChatThread,
+  preferences: { readonly pinned?: boolean; readonly muted?: boolean },
+): Promise<void> {
+  const unchanged = sessionGuard(controller);
+  const { pinned, muted } = preferences;
+  if (!isDemonstrationBase(controller.apiClient)) {
+    await controller.apiClient.apiRequest(apiPath`/threads/${thread.id}/preferences`, {
+      method: "POST",
+      body: {
+        ...(pinned === undefined ? {} : { pinned }),
+        ...(muted === undefined ? {} : { muted }),
+      },
+    });
+  }
+  if (!unchanged()) return;
+  if (pinned !== undefined) thread.pinned = pinned;
+  if (muted !== undefined) thread.muted = muted;
+  await controller.persistAndNotify({ withSentMessages: false });
+}
+
+/** Moves the stored read mark up to `time`; an earlier time leaves it. */
+function raiseThreadReadMark(thread: Pick<ChatThread, "privateData">, time: UtcTime): void {
+  const current = readMarkOf(thread);
+  if (current === null || compareUtcTime(current, time) < 0) {
+    thread.privateData.readAt = formatUtcTime(time);
+  }
+}
+
+/**
+ * Marks the conversation read: the service's "readAt" (the device clock when the
+ * answer has none that reads), and the stored mark only ever moves forward.
+ */
+export async function markThreadRead(controller: AppController, thread: ChatThread): Promise<void> {
+  const unchanged = sessionGuard(controller);
+  const now = utcTimeFromEpochMillis(controller.clock.now());
+  const answer = isDemonstrationBase(controller.apiClient)
+    ? {}
+    : await controller.apiClient.apiRequest(apiPath`/threads/${thread.id}/read`, {
+        method: "POST",
+      });
+  if (!unchanged()) return;
+  raiseThreadReadMark(thread, readThreadReadAnswer(answer) ?? now);
+  // The count after the mark, over memory and the history beyond it.
+  await syncThreadPage(controller, thread);
+  if (!unchanged()) return;
+  await controller.persistAndNotify({ withSentMessages: false });
+}
+
+/**
+ * "Delete" on the chats list: clears the conversation on all devices, then hides it
+ * with its unread count and draft gone until a new message brings it back.
+ */
+export async function removeChatFromList(
+  controller: AppController,
+  thread: ChatThread,
+): Promise<void> {
+  const unchanged = sessionGuard(controller);
+  await clearThreadHistory(controller, thread, { allDevices: true });
+  if (!unchanged()) return;
+  thread.hidden = true;
+  thread.unreadCount = 0;
+  thread.draft = "";
+  thread.draftMentions.clear();
+  thread.draftMentionTokens = [];
+  thread.draftMentionAll = false;
+  if (controller.view.activeThreadId === thread.id) controller.clearActiveThreadState();
+  await controller.persistAndNotify();
+}
+
+/**
+ * Blocks the conversation's other person: the service first (when there is one),
+ * then the saved blocked list.
+ */
+export async function blockThreadParticipant(
+  controller: AppController,
+  participantId: string,
+): Promise<void> {
+  const unchanged = sessionGuard(controller);
+  if (!isDemonstrationBase(controller.apiClient)) {
+    await controller.apiClient.apiRequest(apiPath`/users/${participantId}/block`, {
+      method: "POST",
+    });
+  }
+  if (!unchanged()) return;
+  controller.account.addBlockedUser(participantId);
+  await controller.persistAndNotify();
+}

@@ -1,0 +1,127 @@
+import type { ChatThread } from "../../messaging/chat-thread.js";
+import type { UiTexts } from "../../texts/index.js";
+import { describeError } from "../../texts/index.js";
+import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
+import {
+  type MessageActionItem,
+  showConfirmDialog,
+  showMessageActionOverlay,
+  showToast,
+} from "../../ui/feedback/index.js";
+import type { ViewContext } from "../../ui/navigation/index.js";
+import { type LoggedPushContext, PlaceholderPage, pushPageLogged } from "../shared/index.js";
+import type { ChatsTabModel } from "./chats-tab-model.js";
+
+const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
+
+/** The entries of a row's menu: no group entries, "block" only with a participant. */
+export function threadRowMenuItems(
+  thread: Pick<ChatThread, "pinned" | "muted" | "participantId">,
+  texts: UiTexts,
+): MessageActionItem[] {
+  const items: MessageActionItem[] = [
+    { id: "search", icon: "search", label: texts.t("Search chat history", "查找聊天记录") },
+    {
+      id: "pin",
+      icon: "pin",
+      label: thread.pinned ? texts.t("Unpin", "取消置顶") : texts.t("Sticky on Top", "置顶聊天"),
+    },
+    {
+      id: "mute",
+      icon: "mute",
+      label: thread.muted
+        ? texts.t("Unmute", "关闭免打扰")
+        : texts.t("Mute Notifications", "消息免打扰"),
+    },
+    { id: "report", icon: "flag", label: texts.t("Report this chat", "举报此会话") },
+  ];
+  if (thread.participantId !== null && thread.participantId !== "") {
+    items.push({
+      id: "block",
+      icon: "block",
+      label: texts.t("Block this contact", "拉黑此联系人"),
+    });
+  }
+  items.push({ id: "clear", icon: "trash", label: texts.t("Clear Chat History", "清空聊天记录") });
+  return items;
+}
+
+function confirmDestructive(
+  context: ViewContext,
+  title: string,
+  message: string,
+  confirmLabel: string,
+): Promise<boolean> {
+  return showConfirmDialog(context, title, message, confirmLabel, true);
+}
+
+/**
+ * The thread row menu at the pointer; runs the chosen action. A failure shows as a
+ * toast while the row is still there; blocking and clearing from here show none.
+ */
+export async function showChatSettingsMenu(
+  context: ViewContext,
+  push: LoggedPushContext,
+  model: ChatsTabModel,
+  thread: ChatThread,
+  point: { readonly x: number; readonly y: number },
+): Promise<void> {
+  const texts = context.texts;
+  const chosen = await showMessageActionOverlay(context, point, threadRowMenuItems(thread, texts));
+  if (chosen === undefined || !context.isMounted()) return;
+  try {
+    switch (chosen) {
+      case "search":
+        await pushPageLogged(push, "ThreadSearchPage", () => (
+          <LazyBoundary>
+            <SearchPage thread={thread} global={false} />
+          </LazyBoundary>
+        ));
+        return;
+      case "pin":
+        await model.setPreferences(thread, { pinned: !thread.pinned });
+        return;
+      case "mute":
+        await model.setPreferences(thread, { muted: !thread.muted });
+        return;
+      case "report":
+        // The report page's own flow arrives with moderation.
+        await pushPageLogged(push, "ReportPage", () => (
+          <PlaceholderPage title={texts.t("Report this chat", "举报此会话")} />
+        ));
+        return;
+      case "block": {
+        const participant = thread.participantId;
+        if (participant === null) return;
+        const confirmed = await confirmDestructive(
+          context,
+          texts.t("Block this contact?", "拉黑此联系人？"),
+          texts.t(
+            "You will no longer receive private messages from this person.",
+            "拉黑后将不再接收对方的私聊消息。",
+          ),
+          texts.t("Block", "拉黑"),
+        );
+        if (confirmed) await model.blockParticipant(participant);
+        return;
+      }
+      case "clear": {
+        const confirmed = await confirmDestructive(
+          context,
+          texts.t("Clear chat history?", "清空聊天记录？"),
+          texts.t(
+            "Clear this chat from all your devices. The other person's records are kept. Offline devices synchronize when connected.",
+            "清空本人所有设备上的当前聊天记录，对方的记录保留。离线设备联网后同步。",
+          ),
+          texts.t("Clear", "清空"),
+        );
+        if (confirmed) await model.clearHistory(thread);
+        return;
+      }
+      default:
+        return;
+    }
+  } catch (error) {
+    if (context.isMounted()) showToast(context, describeError(error, texts));
+  }
+}

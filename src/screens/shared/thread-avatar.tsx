@@ -1,0 +1,33 @@
+import type { ChatThread } from "../../messaging/chat-thread.js";
+import type { JsonMap } from "../../platform/index.js";
+import { Avatar, type AvatarMember, GroupAvatarGrid } from "../../ui/controls/index.js";
+
+function memberOf(member: JsonMap): AvatarMember {
+  let name = "?";
+  for (const key of ["alias", "nickname", "name", "id"]) {
+    const value = member[key];
+    if (typeof value === "string" && value.trim() !== "") {
+      name = value;
+      break;
+    }
+  }
+  return { name, image: typeof member.avatar === "string" ? member.avatar : "" };
+}
+
+/** A conversation's avatar: the members' grid for a group, else the person's. */
+export function ThreadAvatar(props: {
+  readonly thread: Pick<ChatThread, "kind" | "title" | "id" | "avatar" | "avatarMembers">;
+  readonly size?: number;
+}) {
+  const { thread } = props;
+  if (thread.kind === "group" && thread.avatarMembers.length > 0) {
+    return <GroupAvatarGrid members={thread.avatarMembers.map(memberOf)} size={props.size} />;
+  }
+  return (
+    <Avatar
+      seed={thread.title !== "" ? thread.title : thread.id}
+      image={thread.avatar}
+      size={props.size}
+    />
+  );
+}
