@@ -16,6 +16,7 @@ import { keywordRules } from "../settings/moderation-policy.js";
 import { describeError } from "../texts/describe-error.js";
 import { ChatMessage } from "./chat-message.js";
 import { ChatThread } from "./chat-thread.js";
+import { applyIncomingMessage } from "./incoming-message.js";
 import { sendPrivateMessage } from "./private-send.js";
 import { deliverOnce, sendTextMessage } from "./send-message.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
@@ -249,6 +250,54 @@ describe("retrying a failed message", () => {
   });
 });
 
+describe("a delivery overtaken by other events", () => {
+  it("drops the packet of a message recalled while its answer was on the way", async () => {
+    const made = await scene();
+    const release = sends.holdNextAnswer();
+    const message = outgoing(made, "take it back");
+    const delivery = deliverOnce(made.controller, made.thread, message, true);
+    await until(() => sends.accepted.length === 1);
+    expect(
+      privateStoreSection(made.controller.privateMessages, "outbox")[message.id],
+    ).toBeDefined();
+    message.meta = { recalled: true };
+    release();
+    await delivery;
+    expect(message.status).toBe("failed");
+    expect(made.controller.lastErrorText).toBe(
+      describeError(new ApiError(409, "message_send_cancelled")),
+    );
+    expect(privateStoreSection(made.controller.privateMessages, "outbox")).toEqual({});
+    await made.controller.snapshotWrites.idle();
+    const saved = await made.state.accounts.loadAccountState(made.session.userId);
+    expect((saved?.privacy as JsonMap | undefined)?.outbox).toEqual({});
+  });
+
+  it("stays sent when the confirmation came by another path while the send failed", async () => {
+    const made = await scene();
+    const finishes = vi.spyOn(made.controller.stageTracker, "finishSendStage");
+    const release = sends.holdNextAnswer();
+    const message = outgoing(made, "synced first");
+    const delivery = deliverOnce(made.controller, made.thread, message, true);
+    await until(() => sends.accepted.length === 1);
+    await applyIncomingMessage(made.controller, {
+      id: message.id,
+      threadId,
+      clientMessageId: message.id,
+      senderId: made.session.userId,
+      text: "synced first",
+      sentAt: String(sends.accepted[0]?.receipt.sentAt),
+      status: "sent",
+    });
+    made.clock.advance(8_000);
+    await delivery;
+    release();
+    expect(finishes.mock.calls.map(([, phase]) => phase)).toEqual(["confirmed_by_sync"]);
+    expect(made.thread.messages.map((item) => item.status)).toEqual(["sent"]);
+    expect(made.controller.lastErrorText).toBeNull();
+  });
+});
+
 describe("the private send", () => {
   it("fails before sealing when a member has no device, or a stranger's device is listed", async () => {
     const made = await scene();
@@ -410,10 +459,15 @@ describe("the confirmation of a lost answer", () => {
     const stages = stagesOf(made);
     fixture.service.fault("POST", "/private/send", { kind: "lost-answer" });
     const message = outgoing(made, "confirmed by query");
+    const startedAt = made.controller.clock.monotonic();
     await sendPrivateMessage(made.controller, made.thread, message);
     expect(message.status).toBe("sent");
-    expect(stages()).toContain("server_confirmed_by_query");
+    expect(stages()).toEqual(
+      expect.arrayContaining(["confirmation_query(1)", "server_confirmed_by_query"]),
+    );
     expect(requests("/private/send")).toBe(1);
+    expect(sends.accepted).toHaveLength(1);
+    expect(made.controller.clock.monotonic()).toBeLessThan(8_000 + startedAt);
   });
 
   it("stops asking after a 404 of the query until the next sign-in", async () => {
