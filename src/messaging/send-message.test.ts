@@ -17,7 +17,7 @@ import { describeError } from "../texts/describe-error.js";
 import { ChatMessage } from "./chat-message.js";
 import { ChatThread } from "./chat-thread.js";
 import { applyIncomingMessage } from "./incoming-message.js";
-import { sendPrivateMessage } from "./private-send.js";
+import { sendPrivateMessage, sendRecallControl } from "./private-send.js";
 import { deliverOnce, sendTextMessage } from "./send-message.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
 import { removeThreadMessages } from "./thread-operations.js";
@@ -404,6 +404,15 @@ describe("the private send", () => {
       privateStoreSection(made.controller.privateMessages, "outbox")[message.id],
     ).toBeDefined();
     expect(message.status).toBe("sending");
+  });
+
+  it("recalls a sent message with an approved control through the same send", async () => {
+    const made = await scene();
+    const target = await sendTextMessage(made.controller, made.thread, "oops");
+    await sendRecallControl(made.controller, made.thread, target);
+    expect(sends.accepted.map((item) => item.receipt.controlApproved)).toEqual([false, true]);
+    const shown = made.thread.messages.find((item) => item.id === target.id);
+    expect(shown).toMatchObject({ text: "You recalled a message", meta: { recalled: true } });
   });
 
   it("seals once more for a changed roster", async () => {

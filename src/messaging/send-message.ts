@@ -248,7 +248,6 @@ async function ensurePendingUpload(
       if (task.direction !== "upload" || task.messageId !== message.id) continue;
       task.phase = "completed";
       engine.cancelTokens.delete(taskId);
-      engine.restarts.delete(taskId);
       changed = true;
     }
     if (changed) engine.notifyTransferViews();
@@ -281,8 +280,8 @@ async function ensurePendingUpload(
   task.phase = "queued";
   task.bytesDone = 0;
   task.errorText = null;
+  // The transfer view cancels it through the token (`cancelTransfer`).
   const id = taskId;
-  engine.restarts.set(id, () => engine.cancelTransfer(id));
   await saveAppSnapshot(controller, { withSentMessages: false });
   engine.notifyTransferViews();
   controller.stageTracker.recordSendStage(sendIdOf(message), "media_queue_wait");
