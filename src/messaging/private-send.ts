@@ -134,6 +134,7 @@ export async function sendPrivateMessage(
     if (!(error instanceof ApiError && error.code === "private_roster_changed")) throw error;
     dropPacket(engine, thread, clientId);
     await saveStateFile(controller);
+    check();
     if (options.allowRosterRetry === false) throw error;
     return sendPrivateMessage(controller, thread, message, { allowRosterRetry: false });
   }

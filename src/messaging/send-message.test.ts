@@ -9,7 +9,7 @@ import { type ServiceFixture, withServiceFixture } from "../core/testing/session
 import { ApiError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import type { Workers } from "../platform/workers.js";
-import { privateStoreSection } from "../private/index.js";
+import { privateStoreSection, resetPrivateEngine } from "../private/index.js";
 import { openPacket } from "../private/packet-worker-tasks.js";
 import { testDevice } from "../private/testing/packet-kit.js";
 import { keywordRules } from "../settings/moderation-policy.js";
@@ -477,6 +477,23 @@ describe("the confirmation of a lost answer", () => {
     expect(requests("/private/send")).toBe(1);
     expect(sends.accepted).toHaveLength(1);
     expect(made.controller.clock.monotonic()).toBeLessThan(8_000 + startedAt);
+  });
+
+  it("ends a paused submission at once when the engine is reset, keeping nothing of it", async () => {
+    const made = await scene();
+    allowStatusQuery(made);
+    fixture.service.fault("POST", "/private/send", { kind: "lost-answer" });
+    sends.answerUnknown(1);
+    const message = outgoing(made, "reset midway");
+    const engine = made.controller.privateMessages;
+    const sent = sendPrivateMessage(made.controller, made.thread, message).catch(
+      (error: unknown) => error,
+    );
+    await until(() => engine.cancellableWaitCount === 1);
+    resetPrivateEngine(engine, null);
+    expect(await sent).toMatchObject({ status: 409, code: "message_send_cancelled" });
+    expect(engine.confirming.size).toBe(0);
+    expect(requests("/private/send")).toBe(1);
   });
 
   it("stops asking after a 404 of the query until the next sign-in", async () => {
