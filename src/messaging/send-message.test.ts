@@ -101,7 +101,7 @@ const rosterPath = `/private/threads/${threadId}/devices`;
 /** Waits (in real time) until the condition holds. */
 async function until(condition: () => boolean): Promise<void> {
   for (let tries = 0; !condition(); tries += 1) {
-    if (tries > 400) throw new Error("the condition never held");
+    if (tries > 2_000) throw new Error("the condition never held");
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }

@@ -11,7 +11,6 @@ import { RealtimeSocket } from "../core/realtime/realtime-socket.js";
 import {
   type RealtimeServiceFixture,
   serviceClient,
-  until,
   withRealtimeService,
 } from "../core/testing/realtime-fixture.js";
 import { noHistoryStore } from "../core/testing/session-fixture.js";
@@ -79,6 +78,14 @@ function hints(peer: TestSocketPeer): string[] {
     .map((frame) => frame.state ?? "");
 }
 
+/** Waits, in real time, until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries += 1) {
+    if (tries > 2_000) throw new Error("the condition never held");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 /** Lets the real requests and the socket frames through between clock steps. */
 async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 15));
@@ -125,6 +132,8 @@ describe("pending hints to the peer", () => {
       made.clock.advance(5_000);
       await settle();
     }
+    await until(() => hints(made.peer).length >= 25);
+    await settle();
     expect(hints(made.peer)).toEqual(Array.from({ length: 25 }, () => "sending"));
     upload.fail(new Error("upload broke"));
     expect((await sent).status).toBe("failed");
