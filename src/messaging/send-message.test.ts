@@ -20,6 +20,7 @@ import { applyIncomingMessage } from "./incoming-message.js";
 import { sendPrivateMessage, sendRecallControl } from "./private-send.js";
 import { deliverOnce, sendTextMessage } from "./send-message.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
+import { untilHeld as until } from "./testing/real-time-wait.js";
 import { removeThreadMessages } from "./thread-operations.js";
 import { controllerNow } from "./thread-sync.js";
 
@@ -98,14 +99,6 @@ function requests(path: string): number {
 
 const rosterPath = `/private/threads/${threadId}/devices`;
 
-/** Waits (in real time) until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let tries = 0; !condition(); tries += 1) {
-    if (tries > 2_000) throw new Error("the condition never held");
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 function stagesOf(made: Scene) {
   const spy = vi.spyOn(made.controller.stageTracker, "recordSendStage");
   return () =>
@@ -148,8 +141,36 @@ describe("sending a text", () => {
       const status = made.thread.messages.at(-1)?.status;
       if (status !== undefined && seen.at(-1) !== status) seen.push(status);
     });
+    const stages = stagesOf(made);
+    const finishes = vi.spyOn(made.controller.stageTracker, "finishSendStage");
     const message = await sendTextMessage(made.controller, made.thread, "meet at the north gate");
     expect(seen).toEqual(["sending", "sent"]);
+    expect(stages()).toEqual([
+      "outbox_save_started",
+      "outbox_persisted",
+      "draft_policy_started",
+      "draft_policy_completed",
+      "upload_check_started",
+      "upload_check_completed",
+      "send_policy_started",
+      "send_policy_completed",
+      "device_register_started",
+      "device_register_completed",
+      "roster_started",
+      "roster_received",
+      "encryption_started",
+      "encryption_completed",
+      "packet_save_started",
+      "packet_saved",
+      "packet_ready(2)",
+      "submit_started(1)",
+      "server_confirmed",
+      "confirmed_history_save_started",
+      "confirmed_history_saved",
+      "outbox_cleanup_started",
+      "outbox_cleanup_completed",
+    ]);
+    expect(finishes.mock.calls.map(([, phase]) => phase)).toEqual(["sender_state_ready"]);
     expect(message.status).toBe("sent");
     const [accepted] = sends.accepted;
     expect(sends.accepted).toHaveLength(1);

@@ -19,6 +19,7 @@ import { Completer } from "../private/index.js";
 import { testDevice } from "../private/testing/packet-kit.js";
 import { ChatThread } from "./chat-thread.js";
 import { sendTextMessage } from "./send-message.js";
+import { untilHeld as until } from "./testing/real-time-wait.js";
 
 let fixture: RealtimeServiceFixture;
 withRealtimeService((started) => {
@@ -76,14 +77,6 @@ function hints(peer: TestSocketPeer): string[] {
     .map((text) => JSON.parse(text) as { type?: string; state?: string })
     .filter((frame) => frame.type === "message.pending")
     .map((frame) => frame.state ?? "");
-}
-
-/** Waits, in real time, until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let tries = 0; !condition(); tries += 1) {
-    if (tries > 2_000) throw new Error("the condition never held");
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 /** Lets the real requests and the socket frames through between clock steps. */
