@@ -14,7 +14,7 @@ import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
 import type { HttpTransport } from "../platform/http-transport.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
-import { SerialQueue } from "../platform/run-coordination.js";
+import { KeyedRuns, SerialQueue } from "../platform/run-coordination.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import type { Workers } from "../platform/workers.js";
 import { PrivateMessageService, resetPrivateEngine } from "../private/index.js";
@@ -141,6 +141,8 @@ export class AppController extends ChangeNotifier {
   readonly eventPolls: EventPollSchedule;
   /** Snapshot writes land in call order; a failed one never blocks the next. */
   readonly snapshotWrites = new SerialQueue();
+  /** Deliveries of outgoing messages, one per "<userId>:<threadId>:<clientMessageId>". */
+  readonly deliveries = new KeyedRuns<void>();
 
   #disposed = false;
   private readonly cancelFrames: () => void;

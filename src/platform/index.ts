@@ -19,7 +19,7 @@ export * from "./plain-value.js";
 export type * from "./ports.js";
 export type { PlatformPorts } from "./ports.js";
 export * from "./random-source.js";
-export { SerialQueue, SharedRun } from "./run-coordination.js";
+export { KeyedRuns, SerialQueue, SharedRun } from "./run-coordination.js";
 export * from "./secure-storage.js";
 export * from "./sql-database.js";
 export * from "./transport-error.js";

@@ -43,3 +43,23 @@ export class SharedRun<T = void> {
     this.#running = null;
   }
 }
+
+/** One run per key at a time: a caller of a key that runs shares its run. */
+export class KeyedRuns<T = void> {
+  readonly #running = new Map<string, Promise<T>>();
+
+  /** The run of the key, while it runs. */
+  running(key: string): Promise<T> | null {
+    return this.#running.get(key) ?? null;
+  }
+
+  run(key: string, start: () => Promise<T>): Promise<T> {
+    const running = this.#running.get(key);
+    if (running !== undefined) return running;
+    const run = start().finally(() => {
+      if (this.#running.get(key) === run) this.#running.delete(key);
+    });
+    this.#running.set(key, run);
+    return run;
+  }
+}

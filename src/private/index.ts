@@ -35,6 +35,7 @@ export {
   type PrivateMessageServiceOptions,
   type PrivateMessagingHost,
   PrivateTransferViews,
+  type PrivateUploadJob,
   privateJobCallbacks,
   privateMediaIdPattern,
   privateStoreSection,
@@ -46,6 +47,20 @@ export {
   TransferCancelToken,
   trackPrivateTask,
 } from "./private-message-service.js";
+export {
+  choosePacketVersion,
+  cutText,
+  isRetryableSendError,
+  isValidSendReceipt,
+  maxSealedReplyLength,
+  maxSubmitAttempts,
+  messageToSeal,
+  type PrivateRoster,
+  packetHash,
+  readPrivateRoster,
+  SendConfirmationPending,
+  sendBudgetMs,
+} from "./send-receipt.js";
 export {
   type TransferDirection,
   type TransferPhase,

@@ -1,6 +1,10 @@
 import type { EndpointConfig } from "../config/index.js";
 import { defaultProductionApiHost } from "../config/index.js";
-import { TransferCancelled, type TransferCancelToken } from "../core/api/index.js";
+import {
+  type OperationContext,
+  TransferCancelled,
+  type TransferCancelToken,
+} from "../core/api/index.js";
 import type { ControllerApiClient } from "../core/controller-api.js";
 import type { ChangeHub } from "../core/owned-state.js";
 import { OwnedState } from "../core/owned-state.js";
@@ -31,7 +35,10 @@ export { TransferCancelled, TransferCancelToken } from "../core/api/index.js";
 export interface PrivateMessagingHost extends LocalRequestHost {
   readonly session: Session | null;
   readonly apiClient: ControllerApiClient;
-  readonly capabilities: Pick<Capabilities, "dropSendStatusQueryEnabled">;
+  readonly capabilities: Pick<
+    Capabilities,
+    "dropSendStatusQueryEnabled" | "sendStatusQueryEnabled"
+  >;
   readonly secureStorage: SecureStorage | null;
   readonly clock: Clock;
   readonly changeHub: ChangeHub;
@@ -56,6 +63,12 @@ export interface PrivateDeviceRecord {
   readonly signingKey: string;
   readonly packetVersion: number;
 }
+
+/** The upload of a message's pending attachment, run by the delivery through the upload gate. */
+export type PrivateUploadJob = (
+  upload: { readonly taskId: string; readonly threadId: string; readonly messageId: string },
+  context: OperationContext,
+) => Promise<void>;
 
 /** Where a task started by `trackPrivateTask` is registered: its account and its item. */
 export interface RunningTaskKey {
@@ -100,6 +113,7 @@ export class PrivateMessageService implements PrivateMediaEngine {
   readonly chatroomUploads = new Map<string, JsonMap>();
   readonly chatroomMediaBytes = new Map<string, Uint8Array>();
   #identity: DeviceIdentity | null = null;
+  #uploadJob: PrivateUploadJob | null = null;
   #registeredDevice: PrivateDeviceRecord | null = null;
   #registeredToken: Session | null = null;
   #registrationInFlight: { readonly session: Session; readonly run: Promise<void> } | null = null;
@@ -142,6 +156,14 @@ export class PrivateMessageService implements PrivateMediaEngine {
     host.apiClient.setPrivateMediaLoader(async () => {
       throw new ApiError(404, "private_media_unavailable");
     });
+  }
+
+  /** The attachment upload the delivery waits for; none until the attachment sender installs it. */
+  get uploadJob(): PrivateUploadJob | null {
+    return this.#uploadJob;
+  }
+  installUploadJob(job: PrivateUploadJob | null): void {
+    this.#uploadJob = job;
   }
 
   /** The persisted sections; a reset replaces the whole map. */

@@ -1,5 +1,7 @@
 import type { ControllerApiClient } from "../core/controller-api.js";
+import { messageTextParts } from "../messaging/message-content.js";
 import { ApiError } from "../platform/api-errors.js";
+import type { JsonMap } from "../platform/json-value.js";
 
 /** One keyword rule: the keyword as given and its normalised form. */
 export interface KeywordRule {
@@ -38,10 +40,7 @@ export function normalizeModerationText(text: string): string {
 }
 
 export function buildDefaultKeywordRules(): KeywordRule[] {
-  return builtInKeywords.map((keyword) => ({
-    keyword,
-    normalized: normalizeModerationText(keyword),
-  }));
+  return keywordRules(builtInKeywords);
 }
 
 /** The outgoing keyword filter's rules: the built-in list until the service answers. */
@@ -66,13 +65,36 @@ export async function refreshModerationPolicy(
   }
 }
 
-/** Refuses a text that holds a keyword with `ApiError` 403 "content_filtered". */
-export function checkOutgoingContent(policy: ModerationPolicy, text: string): void {
-  const normalized = normalizeModerationText(text);
-  if (normalized === "") return;
-  for (const rule of policy.rules) {
-    if (rule.normalized !== "" && normalized.includes(rule.normalized)) {
+export interface OutgoingContentOptions {
+  /** Reload the policy before the check (the private send and the queued upload). */
+  readonly force?: boolean;
+}
+
+/**
+ * The outgoing keyword filter: every text part of the message (`messageTextParts`),
+ * normalised, is scanned for the policy's keywords; a hit refuses the message with
+ * `ApiError` 403 "content_filtered". Control messages pass unscanned.
+ */
+export async function checkOutgoingContent(
+  policy: ModerationPolicy,
+  text: string,
+  meta: JsonMap | null = null,
+  options: OutgoingContentOptions = {},
+): Promise<void> {
+  if (meta?.privateControl !== undefined && meta.privateControl !== null) return;
+  if (options.force === true) await refreshModerationPolicy(policy, policy.accountKey);
+  const rules = policy.rules.filter((rule) => rule.normalized !== "");
+  if (rules.length === 0) return;
+  for (const part of messageTextParts(text, meta)) {
+    const normalized = normalizeModerationText(part);
+    if (normalized === "") continue;
+    if (rules.some((rule) => normalized.includes(rule.normalized))) {
       throw new ApiError(403, "content_filtered");
     }
   }
+}
+
+/** Rules of the given keywords, as a policy holds them. */
+export function keywordRules(keywords: readonly string[]): KeywordRule[] {
+  return keywords.map((keyword) => ({ keyword, normalized: normalizeModerationText(keyword) }));
 }

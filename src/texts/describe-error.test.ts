@@ -186,6 +186,14 @@ const cases: { name: string; error: unknown; en: string; zh: string }[] = [
     en: "TypeError: Expected a JSON object",
     zh: "TypeError: Expected a JSON object",
   },
+  {
+    name: "a send whose confirmation is pending",
+    error: Object.assign(new Error("send_confirmation_pending"), {
+      name: "SendConfirmationPending",
+    }),
+    en: "Delivery is not confirmed yet. Retry; the message will not be sent twice.",
+    zh: "暂未确认消息已送达，请重试；重试不会重复发送",
+  },
   { name: "nothing at all", error: undefined, en: "undefined", zh: "undefined" },
 ];
 

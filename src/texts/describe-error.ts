@@ -15,6 +15,10 @@ const sentences = {
     en: "Message sync will resume after the device is unlocked",
   },
   timeout: { zh: "请求超时，请稍后重试", en: "The request timed out. Please try again." },
+  sendConfirmationPending: {
+    zh: "暂未确认消息已送达，请重试；重试不会重复发送",
+    en: "Delivery is not confirmed yet. Retry; the message will not be sent twice.",
+  },
   tls: {
     zh: "无法建立安全连接，请稍后重试",
     en: "A secure connection could not be established. Please try again.",
@@ -93,6 +97,10 @@ function textForm(error: unknown): string {
 function describe(error: unknown, texts: UiTexts): string {
   if (error instanceof PlatformChannelError && error.code === "protected_data_unavailable") {
     return texts.text(sentences.protectedDataUnavailable);
+  }
+  // The private send's own failure: its packet waits in the outbox for the retry.
+  if (error instanceof Error && error.message === "send_confirmation_pending") {
+    return texts.text(sentences.sendConfirmationPending);
   }
   if (isTimeout(error)) return texts.text(sentences.timeout);
   if (error instanceof TransportError && error.kind === "tls") return texts.text(sentences.tls);

@@ -5,6 +5,7 @@ import { deviceSessionRoutes } from "./device-sessions.js";
 import { healthRoutes } from "./health.js";
 import { privateDeviceRoutes } from "./private-devices.js";
 import { privateMediaRoutes } from "./private-media.js";
+import { privateSendRoutes } from "./private-send.js";
 import { qrSignInRoutes } from "./qr-sign-in.js";
 import { threadActionRoutes } from "./thread-actions.js";
 import { threadRoutes } from "./threads.js";
@@ -18,6 +19,7 @@ export const defaultModules: readonly ServiceModule[] = [
   accountSecurityRoutes,
   privateMediaRoutes,
   privateDeviceRoutes,
+  privateSendRoutes,
   threadActionRoutes,
   threadRoutes,
 ];

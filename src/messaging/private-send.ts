@@ -1,0 +1,251 @@
+import type { AppController } from "../core/app-controller.js";
+import { saveAppSnapshot } from "../core/app-snapshot.js";
+import { ensureSessionToken } from "../core/session/session-guard.js";
+import { newRandomUuid } from "../diagnostics/index.js";
+import { ApiError, StateError } from "../platform/api-errors.js";
+import { defineMember, type JsonMap } from "../platform/json-value.js";
+import { runWorkerTask } from "../platform/worker-tasks.js";
+import type { Workers } from "../platform/workers.js";
+import {
+  choosePacketVersion,
+  ensurePrivateDeviceReady,
+  messageToSeal,
+  type PrivateMessageService,
+  pinDeviceKeys,
+  privateStoreSection,
+  readPrivateRoster,
+} from "../private/index.js";
+import { packetWorkerTasks, sealPacket } from "../private/packet-worker-tasks.js";
+import { syncPrivateInbox } from "../private/private-inbox.js";
+import { sanitizeReportProofRecord } from "../private/report-proof-record.js";
+import { checkOutgoingContent } from "../settings/moderation-policy.js";
+import { ChatMessage, messageToJson } from "./chat-message.js";
+import type { ChatThread } from "./chat-thread.js";
+import { applyIncomingMessage } from "./incoming-message.js";
+import { runSendStage } from "./message-stage-tracker.js";
+import { formatUtcTime } from "./message-time.js";
+import { sendIdOf, submitPrivatePacket } from "./submit-private-packet.js";
+import { controllerNow } from "./thread-sync.js";
+
+// Without background workers, the packet tasks run on the caller's loop.
+const ownLoopWorkers: Workers = {
+  run: (task, input) => runWorkerTask(packetWorkerTasks, task, input),
+};
+
+function isChatroom(thread: Pick<ChatThread, "kind">): boolean {
+  return thread.kind === "chatroom";
+}
+
+/** The sealed packet kept for a message until the service confirmed it, or null. */
+export function savedPacketOf(
+  engine: PrivateMessageService,
+  thread: Pick<ChatThread, "kind">,
+  clientMessageId: string,
+): JsonMap | null {
+  if (isChatroom(thread)) return engine.chatroomOutbox.get(clientMessageId) ?? null;
+  const saved = privateStoreSection(engine, "outbox")[clientMessageId];
+  return saved !== undefined && saved !== null && typeof saved === "object" && !Array.isArray(saved)
+    ? saved
+    : null;
+}
+
+function keepPacket(
+  engine: PrivateMessageService,
+  thread: Pick<ChatThread, "kind">,
+  clientMessageId: string,
+  packet: JsonMap,
+): void {
+  if (isChatroom(thread)) engine.chatroomOutbox.set(clientMessageId, packet);
+  else defineMember(privateStoreSection(engine, "outbox"), clientMessageId, packet);
+}
+
+/** Drops the message's sealed packet; true when there was one. */
+export function dropPacket(
+  engine: PrivateMessageService,
+  thread: Pick<ChatThread, "kind">,
+  clientMessageId: string,
+): boolean {
+  if (isChatroom(thread)) return engine.chatroomOutbox.delete(clientMessageId);
+  const outbox = privateStoreSection(engine, "outbox");
+  if (!(clientMessageId in outbox)) return false;
+  delete outbox[clientMessageId];
+  return true;
+}
+
+/** The packet in the account state file alone: sent messages are not rewritten for it. */
+function saveStateFile(controller: AppController): Promise<void> {
+  return saveAppSnapshot(controller, { withSentMessages: false });
+}
+
+export interface SendPrivateOptions {
+  /** One new roster and seal after the service said the roster changed; default true. */
+  readonly allowRosterRetry?: boolean;
+}
+
+/**
+ * Brings one outgoing message to "sent": content check, device registration, the
+ * thread's roster, pinning, one seal for every device (kept until confirmed, so a
+ * retry never seals again), the submission with confirmation, then the confirmed
+ * copy into the thread and the local history and the outbox cleaned.
+ */
+export async function sendPrivateMessage(
+  controller: AppController,
+  thread: ChatThread,
+  message: ChatMessage,
+  options: SendPrivateOptions = {},
+): Promise<JsonMap> {
+  const engine = controller.privateMessages;
+  const tracker = controller.stageTracker;
+  const token = controller.session;
+  if (token === null) throw new ApiError(401, "unauthorized");
+  const check = () => ensureSessionToken(controller, token);
+  const clientId = sendIdOf(message);
+  const stage = (phase: string, count?: number) =>
+    tracker.recordSendStage(clientId, phase, count === undefined ? {} : { count });
+  // 1.
+  stage("send_policy_started");
+  await checkOutgoingContent(controller.moderationPolicy, message.text, message.meta, {
+    force: true,
+  });
+  check();
+  stage("send_policy_completed");
+  // 2.
+  stage("device_register_started");
+  await ensurePrivateDeviceReady(engine);
+  stage("device_register_completed");
+  check();
+  // 3.
+  let packet = savedPacketOf(engine, thread, clientId);
+  if (packet === null) {
+    packet = await sealForRoster(controller, thread, message, check, stage);
+    // 8.
+    stage("packet_save_started");
+    await saveStateFile(controller);
+    stage("packet_saved");
+    check();
+  }
+  // 9.
+  stage("packet_ready", Array.isArray(packet.recipients) ? packet.recipients.length : 0);
+  // 10.
+  let receipt: JsonMap;
+  try {
+    receipt = await submitPrivatePacket(controller, thread, message, packet, token);
+  } catch (error) {
+    if (!(error instanceof ApiError && error.code === "private_roster_changed")) throw error;
+    dropPacket(engine, thread, clientId);
+    await saveStateFile(controller);
+    check();
+    if (options.allowRosterRetry === false) throw error;
+    return sendPrivateMessage(controller, thread, message, { allowRosterRetry: false });
+  }
+  // 11.
+  check();
+  if (!isChatroom(thread) && typeof receipt.serverMessageId === "string") {
+    defineMember(privateStoreSection(engine, "receiptIds"), clientId, receipt.serverMessageId);
+  }
+  message.status = "sent";
+  // 12.
+  stage("confirmed_history_save_started");
+  await applyIncomingMessage(controller, confirmedCopy(thread, message, receipt));
+  stage("confirmed_history_saved");
+  check();
+  // 13.
+  dropPacket(engine, thread, clientId);
+  stage("outbox_cleanup_started");
+  await saveStateFile(controller);
+  stage("outbox_cleanup_completed");
+  // 14. Outside the message's trace; it never fails.
+  void syncPrivateInbox(engine);
+  return receipt;
+}
+
+/** Steps 4 to 7: the roster, its pins and one seal for all its devices, kept in the outbox. */
+async function sealForRoster(
+  controller: AppController,
+  thread: ChatThread,
+  message: ChatMessage,
+  check: () => void,
+  stage: (phase: string, count?: number) => void,
+): Promise<JsonMap> {
+  const engine = controller.privateMessages;
+  const clientId = sendIdOf(message);
+  // 4.
+  stage("roster_started");
+  const answer = await runSendStage(controller.stageTracker, clientId, (context) =>
+    controller.apiClient.apiRequest(`/private/threads/${encodeURIComponent(thread.id)}/devices`, {
+      context,
+    }),
+  );
+  check();
+  stage("roster_received");
+  // 5.
+  const roster = readPrivateRoster(answer);
+  if (roster.missingUsers.length > 0 || roster.devices.length === 0) {
+    throw new ApiError(409, "recipient_private_device_required");
+  }
+  // A direct chat is sealed for its two people only, whatever the list says.
+  if (thread.kind === "direct") {
+    const allowed = new Set([controller.currentAccountId(), thread.participantId ?? ""]);
+    if (roster.devices.some((device) => !allowed.has(device.userId))) {
+      throw new ApiError(409, "recipient_private_device_required");
+    }
+  }
+  // 6.
+  for (const device of roster.devices) await pinDeviceKeys(engine, device);
+  // 7.
+  stage("encryption_started");
+  const version = choosePacketVersion(roster.devices);
+  const sealed = sanitizeReportProofRecord(messageToSeal(messageToJson(message)));
+  const identity = engine.identity;
+  const sender = engine.registeredDevice;
+  if (identity === null || sender === null) {
+    throw new StateError("This device is not registered for private messages");
+  }
+  const packet = await sealPacket(
+    {
+      identity: identity.seedBytes(),
+      sender: { userId: sender.userId, deviceId: sender.deviceId },
+      recipients: roster.devices,
+      threadId: thread.id,
+      version,
+      message: sealed,
+    },
+    engine.workers ?? ownLoopWorkers,
+  );
+  check();
+  stage("encryption_completed");
+  keepPacket(engine, thread, clientId, packet);
+  return packet;
+}
+
+/** The message as the service confirmed it: its id, time and control approval. */
+function confirmedCopy(thread: ChatThread, message: ChatMessage, receipt: JsonMap): JsonMap {
+  const json = messageToJson(message);
+  json.threadId = thread.id;
+  json.id = sendIdOf(message);
+  json.status = "sent";
+  json.senderSentAt = formatUtcTime(message.senderSentAt ?? message.sentAt);
+  if (typeof receipt.sentAt === "string") json.sentAt = receipt.sentAt;
+  json.meta = { ...(message.meta ?? {}), serverControlApproved: receipt.controlApproved === true };
+  return json;
+}
+
+/** Recalls a sent message: a control message through the same private send. */
+export function sendRecallControl(
+  controller: AppController,
+  thread: ChatThread,
+  target: ChatMessage,
+): Promise<JsonMap> {
+  const session = controller.session;
+  if (session === null) return Promise.reject(new ApiError(401, "unauthorized"));
+  const id = newRandomUuid(controller.random);
+  const control = new ChatMessage(id, true, "", {
+    clientMessageId: id,
+    senderId: session.userId,
+    senderName: session.nickname,
+    sentAt: controllerNow(controller),
+    status: "sending",
+    meta: { privateControl: "recall", targetId: target.id },
+  });
+  return sendPrivateMessage(controller, thread, control);
+}

@@ -1,0 +1,119 @@
+// A device killed by signal between the send's POST and its answer, started again
+// on the same data folder: the message is "failed" with its sealed packet kept, and
+// the retry submits that packet again, which the service takes as a repeat.
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { privateSendHandle, testPacketHash } from "../../test-service/routes/private-send.js";
+import { restorePersistedState } from "../core/restore-persisted-state.js";
+import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
+import { privateStoreSection } from "../private/index.js";
+import { testDevice } from "../private/testing/packet-kit.js";
+import { closeTestWorkers, makeTestFolder } from "../store/testing/test-store.js";
+import { deliverOnce } from "./send-message.js";
+import { startSendingDevice } from "./testing/sending-device.js";
+
+let fixture: ServiceFixture;
+withServiceFixture((started) => {
+  fixture = started;
+});
+afterAll(() => closeTestWorkers());
+
+const script = fileURLToPath(new URL("./testing/send-and-wait.ts", import.meta.url));
+const peerId = "bbbbbbbb-0000-4000-8000-000000000002";
+
+/** Runs the send in a child process and kills it once `reached` holds. */
+async function killedWhen(env: object, reached: () => boolean): Promise<void> {
+  const child = spawn(process.execPath, ["--import", "tsx", script], {
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, ZUMI_SENDING_DEVICE: JSON.stringify(env) },
+  });
+  let errors = "";
+  child.stderr.on("data", (chunk: Buffer) => {
+    errors += chunk.toString();
+  });
+  let exitedEarly = false;
+  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
+    child.on("exit", (_code, signal) => {
+      exitedEarly = true;
+      resolve(signal);
+    }),
+  );
+  for (let tries = 0; !reached(); tries += 1) {
+    if (exitedEarly || tries > 2_000) {
+      child.kill("SIGKILL");
+      throw new Error(`the child never reached the point: ${errors}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  child.kill("SIGKILL");
+  expect(await exited).toBe("SIGKILL");
+}
+
+describe("a device killed while its send waits for the answer", () => {
+  it("reads the message back failed with its packet, and the retry is taken as the first send", async () => {
+    const service = fixture.service;
+    const sends = privateSendHandle(service);
+    sends.reset();
+    const world = service.world;
+    const me = fixture.accounts.addUser({ phone: "+8613800000031" });
+    world.addAccount({ phone: "+8613800000032", userId: peerId, nickname: "Bo" });
+    const peerSession = world.issueSession(peerId);
+    const peer = testDevice(peerId, peerSession.deviceId);
+    const peerDevice = world.registerPrivateDevice(peerSession, { ...peer, packetVersion: 3 });
+    if (peerDevice === "device_key_changed") throw new Error("keys clash");
+    const thread = world.createThread({ kind: "direct", members: [me.userId, peerId] });
+    const folder = await makeTestFolder();
+    const spec = {
+      url: service.url,
+      wsUrl: service.wsUrl,
+      dialMap: service.dialMap,
+      caPem: service.caPem,
+      root: folder.root,
+      token: fixture.accounts.issueSession(me.userId),
+      userId: me.userId,
+    };
+    const release = sends.holdNextAnswer();
+    await killedWhen({ ...spec, threadId: thread.id, peerId, text: "before the crash" }, () =>
+      service.requests.some((request) => request.path === "/private/send"),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    expect(sends.accepted).toHaveLength(1);
+    const first = sends.accepted[0];
+
+    const device = await startSendingDevice(spec);
+    try {
+      const { controller } = device;
+      await restorePersistedState(controller);
+      const restored = controller.account.findThread(thread.id);
+      const message = restored?.messages[0];
+      if (restored === null || restored === undefined || message === undefined) {
+        throw new Error("the message did not come back");
+      }
+      expect(message.status).toBe("failed");
+      const outbox = privateStoreSection(controller.privateMessages, "outbox");
+      const saved = outbox[message.id] as Record<string, unknown> | undefined;
+      expect(saved).toBeDefined();
+      expect(testPacketHash(saved ?? {})).toBe(first?.packetHash);
+
+      await deliverOnce(controller, restored, message);
+      expect(message.status).toBe("sent");
+      expect(sends.accepted).toHaveLength(1);
+      const submitted = service.requests.filter((request) => request.path === "/private/send");
+      expect(submitted).toHaveLength(2);
+      expect(submitted[1]?.text).toBe(submitted[0]?.text);
+      expect(sends.inbox.filter((entry) => entry.deviceId === peerDevice.deviceId)).toHaveLength(1);
+      const shown = restored.messages.filter((item) => item.clientMessageId === message.id);
+      expect(shown.map((item) => item.sentAt)).toEqual([first?.receipt.sentAt]);
+      const page = await device.state.accounts.history.queryMessagePage(me.userId, thread.id, {
+        limit: 10,
+      });
+      expect(page.messages.map((row) => row.id)).toEqual([message.id]);
+      expect(privateStoreSection(controller.privateMessages, "outbox")).toEqual({});
+    } finally {
+      await device.close();
+      await folder.remove();
+    }
+  }, 30_000);
+});

@@ -1,0 +1,351 @@
+import type { OperationContext } from "../core/api/index.js";
+import type { AppController } from "../core/app-controller.js";
+import { saveAppSnapshot } from "../core/app-snapshot.js";
+import { isDemonstrationBase } from "../core/controller-api.js";
+import { newRandomUuid } from "../diagnostics/index.js";
+import { ApiError, StateError } from "../platform/api-errors.js";
+import type { JsonMap } from "../platform/json-value.js";
+import {
+  privateJobCallbacks,
+  privateStoreSection,
+  runWithGate,
+  TransferCancelToken,
+  TransferTask,
+} from "../private/index.js";
+import { checkOutgoingContent } from "../settings/moderation-policy.js";
+import { ChatMessage } from "./chat-message.js";
+import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
+import { isMessageRecalled, messageAttachment, messageDisplayText } from "./message-content.js";
+import { runSendStage } from "./message-stage-tracker.js";
+import { dropPacket, sendPrivateMessage } from "./private-send.js";
+import { sendIdOf } from "./submit-private-packet.js";
+import { findMessageByClientId, mergeThreadMessages } from "./thread-messages.js";
+import { controllerNow } from "./thread-sync.js";
+
+/** The peer hears "message.pending" this often while the send runs. */
+export const pendingHintIntervalMs = 5_000;
+/** …and no longer than this after the start. */
+export const pendingHintWindowMs = 120_000;
+
+export interface SendTextOptions {
+  readonly meta?: JsonMap | null;
+  readonly clientMessageId?: string;
+}
+
+/**
+ * Turns the composer's text into an outgoing message: shown at once as "sending",
+ * saved with the unsent messages, checked by the keyword filter, then delivered.
+ * The returned message's status tells how the delivery went; the filter's and the
+ * save's failures are rethrown after the message was marked "failed".
+ */
+export async function sendTextMessage(
+  controller: AppController,
+  thread: ChatThread,
+  text: string,
+  options: SendTextOptions = {},
+): Promise<ChatMessage> {
+  // 1.
+  const token = controller.session;
+  if (controller.disposed || token === null) throw new ApiError(401, "unauthorized");
+  const tracker = controller.stageTracker;
+  // 2.
+  const clientId = options.clientMessageId ?? newRandomUuid(controller.random);
+  tracker.startSendStage(clientId, { phase: "queued" });
+  // 3.
+  const meta = options.meta ?? null;
+  const message = new ChatMessage(clientId, true, text, {
+    clientMessageId: clientId,
+    senderId: token.userId,
+    senderName: controller.profile.nickname !== "" ? controller.profile.nickname : token.nickname,
+    senderAvatar: controller.profile.avatar !== "" ? controller.profile.avatar : null,
+    meta,
+    status: "sending",
+    sentAt: controllerNow(controller),
+  });
+  mergeThreadMessages(thread, [message]);
+  const stage = (phase: string) => tracker.recordSendStage(clientId, phase);
+  try {
+    // 4.
+    stage("outbox_save_started");
+    await controller.persistAndNotify({ withSentMessages: false });
+    stage("outbox_persisted");
+    // 5.
+    stage("draft_policy_started");
+    await runSendStage(tracker, clientId, () =>
+      checkOutgoingContent(controller.moderationPolicy, text, meta),
+    );
+    stage("draft_policy_completed");
+    // 6.
+    if (controller.disposed || controller.session !== token) {
+      throw new ApiError(401, "unauthorized");
+    }
+    // 7.
+    if (isDemonstrationBase(controller.apiClient)) {
+      message.status = "sent";
+      await controller.persistAndNotify();
+      tracker.finishSendStage(clientId, "local_demo_complete");
+    } else {
+      await deliverOnce(controller, thread, message, true);
+    }
+    // 8.
+    return message;
+  } catch (error) {
+    // 9.
+    tracker.finishSendStage(clientId, "failed");
+    message.status = "failed";
+    if (!controller.disposed && controller.session === token) {
+      await controller.persistAndNotify().catch(() => undefined);
+    }
+    throw error;
+  }
+}
+
+/** The single-flight key of a delivery. */
+export function deliveryKey(
+  controller: AppController,
+  thread: Pick<ChatThread, "id">,
+  message: Pick<ChatMessage, "id" | "clientMessageId">,
+): string {
+  return `${controller.session?.userId ?? ""}:${thread.id}:${sendIdOf(message)}`;
+}
+
+/** The delivery of the message that runs now, or null. */
+export function inFlightDelivery(
+  controller: AppController,
+  thread: Pick<ChatThread, "id">,
+  message: Pick<ChatMessage, "id" | "clientMessageId">,
+): Promise<void> | null {
+  return controller.deliveries.running(deliveryKey(controller, thread, message));
+}
+
+/** Runs the message's delivery, or joins the one that runs for it. Never fails. */
+export function deliverOnce(
+  controller: AppController,
+  thread: ChatThread,
+  message: ChatMessage,
+  alreadySaved = false,
+): Promise<void> {
+  return controller.deliveries.run(deliveryKey(controller, thread, message), () =>
+    deliverOutgoingMessage(controller, thread, message, alreadySaved),
+  );
+}
+
+function wasConfirmedElsewhere(thread: ChatThread, message: ChatMessage): boolean {
+  if (message.status === "sent") return true;
+  return findMessageByClientId(thread, sendIdOf(message))?.status === "sent";
+}
+
+/**
+ * One delivery of an outgoing message: the upload check, the pending hints to the
+ * peer and the private send. A failure leaves the message "failed" with the
+ * controller's last error text set; nothing is thrown.
+ */
+export async function deliverOutgoingMessage(
+  controller: AppController,
+  thread: ChatThread,
+  message: ChatMessage,
+  alreadySaved = false,
+): Promise<void> {
+  // 1.
+  const clientId = message.clientMessageId;
+  const token = controller.session;
+  if (message.status === "sent" || clientId === null || token === null) return;
+  const removed = () => isMessageLocallyRemoved(thread, message);
+  if (removed() || isMessageRecalled(message)) return;
+  // 2.
+  const tracker = controller.stageTracker;
+  tracker.startSendStage(clientId);
+  const stopHints = startPendingSendSignal(controller, thread, message);
+  message.status = "sending";
+  const unchanged = () => !controller.disposed && controller.session === token;
+  const stage = (phase: string) => tracker.recordSendStage(clientId, phase);
+  try {
+    // 3.
+    if (!alreadySaved) {
+      stage("retry_save_started");
+      await controller.persistAndNotify({ withSentMessages: false });
+      stage("retry_saved");
+    }
+    // 4.
+    stage("upload_check_started");
+    await runSendStage(tracker, clientId, (context) =>
+      ensurePendingUpload(controller, thread, message, context),
+    );
+    stage("upload_check_completed");
+    // 5.
+    if (!unchanged() || removed()) return;
+    // 6.
+    void controller.reconnectIfNeeded();
+    // 7.
+    await runSendStage(tracker, clientId, () => sendPrivateMessage(controller, thread, message));
+    tracker.finishSendStage(clientId, "sender_state_ready");
+  } catch (error) {
+    // 8.
+    if (wasConfirmedElsewhere(thread, message)) {
+      message.status = "sent";
+      tracker.finishSendStage(clientId, "confirmed_by_sync");
+      return;
+    }
+    tracker.finishSendStage(clientId, "failed");
+    if (removed()) {
+      await forgetRemovedSend(controller, thread, message, error, unchanged);
+      return;
+    }
+    message.status = "failed";
+    if (!unchanged()) return;
+    if (isCancelledSend(error) && isMessageRecalled(message)) {
+      await forgetRemovedSend(controller, thread, message, error, unchanged);
+    }
+    await controller.setLastError(error);
+    await controller.persistAndNotify().catch(() => undefined);
+  } finally {
+    // 9.
+    stopHints(message.status === "failed" || removed());
+  }
+}
+
+function isCancelledSend(error: unknown): boolean {
+  return error instanceof ApiError && error.code === "message_send_cancelled";
+}
+
+/** A send cancelled because its message went: its sealed packet and upload record go too. */
+async function forgetRemovedSend(
+  controller: AppController,
+  thread: ChatThread,
+  message: ChatMessage,
+  error: unknown,
+  unchanged: () => boolean,
+): Promise<void> {
+  if (!isCancelledSend(error) || !unchanged()) return;
+  const engine = controller.privateMessages;
+  const clientId = sendIdOf(message);
+  const packetDropped = dropPacket(engine, thread, clientId);
+  const uploads = privateStoreSection(engine, "uploads");
+  const uploadDropped = clientId in uploads || message.id in uploads;
+  delete uploads[clientId];
+  delete uploads[message.id];
+  if (packetDropped || uploadDropped) {
+    await saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
+  }
+}
+
+/**
+ * The delivery's upload step: a message whose attachment still waits for its upload
+ * runs the upload job through the engine's upload gate and waits for it; any other
+ * message marks a job left from an earlier upload of it completed.
+ */
+async function ensurePendingUpload(
+  controller: AppController,
+  thread: ChatThread,
+  message: ChatMessage,
+  context: OperationContext,
+): Promise<void> {
+  const engine = controller.privateMessages;
+  const accountId = controller.currentAccountId();
+  if (message.meta?.pendingUpload !== true) {
+    let changed = false;
+    for (const [taskId, task] of engine.transfers) {
+      if (task.direction !== "upload" || task.messageId !== message.id) continue;
+      task.phase = "completed";
+      engine.cancelTokens.delete(taskId);
+      changed = true;
+    }
+    if (changed) engine.notifyTransferViews();
+    return;
+  }
+  const key = `${accountId}:${message.id}`;
+  let taskId = engine.uploadKeys.get(key);
+  if (taskId === undefined) {
+    taskId = newRandomUuid(controller.random);
+    engine.uploadKeys.set(key, taskId);
+  }
+  let task = engine.transfers.get(taskId);
+  if (task === undefined) {
+    const attachment = messageAttachment(message);
+    const name = typeof attachment?.name === "string" ? attachment.name : null;
+    task = new TransferTask({
+      id: taskId,
+      direction: "upload",
+      name: name ?? messageDisplayText(message),
+      accountId,
+      threadId: thread.id,
+      messageId: message.id,
+      totalBytes: typeof attachment?.size === "number" ? attachment.size : 0,
+      createdAt: controller.clock.now(),
+    });
+    engine.transfers.set(taskId, task);
+  }
+  const cancelToken = new TransferCancelToken();
+  engine.cancelTokens.set(taskId, cancelToken);
+  task.phase = "queued";
+  task.bytesDone = 0;
+  task.errorText = null;
+  // The transfer view cancels it through the token (`cancelTransfer`).
+  const id = taskId;
+  await saveAppSnapshot(controller, { withSentMessages: false });
+  engine.notifyTransferViews();
+  controller.stageTracker.recordSendStage(sendIdOf(message), "media_queue_wait");
+  const job = engine.uploadJob;
+  if (job === null) {
+    throw new StateError("Attachments cannot be uploaded on this device yet");
+  }
+  const callbacks = privateJobCallbacks(engine, id);
+  await runWithGate(engine.uploadGate, () =>
+    job(
+      { taskId: id, threadId: thread.id, messageId: message.id },
+      { ...context, cancelToken, onProgress: (sent, total) => callbacks.progress(sent, total) },
+    ),
+  );
+}
+
+/**
+ * Tells the peer of a direct chat that a message is on its way: at once, then every
+ * 5 s for at most 120 s while the send runs. The returned stop ends the hints; with
+ * its flag set (the message failed or was removed) the peer hears "cancelled".
+ */
+export function startPendingSendSignal(
+  controller: AppController,
+  thread: ChatThread,
+  message: ChatMessage,
+): (failedOrRemoved: boolean) => void {
+  // 1.
+  const token = controller.session;
+  const control = message.meta?.privateControl;
+  if (
+    !controller.capabilities.pendingMessageHints ||
+    isDemonstrationBase(controller.apiClient) ||
+    thread.kind !== "direct" ||
+    token === null ||
+    (control !== undefined && control !== null)
+  ) {
+    return () => {};
+  }
+  // 2.
+  const clock = controller.clock;
+  const clientId = sendIdOf(message);
+  const startedAt = clock.monotonic();
+  const announce = (cancelled: boolean) =>
+    controller.realtimeSocket?.announcePendingMessage(thread.id, clientId, cancelled);
+  const current = () => !controller.disposed && controller.session === token;
+  const worthHinting = () =>
+    current() &&
+    !isMessageLocallyRemoved(thread, message) &&
+    clock.monotonic() - startedAt <= pendingHintWindowMs;
+  announce(false);
+  let stopped = false;
+  const cancelTimer = clock.setRepeating(pendingHintIntervalMs, () => {
+    if (stopped) return;
+    if (!worthHinting()) {
+      stopped = true;
+      cancelTimer();
+      return;
+    }
+    announce(false);
+  });
+  // 3.
+  return (failedOrRemoved) => {
+    stopped = true;
+    cancelTimer();
+    if (failedOrRemoved && current()) announce(true);
+  };
+}
