@@ -466,6 +466,8 @@ export class BridgeSession {
         ),
       filesRename: async (dirArg, fromArg, toArg) =>
         ports.files.rename(directory(dirArg), checkedPath(fromArg), checkedPath(toArg)),
+      filesRenameIfAbsent: async (dirArg, fromArg, toArg) =>
+        ports.files.renameIfAbsent(directory(dirArg), checkedPath(fromArg), checkedPath(toArg)),
       filesDelete: async (dirArg, pathArg) =>
         ports.files.delete(directory(dirArg), checkedPath(pathArg)),
       filesStat: async (dirArg, pathArg) =>

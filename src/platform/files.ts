@@ -29,6 +29,11 @@ export interface Files {
   /** Write to `path` + ".tmp", flush, then move it over `path`. */
   writeAtomic(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void>;
   rename(dir: AppDirectory, from: string, to: string): Promise<void>;
+  /**
+   * Moves `from` to `to` only when no entry named `to` exists, in one step: true
+   * when moved; false when `to` exists, and then `from` stays where it was.
+   */
+  renameIfAbsent(dir: AppDirectory, from: string, to: string): Promise<boolean>;
   /** Remove a file, or a folder with everything in it; missing paths are ignored. */
   delete(dir: AppDirectory, path: string): Promise<void>;
   stat(dir: AppDirectory, path: string): Promise<FileStat | null>;

@@ -22,6 +22,9 @@ export class BridgeFiles implements Files {
   rename(dir: AppDirectory, from: string, to: string): Promise<void> {
     return this.client.call("filesRename", dir, from, to);
   }
+  renameIfAbsent(dir: AppDirectory, from: string, to: string): Promise<boolean> {
+    return this.client.call("filesRenameIfAbsent", dir, from, to);
+  }
   delete(dir: AppDirectory, path: string): Promise<void> {
     return this.client.call("filesDelete", dir, path);
   }

@@ -126,6 +126,7 @@ export interface HostFunctions {
   filesWrite(dir: AppDirectory, path: string, bytes: Uint8Array, flush: boolean): Promise<void>;
   filesWriteAtomic(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void>;
   filesRename(dir: AppDirectory, from: string, to: string): Promise<void>;
+  filesRenameIfAbsent(dir: AppDirectory, from: string, to: string): Promise<boolean>;
   filesDelete(dir: AppDirectory, path: string): Promise<void>;
   filesStat(dir: AppDirectory, path: string): Promise<FileStat | null>;
   filesList(dir: AppDirectory, path: string): Promise<FileEntry[]>;

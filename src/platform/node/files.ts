@@ -1,5 +1,6 @@
 import { constants, type Dirent, type Stats } from "node:fs";
 import {
+  link,
   lstat,
   mkdir,
   open,
@@ -274,6 +275,23 @@ export class NodeFiles implements Files {
       const source = await this.target(dir, from, false);
       const destination = await this.target(dir, to, false);
       await rename(source.absolute, destination.absolute);
+    });
+  }
+
+  renameIfAbsent(dir: AppDirectory, from: string, to: string): Promise<boolean> {
+    return this.guarded("rename", from, async () => {
+      const source = await this.target(dir, from, false);
+      const destination = await this.target(dir, to, false);
+      // A hard link fails on an existing name, so nothing already there is replaced.
+      try {
+        await link(source.absolute, destination.absolute);
+      } catch (error) {
+        if (errorCode(error) === "EEXIST") return false;
+        throw error;
+      }
+      await unlink(source.absolute);
+      await syncFolder(dirname(destination.absolute));
+      return true;
     });
   }
 

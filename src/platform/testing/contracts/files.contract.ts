@@ -35,6 +35,7 @@ const confinedOperations: readonly Operation[] = [
   ["writeAtomic", (files, path) => files.writeAtomic("support", path, bytes("leak"))],
   ["rename from", (files, path) => files.rename("support", path, "moved.txt")],
   ["rename to", (files, path) => files.rename("support", "real/file.txt", path)],
+  ["rename if absent", (files, path) => files.renameIfAbsent("support", path, "moved.txt")],
   ["stat", (files, path) => files.stat("support", path)],
   ["list", (files, path) => files.list("support", path)],
   ["totalSize", (files, path) => files.totalSize("support", path)],
@@ -238,6 +239,16 @@ export function describeFilesContract(
         await files.rename("support", "x.pending.tmp", "x.pending");
         expect(text(await files.read("support", "x.pending"))).toBe("new");
         expect(await files.read("support", "x.pending.tmp")).toBeNull();
+      });
+
+      it("renames only onto a free name when asked to", async () => {
+        await files.write("support", "media/a.part", bytes("first"));
+        expect(await files.renameIfAbsent("support", "media/a.part", "media/a")).toBe(true);
+        expect(await files.read("support", "media/a.part")).toBeNull();
+        await files.write("support", "media/b.part", bytes("second"));
+        expect(await files.renameIfAbsent("support", "media/b.part", "media/a")).toBe(false);
+        expect(text(await files.read("support", "media/a"))).toBe("first");
+        expect(text(await files.read("support", "media/b.part"))).toBe("second");
       });
 
       it.each<[string, (files: Files) => Promise<unknown>]>([
