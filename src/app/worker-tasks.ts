@@ -2,6 +2,7 @@
 // Workers and by Node worker threads alike, so nothing here may import node:* modules.
 import { uploadDigestsTask } from "../core/api/upload-digests.js";
 import { byteTasks, type WorkerTaskTable } from "../platform/index.js";
+import { encryptMediaTask } from "../private/media-encryption.js";
 import { packetWorkerTasks } from "../private/packet-worker-tasks.js";
 import { historyWorkerTasks } from "../store/history-worker-tasks.js";
 
@@ -12,6 +13,8 @@ export const workerTasks: WorkerTaskTable = {
   ...packetWorkerTasks,
   /** Bytes → {"md5": standard Base64, "sha256": lowercase hexadecimal}. */
   uploadDigests: uploadDigestsTask,
+  /** {"bytes", "key"} → the attachment's ciphertext, nonce, tag and plaintext SHA-256. */
+  encryptMedia: encryptMediaTask,
 };
 
 /** This module, for Node worker threads to load. */

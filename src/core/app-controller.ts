@@ -10,6 +10,7 @@ import type { ChatThread } from "../messaging/chat-thread.js";
 import { clearIncomingPending, IncomingPendingRegistry } from "../messaging/incoming-pending.js";
 import { MessageStageTracker, type StageLog } from "../messaging/message-stage-tracker.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
+import { installAttachmentUploads } from "../messaging/send-attachment.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
 import type { HttpTransport } from "../platform/http-transport.js";
@@ -86,6 +87,8 @@ export interface AppControllerOptions {
   readonly transferHttp?: HttpTransport | null;
   /** The service's production and alternate API hosts; no alternate by default. */
   readonly apiHosts?: Pick<EndpointConfig, "productionApiHost" | "alternateApiHost">;
+  /** The object-storage host of attachment transfers; none: no direct transfers. */
+  readonly mediaHost?: string;
 }
 
 export type { Contact } from "../contacts/contact.js";
@@ -184,7 +187,9 @@ export class AppController extends ChangeNotifier {
       workers: options.workers ?? null,
       transferHttp: options.transferHttp ?? null,
       ...(options.apiHosts === undefined ? {} : { apiHosts: options.apiHosts }),
+      ...(options.mediaHost === undefined ? {} : { mediaHost: options.mediaHost }),
     });
+    installAttachmentUploads(this);
     apiClient.setReconnectCallback(() => this.connection.requestReconnect());
     apiClient.setRouteWorkPermission(
       () =>

@@ -53,6 +53,8 @@ export interface PrivateMessageServiceOptions {
   /** The transport of direct object-storage transfers. */
   readonly transferHttp?: HttpTransport | null;
   readonly apiHosts?: PrivateApiHosts;
+  /** The object-storage host that direct upload and download URLs must name (lower case). */
+  readonly mediaHost?: string;
 }
 
 /** The service's record of a registered private device. */
@@ -106,6 +108,7 @@ export class PrivateMessageService implements PrivateMediaEngine {
   readonly workers: Workers | null;
   readonly transferHttp: HttpTransport | null;
   readonly apiHosts: PrivateApiHosts;
+  readonly mediaHost: string;
 
   #state: JsonMap = {};
   readonly chatroomOutbox = new Map<string, JsonMap>();
@@ -145,6 +148,7 @@ export class PrivateMessageService implements PrivateMediaEngine {
     this.host = host;
     this.workers = options.workers ?? null;
     this.transferHttp = options.transferHttp ?? null;
+    this.mediaHost = (options.mediaHost ?? "").toLowerCase();
     this.apiHosts = options.apiHosts ?? {
       productionApiHost: defaultProductionApiHost,
       alternateApiHost: "",

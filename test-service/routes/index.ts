@@ -3,6 +3,7 @@ import { accountRoutes } from "./account.js";
 import { accountSecurityRoutes } from "./account-security.js";
 import { deviceSessionRoutes } from "./device-sessions.js";
 import { healthRoutes } from "./health.js";
+import { mediaUploadRoutes } from "./media-uploads.js";
 import { privateDeviceRoutes } from "./private-devices.js";
 import { privateMediaRoutes } from "./private-media.js";
 import { privateSendRoutes } from "./private-send.js";
@@ -18,6 +19,7 @@ export const defaultModules: readonly ServiceModule[] = [
   deviceSessionRoutes,
   accountSecurityRoutes,
   privateMediaRoutes,
+  mediaUploadRoutes,
   privateDeviceRoutes,
   privateSendRoutes,
   threadActionRoutes,

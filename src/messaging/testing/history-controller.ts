@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { deviceTokenChannelName, networkChannelName } from "../../config/channel-names.js";
 import { ApiClient } from "../../core/api/index.js";
-import { AppController } from "../../core/app-controller.js";
+import { AppController, type AppControllerOptions } from "../../core/app-controller.js";
 import type { Session } from "../../core/session.js";
 import { type ServiceFixture, signInDirectly } from "../../core/testing/session-fixture.js";
 import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
@@ -33,8 +33,14 @@ export const testPhone = "+8613800000009";
  * English. `start` with the state of an earlier controller plays a restart of the
  * same account.
  */
+/** What a test adds to its controller: files, workers and the transfer transport. */
+export type HistoryControllerOptions = Pick<
+  AppControllerOptions,
+  "files" | "workers" | "transferHttp" | "mediaHost"
+>;
+
 export function historyControllers(fixture: () => ServiceFixture): {
-  start(state?: TestAccountState): Promise<HistoryController>;
+  start(state?: TestAccountState, options?: HistoryControllerOptions): Promise<HistoryController>;
 } {
   const opened: TestAccountState[] = [];
   const controllers: AppController[] = [];
@@ -48,7 +54,7 @@ export function historyControllers(fixture: () => ServiceFixture): {
     await closeTestWorkers();
   });
   return {
-    async start(state) {
+    async start(state, options = {}) {
       const service = fixture();
       const files = state ?? (await openTestAccountState());
       if (state === undefined) opened.push(files);
@@ -74,6 +80,7 @@ export function historyControllers(fixture: () => ServiceFixture): {
         createHistoryStore: () => accounts.history,
         accountState: accounts,
         clock,
+        ...options,
       });
       controllers.push(controller);
       const session = signInDirectly(service, controller, testPhone);

@@ -1,0 +1,384 @@
+import { type OperationContext, TransferCancelled } from "../core/api/index.js";
+import type { AppController } from "../core/app-controller.js";
+import { saveAppSnapshot } from "../core/app-snapshot.js";
+import { ensureSessionToken } from "../core/session/session-guard.js";
+import { newRandomUuid } from "../diagnostics/index.js";
+import { ApiError, FormatError } from "../platform/api-errors.js";
+import { encodeBase64 } from "../platform/base64.js";
+import type { Files } from "../platform/files.js";
+import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
+import {
+  ensurePrivateDeviceReady,
+  privateJobCallbacks,
+  privateStoreSection,
+  trackPrivateTask,
+} from "../private/index.js";
+import { encryptMedia, guessMimeType, maxAttachmentBytes } from "../private/media-encryption.js";
+import {
+  deletePrivateMediaFile,
+  readPrivateMediaFile,
+  writePrivateMediaFile,
+} from "../private/media-store.js";
+import { type MediaUploadPorts, uploadPrivateMedia } from "../private/media-upload.js";
+import { checkOutgoingContent } from "../settings/moderation-policy.js";
+import { describeError } from "../texts/describe-error.js";
+import type { ChatMessage } from "./chat-message.js";
+import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
+import { findMessageById } from "./thread-messages.js";
+
+export const stagingSizeError = "File size must be within 50 MB";
+
+/** What a caller may add to a staged attachment. */
+export interface StageOptions {
+  readonly thumbnail?: JsonMap | null;
+  /** The queued message the attachment is staged for; without one it is uploaded at once. */
+  readonly queuedMessage?: ChatMessage | null;
+}
+
+function checkStagingSize(size: number): void {
+  if (size < 1 || size > maxAttachmentBytes) throw new FormatError(stagingSizeError);
+}
+
+function filesOf(controller: AppController): Files {
+  const files = controller.files;
+  if (files === null) throw new ApiError(503, "private_media_store_unavailable");
+  return files;
+}
+
+/** The transport, workers and hosts an upload of this controller uses. */
+export function mediaUploadPorts(controller: AppController): MediaUploadPorts {
+  const engine = controller.privateMessages;
+  const http = engine.transferHttp;
+  const workers = engine.workers;
+  if (http === null || workers === null) {
+    throw new ApiError(503, "media_transfer_unavailable");
+  }
+  return {
+    client: controller.apiClient,
+    http,
+    workers,
+    mediaHost: engine.mediaHost,
+    clock: controller.clock,
+    newUuid: () => newRandomUuid(controller.random),
+  };
+}
+
+function threadOf(controller: AppController, threadId: string): ChatThread | null {
+  return controller.threads.find((thread) => thread.id === threadId) ?? null;
+}
+
+function isChatroom(controller: AppController, threadId: string): boolean {
+  return threadOf(controller, threadId)?.kind === "chatroom";
+}
+
+/** True while the message is in its thread and not locally removed. */
+function isStillQueued(controller: AppController, threadId: string, message: ChatMessage): boolean {
+  const thread = threadOf(controller, threadId);
+  if (thread === null) return false;
+  const held = findMessageById(thread, message.id);
+  return held !== null && held !== undefined && !isMessageLocallyRemoved(thread, message);
+}
+
+/**
+ * Encrypts one attachment with a fresh key and keeps its ciphertext: for a queued
+ * message it is staged for the message's later upload, else uploaded at once. The
+ * attachment descriptor, which the sealed message carries to its recipients.
+ */
+export async function encryptAndStagePrivateMedia(
+  controller: AppController,
+  threadId: string,
+  name: string,
+  bytes: Uint8Array,
+  kind: string,
+  duration: number | null,
+  options: StageOptions = {},
+): Promise<JsonMap> {
+  const engine = controller.privateMessages;
+  // 1.
+  const token = controller.session;
+  const accountId = controller.currentAccountId();
+  const generation = engine.generation;
+  checkStagingSize(bytes.byteLength);
+  const queued = options.queuedMessage ?? null;
+  const stage = (phase: string) => {
+    if (queued !== null) controller.stageTracker.recordSendStage(queued.id, phase);
+  };
+  const current = () => {
+    ensureSessionToken(controller, token);
+    if (engine.generation !== generation) throw TransferCancelled;
+  };
+  // 2.
+  if (queued === null) await ensurePrivateDeviceReady(engine);
+  ensureSessionToken(controller, token);
+  // 3.
+  stage("media_encrypt_started");
+  // 4.
+  const key = globalThis.crypto.getRandomValues(new Uint8Array(32));
+  const encrypted = await encryptMedia(bytes, key, engine.workers);
+  // 5.
+  stage("media_encrypt_completed");
+  stage("media_cache_save_started");
+  current();
+  // 6.
+  let attachmentId: string;
+  if (queued === null) {
+    const uploaded = await uploadPrivateMedia(
+      mediaUploadPorts(controller),
+      threadId,
+      encrypted.bytes,
+    );
+    if (typeof uploaded.id !== "string") throw new FormatError("invalid_media_upload");
+    attachmentId = uploaded.id;
+  } else {
+    attachmentId = newRandomUuid(controller.random);
+  }
+  current();
+  // 7.
+  const descriptor: JsonMap = {
+    id: attachmentId,
+    name,
+    size: bytes.byteLength,
+    sha256: encrypted.sha256,
+    kind,
+    mime: guessMimeType(name, kind),
+    ...(duration === null ? {} : { duration }),
+    encryption: { version: 1, key: encodeBase64(key), nonce: encrypted.nonce, mac: encrypted.mac },
+  };
+  if (kind === "video") {
+    const queuedThumbnail = queued?.meta?.attachment;
+    const thumbnail =
+      options.thumbnail ??
+      (isJsonMap(queuedThumbnail) && isJsonMap(queuedThumbnail.thumbnail)
+        ? queuedThumbnail.thumbnail
+        : null);
+    if (thumbnail !== null) descriptor.thumbnail = thumbnail;
+  }
+  // 8.
+  const chatroom = isChatroom(controller, threadId);
+  if (chatroom) {
+    engine.chatroomMediaBytes.set(attachmentId, encrypted.bytes);
+    engine.chatroomMedia.set(attachmentId, { ...descriptor, threadId });
+  } else {
+    await storeCiphertext(controller, accountId, attachmentId, encrypted.bytes, generation);
+    current();
+    defineMember(privateStoreSection(engine, "media"), attachmentId, descriptor);
+  }
+  // 9.
+  if (queued === null) {
+    await saveAppSnapshot(controller, { withSentMessages: false });
+  } else if (isStillQueued(controller, threadId, queued)) {
+    queued.meta = { ...(queued.meta ?? {}), attachment: descriptor };
+    const record: JsonMap = { threadId, mediaId: attachmentId };
+    if (chatroom) engine.chatroomUploads.set(queued.id, record);
+    else defineMember(privateStoreSection(engine, "uploads"), queued.id, record);
+    await controller.persistAndNotify({ withSentMessages: false });
+  } else {
+    await dropStaged(controller, accountId, attachmentId, chatroom);
+  }
+  // 10.
+  stage("media_cache_saved");
+  return descriptor;
+}
+
+/** Writes the ciphertext as a tracked task that a reset or sign-out cancels. */
+function storeCiphertext(
+  controller: AppController,
+  accountId: string,
+  attachmentId: string,
+  bytes: Uint8Array,
+  generation: number,
+): Promise<void> {
+  const files = filesOf(controller);
+  return trackPrivateTask(
+    controller.privateMessages,
+    accountId,
+    attachmentId,
+    null,
+    async (check) => {
+      check();
+      await writePrivateMediaFile(
+        files,
+        accountId,
+        attachmentId,
+        bytes,
+        newRandomUuid(controller.random),
+      );
+      check();
+    },
+    { generation },
+  );
+}
+
+async function dropStaged(
+  controller: AppController,
+  accountId: string,
+  attachmentId: string,
+  chatroom: boolean,
+): Promise<void> {
+  const engine = controller.privateMessages;
+  if (chatroom) {
+    engine.chatroomMedia.delete(attachmentId);
+    engine.chatroomMediaBytes.delete(attachmentId);
+    return;
+  }
+  delete privateStoreSection(engine, "media")[attachmentId];
+  await deletePrivateMediaFile(filesOf(controller), accountId, attachmentId);
+}
+
+/**
+ * The job of one queued upload, run by the delivery's upload check under the upload
+ * gate: the staged ciphertext goes up, and the message's descriptor moves to the
+ * service's id. A failure marks the task failed, or cancelled after a cancel.
+ */
+export type UploadJobInput = {
+  readonly taskId: string;
+  readonly threadId: string;
+  readonly messageId: string;
+};
+
+/** Installs this controller's attachment upload as the engine's upload job. */
+export function installAttachmentUploads(controller: AppController): void {
+  controller.privateMessages.installUploadJob((upload, context) =>
+    awaitUploadJob(controller, upload, context),
+  );
+}
+
+/**
+ * Waits for the job or for its cancellation, whichever comes first: a cancelled
+ * upload gives up at once, and the job's later outcome changes nothing.
+ */
+export function awaitUploadJob(
+  controller: AppController,
+  upload: UploadJobInput,
+  context: OperationContext,
+): Promise<void> {
+  const job = uploadStagedAttachment(controller, upload, context);
+  const cancel = context.cancelToken;
+  if (cancel === undefined) return job;
+  job.catch(() => undefined);
+  return Promise.race([
+    job,
+    cancel.whenCancelled.then(() => {
+      throw TransferCancelled;
+    }),
+  ]);
+}
+
+export async function uploadStagedAttachment(
+  controller: AppController,
+  upload: { readonly taskId: string; readonly threadId: string; readonly messageId: string },
+  context: OperationContext,
+): Promise<void> {
+  const engine = controller.privateMessages;
+  const callbacks = privateJobCallbacks(engine, upload.taskId);
+  const cancel = context.cancelToken;
+  try {
+    await runUpload(controller, upload, context, (phase) => callbacks.phase(phase));
+  } catch (error) {
+    if (cancel?.isCancelled === true) callbacks.phase("cancelled", null);
+    else callbacks.phase("failed", describeError(error));
+    throw cancel?.isCancelled === true ? TransferCancelled : error;
+  }
+}
+
+async function runUpload(
+  controller: AppController,
+  upload: { readonly taskId: string; readonly threadId: string; readonly messageId: string },
+  context: OperationContext,
+  phase: (phase: "active" | "verifying" | "completed") => void,
+): Promise<void> {
+  const engine = controller.privateMessages;
+  const token = controller.session;
+  const accountId = controller.currentAccountId();
+  const cancel = context.cancelToken;
+  const check = () => {
+    cancel?.throwIfCancelled();
+    ensureSessionToken(controller, token);
+  };
+  const { threadId, messageId } = upload;
+  const chatroom = isChatroom(controller, threadId);
+  // 1.
+  controller.stageTracker.recordSendStage(messageId, "media_upload_started");
+  check();
+  phase("active");
+  // 2.
+  const record = chatroom
+    ? engine.chatroomUploads.get(messageId)
+    : privateStoreSection(engine, "uploads")[messageId];
+  const mediaId = isJsonMap(record) && typeof record.mediaId === "string" ? record.mediaId : null;
+  const descriptor =
+    mediaId === null
+      ? undefined
+      : chatroom
+        ? engine.chatroomMedia.get(mediaId)
+        : privateStoreSection(engine, "media")[mediaId];
+  if (mediaId === null || !isJsonMap(descriptor)) {
+    throw new ApiError(409, "pending_attachment_unavailable");
+  }
+  // 3.
+  const thread = threadOf(controller, threadId);
+  const message = thread === null ? null : (findMessageById(thread, messageId) ?? null);
+  if (message !== null) {
+    await checkOutgoingContent(controller.moderationPolicy, message.text, message.meta);
+  }
+  check();
+  await ensurePrivateDeviceReady(engine);
+  check();
+  // 4.
+  const ciphertext = chatroom
+    ? (engine.chatroomMediaBytes.get(mediaId) ?? null)
+    : await readPrivateMediaFile(filesOf(controller), accountId, mediaId);
+  if (ciphertext === null) throw new ApiError(409, "pending_attachment_unavailable");
+  // 5.
+  const uploaded = await uploadPrivateMedia(
+    mediaUploadPorts(controller),
+    threadId,
+    ciphertext,
+    context,
+  );
+  const uploadedId = typeof uploaded.id === "string" ? uploaded.id : "";
+  // 6.
+  controller.stageTracker.recordSendStage(messageId, "media_upload_confirmed");
+  check();
+  phase("verifying");
+  // 7.
+  const stillRecorded = chatroom
+    ? engine.chatroomUploads.has(messageId)
+    : messageId in privateStoreSection(engine, "uploads");
+  if (
+    message !== null &&
+    thread !== null &&
+    !isMessageLocallyRemoved(thread, message) &&
+    stillRecorded
+  ) {
+    const moved: JsonMap = { ...descriptor, id: uploadedId };
+    delete moved.threadId;
+    if (chatroom) {
+      engine.chatroomMediaBytes.delete(mediaId);
+      engine.chatroomMedia.delete(mediaId);
+      engine.chatroomMediaBytes.set(uploadedId, ciphertext);
+      engine.chatroomMedia.set(uploadedId, { ...moved, threadId });
+      engine.chatroomUploads.delete(messageId);
+    } else {
+      await storeCiphertext(controller, accountId, uploadedId, ciphertext, engine.generation);
+      check();
+      const media = privateStoreSection(engine, "media");
+      defineMember(media, uploadedId, moved);
+      if (uploadedId !== mediaId) delete media[mediaId];
+      delete privateStoreSection(engine, "uploads")[messageId];
+    }
+    const meta: JsonMap = { ...(message.meta ?? {}), attachment: moved };
+    delete meta.pendingUpload;
+    message.meta = meta;
+    await controller.persistAndNotify({ withSentMessages: false });
+    controller.stageTracker.recordSendStage(messageId, "media_uploaded_state_saved");
+    if (!chatroom && uploadedId !== mediaId) {
+      await deletePrivateMediaFile(filesOf(controller), accountId, mediaId);
+    }
+  }
+  // 8.
+  cancel?.throwIfCancelled();
+  phase("completed");
+  engine.cancelTokens.delete(upload.taskId);
+  engine.restarts.delete(upload.taskId);
+}
