@@ -22,11 +22,15 @@ import {
 import { type MediaUploadPorts, uploadPrivateMedia } from "../private/media-upload.js";
 import { checkOutgoingContent } from "../settings/moderation-policy.js";
 import { describeError } from "../texts/describe-error.js";
-import type { ChatMessage } from "./chat-message.js";
+import { resolveUiTexts, type UiTexts } from "../texts/index.js";
+import { ChatMessage } from "./chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
-import { findMessageById } from "./thread-messages.js";
-
-export const stagingSizeError = "File size must be within 50 MB";
+import { stickerLabel, stickerPrefix } from "./message-content.js";
+import { attachmentKindLabel } from "./message-preview.js";
+import { runSendStage } from "./message-stage-tracker.js";
+import { deliverOnce, startPendingSendSignal } from "./send-message.js";
+import { findMessageById, mergeThreadMessages } from "./thread-messages.js";
+import { controllerNow } from "./thread-sync.js";
 
 /** What a caller may add to a staged attachment. */
 export interface StageOptions {
@@ -36,7 +40,11 @@ export interface StageOptions {
 }
 
 function checkStagingSize(size: number): void {
-  if (size < 1 || size > maxAttachmentBytes) throw new FormatError(stagingSizeError);
+  if (size < 1 || size > maxAttachmentBytes) {
+    throw new FormatError(
+      resolveUiTexts().t("File size must be within 50 MB", "文件大小须在 50 MB 以内"),
+    );
+  }
 }
 
 function filesOf(controller: AppController): Files {
@@ -225,6 +233,34 @@ async function dropStaged(
   await deletePrivateMediaFile(filesOf(controller), accountId, attachmentId);
 }
 
+/** A message removed during its upload keeps nothing staged: record, descriptor and file go. */
+function stagedMediaId(controller: AppController, upload: UploadJobInput): string | null {
+  const engine = controller.privateMessages;
+  const record = isChatroom(controller, upload.threadId)
+    ? engine.chatroomUploads.get(upload.messageId)
+    : privateStoreSection(engine, "uploads")[upload.messageId];
+  return isJsonMap(record) && typeof record.mediaId === "string" ? record.mediaId : null;
+}
+
+async function dropStagedOfRemoved(
+  controller: AppController,
+  upload: UploadJobInput,
+  stagedId: string | null,
+): Promise<void> {
+  const thread = threadOf(controller, upload.threadId);
+  const message = thread === null ? undefined : findMessageById(thread, upload.messageId);
+  if (thread !== null && message != null && !isMessageLocallyRemoved(thread, message)) return;
+  const engine = controller.privateMessages;
+  const chatroom = isChatroom(controller, upload.threadId);
+  const mediaId = stagedMediaId(controller, upload) ?? stagedId;
+  if (chatroom) engine.chatroomUploads.delete(upload.messageId);
+  else delete privateStoreSection(engine, "uploads")[upload.messageId];
+  if (mediaId !== null) {
+    await dropStaged(controller, controller.currentAccountId(), mediaId, chatroom);
+  }
+  await saveAppSnapshot(controller, { withSentMessages: false });
+}
+
 /**
  * The job of one queued upload, run by the delivery's upload check under the upload
  * gate: the staged ciphertext goes up, and the message's descriptor moves to the
@@ -272,11 +308,16 @@ export async function uploadStagedAttachment(
   const engine = controller.privateMessages;
   const callbacks = privateJobCallbacks(engine, upload.taskId);
   const cancel = context.cancelToken;
+  const token = controller.session;
+  const stagedId = stagedMediaId(controller, upload);
   try {
     await runUpload(controller, upload, context, (phase) => callbacks.phase(phase));
   } catch (error) {
     if (cancel?.isCancelled === true) callbacks.phase("cancelled", null);
     else callbacks.phase("failed", describeError(error));
+    if (!controller.disposed && controller.session === token) {
+      await dropStagedOfRemoved(controller, upload, stagedId).catch(() => undefined);
+    }
     throw cancel?.isCancelled === true ? TransferCancelled : error;
   }
 }
@@ -375,10 +416,123 @@ async function runUpload(
     if (!chatroom && uploadedId !== mediaId) {
       await deletePrivateMediaFile(filesOf(controller), accountId, mediaId);
     }
+  } else {
+    // The message went while it uploaded: nothing of it stays staged.
+    if (chatroom) engine.chatroomUploads.delete(messageId);
+    else delete privateStoreSection(engine, "uploads")[messageId];
+    await dropStaged(controller, accountId, mediaId, chatroom);
+    await saveAppSnapshot(controller, { withSentMessages: false });
   }
   // 8.
   cancel?.throwIfCancelled();
   phase("completed");
   engine.cancelTokens.delete(upload.taskId);
   engine.restarts.delete(upload.taskId);
+}
+
+/** The one-line text of a queued attachment: "[Voice] 13 sec", "[Image] name", "[File] name". */
+export function attachmentPreviewText(
+  kind: string,
+  name: string,
+  duration: number | null,
+  texts: UiTexts = resolveUiTexts(),
+): string {
+  if (kind === "voice") {
+    const seconds = Math.round(duration ?? 0);
+    return texts.t(`[Voice] ${seconds} sec`, `[语音] ${seconds} 秒`);
+  }
+  return `[${attachmentKindLabel(kind, texts)}] ${name}`;
+}
+
+/** The reply text a queued message carries: 250 code points, a sticker as its label. */
+export function replyExcerpt(text: string): string {
+  if (text.startsWith(stickerPrefix)) return stickerLabel;
+  return Array.from(text).slice(0, 250).join("");
+}
+
+export interface QueueAttachmentOptions {
+  readonly duration?: number | null;
+  readonly kind?: string;
+  /** The composer's extras: caption, mentions, reply. */
+  readonly extras?: JsonMap | null;
+  readonly thumbnail?: JsonMap | null;
+}
+
+/**
+ * Shows the attachment at once as a "sending" message, encrypts and stages it, and
+ * delivers the message; the upload itself runs in the delivery's upload check.
+ */
+export async function queueAttachmentMessage(
+  controller: AppController,
+  thread: ChatThread,
+  name: string,
+  bytes: Uint8Array,
+  options: QueueAttachmentOptions = {},
+): Promise<ChatMessage> {
+  // 1.
+  const token = controller.session;
+  if (controller.disposed || token === null) throw new ApiError(401, "unauthorized");
+  checkStagingSize(bytes.byteLength);
+  const kind = options.kind ?? "file";
+  const duration = options.duration ?? null;
+  const thumbnail = options.thumbnail ?? null;
+  // 2.
+  const id = newRandomUuid(controller.random);
+  const staged: JsonMap = {
+    id: newRandomUuid(controller.random),
+    name,
+    kind,
+    size: bytes.byteLength,
+    mime: "application/octet-stream",
+    ...(duration === null ? {} : { duration }),
+    ...(kind === "video" && thumbnail !== null ? { thumbnail } : {}),
+  };
+  const sentAt = controllerNow(controller);
+  const message = new ChatMessage(id, true, attachmentPreviewText(kind, name, duration), {
+    clientMessageId: id,
+    senderId: token.userId,
+    senderName: controller.profile.nickname !== "" ? controller.profile.nickname : token.nickname,
+    senderAvatar: controller.profile.avatar !== "" ? controller.profile.avatar : null,
+    meta: { ...(options.extras ?? {}), pendingUpload: true, attachment: staged },
+    status: "sending",
+    sentAt,
+  });
+  const tracker = controller.stageTracker;
+  tracker.startSendStage(id, { phase: "attachment_queued" });
+  const times = isJsonMap(thread.privateData.attachmentTimes)
+    ? thread.privateData.attachmentTimes
+    : {};
+  defineMember(times, id, sentAt);
+  thread.privateData.attachmentTimes = times;
+  mergeThreadMessages(thread, [message]);
+  controller.notifyUnlessDisposed();
+  const stopHints = startPendingSendSignal(controller, thread, message);
+  const removed = () => isMessageLocallyRemoved(thread, message);
+  const unchanged = () => !controller.disposed && controller.session === token;
+  try {
+    // 3.
+    if (!unchanged()) throw new ApiError(401, "unauthorized");
+    if (removed()) return message;
+    await runSendStage(tracker, id, () =>
+      encryptAndStagePrivateMedia(controller, thread.id, name, bytes, kind, duration, {
+        thumbnail,
+        queuedMessage: message,
+      }),
+    );
+    tracker.recordSendStage(id, "media_uploaded");
+    if (!unchanged()) throw new ApiError(401, "unauthorized");
+    stopHints(false);
+    if (!removed()) await deliverOnce(controller, thread, message, true);
+    return message;
+  } catch (error) {
+    // 4. A message removed while it was staged just ends.
+    if (removed() && unchanged()) return message;
+    tracker.finishSendStage(id, "attachment_failed");
+    message.status = "failed";
+    if (unchanged()) await controller.persistAndNotify().catch(() => undefined);
+    throw error;
+  } finally {
+    // 5.
+    stopHints(message.status === "failed" || removed());
+  }
 }

@@ -36,8 +36,11 @@ export const testPhone = "+8613800000009";
 /** What a test adds to its controller: files, workers and the transfer transport. */
 export type HistoryControllerOptions = Pick<
   AppControllerOptions,
-  "files" | "workers" | "transferHttp" | "mediaHost"
->;
+  "workers" | "transferHttp" | "mediaHost"
+> & {
+  /** The controller's `Files` are the account state's own. */
+  readonly withFiles?: boolean;
+};
 
 export function historyControllers(fixture: () => ServiceFixture): {
   start(state?: TestAccountState, options?: HistoryControllerOptions): Promise<HistoryController>;
@@ -80,7 +83,10 @@ export function historyControllers(fixture: () => ServiceFixture): {
         createHistoryStore: () => accounts.history,
         accountState: accounts,
         clock,
-        ...options,
+        ...(options.workers === undefined ? {} : { workers: options.workers }),
+        ...(options.transferHttp === undefined ? {} : { transferHttp: options.transferHttp }),
+        ...(options.mediaHost === undefined ? {} : { mediaHost: options.mediaHost }),
+        ...(options.withFiles === true ? { files: files.files } : {}),
       });
       controllers.push(controller);
       const session = signInDirectly(service, controller, testPhone);

@@ -1,0 +1,494 @@
+// Attachments against the loopback service: encryption, staging on real files, the
+// announcement, the object store on the storage host, the raw fallback and the send.
+import { createHash } from "node:crypto";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type MediaUploadsHandle,
+  mediaUploadsHandle,
+} from "../../test-service/routes/media-uploads.js";
+import { privateSendHandle } from "../../test-service/routes/private-send.js";
+import { workerTaskTableUrl } from "../app/worker-tasks.js";
+import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
+import { FormatError } from "../platform/api-errors.js";
+import { decodeBase64 } from "../platform/base64.js";
+import type { JsonMap } from "../platform/json-value.js";
+import { NodeWorkers } from "../platform/node/workers.js";
+import type { Workers } from "../platform/workers.js";
+import { privateStoreSection } from "../private/index.js";
+import { encryptMedia } from "../private/media-encryption.js";
+import { checkDirectUploadUrl, objectStorageHeaders } from "../private/media-upload.js";
+import { openPacket } from "../private/packet-worker-tasks.js";
+import { testDevice } from "../private/testing/packet-kit.js";
+import { resolveUiTexts } from "../texts/index.js";
+import { ChatThread } from "./chat-thread.js";
+import {
+  attachmentPreviewText,
+  encryptAndStagePrivateMedia,
+  queueAttachmentMessage,
+  replyExcerpt,
+} from "./send-attachment.js";
+import { type HistoryController, historyControllers } from "./testing/history-controller.js";
+import { untilHeld } from "./testing/real-time-wait.js";
+import { removeThreadMessages } from "./thread-operations.js";
+
+let fixture: ServiceFixture;
+withServiceFixture((started) => {
+  fixture = started;
+});
+const controllers = historyControllers(() => fixture);
+const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl, poolSize: 2 });
+afterAll(() => workers.close());
+let uploads: MediaUploadsHandle;
+beforeEach(() => {
+  uploads = mediaUploadsHandle(fixture.service);
+  uploads.reset();
+  privateSendHandle(fixture.service).reset();
+});
+
+const peerId = "bbbbbbbb-0000-4000-8000-000000000002";
+const threadIds = ["aaaaaaaa-1111-4000-8000-000000000001", "aaaaaaaa-1111-4000-8000-000000000002"];
+const noWorkers: Workers = { run: () => Promise.reject(new Error("no worker in this test")) };
+
+interface Scene extends HistoryController {
+  readonly threads: ChatThread[];
+  readonly peer: ReturnType<typeof testDevice>;
+}
+
+async function scene(): Promise<Scene> {
+  const made = await controllers.start(undefined, {
+    workers,
+    transferHttp: fixture.transport,
+    mediaHost: fixture.service.storageHostName,
+    withFiles: true,
+  });
+  const world = fixture.service.world;
+  if (world.account(peerId) === undefined) {
+    world.addAccount({ phone: "+8613800000002", userId: peerId, nickname: "Bo" });
+  }
+  const session = world.issueSession(peerId);
+  let peer = testDevice(peerId, session.deviceId);
+  const device = world.registerPrivateDevice(session, {
+    encryptionKey: peer.encryptionKey,
+    signingKey: peer.signingKey,
+    packetVersion: 3,
+  });
+  if (device === "device_key_changed") throw new Error("keys clash");
+  peer = { ...peer, deviceId: device.deviceId };
+  const threads = threadIds.map((id) => {
+    world.createThread({ id, kind: "direct", members: [made.session.userId, peerId] });
+    const thread = new ChatThread(id);
+    thread.kind = "direct";
+    thread.title = "Bo";
+    thread.participantId = peerId;
+    return thread;
+  });
+  made.controller.account.replaceThreads(threads);
+  return { ...made, threads, peer };
+}
+
+/** The failures of the upload jobs, as the delivery's upload check saw them. */
+function jobFailures(made: Scene): unknown[] {
+  const engine = made.controller.privateMessages;
+  const job = engine.uploadJob;
+  if (job === null) throw new Error("no upload job");
+  const failures: unknown[] = [];
+  engine.installUploadJob(async (upload, context) => {
+    try {
+      await job(upload, context);
+    } catch (error) {
+      failures.push(error);
+      throw error;
+    }
+  });
+  return failures;
+}
+
+function filesOf(made: Scene) {
+  return made.state.files;
+}
+
+async function openedByPeer(made: Scene, index = 0): Promise<JsonMap> {
+  const entries = privateSendHandle(fixture.service).inbox.filter(
+    (item) => item.deviceId === made.peer.deviceId,
+  );
+  const entry = entries[index];
+  if (entry === undefined) throw new Error("nothing reached the peer");
+  const own = fixture.service.world.privateDevicesOf(made.session.userId)[0];
+  if (own === undefined) throw new Error("no own device");
+  const opened = await openPacket(
+    {
+      identity: made.peer.identity,
+      packet: entry.packet as JsonMap,
+      recipient: { userId: peerId, deviceId: made.peer.deviceId },
+      sender: own,
+    },
+    noWorkers,
+  );
+  return opened.message;
+}
+
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+const md5 = (bytes: Uint8Array) => createHash("md5").update(bytes).digest("base64");
+
+function plaintextOf(size: number, seed = 7): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let index = 0; index < size; index += 1) bytes[index] = (index * 31 + seed) & 0xff;
+  return bytes;
+}
+
+async function stagedFiles(made: Scene): Promise<string[]> {
+  const folder = `private-media/${made.controller.currentAccountId()}`;
+  return (await filesOf(made).list("support", folder)).map((entry) => entry.name);
+}
+
+describe("sending attachments", () => {
+  it.each([
+    ["a 5 MiB file", "report.pdf", 5 * 1_048_576, "file", null],
+    ["a voice recording", "voice.m4a", 90_000, "voice", 12.6],
+  ])(
+    "%s goes from the composer to sent, encrypted end to end",
+    async (_, name, size, kind, duration) => {
+      const made = await scene();
+      const thread = made.threads[0] as ChatThread;
+      const plaintext = plaintextOf(size);
+      const progress: number[] = [];
+      const engine = made.controller.privateMessages;
+      const views = engine.transferViews;
+      // Every progress update is recorded, not only those the views are told of.
+      const stop = views.subscribe(() => {
+        const task = [...engine.transfers.values()][0];
+        if (task === undefined || Object.hasOwn(task, "recorded")) return;
+        let value = task.bytesDone;
+        Object.defineProperty(task, "recorded", { value: true });
+        Object.defineProperty(task, "bytesDone", {
+          get: () => value,
+          set: (next: number) => {
+            value = next;
+            progress.push(next);
+          },
+        });
+      });
+      const message = await queueAttachmentMessage(made.controller, thread, name, plaintext, {
+        kind,
+        duration,
+      });
+      stop();
+      expect(message.status).toBe("sent");
+      expect(message.meta?.pendingUpload).toBeUndefined();
+      const [announced] = uploads.announced;
+      if (announced === undefined) throw new Error("no upload announced");
+      const stored = uploads.objects.get(announced.objectKey);
+      if (stored === undefined) throw new Error("nothing stored");
+      expect(sha256(stored)).not.toBe(sha256(plaintext));
+      expect([announced.sha256, announced.md5, announced.size]).toEqual([
+        sha256(stored),
+        md5(stored),
+        stored.byteLength,
+      ]);
+      expect(announced.completed).toBe(true);
+      const sealed = await openedByPeer(made);
+      const descriptor = (sealed.meta as JsonMap).attachment as JsonMap;
+      expect(descriptor).toMatchObject({
+        id: announced.id,
+        name,
+        size,
+        sha256: sha256(plaintext),
+        kind,
+      });
+      // The recipient can open what object storage holds with the sealed key.
+      const encryption = descriptor.encryption as JsonMap;
+      const opened = await globalThis.crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: Uint8Array.from(decodeBase64(encryption.nonce as string)) },
+        await globalThis.crypto.subtle.importKey(
+          "raw",
+          Uint8Array.from(decodeBase64(encryption.key as string)),
+          "AES-GCM",
+          false,
+          ["decrypt"],
+        ),
+        Uint8Array.from([...stored, ...decodeBase64(encryption.mac as string)]),
+      );
+      expect(sha256(new Uint8Array(opened))).toBe(sha256(plaintext));
+      // The staged file moved to the uploaded id; the staging record went.
+      expect(await stagedFiles(made)).toEqual([announced.id]);
+      expect(privateStoreSection(made.controller.privateMessages, "uploads")).toEqual({});
+      const task = views.getSnapshot()[0];
+      expect(task?.phase).toBe("completed");
+      // Progress never jumps more than a MiB at a time.
+      const steps = [0, ...progress.filter((value, index) => value !== progress[index - 1])];
+      for (let index = 1; index < steps.length; index += 1) {
+        expect((steps[index] as number) - (steps[index - 1] as number)).toBeLessThanOrEqual(
+          1_048_576,
+        );
+      }
+      expect(steps.at(-1)).toBe(stored.byteLength);
+      if (kind === "voice") expect(message.text).toBe("[Voice] 13 sec");
+    },
+  );
+
+  it("uploads of two threads run one after the other, in the order they were queued", async () => {
+    const made = await scene();
+    const release = uploads.holdPuts();
+    const first = queueAttachmentMessage(
+      made.controller,
+      made.threads[0] as ChatThread,
+      "a.bin",
+      plaintextOf(70_000, 1),
+    );
+    await untilHeld(() => uploads.putHeaders.length === 1);
+    const second = queueAttachmentMessage(
+      made.controller,
+      made.threads[1] as ChatThread,
+      "b.bin",
+      plaintextOf(70_000, 2),
+    );
+    await untilHeld(() => made.controller.privateMessages.uploadGate.waiting === 1);
+    expect(uploads.announced.map((item) => item.threadId)).toEqual([threadIds[0]]);
+    release();
+    await Promise.all([first, second]);
+    expect(uploads.announced.map((item) => item.threadId)).toEqual(threadIds);
+  });
+
+  it("a cancel during the PUT ends the task as cancelled, and the late answer changes nothing", async () => {
+    const made = await scene();
+    const release = uploads.holdPuts();
+    const engine = made.controller.privateMessages;
+    const sending = queueAttachmentMessage(
+      made.controller,
+      made.threads[0] as ChatThread,
+      "a.bin",
+      plaintextOf(70_000),
+    );
+    await untilHeld(() => uploads.putHeaders.length === 1);
+    const task = engine.transferViews.getSnapshot()[0];
+    if (task === undefined) throw new Error("no task");
+    engine.cancelTransfer(task.id);
+    await sending.catch(() => undefined);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(engine.transferViews.getSnapshot()[0]?.phase).toBe("cancelled");
+    expect(made.threads[0]?.messages.at(-1)?.status).toBe("failed");
+    expect(fixture.service.requests.filter((item) => item.path.endsWith("/complete"))).toEqual([]);
+  });
+
+  it("a message deleted while it uploads leaves nothing staged", async () => {
+    const made = await scene();
+    const release = uploads.holdPuts();
+    const thread = made.threads[0] as ChatThread;
+    const sending = queueAttachmentMessage(made.controller, thread, "a.bin", plaintextOf(70_000));
+    await untilHeld(() => uploads.putHeaders.length === 1);
+    const message = thread.messages.at(-1);
+    if (message === undefined) throw new Error("no message");
+    await removeThreadMessages(made.controller, thread, new Set([message.id]));
+    release();
+    await sending.catch(() => undefined);
+    const engine = made.controller.privateMessages;
+    // The job drops what it staged once its failure settles, after the send's own end.
+    await untilHeld(
+      () =>
+        engine.runningTasks().size === 0 &&
+        Object.keys(privateStoreSection(engine, "media")).length === 0,
+    );
+    expect(privateStoreSection(engine, "uploads")).toEqual({});
+    expect(await stagedFiles(made)).toEqual([]);
+  });
+});
+
+describe("the edges of staging and upload", () => {
+  it.each([
+    [0, "refused"],
+    [52_428_801, "refused"],
+  ])("a plaintext of %i bytes is %s before any encryption", async (size) => {
+    const made = await scene();
+    const run = vi.spyOn(workers, "run");
+    await expect(
+      encryptAndStagePrivateMedia(
+        made.controller,
+        threadIds[0] as string,
+        "x",
+        new Uint8Array(size),
+        "file",
+        null,
+      ),
+    ).rejects.toThrow(
+      new FormatError(
+        resolveUiTexts().t("File size must be within 50 MB", "文件大小须在 50 MB 以内"),
+      ),
+    );
+    expect(run).not.toHaveBeenCalled();
+    run.mockRestore();
+  });
+
+  it("encrypts below 64 KiB inline and from 64 KiB in a worker; 50 MiB is accepted", async () => {
+    const key = new Uint8Array(32).fill(9);
+    const cases: [number, boolean][] = [
+      [65_535, false],
+      [65_536, true],
+      [52_428_800, true],
+    ];
+    for (const [size, inWorker] of cases) {
+      const encrypted = await encryptMedia(new Uint8Array(size), key, workers);
+      expect([size, encrypted.ranInWorker, encrypted.bytes.byteLength]).toEqual([
+        size,
+        inWorker,
+        size,
+      ]);
+    }
+  });
+
+  it.each<[string, (made: Scene) => void, (made: Scene) => Promise<void>]>([
+    [
+      "an answer with complete true skips the PUT and the completion",
+      () => uploads.nextAnswers.push({ kind: "complete" }),
+      async () => {
+        expect(uploads.putHeaders).toEqual([]);
+        expect(uploads.announced[0]?.completed).toBe(false);
+      },
+    ],
+    [
+      "a 404 direct_media_unavailable falls back to the raw upload as encrypted.bin",
+      () => uploads.nextAnswers.push({ kind: "direct-unavailable" }),
+      async () => {
+        expect(uploads.rawUploads.map((item) => [item.threadId, item.fileName])).toEqual([
+          [threadIds[0], "encrypted.bin"],
+        ]);
+      },
+    ],
+  ])("%s", async (_, arrange, verify) => {
+    const made = await scene();
+    arrange(made);
+    const message = await queueAttachmentMessage(
+      made.controller,
+      made.threads[0] as ChatThread,
+      "a.bin",
+      plaintextOf(1_000),
+    );
+    expect(message.status).toBe("sent");
+    await verify(made);
+  });
+
+  it.each<[string, (host: string, key: string) => string]>([
+    ["port 8443", (host, key) => `https://${host}:8443/private/v1/${key}`],
+    ["a query", (host, key) => `https://${host}/private/v1/${key}?x=1`],
+    ["an empty query", (host, key) => `https://${host}/private/v1/${key}?`],
+    ["a fragment", (host, key) => `https://${host}/private/v1/${key}#x`],
+    ["upper-case hex", (host, key) => `https://${host}/private/v1/${key.toUpperCase()}`],
+    ["another host", (_host, key) => `https://elsewhere.zumi-lab.net/private/v1/${key}`],
+    ["plain http", (host, key) => `http://${host}/private/v1/${key}`],
+    ["user info", (host, key) => `https://u:p@${host}/private/v1/${key}`],
+    ["another path", (host, key) => `https://${host}/public/v1/${key}`],
+  ])("a direct URL with %s is refused as invalid_media_endpoint", async (_, url) => {
+    const key = "0123abcd-0000-4000-8000-00000000abcd";
+    const host = fixture.service.storageHostName;
+    expect(() => checkDirectUploadUrl(host, { url: url(host, key) })).toThrow(
+      "invalid_media_endpoint",
+    );
+    expect(checkDirectUploadUrl(host, { url: `https://${host}/private/v1/${key}` }).pathname).toBe(
+      `/private/v1/${key}`,
+    );
+    // Through the whole send, the message fails and nothing is put.
+    const made = await scene();
+    uploads.nextAnswers.push({ kind: "url", url: (service) => url(service.storageHostName, key) });
+    const failures = jobFailures(made);
+    const message = await queueAttachmentMessage(
+      made.controller,
+      made.threads[0] as ChatThread,
+      "a.bin",
+      plaintextOf(100),
+    );
+    expect(message.status).toBe("failed");
+    expect(failures).toEqual([new FormatError("invalid_media_endpoint")]);
+    expect(uploads.putHeaders).toEqual([]);
+  });
+
+  it.each([["another id in the answer", { kind: "other-id" } as const, "invalid_media_upload"]])(
+    "%s fails the upload",
+    async (_, knob, failure) => {
+      const made = await scene();
+      uploads.nextAnswers.push(knob);
+      const failures = jobFailures(made);
+      const message = await queueAttachmentMessage(
+        made.controller,
+        made.threads[0] as ChatThread,
+        "a.bin",
+        plaintextOf(100),
+      );
+      expect(message.status).toBe("failed");
+      expect(failures).toEqual([new FormatError(failure)]);
+    },
+  );
+
+  it("a PUT refused with 500 fails as media_storage_unavailable", async () => {
+    const made = await scene();
+    uploads.failPuts = 500;
+    const failures = jobFailures(made);
+    const message = await queueAttachmentMessage(
+      made.controller,
+      made.threads[0] as ChatThread,
+      "a.bin",
+      plaintextOf(100),
+    );
+    expect(message.status).toBe("failed");
+    expect(failures).toMatchObject([{ status: 503, code: "media_storage_unavailable" }]);
+    expect(made.controller.privateMessages.transferViews.getSnapshot()[0]?.phase).toBe("failed");
+  });
+
+  it("handed-out headers reach object storage only when safe, never the bearer token", async () => {
+    expect(
+      objectStorageHeaders({
+        "Content-MD5": "abc",
+        "x-ok": "1",
+        Host: "evil",
+        Authorization: "Bearer x",
+        cookie: "a=b",
+        "Content-Length": "1",
+        "Transfer-Encoding": "chunked",
+        Connection: "close",
+        Upgrade: "h2c",
+        "bad name": "1",
+        "x-split": "a\r\nInjected: 1",
+        "x-nul": "a\0b",
+        "x-number": 3,
+      }),
+    ).toEqual([
+      ["Content-MD5", "abc"],
+      ["x-ok", "1"],
+    ]);
+    const made = await scene();
+    uploads.nextAnswers.push({
+      kind: "headers",
+      headers: { Authorization: "Bearer stolen", "x-ok": "1" },
+    });
+    await queueAttachmentMessage(
+      made.controller,
+      made.threads[0] as ChatThread,
+      "a.bin",
+      plaintextOf(100),
+    );
+    const [put] = uploads.putHeaders;
+    expect(put?.["x-ok"]).toBe("1");
+    expect(put?.authorization).toBeUndefined();
+    expect(JSON.stringify(put)).not.toContain(made.session.token);
+  });
+});
+
+describe("previews of queued attachments", () => {
+  const english = resolveUiTexts(["en"]);
+  const chinese = resolveUiTexts(["zh-CN"]);
+  it.each([
+    ["voice", "v.m4a", 12.6, english, "[Voice] 13 sec"],
+    ["voice", "v.m4a", 12.6, chinese, "[语音] 13 秒"],
+    ["image", "cat.png", null, english, "[Image] cat.png"],
+    ["file", "a.pdf", null, english, "[File] a.pdf"],
+    ["file", "a.pdf", null, chinese, "[文件] a.pdf"],
+    ["sticker-pack", "a.bin", null, english, "[File] a.bin"],
+  ] as const)("%s %s → %s", (kind, name, duration, texts, preview) => {
+    expect(attachmentPreviewText(kind, name, duration, texts)).toBe(preview);
+  });
+
+  it("a reply carries 250 code points, and a sticker as its label", () => {
+    expect(replyExcerpt("zumi-sticker:v1:pack/1")).toBe("图片表情");
+    const long = "😀".repeat(300);
+    expect(Array.from(replyExcerpt(long))).toHaveLength(250);
+  });
+});
