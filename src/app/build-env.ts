@@ -15,4 +15,5 @@ export const buildEnvironment: BuildEnvironment = {
   ZUMI_ROUTE_PUBLIC_KEY: import.meta.env.ZUMI_ROUTE_PUBLIC_KEY,
   ZUMI_PRODUCTION_API_HOST: import.meta.env.ZUMI_PRODUCTION_API_HOST,
   ZUMI_ALTERNATE_API_HOST: import.meta.env.ZUMI_ALTERNATE_API_HOST,
+  ZUMI_MEDIA_HOST: import.meta.env.ZUMI_MEDIA_HOST,
 };

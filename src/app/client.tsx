@@ -73,6 +73,7 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
         workers: ports.workers,
         transferHttp: ports.http,
         apiHosts: config.endpoints,
+        mediaHost: config.endpoints.mediaHost,
         realtimeSocket,
         // Signs out a token that is not the controller's: no route work, closed after one request.
         createShortLivedApiClient: () =>

@@ -17,6 +17,8 @@ export interface EndpointConfig {
   readonly productionApiHost: string;
   /** The service's alternate API host (lower case); "" when there is none to migrate from. */
   readonly alternateApiHost: string;
+  /** The object-storage host that direct attachment transfers go to (lower case). */
+  readonly mediaHost: string;
 }
 
 /** Everything the build fixes: the endpoint set and the route record. */
@@ -39,6 +41,7 @@ export interface BuildEnvironment {
   readonly ZUMI_ROUTE_PUBLIC_KEY?: string | undefined;
   readonly ZUMI_PRODUCTION_API_HOST?: string | undefined;
   readonly ZUMI_ALTERNATE_API_HOST?: string | undefined;
+  readonly ZUMI_MEDIA_HOST?: string | undefined;
 }
 
 /** The product's own web site, used when a build names no other pages. */
@@ -47,6 +50,8 @@ export const defaultTermsUrl = "https://www.derivode.com/terms";
 export const defaultSupportUrl = "https://www.derivode.com/support";
 /** The product's own API host, used when a build names no other. */
 export const defaultProductionApiHost = "api.derivode.com";
+/** The product's own object-storage host, used when a build names no other. */
+export const defaultMediaHost = "media.derivode.com";
 
 function setting(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
@@ -85,6 +90,7 @@ export function readBuildConfig(env: BuildEnvironment): BuildConfig {
     productionApiHost:
       setting(env.ZUMI_PRODUCTION_API_HOST).toLowerCase() || defaultProductionApiHost,
     alternateApiHost: setting(env.ZUMI_ALTERNATE_API_HOST).toLowerCase(),
+    mediaHost: setting(env.ZUMI_MEDIA_HOST).toLowerCase() || defaultMediaHost,
   });
   const routeSeeds = Object.freeze(
     setting(env.ZUMI_ROUTE_SEEDS)

@@ -81,6 +81,7 @@ const release: EndpointConfig = {
   supportUrl: "https://www.zumiduro.com/support",
   productionApiHost: "api.derivode.com",
   alternateApiHost: "",
+  mediaHost: "media.zumiduro.com",
 };
 
 describe("validateReleaseEndpoints", () => {
@@ -153,6 +154,7 @@ describe("readBuildConfig", () => {
       ZUMI_SUPPORT_URL: "https://www.zumiduro.com/support",
       ZUMI_ROUTE_SEEDS: " 203.0.113.10 , ,203.0.113.11",
       ZUMI_ROUTE_PUBLIC_KEY: " key ",
+      ZUMI_MEDIA_HOST: " Media.Zumiduro.com ",
     });
     expect(config.endpoints).toEqual(release);
     expect(config.routeSeeds).toEqual(["203.0.113.10", "203.0.113.11"]);
@@ -188,6 +190,13 @@ describe("readBuildConfig", () => {
       productionApiHost: "api.zumiduro.com",
       alternateApiHost: "old.zumiduro.com",
     });
+  });
+
+  it("reads the object-storage host in lower case, the product's own by default", () => {
+    expect(readBuildConfig({}).endpoints.mediaHost).toBe("media.derivode.com");
+    expect(readBuildConfig({ ZUMI_MEDIA_HOST: " Storage.Zumiduro.com " }).endpoints.mediaHost).toBe(
+      "storage.zumiduro.com",
+    );
   });
 });
 

@@ -19,7 +19,11 @@ export function readHostSettings(env: NodeJS.ProcessEnv): HostSettings {
   return {
     dataDir: dataFolderPath(env),
     service: endpoints.apiBaseUrl
-      ? { apiBaseUrl: endpoints.apiBaseUrl, webSocketUrl: endpoints.webSocketUrl }
+      ? {
+          apiBaseUrl: endpoints.apiBaseUrl,
+          webSocketUrl: endpoints.webSocketUrl,
+          mediaHost: endpoints.mediaHost,
+        }
       : null,
     endpointNotice: endpointCheckNotice(endpoints),
     dialMap: env.ZUMI_DIAL_MAP?.trim() || null,

@@ -85,6 +85,27 @@ describe("the host's network policy", () => {
     expect(outcome(() => policy.checkWebSocket(url, undefined))).toBe(expected);
   });
 
+  it.each<[string, string, string]>([
+    [
+      "the object-storage host",
+      "https://storage.zumi-lab.net/private/v1/x",
+      "allowed https://storage.zumi-lab.net/private/v1/x",
+    ],
+    ["the object-storage host on another port", "https://storage.zumi-lab.net:8443/", refused],
+    ["the object-storage host without TLS", "http://storage.zumi-lab.net/", refused],
+    ["a neighbour of the object-storage host", "https://storage2.zumi-lab.net/", refused],
+  ])("transfers to %s", (_case, url, expected) => {
+    const withStorage = new NetworkPolicy({ ...service, mediaHost: "Storage.Zumi-Lab.net" });
+    expect(outcome(() => withStorage.checkHttp(url, undefined))).toBe(expected);
+    // Without the setting the host is as foreign as any other, and never a socket.
+    expect(outcome(() => policy.checkHttp("https://storage.zumi-lab.net/", undefined))).toBe(
+      refused,
+    );
+    expect(
+      outcome(() => withStorage.checkWebSocket("wss://storage.zumi-lab.net/ws", undefined)),
+    ).toBe(refused);
+  });
+
   it("refuses everything without a service, and forgets nodes a later document no longer lists", () => {
     const demonstration = new NetworkPolicy(null);
     expect(outcome(() => demonstration.checkHttp("https://api.zumi-lab.net/", undefined))).toBe(

@@ -8,6 +8,8 @@ export interface ServiceEndpoints {
   readonly apiBaseUrl: string;
   /** "wss://host[:port]/ws" of the realtime socket. */
   readonly webSocketUrl: string;
+  /** The object-storage host of attachment transfers, reached over https on port 443. */
+  readonly mediaHost?: string;
 }
 
 export const destinationNotAllowedCode = "destination_not_allowed";
@@ -59,6 +61,7 @@ function refused(message: string): TransportError {
 export class NetworkPolicy {
   private readonly api: Origin | null;
   private readonly realtime: Origin | null;
+  private readonly media: Origin | null;
   private verifiedNodes: ReadonlySet<string> = new Set();
 
   constructor(service: ServiceEndpoints | null) {
@@ -66,6 +69,8 @@ export class NetworkPolicy {
     this.realtime = service
       ? configuredOrigin(service.webSocketUrl, "wss:", "WebSocket URL")
       : null;
+    const mediaHost = service?.mediaHost?.trim().toLowerCase() ?? "";
+    this.media = mediaHost === "" ? null : { scheme: "https:", host: mediaHost, port: "443" };
   }
 
   get demonstrationMode(): boolean {
@@ -86,7 +91,7 @@ export class NetworkPolicy {
 
   /** The URL to hand to the transport, normalised, or a refusal. */
   checkHttp(url: string, plan: ConnectPlan | undefined): URL {
-    return this.check(url, plan, this.api, ["https:", "http:"], "HTTP");
+    return this.check(url, plan, this.api, ["https:", "http:"], "HTTP", this.media);
   }
 
   checkWebSocket(url: string, plan: ConnectPlan | undefined): URL {
@@ -99,6 +104,7 @@ export class NetworkPolicy {
     allowed: Origin | null,
     schemes: readonly string[],
     what: string,
+    storage: Origin | null = null,
   ): URL {
     let url: URL;
     try {
@@ -117,24 +123,17 @@ export class NetworkPolicy {
       throw refused(`No service is configured, so the device host makes no ${what} connections.`);
     }
     const origin = originOf(url);
-    const isService =
-      origin.scheme === allowed.scheme &&
-      origin.host === allowed.host &&
-      origin.port === allowed.port;
-    if (!isService && !this.isHandedOutUploadUrl(url)) {
+    const matches = (target: Origin | null) =>
+      target !== null &&
+      origin.scheme === target.scheme &&
+      origin.host === target.host &&
+      origin.port === target.port;
+    if (!matches(allowed) && !matches(storage)) {
       throw refused(`The device host only connects to the configured service over ${what}.`);
     }
     if (plan?.kind === "pinned" && !this.verifiedNodes.has(plan.address)) {
       throw refused("The pinned address is not a node of a verified route document.");
     }
     return url;
-  }
-
-  /**
-   * Direct uploads go to URLs the service hands out with each upload; they will be
-   * registered here by the upload work. Until then no such URL exists.
-   */
-  private isHandedOutUploadUrl(_url: URL): boolean {
-    return false;
   }
 }

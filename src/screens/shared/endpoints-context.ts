@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
 import {
+  defaultMediaHost,
   defaultPrivacyUrl,
   defaultProductionApiHost,
   defaultSupportUrl,
@@ -16,6 +17,7 @@ export const demonstrationEndpoints: EndpointConfig = Object.freeze({
   supportUrl: defaultSupportUrl,
   productionApiHost: defaultProductionApiHost,
   alternateApiHost: "",
+  mediaHost: defaultMediaHost,
 });
 
 /** The endpoint set the start step checked, for the screens that link to its pages. */
