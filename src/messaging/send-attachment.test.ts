@@ -1,7 +1,7 @@
 // Attachments against the loopback service: encryption, staging on real files, the
 // announcement, the object store on the storage host, the raw fallback and the send.
 import { createHash } from "node:crypto";
-import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type MediaUploadsHandle,
   mediaUploadsHandle,
@@ -36,6 +36,14 @@ withServiceFixture((started) => {
   fixture = started;
 });
 const controllers = historyControllers(() => fixture);
+const scenes: Scene[] = [];
+// Runs before the controllers are disposed: late file work of a job must end first.
+afterEach(async () => {
+  for (const made of scenes.splice(0)) {
+    await untilHeld(() => made.controller.privateMessages.runningTasks().size === 0);
+    await made.controller.snapshotWrites.idle();
+  }
+});
 const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl, poolSize: 2 });
 afterAll(() => workers.close());
 let uploads: MediaUploadsHandle;
@@ -83,7 +91,9 @@ async function scene(): Promise<Scene> {
     return thread;
   });
   made.controller.account.replaceThreads(threads);
-  return { ...made, threads, peer };
+  const started = { ...made, threads, peer };
+  scenes.push(started);
+  return started;
 }
 
 /** The failures of the upload jobs, as the delivery's upload check saw them. */
@@ -290,6 +300,7 @@ describe("sending attachments", () => {
         Object.keys(privateStoreSection(engine, "media")).length === 0,
     );
     expect(privateStoreSection(engine, "uploads")).toEqual({});
+    expect(engine.transferViews.getSnapshot()).toEqual([]);
     expect(await stagedFiles(made)).toEqual([]);
   });
 });
@@ -431,6 +442,12 @@ describe("the edges of staging and upload", () => {
     expect(message.status).toBe("failed");
     expect(failures).toMatchObject([{ status: 503, code: "media_storage_unavailable" }]);
     expect(made.controller.privateMessages.transferViews.getSnapshot()[0]?.phase).toBe("failed");
+    // The task's retry delivers the message again, upload first.
+    uploads.failPuts = null;
+    const task = made.controller.privateMessages.transferViews.getSnapshot()[0];
+    made.controller.privateMessages.restarts.get(task?.id ?? "")?.();
+    await untilHeld(() => message.status === "sent");
+    expect(uploads.objects.size).toBe(1);
   });
 
   it("handed-out headers reach object storage only when safe, never the bearer token", async () => {

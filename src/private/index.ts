@@ -22,6 +22,7 @@ export {
 } from "./device-registration.js";
 export { requestPrivateInboxSync, syncPrivateInbox } from "./private-inbox.js";
 export {
+  cancelAttachmentUploads,
   cancelMessageUploads,
   collectAttachmentIds,
   completeThreadWaiter,

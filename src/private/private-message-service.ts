@@ -681,12 +681,33 @@ export function privateJobCallbacks(
   };
 }
 
-/** Cancels the upload jobs of the given messages. */
-export function cancelMessageUploads(
+/**
+ * Cancels the upload jobs of the given messages (their requests in flight are
+ * aborted) and forgets them with their upload records: the messages are gone.
+ */
+export function cancelAttachmentUploads(
   service: PrivateMessageService,
   messageIds: ReadonlySet<string>,
 ): void {
+  const forgotten = new Set<string>();
   for (const [taskId, task] of service.transfers) {
-    if (task.messageId !== "" && messageIds.has(task.messageId)) service.cancelTransfer(taskId);
+    if (task.direction !== "upload" || !messageIds.has(task.messageId)) continue;
+    service.cancelTokens.get(taskId)?.cancel();
+    service.cancelTokens.delete(taskId);
+    service.restarts.delete(taskId);
+    service.transfers.delete(taskId);
+    forgotten.add(taskId);
   }
+  for (const [key, taskId] of service.uploadKeys) {
+    if (forgotten.has(taskId)) service.uploadKeys.delete(key);
+  }
+  const uploads = privateStoreSection(service, "uploads");
+  for (const id of messageIds) {
+    delete uploads[id];
+    service.chatroomUploads.delete(id);
+  }
+  if (forgotten.size > 0) service.notifyTransferViews();
 }
+
+/** The removal's name for `cancelAttachmentUploads`. */
+export const cancelMessageUploads = cancelAttachmentUploads;
