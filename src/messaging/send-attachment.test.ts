@@ -113,6 +113,19 @@ function jobFailures(made: Scene): unknown[] {
   return failures;
 }
 
+/** Sends a small attachment that is expected to fail in its upload; the job's failures. */
+async function sendFailing(made: Scene) {
+  const failures = jobFailures(made);
+  const message = await queueAttachmentMessage(
+    made.controller,
+    made.threads[0] as ChatThread,
+    "a.bin",
+    plaintextOf(100),
+  );
+  expect(message.status).toBe("failed");
+  return { message, failures };
+}
+
 function filesOf(made: Scene) {
   return made.state.files;
 }
@@ -400,14 +413,7 @@ describe("the edges of staging and upload", () => {
     // Through the whole send, the message fails and nothing is put.
     const made = await scene();
     uploads.nextAnswers.push({ kind: "url", url: (service) => url(service.storageHostName, key) });
-    const failures = jobFailures(made);
-    const message = await queueAttachmentMessage(
-      made.controller,
-      made.threads[0] as ChatThread,
-      "a.bin",
-      plaintextOf(100),
-    );
-    expect(message.status).toBe("failed");
+    const { message, failures } = await sendFailing(made);
     expect(failures).toEqual([new FormatError("invalid_media_endpoint")]);
     expect(uploads.putHeaders).toEqual([]);
   });
@@ -417,14 +423,7 @@ describe("the edges of staging and upload", () => {
     async (_, knob, failure) => {
       const made = await scene();
       uploads.nextAnswers.push(knob);
-      const failures = jobFailures(made);
-      const message = await queueAttachmentMessage(
-        made.controller,
-        made.threads[0] as ChatThread,
-        "a.bin",
-        plaintextOf(100),
-      );
-      expect(message.status).toBe("failed");
+      const { failures } = await sendFailing(made);
       expect(failures).toEqual([new FormatError(failure)]);
     },
   );
@@ -432,14 +431,7 @@ describe("the edges of staging and upload", () => {
   it("a PUT refused with 500 fails as media_storage_unavailable", async () => {
     const made = await scene();
     uploads.failPuts = 500;
-    const failures = jobFailures(made);
-    const message = await queueAttachmentMessage(
-      made.controller,
-      made.threads[0] as ChatThread,
-      "a.bin",
-      plaintextOf(100),
-    );
-    expect(message.status).toBe("failed");
+    const { message, failures } = await sendFailing(made);
     expect(failures).toMatchObject([{ status: 503, code: "media_storage_unavailable" }]);
     expect(made.controller.privateMessages.transferViews.getSnapshot()[0]?.phase).toBe("failed");
     // The task's retry delivers the message again, upload first.
