@@ -343,6 +343,33 @@ describe("the edges of staging and upload", () => {
     run.mockRestore();
   });
 
+  it("without a queued message the attachment is uploaded at once and kept under the service's id", async () => {
+    const made = await scene();
+    const plaintext = plaintextOf(2_000);
+    const descriptor = await encryptAndStagePrivateMedia(
+      made.controller,
+      threadIds[0] as string,
+      "clip.mp4",
+      plaintext,
+      "video",
+      3,
+      { thumbnail: { width: 4 } },
+    );
+    const [announced] = uploads.announced;
+    expect(descriptor).toMatchObject({
+      id: announced?.id,
+      mime: "video/mp4",
+      duration: 3,
+      thumbnail: { width: 4 },
+      sha256: sha256(plaintext),
+    });
+    expect(announced?.completed).toBe(true);
+    expect(
+      privateStoreSection(made.controller.privateMessages, "media")[descriptor.id as string],
+    ).toEqual(descriptor);
+    expect(await stagedFiles(made)).toEqual([descriptor.id]);
+  });
+
   it("encrypts below 64 KiB inline and from 64 KiB in a worker; 50 MiB is accepted", async () => {
     const key = new Uint8Array(32).fill(9);
     const cases: [number, boolean][] = [
