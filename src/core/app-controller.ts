@@ -9,6 +9,7 @@ import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { clearIncomingPending, IncomingPendingRegistry } from "../messaging/incoming-pending.js";
 import { MessageStageTracker, type StageLog } from "../messaging/message-stage-tracker.js";
+import { installPrivateInbox } from "../messaging/private-inbox-pass.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
@@ -185,6 +186,7 @@ export class AppController extends ChangeNotifier {
       transferHttp: options.transferHttp ?? null,
       ...(options.apiHosts === undefined ? {} : { apiHosts: options.apiHosts }),
     });
+    installPrivateInbox(this);
     apiClient.setReconnectCallback(() => this.connection.requestReconnect());
     apiClient.setRouteWorkPermission(
       () =>
@@ -252,10 +254,15 @@ export class AppController extends ChangeNotifier {
   }
 
   /** Sorts, notifies at once, then waits for the snapshot write and sets the launcher badge. */
-  async persistAndNotify(options: { readonly withSentMessages?: boolean } = {}): Promise<void> {
+  async persistAndNotify(
+    options: { readonly withSentMessages?: boolean; readonly durable?: boolean } = {},
+  ): Promise<void> {
     this.account.sortThreads();
     this.notifyUnlessDisposed();
-    await saveAppSnapshot(this, { withSentMessages: options.withSentMessages ?? true });
+    await saveAppSnapshot(this, {
+      withSentMessages: options.withSentMessages ?? true,
+      durable: options.durable === true,
+    });
     if (this.nativeBridge !== null) {
       await setAppBadgeCount(this.nativeBridge, this.totalUnreadCount());
     }

@@ -4,6 +4,7 @@ import { accountSecurityRoutes } from "./account-security.js";
 import { deviceSessionRoutes } from "./device-sessions.js";
 import { healthRoutes } from "./health.js";
 import { privateDeviceRoutes } from "./private-devices.js";
+import { privateInboxRoutes } from "./private-inbox.js";
 import { privateMediaRoutes } from "./private-media.js";
 import { privateSendRoutes } from "./private-send.js";
 import { qrSignInRoutes } from "./qr-sign-in.js";
@@ -20,6 +21,7 @@ export const defaultModules: readonly ServiceModule[] = [
   privateMediaRoutes,
   privateDeviceRoutes,
   privateSendRoutes,
+  privateInboxRoutes,
   threadActionRoutes,
   threadRoutes,
 ];
