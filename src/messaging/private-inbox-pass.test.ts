@@ -7,13 +7,20 @@ import {
   privateInboxHandle,
   receivedAndStoredText,
 } from "../../test-service/routes/private-inbox.js";
-import { type PrivateSendHandle, privateSendHandle } from "../../test-service/routes/private-send.js";
+import {
+  type PrivateInboxEntry,
+  type PrivateSendHandle,
+  privateSendHandle,
+} from "../../test-service/routes/private-send.js";
+import type { JsonObject } from "../../test-service/world.js";
 import { Session } from "../core/session.js";
 import {
   type RealtimeServiceFixture,
   withRealtimeService,
 } from "../core/testing/realtime-fixture.js";
-import { requestPrivateInboxSync, syncPrivateInbox } from "../private/index.js";
+import type { JsonMap } from "../platform/json-value.js";
+import { pinDeviceKeys, requestPrivateInboxSync, syncPrivateInbox } from "../private/index.js";
+import { changeCharacter, resign, testDevice } from "../private/testing/packet-kit.js";
 import { closeTestWorkers } from "../store/testing/test-store.js";
 import type { ChatThread } from "./chat-thread.js";
 import { sendTextMessage } from "./send-message.js";
@@ -68,7 +75,7 @@ async function historyTexts(device: InboxDevice, threadId: string): Promise<stri
     threadId,
     { limit: 50 },
   );
-  return page.messages.map((message) => message.text);
+  return page.messages.map((message) => String(message.text));
 }
 
 describe("two devices through the private inbox", () => {
@@ -121,5 +128,176 @@ describe("two devices through the private inbox", () => {
       .slice(before)
       .filter((request) => request.path.startsWith("/private/inbox"));
     expect(fetches.map((request) => request.path)).toEqual(["/private/inbox", "/private/inbox"]);
+  });
+});
+
+interface Pair {
+  readonly alice: InboxDevice;
+  readonly bob: InboxDevice;
+  readonly thread: ChatThread;
+}
+
+/** Alice sends; Bob's device reads its inbox only after `bobReads`. */
+async function pair(): Promise<Pair> {
+  const aliceSession = fixture.newSession();
+  const bobSession = fixture.newSession();
+  const created = fixture.service.world.createThread({
+    kind: "direct",
+    members: [aliceSession.userId, bobSession.userId],
+  });
+  const alice = await start(aliceSession, { connect: false });
+  const bob = await start(bobSession, { connect: false });
+  // The test says when Bob reads his inbox.
+  inbox.paused.add(bob.privateDeviceId);
+  return { alice, bob, thread: threadOf(alice, created.id) };
+}
+
+async function bobReads(made: Pair): Promise<void> {
+  inbox.paused.delete(made.bob.privateDeviceId);
+  await requestPrivateInboxSync(made.bob.controller.privateMessages);
+  inbox.paused.add(made.bob.privateDeviceId);
+}
+
+function bobEntries(made: Pair) {
+  return inbox.pendingFor(made.bob.session.userId, made.bob.privateDeviceId);
+}
+
+type Tamper = (made: Pair, entry: PrivateInboxEntry) => Promise<void>;
+
+function aliceSigning(made: Pair): Uint8Array {
+  const identity = made.alice.controller.privateMessages.identity;
+  if (identity === null) throw new Error("alice has no identity");
+  return identity.seedBytes().signing;
+}
+
+const flipBody: Tamper = async (_made, entry) => {
+  const body = entry.packet.body as JsonObject;
+  entry.packet = { ...entry.packet, body: { ...body, data: changeCharacter(String(body.data)) } };
+};
+
+const tampers: [string, Tamper, string][] = [
+  ["a character of the body", flipBody, "私密消息签名无效"],
+  [
+    "a character of the packet signature",
+    async (_made, entry) => {
+      entry.packet = {
+        ...entry.packet,
+        signature: changeCharacter(String(entry.packet.signature)),
+      };
+    },
+    "私密消息签名校验失败",
+  ],
+  [
+    "a character of the device entry's signature",
+    async (_made, entry) => {
+      const recipients = (entry.packet.recipients as JsonObject[]).map((item) => ({
+        ...item,
+        signature: changeCharacter(String(item.signature)),
+      }));
+      entry.packet = { ...entry.packet, recipients };
+    },
+    "私密消息设备签名无效",
+  ],
+  [
+    "the header's mentions",
+    async (_made, entry) => {
+      entry.packet = { ...entry.packet, mentions: ["someone-else"] };
+    },
+    "私密消息签名无效",
+  ],
+  [
+    "a body re-signed by its sender that does not decrypt",
+    async (made, entry) => {
+      await flipBody(made, entry);
+      entry.packet = (await resign(entry.packet as JsonMap, aliceSigning(made))) as JsonObject;
+    },
+    "cipher",
+  ],
+  [
+    "another signing key served for the sender's device",
+    async (made, entry) => {
+      const device = fixture.service.world
+        .privateDevicesOf(made.alice.session.userId)
+        .find((item) => item.deviceId === entry.packet.senderDeviceId);
+      if (device === undefined) throw new Error("no sender device");
+      // Bob met the real keys before, as a send to Alice would have pinned them.
+      await pinDeviceKeys(made.bob.controller.privateMessages, device);
+      inbox.servedSigningKeys.set(device.deviceId, testDevice("x", "y").signingKey);
+    },
+    // The sentence of 409 "device_key_changed".
+    "设备密钥变化",
+  ],
+  [
+    "a third user's packet relayed into the chat",
+    async (_made, entry) => {
+      const carol = fixture.newSession();
+      const carolSession = fixture.service.world.issueSession(carol.userId);
+      const keys = testDevice(carol.userId, carolSession.deviceId);
+      const device = fixture.service.world.registerPrivateDevice(carolSession, {
+        ...keys,
+        packetVersion: 3,
+      });
+      if (device === "device_key_changed") throw new Error("keys clash");
+      const relayed = { ...entry.packet, senderId: carol.userId, senderDeviceId: device.deviceId };
+      entry.packet = (await resign(relayed as JsonMap, keys.identity.signing)) as JsonObject;
+    },
+    "私密消息发送者不属于会话",
+  ],
+];
+
+describe("packets the receiving device refuses", () => {
+  it.each(tampers)(
+    "%s: not shown, not acknowledged, the rest applied",
+    async (_, tamper, reason) => {
+      const made = await pair();
+      const bad = await sendTextMessage(made.alice.controller, made.thread, "tampered");
+      await sendTextMessage(made.alice.controller, made.thread, "intact");
+      await untilHeld(() => bobEntries(made).length === 2);
+      const [first] = bobEntries(made);
+      if (first === undefined) throw new Error("nothing reached Bob's inbox");
+      await tamper(made, first);
+
+      await bobReads(made);
+      // A refused key refuses every packet of that device; other tampering only its own packet.
+      const keyRefused = reason === "设备密钥变化";
+      expect(texts(made.bob, made.thread.id)).toEqual(keyRefused ? [] : ["intact"]);
+      const pending = bobEntries(made).map((entry) => entry.id);
+      expect(keyRefused ? pending.slice(0, 1) : pending).toEqual([first.id]);
+      const shown = made.bob.controller.lastErrorText ?? "";
+      if (reason === "cipher") {
+        expect(shown).not.toBe("");
+        for (const [, , other] of tampers) expect(shown).not.toContain(other);
+      } else {
+        expect(shown).toContain(reason);
+      }
+      expect(bad.status).toBe("sent");
+
+      inbox.servedSigningKeys.clear();
+      await sendTextMessage(made.alice.controller, made.thread, "later");
+      await untilHeld(() => bobEntries(made).length === (keyRefused ? 3 : 2));
+      await bobReads(made);
+      // Once the service serves the right key again, that device's packets all come in.
+      expect(texts(made.bob, made.thread.id).sort()).toEqual(
+        keyRefused ? ["intact", "later", "tampered"] : ["intact", "later"],
+      );
+    },
+    20_000,
+  );
+
+  it("adds nothing for an entry the service delivers again after its acknowledgement", async () => {
+    const made = await pair();
+    await sendTextMessage(made.alice.controller, made.thread, "once");
+    await untilHeld(() => bobEntries(made).length === 1);
+    await bobReads(made);
+    const bobThread = threadOf(made.bob, made.thread.id);
+    expect(bobThread.unreadCount).toBe(1);
+    const [acked] = inbox.acked;
+    if (acked === undefined) throw new Error("nothing acknowledged");
+    inbox.redeliver(acked.id);
+    await bobReads(made);
+    expect(texts(made.bob, made.thread.id)).toEqual(["once"]);
+    expect(bobThread.unreadCount).toBe(1);
+    expect(bobEntries(made)).toEqual([]);
+    expect(inbox.acked.map((entry) => entry.id)).toEqual([acked.id, acked.id]);
   });
 });

@@ -341,8 +341,9 @@ async function senderDeviceOf(
     );
     device = readSenderDevice(answer);
   }
-  if (cached) engine.keepSenderDevice(key, device);
   await pinDeviceKeys(engine, device);
+  // Kept only once pinned: a refused key is asked for again by the next packet.
+  if (cached) engine.keepSenderDevice(key, device);
   return device;
 }
 

@@ -11,6 +11,8 @@ export interface PrivateInboxHandle {
   pageSize: number;
   /** While set, "nextCursor" repeats the cursor of the request (null on the first page). */
   stuckCursor: boolean;
+  /** Devices whose inbox reads empty while they are in here, by device id. */
+  readonly paused: Set<string>;
   /** Signing keys served instead of the registered ones, by device id. */
   readonly servedSigningKeys: Map<string, string>;
   /** Acknowledged entries, in order. */
@@ -70,6 +72,7 @@ export const privateInboxRoutes: ServiceModule = ({ router, service }) => {
   const handle: PrivateInboxHandle = {
     pageSize: 50,
     stuckCursor: false,
+    paused: new Set(),
     servedSigningKeys: new Map(),
     acked: [],
     redeliver(id) {
@@ -83,6 +86,7 @@ export const privateInboxRoutes: ServiceModule = ({ router, service }) => {
     reset() {
       handle.pageSize = 50;
       handle.stuckCursor = false;
+      handle.paused.clear();
       handle.servedSigningKeys.clear();
       handle.acked.length = 0;
     },
@@ -94,7 +98,9 @@ export const privateInboxRoutes: ServiceModule = ({ router, service }) => {
     if ("refusal" in live) return live.refusal;
     const device = deviceOf(service, live.session);
     if (device === undefined) return jsonAnswer(404, { code: "private_device_not_found" });
-    const pending = handle.pendingFor(device.userId, device.deviceId);
+    const pending = handle.paused.has(device.deviceId)
+      ? []
+      : handle.pendingFor(device.userId, device.deviceId);
     const threadId = request.query.get("threadId");
     if (threadId !== null) {
       const limit = Number(request.query.get("limit") ?? "30");
