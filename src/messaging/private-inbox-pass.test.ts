@@ -19,13 +19,24 @@ import {
   withRealtimeService,
 } from "../core/testing/realtime-fixture.js";
 import type { JsonMap } from "../platform/json-value.js";
-import { pinDeviceKeys, requestPrivateInboxSync, syncPrivateInbox } from "../private/index.js";
+import {
+  maxSenderDevices,
+  pinDeviceKeys,
+  requestPrivateInboxSync,
+  syncPrivateInbox,
+} from "../private/index.js";
 import { changeCharacter, resign, testDevice } from "../private/testing/packet-kit.js";
 import { closeTestWorkers } from "../store/testing/test-store.js";
 import type { ChatThread } from "./chat-thread.js";
+import {
+  fittingReportProof,
+  maxReportProofLength,
+  receiveRealtimePrivatePacket,
+} from "./private-inbox-pass.js";
 import { sendTextMessage } from "./send-message.js";
 import { type InboxDevice, startInboxDevice } from "./testing/inbox-device.js";
 import { untilHeld } from "./testing/real-time-wait.js";
+import { refreshThreadList } from "./thread-list.js";
 
 let fixture: RealtimeServiceFixture;
 withRealtimeService((started) => {
@@ -299,5 +310,137 @@ describe("packets the receiving device refuses", () => {
     expect(bobThread.unreadCount).toBe(1);
     expect(bobEntries(made)).toEqual([]);
     expect(inbox.acked.map((entry) => entry.id)).toEqual([acked.id, acked.id]);
+  });
+});
+
+describe("edge cases of the inbox pass", () => {
+  it("answers a thread's request from that thread's entries first, then reads the rest", async () => {
+    const made = await pair();
+    const group = fixture.service.world.createThread({
+      kind: "group",
+      members: [made.bob.session.userId, made.alice.session.userId],
+    });
+    await refreshThreadList(made.alice.controller);
+    await sendTextMessage(made.alice.controller, made.thread, "direct");
+    await sendTextMessage(made.alice.controller, threadOf(made.alice, group.id), "group", {
+      meta: { serverSenderRole: "owner" },
+    });
+    await untilHeld(() => bobEntries(made).length === 2);
+    inbox.paused.delete(made.bob.privateDeviceId);
+    const engine = made.bob.controller.privateMessages;
+    const before = fixture.service.requests.length;
+    const waiter = engine.threadInboxWaiter(group.id);
+    await syncPrivateInbox(engine, { awaitable: true });
+    await waiter.promise;
+    const fetches = fixture.service.requests
+      .slice(before)
+      .map((request) => request.path)
+      .filter((path) => path.startsWith("/private/inbox"));
+    // Other passes of the device may run around it; the thread's own fetch is the one asked for.
+    expect(fetches.filter((path) => path.includes("threadId"))).toEqual([
+      `/private/inbox?threadId=${group.id}&limit=30`,
+    ]);
+    expect(fetches.filter((path) => !path.includes("threadId"))).toContain("/private/inbox");
+    expect(engine.threadInboxWaiters.size).toBe(0);
+    expect(texts(made.bob, made.thread.id)).toEqual(["direct"]);
+    const [received] = threadOf(made.bob, group.id).messages;
+    expect(received?.text).toBe("group");
+    // The sender's own claim gives way to the service's word: Alice is a member there.
+    expect(received?.meta?.serverSenderRole).toBe("member");
+    expect(received?.meta?.serverControlApproved).toBe(false);
+  });
+
+  it("fails the run when the cursor does not move", async () => {
+    const made = await pair();
+    await sendTextMessage(made.alice.controller, made.thread, "one");
+    await sendTextMessage(made.alice.controller, made.thread, "two");
+    await untilHeld(() => bobEntries(made).length === 2);
+    inbox.paused.delete(made.bob.privateDeviceId);
+    inbox.pageSize = 1;
+    inbox.stuckCursor = true;
+    await expect(requestPrivateInboxSync(made.bob.controller.privateMessages)).rejects.toThrow(
+      "收件分页未前进",
+    );
+    expect(made.bob.controller.lastErrorText).toBe("收件分页未前进");
+    // The first page was saved and acknowledged before the second one stalled.
+    expect(texts(made.bob, made.thread.id)).toEqual(["one"]);
+    expect(bobEntries(made)).toHaveLength(1);
+  });
+
+  it("leaves a page whose save failed unacknowledged, and applies it once on the next pass", async () => {
+    const made = await pair();
+    await sendTextMessage(made.alice.controller, made.thread, "kept");
+    await untilHeld(() => bobEntries(made).length === 1);
+    inbox.paused.delete(made.bob.privateDeviceId);
+    const accounts = made.bob.state.accounts;
+    const save = accounts.saveAccountState.bind(accounts);
+    let failures = 1;
+    accounts.saveAccountState = (account, state, options) => {
+      if (failures > 0) {
+        failures -= 1;
+        return Promise.reject(new Error("disk full"));
+      }
+      return save(account, state, options);
+    };
+    const engine = made.bob.controller.privateMessages;
+    await expect(requestPrivateInboxSync(engine)).rejects.toThrow("disk full");
+    expect(bobEntries(made)).toHaveLength(1);
+    expect(inbox.acked).toEqual([]);
+    await requestPrivateInboxSync(engine);
+    expect(bobEntries(made)).toEqual([]);
+    expect(texts(made.bob, made.thread.id)).toEqual(["kept"]);
+    expect(threadOf(made.bob, made.thread.id).unreadCount).toBe(1);
+    expect(await historyTexts(made.bob, made.thread.id)).toEqual(["kept"]);
+  });
+
+  it("ignores a chat-room frame for a thread that is not a known chat room", async () => {
+    const made = await pair();
+    const before = fixture.service.requests.length;
+    await receiveRealtimePrivatePacket(made.bob.controller, {
+      type: "private.room",
+      id: "entry-1",
+      packet: {
+        threadId: made.thread.id,
+        senderId: "x",
+        senderDeviceId: "y",
+        clientMessageId: "z",
+      },
+      sentAt: null,
+    });
+    expect(fixture.service.requests.length).toBe(before);
+  });
+});
+
+describe("the sender-device cache", () => {
+  it("keeps 512 devices and lets the least recently used one go", async () => {
+    const made = await pair();
+    const engine = made.bob.controller.privateMessages;
+    const record = (index: number) => ({
+      userId: `u${index}`,
+      deviceId: `d${index}`,
+      encryptionKey: "e",
+      signingKey: "s",
+      packetVersion: 3,
+    });
+    for (let index = 0; index < maxSenderDevices; index += 1) {
+      engine.keepSenderDevice(`k${index}`, record(index));
+    }
+    expect(engine.takeSenderDevice("k0")?.deviceId).toBe("d0");
+    engine.keepSenderDevice("k512", record(512));
+    expect(engine.senderDeviceCache.size).toBe(512);
+    expect(engine.takeSenderDevice("k1")).toBeUndefined();
+    expect(engine.takeSenderDevice("k0")?.deviceId).toBe("d0");
+    expect(engine.takeSenderDevice("k512")?.deviceId).toBe("d512");
+  });
+});
+
+describe("the report proof of a received message", () => {
+  it.each([
+    [262_144, true],
+    [262_145, false],
+  ])("of %i characters is kept: %s", (length, kept) => {
+    expect(maxReportProofLength).toBe(262_144);
+    const proof = "x".repeat(length);
+    expect(fittingReportProof(proof)).toBe(kept ? proof : null);
   });
 });

@@ -366,6 +366,11 @@ function serverMeta(message: JsonMap, role: string | null, approved: boolean): J
   return meta;
 }
 
+/** The report proof when it is short enough to keep with the message, else null. */
+export function fittingReportProof(proof: string): string | null {
+  return proof.length <= maxReportProofLength ? proof : null;
+}
+
 /** Opens one inbox packet for this device: the decrypted message with the service's role. */
 export async function receivePrivatePacket(
   controller: AppController,
@@ -392,8 +397,10 @@ export async function receivePrivatePacket(
   check();
   const message = sanitizeReportProofRecord(opened.message);
   message.meta = serverMeta(message, entry.senderRole, entry.controlApproved);
-  const proof = JSON.stringify({ packet, contentKey: encodeBase64(opened.contentKey) });
-  if (proof.length <= maxReportProofLength) message.localReportProof = proof;
+  const proof = fittingReportProof(
+    JSON.stringify({ packet, contentKey: encodeBase64(opened.contentKey) }),
+  );
+  if (proof !== null) message.localReportProof = proof;
   else delete message.localReportProof;
   return message;
 }
