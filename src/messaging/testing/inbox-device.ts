@@ -3,6 +3,7 @@
 import { join } from "node:path";
 import { AppController } from "../../core/app-controller.js";
 import { RealtimeSocket } from "../../core/realtime/realtime-socket.js";
+import { restorePersistedState } from "../../core/restore-persisted-state.js";
 import type { Session } from "../../core/session.js";
 import { type RealtimeServiceFixture, serviceClient } from "../../core/testing/realtime-fixture.js";
 import { NodeSecureStorage } from "../../platform/node/secure-storage.js";
@@ -30,6 +31,8 @@ export interface InboxDeviceOptions {
   readonly root?: string;
   /** Open the realtime socket; default true. */
   readonly connect?: boolean;
+  /** Read the saved state of the folder first, as a started app does. */
+  readonly restore?: boolean;
 }
 
 /** Starts the device, registers its private keys and reads its thread list. */
@@ -39,7 +42,8 @@ export async function startInboxDevice(
   options: InboxDeviceOptions = {},
 ): Promise<InboxDevice> {
   const folder = options.root === undefined ? await makeTestFolder() : folderAt(options.root);
-  const state = await openTestAccountState({ folder });
+  // The store is lent the folder without its removal: closing keeps the files for a restart.
+  const state = await openTestAccountState({ folder: folderAt(folder.root) });
   const client = serviceClient(fixture);
   client.setSession(session);
   const socket = new RealtimeSocket({ owner: client, connector: fixture.connector });
@@ -51,6 +55,7 @@ export async function startInboxDevice(
     realtimeSocket: socket,
   });
   controller.sessionState.setSession(session);
+  if (options.restore === true) await restorePersistedState(controller);
   await ensurePrivateDeviceReady(controller.privateMessages);
   await refreshThreadList(controller);
   if (options.connect !== false) await socket.connectWithThreadIds([]);
