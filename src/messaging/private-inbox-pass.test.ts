@@ -444,3 +444,37 @@ describe("the report proof of a received message", () => {
     expect(fittingReportProof(proof)).toBe(kept ? proof : null);
   });
 });
+
+describe("legacy receipts", () => {
+  const sentAt = "2026-05-01T10:00:00.000000Z";
+  type Answer = (userId: string) => { status: number; json: object };
+  const delivered =
+    (deliveredAt: string): Answer =>
+    (userId) => ({
+      status: 200,
+      json: { receipts: [{ userId: "someone" }, { userId, deliveredAt }] },
+    });
+  it.each<[string, Answer, boolean]>([
+    ["delivered after the packet", delivered("2026-05-01T10:00:01.000000Z"), false],
+    ["delivered at the packet's time", delivered(sentAt), false],
+    ["delivered before the packet", delivered("2026-05-01T09:59:59.000000Z"), true],
+    ["without the user's receipt", () => ({ status: 200, json: { receipts: [] } }), true],
+    ["of a removed thread", () => ({ status: 404, json: { code: "thread_not_found" } }), false],
+    ["with the service down", () => ({ status: 503, json: { code: "unavailable" } }), true],
+  ])("are told again and kept until settled: %s", async (_, answer, kept) => {
+    const session = fixture.newSession();
+    const device = await start(session);
+    const peer = fixture.service.sockets.at(-1);
+    fixture.service.answer("GET", "/threads/t-legacy/receipts", answer(session.userId));
+    const engine = device.controller.privateMessages;
+    engine.section("legacyReceipts")["t-legacy"] = { messageId: "server-1", sentAt };
+    await requestPrivateInboxSync(engine);
+    expect("t-legacy" in engine.section("legacyReceipts")).toBe(kept);
+    const frames = (peer?.received ?? []).map((text) => JSON.parse(text) as JsonObject);
+    expect(frames).toContainEqual({
+      type: "received",
+      threadId: "t-legacy",
+      messageId: "server-1",
+    });
+  });
+});
