@@ -1,7 +1,6 @@
 // A device killed by signal in the middle of an inbox pass, started again on its data
 // folder: every packet ends up in the history once, unread counts are right, and the
 // service's inbox for the device is empty.
-import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterAll, expect, it } from "vitest";
 import { privateInboxHandle } from "../../test-service/routes/private-inbox.js";
@@ -14,6 +13,7 @@ import { requestPrivateInboxSync } from "../private/index.js";
 import { closeTestWorkers } from "../store/testing/test-store.js";
 import { sendTextMessage } from "./send-message.js";
 import { startInboxDevice } from "./testing/inbox-device.js";
+import { killedWhen as killChildWhen } from "./testing/killed-child.js";
 import { untilHeld } from "./testing/real-time-wait.js";
 
 let fixture: RealtimeServiceFixture;
@@ -25,32 +25,9 @@ afterAll(() => closeTestWorkers());
 const script = fileURLToPath(new URL("./testing/read-inbox-and-wait.ts", import.meta.url));
 const packets = 95;
 
-/** Runs the inbox pass in a child process and kills it once `reached` holds. */
+/** Runs the device script in a child process and kills it once `reached` holds. */
 async function killedWhen(env: object, reached: () => boolean): Promise<void> {
-  const child = spawn(process.execPath, ["--import", "tsx", script], {
-    stdio: ["ignore", "pipe", "pipe"],
-    env: { ...process.env, ZUMI_SENDING_DEVICE: JSON.stringify(env) },
-  });
-  let errors = "";
-  child.stderr.on("data", (chunk: Buffer) => {
-    errors += chunk.toString();
-  });
-  let exitedEarly = false;
-  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
-    child.on("exit", (_code, signal) => {
-      exitedEarly = true;
-      resolve(signal);
-    }),
-  );
-  for (let tries = 0; !reached(); tries += 1) {
-    if (exitedEarly || tries > 3_000) {
-      child.kill("SIGKILL");
-      throw new Error(`the child never reached the point: ${errors}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  child.kill("SIGKILL");
-  expect(await exited).toBe("SIGKILL");
+  expect(await killChildWhen(script, env, reached)).toBe("SIGKILL");
 }
 
 it("loses and doubles nothing when the receiving device is killed between apply and ack", async () => {
