@@ -27,7 +27,7 @@ import {
 } from "../private/index.js";
 import { changeCharacter, resign, testDevice } from "../private/testing/packet-kit.js";
 import { closeTestWorkers } from "../store/testing/test-store.js";
-import type { ChatThread } from "./chat-thread.js";
+import { ChatThread } from "./chat-thread.js";
 import {
   fittingReportProof,
   maxReportProofLength,
@@ -476,5 +476,42 @@ describe("legacy receipts", () => {
       threadId: "t-legacy",
       messageId: "server-1",
     });
+  });
+});
+
+describe("chat-room packets over the socket", () => {
+  it("shows a known room's packet as ephemeral and silent, acknowledged and never saved", async () => {
+    const aliceSession = fixture.newSession();
+    const bobSession = fixture.newSession();
+    const room = fixture.service.world.createThread({
+      kind: "chatroom",
+      members: [aliceSession.userId, bobSession.userId],
+    });
+    const alice = await start(aliceSession, { connect: false });
+    const bob = await start(bobSession, { connect: false });
+    inbox.paused.add(bob.privateDeviceId);
+    // Rooms are joined, not listed: each device holds it as an opened room does.
+    for (const device of [alice, bob]) {
+      const joined = new ChatThread(room.id);
+      joined.kind = "chatroom";
+      joined.memberIds = [aliceSession.userId, bobSession.userId];
+      device.controller.account.replaceThreads([...device.controller.threads, joined]);
+    }
+    await sendTextMessage(alice.controller, threadOf(alice, room.id), "in the room");
+    await untilHeld(() => inbox.pendingFor(bobSession.userId, bob.privateDeviceId).length === 1);
+    const [entry] = inbox.pendingFor(bobSession.userId, bob.privateDeviceId);
+    if (entry === undefined) throw new Error("no entry");
+    await receiveRealtimePrivatePacket(bob.controller, {
+      type: "private.room",
+      id: entry.id,
+      packet: entry.packet as JsonMap,
+      sentAt: entry.sentAt,
+    });
+    const [shown] = threadOf(bob, room.id).messages;
+    expect(shown?.text).toBe("in the room");
+    expect(shown?.meta).toMatchObject({ ephemeral: true, silent: true });
+    expect(shown?.localReportProof).toBeNull();
+    expect(inbox.acked.map((item) => item.id)).toEqual([entry.id]);
+    expect(await historyTexts(bob, room.id)).toEqual([]);
   });
 });
