@@ -9,6 +9,7 @@ import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { clearIncomingPending, IncomingPendingRegistry } from "../messaging/incoming-pending.js";
 import { MessageStageTracker, type StageLog } from "../messaging/message-stage-tracker.js";
+import { installPrivateInbox } from "../messaging/private-inbox-pass.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { installAttachmentUploads } from "../messaging/send-attachment.js";
 import { type Clock, systemClock } from "../platform/clock.js";
@@ -190,6 +191,7 @@ export class AppController extends ChangeNotifier {
       ...(options.mediaHost === undefined ? {} : { mediaHost: options.mediaHost }),
     });
     installAttachmentUploads(this);
+    installPrivateInbox(this);
     apiClient.setReconnectCallback(() => this.connection.requestReconnect());
     apiClient.setRouteWorkPermission(
       () =>
@@ -257,10 +259,15 @@ export class AppController extends ChangeNotifier {
   }
 
   /** Sorts, notifies at once, then waits for the snapshot write and sets the launcher badge. */
-  async persistAndNotify(options: { readonly withSentMessages?: boolean } = {}): Promise<void> {
+  async persistAndNotify(
+    options: { readonly withSentMessages?: boolean; readonly durable?: boolean } = {},
+  ): Promise<void> {
     this.account.sortThreads();
     this.notifyUnlessDisposed();
-    await saveAppSnapshot(this, { withSentMessages: options.withSentMessages ?? true });
+    await saveAppSnapshot(this, {
+      withSentMessages: options.withSentMessages ?? true,
+      durable: options.durable === true,
+    });
     if (this.nativeBridge !== null) {
       await setAppBadgeCount(this.nativeBridge, this.totalUnreadCount());
     }

@@ -8,7 +8,11 @@ import { isDemonstrationBase } from "./controller-api.js";
 
 /** Where snapshots go: the journal write with sent messages, the state file alone without. */
 export interface AccountStateWriter {
-  saveAccountState(account: string, snapshot: JsonMap): Promise<void>;
+  saveAccountState(
+    account: string,
+    snapshot: JsonMap,
+    options?: { readonly durable?: boolean },
+  ): Promise<void>;
   writeAccountCache(account: string, snapshot: JsonMap): Promise<void>;
 }
 
@@ -64,7 +68,7 @@ export function buildAppSnapshot(controller: AppController, withSentMessages = t
  */
 export function saveAppSnapshot(
   controller: AppController,
-  options: { readonly withSentMessages?: boolean } = {},
+  options: { readonly withSentMessages?: boolean; readonly durable?: boolean } = {},
 ): Promise<void> {
   const writer = controller.accountStateWriter;
   if (controller.session === null || writer === null) return Promise.resolve();
@@ -78,7 +82,11 @@ export function saveAppSnapshot(
   }
   const write = controller.snapshotWrites.run(() =>
     withSentMessages
-      ? writer.saveAccountState(account, snapshot)
+      ? writer.saveAccountState(
+          account,
+          snapshot,
+          options.durable === true ? { durable: true } : {},
+        )
       : writer.writeAccountCache(account, snapshot),
   );
   if (!withSentMessages) return write;

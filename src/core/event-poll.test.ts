@@ -53,7 +53,10 @@ function counters(made: ControllerFixture): Record<string, number> {
 }
 
 function gets(): string[] {
-  return requestLines(fixture.service).filter((line) => !line.startsWith("GET /events"));
+  // The poll's inbox pass has its own tests.
+  return requestLines(fixture.service).filter(
+    (line) => !line.startsWith("GET /events") && !/^(GET|POST) \/private\//.test(line),
+  );
 }
 
 const friendRequestGets = [

@@ -4,6 +4,7 @@ import { pollEvents } from "../core/event-poll.js";
 import { isJsonMap, type JsonMap, jsonMapOrNull } from "../platform/json-value.js";
 import { forgetThreadState, syncPrivateInbox } from "../private/index.js";
 import { applyPendingNotice } from "./incoming-pending.js";
+import { receiveRealtimePrivatePacket } from "./private-inbox-pass.js";
 import { refreshThreadList } from "./thread-list.js";
 import { syncOpenedThread } from "./thread-sync.js";
 
@@ -99,7 +100,9 @@ export function dispatchRealtimeFrame(controller: AppController, frame: string):
         if (thread !== null) syncOpenedThread(controller, thread).catch(ignore);
         return;
       }
-      // "private.room" packets are opened by the private engine's inbox.
+      case "private.room":
+        receiveRealtimePrivatePacket(controller, map).catch(ignore);
+        return;
       default:
         return;
     }

@@ -1,7 +1,6 @@
 // A device killed by signal between the send's POST and its answer, started again
 // on the same data folder: the message is "failed" with its sealed packet kept, and
 // the retry submits that packet again, which the service takes as a repeat.
-import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { privateSendHandle, testPacketHash } from "../../test-service/routes/private-send.js";
@@ -11,6 +10,7 @@ import { privateStoreSection } from "../private/index.js";
 import { testDevice } from "../private/testing/packet-kit.js";
 import { closeTestWorkers, makeTestFolder } from "../store/testing/test-store.js";
 import { deliverOnce } from "./send-message.js";
+import { killedWhen as killChildWhen } from "./testing/killed-child.js";
 import { startSendingDevice } from "./testing/sending-device.js";
 
 let fixture: ServiceFixture;
@@ -22,32 +22,9 @@ afterAll(() => closeTestWorkers());
 const script = fileURLToPath(new URL("./testing/send-and-wait.ts", import.meta.url));
 const peerId = "bbbbbbbb-0000-4000-8000-000000000002";
 
-/** Runs the send in a child process and kills it once `reached` holds. */
+/** Runs the device script in a child process and kills it once `reached` holds. */
 async function killedWhen(env: object, reached: () => boolean): Promise<void> {
-  const child = spawn(process.execPath, ["--import", "tsx", script], {
-    stdio: ["ignore", "pipe", "pipe"],
-    env: { ...process.env, ZUMI_SENDING_DEVICE: JSON.stringify(env) },
-  });
-  let errors = "";
-  child.stderr.on("data", (chunk: Buffer) => {
-    errors += chunk.toString();
-  });
-  let exitedEarly = false;
-  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
-    child.on("exit", (_code, signal) => {
-      exitedEarly = true;
-      resolve(signal);
-    }),
-  );
-  for (let tries = 0; !reached(); tries += 1) {
-    if (exitedEarly || tries > 2_000) {
-      child.kill("SIGKILL");
-      throw new Error(`the child never reached the point: ${errors}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  child.kill("SIGKILL");
-  expect(await exited).toBe("SIGKILL");
+  expect(await killChildWhen(script, env, reached)).toBe("SIGKILL");
 }
 
 describe("a device killed while its send waits for the answer", () => {

@@ -288,7 +288,7 @@ describe("syncOpenedThread", () => {
       syncOpenedThread(made.controller, thread),
     ]);
     // The inbox pass answered the thread's request.
-    await new Promise((done) => setImmediate(done));
+    await engine.inboxPassInFlight?.catch(() => undefined);
     expect(engine.threadInboxWaiters.size).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import type { AppController } from "../core/app-controller.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
 import { StateError } from "../platform/api-errors.js";
-import { Completer, syncPrivateInbox } from "../private/index.js";
+import { syncPrivateInbox } from "../private/index.js";
 import { encodeHistoryPageCursor } from "../store/history-page-cursor.js";
 import type { LocalHistoryStore } from "../store/local-history-store.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
@@ -138,11 +138,7 @@ export function loadOnceForKey(
  */
 function requestThreadInbox(controller: AppController, threadId: string): Promise<void> {
   const engine = controller.privateMessages;
-  let waiter = engine.threadInboxWaiters.get(threadId);
-  if (waiter === undefined) {
-    waiter = new Completer<void>();
-    engine.threadInboxWaiters.set(threadId, waiter);
-  }
+  const waiter = engine.threadInboxWaiter(threadId);
   void syncPrivateInbox(engine);
   return waiter.promise;
 }

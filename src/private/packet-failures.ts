@@ -11,6 +11,7 @@ export const packetFailure = {
   controlMismatch: "消息控制元数据不匹配",
   badVersion: "私密消息版本无效",
   badFormat: "私密消息格式无效",
+  senderNotMember: "私密消息发送者不属于会话",
 } as const;
 
 export type PacketFailureText = (typeof packetFailure)[keyof typeof packetFailure];

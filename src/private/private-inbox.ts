@@ -3,19 +3,22 @@ import { Completer } from "./completer.js";
 import { completeThreadWaiter, type PrivateMessageService } from "./private-message-service.js";
 
 /**
- * One pass over the private inbox. Nothing is fetched yet, so the inbox reads as
- * empty: each thread-scoped request is answered as its empty page.
+ * One run over the private inbox: the installed pass, or, without one, an empty
+ * inbox that answers each thread-scoped request as its empty page.
  */
 export async function fetchPrivateInboxPages(service: PrivateMessageService): Promise<void> {
   const host = service.host;
   if (isDemonstrationBase(host.apiClient) || host.session === null) return;
+  const pass = service.inboxPass;
+  if (pass !== null) return pass();
+  service.settleInboxRequestWaiters();
   for (const threadId of [...service.threadInboxWaiters.keys()]) {
     completeThreadWaiter(service, threadId);
   }
 }
 
 /** Runs passes while another was asked for meanwhile, for the session and generation it began in. */
-async function runPrivateInboxLoop(service: PrivateMessageService): Promise<void> {
+export async function runPrivateInboxLoop(service: PrivateMessageService): Promise<void> {
   const host = service.host;
   const session = host.session;
   const generation = service.generation;

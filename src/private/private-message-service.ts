@@ -78,6 +78,12 @@ export interface RunningTaskKey {
   readonly id: string;
 }
 
+/** One pass over the private inbox, run by the inbox loop. */
+export type PrivateInboxPass = () => Promise<void>;
+
+/** Sender devices kept in memory; the least recently used one goes beyond this. */
+export const maxSenderDevices = 512;
+
 /** The upload and download jobs as the transfer views read them. */
 export class PrivateTransferViews extends OwnedState<readonly TransferTaskView[]> {
   readonly #tasks: () => Iterable<TransferTask>;
@@ -122,8 +128,9 @@ export class PrivateMessageService implements PrivateMediaEngine {
   #registrationInFlight: { readonly session: Session; readonly run: Promise<void> } | null = null;
   #inboxPassInFlight: Promise<void> | null = null;
   #inboxRequestWaiters: Completer<void>[] = [];
-  /** Sender devices of received packets, oldest first; bounded by the inbox. */
+  /** Sender devices of received packets, least recently used first. */
   readonly senderDeviceCache = new Map<string, PrivateDeviceRecord>();
+  #inboxPass: PrivateInboxPass | null = null;
   readonly threadInboxWaiters = new Map<string, Completer<void>>();
   inboxRerun = false;
   readonly confirming = new Set<string>();
@@ -168,6 +175,57 @@ export class PrivateMessageService implements PrivateMediaEngine {
   }
   installUploadJob(job: PrivateUploadJob | null): void {
     this.#uploadJob = job;
+  }
+
+  /** One pass over the inbox; none until the controller installs it. */
+  get inboxPass(): PrivateInboxPass | null {
+    return this.#inboxPass;
+  }
+  installInboxPass(pass: PrivateInboxPass | null): void {
+    this.#inboxPass = pass;
+  }
+
+  /**
+   * Registers the inbox request of one thread (one waiter per thread, shared by
+   * every asker); the next pass fetches that thread first and settles it.
+   */
+  threadInboxWaiter(threadId: string): Completer<void> {
+    let waiter = this.threadInboxWaiters.get(threadId);
+    if (waiter === undefined) {
+      waiter = new Completer<void>();
+      this.threadInboxWaiters.set(threadId, waiter);
+    }
+    return waiter;
+  }
+
+  /** The cached sender device under `key`, moved to the newest place; undefined when absent. */
+  takeSenderDevice(key: string): PrivateDeviceRecord | undefined {
+    const device = this.senderDeviceCache.get(key);
+    if (device === undefined) return undefined;
+    this.senderDeviceCache.delete(key);
+    this.senderDeviceCache.set(key, device);
+    return device;
+  }
+
+  /** Keeps a sender device as the newest entry; beyond the bound the oldest goes. */
+  keepSenderDevice(key: string, device: PrivateDeviceRecord): void {
+    this.senderDeviceCache.delete(key);
+    this.senderDeviceCache.set(key, device);
+    while (this.senderDeviceCache.size > maxSenderDevices) {
+      const oldest = this.senderDeviceCache.keys().next();
+      if (oldest.done === true) break;
+      this.senderDeviceCache.delete(oldest.value);
+    }
+  }
+
+  /** Completes every waiter of `requestPrivateInboxSync` queued so far (a pass ended). */
+  settleInboxRequestWaiters(error?: unknown): void {
+    const waiters = this.#inboxRequestWaiters;
+    this.#inboxRequestWaiters = [];
+    for (const waiter of waiters) {
+      if (error === undefined) waiter.complete();
+      else waiter.fail(error);
+    }
   }
 
   /** The persisted sections; a reset replaces the whole map. */

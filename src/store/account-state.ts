@@ -16,6 +16,11 @@ import { threadCacheKey, threadWorkKey } from "./thread-keys.js";
 /** The points of a full save after which a test may stop the process. */
 export type SaveStep = "journal-written" | "applied";
 
+export interface SaveOptions {
+  /** Commits synced to the disk: for a save whose result the client reports to the service. */
+  readonly durable?: boolean;
+}
+
 export interface AccountStateOptions {
   /** Runs after a step of a full save; only tests use it, to end the process there. */
   readonly afterSaveStep?: (step: SaveStep, account: string) => Promise<void> | void;
@@ -61,9 +66,12 @@ export class AccountStateStore {
     history.replayPendingJournal = (account) => this.exclusive(account, () => this.replay(account));
   }
 
-  /** The full save: journal, database, state file, then the journal goes. */
-  saveAccountState(account: string, state: JsonMap): Promise<void> {
-    return this.exclusive(account, () => this.save(account, state));
+  /**
+   * The full save: journal, database, state file, then the journal goes. A durable
+   * save syncs its database commits to the disk before it settles.
+   */
+  saveAccountState(account: string, state: JsonMap, options: SaveOptions = {}): Promise<void> {
+    return this.exclusive(account, () => this.save(account, state, options));
   }
 
   /** Writes the state file alone, encrypted, through a temporary file. */
@@ -112,7 +120,7 @@ export class AccountStateStore {
     if (this.history.unreadableAccounts.has(account)) throw this.history.unwritableError();
   }
 
-  private async save(account: string, state: JsonMap): Promise<void> {
+  private async save(account: string, state: JsonMap, options: SaveOptions): Promise<void> {
     const journal = pendingJournalFile(account);
     this.refuseUnreadable(account);
     await this.replay(account);
@@ -140,13 +148,13 @@ export class AccountStateStore {
     const record = await this.seal("encryptJsonTask", copy);
     await this.files.writeAtomic("support", journal, utf8.encode(record));
     await this.afterSaveStep?.("journal-written", account);
-    await this.apply(account, copy);
+    await this.apply(account, copy, options);
     await this.afterSaveStep?.("applied", account);
     await this.files.delete("support", journal);
     for (const [key, digests] of newDigests) this.history.digestCache.set(key, digests);
   }
 
-  private async apply(account: string, state: JsonMap): Promise<void> {
+  private async apply(account: string, state: JsonMap, options: SaveOptions = {}): Promise<void> {
     this.refuseUnreadable(account);
     const history = this.history;
     history.applyingAccounts.add(account);
@@ -170,14 +178,19 @@ export class AccountStateStore {
         writes.push({ thread, messages: changed, cached, digests });
       }
       // Later threads are sealed while earlier ones commit and are indexed.
-      await history.writeThreadHistories(account, writes, async ({ thread, cached, digests }) => {
-        // The cache says what the database holds: the rows just written, less the deleted ones.
-        const entry = cached ?? new Map<string, string>();
-        for (const [id, digest] of digests) entry.set(id, digest);
-        for (const id of thread.deleted) entry.delete(id);
-        history.digestCache.set(threadCacheKey(account, thread.id), entry);
-        await history.searchIndex.reindexDirtyMessages(account, thread);
-      });
+      await history.writeThreadHistories(
+        account,
+        writes,
+        async ({ thread, cached, digests }) => {
+          // The cache says what the database holds: the rows just written, less the deleted ones.
+          const entry = cached ?? new Map<string, string>();
+          for (const [id, digest] of digests) entry.set(id, digest);
+          for (const id of thread.deleted) entry.delete(id);
+          history.digestCache.set(threadCacheKey(account, thread.id), entry);
+          await history.searchIndex.reindexDirtyMessages(account, thread);
+        },
+        options,
+      );
       await this.writeCache(account, state);
     } finally {
       history.applyingAccounts.delete(account);
@@ -213,7 +226,7 @@ export class AccountStateStore {
     const listed = (thread: JsonMap): JsonValue[] =>
       Array.isArray(thread.messages) ? thread.messages : [];
     // A file from before sent messages lived in the database: move them there.
-    if (threads.some((thread) => listed(thread).length > 0)) await this.save(account, state);
+    if (threads.some((thread) => listed(thread).length > 0)) await this.save(account, state, {});
     for (const thread of threads) {
       const pending = thread.pendingMessages;
       // The old form has no "pendingMessages": its unsent messages are in "messages".

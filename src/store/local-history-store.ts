@@ -175,12 +175,16 @@ export class LocalHistoryStore {
    */
   async transaction(
     build: (transaction: HistoryTransaction) => Promise<void> | void,
+    options: { readonly durable?: boolean } = {},
   ): Promise<SqlRunResult[]> {
     const transaction = new HistoryTransaction();
     await build(transaction);
     if (transaction.statements.length === 0) return [];
     const database = await this.openHistoryDatabase();
-    return database.batch(transaction.statements);
+    return database.batch(
+      transaction.statements,
+      options.durable === true ? { durable: true } : {},
+    );
   }
 
   /** Adds the store of one message row to a transaction, with its search mark. */
@@ -231,6 +235,7 @@ export class LocalHistoryStore {
     account: string,
     writes: readonly W[],
     afterWrite?: (write: W) => Promise<void> | void,
+    options: { readonly durable?: boolean } = {},
   ): Promise<void> {
     this.refuseUnreadable(account);
     const sealing: Promise<SealedThreadWrite>[] = [];
@@ -252,7 +257,7 @@ export class LocalHistoryStore {
       sealAhead();
       const sealed = await (sealing[index] as Promise<SealedThreadWrite>);
       ahead -= sealed.rows.length + 1;
-      await this.transaction((transaction) => this.addThreadWrite(transaction, sealed));
+      await this.transaction((transaction) => this.addThreadWrite(transaction, sealed), options);
       if (afterWrite !== undefined) await afterWrite(writes[index] as W);
     }
   }

@@ -5,6 +5,7 @@ import { deviceSessionRoutes } from "./device-sessions.js";
 import { healthRoutes } from "./health.js";
 import { mediaUploadRoutes } from "./media-uploads.js";
 import { privateDeviceRoutes } from "./private-devices.js";
+import { privateInboxRoutes } from "./private-inbox.js";
 import { privateMediaRoutes } from "./private-media.js";
 import { privateSendRoutes } from "./private-send.js";
 import { qrSignInRoutes } from "./qr-sign-in.js";
@@ -22,6 +23,7 @@ export const defaultModules: readonly ServiceModule[] = [
   mediaUploadRoutes,
   privateDeviceRoutes,
   privateSendRoutes,
+  privateInboxRoutes,
   threadActionRoutes,
   threadRoutes,
 ];

@@ -10,11 +10,16 @@ import { moduleHandles } from "./module-handles.js";
 
 /** One packet as a recipient device finds it in its inbox. */
 export interface PrivateInboxEntry {
+  /** The entry id, the unit of acknowledgement. */
+  readonly id: string;
   readonly userId: string;
   readonly deviceId: string;
   readonly serverMessageId: string;
   readonly sentAt: string;
-  readonly packet: JsonObject;
+  /** Replaced by tests that tamper with what one device receives. */
+  packet: JsonObject;
+  senderRole: string;
+  controlApproved: boolean;
 }
 
 /** The first receipt of one accepted packet. */
@@ -235,6 +240,9 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
     for (const entry of packet.recipients as JsonObject[]) {
       if (entry.userId === sender.userId && entry.deviceId === sender.deviceId) continue;
       handle.inbox.push({
+        id: randomUUID(),
+        senderRole: service.world.memberOf(thread, sender.userId)?.role ?? "member",
+        controlApproved: receipt.controlApproved === true,
         userId: entry.userId as string,
         deviceId: entry.deviceId as string,
         serverMessageId: receipt.serverMessageId as string,

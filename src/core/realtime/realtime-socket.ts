@@ -234,6 +234,11 @@ export class RealtimeSocket implements RealtimeSocketControl {
     this.#send({ type: "unsubscribe", threadId });
   }
 
+  /** Tells the sender that a packet reached this device; dropped without an open socket. */
+  sendReceivedSignal(threadId: string, messageId: string): void {
+    this.#send({ type: "received", threadId, messageId });
+  }
+
   sendTypingSignal(threadId: string): void {
     this.#send({ type: "typing", threadId });
   }

@@ -119,7 +119,8 @@ export async function startServiceFixture(): Promise<ServiceFixture> {
     async close() {
       transport.close();
       await service.close();
-      await rm(folder, { recursive: true, force: true });
+      // A controller's background work may still be writing its files: retry the removal.
+      await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }

@@ -1,0 +1,75 @@
+// Test support: a signed-in device with its own data folder, secure storage and
+// realtime socket, against the loopback service, as the receiving tests need it.
+import { join } from "node:path";
+import { AppController } from "../../core/app-controller.js";
+import { RealtimeSocket } from "../../core/realtime/realtime-socket.js";
+import { restorePersistedState } from "../../core/restore-persisted-state.js";
+import type { Session } from "../../core/session.js";
+import { type RealtimeServiceFixture, serviceClient } from "../../core/testing/realtime-fixture.js";
+import { NodeSecureStorage } from "../../platform/node/secure-storage.js";
+import { ensurePrivateDeviceReady } from "../../private/index.js";
+import {
+  openTestAccountState,
+  type TestAccountState,
+} from "../../store/testing/account-state-store.js";
+import { makeTestFolder, type TestFolder } from "../../store/testing/test-store.js";
+import { refreshThreadList } from "../thread-list.js";
+import { folderAt } from "./sending-device.js";
+
+export interface InboxDevice {
+  readonly controller: AppController;
+  readonly state: TestAccountState;
+  readonly session: Session;
+  readonly folder: TestFolder;
+  /** The service's id of this device's private registration. */
+  readonly privateDeviceId: string;
+  close(): Promise<void>;
+}
+
+export interface InboxDeviceOptions {
+  /** An existing data folder (a restart); a fresh one by default. */
+  readonly root?: string;
+  /** Open the realtime socket; default true. */
+  readonly connect?: boolean;
+  /** Read the saved state of the folder first, as a started app does. */
+  readonly restore?: boolean;
+}
+
+/** Starts the device, registers its private keys and reads its thread list. */
+export async function startInboxDevice(
+  fixture: RealtimeServiceFixture,
+  session: Session,
+  options: InboxDeviceOptions = {},
+): Promise<InboxDevice> {
+  const folder = options.root === undefined ? await makeTestFolder() : folderAt(options.root);
+  // The store is lent the folder without its removal: closing keeps the files for a restart.
+  const state = await openTestAccountState({ folder: folderAt(folder.root) });
+  const client = serviceClient(fixture);
+  client.setSession(session);
+  const socket = new RealtimeSocket({ owner: client, connector: fixture.connector });
+  client.setRealtimeSocket(socket);
+  const controller = new AppController(client, null, {
+    createHistoryStore: () => state.accounts.history,
+    accountState: state.accounts,
+    secureStorage: await NodeSecureStorage.open(join(folder.root, "identity")),
+    realtimeSocket: socket,
+  });
+  controller.sessionState.setSession(session);
+  if (options.restore === true) await restorePersistedState(controller);
+  await ensurePrivateDeviceReady(controller.privateMessages);
+  await refreshThreadList(controller);
+  if (options.connect !== false) await socket.connectWithThreadIds([]);
+  const registered = controller.privateMessages.registeredDevice;
+  if (registered === null) throw new Error("the device did not register");
+  return {
+    controller,
+    state,
+    session,
+    folder,
+    privateDeviceId: registered.deviceId,
+    async close() {
+      await controller.disposeAppController();
+      await state.dispose();
+    },
+  };
+}
