@@ -17,8 +17,7 @@ import type { Workers } from "../platform/workers.js";
 import { privateStoreSection } from "../private/index.js";
 import { encryptMedia } from "../private/media-encryption.js";
 import { checkDirectUploadUrl, objectStorageHeaders } from "../private/media-upload.js";
-import { openPacket } from "../private/packet-worker-tasks.js";
-import { testDevice } from "../private/testing/packet-kit.js";
+import type { TestDevice } from "../private/testing/packet-kit.js";
 import { resolveUiTexts } from "../texts/index.js";
 import { ChatThread } from "./chat-thread.js";
 import {
@@ -29,6 +28,12 @@ import {
 } from "./send-attachment.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
 import { untilHeld } from "./testing/real-time-wait.js";
+import {
+  noWorkers,
+  openedByPeer as openedByPeerDevice,
+  registerSendingPeer,
+  sendingPeerId,
+} from "./testing/sending-peer.js";
 import { removeThreadMessages } from "./thread-operations.js";
 
 let fixture: ServiceFixture;
@@ -53,13 +58,12 @@ beforeEach(() => {
   privateSendHandle(fixture.service).reset();
 });
 
-const peerId = "bbbbbbbb-0000-4000-8000-000000000002";
+const peerId = sendingPeerId;
 const threadIds = ["aaaaaaaa-1111-4000-8000-000000000001", "aaaaaaaa-1111-4000-8000-000000000002"];
-const noWorkers: Workers = { run: () => Promise.reject(new Error("no worker in this test")) };
 
 interface Scene extends HistoryController {
   readonly threads: ChatThread[];
-  readonly peer: ReturnType<typeof testDevice>;
+  readonly peer: TestDevice;
 }
 
 async function scene(): Promise<Scene> {
@@ -70,18 +74,7 @@ async function scene(): Promise<Scene> {
     withFiles: true,
   });
   const world = fixture.service.world;
-  if (world.account(peerId) === undefined) {
-    world.addAccount({ phone: "+8613800000002", userId: peerId, nickname: "Bo" });
-  }
-  const session = world.issueSession(peerId);
-  let peer = testDevice(peerId, session.deviceId);
-  const device = world.registerPrivateDevice(session, {
-    encryptionKey: peer.encryptionKey,
-    signingKey: peer.signingKey,
-    packetVersion: 3,
-  });
-  if (device === "device_key_changed") throw new Error("keys clash");
-  peer = { ...peer, deviceId: device.deviceId };
+  const peer = registerSendingPeer(fixture.service);
   const threads = threadIds.map((id) => {
     world.createThread({ id, kind: "direct", members: [made.session.userId, peerId] });
     const thread = new ChatThread(id);
@@ -130,24 +123,8 @@ function filesOf(made: Scene) {
   return made.state.files;
 }
 
-async function openedByPeer(made: Scene, index = 0): Promise<JsonMap> {
-  const entries = privateSendHandle(fixture.service).inbox.filter(
-    (item) => item.deviceId === made.peer.deviceId,
-  );
-  const entry = entries[index];
-  if (entry === undefined) throw new Error("nothing reached the peer");
-  const own = fixture.service.world.privateDevicesOf(made.session.userId)[0];
-  if (own === undefined) throw new Error("no own device");
-  const opened = await openPacket(
-    {
-      identity: made.peer.identity,
-      packet: entry.packet as JsonMap,
-      recipient: { userId: peerId, deviceId: made.peer.deviceId },
-      sender: own,
-    },
-    noWorkers,
-  );
-  return opened.message;
+function openedByPeer(made: Scene, index = 0): Promise<JsonMap> {
+  return openedByPeerDevice(fixture.service, made.peer, made.session.userId, index);
 }
 
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");

@@ -10,8 +10,7 @@ import { ApiError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import type { Workers } from "../platform/workers.js";
 import { privateStoreSection, resetPrivateEngine } from "../private/index.js";
-import { openPacket } from "../private/packet-worker-tasks.js";
-import { testDevice } from "../private/testing/packet-kit.js";
+import { type TestDevice, testDevice } from "../private/testing/packet-kit.js";
 import { keywordRules } from "../settings/moderation-policy.js";
 import { describeError } from "../texts/describe-error.js";
 import { ChatMessage } from "./chat-message.js";
@@ -21,6 +20,12 @@ import { sendPrivateMessage, sendRecallControl } from "./private-send.js";
 import { deliverOnce, sendTextMessage } from "./send-message.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
 import { untilHeld as until } from "./testing/real-time-wait.js";
+import {
+  noWorkers,
+  openedByPeer as openedByPeerDevice,
+  registerSendingPeer,
+  sendingPeerId,
+} from "./testing/sending-peer.js";
 import { removeThreadMessages } from "./thread-operations.js";
 import { controllerNow } from "./thread-sync.js";
 
@@ -35,37 +40,20 @@ beforeEach(() => {
   sends.reset();
 });
 
-const peerId = "bbbbbbbb-0000-4000-8000-000000000002";
+const peerId = sendingPeerId;
 const otherId = "dddddddd-0000-4000-8000-000000000004";
 const threadId = "aaaaaaaa-1111-4000-8000-000000000001";
-const noWorkers: Workers = {
-  run: () => Promise.reject(new Error("no worker in this test")),
-};
 
 interface Scene extends HistoryController {
   readonly thread: ChatThread;
-  readonly peer: ReturnType<typeof testDevice>;
+  readonly peer: TestDevice;
 }
 
 /** A signed-in user and a peer with one registered device, sharing a thread. */
 async function scene(kind = "direct", peerVersions: readonly number[] = [3]): Promise<Scene> {
   const made = await controllers.start();
   const world = fixture.service.world;
-  if (world.account(peerId) === undefined) {
-    world.addAccount({ phone: "+8613800000002", userId: peerId, nickname: "Bo" });
-  }
-  let peer = testDevice(peerId, "");
-  for (const version of peerVersions) {
-    const session = world.issueSession(peerId);
-    peer = testDevice(peerId, session.deviceId);
-    const device = world.registerPrivateDevice(session, {
-      encryptionKey: peer.encryptionKey,
-      signingKey: peer.signingKey,
-      packetVersion: version,
-    });
-    if (device === "device_key_changed") throw new Error("keys clash");
-    peer = { ...peer, deviceId: device.deviceId };
-  }
+  const peer = registerSendingPeer(fixture.service, peerVersions);
   world.createThread({
     id: threadId,
     kind: kind as "direct",
@@ -108,21 +96,8 @@ function stagesOf(made: Scene) {
 }
 
 /** The message the peer's device reads out of the service's inbox. */
-async function openedByPeer(made: Scene): Promise<JsonMap> {
-  const entry = sends.inbox.find((item) => item.deviceId === made.peer.deviceId);
-  if (entry === undefined) throw new Error("nothing reached the peer");
-  const own = fixture.service.world.privateDevicesOf(made.session.userId)[0];
-  if (own === undefined) throw new Error("no own device");
-  const opened = await openPacket(
-    {
-      identity: made.peer.identity,
-      packet: entry.packet as JsonMap,
-      recipient: { userId: peerId, deviceId: made.peer.deviceId },
-      sender: own,
-    },
-    noWorkers,
-  );
-  return opened.message;
+function openedByPeer(made: Scene): Promise<JsonMap> {
+  return openedByPeerDevice(fixture.service, made.peer, made.session.userId);
 }
 
 function allowStatusQuery(made: Scene, serviceAnswers = true): void {
