@@ -13,7 +13,6 @@ import { FormatError } from "../platform/api-errors.js";
 import { decodeBase64 } from "../platform/base64.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { NodeWorkers } from "../platform/node/workers.js";
-import type { Workers } from "../platform/workers.js";
 import { privateStoreSection } from "../private/index.js";
 import { encryptMedia } from "../private/media-encryption.js";
 import { checkDirectUploadUrl, objectStorageHeaders } from "../private/media-upload.js";

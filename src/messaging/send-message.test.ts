@@ -8,7 +8,6 @@ import {
 import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
-import type { Workers } from "../platform/workers.js";
 import { privateStoreSection, resetPrivateEngine } from "../private/index.js";
 import { type TestDevice, testDevice } from "../private/testing/packet-kit.js";
 import { keywordRules } from "../settings/moderation-policy.js";
