@@ -59,7 +59,7 @@ function homeShellModelOf(controller: AppController): ViewModel<HomeShellSnapsho
     const account = controller.account.getSnapshot();
     const view = controller.view.getSnapshot();
     return {
-      activeThread: account.threads.find((thread) => thread.id === view.activeThreadId) ?? null,
+      activeThread: controller.findActiveThread(),
       openTarget: view.openTarget,
       openRequestCount: view.openRequestCount,
       unread: account.totalUnreadCount,

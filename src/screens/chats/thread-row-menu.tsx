@@ -46,15 +46,6 @@ export function threadRowMenuItems(
   return items;
 }
 
-function confirmDestructive(
-  context: ViewContext,
-  title: string,
-  message: string,
-  confirmLabel: string,
-): Promise<boolean> {
-  return showConfirmDialog(context, title, message, confirmLabel, true);
-}
-
 /**
  * The thread row menu at the pointer; runs the chosen action. A failure shows as a
  * toast while the row is still there; blocking and clearing from here show none.
@@ -93,7 +84,7 @@ export async function showChatSettingsMenu(
       case "block": {
         const participant = thread.participantId;
         if (participant === null) return;
-        const confirmed = await confirmDestructive(
+        const confirmed = await showConfirmDialog(
           context,
           texts.t("Block this contact?", "拉黑此联系人？"),
           texts.t(
@@ -101,12 +92,13 @@ export async function showChatSettingsMenu(
             "拉黑后将不再接收对方的私聊消息。",
           ),
           texts.t("Block", "拉黑"),
+          true,
         );
         if (confirmed) await model.blockParticipant(participant);
         return;
       }
       case "clear": {
-        const confirmed = await confirmDestructive(
+        const confirmed = await showConfirmDialog(
           context,
           texts.t("Clear chat history?", "清空聊天记录？"),
           texts.t(
@@ -114,6 +106,7 @@ export async function showChatSettingsMenu(
             "清空本人所有设备上的当前聊天记录，对方的记录保留。离线设备联网后同步。",
           ),
           texts.t("Clear", "清空"),
+          true,
         );
         if (confirmed) await model.clearHistory(thread);
         return;

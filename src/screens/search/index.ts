@@ -1,4 +1,3 @@
-export { openSearchPage } from "./open-search-page.js";
 export { searchHistoryKey } from "./search-history.js";
 export {
   dayChipLabel,

@@ -1,14 +1,6 @@
 import { type UtcTime, utcTimeToEpochMillis } from "../../messaging/message-time.js";
 import { translateServerText, type UiTexts } from "../../texts/index.js";
-
-/** Whole local calendar days from `time`'s day to `now`'s day, immune to daylight saving. */
-function calendarDaysBefore(time: Date, now: Date): number {
-  const day = Date.UTC(time.getFullYear(), time.getMonth(), time.getDate());
-  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.round((today - day) / 86_400_000);
-}
-
-const two = (value: number) => String(value).padStart(2, "0");
+import { calendarDaysBefore, clockPart } from "../../ui/navigation/index.js";
 
 /**
  * The time of a chats-list row in local time: "刚刚" within a minute, the clock for
@@ -26,7 +18,7 @@ export function threadRowTimeLabel(
   const now = new Date(nowMs);
   const days = calendarDaysBefore(local, now);
   const otherYear = local.getFullYear() !== now.getFullYear();
-  const clock = `${two(local.getHours())}:${two(local.getMinutes())}`;
+  const clock = clockPart(local);
   let label: string;
   if (days <= 0) label = nowMs - epoch < 60_000 ? "刚刚" : clock;
   else if (days === 1) label = "昨天";

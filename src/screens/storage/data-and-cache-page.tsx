@@ -278,8 +278,3 @@ export function DataAndCachePage() {
 function openTransfers(push: LoggedPushContext, build: () => ReactNode): Promise<unknown> {
   return pushPageLogged(push, "TransfersPage", build);
 }
-
-/** Opens the data and cache page from the settings; take the context with `useLoggedPushContext()`. */
-export async function openDataAndCachePage(context: LoggedPushContext): Promise<void> {
-  await pushPageLogged(context, "DataAndCachePage", () => <DataAndCachePage />);
-}

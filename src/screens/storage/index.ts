@@ -15,8 +15,4 @@ export {
   clearRedownloadableAttachments,
   redownloadUnsupportedText,
 } from "../../store/redownloadable-attachments.js";
-export {
-  DataAndCachePage,
-  openDataAndCachePage,
-  TransfersPageContext,
-} from "./data-and-cache-page.js";
+export { DataAndCachePage, TransfersPageContext } from "./data-and-cache-page.js";

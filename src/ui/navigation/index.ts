@@ -8,7 +8,13 @@ export {
   edgeSwipeVerticalLimit,
 } from "./edge-swipe-tracker.js";
 export { afterNextFrame } from "./frame.js";
-export { formatMessageTime, formatMessageTimeZh, type MessageTimeOptions } from "./message-time.js";
+export {
+  calendarDaysBefore,
+  clockPart,
+  formatMessageTime,
+  formatMessageTimeZh,
+  type MessageTimeOptions,
+} from "./message-time.js";
 export {
   ConversationOpenRequests,
   type ConversationRequestTarget,

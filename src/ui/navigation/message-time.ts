@@ -11,13 +11,14 @@ function toDate(value: Date | number): Date {
   return value instanceof Date ? value : new Date(value);
 }
 
-function clockPart(time: Date): string {
+/** The local time of day as HH:mm. */
+export function clockPart(time: Date): string {
   const two = (value: number) => String(value).padStart(2, "0");
   return `${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
 /** Whole local calendar days from `time`'s day to `now`'s day, immune to daylight saving. */
-function calendarDaysBefore(time: Date, now: Date): number {
+export function calendarDaysBefore(time: Date, now: Date): number {
   const day = Date.UTC(time.getFullYear(), time.getMonth(), time.getDate());
   const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
   return Math.round((today - day) / 86_400_000);
