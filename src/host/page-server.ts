@@ -79,30 +79,38 @@ export function pickEncoding(acceptEncoding: string | undefined): "br" | "gzip" 
   return null;
 }
 
-/** Compressed copies by file, encoding and change time: each is made once. */
-const compressedFiles = new Map<string, Promise<Buffer>>();
+/**
+ * Compressed copies by encoding and file, each made once per change time of the
+ * file; a rebuilt file replaces its old copy. The file is read only to make a copy.
+ */
+const compressedFiles = new Map<
+  string,
+  { readonly changed: number; readonly copy: Promise<Buffer> }
+>();
 
 function compressedCopy(
   file: string,
   changed: number,
   encoding: "br" | "gzip",
-  body: Buffer,
+  read: () => Promise<Buffer>,
 ): Promise<Buffer> {
-  const key = `${encoding}:${changed}:${file}`;
-  let copy = compressedFiles.get(key);
-  if (copy === undefined) {
-    copy =
-      encoding === "br"
-        ? brotli(body, {
-            params: {
-              [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
-              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
-            },
-          })
-        : gzipBytes(body, { level: 9 });
-    compressedFiles.set(key, copy);
-    copy.catch(() => compressedFiles.delete(key));
-  }
+  const key = `${encoding}:${file}`;
+  const known = compressedFiles.get(key);
+  if (known !== undefined && known.changed === changed) return known.copy;
+  const copy = read().then((body) =>
+    encoding === "br"
+      ? brotli(body, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
+          },
+        })
+      : gzipBytes(body, { level: 9 }),
+  );
+  compressedFiles.set(key, { changed, copy });
+  copy.catch(() => {
+    if (compressedFiles.get(key)?.copy === copy) compressedFiles.delete(key);
+  });
   return copy;
 }
 
@@ -320,18 +328,20 @@ export function createPageHandler(gate: HostGate, pageDir: string) {
       refuse(response, common, 404, "Not found");
       return;
     }
-    let body: Buffer = await readFile(file);
     const extension = extname(file).toLowerCase();
     headers["Content-Type"] = contentTypes[extension] ?? "application/octet-stream";
     headers["Cache-Control"] = cacheControlFor(path);
-    if (compressibleTypes.has(extension) && body.byteLength >= minCompressedBytes) {
+    const source = file;
+    let body: Buffer | null = null;
+    if (compressibleTypes.has(extension) && (found?.size ?? 0) >= minCompressedBytes) {
       headers.Vary = "Accept-Encoding";
       const encoding = pickEncoding(request.headers["accept-encoding"]);
       if (encoding !== null) {
-        body = await compressedCopy(file, found?.mtimeMs ?? 0, encoding, body);
+        body = await compressedCopy(source, found?.mtimeMs ?? 0, encoding, () => readFile(source));
         headers["Content-Encoding"] = encoding;
       }
     }
+    body ??= await readFile(file);
     headers["Content-Length"] = String(body.byteLength);
     response.writeHead(200, headers);
     response.end(request.method === "HEAD" ? undefined : body);
