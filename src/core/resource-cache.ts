@@ -1,5 +1,6 @@
 import { ApiError } from "../platform/index.js";
 import { cloneJsonValue, type JsonMap } from "../platform/json-value.js";
+import { KeyedRuns } from "../platform/run-coordination.js";
 import type { AppController } from "./app-controller.js";
 import { saveAppSnapshot } from "./app-snapshot.js";
 import type { Session } from "./session.js";
@@ -102,7 +103,7 @@ export function readCachedResource(controller: AppController, path: string): Jso
  */
 export class ResourceCache {
   #entries = new Map<string, JsonMap>();
-  readonly #loads = new Map<string, Promise<JsonMap>>();
+  readonly #loads = new KeyedRuns<JsonMap>();
   #topicRevisions = new Map<string, number>();
   #localGeneration = 0;
 
@@ -131,13 +132,7 @@ export class ResourceCache {
 
   /** Loads under the same key share one request. */
   shareLoad(key: string, load: () => Promise<JsonMap>): Promise<JsonMap> {
-    const running = this.#loads.get(key);
-    if (running !== undefined) return running;
-    const run = load().finally(() => {
-      if (this.#loads.get(key) === run) this.#loads.delete(key);
-    });
-    this.#loads.set(key, run);
-    return run;
+    return this.#loads.run(key, load);
   }
 
   /** An independent copy of the cached answer, or null. */

@@ -3,7 +3,7 @@ import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { ensureSessionToken } from "../core/session/session-guard.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
-import { defineMember, type JsonMap } from "../platform/json-value.js";
+import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { runWorkerTask } from "../platform/worker-tasks.js";
 import type { Workers } from "../platform/workers.js";
 import {
@@ -44,9 +44,7 @@ export function savedPacketOf(
 ): JsonMap | null {
   if (isChatroom(thread)) return engine.chatroomOutbox.get(clientMessageId) ?? null;
   const saved = privateStoreSection(engine, "outbox")[clientMessageId];
-  return saved !== undefined && saved !== null && typeof saved === "object" && !Array.isArray(saved)
-    ? saved
-    : null;
+  return isJsonMap(saved) ? saved : null;
 }
 
 function keepPacket(

@@ -28,7 +28,6 @@ import {
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
 import { untilHeld } from "./testing/real-time-wait.js";
 import {
-  noWorkers,
   openedByPeer as openedByPeerDevice,
   registerSendingPeer,
   sendingPeerId,

@@ -71,20 +71,16 @@ export function mediaUploadPorts(controller: AppController): MediaUploadPorts {
   };
 }
 
-function threadOf(controller: AppController, threadId: string): ChatThread | null {
-  return controller.threads.find((thread) => thread.id === threadId) ?? null;
-}
-
 function isChatroom(controller: AppController, threadId: string): boolean {
-  return threadOf(controller, threadId)?.kind === "chatroom";
+  return controller.account.findThread(threadId)?.kind === "chatroom";
 }
 
 /** True while the message is in its thread and not locally removed. */
 function isStillQueued(controller: AppController, threadId: string, message: ChatMessage): boolean {
-  const thread = threadOf(controller, threadId);
+  const thread = controller.account.findThread(threadId);
   if (thread === null) return false;
   const held = findMessageById(thread, message.id);
-  return held !== null && held !== undefined && !isMessageLocallyRemoved(thread, message);
+  return held !== null && !isMessageLocallyRemoved(thread, message);
 }
 
 /**
@@ -243,7 +239,7 @@ export async function retryAttachmentDelivery(
   messageId: string,
 ): Promise<void> {
   const token = controller.session;
-  const thread = threadOf(controller, threadId);
+  const thread = controller.account.findThread(threadId);
   const found = thread === null ? undefined : findMessageById(thread, messageId);
   if (thread === null || found === null || found === undefined) return;
   const message = found;
@@ -267,7 +263,7 @@ async function dropStagedOfRemoved(
   upload: UploadJobInput,
   stagedId: string | null,
 ): Promise<void> {
-  const thread = threadOf(controller, upload.threadId);
+  const thread = controller.account.findThread(upload.threadId);
   const message = thread === null ? undefined : findMessageById(thread, upload.messageId);
   if (thread !== null && message != null && !isMessageLocallyRemoved(thread, message)) return;
   const engine = controller.privateMessages;
@@ -380,7 +376,7 @@ async function runUpload(
     throw new ApiError(409, "pending_attachment_unavailable");
   }
   // 3.
-  const thread = threadOf(controller, threadId);
+  const thread = controller.account.findThread(threadId);
   const message = thread === null ? null : (findMessageById(thread, messageId) ?? null);
   if (message !== null) {
     await checkOutgoingContent(controller.moderationPolicy, message.text, message.meta);

@@ -7,11 +7,11 @@ import { privateSendHandle, testPacketHash } from "../../test-service/routes/pri
 import { restorePersistedState } from "../core/restore-persisted-state.js";
 import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
 import { privateStoreSection } from "../private/index.js";
-import { testDevice } from "../private/testing/packet-kit.js";
 import { closeTestWorkers, makeTestFolder } from "../store/testing/test-store.js";
 import { deliverOnce } from "./send-message.js";
 import { killedWhen as killChildWhen } from "./testing/killed-child.js";
 import { startSendingDevice } from "./testing/sending-device.js";
+import { registerSendingPeer, sendingPeerId } from "./testing/sending-peer.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {
@@ -20,7 +20,7 @@ withServiceFixture((started) => {
 afterAll(() => closeTestWorkers());
 
 const script = fileURLToPath(new URL("./testing/send-and-wait.ts", import.meta.url));
-const peerId = "bbbbbbbb-0000-4000-8000-000000000002";
+const peerId = sendingPeerId;
 
 /** Runs the device script in a child process and kills it once `reached` holds. */
 async function killedWhen(env: object, reached: () => boolean): Promise<void> {
@@ -34,11 +34,7 @@ describe("a device killed while its send waits for the answer", () => {
     sends.reset();
     const world = service.world;
     const me = fixture.accounts.addUser({ phone: "+8613800000031" });
-    world.addAccount({ phone: "+8613800000032", userId: peerId, nickname: "Bo" });
-    const peerSession = world.issueSession(peerId);
-    const peer = testDevice(peerId, peerSession.deviceId);
-    const peerDevice = world.registerPrivateDevice(peerSession, { ...peer, packetVersion: 3 });
-    if (peerDevice === "device_key_changed") throw new Error("keys clash");
+    const peerDevice = registerSendingPeer(service);
     const thread = world.createThread({ kind: "direct", members: [me.userId, peerId] });
     const folder = await makeTestFolder();
     const spec = {

@@ -20,7 +20,6 @@ import { deliverOnce, sendTextMessage } from "./send-message.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
 import { untilHeld as until } from "./testing/real-time-wait.js";
 import {
-  noWorkers,
   openedByPeer as openedByPeerDevice,
   registerSendingPeer,
   sendingPeerId,

@@ -48,6 +48,11 @@ export class SharedRun<T = void> {
 export class KeyedRuns<T = void> {
   readonly #running = new Map<string, Promise<T>>();
 
+  /** How many keys have a run now. */
+  get size(): number {
+    return this.#running.size;
+  }
+
   /** The run of the key, while it runs. */
   running(key: string): Promise<T> | null {
     return this.#running.get(key) ?? null;

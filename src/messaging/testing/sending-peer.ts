@@ -10,7 +10,7 @@ import { type TestDevice, testDevice } from "../../private/testing/packet-kit.js
 export const sendingPeerId = "bbbbbbbb-0000-4000-8000-000000000002";
 
 /** The tests open packets inline: a worker run is a fault of the test. */
-export const noWorkers: Workers = {
+const noWorkers: Workers = {
   run: () => Promise.reject(new Error("no worker in this test")),
 };
 
