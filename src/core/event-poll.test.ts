@@ -313,7 +313,11 @@ describe("pollEvents against the service", () => {
     const made = await signedIn();
     made.controller.account.setEventCursor("a b&c=d/é#");
     await pollEvents(made.controller);
-    expect(fixture.service.requests[0]?.path).toBe("/events?cursor=a%20b%26c%3Dd%2F%C3%A9%23");
+    // The inbox pass the poll starts may reach the service first.
+    const feed = fixture.service.requests.filter(
+      (request) => !request.path.startsWith("/private/"),
+    );
+    expect(feed[0]?.path).toBe("/events?cursor=a%20b%26c%3Dd%2F%C3%A9%23");
     expect(eventFeedPath("x")).toBe("/events?cursor=x");
     expect(fixture.accounts.eventCursors).toEqual(["a b&c=d/é#"]);
   });
