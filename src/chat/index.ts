@@ -15,8 +15,8 @@ export {
   toggleSelection,
 } from "./message-selection.js";
 export { bigIntOrZero, type ReceiptLabelInput, receiptLabel } from "./receipt-label.js";
-export { rowSenderName, type SenderNameSources, showsSenderNames } from "./sender-name.js";
 export { type SendStatus, sendingValueText, sendStatusOf } from "./send-status-label.js";
+export { rowSenderName, type SenderNameSources, showsSenderNames } from "./sender-name.js";
 export {
   hasTranslationFor,
   hiddenTranslationEntry,
@@ -24,7 +24,6 @@ export {
   translationsOf,
 } from "./shown-translation.js";
 export { needsTimeHeader, timeHeaderGapMs } from "./time-header.js";
-export { markVoicePlayed } from "./voice-played.js";
 export {
   type PrivateMediaBytesLoader,
   VoicePlayback,
@@ -32,3 +31,4 @@ export {
   type VoicePlaybackSnapshot,
   type VoicePlayer,
 } from "./voice-playback.js";
+export { markVoicePlayed } from "./voice-played.js";

@@ -79,8 +79,7 @@ export class VoicePlayback implements ViewModel<VoicePlaybackSnapshot> {
     }
     this.#generation += 1;
     const generation = this.#generation;
-    const current = () =>
-      !this.#disposed && host.isMounted() && this.#generation === generation;
+    const current = () => !this.#disposed && host.isMounted() && this.#generation === generation;
     const wasPlaying = this.#snapshot.playingId === message.id;
     await this.#player?.stop();
     if (!current()) return;

@@ -1,5 +1,5 @@
-import { saveAppSnapshot } from "../core/app-snapshot.js";
 import type { AppController } from "../core/app-controller.js";
+import { saveAppSnapshot } from "../core/app-snapshot.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 
 /** Marks a voice message played on this device and saves it with the account. */
