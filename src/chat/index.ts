@@ -16,6 +16,7 @@ export {
 } from "./message-selection.js";
 export { bigIntOrZero, type ReceiptLabelInput, receiptLabel } from "./receipt-label.js";
 export { type SendStatus, sendingValueText, sendStatusOf } from "./send-status-label.js";
+export { maxMentions, type SenderMentionOutcome, senderMentionOutcome } from "./sender-mention.js";
 export { rowSenderName, type SenderNameSources, showsSenderNames } from "./sender-name.js";
 export {
   hasTranslationFor,

@@ -12,6 +12,7 @@ import {
 import { maxSelectedMessages, toggleSelection } from "./message-selection.js";
 import { receiptLabel } from "./receipt-label.js";
 import { sendStatusOf } from "./send-status-label.js";
+import { senderMentionOutcome } from "./sender-mention.js";
 import { rowSenderName } from "./sender-name.js";
 import { shownTranslation } from "./shown-translation.js";
 import { needsTimeHeader } from "./time-header.js";
@@ -265,5 +266,28 @@ describe("row texts", () => {
     expect(shownTranslation(data, "b", "zh")).toBe("你好");
     expect(shownTranslation(data, "b", "en")).toBeNull();
     expect(shownTranslation(data, "c", "en")).toBeNull();
+  });
+});
+
+describe("mentioning a sender", () => {
+  it.each([
+    ["a member who left", "u1", new Set(["u2"]), new Set<string>(), "left"],
+    ["members unknown", "u1", null, new Set<string>(), "mention"],
+    [
+      "already mentioned at the cap",
+      "u1",
+      null,
+      new Set(Array.from({ length: 100 }, (_, i) => (i === 0 ? "u1" : `x${i}`))),
+      "mention",
+    ],
+    [
+      "a new one at the cap",
+      "u1",
+      null,
+      new Set(Array.from({ length: 100 }, (_, i) => `x${i}`)),
+      "tooMany",
+    ],
+  ] as const)("%s", (_name, sender, members, mentioned, outcome) => {
+    expect(senderMentionOutcome(sender, members, mentioned)).toBe(outcome);
   });
 });

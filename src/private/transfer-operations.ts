@@ -41,3 +41,43 @@ export async function retryTransfer(engine: PrivateMessageService, taskId: strin
     engine.notifyTransferViews();
   }
 }
+
+/** Cancels a running job; anything else is left as it is. */
+export function cancelRunningTransfer(engine: PrivateMessageService, taskId: string): void {
+  const task = engine.transfers.get(taskId);
+  if (task === undefined || !isTransferActive(task)) return;
+  engine.cancelTransfer(taskId);
+}
+
+/** Forgets every completed job with the keys that point to it; failed and cancelled ones stay. */
+export function clearCompletedTransfers(engine: PrivateMessageService): void {
+  const done = new Set<string>();
+  for (const [id, task] of engine.transfers) if (task.phase === "completed") done.add(id);
+  for (const id of done) {
+    engine.transfers.delete(id);
+    engine.cancelTokens.delete(id);
+    engine.restarts.delete(id);
+  }
+  for (const keys of [engine.uploadKeys, engine.loadKeys]) {
+    for (const [key, taskId] of keys) if (done.has(taskId)) keys.delete(key);
+  }
+  engine.notifyTransferViews();
+}
+
+/** A byte count as the transfer views write it: B, whole KB, MB with one decimal. */
+export function transferSizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1_048_576) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+}
+
+/** "done / total · n%" of a job, leaving out what is unknown. */
+export function transferProgressLine(
+  task: Pick<TransferTaskView, "bytesDone" | "totalBytes">,
+): string {
+  let line = transferSizeText(task.bytesDone);
+  if (task.totalBytes >= 1) line += ` / ${transferSizeText(task.totalBytes)}`;
+  const fraction = transferProgressFraction(task);
+  if (fraction !== null) line += ` · ${Math.floor(fraction * 100)}%`;
+  return line;
+}
