@@ -2,12 +2,14 @@ import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore }
 import type { EndpointConfig } from "../config/index.js";
 import type { AppController } from "../core/app-controller.js";
 import type { DiagnosticsHub } from "../diagnostics/diagnostics-hub.js";
+import { TransfersPage } from "../screens/chat/index.js";
 import {
   AppControllerScope,
   demonstrationEndpoints,
   EndpointsContext,
   useAppController,
 } from "../screens/shared/index.js";
+import { TransfersPageContext } from "../screens/storage/index.js";
 import { resolveUiTexts } from "../texts/index.js";
 import { UiTextsProvider, useViewModel } from "../ui/index.js";
 import { ConversationTargetContext, HostMarker, PageNavigator } from "../ui/navigation/index.js";
@@ -16,6 +18,9 @@ import { AppThemeRoot } from "../ui/theme/index.js";
 import { AppFrame } from "./app-frame.js";
 import { conversationTargetFor } from "./conversation-target.js";
 import { FirstScreen } from "./first-screen.js";
+
+/** The transfers page every "Transfers" entry opens. */
+const transfersPage = () => <TransfersPage />;
 
 export interface AppRootProps {
   readonly controller: AppController;
@@ -71,13 +76,15 @@ function AppView(props: {
       <AppThemeRoot appearance={props.appearance} onBrightness={onBrightness} paintDocument>
         <EndpointsContext.Provider value={props.endpoints}>
           <ConversationTargetContext.Provider value={conversations}>
-            <AppFrame>
-              <PageNavigator bindHistory>
-                <HostMarker>
-                  <FirstScreen />
-                </HostMarker>
-              </PageNavigator>
-            </AppFrame>
+            <TransfersPageContext.Provider value={transfersPage}>
+              <AppFrame>
+                <PageNavigator bindHistory>
+                  <HostMarker>
+                    <FirstScreen />
+                  </HostMarker>
+                </PageNavigator>
+              </AppFrame>
+            </TransfersPageContext.Provider>
           </ConversationTargetContext.Provider>
         </EndpointsContext.Provider>
       </AppThemeRoot>
