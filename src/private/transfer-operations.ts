@@ -1,4 +1,4 @@
-import type { PrivateMessageService } from "./private-message-service.js";
+import { forgetTransferJobs, type PrivateMessageService } from "./private-message-service.js";
 import type { TransferTaskView } from "./transfer-task.js";
 
 /** True while the job still runs: queued, moving bytes or being confirmed. */
@@ -53,14 +53,7 @@ export function cancelRunningTransfer(engine: PrivateMessageService, taskId: str
 export function clearCompletedTransfers(engine: PrivateMessageService): void {
   const done = new Set<string>();
   for (const [id, task] of engine.transfers) if (task.phase === "completed") done.add(id);
-  for (const id of done) {
-    engine.transfers.delete(id);
-    engine.cancelTokens.delete(id);
-    engine.restarts.delete(id);
-  }
-  for (const keys of [engine.uploadKeys, engine.loadKeys]) {
-    for (const [key, taskId] of keys) if (done.has(taskId)) keys.delete(key);
-  }
+  forgetTransferJobs(engine, done);
   engine.notifyTransferViews();
 }
 
