@@ -1,5 +1,6 @@
 // The chat screen's logic: what rows and bubbles show, and voice playback.
 // Uses core/, messaging/ and private/.
+export { autoTranslationCandidates } from "./auto-translation.js";
 export {
   clockLabel,
   localMillisecondTime,
@@ -14,6 +15,7 @@ export {
   maxSelectedMessages,
   toggleSelection,
 } from "./message-selection.js";
+export { isOwnMessage } from "./own-message.js";
 export { bigIntOrZero, type ReceiptLabelInput, receiptLabel } from "./receipt-label.js";
 export { type SendStatus, sendingValueText, sendStatusOf } from "./send-status-label.js";
 export { maxMentions, type SenderMentionOutcome, senderMentionOutcome } from "./sender-mention.js";

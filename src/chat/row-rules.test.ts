@@ -3,6 +3,7 @@ import { ChatMessage } from "../messaging/chat-message.js";
 import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
 import type { ReadReceipt } from "../messaging/receipt-answers.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../texts/index.js";
+import { autoTranslationCandidates } from "./auto-translation.js";
 import {
   localMillisecondTime,
   messageTimeLines,
@@ -10,6 +11,7 @@ import {
   voiceBubbleWidth,
 } from "./bubble-rules.js";
 import { maxSelectedMessages, toggleSelection } from "./message-selection.js";
+import { isOwnMessage } from "./own-message.js";
 import { receiptLabel } from "./receipt-label.js";
 import { sendStatusOf } from "./send-status-label.js";
 import { senderMentionOutcome } from "./sender-mention.js";
@@ -289,5 +291,39 @@ describe("mentioning a sender", () => {
     ],
   ] as const)("%s", (_name, sender, members, mentioned, outcome) => {
     expect(senderMentionOutcome(sender, members, mentioned)).toBe(outcome);
+  });
+});
+
+describe("automatic translation and own messages", () => {
+  it("asks only for incoming text with a letter that has no entry and was not asked for", () => {
+    const thread = {
+      privateData: { autoTranslate: true, translations: { done: { text: "x", language: "en" } } },
+    };
+    const visible = [
+      new ChatMessage("text", false, "Bonjour"),
+      new ChatMessage("own", true, "Hello"),
+      new ChatMessage("digits", false, "12 34 !!"),
+      new ChatMessage("recalled", false, "Salut", { meta: { recalled: true } }),
+      new ChatMessage("file", false, "a", { meta: { attachment: { id: "f", kind: "file" } } }),
+      new ChatMessage("card", false, "a", { meta: { payload: '{"type":"link"}' } }),
+      new ChatMessage("done", false, "Hola"),
+      new ChatMessage("asked", false, "Ciao"),
+      new ChatMessage("han", false, "你好"),
+    ];
+    const ids = (data: typeof thread.privateData) =>
+      autoTranslationCandidates({ privateData: data }, visible, "en", new Set(["asked"])).map(
+        (message) => message.id,
+      );
+    expect(ids(thread.privateData)).toEqual(["text", "han"]);
+    expect(ids({ ...thread.privateData, autoTranslate: false })).toEqual([]);
+  });
+
+  it.each([
+    [true, null, true],
+    [true, "me", true],
+    [true, "someone", false],
+    [false, "me", false],
+  ])("outgoing %s from %s is drawn as own: %s", (isOutgoing, senderId, own) => {
+    expect(isOwnMessage(new ChatMessage("m", isOutgoing, "", { senderId }), "ME")).toBe(own);
   });
 });

@@ -47,6 +47,8 @@ export interface BubbleActions {
 
 export interface MessageBubbleProps {
   readonly message: ChatMessage;
+  /** Drawn as the user's own: outgoing, and sent under the user's id. */
+  readonly own: boolean;
   readonly displayTime: UtcTime;
   readonly senderName: string;
   readonly peerId: string | null;
@@ -84,7 +86,7 @@ export function MessageBubble(props: MessageBubbleProps) {
   const { message, actions } = props;
   const context = useViewContext();
   const { texts } = context;
-  const own = message.isOutgoing;
+  const { own } = props;
   const menuPress = useLongPress(actions.onLongPress ?? null);
   const avatarPress = useLongPress(actions.onAvatarLongPress ?? null);
 
@@ -103,7 +105,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         data-kind="recalled"
         {...menuPress}
       >
-        <span>{recallNoticeText(message, texts)}</span>
+        <span>{recallNoticeText({ ...message, isOutgoing: own }, texts)}</span>
         {actions.onReEdit ? (
           <button type="button" className="zd-bubble-notice__action" onClick={actions.onReEdit}>
             {texts.t("Re-edit", "重新编辑")}

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import {
+  isOwnMessage,
   needsTimeHeader,
   receiptLabel,
   rowSenderName,
@@ -124,6 +125,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
   const context = useViewContext();
   const push = useLoggedPushContext();
   const { texts } = context;
+  const own = isOwnMessage(message, env.currentUserId);
   const attachment = messageAttachment(message);
   const task = env.findUpload(message.id);
   const displayTime = messageDisplayTime(thread, message);
@@ -140,7 +142,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
   );
   const receipt = receiptLabel(
     {
-      message,
+      message: { ...message, isOutgoing: own },
       threadKind: thread.kind,
       receipts: env.receipts,
       revisions: env.revisions,
@@ -217,8 +219,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
     }
   };
   const avatarLongPress =
-    (isGroup && !message.isOutgoing && env.canPostInThread) ||
-    (!isGroup && thread.participantId !== null)
+    (isGroup && !own && env.canPostInThread) || (!isGroup && thread.participantId !== null)
       ? mentionSender
       : null;
   const draft = thread.recalledDrafts.get(message.id);
@@ -234,6 +235,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
   const bubble = (
     <MessageBubble
       message={message}
+      own={own}
       displayTime={displayTime}
       senderName={senderName}
       peerId={thread.participantId}
@@ -253,7 +255,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
             ? () => void pushPageLogged(push, "TransfersPage", () => <TransfersPage />)
             : null,
         onRetry:
-          message.isOutgoing && message.status === "failed"
+          own && message.status === "failed"
             ? () => actions.retrySend(message, message.meta?.pendingUpload === true ? task : null)
             : null,
         onLongPress: (point) => actions.showMessageActions(message, point),

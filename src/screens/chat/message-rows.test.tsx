@@ -425,6 +425,16 @@ describe("message bubbles", () => {
     expect(screen.getByText("Times are shown to the millisecond.")).toBeTruthy();
   });
 
+  it("draws a message as the user's own only under the user's id", () => {
+    renderRows([
+      message("mine", { own: true }),
+      message("claimed", { own: true, senderId: "peer", status: "failed" }),
+    ]);
+    expect(row("mine").querySelector(".zd-bubble-row")?.hasAttribute("data-own")).toBe(true);
+    expect(row("claimed").querySelector(".zd-bubble-row")?.hasAttribute("data-own")).toBe(false);
+    expect(screen.queryByRole("button", { name: "Retry sending" })).toBeNull();
+  });
+
   it("draws the own pointer bottom-right and the incoming one top-left", () => {
     renderRows([message("a", { own: true }), message("b")]);
     expect(row("a").querySelector(".zd-rounded-panel")?.getAttribute("data-pointer")).toBe("right");
