@@ -12,7 +12,11 @@ export {
   type MessageRowState,
 } from "./message-item.js";
 export { MessageMediaPage } from "./message-media-page.js";
-export { controllerRowActions, messageRowEnvironmentOf } from "./message-row-environment.js";
+export {
+  controllerRowActions,
+  messageRowEnvironmentOf,
+  useMessageRowEnvironment,
+} from "./message-row-environment.js";
 export { showMessageTimesDialog } from "./message-times-dialog.js";
 export { PrivateMediaContext, usePrivateMediaLoader } from "./private-media.js";
 export {

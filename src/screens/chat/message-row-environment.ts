@@ -1,9 +1,11 @@
+import { useMemo } from "react";
 import { hiddenTranslationEntry, translationsOf } from "../../chat/index.js";
 import type { AppController } from "../../core/app-controller.js";
 import type { ChatMessage, ChatThread } from "../../messaging/index.js";
 import { deliverOnce } from "../../messaging/send-message.js";
 import { findUploadForKey, retryTransfer, type TransferTaskView } from "../../private/index.js";
 import { canonicalLanguageCode, deviceLocaleTag } from "../../texts/index.js";
+import { useViewModel } from "../../ui/index.js";
 import { bubbleColorFor, cssColor } from "../../ui/theme/index.js";
 import type { MessageRowActions, MessageRowEnvironment } from "./message-item.js";
 
@@ -56,4 +58,22 @@ export function controllerRowActions(
       controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
     },
   };
+}
+
+/**
+ * The rows' environment of a thread, rebuilt when what it reads changes: the
+ * account's data (receipts, aliases, contacts), the bubble palette and the transfers.
+ */
+export function useMessageRowEnvironment(
+  controller: AppController,
+  thread: ChatThread,
+): MessageRowEnvironment {
+  const account = useViewModel(controller.account);
+  const preferences = useViewModel(controller.uiPreferences);
+  const transfers = useViewModel(controller.privateMessages.transferViews);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshots say when to read again
+  return useMemo(
+    () => messageRowEnvironmentOf(controller, thread),
+    [controller, thread, account, preferences, transfers],
+  );
 }
