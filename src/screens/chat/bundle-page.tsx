@@ -1,7 +1,7 @@
 import { isJsonMap, type JsonMap } from "../../platform/index.js";
 import { NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
-import "./chat.css";
+import "./message-rows.css";
 
 /** One message of a forwarded bundle, as the bundle carries it. */
 export interface BundledMessage {

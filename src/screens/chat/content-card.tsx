@@ -7,7 +7,7 @@ import { pushPageLogged, useLoggedPushContext } from "../shared/index.js";
 import { BundleMessagesPage, bundledMessages } from "./bundle-page.js";
 import { contactCardSheetHeight, showProfileSheet } from "./profile-sheet.js";
 import { openWebLink, webLinkOf } from "./received-bytes.js";
-import "./chat.css";
+import "./message-rows.css";
 
 /** Draws the title of a custom message type; none are registered in this app. */
 export type CustomCardRenderer = (context: ViewContext, payload: JsonMap) => ReactNode;

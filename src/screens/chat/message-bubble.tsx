@@ -26,7 +26,7 @@ import { type PressPoint, useLongPress } from "./long-press.js";
 import { showMessageTimesDialog } from "./message-times-dialog.js";
 import { RoundedPanel } from "./rounded-panel.js";
 import { showStickerViewer } from "./sticker-viewer.js";
-import "./chat.css";
+import "./message-rows.css";
 
 /** What a bubble's parts do when used; a missing one is not offered. */
 export interface BubbleActions {

@@ -30,7 +30,7 @@ import { MessageBubble } from "./message-bubble.js";
 import { MessageMediaPage } from "./message-media-page.js";
 import { senderProfileSheetHeight, showProfileSheet } from "./profile-sheet.js";
 import { TransfersPage } from "./transfers-page.js";
-import "./chat.css";
+import "./message-rows.css";
 
 /** What the rows read of the account and the device, gathered once per list. */
 export interface MessageRowEnvironment {
@@ -109,14 +109,14 @@ export function buildMessageItem(input: MessageItemInput): ReactNode {
 function IncomingPendingRow() {
   const { texts } = useViewContext();
   return (
-    <div className="zd-bubble-row zd-bubble-row--pending" data-key="incoming-pending">
+    <li className="zd-message-item" data-key="incoming-pending">
       <div className="zd-bubble-pending">
         <span className="zd-spinner zd-bubble-pending__spinner" aria-hidden="true" />
         <span className="zd-bubble-pending__text">
           {texts.t("The other person is sending…", "对方正在发送…")}
         </span>
       </div>
-    </div>
+    </li>
   );
 }
 
@@ -275,7 +275,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
   const checked = state.selectedIds.has(message.id);
   const framed = state.windowMode && state.highlightedId === message.id;
   return (
-    <div
+    <li
       className="zd-message-item"
       data-message-id={message.id}
       ref={
@@ -310,6 +310,6 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
           {bubble}
         </div>
       </div>
-    </div>
+    </li>
   );
 }

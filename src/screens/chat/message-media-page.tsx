@@ -7,7 +7,7 @@ import { showToast } from "../../ui/feedback/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
 import { useAttachmentUrl, usePrivateMediaLoader } from "./private-media.js";
 import { pictureUrlOf, saveAsDownload, videoUrlOf } from "./received-bytes.js";
-import "./chat.css";
+import "./message-rows.css";
 
 /**
  * The viewer of a message's attachment: pictures are shown and videos played when

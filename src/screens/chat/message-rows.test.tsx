@@ -115,7 +115,7 @@ function renderRows(
   const shown = options.thread ?? thread();
   const actions = recordingActions(asked);
   const view = renderInApp(
-    <div>
+    <ol>
       {messages.map((_, index) =>
         buildMessageItem({
           thread: shown,
@@ -126,7 +126,7 @@ function renderRows(
           actions,
         }),
       )}
-    </div>,
+    </ol>,
   );
   return { ...view, asked };
 }
@@ -140,7 +140,7 @@ function Selecting(props: { readonly messages: readonly ChatMessage[] }) {
     toggleSelected: (toggled: ChatMessage) => setSelected((now) => toggleSelection(now, toggled)),
   };
   return (
-    <div>
+    <ol>
       {messages.map((_, index) =>
         buildMessageItem({
           thread: thread(),
@@ -151,7 +151,7 @@ function Selecting(props: { readonly messages: readonly ChatMessage[] }) {
           actions,
         }),
       )}
-    </div>
+    </ol>
   );
 }
 

@@ -1,7 +1,7 @@
 import { Avatar } from "../../ui/controls/index.js";
 import { showAppModal } from "../../ui/feedback/index.js";
 import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";
-import "./chat.css";
+import "./message-rows.css";
 
 /** Whom a profile sheet shows. */
 export interface ProfileSheetUser {

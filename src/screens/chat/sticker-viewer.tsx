@@ -3,7 +3,7 @@ import { Icon } from "../../ui/controls/index.js";
 import { showAppModal } from "../../ui/feedback/index.js";
 import { useRoute, useViewContext, type ViewContext } from "../../ui/navigation/index.js";
 import { StickerPicture } from "../shared/index.js";
-import "./chat.css";
+import "./message-rows.css";
 
 const zoomSteps = [1, 2, 3] as const;
 

@@ -19,7 +19,7 @@ import { showToast } from "../../ui/feedback/index.js";
 import { useViewModel } from "../../ui/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
 import { useAppController } from "../shared/index.js";
-import "./chat.css";
+import "./message-rows.css";
 
 /** The label of a job's phase, by its direction. */
 export function transferPhaseLabel(
