@@ -188,4 +188,21 @@ describe("voice playback", () => {
     await playback.playVoiceMessage(voice("b", 5));
     expect(player.played).toEqual([]);
   });
+
+  it("stops on request, dropping a load still running", async () => {
+    const slow = deferred<Uint8Array>();
+    const { playback, player } = setUp({
+      loadMedia: (id) => (id === "media-a" ? Promise.resolve(new Uint8Array([1])) : slow.promise),
+    });
+    await playback.playVoiceMessage(voice("a", 5));
+    await playback.stop();
+    expect(playback.getSnapshot().playingId).toBeNull();
+    const run = playback.playVoiceMessage(voice("b", 5));
+    await Promise.resolve();
+    await playback.stop();
+    slow.resolve(new Uint8Array([2]));
+    await run;
+    expect(player.played).toEqual(["\u0001"]);
+    expect(playback.getSnapshot().playingId).toBeNull();
+  });
 });

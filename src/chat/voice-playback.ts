@@ -114,6 +114,16 @@ export class VoicePlayback implements ViewModel<VoicePlaybackSnapshot> {
     }
   }
 
+  /** Stops what plays (a call began, the screen went to the background); taps still work. */
+  async stop(): Promise<void> {
+    if (this.#disposed) return;
+    this.#generation += 1;
+    if (this.#snapshot.playingId !== null) {
+      this.#set({ playingId: null, secondsLeft: this.#snapshot.secondsLeft });
+    }
+    await this.#player?.stop();
+  }
+
   /** Stops playback for good and lets the player go; later taps do nothing. */
   dispose(): void {
     if (this.#disposed) return;
