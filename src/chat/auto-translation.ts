@@ -1,10 +1,5 @@
-import type { ChatMessage } from "../messaging/chat-message.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
-import {
-  decodeMetaPayload,
-  isMessageRecalled,
-  messageAttachment,
-} from "../messaging/message-content.js";
+import type { ChatMessage, ChatThread } from "../messaging/index.js";
+import { decodeMetaPayload, isMessageRecalled, messageAttachment } from "../messaging/index.js";
 import { hasTranslationFor } from "./shown-translation.js";
 
 const letter = /\p{L}/u;

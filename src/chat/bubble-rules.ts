@@ -1,6 +1,5 @@
-import type { ChatMessage } from "../messaging/chat-message.js";
-import { messageAttachment } from "../messaging/message-content.js";
-import { type UtcTime, utcTimeToEpochMillis } from "../messaging/message-time.js";
+import type { ChatMessage } from "../messaging/index.js";
+import { messageAttachment, type UtcTime, utcTimeToEpochMillis } from "../messaging/index.js";
 import type { UiTexts } from "../texts/index.js";
 
 /** The line of a recalled message: who recalled it, as the recall names them. */

@@ -1,11 +1,10 @@
-import type { ChatMessage } from "../messaging/chat-message.js";
+import type { ChatMessage, ReadReceipt } from "../messaging/index.js";
 import {
   compareUtcTime,
   parseUtcTime,
   type UtcTime,
   utcTimeFromEpochMillis,
-} from "../messaging/message-time.js";
-import type { ReadReceipt } from "../messaging/receipt-answers.js";
+} from "../messaging/index.js";
 import type { UiTexts } from "../texts/index.js";
 
 /** A big integer of a receipt or revision; anything unreadable counts as 0. */

@@ -1,5 +1,5 @@
-import { isTransferActive, transferProgressFraction } from "../private/transfer-operations.js";
-import type { TransferTaskView } from "../private/transfer-task.js";
+import type { TransferTaskView } from "../private/index.js";
+import { isTransferActive, transferProgressFraction } from "../private/index.js";
 import type { UiTexts } from "../texts/index.js";
 
 export interface SendStatus {

@@ -1,5 +1,4 @@
-import type { ChatMessage } from "../messaging/chat-message.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
+import type { ChatMessage, ChatThread } from "../messaging/index.js";
 import type { UiTexts } from "../texts/index.js";
 
 export interface SenderNameSources {

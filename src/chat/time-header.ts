@@ -1,4 +1,4 @@
-import { type UtcTime, utcTimeToEpochMillis } from "../messaging/message-time.js";
+import { type UtcTime, utcTimeToEpochMillis } from "../messaging/index.js";
 
 /** Gaps at least this long between neighbouring messages get a time line between them. */
 export const timeHeaderGapMs = 120_000;

@@ -1,5 +1,5 @@
-import type { ChatMessage } from "../messaging/chat-message.js";
-import { messageAttachment } from "../messaging/message-content.js";
+import type { ChatMessage } from "../messaging/index.js";
+import { messageAttachment } from "../messaging/index.js";
 import { Listeners, type ViewModel } from "../platform/view-model.js";
 import { describeError, type UiTexts } from "../texts/index.js";
 import { voiceDurationSeconds } from "./bubble-rules.js";

@@ -59,6 +59,7 @@ export {
   utcTimeToEpochMillis,
   utcTimeToEpochSeconds,
 } from "./message-time.js";
+export type { ReadReceipt } from "./receipt-answers.js";
 export {
   compareThreadMessages,
   findChatRoomThread,
