@@ -2,14 +2,12 @@ import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore }
 import type { EndpointConfig } from "../config/index.js";
 import type { AppController } from "../core/app-controller.js";
 import type { DiagnosticsHub } from "../diagnostics/diagnostics-hub.js";
-import { TransfersPage } from "../screens/chat/index.js";
 import {
   AppControllerScope,
   demonstrationEndpoints,
   EndpointsContext,
   useAppController,
 } from "../screens/shared/index.js";
-import { TransfersPageContext } from "../screens/storage/index.js";
 import { resolveUiTexts } from "../texts/index.js";
 import { UiTextsProvider, useViewModel } from "../ui/index.js";
 import { ConversationTargetContext, HostMarker, PageNavigator } from "../ui/navigation/index.js";
@@ -18,9 +16,6 @@ import { AppThemeRoot } from "../ui/theme/index.js";
 import { AppFrame } from "./app-frame.js";
 import { conversationTargetFor } from "./conversation-target.js";
 import { FirstScreen } from "./first-screen.js";
-
-/** The transfers page every "Transfers" entry opens. */
-const transfersPage = () => <TransfersPage />;
 
 export interface AppRootProps {
   readonly controller: AppController;
@@ -76,15 +71,13 @@ function AppView(props: {
       <AppThemeRoot appearance={props.appearance} onBrightness={onBrightness} paintDocument>
         <EndpointsContext.Provider value={props.endpoints}>
           <ConversationTargetContext.Provider value={conversations}>
-            <TransfersPageContext.Provider value={transfersPage}>
-              <AppFrame>
-                <PageNavigator bindHistory>
-                  <HostMarker>
-                    <FirstScreen />
-                  </HostMarker>
-                </PageNavigator>
-              </AppFrame>
-            </TransfersPageContext.Provider>
+            <AppFrame>
+              <PageNavigator bindHistory>
+                <HostMarker>
+                  <FirstScreen />
+                </HostMarker>
+              </PageNavigator>
+            </AppFrame>
           </ConversationTargetContext.Provider>
         </EndpointsContext.Provider>
       </AppThemeRoot>
