@@ -124,7 +124,7 @@ export function MessageBubble(props: MessageBubbleProps) {
   let content: ReactNode;
   let contentKind: string;
   let onTap: (() => void) | null = null;
-  let frameStyle: React.CSSProperties | undefined;
+  let contentStyle: React.CSSProperties | undefined;
   if (voiceCall) {
     contentKind = "call";
     onTap = actions.onCallTap ?? null;
@@ -183,15 +183,17 @@ export function MessageBubble(props: MessageBubbleProps) {
     onTap = actions.onAttachmentTap ?? null;
     const duration = voiceDurationSeconds(message);
     const seconds = props.playing ? props.voiceSecondsLeft : duration;
-    if (isVoice) frameStyle = { width: voiceBubbleWidth(duration) };
+    if (isVoice) contentStyle = { width: voiceBubbleWidth(duration) };
     content = (
       <span className="zd-bubble__file">
         <Icon glyph={attachmentGlyph(kind, props.playing)} size={22} />
-        {isVoice && !own && !props.voicePlayed ? (
-          <span className="zd-bubble__unplayed" data-key="voice-unplayed" aria-hidden="true" />
-        ) : null}
-        <span className="zd-bubble__file-text zd-lines-4">
-          {isVoice ? texts.t(`${seconds} sec`, `${seconds} 秒`) : text(attachment, "name")}
+        <span className="zd-bubble__file-label">
+          {isVoice && !own && !props.voicePlayed ? (
+            <span className="zd-bubble__unplayed" data-key="voice-unplayed" aria-hidden="true" />
+          ) : null}
+          <span className="zd-bubble__file-text zd-lines-4">
+            {isVoice ? texts.t(`${seconds} sec`, `${seconds} 秒`) : text(attachment, "name")}
+          </span>
         </span>
       </span>
     );
@@ -202,12 +204,13 @@ export function MessageBubble(props: MessageBubbleProps) {
   const reply = messageReply(message);
 
   const bubble = (
-    <div className="zd-bubble__frame" data-content={contentKind} style={frameStyle} {...menuPress}>
+    <div className="zd-bubble__frame" data-content={contentKind} {...menuPress}>
       <RoundedPanel pointerOnRight={own} color={color}>
         {/* biome-ignore lint/a11y/noStaticElementInteractions: a button whenever it has a tap; the double tap only offers text selection */}
         <div
           className="zd-bubble__content"
           data-own={own ? "" : undefined}
+          style={contentStyle}
           role={onTap ? "button" : undefined}
           tabIndex={onTap ? 0 : undefined}
           onClick={onTap ?? undefined}

@@ -362,8 +362,10 @@ describe("message bubbles", () => {
     [90, "240px"],
   ])("a %s s voice message is %s wide", (duration, width) => {
     renderRows([message("v", { meta: { attachment: { id: "va", kind: "voice", duration } } })]);
-    const frame = row("v").querySelector<HTMLElement>('[data-content="voice"]');
-    expect(frame?.style.width).toBe(width);
+    const bubble = row("v").querySelector<HTMLElement>(
+      '[data-content="voice"] .zd-bubble__content',
+    );
+    expect(bubble?.style.width).toBe(width);
   });
 
   it("marks an unplayed incoming voice message and counts down while it plays", () => {
