@@ -58,6 +58,9 @@ export async function run(): Promise<BenchFigure[]> {
   const { renderToString } = await import("react-dom/server");
   const { restoreThreadFromHistory } = await import("../src/store/thread-restore.js");
   const { buildMessageItem } = await import("../src/screens/chat/index.js");
+  const { idleRowState, recordingRowActions, rowEnvironment } = await import(
+    "../src/screens/chat/testing/message-rows.js"
+  );
   const { UiTextsProvider } = await import("../src/ui/ui-texts-context.js");
 
   const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl });
@@ -70,45 +73,9 @@ export async function run(): Promise<BenchFigure[]> {
       { thread: seeded.thread, messages: seeded.messages },
     ]);
 
-    const environment = {
-      currentUserId: "me",
-      deviceLanguage: "en",
-      ownColor: "#111a29",
-      receipts: [],
-      revisions: new Map<string, string>(),
-      groupAliases: undefined,
-      contactAliasOr: (_id: string, fallback: string) => fallback,
-      isContact: () => false,
-      findUpload: () => null,
-      isConfirmationPending: () => false,
-      canPostInThread: true,
-      profilesRestricted: false,
-      memberIds: null,
-    };
-    const state = {
-      selectionMode: false,
-      selectedIds: new Set<string>(),
-      highlightedId: null,
-      windowMode: false,
-      playingVoiceId: null,
-      voiceSecondsLeft: 0,
-      mentionedIds: new Set<string>(),
-    };
-    const ignore = () => undefined;
-    const actions = {
-      playVoiceMessage: ignore,
-      retrySend: ignore,
-      toggleSelected: ignore,
-      showMessageActions: ignore,
-      openSelectText: ignore,
-      jumpToMessage: ignore,
-      showReadStatusList: ignore,
-      hideTranslation: ignore,
-      reEdit: ignore,
-      startVoiceCall: ignore,
-      insertMention: ignore,
-      showChatMenu: ignore,
-    };
+    const environment = rowEnvironment();
+    const state = idleRowState;
+    const actions = recordingRowActions([]);
 
     let painted = 0;
     const openConversation = async () => {

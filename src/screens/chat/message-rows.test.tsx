@@ -15,10 +15,10 @@ import { setDeviceLocaleSource } from "../../texts/index.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
 import {
   buildMessageItem,
-  type MessageRowActions,
   type MessageRowEnvironment,
   type MessageRowState,
 } from "./message-item.js";
+import { idleRowState, recordingRowActions, rowEnvironment } from "./testing/message-rows.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -54,55 +54,6 @@ function thread(kind = "direct"): ChatThread {
   return made;
 }
 
-function environment(overrides: Partial<MessageRowEnvironment> = {}): MessageRowEnvironment {
-  return {
-    currentUserId: "me",
-    deviceLanguage: "en",
-    ownColor: "#111a29",
-    receipts: [],
-    revisions: new Map(),
-    groupAliases: undefined,
-    contactAliasOr: (_id, fallback) => fallback,
-    isContact: () => false,
-    findUpload: () => null,
-    isConfirmationPending: () => false,
-    canPostInThread: true,
-    profilesRestricted: false,
-    memberIds: null,
-    ...overrides,
-  };
-}
-
-const idleState: MessageRowState = {
-  selectionMode: false,
-  selectedIds: new Set(),
-  highlightedId: null,
-  windowMode: false,
-  playingVoiceId: null,
-  voiceSecondsLeft: 0,
-  mentionedIds: new Set(),
-};
-
-function recordingActions(asked: string[]): MessageRowActions {
-  const note = (what: string) => () => {
-    asked.push(what);
-  };
-  return {
-    playVoiceMessage: (played) => asked.push(`play ${played.id}`),
-    retrySend: (retried, task) => asked.push(`retry ${retried.id} ${task?.id ?? "deliver"}`),
-    toggleSelected: (toggled) => asked.push(`toggle ${toggled.id}`),
-    showMessageActions: (shown) => asked.push(`actions ${shown.id}`),
-    openSelectText: (selected) => asked.push(`select ${selected.id}`),
-    jumpToMessage: (id) => asked.push(`jump ${id}`),
-    showReadStatusList: (listed) => asked.push(`receipts ${listed.id}`),
-    hideTranslation: (hidden, text) => asked.push(`hide ${hidden.id} ${text}`),
-    reEdit: (draft) => asked.push(`re-edit ${draft}`),
-    startVoiceCall: note("call"),
-    insertMention: (userId, name) => asked.push(`mention ${userId} ${name}`),
-    showChatMenu: note("chat menu"),
-  };
-}
-
 function renderRows(
   messages: ChatMessage[],
   options: {
@@ -113,7 +64,7 @@ function renderRows(
 ) {
   const asked: string[] = [];
   const shown = options.thread ?? thread();
-  const actions = recordingActions(asked);
+  const actions = recordingRowActions(asked);
   const view = renderInApp(
     <ol>
       {messages.map((_, index) =>
@@ -121,8 +72,8 @@ function renderRows(
           thread: shown,
           visible: messages,
           index,
-          environment: environment(options.environment),
-          state: { ...idleState, ...options.state },
+          environment: rowEnvironment(options.environment),
+          state: { ...idleRowState, ...options.state },
           actions,
         }),
       )}
@@ -136,7 +87,7 @@ function Selecting(props: { readonly messages: readonly ChatMessage[] }) {
   const { messages } = props;
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const actions = {
-    ...recordingActions([]),
+    ...recordingRowActions([]),
     toggleSelected: (toggled: ChatMessage) => setSelected((now) => toggleSelection(now, toggled)),
   };
   return (
@@ -146,8 +97,8 @@ function Selecting(props: { readonly messages: readonly ChatMessage[] }) {
           thread: thread(),
           visible: messages,
           index,
-          environment: environment(),
-          state: { ...idleState, selectionMode: true, selectedIds: selected },
+          environment: rowEnvironment(),
+          state: { ...idleRowState, selectionMode: true, selectedIds: selected },
           actions,
         }),
       )}
