@@ -278,6 +278,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
     <li
       className="zd-message-item"
       data-message-id={message.id}
+      data-status={message.status}
       data-focused={framed ? "" : undefined}
       ref={
         actions.registerRow ? (element) => actions.registerRow?.(message.id, element) : undefined
