@@ -140,7 +140,6 @@ interface PoolLease {
   readonly key: string;
   /** The pool's generation when the request started; a reset since keeps the socket out. */
   readonly generation: number;
-  readonly reused: boolean;
 }
 
 /** Idle kept-alive connections by destination, newest last. */
@@ -308,7 +307,7 @@ export class NodeHttpTransport implements HttpTransport {
               ...setup,
               socket: await fresh(),
               pool: this.#pool,
-              lease: { key, generation, reused: false },
+              lease: { key, generation },
               retry: null,
             })
         : null;
@@ -316,7 +315,7 @@ export class NodeHttpTransport implements HttpTransport {
       ...setup,
       socket,
       pool: this.#pool,
-      lease: { key, generation, reused: idle !== undefined },
+      lease: { key, generation },
       retry,
     });
   }
