@@ -5,11 +5,7 @@ import type { ChatMessage } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { markThreadRead } from "../messaging/thread-actions.js";
 import { ApiError } from "../platform/api-errors.js";
-
-/** The preset that keeps every message quiet. */
-export const mutedSound = "静音";
-/** The preset that the device side plays with its own notification sound. */
-export const systemSound = "系统提示音";
+import { soundPreset } from "./ui-preferences.js";
 
 /**
  * Plays the message sound unless a call is live or the sound is muted. The system
@@ -20,8 +16,8 @@ export async function playMessageAlert(controller: AppController): Promise<void>
   const calls = controller.voiceCalls;
   if (calls !== null && isCallLive(calls)) return;
   const sound = controller.uiPreferences.sound;
-  if (sound === mutedSound) return;
-  if (sound === systemSound && controller.nativeBridge !== null) {
+  if (sound === soundPreset.muted) return;
+  if (sound === soundPreset.system && controller.nativeBridge !== null) {
     await controller.nativeBridge.invokeNative("systemSound");
   }
 }
