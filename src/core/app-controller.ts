@@ -33,16 +33,18 @@ import {
   type ControllerAccountState,
   saveAppSnapshot,
 } from "./app-snapshot.js";
+import { handleAuthFailure } from "./auth-failure.js";
 import { ChangeNotifier } from "./change-notifier.js";
 import { type ControllerApiClient, isDemonstrationBase } from "./controller-api.js";
 import { type DeviceClass, isDesktopPlatform, isTabletDevice } from "./device-class.js";
-import { EventPollSchedule } from "./event-poll.js";
+import { EventPollSchedule, pollEvents } from "./event-poll.js";
 import { type EventStream, emptyStream } from "./event-stream.js";
 import type { ChangeHub, OwnedState } from "./owned-state.js";
 import { Profile } from "./profile.js";
 import { ConnectionLoop } from "./realtime/connection-loop.js";
 import type { RealtimeSocket } from "./realtime/realtime-socket.js";
 import { ResourceCache } from "./resource-cache.js";
+import { ensureThreadHistoryLoaded } from "./restore-persisted-state.js";
 import { Capabilities } from "./session/capabilities.js";
 import { SessionState } from "./session/session-state.js";
 import type { ShortLivedApiClient } from "./session/stale-token.js";
@@ -271,6 +273,31 @@ export class AppController extends ChangeNotifier {
     if (this.nativeBridge !== null) {
       await setAppBadgeCount(this.nativeBridge, this.totalUnreadCount());
     }
+  }
+
+  // The controller's own operations, handed to the features with the controller so
+  // that they never import the code that composes them.
+
+  /** Writes the account snapshot; see `saveAppSnapshot`. */
+  saveAppSnapshot(
+    options: { readonly withSentMessages?: boolean; readonly durable?: boolean } = {},
+  ): Promise<void> {
+    return saveAppSnapshot(this, options);
+  }
+
+  /** The 401 policy for `token` (the current session when not given); see `handleAuthFailure`. */
+  handleAuthFailure(error: unknown, token: Session | null = this.session): Promise<void> {
+    return handleAuthFailure(this, error, token);
+  }
+
+  /** One pass over the event feed; see `pollEvents`. */
+  pollEvents(): Promise<void> {
+    return pollEvents(this);
+  }
+
+  /** Loads the thread's stored history once; see `ensureThreadHistoryLoaded`. */
+  ensureThreadHistoryLoaded(thread: ChatThread): Promise<void> {
+    return ensureThreadHistoryLoaded(this, thread);
   }
 
   /** Unread messages of all threads (the launcher badge). */

@@ -17,8 +17,6 @@ import { syncPrivateInbox } from "../private/index.js";
 import { setAppBadgeCount } from "../settings/native-bridge.js";
 import { withQuery } from "./api/index.js";
 import type { AppController } from "./app-controller.js";
-import { saveAppSnapshot } from "./app-snapshot.js";
-import { handleAuthFailure } from "./auth-failure.js";
 import { baseTopics, ChangeTopic, isThreadListTopic } from "./change-topics.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { parseEventFeedPage } from "./event-feed.js";
@@ -69,7 +67,7 @@ export async function pollEvents(controller: AppController): Promise<void> {
     if (error instanceof ApiError && error.status === 404) {
       await refreshThreadList(controller);
     } else if (error instanceof ApiError) {
-      await handleAuthFailure(controller, error, token);
+      await controller.handleAuthFailure(error, token);
     }
   } finally {
     controller.eventPolls.end();
@@ -207,7 +205,7 @@ async function runPass(controller: AppController, token: Session): Promise<void>
   const previous = controller.account.eventCursor;
   controller.account.setEventCursor(cursor);
   try {
-    await saveAppSnapshot(controller, { withSentMessages: false });
+    await controller.saveAppSnapshot({ withSentMessages: false });
   } catch (error) {
     if (controller.session === token) controller.account.setEventCursor(previous);
     throw error;
@@ -222,7 +220,7 @@ async function runPass(controller: AppController, token: Session): Promise<void>
 export function pollTimerTick(controller: AppController): void {
   if (!controller.connection.foreground || controller.session === null) return;
   if (isDemonstrationBase(controller.apiClient)) return;
-  pollEvents(controller).catch(() => undefined);
+  controller.pollEvents().catch(() => undefined);
 }
 
 /**

@@ -9,7 +9,7 @@ import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { AppController } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { demoAccountNickname } from "./demo-account.js";
-import { pollEvents, pollTimerTick } from "./event-poll.js";
+import { pollTimerTick } from "./event-poll.js";
 import { restorePersistedState } from "./restore-persisted-state.js";
 import { fetchCapabilities } from "./session/capabilities.js";
 import { takeStoredSession } from "./session/stored-session.js";
@@ -50,7 +50,7 @@ function installBridgeCallbacks(controller: AppController): void {
   };
   bridge.onAccountSync = async (userId) => {
     if (controller.session !== null && controller.session.userId === userId) {
-      await pollEvents(controller);
+      await controller.pollEvents();
     }
   };
   bridge.onVoiceCallAction = () => {

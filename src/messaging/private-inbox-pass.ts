@@ -1,6 +1,5 @@
 import { withQuery } from "../core/api/index.js";
 import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { ensureSessionToken } from "../core/session/session-guard.js";
 import type { Session } from "../core/session.js";
@@ -442,7 +441,7 @@ export async function checkLegacyReceipts(
   const engine = controller.privateMessages;
   const pending = Object.entries(privateStoreSection(engine, "legacyReceipts"));
   if (pending.length === 0) return;
-  const saveState = () => saveAppSnapshot(controller, { withSentMessages: false });
+  const saveState = () => controller.saveAppSnapshot({ withSentMessages: false });
   await saveState();
   ensureSessionToken(controller, token);
   for (const [threadId, entry] of pending) {

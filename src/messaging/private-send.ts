@@ -1,5 +1,4 @@
 import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { ensureSessionToken } from "../core/session/session-guard.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
@@ -72,7 +71,7 @@ export function dropPacket(
 
 /** The packet in the account state file alone: sent messages are not rewritten for it. */
 function saveStateFile(controller: AppController): Promise<void> {
-  return saveAppSnapshot(controller, { withSentMessages: false });
+  return controller.saveAppSnapshot({ withSentMessages: false });
 }
 
 export interface SendPrivateOptions {

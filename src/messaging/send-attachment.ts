@@ -1,6 +1,5 @@
 import { type OperationContext, TransferCancelled } from "../core/api/index.js";
 import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { ensureSessionToken } from "../core/session/session-guard.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
@@ -169,7 +168,7 @@ export async function encryptAndStagePrivateMedia(
   }
   // 9.
   if (queued === null) {
-    await saveAppSnapshot(controller, { withSentMessages: false });
+    await controller.saveAppSnapshot({ withSentMessages: false });
   } else if (isStillQueued(controller, threadId, queued)) {
     queued.meta = { ...(queued.meta ?? {}), attachment: descriptor };
     const record: JsonMap = { threadId, mediaId: attachmentId };
@@ -274,7 +273,7 @@ async function dropStagedOfRemoved(
   if (mediaId !== null) {
     await dropStaged(controller, controller.currentAccountId(), mediaId, chatroom);
   }
-  await saveAppSnapshot(controller, { withSentMessages: false });
+  await controller.saveAppSnapshot({ withSentMessages: false });
 }
 
 /**
@@ -440,7 +439,7 @@ async function runUpload(
     if (chatroom) engine.chatroomUploads.delete(messageId);
     else delete privateStoreSection(engine, "uploads")[messageId];
     await dropStaged(controller, accountId, mediaId, chatroom);
-    await saveAppSnapshot(controller, { withSentMessages: false });
+    await controller.saveAppSnapshot({ withSentMessages: false });
   }
   // 8.
   cancel?.throwIfCancelled();

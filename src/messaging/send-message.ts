@@ -1,6 +1,5 @@
 import type { OperationContext } from "../core/api/index.js";
 import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
@@ -225,7 +224,7 @@ async function forgetRemovedSend(
   delete uploads[clientId];
   delete uploads[message.id];
   if (packetDropped || uploadDropped) {
-    await saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
+    await controller.saveAppSnapshot({ withSentMessages: false }).catch(() => undefined);
   }
 }
 
@@ -282,7 +281,7 @@ async function ensurePendingUpload(
   task.errorText = null;
   // The transfer view cancels it through the token (`cancelTransfer`).
   const id = taskId;
-  await saveAppSnapshot(controller, { withSentMessages: false });
+  await controller.saveAppSnapshot({ withSentMessages: false });
   engine.notifyTransferViews();
   controller.stageTracker.recordSendStage(sendIdOf(message), "media_queue_wait");
   const job = engine.uploadJob;

@@ -1,6 +1,5 @@
 import { apiPath, withQuery } from "../core/api/index.js";
 import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { serverMessageIdFor } from "../private/index.js";
 import { setAppBadgeCount } from "../settings/native-bridge.js";
@@ -41,7 +40,7 @@ export async function fetchReadReceipts(
     thread.privateData.readAt = formatUtcTime(ownReadAt);
     await syncThreadPage(controller, thread);
     if (!unchanged()) return;
-    await saveAppSnapshot(controller, { withSentMessages: false });
+    await controller.saveAppSnapshot({ withSentMessages: false });
     if (controller.nativeBridge !== null) {
       await setAppBadgeCount(controller.nativeBridge, controller.totalUnreadCount());
     }

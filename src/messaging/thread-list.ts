@@ -1,6 +1,4 @@
 import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
-import { handleAuthFailure } from "../core/auth-failure.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { StateError } from "../platform/api-errors.js";
 import { setAppBadgeCount } from "../settings/native-bridge.js";
@@ -137,12 +135,12 @@ export async function refreshThreadList(
     controller.account.sortThreads();
     void controller.reconnectIfNeeded();
     controller.view.setLastErrorText(null);
-    await saveAppSnapshot(controller, { withSentMessages: false });
+    await controller.saveAppSnapshot({ withSentMessages: false });
     if (controller.nativeBridge !== null) {
       await setAppBadgeCount(controller.nativeBridge, controller.totalUnreadCount());
     }
   } catch (error) {
-    await handleAuthFailure(controller, error, session);
+    await controller.handleAuthFailure(error, session);
     if (current()) controller.view.setLastErrorText(describeError(error));
     if (strict) throw error;
   } finally {

@@ -1,6 +1,5 @@
 import { apiPath } from "../core/api/request-path.js";
 import type { AppController, Contact } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
@@ -81,7 +80,7 @@ export async function removeThreadMessages(
     (message) => !matches(message.id, message.clientMessageId),
   );
   if (dropUnsentCopies(controller, unsent)) {
-    saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
+    controller.saveAppSnapshot({ withSentMessages: false }).catch(() => undefined);
   }
 
   await controller.snapshotWrites.idle();

@@ -1,7 +1,6 @@
 import { apiPath } from "../core/api/request-path.js";
 import type { AppController } from "../core/app-controller.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
-import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
 import { StateError } from "../platform/api-errors.js";
 import { syncPrivateInbox } from "../private/index.js";
 import { encodeHistoryPageCursor } from "../store/history-page-cursor.js";
@@ -44,7 +43,7 @@ function laterOf(left: UtcTime | null, right: UtcTime | null): UtcTime | null {
 export async function syncThreadPage(controller: AppController, thread: ChatThread): Promise<void> {
   const session = controller.session;
   const unchanged = () => controller.session === session && !controller.disposed;
-  await ensureThreadHistoryLoaded(controller, thread);
+  await controller.ensureThreadHistoryLoaded(thread);
   if (!unchanged()) return;
   const rawReadAt = thread.privateData.readAt;
   const clearedBefore = thread.locallyClearedBefore;
@@ -167,7 +166,7 @@ export async function syncOpenedThread(
     controller.notifyUnlessDisposed();
     return;
   }
-  await ensureThreadHistoryLoaded(controller, thread);
+  await controller.ensureThreadHistoryLoaded(thread);
   if (!unchanged()) return;
   const history = controller.accountState?.history ?? null;
   if (options.loadOlder === true) {
