@@ -7,6 +7,9 @@ import type { SignedInSession } from "./devices/session-answers.js";
 import { OwnedState } from "./owned-state.js";
 import { compareThreads, totalUnreadOf } from "./thread-order.js";
 
+/** The error message of a refresh that a newer one of the same list overtook. */
+export const refreshSupersededMessage = "Resource refresh superseded";
+
 /** The lists a refresh can run for; a newer refresh of a list supersedes the older. */
 export type RefreshedList =
   "contacts" | "friendRequests" | "profile" | "botDirectory" | "threadList";

@@ -8,10 +8,14 @@ import type { Contact } from "../contacts/contact.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { clearIncomingPending, IncomingPendingRegistry } from "../messaging/incoming-pending.js";
+import { routeLocalRequest } from "../messaging/local-request-router.js";
 import { MessageStageTracker, type StageLog } from "../messaging/message-stage-tracker.js";
 import { installPrivateInbox } from "../messaging/private-inbox-pass.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { installAttachmentUploads } from "../messaging/send-attachment.js";
+import { markThreadRead } from "../messaging/thread-actions.js";
+import { clearThreadHistory } from "../messaging/thread-operations.js";
+import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
 import type { HttpTransport } from "../platform/http-transport.js";
@@ -34,7 +38,6 @@ import {
   saveAppSnapshot,
 } from "./app-snapshot.js";
 import { handleAuthFailure } from "./auth-failure.js";
-import { ChangeNotifier } from "./change-notifier.js";
 import { type ControllerApiClient, isDemonstrationBase } from "./controller-api.js";
 import { type DeviceClass, isDesktopPlatform, isTabletDevice } from "./device-class.js";
 import { EventPollSchedule, pollEvents } from "./event-poll.js";
@@ -192,6 +195,10 @@ export class AppController extends ChangeNotifier {
       ...(options.apiHosts === undefined ? {} : { apiHosts: options.apiHosts }),
       ...(options.mediaHost === undefined ? {} : { mediaHost: options.mediaHost }),
     });
+    const privateMessages = this.privateMessages;
+    apiClient.setLocalRequestRouter((path, method, body) =>
+      routeLocalRequest(privateMessages, path, method, body ?? null),
+    );
     installAttachmentUploads(this);
     installPrivateInbox(this);
     apiClient.setReconnectCallback(() => this.connection.requestReconnect());
@@ -298,6 +305,27 @@ export class AppController extends ChangeNotifier {
   /** Loads the thread's stored history once; see `ensureThreadHistoryLoaded`. */
   ensureThreadHistoryLoaded(thread: ChatThread): Promise<void> {
     return ensureThreadHistoryLoaded(this, thread);
+  }
+
+  /** See `markThreadRead`. */
+  markThreadRead(thread: ChatThread): Promise<void> {
+    return markThreadRead(this, thread);
+  }
+
+  /** See `clearThreadHistory`. */
+  clearThreadHistory(
+    thread: ChatThread,
+    options: { readonly allDevices?: boolean } = {},
+  ): Promise<void> {
+    return clearThreadHistory(this, thread, options);
+  }
+
+  /** A controller of its own beside this one: its own API client, no native bridge. */
+  createConsoleController(
+    apiClient: ControllerApiClient,
+    options: AppControllerOptions,
+  ): AppController {
+    return new AppController(apiClient, null, options);
   }
 
   /** Unread messages of all threads (the launcher badge). */

@@ -1,3 +1,4 @@
+import { refreshSupersededMessage } from "../core/account-data.js";
 import type { AppController } from "../core/app-controller.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { StateError } from "../platform/api-errors.js";
@@ -8,8 +9,6 @@ import { messageDisplayText } from "./message-content.js";
 import { compareUtcTime } from "./message-time.js";
 import { readThreadListAnswer } from "./thread-answers.js";
 import { mergeThreadMessages } from "./thread-messages.js";
-
-export const refreshSupersededMessage = "Resource refresh superseded";
 
 /** One conversation per person: a direct thread is keyed by its participant. */
 function listKey(thread: ChatThread): string {

@@ -10,7 +10,7 @@ import type { ChangeHub } from "../core/owned-state.js";
 import { OwnedState } from "../core/owned-state.js";
 import type { Capabilities } from "../core/session/capabilities.js";
 import type { Session } from "../core/session.js";
-import { type LocalRequestHost, routeLocalRequest } from "../messaging/local-request-router.js";
+import type { LocalRequestHost } from "../messaging/local-request-router.js";
 import { compareUtcTime, parseUtcTime } from "../messaging/message-time.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { Clock } from "../platform/clock.js";
@@ -161,9 +161,6 @@ export class PrivateMessageService implements PrivateMediaEngine {
       alternateApiHost: "",
     };
     this.transferViews = new PrivateTransferViews(host.changeHub, () => this.transfers.values());
-    host.apiClient.setLocalRequestRouter((path, method, body) =>
-      routeLocalRequest(this, path, method, body ?? null),
-    );
     host.apiClient.setPrivateMediaLoader(async () => {
       throw new ApiError(404, "private_media_unavailable");
     });

@@ -3,7 +3,6 @@ import type { AppController } from "../core/app-controller.js";
 import type { Session } from "../core/session.js";
 import type { ChatMessage } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
-import { markThreadRead } from "../messaging/thread-actions.js";
 import { ApiError } from "../platform/api-errors.js";
 
 /** The preset that keeps every message quiet. */
@@ -44,7 +43,7 @@ export async function handleIncomingMessageAlert(
   if (existed || message.isOutgoing) return;
   if (!controller.connection.foreground) return;
   if (controller.view.activeThreadId === thread.id) {
-    await markThreadRead(controller, thread).catch(() => undefined);
+    await controller.markThreadRead(thread).catch(() => undefined);
     return;
   }
   if (thread.muted || message.meta?.silent === true) return;
