@@ -1,7 +1,5 @@
-import { refreshSupersededMessage } from "../core/account-data.js";
-import type { JsonObject } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import type { AppController, JsonObject } from "../core/index.js";
+import { isDemonstrationBase, refreshSupersededMessage } from "../core/index.js";
 import { ApiError, StateError } from "../platform/index.js";
 import {
   readBlocksAnswer,

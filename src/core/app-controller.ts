@@ -1,15 +1,15 @@
-import {
-  disposeVoiceCallController,
-  isCallLive,
-  VoiceCallController,
-} from "../calls/voice-call-controller.js";
+import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../calls/index.js";
 import type { EndpointConfig } from "../config/index.js";
-import type { Contact } from "../contacts/contact.js";
+import type { Contact } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
-import { clearIncomingPending, IncomingPendingRegistry } from "../messaging/incoming-pending.js";
+import type { ChatThread } from "../messaging/index.js";
+import {
+  clearIncomingPending,
+  IncomingPendingRegistry,
+  MessageStageTracker,
+  type StageLog,
+} from "../messaging/index.js";
 import { routeLocalRequest } from "../messaging/local-request-router.js";
-import { MessageStageTracker, type StageLog } from "../messaging/message-stage-tracker.js";
 import { installPrivateInbox } from "../messaging/private-inbox-pass.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { installAttachmentUploads } from "../messaging/send-attachment.js";
@@ -24,11 +24,14 @@ import { KeyedRuns, SerialQueue } from "../platform/run-coordination.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import type { Workers } from "../platform/workers.js";
 import { PrivateMessageService, resetPrivateEngine } from "../private/index.js";
-import { ModerationPolicy } from "../settings/moderation-policy.js";
-import { type NativeBridge, setAppBadgeCount } from "../settings/native-bridge.js";
-import { PushRegistration } from "../settings/push-registration.js";
-import { UiPreferences } from "../settings/ui-preferences.js";
-import type { LocalHistoryStore } from "../store/local-history-store.js";
+import {
+  ModerationPolicy,
+  type NativeBridge,
+  PushRegistration,
+  setAppBadgeCount,
+  UiPreferences,
+} from "../settings/index.js";
+import type { LocalHistoryStore } from "../store/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import { AccountData } from "./account-data.js";
@@ -97,7 +100,7 @@ export interface AppControllerOptions {
   readonly mediaHost?: string;
 }
 
-export type { Contact } from "../contacts/contact.js";
+export type { Contact } from "../contacts/index.js";
 
 export type { OpenRequest } from "./view-state.js";
 

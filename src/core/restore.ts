@@ -1,9 +1,11 @@
-import { attachVoiceCallController } from "../calls/voice-call-controller.js";
+import { attachVoiceCallController } from "../calls/index.js";
 import { refreshThreadList } from "../messaging/thread-list.js";
 import type { KeyValueStore } from "../platform/key-value-store.js";
-import { attachNativeBridgeHandler } from "../settings/native-bridge.js";
-import { routeNotificationTap } from "../settings/notification-routing.js";
-import { registerPushToken } from "../settings/push-registration.js";
+import {
+  attachNativeBridgeHandler,
+  registerPushToken,
+  routeNotificationTap,
+} from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { AppController } from "./app-controller.js";

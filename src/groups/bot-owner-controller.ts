@@ -1,6 +1,9 @@
-import type { AppController, AppControllerOptions } from "../core/app-controller.js";
-import type { ControllerApiClient } from "../core/controller-api.js";
-import type { Session } from "../core/session.js";
+import type {
+  AppController,
+  AppControllerOptions,
+  ControllerApiClient,
+  Session,
+} from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
 
 /**

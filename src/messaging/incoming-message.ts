@@ -1,9 +1,8 @@
-import type { AppController } from "../core/app-controller.js";
-import type { Session } from "../core/session.js";
+import type { AppController, Session } from "../core/index.js";
 import { logEvent } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
 import { copyJsonMap, type JsonMap } from "../platform/json-value.js";
-import { handleIncomingMessageAlert } from "../settings/incoming-alert.js";
+import { handleIncomingMessageAlert } from "../settings/index.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import { ChatMessage, messageFromJson } from "./chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";

@@ -1,5 +1,5 @@
-import { refreshCallCoalesced } from "../calls/voice-call-controller.js";
-import type { AppController } from "../core/app-controller.js";
+import { refreshCallCoalesced } from "../calls/index.js";
+import type { AppController } from "../core/index.js";
 import { isJsonMap, type JsonMap, jsonMapOrNull } from "../platform/json-value.js";
 import { forgetThreadState, syncPrivateInbox } from "../private/index.js";
 import { applyPendingNotice } from "./incoming-pending.js";

@@ -1,6 +1,5 @@
-import type { OperationContext } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import type { AppController, OperationContext } from "../core/index.js";
+import { isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
@@ -11,7 +10,7 @@ import {
   TransferCancelToken,
   TransferTask,
 } from "../private/index.js";
-import { checkOutgoingContent } from "../settings/moderation-policy.js";
+import { checkOutgoingContent } from "../settings/index.js";
 import { ChatMessage } from "./chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
 import { isMessageRecalled, messageAttachment, messageDisplayText } from "./message-content.js";

@@ -1,8 +1,7 @@
-import { apiPath, withQuery } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import type { AppController } from "../core/index.js";
+import { apiPath, isDemonstrationBase, withQuery } from "../core/index.js";
 import { serverMessageIdFor } from "../private/index.js";
-import { setAppBadgeCount } from "../settings/native-bridge.js";
+import { setAppBadgeCount } from "../settings/index.js";
 import type { ChatThread } from "./chat-thread.js";
 import { compareUtcTime, formatUtcTime, parseUtcTime } from "./message-time.js";
 import { readReceiptsAnswer } from "./receipt-answers.js";

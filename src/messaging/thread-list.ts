@@ -1,8 +1,7 @@
-import { refreshSupersededMessage } from "../core/account-data.js";
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import type { AppController } from "../core/index.js";
+import { isDemonstrationBase, refreshSupersededMessage } from "../core/index.js";
 import { StateError } from "../platform/api-errors.js";
-import { setAppBadgeCount } from "../settings/native-bridge.js";
+import { setAppBadgeCount } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { type ChatThread, isGroupThread, raiseLocallyClearedBefore } from "./chat-thread.js";
 import { messageDisplayText } from "./message-content.js";

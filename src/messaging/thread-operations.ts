@@ -1,11 +1,11 @@
-import { apiPath } from "../core/api/request-path.js";
-import type { AppController, Contact } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import type { Contact } from "../contacts/index.js";
+import type { AppController } from "../core/index.js";
+import { apiPath, isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap } from "../platform/json-value.js";
 import { cancelMessageUploads } from "../private/index.js";
-import { pruneUnreferencedPrivateMedia } from "../store/prune-private-media.js";
+import { pruneUnreferencedPrivateMedia } from "../store/index.js";
 import {
   ChatThread,
   isGroupThread,

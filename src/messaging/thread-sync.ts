@@ -1,10 +1,9 @@
-import { apiPath } from "../core/api/request-path.js";
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import type { AppController } from "../core/index.js";
+import { apiPath, isDemonstrationBase } from "../core/index.js";
 import { StateError } from "../platform/api-errors.js";
 import { syncPrivateInbox } from "../private/index.js";
-import { encodeHistoryPageCursor } from "../store/history-page-cursor.js";
-import type { LocalHistoryStore } from "../store/local-history-store.js";
+import type { LocalHistoryStore } from "../store/index.js";
+import { encodeHistoryPageCursor } from "../store/index.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import { type ChatMessage, messageFromJson } from "./chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";

@@ -1,8 +1,6 @@
-import { isCallLive } from "../calls/voice-call-controller.js";
-import type { AppController } from "../core/app-controller.js";
-import type { Session } from "../core/session.js";
-import type { ChatMessage } from "../messaging/chat-message.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
+import { isCallLive } from "../calls/index.js";
+import type { AppController, Session } from "../core/index.js";
+import type { ChatMessage, ChatThread } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 
 /** The preset that keeps every message quiet. */

@@ -1,6 +1,6 @@
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { utcTimeFromEpochMillis } from "../messaging/message-time.js";
+import type { AppController } from "../core/index.js";
+import { isDemonstrationBase } from "../core/index.js";
+import { utcTimeFromEpochMillis } from "../messaging/index.js";
 import { type PrivateMessageService, privateStoreSection } from "../private/index.js";
 import { privateMediaFolder } from "./account-paths.js";
 
