@@ -5,9 +5,7 @@ import { TransportError } from "../../platform/transport-error.js";
 import { ensurePrivateDeviceReady, requestPrivateInboxSync } from "../../private/index.js";
 import { describeError } from "../../texts/describe-error.js";
 import type { AppController } from "../app-controller.js";
-import { handleAuthFailure } from "../auth-failure.js";
 import { isDemonstrationBase } from "../controller-api.js";
-import { pollEvents } from "../event-poll.js";
 import { OwnedState } from "../owned-state.js";
 import { RealtimeStatus } from "../realtime-status.js";
 import type { Session } from "../session.js";
@@ -278,7 +276,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
       this.#attempts = 0;
       this.#synchronizing = false;
       this.changeStatus(RealtimeStatus.connected);
-      pollEvents(controller).catch(() => undefined);
+      controller.pollEvents().catch(() => undefined);
     } catch (error) {
       if (this.isCurrentAttempt(token, generation)) this.handleFailure(error);
     }
@@ -307,7 +305,8 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
     if (error instanceof ApiError && error.status === 401) {
       this.#errorText = describeError(error);
       this.changeStatus(RealtimeStatus.blocked);
-      void handleAuthFailure(controller, error, token)
+      void controller
+        .handleAuthFailure(error, token)
         .catch(() => undefined)
         .then(() => {
           // A check that ended the session leaves another token (or none) behind.
