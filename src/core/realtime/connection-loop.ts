@@ -1,6 +1,7 @@
 import { logEvent, runtimeTypeName } from "../../diagnostics/index.js";
 import { ApiError } from "../../platform/api-errors.js";
 import type { CancelTimer } from "../../platform/clock.js";
+import { SharedRun } from "../../platform/run-coordination.js";
 import { TransportError } from "../../platform/transport-error.js";
 import { ensurePrivateDeviceReady, requestPrivateInboxSync } from "../../private/index.js";
 import { describeError } from "../../texts/describe-error.js";
@@ -62,7 +63,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
   #networkChangePending = false;
   #attempts = 0;
   #attemptGeneration = 0;
-  #connectInFlight: Promise<void> | null = null;
+  readonly #connectRun = new SharedRun();
   /** The session the attempts belong to. */
   #token: Session | null = null;
   #synchronizing = false;
@@ -103,7 +104,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
   }
   /** A connect sequence runs. */
   get connecting(): boolean {
-    return this.#connectInFlight !== null;
+    return this.#connectRun.running !== null;
   }
   get retryPending(): boolean {
     return this.#retryTimer !== null;
@@ -155,7 +156,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
     this.#networkChangePending = false;
     this.#attemptGeneration += 1;
     this.#token = token;
-    this.#connectInFlight = null;
+    this.#connectRun.forget();
     this.#synchronizing = false;
     this.#attempts = 0;
     this.#cancelRetryTimer();
@@ -211,18 +212,13 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
       if (this.#token !== null) socket.resetRealtimeSocket(false);
       this.resetAttempts(token);
     }
-    if (this.#connectInFlight !== null) return this.#connectInFlight;
-    this.#cancelRetryTimer();
-    const generation = this.#attemptGeneration;
-    const needsSync = !this.isReady();
-    if (needsSync) this.changeStatus(RealtimeStatus.connecting);
-    const run: Promise<void> = this.#runConnectSequence(token, generation, needsSync).finally(
-      () => {
-        if (this.#connectInFlight === run) this.#connectInFlight = null;
-      },
-    );
-    this.#connectInFlight = run;
-    return run;
+    return this.#connectRun.run(() => {
+      this.#cancelRetryTimer();
+      const generation = this.#attemptGeneration;
+      const needsSync = !this.isReady();
+      if (needsSync) this.changeStatus(RealtimeStatus.connecting);
+      return this.#runConnectSequence(token, generation, needsSync);
+    });
   }
 
   async #runConnectSequence(
@@ -297,7 +293,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
       data: failureData(this.#status, error),
     });
     this.#attemptGeneration += 1;
-    this.#connectInFlight = null;
+    this.#connectRun.forget();
     this.#synchronizing = false;
     this.#attempts += 1;
     this.#errorText = null;
