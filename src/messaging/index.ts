@@ -72,3 +72,11 @@ export {
   rememberRecalledDrafts,
   unreadMessagesAfter,
 } from "./thread-messages.js";
+export {
+  type ComposerAttachmentOptions,
+  type ComposerAttachmentScreen,
+  type ComposerSendState,
+  composerSendExtras,
+  mentionEveryoneId,
+  sendAttachmentFromComposer,
+} from "./composer-send.js";
