@@ -28,6 +28,14 @@ export {
   threadToJson,
 } from "./chat-thread.js";
 export {
+  type ComposerAttachmentOptions,
+  type ComposerAttachmentScreen,
+  type ComposerSendState,
+  composerSendExtras,
+  mentionEveryoneId,
+  sendAttachmentFromComposer,
+} from "./composer-send.js";
+export {
   decodeMetaPayload,
   isMessageRecalled,
   isStickerMessage,
@@ -72,11 +80,3 @@ export {
   rememberRecalledDrafts,
   unreadMessagesAfter,
 } from "./thread-messages.js";
-export {
-  type ComposerAttachmentOptions,
-  type ComposerAttachmentScreen,
-  type ComposerSendState,
-  composerSendExtras,
-  mentionEveryoneId,
-  sendAttachmentFromComposer,
-} from "./composer-send.js";
