@@ -9,6 +9,7 @@ import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { clearIncomingPending, IncomingPendingRegistry } from "../messaging/incoming-pending.js";
 import { MessageStageTracker, type StageLog } from "../messaging/message-stage-tracker.js";
+import { installPrivateMediaLoads } from "../messaging/load-private-media.js";
 import { installPrivateInbox } from "../messaging/private-inbox-pass.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { installAttachmentUploads } from "../messaging/send-attachment.js";
@@ -192,6 +193,7 @@ export class AppController extends ChangeNotifier {
     });
     installAttachmentUploads(this);
     installPrivateInbox(this);
+    installPrivateMediaLoads(this);
     apiClient.setReconnectCallback(() => this.connection.requestReconnect());
     apiClient.setRouteWorkPermission(
       () =>

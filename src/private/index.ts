@@ -20,12 +20,20 @@ export {
   registeredPacketVersion,
   registerPrivateDevice,
 } from "./device-registration.js";
+export { registerAttachmentDescriptors } from "./attachment-descriptors.js";
+export {
+  checkAttachmentId,
+  decryptMediaTask,
+  downloadPrivateMediaBytes,
+  loadPrivateMediaChecked,
+} from "./media-download.js";
 export { requestPrivateInboxSync, syncPrivateInbox } from "./private-inbox.js";
 export {
   cancelAttachmentUploads,
   cancelMessageUploads,
   collectAttachmentIds,
   completeThreadWaiter,
+  forEachAttachment,
   forgetThreadState,
   type LegacyReceiptItem,
   maxSenderDevices,
