@@ -288,8 +288,12 @@ async function loadBody(controller: AppController, job: LoadJob): Promise<Uint8A
     if (memory) keepChatroomMediaBytes(controller, id, ciphertext);
     else if (part !== null) {
       const temporary = part;
-      await trackPrivateTask(engine, accountId, id, () => cancelToken.throwIfCancelled(), () =>
-        placePrivateMediaFile(files as Files, accountId, id, temporary),
+      await trackPrivateTask(
+        engine,
+        accountId,
+        id,
+        () => cancelToken.throwIfCancelled(),
+        () => placePrivateMediaFile(files as Files, accountId, id, temporary),
       );
     }
   } finally {

@@ -1,3 +1,4 @@
+export { registerAttachmentDescriptors } from "./attachment-descriptors.js";
 export { Completer } from "./completer.js";
 export { ConcurrencyGate, runWithGate } from "./concurrency-gate.js";
 export {
@@ -20,7 +21,6 @@ export {
   registeredPacketVersion,
   registerPrivateDevice,
 } from "./device-registration.js";
-export { registerAttachmentDescriptors } from "./attachment-descriptors.js";
 export {
   checkAttachmentId,
   decryptMediaTask,

@@ -213,12 +213,21 @@ export async function downloadPrivateMediaBytes(
     method: "GET",
     url,
     headers:
-      direct !== null ? objectStorageHeaders(direct.headers) : [["Authorization", `Bearer ${bearer}`]],
+      direct !== null
+        ? objectStorageHeaders(direct.headers)
+        : [["Authorization", `Bearer ${bearer}`]],
   });
   let bytes: Uint8Array;
   try {
     cancel?.attach(request);
-    bytes = await readBody(ports, request, direct !== null, expectedSize, options.file ?? null, context);
+    bytes = await readBody(
+      ports,
+      request,
+      direct !== null,
+      expectedSize,
+      options.file ?? null,
+      context,
+    );
   } catch (error) {
     request.abort();
     if (cancel?.isCancelled === true) throw TransferCancelled;

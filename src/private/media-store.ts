@@ -24,7 +24,11 @@ export async function writePrivateMediaFile(
 }
 
 /** The temporary name a ciphertext is written under before it takes the attachment's name. */
-export function privateMediaPartFile(accountId: string, attachmentId: string, uuid: string): string {
+export function privateMediaPartFile(
+  accountId: string,
+  attachmentId: string,
+  uuid: string,
+): string {
   return `${privateMediaFile(accountId, attachmentId)}.${uuid}.part`;
 }
 
