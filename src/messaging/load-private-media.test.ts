@@ -3,6 +3,7 @@
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type MediaUploadsHandle,
@@ -41,6 +42,7 @@ import { loadPrivateMedia, requireEncryptedAttachments } from "./load-private-me
 import { messageAttachment } from "./message-content.js";
 import { encryptAndStagePrivateMedia, queueAttachmentMessage } from "./send-attachment.js";
 import { type InboxDevice, startInboxDevice } from "./testing/inbox-device.js";
+import { killedWhen } from "./testing/killed-child.js";
 import { untilHeld } from "./testing/real-time-wait.js";
 
 let fixture: RealtimeServiceFixture;
@@ -57,6 +59,8 @@ let uploads: MediaUploadsHandle;
 let media: PrivateMediaHandle;
 let inbox: PrivateInboxHandle;
 const devices: InboxDevice[] = [];
+/** Folders of devices closed by the test itself, removed after it. */
+const folders: { remove(): Promise<void> }[] = [];
 beforeEach(() => {
   uploads = mediaUploadsHandle(fixture.service);
   media = privateMediaHandle(fixture.service);
@@ -71,6 +75,7 @@ afterEach(async () => {
     await device.close();
     await device.folder.remove();
   }
+  for (const folder of folders.splice(0)) await folder.remove();
 });
 
 async function start(session: Session, options: { root?: string; restore?: boolean } = {}) {
@@ -135,6 +140,7 @@ function acksOf(device: InboxDevice): string[][] {
     .filter(
       (request) =>
         request.path === "/private/ack" &&
+        request.complete &&
         request.header("authorization") === `Bearer ${device.session.token}`,
     )
     .map((request) => (JSON.parse(request.text) as { ids: string[] }).ids);
@@ -223,6 +229,53 @@ describe("attachments between two devices", () => {
     for (const ack of acksOf(bob)) expect(ack).toHaveLength(1);
     expect(inbox.pendingFor(bob.session.userId, bob.privateDeviceId)).toEqual([]);
   }, 30_000);
+});
+
+describe("a receiving device killed by signal", () => {
+  it("between the file write and the acknowledgement loses nothing: the entry is taken again and acknowledged once", async () => {
+    const { alice, bob, thread, threadId } = await pair();
+    const root = bob.folder.root;
+    const bobSession = bob.session;
+    const bobDeviceId = bob.privateDeviceId;
+    inbox.paused.add(bobDeviceId);
+    await bob.close();
+    devices.splice(devices.indexOf(bob), 1);
+    folders.push(bob.folder);
+    const plaintext = plaintextOf(120_000, 5);
+    const message = await queueAttachmentMessage(alice.controller, thread, "a.bin", plaintext);
+    const id = messageAttachment(message)?.id as string;
+    inbox.paused.delete(bobDeviceId);
+    // The acknowledgement reaches the service but is never handled: the child dies first.
+    fixture.service.fault("POST", "/private/ack", { kind: "hold" });
+    const service = fixture.service;
+    const script = fileURLToPath(new URL("./testing/read-inbox-and-wait.ts", import.meta.url));
+    const signal = await killedWhen(
+      script,
+      {
+        url: service.url,
+        wsUrl: service.wsUrl,
+        dialMap: service.dialMap,
+        caPem: service.caPem,
+        root,
+        token: bobSession.token,
+        userId: bobSession.userId,
+        mediaHost: service.storageHostName,
+      },
+      () => service.requests.some((request) => request.path === "/private/ack"),
+    );
+    expect(signal).toBe("SIGKILL");
+    expect(inbox.pendingFor(bobSession.userId, bobDeviceId)).toHaveLength(1);
+    const restarted = await start(bobSession, { root, restore: true });
+    expect(await storedNames(restarted)).toEqual([id]);
+    await readInbox(restarted);
+    expect(inbox.pendingFor(bobSession.userId, bobDeviceId)).toEqual([]);
+    // One acknowledgement after the restart, and the stored file was not fetched again.
+    expect(acksOf(restarted)).toHaveLength(1);
+    expect(uploads.objectGets).toHaveLength(1);
+    const received = restarted.controller.account.findThread(threadId)?.messages ?? [];
+    expect(received.filter((item) => item.id === message.id)).toHaveLength(1);
+    expect(sha256(await loadPrivateMedia(restarted.controller, id))).toBe(sha256(plaintext));
+  }, 60_000);
 });
 
 describe("loading an attachment", () => {
