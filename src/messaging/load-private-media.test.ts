@@ -38,7 +38,13 @@ import { privateMediaFile, privateMediaFolder } from "../store/account-paths.js"
 import { closeTestWorkers } from "../store/testing/test-store.js";
 import { resolveUiTexts } from "../texts/index.js";
 import type { ChatThread } from "./chat-thread.js";
-import { loadPrivateMedia, requireEncryptedAttachments } from "./load-private-media.js";
+import {
+  keepChatroomMediaBytes,
+  loadPrivateMedia,
+  maxChatroomMediaBytes,
+  requireAttachmentsReceived,
+  requireEncryptedAttachments,
+} from "./load-private-media.js";
 import { messageAttachment } from "./message-content.js";
 import { encryptAndStagePrivateMedia, queueAttachmentMessage } from "./send-attachment.js";
 import { type InboxDevice, startInboxDevice } from "./testing/inbox-device.js";
@@ -403,6 +409,45 @@ describe("loading an attachment", () => {
     engine.restarts.get(downloads(bob)[0]?.id ?? "")?.();
     await untilHeld(() => downloads(bob)[0]?.phase === "completed");
     expect(await storedNames(bob)).toEqual([item.id]);
+  });
+});
+
+describe("chat-room attachments", () => {
+  it("stay in memory, bounded, until a message with them is kept on the device", async () => {
+    const { alice, bob, threadId } = await pair();
+    const item = await uploaded(alice, threadId, 3_000);
+    const engine = bob.controller.privateMessages;
+    const message: JsonMap = { meta: { attachment: item.descriptor } };
+    await expect(
+      (async () => {
+        engine.chatroomMedia.set(item.id, { ...item.descriptor, threadId });
+        await requireAttachmentsReceived(bob.controller, message);
+      })(),
+    ).rejects.toThrow(
+      new FormatError(
+        resolveUiTexts().t("The attachment has not finished receiving", "附件尚未接收完成"),
+      ),
+    );
+    await requireEncryptedAttachments(bob.controller, message, { chatroomThreadId: threadId });
+    expect(engine.chatroomMediaBytes.has(item.id)).toBe(true);
+    expect(sha256(await loadPrivateMedia(bob.controller, item.id))).toBe(sha256(item.plaintext));
+    // Nothing of the room reached the disk, not even a temporary file.
+    expect(await storedNames(bob)).toEqual([]);
+    await requireAttachmentsReceived(bob.controller, message);
+    expect(await storedNames(bob)).toEqual([item.id]);
+    expect(privateStoreSection(engine, "media")[item.id]).not.toHaveProperty("threadId");
+
+    // Beyond the bound the least recently used go, never what an upload still needs.
+    const big = () => new Uint8Array(maxChatroomMediaBytes / 2);
+    const ids = ["a", "b", "c", "d"].map(
+      (digit) => `${digit.repeat(8)}-0000-4000-8000-${digit.repeat(12)}`,
+    );
+    engine.chatroomUploads.set("m1", { threadId, mediaId: ids[0] as string });
+    for (const id of ids) keepChatroomMediaBytes(bob.controller, id, big());
+    expect([...engine.chatroomMediaBytes.keys()].filter((id) => ids.includes(id))).toEqual([
+      ids[0],
+      ids[3],
+    ]);
   });
 });
 
