@@ -477,13 +477,20 @@ describe("descriptors of received attachments", () => {
     await expect(loadPrivateMedia(bob.controller, item.id.toUpperCase())).rejects.toThrow(
       new FormatError(texts.t("Invalid attachment ID", "附件标识无效")),
     );
-    const plain = { ...item.descriptor };
+    const plain: JsonMap = { ...item.descriptor, id: item.id.replace(/^.{8}/, "00000000") };
     delete plain.encryption;
+    const unencrypted = new FormatError(
+      texts.t("Unencrypted attachments are not accepted", "拒绝未加密附件"),
+    );
     await expect(
       requireEncryptedAttachments(bob.controller, message(plain), { threadId }),
-    ).rejects.toThrow(
-      new FormatError(texts.t("Unencrypted attachments are not accepted", "拒绝未加密附件")),
+    ).rejects.toThrow(unencrypted);
+    // Nor is its descriptor kept, which would open the plain download path to it.
+    expect(() => registerAttachmentDescriptors(engine, message(plain), threadId)).toThrow(
+      unencrypted,
     );
+    expect(privateStoreSection(engine, "media")).not.toHaveProperty(plain.id as string);
+    await expect(loadPrivateMedia(bob.controller, plain.id as string)).rejects.toThrow(unencrypted);
     expect(uploads.objectGets).toEqual([]);
   });
 

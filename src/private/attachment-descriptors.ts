@@ -6,6 +6,7 @@ import {
   type JsonMap,
   type JsonValue,
 } from "../platform/json-value.js";
+import { resolveUiTexts } from "../texts/index.js";
 import {
   forEachAttachment,
   type PrivateMessageService,
@@ -33,6 +34,8 @@ function sameDescriptor(known: JsonMap, received: JsonMap): boolean {
  * Keeps the attachment descriptors of a received message (bundled messages too) in
  * section "media" with the packet's thread. A known id must come with the same size,
  * digest and key as before: another key for a known file would open someone else's.
+ * An attachment without encryption is refused here already, so that no descriptor of
+ * a received packet ever sends a later load down the plain download path.
  */
 export function registerAttachmentDescriptors(
   service: PrivateMessageService,
@@ -43,6 +46,11 @@ export function registerAttachmentDescriptors(
   const received: JsonMap[] = [];
   forEachAttachment(message, (attachment) => {
     if (typeof attachment.id !== "string") return;
+    if (!isJsonMap(attachment.encryption)) {
+      throw new FormatError(
+        resolveUiTexts().t("Unencrypted attachments are not accepted", "拒绝未加密附件"),
+      );
+    }
     const known = media[attachment.id];
     if (isJsonMap(known) && !sameDescriptor(known, attachment)) {
       throw new FormatError("私密附件描述不一致");
