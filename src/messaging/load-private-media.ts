@@ -14,10 +14,10 @@ import {
   forEachAttachment,
   privateJobCallbacks,
   privateStoreSection,
-  pruneFinishedUploads,
+  requeueTransferTask,
   runWithGate,
   syncPrivateInbox,
-  TransferCancelToken,
+  type TransferCancelToken,
   TransferTask,
   trackPrivateTask,
 } from "../private/index.js";
@@ -155,14 +155,8 @@ export async function loadPrivateMedia(
     engine.transfers.set(taskId, task);
   }
   // 4.
-  const cancelToken = new TransferCancelToken();
-  engine.cancelTokens.set(taskId, cancelToken);
-  task.phase = "queued";
-  task.bytesDone = 0;
-  task.errorText = null;
-  pruneFinishedUploads(engine);
   const retry = { descriptor, memory, threadId };
-  engine.restarts.set(taskId, () => {
+  const cancelToken = requeueTransferTask(engine, task, () => {
     void retryPrivateMediaLoad(controller, id, retry).catch(() => undefined);
   });
   engine.notifyTransferViews();

@@ -8,9 +8,8 @@ import type { JsonMap } from "../platform/json-value.js";
 import {
   privateJobCallbacks,
   privateStoreSection,
-  pruneFinishedUploads,
+  requeueTransferTask,
   runWithGate,
-  TransferCancelToken,
   TransferTask,
 } from "../private/index.js";
 import { checkOutgoingContent } from "../settings/moderation-policy.js";
@@ -277,15 +276,9 @@ async function ensurePendingUpload(
     });
     engine.transfers.set(taskId, task);
   }
-  const cancelToken = new TransferCancelToken();
-  engine.cancelTokens.set(taskId, cancelToken);
-  task.phase = "queued";
-  task.bytesDone = 0;
-  task.errorText = null;
-  pruneFinishedUploads(engine);
   // The transfer view cancels it through the token (`cancelTransfer`) and retries it here.
   const id = taskId;
-  engine.restarts.set(id, () => {
+  const cancelToken = requeueTransferTask(engine, task, () => {
     void retryAttachmentDelivery(controller, thread.id, message.id);
   });
   await saveAppSnapshot(controller, { withSentMessages: false });

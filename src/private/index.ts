@@ -52,6 +52,7 @@ export {
   privateStoreSection,
   pruneFinishedUploads,
   recordLegacyReceipt,
+  requeueTransferTask,
   resetPrivateEngine,
   serverMessageIdFor,
   TransferCancelled,

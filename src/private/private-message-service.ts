@@ -3,7 +3,7 @@ import { defaultProductionApiHost } from "../config/index.js";
 import {
   type OperationContext,
   TransferCancelled,
-  type TransferCancelToken,
+  TransferCancelToken,
 } from "../core/api/index.js";
 import type { ControllerApiClient } from "../core/controller-api.js";
 import type { ChangeHub } from "../core/owned-state.js";
@@ -700,6 +700,25 @@ export function pruneFinishedUploads(service: PrivateMessageService): void {
   for (const keys of [service.uploadKeys, service.loadKeys]) {
     for (const [key, taskId] of keys) if (dropped.has(taskId)) keys.delete(key);
   }
+}
+
+/**
+ * Puts a job back at the start: a fresh cancel token, phase queued with no progress and
+ * no error, the finished jobs pruned, and `retry` registered as its restart.
+ */
+export function requeueTransferTask(
+  service: PrivateMessageService,
+  task: TransferTask,
+  retry: () => void,
+): TransferCancelToken {
+  const cancelToken = new TransferCancelToken();
+  service.cancelTokens.set(task.id, cancelToken);
+  task.phase = "queued";
+  task.bytesDone = 0;
+  task.errorText = null;
+  pruneFinishedUploads(service);
+  service.restarts.set(task.id, retry);
+  return cancelToken;
 }
 
 /** Progress is announced at most this often while a job runs. */

@@ -666,19 +666,8 @@ class NodeHttpRequestStream implements HttpRequestStream {
         // An observer's failure is not the request's.
       }
     };
-    if (options.bodyTimeoutMs !== undefined) {
-      this.#startTimer(options.bodyTimeoutMs, () => timeoutError("body_timeout", this.#what));
-    }
-    let gapTimer: ReturnType<typeof setTimeout> | undefined;
-    const armGap = () => {
-      if (options.bodyGapTimeoutMs === undefined) return;
-      if (gapTimer !== undefined) this.#stopTimer(gapTimer);
-      gapTimer = this.#startTimer(options.bodyGapTimeoutMs, () =>
-        timeoutError("body_gap_timeout", this.#what),
-      );
-    };
     progress();
-    armGap();
+    const armGap = this.#startBodyTimers(options);
     let writing: Promise<void> = Promise.resolve();
     response.on("data", (chunk: Buffer) => {
       if (this.#failure) return;
@@ -842,18 +831,7 @@ class NodeHttpRequestStream implements HttpRequestStream {
       reject(this.#fail(tooLarge()));
       return;
     }
-    if (options.bodyTimeoutMs !== undefined) {
-      this.#startTimer(options.bodyTimeoutMs, () => timeoutError("body_timeout", this.#what));
-    }
-    let gapTimer: ReturnType<typeof setTimeout> | undefined;
-    const armGap = () => {
-      if (options.bodyGapTimeoutMs === undefined) return;
-      if (gapTimer !== undefined) this.#stopTimer(gapTimer);
-      gapTimer = this.#startTimer(options.bodyGapTimeoutMs, () =>
-        timeoutError("body_gap_timeout", this.#what),
-      );
-    };
-    armGap();
+    const armGap = this.#startBodyTimers(options);
     const chunks: Buffer[] = [];
     let total = 0;
     response.on("data", (chunk: Buffer) => {
@@ -881,6 +859,23 @@ class NodeHttpRequestStream implements HttpRequestStream {
         body: concatBytes(chunks),
       });
     });
+  }
+
+  /** Starts the whole-body timer and the gap timer; the returned call re-arms the gap. */
+  #startBodyTimers(options: Pick<HttpFinishOptions, "bodyTimeoutMs" | "bodyGapTimeoutMs">) {
+    if (options.bodyTimeoutMs !== undefined) {
+      this.#startTimer(options.bodyTimeoutMs, () => timeoutError("body_timeout", this.#what));
+    }
+    let gapTimer: ReturnType<typeof setTimeout> | undefined;
+    const armGap = () => {
+      if (options.bodyGapTimeoutMs === undefined) return;
+      if (gapTimer !== undefined) this.#stopTimer(gapTimer);
+      gapTimer = this.#startTimer(options.bodyGapTimeoutMs, () =>
+        timeoutError("body_gap_timeout", this.#what),
+      );
+    };
+    armGap();
+    return armGap;
   }
 
   #whenResponse(run: (response: http.IncomingMessage) => void): void {
