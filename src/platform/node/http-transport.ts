@@ -595,14 +595,7 @@ class NodeHttpRequestStream implements HttpRequestStream {
     let sink: FileSink | null = null;
     try {
       return await this.#guard<HttpFileResponse>((resolve, reject) => {
-        const headersTimer =
-          options.headersTimeoutMs === undefined
-            ? undefined
-            : this.#startTimer(options.headersTimeoutMs, () =>
-                timeoutError("headers_timeout", this.#what),
-              );
-        this.#whenResponse((response) => {
-          if (headersTimer !== undefined) this.#stopTimer(headersTimer);
+        this.#afterHeaders(options.headersTimeoutMs, (response) => {
           const status = response.statusCode ?? 0;
           const headers = collectHeaders(response.rawHeaders);
           const announced = /^\d+$/.test(headers["content-length"] ?? "")
@@ -717,14 +710,7 @@ class NodeHttpRequestStream implements HttpRequestStream {
 
   #exchange(request: http.ClientRequest, options: HttpFinishOptions): Promise<HttpResponse> {
     return this.#guard<HttpResponse>((resolve, reject) => {
-      const headersTimer =
-        options.headersTimeoutMs === undefined
-          ? undefined
-          : this.#startTimer(options.headersTimeoutMs, () =>
-              timeoutError("headers_timeout", this.#what),
-            );
-      this.#whenResponse((response) => {
-        if (headersTimer !== undefined) this.#stopTimer(headersTimer);
+      this.#afterHeaders(options.headersTimeoutMs, (response) => {
         try {
           options.onHeaders?.(response.statusCode ?? 0, collectHeaders(response.rawHeaders));
         } catch {
@@ -876,6 +862,21 @@ class NodeHttpRequestStream implements HttpRequestStream {
     };
     armGap();
     return armGap;
+  }
+
+  /** Runs `run` once the answer's headers came; without them in `timeoutMs` the stream fails. */
+  #afterHeaders(
+    timeoutMs: number | undefined,
+    run: (response: http.IncomingMessage) => void,
+  ): void {
+    const timer =
+      timeoutMs === undefined
+        ? undefined
+        : this.#startTimer(timeoutMs, () => timeoutError("headers_timeout", this.#what));
+    this.#whenResponse((response) => {
+      if (timer !== undefined) this.#stopTimer(timer);
+      run(response);
+    });
   }
 
   #whenResponse(run: (response: http.IncomingMessage) => void): void {
