@@ -287,7 +287,10 @@ async function loadBody(controller: AppController, job: LoadJob): Promise<Uint8A
         accountId,
         id,
         () => cancelToken.throwIfCancelled(),
-        () => placePrivateMediaFile(files as Files, accountId, id, temporary),
+        async (checkTask) => {
+          checkTask();
+          await placePrivateMediaFile(files as Files, accountId, id, temporary);
+        },
       );
     }
   } finally {
