@@ -9,6 +9,7 @@ import {
   MessageStageTracker,
   type StageLog,
 } from "../messaging/index.js";
+import { installPrivateMediaLoads } from "../messaging/load-private-media.js";
 import { routeLocalRequest } from "../messaging/local-request-router.js";
 import { installPrivateInbox } from "../messaging/private-inbox-pass.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
@@ -204,6 +205,7 @@ export class AppController extends ChangeNotifier {
     );
     installAttachmentUploads(this);
     installPrivateInbox(this);
+    installPrivateMediaLoads(this);
     apiClient.setReconnectCallback(() => this.connection.requestReconnect());
     apiClient.setRouteWorkPermission(
       () =>
