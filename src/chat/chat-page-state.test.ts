@@ -297,6 +297,31 @@ describe("the chat page state", () => {
     });
   });
 
+  it("lets only the owner of a channel post in it", async () => {
+    const made = await controllerWith([]);
+    const {
+      threads: [owned, followed],
+    } = fixture.service.world.seed({
+      accounts: [{ phone: "+8613800000079", userId: "host" }],
+      threads: [
+        { kind: "channel", title: "Mine", members: [made.session.userId, "host"] },
+        { kind: "channel", title: "Theirs", members: ["host", made.session.userId] },
+      ],
+    });
+    const results: boolean[] = [];
+    for (const seeded of [owned, followed]) {
+      if (seeded === undefined) throw new Error("no channel");
+      const thread = new ChatThread(seeded.id);
+      thread.kind = "channel";
+      made.controller.account.replaceThreads([thread]);
+      const page = open(made, thread);
+      expect(page.canPostInThread()).toBe(false);
+      await page.refreshThread();
+      results.push(page.getSnapshot().canPostInThread);
+    }
+    expect(results).toEqual([true, false]);
+  });
+
   it("saves the draft cut to 10,000 user-perceived characters when it closes", async () => {
     const family = "👨‍👩‍👧‍👦";
     expect(cutToGraphemes(`${family}abc`, 2)).toBe(`${family}a`);
