@@ -12,6 +12,7 @@ import { loadProfileResource, readCachedResource } from "../core/resource-cache.
 import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
 import type { Session } from "../core/session.js";
 import { logEvent } from "../diagnostics/diagnostic-log.js";
+import { fetchChannelDetails, ownsChannel } from "../groups/channel-details.js";
 import { applyGroupMembers, refreshGroupMembers } from "../groups/group-members.js";
 import { type ChatMessage, messageFromJson } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
@@ -464,14 +465,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
         await refreshThreadList(controller);
       }
       if (thread.kind === "channel" && server) {
-        const answer = await controller.apiClient.apiRequest(apiPath`/channels/${thread.id}`);
-        const userId = controller.session?.userId ?? null;
-        if (this.#mounted) {
-          this.canPostInChannel =
-            typeof answer.ownerId === "string" &&
-            userId !== null &&
-            answer.ownerId.toLowerCase() === userId.toLowerCase();
-        }
+        const details = await fetchChannelDetails(controller, thread.id);
+        if (this.#mounted) this.canPostInChannel = ownsChannel(controller, details);
       }
       if (thread.kind === "group" && server) {
         refreshGroupMembers(controller, thread).catch(() => undefined);
