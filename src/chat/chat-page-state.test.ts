@@ -10,6 +10,7 @@ import {
 import { ChatMessage } from "../messaging/chat-message.js";
 import { ChatThread } from "../messaging/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../messaging/message-time.js";
+import { mergeThreadMessages } from "../messaging/thread-messages.js";
 import { setDeviceLocaleSource } from "../texts/ui-texts.js";
 import { cutToGraphemes } from "./chat-composer.js";
 import {
@@ -171,6 +172,34 @@ describe("the chat page state", () => {
 
     list.offset = 60;
     page.onListScrolled();
+    expect(page.getSnapshot().newMessagePill).toBe(false);
+  });
+
+  it("follows what an inbox pass adds the same way, once the first open is done", async () => {
+    const thread = new ChatThread("t1");
+    messages(thread, 3);
+    const made = await controllerWith([thread], { server: false });
+    const page = open(made, thread);
+    const list = new FakeList();
+    page.attachList(list);
+    page.bind();
+    made.clock.advance(0);
+    await expect.poll(() => page.getSnapshot().initialLoading).toBe(false);
+    list.offset = 500;
+    const arrive = (id: string, isOutgoing: boolean) => {
+      mergeThreadMessages(thread, [
+        new ChatMessage(id, isOutgoing, id, {
+          sentAt: utcTimeFromEpochMillis(Date.UTC(2026, 1, 1)),
+        }),
+      ]);
+      made.controller.notifyUnlessDisposed();
+      made.clock.advance(0);
+    };
+    arrive("from-peer", false);
+    expect(page.getSnapshot().newMessagePill).toBe(true);
+    expect(list.animations).toEqual([]);
+    arrive("own", true);
+    expect(list.animations).toEqual([200]);
     expect(page.getSnapshot().newMessagePill).toBe(false);
   });
 

@@ -185,6 +185,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
   #removeCallListener: (() => void) | null = null;
   #removeComposerListener: (() => void) | null = null;
   #frames: CancelTimer[] = [];
+  /** The newest message the list has seen, to tell an arrival from a rebuild. */
+  #newestId: string | null = null;
 
   // The fields of the screen's state, with their start values.
   watchedController: AppController | null = null;
@@ -402,7 +404,23 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
         if (this.#mounted) void this.refreshChatGroupInfo();
       });
     }
+    this.#followNewestMessage();
     this.#changed();
+  }
+
+  /**
+   * The live-message handler: a message that became the newest one (an inbox pass, a
+   * send) is followed when the list is at the newest end or it is the user's own;
+   * otherwise the pill tells of it.
+   */
+  #followNewestMessage(): void {
+    const newest = this.thread.messages[this.thread.messages.length - 1] ?? null;
+    const newestId = newest?.id ?? null;
+    if (newestId === this.#newestId) return;
+    this.#newestId = newestId;
+    if (newest === null || this.initialLoading) return;
+    if (newest.isOutgoing || this.isNearLatest()) this.scrollToLatest();
+    else this.newMessagePill = true;
   }
 
   #reportVisible(threadId: string | null): void {
@@ -426,6 +444,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     if (!this.#mounted) return;
     this.renderOffset = clampedOffset(this.thread.messages.length);
     this.initialLoading = false;
+    this.#newestId = this.thread.messages[this.thread.messages.length - 1]?.id ?? null;
     this.#changed();
     await this.resumeConnection();
     await this.refreshThread();
@@ -634,6 +653,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     if (thread.deleted.has(message.id)) return;
     const near = this.isNearLatest();
     mergeThreadMessages(thread, [message]);
+    this.#newestId = thread.messages[thread.messages.length - 1]?.id ?? null;
     this.controller.persistAndNotify().catch(() => undefined);
     if (near || message.isOutgoing) {
       this.scrollToLatest();
