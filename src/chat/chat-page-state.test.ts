@@ -79,6 +79,17 @@ describe("the chat page state", () => {
     return page;
   }
 
+  /** The page bound with a laid-out list, past its first open. */
+  async function openedWithList(made: ControllerFixture, thread: ChatThread) {
+    const page = open(made, thread);
+    const list = new FakeList();
+    page.attachList(list);
+    page.bind();
+    made.clock.advance(0);
+    await expect.poll(() => page.getSnapshot().initialLoading).toBe(false);
+    return { page, list };
+  }
+
   it("renders the newest 30 messages first: 45 open at offset 15, 10 at 0", async () => {
     const long = new ChatThread("long");
     messages(long, 45);
@@ -145,14 +156,23 @@ describe("the chat page state", () => {
     expect(thread.messages.map((message) => message.text)).toEqual(["text 0", "text 1", "text 2"]);
   });
 
+  it("takes a demonstration frame with an id and a text as the peer's message", async () => {
+    const thread = new ChatThread("t1");
+    const made = await controllerWith([thread], { server: false });
+    const page = open(made, thread);
+    page.bind();
+    made.frames.add(JSON.stringify({ type: "message", id: "DEMO-1", text: "hi there" }));
+    made.frames.add(JSON.stringify({ type: "message", text: "no id" }));
+    expect(page.getSnapshot().messages.map((message) => [message.id, message.text])).toEqual([
+      ["demo-1", "hi there"],
+    ]);
+  });
+
   it("follows a new message at the newest end and raises the pill when scrolled away", async () => {
     const thread = new ChatThread("t1");
     messages(thread, 3);
     const made = await controllerWith([thread], { server: false });
-    const page = open(made, thread);
-    const list = new FakeList();
-    page.attachList(list);
-    page.bind();
+    const { page, list } = await openedWithList(made, thread);
     const incoming = (id: string, index: number) =>
       new ChatMessage(id, false, id, {
         sentAt: utcTimeFromEpochMillis(Date.UTC(2026, 0, 2) + index),
@@ -179,12 +199,7 @@ describe("the chat page state", () => {
     const thread = new ChatThread("t1");
     messages(thread, 3);
     const made = await controllerWith([thread], { server: false });
-    const page = open(made, thread);
-    const list = new FakeList();
-    page.attachList(list);
-    page.bind();
-    made.clock.advance(0);
-    await expect.poll(() => page.getSnapshot().initialLoading).toBe(false);
+    const { page, list } = await openedWithList(made, thread);
     list.offset = 500;
     const arrive = (id: string, isOutgoing: boolean) => {
       mergeThreadMessages(thread, [
@@ -207,11 +222,7 @@ describe("the chat page state", () => {
     const thread = new ChatThread("t1");
     messages(thread, 3);
     const made = await controllerWith([thread], { server: false });
-    const page = open(made, thread);
-    page.attachList(new FakeList());
-    page.bind();
-    made.clock.advance(0);
-    await expect.poll(() => page.getSnapshot().initialLoading).toBe(false);
+    const { page } = await openedWithList(made, thread);
     let starts = 0;
     let wasRefreshing = false;
     page.subscribe(() => {
