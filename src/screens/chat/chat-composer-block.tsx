@@ -1,16 +1,8 @@
 import type { ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
 import { isDesktopPlatform } from "../../core/device-class.js";
-import { isStickerMessage } from "../../messaging/message-content.js";
 import { Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
-
-/** What the reply bar quotes: the chosen excerpt, else the message's text; a sticker by name. */
-function replyLabel(snapshot: ChatPageSnapshot): string {
-  const target = snapshot.replyTarget;
-  if (target === null) return "";
-  if (snapshot.replyQuote !== null) return snapshot.replyQuote;
-  return isStickerMessage(target) ? "图片表情" : target.text;
-}
+import { replyBarLabel } from "./chat-layout-rules.js";
 
 /**
  * The bottom of the chat screen: the reply bar, then the voice toggle, the input, the
@@ -35,7 +27,7 @@ export function ChatComposerBlock(props: {
       {snapshot.replyTarget !== null ? (
         <div className="zd-chat-composer__reply" data-key="chat-reply-bar">
           <span className="zd-chat-composer__reply-text">
-            {texts.t(`Reply: ${replyLabel(snapshot)}`, `引用：${replyLabel(snapshot)}`)}
+            {texts.t(`Reply: ${replyBarLabel(snapshot)}`, `引用：${replyBarLabel(snapshot)}`)}
           </span>
           <button
             type="button"

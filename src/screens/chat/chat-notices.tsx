@@ -1,25 +1,6 @@
 import type { ChatPageSnapshot } from "../../chat/index.js";
-import type { ChatMessage } from "../../messaging/chat-message.js";
-import { isMessageRecalled } from "../../messaging/message-content.js";
-import { messagePreviewLabel } from "../../messaging/message-preview.js";
-import type { JsonMap } from "../../platform/index.js";
 import { useUiTexts } from "../../ui/index.js";
-
-/** The thread's message a group pin points at: by either of its ids. */
-export function pinnedMessageOf(
-  messages: readonly ChatMessage[],
-  pin: JsonMap,
-): ChatMessage | null {
-  const clientId = typeof pin.clientMessageId === "string" ? pin.clientMessageId : null;
-  const serverId = typeof pin.messageId === "string" ? pin.messageId : null;
-  return (
-    messages.find(
-      (message) =>
-        (clientId !== null && (message.id === clientId || message.clientMessageId === clientId)) ||
-        (serverId !== null && message.id === serverId),
-    ) ?? null
-  );
-}
+import { pinnedNotice } from "./chat-layout-rules.js";
 
 /** The column of notices above the list: scam warning, pin, announcement, acting bot, refresh. */
 export function ChatNotices(props: {
@@ -29,7 +10,7 @@ export function ChatNotices(props: {
   const { snapshot } = props;
   const texts = useUiTexts();
   const pin = snapshot.pinnedMessage;
-  const pinned = pin === null ? null : pinnedMessageOf(snapshot.thread.messages, pin);
+  const pinned = pin === null ? null : pinnedNotice(snapshot.thread.messages, pin, texts);
   return (
     <div className="zd-chat-notices">
       <p className="zd-chat-notice zd-chat-notice--scam" data-key="chat-scam-banner">
@@ -38,11 +19,9 @@ export function ChatNotices(props: {
           "谨防诈骗，请勿向陌生人转账或透露验证码",
         )}
       </p>
-      {pin !== null ? (
+      {pinned !== null ? (
         <p className="zd-chat-notice" data-key="chat-group-pin">
-          {pinned !== null && !isMessageRecalled(pinned)
-            ? messagePreviewLabel(pinned, texts)
-            : texts.t("Pinned group message · Not on this device", "群置顶消息 · 本机没有此记录")}
+          {pinned.text}
         </p>
       ) : null}
       {snapshot.thread.kind === "group" && snapshot.announcement !== "" ? (

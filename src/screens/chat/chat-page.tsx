@@ -21,6 +21,7 @@ import {
   useLoggedPushContext,
 } from "../shared/index.js";
 import { ChatComposerBlock } from "./chat-composer-block.js";
+import { offersVoiceCall } from "./chat-layout-rules.js";
 import { type ChatMenuEntry, showChatMenuPopup } from "./chat-menu.js";
 import { ChatMessageList } from "./chat-message-list.js";
 import { ChatNotices } from "./chat-notices.js";
@@ -34,19 +35,6 @@ export interface ChatPageProps {
   readonly onBack: (() => void) | null;
   /** The message the page opens at. */
   readonly focusMessageId: string | null;
-}
-
-/** Whether the header offers a voice call: a direct chat with a person, on a server. */
-function offersVoiceCall(snapshot: ChatPageSnapshot): boolean {
-  const thread = snapshot.thread;
-  return (
-    snapshot.signedIn &&
-    snapshot.serverConfigured &&
-    thread.kind === "direct" &&
-    thread.participantId !== null &&
-    !snapshot.peerIsBot &&
-    snapshot.actingBotName === null
-  );
 }
 
 /** The header menu: the group's pages and automatic translation. */
