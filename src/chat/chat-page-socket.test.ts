@@ -47,6 +47,9 @@ describe("the chat page on the realtime socket", () => {
         page.bind();
         await until(() => !page.getSnapshot().initialLoading && !page.getSnapshot().refreshing);
         expect(socket.subscribed.has(thread.id)).toBe(true);
+        // The frames sent so far have reached the service before the count is taken.
+        socket.sendTypingSignal(`before-${thread.id}`);
+        await until(() => ofThread(`before-${thread.id}`).length > 0);
         const before = frames().length;
         page.dispose();
         return () => ofThread(thread.id, before);

@@ -902,26 +902,24 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     this.#changed();
   }
 
-  /** Sends the composer's text as it is (the send path trims it); an empty text sends nothing. */
+  /** Sends the composer's text, trimmed; an empty text, or a second send while one starts, sends nothing. */
   async sendComposerText(): Promise<void> {
-    const text = this.composer.text;
-    if (text.trim() === "" || this.sendingText || !this.canPostInThread()) return;
+    const text = this.composer.text.trim();
+    if (text === "" || this.sendingText || !this.canPostInThread()) return;
     this.sendingText = true;
     this.composer.setText("");
+    // The message shows as "sending" at once; the list goes to it.
     const sent = sendTextMessage(this.controller, this.thread, text);
-    // The message shows as "sending" at once: the list goes to it.
+    this.sendingText = false;
     this.scrollToLatest();
     this.#changed();
     try {
       await sent;
+      if (this.#mounted) this.loadError = null;
     } catch (error) {
       if (this.#mounted) this.loadError = describeError(error);
-    } finally {
-      if (this.#mounted) {
-        this.sendingText = false;
-        this.#changed();
-      }
     }
+    this.#changed();
   }
 
   // --- Lifecycle and calls ---------------------------------------------------
