@@ -362,6 +362,25 @@ describe("the chat page state", () => {
     expect(results).toEqual([true, false]);
   });
 
+  it("stops voice playback when a call starts, once, and while in the background", async () => {
+    const thread = new ChatThread("t1");
+    const made = await controllerWith([thread], { server: false });
+    const page = open(made, thread);
+    page.bind();
+    let stops = 0;
+    page.voicePlayer = { stop: () => (stops += 1), dispose: () => undefined };
+    page.playingVoiceId = "v1";
+    const calls = made.controller.obtainVoiceCalls();
+    calls.setPhase("outgoing");
+    calls.setPhase("active");
+    expect(stops).toBe(1);
+    expect(page.playingVoiceId).toBeNull();
+    calls.setPhase("ended");
+    page.onAppLifecycleChanged("hidden");
+    expect(stops).toBe(2);
+    expect(page.appResumed).toBe(false);
+  });
+
   it("saves the draft cut to 10,000 user-perceived characters when it closes", async () => {
     const family = "👨‍👩‍👧‍👦";
     expect(cutToGraphemes(`${family}abc`, 2)).toBe(`${family}a`);
