@@ -252,6 +252,24 @@ describe("the chat page state", () => {
     expect(starts).toBe(2);
   });
 
+  it("gives up a pull refresh the inbox does not answer within 30 s", async () => {
+    const thread = new ChatThread("t1");
+    const made = await controllerWith([thread]);
+    fixture.service.fault("GET", "/private/inbox", { kind: "hold" }, { times: 10 });
+    const page = open(made, thread);
+    page.initialLoading = false;
+    const refreshing = page.refreshChatMessages();
+    expect(page.getSnapshot().pullRefreshing).toBe(true);
+    made.clock.advance(29_999);
+    expect(page.getSnapshot().loadError).toBeNull();
+    made.clock.advance(1);
+    await refreshing;
+    expect(page.getSnapshot()).toMatchObject({
+      pullRefreshing: false,
+      loadError: "Message refresh timed out. Check your network and retry.",
+    });
+  });
+
   it("reveals 30 more in-memory messages only when near the oldest end and moving towards it", async () => {
     const thread = new ChatThread("t1");
     messages(thread, 70);

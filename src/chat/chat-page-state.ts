@@ -84,6 +84,23 @@ export type ChatScrollNotification =
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused";
 
+/** A view's identity that the state hands out: a new one renews the view it keys. */
+export interface ViewKey {
+  readonly serial: number;
+}
+
+let lastViewKey = 0;
+function newViewKey(): ViewKey {
+  lastViewKey += 1;
+  return { serial: lastViewKey };
+}
+
+/** The composer's focus as the view lends it. */
+export interface ChatFocusPort {
+  focus(): void;
+  unfocus(): void;
+}
+
 /** A pull refresh that the inbox did not answer in time. */
 export class MessageRefreshTimeout extends Error {
   constructor() {
@@ -202,7 +219,9 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
   mentionPickerOpen = false;
   mentionQueryRange: { readonly start: number; readonly end: number } | null = null;
   mentionQuery = "";
+  mentionSuggestionKey = newViewKey();
   mentionSessionToken: Session | null = null;
+  focusNode: ChatFocusPort | null = null;
   recorder: { dispose(): void } | null = null;
   voicePlayer: { stop(): void; dispose(): void } | null = null;
   playerCompleteSubscription: CancelTimer | null = null;
@@ -214,10 +233,12 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
   holdActive = false;
   cancelArmed = false;
   holdGeneration = 0;
+  recordingOverlay: { remove(): void } | null = null;
   recordingTicker: CancelTimer | null = null;
   levelSubscription: CancelTimer | null = null;
   recordingLevel = 0;
   recordingStart: Promise<void> | null = null;
+  readonly menuAnchorKey = newViewKey();
   recording = false;
   recordingStarting = false;
   attachmentSendsRunning = 0;
@@ -265,6 +286,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
   loadingNewer = false;
   jumping = false;
   windowKeySerial = 0;
+  anchorKey = newViewKey();
+  itemKeys = new Map<string, ViewKey>();
   previousHighlightedId: string | null = null;
   restoringPosition = false;
   restoreGeneration = 0;
@@ -322,6 +345,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
   /** The list the view laid out, or none while it has none. */
   attachList(list: ChatListPort | null): void {
     this.#list = list;
+  }
+
+  /** The message list's scroll position, while the view has laid it out. */
+  get scrollController(): ChatListPort | null {
+    return this.#list;
   }
 
   // --- Binding ---------------------------------------------------------------
@@ -1017,6 +1045,9 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     this.#removeComposerListener?.();
     this.composer.dispose();
     this.recordingLimitTimer?.();
+    this.recordingOverlay?.remove();
+    this.recordingOverlay = null;
+    this.focusNode = null;
     this.holdActive = false;
     this.holdGeneration += 1;
     this.playbackGeneration += 1;

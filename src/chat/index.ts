@@ -6,6 +6,7 @@ export {
 } from "./chat-composer.js";
 export {
   type AppLifecycleState,
+  type ChatFocusPort,
   type ChatListPort,
   type ChatPageOptions,
   type ChatPageSnapshot,
@@ -18,6 +19,7 @@ export {
   renderPageSize,
   scrollToLatestCurve,
   scrollToLatestMs,
+  type ViewKey,
 } from "./chat-page-state.js";
 export {
   compareMessageOrder,
