@@ -132,6 +132,8 @@ export class AppController extends ChangeNotifier {
   readonly createShortLivedApiClient: (() => ShortLivedApiClient) | null;
   readonly files: Files | null;
   readonly realtimeSocket: RealtimeSocket | null;
+  /** Every text frame of the realtime connection, as the controller hears them. */
+  readonly realtimeFrames: EventStream<string>;
 
   /** Where the owners announce their changes: this controller's listeners. */
   readonly changeHub: ChangeHub = {
@@ -215,6 +217,7 @@ export class AppController extends ChangeNotifier {
     );
     this.moderationPolicy = new ModerationPolicy(apiClient);
     const frames = this.realtimeSocket?.frames ?? options.realtimeFrames ?? emptyStream<string>();
+    this.realtimeFrames = frames;
     this.cancelFrames = frames.listen(
       (frame) => dispatchRealtimeFrame(this, frame),
       (error) => this.connection.handleFailure(error),
