@@ -52,7 +52,10 @@ import { ViewState } from "./view-state.js";
 /** The local history as the controller and its feature modules use it. */
 export type ControllerHistoryStore = Pick<
   LocalHistoryStore,
-  "closeLocalHistoryStore" | "deleteHistoryMessage" | "clearLocalThreadHistory"
+  | "closeLocalHistoryStore"
+  | "deleteHistoryMessage"
+  | "clearLocalThreadHistory"
+  | "forgetOpenedRecords"
 >;
 
 export interface AppControllerOptions {

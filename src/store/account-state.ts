@@ -252,6 +252,7 @@ export class AccountStateStore {
       if (Array.isArray(parsed) && parsed[0] === account) history.digestCache.delete(key);
     }
     history.bumpAccountGeneration(account);
+    history.forgetOpenedRecords(account);
     const prefix = threadWorkKey(account, "");
     for (const key of history.backfillsInFlight.keys()) {
       if (key.startsWith(prefix)) history.bumpThreadGeneration(account, key.slice(prefix.length));
