@@ -1,8 +1,8 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { decodeBase64, encodeBase64 } from "../platform/base64.js";
 import { type Curve25519, loadCurve25519 } from "../platform/curve25519.js";
+import { bytesToHex } from "../platform/hex.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
+import { sha256 } from "../store/hmac-sha256.js";
 
 /** The two secret seeds of an identity, Base64 of 32 bytes each: its stored form. */
 export interface IdentitySeeds {

@@ -1,4 +1,3 @@
-import { sha256 } from "@noble/hashes/sha2.js";
 import { type ChatMessage, messageFromJson, messageToJson } from "../messaging/chat-message.js";
 import { isMessageLocallyRemoved, threadFromJson } from "../messaging/chat-thread.js";
 import { encodeBase64 } from "../platform/base64.js";
@@ -10,6 +9,7 @@ import {
   ModelFormatError,
 } from "../platform/json-value.js";
 import { accountCacheFile, pendingJournalFile } from "./account-paths.js";
+import { sha256 } from "./hmac-sha256.js";
 import type { LocalHistoryStore, ThreadHistoryWrite } from "./local-history-store.js";
 import { threadCacheKey, threadWorkKey } from "./thread-keys.js";
 
