@@ -9,9 +9,7 @@ import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { clearIncomingPending, IncomingPendingRegistry } from "../messaging/incoming-pending.js";
 import { MessageStageTracker, type StageLog } from "../messaging/message-stage-tracker.js";
-import { installPrivateInbox } from "../messaging/private-inbox-pass.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
-import { installAttachmentUploads } from "../messaging/send-attachment.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
 import type { HttpTransport } from "../platform/http-transport.js";
@@ -193,8 +191,13 @@ export class AppController extends ChangeNotifier {
       ...(options.apiHosts === undefined ? {} : { apiHosts: options.apiHosts }),
       ...(options.mediaHost === undefined ? {} : { mediaHost: options.mediaHost }),
     });
-    installAttachmentUploads(this);
-    installPrivateInbox(this);
+    // The sending and inbox code arrives with the first upload or inbox pass.
+    this.privateMessages.installUploadJob(async (upload, context) =>
+      (await import("../messaging/send-attachment.js")).awaitUploadJob(this, upload, context),
+    );
+    this.privateMessages.installInboxPass(async () =>
+      (await import("../messaging/private-inbox-pass.js")).fetchPrivateInboxPages(this),
+    );
     apiClient.setReconnectCallback(() => this.connection.requestReconnect());
     apiClient.setRouteWorkPermission(
       () =>
