@@ -488,10 +488,13 @@ export async function searchLocalMessages(
       const last = rows[rows.length - 1] as SearchRow;
       indexCursor = { sentAt: last.sentAt, id: last.messageId, thread: last.thread };
       if (indexHits > searchPageSize || rows.length < rowLimit) break;
-      // A page that confirmed few of its rows asks for more next time: each page
-      // of a plan over common tokens costs about the same, however many rows it gives.
+      // A page that confirmed few of its rows asks for more next time, at least four
+      // times as many or as many as the share confirmed so far says the answer needs:
+      // each page of a plan over common tokens costs about the same, however many rows it gives.
       if ((indexHits - hitsBefore) * 4 < rows.length) {
-        rowLimit = Math.min(rowLimit * 4, maxIndexPageSize);
+        const share = Math.max(indexHits, 1) / Math.max(candidatesRead, 1);
+        const needed = Math.ceil((searchPageSize + 1 - indexHits) / share);
+        rowLimit = Math.min(Math.max(rowLimit * 4, needed), maxIndexPageSize);
       }
       await new Promise<void>((resolve) => {
         store.clock.setTimer(0, resolve);
