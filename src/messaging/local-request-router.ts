@@ -1,7 +1,6 @@
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import type { JsonMap, JsonValue } from "../platform/json-value.js";
 import type { LocalHistoryStore } from "../store/index.js";
-import { searchLocalMessages } from "../store/index.js";
 import type { ChatThread } from "./chat-thread.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 
@@ -63,6 +62,8 @@ async function answerSearch(
       ? [...host.threads]
       : host.threads.filter((thread) => thread.id === threadId).slice(0, 1);
   const params = new URLSearchParams(queryText);
+  // The search code arrives with the first search.
+  const { searchLocalMessages } = await import("../store/local-message-search.js");
   return searchLocalMessages(accountState.history, {
     account: host.currentAccountId(),
     threads,
