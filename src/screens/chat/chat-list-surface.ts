@@ -1,0 +1,193 @@
+import { MessageWindow, type ReadingPosition } from "../../chat/message-window.js";
+import {
+  AnchorKeeper,
+  type AnchorSurface,
+  firstVisibleMessageOffset,
+  isNearLatest,
+  type ListMetrics,
+  scrollLoadFor,
+} from "../../chat/reading-position.js";
+import {
+  type ChatListHost,
+  jumpToMessage,
+  leaveWindow,
+  loadAdjacentPage,
+  loadMessagePage,
+} from "../../chat/window-loads.js";
+import type { AppController } from "../../core/app-controller.js";
+import type { ChatThread } from "../../messaging/chat-thread.js";
+import { Listeners } from "../../platform/index.js";
+import { afterNextFrame } from "../../ui/navigation/index.js";
+
+/** What the chat screen keeps that the list reads and changes. */
+export interface ChatListScreen {
+  renderOffset(): number;
+  setRenderOffset(offset: number): void;
+  setLoadError(text: string | null): void;
+  /** Messages arrived while the user read elsewhere; the pill clears it. */
+  clearUnseenNewMessages(): void;
+}
+
+function rowSelector(messageId: string): string {
+  return `[data-message-id="${CSS.escape(messageId)}"]`;
+}
+
+/**
+ * The chat list on screen: the scroll element of whichever list shows (live or
+ * window), measured for the reading position, moved to keep it, and watched for
+ * the scrolls that load pages. The element is laid out reversed (column-reverse):
+ * scrollTop is 0 at the newest end and negative above it, so the offset is -scrollTop.
+ */
+export class ChatListSurface implements ChatListHost, AnchorSurface {
+  readonly controller: AppController;
+  readonly window: MessageWindow;
+  readonly keeper: AnchorKeeper;
+  readonly #screen: ChatListScreen;
+  readonly #metricsListeners = new Listeners();
+  #element: HTMLElement | null = null;
+  #mounted = true;
+  #lastOffset = 0;
+  #stopFollowing: (() => void) | null = null;
+
+  constructor(controller: AppController, thread: ChatThread, screen: ChatListScreen) {
+    this.controller = controller;
+    this.window = new MessageWindow(thread);
+    this.keeper = new AnchorKeeper(this);
+    this.#screen = screen;
+    // A window at the newest end takes in what arrives; every change may be one.
+    this.#stopFollowing = controller.addListener(() => this.window.followThread());
+  }
+
+  /** The scroll element; set by the list that is on screen. */
+  readonly attach = (element: HTMLElement | null): void => {
+    this.#element = element;
+    this.#lastOffset = element === null ? 0 : -element.scrollTop;
+    this.#metricsListeners.notify();
+  };
+
+  dispose(): void {
+    this.#mounted = false;
+    this.#stopFollowing?.();
+    this.#stopFollowing = null;
+    this.window.close();
+    this.#metricsListeners.close();
+  }
+
+  /** Told when the scroll position moved: the pill depends on it. */
+  readonly subscribeMetrics = (listener: () => void): (() => void) =>
+    this.#metricsListeners.subscribe(listener);
+
+  mounted(): boolean {
+    return this.#mounted;
+  }
+  renderOffset(): number {
+    return this.#screen.renderOffset();
+  }
+  setRenderOffset(offset: number): void {
+    this.#screen.setRenderOffset(offset);
+  }
+  setLoadError(text: string | null): void {
+    this.#screen.setLoadError(text);
+  }
+
+  metrics(): ListMetrics | null {
+    const element = this.#element;
+    if (element === null) return null;
+    return {
+      offset: -element.scrollTop,
+      minExtent: 0,
+      maxExtent: Math.max(0, element.scrollHeight - element.clientHeight),
+    };
+  }
+
+  rowTop(messageId: string): number | null {
+    const row = this.#element?.querySelector(rowSelector(messageId));
+    return row === null || row === undefined ? null : row.getBoundingClientRect().top;
+  }
+
+  jumpTo(offset: number): void {
+    const element = this.#element;
+    if (element === null) return;
+    element.scrollTop = -offset;
+    this.#lastOffset = offset;
+  }
+
+  afterFrame(run: () => void): void {
+    afterNextFrame(run);
+  }
+
+  endOfFrame(): Promise<void> {
+    return new Promise((resolve) => afterNextFrame(resolve));
+  }
+
+  readingPosition(): ReadingPosition | null {
+    const element = this.#element;
+    if (element === null) return null;
+    const rows: ReadingPosition[] = [];
+    for (const row of element.querySelectorAll<HTMLElement>("[data-message-id]")) {
+      const messageId = row.dataset.messageId;
+      if (messageId !== undefined) rows.push({ messageId, top: row.getBoundingClientRect().top });
+    }
+    return firstVisibleMessageOffset(rows, globalThis.innerHeight);
+  }
+
+  keepAnchorAfterLayout(position: ReadingPosition | null): void {
+    this.keeper.keepAnchorAfterLayout(position);
+  }
+
+  isNearLatest(): boolean {
+    return isNearLatest(this.window, this.metrics());
+  }
+
+  /** The user took hold of the list. */
+  readonly dragStarted = (): void => {
+    this.keeper.dragStarted();
+  };
+
+  /** The list's scroll handler: loads near the ends, and tells the pill. */
+  readonly onScroll = (): void => {
+    const metrics = this.metrics();
+    if (metrics === null) return;
+    const delta = metrics.offset - this.#lastOffset;
+    this.#lastOffset = metrics.offset;
+    this.#metricsListeners.notify();
+    if (this.keeper.anchoring || delta === 0) return;
+    const load = scrollLoadFor(this.window.isOpen, metrics, delta);
+    if (load === "window-older") void loadMessagePage(this, "older");
+    else if (load === "window-newer") void loadMessagePage(this, "newer");
+    else if (load === "live-older") void loadAdjacentPage(this);
+  };
+
+  /** Back to the live list, then down to the newest message once it is laid out. */
+  readonly scrollToLatest = (): void => {
+    leaveWindow(this);
+    const drag = this.keeper.dragGeneration;
+    afterNextFrame(() => {
+      const element = this.#element;
+      if (!this.#mounted || element === null || drag !== this.keeper.dragGeneration) return;
+      this.#screen.clearUnseenNewMessages();
+      element.scrollTo({ top: 0, behavior: "smooth" });
+    });
+  };
+
+  /** Opens the window at a message, framed in the middle of the list. */
+  async jumpToMessage(messageId: string): Promise<void> {
+    await jumpToMessage(this, messageId);
+    const target = this.window.getSnapshot().highlightedId;
+    if (this.#mounted && target !== null && this.window.anchorId === target) this.centreOn(target);
+  }
+
+  /** Puts a jump's target in the middle of the list once its rows are laid out. */
+  centreOn(messageId: string): void {
+    afterNextFrame(() => {
+      const element = this.#element;
+      const top = this.rowTop(messageId);
+      const metrics = this.metrics();
+      if (element === null || top === null || metrics === null) return;
+      const box = element.getBoundingClientRect();
+      const middle = box.top + box.height / 2;
+      const target = metrics.offset + (middle - top);
+      this.jumpTo(Math.min(metrics.maxExtent, Math.max(metrics.minExtent, target)));
+    });
+  }
+}

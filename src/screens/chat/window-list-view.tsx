@@ -1,0 +1,127 @@
+import { type ReactNode, useSyncExternalStore } from "react";
+import type { MessageWindowSnapshot } from "../../chat/message-window.js";
+import { type WindowListItem, windowListLayout } from "../../chat/window-list.js";
+import { hasOlderMessages, loadAdjacentPage, loadMessagePage } from "../../chat/window-loads.js";
+import type { ChatMessage } from "../../messaging/chat-message.js";
+import { Icon, LoadingIndicator } from "../../ui/controls/index.js";
+import { useUiTexts, useViewModel } from "../../ui/index.js";
+import type { ChatListSurface } from "./chat-list-surface.js";
+import "./window-list.css";
+
+export interface WindowListViewProps {
+  readonly surface: ChatListSurface;
+  /** One message row; the list frames it and measures it by its message id. */
+  readonly renderRow: (message: ChatMessage, index: number) => ReactNode;
+}
+
+/**
+ * The chat list while a paging window is open: the window's messages around the
+ * anchor, with a loader at each end that has more. Scrolling near an end loads the
+ * next page there; the browser's own scroll anchoring is off, the surface keeps
+ * the reading position itself.
+ */
+export function WindowListView({ surface, renderRow }: WindowListViewProps) {
+  const texts = useUiTexts();
+  const window = useViewModel(surface.window);
+  const thread = surface.window.thread;
+  const visible = window.messages ?? [];
+  const layout = windowListLayout(thread.id, window, visible, hasOlderMessages(surface));
+  const highlighted = window.highlightedId;
+
+  const row = (item: WindowListItem): ReactNode => {
+    switch (item.kind) {
+      case "message":
+        return (
+          <div
+            key={item.message.id}
+            className="zd-window-list__row"
+            data-message-id={item.message.id}
+            data-highlighted={item.message.id === highlighted ? "" : undefined}
+          >
+            {item.message.id === highlighted ? (
+              <div className="zd-window-list__highlight" data-key="chat-focus-highlight">
+                {renderRow(item.message, item.index)}
+              </div>
+            ) : (
+              renderRow(item.message, item.index)
+            )}
+          </div>
+        );
+      case "older-loader":
+        return (
+          <div key="older-loader" className="zd-window-list__loader">
+            {item.state === "loading" ? (
+              <LoadingIndicator />
+            ) : item.state === "button" ? (
+              <button type="button" onClick={() => void loadAdjacentPage(surface)}>
+                {texts.t("Load older messages", "加载更早消息")}
+              </button>
+            ) : (
+              <span>{texts.t("No older messages", "没有更早的消息")}</span>
+            )}
+          </div>
+        );
+      case "newer-loader":
+        return (
+          <div key="newer-loader" className="zd-window-list__loader">
+            {item.state === "loading" ? (
+              <LoadingIndicator />
+            ) : (
+              <button type="button" onClick={() => void loadMessagePage(surface, "newer")}>
+                {texts.t("Load newer messages", "加载更新消息")}
+              </button>
+            )}
+          </div>
+        );
+    }
+  };
+
+  return (
+    <div
+      key={layout.key}
+      ref={surface.attach}
+      className="zd-window-list"
+      data-list-key={layout.key}
+      onScroll={surface.onScroll}
+      onPointerDown={surface.dragStarted}
+      onWheel={surface.dragStarted}
+      onTouchStart={surface.dragStarted}
+    >
+      {layout.empty ? (
+        <p className="zd-window-list__empty">
+          {texts.t("This message is no longer in local history", "这条消息已不在本机记录中")}
+        </p>
+      ) : (
+        <>
+          {/* Reversed: the newest end is the element's start, at the bottom. */}
+          {[...layout.newer].reverse().map(row)}
+          {layout.anchored.map(row)}
+        </>
+      )}
+    </div>
+  );
+}
+
+export interface LatestPillProps {
+  readonly surface: ChatListSurface;
+  readonly unseenNewMessages: boolean;
+}
+
+/** "Back to latest messages" (or "New Message") while the user is away from the newest end. */
+export function LatestPill({ surface, unseenNewMessages }: LatestPillProps) {
+  const texts = useUiTexts();
+  const window: MessageWindowSnapshot = useViewModel(surface.window);
+  const near = useSyncExternalStore(surface.subscribeMetrics, () => surface.isNearLatest());
+  const open = window.messages !== null;
+  if ((!open && !unseenNewMessages) || near) return null;
+  return (
+    <button type="button" className="zd-latest-pill" onClick={surface.scrollToLatest}>
+      <Icon glyph="chevronDown" size={16} />
+      <span>
+        {open
+          ? texts.t("Back to latest messages", "回到最新消息")
+          : texts.t("New Message", "新消息")}
+      </span>
+    </button>
+  );
+}
