@@ -1,5 +1,6 @@
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { messageDisplayText } from "../messaging/message-content.js";
+import { PagedMessageList } from "../screens/chat/index.js";
 import { ConnectionBanner, useAppController } from "../screens/shared/index.js";
 import { Icon, NavBar, PageScaffold } from "../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../ui/index.js";
@@ -15,7 +16,7 @@ export interface ChatPageSlotProps {
 
 /**
  * The place of the conversation view in the shell: the chat screen takes it over.
- * Until then it shows the thread's loaded messages as text, under the banner.
+ * Until then it shows the thread's messages as text, under the banner, paged.
  */
 export function ChatPageSlot(props: ChatPageSlotProps) {
   // The thread is a live model: its page renders again with every change of the account's data.
@@ -41,18 +42,16 @@ export function ChatPageSlot(props: ChatPageSlotProps) {
       body={
         <div className="zd-chat-slot" data-screen="chat" data-thread-id={thread.id}>
           <ConnectionBanner />
-          <ol className="zd-chat-slot__messages">
-            {thread.messages.map((message) => (
-              <li
-                key={message.id}
-                className="zd-chat-slot__message"
-                data-own={message.isOutgoing ? "" : undefined}
-                data-focused={message.id === props.focusMessageId ? "" : undefined}
-              >
+          <PagedMessageList
+            key={`${thread.id}-${props.focusMessageId ?? ""}`}
+            thread={thread}
+            focusMessageId={props.focusMessageId}
+            renderRow={(message) => (
+              <div className="zd-chat-slot__message" data-own={message.isOutgoing ? "" : undefined}>
                 {messageDisplayText(message)}
-              </li>
-            ))}
-          </ol>
+              </div>
+            )}
+          />
         </div>
       }
     />

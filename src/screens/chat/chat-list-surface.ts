@@ -26,6 +26,8 @@ export interface ChatListScreen {
   setLoadError(text: string | null): void;
   /** Messages arrived while the user read elsewhere; the pill clears it. */
   clearUnseenNewMessages(): void;
+  /** A message arrived while the user read older ones: the pill offers the way down. */
+  noteUnseenNewMessages(): void;
 }
 
 function rowSelector(messageId: string): string {
@@ -45,17 +47,41 @@ export class ChatListSurface implements ChatListHost, AnchorSurface {
   readonly #screen: ChatListScreen;
   readonly #metricsListeners = new Listeners();
   #element: HTMLElement | null = null;
-  #mounted = true;
+  #mounted = false;
   #lastOffset = 0;
   #stopFollowing: (() => void) | null = null;
+  #newestId: string | null;
 
   constructor(controller: AppController, thread: ChatThread, screen: ChatListScreen) {
     this.controller = controller;
     this.window = new MessageWindow(thread);
     this.keeper = new AnchorKeeper(this);
     this.#screen = screen;
+    this.#newestId = thread.messages.at(-1)?.id ?? null;
+  }
+
+  /** On screen: the window follows the thread, and new messages move the list. */
+  activate(): void {
+    this.#mounted = true;
+    this.#stopFollowing ??= this.controller.addListener(() => this.#threadChanged());
+  }
+
+  /** Off screen: loads still running drop their results. */
+  deactivate(): void {
+    this.#mounted = false;
+    this.#stopFollowing?.();
+    this.#stopFollowing = null;
+  }
+
+  #threadChanged(): void {
     // A window at the newest end takes in what arrives; every change may be one.
-    this.#stopFollowing = controller.addListener(() => this.window.followThread());
+    this.window.followThread();
+    const newest = this.window.thread.messages.at(-1);
+    if (newest === undefined || newest.id === this.#newestId) return;
+    this.#newestId = newest.id;
+    // The user's own message (from here or another device) always brings the list down.
+    if (newest.isOutgoing || this.isNearLatest()) this.scrollToLatest();
+    else this.#screen.noteUnseenNewMessages();
   }
 
   /** The scroll element; set by the list that is on screen. */
@@ -64,14 +90,6 @@ export class ChatListSurface implements ChatListHost, AnchorSurface {
     this.#lastOffset = element === null ? 0 : -element.scrollTop;
     this.#metricsListeners.notify();
   };
-
-  dispose(): void {
-    this.#mounted = false;
-    this.#stopFollowing?.();
-    this.#stopFollowing = null;
-    this.window.close();
-    this.#metricsListeners.close();
-  }
 
   /** Told when the scroll position moved: the pill depends on it. */
   readonly subscribeMetrics = (listener: () => void): (() => void) =>

@@ -1,4 +1,5 @@
 export { type ChatListScreen, ChatListSurface } from "./chat-list-surface.js";
+export { PagedMessageList, type PagedMessageListProps } from "./paged-message-list.js";
 export {
   LatestPill,
   type LatestPillProps,

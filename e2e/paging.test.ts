@@ -1,0 +1,149 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ChatMessage } from "../src/messaging/chat-message.js";
+import { ChatThread } from "../src/messaging/chat-thread.js";
+import { utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
+import { accountHandle } from "../test-service/routes/account-handle.js";
+import type { TestService } from "../test-service/service.js";
+import { type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
+import { seededDevice } from "./seeded-device.js";
+
+const phone = "+8613800138200";
+const storedCount = 10_000;
+/** The one message far back that the search finds. */
+const farBack = 1234;
+const messageId = (index: number) => `m${String(index).padStart(5, "0")}`;
+
+/** A chat with Lin whose 10,000 messages, one a minute, live only in the history database. */
+async function longChat(service: TestService): Promise<string> {
+  const start = Date.now() - (storedCount + 60) * 60_000;
+  const thread = new ChatThread("t-long");
+  thread.title = "Lin Mei";
+  thread.participantId = "friend-lin";
+  const messages = Array.from(
+    { length: storedCount },
+    (_, index) =>
+      new ChatMessage(
+        messageId(index),
+        index % 7 === 0,
+        index === farBack ? "The lighthouse at dawn" : `Message number ${index}`,
+        {
+          sentAt: utcTimeFromEpochMillis(start + index * 60_000),
+          senderName: index % 7 === 0 ? null : "Lin Mei",
+        },
+      ),
+  );
+  const last = messages.at(-1);
+  thread.preview = last?.text ?? "";
+  thread.updatedAt = last?.sentAt ?? null;
+  const dataDir = await seededDevice(
+    service,
+    { phone, nickname: "Ann" },
+    [thread],
+    [{ thread, messages }],
+  );
+  accountHandle(service).lists.threads = [
+    {
+      id: thread.id,
+      title: thread.title,
+      kind: "direct",
+      participantId: thread.participantId,
+      preview: thread.preview,
+      updatedAt: thread.updatedAt,
+    },
+  ];
+  return dataDir;
+}
+
+const list = (page: Page) => page.locator('[data-screen="chat"] .zd-window-list');
+
+function shownIds(page: Page): Promise<string[]> {
+  return list(page)
+    .locator("[data-message-id]")
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-message-id") ?? "").sort());
+}
+
+/** Wheels the list up to its oldest end and waits for the page that loads there. */
+async function scrollToOldestEnd(page: Page): Promise<void> {
+  const box = await list(page).boundingBox();
+  if (box === null) throw new Error("no message list");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const before = (await shownIds(page))[0];
+  await page.mouse.wheel(0, -20_000);
+  await expect.poll(async () => (await shownIds(page))[0], { timeout: 10_000 }).not.toBe(before);
+}
+
+describe("paging a long conversation", () => {
+  let flow: ServiceFlow;
+  withServiceFlow((started) => {
+    flow = started;
+  });
+
+  it("pages 10,000 stored messages in a bounded window and jumps to a search result", async () => {
+    const service = flow.service;
+    const dataDir = await longChat(service);
+    const app = await flow.open({ dataDir, locale: "en-US" });
+    const { page } = app;
+    try {
+      await page.locator('[data-layout="phone"]').waitFor({ timeout: 15_000 });
+      await page.locator('[data-thread-id="t-long"]').click();
+      await page.locator('[data-screen="chat"]').waitFor();
+      // The newest 30 show.
+      await expect.poll(() => shownIds(page), { timeout: 10_000 }).toHaveLength(30);
+      expect((await shownIds(page)).at(-1)).toBe(messageId(storedCount - 1));
+      await shootAtRest(page, "paging-newest-390x844");
+
+      // Paging up: every page is older, and the list never holds more than the window.
+      let oldest = (await shownIds(page))[0] ?? "";
+      for (let step = 0; step < 6; step += 1) {
+        await scrollToOldestEnd(page);
+        const ids = await shownIds(page);
+        expect(ids.length).toBeLessThanOrEqual(120);
+        expect((ids[0] ?? "") < oldest).toBe(true);
+        oldest = ids[0] ?? "";
+      }
+      expect(oldest).toBe(messageId(storedCount - 30 - 6 * 30));
+      await shootAtRest(page, "paging-window-390x844");
+
+      await page.getByRole("button", { name: "Back to latest messages" }).click();
+      await expect
+        .poll(async () => (await shownIds(page)).at(-1), { timeout: 10_000 })
+        .toBe(messageId(storedCount - 1));
+      await expect.poll(() => shownIds(page)).toHaveLength(30);
+      await page.getByRole("button", { name: "Back to latest messages" }).waitFor({
+        state: "detached",
+      });
+
+      // A search result far back opens the chat framed at that message.
+      await page.goBack();
+      await page.locator('[data-screen="chat"]').waitFor({ state: "detached" });
+      await page
+        .locator('[data-tab="chats"]')
+        .getByRole("button", { name: "Search contacts or chats" })
+        .click();
+      await page
+        .getByRole("textbox", { name: "Search contacts, chats, or messages" })
+        .fill("lighthouse");
+      await page.locator(".zd-search-label", { hasText: "The lighthouse at dawn" }).click();
+      const framed = page.locator('[data-screen="chat"] [data-highlighted]');
+      await framed.waitFor({ timeout: 10_000 });
+      expect(await framed.getAttribute("data-message-id")).toBe(messageId(farBack));
+      await expect(framed.isVisible()).resolves.toBe(true);
+      expect(await shownIds(page)).toHaveLength(41);
+      await shootAtRest(page, "paging-search-result-390x844");
+      await page.getByRole("button", { name: "Back to latest messages" }).click();
+      await expect
+        .poll(async () => (await shownIds(page)).at(-1), { timeout: 10_000 })
+        .toBe(messageId(storedCount - 1));
+
+      // Nothing of the history ever came from the service.
+      expect(
+        service.requests.filter((request) =>
+          /^\/threads\/[^/]+\/(messages|sync)/.test(request.path),
+        ),
+      ).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
