@@ -1,8 +1,14 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ChatMessage } from "../src/messaging/chat-message.js";
 import { ChatThread } from "../src/messaging/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
+import { sendTextMessage } from "../src/messaging/send-message.js";
+import { startSendingDevice } from "../src/messaging/testing/sending-device.js";
+import { registerSendingPeer, sendingPeerId } from "../src/messaging/testing/sending-peer.js";
 import { accountHandle } from "../test-service/routes/account-handle.js";
 import type { TestService } from "../test-service/service.js";
 import { type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
@@ -14,12 +20,20 @@ const storedCount = 10_000;
 const farBack = 1234;
 const messageId = (index: number) => `m${String(index).padStart(5, "0")}`;
 
-/** A chat with Lin whose 10,000 messages, one a minute, live only in the history database. */
-async function longChat(service: TestService): Promise<string> {
+const threadId = "t-long";
+
+/**
+ * A chat with Bo whose 10,000 messages, one a minute, live only in the history
+ * database; the service knows the chat and Bo's device, so messages can be sent to it.
+ */
+async function longChat(service: TestService): Promise<{ dataDir: string; userId: string }> {
+  const me = accountHandle(service).addUser({ phone, nickname: "Ann" });
+  registerSendingPeer(service);
+  service.world.createThread({ id: threadId, kind: "direct", members: [me.userId, sendingPeerId] });
   const start = Date.now() - (storedCount + 60) * 60_000;
-  const thread = new ChatThread("t-long");
-  thread.title = "Lin Mei";
-  thread.participantId = "friend-lin";
+  const thread = new ChatThread(threadId);
+  thread.title = "Bo";
+  thread.participantId = sendingPeerId;
   const messages = Array.from(
     { length: storedCount },
     (_, index) =>
@@ -29,7 +43,7 @@ async function longChat(service: TestService): Promise<string> {
         index === farBack ? "The lighthouse at dawn" : `Message number ${index}`,
         {
           sentAt: utcTimeFromEpochMillis(start + index * 60_000),
-          senderName: index % 7 === 0 ? null : "Lin Mei",
+          senderName: index % 7 === 0 ? null : "Bo",
         },
       ),
   );
@@ -52,7 +66,31 @@ async function longChat(service: TestService): Promise<string> {
       updatedAt: thread.updatedAt,
     },
   ];
-  return dataDir;
+  return { dataDir, userId: me.userId };
+}
+
+/** The user's other computer sends `text` into the long chat. */
+async function sendFromOtherDevice(service: TestService, userId: string, text: string) {
+  const root = await mkdtemp(join(tmpdir(), "zumi-other-device-"));
+  const device = await startSendingDevice({
+    url: service.url,
+    wsUrl: service.wsUrl,
+    dialMap: service.dialMap,
+    caPem: service.caPem,
+    root,
+    token: accountHandle(service).issueSession(userId),
+    userId,
+  });
+  try {
+    const thread = new ChatThread(threadId);
+    thread.participantId = sendingPeerId;
+    device.controller.account.replaceThreads([thread]);
+    await sendTextMessage(device.controller, thread, text);
+    expect(thread.messages.map((message) => message.status)).toEqual(["sent"]);
+  } finally {
+    await device.close();
+    await rm(root, { recursive: true, force: true });
+  }
 }
 
 const list = (page: Page) => page.locator('[data-screen="chat"] .zd-window-list');
@@ -81,7 +119,7 @@ describe("paging a long conversation", () => {
 
   it("pages 10,000 stored messages in a bounded window and jumps to a search result", async () => {
     const service = flow.service;
-    const dataDir = await longChat(service);
+    const { dataDir, userId } = await longChat(service);
     const app = await flow.open({ dataDir, locale: "en-US" });
     const { page } = app;
     try {
@@ -131,10 +169,18 @@ describe("paging a long conversation", () => {
       await expect(framed.isVisible()).resolves.toBe(true);
       expect(await shownIds(page)).toHaveLength(41);
       await shootAtRest(page, "paging-search-result-390x844");
-      await page.getByRole("button", { name: "Back to latest messages" }).click();
-      await expect
-        .poll(async () => (await shownIds(page)).at(-1), { timeout: 10_000 })
-        .toBe(messageId(storedCount - 1));
+
+      // The user's own message from another device brings the list back to the latest.
+      await sendFromOtherDevice(service, userId, "Sent from my computer");
+      await page
+        .locator('[data-screen="chat"]')
+        .getByText("Sent from my computer")
+        .waitFor({ timeout: 15_000 });
+      await framed.waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Back to latest messages" }).waitFor({
+        state: "detached",
+      });
+      expect(await shownIds(page)).toHaveLength(30);
 
       // Nothing of the history ever came from the service.
       expect(
