@@ -12,7 +12,11 @@ import type { TestStore } from "../store/testing/test-store.js";
 import { testStoresDisposedAfterEach } from "../store/testing/test-store-hooks.js";
 import { ChatMessage } from "./chat-message.js";
 import { ChatThread } from "./chat-thread.js";
-import { type LocalRequestHost, routeLocalRequest } from "./local-request-router.js";
+import {
+  findLocalMessageContext,
+  type LocalRequestHost,
+  routeLocalRequest,
+} from "./local-request-router.js";
 
 const testStore = testStoresDisposedAfterEach();
 
@@ -268,6 +272,38 @@ describe("the message routes of the local router", () => {
       ["/threads/t1/messages/a/context", "GET", null],
     ] as const) {
       expect(await route(offline, path, method, body), `${method} ${path}`).toBeNull();
+    }
+  });
+});
+
+describe("findLocalMessageContext", () => {
+  it("takes the thread's loaded copy, else the stored one, and only visible messages", async () => {
+    const { host: target } = await host();
+    const [first] = target.threads;
+    if (first === undefined) throw new Error("no thread");
+    first.messages = [msg("b", 2, "bye, edited")];
+    expect(await findLocalMessageContext(target, "t1", "b")).toMatchObject({
+      id: "b",
+      text: "bye, edited",
+      threadId: "t1",
+    });
+    expect(await findLocalMessageContext(target, "t1", "a")).toMatchObject({
+      id: "a",
+      text: "Hi there",
+      threadId: "t1",
+    });
+    first.locallyDeleted.add("a");
+    first.locallyDeleted.add("b");
+    for (const [threadId, messageId] of [
+      ["t1", "a"],
+      ["t1", "b"],
+      ["t1", "nowhere"],
+      ["t9", "c"],
+    ] as const) {
+      await expect(
+        findLocalMessageContext(target, threadId, messageId),
+        `${threadId}/${messageId}`,
+      ).rejects.toEqual(new ApiError(404, "message_not_found"));
     }
   });
 });
