@@ -98,13 +98,18 @@ function sessionCheck(host: LocalRequestHost): () => void {
   };
 }
 
+function knownThread(host: LocalRequestHost, threadId: string): ChatThread {
+  const thread = host.threads.find((item) => item.id === threadId);
+  if (thread === undefined) throw new ApiError(404, "message_not_found");
+  return thread;
+}
+
 async function answerMessageContext(
   host: LocalRequestHost,
   threadId: string,
   messageId: string,
 ): Promise<JsonMap> {
-  const thread = host.threads.find((item) => item.id === threadId);
-  if (thread === undefined) throw new ApiError(404, "message_not_found");
+  const thread = knownThread(host, threadId);
   const ensureSession = sessionCheck(host);
   const page = await loadMessageContext(
     historyOf(host),
@@ -125,8 +130,7 @@ export async function findLocalMessageContext(
   threadId: string,
   messageId: string,
 ): Promise<JsonMap> {
-  const thread = host.threads.find((item) => item.id === threadId);
-  if (thread === undefined) throw new ApiError(404, "message_not_found");
+  const thread = knownThread(host, threadId);
   const loaded = thread.messages.find((message) => message.id === messageId);
   if (loaded !== undefined && !isMessageLocallyRemoved(thread, loaded)) {
     return { ...messageToJson(loaded), threadId };

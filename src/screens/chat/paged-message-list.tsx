@@ -4,11 +4,10 @@ import { ensureThreadHistoryLoaded } from "../../core/restore-persisted-state.js
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { describeError } from "../../texts/index.js";
-import { LoadingIndicator } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useAppController } from "../shared/index.js";
 import { ChatListSurface } from "./chat-list-surface.js";
-import { LatestPill, WindowListView } from "./window-list-view.js";
+import { LatestPill, LoaderRow, WindowListView } from "./window-list-view.js";
 
 export interface PagedMessageListProps {
   readonly thread: ChatThread;
@@ -104,17 +103,20 @@ export function PagedMessageList({ thread, focusMessageId, renderRow }: PagedMes
               {renderRow(message, start + live.length - 1 - index)}
             </div>
           ))}
-          <div className="zd-window-list__loader" data-key="chat-history-loader">
-            {window.loadingOlder ? (
-              <LoadingIndicator />
-            ) : hasOlderMessages(surface) ? (
-              <button type="button" onClick={() => void loadAdjacentPage(surface)}>
-                {texts.t("Scroll up to load older messages", "向上滑动加载更早消息")}
-              </button>
-            ) : thread.messages.length > 0 ? (
-              <span>{texts.t("No older messages", "没有更早的消息")}</span>
-            ) : null}
-          </div>
+          <LoaderRow
+            loading={window.loadingOlder}
+            action={
+              hasOlderMessages(surface)
+                ? {
+                    label: texts.t("Scroll up to load older messages", "向上滑动加载更早消息"),
+                    run: () => void loadAdjacentPage(surface),
+                  }
+                : null
+            }
+            note={
+              thread.messages.length > 0 ? texts.t("No older messages", "没有更早的消息") : null
+            }
+          />
         </div>
       )}
       <LatestPill surface={surface} unseenNewMessages={unseen} />

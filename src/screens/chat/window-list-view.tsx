@@ -49,29 +49,31 @@ export function WindowListView({ surface, renderRow }: WindowListViewProps) {
         );
       case "older-loader":
         return (
-          <div key="older-loader" className="zd-window-list__loader">
-            {item.state === "loading" ? (
-              <LoadingIndicator />
-            ) : item.state === "button" ? (
-              <button type="button" onClick={() => void loadAdjacentPage(surface)}>
-                {texts.t("Load older messages", "加载更早消息")}
-              </button>
-            ) : (
-              <span>{texts.t("No older messages", "没有更早的消息")}</span>
-            )}
-          </div>
+          <LoaderRow
+            key="older-loader"
+            loading={item.state === "loading"}
+            action={
+              item.state === "button"
+                ? {
+                    label: texts.t("Load older messages", "加载更早消息"),
+                    run: () => void loadAdjacentPage(surface),
+                  }
+                : null
+            }
+            note={texts.t("No older messages", "没有更早的消息")}
+          />
         );
       case "newer-loader":
         return (
-          <div key="newer-loader" className="zd-window-list__loader">
-            {item.state === "loading" ? (
-              <LoadingIndicator />
-            ) : (
-              <button type="button" onClick={() => void loadMessagePage(surface, "newer")}>
-                {texts.t("Load newer messages", "加载更新消息")}
-              </button>
-            )}
-          </div>
+          <LoaderRow
+            key="newer-loader"
+            loading={item.state === "loading"}
+            action={{
+              label: texts.t("Load newer messages", "加载更新消息"),
+              run: () => void loadMessagePage(surface, "newer"),
+            }}
+            note={null}
+          />
         );
     }
   };
@@ -97,6 +99,30 @@ export function WindowListView({ surface, renderRow }: WindowListViewProps) {
           {[...layout.newer].reverse().map(row)}
           {layout.anchored.map(row)}
         </>
+      )}
+    </div>
+  );
+}
+
+export interface LoaderRowProps {
+  readonly loading: boolean;
+  /** The button that loads; none shows `note` instead. */
+  readonly action: { readonly label: string; readonly run: () => void } | null;
+  readonly note: string | null;
+}
+
+/** The row at an end of the list: a spinner while it loads, else its button or its note. */
+export function LoaderRow({ loading, action, note }: LoaderRowProps) {
+  return (
+    <div className="zd-window-list__loader">
+      {loading ? (
+        <LoadingIndicator />
+      ) : action !== null ? (
+        <button type="button" onClick={action.run}>
+          {action.label}
+        </button>
+      ) : note === null ? null : (
+        <span>{note}</span>
       )}
     </div>
   );
