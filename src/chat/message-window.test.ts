@@ -13,6 +13,7 @@ import {
   historyControllers,
 } from "../messaging/testing/history-controller.js";
 import { encodePageCursor } from "../store/history-page-cursor.js";
+import { openTestAccountState } from "../store/testing/account-state-store.js";
 import { numberedMessages, timeAt, writeMessages } from "../store/testing/history-builders.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
 import {
@@ -249,6 +250,34 @@ describe("paging without a server", () => {
     expect(host.offset).toBe(to);
     expect(host.window.isOpen).toBe(false);
     await controller.disposeAppController();
+  });
+
+  it("reads the thread's next older page of history once memory is all shown", async () => {
+    const files = await openTestAccountState();
+    const controller = new AppController(new DemonstrationApiClient(), null, {
+      createHistoryStore: () => files.accounts.history,
+      accountState: files.accounts,
+    });
+    try {
+      const thread = new ChatThread("t1");
+      const all = numberedMessages(60);
+      await writeMessages(files.store, controller.currentAccountId(), thread, all);
+      thread.messages = all.slice(30);
+      thread.hasMore = true;
+      const host = hostFor(controller, thread, 0);
+      await loadAdjacentPage(host);
+      expect(thread.messages.map((message) => message.id)).toEqual(
+        all.map((message) => message.id),
+      );
+      expect([thread.hasMore, host.window.loadingOlder, host.window.isOpen]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+    } finally {
+      await controller.disposeAppController();
+      await files.dispose();
+    }
   });
 
   it("jumps within memory and pages the window from there", async () => {

@@ -3,7 +3,7 @@ import { isDemonstrationBase } from "../core/controller-api.js";
 import { type ChatMessage, mergeMessagesById, messageFromJson } from "../messaging/chat-message.js";
 import { isMessageLocallyRemoved } from "../messaging/chat-thread.js";
 import { compareUtcTime } from "../messaging/message-time.js";
-import { syncOpenedThread } from "../messaging/thread-sync.js";
+import { loadOlderMessages } from "../messaging/thread-sync.js";
 import { StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { encodePageCursor } from "../store/history-page-cursor.js";
@@ -196,9 +196,15 @@ export async function loadAdjacentPage(host: ChatListHost): Promise<void> {
     host.setRenderOffset(Math.max(0, offset - revealStep));
     return;
   }
+  // The demonstration account keeps its history on the device too: the next older
+  // page of it joins the thread.
+  const history = controller.accountState?.history ?? null;
+  if (history === null) return;
+  const session = controller.session;
   window.setLoading("older", true);
   try {
-    await syncOpenedThread(controller, window.thread, { loadOlder: true });
+    await loadOlderMessages(history, controller.currentAccountId(), window.thread);
+    if (controller.session === session) controller.notifyUnlessDisposed();
   } finally {
     window.setLoading("older", false);
   }

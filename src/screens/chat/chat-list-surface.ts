@@ -169,6 +169,7 @@ export class ChatListSurface implements ChatListHost, AnchorSurface {
     const delta = metrics.offset - this.#lastOffset;
     this.#lastOffset = metrics.offset;
     this.#metricsListeners.notify();
+    if (this.isNearLatest()) this.#screen.clearUnseenNewMessages();
     if (this.keeper.anchoring || delta === 0) return;
     const load = scrollLoadFor(this.window.isOpen, metrics, delta);
     if (load === "window-older") void loadMessagePage(this, "older");
