@@ -1,8 +1,12 @@
-import { type ChatMessage, mergeMessagesById } from "../messaging/chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "../messaging/chat-thread.js";
-import { compareUtcTime } from "../messaging/message-time.js";
+import {
+  type ChatMessage,
+  type ChatThread,
+  compareUtcTime,
+  isMessageLocallyRemoved,
+  mergeMessagesById,
+} from "../messaging/index.js";
 import { Listeners, type ViewModel } from "../platform/view-model.js";
-import { encodePageCursor } from "../store/history-page-cursor.js";
+import { encodePageCursor } from "../store/index.js";
 
 /** The most messages a paging window holds. */
 export const windowCap = 120;

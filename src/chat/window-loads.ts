@@ -1,14 +1,14 @@
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { type ChatMessage, mergeMessagesById, messageFromJson } from "../messaging/chat-message.js";
-import { isMessageLocallyRemoved } from "../messaging/chat-thread.js";
-import { compareUtcTime } from "../messaging/message-time.js";
-import { loadOlderMessages } from "../messaging/thread-sync.js";
+import { type AppController, isDemonstrationBase } from "../core/index.js";
+import {
+  type ChatMessage,
+  compareUtcTime,
+  isMessageLocallyRemoved,
+  mergeMessagesById,
+  messageFromJson,
+} from "../messaging/index.js";
 import { StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
-import { encodePageCursor } from "../store/history-page-cursor.js";
-import { defaultPageLimit } from "../store/local-history-store.js";
-import { loadMessageContext } from "../store/message-context.js";
+import { defaultPageLimit, encodePageCursor, loadMessageContext } from "../store/index.js";
 import { describeError, resolveUiTexts } from "../texts/index.js";
 import type {
   MessageWindow,
@@ -198,12 +198,10 @@ export async function loadAdjacentPage(host: ChatListHost): Promise<void> {
   }
   // The demonstration account keeps its history on the device too: the next older
   // page of it joins the thread.
-  const history = controller.accountState?.history ?? null;
-  if (history === null) return;
   const session = controller.session;
   window.setLoading("older", true);
   try {
-    await loadOlderMessages(history, controller.currentAccountId(), window.thread);
+    await controller.loadOlderMessages(window.thread);
     if (controller.session === session) controller.notifyUnlessDisposed();
   } finally {
     window.setLoading("older", false);

@@ -1,10 +1,8 @@
-import { RewrittenRequest } from "../core/api/index.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import { isDemonstrationBase, RewrittenRequest } from "../core/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
-import type { LocalHistoryStore } from "../store/local-history-store.js";
-import { searchLocalMessages } from "../store/local-message-search.js";
-import { loadMessageContext, messageContextToJson } from "../store/message-context.js";
+import type { LocalHistoryStore } from "../store/index.js";
+import { loadMessageContext, messageContextToJson, searchLocalMessages } from "../store/index.js";
 import { messageFromJson, messageToJson } from "./chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";

@@ -1,9 +1,5 @@
-import { withQuery } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { ensureSessionToken } from "../core/session/session-guard.js";
-import type { Session } from "../core/session.js";
+import type { AppController, Session } from "../core/index.js";
+import { ensureSessionToken, isDemonstrationBase, withQuery } from "../core/index.js";
 import { logEvent } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
 import { encodeBase64 } from "../platform/base64.js";
@@ -15,18 +11,20 @@ import {
   collectAttachmentIds,
   completeThreadWaiter,
   ensurePrivateDeviceReady,
+  forgetThreadState,
+  openPacket,
+  openPrivatePacket,
   type PrivateDeviceRecord,
   type PrivateMessageService,
+  packetError,
+  packetFailure,
+  packetWorkerTasks,
   pinDeviceKeys,
   privateStoreSection,
   recordLegacyReceipt,
+  sanitizeReportProofRecord,
   TransferCancelled,
 } from "../private/index.js";
-import { openPrivatePacket } from "../private/open-private-packet.js";
-import { packetError, packetFailure } from "../private/packet-failures.js";
-import { openPacket, packetWorkerTasks } from "../private/packet-worker-tasks.js";
-import { forgetThreadState } from "../private/private-message-service.js";
-import { sanitizeReportProofRecord } from "../private/report-proof-record.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { ChatThread } from "./chat-thread.js";
@@ -442,7 +440,7 @@ export async function checkLegacyReceipts(
   const engine = controller.privateMessages;
   const pending = Object.entries(privateStoreSection(engine, "legacyReceipts"));
   if (pending.length === 0) return;
-  const saveState = () => saveAppSnapshot(controller, { withSentMessages: false });
+  const saveState = () => controller.saveAppSnapshot({ withSentMessages: false });
   await saveState();
   ensureSessionToken(controller, token);
   for (const [threadId, entry] of pending) {

@@ -1,26 +1,25 @@
-import { type OperationContext, TransferCancelled } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
-import { ensureSessionToken } from "../core/session/session-guard.js";
+import type { AppController } from "../core/index.js";
+import { ensureSessionToken, type OperationContext, TransferCancelled } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { encodeBase64 } from "../platform/base64.js";
 import type { Files } from "../platform/files.js";
 import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import {
+  deletePrivateMediaFile,
+  encryptMedia,
   ensurePrivateDeviceReady,
+  guessMimeType,
+  type MediaUploadPorts,
+  maxAttachmentBytes,
   privateJobCallbacks,
   privateStoreSection,
-  trackPrivateTask,
-} from "../private/index.js";
-import { encryptMedia, guessMimeType, maxAttachmentBytes } from "../private/media-encryption.js";
-import {
-  deletePrivateMediaFile,
   readPrivateMediaFile,
+  trackPrivateTask,
+  uploadPrivateMedia,
   writePrivateMediaFile,
-} from "../private/media-store.js";
-import { type MediaUploadPorts, uploadPrivateMedia } from "../private/media-upload.js";
-import { checkOutgoingContent } from "../settings/moderation-policy.js";
+} from "../private/index.js";
+import { checkOutgoingContent } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts, type UiTexts } from "../texts/index.js";
 import { ChatMessage } from "./chat-message.js";
@@ -169,7 +168,7 @@ export async function encryptAndStagePrivateMedia(
   }
   // 9.
   if (queued === null) {
-    await saveAppSnapshot(controller, { withSentMessages: false });
+    await controller.saveAppSnapshot({ withSentMessages: false });
   } else if (isStillQueued(controller, threadId, queued)) {
     queued.meta = { ...(queued.meta ?? {}), attachment: descriptor };
     const record: JsonMap = { threadId, mediaId: attachmentId };
@@ -274,7 +273,7 @@ async function dropStagedOfRemoved(
   if (mediaId !== null) {
     await dropStaged(controller, controller.currentAccountId(), mediaId, chatroom);
   }
-  await saveAppSnapshot(controller, { withSentMessages: false });
+  await controller.saveAppSnapshot({ withSentMessages: false });
 }
 
 /**
@@ -440,7 +439,7 @@ async function runUpload(
     if (chatroom) engine.chatroomUploads.delete(messageId);
     else delete privateStoreSection(engine, "uploads")[messageId];
     await dropStaged(controller, accountId, mediaId, chatroom);
-    await saveAppSnapshot(controller, { withSentMessages: false });
+    await controller.saveAppSnapshot({ withSentMessages: false });
   }
   // 8.
   cancel?.throwIfCancelled();

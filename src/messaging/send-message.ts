@@ -1,7 +1,5 @@
-import type { OperationContext } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import type { AppController, OperationContext } from "../core/index.js";
+import { isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
@@ -12,7 +10,7 @@ import {
   TransferCancelToken,
   TransferTask,
 } from "../private/index.js";
-import { checkOutgoingContent } from "../settings/moderation-policy.js";
+import { checkOutgoingContent } from "../settings/index.js";
 import { ChatMessage } from "./chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
 import { isMessageRecalled, messageAttachment, messageDisplayText } from "./message-content.js";
@@ -225,7 +223,7 @@ async function forgetRemovedSend(
   delete uploads[clientId];
   delete uploads[message.id];
   if (packetDropped || uploadDropped) {
-    await saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
+    await controller.saveAppSnapshot({ withSentMessages: false }).catch(() => undefined);
   }
 }
 
@@ -282,7 +280,7 @@ async function ensurePendingUpload(
   task.errorText = null;
   // The transfer view cancels it through the token (`cancelTransfer`).
   const id = taskId;
-  await saveAppSnapshot(controller, { withSentMessages: false });
+  await controller.saveAppSnapshot({ withSentMessages: false });
   engine.notifyTransferViews();
   controller.stageTracker.recordSendStage(sendIdOf(message), "media_queue_wait");
   const job = engine.uploadJob;

@@ -1,11 +1,9 @@
-import { apiPath } from "../core/api/request-path.js";
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
+import type { AppController } from "../core/index.js";
+import { apiPath, isDemonstrationBase } from "../core/index.js";
 import { StateError } from "../platform/api-errors.js";
 import { syncPrivateInbox } from "../private/index.js";
-import { encodeHistoryPageCursor } from "../store/history-page-cursor.js";
-import type { LocalHistoryStore } from "../store/local-history-store.js";
+import type { LocalHistoryStore } from "../store/index.js";
+import { encodeHistoryPageCursor } from "../store/index.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import { type ChatMessage, messageFromJson } from "./chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
@@ -44,7 +42,7 @@ function laterOf(left: UtcTime | null, right: UtcTime | null): UtcTime | null {
 export async function syncThreadPage(controller: AppController, thread: ChatThread): Promise<void> {
   const session = controller.session;
   const unchanged = () => controller.session === session && !controller.disposed;
-  await ensureThreadHistoryLoaded(controller, thread);
+  await controller.ensureThreadHistoryLoaded(thread);
   if (!unchanged()) return;
   const rawReadAt = thread.privateData.readAt;
   const clearedBefore = thread.locallyClearedBefore;
@@ -167,7 +165,7 @@ export async function syncOpenedThread(
     controller.notifyUnlessDisposed();
     return;
   }
-  await ensureThreadHistoryLoaded(controller, thread);
+  await controller.ensureThreadHistoryLoaded(thread);
   if (!unchanged()) return;
   const history = controller.accountState?.history ?? null;
   if (options.loadOlder === true) {

@@ -20,6 +20,16 @@ export {
   registeredPacketVersion,
   registerPrivateDevice,
 } from "./device-registration.js";
+export { encryptMedia, guessMimeType, maxAttachmentBytes } from "./media-encryption.js";
+export {
+  deletePrivateMediaFile,
+  readPrivateMediaFile,
+  writePrivateMediaFile,
+} from "./media-store.js";
+export { type MediaUploadPorts, uploadPrivateMedia } from "./media-upload.js";
+export { openPrivatePacket } from "./open-private-packet.js";
+export { packetError, packetFailure } from "./packet-failures.js";
+export { openPacket, packetWorkerTasks, sealPacket } from "./packet-worker-tasks.js";
 export { requestPrivateInboxSync, syncPrivateInbox } from "./private-inbox.js";
 export {
   cancelAttachmentUploads,
@@ -50,6 +60,7 @@ export {
   TransferCancelToken,
   trackPrivateTask,
 } from "./private-message-service.js";
+export { sanitizeReportProofRecord } from "./report-proof-record.js";
 export {
   choosePacketVersion,
   cutText,

@@ -1,5 +1,5 @@
 import type { Files } from "../platform/files.js";
-import { privateMediaFile } from "../store/account-paths.js";
+import { privateMediaFile } from "../store/index.js";
 
 /**
  * Writes an attachment's ciphertext to the account's private media store: a flushed

@@ -1,25 +1,22 @@
 import type { EndpointConfig } from "../config/index.js";
 import { defaultProductionApiHost } from "../config/index.js";
+import type { Capabilities, ChangeHub, ControllerApiClient, Session } from "../core/index.js";
 import {
   type OperationContext,
+  OwnedState,
   TransferCancelled,
   type TransferCancelToken,
-} from "../core/api/index.js";
-import type { ControllerApiClient } from "../core/controller-api.js";
-import type { ChangeHub } from "../core/owned-state.js";
-import { OwnedState } from "../core/owned-state.js";
-import type { Capabilities } from "../core/session/capabilities.js";
-import type { Session } from "../core/session.js";
-import { type LocalRequestHost, routeLocalRequest } from "../messaging/local-request-router.js";
-import { compareUtcTime, parseUtcTime } from "../messaging/message-time.js";
+} from "../core/index.js";
+import type { LocalRequestHost } from "../messaging/index.js";
+import { compareUtcTime, parseUtcTime } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { Clock } from "../platform/clock.js";
 import type { HttpTransport } from "../platform/http-transport.js";
 import { defineMember, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import type { Workers } from "../platform/workers.js";
-import { mediaIdPattern } from "../store/account-paths.js";
-import type { PrivateMediaEngine, RunningTransfer } from "../store/prune-private-media.js";
+import type { PrivateMediaEngine, RunningTransfer } from "../store/index.js";
+import { mediaIdPattern } from "../store/index.js";
 import { Completer } from "./completer.js";
 import { ConcurrencyGate } from "./concurrency-gate.js";
 import type { DeviceIdentity } from "./device-identity.js";
@@ -29,7 +26,7 @@ import { type TransferTask, type TransferTaskView, transferTaskView } from "./tr
 export const privateMediaIdPattern = mediaIdPattern;
 
 /** A transfer's cancel signal and the error of a cancelled transfer. */
-export { TransferCancelled, TransferCancelToken } from "../core/api/index.js";
+export { TransferCancelled, TransferCancelToken } from "../core/index.js";
 
 /** What the engine needs of its controller. */
 export interface PrivateMessagingHost extends LocalRequestHost {
@@ -161,9 +158,6 @@ export class PrivateMessageService implements PrivateMediaEngine {
       alternateApiHost: "",
     };
     this.transferViews = new PrivateTransferViews(host.changeHub, () => this.transfers.values());
-    host.apiClient.setLocalRequestRouter((path, method, body) =>
-      routeLocalRequest(this, path, method, body ?? null),
-    );
     host.apiClient.setPrivateMediaLoader(async () => {
       throw new ApiError(404, "private_media_unavailable");
     });

@@ -1,5 +1,9 @@
-import { messageFromJson, messageToJson } from "../messaging/chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "../messaging/chat-thread.js";
+import {
+  type ChatThread,
+  isMessageLocallyRemoved,
+  messageFromJson,
+  messageToJson,
+} from "../messaging/index.js";
 import { StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { encodeHistoryPageCursor, toSortableTimestamp } from "./history-page-cursor.js";

@@ -1,5 +1,5 @@
-import { messageToJson } from "../messaging/chat-message.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
+import type { ChatThread } from "../messaging/index.js";
+import { messageToJson } from "../messaging/index.js";
 import type { Files } from "../platform/files.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { isSafeAccountId, mediaIdPattern, privateMediaFile } from "./account-paths.js";

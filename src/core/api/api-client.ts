@@ -1,7 +1,10 @@
-import { type LogEventOptions, logEvent } from "../../diagnostics/diagnostic-log.js";
-import { BugLogLevel } from "../../diagnostics/log-level.js";
-import { classifyRequestKind } from "../../diagnostics/request-kind.js";
-import { newRandomUuid } from "../../diagnostics/uuid.js";
+import {
+  BugLogLevel,
+  classifyRequestKind,
+  type LogEventOptions,
+  logEvent,
+  newRandomUuid,
+} from "../../diagnostics/index.js";
 import {
   ApiError,
   type BearerSession,

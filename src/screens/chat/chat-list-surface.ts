@@ -1,19 +1,18 @@
-import { MessageWindow, type ReadingPosition } from "../../chat/message-window.js";
 import {
   AnchorKeeper,
   type AnchorSurface,
+  type ChatListHost,
   firstVisibleMessageOffset,
   isNearLatest,
-  type ListMetrics,
-  scrollLoadFor,
-} from "../../chat/reading-position.js";
-import {
-  type ChatListHost,
   jumpToMessage,
+  type ListMetrics,
   leaveWindow,
   loadAdjacentPage,
   loadMessagePage,
-} from "../../chat/window-loads.js";
+  MessageWindow,
+  type ReadingPosition,
+  scrollLoadFor,
+} from "../../chat/index.js";
 import type { AppController } from "../../core/app-controller.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { Listeners } from "../../platform/index.js";

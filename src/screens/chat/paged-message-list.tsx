@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { hasOlderMessages, loadAdjacentPage, revealStep } from "../../chat/window-loads.js";
-import { ensureThreadHistoryLoaded } from "../../core/restore-persisted-state.js";
+import { hasOlderMessages, loadAdjacentPage, revealStep } from "../../chat/index.js";
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { describeError } from "../../texts/index.js";
@@ -59,7 +58,7 @@ export function PagedMessageList({ thread, focusMessageId, renderRow }: PagedMes
     let current = true;
     void (async () => {
       try {
-        await ensureThreadHistoryLoaded(controller, thread);
+        await controller.ensureThreadHistoryLoaded(thread);
         controller.notifyUnlessDisposed();
       } catch (error) {
         if (current) setLoadError(describeError(error));

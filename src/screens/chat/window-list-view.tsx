@@ -1,7 +1,12 @@
 import { type ReactNode, useSyncExternalStore } from "react";
-import type { MessageWindowSnapshot } from "../../chat/message-window.js";
-import { type WindowListItem, windowListLayout } from "../../chat/window-list.js";
-import { hasOlderMessages, loadAdjacentPage, loadMessagePage } from "../../chat/window-loads.js";
+import type { MessageWindowSnapshot } from "../../chat/index.js";
+import {
+  hasOlderMessages,
+  loadAdjacentPage,
+  loadMessagePage,
+  type WindowListItem,
+  windowListLayout,
+} from "../../chat/index.js";
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import { Icon, LoadingIndicator } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
