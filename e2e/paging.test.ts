@@ -162,7 +162,10 @@ describe("paging a long conversation", () => {
       await page
         .getByRole("textbox", { name: "Search contacts, chats, or messages" })
         .fill("lighthouse");
-      await page.locator(".zd-search-label", { hasText: "The lighthouse at dawn" }).click();
+      // The index takes in the 10,000 stored messages as the app runs.
+      await page
+        .locator(".zd-search-label", { hasText: "The lighthouse at dawn" })
+        .click({ timeout: 30_000 });
       const framed = page.locator('[data-screen="chat"] [data-highlighted]');
       await framed.waitFor({ timeout: 10_000 });
       expect(await framed.getAttribute("data-message-id")).toBe(messageId(farBack));

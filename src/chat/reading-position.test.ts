@@ -108,6 +108,8 @@ describe("keeping the reading position", () => {
     const keeper = new AnchorKeeper(surface);
     keeper.keepAnchorAfterLayout(read);
     keeper.dragStarted();
+    // Scrolls of the user's own count at once.
+    expect(keeper.anchoring).toBe(false);
     state.top = 100;
     runFrame();
     expect([state.jumps, frames.length, keeper.anchoring]).toEqual([[], 0, false]);

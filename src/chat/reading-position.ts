@@ -110,6 +110,7 @@ export class AnchorKeeper {
   /** The user took hold of the list: pending corrections and automatic scrolls give way. */
   dragStarted(): void {
     this.#dragGeneration += 1;
+    this.#anchoring = false;
   }
 
   keepAnchorAfterLayout(position: ReadingPosition | null): void {
