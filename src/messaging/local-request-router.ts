@@ -1,4 +1,4 @@
-import { isDemonstrationBase, RewrittenRequest } from "../core/index.js";
+import { ensureSessionToken, isDemonstrationBase, RewrittenRequest } from "../core/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import type { LocalHistoryStore } from "../store/index.js";
@@ -89,11 +89,7 @@ function historyOf(host: LocalRequestHost): LocalHistoryStore {
 /** Fails once the session the request began under is gone. */
 function sessionCheck(host: LocalRequestHost): () => void {
   const session = host.session;
-  return () => {
-    if (host.disposed || host.session === null || host.session !== session) {
-      throw new ApiError(401, "session_replaced");
-    }
-  };
+  return () => ensureSessionToken(host, session);
 }
 
 function knownThread(host: LocalRequestHost, threadId: string): ChatThread {
