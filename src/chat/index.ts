@@ -10,9 +10,11 @@ export {
 export {
   AnchorKeeper,
   type AnchorSurface,
+  easeOutProgress,
   firstVisibleMessageOffset,
   isNearLatest,
   type ListMetrics,
+  latestScrollMs,
   type ScrollLoad,
   scrollLoadFor,
 } from "./reading-position.js";

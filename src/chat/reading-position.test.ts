@@ -4,6 +4,7 @@ import type { ReadingPosition } from "./message-window.js";
 import {
   AnchorKeeper,
   type AnchorSurface,
+  easeOutProgress,
   firstVisibleMessageOffset,
   isNearLatest,
   type ListMetrics,
@@ -78,6 +79,20 @@ function fakeSurface() {
   const runFrame = () => frames.shift()?.();
   return { surface, state, frames, runFrame };
 }
+
+describe("the slide to the latest messages", () => {
+  it("eases out: fast at first, slow at the end", () => {
+    const shares = [0, 0.25, 0.5, 0.75, 1].map((t) => Number(easeOutProgress(t).toFixed(3)));
+    expect(shares[0]).toBe(0);
+    expect(shares[4]).toBe(1);
+    // Ahead of a straight line all the way, and rising.
+    expect(shares.slice(1, 4).every((share, index) => share > [0.25, 0.5, 0.75][index]!)).toBe(
+      true,
+    );
+    expect([...shares].sort((a, b) => a - b)).toEqual(shares);
+    expect(easeOutProgress(0.5)).toBeCloseTo(0.684, 2);
+  });
+});
 
 describe("keeping the reading position", () => {
   const read: ReadingPosition = { messageId: "m1", top: 300 };

@@ -72,6 +72,28 @@ export function scrollLoadFor(
   return null;
 }
 
+/** How long the list takes to slide down to the latest messages. */
+export const latestScrollMs = 200;
+
+/**
+ * The ease-out curve of that slide (cubic Bézier 0, 0, 0.58, 1): the share of the
+ * way covered after the share `t` of the time.
+ */
+export function easeOutProgress(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const x = (s: number) => 3 * (1 - s) * s * s * 0.58 + s * s * s;
+  let low = 0;
+  let high = 1;
+  for (let step = 0; step < 30; step += 1) {
+    const middle = (low + high) / 2;
+    if (x(middle) < t) low = middle;
+    else high = middle;
+  }
+  const s = (low + high) / 2;
+  return 3 * (1 - s) * s * s + s * s * s;
+}
+
 /** What keeping a position needs of the list on screen. */
 export interface AnchorSurface {
   mounted(): boolean;

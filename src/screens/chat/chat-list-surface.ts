@@ -2,10 +2,12 @@ import {
   AnchorKeeper,
   type AnchorSurface,
   type ChatListHost,
+  easeOutProgress,
   firstVisibleMessageOffset,
   isNearLatest,
   jumpToMessage,
   type ListMetrics,
+  latestScrollMs,
   leaveWindow,
   loadAdjacentPage,
   loadMessagePage,
@@ -184,9 +186,24 @@ export class ChatListSurface implements ChatListHost, AnchorSurface {
       const element = this.#element;
       if (!this.#mounted || element === null || drag !== this.keeper.dragGeneration) return;
       this.#screen.clearUnseenNewMessages();
-      element.scrollTo({ top: 0, behavior: "smooth" });
+      this.#slideToLatest(element, drag);
     });
   };
+
+  #slideToLatest(element: HTMLElement, drag: number): void {
+    const from = -element.scrollTop;
+    if (from <= 0) return;
+    const started = performance.now();
+    const step = (now: number) => {
+      if (!this.#mounted || this.#element !== element || drag !== this.keeper.dragGeneration) {
+        return;
+      }
+      const share = Math.min(1, (now - started) / latestScrollMs);
+      this.jumpTo(from * (1 - easeOutProgress(share)));
+      if (share < 1) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }
 
   /** Opens the window at a message, framed in the middle of the list. */
   async jumpToMessage(messageId: string): Promise<void> {
