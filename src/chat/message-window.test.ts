@@ -45,8 +45,10 @@ function hostFor(controller: AppController, thread: ChatThread, offset = 0): Tes
     error: null,
     position: null,
     kept: [],
-    mounted: () => true,
-    renderOffset: () => host.offset,
+    mounted: true,
+    get renderOffset() {
+      return host.offset;
+    },
     setRenderOffset: (value) => {
       host.offset = value;
     },

@@ -27,9 +27,9 @@ export const revealStep = 30;
 export interface ChatListHost {
   readonly controller: AppController;
   readonly window: MessageWindow;
-  mounted(): boolean;
+  readonly mounted: boolean;
   /** The first in-memory message the live list shows. */
-  renderOffset(): number;
+  readonly renderOffset: number;
   setRenderOffset(offset: number): void;
   setLoadError(text: string | null): void;
   /** The row being read, measured on screen; none before layout. */
@@ -146,7 +146,7 @@ export async function loadMessagePage(host: ChatListHost, direction: PageDirecti
   if (!(direction === "older" ? window.hasOlder : window.hasNewer)) return;
   const generation = window.generation;
   const session = controller.session;
-  const current = () => host.mounted() && window.generation === generation;
+  const current = () => host.mounted && window.generation === generation;
   window.setLoading(direction, true);
   try {
     let page = await readWindowPage(host, direction);
@@ -168,7 +168,7 @@ export async function loadMessagePage(host: ChatListHost, direction: PageDirecti
 export function hasOlderMessages(host: Pick<ChatListHost, "window" | "renderOffset">): boolean {
   const { window } = host;
   if (window.isOpen) return window.hasOlder;
-  return host.renderOffset() > 0 || window.thread.hasMore;
+  return host.renderOffset > 0 || window.thread.hasMore;
 }
 
 /**
@@ -182,16 +182,16 @@ export async function loadAdjacentPage(host: ChatListHost): Promise<void> {
     await loadMessagePage(host, "older");
     return;
   }
-  if (window.loadingOlder || window.jumping || !hasOlderMessages(host) || !host.mounted()) return;
+  if (window.loadingOlder || window.jumping || !hasOlderMessages(host) || !host.mounted) return;
   if (!isDemonstrationBase(controller.apiClient)) {
     const position = host.readingPosition();
-    window.openFromLive(host.renderOffset(), position);
+    window.openFromLive(host.renderOffset, position);
     host.keepAnchorAfterLayout(position);
     await host.endOfFrame();
     await loadMessagePage(host, "older");
     return;
   }
-  const offset = host.renderOffset();
+  const offset = host.renderOffset;
   if (offset >= 1) {
     host.setRenderOffset(Math.max(0, offset - revealStep));
     return;
@@ -259,7 +259,7 @@ export async function jumpToMessage(host: ChatListHost, messageId: string): Prom
   const { controller, window } = host;
   const generation = window.beginJump();
   const session = controller.session;
-  const current = () => host.mounted() && window.generation === generation;
+  const current = () => host.mounted && window.generation === generation;
   try {
     const [context, foundBy] = await contextOf(host, messageId);
     if (current() && controller.session === session) {

@@ -1,12 +1,9 @@
 import {
-  AnchorKeeper,
-  type AnchorSurface,
+  type AnchorKeeper,
   type ChatListHost,
   easeOutProgress,
-  firstVisibleMessageOffset,
   isNearLatest,
   jumpToMessage,
-  type ListMetrics,
   latestScrollMs,
   leaveWindow,
   loadAdjacentPage,
@@ -19,6 +16,7 @@ import type { AppController } from "../../core/app-controller.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { Listeners } from "../../platform/index.js";
 import { afterNextFrame } from "../../ui/navigation/index.js";
+import { ElementAnchor } from "./element-anchor.js";
 
 /** What the chat screen keeps that the list reads and changes. */
 export interface ChatListScreen {
@@ -31,23 +29,18 @@ export interface ChatListScreen {
   noteUnseenNewMessages(): void;
 }
 
-function rowSelector(messageId: string): string {
-  return `[data-message-id="${CSS.escape(messageId)}"]`;
-}
-
 /**
  * The chat list on screen: the scroll element of whichever list shows (live or
  * window), measured for the reading position, moved to keep it, and watched for
  * the scrolls that load pages. The element is laid out reversed (column-reverse):
  * scrollTop is 0 at the newest end and negative above it, so the offset is -scrollTop.
  */
-export class ChatListSurface implements ChatListHost, AnchorSurface {
+export class ChatListSurface implements ChatListHost {
   readonly controller: AppController;
   readonly window: MessageWindow;
-  readonly keeper: AnchorKeeper;
+  readonly anchor: ElementAnchor;
   readonly #screen: ChatListScreen;
   readonly #metricsListeners = new Listeners();
-  #element: HTMLElement | null = null;
   #mounted = false;
   #lastOffset = 0;
   #stopFollowing: (() => void) | null = null;
@@ -56,9 +49,13 @@ export class ChatListSurface implements ChatListHost, AnchorSurface {
   constructor(controller: AppController, thread: ChatThread, screen: ChatListScreen) {
     this.controller = controller;
     this.window = new MessageWindow(thread);
-    this.keeper = new AnchorKeeper(this);
+    this.anchor = new ElementAnchor(() => this.#mounted);
     this.#screen = screen;
     this.#newestId = thread.messages.at(-1)?.id ?? null;
+  }
+
+  get keeper(): AnchorKeeper {
+    return this.anchor.keeper;
   }
 
   /** On screen: the window follows the thread, and new messages move the list. */
@@ -87,8 +84,8 @@ export class ChatListSurface implements ChatListHost, AnchorSurface {
 
   /** The scroll element; set by the list that is on screen. */
   readonly attach = (element: HTMLElement | null): void => {
-    this.#element = element;
-    this.#lastOffset = element === null ? 0 : -element.scrollTop;
+    this.anchor.attach(element);
+    this.#lastOffset = this.anchor.metrics()?.offset ?? 0;
     this.#metricsListeners.notify();
   };
 
@@ -96,10 +93,10 @@ export class ChatListSurface implements ChatListHost, AnchorSurface {
   readonly subscribeMetrics = (listener: () => void): (() => void) =>
     this.#metricsListeners.subscribe(listener);
 
-  mounted(): boolean {
+  get mounted(): boolean {
     return this.#mounted;
   }
-  renderOffset(): number {
+  get renderOffset(): number {
     return this.#screen.renderOffset();
   }
   setRenderOffset(offset: number): void {
@@ -109,53 +106,20 @@ export class ChatListSurface implements ChatListHost, AnchorSurface {
     this.#screen.setLoadError(text);
   }
 
-  metrics(): ListMetrics | null {
-    const element = this.#element;
-    if (element === null) return null;
-    return {
-      offset: -element.scrollTop,
-      minExtent: 0,
-      maxExtent: Math.max(0, element.scrollHeight - element.clientHeight),
-    };
+  readingPosition(): ReadingPosition | null {
+    return this.anchor.readingPosition();
   }
 
-  rowTop(messageId: string): number | null {
-    const row = this.#element?.querySelector(rowSelector(messageId));
-    return row === null || row === undefined ? null : row.getBoundingClientRect().top;
-  }
-
-  jumpTo(offset: number): void {
-    const element = this.#element;
-    if (element === null) return;
-    element.scrollTop = -offset;
-    this.#lastOffset = offset;
-  }
-
-  afterFrame(run: () => void): void {
-    afterNextFrame(run);
+  keepAnchorAfterLayout(position: ReadingPosition | null): void {
+    this.anchor.keepAnchorAfterLayout(position);
   }
 
   endOfFrame(): Promise<void> {
     return new Promise((resolve) => afterNextFrame(resolve));
   }
 
-  readingPosition(): ReadingPosition | null {
-    const element = this.#element;
-    if (element === null) return null;
-    const rows: ReadingPosition[] = [];
-    for (const row of element.querySelectorAll<HTMLElement>("[data-message-id]")) {
-      const messageId = row.dataset.messageId;
-      if (messageId !== undefined) rows.push({ messageId, top: row.getBoundingClientRect().top });
-    }
-    return firstVisibleMessageOffset(rows, globalThis.innerHeight);
-  }
-
-  keepAnchorAfterLayout(position: ReadingPosition | null): void {
-    this.keeper.keepAnchorAfterLayout(position);
-  }
-
   isNearLatest(): boolean {
-    return isNearLatest(this.window, this.metrics());
+    return isNearLatest(this.window, this.anchor.metrics());
   }
 
   /** The user took hold of the list. */
@@ -165,7 +129,7 @@ export class ChatListSurface implements ChatListHost, AnchorSurface {
 
   /** The list's scroll handler: loads near the ends, and tells the pill. */
   readonly onScroll = (): void => {
-    const metrics = this.metrics();
+    const metrics = this.anchor.metrics();
     if (metrics === null) return;
     const delta = metrics.offset - this.#lastOffset;
     this.#lastOffset = metrics.offset;
@@ -183,7 +147,7 @@ export class ChatListSurface implements ChatListHost, AnchorSurface {
     leaveWindow(this);
     const drag = this.keeper.dragGeneration;
     afterNextFrame(() => {
-      const element = this.#element;
+      const element = this.anchor.element;
       if (!this.#mounted || element === null || drag !== this.keeper.dragGeneration) return;
       this.#screen.clearUnseenNewMessages();
       this.#slideToLatest(element, drag);
@@ -195,11 +159,15 @@ export class ChatListSurface implements ChatListHost, AnchorSurface {
     if (from <= 0) return;
     const started = performance.now();
     const step = (now: number) => {
-      if (!this.#mounted || this.#element !== element || drag !== this.keeper.dragGeneration) {
+      if (
+        !this.#mounted ||
+        this.anchor.element !== element ||
+        drag !== this.keeper.dragGeneration
+      ) {
         return;
       }
       const share = Math.min(1, (now - started) / latestScrollMs);
-      this.jumpTo(from * (1 - easeOutProgress(share)));
+      this.anchor.jumpTo(from * (1 - easeOutProgress(share)));
       if (share < 1) requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
@@ -209,20 +177,8 @@ export class ChatListSurface implements ChatListHost, AnchorSurface {
   async jumpToMessage(messageId: string): Promise<void> {
     await jumpToMessage(this, messageId);
     const target = this.window.getSnapshot().highlightedId;
-    if (this.#mounted && target !== null && this.window.anchorId === target) this.centreOn(target);
-  }
-
-  /** Puts a jump's target in the middle of the list once its rows are laid out. */
-  centreOn(messageId: string): void {
-    afterNextFrame(() => {
-      const element = this.#element;
-      const top = this.rowTop(messageId);
-      const metrics = this.metrics();
-      if (element === null || top === null || metrics === null) return;
-      const box = element.getBoundingClientRect();
-      const middle = box.top + box.height / 2;
-      const target = metrics.offset + (middle - top);
-      this.jumpTo(Math.min(metrics.maxExtent, Math.max(metrics.minExtent, target)));
-    });
+    if (this.#mounted && target !== null && this.window.anchorId === target) {
+      this.anchor.centreOn(target);
+    }
   }
 }
