@@ -46,9 +46,18 @@ export function ChatPageSlot(props: ChatPageSlotProps) {
             key={`${thread.id}-${props.focusMessageId ?? ""}`}
             thread={thread}
             focusMessageId={props.focusMessageId}
-            renderRow={(message) => (
-              <div className="zd-chat-slot__message" data-own={message.isOutgoing ? "" : undefined}>
-                {messageDisplayText(message)}
+            renderRow={(message, _index, highlighted) => (
+              <div
+                className="zd-chat-slot__row"
+                data-message-id={message.id}
+                data-highlighted={highlighted ? "" : undefined}
+              >
+                <div
+                  className="zd-chat-slot__message"
+                  data-own={message.isOutgoing ? "" : undefined}
+                >
+                  {messageDisplayText(message)}
+                </div>
               </div>
             )}
           />

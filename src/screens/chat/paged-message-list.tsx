@@ -1,18 +1,23 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { Fragment, useEffect, useRef, useState } from "react";
 import { hasOlderMessages, loadAdjacentPage, revealStep } from "../../chat/index.js";
-import type { ChatMessage } from "../../messaging/chat-message.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { describeError } from "../../texts/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useAppController } from "../shared/index.js";
 import { ChatListSurface } from "./chat-list-surface.js";
-import { LatestPill, LoaderRow, WindowListView } from "./window-list-view.js";
+import {
+  LatestPill,
+  LoaderRow,
+  type RenderMessageRow,
+  WindowListView,
+} from "./window-list-view.js";
 
 export interface PagedMessageListProps {
   readonly thread: ChatThread;
   /** The message to open at (a search result), framed in the middle. */
   readonly focusMessageId: string | null;
-  readonly renderRow: (message: ChatMessage, index: number) => ReactNode;
+  /** One row; it carries its message id in data-message-id, which the list measures. */
+  readonly renderRow: RenderMessageRow;
 }
 
 function liveStart(thread: ChatThread): number {
@@ -97,25 +102,25 @@ export function PagedMessageList({ thread, focusMessageId, renderRow }: PagedMes
           onWheel={surface.dragStarted}
           onTouchStart={surface.dragStarted}
         >
-          {[...live].reverse().map((message, index) => (
-            <div key={message.id} className="zd-window-list__row" data-message-id={message.id}>
-              {renderRow(message, start + live.length - 1 - index)}
-            </div>
-          ))}
-          <LoaderRow
-            loading={window.loadingOlder}
-            action={
-              hasOlderMessages(surface)
-                ? {
-                    label: texts.t("Scroll up to load older messages", "向上滑动加载更早消息"),
-                    run: () => void loadAdjacentPage(surface),
-                  }
-                : null
-            }
-            note={
-              thread.messages.length > 0 ? texts.t("No older messages", "没有更早的消息") : null
-            }
-          />
+          <div className="zd-window-list__column">
+            <LoaderRow
+              loading={window.loadingOlder}
+              action={
+                hasOlderMessages(surface)
+                  ? {
+                      label: texts.t("Scroll up to load older messages", "向上滑动加载更早消息"),
+                      run: () => void loadAdjacentPage(surface),
+                    }
+                  : null
+              }
+              note={
+                thread.messages.length > 0 ? texts.t("No older messages", "没有更早的消息") : null
+              }
+            />
+            {live.map((message, index) => (
+              <Fragment key={message.id}>{renderRow(message, start + index, false)}</Fragment>
+            ))}
+          </div>
         </div>
       )}
       <LatestPill surface={surface} unseenNewMessages={unseen} />

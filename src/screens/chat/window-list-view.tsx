@@ -1,10 +1,11 @@
-import { type ReactNode, useSyncExternalStore } from "react";
+import { Fragment, type ReactNode, useSyncExternalStore } from "react";
 import type { MessageWindowSnapshot } from "../../chat/index.js";
 import {
   hasOlderMessages,
   loadAdjacentPage,
   loadMessagePage,
   type WindowListItem,
+  type WindowListLayout,
   windowListLayout,
 } from "../../chat/index.js";
 import type { ChatMessage } from "../../messaging/chat-message.js";
@@ -13,44 +14,48 @@ import { useUiTexts, useViewModel } from "../../ui/index.js";
 import type { ChatListSurface } from "./chat-list-surface.js";
 import "./window-list.css";
 
-export interface WindowListViewProps {
-  readonly surface: ChatListSurface;
-  /** One message row; the list frames it and measures it by its message id. */
-  readonly renderRow: (message: ChatMessage, index: number) => ReactNode;
+/** One message row; `highlighted` asks for the frame of a jump's target. */
+export type RenderMessageRow = (
+  message: ChatMessage,
+  index: number,
+  highlighted: boolean,
+) => ReactNode;
+
+export interface WindowRowsProps {
+  readonly layout: WindowListLayout;
+  readonly highlightedId: string | null;
+  readonly renderRow: RenderMessageRow;
+  readonly onLoadOlder: () => void;
+  readonly onLoadNewer: () => void;
 }
 
 /**
- * The chat list while a paging window is open: the window's messages around the
- * anchor, with a loader at each end that has more. Scrolling near an end loads the
- * next page there; the browser's own scroll anchoring is off, the surface keeps
- * the reading position itself.
+ * The rows of a paging window, oldest first, for a reversed list's column: the older
+ * loader, the messages up to the anchor and after it, and the newer loader while more
+ * exist; or the note that nothing of the window is left.
  */
-export function WindowListView({ surface, renderRow }: WindowListViewProps) {
+export function WindowRows({
+  layout,
+  highlightedId,
+  renderRow,
+  onLoadOlder,
+  onLoadNewer,
+}: WindowRowsProps) {
   const texts = useUiTexts();
-  const window = useViewModel(surface.window);
-  const thread = surface.window.thread;
-  const visible = window.messages ?? [];
-  const layout = windowListLayout(thread.id, window, visible, hasOlderMessages(surface));
-  const highlighted = window.highlightedId;
-
+  if (layout.empty) {
+    return (
+      <p className="zd-window-list__empty">
+        {texts.t("This message is no longer in local history", "这条消息已不在本机记录中")}
+      </p>
+    );
+  }
   const row = (item: WindowListItem): ReactNode => {
     switch (item.kind) {
       case "message":
         return (
-          <div
-            key={item.message.id}
-            className="zd-window-list__row"
-            data-message-id={item.message.id}
-            data-highlighted={item.message.id === highlighted ? "" : undefined}
-          >
-            {item.message.id === highlighted ? (
-              <div className="zd-window-list__highlight" data-key="chat-focus-highlight">
-                {renderRow(item.message, item.index)}
-              </div>
-            ) : (
-              renderRow(item.message, item.index)
-            )}
-          </div>
+          <Fragment key={item.message.id}>
+            {renderRow(item.message, item.index, item.message.id === highlightedId)}
+          </Fragment>
         );
       case "older-loader":
         return (
@@ -59,10 +64,7 @@ export function WindowListView({ surface, renderRow }: WindowListViewProps) {
             loading={item.state === "loading"}
             action={
               item.state === "button"
-                ? {
-                    label: texts.t("Load older messages", "加载更早消息"),
-                    run: () => void loadAdjacentPage(surface),
-                  }
+                ? { label: texts.t("Load older messages", "加载更早消息"), run: onLoadOlder }
                 : null
             }
             note={texts.t("No older messages", "没有更早的消息")}
@@ -73,16 +75,41 @@ export function WindowListView({ surface, renderRow }: WindowListViewProps) {
           <LoaderRow
             key="newer-loader"
             loading={item.state === "loading"}
-            action={{
-              label: texts.t("Load newer messages", "加载更新消息"),
-              run: () => void loadMessagePage(surface, "newer"),
-            }}
+            action={{ label: texts.t("Load newer messages", "加载更新消息"), run: onLoadNewer }}
             note={null}
           />
         );
     }
   };
+  // The anchored run grows upwards from the anchor: reversed, it reads oldest first.
+  return (
+    <>
+      {[...layout.anchored].reverse().map(row)}
+      {layout.newer.map(row)}
+    </>
+  );
+}
 
+export interface WindowListViewProps {
+  readonly surface: ChatListSurface;
+  readonly renderRow: RenderMessageRow;
+}
+
+/**
+ * The chat list while a paging window is open: the window's messages around the
+ * anchor, with a loader at each end that has more. Scrolling near an end loads the
+ * next page there; the browser's own scroll anchoring is off, the surface keeps
+ * the reading position itself. A new window generation is a new list.
+ */
+export function WindowListView({ surface, renderRow }: WindowListViewProps) {
+  const window = useViewModel(surface.window);
+  const thread = surface.window.thread;
+  const layout = windowListLayout(
+    thread.id,
+    window,
+    window.messages ?? [],
+    hasOlderMessages(surface),
+  );
   return (
     <div
       key={layout.key}
@@ -94,17 +121,15 @@ export function WindowListView({ surface, renderRow }: WindowListViewProps) {
       onWheel={surface.dragStarted}
       onTouchStart={surface.dragStarted}
     >
-      {layout.empty ? (
-        <p className="zd-window-list__empty">
-          {texts.t("This message is no longer in local history", "这条消息已不在本机记录中")}
-        </p>
-      ) : (
-        <>
-          {/* Reversed: the newest end is the element's start, at the bottom. */}
-          {[...layout.newer].reverse().map(row)}
-          {layout.anchored.map(row)}
-        </>
-      )}
+      <div className="zd-window-list__column">
+        <WindowRows
+          layout={layout}
+          highlightedId={window.highlightedId}
+          renderRow={renderRow}
+          onLoadOlder={() => void loadAdjacentPage(surface)}
+          onLoadNewer={() => void loadMessagePage(surface, "newer")}
+        />
+      </div>
     </div>
   );
 }
