@@ -93,18 +93,19 @@ async function sendFromOtherDevice(service: TestService, userId: string, text: s
   }
 }
 
-const list = (page: Page) => page.locator('[data-screen="chat"] .zd-window-list');
+const rows = (page: Page) => page.locator('[data-screen="chat"] [data-message-id]');
 
 function shownIds(page: Page): Promise<string[]> {
-  return list(page)
-    .locator("[data-message-id]")
-    .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-message-id") ?? "").sort());
+  return rows(page).evaluateAll((found) =>
+    found.map((row) => row.getAttribute("data-message-id") ?? "").sort(),
+  );
 }
 
 /** Wheels the list up to its oldest end and waits for the page that loads there. */
 async function scrollToOldestEnd(page: Page): Promise<void> {
-  const box = await list(page).boundingBox();
-  if (box === null) throw new Error("no message list");
+  // The list fills the middle of the chat screen.
+  const box = await page.locator('[data-screen="chat"]').boundingBox();
+  if (box === null) throw new Error("no chat screen");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const before = (await shownIds(page))[0];
   await page.mouse.wheel(0, -20_000);
@@ -166,7 +167,7 @@ describe("paging a long conversation", () => {
       await page
         .locator(".zd-search-label", { hasText: "The lighthouse at dawn" })
         .click({ timeout: 30_000 });
-      const framed = page.locator('[data-screen="chat"] [data-highlighted]');
+      const framed = page.locator('[data-screen="chat"] [data-message-id][data-focused]');
       await framed.waitFor({ timeout: 10_000 });
       expect(await framed.getAttribute("data-message-id")).toBe(messageId(farBack));
       await expect(framed.isVisible()).resolves.toBe(true);

@@ -50,7 +50,7 @@ export function ChatPageSlot(props: ChatPageSlotProps) {
               <div
                 className="zd-chat-slot__row"
                 data-message-id={message.id}
-                data-highlighted={highlighted ? "" : undefined}
+                data-focused={highlighted ? "" : undefined}
               >
                 <div
                   className="zd-chat-slot__message"

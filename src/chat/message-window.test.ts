@@ -40,7 +40,7 @@ interface TestHost extends ChatListHost {
 function hostFor(controller: AppController, thread: ChatThread, offset = 0): TestHost {
   const host: TestHost = {
     controller,
-    window: new MessageWindow(thread),
+    window: new MessageWindow(() => thread),
     offset,
     error: null,
     position: null,

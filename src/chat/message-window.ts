@@ -69,7 +69,7 @@ function sameList(left: readonly ChatMessage[], right: readonly ChatMessage[]): 
  * makes loads started before it drop their results.
  */
 export class MessageWindow implements ViewModel<MessageWindowSnapshot> {
-  readonly thread: ChatThread;
+  readonly #thread: () => ChatThread;
   readonly #listeners = new Listeners();
   #snapshot: MessageWindowSnapshot | null = null;
   #messages: ChatMessage[] | null = null;
@@ -85,8 +85,13 @@ export class MessageWindow implements ViewModel<MessageWindowSnapshot> {
   #loadingNewer = false;
   #jumping = false;
 
-  constructor(thread: ChatThread) {
-    this.thread = thread;
+  /** `thread` finds the shown thread: the account may replace its object. */
+  constructor(thread: () => ChatThread) {
+    this.#thread = thread;
+  }
+
+  get thread(): ChatThread {
+    return this.#thread();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.#listeners.subscribe(listener);
@@ -222,6 +227,7 @@ export class MessageWindow implements ViewModel<MessageWindowSnapshot> {
   returnToLive(): void {
     this.#messages = null;
     this.#anchorId = null;
+    this.#highlightedId = null;
     this.#loadingOlder = false;
     this.#loadingNewer = false;
     this.#jumping = false;

@@ -48,7 +48,7 @@ export class ChatListSurface implements ChatListHost {
 
   constructor(controller: AppController, thread: ChatThread, screen: ChatListScreen) {
     this.controller = controller;
-    this.window = new MessageWindow(thread);
+    this.window = new MessageWindow(() => thread);
     this.anchor = new ElementAnchor(() => this.#mounted);
     this.#screen = screen;
     this.#newestId = thread.messages.at(-1)?.id ?? null;
