@@ -101,15 +101,19 @@ function shownIds(page: Page): Promise<string[]> {
   );
 }
 
-/** Wheels the list up to its oldest end and waits for the page that loads there. */
-async function scrollToOldestEnd(page: Page): Promise<void> {
+/** Wheels the list to one of its ends and waits for the page that loads there. */
+async function scrollToEnd(page: Page, end: "oldest" | "newest"): Promise<void> {
   // The list fills the middle of the chat screen.
   const box = await page.locator('[data-screen="chat"]').boundingBox();
   if (box === null) throw new Error("no chat screen");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const before = (await shownIds(page))[0];
-  await page.mouse.wheel(0, -20_000);
-  await expect.poll(async () => (await shownIds(page))[0], { timeout: 10_000 }).not.toBe(before);
+  const edge = async () => {
+    const ids = await shownIds(page);
+    return end === "oldest" ? ids[0] : ids.at(-1);
+  };
+  const before = await edge();
+  await page.mouse.wheel(0, end === "oldest" ? -20_000 : 20_000);
+  await expect.poll(edge, { timeout: 10_000 }).not.toBe(before);
 }
 
 describe("paging a long conversation", () => {
@@ -135,7 +139,7 @@ describe("paging a long conversation", () => {
       // Paging up: every page is older, and the list never holds more than the window.
       let oldest = (await shownIds(page))[0] ?? "";
       for (let step = 0; step < 6; step += 1) {
-        await scrollToOldestEnd(page);
+        await scrollToEnd(page, "oldest");
         const ids = await shownIds(page);
         expect(ids.length).toBeLessThanOrEqual(120);
         expect((ids[0] ?? "") < oldest).toBe(true);
@@ -173,6 +177,16 @@ describe("paging a long conversation", () => {
       await expect(framed.isVisible()).resolves.toBe(true);
       expect(await shownIds(page)).toHaveLength(41);
       await shootAtRest(page, "paging-search-result-390x844");
+      // Towards the newest end the window pages newer messages.
+      for (let step = 1; step <= 3; step += 1) {
+        await scrollToEnd(page, "newest");
+        const ids = await shownIds(page);
+        expect(ids.at(-1)).toBe(messageId(farBack + 20 + step * 30));
+        expect(ids.length).toBeLessThanOrEqual(120);
+      }
+      // 131 messages: the oldest 11 went, the framed one stayed.
+      expect((await shownIds(page))[0]).toBe(messageId(farBack - 9));
+      await framed.waitFor();
 
       // The user's own message from another device brings the list back to the latest.
       await sendFromOtherDevice(service, userId, "Sent from my computer");
