@@ -2,7 +2,10 @@
 // Layers, from the bottom: platform, config, texts, then the host beside the page's logic,
 // ui, screens and app. Cycles are Biome's (noImportCycles); this file holds the direction.
 const logic =
-  "(core|store|messaging|private|chat|contacts|groups|media|calls|moments|settings|diagnostics)";
+  "(core|store|messaging|private|contacts|groups|media|calls|moments|settings|diagnostics)";
+// State of a screen that composes several features (the chat screen): above the logic
+// folders, whose modules it may use directly like the screens do, and below the views.
+const pageState = "chat";
 // The controller and the flows it composes: they import the features, and features reach
 // them only as methods of the controller they are handed (its type imported with
 // `import type`), so no feature module imports them as values.
@@ -62,6 +65,12 @@ module.exports = {
       "Logic knows no host, kit, screen or app.",
     ),
     only(
+      "page-state-below-views",
+      `^src/${pageState}/`,
+      ["platform", "config", "texts", logic, pageState],
+      "Screen state composes the logic folders and knows no view.",
+    ),
+    only(
       "ui-imports-no-feature",
       "^src/ui/",
       ["platform", "config", "texts", "ui"],
@@ -70,13 +79,13 @@ module.exports = {
     only(
       "screens-below-app",
       "^src/screens/",
-      ["platform", "config", "texts", logic, "ui", "screens"],
+      ["platform", "config", "texts", logic, pageState, "ui", "screens"],
       "Screens never reach the app shell or the host.",
     ),
     only(
       "app-not-host",
       "^src/app/",
-      ["platform", "config", "texts", logic, "ui", "screens", "app"],
+      ["platform", "config", "texts", logic, pageState, "ui", "screens", "app"],
       "The page never imports the host.",
     ),
     {

@@ -1,4 +1,27 @@
 export {
+  type ChatComposer,
+  cutToGraphemes,
+  maxDraftGraphemes,
+  PlainChatComposer,
+} from "./chat-composer.js";
+export {
+  type AppLifecycleState,
+  type ChatFocusPort,
+  type ChatListPort,
+  type ChatPageOptions,
+  type ChatPageSnapshot,
+  ChatPageState,
+  type ChatScrollNotification,
+  loadOlderEdgePx,
+  MessageRefreshTimeout,
+  nearLatestPx,
+  pullRefreshPx,
+  renderPageSize,
+  scrollToLatestCurve,
+  scrollToLatestMs,
+  type ViewKey,
+} from "./chat-page-state.js";
+export {
   MessageWindow,
   type MessageWindowSnapshot,
   type PageDirection,
@@ -10,14 +33,18 @@ export {
 export {
   AnchorKeeper,
   type AnchorSurface,
-  easeOutProgress,
   firstVisibleMessageOffset,
-  isNearLatest,
   type ListMetrics,
-  latestScrollMs,
   type ScrollLoad,
   scrollLoadFor,
 } from "./reading-position.js";
+export {
+  compareMessageOrder,
+  maxWindowMessages,
+  type PagingWindow,
+  type VisibleMessages,
+  visibleMessages,
+} from "./visible-messages.js";
 export { type WindowListItem, type WindowListLayout, windowListLayout } from "./window-list.js";
 export {
   type ChatListHost,

@@ -12,7 +12,7 @@ import {
   type HistoryController,
   historyControllers,
 } from "../messaging/testing/history-controller.js";
-import { encodePageCursor } from "../store/history-page-cursor.js";
+import { decodeHistoryPageCursor, encodePageCursor } from "../store/history-page-cursor.js";
 import { openTestAccountState } from "../store/testing/account-state-store.js";
 import { numberedMessages, timeAt, writeMessages } from "../store/testing/history-builders.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
@@ -208,8 +208,8 @@ describe("the paging window over a real history file", () => {
       }
       expect(span(window)).toBe("m090..n09 (120)");
       expect(window.hasNewer).toBe(false);
-      const tenth = arriving[9];
-      expect(window.newerCursor).toBe(tenth === undefined ? null : encodePageCursor(tenth));
+      // The next newer page starts after the tenth.
+      expect(decodeHistoryPageCursor(window.newerCursor ?? "").id).toBe("n09");
       thread.messages.push(...arriving.slice(10));
       window.followThread();
       expect(span(window)).toBe("m090..n09 (120)");

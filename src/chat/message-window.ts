@@ -7,9 +7,10 @@ import {
 } from "../messaging/index.js";
 import { Listeners, type ViewModel } from "../platform/view-model.js";
 import { encodePageCursor } from "../store/index.js";
+import { maxWindowMessages, visibleMessages } from "./visible-messages.js";
 
 /** The most messages a paging window holds. */
-export const windowCap = 120;
+export const windowCap = maxWindowMessages;
 
 export type PageDirection = "older" | "newer";
 
@@ -51,11 +52,6 @@ export interface MessageWindowSnapshot {
   readonly loadingOlder: boolean;
   readonly loadingNewer: boolean;
   readonly jumping: boolean;
-}
-
-function isNewer(message: ChatMessage, than: ChatMessage): boolean {
-  const order = compareUtcTime(message.sentAt, than.sentAt);
-  return order > 0 || (order === 0 && message.id > than.id);
 }
 
 function sameList(left: readonly ChatMessage[], right: readonly ChatMessage[]): boolean {
@@ -296,42 +292,22 @@ export class MessageWindow implements ViewModel<MessageWindowSnapshot> {
   followThread(): void {
     const window = this.#messages;
     if (window === null) return;
-    const thread = this.thread;
-    const live = new Map<string, ChatMessage>();
-    for (const message of thread.messages) live.set(message.id, message);
-    const byId = new Map<string, ChatMessage>();
-    for (const message of window) {
-      if (isMessageLocallyRemoved(thread, message)) continue;
-      byId.set(message.id, live.get(message.id) ?? message);
-    }
-    let hasNewer = this.#hasNewer;
-    let newerCursor = this.#newerCursor;
-    const last = window.at(-1);
-    if (!hasNewer && byId.size > 0 && last !== undefined) {
-      const arrived = thread.messages.filter(
-        (message) => !isMessageLocallyRemoved(thread, message) && isNewer(message, last),
-      );
-      if (arrived.length > 0) {
-        if (live.has(last.id) && byId.size + arrived.length <= windowCap) {
-          for (const message of arrived) byId.set(message.id, message);
-          const newest = arrived.reduce((left, right) => (isNewer(right, left) ? right : left));
-          newerCursor = encodePageCursor(newest);
-        } else {
-          hasNewer = true;
-        }
-      }
-    }
-    const visible = mergeMessagesById([], byId.values());
+    const followed = visibleMessages(
+      this.thread,
+      { messages: window, newerCursor: this.#newerCursor, hasNewer: this.#hasNewer },
+      [],
+    ).window;
+    if (followed === null) return;
     if (
-      sameList(visible, window) &&
-      hasNewer === this.#hasNewer &&
-      newerCursor === this.#newerCursor
+      sameList(followed.messages, window) &&
+      followed.hasNewer === this.#hasNewer &&
+      followed.newerCursor === this.#newerCursor
     ) {
       return;
     }
-    this.#messages = visible;
-    this.#hasNewer = hasNewer;
-    this.#newerCursor = newerCursor;
+    this.#messages = [...followed.messages];
+    this.#hasNewer = followed.hasNewer;
+    this.#newerCursor = followed.newerCursor;
     this.#changed();
   }
 }

@@ -4,9 +4,7 @@ import type { ReadingPosition } from "./message-window.js";
 import {
   AnchorKeeper,
   type AnchorSurface,
-  easeOutProgress,
   firstVisibleMessageOffset,
-  isNearLatest,
   type ListMetrics,
   scrollLoadFor,
 } from "./reading-position.js";
@@ -48,17 +46,6 @@ describe("scrolling near the ends", () => {
   ])("%s", (_, open, metrics, delta, load) => {
     expect(scrollLoadFor(open, metrics, delta)).toBe(load);
   });
-
-  it.each<[string, { isOpen: boolean; hasNewer: boolean }, ListMetrics | null, boolean]>([
-    ["live without a position", { isOpen: false, hasNewer: false }, null, true],
-    ["live at 80 px", { isOpen: false, hasNewer: false }, at(80), true],
-    ["live at 81 px", { isOpen: false, hasNewer: false }, at(81), false],
-    ["a window with newer messages", { isOpen: true, hasNewer: true }, at(0), false],
-    ["a window at its newest end", { isOpen: true, hasNewer: false }, at(80), true],
-    ["a window above it", { isOpen: true, hasNewer: false }, at(81), false],
-  ])("near the latest: %s", (_, window, metrics, near) => {
-    expect(isNearLatest(window, metrics)).toBe(near);
-  });
 });
 
 /** A list whose frames run when the test says, with one row that drifts as it is told. */
@@ -79,20 +66,6 @@ function fakeSurface() {
   const runFrame = () => frames.shift()?.();
   return { surface, state, frames, runFrame };
 }
-
-describe("the slide to the latest messages", () => {
-  it("eases out: fast at first, slow at the end", () => {
-    const shares = [0, 0.25, 0.5, 0.75, 1].map((t) => Number(easeOutProgress(t).toFixed(3)));
-    expect(shares[0]).toBe(0);
-    expect(shares[4]).toBe(1);
-    // Ahead of a straight line all the way, and rising.
-    expect(shares.slice(1, 4).every((share, index) => share > [0.25, 0.5, 0.75][index]!)).toBe(
-      true,
-    );
-    expect([...shares].sort((a, b) => a - b)).toEqual(shares);
-    expect(easeOutProgress(0.5)).toBeCloseTo(0.684, 2);
-  });
-});
 
 describe("keeping the reading position", () => {
   const read: ReadingPosition = { messageId: "m1", top: 300 };

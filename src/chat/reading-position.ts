@@ -6,8 +6,6 @@ export const readingTopMargin = 80;
 export const readingBottomMargin = 180;
 /** Pixels from an end of the list within which the next page loads. */
 export const loadEdgeDistance = 120;
-/** Within this distance of the newest end the user counts as reading the latest. */
-export const nearLatestDistance = 80;
 /** Frames over which a kept position is corrected after a change. */
 export const anchorFrames = 5;
 
@@ -38,16 +36,6 @@ export function firstVisibleMessageOffset(
   return best;
 }
 
-/** Whether the user is at the latest messages, so a new one may scroll the list. */
-export function isNearLatest(
-  window: { readonly isOpen: boolean; readonly hasNewer: boolean },
-  metrics: ListMetrics | null,
-): boolean {
-  if (!window.isOpen) return metrics === null || metrics.offset <= nearLatestDistance;
-  if (window.hasNewer) return false;
-  return metrics === null || metrics.offset <= metrics.minExtent + nearLatestDistance;
-}
-
 export type ScrollLoad = "window-older" | "window-newer" | "live-older";
 
 /**
@@ -70,28 +58,6 @@ export function scrollLoadFor(
   // A list that cannot scroll never loads by scrolling.
   if (metrics.offset > 0 && delta > 0 && toOldest < loadEdgeDistance) return "live-older";
   return null;
-}
-
-/** How long the list takes to slide down to the latest messages. */
-export const latestScrollMs = 200;
-
-/**
- * The ease-out curve of that slide (cubic Bézier 0, 0, 0.58, 1): the share of the
- * way covered after the share `t` of the time.
- */
-export function easeOutProgress(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const x = (s: number) => 3 * (1 - s) * s * s * 0.58 + s * s * s;
-  let low = 0;
-  let high = 1;
-  for (let step = 0; step < 30; step += 1) {
-    const middle = (low + high) / 2;
-    if (x(middle) < t) low = middle;
-    else high = middle;
-  }
-  const s = (low + high) / 2;
-  return 3 * (1 - s) * s * s + s * s * s;
 }
 
 /** What keeping a position needs of the list on screen. */

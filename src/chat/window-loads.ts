@@ -6,6 +6,7 @@ import {
   mergeMessagesById,
   messageFromJson,
 } from "../messaging/index.js";
+import { loadOlderMessages } from "../messaging/thread-sync.js";
 import { StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { defaultPageLimit, encodePageCursor, loadMessageContext } from "../store/index.js";
@@ -201,7 +202,10 @@ export async function loadAdjacentPage(host: ChatListHost): Promise<void> {
   const session = controller.session;
   window.setLoading("older", true);
   try {
-    await controller.loadOlderMessages(window.thread);
+    const history = controller.accountState?.history ?? null;
+    if (history !== null) {
+      await loadOlderMessages(history, controller.currentAccountId(), window.thread);
+    }
     if (controller.session === session) controller.notifyUnlessDisposed();
   } finally {
     window.setLoading("older", false);

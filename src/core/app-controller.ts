@@ -9,13 +9,13 @@ import {
   MessageStageTracker,
   type StageLog,
 } from "../messaging/index.js";
+import { installPrivateMediaLoads } from "../messaging/load-private-media.js";
 import { routeLocalRequest } from "../messaging/local-request-router.js";
 import { installPrivateInbox } from "../messaging/private-inbox-pass.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { installAttachmentUploads } from "../messaging/send-attachment.js";
 import { markThreadRead } from "../messaging/thread-actions.js";
 import { clearThreadHistory } from "../messaging/thread-operations.js";
-import { loadOlderMessages } from "../messaging/thread-sync.js";
 import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
@@ -132,6 +132,8 @@ export class AppController extends ChangeNotifier {
   readonly createShortLivedApiClient: (() => ShortLivedApiClient) | null;
   readonly files: Files | null;
   readonly realtimeSocket: RealtimeSocket | null;
+  /** Every text frame of the realtime connection, as the controller hears them. */
+  readonly realtimeFrames: EventStream<string>;
 
   /** Where the owners announce their changes: this controller's listeners. */
   readonly changeHub: ChangeHub = {
@@ -205,6 +207,7 @@ export class AppController extends ChangeNotifier {
     );
     installAttachmentUploads(this);
     installPrivateInbox(this);
+    installPrivateMediaLoads(this);
     apiClient.setReconnectCallback(() => this.connection.requestReconnect());
     apiClient.setRouteWorkPermission(
       () =>
@@ -214,6 +217,7 @@ export class AppController extends ChangeNotifier {
     );
     this.moderationPolicy = new ModerationPolicy(apiClient);
     const frames = this.realtimeSocket?.frames ?? options.realtimeFrames ?? emptyStream<string>();
+    this.realtimeFrames = frames;
     this.cancelFrames = frames.listen(
       (frame) => dispatchRealtimeFrame(this, frame),
       (error) => this.connection.handleFailure(error),
@@ -309,12 +313,6 @@ export class AppController extends ChangeNotifier {
   /** Loads the thread's stored history once; see `ensureThreadHistoryLoaded`. */
   ensureThreadHistoryLoaded(thread: ChatThread): Promise<void> {
     return ensureThreadHistoryLoaded(this, thread);
-  }
-
-  /** Merges the thread's next older page of stored history into it; see `loadOlderMessages`. */
-  async loadOlderMessages(thread: ChatThread): Promise<void> {
-    const history = this.accountState?.history ?? null;
-    if (history !== null) await loadOlderMessages(history, this.currentAccountId(), thread);
   }
 
   /** See `markThreadRead`. */

@@ -6,6 +6,7 @@ export {
   type JsonObject,
   listMember,
   type OperationContext,
+  type PrivateMediaLoadOptions,
   RewrittenRequest,
   TransferCancelled,
   TransferCancelToken,

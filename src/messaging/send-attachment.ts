@@ -27,7 +27,10 @@ import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
 import { stickerLabel, stickerPrefix } from "./message-content.js";
 import { attachmentKindLabel } from "./message-preview.js";
 import { runSendStage } from "./message-stage-tracker.js";
-import { deliverOnce, inFlightDelivery, startPendingSendSignal } from "./send-message.js";
+import { deliverOnce, startPendingSendSignal } from "./send-message.js";
+
+export { retryAttachmentDelivery } from "./send-message.js";
+
 import { findMessageById, mergeThreadMessages } from "./thread-messages.js";
 import { controllerNow } from "./thread-sync.js";
 
@@ -228,26 +231,6 @@ async function dropStaged(
   await deletePrivateMediaFile(filesOf(controller), accountId, attachmentId);
 }
 
-/**
- * The retry of an upload task: after a delivery of the message that still runs, the
- * message (when still there, under the same session) is delivered again, upload first.
- */
-export async function retryAttachmentDelivery(
-  controller: AppController,
-  threadId: string,
-  messageId: string,
-): Promise<void> {
-  const token = controller.session;
-  const thread = controller.account.findThread(threadId);
-  const found = thread === null ? undefined : findMessageById(thread, messageId);
-  if (thread === null || found === null || found === undefined) return;
-  const message = found;
-  await inFlightDelivery(controller, thread, message)?.catch(() => undefined);
-  if (controller.disposed || controller.session !== token) return;
-  if (!isStillQueued(controller, threadId, message)) return;
-  await deliverOnce(controller, thread, message);
-}
-
 /** A message removed during its upload keeps nothing staged: record, descriptor and file go. */
 function stagedMediaId(controller: AppController, upload: UploadJobInput): string | null {
   const engine = controller.privateMessages;
@@ -325,9 +308,6 @@ export async function uploadStagedAttachment(
   const cancel = context.cancelToken;
   const token = controller.session;
   const stagedId = stagedMediaId(controller, upload);
-  controller.privateMessages.restarts.set(upload.taskId, () => {
-    void retryAttachmentDelivery(controller, upload.threadId, upload.messageId);
-  });
   try {
     await runUpload(controller, upload, context, (phase) => callbacks.phase(phase));
   } catch (error) {

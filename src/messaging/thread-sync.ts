@@ -142,6 +142,23 @@ function requestThreadInbox(controller: AppController, threadId: string): Promis
 }
 
 /**
+ * One thread-scoped inbox request at a time: completes when the pass that answers it
+ * ends; at once without a server or a session.
+ */
+export function requestThreadInboxOnce(controller: AppController, threadId: string): Promise<void> {
+  if (
+    controller.disposed ||
+    controller.session === null ||
+    isDemonstrationBase(controller.apiClient)
+  ) {
+    return Promise.resolve();
+  }
+  return loadOnceForKey(controller, `inbox:${threadId}`, () =>
+    requestThreadInbox(controller, threadId),
+  );
+}
+
+/**
  * Refreshes a thread that is on screen: a chat room asks whether it may still send;
  * any other thread loads its history and then either its next older page or its
  * inbox from the private engine (not waited for).
@@ -173,9 +190,7 @@ export async function syncOpenedThread(
       await loadOlderMessages(history, controller.currentAccountId(), thread);
     }
   } else {
-    loadOnceForKey(controller, `inbox:${thread.id}`, () =>
-      requestThreadInbox(controller, thread.id),
-    ).catch(() => undefined);
+    requestThreadInboxOnce(controller, thread.id).catch(() => undefined);
   }
   if (unchanged()) controller.notifyUnlessDisposed();
 }

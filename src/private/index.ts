@@ -1,3 +1,4 @@
+export { registerAttachmentDescriptors } from "./attachment-descriptors.js";
 export { Completer } from "./completer.js";
 export { ConcurrencyGate, runWithGate } from "./concurrency-gate.js";
 export {
@@ -20,10 +21,22 @@ export {
   registeredPacketVersion,
   registerPrivateDevice,
 } from "./device-registration.js";
+export {
+  checkAttachmentId,
+  decryptMedia,
+  decryptMediaTask,
+  downloadPrivateMediaBytes,
+  isMediaCheckFailure,
+  loadPrivateMediaChecked,
+  type MediaDownloadPorts,
+} from "./media-download.js";
 export { encryptMedia, guessMimeType, maxAttachmentBytes } from "./media-encryption.js";
 export {
   deletePrivateMediaFile,
+  placePrivateMediaFile,
+  privateMediaPartFile,
   readPrivateMediaFile,
+  setAsideCorruptMediaFile,
   writePrivateMediaFile,
 } from "./media-store.js";
 export { type MediaUploadPorts, uploadPrivateMedia } from "./media-upload.js";
@@ -36,6 +49,7 @@ export {
   cancelMessageUploads,
   collectAttachmentIds,
   completeThreadWaiter,
+  forEachAttachment,
   forgetThreadState,
   type LegacyReceiptItem,
   maxSenderDevices,
@@ -54,6 +68,7 @@ export {
   privateStoreSection,
   pruneFinishedUploads,
   recordLegacyReceipt,
+  requeueTransferTask,
   resetPrivateEngine,
   serverMessageIdFor,
   TransferCancelled,

@@ -156,6 +156,14 @@ export async function attachNativeBridgeHandler(bridge: NativeBridge): Promise<v
   await bridge.invokeNative("notificationBridgeReady");
 }
 
+/** Tells the device side which conversation is on screen, or none. */
+export async function reportVisibleThread(
+  bridge: NativeBridge,
+  threadId: string | null,
+): Promise<void> {
+  await bridge.invokeNative("visibleThread", threadId);
+}
+
 export async function setAppBadgeCount(bridge: NativeBridge, count: number): Promise<void> {
   await bridge.invokeNative("setBadge", Math.max(0, Math.trunc(count)));
 }

@@ -98,8 +98,22 @@ export type LocalRequestRouter = (
   body: JsonValue | undefined,
 ) => Promise<JsonObject | RewrittenRequest | null | undefined>;
 
-/** Loads a private attachment; installed by the private-message service, only held here. */
-export type PrivateMediaLoader = (descriptor: JsonObject) => Promise<Uint8Array>;
+/** What a caller may give a private attachment load besides the attachment id. */
+export interface PrivateMediaLoadOptions {
+  /** Used instead of the descriptor the device keeps for the id. */
+  readonly descriptor?: JsonObject | null;
+  /** A chat-room attachment, held in memory only. */
+  readonly memory?: boolean;
+  /** Starts a new load even after a cancel, once a running one has ended. */
+  readonly force?: boolean;
+  readonly threadId?: string | null;
+}
+
+/** Loads a private attachment's plaintext; installed by the controller, only held here. */
+export type PrivateMediaLoader = (
+  attachmentId: string,
+  options: PrivateMediaLoadOptions,
+) => Promise<Uint8Array>;
 
 export type ApiErrorType = "timeout" | "socket" | "tls" | "http" | "format" | "other";
 

@@ -1,8 +1,4 @@
-export { type ChatListScreen, ChatListSurface } from "./chat-list-surface.js";
-export { PagedMessageList, type PagedMessageListProps } from "./paged-message-list.js";
-export {
-  LatestPill,
-  type LatestPillProps,
-  WindowListView,
-  type WindowListViewProps,
-} from "./window-list-view.js";
+export { type ChatMenuEntry, showChatMenuPopup } from "./chat-menu.js";
+export { ChatMessageRow, type ChatMessageRowProps } from "./chat-message-row.js";
+export { ChatPage, type ChatPageProps } from "./chat-page.js";
+export { confirmVoiceCallFromChat } from "./confirm-voice-call.js";

@@ -1,18 +1,7 @@
-import { Fragment, type ReactNode, useSyncExternalStore } from "react";
-import type { MessageWindowSnapshot } from "../../chat/index.js";
-import {
-  hasOlderMessages,
-  loadAdjacentPage,
-  loadMessagePage,
-  type WindowListItem,
-  type WindowListLayout,
-  windowListLayout,
-} from "../../chat/index.js";
+import { Fragment, type ReactNode } from "react";
+import type { WindowListItem, WindowListLayout } from "../../chat/index.js";
 import type { ChatMessage } from "../../messaging/chat-message.js";
-import { Icon, LoadingIndicator } from "../../ui/controls/index.js";
-import { useUiTexts, useViewModel } from "../../ui/index.js";
-import type { ChatListSurface } from "./chat-list-surface.js";
-import "./window-list.css";
+import { useUiTexts } from "../../ui/index.js";
 
 /** One message row; `highlighted` asks for the frame of a jump's target. */
 export type RenderMessageRow = (
@@ -44,9 +33,9 @@ export function WindowRows({
   const texts = useUiTexts();
   if (layout.empty) {
     return (
-      <p className="zd-window-list__empty">
+      <li className="zd-chat-window-empty">
         {texts.t("This message is no longer in local history", "这条消息已不在本机记录中")}
-      </p>
+      </li>
     );
   }
   const row = (item: WindowListItem): ReactNode => {
@@ -90,50 +79,6 @@ export function WindowRows({
   );
 }
 
-export interface WindowListViewProps {
-  readonly surface: ChatListSurface;
-  readonly renderRow: RenderMessageRow;
-}
-
-/**
- * The chat list while a paging window is open: the window's messages around the
- * anchor, with a loader at each end that has more. Scrolling near an end loads the
- * next page there; the browser's own scroll anchoring is off, the surface keeps
- * the reading position itself. A new window generation is a new list.
- */
-export function WindowListView({ surface, renderRow }: WindowListViewProps) {
-  const window = useViewModel(surface.window);
-  const thread = surface.window.thread;
-  const layout = windowListLayout(
-    thread.id,
-    window,
-    window.messages ?? [],
-    hasOlderMessages(surface),
-  );
-  return (
-    <div
-      key={layout.key}
-      ref={surface.attach}
-      className="zd-window-list"
-      data-list-key={layout.key}
-      onScroll={surface.onScroll}
-      onPointerDown={surface.dragStarted}
-      onWheel={surface.dragStarted}
-      onTouchStart={surface.dragStarted}
-    >
-      <div className="zd-window-list__column">
-        <WindowRows
-          layout={layout}
-          highlightedId={window.highlightedId}
-          renderRow={renderRow}
-          onLoadOlder={() => void loadAdjacentPage(surface)}
-          onLoadNewer={() => void loadMessagePage(surface, "newer")}
-        />
-      </div>
-    </div>
-  );
-}
-
 export interface LoaderRowProps {
   readonly loading: boolean;
   /** The button that loads; none shows `note` instead. */
@@ -144,40 +89,16 @@ export interface LoaderRowProps {
 /** The row at an end of the list: a spinner while it loads, else its button or its note. */
 export function LoaderRow({ loading, action, note }: LoaderRowProps) {
   return (
-    <div className="zd-window-list__loader">
+    <li className="zd-chat-history-loader" data-key="chat-history-loader">
       {loading ? (
-        <LoadingIndicator />
+        <span className="zd-spinner" aria-hidden="true" />
       ) : action !== null ? (
-        <button type="button" onClick={action.run}>
+        <button type="button" className="zd-chat-history-loader__button" onClick={action.run}>
           {action.label}
         </button>
       ) : note === null ? null : (
         <span>{note}</span>
       )}
-    </div>
-  );
-}
-
-export interface LatestPillProps {
-  readonly surface: ChatListSurface;
-  readonly unseenNewMessages: boolean;
-}
-
-/** "Back to latest messages" (or "New Message") while the user is away from the newest end. */
-export function LatestPill({ surface, unseenNewMessages }: LatestPillProps) {
-  const texts = useUiTexts();
-  const window: MessageWindowSnapshot = useViewModel(surface.window);
-  const near = useSyncExternalStore(surface.subscribeMetrics, () => surface.isNearLatest());
-  const open = window.messages !== null;
-  if ((!open && !unseenNewMessages) || near) return null;
-  return (
-    <button type="button" className="zd-latest-pill" onClick={surface.scrollToLatest}>
-      <Icon glyph="chevronDown" size={16} />
-      <span>
-        {open
-          ? texts.t("Back to latest messages", "回到最新消息")
-          : texts.t("New Message", "新消息")}
-      </span>
-    </button>
+    </li>
   );
 }
