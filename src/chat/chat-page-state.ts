@@ -53,8 +53,6 @@ export const scrollToLatestMs = 200;
 export const scrollToLatestCurve = [0, 0, 0.58, 1] as const;
 /** Within this distance of the newest end the user is at the latest messages. */
 export const nearLatestPx = 80;
-/** Older messages load when strictly less than this is left to the oldest end. */
-export const loadOlderEdgePx = 120;
 /** A pull of at least this far past the newest end refreshes. */
 export const pullRefreshPx = 64;
 export const pullRefreshTimeoutMs = 30_000;
@@ -844,8 +842,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       else if (load === "window-newer") void loadMessagePage(this, "newer");
       return;
     }
-    const leftToOldest = Math.max(0, notification.maxExtent - notification.offset);
-    if (notification.offset > 0 && leftToOldest < loadOlderEdgePx && notification.delta > 0) {
+    if (scrollLoadFor(false, notification, notification.delta) === "live-older") {
       void this.loadOlderMessages();
     }
   }

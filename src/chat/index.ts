@@ -12,7 +12,6 @@ export {
   type ChatPageSnapshot,
   ChatPageState,
   type ChatScrollNotification,
-  loadOlderEdgePx,
   MessageRefreshTimeout,
   nearLatestPx,
   pullRefreshPx,
@@ -35,6 +34,7 @@ export {
   type AnchorSurface,
   firstVisibleMessageOffset,
   type ListMetrics,
+  loadEdgePx,
   type ScrollLoad,
   scrollLoadFor,
 } from "./reading-position.js";

@@ -1,7 +1,6 @@
 import {
   type ChatMessage,
   type ChatThread,
-  compareUtcTime,
   isMessageLocallyRemoved,
   mergeMessagesById,
 } from "../messaging/index.js";

@@ -4,8 +4,8 @@ import type { ReadingPosition } from "./message-window.js";
 export const readingTopMargin = 80;
 /** Nor are rows this near the bottom, behind the composer. */
 export const readingBottomMargin = 180;
-/** Pixels from an end of the list within which the next page loads. */
-export const loadEdgeDistance = 120;
+/** Pages load when strictly less than this is left to an end of the list. */
+export const loadEdgePx = 120;
 /** Frames over which a kept position is corrected after a change. */
 export const anchorFrames = 5;
 
@@ -51,12 +51,12 @@ export function scrollLoadFor(
   const toOldest = Math.max(0, metrics.maxExtent - metrics.offset);
   const toNewest = Math.max(0, metrics.offset - metrics.minExtent);
   if (windowOpen) {
-    if (delta > 0 && toOldest < loadEdgeDistance) return "window-older";
-    if (delta < 0 && toNewest < loadEdgeDistance) return "window-newer";
+    if (delta > 0 && toOldest < loadEdgePx) return "window-older";
+    if (delta < 0 && toNewest < loadEdgePx) return "window-newer";
     return null;
   }
   // A list that cannot scroll never loads by scrolling.
-  if (metrics.offset > 0 && delta > 0 && toOldest < loadEdgeDistance) return "live-older";
+  if (metrics.offset > 0 && delta > 0 && toOldest < loadEdgePx) return "live-older";
   return null;
 }
 
