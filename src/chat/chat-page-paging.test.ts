@@ -73,6 +73,13 @@ async function openPage(made: HistoryController, thread: ChatThread, at: string 
   return { page, list };
 }
 
+/** Lets the page's refresh and the saves it starts end before the files go. */
+async function closePage(made: HistoryController, page: ChatPageState): Promise<void> {
+  await expect.poll(() => page.getSnapshot().refreshing).toBe(false);
+  page.dispose();
+  await made.controller.snapshotWrites.idle();
+}
+
 const span = (page: ChatPageState) => {
   const ids = page.getSnapshot().messages.map((message) => message.id);
   return `${ids[0]}..${ids.at(-1)} (${ids.length})`;
@@ -92,6 +99,8 @@ describe("the chat page's paging window", () => {
       ]);
       expect(span(page)).toBe("m130..m170 (41)");
       expect(list.centred).toEqual(["m150"]);
+      // Newer messages exist beyond the window: the way back shows.
+      expect(page.getSnapshot().latestPillShown).toBe(true);
       // Near the newest end of the window, moving towards it: the next newer page.
       page.onChatScroll(scrolled(100, -10));
       await expect.poll(() => span(page)).toBe("m130..m200 (71)");
@@ -101,8 +110,9 @@ describe("the chat page's paging window", () => {
         null,
       ]);
       expect(span(page)).toBe("m270..m299 (30)");
+      expect(page.getSnapshot().latestPillShown).toBe(false);
     } finally {
-      page.dispose();
+      await closePage(made, page);
     }
   });
 
@@ -119,6 +129,11 @@ describe("the chat page's paging window", () => {
       expect(page.getSnapshot().windowOpen).toBe(true);
       expect(page.window.anchorId).toBe("m280");
       expect(list.kept).toEqual([list.reading, list.reading]);
+      // A window that reaches the newest end offers no way back while the user is there.
+      expect(page.getSnapshot().latestPillShown).toBe(false);
+      list.offset = 1_900;
+      page.onListScrolled();
+      expect(page.getSnapshot().latestPillShown).toBe(true);
       // A pending correction holds the loads back.
       list.anchoring = true;
       page.onChatScroll(scrolled(1_950, 10));
@@ -127,7 +142,7 @@ describe("the chat page's paging window", () => {
       page.onChatScroll(scrolled(1_960, 10));
       await expect.poll(() => span(page)).toBe("m210..m299 (90)");
     } finally {
-      page.dispose();
+      await closePage(made, page);
     }
   });
 });

@@ -158,6 +158,8 @@ export interface ChatPageSnapshot {
   readonly canViewMemberProfiles: boolean;
   readonly highlightedId: string | null;
   readonly newMessagePill: boolean;
+  /** The jump-to-latest pill shows: new messages or a window, and the user away from the latest. */
+  readonly latestPillShown: boolean;
   readonly selectionMode: boolean;
   readonly selectedIds: ReadonlySet<string>;
   readonly replyTarget: ChatMessage | null;
@@ -797,7 +799,15 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     if (this.newMessagePill && this.isNearLatest()) {
       this.newMessagePill = false;
       this.#changed();
+    } else if (this.#latestPillShown() !== this.getSnapshot().latestPillShown) {
+      this.#changed();
     }
+  }
+
+  #latestPillShown(): boolean {
+    const list = this.#list;
+    if (!this.newMessagePill && this.windowMessages === null) return false;
+    return list !== null && list.hasPosition() && !this.isNearLatest();
   }
 
   /** The list's scroll handler: drags, pull to refresh, loading near the oldest end. */
@@ -1167,6 +1177,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       canViewMemberProfiles: this.canViewMemberProfiles,
       highlightedId: this.highlightedId,
       newMessagePill: this.newMessagePill,
+      latestPillShown: this.#latestPillShown(),
       selectionMode: this.selectionMode,
       selectedIds: new Set(this.selectedIds),
       replyTarget: this.replyTarget,

@@ -149,7 +149,7 @@ export function ChatMessageList(props: {
           )}
         </ol>
       </div>
-      {snapshot.newMessagePill || snapshot.windowOpen ? (
+      {snapshot.latestPillShown ? (
         <button
           type="button"
           className="zd-chat-latest-pill"
