@@ -9,7 +9,7 @@ import { Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { ChatMessageRow } from "./chat-message-row.js";
 import { ReversedListPort } from "./list-scroll.js";
-import { LoaderRow, WindowRows } from "./window-list-view.js";
+import { LoaderRow, WindowRows } from "./window-rows.js";
 
 /** A scroll that follows a wheel turn or a touch by this little is still the user's. */
 const userScrollWindowMs = 250;
