@@ -42,10 +42,11 @@ import {
   leaveWindow,
   loadAdjacentPage,
   loadMessagePage,
+  revealStep,
 } from "./window-loads.js";
 
 /** The list renders at most this many of the newest messages at first, and reveals as many more. */
-export const renderPageSize = 30;
+export const renderPageSize = revealStep;
 export const periodicRefreshMs = 15_000;
 export const typingShownMs = 4_000;
 export const scrollToLatestMs = 200;

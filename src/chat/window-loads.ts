@@ -1,7 +1,6 @@
 import { type AppController, isDemonstrationBase } from "../core/index.js";
 import {
   type ChatMessage,
-  compareUtcTime,
   isMessageLocallyRemoved,
   mergeMessagesById,
   messageFromJson,
@@ -18,6 +17,7 @@ import type {
   WindowContext,
   WindowPage,
 } from "./message-window.js";
+import { compareMessageOrder } from "./visible-messages.js";
 
 /** Messages on each side of a jump's target when the thread is paged in memory. */
 const demonstrationContext = 20;
@@ -42,13 +42,6 @@ export interface ChatListHost {
 
 function readMessages(list: readonly JsonMap[]): ChatMessage[] {
   return list.map((json) => messageFromJson(json));
-}
-
-function compareMessages(left: ChatMessage, right: ChatMessage): number {
-  return (
-    compareUtcTime(left.sentAt, right.sentAt) ||
-    (left.id < right.id ? -1 : left.id > right.id ? 1 : 0)
-  );
 }
 
 function pageOf(messages: readonly ChatMessage[], hasMore: boolean): WindowPage {
@@ -113,8 +106,8 @@ export function withUnsentBeyondEdge(
       message.status !== "sent" &&
       !isMessageLocallyRemoved(thread, message) &&
       (direction === "older"
-        ? compareMessages(message, edge) < 0
-        : compareMessages(message, edge) > 0),
+        ? compareMessageOrder(message, edge) < 0
+        : compareMessageOrder(message, edge) > 0),
   );
   if (unsent.length === 0) return page;
   const combined = mergeMessagesById(page.messages, unsent);
