@@ -101,6 +101,13 @@ function shownIds(page: Page): Promise<string[]> {
   );
 }
 
+/** Whether the row of the message lies within the screen. */
+async function inView(page: Page, id: string): Promise<boolean> {
+  const box = await page.locator(`[data-screen="chat"] [data-message-id="${id}"]`).boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  return box !== null && box.y >= 0 && box.y + box.height <= height;
+}
+
 /** Wheels the list to one of its ends and waits for the page that loads there. */
 async function scrollToEnd(page: Page, end: "oldest" | "newest"): Promise<void> {
   // The list fills the middle of the chat screen.
@@ -179,10 +186,14 @@ describe("paging a long conversation", () => {
       await shootAtRest(page, "paging-search-result-390x844");
       // Towards the newest end the window pages newer messages.
       for (let step = 1; step <= 3; step += 1) {
+        const lastBefore = (await shownIds(page)).at(-1) ?? "";
         await scrollToEnd(page, "newest");
         const ids = await shownIds(page);
         expect(ids.at(-1)).toBe(messageId(farBack + 20 + step * 30));
         expect(ids.length).toBeLessThanOrEqual(120);
+        // The rows came in below the one being read, which stays in view.
+        await expect.poll(() => inView(page, lastBefore)).toBe(true);
+        expect(await inView(page, ids.at(-1) ?? "")).toBe(false);
       }
       // 131 messages: the oldest 11 went, the framed one stayed.
       expect((await shownIds(page))[0]).toBe(messageId(farBack - 9));
