@@ -2,7 +2,7 @@ import { ensureSessionToken, isDemonstrationBase, RewrittenRequest } from "../co
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import type { LocalHistoryStore } from "../store/index.js";
-import { loadMessageContext, messageContextToJson, searchLocalMessages } from "../store/index.js";
+import { loadMessageContext, messageContextToJson } from "../store/index.js";
 import { messageFromJson, messageToJson } from "./chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
@@ -158,6 +158,8 @@ async function answerSearch(
       ? [...host.threads]
       : host.threads.filter((thread) => thread.id === threadId).slice(0, 1);
   const params = new URLSearchParams(queryText);
+  // The search code arrives with the first search.
+  const { searchLocalMessages } = await import("../store/local-message-search.js");
   return searchLocalMessages(accountState.history, {
     account: host.currentAccountId(),
     threads,
