@@ -32,10 +32,21 @@ import { reportVisibleThread } from "../settings/native-bridge.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import { type ChatComposer, cutToGraphemes, PlainChatComposer } from "./chat-composer.js";
-import { type PagingWindow, visibleMessages } from "./visible-messages.js";
+import { MessageWindow, type ReadingPosition } from "./message-window.js";
+import { scrollLoadFor } from "./reading-position.js";
+import { visibleMessages } from "./visible-messages.js";
+import {
+  type ChatListHost,
+  hasOlderMessages,
+  jumpToMessage,
+  leaveWindow,
+  loadAdjacentPage,
+  loadMessagePage,
+  revealStep,
+} from "./window-loads.js";
 
 /** The list renders at most this many of the newest messages at first, and reveals as many more. */
-export const renderPageSize = 30;
+export const renderPageSize = revealStep;
 export const periodicRefreshMs = 15_000;
 export const typingShownMs = 4_000;
 export const scrollToLatestMs = 200;
@@ -43,8 +54,6 @@ export const scrollToLatestMs = 200;
 export const scrollToLatestCurve = [0, 0, 0.58, 1] as const;
 /** Within this distance of the newest end the user is at the latest messages. */
 export const nearLatestPx = 80;
-/** Older messages load when strictly less than this is left to the oldest end. */
-export const loadOlderEdgePx = 120;
 /** A pull of at least this far past the newest end refreshes. */
 export const pullRefreshPx = 64;
 export const pullRefreshTimeoutMs = 30_000;
@@ -58,6 +67,16 @@ export interface ChatListPort {
   readonly minExtent: number;
   readonly maxExtent: number;
   animateToNewest(durationMs: number, curve: readonly [number, number, number, number]): void;
+  /** The row being read, measured on screen. */
+  readingPosition(): ReadingPosition | null;
+  /** Keeps that row where it was while rows come and go (up to 5 frames). */
+  keepAnchorAfterLayout(position: ReadingPosition | null): void;
+  /** A position correction is pending: scroll handling waits for it. */
+  readonly anchoring: boolean;
+  /** The user took hold of the list: a pending correction gives way. */
+  dragStarted(): void;
+  /** Puts a message's row in the middle of the list once it is laid out. */
+  centreOn(messageId: string): void;
 }
 
 /** What the list reports of its scrolling. */
@@ -140,6 +159,8 @@ export interface ChatPageSnapshot {
   readonly canViewMemberProfiles: boolean;
   readonly highlightedId: string | null;
   readonly newMessagePill: boolean;
+  /** The jump-to-latest pill shows: new messages or a window, and the user away from the latest. */
+  readonly latestPillShown: boolean;
   readonly selectionMode: boolean;
   readonly selectedIds: ReadonlySet<string>;
   readonly replyTarget: ChatMessage | null;
@@ -186,7 +207,7 @@ function pinOf(answer: JsonMap): JsonMap | null {
  * and its subscriptions to the controller, the realtime frames and the call.
  * Views subscribe to it; every change is announced.
  */
-export class ChatPageState implements ViewModel<ChatPageSnapshot> {
+export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost {
   readonly controller: AppController;
   readonly threadId: string;
   readonly initialMessageId: string | null;
@@ -276,16 +297,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
   dragGeneration = 0;
   listEpoch = 0;
   renderOffset: number;
-  loadingOlder = false;
-  windowMessages: readonly ChatMessage[] | null = null;
-  windowOlderCursor: string | null = null;
-  windowNewerCursor: string | null = null;
-  highlightedId: string | null = null;
-  windowHasOlder = false;
-  windowHasNewer = false;
-  loadingNewer = false;
-  jumping = false;
-  windowKeySerial = 0;
   anchorKey = newViewKey();
   itemKeys = new Map<string, ViewKey>();
   previousHighlightedId: string | null = null;
@@ -293,6 +304,39 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
   restoreGeneration = 0;
   loadError: string | null = null;
   callStarting = false;
+  /** The paging window of the list; none open means the live list. */
+  readonly window: MessageWindow;
+
+  get loadingOlder(): boolean {
+    return this.window.loadingOlder;
+  }
+  get loadingNewer(): boolean {
+    return this.window.loadingNewer;
+  }
+  get jumping(): boolean {
+    return this.window.jumping;
+  }
+  get windowMessages(): readonly ChatMessage[] | null {
+    return this.window.messages;
+  }
+  get windowOlderCursor(): string | null {
+    return this.window.olderCursor;
+  }
+  get windowNewerCursor(): string | null {
+    return this.window.newerCursor;
+  }
+  get windowHasOlder(): boolean {
+    return this.window.hasOlder;
+  }
+  get windowHasNewer(): boolean {
+    return this.window.hasNewer;
+  }
+  get highlightedId(): string | null {
+    return this.window.getSnapshot().highlightedId;
+  }
+  get windowKeySerial(): number {
+    return this.window.getSnapshot().windowKey;
+  }
 
   constructor(options: ChatPageOptions) {
     this.controller = options.controller;
@@ -303,6 +347,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     this.#afterFrame = options.afterFrame ?? ((run) => clock.setTimer(0, run));
     // Creation, before the first frame.
     this.renderOffset = clampedOffset(options.thread.messages.length);
+    this.window = new MessageWindow(() => this.thread);
+    this.window.subscribe(() => this.#changed());
     this.composer = new PlainChatComposer(options.thread.draft);
     this.lastComposerValue = this.composer.text;
     this.#removeComposerListener = this.composer.addListener(() => {
@@ -342,9 +388,33 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     this.#frames.push(cancel);
   }
 
+  setRenderOffset(offset: number): void {
+    this.renderOffset = offset;
+    this.#changed();
+  }
+
+  setLoadError(text: string | null): void {
+    this.loadError = text;
+    this.#changed();
+  }
+
+  readingPosition(): ReadingPosition | null {
+    return this.#list?.readingPosition() ?? null;
+  }
+
+  keepAnchorAfterLayout(position: ReadingPosition | null): void {
+    this.#list?.keepAnchorAfterLayout(position);
+  }
+
+  endOfFrame(): Promise<void> {
+    return new Promise((resolve) => this.#nextFrame(resolve));
+  }
+
   /** The list the view laid out, or none while it has none. */
   attachList(list: ChatListPort | null): void {
     this.#list = list;
+    const target = this.highlightedId;
+    if (list !== null && target !== null && this.window.anchorId === target) list.centreOn(target);
   }
 
   /** The message list's scroll position, while the view has laid it out. */
@@ -432,6 +502,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
         if (this.#mounted) void this.refreshChatGroupInfo();
       });
     }
+    this.window.followThread();
     this.#followNewestMessage();
     this.#changed();
   }
@@ -468,7 +539,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     } catch (error) {
       if (this.#mounted) this.loadError = describeError(error);
     }
-    if (this.initialMessageId !== null) this.highlightedId = this.initialMessageId;
+    if (this.initialMessageId !== null && this.#mounted) {
+      await jumpToMessage(this, this.initialMessageId);
+      const target = this.highlightedId;
+      if (target !== null && this.window.anchorId === target) this.#list?.centreOn(target);
+    }
     if (!this.#mounted) return;
     this.renderOffset = clampedOffset(this.thread.messages.length);
     this.initialLoading = false;
@@ -707,18 +782,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
 
   /** Leaves any paging window and brings the list to the newest end after the frame. */
   scrollToLatest(): void {
-    if (this.windowMessages !== null) {
-      this.windowMessages = null;
-      this.windowOlderCursor = null;
-      this.windowNewerCursor = null;
-      this.highlightedId = null;
-      this.renderOffset = clampedOffset(this.thread.messages.length);
-      this.loadingOlder = false;
-      this.loadingNewer = false;
-      this.jumping = false;
-      this.windowKeySerial += 1;
-      this.#changed();
-    }
+    leaveWindow(this);
     const epoch = this.listEpoch;
     const drag = this.dragGeneration;
     this.#nextFrame(() => {
@@ -736,7 +800,15 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     if (this.newMessagePill && this.isNearLatest()) {
       this.newMessagePill = false;
       this.#changed();
+    } else if (this.#latestPillShown() !== this.getSnapshot().latestPillShown) {
+      this.#changed();
     }
+  }
+
+  #latestPillShown(): boolean {
+    const list = this.#list;
+    if (!this.newMessagePill && this.windowMessages === null) return false;
+    return list !== null && list.hasPosition() && !this.isNearLatest();
   }
 
   /** The list's scroll handler: drags, pull to refresh, loading near the oldest end. */
@@ -748,12 +820,13 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     }
     if (notification.kind === "dragStart") {
       this.dragGeneration += 1;
+      this.#list?.dragStarted();
       this.overscrollTracking = true;
       this.overscrollDistance = 0;
       this.pullTriggered = false;
       return;
     }
-    if (this.restoringPosition) return;
+    if (this.restoringPosition || this.#list?.anchoring === true) return;
     const pullAllowed =
       !this.pullTriggered &&
       notification.byDrag &&
@@ -774,37 +847,31 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     }
     if (notification.kind !== "update") return;
     this.onListScrolled();
-    if (this.windowMessages !== null) return;
-    const leftToOldest = Math.max(0, notification.maxExtent - notification.offset);
-    if (notification.offset > 0 && leftToOldest < loadOlderEdgePx && notification.delta > 0) {
+    if (this.windowMessages !== null) {
+      const load = scrollLoadFor(true, notification, notification.delta);
+      if (load === "window-older") void loadMessagePage(this, "older");
+      else if (load === "window-newer") void loadMessagePage(this, "newer");
+      return;
+    }
+    if (scrollLoadFor(false, notification, notification.delta) === "live-older") {
       void this.loadOlderMessages();
     }
   }
 
   /** Older messages exist beyond what the list shows. */
   hasOlderMessages(): boolean {
-    return this.renderOffset > 0 || this.thread.hasMore;
+    return hasOlderMessages(this);
   }
 
-  /** Shows 30 more in-memory messages, or reads the next older page of local history. */
+  /**
+   * The list's step near its top: the window's next older page; from the live list a
+   * window over the history (with a server), or 30 more in-memory messages.
+   */
   async loadOlderMessages(): Promise<void> {
-    if (this.loadingOlder || this.jumping || !this.#mounted || !this.hasOlderMessages()) return;
-    if (this.renderOffset >= 1) {
-      this.renderOffset = Math.max(0, this.renderOffset - renderPageSize);
-      this.#changed();
-      return;
-    }
-    this.loadingOlder = true;
-    this.#changed();
     try {
-      await syncOpenedThread(this.controller, this.thread, { loadOlder: true });
+      await loadAdjacentPage(this);
     } catch (error) {
-      if (this.#mounted) this.loadError = describeError(error);
-    } finally {
-      if (this.#mounted) {
-        this.loadingOlder = false;
-        this.#changed();
-      }
+      if (this.#mounted) this.setLoadError(describeError(error));
     }
   }
 
@@ -1070,6 +1137,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     // 7.
     this.#removeControllerListener?.();
     this.#removeControllerListener = null;
+    this.window.close();
     this.#listeners.close();
   }
 
@@ -1078,22 +1146,15 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
   #buildSnapshot(): ChatPageSnapshot {
     const controller = this.controller;
     const thread = this.thread;
-    const window: PagingWindow | null =
-      this.windowMessages === null
-        ? null
-        : {
-            messages: this.windowMessages,
-            newerCursor: this.windowNewerCursor,
-            hasNewer: this.windowHasNewer,
-          };
-    const placeholders =
-      window === null ? pendingPlaceholdersOf(controller.incomingPending, thread.id) : [];
-    const visible = visibleMessages(thread, window, placeholders);
-    if (visible.window !== null) {
-      this.windowMessages = visible.window.messages;
-      this.windowNewerCursor = visible.window.newerCursor;
-      this.windowHasNewer = visible.window.hasNewer;
-    }
+    const window = this.window.messages;
+    const visible =
+      window === null
+        ? visibleMessages(
+            thread,
+            null,
+            pendingPlaceholdersOf(controller.incomingPending, thread.id),
+          )
+        : { messages: window };
     this.renderOffset = Math.min(Math.max(0, this.renderOffset), thread.messages.length);
     const actingBot = thread.privateData.actingBotName;
     return {
@@ -1117,6 +1178,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
       canViewMemberProfiles: this.canViewMemberProfiles,
       highlightedId: this.highlightedId,
       newMessagePill: this.newMessagePill,
+      latestPillShown: this.#latestPillShown(),
       selectionMode: this.selectionMode,
       selectedIds: new Set(this.selectedIds),
       replyTarget: this.replyTarget,

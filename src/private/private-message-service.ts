@@ -160,6 +160,11 @@ export class PrivateMessageService implements PrivateMediaEngine {
     this.transferViews = new PrivateTransferViews(host.changeHub, () => this.transfers.values());
   }
 
+  /** The service's id of a confirmed message, or null. */
+  serverMessageIdFor(clientMessageId: string): string | null {
+    return serverMessageIdFor(this, clientMessageId);
+  }
+
   /** The attachment upload the delivery waits for; none until the attachment sender installs it. */
   get uploadJob(): PrivateUploadJob | null {
     return this.#uploadJob;

@@ -17,6 +17,7 @@ export function ChatMessageRow(props: ChatMessageRowProps) {
       data-own={message.isOutgoing ? "" : undefined}
       data-status={message.status}
       data-focused={props.highlighted ? "" : undefined}
+      data-key={props.highlighted ? "chat-focus-highlight" : undefined}
     >
       <span className="zd-chat-row__text">{messageDisplayText(message)}</span>
     </li>
