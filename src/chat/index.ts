@@ -1,3 +1,13 @@
+export { autoTranslationCandidates } from "./auto-translation.js";
+export {
+  clockLabel,
+  localMillisecondTime,
+  type MessageTimeLine,
+  messageTimeLines,
+  recallNoticeText,
+  voiceBubbleWidth,
+  voiceDurationSeconds,
+} from "./bubble-rules.js";
 export {
   type ChatComposer,
   cutToGraphemes,
@@ -21,6 +31,11 @@ export {
   type ViewKey,
 } from "./chat-page-state.js";
 export {
+  isSelectableMessage,
+  maxSelectedMessages,
+  toggleSelection,
+} from "./message-selection.js";
+export {
   MessageWindow,
   type MessageWindowSnapshot,
   type PageDirection,
@@ -29,6 +44,7 @@ export {
   type WindowPage,
   windowCap,
 } from "./message-window.js";
+export { isOwnMessage } from "./own-message.js";
 export {
   AnchorKeeper,
   type AnchorSurface,
@@ -38,6 +54,17 @@ export {
   type ScrollLoad,
   scrollLoadFor,
 } from "./reading-position.js";
+export { bigIntOrZero, type ReceiptLabelInput, receiptLabel } from "./receipt-label.js";
+export { type SendStatus, sendingValueText, sendStatusOf } from "./send-status-label.js";
+export { maxMentions, type SenderMentionOutcome, senderMentionOutcome } from "./sender-mention.js";
+export { rowSenderName, type SenderNameSources, showsSenderNames } from "./sender-name.js";
+export {
+  hasTranslationFor,
+  hiddenTranslationEntry,
+  shownTranslation,
+  translationsOf,
+} from "./shown-translation.js";
+export { needsTimeHeader, timeHeaderGapMs } from "./time-header.js";
 export {
   compareMessageOrder,
   maxWindowMessages,
@@ -45,6 +72,14 @@ export {
   type VisibleMessages,
   visibleMessages,
 } from "./visible-messages.js";
+export {
+  type PrivateMediaBytesLoader,
+  VoicePlayback,
+  type VoicePlaybackHost,
+  type VoicePlaybackSnapshot,
+  type VoicePlayer,
+} from "./voice-playback.js";
+export { markVoicePlayed } from "./voice-played.js";
 export { type WindowListItem, type WindowListLayout, windowListLayout } from "./window-list.js";
 export {
   type ChatListHost,

@@ -691,13 +691,21 @@ export function pruneFinishedUploads(service: PrivateMessageService): void {
     );
   const dropped = new Set(completed.slice(keptFinishedTransfers).map((task) => task.id));
   if (dropped.size === 0) return;
-  for (const id of dropped) {
+  forgetTransferJobs(service, dropped);
+}
+
+/** Forgets these jobs: their tasks, cancel tokens, retry actions and the keys that point to them. */
+export function forgetTransferJobs(
+  service: PrivateMessageService,
+  taskIds: ReadonlySet<string>,
+): void {
+  for (const id of taskIds) {
     service.transfers.delete(id);
     service.cancelTokens.delete(id);
     service.restarts.delete(id);
   }
   for (const keys of [service.uploadKeys, service.loadKeys]) {
-    for (const [key, taskId] of keys) if (dropped.has(taskId)) keys.delete(key);
+    for (const [key, taskId] of keys) if (taskIds.has(taskId)) keys.delete(key);
   }
 }
 
