@@ -2,7 +2,7 @@
 // Layers, from the bottom: platform, config, texts, then the host beside the page's logic,
 // ui, screens and app. Cycles are Biome's (noImportCycles); this file holds the direction.
 const logic =
-  "(core|store|messaging|private|contacts|groups|media|calls|moments|settings|diagnostics)";
+  "(core|store|messaging|private|contacts|groups|media|calls|moments|settings|diagnostics|chat)";
 // Tests and test support may reach any layer; nothing else may reach them.
 const product = { pathNot: ["\\.test\\.tsx?$", "/testing/"] };
 
