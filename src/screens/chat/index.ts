@@ -1,3 +1,4 @@
+export { ChatComposer, type ChatComposerProps } from "./chat-composer.js";
 export { ComposerInput, type ComposerInputProps } from "./composer-input.js";
 export { EmojiPanel } from "./emoji-panel.js";
 export {

@@ -1,0 +1,276 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { createRef } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ComposerState, MentionPick } from "../../chat/index.js";
+import type { AppController } from "../../core/app-controller.js";
+import {
+  makeSignedInController,
+  type ServiceFixture,
+  withServiceFixture,
+} from "../../core/testing/session-fixture.js";
+import { ChatThread } from "../../messaging/chat-thread.js";
+import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
+import { ChatComposer } from "./chat-composer.js";
+import { type InlineMentionHandle, InlineMentionList } from "./inline-mention-list.js";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let fixture: ServiceFixture;
+withServiceFixture((started) => {
+  fixture = started;
+});
+
+beforeEach(() => {
+  setDeviceLocaleSource(() => ["en-US"]);
+  setViewport({ width: 390, height: 844 });
+});
+afterEach(() => cleanup());
+
+type Role = "owner" | "admin" | "member";
+
+/** A signed-in controller in a group of four: the user (in `role`), Olga (owner), Bob and Carol. */
+async function groupWith(role: Role) {
+  const made = await makeSignedInController(fixture);
+  const me = made.session.userId;
+  const {
+    threads: [group],
+  } = fixture.service.world.seed({
+    accounts: [
+      { phone: "+8613800000011", userId: "c0ffee00-0000-4000-8000-000000000001", nickname: "Olga" },
+      { phone: "+8613800000012", userId: "c0ffee00-0000-4000-8000-000000000002", nickname: "Bob" },
+      {
+        phone: "+8613800000013",
+        userId: "c0ffee00-0000-4000-8000-000000000003",
+        nickname: "Carol",
+      },
+    ],
+    threads: [
+      {
+        kind: "group",
+        title: "Team",
+        members: [
+          {
+            userId: "c0ffee00-0000-4000-8000-000000000001",
+            role: role === "owner" ? "admin" : "owner",
+          },
+          { userId: me, role },
+          "c0ffee00-0000-4000-8000-000000000002",
+          { userId: "c0ffee00-0000-4000-8000-000000000003", alias: "Boss ABC" },
+        ],
+      },
+    ],
+  });
+  const thread = new ChatThread(group?.id ?? "");
+  thread.kind = "group";
+  thread.title = "Team";
+  made.controller.account.addThreadFirst(thread);
+  return { ...made, thread };
+}
+
+function renderComposer(
+  controller: AppController,
+  thread: ChatThread,
+  options: { desktop?: boolean; wide?: boolean } = {},
+) {
+  let state: ComposerState | null = null;
+  const view = renderInApp(
+    <ChatComposer
+      controller={controller}
+      thread={thread}
+      canPostInThread
+      initialLoading={false}
+      wideLayout={options.wide ?? false}
+      desktop={options.desktop ?? false}
+      onState={(made) => {
+        state = made;
+      }}
+    />,
+  );
+  const field = screen.getByTestId("composer-input") as HTMLTextAreaElement;
+  const composer = (): ComposerState => {
+    if (state === null) throw new Error("no composer state");
+    return state;
+  };
+  return { ...view, field, composer };
+}
+
+/** Types characters at the end of the field, one change each, as a keyboard would. */
+function type(field: HTMLTextAreaElement, text: string) {
+  for (const char of text) {
+    const next = field.value + char;
+    fireEvent.change(field, {
+      target: { value: next, selectionStart: next.length, selectionEnd: next.length },
+    });
+  }
+}
+
+describe("the member sheet (phones)", () => {
+  it("opens on a typed '@', lists the others with their roles, and inserts the pick", async () => {
+    const { controller, thread } = await groupWith("member");
+    const { field, composer } = renderComposer(controller, thread);
+    type(field, "Hi @");
+    const sheet = await screen.findByTestId("mention-sheet");
+    expect(within(sheet).getByText("Pick user to remind")).toBeTruthy();
+    await within(sheet).findByText("Bob");
+    expect(within(sheet).getByText("Olga")).toBeTruthy();
+    expect(within(sheet).getByText("Owner")).toBeTruthy();
+    // The group alias names Carol; the user is not listed, and a member sees no everyone row.
+    expect(within(sheet).getByText("Boss ABC")).toBeTruthy();
+    expect(within(sheet).queryByText("All")).toBeNull();
+    fireEvent.click(within(sheet).getByText("Bob"));
+    await waitFor(() => expect(field.value).toBe("Hi @Bob "));
+    expect(composer().composer.mentions).toEqual([
+      { id: "c0ffee00-0000-4000-8000-000000000002", name: "Bob", start: 3, end: 8 },
+    ]);
+    expect(composer().mentionPickerOpen).toBe(false);
+  });
+
+  it("offers everyone to an admin, searches names and nicknames, and changes nothing on Deselect", async () => {
+    const { controller, thread } = await groupWith("admin");
+    const { field } = renderComposer(controller, thread);
+    type(field, "@");
+    const sheet = await screen.findByTestId("mention-sheet");
+    await within(sheet).findByText("Bob");
+    expect(within(sheet).getByText("Mention everyone in the group")).toBeTruthy();
+    fireEvent.change(within(sheet).getByRole("searchbox"), { target: { value: "  abc " } });
+    expect(within(sheet).queryByText("Bob")).toBeNull();
+    expect(within(sheet).getByText("Boss ABC")).toBeTruthy();
+    fireEvent.change(within(sheet).getByRole("searchbox"), { target: { value: "zzz" } });
+    expect(within(sheet).getByText("No matching group members")).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole("button", { name: "Deselect" }));
+    await waitFor(() => expect(screen.queryByTestId("mention-sheet")).toBeNull());
+    expect(field.value).toBe("@");
+  });
+
+  it("refuses a 101st member with a toast and leaves the text alone", async () => {
+    const { controller, thread } = await groupWith("owner");
+    const { field, composer } = renderComposer(controller, thread);
+    act(() => {
+      for (let index = 0; index < 100; index += 1) {
+        composer().insertPickedMention(pickOf(`m${index}`), null);
+      }
+    });
+    type(field, "@");
+    const sheet = await screen.findByTestId("mention-sheet");
+    fireEvent.click(await within(sheet).findByText("Bob"));
+    expect(await screen.findByText("Mention up to 100 members at once")).toBeTruthy();
+    expect(field.value.endsWith("@m99 @")).toBe(true);
+  });
+});
+
+function pickOf(id: string): MentionPick {
+  return {
+    all: false,
+    member: { id, alias: "", nickname: id, role: "member", avatar: "", isBot: false },
+    mentionName: id,
+  };
+}
+
+describe("the inline member list (desktop platforms)", () => {
+  it("follows the query, moves the highlight with the arrows, and Enter inserts over '@' and the query", async () => {
+    const { controller, thread } = await groupWith("owner");
+    const { field } = renderComposer(controller, thread, { desktop: true, wide: true });
+    type(field, "Hi @");
+    const list = await screen.findByTestId("inline-mentions");
+    await within(list).findByText("Bob");
+    // Everyone first for the owner, then the members in the list's order.
+    const names = () =>
+      [...list.querySelectorAll(".zd-inline-mentions__name")].map((row) => row.textContent);
+    expect(names()).toEqual(["All", "Olga", "Bob", "Boss ABC"]);
+    type(field, "b");
+    await waitFor(() => expect(names()).toEqual(["Bob", "Boss ABC"]));
+    fireEvent.keyDown(field, { key: "ArrowUp" });
+    await waitFor(() =>
+      expect(
+        within(list).getByText("Boss ABC").closest("button")?.getAttribute("aria-current"),
+      ).toBe("true"),
+    );
+    fireEvent.keyDown(field, { key: "Enter" });
+    await waitFor(() => expect(field.value).toBe("Hi @Boss ABC "));
+    expect(screen.queryByTestId("inline-mentions")).toBeNull();
+  });
+
+  it("closes on Escape and on a space, and Enter on no rows closes it without inserting", async () => {
+    const { controller, thread } = await groupWith("member");
+    const { field } = renderComposer(controller, thread, { desktop: true, wide: true });
+    type(field, "@");
+    await screen.findByTestId("inline-mentions");
+    fireEvent.keyDown(field, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByTestId("inline-mentions")).toBeNull());
+    type(field, " @");
+    await screen.findByTestId("inline-mentions");
+    type(field, "x ");
+    await waitFor(() => expect(screen.queryByTestId("inline-mentions")).toBeNull());
+    type(field, "@");
+    const list = await screen.findByTestId("inline-mentions");
+    type(field, "zzz");
+    await within(list).findByText("No matching group members");
+    fireEvent.keyDown(field, { key: "Enter" });
+    await waitFor(() => expect(screen.queryByTestId("inline-mentions")).toBeNull());
+    expect(field.value).toBe("@ @x @zzz");
+  });
+
+  it.each<[Role, string, boolean]>([
+    ["owner", "所", true],
+    ["admin", "al", true],
+    ["owner", "ALL", true],
+    ["admin", "bo", false],
+    ["member", "", false],
+  ])("a %s querying %j sees the everyone row: %s", async (role, query, shown) => {
+    const { controller, thread } = await groupWith(role);
+    const handle = createRef<InlineMentionHandle>();
+    const chosen: MentionPick[] = [];
+    renderInApp(
+      <InlineMentionList
+        controller={controller}
+        thread={thread}
+        query={query}
+        handleRef={handle}
+        onChoose={(pick) => chosen.push(pick)}
+        onClose={() => {}}
+      />,
+    );
+    const list = await screen.findByTestId("inline-mentions");
+    await waitFor(() => expect(within(list).queryByRole("status")).toBeNull());
+    expect(within(list).queryByText("All") !== null).toBe(shown);
+    act(() => {
+      handle.current?.pickHighlightedMention();
+    });
+    expect(chosen[0]?.all === true).toBe(shown);
+  });
+});
+
+describe("the emoji panel", () => {
+  it("appends emojis, puts the newest recent first, and deletes a whole family emoji", async () => {
+    const { controller, thread } = await groupWith("member");
+    const { field } = renderComposer(controller, thread);
+    type(field, "Hi");
+    fireEvent.click(screen.getByRole("button", { name: "Emoji" }));
+    const panel = screen.getByTestId("emoji-panel");
+    expect(
+      within(panel)
+        .getAllByRole("button")
+        .filter((key) => !key.dataset.recent),
+    ).toHaveLength(49);
+    fireEvent.click(within(panel).getByText("😀"));
+    fireEvent.click(within(panel).getByText("🐶"));
+    await waitFor(() => expect(field.value).toBe("Hi😀🐶"));
+    await waitFor(() =>
+      expect(
+        within(panel)
+          .getAllByRole("button")
+          .filter((key) => key.dataset.recent)
+          .map((key) => key.textContent),
+      ).toEqual(["🐶", "😀"]),
+    );
+    expect(controller.uiPreferences.recentEmojis).toEqual(["🐶", "😀"]);
+    expect(await controller.uiPreferences.store?.get("recentEmojis")).toEqual(["🐶", "😀"]);
+    type(field, "👨‍👩‍👧");
+    fireEvent.click(within(panel).getByRole("button", { name: "Delete last character" }));
+    expect(field.value).toBe("Hi😀🐶");
+    // A tap on the field closes the panel.
+    fireEvent.pointerDown(field);
+    expect(screen.queryByTestId("emoji-panel")).toBeNull();
+  });
+});
