@@ -1,8 +1,11 @@
+import { isDesktopPlatform } from "../core/device-class.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { messageDisplayText } from "../messaging/message-content.js";
+import { ChatComposer } from "../screens/chat/index.js";
 import { ConnectionBanner, useAppController } from "../screens/shared/index.js";
 import { Icon, NavBar, PageScaffold } from "../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../ui/index.js";
+import { useIsWideLayout } from "../ui/navigation/index.js";
 import "../screens/shared/index.js";
 
 export interface ChatPageSlotProps {
@@ -15,11 +18,14 @@ export interface ChatPageSlotProps {
 
 /**
  * The place of the conversation view in the shell: the chat screen takes it over.
- * Until then it shows the thread's loaded messages as text, under the banner.
+ * Until then it shows the thread's loaded messages as text, under the banner, and the
+ * composer below them.
  */
 export function ChatPageSlot(props: ChatPageSlotProps) {
+  const controller = useAppController();
   // The thread is a live model: its page renders again with every change of the account's data.
-  useViewModel(useAppController().account);
+  useViewModel(controller.account);
+  const wide = useIsWideLayout();
   const texts = useUiTexts();
   const { thread, onBack } = props;
   return (
@@ -48,11 +54,21 @@ export function ChatPageSlot(props: ChatPageSlotProps) {
                 className="zd-chat-slot__message"
                 data-own={message.isOutgoing ? "" : undefined}
                 data-focused={message.id === props.focusMessageId ? "" : undefined}
+                data-status={message.status}
               >
                 {messageDisplayText(message)}
               </li>
             ))}
           </ol>
+          <ChatComposer
+            key={thread.id}
+            controller={controller}
+            thread={thread}
+            canPostInThread={thread.canSend}
+            initialLoading={false}
+            wideLayout={wide}
+            desktop={isDesktopPlatform()}
+          />
         </div>
       }
     />

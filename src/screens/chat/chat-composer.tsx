@@ -46,7 +46,7 @@ export function ChatComposer(props: ChatComposerProps) {
       state: composer,
       canPostInThread: () => live.current.props.canPostInThread,
       desktop: live.current.props.desktop,
-      focusComposer: () => input.current?.focus(),
+      focusComposer: () => focusWhenActive(input, () => composer.composer.value.selection),
       blurComposer: () => input.current?.blur(),
     });
     const composer: ComposerState = new ComposerState({
@@ -135,6 +135,30 @@ export function ChatComposer(props: ChatComposerProps) {
       ) : null}
     </div>
   );
+}
+
+/**
+ * Focuses the field once the page under a closing sheet takes input again, with the
+ * composer's caret (focus alone may put it elsewhere).
+ */
+function focusWhenActive(
+  input: { readonly current: HTMLTextAreaElement | null },
+  selection: () => TextRange,
+): void {
+  let frames = 0;
+  const attempt = () => {
+    const element = input.current;
+    if (element === null) return;
+    if (element.closest("[inert]") !== null && frames < 60) {
+      frames += 1;
+      afterNextFrame(attempt);
+      return;
+    }
+    element.focus();
+    const { start, end } = selection();
+    if (start >= 0) element.setSelectionRange(start, end);
+  };
+  attempt();
 }
 
 function toastError(context: ViewContext, error: unknown): void {
