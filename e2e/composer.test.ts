@@ -8,7 +8,7 @@ import {
 } from "../src/messaging/testing/sending-peer.js";
 import { privateSendHandle } from "../test-service/routes/private-send.js";
 import type { TestService } from "../test-service/service.js";
-import { type ServiceFlow, shoot, withServiceFlow } from "./harness.js";
+import { type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
 import { seededDevice } from "./seeded-device.js";
 
 const annPhone = "+8613800138201";
@@ -53,7 +53,7 @@ describe("the composer against the service", () => {
       await sheet.getByText("Bo", { exact: true }).click();
       await expect.poll(() => field.inputValue()).toBe("Hi @Bo ");
       await page.locator(".zd-composer-input__mention", { hasText: "@Bo" }).waitFor();
-      await shoot(page, "composer-mention-390x844");
+      await shootAtRest(page, "composer-mention-390x844");
 
       // Whitespace alone sends nothing; the mention goes with the text.
       await page.keyboard.type("see you");
