@@ -45,7 +45,7 @@ export async function run(): Promise<BenchFigure[]> {
       await page.locator('[data-layout="two-pane"]').waitFor();
       const field = page.getByTestId("composer-input");
 
-      const sendOnce = async (text: string): Promise<number> => {
+      const sendOnce = async (text: string): Promise<{ shown: number; sent: number }> => {
         await field.click();
         await field.fill(text);
         // Written as text: the page gets the script as it is, without the build's helpers.
@@ -54,23 +54,29 @@ export async function run(): Promise<BenchFigure[]> {
           const expected = ${JSON.stringify(text)};
           const input = document.querySelector('[data-testid="composer-input"]');
           let start = 0;
+          let shown = 0;
           input.addEventListener("keydown", () => { start = performance.now(); }, { capture: true, once: true });
           const observer = new MutationObserver(() => {
             if (start === 0) return;
-            const done = [...document.querySelectorAll('[data-status="sent"]')].some((item) => item.textContent === expected);
-            if (!done) return;
+            const bubbles = [...document.querySelectorAll("[data-status]")].filter((item) => item.textContent === expected);
+            if (shown === 0 && bubbles.length > 0) shown = performance.now();
+            if (!bubbles.some((item) => item.getAttribute("data-status") === "sent")) return;
             observer.disconnect();
-            resolve((performance.now() - start) * 1000);
+            resolve({ shown: (shown - start) * 1000, sent: (performance.now() - start) * 1000 });
           });
           observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
         }))`);
         await page.keyboard.press("Enter");
-        return page.evaluate<number>("window.benchSend");
+        return page.evaluate<{ shown: number; sent: number }>("window.benchSend");
       };
       for (let index = 0; index < warmUps; index += 1) await sendOnce(`warm-up ${index}`);
       const sendTimes: number[] = [];
-      for (let index = 0; index < sends; index += 1)
-        sendTimes.push(await sendOnce(`bench ${index}`));
+      const shownTimes: number[] = [];
+      for (let index = 0; index < sends; index += 1) {
+        const { shown, sent } = await sendOnce(`bench ${index}`);
+        shownTimes.push(shown);
+        sendTimes.push(sent);
+      }
 
       // The same two requests, bare: the roster of the thread, and the last packet again
       // (the service answers a repeat with its receipt and stores nothing new).
@@ -108,6 +114,11 @@ export async function run(): Promise<BenchFigure[]> {
       const raw = median(rawTimes);
       return [
         { name: "bare roster GET + send POST over the bridge, median", value: raw, unit: "µs" },
+        {
+          name: "Enter to the bubble shown as sending, median",
+          value: median(shownTimes),
+          unit: "µs",
+        },
         { name: "Enter to the bubble's sent state, median", value: send, unit: "µs" },
         { name: "send / bare round trips (goal ≤ 3)", value: send / raw, unit: "×" },
       ];

@@ -72,9 +72,17 @@ describe("the composer against the service", () => {
       await expect(
         page.getByRole("button", { name: "Send", exact: true }).isDisabled(),
       ).resolves.toBe(true);
+      await page.getByRole("button", { name: "Emoji", exact: true }).click();
+      await page.getByTestId("emoji-panel").waitFor();
+      await shootAtRest(page, "composer-emoji-panel-390x844");
+      await page.getByTestId("emoji-panel").getByText("😀", { exact: true }).click();
+      await expect.poll(() => field.inputValue()).toBe("   😀");
       expect(privateSendHandle(flow.service).accepted).toHaveLength(1);
 
       // A draft with a mention, then a restart on the same data folder.
+      // A tap on the field closes the panel.
+      await field.click();
+      await page.getByTestId("emoji-panel").waitFor({ state: "detached" });
       await page.keyboard.press("Control+A");
       await page.keyboard.press("Backspace");
       await page.keyboard.type("@");
@@ -129,6 +137,11 @@ describe("the composer against the service", () => {
         .locator('[data-status="sent"]', { hasText: "Hello from the desk" })
         .waitFor({ timeout: 20_000 });
       await expect.poll(() => field.inputValue()).toBe("");
+      // Ctrl+F opens this chat's search instead of the browser's find.
+      await ann.page.keyboard.press("Control+F");
+      await ann.page.getByText("Bo · Chat history").waitFor();
+      await ann.page.goBack();
+      await ann.page.getByText("Bo · Chat history").waitFor({ state: "detached" });
 
       await ann.page.setViewportSize({ width: 390, height: 844 });
       await ann.page.getByTestId("composer-input").click();

@@ -2,11 +2,18 @@ import { isDesktopPlatform } from "../core/device-class.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { messageDisplayText } from "../messaging/message-content.js";
 import { ChatComposer } from "../screens/chat/index.js";
-import { ConnectionBanner, useAppController } from "../screens/shared/index.js";
-import { Icon, NavBar, PageScaffold } from "../ui/controls/index.js";
+import {
+  ConnectionBanner,
+  pushPageLogged,
+  useAppController,
+  useLoggedPushContext,
+} from "../screens/shared/index.js";
+import { Icon, LazyBoundary, lazyView, NavBar, PageScaffold } from "../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../ui/index.js";
 import { useIsWideLayout } from "../ui/navigation/index.js";
 import "../screens/shared/index.js";
+
+const SearchPage = lazyView(async () => (await import("../screens/search/index.js")).SearchPage);
 
 export interface ChatPageSlotProps {
   readonly thread: ChatThread;
@@ -26,6 +33,7 @@ export function ChatPageSlot(props: ChatPageSlotProps) {
   // The thread is a live model: its page renders again with every change of the account's data.
   useViewModel(controller.account);
   const wide = useIsWideLayout();
+  const push = useLoggedPushContext();
   const texts = useUiTexts();
   const { thread, onBack } = props;
   return (
@@ -68,6 +76,13 @@ export function ChatPageSlot(props: ChatPageSlotProps) {
             initialLoading={false}
             wideLayout={wide}
             desktop={isDesktopPlatform()}
+            onOpenThreadSearch={() =>
+              void pushPageLogged(push, "ThreadSearchPage", () => (
+                <LazyBoundary>
+                  <SearchPage thread={thread} global={false} />
+                </LazyBoundary>
+              ))
+            }
           />
         </div>
       }
