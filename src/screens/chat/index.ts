@@ -8,9 +8,10 @@ export {
   inlineMentionRowHeight,
 } from "./inline-mention-list.js";
 export {
+  MemberPickerBody,
   MentionPickerSheet,
   type MentionPickerTarget,
   mentionLimitText,
   showMentionPicker,
-  useGroupMembers,
+  useMentionCandidates,
 } from "./mention-picker-sheet.js";

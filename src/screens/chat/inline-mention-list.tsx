@@ -1,16 +1,14 @@
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
-import { type MentionPick, mentionCandidates, movedHighlight } from "../../chat/index.js";
+import { type MentionPick, movedHighlight } from "../../chat/index.js";
 import type { AppController } from "../../core/app-controller.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
-import {
-  Avatar,
-  ErrorNotice,
-  Icon,
-  IconActionButton,
-  LoadingIndicator,
-} from "../../ui/controls/index.js";
+import { Icon, IconActionButton } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
-import { useGroupMembers } from "./mention-picker-sheet.js";
+import {
+  MemberPickerBody,
+  MentionPickLeading,
+  useMentionCandidates,
+} from "./mention-picker-sheet.js";
 import "./composer.css";
 
 export const inlineMentionRowHeight = 56;
@@ -63,16 +61,14 @@ export function InlineMentionList(props: {
   const texts = useUiTexts();
   const { controller, thread } = props;
   const [highlight, setHighlight] = useState(0);
-  const { members, error, load } = useGroupMembers(controller, thread.id, true);
+  const {
+    members,
+    error,
+    load,
+    rows: candidates,
+  } = useMentionCandidates(controller, thread.id, props.query, true);
   const list = useRef<HTMLUListElement | null>(null);
   const stopScroll = useRef<(() => void) | null>(null);
-  const candidates = mentionCandidates({
-    members,
-    userId: controller.session?.userId ?? "",
-    query: props.query,
-    contactAliasOr: (id, fallback) => controller.contactAliasOr(id, fallback),
-    texts,
-  });
   useEffect(() => () => stopScroll.current?.(), []);
   // A finished load starts the highlight over.
   // biome-ignore lint/correctness/useExhaustiveDependencies: reset on each new member list
@@ -102,18 +98,13 @@ export function InlineMentionList(props: {
     },
   }));
 
-  let body: React.ReactNode;
-  if (error !== null) {
-    body = <ErrorNotice message={error} onRetry={() => void load()} />;
-  } else if (members === null) body = <LoadingIndicator />;
-  else if (candidates.length === 0) {
-    body = (
-      <p className="zd-inline-mentions__empty">
-        {texts.t("No matching group members", "没有匹配的群成员")}
-      </p>
-    );
-  } else {
-    body = (
+  const body = (
+    <MemberPickerBody
+      error={error}
+      loading={members === null}
+      empty={candidates.length === 0}
+      onRetry={() => void load()}
+    >
       <ul className="zd-inline-mentions__list" ref={list}>
         {candidates.map((pick, index) => (
           <li key={pick.all ? "*" : pick.member.id} style={{ height: inlineMentionRowHeight }}>
@@ -130,23 +121,14 @@ export function InlineMentionList(props: {
               onPointerDown={(event) => event.preventDefault()}
               onClick={() => props.onChoose(pick)}
             >
-              {pick.all ? (
-                <Icon glyph="people" size={24} />
-              ) : (
-                <Avatar
-                  seed={pick.mentionName}
-                  image={pick.member.avatar}
-                  size={32}
-                  bot={pick.member.isBot}
-                />
-              )}
+              <MentionPickLeading pick={pick} size={32} />
               <span className="zd-inline-mentions__name">{pick.mentionName}</span>
             </button>
           </li>
         ))}
       </ul>
-    );
-  }
+    </MemberPickerBody>
+  );
   return (
     <section
       className="zd-inline-mentions"

@@ -29,8 +29,17 @@ export function mentionLimitText(texts: ViewContext["texts"]): string {
   return texts.t("Mention up to 100 members at once", "一次最多提醒 100 位成员");
 }
 
-/** Member loads of a picker: the cached list at once, then the service's, for one session. */
-export function useGroupMembers(controller: AppController, threadId: string, autoLoad: boolean) {
+/**
+ * A picker's members and rows for the query: the cached list at once, then the
+ * service's, kept only for the session that asked.
+ */
+export function useMentionCandidates(
+  controller: AppController,
+  threadId: string,
+  query: string,
+  autoLoad: boolean,
+) {
+  const texts = useUiTexts();
   const [members, setMembers] = useState<readonly GroupMember[] | null>(() =>
     cachedGroupMembers(controller, threadId),
   );
@@ -58,7 +67,49 @@ export function useGroupMembers(controller: AppController, threadId: string, aut
   useEffect(() => {
     if (autoLoad) void load();
   }, []);
-  return { members, error, load };
+  const rows = mentionCandidates({
+    members,
+    userId: controller.session?.userId ?? "",
+    query,
+    contactAliasOr: (id, fallback) => controller.contactAliasOr(id, fallback),
+    texts,
+  });
+  return { members, error, load, rows };
+}
+
+/** A row's leading mark: the group icon for everyone, else the member's avatar. */
+export function MentionPickLeading(props: { readonly pick: MentionPick; readonly size: number }) {
+  const { pick } = props;
+  if (pick.all) return <Icon glyph="people" size={24} />;
+  return (
+    <Avatar
+      seed={pick.mentionName}
+      image={pick.member.avatar}
+      size={props.size}
+      bot={pick.member.isBot}
+    />
+  );
+}
+
+/** A picker's body: the failure with Retry, the loading mark, "no match", or the rows. */
+export function MemberPickerBody(props: {
+  readonly error: string | null;
+  readonly loading: boolean;
+  readonly empty: boolean;
+  readonly onRetry: () => void;
+  readonly children: React.ReactNode;
+}) {
+  const texts = useUiTexts();
+  if (props.error !== null) return <ErrorNotice message={props.error} onRetry={props.onRetry} />;
+  if (props.loading) return <LoadingIndicator />;
+  if (props.empty) {
+    return (
+      <p className="zd-mention-picker__empty">
+        {texts.t("No matching group members", "没有匹配的群成员")}
+      </p>
+    );
+  }
+  return <>{props.children}</>;
 }
 
 /** The member picker sheet of a group: everyone (for owners and admins) and the other members. */
@@ -69,42 +120,20 @@ export function MentionPickerSheet(props: {
   const texts = useUiTexts();
   const route = useRoute();
   const { controller, thread } = props;
-  const { members, error, load } = useGroupMembers(controller, thread.id, false);
   const [query, setQuery] = useState("");
-  const rows = mentionCandidates({
-    members,
-    userId: controller.session?.userId ?? "",
-    query,
-    contactAliasOr: (id, fallback) => controller.contactAliasOr(id, fallback),
-    texts,
-  });
-  let body: React.ReactNode;
-  if (error !== null) body = <ErrorNotice message={error} onRetry={() => void load()} />;
-  else if (members === null) body = <LoadingIndicator />;
-  else if (rows.length === 0) {
-    body = (
-      <p className="zd-mention-sheet__empty">
-        {texts.t("No matching group members", "没有匹配的群成员")}
-      </p>
-    );
-  } else {
-    body = (
+  const { members, error, load, rows } = useMentionCandidates(controller, thread.id, query, false);
+  const body = (
+    <MemberPickerBody
+      error={error}
+      loading={members === null}
+      empty={rows.length === 0}
+      onRetry={() => void load()}
+    >
       <ul className="zd-mention-sheet__list">
         {rows.map((pick) => (
           <li key={pick.all ? "*" : pick.member.id}>
             <ListRow
-              leading={
-                pick.all ? (
-                  <Icon glyph="people" size={24} />
-                ) : (
-                  <Avatar
-                    seed={pick.mentionName}
-                    image={pick.member.avatar}
-                    size={38}
-                    bot={pick.member.isBot}
-                  />
-                )
-              }
+              leading={<MentionPickLeading pick={pick} size={38} />}
               title={pick.mentionName}
               subtitle={
                 pick.all
@@ -116,8 +145,8 @@ export function MentionPickerSheet(props: {
           </li>
         ))}
       </ul>
-    );
-  }
+    </MemberPickerBody>
+  );
   return (
     <AfterTransitionPage onReady={() => void load()}>
       <div className="zd-mention-sheet" data-testid="mention-sheet">
