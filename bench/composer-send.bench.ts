@@ -39,10 +39,11 @@ export async function run(): Promise<BenchFigure[]> {
     const client = await connectTo(app.launched.host);
     try {
       const { page } = app;
-      await page.locator(`[data-thread-id="${threadId}"]`).first().click({ timeout: 20_000 });
-      // A phone signs in; the wider window then makes Enter send.
+      // A phone signs in; the wider window then makes Enter send, with the chat in its pane.
+      await page.locator(`[data-thread-id="${threadId}"]`).first().waitFor({ timeout: 20_000 });
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.locator('[data-layout="two-pane"]').waitFor();
+      await page.locator(`[data-thread-id="${threadId}"]`).first().click();
       const field = page.getByTestId("composer-input");
 
       const sendOnce = async (text: string): Promise<{ shown: number; sent: number }> => {

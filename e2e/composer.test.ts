@@ -57,7 +57,7 @@ describe("the composer against the service", () => {
 
       // Whitespace alone sends nothing; the mention goes with the text.
       await page.keyboard.type("see you");
-      await page.getByRole("button", { name: "Send", exact: true }).click();
+      await page.getByRole("button", { name: "Send Message", exact: true }).click();
       await page
         .locator('[data-status="sent"]', { hasText: "Hi @Bo see you" })
         .waitFor({ timeout: 20_000 });
@@ -69,10 +69,12 @@ describe("the composer against the service", () => {
       ]);
       await field.click();
       await page.keyboard.type("   ");
+      // Blank text keeps the plus of the attachment grid instead of Send.
+      await page.getByRole("button", { name: "Send content", exact: true }).waitFor();
       await expect(
-        page.getByRole("button", { name: "Send", exact: true }).isDisabled(),
-      ).resolves.toBe(true);
-      await page.getByRole("button", { name: "Emoji", exact: true }).click();
+        page.getByRole("button", { name: "Send Message", exact: true }).count(),
+      ).resolves.toBe(0);
+      await page.getByRole("button", { name: "Open emoji panel", exact: true }).click();
       await page.getByTestId("emoji-panel").waitFor();
       await shootAtRest(page, "composer-emoji-panel-390x844");
       await page.getByTestId("emoji-panel").getByText("😀", { exact: true }).click();
@@ -129,6 +131,8 @@ describe("the composer against the service", () => {
       await openChat(ann.page, directId);
       await ann.page.setViewportSize({ width: 1280, height: 800 });
       await ann.page.locator('[data-layout="two-pane"]').waitFor();
+      // The wider window shows the list beside an empty pane: the chat opens in it.
+      await openChat(ann.page, directId);
       const field = ann.page.getByTestId("composer-input");
       await field.click();
       await ann.page.keyboard.type("Hello from the desk");
@@ -144,6 +148,11 @@ describe("the composer against the service", () => {
       await ann.page.getByText("Bo · Chat history").waitFor({ state: "detached" });
 
       await ann.page.setViewportSize({ width: 390, height: 844 });
+      await ann.page.locator('[data-layout="phone"]').waitFor();
+      // Whether the narrower window keeps the chat on screen is the shell's affair.
+      if ((await ann.page.getByTestId("composer-input").count()) === 0) {
+        await openChat(ann.page, directId);
+      }
       await ann.page.getByTestId("composer-input").click();
       // On a phone Enter breaks the line; the button sends.
       await ann.page.keyboard.type("Hello");
@@ -152,7 +161,7 @@ describe("the composer against the service", () => {
       await expect
         .poll(() => ann.page.getByTestId("composer-input").inputValue())
         .toBe("Hello\nfrom the phone");
-      await ann.page.getByRole("button", { name: "Send", exact: true }).click();
+      await ann.page.getByRole("button", { name: "Send Message", exact: true }).click();
       await ann.page
         .locator('[data-status="sent"]', { hasText: "from the phone" })
         .waitFor({ timeout: 20_000 });

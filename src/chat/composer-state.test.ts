@@ -214,7 +214,7 @@ describe("sending text", () => {
     typeAt(state, "Hi ");
     state.insertPickedMention(member("u-bob", "Bob"), null);
     state.insertPickedMention({ all: true, mentionName: "所有人" }, null);
-    state.setReplyTarget(reply("😀".repeat(300)));
+    host.replyTarget = reply("😀".repeat(300));
     await state.sendChatText();
     const sent = thread.messages.at(-1);
     expect(sent?.text).toBe("Hi @Bob @所有人");
@@ -230,7 +230,7 @@ describe("sending text", () => {
     });
     expect(state.composer.text).toBe("");
     expect(state.composer.mentions).toEqual([]);
-    expect(state.getSnapshot().replyTarget).toBeNull();
+    expect(host.replyTarget).toBeNull();
     expect(thread.draft).toBe("");
     expect([host.completed, host.scrolled, host.failures]).toEqual([1, 1, []]);
   });
@@ -253,9 +253,10 @@ describe("sending text", () => {
       "Team",
     ],
   ])("replies with %s", async (_, target, quote, text, senderName) => {
-    const { state, thread, controller } = await makeComposer();
+    const { state, thread, controller, host } = await makeComposer();
     typeAt(state, "ok");
-    state.setReplyTarget(target, quote);
+    host.replyTarget = target;
+    host.replyQuote = quote;
     await state.sendChatText();
     const own = controller.profile.nickname;
     expect(thread.messages.at(-1)?.meta?.reply).toMatchObject({

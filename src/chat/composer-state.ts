@@ -3,18 +3,18 @@ import { saveAppSnapshot } from "../core/app-snapshot.js";
 import type { Session } from "../core/session.js";
 import type { ChatMessage } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
-import { replyExcerpt } from "../messaging/send-attachment.js";
+import { type ComposerSendState, composerSendExtras } from "../messaging/composer-send.js";
 import { sendTextMessage } from "../messaging/send-message.js";
 import type { CancelTimer } from "../platform/clock.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
-import { firstGraphemes, maxDraftGraphemes, withoutLastGrapheme } from "./graphemes.js";
+import { cutToGraphemes } from "./chat-composer.js";
+import { withoutLastGrapheme } from "./graphemes.js";
 import { type MentionPick, mentionRefused, pickId, pickName } from "./mention-members.js";
 import {
   type ComposerValue,
   collapsedAt,
   emptyComposerValue,
-  everyoneId,
   isCollapsed,
   type MentionRange,
   MentionTextController,
@@ -42,6 +42,12 @@ export interface ComposerHost {
   sendCompleted(): void;
   /** A send failed: the screen shows the error in a toast. */
   sendFailed(error: unknown): void;
+  /** The screen's reply target and its quote right now. */
+  replyState(): Pick<ComposerSendState, "replyTarget" | "replyQuote">;
+  /** Clears the reply target (and its quote) when it is still `target`. */
+  clearReplyTargetIf(target: ChatMessage): void;
+  /** Closes the emoji panel and the attachment grid. */
+  closePanels(): void;
 }
 
 export interface ComposerSnapshot {
@@ -54,10 +60,6 @@ export interface ComposerSnapshot {
   /** Changes each time the inline list opens, so that its view starts afresh. */
   readonly mentionSuggestionKey: number;
   readonly sendingText: boolean;
-  readonly replyTarget: ChatMessage | null;
-  readonly replyQuote: string | null;
-  readonly emojiPanelOpen: boolean;
-  readonly attachmentGridOpen: boolean;
 }
 
 /** What became of a pick. */
@@ -107,10 +109,6 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
   #lastTypingSentAt = 0;
   #cancelDraftSave: CancelTimer | null = null;
   #sendingText = false;
-  #replyTarget: ChatMessage | null = null;
-  #replyQuote: string | null = null;
-  #emojiPanelOpen = false;
-  #attachmentGridOpen = false;
   #disposed = false;
 
   constructor(host: ComposerHost) {
@@ -126,6 +124,17 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
     this.#stopListening = this.composer.subscribe(() => this.onComposerChanged());
   }
 
+  /** Puts the thread's stored draft, with its mentions, into the composer. */
+  restoreDraft(): void {
+    const thread = this.#host.thread;
+    // The change below rewrites the draft's fields: read them first.
+    const tokens = thread.draftMentionTokens.map((token) => ({ ...token }));
+    const names = new Map(thread.draftMentions);
+    const everyone = thread.draftMentionAll;
+    this.composer.setText(thread.draft);
+    this.composer.restoreDraftMentions(tokens, names, everyone);
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => this.#listeners.subscribe(listener);
 
   readonly getSnapshot = (): ComposerSnapshot => this.#snapshot.read();
@@ -139,10 +148,6 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
       mentionQuery: this.#mentionQuery,
       mentionSuggestionKey: this.#mentionSuggestionKey,
       sendingText: this.#sendingText,
-      replyTarget: this.#replyTarget,
-      replyQuote: this.#replyQuote,
-      emojiPanelOpen: this.#emojiPanelOpen,
-      attachmentGridOpen: this.#attachmentGridOpen,
     };
   }
 
@@ -206,7 +211,7 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
     this.#cancelDraftSave?.();
     this.#cancelDraftSave = controller.clock.setTimer(draftSaveDelayMs, () => {
       this.#cancelDraftSave = null;
-      saveAppSnapshot(controller).catch(() => undefined);
+      saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
     });
     // 8.
     this.#changed();
@@ -214,7 +219,7 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
 
   #writeDraft(): void {
     const thread = this.#host.thread;
-    thread.draft = firstGraphemes(this.composer.text, maxDraftGraphemes);
+    thread.draft = cutToGraphemes(this.composer.text);
     thread.draftMentions.clear();
     for (const [id, name] of this.composer.mentionNamesById()) thread.draftMentions.set(id, name);
     thread.draftMentionAll = this.composer.mentionsEveryone();
@@ -234,8 +239,7 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
     this.#mentionQuery = "";
     this.#mentionSessionToken = this.#host.controller.session;
     this.#mentionSuggestionKey += 1;
-    this.#emojiPanelOpen = false;
-    this.#attachmentGridOpen = false;
+    this.#host.closePanels();
     this.#changed();
   }
 
@@ -298,30 +302,9 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
     return "inserted";
   }
 
-  setReplyTarget(message: ChatMessage | null, quote: string | null = null): void {
-    this.#replyTarget = message;
-    this.#replyQuote = message === null ? null : quote;
-    this.#changed();
-  }
-
-  setEmojiPanelOpen(open: boolean): void {
-    this.#emojiPanelOpen = open;
-    if (open) this.#attachmentGridOpen = false;
-    this.#changed();
-  }
-
-  setAttachmentGridOpen(open: boolean): void {
-    this.#attachmentGridOpen = open;
-    if (open) this.#emojiPanelOpen = false;
-    this.#changed();
-  }
-
-  /** A tap on the input closes both panels. */
+  /** A tap on the input closes the emoji panel and the attachment grid. */
   closePanels(): void {
-    if (!this.#emojiPanelOpen && !this.#attachmentGridOpen) return;
-    this.#emojiPanelOpen = false;
-    this.#attachmentGridOpen = false;
-    this.#changed();
+    this.#host.closePanels();
   }
 
   /** Appends the emoji with the caret at the end, and puts it first among the recent ones. */
@@ -339,47 +322,20 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
     this.composer.setValue(collapsedAt(next, next.length));
   }
 
-  /** The composer's extras of a send: the reply and the mentions; null when there are none. */
-  #sendExtras(target: ChatMessage | null, label: string): JsonMap | null {
-    const mentioned = [...this.composer.mentionNamesById().keys()];
-    const all = this.composer.mentions.some((mention) => mention.id === everyoneId);
-    if (target === null && mentioned.length === 0 && !all) return null;
-    const extras: JsonMap = {};
-    if (target !== null) {
-      const controller = this.#host.controller;
-      const fallback =
-        target.senderName !== null && target.senderName !== ""
-          ? target.senderName
-          : target.isOutgoing
-            ? controller.profile.nickname !== ""
-              ? controller.profile.nickname
-              : (controller.session?.nickname ?? "")
-            : this.#host.thread.title;
-      extras.reply = {
-        id: target.id,
-        text: replyExcerpt(label),
-        senderName: controller.contactAliasOr(target.senderId ?? "", fallback),
-      };
-    }
-    if (mentioned.length > 0) extras.mentionedUserIds = mentioned;
-    if (all) extras.mentionAll = true;
-    return extras;
-  }
-
   /** Sends the composer's text with its reply and mentions; one send at a time. */
   async sendChatText(text: string = this.composer.text): Promise<void> {
     const host = this.#host;
     if (text.trim() === "" || !host.canPostInThread() || this.#sendingText) return;
-    const target = this.#replyTarget;
-    const label = this.#replyQuote ?? target?.text ?? "";
+    const reply = host.replyState();
+    const target = reply.replyTarget;
     const noted = this.composer.text;
     this.#sendingText = true;
     try {
-      const extras = this.#sendExtras(target, label);
-      if (this.#replyTarget === target) {
-        this.#replyTarget = null;
-        this.#replyQuote = null;
-      }
+      const extras = composerSendExtras(host.controller, host.thread, {
+        ...reply,
+        mentionIds: this.composer.mentions.map((mention) => mention.id),
+      });
+      if (target !== null) host.clearReplyTargetIf(target);
       if (this.composer.text === noted) {
         this.composer.setValue(collapsedAt("", 0));
         this.composer.clearMentions();
@@ -411,6 +367,8 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
     this.#stopListening();
     this.composer.dispose();
     this.#listeners.close();
-    return saveAppSnapshot(this.#host.controller).catch(() => undefined);
+    return saveAppSnapshot(this.#host.controller, { withSentMessages: false }).catch(
+      () => undefined,
+    );
   }
 }

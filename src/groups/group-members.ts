@@ -1,8 +1,11 @@
-import { apiPath } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { loadProfileResource, readCachedResource } from "../core/resource-cache.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
+import type { AppController } from "../core/index.js";
+import {
+  apiPath,
+  isDemonstrationBase,
+  loadProfileResource,
+  readCachedResource,
+} from "../core/index.js";
+import type { ChatThread } from "../messaging/index.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { type GroupMember, readGroupMembersAnswer } from "./group-member-answers.js";
 

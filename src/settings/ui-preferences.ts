@@ -1,8 +1,19 @@
-import { OwnedState } from "../core/owned-state.js";
+import { OwnedState } from "../core/index.js";
 import type { KeyValueStore, PreferenceValue } from "../platform/key-value-store.js";
 
 /** The emoji panel remembers this many recent emojis. */
 export const maxRecentEmojis = 24;
+
+/** The stored names of the message sound presets. */
+export const soundPreset = {
+  /** Keeps every message quiet. */
+  muted: "静音",
+  /** Played by the device side with its own notification sound. */
+  system: "系统提示音",
+  /** A sound file the user imported. */
+  custom: "自定义",
+  double: "双音",
+} as const;
 
 export interface UiPreferencesSnapshot {
   readonly appearance: string;
@@ -17,7 +28,7 @@ export class UiPreferences extends OwnedState<UiPreferencesSnapshot> {
   #store: KeyValueStore | null = null;
   #appearance = "system";
   #palette = "深夜";
-  #sound = "系统提示音";
+  #sound: string = soundPreset.system;
   #customSoundPath: string | null = null;
   #recentEmojis: string[] = [];
 

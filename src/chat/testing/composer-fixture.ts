@@ -9,6 +9,7 @@ import { DemonstrationApiClient } from "../../core/controller-api.js";
 import type { RealtimeSocket } from "../../core/realtime/realtime-socket.js";
 import { Session } from "../../core/session.js";
 import { noHistoryStore, SnapshotFiles } from "../../core/testing/session-fixture.js";
+import type { ChatMessage } from "../../messaging/chat-message.js";
 import { ChatThread } from "../../messaging/chat-thread.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
 import { type ComposerHost, ComposerState } from "../composer-state.js";
@@ -33,6 +34,9 @@ export class RecordingHost implements ComposerHost {
   canPost = true;
   initialLoading = false;
   mounted = true;
+  replyTarget: ChatMessage | null = null;
+  replyQuote: string | null = null;
+  panelsClosed = 0;
 
   constructor(
     readonly controller: AppController,
@@ -59,6 +63,17 @@ export class RecordingHost implements ComposerHost {
   }
   sendFailed(error: unknown): void {
     this.failures.push(error);
+  }
+  replyState() {
+    return { replyTarget: this.replyTarget, replyQuote: this.replyQuote };
+  }
+  clearReplyTargetIf(target: ChatMessage): void {
+    if (this.replyTarget !== target) return;
+    this.replyTarget = null;
+    this.replyQuote = null;
+  }
+  closePanels(): void {
+    this.panelsClosed += 1;
   }
 }
 

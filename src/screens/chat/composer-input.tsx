@@ -121,6 +121,7 @@ export function ComposerInput(props: ComposerInputProps) {
         placeholder={texts.t("Write something", "写点什么")}
         aria-label={texts.t("Write something", "写点什么")}
         readOnly={props.readOnly}
+        data-key="chat-input"
         data-testid="composer-input"
         onPointerDown={() => state.closePanels()}
         onFocus={() => state.closePanels()}

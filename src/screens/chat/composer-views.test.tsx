@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ComposerState, MentionPick } from "../../chat/index.js";
-import type { AppController } from "../../core/app-controller.js";
+import type { MentionPick } from "../../chat/index.js";
+import { ChatPageState } from "../../chat/index.js";
 import {
   makeSignedInController,
   type ServiceFixture,
@@ -10,8 +10,11 @@ import {
 } from "../../core/testing/session-fixture.js";
 import { ChatThread } from "../../messaging/chat-thread.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { useViewModel } from "../../ui/index.js";
+import { afterNextFrame } from "../../ui/navigation/index.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
-import { ChatComposer } from "./chat-composer.js";
+import { AppControllerScope } from "../shared/index.js";
+import { ChatComposerBlock } from "./chat-composer-block.js";
 import { type InlineMentionHandle, InlineMentionList } from "./inline-mention-list.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -64,35 +67,36 @@ async function groupWith(role: Role) {
   const thread = new ChatThread(group?.id ?? "");
   thread.kind = "group";
   thread.title = "Team";
-  made.controller.account.addThreadFirst(thread);
+  made.controller.account.replaceThreads([thread]);
   return { ...made, thread };
 }
 
-function renderComposer(
-  controller: AppController,
-  thread: ChatThread,
+function ComposerBlock(props: { readonly page: ChatPageState; readonly desktop: boolean }) {
+  const snapshot = useViewModel(props.page);
+  return <ChatComposerBlock page={props.page} snapshot={snapshot} desktop={props.desktop} />;
+}
+
+/** The chat screen's composer block over an opened page state; its field and state. */
+async function renderComposer(
+  made: Awaited<ReturnType<typeof groupWith>>,
   options: { desktop?: boolean; wide?: boolean } = {},
 ) {
-  let state: ComposerState | null = null;
+  if (options.wide === true) setViewport({ width: 1280, height: 800 });
+  const page = new ChatPageState({
+    controller: made.controller,
+    thread: made.thread,
+    afterFrame: afterNextFrame,
+  });
   const view = renderInApp(
-    <ChatComposer
-      controller={controller}
-      thread={thread}
-      canPostInThread
-      initialLoading={false}
-      wideLayout={options.wide ?? false}
-      desktop={options.desktop ?? false}
-      onState={(made) => {
-        state = made;
-      }}
-    />,
+    <AppControllerScope controller={made.controller}>
+      <ComposerBlock page={page} desktop={options.desktop ?? false} />
+    </AppControllerScope>,
   );
+  page.bind();
   const field = screen.getByTestId("composer-input") as HTMLTextAreaElement;
-  const composer = (): ComposerState => {
-    if (state === null) throw new Error("no composer state");
-    return state;
-  };
-  return { ...view, field, composer };
+  await waitFor(() => expect(field.readOnly).toBe(false));
+  const composer = () => page.composerState;
+  return { ...view, field, page, composer };
 }
 
 /** Types characters at the end of the field, one change each, as a keyboard would. */
@@ -107,8 +111,8 @@ function type(field: HTMLTextAreaElement, text: string) {
 
 describe("the member sheet (phones)", () => {
   it("opens on a typed '@', lists the others with their roles, and inserts the pick", async () => {
-    const { controller, thread } = await groupWith("member");
-    const { field, composer } = renderComposer(controller, thread);
+    const made = await groupWith("member");
+    const { field, composer } = await renderComposer(made);
     type(field, "Hi @");
     const sheet = await screen.findByTestId("mention-sheet");
     expect(within(sheet).getByText("Pick user to remind")).toBeTruthy();
@@ -127,8 +131,8 @@ describe("the member sheet (phones)", () => {
   });
 
   it("offers everyone to an admin, searches names and nicknames, and changes nothing on Deselect", async () => {
-    const { controller, thread } = await groupWith("admin");
-    const { field } = renderComposer(controller, thread);
+    const made = await groupWith("admin");
+    const { field } = await renderComposer(made);
     type(field, "@");
     const sheet = await screen.findByTestId("mention-sheet");
     await within(sheet).findByText("Bob");
@@ -144,8 +148,8 @@ describe("the member sheet (phones)", () => {
   });
 
   it("refuses a 101st member with a toast and leaves the text alone", async () => {
-    const { controller, thread } = await groupWith("owner");
-    const { field, composer } = renderComposer(controller, thread);
+    const made = await groupWith("owner");
+    const { field, composer } = await renderComposer(made);
     act(() => {
       for (let index = 0; index < 100; index += 1) {
         composer().insertPickedMention(pickOf(`m${index}`), null);
@@ -169,8 +173,8 @@ function pickOf(id: string): MentionPick {
 
 describe("the inline member list (desktop platforms)", () => {
   it("follows the query, moves the highlight with the arrows, and Enter inserts over '@' and the query", async () => {
-    const { controller, thread } = await groupWith("owner");
-    const { field } = renderComposer(controller, thread, { desktop: true, wide: true });
+    const made = await groupWith("owner");
+    const { field } = await renderComposer(made, { desktop: true, wide: true });
     type(field, "Hi @");
     const list = await screen.findByTestId("inline-mentions");
     await within(list).findByText("Bob");
@@ -192,8 +196,8 @@ describe("the inline member list (desktop platforms)", () => {
   });
 
   it("closes on Escape and on a space, and Enter on no rows closes it without inserting", async () => {
-    const { controller, thread } = await groupWith("member");
-    const { field } = renderComposer(controller, thread, { desktop: true, wide: true });
+    const made = await groupWith("member");
+    const { field } = await renderComposer(made, { desktop: true, wide: true });
     type(field, "@");
     await screen.findByTestId("inline-mentions");
     fireEvent.keyDown(field, { key: "Escape" });
@@ -218,13 +222,13 @@ describe("the inline member list (desktop platforms)", () => {
     ["admin", "bo", false],
     ["member", "", false],
   ])("a %s querying %j sees the everyone row: %s", async (role, query, shown) => {
-    const { controller, thread } = await groupWith(role);
+    const made = await groupWith(role);
     const handle = createRef<InlineMentionHandle>();
     const chosen: MentionPick[] = [];
     renderInApp(
       <InlineMentionList
-        controller={controller}
-        thread={thread}
+        controller={made.controller}
+        thread={made.thread}
         query={query}
         handleRef={handle}
         onChoose={(pick) => chosen.push(pick)}
@@ -243,10 +247,10 @@ describe("the inline member list (desktop platforms)", () => {
 
 describe("the emoji panel", () => {
   it("appends emojis, puts the newest recent first, and deletes a whole family emoji", async () => {
-    const { controller, thread } = await groupWith("member");
-    const { field } = renderComposer(controller, thread);
+    const made = await groupWith("member");
+    const { field } = await renderComposer(made);
     type(field, "Hi");
-    fireEvent.click(screen.getByRole("button", { name: "Emoji" }));
+    fireEvent.click(screen.getByRole("button", { name: "Open emoji panel" }));
     const panel = screen.getByTestId("emoji-panel");
     expect(
       within(panel)
@@ -264,8 +268,8 @@ describe("the emoji panel", () => {
           .map((key) => key.textContent),
       ).toEqual(["🐶", "😀"]),
     );
-    expect(controller.uiPreferences.recentEmojis).toEqual(["🐶", "😀"]);
-    expect(await controller.uiPreferences.store?.get("recentEmojis")).toEqual(["🐶", "😀"]);
+    expect(made.controller.uiPreferences.recentEmojis).toEqual(["🐶", "😀"]);
+    expect(await made.controller.uiPreferences.store?.get("recentEmojis")).toEqual(["🐶", "😀"]);
     type(field, "👨‍👩‍👧");
     fireEvent.click(within(panel).getByRole("button", { name: "Delete last character" }));
     expect(field.value).toBe("Hi😀🐶");

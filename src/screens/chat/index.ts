@@ -1,5 +1,8 @@
-export { ChatComposer, type ChatComposerProps } from "./chat-composer.js";
+export { type ChatMenuEntry, showChatMenuPopup } from "./chat-menu.js";
+export { ChatMessageRow, type ChatMessageRowProps } from "./chat-message-row.js";
+export { ChatPage, type ChatPageProps } from "./chat-page.js";
 export { ComposerInput, type ComposerInputProps } from "./composer-input.js";
+export { confirmVoiceCallFromChat } from "./confirm-voice-call.js";
 export { EmojiPanel } from "./emoji-panel.js";
 export {
   type InlineMentionHandle,
