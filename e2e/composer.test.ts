@@ -38,7 +38,7 @@ describe("the composer against the service", () => {
     flow = started;
   });
 
-  it("mentions a member picked in the sheet, sends it, and keeps a draft with its mention over a restart", async () => {
+  it("mentions a member picked in the sheet, keeps text typed while a send runs, and a draft with its mention over a restart", async () => {
     const peer = registerSendingPeer(flow.service);
     const dataDir = await annInGroup(flow.service);
     let app = await flow.open({ dataDir, locale: "en-US" });
@@ -81,10 +81,23 @@ describe("the composer against the service", () => {
       await expect.poll(() => field.inputValue()).toBe("   😀");
       expect(privateSendHandle(flow.service).accepted).toHaveLength(1);
 
-      // A draft with a mention, then a restart on the same data folder.
       // A tap on the field closes the panel.
       await field.click();
       await page.getByTestId("emoji-panel").waitFor({ state: "detached" });
+
+      // Text typed while a send is on its way stays in the composer.
+      const release = privateSendHandle(flow.service).holdNextAnswer();
+      await page.keyboard.press("Control+A");
+      await page.keyboard.type("held");
+      await page.getByRole("button", { name: "Send Message", exact: true }).click();
+      await page.locator('[data-status="sending"]', { hasText: "held" }).waitFor();
+      await field.click();
+      await page.keyboard.type("next");
+      release();
+      await page.locator('[data-status="sent"]', { hasText: "held" }).waitFor({ timeout: 20_000 });
+      await expect.poll(() => field.inputValue()).toBe("next");
+
+      // A draft with a mention, then a restart on the same data folder.
       await page.keyboard.press("Control+A");
       await page.keyboard.press("Backspace");
       await page.keyboard.type("@");
