@@ -52,6 +52,10 @@ describe("the composer against the service", () => {
       await sheet.getByText("Pick user to remind").waitFor();
       await sheet.getByText("Bo", { exact: true }).click();
       await expect.poll(() => field.inputValue()).toBe("Hi @Bo ");
+      // The sheet came and went without scrolling the app sideways.
+      await expect(
+        page.evaluate(() => document.querySelector(".zd-backdrop")?.scrollLeft),
+      ).resolves.toBe(0);
       await page.locator(".zd-composer-input__mention", { hasText: "@Bo" }).waitFor();
       await shootAtRest(page, "composer-mention-390x844");
 

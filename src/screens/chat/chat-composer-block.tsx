@@ -38,7 +38,8 @@ function focusWhenActive(
       afterNextFrame(attempt);
       return;
     }
-    element.focus();
+    // A page still sliding back must not be scrolled to the field.
+    element.focus({ preventScroll: true });
     const { start, end } = selection();
     if (start >= 0) element.setSelectionRange(start, end);
   };
@@ -127,7 +128,7 @@ export function ChatComposerBlock(props: {
             onChoose={(pick) => {
               const outcome = page.composerState.chooseInlineMention(pick);
               if (outcome === "refused") showToast(context, mentionLimitText(texts));
-              if (outcome === "inserted") input.current?.focus();
+              if (outcome === "inserted") input.current?.focus({ preventScroll: true });
             }}
           />
         </div>
