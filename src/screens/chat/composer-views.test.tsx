@@ -79,7 +79,7 @@ function ComposerBlock(props: { readonly page: ChatPageState; readonly desktop: 
 /** The chat screen's composer block over an opened page state; its field and state. */
 async function renderComposer(
   made: Awaited<ReturnType<typeof groupWith>>,
-  options: { desktop?: boolean; wide?: boolean } = {},
+  options: { desktop?: boolean; wide?: boolean; appearance?: string } = {},
 ) {
   if (options.wide === true) setViewport({ width: 1280, height: 800 });
   const page = new ChatPageState({
@@ -91,6 +91,7 @@ async function renderComposer(
     <AppControllerScope controller={made.controller}>
       <ComposerBlock page={page} desktop={options.desktop ?? false} />
     </AppControllerScope>,
+    options.appearance === undefined ? {} : { appearance: options.appearance },
   );
   page.bind();
   const field = screen.getByTestId("composer-input") as HTMLTextAreaElement;
@@ -242,6 +243,43 @@ describe("the inline member list (desktop platforms)", () => {
       handle.current?.pickHighlightedMention();
     });
     expect(chosen[0]?.all === true).toBe(shown);
+  });
+});
+
+describe("the input", () => {
+  it.each([
+    ["light", "#B83D49"],
+    ["dark", "#FF9095"],
+  ])("draws mentions bold in the mention colour on a %s background", async (appearance, colour) => {
+    const made = await groupWith("member");
+    const { field, composer } = await renderComposer(made, { appearance });
+    act(() => {
+      composer().insertPickedMention(pickOf("u-x"), null);
+    });
+    type(field, "hi");
+    const mention = await screen.findByText("@u-x");
+    expect(mention.className).toBe("zd-composer-input__mention");
+    expect(mention.style.fontWeight).toBe("600");
+    expect(mention.style.color.toLowerCase()).toBe(colour.toLowerCase());
+    expect(field.placeholder).toBe("Write something");
+  });
+
+  it("is read-only without the right to post", async () => {
+    const made = await groupWith("member");
+    made.thread.canSend = false;
+    const page = new ChatPageState({
+      controller: made.controller,
+      thread: made.thread,
+      afterFrame: afterNextFrame,
+    });
+    renderInApp(
+      <AppControllerScope controller={made.controller}>
+        <ComposerBlock page={page} desktop={false} />
+      </AppControllerScope>,
+    );
+    page.bind();
+    await waitFor(() => expect(page.getSnapshot().initialLoading).toBe(false));
+    expect((screen.getByTestId("composer-input") as HTMLTextAreaElement).readOnly).toBe(true);
   });
 });
 
