@@ -1,6 +1,7 @@
 // Writes src/chat/emoji-table.ts, the emoji panel's fixed table, from the Unicode emoji
 // data of the "unicode-emoji-json" development package. Run once when the table changes:
 //   node scripts/generate-emoji-table.mjs [folder holding node_modules/unicode-emoji-json]
+//   npx biome format --write src/chat/emoji-table.ts
 // Nothing reads the package at run time; the generated file is committed.
 import { writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
