@@ -5,19 +5,16 @@ import {
 } from "../calls/voice-call-controller.js";
 import { apiPath } from "../core/api/index.js";
 import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { handleAuthFailure } from "../core/auth-failure.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { loadProfileResource, readCachedResource } from "../core/resource-cache.js";
 import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
-import type { Session } from "../core/session.js";
 import { logEvent } from "../diagnostics/diagnostic-log.js";
 import { fetchChannelDetails, ownsChannel } from "../groups/channel-details.js";
 import { applyGroupMembers, refreshGroupMembers } from "../groups/group-members.js";
 import { type ChatMessage, messageFromJson } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { pendingPlaceholdersOf } from "../messaging/incoming-pending.js";
-import { sendTextMessage } from "../messaging/send-message.js";
 import { markThreadRead } from "../messaging/thread-actions.js";
 import { fetchReadReceipts } from "../messaging/thread-events.js";
 import { refreshThreadList } from "../messaging/thread-list.js";
@@ -31,10 +28,11 @@ import { refreshModerationPolicy } from "../settings/moderation-policy.js";
 import { reportVisibleThread } from "../settings/native-bridge.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
-import { type ChatComposer, cutToGraphemes, PlainChatComposer } from "./chat-composer.js";
+import { type ComposerHost, ComposerState } from "./composer-state.js";
+import type { MentionTextController, TextRange } from "./mention-text-controller.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
 import { scrollLoadFor } from "./reading-position.js";
-import { visibleMessages } from "./visible-messages.js";
+import { type PagingWindow, visibleMessages } from "./visible-messages.js";
 import {
   type ChatListHost,
   hasOlderMessages,
@@ -235,13 +233,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   canPinMessages = false;
   canViewMemberProfiles = true;
   groupInfoGeneration = 0;
-  readonly composer: ChatComposer;
-  lastComposerValue = "";
-  mentionPickerOpen = false;
-  mentionQueryRange: { readonly start: number; readonly end: number } | null = null;
-  mentionQuery = "";
-  mentionSuggestionKey = newViewKey();
-  mentionSessionToken: Session | null = null;
+  /** The composer with its mentions, pickers, typing frames, draft and text send. */
+  readonly composerState: ComposerState;
+  readonly composer: MentionTextController;
+  /** Opens a member picker for a typed "@"; the view lends it. */
+  mentionPicker: ((range: TextRange) => void) | null = null;
   focusNode: ChatFocusPort | null = null;
   recorder: { dispose(): void } | null = null;
   voicePlayer: { stop(): void; dispose(): void } | null = null;
@@ -263,7 +259,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   recording = false;
   recordingStarting = false;
   attachmentSendsRunning = 0;
-  sendingText = false;
   voiceInputMode = false;
   autoTranslateQueued = new Set<string>();
   translationQueue: Promise<void> = Promise.resolve();
@@ -272,7 +267,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   recordingPath: string | null = null;
   recordingLimitTimer: CancelTimer | null = null;
   typingTimer: CancelTimer | null = null;
-  lastTypingSentAt = new Date(1970, 0, 1).getTime();
   typingName: string | null = null;
   replyTarget: ChatMessage | null = null;
   replyQuote: string | null = null;
@@ -280,7 +274,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   selectedIds = new Set<string>();
   canPostInChannel = false;
   frameSubscription: CancelTimer | null = null;
-  draftSaveTimer: CancelTimer | null = null;
   periodicRefreshTimer: CancelTimer | null = null;
   callController: VoiceCallController | null = null;
   callWasLive = false;
@@ -349,12 +342,48 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.renderOffset = clampedOffset(options.thread.messages.length);
     this.window = new MessageWindow(() => this.thread);
     this.window.subscribe(() => this.#changed());
-    this.composer = new PlainChatComposer(options.thread.draft);
-    this.lastComposerValue = this.composer.text;
-    this.#removeComposerListener = this.composer.addListener(() => {
-      this.lastComposerValue = this.composer.text;
-      this.#changed();
-    });
+    this.composerState = new ComposerState(this.#composerHost());
+    this.composer = this.composerState.composer;
+    this.#removeComposerListener = this.composerState.subscribe(() => this.#changed());
+  }
+
+  #composerHost(): ComposerHost {
+    const page = this;
+    return {
+      controller: this.controller,
+      get thread() {
+        return page.thread;
+      },
+      canPostInThread: () => this.canPostInThread(),
+      isInitialLoading: () => this.initialLoading,
+      isMounted: () => this.#mounted,
+      requestMentionPicker: (range) => {
+        this.#frames.push(this.#afterFrame(() => this.mentionPicker?.(range)));
+      },
+      scrollToLatest: () => this.scrollToLatest(),
+      sendCompleted: () => {
+        this.loadError = null;
+        this.#changed();
+      },
+      sendFailed: (error) => {
+        if (!this.#mounted) return;
+        this.loadError = describeError(error);
+        this.#changed();
+      },
+      replyState: () => ({ replyTarget: this.replyTarget, replyQuote: this.replyQuote }),
+      clearReplyTargetIf: (target) => {
+        if (this.replyTarget !== target) return;
+        this.replyTarget = null;
+        this.replyQuote = null;
+        this.#changed();
+      },
+      closePanels: () => {
+        if (!this.emojiPanelOpen && !this.attachmentGridOpen) return;
+        this.emojiPanelOpen = false;
+        this.attachmentGridOpen = false;
+        this.#changed();
+      },
+    };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.#listeners.subscribe(listener);
@@ -535,7 +564,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     try {
       const thread = this.thread;
       await ensureThreadHistoryLoaded(controller, thread);
-      if (this.composer.text === "" && thread.draft !== "") this.composer.setText(thread.draft);
+      if (this.composer.text === "" && thread.draft !== "") this.composerState.restoreDraft();
     } catch (error) {
       if (this.#mounted) this.loadError = describeError(error);
     }
@@ -997,24 +1026,9 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.#changed();
   }
 
-  /** Sends the composer's text, trimmed; an empty text, or a second send while one starts, sends nothing. */
-  async sendComposerText(): Promise<void> {
-    const text = this.composer.text.trim();
-    if (text === "" || this.sendingText || !this.canPostInThread()) return;
-    this.sendingText = true;
-    this.composer.setText("");
-    // The message shows as "sending" at once; the list goes to it.
-    const sent = sendTextMessage(this.controller, this.thread, text);
-    this.sendingText = false;
-    this.scrollToLatest();
-    this.#changed();
-    try {
-      await sent;
-      if (this.#mounted) this.loadError = null;
-    } catch (error) {
-      if (this.#mounted) this.loadError = describeError(error);
-    }
-    this.#changed();
+  /** Sends the composer's text with its reply and mentions; one send at a time. */
+  sendComposerText(): Promise<void> {
+    return this.composerState.sendChatText(this.composer.text);
   }
 
   // --- Lifecycle and calls ---------------------------------------------------
@@ -1076,8 +1090,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     // 1.
     this.#removeCallListener?.();
     this.#removeCallListener = null;
-    this.draftSaveTimer?.();
-    this.draftSaveTimer = null;
     this.periodicRefreshTimer?.();
     this.periodicRefreshTimer = null;
     this.frameSubscription?.();
@@ -1103,14 +1115,12 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         controller.clearActiveThreadState();
       }
       this.#reportVisible(null);
-      // 4.
-      thread.draft = cutToGraphemes(this.composer.text);
-      saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
     }
+    // 4. The draft (its first 10,000 characters and its mentions) is saved.
+    void this.composerState.dispose();
     this.#mounted = false;
     // 5.
     this.#removeComposerListener?.();
-    this.composer.dispose();
     this.recordingLimitTimer?.();
     this.recordingOverlay?.remove();
     this.recordingOverlay = null;
@@ -1184,7 +1194,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       replyTarget: this.replyTarget,
       replyQuote: this.replyQuote,
       composerText: this.composer.text,
-      sendingText: this.sendingText,
+      sendingText: this.composerState.getSnapshot().sendingText,
       voiceInputMode: this.voiceInputMode,
       recording: this.recording,
       recordingStarting: this.recordingStarting,
