@@ -56,7 +56,21 @@ export function chromiumExecutable(): string {
   return found;
 }
 
-export function launchBrowser(): Promise<Browser> {
+export interface LaunchBrowserOptions {
+  /**
+   * Chromium's fake camera and microphone (a test tone) and an automatic "allow" for
+   * their prompts, so that recording flows run without a device or a person.
+   */
+  readonly fakeMedia?: boolean;
+}
+
+/** Chromium's switches for a fake capture device that is granted without asking. */
+export const fakeMediaArgs: readonly string[] = [
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+];
+
+export function launchBrowser(options: LaunchBrowserOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumExecutable(),
     // The machine's network is closed: keep Chromium from calling home.
@@ -67,6 +81,7 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-quic",
       "--no-first-run",
       "--disable-gpu",
+      ...(options.fakeMedia === true ? fakeMediaArgs : []),
     ],
   });
 }
@@ -116,14 +131,17 @@ export interface ServiceFlow {
  * endpoint, a page built for it and a browser, for the whole file; the service, its
  * accounts and its realtime rules start afresh for every test.
  */
-export function withServiceFlow(started: (flow: ServiceFlow) => void): void {
+export function withServiceFlow(
+  started: (flow: ServiceFlow) => void,
+  browserOptions: LaunchBrowserOptions = {},
+): void {
   let service: TestService | null = null;
   let browser: Browser | null = null;
   beforeAll(async () => {
     const running = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
     service = running;
     const pageDir = await buildPageWith(serviceBuildSettings(running));
-    const launched = await launchBrowser();
+    const launched = await launchBrowser(browserOptions);
     browser = launched;
     started({
       service: running,

@@ -16,6 +16,7 @@ import { NodeHttpTransport } from "../platform/node/http-transport.js";
 import { NodeKeyValueStore } from "../platform/node/key-value-store.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { NodeSecureStorage } from "../platform/node/secure-storage.js";
+import { NodeVoiceEncoder } from "../platform/node/voice-encoder.js";
 import { NodeWebSocketConnector } from "../platform/node/websocket-connector.js";
 import { WorkerSqlDatabases } from "../platform/node/worker-sql-databases.js";
 import { BridgeSession, type HostPorts } from "./bridge-session.js";
@@ -53,9 +54,12 @@ export interface DeviceHostOptions {
   readonly port?: number;
   /** Longest time one SQL call of the page may run before it is given up; 30 s by default. */
   readonly sqlBudgetMs?: number;
+  /** The ffmpeg program that encodes voice messages: "ffmpeg" from PATH by default. */
+  readonly ffmpeg?: string;
 }
 
 export const defaultSqlBudgetMs = 30_000;
+export const defaultFfmpegProgram = "ffmpeg";
 
 export interface DeviceHost {
   /** The address to open, with the launch key: print it, never log it. */
@@ -115,6 +119,12 @@ async function buildPorts(
       })),
     files: given.files ?? new NodeFiles(directories),
     sql: given.sql ?? (sql as WorkerSqlDatabases),
+    voiceEncoder:
+      given.voiceEncoder ??
+      new NodeVoiceEncoder({
+        temporaryDir: directories.temporary,
+        program: options.ffmpeg ?? defaultFfmpegProgram,
+      }),
   };
   return {
     ports,

@@ -1,0 +1,34 @@
+import { chmod, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, it } from "vitest";
+import { rejectionOf } from "../testing/contracts/rejection.js";
+import {
+  describeVoiceEncoderContract,
+  makeOpusRecording,
+} from "../testing/contracts/voice-encoder.contract.js";
+import { NodeVoiceEncoder } from "./voice-encoder.js";
+
+describeVoiceEncoderContract("NodeVoiceEncoder", async (program) => {
+  const temporaryDir = await mkdtemp(join(tmpdir(), "zumi-voice-"));
+  return {
+    encoder: new NodeVoiceEncoder({ temporaryDir, program }),
+    temporaryDir,
+    dispose: () => rm(temporaryDir, { recursive: true, force: true }),
+  };
+});
+
+it("gives up an encoding that runs past its time limit, leaving no file", async () => {
+  const temporaryDir = await mkdtemp(join(tmpdir(), "zumi-voice-"));
+  try {
+    const program = join(temporaryDir, "stuck-ffmpeg");
+    await writeFile(program, "#!/bin/sh\nexec sleep 30\n");
+    await chmod(program, 0o700);
+    const encoder = new NodeVoiceEncoder({ temporaryDir, program, timeoutMs: 300 });
+    const failure = await rejectionOf(encoder.encode(await makeOpusRecording(1)));
+    expect(failure).toMatchObject({ name: "VoiceEncoderError", code: "encoder_timeout" });
+    expect(await readdir(join(temporaryDir, "voice"))).toEqual([]);
+  } finally {
+    await rm(temporaryDir, { recursive: true, force: true });
+  }
+});
