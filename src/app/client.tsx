@@ -12,6 +12,7 @@ import { dispatchFrameworkError } from "../core/error-hooks.js";
 import { createRealtimeSocket, type RealtimeSocket } from "../core/realtime/realtime-socket.js";
 import { ClientRoutes } from "../core/routes/index.js";
 import { setPermissionPurposeDevice } from "../media/permission-purpose.js";
+import { setAudioRecorderSource } from "../media/voice-recording.js";
 import type { PlatformPorts } from "../platform/index.js";
 import { AccountStateStore } from "../store/account-state.js";
 import { LocalHistoryStore } from "../store/local-history-store.js";
@@ -30,6 +31,7 @@ import { main, type StartFlag } from "./start-up.js";
 export function startClient(ports: PlatformPorts, container: HTMLElement): Promise<StartFlag> {
   setDeviceLocaleSource(() => navigator.languages);
   setPermissionPurposeDevice(browserPermissionDevice(ports.preferences));
+  setAudioRecorderSource(() => ports.audioRecorder ?? null);
   const root = createRoot(container, {
     onCaughtError: (error) => dispatchFrameworkError(error),
     onRecoverableError: (error) => dispatchFrameworkError(error),

@@ -13,6 +13,18 @@ export const voiceLevelIntervalMs = 80;
 /** From this whole second on, the overlay counts down the time left. */
 export const voiceCountdownFromSecond = 50;
 
+let recorderSource: () => AudioRecorder | null = () => null;
+
+/** Installed once by the page: where a chat screen's recorder comes from. */
+export function setAudioRecorderSource(source: () => AudioRecorder | null): void {
+  recorderSource = source;
+}
+
+/** The device's voice recorder, or null where this device records nothing. */
+export function deviceAudioRecorder(): AudioRecorder | null {
+  return recorderSource();
+}
+
 /** The overlay's level (0..1) of an input level in dBFS. */
 export function voiceLevelOf(dbfs: number): number {
   return Math.min(1, Math.max(0, (dbfs + 60) / 60));
