@@ -252,6 +252,26 @@ describe("VoiceRecording", () => {
     expect(recorder.events).toEqual(["permission"]);
   });
 
+  it.each([
+    ["the encoder fails", "tone", "Recording failed: it could not be converted"],
+    ["the send fails", "send", "Recording failed: Something broke"],
+  ])("tells when %s and still leaves no file", async (_case, what, shown) => {
+    if (what === "tone") {
+      recorder = new ToneRecorder(
+        new NodeVoiceEncoder({ temporaryDir: directories.temporary, program: "ffmpeg" }),
+        new TextEncoder().encode("no recording at all"),
+      );
+    } else {
+      whileSending = async () => {
+        throw new Error("Something broke");
+      };
+    }
+    await hold(2000);
+    expect(sent).toEqual([]);
+    expect(toasts).toEqual([shown]);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
   it("shows the level of the recorder's dBFS, clamped to 0..1", async () => {
     expect([-90, -60, -30, 0, 6].map(voiceLevelOf)).toEqual([0, 0, 0.5, 1, 1]);
     await recording.pressStarted();

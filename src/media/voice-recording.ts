@@ -1,4 +1,4 @@
-import type { AudioRecorder } from "../platform/audio-recorder.js";
+import { type AudioRecorder, VoiceEncoderError } from "../platform/audio-recorder.js";
 import type { CancelTimer, Clock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
 import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
@@ -76,6 +76,22 @@ export function missingVoiceEncoderText(texts: UiTexts): string {
     "Voice messages need ffmpeg on this computer. See the README.",
     "录制语音消息需要在本机安装 ffmpeg，详见 README",
   );
+}
+
+/** The toast of a recording that failed. */
+export function recordingFailedText(error: unknown, texts: UiTexts): string {
+  if (error instanceof VoiceEncoderError) {
+    switch (error.code) {
+      case "encoder_missing":
+        return missingVoiceEncoderText(texts);
+      case "encoder_timeout":
+        return texts.t("Recording failed: converting it took too long", "录音失败：转换超时");
+      default:
+        return texts.t("Recording failed: it could not be converted", "录音失败：无法转换录音");
+    }
+  }
+  const reason = describeError(error, texts);
+  return texts.t(`Recording failed: ${reason}`, `录音失败：${reason}`);
 }
 
 /**
@@ -227,12 +243,7 @@ export class VoiceRecording implements ViewModel<VoiceRecordingSnapshot> {
         this.#recording = false;
         await recorder?.stop({ discard: true }).catch(() => undefined);
       }
-      screen.toast(
-        texts.t(
-          `Recording failed: ${describeError(error, texts)}`,
-          `录音失败：${describeError(error, texts)}`,
-        ),
-      );
+      screen.toast(recordingFailedText(error, texts));
     } finally {
       this.#startingRecording = false;
       this.#changed();
@@ -281,8 +292,7 @@ export class VoiceRecording implements ViewModel<VoiceRecordingSnapshot> {
       await screen.send(name, bytes, Math.min(voiceLimitMs, elapsedMs) / 1000);
     } catch (error) {
       // 6.
-      const reason = describeError(error, texts);
-      screen.toast(texts.t(`Recording failed: ${reason}`, `录音失败：${reason}`));
+      screen.toast(recordingFailedText(error, texts));
     } finally {
       this.#recording = false;
       this.#changed();
