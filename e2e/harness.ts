@@ -185,6 +185,8 @@ export interface OpenAppOptions {
   readonly service?: DeviceHostOptions["service"];
   readonly dialMap?: DeviceHostOptions["dialMap"];
   readonly extraCa?: DeviceHostOptions["extraCa"];
+  /** The host's ffmpeg program (`ZUMI_FFMPEG`); "ffmpeg" from PATH by default. */
+  readonly ffmpeg?: string;
 }
 
 /** Starts a host on its own data folder and opens its printed address in a new page. */
@@ -198,6 +200,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     dialMap: options.dialMap ?? null,
     log: options.log,
     ...(options.extraCa ? { extraCa: options.extraCa } : {}),
+    ...(options.ffmpeg ? { ffmpeg: options.ffmpeg } : {}),
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? phoneViewport,
