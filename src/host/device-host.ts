@@ -119,12 +119,7 @@ async function buildPorts(
       })),
     files: given.files ?? new NodeFiles(directories),
     sql: given.sql ?? (sql as WorkerSqlDatabases),
-    voiceEncoder:
-      given.voiceEncoder ??
-      new NodeVoiceEncoder({
-        temporaryDir: directories.temporary,
-        program: options.ffmpeg ?? defaultFfmpegProgram,
-      }),
+    voiceEncoder: given.voiceEncoder ?? (await startVoiceEncoder(directories.temporary, options)),
   };
   return {
     ports,
@@ -133,6 +128,18 @@ async function buildPorts(
       sql?.closeAll();
     },
   };
+}
+
+async function startVoiceEncoder(
+  temporaryDir: string,
+  options: DeviceHostOptions,
+): Promise<NodeVoiceEncoder> {
+  const encoder = new NodeVoiceEncoder({
+    temporaryDir,
+    program: options.ffmpeg ?? defaultFfmpegProgram,
+  });
+  await encoder.clearLeftovers();
+  return encoder;
 }
 
 function listen(server: Server, port: number): Promise<number> {

@@ -78,6 +78,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
       const analyser = audio.createAnalyser();
       analyser.fftSize = 2048;
       audio.createMediaStreamSource(stream).connect(analyser);
+      // Made a moment after the press: without a fresh gesture it may start suspended.
+      if (audio.state === "suspended") void audio.resume().catch(() => undefined);
       recorder.start(1000);
       this.recording = { stream, recorder, chunks, audio, analyser, stopped };
     } catch (error) {

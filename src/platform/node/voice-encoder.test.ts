@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
@@ -16,6 +16,19 @@ describeVoiceEncoderContract("NodeVoiceEncoder", async (program) => {
     temporaryDir,
     dispose: () => rm(temporaryDir, { recursive: true, force: true }),
   };
+});
+
+it("clears the voice files an earlier run left behind", async () => {
+  const temporaryDir = await mkdtemp(join(tmpdir(), "zumi-voice-"));
+  try {
+    await mkdir(join(temporaryDir, "voice"));
+    await writeFile(join(temporaryDir, "voice", "left.m4a"), "old");
+    await writeFile(join(temporaryDir, "other.txt"), "kept");
+    await new NodeVoiceEncoder({ temporaryDir, program: "ffmpeg" }).clearLeftovers();
+    expect(await readdir(temporaryDir)).toEqual(["other.txt"]);
+  } finally {
+    await rm(temporaryDir, { recursive: true, force: true });
+  }
 });
 
 it("gives up an encoding that runs past its time limit, leaving no file", async () => {

@@ -51,6 +51,14 @@ export class NodeVoiceEncoder implements VoiceEncoder {
 
   constructor(private readonly options: NodeVoiceEncoderOptions) {}
 
+  /**
+   * Removes what an earlier run left behind (a crash between encoding and sending): at
+   * the host's start no recording is in flight.
+   */
+  async clearLeftovers(): Promise<void> {
+    await rm(join(this.options.temporaryDir, voiceFolder), { recursive: true, force: true });
+  }
+
   isAvailable(): Promise<boolean> {
     this.availability ??= run(this.options.program, ["-version"], versionTimeoutMs).then(
       (outcome) => outcome === "ok",
