@@ -131,22 +131,37 @@ export interface ServiceFlow {
  * endpoint, a page built for it and a browser, for the whole file; the service, its
  * accounts and its realtime rules start afresh for every test.
  */
+export interface ServiceFlowOptions extends LaunchBrowserOptions {
+  /** The service's object storage is the page's and the host's media host (attachments). */
+  readonly media?: boolean;
+}
+
 export function withServiceFlow(
   started: (flow: ServiceFlow) => void,
-  browserOptions: LaunchBrowserOptions = {},
+  options: ServiceFlowOptions = {},
 ): void {
   let service: TestService | null = null;
   let browser: Browser | null = null;
   beforeAll(async () => {
     const running = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
     service = running;
-    const pageDir = await buildPageWith(serviceBuildSettings(running));
-    const launched = await launchBrowser(browserOptions);
+    const media = options.media === true;
+    const pageDir = await buildPageWith({
+      ...serviceBuildSettings(running),
+      ...(media ? { ZUMI_MEDIA_HOST: running.storageHostName } : {}),
+    });
+    const launched = await launchBrowser(options);
     browser = launched;
+    const hostOptions = serviceHostOptions(running);
+    const endpoints = {
+      apiBaseUrl: running.url,
+      webSocketUrl: running.wsUrl,
+      ...(media ? { mediaHost: running.storageHostName } : {}),
+    };
     started({
       service: running,
-      open: (options = {}) =>
-        openApp(launched, { ...serviceHostOptions(running), pageDir, ...options }),
+      open: (openOptions = {}) =>
+        openApp(launched, { ...hostOptions, service: endpoints, pageDir, ...openOptions }),
     });
   });
   afterAll(async () => {
