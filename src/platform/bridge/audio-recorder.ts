@@ -2,6 +2,7 @@ import type { AudioRecorder, VoiceEncoder } from "../audio-recorder.js";
 
 // Chromium records Opus only; the device host turns it into the AAC file peers expect.
 const recordingTypes = ["audio/webm;codecs=opus", "audio/ogg;codecs=opus", "audio/webm"];
+const stopTimeoutMs = 5_000;
 /** The quietest level reported, for silence. */
 const floorDbfs = -160;
 
@@ -104,7 +105,15 @@ export class BrowserAudioRecorder implements AudioRecorder {
     if (recording === null) return null;
     this.recording = null;
     if (recording.recorder.state !== "inactive") recording.recorder.stop();
-    await recording.stopped;
+    // A recorder that never reports its stop must not hold the screen's next recording.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      recording.stopped,
+      new Promise<void>((resolveLate) => {
+        timer = setTimeout(resolveLate, stopTimeoutMs);
+      }),
+    ]);
+    clearTimeout(timer);
     stopTracks(recording.stream);
     void recording.audio.close().catch(() => undefined);
     if (options.discard === true || recording.chunks.length === 0) return null;
