@@ -8,7 +8,6 @@ import type {
   ContactChoice,
   PickedFile,
   PreparedImage,
-  SendAttachmentExtras,
 } from "../../media/attachment-entries.js";
 import { runWithPermissionPurpose } from "../../media/permission-purpose.js";
 import type { JsonMap } from "../../platform/index.js";
@@ -36,22 +35,16 @@ import {
 } from "./device-media.js";
 import { voiceServerStateOf } from "./hold-to-talk.js";
 
-/** What the chat screen lends its attachment grid. */
-export interface AttachmentHooks {
-  closeGrid(): void;
-  attachmentSends(): number;
-  /** The composer's attachment send. */
-  sendAttachment(
-    name: string,
-    bytes: Uint8Array,
-    kind: "image" | "video" | "file",
-    extras?: SendAttachmentExtras,
-  ): Promise<void>;
-  /** The composer's text send with structured `meta`. */
-  sendText(text: string, meta: JsonMap): Promise<void>;
-  openMemberPicker(): void;
-  openTransfers(): void;
-}
+/** What the chat screen lends its attachment grid: its sends, counts and neighbour pages. */
+export type AttachmentHooks = Pick<
+  AttachmentScreen,
+  | "closeGrid"
+  | "attachmentSends"
+  | "sendAttachment"
+  | "sendText"
+  | "openMemberPicker"
+  | "openTransfers"
+>;
 
 /** The attachment entries' screen: the browser's pickers, the app's pages and the chat's sends. */
 export function attachmentScreenOf(
