@@ -5,6 +5,7 @@ import { refreshAll } from "../core/refresh-all.js";
 import { refreshSignedInComputers } from "../core/signed-in-computers.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { selectViewModel, type ViewModel } from "../platform/index.js";
+import { ChatPage } from "../screens/chat/index.js";
 import { ChatsTab } from "../screens/chats/index.js";
 import { ContactsTab } from "../screens/contacts/index.js";
 import { MeTab } from "../screens/me/index.js";
@@ -25,8 +26,6 @@ import {
   useWindowMetrics,
   type ViewContext,
 } from "../ui/navigation/index.js";
-import { ChatPageSlot } from "./chat-page-slot.js";
-import { completeOpenRequest } from "./conversation-target.js";
 import {
   type HomeLayout,
   HomeTab,
@@ -170,11 +169,6 @@ export function HomeShell() {
     });
   }, [openRequestCount, activeId, paneNavigator]);
 
-  // The caller of the open request stops waiting once its conversation is on screen.
-  useEffect(() => {
-    if (activeId !== null && tab === HomeTab.chats) completeOpenRequest(controller);
-  }, [controller, activeId, tab]);
-
   // Start: lifecycle, the controller listener, then one refresh and pending opens.
   useAppLifecycle(controller);
   useEffect(() => {
@@ -243,7 +237,7 @@ export function HomeShell() {
         <SideRail selected={tab} badges={badges} onSelect={setTab} />
         <main className="zd-home__content">
           {tab === HomeTab.chats && active !== null ? (
-            <ChatPageSlot
+            <ChatPage
               key={chatPageKey}
               thread={active}
               embedded
@@ -306,7 +300,7 @@ function ContentPane(props: {
     );
   }
   return (
-    <ChatPageSlot
+    <ChatPage
       key={`${active.id}:${openTarget ?? ""}`}
       thread={active}
       embedded
@@ -325,7 +319,7 @@ function PhoneChatPage(props: { readonly threadId: string }) {
   if (thread === null) return null;
   return (
     <div className="zd-phone-chat" data-name="/ChatScreen">
-      <ChatPageSlot
+      <ChatPage
         thread={thread}
         embedded
         focusMessageId={openTarget}

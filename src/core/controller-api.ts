@@ -13,6 +13,7 @@ export type ControllerApiClient = Pick<
   | "setSession"
   | "apiRequest"
   | "setLocalRequestRouter"
+  | "privateMediaLoader"
   | "setPrivateMediaLoader"
   | "setReconnectCallback"
   | "setRouteWorkPermission"
@@ -62,6 +63,11 @@ export class DemonstrationApiClient implements ControllerApiClient {
 
   setLocalRequestRouter(router: Parameters<ApiClient["setLocalRequestRouter"]>[0]): void {
     this.#router = router;
+  }
+
+  /** Demonstration media never leaves the device: nothing loads private attachments. */
+  get privateMediaLoader(): ApiClient["privateMediaLoader"] {
+    return null;
   }
 
   setPrivateMediaLoader(_loader: Parameters<ApiClient["setPrivateMediaLoader"]>[0]): void {}

@@ -1,4 +1,4 @@
-import { type JsonObject, listMember } from "../core/api/index.js";
+import { type JsonObject, listMember } from "../core/index.js";
 import { isJsonMap } from "../platform/json-value.js";
 
 /** One member of a "/groups/{id}/members" answer; "" stands for an unset alias or nickname. */

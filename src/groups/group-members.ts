@@ -1,7 +1,6 @@
-import { apiPath } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { loadProfileResource } from "../core/resource-cache.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
+import type { AppController } from "../core/index.js";
+import { apiPath, loadProfileResource } from "../core/index.js";
+import type { ChatThread } from "../messaging/index.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { readGroupMembersAnswer } from "./group-member-answers.js";
 

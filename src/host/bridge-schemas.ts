@@ -46,6 +46,14 @@ export const httpFinishSchema = z.strictObject({
   maxBodyBytes: byteCount.optional(),
 });
 
+export const httpDownloadSchema = z.strictObject({
+  headersTimeoutMs: milliseconds.optional(),
+  bodyTimeoutMs: milliseconds.optional(),
+  bodyGapTimeoutMs: milliseconds.optional(),
+  maxBodyBytes: byteCount.optional(),
+  expectedLength: byteCount.optional(),
+});
+
 export const flushTimeoutSchema = milliseconds.nullable();
 
 export const prepareSchema = z.strictObject({

@@ -29,6 +29,7 @@ import {
   fileNameSchema,
   flushTimeoutSchema,
   frameTextSchema,
+  httpDownloadSchema,
   httpFinishSchema,
   httpOpenSchema,
   idSchema,
@@ -188,10 +189,9 @@ export class BridgeSession {
     this.databases.clear();
   }
 
-  private event<K extends "wsText" | "wsError" | "wsClosed" | "channelEvent" | "channelError">(
-    name: K,
-    ...args: Parameters<PageFunctions[K]>
-  ): void {
+  private event<
+    K extends "httpProgress" | "wsText" | "wsError" | "wsClosed" | "channelEvent" | "channelError",
+  >(name: K, ...args: Parameters<PageFunctions[K]>): void {
     if (this.ended) return;
     this.rpc.$callEvent(name, ...args).catch(() => {});
   }
@@ -284,6 +284,30 @@ export class BridgeSession {
         );
         try {
           return await stream.finish({ ...options, maxBodyBytes });
+        } finally {
+          this.requests.delete(id);
+        }
+      },
+
+      httpFinishToFile: async (idArg, dirArg, pathArg, optionsArg) => {
+        const id = parseArgument(idSchema, idArg, "id");
+        const stream = this.openStream(id);
+        const dir = directory(dirArg);
+        const path = checkedPath(pathArg);
+        const options = parseArgument(httpDownloadSchema, optionsArg, "download options");
+        const maxBodyBytes = Math.min(
+          options.maxBodyBytes ?? hostMaxAnswerBytes,
+          hostMaxAnswerBytes,
+        );
+        try {
+          return await stream.finishToFile(
+            { dir, path },
+            {
+              ...options,
+              maxBodyBytes,
+              onProgress: (received, length) => this.event("httpProgress", id, received, length),
+            },
+          );
         } finally {
           this.requests.delete(id);
         }

@@ -93,7 +93,11 @@ async function buildPorts(
   const dial = createDial(dialMap);
   const ca = options.extraCa;
   const directories = await ensureAppDirectories(join(options.dataDir, "app"));
-  const http = given.http ? null : new NodeHttpTransport({ dial, ...(ca ? { ca } : {}) });
+  const nodeFiles = new NodeFiles(directories);
+  // Downloads stream into the app directories through the same confined file access.
+  const http = given.http
+    ? null
+    : new NodeHttpTransport({ dial, files: nodeFiles, ...(ca ? { ca } : {}) });
   const sql = given.sql
     ? null
     : // Its own thread: a long statement never stalls the page server, bridges or relays.
@@ -117,7 +121,7 @@ async function buildPorts(
       (await NodeSecureStorage.open(join(options.dataDir, "secure-storage"), {
         onProblem: (problem) => log.event("secure_storage.problem", { code: problem.code }),
       })),
-    files: given.files ?? new NodeFiles(directories),
+    files: given.files ?? nodeFiles,
     sql: given.sql ?? (sql as WorkerSqlDatabases),
     voiceEncoder: given.voiceEncoder ?? (await startVoiceEncoder(directories.temporary, options)),
   };

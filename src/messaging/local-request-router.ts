@@ -1,7 +1,7 @@
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import type { JsonMap, JsonValue } from "../platform/json-value.js";
-import type { LocalHistoryStore } from "../store/local-history-store.js";
-import { searchLocalMessages } from "../store/local-message-search.js";
+import type { LocalHistoryStore } from "../store/index.js";
+import { searchLocalMessages } from "../store/index.js";
 import type { ChatThread } from "./chat-thread.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 

@@ -1,6 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import type { OperationContext } from "../core/api/index.js";
+import type { OperationContext } from "../core/index.js";
 import type { LogEventOptions } from "../diagnostics/index.js";
 import type { Clock } from "../platform/clock.js";
 

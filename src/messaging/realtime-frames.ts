@@ -1,6 +1,5 @@
-import { refreshCallCoalesced } from "../calls/voice-call-controller.js";
-import type { AppController } from "../core/app-controller.js";
-import { pollEvents } from "../core/event-poll.js";
+import { refreshCallCoalesced } from "../calls/index.js";
+import type { AppController } from "../core/index.js";
 import { isJsonMap, type JsonMap, jsonMapOrNull } from "../platform/json-value.js";
 import { forgetThreadState, syncPrivateInbox } from "../private/index.js";
 import { applyPendingNotice } from "./incoming-pending.js";
@@ -84,7 +83,7 @@ export function dispatchRealtimeFrame(controller: AppController, frame: string):
         return;
       case "account.changed":
         controller.eventPolls.pollSoon(accountChangedDelayMs, () => {
-          pollEvents(controller).catch(ignore);
+          controller.pollEvents().catch(ignore);
         });
         return;
       case "error":

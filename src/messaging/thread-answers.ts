@@ -1,7 +1,7 @@
 // The mini build: its object parser compiles no code at run time, which the page's
 // Content-Security-Policy would refuse.
 import * as z from "zod/mini";
-import type { JsonObject } from "../core/api/index.js";
+import type { JsonObject } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { type ChatThread, threadFromJson } from "./chat-thread.js";

@@ -2,6 +2,7 @@ export { ApiError, type BearerSession, FormatError, isApiError, StateError } fro
 export * from "./audio-recorder.js";
 export { Base64Error, decodeBase64, decodeBase64OrNull, encodeBase64 } from "./base64.js";
 export { concatBytes } from "./bytes.js";
+export { ChangeNotifier } from "./change-notifier.js";
 export * from "./clock.js";
 export * from "./connect-plan.js";
 export {

@@ -1,9 +1,6 @@
-import { isCallLive } from "../calls/voice-call-controller.js";
-import type { AppController } from "../core/app-controller.js";
-import type { Session } from "../core/session.js";
-import type { ChatMessage } from "../messaging/chat-message.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
-import { markThreadRead } from "../messaging/thread-actions.js";
+import { isCallLive } from "../calls/index.js";
+import type { AppController, Session } from "../core/index.js";
+import type { ChatMessage, ChatThread } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { soundPreset } from "./ui-preferences.js";
 
@@ -40,7 +37,7 @@ export async function handleIncomingMessageAlert(
   if (existed || message.isOutgoing) return;
   if (!controller.connection.foreground) return;
   if (controller.view.activeThreadId === thread.id) {
-    await markThreadRead(controller, thread).catch(() => undefined);
+    await controller.markThreadRead(thread).catch(() => undefined);
     return;
   }
   if (thread.muted || message.meta?.silent === true) return;

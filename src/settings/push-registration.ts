@@ -1,7 +1,5 @@
-import type { AppController } from "../core/app-controller.js";
-import type { ControllerApiClient } from "../core/controller-api.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { OwnedState } from "../core/owned-state.js";
+import type { AppController, ControllerApiClient } from "../core/index.js";
+import { isDemonstrationBase, OwnedState } from "../core/index.js";
 import { SharedRun } from "../platform/run-coordination.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";

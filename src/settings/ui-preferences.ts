@@ -1,4 +1,4 @@
-import { OwnedState } from "../core/owned-state.js";
+import { OwnedState } from "../core/index.js";
 import type { KeyValueStore, PreferenceValue } from "../platform/key-value-store.js";
 
 /** The stored names of the message sound presets. */

@@ -1,6 +1,11 @@
 import { sha256 } from "@noble/hashes/sha2.js";
-import { type ChatMessage, messageFromJson, messageToJson } from "../messaging/chat-message.js";
-import { isMessageLocallyRemoved, threadFromJson } from "../messaging/chat-thread.js";
+import {
+  type ChatMessage,
+  isMessageLocallyRemoved,
+  messageFromJson,
+  messageToJson,
+  threadFromJson,
+} from "../messaging/index.js";
 import { encodeBase64 } from "../platform/base64.js";
 import type { Files } from "../platform/files.js";
 import {

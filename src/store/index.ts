@@ -8,6 +8,7 @@ export {
   AccountPathError,
   accountCacheFile,
   isSafeAccountId,
+  mediaIdPattern,
   pendingJournalFile,
   privateMediaFile,
   privateMediaFolder,
@@ -71,6 +72,12 @@ export {
   LocalSearchIndex,
   type ThreadState,
 } from "./local-search-index.js";
+export { plainToJsonMap, plainToKeyBytes } from "./plain-json.js";
+export {
+  type PrivateMediaEngine,
+  pruneUnreferencedPrivateMedia,
+  type RunningTransfer,
+} from "./prune-private-media.js";
 export {
   deriveSearchKey,
   type SearchDigestKind,

@@ -1,15 +1,14 @@
 import {
   type ChatMessage,
+  type ChatThread,
+  isMessageLocallyRemoved,
+  isUtcTime,
   mergeMessagesById,
   messageFromJson,
   messageToJson,
-} from "../messaging/chat-message.js";
-import {
-  type ChatThread,
-  isMessageLocallyRemoved,
+  parseUtcTime,
   threadSnapshotToJson,
-} from "../messaging/chat-thread.js";
-import { isUtcTime, parseUtcTime } from "../messaging/message-time.js";
+} from "../messaging/index.js";
 import { StateError } from "../platform/api-errors.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import { type JsonMap, ModelFormatError } from "../platform/json-value.js";

@@ -1,7 +1,14 @@
-import { type ChatMessage, messageFromJson, messageToJson } from "../messaging/chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "../messaging/chat-thread.js";
-import { messageContentType, messageDisplayText } from "../messaging/message-content.js";
-import { compareUtcTime, type UtcTime } from "../messaging/message-time.js";
+import {
+  type ChatMessage,
+  type ChatThread,
+  compareUtcTime,
+  isMessageLocallyRemoved,
+  messageContentType,
+  messageDisplayText,
+  messageFromJson,
+  messageToJson,
+  type UtcTime,
+} from "../messaging/index.js";
 import { FormatError } from "../platform/api-errors.js";
 import { Base64Error, decodeBase64, encodeBase64 } from "../platform/base64.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";

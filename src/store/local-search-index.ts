@@ -1,5 +1,4 @@
-import { messageFromJson } from "../messaging/chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "../messaging/chat-thread.js";
+import { type ChatThread, isMessageLocallyRemoved, messageFromJson } from "../messaging/index.js";
 import type { JsonMap } from "../platform/json-value.js";
 import type { SqlValue } from "../platform/sql-database.js";
 import type { HistoryTransaction } from "./history-transaction.js";

@@ -1,7 +1,10 @@
-import { type LogEventOptions, logEvent } from "../../diagnostics/diagnostic-log.js";
-import { BugLogLevel } from "../../diagnostics/log-level.js";
-import { classifyRequestKind } from "../../diagnostics/request-kind.js";
-import { newRandomUuid } from "../../diagnostics/uuid.js";
+import {
+  BugLogLevel,
+  classifyRequestKind,
+  type LogEventOptions,
+  logEvent,
+  newRandomUuid,
+} from "../../diagnostics/index.js";
 import {
   ApiError,
   type BearerSession,
@@ -87,8 +90,22 @@ export type LocalRequestRouter = (
   body: JsonValue | undefined,
 ) => Promise<JsonObject | null | undefined>;
 
-/** Loads a private attachment; installed by the private-message service, only held here. */
-export type PrivateMediaLoader = (descriptor: JsonObject) => Promise<Uint8Array>;
+/** What a caller may give a private attachment load besides the attachment id. */
+export interface PrivateMediaLoadOptions {
+  /** Used instead of the descriptor the device keeps for the id. */
+  readonly descriptor?: JsonObject | null;
+  /** A chat-room attachment, held in memory only. */
+  readonly memory?: boolean;
+  /** Starts a new load even after a cancel, once a running one has ended. */
+  readonly force?: boolean;
+  readonly threadId?: string | null;
+}
+
+/** Loads a private attachment's plaintext; installed by the controller, only held here. */
+export type PrivateMediaLoader = (
+  attachmentId: string,
+  options: PrivateMediaLoadOptions,
+) => Promise<Uint8Array>;
 
 export type ApiErrorType = "timeout" | "socket" | "tls" | "http" | "format" | "other";
 

@@ -16,6 +16,7 @@ export {
   isSignInPath,
   type LocalRequestRouter,
   type PrivateMediaLoader,
+  type PrivateMediaLoadOptions,
 } from "./api-client.js";
 export {
   decodeJsonObject,

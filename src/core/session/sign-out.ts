@@ -1,18 +1,14 @@
-import {
-  hangUpVoiceCall,
-  isCallLive,
-  resetVoiceCallsForAccountChange,
-} from "../../calls/voice-call-controller.js";
+import { hangUpVoiceCall, isCallLive, resetVoiceCallsForAccountChange } from "../../calls/index.js";
 import { logEvent } from "../../diagnostics/index.js";
-import { clearIncomingPending } from "../../messaging/incoming-pending.js";
+import { clearIncomingPending } from "../../messaging/index.js";
 import { ApiError } from "../../platform/index.js";
 import { resetPrivateEngine } from "../../private/index.js";
 import {
   disablePrivateScreenProtection,
   setAppBadgeCount,
   setPushAccount,
-} from "../../settings/native-bridge.js";
-import { unregisterPushDevice } from "../../settings/push-registration.js";
+  unregisterPushDevice,
+} from "../../settings/index.js";
 import { describeError } from "../../texts/describe-error.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
 import type { AppController } from "../app-controller.js";

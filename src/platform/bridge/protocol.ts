@@ -1,6 +1,6 @@
 import type { ConnectPlan } from "../connect-plan.js";
 import type { AppDirectory, FileEntry, FileStat } from "../files.js";
-import type { HeaderList, HttpResponse } from "../http-transport.js";
+import type { HeaderList, HttpFileResponse, HttpResponse } from "../http-transport.js";
 import type { PreferenceValue } from "../key-value-store.js";
 import type { PlainValue } from "../plain-value.js";
 import type { SqlRow, SqlRunResult, SqlValue } from "../sql-database.js";
@@ -64,6 +64,10 @@ export interface WireHttpFinish {
   readonly maxBodyBytes?: number;
 }
 
+export interface WireHttpDownload extends WireHttpFinish {
+  readonly expectedLength?: number;
+}
+
 export interface WirePrepareConnection {
   readonly url: string;
   readonly connect?: Exclude<ConnectPlan, { kind: "prepared" }>;
@@ -92,6 +96,13 @@ export interface HostFunctions {
   httpWrite(requestId: number, chunk: Uint8Array): Promise<void>;
   httpFlush(requestId: number, timeoutMs: number | null): Promise<void>;
   httpFinish(requestId: number, options: WireHttpFinish): Promise<HttpResponse>;
+  /** The answer body goes into a file of the app directories; progress arrives as page events. */
+  httpFinishToFile(
+    requestId: number,
+    dir: AppDirectory,
+    path: string,
+    options: WireHttpDownload,
+  ): Promise<HttpFileResponse>;
   /** Sent as an event: abandons an opening or open request, or a prepare in flight. */
   httpAbort(requestId: number): void;
   httpPrepare(requestId: number, options: WirePrepareConnection): Promise<string>;
@@ -158,6 +169,7 @@ export interface HostFunctions {
 
 /** What the host tells or asks the page. All but `channelInbound` are events. */
 export interface PageFunctions {
+  httpProgress(requestId: number, received: number, length: number | null): void;
   wsText(socketId: number, text: string): void;
   wsError(socketId: number, error: WireError): void;
   wsClosed(socketId: number, code: number | null, reason: string): void;

@@ -1,5 +1,10 @@
 import "./shell.css";
 
+export {
+  type AnchoredMenuEntry,
+  AnchoredMenuPanel,
+  anchoredMenuLeft,
+} from "./anchored-menu-panel.js";
 export { AppControllerScope, useAppController } from "./app-controller-scope.js";
 export { ConnectionBanner } from "./connection-banner.js";
 export { deviceClassOfWindow, sessionViewKey } from "./device-class-of.js";

@@ -1,0 +1,1142 @@
+import {
+  isCallLive,
+  obtainVoiceCallController,
+  type VoiceCallController,
+} from "../calls/voice-call-controller.js";
+import { apiPath } from "../core/api/index.js";
+import type { AppController } from "../core/app-controller.js";
+import { saveAppSnapshot } from "../core/app-snapshot.js";
+import { handleAuthFailure } from "../core/auth-failure.js";
+import { isDemonstrationBase } from "../core/controller-api.js";
+import { loadProfileResource, readCachedResource } from "../core/resource-cache.js";
+import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
+import type { Session } from "../core/session.js";
+import { logEvent } from "../diagnostics/diagnostic-log.js";
+import { fetchChannelDetails, ownsChannel } from "../groups/channel-details.js";
+import { applyGroupMembers, refreshGroupMembers } from "../groups/group-members.js";
+import { type ChatMessage, messageFromJson } from "../messaging/chat-message.js";
+import type { ChatThread } from "../messaging/chat-thread.js";
+import { pendingPlaceholdersOf } from "../messaging/incoming-pending.js";
+import { sendTextMessage } from "../messaging/send-message.js";
+import { markThreadRead } from "../messaging/thread-actions.js";
+import { fetchReadReceipts } from "../messaging/thread-events.js";
+import { refreshThreadList } from "../messaging/thread-list.js";
+import { mergeThreadMessages } from "../messaging/thread-messages.js";
+import { requestThreadInboxOnce, syncOpenedThread } from "../messaging/thread-sync.js";
+import { ApiError } from "../platform/api-errors.js";
+import type { CancelTimer } from "../platform/clock.js";
+import { copyJsonMap, isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
+import { refreshModerationPolicy } from "../settings/moderation-policy.js";
+import { reportVisibleThread } from "../settings/native-bridge.js";
+import { describeError } from "../texts/describe-error.js";
+import { resolveUiTexts } from "../texts/ui-texts.js";
+import { type ChatComposer, cutToGraphemes, PlainChatComposer } from "./chat-composer.js";
+import { type PagingWindow, visibleMessages } from "./visible-messages.js";
+
+/** The list renders at most this many of the newest messages at first, and reveals as many more. */
+export const renderPageSize = 30;
+export const periodicRefreshMs = 15_000;
+export const typingShownMs = 4_000;
+export const scrollToLatestMs = 200;
+/** The ease-out curve of the scroll to the newest end. */
+export const scrollToLatestCurve = [0, 0, 0.58, 1] as const;
+/** Within this distance of the newest end the user is at the latest messages. */
+export const nearLatestPx = 80;
+/** Older messages load when strictly less than this is left to the oldest end. */
+export const loadOlderEdgePx = 120;
+/** A pull of at least this far past the newest end refreshes. */
+export const pullRefreshPx = 64;
+export const pullRefreshTimeoutMs = 30_000;
+const maxPullDistance = 1_000;
+const watchedTopics = ["groups.changed"] as const;
+
+/** The list's scroll position as the view reports it: offset 0 is the newest end. */
+export interface ChatListPort {
+  hasPosition(): boolean;
+  readonly offset: number;
+  readonly minExtent: number;
+  readonly maxExtent: number;
+  animateToNewest(durationMs: number, curve: readonly [number, number, number, number]): void;
+}
+
+/** What the list reports of its scrolling. */
+export type ChatScrollNotification =
+  | { readonly kind: "metrics" }
+  | { readonly kind: "dragStart" }
+  | {
+      readonly kind: "update";
+      readonly offset: number;
+      readonly minExtent: number;
+      readonly maxExtent: number;
+      /** Positive towards older messages. */
+      readonly delta: number;
+      readonly byDrag: boolean;
+    }
+  | {
+      readonly kind: "overscroll";
+      readonly offset: number;
+      readonly minExtent: number;
+      /** Negative past the newest end. */
+      readonly amount: number;
+      readonly byDrag: boolean;
+    };
+
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused";
+
+/** A view's identity that the state hands out: a new one renews the view it keys. */
+export interface ViewKey {
+  readonly serial: number;
+}
+
+let lastViewKey = 0;
+function newViewKey(): ViewKey {
+  lastViewKey += 1;
+  return { serial: lastViewKey };
+}
+
+/** The composer's focus as the view lends it. */
+export interface ChatFocusPort {
+  focus(): void;
+  unfocus(): void;
+}
+
+/** A pull refresh that the inbox did not answer in time. */
+export class MessageRefreshTimeout extends Error {
+  constructor() {
+    super("Message refresh timed out");
+    this.name = "MessageRefreshTimeout";
+  }
+}
+
+export interface ChatPageOptions {
+  readonly controller: AppController;
+  readonly thread: ChatThread;
+  /** The message the page opens at. */
+  readonly initialMessageId?: string | null;
+  /** Runs after the next frame; the controller's clock at 0 ms without a view. */
+  readonly afterFrame?: (run: () => void) => CancelTimer;
+}
+
+/** What the chat screen's view reads. */
+export interface ChatPageSnapshot {
+  readonly thread: ChatThread;
+  readonly messages: readonly ChatMessage[];
+  readonly renderOffset: number;
+  readonly windowOpen: boolean;
+  readonly hasOlderMessages: boolean;
+  readonly initialLoading: boolean;
+  readonly refreshing: boolean;
+  readonly pullRefreshing: boolean;
+  readonly loadingOlder: boolean;
+  readonly loadingNewer: boolean;
+  readonly jumping: boolean;
+  readonly loadError: string | null;
+  readonly controllerErrorText: string | null;
+  readonly typingName: string | null;
+  readonly pinnedMessage: JsonMap | null;
+  readonly canPinMessages: boolean;
+  readonly announcement: string;
+  readonly canViewMemberProfiles: boolean;
+  readonly highlightedId: string | null;
+  readonly newMessagePill: boolean;
+  readonly selectionMode: boolean;
+  readonly selectedIds: ReadonlySet<string>;
+  readonly replyTarget: ChatMessage | null;
+  readonly replyQuote: string | null;
+  readonly composerText: string;
+  readonly sendingText: boolean;
+  readonly voiceInputMode: boolean;
+  readonly recording: boolean;
+  readonly recordingStarting: boolean;
+  readonly attachmentSendsRunning: number;
+  readonly emojiPanelOpen: boolean;
+  readonly attachmentGridOpen: boolean;
+  readonly canPostInThread: boolean;
+  readonly callStarting: boolean;
+  readonly signedIn: boolean;
+  readonly serverConfigured: boolean;
+  readonly peerIsBot: boolean;
+  readonly actingBotName: string | null;
+  readonly autoTranslate: boolean;
+}
+
+function clampedOffset(count: number): number {
+  return Math.min(count, Math.max(0, count - renderPageSize));
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+/** "viewProfiles" false in the answer's "allowedActions" is the only thing that hides profiles. */
+function viewProfilesAllowed(profile: JsonMap): boolean {
+  const actions = profile.allowedActions;
+  return !(isJsonMap(actions) && actions.viewProfiles === false);
+}
+
+function pinOf(answer: JsonMap): JsonMap | null {
+  const pin = answer.pin;
+  return isJsonMap(pin) ? copyJsonMap(pin) : null;
+}
+
+/**
+ * The state of one open conversation between frames: the composer, the list's
+ * position and paging, the group information of the header, the typing indicator,
+ * and its subscriptions to the controller, the realtime frames and the call.
+ * Views subscribe to it; every change is announced.
+ */
+export class ChatPageState implements ViewModel<ChatPageSnapshot> {
+  readonly controller: AppController;
+  readonly threadId: string;
+  readonly initialMessageId: string | null;
+  readonly #initialThread: ChatThread;
+  readonly #afterFrame: (run: () => void) => CancelTimer;
+  readonly #listeners = new Listeners();
+  readonly #snapshot = new CachedSnapshot(() => this.#buildSnapshot());
+  #mounted = true;
+  #bound = false;
+  #boundRequestCount = -1;
+  #list: ChatListPort | null = null;
+  #removeControllerListener: (() => void) | null = null;
+  #removeCallListener: (() => void) | null = null;
+  #removeComposerListener: (() => void) | null = null;
+  #frames: CancelTimer[] = [];
+  /** The newest message the list has seen, to tell an arrival from a rebuild. */
+  #newestId: string | null = null;
+
+  // The fields of the screen's state, with their start values.
+  watchedController: AppController | null = null;
+  topicRevisions = new Map<string, number>();
+  topicReloadScheduled = false;
+  pinnedMessage: JsonMap | null = null;
+  announcement = "";
+  canPinMessages = false;
+  canViewMemberProfiles = true;
+  groupInfoGeneration = 0;
+  readonly composer: ChatComposer;
+  lastComposerValue = "";
+  mentionPickerOpen = false;
+  mentionQueryRange: { readonly start: number; readonly end: number } | null = null;
+  mentionQuery = "";
+  mentionSuggestionKey = newViewKey();
+  mentionSessionToken: Session | null = null;
+  focusNode: ChatFocusPort | null = null;
+  recorder: { dispose(): void } | null = null;
+  voicePlayer: { stop(): void; dispose(): void } | null = null;
+  playerCompleteSubscription: CancelTimer | null = null;
+  playerErrorSubscription: CancelTimer | null = null;
+  playerPositionSubscription: CancelTimer | null = null;
+  voiceSecondsLeft = 0;
+  playingVoiceId: string | null = null;
+  playbackGeneration = 0;
+  holdActive = false;
+  cancelArmed = false;
+  holdGeneration = 0;
+  recordingOverlay: { remove(): void } | null = null;
+  recordingTicker: CancelTimer | null = null;
+  levelSubscription: CancelTimer | null = null;
+  recordingLevel = 0;
+  recordingStart: Promise<void> | null = null;
+  readonly menuAnchorKey = newViewKey();
+  recording = false;
+  recordingStarting = false;
+  attachmentSendsRunning = 0;
+  sendingText = false;
+  voiceInputMode = false;
+  autoTranslateQueued = new Set<string>();
+  translationQueue: Promise<void> = Promise.resolve();
+  recordingStop: Promise<void> | null = null;
+  recordingStartedAt: number | null = null;
+  recordingPath: string | null = null;
+  recordingLimitTimer: CancelTimer | null = null;
+  typingTimer: CancelTimer | null = null;
+  lastTypingSentAt = new Date(1970, 0, 1).getTime();
+  typingName: string | null = null;
+  replyTarget: ChatMessage | null = null;
+  replyQuote: string | null = null;
+  selectionMode = false;
+  selectedIds = new Set<string>();
+  canPostInChannel = false;
+  frameSubscription: CancelTimer | null = null;
+  draftSaveTimer: CancelTimer | null = null;
+  periodicRefreshTimer: CancelTimer | null = null;
+  callController: VoiceCallController | null = null;
+  callWasLive = false;
+  refreshing = false;
+  initialLoading = true;
+  emojiPanelOpen = false;
+  attachmentGridOpen = false;
+  appResumed = true;
+  newMessagePill = false;
+  pullRefreshing = false;
+  overscrollTracking = false;
+  overscrollDistance = 0;
+  pullTriggered = false;
+  dragGeneration = 0;
+  listEpoch = 0;
+  renderOffset: number;
+  loadingOlder = false;
+  windowMessages: readonly ChatMessage[] | null = null;
+  windowOlderCursor: string | null = null;
+  windowNewerCursor: string | null = null;
+  highlightedId: string | null = null;
+  windowHasOlder = false;
+  windowHasNewer = false;
+  loadingNewer = false;
+  jumping = false;
+  windowKeySerial = 0;
+  anchorKey = newViewKey();
+  itemKeys = new Map<string, ViewKey>();
+  previousHighlightedId: string | null = null;
+  restoringPosition = false;
+  restoreGeneration = 0;
+  loadError: string | null = null;
+  callStarting = false;
+
+  constructor(options: ChatPageOptions) {
+    this.controller = options.controller;
+    this.#initialThread = options.thread;
+    this.threadId = options.thread.id;
+    this.initialMessageId = options.initialMessageId ?? null;
+    const clock = options.controller.clock;
+    this.#afterFrame = options.afterFrame ?? ((run) => clock.setTimer(0, run));
+    // Creation, before the first frame.
+    this.renderOffset = clampedOffset(options.thread.messages.length);
+    this.composer = new PlainChatComposer(options.thread.draft);
+    this.lastComposerValue = this.composer.text;
+    this.#removeComposerListener = this.composer.addListener(() => {
+      this.lastComposerValue = this.composer.text;
+      this.#changed();
+    });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.#listeners.subscribe(listener);
+  readonly getSnapshot = (): ChatPageSnapshot => this.#snapshot.read();
+
+  /** The account's copy of the thread (the one it opened with when the account lost it). */
+  get thread(): ChatThread {
+    return this.controller.account.findThread(this.threadId) ?? this.#initialThread;
+  }
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  get #serverConfigured(): boolean {
+    return !isDemonstrationBase(this.controller.apiClient);
+  }
+
+  #changed(): void {
+    if (!this.#mounted) return;
+    this.#snapshot.invalidate();
+    this.#listeners.notify();
+  }
+
+  #nextFrame(run: () => void): void {
+    let cancel: CancelTimer | null = null;
+    cancel = this.#afterFrame(() => {
+      this.#frames = this.#frames.filter((item) => item !== cancel);
+      run();
+    });
+    this.#frames.push(cancel);
+  }
+
+  /** The list the view laid out, or none while it has none. */
+  attachList(list: ChatListPort | null): void {
+    this.#list = list;
+  }
+
+  /** The message list's scroll position, while the view has laid it out. */
+  get scrollController(): ChatListPort | null {
+    return this.#list;
+  }
+
+  // --- Binding ---------------------------------------------------------------
+
+  /** Binds the page to its controller: once, when it first shows. */
+  bind(): void {
+    if (this.#bound || !this.#mounted) return;
+    this.#bound = true;
+    const controller = this.controller;
+    const thread = this.thread;
+    // 1. The group topic watch.
+    this.#watch(controller);
+    // 3. The moderation rules, when this session is the client's.
+    if (
+      this.#serverConfigured &&
+      controller.connection.foreground &&
+      controller.session !== null &&
+      controller.apiClient.session === controller.session
+    ) {
+      refreshModerationPolicy(controller.moderationPolicy, controller.currentAccountId()).catch(
+        () => undefined,
+      );
+    }
+    // 4. What the cache holds of the group.
+    if (thread.kind === "group") {
+      const members = readCachedResource(controller, apiPath`/groups/${thread.id}/members`);
+      if (members !== null) applyGroupMembers(controller, thread, members);
+      const profile = readCachedResource(controller, apiPath`/groups/${thread.id}/profile`);
+      if (profile !== null) {
+        this.announcement = trimmedText(profile.announcement);
+        this.canViewMemberProfiles = viewProfilesAllowed(profile);
+      }
+      const pin = readCachedResource(controller, apiPath`/groups/${thread.id}/pin`);
+      this.pinnedMessage = pin === null ? null : pinOf(pin);
+    }
+    // 5. The call.
+    const calls = obtainVoiceCallController(controller);
+    this.callController = calls;
+    this.callWasLive = isCallLive(calls);
+    this.#removeCallListener = calls.addListener(() => this.onCallPhaseChanged());
+    // 6. The conversation on screen.
+    controller.view.setActiveThreadId(thread.id);
+    this.#boundRequestCount = controller.view.openRequestCount;
+    this.#reportVisible(thread.id);
+    // 7. The realtime frames.
+    this.frameSubscription = controller.realtimeFrames.listen(
+      (frame) => this.onThreadRealtimeEvent(frame),
+      () => undefined,
+    );
+    // 8. The group's profile and pin.
+    if (thread.kind === "group") void this.refreshChatGroupInfo();
+    // 9.
+    this.#nextFrame(() => void this.firstOpen());
+    this.#changed();
+  }
+
+  #watch(controller: AppController): void {
+    if (this.watchedController === controller) return;
+    this.#removeControllerListener?.();
+    this.watchedController = controller;
+    for (const topic of watchedTopics) {
+      this.topicRevisions.set(topic, controller.resources.topicRevision(topic));
+    }
+    this.#removeControllerListener = controller.addListener(() => this.#onControllerChanged());
+  }
+
+  #onControllerChanged(): void {
+    const controller = this.watchedController;
+    if (controller === null || !this.#mounted) return;
+    let moved = false;
+    for (const topic of watchedTopics) {
+      const revision = controller.resources.topicRevision(topic);
+      if (revision !== (this.topicRevisions.get(topic) ?? 0)) moved = true;
+      this.topicRevisions.set(topic, revision);
+    }
+    if (moved && !this.topicReloadScheduled) {
+      this.topicReloadScheduled = true;
+      this.#nextFrame(() => {
+        this.topicReloadScheduled = false;
+        if (this.#mounted) void this.refreshChatGroupInfo();
+      });
+    }
+    this.#followNewestMessage();
+    this.#changed();
+  }
+
+  /**
+   * The live-message handler: a message that became the newest one (an inbox pass, a
+   * send) is followed when the list is at the newest end or it is the user's own;
+   * otherwise the pill tells of it.
+   */
+  #followNewestMessage(): void {
+    const newest = this.thread.messages[this.thread.messages.length - 1] ?? null;
+    const newestId = newest?.id ?? null;
+    if (newestId === this.#newestId) return;
+    this.#newestId = newestId;
+    if (newest === null || this.initialLoading) return;
+    if (newest.isOutgoing || this.isNearLatest()) this.scrollToLatest();
+    else this.newMessagePill = true;
+  }
+
+  #reportVisible(threadId: string | null): void {
+    const bridge = this.controller.nativeBridge;
+    if (bridge !== null) reportVisibleThread(bridge, threadId).catch(() => undefined);
+  }
+
+  // --- Opening and refreshing -----------------------------------------------
+
+  /** The first open, after the first frame. */
+  async firstOpen(): Promise<void> {
+    const controller = this.controller;
+    try {
+      const thread = this.thread;
+      await ensureThreadHistoryLoaded(controller, thread);
+      if (this.composer.text === "" && thread.draft !== "") this.composer.setText(thread.draft);
+    } catch (error) {
+      if (this.#mounted) this.loadError = describeError(error);
+    }
+    if (this.initialMessageId !== null) this.highlightedId = this.initialMessageId;
+    if (!this.#mounted) return;
+    this.renderOffset = clampedOffset(this.thread.messages.length);
+    this.initialLoading = false;
+    this.#newestId = this.thread.messages[this.thread.messages.length - 1]?.id ?? null;
+    this.#changed();
+    await this.resumeConnection();
+    await this.refreshThread();
+    if (!this.#mounted) return;
+    this.periodicRefreshTimer = controller.clock.setRepeating(periodicRefreshMs, () => {
+      if (this.appResumed && this.#mounted) void this.refreshThread();
+    });
+  }
+
+  /** Subscribes the thread on the socket and joins the connection; failures are ignored. */
+  async resumeConnection(): Promise<void> {
+    const controller = this.controller;
+    if (!this.#mounted || controller.session === null || !this.#serverConfigured) return;
+    try {
+      controller.realtimeSocket?.subscribeThread(this.threadId);
+      await controller.connection.connect();
+    } catch {
+      // The connection loop reports its own failures.
+    }
+  }
+
+  /** Reloads the thread; a second call while one runs does nothing. */
+  async refreshThread(): Promise<void> {
+    if (this.refreshing || !this.#mounted) return;
+    const controller = this.controller;
+    const thread = this.thread;
+    const server = this.#serverConfigured;
+    const wasNearLatest = this.isNearLatest();
+    const epoch = this.listEpoch;
+    const newestId = thread.messages[thread.messages.length - 1]?.id ?? null;
+    const count = thread.messages.length;
+    this.refreshing = true;
+    this.#changed();
+    try {
+      await syncOpenedThread(controller, thread, { loadOlder: false });
+      if (thread.canSend !== true && server && thread.kind !== "chatroom") {
+        await refreshThreadList(controller);
+      }
+      if (thread.kind === "channel" && server) {
+        const details = await fetchChannelDetails(controller, thread.id);
+        if (this.#mounted) this.canPostInChannel = ownsChannel(controller, details);
+      }
+      if (thread.kind === "group" && server) {
+        refreshGroupMembers(controller, thread).catch(() => undefined);
+        void this.refreshChatGroupInfo();
+      }
+      if (thread.kind !== "chatroom" && server) {
+        fetchReadReceipts(controller, thread).catch(() => undefined);
+      }
+      if (
+        this.#mounted &&
+        this.appResumed &&
+        controller.connection.foreground &&
+        controller.view.activeThreadId === thread.id &&
+        thread.kind !== "chatroom"
+      ) {
+        await markThreadRead(controller, thread).catch(() => undefined);
+      }
+      if (this.#mounted) {
+        this.loadError = null;
+        this.#changed();
+        const newest = thread.messages[thread.messages.length - 1]?.id ?? null;
+        if (
+          wasNearLatest &&
+          this.listEpoch === epoch &&
+          (newest !== newestId || thread.messages.length !== count)
+        ) {
+          this.scrollToLatest();
+        }
+      }
+    } catch (error) {
+      if (
+        error instanceof ApiError &&
+        (error.status === 401 || error.code === "session_replaced")
+      ) {
+        handleAuthFailure(controller, error, controller.session).catch(() => undefined);
+      }
+      if (this.#mounted) this.loadError = describeError(error);
+    } finally {
+      if (this.#mounted) {
+        this.refreshing = false;
+        this.#changed();
+      }
+    }
+  }
+
+  /** Loads the group's profile and pin; stale answers are dropped. */
+  async refreshChatGroupInfo(): Promise<void> {
+    const controller = this.controller;
+    const thread = this.thread;
+    if (thread.kind !== "group" || !this.#serverConfigured) return;
+    this.groupInfoGeneration += 1;
+    const generation = this.groupInfoGeneration;
+    const session = controller.session;
+    const current = () =>
+      this.#mounted &&
+      this.groupInfoGeneration === generation &&
+      controller.session === session &&
+      !controller.disposed;
+    let profileLoaded = false;
+    try {
+      const profile = await loadProfileResource(controller, apiPath`/groups/${thread.id}/profile`);
+      if (current()) {
+        profileLoaded = true;
+        this.canViewMemberProfiles = viewProfilesAllowed(profile);
+        this.announcement = trimmedText(profile.announcement);
+        const actions = profile.allowedActions;
+        const pinRight = isJsonMap(actions) ? actions.pinMessages : undefined;
+        this.canPinMessages =
+          typeof pinRight === "boolean"
+            ? pinRight
+            : profile.role === "owner" || profile.role === "admin";
+        this.#changed();
+      }
+      const pin = await loadProfileResource(controller, apiPath`/groups/${thread.id}/pin`);
+      if (current()) {
+        this.pinnedMessage = pinOf(pin);
+        this.#changed();
+      }
+    } catch (error) {
+      if (!current() || !(error instanceof ApiError)) return;
+      const status = error.status;
+      if (status !== 401 && status !== 403 && status !== 404) return;
+      this.pinnedMessage = null;
+      if (status === 401 || status === 403 || !profileLoaded) {
+        this.canPinMessages = false;
+        this.announcement = "";
+      }
+      this.#changed();
+    }
+  }
+
+  // --- Realtime frames -------------------------------------------------------
+
+  /** Every realtime text frame passes here; frames of other threads are ignored. */
+  onThreadRealtimeEvent(frame: string): void {
+    if (!this.#mounted) return;
+    let value: unknown;
+    try {
+      value = JSON.parse(frame);
+    } catch {
+      // Only an opened packet may speak for a peer: a text that is not JSON is no message.
+      logEvent("realtime.frame.invalid", { level: "warning" });
+      return;
+    }
+    if (!isJsonMap(value)) return;
+    const threadId = value.threadId;
+    if (threadId !== undefined && String(threadId).toLowerCase() !== this.threadId.toLowerCase()) {
+      return;
+    }
+    const controller = this.controller;
+    const texts = resolveUiTexts();
+    switch (value.type) {
+      case "typing": {
+        this.typingTimer?.();
+        this.typingName =
+          typeof value.name === "string" && value.name !== ""
+            ? value.name
+            : texts.t("The other person", "对方");
+        this.#changed();
+        this.typingTimer = controller.clock.setTimer(typingShownMs, () => {
+          this.typingTimer = null;
+          if (!this.#mounted) return;
+          this.typingName = null;
+          this.#changed();
+        });
+        return;
+      }
+      case "error": {
+        const clientId = value.clientMessageId;
+        if (typeof clientId === "string") {
+          for (const message of this.thread.messages) {
+            if (message.clientMessageId === clientId && message.status !== "sent") {
+              message.status = "failed";
+            }
+          }
+        }
+        controller.persistAndNotify().catch(() => undefined);
+        this.loadError =
+          value.code === "message_rejected"
+            ? texts.t(
+                "This message contains prohibited content. Edit and try again.",
+                "消息包含平台禁止的内容，请修改后重试",
+              )
+            : texts.t("Message failed to send. Try again.", "消息发送失败，请重试");
+        this.#changed();
+        return;
+      }
+      default:
+        if (this.#serverConfigured) return;
+        if (value.type === "message" && value.id !== undefined && value.text !== undefined) {
+          let message: ChatMessage;
+          try {
+            message = messageFromJson(value, { currentUserId: controller.session?.userId ?? null });
+          } catch {
+            return;
+          }
+          this.addIncomingMessage(message);
+        }
+    }
+  }
+
+  /** Merges one message in; the list follows it when at the newest end, else the pill shows. */
+  addIncomingMessage(message: ChatMessage): void {
+    const thread = this.thread;
+    if (thread.deleted.has(message.id)) return;
+    const near = this.isNearLatest();
+    mergeThreadMessages(thread, [message]);
+    this.#newestId = thread.messages[thread.messages.length - 1]?.id ?? null;
+    this.controller.persistAndNotify().catch(() => undefined);
+    if (near || message.isOutgoing) {
+      this.scrollToLatest();
+    } else {
+      this.newMessagePill = true;
+      this.#changed();
+    }
+  }
+
+  // --- The list --------------------------------------------------------------
+
+  /** Whether the user is at the latest messages. */
+  isNearLatest(): boolean {
+    const list = this.#list;
+    if (this.windowMessages === null) {
+      if (list === null || !list.hasPosition()) return true;
+      return list.offset <= nearLatestPx;
+    }
+    if (this.windowHasNewer) return false;
+    if (list === null || !list.hasPosition()) return true;
+    return list.offset <= list.minExtent + nearLatestPx;
+  }
+
+  /** Leaves any paging window and brings the list to the newest end after the frame. */
+  scrollToLatest(): void {
+    if (this.windowMessages !== null) {
+      this.windowMessages = null;
+      this.windowOlderCursor = null;
+      this.windowNewerCursor = null;
+      this.highlightedId = null;
+      this.renderOffset = clampedOffset(this.thread.messages.length);
+      this.loadingOlder = false;
+      this.loadingNewer = false;
+      this.jumping = false;
+      this.windowKeySerial += 1;
+      this.#changed();
+    }
+    const epoch = this.listEpoch;
+    const drag = this.dragGeneration;
+    this.#nextFrame(() => {
+      const list = this.#list;
+      if (!this.#mounted || list === null || !list.hasPosition()) return;
+      if (this.listEpoch !== epoch || this.dragGeneration !== drag) return;
+      this.newMessagePill = false;
+      this.#changed();
+      list.animateToNewest(scrollToLatestMs, scrollToLatestCurve);
+    });
+  }
+
+  /** The list moved: at the latest messages again the pill goes. */
+  onListScrolled(): void {
+    if (this.newMessagePill && this.isNearLatest()) {
+      this.newMessagePill = false;
+      this.#changed();
+    }
+  }
+
+  /** The list's scroll handler: drags, pull to refresh, loading near the oldest end. */
+  onChatScroll(notification: ChatScrollNotification): void {
+    if (!this.#mounted) return;
+    if (notification.kind === "metrics") {
+      if (this.windowMessages !== null) this.#changed();
+      return;
+    }
+    if (notification.kind === "dragStart") {
+      this.dragGeneration += 1;
+      this.overscrollTracking = true;
+      this.overscrollDistance = 0;
+      this.pullTriggered = false;
+      return;
+    }
+    if (this.restoringPosition) return;
+    const pullAllowed =
+      !this.pullTriggered &&
+      notification.byDrag &&
+      (this.windowMessages === null || !this.windowHasNewer);
+    if (pullAllowed) {
+      if (notification.kind === "overscroll") {
+        if (notification.offset <= notification.minExtent && notification.amount < 0) {
+          this.overscrollDistance += Math.abs(notification.amount);
+        }
+      } else {
+        const beyond = notification.minExtent - notification.offset;
+        this.overscrollDistance = Math.min(maxPullDistance, Math.max(0, beyond));
+      }
+      if (this.overscrollDistance >= pullRefreshPx) {
+        this.pullTriggered = true;
+        void this.refreshChatMessages();
+      }
+    }
+    if (notification.kind !== "update") return;
+    this.onListScrolled();
+    if (this.windowMessages !== null) return;
+    const leftToOldest = Math.max(0, notification.maxExtent - notification.offset);
+    if (notification.offset > 0 && leftToOldest < loadOlderEdgePx && notification.delta > 0) {
+      void this.loadOlderMessages();
+    }
+  }
+
+  /** Older messages exist beyond what the list shows. */
+  hasOlderMessages(): boolean {
+    return this.renderOffset > 0 || this.thread.hasMore;
+  }
+
+  /** Shows 30 more in-memory messages, or reads the next older page of local history. */
+  async loadOlderMessages(): Promise<void> {
+    if (this.loadingOlder || this.jumping || !this.#mounted || !this.hasOlderMessages()) return;
+    if (this.renderOffset >= 1) {
+      this.renderOffset = Math.max(0, this.renderOffset - renderPageSize);
+      this.#changed();
+      return;
+    }
+    this.loadingOlder = true;
+    this.#changed();
+    try {
+      await syncOpenedThread(this.controller, this.thread, { loadOlder: true });
+    } catch (error) {
+      if (this.#mounted) this.loadError = describeError(error);
+    } finally {
+      if (this.#mounted) {
+        this.loadingOlder = false;
+        this.#changed();
+      }
+    }
+  }
+
+  /** The pull refresh: one inbox pass for the thread, bounded by 30 s. */
+  async refreshChatMessages(): Promise<void> {
+    if (this.pullRefreshing || this.initialLoading || !this.#mounted) return;
+    const controller = this.controller;
+    const session = controller.session;
+    this.pullRefreshing = true;
+    this.#changed();
+    let cancelTimeout: CancelTimer = () => {};
+    try {
+      await Promise.race([
+        requestThreadInboxOnce(controller, this.threadId),
+        new Promise<never>((_, reject) => {
+          cancelTimeout = controller.clock.setTimer(pullRefreshTimeoutMs, () =>
+            reject(new MessageRefreshTimeout()),
+          );
+        }),
+      ]);
+      if (this.#mounted && controller.session === session) this.loadError = null;
+    } catch (error) {
+      if (this.#mounted && controller.session === session) {
+        this.loadError =
+          error instanceof MessageRefreshTimeout
+            ? resolveUiTexts().t(
+                "Message refresh timed out. Check your network and retry.",
+                "消息刷新超时，请检查网络后重试",
+              )
+            : describeError(error);
+      }
+    } finally {
+      cancelTimeout();
+      if (this.#mounted) {
+        this.pullRefreshing = false;
+        this.#changed();
+      }
+    }
+  }
+
+  // --- Screen actions --------------------------------------------------------
+
+  /** The notice's Retry: subscribe again, reconnect and refresh. */
+  retryAfterError(): void {
+    this.loadError = null;
+    this.#changed();
+    try {
+      this.controller.realtimeSocket?.subscribeThread(this.threadId);
+    } catch {
+      // A closed socket comes back with the reconnect.
+    }
+    this.controller.reconnectIfNeeded().catch(() => undefined);
+    void this.refreshThread();
+  }
+
+  /** Clears the controller's error text, only while it is still the text shown. */
+  dismissControllerError(text: string): void {
+    if (this.controller.lastErrorText !== text) return;
+    this.controller.view.setLastErrorText(null);
+    this.controller.notifyUnlessDisposed();
+  }
+
+  /** Clears the screen's own error text once the view has shown it. */
+  clearLoadError(text: string): void {
+    if (this.loadError !== text) return;
+    this.loadError = null;
+    this.#changed();
+  }
+
+  isAutoTranslateOn(): boolean {
+    return this.thread.privateData.autoTranslate === true;
+  }
+
+  setAutoTranslate(on: boolean): void {
+    this.thread.privateData.autoTranslate = on;
+    this.#changed();
+    this.controller.persistAndNotify().catch(() => undefined);
+  }
+
+  canPostInThread(): boolean {
+    const thread = this.thread;
+    return thread.canSend === true && (thread.kind !== "channel" || this.canPostInChannel);
+  }
+
+  setComposerText(text: string): void {
+    this.composer.setText(text);
+  }
+
+  cancelReply(): void {
+    this.replyTarget = null;
+    this.replyQuote = null;
+    this.#changed();
+  }
+
+  toggleEmojiPanel(): void {
+    this.emojiPanelOpen = !this.emojiPanelOpen;
+    this.attachmentGridOpen = false;
+    this.voiceInputMode = false;
+    this.#changed();
+  }
+
+  toggleAttachmentGrid(): void {
+    this.attachmentGridOpen = !this.attachmentGridOpen;
+    this.emojiPanelOpen = false;
+    this.#changed();
+  }
+
+  toggleVoiceInputMode(): void {
+    this.voiceInputMode = !this.voiceInputMode;
+    this.emojiPanelOpen = false;
+    this.attachmentGridOpen = false;
+    this.#changed();
+  }
+
+  endSelection(): void {
+    this.selectionMode = false;
+    this.selectedIds = new Set();
+    this.#changed();
+  }
+
+  setCallStarting(starting: boolean): void {
+    this.callStarting = starting;
+    this.#changed();
+  }
+
+  /** Sends the composer's text, trimmed; an empty text, or a second send while one starts, sends nothing. */
+  async sendComposerText(): Promise<void> {
+    const text = this.composer.text.trim();
+    if (text === "" || this.sendingText || !this.canPostInThread()) return;
+    this.sendingText = true;
+    this.composer.setText("");
+    // The message shows as "sending" at once; the list goes to it.
+    const sent = sendTextMessage(this.controller, this.thread, text);
+    this.sendingText = false;
+    this.scrollToLatest();
+    this.#changed();
+    try {
+      await sent;
+      if (this.#mounted) this.loadError = null;
+    } catch (error) {
+      if (this.#mounted) this.loadError = describeError(error);
+    }
+    this.#changed();
+  }
+
+  // --- Lifecycle and calls ---------------------------------------------------
+
+  onAppLifecycleChanged(state: AppLifecycleState): void {
+    if (!this.#mounted) return;
+    this.appResumed = state === "resumed";
+    this.#reportVisible(this.appResumed ? this.threadId : null);
+    if (this.appResumed) {
+      void this.resumeConnection().then(() => {
+        if (this.#mounted && this.appResumed) return this.refreshThread();
+      });
+    } else {
+      this.#stopVoice();
+    }
+    this.#changed();
+  }
+
+  /** A call that becomes live stops recording and playback. */
+  onCallPhaseChanged(): void {
+    const calls = this.callController;
+    if (calls === null) return;
+    const live = isCallLive(calls);
+    if (live && !this.callWasLive) this.#stopVoice();
+    this.callWasLive = live;
+  }
+
+  #stopVoice(): void {
+    this.holdActive = false;
+    this.holdGeneration += 1;
+    this.playbackGeneration += 1;
+    this.playingVoiceId = null;
+    this.voicePlayer?.stop();
+    void this.stopVoiceRecording(true);
+  }
+
+  /** One stop of a running recording at a time. */
+  stopVoiceRecording(_cancel: boolean): Promise<void> {
+    if (this.recordingStop !== null) return this.recordingStop;
+    if (!this.recording && !this.recordingStarting) return Promise.resolve();
+    const stop = Promise.resolve().then(() => {
+      this.recording = false;
+      this.recordingStarting = false;
+    });
+    this.recordingStop = stop;
+    void stop.finally(() => {
+      if (this.recordingStop === stop) this.recordingStop = null;
+    });
+    return stop;
+  }
+
+  // --- Closing ---------------------------------------------------------------
+
+  /** Closes the page: subscriptions first, then the thread's draft is cut and saved. */
+  dispose(): void {
+    if (!this.#mounted) return;
+    const controller = this.controller;
+    const thread = this.thread;
+    // 1.
+    this.#removeCallListener?.();
+    this.#removeCallListener = null;
+    this.draftSaveTimer?.();
+    this.draftSaveTimer = null;
+    this.periodicRefreshTimer?.();
+    this.periodicRefreshTimer = null;
+    this.frameSubscription?.();
+    this.frameSubscription = null;
+    for (const cancel of this.#frames.splice(0)) cancel();
+    if (this.#bound) {
+      // 2.
+      try {
+        controller.realtimeSocket?.unsubscribeThread(this.threadId);
+      } catch {
+        // Nothing to tell a closed socket.
+      }
+      if (thread.kind === "chatroom" && this.#serverConfigured && controller.session !== null) {
+        controller.apiClient
+          .apiRequest(apiPath`/chatrooms/${thread.id}/leave`, { method: "POST" })
+          .catch(() => undefined);
+      }
+      // 3. Only the request this page was opened for is closed with it.
+      if (
+        controller.view.activeThreadId === thread.id &&
+        controller.view.openRequestCount === this.#boundRequestCount
+      ) {
+        controller.clearActiveThreadState();
+      }
+      this.#reportVisible(null);
+      // 4.
+      thread.draft = cutToGraphemes(this.composer.text);
+      saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
+    }
+    this.#mounted = false;
+    // 5.
+    this.#removeComposerListener?.();
+    this.composer.dispose();
+    this.recordingLimitTimer?.();
+    this.recordingOverlay?.remove();
+    this.recordingOverlay = null;
+    this.focusNode = null;
+    this.holdActive = false;
+    this.holdGeneration += 1;
+    this.playbackGeneration += 1;
+    this.playerCompleteSubscription?.();
+    this.playerErrorSubscription?.();
+    this.playerPositionSubscription?.();
+    this.voicePlayer?.dispose();
+    this.voicePlayer = null;
+    this.typingTimer?.();
+    this.typingTimer = null;
+    // 6.
+    const recorder = this.recorder;
+    this.recorder = null;
+    if (recorder !== null) {
+      void (this.recordingStart ?? Promise.resolve())
+        .catch(() => undefined)
+        .then(() => this.stopVoiceRecording(true))
+        .finally(() => recorder.dispose());
+    }
+    // 7.
+    this.#removeControllerListener?.();
+    this.#removeControllerListener = null;
+    this.#listeners.close();
+  }
+
+  // --- The snapshot ----------------------------------------------------------
+
+  #buildSnapshot(): ChatPageSnapshot {
+    const controller = this.controller;
+    const thread = this.thread;
+    const window: PagingWindow | null =
+      this.windowMessages === null
+        ? null
+        : {
+            messages: this.windowMessages,
+            newerCursor: this.windowNewerCursor,
+            hasNewer: this.windowHasNewer,
+          };
+    const placeholders =
+      window === null ? pendingPlaceholdersOf(controller.incomingPending, thread.id) : [];
+    const visible = visibleMessages(thread, window, placeholders);
+    if (visible.window !== null) {
+      this.windowMessages = visible.window.messages;
+      this.windowNewerCursor = visible.window.newerCursor;
+      this.windowHasNewer = visible.window.hasNewer;
+    }
+    this.renderOffset = Math.min(Math.max(0, this.renderOffset), thread.messages.length);
+    const actingBot = thread.privateData.actingBotName;
+    return {
+      thread,
+      messages: [...visible.messages],
+      renderOffset: this.renderOffset,
+      windowOpen: this.windowMessages !== null,
+      hasOlderMessages: this.hasOlderMessages(),
+      initialLoading: this.initialLoading,
+      refreshing: this.refreshing,
+      pullRefreshing: this.pullRefreshing,
+      loadingOlder: this.loadingOlder,
+      loadingNewer: this.loadingNewer,
+      jumping: this.jumping,
+      loadError: this.loadError,
+      controllerErrorText: controller.lastErrorText,
+      typingName: this.typingName,
+      pinnedMessage: this.pinnedMessage,
+      canPinMessages: this.canPinMessages,
+      announcement: this.announcement,
+      canViewMemberProfiles: this.canViewMemberProfiles,
+      highlightedId: this.highlightedId,
+      newMessagePill: this.newMessagePill,
+      selectionMode: this.selectionMode,
+      selectedIds: new Set(this.selectedIds),
+      replyTarget: this.replyTarget,
+      replyQuote: this.replyQuote,
+      composerText: this.composer.text,
+      sendingText: this.sendingText,
+      voiceInputMode: this.voiceInputMode,
+      recording: this.recording,
+      recordingStarting: this.recordingStarting,
+      attachmentSendsRunning: this.attachmentSendsRunning,
+      emojiPanelOpen: this.emojiPanelOpen,
+      attachmentGridOpen: this.attachmentGridOpen,
+      canPostInThread: this.canPostInThread(),
+      callStarting: this.callStarting,
+      signedIn: controller.session !== null,
+      serverConfigured: this.#serverConfigured,
+      peerIsBot:
+        thread.participantId !== null && controller.account.botUserIds.has(thread.participantId),
+      actingBotName: typeof actingBot === "string" && actingBot !== "" ? actingBot : null,
+      autoTranslate: this.isAutoTranslateOn(),
+    };
+  }
+}
