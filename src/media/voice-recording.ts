@@ -161,10 +161,15 @@ export class VoiceRecording implements ViewModel<VoiceRecordingSnapshot> {
     return this.pressEnded(true);
   }
 
+  /** Ends the press or the recording that runs, as a release (or a cancel) would. */
+  endPress(cancelled: boolean): Promise<void> {
+    if (!this.#pressing && !this.#recording) return this.#stopping ?? Promise.resolve();
+    return this.pressEnded(cancelled);
+  }
+
   /** The screen closes: a recording is discarded. */
   dispose(): Promise<void> {
-    const ended = this.#pressing || this.#recording ? this.pressEnded(true) : Promise.resolve();
-    return ended.finally(() => this.#listeners.close());
+    return this.endPress(true).finally(() => this.#listeners.close());
   }
 
   async startVoiceRecording(): Promise<void> {

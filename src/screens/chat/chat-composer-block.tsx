@@ -2,6 +2,12 @@ import type { ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
 import { isDesktopPlatform } from "../../core/device-class.js";
 import { Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
+import {
+  ChatAttachmentGrid,
+  ChatHoldToTalk,
+  useChatAttachmentEntry,
+  useChatVoiceRecording,
+} from "./chat-composer-media.js";
 import { replyBarLabel } from "./chat-layout-rules.js";
 
 /**
@@ -15,6 +21,8 @@ export function ChatComposerBlock(props: {
 }) {
   const { page, snapshot } = props;
   const texts = useUiTexts();
+  const recording = useChatVoiceRecording(page);
+  const openEntry = useChatAttachmentEntry(page);
   const desktop = isDesktopPlatform();
   const busyRecording = snapshot.recording || snapshot.recordingStarting;
   const canSend = !snapshot.voiceInputMode && snapshot.composerText.trim() !== "";
@@ -65,9 +73,7 @@ export function ChatComposerBlock(props: {
           </button>
         )}
         {snapshot.voiceInputMode ? (
-          <button type="button" className="zd-chat-composer__talk" data-key="chat-hold-to-talk">
-            {texts.t("Hold to talk", "按住 说话")}
-          </button>
+          <ChatHoldToTalk recording={recording} snapshot={snapshot} />
         ) : (
           <textarea
             className="zd-chat-composer__input"
@@ -123,6 +129,7 @@ export function ChatComposerBlock(props: {
           </button>
         )}
       </div>
+      {snapshot.attachmentGridOpen ? <ChatAttachmentGrid page={page} onSelect={openEntry} /> : null}
     </div>
   );
 }
