@@ -193,7 +193,7 @@ describe("voice messages and attachments against the service", () => {
     }
   });
 
-  it("sends a photo no larger than 1280 × 1280 and a file", async () => {
+  it("refuses ten photos, sends one no larger than 1280 × 1280, and a file", async () => {
     const { app, peer, page } = await openChat(flow);
     const service = flow.service;
     try {
@@ -206,11 +206,26 @@ describe("voice messages and attachments against the service", () => {
       // A direct chat has no member to mention.
       expect(await page.getByRole("button", { name: "@ group member" }).count()).toBe(0);
       await shootAtRest(page, "chat-attachment-grid-390x844");
-      await page.getByRole("button", { name: "Photos / Camera" }).click();
-      await page.getByRole("button", { name: "Choose image from photos" }).click();
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Agree and continue" }).click();
-      await (await chooser).setFiles({ name: "wide.png", mimeType: "image/png", buffer: photo });
+      // Photos go through the picker's explanation, every time.
+      const pickPhotos = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+        await page.getByRole("button", { name: "Photos / Camera" }).click();
+        await page.getByRole("button", { name: "Choose image from photos" }).click();
+        const chooser = page.waitForEvent("filechooser");
+        await page.getByRole("button", { name: "Agree and continue" }).click();
+        await (await chooser).setFiles(files);
+      };
+      const tiny = PNG.sync.write(new PNG({ width: 4, height: 4 }));
+      await pickPhotos(
+        Array.from({ length: 10 }, (_, i) => ({
+          name: `${i}.png`,
+          mimeType: "image/png",
+          buffer: tiny,
+        })),
+      );
+      await toast(page).getByText("Send up to 9 images at once").waitFor();
+
+      await page.getByRole("button", { name: "Send content" }).click();
+      await pickPhotos([{ name: "wide.png", mimeType: "image/png", buffer: photo }]);
       await page.getByRole("button", { name: "Send", exact: true }).click();
       await expect.poll(() => deliveredCount(service, peer), { timeout: 20_000 }).toBe(1);
       const image = await receivedAttachment(service, peer, 0);
