@@ -171,7 +171,7 @@ describe("openAttachmentEntry", () => {
     expect(log.some((line) => line.startsWith("confirm") || line.startsWith("send"))).toBe(false);
   });
 
-  it("sends a confirmed video with its whole seconds and thumbnail", async () => {
+  it("sends a confirmed video with the page's duration in seconds and its thumbnail", async () => {
     video = { ...picked("clip.mp4", 4000), durationSeconds: 12 };
     await openAttachmentEntry(screen, "video");
     expect(log).toEqual([
@@ -189,7 +189,7 @@ describe("openAttachmentEntry", () => {
           },
         },
       })}`,
-      'send video clip.mp4 4000 {"duration":12,"thumbnail":{"width":320}}',
+      'send video clip.mp4 4000 {"duration":12.4,"thumbnail":{"width":320}}',
     ]);
   });
 

@@ -246,9 +246,8 @@ async function sendVideo(screen: AttachmentScreen, source: "library" | "camera")
   };
   const confirmed = await screen.confirmVideo(video, preview);
   if (confirmed === null) return;
-  const duration = confirmed.durationSeconds ?? video.durationSeconds;
   await screen.sendAttachment(video.name, await video.bytes(), "video", {
-    duration: duration === null ? null : Math.round(duration),
+    duration: confirmed.durationSeconds ?? video.durationSeconds,
     thumbnail: confirmed.thumbnail,
   });
 }
