@@ -1,7 +1,9 @@
+import { execFile } from "node:child_process";
 import { createDecipheriv } from "node:crypto";
-import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, describe, expect, it } from "vitest";
@@ -21,6 +23,7 @@ import type { TestService } from "../test-service/service.js";
 import { type AppSession, type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
 import { seededDevice } from "./seeded-device.js";
 
+const run = promisify(execFile);
 const phone = "+8613800138500";
 const meId = "d0d0d0d0-0000-4000-8000-000000000001";
 const threadId = "d0d0d0d0-0000-4000-8000-0000000000d1";
@@ -95,6 +98,27 @@ function voiceFiles(app: AppSession): string[] {
 }
 
 const toast = (page: Page) => page.locator(".zd-toast__message");
+
+/** Two seconds of a test picture as VP8 in WebM, which Chromium plays. */
+async function makeClip(): Promise<Buffer> {
+  const folder = mkdtempSync(join(tmpdir(), "zumi-clip-"));
+  const path = join(folder, "clip.webm");
+  await run("ffmpeg", [
+    "-nostdin",
+    "-loglevel",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    "testsrc=duration=2:size=640x480:rate=15",
+    "-c:v",
+    "libvpx",
+    "-b:v",
+    "300k",
+    path,
+  ]);
+  return readFileSync(path);
+}
 
 describe("voice messages and attachments against the service", () => {
   let flow: ServiceFlow;
@@ -193,7 +217,7 @@ describe("voice messages and attachments against the service", () => {
     }
   });
 
-  it("refuses ten photos, sends one no larger than 1280 × 1280, and a file", async () => {
+  it("refuses ten photos, sends one no larger than 1280 × 1280, a file and a video with its thumbnail", async () => {
     const { app, peer, page } = await openChat(flow);
     const service = flow.service;
     try {
@@ -249,6 +273,30 @@ describe("voice messages and attachments against the service", () => {
       const file = await receivedAttachment(service, peer, 1);
       expect(file.attachment).toMatchObject({ kind: "file", name: "notes.txt" });
       expect(file.bytes.toString()).toBe("the minutes of the meeting");
+
+      // A video: its length from the element, a thumbnail of its first frame.
+      await page.getByRole("button", { name: "Send content" }).click();
+      await page.getByRole("button", { name: "Video" }).click();
+      const videoChooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Agree and continue" }).click();
+      await (await videoChooser).setFiles({
+        name: "clip.webm",
+        mimeType: "video/webm",
+        buffer: await makeClip(),
+      });
+      const send = page.getByRole("button", { name: "Send", exact: true });
+      await expect.poll(() => send.isEnabled(), { timeout: 15_000 }).toBe(true);
+      await send.click();
+      await expect.poll(() => deliveredCount(service, peer), { timeout: 20_000 }).toBe(3);
+      const video = await receivedAttachment(service, peer, 2);
+      expect(video.attachment).toMatchObject({ kind: "video", name: "clip.webm" });
+      expect(Number(video.attachment.duration)).toBeCloseTo(2, 0);
+      expect(video.attachment.thumbnail).toMatchObject({
+        version: 1,
+        mime: "image/jpeg",
+        width: 320,
+        height: 240,
+      });
     } finally {
       await app.close();
     }

@@ -125,6 +125,8 @@ const pageSecurityPolicy: Readonly<Record<string, readonly string[]>> = {
   "style-src": ["'self'"],
   // data: for the empty favicon of the HTML, blob: for stickers decoded in the page.
   "img-src": ["'self'", "data:", "blob:"],
+  // blob: for a picked video shown before it is sent, read in the page only.
+  "media-src": ["'self'", "blob:"],
   // The bridge, named in full: not every browser counts ws: of the same host as 'self'.
   "connect-src": ["'self'", bridgeSources],
   "worker-src": ["'self'"],

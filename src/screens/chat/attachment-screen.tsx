@@ -107,13 +107,15 @@ export function attachmentScreenOf(
       });
       const file = picked?.[0];
       if (file === undefined) return null;
-      return { ...remember(file), durationSeconds: await readVideoDuration(file) };
+      const video = { ...pickedFileOf(file), durationSeconds: await readVideoDuration(file) };
+      files.set(video, file);
+      return video;
     },
     async confirmVideo(video) {
-      const file = files.get(video) ?? null;
-      const confirmed = await pushPage<ConfirmedVideo>(context, () =>
-        file === null ? null : <VideoSendConfirmPage file={file} name={video.name} />,
-      );
+      const file = fileOf(video);
+      const confirmed = await pushPage<ConfirmedVideo>(context, () => (
+        <VideoSendConfirmPage file={file} name={video.name} />
+      ));
       return confirmed ?? null;
     },
     async pickFile() {
