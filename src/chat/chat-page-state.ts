@@ -12,6 +12,7 @@ import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
 import { logEvent } from "../diagnostics/diagnostic-log.js";
 import { fetchChannelDetails, ownsChannel } from "../groups/channel-details.js";
 import { applyGroupMembers, refreshGroupMembers } from "../groups/group-members.js";
+import type { VoiceRecording } from "../media/index.js";
 import { type ChatMessage, messageFromJson } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { pendingPlaceholdersOf } from "../messaging/incoming-pending.js";
@@ -239,7 +240,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   /** Opens a member picker for a typed "@"; the view lends it. */
   mentionPicker: ((range: TextRange) => void) | null = null;
   focusNode: ChatFocusPort | null = null;
-  recorder: { dispose(): void } | null = null;
   voicePlayer: { stop(): void; dispose(): void } | null = null;
   playerCompleteSubscription: CancelTimer | null = null;
   playerErrorSubscription: CancelTimer | null = null;
@@ -247,25 +247,14 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   voiceSecondsLeft = 0;
   playingVoiceId: string | null = null;
   playbackGeneration = 0;
-  holdActive = false;
-  cancelArmed = false;
-  holdGeneration = 0;
-  recordingOverlay: { remove(): void } | null = null;
-  recordingTicker: CancelTimer | null = null;
-  levelSubscription: CancelTimer | null = null;
-  recordingLevel = 0;
-  recordingStart: Promise<void> | null = null;
   readonly menuAnchorKey = newViewKey();
-  recording = false;
-  recordingStarting = false;
   attachmentSendsRunning = 0;
+  /** The hold-to-talk recording of the screen's view; it owns its own state. */
+  #voice: VoiceRecording | null = null;
+  #removeVoiceListener: (() => void) | null = null;
   voiceInputMode = false;
   autoTranslateQueued = new Set<string>();
   translationQueue: Promise<void> = Promise.resolve();
-  recordingStop: Promise<void> | null = null;
-  recordingStartedAt: number | null = null;
-  recordingPath: string | null = null;
-  recordingLimitTimer: CancelTimer | null = null;
   typingTimer: CancelTimer | null = null;
   typingName: string | null = null;
   replyTarget: ChatMessage | null = null;
@@ -1057,27 +1046,63 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   }
 
   #stopVoice(): void {
-    this.holdActive = false;
-    this.holdGeneration += 1;
     this.playbackGeneration += 1;
     this.playingVoiceId = null;
     this.voicePlayer?.stop();
     void this.stopVoiceRecording(true);
   }
 
-  /** One stop of a running recording at a time. */
-  stopVoiceRecording(_cancel: boolean): Promise<void> {
-    if (this.recordingStop !== null) return this.recordingStop;
-    if (!this.recording && !this.recordingStarting) return Promise.resolve();
-    const stop = Promise.resolve().then(() => {
-      this.recording = false;
-      this.recordingStarting = false;
-    });
-    this.recordingStop = stop;
-    void stop.finally(() => {
-      if (this.recordingStop === stop) this.recordingStop = null;
-    });
-    return stop;
+  /**
+   * Hands the screen's hold-to-talk recording to the page: its state shows in the
+   * snapshot, and the page's stops (background, a live call, closing) discard it.
+   */
+  attachVoiceRecording(voice: VoiceRecording): () => void {
+    this.#removeVoiceListener?.();
+    this.#voice = voice;
+    const stopListening = voice.subscribe(() => this.#changed());
+    const detach = () => {
+      stopListening();
+      if (this.#voice !== voice) return;
+      this.#voice = null;
+      this.#removeVoiceListener = null;
+    };
+    this.#removeVoiceListener = detach;
+    this.#changed();
+    return detach;
+  }
+
+  /** Ends a press or recording that runs; a cancelled one sends nothing. */
+  stopVoiceRecording(cancel: boolean): Promise<void> {
+    return this.#voice?.endPress(cancel) ?? Promise.resolve();
+  }
+
+  /** Ends voice playback before a recording starts. */
+  async stopVoicePlayback(): Promise<void> {
+    this.playbackGeneration += 1;
+    const player = this.voicePlayer;
+    this.playingVoiceId = null;
+    player?.stop();
+    this.#changed();
+  }
+
+  /** The emoji panel and the attachment grid close while recording. */
+  closePanels(): void {
+    if (!this.emojiPanelOpen && !this.attachmentGridOpen) return;
+    this.emojiPanelOpen = false;
+    this.attachmentGridOpen = false;
+    this.#changed();
+  }
+
+  /** Counts the attachment sends being queued. */
+  changeQueuedAttachments(delta: 1 | -1): void {
+    this.attachmentSendsRunning = Math.max(0, this.attachmentSendsRunning + delta);
+    this.#changed();
+  }
+
+  /** A send that used the reply target clears it, unless another one was chosen meanwhile. */
+  clearReplyTargetIf(target: ChatMessage): void {
+    if (this.replyTarget !== target) return;
+    this.cancelReply();
   }
 
   // --- Closing ---------------------------------------------------------------
@@ -1121,12 +1146,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.#mounted = false;
     // 5.
     this.#removeComposerListener?.();
-    this.recordingLimitTimer?.();
-    this.recordingOverlay?.remove();
-    this.recordingOverlay = null;
     this.focusNode = null;
-    this.holdActive = false;
-    this.holdGeneration += 1;
     this.playbackGeneration += 1;
     this.playerCompleteSubscription?.();
     this.playerErrorSubscription?.();
@@ -1136,14 +1156,9 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.typingTimer?.();
     this.typingTimer = null;
     // 6.
-    const recorder = this.recorder;
-    this.recorder = null;
-    if (recorder !== null) {
-      void (this.recordingStart ?? Promise.resolve())
-        .catch(() => undefined)
-        .then(() => this.stopVoiceRecording(true))
-        .finally(() => recorder.dispose());
-    }
+    const voice = this.#voice;
+    this.#removeVoiceListener?.();
+    void voice?.dispose();
     // 7.
     this.#removeControllerListener?.();
     this.#removeControllerListener = null;
@@ -1196,8 +1211,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       composerText: this.composer.text,
       sendingText: this.composerState.getSnapshot().sendingText,
       voiceInputMode: this.voiceInputMode,
-      recording: this.recording,
-      recordingStarting: this.recordingStarting,
+      recording: this.#voice?.getSnapshot().recording ?? false,
+      recordingStarting: this.#voice?.getSnapshot().startingRecording ?? false,
       attachmentSendsRunning: this.attachmentSendsRunning,
       emojiPanelOpen: this.emojiPanelOpen,
       attachmentGridOpen: this.attachmentGridOpen,

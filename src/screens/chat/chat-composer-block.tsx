@@ -12,6 +12,12 @@ import {
   type ViewContext,
 } from "../../ui/navigation/index.js";
 import { pushPageLogged, useLoggedPushContext } from "../shared/index.js";
+import {
+  ChatAttachmentGrid,
+  ChatHoldToTalk,
+  useChatAttachmentEntry,
+  useChatVoiceRecording,
+} from "./chat-composer-media.js";
 import { replyBarLabel } from "./chat-layout-rules.js";
 import { ComposerInput } from "./composer-input.js";
 import { EmojiPanel } from "./emoji-panel.js";
@@ -100,6 +106,8 @@ export function ChatComposerBlock(props: {
     };
   }, [page, desktop]);
 
+  const recording = useChatVoiceRecording(page);
+  const openEntry = useChatAttachmentEntry(page);
   const busyRecording = snapshot.recording || snapshot.recordingStarting;
   const canSend = !snapshot.voiceInputMode && snapshot.composerText.trim() !== "";
   const sendDisabled = snapshot.initialLoading || !snapshot.canPostInThread;
@@ -170,9 +178,7 @@ export function ChatComposerBlock(props: {
           </button>
         )}
         {snapshot.voiceInputMode ? (
-          <button type="button" className="zd-chat-composer__talk" data-key="chat-hold-to-talk">
-            {texts.t("Hold to talk", "按住 说话")}
-          </button>
+          <ChatHoldToTalk recording={recording} snapshot={snapshot} />
         ) : (
           <ComposerInput
             state={page.composerState}
@@ -235,6 +241,7 @@ export function ChatComposerBlock(props: {
           onDelete={() => page.composerState.deleteLastCharacter()}
         />
       ) : null}
+      {snapshot.attachmentGridOpen ? <ChatAttachmentGrid page={page} onSelect={openEntry} /> : null}
     </div>
   );
 }
