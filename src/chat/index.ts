@@ -28,3 +28,13 @@ export {
   type VisibleMessages,
   visibleMessages,
 } from "./visible-messages.js";
+export {
+  autoTranslationDue,
+  isPinnedMessage,
+  type MessageActionId,
+  type MessageMenuContext,
+  messageActionIds,
+  messageActionLabel,
+  messageActionOrder,
+} from "./message-action-menu.js";
+export { saveMessageMedia, savedPicturesFolder } from "./save-message-media.js";
