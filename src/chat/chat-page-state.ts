@@ -17,13 +17,13 @@ import { applyGroupMembers, refreshGroupMembers } from "../groups/group-members.
 import { type ChatMessage, messageFromJson } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { pendingPlaceholdersOf } from "../messaging/incoming-pending.js";
-import { sendTextMessage } from "../messaging/send-message.js";
-import { markThreadRead } from "../messaging/thread-actions.js";
 import {
   hasTranslationFor,
   hideTranslation,
   translateMessage,
 } from "../messaging/message-actions.js";
+import { sendTextMessage } from "../messaging/send-message.js";
+import { markThreadRead } from "../messaging/thread-actions.js";
 import { fetchReadReceipts } from "../messaging/thread-events.js";
 import { refreshThreadList } from "../messaging/thread-list.js";
 import { mergeThreadMessages } from "../messaging/thread-messages.js";
@@ -997,8 +997,12 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     this.#changed();
   }
 
-  /** Shows toasts for the page's own failures while a view lends them. */
-  toastPort: ((text: string) => void) | null = null;
+  #toastPort: ((text: string) => void) | null = null;
+
+  /** The view lends the page a way to show its own failures as toasts (none takes it back). */
+  attachToastPort(port: ((text: string) => void) | null): void {
+    this.#toastPort = port;
+  }
 
   /**
    * Translates the message; false when a translation of it is already running. A
@@ -1013,7 +1017,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
         pageShown: () => this.#mounted,
       });
     } catch (error) {
-      if (this.#mounted) this.toastPort?.(describeError(error));
+      if (this.#mounted) this.#toastPort?.(describeError(error));
     } finally {
       this.autoTranslateQueued.delete(message.id);
       this.#changed();

@@ -22,14 +22,8 @@ export {
   type ViewKey,
 } from "./chat-page-state.js";
 export {
-  compareMessageOrder,
-  maxWindowMessages,
-  type PagingWindow,
-  type VisibleMessages,
-  visibleMessages,
-} from "./visible-messages.js";
-export {
   autoTranslationDue,
+  doubleTapSelectsText,
   isPinnedMessage,
   type MessageActionId,
   type MessageMenuContext,
@@ -37,4 +31,11 @@ export {
   messageActionLabel,
   messageActionOrder,
 } from "./message-action-menu.js";
-export { saveMessageMedia, savedPicturesFolder } from "./save-message-media.js";
+export { savedPicturesFolder, saveMessageMedia } from "./save-message-media.js";
+export {
+  compareMessageOrder,
+  maxWindowMessages,
+  type PagingWindow,
+  type VisibleMessages,
+  visibleMessages,
+} from "./visible-messages.js";

@@ -1,11 +1,11 @@
 import type { ChatMessage } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
+import { shownTranslation } from "../messaging/message-actions.js";
 import {
   isMessageRecalled,
   isStickerMessage,
   messageAttachment,
 } from "../messaging/message-content.js";
-import { shownTranslation } from "../messaging/message-actions.js";
 import type { JsonMap } from "../platform/json-value.js";
 import type { UiTexts } from "../texts/ui-texts.js";
 
@@ -142,4 +142,14 @@ export function autoTranslationDue(
   const payload = message.meta?.payload;
   if (payload !== undefined && payload !== null) return false;
   return /\p{L}/u.test(message.text) && !hasTranslation;
+}
+
+/** A double tap opens the select-text page only on a plain text: no call record, no recall. */
+export function doubleTapSelectsText(message: Pick<ChatMessage, "text" | "meta">): boolean {
+  const meta = message.meta;
+  if (isStickerMessage(message) || messageAttachment(message) !== null) return false;
+  if (isMessageRecalled(message) || message.text === "") return false;
+  const payload = meta?.payload;
+  const call = meta?.voiceCall;
+  return (payload === undefined || payload === null) && (call === undefined || call === null);
 }

@@ -1,7 +1,7 @@
 import type { AppController } from "../core/app-controller.js";
 import type { ChatMessage } from "../messaging/chat-message.js";
-import { messageAttachment } from "../messaging/message-content.js";
 import { loadPrivateMedia } from "../messaging/load-private-media.js";
+import { messageAttachment } from "../messaging/message-content.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 
 /** Where saved pictures go in the documents directory. */

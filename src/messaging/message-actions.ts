@@ -269,12 +269,7 @@ export async function translateMessage(
       body: { text: message.text, targetLanguage: target },
     });
     const current = findMessageById(thread, message.id);
-    if (
-      !options.pageShown() ||
-      !unchanged() ||
-      current === null ||
-      isMessageRecalled(current)
-    ) {
+    if (!options.pageShown() || !unchanged() || current === null || isMessageRecalled(current)) {
       return;
     }
     const text = textMember(answer, "text");

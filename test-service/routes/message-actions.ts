@@ -1,4 +1,9 @@
-import { jsonAnswer, type RouteHandler, type ServiceAnswer, type ServiceRequest } from "../router.js";
+import {
+  jsonAnswer,
+  type RouteHandler,
+  type ServiceAnswer,
+  type ServiceRequest,
+} from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
 import type { IssuedSession, JsonObject, WorldThread } from "../world.js";
 import { bodyObject, liveSessionOf, textOf } from "./live-session.js";
@@ -33,7 +38,8 @@ function messageIds(
   const stored = thread.messages.find(
     (message) => message.id === messageId || message.clientMessageId === messageId,
   );
-  if (stored !== undefined) return { messageId: stored.id, clientMessageId: stored.clientMessageId };
+  if (stored !== undefined)
+    return { messageId: stored.id, clientMessageId: stored.clientMessageId };
   const accepted = privateSendHandle(service).accepted.find(
     (item) =>
       item.threadId === thread.id &&
