@@ -16,6 +16,8 @@ export interface MessageActionsHandle {
   answerLanguage: string | null;
   /** How the service "translates"; by default it tags the text with the language. */
   translate: (text: string, language: string) => string;
+  /** The next translation answer waits for the returned release. */
+  holdNextTranslation(): () => void;
   reset(): void;
 }
 
@@ -63,12 +65,23 @@ function messageIds(
  */
 export const messageActionRoutes: ServiceModule = ({ router, service }) => {
   const world = service.world;
+  let holds: Promise<void>[] = [];
   const handle: MessageActionsHandle = {
     answerLanguage: null,
     translate: defaultTranslate,
+    holdNextTranslation() {
+      let release = () => {};
+      holds.push(
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+      );
+      return release;
+    },
     reset() {
       handle.answerLanguage = null;
       handle.translate = defaultTranslate;
+      holds = [];
     },
   };
   installer.install(service, handle);
@@ -114,7 +127,7 @@ export const messageActionRoutes: ServiceModule = ({ router, service }) => {
     }),
   );
 
-  router.post("/translations", (request) => {
+  router.post("/translations", async (request): Promise<ServiceAnswer> => {
     const live = liveSessionOf(service, request);
     if ("refusal" in live) return live.refusal;
     const body = bodyObject(request);
@@ -123,6 +136,8 @@ export const messageActionRoutes: ServiceModule = ({ router, service }) => {
     if (typeof text !== "string" || language === null) {
       return jsonAnswer(400, { code: "invalid_request" });
     }
+    const hold = holds.shift();
+    if (hold !== undefined) await hold;
     return jsonAnswer(200, {
       text: handle.translate(text, language),
       language: handle.answerLanguage ?? language,
