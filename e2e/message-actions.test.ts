@@ -1,22 +1,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { pollEvents } from "../src/core/event-poll.js";
-import { Session } from "../src/core/session.js";
-import type { RealtimeServiceFixture } from "../src/core/testing/realtime-fixture.js";
 import type { ChatThread } from "../src/messaging/chat-thread.js";
 import { isMessageRecalled } from "../src/messaging/message-content.js";
 import { sendTextMessage } from "../src/messaging/send-message.js";
-import { type InboxDevice, startInboxDevice } from "../src/messaging/testing/inbox-device.js";
-import { createDial, parseDialMap } from "../src/platform/node/dial.js";
-import { NodeHttpTransport } from "../src/platform/node/http-transport.js";
-import { NodeWebSocketConnector } from "../src/platform/node/websocket-connector.js";
+import type { InboxDevice } from "../src/messaging/testing/inbox-device.js";
 import { requestPrivateInboxSync } from "../src/private/index.js";
 import { closeTestWorkers } from "../src/store/testing/test-store.js";
-import { accountHandle } from "../test-service/routes/account-handle.js";
 import { messageActionsHandle } from "../test-service/routes/message-actions.js";
-import { realtimeHandle } from "../test-service/routes/realtime.js";
-import type { TestService } from "../test-service/service.js";
 import { type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
+import { startPeerDevice } from "./peer-device.js";
 import { seededDevice } from "./seeded-device.js";
 
 const phone = "+8613800138400";
@@ -24,34 +17,6 @@ const meId = "d0d0d0d0-0000-4000-8000-000000000001";
 const bobId = "d0d0d0d0-0000-4000-8000-000000000002";
 const directId = "d0d0d0d0-0000-4000-8000-0000000000d1";
 const groupId = "d0d0d0d0-0000-4000-8000-0000000000e1";
-
-/** Bob's own device in this process: it sends and reads his private inbox on request. */
-async function startBob(service: TestService): Promise<InboxDevice> {
-  const dial = createDial(parseDialMap(service.dialMap));
-  const http = new NodeHttpTransport({ dial, ca: service.caPem });
-  const accounts = accountHandle(service);
-  const fixture: RealtimeServiceFixture = {
-    service,
-    accounts,
-    realtime: realtimeHandle(service),
-    http,
-    connector: new NodeWebSocketConnector({ dial, ca: service.caPem }),
-    newSession: () => {
-      throw new Error("Bob has his session");
-    },
-    reset: () => undefined,
-    close: async () => http.close(),
-  };
-  const session = new Session(accounts.issueSession(bobId), bobId, "Bob");
-  const device = await startInboxDevice(fixture, session, { connect: false });
-  return {
-    ...device,
-    async close() {
-      await device.close();
-      http.close();
-    },
-  };
-}
 
 function bobThread(bob: InboxDevice, id: string): ChatThread {
   const thread = bob.controller.account.findThread(id);
@@ -113,7 +78,7 @@ describe("message actions between two devices", () => {
       ],
     });
     const dataDir = await seededDevice(service, { phone }, []);
-    const bob = await startBob(service);
+    const bob = await startPeerDevice(service, bobId, "Bob");
     const app = await flow.open({ dataDir, locale: "en-US" });
     const { page } = app;
     try {

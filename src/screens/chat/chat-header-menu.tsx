@@ -6,6 +6,7 @@ import { describeError, type UiTexts } from "../../texts/index.js";
 import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
+import { confirmBlockContact, threadRowMenuItems } from "../chats/index.js";
 import { GroupDetailsPage, GroupMembersPage } from "../groups/index.js";
 import { type LoggedPushContext, PlaceholderPage, pushPageLogged } from "../shared/index.js";
 import { type ChatMenuEntry, showChatMenuPopup } from "./chat-menu.js";
@@ -18,6 +19,13 @@ export function chatHeaderMenuEntries(
   autoTranslateOn: boolean,
   texts: UiTexts,
 ): ChatMenuEntry[] {
+  const translateEntry: ChatMenuEntry = {
+    icon: "translate",
+    label: autoTranslateOn
+      ? texts.t("Turn off automatic translation", "关闭自动翻译")
+      : texts.t("Automatic translation", "自动翻译"),
+    key: "translate",
+  };
   const entries: ChatMenuEntry[] = [];
   if (thread.kind === "group") {
     entries.push(
@@ -29,41 +37,12 @@ export function chatHeaderMenuEntries(
       },
     );
   }
-  entries.push(
-    { icon: "search", label: texts.t("Search chat history", "查找聊天记录"), key: "search" },
-    {
-      icon: "pin",
-      label: thread.pinned ? texts.t("Unpin", "取消置顶") : texts.t("Sticky on Top", "置顶聊天"),
-      key: "pin",
-    },
-    {
-      icon: "mute",
-      label: thread.muted
-        ? texts.t("Unmute", "关闭免打扰")
-        : texts.t("Mute Notifications", "消息免打扰"),
-      key: "mute",
-    },
-    { icon: "flag", label: texts.t("Report this chat", "举报此会话"), key: "report" },
-    {
-      icon: "translate",
-      label: autoTranslateOn
-        ? texts.t("Turn off automatic translation", "关闭自动翻译")
-        : texts.t("Automatic translation", "自动翻译"),
-      key: "translate",
-    },
-  );
-  if (thread.participantId !== null && thread.participantId !== "") {
-    entries.push({
-      icon: "block",
-      label: texts.t("Block this contact", "拉黑此联系人"),
-      key: "block",
-    });
+  // The row menu's entries, with automatic translation before "block".
+  for (const item of threadRowMenuItems(thread, texts)) {
+    const last = item.id === "block" || item.id === "clear";
+    if (last && !entries.includes(translateEntry)) entries.push(translateEntry);
+    entries.push({ icon: item.icon, label: item.label, key: item.id });
   }
-  entries.push({
-    icon: "trash",
-    label: texts.t("Clear Chat History", "清空聊天记录"),
-    key: "clear",
-  });
   return entries;
 }
 
@@ -147,17 +126,7 @@ export async function showChatHeaderMenu(
       case "block": {
         const participant = thread.participantId;
         if (participant === null || !page.mounted) return;
-        const confirmed = await showConfirmDialog(
-          view,
-          texts.t("Block this contact?", "拉黑此联系人？"),
-          texts.t(
-            "You will no longer receive private messages from this person.",
-            "拉黑后将不再接收对方的私聊消息。",
-          ),
-          texts.t("Block", "拉黑"),
-          true,
-        );
-        if (!confirmed) return;
+        if (!(await confirmBlockContact(view))) return;
         await blockThreadParticipant(controller, participant);
         if (page.mounted) showToast(view, texts.t("This contact is blocked", "已拉黑此联系人"));
         return;
