@@ -63,7 +63,11 @@ export function messageActionItems(
   page: ChatPageState,
   message: ChatMessage,
   texts: ViewContext["texts"],
-): { readonly items: MessageActionItem[]; readonly pinned: boolean } {
+): {
+  readonly ids: MessageActionId[];
+  readonly items: MessageActionItem[];
+  readonly pinned: boolean;
+} {
   const snapshot = page.getSnapshot();
   const thread = page.thread;
   const pinned = isPinnedMessage(snapshot.pinnedMessage, message);
@@ -75,6 +79,7 @@ export function messageActionItems(
     locale: deviceLocaleTag(),
   });
   return {
+    ids,
     pinned,
     items: ids.map((id) => ({
       id,
@@ -93,10 +98,10 @@ export async function showMessageActions(
   message: ChatMessage,
   point: { readonly x: number; readonly y: number },
 ): Promise<void> {
-  const { items, pinned } = messageActionItems(host.page, message, host.view.texts);
+  const { ids, items, pinned } = messageActionItems(host.page, message, host.view.texts);
   const chosen = await showMessageActionOverlay(host.view, point, items);
   if (chosen === undefined || !host.page.mounted) return;
-  const id = items.find((item) => item.id === chosen)?.id as MessageActionId | undefined;
+  const id = ids.find((offered) => offered === chosen);
   if (id !== undefined) await runMessageAction(host, message, id, pinned);
 }
 
