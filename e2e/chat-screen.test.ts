@@ -1,20 +1,14 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { deviceTokenChannelName } from "../src/config/channel-names.js";
-import { Session } from "../src/core/session.js";
-import type { RealtimeServiceFixture } from "../src/core/testing/realtime-fixture.js";
 import type { LaunchedHost } from "../src/host/launch.js";
 import { sendTextMessage } from "../src/messaging/send-message.js";
-import { type InboxDevice, startInboxDevice } from "../src/messaging/testing/inbox-device.js";
-import { createDial, parseDialMap } from "../src/platform/node/dial.js";
-import { NodeHttpTransport } from "../src/platform/node/http-transport.js";
-import { NodeWebSocketConnector } from "../src/platform/node/websocket-connector.js";
+import type { InboxDevice } from "../src/messaging/testing/inbox-device.js";
 import type { PlainValue } from "../src/platform/plain-value.js";
 import { closeTestWorkers } from "../src/store/testing/test-store.js";
-import { accountHandle } from "../test-service/routes/account-handle.js";
-import { realtimeHandle } from "../test-service/routes/realtime.js";
 import type { TestService } from "../test-service/service.js";
 import { type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
+import { startPeerDevice } from "./peer-device.js";
 import { seededDevice } from "./seeded-device.js";
 
 const phone = "+8613800138300";
@@ -40,23 +34,7 @@ type Bob = InboxDevice & { say(text: string): Promise<void> };
 
 /** Bob, on a device of his own in this process, writing to the shared chat. */
 async function startBob(service: TestService): Promise<Bob> {
-  const dial = createDial(parseDialMap(service.dialMap));
-  const http = new NodeHttpTransport({ dial, ca: service.caPem });
-  const accounts = accountHandle(service);
-  const fixture: RealtimeServiceFixture = {
-    service,
-    accounts,
-    realtime: realtimeHandle(service),
-    http,
-    connector: new NodeWebSocketConnector({ dial, ca: service.caPem }),
-    newSession: () => {
-      throw new Error("Bob has his session");
-    },
-    reset: () => undefined,
-    close: async () => http.close(),
-  };
-  const session = new Session(accounts.issueSession(bobId), bobId, "Bob");
-  const device = await startInboxDevice(fixture, session, { connect: false });
+  const device = await startPeerDevice(service, bobId, "Bob");
   return {
     ...device,
     async say(text) {
@@ -64,10 +42,6 @@ async function startBob(service: TestService): Promise<Bob> {
       if (thread === null) throw new Error("Bob has no such chat");
       const sent = await sendTextMessage(device.controller, thread, text);
       if (sent.status !== "sent") throw new Error(`Bob's message is ${sent.status}`);
-    },
-    async close() {
-      await device.close();
-      http.close();
     },
   };
 }

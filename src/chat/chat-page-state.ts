@@ -16,6 +16,11 @@ import type { VoiceRecording } from "../media/index.js";
 import { type ChatMessage, messageFromJson } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { pendingPlaceholdersOf } from "../messaging/incoming-pending.js";
+import {
+  hasTranslationFor,
+  hideTranslation,
+  translateMessage,
+} from "../messaging/message-actions.js";
 import { markThreadRead } from "../messaging/thread-actions.js";
 import { fetchReadReceipts } from "../messaging/thread-events.js";
 import { refreshThreadList } from "../messaging/thread-list.js";
@@ -31,6 +36,7 @@ import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import { type ComposerHost, ComposerState } from "./composer-state.js";
 import type { MentionTextController, TextRange } from "./mention-text-controller.js";
+import { autoTranslationDue } from "./message-action-menu.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
 import { scrollLoadFor } from "./reading-position.js";
 import { type PagingWindow, visibleMessages } from "./visible-messages.js";
@@ -1018,6 +1024,99 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   /** Sends the composer's text with its reply and mentions; one send at a time. */
   sendComposerText(): Promise<void> {
     return this.composerState.sendChatText(this.composer.text);
+  }
+
+  // --- Message actions -------------------------------------------------------
+
+  /** Quotes the message in the composer: the whole message, or only `quote` of its text. */
+  quoteMessage(message: ChatMessage, quote: string | null = null): void {
+    if (!this.#mounted) return;
+    this.replyTarget = message;
+    this.replyQuote = quote;
+    this.voiceInputMode = false;
+    this.#changed();
+    this.focusNode?.focus();
+  }
+
+  /** Multiple choice, starting with the message. */
+  beginSelectionWith(messageId: string): void {
+    if (!this.#mounted) return;
+    this.selectionMode = true;
+    this.selectedIds = new Set([...this.selectedIds, messageId]);
+    this.#changed();
+  }
+
+  /** Puts the recalled message's stored draft back into the composer. */
+  reeditMessage(messageId: string): void {
+    if (!this.#mounted) return;
+    this.composer.setText(this.thread.recalledDrafts.get(messageId) ?? "");
+    this.focusNode?.focus();
+  }
+
+  /** A failed action's sentence, shown by the screen's error row. */
+  showActionError(text: string): void {
+    if (!this.#mounted) return;
+    this.loadError = text;
+    this.#changed();
+  }
+
+  /** Folds the message's translation away. */
+  hideMessageTranslation(messageId: string): void {
+    if (!this.#mounted) return;
+    hideTranslation(this.controller, this.thread, messageId);
+    this.#changed();
+  }
+
+  #toastPort: ((text: string) => void) | null = null;
+
+  /** The view lends the page a way to show its own failures as toasts (none takes it back). */
+  attachToastPort(port: ((text: string) => void) | null): void {
+    this.#toastPort = port;
+  }
+
+  /**
+   * Translates the message; false when a translation of it is already running. A
+   * failure shows as a toast.
+   */
+  async translateMessage(message: ChatMessage, automatic = false): Promise<boolean> {
+    if (this.autoTranslateQueued.has(message.id)) return false;
+    this.autoTranslateQueued.add(message.id);
+    try {
+      await translateMessage(this.controller, this.thread, message, {
+        automatic,
+        pageShown: () => this.#mounted,
+      });
+    } catch (error) {
+      if (this.#mounted) this.#toastPort?.(describeError(error));
+    } finally {
+      this.autoTranslateQueued.delete(message.id);
+      this.#changed();
+    }
+    return true;
+  }
+
+  /** Messages the automatic translation asked for while this page lives. */
+  readonly #autoTranslated = new Set<string>();
+
+  /**
+   * The automatic translation of an incoming row: once per message while the page
+   * lives, each request behind the one before.
+   */
+  autoTranslateIfDue(message: ChatMessage): void {
+    if (!this.#mounted || this.#autoTranslated.has(message.id)) return;
+    const thread = this.thread;
+    if (!autoTranslationDue(thread, message, hasTranslationFor(thread, message.id))) return;
+    if (this.autoTranslateQueued.has(message.id)) return;
+    this.#autoTranslated.add(message.id);
+    this.translationQueue = this.translationQueue
+      .then(() => this.translateMessage(message, true))
+      .then(() => undefined);
+  }
+
+  /** After a pin or an unpin: the thread and the group's pin again. */
+  async afterGroupPinChanged(): Promise<void> {
+    await this.refreshThread();
+    await this.refreshChatGroupInfo();
   }
 
   // --- Lifecycle and calls ---------------------------------------------------

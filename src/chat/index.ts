@@ -78,6 +78,16 @@ export {
   type TextSegment,
 } from "./mention-text-controller.js";
 export {
+  autoTranslationDue,
+  doubleTapSelectsText,
+  isPinnedMessage,
+  type MessageActionId,
+  type MessageMenuContext,
+  messageActionIds,
+  messageActionLabel,
+  messageActionOrder,
+} from "./message-action-menu.js";
+export {
   isSelectableMessage,
   maxSelectedMessages,
   toggleSelection,
@@ -102,6 +112,7 @@ export {
   scrollLoadFor,
 } from "./reading-position.js";
 export { bigIntOrZero, type ReceiptLabelInput, receiptLabel } from "./receipt-label.js";
+export { savedPicturesFolder, saveMessageMedia } from "./save-message-media.js";
 export { type SendStatus, sendingValueText, sendStatusOf } from "./send-status-label.js";
 export { maxMentions, type SenderMentionOutcome, senderMentionOutcome } from "./sender-mention.js";
 export { rowSenderName, type SenderNameSources, showsSenderNames } from "./sender-name.js";

@@ -26,6 +26,7 @@ export interface PrivateInboxEntry {
 export interface AcceptedPacket {
   readonly threadId: string;
   readonly clientMessageId: string;
+  readonly senderId: string;
   readonly packetHash: string;
   readonly receipt: JsonObject;
 }
@@ -128,6 +129,46 @@ function sameDevices(packet: JsonObject, roster: readonly WorldPrivateDevice[]):
   return sent.length === wanted.size && new Set(sent).size === sent.length
     ? sent.every((item) => wanted.has(item))
     : false;
+}
+
+/** Who sent the thread's message with this client id (or service id), as the service knows it. */
+export function senderOfMessage(
+  service: TestService,
+  thread: WorldThread,
+  messageId: string,
+): string | null {
+  const stored = thread.messages.find(
+    (message) => message.clientMessageId === messageId || message.id === messageId,
+  );
+  if (stored !== undefined) return stored.senderId;
+  const accepted = handles
+    .of(service)
+    .accepted.find(
+      (item) =>
+        item.threadId === thread.id &&
+        (item.clientMessageId === messageId || item.receipt.serverMessageId === messageId),
+    );
+  return accepted?.senderId ?? null;
+}
+
+/**
+ * The service's own rule for a recall control: the target's sender may recall it; in a
+ * group the owner any message and an admin a member's. Anything else is not approved.
+ */
+function controlApproved(
+  service: TestService,
+  thread: WorldThread,
+  senderId: string,
+  control: unknown,
+): boolean {
+  if (!isObject(control) || control.type !== "recall" || !text(control.targetId)) return false;
+  const targetSender = senderOfMessage(service, thread, control.targetId);
+  if (targetSender === null) return false;
+  if (targetSender === senderId) return true;
+  if (thread.kind !== "group") return false;
+  const role = service.world.memberOf(thread, senderId)?.role;
+  if (role === "owner") return true;
+  return role === "admin" && service.world.memberOf(thread, targetSender)?.role === "member";
 }
 
 /**
@@ -233,9 +274,15 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
       id: clientMessageId,
       serverMessageId: randomUUID(),
       sentAt: service.world.stamp(),
-      controlApproved: packet.control !== null && packet.control !== undefined,
+      controlApproved: controlApproved(service, thread, live.session.userId, packet.control),
     };
-    handle.accepted.push({ threadId, clientMessageId, packetHash, receipt });
+    handle.accepted.push({
+      threadId,
+      clientMessageId,
+      senderId: live.session.userId,
+      packetHash,
+      receipt,
+    });
     const told = new Set<string>();
     for (const entry of packet.recipients as JsonObject[]) {
       if (entry.userId === sender.userId && entry.deviceId === sender.deviceId) continue;

@@ -5,10 +5,12 @@ import {
   loadMessagePage,
   windowListLayout,
 } from "../../chat/index.js";
+import type { ChatMessage } from "../../messaging/chat-message.js";
 import { Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { ChatMessageRow } from "./chat-message-row.js";
 import { ReversedListPort } from "./list-scroll.js";
+import type { PressPoint } from "./message-press.js";
 import { LoaderRow, WindowRows } from "./window-rows.js";
 
 /** A scroll that follows a wheel turn or a touch by this little is still the user's. */
@@ -23,6 +25,8 @@ const userScrollWindowMs = 250;
 export function ChatMessageList(props: {
   readonly page: ChatPageState;
   readonly snapshot: ChatPageSnapshot;
+  readonly onMessageLongPress?: ((message: ChatMessage, point: PressPoint) => void) | null;
+  readonly onMessageDoubleTap?: ((message: ChatMessage) => void) | null;
 }) {
   const { page, snapshot } = props;
   const texts = useUiTexts();
@@ -45,6 +49,12 @@ export function ChatMessageList(props: {
 
   const threadId = snapshot.thread.id;
   const shown = snapshot.messages.slice(snapshot.renderOffset);
+
+  // Incoming rows on screen are translated when the thread asks for it.
+  useEffect(() => {
+    if (!snapshot.autoTranslate) return;
+    for (const message of shown) page.autoTranslateIfDue(message);
+  });
   const byUser = () =>
     gesture.current.pressed || performance.now() - gesture.current.userAt < userScrollWindowMs;
 
@@ -115,7 +125,12 @@ export function ChatMessageList(props: {
               )}
               highlightedId={snapshot.highlightedId}
               renderRow={(message, _index, highlighted) => (
-                <ChatMessageRow message={message} highlighted={highlighted} />
+                <ChatMessageRow
+                  message={message}
+                  highlighted={highlighted}
+                  onLongPress={props.onMessageLongPress ?? null}
+                  onDoubleTap={props.onMessageDoubleTap ?? null}
+                />
               )}
               onLoadOlder={() => void page.loadOlderMessages()}
               onLoadNewer={() => void loadMessagePage(page, "newer")}
@@ -143,6 +158,8 @@ export function ChatMessageList(props: {
                   key={message.id}
                   message={message}
                   highlighted={message.id === snapshot.highlightedId}
+                  onLongPress={props.onMessageLongPress ?? null}
+                  onDoubleTap={props.onMessageDoubleTap ?? null}
                 />
               ))}
             </>

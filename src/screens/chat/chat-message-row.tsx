@@ -1,15 +1,25 @@
+import { doubleTapSelectsText } from "../../chat/index.js";
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import { messageDisplayText } from "../../messaging/message-content.js";
+import { type PressPoint, useMessagePress } from "./message-press.js";
 
 export interface ChatMessageRowProps {
   readonly message: ChatMessage;
   /** The message the page was opened at. */
   readonly highlighted: boolean;
+  /** The long press (or secondary click) at a point: the message's action menu. */
+  readonly onLongPress?: ((message: ChatMessage, point: PressPoint) => void) | null;
+  /** A double tap on a plain text: the select-text page. */
+  readonly onDoubleTap?: ((message: ChatMessage) => void) | null;
 }
 
 /** One message of the list: its text, on the side of who sent it. */
 export function ChatMessageRow(props: ChatMessageRowProps) {
-  const { message } = props;
+  const { message, onLongPress, onDoubleTap } = props;
+  const press = useMessagePress(
+    onLongPress ? (point) => onLongPress(message, point) : null,
+    onDoubleTap && doubleTapSelectsText(message) ? () => onDoubleTap(message) : null,
+  );
   return (
     <li
       className="zd-chat-row"
@@ -18,6 +28,7 @@ export function ChatMessageRow(props: ChatMessageRowProps) {
       data-status={message.status}
       data-focused={props.highlighted ? "" : undefined}
       data-key={props.highlighted ? "chat-focus-highlight" : undefined}
+      {...press}
     >
       <span className="zd-chat-row__text">{messageDisplayText(message)}</span>
     </li>

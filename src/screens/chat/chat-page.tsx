@@ -3,7 +3,7 @@ import { type ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
 import { isDesktopPlatform } from "../../core/device-class.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
-import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
+import { showToast } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import {
   afterNextFrame,
@@ -11,21 +11,21 @@ import {
   useViewContext,
   type ViewContext,
 } from "../../ui/navigation/index.js";
-import { ChannelDetailsPage, GroupDetailsPage, GroupMembersPage } from "../groups/index.js";
+import { ChannelDetailsPage, GroupDetailsPage } from "../groups/index.js";
 import {
   ConnectionBanner,
-  type LoggedPushContext,
   pushPageLogged,
   ThreadAvatar,
   useAppController,
   useLoggedPushContext,
 } from "../shared/index.js";
 import { ChatComposerBlock } from "./chat-composer-block.js";
+import { showChatHeaderMenu } from "./chat-header-menu.js";
 import { offersVoiceCall } from "./chat-layout-rules.js";
-import { type ChatMenuEntry, showChatMenuPopup } from "./chat-menu.js";
 import { ChatMessageList } from "./chat-message-list.js";
 import { ChatNotices } from "./chat-notices.js";
 import { confirmVoiceCallFromChat } from "./confirm-voice-call.js";
+import { type MessageActionHost, openSelectText, showMessageActions } from "./message-actions.js";
 import "./chat.css";
 
 export interface ChatPageProps {
@@ -35,61 +35,6 @@ export interface ChatPageProps {
   readonly onBack: (() => void) | null;
   /** The message the page opens at. */
   readonly focusMessageId: string | null;
-}
-
-/** The header menu: the group's pages and automatic translation. */
-async function showChatHeaderMenu(
-  view: ViewContext,
-  push: LoggedPushContext,
-  page: ChatPageState,
-  anchor: HTMLElement,
-): Promise<void> {
-  const texts = view.texts;
-  const thread = page.thread;
-  const entries: ChatMenuEntry[] = [];
-  if (thread.kind === "group") {
-    entries.push(
-      { icon: "people", label: texts.t("Group member", "群成员"), key: "members" },
-      {
-        icon: "info",
-        label: texts.t("Group details and announcement", "群资料与公告"),
-        key: "group-profile",
-      },
-    );
-  }
-  entries.push({
-    icon: "translate",
-    label: page.isAutoTranslateOn()
-      ? texts.t("Turn off automatic translation", "关闭自动翻译")
-      : texts.t("Automatic translation", "自动翻译"),
-    key: "translate",
-  });
-  const chosen = await showChatMenuPopup(view, anchor, entries);
-  if (chosen === null || !page.mounted) return;
-  if (chosen === "members") {
-    await pushPageLogged(push, "GroupMembersPage", () => (
-      <GroupMembersPage thread={thread} pickMode={false} />
-    ));
-  } else if (chosen === "group-profile") {
-    await pushPageLogged(push, "GroupDetailsPage", () => (
-      <GroupDetailsPage thread={thread} section="overview" />
-    ));
-  } else if (chosen === "translate") {
-    if (page.isAutoTranslateOn()) {
-      page.setAutoTranslate(false);
-      return;
-    }
-    const confirmed = await showConfirmDialog(
-      view,
-      texts.t("Enable automatic translation?", "开启自动翻译？"),
-      texts.t(
-        "Incoming text in this chat will be detected and translated into your device's system language. Text is sent to the platform's configured OpenAI translation service; translations stay on this device.",
-        "本会话收到的文字会识别语言并翻译为设备系统语言。文字将发送至平台配置的 OpenAI 翻译服务，译文仅保存在本机。",
-      ),
-      texts.t("Enable", "开启"),
-    );
-    if (confirmed && page.mounted) page.setAutoTranslate(true);
-  }
 }
 
 /**
@@ -147,6 +92,13 @@ export function ChatPage(props: ChatPageProps) {
   }, [page]);
 
   useErrorToast(view, page, snapshot);
+
+  // The page's own failures (a translation) show as toasts while it is on screen.
+  useEffect(() => {
+    page.attachToastPort((text) => showToast(view, text));
+    return () => page.attachToastPort(null);
+  }, [page, view]);
+  const actionHost: MessageActionHost = { view, push, page };
 
   // Signed out underneath: back to the first route after the frame.
   const signedIn = snapshot.signedIn;
@@ -283,7 +235,14 @@ export function ChatPage(props: ChatPageProps) {
               <span className="zd-spinner" aria-hidden="true" />
             </div>
           ) : (
-            <ChatMessageList page={page} snapshot={snapshot} />
+            <ChatMessageList
+              page={page}
+              snapshot={snapshot}
+              onMessageLongPress={(message, point) =>
+                void showMessageActions(actionHost, message, point)
+              }
+              onMessageDoubleTap={(message) => void openSelectText(actionHost, message)}
+            />
           )}
           {bottom}
         </div>
