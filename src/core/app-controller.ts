@@ -9,6 +9,7 @@ import {
   MessageStageTracker,
   type StageLog,
 } from "../messaging/index.js";
+import { installForwardRoutes } from "../messaging/forward-routes.js";
 import { installPrivateMediaLoads } from "../messaging/load-private-media.js";
 import { routeLocalRequest } from "../messaging/local-request-router.js";
 import { installPrivateInbox } from "../messaging/private-inbox-pass.js";
@@ -208,6 +209,7 @@ export class AppController extends ChangeNotifier {
     installAttachmentUploads(this);
     installPrivateInbox(this);
     installPrivateMediaLoads(this);
+    installForwardRoutes(this);
     apiClient.setReconnectCallback(() => this.connection.requestReconnect());
     apiClient.setRouteWorkPermission(
       () =>

@@ -3,6 +3,7 @@ import type { JsonMap, JsonValue } from "../platform/json-value.js";
 import type { LocalHistoryStore } from "../store/index.js";
 import { searchLocalMessages } from "../store/index.js";
 import type { ChatThread } from "./chat-thread.js";
+import { routeForwardRequest } from "./forward-routes.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 
 /** What the router reads of the controller it answers for. */
@@ -35,12 +36,14 @@ export async function routeLocalRequest(
   owner: LocalRequestOwner,
   path: string,
   method: string,
-  _body: JsonValue | null,
+  body: JsonValue | null,
 ): Promise<JsonMap | null> {
-  if (method !== "GET") return null;
   const split = path.indexOf("?");
   const pathname = split < 0 ? path : path.slice(0, split);
   const query = split < 0 ? "" : path.slice(split + 1);
+  const forwarded = await routeForwardRequest(owner, pathname, method, body);
+  if (forwarded !== null) return forwarded;
+  if (method !== "GET") return null;
   if (pathname === "/messages/search") return answerSearch(owner.host, null, query);
   const match = threadSearchPath.exec(pathname);
   if (match !== null) return answerSearch(owner.host, decodeThreadId(match[1] ?? ""), query);
