@@ -2,6 +2,7 @@ import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../
 import type { EndpointConfig } from "../config/index.js";
 import type { Contact } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
+import { installForwardRoutes } from "../messaging/forward-routes.js";
 import type { ChatThread } from "../messaging/index.js";
 import {
   clearIncomingPending,
@@ -9,7 +10,6 @@ import {
   MessageStageTracker,
   type StageLog,
 } from "../messaging/index.js";
-import { installForwardRoutes } from "../messaging/forward-routes.js";
 import { installPrivateMediaLoads } from "../messaging/load-private-media.js";
 import { routeLocalRequest } from "../messaging/local-request-router.js";
 import { installPrivateInbox } from "../messaging/private-inbox-pass.js";

@@ -41,8 +41,7 @@ export async function routeLocalRequest(
   const split = path.indexOf("?");
   const pathname = split < 0 ? path : path.slice(0, split);
   const query = split < 0 ? "" : path.slice(split + 1);
-  const forwarded = await routeForwardRequest(owner, pathname, method, body);
-  if (forwarded !== null) return forwarded;
+  if (method === "POST") return routeForwardRequest(owner, pathname, method, body);
   if (method !== "GET") return null;
   if (pathname === "/messages/search") return answerSearch(owner.host, null, query);
   const match = threadSearchPath.exec(pathname);
