@@ -121,6 +121,8 @@ export async function prepareForwardCopy(
     const bytes = await loadPrivateMedia(controller, id);
     check();
     const thumbnail = attachment.thumbnail;
+    // The new ciphertext is uploaded here; the copy waits for no upload of its own.
+    delete meta.pendingUpload;
     defineMember(
       meta,
       "attachment",
@@ -210,7 +212,14 @@ async function sendOnce(
 ): Promise<ChatMessage> {
   const existing = findMessageByClientId(thread, clientId);
   if (existing === null || existing === undefined) {
-    const sent = await send();
+    let sent: ChatMessage;
+    try {
+      sent = await send();
+    } catch (error) {
+      // A send stopped by a session change reports it as such.
+      check();
+      throw error;
+    }
     check();
     return sent;
   }
