@@ -1,6 +1,6 @@
 // The whole forward from the chat screen's entry against the loopback service: mode
 // sheet, picker, confirmation, a failing recipient, Retry, and the bundle's page.
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { privateSendHandle } from "../../../test-service/routes/private-send.js";
 import {
@@ -16,9 +16,8 @@ import { registerSendingPeer, sendingPeerId } from "../../messaging/testing/send
 import { privateStoreSection } from "../../private/index.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { pushPage } from "../../ui/feedback/index.js";
-import type { ViewContext } from "../../ui/navigation/index.js";
-import { AppFrame, CaptureContext, setViewport } from "../../ui/testing/ui-harness.js";
-import { AppControllerScope } from "../shared/index.js";
+import { setViewport } from "../../ui/testing/ui-harness.js";
+import { renderControllerFrame } from "../testing/controller-frame.js";
 import { ChatHistoryPage } from "./chat-history-page.js";
 import { forwardMessages } from "./forward-messages.js";
 
@@ -65,19 +64,7 @@ describe("forwarding from the chat screen", () => {
     made.controller.account.replaceThreads([source, good, bad]);
     const lift = privateSendHandle(fixture.service).failThreadSends(bad.id);
 
-    let view: ViewContext | null = null;
-    render(
-      <AppControllerScope controller={made.controller}>
-        <AppFrame>
-          <CaptureContext
-            onContext={(context) => {
-              view = context;
-            }}
-          />
-        </AppFrame>
-      </AppControllerScope>,
-    );
-    const context = view as unknown as ViewContext;
+    const context = renderControllerFrame(made.controller);
     let flow: Promise<void> = Promise.resolve();
     act(() => {
       flow = forwardMessages(context, made.controller, source, messages);

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppController } from "../../core/app-controller.js";
 import {
@@ -9,9 +9,8 @@ import {
 } from "../../core/testing/session-fixture.js";
 import { ChatThread } from "../../messaging/chat-thread.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
-import type { ViewContext } from "../../ui/navigation/index.js";
-import { AppFrame, CaptureContext, setViewport } from "../../ui/testing/ui-harness.js";
-import { AppControllerScope } from "../shared/index.js";
+import { setViewport } from "../../ui/testing/ui-harness.js";
+import { renderControllerFrame } from "../testing/controller-frame.js";
 import { showForwardPicker } from "./forward-messages.js";
 import { type ForwardTarget, forwardTargetKey } from "./forward-targets.js";
 
@@ -40,22 +39,10 @@ async function openPicker(threads: ChatThread[]) {
   const made = await makeController(fixture, { server: false });
   signInDirectly(fixture, made.controller);
   made.controller.account.replaceThreads(threads);
-  let view: ViewContext | null = null;
-  render(
-    <AppControllerScope controller={made.controller}>
-      <AppFrame>
-        <CaptureContext
-          onContext={(context) => {
-            view = context;
-          }}
-        />
-      </AppFrame>
-    </AppControllerScope>,
-  );
-  if (view === null) throw new Error("no view context");
+  const view = renderControllerFrame(made.controller);
   let picked: Promise<ForwardTarget[] | undefined> = Promise.resolve(undefined);
   act(() => {
-    picked = showForwardPicker(view as unknown as ViewContext);
+    picked = showForwardPicker(view);
   });
   const sheet = await waitFor(() => {
     const found = document.querySelector<HTMLElement>('[data-key="forward-selector"]');

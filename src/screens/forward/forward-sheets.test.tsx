@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeContact } from "../../contacts/index.js";
 import {
@@ -11,9 +11,8 @@ import { ChatMessage } from "../../messaging/chat-message.js";
 import { ChatThread } from "../../messaging/chat-thread.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { pushPage } from "../../ui/feedback/index.js";
-import type { ViewContext } from "../../ui/navigation/index.js";
-import { AppFrame, CaptureContext, setViewport } from "../../ui/testing/ui-harness.js";
-import { AppControllerScope } from "../shared/index.js";
+import { setViewport } from "../../ui/testing/ui-harness.js";
+import { renderControllerFrame } from "../testing/controller-frame.js";
 import { ChatHistoryPage, chatHistoryMessages } from "./chat-history-page.js";
 import { showForwardConfirm } from "./forward-messages.js";
 import type { ForwardTarget } from "./forward-targets.js";
@@ -33,20 +32,8 @@ afterEach(() => cleanup());
 async function mounted() {
   const made = await makeController(fixture, { server: false });
   signInDirectly(fixture, made.controller);
-  let view: ViewContext | null = null;
-  render(
-    <AppControllerScope controller={made.controller}>
-      <AppFrame>
-        <CaptureContext
-          onContext={(context) => {
-            view = context;
-          }}
-        />
-      </AppFrame>
-    </AppControllerScope>,
-  );
-  if (view === null) throw new Error("no view context");
-  return { ...made, view: view as ViewContext };
+  const view = renderControllerFrame(made.controller);
+  return { ...made, view };
 }
 
 const group = (() => {
