@@ -296,6 +296,20 @@ describe("forwarding messages", () => {
     expect(stored(after.id)).toBeDefined();
     expect(stored(after.id)).not.toEqual(stored(before.id));
     expect(await loadPrivateMedia(made.controller, after.id as string)).toEqual(plaintext);
+
+    // Forwarded again, the bundle carries its messages once more, encrypted anew.
+    const bundle = made.target.messages[0] as ChatMessage;
+    await forward(
+      made,
+      { sources: [{ threadId: targetId, messageId: bundle.id }], requestId: "again" },
+      sourceId,
+    );
+    const again = made.source.messages.find((message) => message.id !== original.id);
+    expect(again?.text).toBe(forwardBundleText);
+    const inner = (JSON.parse(again?.meta?.payload as string) as JsonMap).messages as JsonMap[];
+    const third = (inner[0]?.meta as JsonMap | undefined)?.attachment as JsonMap;
+    expect(new Set([before.id, after.id, third.id]).size).toBe(3);
+    expect(await loadPrivateMedia(made.controller, third.id as string)).toEqual(plaintext);
   });
 
   it("fills a missing sender from the source thread and drops the report proof", async () => {
