@@ -11,16 +11,16 @@ import { type LoggedPushContext, pushPageLogged, useLoggedPushContext } from "..
 /**
  * The messages of a bundle, read as nobody's own: whatever a forwarder wrote into
  * "isOutgoing", an entry always shows as another person's message with its name.
- * Elements that are not readable messages are left out.
+ * An entry without an id still shows; elements that are not readable messages are left out.
  */
 export function chatHistoryMessages(payload: JsonMap): ChatMessage[] {
   const list = payload.messages;
   if (!Array.isArray(list)) return [];
   const messages: ChatMessage[] = [];
-  for (const element of list as unknown[]) {
+  for (const [index, element] of (list as unknown[]).entries()) {
     if (!isJsonMap(element)) continue;
     try {
-      messages.push(messageFromJson({ ...element, isOutgoing: false }));
+      messages.push(messageFromJson({ id: `entry-${index}`, ...element, isOutgoing: false }));
     } catch {
       // A malformed entry of a peer's bundle is skipped.
     }
@@ -83,9 +83,10 @@ export function ChatHistoryPage(props: { readonly payload: JsonMap }) {
         />
       }
       body={
-        <ul className="zd-history" data-screen="chat-history">
-          {messages.map((message) => (
-            <HistoryRow key={message.id} message={message} />
+        <ul className="zd-history" data-page="chat-history">
+          {messages.map((message, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a bundle is a fixed list, and ids may repeat in it
+            <HistoryRow key={index} message={message} />
           ))}
         </ul>
       }

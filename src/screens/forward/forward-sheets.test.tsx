@@ -98,11 +98,13 @@ describe("the chat-history page", () => {
         "not a map",
         { text: "no id" },
         { id: "b", text: "theirs" },
+        { id: 7, text: "a number for an id" },
       ],
     });
-    expect(messages.map((message) => [message.id, message.isOutgoing])).toEqual([
-      ["a", false],
-      ["b", false],
+    expect(messages.map((message) => [message.id, message.text, message.isOutgoing])).toEqual([
+      ["a", "mine", false],
+      ["entry-2", "no id", false],
+      ["b", "theirs", false],
     ]);
     expect(chatHistoryMessages({})).toEqual([]);
   });
