@@ -39,7 +39,7 @@ import type { MentionTextController, TextRange } from "./mention-text-controller
 import { autoTranslationDue } from "./message-action-menu.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
 import { scrollLoadFor } from "./reading-position.js";
-import { type PagingWindow, visibleMessages } from "./visible-messages.js";
+import { visibleMessages } from "./visible-messages.js";
 import {
   type ChatListHost,
   hasOlderMessages,
@@ -832,7 +832,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   #latestPillShown(): boolean {
     const list = this.#list;
     if (!this.newMessagePill && this.windowMessages === null) return false;
-    return list !== null && list.hasPosition() && !this.isNearLatest();
+    return list?.hasPosition() === true && !this.isNearLatest();
   }
 
   /** The list's scroll handler: drags, pull to refresh, loading near the oldest end. */

@@ -2,6 +2,7 @@ import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../
 import type { EndpointConfig } from "../config/index.js";
 import type { Contact } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
+import { routeForwardRequest } from "../messaging/forward-routes.js";
 import type { ChatThread } from "../messaging/index.js";
 import {
   clearIncomingPending,
@@ -202,8 +203,10 @@ export class AppController extends ChangeNotifier {
       ...(options.mediaHost === undefined ? {} : { mediaHost: options.mediaHost }),
     });
     const privateMessages = this.privateMessages;
-    apiClient.setLocalRequestRouter((path, method, body) =>
-      routeLocalRequest(privateMessages, path, method, body ?? null),
+    apiClient.setLocalRequestRouter(
+      async (path, method, body) =>
+        (await routeForwardRequest(this, path, method, body ?? null)) ??
+        routeLocalRequest(privateMessages, path, method, body ?? null),
     );
     // The sending and inbox code arrives with the first upload or inbox pass.
     this.privateMessages.installUploadJob(async (upload, context) =>
