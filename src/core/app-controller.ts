@@ -2,6 +2,7 @@ import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../
 import type { EndpointConfig } from "../config/index.js";
 import type { Contact } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
+import { routeFavoriteRequest } from "../messaging/favorite-routes.js";
 import type { ChatThread } from "../messaging/index.js";
 import {
   clearIncomingPending,
@@ -203,7 +204,9 @@ export class AppController extends ChangeNotifier {
     });
     const privateMessages = this.privateMessages;
     apiClient.setLocalRequestRouter((path, method, body) =>
-      routeLocalRequest(privateMessages, path, method, body ?? null),
+      routeLocalRequest(privateMessages, path, method, body ?? null, (...request) =>
+        routeFavoriteRequest(this, ...request),
+      ),
     );
     installAttachmentUploads(this);
     installPrivateInbox(this);

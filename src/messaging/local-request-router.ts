@@ -16,6 +16,14 @@ export interface LocalRequestHost {
   currentAccountId(): string;
 }
 
+/** A group of device-side paths: its answer, or null when the path is not one of them. */
+export type LocalRoute = (
+  pathname: string,
+  query: string,
+  method: string,
+  body: JsonValue | null,
+) => Promise<JsonMap> | null;
+
 /** The service whose end-to-end history answers device-side paths. */
 export interface LocalRequestOwner {
   readonly generation: number;
@@ -35,12 +43,15 @@ export async function routeLocalRequest(
   owner: LocalRequestOwner,
   path: string,
   method: string,
-  _body: JsonValue | null,
+  body: JsonValue | null,
+  favorites: LocalRoute | null = null,
 ): Promise<JsonMap | null> {
-  if (method !== "GET") return null;
   const split = path.indexOf("?");
   const pathname = split < 0 ? path : path.slice(0, split);
   const query = split < 0 ? "" : path.slice(split + 1);
+  const favorite = favorites?.(pathname, query, method, body) ?? null;
+  if (favorite !== null) return favorite;
+  if (method !== "GET") return null;
   if (pathname === "/messages/search") return answerSearch(owner.host, null, query);
   const match = threadSearchPath.exec(pathname);
   if (match !== null) return answerSearch(owner.host, decodeThreadId(match[1] ?? ""), query);
