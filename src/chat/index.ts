@@ -1,3 +1,4 @@
+export { addToFavorites, type FavoritesSource } from "./add-to-favorites.js";
 export {
   type ChatComposer,
   cutToGraphemes,

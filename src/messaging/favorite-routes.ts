@@ -124,8 +124,10 @@ function listFavorites(controller: AppController, query: string): JsonMap {
   const words = (params.get("q") ?? "").toLowerCase();
   const tag = params.get("tag") ?? "";
   const kind = params.get("kind") ?? "";
+  // Ties in time go by the order of adding, the last added first.
   const records = storedFavorites(controller)
     .map(copyOf)
+    .reverse()
     .sort((left, right) => {
       const a = textOf(left.createdAt);
       const b = textOf(right.createdAt);
