@@ -4,6 +4,7 @@ import { currentConsentVersion } from "../src/config/consent-choice.js";
 import { Session, sessionToJson, storedSessionKey } from "../src/core/session.js";
 import { writeConsentChoice } from "../src/host/channels/index.js";
 import { type ChatThread, threadToJson } from "../src/messaging/chat-thread.js";
+import type { JsonMap } from "../src/platform/json-value.js";
 import { ensureAppDirectories } from "../src/platform/node/app-directories.js";
 import { NodeFiles } from "../src/platform/node/files.js";
 import { NodeSecureStorage } from "../src/platform/node/secure-storage.js";
@@ -19,12 +20,14 @@ import { freshDataFolder } from "./harness.js";
 /**
  * A data folder of a device signed in as the service's account of `phone` (made when
  * the service has none), with consent given and `threads` in its encrypted account
- * state, written with the same stores the host gives the page.
+ * state (and the message engine's sections `privacy`, when given), written with the
+ * same stores the host gives the page.
  */
 export async function seededDevice(
   service: TestService,
   account: { readonly phone: string; readonly nickname?: string },
   threads: readonly ChatThread[],
+  privacy: JsonMap | null = null,
 ): Promise<string> {
   const dataDir = freshDataFolder();
   await writeConsentChoice(dataDir, currentConsentVersion);
@@ -49,6 +52,7 @@ export async function seededDevice(
     await new AccountStateStore(store, new NodeFiles(directories)).saveAccountState(user.userId, {
       threads: threads.map((item) => threadToJson(item)),
       contacts: [],
+      ...(privacy === null ? {} : { privacy }),
     });
   } finally {
     await store.closeLocalHistoryStore();
