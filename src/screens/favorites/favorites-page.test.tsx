@@ -193,6 +193,18 @@ describe("favorites page", () => {
     expect(listGets(observed)).toHaveLength(2);
   });
 
+  it("asks nothing without a server and shows the hint", async () => {
+    const made = await makeController(fixture, { server: false });
+    fakeTimers();
+    show(made.controller);
+    await flush(20);
+    expect(screen.getByText("Hold a chat message to save it here")).toBeDefined();
+    expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(fixture.service.requests).toEqual([]);
+    await made.controller.disposeAppController();
+  });
+
   it("reloads once after the next frame when favorites.changed moves twice", async () => {
     const { controller, observed } = await controllerWithFavorites(1);
     fakeTimers();
