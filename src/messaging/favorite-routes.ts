@@ -12,7 +12,6 @@ import {
 } from "../platform/json-value.js";
 import { privateStoreSection } from "../private/index.js";
 import { messageFromJson } from "./chat-message.js";
-import { requireAttachmentsReceived, requireEncryptedAttachments } from "./load-private-media.js";
 import { findLocalMessageContext } from "./local-message-context.js";
 import { messageContentType } from "./message-content.js";
 
@@ -82,6 +81,11 @@ async function addFavorite(controller: AppController, body: JsonValue | null): P
     tags: [],
     note: "",
   };
+  // The attachment code arrives with the first favorite that needs it.
+  const { requireAttachmentsReceived, requireEncryptedAttachments } = await import(
+    "./load-private-media.js"
+  );
+  ensureSessionToken(controller, session);
   await requireAttachmentsReceived(controller, message);
   ensureSessionToken(controller, session);
   await requireEncryptedAttachments(controller, message, { threadId });
