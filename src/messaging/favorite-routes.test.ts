@@ -159,7 +159,10 @@ describe("the favorites routes of the local router", () => {
 
   it("refuses recalled, unknown and removed messages and unknown favorites", async () => {
     const recalled = message("gone", 1, "", { recalled: true });
-    const made = await withThread([], [recalled, message("kept", 2, "kept")]);
+    const plainFile = message("plain-file", 3, "", {
+      attachment: { id: "aaaaaaaa-0000-4000-8000-000000000001", kind: "file", name: "a.txt" },
+    });
+    const made = await withThread([], [recalled, message("kept", 2, "kept"), plainFile]);
     made.controller.threads[0]?.locallyDeleted.add("kept");
     const cases: [string, string, JsonValue | undefined, ApiError][] = [
       [
@@ -199,6 +202,10 @@ describe("the favorites routes of the local router", () => {
     for (const [path, method, body, error] of cases) {
       await expect(request(made, path, method, body), `${method} ${path}`).rejects.toEqual(error);
     }
+    // An attachment this device could not keep encrypted is never saved.
+    await expect(
+      request(made, "/favorites", "POST", { threadId: "t1", messageId: "plain-file" }),
+    ).rejects.toThrow("Unencrypted attachments are not accepted");
     expect(favoriteIds((await request(made, "/favorites")) as JsonMap)).toEqual([]);
     noFavoritesReachedTheService();
   });
