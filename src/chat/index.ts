@@ -1,3 +1,4 @@
+export { addToFavorites, type FavoritesSource } from "./add-to-favorites.js";
 export { autoTranslationCandidates } from "./auto-translation.js";
 export {
   clockLabel,

@@ -2,7 +2,7 @@ import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../
 import type { EndpointConfig } from "../config/index.js";
 import type { Contact } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
-import { routeForwardRequest } from "../messaging/forward-routes.js";
+import { routeDeviceRequest } from "../messaging/device-routes.js";
 import type { ChatThread } from "../messaging/index.js";
 import {
   clearIncomingPending,
@@ -10,7 +10,6 @@ import {
   MessageStageTracker,
   type StageLog,
 } from "../messaging/index.js";
-import { routeLocalRequest } from "../messaging/local-request-router.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { markThreadRead } from "../messaging/thread-actions.js";
 import { clearThreadHistory } from "../messaging/thread-operations.js";
@@ -202,11 +201,8 @@ export class AppController extends ChangeNotifier {
       ...(options.apiHosts === undefined ? {} : { apiHosts: options.apiHosts }),
       ...(options.mediaHost === undefined ? {} : { mediaHost: options.mediaHost }),
     });
-    const privateMessages = this.privateMessages;
-    apiClient.setLocalRequestRouter(
-      async (path, method, body) =>
-        (await routeForwardRequest(this, path, method, body ?? null)) ??
-        routeLocalRequest(privateMessages, path, method, body ?? null),
+    apiClient.setLocalRequestRouter((path, method, body) =>
+      routeDeviceRequest(this, path, method, body ?? null),
     );
     // The sending and inbox code arrives with the first upload or inbox pass.
     this.privateMessages.installUploadJob(async (upload, context) =>
