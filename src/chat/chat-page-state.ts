@@ -366,18 +366,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         this.#changed();
       },
       replyState: () => ({ replyTarget: this.replyTarget, replyQuote: this.replyQuote }),
-      clearReplyTargetIf: (target) => {
-        if (this.replyTarget !== target) return;
-        this.replyTarget = null;
-        this.replyQuote = null;
-        this.#changed();
-      },
-      closePanels: () => {
-        if (!this.emojiPanelOpen && !this.attachmentGridOpen) return;
-        this.emojiPanelOpen = false;
-        this.attachmentGridOpen = false;
-        this.#changed();
-      },
+      clearReplyTargetIf: (target) => this.clearReplyTargetIf(target),
+      closePanels: () => this.closePanels(),
     };
   }
 

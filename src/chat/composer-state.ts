@@ -322,19 +322,24 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
     this.composer.setValue(collapsedAt(next, next.length));
   }
 
+  /** The reply and mentions a send from the composer carries now. */
+  sendState(): ComposerSendState {
+    return {
+      ...this.#host.replyState(),
+      mentionIds: this.composer.mentions.map((mention) => mention.id),
+    };
+  }
+
   /** Sends the composer's text with its reply and mentions; one send at a time. */
   async sendChatText(text: string = this.composer.text): Promise<void> {
     const host = this.#host;
     if (text.trim() === "" || !host.canPostInThread() || this.#sendingText) return;
-    const reply = host.replyState();
-    const target = reply.replyTarget;
+    const state = this.sendState();
+    const target = state.replyTarget;
     const noted = this.composer.text;
     this.#sendingText = true;
     try {
-      const extras = composerSendExtras(host.controller, host.thread, {
-        ...reply,
-        mentionIds: this.composer.mentions.map((mention) => mention.id),
-      });
+      const extras = composerSendExtras(host.controller, host.thread, state);
       if (target !== null) host.clearReplyTargetIf(target);
       if (this.composer.text === noted) {
         this.composer.setValue(collapsedAt("", 0));

@@ -80,34 +80,41 @@ export function ChatComposerBlock(props: {
   const live = useRef(context);
   live.current = context;
 
+  // The member picker over this composer: after a typed "@" with its range, or from the grid.
+  const openMentionPicker = (range: TextRange | null) => {
+    const state = page.composerState;
+    const focusComposer = () => focusWhenActive(input, () => state.composer.value.selection);
+    void showMentionPicker(
+      live.current,
+      {
+        controller: page.controller,
+        thread: page.thread,
+        state,
+        canPostInThread: () => page.canPostInThread(),
+        desktop,
+        focusComposer,
+        blurComposer: () => input.current?.blur(),
+      },
+      { replaceRange: range, typed: range !== null },
+    ).catch((error: unknown) => toastError(live.current, error));
+  };
+  const latestPicker = useRef(openMentionPicker);
+  latestPicker.current = openMentionPicker;
+
   // The page state reaches the field's focus and the pickers through the view.
   useEffect(() => {
     const state = page.composerState;
     const focusComposer = () => focusWhenActive(input, () => state.composer.value.selection);
     page.focusNode = { focus: focusComposer, unfocus: () => input.current?.blur() };
-    page.mentionPicker = (range) => {
-      void showMentionPicker(
-        live.current,
-        {
-          controller: page.controller,
-          thread: page.thread,
-          state,
-          canPostInThread: () => page.canPostInThread(),
-          desktop,
-          focusComposer,
-          blurComposer: () => input.current?.blur(),
-        },
-        { replaceRange: range, typed: true },
-      ).catch((error: unknown) => toastError(live.current, error));
-    };
+    page.mentionPicker = (range) => latestPicker.current(range);
     return () => {
       page.focusNode = null;
       page.mentionPicker = null;
     };
-  }, [page, desktop]);
+  }, [page]);
 
   const recording = useChatVoiceRecording(page);
-  const openEntry = useChatAttachmentEntry(page);
+  const openEntry = useChatAttachmentEntry(page, () => latestPicker.current(null));
   const busyRecording = snapshot.recording || snapshot.recordingStarting;
   const canSend = !snapshot.voiceInputMode && snapshot.composerText.trim() !== "";
   const sendDisabled = snapshot.initialLoading || !snapshot.canPostInThread;

@@ -39,7 +39,7 @@ function composerAttachmentScreen(
     isMounted: () => page.mounted && context.isMounted(),
     canPostInThread: () => page.canPostInThread(),
     desktopPlatform: isDesktopPlatform(),
-    composerState: () => ({ replyTarget: page.replyTarget, replyQuote: page.replyQuote }),
+    composerState: () => page.composerState.sendState(),
     clearReplyTargetIf: (target) => page.clearReplyTargetIf(target),
     changeQueuedAttachments: (delta) => page.changeQueuedAttachments(delta),
     scrollToLatest: () => page.scrollToLatest(),
@@ -96,7 +96,10 @@ export function ChatHoldToTalk(props: {
  * What a grid entry does, in the composer's context: the grid closes before its entry
  * runs, so the pickers and pages it opens must not belong to the grid.
  */
-export function useChatAttachmentEntry(page: ChatPageState): (key: AttachmentEntryKey) => void {
+export function useChatAttachmentEntry(
+  page: ChatPageState,
+  openMemberPicker: () => void,
+): (key: AttachmentEntryKey) => void {
   const context = useViewContext();
   const { texts } = context;
   const screen = attachmentScreenOf(page.controller, context, {
@@ -113,8 +116,7 @@ export function useChatAttachmentEntry(page: ChatPageState): (key: AttachmentEnt
         showToast(context, describeError(error, texts));
       }
     },
-    // The member picker comes with the composer's mentions.
-    openMemberPicker: () => {},
+    openMemberPicker,
     openTransfers: () => {
       void pushPage(context, () => <PlaceholderPage title={texts.t("Transfers", "传输任务")} />);
     },
