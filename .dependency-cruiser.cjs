@@ -112,7 +112,12 @@ module.exports = {
         "A logic folder reaches another one through its index.ts. Messaging's index offers its model, on which the store, the private engine and core's base stand; its operations stand above those, so only the composition root imports them directly.",
       severity: "error",
       from: { path: `^src/${logic}/`, pathNot: [...product.pathNot, compositionRoot] },
-      to: { path: `^src/${logic}/`, pathNot: ["^src/$1/", `^src/${logic}/index\\.ts$`] },
+      // A lazy boundary names the module that becomes its chunk, so dynamic imports may.
+      to: {
+        path: `^src/${logic}/`,
+        pathNot: ["^src/$1/", `^src/${logic}/index\\.ts$`],
+        dynamic: false,
+      },
     },
     {
       name: "through-the-index",

@@ -6,6 +6,10 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type BenchFigure, formatFigureValue } from "./measure.js";
 
+// Views render as the shipped page does: with React's production build, which the first
+// import of React picks by this variable.
+process.env.NODE_ENV ??= "production";
+
 const folder = fileURLToPath(new URL(".", import.meta.url));
 const suffix = ".bench.ts";
 

@@ -101,8 +101,14 @@ export async function buildPageWith(
 export function serviceBuildSettings(service: {
   readonly url: string;
   readonly wsUrl: string;
+  readonly storageHostName?: string;
 }): Record<string, string> {
-  return { ZUMI_API_BASE_URL: service.url, ZUMI_WEBSOCKET_URL: service.wsUrl };
+  return {
+    ZUMI_API_BASE_URL: service.url,
+    ZUMI_WEBSOCKET_URL: service.wsUrl,
+    // Attachments move only to the object-storage host the page was built for.
+    ...(service.storageHostName === undefined ? {} : { ZUMI_MEDIA_HOST: service.storageHostName }),
+  };
 }
 
 export interface ServiceFlow {

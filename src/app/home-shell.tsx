@@ -5,7 +5,6 @@ import { refreshAll } from "../core/refresh-all.js";
 import { refreshSignedInComputers } from "../core/signed-in-computers.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { selectViewModel, type ViewModel } from "../platform/index.js";
-import { ChatPage } from "../screens/chat/index.js";
 import { ChatsTab } from "../screens/chats/index.js";
 import { ContactsTab } from "../screens/contacts/index.js";
 import { MeTab } from "../screens/me/index.js";
@@ -14,7 +13,7 @@ import {
   pendingContactRequestCount,
   useAppController,
 } from "../screens/shared/index.js";
-import { BrandLogo } from "../ui/controls/index.js";
+import { BrandLogo, LazyBoundary, lazyView } from "../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../ui/index.js";
 import {
   afterNextFrame,
@@ -38,6 +37,9 @@ import { PhoneTabBar } from "./phone-tab-bar.js";
 import { SideRail } from "./side-rail.js";
 import { TwoPaneRail } from "./two-pane-rail.js";
 import "../screens/shared/index.js";
+
+// The conversation screen arrives with the first conversation opened.
+const ChatPage = lazyView(async () => (await import("../screens/chat/index.js")).ChatPage);
 
 interface HomeShellSnapshot {
   /** The conversation asked to be open, when the account has it. */
@@ -237,13 +239,15 @@ export function HomeShell() {
         <SideRail selected={tab} badges={badges} onSelect={setTab} />
         <main className="zd-home__content">
           {tab === HomeTab.chats && active !== null ? (
-            <ChatPage
-              key={chatPageKey}
-              thread={active}
-              embedded
-              focusMessageId={shell.openTarget}
-              onBack={back}
-            />
+            <LazyBoundary>
+              <ChatPage
+                key={chatPageKey}
+                thread={active}
+                embedded
+                focusMessageId={shell.openTarget}
+                onBack={back}
+              />
+            </LazyBoundary>
           ) : (
             tabPage(tab)
           )}
@@ -300,13 +304,15 @@ function ContentPane(props: {
     );
   }
   return (
-    <ChatPage
-      key={`${active.id}:${openTarget ?? ""}`}
-      thread={active}
-      embedded
-      focusMessageId={openTarget}
-      onBack={isDesktopPlatform() ? null : () => controller.clearActiveThreadState()}
-    />
+    <LazyBoundary>
+      <ChatPage
+        key={`${active.id}:${openTarget ?? ""}`}
+        thread={active}
+        embedded
+        focusMessageId={openTarget}
+        onBack={isDesktopPlatform() ? null : () => controller.clearActiveThreadState()}
+      />
+    </LazyBoundary>
   );
 }
 
@@ -319,12 +325,14 @@ function PhoneChatPage(props: { readonly threadId: string }) {
   if (thread === null) return null;
   return (
     <div className="zd-phone-chat" data-name="/ChatScreen">
-      <ChatPage
-        thread={thread}
-        embedded
-        focusMessageId={openTarget}
-        onBack={() => controller.clearActiveThreadState()}
-      />
+      <LazyBoundary>
+        <ChatPage
+          thread={thread}
+          embedded
+          focusMessageId={openTarget}
+          onBack={() => controller.clearActiveThreadState()}
+        />
+      </LazyBoundary>
     </div>
   );
 }

@@ -31,6 +31,7 @@ import type { PlatformPorts } from "../platform/index.js";
 import { StateError } from "../platform/index.js";
 import { ConsentApp } from "../screens/consent/index.js";
 import { NativeBridge } from "../settings/native-bridge.js";
+import { loadServerTexts } from "../texts/index.js";
 import { AppRoot } from "./app-root.js";
 
 /** The window events the guarded start listens to. */
@@ -115,8 +116,11 @@ export async function startApp(
     });
     // 9.
     await startDiagnostics(hub, controller);
-    // 10. Not awaited: the root view shows the splash until the controller is ready.
-    void restoreAppState(controller, { preferences: env.ports.preferences });
+    // 10. Not awaited: the root view shows the splash until the controller is ready. The
+    // restore may describe a failure, so it waits for the server texts, which load meanwhile.
+    void loadServerTexts().then(() =>
+      restoreAppState(controller, { preferences: env.ports.preferences }),
+    );
     // 11.
     env.render(<AppRoot controller={controller} hub={hub} endpoints={env.config.endpoints} />);
     flag.app = { controller, hub };
@@ -136,6 +140,8 @@ export async function startApp(
  */
 export async function main(env: StartEnvironment): Promise<StartFlag> {
   const flag: StartFlag = { started: false, hooksInstalled: false, app: null };
+  // Loaded while the consent gate reads the stored choice.
+  void loadServerTexts();
   const reporter = new ErrorReporter(env.log ?? diagnosticLog());
   const hooks = env.hooks ?? programErrorHooks;
   const guard = (error: unknown, stack: string | undefined): boolean => {

@@ -32,6 +32,14 @@ class FakeList implements ChatListPort {
     this.animations.push(durationMs);
     this.offset = 0;
   }
+  /** Nothing is laid out: no row is read, so none is kept. */
+  readonly anchoring = false;
+  readingPosition(): null {
+    return null;
+  }
+  keepAnchorAfterLayout(): void {}
+  dragStarted(): void {}
+  centreOn(): void {}
 }
 
 function messages(thread: ChatThread, count: number, status: "sent" | "sending" = "sent"): void {

@@ -17,11 +17,7 @@ import { applyGroupMembers, refreshGroupMembers } from "../groups/group-members.
 import { type ChatMessage, messageFromJson } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { pendingPlaceholdersOf } from "../messaging/incoming-pending.js";
-import {
-  hasTranslationFor,
-  hideTranslation,
-  translateMessage,
-} from "../messaging/message-actions.js";
+import { translateMessage } from "../messaging/message-actions.js";
 import { sendTextMessage } from "../messaging/send-message.js";
 import { markThreadRead } from "../messaging/thread-actions.js";
 import { fetchReadReceipts } from "../messaging/thread-events.js";
@@ -35,13 +31,25 @@ import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-mode
 import { refreshModerationPolicy } from "../settings/moderation-policy.js";
 import { reportVisibleThread } from "../settings/native-bridge.js";
 import { describeError } from "../texts/describe-error.js";
-import { resolveUiTexts } from "../texts/ui-texts.js";
+import { deviceLocaleTag, resolveUiTexts } from "../texts/ui-texts.js";
+import { autoTranslationCandidates } from "./auto-translation.js";
 import { type ChatComposer, cutToGraphemes, PlainChatComposer } from "./chat-composer.js";
-import { autoTranslationDue } from "./message-action-menu.js";
-import { type PagingWindow, visibleMessages } from "./visible-messages.js";
+import { MessageWindow, type ReadingPosition } from "./message-window.js";
+import { scrollLoadFor } from "./reading-position.js";
+import { hiddenTranslationEntry, shownTranslation, translationsOf } from "./shown-translation.js";
+import { visibleMessages } from "./visible-messages.js";
+import {
+  type ChatListHost,
+  hasOlderMessages,
+  jumpToMessage,
+  leaveWindow,
+  loadAdjacentPage,
+  loadMessagePage,
+  revealStep,
+} from "./window-loads.js";
 
 /** The list renders at most this many of the newest messages at first, and reveals as many more. */
-export const renderPageSize = 30;
+export const renderPageSize = revealStep;
 export const periodicRefreshMs = 15_000;
 export const typingShownMs = 4_000;
 export const scrollToLatestMs = 200;
@@ -49,8 +57,6 @@ export const scrollToLatestMs = 200;
 export const scrollToLatestCurve = [0, 0, 0.58, 1] as const;
 /** Within this distance of the newest end the user is at the latest messages. */
 export const nearLatestPx = 80;
-/** Older messages load when strictly less than this is left to the oldest end. */
-export const loadOlderEdgePx = 120;
 /** A pull of at least this far past the newest end refreshes. */
 export const pullRefreshPx = 64;
 export const pullRefreshTimeoutMs = 30_000;
@@ -64,6 +70,16 @@ export interface ChatListPort {
   readonly minExtent: number;
   readonly maxExtent: number;
   animateToNewest(durationMs: number, curve: readonly [number, number, number, number]): void;
+  /** The row being read, measured on screen. */
+  readingPosition(): ReadingPosition | null;
+  /** Keeps that row where it was while rows come and go (up to 5 frames). */
+  keepAnchorAfterLayout(position: ReadingPosition | null): void;
+  /** A position correction is pending: scroll handling waits for it. */
+  readonly anchoring: boolean;
+  /** The user took hold of the list: a pending correction gives way. */
+  dragStarted(): void;
+  /** Puts a message's row in the middle of the list once it is laid out. */
+  centreOn(messageId: string): void;
 }
 
 /** What the list reports of its scrolling. */
@@ -146,6 +162,8 @@ export interface ChatPageSnapshot {
   readonly canViewMemberProfiles: boolean;
   readonly highlightedId: string | null;
   readonly newMessagePill: boolean;
+  /** The jump-to-latest pill shows: new messages or a window, and the user away from the latest. */
+  readonly latestPillShown: boolean;
   readonly selectionMode: boolean;
   readonly selectedIds: ReadonlySet<string>;
   readonly replyTarget: ChatMessage | null;
@@ -192,7 +210,7 @@ function pinOf(answer: JsonMap): JsonMap | null {
  * and its subscriptions to the controller, the realtime frames and the call.
  * Views subscribe to it; every change is announced.
  */
-export class ChatPageState implements ViewModel<ChatPageSnapshot> {
+export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost {
   readonly controller: AppController;
   readonly threadId: string;
   readonly initialMessageId: string | null;
@@ -282,16 +300,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
   dragGeneration = 0;
   listEpoch = 0;
   renderOffset: number;
-  loadingOlder = false;
-  windowMessages: readonly ChatMessage[] | null = null;
-  windowOlderCursor: string | null = null;
-  windowNewerCursor: string | null = null;
-  highlightedId: string | null = null;
-  windowHasOlder = false;
-  windowHasNewer = false;
-  loadingNewer = false;
-  jumping = false;
-  windowKeySerial = 0;
   anchorKey = newViewKey();
   itemKeys = new Map<string, ViewKey>();
   previousHighlightedId: string | null = null;
@@ -299,6 +307,39 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
   restoreGeneration = 0;
   loadError: string | null = null;
   callStarting = false;
+  /** The paging window of the list; none open means the live list. */
+  readonly window: MessageWindow;
+
+  get loadingOlder(): boolean {
+    return this.window.loadingOlder;
+  }
+  get loadingNewer(): boolean {
+    return this.window.loadingNewer;
+  }
+  get jumping(): boolean {
+    return this.window.jumping;
+  }
+  get windowMessages(): readonly ChatMessage[] | null {
+    return this.window.messages;
+  }
+  get windowOlderCursor(): string | null {
+    return this.window.olderCursor;
+  }
+  get windowNewerCursor(): string | null {
+    return this.window.newerCursor;
+  }
+  get windowHasOlder(): boolean {
+    return this.window.hasOlder;
+  }
+  get windowHasNewer(): boolean {
+    return this.window.hasNewer;
+  }
+  get highlightedId(): string | null {
+    return this.window.getSnapshot().highlightedId;
+  }
+  get windowKeySerial(): number {
+    return this.window.getSnapshot().windowKey;
+  }
 
   constructor(options: ChatPageOptions) {
     this.controller = options.controller;
@@ -309,6 +350,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     this.#afterFrame = options.afterFrame ?? ((run) => clock.setTimer(0, run));
     // Creation, before the first frame.
     this.renderOffset = clampedOffset(options.thread.messages.length);
+    this.window = new MessageWindow(() => this.thread);
+    this.window.subscribe(() => this.#changed());
     this.composer = new PlainChatComposer(options.thread.draft);
     this.lastComposerValue = this.composer.text;
     this.#removeComposerListener = this.composer.addListener(() => {
@@ -348,9 +391,33 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     this.#frames.push(cancel);
   }
 
+  setRenderOffset(offset: number): void {
+    this.renderOffset = offset;
+    this.#changed();
+  }
+
+  setLoadError(text: string | null): void {
+    this.loadError = text;
+    this.#changed();
+  }
+
+  readingPosition(): ReadingPosition | null {
+    return this.#list?.readingPosition() ?? null;
+  }
+
+  keepAnchorAfterLayout(position: ReadingPosition | null): void {
+    this.#list?.keepAnchorAfterLayout(position);
+  }
+
+  endOfFrame(): Promise<void> {
+    return new Promise((resolve) => this.#nextFrame(resolve));
+  }
+
   /** The list the view laid out, or none while it has none. */
   attachList(list: ChatListPort | null): void {
     this.#list = list;
+    const target = this.highlightedId;
+    if (list !== null && target !== null && this.window.anchorId === target) list.centreOn(target);
   }
 
   /** The message list's scroll position, while the view has laid it out. */
@@ -438,6 +505,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
         if (this.#mounted) void this.refreshChatGroupInfo();
       });
     }
+    this.window.followThread();
     this.#followNewestMessage();
     this.#changed();
   }
@@ -474,7 +542,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     } catch (error) {
       if (this.#mounted) this.loadError = describeError(error);
     }
-    if (this.initialMessageId !== null) this.highlightedId = this.initialMessageId;
+    if (this.initialMessageId !== null && this.#mounted) {
+      await jumpToMessage(this, this.initialMessageId);
+      const target = this.highlightedId;
+      if (target !== null && this.window.anchorId === target) this.#list?.centreOn(target);
+    }
     if (!this.#mounted) return;
     this.renderOffset = clampedOffset(this.thread.messages.length);
     this.initialLoading = false;
@@ -713,18 +785,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
 
   /** Leaves any paging window and brings the list to the newest end after the frame. */
   scrollToLatest(): void {
-    if (this.windowMessages !== null) {
-      this.windowMessages = null;
-      this.windowOlderCursor = null;
-      this.windowNewerCursor = null;
-      this.highlightedId = null;
-      this.renderOffset = clampedOffset(this.thread.messages.length);
-      this.loadingOlder = false;
-      this.loadingNewer = false;
-      this.jumping = false;
-      this.windowKeySerial += 1;
-      this.#changed();
-    }
+    leaveWindow(this);
     const epoch = this.listEpoch;
     const drag = this.dragGeneration;
     this.#nextFrame(() => {
@@ -742,7 +803,15 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     if (this.newMessagePill && this.isNearLatest()) {
       this.newMessagePill = false;
       this.#changed();
+    } else if (this.#latestPillShown() !== this.getSnapshot().latestPillShown) {
+      this.#changed();
     }
+  }
+
+  #latestPillShown(): boolean {
+    const list = this.#list;
+    if (!this.newMessagePill && this.windowMessages === null) return false;
+    return list !== null && list.hasPosition() && !this.isNearLatest();
   }
 
   /** The list's scroll handler: drags, pull to refresh, loading near the oldest end. */
@@ -754,12 +823,13 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     }
     if (notification.kind === "dragStart") {
       this.dragGeneration += 1;
+      this.#list?.dragStarted();
       this.overscrollTracking = true;
       this.overscrollDistance = 0;
       this.pullTriggered = false;
       return;
     }
-    if (this.restoringPosition) return;
+    if (this.restoringPosition || this.#list?.anchoring === true) return;
     const pullAllowed =
       !this.pullTriggered &&
       notification.byDrag &&
@@ -780,37 +850,31 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     }
     if (notification.kind !== "update") return;
     this.onListScrolled();
-    if (this.windowMessages !== null) return;
-    const leftToOldest = Math.max(0, notification.maxExtent - notification.offset);
-    if (notification.offset > 0 && leftToOldest < loadOlderEdgePx && notification.delta > 0) {
+    if (this.windowMessages !== null) {
+      const load = scrollLoadFor(true, notification, notification.delta);
+      if (load === "window-older") void loadMessagePage(this, "older");
+      else if (load === "window-newer") void loadMessagePage(this, "newer");
+      return;
+    }
+    if (scrollLoadFor(false, notification, notification.delta) === "live-older") {
       void this.loadOlderMessages();
     }
   }
 
   /** Older messages exist beyond what the list shows. */
   hasOlderMessages(): boolean {
-    return this.renderOffset > 0 || this.thread.hasMore;
+    return hasOlderMessages(this);
   }
 
-  /** Shows 30 more in-memory messages, or reads the next older page of local history. */
+  /**
+   * The list's step near its top: the window's next older page; from the live list a
+   * window over the history (with a server), or 30 more in-memory messages.
+   */
   async loadOlderMessages(): Promise<void> {
-    if (this.loadingOlder || this.jumping || !this.#mounted || !this.hasOlderMessages()) return;
-    if (this.renderOffset >= 1) {
-      this.renderOffset = Math.max(0, this.renderOffset - renderPageSize);
-      this.#changed();
-      return;
-    }
-    this.loadingOlder = true;
-    this.#changed();
     try {
-      await syncOpenedThread(this.controller, this.thread, { loadOlder: true });
+      await loadAdjacentPage(this);
     } catch (error) {
-      if (this.#mounted) this.loadError = describeError(error);
-    } finally {
-      if (this.#mounted) {
-        this.loadingOlder = false;
-        this.#changed();
-      }
+      if (this.#mounted) this.setLoadError(describeError(error));
     }
   }
 
@@ -993,8 +1057,16 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
   /** Folds the message's translation away. */
   hideMessageTranslation(messageId: string): void {
     if (!this.#mounted) return;
-    hideTranslation(this.controller, this.thread, messageId);
+    const thread = this.thread;
+    const locale = deviceLocaleTag();
+    const shown = shownTranslation(thread.privateData, messageId, locale);
+    if (shown === null) return;
+    thread.privateData.translations = {
+      ...translationsOf(thread.privateData),
+      [messageId]: hiddenTranslationEntry(shown, locale),
+    };
     this.#changed();
+    this.controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
   }
 
   #toastPort: ((text: string) => void) | null = null;
@@ -1029,18 +1101,23 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
   readonly #autoTranslated = new Set<string>();
 
   /**
-   * The automatic translation of an incoming row: once per message while the page
-   * lives, each request behind the one before.
+   * The automatic translation of the incoming rows on screen: once per message while
+   * the page lives, each request behind the one before.
    */
-  autoTranslateIfDue(message: ChatMessage): void {
-    if (!this.#mounted || this.#autoTranslated.has(message.id)) return;
-    const thread = this.thread;
-    if (!autoTranslationDue(thread, message, hasTranslationFor(thread, message.id))) return;
-    if (this.autoTranslateQueued.has(message.id)) return;
-    this.#autoTranslated.add(message.id);
-    this.translationQueue = this.translationQueue
-      .then(() => this.translateMessage(message, true))
-      .then(() => undefined);
+  autoTranslateVisible(visible: readonly ChatMessage[]): void {
+    if (!this.#mounted) return;
+    const due = autoTranslationCandidates(
+      this.thread,
+      visible,
+      deviceLocaleTag(),
+      new Set([...this.#autoTranslated, ...this.autoTranslateQueued]),
+    );
+    for (const message of due) {
+      this.#autoTranslated.add(message.id);
+      this.translationQueue = this.translationQueue
+        .then(() => this.translateMessage(message, true))
+        .then(() => undefined);
+    }
   }
 
   /** After a pin or an unpin: the thread and the group's pin again. */
@@ -1169,6 +1246,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
     // 7.
     this.#removeControllerListener?.();
     this.#removeControllerListener = null;
+    this.window.close();
     this.#listeners.close();
   }
 
@@ -1177,22 +1255,15 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
   #buildSnapshot(): ChatPageSnapshot {
     const controller = this.controller;
     const thread = this.thread;
-    const window: PagingWindow | null =
-      this.windowMessages === null
-        ? null
-        : {
-            messages: this.windowMessages,
-            newerCursor: this.windowNewerCursor,
-            hasNewer: this.windowHasNewer,
-          };
-    const placeholders =
-      window === null ? pendingPlaceholdersOf(controller.incomingPending, thread.id) : [];
-    const visible = visibleMessages(thread, window, placeholders);
-    if (visible.window !== null) {
-      this.windowMessages = visible.window.messages;
-      this.windowNewerCursor = visible.window.newerCursor;
-      this.windowHasNewer = visible.window.hasNewer;
-    }
+    const window = this.window.messages;
+    const visible =
+      window === null
+        ? visibleMessages(
+            thread,
+            null,
+            pendingPlaceholdersOf(controller.incomingPending, thread.id),
+          )
+        : { messages: window };
     this.renderOffset = Math.min(Math.max(0, this.renderOffset), thread.messages.length);
     const actingBot = thread.privateData.actingBotName;
     return {
@@ -1216,6 +1287,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot> {
       canViewMemberProfiles: this.canViewMemberProfiles,
       highlightedId: this.highlightedId,
       newMessagePill: this.newMessagePill,
+      latestPillShown: this.#latestPillShown(),
       selectionMode: this.selectionMode,
       selectedIds: new Set(this.selectedIds),
       replyTarget: this.replyTarget,

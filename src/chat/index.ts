@@ -1,3 +1,13 @@
+export { autoTranslationCandidates } from "./auto-translation.js";
+export {
+  clockLabel,
+  localMillisecondTime,
+  type MessageTimeLine,
+  messageTimeLines,
+  recallNoticeText,
+  voiceBubbleWidth,
+  voiceDurationSeconds,
+} from "./bubble-rules.js";
 export {
   type ChatComposer,
   cutToGraphemes,
@@ -12,7 +22,6 @@ export {
   type ChatPageSnapshot,
   ChatPageState,
   type ChatScrollNotification,
-  loadOlderEdgePx,
   MessageRefreshTimeout,
   nearLatestPx,
   pullRefreshPx,
@@ -22,7 +31,6 @@ export {
   type ViewKey,
 } from "./chat-page-state.js";
 export {
-  autoTranslationDue,
   doubleTapSelectsText,
   isPinnedMessage,
   type MessageActionId,
@@ -31,7 +39,42 @@ export {
   messageActionLabel,
   messageActionOrder,
 } from "./message-action-menu.js";
+export {
+  isSelectableMessage,
+  maxSelectedMessages,
+  toggleSelection,
+} from "./message-selection.js";
+export {
+  MessageWindow,
+  type MessageWindowSnapshot,
+  type PageDirection,
+  type ReadingPosition,
+  type WindowContext,
+  type WindowPage,
+  windowCap,
+} from "./message-window.js";
+export { isOwnMessage } from "./own-message.js";
+export {
+  AnchorKeeper,
+  type AnchorSurface,
+  firstVisibleMessageOffset,
+  type ListMetrics,
+  loadEdgePx,
+  type ScrollLoad,
+  scrollLoadFor,
+} from "./reading-position.js";
+export { bigIntOrZero, type ReceiptLabelInput, receiptLabel } from "./receipt-label.js";
 export { savedPicturesFolder, saveMessageMedia } from "./save-message-media.js";
+export { type SendStatus, sendingValueText, sendStatusOf } from "./send-status-label.js";
+export { maxMentions, type SenderMentionOutcome, senderMentionOutcome } from "./sender-mention.js";
+export { rowSenderName, type SenderNameSources, showsSenderNames } from "./sender-name.js";
+export {
+  hasTranslationFor,
+  hiddenTranslationEntry,
+  shownTranslation,
+  translationsOf,
+} from "./shown-translation.js";
+export { needsTimeHeader, timeHeaderGapMs } from "./time-header.js";
 export {
   compareMessageOrder,
   maxWindowMessages,
@@ -39,3 +82,22 @@ export {
   type VisibleMessages,
   visibleMessages,
 } from "./visible-messages.js";
+export {
+  type PrivateMediaBytesLoader,
+  VoicePlayback,
+  type VoicePlaybackHost,
+  type VoicePlaybackSnapshot,
+  type VoicePlayer,
+} from "./voice-playback.js";
+export { markVoicePlayed } from "./voice-played.js";
+export { type WindowListItem, type WindowListLayout, windowListLayout } from "./window-list.js";
+export {
+  type ChatListHost,
+  hasOlderMessages,
+  jumpToMessage,
+  leaveWindow,
+  loadAdjacentPage,
+  loadMessagePage,
+  revealStep,
+  withUnsentBeyondEdge,
+} from "./window-loads.js";

@@ -9,11 +9,8 @@ import {
   MessageStageTracker,
   type StageLog,
 } from "../messaging/index.js";
-import { installPrivateMediaLoads } from "../messaging/load-private-media.js";
 import { routeLocalRequest } from "../messaging/local-request-router.js";
-import { installPrivateInbox } from "../messaging/private-inbox-pass.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
-import { installAttachmentUploads } from "../messaging/send-attachment.js";
 import { markThreadRead } from "../messaging/thread-actions.js";
 import { clearThreadHistory } from "../messaging/thread-operations.js";
 import { ChangeNotifier } from "../platform/change-notifier.js";
@@ -61,7 +58,10 @@ import { ViewState } from "./view-state.js";
 /** The local history as the controller and its feature modules use it. */
 export type ControllerHistoryStore = Pick<
   LocalHistoryStore,
-  "closeLocalHistoryStore" | "deleteHistoryMessage" | "clearLocalThreadHistory"
+  | "closeLocalHistoryStore"
+  | "deleteHistoryMessage"
+  | "clearLocalThreadHistory"
+  | "forgetOpenedRecords"
 >;
 
 export interface AppControllerOptions {
@@ -205,9 +205,20 @@ export class AppController extends ChangeNotifier {
     apiClient.setLocalRequestRouter((path, method, body) =>
       routeLocalRequest(privateMessages, path, method, body ?? null),
     );
-    installAttachmentUploads(this);
-    installPrivateInbox(this);
-    installPrivateMediaLoads(this);
+    // The sending and inbox code arrives with the first upload or inbox pass.
+    this.privateMessages.installUploadJob(async (upload, context) =>
+      (await import("../messaging/send-attachment.js")).awaitUploadJob(this, upload, context),
+    );
+    this.privateMessages.installInboxPass(async () =>
+      (await import("../messaging/private-inbox-pass.js")).fetchPrivateInboxPages(this),
+    );
+    apiClient.setPrivateMediaLoader(async (attachmentId, options) =>
+      (await import("../messaging/load-private-media.js")).loadPrivateMedia(
+        this,
+        attachmentId,
+        options,
+      ),
+    );
     apiClient.setReconnectCallback(() => this.connection.requestReconnect());
     apiClient.setRouteWorkPermission(
       () =>

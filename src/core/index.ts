@@ -7,6 +7,7 @@ export {
   listMember,
   type OperationContext,
   type PrivateMediaLoadOptions,
+  RewrittenRequest,
   TransferCancelled,
   TransferCancelToken,
   textMember,

@@ -193,6 +193,7 @@ describe("the page and its assets", () => {
         "script-src": ["'self'"],
         "style-src": ["'self'"],
         "img-src": ["'self'", "data:", "blob:"],
+        "media-src": ["'self'", "blob:"],
         "connect-src": ["'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`],
         "worker-src": ["'self'"],
         "object-src": ["'none'"],

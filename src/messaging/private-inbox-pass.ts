@@ -155,11 +155,6 @@ function inboxStalled(): StateError {
   return new StateError(resolveUiTexts().t("Inbox pagination did not advance", "收件分页未前进"));
 }
 
-/** Installs the inbox pass of this controller in its engine. */
-export function installPrivateInbox(controller: AppController): void {
-  controller.privateMessages.installInboxPass(() => fetchPrivateInboxPages(controller));
-}
-
 /**
  * One run over the inbox: every page is opened, applied, saved durably and then
  * acknowledged; a bad packet is skipped for the run and left at the service.

@@ -270,13 +270,6 @@ export type UploadJobInput = {
   readonly messageId: string;
 };
 
-/** Installs this controller's attachment upload as the engine's upload job. */
-export function installAttachmentUploads(controller: AppController): void {
-  controller.privateMessages.installUploadJob((upload, context) =>
-    awaitUploadJob(controller, upload, context),
-  );
-}
-
 /**
  * Waits for the job or for its cancellation, whichever comes first: a cancelled
  * upload gives up at once, and the job's later outcome changes nothing.

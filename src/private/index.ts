@@ -91,6 +91,16 @@ export {
   sendBudgetMs,
 } from "./send-receipt.js";
 export {
+  cancelRunningTransfer,
+  clearCompletedTransfers,
+  findUploadForKey,
+  isTransferActive,
+  retryTransfer,
+  transferProgressFraction,
+  transferProgressLine,
+  transferSizeText,
+} from "./transfer-operations.js";
+export {
   type TransferDirection,
   type TransferPhase,
   TransferTask,

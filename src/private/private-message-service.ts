@@ -160,6 +160,11 @@ export class PrivateMessageService implements PrivateMediaEngine {
     this.transferViews = new PrivateTransferViews(host.changeHub, () => this.transfers.values());
   }
 
+  /** The service's id of a confirmed message, or null. */
+  serverMessageIdFor(clientMessageId: string): string | null {
+    return serverMessageIdFor(this, clientMessageId);
+  }
+
   /** The attachment upload the delivery waits for; none until the attachment sender installs it. */
   get uploadJob(): PrivateUploadJob | null {
     return this.#uploadJob;
@@ -686,13 +691,21 @@ export function pruneFinishedUploads(service: PrivateMessageService): void {
     );
   const dropped = new Set(completed.slice(keptFinishedTransfers).map((task) => task.id));
   if (dropped.size === 0) return;
-  for (const id of dropped) {
+  forgetTransferJobs(service, dropped);
+}
+
+/** Forgets these jobs: their tasks, cancel tokens, retry actions and the keys that point to them. */
+export function forgetTransferJobs(
+  service: PrivateMessageService,
+  taskIds: ReadonlySet<string>,
+): void {
+  for (const id of taskIds) {
     service.transfers.delete(id);
     service.cancelTokens.delete(id);
     service.restarts.delete(id);
   }
   for (const keys of [service.uploadKeys, service.loadKeys]) {
-    for (const [key, taskId] of keys) if (dropped.has(taskId)) keys.delete(key);
+    for (const [key, taskId] of keys) if (taskIds.has(taskId)) keys.delete(key);
   }
 }
 

@@ -49,6 +49,7 @@ export {
   historyWorkerTasks,
 } from "./history-worker-tasks.js";
 export {
+  defaultPageLimit,
   HistoryStateError,
   type IndexProgress,
   type LocalHistoryPorts,
@@ -72,6 +73,12 @@ export {
   LocalSearchIndex,
   type ThreadState,
 } from "./local-search-index.js";
+export {
+  contextNeighbours,
+  loadMessageContext,
+  type MessageContextPage,
+  messageContextToJson,
+} from "./message-context.js";
 export { plainToJsonMap, plainToKeyBytes } from "./plain-json.js";
 export {
   type PrivateMediaEngine,

@@ -83,12 +83,20 @@ export interface ApiRequestOptions {
   readonly context?: OperationContext;
 }
 
-/** Answers some requests on the device; null or undefined sends the request to the service. */
+/** A request the device lets through to the service with another body. */
+export class RewrittenRequest {
+  constructor(readonly body: JsonValue | undefined) {}
+}
+
+/**
+ * Answers some requests on the device; null or undefined sends the request to the
+ * service, a `RewrittenRequest` sends it with the body it holds.
+ */
 export type LocalRequestRouter = (
   path: string,
   method: string,
   body: JsonValue | undefined,
-) => Promise<JsonObject | null | undefined>;
+) => Promise<JsonObject | RewrittenRequest | null | undefined>;
 
 /** What a caller may give a private attachment load besides the attachment id. */
 export interface PrivateMediaLoadOptions {
@@ -341,13 +349,14 @@ export class ApiClient {
   async apiRequest(path: string, options: ApiRequestOptions = {}): Promise<JsonObject> {
     const session = this.#session;
     const method = options.method ?? "GET";
-    const body = options.body;
+    let body = options.body;
     const context = options.context ?? {};
     checkRequestPath(path);
     const router = this.#localRouter;
     if (router !== null) {
       const local = await router(path, method, body);
-      if (isJsonObject(local)) return local;
+      if (local instanceof RewrittenRequest) body = local.body;
+      else if (isJsonObject(local)) return local;
     }
     await this.ensureRouteCacheLoaded();
     for (let attempt = 0; ; attempt += 1) {

@@ -17,6 +17,7 @@ export {
   type LocalRequestRouter,
   type PrivateMediaLoader,
   type PrivateMediaLoadOptions,
+  RewrittenRequest,
 } from "./api-client.js";
 export {
   decodeJsonObject,

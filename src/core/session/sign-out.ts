@@ -148,6 +148,8 @@ export function resetAccountState(controller: AppController): void {
   controller.stageTracker.clearStageTraces();
   controller.account.forgetSignedInComputers();
   controller.apiClient.setSession(null);
+  // Plaintexts the searches of the ended session opened.
+  controller.historyStore.forgetOpenedRecords();
   controller.resources.reset();
   // Request lists still loading belong to the ended session.
   controller.account.beginRefresh("friendRequests");

@@ -41,7 +41,11 @@ export function serviceHostOptions(
   service: TestService,
 ): Required<Pick<DeviceHostOptions, "service" | "dialMap" | "extraCa">> {
   return {
-    service: { apiBaseUrl: service.url, webSocketUrl: service.wsUrl },
+    service: {
+      apiBaseUrl: service.url,
+      webSocketUrl: service.wsUrl,
+      mediaHost: service.storageHostName,
+    },
     dialMap: service.dialMap,
     extraCa: service.caPem,
   };

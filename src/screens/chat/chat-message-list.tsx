@@ -1,19 +1,26 @@
 import { useEffect, useRef } from "react";
-import type { ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
+import {
+  type ChatPageSnapshot,
+  type ChatPageState,
+  loadMessagePage,
+  windowListLayout,
+} from "../../chat/index.js";
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import { Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { ChatMessageRow } from "./chat-message-row.js";
 import { ReversedListPort } from "./list-scroll.js";
-import type { PressPoint } from "./message-press.js";
+import type { PressPoint } from "./long-press.js";
+import { LoaderRow, WindowRows } from "./window-rows.js";
 
 /** A scroll that follows a wheel turn or a touch by this little is still the user's. */
 const userScrollWindowMs = 250;
 
 /**
- * The live message list, newest at the bottom: the history loader row, then the
- * messages from the render offset on. Its scrolling goes to the page state, which
- * loads older messages, refreshes on a pull past the newest end and runs the pill.
+ * The message list, newest at the bottom: the history loader row, then the messages
+ * from the render offset on; or, with a paging window open, the window around its
+ * anchor with a loader at each end. Its scrolling goes to the page state, which loads
+ * pages, refreshes on a pull past the newest end and runs the pill.
  */
 export function ChatMessageList(props: {
   readonly page: ChatPageState;
@@ -45,8 +52,8 @@ export function ChatMessageList(props: {
 
   // Incoming rows on screen are translated when the thread asks for it.
   useEffect(() => {
-    if (!snapshot.autoTranslate) return;
-    for (const message of shown) page.autoTranslateIfDue(message);
+    if (snapshot.autoTranslate)
+      page.autoTranslateVisible(snapshot.windowOpen ? snapshot.messages : shown);
   });
   const byUser = () =>
     gesture.current.pressed || performance.now() - gesture.current.userAt < userScrollWindowMs;
@@ -59,6 +66,7 @@ export function ChatMessageList(props: {
         data-key={`chat-messages-${threadId}`}
         onWheel={() => {
           gesture.current.userAt = performance.now();
+          portRef.current?.dragStarted();
         }}
         onPointerDown={(event) => {
           gesture.current.pressed = true;
@@ -106,34 +114,59 @@ export function ChatMessageList(props: {
           });
         }}
       >
-        <ol className="zd-chat-list__column">
-          <li className="zd-chat-history-loader" data-key="chat-history-loader">
-            {snapshot.loadingOlder ? (
-              <span className="zd-spinner" aria-hidden="true" />
-            ) : snapshot.hasOlderMessages ? (
-              <button
-                type="button"
-                className="zd-chat-history-loader__button"
-                onClick={() => void page.loadOlderMessages()}
-              >
-                {texts.t("Scroll up to load older messages", "向上滑动加载更早消息")}
-              </button>
-            ) : snapshot.messages.length > 0 ? (
-              <span>{texts.t("No older messages", "没有更早的消息")}</span>
-            ) : null}
-          </li>
-          {shown.map((message) => (
-            <ChatMessageRow
-              key={message.id}
-              message={message}
-              highlighted={message.id === snapshot.highlightedId}
-              onLongPress={props.onMessageLongPress ?? null}
-              onDoubleTap={props.onMessageDoubleTap ?? null}
+        <ol className="zd-chat-list__column" data-window={snapshot.windowOpen ? "" : undefined}>
+          {snapshot.windowOpen ? (
+            <WindowRows
+              layout={windowListLayout(
+                snapshot.thread.id,
+                page.window.getSnapshot(),
+                snapshot.messages,
+                snapshot.hasOlderMessages,
+              )}
+              highlightedId={snapshot.highlightedId}
+              renderRow={(message, _index, highlighted) => (
+                <ChatMessageRow
+                  message={message}
+                  highlighted={highlighted}
+                  onLongPress={props.onMessageLongPress ?? null}
+                  onDoubleTap={props.onMessageDoubleTap ?? null}
+                />
+              )}
+              onLoadOlder={() => void page.loadOlderMessages()}
+              onLoadNewer={() => void loadMessagePage(page, "newer")}
             />
-          ))}
+          ) : (
+            <>
+              <LoaderRow
+                loading={snapshot.loadingOlder}
+                action={
+                  snapshot.hasOlderMessages
+                    ? {
+                        label: texts.t("Scroll up to load older messages", "向上滑动加载更早消息"),
+                        run: () => void page.loadOlderMessages(),
+                      }
+                    : null
+                }
+                note={
+                  snapshot.messages.length > 0
+                    ? texts.t("No older messages", "没有更早的消息")
+                    : null
+                }
+              />
+              {shown.map((message) => (
+                <ChatMessageRow
+                  key={message.id}
+                  message={message}
+                  highlighted={message.id === snapshot.highlightedId}
+                  onLongPress={props.onMessageLongPress ?? null}
+                  onDoubleTap={props.onMessageDoubleTap ?? null}
+                />
+              ))}
+            </>
+          )}
         </ol>
       </div>
-      {snapshot.newMessagePill || snapshot.windowOpen ? (
+      {snapshot.latestPillShown ? (
         <button
           type="button"
           className="zd-chat-latest-pill"

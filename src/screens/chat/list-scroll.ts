@@ -1,4 +1,5 @@
-import type { ChatListPort } from "../../chat/index.js";
+import type { ChatListPort, ReadingPosition } from "../../chat/index.js";
+import { ElementAnchor } from "./element-anchor.js";
 
 /** The y of a cubic Bézier easing curve at time fraction `t` (control points x1, y1, x2, y2). */
 export function cubicEase(curve: readonly [number, number, number, number], t: number): number {
@@ -26,8 +27,32 @@ export function cubicEase(curve: readonly [number, number, number, number], t: n
  */
 export class ReversedListPort implements ChatListPort {
   #cancelAnimation: (() => void) | null = null;
+  readonly #anchor: ElementAnchor;
 
-  constructor(private readonly element: HTMLElement) {}
+  constructor(private readonly element: HTMLElement) {
+    this.#anchor = new ElementAnchor(() => element.isConnected);
+    this.#anchor.attach(element);
+  }
+
+  readingPosition(): ReadingPosition | null {
+    return this.#anchor.readingPosition();
+  }
+
+  keepAnchorAfterLayout(position: ReadingPosition | null): void {
+    this.#anchor.keepAnchorAfterLayout(position);
+  }
+
+  get anchoring(): boolean {
+    return this.#anchor.keeper.anchoring;
+  }
+
+  dragStarted(): void {
+    this.#anchor.keeper.dragStarted();
+  }
+
+  centreOn(messageId: string): void {
+    this.#anchor.centreOn(messageId);
+  }
 
   hasPosition(): boolean {
     return this.element.isConnected && this.element.clientHeight > 0;

@@ -30,6 +30,7 @@ import {
 } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
 import { type LoggedPushContext, PlaceholderPage, pushPageLogged } from "../shared/index.js";
+import type { MessageRowActions } from "./message-item.js";
 import { SelectTextPage } from "./select-text-page.js";
 import "./message-actions.css";
 
@@ -57,6 +58,17 @@ const actionIcons: Record<MessageActionId, IconGlyph> = {
   report: "flag",
   delete: "trash",
 };
+
+/** The message rows' callbacks that open the action menu, the select-text page and the read status. */
+export function messageActionRowCallbacks(
+  host: MessageActionHost,
+): Pick<MessageRowActions, "showMessageActions" | "openSelectText" | "showReadStatusList"> {
+  return {
+    showMessageActions: (message, point) => void showMessageActions(host, message, point),
+    openSelectText: (message) => void openSelectText(host, message),
+    showReadStatusList: (message) => void showReadStatusList(host, message),
+  };
+}
 
 /** The panel's entries for the message, with the pin decision they were built on. */
 export function messageActionItems(

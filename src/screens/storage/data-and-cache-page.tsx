@@ -27,6 +27,7 @@ import {
   useViewContext,
   type ViewContext,
 } from "../../ui/navigation/index.js";
+import { TransfersPage } from "../chat/index.js";
 import {
   type LoggedPushContext,
   pushPageLogged,
@@ -35,21 +36,8 @@ import {
 } from "../shared/index.js";
 import "./data-and-cache-page.css";
 
-function TransfersStandIn() {
-  const context = useViewContext();
-  return (
-    <PageScaffold
-      navigationBar={<NavBar title={context.texts.t("Transfers", "传输任务")} />}
-      body={<div className="zd-data-cache-page__transfers" data-page="transfers" />}
-    />
-  );
-}
-
-/**
- * The uploads and downloads page the "Transfers" row opens; the media feature
- * provides its own above the app, a page with the title stands in without it.
- */
-export const TransfersPageContext = createContext<() => ReactNode>(() => <TransfersStandIn />);
+/** The uploads and downloads page the "Transfers" row opens; a test may put another in its place. */
+export const TransfersPageContext = createContext<() => ReactNode>(() => <TransfersPage />);
 
 /** The attachment-cache row's subtitle, which its confirmation repeats. */
 function attachmentCacheNote(texts: UiTexts): string {

@@ -96,6 +96,24 @@ const glyphs = {
   forward: [{ d: "M14 5l6 6-6 6M20 11H10a6 6 0 0 0-6 6v2" }],
   checkCircle: [{ d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z" }, { d: "M8 12.5l3 3 5-6" }],
   undo: [{ d: "M9 5 4 10l5 5" }, { d: "M4 10h10a5 5 0 0 1 0 10h-3" }],
+  link: [
+    {
+      d: "M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1",
+    },
+  ],
+  grid: [{ d: "M4 4h6v6H4V4ZM14 4h6v6h-6V4ZM4 14h6v6H4v-6ZM14 14h6v6h-6v-6Z" }],
+  pages: [{ d: "M8 3h9l3 3v12H8V3ZM5 7v14h11" }],
+  personCard: [
+    {
+      d: "M3 5h18v14H3V5ZM9 9.5a2 2 0 1 0 0 4 2 2 0 0 0 0-4ZM6 16.5a3 3 0 0 1 6 0M14 10h4M14 14h4",
+    },
+  ],
+  play: [{ d: "M8 5v14l11-7L8 5Z", filled: true }],
+  stop: [{ d: "M7 7h10v10H7V7Z", filled: true }],
+  alertCircle: [
+    { d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z", filled: true },
+    { d: "M12 7.5v5.5M12 16.5v.5", knockout: true },
+  ],
 } as const satisfies Record<string, readonly GlyphPath[]>;
 
 export type IconGlyph = keyof typeof glyphs;

@@ -1,0 +1,24 @@
+import { type UtcTime, utcTimeToEpochMillis } from "../messaging/index.js";
+
+/** Gaps at least this long between neighbouring messages get a time line between them. */
+export const timeHeaderGapMs = 120_000;
+
+/**
+ * Whether a time line goes above a message: the first message, another local calendar
+ * day than the one before, or 120 s or more after it (a negative gap never counts).
+ */
+export function needsTimeHeader(current: UtcTime, previous: UtcTime | null): boolean {
+  if (previous === null) return true;
+  const now = utcTimeToEpochMillis(current);
+  const before = utcTimeToEpochMillis(previous);
+  const a = new Date(now);
+  const b = new Date(before);
+  if (
+    a.getFullYear() !== b.getFullYear() ||
+    a.getMonth() !== b.getMonth() ||
+    a.getDate() !== b.getDate()
+  ) {
+    return true;
+  }
+  return now - before >= timeHeaderGapMs;
+}

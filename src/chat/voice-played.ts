@@ -1,0 +1,15 @@
+import type { AppController } from "../core/app-controller.js";
+import { saveAppSnapshot } from "../core/app-snapshot.js";
+import type { ChatThread } from "../messaging/chat-thread.js";
+
+/** Marks a voice message played on this device and saves it with the account. */
+export async function markVoicePlayed(
+  controller: AppController,
+  thread: ChatThread,
+  messageId: string,
+): Promise<void> {
+  if (thread.playedVoice.has(messageId)) return;
+  thread.playedVoice.add(messageId);
+  controller.notifyUnlessDisposed();
+  await saveAppSnapshot(controller, { withSentMessages: false });
+}

@@ -1,0 +1,152 @@
+import type { ReactNode } from "react";
+import { buildWebMapLink } from "../../media/web-map-link.js";
+import type { JsonMap } from "../../platform/index.js";
+import { Icon, type IconGlyph } from "../../ui/controls/index.js";
+import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";
+import { pushPageLogged, useLoggedPushContext } from "../shared/index.js";
+import { BundleMessagesPage, bundledMessages } from "./bundle-page.js";
+import { contactCardSheetHeight, showProfileSheet } from "./profile-sheet.js";
+import { openWebLink, webLinkOf } from "./received-bytes.js";
+import "./message-rows.css";
+
+/** Draws the title of a custom message type; none are registered in this app. */
+export type CustomCardRenderer = (context: ViewContext, payload: JsonMap) => ReactNode;
+
+/** Renderers of "custom." payload types, by type: the extension point, empty here. */
+export const customCardRenderers = new Map<string, CustomCardRenderer>();
+
+function text(payload: JsonMap, key: string): string {
+  const value = payload[key];
+  return typeof value === "string" ? value : "";
+}
+
+function coordinate(payload: JsonMap, key: string): string {
+  const value = payload[key];
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return typeof value === "string" ? value.trim() : "";
+}
+
+function iconOf(type: string): IconGlyph {
+  switch (type) {
+    case "link":
+      return "link";
+    case "location":
+      return "location";
+    case "card":
+      return "personCard";
+    case "composite":
+      return "pages";
+    default:
+      return "grid";
+  }
+}
+
+/** A link's second line: its description, else the host of its address. */
+export function linkDetail(payload: JsonMap): string {
+  const description = text(payload, "description");
+  if (description !== "") return description;
+  try {
+    return new URL(text(payload, "url")).host;
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The card of a message with a payload: link, location, contact card, chat-history
+ * bundle or a custom type. Everything it shows is text; a tap opens only what is
+ * safe to open (web links over http or https, the public map, the app's own views).
+ */
+export function ContentCard(props: { readonly payload: JsonMap }) {
+  const context = useViewContext();
+  const push = useLoggedPushContext();
+  const { texts } = context;
+  const { payload } = props;
+  const type = text(payload, "type");
+  const custom = type.startsWith("custom.") ? customCardRenderers.get(type) : undefined;
+  const title =
+    custom !== undefined
+      ? custom(context, payload)
+      : text(payload, "title") ||
+        (type.startsWith("custom.")
+          ? texts.t("Custom message", "自定义消息")
+          : texts.t("Messages", "消息"));
+  const latitude = coordinate(payload, "latitude");
+  const longitude = coordinate(payload, "longitude");
+
+  const open = () => {
+    switch (type) {
+      case "link":
+        openWebLink(text(payload, "url"));
+        return;
+      case "location":
+        if (latitude === "" || longitude === "") return;
+        window.open(
+          buildWebMapLink({ mlat: latitude, mlon: longitude, zoom: "16" }),
+          "_blank",
+          "noopener,noreferrer",
+        );
+        return;
+      case "card": {
+        const userId = text(payload, "userId");
+        if (userId === "") return;
+        void showProfileSheet(
+          context,
+          { id: userId, nickname: text(payload, "title") || texts.t("Friends", "好友") },
+          contactCardSheetHeight,
+        );
+        return;
+      }
+      case "composite":
+        void pushPageLogged(push, "ChatHistoryPage", () => (
+          <BundleMessagesPage
+            title={text(payload, "title") || texts.t("Chat history", "聊天记录")}
+            payload={payload}
+          />
+        ));
+        return;
+      default:
+        return;
+    }
+  };
+
+  let details: ReactNode = null;
+  if (type === "link") {
+    details = <div className="zd-content-card__detail zd-lines-6">{linkDetail(payload)}</div>;
+  } else if (type === "location") {
+    details = <div className="zd-content-card__detail">{`${latitude}, ${longitude}`}</div>;
+  } else if (type === "composite") {
+    details = (
+      <div className="zd-content-card__bundle">
+        {bundledMessages(payload)
+          .slice(0, 3)
+          .map((message, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the first lines of a fixed list
+            <div key={index} className="zd-content-card__detail zd-lines-2">
+              {`${message.senderName ?? texts.t("Friends", "好友")}：${message.text}`}
+            </div>
+          ))}
+      </div>
+    );
+  }
+  const opensSomething =
+    (type === "link" && webLinkOf(text(payload, "url")) !== null) ||
+    type === "location" ||
+    type === "card" ||
+    type === "composite";
+  return (
+    <button
+      type="button"
+      className="zd-content-card"
+      data-card={type || "unknown"}
+      data-opens={opensSomething ? "" : undefined}
+      onClick={open}
+    >
+      <span className="zd-content-card__head">
+        <Icon glyph={iconOf(type)} size={23} color="var(--zd-accent-red)" />
+        <span className="zd-content-card__title zd-lines-4">{title}</span>
+      </span>
+      {details}
+    </button>
+  );
+}

@@ -1,0 +1,316 @@
+import type { ReactNode } from "react";
+import {
+  isOwnMessage,
+  needsTimeHeader,
+  receiptLabel,
+  rowSenderName,
+  type SendStatus,
+  senderMentionOutcome,
+  sendStatusOf,
+  shownTranslation,
+  showsSenderNames,
+} from "../../chat/index.js";
+import {
+  type ChatMessage,
+  type ChatThread,
+  isMessageRecalled,
+  messageAttachment,
+  messageContentType,
+  messageDisplayTime,
+  messageReply,
+  utcTimeToEpochMillis,
+} from "../../messaging/index.js";
+import type { ReadReceipt } from "../../messaging/receipt-answers.js";
+import type { TransferTaskView } from "../../private/index.js";
+import { showToast } from "../../ui/feedback/index.js";
+import { formatMessageTime, useViewContext } from "../../ui/navigation/index.js";
+import { pushPageLogged, useLoggedPushContext } from "../shared/index.js";
+import type { PressPoint } from "./long-press.js";
+import { MessageBubble } from "./message-bubble.js";
+import { MessageMediaPage } from "./message-media-page.js";
+import { senderProfileSheetHeight, showProfileSheet } from "./profile-sheet.js";
+import { TransfersPage } from "./transfers-page.js";
+import "./message-rows.css";
+
+/** What the rows read of the account and the device, gathered once per list. */
+export interface MessageRowEnvironment {
+  readonly currentUserId: string;
+  readonly deviceLanguage: string;
+  /** CSS colour of the user's own bubbles. */
+  readonly ownColor: string;
+  readonly receipts: readonly ReadReceipt[];
+  readonly revisions: ReadonlyMap<string, string>;
+  readonly groupAliases: ReadonlyMap<string, string> | undefined;
+  readonly contactAliasOr: (userId: string, fallback: string) => string;
+  readonly isContact: (userId: string) => boolean;
+  readonly findUpload: (messageId: string) => TransferTaskView | null;
+  /** True while the engine waits for the service to confirm this client id. */
+  readonly isConfirmationPending: (clientMessageId: string) => boolean;
+  readonly canPostInThread: boolean;
+  /** The group's owner allows profiles of contacts (and oneself) only. */
+  readonly profilesRestricted: boolean;
+  /** The group's members, when known. */
+  readonly memberIds: ReadonlySet<string> | null;
+  readonly isPrivate?: (message: ChatMessage) => boolean;
+}
+
+/** The chat screen's state the rows show. */
+export interface MessageRowState {
+  readonly selectionMode: boolean;
+  readonly selectedIds: ReadonlySet<string>;
+  readonly highlightedId: string | null;
+  readonly windowMode: boolean;
+  readonly playingVoiceId: string | null;
+  readonly voiceSecondsLeft: number;
+  /** Ids mentioned in the composer now. */
+  readonly mentionedIds: ReadonlySet<string>;
+}
+
+/** The chat screen's operations the rows call. */
+export interface MessageRowActions {
+  readonly playVoiceMessage: (message: ChatMessage) => void;
+  readonly retrySend: (message: ChatMessage, task: TransferTaskView | null) => void;
+  readonly toggleSelected: (message: ChatMessage) => void;
+  readonly showMessageActions: (message: ChatMessage, point: PressPoint) => void;
+  readonly openSelectText: (message: ChatMessage) => void;
+  readonly jumpToMessage: (messageId: string) => void;
+  readonly showReadStatusList: (message: ChatMessage) => void;
+  readonly hideTranslation: (message: ChatMessage, shown: string) => void;
+  /** Puts the text in the composer, cursor at its end, and focuses it. */
+  readonly reEdit: (draft: string) => void;
+  readonly startVoiceCall: () => void;
+  /** Inserts a mention at the cursor and focuses the composer. */
+  readonly insertMention: (userId: string, name: string) => void;
+  readonly showChatMenu: (point: PressPoint) => void;
+  /** Where the list keeps each row's element, for jumping to it. */
+  readonly registerRow?: (messageId: string, element: HTMLElement | null) => void;
+}
+
+export interface MessageItemInput {
+  readonly thread: ChatThread;
+  /** The visible messages, oldest first. */
+  readonly visible: readonly ChatMessage[];
+  readonly index: number;
+  readonly environment: MessageRowEnvironment;
+  readonly state: MessageRowState;
+  readonly actions: MessageRowActions;
+}
+
+/** One row of the chat list: a placeholder, or a time line when due above a bubble. */
+export function buildMessageItem(input: MessageItemInput): ReactNode {
+  const message = input.visible[input.index];
+  if (message === undefined) return null;
+  if (message.meta?.incomingPending === true) {
+    return <IncomingPendingRow key={`incoming-pending-${message.id}`} />;
+  }
+  return <MessageRow key={message.id} {...input} message={message} />;
+}
+
+function IncomingPendingRow() {
+  const { texts } = useViewContext();
+  return (
+    <li className="zd-message-item" data-key="incoming-pending">
+      <div className="zd-bubble-pending">
+        <span className="zd-spinner zd-bubble-pending__spinner" aria-hidden="true" />
+        <span className="zd-bubble-pending__text">
+          {texts.t("The other person is sending…", "对方正在发送…")}
+        </span>
+      </div>
+    </li>
+  );
+}
+
+function MessageRow(props: MessageItemInput & { readonly message: ChatMessage }) {
+  const { thread, message, environment: env, state, actions } = props;
+  const context = useViewContext();
+  const push = useLoggedPushContext();
+  const { texts } = context;
+  const own = isOwnMessage(message, env.currentUserId);
+  const attachment = messageAttachment(message);
+  const task = env.findUpload(message.id);
+  const displayTime = messageDisplayTime(thread, message);
+  const previous = props.index > 0 ? props.visible[props.index - 1] : undefined;
+  const header = needsTimeHeader(
+    displayTime,
+    previous === undefined ? null : messageDisplayTime(thread, previous),
+  );
+  const senderName = rowSenderName(thread, message, env, texts);
+  const status: SendStatus = sendStatusOf(
+    task,
+    env.isConfirmationPending(message.clientMessageId ?? message.id),
+    texts,
+  );
+  const receipt = receiptLabel(
+    {
+      message: { ...message, isOutgoing: own },
+      threadKind: thread.kind,
+      receipts: env.receipts,
+      revisions: env.revisions,
+      currentUserId: env.currentUserId,
+    },
+    texts,
+  );
+  const translation = shownTranslation(thread.privateData, message.id, env.deviceLanguage);
+  const recalled = isMessageRecalled(message);
+  const voiceCall = message.meta?.voiceCall !== undefined && message.meta?.voiceCall !== null;
+  const playing = state.playingVoiceId === message.id;
+  const senderId = message.senderId;
+  const profileId = senderId ?? thread.participantId;
+  const isGroup = thread.kind === "group";
+
+  const openAttachment =
+    attachment !== null &&
+    (message.meta?.pendingUpload !== true || attachment.encryption !== undefined)
+      ? () => {
+          if (attachment.kind === "voice") actions.playVoiceMessage(message);
+          else
+            void pushPageLogged(push, "MessageMediaPage", () => (
+              <MessageMediaPage message={message} />
+            ));
+        }
+      : null;
+  const openProfile =
+    profileId !== null
+      ? () => {
+          const self = profileId === env.currentUserId;
+          if (isGroup && env.profilesRestricted && !self && !env.isContact(profileId)) {
+            showToast(
+              context,
+              texts.t(
+                "The owner has restricted non-friend profile access",
+                "群主已限制查看非好友成员资料",
+              ),
+            );
+            return;
+          }
+          void showProfileSheet(
+            context,
+            { id: profileId, nickname: senderName, avatar: message.senderAvatar ?? "" },
+            senderProfileSheetHeight,
+          );
+        }
+      : null;
+  const mentionSender = (point: PressPoint) => {
+    if (!isGroup) {
+      actions.showChatMenu(point);
+      return;
+    }
+    if (senderId === null || senderId === env.currentUserId) return;
+    switch (senderMentionOutcome(senderId, env.memberIds, state.mentionedIds)) {
+      case "left":
+        showToast(
+          context,
+          texts.t(
+            "This member left the group and cannot be mentioned",
+            "该成员已退出群聊，无法提醒",
+          ),
+        );
+        return;
+      case "tooMany":
+        showToast(context, texts.t("Mention up to 100 members at once", "一次最多提醒 100 位成员"));
+        return;
+      case "mention":
+        actions.insertMention(
+          senderId,
+          env.groupAliases?.get(senderId) ||
+            message.senderName ||
+            texts.t("Group member", "群成员"),
+        );
+    }
+  };
+  const avatarLongPress =
+    (isGroup && !own && env.canPostInThread) || (!isGroup && thread.participantId !== null)
+      ? mentionSender
+      : null;
+  const draft = thread.recalledDrafts.get(message.id);
+  const plainText =
+    attachment === null &&
+    message.meta?.payload == null &&
+    messageContentType(message) === "text" &&
+    !recalled &&
+    !voiceCall;
+  const reply = messageReply(message);
+  const replyId = typeof reply?.id === "string" ? reply.id : null;
+
+  const bubble = (
+    <MessageBubble
+      message={message}
+      own={own}
+      displayTime={displayTime}
+      senderName={senderName}
+      peerId={thread.participantId}
+      translation={translation}
+      ownColor={env.ownColor}
+      playing={playing}
+      voicePlayed={thread.playedVoice.has(message.id)}
+      showSenderNames={showsSenderNames(thread)}
+      receiptLabel={receipt}
+      sendStatus={status}
+      voiceSecondsLeft={playing ? state.voiceSecondsLeft : 0}
+      isPrivate={env.isPrivate?.(message) ?? false}
+      actions={{
+        onAttachmentTap: openAttachment,
+        onSendingTap:
+          task !== null
+            ? () => void pushPageLogged(push, "TransfersPage", () => <TransfersPage />)
+            : null,
+        onRetry:
+          own && message.status === "failed"
+            ? () => actions.retrySend(message, message.meta?.pendingUpload === true ? task : null)
+            : null,
+        onLongPress: (point) => actions.showMessageActions(message, point),
+        onDoubleTap: plainText ? () => actions.openSelectText(message) : null,
+        onQuoteTap: replyId !== null ? () => actions.jumpToMessage(replyId) : null,
+        onReceiptTap: receipt !== null ? () => actions.showReadStatusList(message) : null,
+        onCollapseTranslation:
+          translation !== null ? () => actions.hideTranslation(message, translation) : null,
+        onReEdit: draft !== undefined ? () => actions.reEdit(draft) : null,
+        onCallTap: voiceCall ? actions.startVoiceCall : null,
+        onAvatarTap: openProfile,
+        onAvatarLongPress: avatarLongPress,
+      }}
+    />
+  );
+  const selectable = message.status === "sent" && !recalled;
+  const checked = state.selectedIds.has(message.id);
+  const framed = state.windowMode && state.highlightedId === message.id;
+  return (
+    <li
+      className="zd-message-item"
+      data-message-id={message.id}
+      data-focused={framed ? "" : undefined}
+      ref={
+        actions.registerRow ? (element) => actions.registerRow?.(message.id, element) : undefined
+      }
+    >
+      {header ? (
+        <div className="zd-message-item__time">
+          {formatMessageTime(utcTimeToEpochMillis(displayTime), { texts })}
+        </div>
+      ) : null}
+      <div
+        className="zd-message-item__body"
+        data-key={framed ? "chat-focus-highlight" : undefined}
+        data-highlighted={framed ? "" : undefined}
+      >
+        {state.selectionMode ? (
+          <input
+            type="checkbox"
+            className="zd-message-item__check"
+            aria-label={texts.t("Select message", "选择消息")}
+            checked={checked}
+            disabled={!selectable}
+            onChange={() => actions.toggleSelected(message)}
+          />
+        ) : null}
+        <div
+          className="zd-message-item__bubble"
+          data-inert={state.selectionMode ? "" : undefined}
+          inert={state.selectionMode}
+        >
+          {bubble}
+        </div>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,80 @@
+import { useMemo } from "react";
+import { hiddenTranslationEntry, translationsOf } from "../../chat/index.js";
+import type { AppController } from "../../core/app-controller.js";
+import type { ChatMessage, ChatThread } from "../../messaging/index.js";
+import { deliverOnce } from "../../messaging/send-message.js";
+import { findUploadForKey, retryTransfer, type TransferTaskView } from "../../private/index.js";
+import { deviceLocaleTag } from "../../texts/index.js";
+import { useViewModel } from "../../ui/index.js";
+import { bubbleColorFor, cssColor } from "../../ui/theme/index.js";
+import type { MessageRowActions, MessageRowEnvironment } from "./message-item.js";
+
+/** What the rows of a thread read of the controller, once per render of the list. */
+export function messageRowEnvironmentOf(
+  controller: AppController,
+  thread: ChatThread,
+): MessageRowEnvironment {
+  const engine = controller.privateMessages;
+  const accountId = controller.currentAccountId();
+  const palette = bubbleColorFor(controller.uiPreferences.palette);
+  const contactIds = new Set(controller.contacts.map((contact) => contact.id));
+  return {
+    currentUserId: controller.session?.userId.toLowerCase() ?? accountId,
+    // Translations are asked for and kept under the locale tag.
+    deviceLanguage: deviceLocaleTag(),
+    ownColor: palette === null ? "var(--zd-ink)" : cssColor(palette),
+    receipts: controller.account.threadReceipts(thread.id),
+    revisions: controller.account.messageRevisions(thread.id),
+    groupAliases: controller.account.groupMemberAliases.get(thread.id),
+    contactAliasOr: (userId, fallback) => controller.contactAliasOr(userId, fallback),
+    isContact: (userId) => contactIds.has(userId),
+    findUpload: (messageId) => findUploadForKey(engine, accountId, messageId),
+    isConfirmationPending: (clientId) => engine.confirming.has(clientId),
+    canPostInThread: thread.canSend,
+    profilesRestricted: false,
+    memberIds: thread.memberIds.length > 0 ? new Set(thread.memberIds) : null,
+  };
+}
+
+/** The row operations that only need the controller: retrying a send and hiding a translation. */
+export function controllerRowActions(
+  controller: AppController,
+  thread: ChatThread,
+  deviceLanguage: string,
+): Pick<MessageRowActions, "retrySend" | "hideTranslation"> {
+  return {
+    retrySend: (message: ChatMessage, task: TransferTaskView | null) => {
+      if (task !== null) {
+        // A failed retry marks its job failed again; the transfers page shows why.
+        retryTransfer(controller.privateMessages, task.id).catch(() => undefined);
+        return;
+      }
+      void deliverOnce(controller, thread, message);
+    },
+    hideTranslation: (message: ChatMessage, shown: string) => {
+      thread.privateData.translations = {
+        ...translationsOf(thread.privateData),
+        [message.id]: hiddenTranslationEntry(shown, deviceLanguage),
+      };
+      controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * The rows' environment of a thread, rebuilt when what it reads changes: the
+ * account's data (receipts, aliases, contacts), the bubble palette and the transfers.
+ */
+export function useMessageRowEnvironment(
+  controller: AppController,
+  thread: ChatThread,
+): MessageRowEnvironment {
+  const account = useViewModel(controller.account);
+  const preferences = useViewModel(controller.uiPreferences);
+  const transfers = useViewModel(controller.privateMessages.transferViews);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshots say when to read again
+  return useMemo(
+    () => messageRowEnvironmentOf(controller, thread),
+    [controller, thread, account, preferences, transfers],
+  );
+}

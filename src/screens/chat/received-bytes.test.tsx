@@ -1,0 +1,127 @@
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatMessage } from "../../messaging/index.js";
+import { setDeviceLocaleSource } from "../../texts/index.js";
+import { renderInApp } from "../../ui/testing/ui-harness.js";
+import { createAudioVoicePlayer } from "./audio-voice-player.js";
+import { MessageMediaPage } from "./message-media-page.js";
+import { PrivateMediaContext } from "./private-media.js";
+import { downloadName } from "./received-bytes.js";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const encode = (text: string) => new TextEncoder().encode(text);
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const svg = encode(
+  '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>',
+);
+const html = encode("<!doctype html><script>parent.hacked = true</script>");
+
+/** Every Blob URL the page makes, with the type of its Blob, and which were let go. */
+function watchBlobUrls() {
+  const made: { url: string; type: string }[] = [];
+  const revoked: string[] = [];
+  let next = 0;
+  vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+    next += 1;
+    const url = `blob:test/${next}`;
+    made.push({ url, type: (blob as Blob).type });
+    return url;
+  });
+  vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => {
+    revoked.push(url);
+  });
+  return { made, revoked };
+}
+
+function attachmentMessage(kind: string, name: string) {
+  return new ChatMessage("m", false, "", { meta: { attachment: { id: "media-1", kind, name } } });
+}
+
+function renderPage(kind: string, name: string, bytes: Uint8Array) {
+  return renderInApp(
+    <PrivateMediaContext.Provider value={async () => bytes}>
+      <MessageMediaPage message={attachmentMessage(kind, name)} />
+    </PrivateMediaContext.Provider>,
+  );
+}
+
+beforeEach(() => setDeviceLocaleSource(() => ["en-US"]));
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("received attachment bytes", () => {
+  it("shows a picture only with the raster type its bytes show", async () => {
+    const blobs = watchBlobUrls();
+    renderPage("image", "photo.jpg", png);
+    await waitFor(() => expect(document.querySelector(".zd-media-page__picture")).not.toBeNull());
+    expect(blobs.made).toEqual([{ url: "blob:test/1", type: "image/png" }]);
+  });
+
+  it("never draws an 'image' whose bytes are SVG; it is only offered as a file", async () => {
+    const blobs = watchBlobUrls();
+    renderPage("image", "cat.png", svg);
+    await waitFor(() => expect(screen.getByRole("button", { name: "Save file" })).toBeTruthy());
+    expect(document.querySelector("img, iframe, object, embed")).toBeNull();
+    expect(blobs.made).toEqual([]);
+  });
+
+  it("saves a received HTML file as opaque bytes, never opening it", async () => {
+    const blobs = watchBlobUrls();
+    const clicked: { download: string; href: string }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push({ download: this.download, href: this.href });
+    });
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    renderPage("file", "a.html", html);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Save file" }));
+    });
+    expect(blobs.made).toEqual([{ url: "blob:test/1", type: "application/octet-stream" }]);
+    expect(clicked).toEqual([{ download: "a.html", href: "blob:test/1" }]);
+    expect(open).not.toHaveBeenCalled();
+    expect(document.querySelector("iframe")).toBeNull();
+    expect((window as { hacked?: boolean }).hacked).toBeUndefined();
+  });
+
+  it("plays a video only when its bytes are a known container", async () => {
+    const blobs = watchBlobUrls();
+    const mp4 = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]);
+    renderPage("video", "clip.mp4", mp4);
+    await waitFor(() => expect(document.querySelector("video")).not.toBeNull());
+    expect(blobs.made).toEqual([{ url: "blob:test/1", type: "video/mp4" }]);
+    cleanup();
+    renderPage("video", "clip.mp4", html);
+    await waitFor(() => expect(screen.getByRole("button", { name: "Save file" })).toBeTruthy());
+    expect(document.querySelector("video")).toBeNull();
+  });
+
+  it.each([
+    ["../../etc/passwd", ".._.._etc_passwd"],
+    ["a\u0000b.txt", "a_b.txt"],
+    ["..", "attachment"],
+    ["", "attachment"],
+  ])("saves %j under the name %j", (name, saved) => {
+    expect(downloadName(name)).toBe(saved);
+  });
+});
+
+describe("the voice player", () => {
+  it("plays from a Blob URL of type audio/mp4 and lets it go on stop and dispose", async () => {
+    const blobs = watchBlobUrls();
+    vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
+    const player = createAudioVoicePlayer();
+    if (player === null) throw new Error("no audio element");
+    await player.play(encode("first"));
+    expect(blobs.made).toEqual([{ url: "blob:test/1", type: "audio/mp4" }]);
+    await player.stop();
+    expect(blobs.revoked).toEqual(["blob:test/1"]);
+    await player.play(encode("second"));
+    player.dispose();
+    expect(blobs.revoked).toEqual(["blob:test/1", "blob:test/2"]);
+  });
+});
