@@ -50,12 +50,9 @@ async function longChat(service: TestService): Promise<{ dataDir: string; userId
   const last = messages.at(-1);
   thread.preview = last?.text ?? "";
   thread.updatedAt = last?.sentAt ?? null;
-  const dataDir = await seededDevice(
-    service,
-    { phone, nickname: "Ann" },
-    [thread],
-    [{ thread, messages }],
-  );
+  const dataDir = await seededDevice(service, { phone, nickname: "Ann" }, [thread], {
+    history: [{ thread, messages }],
+  });
   accountHandle(service).lists.threads = [
     {
       id: thread.id,

@@ -5,6 +5,7 @@ import { Session, sessionToJson, storedSessionKey } from "../src/core/session.js
 import { writeConsentChoice } from "../src/host/channels/index.js";
 import type { ChatMessage } from "../src/messaging/chat-message.js";
 import { type ChatThread, threadToJson } from "../src/messaging/chat-thread.js";
+import type { JsonMap } from "../src/platform/json-value.js";
 import { ensureAppDirectories } from "../src/platform/node/app-directories.js";
 import { NodeFiles } from "../src/platform/node/files.js";
 import { NodeSecureStorage } from "../src/platform/node/secure-storage.js";
@@ -26,15 +27,17 @@ export interface SeededHistory {
 /**
  * A data folder of a device signed in as the service's account of `phone` (made when
  * the service has none), with consent given and `threads` in its encrypted account
- * state, written with the same stores the host gives the page; `history` goes into
- * the history database afterwards, thread by thread.
+ * state (and the message engine's sections `privacy`, when given), written with the
+ * same stores the host gives the page; `history` goes into the history database
+ * afterwards, thread by thread.
  */
 export async function seededDevice(
   service: TestService,
   account: { readonly phone: string; readonly nickname?: string },
   threads: readonly ChatThread[],
-  history: readonly SeededHistory[] = [],
+  extra: { readonly history?: readonly SeededHistory[]; readonly privacy?: JsonMap } = {},
 ): Promise<string> {
+  const { history = [], privacy = null } = extra;
   const dataDir = freshDataFolder();
   await writeConsentChoice(dataDir, currentConsentVersion);
   const accounts = accountHandle(service);
@@ -58,6 +61,7 @@ export async function seededDevice(
     await new AccountStateStore(store, new NodeFiles(directories)).saveAccountState(user.userId, {
       threads: threads.map((item) => threadToJson(item)),
       contacts: [],
+      ...(privacy === null ? {} : { privacy }),
     });
     await store.writeThreadHistories(user.userId, history);
   } finally {

@@ -33,6 +33,7 @@ import { ConsentApp } from "../screens/consent/index.js";
 import { NativeBridge } from "../settings/native-bridge.js";
 import { loadServerTexts } from "../texts/index.js";
 import { AppRoot } from "./app-root.js";
+import { rootPermissionContext } from "./root-permission-context.js";
 
 /** The window events the guarded start listens to. */
 export interface GuardedWindow {
@@ -110,10 +111,7 @@ export async function startApp(
   try {
     // 8.
     const hub = diagnosticsHub();
-    setPermissionPurposeContextProvider(() => {
-      const overlay = hub.navigatorKey.current;
-      return overlay === null ? null : { overlay };
-    });
+    setPermissionPurposeContextProvider(rootPermissionContext);
     // 9.
     await startDiagnostics(hub, controller);
     // 10. Not awaited: the root view shows the splash until the controller is ready. The

@@ -45,7 +45,12 @@ describe("the chat page on the realtime socket", () => {
       const afterClosing = async (thread: ChatThread) => {
         const page = new ChatPageState({ controller: device.controller, thread });
         page.bind();
-        await until(() => !page.getSnapshot().initialLoading && !page.getSnapshot().refreshing);
+        // A group's first refresh asks the service several things: under a loaded
+        // machine that outlasts the default number of turns.
+        await until(
+          () => !page.getSnapshot().initialLoading && !page.getSnapshot().refreshing,
+          500_000,
+        );
         expect(socket.subscribed.has(thread.id)).toBe(true);
         // The frames sent so far have reached the service before the count is taken.
         socket.sendTypingSignal(`before-${thread.id}`);

@@ -7,11 +7,13 @@ import {
   signInDirectly,
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
+import { VoiceRecording } from "../media/index.js";
 import { ChatMessage } from "../messaging/chat-message.js";
 import { ChatThread } from "../messaging/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../messaging/message-time.js";
 import { mergeThreadMessages } from "../messaging/thread-messages.js";
-import { setDeviceLocaleSource } from "../texts/ui-texts.js";
+import type { AudioRecorder } from "../platform/audio-recorder.js";
+import { resolveUiTexts, setDeviceLocaleSource } from "../texts/ui-texts.js";
 import { cutToGraphemes } from "./chat-composer.js";
 import {
   type ChatListPort,
@@ -405,6 +407,62 @@ describe("the chat page state", () => {
     page.onAppLifecycleChanged("hidden");
     expect(stops).toBe(2);
     expect(page.appResumed).toBe(false);
+  });
+
+  it("discards a running voice recording in the background, on a live call and on closing", async () => {
+    const thread = new ChatThread("t1");
+    const made = await controllerWith([thread]);
+    const page = open(made, thread);
+    page.bind();
+    const stops: string[] = [];
+    const recorder: AudioRecorder = {
+      isAvailable: async () => true,
+      hasPermission: async () => true,
+      start: async () => undefined,
+      onAmplitude: () => () => undefined,
+      stop: async (options) => {
+        stops.push(options?.discard === true ? "discarded" : "kept");
+        return null;
+      },
+    };
+    const voice = new VoiceRecording({
+      clock: made.controller.clock,
+      files: null,
+      texts: resolveUiTexts(),
+      recorder: () => recorder,
+      isDesktop: () => false,
+      inVoiceCall: () => false,
+      serverState: () => "ready",
+      attachmentSends: () => page.attachmentSendsRunning,
+      isMounted: () => page.mounted,
+      isForeground: () => true,
+      withVoicePermission: (check) => check(),
+      stopPlayback: () => page.stopVoicePlayback(),
+      recordingStarted: () => page.closePanels(),
+      showOverlay: () => () => undefined,
+      send: async () => undefined,
+      toast: () => undefined,
+    });
+    page.attachVoiceRecording(voice);
+    page.toggleAttachmentGrid();
+    await voice.pressStarted();
+    expect(page.getSnapshot()).toMatchObject({ recording: true, attachmentGridOpen: false });
+    page.onAppLifecycleChanged("hidden");
+    await voice.stopping;
+    expect(stops).toEqual(["discarded"]);
+    expect(page.getSnapshot().recording).toBe(false);
+
+    page.onAppLifecycleChanged("resumed");
+    await voice.pressStarted();
+    const calls = made.controller.obtainVoiceCalls();
+    calls.setPhase("outgoing");
+    calls.setPhase("active");
+    await voice.stopping;
+    calls.setPhase("ended");
+    await voice.pressStarted();
+    page.dispose();
+    await voice.stopping;
+    expect(stops).toEqual(["discarded", "discarded", "discarded"]);
   });
 
   it("saves the draft cut to 10,000 user-perceived characters when it closes", async () => {

@@ -5,20 +5,18 @@ import {
 } from "../calls/voice-call-controller.js";
 import { apiPath } from "../core/api/index.js";
 import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
 import { handleAuthFailure } from "../core/auth-failure.js";
 import { isDemonstrationBase } from "../core/controller-api.js";
 import { loadProfileResource, readCachedResource } from "../core/resource-cache.js";
 import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
-import type { Session } from "../core/session.js";
 import { logEvent } from "../diagnostics/diagnostic-log.js";
 import { fetchChannelDetails, ownsChannel } from "../groups/channel-details.js";
 import { applyGroupMembers, refreshGroupMembers } from "../groups/group-members.js";
+import type { VoiceRecording } from "../media/index.js";
 import { type ChatMessage, messageFromJson } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { pendingPlaceholdersOf } from "../messaging/incoming-pending.js";
 import { translateMessage } from "../messaging/message-actions.js";
-import { sendTextMessage } from "../messaging/send-message.js";
 import { markThreadRead } from "../messaging/thread-actions.js";
 import { fetchReadReceipts } from "../messaging/thread-events.js";
 import { refreshThreadList } from "../messaging/thread-list.js";
@@ -33,7 +31,8 @@ import { reportVisibleThread } from "../settings/native-bridge.js";
 import { describeError } from "../texts/describe-error.js";
 import { deviceLocaleTag, resolveUiTexts } from "../texts/ui-texts.js";
 import { autoTranslationCandidates } from "./auto-translation.js";
-import { type ChatComposer, cutToGraphemes, PlainChatComposer } from "./chat-composer.js";
+import { type ComposerHost, ComposerState } from "./composer-state.js";
+import type { MentionTextController, TextRange } from "./mention-text-controller.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
 import { scrollLoadFor } from "./reading-position.js";
 import { hiddenTranslationEntry, shownTranslation, translationsOf } from "./shown-translation.js";
@@ -238,15 +237,12 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   canPinMessages = false;
   canViewMemberProfiles = true;
   groupInfoGeneration = 0;
-  readonly composer: ChatComposer;
-  lastComposerValue = "";
-  mentionPickerOpen = false;
-  mentionQueryRange: { readonly start: number; readonly end: number } | null = null;
-  mentionQuery = "";
-  mentionSuggestionKey = newViewKey();
-  mentionSessionToken: Session | null = null;
+  /** The composer with its mentions, pickers, typing frames, draft and text send. */
+  readonly composerState: ComposerState;
+  readonly composer: MentionTextController;
+  /** Opens a member picker for a typed "@"; the view lends it. */
+  mentionPicker: ((range: TextRange) => void) | null = null;
   focusNode: ChatFocusPort | null = null;
-  recorder: { dispose(): void } | null = null;
   voicePlayer: { stop(): void; dispose(): void } | null = null;
   playerCompleteSubscription: CancelTimer | null = null;
   playerErrorSubscription: CancelTimer | null = null;
@@ -254,28 +250,15 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   voiceSecondsLeft = 0;
   playingVoiceId: string | null = null;
   playbackGeneration = 0;
-  holdActive = false;
-  cancelArmed = false;
-  holdGeneration = 0;
-  recordingOverlay: { remove(): void } | null = null;
-  recordingTicker: CancelTimer | null = null;
-  levelSubscription: CancelTimer | null = null;
-  recordingLevel = 0;
-  recordingStart: Promise<void> | null = null;
   readonly menuAnchorKey = newViewKey();
-  recording = false;
-  recordingStarting = false;
   attachmentSendsRunning = 0;
-  sendingText = false;
+  /** The hold-to-talk recording of the screen's view; it owns its own state. */
+  #voice: VoiceRecording | null = null;
+  #removeVoiceListener: (() => void) | null = null;
   voiceInputMode = false;
   autoTranslateQueued = new Set<string>();
   translationQueue: Promise<void> = Promise.resolve();
-  recordingStop: Promise<void> | null = null;
-  recordingStartedAt: number | null = null;
-  recordingPath: string | null = null;
-  recordingLimitTimer: CancelTimer | null = null;
   typingTimer: CancelTimer | null = null;
-  lastTypingSentAt = new Date(1970, 0, 1).getTime();
   typingName: string | null = null;
   replyTarget: ChatMessage | null = null;
   replyQuote: string | null = null;
@@ -283,7 +266,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   selectedIds = new Set<string>();
   canPostInChannel = false;
   frameSubscription: CancelTimer | null = null;
-  draftSaveTimer: CancelTimer | null = null;
   periodicRefreshTimer: CancelTimer | null = null;
   callController: VoiceCallController | null = null;
   callWasLive = false;
@@ -352,12 +334,48 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.renderOffset = clampedOffset(options.thread.messages.length);
     this.window = new MessageWindow(() => this.thread);
     this.window.subscribe(() => this.#changed());
-    this.composer = new PlainChatComposer(options.thread.draft);
-    this.lastComposerValue = this.composer.text;
-    this.#removeComposerListener = this.composer.addListener(() => {
-      this.lastComposerValue = this.composer.text;
-      this.#changed();
-    });
+    this.composerState = new ComposerState(this.#composerHost());
+    this.composer = this.composerState.composer;
+    this.#removeComposerListener = this.composerState.subscribe(() => this.#changed());
+  }
+
+  #composerHost(): ComposerHost {
+    const page = this;
+    return {
+      controller: this.controller,
+      get thread() {
+        return page.thread;
+      },
+      canPostInThread: () => this.canPostInThread(),
+      isInitialLoading: () => this.initialLoading,
+      isMounted: () => this.#mounted,
+      requestMentionPicker: (range) => {
+        this.#frames.push(this.#afterFrame(() => this.mentionPicker?.(range)));
+      },
+      scrollToLatest: () => this.scrollToLatest(),
+      sendCompleted: () => {
+        this.loadError = null;
+        this.#changed();
+      },
+      sendFailed: (error) => {
+        if (!this.#mounted) return;
+        this.loadError = describeError(error);
+        this.#changed();
+      },
+      replyState: () => ({ replyTarget: this.replyTarget, replyQuote: this.replyQuote }),
+      clearReplyTargetIf: (target) => {
+        if (this.replyTarget !== target) return;
+        this.replyTarget = null;
+        this.replyQuote = null;
+        this.#changed();
+      },
+      closePanels: () => {
+        if (!this.emojiPanelOpen && !this.attachmentGridOpen) return;
+        this.emojiPanelOpen = false;
+        this.attachmentGridOpen = false;
+        this.#changed();
+      },
+    };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.#listeners.subscribe(listener);
@@ -538,7 +556,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     try {
       const thread = this.thread;
       await ensureThreadHistoryLoaded(controller, thread);
-      if (this.composer.text === "" && thread.draft !== "") this.composer.setText(thread.draft);
+      if (this.composer.text === "" && thread.draft !== "") this.composerState.restoreDraft();
     } catch (error) {
       if (this.#mounted) this.loadError = describeError(error);
     }
@@ -811,7 +829,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   #latestPillShown(): boolean {
     const list = this.#list;
     if (!this.newMessagePill && this.windowMessages === null) return false;
-    return list !== null && list.hasPosition() && !this.isNearLatest();
+    return list?.hasPosition() === true && !this.isNearLatest();
   }
 
   /** The list's scroll handler: drags, pull to refresh, loading near the oldest end. */
@@ -1000,24 +1018,9 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.#changed();
   }
 
-  /** Sends the composer's text, trimmed; an empty text, or a second send while one starts, sends nothing. */
-  async sendComposerText(): Promise<void> {
-    const text = this.composer.text.trim();
-    if (text === "" || this.sendingText || !this.canPostInThread()) return;
-    this.sendingText = true;
-    this.composer.setText("");
-    // The message shows as "sending" at once; the list goes to it.
-    const sent = sendTextMessage(this.controller, this.thread, text);
-    this.sendingText = false;
-    this.scrollToLatest();
-    this.#changed();
-    try {
-      await sent;
-      if (this.#mounted) this.loadError = null;
-    } catch (error) {
-      if (this.#mounted) this.loadError = describeError(error);
-    }
-    this.#changed();
+  /** Sends the composer's text with its reply and mentions; one send at a time. */
+  sendComposerText(): Promise<void> {
+    return this.composerState.sendChatText(this.composer.text);
   }
 
   // --- Message actions -------------------------------------------------------
@@ -1152,27 +1155,63 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   }
 
   #stopVoice(): void {
-    this.holdActive = false;
-    this.holdGeneration += 1;
     this.playbackGeneration += 1;
     this.playingVoiceId = null;
     this.voicePlayer?.stop();
     void this.stopVoiceRecording(true);
   }
 
-  /** One stop of a running recording at a time. */
-  stopVoiceRecording(_cancel: boolean): Promise<void> {
-    if (this.recordingStop !== null) return this.recordingStop;
-    if (!this.recording && !this.recordingStarting) return Promise.resolve();
-    const stop = Promise.resolve().then(() => {
-      this.recording = false;
-      this.recordingStarting = false;
-    });
-    this.recordingStop = stop;
-    void stop.finally(() => {
-      if (this.recordingStop === stop) this.recordingStop = null;
-    });
-    return stop;
+  /**
+   * Hands the screen's hold-to-talk recording to the page: its state shows in the
+   * snapshot, and the page's stops (background, a live call, closing) discard it.
+   */
+  attachVoiceRecording(voice: VoiceRecording): () => void {
+    this.#removeVoiceListener?.();
+    this.#voice = voice;
+    const stopListening = voice.subscribe(() => this.#changed());
+    const detach = () => {
+      stopListening();
+      if (this.#voice !== voice) return;
+      this.#voice = null;
+      this.#removeVoiceListener = null;
+    };
+    this.#removeVoiceListener = detach;
+    this.#changed();
+    return detach;
+  }
+
+  /** Ends a press or recording that runs; a cancelled one sends nothing. */
+  stopVoiceRecording(cancel: boolean): Promise<void> {
+    return this.#voice?.endPress(cancel) ?? Promise.resolve();
+  }
+
+  /** Ends voice playback before a recording starts. */
+  async stopVoicePlayback(): Promise<void> {
+    this.playbackGeneration += 1;
+    const player = this.voicePlayer;
+    this.playingVoiceId = null;
+    player?.stop();
+    this.#changed();
+  }
+
+  /** The emoji panel and the attachment grid close while recording. */
+  closePanels(): void {
+    if (!this.emojiPanelOpen && !this.attachmentGridOpen) return;
+    this.emojiPanelOpen = false;
+    this.attachmentGridOpen = false;
+    this.#changed();
+  }
+
+  /** Counts the attachment sends being queued. */
+  changeQueuedAttachments(delta: 1 | -1): void {
+    this.attachmentSendsRunning = Math.max(0, this.attachmentSendsRunning + delta);
+    this.#changed();
+  }
+
+  /** A send that used the reply target clears it, unless another one was chosen meanwhile. */
+  clearReplyTargetIf(target: ChatMessage): void {
+    if (this.replyTarget !== target) return;
+    this.cancelReply();
   }
 
   // --- Closing ---------------------------------------------------------------
@@ -1185,8 +1224,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     // 1.
     this.#removeCallListener?.();
     this.#removeCallListener = null;
-    this.draftSaveTimer?.();
-    this.draftSaveTimer = null;
     this.periodicRefreshTimer?.();
     this.periodicRefreshTimer = null;
     this.frameSubscription?.();
@@ -1212,20 +1249,13 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         controller.clearActiveThreadState();
       }
       this.#reportVisible(null);
-      // 4.
-      thread.draft = cutToGraphemes(this.composer.text);
-      saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
     }
+    // 4. The draft (its first 10,000 characters and its mentions) is saved.
+    void this.composerState.dispose();
     this.#mounted = false;
     // 5.
     this.#removeComposerListener?.();
-    this.composer.dispose();
-    this.recordingLimitTimer?.();
-    this.recordingOverlay?.remove();
-    this.recordingOverlay = null;
     this.focusNode = null;
-    this.holdActive = false;
-    this.holdGeneration += 1;
     this.playbackGeneration += 1;
     this.playerCompleteSubscription?.();
     this.playerErrorSubscription?.();
@@ -1235,14 +1265,9 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.typingTimer?.();
     this.typingTimer = null;
     // 6.
-    const recorder = this.recorder;
-    this.recorder = null;
-    if (recorder !== null) {
-      void (this.recordingStart ?? Promise.resolve())
-        .catch(() => undefined)
-        .then(() => this.stopVoiceRecording(true))
-        .finally(() => recorder.dispose());
-    }
+    const voice = this.#voice;
+    this.#removeVoiceListener?.();
+    void voice?.dispose();
     // 7.
     this.#removeControllerListener?.();
     this.#removeControllerListener = null;
@@ -1293,10 +1318,10 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       replyTarget: this.replyTarget,
       replyQuote: this.replyQuote,
       composerText: this.composer.text,
-      sendingText: this.sendingText,
+      sendingText: this.composerState.getSnapshot().sendingText,
       voiceInputMode: this.voiceInputMode,
-      recording: this.recording,
-      recordingStarting: this.recordingStarting,
+      recording: this.#voice?.getSnapshot().recording ?? false,
+      recordingStarting: this.#voice?.getSnapshot().startingRecording ?? false,
       attachmentSendsRunning: this.attachmentSendsRunning,
       emojiPanelOpen: this.emojiPanelOpen,
       attachmentGridOpen: this.attachmentGridOpen,

@@ -1,3 +1,4 @@
+export { addToFavorites, type FavoritesSource } from "./add-to-favorites.js";
 export { autoTranslationCandidates } from "./auto-translation.js";
 export {
   clockLabel,
@@ -8,12 +9,13 @@ export {
   voiceBubbleWidth,
   voiceDurationSeconds,
 } from "./bubble-rules.js";
+export { cutToGraphemes, maxDraftGraphemes } from "./chat-composer.js";
 export {
-  type ChatComposer,
-  cutToGraphemes,
-  maxDraftGraphemes,
-  PlainChatComposer,
-} from "./chat-composer.js";
+  type ChatKeyAction,
+  type ChatKeyContext,
+  type ChatKeyInput,
+  chatKeyAction,
+} from "./chat-keys.js";
 export {
   type AppLifecycleState,
   type ChatFocusPort,
@@ -30,6 +32,52 @@ export {
   scrollToLatestMs,
   type ViewKey,
 } from "./chat-page-state.js";
+export {
+  type ComposerHost,
+  type ComposerSnapshot,
+  ComposerState,
+  draftSaveDelayMs,
+  maxMentionQueryLength,
+  mentionQueryAt,
+  type PickOutcome,
+  typedMentionRange,
+  typingIntervalSeconds,
+} from "./composer-state.js";
+export { emojiGridColumns, emojiPanelMetrics } from "./emoji-panel-rules.js";
+export { emojiTable } from "./emoji-table.js";
+export { withoutLastGrapheme } from "./graphemes.js";
+export {
+  type CandidateQuery,
+  everyoneName,
+  type MentionPick,
+  managesGroup,
+  maxMentionedMembers,
+  memberDisplayName,
+  memberFallbackName,
+  mentionCandidates,
+  mentionRefused,
+  movedHighlight,
+  pickId,
+  pickName,
+} from "./mention-members.js";
+export {
+  type ComposerValue,
+  cleanMentionName,
+  collapsedAt,
+  emptyComposerValue,
+  everyoneDraftName,
+  everyoneId,
+  isCollapsed,
+  type MentionRange,
+  MentionTextController,
+  mentionColourFor,
+  mentionColours,
+  mentionFontWeight,
+  mentionToken,
+  shiftMentionRanges,
+  type TextRange,
+  type TextSegment,
+} from "./mention-text-controller.js";
 export {
   doubleTapSelectsText,
   isPinnedMessage,

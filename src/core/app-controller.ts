@@ -2,6 +2,7 @@ import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../
 import type { EndpointConfig } from "../config/index.js";
 import type { Contact } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
+import { routeDeviceRequest } from "../messaging/device-routes.js";
 import type { ChatThread } from "../messaging/index.js";
 import {
   clearIncomingPending,
@@ -9,7 +10,6 @@ import {
   MessageStageTracker,
   type StageLog,
 } from "../messaging/index.js";
-import { routeLocalRequest } from "../messaging/local-request-router.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { markThreadRead } from "../messaging/thread-actions.js";
 import { clearThreadHistory } from "../messaging/thread-operations.js";
@@ -201,9 +201,8 @@ export class AppController extends ChangeNotifier {
       ...(options.apiHosts === undefined ? {} : { apiHosts: options.apiHosts }),
       ...(options.mediaHost === undefined ? {} : { mediaHost: options.mediaHost }),
     });
-    const privateMessages = this.privateMessages;
     apiClient.setLocalRequestRouter((path, method, body) =>
-      routeLocalRequest(privateMessages, path, method, body ?? null),
+      routeDeviceRequest(this, path, method, body ?? null),
     );
     // The sending and inbox code arrives with the first upload or inbox pass.
     this.privateMessages.installUploadJob(async (upload, context) =>

@@ -19,7 +19,7 @@ export { type ControllerApiClient, isDemonstrationBase } from "./controller-api.
 export { BroadcastStream, type EventStream } from "./event-stream.js";
 export { type ChangeHub, OwnedState } from "./owned-state.js";
 export { loopRoutesOf } from "./realtime/route-control.js";
-export { loadProfileResource } from "./resource-cache.js";
+export { loadProfileResource, readCachedResource } from "./resource-cache.js";
 export type { Capabilities } from "./session/capabilities.js";
 export { readCapabilitiesAnswer } from "./session/capabilities-answer.js";
 export { ensureSessionToken } from "./session/session-guard.js";

@@ -1,4 +1,5 @@
 import type { WebSocket } from "ws";
+import type { VoiceEncoder } from "../platform/audio-recorder.js";
 import type {
   HostFunctions,
   PageFunctions,
@@ -40,6 +41,7 @@ import {
   prepareSchema,
   relativePathSchema,
   secretValueSchema,
+  voiceRecordingSchema,
   webSocketOpenSchema,
 } from "./bridge-schemas.js";
 import type { HostLog } from "./host-log.js";
@@ -53,7 +55,7 @@ import { parseSqlBatch, parseSqlParams, parseSqlText } from "./sql-arguments.js"
 export type HostPorts = Pick<
   PlatformPorts,
   "http" | "webSockets" | "channels" | "preferences" | "secureStorage" | "files" | "sql"
->;
+> & { readonly voiceEncoder: VoiceEncoder };
 
 export interface BridgeSessionContext {
   readonly ports: HostPorts;
@@ -530,6 +532,10 @@ export class BridgeSession {
         this.databases.delete(handle);
         await database?.close();
       },
+
+      voiceAvailable: () => ports.voiceEncoder.isAvailable(),
+      voiceEncode: (recordingArg) =>
+        ports.voiceEncoder.encode(parseArgument(voiceRecordingSchema, recordingArg, "recording")),
     };
   }
 

@@ -16,6 +16,7 @@ import { NodeHttpTransport } from "../platform/node/http-transport.js";
 import { NodeKeyValueStore } from "../platform/node/key-value-store.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { NodeSecureStorage } from "../platform/node/secure-storage.js";
+import { NodeVoiceEncoder } from "../platform/node/voice-encoder.js";
 import { NodeWebSocketConnector } from "../platform/node/websocket-connector.js";
 import { WorkerSqlDatabases } from "../platform/node/worker-sql-databases.js";
 import { BridgeSession, type HostPorts } from "./bridge-session.js";
@@ -53,9 +54,12 @@ export interface DeviceHostOptions {
   readonly port?: number;
   /** Longest time one SQL call of the page may run before it is given up; 30 s by default. */
   readonly sqlBudgetMs?: number;
+  /** The ffmpeg program that encodes voice messages: "ffmpeg" from PATH by default. */
+  readonly ffmpeg?: string;
 }
 
 export const defaultSqlBudgetMs = 30_000;
+export const defaultFfmpegProgram = "ffmpeg";
 
 export interface DeviceHost {
   /** The address to open, with the launch key: print it, never log it. */
@@ -119,6 +123,7 @@ async function buildPorts(
       })),
     files: given.files ?? nodeFiles,
     sql: given.sql ?? (sql as WorkerSqlDatabases),
+    voiceEncoder: given.voiceEncoder ?? (await startVoiceEncoder(directories.temporary, options)),
   };
   return {
     ports,
@@ -127,6 +132,18 @@ async function buildPorts(
       sql?.closeAll();
     },
   };
+}
+
+async function startVoiceEncoder(
+  temporaryDir: string,
+  options: DeviceHostOptions,
+): Promise<NodeVoiceEncoder> {
+  const encoder = new NodeVoiceEncoder({
+    temporaryDir,
+    program: options.ffmpeg ?? defaultFfmpegProgram,
+  });
+  await encoder.clearLeftovers();
+  return encoder;
 }
 
 function listen(server: Server, port: number): Promise<number> {

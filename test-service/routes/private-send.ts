@@ -45,6 +45,11 @@ export interface PrivateSendHandle {
   changeRosterOnce(): void;
   /** The next `times` sends answer this status (5xx by default) and store nothing. */
   failNext(status?: number, times?: number): void;
+  /**
+   * Every send into the thread answers 403 "thread_send_refused" and stores nothing
+   * until the returned lift is called (or the handle is reset).
+   */
+  failThreadSends(threadId: string): () => void;
   /** The next send stores its packet and then waits for the returned release before answering. */
   holdNextAnswer(): () => void;
   /** The next `times` status queries answer "unknown" whatever was stored. */
@@ -182,6 +187,7 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
   let failures: number[] = [];
   let holds: Promise<void>[] = [];
   let unknownAnswers = 0;
+  const refusedThreads = new Set<string>();
   const handle: PrivateSendHandle = {
     accepted: [],
     inbox: [],
@@ -192,6 +198,10 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
     },
     failNext(status = 503, times = 1) {
       for (let count = 0; count < times; count += 1) failures.push(status);
+    },
+    failThreadSends(threadId) {
+      refusedThreads.add(threadId);
+      return () => refusedThreads.delete(threadId);
     },
     holdNextAnswer() {
       let release = () => {};
@@ -214,6 +224,7 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
       failures = [];
       holds = [];
       unknownAnswers = 0;
+      refusedThreads.clear();
     },
   };
   handles.install(service, handle);
@@ -245,6 +256,7 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
     if (packetShapeFault(packet) !== null) return jsonAnswer(400, { code: "invalid_request" });
     const threadId = packet.threadId as string;
     const clientMessageId = packet.clientMessageId as string;
+    if (refusedThreads.has(threadId)) return jsonAnswer(403, { code: "thread_send_refused" });
     const thread = memberThread(service, threadId, live.session);
     if (thread === null) return jsonAnswer(404, { code: "thread_not_found" });
     const sender = service.world

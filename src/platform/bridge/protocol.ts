@@ -45,6 +45,7 @@ export type WireError =
   | { readonly type: "secure-storage"; readonly code: string; readonly message: string }
   | { readonly type: "sql"; readonly code: string; readonly message: string }
   | { readonly type: "worker"; readonly task: string; readonly message: string }
+  | { readonly type: "voice-encoder"; readonly code: string; readonly message: string }
   | { readonly type: "bridge"; readonly code: string; readonly message: string };
 
 export interface WireHttpOpen {
@@ -159,6 +160,11 @@ export interface HostFunctions {
     durable: boolean,
   ): Promise<SqlRunResult[]>;
   sqlClose(handle: number): Promise<void>;
+
+  /** Whether the host can encode voice messages (its ffmpeg is there). */
+  voiceAvailable(): Promise<boolean>;
+  /** Encodes a browser recording into a new ".m4a" file; its path in the temporary directory. */
+  voiceEncode(recording: Uint8Array): Promise<string>;
 }
 
 /** What the host tells or asks the page. All but `channelInbound` are events. */

@@ -52,13 +52,15 @@ describe("the chat page", () => {
     );
     expect(screen.queryByRole("button", { name: "Send Message" })).toBeNull();
 
-    fireEvent.change(screen.getByRole("textbox", { name: "Message" }), {
+    fireEvent.change(screen.getByRole("textbox", { name: "Write something" }), {
       target: { value: "  hello  " },
     });
     fireEvent.click(screen.getByRole("button", { name: "Send Message" }));
     await waitFor(() => expect(thread.messages.map((message) => message.status)).toEqual(["sent"]));
     expect(thread.messages[0]?.text).toBe("hello");
-    expect(screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Message" }).value).toBe("");
+    expect(
+      screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Write something" }).value,
+    ).toBe("");
     await screen.findByText("hello");
     expect(screen.getByRole("button", { name: "Send content" })).toBeDefined();
   });

@@ -11,6 +11,7 @@ import {
   useViewContext,
   type ViewContext,
 } from "../../ui/navigation/index.js";
+import { forwardMessages } from "../forward/index.js";
 import { ChannelDetailsPage, GroupDetailsPage } from "../groups/index.js";
 import {
   ConnectionBanner,
@@ -183,7 +184,18 @@ export function ChatPage(props: ChatPageProps) {
       <button type="button" onClick={() => page.endSelection()}>
         {texts.t("Cancel", "取消")}
       </button>
-      <button type="button" disabled={selectedCount === 0}>
+      <button
+        type="button"
+        disabled={selectedCount === 0}
+        onClick={() =>
+          void forwardMessages(
+            view,
+            controller,
+            thread,
+            snapshot.messages.filter((message) => snapshot.selectedIds.has(message.id)),
+          )
+        }
+      >
         {texts.t(`Forward (${selectedCount})`, `转发 (${selectedCount})`)}
       </button>
       <button type="button" disabled={selectedCount === 0}>

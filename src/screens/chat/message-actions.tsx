@@ -1,4 +1,5 @@
 import {
+  addToFavorites,
   type ChatPageState,
   isPinnedMessage,
   type MessageActionId,
@@ -29,6 +30,7 @@ import {
   showToast,
 } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
+import { forwardMessages } from "../forward/index.js";
 import { type LoggedPushContext, PlaceholderPage, pushPageLogged } from "../shared/index.js";
 import type { MessageRowActions } from "./message-item.js";
 import { SelectTextPage } from "./select-text-page.js";
@@ -147,14 +149,10 @@ export async function runMessageAction(
       await toggleGroupPin(host, pinned ? null : message);
       return;
     case "forward":
-      await pushPageLogged(host.push, "ForwardPage", () => (
-        <PlaceholderPage title={texts.t("Forward", "转发")} />
-      ));
+      await forwardMessages(view, controller, thread, [message]);
       return;
     case "favorite":
-      await pushPageLogged(host.push, "FavoritesPage", () => (
-        <PlaceholderPage title={texts.t("Favorite", "收藏")} />
-      ));
+      await addToFavorites(page, [message], (text) => showToast(view, text), texts);
       return;
     case "retry":
       try {

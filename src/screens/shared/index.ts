@@ -14,6 +14,10 @@ export { HomeNavigatorScope } from "./home-navigator-scope.js";
 export { openLegalLink } from "./legal-link.js";
 export { useWatchPageTopics } from "./page-topics.js";
 export { pendingContactRequestCount } from "./pending-requests.js";
+export {
+  PermissionRationaleBanner,
+  permissionPurposeContextOf,
+} from "./permission-rationale.js";
 export { PlaceholderPage } from "./placeholder-page.js";
 export { type LoggedPushContext, pushPageLogged } from "./push-page-logged.js";
 export { ShellGlyph, type ShellGlyphName } from "./shell-glyph.js";

@@ -87,15 +87,6 @@ const glyphs = {
     { d: "M6 3h8l4 4v14H6V3ZM14 3v4h4M11 17.5V11l4-1v6" },
     { d: "M9.8 16.2a1.3 1.3 0 1 0 0 2.6 1.3 1.3 0 0 0 0-2.6ZM13.8 15a1.3 1.3 0 1 0 0 2.6" },
   ],
-  download: [{ d: "M12 4v11M7 10l5 5 5-5M5 20h14" }],
-  pencil: [{ d: "M4 20l1-4L16 5l3 3L8 19l-4 1ZM14 7l3 3" }],
-  copy: [{ d: "M9 9h11v11H9V9Z" }, { d: "M15 9V4H4v11h5" }],
-  textCursor: [{ d: "M9 4h6M9 20h6M12 4v16" }],
-  chevronUp: [{ d: "M5 15l7-7 7 7" }],
-  reply: [{ d: "M10 6 4 12l6 6M4 12h10a6 6 0 0 1 6 6v1" }],
-  forward: [{ d: "M14 5l6 6-6 6M20 11H10a6 6 0 0 0-6 6v2" }],
-  checkCircle: [{ d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z" }, { d: "M8 12.5l3 3 5-6" }],
-  undo: [{ d: "M9 5 4 10l5 5" }, { d: "M4 10h10a5 5 0 0 1 0 10h-3" }],
   link: [
     {
       d: "M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1",
@@ -114,6 +105,15 @@ const glyphs = {
     { d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z", filled: true },
     { d: "M12 7.5v5.5M12 16.5v.5", knockout: true },
   ],
+  download: [{ d: "M12 4v11M7 10l5 5 5-5M5 20h14" }],
+  pencil: [{ d: "M4 20l1-4L16 5l3 3L8 19l-4 1ZM14 7l3 3" }],
+  copy: [{ d: "M9 9h11v11H9V9Z" }, { d: "M15 9V4H4v11h5" }],
+  textCursor: [{ d: "M9 4h6M9 20h6M12 4v16" }],
+  chevronUp: [{ d: "M5 15l7-7 7 7" }],
+  reply: [{ d: "M10 6 4 12l6 6M4 12h10a6 6 0 0 1 6 6v1" }],
+  forward: [{ d: "M14 5l6 6-6 6M20 11H10a6 6 0 0 0-6 6v2" }],
+  checkCircle: [{ d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z" }, { d: "M8 12.5l3 3 5-6" }],
+  undo: [{ d: "M9 5 4 10l5 5" }, { d: "M4 10h10a5 5 0 0 1 0 10h-3" }],
 } as const satisfies Record<string, readonly GlyphPath[]>;
 
 export type IconGlyph = keyof typeof glyphs;
