@@ -16,11 +16,7 @@ import type { VoiceRecording } from "../media/index.js";
 import { type ChatMessage, messageFromJson } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 import { pendingPlaceholdersOf } from "../messaging/incoming-pending.js";
-import {
-  hasTranslationFor,
-  hideTranslation,
-  translateMessage,
-} from "../messaging/message-actions.js";
+import { translateMessage } from "../messaging/message-actions.js";
 import { markThreadRead } from "../messaging/thread-actions.js";
 import { fetchReadReceipts } from "../messaging/thread-events.js";
 import { refreshThreadList } from "../messaging/thread-list.js";
@@ -33,12 +29,13 @@ import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-mode
 import { refreshModerationPolicy } from "../settings/moderation-policy.js";
 import { reportVisibleThread } from "../settings/native-bridge.js";
 import { describeError } from "../texts/describe-error.js";
-import { resolveUiTexts } from "../texts/ui-texts.js";
+import { deviceLocaleTag, resolveUiTexts } from "../texts/ui-texts.js";
+import { autoTranslationCandidates } from "./auto-translation.js";
 import { type ComposerHost, ComposerState } from "./composer-state.js";
 import type { MentionTextController, TextRange } from "./mention-text-controller.js";
-import { autoTranslationDue } from "./message-action-menu.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
 import { scrollLoadFor } from "./reading-position.js";
+import { hiddenTranslationEntry, shownTranslation, translationsOf } from "./shown-translation.js";
 import { visibleMessages } from "./visible-messages.js";
 import {
   type ChatListHost,
@@ -1053,8 +1050,16 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   /** Folds the message's translation away. */
   hideMessageTranslation(messageId: string): void {
     if (!this.#mounted) return;
-    hideTranslation(this.controller, this.thread, messageId);
+    const thread = this.thread;
+    const locale = deviceLocaleTag();
+    const shown = shownTranslation(thread.privateData, messageId, locale);
+    if (shown === null) return;
+    thread.privateData.translations = {
+      ...translationsOf(thread.privateData),
+      [messageId]: hiddenTranslationEntry(shown, locale),
+    };
     this.#changed();
+    this.controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
   }
 
   #toastPort: ((text: string) => void) | null = null;
@@ -1089,18 +1094,23 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   readonly #autoTranslated = new Set<string>();
 
   /**
-   * The automatic translation of an incoming row: once per message while the page
-   * lives, each request behind the one before.
+   * The automatic translation of the incoming rows on screen: once per message while
+   * the page lives, each request behind the one before.
    */
-  autoTranslateIfDue(message: ChatMessage): void {
-    if (!this.#mounted || this.#autoTranslated.has(message.id)) return;
-    const thread = this.thread;
-    if (!autoTranslationDue(thread, message, hasTranslationFor(thread, message.id))) return;
-    if (this.autoTranslateQueued.has(message.id)) return;
-    this.#autoTranslated.add(message.id);
-    this.translationQueue = this.translationQueue
-      .then(() => this.translateMessage(message, true))
-      .then(() => undefined);
+  autoTranslateVisible(visible: readonly ChatMessage[]): void {
+    if (!this.#mounted) return;
+    const due = autoTranslationCandidates(
+      this.thread,
+      visible,
+      deviceLocaleTag(),
+      new Set([...this.#autoTranslated, ...this.autoTranslateQueued]),
+    );
+    for (const message of due) {
+      this.#autoTranslated.add(message.id);
+      this.translationQueue = this.translationQueue
+        .then(() => this.translateMessage(message, true))
+        .then(() => undefined);
+    }
   }
 
   /** After a pin or an unpin: the thread and the group's pin again. */

@@ -79,7 +79,6 @@ export {
   type TextSegment,
 } from "./mention-text-controller.js";
 export {
-  autoTranslationDue,
   doubleTapSelectsText,
   isPinnedMessage,
   type MessageActionId,

@@ -5,7 +5,6 @@ import { stickerPrefix } from "../messaging/message-content.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../texts/ui-texts.js";
 import {
-  autoTranslationDue,
   doubleTapSelectsText,
   isPinnedMessage,
   type MessageActionId,
@@ -172,25 +171,6 @@ describe("the message menu", () => {
     expect(messageActionLabel("group-pin", true, chinese)).toBe("取消置顶");
     expect(messageActionLabel("reply", false, english)).toBe("Quote");
     expect(messageActionLabel("select", false, chinese)).toBe("多选");
-  });
-
-  it("asks for an automatic translation only of incoming plain text with a letter, once nothing is kept", () => {
-    const thread = new ChatThread("t1");
-    const text = (value: string, fields: { outgoing?: boolean; meta?: JsonMap } = {}) =>
-      new ChatMessage("m1", fields.outgoing ?? false, value, { meta: fields.meta ?? null });
-    expect(autoTranslationDue(thread, text("hola"), false)).toBe(false);
-    thread.privateData.autoTranslate = true;
-    expect(autoTranslationDue(thread, text("hola"), false)).toBe(true);
-    expect(autoTranslationDue(thread, text("hola"), true)).toBe(false);
-    expect(autoTranslationDue(thread, text("12:30 !!"), false)).toBe(false);
-    expect(autoTranslationDue(thread, text("hola", { outgoing: true }), false)).toBe(false);
-    expect(autoTranslationDue(thread, text("hola", { meta: { recalled: true } }), false)).toBe(
-      false,
-    );
-    expect(autoTranslationDue(thread, text("hola", { meta: { attachment: image } }), false)).toBe(
-      false,
-    );
-    expect(autoTranslationDue(thread, text(`${stickerPrefix}AAAA`), false)).toBe(false);
   });
 
   it("opens the select-text page on a double tap of plain text only", () => {

@@ -1,6 +1,5 @@
 import type { ChatMessage } from "../messaging/chat-message.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
-import { shownTranslation } from "../messaging/message-actions.js";
 import {
   isMessageRecalled,
   isStickerMessage,
@@ -8,6 +7,7 @@ import {
 } from "../messaging/message-content.js";
 import type { JsonMap } from "../platform/json-value.js";
 import type { UiTexts } from "../texts/ui-texts.js";
+import { shownTranslation } from "./shown-translation.js";
 
 /** Every action of the message menu, in the order of the panel. */
 export const messageActionOrder = [
@@ -76,7 +76,7 @@ export function messageActionIds(
     copy: !sticker,
     "select-text": plain,
     translate: plain,
-    "hide-translation": shownTranslation(thread, message.id, context.locale) !== null,
+    "hide-translation": shownTranslation(thread.privateData, message.id, context.locale) !== null,
     reply: quotable,
     forward: quotable && !callRecord,
     favorite: quotable && !callRecord,
@@ -123,25 +123,6 @@ export function messageActionLabel(id: MessageActionId, pinned: boolean, texts: 
     case "delete":
       return texts.t("Delete", "删除");
   }
-}
-
-/**
- * The automatic translation is due for an incoming row: switched on for the thread, a
- * plain text with a letter in it, not recalled, and nothing kept yet in the device's
- * language.
- */
-export function autoTranslationDue(
-  thread: Pick<ChatThread, "privateData">,
-  message: Pick<ChatMessage, "id" | "text" | "meta" | "isOutgoing">,
-  hasTranslation: boolean,
-): boolean {
-  if (thread.privateData.autoTranslate !== true || message.isOutgoing) return false;
-  if (isMessageRecalled(message) || messageAttachment(message) !== null) return false;
-  // A sticker's text is its picture data, never words to translate.
-  if (isStickerMessage(message)) return false;
-  const payload = message.meta?.payload;
-  if (payload !== undefined && payload !== null) return false;
-  return /\p{L}/u.test(message.text) && !hasTranslation;
 }
 
 /** A double tap opens the select-text page only on a plain text: no call record, no recall. */

@@ -14,10 +14,10 @@ import {
 } from "../core/testing/session-fixture.js";
 import { ChatMessage } from "../messaging/chat-message.js";
 import { ChatThread } from "../messaging/chat-thread.js";
-import { shownTranslation } from "../messaging/message-actions.js";
 import { untilHeld } from "../messaging/testing/real-time-wait.js";
 import { setDeviceLocaleSource } from "../texts/ui-texts.js";
 import { ChatPageState } from "./chat-page-state.js";
+import { shownTranslation } from "./shown-translation.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {
@@ -71,7 +71,7 @@ describe("the message actions on the chat page", () => {
     release();
     expect(await first).toBe(true);
     expect(translationRequests()).toEqual(["hola"]);
-    expect(shownTranslation(thread, "m1", "en")).toBe("[en] hola");
+    expect(shownTranslation(thread.privateData, "m1", "en")).toBe("[en] hola");
     expect(page.autoTranslateQueued.size).toBe(0);
   });
 
@@ -80,9 +80,8 @@ describe("the message actions on the chat page", () => {
     const second = incoming("m2", "adios");
     const { page, thread } = await openPage([first, second], true);
     const release = handle.holdNextTranslation();
-    page.autoTranslateIfDue(first);
-    page.autoTranslateIfDue(second);
-    page.autoTranslateIfDue(first);
+    page.autoTranslateVisible([first, second]);
+    page.autoTranslateVisible([first, second]);
     await fixture.service.waitForRequest((request) => request.path === "/translations");
     // The second waits for the first's answer.
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -93,7 +92,7 @@ describe("the message actions on the chat page", () => {
     expect(translationRequests()).toEqual(["hola", "adios"]);
     // Even with the kept entry gone, the screen asks no second time.
     thread.privateData.translations = {};
-    page.autoTranslateIfDue(first);
+    page.autoTranslateVisible([first]);
     await page.translationQueue;
     expect(translationRequests()).toEqual(["hola", "adios"]);
   });
@@ -104,7 +103,7 @@ describe("the message actions on the chat page", () => {
     const toasts: string[] = [];
     page.attachToastPort((text) => toasts.push(text));
     handle.answerLanguage = "fr";
-    page.autoTranslateIfDue(message);
+    page.autoTranslateVisible([message]);
     await page.translationQueue;
     expect(toasts).toEqual([
       "The translation service does not support the system language yet. Update the server.",

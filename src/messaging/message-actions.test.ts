@@ -4,6 +4,7 @@ import {
   messageActionsHandle,
 } from "../../test-service/routes/message-actions.js";
 import type { JsonObject } from "../../test-service/world.js";
+import { shownTranslation } from "../chat/shown-translation.js";
 import type { AppController } from "../core/app-controller.js";
 import {
   type ControllerFixture,
@@ -22,7 +23,6 @@ import {
   deleteMessage,
   recallMessage,
   setGroupPin,
-  shownTranslation,
   translateMessage,
 } from "./message-actions.js";
 import { utcTimeFromEpochMillis } from "./message-time.js";
@@ -270,9 +270,9 @@ describe("translating a message", () => {
     thread.privateData.translations = {
       m1: { text: "Hello", language: "en-GB", hidden: true },
     };
-    expect(shownTranslation(thread, "m1")).toBeNull();
+    expect(shownTranslation(thread.privateData, "m1", "en-GB")).toBeNull();
     await translateMessage(controller, thread, incoming, { pageShown });
-    expect(shownTranslation(thread, "m1")).toBe("Hello");
+    expect(shownTranslation(thread.privateData, "m1", "en-GB")).toBe("Hello");
     expect(requestsTo("/translations")).toEqual([]);
   });
 
@@ -310,7 +310,7 @@ describe("translating a message", () => {
       code: "translation_language_mismatch",
     });
     expect(thread.privateData.autoTranslate).toBe(false);
-    expect(shownTranslation(thread, "m1")).toBeNull();
+    expect(shownTranslation(thread.privateData, "m1", "en-GB")).toBeNull();
     // Off now: an automatic call asks nothing more.
     await translateMessage(controller, thread, incoming, { pageShown, automatic: true });
     expect(requestsTo("/translations")).toHaveLength(1);

@@ -187,49 +187,6 @@ function translationsOf(thread: ChatThread): JsonMap {
   return created;
 }
 
-/**
- * The translation shown for a message: a plain text only while the device speaks
- * English, a kept entry in the device's language unless it is folded away.
- */
-export function shownTranslation(
-  thread: Pick<ChatThread, "privateData">,
-  messageId: string,
-  locale: string = deviceLocaleTag(),
-): string | null {
-  const section = thread.privateData.translations;
-  if (!isJsonMap(section)) return null;
-  const entry = section[messageId];
-  if (typeof entry === "string") return locale.toLowerCase().startsWith("en") ? entry : null;
-  if (!isJsonMap(entry) || entry.language !== locale || entry.hidden === true) return null;
-  return typeof entry.text === "string" ? entry.text : null;
-}
-
-/** Whether a translation of the message into the device's language is already kept. */
-export function hasTranslationFor(
-  thread: Pick<ChatThread, "privateData">,
-  messageId: string,
-  locale: string = deviceLocaleTag(),
-): boolean {
-  const section = thread.privateData.translations;
-  if (!isJsonMap(section)) return false;
-  const entry = section[messageId];
-  if (typeof entry === "string") return locale.toLowerCase().startsWith("en");
-  return isJsonMap(entry) && entry.language === locale;
-}
-
-/** Folds the shown translation away; the save is not awaited and its failure ignored. */
-export function hideTranslation(
-  controller: AppController,
-  thread: ChatThread,
-  messageId: string,
-  locale: string = deviceLocaleTag(),
-): void {
-  const shown = shownTranslation(thread, messageId, locale);
-  if (shown === null) return;
-  translationsOf(thread)[messageId] = { text: shown, language: locale, hidden: true };
-  controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
-}
-
 export interface TranslateOptions {
   /** An automatic translation of an incoming row, rather than the user's. */
   readonly automatic?: boolean;

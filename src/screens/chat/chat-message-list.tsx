@@ -10,7 +10,7 @@ import { Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { ChatMessageRow } from "./chat-message-row.js";
 import { ReversedListPort } from "./list-scroll.js";
-import type { PressPoint } from "./message-press.js";
+import type { PressPoint } from "./long-press.js";
 import { LoaderRow, WindowRows } from "./window-rows.js";
 
 /** A scroll that follows a wheel turn or a touch by this little is still the user's. */
@@ -52,8 +52,8 @@ export function ChatMessageList(props: {
 
   // Incoming rows on screen are translated when the thread asks for it.
   useEffect(() => {
-    if (!snapshot.autoTranslate) return;
-    for (const message of shown) page.autoTranslateIfDue(message);
+    if (snapshot.autoTranslate)
+      page.autoTranslateVisible(snapshot.windowOpen ? snapshot.messages : shown);
   });
   const byUser = () =>
     gesture.current.pressed || performance.now() - gesture.current.userAt < userScrollWindowMs;

@@ -1,7 +1,7 @@
 import { doubleTapSelectsText } from "../../chat/index.js";
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import { messageDisplayText } from "../../messaging/message-content.js";
-import { type PressPoint, useMessagePress } from "./message-press.js";
+import { type PressPoint, useLongPress } from "./long-press.js";
 
 export interface ChatMessageRowProps {
   readonly message: ChatMessage;
@@ -16,10 +16,9 @@ export interface ChatMessageRowProps {
 /** One message of the list: its text, on the side of who sent it. */
 export function ChatMessageRow(props: ChatMessageRowProps) {
   const { message, onLongPress, onDoubleTap } = props;
-  const press = useMessagePress(
-    onLongPress ? (point) => onLongPress(message, point) : null,
-    onDoubleTap && doubleTapSelectsText(message) ? () => onDoubleTap(message) : null,
-  );
+  const press = useLongPress(onLongPress ? (point) => onLongPress(message, point) : null);
+  const selectText =
+    onDoubleTap && doubleTapSelectsText(message) ? () => onDoubleTap(message) : undefined;
   return (
     <li
       className="zd-chat-row"
@@ -29,6 +28,7 @@ export function ChatMessageRow(props: ChatMessageRowProps) {
       data-focused={props.highlighted ? "" : undefined}
       data-key={props.highlighted ? "chat-focus-highlight" : undefined}
       {...press}
+      onDoubleClick={selectText}
     >
       <span className="zd-chat-row__text">{messageDisplayText(message)}</span>
     </li>

@@ -26,7 +26,7 @@ import { offersVoiceCall } from "./chat-layout-rules.js";
 import { ChatMessageList } from "./chat-message-list.js";
 import { ChatNotices } from "./chat-notices.js";
 import { confirmVoiceCallFromChat } from "./confirm-voice-call.js";
-import { type MessageActionHost, openSelectText, showMessageActions } from "./message-actions.js";
+import { messageActionRowCallbacks } from "./message-actions.js";
 import "./chat.css";
 
 export interface ChatPageProps {
@@ -99,7 +99,7 @@ export function ChatPage(props: ChatPageProps) {
     page.attachToastPort((text) => showToast(view, text));
     return () => page.attachToastPort(null);
   }, [page, view]);
-  const actionHost: MessageActionHost = { view, push, page };
+  const rowCallbacks = messageActionRowCallbacks({ view, push, page });
 
   // Signed out underneath: back to the first route after the frame.
   const signedIn = snapshot.signedIn;
@@ -250,10 +250,8 @@ export function ChatPage(props: ChatPageProps) {
             <ChatMessageList
               page={page}
               snapshot={snapshot}
-              onMessageLongPress={(message, point) =>
-                void showMessageActions(actionHost, message, point)
-              }
-              onMessageDoubleTap={(message) => void openSelectText(actionHost, message)}
+              onMessageLongPress={rowCallbacks.showMessageActions}
+              onMessageDoubleTap={rowCallbacks.openSelectText}
             />
           )}
           {bottom}

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ChatPageState } from "../../chat/index.js";
 import {
   makeController,
   type ServiceFixture,
@@ -10,10 +11,14 @@ import { ChatMessage } from "../../messaging/chat-message.js";
 import { ChatThread } from "../../messaging/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../../messaging/message-time.js";
 import { newEnglishUiTexts, setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { useViewContext } from "../../ui/navigation/index.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
-import { AppControllerScope } from "../shared/index.js";
+import { AppControllerScope, useLoggedPushContext } from "../shared/index.js";
 import { chatHeaderMenuEntries } from "./chat-header-menu.js";
 import { ChatPage } from "./chat-page.js";
+import { messageActionRowCallbacks } from "./message-actions.js";
+import { buildMessageItem, type MessageRowActions } from "./message-item.js";
+import { messageRowEnvironmentOf } from "./message-row-environment.js";
 import { SelectTextPage } from "./select-text-page.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -162,6 +167,70 @@ describe("the message action panel", () => {
     fireEvent.contextMenu(row, { clientX: 100, clientY: 400 });
     fireEvent.click(await screen.findByRole("menuitem", { name: "Quote" }));
     await screen.findByText("Reply: quote me", { exact: false });
+  });
+});
+
+/** The message rows of the thread, wired to the action menu as the chat list wires them. */
+function RowsWithActions(props: { readonly page: ChatPageState }) {
+  const view = useViewContext();
+  const push = useLoggedPushContext();
+  const { page } = props;
+  const thread = page.thread;
+  const ignored = () => undefined;
+  const actions: MessageRowActions = {
+    playVoiceMessage: ignored,
+    retrySend: ignored,
+    toggleSelected: ignored,
+    jumpToMessage: ignored,
+    hideTranslation: ignored,
+    reEdit: ignored,
+    startVoiceCall: ignored,
+    insertMention: ignored,
+    showChatMenu: ignored,
+    ...messageActionRowCallbacks({ view, push, page }),
+  };
+  return (
+    <ol>
+      {thread.messages.map((_, index) =>
+        buildMessageItem({
+          thread,
+          visible: thread.messages,
+          index,
+          environment: messageRowEnvironmentOf(page.controller, thread),
+          state: {
+            selectionMode: false,
+            selectedIds: new Set(),
+            highlightedId: null,
+            windowMode: false,
+            playingVoiceId: null,
+            voiceSecondsLeft: 0,
+            mentionedIds: new Set(),
+          },
+          actions,
+        }),
+      )}
+    </ol>
+  );
+}
+
+describe("the message rows with the action menu", () => {
+  it("open the panel on a bubble's secondary click", async () => {
+    const thread = threadWith("group", "in a bubble");
+    const made = await makeController(fixture, { server: false });
+    signInDirectly(fixture, made.controller);
+    made.controller.account.replaceThreads([thread]);
+    const page = new ChatPageState({ controller: made.controller, thread });
+    renderInApp(
+      <AppControllerScope controller={made.controller}>
+        <RowsWithActions page={page} />
+      </AppControllerScope>,
+    );
+    fireEvent.contextMenu(await screen.findByText("in a bubble"), { clientX: 80, clientY: 300 });
+    const menu = await screen.findByRole("menu");
+    expect(within(menu).getByRole("menuitem", { name: "Multiple choice" })).toBeDefined();
+    fireEvent.click(within(menu).getByRole("menuitem", { name: "Multiple choice" }));
+    await waitFor(() => expect(page.getSnapshot().selectionMode).toBe(true));
+    page.dispose();
   });
 });
 

@@ -1,4 +1,5 @@
 import {
+  addToFavorites,
   type ChatPageState,
   isPinnedMessage,
   type MessageActionId,
@@ -29,7 +30,9 @@ import {
   showToast,
 } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
+import { forwardMessages } from "../forward/index.js";
 import { type LoggedPushContext, PlaceholderPage, pushPageLogged } from "../shared/index.js";
+import type { MessageRowActions } from "./message-item.js";
 import { SelectTextPage } from "./select-text-page.js";
 import "./message-actions.css";
 
@@ -57,6 +60,17 @@ const actionIcons: Record<MessageActionId, IconGlyph> = {
   report: "flag",
   delete: "trash",
 };
+
+/** The message rows' callbacks that open the action menu, the select-text page and the read status. */
+export function messageActionRowCallbacks(
+  host: MessageActionHost,
+): Pick<MessageRowActions, "showMessageActions" | "openSelectText" | "showReadStatusList"> {
+  return {
+    showMessageActions: (message, point) => void showMessageActions(host, message, point),
+    openSelectText: (message) => void openSelectText(host, message),
+    showReadStatusList: (message) => void showReadStatusList(host, message),
+  };
+}
 
 /** The panel's entries for the message, with the pin decision they were built on. */
 export function messageActionItems(
@@ -135,14 +149,10 @@ export async function runMessageAction(
       await toggleGroupPin(host, pinned ? null : message);
       return;
     case "forward":
-      await pushPageLogged(host.push, "ForwardPage", () => (
-        <PlaceholderPage title={texts.t("Forward", "转发")} />
-      ));
+      await forwardMessages(view, controller, thread, [message]);
       return;
     case "favorite":
-      await pushPageLogged(host.push, "FavoritesPage", () => (
-        <PlaceholderPage title={texts.t("Favorite", "收藏")} />
-      ));
+      await addToFavorites(page, [message], (text) => showToast(view, text), texts);
       return;
     case "retry":
       try {
