@@ -1,4 +1,5 @@
 import {
+  addToFavorites,
   type ChatPageState,
   isPinnedMessage,
   type MessageActionId,
@@ -140,9 +141,7 @@ export async function runMessageAction(
       ));
       return;
     case "favorite":
-      await pushPageLogged(host.push, "FavoritesPage", () => (
-        <PlaceholderPage title={texts.t("Favorite", "收藏")} />
-      ));
+      await addToFavorites(page, [message], (text) => showToast(view, text), texts);
       return;
     case "retry":
       try {
