@@ -47,8 +47,8 @@ function threadWith(kind: ChatThread["kind"], ...texts: string[]): ChatThread {
   return thread;
 }
 
-async function chatOf(thread: ChatThread) {
-  const made = await makeController(fixture, { server: false });
+async function chatOf(thread: ChatThread, server = false) {
+  const made = await makeController(fixture, { server });
   signInDirectly(fixture, made.controller);
   made.controller.account.replaceThreads([thread]);
   renderInApp(
@@ -170,14 +170,7 @@ describe("the message action panel", () => {
 describe("saving favorites from the chat", () => {
   it("saves a message from the panel and the selected ones from the selection bar", async () => {
     const thread = threadWith("direct", "first", "second", "third");
-    const made = await makeController(fixture);
-    signInDirectly(fixture, made.controller);
-    made.controller.account.replaceThreads([thread]);
-    renderInApp(
-      <AppControllerScope controller={made.controller}>
-        <ChatPage thread={thread} embedded onBack={null} focusMessageId={null} />
-      </AppControllerScope>,
-    );
+    const made = await chatOf(thread, true);
     const rowOf = async (text: string) => {
       const row = (await screen.findByText(text)).closest("li");
       if (row === null) throw new Error("no row");
