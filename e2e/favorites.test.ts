@@ -15,7 +15,23 @@ function minutesAgo(minutes: number): UtcTime {
 }
 
 const cards = (page: Page) => page.locator('[data-key="favorite-card"]');
-const cardTexts = (page: Page) => page.locator('[data-key="favorite-message"]').allTextContents();
+const cardTexts = (page: Page) =>
+  page.locator('[data-key="favorite-message"] .zd-bubble__text').allTextContents();
+
+const annPhone = "+8613800138410";
+const bobPhone = "+8613800138411";
+const annId = "e0e0e0e0-0000-4000-8000-000000000001";
+const bobId = "e0e0e0e0-0000-4000-8000-000000000002";
+const directId = "e0e0e0e0-0000-4000-8000-0000000000d1";
+
+const chat = (page: Page) => page.locator('[data-screen="chat"]');
+const row = (page: Page, text: string) => chat(page).locator(".zd-chat-row", { hasText: text });
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.locator('[data-key="chat-input"]').fill(text);
+  await page.getByRole("button", { name: "Send Message" }).click();
+  await row(page, text).and(page.locator('[data-status="sent"]')).waitFor({ timeout: 15_000 });
+}
 
 describe("favorites on the device", () => {
   let flow: ServiceFlow;
@@ -116,6 +132,64 @@ describe("favorites on the device", () => {
       );
     } finally {
       await app.close();
+    }
+  });
+
+  it("saves sent messages from the chat and forwards one to a contact's device", async () => {
+    const service = flow.service;
+    service.world.seed({
+      accounts: [
+        { phone: annPhone, userId: annId, nickname: "Ann", friends: [bobId] },
+        { phone: bobPhone, userId: bobId, nickname: "Bob" },
+      ],
+      threads: [{ id: directId, kind: "direct", members: [annId, bobId] }],
+    });
+    const ann = await flow.open({
+      dataDir: await seededDevice(service, { phone: annPhone }, []),
+      locale: "en-US",
+    });
+    const bob = await flow.open({
+      dataDir: await seededDevice(service, { phone: bobPhone }, []),
+      locale: "en-US",
+    });
+    try {
+      const a = ann.page;
+      for (const page of [a, bob.page]) {
+        await page.locator('[data-layout="phone"]').waitFor({ timeout: 15_000 });
+      }
+      await a.locator(`[data-thread-id="${directId}"]`).click({ timeout: 15_000 });
+      await chat(a).waitFor();
+      for (const text of ["Pack the tent", "Bring snacks", "Meet at nine"]) {
+        await send(a, text);
+        await row(a, text).click({ button: "right" });
+        await a.getByRole("menu").getByRole("menuitem", { name: "Favorite", exact: true }).click();
+        await a.getByText("Added to favorites").waitFor();
+      }
+      await a.getByRole("button", { name: "Back" }).click();
+      await chat(a).waitFor({ state: "detached" });
+
+      await a.getByRole("tab", { name: "Me" }).click();
+      await a.getByRole("button", { name: /^My Favorites/ }).click();
+      await expect
+        .poll(() => cardTexts(a))
+        .toEqual(["Meet at nine", "Bring snacks", "Pack the tent"]);
+      await cards(a)
+        .filter({ hasText: "Bring snacks" })
+        .getByRole("button", { name: "Forward" })
+        .click();
+      await a.locator('[data-key="forward-selector"]').getByText("Bob", { exact: true }).click();
+      await a.locator('[data-key="forward-confirmation"]').waitFor();
+      await a.getByRole("button", { name: "Send", exact: true }).click();
+      await a.getByText("Forwarded to Bob").waitFor({ timeout: 15_000 });
+
+      const b = bob.page;
+      await b.locator(`[data-thread-id="${directId}"]`).click({ timeout: 15_000 });
+      // The original and the forwarded copy, both in the one chat with Ann.
+      await expect.poll(() => row(b, "Bring snacks").count(), { timeout: 20_000 }).toBe(2);
+      expect(service.requests.filter((item) => item.path.startsWith("/favorites"))).toEqual([]);
+    } finally {
+      await ann.close();
+      await bob.close();
     }
   });
 });

@@ -152,6 +152,8 @@ describe("the favorites routes of the local router", () => {
     expect(await request(made, path)).toMatchObject({ tags: ["x", "x"] });
     await expect(request(made, path, "PATCH", { tags: "x" })).rejects.toThrow(/list of texts/);
 
+    // The forward path only reads the record.
+    expect(await request(made, `${path}/forward`, "DELETE")).toMatchObject({ tags: ["x", "x"] });
     expect(await request(made, path, "DELETE")).toEqual({});
     expect(favoriteIds((await request(made, "/favorites")) as JsonMap)).toEqual([]);
     noFavoritesReachedTheService();

@@ -12,7 +12,7 @@ import {
 } from "../platform/json-value.js";
 import { privateStoreSection } from "../private/index.js";
 import { messageFromJson } from "./chat-message.js";
-import { findLocalMessageContext } from "./local-message-context.js";
+import { findLocalMessageContext } from "./local-request-router.js";
 import { messageContentType } from "./message-content.js";
 
 /** Favorites a list answer holds at most. */
@@ -20,17 +20,11 @@ export const favoritesPageSize = 30;
 
 const favoriteByIdPath = /^\/favorites\/([^/]+)(\/forward)?$/;
 
-/** Forwards a favorite's message alone to a thread; installed once forwarding exists. */
-export type FavoriteForward = (
-  threadId: string,
-  message: JsonMap,
-  body: JsonMap,
-) => Promise<JsonMap>;
-
 /**
  * Answers the favorites paths from the engine's "favorites" section, which never
  * leaves the device; null for every other path, and for all of them without a
- * server or a session, so those requests go on unchanged.
+ * server or a session, so those requests go on unchanged. Forwarding a favorite
+ * (POST ".../forward") is the forward routes' own and is answered before these.
  */
 export function routeFavoriteRequest(
   controller: AppController,
@@ -38,7 +32,6 @@ export function routeFavoriteRequest(
   query: string,
   method: string,
   body: JsonValue | null,
-  forward: FavoriteForward | null = null,
 ): Promise<JsonMap> | null {
   if (isDemonstrationBase(controller.apiClient) || controller.session === null) return null;
   if (pathname === "/favorites") {
@@ -48,14 +41,9 @@ export function routeFavoriteRequest(
   }
   const match = favoriteByIdPath.exec(pathname);
   if (match === null) return null;
-  return favoriteById(
-    controller,
-    decodeId(match[1] ?? ""),
-    match[2] !== undefined,
-    method,
-    body,
-    forward,
-  );
+  // Only the record itself is changed or removed; its forward path just reads it.
+  const recordMethod = match[2] === undefined ? method : "GET";
+  return favoriteById(controller, decodeId(match[1] ?? ""), recordMethod, body);
 }
 
 function favoritesOf(controller: AppController): JsonMap {
@@ -161,23 +149,13 @@ function listFavorites(controller: AppController, query: string): JsonMap {
 async function favoriteById(
   controller: AppController,
   id: string,
-  forwarding: boolean,
   method: string,
   body: JsonValue | null,
-  forward: FavoriteForward | null,
 ): Promise<JsonMap> {
   const favorites = favoritesOf(controller);
   const record = favorites[id];
   if (!isJsonMap(record)) throw new ApiError(404, "favorite_not_found");
   const request = isJsonMap(body) ? body : {};
-  if (forwarding) {
-    const message = record.message;
-    const threadId = request.threadId;
-    if (typeof threadId !== "string") throw new FormatError('A forward needs a text "threadId"');
-    if (!isJsonMap(message)) throw new FormatError("The favorite holds no message");
-    if (forward === null) throw new ApiError(503, "forward_unavailable");
-    return forward(threadId, copyOf(message), request);
-  }
   if (method === "DELETE") {
     delete favorites[id];
     await controller.persistAndNotify();

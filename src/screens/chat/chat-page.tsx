@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { type ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
+import { addToFavorites, type ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
 import { isDesktopPlatform } from "../../core/device-class.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import { Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
@@ -198,7 +198,18 @@ export function ChatPage(props: ChatPageProps) {
       >
         {texts.t(`Forward (${selectedCount})`, `转发 (${selectedCount})`)}
       </button>
-      <button type="button" disabled={selectedCount === 0}>
+      <button
+        type="button"
+        disabled={selectedCount === 0}
+        onClick={() =>
+          void addToFavorites(
+            page,
+            snapshot.messages.filter((message) => snapshot.selectedIds.has(message.id)),
+            (text) => showToast(view, text),
+            texts,
+          )
+        }
+      >
         {texts.t("Favorite", "收藏")}
       </button>
       <button type="button" disabled={selectedCount === 0}>

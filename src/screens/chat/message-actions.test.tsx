@@ -10,6 +10,8 @@ import {
 import { ChatMessage } from "../../messaging/chat-message.js";
 import { ChatThread } from "../../messaging/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../../messaging/message-time.js";
+import type { JsonMap } from "../../platform/json-value.js";
+import { privateStoreSection } from "../../private/private-message-service.js";
 import { newEnglishUiTexts, setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { useViewContext } from "../../ui/navigation/index.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
@@ -50,8 +52,8 @@ function threadWith(kind: ChatThread["kind"], ...texts: string[]): ChatThread {
   return thread;
 }
 
-async function chatOf(thread: ChatThread) {
-  const made = await makeController(fixture, { server: false });
+async function chatOf(thread: ChatThread, server = false) {
+  const made = await makeController(fixture, { server });
   signInDirectly(fixture, made.controller);
   made.controller.account.replaceThreads([thread]);
   renderInApp(
@@ -231,6 +233,41 @@ describe("the message rows with the action menu", () => {
     fireEvent.click(within(menu).getByRole("menuitem", { name: "Multiple choice" }));
     await waitFor(() => expect(page.getSnapshot().selectionMode).toBe(true));
     page.dispose();
+  });
+});
+
+describe("saving favorites from the chat", () => {
+  it("saves a message from the panel and the selected ones from the selection bar", async () => {
+    const thread = threadWith("direct", "first", "second", "third");
+    const made = await chatOf(thread, true);
+    const rowOf = async (text: string) => {
+      const row = (await screen.findByText(text)).closest("li");
+      if (row === null) throw new Error("no row");
+      return row;
+    };
+    const saved = () =>
+      Object.values(privateStoreSection(made.controller.privateMessages, "favorites")).map(
+        (record) => ((record as JsonMap).message as JsonMap).id,
+      );
+    fireEvent.contextMenu(await rowOf("second"), { clientX: 100, clientY: 400 });
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Favorite" }));
+    await screen.findByText("Added to favorites");
+    expect(saved()).toEqual(["m1"]);
+
+    fireEvent.contextMenu(await rowOf("third"), { clientX: 100, clientY: 400 });
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Multiple choice" }));
+    const bar = await waitFor(() => {
+      const found = document.querySelector<HTMLElement>('[data-key="chat-selection-bar"]');
+      if (found === null) throw new Error("no selection bar");
+      return found;
+    });
+    expect(within(bar).getByRole("button", { name: "Forward (1)" })).toBeDefined();
+    fireEvent.click(within(bar).getByRole("button", { name: "Favorite" }));
+    await waitFor(() => expect(saved()).toEqual(["m1", "m2"]));
+    expect(fixture.service.requests.filter((item) => item.path.startsWith("/favorites"))).toEqual(
+      [],
+    );
+    await made.controller.disposeAppController();
   });
 });
 

@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState } from "react";
-import { messageFromJson } from "../../messaging/chat-message.js";
-import { messagePreviewLabel } from "../../messaging/message-preview.js";
-import { isJsonMap, type JsonMap } from "../../platform/index.js";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { AppController } from "../../core/app-controller.js";
+import { type ChatMessage, messageFromJson } from "../../messaging/chat-message.js";
+import { cloneJsonValue } from "../../messaging/index.js";
+import { messageAttachment } from "../../messaging/message-content.js";
+import { FormatError, isJsonMap, type JsonMap } from "../../platform/index.js";
 import { describeError } from "../../texts/index.js";
 import {
   ActionChip,
@@ -22,7 +24,19 @@ import {
 import { pushSheetPage, showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { afterNextFrame, useRoute, useViewContext } from "../../ui/navigation/index.js";
-import { useAppController, useWatchPageTopics } from "../shared/index.js";
+import {
+  MessageBubble,
+  MessageMediaPage,
+  PrivateMediaContext,
+  usePrivateMediaLoader,
+} from "../chat/index.js";
+import { forwardWithPost, showForwardPicker } from "../forward/index.js";
+import {
+  pushPageLogged,
+  useAppController,
+  useLoggedPushContext,
+  useWatchPageTopics,
+} from "../shared/index.js";
 import {
   FavoritesPageModel,
   type FavoritesPageSnapshot,
@@ -99,6 +113,31 @@ export function FavoritesPage() {
     }
   };
 
+  const forwardFavorite = async (favorite: JsonMap) => {
+    const session = controller.session;
+    const targets = await showForwardPicker(view);
+    if (targets === undefined || targets.length === 0) return;
+    if (!model.mounted || controller.session !== session) return;
+    const stored = favorite.message;
+    let message: ChatMessage;
+    try {
+      if (!isJsonMap(stored)) throw new FormatError("The favorite holds no message");
+      message = messageFromJson(cloneJsonValue(stored) as JsonMap);
+    } catch (error) {
+      showToast(view, describeError(error, texts));
+      return;
+    }
+    const path = `/favorites/${encodeURIComponent(String(favorite.id))}/forward`;
+    await forwardWithPost(view, controller, targets, [message], (thread, requestId, comment) =>
+      controller.apiClient.apiRequest(path, {
+        method: "POST",
+        body: { threadId: thread.id, requestId, comment },
+      }),
+    );
+  };
+
+  const currentUserId = controller.session?.userId ?? null;
+  const loadMedia = useMediaLoader(controller.apiClient);
   const body = (
     <div className="zd-favorites" data-page="favorites">
       <FilterPanel model={model} snapshot={snapshot} />
@@ -130,7 +169,8 @@ export function FavoritesPage() {
                 key={`${String(favorite.id)}-${index}`}
                 favorite={favorite}
                 onTag={(tag) => void model.chooseTag(tag)}
-                onForward={() => undefined}
+                currentUserId={currentUserId}
+                onForward={() => void forwardFavorite(favorite)}
                 onEdit={() => void editFavorite(favorite)}
                 onRemove={() => void removeFavorite(favorite)}
               />
@@ -149,10 +189,24 @@ export function FavoritesPage() {
     </div>
   );
   return (
-    <PageScaffold
-      navigationBar={<NavBar title={texts.t("My Favorites", "我的收藏")} />}
-      body={body}
-    />
+    <PrivateMediaContext.Provider value={loadMedia}>
+      <PageScaffold
+        navigationBar={<NavBar title={texts.t("My Favorites", "我的收藏")} />}
+        body={body}
+      />
+    </PrivateMediaContext.Provider>
+  );
+}
+
+/** The device's checked attachment bytes, as the bubbles and the media page load them. */
+function useMediaLoader(client: AppController["apiClient"]) {
+  return useMemo(
+    () => (attachmentId: string) => {
+      const load = client.privateMediaLoader;
+      if (load === null) return Promise.reject(new FormatError("No attachment loader"));
+      return load(attachmentId, {});
+    },
+    [client],
   );
 }
 
@@ -207,6 +261,7 @@ function tagsOf(favorite: JsonMap): string[] {
 
 function FavoriteCard(props: {
   readonly favorite: JsonMap;
+  readonly currentUserId: string | null;
   readonly onTag: (tag: string) => void;
   readonly onForward: () => void;
   readonly onEdit: () => void;
@@ -237,7 +292,7 @@ function FavoriteCard(props: {
             ))}
           </div>
         ) : null}
-        <FavoriteMessage stored={stored} />
+        <FavoriteMessage stored={stored} currentUserId={props.currentUserId} />
         <div className="zd-favorites__actions">
           <SecondaryAppButton label={texts.t("Forward", "转发")} onPressed={props.onForward} />
           <SecondaryAppButton label={texts.t("Edit", "编辑")} onPressed={props.onEdit} />
@@ -248,18 +303,54 @@ function FavoriteCard(props: {
   );
 }
 
-/** The stored message as one line of text. */
-function FavoriteMessage(props: { readonly stored: JsonMap | null }) {
+/** The saved message as its bubble; only an attachment does anything when used. */
+function FavoriteMessage(props: {
+  readonly stored: JsonMap | null;
+  readonly currentUserId: string | null;
+}) {
   const texts = useUiTexts();
-  let text = "";
+  const push = useLoggedPushContext();
+  const loadMedia = usePrivateMediaLoader();
+  let message: ChatMessage | null = null;
   try {
-    if (props.stored !== null) text = messagePreviewLabel(messageFromJson(props.stored), texts);
+    if (props.stored !== null) {
+      message = messageFromJson(props.stored, { currentUserId: props.currentUserId });
+    }
   } catch {
-    text = "";
+    message = null;
   }
+  if (message === null) return null;
+  const shown = message;
+  const attachment = messageAttachment(shown);
   return (
     <div className="zd-favorites__message" data-key="favorite-message">
-      {text}
+      <MessageBubble
+        message={shown}
+        own={shown.isOutgoing}
+        displayTime={shown.sentAt}
+        senderName={shown.senderName ?? texts.t("Friends", "好友")}
+        peerId={null}
+        translation={null}
+        ownColor="var(--zd-ink)"
+        playing={false}
+        voicePlayed={false}
+        showSenderNames={false}
+        receiptLabel={null}
+        sendStatus={{ label: null, progress: null }}
+        voiceSecondsLeft={0}
+        actions={{
+          onLongPress: () => undefined,
+          onAttachmentTap:
+            attachment === null
+              ? null
+              : () =>
+                  void pushPageLogged(push, "MessageMediaPage", () => (
+                    <PrivateMediaContext.Provider value={loadMedia}>
+                      <MessageMediaPage message={shown} />
+                    </PrivateMediaContext.Provider>
+                  )),
+        }}
+      />
     </div>
   );
 }
