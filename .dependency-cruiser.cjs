@@ -2,7 +2,23 @@
 // Layers, from the bottom: platform, config, texts, then the host beside the page's logic,
 // ui, screens and app. Cycles are Biome's (noImportCycles); this file holds the direction.
 const logic =
-  "(core|store|messaging|private|contacts|groups|media|calls|moments|settings|diagnostics|chat)";
+  "(core|store|messaging|private|contacts|groups|media|calls|moments|settings|diagnostics)";
+// State of a screen that composes several features (the chat screen): above the logic
+// folders, whose modules it may use directly like the screens do, and below the views.
+const pageState = "chat";
+// The controller and the flows it composes: they import the features, and features reach
+// them only as methods of the controller they are handed (its type imported with
+// `import type`), so no feature module imports them as values.
+const compositionRoot = `^src/core/(${[
+  "app-controller",
+  "event-poll",
+  "refresh-all",
+  "restore",
+  "restore-persisted-state",
+  "session/sign-out",
+  "qr-sign-in/qr-sign-in",
+  "sign-in/phone-sign-in",
+].join("|")})\\.ts$`;
 // Tests and test support may reach any layer; nothing else may reach them.
 const product = { pathNot: ["\\.test\\.tsx?$", "/testing/"] };
 
@@ -49,6 +65,12 @@ module.exports = {
       "Logic knows no host, kit, screen or app.",
     ),
     only(
+      "page-state-below-views",
+      `^src/${pageState}/`,
+      ["platform", "config", "texts", logic, pageState],
+      "Screen state composes the logic folders and knows no view.",
+    ),
+    only(
       "ui-imports-no-feature",
       "^src/ui/",
       ["platform", "config", "texts", "ui"],
@@ -57,13 +79,13 @@ module.exports = {
     only(
       "screens-below-app",
       "^src/screens/",
-      ["platform", "config", "texts", logic, "ui", "screens"],
+      ["platform", "config", "texts", logic, pageState, "ui", "screens"],
       "Screens never reach the app shell or the host.",
     ),
     only(
       "app-not-host",
       "^src/app/",
-      ["platform", "config", "texts", logic, "ui", "screens", "app"],
+      ["platform", "config", "texts", logic, pageState, "ui", "screens", "app"],
       "The page never imports the host.",
     ),
     {
@@ -82,6 +104,29 @@ module.exports = {
       to: {
         path: "^src/(platform|config|texts|ui|screens/[^/]+)/",
         pathNot: ["^src/$1/", "/index\\.ts$"],
+      },
+    },
+    {
+      name: "through-the-index",
+      comment:
+        "A logic folder reaches another one through its index.ts. Messaging's index offers its model, on which the store, the private engine and core's base stand; its operations stand above those, so only the composition root imports them directly.",
+      severity: "error",
+      from: { path: `^src/${logic}/`, pathNot: [...product.pathNot, compositionRoot] },
+      // A lazy boundary names the module that becomes its chunk, so dynamic imports may.
+      to: {
+        path: `^src/${logic}/`,
+        pathNot: ["^src/$1/", `^src/${logic}/index\\.ts$`],
+        dynamic: false,
+      },
+    },
+    {
+      name: "through-the-index",
+      comment: "The composition root reaches every other logic folder through its index.ts.",
+      severity: "error",
+      from: { path: compositionRoot, ...product },
+      to: {
+        path: `^src/${logic}/`,
+        pathNot: ["^src/core/", "^src/messaging/", `^src/${logic}/index\\.ts$`],
       },
     },
     {

@@ -31,6 +31,7 @@ async function connectedLoop(fixture: RealtimeServiceFixture): Promise<() => Pro
       closeLocalHistoryStore: async () => {},
       deleteHistoryMessage: async () => {},
       clearLocalThreadHistory: async () => {},
+      forgetOpenedRecords: () => {},
     }),
     clock,
     realtimeSocket: createRealtimeSocket(client, fixture.connector),

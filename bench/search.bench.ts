@@ -199,8 +199,9 @@ export async function run(): Promise<BenchFigure[]> {
       );
     }
     // Opening the hits alone: the 31 stored records that a full page decrypts, read
-    // beforehand and opened with WebCrypto, no index and no SQL. It bounds what any search
-    // that opens its hits on the event loop can reach against the same scan.
+    // beforehand and opened with WebCrypto, no index and no SQL. It bounds what a search
+    // that opens its hits again on every call can reach against the same scan; the search
+    // keeps the plaintexts it opened in memory, so the calls above after the first do not.
     const database = await store.openHistoryDatabase();
     const payloads = (
       await database.query("SELECT payload FROM messages ORDER BY sent_at DESC LIMIT 31")
@@ -212,14 +213,28 @@ export async function run(): Promise<BenchFigure[]> {
     const openHits = () => Promise.all(payloads.map(cipher.open));
     const opened31 = await timeCalls(englishQueries, openHits);
     const scannedAgain = await timeCalls(englishQueries, scanCall);
+    const forgotten = await timeCalls(englishQueries, (query) => {
+      store.forgetOpenedRecords();
+      return search(query);
+    });
     figures.push(
+      {
+        name: "short English, the opened records forgotten before each call: search p50, no goal",
+        value: forgotten.p50,
+        unit: "ms",
+      },
+      {
+        name: "short English, the opened records forgotten: scan p50 / search p50, no goal",
+        value: scannedAgain.p50 / forgotten.p50,
+        unit: "×",
+      },
       {
         name: "opening 31 stored hits alone (WebCrypto, no index, no SQL), p50, no goal",
         value: opened31.p50,
         unit: "ms",
       },
       {
-        name: "short English scan p50 / that: the most a search opening 31 hits can reach",
+        name: "short English scan p50 / that: the most a search opening its 31 hits again can reach",
         value: scannedAgain.p50 / opened31.p50,
         unit: "×",
       },

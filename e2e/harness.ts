@@ -56,7 +56,21 @@ export function chromiumExecutable(): string {
   return found;
 }
 
-export function launchBrowser(): Promise<Browser> {
+export interface LaunchBrowserOptions {
+  /**
+   * Chromium's fake camera and microphone (a test tone) and an automatic "allow" for
+   * their prompts, so that recording flows run without a device or a person.
+   */
+  readonly fakeMedia?: boolean;
+}
+
+/** Chromium's switches for a fake capture device that is granted without asking. */
+export const fakeMediaArgs: readonly string[] = [
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+];
+
+export function launchBrowser(options: LaunchBrowserOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumExecutable(),
     // The machine's network is closed: keep Chromium from calling home.
@@ -67,6 +81,7 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-quic",
       "--no-first-run",
       "--disable-gpu",
+      ...(options.fakeMedia === true ? fakeMediaArgs : []),
     ],
   });
 }
@@ -122,19 +137,37 @@ export interface ServiceFlow {
  * endpoint, a page built for it and a browser, for the whole file; the service, its
  * accounts and its realtime rules start afresh for every test.
  */
-export function withServiceFlow(started: (flow: ServiceFlow) => void): void {
+export interface ServiceFlowOptions extends LaunchBrowserOptions {
+  /** The service's object storage is the page's and the host's media host (attachments). */
+  readonly media?: boolean;
+}
+
+export function withServiceFlow(
+  started: (flow: ServiceFlow) => void,
+  options: ServiceFlowOptions = {},
+): void {
   let service: TestService | null = null;
   let browser: Browser | null = null;
   beforeAll(async () => {
     const running = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
     service = running;
-    const pageDir = await buildPageWith(serviceBuildSettings(running));
-    const launched = await launchBrowser();
+    const media = options.media === true;
+    const pageDir = await buildPageWith({
+      ...serviceBuildSettings(running),
+      ...(media ? { ZUMI_MEDIA_HOST: running.storageHostName } : {}),
+    });
+    const launched = await launchBrowser(options);
     browser = launched;
+    const hostOptions = serviceHostOptions(running);
+    const endpoints = {
+      apiBaseUrl: running.url,
+      webSocketUrl: running.wsUrl,
+      ...(media ? { mediaHost: running.storageHostName } : {}),
+    };
     started({
       service: running,
-      open: (options = {}) =>
-        openApp(launched, { ...serviceHostOptions(running), pageDir, ...options }),
+      open: (openOptions = {}) =>
+        openApp(launched, { ...hostOptions, service: endpoints, pageDir, ...openOptions }),
     });
   });
   afterAll(async () => {
@@ -173,6 +206,8 @@ export interface OpenAppOptions {
   readonly service?: DeviceHostOptions["service"];
   readonly dialMap?: DeviceHostOptions["dialMap"];
   readonly extraCa?: DeviceHostOptions["extraCa"];
+  /** The host's ffmpeg program (`ZUMI_FFMPEG`); "ffmpeg" from PATH by default. */
+  readonly ffmpeg?: string;
 }
 
 /** Starts a host on its own data folder and opens its printed address in a new page. */
@@ -186,6 +221,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     dialMap: options.dialMap ?? null,
     log: options.log,
     ...(options.extraCa ? { extraCa: options.extraCa } : {}),
+    ...(options.ffmpeg ? { ffmpeg: options.ffmpeg } : {}),
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? phoneViewport,

@@ -17,8 +17,8 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-function startLauncher(dataDir: string): Started {
-  const env: NodeJS.ProcessEnv = { ...process.env, ZUMI_DATA_DIR: dataDir };
+function startLauncher(dataDir: string, settings: NodeJS.ProcessEnv = {}): Started {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...settings, ZUMI_DATA_DIR: dataDir };
   delete env.ZUMI_API_BASE_URL;
   delete env.ZUMI_WEBSOCKET_URL;
   const child = spawn(process.execPath, ["--import", "tsx", "src/host/start.ts", "--no-open"], {
@@ -89,8 +89,31 @@ describe("npm start", () => {
       expect(existsSync(join(dataDir, "host.lock"))).toBe(false);
       // The key is printed once, as the address, and never logged elsewhere.
       expect(first.output().split(key).length - 1).toBe(1);
+      expect(first.output()).not.toContain("ffmpeg");
     } finally {
       first.child.kill("SIGKILL");
+    }
+  });
+
+  it("says in one line that voice messages need ffmpeg when it is missing, and runs on", async () => {
+    const started = startLauncher(freshDataFolder(), { ZUMI_FFMPEG: "zumi-no-such-ffmpeg" });
+    try {
+      await printedAddress(started);
+      const notice = /ffmpeg was not found.*See the README\./;
+      const deadline = Date.now() + 15_000;
+      while (!notice.test(started.output()) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(
+        started
+          .output()
+          .split("\n")
+          .filter((line) => line.includes("ffmpeg")),
+      ).toHaveLength(1);
+      started.child.kill("SIGINT");
+      expect(await started.exited).toBe(0);
+    } finally {
+      started.child.kill("SIGKILL");
     }
   });
 });

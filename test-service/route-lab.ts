@@ -82,6 +82,16 @@ export class ObservedHttpTransport implements HttpTransport {
           throw error;
         }
       },
+      finishToFile: async (target, download) => {
+        try {
+          const response = await stream.finishToFile(target, download);
+          this.#settle(exchange, "answered", response.status);
+          return response;
+        } catch (error) {
+          this.#settle(exchange, "failed", undefined, error);
+          throw error;
+        }
+      },
       abort: () => {
         stream.abort();
         this.#settle(exchange, "failed", undefined, new Error("aborted"));

@@ -30,6 +30,8 @@ export interface ServiceAnswer {
   readonly json?: unknown;
   /** Send the body with chunked transfer encoding instead of a content length. */
   readonly chunked?: boolean;
+  /** Send the (sized) body in pieces of `chunkBytes`, one every `gapMs`. */
+  readonly drip?: { readonly chunkBytes: number; readonly gapMs: number };
 }
 
 export type RouteHandler = (request: ServiceRequest) => ServiceAnswer | Promise<ServiceAnswer>;

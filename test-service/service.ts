@@ -515,6 +515,7 @@ export class TestService {
     if (fault?.kind === "endless") await this.#writeEndless(response, fault.chunkBytes ?? 65_536);
     else if (fault?.kind === "stall-body") this.#writeStalled(response, answer, fault.afterBytes);
     else if (fault?.kind === "drip") await this.#writeDripping(response, answer, fault);
+    else if (answer.drip !== undefined) await this.#writeDripping(response, answer, answer.drip);
     else this.#write(response, answer);
   }
 

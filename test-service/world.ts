@@ -84,6 +84,8 @@ export interface WorldThread {
   title: string;
   avatar: string;
   announcement: string;
+  /** The group's one pinned message ({"messageId", "clientMessageId", "senderId", "pinnedBy", "pinnedAt"}), or null. */
+  pin: JsonObject | null;
   readonly createdAt: string;
   /** In the order they joined. */
   readonly members: WorldMember[];
@@ -438,6 +440,13 @@ export class World {
     });
   }
 
+  /** Pins a message of the group (null unpins); every member learns of it. */
+  setPin(threadId: string, pin: JsonObject | null): void {
+    const thread = this.threadOrFail(threadId);
+    thread.pin = pin === null ? null : { ...pin, pinnedAt: this.stamp() };
+    this.notifyMembers(thread, { events: [{ type: "groups.changed" }] });
+  }
+
   /**
    * The direct thread of two accounts: the one they share, else a new one that both
    * learn of.
@@ -719,6 +728,7 @@ export class World {
       title: seed.title ?? "",
       avatar: seed.avatar ?? "",
       announcement: seed.announcement ?? "",
+      pin: null,
       createdAt: this.stamp(),
       members: [],
       messages: [],

@@ -16,6 +16,7 @@ import { AppThemeRoot } from "../ui/theme/index.js";
 import { AppFrame } from "./app-frame.js";
 import { conversationTargetFor } from "./conversation-target.js";
 import { FirstScreen } from "./first-screen.js";
+import { RootPermissionContext } from "./root-permission-context.js";
 
 export interface AppRootProps {
   readonly controller: AppController;
@@ -73,9 +74,11 @@ function AppView(props: {
           <ConversationTargetContext.Provider value={conversations}>
             <AppFrame>
               <PageNavigator bindHistory>
-                <HostMarker>
-                  <FirstScreen />
-                </HostMarker>
+                <RootPermissionContext>
+                  <HostMarker>
+                    <FirstScreen />
+                  </HostMarker>
+                </RootPermissionContext>
               </PageNavigator>
             </AppFrame>
           </ConversationTargetContext.Provider>

@@ -11,6 +11,8 @@ import { DemonstrationApiClient } from "../core/controller-api.js";
 import { dispatchFrameworkError } from "../core/error-hooks.js";
 import { createRealtimeSocket, type RealtimeSocket } from "../core/realtime/realtime-socket.js";
 import { ClientRoutes } from "../core/routes/index.js";
+import { setPermissionPurposeDevice } from "../media/permission-purpose.js";
+import { setAudioRecorderSource } from "../media/voice-recording.js";
 import type { PlatformPorts } from "../platform/index.js";
 import { AccountStateStore } from "../store/account-state.js";
 import { LocalHistoryStore } from "../store/local-history-store.js";
@@ -18,6 +20,7 @@ import { setDeviceLocaleSource } from "../texts/index.js";
 import { browserDisplay } from "./browser-display.js";
 import { buildEnvironment } from "./build-env.js";
 import { watchPageLifecycle } from "./page-lifecycle.js";
+import { browserPermissionDevice } from "./permission-device.js";
 import { main, type StartFlag } from "./start-up.js";
 
 /**
@@ -27,6 +30,8 @@ import { main, type StartFlag } from "./start-up.js";
  */
 export function startClient(ports: PlatformPorts, container: HTMLElement): Promise<StartFlag> {
   setDeviceLocaleSource(() => navigator.languages);
+  setPermissionPurposeDevice(browserPermissionDevice(ports.preferences));
+  setAudioRecorderSource(() => ports.audioRecorder ?? null);
   const root = createRoot(container, {
     onCaughtError: (error) => dispatchFrameworkError(error),
     onRecoverableError: (error) => dispatchFrameworkError(error),

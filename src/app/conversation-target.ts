@@ -9,8 +9,8 @@ const targets = new WeakMap<AppController, ConversationRequestTarget>();
 /**
  * The app-wide "open this conversation" request over the controller's own fields:
  * each request sets `activeThreadId`, `openTarget` and `openRequestCount`, and the
- * controller's `openRequest` completes the caller's wait (the home shell does that
- * once the chat page is on screen; `clearActiveThreadState` does it when it closes).
+ * controller's `openRequest` completes the caller's wait when the conversation's
+ * screen closes again (`clearActiveThreadState`), or when a newer request takes over.
  */
 export function conversationTargetFor(controller: AppController): ConversationRequestTarget {
   const known = targets.get(controller);
@@ -37,9 +37,4 @@ export function conversationTargetFor(controller: AppController): ConversationRe
   };
   targets.set(controller, target);
   return target;
-}
-
-/** The shell has shown the chat page of the current request: its caller stops waiting. */
-export function completeOpenRequest(controller: AppController): void {
-  controller.view.completeOpenRequest();
 }

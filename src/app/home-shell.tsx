@@ -13,7 +13,7 @@ import {
   pendingContactRequestCount,
   useAppController,
 } from "../screens/shared/index.js";
-import { BrandLogo } from "../ui/controls/index.js";
+import { BrandLogo, LazyBoundary, lazyView } from "../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../ui/index.js";
 import {
   afterNextFrame,
@@ -25,8 +25,6 @@ import {
   useWindowMetrics,
   type ViewContext,
 } from "../ui/navigation/index.js";
-import { ChatPageSlot } from "./chat-page-slot.js";
-import { completeOpenRequest } from "./conversation-target.js";
 import {
   type HomeLayout,
   HomeTab,
@@ -39,6 +37,9 @@ import { PhoneTabBar } from "./phone-tab-bar.js";
 import { SideRail } from "./side-rail.js";
 import { TwoPaneRail } from "./two-pane-rail.js";
 import "../screens/shared/index.js";
+
+// The conversation screen arrives with the first conversation opened.
+const ChatPage = lazyView(async () => (await import("../screens/chat/index.js")).ChatPage);
 
 interface HomeShellSnapshot {
   /** The conversation asked to be open, when the account has it. */
@@ -170,11 +171,6 @@ export function HomeShell() {
     });
   }, [openRequestCount, activeId, paneNavigator]);
 
-  // The caller of the open request stops waiting once its conversation is on screen.
-  useEffect(() => {
-    if (activeId !== null && tab === HomeTab.chats) completeOpenRequest(controller);
-  }, [controller, activeId, tab]);
-
   // Start: lifecycle, the controller listener, then one refresh and pending opens.
   useAppLifecycle(controller);
   useEffect(() => {
@@ -243,13 +239,15 @@ export function HomeShell() {
         <SideRail selected={tab} badges={badges} onSelect={setTab} />
         <main className="zd-home__content">
           {tab === HomeTab.chats && active !== null ? (
-            <ChatPageSlot
-              key={chatPageKey}
-              thread={active}
-              embedded
-              focusMessageId={shell.openTarget}
-              onBack={back}
-            />
+            <LazyBoundary>
+              <ChatPage
+                key={chatPageKey}
+                thread={active}
+                embedded
+                focusMessageId={shell.openTarget}
+                onBack={back}
+              />
+            </LazyBoundary>
           ) : (
             tabPage(tab)
           )}
@@ -306,13 +304,15 @@ function ContentPane(props: {
     );
   }
   return (
-    <ChatPageSlot
-      key={`${active.id}:${openTarget ?? ""}`}
-      thread={active}
-      embedded
-      focusMessageId={openTarget}
-      onBack={isDesktopPlatform() ? null : () => controller.clearActiveThreadState()}
-    />
+    <LazyBoundary>
+      <ChatPage
+        key={`${active.id}:${openTarget ?? ""}`}
+        thread={active}
+        embedded
+        focusMessageId={openTarget}
+        onBack={isDesktopPlatform() ? null : () => controller.clearActiveThreadState()}
+      />
+    </LazyBoundary>
   );
 }
 
@@ -325,12 +325,14 @@ function PhoneChatPage(props: { readonly threadId: string }) {
   if (thread === null) return null;
   return (
     <div className="zd-phone-chat" data-name="/ChatScreen">
-      <ChatPageSlot
-        thread={thread}
-        embedded
-        focusMessageId={openTarget}
-        onBack={() => controller.clearActiveThreadState()}
-      />
+      <LazyBoundary>
+        <ChatPage
+          thread={thread}
+          embedded
+          focusMessageId={openTarget}
+          onBack={() => controller.clearActiveThreadState()}
+        />
+      </LazyBoundary>
     </div>
   );
 }

@@ -181,6 +181,9 @@ describe("app root", () => {
     await waitFor(() => expect(controller.view.activeThreadId).toBe("t-2"));
     await waitFor(() => expect(document.querySelector('[data-screen="chat"]')).not.toBeNull());
     expect(controller.view.pendingThreadId).toBeNull();
+    // The open request is done when the conversation closes again, not when it shows.
+    expect(controller.view.openRequest).not.toBeNull();
+    act(() => controller.clearActiveThreadState());
     expect(controller.view.openRequest).toBeNull();
 
     controller.view.setLastErrorText(null);

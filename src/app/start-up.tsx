@@ -31,7 +31,9 @@ import type { PlatformPorts } from "../platform/index.js";
 import { StateError } from "../platform/index.js";
 import { ConsentApp } from "../screens/consent/index.js";
 import { NativeBridge } from "../settings/native-bridge.js";
+import { loadServerTexts } from "../texts/index.js";
 import { AppRoot } from "./app-root.js";
+import { rootPermissionContext } from "./root-permission-context.js";
 
 /** The window events the guarded start listens to. */
 export interface GuardedWindow {
@@ -109,14 +111,14 @@ export async function startApp(
   try {
     // 8.
     const hub = diagnosticsHub();
-    setPermissionPurposeContextProvider(() => {
-      const overlay = hub.navigatorKey.current;
-      return overlay === null ? null : { overlay };
-    });
+    setPermissionPurposeContextProvider(rootPermissionContext);
     // 9.
     await startDiagnostics(hub, controller);
-    // 10. Not awaited: the root view shows the splash until the controller is ready.
-    void restoreAppState(controller, { preferences: env.ports.preferences });
+    // 10. Not awaited: the root view shows the splash until the controller is ready. The
+    // restore may describe a failure, so it waits for the server texts, which load meanwhile.
+    void loadServerTexts().then(() =>
+      restoreAppState(controller, { preferences: env.ports.preferences }),
+    );
     // 11.
     env.render(<AppRoot controller={controller} hub={hub} endpoints={env.config.endpoints} />);
     flag.app = { controller, hub };
@@ -136,6 +138,8 @@ export async function startApp(
  */
 export async function main(env: StartEnvironment): Promise<StartFlag> {
   const flag: StartFlag = { started: false, hooksInstalled: false, app: null };
+  // Loaded while the consent gate reads the stored choice.
+  void loadServerTexts();
   const reporter = new ErrorReporter(env.log ?? diagnosticLog());
   const hooks = env.hooks ?? programErrorHooks;
   const guard = (error: unknown, stack: string | undefined): boolean => {

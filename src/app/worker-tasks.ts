@@ -2,6 +2,7 @@
 // Workers and by Node worker threads alike, so nothing here may import node:* modules.
 import { uploadDigestsTask } from "../core/api/upload-digests.js";
 import { byteTasks, type WorkerTaskTable } from "../platform/index.js";
+import { decryptMediaTask } from "../private/media-download.js";
 import { encryptMediaTask } from "../private/media-encryption.js";
 import { packetWorkerTasks } from "../private/packet-worker-tasks.js";
 import { historyWorkerTasks } from "../store/history-worker-tasks.js";
@@ -15,6 +16,8 @@ export const workerTasks: WorkerTaskTable = {
   uploadDigests: uploadDigestsTask,
   /** {"bytes", "key"} → the attachment's ciphertext, nonce, tag and plaintext SHA-256. */
   encryptMedia: encryptMediaTask,
+  /** {"bytes", "crypto": {"key", "nonce", "mac"}, "size", "sha256"} → the checked plaintext. */
+  decryptMedia: decryptMediaTask,
 };
 
 /** This module, for Node worker threads to load. */

@@ -17,6 +17,22 @@ export class VoiceCallController {
   runningRefresh: Promise<void> | null = null;
   /** Refreshes that ran; the call handling itself comes later. */
   refreshCount = 0;
+  readonly #listeners = new Set<() => void>();
+
+  /** Hears every change of the call's phase; returns the removal. */
+  addListener(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  /** Moves the call to a phase and tells the listeners. */
+  setPhase(phase: VoiceCallPhase): void {
+    if (this.phase === phase) return;
+    this.phase = phase;
+    for (const listener of [...this.#listeners]) listener();
+  }
 }
 
 /** The controller's call controller, created on first use. */
@@ -37,20 +53,20 @@ export function isCallLive(calls: VoiceCallController): boolean {
 /** Ends the current call. */
 export async function hangUpVoiceCall(calls: VoiceCallController): Promise<void> {
   if (!isCallLive(calls)) return;
-  calls.phase = "ended";
+  calls.setPhase("ended");
 }
 
 /** Forgets every call of the old account. */
 export async function resetVoiceCallsForAccountChange(calls: VoiceCallController): Promise<void> {
   calls.generation += 1;
-  calls.phase = "idle";
+  calls.setPhase("idle");
   calls.currentCallId = null;
 }
 
 export function disposeVoiceCallController(calls: VoiceCallController): void {
   calls.disposed = true;
   calls.attached = false;
-  calls.phase = "idle";
+  calls.setPhase("idle");
   calls.currentCallId = null;
 }
 

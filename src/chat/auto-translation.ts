@@ -1,5 +1,10 @@
 import type { ChatMessage, ChatThread } from "../messaging/index.js";
-import { decodeMetaPayload, isMessageRecalled, messageAttachment } from "../messaging/index.js";
+import {
+  decodeMetaPayload,
+  isMessageRecalled,
+  isStickerMessage,
+  messageAttachment,
+} from "../messaging/index.js";
 import { hasTranslationFor } from "./shown-translation.js";
 
 const letter = /\p{L}/u;
@@ -21,6 +26,8 @@ export function autoTranslationCandidates(
       !message.isOutgoing &&
       !isMessageRecalled(message) &&
       messageAttachment(message) === null &&
+      // A sticker's text is its picture data, never words to translate.
+      !isStickerMessage(message) &&
       message.meta?.payload == null &&
       decodeMetaPayload(message) === null &&
       letter.test(message.text) &&

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { canonicalLanguageCode } from "../texts/ui-texts.js";
 
 /** The thread's stored translations: message id -> a text, or {text, language, hidden}. */
 export function translationsOf(privateData: JsonMap): JsonMap {
@@ -8,7 +9,8 @@ export function translationsOf(privateData: JsonMap): JsonMap {
 
 /**
  * The translation a message shows: a plain text only to English devices (the form
- * older builds wrote), a map only in the device's language and not hidden.
+ * older builds wrote), a map only in the device's language and not hidden. The
+ * device's language is its locale tag, as translations are asked for and kept.
  */
 export function shownTranslation(
   privateData: JsonMap,
@@ -16,7 +18,8 @@ export function shownTranslation(
   deviceLanguage: string,
 ): string | null {
   const entry = translationsOf(privateData)[messageId];
-  if (typeof entry === "string") return deviceLanguage === "en" ? entry : null;
+  if (typeof entry === "string")
+    return canonicalLanguageCode(deviceLanguage) === "en" ? entry : null;
   if (!isJsonMap(entry)) return null;
   if (entry.language !== deviceLanguage || entry.hidden === true) return null;
   return typeof entry.text === "string" ? entry.text : null;
@@ -29,7 +32,7 @@ export function hasTranslationFor(
   deviceLanguage: string,
 ): boolean {
   const entry = translationsOf(privateData)[messageId];
-  if (typeof entry === "string") return deviceLanguage === "en";
+  if (typeof entry === "string") return canonicalLanguageCode(deviceLanguage) === "en";
   return isJsonMap(entry) && entry.language === deviceLanguage;
 }
 

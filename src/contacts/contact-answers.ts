@@ -1,4 +1,4 @@
-import { type JsonObject, listMember, textMember } from "../core/api/index.js";
+import { type JsonObject, listMember, textMember } from "../core/index.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { type Contact, contactFromJson } from "./contact.js";
 

@@ -1,8 +1,5 @@
-import type { JsonObject } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { handleAuthFailure } from "../core/auth-failure.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { refreshSupersededMessage } from "../messaging/thread-list.js";
+import type { AppController, JsonObject } from "../core/index.js";
+import { isDemonstrationBase, refreshSupersededMessage } from "../core/index.js";
 import { ApiError, StateError } from "../platform/index.js";
 import {
   readBlocksAnswer,
@@ -36,7 +33,7 @@ async function guarded(
     await run(superseded);
   } catch (error) {
     if (!(error instanceof StateError && error.message === refreshSupersededMessage)) {
-      if (!superseded()) await handleAuthFailure(controller, error, session);
+      if (!superseded()) await controller.handleAuthFailure(error, session);
     }
     if (options.strict === true) throw error;
   }

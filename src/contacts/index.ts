@@ -5,3 +5,4 @@ export {
   contactToJson,
   makeContact,
 } from "./contact.js";
+export { refreshContacts, refreshFriendRequests, refreshMyProfile } from "./contact-refresh.js";

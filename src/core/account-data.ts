@@ -1,11 +1,13 @@
-import type { Contact } from "../contacts/contact.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
-import type { ReadReceipt } from "../messaging/receipt-answers.js";
-import { findThreadById } from "../messaging/thread-messages.js";
+import type { Contact } from "../contacts/index.js";
+import type { ChatThread, ReadReceipt } from "../messaging/index.js";
+import { findThreadById } from "../messaging/index.js";
 import type { JsonMap } from "../platform/json-value.js";
 import type { SignedInSession } from "./devices/session-answers.js";
 import { OwnedState } from "./owned-state.js";
 import { compareThreads, totalUnreadOf } from "./thread-order.js";
+
+/** The error message of a refresh that a newer one of the same list overtook. */
+export const refreshSupersededMessage = "Resource refresh superseded";
 
 /** The lists a refresh can run for; a newer refresh of a list supersedes the older. */
 export type RefreshedList =

@@ -53,6 +53,7 @@ function options(
       },
       deleteHistoryMessage: async () => {},
       clearLocalThreadHistory: async () => {},
+      forgetOpenedRecords: () => {},
     }),
     accountStateWriter: writer,
   };

@@ -1,17 +1,19 @@
-import {
-  disposeVoiceCallController,
-  isCallLive,
-  VoiceCallController,
-} from "../calls/voice-call-controller.js";
+import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../calls/index.js";
 import type { EndpointConfig } from "../config/index.js";
-import type { Contact } from "../contacts/contact.js";
+import type { Contact } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
-import { clearIncomingPending, IncomingPendingRegistry } from "../messaging/incoming-pending.js";
-import { MessageStageTracker, type StageLog } from "../messaging/message-stage-tracker.js";
-import { installPrivateInbox } from "../messaging/private-inbox-pass.js";
+import { routeDeviceRequest } from "../messaging/device-routes.js";
+import type { ChatThread } from "../messaging/index.js";
+import {
+  clearIncomingPending,
+  IncomingPendingRegistry,
+  MessageStageTracker,
+  type StageLog,
+} from "../messaging/index.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
-import { installAttachmentUploads } from "../messaging/send-attachment.js";
+import { markThreadRead } from "../messaging/thread-actions.js";
+import { clearThreadHistory } from "../messaging/thread-operations.js";
+import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
 import type { HttpTransport } from "../platform/http-transport.js";
@@ -20,11 +22,14 @@ import { KeyedRuns, SerialQueue } from "../platform/run-coordination.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import type { Workers } from "../platform/workers.js";
 import { PrivateMessageService, resetPrivateEngine } from "../private/index.js";
-import { ModerationPolicy } from "../settings/moderation-policy.js";
-import { type NativeBridge, setAppBadgeCount } from "../settings/native-bridge.js";
-import { PushRegistration } from "../settings/push-registration.js";
-import { UiPreferences } from "../settings/ui-preferences.js";
-import type { LocalHistoryStore } from "../store/local-history-store.js";
+import {
+  ModerationPolicy,
+  type NativeBridge,
+  PushRegistration,
+  setAppBadgeCount,
+  UiPreferences,
+} from "../settings/index.js";
+import type { LocalHistoryStore } from "../store/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import { AccountData } from "./account-data.js";
@@ -33,16 +38,17 @@ import {
   type ControllerAccountState,
   saveAppSnapshot,
 } from "./app-snapshot.js";
-import { ChangeNotifier } from "./change-notifier.js";
+import { handleAuthFailure } from "./auth-failure.js";
 import { type ControllerApiClient, isDemonstrationBase } from "./controller-api.js";
 import { type DeviceClass, isDesktopPlatform, isTabletDevice } from "./device-class.js";
-import { EventPollSchedule } from "./event-poll.js";
+import { EventPollSchedule, pollEvents } from "./event-poll.js";
 import { type EventStream, emptyStream } from "./event-stream.js";
 import type { ChangeHub, OwnedState } from "./owned-state.js";
 import { Profile } from "./profile.js";
 import { ConnectionLoop } from "./realtime/connection-loop.js";
 import type { RealtimeSocket } from "./realtime/realtime-socket.js";
 import { ResourceCache } from "./resource-cache.js";
+import { ensureThreadHistoryLoaded } from "./restore-persisted-state.js";
 import { Capabilities } from "./session/capabilities.js";
 import { SessionState } from "./session/session-state.js";
 import type { ShortLivedApiClient } from "./session/stale-token.js";
@@ -52,7 +58,10 @@ import { ViewState } from "./view-state.js";
 /** The local history as the controller and its feature modules use it. */
 export type ControllerHistoryStore = Pick<
   LocalHistoryStore,
-  "closeLocalHistoryStore" | "deleteHistoryMessage" | "clearLocalThreadHistory"
+  | "closeLocalHistoryStore"
+  | "deleteHistoryMessage"
+  | "clearLocalThreadHistory"
+  | "forgetOpenedRecords"
 >;
 
 export interface AppControllerOptions {
@@ -92,7 +101,7 @@ export interface AppControllerOptions {
   readonly mediaHost?: string;
 }
 
-export type { Contact } from "../contacts/contact.js";
+export type { Contact } from "../contacts/index.js";
 
 export type { OpenRequest } from "./view-state.js";
 
@@ -123,6 +132,8 @@ export class AppController extends ChangeNotifier {
   readonly createShortLivedApiClient: (() => ShortLivedApiClient) | null;
   readonly files: Files | null;
   readonly realtimeSocket: RealtimeSocket | null;
+  /** Every text frame of the realtime connection, as the controller hears them. */
+  readonly realtimeFrames: EventStream<string>;
 
   /** Where the owners announce their changes: this controller's listeners. */
   readonly changeHub: ChangeHub = {
@@ -190,8 +201,23 @@ export class AppController extends ChangeNotifier {
       ...(options.apiHosts === undefined ? {} : { apiHosts: options.apiHosts }),
       ...(options.mediaHost === undefined ? {} : { mediaHost: options.mediaHost }),
     });
-    installAttachmentUploads(this);
-    installPrivateInbox(this);
+    apiClient.setLocalRequestRouter((path, method, body) =>
+      routeDeviceRequest(this, path, method, body ?? null),
+    );
+    // The sending and inbox code arrives with the first upload or inbox pass.
+    this.privateMessages.installUploadJob(async (upload, context) =>
+      (await import("../messaging/send-attachment.js")).awaitUploadJob(this, upload, context),
+    );
+    this.privateMessages.installInboxPass(async () =>
+      (await import("../messaging/private-inbox-pass.js")).fetchPrivateInboxPages(this),
+    );
+    apiClient.setPrivateMediaLoader(async (attachmentId, options) =>
+      (await import("../messaging/load-private-media.js")).loadPrivateMedia(
+        this,
+        attachmentId,
+        options,
+      ),
+    );
     apiClient.setReconnectCallback(() => this.connection.requestReconnect());
     apiClient.setRouteWorkPermission(
       () =>
@@ -201,6 +227,7 @@ export class AppController extends ChangeNotifier {
     );
     this.moderationPolicy = new ModerationPolicy(apiClient);
     const frames = this.realtimeSocket?.frames ?? options.realtimeFrames ?? emptyStream<string>();
+    this.realtimeFrames = frames;
     this.cancelFrames = frames.listen(
       (frame) => dispatchRealtimeFrame(this, frame),
       (error) => this.connection.handleFailure(error),
@@ -271,6 +298,52 @@ export class AppController extends ChangeNotifier {
     if (this.nativeBridge !== null) {
       await setAppBadgeCount(this.nativeBridge, this.totalUnreadCount());
     }
+  }
+
+  // The controller's own operations, handed to the features with the controller so
+  // that they never import the code that composes them.
+
+  /** Writes the account snapshot; see `saveAppSnapshot`. */
+  saveAppSnapshot(
+    options: { readonly withSentMessages?: boolean; readonly durable?: boolean } = {},
+  ): Promise<void> {
+    return saveAppSnapshot(this, options);
+  }
+
+  /** The 401 policy for `token` (the current session when not given); see `handleAuthFailure`. */
+  handleAuthFailure(error: unknown, token: Session | null = this.session): Promise<void> {
+    return handleAuthFailure(this, error, token);
+  }
+
+  /** One pass over the event feed; see `pollEvents`. */
+  pollEvents(): Promise<void> {
+    return pollEvents(this);
+  }
+
+  /** Loads the thread's stored history once; see `ensureThreadHistoryLoaded`. */
+  ensureThreadHistoryLoaded(thread: ChatThread): Promise<void> {
+    return ensureThreadHistoryLoaded(this, thread);
+  }
+
+  /** See `markThreadRead`. */
+  markThreadRead(thread: ChatThread): Promise<void> {
+    return markThreadRead(this, thread);
+  }
+
+  /** See `clearThreadHistory`. */
+  clearThreadHistory(
+    thread: ChatThread,
+    options: { readonly allDevices?: boolean } = {},
+  ): Promise<void> {
+    return clearThreadHistory(this, thread, options);
+  }
+
+  /** A controller of its own beside this one: its own API client, no native bridge. */
+  createConsoleController(
+    apiClient: ControllerApiClient,
+    options: AppControllerOptions,
+  ): AppController {
+    return new AppController(apiClient, null, options);
   }
 
   /** Unread messages of all threads (the launcher badge). */

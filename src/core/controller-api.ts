@@ -1,5 +1,5 @@
 import { ApiError } from "../platform/index.js";
-import type { ApiClient, JsonObject } from "./api/index.js";
+import { type ApiClient, type JsonObject, RewrittenRequest } from "./api/index.js";
 
 /**
  * What the controller and the feature modules it delegates to use of the API
@@ -13,6 +13,7 @@ export type ControllerApiClient = Pick<
   | "setSession"
   | "apiRequest"
   | "setLocalRequestRouter"
+  | "privateMediaLoader"
   | "setPrivateMediaLoader"
   | "setReconnectCallback"
   | "setRouteWorkPermission"
@@ -55,13 +56,20 @@ export class DemonstrationApiClient implements ControllerApiClient {
     const router = this.#router;
     if (router !== null && !this.#closed) {
       const local = await router(path, options.method ?? "GET", options.body);
-      if (local !== null && local !== undefined) return local;
+      if (local !== null && local !== undefined && !(local instanceof RewrittenRequest)) {
+        return local;
+      }
     }
     throw new ApiError(503, "demonstration_mode");
   }
 
   setLocalRequestRouter(router: Parameters<ApiClient["setLocalRequestRouter"]>[0]): void {
     this.#router = router;
+  }
+
+  /** Demonstration media never leaves the device: nothing loads private attachments. */
+  get privateMediaLoader(): ApiClient["privateMediaLoader"] {
+    return null;
   }
 
   setPrivateMediaLoader(_loader: Parameters<ApiClient["setPrivateMediaLoader"]>[0]): void {}

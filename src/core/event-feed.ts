@@ -1,4 +1,4 @@
-import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
+import { parseUtcTime, type UtcTime } from "../messaging/index.js";
 import { FormatError } from "../platform/index.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import type { JsonObject } from "./api/index.js";

@@ -1,24 +1,17 @@
-import { refreshCallCoalesced, syncEndedVoiceCall } from "../calls/voice-call-controller.js";
-import {
-  refreshContacts,
-  refreshFriendRequests,
-  refreshMyProfile,
-} from "../contacts/contact-refresh.js";
+import { refreshCallCoalesced, syncEndedVoiceCall } from "../calls/index.js";
+import { refreshContacts, refreshFriendRequests, refreshMyProfile } from "../contacts/index.js";
 import { logEvent } from "../diagnostics/index.js";
-import { refreshGroupMembers } from "../groups/group-members.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
-import type { UtcTime } from "../messaging/message-time.js";
+import { refreshGroupMembers } from "../groups/index.js";
+import type { ChatThread, UtcTime } from "../messaging/index.js";
 import { fetchReadReceipts } from "../messaging/thread-events.js";
 import { refreshThreadList } from "../messaging/thread-list.js";
 import { applyHistoryClearedBefore, removeThreadMessages } from "../messaging/thread-operations.js";
 import type { CancelTimer, Clock } from "../platform/clock.js";
 import { ApiError } from "../platform/index.js";
 import { syncPrivateInbox } from "../private/index.js";
-import { setAppBadgeCount } from "../settings/native-bridge.js";
+import { setAppBadgeCount } from "../settings/index.js";
 import { withQuery } from "./api/index.js";
 import type { AppController } from "./app-controller.js";
-import { saveAppSnapshot } from "./app-snapshot.js";
-import { handleAuthFailure } from "./auth-failure.js";
 import { baseTopics, ChangeTopic, isThreadListTopic } from "./change-topics.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { parseEventFeedPage } from "./event-feed.js";
@@ -69,7 +62,7 @@ export async function pollEvents(controller: AppController): Promise<void> {
     if (error instanceof ApiError && error.status === 404) {
       await refreshThreadList(controller);
     } else if (error instanceof ApiError) {
-      await handleAuthFailure(controller, error, token);
+      await controller.handleAuthFailure(error, token);
     }
   } finally {
     controller.eventPolls.end();
@@ -207,7 +200,7 @@ async function runPass(controller: AppController, token: Session): Promise<void>
   const previous = controller.account.eventCursor;
   controller.account.setEventCursor(cursor);
   try {
-    await saveAppSnapshot(controller, { withSentMessages: false });
+    await controller.saveAppSnapshot({ withSentMessages: false });
   } catch (error) {
     if (controller.session === token) controller.account.setEventCursor(previous);
     throw error;
@@ -222,7 +215,7 @@ async function runPass(controller: AppController, token: Session): Promise<void>
 export function pollTimerTick(controller: AppController): void {
   if (!controller.connection.foreground || controller.session === null) return;
   if (isDemonstrationBase(controller.apiClient)) return;
-  pollEvents(controller).catch(() => undefined);
+  controller.pollEvents().catch(() => undefined);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { refreshContacts, refreshMyProfile } from "../contacts/contact-refresh.js";
+import { refreshContacts, refreshMyProfile } from "../contacts/index.js";
 import { refreshThreadList } from "../messaging/thread-list.js";
 import type { AppController } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";

@@ -2,7 +2,6 @@ import { ApiError } from "../platform/index.js";
 import { cloneJsonValue, type JsonMap } from "../platform/json-value.js";
 import { KeyedRuns } from "../platform/run-coordination.js";
 import type { AppController } from "./app-controller.js";
-import { saveAppSnapshot } from "./app-snapshot.js";
 import type { Session } from "./session.js";
 
 /** At most this many answers are kept; the oldest goes first. */
@@ -80,13 +79,13 @@ async function runLoad(controller: AppController, path: string): Promise<JsonMap
     const gone = error instanceof ApiError && (error.status === 403 || error.status === 404);
     if (gone && current() && resources.drop(path)) {
       // The caller needs the service's answer more than the save's.
-      await saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
+      await controller.saveAppSnapshot({ withSentMessages: false }).catch(() => undefined);
     }
     throw error;
   }
   if (current() && session !== null) {
     if (resources.store(path, answer)) {
-      await saveAppSnapshot(controller, { withSentMessages: false });
+      await controller.saveAppSnapshot({ withSentMessages: false });
     }
   }
   return answer;

@@ -1,11 +1,15 @@
-import { resetVoiceCallsForAccountChange } from "../calls/voice-call-controller.js";
-import { type Contact, contactFromJson } from "../contacts/contact.js";
+import { resetVoiceCallsForAccountChange } from "../calls/index.js";
+import { type Contact, contactFromJson } from "../contacts/index.js";
 import { logEvent } from "../diagnostics/index.js";
-import { applyGroupMembers } from "../groups/group-members.js";
-import { ChatMessage } from "../messaging/chat-message.js";
-import { ChatThread, threadFromJson } from "../messaging/chat-thread.js";
-import { clearIncomingPending } from "../messaging/incoming-pending.js";
-import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
+import { applyGroupMembers } from "../groups/index.js";
+import {
+  ChatMessage,
+  ChatThread,
+  clearIncomingPending,
+  parseUtcTime,
+  threadFromJson,
+  type UtcTime,
+} from "../messaging/index.js";
 import { StateError } from "../platform/api-errors.js";
 import {
   cloneJsonValue,
@@ -16,7 +20,7 @@ import {
 } from "../platform/json-value.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import { resetPrivateEngine } from "../private/index.js";
-import { restoreThreadFromHistory } from "../store/thread-restore.js";
+import { restoreThreadFromHistory } from "../store/index.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { AppController } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";

@@ -1,15 +1,17 @@
-import { attachVoiceCallController } from "../calls/voice-call-controller.js";
+import { attachVoiceCallController } from "../calls/index.js";
 import { refreshThreadList } from "../messaging/thread-list.js";
 import type { KeyValueStore } from "../platform/key-value-store.js";
-import { attachNativeBridgeHandler } from "../settings/native-bridge.js";
-import { routeNotificationTap } from "../settings/notification-routing.js";
-import { registerPushToken } from "../settings/push-registration.js";
+import {
+  attachNativeBridgeHandler,
+  registerPushToken,
+  routeNotificationTap,
+} from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { AppController } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { demoAccountNickname } from "./demo-account.js";
-import { pollEvents, pollTimerTick } from "./event-poll.js";
+import { pollTimerTick } from "./event-poll.js";
 import { restorePersistedState } from "./restore-persisted-state.js";
 import { fetchCapabilities } from "./session/capabilities.js";
 import { takeStoredSession } from "./session/stored-session.js";
@@ -50,7 +52,7 @@ function installBridgeCallbacks(controller: AppController): void {
   };
   bridge.onAccountSync = async (userId) => {
     if (controller.session !== null && controller.session.userId === userId) {
-      await pollEvents(controller);
+      await controller.pollEvents();
     }
   };
   bridge.onVoiceCallAction = () => {

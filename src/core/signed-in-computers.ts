@@ -1,5 +1,4 @@
 import type { AppController } from "./app-controller.js";
-import { handleAuthFailure } from "./auth-failure.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { readSessionsAnswer } from "./devices/session-answers.js";
 import type { Session } from "./session.js";
@@ -34,7 +33,7 @@ async function fetchComputers(controller: AppController, token: Session): Promis
     );
     controller.notifyUnlessDisposed();
   } catch (error) {
-    await handleAuthFailure(controller, error, token);
+    await controller.handleAuthFailure(error, token);
     throw error;
   }
 }

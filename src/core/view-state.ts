@@ -103,6 +103,13 @@ export class ViewState extends OwnedState<ViewStateSnapshot> {
     this.invalidate();
   }
 
+  /** The conversation a chat screen shows; the open request stays as it is. */
+  setActiveThreadId(threadId: string): void {
+    if (this.#activeThreadId === threadId) return;
+    this.#activeThreadId = threadId;
+    this.invalidate();
+  }
+
   /** The chat page of the current request is on screen: its caller stops waiting. */
   completeOpenRequest(): void {
     const request = this.#openRequest;

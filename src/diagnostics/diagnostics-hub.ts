@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../core/change-notifier.js";
+import { ChangeNotifier } from "../platform/change-notifier.js";
 
 /**
  * Where the root navigator's overlay is mounted (a page element, which logic only passes

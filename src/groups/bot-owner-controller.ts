@@ -1,6 +1,9 @@
-import { AppController, type AppControllerOptions } from "../core/app-controller.js";
-import type { ControllerApiClient } from "../core/controller-api.js";
-import type { Session } from "../core/session.js";
+import type {
+  AppController,
+  AppControllerOptions,
+  ControllerApiClient,
+  Session,
+} from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
 
 /**
@@ -19,7 +22,7 @@ export class BotOwnerController {
     mainController: AppController,
     options: AppControllerOptions,
   ) {
-    this.controller = new AppController(apiClient, null, options);
+    this.controller = mainController.createConsoleController(apiClient, options);
     this.mainController = mainController;
     this.mainSession = mainController.session;
   }

@@ -11,9 +11,9 @@ describe("group members answer", () => {
       "userId first, id when userId is missing or null",
       { members: [{ userId: "u1", id: "x" }, { id: "u2" }, { userId: null, id: "u3" }] },
       [
-        { id: "u1", alias: "", nickname: "", role: null },
-        { id: "u2", alias: "", nickname: "", role: null },
-        { id: "u3", alias: "", nickname: "", role: null },
+        { id: "u1", alias: "", nickname: "", role: null, avatar: "", isBot: false },
+        { id: "u2", alias: "", nickname: "", role: null, avatar: "", isBot: false },
+        { id: "u3", alias: "", nickname: "", role: null, avatar: "", isBot: false },
       ],
     ],
     [
@@ -26,13 +26,20 @@ describe("group members answer", () => {
       "texts of another kind read as unset; extra members are ignored",
       {
         members: [
-          { userId: "u1", alias: 1, nickname: "Ann", role: ["owner"], isBot: true },
-          { userId: "u2", alias: "Boss", nickname: null, role: "admin" },
+          { userId: "u1", alias: 1, nickname: "Ann", role: ["owner"], isBot: true, avatar: 3 },
+          {
+            userId: "u2",
+            alias: "Boss",
+            nickname: null,
+            role: "admin",
+            isBot: "yes",
+            avatar: "a2",
+          },
         ],
       },
       [
-        { id: "u1", alias: "", nickname: "Ann", role: null },
-        { id: "u2", alias: "Boss", nickname: "", role: "admin" },
+        { id: "u1", alias: "", nickname: "Ann", role: null, avatar: "", isBot: true },
+        { id: "u2", alias: "Boss", nickname: "", role: "admin", avatar: "a2", isBot: false },
       ],
     ],
   ])("%s", (_, answer, expected) => {

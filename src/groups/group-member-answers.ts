@@ -1,4 +1,4 @@
-import { type JsonObject, listMember } from "../core/api/index.js";
+import { type JsonObject, listMember } from "../core/index.js";
 import { isJsonMap } from "../platform/json-value.js";
 
 /** One member of a "/groups/{id}/members" answer; "" stands for an unset alias or nickname. */
@@ -8,6 +8,9 @@ export interface GroupMember {
   readonly nickname: string;
   /** Null when the member carries no role text. */
   readonly role: string | null;
+  /** The avatar reference; "" when absent. */
+  readonly avatar: string;
+  readonly isBot: boolean;
 }
 
 /**
@@ -26,6 +29,8 @@ export function readGroupMembersAnswer(answer: JsonObject): GroupMember[] {
       alias: typeof member.alias === "string" ? member.alias : "",
       nickname: typeof member.nickname === "string" ? member.nickname : "",
       role: typeof member.role === "string" ? member.role : null,
+      avatar: typeof member.avatar === "string" ? member.avatar : "",
+      isBot: member.isBot === true,
     });
   }
   return members;

@@ -1,9 +1,13 @@
-import { apiPath } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { loadProfileResource } from "../core/resource-cache.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
+import type { AppController } from "../core/index.js";
+import {
+  apiPath,
+  isDemonstrationBase,
+  loadProfileResource,
+  readCachedResource,
+} from "../core/index.js";
+import type { ChatThread } from "../messaging/index.js";
 import type { JsonMap } from "../platform/json-value.js";
-import { readGroupMembersAnswer } from "./group-member-answers.js";
+import { type GroupMember, readGroupMembersAnswer } from "./group-member-answers.js";
 
 /**
  * Applies an answer of "/groups/{id}/members" (a cached resource, kept as it came) to
@@ -35,8 +39,58 @@ export async function refreshGroupMembers(
 ): Promise<void> {
   const session = controller.session;
   if (thread.kind !== "group" || session === null) return;
-  const answer = await loadProfileResource(controller, apiPath`/groups/${thread.id}/members`);
+  const answer = await loadProfileResource(controller, membersPath(thread.id));
   if (controller.disposed || controller.session !== session) return;
   applyGroupMembers(controller, thread, answer);
   controller.notifyUnlessDisposed();
+}
+
+function membersPath(threadId: string): string {
+  return apiPath`/groups/${threadId}/members`;
+}
+
+/** The cached member list of the group, or null when nothing is cached. */
+export function cachedGroupMembers(
+  controller: AppController,
+  threadId: string,
+): GroupMember[] | null {
+  const cached = readCachedResource(controller, membersPath(threadId));
+  return cached === null ? null : readGroupMembersAnswer(cached);
+}
+
+/**
+ * The group's members from the service (the answer also refreshes the cache). Without
+ * a server: the user as owner, then the friends who are members. Failures are thrown.
+ */
+export async function fetchGroupMembers(
+  controller: AppController,
+  threadId: string,
+): Promise<GroupMember[]> {
+  if (isDemonstrationBase(controller.apiClient)) {
+    const thread = controller.account.findThread(threadId);
+    const memberIds = new Set(thread?.memberIds ?? []);
+    const me: GroupMember = {
+      id: controller.currentAccountId(),
+      alias: "",
+      nickname:
+        controller.profile.nickname !== ""
+          ? controller.profile.nickname
+          : (controller.session?.nickname ?? ""),
+      role: "owner",
+      avatar: controller.profile.avatar,
+      isBot: false,
+    };
+    const friends = controller.contacts
+      .filter((contact) => contact.relationship === "friend" && memberIds.has(contact.id))
+      .map<GroupMember>((contact) => ({
+        id: contact.id,
+        alias: "",
+        nickname: contact.nickname,
+        role: "member",
+        avatar: contact.avatar ?? "",
+        isBot: false,
+      }));
+    return [me, ...friends];
+  }
+  return readGroupMembersAnswer(await loadProfileResource(controller, membersPath(threadId)));
 }

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { maxVoiceRecordingBytes } from "../platform/audio-recorder.js";
 import { parsePlainValue } from "../platform/bridge/plain-value-parser.js";
 import { BridgeError, bridgeInvalidRequestCode } from "../platform/bridge/wire-error.js";
 import type { PlainValue } from "../platform/plain-value.js";
@@ -43,6 +44,14 @@ export const httpFinishSchema = z.strictObject({
   bodyTimeoutMs: milliseconds.optional(),
   bodyGapTimeoutMs: milliseconds.optional(),
   maxBodyBytes: byteCount.optional(),
+});
+
+export const httpDownloadSchema = z.strictObject({
+  headersTimeoutMs: milliseconds.optional(),
+  bodyTimeoutMs: milliseconds.optional(),
+  bodyGapTimeoutMs: milliseconds.optional(),
+  maxBodyBytes: byteCount.optional(),
+  expectedLength: byteCount.optional(),
 });
 
 export const flushTimeoutSchema = milliseconds.nullable();
@@ -103,6 +112,11 @@ export const secretValueSchema = z.string().max(maxStoredText);
 
 export const appDirectorySchema = z.enum(["support", "temporary", "documents"]);
 export const relativePathSchema = z.string().max(4096);
+
+/** A recording to encode: a minute of the browser's Opus is far below this. */
+export const voiceRecordingSchema = bytesSchema.refine(
+  (bytes) => bytes.byteLength >= 1 && bytes.byteLength <= maxVoiceRecordingBytes,
+);
 
 export const fileNameSchema = z.string().max(256);
 

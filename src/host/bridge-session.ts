@@ -1,4 +1,5 @@
 import type { WebSocket } from "ws";
+import type { VoiceEncoder } from "../platform/audio-recorder.js";
 import type {
   HostFunctions,
   PageFunctions,
@@ -28,6 +29,7 @@ import {
   fileNameSchema,
   flushTimeoutSchema,
   frameTextSchema,
+  httpDownloadSchema,
   httpFinishSchema,
   httpOpenSchema,
   idSchema,
@@ -39,6 +41,7 @@ import {
   prepareSchema,
   relativePathSchema,
   secretValueSchema,
+  voiceRecordingSchema,
   webSocketOpenSchema,
 } from "./bridge-schemas.js";
 import type { HostLog } from "./host-log.js";
@@ -52,7 +55,7 @@ import { parseSqlBatch, parseSqlParams, parseSqlText } from "./sql-arguments.js"
 export type HostPorts = Pick<
   PlatformPorts,
   "http" | "webSockets" | "channels" | "preferences" | "secureStorage" | "files" | "sql"
->;
+> & { readonly voiceEncoder: VoiceEncoder };
 
 export interface BridgeSessionContext {
   readonly ports: HostPorts;
@@ -186,10 +189,9 @@ export class BridgeSession {
     this.databases.clear();
   }
 
-  private event<K extends "wsText" | "wsError" | "wsClosed" | "channelEvent" | "channelError">(
-    name: K,
-    ...args: Parameters<PageFunctions[K]>
-  ): void {
+  private event<
+    K extends "httpProgress" | "wsText" | "wsError" | "wsClosed" | "channelEvent" | "channelError",
+  >(name: K, ...args: Parameters<PageFunctions[K]>): void {
     if (this.ended) return;
     this.rpc.$callEvent(name, ...args).catch(() => {});
   }
@@ -282,6 +284,30 @@ export class BridgeSession {
         );
         try {
           return await stream.finish({ ...options, maxBodyBytes });
+        } finally {
+          this.requests.delete(id);
+        }
+      },
+
+      httpFinishToFile: async (idArg, dirArg, pathArg, optionsArg) => {
+        const id = parseArgument(idSchema, idArg, "id");
+        const stream = this.openStream(id);
+        const dir = directory(dirArg);
+        const path = checkedPath(pathArg);
+        const options = parseArgument(httpDownloadSchema, optionsArg, "download options");
+        const maxBodyBytes = Math.min(
+          options.maxBodyBytes ?? hostMaxAnswerBytes,
+          hostMaxAnswerBytes,
+        );
+        try {
+          return await stream.finishToFile(
+            { dir, path },
+            {
+              ...options,
+              maxBodyBytes,
+              onProgress: (received, length) => this.event("httpProgress", id, received, length),
+            },
+          );
         } finally {
           this.requests.delete(id);
         }
@@ -506,6 +532,10 @@ export class BridgeSession {
         this.databases.delete(handle);
         await database?.close();
       },
+
+      voiceAvailable: () => ports.voiceEncoder.isAvailable(),
+      voiceEncode: (recordingArg) =>
+        ports.voiceEncoder.encode(parseArgument(voiceRecordingSchema, recordingArg, "recording")),
     };
   }
 

@@ -16,6 +16,7 @@ import { NodeHttpTransport } from "../platform/node/http-transport.js";
 import { NodeKeyValueStore } from "../platform/node/key-value-store.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { NodeSecureStorage } from "../platform/node/secure-storage.js";
+import { NodeVoiceEncoder } from "../platform/node/voice-encoder.js";
 import { NodeWebSocketConnector } from "../platform/node/websocket-connector.js";
 import { WorkerSqlDatabases } from "../platform/node/worker-sql-databases.js";
 import { BridgeSession, type HostPorts } from "./bridge-session.js";
@@ -53,9 +54,12 @@ export interface DeviceHostOptions {
   readonly port?: number;
   /** Longest time one SQL call of the page may run before it is given up; 30 s by default. */
   readonly sqlBudgetMs?: number;
+  /** The ffmpeg program that encodes voice messages: "ffmpeg" from PATH by default. */
+  readonly ffmpeg?: string;
 }
 
 export const defaultSqlBudgetMs = 30_000;
+export const defaultFfmpegProgram = "ffmpeg";
 
 export interface DeviceHost {
   /** The address to open, with the launch key: print it, never log it. */
@@ -89,7 +93,11 @@ async function buildPorts(
   const dial = createDial(dialMap);
   const ca = options.extraCa;
   const directories = await ensureAppDirectories(join(options.dataDir, "app"));
-  const http = given.http ? null : new NodeHttpTransport({ dial, ...(ca ? { ca } : {}) });
+  const nodeFiles = new NodeFiles(directories);
+  // Downloads stream into the app directories through the same confined file access.
+  const http = given.http
+    ? null
+    : new NodeHttpTransport({ dial, files: nodeFiles, ...(ca ? { ca } : {}) });
   const sql = given.sql
     ? null
     : // Its own thread: a long statement never stalls the page server, bridges or relays.
@@ -113,8 +121,9 @@ async function buildPorts(
       (await NodeSecureStorage.open(join(options.dataDir, "secure-storage"), {
         onProblem: (problem) => log.event("secure_storage.problem", { code: problem.code }),
       })),
-    files: given.files ?? new NodeFiles(directories),
+    files: given.files ?? nodeFiles,
     sql: given.sql ?? (sql as WorkerSqlDatabases),
+    voiceEncoder: given.voiceEncoder ?? (await startVoiceEncoder(directories.temporary, options)),
   };
   return {
     ports,
@@ -123,6 +132,18 @@ async function buildPorts(
       sql?.closeAll();
     },
   };
+}
+
+async function startVoiceEncoder(
+  temporaryDir: string,
+  options: DeviceHostOptions,
+): Promise<NodeVoiceEncoder> {
+  const encoder = new NodeVoiceEncoder({
+    temporaryDir,
+    program: options.ffmpeg ?? defaultFfmpegProgram,
+  });
+  await encoder.clearLeftovers();
+  return encoder;
 }
 
 function listen(server: Server, port: number): Promise<number> {

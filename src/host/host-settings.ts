@@ -12,6 +12,8 @@ export interface HostSettings {
   readonly endpointNotice: string | null;
   readonly dialMap: string | null;
   readonly chromium: string | undefined;
+  /** The ffmpeg program of voice messages (`ZUMI_FFMPEG`): "ffmpeg" from PATH by default. */
+  readonly ffmpeg: string;
 }
 
 export function readHostSettings(env: NodeJS.ProcessEnv): HostSettings {
@@ -28,5 +30,6 @@ export function readHostSettings(env: NodeJS.ProcessEnv): HostSettings {
     endpointNotice: endpointCheckNotice(endpoints),
     dialMap: env.ZUMI_DIAL_MAP?.trim() || null,
     chromium: env.ZUMI_CHROMIUM?.trim() || undefined,
+    ffmpeg: env.ZUMI_FFMPEG?.trim() || "ffmpeg",
   };
 }

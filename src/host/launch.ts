@@ -8,7 +8,10 @@ import { acquireInstanceLock, type InstanceLock } from "./instance-lock.js";
 import { registerRouteDocumentChannel } from "./routes/route-document-gate.js";
 
 export interface LaunchOptions
-  extends Pick<DeviceHostOptions, "dataDir" | "service" | "dialMap" | "extraCa" | "pageDir"> {
+  extends Pick<
+    DeviceHostOptions,
+    "dataDir" | "service" | "dialMap" | "extraCa" | "pageDir" | "ffmpeg"
+  > {
   readonly log?: HostLogSink;
   /** The build variables the route record comes from; this process's environment by default. */
   readonly buildEnv?: NodeJS.ProcessEnv;

@@ -125,7 +125,8 @@ const pageSecurityPolicy: Readonly<Record<string, readonly string[]>> = {
   "style-src": ["'self'"],
   // data: for the empty favicon of the HTML, blob: for stickers decoded in the page.
   "img-src": ["'self'", "data:", "blob:"],
-  // blob: for voice messages and videos played from their decrypted bytes in memory.
+  // blob: for voice messages and videos played from their decrypted bytes in memory, and
+  // for a picked video shown before it is sent.
   "media-src": ["'self'", "blob:"],
   // The bridge, named in full: not every browser counts ws: of the same host as 'self'.
   "connect-src": ["'self'", bridgeSources],

@@ -61,6 +61,7 @@ async function main(): Promise<void> {
       dialMap: settings.dialMap,
       pageDir,
       lock,
+      ffmpeg: settings.ffmpeg,
     });
   } catch (error) {
     lock.release();
@@ -72,6 +73,11 @@ async function main(): Promise<void> {
       : "ZUMI DURO is running in demonstration mode. Open this address in a browser on this machine:",
   );
   console.log(launched.host.url);
+  if (!(await launched.host.ports.voiceEncoder.isAvailable())) {
+    console.log(
+      "ffmpeg was not found (PATH or ZUMI_FFMPEG): voice messages cannot be recorded. See the README.",
+    );
+  }
 
   let stopping = false;
   let closeWindow: (() => void) | null = null;

@@ -1,11 +1,8 @@
-import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
-import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
-import type { Session } from "../core/session.js";
+import type { AppController, Session } from "../core/index.js";
 import { logEvent } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
 import { copyJsonMap, type JsonMap } from "../platform/json-value.js";
-import { handleIncomingMessageAlert } from "../settings/incoming-alert.js";
+import { handleIncomingMessageAlert } from "../settings/index.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import { ChatMessage, messageFromJson } from "./chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
@@ -172,7 +169,7 @@ export async function applyIncomingMessage(
   if (!unchanged() || thread === null) throw new ApiError(403, "thread_not_found");
   // 4.
   try {
-    await ensureThreadHistoryLoaded(controller, thread);
+    await controller.ensureThreadHistoryLoaded(thread);
   } catch (error) {
     if (!thread.cacheUnavailable) throw error;
   }
@@ -246,5 +243,5 @@ export async function applyIncomingMessage(
 
 /** 11. A dropped message: the engine's state is saved all the same, without telling the views. */
 async function dropped(controller: AppController, batch: AlertBatch | null): Promise<void> {
-  if (batch === null) await saveAppSnapshot(controller, { withSentMessages: true });
+  if (batch === null) await controller.saveAppSnapshot({ withSentMessages: true });
 }

@@ -14,6 +14,7 @@ export {
   type ChatMessageOptions,
   type MessageFromJsonOptions,
   type MessageStatus,
+  mergeMessagesById,
   messageFromJson,
   messageToJson,
 } from "./chat-message.js";
@@ -27,6 +28,8 @@ export {
   threadSnapshotToJson,
   threadToJson,
 } from "./chat-thread.js";
+export { clearIncomingPending, IncomingPendingRegistry } from "./incoming-pending.js";
+export type { LocalRequestHost } from "./local-request-router.js";
 export {
   decodeMetaPayload,
   isMessageRecalled,
@@ -73,3 +76,4 @@ export {
   rememberRecalledDrafts,
   unreadMessagesAfter,
 } from "./thread-messages.js";
+export { applyThreadSnapshot } from "./thread-snapshot.js";

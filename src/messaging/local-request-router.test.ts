@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ApiClient } from "../core/api/index.js";
+import { ApiClient, RewrittenRequest } from "../core/api/index.js";
 import { AppController } from "../core/app-controller.js";
 import { Session } from "../core/session.js";
-import { ApiError, FormatError } from "../platform/api-errors.js";
+import { ApiError, FormatError, StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { createDial, parseDialMap } from "../platform/node/dial.js";
 import { NodeHttpTransport } from "../platform/node/http-transport.js";
@@ -12,7 +12,11 @@ import type { TestStore } from "../store/testing/test-store.js";
 import { testStoresDisposedAfterEach } from "../store/testing/test-store-hooks.js";
 import { ChatMessage } from "./chat-message.js";
 import { ChatThread } from "./chat-thread.js";
-import { type LocalRequestHost, routeLocalRequest } from "./local-request-router.js";
+import {
+  findLocalMessageContext,
+  type LocalRequestHost,
+  routeLocalRequest,
+} from "./local-request-router.js";
 
 const testStore = testStoresDisposedAfterEach();
 
@@ -44,8 +48,26 @@ async function host(): Promise<{ host: TestHost; test: TestStore }> {
   return { host: made, test };
 }
 
-const route = (target: LocalRequestHost, path: string, method = "GET") =>
-  routeLocalRequest({ generation: 0, host: target }, path, method, null);
+const receipts: Record<string, string> = { "local-1": "server-1" };
+
+const route = (
+  target: LocalRequestHost,
+  path: string,
+  method = "GET",
+  body: JsonMap | null = null,
+) =>
+  routeLocalRequest(
+    { generation: 0, host: target, serverMessageIdFor: (id) => receipts[id] ?? null },
+    path,
+    method,
+    body,
+  );
+
+async function answered(target: LocalRequestHost, path: string): Promise<JsonMap | null> {
+  const answer = await route(target, path);
+  if (answer instanceof RewrittenRequest) throw new Error(`${path} was rewritten`);
+  return answer;
+}
 
 const ids = (answer: JsonMap | null) =>
   ((answer?.messages ?? []) as JsonMap[]).map((message) => `${message.threadId}/${message.id}`);
@@ -69,7 +91,7 @@ describe("the search paths of the local router", () => {
       { path: "/messages/search?q=hi&kind=image", found: [] },
     ];
     for (const { path, found } of cases) {
-      const answer = await route(target, path);
+      const answer = await answered(target, path);
       expect(ids(answer), path).toEqual(found);
       expect(answer?.hasMore, path).toBe(false);
     }
@@ -110,7 +132,7 @@ describe("the search paths of the local router", () => {
     const older = route(target, "/messages/search?q=hi");
     const newer = route(target, "/messages/search?q=bye");
     await expect(older).rejects.toBe(IndexWorkSuperseded);
-    expect(ids(await newer)).toEqual(["t1/b"]);
+    expect(ids((await newer) as JsonMap)).toEqual(["t1/b"]);
 
     const switched = route(target, "/messages/search?q=hi");
     target.session = {};
@@ -145,5 +167,143 @@ describe("the search paths of the local router", () => {
     const answer = await client.apiRequest("/messages/search?q=device");
     expect(ids(answer)).toEqual(["t1/a"]);
     await controller.disposeAppController();
+  });
+});
+
+describe("the message routes of the local router", () => {
+  type Outcome = JsonMap | RewrittenRequest | null | Error;
+  const outcome = (running: Promise<JsonMap | RewrittenRequest | null>): Promise<Outcome> =>
+    running.catch((error: unknown) => error as Error);
+  const report = (messageId: unknown): JsonMap => ({ reason: "spam", messageId }) as JsonMap;
+
+  it("answers, refuses, rewrites or passes each request as its path says", async () => {
+    const { host: target } = await host();
+    const cases: {
+      name: string;
+      path: string;
+      method?: string;
+      body?: JsonMap;
+      expected: (answer: Outcome) => void;
+    }[] = [
+      {
+        name: "a thread's messages with a query",
+        path: "/threads/x/messages?limit=5",
+        expected: (answer) =>
+          expect(answer).toEqual(new ApiError(410, "private_local_history_required")),
+      },
+      ...["/threads/x/messages", "/threads/x/sync", "/threads/x/sync?cursor=9"].flatMap((path) =>
+        ["GET", "POST"].map((method) => ({
+          name: `${method} ${path}`,
+          path,
+          method,
+          expected: (answer: Outcome) =>
+            expect(answer).toEqual(new ApiError(410, "private_local_history_required")),
+        })),
+      ),
+      {
+        name: "a report of a message with a receipt",
+        path: "/reports",
+        method: "POST",
+        body: report("local-1"),
+        expected: (answer) =>
+          expect(answer).toEqual(new RewrittenRequest({ reason: "spam", messageId: "server-1" })),
+      },
+      {
+        name: "a report of a message without a receipt",
+        path: "/reports",
+        method: "POST",
+        body: report("local-2"),
+        expected: (answer) => expect(answer).toBeNull(),
+      },
+      {
+        name: "a report without a message",
+        path: "/reports",
+        method: "POST",
+        body: report(7),
+        expected: (answer) => expect(answer).toBeNull(),
+      },
+      {
+        name: "the context of a stored message",
+        path: "/threads/T1/messages/b/context",
+        expected: (answer) =>
+          expect(answer).toMatchObject({
+            messages: [{ id: "a" }, { id: "b" }],
+            hasOlder: false,
+            hasNewer: false,
+            targetId: "b",
+          }),
+      },
+      {
+        name: "the context in an unknown thread",
+        path: "/threads/unknown/messages/a/context",
+        expected: (answer) => expect(answer).toEqual(new ApiError(404, "message_not_found")),
+      },
+      {
+        name: "the context of an unknown message",
+        path: "/threads/t1/messages/zzz/context",
+        expected: (answer) =>
+          expect(answer).toEqual(
+            new StateError("This message was deleted or is not in local history"),
+          ),
+      },
+      {
+        name: "a message's own path",
+        path: "/threads/x/messages/m1/receipts",
+        expected: (answer) => expect(answer).toBeNull(),
+      },
+    ];
+    for (const { name, path, method, body, expected } of cases) {
+      const answer = await outcome(route(target, path, method ?? "GET", body ?? null));
+      try {
+        expected(answer);
+      } catch (error) {
+        throw new Error(`${name}: ${String(error)}`);
+      }
+    }
+  });
+
+  it("passes every one of them through untouched without a server", async () => {
+    const { host: target } = await host();
+    const offline = { ...target, apiClient: { baseUrl: "" } };
+    for (const [path, method, body] of [
+      ["/threads/x/messages?limit=5", "GET", null],
+      ["/threads/x/sync", "POST", null],
+      ["/reports", "POST", report("local-1")],
+      ["/threads/t1/messages/a/context", "GET", null],
+    ] as const) {
+      expect(await route(offline, path, method, body), `${method} ${path}`).toBeNull();
+    }
+  });
+});
+
+describe("findLocalMessageContext", () => {
+  it("takes the thread's loaded copy, else the stored one, and only visible messages", async () => {
+    const { host: target } = await host();
+    const [first] = target.threads;
+    if (first === undefined) throw new Error("no thread");
+    first.messages = [msg("b", 2, "bye, edited")];
+    expect(await findLocalMessageContext(target, "t1", "b")).toMatchObject({
+      id: "b",
+      text: "bye, edited",
+      threadId: "t1",
+    });
+    expect(await findLocalMessageContext(target, "t1", "a")).toMatchObject({
+      id: "a",
+      text: "Hi there",
+      threadId: "t1",
+    });
+    first.locallyDeleted.add("a");
+    first.locallyDeleted.add("b");
+    for (const [threadId, messageId] of [
+      ["t1", "a"],
+      ["t1", "b"],
+      ["t1", "nowhere"],
+      ["t9", "c"],
+    ] as const) {
+      await expect(
+        findLocalMessageContext(target, threadId, messageId),
+        `${threadId}/${messageId}`,
+      ).rejects.toEqual(new ApiError(404, "message_not_found"));
+    }
   });
 });

@@ -1,8 +1,10 @@
+import { ensureSessionToken, isDemonstrationBase, RewrittenRequest } from "../core/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
-import type { JsonMap, JsonValue } from "../platform/json-value.js";
-import type { LocalHistoryStore } from "../store/local-history-store.js";
-import { searchLocalMessages } from "../store/local-message-search.js";
-import type { ChatThread } from "./chat-thread.js";
+import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
+import type { LocalHistoryStore } from "../store/index.js";
+import { loadMessageContext, messageContextToJson } from "../store/index.js";
+import { messageFromJson, messageToJson } from "./chat-message.js";
+import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 
 /** What the router reads of the controller it answers for. */
@@ -20,9 +22,14 @@ export interface LocalRequestHost {
 export interface LocalRequestOwner {
   readonly generation: number;
   readonly host: LocalRequestHost;
+  /** The service's id of a message this device sent or received, or null. */
+  serverMessageIdFor(clientMessageId: string): string | null;
 }
 
 const threadSearchPath = /^\/threads\/([^/]+)\/search$/;
+const messageContextPath = /^\/threads\/([^/]+)\/messages\/([^/]+)\/context$/;
+// The service keeps no readable history: these would only ever answer sealed noise.
+const serverHistoryPath = /^\/threads\/[^/]+\/(sync|messages)(\?|$)/;
 
 /** The number of the newest search request, per controller. */
 const searchRequests = new WeakMap<LocalRequestHost, number>();
@@ -35,16 +42,104 @@ export async function routeLocalRequest(
   owner: LocalRequestOwner,
   path: string,
   method: string,
-  _body: JsonValue | null,
-): Promise<JsonMap | null> {
-  if (method !== "GET") return null;
+  body: JsonValue | null,
+): Promise<JsonMap | RewrittenRequest | null> {
   const split = path.indexOf("?");
   const pathname = split < 0 ? path : path.slice(0, split);
   const query = split < 0 ? "" : path.slice(split + 1);
-  if (pathname === "/messages/search") return answerSearch(owner.host, null, query);
-  const match = threadSearchPath.exec(pathname);
-  if (match !== null) return answerSearch(owner.host, decodeThreadId(match[1] ?? ""), query);
+  const host = owner.host;
+  if (method === "GET") {
+    if (pathname === "/messages/search") return answerSearch(host, null, query);
+    const match = threadSearchPath.exec(pathname);
+    if (match !== null) return answerSearch(host, decodeThreadId(match[1] ?? ""), query);
+  }
+  if (isDemonstrationBase(host.apiClient) || host.session === null) return null;
+  if (method === "POST" && pathname === "/reports") return reportWithServerId(owner, body);
+  if (method === "GET") {
+    const context = messageContextPath.exec(pathname);
+    if (context !== null) {
+      return answerMessageContext(
+        host,
+        decodeThreadId(context[1] ?? ""),
+        decodePathSegment(context[2] ?? ""),
+      );
+    }
+  }
+  if (serverHistoryPath.test(path)) throw new ApiError(410, "private_local_history_required");
   return null;
+}
+
+/** A report names the message by the service's id, which is the one the service knows. */
+function reportWithServerId(
+  owner: LocalRequestOwner,
+  body: JsonValue | null,
+): RewrittenRequest | null {
+  if (!isJsonMap(body) || typeof body.messageId !== "string") return null;
+  const serverId = owner.serverMessageIdFor(body.messageId);
+  if (serverId === null || serverId === body.messageId) return null;
+  return new RewrittenRequest({ ...body, messageId: serverId });
+}
+
+function historyOf(host: LocalRequestHost): LocalHistoryStore {
+  const history = host.accountState?.history;
+  if (history === undefined) throw new ApiError(503, "local_history_unavailable");
+  return history;
+}
+
+/** Fails once the session the request began under is gone. */
+function sessionCheck(host: LocalRequestHost): () => void {
+  const session = host.session;
+  return () => ensureSessionToken(host, session);
+}
+
+function knownThread(host: LocalRequestHost, threadId: string): ChatThread {
+  const thread = host.threads.find((item) => item.id === threadId);
+  if (thread === undefined) throw new ApiError(404, "message_not_found");
+  return thread;
+}
+
+async function answerMessageContext(
+  host: LocalRequestHost,
+  threadId: string,
+  messageId: string,
+): Promise<JsonMap> {
+  const thread = knownThread(host, threadId);
+  const ensureSession = sessionCheck(host);
+  const page = await loadMessageContext(
+    historyOf(host),
+    host.currentAccountId(),
+    thread,
+    messageId,
+  );
+  ensureSession();
+  return { ...messageContextToJson(page), targetId: messageId };
+}
+
+/**
+ * A visible message of a thread as a map with its `threadId`: the loaded copy when
+ * the thread holds one, else the stored one.
+ */
+export async function findLocalMessageContext(
+  host: LocalRequestHost,
+  threadId: string,
+  messageId: string,
+): Promise<JsonMap> {
+  const thread = knownThread(host, threadId);
+  const loaded = thread.messages.find((message) => message.id === messageId);
+  if (loaded !== undefined && !isMessageLocallyRemoved(thread, loaded)) {
+    return { ...messageToJson(loaded), threadId };
+  }
+  const ensureSession = sessionCheck(host);
+  const page = await historyOf(host).queryMessagePage(host.currentAccountId(), threadId, {
+    ids: [messageId],
+    limit: 1,
+  });
+  ensureSession();
+  const stored = page.messages[0];
+  if (stored === undefined || isMessageLocallyRemoved(thread, messageFromJson(stored))) {
+    throw new ApiError(404, "message_not_found");
+  }
+  return { ...stored, threadId };
 }
 
 async function answerSearch(
@@ -63,6 +158,8 @@ async function answerSearch(
       ? [...host.threads]
       : host.threads.filter((thread) => thread.id === threadId).slice(0, 1);
   const params = new URLSearchParams(queryText);
+  // The search code arrives with the first search.
+  const { searchLocalMessages } = await import("../store/local-message-search.js");
   return searchLocalMessages(accountState.history, {
     account: host.currentAccountId(),
     threads,
@@ -77,11 +174,15 @@ async function answerSearch(
 }
 
 function decodeThreadId(segment: string): string {
+  // Thread ids are held in lower case.
+  return decodePathSegment(segment).toLowerCase();
+}
+
+function decodePathSegment(segment: string): string {
   try {
-    // Thread ids are held in lower case.
-    return decodeURIComponent(segment).toLowerCase();
+    return decodeURIComponent(segment);
   } catch {
-    throw new FormatError("The thread id of a search path is not valid percent-encoding");
+    throw new FormatError("A path segment is not valid percent-encoding");
   }
 }
 

@@ -1,8 +1,8 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import type { OperationContext } from "../core/api/index.js";
+import type { OperationContext } from "../core/index.js";
 import type { LogEventOptions } from "../diagnostics/index.js";
 import type { Clock } from "../platform/clock.js";
+import { bytesToHex } from "../platform/hex.js";
+import { sha256 } from "../platform/hmac-sha256.js";
 
 /** Where stage records go: the diagnostic log. */
 export interface StageLog {
@@ -22,7 +22,7 @@ export const slowStepMs = 3_000;
 
 /** "m_" and 24 hex digits of SHA-256 over the label and the lower-cased client id. */
 export function messageTimingId(clientMessageId: string): string {
-  const digest = sha256(utf8ToBytes(timingIdLabel + clientMessageId.toLowerCase()));
+  const digest = sha256(new TextEncoder().encode(timingIdLabel + clientMessageId.toLowerCase()));
   return `m_${bytesToHex(digest.subarray(0, 12))}`;
 }
 

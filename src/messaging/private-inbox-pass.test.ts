@@ -33,6 +33,7 @@ import {
   maxReportProofLength,
   receiveRealtimePrivatePacket,
 } from "./private-inbox-pass.js";
+import { dispatchRealtimeFrame } from "./realtime-frames.js";
 import { sendTextMessage } from "./send-message.js";
 import { type InboxDevice, startInboxDevice } from "./testing/inbox-device.js";
 import { untilHeld } from "./testing/real-time-wait.js";
@@ -480,7 +481,8 @@ describe("legacy receipts", () => {
 });
 
 describe("chat-room packets over the socket", () => {
-  it("shows a known room's packet as ephemeral and silent, acknowledged and never saved", async () => {
+  /** Two members of a room both devices hold; Bob's inbox is paused, so the frame is the way in. */
+  async function roomPacket() {
     const aliceSession = fixture.newSession();
     const bobSession = fixture.newSession();
     const room = fixture.service.world.createThread({
@@ -501,12 +503,21 @@ describe("chat-room packets over the socket", () => {
     await untilHeld(() => inbox.pendingFor(bobSession.userId, bob.privateDeviceId).length === 1);
     const [entry] = inbox.pendingFor(bobSession.userId, bob.privateDeviceId);
     if (entry === undefined) throw new Error("no entry");
-    await receiveRealtimePrivatePacket(bob.controller, {
+    const frame = {
       type: "private.room",
       id: entry.id,
-      packet: entry.packet as JsonMap,
+      packet: entry.packet,
       sentAt: entry.sentAt,
-    });
+    };
+    return { bob, room, entry, frame };
+  }
+
+  it("shows a known room's packet as ephemeral and silent, acknowledged and never saved", async () => {
+    const { bob, room, entry, frame } = await roomPacket();
+    // Through the frame dispatch, which brings the inbox code on its first packet.
+    dispatchRealtimeFrame(bob.controller, JSON.stringify(frame));
+    await untilHeld(() => threadOf(bob, room.id).messages.length === 1);
+    await untilHeld(() => inbox.acked.length === 1);
     const [shown] = threadOf(bob, room.id).messages;
     expect(shown?.text).toBe("in the room");
     expect(shown?.meta).toMatchObject({ ephemeral: true, silent: true });

@@ -1,9 +1,5 @@
-import { withQuery } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { ensureSessionToken } from "../core/session/session-guard.js";
-import type { Session } from "../core/session.js";
+import type { AppController, Session } from "../core/index.js";
+import { ensureSessionToken, isDemonstrationBase, withQuery } from "../core/index.js";
 import { logEvent } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
 import { encodeBase64 } from "../platform/base64.js";
@@ -15,22 +11,26 @@ import {
   collectAttachmentIds,
   completeThreadWaiter,
   ensurePrivateDeviceReady,
+  forgetThreadState,
+  openPacket,
+  openPrivatePacket,
   type PrivateDeviceRecord,
   type PrivateMessageService,
+  packetError,
+  packetFailure,
+  packetWorkerTasks,
   pinDeviceKeys,
   privateStoreSection,
   recordLegacyReceipt,
+  registerAttachmentDescriptors,
+  sanitizeReportProofRecord,
   TransferCancelled,
 } from "../private/index.js";
-import { openPrivatePacket } from "../private/open-private-packet.js";
-import { packetError, packetFailure } from "../private/packet-failures.js";
-import { openPacket, packetWorkerTasks } from "../private/packet-worker-tasks.js";
-import { forgetThreadState } from "../private/private-message-service.js";
-import { sanitizeReportProofRecord } from "../private/report-proof-record.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { ChatThread } from "./chat-thread.js";
 import { type AlertBatch, applyIncomingMessage, runAlertBatch } from "./incoming-message.js";
+import { requireEncryptedAttachments } from "./load-private-media.js";
 import { runSendStage } from "./message-stage-tracker.js";
 import { compareUtcTime, parseUtcTime } from "./message-time.js";
 import { refreshThreadList } from "./thread-list.js";
@@ -39,6 +39,10 @@ import { refreshThreadList } from "./thread-list.js";
 export const threadInboxLimit = 30;
 /** Report proofs longer than this are not kept with the message. */
 export const maxReportProofLength = 262_144;
+/** Inbox entries whose attachments are being stored at once; later ones wait for a pass. */
+export const maxMediaPersists = 2;
+/** A pass waiting on media persists starts again after this long at the latest. */
+export const mediaPersistPassDelayMs = 5_000;
 
 const receive = { source: "receive" } as const;
 const serverRoles = new Set(["owner", "admin", "member"]);
@@ -151,11 +155,6 @@ function inboxStalled(): StateError {
   return new StateError(resolveUiTexts().t("Inbox pagination did not advance", "收件分页未前进"));
 }
 
-/** Installs the inbox pass of this controller in its engine. */
-export function installPrivateInbox(controller: AppController): void {
-  controller.privateMessages.installInboxPass(() => fetchPrivateInboxPages(controller));
-}
-
 /**
  * One run over the inbox: every page is opened, applied, saved durably and then
  * acknowledged; a bad packet is skipped for the run and left at the service.
@@ -166,8 +165,13 @@ export async function fetchPrivateInboxPages(controller: AppController): Promise
   const token = controller.session;
   if (isDemonstrationBase(controller.apiClient) || token === null) return;
   const check = () => ensureSessionToken(controller, token);
-  const failed = new Set<string>();
-  const applied = new Set<string>();
+  const run: InboxRun = {
+    failed: new Set(),
+    applied: new Set(),
+    inFlight: new Map(),
+    deferred: new Set(),
+    persistFinished: false,
+  };
   try {
     await ensurePrivateDeviceReady(engine);
     check();
@@ -189,7 +193,7 @@ export async function fetchPrivateInboxPages(controller: AppController): Promise
           data: { count: page.unreadable },
         });
       }
-      await processPage(controller, token, page, threadId, { failed, applied });
+      await processPage(controller, token, page, threadId, run);
       if (threadId !== null) {
         completeThreadWaiter(engine, threadId);
         continue;
@@ -199,9 +203,29 @@ export async function fetchPrivateInboxPages(controller: AppController): Promise
         cursor = page.nextCursor;
         continue;
       }
-      // The end of a pass: nothing of this run stays in flight, so the run ends here.
+      // The end of a pass.
       engine.settleInboxRequestWaiters();
-      return;
+      cursor = null;
+      if (run.persistFinished) {
+        run.persistFinished = false;
+        run.deferred.clear();
+        continue;
+      }
+      if (run.inFlight.size === 0) return;
+      // A reset wakes the pause too, and the next check then ends the run.
+      const wakeUp = engine.armInboxWakeUp();
+      let cancelTimer = () => {};
+      await Promise.race([
+        ...run.inFlight.values(),
+        wakeUp.promise,
+        new Promise<void>((resolve) => {
+          cancelTimer = controller.clock.setTimer(mediaPersistPassDelayMs, resolve);
+        }),
+      ]);
+      cancelTimer();
+      engine.disarmInboxWakeUp(wakeUp);
+      run.deferred.clear();
+      run.persistFinished = false;
     }
   } catch (error) {
     if (controller.session === token && !controller.disposed) {
@@ -215,8 +239,21 @@ export async function fetchPrivateInboxPages(controller: AppController): Promise
       }
       controller.notifyUnlessDisposed();
     }
+    // Nothing of this run may still write when its failure leaves.
+    await Promise.all(run.inFlight.values());
     throw error;
   }
+}
+
+/** What one run over the inbox remembers between its pages and passes. */
+interface InboxRun {
+  readonly failed: Set<string>;
+  readonly applied: Set<string>;
+  /** Media persists by inbox id; each removes itself when it ends and never fails. */
+  readonly inFlight: Map<string, Promise<void>>;
+  /** Entries whose persist found no free slot in this pass. */
+  readonly deferred: Set<string>;
+  persistFinished: boolean;
 }
 
 async function processPage(
@@ -224,7 +261,7 @@ async function processPage(
   token: Session,
   page: InboxPage,
   threadId: string | null,
-  run: { readonly failed: Set<string>; readonly applied: Set<string> },
+  run: InboxRun,
 ): Promise<void> {
   const engine = controller.privateMessages;
   const tracker = controller.stageTracker;
@@ -232,10 +269,13 @@ async function processPage(
   const alerts: AlertBatch = new Map();
   const appliedOnPage: string[] = [];
   const acks: string[] = [];
+  const persists: [InboxEntry, JsonMap][] = [];
   let changed = false;
   for (const entry of page.entries) {
     if (threadId !== null && entry.threadId !== threadId) continue;
-    if (run.failed.has(entry.id)) continue;
+    if (run.failed.has(entry.id) || run.inFlight.has(entry.id) || run.deferred.has(entry.id)) {
+      continue;
+    }
     try {
       tracker.startSendStage(entry.id, { ...receive, phase: "inbox_received" });
       const message = await runSendStage(
@@ -251,7 +291,10 @@ async function processPage(
         changed = true;
       }
       // Attachments are acknowledged once they are stored; until then the entry waits.
-      if (collectAttachmentIds(message).size > 0) continue;
+      if (collectAttachmentIds(message).size > 0) {
+        persists.push([entry, message]);
+        continue;
+      }
       acks.push(entry.id);
       if (
         recordLegacyReceipt(engine, {
@@ -274,6 +317,10 @@ async function processPage(
     for (const id of appliedOnPage)
       tracker.recordSendStage(id, "receiver_state_persisted", receive);
   }
+  for (const [entry, message] of persists) {
+    if (run.inFlight.size >= maxMediaPersists) run.deferred.add(entry.id);
+    else startMediaPersist(controller, token, entry, message, run);
+  }
   await runAlertBatch(controller, alerts);
   check();
   if (acks.length === 0) return;
@@ -281,6 +328,71 @@ async function processPage(
   check();
   await checkLegacyReceipts(controller, token);
   for (const id of acks) tracker.finishSendStage(id, "device_ack_confirmed", receive);
+}
+
+/** One media persist of the run: its failure is the packet's, and its end frees a slot. */
+function startMediaPersist(
+  controller: AppController,
+  token: Session,
+  entry: InboxEntry,
+  message: JsonMap,
+  run: InboxRun,
+): void {
+  const job = (async () => {
+    try {
+      await runSendStage(
+        controller.stageTracker,
+        entry.id,
+        () => persistMediaAndAck(controller, entry, message, token),
+        receive,
+      );
+    } catch (error) {
+      if (!controller.disposed && controller.session === token) {
+        packetFailed(controller, entry, error, run.failed);
+      }
+    } finally {
+      run.inFlight.delete(entry.id);
+      run.persistFinished = true;
+    }
+  })();
+  run.inFlight.set(entry.id, job);
+}
+
+/**
+ * Stores the attachments of a received message and then acknowledges its inbox entry
+ * alone: until its files exist the service keeps the entry for a later pass.
+ */
+export async function persistMediaAndAck(
+  controller: AppController,
+  entry: InboxEntry,
+  message: JsonMap,
+  token: Session,
+): Promise<void> {
+  const tracker = controller.stageTracker;
+  // 1.
+  await requireEncryptedAttachments(controller, message, { threadId: entry.threadId });
+  ensureSessionToken(controller, token);
+  // 2.
+  tracker.recordSendStage(entry.id, "media_persisted", receive);
+  // 3.
+  if (
+    recordLegacyReceipt(controller.privateMessages, {
+      packet: { threadId: entry.threadId, senderId: entry.senderId },
+      serverMessageId: entry.serverMessageId,
+      sentAt: entry.sentAt,
+    })
+  ) {
+    await controller.saveAppSnapshot({ withSentMessages: false });
+    ensureSessionToken(controller, token);
+  }
+  // 4.
+  await controller.apiClient.apiRequest("/private/ack", {
+    method: "POST",
+    body: { ids: [entry.id] },
+  });
+  ensureSessionToken(controller, token);
+  await checkLegacyReceipts(controller, token);
+  tracker.finishSendStage(entry.id, "device_ack_confirmed", receive);
 }
 
 function packetFailed(
@@ -416,6 +528,7 @@ export async function applyReceivedPacket(
   const receipts = privateStoreSection(controller.privateMessages, "receiptIds");
   const known = Object.hasOwn(receipts, entry.clientMessageId);
   receipts[entry.clientMessageId] = entry.serverMessageId;
+  registerAttachmentDescriptors(controller.privateMessages, message, entry.threadId);
   const map: JsonMap = {
     ...message,
     type: "message",
@@ -442,7 +555,7 @@ export async function checkLegacyReceipts(
   const engine = controller.privateMessages;
   const pending = Object.entries(privateStoreSection(engine, "legacyReceipts"));
   if (pending.length === 0) return;
-  const saveState = () => saveAppSnapshot(controller, { withSentMessages: false });
+  const saveState = () => controller.saveAppSnapshot({ withSentMessages: false });
   await saveState();
   ensureSessionToken(controller, token);
   for (const [threadId, entry] of pending) {
@@ -516,6 +629,8 @@ export async function receiveRealtimePrivatePacket(
     sender,
   );
   const message = sanitizeReportProofRecord(opened);
+  ensureSessionToken(controller, token);
+  await requireEncryptedAttachments(controller, message, { chatroomThreadId: threadId });
   ensureSessionToken(controller, token);
   if (!isRoom(threadId)) {
     forgetThreadState(engine, threadId);

@@ -1,6 +1,5 @@
-import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
-import { ensureSessionToken } from "../core/session/session-guard.js";
+import type { AppController } from "../core/index.js";
+import { ensureSessionToken } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
 import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
@@ -11,14 +10,15 @@ import {
   ensurePrivateDeviceReady,
   messageToSeal,
   type PrivateMessageService,
+  packetWorkerTasks,
   pinDeviceKeys,
   privateStoreSection,
   readPrivateRoster,
+  sanitizeReportProofRecord,
+  sealPacket,
+  syncPrivateInbox,
 } from "../private/index.js";
-import { packetWorkerTasks, sealPacket } from "../private/packet-worker-tasks.js";
-import { syncPrivateInbox } from "../private/private-inbox.js";
-import { sanitizeReportProofRecord } from "../private/report-proof-record.js";
-import { checkOutgoingContent } from "../settings/moderation-policy.js";
+import { checkOutgoingContent } from "../settings/index.js";
 import { ChatMessage, messageToJson } from "./chat-message.js";
 import type { ChatThread } from "./chat-thread.js";
 import { applyIncomingMessage } from "./incoming-message.js";
@@ -72,7 +72,7 @@ export function dropPacket(
 
 /** The packet in the account state file alone: sent messages are not rewritten for it. */
 function saveStateFile(controller: AppController): Promise<void> {
-  return saveAppSnapshot(controller, { withSentMessages: false });
+  return controller.saveAppSnapshot({ withSentMessages: false });
 }
 
 export interface SendPrivateOptions {

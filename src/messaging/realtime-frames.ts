@@ -1,10 +1,8 @@
-import { refreshCallCoalesced } from "../calls/voice-call-controller.js";
-import type { AppController } from "../core/app-controller.js";
-import { pollEvents } from "../core/event-poll.js";
+import { refreshCallCoalesced } from "../calls/index.js";
+import type { AppController } from "../core/index.js";
 import { isJsonMap, type JsonMap, jsonMapOrNull } from "../platform/json-value.js";
 import { forgetThreadState, syncPrivateInbox } from "../private/index.js";
 import { applyPendingNotice } from "./incoming-pending.js";
-import { receiveRealtimePrivatePacket } from "./private-inbox-pass.js";
 import { refreshThreadList } from "./thread-list.js";
 import { syncOpenedThread } from "./thread-sync.js";
 
@@ -84,7 +82,7 @@ export function dispatchRealtimeFrame(controller: AppController, frame: string):
         return;
       case "account.changed":
         controller.eventPolls.pollSoon(accountChangedDelayMs, () => {
-          pollEvents(controller).catch(ignore);
+          controller.pollEvents().catch(ignore);
         });
         return;
       case "error":
@@ -100,9 +98,18 @@ export function dispatchRealtimeFrame(controller: AppController, frame: string):
         if (thread !== null) syncOpenedThread(controller, thread).catch(ignore);
         return;
       }
-      case "private.room":
-        receiveRealtimePrivatePacket(controller, map).catch(ignore);
+      case "private.room": {
+        // The inbox code may still be arriving: a packet of an ended session is dropped.
+        const session = controller.session;
+        import("./private-inbox-pass.js")
+          .then((inbox) =>
+            controller.session === session
+              ? inbox.receiveRealtimePrivatePacket(controller, map)
+              : undefined,
+          )
+          .catch(ignore);
         return;
+      }
       default:
         return;
     }

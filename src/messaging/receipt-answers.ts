@@ -1,4 +1,4 @@
-import { type JsonObject, listMember, textMember } from "../core/api/index.js";
+import { type JsonObject, listMember, textMember } from "../core/index.js";
 import { isJsonMap } from "../platform/json-value.js";
 
 /** One member's receipt of a thread, as the service reports it. */

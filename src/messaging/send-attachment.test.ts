@@ -18,7 +18,14 @@ import { encryptMedia } from "../private/media-encryption.js";
 import { checkDirectUploadUrl, objectStorageHeaders } from "../private/media-upload.js";
 import type { TestDevice } from "../private/testing/packet-kit.js";
 import { resolveUiTexts } from "../texts/index.js";
+import { ChatMessage } from "./chat-message.js";
 import { ChatThread } from "./chat-thread.js";
+import {
+  type ComposerAttachmentScreen,
+  type ComposerSendState,
+  composerSendExtras,
+  sendAttachmentFromComposer,
+} from "./composer-send.js";
 import {
   attachmentPreviewText,
   encryptAndStagePrivateMedia,
@@ -85,6 +92,36 @@ async function scene(): Promise<Scene> {
   const started = { ...made, threads, peer };
   scenes.push(started);
   return started;
+}
+
+/** The chat screen around the composer: what the send reads of it and did to it. */
+function composerScreen(made: Scene, state: ComposerSendState = { replyTarget: null }) {
+  const seen = { queued: [] as number[], toasts: [] as string[], scrolled: 0, cleared: 0 };
+  let current = state;
+  let queued = 0;
+  const screen: ComposerAttachmentScreen = {
+    controller: made.controller,
+    thread: made.threads[0] as ChatThread,
+    isMounted: () => true,
+    canPostInThread: () => true,
+    desktopPlatform: false,
+    composerState: () => current,
+    clearReplyTargetIf: (target) => {
+      if (current.replyTarget === target) {
+        current = { ...current, replyTarget: null, replyQuote: null };
+        seen.cleared += 1;
+      }
+    },
+    changeQueuedAttachments: (delta) => {
+      queued += delta;
+      seen.queued.push(queued);
+    },
+    scrollToLatest: () => {
+      seen.scrolled += 1;
+    },
+    showToast: (text) => seen.toasts.push(text),
+  };
+  return { screen, seen, state: () => current };
 }
 
 /** The failures of the upload jobs, as the delivery's upload check saw them. */
@@ -166,12 +203,16 @@ describe("sending attachments", () => {
           },
         });
       });
-      const message = await queueAttachmentMessage(made.controller, thread, name, plaintext, {
+      const { screen, seen } = composerScreen(made);
+      const message = await sendAttachmentFromComposer(screen, name, plaintext, {
         kind,
         duration,
       });
       stop();
+      if (message === null) throw new Error("nothing queued");
       expect(message.status).toBe("sent");
+      expect(thread.messages.at(-1)?.id).toBe(message.id);
+      expect(seen).toMatchObject({ queued: [1, 0], toasts: [], scrolled: 1 });
       expect(message.meta?.pendingUpload).toBeUndefined();
       const [announced] = uploads.announced;
       if (announced === undefined) throw new Error("no upload announced");
@@ -240,8 +281,15 @@ describe("sending attachments", () => {
       "b.bin",
       plaintextOf(70_000, 2),
     );
-    await untilHeld(() => made.controller.privateMessages.uploadGate.waiting === 1);
+    const engine = made.controller.privateMessages;
+    await untilHeld(() => engine.uploadGate.waiting === 1);
     expect(uploads.announced.map((item) => item.threadId)).toEqual([threadIds[0]]);
+    // The waiting upload is queued and can already be retried from the transfer view.
+    const waiting = engine.transferViews
+      .getSnapshot()
+      .find((task) => task.threadId === threadIds[1]);
+    expect(waiting?.phase).toBe("queued");
+    expect(engine.restarts.has(waiting?.id ?? "")).toBe(true);
     release();
     await Promise.all([first, second]);
     expect(uploads.announced.map((item) => item.threadId)).toEqual(threadIds);
@@ -290,6 +338,80 @@ describe("sending attachments", () => {
     expect(privateStoreSection(engine, "uploads")).toEqual({});
     expect(engine.transferViews.getSnapshot()).toEqual([]);
     expect(await stagedFiles(made)).toEqual([]);
+  });
+});
+
+describe("sending from the composer", () => {
+  it("carries the caption, the mentions and a sticker reply, and clears the reply target", async () => {
+    const made = await scene();
+    const stickerId = "bbbbbbbb-2222-4000-8000-000000000007";
+    const sticker = new ChatMessage(stickerId, false, "zumi-sticker:v1:pack/7", {
+      senderId: peerId,
+      senderName: "Bo",
+    });
+    const { screen, seen, state } = composerScreen(made, {
+      replyTarget: sticker,
+      mentionIds: [peerId, "*", peerId],
+    });
+    const message = await sendAttachmentFromComposer(screen, "cat.png", plaintextOf(500), {
+      kind: "image",
+      caption: "look",
+    });
+    expect([message?.status, made.controller.lastErrorText]).toEqual(["sent", null]);
+    expect(message?.text).toBe("[Image] cat.png");
+    expect(state().replyTarget).toBeNull();
+    expect(seen.cleared).toBe(1);
+    const sealed = await openedByPeer(made);
+    expect(sealed.meta).toMatchObject({
+      caption: "look",
+      mentionedUserIds: [peerId],
+      mentionAll: true,
+      reply: { id: stickerId, text: "图片表情", senderName: "Bo" },
+    });
+  });
+
+  it("shows a refused attachment as a toast, and records no voice on a desktop", async () => {
+    const made = await scene();
+    const { screen, seen } = composerScreen(made);
+    expect(await sendAttachmentFromComposer(screen, "empty.bin", new Uint8Array(0))).toBeNull();
+    expect(seen.toasts).toEqual([
+      resolveUiTexts().t("File size must be within 50 MB", "文件大小须在 50 MB 以内"),
+    ]);
+    expect(seen.queued).toEqual([1, 0]);
+    const desktop = { ...screen, desktopPlatform: true };
+    expect(
+      await sendAttachmentFromComposer(desktop, "v.m4a", plaintextOf(10), { kind: "voice" }),
+    ).toBeNull();
+    expect(made.threads[0]?.messages).toEqual([]);
+  });
+
+  it("names the reply's sender as this user knows them, and keeps 250 code points", async () => {
+    const made = await scene();
+    const thread = made.threads[0] as ChatThread;
+    const long = "字".repeat(300);
+    const cases: [ChatMessage, string | null, JsonMap][] = [
+      [
+        new ChatMessage("a", false, long, { senderId: peerId, senderName: "Bo" }),
+        null,
+        { id: "a", text: "字".repeat(250), senderName: "Bo" },
+      ],
+      [
+        new ChatMessage("b", false, "hi", { senderId: peerId }),
+        "quoted part",
+        { id: "b", text: "quoted part", senderName: thread.title },
+      ],
+      [
+        new ChatMessage("c", true, "mine", { senderId: made.session.userId }),
+        null,
+        { id: "c", text: "mine", senderName: made.controller.profile.nickname },
+      ],
+    ];
+    for (const [target, quote, reply] of cases) {
+      expect(
+        composerSendExtras(made.controller, thread, { replyTarget: target, replyQuote: quote }),
+      ).toEqual({ reply });
+    }
+    expect(composerSendExtras(made.controller, thread, { replyTarget: null })).toBeNull();
   });
 });
 
@@ -415,7 +537,7 @@ describe("the edges of staging and upload", () => {
     // Through the whole send, the message fails and nothing is put.
     const made = await scene();
     uploads.nextAnswers.push({ kind: "url", url: (service) => url(service.storageHostName, key) });
-    const { message, failures } = await sendFailing(made);
+    const { failures } = await sendFailing(made);
     expect(failures).toEqual([new FormatError("invalid_media_endpoint")]);
     expect(uploads.putHeaders).toEqual([]);
   });

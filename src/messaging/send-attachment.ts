@@ -1,26 +1,25 @@
-import { type OperationContext, TransferCancelled } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
-import { ensureSessionToken } from "../core/session/session-guard.js";
+import type { AppController } from "../core/index.js";
+import { ensureSessionToken, type OperationContext, TransferCancelled } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { encodeBase64 } from "../platform/base64.js";
 import type { Files } from "../platform/files.js";
 import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import {
+  deletePrivateMediaFile,
+  encryptMedia,
   ensurePrivateDeviceReady,
+  guessMimeType,
+  type MediaUploadPorts,
+  maxAttachmentBytes,
   privateJobCallbacks,
   privateStoreSection,
-  trackPrivateTask,
-} from "../private/index.js";
-import { encryptMedia, guessMimeType, maxAttachmentBytes } from "../private/media-encryption.js";
-import {
-  deletePrivateMediaFile,
   readPrivateMediaFile,
+  trackPrivateTask,
+  uploadPrivateMedia,
   writePrivateMediaFile,
-} from "../private/media-store.js";
-import { type MediaUploadPorts, uploadPrivateMedia } from "../private/media-upload.js";
-import { checkOutgoingContent } from "../settings/moderation-policy.js";
+} from "../private/index.js";
+import { checkOutgoingContent } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts, type UiTexts } from "../texts/index.js";
 import { ChatMessage } from "./chat-message.js";
@@ -28,7 +27,10 @@ import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
 import { stickerLabel, stickerPrefix } from "./message-content.js";
 import { attachmentKindLabel } from "./message-preview.js";
 import { runSendStage } from "./message-stage-tracker.js";
-import { deliverOnce, inFlightDelivery, startPendingSendSignal } from "./send-message.js";
+import { deliverOnce, startPendingSendSignal } from "./send-message.js";
+
+export { retryAttachmentDelivery } from "./send-message.js";
+
 import { findMessageById, mergeThreadMessages } from "./thread-messages.js";
 import { controllerNow } from "./thread-sync.js";
 
@@ -169,7 +171,7 @@ export async function encryptAndStagePrivateMedia(
   }
   // 9.
   if (queued === null) {
-    await saveAppSnapshot(controller, { withSentMessages: false });
+    await controller.saveAppSnapshot({ withSentMessages: false });
   } else if (isStillQueued(controller, threadId, queued)) {
     queued.meta = { ...(queued.meta ?? {}), attachment: descriptor };
     const record: JsonMap = { threadId, mediaId: attachmentId };
@@ -229,26 +231,6 @@ async function dropStaged(
   await deletePrivateMediaFile(filesOf(controller), accountId, attachmentId);
 }
 
-/**
- * The retry of an upload task: after a delivery of the message that still runs, the
- * message (when still there, under the same session) is delivered again, upload first.
- */
-export async function retryAttachmentDelivery(
-  controller: AppController,
-  threadId: string,
-  messageId: string,
-): Promise<void> {
-  const token = controller.session;
-  const thread = controller.account.findThread(threadId);
-  const found = thread === null ? undefined : findMessageById(thread, messageId);
-  if (thread === null || found === null || found === undefined) return;
-  const message = found;
-  await inFlightDelivery(controller, thread, message)?.catch(() => undefined);
-  if (controller.disposed || controller.session !== token) return;
-  if (!isStillQueued(controller, threadId, message)) return;
-  await deliverOnce(controller, thread, message);
-}
-
 /** A message removed during its upload keeps nothing staged: record, descriptor and file go. */
 function stagedMediaId(controller: AppController, upload: UploadJobInput): string | null {
   const engine = controller.privateMessages;
@@ -274,7 +256,7 @@ async function dropStagedOfRemoved(
   if (mediaId !== null) {
     await dropStaged(controller, controller.currentAccountId(), mediaId, chatroom);
   }
-  await saveAppSnapshot(controller, { withSentMessages: false });
+  await controller.saveAppSnapshot({ withSentMessages: false });
 }
 
 /**
@@ -287,13 +269,6 @@ export type UploadJobInput = {
   readonly threadId: string;
   readonly messageId: string;
 };
-
-/** Installs this controller's attachment upload as the engine's upload job. */
-export function installAttachmentUploads(controller: AppController): void {
-  controller.privateMessages.installUploadJob((upload, context) =>
-    awaitUploadJob(controller, upload, context),
-  );
-}
 
 /**
  * Waits for the job or for its cancellation, whichever comes first: a cancelled
@@ -326,9 +301,6 @@ export async function uploadStagedAttachment(
   const cancel = context.cancelToken;
   const token = controller.session;
   const stagedId = stagedMediaId(controller, upload);
-  controller.privateMessages.restarts.set(upload.taskId, () => {
-    void retryAttachmentDelivery(controller, upload.threadId, upload.messageId);
-  });
   try {
     await runUpload(controller, upload, context, (phase) => callbacks.phase(phase));
   } catch (error) {
@@ -440,7 +412,7 @@ async function runUpload(
     if (chatroom) engine.chatroomUploads.delete(messageId);
     else delete privateStoreSection(engine, "uploads")[messageId];
     await dropStaged(controller, accountId, mediaId, chatroom);
-    await saveAppSnapshot(controller, { withSentMessages: false });
+    await controller.saveAppSnapshot({ withSentMessages: false });
   }
   // 8.
   cancel?.throwIfCancelled();

@@ -1,25 +1,23 @@
-import type { OperationContext } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import type { AppController, OperationContext } from "../core/index.js";
+import { isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import {
   privateJobCallbacks,
   privateStoreSection,
+  requeueTransferTask,
   runWithGate,
-  TransferCancelToken,
   TransferTask,
 } from "../private/index.js";
-import { checkOutgoingContent } from "../settings/moderation-policy.js";
+import { checkOutgoingContent } from "../settings/index.js";
 import { ChatMessage } from "./chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
 import { isMessageRecalled, messageAttachment, messageDisplayText } from "./message-content.js";
 import { runSendStage } from "./message-stage-tracker.js";
 import { dropPacket, sendPrivateMessage } from "./private-send.js";
 import { sendIdOf } from "./submit-private-packet.js";
-import { findMessageByClientId, mergeThreadMessages } from "./thread-messages.js";
+import { findMessageByClientId, findMessageById, mergeThreadMessages } from "./thread-messages.js";
 import { controllerNow } from "./thread-sync.js";
 
 /** The peer hears "message.pending" this often while the send runs. */
@@ -225,7 +223,7 @@ async function forgetRemovedSend(
   delete uploads[clientId];
   delete uploads[message.id];
   if (packetDropped || uploadDropped) {
-    await saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
+    await controller.saveAppSnapshot({ withSentMessages: false }).catch(() => undefined);
   }
 }
 
@@ -248,6 +246,7 @@ async function ensurePendingUpload(
       if (task.direction !== "upload" || task.messageId !== message.id) continue;
       task.phase = "completed";
       engine.cancelTokens.delete(taskId);
+      engine.restarts.delete(taskId);
       changed = true;
     }
     if (changed) engine.notifyTransferViews();
@@ -275,14 +274,12 @@ async function ensurePendingUpload(
     });
     engine.transfers.set(taskId, task);
   }
-  const cancelToken = new TransferCancelToken();
-  engine.cancelTokens.set(taskId, cancelToken);
-  task.phase = "queued";
-  task.bytesDone = 0;
-  task.errorText = null;
-  // The transfer view cancels it through the token (`cancelTransfer`).
+  // The transfer view cancels it through the token (`cancelTransfer`) and retries it here.
   const id = taskId;
-  await saveAppSnapshot(controller, { withSentMessages: false });
+  const cancelToken = requeueTransferTask(engine, task, () => {
+    void retryAttachmentDelivery(controller, thread.id, message.id);
+  });
+  await controller.saveAppSnapshot({ withSentMessages: false });
   engine.notifyTransferViews();
   controller.stageTracker.recordSendStage(sendIdOf(message), "media_queue_wait");
   const job = engine.uploadJob;
@@ -296,6 +293,27 @@ async function ensurePendingUpload(
       { ...context, cancelToken, onProgress: (sent, total) => callbacks.progress(sent, total) },
     ),
   );
+}
+
+/**
+ * The retry of an upload task: after a delivery of the message that still runs, the
+ * message (when still there, under the same session) is delivered again, upload first.
+ */
+export async function retryAttachmentDelivery(
+  controller: AppController,
+  threadId: string,
+  messageId: string,
+): Promise<void> {
+  const token = controller.session;
+  const thread = controller.account.findThread(threadId);
+  const message = thread === null ? null : findMessageById(thread, messageId);
+  if (thread === null || message === null || message === undefined) return;
+  await inFlightDelivery(controller, thread, message)?.catch(() => undefined);
+  if (controller.disposed || controller.session !== token) return;
+  const current = controller.account.findThread(threadId);
+  if (current === null || findMessageById(current, messageId) == null) return;
+  if (isMessageLocallyRemoved(current, message)) return;
+  await deliverOnce(controller, current, message);
 }
 
 /**

@@ -1,9 +1,5 @@
-import type { JsonObject, OperationContext } from "../core/api/index.js";
-import { TransferCancelToken } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { loopRoutesOf } from "../core/realtime/route-control.js";
-import { ensureSessionToken } from "../core/session/session-guard.js";
-import type { Session } from "../core/session.js";
+import type { AppController, JsonObject, OperationContext, Session } from "../core/index.js";
+import { ensureSessionToken, loopRoutesOf, TransferCancelToken } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { TransportError } from "../platform/transport-error.js";

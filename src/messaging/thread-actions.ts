@@ -1,6 +1,5 @@
-import { apiPath } from "../core/api/request-path.js";
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import type { AppController } from "../core/index.js";
+import { apiPath, isDemonstrationBase } from "../core/index.js";
 import type { ChatThread } from "./chat-thread.js";
 import {
   compareUtcTime,

@@ -1,9 +1,6 @@
-// The mini build: its object parser compiles no code at run time, which the page's
-// Content-Security-Policy would refuse.
-import * as z from "zod/mini";
-import type { JsonObject } from "../core/api/index.js";
+import type { JsonObject } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { isJsonMap } from "../platform/json-value.js";
 import { type ChatThread, threadFromJson } from "./chat-thread.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 
@@ -39,24 +36,19 @@ function invalidAnswer(): ApiError {
   return new ApiError(502, "invalid_server_response");
 }
 
-const directThreadAnswer = z.object({ thread: z.custom<JsonMap>(isJsonMap) });
-
 /**
  * POST "/threads/direct": its `thread` object read as a thread. No object there is an
  * invalid answer (502); a thread that does not read fails as the thread reader does.
  */
 export function readDirectThreadAnswer(answer: JsonObject): ChatThread {
-  const parsed = directThreadAnswer.safeParse(answer);
-  if (!parsed.success) throw invalidAnswer();
-  return threadFromJson(parsed.data.thread);
+  const thread = answer.thread;
+  if (!isJsonMap(thread)) throw invalidAnswer();
+  return threadFromJson(thread);
 }
-
-const clearAnswer = z.object({ before: z.string() });
 
 /** POST "/threads/{id}/deletions/clear": the clear time; anything else is an invalid answer. */
 export function readHistoryClearAnswer(answer: JsonObject): UtcTime {
-  const parsed = clearAnswer.safeParse(answer);
-  const before = parsed.success ? parseUtcTime(parsed.data.before) : null;
+  const before = typeof answer.before === "string" ? parseUtcTime(answer.before) : null;
   if (before === null) throw invalidAnswer();
   return before;
 }

@@ -1,9 +1,7 @@
-import { apiPath, withQuery } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import type { AppController } from "../core/index.js";
+import { apiPath, isDemonstrationBase, withQuery } from "../core/index.js";
 import { serverMessageIdFor } from "../private/index.js";
-import { setAppBadgeCount } from "../settings/native-bridge.js";
+import { setAppBadgeCount } from "../settings/index.js";
 import type { ChatThread } from "./chat-thread.js";
 import { compareUtcTime, formatUtcTime, parseUtcTime } from "./message-time.js";
 import { readReceiptsAnswer } from "./receipt-answers.js";
@@ -41,7 +39,7 @@ export async function fetchReadReceipts(
     thread.privateData.readAt = formatUtcTime(ownReadAt);
     await syncThreadPage(controller, thread);
     if (!unchanged()) return;
-    await saveAppSnapshot(controller, { withSentMessages: false });
+    await controller.saveAppSnapshot({ withSentMessages: false });
     if (controller.nativeBridge !== null) {
       await setAppBadgeCount(controller.nativeBridge, controller.totalUnreadCount());
     }

@@ -1,17 +1,13 @@
-import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
-import { handleAuthFailure } from "../core/auth-failure.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import type { AppController } from "../core/index.js";
+import { isDemonstrationBase, refreshSupersededMessage } from "../core/index.js";
 import { StateError } from "../platform/api-errors.js";
-import { setAppBadgeCount } from "../settings/native-bridge.js";
+import { setAppBadgeCount } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { type ChatThread, isGroupThread, raiseLocallyClearedBefore } from "./chat-thread.js";
 import { messageDisplayText } from "./message-content.js";
 import { compareUtcTime } from "./message-time.js";
 import { readThreadListAnswer } from "./thread-answers.js";
 import { mergeThreadMessages } from "./thread-messages.js";
-
-export const refreshSupersededMessage = "Resource refresh superseded";
 
 /** One conversation per person: a direct thread is keyed by its participant. */
 function listKey(thread: ChatThread): string {
@@ -137,12 +133,12 @@ export async function refreshThreadList(
     controller.account.sortThreads();
     void controller.reconnectIfNeeded();
     controller.view.setLastErrorText(null);
-    await saveAppSnapshot(controller, { withSentMessages: false });
+    await controller.saveAppSnapshot({ withSentMessages: false });
     if (controller.nativeBridge !== null) {
       await setAppBadgeCount(controller.nativeBridge, controller.totalUnreadCount());
     }
   } catch (error) {
-    await handleAuthFailure(controller, error, session);
+    await controller.handleAuthFailure(error, session);
     if (current()) controller.view.setLastErrorText(describeError(error));
     if (strict) throw error;
   } finally {

@@ -1,12 +1,11 @@
-import { apiPath } from "../core/api/request-path.js";
-import type { AppController, Contact } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import type { Contact } from "../contacts/index.js";
+import type { AppController } from "../core/index.js";
+import { apiPath, isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap } from "../platform/json-value.js";
 import { cancelMessageUploads } from "../private/index.js";
-import { pruneUnreferencedPrivateMedia } from "../store/prune-private-media.js";
+import { pruneUnreferencedPrivateMedia } from "../store/index.js";
 import {
   ChatThread,
   isGroupThread,
@@ -81,7 +80,7 @@ export async function removeThreadMessages(
     (message) => !matches(message.id, message.clientMessageId),
   );
   if (dropUnsentCopies(controller, unsent)) {
-    saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
+    controller.saveAppSnapshot({ withSentMessages: false }).catch(() => undefined);
   }
 
   await controller.snapshotWrites.idle();

@@ -1,11 +1,9 @@
-import { apiPath } from "../core/api/request-path.js";
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
+import type { AppController } from "../core/index.js";
+import { apiPath, isDemonstrationBase } from "../core/index.js";
 import { StateError } from "../platform/api-errors.js";
 import { syncPrivateInbox } from "../private/index.js";
-import { encodeHistoryPageCursor } from "../store/history-page-cursor.js";
-import type { LocalHistoryStore } from "../store/local-history-store.js";
+import type { LocalHistoryStore } from "../store/index.js";
+import { encodeHistoryPageCursor } from "../store/index.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import { type ChatMessage, messageFromJson } from "./chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
@@ -44,7 +42,7 @@ function laterOf(left: UtcTime | null, right: UtcTime | null): UtcTime | null {
 export async function syncThreadPage(controller: AppController, thread: ChatThread): Promise<void> {
   const session = controller.session;
   const unchanged = () => controller.session === session && !controller.disposed;
-  await ensureThreadHistoryLoaded(controller, thread);
+  await controller.ensureThreadHistoryLoaded(thread);
   if (!unchanged()) return;
   const rawReadAt = thread.privateData.readAt;
   const clearedBefore = thread.locallyClearedBefore;
@@ -144,6 +142,23 @@ function requestThreadInbox(controller: AppController, threadId: string): Promis
 }
 
 /**
+ * One thread-scoped inbox request at a time: completes when the pass that answers it
+ * ends; at once without a server or a session.
+ */
+export function requestThreadInboxOnce(controller: AppController, threadId: string): Promise<void> {
+  if (
+    controller.disposed ||
+    controller.session === null ||
+    isDemonstrationBase(controller.apiClient)
+  ) {
+    return Promise.resolve();
+  }
+  return loadOnceForKey(controller, `inbox:${threadId}`, () =>
+    requestThreadInbox(controller, threadId),
+  );
+}
+
+/**
  * Refreshes a thread that is on screen: a chat room asks whether it may still send;
  * any other thread loads its history and then either its next older page or its
  * inbox from the private engine (not waited for).
@@ -167,7 +182,7 @@ export async function syncOpenedThread(
     controller.notifyUnlessDisposed();
     return;
   }
-  await ensureThreadHistoryLoaded(controller, thread);
+  await controller.ensureThreadHistoryLoaded(thread);
   if (!unchanged()) return;
   const history = controller.accountState?.history ?? null;
   if (options.loadOlder === true) {
@@ -175,9 +190,7 @@ export async function syncOpenedThread(
       await loadOlderMessages(history, controller.currentAccountId(), thread);
     }
   } else {
-    loadOnceForKey(controller, `inbox:${thread.id}`, () =>
-      requestThreadInbox(controller, thread.id),
-    ).catch(() => undefined);
+    requestThreadInboxOnce(controller, thread.id).catch(() => undefined);
   }
   if (unchanged()) controller.notifyUnlessDisposed();
 }

@@ -1,4 +1,5 @@
 import type { ConnectPlan } from "./connect-plan.js";
+import type { AppDirectory } from "./files.js";
 
 /** Ordered header list; names keep the caller's case. */
 export type HeaderList = ReadonlyArray<readonly [name: string, value: string]>;
@@ -35,6 +36,38 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+/** Where a streamed answer body goes: a file of the app directories, created or replaced. */
+export interface HttpFileTarget {
+  readonly dir: AppDirectory;
+  readonly path: string;
+}
+
+export interface HttpDownloadOptions {
+  readonly headersTimeoutMs?: number;
+  readonly bodyTimeoutMs?: number;
+  readonly bodyGapTimeoutMs?: number;
+  /** A larger body fails with a "format" error coded "response_too_large"; nothing stays on disk. */
+  readonly maxBodyBytes?: number;
+  /** When set, only an answer whose Content-Length is exactly this has its body read. */
+  readonly expectedLength?: number;
+  /** Told (bytes received, announced length or null): (0, length) first, then after each piece. */
+  readonly onProgress?: (received: number, length: number | null) => void;
+}
+
+export interface HttpFileResponse {
+  readonly status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  /**
+   * True when the body was read into the file, which then holds all of it, flushed.
+   * False for a status outside 200..299 or another length than expected: the body
+   * was not read, the connection closed and no file was made.
+   */
+  readonly stored: boolean;
+  /** Bytes written to the file. */
+  readonly size: number;
+}
+
 /** A request whose connection is open and whose body is being written. */
 export interface HttpRequestStream {
   /** Queue a piece of the body. */
@@ -43,6 +76,11 @@ export interface HttpRequestStream {
   flush(timeoutMs?: number): Promise<void>;
   /** End the body and wait for the whole answer. Redirects are never followed. */
   finish(options?: HttpFinishOptions): Promise<HttpResponse>;
+  /**
+   * End the body and stream the answer body into a file piece by piece, never whole in
+   * memory. A failure (time-out, cap, lost connection, abort) leaves no file behind.
+   */
+  finishToFile(target: HttpFileTarget, options?: HttpDownloadOptions): Promise<HttpFileResponse>;
   /** Abandon the request; pending operations fail with a "cancelled" error. */
   abort(): void;
 }

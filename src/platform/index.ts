@@ -1,6 +1,8 @@
 export { ApiError, type BearerSession, FormatError, isApiError, StateError } from "./api-errors.js";
+export * from "./audio-recorder.js";
 export { Base64Error, decodeBase64, decodeBase64OrNull, encodeBase64 } from "./base64.js";
 export { concatBytes } from "./bytes.js";
+export { ChangeNotifier } from "./change-notifier.js";
 export * from "./clock.js";
 export * from "./connect-plan.js";
 export {

@@ -1,3 +1,4 @@
+import type { AudioRecorder } from "./audio-recorder.js";
 import type { Clock } from "./clock.js";
 import type { Files } from "./files.js";
 import type { HttpTransport } from "./http-transport.js";
@@ -21,4 +22,6 @@ export interface PlatformPorts {
   readonly workers: Workers;
   readonly clock: Clock;
   readonly random: RandomSource;
+  /** The voice message recorder; absent where the device records nothing (Node tests). */
+  readonly audioRecorder?: AudioRecorder;
 }

@@ -1,7 +1,8 @@
 // How workers run named pure tasks: the table type, its checks and a task run. Loaded by Node
 // worker threads and by the page's Web Workers alike, so nothing here may import node:* modules.
-import { bytesToHex } from "@noble/hashes/utils.js";
+
 import { arrayBufferBytes } from "./bytes.js";
+import { bytesToHex } from "./hex.js";
 import type { PlainValue } from "./plain-value.js";
 import { WorkerTaskError } from "./workers.js";
 

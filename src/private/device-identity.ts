@@ -1,7 +1,7 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { decodeBase64, encodeBase64 } from "../platform/base64.js";
 import { type Curve25519, loadCurve25519 } from "../platform/curve25519.js";
+import { bytesToHex } from "../platform/hex.js";
+import { sha256 } from "../platform/hmac-sha256.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 
 /** The two secret seeds of an identity, Base64 of 32 bytes each: its stored form. */

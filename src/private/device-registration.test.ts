@@ -144,8 +144,8 @@ describe("registering this device", () => {
   });
 
   it.each([
-    { name: "another encryption key", echo: { encryptionKey: "A".repeat(43) + "=" } },
-    { name: "another signing key", echo: { signingKey: "B".repeat(43) + "=" } },
+    { name: "another encryption key", echo: { encryptionKey: `${"A".repeat(43)}=` } },
+    { name: "another signing key", echo: { signingKey: `${"B".repeat(43)}=` } },
     { name: "another account", echo: { userId: "someone-else" } },
     { name: "an empty device id", echo: { deviceId: "" } },
   ])(

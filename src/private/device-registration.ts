@@ -1,8 +1,6 @@
 import { effectivePort } from "../config/index.js";
-import type { JsonObject } from "../core/api/index.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { ensureSessionToken } from "../core/session/session-guard.js";
-import type { Session } from "../core/session.js";
+import type { JsonObject, Session } from "../core/index.js";
+import { ensureSessionToken, isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { defineMember } from "../platform/json-value.js";

@@ -1,3 +1,4 @@
+export { registerAttachmentDescriptors } from "./attachment-descriptors.js";
 export { Completer } from "./completer.js";
 export { ConcurrencyGate, runWithGate } from "./concurrency-gate.js";
 export {
@@ -20,12 +21,35 @@ export {
   registeredPacketVersion,
   registerPrivateDevice,
 } from "./device-registration.js";
+export {
+  checkAttachmentId,
+  decryptMedia,
+  decryptMediaTask,
+  downloadPrivateMediaBytes,
+  isMediaCheckFailure,
+  loadPrivateMediaChecked,
+  type MediaDownloadPorts,
+} from "./media-download.js";
+export { encryptMedia, guessMimeType, maxAttachmentBytes } from "./media-encryption.js";
+export {
+  deletePrivateMediaFile,
+  placePrivateMediaFile,
+  privateMediaPartFile,
+  readPrivateMediaFile,
+  setAsideCorruptMediaFile,
+  writePrivateMediaFile,
+} from "./media-store.js";
+export { type MediaUploadPorts, uploadPrivateMedia } from "./media-upload.js";
+export { openPrivatePacket } from "./open-private-packet.js";
+export { packetError, packetFailure } from "./packet-failures.js";
+export { openPacket, packetWorkerTasks, sealPacket } from "./packet-worker-tasks.js";
 export { requestPrivateInboxSync, syncPrivateInbox } from "./private-inbox.js";
 export {
   cancelAttachmentUploads,
   cancelMessageUploads,
   collectAttachmentIds,
   completeThreadWaiter,
+  forEachAttachment,
   forgetThreadState,
   type LegacyReceiptItem,
   maxSenderDevices,
@@ -44,12 +68,14 @@ export {
   privateStoreSection,
   pruneFinishedUploads,
   recordLegacyReceipt,
+  requeueTransferTask,
   resetPrivateEngine,
   serverMessageIdFor,
   TransferCancelled,
   TransferCancelToken,
   trackPrivateTask,
 } from "./private-message-service.js";
+export { sanitizeReportProofRecord } from "./report-proof-record.js";
 export {
   choosePacketVersion,
   cutText,

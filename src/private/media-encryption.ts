@@ -1,8 +1,9 @@
 // Attachment encryption: one fresh AES-256-GCM key per attachment. Loaded by worker threads and
 // Web Workers too, so nothing here may import node:* modules.
-import { bytesToHex } from "@noble/hashes/utils.js";
+
 import { encodeBase64 } from "../platform/base64.js";
 import { arrayBufferBytes } from "../platform/bytes.js";
+import { bytesToHex } from "../platform/hex.js";
 import { isPlainMap, type PlainValue } from "../platform/plain-value.js";
 import type { Workers } from "../platform/workers.js";
 import { sealBox } from "./packet-boxes.js";

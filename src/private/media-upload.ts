@@ -1,10 +1,10 @@
+import type { ControllerApiClient } from "../core/index.js";
 import {
   computeUploadDigests,
   type OperationContext,
   TransferCancelled,
   writeRequestBodyChunked,
-} from "../core/api/index.js";
-import type { ControllerApiClient } from "../core/controller-api.js";
+} from "../core/index.js";
 import { logEvent } from "../diagnostics/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import type { Clock } from "../platform/clock.js";

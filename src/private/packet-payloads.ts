@@ -1,7 +1,7 @@
 // What is hashed, signed and bound as associated data: compact JSON arrays built from the
 // packet's fields as they stand (Base64 texts verbatim). The packet object itself is never
 // serialised again, so a peer's key order or spacing cannot change what is checked.
-import { bytesToHex } from "@noble/hashes/utils.js";
+import { bytesToHex } from "../platform/hex.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { packetError, packetFailure } from "./packet-failures.js";
 

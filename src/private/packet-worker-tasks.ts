@@ -6,7 +6,7 @@ import { decodeBase64OrNull } from "../platform/base64.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { isPlainMap, type PlainValue } from "../platform/plain-value.js";
 import { type Workers, WorkerTaskError } from "../platform/workers.js";
-import { plainToJsonMap, plainToKeyBytes } from "../store/plain-json.js";
+import { plainToJsonMap, plainToKeyBytes } from "../store/index.js";
 import { openPrivatePacket } from "./open-private-packet.js";
 import { keyLength } from "./packet-boxes.js";
 import type {

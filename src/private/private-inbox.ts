@@ -1,4 +1,4 @@
-import { isDemonstrationBase } from "../core/controller-api.js";
+import { isDemonstrationBase } from "../core/index.js";
 import { Completer } from "./completer.js";
 import { completeThreadWaiter, type PrivateMessageService } from "./private-message-service.js";
 

@@ -44,6 +44,7 @@ function signedInEngine(options: { accounts?: TestAccountState } = {}) {
         closeLocalHistoryStore: async () => {},
         deleteHistoryMessage: async () => {},
         clearLocalThreadHistory: async () => {},
+        forgetOpenedRecords: () => {},
       },
     accountState: accounts,
     clock,

@@ -1,25 +1,22 @@
 import type { EndpointConfig } from "../config/index.js";
 import { defaultProductionApiHost } from "../config/index.js";
+import type { Capabilities, ChangeHub, ControllerApiClient, Session } from "../core/index.js";
 import {
   type OperationContext,
+  OwnedState,
   TransferCancelled,
-  type TransferCancelToken,
-} from "../core/api/index.js";
-import type { ControllerApiClient } from "../core/controller-api.js";
-import type { ChangeHub } from "../core/owned-state.js";
-import { OwnedState } from "../core/owned-state.js";
-import type { Capabilities } from "../core/session/capabilities.js";
-import type { Session } from "../core/session.js";
-import { type LocalRequestHost, routeLocalRequest } from "../messaging/local-request-router.js";
-import { compareUtcTime, parseUtcTime } from "../messaging/message-time.js";
+  TransferCancelToken,
+} from "../core/index.js";
+import type { LocalRequestHost } from "../messaging/index.js";
+import { compareUtcTime, parseUtcTime } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { Clock } from "../platform/clock.js";
 import type { HttpTransport } from "../platform/http-transport.js";
 import { defineMember, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import type { Workers } from "../platform/workers.js";
-import { mediaIdPattern } from "../store/account-paths.js";
-import type { PrivateMediaEngine, RunningTransfer } from "../store/prune-private-media.js";
+import type { PrivateMediaEngine, RunningTransfer } from "../store/index.js";
+import { mediaIdPattern } from "../store/index.js";
 import { Completer } from "./completer.js";
 import { ConcurrencyGate } from "./concurrency-gate.js";
 import type { DeviceIdentity } from "./device-identity.js";
@@ -29,7 +26,7 @@ import { type TransferTask, type TransferTaskView, transferTaskView } from "./tr
 export const privateMediaIdPattern = mediaIdPattern;
 
 /** A transfer's cancel signal and the error of a cancelled transfer. */
-export { TransferCancelled, TransferCancelToken } from "../core/api/index.js";
+export { TransferCancelled, TransferCancelToken } from "../core/index.js";
 
 /** What the engine needs of its controller. */
 export interface PrivateMessagingHost extends LocalRequestHost {
@@ -161,12 +158,11 @@ export class PrivateMessageService implements PrivateMediaEngine {
       alternateApiHost: "",
     };
     this.transferViews = new PrivateTransferViews(host.changeHub, () => this.transfers.values());
-    host.apiClient.setLocalRequestRouter((path, method, body) =>
-      routeLocalRequest(this, path, method, body ?? null),
-    );
-    host.apiClient.setPrivateMediaLoader(async () => {
-      throw new ApiError(404, "private_media_unavailable");
-    });
+  }
+
+  /** The service's id of a confirmed message, or null. */
+  serverMessageIdFor(clientMessageId: string): string | null {
+    return serverMessageIdFor(this, clientMessageId);
   }
 
   /** The attachment upload the delivery waits for; none until the attachment sender installs it. */
@@ -315,6 +311,11 @@ export class PrivateMessageService implements PrivateMediaEngine {
   armInboxWakeUp(): Completer<void> {
     this.#inboxWakeUp ??= new Completer<void>();
     return this.#inboxWakeUp;
+  }
+
+  /** Drops the wake-up completer when it is still `wakeUp` (its wait ended otherwise). */
+  disarmInboxWakeUp(wakeUp: Completer<void>): void {
+    if (this.#inboxWakeUp === wakeUp) this.#inboxWakeUp = null;
   }
 
   /** Completes and drops the wake-up completer, if one is armed. */
@@ -554,17 +555,15 @@ export function recordLegacyReceipt(
 const maxBundleDepth = 32;
 
 /**
- * The attachment ids a message map refers to, in first-seen order: its
- * `meta.attachment.id`, and for a "composite" message those of every message in
- * the JSON text `meta.payload` ("messages"), recursively.
+ * Calls `visit` with the `meta.attachment` map of the message and, for a "composite"
+ * message, of every message in the JSON text `meta.payload` ("messages"), recursively.
  */
-export function collectAttachmentIds(message: JsonMap): Set<string> {
-  const ids = new Set<string>();
-  const visit = (value: JsonMap, depth: number): void => {
+export function forEachAttachment(message: JsonMap, visit: (attachment: JsonMap) => void): void {
+  const walk = (value: JsonMap, depth: number): void => {
     const meta = value.meta;
     if (!isJsonMap(meta)) return;
     const attachment = meta.attachment;
-    if (isJsonMap(attachment) && typeof attachment.id === "string") ids.add(attachment.id);
+    if (isJsonMap(attachment)) visit(attachment);
     if (meta.contentType !== "composite" || typeof meta.payload !== "string") return;
     if (depth >= maxBundleDepth) return;
     let payload: unknown;
@@ -575,10 +574,21 @@ export function collectAttachmentIds(message: JsonMap): Set<string> {
     }
     if (!isJsonMap(payload) || !Array.isArray(payload.messages)) return;
     for (const inner of payload.messages as JsonValue[]) {
-      if (isJsonMap(inner)) visit(inner, depth + 1);
+      if (isJsonMap(inner)) walk(inner, depth + 1);
     }
   };
-  visit(message, 0);
+  walk(message, 0);
+}
+
+/**
+ * The attachment ids a message map refers to, in first-seen order: its
+ * `meta.attachment.id`, and those of every message of a bundle, recursively.
+ */
+export function collectAttachmentIds(message: JsonMap): Set<string> {
+  const ids = new Set<string>();
+  forEachAttachment(message, (attachment) => {
+    if (typeof attachment.id === "string") ids.add(attachment.id);
+  });
   return ids;
 }
 
@@ -697,6 +707,25 @@ export function forgetTransferJobs(
   for (const keys of [service.uploadKeys, service.loadKeys]) {
     for (const [key, taskId] of keys) if (taskIds.has(taskId)) keys.delete(key);
   }
+}
+
+/**
+ * Puts a job back at the start: a fresh cancel token, phase queued with no progress and
+ * no error, the finished jobs pruned, and `retry` registered as its restart.
+ */
+export function requeueTransferTask(
+  service: PrivateMessageService,
+  task: TransferTask,
+  retry: () => void,
+): TransferCancelToken {
+  const cancelToken = new TransferCancelToken();
+  service.cancelTokens.set(task.id, cancelToken);
+  task.phase = "queued";
+  task.bytesDone = 0;
+  task.errorText = null;
+  pruneFinishedUploads(service);
+  service.restarts.set(task.id, retry);
+  return cancelToken;
 }
 
 /** Progress is announced at most this often while a job runs. */

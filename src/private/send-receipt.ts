@@ -1,6 +1,6 @@
-import { bytesToHex } from "@noble/hashes/utils.js";
-import { parseUtcTime } from "../messaging/message-time.js";
+import { parseUtcTime } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
+import { bytesToHex } from "../platform/hex.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { TransportError } from "../platform/transport-error.js";
 import { packetSignaturePayload } from "./packet-payloads.js";

@@ -1,15 +1,8 @@
-import { isCallLive } from "../calls/voice-call-controller.js";
-import type { AppController } from "../core/app-controller.js";
-import type { Session } from "../core/session.js";
-import type { ChatMessage } from "../messaging/chat-message.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
-import { markThreadRead } from "../messaging/thread-actions.js";
+import { isCallLive } from "../calls/index.js";
+import type { AppController, Session } from "../core/index.js";
+import type { ChatMessage, ChatThread } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
-
-/** The preset that keeps every message quiet. */
-export const mutedSound = "静音";
-/** The preset that the device side plays with its own notification sound. */
-export const systemSound = "系统提示音";
+import { soundPreset } from "./ui-preferences.js";
 
 /**
  * Plays the message sound unless a call is live or the sound is muted. The system
@@ -20,8 +13,8 @@ export async function playMessageAlert(controller: AppController): Promise<void>
   const calls = controller.voiceCalls;
   if (calls !== null && isCallLive(calls)) return;
   const sound = controller.uiPreferences.sound;
-  if (sound === mutedSound) return;
-  if (sound === systemSound && controller.nativeBridge !== null) {
+  if (sound === soundPreset.muted) return;
+  if (sound === soundPreset.system && controller.nativeBridge !== null) {
     await controller.nativeBridge.invokeNative("systemSound");
   }
 }
@@ -44,7 +37,7 @@ export async function handleIncomingMessageAlert(
   if (existed || message.isOutgoing) return;
   if (!controller.connection.foreground) return;
   if (controller.view.activeThreadId === thread.id) {
-    await markThreadRead(controller, thread).catch(() => undefined);
+    await controller.markThreadRead(thread).catch(() => undefined);
     return;
   }
   if (thread.muted || message.meta?.silent === true) return;

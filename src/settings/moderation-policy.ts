@@ -1,5 +1,5 @@
-import type { ControllerApiClient } from "../core/controller-api.js";
-import { messageTextParts } from "../messaging/message-content.js";
+import type { ControllerApiClient } from "../core/index.js";
+import { messageTextParts } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 

@@ -1,5 +1,5 @@
 import { deviceTokenChannelName, networkChannelName } from "../config/channel-names.js";
-import { BroadcastStream, type EventStream } from "../core/event-stream.js";
+import { BroadcastStream, type EventStream } from "../core/index.js";
 import {
   type MethodChannel,
   type MethodChannels,
@@ -7,7 +7,7 @@ import {
   unimplementedChannelCode,
 } from "../platform/method-channel.js";
 import { isPlainMap, type PlainValue } from "../platform/plain-value.js";
-import { ValueNotifier } from "../store/value-notifier.js";
+import { ValueNotifier } from "../store/index.js";
 
 export type PlainMap = { readonly [key: string]: PlainValue };
 
@@ -154,6 +154,14 @@ export async function attachNativeBridgeHandler(bridge: NativeBridge): Promise<v
     return run.then(() => null);
   });
   await bridge.invokeNative("notificationBridgeReady");
+}
+
+/** Tells the device side which conversation is on screen, or none. */
+export async function reportVisibleThread(
+  bridge: NativeBridge,
+  threadId: string | null,
+): Promise<void> {
+  await bridge.invokeNative("visibleThread", threadId);
 }
 
 export async function setAppBadgeCount(bridge: NativeBridge, count: number): Promise<void> {

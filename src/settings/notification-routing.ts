@@ -1,4 +1,4 @@
-import type { AppController } from "../core/app-controller.js";
+import type { AppController } from "../core/index.js";
 import { cloneJsonValue, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import type { PlainMap } from "./native-bridge.js";
 

@@ -1,11 +1,10 @@
-import type { AppController } from "../core/app-controller.js";
-import type { ControllerApiClient } from "../core/controller-api.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { OwnedState } from "../core/owned-state.js";
+import type { AppController, ControllerApiClient } from "../core/index.js";
+import { isDemonstrationBase, OwnedState } from "../core/index.js";
 import { SharedRun } from "../platform/run-coordination.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { NativeBridge } from "./native-bridge.js";
+import { soundPreset } from "./ui-preferences.js";
 
 /** The push kinds sent with a token. */
 export type PushTokenKind = "android" | "ios-voip";
@@ -15,9 +14,9 @@ export const pushRegistrationTimeoutMs = 45_000;
 
 /** The sound name the service plays for a stored sound preference. */
 export function pushSoundName(sound: string): string {
-  if (sound === "系统提示音" || sound === "自定义") return "default";
-  if (sound === "静音") return "silent";
-  if (sound === "双音") return "double";
+  if (sound === soundPreset.system || sound === soundPreset.custom) return "default";
+  if (sound === soundPreset.muted) return "silent";
+  if (sound === soundPreset.double) return "double";
   return "soft";
 }
 

@@ -1,5 +1,19 @@
-import { OwnedState } from "../core/owned-state.js";
+import { OwnedState } from "../core/index.js";
 import type { KeyValueStore, PreferenceValue } from "../platform/key-value-store.js";
+
+/** The emoji panel remembers this many recent emojis. */
+export const maxRecentEmojis = 24;
+
+/** The stored names of the message sound presets. */
+export const soundPreset = {
+  /** Keeps every message quiet. */
+  muted: "静音",
+  /** Played by the device side with its own notification sound. */
+  system: "系统提示音",
+  /** A sound file the user imported. */
+  custom: "自定义",
+  double: "双音",
+} as const;
 
 export interface UiPreferencesSnapshot {
   readonly appearance: string;
@@ -14,7 +28,7 @@ export class UiPreferences extends OwnedState<UiPreferencesSnapshot> {
   #store: KeyValueStore | null = null;
   #appearance = "system";
   #palette = "深夜";
-  #sound = "系统提示音";
+  #sound: string = soundPreset.system;
   #customSoundPath: string | null = null;
   #recentEmojis: string[] = [];
 
@@ -51,7 +65,7 @@ export class UiPreferences extends OwnedState<UiPreferencesSnapshot> {
     this.#customSoundPath = await text("customSoundPath");
     const emojis = await store.get("recentEmojis");
     this.#recentEmojis = Array.isArray(emojis)
-      ? emojis.filter((item): item is string => typeof item === "string")
+      ? emojis.filter((item): item is string => typeof item === "string").slice(0, maxRecentEmojis)
       : [];
     this.invalidate();
   }
@@ -63,6 +77,19 @@ export class UiPreferences extends OwnedState<UiPreferencesSnapshot> {
       this.announce();
     }
     await this.#store?.set(key, value);
+  }
+
+  /**
+   * Puts the emoji at the front of the recent list (moved, never twice), keeps the
+   * newest ones, and stores the list.
+   */
+  async recordRecentEmoji(emoji: string): Promise<void> {
+    this.#recentEmojis = [emoji, ...this.#recentEmojis.filter((item) => item !== emoji)].slice(
+      0,
+      maxRecentEmojis,
+    );
+    this.announce();
+    await this.#store?.set("recentEmojis", [...this.#recentEmojis]);
   }
 
   /** The deleted account's recent emojis leave memory; the stored copy is the caller's. */

@@ -1,8 +1,13 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { type ChatMessage, messageFromJson, messageToJson } from "../messaging/chat-message.js";
-import { isMessageLocallyRemoved, threadFromJson } from "../messaging/chat-thread.js";
+import {
+  type ChatMessage,
+  isMessageLocallyRemoved,
+  messageFromJson,
+  messageToJson,
+  threadFromJson,
+} from "../messaging/index.js";
 import { encodeBase64 } from "../platform/base64.js";
 import type { Files } from "../platform/files.js";
+import { sha256 } from "../platform/hmac-sha256.js";
 import {
   isJsonMap,
   type JsonMap,
@@ -252,6 +257,7 @@ export class AccountStateStore {
       if (Array.isArray(parsed) && parsed[0] === account) history.digestCache.delete(key);
     }
     history.bumpAccountGeneration(account);
+    history.forgetOpenedRecords(account);
     const prefix = threadWorkKey(account, "");
     for (const key of history.backfillsInFlight.keys()) {
       if (key.startsWith(prefix)) history.bumpThreadGeneration(account, key.slice(prefix.length));

@@ -114,6 +114,11 @@ export function parseRecord(text: string): ParsedRecord {
 
 /** Opens a parsed record; the plaintext must be strict UTF-8 holding a JSON object. */
 export async function openParsedRecord(key: CryptoKey, record: ParsedRecord): Promise<JsonMap> {
+  return parseRecordPlaintext(await openRecordPlaintext(key, record));
+}
+
+/** The plaintext text of a parsed record, not yet read as JSON. */
+export async function openRecordPlaintext(key: CryptoKey, record: ParsedRecord): Promise<string> {
   // The cipher would take other nonce and tag sizes; the record form does not.
   if (record.nonce.length !== recordNonceLength || record.mac.length !== recordTagLength) {
     throw new RecordAuthenticationError();
@@ -137,6 +142,11 @@ export async function openParsedRecord(key: CryptoKey, record: ParsedRecord): Pr
   } catch {
     throw new RecordFormatError("The encrypted record's plaintext is not UTF-8");
   }
+  return textValue;
+}
+
+/** Reads an opened record's plaintext, which must hold a JSON object. */
+export function parseRecordPlaintext(textValue: string): JsonMap {
   let value: unknown;
   try {
     value = JSON.parse(textValue);

@@ -1,5 +1,5 @@
-import type { ChatMessage } from "../messaging/chat-message.js";
-import { toSortableTimestamp, utcTimeToEpochSeconds } from "../messaging/message-time.js";
+import type { ChatMessage } from "../messaging/index.js";
+import { toSortableTimestamp, utcTimeToEpochSeconds } from "../messaging/index.js";
 import { isJsonMap } from "../platform/json-value.js";
 
 export { toSortableTimestamp };

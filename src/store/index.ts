@@ -8,6 +8,7 @@ export {
   AccountPathError,
   accountCacheFile,
   isSafeAccountId,
+  mediaIdPattern,
   pendingJournalFile,
   privateMediaFile,
   privateMediaFolder,
@@ -48,6 +49,7 @@ export {
   historyWorkerTasks,
 } from "./history-worker-tasks.js";
 export {
+  defaultPageLimit,
   HistoryStateError,
   type IndexProgress,
   type LocalHistoryPorts,
@@ -71,6 +73,18 @@ export {
   LocalSearchIndex,
   type ThreadState,
 } from "./local-search-index.js";
+export {
+  contextNeighbours,
+  loadMessageContext,
+  type MessageContextPage,
+  messageContextToJson,
+} from "./message-context.js";
+export { plainToJsonMap, plainToKeyBytes } from "./plain-json.js";
+export {
+  type PrivateMediaEngine,
+  pruneUnreferencedPrivateMedia,
+  type RunningTransfer,
+} from "./prune-private-media.js";
 export {
   deriveSearchKey,
   type SearchDigestKind,

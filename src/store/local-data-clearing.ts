@@ -1,7 +1,6 @@
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { utcTimeFromEpochMillis } from "../messaging/message-time.js";
-import { clearThreadHistory } from "../messaging/thread-operations.js";
+import type { AppController } from "../core/index.js";
+import { isDemonstrationBase } from "../core/index.js";
+import { utcTimeFromEpochMillis } from "../messaging/index.js";
 import { type PrivateMessageService, privateStoreSection } from "../private/index.js";
 import { privateMediaFolder } from "./account-paths.js";
 
@@ -104,7 +103,7 @@ export async function clearAllLocalChatData(controller: AppController): Promise<
   const session = controller.session;
   const unchanged = () => controller.session === session && !controller.disposed;
   for (const thread of [...controller.threads]) {
-    await clearThreadHistory(controller, thread, { allDevices: false });
+    await controller.clearThreadHistory(thread, { allDevices: false });
     if (!unchanged()) return;
     thread.locallyClearedBefore = utcTimeFromEpochMillis(controller.clock.now());
     thread.hidden = true;

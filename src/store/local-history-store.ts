@@ -1,15 +1,14 @@
 import {
   type ChatMessage,
+  type ChatThread,
+  isMessageLocallyRemoved,
+  isUtcTime,
   mergeMessagesById,
   messageFromJson,
   messageToJson,
-} from "../messaging/chat-message.js";
-import {
-  type ChatThread,
-  isMessageLocallyRemoved,
+  parseUtcTime,
   threadSnapshotToJson,
-} from "../messaging/chat-thread.js";
-import { isUtcTime, parseUtcTime } from "../messaging/message-time.js";
+} from "../messaging/index.js";
 import { StateError } from "../platform/api-errors.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import { type JsonMap, ModelFormatError } from "../platform/json-value.js";
@@ -27,7 +26,9 @@ import { resolveUiTexts, type UiTexts } from "../texts/ui-texts.js";
 import {
   importRecordKey,
   openParsedRecord,
+  openRecordPlaintext,
   parseRecord,
+  parseRecordPlaintext,
   recordNonceLength,
   sealJsonRecord,
   sealRecordTexts,
@@ -41,6 +42,7 @@ import {
 import { openHistoryDatabaseFile } from "./history-schema.js";
 import { HistoryTransaction } from "./history-transaction.js";
 import { LocalSearchIndex } from "./local-search-index.js";
+import { OpenedRecordCache, type OpenedRecordLimits } from "./opened-record-cache.js";
 import { threadCacheKey, threadWorkKey } from "./thread-keys.js";
 import { ValueNotifier } from "./value-notifier.js";
 
@@ -53,6 +55,8 @@ export interface LocalHistoryPorts {
   readonly clock?: Pick<Clock, "setTimer">;
   /** The text table of state errors; the device's by default. */
   readonly texts?: () => UiTexts;
+  /** Bounds of the opened records kept for the search; the defaults unless a test sets them. */
+  readonly openedRecordLimits?: OpenedRecordLimits;
 }
 
 export interface MessagePageQuery {
@@ -109,6 +113,8 @@ export class LocalHistoryStore {
   readonly indexProgress = new ValueNotifier<IndexProgress | null>(null);
   readonly threadGenerations = new Map<string, number>();
   readonly accountGenerations = new Map<string, number>();
+  /** Plaintexts of the search's candidates opened lately; memory only. */
+  readonly openedRecords: OpenedRecordCache;
   /**
    * Finishes an interrupted save of an account before its rows change; the
    * account-state layer installs it. Does nothing until then.
@@ -126,6 +132,7 @@ export class LocalHistoryStore {
   private databaseOpen: Promise<SqlDatabase> | null = null;
   private searchIndexValue: LocalSearchIndex | null = null;
   private closed = false;
+  private committedWrites = 0;
 
   constructor(ports: LocalHistoryPorts) {
     this.sql = ports.sql;
@@ -134,6 +141,7 @@ export class LocalHistoryStore {
     this.random = ports.random;
     this.clock = ports.clock ?? systemClock;
     this.texts = ports.texts ?? (() => resolveUiTexts());
+    this.openedRecords = new OpenedRecordCache(ports.openedRecordLimits);
   }
 
   /**
@@ -162,6 +170,11 @@ export class LocalHistoryStore {
     return openParsedRecord(await this.recordKey(), record);
   }
 
+  /** Moves once every write transaction has ended: what was read before may have changed. */
+  get writeRevision(): number {
+    return this.committedWrites;
+  }
+
   openHistoryDatabase(): Promise<SqlDatabase> {
     if (this.closed) return Promise.reject(new HistoryStateError("The local history is closed"));
     this.databaseOpen ??= openHistoryDatabaseFile(this.sql);
@@ -181,10 +194,14 @@ export class LocalHistoryStore {
     await build(transaction);
     if (transaction.statements.length === 0) return [];
     const database = await this.openHistoryDatabase();
-    return database.batch(
-      transaction.statements,
-      options.durable === true ? { durable: true } : {},
-    );
+    try {
+      return await database.batch(
+        transaction.statements,
+        options.durable === true ? { durable: true } : {},
+      );
+    } finally {
+      this.committedWrites += 1;
+    }
   }
 
   /** Adds the store of one message row to a transaction, with its search mark. */
@@ -394,26 +411,54 @@ export class LocalHistoryStore {
   /**
    * Stored messages of any of the account's threads by thread and id, opened,
    * in one read; a key whose message is gone gives nothing, and a payload that
-   * cannot be opened fails the whole read.
+   * cannot be opened fails the whole read. A row still holding the payload it
+   * had when it was last opened here is taken from the opened records.
    */
   async readMessagesByKey(
     account: string,
     keys: readonly { readonly thread: string; readonly id: string }[],
   ): Promise<{ thread: string; json: JsonMap }[]> {
     if (keys.length === 0) return [];
+    const cache = this.openedRecords;
+    // A clear while these are read and opened must not see them come back afterwards.
+    const epoch = cache.epoch;
     const database = await this.openHistoryDatabase();
     const rows = await database.query(
       "SELECT thread, id, sent_at, payload FROM messages WHERE account = ? AND (thread, id) IN " +
         `(VALUES ${keys.map(() => "(?, ?)").join(", ")})`,
       [account, ...keys.flatMap((key) => [key.thread, key.id])],
     );
-    const threads = rows.map(({ thread }) => {
-      if (typeof thread !== "string")
+    const read = rows.map((row) => {
+      const { thread } = row;
+      if (typeof thread !== "string") {
         throw new ModelFormatError("A stored message row is not text");
-      return thread;
+      }
+      const message = readMessageRow(row);
+      const cached = cache.get(account, thread, message.id, message.payload);
+      return { thread, message, json: cached === undefined ? null : parseRecordPlaintext(cached) };
     });
-    const messages = await this.openRows(rows.map(readMessageRow));
-    return messages.map((json, index) => ({ thread: threads[index] ?? "", json }));
+    const missing = read.filter((entry) => entry.json === null);
+    if (missing.length > 0) {
+      const key = await this.recordKey();
+      // Parsed first: a malformed row fails the read before anything is opened.
+      const records = missing.map((entry) => parseRecord(entry.message.payload));
+      const plaintexts = await Promise.all(
+        records.map((record) => openRecordPlaintext(key, record)),
+      );
+      cache.openedUnder(key);
+      missing.forEach((entry, index) => {
+        const plaintext = plaintexts[index] as string;
+        entry.json = parseRecordPlaintext(plaintext);
+        cache.set(epoch, account, entry.thread, entry.message.id, entry.message.payload, plaintext);
+      });
+    }
+    return read.map((entry) => ({ thread: entry.thread, json: entry.json as JsonMap }));
+  }
+
+  /** Forgets the opened records of an account, or of every account. */
+  forgetOpenedRecords(account?: string): void {
+    if (account === undefined) this.openedRecords.clear();
+    else this.openedRecords.forget(account);
   }
 
   /**
@@ -442,6 +487,7 @@ export class LocalHistoryStore {
     if (thread.cacheUnavailable) return;
     await this.replayPendingJournal(account);
     this.digestCache.get(threadCacheKey(account, thread.id))?.delete(messageId);
+    this.openedRecords.forget(account, thread.id, messageId);
     this.bumpThreadGeneration(account, thread.id);
     await this.transaction((transaction) => {
       transaction.add("DELETE FROM messages WHERE account = ? AND thread = ? AND id = ?", [
@@ -460,6 +506,7 @@ export class LocalHistoryStore {
    */
   async clearLocalThreadHistory(account: string, thread: ChatThread): Promise<void> {
     this.digestCache.delete(threadCacheKey(account, thread.id));
+    this.openedRecords.forget(account, thread.id);
     if (thread.cacheUnavailable) return;
     await this.replayPendingJournal(account);
     this.bumpThreadGeneration(account, thread.id);
@@ -507,6 +554,7 @@ export class LocalHistoryStore {
   /** Forgets the digests and closes the database once its opening has ended. */
   async closeLocalHistoryStore(): Promise<void> {
     this.digestCache.clear();
+    this.openedRecords.clear();
     this.closed = true;
     const opening = this.databaseOpen;
     if (opening === null) return;

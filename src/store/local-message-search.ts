@@ -1,7 +1,14 @@
-import { type ChatMessage, messageFromJson, messageToJson } from "../messaging/chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "../messaging/chat-thread.js";
-import { messageContentType, messageDisplayText } from "../messaging/message-content.js";
-import { compareUtcTime, type UtcTime } from "../messaging/message-time.js";
+import {
+  type ChatMessage,
+  type ChatThread,
+  compareUtcTime,
+  isMessageLocallyRemoved,
+  messageContentType,
+  messageDisplayText,
+  messageFromJson,
+  messageToJson,
+  type UtcTime,
+} from "../messaging/index.js";
 import { FormatError } from "../platform/api-errors.js";
 import { Base64Error, decodeBase64, encodeBase64 } from "../platform/base64.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
@@ -444,10 +451,13 @@ export async function searchLocalMessages(
     for (const thread of threads) if (!searched.has(thread.id)) searched.set(thread.id, thread);
     let indexCursor = cursor;
     let indexHits = 0;
-    let rowLimit = searchIndexPageSize;
+    // The first page asks for one answer's worth: the hits of a common word are
+    // usually all confirmed, and a page that confirms few makes the next one larger.
+    let rowLimit = searchPageSize + 1;
     let candidatesRead = 0;
-    // The counts hardly move while one search runs; each page reuses them.
-    const tokenCounts = new Map<string, number>();
+    // The counts hardly move while one search runs; each page reuses them, and so do
+    // later searches until the history is written to.
+    const tokenCounts = sharedTokenCounts(store, account);
     for (;;) {
       if (!isCurrent()) throw IndexWorkSuperseded;
       const rows = await buildSearchQuery(database, {
@@ -485,10 +495,13 @@ export async function searchLocalMessages(
       const last = rows[rows.length - 1] as SearchRow;
       indexCursor = { sentAt: last.sentAt, id: last.messageId, thread: last.thread };
       if (indexHits > searchPageSize || rows.length < rowLimit) break;
-      // A page that confirmed few of its rows asks for more next time: each page
-      // of a plan over common tokens costs about the same, however many rows it gives.
+      // A page that confirmed few of its rows asks for more next time, at least four
+      // times as many or as many as the share confirmed so far says the answer needs:
+      // each page of a plan over common tokens costs about the same, however many rows it gives.
       if ((indexHits - hitsBefore) * 4 < rows.length) {
-        rowLimit = Math.min(rowLimit * 4, maxIndexPageSize);
+        const share = Math.max(indexHits, 1) / Math.max(candidatesRead, 1);
+        const needed = Math.ceil((searchPageSize + 1 - indexHits) / share);
+        rowLimit = Math.min(Math.max(rowLimit * 4, needed), maxIndexPageSize);
       }
       await new Promise<void>((resolve) => {
         store.clock.setTimer(0, resolve);
@@ -571,6 +584,33 @@ async function queryTokenDigests(
     throw new FormatError("The query token worker answered with something else");
   }
   return requiredTokenDigests(texts, output as string[]);
+}
+
+/** Token counts kept between searches: one account's, read since the last write. */
+interface SharedTokenCounts {
+  readonly account: string;
+  readonly revision: number;
+  readonly counts: Map<string, number>;
+}
+
+const tokenCountsByStore = new WeakMap<LocalHistoryStore, SharedTokenCounts>();
+/** Token digests counted at most before the counts start over. */
+const maxSharedTokenCounts = 1_024;
+
+function sharedTokenCounts(store: LocalHistoryStore, account: string): Map<string, number> {
+  const revision = store.writeRevision;
+  const shared = tokenCountsByStore.get(store);
+  if (
+    shared !== undefined &&
+    shared.account === account &&
+    shared.revision === revision &&
+    shared.counts.size < maxSharedTokenCounts
+  ) {
+    return shared.counts;
+  }
+  const counts = new Map<string, number>();
+  tokenCountsByStore.set(store, { account, revision, counts });
+  return counts;
 }
 
 function compareText(left: string, right: string): number {

@@ -1,5 +1,5 @@
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
+import type { AppController } from "../core/index.js";
+import { isDemonstrationBase } from "../core/index.js";
 import type { AppDirectory, Files } from "../platform/files.js";
 import { privateMediaFolder } from "./account-paths.js";
 

@@ -106,8 +106,12 @@ async function setUp() {
 describe("pruneUnreferencedPrivateMedia", () => {
   it("deletes only the files the cleared thread alone used, with their media entries", async () => {
     const { context, engine, mediaFolder } = await setUp();
+    // Damaged copies set aside: the orphan's go with it, the kept attachment's stay.
+    const aside = (id: string) => `${id}.corrupt-0123abcd-0000-4000-8000-00000000abcd`;
+    await writeFile(join(mediaFolder, aside(own)), "damaged");
+    await writeFile(join(mediaFolder, aside(shared)), "damaged");
     await pruneUnreferencedPrivateMedia(context, "cleared");
-    expect((await readdir(mediaFolder)).sort()).toEqual([shared, inFavorite].sort());
+    expect((await readdir(mediaFolder)).sort()).toEqual([shared, aside(shared), inFavorite].sort());
     expect(Object.keys(engine.sections.media).sort()).toEqual([shared, inFavorite].sort());
     expect(engine.cancelled).toEqual(["t1"]);
     expect(engine.sections.outbox).toEqual({ o2: { threadId: "other" } });

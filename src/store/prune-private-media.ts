@@ -1,8 +1,13 @@
-import { messageToJson } from "../messaging/chat-message.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
+import type { ChatThread } from "../messaging/index.js";
+import { messageToJson } from "../messaging/index.js";
 import type { Files } from "../platform/files.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
-import { isSafeAccountId, mediaIdPattern, privateMediaFile } from "./account-paths.js";
+import {
+  isSafeAccountId,
+  mediaIdPattern,
+  privateMediaFile,
+  privateMediaFolder,
+} from "./account-paths.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
 
 /** What the pruning needs of the private-message engine. */
@@ -84,6 +89,9 @@ export async function pruneUnreferencedPrivateMedia(
     await Promise.all(waits);
     if (!current()) return;
     const media = engine.section("media");
+    // Copies set aside as "<id>.corrupt-<uuid>" go with their attachment.
+    const folderEntries = await context.files.list("support", privateMediaFolder(account));
+    if (!current()) return;
     for (const id of orphans) {
       if (!mediaIdPattern.test(id)) continue;
       const path = privateMediaFile(account, id);
@@ -91,6 +99,11 @@ export async function pruneUnreferencedPrivateMedia(
       if (!current()) return;
       if (info?.kind === "file") {
         await context.files.delete("support", path);
+        if (!current()) return;
+      }
+      for (const entry of folderEntries) {
+        if (entry.kind !== "file" || !entry.name.startsWith(`${id}.corrupt-`)) continue;
+        await context.files.delete("support", `${privateMediaFolder(account)}/${entry.name}`);
         if (!current()) return;
       }
       delete media[id];

@@ -98,6 +98,9 @@ describe("clearing the attachments the service can deliver again", () => {
     // Neither a name of another form nor a folder is a cached attachment.
     await cachedFile(fixture, "notes.txt");
     knownMedia(fixture, "notes.txt");
+    // A damaged copy set aside beside a file the service can deliver again stays.
+    const aside = `${media(1)}.corrupt-${media(2)}`;
+    await cachedFile(fixture, aside);
     await mkdir(fixture.state.path(`${privateMediaFolder(fixture.account)}/${media(0)}`));
     knownMedia(fixture, media(0));
     access.set(media(0), "available");
@@ -111,6 +114,9 @@ describe("clearing the attachments the service can deliver again", () => {
       cases.filter((item) => item.asked).map((item) => item.id),
     );
     expect(existsSync(fixture.state.path(`${privateMediaFolder(fixture.account)}/notes.txt`))).toBe(
+      true,
+    );
+    expect(existsSync(fixture.state.path(`${privateMediaFolder(fixture.account)}/${aside}`))).toBe(
       true,
     );
     expect(

@@ -1,9 +1,11 @@
-import { flagMember } from "../core/api/answer-members.js";
-import { apiPath } from "../core/api/request-path.js";
-import type { AppController } from "../core/app-controller.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { readCapabilitiesAnswer } from "../core/session/capabilities-answer.js";
-import { ensureSessionToken } from "../core/session/session-guard.js";
+import type { AppController } from "../core/index.js";
+import {
+  apiPath,
+  ensureSessionToken,
+  flagMember,
+  isDemonstrationBase,
+  readCapabilitiesAnswer,
+} from "../core/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { privateMediaIdPattern, privateStoreSection } from "../private/index.js";
 import { resolveUiTexts, type UiTexts } from "../texts/ui-texts.js";

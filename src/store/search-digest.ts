@@ -1,5 +1,5 @@
 import { encodeBase64UrlUnpadded } from "../platform/base64.js";
-import { PrefixedHmacSha256 } from "./hmac-sha256.js";
+import { PrefixedHmacSha256 } from "../platform/hmac-sha256.js";
 
 export const searchKeyLabel = "zumi.local-search.v1";
 export const termDigestLength = 22;

@@ -1,5 +1,4 @@
-import { messageFromJson } from "../messaging/chat-message.js";
-import { messageContentType, messageDisplayText } from "../messaging/message-content.js";
+import { messageContentType, messageDisplayText, messageFromJson } from "../messaging/index.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { toSortableTimestamp } from "./history-page-cursor.js";
 import { SearchDigester } from "./search-digest.js";

@@ -1,5 +1,5 @@
-import type { ChatThread } from "../messaging/chat-thread.js";
-import { applyThreadSnapshot } from "../messaging/thread-snapshot.js";
+import type { ChatThread } from "../messaging/index.js";
+import { applyThreadSnapshot } from "../messaging/index.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
 
 /**

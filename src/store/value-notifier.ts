@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../core/change-notifier.js";
+import { ChangeNotifier } from "../platform/change-notifier.js";
 
 /** A value that tells its listeners when it changes. */
 export class ValueNotifier<T> extends ChangeNotifier {

@@ -5,8 +5,7 @@ import {
   StateError,
   TransportError,
 } from "../platform/index.js";
-import { serverErrorSentences } from "./server-error-codes.js";
-import { translateServerText } from "./server-text.js";
+import { serverErrorSentence, translateServerText } from "./server-text.js";
 import { resolveUiTexts, type TextPair, type UiTexts } from "./ui-texts.js";
 
 const sentences = {
@@ -54,7 +53,7 @@ export function serverErrorText(error: Pick<ApiError, "status" | "code">): strin
   if (code === "session_revoked") return "此设备已退出，请重新登录";
   if (code === "session_replaced") return "账号已在另一台设备登录";
   if (status === 401) return "登录已过期，请重新登录";
-  const sentence = serverErrorSentences.get(code);
+  const sentence = serverErrorSentence(code);
   if (sentence !== undefined) return sentence;
   if (status === 404) return "服务器未提供此功能或数据不存在";
   return genericChinese(status, code);

@@ -1,7 +1,10 @@
 export { describeError, serverErrorText } from "./describe-error.js";
-export { serverErrorSentences } from "./server-error-codes.js";
-export { buildServerTextTable, translateServerText } from "./server-text.js";
-export { serverTextPairs } from "./server-text-pairs.js";
+export {
+  buildServerTextTable,
+  loadServerTexts,
+  serverErrorSentence,
+  translateServerText,
+} from "./server-text.js";
 export {
   ChineseUiTexts,
   canonicalLanguageCode,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { serverErrorSentences } from "./server-error-codes.js";
 import { buildServerTextTable, translateServerText } from "./server-text.js";
 import { serverTextPairs } from "./server-text-pairs.js";
@@ -8,6 +8,23 @@ const english = newEnglishUiTexts();
 const chinese = newChineseUiTexts();
 
 describe("translating Chinese server texts", () => {
+  it("passes texts through until the tables have loaded, then translates them", async () => {
+    vi.resetModules();
+    const fresh = await import("./server-text.js");
+    const describing = await import("./describe-error.js");
+    const { ApiError } = await import("../platform/index.js");
+    const limited = new ApiError(429, "security_rate_limited");
+    expect(fresh.translateServerText("深夜", english)).toBe("深夜");
+    expect(describing.describeError(limited, english)).toBe(
+      "Request failed (429 / security_rate_limited)",
+    );
+    expect(await fresh.loadServerTexts()).toBe(true);
+    expect(fresh.translateServerText("深夜", english)).toBe("Night");
+    expect(describing.describeError(limited, english)).toBe(
+      "Too many requests. Please try again later.",
+    );
+  });
+
   it("holds 198 pairs with no repeated Chinese or English text", () => {
     expect(serverTextPairs).toHaveLength(198);
     expect(new Set(serverTextPairs.map((pair) => pair.zh)).size).toBe(198);

@@ -1,11 +1,43 @@
-import { serverTextPairs } from "./server-text-pairs.js";
 import {
   isChineseUiTexts,
   loadUiTextsFor,
   resolveUiTexts,
+  type TextPair,
   type UiLocale,
   type UiTexts,
 } from "./ui-texts.js";
+
+interface ServerTextTables {
+  readonly pairs: readonly TextPair[];
+  readonly errorSentences: ReadonlyMap<string, string>;
+}
+
+// The tables are large and no first screen shows them: they load beside the splash.
+let tables: ServerTextTables | null = null;
+let loading: Promise<boolean> | null = null;
+
+/**
+ * Loads the server text tables once; true once they are there. A failed load is
+ * forgotten, so that a later call tries again; until then texts stay as they came.
+ */
+export function loadServerTexts(): Promise<boolean> {
+  loading ??= Promise.all([import("./server-text-pairs.js"), import("./server-error-codes.js")])
+    .then(([pairs, codes]) => {
+      tables = { pairs: pairs.serverTextPairs, errorSentences: codes.serverErrorSentences };
+      serverTextTableCache.clear();
+      return true;
+    })
+    .catch(() => {
+      loading = null;
+      return false;
+    });
+  return loading;
+}
+
+/** The Chinese sentence of a service error code; undefined for an unknown code or before the load. */
+export function serverErrorSentence(code: string): string | undefined {
+  return tables?.errorSentences.get(code);
+}
 
 /**
  * The lookup from a Chinese text to the same message in the language of `values`.
@@ -13,7 +45,7 @@ import {
  */
 export function buildServerTextTable(keys: UiTexts, values: UiTexts): ReadonlyMap<string, string> {
   const table = new Map<string, string>();
-  for (const pair of serverTextPairs) {
+  for (const pair of tables?.pairs ?? []) {
     table.set(isChineseUiTexts(keys) ? pair.zh : pair.en, values.text(pair));
   }
   return table;
@@ -27,6 +59,7 @@ let chineseKeys: UiTexts | undefined;
  * interface language. Exact match only; an unknown text comes back unchanged.
  */
 export function translateServerText(text: string, texts: UiTexts = resolveUiTexts()): string {
+  if (tables === null) return text;
   let table = serverTextTableCache.get(texts.localeName);
   if (table === undefined) {
     chineseKeys ??= loadUiTextsFor("zh");

@@ -366,7 +366,10 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
   );
   router.get(
     "/groups/:id/pin",
-    resource((request, session) => (memberGroup(request, session) === null ? null : { pin: null })),
+    resource((request, session) => {
+      const group = memberGroup(request, session);
+      return group === null ? null : { pin: group.pin };
+    }),
   );
 };
 

@@ -4,6 +4,7 @@ import { accountSecurityRoutes } from "./account-security.js";
 import { deviceSessionRoutes } from "./device-sessions.js";
 import { healthRoutes } from "./health.js";
 import { mediaUploadRoutes } from "./media-uploads.js";
+import { messageActionRoutes } from "./message-actions.js";
 import { privateDeviceRoutes } from "./private-devices.js";
 import { privateInboxRoutes } from "./private-inbox.js";
 import { privateMediaRoutes } from "./private-media.js";
@@ -26,4 +27,5 @@ export const defaultModules: readonly ServiceModule[] = [
   privateInboxRoutes,
   threadActionRoutes,
   threadRoutes,
+  messageActionRoutes,
 ];

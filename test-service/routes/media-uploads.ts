@@ -34,6 +34,7 @@ export interface MediaUploadsHandle {
   readonly objects: Map<string, Uint8Array>;
   /** The raw uploads, in order. */
   readonly rawUploads: {
+    readonly id: string;
     readonly threadId: string;
     readonly fileName: string;
     readonly bytes: Uint8Array;
@@ -46,6 +47,12 @@ export interface MediaUploadsHandle {
   failPuts: number | null;
   /** Holds each PUT's answer until the returned release is called. */
   holdPuts(): () => void;
+  /** The object keys of every GET on the object store, in order. */
+  readonly objectGets: string[];
+  /** Holds each object GET's answer until the returned release is called. */
+  holdGets(): () => void;
+  /** When set, object GETs send their body in pieces of `chunkBytes` every `gapMs`. */
+  slowGets: { readonly chunkBytes: number; readonly gapMs: number } | null;
   reset(): void;
 }
 
@@ -74,6 +81,17 @@ function digests(bytes: Uint8Array): { md5: string; sha256: string } {
  */
 export const mediaUploadRoutes: ServiceModule = ({ router, service }) => {
   let putGate: Promise<void> | null = null;
+  let getGate: Promise<void> | null = null;
+  const gate = (clear: () => void) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = () => {
+        clear();
+        resolve();
+      };
+    });
+    return { held, release: () => release() };
+  };
   const handle: MediaUploadsHandle = {
     announced: [],
     objects: new Map(),
@@ -91,7 +109,19 @@ export const mediaUploadRoutes: ServiceModule = ({ router, service }) => {
       });
       return release;
     },
+    objectGets: [],
+    holdGets() {
+      const { held, release } = gate(() => {
+        getGate = null;
+      });
+      getGate = held;
+      return release;
+    },
+    slowGets: null,
     reset() {
+      handle.objectGets.length = 0;
+      handle.slowGets = null;
+      getGate = null;
       handle.announced.length = 0;
       handle.objects.clear();
       handle.rawUploads.length = 0;
@@ -166,8 +196,20 @@ export const mediaUploadRoutes: ServiceModule = ({ router, service }) => {
     if (fileName === "" || threadId === "" || request.body.byteLength === 0) {
       return jsonAnswer(400, { error: "invalid_request" });
     }
-    handle.rawUploads.push({ threadId, fileName, bytes: request.body });
-    return jsonAnswer(200, { id: randomUUID() });
+    const id = randomUUID();
+    handle.rawUploads.push({ id, threadId, fileName, bytes: request.body });
+    return jsonAnswer(200, { id });
+  });
+
+  service.storageRouter.on("GET", "/private/v1/:key", async (request) => {
+    const key = request.params.key ?? "";
+    handle.objectGets.push(key);
+    if (getGate !== null) await getGate;
+    const bytes = handle.objects.get(key);
+    if (bytes === undefined) return jsonAnswer(404, { code: "no_such_object" });
+    const slow = handle.slowGets;
+    if (slow === null) return { status: 200, body: bytes };
+    return { status: 200, body: bytes, drip: slow };
   });
 
   service.storageRouter.on("PUT", "/private/v1/:key", async (request) => {

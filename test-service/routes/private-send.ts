@@ -26,6 +26,7 @@ export interface PrivateInboxEntry {
 export interface AcceptedPacket {
   readonly threadId: string;
   readonly clientMessageId: string;
+  readonly senderId: string;
   readonly packetHash: string;
   readonly receipt: JsonObject;
 }
@@ -44,6 +45,11 @@ export interface PrivateSendHandle {
   changeRosterOnce(): void;
   /** The next `times` sends answer this status (5xx by default) and store nothing. */
   failNext(status?: number, times?: number): void;
+  /**
+   * Every send into the thread answers 403 "thread_send_refused" and stores nothing
+   * until the returned lift is called (or the handle is reset).
+   */
+  failThreadSends(threadId: string): () => void;
   /** The next send stores its packet and then waits for the returned release before answering. */
   holdNextAnswer(): () => void;
   /** The next `times` status queries answer "unknown" whatever was stored. */
@@ -130,6 +136,46 @@ function sameDevices(packet: JsonObject, roster: readonly WorldPrivateDevice[]):
     : false;
 }
 
+/** Who sent the thread's message with this client id (or service id), as the service knows it. */
+export function senderOfMessage(
+  service: TestService,
+  thread: WorldThread,
+  messageId: string,
+): string | null {
+  const stored = thread.messages.find(
+    (message) => message.clientMessageId === messageId || message.id === messageId,
+  );
+  if (stored !== undefined) return stored.senderId;
+  const accepted = handles
+    .of(service)
+    .accepted.find(
+      (item) =>
+        item.threadId === thread.id &&
+        (item.clientMessageId === messageId || item.receipt.serverMessageId === messageId),
+    );
+  return accepted?.senderId ?? null;
+}
+
+/**
+ * The service's own rule for a recall control: the target's sender may recall it; in a
+ * group the owner any message and an admin a member's. Anything else is not approved.
+ */
+function controlApproved(
+  service: TestService,
+  thread: WorldThread,
+  senderId: string,
+  control: unknown,
+): boolean {
+  if (!isObject(control) || control.type !== "recall" || !text(control.targetId)) return false;
+  const targetSender = senderOfMessage(service, thread, control.targetId);
+  if (targetSender === null) return false;
+  if (targetSender === senderId) return true;
+  if (thread.kind !== "group") return false;
+  const role = service.world.memberOf(thread, senderId)?.role;
+  if (role === "owner") return true;
+  return role === "admin" && service.world.memberOf(thread, targetSender)?.role === "member";
+}
+
 /**
  * GET "/private/threads/:id/devices", POST "/private/send" and POST
  * "/private/send-status": the roster of a thread's registered devices, the
@@ -141,6 +187,7 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
   let failures: number[] = [];
   let holds: Promise<void>[] = [];
   let unknownAnswers = 0;
+  const refusedThreads = new Set<string>();
   const handle: PrivateSendHandle = {
     accepted: [],
     inbox: [],
@@ -151,6 +198,10 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
     },
     failNext(status = 503, times = 1) {
       for (let count = 0; count < times; count += 1) failures.push(status);
+    },
+    failThreadSends(threadId) {
+      refusedThreads.add(threadId);
+      return () => refusedThreads.delete(threadId);
     },
     holdNextAnswer() {
       let release = () => {};
@@ -173,6 +224,7 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
       failures = [];
       holds = [];
       unknownAnswers = 0;
+      refusedThreads.clear();
     },
   };
   handles.install(service, handle);
@@ -204,6 +256,7 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
     if (packetShapeFault(packet) !== null) return jsonAnswer(400, { code: "invalid_request" });
     const threadId = packet.threadId as string;
     const clientMessageId = packet.clientMessageId as string;
+    if (refusedThreads.has(threadId)) return jsonAnswer(403, { code: "thread_send_refused" });
     const thread = memberThread(service, threadId, live.session);
     if (thread === null) return jsonAnswer(404, { code: "thread_not_found" });
     const sender = service.world
@@ -233,9 +286,15 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
       id: clientMessageId,
       serverMessageId: randomUUID(),
       sentAt: service.world.stamp(),
-      controlApproved: packet.control !== null && packet.control !== undefined,
+      controlApproved: controlApproved(service, thread, live.session.userId, packet.control),
     };
-    handle.accepted.push({ threadId, clientMessageId, packetHash, receipt });
+    handle.accepted.push({
+      threadId,
+      clientMessageId,
+      senderId: live.session.userId,
+      packetHash,
+      receipt,
+    });
     const told = new Set<string>();
     for (const entry of packet.recipients as JsonObject[]) {
       if (entry.userId === sender.userId && entry.deviceId === sender.deviceId) continue;

@@ -7,7 +7,7 @@ import {
   routeStorageKeys,
 } from "./route-record.js";
 
-const key = "A".repeat(43) + "=";
+const key = `${"A".repeat(43)}=`;
 
 describe("the route record", () => {
   it("comes from the build's API host, seeds and key", () => {

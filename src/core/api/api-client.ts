@@ -1,7 +1,10 @@
-import { type LogEventOptions, logEvent } from "../../diagnostics/diagnostic-log.js";
-import { BugLogLevel } from "../../diagnostics/log-level.js";
-import { classifyRequestKind } from "../../diagnostics/request-kind.js";
-import { newRandomUuid } from "../../diagnostics/uuid.js";
+import {
+  BugLogLevel,
+  classifyRequestKind,
+  type LogEventOptions,
+  logEvent,
+  newRandomUuid,
+} from "../../diagnostics/index.js";
 import {
   ApiError,
   type BearerSession,
@@ -80,15 +83,37 @@ export interface ApiRequestOptions {
   readonly context?: OperationContext;
 }
 
-/** Answers some requests on the device; null or undefined sends the request to the service. */
+/** A request the device lets through to the service with another body. */
+export class RewrittenRequest {
+  constructor(readonly body: JsonValue | undefined) {}
+}
+
+/**
+ * Answers some requests on the device; null or undefined sends the request to the
+ * service, a `RewrittenRequest` sends it with the body it holds.
+ */
 export type LocalRequestRouter = (
   path: string,
   method: string,
   body: JsonValue | undefined,
-) => Promise<JsonObject | null | undefined>;
+) => Promise<JsonObject | RewrittenRequest | null | undefined>;
 
-/** Loads a private attachment; installed by the private-message service, only held here. */
-export type PrivateMediaLoader = (descriptor: JsonObject) => Promise<Uint8Array>;
+/** What a caller may give a private attachment load besides the attachment id. */
+export interface PrivateMediaLoadOptions {
+  /** Used instead of the descriptor the device keeps for the id. */
+  readonly descriptor?: JsonObject | null;
+  /** A chat-room attachment, held in memory only. */
+  readonly memory?: boolean;
+  /** Starts a new load even after a cancel, once a running one has ended. */
+  readonly force?: boolean;
+  readonly threadId?: string | null;
+}
+
+/** Loads a private attachment's plaintext; installed by the controller, only held here. */
+export type PrivateMediaLoader = (
+  attachmentId: string,
+  options: PrivateMediaLoadOptions,
+) => Promise<Uint8Array>;
 
 export type ApiErrorType = "timeout" | "socket" | "tls" | "http" | "format" | "other";
 
@@ -324,13 +349,14 @@ export class ApiClient {
   async apiRequest(path: string, options: ApiRequestOptions = {}): Promise<JsonObject> {
     const session = this.#session;
     const method = options.method ?? "GET";
-    const body = options.body;
+    let body = options.body;
     const context = options.context ?? {};
     checkRequestPath(path);
     const router = this.#localRouter;
     if (router !== null) {
       const local = await router(path, method, body);
-      if (isJsonObject(local)) return local;
+      if (local instanceof RewrittenRequest) body = local.body;
+      else if (isJsonObject(local)) return local;
     }
     await this.ensureRouteCacheLoaded();
     for (let attempt = 0; ; attempt += 1) {

@@ -16,6 +16,8 @@ export {
   isSignInPath,
   type LocalRequestRouter,
   type PrivateMediaLoader,
+  type PrivateMediaLoadOptions,
+  RewrittenRequest,
 } from "./api-client.js";
 export {
   decodeJsonObject,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { ChangeNotifier } from "../../platform/change-notifier.js";
 import type { JsonMap } from "../../platform/json-value.js";
 import { PageTopicWatcher } from "../../screens/shared/page-topics.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../../texts/ui-texts.js";
-import { ChangeNotifier } from "../change-notifier.js";
 import { initResourcePageState } from "./resource-page-state.js";
 import {
   deviceKindOf,

@@ -1,4 +1,4 @@
-import { parseUtcTime, utcTimeToEpochMillis } from "../../messaging/message-time.js";
+import { parseUtcTime, utcTimeToEpochMillis } from "../../messaging/index.js";
 import type { JsonMap } from "../../platform/json-value.js";
 import type { UiTexts } from "../../texts/ui-texts.js";
 import { apiPath } from "../api/index.js";

@@ -1,13 +1,12 @@
 import { logEvent, runtimeTypeName } from "../../diagnostics/index.js";
 import { ApiError } from "../../platform/api-errors.js";
 import type { CancelTimer } from "../../platform/clock.js";
+import { SharedRun } from "../../platform/run-coordination.js";
 import { TransportError } from "../../platform/transport-error.js";
 import { ensurePrivateDeviceReady, requestPrivateInboxSync } from "../../private/index.js";
 import { describeError } from "../../texts/describe-error.js";
 import type { AppController } from "../app-controller.js";
-import { handleAuthFailure } from "../auth-failure.js";
 import { isDemonstrationBase } from "../controller-api.js";
-import { pollEvents } from "../event-poll.js";
 import { OwnedState } from "../owned-state.js";
 import { RealtimeStatus } from "../realtime-status.js";
 import type { Session } from "../session.js";
@@ -64,7 +63,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
   #networkChangePending = false;
   #attempts = 0;
   #attemptGeneration = 0;
-  #connectInFlight: Promise<void> | null = null;
+  readonly #connectRun = new SharedRun();
   /** The session the attempts belong to. */
   #token: Session | null = null;
   #synchronizing = false;
@@ -105,7 +104,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
   }
   /** A connect sequence runs. */
   get connecting(): boolean {
-    return this.#connectInFlight !== null;
+    return this.#connectRun.running !== null;
   }
   get retryPending(): boolean {
     return this.#retryTimer !== null;
@@ -157,7 +156,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
     this.#networkChangePending = false;
     this.#attemptGeneration += 1;
     this.#token = token;
-    this.#connectInFlight = null;
+    this.#connectRun.forget();
     this.#synchronizing = false;
     this.#attempts = 0;
     this.#cancelRetryTimer();
@@ -213,18 +212,13 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
       if (this.#token !== null) socket.resetRealtimeSocket(false);
       this.resetAttempts(token);
     }
-    if (this.#connectInFlight !== null) return this.#connectInFlight;
-    this.#cancelRetryTimer();
-    const generation = this.#attemptGeneration;
-    const needsSync = !this.isReady();
-    if (needsSync) this.changeStatus(RealtimeStatus.connecting);
-    const run: Promise<void> = this.#runConnectSequence(token, generation, needsSync).finally(
-      () => {
-        if (this.#connectInFlight === run) this.#connectInFlight = null;
-      },
-    );
-    this.#connectInFlight = run;
-    return run;
+    return this.#connectRun.run(() => {
+      this.#cancelRetryTimer();
+      const generation = this.#attemptGeneration;
+      const needsSync = !this.isReady();
+      if (needsSync) this.changeStatus(RealtimeStatus.connecting);
+      return this.#runConnectSequence(token, generation, needsSync);
+    });
   }
 
   async #runConnectSequence(
@@ -278,7 +272,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
       this.#attempts = 0;
       this.#synchronizing = false;
       this.changeStatus(RealtimeStatus.connected);
-      pollEvents(controller).catch(() => undefined);
+      controller.pollEvents().catch(() => undefined);
     } catch (error) {
       if (this.isCurrentAttempt(token, generation)) this.handleFailure(error);
     }
@@ -299,7 +293,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
       data: failureData(this.#status, error),
     });
     this.#attemptGeneration += 1;
-    this.#connectInFlight = null;
+    this.#connectRun.forget();
     this.#synchronizing = false;
     this.#attempts += 1;
     this.#errorText = null;
@@ -307,7 +301,8 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
     if (error instanceof ApiError && error.status === 401) {
       this.#errorText = describeError(error);
       this.changeStatus(RealtimeStatus.blocked);
-      void handleAuthFailure(controller, error, token)
+      void controller
+        .handleAuthFailure(error, token)
         .catch(() => undefined)
         .then(() => {
           // A check that ended the session leaves another token (or none) behind.

@@ -1,6 +1,4 @@
-import { logEvent } from "../../diagnostics/diagnostic-log.js";
-import { runtimeTypeName } from "../../diagnostics/error-reporter.js";
-import { BugLogLevel } from "../../diagnostics/log-level.js";
+import { BugLogLevel, logEvent, runtimeTypeName } from "../../diagnostics/index.js";
 import { ApiError, type BearerSession, StateError } from "../../platform/api-errors.js";
 import { TransportError } from "../../platform/transport-error.js";
 import type {

@@ -7,8 +7,7 @@ import {
   type RouteStorageKeys,
   routeStorageKeys,
 } from "../../config/routes/route-record.js";
-import { type LogEventOptions, logEvent } from "../../diagnostics/diagnostic-log.js";
-import { runtimeTypeName } from "../../diagnostics/error-reporter.js";
+import { type LogEventOptions, logEvent, runtimeTypeName } from "../../diagnostics/index.js";
 import { FormatError } from "../../platform/api-errors.js";
 import { type CancelTimer, type Clock, systemClock } from "../../platform/clock.js";
 import type { Ed25519Engine } from "../../platform/curve25519.js";

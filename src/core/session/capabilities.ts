@@ -1,4 +1,4 @@
-import { refreshModerationPolicy } from "../../settings/moderation-policy.js";
+import { refreshModerationPolicy } from "../../settings/index.js";
 import type { AppController } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
 import { readCapabilitiesAnswer } from "./capabilities-answer.js";

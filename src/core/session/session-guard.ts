@@ -9,8 +9,8 @@ import type { SessionState } from "./session-state.js";
  * identity, never by the token's text); otherwise fails with 401 "session_replaced".
  */
 export function ensureSessionToken(
-  controller: Pick<AppController, "disposed" | "session">,
-  token: Session | null,
+  controller: { readonly disposed: boolean; readonly session: object | null },
+  token: object | null,
 ): void {
   if (controller.disposed || controller.session !== token) {
     throw new ApiError(401, "session_replaced");

@@ -1,18 +1,14 @@
-import {
-  hangUpVoiceCall,
-  isCallLive,
-  resetVoiceCallsForAccountChange,
-} from "../../calls/voice-call-controller.js";
+import { hangUpVoiceCall, isCallLive, resetVoiceCallsForAccountChange } from "../../calls/index.js";
 import { logEvent } from "../../diagnostics/index.js";
-import { clearIncomingPending } from "../../messaging/incoming-pending.js";
+import { clearIncomingPending } from "../../messaging/index.js";
 import { ApiError } from "../../platform/index.js";
 import { resetPrivateEngine } from "../../private/index.js";
 import {
   disablePrivateScreenProtection,
   setAppBadgeCount,
   setPushAccount,
-} from "../../settings/native-bridge.js";
-import { unregisterPushDevice } from "../../settings/push-registration.js";
+  unregisterPushDevice,
+} from "../../settings/index.js";
 import { describeError } from "../../texts/describe-error.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
 import type { AppController } from "../app-controller.js";
@@ -152,6 +148,8 @@ export function resetAccountState(controller: AppController): void {
   controller.stageTracker.clearStageTraces();
   controller.account.forgetSignedInComputers();
   controller.apiClient.setSession(null);
+  // Plaintexts the searches of the ended session opened.
+  controller.historyStore.forgetOpenedRecords();
   controller.resources.reset();
   // Request lists still loading belong to the ended session.
   controller.account.beginRefresh("friendRequests");

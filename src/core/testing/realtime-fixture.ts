@@ -1,3 +1,4 @@
+import { performance } from "node:perf_hooks";
 // Test support: the loopback service with its realtime endpoint, clients of it through
 // the Node ports, and a realtime socket's frames and failures as a record.
 import { afterAll, beforeAll, beforeEach } from "vitest";
@@ -115,9 +116,14 @@ export function subscribeFrame(threadId: string) {
   return { type: "subscribe", threadId };
 }
 
-/** Lets the event loop turn, timers aside, until `done` holds; fails after `turns` turns. */
+/**
+ * Lets the event loop turn, timers aside, until `done` holds; fails after `turns` turns
+ * once at least 5 s have passed too, since loading a module on first use takes real time.
+ */
 export async function until(done: () => boolean, turns = 10_000): Promise<void> {
-  for (let turn = 0; turn < turns; turn += 1) {
+  // The module's own clock: a test's fake timers do not reach it.
+  const started = performance.now();
+  for (let turn = 0; turn < turns || performance.now() - started < 5_000; turn += 1) {
     if (done()) return;
     await new Promise<void>((resolve) => setImmediate(resolve));
   }

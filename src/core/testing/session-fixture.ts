@@ -165,6 +165,7 @@ export function noHistoryStore(): ControllerHistoryStore {
     closeLocalHistoryStore: async () => {},
     deleteHistoryMessage: async () => {},
     clearLocalThreadHistory: async () => {},
+    forgetOpenedRecords: () => {},
   };
 }
 

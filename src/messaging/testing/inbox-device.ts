@@ -6,7 +6,10 @@ import { RealtimeSocket } from "../../core/realtime/realtime-socket.js";
 import { restorePersistedState } from "../../core/restore-persisted-state.js";
 import type { Session } from "../../core/session.js";
 import { type RealtimeServiceFixture, serviceClient } from "../../core/testing/realtime-fixture.js";
+import { createDial, parseDialMap } from "../../platform/node/dial.js";
+import { NodeHttpTransport } from "../../platform/node/http-transport.js";
 import { NodeSecureStorage } from "../../platform/node/secure-storage.js";
+import type { Workers } from "../../platform/workers.js";
 import { ensurePrivateDeviceReady } from "../../private/index.js";
 import {
   openTestAccountState,
@@ -33,6 +36,8 @@ export interface InboxDeviceOptions {
   readonly connect?: boolean;
   /** Read the saved state of the folder first, as a started app does. */
   readonly restore?: boolean;
+  /** Attachments: the workers of the media tasks; files and transfers then come with them. */
+  readonly mediaWorkers?: Workers;
 }
 
 /** Starts the device, registers its private keys and reads its thread list. */
@@ -48,11 +53,28 @@ export async function startInboxDevice(
   client.setSession(session);
   const socket = new RealtimeSocket({ owner: client, connector: fixture.connector });
   client.setRealtimeSocket(socket);
+  const service = fixture.service;
+  const transfers =
+    options.mediaWorkers === undefined
+      ? null
+      : new NodeHttpTransport({
+          dial: createDial(parseDialMap(service.dialMap)),
+          ca: service.caPem,
+          files: state.files,
+        });
   const controller = new AppController(client, null, {
     createHistoryStore: () => state.accounts.history,
     accountState: state.accounts,
     secureStorage: await NodeSecureStorage.open(join(folder.root, "identity")),
     realtimeSocket: socket,
+    ...(transfers === null || options.mediaWorkers === undefined
+      ? {}
+      : {
+          files: state.files,
+          workers: options.mediaWorkers,
+          transferHttp: transfers,
+          mediaHost: service.storageHostName,
+        }),
   });
   controller.sessionState.setSession(session);
   if (options.restore === true) await restorePersistedState(controller);
@@ -69,6 +91,7 @@ export async function startInboxDevice(
     privateDeviceId: registered.deviceId,
     async close() {
       await controller.disposeAppController();
+      transfers?.close();
       await state.dispose();
     },
   };

@@ -56,6 +56,8 @@ type CallName = Exclude<keyof HostFunctions, EventName>;
 /** The page's end of the bridge. */
 export class BridgeClient {
   readonly sockets = new Map<number, RelayedSocketSink>();
+  /** Progress observers of streamed downloads, by request id. */
+  readonly downloads = new Map<number, (received: number, length: number | null) => void>();
   readonly listeners = new Map<number, ChannelListenerSink>();
   readonly inboundHandlers = new Map<string, InboundCallHandler>();
   private readonly rpc: BridgeRpc<HostFunctions>;
@@ -66,6 +68,10 @@ export class BridgeClient {
   /** @internal Use `connectBridge`. */
   constructor(private readonly socket: BridgeSocket) {
     const page: PageFunctions = {
+      httpProgress: (id, received, length) => {
+        if (typeof received !== "number") return;
+        this.downloads.get(id)?.(received, typeof length === "number" ? length : null);
+      },
       wsText: (id, text) => {
         if (typeof text === "string") this.sockets.get(id)?.text(text);
       },

@@ -13,6 +13,7 @@ describeHttpTransportContract("through the bridge", async () => {
   return {
     transport: fixture.ports.http,
     service,
+    files: fixture.ports.files,
     dispose: async () => {
       await fixture.dispose();
       await service.close();

@@ -1,4 +1,7 @@
 import type {
+  HttpDownloadOptions,
+  HttpFileResponse,
+  HttpFileTarget,
   HttpFinishOptions,
   HttpOpenOptions,
   HttpRequestStream,
@@ -8,7 +11,12 @@ import type {
 } from "../http-transport.js";
 import { TransportError } from "../transport-error.js";
 import type { BridgeClient } from "./client.js";
-import type { WireHttpFinish, WireHttpOpen, WirePrepareConnection } from "./protocol.js";
+import type {
+  WireHttpDownload,
+  WireHttpFinish,
+  WireHttpOpen,
+  WirePrepareConnection,
+} from "./protocol.js";
 import { BridgeError, bridgeClosedCode } from "./wire-error.js";
 
 /** A lost bridge is a lost connection to whoever uses a transport. */
@@ -82,6 +90,31 @@ class BridgeHttpStream implements HttpRequestStream {
     } catch (error) {
       throw asTransportFailure(error);
     } finally {
+      this.end();
+    }
+  }
+
+  async finishToFile(
+    target: HttpFileTarget,
+    options: HttpDownloadOptions = {},
+  ): Promise<HttpFileResponse> {
+    const { onProgress, ...rest } = options;
+    if (onProgress !== undefined) {
+      this.client.downloads.set(this.id, (received, length) => {
+        try {
+          onProgress(received, length);
+        } catch {
+          // An observer's failure is not the request's.
+        }
+      });
+    }
+    try {
+      const wire: WireHttpDownload = withoutUndefined({ ...rest });
+      return await this.client.call("httpFinishToFile", this.id, target.dir, target.path, wire);
+    } catch (error) {
+      throw asTransportFailure(error);
+    } finally {
+      this.client.downloads.delete(this.id);
       this.end();
     }
   }

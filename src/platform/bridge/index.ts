@@ -1,3 +1,4 @@
+export { BrowserAudioRecorder } from "./audio-recorder.js";
 export { BridgeMethodChannels } from "./channels.js";
 export {
   BridgeClient,
@@ -12,6 +13,7 @@ export { createBridgePorts } from "./ports.js";
 export * from "./protocol.js";
 export { BridgeSqlDatabases } from "./sql.js";
 export { BridgeKeyValueStore, BridgeSecureStorage } from "./storage.js";
+export { BridgeVoiceEncoder } from "./voice-encoder.js";
 export { serveWebTasks, type WorkerScope } from "./web-task-server.js";
 export { WebWorkers } from "./web-workers.js";
 export { BridgeWebSocketConnector } from "./websocket.js";

@@ -1,12 +1,14 @@
 import { systemClock } from "../clock.js";
 import type { PlatformPorts } from "../ports.js";
 import { secureRandom } from "../random-source.js";
+import { BrowserAudioRecorder } from "./audio-recorder.js";
 import { BridgeMethodChannels } from "./channels.js";
 import type { BridgeClient } from "./client.js";
 import { BridgeFiles } from "./files.js";
 import { BridgeHttpTransport } from "./http.js";
 import { BridgeSqlDatabases } from "./sql.js";
 import { BridgeKeyValueStore, BridgeSecureStorage } from "./storage.js";
+import { BridgeVoiceEncoder } from "./voice-encoder.js";
 import { BridgeWebSocketConnector } from "./websocket.js";
 
 /**
@@ -28,6 +30,8 @@ export function createBridgePorts(
     sql: new BridgeSqlDatabases(client),
     clock: systemClock,
     random: secureRandom,
+    // The microphone is opened only when a recording starts.
+    audioRecorder: new BrowserAudioRecorder(new BridgeVoiceEncoder(client)),
     ...overrides,
   };
 }

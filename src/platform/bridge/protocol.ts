@@ -1,6 +1,6 @@
 import type { ConnectPlan } from "../connect-plan.js";
 import type { AppDirectory, FileEntry, FileStat } from "../files.js";
-import type { HeaderList, HttpResponse } from "../http-transport.js";
+import type { HeaderList, HttpFileResponse, HttpResponse } from "../http-transport.js";
 import type { PreferenceValue } from "../key-value-store.js";
 import type { PlainValue } from "../plain-value.js";
 import type { SqlRow, SqlRunResult, SqlValue } from "../sql-database.js";
@@ -45,6 +45,7 @@ export type WireError =
   | { readonly type: "secure-storage"; readonly code: string; readonly message: string }
   | { readonly type: "sql"; readonly code: string; readonly message: string }
   | { readonly type: "worker"; readonly task: string; readonly message: string }
+  | { readonly type: "voice-encoder"; readonly code: string; readonly message: string }
   | { readonly type: "bridge"; readonly code: string; readonly message: string };
 
 export interface WireHttpOpen {
@@ -61,6 +62,10 @@ export interface WireHttpFinish {
   readonly bodyTimeoutMs?: number;
   readonly bodyGapTimeoutMs?: number;
   readonly maxBodyBytes?: number;
+}
+
+export interface WireHttpDownload extends WireHttpFinish {
+  readonly expectedLength?: number;
 }
 
 export interface WirePrepareConnection {
@@ -91,6 +96,13 @@ export interface HostFunctions {
   httpWrite(requestId: number, chunk: Uint8Array): Promise<void>;
   httpFlush(requestId: number, timeoutMs: number | null): Promise<void>;
   httpFinish(requestId: number, options: WireHttpFinish): Promise<HttpResponse>;
+  /** The answer body goes into a file of the app directories; progress arrives as page events. */
+  httpFinishToFile(
+    requestId: number,
+    dir: AppDirectory,
+    path: string,
+    options: WireHttpDownload,
+  ): Promise<HttpFileResponse>;
   /** Sent as an event: abandons an opening or open request, or a prepare in flight. */
   httpAbort(requestId: number): void;
   httpPrepare(requestId: number, options: WirePrepareConnection): Promise<string>;
@@ -148,10 +160,16 @@ export interface HostFunctions {
     durable: boolean,
   ): Promise<SqlRunResult[]>;
   sqlClose(handle: number): Promise<void>;
+
+  /** Whether the host can encode voice messages (its ffmpeg is there). */
+  voiceAvailable(): Promise<boolean>;
+  /** Encodes a browser recording into a new ".m4a" file; its path in the temporary directory. */
+  voiceEncode(recording: Uint8Array): Promise<string>;
 }
 
 /** What the host tells or asks the page. All but `channelInbound` are events. */
 export interface PageFunctions {
+  httpProgress(requestId: number, received: number, length: number | null): void;
   wsText(socketId: number, text: string): void;
   wsError(socketId: number, error: WireError): void;
   wsClosed(socketId: number, code: number | null, reason: string): void;

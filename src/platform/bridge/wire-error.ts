@@ -1,3 +1,8 @@
+import {
+  VoiceEncoderError,
+  type VoiceEncoderErrorCode,
+  voiceEncoderErrorCodes,
+} from "../audio-recorder.js";
 import { FileOperationError, FilePathError } from "../files.js";
 import { PlatformChannelError } from "../method-channel.js";
 import { SecureStorageError } from "../secure-storage.js";
@@ -41,6 +46,9 @@ export function toWireError(error: unknown, what: string): WireError {
   if (error instanceof SqlError) return { type: "sql", code: error.code, message: error.message };
   if (error instanceof WorkerTaskError) {
     return { type: "worker", task: error.task, message: error.message };
+  }
+  if (error instanceof VoiceEncoderError) {
+    return { type: "voice-encoder", code: error.code, message: error.message };
   }
   if (error instanceof BridgeError)
     return { type: "bridge", code: error.code, message: error.message };
@@ -112,6 +120,9 @@ export function fromWireError(value: unknown, what: string): Error {
       if (task === null) break;
       return new WorkerTaskError(task, message);
     }
+    case "voice-encoder":
+      if (code === null || !voiceEncoderErrorCodes.has(code)) break;
+      return new VoiceEncoderError(code as VoiceEncoderErrorCode, message);
     case "bridge":
       if (code === null) break;
       return new BridgeError(code, message);

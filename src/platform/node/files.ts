@@ -176,6 +176,20 @@ interface Located {
   readonly segments: readonly string[];
 }
 
+/** A file being written piece by piece; it becomes visible whole only through `finish`. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes the bytes to the disk and closes the file. */
+  finish(): Promise<void>;
+  /** Closes and removes the file; never fails. */
+  discard(): Promise<void>;
+}
+
+/** Opens files for streamed writes, confined like every other file access. */
+export interface FileSinks {
+  openSink(dir: AppDirectory, path: string): Promise<FileSink>;
+}
+
 /**
  * `Files` on the local disk, every path confined to its app directory.
  * A path that resolves outside (through "..", an absolute form, or a link)
@@ -183,7 +197,7 @@ interface Located {
  * it points to. System failures become `FileOperationError` with the errno
  * code and the relative path only.
  */
-export class NodeFiles implements Files {
+export class NodeFiles implements Files, FileSinks {
   private readonly writes = new KeyedQueue();
 
   constructor(private readonly directories: AppDirectories) {}
@@ -257,6 +271,48 @@ export class NodeFiles implements Files {
           await handle.close();
         }
       });
+    });
+  }
+
+  /** A file created (or emptied) for a streamed write; never written through a link. */
+  openSink(dir: AppDirectory, path: string): Promise<FileSink> {
+    return this.guarded("write", path, async () => {
+      const { absolute } = await this.entry(dir, path);
+      await mkdir(dirname(absolute), { recursive: true, mode: FOLDER_MODE });
+      const handle = await open(
+        absolute,
+        constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
+        FILE_MODE,
+      );
+      let closed = false;
+      const close = async () => {
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      };
+      const fail = (action: string) => (error: unknown) => {
+        const code = errorCode(error) ?? "EIO";
+        throw new FileOperationError(code, `Could not ${action} ${describePath(path)} (${code})`);
+      };
+      return {
+        write: async (chunk) => {
+          let offset = 0;
+          while (offset < chunk.byteLength) {
+            const { bytesWritten } = await handle
+              .write(chunk, offset, chunk.byteLength - offset)
+              .catch(fail("write"));
+            offset += bytesWritten;
+          }
+        },
+        finish: async () => {
+          await handle.sync().catch(fail("write"));
+          await close().catch(fail("write"));
+        },
+        discard: async () => {
+          await close().catch(() => undefined);
+          await unlink(absolute).catch(() => undefined);
+        },
+      };
     });
   }
 

@@ -1,4 +1,6 @@
-import os from "node:os";
+import { mkdtemp, rm } from "node:fs/promises";
+import os, { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { startTestService } from "../../../test-service/index.js";
 import { sendHttpRequest } from "../http-transport.js";
@@ -7,21 +9,28 @@ import {
   failureOf,
   startContractService,
 } from "../testing/contracts/http-transport.contract.js";
+import { ensureAppDirectories } from "./app-directories.js";
 import { createDial, parseDialMap } from "./dial.js";
+import { NodeFiles } from "./files.js";
 import { NodeHttpTransport } from "./http-transport.js";
 
 describeHttpTransportContract("NodeHttpTransport", async () => {
   const service = await startContractService();
+  const folder = await mkdtemp(join(tmpdir(), "zumi-http-"));
+  const files = new NodeFiles(await ensureAppDirectories(folder));
   const transport = new NodeHttpTransport({
     dial: createDial(parseDialMap(service.dialMap)),
     ca: service.caPem,
+    files,
   });
   return {
     transport,
     service,
+    files,
     dispose: async () => {
       transport.close();
       await service.close();
+      await rm(folder, { recursive: true, force: true });
     },
   };
 });

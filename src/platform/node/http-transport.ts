@@ -6,6 +6,9 @@ import { concatBytes } from "../bytes.js";
 import type { ConnectPlan } from "../connect-plan.js";
 import type {
   HeaderList,
+  HttpDownloadOptions,
+  HttpFileResponse,
+  HttpFileTarget,
   HttpFinishOptions,
   HttpOpenOptions,
   HttpRequestStream,
@@ -29,6 +32,7 @@ import {
   socketError,
   trustingContext,
 } from "./dial.js";
+import type { FileSink, FileSinks } from "./files.js";
 
 export interface NodeHttpTransportOptions {
   /** Every TCP connection goes through it; by default the dialer map of ZUMI_DIAL_MAP, if set. */
@@ -39,6 +43,8 @@ export interface NodeHttpTransportOptions {
   readonly defaultConnectTimeoutMs?: number;
   /** A kept-alive connection with no request is closed after this long. */
   readonly idleTimeoutMs?: number;
+  /** Where `finishToFile` writes; without it streamed downloads are refused. */
+  readonly files?: FileSinks;
 }
 
 const defaultConnectTimeoutMs = 30_000;
@@ -120,6 +126,16 @@ function exchangeFailure(error: unknown, what: string): TransportError {
   });
 }
 
+/** A streamed body that could not go to its file (a full disk, say). */
+function writeFailure(error: unknown, what: string): TransportError {
+  const detail = error instanceof Error ? error.message : "the file could not be written";
+  return new TransportError({
+    kind: "http",
+    code: "download_write_failed",
+    message: `${what}: ${detail}`,
+  });
+}
+
 /**
  * Where a kept-alive connection leads: scheme, host name (also the TLS server
  * name and the name its certificate was checked against), port and the pinned
@@ -140,7 +156,6 @@ interface PoolLease {
   readonly key: string;
   /** The pool's generation when the request started; a reset since keeps the socket out. */
   readonly generation: number;
-  readonly reused: boolean;
 }
 
 /** Idle kept-alive connections by destination, newest last. */
@@ -261,8 +276,10 @@ export class NodeHttpTransport implements HttpTransport {
   readonly #connectTimeoutMs: number;
   readonly #prepared = new Map<string, PreparedConnection>();
   readonly #pool: ConnectionPool;
+  readonly #files: FileSinks | null;
 
   constructor(options: NodeHttpTransportOptions = {}) {
+    this.#files = options.files ?? null;
     this.#dial = options.dial ?? createDial(dialMapFromEnv());
     this.#secureContext = trustingContext(options.ca);
     this.#connectTimeoutMs = options.defaultConnectTimeoutMs ?? defaultConnectTimeoutMs;
@@ -282,6 +299,7 @@ export class NodeHttpTransport implements HttpTransport {
     }
     const plan: ConnectPlan = options.connect ?? { kind: "resolve" };
     const setup = {
+      files: this.#files,
       url,
       method: options.method,
       headers,
@@ -308,7 +326,7 @@ export class NodeHttpTransport implements HttpTransport {
               ...setup,
               socket: await fresh(),
               pool: this.#pool,
-              lease: { key, generation, reused: false },
+              lease: { key, generation },
               retry: null,
             })
         : null;
@@ -316,7 +334,7 @@ export class NodeHttpTransport implements HttpTransport {
       ...setup,
       socket,
       pool: this.#pool,
-      lease: { key, generation, reused: idle !== undefined },
+      lease: { key, generation },
       retry,
     });
   }
@@ -430,6 +448,7 @@ export class NodeHttpTransport implements HttpTransport {
 }
 
 interface StreamSetup {
+  readonly files: FileSinks | null;
   readonly socket: net.Socket;
   readonly url: URL;
   readonly method: string;
@@ -453,6 +472,8 @@ class NodeHttpRequestStream implements HttpRequestStream {
   #settled = false;
   #finishing = false;
   #written = 0;
+  /** Answer bytes written to the file of `finishToFile`. */
+  #received = 0;
   #lastWrite: Promise<void> = Promise.resolve();
   #response: http.IncomingMessage | undefined;
   #onResponse: ((response: http.IncomingMessage) => void) | undefined;
@@ -512,14 +533,39 @@ class NodeHttpRequestStream implements HttpRequestStream {
     });
   }
 
-  async finish(options: HttpFinishOptions = {}): Promise<HttpResponse> {
+  finish(options: HttpFinishOptions = {}): Promise<HttpResponse> {
+    return this.#complete(
+      (request) => this.#exchange(request, options),
+      (replacement) => replacement.finish(options),
+    );
+  }
+
+  finishToFile(
+    target: HttpFileTarget,
+    options: HttpDownloadOptions = {},
+  ): Promise<HttpFileResponse> {
+    const files = this.#setup.files;
+    if (files === null) {
+      this.#checkWritable();
+      throw this.#fail(invalidRequest("this transport writes no files"));
+    }
+    return this.#complete(
+      (request) => this.#exchangeToFile(request, files, target, options),
+      (replacement) => replacement.finishToFile(target, options),
+    );
+  }
+
+  async #complete<T>(
+    exchange: (request: http.ClientRequest) => Promise<T>,
+    again: (replacement: NodeHttpRequestStream) => Promise<T>,
+  ): Promise<T> {
     this.#checkWritable();
     const limit = this.#setup.contentLength;
     if (limit !== undefined && this.#written !== limit) throw this.#fail(this.#lengthMismatch());
     this.#finishing = true;
     const request = this.#ensureRequest();
     try {
-      return await this.#exchange(request, options);
+      return await exchange(request);
     } catch (error) {
       const retry = this.#setup.retry;
       if (
@@ -532,10 +578,128 @@ class NodeHttpRequestStream implements HttpRequestStream {
         throw error;
       }
       this.#replacement = await retry();
-      return await this.#replacement.finish(options);
+      return await again(this.#replacement);
     } finally {
       this.#release();
     }
+  }
+
+  /** The answer's body into a file, piece by piece, each written before the next is read. */
+  async #exchangeToFile(
+    request: http.ClientRequest,
+    files: FileSinks,
+    target: HttpFileTarget,
+    options: HttpDownloadOptions,
+  ): Promise<HttpFileResponse> {
+    let sink: FileSink | null = null;
+    try {
+      return await this.#guard<HttpFileResponse>((resolve, reject) => {
+        this.#afterHeaders(options.headersTimeoutMs, (response) => {
+          const status = response.statusCode ?? 0;
+          const headers = collectHeaders(response.rawHeaders);
+          const announced = /^\d+$/.test(headers["content-length"] ?? "")
+            ? Number(headers["content-length"])
+            : null;
+          const max = options.maxBodyBytes;
+          if (
+            status < 200 ||
+            status > 299 ||
+            (options.expectedLength !== undefined && announced !== options.expectedLength)
+          ) {
+            // Left unread: the connection goes with the answer (released by the caller).
+            resolve({ status, headers, stored: false, size: 0 });
+            return;
+          }
+          const tooLarge = () =>
+            new TransportError({
+              kind: "format",
+              code: "response_too_large",
+              message: `${this.#what}: the answer is larger than ${max} bytes`,
+            });
+          if (max !== undefined && announced !== null && announced > max) {
+            reject(this.#fail(tooLarge()));
+            return;
+          }
+          void files.openSink(target.dir, target.path).then(
+            (opened) => {
+              sink = opened;
+              if (this.#failure) {
+                reject(this.#failure);
+                return;
+              }
+              this.#pipeBody(response, opened, announced, options, tooLarge, () =>
+                resolve({ status, headers, stored: true, size: this.#received }),
+              );
+            },
+            (error: unknown) => reject(this.#fail(writeFailure(error, this.#what))),
+          );
+        });
+        request.end();
+      });
+    } catch (error) {
+      await (sink as FileSink | null)?.discard();
+      throw error;
+    }
+  }
+
+  #pipeBody(
+    response: http.IncomingMessage,
+    sink: FileSink,
+    announced: number | null,
+    options: HttpDownloadOptions,
+    tooLarge: () => TransportError,
+    done: () => void,
+  ): void {
+    const max = options.maxBodyBytes;
+    const progress = () => {
+      try {
+        options.onProgress?.(this.#received, announced);
+      } catch {
+        // An observer's failure is not the request's.
+      }
+    };
+    progress();
+    const armGap = this.#startBodyTimers(options);
+    let writing: Promise<void> = Promise.resolve();
+    response.on("data", (chunk: Buffer) => {
+      if (this.#failure) return;
+      this.#received += chunk.byteLength;
+      if (max !== undefined && this.#received > max) {
+        this.#fail(tooLarge());
+        return;
+      }
+      response.pause();
+      writing = sink.write(chunk).then(
+        () => {
+          if (this.#failure) return;
+          progress();
+          armGap();
+          response.resume();
+        },
+        (error: unknown) => {
+          this.#fail(writeFailure(error, this.#what));
+        },
+      );
+    });
+    response.on("error", (error) => this.#fail(exchangeFailure(error, this.#what)));
+    response.on("close", () => {
+      if (!response.complete) this.#fail(exchangeFailure(undefined, this.#what));
+    });
+    response.on("end", () => {
+      void writing
+        .then(() => (this.#failure ? undefined : sink.finish()))
+        .then(
+          () => {
+            if (this.#failure) return;
+            this.#clearTimers();
+            this.#settled = true;
+            done();
+          },
+          (error: unknown) => {
+            this.#fail(writeFailure(error, this.#what));
+          },
+        );
+    });
   }
 
   abort(): void {
@@ -545,14 +709,7 @@ class NodeHttpRequestStream implements HttpRequestStream {
 
   #exchange(request: http.ClientRequest, options: HttpFinishOptions): Promise<HttpResponse> {
     return this.#guard<HttpResponse>((resolve, reject) => {
-      const headersTimer =
-        options.headersTimeoutMs === undefined
-          ? undefined
-          : this.#startTimer(options.headersTimeoutMs, () =>
-              timeoutError("headers_timeout", this.#what),
-            );
-      this.#whenResponse((response) => {
-        if (headersTimer !== undefined) this.#stopTimer(headersTimer);
+      this.#afterHeaders(options.headersTimeoutMs, (response) => {
         try {
           options.onHeaders?.(response.statusCode ?? 0, collectHeaders(response.rawHeaders));
         } catch {
@@ -659,18 +816,7 @@ class NodeHttpRequestStream implements HttpRequestStream {
       reject(this.#fail(tooLarge()));
       return;
     }
-    if (options.bodyTimeoutMs !== undefined) {
-      this.#startTimer(options.bodyTimeoutMs, () => timeoutError("body_timeout", this.#what));
-    }
-    let gapTimer: ReturnType<typeof setTimeout> | undefined;
-    const armGap = () => {
-      if (options.bodyGapTimeoutMs === undefined) return;
-      if (gapTimer !== undefined) this.#stopTimer(gapTimer);
-      gapTimer = this.#startTimer(options.bodyGapTimeoutMs, () =>
-        timeoutError("body_gap_timeout", this.#what),
-      );
-    };
-    armGap();
+    const armGap = this.#startBodyTimers(options);
     const chunks: Buffer[] = [];
     let total = 0;
     response.on("data", (chunk: Buffer) => {
@@ -697,6 +843,38 @@ class NodeHttpRequestStream implements HttpRequestStream {
         // A fresh buffer: Node's pooled slices share memory with unrelated data.
         body: concatBytes(chunks),
       });
+    });
+  }
+
+  /** Starts the whole-body timer and the gap timer; the returned call re-arms the gap. */
+  #startBodyTimers(options: Pick<HttpFinishOptions, "bodyTimeoutMs" | "bodyGapTimeoutMs">) {
+    if (options.bodyTimeoutMs !== undefined) {
+      this.#startTimer(options.bodyTimeoutMs, () => timeoutError("body_timeout", this.#what));
+    }
+    let gapTimer: ReturnType<typeof setTimeout> | undefined;
+    const armGap = () => {
+      if (options.bodyGapTimeoutMs === undefined) return;
+      if (gapTimer !== undefined) this.#stopTimer(gapTimer);
+      gapTimer = this.#startTimer(options.bodyGapTimeoutMs, () =>
+        timeoutError("body_gap_timeout", this.#what),
+      );
+    };
+    armGap();
+    return armGap;
+  }
+
+  /** Runs `run` once the answer's headers came; without them in `timeoutMs` the stream fails. */
+  #afterHeaders(
+    timeoutMs: number | undefined,
+    run: (response: http.IncomingMessage) => void,
+  ): void {
+    const timer =
+      timeoutMs === undefined
+        ? undefined
+        : this.#startTimer(timeoutMs, () => timeoutError("headers_timeout", this.#what));
+    this.#whenResponse((response) => {
+      if (timer !== undefined) this.#stopTimer(timer);
+      run(response);
     });
   }
 

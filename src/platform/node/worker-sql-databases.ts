@@ -1,7 +1,6 @@
-import { createRequire } from "node:module";
 import { extname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import {
   type SqlBatchOptions,
   type SqlDatabase,
@@ -14,20 +13,10 @@ import {
 } from "../sql-database.js";
 import type { NodeSqlDatabasesOptions } from "./sql-database.js";
 import type { SqlWorkerAnswer, SqlWorkerRequest } from "./sql-worker-protocol.js";
+import { WorkerBoot } from "./worker-boot.js";
 
 const ownExtension = extname(fileURLToPath(import.meta.url));
 const entryUrl = new URL(`./sql-worker-entry${ownExtension}`, import.meta.url);
-
-// As for NodeWorkers: CommonJS, so that tsx's require hook loads TypeScript on Node 20.
-const typeScriptBootstrap = `
-const { workerData } = require("node:worker_threads");
-require(workerData.tsx);
-require(workerData.entry).serveSql(workerData.options);
-`;
-const javaScriptBootstrap = `
-const { workerData } = require("node:worker_threads");
-import(workerData.entry).then((entry) => entry.serveSql(workerData.options));
-`;
 
 export interface WorkerSqlDatabasesOptions extends NodeSqlDatabasesOptions {
   /**
@@ -56,13 +45,12 @@ class SqlThread {
   ended = false;
 
   constructor(
-    bootstrap: string,
-    workerData: Readonly<Record<string, unknown>>,
+    boot: WorkerBoot,
     private readonly budgetMs: number | undefined,
     private readonly onOverBudget: (thread: SqlThread) => void,
     private readonly onStopped: (thread: SqlThread) => void,
   ) {
-    this.worker = new Worker(bootstrap, { eval: true, workerData, execArgv: [] });
+    this.worker = boot.start();
     this.worker.unref();
     this.worker.on("message", (answer: SqlWorkerAnswer) => this.answer(answer));
     this.worker.on("error", () => this.onStopped(this));
@@ -123,8 +111,7 @@ class SqlThread {
  * and meaning: each runs to its end before the next, a batch is one transaction.
  */
 export class WorkerSqlDatabases implements SqlDatabases {
-  private readonly bootstrap: string;
-  private readonly workerData: Readonly<Record<string, unknown>>;
+  private readonly boot: WorkerBoot;
   private readonly budgetMs: number | undefined;
   private thread: SqlThread | null = null;
 
@@ -133,18 +120,7 @@ export class WorkerSqlDatabases implements SqlDatabases {
     if (budgetMs !== undefined && !(budgetMs > 0))
       throw new RangeError("budgetMs must be positive");
     this.budgetMs = budgetMs;
-    const entryPath = fileURLToPath(entryUrl);
-    if (/\.[cm]?ts$/.test(entryPath)) {
-      this.bootstrap = typeScriptBootstrap;
-      this.workerData = {
-        tsx: createRequire(import.meta.url).resolve("tsx/cjs"),
-        entry: entryPath,
-        options: databaseOptions,
-      };
-    } else {
-      this.bootstrap = javaScriptBootstrap;
-      this.workerData = { entry: entryUrl.href, options: databaseOptions };
-    }
+    this.boot = new WorkerBoot(entryUrl, "serveSql", { value: databaseOptions });
   }
 
   async open(fileName: string): Promise<SqlDatabase> {
@@ -183,8 +159,7 @@ export class WorkerSqlDatabases implements SqlDatabases {
   current(): SqlThread {
     if (this.thread === null) {
       this.thread = new SqlThread(
-        this.bootstrap,
-        this.workerData,
+        this.boot,
         this.budgetMs,
         (thread) => {
           if (thread === this.thread) {

@@ -1,13 +1,13 @@
-import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { extname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { CancelTimer, Clock } from "../clock.js";
 import { isPlainMap, type PlainValue } from "../plain-value.js";
 import type { TaskAnswer } from "../worker-tasks.js";
 import { type Workers, WorkerTaskError } from "../workers.js";
 import { copyPlainValue } from "./plain-copy.js";
+import { WorkerBoot } from "./worker-boot.js";
 
 const ownExtension = extname(fileURLToPath(import.meta.url));
 
@@ -44,21 +44,6 @@ interface Slot {
   ended: boolean;
 }
 
-// Runs as CommonJS so that tsx's require hook can load TypeScript: on Node 20 a worker's
-// "--import tsx" does not reach the modules the worker loads.
-const typeScriptBootstrap = `
-const { workerData } = require("node:worker_threads");
-require(workerData.tsx);
-require(workerData.entry).serveTasks(require(workerData.table));
-`;
-
-const javaScriptBootstrap = `
-const { workerData } = require("node:worker_threads");
-Promise.all([import(workerData.entry), import(workerData.table)]).then(([entry, table]) =>
-  entry.serveTasks(table),
-);
-`;
-
 const backgroundTimers: Pick<Clock, "setTimer"> = {
   setTimer(delayMs, run) {
     const handle = setTimeout(run, delayMs);
@@ -78,8 +63,7 @@ export class NodeWorkers implements Workers {
   private readonly idleMs: number;
   private readonly clock: Pick<Clock, "setTimer">;
   private readonly onFault: ((error: unknown) => void) | undefined;
-  private readonly workerData: Readonly<Record<string, string>>;
-  private readonly bootstrap: string;
+  private readonly boot: WorkerBoot;
   private readonly slots = new Set<Slot>();
   private readonly queue: Job[] = [];
   private nextId = 1;
@@ -96,19 +80,7 @@ export class NodeWorkers implements Workers {
     this.idleMs = options.idleMs ?? defaultIdleMs;
     this.clock = options.clock ?? backgroundTimers;
     this.onFault = options.onFault;
-    const tablePath = fileURLToPath(tableUrl);
-    if (isTypeScript(tablePath) || isTypeScript(fileURLToPath(entryUrl))) {
-      const require = createRequire(import.meta.url);
-      this.bootstrap = typeScriptBootstrap;
-      this.workerData = {
-        tsx: require.resolve("tsx/cjs"),
-        entry: fileURLToPath(entryUrl),
-        table: tablePath,
-      };
-    } else {
-      this.bootstrap = javaScriptBootstrap;
-      this.workerData = { entry: entryUrl.href, table: tableUrl.href };
-    }
+    this.boot = new WorkerBoot(entryUrl, "serveTasks", { module: tableUrl });
   }
 
   run(task: string, input: PlainValue): Promise<PlainValue> {
@@ -155,11 +127,7 @@ export class NodeWorkers implements Workers {
   }
 
   private start(): Slot {
-    const worker = new Worker(this.bootstrap, {
-      eval: true,
-      workerData: this.workerData,
-      execArgv: [],
-    });
+    const worker = this.boot.start();
     const slot: Slot = { worker, job: null, idleTimer: null, ended: false };
     this.slots.add(slot);
     worker.on("message", (message: unknown) => this.onAnswer(slot, message));
@@ -232,8 +200,4 @@ function parseAnswer(message: unknown): TaskAnswer | null {
 
 function closedError(task: string): WorkerTaskError {
   return new WorkerTaskError(task, "The workers are closed");
-}
-
-function isTypeScript(path: string): boolean {
-  return /\.[cm]?ts$/.test(path);
 }

@@ -1,8 +1,28 @@
 export { AttachmentImage, AttachmentVideoThumb } from "./attachment-views.js";
 export { createAudioVoicePlayer, voiceAudioType } from "./audio-voice-player.js";
 export { BundleMessagesPage, bundledMessages } from "./bundle-page.js";
+export { type ChatMenuEntry, showChatMenuPopup } from "./chat-menu.js";
+export { ChatMessageRow, type ChatMessageRowProps } from "./chat-message-row.js";
+export { ChatPage, type ChatPageProps } from "./chat-page.js";
+export { ComposerInput, type ComposerInputProps } from "./composer-input.js";
+export { confirmVoiceCallFromChat } from "./confirm-voice-call.js";
 export { ContentCard, type CustomCardRenderer, customCardRenderers } from "./content-card.js";
+export { EmojiPanel } from "./emoji-panel.js";
+export {
+  type InlineMentionHandle,
+  InlineMentionList,
+  inlineMentionListHeight,
+  inlineMentionRowHeight,
+} from "./inline-mention-list.js";
 export { type PressPoint, useLongPress } from "./long-press.js";
+export {
+  MemberPickerBody,
+  MentionPickerSheet,
+  type MentionPickerTarget,
+  mentionLimitText,
+  showMentionPicker,
+  useMentionCandidates,
+} from "./mention-picker-sheet.js";
 export { type BubbleActions, MessageBubble, type MessageBubbleProps } from "./message-bubble.js";
 export {
   buildMessageItem,

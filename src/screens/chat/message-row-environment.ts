@@ -4,7 +4,7 @@ import type { AppController } from "../../core/app-controller.js";
 import type { ChatMessage, ChatThread } from "../../messaging/index.js";
 import { deliverOnce } from "../../messaging/send-message.js";
 import { findUploadForKey, retryTransfer, type TransferTaskView } from "../../private/index.js";
-import { canonicalLanguageCode, deviceLocaleTag } from "../../texts/index.js";
+import { deviceLocaleTag } from "../../texts/index.js";
 import { useViewModel } from "../../ui/index.js";
 import { bubbleColorFor, cssColor } from "../../ui/theme/index.js";
 import type { MessageRowActions, MessageRowEnvironment } from "./message-item.js";
@@ -20,7 +20,8 @@ export function messageRowEnvironmentOf(
   const contactIds = new Set(controller.contacts.map((contact) => contact.id));
   return {
     currentUserId: controller.session?.userId.toLowerCase() ?? accountId,
-    deviceLanguage: canonicalLanguageCode(deviceLocaleTag()),
+    // Translations are asked for and kept under the locale tag.
+    deviceLanguage: deviceLocaleTag(),
     ownColor: palette === null ? "var(--zd-ink)" : cssColor(palette),
     receipts: controller.account.threadReceipts(thread.id),
     revisions: controller.account.messageRevisions(thread.id),

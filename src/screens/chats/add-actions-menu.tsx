@@ -1,28 +1,19 @@
 import type { UiTexts } from "../../texts/index.js";
-import { Icon, type IconGlyph } from "../../ui/controls/index.js";
 import { showAnchoredPopup } from "../../ui/feedback/index.js";
 import {
   findToastHost,
   isWideLayout,
-  logicalSize,
-  menuPointerClipPath,
   readWindowMetrics,
-  useRoute,
-  useWindowMetrics,
   type ViewContext,
 } from "../../ui/navigation/index.js";
+import { type AnchoredMenuEntry, AnchoredMenuPanel, anchoredMenuLeft } from "../shared/index.js";
 
 /** Width of the "+" menu. */
 export const addActionsMenuWidth = 190;
-const screenMargin = 12;
 
 export type AddActionKey = "group" | "friend" | "scan" | "card";
 
-interface AddAction {
-  readonly key: AddActionKey;
-  readonly icon: IconGlyph;
-  readonly label: string;
-}
+type AddAction = AnchoredMenuEntry<AddActionKey>;
 
 /** The "+" menu's entries in order; "Scan" is left out on wide layouts. */
 export function addActions(texts: UiTexts, wide: boolean): AddAction[] {
@@ -37,10 +28,7 @@ export function addActions(texts: UiTexts, wide: boolean): AddAction[] {
 
 /** The menu's left edge: under the button's right edge, at least 12 inside the screen. */
 export function addActionsMenuLeft(anchorRight: number, screenWidth: number): number {
-  return Math.min(
-    Math.max(anchorRight - addActionsMenuWidth, screenMargin),
-    Math.max(screenMargin, screenWidth - addActionsMenuWidth - screenMargin),
-  );
+  return anchoredMenuLeft(anchorRight, screenWidth, addActionsMenuWidth);
 }
 
 /**
@@ -58,48 +46,13 @@ export function showAddActionsMenu(
       barrierLabel: context.texts.t("Close menu", "关闭菜单"),
       barrierColor: "transparent",
       transitionMs: 150,
-      build: () => <AddActionsPanel anchor={anchor} actions={addActions(context.texts, wide)} />,
+      build: () => (
+        <AnchoredMenuPanel
+          anchor={anchor}
+          width={addActionsMenuWidth}
+          entries={addActions(context.texts, wide)}
+        />
+      ),
     },
-  );
-}
-
-function AddActionsPanel(props: {
-  readonly anchor: { readonly right: number; readonly bottom: number };
-  readonly actions: readonly AddAction[];
-}) {
-  const route = useRoute();
-  const screen = logicalSize(useWindowMetrics());
-  const left = addActionsMenuLeft(props.anchor.right, screen.width);
-  const pointerLeft = Math.min(
-    Math.max(props.anchor.right - left - 30, 12),
-    addActionsMenuWidth - 28,
-  );
-  return (
-    <div
-      className="zd-add-menu"
-      role="menu"
-      style={{ left, top: props.anchor.bottom + 4, width: addActionsMenuWidth }}
-    >
-      <span
-        className="zd-add-menu__pointer"
-        style={{ marginLeft: pointerLeft, clipPath: menuPointerClipPath }}
-        aria-hidden="true"
-      />
-      <div className="zd-add-menu__panel">
-        {props.actions.map((action) => (
-          <button
-            key={action.key}
-            type="button"
-            role="menuitem"
-            className="zd-add-menu__item"
-            data-key={action.key}
-            onClick={() => route?.close(action.key)}
-          >
-            <Icon glyph={action.icon} size={20} />
-            <span>{action.label}</span>
-          </button>
-        ))}
-      </div>
-    </div>
   );
 }

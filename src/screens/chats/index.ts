@@ -1,2 +1,3 @@
 export { ChatsTab, ChatsTabView } from "./chats-tab.js";
 export { type ChatsTabModel, type ChatsTabSnapshot, chatsTabModelOf } from "./chats-tab-model.js";
+export { confirmBlockContact, threadRowMenuItems } from "./thread-row-menu.js";

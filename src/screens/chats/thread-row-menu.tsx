@@ -46,6 +46,23 @@ export function threadRowMenuItems(
   return items;
 }
 
+/** Asks before blocking the conversation's other person; true when confirmed. */
+export function confirmBlockContact(
+  context: Pick<ViewContext, "hostMarker" | "navigator" | "theme" | "texts">,
+): Promise<boolean> {
+  const texts = context.texts;
+  return showConfirmDialog(
+    context,
+    texts.t("Block this contact?", "拉黑此联系人？"),
+    texts.t(
+      "You will no longer receive private messages from this person.",
+      "拉黑后将不再接收对方的私聊消息。",
+    ),
+    texts.t("Block", "拉黑"),
+    true,
+  );
+}
+
 /**
  * The thread row menu at the pointer; runs the chosen action. A failure shows as a
  * toast while the row is still there; blocking and clearing from here show none.
@@ -84,17 +101,7 @@ export async function showChatSettingsMenu(
       case "block": {
         const participant = thread.participantId;
         if (participant === null) return;
-        const confirmed = await showConfirmDialog(
-          context,
-          texts.t("Block this contact?", "拉黑此联系人？"),
-          texts.t(
-            "You will no longer receive private messages from this person.",
-            "拉黑后将不再接收对方的私聊消息。",
-          ),
-          texts.t("Block", "拉黑"),
-          true,
-        );
-        if (confirmed) await model.blockParticipant(participant);
+        if (await confirmBlockContact(context)) await model.blockParticipant(participant);
         return;
       }
       case "clear": {

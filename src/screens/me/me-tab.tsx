@@ -1,9 +1,10 @@
 import { useEffect } from "react";
 import { refreshMyProfile } from "../../contacts/contact-refresh.js";
-import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
+import { Icon, LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { AccountEntryRows } from "../account-security/index.js";
 import {
+  EntryRow,
   pushPageLogged,
   ShellGlyph,
   useAppController,
@@ -12,6 +13,7 @@ import {
 import "../shared/index.js";
 
 const DiscoverPage = lazyView(async () => (await import("../discover/index.js")).DiscoverPage);
+const FavoritesPage = lazyView(async () => (await import("../favorites/index.js")).FavoritesPage);
 
 /** The Me tab: the own profile's name and ID, the way to Discover and the account's protection. */
 export function MeTab() {
@@ -52,6 +54,18 @@ export function MeTab() {
         </span>
         <ShellGlyph name="chevronRight" size={18} />
       </button>
+      <EntryRow
+        icon={<Icon glyph="star" size={24} />}
+        title={texts.t("My Favorites", "我的收藏")}
+        subtitle={texts.t("Save important messages and files", "保存重要消息与文件")}
+        onTap={() =>
+          void pushPageLogged(push, "FavoritesPage", () => (
+            <LazyBoundary>
+              <FavoritesPage />
+            </LazyBoundary>
+          ))
+        }
+      />
       <AccountEntryRows />
     </div>
   );

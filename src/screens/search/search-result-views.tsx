@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import { isStickerMessage, messageAttachment } from "../../messaging/message-content.js";
 import { attachmentKindLabel } from "../../messaging/message-preview.js";

@@ -1,5 +1,10 @@
 import "./shell.css";
 
+export {
+  type AnchoredMenuEntry,
+  AnchoredMenuPanel,
+  anchoredMenuLeft,
+} from "./anchored-menu-panel.js";
 export { AppControllerScope, useAppController } from "./app-controller-scope.js";
 export { ConnectionBanner } from "./connection-banner.js";
 export { deviceClassOfWindow, sessionViewKey } from "./device-class-of.js";
@@ -9,6 +14,10 @@ export { HomeNavigatorScope } from "./home-navigator-scope.js";
 export { openLegalLink } from "./legal-link.js";
 export { useWatchPageTopics } from "./page-topics.js";
 export { pendingContactRequestCount } from "./pending-requests.js";
+export {
+  PermissionRationaleBanner,
+  permissionPurposeContextOf,
+} from "./permission-rationale.js";
 export { PlaceholderPage } from "./placeholder-page.js";
 export { type LoggedPushContext, pushPageLogged } from "./push-page-logged.js";
 export { ShellGlyph, type ShellGlyphName } from "./shell-glyph.js";

@@ -11,6 +11,7 @@ import type { SecureStorage } from "../../platform/secure-storage.js";
 import type { Workers } from "../../platform/workers.js";
 import { EnglishUiTexts } from "../../texts/ui-texts.js";
 import { LocalHistoryStore } from "../local-history-store.js";
+import type { OpenedRecordLimits } from "../opened-record-cache.js";
 import { storeTaskTableUrl } from "./store-task-table.js";
 
 export interface TestFolder {
@@ -60,6 +61,7 @@ export interface TestStoreOptions {
   readonly secureStorage?: SecureStorage;
   readonly workers?: Workers;
   readonly random?: RandomSource;
+  readonly openedRecordLimits?: OpenedRecordLimits;
 }
 
 export async function openTestStore(options: TestStoreOptions = {}): Promise<TestStore> {
@@ -74,6 +76,7 @@ export async function openTestStore(options: TestStoreOptions = {}): Promise<Tes
       workers: options.workers ?? testWorkers(),
       random: options.random ?? secureRandom,
       texts: () => new EnglishUiTexts(),
+      ...(options.openedRecordLimits ? { openedRecordLimits: options.openedRecordLimits } : {}),
     });
     stores.push(store);
     return store;

@@ -27,6 +27,16 @@ const glyphs = {
     },
   ],
   plus: [{ d: "M12 5v14M5 12h14" }],
+  mic: [{ d: "M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3ZM6 11a6 6 0 0 0 12 0M12 17v4" }],
+  keyboard: [{ d: "M3 6h18v12H3V6ZM7 10h.5M11 10h.5M15 10h.5M7 14h10" }],
+  smile: [{ d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18ZM8.5 14a4 4 0 0 0 7 0M9 9.5v.5M15 9.5v.5" }],
+  arrowUp: [{ d: "M12 19V5M6 11l6-6 6 6" }],
+  arrowDown: [{ d: "M12 5v14M6 13l6 6 6-6" }],
+  phone: [
+    {
+      d: "M6.5 3.5h3l1.5 4-2 1.5a11 11 0 0 0 6 6l1.5-2 4 1.5v3a2 2 0 0 1-2 2A16.5 16.5 0 0 1 4.5 5.5a2 2 0 0 1 2-2Z",
+    },
+  ],
   sun: [
     { d: "M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8Z" },
     {
@@ -89,17 +99,21 @@ const glyphs = {
       d: "M3 5h18v14H3V5ZM9 9.5a2 2 0 1 0 0 4 2 2 0 0 0 0-4ZM6 16.5a3 3 0 0 1 6 0M14 10h4M14 14h4",
     },
   ],
-  phone: [
-    {
-      d: "M5 4h3.5l1.5 4-2 1.5a11 11 0 0 0 6.5 6.5L16 14l4 1.5V19a1 1 0 0 1-1 1A16 16 0 0 1 4 5a1 1 0 0 1 1-1Z",
-    },
-  ],
   play: [{ d: "M8 5v14l11-7L8 5Z", filled: true }],
   stop: [{ d: "M7 7h10v10H7V7Z", filled: true }],
   alertCircle: [
     { d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z", filled: true },
     { d: "M12 7.5v5.5M12 16.5v.5", knockout: true },
   ],
+  download: [{ d: "M12 4v11M7 10l5 5 5-5M5 20h14" }],
+  pencil: [{ d: "M4 20l1-4L16 5l3 3L8 19l-4 1ZM14 7l3 3" }],
+  copy: [{ d: "M9 9h11v11H9V9Z" }, { d: "M15 9V4H4v11h5" }],
+  textCursor: [{ d: "M9 4h6M9 20h6M12 4v16" }],
+  chevronUp: [{ d: "M5 15l7-7 7 7" }],
+  reply: [{ d: "M10 6 4 12l6 6M4 12h10a6 6 0 0 1 6 6v1" }],
+  forward: [{ d: "M14 5l6 6-6 6M20 11H10a6 6 0 0 0-6 6v2" }],
+  checkCircle: [{ d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z" }, { d: "M8 12.5l3 3 5-6" }],
+  undo: [{ d: "M9 5 4 10l5 5" }, { d: "M4 10h10a5 5 0 0 1 0 10h-3" }],
 } as const satisfies Record<string, readonly GlyphPath[]>;
 
 export type IconGlyph = keyof typeof glyphs;

@@ -7,6 +7,7 @@ import {
 } from "../../../../test-service/index.js";
 import { concatBytes } from "../../bytes.js";
 import type { ConnectPlan } from "../../connect-plan.js";
+import type { Files } from "../../files.js";
 import {
   type HttpOpenOptions,
   type HttpSendOptions,
@@ -20,6 +21,8 @@ export interface HttpTransportContractSubject {
   readonly transport: HttpTransport;
   /** Started with `startContractService`, in this process. */
   readonly service: TestService;
+  /** The app directories `finishToFile` writes into, as the same side sees them. */
+  readonly files: Files;
   dispose(): Promise<void>;
 }
 
@@ -546,6 +549,95 @@ export function describeHttpTransportContract(
         controller.abort();
         expect(await failureOf(work)).toMatchObject({ kind: "cancelled" });
         if (when !== "answer") expect(service.requests).toEqual([]);
+      });
+    });
+
+    describe("streamed downloads", () => {
+      const target = { dir: "support", path: "downloads/answer.part" } as const;
+      const download = async (
+        path: string,
+        options: Parameters<Awaited<ReturnType<HttpTransport["open"]>>["finishToFile"]>[1] = {},
+      ) => {
+        const stream = await subject.transport.open({
+          method: "GET",
+          url: `${service.url}${path}`,
+        });
+        return stream.finishToFile(target, options);
+      };
+      const stored = () => subject.files.read(target.dir, target.path);
+      beforeEach(() => subject.files.delete(target.dir, "downloads"));
+
+      it.each([
+        ["with a content length", false],
+        ["sent chunked", true],
+      ] as const)(
+        "writes a body %s into the file, telling progress from 0 on",
+        async (_case, chunked) => {
+          const body = pattern(3 * 1_048_576 + 5, 3);
+          service.answer("GET", "/file", { status: 200, body, chunked });
+          const progress: [number, number | null][] = [];
+          const answer = await download("/file", {
+            maxBodyBytes: body.byteLength,
+            onProgress: (received, length) => progress.push([received, length]),
+          });
+          expect(answer).toMatchObject({ status: 200, stored: true, size: body.byteLength });
+          expect(firstDifference((await stored()) ?? undefined, body)).toBe(-1);
+          const length = chunked ? null : body.byteLength;
+          expect(progress[0]).toEqual([0, length]);
+          expect(progress.at(-1)).toEqual([body.byteLength, length]);
+          const received = progress.map(([count]) => count);
+          expect(received).toEqual([...received].sort((left, right) => left - right));
+        },
+      );
+
+      it.each([
+        ["another length than expected", 200, { expectedLength: 10 }],
+        ["a refusal", 404, {}],
+      ] as const)(
+        "leaves the body of %s unread and makes no file",
+        async (_case, status, extra) => {
+          service.answer("GET", "/file", { status, body: pattern(64, 1) });
+          const answer = await download("/file", extra);
+          expect(answer).toMatchObject({ status, stored: false, size: 0 });
+          expect(await stored()).toBeNull();
+        },
+      );
+
+      it.each([
+        ["grows past the cap", { kind: "format", code: "response_too_large" }],
+        ["stalls", { kind: "timeout", code: "body_gap_timeout" }],
+        ["is aborted", { kind: "cancelled" }],
+      ] as const)("fails when the body %s and leaves no file", async (what, failure) => {
+        const body = pattern(256 * 1024, 5);
+        if (what === "stalls") {
+          service.fault("GET", "/file", {
+            kind: "stall-body",
+            afterBytes: 100_000,
+            answer: { status: 200, body },
+          });
+        } else if (what === "is aborted") {
+          service.fault("GET", "/file", {
+            kind: "drip",
+            chunkBytes: 16_384,
+            gapMs: 30,
+            answer: { status: 200, body },
+          });
+        } else {
+          service.answer("GET", "/file", { status: 200, body, chunked: true });
+        }
+        const stream = await subject.transport.open({
+          method: "GET",
+          url: `${service.url}/file`,
+        });
+        const work = stream.finishToFile(target, {
+          maxBodyBytes: what === "grows past the cap" ? 100_000 : body.byteLength,
+          bodyGapTimeoutMs: 300,
+          onProgress: (received) => {
+            if (what === "is aborted" && received > 0) stream.abort();
+          },
+        });
+        expect(await failureOf(work)).toMatchObject(failure);
+        expect(await stored()).toBeNull();
       });
     });
 

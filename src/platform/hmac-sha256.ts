@@ -74,8 +74,8 @@ function compress(state: Int32Array, block: Uint8Array, offset: number, words: I
   state[7] = ((state[7] as number) + h) | 0;
 }
 
-/** Plain SHA-256, used for keys longer than one block. */
-function sha256(message: Uint8Array): Uint8Array {
+/** Plain SHA-256, for keys longer than one block and for digests taken at once. */
+export function sha256(message: Uint8Array): Uint8Array {
   const hasher = new PrefixedState(initialState, new Uint8Array(0), 0);
   return hasher.finish(message);
 }

@@ -1,0 +1,161 @@
+import type { Page } from "playwright-core";
+import { afterAll, describe, it } from "vitest";
+import { closeTestWorkers } from "../src/store/testing/test-store.js";
+import { messageActionsHandle } from "../test-service/routes/message-actions.js";
+import { type AppSession, type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
+import { seededDevice } from "./seeded-device.js";
+
+const annPhone = "+8613800138400";
+const bobPhone = "+8613800138401";
+const annId = "d0d0d0d0-0000-4000-8000-000000000001";
+const bobId = "d0d0d0d0-0000-4000-8000-000000000002";
+const directId = "d0d0d0d0-0000-4000-8000-0000000000d1";
+const groupId = "d0d0d0d0-0000-4000-8000-0000000000e1";
+
+const chat = (page: Page) => page.locator('[data-screen="chat"]');
+const row = (page: Page, text: string | RegExp) =>
+  chat(page).locator(".zd-chat-row", { hasText: text });
+
+async function openChat(page: Page, threadId: string): Promise<void> {
+  await page.locator(`[data-thread-id="${threadId}"]`).click({ timeout: 15_000 });
+  await chat(page).waitFor();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.locator('[data-key="chat-input"]').fill(text);
+  await page.getByRole("button", { name: "Send Message" }).click();
+  await row(page, text).and(page.locator('[data-status="sent"]')).waitFor({ timeout: 15_000 });
+}
+
+async function choose(page: Page, text: string, action: string, shot?: string): Promise<void> {
+  await row(page, text).click({ button: "right" });
+  const menu = page.getByRole("menu");
+  await menu.waitFor();
+  if (shot !== undefined) await shootAtRest(page, shot);
+  await menu.getByRole("menuitem", { name: action, exact: true }).click();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Back" }).click();
+  await chat(page).waitFor({ state: "detached" });
+}
+
+describe("message actions between two devices", () => {
+  let flow: ServiceFlow;
+  withServiceFlow((started) => {
+    flow = started;
+  });
+  afterAll(closeTestWorkers);
+
+  it("recalls, deletes for both sides, quotes a selection and pins a group message", async () => {
+    const service = flow.service;
+    messageActionsHandle(service).reset();
+    service.world.seed({
+      accounts: [
+        { phone: annPhone, userId: annId, nickname: "Ann", friends: [bobId] },
+        { phone: bobPhone, userId: bobId, nickname: "Bob" },
+      ],
+      threads: [
+        { id: directId, kind: "direct", members: [annId, bobId] },
+        {
+          id: groupId,
+          kind: "group",
+          title: "Club",
+          members: [
+            { userId: annId, role: "owner" },
+            { userId: bobId, role: "member" },
+          ],
+        },
+      ],
+    });
+    const annData = await seededDevice(service, { phone: annPhone }, []);
+    const bobData = await seededDevice(service, { phone: bobPhone }, []);
+    const ann = await flow.open({ dataDir: annData, locale: "en-US" });
+    let bob: AppSession | null = await flow.open({ dataDir: bobData, locale: "en-US" });
+    try {
+      const a = ann.page;
+      let b = bob.page;
+      for (const page of [a, b])
+        await page.locator('[data-layout="phone"]').waitFor({ timeout: 15_000 });
+      await openChat(a, directId);
+      await openChat(b, directId);
+      await send(b, "hello quoted world");
+      await row(a, "hello quoted world").waitFor({ timeout: 15_000 });
+
+      // A recall replaces the message on both devices.
+      await send(a, "recall me");
+      await row(b, "recall me").waitFor({ timeout: 15_000 });
+      await choose(a, "recall me", "Recall");
+      await row(a, "recall me").waitFor({ state: "detached", timeout: 15_000 });
+      await row(b, "recall me").waitFor({ state: "detached", timeout: 15_000 });
+      await row(b, /recalled/).waitFor();
+      await row(a, "You recalled a message").waitFor();
+
+      // Deleted for both sides: it leaves the other's list, and does not come back from
+      // the history after a restart.
+      await send(a, "delete me");
+      await row(b, "delete me").waitFor({ timeout: 15_000 });
+      await choose(a, "delete me", "Delete", "message-actions-panel-390x844");
+      await a.getByRole("button", { name: "Also delete from both sides' devices" }).click();
+      await a.getByText("This message was deleted").waitFor();
+      await row(a, "delete me").waitFor({ state: "detached" });
+      await row(b, "delete me").waitFor({ state: "detached", timeout: 20_000 });
+      await bob.close();
+      bob = null;
+      bob = await flow.open({ dataDir: bobData, locale: "en-US" });
+      b = bob.page;
+      await openChat(b, directId);
+      await row(b, "hello quoted world").waitFor({ timeout: 15_000 });
+      if ((await row(b, "delete me").count()) !== 0) throw new Error("the deleted message is back");
+
+      // A double tap opens the select-text page; quoting a part starts a reply with it.
+      await row(b, "hello quoted world").dblclick();
+      const selectPage = b.locator('[data-screen="select-text"]');
+      await selectPage.waitFor();
+      const quote = b.getByRole("button", { name: "Quote selected text" });
+      if (!(await quote.isDisabled())) throw new Error("Quote is enabled with nothing selected");
+      await b.evaluate(() => {
+        const text = document.querySelector('[data-key="select-text-body"]')?.firstChild;
+        if (!text) throw new Error("no text to select");
+        const range = document.createRange();
+        range.setStart(text, 6);
+        range.setEnd(text, 12);
+        const selection = document.getSelection();
+        selection?.removeAllRanges();
+        selection?.addRange(range);
+      });
+      await b.waitForFunction(
+        () =>
+          !(
+            [...document.querySelectorAll("button")].find(
+              (button) => button.textContent === "Quote selected text",
+            ) as HTMLButtonElement | undefined
+          )?.disabled,
+      );
+      await shootAtRest(b, "select-text-390x844");
+      await quote.click();
+      await selectPage.waitFor({ state: "detached" });
+      await b.locator('[data-key="chat-reply-bar"]', { hasText: "quoted" }).waitFor();
+
+      // In the group the owner pins the member's message: both show the pin row.
+      await back(b);
+      await openChat(b, groupId);
+      await send(b, "pin this");
+      await back(a);
+      await openChat(a, groupId);
+      await row(a, "pin this").waitFor({ timeout: 15_000 });
+      await choose(a, "pin this", "Pin");
+      await a.getByText("Pin this group message?").waitFor();
+      await a.getByRole("button", { name: "Pin", exact: true }).click();
+      for (const page of [a, b]) {
+        await page
+          .locator('[data-key="chat-group-pin"]', { hasText: "pin this" })
+          .waitFor({ timeout: 20_000 });
+      }
+      await shootAtRest(a, "group-pin-owner-390x844");
+    } finally {
+      await ann.close();
+      await bob?.close();
+    }
+  });
+});

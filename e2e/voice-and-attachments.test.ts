@@ -1,0 +1,304 @@
+import { execFile } from "node:child_process";
+import { createDecipheriv } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, describe, expect, it } from "vitest";
+import { ChatThread } from "../src/messaging/chat-thread.js";
+import {
+  openedByPeer,
+  registerSendingPeer,
+  sendingPeerId,
+} from "../src/messaging/testing/sending-peer.js";
+import { isJsonMap, type JsonMap } from "../src/platform/json-value.js";
+import { probeAudio } from "../src/platform/testing/contracts/voice-encoder.contract.js";
+import type { TestDevice } from "../src/private/testing/packet-kit.js";
+import { closeTestWorkers } from "../src/store/testing/test-store.js";
+import { mediaUploadsHandle } from "../test-service/routes/media-uploads.js";
+import { privateSendHandle } from "../test-service/routes/private-send.js";
+import type { TestService } from "../test-service/service.js";
+import { type AppSession, type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
+import { seededDevice } from "./seeded-device.js";
+
+const run = promisify(execFile);
+const phone = "+8613800138500";
+const meId = "d0d0d0d0-0000-4000-8000-000000000001";
+const threadId = "d0d0d0d0-0000-4000-8000-0000000000d1";
+
+/** The plaintext of an attachment the peer received: its upload, opened with the peer's key. */
+async function receivedAttachment(
+  service: TestService,
+  peer: TestDevice,
+  index: number,
+): Promise<{ readonly attachment: JsonMap; readonly bytes: Buffer; readonly text: string }> {
+  const message = await openedByPeer(service, peer, meId, index);
+  const meta = message.meta;
+  const attachment = isJsonMap(meta) ? meta.attachment : null;
+  if (!isJsonMap(attachment) || !isJsonMap(attachment.encryption)) throw new Error("no attachment");
+  const uploads = mediaUploadsHandle(service);
+  const upload = uploads.announced.find((item) => item.id === attachment.id);
+  const ciphertext = upload === undefined ? undefined : uploads.objects.get(upload.objectKey);
+  if (ciphertext === undefined) throw new Error("the attachment was not uploaded");
+  const { key, nonce, mac } = attachment.encryption as Record<string, string>;
+  const decipher = createDecipheriv(
+    "aes-256-gcm",
+    Buffer.from(key ?? "", "base64"),
+    Buffer.from(nonce ?? "", "base64"),
+  );
+  decipher.setAuthTag(Buffer.from(mac ?? "", "base64"));
+  const bytes = Buffer.concat([decipher.update(ciphertext), decipher.final()]);
+  return { attachment, bytes, text: String(message.text) };
+}
+
+function deliveredCount(service: TestService, peer: TestDevice): number {
+  return privateSendHandle(service).inbox.filter((entry) => entry.deviceId === peer.deviceId)
+    .length;
+}
+
+async function openChat(flow: ServiceFlow, options: { ffmpeg?: string } = {}) {
+  const service = flow.service;
+  const peer = registerSendingPeer(service);
+  service.world.seed({
+    accounts: [{ phone, userId: meId, nickname: "Ann", friends: [sendingPeerId] }],
+    threads: [{ id: threadId, kind: "direct", members: [meId, sendingPeerId] }],
+  });
+  const thread = new ChatThread(threadId);
+  thread.title = "Bo";
+  thread.participantId = sendingPeerId;
+  const dataDir = await seededDevice(service, { phone }, [thread]);
+  const app = await flow.open({ dataDir, locale: "en-US", ...options });
+  const { page } = app;
+  await page.locator(`[data-thread-id="${threadId}"]`).click({ timeout: 20_000 });
+  await page.locator('[data-screen="chat"]').waitFor();
+  return { app, peer, page };
+}
+
+/** Presses the hold-to-talk button, runs `held` while the finger is down, then lets go. */
+async function press(page: Page, held: (x: number, y: number) => Promise<void>): Promise<void> {
+  const button = page.getByRole("button", { name: "Hold to talk" });
+  const box = await button.boundingBox();
+  if (box === null) throw new Error("no hold-to-talk button");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await held(x, y);
+  await page.mouse.up();
+}
+
+function voiceFiles(app: AppSession): string[] {
+  try {
+    return readdirSync(join(app.dataDir, "app", "temporary", "voice"));
+  } catch {
+    return [];
+  }
+}
+
+const toast = (page: Page) => page.locator(".zd-toast__message");
+
+/** Two seconds of a test picture as VP8 in WebM, which Chromium plays. */
+async function makeClip(): Promise<Buffer> {
+  const folder = mkdtempSync(join(tmpdir(), "zumi-clip-"));
+  const path = join(folder, "clip.webm");
+  await run("ffmpeg", [
+    "-nostdin",
+    "-loglevel",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    "testsrc=duration=2:size=640x480:rate=15",
+    "-c:v",
+    "libvpx",
+    "-b:v",
+    "300k",
+    path,
+  ]);
+  return readFileSync(path);
+}
+
+describe("voice messages and attachments against the service", () => {
+  let flow: ServiceFlow;
+  withServiceFlow(
+    (started) => {
+      flow = started;
+    },
+    { media: true, fakeMedia: true },
+  );
+  afterAll(closeTestWorkers);
+
+  it("sends a held voice message as AAC, and nothing for a short or a slid-up press", async () => {
+    const { app, peer, page } = await openChat(flow);
+    const service = flow.service;
+    try {
+      await page.getByRole("button", { name: "Switch to voice" }).click();
+      const overlay = page.locator(".zd-recording-overlay");
+
+      // Held 3 s: the peer gets AAC-LC, 44.1 kHz, one channel, about 3 s long.
+      await press(page, async () => {
+        await overlay.waitFor({ timeout: 10_000 });
+        await shootAtRest(page, "voice-recording-overlay-390x844");
+        await page.waitForTimeout(3_000);
+      });
+      await expect.poll(() => deliveredCount(service, peer), { timeout: 20_000 }).toBe(1);
+      const voice = await receivedAttachment(service, peer, 0);
+      expect(voice.attachment).toMatchObject({ kind: "voice", mime: "audio/mp4" });
+      expect(voice.text).toMatch(/^\[Voice\] [34] sec$/);
+      expect(Number(voice.attachment.duration)).toBeGreaterThanOrEqual(3);
+      expect(Number(voice.attachment.duration)).toBeLessThan(4);
+      const file = join(mkdtempSync(join(tmpdir(), "zumi-voice-e2e-")), "voice.m4a");
+      writeFileSync(file, voice.bytes);
+      const probed = await probeAudio(file);
+      expect(probed).toMatchObject({
+        codec: "aac",
+        profile: "LC",
+        sampleRate: 44_100,
+        channels: 1,
+      });
+      expect(probed.durationSeconds).toBeGreaterThan(2.5);
+      // The file goes once the send has settled.
+      await expect.poll(() => voiceFiles(app)).toEqual([]);
+
+      // Released 0.3 s after recording began (timed in the page, where it is exact): too short.
+      await press(page, () =>
+        page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              const release = () =>
+                setTimeout(() => {
+                  document
+                    .querySelector(".zd-hold-to-talk")
+                    ?.dispatchEvent(
+                      new PointerEvent("pointerup", { pointerId: 1, button: 0, bubbles: true }),
+                    );
+                  resolve();
+                }, 300);
+              const watcher = new MutationObserver(() => {
+                if (document.querySelector(".zd-recording-overlay") === null) return;
+                watcher.disconnect();
+                release();
+              });
+              watcher.observe(document.body, { childList: true, subtree: true });
+            }),
+        ),
+      );
+      await toast(page).getByText("Recording is too short").waitFor();
+
+      // Slid up 71 px or more: nothing sent, no file left.
+      await press(page, async (x, y) => {
+        await overlay.waitFor();
+        await page.waitForTimeout(800);
+        await page.mouse.move(x, y - 80, { steps: 4 });
+        await page.getByText("Release to cancel").waitFor();
+      });
+      await overlay.waitFor({ state: "detached" });
+      await page.waitForTimeout(1_500);
+      expect(deliveredCount(service, peer)).toBe(1);
+      expect(voiceFiles(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("explains that ffmpeg is missing before recording anything", async () => {
+    const { app, page } = await openChat(flow, { ffmpeg: "zumi-no-such-ffmpeg" });
+    try {
+      await page.getByRole("button", { name: "Switch to voice" }).click();
+      await press(page, () => page.waitForTimeout(600));
+      await toast(page)
+        .getByText("Voice messages need ffmpeg on this computer. See the README.")
+        .waitFor();
+      expect(await page.locator(".zd-recording-overlay").count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("refuses ten photos, sends one no larger than 1280 × 1280, a file and a video with its thumbnail", async () => {
+    const { app, peer, page } = await openChat(flow);
+    const service = flow.service;
+    try {
+      const png = new PNG({ width: 2000, height: 1500 });
+      png.data.fill(200);
+      const photo = PNG.sync.write(png);
+
+      await page.getByRole("button", { name: "Send content" }).click();
+      await page.locator("[data-attachment-grid]").waitFor();
+      // A direct chat has no member to mention.
+      expect(await page.getByRole("button", { name: "@ group member" }).count()).toBe(0);
+      await shootAtRest(page, "chat-attachment-grid-390x844");
+      // Photos go through the picker's explanation, every time.
+      const pickPhotos = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+        await page.getByRole("button", { name: "Photos / Camera" }).click();
+        await page.getByRole("button", { name: "Choose image from photos" }).click();
+        const chooser = page.waitForEvent("filechooser");
+        await page.getByRole("button", { name: "Agree and continue" }).click();
+        await (await chooser).setFiles(files);
+      };
+      const tiny = PNG.sync.write(new PNG({ width: 4, height: 4 }));
+      await pickPhotos(
+        Array.from({ length: 10 }, (_, i) => ({
+          name: `${i}.png`,
+          mimeType: "image/png",
+          buffer: tiny,
+        })),
+      );
+      await toast(page).getByText("Send up to 9 images at once").waitFor();
+
+      await page.getByRole("button", { name: "Send content" }).click();
+      await pickPhotos([{ name: "wide.png", mimeType: "image/png", buffer: photo }]);
+      await page.getByRole("button", { name: "Send", exact: true }).click();
+      await expect.poll(() => deliveredCount(service, peer), { timeout: 20_000 }).toBe(1);
+      const image = await receivedAttachment(service, peer, 0);
+      expect(image.attachment).toMatchObject({ kind: "image", name: "wide.jpg" });
+      // JPEG's SOF0 frame: height and width after the marker.
+      const sof = image.bytes.indexOf(Buffer.from([0xff, 0xc0]));
+      expect(sof).toBeGreaterThan(0);
+      expect([image.bytes.readUInt16BE(sof + 7), image.bytes.readUInt16BE(sof + 5)]).toEqual([
+        1280, 960,
+      ]);
+
+      await page.getByRole("button", { name: "Send content" }).click();
+      const fileChooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "File", exact: true }).click();
+      await (await fileChooser).setFiles({
+        name: "notes.txt",
+        mimeType: "text/plain",
+        buffer: Buffer.from("the minutes of the meeting"),
+      });
+      await expect.poll(() => deliveredCount(service, peer), { timeout: 20_000 }).toBe(2);
+      const file = await receivedAttachment(service, peer, 1);
+      expect(file.attachment).toMatchObject({ kind: "file", name: "notes.txt" });
+      expect(file.bytes.toString()).toBe("the minutes of the meeting");
+
+      // A video: its length from the element, a thumbnail of its first frame.
+      await page.getByRole("button", { name: "Send content" }).click();
+      await page.getByRole("button", { name: "Video" }).click();
+      const videoChooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Agree and continue" }).click();
+      await (await videoChooser).setFiles({
+        name: "clip.webm",
+        mimeType: "video/webm",
+        buffer: await makeClip(),
+      });
+      const send = page.getByRole("button", { name: "Send", exact: true });
+      await expect.poll(() => send.isEnabled(), { timeout: 15_000 }).toBe(true);
+      await send.click();
+      await expect.poll(() => deliveredCount(service, peer), { timeout: 20_000 }).toBe(3);
+      const video = await receivedAttachment(service, peer, 2);
+      expect(video.attachment).toMatchObject({ kind: "video", name: "clip.webm" });
+      expect(Number(video.attachment.duration)).toBeCloseTo(2, 0);
+      expect(video.attachment.thumbnail).toMatchObject({
+        version: 1,
+        mime: "image/jpeg",
+        width: 320,
+        height: 240,
+      });
+    } finally {
+      await app.close();
+    }
+  });
+});

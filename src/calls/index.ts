@@ -1,0 +1,10 @@
+export {
+  attachVoiceCallController,
+  disposeVoiceCallController,
+  hangUpVoiceCall,
+  isCallLive,
+  refreshCallCoalesced,
+  resetVoiceCallsForAccountChange,
+  syncEndedVoiceCall,
+  VoiceCallController,
+} from "./voice-call-controller.js";

@@ -1,0 +1,1 @@
+export { applyGroupMembers, refreshGroupMembers } from "./group-members.js";

@@ -1,0 +1,269 @@
+import { useEffect, useMemo, useState } from "react";
+import {
+  type ConfirmedVideo,
+  type ContactChoice,
+  invalidLinkText,
+  linkFromInput,
+  maxLinkNameLength,
+  type PreparedImage,
+} from "../../media/attachment-entries.js";
+import type { JsonMap } from "../../platform/index.js";
+import {
+  AppButton,
+  AppDialog,
+  AppTextField,
+  Avatar,
+  NavBar,
+  PageScaffold,
+  SecondaryAppButton,
+} from "../../ui/controls/index.js";
+import { showToast } from "../../ui/feedback/index.js";
+import { useUiTexts } from "../../ui/index.js";
+import { useRoute, useViewContext } from "../../ui/navigation/index.js";
+import { videoThumbnailOf } from "./device-media.js";
+import "./attachment.css";
+
+/** Object URLs of our own re-encoded JPEGs, dropped when the page goes. */
+function useImageUrls(images: readonly PreparedImage[]): string[] {
+  const urls = useMemo(
+    () =>
+      images.map((image) =>
+        URL.createObjectURL(
+          new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }),
+        ),
+      ),
+    [images],
+  );
+  useEffect(
+    () => () => {
+      for (const url of urls) URL.revokeObjectURL(url);
+    },
+    [urls],
+  );
+  return urls;
+}
+
+/** The picked images before sending; closes with the images to send. */
+export function ImageSendConfirmPage(props: { readonly images: readonly PreparedImage[] }) {
+  const texts = useUiTexts();
+  const route = useRoute();
+  const urls = useImageUrls(props.images);
+  return (
+    <PageScaffold
+      navigationBar={
+        <NavBar
+          title={texts.t(
+            `Send ${props.images.length} images`,
+            `发送 ${props.images.length} 张图片`,
+          )}
+          trailing={[
+            <AppButton
+              key="send"
+              label={texts.t("Send", "发送")}
+              onPressed={() => route?.close(props.images)}
+            />,
+          ]}
+        />
+      }
+      body={
+        <div className="zd-attachment-page__body">
+          <div className="zd-attachment-page__images">
+            {urls.map((url, index) => (
+              <img
+                key={url}
+                src={url}
+                alt={texts.t(`Image ${index + 1}`, `图片 ${index + 1}`)}
+                data-width={props.images[index]?.width}
+                data-height={props.images[index]?.height}
+              />
+            ))}
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+/** A picked video before sending: its preview and a thumbnail of its first frame. */
+export function VideoSendConfirmPage(props: { readonly file: Blob; readonly name: string }) {
+  const texts = useUiTexts();
+  const route = useRoute();
+  const url = useMemo(
+    () => URL.createObjectURL(new Blob([props.file], { type: "video/mp4" })),
+    [props.file],
+  );
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const [duration, setDuration] = useState<number | null>(null);
+  const [thumbnail, setThumbnail] = useState<JsonMap | null | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    void videoThumbnailOf(props.file).then((made) => {
+      if (current) setThumbnail(made);
+    });
+    return () => {
+      current = false;
+    };
+  }, [props.file]);
+  const result: ConfirmedVideo = { durationSeconds: duration, thumbnail: thumbnail ?? null };
+  return (
+    <PageScaffold
+      navigationBar={
+        <NavBar
+          title={props.name}
+          trailing={[
+            <AppButton
+              key="send"
+              label={texts.t("Send", "发送")}
+              onPressed={thumbnail === undefined ? null : () => route?.close(result)}
+            />,
+          ]}
+        />
+      }
+      body={
+        <div className="zd-attachment-page__body">
+          {/* biome-ignore lint/a11y/useMediaCaption: a preview of the user's own video */}
+          <video
+            className="zd-attachment-page__video"
+            src={url}
+            controls
+            onLoadedMetadata={(event) => {
+              const seconds = event.currentTarget.duration;
+              setDuration(Number.isFinite(seconds) ? seconds : null);
+            }}
+          />
+        </div>
+      }
+    />
+  );
+}
+
+function coordinate(text: string, limit: number): number | null {
+  if (text.trim() === "") return null;
+  const value = Number(text);
+  return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
+}
+
+/** A place by its title and coordinates; closes with {"title", "latitude", "longitude"}. */
+export function LocationPickerPage() {
+  const texts = useUiTexts();
+  const route = useRoute();
+  const [title, setTitle] = useState("");
+  const [latitude, setLatitude] = useState("");
+  const [longitude, setLongitude] = useState("");
+  const lat = coordinate(latitude, 90);
+  const lon = coordinate(longitude, 180);
+  const ready = title.trim() !== "" && lat !== null && lon !== null;
+  return (
+    <PageScaffold
+      navigationBar={
+        <NavBar
+          title={texts.t("Location", "位置")}
+          trailing={[
+            <AppButton
+              key="send"
+              label={texts.t("Send", "发送")}
+              onPressed={
+                ready
+                  ? () => route?.close({ title: title.trim(), latitude: lat, longitude: lon })
+                  : null
+              }
+            />,
+          ]}
+        />
+      }
+      body={
+        <div className="zd-attachment-page__body zd-attachment-page__fields">
+          <AppTextField
+            value={title}
+            onChanged={setTitle}
+            decoration={{ labelText: texts.t("Place name", "地点名称") }}
+            maxLength={200}
+          />
+          <AppTextField
+            value={latitude}
+            onChanged={setLatitude}
+            keyboardType="decimal"
+            decoration={{ labelText: texts.t("Latitude", "纬度") }}
+          />
+          <AppTextField
+            value={longitude}
+            onChanged={setLongitude}
+            keyboardType="decimal"
+            decoration={{ labelText: texts.t("Longitude", "经度") }}
+          />
+        </div>
+      }
+    />
+  );
+}
+
+/** The user's contacts for a card; closes with the chosen one. */
+export function ContactCardSheet(props: {
+  readonly contacts: readonly (ContactChoice & { readonly avatar: string })[];
+}) {
+  const texts = useUiTexts();
+  const route = useRoute();
+  return (
+    <div className="zd-contact-card-list">
+      <NavBar title={texts.t("Contact card", "联系人名片")} />
+      {props.contacts.length === 0 ? (
+        <p className="zd-attachment-page__body">{texts.t("No contacts yet", "还没有联系人")}</p>
+      ) : null}
+      {props.contacts.map((contact) => (
+        <button
+          key={contact.id}
+          type="button"
+          className="zd-contact-card-row"
+          onClick={() => route?.close({ id: contact.id, name: contact.name })}
+        >
+          <Avatar seed={contact.name} image={contact.avatar} size={36} />
+          <span>{contact.name}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** "Send link": a name and an http(s) address; closes with the link map. */
+export function SendLinkDialog() {
+  const context = useViewContext();
+  const { texts } = context;
+  const route = useRoute();
+  const [name, setName] = useState("");
+  const [url, setUrl] = useState("");
+  const send = () => {
+    const link = linkFromInput(name, url);
+    if (link === null) showToast(context, invalidLinkText(texts));
+    else route?.close(link);
+  };
+  return (
+    <AppDialog
+      title={texts.t("Send link", "发送链接")}
+      content={
+        <div className="zd-attachment-page__fields">
+          <AppTextField
+            value={name}
+            onChanged={setName}
+            maxLength={maxLinkNameLength}
+            decoration={{ labelText: texts.t("Name", "名称") }}
+          />
+          <AppTextField
+            value={url}
+            onChanged={setUrl}
+            keyboardType="url"
+            decoration={{ labelText: texts.t("https:// link", "https:// 链接") }}
+            onSubmitted={send}
+          />
+        </div>
+      }
+      actions={[
+        <SecondaryAppButton
+          key="cancel"
+          label={texts.t("Cancel", "取消")}
+          onPressed={() => route?.close(undefined)}
+        />,
+        <AppButton key="send" label={texts.t("Send", "发送")} onPressed={send} />,
+      ]}
+    />
+  );
+}

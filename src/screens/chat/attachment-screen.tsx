@@ -1,0 +1,155 @@
+import { contactDisplayName } from "../../contacts/index.js";
+import type { AppController } from "../../core/app-controller.js";
+import { isDesktopPlatform } from "../../core/device-class.js";
+import { newRandomUuid } from "../../diagnostics/index.js";
+import type {
+  AttachmentScreen,
+  ConfirmedVideo,
+  ContactChoice,
+  PickedFile,
+  PreparedImage,
+} from "../../media/attachment-entries.js";
+import { runWithPermissionPurpose } from "../../media/permission-purpose.js";
+import type { JsonMap } from "../../platform/index.js";
+import {
+  ActionSheet,
+  pushPage,
+  showAppModal,
+  showDialogRoute,
+  showToast,
+} from "../../ui/feedback/index.js";
+import type { ViewContext } from "../../ui/navigation/index.js";
+import { permissionPurposeContextOf } from "../shared/index.js";
+import {
+  ContactCardSheet,
+  ImageSendConfirmPage,
+  LocationPickerPage,
+  SendLinkDialog,
+  VideoSendConfirmPage,
+} from "./attachment-pages.js";
+import {
+  pickDeviceFiles,
+  pickedFileOf,
+  prepareImageFile,
+  readVideoDuration,
+} from "./device-media.js";
+import { voiceServerStateOf } from "./hold-to-talk.js";
+
+/** What the chat screen lends its attachment grid: its sends, counts and neighbour pages. */
+export type AttachmentHooks = Pick<
+  AttachmentScreen,
+  | "closeGrid"
+  | "attachmentSends"
+  | "sendAttachment"
+  | "sendText"
+  | "openMemberPicker"
+  | "openTransfers"
+>;
+
+/** The attachment entries' screen: the browser's pickers, the app's pages and the chat's sends. */
+export function attachmentScreenOf(
+  controller: AppController,
+  context: ViewContext,
+  hooks: AttachmentHooks,
+): AttachmentScreen {
+  const { texts } = context;
+  // The picker's files behind the plain records the entries see.
+  const files = new WeakMap<PickedFile, File>();
+  const remember = (file: File): PickedFile => {
+    const picked = pickedFileOf(file);
+    files.set(picked, file);
+    return picked;
+  };
+  const fileOf = (picked: PickedFile): File => {
+    const file = files.get(picked);
+    if (file === undefined) throw new Error("The picked file is gone.");
+    return file;
+  };
+  return {
+    texts,
+    isDesktop: isDesktopPlatform,
+    closeGrid: () => hooks.closeGrid(),
+    serverState: () => voiceServerStateOf(controller),
+    attachmentSends: () => hooks.attachmentSends(),
+    async chooseImageSource() {
+      const choice = await showAppModal<"photos" | "camera" | "video">(context, () => (
+        <ActionSheet<"photos" | "camera" | "video">
+          title={texts.t("Photos & Videos", "图片与视频")}
+          actions={[
+            { label: texts.t("Choose image from photos", "从相册选择图片"), value: "photos" },
+            { label: texts.t("Take photo", "拍照"), value: "camera" },
+            { label: texts.t("Record video", "拍摄视频"), value: "video" },
+          ]}
+          cancel={{ label: texts.t("Cancel", "取消") }}
+        />
+      ));
+      return choice ?? null;
+    },
+    async pickImages(source) {
+      const picked = await pickDeviceFiles({
+        accept: "image/*",
+        multiple: source === "photos",
+        ...(source === "camera" ? { capture: "environment" as const } : {}),
+      });
+      return picked === null ? null : picked.map(remember);
+    },
+    prepareImage: (picked) => prepareImageFile(fileOf(picked)),
+    async confirmImages(images) {
+      const confirmed = await pushPage<readonly PreparedImage[]>(context, () => (
+        <ImageSendConfirmPage images={images} />
+      ));
+      return confirmed ?? null;
+    },
+    async pickVideo(source) {
+      const picked = await pickDeviceFiles({
+        accept: "video/*",
+        ...(source === "camera" ? { capture: "environment" as const } : {}),
+      });
+      const file = picked?.[0];
+      if (file === undefined) return null;
+      const video = { ...pickedFileOf(file), durationSeconds: await readVideoDuration(file) };
+      files.set(video, file);
+      return video;
+    },
+    async confirmVideo(video) {
+      const file = fileOf(video);
+      const confirmed = await pushPage<ConfirmedVideo>(context, () => (
+        <VideoSendConfirmPage file={file} name={video.name} />
+      ));
+      return confirmed ?? null;
+    },
+    async pickFile() {
+      const file = (await pickDeviceFiles({}))?.[0];
+      return file === undefined ? null : remember(file);
+    },
+    async pickLocation() {
+      return (await pushPage<JsonMap>(context, () => <LocationPickerPage />)) ?? null;
+    },
+    async pickContact() {
+      const contacts = controller.contacts
+        .filter(
+          (contact) => contact.relationship === undefined || contact.relationship === "friend",
+        )
+        .map((contact) => ({
+          id: contact.id,
+          name: contactDisplayName(contact),
+          avatar: contact.avatar ?? "",
+        }));
+      const chosen = await showAppModal<ContactChoice>(context, () => (
+        <ContactCardSheet contacts={contacts} />
+      ));
+      return chosen ?? null;
+    },
+    async askLink() {
+      return (await showDialogRoute<JsonMap>(context, () => <SendLinkDialog />)) ?? null;
+    },
+    openMemberPicker: () => hooks.openMemberPicker(),
+    openTransfers: () => hooks.openTransfers(),
+    newUuid: () => newRandomUuid(controller.random),
+    sendAttachment: (name, bytes, kind, extras) => hooks.sendAttachment(name, bytes, kind, extras),
+    sendText: (text, meta) => hooks.sendText(text, meta),
+    withPermission: (purpose, action) =>
+      runWithPermissionPurpose(purpose, action, { context: permissionPurposeContextOf(context) }),
+    toast: (text) => showToast(context, text),
+  };
+}

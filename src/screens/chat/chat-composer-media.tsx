@@ -1,0 +1,138 @@
+import { useEffect } from "react";
+import { isCallLive } from "../../calls/index.js";
+import type { ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
+import { isDesktopPlatform } from "../../core/device-class.js";
+import {
+  type AttachmentEntryKey,
+  attachmentEntries,
+  openAttachmentEntry,
+  type SendAttachmentExtras,
+  type VoiceRecording,
+} from "../../media/index.js";
+import {
+  type ComposerAttachmentScreen,
+  sendAttachmentFromComposer,
+} from "../../messaging/composer-send.js";
+import { isGroupThread } from "../../messaging/index.js";
+import { sendTextMessage } from "../../messaging/send-message.js";
+import { describeError } from "../../texts/index.js";
+import { pushPage, showToast } from "../../ui/feedback/index.js";
+import { useUiTexts } from "../../ui/index.js";
+import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";
+import { PlaceholderPage } from "../shared/index.js";
+import { AttachmentGrid } from "./attachment-grid.js";
+import { attachmentScreenOf } from "./attachment-screen.js";
+import { HoldToTalk, useVoiceRecording } from "./hold-to-talk.js";
+
+function blurInput(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+/** The chat page as the composer's attachment send sees it. */
+function composerAttachmentScreen(
+  page: ChatPageState,
+  context: ViewContext,
+): ComposerAttachmentScreen {
+  return {
+    controller: page.controller,
+    thread: page.thread,
+    isMounted: () => page.mounted && context.isMounted(),
+    canPostInThread: () => page.canPostInThread(),
+    desktopPlatform: isDesktopPlatform(),
+    composerState: () => page.composerState.sendState(),
+    clearReplyTargetIf: (target) => page.clearReplyTargetIf(target),
+    changeQueuedAttachments: (delta) => page.changeQueuedAttachments(delta),
+    scrollToLatest: () => page.scrollToLatest(),
+    showToast: (text) => showToast(context, text),
+  };
+}
+
+async function sendFromComposer(
+  page: ChatPageState,
+  context: ViewContext,
+  name: string,
+  bytes: Uint8Array,
+  kind: string,
+  extras: SendAttachmentExtras = {},
+): Promise<void> {
+  await sendAttachmentFromComposer(composerAttachmentScreen(page, context), name, bytes, {
+    kind,
+    duration: extras.duration ?? null,
+    thumbnail: extras.thumbnail ?? null,
+  });
+}
+
+/** The chat page's hold-to-talk recording, handed to the page for its own stops. */
+export function useChatVoiceRecording(page: ChatPageState): VoiceRecording {
+  const context = useViewContext();
+  const recording = useVoiceRecording(page.controller, {
+    send: (name, bytes, duration) =>
+      sendFromComposer(page, context, name, bytes, "voice", { duration }),
+    attachmentSends: () => page.attachmentSendsRunning,
+    inVoiceCall: () => page.callController !== null && isCallLive(page.callController),
+    stopPlayback: () => page.stopVoicePlayback(),
+    recordingStarted: () => {
+      blurInput();
+      page.closePanels();
+    },
+  });
+  // The page's own stops (background, a live call, closing) end the press too.
+  useEffect(() => page.attachVoiceRecording(recording), [page, recording]);
+  return recording;
+}
+
+/** The composer's input in voice mode. */
+export function ChatHoldToTalk(props: {
+  readonly recording: VoiceRecording;
+  readonly snapshot: ChatPageSnapshot;
+}) {
+  const { snapshot } = props;
+  const enabled =
+    !snapshot.initialLoading && snapshot.attachmentSendsRunning === 0 && snapshot.canPostInThread;
+  return <HoldToTalk recording={props.recording} enabled={enabled} />;
+}
+
+/**
+ * What a grid entry does, in the composer's context: the grid closes before its entry
+ * runs, so the pickers and pages it opens must not belong to the grid.
+ */
+export function useChatAttachmentEntry(
+  page: ChatPageState,
+  openMemberPicker: () => void,
+): (key: AttachmentEntryKey) => void {
+  const context = useViewContext();
+  const { texts } = context;
+  const screen = attachmentScreenOf(page.controller, context, {
+    closeGrid: () => {
+      if (page.attachmentGridOpen) page.toggleAttachmentGrid();
+    },
+    attachmentSends: () => page.attachmentSendsRunning,
+    sendAttachment: (name, bytes, kind, extras) =>
+      sendFromComposer(page, context, name, bytes, kind, extras),
+    sendText: async (text, meta) => {
+      try {
+        await sendTextMessage(page.controller, page.thread, text, { meta });
+      } catch (error) {
+        showToast(context, describeError(error, texts));
+      }
+    },
+    openMemberPicker,
+    openTransfers: () => {
+      void pushPage(context, () => <PlaceholderPage title={texts.t("Transfers", "传输任务")} />);
+    },
+  });
+  return (key) => void openAttachmentEntry(screen, key);
+}
+
+/** The attachment grid under the composer, while it is open. */
+export function ChatAttachmentGrid(props: {
+  readonly page: ChatPageState;
+  readonly onSelect: (key: AttachmentEntryKey) => void;
+}) {
+  const texts = useUiTexts();
+  const entries = attachmentEntries(texts, {
+    isGroup: isGroupThread(props.page.thread),
+    isDesktop: isDesktopPlatform(),
+  });
+  return <AttachmentGrid entries={entries} onSelect={props.onSelect} />;
+}

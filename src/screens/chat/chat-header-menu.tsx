@@ -1,0 +1,157 @@
+import type { ChatPageState } from "../../chat/index.js";
+import type { ChatThread } from "../../messaging/chat-thread.js";
+import { blockThreadParticipant, setThreadPreferences } from "../../messaging/thread-actions.js";
+import { clearThreadHistory } from "../../messaging/thread-operations.js";
+import { describeError, type UiTexts } from "../../texts/index.js";
+import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
+import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
+import type { ViewContext } from "../../ui/navigation/index.js";
+import { confirmBlockContact, threadRowMenuItems } from "../chats/index.js";
+import { GroupDetailsPage, GroupMembersPage } from "../groups/index.js";
+import { type LoggedPushContext, PlaceholderPage, pushPageLogged } from "../shared/index.js";
+import { type ChatMenuEntry, showChatMenuPopup } from "./chat-menu.js";
+
+const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
+
+/** The header menu's entries for the thread, in menu order. */
+export function chatHeaderMenuEntries(
+  thread: Pick<ChatThread, "kind" | "pinned" | "muted" | "participantId">,
+  autoTranslateOn: boolean,
+  texts: UiTexts,
+): ChatMenuEntry[] {
+  const translateEntry: ChatMenuEntry = {
+    icon: "translate",
+    label: autoTranslateOn
+      ? texts.t("Turn off automatic translation", "关闭自动翻译")
+      : texts.t("Automatic translation", "自动翻译"),
+    key: "translate",
+  };
+  const entries: ChatMenuEntry[] = [];
+  if (thread.kind === "group") {
+    entries.push(
+      { icon: "people", label: texts.t("Group member", "群成员"), key: "members" },
+      {
+        icon: "info",
+        label: texts.t("Group details and announcement", "群资料与公告"),
+        key: "group-profile",
+      },
+    );
+  }
+  // The row menu's entries, with automatic translation before "block".
+  for (const item of threadRowMenuItems(thread, texts)) {
+    const last = item.id === "block" || item.id === "clear";
+    if (last && !entries.includes(translateEntry)) entries.push(translateEntry);
+    entries.push({ icon: item.icon, label: item.label, key: item.id });
+  }
+  return entries;
+}
+
+/**
+ * The chat header's menu under its button; runs the chosen action. A failure shows
+ * through the page's error row while the page is still there.
+ */
+export async function showChatHeaderMenu(
+  view: ViewContext,
+  push: LoggedPushContext,
+  page: ChatPageState,
+  anchor: HTMLElement,
+): Promise<void> {
+  const texts = view.texts;
+  const thread = page.thread;
+  const controller = page.controller;
+  const entries = chatHeaderMenuEntries(thread, page.isAutoTranslateOn(), texts);
+  const chosen = await showChatMenuPopup(view, anchor, entries);
+  if (chosen === null || !page.mounted) return;
+  try {
+    switch (chosen) {
+      case "translate": {
+        if (page.isAutoTranslateOn()) {
+          page.setAutoTranslate(false);
+          return;
+        }
+        const confirmed = await showConfirmDialog(
+          view,
+          texts.t("Enable automatic translation?", "开启自动翻译？"),
+          texts.t(
+            "Incoming text in this chat will be detected and translated into your device's system language. Text is sent to the platform's configured OpenAI translation service; translations stay on this device.",
+            "本会话收到的文字会识别语言并翻译为设备系统语言。文字将发送至平台配置的 OpenAI 翻译服务，译文仅保存在本机。",
+          ),
+          texts.t("Enable", "开启"),
+        );
+        if (confirmed) {
+          if (!page.mounted) return;
+          page.setAutoTranslate(true);
+        }
+        // Saved also when declined.
+        await controller.persistAndNotify();
+        return;
+      }
+      case "group-profile":
+        if (page.mounted) {
+          await pushPageLogged(push, "GroupDetailsPage", () => (
+            <GroupDetailsPage thread={thread} section="overview" />
+          ));
+        }
+        return;
+      case "search":
+        if (page.mounted) {
+          await pushPageLogged(push, "ThreadSearchPage", () => (
+            <LazyBoundary>
+              <SearchPage thread={thread} global={false} />
+            </LazyBoundary>
+          ));
+        }
+        return;
+      case "pin":
+        await setThreadPreferences(controller, thread, { pinned: !thread.pinned });
+        return;
+      case "mute":
+        await setThreadPreferences(controller, thread, { muted: !thread.muted });
+        return;
+      case "members":
+        if (page.mounted) {
+          await pushPageLogged(push, "GroupMembersPage", () => (
+            <GroupMembersPage thread={thread} pickMode={false} />
+          ));
+        }
+        return;
+      case "report":
+        // The report page's own flow arrives with moderation.
+        if (page.mounted) {
+          await pushPageLogged(push, "ReportPage", () => (
+            <PlaceholderPage title={texts.t("Report this chat", "举报此会话")} />
+          ));
+        }
+        return;
+      case "block": {
+        const participant = thread.participantId;
+        if (participant === null || !page.mounted) return;
+        if (!(await confirmBlockContact(view))) return;
+        await blockThreadParticipant(controller, participant);
+        if (page.mounted) showToast(view, texts.t("This contact is blocked", "已拉黑此联系人"));
+        return;
+      }
+      case "clear": {
+        if (!page.mounted) return;
+        const confirmed = await showConfirmDialog(
+          view,
+          texts.t("Clear chat history?", "清空聊天记录？"),
+          texts.t(
+            "Clear this chat from all your devices. The other person's history is kept. Offline devices synchronize when connected.",
+            "将清空本人所有设备上的当前聊天记录，对方的记录保留。离线设备联网后同步。",
+          ),
+          texts.t("Clear my records", "清空我的记录"),
+          true,
+        );
+        if (!confirmed) return;
+        await clearThreadHistory(controller, thread, { allDevices: true });
+        if (page.mounted) showToast(view, texts.t("Chat history cleared", "聊天记录已清空"));
+        return;
+      }
+      default:
+        return;
+    }
+  } catch (error) {
+    if (page.mounted) page.showActionError(describeError(error, texts));
+  }
+}

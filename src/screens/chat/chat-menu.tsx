@@ -1,0 +1,37 @@
+import { showAnchoredPopup } from "../../ui/feedback/index.js";
+import { findToastHost, type ViewContext } from "../../ui/navigation/index.js";
+import { type AnchoredMenuEntry, AnchoredMenuPanel } from "../shared/index.js";
+
+/** One entry of a chat menu: what it shows and the key it answers with. */
+export type ChatMenuEntry = AnchoredMenuEntry;
+
+const menuWidth = 220;
+
+/**
+ * Shows the chat menu under its button, the keyboard put away first; completes with the
+ * chosen entry's key, or null when dismissed.
+ */
+export async function showChatMenuPopup(
+  context: Pick<ViewContext, "hostMarker" | "navigator" | "texts">,
+  anchor: HTMLElement,
+  entries: readonly ChatMenuEntry[],
+): Promise<string | null> {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  const rect = anchor.getBoundingClientRect();
+  const chosen = await showAnchoredPopup<string>(
+    { navigator: findToastHost(context) },
+    {
+      barrierLabel: context.texts.t("Close chat menu", "关闭会话菜单"),
+      barrierColor: "rgba(0, 0, 0, 0.26)",
+      transitionMs: 150,
+      build: () => (
+        <AnchoredMenuPanel
+          anchor={{ right: rect.right, bottom: rect.bottom }}
+          width={menuWidth}
+          entries={entries}
+        />
+      ),
+    },
+  );
+  return chosen ?? null;
+}

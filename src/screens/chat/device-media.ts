@@ -1,0 +1,167 @@
+import {
+  imageJpegQuality,
+  imageMaxSide,
+  type PickedFile,
+  type PreparedImage,
+} from "../../media/attachment-entries.js";
+import { encodeBase64, type JsonMap } from "../../platform/index.js";
+
+export interface FilePickOptions {
+  readonly accept?: string;
+  readonly multiple?: boolean;
+  /** Opens the camera where the device has one ("environment": the rear camera). */
+  readonly capture?: "environment" | "user";
+}
+
+/** The browser's file picker; null when the user closed it without a choice. */
+export function pickDeviceFiles(options: FilePickOptions = {}): Promise<File[] | null> {
+  return new Promise((resolvePick) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    if (options.accept) input.accept = options.accept;
+    input.multiple = options.multiple === true;
+    if (options.capture) input.setAttribute("capture", options.capture);
+    input.hidden = true;
+    const finish = (files: File[] | null) => {
+      input.remove();
+      resolvePick(files);
+    };
+    input.addEventListener("change", () => finish(input.files ? [...input.files] : null), {
+      once: true,
+    });
+    input.addEventListener("cancel", () => finish(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export function pickedFileOf(file: File): PickedFile {
+  return {
+    name: file.name,
+    size: file.size,
+    bytes: async () => new Uint8Array(await file.arrayBuffer()),
+  };
+}
+
+/** The size that fits within a square of `side`, never larger than the original. */
+export function fitWithin(
+  width: number,
+  height: number,
+  side: number,
+): { readonly width: number; readonly height: number } {
+  const scale = Math.min(1, side / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+async function encodeJpeg(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Uint8Array> {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext("2d");
+  if (context === null) throw new Error("The picture could not be drawn.");
+  context.drawImage(source, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolveBlob) =>
+    canvas.toBlob(resolveBlob, "image/jpeg", quality),
+  );
+  if (blob === null) throw new Error("The picture could not be encoded.");
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function jpegName(name: string): string {
+  const stem = name.replace(/\.[^./]*$/, "");
+  return `${stem === "" ? "image" : stem}.jpg`;
+}
+
+/** Re-encodes a picked picture within 1280 × 1280 as JPEG of quality 0.78. */
+export async function prepareImageFile(
+  file: Blob & { readonly name: string },
+): Promise<PreparedImage> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const size = fitWithin(bitmap.width, bitmap.height, imageMaxSide);
+    const bytes = await encodeJpeg(bitmap, size.width, size.height, imageJpegQuality);
+    return { name: jpegName(file.name), bytes, ...size };
+  } finally {
+    bitmap.close();
+  }
+}
+
+const videoMetadataTimeoutMs = 15_000;
+
+/** A video element on the file, once its first frame is there. */
+async function withVideo<T>(file: Blob, use: (video: HTMLVideoElement) => Promise<T>): Promise<T> {
+  const url = URL.createObjectURL(file);
+  const video = document.createElement("video");
+  video.muted = true;
+  video.preload = "auto";
+  video.src = url;
+  try {
+    await new Promise<void>((resolveLoad, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error("The video did not load.")),
+        videoMetadataTimeoutMs,
+      );
+      video.addEventListener(
+        "loadeddata",
+        () => {
+          clearTimeout(timer);
+          resolveLoad();
+        },
+        { once: true },
+      );
+      video.addEventListener(
+        "error",
+        () => {
+          clearTimeout(timer);
+          reject(new Error("The video could not be read."));
+        },
+        { once: true },
+      );
+    });
+    return await use(video);
+  } finally {
+    video.removeAttribute("src");
+    video.load();
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** The video's length from its metadata, in seconds; null when unreadable. */
+export async function readVideoDuration(file: Blob): Promise<number | null> {
+  try {
+    return await withVideo(file, async (video) =>
+      Number.isFinite(video.duration) ? video.duration : null,
+    );
+  } catch {
+    return null;
+  }
+}
+
+const thumbnailSides = [320, 240, 160];
+const maxThumbnailBytes = 32_768;
+
+/** The thumbnail map of a video's first frame; null when none could be made. */
+export async function videoThumbnailOf(file: Blob): Promise<JsonMap | null> {
+  try {
+    return await withVideo(file, async (video) => {
+      for (const side of thumbnailSides) {
+        const size = fitWithin(video.videoWidth, video.videoHeight, side);
+        const bytes = await encodeJpeg(video, size.width, size.height, 0.6);
+        if (bytes.byteLength <= maxThumbnailBytes) {
+          return { version: 1, mime: "image/jpeg", ...size, data: encodeBase64(bytes) };
+        }
+      }
+      return null;
+    });
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,95 @@
+import type { ChatListPort, ReadingPosition } from "../../chat/index.js";
+import { ElementAnchor } from "./element-anchor.js";
+
+/** The y of a cubic Bézier easing curve at time fraction `t` (control points x1, y1, x2, y2). */
+export function cubicEase(curve: readonly [number, number, number, number], t: number): number {
+  const [x1, y1, x2, y2] = curve;
+  const at = (a: number, b: number, s: number) =>
+    3 * a * s * (1 - s) ** 2 + 3 * b * s ** 2 * (1 - s) + s ** 3;
+  // Bisection on x: the curve's x is monotonic for easing curves.
+  let low = 0;
+  let high = 1;
+  let s = t;
+  for (let step = 0; step < 30; step += 1) {
+    const x = at(x1, x2, s);
+    if (Math.abs(x - t) < 1e-5) break;
+    if (x < t) low = s;
+    else high = s;
+    s = (low + high) / 2;
+  }
+  return at(y1, y2, s);
+}
+
+/**
+ * The message list's scroll box as the chat state reads it. The box is laid out
+ * reversed (column-reverse): its scrollTop is 0 at the newest end and negative
+ * towards older messages, so the offset is −scrollTop.
+ */
+export class ReversedListPort implements ChatListPort {
+  #cancelAnimation: (() => void) | null = null;
+  readonly #anchor: ElementAnchor;
+
+  constructor(private readonly element: HTMLElement) {
+    this.#anchor = new ElementAnchor(() => element.isConnected);
+    this.#anchor.attach(element);
+  }
+
+  readingPosition(): ReadingPosition | null {
+    return this.#anchor.readingPosition();
+  }
+
+  keepAnchorAfterLayout(position: ReadingPosition | null): void {
+    this.#anchor.keepAnchorAfterLayout(position);
+  }
+
+  get anchoring(): boolean {
+    return this.#anchor.keeper.anchoring;
+  }
+
+  dragStarted(): void {
+    this.#anchor.keeper.dragStarted();
+  }
+
+  centreOn(messageId: string): void {
+    this.#anchor.centreOn(messageId);
+  }
+
+  hasPosition(): boolean {
+    return this.element.isConnected && this.element.clientHeight > 0;
+  }
+
+  get offset(): number {
+    return Math.max(0, -this.element.scrollTop);
+  }
+
+  get minExtent(): number {
+    return 0;
+  }
+
+  get maxExtent(): number {
+    return Math.max(0, this.element.scrollHeight - this.element.clientHeight);
+  }
+
+  animateToNewest(durationMs: number, curve: readonly [number, number, number, number]): void {
+    this.#cancelAnimation?.();
+    const element = this.element;
+    const from = element.scrollTop;
+    if (from === 0) return;
+    const start = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / durationMs);
+      element.scrollTop = from * (1 - cubicEase(curve, t));
+      if (t < 1) frame = requestAnimationFrame(step);
+      else this.#cancelAnimation = null;
+    };
+    frame = requestAnimationFrame(step);
+    this.#cancelAnimation = () => cancelAnimationFrame(frame);
+  }
+
+  /** A drag stops any animation: the finger holds the list. */
+  stopAnimation(): void {
+    this.#cancelAnimation?.();
+    this.#cancelAnimation = null;
+  }
+}

@@ -1,0 +1,95 @@
+import "./forward.css";
+import { type ChatMessage, messageFromJson } from "../../messaging/chat-message.js";
+import { decodeMetaPayload, messageContentType } from "../../messaging/message-content.js";
+import { messagePreviewLabel } from "../../messaging/message-preview.js";
+import { isJsonMap, type JsonMap } from "../../platform/index.js";
+import { NavBar, PageScaffold } from "../../ui/controls/index.js";
+import { useUiTexts } from "../../ui/index.js";
+import { paletteOf, useViewContext } from "../../ui/navigation/index.js";
+import { type LoggedPushContext, pushPageLogged, useLoggedPushContext } from "../shared/index.js";
+
+/**
+ * The messages of a bundle, read as nobody's own: whatever a forwarder wrote into
+ * "isOutgoing", an entry always shows as another person's message with its name.
+ * An entry without an id still shows; elements that are not readable messages are left out.
+ */
+export function chatHistoryMessages(payload: JsonMap): ChatMessage[] {
+  const list = payload.messages;
+  if (!Array.isArray(list)) return [];
+  const messages: ChatMessage[] = [];
+  for (const [index, element] of (list as unknown[]).entries()) {
+    if (!isJsonMap(element)) continue;
+    try {
+      messages.push(messageFromJson({ id: `entry-${index}`, ...element, isOutgoing: false }));
+    } catch {
+      // A malformed entry of a peer's bundle is skipped.
+    }
+  }
+  return messages;
+}
+
+/** Opens the page of a bundle message; nothing for a message that is no bundle. */
+export function openChatHistory(
+  push: LoggedPushContext,
+  message: Pick<ChatMessage, "meta" | "text">,
+): Promise<unknown> | null {
+  if (messageContentType(message) !== "composite") return null;
+  const payload = decodeMetaPayload(message);
+  if (payload === null) return null;
+  return pushPageLogged(push, "ChatHistoryPage", () => <ChatHistoryPage payload={payload} />);
+}
+
+function HistoryRow(props: { readonly message: ChatMessage }) {
+  const texts = useUiTexts();
+  const push = useLoggedPushContext();
+  const { message } = props;
+  const bundle = messageContentType(message) === "composite";
+  const text = bundle ? messagePreviewLabel(message, texts) : message.text;
+  const label = messagePreviewLabel(message, texts);
+  return (
+    <li className="zd-history-row" data-message-id={message.id}>
+      <span className="zd-history-row__sender">
+        {message.senderName ?? texts.t("Friends", "好友")}
+      </span>
+      {bundle ? (
+        <button
+          type="button"
+          className="zd-history-row__bubble zd-history-row__bubble--bundle"
+          onClick={() => void openChatHistory(push, message)}
+        >
+          {text}
+        </button>
+      ) : (
+        <span className="zd-history-row__bubble">{message.text === "" ? label : text}</span>
+      )}
+    </li>
+  );
+}
+
+/** The messages a chat-history bundle carries, in order. */
+export function ChatHistoryPage(props: { readonly payload: JsonMap }) {
+  const texts = useUiTexts();
+  const view = useViewContext();
+  const title = props.payload.title;
+  const messages = chatHistoryMessages(props.payload);
+  return (
+    <PageScaffold
+      backgroundColor={paletteOf(view).background}
+      navigationBar={
+        <NavBar
+          title={
+            typeof title === "string" && title !== "" ? title : texts.t("Chat History", "聊天记录")
+          }
+        />
+      }
+      body={
+        <ul className="zd-history" data-page="chat-history">
+          {messages.map((message, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a bundle is a fixed list, and ids may repeat in it
+            <HistoryRow key={index} message={message} />
+          ))}
+        </ul>
+      }
+    />
+  );
+}

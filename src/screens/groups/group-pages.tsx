@@ -1,0 +1,155 @@
+import { useEffect, useState } from "react";
+import { apiPath } from "../../core/api/index.js";
+import type { AppController } from "../../core/app-controller.js";
+import { loadProfileResource, readCachedResource } from "../../core/resource-cache.js";
+import { fetchChannelDetails, ownsChannel } from "../../groups/channel-details.js";
+import { readGroupMembersAnswer } from "../../groups/group-member-answers.js";
+import type { ChatThread } from "../../messaging/chat-thread.js";
+import { Avatar, ListRow, NavBar, PageScaffold, SectionTitle } from "../../ui/controls/index.js";
+import { useUiTexts, useViewModel } from "../../ui/index.js";
+import { useRoute } from "../../ui/navigation/index.js";
+import { useAppController } from "../shared/index.js";
+import "./groups.css";
+
+/** Where the group details page opens. */
+export type GroupDetailsSection = "overview" | "announcement";
+
+/**
+ * The cached answer of a group path, loaded once more when the page opens; the page
+ * renders from the cache, so it shows at once what the chat screen saw.
+ */
+function useCachedGroupResource(
+  controller: AppController,
+  path: string,
+): ReturnType<typeof readCachedResource> {
+  useViewModel(controller.account);
+  const [, setLoads] = useState(0);
+  useEffect(() => {
+    let live = true;
+    loadProfileResource(controller, path)
+      .catch(() => undefined)
+      .finally(() => {
+        if (live) setLoads((count) => count + 1);
+      });
+    return () => {
+      live = false;
+    };
+  }, [controller, path]);
+  return readCachedResource(controller, path);
+}
+
+/** The group's name, member count and announcement. */
+export function GroupDetailsPage(props: {
+  readonly thread: ChatThread;
+  readonly section: GroupDetailsSection;
+}) {
+  const controller = useAppController();
+  const texts = useUiTexts();
+  const { thread } = props;
+  const profile = useCachedGroupResource(controller, apiPath`/groups/${thread.id}/profile`);
+  const members = readCachedResource(controller, apiPath`/groups/${thread.id}/members`);
+  const name =
+    typeof profile?.name === "string" && profile.name !== "" ? profile.name : thread.title;
+  const announcement = typeof profile?.announcement === "string" ? profile.announcement.trim() : "";
+  const count = members === null ? thread.memberIds.length : readGroupMembersAnswer(members).length;
+  return (
+    <PageScaffold
+      navigationBar={<NavBar title={texts.t("Group details", "群资料")} />}
+      body={
+        <div className="zd-group-page" data-page="group-details" data-section={props.section}>
+          <ListRow
+            leading={<Avatar seed={name !== "" ? name : thread.id} image={thread.avatar} />}
+            title={name}
+            subtitle={texts.t(`${count} members`, `${count} 位成员`)}
+          />
+          <section data-key="group-announcement" aria-current={props.section === "announcement"}>
+            <SectionTitle title={texts.t("Group announcement", "群公告")} />
+            <p className="zd-group-page__announcement">
+              {announcement !== "" ? announcement : texts.t("No announcement", "暂无群公告")}
+            </p>
+          </section>
+        </div>
+      }
+    />
+  );
+}
+
+/** The group's members; in pick mode a tap closes the page with the member's id. */
+export function GroupMembersPage(props: {
+  readonly thread: ChatThread;
+  readonly pickMode: boolean;
+}) {
+  const controller = useAppController();
+  const texts = useUiTexts();
+  const route = useRoute();
+  const answer = useCachedGroupResource(controller, apiPath`/groups/${props.thread.id}/members`);
+  const members = answer === null ? [] : readGroupMembersAnswer(answer);
+  return (
+    <PageScaffold
+      navigationBar={<NavBar title={texts.t("Group member", "群成员")} />}
+      body={
+        <ul className="zd-group-page" data-page="group-members">
+          {members.map((member) => {
+            const name = member.alias !== "" ? member.alias : member.nickname;
+            const shown = name !== "" ? name : member.id;
+            return (
+              <li key={member.id}>
+                <ListRow
+                  leading={<Avatar seed={shown} size={36} />}
+                  title={shown}
+                  subtitle={
+                    member.role === "owner"
+                      ? texts.t("Owner", "群主")
+                      : member.role === "admin"
+                        ? texts.t("Admin", "管理员")
+                        : undefined
+                  }
+                  onTap={props.pickMode ? () => route?.close(member.id) : undefined}
+                />
+              </li>
+            );
+          })}
+        </ul>
+      }
+    />
+  );
+}
+
+/** The channel's name and whether the user runs it. */
+export function ChannelDetailsPage(props: { readonly channelId: string }) {
+  const controller = useAppController();
+  const texts = useUiTexts();
+  useViewModel(controller.account);
+  const thread = controller.account.findThread(props.channelId);
+  const [owner, setOwner] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    fetchChannelDetails(controller, props.channelId)
+      .then((details) => {
+        if (live) setOwner(ownsChannel(controller, details));
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [controller, props.channelId]);
+  const title = thread?.title ?? "";
+  return (
+    <PageScaffold
+      navigationBar={<NavBar title={texts.t("Channel details", "频道资料")} />}
+      body={
+        <div className="zd-group-page" data-page="channel-details">
+          <ListRow
+            leading={
+              <Avatar seed={title !== "" ? title : props.channelId} image={thread?.avatar} />
+            }
+            title={title}
+            subtitle={
+              owner === true ? texts.t("You run this channel", "你是此频道的创建者") : undefined
+            }
+          />
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,6 @@
+export {
+  ChannelDetailsPage,
+  GroupDetailsPage,
+  type GroupDetailsSection,
+  GroupMembersPage,
+} from "./group-pages.js";

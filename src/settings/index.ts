@@ -1,0 +1,16 @@
+export { handleIncomingMessageAlert } from "./incoming-alert.js";
+export {
+  checkOutgoingContent,
+  ModerationPolicy,
+  refreshModerationPolicy,
+} from "./moderation-policy.js";
+export {
+  attachNativeBridgeHandler,
+  disablePrivateScreenProtection,
+  type NativeBridge,
+  setAppBadgeCount,
+  setPushAccount,
+} from "./native-bridge.js";
+export { routeNotificationTap } from "./notification-routing.js";
+export { PushRegistration, registerPushToken, unregisterPushDevice } from "./push-registration.js";
+export { UiPreferences } from "./ui-preferences.js";
