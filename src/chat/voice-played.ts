@@ -1,5 +1,4 @@
 import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
 import type { ChatThread } from "../messaging/chat-thread.js";
 
 /** Marks a voice message played on this device and saves it with the account. */
@@ -11,5 +10,5 @@ export async function markVoicePlayed(
   if (thread.playedVoice.has(messageId)) return;
   thread.playedVoice.add(messageId);
   controller.notifyUnlessDisposed();
-  await saveAppSnapshot(controller, { withSentMessages: false });
+  await controller.saveAppSnapshot({ withSentMessages: false });
 }
