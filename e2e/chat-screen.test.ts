@@ -56,8 +56,8 @@ function socketFrames(service: TestService): unknown[] {
 function rowInView(page: Page, text: string): Promise<boolean> {
   return page.evaluate((wanted) => {
     const list = document.querySelector(".zd-chat-list");
-    const row = [...document.querySelectorAll(".zd-chat-row")].find(
-      (item) => item.textContent === wanted,
+    const row = [...document.querySelectorAll("[data-message-id]")].find(
+      (item) => item.querySelector(".zd-bubble__text")?.textContent === wanted,
     );
     if (!list || !row) return false;
     const box = list.getBoundingClientRect();

@@ -2,6 +2,8 @@ import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore }
 import type { EndpointConfig } from "../config/index.js";
 import type { AppController } from "../core/app-controller.js";
 import type { DiagnosticsHub } from "../diagnostics/diagnostics-hub.js";
+import { loadPrivateMediaChecked } from "../private/index.js";
+import { PrivateMediaContext } from "../screens/chat/index.js";
 import {
   AppControllerScope,
   demonstrationEndpoints,
@@ -54,6 +56,10 @@ function AppView(props: {
   const { controller } = props;
   const texts = useMemo(() => resolveUiTexts(), []);
   const conversations = conversationTargetFor(controller);
+  const loadMedia = useCallback(
+    (attachmentId: string) => loadPrivateMediaChecked(controller.apiClient, attachmentId),
+    [controller],
+  );
   const bridge = controller.nativeBridge;
   const onBrightness = useCallback(
     (brightness: Brightness) => {
@@ -72,15 +78,17 @@ function AppView(props: {
       <AppThemeRoot appearance={props.appearance} onBrightness={onBrightness} paintDocument>
         <EndpointsContext.Provider value={props.endpoints}>
           <ConversationTargetContext.Provider value={conversations}>
-            <AppFrame>
-              <PageNavigator bindHistory>
-                <RootPermissionContext>
-                  <HostMarker>
-                    <FirstScreen />
-                  </HostMarker>
-                </RootPermissionContext>
-              </PageNavigator>
-            </AppFrame>
+            <PrivateMediaContext.Provider value={loadMedia}>
+              <AppFrame>
+                <PageNavigator bindHistory>
+                  <RootPermissionContext>
+                    <HostMarker>
+                      <FirstScreen />
+                    </HostMarker>
+                  </RootPermissionContext>
+                </PageNavigator>
+              </AppFrame>
+            </PrivateMediaContext.Provider>
           </ConversationTargetContext.Provider>
         </EndpointsContext.Provider>
       </AppThemeRoot>

@@ -100,6 +100,36 @@ describe("the chat page state", () => {
     return { page, list };
   }
 
+  it("selects for the rows within the rule, re-edits a recall and lets the playback go with it", async () => {
+    const thread = new ChatThread("rows");
+    messages(thread, 22);
+    const recalled = thread.messages[21] as ChatMessage;
+    recalled.meta = { recalled: true };
+    const made = await controllerWith([thread], { server: false });
+    const page = open(made, thread);
+    for (const message of thread.messages) page.toggleSelected(message);
+    expect(page.getSnapshot().selectedIds.size).toBe(20);
+    expect(page.getSnapshot().selectedIds.has(recalled.id)).toBe(false);
+    page.toggleSelected(thread.messages[0] as ChatMessage);
+    expect(page.getSnapshot().selectedIds.has("m000")).toBe(false);
+
+    let focused = 0;
+    page.focusNode = { focus: () => (focused += 1), unfocus: () => undefined };
+    page.reEditRecalled("the words again");
+    expect([page.getSnapshot().composerText, focused]).toEqual(["the words again", 1]);
+    page.mentionSender("u7", "Cy");
+    expect([...page.mentionedIds()]).toEqual(["u7"]);
+    expect(focused).toBe(2);
+
+    const calls: string[] = [];
+    page.attachVoicePlayback({
+      stop: () => calls.push("stop"),
+      dispose: () => calls.push("dispose"),
+    });
+    page.dispose();
+    expect(calls).toEqual(["dispose"]);
+  });
+
   it("renders the newest 30 messages first: 45 open at offset 15, 10 at 0", async () => {
     const long = new ChatThread("long");
     messages(long, 45);

@@ -33,6 +33,7 @@ import { deviceLocaleTag, resolveUiTexts } from "../texts/ui-texts.js";
 import { autoTranslationCandidates } from "./auto-translation.js";
 import { type ComposerHost, ComposerState } from "./composer-state.js";
 import type { MentionTextController, TextRange } from "./mention-text-controller.js";
+import { toggleSelection } from "./message-selection.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
 import { scrollLoadFor } from "./reading-position.js";
 import { hiddenTranslationEntry, shownTranslation, translationsOf } from "./shown-translation.js";
@@ -995,6 +996,36 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.emojiPanelOpen = false;
     this.attachmentGridOpen = false;
     this.#changed();
+  }
+
+  /** Checks or unchecks a message of the selection, within the selection's rule. */
+  toggleSelected(message: ChatMessage): void {
+    const next = toggleSelection(this.selectedIds, message);
+    if (next === this.selectedIds) return;
+    this.selectedIds = new Set(next);
+    this.#changed();
+  }
+
+  /** Puts a recalled message's text back in the composer, cursor at its end, focused. */
+  reEditRecalled(draft: string): void {
+    this.composer.setText(draft);
+    this.focusNode?.focus();
+  }
+
+  /** Mentions a message's sender at the composer's cursor and focuses the composer. */
+  mentionSender(userId: string, name: string): void {
+    this.composer.insertMentionAtCursor(userId, name);
+    this.focusNode?.focus();
+  }
+
+  /** The members the composer's text mentions now. */
+  mentionedIds(): ReadonlySet<string> {
+    return new Set(this.composer.mentionNamesById().keys());
+  }
+
+  /** The screen's voice playback, stopped when a call goes live and disposed with the page. */
+  attachVoicePlayback(playback: { stop(): void; dispose(): void } | null): void {
+    this.voicePlayer = playback;
   }
 
   endSelection(): void {

@@ -1,20 +1,45 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import {
   type ChatPageSnapshot,
   type ChatPageState,
+  jumpToMessage,
   loadMessagePage,
+  type VoicePlayback,
+  type VoicePlaybackSnapshot,
   windowListLayout,
 } from "../../chat/index.js";
+
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import { Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
-import { ChatMessageRow } from "./chat-message-row.js";
+import { useViewContext } from "../../ui/navigation/index.js";
+import { confirmVoiceCallFromChat } from "./confirm-voice-call.js";
 import { ReversedListPort } from "./list-scroll.js";
 import type { PressPoint } from "./long-press.js";
+import {
+  buildMessageItem,
+  type MessageRowActions,
+  type MessageRowEnvironment,
+  type MessageRowState,
+} from "./message-item.js";
+import { controllerRowActions, useMessageRowEnvironment } from "./message-row-environment.js";
+import { usePrivateMediaLoader } from "./private-media.js";
+import { useVoicePlayback } from "./use-voice-playback.js";
 import { LoaderRow, WindowRows } from "./window-rows.js";
 
 /** A scroll that follows a wheel turn or a touch by this little is still the user's. */
 const userScrollWindowMs = 250;
+
+const silent: VoicePlaybackSnapshot = { playingId: null, secondsLeft: 0 };
+const nothing = () => undefined;
+
+/** What the voice playback shows now; nothing plays before it exists. */
+function useVoiceSnapshot(playback: VoicePlayback | null): VoicePlaybackSnapshot {
+  return useSyncExternalStore(
+    playback?.subscribe ?? (() => nothing),
+    playback?.getSnapshot ?? (() => silent),
+  );
+}
 
 /**
  * The message list, newest at the bottom: the history loader row, then the messages
@@ -47,7 +72,62 @@ export function ChatMessageList(props: {
     };
   }, [page]);
 
-  const threadId = snapshot.thread.id;
+  const { onMessageLongPress, onMessageDoubleTap } = props;
+  const view = useViewContext();
+  const viewRef = useRef(view);
+  viewRef.current = view;
+  const { controller } = page;
+  const thread = snapshot.thread;
+  const environment = useMessageRowEnvironment(controller, thread);
+  const playback = useVoicePlayback(controller, thread, usePrivateMediaLoader());
+  const voice = useVoiceSnapshot(playback);
+  useEffect(() => {
+    page.attachVoicePlayback(playback);
+    return () => page.attachVoicePlayback(null);
+  }, [page, playback]);
+  const rowEnvironment: MessageRowEnvironment = {
+    ...environment,
+    canPostInThread: snapshot.canPostInThread,
+    profilesRestricted: !snapshot.canViewMemberProfiles,
+  };
+  const rowState: MessageRowState = {
+    selectionMode: snapshot.selectionMode,
+    selectedIds: snapshot.selectedIds,
+    highlightedId: snapshot.highlightedId,
+    windowMode: snapshot.windowOpen,
+    playingVoiceId: voice.playingId,
+    voiceSecondsLeft: voice.secondsLeft,
+    mentionedIds: page.mentionedIds(),
+  };
+  const deviceLanguage = environment.deviceLanguage;
+  const actions = useMemo<MessageRowActions>(
+    () => ({
+      ...controllerRowActions(controller, thread, deviceLanguage),
+      playVoiceMessage: (message) => void playback?.playVoiceMessage(message),
+      toggleSelected: (message) => page.toggleSelected(message),
+      reEdit: (draft) => page.reEditRecalled(draft),
+      startVoiceCall: () => void confirmVoiceCallFromChat(viewRef.current, page),
+      jumpToMessage: (messageId) => void jumpToMessage(page, messageId),
+      insertMention: (userId, name) => page.mentionSender(userId, name),
+      showMessageActions: (message, point) => onMessageLongPress?.(message, point),
+      openSelectText: (message) => onMessageDoubleTap?.(message),
+      // The read status list and the chat menu come with their own pages.
+      showReadStatusList: nothing,
+      showChatMenu: nothing,
+    }),
+    [controller, thread, deviceLanguage, playback, page, onMessageLongPress, onMessageDoubleTap],
+  );
+  const rowOf = (visible: readonly ChatMessage[], index: number) =>
+    buildMessageItem({
+      thread,
+      visible,
+      index,
+      environment: rowEnvironment,
+      state: rowState,
+      actions,
+    });
+
+  const threadId = thread.id;
   const shown = snapshot.messages.slice(snapshot.renderOffset);
 
   // Incoming rows on screen are translated when the thread asks for it.
@@ -124,14 +204,7 @@ export function ChatMessageList(props: {
                 snapshot.hasOlderMessages,
               )}
               highlightedId={snapshot.highlightedId}
-              renderRow={(message, _index, highlighted) => (
-                <ChatMessageRow
-                  message={message}
-                  highlighted={highlighted}
-                  onLongPress={props.onMessageLongPress ?? null}
-                  onDoubleTap={props.onMessageDoubleTap ?? null}
-                />
-              )}
+              renderRow={(_message, index) => rowOf(snapshot.messages, index)}
               onLoadOlder={() => void page.loadOlderMessages()}
               onLoadNewer={() => void loadMessagePage(page, "newer")}
             />
@@ -153,15 +226,7 @@ export function ChatMessageList(props: {
                     : null
                 }
               />
-              {shown.map((message) => (
-                <ChatMessageRow
-                  key={message.id}
-                  message={message}
-                  highlighted={message.id === snapshot.highlightedId}
-                  onLongPress={props.onMessageLongPress ?? null}
-                  onDoubleTap={props.onMessageDoubleTap ?? null}
-                />
-              ))}
+              {shown.map((_, index) => rowOf(shown, index))}
             </>
           )}
         </ol>

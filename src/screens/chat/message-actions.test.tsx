@@ -131,8 +131,7 @@ describe("the message action panel", () => {
   it("opens on a long press and deletes the message after the dialog", async () => {
     const thread = threadWith("direct", "first", "second");
     await chatOf(thread);
-    const row = (await screen.findByText("second")).closest("li");
-    if (row === null) throw new Error("no row");
+    const row = await screen.findByText("second");
     fireEvent.contextMenu(row, { clientX: 100, clientY: 400 });
     const menu = await screen.findByRole("menu");
     expect(
@@ -164,8 +163,7 @@ describe("the message action panel", () => {
   it("quotes the whole message from the panel", async () => {
     const thread = threadWith("direct", "quote me");
     await chatOf(thread);
-    const row = (await screen.findByText("quote me")).closest("li");
-    if (row === null) throw new Error("no row");
+    const row = await screen.findByText("quote me");
     fireEvent.contextMenu(row, { clientX: 100, clientY: 400 });
     fireEvent.click(await screen.findByRole("menuitem", { name: "Quote" }));
     await screen.findByText("Reply: quote me", { exact: false });
