@@ -46,6 +46,8 @@ describe("the composer against the service", () => {
       const { page } = app;
       await openChat(page, groupId);
       const field = page.getByTestId("composer-input");
+      // The field is read-only until the first load ends: keys typed before are dropped.
+      await expect.poll(() => field.isEditable(), { timeout: 15_000 }).toBe(true);
       await field.click();
       await page.keyboard.type("Hi @");
       const sheet = page.getByTestId("mention-sheet");
@@ -63,7 +65,7 @@ describe("the composer against the service", () => {
       await page.keyboard.type("see you");
       await page.getByRole("button", { name: "Send Message", exact: true }).click();
       await page
-        .locator('[data-status="sent"]', { hasText: "Hi @Bo see you" })
+        .locator('[data-message-id][data-status="sent"]', { hasText: "Hi @Bo see you" })
         .waitFor({ timeout: 20_000 });
       await expect.poll(() => field.inputValue()).toBe("");
       const opened = await openedByPeer(flow.service, peer, annId);
@@ -94,11 +96,13 @@ describe("the composer against the service", () => {
       await page.keyboard.press("Control+A");
       await page.keyboard.type("held");
       await page.getByRole("button", { name: "Send Message", exact: true }).click();
-      await page.locator('[data-status="sending"]', { hasText: "held" }).waitFor();
+      await page.locator('[data-message-id][data-status="sending"]', { hasText: "held" }).waitFor();
       await field.click();
       await page.keyboard.type("next");
       release();
-      await page.locator('[data-status="sent"]', { hasText: "held" }).waitFor({ timeout: 20_000 });
+      await page
+        .locator('[data-message-id][data-status="sent"]', { hasText: "held" })
+        .waitFor({ timeout: 20_000 });
       await expect.poll(() => field.inputValue()).toBe("next");
 
       // A draft with a mention, then a restart on the same data folder.
@@ -155,7 +159,7 @@ describe("the composer against the service", () => {
       await ann.page.keyboard.type("Hello from the desk");
       await ann.page.keyboard.press("Enter");
       await ann.page
-        .locator('[data-status="sent"]', { hasText: "Hello from the desk" })
+        .locator('[data-message-id][data-status="sent"]', { hasText: "Hello from the desk" })
         .waitFor({ timeout: 20_000 });
       await expect.poll(() => field.inputValue()).toBe("");
       // Ctrl+F opens this chat's search instead of the browser's find.
@@ -180,7 +184,7 @@ describe("the composer against the service", () => {
         .toBe("Hello\nfrom the phone");
       await ann.page.getByRole("button", { name: "Send Message", exact: true }).click();
       await ann.page
-        .locator('[data-status="sent"]', { hasText: "from the phone" })
+        .locator('[data-message-id][data-status="sent"]', { hasText: "from the phone" })
         .waitFor({ timeout: 20_000 });
 
       const chat = bo.page.locator('[data-screen="chat"]');

@@ -14,7 +14,9 @@ const groupId = "d0d0d0d0-0000-4000-8000-0000000000e1";
 
 const chat = (page: Page) => page.locator('[data-screen="chat"]');
 const row = (page: Page, text: string | RegExp) =>
-  chat(page).locator(".zd-chat-row", { hasText: text });
+  chat(page).locator("[data-message-id]", { hasText: text });
+/** The bubble's own text: presses and taps go to the bubble, not the row around it. */
+const bubble = (page: Page, text: string) => row(page, text).getByText(text).first();
 
 async function openChat(page: Page, threadId: string): Promise<void> {
   await page.locator(`[data-thread-id="${threadId}"]`).click({ timeout: 15_000 });
@@ -28,7 +30,7 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 async function choose(page: Page, text: string, action: string, shot?: string): Promise<void> {
-  await row(page, text).click({ button: "right" });
+  await bubble(page, text).click({ button: "right" });
   const menu = page.getByRole("menu");
   await menu.waitFor();
   if (shot !== undefined) await shootAtRest(page, shot);
@@ -109,7 +111,7 @@ describe("message actions between two devices", () => {
       if ((await row(b, "delete me").count()) !== 0) throw new Error("the deleted message is back");
 
       // A double tap opens the select-text page; quoting a part starts a reply with it.
-      await row(b, "hello quoted world").dblclick();
+      await bubble(b, "hello quoted world").dblclick();
       const selectPage = b.locator('[data-screen="select-text"]');
       await selectPage.waitFor();
       const quote = b.getByRole("button", { name: "Quote selected text" });

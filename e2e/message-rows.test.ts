@@ -154,9 +154,13 @@ const htmlBytes = new TextEncoder().encode("<!doctype html><script>window.__ran=
 
 describe("message rows between two devices", () => {
   let flow: ServiceFlow;
-  withServiceFlow((started) => {
-    flow = started;
-  });
+  // Attachments move through the service's object storage.
+  withServiceFlow(
+    (started) => {
+      flow = started;
+    },
+    { media: true },
+  );
   afterAll(closeTestWorkers);
 
   it("shows what Bob sends, plays one voice at a time and keeps it played after a restart", async () => {
