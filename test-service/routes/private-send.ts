@@ -50,6 +50,8 @@ export interface PrivateSendHandle {
    * until the returned lift is called (or the handle is reset).
    */
   failThreadSends(threadId: string): () => void;
+  /** The sends refused that way, in order. */
+  readonly refused: { readonly threadId: string; readonly clientMessageId: string }[];
   /** The next send stores its packet and then waits for the returned release before answering. */
   holdNextAnswer(): () => void;
   /** The next `times` status queries answer "unknown" whatever was stored. */
@@ -191,6 +193,7 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
   const handle: PrivateSendHandle = {
     accepted: [],
     inbox: [],
+    refused: [],
     rosterAnswer: null,
     receiptEcho: null,
     changeRosterOnce() {
@@ -225,6 +228,7 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
       holds = [];
       unknownAnswers = 0;
       refusedThreads.clear();
+      handle.refused.length = 0;
     },
   };
   handles.install(service, handle);
@@ -256,7 +260,10 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
     if (packetShapeFault(packet) !== null) return jsonAnswer(400, { code: "invalid_request" });
     const threadId = packet.threadId as string;
     const clientMessageId = packet.clientMessageId as string;
-    if (refusedThreads.has(threadId)) return jsonAnswer(403, { code: "thread_send_refused" });
+    if (refusedThreads.has(threadId)) {
+      handle.refused.push({ threadId, clientMessageId });
+      return jsonAnswer(403, { code: "thread_send_refused" });
+    }
     const thread = memberThread(service, threadId, live.session);
     if (thread === null) return jsonAnswer(404, { code: "thread_not_found" });
     const sender = service.world

@@ -3,8 +3,9 @@ import { buildWebMapLink } from "../../media/web-map-link.js";
 import type { JsonMap } from "../../platform/index.js";
 import { Icon, type IconGlyph } from "../../ui/controls/index.js";
 import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";
+import { ChatHistoryPage } from "../forward/index.js";
 import { pushPageLogged, useLoggedPushContext } from "../shared/index.js";
-import { BundleMessagesPage, bundledMessages } from "./bundle-page.js";
+import { bundledMessages } from "./bundle-page.js";
 import { contactCardSheetHeight, showProfileSheet } from "./profile-sheet.js";
 import { openWebLink, webLinkOf } from "./received-bytes.js";
 import "./message-rows.css";
@@ -98,12 +99,7 @@ export function ContentCard(props: { readonly payload: JsonMap }) {
         return;
       }
       case "composite":
-        void pushPageLogged(push, "ChatHistoryPage", () => (
-          <BundleMessagesPage
-            title={text(payload, "title") || texts.t("Chat history", "聊天记录")}
-            payload={payload}
-          />
-        ));
+        void pushPageLogged(push, "ChatHistoryPage", () => <ChatHistoryPage payload={payload} />);
         return;
       default:
         return;

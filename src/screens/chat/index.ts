@@ -1,6 +1,6 @@
 export { AttachmentImage, AttachmentVideoThumb } from "./attachment-views.js";
 export { createAudioVoicePlayer, voiceAudioType } from "./audio-voice-player.js";
-export { BundleMessagesPage, bundledMessages } from "./bundle-page.js";
+export { bundledMessages } from "./bundle-page.js";
 export { type ChatMenuEntry, showChatMenuPopup } from "./chat-menu.js";
 export { ChatPage, type ChatPageProps } from "./chat-page.js";
 export { ComposerInput, type ComposerInputProps } from "./composer-input.js";
