@@ -25,7 +25,8 @@ const bobId = "e0e0e0e0-0000-4000-8000-000000000002";
 const directId = "e0e0e0e0-0000-4000-8000-0000000000d1";
 
 const chat = (page: Page) => page.locator('[data-screen="chat"]');
-const row = (page: Page, text: string) => chat(page).locator(".zd-chat-row", { hasText: text });
+const row = (page: Page, text: string) =>
+  chat(page).locator("[data-message-id]", { hasText: text });
 
 async function send(page: Page, text: string): Promise<void> {
   await page.locator('[data-key="chat-input"]').fill(text);
@@ -161,7 +162,8 @@ describe("favorites on the device", () => {
       await chat(a).waitFor();
       for (const text of ["Pack the tent", "Bring snacks", "Meet at nine"]) {
         await send(a, text);
-        await row(a, text).click({ button: "right" });
+        // The menu opens on the bubble, not the row around it.
+        await row(a, text).getByText(text).first().click({ button: "right" });
         await a.getByRole("menu").getByRole("menuitem", { name: "Favorite", exact: true }).click();
         await a.getByText("Added to favorites").waitFor();
       }

@@ -98,7 +98,10 @@ describe("forwarding against the service", () => {
       await row.getByText("Worth passing on").waitFor({ timeout: 15_000 });
       await row.click();
       const chat = page.locator('[data-screen="chat"]');
-      const message = chat.locator(".zd-chat-row", { hasText: "Worth passing on" });
+      const message = chat
+        .locator("[data-message-id]", { hasText: "Worth passing on" })
+        .getByText("Worth passing on")
+        .first();
       await message.waitFor();
 
       const lift = sends.failThreadSends(badId);

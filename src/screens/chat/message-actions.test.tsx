@@ -238,11 +238,8 @@ describe("saving favorites from the chat", () => {
   it("saves a message from the panel and the selected ones from the selection bar", async () => {
     const thread = threadWith("direct", "first", "second", "third");
     const made = await chatOf(thread, true);
-    const rowOf = async (text: string) => {
-      const row = (await screen.findByText(text)).closest("li");
-      if (row === null) throw new Error("no row");
-      return row;
-    };
+    // The bubble's text: the menu opens on the bubble, not the row around it.
+    const rowOf = (text: string) => screen.findByText(text);
     const saved = () =>
       Object.values(privateStoreSection(made.controller.privateMessages, "favorites")).map(
         (record) => ((record as JsonMap).message as JsonMap).id,
