@@ -138,6 +138,12 @@ describe("message actions between two devices", () => {
       await quote.click();
       await selectPage.waitFor({ state: "detached" });
       await b.locator('[data-key="chat-reply-bar"]', { hasText: "quoted" }).waitFor();
+      // The reply reaches A quoting only the selected part.
+      await send(b, "a reply with a quote");
+      const quoteBox = row(a, "a reply with a quote").locator(".zd-bubble__quote");
+      await quoteBox.waitFor({ timeout: 15_000 });
+      const quoted = await quoteBox.textContent();
+      if (quoted === null || !quoted.endsWith("：quoted")) throw new Error(`A sees ${quoted}`);
 
       // In the group the owner pins the member's message: both show the pin row.
       await back(b);
