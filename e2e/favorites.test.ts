@@ -160,13 +160,24 @@ describe("favorites on the device", () => {
       }
       await a.locator(`[data-thread-id="${directId}"]`).click({ timeout: 15_000 });
       await chat(a).waitFor();
-      for (const text of ["Pack the tent", "Bring snacks", "Meet at nine"]) {
-        await send(a, text);
-        // The menu opens on the bubble, not the row around it.
-        await row(a, text).getByText(text).first().click({ button: "right" });
-        await a.getByRole("menu").getByRole("menuitem", { name: "Favorite", exact: true }).click();
-        await a.getByText("Added to favorites").waitFor();
+      for (const text of ["Pack the tent", "Bring snacks", "Meet at nine"]) await send(a, text);
+      // Multiple choice from the first message's menu (it opens on the bubble), then the
+      // other two ticked, and the three saved from the selection bar at once.
+      await row(a, "Pack the tent").getByText("Pack the tent").first().click({ button: "right" });
+      await a.getByRole("menu").getByRole("menuitem", { name: "Multiple choice" }).click();
+      for (const text of ["Bring snacks", "Meet at nine"]) {
+        await row(a, text).getByRole("checkbox").check();
       }
+      await a
+        .locator('[data-key="chat-selection-bar"]')
+        .getByRole("button", { name: "Favorite" })
+        .click();
+      await a.getByText("Added to favorites").waitFor();
+      await expect(a.getByText("Added to favorites").count()).resolves.toBe(1);
+      await a
+        .locator('[data-key="chat-selection-bar"]')
+        .getByRole("button", { name: "Cancel" })
+        .click();
       await a.getByRole("button", { name: "Back" }).click();
       await chat(a).waitFor({ state: "detached" });
 
