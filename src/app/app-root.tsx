@@ -3,11 +3,11 @@ import type { EndpointConfig } from "../config/index.js";
 import type { AppController } from "../core/app-controller.js";
 import type { DiagnosticsHub } from "../diagnostics/diagnostics-hub.js";
 import { loadPrivateMediaChecked } from "../private/index.js";
-import { PrivateMediaContext } from "../screens/chat/index.js";
 import {
   AppControllerScope,
   demonstrationEndpoints,
   EndpointsContext,
+  PrivateMediaContext,
   useAppController,
 } from "../screens/shared/index.js";
 import { resolveUiTexts } from "../texts/index.js";

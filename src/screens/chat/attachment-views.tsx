@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from "../../platform/index.js";
 import { Icon } from "../../ui/controls/index.js";
-import { useAttachmentUrl } from "./private-media.js";
+import { useAttachmentUrl } from "../shared/index.js";
 import { pictureUrlOf } from "./received-bytes.js";
 
 function idOf(attachment: JsonMap | null): string | null {

@@ -13,6 +13,7 @@ import type { ChatMessage } from "../../messaging/chat-message.js";
 import { Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
+import { usePrivateMediaLoader } from "../shared/index.js";
 import { confirmVoiceCallFromChat } from "./confirm-voice-call.js";
 import { ReversedListPort } from "./list-scroll.js";
 import type { PressPoint } from "./long-press.js";
@@ -23,7 +24,6 @@ import {
   type MessageRowState,
 } from "./message-item.js";
 import { controllerRowActions, useMessageRowEnvironment } from "./message-row-environment.js";
-import { usePrivateMediaLoader } from "./private-media.js";
 import { useVoicePlayback } from "./use-voice-playback.js";
 import { LoaderRow, WindowRows } from "./window-rows.js";
 

@@ -37,7 +37,6 @@ export {
   useMessageRowEnvironment,
 } from "./message-row-environment.js";
 export { showMessageTimesDialog } from "./message-times-dialog.js";
-export { PrivateMediaContext, usePrivateMediaLoader } from "./private-media.js";
 export {
   contactCardSheetHeight,
   type ProfileSheetUser,

@@ -5,7 +5,7 @@ import { describeError } from "../../texts/index.js";
 import { AppButton, Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { showToast } from "../../ui/feedback/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
-import { useAttachmentUrl, usePrivateMediaLoader } from "./private-media.js";
+import { useAttachmentUrl, usePrivateMediaLoader } from "../shared/index.js";
 import { pictureUrlOf, saveAsDownload, videoUrlOf } from "./received-bytes.js";
 import "./message-rows.css";
 

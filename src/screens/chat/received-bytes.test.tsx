@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatMessage } from "../../messaging/index.js";
 import { setDeviceLocaleSource } from "../../texts/index.js";
 import { renderInApp } from "../../ui/testing/ui-harness.js";
+import { PrivateMediaContext } from "../shared/index.js";
 import { createAudioVoicePlayer } from "./audio-voice-player.js";
 import { MessageMediaPage } from "./message-media-page.js";
-import { PrivateMediaContext } from "./private-media.js";
 import { downloadName } from "./received-bytes.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -24,17 +24,14 @@ import {
 import { pushSheetPage, showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { afterNextFrame, useRoute, useViewContext } from "../../ui/navigation/index.js";
-import {
-  MessageBubble,
-  MessageMediaPage,
-  PrivateMediaContext,
-  usePrivateMediaLoader,
-} from "../chat/index.js";
+import { MessageBubble, MessageMediaPage } from "../chat/index.js";
 import { forwardWithPost, showForwardPicker } from "../forward/index.js";
 import {
+  PrivateMediaContext,
   pushPageLogged,
   useAppController,
   useLoggedPushContext,
+  usePrivateMediaLoader,
   useWatchPageTopics,
 } from "../shared/index.js";
 import {

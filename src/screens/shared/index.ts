@@ -19,6 +19,12 @@ export {
   permissionPurposeContextOf,
 } from "./permission-rationale.js";
 export { PlaceholderPage } from "./placeholder-page.js";
+export {
+  type LoadedUrl,
+  PrivateMediaContext,
+  useAttachmentUrl,
+  usePrivateMediaLoader,
+} from "./private-media.js";
 export { type LoggedPushContext, pushPageLogged } from "./push-page-logged.js";
 export { ShellGlyph, type ShellGlyphName } from "./shell-glyph.js";
 export { decodeStickerImage, type StickerImageData, sniffImageType } from "./sticker-image.js";
