@@ -24,7 +24,7 @@ const goodId = "f2f2f2f2-0000-4000-8000-0000000000a1";
 const badId = "f2f2f2f2-0000-4000-8000-0000000000b1";
 
 /** Bob's device in this process, writing one message into the direct chat. */
-async function bobSays(service: TestService, text: string): Promise<InboxDevice> {
+async function bobSays(service: TestService, texts: readonly string[]): Promise<InboxDevice> {
   const dial = createDial(parseDialMap(service.dialMap));
   const http = new NodeHttpTransport({ dial, ca: service.caPem });
   const accounts = accountHandle(service);
@@ -49,8 +49,10 @@ async function bobSays(service: TestService, text: string): Promise<InboxDevice>
   );
   const thread = device.controller.account.findThread(sourceId);
   if (thread === null) throw new Error("Bob has no such chat");
-  const sent = await sendTextMessage(device.controller, thread, text);
-  if (sent.status !== "sent") throw new Error(`Bob's message is ${sent.status}`);
+  for (const text of texts) {
+    const sent = await sendTextMessage(device.controller, thread, text);
+    if (sent.status !== "sent") throw new Error(`Bob's message is ${sent.status}`);
+  }
   return {
     ...device,
     async close() {
@@ -93,20 +95,25 @@ describe("forwarding against the service", () => {
           timeout: 15_000,
         })
         .toBe(true);
-      bob = await bobSays(service, "Worth passing on");
+      const said = ["Worth passing on", "Second thought", "Third line"];
+      bob = await bobSays(service, said);
       const row = page.locator(`[data-thread-id="${sourceId}"]`);
-      await row.getByText("Worth passing on").waitFor({ timeout: 15_000 });
+      await row.getByText("Third line").waitFor({ timeout: 15_000 });
       await row.click();
       const chat = page.locator('[data-screen="chat"]');
-      const message = chat
-        .locator("[data-message-id]", { hasText: "Worth passing on" })
-        .getByText("Worth passing on")
-        .first();
-      await message.waitFor();
+      const bubbleOf = (text: string) =>
+        chat.locator("[data-message-id]", { hasText: text }).getByText(text).first();
+      for (const text of said) await bubbleOf(text).waitFor();
 
       const lift = sends.failThreadSends(badId);
-      await message.click({ button: "right" });
-      await page.getByRole("menuitem", { name: "Forward" }).click();
+      // Three messages chosen: the first from its menu, the others ticked; one bundle.
+      await bubbleOf("Worth passing on").click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Multiple choice" }).click();
+      for (const text of said.slice(1)) {
+        await chat.locator("[data-message-id]", { hasText: text }).getByRole("checkbox").check();
+      }
+      await page.getByRole("button", { name: "Forward (3)" }).click();
+      await page.getByRole("button", { name: "Merge as chat history" }).click();
       const picker = page.locator('[data-key="forward-selector"]');
       await picker.waitFor();
       await picker.getByRole("button", { name: "Multiple choice" }).click();
@@ -136,6 +143,17 @@ describe("forwarding against the service", () => {
       expect(acceptedIn(goodId)).toHaveLength(2);
       expect(acceptedIn(badId)).toHaveLength(2);
       expect(acceptedIn(badId)[0]?.clientMessageId).toBe(refused[0]);
+
+      // The bundle in a recipient's chat opens as the chat-history page listing all three.
+      await page
+        .locator('[data-key="chat-selection-bar"]')
+        .getByRole("button", { name: "Cancel" })
+        .click();
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.locator(`[data-thread-id="${goodId}"]`).click({ timeout: 15_000 });
+      await chat.locator('[data-card="composite"]').first().click({ timeout: 15_000 });
+      const history = page.locator('[data-page="chat-history"]');
+      for (const text of said) await history.getByText(text).waitFor({ timeout: 15_000 });
     } finally {
       await app.close();
       await bob?.close();

@@ -25,7 +25,7 @@ import type { ForwardTarget } from "./forward-targets.js";
 /** One by one, or merged into one chat-history bundle; undefined when dismissed. */
 export function showForwardModeSheet(view: ViewContext): Promise<ForwardMode | undefined> {
   const texts = view.texts;
-  return pushModalRoute<ForwardMode>(view, () => (
+  return showAppModal<ForwardMode>(view, () => (
     <ActionSheet<ForwardMode | undefined>
       title={texts.t("Forward messages", "转发消息")}
       actions={[
