@@ -4,7 +4,6 @@ import type { ChatMessage } from "../../messaging/chat-message.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
 import {
   ActionSheet,
-  pushModalRoute,
   showAppModal,
   showConfirmDialog,
   showToast,
