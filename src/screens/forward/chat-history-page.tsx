@@ -44,8 +44,8 @@ function HistoryRow(props: { readonly message: ChatMessage }) {
   const push = useLoggedPushContext();
   const { message } = props;
   const bundle = messageContentType(message) === "composite";
-  const text = bundle ? messagePreviewLabel(message, texts) : message.text;
   const label = messagePreviewLabel(message, texts);
+  const text = bundle ? label : message.text;
   return (
     <li className="zd-history-row" data-message-id={message.id}>
       <span className="zd-history-row__sender">

@@ -1,4 +1,5 @@
-import type { Contact } from "../../contacts/index.js";
+import { cutToGraphemes } from "../../chat/index.js";
+import { type Contact, contactDisplayName } from "../../contacts/index.js";
 import type { AppController } from "../../core/app-controller.js";
 import type { ChatMessage } from "../../messaging/chat-message.js";
 import type { ChatThread } from "../../messaging/chat-thread.js";
@@ -23,7 +24,7 @@ export function forwardTargetKey(target: ForwardTarget): string {
 
 export function forwardTargetName(target: ForwardTarget): string {
   if (target.thread !== undefined) return target.thread.title;
-  return target.contact.alias !== "" ? target.contact.alias : target.contact.nickname;
+  return contactDisplayName(target.contact);
 }
 
 /** What the picker and the run read of the controller. */
@@ -48,12 +49,11 @@ export function forwardCandidates(controller: ForwardController): ForwardTarget[
     if (thread.participantId !== null && blocked.has(thread.participantId)) continue;
     candidates.push({ thread });
   }
+  // Contacts already reachable through a sendable thread are listed once, as the thread.
+  const covered = new Set(threads.filter(canReceive).map((thread) => thread.participantId));
   for (const contact of controller.contacts) {
-    if (blocked.has(contact.id)) continue;
-    const covered = threads.some(
-      (thread) => thread.participantId === contact.id && canReceive(thread),
-    );
-    if (!covered) candidates.push({ contact });
+    if (blocked.has(contact.id) || covered.has(contact.id)) continue;
+    candidates.push({ contact });
   }
   return candidates;
 }
@@ -113,19 +113,8 @@ export async function resolveForwardTarget(
   return openDirectThread(controller, contact);
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
 /** The first `count` grapheme clusters of the text. */
-export function firstGraphemes(text: string, count: number): string {
-  let taken = "";
-  let index = 0;
-  for (const { segment } of graphemes.segment(text)) {
-    if (index >= count) break;
-    taken += segment;
-    index += 1;
-  }
-  return taken;
-}
+export const firstGraphemes = cutToGraphemes;
 
 /** The confirmation's summary: one message's preview, or the count and the first's. */
 export function forwardSummary(messages: readonly ChatMessage[], texts: UiTexts): string {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { contactDisplayName } from "../../contacts/index.js";
 import { apiPath } from "../../core/api/index.js";
 import type { AppController } from "../../core/app-controller.js";
 import { loadProfileResource, readCachedResource } from "../../core/resource-cache.js";
@@ -90,7 +91,7 @@ export function GroupMembersPage(props: {
       body={
         <ul className="zd-group-page" data-page="group-members">
           {members.map((member) => {
-            const name = member.alias !== "" ? member.alias : member.nickname;
+            const name = contactDisplayName(member);
             const shown = name !== "" ? name : member.id;
             return (
               <li key={member.id}>
