@@ -1,10 +1,5 @@
 import type { ChatMessage, ChatThread } from "../messaging/index.js";
-import {
-  decodeMetaPayload,
-  isMessageRecalled,
-  isStickerMessage,
-  messageAttachment,
-} from "../messaging/index.js";
+import { isMessageRecalled, isStickerMessage, messageAttachment } from "../messaging/index.js";
 import { hasTranslationFor } from "./shown-translation.js";
 
 const letter = /\p{L}/u;
@@ -29,7 +24,6 @@ export function autoTranslationCandidates(
       // A sticker's text is its picture data, never words to translate.
       !isStickerMessage(message) &&
       message.meta?.payload == null &&
-      decodeMetaPayload(message) === null &&
       letter.test(message.text) &&
       !hasTranslationFor(thread.privateData, message.id, deviceLanguage) &&
       !requested.has(message.id),

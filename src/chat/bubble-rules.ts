@@ -34,12 +34,6 @@ function pad(value: number, width = 2): string {
   return String(value).padStart(width, "0");
 }
 
-/** Local wall-clock time "HH:mm" of a message. */
-export function clockLabel(time: UtcTime): string {
-  const date = new Date(utcTimeToEpochMillis(time));
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
-
 /** Local time "YYYY-MM-DD HH:mm:ss.SSS": the ISO form with a blank for the "T", to the millisecond. */
 export function localMillisecondTime(time: UtcTime): string {
   const date = new Date(utcTimeToEpochMillis(time));

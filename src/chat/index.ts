@@ -1,7 +1,6 @@
 export { addToFavorites, type FavoritesSource } from "./add-to-favorites.js";
 export { autoTranslationCandidates } from "./auto-translation.js";
 export {
-  clockLabel,
   localMillisecondTime,
   type MessageTimeLine,
   messageTimeLines,

@@ -1,5 +1,6 @@
 import type { ChatMessage, ChatThread } from "../messaging/index.js";
 import type { UiTexts } from "../texts/index.js";
+import { memberFallbackName } from "./mention-members.js";
 
 export interface SenderNameSources {
   /** The group's member aliases of this thread: user id -> alias. */
@@ -24,7 +25,7 @@ export function rowSenderName(
   let name: string;
   if (alias !== undefined && alias !== "") name = alias;
   else if (message.senderName !== null && message.senderName !== "") name = message.senderName;
-  else if (thread.kind === "group") name = texts.t("Group member", "群成员");
+  else if (thread.kind === "group") name = memberFallbackName(texts);
   else name = thread.title;
   return senderId === null ? name : sources.contactAliasOr(senderId, name);
 }

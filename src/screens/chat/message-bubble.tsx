@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import {
-  clockLabel,
   recallNoticeText,
   type SendStatus,
   sendingValueText,
@@ -16,9 +15,10 @@ import {
   messageContentType,
   messageReply,
   type UtcTime,
+  utcTimeToEpochMillis,
 } from "../../messaging/index.js";
 import { Avatar, Icon, type IconGlyph } from "../../ui/controls/index.js";
-import { useViewContext } from "../../ui/navigation/index.js";
+import { clockPart, useViewContext } from "../../ui/navigation/index.js";
 import { StickerPicture } from "../shared/index.js";
 import { AttachmentImage, AttachmentVideoThumb } from "./attachment-views.js";
 import { ContentCard } from "./content-card.js";
@@ -236,7 +236,7 @@ export function MessageBubble(props: MessageBubbleProps) {
       className="zd-bubble__time"
       onClick={() => void showMessageTimesDialog(context, message)}
     >
-      {clockLabel(props.displayTime)}
+      {clockPart(new Date(utcTimeToEpochMillis(props.displayTime)))}
     </button>
   );
   let decoration: ReactNode = null;
