@@ -439,11 +439,8 @@ export class LocalHistoryStore {
     });
     const missing = read.filter((entry) => entry.json === null);
     if (missing.length > 0) {
-      const key = await this.recordKey();
-      // Parsed first: a malformed row fails the read before anything is opened.
-      const records = missing.map((entry) => parseRecord(entry.message.payload));
-      const plaintexts = await Promise.all(
-        records.map((record) => openRecordPlaintext(key, record)),
+      const { key, plaintexts } = await this.openRowPlaintexts(
+        missing.map((entry) => entry.message),
       );
       cache.openedUnder(key);
       missing.forEach((entry, index) => {
@@ -646,9 +643,19 @@ export class LocalHistoryStore {
   /** Opens every row's payload; one that fails fails the whole read. */
   private async openRows(rows: readonly MessageRow[]): Promise<JsonMap[]> {
     if (rows.length === 0) return [];
+    const { plaintexts } = await this.openRowPlaintexts(rows);
+    return plaintexts.map(parseRecordPlaintext);
+  }
+
+  /** The rows' plaintexts under the record key they were opened with. */
+  private async openRowPlaintexts(
+    rows: readonly MessageRow[],
+  ): Promise<{ readonly key: CryptoKey; readonly plaintexts: string[] }> {
     const key = await this.recordKey();
+    // Parsed first: a malformed row fails the read before anything is opened.
     const records = rows.map((row) => parseRecord(row.payload));
-    return Promise.all(records.map((record) => openParsedRecord(key, record)));
+    const plaintexts = await Promise.all(records.map((record) => openRecordPlaintext(key, record)));
+    return { key, plaintexts };
   }
 }
 
