@@ -2,7 +2,7 @@
 // Layers, from the bottom: platform, config, texts, then the host beside the page's logic,
 // ui, screens and app. Cycles are Biome's (noImportCycles); this file holds the direction.
 const logic =
-  "(core|store|messaging|private|contacts|groups|media|calls|moments|settings|diagnostics)";
+  "(core|threads|store|messaging|private|contacts|groups|media|calls|moments|settings|diagnostics)";
 // State of a screen that composes several features (the chat screen): above the logic
 // folders, whose modules it may use directly like the screens do, and below the views.
 const pageState = "chat";
@@ -109,7 +109,7 @@ module.exports = {
     {
       name: "through-the-index",
       comment:
-        "A logic folder reaches another one through its index.ts. Messaging's index offers its model, on which the store, the private engine and core's base stand; its operations stand above those, so only the composition root imports them directly.",
+        "A logic folder reaches another one through its index.ts. Messaging's operations stand above the store, the private engine and core's base, so only the composition root imports them directly.",
       severity: "error",
       from: { path: `^src/${logic}/`, pathNot: [...product.pathNot, compositionRoot] },
       // A lazy boundary names the module that becomes its chunk, so dynamic imports may.

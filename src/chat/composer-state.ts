@@ -1,13 +1,12 @@
 import type { AppController } from "../core/app-controller.js";
 import { saveAppSnapshot } from "../core/app-snapshot.js";
 import type { Session } from "../core/session.js";
-import type { ChatMessage } from "../messaging/chat-message.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
 import { type ComposerSendState, composerSendExtras } from "../messaging/composer-send.js";
 import { sendTextMessage } from "../messaging/send-message.js";
 import type { CancelTimer } from "../platform/clock.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
+import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { cutToGraphemes } from "./chat-composer.js";
 import { withoutLastGrapheme } from "./graphemes.js";
 import { type MentionPick, mentionRefused, pickId, pickName } from "./mention-members.js";

@@ -1,7 +1,7 @@
 import type { AppController } from "../core/index.js";
 import { isDemonstrationBase } from "../core/index.js";
-import { utcTimeFromEpochMillis } from "../messaging/index.js";
 import { type PrivateMessageService, privateStoreSection } from "../private/index.js";
+import { utcTimeFromEpochMillis } from "../threads/index.js";
 import { privateMediaFolder } from "./account-paths.js";
 
 /** The document viewer's rendering workspaces, in the app's cache directory. */

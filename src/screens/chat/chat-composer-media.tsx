@@ -13,9 +13,9 @@ import {
   type ComposerAttachmentScreen,
   sendAttachmentFromComposer,
 } from "../../messaging/composer-send.js";
-import { isGroupThread } from "../../messaging/index.js";
 import { sendTextMessage } from "../../messaging/send-message.js";
 import { describeError } from "../../texts/index.js";
+import { isGroupThread } from "../../threads/index.js";
 import { pushPage, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";

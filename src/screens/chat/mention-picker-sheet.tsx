@@ -8,8 +8,8 @@ import {
 import type { AppController } from "../../core/app-controller.js";
 import type { GroupMember } from "../../groups/group-member-answers.js";
 import { cachedGroupMembers, fetchGroupMembers } from "../../groups/group-members.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
 import { describeError } from "../../texts/index.js";
+import type { ChatThread } from "../../threads/index.js";
 import {
   Avatar,
   ErrorNotice,

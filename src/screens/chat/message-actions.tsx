@@ -7,8 +7,6 @@ import {
   messageActionLabel,
   saveMessageMedia,
 } from "../../chat/index.js";
-import type { ChatMessage } from "../../messaging/chat-message.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
 import {
   canRecallMessage,
   deleteChoicesFor,
@@ -20,6 +18,7 @@ import {
 import { deliverOnce } from "../../messaging/send-message.js";
 import { fetchReadReceipts } from "../../messaging/thread-events.js";
 import { describeError, deviceLocaleTag } from "../../texts/index.js";
+import type { ChatMessage, ChatThread } from "../../threads/index.js";
 import type { IconGlyph } from "../../ui/controls/index.js";
 import {
   ActionSheet,

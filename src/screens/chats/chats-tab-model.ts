@@ -2,7 +2,6 @@ import type { AppController } from "../../core/app-controller.js";
 import type { SignedInSession } from "../../core/devices/session-answers.js";
 import { refreshAll } from "../../core/refresh-all.js";
 import { refreshSignedInComputers } from "../../core/signed-in-computers.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
 import {
   blockThreadParticipant,
   markThreadRead,
@@ -12,6 +11,7 @@ import {
 import { refreshThreadList, threadListLoadingCount } from "../../messaging/thread-list.js";
 import { clearThreadHistory } from "../../messaging/thread-operations.js";
 import { selectViewModel, type ViewModel } from "../../platform/index.js";
+import type { ChatThread } from "../../threads/index.js";
 
 /** What the Chats tab shows. */
 export interface ChatsTabSnapshot {
