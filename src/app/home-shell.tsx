@@ -1,8 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { AppController } from "../core/app-controller.js";
-import { isDesktopPlatform } from "../core/device-class.js";
+import type { AppController } from "../core/index.js";
+import { isDesktopPlatform, refreshSignedInComputers } from "../core/index.js";
 import { refreshAll } from "../core/refresh-all.js";
-import { refreshSignedInComputers } from "../core/signed-in-computers.js";
 import { selectViewModel, type ViewModel } from "../platform/index.js";
 import { ChatsTab } from "../screens/chats/index.js";
 import { ContactsTab } from "../screens/contacts/index.js";

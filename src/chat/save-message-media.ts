@@ -1,4 +1,4 @@
-import type { AppController } from "../core/app-controller.js";
+import type { AppController } from "../core/index.js";
 import { loadPrivateMedia } from "../messaging/load-private-media.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import type { ChatMessage } from "../threads/index.js";

@@ -1,4 +1,4 @@
-import { encodeHistoryPageCursor } from "../store/history-page-cursor.js";
+import { encodeHistoryPageCursor } from "../store/index.js";
 import type { ChatMessage } from "../threads/index.js";
 import {
   type ChatThread,

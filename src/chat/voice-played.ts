@@ -1,4 +1,4 @@
-import type { AppController } from "../core/app-controller.js";
+import type { AppController } from "../core/index.js";
 import type { ChatThread } from "../threads/index.js";
 
 /** Marks a voice message played on this device and saves it with the account. */

@@ -1,5 +1,5 @@
 import { type AppController, isDemonstrationBase } from "../core/index.js";
-import { loadOlderMessages } from "../messaging/thread-sync.js";
+import { loadOlderMessages } from "../messaging/index.js";
 import { StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { defaultPageLimit, encodePageCursor, loadMessageContext } from "../store/index.js";

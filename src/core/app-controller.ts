@@ -5,13 +5,13 @@ import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import { routeDeviceRequest } from "../messaging/device-routes.js";
 import {
   clearIncomingPending,
+  clearThreadHistory,
   IncomingPendingRegistry,
   MessageStageTracker,
+  markThreadRead,
   type StageLog,
 } from "../messaging/index.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
-import { markThreadRead } from "../messaging/thread-actions.js";
-import { clearThreadHistory } from "../messaging/thread-operations.js";
 import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";

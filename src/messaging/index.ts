@@ -1,5 +1,10 @@
-export { clearIncomingPending, IncomingPendingRegistry } from "./incoming-pending.js";
+export {
+  clearIncomingPending,
+  IncomingPendingRegistry,
+  pendingPlaceholdersOf,
+} from "./incoming-pending.js";
 export type { LocalRequestHost } from "./local-request-router.js";
+export { attachmentKindLabel, messagePreviewLabel } from "./message-preview.js";
 export {
   isSampledTimingId,
   MessageStageTracker,
@@ -9,3 +14,19 @@ export {
   type StageOptions,
 } from "./message-stage-tracker.js";
 export type { ReadReceipt } from "./receipt-answers.js";
+export { deliverOnce, sendTextMessage } from "./send-message.js";
+export {
+  blockThreadParticipant,
+  markThreadRead,
+  removeChatFromList,
+  setThreadPreferences,
+} from "./thread-actions.js";
+export { fetchReadReceipts } from "./thread-events.js";
+export { refreshThreadList, threadListLoadingCount } from "./thread-list.js";
+export {
+  applyHistoryClearedBefore,
+  clearThreadHistory,
+  openDirectThread,
+  removeThreadMessages,
+} from "./thread-operations.js";
+export { loadOlderMessages, requestThreadInboxOnce, syncOpenedThread } from "./thread-sync.js";

@@ -1,6 +1,9 @@
 import type { ChatPageState } from "../../chat/index.js";
-import { blockThreadParticipant, setThreadPreferences } from "../../messaging/thread-actions.js";
-import { clearThreadHistory } from "../../messaging/thread-operations.js";
+import {
+  blockThreadParticipant,
+  clearThreadHistory,
+  setThreadPreferences,
+} from "../../messaging/index.js";
 import { describeError, type UiTexts } from "../../texts/index.js";
 import type { ChatThread } from "../../threads/index.js";
 import { LazyBoundary, lazyView } from "../../ui/controls/index.js";

@@ -1,5 +1,5 @@
 import type { ChatPageSnapshot } from "../../chat/index.js";
-import { messagePreviewLabel } from "../../messaging/message-preview.js";
+import { messagePreviewLabel } from "../../messaging/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import type { ChatMessage } from "../../threads/index.js";

@@ -10,7 +10,7 @@ import {
   shownTranslation,
   showsSenderNames,
 } from "../../chat/index.js";
-import type { ReadReceipt } from "../../messaging/receipt-answers.js";
+import type { ReadReceipt } from "../../messaging/index.js";
 import type { TransferTaskView } from "../../private/index.js";
 import {
   type ChatMessage,

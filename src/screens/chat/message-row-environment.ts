@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { hiddenTranslationEntry, translationsOf } from "../../chat/index.js";
-import type { AppController } from "../../core/app-controller.js";
-import { deliverOnce } from "../../messaging/send-message.js";
+import type { AppController } from "../../core/index.js";
+import { deliverOnce } from "../../messaging/index.js";
 import { findUploadForKey, retryTransfer, type TransferTaskView } from "../../private/index.js";
 import { deviceLocaleTag } from "../../texts/index.js";
 import type { ChatMessage, ChatThread } from "../../threads/index.js";

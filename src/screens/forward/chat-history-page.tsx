@@ -1,5 +1,5 @@
 import "./forward.css";
-import { messagePreviewLabel } from "../../messaging/message-preview.js";
+import { messagePreviewLabel } from "../../messaging/index.js";
 import { isJsonMap, type JsonMap } from "../../platform/index.js";
 import {
   type ChatMessage,

@@ -1,8 +1,7 @@
 import { cutToGraphemes } from "../../chat/index.js";
 import { type Contact, contactDisplayName } from "../../contacts/index.js";
-import type { AppController } from "../../core/app-controller.js";
-import { messagePreviewLabel } from "../../messaging/message-preview.js";
-import { openDirectThread } from "../../messaging/thread-operations.js";
+import type { AppController } from "../../core/index.js";
+import { messagePreviewLabel, openDirectThread } from "../../messaging/index.js";
 import { StateError } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import type { ChatMessage, ChatThread } from "../../threads/index.js";

@@ -1,4 +1,4 @@
-import { type Contact, contactDisplayName } from "../../contacts/contact.js";
+import { type Contact, contactDisplayName } from "../../contacts/index.js";
 import { isJsonMap, type JsonMap } from "../../platform/index.js";
 import {
   type ChatMessage,

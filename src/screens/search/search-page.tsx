@@ -9,9 +9,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { type Contact, contactDisplayName } from "../../contacts/contact.js";
-import { messagePreviewLabel } from "../../messaging/message-preview.js";
-import { openDirectThread } from "../../messaging/thread-operations.js";
+import { type Contact, contactDisplayName } from "../../contacts/index.js";
+import { messagePreviewLabel, openDirectThread } from "../../messaging/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import { describeError } from "../../texts/index.js";

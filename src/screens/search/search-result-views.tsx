@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import { attachmentKindLabel } from "../../messaging/message-preview.js";
+import { attachmentKindLabel } from "../../messaging/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import type { ChatMessage } from "../../threads/index.js";
 import { isStickerMessage, messageAttachment } from "../../threads/index.js";

@@ -1,4 +1,4 @@
-import { messagePreviewLabel } from "../../messaging/message-preview.js";
+import { messagePreviewLabel } from "../../messaging/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import type { ChatThread } from "../../threads/index.js";
 import { badgeText, Icon } from "../../ui/controls/index.js";

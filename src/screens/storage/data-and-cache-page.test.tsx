@@ -7,8 +7,8 @@ import { privateMediaHandle } from "../../../test-service/routes/private-media.j
 import { type ServiceFixture, withServiceFixture } from "../../core/testing/session-fixture.js";
 import type { JsonMap } from "../../platform/json-value.js";
 import { privateStoreSection } from "../../private/index.js";
+import { documentWorkspacesPath } from "../../private/local-data-clearing.js";
 import { privateMediaFolder } from "../../store/account-paths.js";
-import { documentWorkspacesPath } from "../../store/local-data-clearing.js";
 import { ChatMessage } from "../../threads/chat-message.js";
 import { ChatThread, threadToJson } from "../../threads/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../../threads/message-time.js";

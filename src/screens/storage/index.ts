@@ -5,14 +5,14 @@ export {
   clearResourceCache,
   documentWorkspacesPath,
   registerDecodedImageCache,
-} from "../../store/local-data-clearing.js";
+} from "../../private/local-data-clearing.js";
 export {
   formatUsageMegabytes,
   privateMediaUsage,
   sumDirectoryFileSizes,
-} from "../../store/private-media-usage.js";
+} from "../../private/private-media-usage.js";
 export {
   clearRedownloadableAttachments,
   redownloadUnsupportedText,
-} from "../../store/redownloadable-attachments.js";
+} from "../../private/redownloadable-attachments.js";
 export { DataAndCachePage, TransfersPageContext } from "./data-and-cache-page.js";
