@@ -1,6 +1,5 @@
-import type { ReadReceipt } from "../messaging/index.js";
 import type { UiTexts } from "../texts/index.js";
-import type { ChatMessage } from "../threads/index.js";
+import type { ChatMessage, ReadReceipt } from "../threads/index.js";
 import {
   compareUtcTime,
   parseUtcTime,

@@ -13,7 +13,6 @@ export {
   type StageLog,
   type StageOptions,
 } from "./message-stage-tracker.js";
-export type { ReadReceipt } from "./receipt-answers.js";
 export { deliverOnce, sendTextMessage } from "./send-message.js";
 export {
   blockThreadParticipant,

@@ -53,6 +53,7 @@ export {
   utcTimeToEpochMillis,
   utcTimeToEpochSeconds,
 } from "./message-time.js";
+export type { ReadReceipt } from "./read-receipt.js";
 export {
   compareThreadMessages,
   findChatRoomThread,

@@ -10,8 +10,8 @@ import {
   shownTranslation,
   showsSenderNames,
 } from "../../chat/index.js";
-import type { ReadReceipt } from "../../messaging/index.js";
 import type { TransferTaskView } from "../../private/index.js";
+import type { ReadReceipt } from "../../threads/index.js";
 import {
   type ChatMessage,
   type ChatThread,

@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toggleSelection } from "../../chat/index.js";
-import type { ReadReceipt } from "../../messaging/receipt-answers.js";
 import type { JsonMap } from "../../platform/index.js";
 import type { TransferTaskView } from "../../private/index.js";
 import { setDeviceLocaleSource } from "../../texts/index.js";
@@ -12,6 +11,7 @@ import {
   ChatThread,
   parseUtcTime,
 } from "../../threads/index.js";
+import type { ReadReceipt } from "../../threads/read-receipt.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
 import {
   buildMessageItem,
