@@ -6,16 +6,17 @@ import {
   readBuildConfig,
   routeRecordFromBuild,
 } from "../config/index.js";
-import { ApiClient } from "../core/api/index.js";
-import { DemonstrationApiClient } from "../core/controller-api.js";
-import { dispatchFrameworkError } from "../core/error-hooks.js";
-import { createRealtimeSocket, type RealtimeSocket } from "../core/realtime/realtime-socket.js";
-import { ClientRoutes } from "../core/routes/index.js";
-import { setPermissionPurposeDevice } from "../media/permission-purpose.js";
-import { setAudioRecorderSource } from "../media/voice-recording.js";
+import {
+  ApiClient,
+  ClientRoutes,
+  createRealtimeSocket,
+  DemonstrationApiClient,
+  dispatchFrameworkError,
+  type RealtimeSocket,
+} from "../core/index.js";
+import { setAudioRecorderSource, setPermissionPurposeDevice } from "../media/index.js";
 import type { PlatformPorts } from "../platform/index.js";
-import { AccountStateStore } from "../store/account-state.js";
-import { LocalHistoryStore } from "../store/local-history-store.js";
+import { AccountStateStore, LocalHistoryStore } from "../store/index.js";
 import { setDeviceLocaleSource } from "../texts/index.js";
 import { browserDisplay } from "./browser-display.js";
 import { buildEnvironment } from "./build-env.js";

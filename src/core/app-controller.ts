@@ -3,16 +3,15 @@ import type { EndpointConfig } from "../config/index.js";
 import type { Contact } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import { routeDeviceRequest } from "../messaging/device-routes.js";
-import type { ChatThread } from "../messaging/index.js";
 import {
   clearIncomingPending,
+  clearThreadHistory,
   IncomingPendingRegistry,
   MessageStageTracker,
+  markThreadRead,
   type StageLog,
 } from "../messaging/index.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
-import { markThreadRead } from "../messaging/thread-actions.js";
-import { clearThreadHistory } from "../messaging/thread-operations.js";
 import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
@@ -32,6 +31,7 @@ import {
 import type { LocalHistoryStore } from "../store/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
+import type { ChatThread } from "../threads/index.js";
 import { AccountData } from "./account-data.js";
 import {
   type AccountStateWriter,

@@ -1,6 +1,6 @@
-import { parseUtcTime, type UtcTime } from "../messaging/index.js";
 import { FormatError } from "../platform/index.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
+import { parseUtcTime, type UtcTime } from "../threads/index.js";
 import type { JsonObject } from "./api/index.js";
 
 /** One event of the feed, as the poll acts on it. */
