@@ -10,6 +10,8 @@ export {
   type Ed25519Engine,
   isCanonicalSignature,
   loadCurve25519,
+  loadSealCurves,
+  type SealCurves,
   verifyEd25519,
 } from "./curve25519.js";
 export * from "./files.js";

@@ -107,7 +107,7 @@ declare global {
       data: BufferSource,
     ): Promise<ArrayBuffer>;
     importKey(
-      format: "raw",
+      format: "raw" | "pkcs8",
       keyData: BufferSource,
       algorithm: AlgorithmIdentifier,
       extractable: boolean,

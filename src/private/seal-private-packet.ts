@@ -1,6 +1,6 @@
 import { encodeBase64 } from "../platform/base64.js";
 import type { Clock } from "../platform/clock.js";
-import { loadCurve25519 } from "../platform/curve25519.js";
+import { loadSealCurves, type SealCurves } from "../platform/curve25519.js";
 import type { JsonMap, JsonValue } from "../platform/json-value.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 import { decodeSizedBase64 } from "./message-shape.js";
@@ -60,8 +60,12 @@ export async function sealPrivatePacket(
     decodeSizedBase64(device.encryptionKey, keyLength, packetFailure.badFormat),
   );
   const random = options.random ?? secureRandom;
-  const curves = await loadCurve25519();
+  const curves = await loadSealCurves();
+  // Every random value is drawn before the next await, so a given random source gives one packet.
   const ephemeralSecret = random.bytes(keyLength);
+  const contentKey = random.bytes(keyLength);
+  const bodyNonce = random.bytes(nonceLength);
+  const boxNonces = recipients.map(() => random.bytes(nonceLength));
   const packet: JsonMap = {
     version,
     threadId,
@@ -69,22 +73,20 @@ export async function sealPrivatePacket(
     senderId: sender.userId,
     senderDeviceId: sender.deviceId,
     issuedAt: new Date((options.clock ?? Date).now()).toISOString(),
-    ephemeralKey: encodeBase64(curves.x25519PublicKey(ephemeralSecret)),
+    ephemeralKey: encodeBase64(await curves.x25519PublicKey(ephemeralSecret)),
     blobIds: collectPacketBlobIds(message),
     mentions: mentionsOf(message),
     mentionAll: mentionAllOf(message),
     control: controlOf(message),
   };
-  const contentKey = random.bytes(keyLength);
   const associatedData = jsonBytes(packetHeaderFields(packet));
-  const bodyNonce = random.bytes(nonceLength);
-  // Every nonce is drawn before the first await, so a given random source gives one packet.
-  const boxNonces = recipients.map(() => random.bytes(nonceLength));
-  const sharedSecrets = devicePublicKeys.map((publicKey) => {
-    const shared = curves.x25519SharedSecret(ephemeralSecret, publicKey);
-    if (shared === null) throw packetError(packetFailure.badFormat);
-    return shared;
-  });
+  const sharedSecrets = await Promise.all(
+    devicePublicKeys.map(async (publicKey) => {
+      const shared = await curves.x25519SharedSecret(ephemeralSecret, publicKey);
+      if (shared === null) throw packetError(packetFailure.badFormat);
+      return shared;
+    }),
+  );
   const plaintext = new TextEncoder().encode(packetBodyText(message));
   const sealedBody = sealBox(contentKey, bodyNonce, associatedData, plaintext);
   const boxes = await Promise.all(
@@ -107,18 +109,21 @@ export async function sealPrivatePacket(
   if (version === 3) {
     // Over header and body only: the entries are signed one by one below.
     packet.contentHash = await computeContentHash(packet);
-    for (const entry of entries) {
-      entry.signature = sign(curves, identity, recipientSignaturePayload(packet, entry));
-    }
+    const signatures = await Promise.all(
+      entries.map((entry) => sign(curves, identity, recipientSignaturePayload(packet, entry))),
+    );
+    entries.forEach((entry, index) => {
+      entry.signature = signatures[index] as JsonValue;
+    });
   }
-  packet.signature = sign(curves, identity, packetSignaturePayload(packet));
+  packet.signature = await sign(curves, identity, packetSignaturePayload(packet));
   return packet;
 }
 
-function sign(
-  curves: Awaited<ReturnType<typeof loadCurve25519>>,
+async function sign(
+  curves: SealCurves,
   identity: PacketIdentity,
   payload: Uint8Array,
-): JsonValue {
-  return encodeBase64(curves.signEd25519(identity.signing, payload));
+): Promise<JsonValue> {
+  return encodeBase64(await curves.signEd25519(identity.signing, payload));
 }
