@@ -289,15 +289,35 @@ export class AppController extends ChangeNotifier {
   async persistAndNotify(
     options: { readonly withSentMessages?: boolean; readonly durable?: boolean } = {},
   ): Promise<void> {
-    this.account.sortThreads();
-    this.notifyUnlessDisposed();
-    await saveAppSnapshot(this, {
-      withSentMessages: options.withSentMessages ?? true,
-      durable: options.durable === true,
-    });
-    if (this.nativeBridge !== null) {
-      await setAppBadgeCount(this.nativeBridge, this.totalUnreadCount());
+    await this.persistAndNotifySteps(options).done;
+  }
+
+  /**
+   * `persistAndNotify` with its steps apart: `written` settles when the snapshot write
+   * did, `done` once the launcher badge is set too (failing as `persistAndNotify` would).
+   */
+  persistAndNotifySteps(
+    options: { readonly withSentMessages?: boolean; readonly durable?: boolean } = {},
+  ): { readonly written: Promise<void>; readonly done: Promise<void> } {
+    let written: Promise<void>;
+    try {
+      this.account.sortThreads();
+      this.notifyUnlessDisposed();
+      written = saveAppSnapshot(this, {
+        withSentMessages: options.withSentMessages ?? true,
+        durable: options.durable === true,
+      });
+    } catch (error) {
+      written = Promise.reject(error);
     }
+    const done = written.then(async () => {
+      if (this.nativeBridge !== null) {
+        await setAppBadgeCount(this.nativeBridge, this.totalUnreadCount());
+      }
+    });
+    // Whoever waits for `done` hears a failed write; `written` alone may go unheard.
+    written.catch(() => undefined);
+    return { written, done };
   }
 
   // The controller's own operations, handed to the features with the controller so

@@ -78,7 +78,15 @@ export interface SendPrivateOptions {
   /** One new roster and seal after the service said the roster changed; default true. */
   readonly allowRosterRetry?: boolean;
   /** The save of the unsent message, still under way: its packet waits for it. */
-  readonly messageSaved?: Promise<void> | undefined;
+  readonly messageSaved?: UnsentMessageSave | undefined;
+}
+
+/** A save of the unsent message in its two steps (see `persistAndNotifySteps`). */
+export interface UnsentMessageSave {
+  /** The message is on the disk: its packet may be saved after it. */
+  readonly written: Promise<void>;
+  /** The whole save is done: only then is the packet sent. */
+  readonly done: Promise<void>;
 }
 
 /**
@@ -117,9 +125,11 @@ export async function sendPrivateMessage(
   let packet = savedPacketOf(engine, thread, clientId);
   const sealNow = packet === null;
   if (packet === null) packet = await sealForRoster(controller, thread, message, check, stage);
-  // The message is on the disk before its packet is, and before anything is sent.
-  if (options.messageSaved !== undefined) {
-    await options.messageSaved;
+  // The message is on the disk before its packet is, and its save is done before anything
+  // is sent; the rest of that save (the launcher badge) runs beside the packet's.
+  const messageSaved = options.messageSaved;
+  if (messageSaved !== undefined) {
+    await messageSaved.written;
     check();
   }
   if (sealNow) {
@@ -127,6 +137,10 @@ export async function sendPrivateMessage(
     stage("packet_save_started");
     await saveStateFile(controller);
     stage("packet_saved");
+    check();
+  }
+  if (messageSaved !== undefined) {
+    await messageSaved.done;
     check();
   }
   // 9.

@@ -216,6 +216,26 @@ describe("sending a text", () => {
     expect(await openedByPeer(made)).toMatchObject({ text: "kept back" });
   });
 
+  it("sends nothing when setting the launcher badge after the unsent message was saved fails", async () => {
+    const made = await scene();
+    const bridge = made.controller.nativeBridge;
+    if (bridge === null) throw new Error("no native bridge");
+    const invoke = bridge.invokeNative.bind(bridge);
+    let refusals = 1;
+    vi.spyOn(bridge, "invokeNative").mockImplementation((method, ...args) => {
+      if (method === "setBadge" && refusals > 0) {
+        refusals -= 1;
+        return Promise.reject(new Error("badge refused"));
+      }
+      return invoke(method, ...args);
+    });
+    await expect(sendTextMessage(made.controller, made.thread, "held")).rejects.toThrow(
+      "badge refused",
+    );
+    expect(requests("/private/send")).toBe(0);
+    expect(made.thread.messages[0]?.status).toBe("failed");
+  });
+
   it("sends without a server at once, ending its trace as a local demonstration", async () => {
     const made = await scene();
     const stages = vi.spyOn(made.controller.stageTracker, "finishSendStage");

@@ -23,7 +23,7 @@ import {
   messageDisplayText,
 } from "../threads/index.js";
 import { runSendStage } from "./message-stage-tracker.js";
-import { dropPacket, sendPrivateMessage } from "./private-send.js";
+import { dropPacket, sendPrivateMessage, type UnsentMessageSave } from "./private-send.js";
 import { sendIdOf } from "./submit-private-packet.js";
 import { controllerNow } from "./thread-sync.js";
 
@@ -72,10 +72,11 @@ export async function sendTextMessage(
   const stage = (phase: string) => tracker.recordSendStage(clientId, phase);
   // 4.
   stage("outbox_save_started");
-  const saved = controller
-    .persistAndNotify({ withSentMessages: false })
-    .then(() => stage("outbox_persisted"));
-  // Its failure is taken up where it is awaited; meanwhile it is not an unheard one.
+  const outboxSave = controller.persistAndNotifySteps({ withSentMessages: false });
+  const written = outboxSave.written.then(() => stage("outbox_persisted"));
+  const saved = outboxSave.done;
+  // Their failure is taken up where they are awaited; meanwhile it is not an unheard one.
+  written.catch(() => undefined);
   saved.catch(() => undefined);
   try {
     // 5.
@@ -95,7 +96,7 @@ export async function sendTextMessage(
       await controller.persistAndNotify();
       tracker.finishSendStage(clientId, "local_demo_complete");
     } else {
-      await deliverOnce(controller, thread, message, saved);
+      await deliverOnce(controller, thread, message, { written, done: saved });
       await saved;
     }
     // 8.
@@ -131,10 +132,10 @@ export function inFlightDelivery(
 
 /**
  * The save of the unsent message a delivery starts from: false runs it first, true
- * says it is done, a promise says it is under way (the packet is then neither saved
- * nor sent before it ends, and its failure fails the delivery).
+ * says it is done, its steps say it is under way (the packet is then saved after the
+ * message's write and sent after the whole save; its failure fails the delivery).
  */
-export type OutboxSave = boolean | Promise<void>;
+export type OutboxSave = boolean | UnsentMessageSave;
 
 /** Runs the message's delivery, or joins the one that runs for it. Never fails. */
 export function deliverOnce(
