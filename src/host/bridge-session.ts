@@ -223,7 +223,7 @@ export class BridgeSession {
 
   private functions(): Untrusted<HostFunctions> {
     const { ports, policy, log } = this.context;
-    return {
+    const functions: Untrusted<HostFunctions> = {
       ping: () => "pong",
 
       httpOpen: async (idArg, optionsArg) => {
@@ -287,6 +287,22 @@ export class BridgeSession {
         } finally {
           this.requests.delete(id);
         }
+      },
+
+      httpSend: async (idArg, optionsArg, bodyArg, finishArg) => {
+        const body = bodyArg === null ? null : parseArgument(bytesSchema, bodyArg, "request body");
+        parseArgument(httpFinishSchema, finishArg, "finish options");
+        // Opened in this same turn, so that an abort sent after this call finds the request.
+        await functions.httpOpen(idArg, optionsArg);
+        if (body !== null && body.byteLength > 0) {
+          try {
+            await functions.httpWrite(idArg, body);
+          } catch (error) {
+            functions.httpAbort(idArg);
+            throw error;
+          }
+        }
+        return functions.httpFinish(idArg, finishArg);
       },
 
       httpFinishToFile: async (idArg, dirArg, pathArg, optionsArg) => {
@@ -537,6 +553,7 @@ export class BridgeSession {
       voiceEncode: (recordingArg) =>
         ports.voiceEncoder.encode(parseArgument(voiceRecordingSchema, recordingArg, "recording")),
     };
+    return functions;
   }
 
   private openStream(idArg: unknown): HttpRequestStream {

@@ -104,17 +104,23 @@ export interface HttpTransport {
    * is read. Requests opened afterwards use fresh connections.
    */
   resetConnections(): void;
+  /**
+   * One whole request in one step, where the transport has a cheaper way than `open`,
+   * `write` and `finish` one after another; it fails as they would.
+   */
+  send?(options: HttpSendOptions): Promise<HttpResponse>;
 }
 
 export interface HttpSendOptions extends HttpOpenOptions, HttpFinishOptions {
   readonly body?: Uint8Array;
 }
 
-/** One whole request: open, write the body, finish. */
+/** One whole request: open, write the body, finish (in one step where the transport can). */
 export async function sendHttpRequest(
   transport: HttpTransport,
   options: HttpSendOptions,
 ): Promise<HttpResponse> {
+  if (transport.send !== undefined) return transport.send(options);
   const { body, headersTimeoutMs, bodyTimeoutMs, bodyGapTimeoutMs, maxBodyBytes, ...open } =
     options;
   const stream = await transport.open({

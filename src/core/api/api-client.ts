@@ -13,7 +13,13 @@ import {
 } from "../../platform/api-errors.js";
 import { type Clock, systemClock } from "../../platform/clock.js";
 import type { ConnectPlan } from "../../platform/connect-plan.js";
-import type { HeaderList, HttpTransport } from "../../platform/http-transport.js";
+import {
+  type HeaderList,
+  type HttpResponse,
+  type HttpSendOptions,
+  type HttpTransport,
+  sendHttpRequest,
+} from "../../platform/http-transport.js";
 import { type RandomSource, secureRandom } from "../../platform/random-source.js";
 import { TransportError } from "../../platform/transport-error.js";
 import {
@@ -520,37 +526,22 @@ export class ApiClient {
     const headers: [string, string][] = [["Content-Type", jsonContentType]];
     if (session !== null) headers.push(["Authorization", `Bearer ${session.token}`]);
     const bytes = body === undefined ? undefined : utf8Encoder.encode(JSON.stringify(body));
-    const stream = await this.#http.open({
+    const request: HttpSendOptions = {
       method,
       url: target.href,
       headers: headers satisfies HeaderList,
       connect,
       connectTimeoutMs: this.#timeouts.connectMs,
-      ...(bytes === undefined ? {} : { contentLength: bytes.byteLength }),
       signal,
-    });
-    stage("connection_ready");
-    let response: Awaited<ReturnType<typeof stream.finish>>;
-    let headersReported = false;
-    const headersArrived = () => {
-      if (headersReported) return;
-      headersReported = true;
-      stage("headers_received");
+      ...(bytes === undefined ? {} : { body: bytes }),
+      headersTimeoutMs: this.#timeouts.headersMs,
+      bodyTimeoutMs: this.#timeouts.bodyMs,
+      maxBodyBytes: maxApiAnswerBytes,
     };
-    try {
-      if (bytes !== undefined && bytes.byteLength > 0) await stream.write(bytes);
-      response = await stream.finish({
-        headersTimeoutMs: this.#timeouts.headersMs,
-        bodyTimeoutMs: this.#timeouts.bodyMs,
-        maxBodyBytes: maxApiAnswerBytes,
-        ...(signIn ? { onHeaders: headersArrived } : {}),
-      });
-    } catch (error) {
-      stream.abort();
-      throw error;
-    }
-    // A transport that cannot tell headers apart from the body reports both here.
-    headersArrived();
+    // A sign-in reports its connection step by step; any other request goes whole.
+    const response = signIn
+      ? await this.#sendInSteps(request, stage)
+      : await sendHttpRequest(this.#http, request);
     context.onResponseStatus?.(response.status);
     let text: string;
     try {
@@ -584,6 +575,41 @@ export class ApiClient {
       return result;
     }
     throw new ApiError(response.status, serviceErrorCode(result) ?? "unknown");
+  }
+
+  /** The request opened, written and finished apart, with a stage after each step. */
+  async #sendInSteps(
+    request: HttpSendOptions,
+    stage: (name: string) => void,
+  ): Promise<HttpResponse> {
+    const { body, headersTimeoutMs, bodyTimeoutMs, maxBodyBytes, ...open } = request;
+    const stream = await this.#http.open({
+      ...open,
+      ...(body === undefined ? {} : { contentLength: body.byteLength }),
+    });
+    stage("connection_ready");
+    let response: HttpResponse;
+    let headersReported = false;
+    const headersArrived = () => {
+      if (headersReported) return;
+      headersReported = true;
+      stage("headers_received");
+    };
+    try {
+      if (body !== undefined && body.byteLength > 0) await stream.write(body);
+      response = await stream.finish({
+        headersTimeoutMs,
+        bodyTimeoutMs,
+        maxBodyBytes,
+        onHeaders: headersArrived,
+      });
+    } catch (error) {
+      stream.abort();
+      throw error;
+    }
+    // A transport that cannot tell headers apart from the body reports both here.
+    headersArrived();
+    return response;
   }
 
   /**

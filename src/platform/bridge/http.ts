@@ -6,6 +6,7 @@ import type {
   HttpOpenOptions,
   HttpRequestStream,
   HttpResponse,
+  HttpSendOptions,
   HttpTransport,
   PrepareConnectionOptions,
 } from "../http-transport.js";
@@ -149,6 +150,47 @@ export class BridgeHttpTransport implements HttpTransport {
       throw asTransportFailure(error);
     }
     return new BridgeHttpStream(this.client, id, unwatch);
+  }
+
+  /** Open, body and finish in one bridge call: the page waits for one answer, not three. */
+  async send(options: HttpSendOptions): Promise<HttpResponse> {
+    const {
+      signal,
+      body,
+      headersTimeoutMs,
+      bodyTimeoutMs,
+      bodyGapTimeoutMs,
+      maxBodyBytes,
+      onHeaders,
+      ...rest
+    } = options;
+    if (signal?.aborted) throw abortedBefore(signal);
+    const id = this.client.nextId();
+    const open: WireHttpOpen = withoutUndefined({
+      ...rest,
+      ...(body === undefined ? {} : { contentLength: body.byteLength }),
+    });
+    const finish: WireHttpFinish = withoutUndefined({
+      headersTimeoutMs,
+      bodyTimeoutMs,
+      bodyGapTimeoutMs,
+      maxBodyBytes,
+    });
+    const request = this.client.call("httpSend", id, open, body ?? null, finish);
+    const unwatch = watchSignal(signal, () => this.client.notify("httpAbort", id));
+    try {
+      const response = await request;
+      try {
+        onHeaders?.(response.status, response.headers);
+      } catch {
+        // An observer's failure is not the request's.
+      }
+      return response;
+    } catch (error) {
+      throw asTransportFailure(error);
+    } finally {
+      unwatch();
+    }
   }
 
   async prepareConnection(options: PrepareConnectionOptions): Promise<{ connectionId: string }> {

@@ -96,6 +96,13 @@ export interface HostFunctions {
   httpWrite(requestId: number, chunk: Uint8Array): Promise<void>;
   httpFlush(requestId: number, timeoutMs: number | null): Promise<void>;
   httpFinish(requestId: number, options: WireHttpFinish): Promise<HttpResponse>;
+  /** A whole request in one call: open, the body when there is one, finish. */
+  httpSend(
+    requestId: number,
+    options: WireHttpOpen,
+    body: Uint8Array | null,
+    finish: WireHttpFinish,
+  ): Promise<HttpResponse>;
   /** The answer body goes into a file of the app directories; progress arrives as page events. */
   httpFinishToFile(
     requestId: number,
