@@ -318,9 +318,12 @@ export class NodeFiles implements Files, FileSinks {
 
   writeAtomic(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void> {
     return this.guarded("write", path, async () => {
-      const { absolute } = await this.target(dir, path, false);
-      // The temporary name is replaced, never written through.
-      await this.entry(dir, `${path}.tmp`);
+      // The temporary name is replaced, never written through. Both checks only read
+      // the disk, so they run side by side.
+      const [{ absolute }] = await Promise.all([
+        this.target(dir, path, false),
+        this.entry(dir, `${path}.tmp`),
+      ]);
       // Two writes of one file share its ".tmp": one at a time.
       await this.writes.run(absolute, () => writeFileAtomically(absolute, bytes));
     });
