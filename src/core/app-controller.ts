@@ -2,7 +2,7 @@ import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../
 import type { EndpointConfig } from "../config/index.js";
 import type { Contact } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
-import { routeDeviceRequest } from "../messaging/device-routes.js";
+import { mayAnswerOnDevice } from "../messaging/device-route-paths.js";
 import type { ChatThread } from "../messaging/index.js";
 import {
   clearIncomingPending,
@@ -201,9 +201,13 @@ export class AppController extends ChangeNotifier {
       ...(options.apiHosts === undefined ? {} : { apiHosts: options.apiHosts }),
       ...(options.mediaHost === undefined ? {} : { mediaHost: options.mediaHost }),
     });
-    apiClient.setLocalRequestRouter((path, method, body) =>
-      routeDeviceRequest(this, path, method, body ?? null),
-    );
+    // The device-side routes (forwarding, favorites, local search) arrive with the first
+    // request they may answer; every other request goes on without them.
+    apiClient.setLocalRequestRouter(async (path, method, body) => {
+      if (!mayAnswerOnDevice(path)) return null;
+      const { routeDeviceRequest } = await import("../messaging/device-routes.js");
+      return routeDeviceRequest(this, path, method, body ?? null);
+    });
     // The sending and inbox code arrives with the first upload or inbox pass.
     this.privateMessages.installUploadJob(async (upload, context) =>
       (await import("../messaging/send-attachment.js")).awaitUploadJob(this, upload, context),

@@ -12,13 +12,13 @@ import {
 } from "../platform/json-value.js";
 import { privateStoreSection } from "../private/index.js";
 import { messageFromJson } from "./chat-message.js";
+import { favoriteByIdPath, favoritesPath } from "./device-route-paths.js";
 import { findLocalMessageContext } from "./local-request-router.js";
 import { messageContentType } from "./message-content.js";
 
 /** Favorites a list answer holds at most. */
 export const favoritesPageSize = 30;
 
-const favoriteByIdPath = /^\/favorites\/([^/]+)(\/forward)?$/;
 
 /**
  * Answers the favorites paths from the engine's "favorites" section, which never
@@ -34,7 +34,7 @@ export function routeFavoriteRequest(
   body: JsonValue | null,
 ): Promise<JsonMap> | null {
   if (isDemonstrationBase(controller.apiClient) || controller.session === null) return null;
-  if (pathname === "/favorites") {
+  if (pathname === favoritesPath) {
     if (method === "POST") return addFavorite(controller, body);
     if (method === "GET") return Promise.resolve(listFavorites(controller, query));
     return null;
