@@ -1,3 +1,5 @@
+// The search, its digests and the worker tasks are left out: the page loads them as
+// chunks of their own, which a static path through here would pull into the first load.
 export {
   Base64Error,
   decodeBase64,
@@ -44,11 +46,6 @@ export {
 } from "./history-schema.js";
 export { HistoryTransaction } from "./history-transaction.js";
 export {
-  buildSearchDocumentsTask,
-  encryptJsonTask,
-  historyWorkerTasks,
-} from "./history-worker-tasks.js";
-export {
   defaultPageLimit,
   HistoryStateError,
   type IndexProgress,
@@ -58,13 +55,6 @@ export {
   type MessagePageQuery,
   type OlderHistoryPage,
 } from "./local-history-store.js";
-export {
-  decodeSearchCursor,
-  encodeSearchCursor,
-  type LocalSearchRequest,
-  type SearchCursor,
-  searchLocalMessages,
-} from "./local-message-search.js";
 export {
   type CurrentCheck,
   IndexStateError,
@@ -85,12 +75,7 @@ export {
   pruneUnreferencedPrivateMedia,
   type RunningTransfer,
 } from "./prune-private-media.js";
-export {
-  deriveSearchKey,
-  type SearchDigestKind,
-  searchKeyLabel,
-  searchTermDigest,
-} from "./search-digest.js";
+export type { SearchDigestKind } from "./search-digest.js";
 export type { SearchDocument } from "./search-document.js";
 export { tokenizeSearchText } from "./search-tokens.js";
 export { threadCacheKey, threadWorkKey } from "./thread-keys.js";

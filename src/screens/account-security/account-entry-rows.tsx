@@ -1,7 +1,7 @@
 import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useIsWideLayout, useViewContext } from "../../ui/navigation/index.js";
-import { DeviceGlyph } from "../devices/index.js";
+import { DeviceGlyph } from "../devices/device-glyph.js";
 import {
   EntryRow,
   pushPageLogged,
