@@ -26,7 +26,7 @@ import {
   ErrorReporter,
   reportUnhandledError,
 } from "../diagnostics/index.js";
-import { setPermissionPurposeContextProvider } from "../media/permission-purpose.js";
+import { setPermissionPurposeContextProvider } from "../media/permission-slots.js";
 import type { PlatformPorts } from "../platform/index.js";
 import { StateError } from "../platform/index.js";
 import { ConsentApp } from "../screens/consent/index.js";
