@@ -4,7 +4,6 @@ import type { Files } from "../platform/files.js";
 import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
 import { describeError } from "../texts/describe-error.js";
 import type { UiTexts } from "../texts/index.js";
-import { deviceAudioRecorder } from "./audio-recorder-source.js";
 
 export { deviceAudioRecorder, setAudioRecorderSource } from "./audio-recorder-source.js";
 
