@@ -10,7 +10,6 @@ import { ApiClient } from "../core/api/index.js";
 import { DemonstrationApiClient } from "../core/controller-api.js";
 import { dispatchFrameworkError } from "../core/error-hooks.js";
 import { createRealtimeSocket, type RealtimeSocket } from "../core/realtime/realtime-socket.js";
-import { ClientRoutes } from "../core/routes/index.js";
 import { setAudioRecorderSource } from "../media/audio-recorder-source.js";
 import { setPermissionPurposeDevice } from "../media/permission-slots.js";
 import type { PlatformPorts } from "../platform/index.js";
@@ -112,8 +111,9 @@ function buildApiClient(
     random: ports.random,
     ...(record
       ? {
-          routeWork: (base: URL) =>
-            new ClientRoutes({
+          // The route discovery arrives with the first request, which waits for it.
+          loadRouteWork: async (base: URL) =>
+            new (await import("../core/routes/client-routes.js")).ClientRoutes({
               baseUrl: base,
               record,
               http: ports.http,

@@ -1,7 +1,7 @@
 import { ApiClient } from "../../core/api/api-client.js";
+import { isDiscoveringRouteWork } from "../../core/api/route-work.js";
 import type { AppController } from "../../core/app-controller.js";
 import { isDemonstrationBase } from "../../core/controller-api.js";
-import { ClientRoutes } from "../../core/routes/client-routes.js";
 
 /**
  * Asks the API client to open a connection ahead of the coming sign-in request, only
@@ -17,5 +17,16 @@ export function warmUpSignInConnection(
   const client = controller.apiClient;
   if (!(client instanceof ApiClient)) return;
   const work = client.routeWork;
-  if (work instanceof ClientRoutes) void work.prepareSignInConnection().catch(() => undefined);
+  if (isDiscoveringRouteWork(work)) {
+    void work.prepareSignInConnection().catch(() => undefined);
+    return;
+  }
+  // The route discovery's code may still be on its way; it prepares once it is here.
+  void client
+    .ensureRouteCacheLoaded()
+    .then(() => {
+      const loaded = client.routeWork;
+      if (isDiscoveringRouteWork(loaded)) return loaded.prepareSignInConnection();
+    })
+    .catch(() => undefined);
 }
