@@ -13,11 +13,10 @@ import { createRealtimeSocket, type RealtimeSocket } from "../core/realtime/real
 import { setAudioRecorderSource } from "../media/audio-recorder-source.js";
 import { setPermissionPurposeDevice } from "../media/permission-slots.js";
 import type { PlatformPorts } from "../platform/index.js";
-import { AccountStateStore } from "../store/account-state.js";
-import { LocalHistoryStore } from "../store/local-history-store.js";
 import { setDeviceLocaleSource } from "../texts/index.js";
 import { browserDisplay } from "./browser-display.js";
 import { buildEnvironment } from "./build-env.js";
+import { DeferredAccountState } from "./deferred-account-state.js";
 import { watchPageLifecycle } from "./page-lifecycle.js";
 import { browserPermissionDevice } from "./permission-device.js";
 import { main, type StartFlag } from "./start-up.js";
@@ -56,19 +55,28 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
       return client;
     },
     controllerOptions: () => {
-      // One store serves the history, the account state files and the local search.
-      const accountState = new AccountStateStore(
-        new LocalHistoryStore({
-          sql: ports.sql,
-          secureStorage: ports.secureStorage,
-          workers: ports.workers,
-          random: ports.random,
-          clock: ports.clock,
-        }),
-        ports.files,
-      );
+      // One store serves the history, the account state files and the local search; its
+      // code arrives with the first read of the saved state.
+      const accountState = new DeferredAccountState(async () => {
+        const [{ AccountStateStore }, { LocalHistoryStore }] = await Promise.all([
+          import("../store/account-state.js"),
+          import("../store/local-history-store.js"),
+        ]);
+        return new AccountStateStore(
+          new LocalHistoryStore({
+            sql: ports.sql,
+            secureStorage: ports.secureStorage,
+            workers: ports.workers,
+            random: ports.random,
+            clock: ports.clock,
+          }),
+          ports.files,
+        );
+      });
+      // Loaded meanwhile, so it is here before anything signed in reads it.
+      void accountState.load().catch(() => undefined);
       return {
-        createHistoryStore: () => accountState.history,
+        createHistoryStore: () => accountState.historyStore,
         accountState,
         clock: ports.clock,
         random: ports.random,
