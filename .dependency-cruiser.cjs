@@ -12,6 +12,7 @@ const pageState = "chat";
 const compositionRoot = `^src/core/(${[
   "app-controller",
   "event-poll",
+  "event-pass",
   "refresh-all",
   "restore",
   "restore-persisted-state",
@@ -101,9 +102,11 @@ module.exports = {
         "Another folder's modules are reached through its index.ts, which says what it offers.",
       severity: "error",
       from: { path: "^src/(platform|config|texts|ui|screens/[^/]+|app)/", ...product },
+      // A lazy page names the module that becomes its chunk, so dynamic imports may.
       to: {
         path: "^src/(platform|config|texts|ui|screens/[^/]+)/",
         pathNot: ["^src/$1/", "/index\\.ts$"],
+        dynamic: false,
       },
     },
     {

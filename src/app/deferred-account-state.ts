@@ -1,8 +1,7 @@
 import type { ControllerHistoryStore } from "../core/app-controller.js";
 import type { ControllerAccountState } from "../core/app-snapshot.js";
 import type { ChatThread } from "../messaging/index.js";
-import { StateError } from "../platform/api-errors.js";
-import type { JsonMap } from "../platform/json-value.js";
+import { type JsonMap, StateError } from "../platform/index.js";
 import type { AccountStateStore } from "../store/account-state.js";
 import type { LocalHistoryStore } from "../store/local-history-store.js";
 

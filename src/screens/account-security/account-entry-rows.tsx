@@ -1,7 +1,7 @@
 import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useIsWideLayout, useViewContext } from "../../ui/navigation/index.js";
-import { DeviceGlyph } from "../devices/device-glyph.js";
+import { DeviceGlyph } from "../devices/index.js";
 import {
   EntryRow,
   pushPageLogged,
@@ -15,7 +15,7 @@ const AccountSecurityPage = lazyView(
   async () => (await import("./account-security-page.js")).AccountSecurityPage,
 );
 const SignedInDevicesPage = lazyView(
-  async () => (await import("../devices/index.js")).SignedInDevicesPage,
+  async () => (await import("../devices/signed-in-devices-page.js")).SignedInDevicesPage,
 );
 const DataAndCachePage = lazyView(
   async () => (await import("../storage/index.js")).DataAndCachePage,

@@ -27,7 +27,7 @@ import "../shared/index.js";
 
 const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
 const SignedInDevicesPage = lazyView(
-  async () => (await import("../devices/index.js")).SignedInDevicesPage,
+  async () => (await import("../devices/signed-in-devices-page.js")).SignedInDevicesPage,
 );
 
 /** Height of the signed-in devices sheet. */
