@@ -19,7 +19,6 @@ import { messageContentType } from "./message-content.js";
 /** Favorites a list answer holds at most. */
 export const favoritesPageSize = 30;
 
-
 /**
  * Answers the favorites paths from the engine's "favorites" section, which never
  * leaves the device; null for every other path, and for all of them without a

@@ -7,7 +7,6 @@ import { favoriteForwardPath, threadForwardPath } from "./device-route-paths.js"
 import { forwardWithComment } from "./forward-copies.js";
 import { findLocalMessageContext } from "./local-request-router.js";
 
-
 /**
  * Answers POST "/threads/{id}/forward" and POST "/favorites/{id}/forward" on the
  * device; null for every other request, and while no server or session exists.

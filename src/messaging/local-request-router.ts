@@ -33,7 +33,6 @@ export interface LocalRequestOwner {
   serverMessageIdFor(clientMessageId: string): string | null;
 }
 
-
 /** The number of the newest search request, per controller. */
 const searchRequests = new WeakMap<LocalRequestHost, number>();
 
