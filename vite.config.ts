@@ -1,15 +1,25 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
-// The page's own TypeScript modules run nothing when imported; only the entries do. Saying
-// so lets the bundler see past a folder's index: a module only lazy chunks use stays in
-// their chunks instead of loading with the first screen. Stylesheets and package code keep
-// the bundler's own reading.
+// The page's own TypeScript modules run nothing when imported, except the entries and the
+// modules that bring a stylesheet. Saying so lets the bundler see past a folder's index: a
+// module only lazy chunks use stays in their chunks instead of loading with the first
+// screen. Stylesheets and package code keep the bundler's own reading.
 const sourceModule = /\/src\/.+\.tsx?$/;
 const entryModule = /\/src\/(app\/main\.tsx|app\/web-worker-entry\.ts|ui\/showcase\/main\.tsx)$/;
 
+const stylesheetImport = /^import "[^"]+\.css";$/m;
+const bringsStylesheet = new Map<string, boolean>();
+
 function hasSideEffects(id: string, external: boolean): boolean {
-  return external || !sourceModule.test(id) || entryModule.test(id);
+  if (external || !sourceModule.test(id) || entryModule.test(id)) return true;
+  let styled = bringsStylesheet.get(id);
+  if (styled === undefined) {
+    styled = stylesheetImport.test(readFileSync(id, "utf8"));
+    bringsStylesheet.set(id, styled);
+  }
+  return styled;
 }
 
 export default defineConfig({
