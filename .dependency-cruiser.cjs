@@ -2,13 +2,15 @@
 // Layers, from the bottom: platform, config, texts, then the host beside the page's logic,
 // ui, screens and app. Cycles are Biome's (noImportCycles); this file holds the direction.
 const logic =
-  "(core|store|messaging|private|contacts|groups|media|calls|moments|settings|diagnostics)";
+  "(core|threads|store|messaging|private|contacts|groups|media|calls|moments|settings|diagnostics)";
 // State of a screen that composes several features (the chat screen): above the logic
-// folders, whose modules it may use directly like the screens do, and below the views.
+// folders, which it reaches through their indexes like the screens do, and below the views.
 const pageState = "chat";
 // The controller and the flows it composes: they import the features, and features reach
 // them only as methods of the controller they are handed (its type imported with
-// `import type`), so no feature module imports them as values.
+// `import type`), so no feature module imports them as values. They stand above every
+// feature's index, core's included, so core's index cannot offer them without a cycle: the
+// screens and the app import them by name.
 const compositionRoot = `^src/core/(${[
   "app-controller",
   "event-poll",
@@ -19,6 +21,23 @@ const compositionRoot = `^src/core/(${[
   "session/sign-out",
   "qr-sign-in/qr-sign-in",
   "sign-in/phone-sign-in",
+].join("|")})\\.ts$`;
+// Messaging's modules only the controller installs. Messaging's index is bound into the first
+// load, so these stay out of it and the controller keeps the freedom to load them lazily.
+const controllerOnly = "^src/messaging/(device-routes|realtime-frames)\\.ts$";
+// Modules only lazily loaded code uses (the chat screen, the group and storage pages, the
+// controller's dynamic imports). The first screen imports these folders' indexes, and a module
+// an index names is bundled into the first load, so these stay out of the indexes and their
+// lazily loaded users name them directly.
+const lazyOnly = `^src/(${[
+  "messaging/composer-send",
+  "messaging/load-private-media",
+  "messaging/message-actions",
+  "media/attachment-entries",
+  "groups/channel-details",
+  "private/local-data-clearing",
+  "private/private-media-usage",
+  "private/redownloadable-attachments",
 ].join("|")})\\.ts$`;
 // Tests and test support may reach any layer; nothing else may reach them.
 const product = { pathNot: ["\\.test\\.tsx?$", "/testing/"] };
@@ -111,8 +130,7 @@ module.exports = {
     },
     {
       name: "through-the-index",
-      comment:
-        "A logic folder reaches another one through its index.ts. Messaging's index offers its model, on which the store, the private engine and core's base stand; its operations stand above those, so only the composition root imports them directly.",
+      comment: "A logic folder reaches another one through its index.ts.",
       severity: "error",
       from: { path: `^src/${logic}/`, pathNot: [...product.pathNot, compositionRoot] },
       // A lazy boundary names the module that becomes its chunk, so dynamic imports may.
@@ -124,12 +142,26 @@ module.exports = {
     },
     {
       name: "through-the-index",
-      comment: "The composition root reaches every other logic folder through its index.ts.",
+      comment:
+        "The composition root reaches every other logic folder through its index.ts, but for the device router and the realtime frame dispatcher, which only the controller installs.",
       severity: "error",
       from: { path: compositionRoot, ...product },
       to: {
         path: `^src/${logic}/`,
-        pathNot: ["^src/core/", "^src/messaging/", `^src/${logic}/index\\.ts$`],
+        pathNot: ["^src/core/", `^src/${logic}/index\\.ts$`, controllerOnly],
+        dynamic: false,
+      },
+    },
+    {
+      name: "through-the-index",
+      comment:
+        "Screen state, screens and the app reach the logic folders through their index.ts, but for the composition root (above every index) and the modules only lazily loaded screens use.",
+      severity: "error",
+      from: { path: `^src/(${pageState}|screens|app)/`, ...product },
+      to: {
+        path: `^src/${logic}/`,
+        pathNot: [`^src/${logic}/index\\.ts$`, compositionRoot, lazyOnly],
+        dynamic: false,
       },
     },
     {

@@ -8,8 +8,6 @@ import { join } from "node:path";
 import { workerTaskTableUrl } from "../src/app/worker-tasks.js";
 import { ApiClient } from "../src/core/api/index.js";
 import { Session, sessionToJson, storedSessionKey } from "../src/core/session.js";
-import { ChatThread, threadToJson } from "../src/messaging/chat-thread.js";
-import { utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
 import type { JsonMap } from "../src/platform/json-value.js";
 import { ensureAppDirectories } from "../src/platform/node/app-directories.js";
 import { createDial, parseDialMap } from "../src/platform/node/dial.js";
@@ -24,6 +22,7 @@ import { accountCacheFile } from "../src/store/account-paths.js";
 import { AccountStateStore } from "../src/store/account-state.js";
 import { LocalHistoryStore } from "../src/store/local-history-store.js";
 import { newEnglishUiTexts } from "../src/texts/ui-texts.js";
+import { ChatThread, threadToJson, utcTimeFromEpochMillis } from "../src/threads/index.js";
 import type { BenchFigure } from "./measure.js";
 
 register(new URL("./asset-stubs.mjs", import.meta.url));

@@ -5,10 +5,10 @@
 import { buildPageWith, launchBrowser, openApp, serviceBuildSettings } from "../e2e/harness.js";
 import { seededDevice } from "../e2e/seeded-device.js";
 import { connectTo, noWorkers, serviceHostOptions } from "../src/host/testing/bridge-test-host.js";
-import { ChatThread } from "../src/messaging/chat-thread.js";
 import { registerSendingPeer, sendingPeerId } from "../src/messaging/testing/sending-peer.js";
 import { createBridgePorts } from "../src/platform/bridge/ports.js";
 import { sendHttpRequest } from "../src/platform/http-transport.js";
+import { ChatThread } from "../src/threads/index.js";
 import { defaultModules } from "../test-service/routes/index.js";
 import { privateSendHandle } from "../test-service/routes/private-send.js";
 import { realtimeRoutes } from "../test-service/routes/realtime.js";

@@ -5,12 +5,15 @@
 // 30 texts as plain paragraphs.
 import { register } from "node:module";
 import { workerTaskTableUrl } from "../src/app/worker-tasks.js";
-import { ChatMessage } from "../src/messaging/chat-message.js";
-import { ChatThread } from "../src/messaging/chat-thread.js";
-import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
 import { NodeWorkers } from "../src/platform/node/workers.js";
 import { openTestStore } from "../src/store/testing/test-store.js";
 import { newEnglishUiTexts } from "../src/texts/ui-texts.js";
+import {
+  ChatMessage,
+  ChatThread,
+  type UtcTime,
+  utcTimeFromEpochMillis,
+} from "../src/threads/index.js";
 import { type BenchFigure, compareInTurns } from "./measure.js";
 import { mixedText, seededRandom } from "./message-texts.js";
 

@@ -8,9 +8,6 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { workerTaskTableUrl } from "../src/app/worker-tasks.js";
-import { ChatMessage, messageToJson } from "../src/messaging/chat-message.js";
-import { ChatThread } from "../src/messaging/chat-thread.js";
-import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
 import { NodeWorkers } from "../src/platform/node/workers.js";
 import {
   connectionSettings,
@@ -20,6 +17,13 @@ import {
 import { SearchDigester } from "../src/store/search-digest.js";
 import { tokenizeSearchText } from "../src/store/search-tokens.js";
 import { openTestStore } from "../src/store/testing/test-store.js";
+import {
+  ChatMessage,
+  ChatThread,
+  messageToJson,
+  type UtcTime,
+  utcTimeFromEpochMillis,
+} from "../src/threads/index.js";
 import { type BenchFigure, compareInTurns, median } from "./measure.js";
 import { mixedText, seededRandom } from "./message-texts.js";
 import { rawRecordCipher } from "./raw-records.js";

@@ -11,9 +11,9 @@ import {
   serviceClient,
   startRealtimeService,
 } from "../src/core/testing/realtime-fixture.js";
-import { ChatThread } from "../src/messaging/chat-thread.js";
 import { sendHttpRequest } from "../src/platform/http-transport.js";
 import { ManualClock } from "../src/platform/testing/manual-clock.js";
+import { ChatThread } from "../src/threads/index.js";
 import { type BenchFigure, compareInTurns } from "./measure.js";
 
 const settleMs = 500;

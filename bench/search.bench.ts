@@ -7,12 +7,15 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { workerTaskTableUrl } from "../src/app/worker-tasks.js";
-import { ChatMessage } from "../src/messaging/chat-message.js";
-import { ChatThread } from "../src/messaging/chat-thread.js";
-import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
 import { NodeWorkers } from "../src/platform/node/workers.js";
 import { searchLocalMessages } from "../src/store/local-message-search.js";
 import { openTestStore } from "../src/store/testing/test-store.js";
+import {
+  ChatMessage,
+  ChatThread,
+  type UtcTime,
+  utcTimeFromEpochMillis,
+} from "../src/threads/index.js";
 import type { BenchFigure } from "./measure.js";
 import { mixedText, seededRandom } from "./message-texts.js";
 import { rawRecordCipher } from "./raw-records.js";

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ChatThread } from "../src/messaging/chat-thread.js";
-import { utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
+import { ChatThread } from "../src/threads/chat-thread.js";
+import { utcTimeFromEpochMillis } from "../src/threads/message-time.js";
 import type { TestService } from "../test-service/service.js";
 import { type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
 import { seededDevice } from "./seeded-device.js";

@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ChatThread } from "../src/messaging/chat-thread.js";
 import {
   openedByPeer,
   registerSendingPeer,
   sendingPeerId,
 } from "../src/messaging/testing/sending-peer.js";
+import { ChatThread } from "../src/threads/chat-thread.js";
 import { privateSendHandle } from "../test-service/routes/private-send.js";
 import type { TestService } from "../test-service/service.js";
 import { type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";

@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ChatMessage, messageToJson } from "../src/messaging/chat-message.js";
-import { ChatThread } from "../src/messaging/chat-thread.js";
-import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
 import type { JsonMap } from "../src/platform/json-value.js";
+import { ChatMessage, messageToJson } from "../src/threads/chat-message.js";
+import { ChatThread } from "../src/threads/chat-thread.js";
+import { type UtcTime, utcTimeFromEpochMillis } from "../src/threads/message-time.js";
 import { accountHandle } from "../test-service/routes/account-handle.js";
 import { type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
 import { seededDevice } from "./seeded-device.js";

@@ -1,8 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ChatMessage } from "../src/messaging/chat-message.js";
-import { ChatThread } from "../src/messaging/chat-thread.js";
-import { type UtcTime, utcTimeFromEpochMillis } from "../src/messaging/message-time.js";
+import { ChatMessage } from "../src/threads/chat-message.js";
+import { ChatThread } from "../src/threads/chat-thread.js";
+import { type UtcTime, utcTimeFromEpochMillis } from "../src/threads/message-time.js";
 import { accountHandle } from "../test-service/routes/account-handle.js";
 import type { TestService } from "../test-service/service.js";
 import {

@@ -7,7 +7,6 @@ import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, describe, expect, it } from "vitest";
-import { ChatThread } from "../src/messaging/chat-thread.js";
 import {
   openedByPeer,
   registerSendingPeer,
@@ -17,6 +16,7 @@ import { isJsonMap, type JsonMap } from "../src/platform/json-value.js";
 import { probeAudio } from "../src/platform/testing/contracts/voice-encoder.contract.js";
 import type { TestDevice } from "../src/private/testing/packet-kit.js";
 import { closeTestWorkers } from "../src/store/testing/test-store.js";
+import { ChatThread } from "../src/threads/chat-thread.js";
 import { mediaUploadsHandle } from "../test-service/routes/media-uploads.js";
 import { privateSendHandle } from "../test-service/routes/private-send.js";
 import type { TestService } from "../test-service/service.js";

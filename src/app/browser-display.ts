@@ -1,4 +1,4 @@
-import type { DeviceDisplay, ScreenOrientation } from "../core/device-class.js";
+import type { DeviceDisplay, ScreenOrientation } from "../core/index.js";
 
 interface LockableOrientation {
   lock?(orientation: string): Promise<void>;

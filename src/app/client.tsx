@@ -6,12 +6,14 @@ import {
   readBuildConfig,
   routeRecordFromBuild,
 } from "../config/index.js";
-import { ApiClient } from "../core/api/index.js";
-import { DemonstrationApiClient } from "../core/controller-api.js";
-import { dispatchFrameworkError } from "../core/error-hooks.js";
-import { createRealtimeSocket, type RealtimeSocket } from "../core/realtime/realtime-socket.js";
-import { setAudioRecorderSource } from "../media/audio-recorder-source.js";
-import { setPermissionPurposeDevice } from "../media/permission-slots.js";
+import {
+  ApiClient,
+  createRealtimeSocket,
+  DemonstrationApiClient,
+  dispatchFrameworkError,
+  type RealtimeSocket,
+} from "../core/index.js";
+import { setAudioRecorderSource, setPermissionPurposeDevice } from "../media/index.js";
 import type { PlatformPorts } from "../platform/index.js";
 import { setDeviceLocaleSource } from "../texts/index.js";
 import { browserDisplay } from "./browser-display.js";

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ChatThread } from "../messaging/chat-thread.js";
 import { StateError } from "../platform/api-errors.js";
 import {
   messageIds,
@@ -7,6 +6,7 @@ import {
   sampleState,
   type TestAccountState,
 } from "../store/testing/account-state-store.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import { DeferredAccountState } from "./deferred-account-state.js";
 
 const opened: TestAccountState[] = [];

@@ -1,9 +1,7 @@
-import type { ControllerHistoryStore } from "../core/app-controller.js";
-import type { ControllerAccountState } from "../core/app-snapshot.js";
-import type { ChatThread } from "../messaging/index.js";
+import type { ControllerAccountState, ControllerHistoryStore } from "../core/app-controller.js";
 import { type JsonMap, StateError } from "../platform/index.js";
-import type { AccountStateStore } from "../store/account-state.js";
-import type { LocalHistoryStore } from "../store/local-history-store.js";
+import type { AccountStateStore, LocalHistoryStore } from "../store/index.js";
+import type { ChatThread } from "../threads/index.js";
 
 /**
  * The account's saved state and history, whose code arrives on first use instead of with

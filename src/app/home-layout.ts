@@ -1,4 +1,4 @@
-import { isDesktopPlatform } from "../core/device-class.js";
+import { isDesktopPlatform } from "../core/index.js";
 import { badgeText } from "../ui/controls/index.js";
 
 /** The three arrangements of the home shell. */

@@ -1,9 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { AppController } from "../core/app-controller.js";
-import { isDesktopPlatform } from "../core/device-class.js";
+import type { AppController } from "../core/index.js";
+import { isDesktopPlatform, refreshSignedInComputers } from "../core/index.js";
 import { refreshAll } from "../core/refresh-all.js";
-import { refreshSignedInComputers } from "../core/signed-in-computers.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
 import { selectViewModel, type ViewModel } from "../platform/index.js";
 import { ChatsTab } from "../screens/chats/index.js";
 import {
@@ -11,6 +9,7 @@ import {
   pendingContactRequestCount,
   useAppController,
 } from "../screens/shared/index.js";
+import type { ChatThread } from "../threads/index.js";
 import { BrandLogo, LazyBoundary, lazyView } from "../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../ui/index.js";
 import {

@@ -1,7 +1,7 @@
-import type { AppController } from "../core/app-controller.js";
 import { pollEvents } from "../core/event-poll.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
-import { refreshThreadList } from "../messaging/thread-list.js";
+import type { AppController } from "../core/index.js";
+import { refreshThreadList } from "../messaging/index.js";
+import type { ChatThread } from "../threads/index.js";
 import { afterNextFrame, openConversation, type ViewContext } from "../ui/navigation/index.js";
 import { showCouldNotOpenChatDialog } from "./could-not-open-chat-dialog.js";
 import { HomeTab } from "./home-layout.js";

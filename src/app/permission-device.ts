@@ -1,4 +1,4 @@
-import type { PermissionKind, PermissionPurposeDevice } from "../media/permission-purpose.js";
+import type { PermissionKind, PermissionPurposeDevice } from "../media/index.js";
 import type { KeyValueStore } from "../platform/index.js";
 
 // The browser's permission names behind each kind; the others never prompt here.

@@ -1,5 +1,5 @@
 import { type ReactNode, useSyncExternalStore } from "react";
-import type { NativeBridge } from "../settings/native-bridge.js";
+import type { NativeBridge } from "../settings/index.js";
 import { useUiTexts } from "../ui/index.js";
 import "../screens/shared/index.js";
 

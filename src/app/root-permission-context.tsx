@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect } from "react";
-import type { PermissionPurposeContext } from "../media/permission-purpose.js";
+import type { PermissionPurposeContext } from "../media/index.js";
 import { permissionPurposeContextOf } from "../screens/shared/index.js";
 import { useViewContext } from "../ui/navigation/index.js";
 

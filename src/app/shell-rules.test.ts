@@ -3,7 +3,6 @@ import { makeContact } from "../contacts/contact.js";
 import { AppController } from "../core/app-controller.js";
 import { DemonstrationApiClient } from "../core/controller-api.js";
 import { noHistoryStore } from "../core/testing/session-fixture.js";
-import { ChatThread } from "../messaging/chat-thread.js";
 import { deviceClassOfWindow, sessionViewKey } from "../screens/shared/device-class-of.js";
 import { pendingContactRequestCount } from "../screens/shared/pending-requests.js";
 import {
@@ -15,6 +14,7 @@ import {
   signInInputProblem,
 } from "../screens/sign-in/sign-in-rules.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../texts/ui-texts.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import { showsHideKeyboardButton } from "./hide-keyboard-button.js";
 import { homeLayoutFor, homeTabBadges, listPaneWidth } from "./home-layout.js";
 import { setPendingThreadId, takePendingThread } from "./pending-open.js";

@@ -10,7 +10,6 @@ import {
 } from "../core/testing/session-fixture.js";
 import { DiagnosticsHub } from "../diagnostics/diagnostics-hub.js";
 import { diagnosticLog } from "../diagnostics/index.js";
-import { ChatThread } from "../messaging/chat-thread.js";
 import { ApiError } from "../platform/api-errors.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { DiscoverPage } from "../screens/discover/discover-page.js";
@@ -19,6 +18,7 @@ import { ConnectionBanner } from "../screens/shared/connection-banner.js";
 import { openLegalLink } from "../screens/shared/legal-link.js";
 import { NativeBridge } from "../settings/native-bridge.js";
 import { setDeviceLocaleSource } from "../texts/ui-texts.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import { renderInApp, setViewport, AppFrame as UiFrame } from "../ui/testing/ui-harness.js";
 import { AppRoot } from "./app-root.js";
 import { PendingOpener } from "./pending-open.js";

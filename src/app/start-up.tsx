@@ -6,31 +6,31 @@ import {
   validateReleaseEndpoints,
 } from "../config/index.js";
 import { AppController, type AppControllerOptions } from "../core/app-controller.js";
-import { runConsentGate } from "../core/consent-gate.js";
-import type { ControllerApiClient } from "../core/controller-api.js";
+import type { ControllerApiClient } from "../core/index.js";
 import {
   type DeviceDisplay,
+  type ErrorHooks,
+  installErrorHooks,
+  programErrorHooks,
+  runConsentGate,
   setPreferredOrientation,
   startSystemBarStyle,
-} from "../core/device-class.js";
-import { type ErrorHooks, installErrorHooks, programErrorHooks } from "../core/error-hooks.js";
+} from "../core/index.js";
 import { restoreAppState } from "../core/restore.js";
 import {
-  type DiagnosticsHub,
-  diagnosticsHub,
-  startDiagnostics,
-} from "../diagnostics/diagnostics-hub.js";
-import {
   type DiagnosticLog,
+  type DiagnosticsHub,
   diagnosticLog,
+  diagnosticsHub,
   ErrorReporter,
   reportUnhandledError,
+  startDiagnostics,
 } from "../diagnostics/index.js";
-import { setPermissionPurposeContextProvider } from "../media/permission-slots.js";
+import { setPermissionPurposeContextProvider } from "../media/index.js";
 import type { PlatformPorts } from "../platform/index.js";
 import { StateError } from "../platform/index.js";
 import { ConsentApp } from "../screens/consent/index.js";
-import { NativeBridge } from "../settings/native-bridge.js";
+import { NativeBridge } from "../settings/index.js";
 import { loadServerTexts } from "../texts/index.js";
 import { AppRoot } from "./app-root.js";
 import { rootPermissionContext } from "./root-permission-context.js";

@@ -1,11 +1,9 @@
 // The product's worker task table: the tasks each feature registers. Loaded by the page's Web
 // Workers and by Node worker threads alike, so nothing here may import node:* modules.
-import { uploadDigestsTask } from "../core/api/upload-digests.js";
+import { uploadDigestsTask } from "../core/index.js";
 import { byteTasks, type WorkerTaskTable } from "../platform/index.js";
-import { decryptMediaTask } from "../private/media-download.js";
-import { encryptMediaTask } from "../private/media-encryption.js";
-import { packetWorkerTasks } from "../private/packet-worker-tasks.js";
-import { historyWorkerTasks } from "../store/history-worker-tasks.js";
+import { decryptMediaTask, encryptMediaTask, packetWorkerTasks } from "../private/index.js";
+import { historyWorkerTasks } from "../store/index.js";
 
 /** Every task a worker can run, by name. */
 export const workerTasks: WorkerTaskTable = {

@@ -3,6 +3,7 @@ export {
   disposeVoiceCallController,
   hangUpVoiceCall,
   isCallLive,
+  obtainVoiceCallController,
   refreshCallCoalesced,
   resetVoiceCallsForAccountChange,
   syncEndedVoiceCall,

@@ -4,12 +4,12 @@ import {
   type ServiceFixture,
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
-import { ChatMessage } from "../messaging/chat-message.js";
-import { ChatThread } from "../messaging/chat-thread.js";
-import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
 import { historyControllers } from "../messaging/testing/history-controller.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { privateStoreSection } from "../private/private-message-service.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
+import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
 import { addToFavorites } from "./add-to-favorites.js";
 
 let fixture: ServiceFixture;

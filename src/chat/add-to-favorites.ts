@@ -1,7 +1,7 @@
 import type { AppController } from "../core/index.js";
 import { isDemonstrationBase } from "../core/index.js";
-import type { ChatMessage } from "../messaging/index.js";
 import { describeError, resolveUiTexts, type UiTexts } from "../texts/index.js";
+import type { ChatMessage } from "../threads/index.js";
 
 /** What saving favorites reads of the chat screen. */
 export interface FavoritesSource {

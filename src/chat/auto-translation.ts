@@ -1,5 +1,5 @@
-import type { ChatMessage, ChatThread } from "../messaging/index.js";
-import { isMessageRecalled, isStickerMessage, messageAttachment } from "../messaging/index.js";
+import type { ChatMessage, ChatThread } from "../threads/index.js";
+import { isMessageRecalled, isStickerMessage, messageAttachment } from "../threads/index.js";
 import { hasTranslationFor } from "./shown-translation.js";
 
 const letter = /\p{L}/u;

@@ -1,6 +1,6 @@
-import type { ChatMessage } from "../messaging/index.js";
-import { messageAttachment, type UtcTime, utcTimeToEpochMillis } from "../messaging/index.js";
 import type { UiTexts } from "../texts/index.js";
+import type { ChatMessage } from "../threads/index.js";
+import { messageAttachment, type UtcTime, utcTimeToEpochMillis } from "../threads/index.js";
 
 /** The line of a recalled message: who recalled it, as the recall names them. */
 export function recallNoticeText(

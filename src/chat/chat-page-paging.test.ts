@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
-import { ChatThread } from "../messaging/chat-thread.js";
 import {
   type HistoryController,
   historyControllers,
 } from "../messaging/testing/history-controller.js";
 import { numberedMessages, writeMessages } from "../store/testing/history-builders.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import type { ChatListPort, ChatScrollNotification } from "./chat-page-state.js";
 import { ChatPageState } from "./chat-page-state.js";
 import type { ReadingPosition } from "./message-window.js";

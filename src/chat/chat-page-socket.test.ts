@@ -5,9 +5,9 @@ import {
   until,
   withRealtimeService,
 } from "../core/testing/realtime-fixture.js";
-import { ChatThread } from "../messaging/chat-thread.js";
 import { startInboxDevice } from "../messaging/testing/inbox-device.js";
 import { closeTestWorkers } from "../store/testing/test-store.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import { ChatPageState } from "./chat-page-state.js";
 
 describe("the chat page on the realtime socket", () => {

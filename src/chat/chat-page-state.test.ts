@@ -8,12 +8,12 @@ import {
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
 import { VoiceRecording } from "../media/index.js";
-import { ChatMessage } from "../messaging/chat-message.js";
-import { ChatThread } from "../messaging/chat-thread.js";
-import { utcTimeFromEpochMillis } from "../messaging/message-time.js";
-import { mergeThreadMessages } from "../messaging/thread-messages.js";
 import type { AudioRecorder } from "../platform/audio-recorder.js";
 import { resolveUiTexts, setDeviceLocaleSource } from "../texts/ui-texts.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
+import { utcTimeFromEpochMillis } from "../threads/message-time.js";
+import { mergeThreadMessages } from "../threads/thread-messages.js";
 import { cutToGraphemes } from "./chat-composer.js";
 import {
   type ChatListPort,

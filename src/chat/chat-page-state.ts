@@ -1,35 +1,34 @@
+import { isCallLive, obtainVoiceCallController, type VoiceCallController } from "../calls/index.js";
+import type { AppController } from "../core/index.js";
 import {
-  isCallLive,
-  obtainVoiceCallController,
-  type VoiceCallController,
-} from "../calls/voice-call-controller.js";
-import { apiPath } from "../core/api/index.js";
-import type { AppController } from "../core/app-controller.js";
-import { handleAuthFailure } from "../core/auth-failure.js";
-import { isDemonstrationBase } from "../core/controller-api.js";
-import { loadProfileResource, readCachedResource } from "../core/resource-cache.js";
+  apiPath,
+  isDemonstrationBase,
+  loadProfileResource,
+  readCachedResource,
+} from "../core/index.js";
 import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
-import { logEvent } from "../diagnostics/diagnostic-log.js";
+import { logEvent } from "../diagnostics/index.js";
 import { fetchChannelDetails, ownsChannel } from "../groups/channel-details.js";
-import { applyGroupMembers, refreshGroupMembers } from "../groups/group-members.js";
+import { applyGroupMembers, refreshGroupMembers } from "../groups/index.js";
 import type { VoiceRecording } from "../media/index.js";
-import { type ChatMessage, messageFromJson } from "../messaging/chat-message.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
-import { pendingPlaceholdersOf } from "../messaging/incoming-pending.js";
+import {
+  fetchReadReceipts,
+  markThreadRead,
+  pendingPlaceholdersOf,
+  refreshThreadList,
+  requestThreadInboxOnce,
+  syncOpenedThread,
+} from "../messaging/index.js";
 import { translateMessage } from "../messaging/message-actions.js";
-import { markThreadRead } from "../messaging/thread-actions.js";
-import { fetchReadReceipts } from "../messaging/thread-events.js";
-import { refreshThreadList } from "../messaging/thread-list.js";
-import { mergeThreadMessages } from "../messaging/thread-messages.js";
-import { requestThreadInboxOnce, syncOpenedThread } from "../messaging/thread-sync.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { CancelTimer } from "../platform/clock.js";
 import { copyJsonMap, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
-import { refreshModerationPolicy } from "../settings/moderation-policy.js";
-import { reportVisibleThread } from "../settings/native-bridge.js";
+import { refreshModerationPolicy, reportVisibleThread } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { deviceLocaleTag, resolveUiTexts } from "../texts/ui-texts.js";
+import type { ChatThread } from "../threads/index.js";
+import { type ChatMessage, mergeThreadMessages, messageFromJson } from "../threads/index.js";
 import { autoTranslationCandidates } from "./auto-translation.js";
 import { type ComposerHost, ComposerState } from "./composer-state.js";
 import type { MentionTextController, TextRange } from "./mention-text-controller.js";
@@ -635,7 +634,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         error instanceof ApiError &&
         (error.status === 401 || error.code === "session_replaced")
       ) {
-        handleAuthFailure(controller, error, controller.session).catch(() => undefined);
+        controller.handleAuthFailure(error, controller.session).catch(() => undefined);
       }
       if (this.#mounted) this.loadError = describeError(error);
     } finally {

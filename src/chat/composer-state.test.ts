@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { GroupMember } from "../groups/group-member-answers.js";
-import { ChatMessage } from "../messaging/chat-message.js";
-import { stickerPrefix } from "../messaging/message-content.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { stickerPrefix } from "../threads/message-content.js";
 import { mentionQueryAt, typedMentionRange } from "./composer-state.js";
 import type { MentionPick } from "./mention-members.js";
 import { collapsedAt, emptyComposerValue } from "./mention-text-controller.js";

@@ -1,13 +1,10 @@
-import type { AppController } from "../core/app-controller.js";
-import { saveAppSnapshot } from "../core/app-snapshot.js";
-import type { Session } from "../core/session.js";
-import type { ChatMessage } from "../messaging/chat-message.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
+import type { AppController, Session } from "../core/index.js";
 import { type ComposerSendState, composerSendExtras } from "../messaging/composer-send.js";
-import { sendTextMessage } from "../messaging/send-message.js";
+import { sendTextMessage } from "../messaging/index.js";
 import type { CancelTimer } from "../platform/clock.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
+import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { cutToGraphemes } from "./chat-composer.js";
 import { withoutLastGrapheme } from "./graphemes.js";
 import { type MentionPick, mentionRefused, pickId, pickName } from "./mention-members.js";
@@ -211,7 +208,7 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
     this.#cancelDraftSave?.();
     this.#cancelDraftSave = controller.clock.setTimer(draftSaveDelayMs, () => {
       this.#cancelDraftSave = null;
-      saveAppSnapshot(controller, { withSentMessages: false }).catch(() => undefined);
+      controller.saveAppSnapshot({ withSentMessages: false }).catch(() => undefined);
     });
     // 8.
     this.#changed();
@@ -372,8 +369,8 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
     this.#stopListening();
     this.composer.dispose();
     this.#listeners.close();
-    return saveAppSnapshot(this.#host.controller, { withSentMessages: false }).catch(
-      () => undefined,
-    );
+    return this.#host.controller
+      .saveAppSnapshot({ withSentMessages: false })
+      .catch(() => undefined);
   }
 }

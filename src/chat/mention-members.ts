@@ -1,4 +1,4 @@
-import type { GroupMember } from "../groups/group-member-answers.js";
+import type { GroupMember } from "../groups/index.js";
 import { resolveUiTexts, type UiTexts } from "../texts/index.js";
 
 /** A picker's answer: everyone, or a member with the name the mention shows. */

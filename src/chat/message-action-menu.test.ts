@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessage, type MessageStatus } from "../messaging/chat-message.js";
-import { ChatThread, type ThreadKind } from "../messaging/chat-thread.js";
-import { stickerPrefix } from "../messaging/message-content.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../texts/ui-texts.js";
+import { ChatMessage, type MessageStatus } from "../threads/chat-message.js";
+import { ChatThread, type ThreadKind } from "../threads/chat-thread.js";
+import { stickerPrefix } from "../threads/message-content.js";
 import {
   doubleTapSelectsText,
   isPinnedMessage,

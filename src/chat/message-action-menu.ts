@@ -1,12 +1,7 @@
-import type { ChatMessage } from "../messaging/chat-message.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
-import {
-  isMessageRecalled,
-  isStickerMessage,
-  messageAttachment,
-} from "../messaging/message-content.js";
 import type { JsonMap } from "../platform/json-value.js";
 import type { UiTexts } from "../texts/ui-texts.js";
+import type { ChatMessage, ChatThread } from "../threads/index.js";
+import { isMessageRecalled, isStickerMessage, messageAttachment } from "../threads/index.js";
 import { shownTranslation } from "./shown-translation.js";
 
 /** Every action of the message menu, in the order of the panel. */

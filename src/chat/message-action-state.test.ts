@@ -12,10 +12,10 @@ import {
   signInDirectly,
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
-import { ChatMessage } from "../messaging/chat-message.js";
-import { ChatThread } from "../messaging/chat-thread.js";
 import { untilHeld } from "../messaging/testing/real-time-wait.js";
 import { setDeviceLocaleSource } from "../texts/ui-texts.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import { ChatPageState } from "./chat-page-state.js";
 import { shownTranslation } from "./shown-translation.js";
 

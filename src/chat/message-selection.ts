@@ -1,5 +1,5 @@
-import type { ChatMessage } from "../messaging/index.js";
-import { isMessageRecalled } from "../messaging/index.js";
+import type { ChatMessage } from "../threads/index.js";
+import { isMessageRecalled } from "../threads/index.js";
 
 /** At most this many messages are selected at once. */
 export const maxSelectedMessages = 20;

@@ -6,8 +6,6 @@ import {
   type ServiceFixture,
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
-import { ChatMessage } from "../messaging/chat-message.js";
-import { ChatThread } from "../messaging/chat-thread.js";
 import {
   type HistoryController,
   historyControllers,
@@ -15,6 +13,8 @@ import {
 import { decodeHistoryPageCursor, encodePageCursor } from "../store/history-page-cursor.js";
 import { openTestAccountState } from "../store/testing/account-state-store.js";
 import { numberedMessages, timeAt, writeMessages } from "../store/testing/history-builders.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
 import {
   type ChatListHost,

@@ -1,11 +1,11 @@
+import { Listeners, type ViewModel } from "../platform/view-model.js";
+import { encodePageCursor } from "../store/index.js";
 import {
   type ChatMessage,
   type ChatThread,
   isMessageLocallyRemoved,
   mergeMessagesById,
-} from "../messaging/index.js";
-import { Listeners, type ViewModel } from "../platform/view-model.js";
-import { encodePageCursor } from "../store/index.js";
+} from "../threads/index.js";
 import { maxWindowMessages, visibleMessages } from "./visible-messages.js";
 
 /** The most messages a paging window holds. */

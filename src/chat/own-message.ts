@@ -1,4 +1,4 @@
-import type { ChatMessage } from "../messaging/index.js";
+import type { ChatMessage } from "../threads/index.js";
 
 /**
  * Whether a message is drawn as the user's own: it says it is outgoing and its

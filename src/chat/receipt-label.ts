@@ -1,11 +1,11 @@
-import type { ChatMessage, ReadReceipt } from "../messaging/index.js";
+import type { UiTexts } from "../texts/index.js";
+import type { ChatMessage, ReadReceipt } from "../threads/index.js";
 import {
   compareUtcTime,
   parseUtcTime,
   type UtcTime,
   utcTimeFromEpochMillis,
-} from "../messaging/index.js";
-import type { UiTexts } from "../texts/index.js";
+} from "../threads/index.js";
 
 /** A big integer of a receipt or revision; anything unreadable counts as 0. */
 export function bigIntOrZero(text: string | null | undefined): bigint {

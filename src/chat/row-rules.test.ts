@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessage } from "../messaging/chat-message.js";
-import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
-import type { ReadReceipt } from "../messaging/receipt-answers.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../texts/index.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
+import type { ReadReceipt } from "../threads/read-receipt.js";
 import { autoTranslationCandidates } from "./auto-translation.js";
 import {
   localMillisecondTime,

@@ -5,12 +5,12 @@ import {
   type RealtimeServiceFixture,
   withRealtimeService,
 } from "../core/testing/realtime-fixture.js";
-import { ChatMessage } from "../messaging/chat-message.js";
 import { encryptAndStagePrivateMedia } from "../messaging/send-attachment.js";
 import { type InboxDevice, startInboxDevice } from "../messaging/testing/inbox-device.js";
 import { untilHeld } from "../messaging/testing/real-time-wait.js";
 import { NodeWorkers } from "../platform/node/workers.js";
 import { closeTestWorkers } from "../store/testing/test-store.js";
+import { ChatMessage } from "../threads/chat-message.js";
 import { savedPicturesFolder, saveMessageMedia } from "./save-message-media.js";
 
 let fixture: RealtimeServiceFixture;

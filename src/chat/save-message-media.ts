@@ -1,8 +1,8 @@
-import type { AppController } from "../core/app-controller.js";
-import type { ChatMessage } from "../messaging/chat-message.js";
+import type { AppController } from "../core/index.js";
 import { loadPrivateMedia } from "../messaging/load-private-media.js";
-import { messageAttachment } from "../messaging/message-content.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
+import type { ChatMessage } from "../threads/index.js";
+import { messageAttachment } from "../threads/index.js";
 
 /** Where saved pictures go in the documents directory. */
 export const savedPicturesFolder = "Pictures";

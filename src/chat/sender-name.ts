@@ -1,5 +1,5 @@
-import type { ChatMessage, ChatThread } from "../messaging/index.js";
 import type { UiTexts } from "../texts/index.js";
+import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { memberFallbackName } from "./mention-members.js";
 
 export interface SenderNameSources {

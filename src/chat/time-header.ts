@@ -1,4 +1,4 @@
-import { type UtcTime, utcTimeToEpochMillis } from "../messaging/index.js";
+import { type UtcTime, utcTimeToEpochMillis } from "../threads/index.js";
 
 /** Gaps at least this long between neighbouring messages get a time line between them. */
 export const timeHeaderGapMs = 120_000;

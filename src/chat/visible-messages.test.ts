@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessage } from "../messaging/chat-message.js";
-import { ChatThread } from "../messaging/chat-thread.js";
-import { utcTimeFromEpochMillis } from "../messaging/message-time.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
+import { utcTimeFromEpochMillis } from "../threads/message-time.js";
 import { visibleMessages } from "./visible-messages.js";
 
 const at = (index: number) =>

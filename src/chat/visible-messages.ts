@@ -1,7 +1,11 @@
-import type { ChatMessage } from "../messaging/chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "../messaging/chat-thread.js";
-import { compareUtcTime, toSortableTimestamp } from "../messaging/message-time.js";
-import { encodeHistoryPageCursor } from "../store/history-page-cursor.js";
+import { encodeHistoryPageCursor } from "../store/index.js";
+import type { ChatMessage } from "../threads/index.js";
+import {
+  type ChatThread,
+  compareUtcTime,
+  isMessageLocallyRemoved,
+  toSortableTimestamp,
+} from "../threads/index.js";
 
 /** A paging window follows live messages only while it stays within this many. */
 export const maxWindowMessages = 120;

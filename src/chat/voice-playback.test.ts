@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessage } from "../messaging/chat-message.js";
 import { Listeners } from "../platform/view-model.js";
 import { newEnglishUiTexts } from "../texts/index.js";
+import { ChatMessage } from "../threads/chat-message.js";
 import { VoicePlayback, type VoicePlaybackHost, type VoicePlayer } from "./voice-playback.js";
 
 /** A player that records what it was asked to play and lets the test fire its events. */

@@ -1,7 +1,7 @@
-import type { ChatMessage } from "../messaging/index.js";
-import { messageAttachment } from "../messaging/index.js";
 import { Listeners, type ViewModel } from "../platform/view-model.js";
 import { describeError, type UiTexts } from "../texts/index.js";
+import type { ChatMessage } from "../threads/index.js";
+import { messageAttachment } from "../threads/index.js";
 import { voiceDurationSeconds } from "./bubble-rules.js";
 
 /** Loads an attachment's checked plaintext by its id, as the private engine gives it. */

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ChatThread } from "../messaging/chat-thread.js";
 import { isJsonMap } from "../platform/json-value.js";
 import {
   type ControllerFixture,
   openControllerFixture,
 } from "../screens/search/testing/controller-fixture.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import { markVoicePlayed } from "./voice-played.js";
 
 const fixtures: ControllerFixture[] = [];

@@ -1,5 +1,5 @@
-import type { AppController } from "../core/app-controller.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
+import type { AppController } from "../core/index.js";
+import type { ChatThread } from "../threads/index.js";
 
 /** Marks a voice message played on this device and saves it with the account. */
 export async function markVoicePlayed(

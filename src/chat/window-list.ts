@@ -1,4 +1,4 @@
-import type { ChatMessage } from "../messaging/index.js";
+import type { ChatMessage } from "../threads/index.js";
 import type { MessageWindowSnapshot } from "./message-window.js";
 
 export type WindowListItem =

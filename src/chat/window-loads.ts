@@ -1,15 +1,15 @@
 import { type AppController, isDemonstrationBase } from "../core/index.js";
+import { loadOlderMessages } from "../messaging/index.js";
+import { StateError } from "../platform/api-errors.js";
+import type { JsonMap } from "../platform/json-value.js";
+import { defaultPageLimit, encodePageCursor, loadMessageContext } from "../store/index.js";
+import { describeError, resolveUiTexts } from "../texts/index.js";
 import {
   type ChatMessage,
   isMessageLocallyRemoved,
   mergeMessagesById,
   messageFromJson,
-} from "../messaging/index.js";
-import { loadOlderMessages } from "../messaging/thread-sync.js";
-import { StateError } from "../platform/api-errors.js";
-import type { JsonMap } from "../platform/json-value.js";
-import { defaultPageLimit, encodePageCursor, loadMessageContext } from "../store/index.js";
-import { describeError, resolveUiTexts } from "../texts/index.js";
+} from "../threads/index.js";
 import type {
   MessageWindow,
   PageDirection,

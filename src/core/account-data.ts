@@ -1,7 +1,7 @@
 import type { Contact } from "../contacts/index.js";
-import type { ChatThread, ReadReceipt } from "../messaging/index.js";
-import { findThreadById } from "../messaging/index.js";
 import type { JsonMap } from "../platform/json-value.js";
+import type { ChatThread, ReadReceipt } from "../threads/index.js";
+import { findThreadById } from "../threads/index.js";
 import type { SignedInSession } from "./devices/session-answers.js";
 import { OwnedState } from "./owned-state.js";
 import { compareThreads, totalUnreadOf } from "./thread-order.js";

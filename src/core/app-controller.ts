@@ -2,17 +2,16 @@ import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../
 import type { EndpointConfig } from "../config/index.js";
 import type { Contact } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
-import { mayAnswerOnDevice } from "../messaging/device-route-paths.js";
-import type { ChatThread } from "../messaging/index.js";
 import {
   clearIncomingPending,
+  clearThreadHistory,
   IncomingPendingRegistry,
   MessageStageTracker,
+  markThreadRead,
+  mayAnswerOnDevice,
   type StageLog,
 } from "../messaging/index.js";
 import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
-import { markThreadRead } from "../messaging/thread-actions.js";
-import { clearThreadHistory } from "../messaging/thread-operations.js";
 import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
@@ -32,6 +31,7 @@ import {
 import type { LocalHistoryStore } from "../store/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
+import type { ChatThread } from "../threads/index.js";
 import { AccountData } from "./account-data.js";
 import {
   type AccountStateWriter,
@@ -103,6 +103,7 @@ export interface AppControllerOptions {
 
 export type { Contact } from "../contacts/index.js";
 
+export type { ControllerAccountState } from "./app-snapshot.js";
 export type { OpenRequest } from "./view-state.js";
 
 /**

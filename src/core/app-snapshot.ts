@@ -1,7 +1,7 @@
 import { contactToJson } from "../contacts/index.js";
-import { compareUtcTime, threadToJson } from "../messaging/index.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import type { LocalHistoryStore } from "../store/index.js";
+import { compareUtcTime, threadToJson } from "../threads/index.js";
 import type { AppController } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";
 

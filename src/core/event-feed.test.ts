@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { parseUtcTime } from "../messaging/message-time.js";
 import { FormatError } from "../platform/api-errors.js";
 import type { JsonMap, JsonValue } from "../platform/json-value.js";
+import { parseUtcTime } from "../threads/message-time.js";
 import { parseEventFeedPage } from "./event-feed.js";
 
 const eventOf = (event: JsonValue) => parseEventFeedPage({ events: [event] }).events[0];

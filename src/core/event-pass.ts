@@ -3,13 +3,16 @@ import { refreshCallCoalesced, syncEndedVoiceCall } from "../calls/index.js";
 import { refreshContacts, refreshFriendRequests, refreshMyProfile } from "../contacts/index.js";
 import { logEvent } from "../diagnostics/index.js";
 import { refreshGroupMembers } from "../groups/index.js";
-import type { ChatThread, UtcTime } from "../messaging/index.js";
-import { fetchReadReceipts } from "../messaging/thread-events.js";
-import { refreshThreadList } from "../messaging/thread-list.js";
-import { applyHistoryClearedBefore, removeThreadMessages } from "../messaging/thread-operations.js";
+import {
+  applyHistoryClearedBefore,
+  fetchReadReceipts,
+  refreshThreadList,
+  removeThreadMessages,
+} from "../messaging/index.js";
 import { ApiError } from "../platform/index.js";
 import { syncPrivateInbox } from "../private/index.js";
 import { setAppBadgeCount } from "../settings/index.js";
+import type { ChatThread, UtcTime } from "../threads/index.js";
 import type { AppController } from "./app-controller.js";
 import { baseTopics, ChangeTopic, isThreadListTopic } from "./change-topics.js";
 import { eventFeedPath, maxPagesPerPoll, parseEventFeedPage } from "./event-feed.js";

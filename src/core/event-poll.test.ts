@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { diagnosticLog } from "../diagnostics/index.js";
-import { ChatMessage } from "../messaging/chat-message.js";
-import { ChatThread } from "../messaging/chat-thread.js";
-import { parseUtcTime, type UtcTime } from "../messaging/message-time.js";
 import { accountChangedDelayMs } from "../messaging/realtime-frames.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
+import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
 import { eventFeedPath, pollEvents, pollTimerTick } from "./event-poll.js";
 import { BroadcastStream } from "./event-stream.js";
 import { signOut } from "./session/sign-out.js";

@@ -1,8 +1,14 @@
+export type { AccountDataSnapshot } from "./account-data.js";
 export { refreshSupersededMessage } from "./account-data.js";
+export { passwordProblem, passwordRequestBody } from "./account-security/password-rules.js";
+export { readPhoneVerification } from "./account-security/security-answer.js";
 export { flagMember } from "./api/answer-members.js";
 export {
+  ApiClient,
   apiPath,
   computeUploadDigests,
+  decodeJsonObject,
+  isDiscoveringRouteWork,
   type JsonObject,
   listMember,
   type OperationContext,
@@ -11,16 +17,74 @@ export {
   TransferCancelled,
   TransferCancelToken,
   textMember,
+  uploadDigestsTask,
   withQuery,
   writeRequestBodyChunked,
 } from "./api/index.js";
 export type { AppController, AppControllerOptions } from "./app-controller.js";
-export { type ControllerApiClient, isDemonstrationBase } from "./controller-api.js";
+export { ChangeTopic, topicRevisions, topicsMoved } from "./change-topics.js";
+export { runConsentGate, storeConsentChoice } from "./consent-gate.js";
+export {
+  type ControllerApiClient,
+  DemonstrationApiClient,
+  isDemonstrationBase,
+} from "./controller-api.js";
+export {
+  type DeviceClass,
+  type DeviceDisplay,
+  deviceClassFor,
+  isDesktopPlatform,
+  type ScreenOrientation,
+  setPreferredOrientation,
+  startSystemBarStyle,
+} from "./device-class.js";
+export {
+  type DeviceKind,
+  deviceKindOf,
+  deviceSubtitleOf,
+  devicesPageTopics,
+  deviceTitleOf,
+  fetchSignedInDevices,
+  initResourcePageState,
+  offersExit,
+  phoneOnlyNotice,
+  type ResourcePageState,
+  type SignedInSession,
+  signOutComputer,
+} from "./devices/index.js";
+export {
+  dispatchFrameworkError,
+  type ErrorHooks,
+  installErrorHooks,
+  programErrorHooks,
+} from "./error-hooks.js";
 export { BroadcastStream, type EventStream } from "./event-stream.js";
 export { type ChangeHub, OwnedState } from "./owned-state.js";
+export {
+  desktopLoginHost,
+  linkScheme,
+  maxQrSecretLength,
+  minQrSecretLength,
+  qrRequestIdPattern,
+  qrSecretPattern,
+  qrSignInText,
+} from "./qr-sign-in/desktop-login-link.js";
+export type { ConnectionSnapshot } from "./realtime/connection-loop.js";
+export { createRealtimeSocket, type RealtimeSocket } from "./realtime/realtime-socket.js";
 export { loopRoutesOf } from "./realtime/route-control.js";
+export { RealtimeStatus } from "./realtime-status.js";
 export { loadProfileResource, readCachedResource } from "./resource-cache.js";
+export { ClientRoutes } from "./routes/index.js";
 export type { Capabilities } from "./session/capabilities.js";
 export { readCapabilitiesAnswer } from "./session/capabilities-answer.js";
 export { ensureSessionToken } from "./session/session-guard.js";
 export type { Session } from "./session.js";
+export { readCodeSentAnswer } from "./sign-in/code-sent-answer.js";
+export {
+  isValidPhone,
+  maxPasswordLength,
+  minCodeLength,
+  normalizeSignInPhone,
+  signInCountryPrefix,
+} from "./sign-in/phone-rules.js";
+export { refreshSignedInComputers } from "./signed-in-computers.js";

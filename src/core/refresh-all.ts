@@ -1,5 +1,5 @@
 import { refreshContacts, refreshMyProfile } from "../contacts/index.js";
-import { refreshThreadList } from "../messaging/thread-list.js";
+import { refreshThreadList } from "../messaging/index.js";
 import type { AppController } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { refreshSignedInComputers } from "./signed-in-computers.js";

@@ -1,8 +1,6 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { makeContact } from "../contacts/contact.js";
-import { ChatMessage } from "../messaging/chat-message.js";
-import { ChatThread } from "../messaging/chat-thread.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
@@ -15,6 +13,8 @@ import {
 } from "../store/testing/account-state-store.js";
 import { numberedMessages, writeMessages } from "../store/testing/history-builders.js";
 import { closeTestWorkers, openTestStore } from "../store/testing/test-store.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import { AppController } from "./app-controller.js";
 import { DemonstrationApiClient } from "./controller-api.js";
 import {

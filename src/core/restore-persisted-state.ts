@@ -2,14 +2,7 @@ import { resetVoiceCallsForAccountChange } from "../calls/index.js";
 import { type Contact, contactFromJson } from "../contacts/index.js";
 import { logEvent } from "../diagnostics/index.js";
 import { applyGroupMembers } from "../groups/index.js";
-import {
-  ChatMessage,
-  ChatThread,
-  clearIncomingPending,
-  parseUtcTime,
-  threadFromJson,
-  type UtcTime,
-} from "../messaging/index.js";
+import { clearIncomingPending } from "../messaging/index.js";
 import { StateError } from "../platform/api-errors.js";
 import {
   cloneJsonValue,
@@ -22,6 +15,13 @@ import { PlatformChannelError } from "../platform/method-channel.js";
 import { resetPrivateEngine } from "../private/index.js";
 import { restoreThreadFromHistory } from "../store/index.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
+import {
+  ChatMessage,
+  ChatThread,
+  parseUtcTime,
+  threadFromJson,
+  type UtcTime,
+} from "../threads/index.js";
 import type { AppController } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { demoAccountNickname, demoAccountZumiId } from "./demo-account.js";

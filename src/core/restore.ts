@@ -1,5 +1,5 @@
 import { attachVoiceCallController } from "../calls/index.js";
-import { refreshThreadList } from "../messaging/thread-list.js";
+import { refreshThreadList } from "../messaging/index.js";
 import type { KeyValueStore } from "../platform/key-value-store.js";
 import {
   attachNativeBridgeHandler,

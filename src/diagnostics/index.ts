@@ -9,6 +9,7 @@ export {
   type LogRecordStore,
   logEvent,
 } from "./diagnostic-log.js";
+export { type DiagnosticsHub, diagnosticsHub, startDiagnostics } from "./diagnostics-hub.js";
 export {
   ErrorReporter,
   type ReportUnhandledErrorOptions,

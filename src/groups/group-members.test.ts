@@ -9,8 +9,8 @@ import {
   type ServiceFixture,
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
-import { ChatThread } from "../messaging/chat-thread.js";
 import { ApiError } from "../platform/api-errors.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import { cachedGroupMembers, fetchGroupMembers } from "./group-members.js";
 
 let fixture: ServiceFixture;

@@ -5,8 +5,8 @@ import {
   loadProfileResource,
   readCachedResource,
 } from "../core/index.js";
-import type { ChatThread } from "../messaging/index.js";
 import type { JsonMap } from "../platform/json-value.js";
+import type { ChatThread } from "../threads/index.js";
 import { type GroupMember, readGroupMembersAnswer } from "./group-member-answers.js";
 
 /**

@@ -1,1 +1,7 @@
-export { applyGroupMembers, refreshGroupMembers } from "./group-members.js";
+export { type GroupMember, readGroupMembersAnswer } from "./group-member-answers.js";
+export {
+  applyGroupMembers,
+  cachedGroupMembers,
+  fetchGroupMembers,
+  refreshGroupMembers,
+} from "./group-members.js";

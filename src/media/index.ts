@@ -1,32 +1,4 @@
 export {
-  type AttachmentEntry,
-  type AttachmentEntryKey,
-  AttachmentRefusal,
-  type AttachmentScreen,
-  type AttachmentServerState,
-  attachmentEntries,
-  type ConfirmedVideo,
-  type ContactChoice,
-  checkImageSize,
-  checkPickedImages,
-  imageJpegQuality,
-  imageMaxSide,
-  invalidLinkText,
-  linkFromInput,
-  maxImageBytes,
-  maxImagesAtOnce,
-  maxLinkNameLength,
-  maxVideoBytes,
-  maxVideoSeconds,
-  minImageBytes,
-  openAttachmentEntry,
-  type PickedFile,
-  type PickedVideo,
-  type PreparedImage,
-  type SendAttachmentExtras,
-  sendStructuredAttachment,
-} from "./attachment-entries.js";
-export {
   type PermissionKind,
   type PermissionPurpose,
   type PermissionPurposeContext,
@@ -57,3 +29,4 @@ export {
   voiceLimitMs,
   voiceMinimumMs,
 } from "./voice-recording.js";
+export { buildWebMapLink } from "./web-map-link.js";

@@ -1,8 +1,7 @@
 import type { AppController } from "../core/index.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { describeError } from "../texts/describe-error.js";
-import type { ChatMessage } from "./chat-message.js";
-import type { ChatThread } from "./chat-thread.js";
+import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { queueAttachmentMessage, replyExcerpt } from "./send-attachment.js";
 
 /** The id a mention of everyone carries in the composer. */

@@ -8,10 +8,10 @@ import {
 import { ApiError } from "../platform/api-errors.js";
 import type { JsonMap, JsonValue } from "../platform/json-value.js";
 import { writeMessages } from "../store/testing/history-builders.js";
-import { ChatMessage } from "./chat-message.js";
-import { ChatThread } from "./chat-thread.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
+import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
 import { routeFavoriteRequest } from "./favorite-routes.js";
-import { parseUtcTime, type UtcTime } from "./message-time.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
 
 let fixture: ServiceFixture;

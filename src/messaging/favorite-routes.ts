@@ -11,10 +11,9 @@ import {
   type JsonValue,
 } from "../platform/json-value.js";
 import { privateStoreSection } from "../private/index.js";
-import { messageFromJson } from "./chat-message.js";
+import { messageContentType, messageFromJson } from "../threads/index.js";
 import { favoriteByIdPath, favoritesPath } from "./device-route-paths.js";
 import { findLocalMessageContext } from "./local-request-router.js";
-import { messageContentType } from "./message-content.js";
 
 /** Favorites a list answer holds at most. */
 export const favoritesPageSize = 30;

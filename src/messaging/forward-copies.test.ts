@@ -13,8 +13,9 @@ import { encodeBase64 } from "../platform/base64.js";
 import { defineMember, type JsonMap } from "../platform/json-value.js";
 import { NodeWorkers } from "../platform/node/workers.js";
 import { privateStoreSection } from "../private/index.js";
-import { ChatMessage, messageToJson } from "./chat-message.js";
-import { ChatThread } from "./chat-thread.js";
+import { ChatMessage, messageToJson } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
+import { stickerPrefix } from "../threads/message-content.js";
 import {
   forwardBundleText,
   prepareForwardCopy,
@@ -22,7 +23,6 @@ import {
   unknownSenderId,
 } from "./forward-copies.js";
 import { loadPrivateMedia } from "./load-private-media.js";
-import { stickerPrefix } from "./message-content.js";
 import { queueAttachmentMessage } from "./send-attachment.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
 import { untilHeld } from "./testing/real-time-wait.js";

@@ -6,14 +6,11 @@ import { Base64Error, decodeBase64 } from "../platform/base64.js";
 import { defineMember, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { privateStoreSection } from "../private/index.js";
 import { resolveUiTexts } from "../texts/index.js";
-import type { ChatMessage } from "./chat-message.js";
-import { messageToJson } from "./chat-message.js";
-import type { ChatThread } from "./chat-thread.js";
+import type { ChatMessage, ChatThread } from "../threads/index.js";
+import { findMessageByClientId, messageToJson, stickerPrefix } from "../threads/index.js";
 import { loadPrivateMedia } from "./load-private-media.js";
-import { stickerPrefix } from "./message-content.js";
 import { encryptAndStagePrivateMedia } from "./send-attachment.js";
 import { deliverOnce, sendTextMessage } from "./send-message.js";
-import { findMessageByClientId } from "./thread-messages.js";
 
 /** The text of a bundle of forwarded messages, in every language. */
 export const forwardBundleText = "[聊天记录]";

@@ -8,11 +8,11 @@ import { diagnosticLog } from "../diagnostics/index.js";
 import type { JsonMap } from "../platform/json-value.js";
 import type { TestAccountState } from "../store/testing/account-state-store.js";
 import { writeMessages } from "../store/testing/history-builders.js";
-import { ChatMessage, messageFromJson } from "./chat-message.js";
-import { ChatThread } from "./chat-thread.js";
+import { ChatMessage, messageFromJson } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
+import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
 import { type AlertBatch, applyIncomingMessage, runAlertBatch } from "./incoming-message.js";
 import { applyPendingNotice, pendingPlaceholdersOf } from "./incoming-pending.js";
-import { parseUtcTime, type UtcTime } from "./message-time.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
 
 let fixture: ServiceFixture;

@@ -4,18 +4,21 @@ import { ApiError, StateError } from "../platform/api-errors.js";
 import { copyJsonMap, type JsonMap } from "../platform/json-value.js";
 import { handleIncomingMessageAlert } from "../settings/index.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
-import { ChatMessage, messageFromJson } from "./chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
-import { markMessageArrived } from "./incoming-pending.js";
-import { isMessageRecalled, messageContentType } from "./message-content.js";
-import { compareUtcTime } from "./message-time.js";
-import { refreshThreadList } from "./thread-list.js";
 import {
+  ChatMessage,
+  type ChatThread,
+  compareUtcTime,
   findMessageByAnyId,
   findMessageByClientId,
   findMessageById,
+  isMessageLocallyRemoved,
+  isMessageRecalled,
   mergeThreadMessages,
-} from "./thread-messages.js";
+  messageContentType,
+  messageFromJson,
+} from "../threads/index.js";
+import { markMessageArrived } from "./incoming-pending.js";
+import { refreshThreadList } from "./thread-list.js";
 import { controllerNow, readMarkOf } from "./thread-sync.js";
 
 /** An alert held back until a caller applying a page of messages has saved it. */

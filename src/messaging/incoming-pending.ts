@@ -1,9 +1,13 @@
 import type { CancelTimer, Clock } from "../platform/clock.js";
 import type { JsonMap } from "../platform/json-value.js";
-import { ChatMessage } from "./chat-message.js";
-import type { ChatThread } from "./chat-thread.js";
-import { parseUtcTime, type UtcTime, utcTimeToEpochMillis } from "./message-time.js";
-import { findMessageByAnyId } from "./thread-messages.js";
+import type { ChatThread } from "../threads/index.js";
+import {
+  ChatMessage,
+  findMessageByAnyId,
+  parseUtcTime,
+  type UtcTime,
+  utcTimeToEpochMillis,
+} from "../threads/index.js";
 
 /** A placeholder for a peer's message that is still on its way. */
 export interface IncomingPlaceholder {

@@ -1,48 +1,11 @@
+export { mayAnswerOnDevice } from "./device-route-paths.js";
 export {
-  cloneJsonValue,
-  copyJsonMap,
-  defineMember,
-  isJsonMap,
-  type JsonMap,
-  type JsonValue,
-  jsonMapOrNull,
-  ModelFormatError,
-  parseJsonMap,
-} from "../platform/json-value.js";
-export {
-  ChatMessage,
-  type ChatMessageOptions,
-  type MessageFromJsonOptions,
-  type MessageStatus,
-  mergeMessagesById,
-  messageFromJson,
-  messageToJson,
-} from "./chat-message.js";
-export {
-  ChatThread,
-  isGroupThread,
-  isMessageLocallyRemoved,
-  type ThreadFromJsonOptions,
-  type ThreadKind,
-  threadFromJson,
-  threadSnapshotToJson,
-  threadToJson,
-} from "./chat-thread.js";
-export { clearIncomingPending, IncomingPendingRegistry } from "./incoming-pending.js";
+  clearIncomingPending,
+  IncomingPendingRegistry,
+  pendingPlaceholdersOf,
+} from "./incoming-pending.js";
 export type { LocalRequestHost } from "./local-request-router.js";
-export {
-  decodeMetaPayload,
-  isMessageRecalled,
-  isStickerMessage,
-  maxTextPartsDepth,
-  messageAttachment,
-  messageContentType,
-  messageDisplayText,
-  messageReply,
-  messageTextParts,
-  stickerLabel,
-  stickerPrefix,
-} from "./message-content.js";
+export { attachmentKindLabel, messagePreviewLabel } from "./message-preview.js";
 export {
   isSampledTimingId,
   MessageStageTracker,
@@ -51,29 +14,19 @@ export {
   type StageLog,
   type StageOptions,
 } from "./message-stage-tracker.js";
+export { deliverOnce, sendTextMessage } from "./send-message.js";
 export {
-  compareUtcTime,
-  formatUtcTime,
-  isUtcTime,
-  parseUtcTime,
-  toSortableTimestamp,
-  type UtcTime,
-  utcTimeFromEpochMillis,
-  utcTimeToEpochMillis,
-  utcTimeToEpochSeconds,
-} from "./message-time.js";
-export type { ReadReceipt } from "./receipt-answers.js";
+  blockThreadParticipant,
+  markThreadRead,
+  removeChatFromList,
+  setThreadPreferences,
+} from "./thread-actions.js";
+export { fetchReadReceipts } from "./thread-events.js";
+export { refreshThreadList, threadListLoadingCount } from "./thread-list.js";
 export {
-  compareThreadMessages,
-  findChatRoomThread,
-  findMessageByAnyId,
-  findMessageByClientId,
-  findMessageById,
-  findThreadById,
-  type MergeThreadMessagesOptions,
-  mergeThreadMessages,
-  messageDisplayTime,
-  rememberRecalledDrafts,
-  unreadMessagesAfter,
-} from "./thread-messages.js";
-export { applyThreadSnapshot } from "./thread-snapshot.js";
+  applyHistoryClearedBefore,
+  clearThreadHistory,
+  openDirectThread,
+  removeThreadMessages,
+} from "./thread-operations.js";
+export { loadOlderMessages, requestThreadInboxOnce, syncOpenedThread } from "./thread-sync.js";

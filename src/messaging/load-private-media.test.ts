@@ -37,7 +37,8 @@ import {
 import { privateMediaFile, privateMediaFolder } from "../store/account-paths.js";
 import { closeTestWorkers } from "../store/testing/test-store.js";
 import { resolveUiTexts } from "../texts/index.js";
-import type { ChatThread } from "./chat-thread.js";
+import type { ChatThread } from "../threads/chat-thread.js";
+import { messageAttachment } from "../threads/message-content.js";
 import {
   keepChatroomMediaBytes,
   loadPrivateMedia,
@@ -45,7 +46,6 @@ import {
   requireAttachmentsReceived,
   requireEncryptedAttachments,
 } from "./load-private-media.js";
-import { messageAttachment } from "./message-content.js";
 import { encryptAndStagePrivateMedia, queueAttachmentMessage } from "./send-attachment.js";
 import { type InboxDevice, startInboxDevice } from "./testing/inbox-device.js";
 import { killedWhen } from "./testing/killed-child.js";

@@ -10,8 +10,8 @@ import { IndexWorkSuperseded } from "../store/local-search-index.js";
 import { timeAt, writeMessages } from "../store/testing/history-builders.js";
 import type { TestStore } from "../store/testing/test-store.js";
 import { testStoresDisposedAfterEach } from "../store/testing/test-store-hooks.js";
-import { ChatMessage } from "./chat-message.js";
-import { ChatThread } from "./chat-thread.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import {
   findLocalMessageContext,
   type LocalRequestHost,

@@ -3,8 +3,14 @@ import { ApiError, FormatError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import type { LocalHistoryStore } from "../store/index.js";
 import { loadMessageContext, messageContextToJson } from "../store/index.js";
-import { messageFromJson, messageToJson } from "./chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
+import {
+  type ChatThread,
+  isMessageLocallyRemoved,
+  messageFromJson,
+  messageToJson,
+  parseUtcTime,
+  type UtcTime,
+} from "../threads/index.js";
 import {
   messageContextPath,
   messageSearchPath,
@@ -12,7 +18,6 @@ import {
   serverHistoryPath,
   threadSearchPath,
 } from "./device-route-paths.js";
-import { parseUtcTime, type UtcTime } from "./message-time.js";
 
 /** What the router reads of the controller it answers for. */
 export interface LocalRequestHost {

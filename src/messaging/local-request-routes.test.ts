@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
 import { ApiError } from "../platform/api-errors.js";
 import { numberedMessages, writeMessages } from "../store/testing/history-builders.js";
-import { ChatThread } from "./chat-thread.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import { historyControllers } from "./testing/history-controller.js";
 
 let fixture: ServiceFixture;

@@ -15,8 +15,9 @@ import {
 } from "../core/testing/session-fixture.js";
 import { ApiError } from "../platform/api-errors.js";
 import { newEnglishUiTexts, setDeviceLocaleSource } from "../texts/ui-texts.js";
-import { ChatMessage, type MessageStatus } from "./chat-message.js";
-import { ChatThread, type ThreadKind } from "./chat-thread.js";
+import { ChatMessage, type MessageStatus } from "../threads/chat-message.js";
+import { ChatThread, type ThreadKind } from "../threads/chat-thread.js";
+import { utcTimeFromEpochMillis } from "../threads/message-time.js";
 import {
   canRecallMessage,
   deleteChoicesFor,
@@ -25,7 +26,6 @@ import {
   setGroupPin,
   translateMessage,
 } from "./message-actions.js";
-import { utcTimeFromEpochMillis } from "./message-time.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {

@@ -4,12 +4,16 @@ import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { serverMessageIdFor } from "../private/index.js";
 import { deviceLocaleTag, resolveUiTexts, type UiTexts } from "../texts/index.js";
-import { ChatMessage } from "./chat-message.js";
-import type { ChatThread } from "./chat-thread.js";
-import { isMessageRecalled, messageContentType } from "./message-content.js";
-import { utcTimeToEpochMillis } from "./message-time.js";
+import type { ChatThread } from "../threads/index.js";
+import {
+  ChatMessage,
+  findMessageById,
+  isMessageRecalled,
+  mergeThreadMessages,
+  messageContentType,
+  utcTimeToEpochMillis,
+} from "../threads/index.js";
 import { sendRecallControl } from "./private-send.js";
-import { findMessageById, mergeThreadMessages } from "./thread-messages.js";
 import { removeThreadMessages } from "./thread-operations.js";
 import { syncThreadPage } from "./thread-sync.js";
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../platform/json-value.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../texts/ui-texts.js";
-import { ChatMessage } from "./chat-message.js";
-import { stickerPrefix } from "./message-content.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { stickerPrefix } from "../threads/message-content.js";
+import { utcTimeFromEpochMillis } from "../threads/message-time.js";
 import { messagePreviewLabel } from "./message-preview.js";
-import { utcTimeFromEpochMillis } from "./message-time.js";
 
 const en = newEnglishUiTexts();
 const zh = newChineseUiTexts();

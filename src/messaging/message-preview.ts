@@ -1,6 +1,6 @@
 import type { UiTexts } from "../texts/index.js";
-import type { ChatMessage } from "./chat-message.js";
-import { isStickerMessage, messageAttachment } from "./message-content.js";
+import type { ChatMessage } from "../threads/index.js";
+import { isStickerMessage, messageAttachment } from "../threads/index.js";
 
 /** The localised name of an attachment kind: image, video and voice by name, anything else a file. */
 export function attachmentKindLabel(kind: unknown, texts: UiTexts): string {

@@ -16,9 +16,9 @@ import {
 import { refreshGroupMembers } from "../groups/group-members.js";
 import { closeTestWorkers } from "../store/testing/test-store.js";
 import { setDeviceLocaleSource } from "../texts/ui-texts.js";
-import type { ChatThread } from "./chat-thread.js";
+import type { ChatThread } from "../threads/chat-thread.js";
+import { isMessageRecalled } from "../threads/message-content.js";
 import { canRecallMessage, deleteMessage, recallMessage } from "./message-actions.js";
-import { isMessageRecalled } from "./message-content.js";
 import { sendRecallControl } from "./private-send.js";
 import { sendTextMessage } from "./send-message.js";
 import { type InboxDevice, startInboxDevice } from "./testing/inbox-device.js";

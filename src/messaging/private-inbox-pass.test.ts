@@ -27,7 +27,7 @@ import {
 } from "../private/index.js";
 import { changeCharacter, resign, testDevice } from "../private/testing/packet-kit.js";
 import { closeTestWorkers } from "../store/testing/test-store.js";
-import { ChatThread } from "./chat-thread.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import {
   fittingReportProof,
   maxReportProofLength,

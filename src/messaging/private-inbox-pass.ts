@@ -28,11 +28,11 @@ import {
 } from "../private/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
-import type { ChatThread } from "./chat-thread.js";
+import type { ChatThread } from "../threads/index.js";
+import { compareUtcTime, parseUtcTime } from "../threads/index.js";
 import { type AlertBatch, applyIncomingMessage, runAlertBatch } from "./incoming-message.js";
 import { requireEncryptedAttachments } from "./load-private-media.js";
 import { runSendStage } from "./message-stage-tracker.js";
-import { compareUtcTime, parseUtcTime } from "./message-time.js";
 import { refreshThreadList } from "./thread-list.js";
 
 /** Entries of a thread-scoped fetch. */

@@ -19,11 +19,10 @@ import {
   syncPrivateInbox,
 } from "../private/index.js";
 import { checkOutgoingContent } from "../settings/index.js";
-import { ChatMessage, messageToJson } from "./chat-message.js";
-import type { ChatThread } from "./chat-thread.js";
+import type { ChatThread } from "../threads/index.js";
+import { ChatMessage, formatUtcTime, messageToJson } from "../threads/index.js";
 import { applyIncomingMessage } from "./incoming-message.js";
 import { runSendStage } from "./message-stage-tracker.js";
-import { formatUtcTime } from "./message-time.js";
 import { sendIdOf, submitPrivatePacket } from "./submit-private-packet.js";
 import { controllerNow } from "./thread-sync.js";
 

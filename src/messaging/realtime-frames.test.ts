@@ -7,8 +7,8 @@ import {
   type ServiceFixture,
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
-import { ChatMessage } from "./chat-message.js";
-import { ChatThread } from "./chat-thread.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import { pendingPlaceholdersOf } from "./incoming-pending.js";
 import { readRealtimeFrameType } from "./realtime-frames.js";
 

@@ -1,14 +1,6 @@
 import { type JsonObject, listMember, textMember } from "../core/index.js";
 import { isJsonMap } from "../platform/json-value.js";
-
-/** One member's receipt of a thread, as the service reports it. */
-export interface ReadReceipt {
-  readonly userId: string;
-  readonly readAt: string | null;
-  readonly deliveredAt: string | null;
-  /** A big integer as text; "0" when missing or unreadable. */
-  readonly historyFloor: string;
-}
+import type { ReadReceipt } from "../threads/index.js";
 
 export interface ReceiptsAnswer {
   readonly receipts: readonly ReadReceipt[];

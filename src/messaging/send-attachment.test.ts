@@ -18,8 +18,8 @@ import { encryptMedia } from "../private/media-encryption.js";
 import { checkDirectUploadUrl, objectStorageHeaders } from "../private/media-upload.js";
 import type { TestDevice } from "../private/testing/packet-kit.js";
 import { resolveUiTexts } from "../texts/index.js";
-import { ChatMessage } from "./chat-message.js";
-import { ChatThread } from "./chat-thread.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import {
   type ComposerAttachmentScreen,
   type ComposerSendState,

@@ -22,16 +22,20 @@ import {
 import { checkOutgoingContent } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts, type UiTexts } from "../texts/index.js";
-import { ChatMessage } from "./chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
-import { stickerLabel, stickerPrefix } from "./message-content.js";
+import {
+  ChatMessage,
+  type ChatThread,
+  isMessageLocallyRemoved,
+  stickerLabel,
+  stickerPrefix,
+} from "../threads/index.js";
 import { attachmentKindLabel } from "./message-preview.js";
 import { runSendStage } from "./message-stage-tracker.js";
 import { deliverOnce, startPendingSendSignal } from "./send-message.js";
 
 export { retryAttachmentDelivery } from "./send-message.js";
 
-import { findMessageById, mergeThreadMessages } from "./thread-messages.js";
+import { findMessageById, mergeThreadMessages } from "../threads/index.js";
 import { controllerNow } from "./thread-sync.js";
 
 /** What a caller may add to a staged attachment. */

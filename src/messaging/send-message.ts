@@ -11,13 +11,20 @@ import {
   TransferTask,
 } from "../private/index.js";
 import { checkOutgoingContent } from "../settings/index.js";
-import { ChatMessage } from "./chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
-import { isMessageRecalled, messageAttachment, messageDisplayText } from "./message-content.js";
+import {
+  ChatMessage,
+  type ChatThread,
+  findMessageByClientId,
+  findMessageById,
+  isMessageLocallyRemoved,
+  isMessageRecalled,
+  mergeThreadMessages,
+  messageAttachment,
+  messageDisplayText,
+} from "../threads/index.js";
 import { runSendStage } from "./message-stage-tracker.js";
 import { dropPacket, sendPrivateMessage } from "./private-send.js";
 import { sendIdOf } from "./submit-private-packet.js";
-import { findMessageByClientId, findMessageById, mergeThreadMessages } from "./thread-messages.js";
 import { controllerNow } from "./thread-sync.js";
 
 /** The peer hears "message.pending" this often while the send runs. */

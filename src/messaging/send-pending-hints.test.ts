@@ -17,7 +17,7 @@ import { noHistoryStore } from "../core/testing/session-fixture.js";
 import { ManualClock } from "../platform/testing/manual-clock.js";
 import { Completer } from "../private/index.js";
 import { testDevice } from "../private/testing/packet-kit.js";
-import { ChatThread } from "./chat-thread.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import { sendTextMessage } from "./send-message.js";
 import { untilHeld as until } from "./testing/real-time-wait.js";
 

@@ -11,11 +11,14 @@ import {
   SendConfirmationPending,
   sendBudgetMs,
 } from "../private/index.js";
-import type { ChatMessage } from "./chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
-import { isMessageRecalled } from "./message-content.js";
+import type { ChatMessage } from "../threads/index.js";
+import {
+  type ChatThread,
+  findMessageByClientId,
+  isMessageLocallyRemoved,
+  isMessageRecalled,
+} from "../threads/index.js";
 import { runSendStage } from "./message-stage-tracker.js";
-import { findMessageByClientId } from "./thread-messages.js";
 
 /** The client id a message is sent and traced under. */
 export function sendIdOf(message: Pick<ChatMessage, "id" | "clientMessageId">): string {

@@ -1,12 +1,12 @@
 import type { AppController } from "../core/index.js";
 import { apiPath, isDemonstrationBase } from "../core/index.js";
-import type { ChatThread } from "./chat-thread.js";
+import type { ChatThread } from "../threads/index.js";
 import {
   compareUtcTime,
   formatUtcTime,
   type UtcTime,
   utcTimeFromEpochMillis,
-} from "./message-time.js";
+} from "../threads/index.js";
 import { readThreadReadAnswer } from "./thread-answers.js";
 import { clearThreadHistory } from "./thread-operations.js";
 import { readMarkOf, syncThreadPage } from "./thread-sync.js";

@@ -1,8 +1,7 @@
 import type { JsonObject } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap } from "../platform/json-value.js";
-import { type ChatThread, threadFromJson } from "./chat-thread.js";
-import { parseUtcTime, type UtcTime } from "./message-time.js";
+import { type ChatThread, parseUtcTime, threadFromJson, type UtcTime } from "../threads/index.js";
 
 // Readers of the thread calls' answers. The list is read leniently (an entry that
 // does not read is left out); the answers of single calls must hold their member.

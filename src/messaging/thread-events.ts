@@ -2,8 +2,8 @@ import type { AppController } from "../core/index.js";
 import { apiPath, isDemonstrationBase, withQuery } from "../core/index.js";
 import { serverMessageIdFor } from "../private/index.js";
 import { setAppBadgeCount } from "../settings/index.js";
-import type { ChatThread } from "./chat-thread.js";
-import { compareUtcTime, formatUtcTime, parseUtcTime } from "./message-time.js";
+import type { ChatThread } from "../threads/index.js";
+import { compareUtcTime, formatUtcTime, parseUtcTime } from "../threads/index.js";
 import { readReceiptsAnswer } from "./receipt-answers.js";
 import { readMarkOf, syncThreadPage } from "./thread-sync.js";
 

@@ -8,9 +8,9 @@ import {
   signInDirectly,
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
-import { ChatMessage } from "./chat-message.js";
-import { ChatThread } from "./chat-thread.js";
-import { parseUtcTime, type UtcTime } from "./message-time.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
+import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
 import {
   blockThreadParticipant,
   markThreadRead,

@@ -6,8 +6,8 @@ import { refreshAll } from "../core/refresh-all.js";
 import { Session } from "../core/session.js";
 import { noHistoryStore, withServiceFixture } from "../core/testing/session-fixture.js";
 import type { NodeHttpTransport } from "../platform/node/http-transport.js";
-import { ChatThread } from "./chat-thread.js";
-import { parseUtcTime, type UtcTime } from "./message-time.js";
+import { ChatThread } from "../threads/chat-thread.js";
+import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
 import { refreshThreadList } from "./thread-list.js";
 
 let service: TestService;

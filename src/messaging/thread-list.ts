@@ -3,11 +3,15 @@ import { isDemonstrationBase, refreshSupersededMessage } from "../core/index.js"
 import { StateError } from "../platform/api-errors.js";
 import { setAppBadgeCount } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
-import { type ChatThread, isGroupThread, raiseLocallyClearedBefore } from "./chat-thread.js";
-import { messageDisplayText } from "./message-content.js";
-import { compareUtcTime } from "./message-time.js";
+import {
+  type ChatThread,
+  compareUtcTime,
+  isGroupThread,
+  mergeThreadMessages,
+  messageDisplayText,
+  raiseLocallyClearedBefore,
+} from "../threads/index.js";
 import { readThreadListAnswer } from "./thread-answers.js";
-import { mergeThreadMessages } from "./thread-messages.js";
 
 /** One conversation per person: a direct thread is keyed by its participant. */
 function listKey(thread: ChatThread): string {

@@ -7,9 +7,9 @@ import { withServiceFixture } from "../core/testing/session-fixture.js";
 import type { NodeHttpTransport } from "../platform/node/http-transport.js";
 import type { TestStore } from "../store/testing/test-store.js";
 import { testStoresDisposedAfterEach } from "../store/testing/test-store-hooks.js";
-import { ChatMessage } from "./chat-message.js";
-import { ChatThread } from "./chat-thread.js";
-import { parseUtcTime, type UtcTime } from "./message-time.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
+import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
 import {
   applyHistoryClearedBefore,
   clearThreadHistory,

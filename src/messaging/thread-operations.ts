@@ -8,12 +8,14 @@ import { cancelMessageUploads } from "../private/index.js";
 import { pruneUnreferencedPrivateMedia } from "../store/index.js";
 import {
   ChatThread,
+  compareUtcTime,
   isGroupThread,
   isMessageLocallyRemoved,
+  messageDisplayText,
   raiseLocallyClearedBefore,
-} from "./chat-thread.js";
-import { messageDisplayText } from "./message-content.js";
-import { compareUtcTime, type UtcTime, utcTimeFromEpochMillis } from "./message-time.js";
+  type UtcTime,
+  utcTimeFromEpochMillis,
+} from "../threads/index.js";
 import { readDirectThreadAnswer, readHistoryClearAnswer } from "./thread-answers.js";
 import { syncThreadPage } from "./thread-sync.js";
 

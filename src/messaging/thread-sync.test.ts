@@ -5,9 +5,9 @@ import {
 } from "../core/restore-persisted-state.js";
 import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
 import { writeMessages } from "../store/testing/history-builders.js";
-import { ChatMessage } from "./chat-message.js";
-import { ChatThread } from "./chat-thread.js";
-import { parseUtcTime, type UtcTime } from "./message-time.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
+import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
 import { markThreadRead } from "./thread-actions.js";
 import { fetchReadReceipts } from "./thread-events.js";

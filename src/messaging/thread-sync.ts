@@ -5,16 +5,18 @@ import { syncPrivateInbox } from "../private/index.js";
 import type { LocalHistoryStore } from "../store/index.js";
 import { encodeHistoryPageCursor } from "../store/index.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
-import { type ChatMessage, messageFromJson } from "./chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
 import {
+  type ChatMessage,
+  type ChatThread,
   compareUtcTime,
+  isMessageLocallyRemoved,
+  mergeThreadMessages,
+  messageFromJson,
   parseUtcTime,
   toSortableTimestamp,
   type UtcTime,
   utcTimeFromEpochMillis,
-} from "./message-time.js";
-import { mergeThreadMessages } from "./thread-messages.js";
+} from "../threads/index.js";
 
 /** Rows of one recount page. */
 export const recountPageSize = 100;

@@ -30,7 +30,12 @@ export {
   loadPrivateMediaChecked,
   type MediaDownloadPorts,
 } from "./media-download.js";
-export { encryptMedia, guessMimeType, maxAttachmentBytes } from "./media-encryption.js";
+export {
+  encryptMedia,
+  encryptMediaTask,
+  guessMimeType,
+  maxAttachmentBytes,
+} from "./media-encryption.js";
 export {
   deletePrivateMediaFile,
   placePrivateMediaFile,

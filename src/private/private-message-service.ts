@@ -8,7 +8,6 @@ import {
   TransferCancelToken,
 } from "../core/index.js";
 import type { LocalRequestHost } from "../messaging/index.js";
-import { compareUtcTime, parseUtcTime } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { Clock } from "../platform/clock.js";
 import type { HttpTransport } from "../platform/http-transport.js";
@@ -17,6 +16,7 @@ import type { SecureStorage } from "../platform/secure-storage.js";
 import type { Workers } from "../platform/workers.js";
 import type { PrivateMediaEngine, RunningTransfer } from "../store/index.js";
 import { mediaIdPattern } from "../store/index.js";
+import { compareUtcTime, parseUtcTime } from "../threads/index.js";
 import { Completer } from "./completer.js";
 import { ConcurrencyGate } from "./concurrency-gate.js";
 import type { DeviceIdentity } from "./device-identity.js";

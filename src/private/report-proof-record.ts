@@ -1,7 +1,8 @@
 // The fixed limits every message record meets before it is sealed and after it is opened.
 // Lengths are UTF-16 units, which is how peers count characters.
-import { parseUtcTime } from "../messaging/index.js";
+
 import { copyJsonMap, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
+import { parseUtcTime } from "../threads/index.js";
 import { isLowercaseUuid, requireBoundedText } from "./message-shape.js";
 import { packetError, packetFailure } from "./packet-failures.js";
 

@@ -1,8 +1,8 @@
-import { parseUtcTime } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { bytesToHex } from "../platform/hex.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { TransportError } from "../platform/transport-error.js";
+import { parseUtcTime } from "../threads/index.js";
 import { packetSignaturePayload } from "./packet-payloads.js";
 import type { PrivateDeviceRecord } from "./private-message-service.js";
 

@@ -1,7 +1,7 @@
 import { isCallLive } from "../calls/index.js";
 import type { AppController, Session } from "../core/index.js";
-import type { ChatMessage, ChatThread } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
+import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { soundPreset } from "./ui-preferences.js";
 
 /**

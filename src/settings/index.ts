@@ -7,7 +7,8 @@ export {
 export {
   attachNativeBridgeHandler,
   disablePrivateScreenProtection,
-  type NativeBridge,
+  NativeBridge,
+  reportVisibleThread,
   setAppBadgeCount,
   setPushAccount,
 } from "./native-bridge.js";

@@ -1,7 +1,7 @@
 import type { ControllerApiClient } from "../core/index.js";
-import { messageTextParts } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
+import { messageTextParts } from "../threads/index.js";
 
 /** One keyword rule: the keyword as given and its normalised form. */
 export interface KeywordRule {

@@ -1,10 +1,3 @@
-import {
-  type ChatMessage,
-  isMessageLocallyRemoved,
-  messageFromJson,
-  messageToJson,
-  threadFromJson,
-} from "../messaging/index.js";
 import { encodeBase64 } from "../platform/base64.js";
 import type { Files } from "../platform/files.js";
 import { sha256 } from "../platform/hmac-sha256.js";
@@ -14,6 +7,13 @@ import {
   type JsonValue,
   ModelFormatError,
 } from "../platform/json-value.js";
+import {
+  type ChatMessage,
+  isMessageLocallyRemoved,
+  messageFromJson,
+  messageToJson,
+  threadFromJson,
+} from "../threads/index.js";
 import { accountCacheFile, pendingJournalFile } from "./account-paths.js";
 import type { LocalHistoryStore, ThreadHistoryWrite } from "./local-history-store.js";
 import { threadCacheKey, threadWorkKey } from "./thread-keys.js";

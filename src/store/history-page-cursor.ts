@@ -1,6 +1,6 @@
-import type { ChatMessage } from "../messaging/index.js";
-import { toSortableTimestamp, utcTimeToEpochSeconds } from "../messaging/index.js";
 import { isJsonMap } from "../platform/json-value.js";
+import type { ChatMessage } from "../threads/index.js";
+import { toSortableTimestamp, utcTimeToEpochSeconds } from "../threads/index.js";
 
 export { toSortableTimestamp };
 

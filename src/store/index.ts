@@ -1,5 +1,5 @@
-// The search, its digests and the worker tasks are left out: the page loads them as
-// chunks of their own, which a static path through here would pull into the first load.
+// The search is left out: the page loads it as a chunk of its own, which a static path
+// through here would pull into the first load.
 export {
   Base64Error,
   decodeBase64,
@@ -45,6 +45,11 @@ export {
   historySchemaVersion,
 } from "./history-schema.js";
 export { HistoryTransaction } from "./history-transaction.js";
+export {
+  buildSearchDocumentsTask,
+  encryptJsonTask,
+  historyWorkerTasks,
+} from "./history-worker-tasks.js";
 export {
   defaultPageLimit,
   HistoryStateError,

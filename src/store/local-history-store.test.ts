@@ -1,11 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import { ChatMessage, messageToJson } from "../messaging/chat-message.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { ModelFormatError } from "../platform/json-value.js";
 import { rejectionOf } from "../platform/testing/contracts/rejection.js";
 import { describeError } from "../texts/describe-error.js";
 import { newEnglishUiTexts } from "../texts/ui-texts.js";
+import { ChatMessage, messageToJson } from "../threads/chat-message.js";
 import { encodeHistoryPageCursor, HistoryCursorError } from "./history-page-cursor.js";
 import { HistoryStateError } from "./local-history-store.js";
 import {

@@ -1,14 +1,3 @@
-import {
-  type ChatMessage,
-  type ChatThread,
-  isMessageLocallyRemoved,
-  isUtcTime,
-  mergeMessagesById,
-  messageFromJson,
-  messageToJson,
-  parseUtcTime,
-  threadSnapshotToJson,
-} from "../messaging/index.js";
 import { StateError } from "../platform/api-errors.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import { type JsonMap, ModelFormatError } from "../platform/json-value.js";
@@ -23,6 +12,17 @@ import type {
 } from "../platform/sql-database.js";
 import type { Workers } from "../platform/workers.js";
 import { resolveUiTexts, type UiTexts } from "../texts/ui-texts.js";
+import {
+  type ChatMessage,
+  type ChatThread,
+  isMessageLocallyRemoved,
+  isUtcTime,
+  mergeMessagesById,
+  messageFromJson,
+  messageToJson,
+  parseUtcTime,
+  threadSnapshotToJson,
+} from "../threads/index.js";
 import {
   importRecordKey,
   openParsedRecord,

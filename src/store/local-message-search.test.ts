@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessage } from "../messaging/chat-message.js";
-import { ChatThread } from "../messaging/chat-thread.js";
 import { FormatError } from "../platform/api-errors.js";
 import { encodeBase64 } from "../platform/base64.js";
 import type { JsonMap } from "../platform/json-value.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import { ChatThread } from "../threads/chat-thread.js";
 import {
   buildSearchQuery,
   decodeSearchCursor,

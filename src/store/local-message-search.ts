@@ -1,3 +1,7 @@
+import { FormatError } from "../platform/api-errors.js";
+import { Base64Error, decodeBase64, encodeBase64 } from "../platform/base64.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import type { SqlDatabase, SqlValue } from "../platform/sql-database.js";
 import {
   type ChatMessage,
   type ChatThread,
@@ -8,11 +12,7 @@ import {
   messageFromJson,
   messageToJson,
   type UtcTime,
-} from "../messaging/index.js";
-import { FormatError } from "../platform/api-errors.js";
-import { Base64Error, decodeBase64, encodeBase64 } from "../platform/base64.js";
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
-import type { SqlDatabase, SqlValue } from "../platform/sql-database.js";
+} from "../threads/index.js";
 import { toSortableTimestamp } from "./history-page-cursor.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
 import { IndexWorkSuperseded } from "./local-search-index.js";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessage, messageToJson } from "../messaging/chat-message.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
+import { ChatMessage, messageToJson } from "../threads/chat-message.js";
+import type { ChatThread } from "../threads/chat-thread.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
 import { IndexWorkSuperseded } from "./local-search-index.js";
 import { tokenizeSearchText } from "./search-tokens.js";

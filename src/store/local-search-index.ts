@@ -1,6 +1,6 @@
-import { type ChatThread, isMessageLocallyRemoved, messageFromJson } from "../messaging/index.js";
 import type { JsonMap } from "../platform/json-value.js";
 import type { SqlValue } from "../platform/sql-database.js";
+import { type ChatThread, isMessageLocallyRemoved, messageFromJson } from "../threads/index.js";
 import type { HistoryTransaction } from "./history-transaction.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
 import { deriveSearchKey, type SearchDigestKind, searchTermDigest } from "./search-digest.js";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessage } from "../messaging/chat-message.js";
 import { StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
+import { ChatMessage } from "../threads/chat-message.js";
 import { encodeHistoryPageCursor } from "./history-page-cursor.js";
 import { loadMessageContext } from "./message-context.js";
 import { numberedMessages, thread, timeAt, writeMessages } from "./testing/history-builders.js";

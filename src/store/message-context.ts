@@ -1,11 +1,11 @@
+import { StateError } from "../platform/api-errors.js";
+import type { JsonMap } from "../platform/json-value.js";
 import {
   type ChatThread,
   isMessageLocallyRemoved,
   messageFromJson,
   messageToJson,
-} from "../messaging/index.js";
-import { StateError } from "../platform/api-errors.js";
-import type { JsonMap } from "../platform/json-value.js";
+} from "../threads/index.js";
 import { encodeHistoryPageCursor, toSortableTimestamp } from "./history-page-cursor.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
 

@@ -1,11 +1,11 @@
 import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ChatMessage } from "../messaging/chat-message.js";
-import type { ChatThread } from "../messaging/chat-thread.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { ensureAppDirectories } from "../platform/node/app-directories.js";
 import { NodeFiles } from "../platform/node/files.js";
+import { ChatMessage } from "../threads/chat-message.js";
+import type { ChatThread } from "../threads/chat-thread.js";
 import {
   type PrivateMediaEngine,
   pruneUnreferencedPrivateMedia,

@@ -1,7 +1,7 @@
-import type { ChatThread } from "../messaging/index.js";
-import { messageToJson } from "../messaging/index.js";
 import type { Files } from "../platform/files.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import type { ChatThread } from "../threads/index.js";
+import { messageToJson } from "../threads/index.js";
 import {
   isSafeAccountId,
   mediaIdPattern,

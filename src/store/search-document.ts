@@ -1,5 +1,5 @@
-import { messageContentType, messageDisplayText, messageFromJson } from "../messaging/index.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { messageContentType, messageDisplayText, messageFromJson } from "../threads/index.js";
 import { toSortableTimestamp } from "./history-page-cursor.js";
 import { SearchDigester } from "./search-digest.js";
 import { tokenizeSearchText } from "./search-tokens.js";

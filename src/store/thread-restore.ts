@@ -1,5 +1,5 @@
-import type { ChatThread } from "../messaging/index.js";
-import { applyThreadSnapshot } from "../messaging/index.js";
+import type { ChatThread } from "../threads/index.js";
+import { applyThreadSnapshot } from "../threads/index.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
 
 /**

@@ -9,9 +9,9 @@ import { DemonstrationApiClient } from "../../core/controller-api.js";
 import type { RealtimeSocket } from "../../core/realtime/realtime-socket.js";
 import { Session } from "../../core/session.js";
 import { noHistoryStore, SnapshotFiles } from "../../core/testing/session-fixture.js";
-import type { ChatMessage } from "../../messaging/chat-message.js";
-import { ChatThread } from "../../messaging/chat-thread.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
+import type { ChatMessage } from "../../threads/chat-message.js";
+import { ChatThread } from "../../threads/chat-thread.js";
 import { type ComposerHost, ComposerState } from "../composer-state.js";
 import type { TextRange } from "../mention-text-controller.js";
 

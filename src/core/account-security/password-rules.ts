@@ -1,6 +1,5 @@
 import type { UiTexts } from "../../texts/ui-texts.js";
-import { normalizeSignInPhone } from "../sign-in/phone-rules.js";
-import { maxPasswordLength } from "../sign-in/phone-sign-in.js";
+import { maxPasswordLength, normalizeSignInPhone } from "../sign-in/phone-rules.js";
 
 export const minPasswordLength = 8;
 

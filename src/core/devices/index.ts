@@ -9,5 +9,6 @@ export {
   fetchSignedInDevices,
   localSignInTime,
   offersExit,
+  phoneOnlyNotice,
   signOutComputer,
 } from "./signed-in-devices.js";

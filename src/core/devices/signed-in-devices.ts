@@ -1,6 +1,6 @@
-import { parseUtcTime, utcTimeToEpochMillis } from "../../messaging/index.js";
 import type { JsonMap } from "../../platform/json-value.js";
 import type { UiTexts } from "../../texts/ui-texts.js";
+import { parseUtcTime, utcTimeToEpochMillis } from "../../threads/index.js";
 import { apiPath } from "../api/index.js";
 import type { AppController } from "../app-controller.js";
 import { ChangeTopic } from "../change-topics.js";

@@ -1,5 +1,5 @@
 import { newRandomUuid } from "../../diagnostics/index.js";
-import { refreshThreadList } from "../../messaging/thread-list.js";
+import { refreshThreadList } from "../../messaging/index.js";
 import { StateError } from "../../platform/index.js";
 import type { RandomSource } from "../../platform/random-source.js";
 import { type SecureStorage, SecureStorageError } from "../../platform/secure-storage.js";

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { diagnosticLog } from "../../diagnostics/diagnostic-log.js";
-import { ChatThread } from "../../messaging/chat-thread.js";
 import { ApiError } from "../../platform/api-errors.js";
 import { rejectionOf } from "../../platform/testing/contracts/rejection.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
 import { describeError } from "../../texts/describe-error.js";
 import { serverErrorSentences } from "../../texts/server-error-codes.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
+import { ChatThread } from "../../threads/chat-thread.js";
 import { AppController } from "../app-controller.js";
 import { DemonstrationApiClient } from "../controller-api.js";
 import { RealtimeStatus } from "../realtime-status.js";

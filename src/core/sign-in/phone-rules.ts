@@ -1,3 +1,6 @@
+export const maxPasswordLength = 128;
+export const minCodeLength = 4;
+
 /** Sign-in phones are mainland-China numbers, always sent with this prefix. */
 export const signInCountryPrefix = "+86";
 

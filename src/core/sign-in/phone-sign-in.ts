@@ -1,5 +1,5 @@
 import { logEvent } from "../../diagnostics/index.js";
-import { refreshThreadList } from "../../messaging/thread-list.js";
+import { refreshThreadList } from "../../messaging/index.js";
 import { ApiError, StateError } from "../../platform/index.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
 import type { AppController } from "../app-controller.js";
@@ -13,12 +13,15 @@ import { Session } from "../session.js";
 import { refreshSignedInComputers } from "../signed-in-computers.js";
 import { readCodeSentAnswer } from "./code-sent-answer.js";
 import { ensureDeviceId } from "./device-id.js";
-import { isValidPhone, normalizePhoneDigits, normalizeSignInPhone } from "./phone-rules.js";
+import {
+  isValidPhone,
+  maxPasswordLength,
+  minCodeLength,
+  normalizePhoneDigits,
+  normalizeSignInPhone,
+} from "./phone-rules.js";
 import { type ConnectionStageObserver, traceSignInStages } from "./sign-in-trace.js";
 import { takeOverIssuedSession } from "./take-over-session.js";
-
-export const maxPasswordLength = 128;
-export const minCodeLength = 4;
 
 function invalidPhone(): Error {
   return new Error(resolveUiTexts().t("Invalid phone number format", "手机号格式不正确"));

@@ -2,7 +2,7 @@
 // thread and then waits, so that the parent can kill it while the send's answer is
 // held. Usage: node --import tsx send-and-wait.ts, with ZUMI_SENDING_DEVICE holding
 // the JSON of the device spec and the thread ("threadId", "peerId", "text").
-import { ChatThread } from "../chat-thread.js";
+import { ChatThread } from "../../threads/chat-thread.js";
 import { sendTextMessage } from "../send-message.js";
 import { type SendingDeviceSpec, startSendingDevice } from "./sending-device.js";
 

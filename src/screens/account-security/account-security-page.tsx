@@ -1,9 +1,5 @@
 import { useState } from "react";
-import {
-  passwordProblem,
-  passwordRequestBody,
-} from "../../core/account-security/password-rules.js";
-import { isDemonstrationBase } from "../../core/controller-api.js";
+import { isDemonstrationBase, passwordProblem, passwordRequestBody } from "../../core/index.js";
 import { sendSignInCode } from "../../core/sign-in/phone-sign-in.js";
 import { describeError } from "../../texts/index.js";
 import {

@@ -1,7 +1,6 @@
 import { useRef, useState } from "react";
-import { readPhoneVerification } from "../../core/account-security/security-answer.js";
-import { readCodeSentAnswer } from "../../core/sign-in/code-sent-answer.js";
-import { refreshThreadList } from "../../messaging/thread-list.js";
+import { readCodeSentAnswer, readPhoneVerification } from "../../core/index.js";
+import { refreshThreadList } from "../../messaging/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import { describeError } from "../../texts/index.js";
 import { AppButton, AppTextField, PanelCard, SecondaryAppButton } from "../../ui/controls/index.js";

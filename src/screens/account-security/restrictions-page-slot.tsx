@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { JsonObject } from "../../core/api/index.js";
-import { isDemonstrationBase } from "../../core/controller-api.js";
+import type { JsonObject } from "../../core/index.js";
+import { isDemonstrationBase } from "../../core/index.js";
 import { describeError } from "../../texts/index.js";
 import {
   ContentList,

@@ -1,6 +1,6 @@
 import { contactDisplayName } from "../../contacts/index.js";
-import type { AppController } from "../../core/app-controller.js";
-import { isDesktopPlatform } from "../../core/device-class.js";
+import type { AppController } from "../../core/index.js";
+import { isDesktopPlatform } from "../../core/index.js";
 import { newRandomUuid } from "../../diagnostics/index.js";
 import type {
   AttachmentScreen,
@@ -9,7 +9,7 @@ import type {
   PickedFile,
   PreparedImage,
 } from "../../media/attachment-entries.js";
-import { runWithPermissionPurpose } from "../../media/permission-purpose.js";
+import { runWithPermissionPurpose } from "../../media/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import {
   ActionSheet,

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import type { ChatPageSnapshot, ChatPageState, TextRange } from "../../chat/index.js";
-import { isDesktopPlatform } from "../../core/device-class.js";
+import { isDesktopPlatform } from "../../core/index.js";
 import { describeError } from "../../texts/index.js";
 import { Icon, LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { showToast } from "../../ui/feedback/index.js";

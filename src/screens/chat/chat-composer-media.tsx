@@ -1,21 +1,21 @@
 import { useEffect } from "react";
 import { isCallLive } from "../../calls/index.js";
 import type { ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
-import { isDesktopPlatform } from "../../core/device-class.js";
+import { isDesktopPlatform } from "../../core/index.js";
 import {
   type AttachmentEntryKey,
   attachmentEntries,
   openAttachmentEntry,
   type SendAttachmentExtras,
-  type VoiceRecording,
-} from "../../media/index.js";
+} from "../../media/attachment-entries.js";
+import type { VoiceRecording } from "../../media/index.js";
 import {
   type ComposerAttachmentScreen,
   sendAttachmentFromComposer,
 } from "../../messaging/composer-send.js";
-import { isGroupThread } from "../../messaging/index.js";
-import { sendTextMessage } from "../../messaging/send-message.js";
+import { sendTextMessage } from "../../messaging/index.js";
 import { describeError } from "../../texts/index.js";
+import { isGroupThread } from "../../threads/index.js";
 import { pushPage, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";

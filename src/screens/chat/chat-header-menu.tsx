@@ -1,8 +1,11 @@
 import type { ChatPageState } from "../../chat/index.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
-import { blockThreadParticipant, setThreadPreferences } from "../../messaging/thread-actions.js";
-import { clearThreadHistory } from "../../messaging/thread-operations.js";
+import {
+  blockThreadParticipant,
+  clearThreadHistory,
+  setThreadPreferences,
+} from "../../messaging/index.js";
 import { describeError, type UiTexts } from "../../texts/index.js";
+import type { ChatThread } from "../../threads/index.js";
 import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";

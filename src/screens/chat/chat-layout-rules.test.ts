@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ChatMessage } from "../../messaging/chat-message.js";
-import { ChatThread } from "../../messaging/chat-thread.js";
 import { resolveUiTexts, setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { ChatMessage } from "../../threads/chat-message.js";
+import { ChatThread } from "../../threads/chat-thread.js";
 import { offersVoiceCall, pinnedNotice, replyBarLabel } from "./chat-layout-rules.js";
 
 function direct(participantId: string | null, kind = "direct"): ChatThread {

@@ -1,9 +1,9 @@
 import type { ChatPageSnapshot } from "../../chat/index.js";
-import type { ChatMessage } from "../../messaging/chat-message.js";
-import { isMessageRecalled, isStickerMessage } from "../../messaging/message-content.js";
-import { messagePreviewLabel } from "../../messaging/message-preview.js";
+import { messagePreviewLabel } from "../../messaging/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";
+import type { ChatMessage } from "../../threads/index.js";
+import { isMessageRecalled, isStickerMessage } from "../../threads/index.js";
 
 /** Whether the header offers a voice call: a direct chat with a person, on a server. */
 export function offersVoiceCall(

@@ -9,7 +9,7 @@ import {
   windowListLayout,
 } from "../../chat/index.js";
 
-import type { ChatMessage } from "../../messaging/chat-message.js";
+import type { ChatMessage } from "../../threads/index.js";
 import { Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";

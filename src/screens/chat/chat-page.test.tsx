@@ -6,8 +6,8 @@ import {
   signInDirectly,
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
-import { ChatThread } from "../../messaging/chat-thread.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { ChatThread } from "../../threads/chat-thread.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope } from "../shared/index.js";
 import { ChatPage } from "./chat-page.js";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { addToFavorites, type ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
-import { isDesktopPlatform } from "../../core/device-class.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
+import { isDesktopPlatform } from "../../core/index.js";
+import type { ChatThread } from "../../threads/index.js";
 import { Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { showToast } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";

@@ -8,8 +8,8 @@ import {
   type ServiceFixture,
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
-import { ChatThread } from "../../messaging/chat-thread.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { ChatThread } from "../../threads/chat-thread.js";
 import { useViewModel } from "../../ui/index.js";
 import { afterNextFrame } from "../../ui/navigation/index.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";

@@ -1,4 +1,4 @@
-import { isCallLive, obtainVoiceCallController } from "../../calls/voice-call-controller.js";
+import { isCallLive, obtainVoiceCallController } from "../../calls/index.js";
 import type { ChatPageState } from "../../chat/index.js";
 import { showConfirmDialog } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";

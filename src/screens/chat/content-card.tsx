@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { buildWebMapLink } from "../../media/web-map-link.js";
+import { buildWebMapLink } from "../../media/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import { Icon, type IconGlyph } from "../../ui/controls/index.js";
 import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";

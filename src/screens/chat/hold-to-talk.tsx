@@ -1,13 +1,12 @@
 import { useEffect, useMemo, useRef } from "react";
-import type { AppController } from "../../core/app-controller.js";
-import { isDemonstrationBase } from "../../core/controller-api.js";
-import { isDesktopPlatform } from "../../core/device-class.js";
-import { runWithPermissionPurpose } from "../../media/permission-purpose.js";
+import type { AppController } from "../../core/index.js";
+import { isDemonstrationBase, isDesktopPlatform } from "../../core/index.js";
 import {
   deviceAudioRecorder,
+  runWithPermissionPurpose,
   VoiceRecording,
   type VoiceServerState,
-} from "../../media/voice-recording.js";
+} from "../../media/index.js";
 import { showToast } from "../../ui/feedback/index.js";
 import { useViewModel } from "../../ui/index.js";
 import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";

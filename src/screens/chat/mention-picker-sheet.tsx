@@ -5,11 +5,11 @@ import {
   mentionCandidates,
   type TextRange,
 } from "../../chat/index.js";
-import type { AppController } from "../../core/app-controller.js";
-import type { GroupMember } from "../../groups/group-member-answers.js";
-import { cachedGroupMembers, fetchGroupMembers } from "../../groups/group-members.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
+import type { AppController } from "../../core/index.js";
+import type { GroupMember } from "../../groups/index.js";
+import { cachedGroupMembers, fetchGroupMembers } from "../../groups/index.js";
 import { describeError } from "../../texts/index.js";
+import type { ChatThread } from "../../threads/index.js";
 import {
   Avatar,
   ErrorNotice,

@@ -7,12 +7,12 @@ import {
   signInDirectly,
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
-import { ChatMessage } from "../../messaging/chat-message.js";
-import { ChatThread } from "../../messaging/chat-thread.js";
-import { utcTimeFromEpochMillis } from "../../messaging/message-time.js";
 import type { JsonMap } from "../../platform/json-value.js";
 import { privateStoreSection } from "../../private/private-message-service.js";
 import { newEnglishUiTexts, setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { ChatMessage } from "../../threads/chat-message.js";
+import { ChatThread } from "../../threads/chat-thread.js";
+import { utcTimeFromEpochMillis } from "../../threads/message-time.js";
 import { useViewContext } from "../../ui/navigation/index.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope, useLoggedPushContext } from "../shared/index.js";

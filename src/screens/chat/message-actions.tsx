@@ -7,8 +7,7 @@ import {
   messageActionLabel,
   saveMessageMedia,
 } from "../../chat/index.js";
-import type { ChatMessage } from "../../messaging/chat-message.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
+import { deliverOnce, fetchReadReceipts } from "../../messaging/index.js";
 import {
   canRecallMessage,
   deleteChoicesFor,
@@ -17,9 +16,8 @@ import {
   recallMessage,
   setGroupPin,
 } from "../../messaging/message-actions.js";
-import { deliverOnce } from "../../messaging/send-message.js";
-import { fetchReadReceipts } from "../../messaging/thread-events.js";
 import { describeError, deviceLocaleTag } from "../../texts/index.js";
+import type { ChatMessage, ChatThread } from "../../threads/index.js";
 import type { IconGlyph } from "../../ui/controls/index.js";
 import {
   ActionSheet,

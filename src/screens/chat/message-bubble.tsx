@@ -16,7 +16,7 @@ import {
   messageReply,
   type UtcTime,
   utcTimeToEpochMillis,
-} from "../../messaging/index.js";
+} from "../../threads/index.js";
 import { Avatar, Icon, type IconGlyph } from "../../ui/controls/index.js";
 import { clockPart, useViewContext } from "../../ui/navigation/index.js";
 import { StickerPicture } from "../shared/index.js";

@@ -10,6 +10,8 @@ import {
   shownTranslation,
   showsSenderNames,
 } from "../../chat/index.js";
+import type { TransferTaskView } from "../../private/index.js";
+import type { ReadReceipt } from "../../threads/index.js";
 import {
   type ChatMessage,
   type ChatThread,
@@ -19,9 +21,7 @@ import {
   messageDisplayTime,
   messageReply,
   utcTimeToEpochMillis,
-} from "../../messaging/index.js";
-import type { ReadReceipt } from "../../messaging/receipt-answers.js";
-import type { TransferTaskView } from "../../private/index.js";
+} from "../../threads/index.js";
 import { showToast } from "../../ui/feedback/index.js";
 import { formatMessageTime, useViewContext } from "../../ui/navigation/index.js";
 import { pushPageLogged, useLoggedPushContext } from "../shared/index.js";

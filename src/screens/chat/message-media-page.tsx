@@ -1,7 +1,7 @@
 import { useState } from "react";
-import type { ChatMessage } from "../../messaging/index.js";
-import { messageAttachment } from "../../messaging/index.js";
 import { describeError } from "../../texts/index.js";
+import type { ChatMessage } from "../../threads/index.js";
+import { messageAttachment } from "../../threads/index.js";
 import { AppButton, Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { showToast } from "../../ui/feedback/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";

@@ -1,10 +1,10 @@
 import { useMemo } from "react";
 import { hiddenTranslationEntry, translationsOf } from "../../chat/index.js";
-import type { AppController } from "../../core/app-controller.js";
-import type { ChatMessage, ChatThread } from "../../messaging/index.js";
-import { deliverOnce } from "../../messaging/send-message.js";
+import type { AppController } from "../../core/index.js";
+import { deliverOnce } from "../../messaging/index.js";
 import { findUploadForKey, retryTransfer, type TransferTaskView } from "../../private/index.js";
 import { deviceLocaleTag } from "../../texts/index.js";
+import type { ChatMessage, ChatThread } from "../../threads/index.js";
 import { useViewModel } from "../../ui/index.js";
 import { bubbleColorFor, cssColor } from "../../ui/theme/index.js";
 import type { MessageRowActions, MessageRowEnvironment } from "./message-item.js";

@@ -2,16 +2,16 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toggleSelection } from "../../chat/index.js";
+import type { JsonMap } from "../../platform/index.js";
+import type { TransferTaskView } from "../../private/index.js";
+import { setDeviceLocaleSource } from "../../texts/index.js";
 import {
   ChatMessage,
   type ChatMessageOptions,
   ChatThread,
   parseUtcTime,
-} from "../../messaging/index.js";
-import type { ReadReceipt } from "../../messaging/receipt-answers.js";
-import type { JsonMap } from "../../platform/index.js";
-import type { TransferTaskView } from "../../private/index.js";
-import { setDeviceLocaleSource } from "../../texts/index.js";
+} from "../../threads/index.js";
+import type { ReadReceipt } from "../../threads/read-receipt.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
 import {
   buildMessageItem,

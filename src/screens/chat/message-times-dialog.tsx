@@ -1,5 +1,5 @@
 import { messageTimeLines } from "../../chat/index.js";
-import type { ChatMessage } from "../../messaging/index.js";
+import type { ChatMessage } from "../../threads/index.js";
 import { AppButton, AppDialog } from "../../ui/controls/index.js";
 import { showDialogRoute } from "../../ui/feedback/index.js";
 import { useRoute, type ViewContext } from "../../ui/navigation/index.js";

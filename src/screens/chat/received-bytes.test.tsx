@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatMessage } from "../../messaging/index.js";
 import { setDeviceLocaleSource } from "../../texts/index.js";
+import { ChatMessage } from "../../threads/index.js";
 import { renderInApp } from "../../ui/testing/ui-harness.js";
 import { PrivateMediaContext } from "../shared/index.js";
 import { createAudioVoicePlayer } from "./audio-voice-player.js";

@@ -1,5 +1,5 @@
-import type { VoiceRecordingSnapshot } from "../../media/voice-recording.js";
-import { voiceCountdownFromSecond } from "../../media/voice-recording.js";
+import type { VoiceRecordingSnapshot } from "../../media/index.js";
+import { voiceCountdownFromSecond } from "../../media/index.js";
 import type { ViewModel } from "../../platform/index.js";
 import { Icon } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import { isCallLive } from "../../calls/voice-call-controller.js";
+import { isCallLive } from "../../calls/index.js";
 import { markVoicePlayed, type PrivateMediaBytesLoader, VoicePlayback } from "../../chat/index.js";
-import type { AppController } from "../../core/app-controller.js";
-import type { ChatThread } from "../../messaging/index.js";
+import type { AppController } from "../../core/index.js";
 import { ApiError } from "../../platform/index.js";
+import type { ChatThread } from "../../threads/index.js";
 import { showToast } from "../../ui/feedback/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
 import { createAudioVoicePlayer } from "./audio-voice-player.js";

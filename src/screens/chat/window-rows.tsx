@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode } from "react";
 import type { WindowListItem, WindowListLayout } from "../../chat/index.js";
-import type { ChatMessage } from "../../messaging/chat-message.js";
+import type { ChatMessage } from "../../threads/index.js";
 import { useUiTexts } from "../../ui/index.js";
 
 /** One message row; `highlighted` asks for the frame of a jump's target. */

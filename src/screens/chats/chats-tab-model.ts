@@ -1,17 +1,17 @@
-import type { AppController } from "../../core/app-controller.js";
-import type { SignedInSession } from "../../core/devices/session-answers.js";
+import type { AppController, SignedInSession } from "../../core/index.js";
+import { refreshSignedInComputers } from "../../core/index.js";
 import { refreshAll } from "../../core/refresh-all.js";
-import { refreshSignedInComputers } from "../../core/signed-in-computers.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
 import {
   blockThreadParticipant,
+  clearThreadHistory,
   markThreadRead,
+  refreshThreadList,
   removeChatFromList,
   setThreadPreferences,
-} from "../../messaging/thread-actions.js";
-import { refreshThreadList, threadListLoadingCount } from "../../messaging/thread-list.js";
-import { clearThreadHistory } from "../../messaging/thread-operations.js";
+  threadListLoadingCount,
+} from "../../messaging/index.js";
 import { selectViewModel, type ViewModel } from "../../platform/index.js";
+import type { ChatThread } from "../../threads/index.js";
 
 /** What the Chats tab shows. */
 export interface ChatsTabSnapshot {

@@ -7,8 +7,8 @@ import {
   type ServiceFixture,
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
-import { ChatThread } from "../../messaging/chat-thread.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { ChatThread } from "../../threads/chat-thread.js";
 import { AppFrame, setViewport } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope, ConnectionBanner } from "../shared/index.js";
 import { fakeViewModel } from "../testing/fake-view-model.js";

@@ -1,7 +1,7 @@
 import { type ReactNode, type UIEvent, useRef, useState } from "react";
-import type { SignedInSession } from "../../core/devices/index.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
+import type { SignedInSession } from "../../core/index.js";
 import { describeError, type UiTexts } from "../../texts/index.js";
+import type { ChatThread } from "../../threads/index.js";
 import {
   BrandLogo,
   Icon,

@@ -1,6 +1,6 @@
-import type { ChatThread } from "../../messaging/chat-thread.js";
 import type { UiTexts } from "../../texts/index.js";
 import { describeError } from "../../texts/index.js";
+import type { ChatThread } from "../../threads/index.js";
 import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import {
   type MessageActionItem,

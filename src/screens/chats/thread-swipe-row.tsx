@@ -1,5 +1,5 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
-import type { ChatThread } from "../../messaging/chat-thread.js";
+import type { ChatThread } from "../../threads/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { ThreadRow } from "../shared/index.js";
 

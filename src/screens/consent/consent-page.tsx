@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { EndpointConfig } from "../../config/index.js";
 import { declinedConsentChoice } from "../../config/index.js";
-import { storeConsentChoice } from "../../core/consent-gate.js";
+import { storeConsentChoice } from "../../core/index.js";
 import type { MethodChannel } from "../../platform/index.js";
 import { resolveUiTexts, type UiTexts } from "../../texts/index.js";
 import {

@@ -1,4 +1,4 @@
-import { contactDisplayName } from "../../contacts/contact.js";
+import { contactDisplayName } from "../../contacts/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { pendingContactRequestCount, useAppController } from "../shared/index.js";
 import "../shared/index.js";

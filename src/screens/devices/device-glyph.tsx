@@ -1,4 +1,4 @@
-import type { DeviceKind } from "../../core/devices/signed-in-devices.js";
+import type { DeviceKind } from "../../core/index.js";
 import { ShellGlyph } from "../shared/index.js";
 
 /** A decorative device shape, in finer lines than the shell's glyphs; the row carries the name. */

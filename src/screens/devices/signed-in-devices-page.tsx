@@ -1,18 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
-  initResourcePageState,
-  type ResourcePageState,
-} from "../../core/devices/resource-page-state.js";
-import {
   deviceKindOf,
   deviceSubtitleOf,
   devicesPageTopics,
   deviceTitleOf,
   fetchSignedInDevices,
+  initResourcePageState,
   offersExit,
   phoneOnlyNotice,
+  type ResourcePageState,
   signOutComputer,
-} from "../../core/devices/signed-in-devices.js";
+} from "../../core/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import { describeError } from "../../texts/index.js";
 import {

@@ -1,6 +1,5 @@
-import { ChangeTopic } from "../../core/change-topics.js";
 import type { AppController } from "../../core/index.js";
-import { isDemonstrationBase } from "../../core/index.js";
+import { ChangeTopic, isDemonstrationBase } from "../../core/index.js";
 import {
   CachedSnapshot,
   isJsonMap,

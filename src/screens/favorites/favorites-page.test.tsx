@@ -7,13 +7,13 @@ import {
   signInDirectly,
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
-import { ChatMessage } from "../../messaging/chat-message.js";
-import { ChatThread } from "../../messaging/chat-thread.js";
 import { routeDeviceRequest } from "../../messaging/device-routes.js";
-import { parseUtcTime } from "../../messaging/message-time.js";
 import { ApiError } from "../../platform/api-errors.js";
 import type { JsonMap } from "../../platform/json-value.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { ChatMessage } from "../../threads/chat-message.js";
+import { ChatThread } from "../../threads/chat-thread.js";
+import { parseUtcTime } from "../../threads/message-time.js";
 import { AppFrame } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope } from "../shared/app-controller-scope.js";
 import { FavoritesPage } from "./favorites-page.js";

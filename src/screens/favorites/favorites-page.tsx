@@ -1,10 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { AppController } from "../../core/app-controller.js";
-import { type ChatMessage, messageFromJson } from "../../messaging/chat-message.js";
-import { cloneJsonValue } from "../../messaging/index.js";
-import { messageAttachment } from "../../messaging/message-content.js";
+import type { AppController } from "../../core/index.js";
 import { FormatError, isJsonMap, type JsonMap } from "../../platform/index.js";
 import { describeError } from "../../texts/index.js";
+import {
+  type ChatMessage,
+  cloneJsonValue,
+  messageAttachment,
+  messageFromJson,
+} from "../../threads/index.js";
 import {
   ActionChip,
   AppButton,

@@ -1,8 +1,12 @@
 import "./forward.css";
-import { type ChatMessage, messageFromJson } from "../../messaging/chat-message.js";
-import { decodeMetaPayload, messageContentType } from "../../messaging/message-content.js";
-import { messagePreviewLabel } from "../../messaging/message-preview.js";
+import { messagePreviewLabel } from "../../messaging/index.js";
 import { isJsonMap, type JsonMap } from "../../platform/index.js";
+import {
+  type ChatMessage,
+  decodeMetaPayload,
+  messageContentType,
+  messageFromJson,
+} from "../../threads/index.js";
 import { NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { paletteOf, useViewContext } from "../../ui/navigation/index.js";

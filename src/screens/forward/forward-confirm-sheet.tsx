@@ -1,7 +1,7 @@
 import "./forward.css";
 import { useEffect, useState } from "react";
-import type { ChatMessage } from "../../messaging/chat-message.js";
-import { isStickerMessage, messageAttachment } from "../../messaging/message-content.js";
+import type { ChatMessage } from "../../threads/index.js";
+import { isStickerMessage, messageAttachment } from "../../threads/index.js";
 import { AppButton, AppTextField, SecondaryAppButton } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { afterNextFrame, useRoute, useViewContext } from "../../ui/navigation/index.js";

@@ -1,7 +1,6 @@
-import type { AppController } from "../../core/app-controller.js";
+import type { AppController } from "../../core/index.js";
 import { isDemonstrationBase } from "../../core/index.js";
-import type { ChatMessage } from "../../messaging/chat-message.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
+import type { ChatMessage, ChatThread } from "../../threads/index.js";
 import {
   ActionSheet,
   showAppModal,

@@ -7,8 +7,8 @@ import {
   signInDirectly,
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
-import { ChatThread } from "../../messaging/chat-thread.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { ChatThread } from "../../threads/chat-thread.js";
 import { setViewport } from "../../ui/testing/ui-harness.js";
 import { renderControllerFrame } from "../testing/controller-frame.js";
 import { showForwardPicker } from "./forward-messages.js";

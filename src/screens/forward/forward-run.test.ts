@@ -4,14 +4,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { privateSendHandle } from "../../../test-service/routes/private-send.js";
 import { makeContact } from "../../contacts/index.js";
 import { type ServiceFixture, withServiceFixture } from "../../core/testing/session-fixture.js";
-import { ChatMessage } from "../../messaging/chat-message.js";
-import { ChatThread } from "../../messaging/chat-thread.js";
 import {
   type HistoryController,
   historyControllers,
 } from "../../messaging/testing/history-controller.js";
 import { registerSendingPeer, sendingPeerId } from "../../messaging/testing/sending-peer.js";
 import { newEnglishUiTexts } from "../../texts/ui-texts.js";
+import { ChatMessage } from "../../threads/chat-message.js";
+import { ChatThread } from "../../threads/chat-thread.js";
 import {
   type ForwardPost,
   type ForwardScreen,

@@ -1,9 +1,8 @@
-import type { AppController } from "../../core/app-controller.js";
+import type { AppController } from "../../core/index.js";
 import { newRandomUuid } from "../../diagnostics/index.js";
-import type { ChatMessage } from "../../messaging/chat-message.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
 import type { JsonMap } from "../../platform/index.js";
 import { describeError, type UiTexts } from "../../texts/index.js";
+import type { ChatMessage, ChatThread } from "../../threads/index.js";
 import {
   type ForwardTarget,
   forwardTargetKey,

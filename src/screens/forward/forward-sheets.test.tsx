@@ -7,9 +7,9 @@ import {
   signInDirectly,
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
-import { ChatMessage } from "../../messaging/chat-message.js";
-import { ChatThread } from "../../messaging/chat-thread.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { ChatMessage } from "../../threads/chat-message.js";
+import { ChatThread } from "../../threads/chat-thread.js";
 import { pushPage } from "../../ui/feedback/index.js";
 import { setViewport } from "../../ui/testing/ui-harness.js";
 import { renderControllerFrame } from "../testing/controller-frame.js";

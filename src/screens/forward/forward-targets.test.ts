@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { makeContact } from "../../contacts/index.js";
-import { ChatMessage } from "../../messaging/chat-message.js";
-import { ChatThread, type ThreadKind } from "../../messaging/chat-thread.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../../texts/ui-texts.js";
+import { ChatMessage } from "../../threads/chat-message.js";
+import { ChatThread, type ThreadKind } from "../../threads/chat-thread.js";
 import {
   type ForwardController,
   filterForwardCandidates,

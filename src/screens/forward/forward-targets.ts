@@ -1,12 +1,10 @@
 import { cutToGraphemes } from "../../chat/index.js";
 import { type Contact, contactDisplayName } from "../../contacts/index.js";
-import type { AppController } from "../../core/app-controller.js";
-import type { ChatMessage } from "../../messaging/chat-message.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
-import { messagePreviewLabel } from "../../messaging/message-preview.js";
-import { openDirectThread } from "../../messaging/thread-operations.js";
+import type { AppController } from "../../core/index.js";
+import { messagePreviewLabel, openDirectThread } from "../../messaging/index.js";
 import { StateError } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";
+import type { ChatMessage, ChatThread } from "../../threads/index.js";
 
 /** One recipient of a forward: an existing conversation, or a contact without one. */
 export type ForwardTarget =

@@ -1,11 +1,10 @@
 import { useEffect, useState } from "react";
 import { contactDisplayName } from "../../contacts/index.js";
-import { apiPath } from "../../core/api/index.js";
-import type { AppController } from "../../core/app-controller.js";
-import { loadProfileResource, readCachedResource } from "../../core/resource-cache.js";
+import type { AppController } from "../../core/index.js";
+import { apiPath, loadProfileResource, readCachedResource } from "../../core/index.js";
 import { fetchChannelDetails, ownsChannel } from "../../groups/channel-details.js";
-import { readGroupMembersAnswer } from "../../groups/group-member-answers.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
+import { readGroupMembersAnswer } from "../../groups/index.js";
+import type { ChatThread } from "../../threads/index.js";
 import { Avatar, ListRow, NavBar, PageScaffold, SectionTitle } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useRoute } from "../../ui/navigation/index.js";

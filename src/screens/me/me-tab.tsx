@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { refreshMyProfile } from "../../contacts/contact-refresh.js";
+import { refreshMyProfile } from "../../contacts/index.js";
 import { Icon, LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { AccountEntryRows } from "../account-security/index.js";

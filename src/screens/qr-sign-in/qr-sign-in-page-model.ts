@@ -1,22 +1,20 @@
-import type { JsonObject } from "../../core/api/index.js";
-import type { AppController } from "../../core/app-controller.js";
+import type { AppController, JsonObject, Session } from "../../core/index.js";
 import {
   maxQrSecretLength,
   minQrSecretLength,
   qrRequestIdPattern,
   qrSignInText,
-} from "../../core/qr-sign-in/desktop-login-link.js";
+} from "../../core/index.js";
 import { createQrSignInRequest, pollQrSignIn } from "../../core/qr-sign-in/qr-sign-in.js";
-import type { Session } from "../../core/session.js";
+import type { CancelTimer, ViewModel } from "../../platform/index.js";
+import { ApiError, FormatError } from "../../platform/index.js";
+import { describeError, resolveUiTexts, type UiTexts } from "../../texts/index.js";
 import {
   compareUtcTime,
   parseUtcTime,
   type UtcTime,
   utcTimeFromEpochMillis,
-} from "../../messaging/message-time.js";
-import type { CancelTimer, ViewModel } from "../../platform/index.js";
-import { ApiError, FormatError } from "../../platform/index.js";
-import { describeError, resolveUiTexts, type UiTexts } from "../../texts/index.js";
+} from "../../threads/index.js";
 
 /** Between polls of a shown code. */
 export const qrPollIntervalMs = 2_000;

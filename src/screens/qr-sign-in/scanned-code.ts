@@ -1,12 +1,13 @@
-import { apiPath, type JsonObject } from "../../core/api/index.js";
-import type { AppController } from "../../core/app-controller.js";
-import { isDemonstrationBase } from "../../core/controller-api.js";
+import type { AppController } from "../../core/index.js";
 import {
+  apiPath,
   desktopLoginHost,
+  isDemonstrationBase,
+  type JsonObject,
   linkScheme,
   qrRequestIdPattern,
   qrSecretPattern,
-} from "../../core/qr-sign-in/desktop-login-link.js";
+} from "../../core/index.js";
 import { describeError } from "../../texts/index.js";
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";

@@ -1,9 +1,15 @@
-import { type Contact, contactDisplayName } from "../../contacts/contact.js";
-import { type ChatMessage, messageFromJson, messageToJson } from "../../messaging/chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "../../messaging/chat-thread.js";
-import { messageContentType, messageDisplayText } from "../../messaging/message-content.js";
-import { utcTimeToEpochMillis } from "../../messaging/message-time.js";
+import { type Contact, contactDisplayName } from "../../contacts/index.js";
 import { isJsonMap, type JsonMap } from "../../platform/index.js";
+import {
+  type ChatMessage,
+  type ChatThread,
+  isMessageLocallyRemoved,
+  messageContentType,
+  messageDisplayText,
+  messageFromJson,
+  messageToJson,
+  utcTimeToEpochMillis,
+} from "../../threads/index.js";
 
 /** The filters of a search as the page holds them. */
 export interface SearchFilters {

@@ -1,4 +1,4 @@
-import { decodeJsonObject } from "../../core/api/json.js";
+import { decodeJsonObject } from "../../core/index.js";
 
 /** At most this many terms are kept, newest first. */
 export const maxHistoryTerms = 10;

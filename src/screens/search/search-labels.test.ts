@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessage } from "../../messaging/chat-message.js";
-import { ChatThread } from "../../messaging/chat-thread.js";
-import { stickerPrefix } from "../../messaging/message-content.js";
-import { type UtcTime, utcTimeFromEpochMillis } from "../../messaging/message-time.js";
 import { encodeBase64 } from "../../platform/base64.js";
+import { ChatMessage } from "../../threads/chat-message.js";
+import { ChatThread } from "../../threads/chat-thread.js";
+import { stickerPrefix } from "../../threads/message-content.js";
+import { type UtcTime, utcTimeFromEpochMillis } from "../../threads/message-time.js";
 import { decodeStickerImage } from "../shared/sticker-image.js";
 import { demoSearchResults, keepVisibleSearchResult, searchResultJson } from "./search-filters.js";
 import { fileIconFor, highlightSegments } from "./search-labels.js";

@@ -1,11 +1,11 @@
-import type { AppController } from "../../core/app-controller.js";
-import { isDemonstrationBase } from "../../core/controller-api.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
+import type { AppController } from "../../core/index.js";
+import { isDemonstrationBase } from "../../core/index.js";
 import type { CancelTimer, JsonMap, ViewModel } from "../../platform/index.js";
 import { FormatError, Listeners } from "../../platform/index.js";
-import { IndexWorkSuperseded, IndexWorkSupersededError } from "../../store/local-search-index.js";
+import { IndexWorkSuperseded, IndexWorkSupersededError } from "../../store/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import { describeError } from "../../texts/index.js";
+import type { ChatThread } from "../../threads/index.js";
 import { demoSearchResults, keepVisibleSearchResult } from "./search-filters.js";
 import {
   parseSearchHistory,

@@ -9,16 +9,13 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { type Contact, contactDisplayName } from "../../contacts/contact.js";
-import type { ChatMessage } from "../../messaging/chat-message.js";
-import type { ChatThread } from "../../messaging/chat-thread.js";
-import { isStickerMessage, messageAttachment } from "../../messaging/message-content.js";
-import { messagePreviewLabel } from "../../messaging/message-preview.js";
-import { utcTimeToEpochMillis } from "../../messaging/message-time.js";
-import { openDirectThread } from "../../messaging/thread-operations.js";
+import { type Contact, contactDisplayName } from "../../contacts/index.js";
+import { messagePreviewLabel, openDirectThread } from "../../messaging/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import { describeError } from "../../texts/index.js";
+import type { ChatMessage, ChatThread } from "../../threads/index.js";
+import { isStickerMessage, messageAttachment, utcTimeToEpochMillis } from "../../threads/index.js";
 import {
   ActionChip,
   AppTextField,

@@ -1,4 +1,4 @@
-import { apiPath, withQuery } from "../../core/api/request-path.js";
+import { apiPath, withQuery } from "../../core/index.js";
 
 /** A day filter covers this long from the chosen day's local midnight. */
 export const dayWindowMs = 24 * 60 * 60 * 1000;

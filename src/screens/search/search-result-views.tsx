@@ -1,8 +1,8 @@
 import { createContext, type ReactNode, useContext } from "react";
-import type { ChatMessage } from "../../messaging/chat-message.js";
-import { isStickerMessage, messageAttachment } from "../../messaging/message-content.js";
-import { attachmentKindLabel } from "../../messaging/message-preview.js";
+import { attachmentKindLabel } from "../../messaging/index.js";
 import type { JsonMap } from "../../platform/index.js";
+import type { ChatMessage } from "../../threads/index.js";
+import { isStickerMessage, messageAttachment } from "../../threads/index.js";
 import { Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { StickerPicture } from "../shared/index.js";

@@ -1,6 +1,5 @@
-import { isDemonstrationBase } from "../../core/controller-api.js";
-import type { ConnectionSnapshot } from "../../core/realtime/connection-loop.js";
-import { RealtimeStatus } from "../../core/realtime-status.js";
+import type { ConnectionSnapshot } from "../../core/index.js";
+import { isDemonstrationBase, RealtimeStatus } from "../../core/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useAppController } from "./app-controller-scope.js";

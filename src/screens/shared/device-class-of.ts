@@ -1,4 +1,4 @@
-import { type DeviceClass, deviceClassFor, isDesktopPlatform } from "../../core/device-class.js";
+import { type DeviceClass, deviceClassFor, isDesktopPlatform } from "../../core/index.js";
 import { logicalSize, type WindowMetrics } from "../../ui/navigation/index.js";
 
 /** "desktop" on a desktop platform or a display whose shortest side is 600 or more. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { topicRevisions, topicsMoved } from "../../core/change-topics.js";
+import { topicRevisions, topicsMoved } from "../../core/index.js";
 import { afterNextFrame } from "../../ui/navigation/index.js";
 
 /** What a page watches topics on: the controller's counters and its notifications. */

@@ -1,4 +1,4 @@
-import type { AccountDataSnapshot } from "../../core/account-data.js";
+import type { AccountDataSnapshot } from "../../core/index.js";
 
 /**
  * Friend requests that wait for the user: incoming ones still "pending" and not

@@ -1,4 +1,4 @@
-import type { PermissionPurposeContext } from "../../media/permission-purpose.js";
+import type { PermissionPurposeContext } from "../../media/index.js";
 import { AppButton, AppDialog, SecondaryAppButton } from "../../ui/controls/index.js";
 import { showDialogRoute } from "../../ui/feedback/index.js";
 import { afterNextFrame, useRoute, type ViewContext } from "../../ui/navigation/index.js";

@@ -1,5 +1,5 @@
-import { stickerPrefix } from "../../messaging/message-content.js";
 import { decodeBase64 } from "../../platform/index.js";
+import { stickerPrefix } from "../../threads/index.js";
 
 /** A sticker's picture: its bytes and the image type they were recognised as. */
 export interface StickerImageData {

@@ -1,7 +1,7 @@
 import { cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { stickerPrefix } from "../../messaging/message-content.js";
 import { encodeBase64 } from "../../platform/base64.js";
+import { stickerPrefix } from "../../threads/message-content.js";
 import { buildStickerThumbnail } from "./sticker-picture.js";
 
 afterEach(() => cleanup());

@@ -1,5 +1,5 @@
-import type { ChatThread } from "../../messaging/chat-thread.js";
 import type { JsonMap } from "../../platform/index.js";
+import type { ChatThread } from "../../threads/index.js";
 import { Avatar, type AvatarMember, GroupAvatarGrid } from "../../ui/controls/index.js";
 
 function memberOf(member: JsonMap): AvatarMember {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { utcTimeFromEpochMillis } from "../../messaging/message-time.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../../texts/ui-texts.js";
+import { utcTimeFromEpochMillis } from "../../threads/message-time.js";
 import { badgeText } from "../../ui/controls/index.js";
 import { threadRowTimeLabel } from "./thread-row-time.js";
 

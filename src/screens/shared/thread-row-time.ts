@@ -1,5 +1,5 @@
-import { type UtcTime, utcTimeToEpochMillis } from "../../messaging/message-time.js";
 import { translateServerText, type UiTexts } from "../../texts/index.js";
+import { type UtcTime, utcTimeToEpochMillis } from "../../threads/index.js";
 import { calendarDaysBefore, clockPart } from "../../ui/navigation/index.js";
 
 /**

@@ -1,6 +1,6 @@
-import type { ChatThread } from "../../messaging/chat-thread.js";
-import { messagePreviewLabel } from "../../messaging/message-preview.js";
+import { messagePreviewLabel } from "../../messaging/index.js";
 import type { UiTexts } from "../../texts/index.js";
+import type { ChatThread } from "../../threads/index.js";
 import { badgeText, Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { ThreadAvatar } from "./thread-avatar.js";

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { signInCountryPrefix } from "../../core/sign-in/phone-rules.js";
+import { signInCountryPrefix } from "../../core/index.js";
 import { ApiError } from "../../platform/index.js";
 import { describeError } from "../../texts/index.js";
 import {

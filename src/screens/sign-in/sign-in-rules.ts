@@ -1,5 +1,9 @@
-import { isValidPhone, normalizeSignInPhone } from "../../core/sign-in/phone-rules.js";
-import { maxPasswordLength, minCodeLength } from "../../core/sign-in/phone-sign-in.js";
+import {
+  isValidPhone,
+  maxPasswordLength,
+  minCodeLength,
+  normalizeSignInPhone,
+} from "../../core/index.js";
 import type { UiTexts } from "../../texts/index.js";
 
 /** Which secret the sign-in screen's second field holds. */

@@ -1,7 +1,5 @@
-import { ApiClient } from "../../core/api/api-client.js";
-import { isDiscoveringRouteWork } from "../../core/api/route-work.js";
-import type { AppController } from "../../core/app-controller.js";
-import { isDemonstrationBase } from "../../core/controller-api.js";
+import type { AppController } from "../../core/index.js";
+import { ApiClient, isDemonstrationBase, isDiscoveringRouteWork } from "../../core/index.js";
 
 /**
  * Asks the API client to open a connection ahead of the coming sign-in request, only

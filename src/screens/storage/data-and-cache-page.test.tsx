@@ -5,13 +5,13 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { privateMediaHandle } from "../../../test-service/routes/private-media.js";
 import { type ServiceFixture, withServiceFixture } from "../../core/testing/session-fixture.js";
-import { ChatMessage } from "../../messaging/chat-message.js";
-import { ChatThread, threadToJson } from "../../messaging/chat-thread.js";
-import { utcTimeFromEpochMillis } from "../../messaging/message-time.js";
 import type { JsonMap } from "../../platform/json-value.js";
 import { privateStoreSection } from "../../private/index.js";
+import { documentWorkspacesPath } from "../../private/local-data-clearing.js";
 import { privateMediaFolder } from "../../store/account-paths.js";
-import { documentWorkspacesPath } from "../../store/local-data-clearing.js";
+import { ChatMessage } from "../../threads/chat-message.js";
+import { ChatThread, threadToJson } from "../../threads/chat-thread.js";
+import { utcTimeFromEpochMillis } from "../../threads/message-time.js";
 import {
   openPageFixture,
   type PageFixture,

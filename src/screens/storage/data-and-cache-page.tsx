@@ -1,13 +1,12 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
-import { saveAppSnapshot } from "../../core/app-snapshot.js";
 import {
   clearAllLocalChatData,
   clearDecodedImageCaches,
   clearResourceCache,
   deleteDocumentWorkspaces,
-} from "../../store/local-data-clearing.js";
-import { formatUsageMegabytes, privateMediaUsage } from "../../store/private-media-usage.js";
-import { clearRedownloadableAttachments } from "../../store/redownloadable-attachments.js";
+} from "../../private/local-data-clearing.js";
+import { formatUsageMegabytes, privateMediaUsage } from "../../private/private-media-usage.js";
+import { clearRedownloadableAttachments } from "../../private/redownloadable-attachments.js";
 import type { UiTexts } from "../../texts/index.js";
 import { describeError } from "../../texts/index.js";
 import {
@@ -162,7 +161,7 @@ export function DataAndCachePage() {
         clearResourceCache(controller);
         await controller.accountState?.history.searchIndex.clearSearchIndex(account);
         if (!valid()) return false;
-        await saveAppSnapshot(controller, { withSentMessages: false });
+        await controller.saveAppSnapshot({ withSentMessages: false });
         if (!valid()) return false;
         clearDecodedImageCaches();
         await deleteDocumentWorkspaces(controller, valid);

@@ -1,10 +1,11 @@
 // Test support: the account state store on real files, real SQLite and real workers
 // in a temporary folder, and the sample state the tests save.
-import { ChatMessage, messageToJson } from "../../messaging/chat-message.js";
-import { ChatThread, threadToJson } from "../../messaging/chat-thread.js";
+
 import type { JsonMap } from "../../platform/json-value.js";
 import { ensureAppDirectories } from "../../platform/node/app-directories.js";
 import { NodeFiles } from "../../platform/node/files.js";
+import { ChatMessage, messageToJson } from "../../threads/chat-message.js";
+import { ChatThread, threadToJson } from "../../threads/chat-thread.js";
 import { accountCacheFile, pendingJournalFile } from "../account-paths.js";
 import { type AccountStateOptions, AccountStateStore } from "../account-state.js";
 import type { LocalHistoryStore } from "../local-history-store.js";

@@ -1,8 +1,8 @@
 import type { AppController } from "../core/index.js";
 import { isDemonstrationBase } from "../core/index.js";
-import { utcTimeFromEpochMillis } from "../messaging/index.js";
-import { type PrivateMessageService, privateStoreSection } from "../private/index.js";
-import { privateMediaFolder } from "./account-paths.js";
+import { privateMediaFolder } from "../store/index.js";
+import { utcTimeFromEpochMillis } from "../threads/index.js";
+import { type PrivateMessageService, privateStoreSection } from "./private-message-service.js";
 
 /** The document viewer's rendering workspaces, in the app's cache directory. */
 export const documentWorkspacesPath = "odv_workspaces";

@@ -5,13 +5,13 @@ import { privateMediaHandle } from "../../test-service/routes/private-media.js";
 import { Session } from "../core/session.js";
 import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
-import { privateStoreSection, trackPrivateTask } from "../private/index.js";
 import {
   type ControllerFixture,
   openControllerFixture,
 } from "../screens/search/testing/controller-fixture.js";
+import { privateMediaFolder } from "../store/account-paths.js";
 import { newEnglishUiTexts } from "../texts/ui-texts.js";
-import { privateMediaFolder } from "./account-paths.js";
+import { privateStoreSection, trackPrivateTask } from "./index.js";
 import { privateMediaUsage, sumDirectoryFileSizes } from "./private-media-usage.js";
 import { clearRedownloadableAttachments } from "./redownloadable-attachments.js";
 

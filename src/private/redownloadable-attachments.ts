@@ -7,9 +7,9 @@ import {
   readCapabilitiesAnswer,
 } from "../core/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
-import { privateMediaIdPattern, privateStoreSection } from "../private/index.js";
+import { privateMediaFolder } from "../store/index.js";
 import { resolveUiTexts, type UiTexts } from "../texts/ui-texts.js";
-import { privateMediaFolder } from "./account-paths.js";
+import { privateMediaIdPattern, privateStoreSection } from "./private-message-service.js";
 
 /** The refusal when the service cannot say which attachments it can deliver again. */
 export function redownloadUnsupportedText(texts: UiTexts): string {

@@ -1,7 +1,7 @@
 import type { AppController } from "../core/index.js";
 import { isDemonstrationBase } from "../core/index.js";
 import type { AppDirectory, Files } from "../platform/files.js";
-import { privateMediaFolder } from "./account-paths.js";
+import { privateMediaFolder } from "../store/index.js";
 
 /**
  * The sum of the sizes of the regular files directly in a folder; 0 when it does
