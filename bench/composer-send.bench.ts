@@ -59,7 +59,7 @@ export async function run(): Promise<BenchFigure[]> {
           input.addEventListener("keydown", () => { start = performance.now(); }, { capture: true, once: true });
           const observer = new MutationObserver(() => {
             if (start === 0) return;
-            const bubbles = [...document.querySelectorAll("[data-status]")].filter((item) => item.textContent === expected);
+            const bubbles = [...document.querySelectorAll("[data-status]")].filter((item) => item.querySelector(".zd-bubble__text")?.textContent === expected);
             if (shown === 0 && bubbles.length > 0) shown = performance.now();
             if (!bubbles.some((item) => item.getAttribute("data-status") === "sent")) return;
             observer.disconnect();

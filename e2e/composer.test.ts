@@ -38,7 +38,7 @@ describe("the composer against the service", () => {
     flow = started;
   });
 
-  it("mentions a member picked in the sheet, keeps text typed while a send runs, and a draft with its mention over a restart", async () => {
+  it("mentions a member picked in the sheet, keeps text typed while a send runs, quotes 250 code points of a long message, and a draft with its mention over a restart", async () => {
     const peer = registerSendingPeer(flow.service);
     const dataDir = await annInGroup(flow.service);
     let app = await flow.open({ dataDir, locale: "en-US" });
@@ -104,6 +104,34 @@ describe("the composer against the service", () => {
         .locator('[data-message-id][data-status="sent"]', { hasText: "held" })
         .waitFor({ timeout: 20_000 });
       await expect.poll(() => field.inputValue()).toBe("next");
+
+      // A reply quotes the first 250 code points of a longer message; the emoji are
+      // one code point and two UTF-16 units each, so a cut by units would differ.
+      const long = Array.from({ length: 300 }, (_, index) =>
+        index % 10 === 9 ? "😀" : String.fromCharCode(97 + (index % 26)),
+      ).join("");
+      const quoted = Array.from(long).slice(0, 250).join("");
+      expect(quoted.length).toBeGreaterThan(250);
+      const reachedPeer = () =>
+        privateSendHandle(flow.service).inbox.filter((item) => item.deviceId === peer.deviceId)
+          .length;
+      await field.fill(long);
+      await page.getByRole("button", { name: "Send Message", exact: true }).click();
+      const longRow = page.locator('[data-message-id][data-status="sent"]', { hasText: long });
+      await longRow.waitFor({ timeout: 20_000 });
+      const replyIndex = reachedPeer();
+      await longRow.getByText(long).first().click({ button: "right" });
+      await page.getByRole("menu").getByRole("menuitem", { name: "Quote", exact: true }).click();
+      await field.click();
+      await page.keyboard.type("agreed");
+      await page.getByRole("button", { name: "Send Message", exact: true }).click();
+      await page
+        .locator('[data-message-id][data-status="sent"]', { hasText: "agreed" })
+        .waitFor({ timeout: 20_000 });
+      const reply = await openedByPeer(flow.service, peer, annId, replyIndex);
+      expect(reply.text).toBe("agreed");
+      expect((reply.meta as { reply?: { text?: unknown } }).reply?.text).toBe(quoted);
+      await field.click();
 
       // A draft with a mention, then a restart on the same data folder.
       await page.keyboard.press("Control+A");

@@ -354,6 +354,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       },
       scrollToLatest: () => this.scrollToLatest(),
       sendCompleted: () => {
+        if (this.loadError === null) return;
         this.loadError = null;
         this.#changed();
       },
@@ -800,8 +801,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       const list = this.#list;
       if (!this.#mounted || list === null || !list.hasPosition()) return;
       if (this.listEpoch !== epoch || this.dragGeneration !== drag) return;
-      this.newMessagePill = false;
-      this.#changed();
+      // Only a shown pill makes the screen render again; the scroll needs no render.
+      if (this.newMessagePill) {
+        this.newMessagePill = false;
+        this.#changed();
+      }
       list.animateToNewest(scrollToLatestMs, scrollToLatestCurve);
     });
   }

@@ -354,8 +354,11 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
     } catch (error) {
       host.sendFailed(error);
     } finally {
-      this.#sendingText = false;
-      this.#changed();
+      // Cleared once the send had started; telling the views again would only render again.
+      if (this.#sendingText) {
+        this.#sendingText = false;
+        this.#changed();
+      }
     }
   }
 

@@ -77,6 +77,8 @@ function saveStateFile(controller: AppController): Promise<void> {
 export interface SendPrivateOptions {
   /** One new roster and seal after the service said the roster changed; default true. */
   readonly allowRosterRetry?: boolean;
+  /** The save of the unsent message, still under way: its packet waits for it. */
+  readonly messageSaved?: Promise<void> | undefined;
 }
 
 /**
@@ -113,8 +115,14 @@ export async function sendPrivateMessage(
   check();
   // 3.
   let packet = savedPacketOf(engine, thread, clientId);
-  if (packet === null) {
-    packet = await sealForRoster(controller, thread, message, check, stage);
+  const sealNow = packet === null;
+  if (packet === null) packet = await sealForRoster(controller, thread, message, check, stage);
+  // The message is on the disk before its packet is, and before anything is sent.
+  if (options.messageSaved !== undefined) {
+    await options.messageSaved;
+    check();
+  }
+  if (sealNow) {
     // 8.
     stage("packet_save_started");
     await saveStateFile(controller);

@@ -118,9 +118,14 @@ describe("sending a text", () => {
     const finishes = vi.spyOn(made.controller.stageTracker, "finishSendStage");
     const message = await sendTextMessage(made.controller, made.thread, "meet at the north gate");
     expect(seen).toEqual(["sending", "sent"]);
-    expect(stages()).toEqual([
+    // The save of the unsent message runs beside the roster and the seal, and ends
+    // before the packet is saved.
+    const recorded = stages();
+    const persisted = recorded.indexOf("outbox_persisted");
+    expect(persisted).toBeGreaterThan(0);
+    expect(persisted).toBeLessThan(recorded.indexOf("packet_save_started"));
+    expect(recorded.filter((phase) => phase !== "outbox_persisted")).toEqual([
       "outbox_save_started",
-      "outbox_persisted",
       "draft_policy_started",
       "draft_policy_completed",
       "upload_check_started",
@@ -183,6 +188,32 @@ describe("sending a text", () => {
     await made.controller.snapshotWrites.idle();
     const saved = await made.state.accounts.loadAccountState(made.session.userId);
     expect(JSON.stringify(saved)).toContain("a Bad-Word here");
+  });
+
+  it("sends nothing when the unsent message could not be saved, and a retry then delivers it", async () => {
+    const made = await scene();
+    const userId = made.session.userId;
+    const history = made.state.accounts.history;
+    // The first save is refused; by the time the roster is in, saving works again,
+    // so only the failure of that first save can hold the packet back.
+    history.unreadableAccounts.add(userId);
+    const tracker = made.controller.stageTracker;
+    const record = tracker.recordSendStage.bind(tracker);
+    vi.spyOn(tracker, "recordSendStage").mockImplementation((id, phase, options) => {
+      if (phase === "roster_received") history.unreadableAccounts.delete(userId);
+      record(id, phase, options);
+    });
+    const sent = sendTextMessage(made.controller, made.thread, "kept back");
+    await expect(sent).rejects.toThrow(history.unwritableError().message);
+    expect(requests(rosterPath)).toBe(1);
+    expect(requests("/private/send")).toBe(0);
+    const [message] = made.thread.messages;
+    expect(message?.status).toBe("failed");
+
+    if (message === undefined) throw new Error("no message");
+    await deliverOnce(made.controller, made.thread, message);
+    expect(message.status).toBe("sent");
+    expect(await openedByPeer(made)).toMatchObject({ text: "kept back" });
   });
 
   it("sends without a server at once, ending its trace as a local demonstration", async () => {

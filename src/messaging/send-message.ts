@@ -40,8 +40,9 @@ export interface SendTextOptions {
 /**
  * Turns the composer's text into an outgoing message: shown at once as "sending",
  * saved with the unsent messages, checked by the keyword filter, then delivered.
- * The returned message's status tells how the delivery went; the filter's and the
- * save's failures are rethrown after the message was marked "failed".
+ * The roster and the seal go on while the save runs; the packet is saved and sent
+ * only after it. The returned message's status tells how the delivery went; the
+ * filter's and the save's failures are rethrown after the message was marked "failed".
  */
 export async function sendTextMessage(
   controller: AppController,
@@ -69,11 +70,14 @@ export async function sendTextMessage(
   });
   mergeThreadMessages(thread, [message]);
   const stage = (phase: string) => tracker.recordSendStage(clientId, phase);
+  // 4.
+  stage("outbox_save_started");
+  const saved = controller
+    .persistAndNotify({ withSentMessages: false })
+    .then(() => stage("outbox_persisted"));
+  // Its failure is taken up where it is awaited; meanwhile it is not an unheard one.
+  saved.catch(() => undefined);
   try {
-    // 4.
-    stage("outbox_save_started");
-    await controller.persistAndNotify({ withSentMessages: false });
-    stage("outbox_persisted");
     // 5.
     stage("draft_policy_started");
     await runSendStage(tracker, clientId, () =>
@@ -86,11 +90,13 @@ export async function sendTextMessage(
     }
     // 7.
     if (isDemonstrationBase(controller.apiClient)) {
+      await saved;
       message.status = "sent";
       await controller.persistAndNotify();
       tracker.finishSendStage(clientId, "local_demo_complete");
     } else {
-      await deliverOnce(controller, thread, message, true);
+      await deliverOnce(controller, thread, message, saved);
+      await saved;
     }
     // 8.
     return message;
@@ -123,12 +129,19 @@ export function inFlightDelivery(
   return controller.deliveries.running(deliveryKey(controller, thread, message));
 }
 
+/**
+ * The save of the unsent message a delivery starts from: false runs it first, true
+ * says it is done, a promise says it is under way (the packet is then neither saved
+ * nor sent before it ends, and its failure fails the delivery).
+ */
+export type OutboxSave = boolean | Promise<void>;
+
 /** Runs the message's delivery, or joins the one that runs for it. Never fails. */
 export function deliverOnce(
   controller: AppController,
   thread: ChatThread,
   message: ChatMessage,
-  alreadySaved = false,
+  alreadySaved: OutboxSave = false,
 ): Promise<void> {
   return controller.deliveries.run(deliveryKey(controller, thread, message), () =>
     deliverOutgoingMessage(controller, thread, message, alreadySaved),
@@ -149,7 +162,7 @@ export async function deliverOutgoingMessage(
   controller: AppController,
   thread: ChatThread,
   message: ChatMessage,
-  alreadySaved = false,
+  alreadySaved: OutboxSave = false,
 ): Promise<void> {
   // 1.
   const clientId = message.clientMessageId;
@@ -166,7 +179,7 @@ export async function deliverOutgoingMessage(
   const stage = (phase: string) => tracker.recordSendStage(clientId, phase);
   try {
     // 3.
-    if (!alreadySaved) {
+    if (alreadySaved === false) {
       stage("retry_save_started");
       await controller.persistAndNotify({ withSentMessages: false });
       stage("retry_saved");
@@ -182,7 +195,10 @@ export async function deliverOutgoingMessage(
     // 6.
     void controller.reconnectIfNeeded();
     // 7.
-    await runSendStage(tracker, clientId, () => sendPrivateMessage(controller, thread, message));
+    const messageSaved = typeof alreadySaved === "boolean" ? undefined : alreadySaved;
+    await runSendStage(tracker, clientId, () =>
+      sendPrivateMessage(controller, thread, message, { messageSaved }),
+    );
     tracker.finishSendStage(clientId, "sender_state_ready");
   } catch (error) {
     // 8.

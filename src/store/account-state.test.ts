@@ -234,6 +234,34 @@ describe("an interrupted save", () => {
   );
 });
 
+describe("a save that failed in a running store", () => {
+  it.each(["journal-written", "applied"])(
+    "is finished by the next state-file write after it failed at %s",
+    async (failAt) => {
+      let failing = false;
+      const made = await accountState({
+        afterSaveStep: (step) => {
+          if (failing && step === failAt) throw new Error(`stopped at ${step}`);
+        },
+      });
+      // A clean save first: the store then knows the account has no journal.
+      const first = sampleState();
+      messagesOf(first, 1).length = 0;
+      await made.accounts.saveAccountState(account, first);
+      failing = true;
+      await expect(made.accounts.saveAccountState(account, sampleState())).rejects.toThrow(
+        `stopped at ${failAt}`,
+      );
+      failing = false;
+      expect(await exists(made.journalFile(account))).toBe(true);
+
+      await made.accounts.writeAccountCache(account, sampleState());
+      expect(await exists(made.journalFile(account))).toBe(false);
+      expect([...(await storedRows(made)).keys()]).toEqual(["t1/m1", "t1/m2", "t2/n1", "t2/n2"]);
+    },
+  );
+});
+
 describe("operations of one account", () => {
   it("run one after another, so a replay never deletes the journal of a later save", async () => {
     const events: string[] = [];

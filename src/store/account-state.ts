@@ -59,6 +59,12 @@ function digestOf(message: ChatMessage): string {
  */
 export class AccountStateStore {
   private readonly tails = new Map<string, Promise<void>>();
+  /**
+   * Accounts known to have no journal on disk: this store is the only writer of
+   * journals, so after it found none or deleted its own, a write need not ask the
+   * disk again. An account leaves the set before a journal is written.
+   */
+  private readonly withoutJournal = new Set<string>();
   private readonly afterSaveStep: AccountStateOptions["afterSaveStep"];
 
   constructor(
@@ -151,11 +157,13 @@ export class AccountStateStore {
       newDigests.set(key, digests);
     }
     const record = await this.seal("encryptJsonTask", copy);
+    this.withoutJournal.delete(account);
     await this.files.writeAtomic("support", journal, utf8.encode(record));
     await this.afterSaveStep?.("journal-written", account);
     await this.apply(account, copy, options);
     await this.afterSaveStep?.("applied", account);
     await this.files.delete("support", journal);
+    this.withoutJournal.add(account);
     for (const [key, digests] of newDigests) this.history.digestCache.set(key, digests);
   }
 
@@ -212,12 +220,14 @@ export class AccountStateStore {
 
   private async replay(account: string): Promise<void> {
     const journal = pendingJournalFile(account);
-    if (this.history.applyingAccounts.has(account)) return;
+    if (this.history.applyingAccounts.has(account) || this.withoutJournal.has(account)) return;
     const bytes = await this.files.read("support", journal);
-    if (bytes === null) return;
-    const state = await this.openFile(account, bytes);
-    await this.apply(account, state);
-    await this.files.delete("support", journal);
+    if (bytes !== null) {
+      const state = await this.openFile(account, bytes);
+      await this.apply(account, state);
+      await this.files.delete("support", journal);
+    }
+    this.withoutJournal.add(account);
   }
 
   private async load(account: string): Promise<JsonMap | null> {
@@ -250,6 +260,7 @@ export class AccountStateStore {
     const journal = pendingJournalFile(account);
     const file = accountCacheFile(account);
     const history = this.history;
+    this.withoutJournal.delete(account);
     await this.files.delete("support", journal);
     await this.files.delete("support", `${journal}.tmp`);
     for (const key of [...history.digestCache.keys()]) {
