@@ -1,5 +1,26 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+
+// The page's own TypeScript modules run nothing when imported, except the entries and the
+// modules that bring a stylesheet. Saying so lets the bundler see past a folder's index: a
+// module only lazy chunks use stays in their chunks instead of loading with the first
+// screen. Stylesheets and package code keep the bundler's own reading.
+const sourceModule = /\/src\/.+\.tsx?$/;
+const entryModule = /\/src\/(app\/main\.tsx|app\/web-worker-entry\.ts|ui\/showcase\/main\.tsx)$/;
+
+const stylesheetImport = /^import "[^"]+\.css";$/m;
+const bringsStylesheet = new Map<string, boolean>();
+
+function hasSideEffects(id: string, external: boolean): boolean {
+  if (external || !sourceModule.test(id) || entryModule.test(id)) return true;
+  let styled = bringsStylesheet.get(id);
+  if (styled === undefined) {
+    styled = stylesheetImport.test(readFileSync(id, "utf8"));
+    bringsStylesheet.set(id, styled);
+  }
+  return styled;
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -11,7 +32,10 @@ export default defineConfig({
     // The page runs in the host's own Chromium, never an old browser.
     target: "es2022",
     // The controls showcase is built beside the app for the screenshot flow.
-    rolldownOptions: { input: { main: "index.html", showcase: "showcase.html" } },
+    rolldownOptions: {
+      input: { main: "index.html", showcase: "showcase.html" },
+      treeshake: { moduleSideEffects: hasSideEffects },
+    },
   },
   // Module workers, so that the shared task table can import like any other module.
   worker: { format: "es" },

@@ -2,7 +2,6 @@ import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore }
 import type { EndpointConfig } from "../config/index.js";
 import type { AppController } from "../core/index.js";
 import type { DiagnosticsHub } from "../diagnostics/index.js";
-import { loadPrivateMediaChecked } from "../private/index.js";
 import {
   AppControllerScope,
   demonstrationEndpoints,
@@ -57,7 +56,12 @@ function AppView(props: {
   const texts = useMemo(() => resolveUiTexts(), []);
   const conversations = conversationTargetFor(controller);
   const loadMedia = useCallback(
-    (attachmentId: string) => loadPrivateMediaChecked(controller.apiClient, attachmentId),
+    // The media code arrives with the first picture a page loads.
+    async (attachmentId: string) =>
+      (await import("../private/media-download.js")).loadPrivateMediaChecked(
+        controller.apiClient,
+        attachmentId,
+      ),
     [controller],
   );
   const bridge = controller.nativeBridge;

@@ -8,7 +8,6 @@ import {
 } from "../config/index.js";
 import {
   ApiClient,
-  ClientRoutes,
   createRealtimeSocket,
   DemonstrationApiClient,
   dispatchFrameworkError,
@@ -16,10 +15,10 @@ import {
 } from "../core/index.js";
 import { setAudioRecorderSource, setPermissionPurposeDevice } from "../media/index.js";
 import type { PlatformPorts } from "../platform/index.js";
-import { AccountStateStore, LocalHistoryStore } from "../store/index.js";
 import { setDeviceLocaleSource } from "../texts/index.js";
 import { browserDisplay } from "./browser-display.js";
 import { buildEnvironment } from "./build-env.js";
+import { DeferredAccountState } from "./deferred-account-state.js";
 import { watchPageLifecycle } from "./page-lifecycle.js";
 import { browserPermissionDevice } from "./permission-device.js";
 import { main, type StartFlag } from "./start-up.js";
@@ -58,19 +57,28 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
       return client;
     },
     controllerOptions: () => {
-      // One store serves the history, the account state files and the local search.
-      const accountState = new AccountStateStore(
-        new LocalHistoryStore({
-          sql: ports.sql,
-          secureStorage: ports.secureStorage,
-          workers: ports.workers,
-          random: ports.random,
-          clock: ports.clock,
-        }),
-        ports.files,
-      );
+      // One store serves the history, the account state files and the local search; its
+      // code arrives with the first read of the saved state.
+      const accountState = new DeferredAccountState(async () => {
+        const [{ AccountStateStore }, { LocalHistoryStore }] = await Promise.all([
+          import("../store/account-state.js"),
+          import("../store/local-history-store.js"),
+        ]);
+        return new AccountStateStore(
+          new LocalHistoryStore({
+            sql: ports.sql,
+            secureStorage: ports.secureStorage,
+            workers: ports.workers,
+            random: ports.random,
+            clock: ports.clock,
+          }),
+          ports.files,
+        );
+      });
+      // Loaded meanwhile, so it is here before anything signed in reads it.
+      void accountState.load().catch(() => undefined);
       return {
-        createHistoryStore: () => accountState.history,
+        createHistoryStore: () => accountState.historyStore,
         accountState,
         clock: ports.clock,
         random: ports.random,
@@ -113,8 +121,9 @@ function buildApiClient(
     random: ports.random,
     ...(record
       ? {
-          routeWork: (base: URL) =>
-            new ClientRoutes({
+          // The route discovery arrives with the first request, which waits for it.
+          loadRouteWork: async (base: URL) =>
+            new (await import("../core/routes/client-routes.js")).ClientRoutes({
               baseUrl: base,
               record,
               http: ports.http,

@@ -4,8 +4,6 @@ import { isDesktopPlatform, refreshSignedInComputers } from "../core/index.js";
 import { refreshAll } from "../core/refresh-all.js";
 import { selectViewModel, type ViewModel } from "../platform/index.js";
 import { ChatsTab } from "../screens/chats/index.js";
-import { ContactsTab } from "../screens/contacts/index.js";
-import { MeTab } from "../screens/me/index.js";
 import {
   HomeNavigatorScope,
   pendingContactRequestCount,
@@ -39,6 +37,11 @@ import "../screens/shared/index.js";
 
 // The conversation screen arrives with the first conversation opened.
 const ChatPage = lazyView(async () => (await import("../screens/chat/index.js")).ChatPage);
+// The other tabs arrive the first time they are chosen.
+const ContactsTab = lazyView(
+  async () => (await import("../screens/contacts/index.js")).ContactsTab,
+);
+const MeTab = lazyView(async () => (await import("../screens/me/index.js")).MeTab);
 
 interface HomeShellSnapshot {
   /** The conversation asked to be open, when the account has it. */
@@ -71,8 +74,20 @@ function homeShellModelOf(controller: AppController): ViewModel<HomeShellSnapsho
 }
 
 function tabPage(tab: HomeTab): ReactNode {
-  if (tab === HomeTab.contacts) return <ContactsTab />;
-  if (tab === HomeTab.me) return <MeTab />;
+  if (tab === HomeTab.contacts) {
+    return (
+      <LazyBoundary>
+        <ContactsTab />
+      </LazyBoundary>
+    );
+  }
+  if (tab === HomeTab.me) {
+    return (
+      <LazyBoundary>
+        <MeTab />
+      </LazyBoundary>
+    );
+  }
   return <ChatsTab />;
 }
 

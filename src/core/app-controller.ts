@@ -2,16 +2,16 @@ import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../
 import type { EndpointConfig } from "../config/index.js";
 import type { Contact } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
-import { routeDeviceRequest } from "../messaging/device-routes.js";
 import {
   clearIncomingPending,
   clearThreadHistory,
+  dispatchRealtimeFrame,
   IncomingPendingRegistry,
   MessageStageTracker,
   markThreadRead,
+  mayAnswerOnDevice,
   type StageLog,
 } from "../messaging/index.js";
-import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
@@ -103,6 +103,7 @@ export interface AppControllerOptions {
 
 export type { Contact } from "../contacts/index.js";
 
+export type { ControllerAccountState } from "./app-snapshot.js";
 export type { OpenRequest } from "./view-state.js";
 
 /**
@@ -201,9 +202,13 @@ export class AppController extends ChangeNotifier {
       ...(options.apiHosts === undefined ? {} : { apiHosts: options.apiHosts }),
       ...(options.mediaHost === undefined ? {} : { mediaHost: options.mediaHost }),
     });
-    apiClient.setLocalRequestRouter((path, method, body) =>
-      routeDeviceRequest(this, path, method, body ?? null),
-    );
+    // The device-side routes (forwarding, favorites, local search) arrive with the first
+    // request they may answer; every other request goes on without them.
+    apiClient.setLocalRequestRouter(async (path, method, body) => {
+      if (!mayAnswerOnDevice(path)) return null;
+      const { routeDeviceRequest } = await import("../messaging/device-routes.js");
+      return routeDeviceRequest(this, path, method, body ?? null);
+    });
     // The sending and inbox code arrives with the first upload or inbox pass.
     this.privateMessages.installUploadJob(async (upload, context) =>
       (await import("../messaging/send-attachment.js")).awaitUploadJob(this, upload, context),

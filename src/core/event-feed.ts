@@ -1,7 +1,15 @@
 import { FormatError } from "../platform/index.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { parseUtcTime, type UtcTime } from "../threads/index.js";
-import type { JsonObject } from "./api/index.js";
+import { type JsonObject, withQuery } from "./api/index.js";
+
+/** Pages read in one pass at most; the next pass goes on from the saved cursor. */
+export const maxPagesPerPoll = 50;
+
+/** The request of one page: the cursor goes in the query, encoded. */
+export function eventFeedPath(cursor: string): string {
+  return withQuery("/events", { cursor });
+}
 
 /** One event of the feed, as the poll acts on it. */
 export type FeedEvent =

@@ -8,6 +8,7 @@ export {
   apiPath,
   computeUploadDigests,
   decodeJsonObject,
+  isDiscoveringRouteWork,
   type JsonObject,
   listMember,
   type OperationContext,

@@ -1,16 +1,20 @@
 import type { KeyValueStore } from "../platform/key-value-store.js";
+import {
+  type PermissionKind,
+  type PermissionPurposeContext,
+  permissionPurposeContext,
+  permissionPurposeDevice,
+} from "./permission-slots.js";
 
-/** What the device is asked about before a purpose explains itself; several purposes share one. */
-export type PermissionKind =
-  | "picker"
-  | "camera"
-  | "videoCamera"
-  | "microphone"
-  | "bluetooth"
-  | "location"
-  | "save"
-  | "photos"
-  | "notifications";
+export {
+  type PermissionKind,
+  type PermissionPurposeContext,
+  type PermissionPurposeContextProvider,
+  type PermissionPurposeDevice,
+  permissionPurposeContext,
+  setPermissionPurposeContextProvider,
+  setPermissionPurposeDevice,
+} from "./permission-slots.js";
 
 interface PurposeTexts {
   readonly kind: PermissionKind;
@@ -198,60 +202,8 @@ export function permissionRationaleText(
       };
 }
 
-/** Where a rationale shows itself: a page's view, or the root navigator's. */
-export interface PermissionPurposeContext {
-  /** False once the view has left the screen. */
-  isMounted(): boolean;
-  /** English texts, else Chinese. */
-  readonly english: boolean;
-  /** The two-button dialog: true only for "Agree and continue". */
-  showRationaleDialog(title: string, explanation: string): Promise<boolean>;
-  /**
-   * The banner at the top of the app while the action runs: resolves once it is drawn
-   * (or null when the overlay is gone) with the function that removes it.
-   */
-  showRationaleBanner(explanation: string): Promise<(() => void) | null>;
-}
-
-/** What the device tells about its permissions. */
-export interface PermissionPurposeDevice {
-  /** True when the device will ask the user about this kind: then the app explains first. */
-  needsPermissionPurpose(kind: PermissionKind): Promise<boolean>;
-  isForeground(): boolean;
-  readonly preferences: KeyValueStore | null;
-}
-
-export type PermissionPurposeContextProvider = () => PermissionPurposeContext | null;
-
 /** Set once the user declined the notifications explanation; removed once agreed. */
 export const skipAutomaticNotificationPromptKey = "zumi.skipAutomaticNotificationPrompt";
-
-let contextProvider: PermissionPurposeContextProvider = () => null;
-// Without a device the app never explains (the device never asks either).
-const silentDevice: PermissionPurposeDevice = {
-  needsPermissionPurpose: async () => false,
-  isForeground: () => true,
-  preferences: null,
-};
-let device: PermissionPurposeDevice = silentDevice;
-// One explanation at a time for the whole app; a second is refused, not queued.
-let showingRationale = false;
-
-/** Installed once by the start step: the root navigator's context. */
-export function setPermissionPurposeContextProvider(
-  provider: PermissionPurposeContextProvider,
-): void {
-  contextProvider = provider;
-}
-
-/** Installed once by the page: how this device asks for permissions. */
-export function setPermissionPurposeDevice(next: PermissionPurposeDevice | null): void {
-  device = next ?? silentDevice;
-}
-
-export function permissionPurposeContext(): PermissionPurposeContext | null {
-  return contextProvider();
-}
 
 export interface RunWithPermissionPurposeOptions {
   /** The calling page's context; the root navigator's when absent. */
@@ -272,7 +224,7 @@ export async function runWithPermissionPurpose<T>(
   options: RunWithPermissionPurposeOptions = {},
 ): Promise<T | null> {
   const kind = permissionKindOf(purpose);
-  const current = device;
+  const current = permissionPurposeDevice();
   // 1.
   const due = kind === "picker" || (await current.needsPermissionPurpose(kind)) === true;
   // 2.
@@ -290,6 +242,9 @@ export async function runWithPermissionPurpose<T>(
   if (context === null || !context.isMounted() || !current.isForeground()) return null;
   return showPermissionRationale(preferences, action, context, purpose);
 }
+
+// One explanation at a time for the whole app; a second is refused, not queued.
+let showingRationale = false;
 
 async function showPermissionRationale<T>(
   preferences: KeyValueStore | null,

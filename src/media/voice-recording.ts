@@ -5,6 +5,8 @@ import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-mode
 import { describeError } from "../texts/describe-error.js";
 import type { UiTexts } from "../texts/index.js";
 
+export { deviceAudioRecorder, setAudioRecorderSource } from "./audio-recorder-source.js";
+
 /** A press records at most this long, then sends as if released. */
 export const voiceLimitMs = 60_000;
 /** Shorter recordings are not sent. */
@@ -12,18 +14,6 @@ export const voiceMinimumMs = 500;
 export const voiceLevelIntervalMs = 80;
 /** From this whole second on, the overlay counts down the time left. */
 export const voiceCountdownFromSecond = 50;
-
-let recorderSource: () => AudioRecorder | null = () => null;
-
-/** Installed once by the page: where a chat screen's recorder comes from. */
-export function setAudioRecorderSource(source: () => AudioRecorder | null): void {
-  recorderSource = source;
-}
-
-/** The device's voice recorder, or null where this device records nothing. */
-export function deviceAudioRecorder(): AudioRecorder | null {
-  return recorderSource();
-}
 
 /** The overlay's level (0..1) of an input level in dBFS. */
 export function voiceLevelOf(dbfs: number): number {

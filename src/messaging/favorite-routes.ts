@@ -12,12 +12,11 @@ import {
 } from "../platform/json-value.js";
 import { privateStoreSection } from "../private/index.js";
 import { messageContentType, messageFromJson } from "../threads/index.js";
+import { favoriteByIdPath, favoritesPath } from "./device-route-paths.js";
 import { findLocalMessageContext } from "./local-request-router.js";
 
 /** Favorites a list answer holds at most. */
 export const favoritesPageSize = 30;
-
-const favoriteByIdPath = /^\/favorites\/([^/]+)(\/forward)?$/;
 
 /**
  * Answers the favorites paths from the engine's "favorites" section, which never
@@ -33,7 +32,7 @@ export function routeFavoriteRequest(
   body: JsonValue | null,
 ): Promise<JsonMap> | null {
   if (isDemonstrationBase(controller.apiClient) || controller.session === null) return null;
-  if (pathname === "/favorites") {
+  if (pathname === favoritesPath) {
     if (method === "POST") return addFavorite(controller, body);
     if (method === "GET") return Promise.resolve(listFavorites(controller, query));
     return null;

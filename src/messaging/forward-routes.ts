@@ -3,11 +3,9 @@ import { ensureSessionToken, isDemonstrationBase } from "../core/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { privateStoreSection } from "../private/index.js";
+import { favoriteForwardPath, threadForwardPath } from "./device-route-paths.js";
 import { forwardWithComment } from "./forward-copies.js";
 import { findLocalMessageContext } from "./local-request-router.js";
-
-const threadForwardPath = /^\/threads\/([^/]+)\/forward$/;
-const favoriteForwardPath = /^\/favorites\/([^/]+)\/forward$/;
 
 /**
  * Answers POST "/threads/{id}/forward" and POST "/favorites/{id}/forward" on the

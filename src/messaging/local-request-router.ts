@@ -11,6 +11,13 @@ import {
   parseUtcTime,
   type UtcTime,
 } from "../threads/index.js";
+import {
+  messageContextPath,
+  messageSearchPath,
+  reportsPath,
+  serverHistoryPath,
+  threadSearchPath,
+} from "./device-route-paths.js";
 
 /** What the router reads of the controller it answers for. */
 export interface LocalRequestHost {
@@ -31,11 +38,6 @@ export interface LocalRequestOwner {
   serverMessageIdFor(clientMessageId: string): string | null;
 }
 
-const threadSearchPath = /^\/threads\/([^/]+)\/search$/;
-const messageContextPath = /^\/threads\/([^/]+)\/messages\/([^/]+)\/context$/;
-// The service keeps no readable history: these would only ever answer sealed noise.
-const serverHistoryPath = /^\/threads\/[^/]+\/(sync|messages)(\?|$)/;
-
 /** The number of the newest search request, per controller. */
 const searchRequests = new WeakMap<LocalRequestHost, number>();
 
@@ -54,12 +56,12 @@ export async function routeLocalRequest(
   const query = split < 0 ? "" : path.slice(split + 1);
   const host = owner.host;
   if (method === "GET") {
-    if (pathname === "/messages/search") return answerSearch(host, null, query);
+    if (pathname === messageSearchPath) return answerSearch(host, null, query);
     const match = threadSearchPath.exec(pathname);
     if (match !== null) return answerSearch(host, decodeThreadId(match[1] ?? ""), query);
   }
   if (isDemonstrationBase(host.apiClient) || host.session === null) return null;
-  if (method === "POST" && pathname === "/reports") return reportWithServerId(owner, body);
+  if (method === "POST" && pathname === reportsPath) return reportWithServerId(owner, body);
   if (method === "GET") {
     const context = messageContextPath.exec(pathname);
     if (context !== null) {

@@ -1,3 +1,5 @@
+// The search is left out: the page loads it as a chunk of its own, which a static path
+// through here would pull into the first load.
 export {
   Base64Error,
   decodeBase64,
@@ -59,13 +61,6 @@ export {
   type OlderHistoryPage,
 } from "./local-history-store.js";
 export {
-  decodeSearchCursor,
-  encodeSearchCursor,
-  type LocalSearchRequest,
-  type SearchCursor,
-  searchLocalMessages,
-} from "./local-message-search.js";
-export {
   type CurrentCheck,
   IndexStateError,
   IndexWorkSuperseded,
@@ -85,12 +80,7 @@ export {
   pruneUnreferencedPrivateMedia,
   type RunningTransfer,
 } from "./prune-private-media.js";
-export {
-  deriveSearchKey,
-  type SearchDigestKind,
-  searchKeyLabel,
-  searchTermDigest,
-} from "./search-digest.js";
+export type { SearchDigestKind } from "./search-digest.js";
 export type { SearchDocument } from "./search-document.js";
 export { tokenizeSearchText } from "./search-tokens.js";
 export { threadCacheKey, threadWorkKey } from "./thread-keys.js";

@@ -3,8 +3,8 @@ import type { SqlValue } from "../platform/sql-database.js";
 import { type ChatThread, isMessageLocallyRemoved, messageFromJson } from "../threads/index.js";
 import type { HistoryTransaction } from "./history-transaction.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
-import type { SearchDigestKind } from "./search-digest.js";
-import type { SearchDocument } from "./search-document.js";
+import { deriveSearchKey, type SearchDigestKind, searchTermDigest } from "./search-digest.js";
+import { type SearchDocument, searchDocumentFromPlain } from "./search-document.js";
 import { threadWorkKey } from "./thread-keys.js";
 
 export { tokenizeSearchText } from "./search-tokens.js";
@@ -65,17 +65,13 @@ export class LocalSearchIndex {
 
   /** The 32-byte search key, derived once; a failed derivation is kept, not retried. */
   searchKey(): Promise<Uint8Array> {
-    // The digest code arrives with the first search or index pass, not with the page.
-    this.searchKeyDerivation ??= Promise.all([
-      this.store.historyKey(),
-      import("./search-digest.js"),
-    ]).then(([key, digests]) => digests.deriveSearchKey(key));
+    this.searchKeyDerivation ??= this.store.historyKey().then(deriveSearchKey);
     return this.searchKeyDerivation;
   }
 
   async searchTermDigest(kind: SearchDigestKind, account: string, text: string): Promise<string> {
     const key = await this.searchKey();
-    return (await import("./search-digest.js")).searchTermDigest(key, kind, account, text);
+    return searchTermDigest(key, kind, account, text);
   }
 
   /**
@@ -90,7 +86,6 @@ export class LocalSearchIndex {
   ): Promise<SearchDocument[]> {
     if (messages.length === 0) return [];
     const key = await this.searchKey();
-    const { searchDocumentFromPlain } = await import("./search-document.js");
     const chunks: JsonMap[][] = [];
     for (let start = 0; start < messages.length; start += documentsPerWorkerTask) {
       chunks.push(messages.slice(start, start + documentsPerWorkerTask));

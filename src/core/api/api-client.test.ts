@@ -814,6 +814,38 @@ describe("the route cache load and the connection lifecycle", () => {
     expect(routes.calls).toEqual(["discard"]);
   });
 
+  it("waits for route work that arrives as code: one load, reported to, tried again after a failure", async () => {
+    const routes = new RecordingRoutes();
+    routes.label = "node-a";
+    const loads: string[] = [];
+    let failNext = true;
+    const { client } = harness({
+      loadRouteWork: async (base) => {
+        loads.push(base.href);
+        await new Promise((resolve) => setImmediate(resolve));
+        if (failNext) {
+          failNext = false;
+          throw new TypeError("Failed to fetch dynamically imported module");
+        }
+        return routes;
+      },
+    });
+    // Before it arrives nothing is pinned, and a reset has nothing to discard.
+    expect(client.routeWork.currentRouteLabel()).toBe("dns");
+    client.resetConnections();
+    scriptAnswer(service, "GET", "/ok", { status: 200, body: "{}" }, { times: 2 });
+    const failed = await rejectionOf(client.apiRequest("/ok"));
+    expect(failed).toBeInstanceOf(TypeError);
+    expect(service.requests).toHaveLength(0);
+    await Promise.all([client.apiRequest("/ok"), client.apiRequest("/ok")]);
+    expect(loads).toEqual([`${service.url}/`, `${service.url}/`]);
+    expect(client.routeWork).toBe(routes);
+    expect(routes.loads).toBe(1);
+    expect(routes.calls).toEqual(["success node-a -", "success node-a -"]);
+    client.closeApiClient();
+    expect(routes.calls.slice(2)).toEqual(["discard", "closed"]);
+  });
+
   it("reuses its connection for later requests until a reset, which opens a new one", async () => {
     const { client } = harness();
     const before = service.tlsConnectionCount();

@@ -78,6 +78,11 @@ export interface ApiClientOptions {
   readonly retryDelayMs?: number;
   /** Builds the route discovery on first use; plain name resolution by default. */
   readonly routeWork?: (baseUrl: URL) => RouteWork;
+  /**
+   * Instead of `routeWork`: loads the route discovery's code and builds it, once; every
+   * request waits for it. A failed load fails the waiting requests; the next one tries again.
+   */
+  readonly loadRouteWork?: (baseUrl: URL) => Promise<RouteWork>;
 }
 
 export interface ApiRequestOptions {
@@ -234,6 +239,10 @@ export class ApiClient {
   readonly #retryDelayMs: number;
   readonly #routeWorkFactory: (baseUrl: URL) => RouteWork;
   #routeWork: RouteWork | undefined;
+  readonly #routeWorkLoader: ((baseUrl: URL) => Promise<RouteWork>) | null;
+  #routeWorkLoad: Promise<void> | null = null;
+  // Answers while the loaded route work is on its way: nothing is pinned or prepared yet.
+  readonly #routesBeforeLoad = nameResolutionOnly();
   #session: BearerSession | null = null;
   #localRouter: LocalRequestRouter | null = null;
   #privateMediaLoader: PrivateMediaLoader | null = null;
@@ -257,6 +266,7 @@ export class ApiClient {
     this.#timeouts = { ...defaultApiTimeouts, ...options.timeouts };
     this.#retryDelayMs = options.retryDelayMs ?? 250;
     this.#routeWorkFactory = options.routeWork ?? nameResolutionOnly;
+    this.#routeWorkLoader = options.loadRouteWork ?? null;
   }
 
   /** The signed-in session, compared by identity; null when signed out. */
@@ -283,8 +293,28 @@ export class ApiClient {
   }
 
   get routeWork(): RouteWork {
-    this.#routeWork ??= this.#routeWorkFactory(this.#baseUri);
+    if (this.#routeWork === undefined) {
+      if (this.#routeWorkLoader !== null) return this.#routesBeforeLoad;
+      this.#routeWork = this.#routeWorkFactory(this.#baseUri);
+    }
     return this.#routeWork;
+  }
+
+  /** Loads the route work once when it comes as a chunk; a failed load is tried again. */
+  #ensureRouteWork(): Promise<void> {
+    const loader = this.#routeWorkLoader;
+    if (loader === null) return Promise.resolve();
+    this.#routeWorkLoad ??= loader(this.#baseUri).then(
+      (work) => {
+        this.#routeWork = work;
+        if (this.#closed) work.clientClosed();
+      },
+      (error: unknown) => {
+        this.#routeWorkLoad = null;
+        throw error;
+      },
+    );
+    return this.#routeWorkLoad;
   }
 
   setLocalRequestRouter(router: LocalRequestRouter | null): void {
@@ -320,8 +350,14 @@ export class ApiClient {
     this.#routeWorkPermission = permission;
   }
 
-  /** The one load of the stored route state; every request waits for it. Never fails. */
+  /**
+   * The one load of the stored route state; every request waits for it. It fails only
+   * when the route work's code cannot be loaded.
+   */
   ensureRouteCacheLoaded(): Promise<void> {
+    if (this.#routeWorkLoader !== null && this.#routeWork === undefined) {
+      return this.#ensureRouteWork().then(() => this.ensureRouteCacheLoaded());
+    }
     this.#routeCacheLoad ??= this.#loadRouteCache();
     return this.#routeCacheLoad;
   }

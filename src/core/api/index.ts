@@ -40,7 +40,9 @@ export {
 } from "./operation-context.js";
 export { apiPath, encodePathSegment, type QueryValue, withQuery } from "./request-path.js";
 export {
+  type DiscoveringRouteWork,
   dnsRouteLabel,
+  isDiscoveringRouteWork,
   nameResolutionOnly,
   type RealtimeSocketControl,
   type RouteWork,

@@ -27,6 +27,25 @@ export interface RouteWork {
   clientClosed(): void;
 }
 
+/**
+ * Route work that discovers routes itself: the connection loop waits for it before a
+ * socket opens, and the sign-in screen has it open a connection ahead of the request.
+ */
+export interface DiscoveringRouteWork extends RouteWork {
+  readonly discovers: true;
+  /** Before the socket opens; true when the connections were reset meanwhile. */
+  ensureRoutesReady(): Promise<boolean>;
+  /** Drops the prepared sign-in connection and the confirm timer; the route choice stays. */
+  movedToBackground(): void;
+  /** As `movedToBackground`, and the next discovery pass runs at once. */
+  networkChanged(): void;
+  prepareSignInConnection(): Promise<void>;
+}
+
+export function isDiscoveringRouteWork(work: RouteWork): work is DiscoveringRouteWork {
+  return (work as Partial<DiscoveringRouteWork>).discovers === true;
+}
+
 export const dnsRouteLabel = "dns";
 
 /** A connection pinned to `node`, or through name resolution when there is none. */

@@ -3,7 +3,7 @@ import { ApiError } from "../../platform/api-errors.js";
 import type { CancelTimer } from "../../platform/clock.js";
 import { SharedRun } from "../../platform/run-coordination.js";
 import { TransportError } from "../../platform/transport-error.js";
-import { ensurePrivateDeviceReady, requestPrivateInboxSync } from "../../private/index.js";
+import { requestPrivateInboxSync } from "../../private/index.js";
 import { describeError } from "../../texts/describe-error.js";
 import type { AppController } from "../app-controller.js";
 import { isDemonstrationBase } from "../controller-api.js";
@@ -238,6 +238,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
         needsSync = true;
         this.changeStatus(RealtimeStatus.connecting);
       }
+      const { ensurePrivateDeviceReady } = await import("../../private/device-registration.js");
       await ensurePrivateDeviceReady(controller.privateMessages);
       check();
       const socket = controller.realtimeSocket;

@@ -1,6 +1,6 @@
 import { ApiClient } from "../api/api-client.js";
+import { isDiscoveringRouteWork } from "../api/route-work.js";
 import type { ControllerApiClient } from "../controller-api.js";
-import { ClientRoutes } from "../routes/client-routes.js";
 
 /** What the connection loop asks of the API client's route work. */
 export interface LoopRoutes {
@@ -27,12 +27,17 @@ const noRoutes: LoopRoutes = {
 export function loopRoutesOf(client: ControllerApiClient): LoopRoutes {
   if (!(client instanceof ApiClient)) return noRoutes;
   const work = client.routeWork;
-  if (work instanceof ClientRoutes) return work;
+  if (isDiscoveringRouteWork(work)) return work;
   return {
     async ensureRoutesReady() {
       if (client.closed) return false;
       const generation = client.connectionGeneration;
       await client.ensureRouteCacheLoaded();
+      // The route discovery may have arrived with the load: it decides from here.
+      const loaded = client.routeWork;
+      if (isDiscoveringRouteWork(loaded)) {
+        return (await loaded.ensureRoutesReady()) || client.connectionGeneration !== generation;
+      }
       return client.connectionGeneration !== generation;
     },
     markRouteFailed: () => work.markRouteFailed(),

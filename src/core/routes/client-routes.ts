@@ -2,7 +2,7 @@ import type { BearerSession } from "../../platform/api-errors.js";
 import { type CancelTimer, type Clock, systemClock } from "../../platform/clock.js";
 import type { HttpTransport } from "../../platform/http-transport.js";
 import { TransportError } from "../../platform/transport-error.js";
-import { connectPlanFor, type RouteWork } from "../api/route-work.js";
+import { connectPlanFor, type DiscoveringRouteWork } from "../api/route-work.js";
 import { RouteDiscovery, type RouteDiscoveryOptions } from "./route-discovery.js";
 
 /** What the route work needs to see of its API client. `ApiClient` has this shape. */
@@ -44,7 +44,8 @@ function isExpectedConnectFailure(error: unknown): boolean {
  * The route work of one API client: its `RouteDiscovery`, the background refresh with the
  * confirm pass of a pending switch, and the sign-in connection opened ahead of time.
  */
-export class ClientRoutes implements RouteWork {
+export class ClientRoutes implements DiscoveringRouteWork {
+  readonly discovers = true;
   readonly discovery: RouteDiscovery;
   readonly #client: () => RouteClientView | null;
   readonly #http: HttpTransport;

@@ -15,7 +15,7 @@ const AccountSecurityPage = lazyView(
   async () => (await import("./account-security-page.js")).AccountSecurityPage,
 );
 const SignedInDevicesPage = lazyView(
-  async () => (await import("../devices/index.js")).SignedInDevicesPage,
+  async () => (await import("../devices/signed-in-devices-page.js")).SignedInDevicesPage,
 );
 const DataAndCachePage = lazyView(
   async () => (await import("../storage/index.js")).DataAndCachePage,

@@ -19,15 +19,18 @@ import {
   useAppController,
   useLoggedPushContext,
 } from "../shared/index.js";
-import { showAddActionsMenu } from "./add-actions-menu.js";
 import { type ChatsTabModel, chatsTabModelOf } from "./chats-tab-model.js";
-import { showChatSettingsMenu } from "./thread-row-menu.js";
 import { ThreadSwipeRow } from "./thread-swipe-row.js";
+
+// The menus arrive the first time one opens.
+const addActionsMenu = () => import("./add-actions-menu.js");
+const threadRowMenu = () => import("./thread-row-menu.js");
+
 import "../shared/index.js";
 
 const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
 const SignedInDevicesPage = lazyView(
-  async () => (await import("../devices/index.js")).SignedInDevicesPage,
+  async () => (await import("../devices/signed-in-devices-page.js")).SignedInDevicesPage,
 );
 
 /** Height of the signed-in devices sheet. */
@@ -168,7 +171,14 @@ export function ChatsTabView(props: {
           aria-label={texts.t("More actions", "更多操作")}
           onClick={() => {
             const anchor = moreButton.current?.getBoundingClientRect();
-            if (anchor !== undefined) void showAddActionsMenu(context, anchor);
+            if (anchor === undefined) return;
+            // Only a failed load shows here; the menu's own failures go on as before.
+            addActionsMenu().then(
+              ({ showAddActionsMenu }) => void showAddActionsMenu(context, anchor),
+              (error: unknown) => {
+                if (context.isMounted()) showToast(context, describeError(error, texts));
+              },
+            );
           }}
         >
           <Icon glyph="plus" size={22} />
@@ -239,7 +249,13 @@ export function ChatsTabView(props: {
                     onRead={() => void markRead(thread)}
                     onDelete={() => void removeChat(thread)}
                     onMenu={(point) =>
-                      void showChatSettingsMenu(context, push, model, thread, point)
+                      threadRowMenu().then(
+                        ({ showChatSettingsMenu }) =>
+                          void showChatSettingsMenu(context, push, model, thread, point),
+                        (error: unknown) => {
+                          if (context.isMounted()) showToast(context, describeError(error, texts));
+                        },
+                      )
                     }
                   />
                 </li>

@@ -1,5 +1,5 @@
 import type { AppController } from "../../core/index.js";
-import { ApiClient, ClientRoutes, isDemonstrationBase } from "../../core/index.js";
+import { ApiClient, isDemonstrationBase, isDiscoveringRouteWork } from "../../core/index.js";
 
 /**
  * Asks the API client to open a connection ahead of the coming sign-in request, only
@@ -15,5 +15,16 @@ export function warmUpSignInConnection(
   const client = controller.apiClient;
   if (!(client instanceof ApiClient)) return;
   const work = client.routeWork;
-  if (work instanceof ClientRoutes) void work.prepareSignInConnection().catch(() => undefined);
+  if (isDiscoveringRouteWork(work)) {
+    void work.prepareSignInConnection().catch(() => undefined);
+    return;
+  }
+  // The route discovery's code may still be on its way; it prepares once it is here.
+  void client
+    .ensureRouteCacheLoaded()
+    .then(() => {
+      const loaded = client.routeWork;
+      if (isDiscoveringRouteWork(loaded)) return loaded.prepareSignInConnection();
+    })
+    .catch(() => undefined);
 }

@@ -1,17 +1,74 @@
 import {
   type ComponentType,
+  createContext,
+  createElement,
   type LazyExoticComponent,
   lazy,
   type ReactNode,
   Suspense,
+  useCallback,
+  useContext,
+  useState,
 } from "react";
+import { useUiTexts } from "../ui-texts-context.js";
 import { LoadingIndicator } from "./loading.js";
+import { ErrorNotice } from "./panels.js";
 
-/** A view whose code arrives as its own chunk the first time it renders; `load` is a dynamic import. */
+// The retry of the lazy view whose code failed to load, for its failure notice.
+const RetryLoad = createContext<(() => void) | null>(null);
+
+/** Stands where a view's code could not be loaded: the sentence and Retry. */
+function ViewLoadFailure() {
+  const texts = useUiTexts();
+  const retry = useContext(RetryLoad);
+  return (
+    <ErrorNotice
+      message={texts.t("This page could not be loaded.", "页面加载失败。")}
+      onRetry={retry}
+    />
+  );
+}
+
+interface LazySlot<P extends object> {
+  current: LazyExoticComponent<ComponentType<P>>;
+  readonly make: () => LazyExoticComponent<ComponentType<P>>;
+}
+
+/** Renders the slot's view; Retry puts a fresh load in the slot and renders again. */
+function LazyViewHost<P extends object>(props: {
+  readonly slot: LazySlot<P>;
+  readonly viewProps: P;
+}) {
+  const { slot } = props;
+  const [, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    slot.current = slot.make();
+    setAttempt((attempt) => attempt + 1);
+  }, [slot]);
+  return createElement(
+    RetryLoad.Provider,
+    { value: retry },
+    createElement(slot.current as ComponentType<P>, props.viewProps),
+  );
+}
+
+/**
+ * A view whose code arrives as its own chunk the first time it renders; `load` is a
+ * dynamic import. A load that fails shows the failure with Retry, which loads again.
+ */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): LazyExoticComponent<ComponentType<P>> {
-  return lazy(async () => ({ default: await load() }));
+): (props: P) => ReactNode {
+  const make = () =>
+    lazy(async (): Promise<{ default: ComponentType<P> }> => {
+      try {
+        return { default: await load() };
+      } catch {
+        return { default: ViewLoadFailure };
+      }
+    });
+  const slot: LazySlot<P> = { current: make(), make };
+  return (viewProps: P) => createElement(LazyViewHost<P>, { slot, viewProps });
 }
 
 /** Shows the loading indicator while a lazy view inside it arrives. */
