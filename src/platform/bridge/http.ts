@@ -51,6 +51,19 @@ export function watchSignal(signal: AbortSignal | undefined, abort: () => void):
   return () => signal.removeEventListener("abort", abort);
 }
 
+/** The host hands over headers and body together: the observer hears of the headers first. */
+function withHeadersTold(
+  response: HttpResponse,
+  onHeaders: HttpFinishOptions["onHeaders"],
+): HttpResponse {
+  try {
+    onHeaders?.(response.status, response.headers);
+  } catch {
+    // An observer's failure is not the request's.
+  }
+  return response;
+}
+
 class BridgeHttpStream implements HttpRequestStream {
   private done = false;
 
@@ -80,14 +93,7 @@ class BridgeHttpStream implements HttpRequestStream {
     const { onHeaders, ...rest } = options;
     try {
       const wire: WireHttpFinish = withoutUndefined({ ...rest });
-      const response: HttpResponse = await this.client.call("httpFinish", this.id, wire);
-      // The host hands over headers and body together: the observer hears of the headers first.
-      try {
-        onHeaders?.(response.status, response.headers);
-      } catch {
-        // An observer's failure is not the request's.
-      }
-      return response;
+      return withHeadersTold(await this.client.call("httpFinish", this.id, wire), onHeaders);
     } catch (error) {
       throw asTransportFailure(error);
     } finally {
@@ -179,13 +185,7 @@ export class BridgeHttpTransport implements HttpTransport {
     const request = this.client.call("httpSend", id, open, body ?? null, finish);
     const unwatch = watchSignal(signal, () => this.client.notify("httpAbort", id));
     try {
-      const response = await request;
-      try {
-        onHeaders?.(response.status, response.headers);
-      } catch {
-        // An observer's failure is not the request's.
-      }
-      return response;
+      return withHeadersTold(await request, onHeaders);
     } catch (error) {
       throw asTransportFailure(error);
     } finally {
