@@ -4,7 +4,7 @@ import { LazyBoundary, lazyView } from "../ui/controls/index.js";
 import { useViewModel } from "../ui/index.js";
 import { useWindowMetrics } from "../ui/navigation/index.js";
 import { SplashView } from "./splash-view.js";
-import "../screens/shared/index.js";
+import "../screens/shared/shell.css";
 
 // A computer's sign-in; its QR code library arrives with it.
 const DesktopQrSignInPage = lazyView(
