@@ -22,23 +22,6 @@ const compositionRoot = `^src/core/(${[
   "qr-sign-in/qr-sign-in",
   "sign-in/phone-sign-in",
 ].join("|")})\\.ts$`;
-// Messaging's modules only the controller installs. Messaging's index is bound into the first
-// load, so these stay out of it and the controller keeps the freedom to load them lazily.
-const controllerOnly = "^src/messaging/(device-routes|realtime-frames)\\.ts$";
-// Modules only lazily loaded code uses (the chat screen, the group and storage pages, the
-// controller's dynamic imports). The first screen imports these folders' indexes, and a module
-// an index names is bundled into the first load, so these stay out of the indexes and their
-// lazily loaded users name them directly.
-const lazyOnly = `^src/(${[
-  "messaging/composer-send",
-  "messaging/load-private-media",
-  "messaging/message-actions",
-  "media/attachment-entries",
-  "groups/channel-details",
-  "private/local-data-clearing",
-  "private/private-media-usage",
-  "private/redownloadable-attachments",
-].join("|")})\\.ts$`;
 // Tests and test support may reach any layer; nothing else may reach them.
 const product = { pathNot: ["\\.test\\.tsx?$", "/testing/"] };
 
@@ -145,24 +128,24 @@ module.exports = {
     {
       name: "through-the-index",
       comment:
-        "The composition root reaches every other logic folder through its index.ts, but for the device router and the realtime frame dispatcher, which only the controller installs.",
+        "The composition root reaches every other logic folder through its index.ts.",
       severity: "error",
       from: { path: compositionRoot, ...product },
       to: {
         path: `^src/${logic}/`,
-        pathNot: ["^src/core/", `^src/${logic}/index\\.ts$`, controllerOnly],
+        pathNot: ["^src/core/", `^src/${logic}/index\\.ts$`],
         dynamic: false,
       },
     },
     {
       name: "through-the-index",
       comment:
-        "Screen state, screens and the app reach the logic folders through their index.ts, but for the composition root (above every index) and the modules only lazily loaded screens use.",
+        "Screen state, screens and the app reach the logic folders through their index.ts, but for the composition root, which stands above every index. The build drops what an index names and the first screen does not use, so lazily loaded code is offered there too.",
       severity: "error",
       from: { path: `^src/(${pageState}|screens|app)/`, ...product },
       to: {
         path: `^src/${logic}/`,
-        pathNot: [`^src/${logic}/index\\.ts$`, compositionRoot, lazyOnly],
+        pathNot: [`^src/${logic}/index\\.ts$`, compositionRoot],
         dynamic: false,
       },
     },

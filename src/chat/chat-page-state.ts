@@ -8,8 +8,12 @@ import {
 } from "../core/index.js";
 import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
 import { logEvent } from "../diagnostics/index.js";
-import { fetchChannelDetails, ownsChannel } from "../groups/channel-details.js";
-import { applyGroupMembers, refreshGroupMembers } from "../groups/index.js";
+import {
+  applyGroupMembers,
+  fetchChannelDetails,
+  ownsChannel,
+  refreshGroupMembers,
+} from "../groups/index.js";
 import type { VoiceRecording } from "../media/index.js";
 import {
   fetchReadReceipts,
@@ -18,8 +22,8 @@ import {
   refreshThreadList,
   requestThreadInboxOnce,
   syncOpenedThread,
+  translateMessage,
 } from "../messaging/index.js";
-import { translateMessage } from "../messaging/message-actions.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { CancelTimer } from "../platform/clock.js";
 import { copyJsonMap, isJsonMap, type JsonMap } from "../platform/json-value.js";

@@ -1,6 +1,5 @@
 import type { AppController, Session } from "../core/index.js";
-import { type ComposerSendState, composerSendExtras } from "../messaging/composer-send.js";
-import { sendTextMessage } from "../messaging/index.js";
+import { type ComposerSendState, composerSendExtras, sendTextMessage } from "../messaging/index.js";
 import type { CancelTimer } from "../platform/clock.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";

@@ -1,5 +1,5 @@
 import type { AppController } from "../core/index.js";
-import { loadPrivateMedia } from "../messaging/load-private-media.js";
+import { loadPrivateMedia } from "../messaging/index.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import type { ChatMessage } from "../threads/index.js";
 import { messageAttachment } from "../threads/index.js";

@@ -5,13 +5,13 @@ import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import {
   clearIncomingPending,
   clearThreadHistory,
+  dispatchRealtimeFrame,
   IncomingPendingRegistry,
   MessageStageTracker,
   markThreadRead,
   mayAnswerOnDevice,
   type StageLog,
 } from "../messaging/index.js";
-import { dispatchRealtimeFrame } from "../messaging/realtime-frames.js";
 import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";

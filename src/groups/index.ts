@@ -1,3 +1,8 @@
+export {
+  type ChannelDetails,
+  fetchChannelDetails,
+  ownsChannel,
+} from "./channel-details.js";
 export { type GroupMember, readGroupMembersAnswer } from "./group-member-answers.js";
 export {
   applyGroupMembers,

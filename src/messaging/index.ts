@@ -1,10 +1,42 @@
+export {
+  type ComposerAttachmentOptions,
+  type ComposerAttachmentScreen,
+  type ComposerSendState,
+  composerSendExtras,
+  mentionEveryoneId,
+  sendAttachmentFromComposer,
+} from "./composer-send.js";
 export { mayAnswerOnDevice } from "./device-route-paths.js";
 export {
   clearIncomingPending,
   IncomingPendingRegistry,
   pendingPlaceholdersOf,
 } from "./incoming-pending.js";
+export {
+  installPrivateMediaLoads,
+  keepChatroomMediaBytes,
+  loadPrivateMedia,
+  maxChatroomMediaBytes,
+  requireAttachmentsReceived,
+  requireEncryptedAttachments,
+  retryPrivateMediaLoad,
+} from "./load-private-media.js";
 export type { LocalRequestHost } from "./local-request-router.js";
+export {
+  canRecallMessage,
+  type DeleteChoices,
+  deleteChoicesFor,
+  deleteMessage,
+  type ReadStatusRow,
+  readStatusRows,
+  recallMessage,
+  recallWindowMs,
+  serverIdOf,
+  setGroupPin,
+  type TranslateOptions,
+  type TranslationEntry,
+  translateMessage,
+} from "./message-actions.js";
 export { attachmentKindLabel, messagePreviewLabel } from "./message-preview.js";
 export {
   isSampledTimingId,
@@ -14,6 +46,7 @@ export {
   type StageLog,
   type StageOptions,
 } from "./message-stage-tracker.js";
+export { dispatchRealtimeFrame } from "./realtime-frames.js";
 export { deliverOnce, sendTextMessage } from "./send-message.js";
 export {
   blockThreadParticipant,

@@ -22,6 +22,16 @@ export {
   registerPrivateDevice,
 } from "./device-registration.js";
 export {
+  clearAllLocalChatData,
+  clearDecodedImageCaches,
+  clearedPrivateSections,
+  clearPrivateLocalData,
+  clearResourceCache,
+  deleteDocumentWorkspaces,
+  documentWorkspacesPath,
+  registerDecodedImageCache,
+} from "./local-data-clearing.js";
+export {
   checkAttachmentId,
   decryptMedia,
   decryptMediaTask,
@@ -49,6 +59,11 @@ export { openPrivatePacket } from "./open-private-packet.js";
 export { packetError, packetFailure } from "./packet-failures.js";
 export { openPacket, packetWorkerTasks, sealPacket } from "./packet-worker-tasks.js";
 export { requestPrivateInboxSync, syncPrivateInbox } from "./private-inbox.js";
+export {
+  formatUsageMegabytes,
+  privateMediaUsage,
+  sumDirectoryFileSizes,
+} from "./private-media-usage.js";
 export {
   cancelAttachmentUploads,
   cancelMessageUploads,
@@ -80,6 +95,10 @@ export {
   TransferCancelToken,
   trackPrivateTask,
 } from "./private-message-service.js";
+export {
+  clearRedownloadableAttachments,
+  redownloadUnsupportedText,
+} from "./redownloadable-attachments.js";
 export { sanitizeReportProofRecord } from "./report-proof-record.js";
 export {
   choosePacketVersion,

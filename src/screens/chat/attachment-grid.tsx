@@ -1,4 +1,4 @@
-import type { AttachmentEntry, AttachmentEntryKey } from "../../media/attachment-entries.js";
+import type { AttachmentEntry, AttachmentEntryKey } from "../../media/index.js";
 import { type IconGlyph, ShortcutGrid } from "../../ui/controls/index.js";
 import "./attachment.css";
 

@@ -6,7 +6,7 @@ import {
   linkFromInput,
   maxLinkNameLength,
   type PreparedImage,
-} from "../../media/attachment-entries.js";
+} from "../../media/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import {
   AppButton,

@@ -8,7 +8,7 @@ import type {
   ContactChoice,
   PickedFile,
   PreparedImage,
-} from "../../media/attachment-entries.js";
+} from "../../media/index.js";
 import { runWithPermissionPurpose } from "../../media/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { attachmentEntries } from "../../media/attachment-entries.js";
+import { attachmentEntries } from "../../media/index.js";
 import { newEnglishUiTexts } from "../../texts/index.js";
 import { showDialogRoute } from "../../ui/feedback/index.js";
 import { renderInApp } from "../../ui/testing/ui-harness.js";

@@ -2,18 +2,18 @@ import { useEffect } from "react";
 import { isCallLive } from "../../calls/index.js";
 import type { ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
 import { isDesktopPlatform } from "../../core/index.js";
+import type { VoiceRecording } from "../../media/index.js";
 import {
   type AttachmentEntryKey,
   attachmentEntries,
   openAttachmentEntry,
   type SendAttachmentExtras,
-} from "../../media/attachment-entries.js";
-import type { VoiceRecording } from "../../media/index.js";
+} from "../../media/index.js";
 import {
   type ComposerAttachmentScreen,
   sendAttachmentFromComposer,
-} from "../../messaging/composer-send.js";
-import { sendTextMessage } from "../../messaging/index.js";
+  sendTextMessage,
+} from "../../messaging/index.js";
 import { describeError } from "../../texts/index.js";
 import { isGroupThread } from "../../threads/index.js";
 import { pushPage, showToast } from "../../ui/feedback/index.js";

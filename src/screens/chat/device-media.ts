@@ -3,7 +3,7 @@ import {
   imageMaxSide,
   type PickedFile,
   type PreparedImage,
-} from "../../media/attachment-entries.js";
+} from "../../media/index.js";
 import { encodeBase64, type JsonMap } from "../../platform/index.js";
 
 export interface FilePickOptions {

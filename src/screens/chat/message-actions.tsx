@@ -7,15 +7,16 @@ import {
   messageActionLabel,
   saveMessageMedia,
 } from "../../chat/index.js";
-import { deliverOnce, fetchReadReceipts } from "../../messaging/index.js";
 import {
   canRecallMessage,
   deleteChoicesFor,
   deleteMessage,
+  deliverOnce,
+  fetchReadReceipts,
   readStatusRows,
   recallMessage,
   setGroupPin,
-} from "../../messaging/message-actions.js";
+} from "../../messaging/index.js";
 import { describeError, deviceLocaleTag } from "../../texts/index.js";
 import type { ChatMessage, ChatThread } from "../../threads/index.js";
 import type { IconGlyph } from "../../ui/controls/index.js";

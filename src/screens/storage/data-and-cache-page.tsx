@@ -2,11 +2,12 @@ import { createContext, type ReactNode, useContext, useEffect, useRef, useState 
 import {
   clearAllLocalChatData,
   clearDecodedImageCaches,
+  clearRedownloadableAttachments,
   clearResourceCache,
   deleteDocumentWorkspaces,
-} from "../../private/local-data-clearing.js";
-import { formatUsageMegabytes, privateMediaUsage } from "../../private/private-media-usage.js";
-import { clearRedownloadableAttachments } from "../../private/redownloadable-attachments.js";
+  formatUsageMegabytes,
+  privateMediaUsage,
+} from "../../private/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import { describeError } from "../../texts/index.js";
 import {
