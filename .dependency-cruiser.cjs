@@ -127,8 +127,7 @@ module.exports = {
     },
     {
       name: "through-the-index",
-      comment:
-        "The composition root reaches every other logic folder through its index.ts.",
+      comment: "The composition root reaches every other logic folder through its index.ts.",
       severity: "error",
       from: { path: compositionRoot, ...product },
       to: {
