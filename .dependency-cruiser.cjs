@@ -104,10 +104,12 @@ module.exports = {
         "Another folder's modules are reached through its index.ts, which says what it offers.",
       severity: "error",
       from: { path: "^src/(platform|config|texts|ui|screens/[^/]+|app)/", ...product },
-      // A lazy page names the module that becomes its chunk, so dynamic imports may.
+      // A lazy page names the module that becomes its chunk, so dynamic imports may. A
+      // stylesheet is imported where it lies: an index that brought one would pull every
+      // module it names into the first load.
       to: {
         path: "^src/(platform|config|texts|ui|screens/[^/]+)/",
-        pathNot: ["^src/$1/", "/index\\.ts$"],
+        pathNot: ["^src/$1/", "/index\\.ts$", "\\.css$"],
         dynamic: false,
       },
     },
@@ -125,8 +127,7 @@ module.exports = {
     },
     {
       name: "through-the-index",
-      comment:
-        "The composition root reaches every other logic folder through its index.ts.",
+      comment: "The composition root reaches every other logic folder through its index.ts.",
       severity: "error",
       from: { path: compositionRoot, ...product },
       to: {
@@ -146,6 +147,14 @@ module.exports = {
         pathNot: [`^src/${logic}/index\\.ts$`, compositionRoot],
         dynamic: false,
       },
+    },
+    {
+      name: "index-without-stylesheet",
+      comment:
+        "An index that imported a stylesheet would have an import-time effect, so every module it names would load with whatever imports it.",
+      severity: "error",
+      from: { path: "^src/.+/index\\.ts$" },
+      to: { path: "\\.css$" },
     },
     {
       name: "not-to-unresolvable",

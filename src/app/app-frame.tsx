@@ -7,7 +7,7 @@ import { CallOverlaySlot } from "./call-overlay-slot.js";
 import { HideKeyboardButton } from "./hide-keyboard-button.js";
 import { PrivateContentShield } from "./private-content-shield.js";
 import { clampTextScale, deviceTextScale } from "./text-scale.js";
-import "../screens/shared/index.js";
+import "../screens/shared/shell.css";
 
 /** The app's default text: the product's font at 14 points, times the clamped scale. */
 export const defaultTextSize = 14;

@@ -1,7 +1,7 @@
 import { useAppController } from "../screens/shared/index.js";
 import { useUiTexts, useViewModel } from "../ui/index.js";
 import { useWindowMetrics } from "../ui/navigation/index.js";
-import "../screens/shared/index.js";
+import "../screens/shared/shell.css";
 
 /** Whether the button shows: the keyboard is open and no conversation is active. */
 export function showsHideKeyboardButton(keyboardInset: number, activeThread: unknown): boolean {

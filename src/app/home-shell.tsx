@@ -33,7 +33,7 @@ import { PendingOpener } from "./pending-open.js";
 import { PhoneTabBar } from "./phone-tab-bar.js";
 import { SideRail } from "./side-rail.js";
 import { TwoPaneRail } from "./two-pane-rail.js";
-import "../screens/shared/index.js";
+import "../screens/shared/shell.css";
 
 // The conversation screen arrives with the first conversation opened.
 const ChatPage = lazyView(async () => (await import("../screens/chat/index.js")).ChatPage);

@@ -1,6 +1,6 @@
 import { ShellGlyph } from "../screens/shared/index.js";
 import type { HomeTabItem } from "./home-tab-items.js";
-import "../screens/shared/index.js";
+import "../screens/shared/shell.css";
 
 /** One item of the tab bar or a rail: icon, label and badge. */
 export function HomeTabButton(props: {

@@ -1,7 +1,7 @@
 import { type ReactNode, useSyncExternalStore } from "react";
 import type { NativeBridge } from "../settings/index.js";
 import { useUiTexts } from "../ui/index.js";
-import "../screens/shared/index.js";
+import "../screens/shared/shell.css";
 
 /**
  * Follows the native private-content flag: while it is set an opaque page covers the

@@ -1,6 +1,6 @@
 import { BrandLogo, PageScaffold } from "../ui/controls/index.js";
 import { useUiTexts } from "../ui/index.js";
-import "../screens/shared/index.js";
+import "../screens/shared/shell.css";
 
 /** The fixed night colour of the splash, not a palette role. */
 export const splashBackground = 0xff111a29;

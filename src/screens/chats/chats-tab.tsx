@@ -26,7 +26,7 @@ import { ThreadSwipeRow } from "./thread-swipe-row.js";
 const addActionsMenu = () => import("./add-actions-menu.js");
 const threadRowMenu = () => import("./thread-row-menu.js");
 
-import "../shared/index.js";
+import "../shared/shell.css";
 
 const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
 const SignedInDevicesPage = lazyView(

@@ -1,7 +1,7 @@
 import { contactDisplayName } from "../../contacts/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { pendingContactRequestCount, useAppController } from "../shared/index.js";
-import "../shared/index.js";
+import "../shared/shell.css";
 
 /** The Contacts tab: the signed-in user's friends by their shown names. */
 export function ContactsTab() {

@@ -10,7 +10,7 @@ import {
   type ShellGlyphName,
   useLoggedPushContext,
 } from "../shared/index.js";
-import "../shared/index.js";
+import "../shared/shell.css";
 
 interface DiscoverRow {
   readonly icon: ShellGlyphName;

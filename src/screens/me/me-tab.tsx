@@ -10,7 +10,7 @@ import {
   useAppController,
   useLoggedPushContext,
 } from "../shared/index.js";
-import "../shared/index.js";
+import "../shared/shell.css";
 
 const DiscoverPage = lazyView(async () => (await import("../discover/index.js")).DiscoverPage);
 const FavoritesPage = lazyView(async () => (await import("../favorites/index.js")).FavoritesPage);

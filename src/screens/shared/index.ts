@@ -1,5 +1,3 @@
-import "./shell.css";
-
 export {
   type AnchoredMenuEntry,
   AnchoredMenuPanel,

@@ -45,7 +45,7 @@ import {
   signInInputProblem,
 } from "./sign-in-rules.js";
 import { TickMark } from "./tick-mark.js";
-import "../shared/index.js";
+import "../shared/shell.css";
 
 const DesktopQrSignInPage = lazyView(
   async () => (await import("../qr-sign-in/index.js")).DesktopQrSignInPage,

@@ -43,7 +43,7 @@ export {
   type IconActionButtonStyle,
   ThemedIconButton,
 } from "./icon-buttons.js";
-export { LazyBoundary, lazyView } from "./lazy-view.js";
+export { LazyBoundary, type LazyView, lazyView } from "./lazy-view.js";
 export {
   AppSwitch,
   AppToggle,

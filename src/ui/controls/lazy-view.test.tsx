@@ -35,4 +35,36 @@ describe("a view whose code arrives on first render", () => {
     expect(screen.queryByRole("alert")).toBeNull();
     expect(loads).toEqual(["load", "load"]);
   });
+
+  it("fetches its code once when preloaded, and renders from that load or its failure", async () => {
+    for (const fails of [false, true]) {
+      const loads: string[] = [];
+      let loaded!: () => void;
+      const arrived = new Promise<void>((resolve) => {
+        loaded = resolve;
+      });
+      const LazyPage = lazyView(async () => {
+        loads.push("load");
+        loaded();
+        if (fails && loads.length === 1) throw new TypeError("Failed to fetch");
+        return Page;
+      });
+      LazyPage.preload();
+      LazyPage.preload();
+      await arrived;
+      expect(loads).toEqual(["load"]);
+      renderInApp(
+        <LazyBoundary>
+          <LazyPage title="Home" />
+        </LazyBoundary>,
+      );
+      if (fails) {
+        await screen.findByRole("alert");
+        fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+      }
+      expect((await screen.findByRole("heading")).textContent).toBe("Home");
+      expect(loads).toEqual(fails ? ["load", "load"] : ["load"]);
+      cleanup();
+    }
+  });
 });

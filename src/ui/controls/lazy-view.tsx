@@ -29,9 +29,15 @@ function ViewLoadFailure() {
   );
 }
 
+/** One load of a view's code: the lazy view over it, and a start that fetches it early. */
+interface LazyLoad<P extends object> {
+  readonly view: LazyExoticComponent<ComponentType<P>>;
+  readonly start: () => void;
+}
+
 interface LazySlot<P extends object> {
-  current: LazyExoticComponent<ComponentType<P>>;
-  readonly make: () => LazyExoticComponent<ComponentType<P>>;
+  current: LazyLoad<P>;
+  readonly make: () => LazyLoad<P>;
 }
 
 /** Renders the slot's view; Retry puts a fresh load in the slot and renders again. */
@@ -48,27 +54,35 @@ function LazyViewHost<P extends object>(props: {
   return createElement(
     RetryLoad.Provider,
     { value: retry },
-    createElement(slot.current as ComponentType<P>, props.viewProps),
+    createElement(slot.current.view as ComponentType<P>, props.viewProps),
   );
 }
 
+/** A lazily loaded view; `preload` fetches its code before it first renders. */
+export type LazyView<P extends object> = ((props: P) => ReactNode) & {
+  readonly preload: () => void;
+};
+
 /**
- * A view whose code arrives as its own chunk the first time it renders; `load` is a
- * dynamic import. A load that fails shows the failure with Retry, which loads again.
+ * A view whose code arrives as its own chunk the first time it renders (or once `preload`
+ * asks for it); `load` is a dynamic import. A load that fails shows the failure with Retry,
+ * which loads again.
  */
-export function lazyView<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): (props: P) => ReactNode {
-  const make = () =>
-    lazy(async (): Promise<{ default: ComponentType<P> }> => {
-      try {
-        return { default: await load() };
-      } catch {
-        return { default: ViewLoadFailure };
-      }
-    });
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+  const make = (): LazyLoad<P> => {
+    let loading: Promise<{ default: ComponentType<P> }> | null = null;
+    const fetch = () => {
+      loading ??= load().then(
+        (view) => ({ default: view }),
+        () => ({ default: ViewLoadFailure }),
+      );
+      return loading;
+    };
+    return { view: lazy(fetch), start: () => void fetch() };
+  };
   const slot: LazySlot<P> = { current: make(), make };
-  return (viewProps: P) => createElement(LazyViewHost<P>, { slot, viewProps });
+  const view = (viewProps: P) => createElement(LazyViewHost<P>, { slot, viewProps });
+  return Object.assign(view, { preload: () => slot.current.start() });
 }
 
 /** Shows the loading indicator while a lazy view inside it arrives. */
