@@ -168,6 +168,8 @@ export async function run(): Promise<BenchFigure[]> {
       const hits = await Promise.all(queries.map(async (query) => (await search(query)).messages));
       const searched = await timeCalls(queries, search);
       const scanned = await timeCalls(queries, scanCall);
+      // A phrase only has to beat the scan; the frame budget is the single words'.
+      const phrase = label === "two-word English phrase";
       figures.push(
         {
           name: `${label} (${queries.join(", ")}; ${hits.map((list) => (list as unknown[]).length).join("/")} hits): search p50`,
@@ -175,14 +177,14 @@ export async function run(): Promise<BenchFigure[]> {
           unit: "ms",
         },
         {
-          name: `${label}: search p95 (goal ≤ ${frameBudgetMs} ms)`,
+          name: `${label}: search p95 (${phrase ? "no goal" : `goal ≤ ${frameBudgetMs} ms`})`,
           value: searched.p95,
           unit: "ms",
         },
         { name: `${label}: plaintext scan p50`, value: scanned.p50, unit: "ms" },
         { name: `${label}: plaintext scan p95`, value: scanned.p95, unit: "ms" },
         {
-          name: `${label}: scan p50 / search p50 (goal ≥ ${label === "two-word English phrase" ? 1 : 50}×)`,
+          name: `${label}: scan p50 / search p50 (goal ≥ ${phrase ? 1 : 50}×)`,
           value: scanned.p50 / searched.p50,
           unit: "×",
         },
