@@ -343,6 +343,40 @@ describe("the app controller", () => {
     expect(controller.view.pendingNotification).toEqual(kept ? payload : null);
   });
 
+  it("lets a save under way land before the history store closes", async () => {
+    const order: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const writer: AccountStateWriter = {
+      saveAccountState: async () => {},
+      writeAccountCache: async () => {
+        await held;
+        order.push("written");
+      },
+    };
+    const controller = new AppController(demonstrationApiClient(), null, {
+      ...options(writer),
+      createHistoryStore: () => ({
+        async closeLocalHistoryStore() {
+          order.push("closed");
+        },
+        deleteHistoryMessage: async () => {},
+        clearLocalThreadHistory: async () => {},
+        forgetOpenedRecords: () => {},
+      }),
+    });
+    controller.sessionState.setSession(new Session("t", "u1"));
+    const saving = controller.saveAppSnapshot({ withSentMessages: false });
+    const disposing = controller.disposeAppController();
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    release();
+    await Promise.all([saving, disposing]);
+    expect(order).toEqual(["written", "closed"]);
+  });
+
   it("disposes in order and notifies no listener afterwards", async () => {
     const frames = new BroadcastStream<string>();
     const client = refusingServiceClient();

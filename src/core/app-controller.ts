@@ -455,7 +455,10 @@ export class AppController extends ChangeNotifier {
     if (this.incomingPendingValue !== null) clearIncomingPending(this.incomingPendingValue);
     this.capabilities.dropPendingMessageHints();
     resetPrivateEngine(this.privateMessages, null);
-    const historyClosed = this.historyStore.closeLocalHistoryStore();
+    // A save already under way lands before the store closes under it.
+    const historyClosed = this.snapshotWrites
+      .idle()
+      .then(() => this.historyStore.closeLocalHistoryStore());
     this.apiClient.closeApiClient();
     this.disposeNotifier();
     await historyClosed;
