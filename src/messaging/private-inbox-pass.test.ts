@@ -351,6 +351,29 @@ describe("edge cases of the inbox pass", () => {
     expect(received?.meta?.serverControlApproved).toBe(false);
   });
 
+  it("takes a packet from a new group while a newer thread-list refresh overtakes its own", async () => {
+    const made = await pair();
+    const group = fixture.service.world.createThread({
+      kind: "group",
+      members: [made.bob.session.userId, made.alice.session.userId],
+    });
+    await refreshThreadList(made.alice.controller);
+    await sendTextMessage(made.alice.controller, threadOf(made.alice, group.id), "group");
+    await untilHeld(() => bobEntries(made).length === 1);
+    // The pass's own refresh is answered first, after a newer one has started.
+    fixture.service.fault("GET", "/threads", { kind: "delay", ms: 150 });
+    fixture.service.fault("GET", "/threads", { kind: "delay", ms: 600 });
+    const earlier = new Set(fixture.service.requests);
+    const reading = bobReads(made);
+    await fixture.service.waitForRequest(
+      (request) => request.path === "/threads" && !earlier.has(request),
+    );
+    const newer = refreshThreadList(made.bob.controller);
+    await reading;
+    await newer;
+    expect(threadOf(made.bob, group.id).messages.map((message) => message.text)).toEqual(["group"]);
+  });
+
   it("fails the run when the cursor does not move", async () => {
     const made = await pair();
     await sendTextMessage(made.alice.controller, made.thread, "one");

@@ -33,7 +33,7 @@ import { compareUtcTime, parseUtcTime } from "../threads/index.js";
 import { type AlertBatch, applyIncomingMessage, runAlertBatch } from "./incoming-message.js";
 import { requireEncryptedAttachments } from "./load-private-media.js";
 import { runSendStage } from "./message-stage-tracker.js";
-import { refreshThreadList } from "./thread-list.js";
+import { refreshThreadListSettled } from "./thread-list.js";
 
 /** Entries of a thread-scoped fetch. */
 export const threadInboxLimit = 30;
@@ -429,7 +429,8 @@ async function requireSenderInThread(
     return thread.memberIds.includes(senderId);
   };
   if (belongs(controller.account.findThread(threadId))) return;
-  await refreshThreadList(controller);
+  // Another pass may refresh at the same time; the newer answer is the one to wait for.
+  await refreshThreadListSettled(controller);
   if (belongs(controller.account.findThread(threadId))) return;
   throw packetError(packetFailure.senderNotMember);
 }

@@ -91,6 +91,8 @@ export function mergeThreadList(
 }
 
 const loadingCounts = new WeakMap<AppController, number>();
+/** The newest refresh of each controller, which the ones before it give way to. */
+const latestRefreshes = new WeakMap<AppController, Promise<void>>();
 
 /** How many thread-list refreshes are running. */
 export function threadListLoadingCount(controller: AppController): number {
@@ -103,9 +105,32 @@ export function threadListLoadingCount(controller: AppController): number {
  * another session supersedes it. Failures end in `lastErrorText`; only in strict
  * mode do they reach the caller.
  */
-export async function refreshThreadList(
+export function refreshThreadList(
   controller: AppController,
   options: { readonly strict?: boolean } = {},
+): Promise<void> {
+  const run = runThreadListRefresh(controller, options);
+  latestRefreshes.set(controller, run);
+  return run;
+}
+
+/**
+ * Refreshes the list and returns once an answer newer than the call is applied: its
+ * own, or that of a newer refresh which superseded it (its own then applies nothing).
+ * Never fails; a failed refresh is in `lastErrorText` as usual.
+ */
+export async function refreshThreadListSettled(controller: AppController): Promise<void> {
+  let run: Promise<void> | undefined = refreshThreadList(controller);
+  while (run !== undefined) {
+    await run.catch(() => undefined);
+    const latest: Promise<void> | undefined = latestRefreshes.get(controller);
+    run = latest === run ? undefined : latest;
+  }
+}
+
+async function runThreadListRefresh(
+  controller: AppController,
+  options: { readonly strict?: boolean },
 ): Promise<void> {
   const strict = options.strict ?? false;
   const session = controller.session;
