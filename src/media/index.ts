@@ -26,6 +26,7 @@ export {
   type SendAttachmentExtras,
   sendStructuredAttachment,
 } from "./attachment-entries.js";
+export { imageTypeExtensions, type RasterImageType, sniffImageType } from "./image-type.js";
 export {
   type PermissionKind,
   type PermissionPurpose,

@@ -1,4 +1,4 @@
-import { sniffImageType } from "../shared/index.js";
+import { sniffImageType } from "../../media/index.js";
 
 /**
  * What the page does with bytes a peer sent. Blob URLs share the app's origin, so

@@ -25,7 +25,7 @@ export {
 } from "./private-media.js";
 export { type LoggedPushContext, pushPageLogged } from "./push-page-logged.js";
 export { ShellGlyph, type ShellGlyphName } from "./shell-glyph.js";
-export { decodeStickerImage, type StickerImageData, sniffImageType } from "./sticker-image.js";
+export { decodeStickerImage, type StickerImageData } from "./sticker-image.js";
 export {
   buildStickerThumbnail,
   StickerPicture,
