@@ -1,17 +1,11 @@
 // Forwarding against the loopback service: copies, bundles, repeated requests,
 // comments, stickers and attachments encrypted again for the target.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  type MediaUploadsHandle,
-  mediaUploadsHandle,
-} from "../../test-service/routes/media-uploads.js";
+import { describe, expect, it } from "vitest";
 import { privateSendHandle } from "../../test-service/routes/private-send.js";
-import { workerTaskTableUrl } from "../app/worker-tasks.js";
 import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
 import { FormatError } from "../platform/api-errors.js";
 import { encodeBase64 } from "../platform/base64.js";
 import { defineMember, type JsonMap } from "../platform/json-value.js";
-import { NodeWorkers } from "../platform/node/workers.js";
 import { privateStoreSection } from "../private/index.js";
 import { ChatMessage, messageToJson } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
@@ -24,65 +18,32 @@ import {
 } from "./forward-copies.js";
 import { loadPrivateMedia } from "./load-private-media.js";
 import { queueAttachmentMessage } from "./send-attachment.js";
-import { type HistoryController, historyControllers } from "./testing/history-controller.js";
+import { type MediaScene, mediaScenes } from "./testing/media-scenes.js";
 import { untilHeld } from "./testing/real-time-wait.js";
-import { registerSendingPeer, sendingPeerId } from "./testing/sending-peer.js";
+import { sendingPeerId } from "./testing/sending-peer.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {
   fixture = started;
 });
-const controllers = historyControllers(() => fixture);
-const scenes: HistoryController[] = [];
-afterEach(async () => {
-  for (const made of scenes.splice(0)) {
-    await untilHeld(() => made.controller.privateMessages.runningTasks().size === 0);
-    await made.controller.snapshotWrites.idle();
-  }
-});
-const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl, poolSize: 2 });
-afterAll(() => workers.close());
-let uploads: MediaUploadsHandle;
-beforeEach(() => {
-  uploads = mediaUploadsHandle(fixture.service);
-  uploads.reset();
-  privateSendHandle(fixture.service).reset();
-});
+const scenes = mediaScenes(() => fixture);
 
 const sourceId = "cccccccc-1111-4000-8000-000000000001";
 const targetId = "cccccccc-1111-4000-8000-000000000002";
 const groupId = "cccccccc-1111-4000-8000-000000000003";
 
-interface Scene extends HistoryController {
+interface Scene extends MediaScene {
   readonly source: ChatThread;
   readonly target: ChatThread;
 }
 
 async function scene(): Promise<Scene> {
-  const made = await controllers.start(undefined, {
-    workers,
-    transferHttp: fixture.transport,
-    mediaHost: fixture.service.storageHostName,
-    withFiles: true,
-  });
-  registerSendingPeer(fixture.service);
-  const [source, target] = [sourceId, targetId].map((id) => {
-    fixture.service.world.createThread({
-      id,
-      kind: "direct",
-      members: [made.session.userId, sendingPeerId],
-    });
-    const thread = new ChatThread(id);
-    thread.kind = "direct";
-    thread.title = "Bo";
-    thread.participantId = sendingPeerId;
-    return thread;
-  }) as [ChatThread, ChatThread];
+  const made = await scenes.start([sourceId, targetId]);
+  const [source, target] = made.threads as [ChatThread, ChatThread];
   const group = new ChatThread(groupId);
   group.kind = "group";
   group.title = "Team";
   made.controller.account.replaceThreads([source, target, group]);
-  scenes.push(made);
   return { ...made, source, target };
 }
 
@@ -266,7 +227,7 @@ describe("forwarding messages", () => {
     const attachment = copy?.meta?.attachment as JsonMap;
     expect(copy?.meta?.extra).toBeUndefined();
     expect(attachment).toMatchObject({ name: "image.png", kind: "image", size: 20 });
-    expect(uploads.announced).toHaveLength(1);
+    expect(scenes.uploads().announced).toHaveLength(1);
     expect(await loadPrivateMedia(made.controller, attachment.id as string)).toEqual(bytes);
   });
 
@@ -292,7 +253,9 @@ describe("forwarding messages", () => {
       before.sha256,
     ]);
     const stored = (id: unknown) =>
-      uploads.objects.get(uploads.announced.find((item) => item.id === id)?.objectKey ?? "");
+      scenes
+        .uploads()
+        .objects.get(scenes.uploads().announced.find((item) => item.id === id)?.objectKey ?? "");
     expect(stored(after.id)).toBeDefined();
     expect(stored(after.id)).not.toEqual(stored(before.id));
     expect(await loadPrivateMedia(made.controller, after.id as string)).toEqual(plaintext);

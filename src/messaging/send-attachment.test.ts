@@ -1,25 +1,17 @@
 // Attachments against the loopback service: encryption, staging on real files, the
 // announcement, the object store on the storage host, the raw fallback and the send.
 import { createHash } from "node:crypto";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type MediaUploadsHandle,
-  mediaUploadsHandle,
-} from "../../test-service/routes/media-uploads.js";
-import { privateSendHandle } from "../../test-service/routes/private-send.js";
-import { workerTaskTableUrl } from "../app/worker-tasks.js";
+import { describe, expect, it, vi } from "vitest";
 import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
 import { FormatError } from "../platform/api-errors.js";
 import { decodeBase64 } from "../platform/base64.js";
 import type { JsonMap } from "../platform/json-value.js";
-import { NodeWorkers } from "../platform/node/workers.js";
 import { privateStoreSection } from "../private/index.js";
 import { encryptMedia } from "../private/media-encryption.js";
 import { checkDirectUploadUrl, objectStorageHeaders } from "../private/media-upload.js";
-import type { TestDevice } from "../private/testing/packet-kit.js";
 import { resolveUiTexts } from "../texts/index.js";
 import { ChatMessage } from "../threads/chat-message.js";
-import { ChatThread } from "../threads/chat-thread.js";
+import type { ChatThread } from "../threads/chat-thread.js";
 import {
   type ComposerAttachmentScreen,
   type ComposerSendState,
@@ -32,70 +24,27 @@ import {
   queueAttachmentMessage,
   replyExcerpt,
 } from "./send-attachment.js";
-import { type HistoryController, historyControllers } from "./testing/history-controller.js";
+import { type MediaScene, mediaScenes } from "./testing/media-scenes.js";
 import { untilHeld } from "./testing/real-time-wait.js";
-import {
-  openedByPeer as openedByPeerDevice,
-  registerSendingPeer,
-  sendingPeerId,
-} from "./testing/sending-peer.js";
+import { openedByPeer as openedByPeerDevice, sendingPeerId } from "./testing/sending-peer.js";
 import { removeThreadMessages } from "./thread-operations.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {
   fixture = started;
 });
-const controllers = historyControllers(() => fixture);
-const scenes: Scene[] = [];
-// Runs before the controllers are disposed: late file work of a job must end first.
-afterEach(async () => {
-  for (const made of scenes.splice(0)) {
-    await untilHeld(() => made.controller.privateMessages.runningTasks().size === 0);
-    await made.controller.snapshotWrites.idle();
-  }
-});
-const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl, poolSize: 2 });
-afterAll(() => workers.close());
-let uploads: MediaUploadsHandle;
-beforeEach(() => {
-  uploads = mediaUploadsHandle(fixture.service);
-  uploads.reset();
-  privateSendHandle(fixture.service).reset();
-});
+const scenes = mediaScenes(() => fixture);
+const workers = scenes.workers;
 
 const peerId = sendingPeerId;
 const threadIds = ["aaaaaaaa-1111-4000-8000-000000000001", "aaaaaaaa-1111-4000-8000-000000000002"];
 
-interface Scene extends HistoryController {
-  readonly threads: ChatThread[];
-  readonly peer: TestDevice;
-}
-
-async function scene(): Promise<Scene> {
-  const made = await controllers.start(undefined, {
-    workers,
-    transferHttp: fixture.transport,
-    mediaHost: fixture.service.storageHostName,
-    withFiles: true,
-  });
-  const world = fixture.service.world;
-  const peer = registerSendingPeer(fixture.service);
-  const threads = threadIds.map((id) => {
-    world.createThread({ id, kind: "direct", members: [made.session.userId, peerId] });
-    const thread = new ChatThread(id);
-    thread.kind = "direct";
-    thread.title = "Bo";
-    thread.participantId = peerId;
-    return thread;
-  });
-  made.controller.account.replaceThreads(threads);
-  const started = { ...made, threads, peer };
-  scenes.push(started);
-  return started;
+function scene(): Promise<MediaScene> {
+  return scenes.start(threadIds);
 }
 
 /** The chat screen around the composer: what the send reads of it and did to it. */
-function composerScreen(made: Scene, state: ComposerSendState = { replyTarget: null }) {
+function composerScreen(made: MediaScene, state: ComposerSendState = { replyTarget: null }) {
   const seen = { queued: [] as number[], toasts: [] as string[], scrolled: 0, cleared: 0 };
   let current = state;
   let queued = 0;
@@ -125,7 +74,7 @@ function composerScreen(made: Scene, state: ComposerSendState = { replyTarget: n
 }
 
 /** The failures of the upload jobs, as the delivery's upload check saw them. */
-function jobFailures(made: Scene): unknown[] {
+function jobFailures(made: MediaScene): unknown[] {
   const engine = made.controller.privateMessages;
   const job = engine.uploadJob;
   if (job === null) throw new Error("no upload job");
@@ -142,7 +91,7 @@ function jobFailures(made: Scene): unknown[] {
 }
 
 /** Sends a small attachment that is expected to fail in its upload; the job's failures. */
-async function sendFailing(made: Scene) {
+async function sendFailing(made: MediaScene) {
   const failures = jobFailures(made);
   const message = await queueAttachmentMessage(
     made.controller,
@@ -154,11 +103,11 @@ async function sendFailing(made: Scene) {
   return { message, failures };
 }
 
-function filesOf(made: Scene) {
+function filesOf(made: MediaScene) {
   return made.state.files;
 }
 
-function openedByPeer(made: Scene, index = 0): Promise<JsonMap> {
+function openedByPeer(made: MediaScene, index = 0): Promise<JsonMap> {
   return openedByPeerDevice(fixture.service, made.peer, made.session.userId, index);
 }
 
@@ -171,7 +120,7 @@ function plaintextOf(size: number, seed = 7): Uint8Array {
   return bytes;
 }
 
-async function stagedFiles(made: Scene): Promise<string[]> {
+async function stagedFiles(made: MediaScene): Promise<string[]> {
   const folder = `private-media/${made.controller.currentAccountId()}`;
   return (await filesOf(made).list("support", folder)).map((entry) => entry.name);
 }
@@ -214,9 +163,9 @@ describe("sending attachments", () => {
       expect(thread.messages.at(-1)?.id).toBe(message.id);
       expect(seen).toMatchObject({ queued: [1, 0], toasts: [], scrolled: 1 });
       expect(message.meta?.pendingUpload).toBeUndefined();
-      const [announced] = uploads.announced;
+      const [announced] = scenes.uploads().announced;
       if (announced === undefined) throw new Error("no upload announced");
-      const stored = uploads.objects.get(announced.objectKey);
+      const stored = scenes.uploads().objects.get(announced.objectKey);
       if (stored === undefined) throw new Error("nothing stored");
       expect(sha256(stored)).not.toBe(sha256(plaintext));
       expect([announced.sha256, announced.md5, announced.size]).toEqual([
@@ -267,14 +216,14 @@ describe("sending attachments", () => {
 
   it("uploads of two threads run one after the other, in the order they were queued", async () => {
     const made = await scene();
-    const release = uploads.holdPuts();
+    const release = scenes.uploads().holdPuts();
     const first = queueAttachmentMessage(
       made.controller,
       made.threads[0] as ChatThread,
       "a.bin",
       plaintextOf(70_000, 1),
     );
-    await untilHeld(() => uploads.putHeaders.length === 1);
+    await untilHeld(() => scenes.uploads().putHeaders.length === 1);
     const second = queueAttachmentMessage(
       made.controller,
       made.threads[1] as ChatThread,
@@ -283,7 +232,7 @@ describe("sending attachments", () => {
     );
     const engine = made.controller.privateMessages;
     await untilHeld(() => engine.uploadGate.waiting === 1);
-    expect(uploads.announced.map((item) => item.threadId)).toEqual([threadIds[0]]);
+    expect(scenes.uploads().announced.map((item) => item.threadId)).toEqual([threadIds[0]]);
     // The waiting upload is queued and can already be retried from the transfer view.
     const waiting = engine.transferViews
       .getSnapshot()
@@ -292,12 +241,12 @@ describe("sending attachments", () => {
     expect(engine.restarts.has(waiting?.id ?? "")).toBe(true);
     release();
     await Promise.all([first, second]);
-    expect(uploads.announced.map((item) => item.threadId)).toEqual(threadIds);
+    expect(scenes.uploads().announced.map((item) => item.threadId)).toEqual(threadIds);
   });
 
   it("a cancel during the PUT ends the task as cancelled, and the late answer changes nothing", async () => {
     const made = await scene();
-    const release = uploads.holdPuts();
+    const release = scenes.uploads().holdPuts();
     const engine = made.controller.privateMessages;
     const sending = queueAttachmentMessage(
       made.controller,
@@ -305,7 +254,7 @@ describe("sending attachments", () => {
       "a.bin",
       plaintextOf(70_000),
     );
-    await untilHeld(() => uploads.putHeaders.length === 1);
+    await untilHeld(() => scenes.uploads().putHeaders.length === 1);
     const task = engine.transferViews.getSnapshot()[0];
     if (task === undefined) throw new Error("no task");
     engine.cancelTransfer(task.id);
@@ -319,10 +268,10 @@ describe("sending attachments", () => {
 
   it("a message deleted while it uploads leaves nothing staged", async () => {
     const made = await scene();
-    const release = uploads.holdPuts();
+    const release = scenes.uploads().holdPuts();
     const thread = made.threads[0] as ChatThread;
     const sending = queueAttachmentMessage(made.controller, thread, "a.bin", plaintextOf(70_000));
-    await untilHeld(() => uploads.putHeaders.length === 1);
+    await untilHeld(() => scenes.uploads().putHeaders.length === 1);
     const message = thread.messages.at(-1);
     if (message === undefined) throw new Error("no message");
     await removeThreadMessages(made.controller, thread, new Set([message.id]));
@@ -452,7 +401,7 @@ describe("the edges of staging and upload", () => {
       3,
       { thumbnail: { width: 4 } },
     );
-    const [announced] = uploads.announced;
+    const [announced] = scenes.uploads().announced;
     expect(descriptor).toMatchObject({
       id: announced?.id,
       mime: "video/mp4",
@@ -484,20 +433,20 @@ describe("the edges of staging and upload", () => {
     }
   });
 
-  it.each<[string, (made: Scene) => void, (made: Scene) => Promise<void>]>([
+  it.each<[string, (made: MediaScene) => void, (made: MediaScene) => Promise<void>]>([
     [
       "an answer with complete true skips the PUT and the completion",
-      () => uploads.nextAnswers.push({ kind: "complete" }),
+      () => scenes.uploads().nextAnswers.push({ kind: "complete" }),
       async () => {
-        expect(uploads.putHeaders).toEqual([]);
-        expect(uploads.announced[0]?.completed).toBe(false);
+        expect(scenes.uploads().putHeaders).toEqual([]);
+        expect(scenes.uploads().announced[0]?.completed).toBe(false);
       },
     ],
     [
       "a 404 direct_media_unavailable falls back to the raw upload as encrypted.bin",
-      () => uploads.nextAnswers.push({ kind: "direct-unavailable" }),
+      () => scenes.uploads().nextAnswers.push({ kind: "direct-unavailable" }),
       async () => {
-        expect(uploads.rawUploads.map((item) => [item.threadId, item.fileName])).toEqual([
+        expect(scenes.uploads().rawUploads.map((item) => [item.threadId, item.fileName])).toEqual([
           [threadIds[0], "encrypted.bin"],
         ]);
       },
@@ -536,17 +485,19 @@ describe("the edges of staging and upload", () => {
     );
     // Through the whole send, the message fails and nothing is put.
     const made = await scene();
-    uploads.nextAnswers.push({ kind: "url", url: (service) => url(service.storageHostName, key) });
+    scenes
+      .uploads()
+      .nextAnswers.push({ kind: "url", url: (service) => url(service.storageHostName, key) });
     const { failures } = await sendFailing(made);
     expect(failures).toEqual([new FormatError("invalid_media_endpoint")]);
-    expect(uploads.putHeaders).toEqual([]);
+    expect(scenes.uploads().putHeaders).toEqual([]);
   });
 
   it.each([["another id in the answer", { kind: "other-id" } as const, "invalid_media_upload"]])(
     "%s fails the upload",
     async (_, knob, failure) => {
       const made = await scene();
-      uploads.nextAnswers.push(knob);
+      scenes.uploads().nextAnswers.push(knob);
       const { failures } = await sendFailing(made);
       expect(failures).toEqual([new FormatError(failure)]);
     },
@@ -554,16 +505,16 @@ describe("the edges of staging and upload", () => {
 
   it("a PUT refused with 500 fails as media_storage_unavailable", async () => {
     const made = await scene();
-    uploads.failPuts = 500;
+    scenes.uploads().failPuts = 500;
     const { message, failures } = await sendFailing(made);
     expect(failures).toMatchObject([{ status: 503, code: "media_storage_unavailable" }]);
     expect(made.controller.privateMessages.transferViews.getSnapshot()[0]?.phase).toBe("failed");
     // The task's retry delivers the message again, upload first.
-    uploads.failPuts = null;
+    scenes.uploads().failPuts = null;
     const task = made.controller.privateMessages.transferViews.getSnapshot()[0];
     made.controller.privateMessages.restarts.get(task?.id ?? "")?.();
     await untilHeld(() => message.status === "sent");
-    expect(uploads.objects.size).toBe(1);
+    expect(scenes.uploads().objects.size).toBe(1);
   });
 
   it("handed-out headers reach object storage only when safe, never the bearer token", async () => {
@@ -588,7 +539,7 @@ describe("the edges of staging and upload", () => {
       ["x-ok", "1"],
     ]);
     const made = await scene();
-    uploads.nextAnswers.push({
+    scenes.uploads().nextAnswers.push({
       kind: "headers",
       headers: { Authorization: "Bearer stolen", "x-ok": "1" },
     });
@@ -598,7 +549,7 @@ describe("the edges of staging and upload", () => {
       "a.bin",
       plaintextOf(100),
     );
-    const [put] = uploads.putHeaders;
+    const [put] = scenes.uploads().putHeaders;
     expect(put?.["x-ok"]).toBe("1");
     expect(put?.authorization).toBeUndefined();
     expect(JSON.stringify(put)).not.toContain(made.session.token);
