@@ -16,12 +16,16 @@ import {
 import { refreshGroupMembers } from "../groups/group-members.js";
 import { closeTestWorkers } from "../store/testing/test-store.js";
 import { setDeviceLocaleSource } from "../texts/ui-texts.js";
-import type { ChatThread } from "../threads/chat-thread.js";
 import { isMessageRecalled } from "../threads/message-content.js";
 import { canRecallMessage, deleteMessage, recallMessage } from "./message-actions.js";
 import { sendRecallControl } from "./private-send.js";
 import { sendTextMessage } from "./send-message.js";
-import { type InboxDevice, startInboxDevice } from "./testing/inbox-device.js";
+import {
+  type InboxDevice,
+  startInboxDevice,
+  storedMessages,
+  threadOf,
+} from "./testing/inbox-device.js";
 import { untilHeld } from "./testing/real-time-wait.js";
 
 let fixture: RealtimeServiceFixture;
@@ -51,23 +55,12 @@ async function start(session: Session): Promise<InboxDevice> {
   return device;
 }
 
-function threadOf(device: InboxDevice, threadId: string): ChatThread {
-  const thread = device.controller.account.findThread(threadId);
-  if (thread === null) throw new Error(`no thread ${threadId}`);
-  return thread;
-}
-
 function find(device: InboxDevice, threadId: string, id: string) {
   return threadOf(device, threadId).messages.find((message) => message.id === id);
 }
 
 async function historyIds(device: InboxDevice, threadId: string): Promise<string[]> {
-  const page = await device.state.accounts.history.queryMessagePage(
-    device.session.userId,
-    threadId,
-    { limit: 50 },
-  );
-  return page.messages.map((message) => String(message.id));
+  return (await storedMessages(device, threadId)).map((message) => String(message.id));
 }
 
 describe("recall and delete between devices", () => {

@@ -35,7 +35,12 @@ import {
 } from "./private-inbox-pass.js";
 import { dispatchRealtimeFrame } from "./realtime-frames.js";
 import { sendTextMessage } from "./send-message.js";
-import { type InboxDevice, startInboxDevice } from "./testing/inbox-device.js";
+import {
+  type InboxDevice,
+  startInboxDevice,
+  storedMessages,
+  threadOf,
+} from "./testing/inbox-device.js";
 import { untilHeld } from "./testing/real-time-wait.js";
 import { refreshThreadList } from "./thread-list.js";
 
@@ -71,23 +76,12 @@ function secondSession(session: Session): Session {
   return new Session(fixture.accounts.issueSession(session.userId), session.userId, "Me");
 }
 
-function threadOf(device: InboxDevice, threadId: string): ChatThread {
-  const thread = device.controller.account.findThread(threadId);
-  if (thread === null) throw new Error(`no thread ${threadId}`);
-  return thread;
-}
-
 function texts(device: InboxDevice, threadId: string): string[] {
   return threadOf(device, threadId).messages.map((message) => message.text);
 }
 
 async function historyTexts(device: InboxDevice, threadId: string): Promise<string[]> {
-  const page = await device.state.accounts.history.queryMessagePage(
-    device.session.userId,
-    threadId,
-    { limit: 50 },
-  );
-  return page.messages.map((message) => String(message.text));
+  return (await storedMessages(device, threadId)).map((message) => String(message.text));
 }
 
 describe("two devices through the private inbox", () => {

@@ -16,6 +16,7 @@ import {
   type TestAccountState,
 } from "../../store/testing/account-state-store.js";
 import { makeTestFolder, type TestFolder } from "../../store/testing/test-store.js";
+import type { ChatThread } from "../../threads/index.js";
 import { refreshThreadList } from "../thread-list.js";
 import { folderAt } from "./sending-device.js";
 
@@ -95,4 +96,21 @@ export async function startInboxDevice(
       await state.dispose();
     },
   };
+}
+
+/** The device's live thread; fails the test when the list lacks it. */
+export function threadOf(device: InboxDevice, threadId: string): ChatThread {
+  const thread = device.controller.account.findThread(threadId);
+  if (thread === null) throw new Error(`no thread ${threadId}`);
+  return thread;
+}
+
+/** The newest 50 messages of a thread as the device's history file holds them. */
+export async function storedMessages(device: InboxDevice, threadId: string) {
+  const page = await device.state.accounts.history.queryMessagePage(
+    device.session.userId,
+    threadId,
+    { limit: 50 },
+  );
+  return page.messages;
 }
