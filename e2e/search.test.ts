@@ -63,6 +63,8 @@ describe("searching on the device", () => {
       await page.getByText("No matching chat history").waitFor();
       await page.getByRole("button", { name: "All", exact: true }).click();
       await page.getByRole("button", { name: "By date" }).click();
+      // The demonstration messages are of 2026-08-29; the picker starts today.
+      await page.getByLabel("Year").selectOption("2026");
       await page.getByLabel("Month").selectOption("7");
       await page.getByLabel("Day").selectOption("29");
       await page.getByRole("button", { name: "Done" }).click();
