@@ -158,6 +158,69 @@ describe("a page stack bound to browser history", () => {
   });
 });
 
+describe("two stacks bound to one history (the app's and a content pane's)", () => {
+  let pane: PageNavigatorModel;
+  const popup = (name: string): RouteOptions => ({
+    kind: "popup",
+    build: () => name,
+    transitionMs: 0,
+  });
+  const shown = (stack: PageNavigatorModel) => stack.routes.map((route) => route.options.build());
+
+  beforeEach(() => {
+    pane = new PageNavigatorModel({ parent: model, history: history.binding() });
+    pane.attach();
+  });
+  afterEach(() => pane.dispose());
+
+  it("keeps a page the pane pushes while the app's popup is still closing", async () => {
+    const menu = model.push<string>(popup("menu"));
+    model.pop("select-text");
+    await expect(menu).resolves.toBe("select-text");
+    // The popup's result opens a page on the pane before its traversal has landed.
+    const selectText = pane.push<string>(page("select text"));
+    await settle();
+    expect(shown(pane)).toEqual(["select text"]);
+    expect(shown(model)).toEqual([]);
+    expect(history.index).toBe(1);
+
+    history.back();
+    await settle();
+    await expect(selectText).resolves.toBeUndefined();
+    expect(history.index).toBe(0);
+  });
+
+  it("goes back through both stacks in the order their routes were opened", async () => {
+    pane.push(page("search"));
+    model.push(popup("menu"));
+    pane.push(page("details"));
+    expect(history.index).toBe(3);
+    const steps: [string[], string[]][] = [];
+    for (let step = 0; step < 3; step += 1) {
+      history.back();
+      await settle();
+      steps.push([shown(model), shown(pane)]);
+    }
+    expect(steps).toEqual([
+      [["menu"], ["search"]],
+      [[], ["search"]],
+      [[], []],
+    ]);
+  });
+
+  it("takes back the entries of a pane that leaves the screen with pages open", async () => {
+    pane.push(page("search"));
+    pane.push(page("details"));
+    pane.dispose();
+    await settle();
+    expect(history.index).toBe(0);
+    const opened = model.push(page("chat"));
+    history.back();
+    await settle();
+    await expect(opened).resolves.toBeUndefined();
+  });
+});
+
 describe("routes", () => {
   it("enter after their transition, or at once when the user asks for less motion", async () => {
     const plain = new PageNavigatorModel();

@@ -1,5 +1,8 @@
 import type { ReactNode } from "react";
 import type { ViewModel } from "../../platform/index.js";
+import { type HistoryBinding, type HistoryMember, SharedHistory } from "./shared-history.js";
+
+export type { HistoryBinding } from "./shared-history.js";
 
 /** Pages cover the one below; the other kinds float over it behind a barrier. */
 export type RouteKind = "page" | "modal" | "dialog" | "popup";
@@ -38,12 +41,6 @@ export interface NavigatorSnapshot {
   readonly overlay: readonly OverlayEntry[];
 }
 
-/** The parts of the browser's history the stack is bound to. */
-export interface HistoryBinding {
-  readonly history: Pick<History, "state" | "pushState" | "replaceState" | "go">;
-  readonly events: Pick<EventTarget, "addEventListener" | "removeEventListener">;
-}
-
 export interface NavigatorModelOptions {
   readonly parent?: PageNavigatorModel | null;
   readonly history?: HistoryBinding | null;
@@ -66,10 +63,6 @@ interface Pending {
 let nextEntryId = 1;
 let nextStackId = 1;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
 /**
  * A stack of routes above a first page, plus an overlay that floats above all of
  * them (toasts). Bound to browser history, every pushed route is one history
@@ -81,16 +74,18 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<() => void>();
   private readonly entranceListeners = new Map<number, Set<() => void>>();
-  private readonly binding: HistoryBinding | null;
+  private readonly history: SharedHistory | null;
   private readonly reduceMotion: () => boolean;
-  private readonly stackKey = `zd-${Date.now().toString(36)}-${nextStackId++}`;
-  private historyDepth = 0;
-  private traversing = false;
+  private readonly member: HistoryMember = {
+    stackKey: `zd-${Date.now().toString(36)}-${nextStackId++}`,
+    routeCount: () => this.snapshot.routes.length,
+    closeAbove: (depth) => this.popTo(depth),
+  };
   private attached = false;
 
   constructor(options: NavigatorModelOptions = {}) {
     this.parent = options.parent ?? null;
-    this.binding = options.history ?? null;
+    this.history = options.history ? SharedHistory.of(options.history) : null;
     this.reduceMotion = options.reduceMotion ?? (() => false);
   }
 
@@ -118,24 +113,14 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   attach(): void {
     if (this.attached) return;
     this.attached = true;
-    const binding = this.binding;
-    if (!binding) return;
-    this.traversing = false;
-    this.historyDepth = 0;
-    const state = binding.history.state;
-    binding.history.replaceState(
-      { ...(isRecord(state) ? state : {}), zdStack: this.stackKey, zdDepth: 0 },
-      "",
-    );
-    binding.events.addEventListener("popstate", this.onPopState);
-    this.syncHistory();
+    this.history?.join(this.member);
   }
 
   /** Leaves the screen: every open route completes without a value. */
   dispose(): void {
     if (!this.attached) return;
     this.attached = false;
-    this.binding?.events.removeEventListener("popstate", this.onPopState);
+    this.history?.leave(this.member);
     const routes = this.snapshot.routes;
     this.snapshot = { routes: [], overlay: [] };
     for (const route of routes) this.settle(route.id, undefined);
@@ -282,38 +267,8 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private depthOf(state: unknown): number {
-    if (!isRecord(state) || state.zdStack !== this.stackKey) return 0;
-    const depth = state.zdDepth;
-    return typeof depth === "number" && Number.isInteger(depth) && depth >= 0 ? depth : 0;
-  }
-
-  /** Brings the history entries in line with the routes, one traversal at a time. */
+  /** Brings the history entries in line with the routes. */
   private syncHistory(): void {
-    const binding = this.binding;
-    if (!binding || !this.attached || this.traversing) return;
-    const depth = this.snapshot.routes.length;
-    while (this.historyDepth < depth) {
-      this.historyDepth += 1;
-      binding.history.pushState({ zdStack: this.stackKey, zdDepth: this.historyDepth }, "");
-    }
-    if (this.historyDepth > depth) {
-      this.traversing = true;
-      binding.history.go(depth - this.historyDepth);
-    }
+    if (this.attached) this.history?.sync();
   }
-
-  private readonly onPopState = (event: Event): void => {
-    const depth = this.depthOf((event as PopStateEvent).state);
-    this.historyDepth = depth;
-    if (this.traversing) {
-      // The end of our own traversal: routes may have moved on meanwhile.
-      this.traversing = false;
-      this.syncHistory();
-      return;
-    }
-    // The user went back (or forward to an entry whose page is gone).
-    if (depth < this.snapshot.routes.length) this.popTo(depth);
-    else this.syncHistory();
-  };
 }
