@@ -106,7 +106,7 @@ export class SharedHistory {
   private dropLeft(): void {
     for (let index = this.places.length - 1; index >= 0; index -= 1) {
       const place = this.places[index];
-      if (place !== undefined && place.leaving && place.depth === 0) this.places.splice(index, 1);
+      if (place?.leaving && place.depth === 0) this.places.splice(index, 1);
     }
   }
 
