@@ -205,6 +205,33 @@ describe("app root", () => {
     expect(controller.view.pendingThreadId).toBeNull();
   });
 
+  it("keeps the open conversation through layout changes both ways; Back on the phone closes it", async () => {
+    const { controller } = await signedInApp({ width: 1280, height: 800 });
+    await screen.findByText("A place for your conversations", { selector: "p" });
+    const chat = () => document.querySelector('[data-screen="chat"]');
+    const layout = () => document.querySelector("[data-layout]")?.getAttribute("data-layout");
+    const row = document.querySelector<HTMLElement>('button[data-thread-id="t-1"]');
+    if (row === null) throw new Error("no row of t-1");
+    fireEvent.click(row);
+    await waitFor(() => expect(chat()?.getAttribute("data-thread-id")).toBe("t-1"));
+    for (const [size, shown] of [
+      [{ width: 390, height: 844 }, "phone"],
+      [{ width: 1280, height: 800 }, "two-pane"],
+      [{ width: 390, height: 844 }, "phone"],
+    ] as const) {
+      act(() => setViewport(size));
+      await waitFor(() => expect(layout()).toBe(shown));
+      await waitFor(() => expect(chat()?.getAttribute("data-thread-id")).toBe("t-1"));
+      expect(controller.view.activeThreadId).toBe("t-1");
+    }
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await waitFor(() => expect(chat()).toBeNull());
+    expect(controller.view.activeThreadId).toBeNull();
+  });
+
   it("browser Back in the two-pane layout closes the content pane's page instead of leaving the app", async () => {
     await signedInApp({ width: 1280, height: 800 });
     await screen.findByText("A place for your conversations", { selector: "p" });

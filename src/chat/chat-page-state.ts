@@ -1244,8 +1244,12 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
 
   // --- Closing ---------------------------------------------------------------
 
-  /** Closes the page: subscriptions first, then the thread's draft is cut and saved. */
-  dispose(): void {
+  /**
+   * Closes the page: subscriptions first, then the thread's draft is cut and saved.
+   * A page that only moves elsewhere (the shell changed its layout) leaves its
+   * conversation open for the page that takes over.
+   */
+  dispose(options: { readonly conversationMoves?: boolean } = {}): void {
     if (!this.#mounted) return;
     const controller = this.controller;
     const thread = this.thread;
@@ -1271,6 +1275,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       }
       // 3. Only the request this page was opened for is closed with it.
       if (
+        options.conversationMoves !== true &&
         controller.view.activeThreadId === thread.id &&
         controller.view.openRequestCount === this.#boundRequestCount
       ) {

@@ -19,6 +19,7 @@ import {
   ThreadAvatar,
   useAppController,
   useLoggedPushContext,
+  useShellLayout,
 } from "../shared/index.js";
 import { ChatComposerBlock } from "./chat-composer-block.js";
 import { showChatHeaderMenu } from "./chat-header-menu.js";
@@ -81,14 +82,18 @@ export function ChatPage(props: ChatPageProps) {
   const snapshot = useViewModel(page);
   const menuButton = useRef<HTMLButtonElement | null>(null);
 
+  const shellLayout = useRef(useShellLayout());
   useEffect(() => {
+    const layout = shellLayout.current;
+    const openedIn = layout?.current() ?? null;
     page.bind();
     const onVisibility = () =>
       page.onAppLifecycleChanged(document.visibilityState === "visible" ? "resumed" : "hidden");
     document.addEventListener("visibilitychange", onVisibility);
     return () => {
       document.removeEventListener("visibilitychange", onVisibility);
-      page.dispose();
+      // Closed by a change of the shell's layout: the next layout's page shows it on.
+      page.dispose({ conversationMoves: layout !== null && layout.current() !== openedIn });
     };
   }, [page]);
 

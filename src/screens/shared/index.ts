@@ -25,6 +25,7 @@ export {
 } from "./private-media.js";
 export { type LoggedPushContext, pushPageLogged } from "./push-page-logged.js";
 export { ShellGlyph, type ShellGlyphName } from "./shell-glyph.js";
+export { type ShellLayout, ShellLayoutScope, useShellLayout } from "./shell-layout-scope.js";
 export { decodeStickerImage, type StickerImageData } from "./sticker-image.js";
 export {
   buildStickerThumbnail,
