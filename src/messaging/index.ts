@@ -27,6 +27,7 @@ export {
   type DeleteChoices,
   deleteChoicesFor,
   deleteMessage,
+  deleteMessages,
   type ReadStatusRow,
   readStatusRows,
   recallMessage,

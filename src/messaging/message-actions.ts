@@ -70,6 +70,19 @@ export async function deleteMessage(
   await controller.persistAndNotify();
 }
 
+/**
+ * Deletes a selection one message after another, in the order given; the first
+ * failure stops the rest and is passed on.
+ */
+export async function deleteMessages(
+  controller: AppController,
+  thread: ChatThread,
+  messages: readonly ChatMessage[],
+  forEveryone: boolean,
+): Promise<void> {
+  for (const message of messages) await deleteMessage(controller, thread, message, forEveryone);
+}
+
 /** What the delete dialog offers for a selection. */
 export interface DeleteChoices {
   readonly title: string;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   makeController,
@@ -7,7 +7,9 @@ import {
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { ChatMessage } from "../../threads/chat-message.js";
 import { ChatThread } from "../../threads/chat-thread.js";
+import { utcTimeFromEpochMillis } from "../../threads/message-time.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope } from "../shared/index.js";
 import { ChatPage } from "./chat-page.js";
@@ -24,7 +26,10 @@ beforeEach(() => {
 });
 afterEach(() => cleanup());
 
-async function chatOf(thread: ChatThread, options: { readonly server?: boolean } = {}) {
+async function chatOf(
+  thread: ChatThread,
+  options: { readonly server?: boolean; readonly language?: "en" | "zh" } = {},
+) {
   const made = await makeController(fixture, { server: options.server ?? false });
   signInDirectly(fixture, made.controller);
   made.controller.account.replaceThreads([thread]);
@@ -32,6 +37,7 @@ async function chatOf(thread: ChatThread, options: { readonly server?: boolean }
     <AppControllerScope controller={made.controller}>
       <ChatPage thread={thread} embedded onBack={null} focusMessageId={null} />
     </AppControllerScope>,
+    { language: options.language ?? "en" },
   );
   // The first open runs after the first frame, on the controller's clock.
   await act(async () => {
@@ -77,5 +83,98 @@ describe("the chat page", () => {
     expect(screen.getByRole<HTMLButtonElement>("button", { name: "Send content" }).disabled).toBe(
       true,
     );
+  });
+});
+
+function directThread(...texts: string[]): ChatThread {
+  const thread = new ChatThread("t1");
+  thread.title = "Lin";
+  thread.participantId = "peer-1";
+  thread.messages = texts.map(
+    (text, index) =>
+      new ChatMessage(`m${index}`, false, text, {
+        clientMessageId: `m${index}`,
+        senderId: "peer-1",
+        status: "sent",
+        sentAt: utcTimeFromEpochMillis(Date.UTC(2025, 11, 31) + index * 1000),
+      }),
+  );
+  return thread;
+}
+
+describe("selecting messages", () => {
+  it.each([
+    {
+      language: "en",
+      select: "Multiple choice",
+      check: "Select message",
+      cancel: "Cancel",
+      forward: "Forward (2)",
+      favorite: "Favorite",
+      remove: "Delete",
+      title: "Delete Message",
+      self: "Delete from all my devices",
+      everyone: "Also delete from both sides' devices",
+    },
+    {
+      language: "zh",
+      select: "多选",
+      check: "选择消息",
+      cancel: "取消",
+      forward: "转发 (2)",
+      favorite: "收藏",
+      remove: "删除",
+      title: "删除消息",
+      self: "从我的所有设备删除",
+      everyone: "同时从双方的设备删除",
+    },
+  ] as const)("deletes the selected messages with one choice for all ($language)", async (text) => {
+    const thread = directThread("first", "second", "third");
+    await chatOf(thread, { language: text.language });
+    const bar = async () =>
+      within(
+        await waitFor(() => {
+          const found = document.querySelector<HTMLElement>('[data-key="chat-selection-bar"]');
+          if (found === null) throw new Error("no selection bar");
+          return found;
+        }),
+      );
+    fireEvent.contextMenu(await screen.findByText("first"), { clientX: 100, clientY: 400 });
+    fireEvent.click(await screen.findByRole("menuitem", { name: text.select }));
+    const checks = await screen.findAllByRole<HTMLInputElement>("checkbox", { name: text.check });
+    expect(checks.map((check) => check.checked)).toEqual([true, false, false]);
+    // The kit's check box, not the browser's own.
+    expect(checks[0]?.closest(".zd-toggle")).not.toBeNull();
+    fireEvent.click(checks[2] as HTMLInputElement);
+    const actions = await bar();
+    expect(actions.getAllByRole("button").map((button) => button.textContent)).toEqual([
+      text.cancel,
+      text.forward,
+      text.favorite,
+      text.remove,
+    ]);
+    expect(actions.getByRole("button", { name: text.remove }).className).toContain("zd-button");
+
+    // Dismissed: nothing goes, the selection stays.
+    fireEvent.click(actions.getByRole("button", { name: text.remove }));
+    const sheet = (await screen.findByText(text.title)).closest("dialog");
+    if (sheet === null) throw new Error("the choice is not a sheet");
+    expect(
+      within(sheet)
+        .getAllByRole("button")
+        .map((button) => button.textContent)
+        .filter((label) => label !== ""),
+    ).toEqual([text.self, text.everyone, text.cancel]);
+    fireEvent.click(within(sheet).getByRole("button", { name: text.cancel }));
+    await waitFor(() => expect(screen.queryByText(text.title)).toBeNull());
+    expect(thread.messages.map((message) => message.id)).toEqual(["m0", "m1", "m2"]);
+
+    fireEvent.click((await bar()).getByRole("button", { name: text.remove }));
+    fireEvent.click(await screen.findByRole("button", { name: text.self }));
+    await waitFor(() => expect(thread.messages.map((message) => message.id)).toEqual(["m1"]));
+    await waitFor(() =>
+      expect(document.querySelector('[data-key="chat-selection-bar"]')).toBeNull(),
+    );
+    expect(screen.queryAllByRole("checkbox")).toEqual([]);
   });
 });

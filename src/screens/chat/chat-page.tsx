@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { addToFavorites, type ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
+import { type ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
 import { isDesktopPlatform } from "../../core/index.js";
 import type { ChatThread } from "../../threads/index.js";
 import { Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
@@ -11,7 +11,6 @@ import {
   useViewContext,
   type ViewContext,
 } from "../../ui/navigation/index.js";
-import { forwardMessages } from "../forward/index.js";
 import { ChannelDetailsPage, GroupDetailsPage } from "../groups/index.js";
 import {
   ConnectionBanner,
@@ -28,6 +27,7 @@ import { ChatMessageList } from "./chat-message-list.js";
 import { ChatNotices } from "./chat-notices.js";
 import { confirmVoiceCallFromChat } from "./confirm-voice-call.js";
 import { messageActionRowCallbacks } from "./message-actions.js";
+import { SelectionBar } from "./selection-bar.js";
 import "./chat.css";
 
 export interface ChatPageProps {
@@ -183,44 +183,8 @@ export function ChatPage(props: ChatPageProps) {
     </span>
   );
 
-  const selectedCount = snapshot.selectedIds.size;
   const bottom = snapshot.selectionMode ? (
-    <div className="zd-chat-selection" data-key="chat-selection-bar">
-      <button type="button" onClick={() => page.endSelection()}>
-        {texts.t("Cancel", "取消")}
-      </button>
-      <button
-        type="button"
-        disabled={selectedCount === 0}
-        onClick={() =>
-          void forwardMessages(
-            view,
-            controller,
-            thread,
-            snapshot.messages.filter((message) => snapshot.selectedIds.has(message.id)),
-          )
-        }
-      >
-        {texts.t(`Forward (${selectedCount})`, `转发 (${selectedCount})`)}
-      </button>
-      <button
-        type="button"
-        disabled={selectedCount === 0}
-        onClick={() =>
-          void addToFavorites(
-            page,
-            snapshot.messages.filter((message) => snapshot.selectedIds.has(message.id)),
-            (text) => showToast(view, text),
-            texts,
-          )
-        }
-      >
-        {texts.t("Favorite", "收藏")}
-      </button>
-      <button type="button" disabled={selectedCount === 0}>
-        {texts.t("Delete", "删除")}
-      </button>
-    </div>
+    <SelectionBar view={view} page={page} snapshot={snapshot} />
   ) : (
     <ChatComposerBlock page={page} snapshot={snapshot} />
   );

@@ -22,6 +22,7 @@ import {
   messageReply,
   utcTimeToEpochMillis,
 } from "../../threads/index.js";
+import { AppToggle } from "../../ui/controls/index.js";
 import { showToast } from "../../ui/feedback/index.js";
 import { formatMessageTime, useViewContext } from "../../ui/navigation/index.js";
 import { pushPageLogged, useLoggedPushContext } from "../shared/index.js";
@@ -295,13 +296,10 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
         data-highlighted={framed ? "" : undefined}
       >
         {state.selectionMode ? (
-          <input
-            type="checkbox"
-            className="zd-message-item__check"
-            aria-label={texts.t("Select message", "选择消息")}
-            checked={checked}
-            disabled={!selectable}
-            onChange={() => actions.toggleSelected(message)}
+          <AppToggle
+            value={checked}
+            label={texts.t("Select message", "选择消息")}
+            onChanged={selectable ? () => actions.toggleSelected(message) : null}
           />
         ) : null}
         <div
