@@ -92,6 +92,8 @@ export async function sendTextMessage(
     // 7.
     if (isDemonstrationBase(controller.apiClient)) {
       await saved;
+      // No service confirms it: the time it was sent is this device's own.
+      message.senderSentAt = message.sentAt;
       message.status = "sent";
       await controller.persistAndNotify();
       tracker.finishSendStage(clientId, "local_demo_complete");

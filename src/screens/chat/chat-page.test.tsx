@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { localMillisecondTime } from "../../chat/bubble-rules.js";
 import {
   makeController,
   type ServiceFixture,
@@ -176,5 +177,51 @@ describe("selecting messages", () => {
       expect(document.querySelector('[data-key="chat-selection-bar"]')).toBeNull(),
     );
     expect(screen.queryAllByRole("checkbox")).toEqual([]);
+  });
+});
+
+describe("the times of a message just sent from this device", () => {
+  it.each([
+    {
+      language: "en",
+      input: "Write something",
+      send: "Send Message",
+      title: "Message times",
+      sent: "Sent from this device",
+      server: "Server acceptance time",
+      missing: "Not recorded",
+    },
+    {
+      language: "zh",
+      input: "写点什么",
+      send: "发送消息",
+      title: "消息时间",
+      sent: "本机发送时间",
+      server: "服务器接收时间",
+      missing: "未记录",
+    },
+  ] as const)("shows when it was sent ($language)", async (text) => {
+    const thread = new ChatThread("t1");
+    thread.title = "Lin";
+    await chatOf(thread, { language: text.language });
+    fireEvent.change(await screen.findByRole("textbox", { name: text.input }), {
+      target: { value: "hello" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: text.send }));
+    await waitFor(() => expect(thread.messages.map((message) => message.status)).toEqual(["sent"]));
+    const sent = thread.messages[0];
+    if (sent === undefined) throw new Error("nothing sent");
+    const row = (await screen.findByText("hello")).closest("[data-message-id]");
+    const time = row?.querySelector<HTMLElement>(".zd-bubble__time");
+    if (!time) throw new Error("no time label");
+    fireEvent.click(time);
+    const dialog = (await screen.findByText(text.title)).closest("dialog");
+    if (dialog === null) throw new Error("no dialog");
+    const lines = [...dialog.querySelectorAll(".zd-message-times__line")].map(
+      (line) => line.textContent,
+    );
+    const at = localMillisecondTime(sent.sentAt);
+    expect(lines).toEqual([`${text.sent}: ${at}`, `${text.server}: ${at}`]);
+    expect(dialog.textContent).not.toContain(text.missing);
   });
 });
