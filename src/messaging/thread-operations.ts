@@ -9,6 +9,7 @@ import { pruneUnreferencedPrivateMedia } from "../store/index.js";
 import {
   ChatThread,
   compareUtcTime,
+  holdsNewestMessage,
   isGroupThread,
   isMessageLocallyRemoved,
   messageDisplayText,
@@ -100,7 +101,17 @@ export async function removeThreadMessages(
       if (isJsonMap(section)) delete section[id];
     }
   }
-  thread.preview = lastPreview(thread);
+  // The preview comes from memory, which holds the thread's newest message only once
+  // its history is read.
+  if (!holdsNewestMessage(thread)) {
+    try {
+      await controller.ensureThreadHistoryLoaded(thread);
+    } catch {
+      // Unreadable or locked history: the kept preview stands.
+    }
+    if (controller.session !== session || controller.disposed) return;
+  }
+  if (holdsNewestMessage(thread)) thread.preview = lastPreview(thread);
 }
 
 /**

@@ -61,6 +61,7 @@ export {
   findMessageByClientId,
   findMessageById,
   findThreadById,
+  holdsNewestMessage,
   type MergeThreadMessagesOptions,
   mergeThreadMessages,
   messageDisplayTime,

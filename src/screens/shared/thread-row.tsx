@@ -1,6 +1,6 @@
 import { messagePreviewLabel } from "../../messaging/index.js";
 import type { UiTexts } from "../../texts/index.js";
-import type { ChatThread } from "../../threads/index.js";
+import { type ChatThread, holdsNewestMessage } from "../../threads/index.js";
 import { badgeText, Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { ThreadAvatar } from "./thread-avatar.js";
@@ -29,10 +29,15 @@ export function threadRowLabel(
     .join(texts.t(", ", "，"));
 }
 
-/** The row's preview: the last loaded message, else the preview the thread keeps. */
+/**
+ * The row's preview: the last loaded message while it is the thread's newest, else
+ * the preview the thread keeps for its newest message (before its history is read).
+ */
 export function threadPreviewText(thread: ChatThread, texts: UiTexts): string {
   const last = thread.messages.at(-1);
-  return last === undefined ? thread.preview : messagePreviewLabel(last, texts);
+  return last === undefined || !holdsNewestMessage(thread)
+    ? thread.preview
+    : messagePreviewLabel(last, texts);
 }
 
 /** One conversation of the chats list: avatar with its unread badge, title, time, preview. */
