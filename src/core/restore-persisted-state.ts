@@ -18,6 +18,7 @@ import { resolveUiTexts } from "../texts/ui-texts.js";
 import {
   ChatMessage,
   ChatThread,
+  mergeThreadMessages,
   parseUtcTime,
   threadFromJson,
   type UtcTime,
@@ -172,19 +173,21 @@ function applySavedState(controller: AppController, saved: JsonMap, nickname: st
   }
 }
 
-/** The demonstration account with one conversation of two sent messages. */
+/**
+ * The demonstration account with one conversation of two sent messages: the peer's,
+ * then the user's own, named as the user is everywhere else.
+ */
 function seedDemonstrationState(controller: AppController): void {
-  const texts = resolveUiTexts();
-  controller.profile.update({ nickname: demoAccountNickname(), zumiId: demoAccountZumiId });
+  const nickname = demoAccountNickname();
+  controller.profile.update({ nickname, zumiId: demoAccountZumiId });
   const first = localTime("2026-08-29T08:00:00");
   const second = localTime("2026-08-29T08:01:00");
   const thread = new ChatThread(demoThreadId);
   thread.title = demoPeerName;
-  thread.preview = texts.t("Received", "收到");
   thread.unreadCount = 1;
-  thread.updatedAt = second;
   thread.participantId = "demo-peer";
-  thread.messages = [
+  // The list's preview and time come from the newest message, as for any other merge.
+  mergeThreadMessages(thread, [
     new ChatMessage(demoFirstMessageId, false, "第一条历史消息", {
       sentAt: first,
       senderId: "demo-peer",
@@ -193,8 +196,9 @@ function seedDemonstrationState(controller: AppController): void {
     new ChatMessage(demoSecondMessageId, true, "第二条历史消息", {
       sentAt: second,
       senderId: "demo",
+      senderName: nickname,
     }),
-  ];
+  ]);
   controller.account.replaceThreads([thread]);
 }
 
