@@ -22,6 +22,8 @@ export interface AccountDataSnapshot {
   readonly botFriendRequests: readonly JsonMap[];
   readonly signedInComputers: readonly SignedInSession[];
   readonly totalUnreadCount: number;
+  /** Replaced, never changed in place, when a block is added or lifted. */
+  readonly blockedUserIds: ReadonlySet<string>;
 }
 
 /** The saved members of an account, in the form restore hands them over. */
@@ -150,6 +152,15 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     this.invalidate();
   }
 
+  /** A user unblocked from this device; saved with the account. */
+  removeBlockedUser(userId: string): void {
+    if (!this.#blockedUserIds.has(userId)) return;
+    const kept = new Set(this.#blockedUserIds);
+    kept.delete(userId);
+    this.#blockedUserIds = kept;
+    this.invalidate();
+  }
+
   setFriendRequests(
     incoming: readonly Contact[],
     outgoing: readonly Contact[],
@@ -271,6 +282,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
       botFriendRequests: this.#botFriendRequests,
       signedInComputers: this.#signedInComputers,
       totalUnreadCount: this.totalUnreadCount(),
+      blockedUserIds: this.#blockedUserIds,
     };
   }
 }
