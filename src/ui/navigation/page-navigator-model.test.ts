@@ -195,7 +195,7 @@ describe("two stacks bound to one history (the app's and a content pane's)", () 
     model.push(popup("menu"));
     pane.push(page("details"));
     expect(history.index).toBe(3);
-    const steps: [string[], string[]][] = [];
+    const steps: unknown[] = [];
     for (let step = 0; step < 3; step += 1) {
       history.back();
       await settle();
