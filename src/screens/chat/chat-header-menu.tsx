@@ -1,4 +1,5 @@
 import type { ChatPageState } from "../../chat/index.js";
+import { unblockUser } from "../../contacts/index.js";
 import {
   blockThreadParticipant,
   clearThreadHistory,
@@ -9,7 +10,7 @@ import type { ChatThread } from "../../threads/index.js";
 import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
-import { confirmBlockContact, threadRowMenuItems } from "../chats/index.js";
+import { confirmBlockContact, confirmUnblockContact, threadRowMenuItems } from "../chats/index.js";
 import { GroupDetailsPage, GroupMembersPage } from "../groups/index.js";
 import { type LoggedPushContext, PlaceholderPage, pushPageLogged } from "../shared/index.js";
 import { type ChatMenuEntry, showChatMenuPopup } from "./chat-menu.js";
@@ -21,6 +22,7 @@ export function chatHeaderMenuEntries(
   thread: Pick<ChatThread, "kind" | "pinned" | "muted" | "participantId">,
   autoTranslateOn: boolean,
   texts: UiTexts,
+  participantBlocked = false,
 ): ChatMenuEntry[] {
   const translateEntry: ChatMenuEntry = {
     icon: "translate",
@@ -40,9 +42,9 @@ export function chatHeaderMenuEntries(
       },
     );
   }
-  // The row menu's entries, with automatic translation before "block".
-  for (const item of threadRowMenuItems(thread, texts)) {
-    const last = item.id === "block" || item.id === "clear";
+  // The row menu's entries, with automatic translation before "block" (or "unblock").
+  for (const item of threadRowMenuItems(thread, texts, participantBlocked)) {
+    const last = item.id === "block" || item.id === "unblock" || item.id === "clear";
     if (last && !entries.includes(translateEntry)) entries.push(translateEntry);
     entries.push({ icon: item.icon, label: item.label, key: item.id });
   }
@@ -62,7 +64,9 @@ export async function showChatHeaderMenu(
   const texts = view.texts;
   const thread = page.thread;
   const controller = page.controller;
-  const entries = chatHeaderMenuEntries(thread, page.isAutoTranslateOn(), texts);
+  const participant = thread.participantId;
+  const blocked = participant !== null && controller.account.blockedUserIds.has(participant);
+  const entries = chatHeaderMenuEntries(thread, page.isAutoTranslateOn(), texts, blocked);
   const chosen = await showChatMenuPopup(view, anchor, entries);
   if (chosen === null || !page.mounted) return;
   try {
@@ -127,11 +131,16 @@ export async function showChatHeaderMenu(
         }
         return;
       case "block": {
-        const participant = thread.participantId;
         if (participant === null || !page.mounted) return;
         if (!(await confirmBlockContact(view))) return;
         await blockThreadParticipant(controller, participant);
         if (page.mounted) showToast(view, texts.t("This contact is blocked", "已拉黑此联系人"));
+        return;
+      }
+      case "unblock": {
+        if (participant === null || !page.mounted) return;
+        if (!(await confirmUnblockContact(view))) return;
+        await unblockUser(controller, participant);
         return;
       }
       case "clear": {

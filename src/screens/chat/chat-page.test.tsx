@@ -225,3 +225,63 @@ describe("the times of a message just sent from this device", () => {
     expect(dialog.textContent).not.toContain(text.missing);
   });
 });
+
+describe("blocking the contact from the chat", () => {
+  it.each([
+    {
+      language: "en",
+      menu: "Chat management",
+      block: "Block this contact",
+      confirmBlock: "Block",
+      blockedToast: "This contact is blocked",
+      badge: "Blacklist",
+      unblock: "Unblock",
+      unblockTitle: "Unblock?",
+      confirmUnblock: "Unblock",
+    },
+    {
+      language: "zh",
+      menu: "会话管理",
+      block: "拉黑此联系人",
+      confirmBlock: "拉黑",
+      blockedToast: "已拉黑此联系人",
+      badge: "黑名单",
+      unblock: "解除拉黑",
+      unblockTitle: "解除拉黑？",
+      confirmUnblock: "解除",
+    },
+  ] as const)("shows the blocked mark and offers the unblock ($language)", async (text) => {
+    const thread = directThread("hello");
+    const made = await chatOf(thread, { language: text.language });
+    const entries = async () => {
+      fireEvent.click(screen.getByRole("button", { name: text.menu }));
+      const menu = await screen.findByRole("menu");
+      return within(menu)
+        .getAllByRole("menuitem")
+        .map((item) => item.textContent);
+    };
+    const choose = async (label: string) =>
+      fireEvent.click(await screen.findByRole("menuitem", { name: label }));
+    const badge = () => document.querySelector('[data-key="blocked-badge"]');
+
+    expect(badge()).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: text.menu }));
+    await choose(text.block);
+    const confirm = (await screen.findAllByRole("button", { name: text.confirmBlock })).at(-1);
+    fireEvent.click(confirm as HTMLElement);
+    await screen.findByText(text.blockedToast);
+    expect(made.controller.account.blockedUserIds.has("peer-1")).toBe(true);
+    await waitFor(() => expect(badge()?.getAttribute("aria-label")).toBe(text.badge));
+
+    const blockedMenu = await entries();
+    expect(blockedMenu).toContain(text.unblock);
+    expect(blockedMenu).not.toContain(text.block);
+    await choose(text.unblock);
+    await screen.findByText(text.unblockTitle);
+    const lift = (await screen.findAllByRole("button", { name: text.confirmUnblock })).at(-1);
+    fireEvent.click(lift as HTMLElement);
+    await waitFor(() => expect(badge()).toBeNull());
+    expect(made.controller.account.blockedUserIds.has("peer-1")).toBe(false);
+    expect(await entries()).toContain(text.block);
+  });
+});

@@ -114,6 +114,8 @@ export function ChatPage(props: ChatPageProps) {
   }, [signedIn, view]);
 
   const thread = snapshot.thread;
+  const { blockedUserIds } = useViewModel(controller.account);
+  const blocked = thread.participantId !== null && blockedUserIds.has(thread.participantId);
   const busy =
     snapshot.initialLoading || snapshot.refreshing || snapshot.jumping || snapshot.loadingNewer;
   const recordingBusy = snapshot.recording || snapshot.recordingStarting;
@@ -164,8 +166,9 @@ export function ChatPage(props: ChatPageProps) {
 
   const title = (
     <span className="zd-chat-title">
-      <span className="zd-chat-title__avatar" aria-hidden="true">
-        <ThreadAvatar thread={thread} size={30} />
+      {/* The avatar says nothing of its own; a blocked mark on it does. */}
+      <span className="zd-chat-title__avatar" aria-hidden={blocked ? undefined : true}>
+        <ThreadAvatar thread={thread} size={30} blocked={blocked} />
       </span>
       <span className="zd-chat-title__text">
         <span className="zd-chat-title__line">

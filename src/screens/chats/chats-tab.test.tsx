@@ -44,6 +44,7 @@ function fakeChatsTab(initial: Partial<ChatsTabSnapshot> = {}) {
     signedInComputers: null,
     errorText: null,
     loading: false,
+    blockedUserIds: new Set<string>(),
     ...initial,
   });
   const asked: string[] = [];
@@ -72,6 +73,9 @@ function fakeChatsTab(initial: Partial<ChatsTabSnapshot> = {}) {
     },
     blockParticipant: async (participantId) => {
       asked.push(`block ${participantId}`);
+    },
+    unblockParticipant: async (participantId) => {
+      asked.push(`unblock ${participantId}`);
     },
     clearHistory: async (cleared) => {
       asked.push(`clear ${cleared.id}`);
@@ -179,6 +183,36 @@ describe("the Chats tab from a view model", () => {
       expect(fake.asked).toEqual(["reload", "dismiss Service unavailable", "reload"]),
     );
   });
+});
+
+describe("a blocked contact's row", () => {
+  it.each([
+    { language: "en", mark: "Blacklist" },
+    { language: "zh", mark: "黑名单" },
+  ] as const)(
+    "carries the blocked mark while the contact is blocked ($language)",
+    ({ language, mark }) => {
+      const lin = thread("a", "Lin Mei");
+      lin.participantId = "u1";
+      const fake = fakeChatsTab({ threads: [lin, thread("b", "Tea club")] });
+      render(
+        <AppFrame language={language}>
+          <ChatsTabView model={fake.model} />
+        </AppFrame>,
+      );
+      const badges = () =>
+        [...document.querySelectorAll('[data-key="blocked-badge"]')].map((badge) =>
+          badge.closest("[data-thread-id]")?.getAttribute("data-thread-id"),
+        );
+      expect(badges()).toEqual([]);
+      act(() => fake.set({ blockedUserIds: new Set(["u1"]) }));
+      expect(badges()).toEqual(["a"]);
+      const row = document.querySelector('[data-thread-id="a"]');
+      expect(row?.getAttribute("aria-label")?.split(language === "en" ? ", " : "，")[1]).toBe(mark);
+      act(() => fake.set({ blockedUserIds: new Set() }));
+      expect(badges()).toEqual([]);
+    },
+  );
 });
 
 describe("the Chats tab's rows", () => {

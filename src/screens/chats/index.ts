@@ -1,3 +1,7 @@
 export { ChatsTab, ChatsTabView } from "./chats-tab.js";
 export { type ChatsTabModel, type ChatsTabSnapshot, chatsTabModelOf } from "./chats-tab-model.js";
-export { confirmBlockContact, threadRowMenuItems } from "./thread-row-menu.js";
+export {
+  confirmBlockContact,
+  confirmUnblockContact,
+  threadRowMenuItems,
+} from "./thread-row-menu.js";

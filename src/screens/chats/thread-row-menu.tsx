@@ -14,10 +14,14 @@ import type { ChatsTabModel } from "./chats-tab-model.js";
 
 const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
 
-/** The entries of a row's menu: no group entries, "block" only with a participant. */
+/**
+ * The entries of a row's menu: no group entries; with a participant "block", or
+ * "unblock" while the participant is blocked.
+ */
 export function threadRowMenuItems(
   thread: Pick<ChatThread, "pinned" | "muted" | "participantId">,
   texts: UiTexts,
+  blocked = false,
 ): MessageActionItem[] {
   const items: MessageActionItem[] = [
     { id: "search", icon: "search", label: texts.t("Search chat history", "查找聊天记录") },
@@ -36,11 +40,11 @@ export function threadRowMenuItems(
     { id: "report", icon: "flag", label: texts.t("Report this chat", "举报此会话") },
   ];
   if (thread.participantId !== null && thread.participantId !== "") {
-    items.push({
-      id: "block",
-      icon: "block",
-      label: texts.t("Block this contact", "拉黑此联系人"),
-    });
+    items.push(
+      blocked
+        ? { id: "unblock", icon: "block", label: texts.t("Unblock", "解除拉黑") }
+        : { id: "block", icon: "block", label: texts.t("Block this contact", "拉黑此联系人") },
+    );
   }
   items.push({ id: "clear", icon: "trash", label: texts.t("Clear Chat History", "清空聊天记录") });
   return items;
@@ -63,6 +67,22 @@ export function confirmBlockContact(
   );
 }
 
+/** Asks before lifting a block; true when confirmed. */
+export function confirmUnblockContact(
+  context: Pick<ViewContext, "hostMarker" | "navigator" | "theme" | "texts">,
+): Promise<boolean> {
+  const texts = context.texts;
+  return showConfirmDialog(
+    context,
+    texts.t("Unblock?", "解除拉黑？"),
+    texts.t(
+      "After unblocking, this person can contact you again.",
+      "解除后，对方可以再次与你联系。",
+    ),
+    texts.t("Unblock", "解除"),
+  );
+}
+
 /**
  * The thread row menu at the pointer; runs the chosen action. A failure shows as a
  * toast while the row is still there; blocking and clearing from here show none.
@@ -75,7 +95,13 @@ export async function showChatSettingsMenu(
   point: { readonly x: number; readonly y: number },
 ): Promise<void> {
   const texts = context.texts;
-  const chosen = await showMessageActionOverlay(context, point, threadRowMenuItems(thread, texts));
+  const participant = thread.participantId;
+  const blocked = participant !== null && model.getSnapshot().blockedUserIds.has(participant);
+  const chosen = await showMessageActionOverlay(
+    context,
+    point,
+    threadRowMenuItems(thread, texts, blocked),
+  );
   if (chosen === undefined || !context.isMounted()) return;
   try {
     switch (chosen) {
@@ -99,9 +125,13 @@ export async function showChatSettingsMenu(
         ));
         return;
       case "block": {
-        const participant = thread.participantId;
         if (participant === null) return;
         if (await confirmBlockContact(context)) await model.blockParticipant(participant);
+        return;
+      }
+      case "unblock": {
+        if (participant === null) return;
+        if (await confirmUnblockContact(context)) await model.unblockParticipant(participant);
         return;
       }
       case "clear": {

@@ -16,15 +16,21 @@ export function unreadWords(count: number, texts: UiTexts): string | null {
 }
 
 /**
- * What a screen reader announces for a row, in reading order: the name, the preview,
- * the time and the unread count, each left out when empty.
+ * What a screen reader announces for a row, in reading order: the name, the blocked
+ * mark, the preview, the time and the unread count, each left out when empty.
  */
 export function threadRowLabel(
-  parts: { readonly title: string; readonly preview: string; readonly time: string },
+  parts: {
+    readonly title: string;
+    readonly preview: string;
+    readonly time: string;
+    readonly blocked?: boolean;
+  },
   unreadCount: number,
   texts: UiTexts,
 ): string {
-  return [parts.title, parts.preview, parts.time, unreadWords(unreadCount, texts)]
+  const blocked = parts.blocked === true ? texts.t("Blacklist", "黑名单") : null;
+  return [parts.title, blocked, parts.preview, parts.time, unreadWords(unreadCount, texts)]
     .filter((part): part is string => part !== null && part.trim() !== "")
     .join(texts.t(", ", "，"));
 }
@@ -47,6 +53,8 @@ export function ThreadRow(props: {
   readonly onTap: () => void;
   /** Slid open: the trailing corners meet the row's action buttons. */
   readonly open?: boolean;
+  /** The conversation's other person is blocked. */
+  readonly blocked?: boolean;
 }) {
   const texts = useUiTexts();
   const { thread } = props;
@@ -61,11 +69,15 @@ export function ThreadRow(props: {
       data-thread-id={thread.id}
       data-active={props.active ? "" : undefined}
       data-open={props.open ? "" : undefined}
-      aria-label={threadRowLabel({ title, preview, time }, thread.unreadCount, texts)}
+      aria-label={threadRowLabel(
+        { title, preview, time, blocked: props.blocked === true },
+        thread.unreadCount,
+        texts,
+      )}
       onClick={props.onTap}
     >
       <span className="zd-thread-row__avatar" aria-hidden="true">
-        <ThreadAvatar thread={thread} size={54} />
+        <ThreadAvatar thread={thread} size={54} blocked={props.blocked === true} />
         {badge !== null ? (
           <span
             className="zd-thread-row__badge"
