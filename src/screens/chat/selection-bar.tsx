@@ -2,7 +2,7 @@ import { addToFavorites, type ChatPageSnapshot, type ChatPageState } from "../..
 import { deleteMessages } from "../../messaging/index.js";
 import { describeError } from "../../texts/index.js";
 import type { ChatMessage } from "../../threads/index.js";
-import { Icon, SecondaryAppButton } from "../../ui/controls/index.js";
+import { Icon, type IconGlyph, SecondaryAppButton } from "../../ui/controls/index.js";
 import { showToast } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
 import { forwardMessages } from "../forward/index.js";
@@ -30,6 +30,16 @@ export async function deleteSelectedMessages(
   if (page.mounted) page.endSelection();
 }
 
+/** One action of the bar: its icon over its label, so four fit a phone's width. */
+function barLabel(glyph: IconGlyph, text: string) {
+  return (
+    <span className="zd-chat-selection__label">
+      <Icon glyph={glyph} size={22} />
+      <span>{text}</span>
+    </span>
+  );
+}
+
 /** The bar that replaces the composer while messages are being selected. */
 export function SelectionBar(props: {
   readonly view: ViewContext;
@@ -43,32 +53,37 @@ export function SelectionBar(props: {
   const selected = () =>
     snapshot.messages.filter((message) => snapshot.selectedIds.has(message.id));
   const enabled = (action: () => void) => (count === 0 ? null : action);
+  const cancel = texts.t("Cancel", "取消");
+  const forward = texts.t(`Forward (${count})`, `转发 (${count})`);
+  const favorite = texts.t("Favorite", "收藏");
+  const remove = texts.t("Delete", "删除");
   return (
     <div className="zd-chat-selection" data-key="chat-selection-bar">
       <SecondaryAppButton
-        label={texts.t("Cancel", "取消")}
+        label={barLabel("close", cancel)}
+        aria-label={cancel}
         style={{ foreground: inkLabel }}
         onPressed={() => page.endSelection()}
       />
       <SecondaryAppButton
-        label={texts.t(`Forward (${count})`, `转发 (${count})`)}
-        leadingIcon={<Icon glyph="forward" size={20} />}
+        label={barLabel("forward", forward)}
+        aria-label={forward}
         style={{ foreground: inkLabel }}
         onPressed={enabled(
           () => void forwardMessages(view, page.controller, page.thread, selected()),
         )}
       />
       <SecondaryAppButton
-        label={texts.t("Favorite", "收藏")}
-        leadingIcon={<Icon glyph="star" size={20} />}
+        label={barLabel("star", favorite)}
+        aria-label={favorite}
         style={{ foreground: inkLabel }}
         onPressed={enabled(
           () => void addToFavorites(page, selected(), (text) => showToast(view, text), texts),
         )}
       />
       <SecondaryAppButton
-        label={texts.t("Delete", "删除")}
-        leadingIcon={<Icon glyph="trash" size={20} />}
+        label={barLabel("trash", remove)}
+        aria-label={remove}
         onPressed={enabled(() => void deleteSelectedMessages(view, page, selected()))}
       />
     </div>
