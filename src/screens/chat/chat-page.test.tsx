@@ -272,6 +272,11 @@ describe("blocking the contact from the chat", () => {
     await screen.findByText(text.blockedToast);
     expect(made.controller.account.blockedUserIds.has("peer-1")).toBe(true);
     await waitFor(() => expect(badge()?.getAttribute("aria-label")).toBe(text.badge));
+    // The header's avatar and the sender's beside the message.
+    const marked = [...document.querySelectorAll('[data-key="blocked-badge"]')];
+    expect(
+      marked.map((mark) => mark.closest(".zd-chat-title, [data-message-id]") !== null),
+    ).toEqual([true, true]);
 
     const blockedMenu = await entries();
     expect(blockedMenu).toContain(text.unblock);

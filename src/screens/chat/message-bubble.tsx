@@ -63,6 +63,8 @@ export interface MessageBubbleProps {
   readonly voiceSecondsLeft: number;
   /** Images and videos of private messages show as file rows. */
   readonly isPrivate?: boolean;
+  /** The sender is blocked: the avatar carries the mark. */
+  readonly senderBlocked?: boolean;
   readonly actions: BubbleActions;
 }
 
@@ -293,6 +295,7 @@ export function MessageBubble(props: MessageBubbleProps) {
             seed={props.senderName || (message.senderId ?? props.peerId ?? "?")}
             image={message.senderAvatar ?? ""}
             size={44}
+            blockedLabel={props.senderBlocked === true ? texts.t("Blacklist", "黑名单") : null}
           />
         </button>
       ) : null}

@@ -28,6 +28,7 @@ export function messageRowEnvironmentOf(
     groupAliases: controller.account.groupMemberAliases.get(thread.id),
     contactAliasOr: (userId, fallback) => controller.contactAliasOr(userId, fallback),
     isContact: (userId) => contactIds.has(userId),
+    isBlocked: (userId) => controller.account.blockedUserIds.has(userId),
     findUpload: (messageId) => findUploadForKey(engine, accountId, messageId),
     isConfirmationPending: (clientId) => engine.confirming.has(clientId),
     canPostInThread: thread.canSend,
