@@ -182,7 +182,7 @@ describe("message actions between two devices", () => {
     }
   });
 
-  it("on a wide window: Select text from the menu quotes a part; the keyboard deletes a selection", async () => {
+  it("on a wide window: a sent message tells its send time, Select text quotes a part, the keyboard deletes a selection", async () => {
     const service = flow.service;
     service.world.seed({
       accounts: [
@@ -205,6 +205,14 @@ describe("message actions between two devices", () => {
       await a.locator('[data-layout="two-pane"]').waitFor();
       await openChat(a, directId);
       for (const text of ["quote part of this", "first to go", "second to go"]) await send(a, text);
+      // A message just sent tells when this device sent it.
+      await row(a, "second to go").locator(".zd-bubble__time").click();
+      const times = a.getByRole("dialog", { name: "Message times" });
+      await times
+        .getByText(/^Sent from this device: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/)
+        .waitFor();
+      await times.getByRole("button", { name: "OK" }).click();
+      await times.waitFor({ state: "detached" });
 
       await choose(a, "quote part of this", "Select text");
       const selectPage = a.locator('[data-screen="select-text"]');
