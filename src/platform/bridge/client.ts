@@ -50,6 +50,9 @@ export interface ChannelListenerSink {
   error(error: Error): void;
 }
 
+/** Who ended the bridge: the page itself, or the host (it stopped, or the connection broke). */
+export type BridgeEnd = "page" | "host";
+
 type EventName = "httpAbort" | "httpReset" | "wsSend" | "wsClose" | "wsAbort";
 type CallName = Exclude<keyof HostFunctions, EventName>;
 
@@ -61,9 +64,9 @@ export class BridgeClient {
   readonly listeners = new Map<number, ChannelListenerSink>();
   readonly inboundHandlers = new Map<string, InboundCallHandler>();
   private readonly rpc: BridgeRpc<HostFunctions>;
-  private readonly closeListeners = new Set<() => void>();
+  private readonly closeListeners = new Set<(end: BridgeEnd) => void>();
   private lastId = 0;
-  private isClosed = false;
+  private ended: BridgeEnd | null = null;
 
   /** @internal Use `connectBridge`. */
   constructor(private readonly socket: BridgeSocket) {
@@ -116,7 +119,7 @@ export class BridgeClient {
     socket.onmessage = (event) => {
       for (const receive of receivers) receive(event.data);
     };
-    socket.onclose = () => this.handleClosed();
+    socket.onclose = () => this.handleClosed("host");
     this.rpc = createBridgeRpc<HostFunctions, PageFunctions>(
       page,
       {
@@ -132,7 +135,12 @@ export class BridgeClient {
   }
 
   get closed(): boolean {
-    return this.isClosed;
+    return this.ended !== null;
+  }
+
+  /** Who ended the bridge; null while it is open. It never opens again. */
+  get end(): BridgeEnd | null {
+    return this.ended;
   }
 
   /** A fresh id for a request, socket or listener of this connection. */
@@ -146,7 +154,7 @@ export class BridgeClient {
     name: K,
     ...args: Parameters<HostFunctions[K]>
   ): Promise<Awaited<ReturnType<HostFunctions[K]>>> {
-    if (this.isClosed) return Promise.reject(closedError());
+    if (this.ended !== null) return Promise.reject(closedError());
     return this.rpc.$call(name, ...args).then(undefined, (error: unknown) => {
       throw error instanceof BridgeError ? error : fromWireError(error, "The bridge call");
     }) as Promise<Awaited<ReturnType<HostFunctions[K]>>>;
@@ -154,14 +162,14 @@ export class BridgeClient {
 
   /** Tells the host something without waiting for an answer; nothing happens once closed. */
   notify<K extends EventName>(name: K, ...args: Parameters<HostFunctions[K]>): void {
-    if (this.isClosed) return;
+    if (this.ended !== null) return;
     this.rpc.$callEvent(name, ...args).catch(() => {});
   }
 
-  /** Runs when the bridge closes, for whatever reason; returns the removal. */
-  onClose(listener: () => void): () => void {
-    if (this.isClosed) {
-      listener();
+  /** Runs when the bridge closes, at once when it has; returns the removal. */
+  onClose(listener: (end: BridgeEnd) => void): () => void {
+    if (this.ended !== null) {
+      listener(this.ended);
       return () => {};
     }
     this.closeListeners.add(listener);
@@ -170,12 +178,12 @@ export class BridgeClient {
 
   close(): void {
     this.socket.close(1000, "");
-    this.handleClosed();
+    this.handleClosed("page");
   }
 
-  private handleClosed(): void {
-    if (this.isClosed) return;
-    this.isClosed = true;
+  private handleClosed(end: BridgeEnd): void {
+    if (this.ended !== null) return;
+    this.ended = end;
     this.rpc.$close(closedError());
     const sockets = [...this.sockets.values()];
     this.sockets.clear();
@@ -186,13 +194,16 @@ export class BridgeClient {
     const listeners = [...this.listeners.values()];
     this.listeners.clear();
     for (const sink of listeners) sink.error(closedError());
-    for (const listener of [...this.closeListeners]) listener();
+    for (const listener of [...this.closeListeners]) listener(end);
     this.closeListeners.clear();
   }
 }
 
 function closedError(): BridgeError {
-  return new BridgeError(bridgeClosedCode, "The bridge to the device host is closed.");
+  return new BridgeError(
+    bridgeClosedCode,
+    "The device host is no longer connected; start ZUMI DURO again.",
+  );
 }
 
 /** Opens the bridge; fails with a `BridgeError` when the host refuses it. */
