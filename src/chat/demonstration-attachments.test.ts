@@ -31,6 +31,7 @@ import { newChineseUiTexts, newEnglishUiTexts, setDeviceLocaleSource } from "../
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { mergeThreadMessages } from "../threads/index.js";
+import { utcTimeFromEpochMillis } from "../threads/message-time.js";
 import { saveMessageMedia } from "./save-message-media.js";
 
 const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl, poolSize: 1 });
@@ -130,7 +131,7 @@ async function failedPhoto(made: DemoScene, id: string): Promise<ChatMessage> {
     senderId: "demo",
     meta: { pendingUpload: true, attachment: { id: "staged", name: "old.png", kind: "image" } },
     status: "sending",
-    sentAt: "2026-05-01T09:59:00.000000Z",
+    sentAt: utcTimeFromEpochMillis(Date.parse("2026-05-01T09:59:00Z")),
   });
   mergeThreadMessages(made.thread, [message]);
   await encryptAndStagePrivateMedia(
@@ -232,7 +233,7 @@ describe("translation in the demonstration mode", () => {
     const message = new ChatMessage("bbbbbbbb-0000-4000-8000-000000000001", false, "你好", {
       senderId: "demo-peer",
       status: "sent",
-      sentAt: "2026-05-01T09:58:00.000000Z",
+      sentAt: utcTimeFromEpochMillis(Date.parse("2026-05-01T09:58:00Z")),
     });
     mergeThreadMessages(made.thread, [message]);
     const shown = { pageShown: () => true };
