@@ -22,7 +22,7 @@ const noLocalHistory: TextPair = {
 };
 
 /** What a request of the demonstration mode says when the device cannot answer it. */
-export const demonstrationModeText: TextPair = {
+const demonstrationModeText: TextPair = {
   zh: "此功能需要连接 ZUMI DURO 服务，演示模式没有连接服务。",
   en: "This needs a connection to the ZUMI DURO service; the demonstration mode has none.",
 };
