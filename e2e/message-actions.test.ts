@@ -143,7 +143,7 @@ describe("message actions between two devices", () => {
       const quoteBox = row(a, "a reply with a quote").locator(".zd-bubble__quote");
       await quoteBox.waitFor({ timeout: 15_000 });
       const quoted = await quoteBox.textContent();
-      if (quoted === null || !quoted.endsWith("：quoted")) throw new Error(`A sees ${quoted}`);
+      if (quoted === null || !quoted.endsWith(": quoted")) throw new Error(`A sees ${quoted}`);
 
       // In the group the owner pins the member's message: both show the pin row.
       await back(b);

@@ -36,6 +36,7 @@ export {
   type TranslateOptions,
   type TranslationEntry,
   translateMessage,
+  translationUnavailableText,
 } from "./message-actions.js";
 export { attachmentKindLabel, messagePreviewLabel } from "./message-preview.js";
 export {

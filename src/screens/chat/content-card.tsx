@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { buildWebMapLink } from "../../media/index.js";
 import type { JsonMap } from "../../platform/index.js";
+import { labelledText } from "../../texts/index.js";
 import { Icon, type IconGlyph } from "../../ui/controls/index.js";
 import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";
 import { ChatHistoryPage } from "../forward/index.js";
@@ -119,7 +120,7 @@ export function ContentCard(props: { readonly payload: JsonMap }) {
           .map((message, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the first lines of a fixed list
             <div key={index} className="zd-content-card__detail zd-lines-2">
-              {`${message.senderName ?? texts.t("Friends", "好友")}：${message.text}`}
+              {labelledText(message.senderName ?? texts.t("Friends", "好友"), message.text, texts)}
             </div>
           ))}
       </div>

@@ -6,6 +6,7 @@ import {
   voiceBubbleWidth,
   voiceDurationSeconds,
 } from "../../chat/index.js";
+import { labelledText } from "../../texts/index.js";
 import {
   type ChatMessage,
   decodeMetaPayload,
@@ -317,7 +318,7 @@ export function MessageBubble(props: MessageBubbleProps) {
             className="zd-bubble__quote zd-lines-6"
             onClick={actions.onQuoteTap ?? undefined}
           >
-            {`${text(reply, "senderName")}：${text(reply, "text")}`}
+            {labelledText(text(reply, "senderName"), text(reply, "text"), texts)}
           </button>
         ) : null}
         {props.receiptLabel !== null ? (

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { AppController } from "../../core/index.js";
-import { FormatError, isJsonMap, type JsonMap } from "../../platform/index.js";
+import { ApiError, FormatError, isJsonMap, type JsonMap } from "../../platform/index.js";
 import { describeError } from "../../texts/index.js";
 import {
   type ChatMessage,
@@ -121,7 +121,9 @@ export function FavoritesPage() {
     const stored = favorite.message;
     let message: ChatMessage;
     try {
-      if (!isJsonMap(stored)) throw new FormatError("The favorite holds no message");
+      if (!isJsonMap(stored)) {
+        throw new FormatError(texts.t("This favorite holds no message", "此收藏不含消息"));
+      }
       message = messageFromJson(cloneJsonValue(stored) as JsonMap);
     } catch (error) {
       showToast(view, describeError(error, texts));
@@ -203,7 +205,8 @@ function useMediaLoader(client: AppController["apiClient"]) {
   return useMemo(
     () => (attachmentId: string) => {
       const load = client.privateMediaLoader;
-      if (load === null) return Promise.reject(new FormatError("No attachment loader"));
+      // No private-message engine serves the client: private attachments cannot load.
+      if (load === null) return Promise.reject(new ApiError(409, "private_device_required"));
       return load(attachmentId, {});
     },
     [client],
