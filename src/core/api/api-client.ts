@@ -604,6 +604,7 @@ export class ApiClient {
       headers = answer.headers;
     } catch (error) {
       stream.abort();
+      if (error instanceof FormatError) throw new ApiError(status, "invalid_server_response");
       if (error !== answerReadEnough) throw error;
     }
     context.onResponseStatus?.(status);

@@ -214,6 +214,8 @@ export class ListAnswerReader implements AnswerReader {
 
   end(): JsonObject {
     const listKey = this.#limits.listKey;
+    // Cut before its object even began, the answer is no answer at all.
+    if (this.#cut && this.#frameSize === 0) throw malformed();
     if (this.#cut) return { [listKey]: this.#kept };
     if (!this.#finished) {
       // An empty body is an empty answer, as with answers read whole.
