@@ -66,7 +66,10 @@ export const defaultApiTimeouts: ApiTimeouts = {
   bodyMs: 30_000,
 };
 
-/** The largest REST answer read: JSON answers stay far below it; larger bodies are files. */
+/**
+ * The largest REST answer read whole: JSON answers stay far below it; larger bodies are
+ * files, and answers that grow with what they list (the private inbox) go to a reader.
+ */
 export const maxApiAnswerBytes = 4 * 1024 * 1024;
 
 export interface ApiClientOptions {
