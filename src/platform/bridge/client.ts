@@ -45,6 +45,12 @@ export interface RelayedSocketSink {
   closed(code: number | null, reason: string): void;
 }
 
+/** Where an answer read in pieces goes: its status and headers, then its body. */
+export interface PieceTaker {
+  headers(status: number, headers: Readonly<Record<string, string>>): void;
+  piece(piece: Uint8Array): Promise<void>;
+}
+
 export interface ChannelListenerSink {
   event(event: PlainValue): void;
   error(error: Error): void;
@@ -61,6 +67,8 @@ export class BridgeClient {
   readonly sockets = new Map<number, RelayedSocketSink>();
   /** Progress observers of streamed downloads, by request id. */
   readonly downloads = new Map<number, (received: number, length: number | null) => void>();
+  /** Takers of answers read in pieces, by request id. */
+  readonly pieceTakers = new Map<number, PieceTaker>();
   readonly listeners = new Map<number, ChannelListenerSink>();
   readonly inboundHandlers = new Map<string, InboundCallHandler>();
   private readonly rpc: BridgeRpc<HostFunctions>;
@@ -74,6 +82,17 @@ export class BridgeClient {
       httpProgress: (id, received, length) => {
         if (typeof received !== "number") return;
         this.downloads.get(id)?.(received, typeof length === "number" ? length : null);
+      },
+      httpHeaders: (id, status, headers) => {
+        if (typeof status !== "number" || typeof headers !== "object" || headers === null) return;
+        this.pieceTakers.get(id)?.headers(status, headers);
+      },
+      httpPiece: async (id, piece) => {
+        const taker = this.pieceTakers.get(id);
+        if (taker === undefined || !(piece instanceof Uint8Array)) {
+          throw new BridgeError("unknown_request", "Nothing on the page takes this answer.");
+        }
+        await taker.piece(piece);
       },
       wsText: (id, text) => {
         if (typeof text === "string") this.sockets.get(id)?.text(text);
