@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   makeController,
@@ -10,7 +10,7 @@ import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { ChatMessage } from "../../threads/chat-message.js";
 import { ChatThread } from "../../threads/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../../threads/message-time.js";
-import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
+import { AppFrame, setViewport } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope } from "../shared/index.js";
 import { ChatPage } from "./chat-page.js";
 
@@ -42,14 +42,16 @@ function threadOf(...texts: string[]): ChatThread {
   return thread;
 }
 
-/** The chat as a pane shows it: the bar's Back is the pane's own. */
+/** The chat as a pane shows it (the bar's Back is the pane's own), under the app's controller. */
 async function chatOf(thread: ChatThread, onBack: (() => void) | null = null) {
   const made = await makeController(fixture, { server: false });
   signInDirectly(fixture, made.controller);
   made.controller.account.replaceThreads([thread]);
-  renderInApp(
+  render(
     <AppControllerScope controller={made.controller}>
-      <ChatPage thread={thread} embedded onBack={onBack} focusMessageId={null} />
+      <AppFrame>
+        <ChatPage thread={thread} embedded onBack={onBack} focusMessageId={null} />
+      </AppFrame>
     </AppControllerScope>,
   );
   await act(async () => {
@@ -135,6 +137,34 @@ describe("the chat screen from the keyboard", () => {
     expect(document.querySelector("[data-attachment-grid]")).toBeNull();
     expect(onBack).not.toHaveBeenCalled();
 
+    press("Escape");
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it("Escape closes the file page and the Transfers page over the chat, one at a time", async () => {
+    const onBack = vi.fn();
+    const thread = threadOf("hello");
+    thread.messages.push(
+      new ChatMessage("f1", false, "", {
+        senderId: "peer-1",
+        status: "sent",
+        sentAt: utcTimeFromEpochMillis(Date.UTC(2025, 11, 31, 1)),
+        meta: { attachment: { id: "a1", kind: "file", name: "plan.pdf", size: 10 } },
+      }),
+    );
+    await chatOf(thread, onBack);
+    fireEvent.click(await screen.findByText("plan.pdf"));
+    await screen.findByRole("heading", { name: "plan.pdf" });
+    press("Escape");
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "plan.pdf" })).toBeNull());
+
+    fireEvent.click(screen.getByRole("button", { name: "Send content" }));
+    fireEvent.click(screen.getByRole("button", { name: "Transfers" }));
+    await screen.findByRole("heading", { name: "Transfers" });
+    expect(screen.getByText("No transfers")).toBeTruthy();
+    press("Escape");
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Transfers" })).toBeNull());
+    expect(onBack).not.toHaveBeenCalled();
     press("Escape");
     expect(onBack).toHaveBeenCalledTimes(1);
   });
