@@ -59,7 +59,11 @@ export function linkDetail(payload: JsonMap): string {
  * bundle or a custom type. Everything it shows is text; a tap opens only what is
  * safe to open (web links over http or https, the public map, the app's own views).
  */
-export function ContentCard(props: { readonly payload: JsonMap }) {
+export function ContentCard(props: {
+  readonly payload: JsonMap;
+  /** -1 while its message is not the list's active row. */
+  readonly tabIndex?: number | undefined;
+}) {
   const context = useViewContext();
   const push = useLoggedPushContext();
   const { texts } = context;
@@ -137,6 +141,7 @@ export function ContentCard(props: { readonly payload: JsonMap }) {
       className="zd-content-card"
       data-card={type || "unknown"}
       data-opens={opensSomething ? "" : undefined}
+      tabIndex={props.tabIndex}
       onClick={open}
     >
       <span className="zd-content-card__head">

@@ -1,5 +1,7 @@
-import type { ReactNode } from "react";
+import { type KeyboardEvent, type ReactNode, useId } from "react";
 import {
+  type BubbleKind,
+  bubbleAccessibleName,
   recallNoticeText,
   type SendStatus,
   sendingValueText,
@@ -19,7 +21,7 @@ import {
   utcTimeToEpochMillis,
 } from "../../threads/index.js";
 import { Avatar, Icon, type IconGlyph } from "../../ui/controls/index.js";
-import { clockPart, useViewContext } from "../../ui/navigation/index.js";
+import { clockPart, formatMessageTime, useViewContext } from "../../ui/navigation/index.js";
 import { StickerPicture } from "../shared/index.js";
 import { AttachmentImage, AttachmentVideoThumb } from "./attachment-views.js";
 import { ContentCard } from "./content-card.js";
@@ -64,12 +66,34 @@ export interface MessageBubbleProps {
   readonly voiceSecondsLeft: number;
   /** Images and videos of private messages show as file rows. */
   readonly isPrivate?: boolean;
+  /**
+   * Whether the bubble and its controls are tab stops: in a list with roving focus
+   * only the active row's are (the arrows reach the others). True by default.
+   */
+  readonly tabbable?: boolean;
   readonly actions: BubbleActions;
 }
 
 function text(map: Record<string, unknown> | null | undefined, key: string): string {
   const value = map?.[key];
   return typeof value === "string" ? value : "";
+}
+
+/** The context-menu key or Shift+F10: the keyboard's way to a message's actions. */
+function isMenuKey(event: KeyboardEvent): boolean {
+  return event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey);
+}
+
+/** Opens the menu from the keyboard at the middle of the bubble, as a press there would. */
+function openMenuFromKeys(
+  event: KeyboardEvent<HTMLElement>,
+  onLongPress: ((point: PressPoint) => void) | null | undefined,
+): boolean {
+  if (!isMenuKey(event) || !onLongPress) return false;
+  event.preventDefault();
+  const box = event.currentTarget.getBoundingClientRect();
+  onLongPress({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
+  return true;
 }
 
 function attachmentGlyph(kind: unknown, playing: boolean): IconGlyph {
@@ -90,6 +114,24 @@ export function MessageBubble(props: MessageBubbleProps) {
   const { own } = props;
   const menuPress = useLongPress(actions.onLongPress ?? null);
   const avatarPress = useLongPress(actions.onAvatarLongPress ?? null);
+  const describedBy = useId();
+  const tabbable = props.tabbable ?? true;
+  // Controls of a row that is not the list's active one are reached through it.
+  const controlTab = tabbable ? undefined : -1;
+  const timeText = formatMessageTime(utcTimeToEpochMillis(props.displayTime), { texts });
+  const nameOf = (kind: BubbleKind, extra: { fileName?: string; notice?: string } = {}) =>
+    bubbleAccessibleName(
+      {
+        kind,
+        fileName: extra.fileName ?? "",
+        senderName: props.senderName,
+        own,
+        time: timeText,
+        voiceSeconds: voiceDurationSeconds(message),
+        ...(extra.notice === undefined ? {} : { notice: extra.notice }),
+      },
+      texts,
+    );
 
   if (messageContentType(message) === "notice") {
     return (
@@ -99,6 +141,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     );
   }
   if (isMessageRecalled(message)) {
+    const notice = recallNoticeText({ ...message, isOutgoing: own }, texts);
     return (
       <div
         className="zd-bubble-notice"
@@ -106,9 +149,24 @@ export function MessageBubble(props: MessageBubbleProps) {
         data-kind="recalled"
         {...menuPress}
       >
-        <span>{recallNoticeText({ ...message, isOutgoing: own }, texts)}</span>
+        {/* biome-ignore lint/a11y/useSemanticElements: a message in the list, not a form's fieldset */}
+        <span
+          className="zd-bubble-notice__text"
+          role="group"
+          aria-label={nameOf("recalled", { notice })}
+          tabIndex={tabbable ? 0 : -1}
+          data-roving-item={message.id}
+          onKeyDown={(event) => void openMenuFromKeys(event, actions.onLongPress)}
+        >
+          {notice}
+        </span>
         {actions.onReEdit ? (
-          <button type="button" className="zd-bubble-notice__action" onClick={actions.onReEdit}>
+          <button
+            type="button"
+            className="zd-bubble-notice__action"
+            tabIndex={controlTab}
+            onClick={actions.onReEdit}
+          >
             {texts.t("Re-edit", "重新编辑")}
           </button>
         ) : null}
@@ -126,8 +184,12 @@ export function MessageBubble(props: MessageBubbleProps) {
   let contentKind: string;
   let onTap: (() => void) | null = null;
   let contentStyle: React.CSSProperties | undefined;
+  // Texts, call records and cards are described by their own words.
+  let named: BubbleKind;
+  let described = true;
   if (voiceCall) {
     contentKind = "call";
+    named = "call";
     onTap = actions.onCallTap ?? null;
     content = (
       <span className="zd-bubble__call">
@@ -137,9 +199,12 @@ export function MessageBubble(props: MessageBubbleProps) {
     );
   } else if (payload !== null) {
     contentKind = "card";
-    content = <ContentCard payload={payload} />;
+    named = "card";
+    content = <ContentCard payload={payload} tabIndex={controlTab} />;
   } else if (sticker) {
     contentKind = "sticker";
+    named = "sticker";
+    described = false;
     const label = texts.t("Sticker", "表情");
     onTap = () => void showStickerViewer(context, message.text, label);
     content = (
@@ -149,9 +214,12 @@ export function MessageBubble(props: MessageBubbleProps) {
     );
   } else if (attachment === null) {
     contentKind = "text";
+    named = "text";
     content = <span className="zd-bubble__text zd-bubble__text--plain">{message.text}</span>;
   } else if (kind === "image" && props.isPrivate !== true) {
     contentKind = "image";
+    named = "image";
+    described = false;
     onTap = actions.onAttachmentTap ?? null;
     const waiting = message.meta?.pendingUpload === true && !("encryption" in attachment);
     content = waiting ? (
@@ -169,6 +237,8 @@ export function MessageBubble(props: MessageBubbleProps) {
     );
   } else if (kind === "video" && props.isPrivate !== true) {
     contentKind = "video";
+    named = "video";
+    described = false;
     onTap = actions.onAttachmentTap ?? null;
     content = (
       <span className="zd-bubble__media">
@@ -181,6 +251,8 @@ export function MessageBubble(props: MessageBubbleProps) {
     );
   } else {
     contentKind = isVoice ? "voice" : "file";
+    named = kind === "voice" || kind === "image" || kind === "video" ? kind : "file";
+    described = false;
     onTap = actions.onAttachmentTap ?? null;
     const duration = voiceDurationSeconds(message);
     const seconds = props.playing ? props.voiceSecondsLeft : duration;
@@ -200,28 +272,45 @@ export function MessageBubble(props: MessageBubbleProps) {
     );
   }
   const caption = text(message.meta, "caption");
+  // A caption describes a picture or a file too.
+  if (caption !== "") described = true;
   const plain = payload === null && !voiceCall;
   const color = own && payload === null ? props.ownColor : "var(--zd-surface)";
   const reply = messageReply(message);
 
+  // The frame is the message's one focus: Enter does its tap, the context-menu key
+  // or Shift+F10 opens its actions.
+  const onFrameKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (openMenuFromKeys(event, actions.onLongPress)) return;
+    if (event.target !== event.currentTarget || onTap === null) return;
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onTap();
+    }
+  };
   const bubble = (
-    <div className="zd-bubble__frame" data-content={contentKind} {...menuPress}>
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: its role is a button or a group, both named
+    // biome-ignore lint/a11y/noStaticElementInteractions: its role is a button or a group, never static
+    <div
+      className="zd-bubble__frame"
+      data-content={contentKind}
+      data-roving-item={message.id}
+      role={onTap ? "button" : "group"}
+      aria-label={nameOf(named, { fileName: text(attachment, "name") })}
+      aria-describedby={described ? describedBy : undefined}
+      tabIndex={tabbable ? 0 : -1}
+      onKeyDown={onFrameKeyDown}
+      {...menuPress}
+    >
       <RoundedPanel pointerOnRight={own} color={color}>
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: a button whenever it has a tap; the double tap only offers text selection */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the frame around it is the button; the double tap only offers text selection */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the frame around it takes the keys */}
         <div
+          id={described ? describedBy : undefined}
           className="zd-bubble__content"
           data-own={own ? "" : undefined}
           style={contentStyle}
-          role={onTap ? "button" : undefined}
-          tabIndex={onTap ? 0 : undefined}
           onClick={onTap ?? undefined}
-          onKeyDown={
-            onTap
-              ? (event) => {
-                  if (event.key === "Enter" || event.key === " ") onTap?.();
-                }
-              : undefined
-          }
           onDoubleClick={plain && actions.onDoubleTap ? actions.onDoubleTap : undefined}
         >
           {content}
@@ -235,6 +324,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     <button
       type="button"
       className="zd-bubble__time"
+      tabIndex={controlTab}
       onClick={() => void showMessageTimesDialog(context, message)}
     >
       {clockPart(new Date(utcTimeToEpochMillis(props.displayTime)))}
@@ -249,6 +339,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         className="zd-bubble__sending"
         data-key={`message-sending-${message.id}`}
         aria-label={`${texts.t("Sending", "发送中")} ${value}`}
+        tabIndex={controlTab}
         onClick={actions.onSendingTap ?? undefined}
         disabled={!actions.onSendingTap}
       >
@@ -266,6 +357,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         data-key={`message-failed-${message.id}`}
         aria-label={texts.t("Retry sending", "重试发送")}
         title={texts.t("Retry sending", "重试发送")}
+        tabIndex={controlTab}
         onClick={actions.onRetry ?? undefined}
       >
         <Icon glyph="alertCircle" size={22} color="var(--zd-accent-red)" />
@@ -287,6 +379,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           type="button"
           className="zd-bubble-row__avatar"
           aria-label={props.senderName}
+          tabIndex={controlTab}
           onClick={actions.onAvatarTap ?? undefined}
           {...avatarPress}
         >
@@ -316,6 +409,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           <button
             type="button"
             className="zd-bubble__quote zd-lines-6"
+            tabIndex={controlTab}
             onClick={actions.onQuoteTap ?? undefined}
           >
             {labelledText(text(reply, "senderName"), text(reply, "text"), texts)}
@@ -325,6 +419,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           <button
             type="button"
             className="zd-bubble__receipt"
+            tabIndex={controlTab}
             onClick={actions.onReceiptTap ?? undefined}
           >
             {props.receiptLabel}
@@ -339,6 +434,7 @@ export function MessageBubble(props: MessageBubbleProps) {
                 <button
                   type="button"
                   className="zd-bubble__translation-collapse"
+                  tabIndex={controlTab}
                   onClick={actions.onCollapseTranslation}
                 >
                   {texts.t("Collapse", "收起")}

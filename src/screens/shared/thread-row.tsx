@@ -16,15 +16,29 @@ export function unreadWords(count: number, texts: UiTexts): string | null {
 }
 
 /**
- * What a screen reader announces for a row, in reading order: the name, the preview,
- * the time and the unread count, each left out when empty.
+ * What a screen reader announces for a row, in reading order: the name, whether the
+ * chat is pinned and muted, the preview, the time and the unread count, each left out
+ * when empty.
  */
 export function threadRowLabel(
-  parts: { readonly title: string; readonly preview: string; readonly time: string },
+  parts: {
+    readonly title: string;
+    readonly preview: string;
+    readonly time: string;
+    readonly pinned?: boolean;
+    readonly muted?: boolean;
+  },
   unreadCount: number,
   texts: UiTexts,
 ): string {
-  return [parts.title, parts.preview, parts.time, unreadWords(unreadCount, texts)]
+  return [
+    parts.title,
+    parts.pinned ? texts.t("pinned", "已置顶") : null,
+    parts.muted ? texts.t("muted", "免打扰") : null,
+    parts.preview,
+    parts.time,
+    unreadWords(unreadCount, texts),
+  ]
     .filter((part): part is string => part !== null && part.trim() !== "")
     .join(texts.t(", ", "，"));
 }
@@ -56,7 +70,11 @@ export function ThreadRow(props: {
       data-thread-id={thread.id}
       data-active={props.active ? "" : undefined}
       data-open={props.open ? "" : undefined}
-      aria-label={threadRowLabel({ title, preview, time }, thread.unreadCount, texts)}
+      aria-label={threadRowLabel(
+        { title, preview, time, pinned: thread.pinned, muted: thread.muted },
+        thread.unreadCount,
+        texts,
+      )}
       onClick={props.onTap}
     >
       <span className="zd-thread-row__avatar" aria-hidden="true">

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { ViewModel } from "../../platform/index.js";
+import { type BackHandler, BackHandlers, type BackLayer } from "./back-handlers.js";
 
 /** Pages cover the one below; the other kinds float over it behind a barrier. */
 export type RouteKind = "page" | "modal" | "dialog" | "popup";
@@ -47,6 +48,11 @@ export interface HistoryBinding {
 export interface NavigatorModelOptions {
   readonly parent?: PageNavigatorModel | null;
   readonly history?: HistoryBinding | null;
+  /**
+   * Keep one history entry below the first page, so the browser's Back there goes
+   * back inside the app instead of leaving it (the app's root navigator does).
+   */
+  readonly guardFirstEntry?: boolean;
   /** True when the user asked for less motion: entrances are then immediate. */
   readonly reduceMotion?: () => boolean;
 }
@@ -82,7 +88,11 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   private readonly listeners = new Set<() => void>();
   private readonly entranceListeners = new Map<number, Set<() => void>>();
   private readonly binding: HistoryBinding | null;
+  private readonly guardFirstEntry: boolean;
   private readonly reduceMotion: () => boolean;
+  private readonly backHandlers = new BackHandlers();
+  /** Navigators inside this one's routes, newest last, with the route that holds each. */
+  private readonly children = new Map<PageNavigatorModel, number>();
   private readonly stackKey = `zd-${Date.now().toString(36)}-${nextStackId++}`;
   private historyDepth = 0;
   private traversing = false;
@@ -91,6 +101,7 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   constructor(options: NavigatorModelOptions = {}) {
     this.parent = options.parent ?? null;
     this.binding = options.history ?? null;
+    this.guardFirstEntry = options.guardFirstEntry ?? false;
     this.reduceMotion = options.reduceMotion ?? (() => false);
   }
 
@@ -115,18 +126,23 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
     return this.attached;
   }
 
-  attach(): void {
+  /** Comes on screen inside the parent's route `hostRouteId` (0: its first page). */
+  attach(hostRouteId = 0): void {
     if (this.attached) return;
     this.attached = true;
+    this.parent?.children.set(this, hostRouteId);
     const binding = this.binding;
     if (!binding) return;
     this.traversing = false;
     this.historyDepth = 0;
     const state = binding.history.state;
-    binding.history.replaceState(
-      { ...(isRecord(state) ? state : {}), zdStack: this.stackKey, zdDepth: 0 },
-      "",
-    );
+    const first = { ...(isRecord(state) ? state : {}), zdStack: this.stackKey, zdDepth: 0 };
+    if (this.guardFirstEntry) {
+      binding.history.replaceState({ ...first, zdBase: this.stackKey }, "");
+      binding.history.pushState({ zdStack: this.stackKey, zdDepth: 0 }, "");
+    } else {
+      binding.history.replaceState(first, "");
+    }
     binding.events.addEventListener("popstate", this.onPopState);
     this.syncHistory();
   }
@@ -135,12 +151,50 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   dispose(): void {
     if (!this.attached) return;
     this.attached = false;
+    this.parent?.children.delete(this);
     this.binding?.events.removeEventListener("popstate", this.onPopState);
     const routes = this.snapshot.routes;
     this.snapshot = { routes: [], overlay: [] };
     for (const route of routes) this.settle(route.id, undefined);
     this.entranceListeners.clear();
+    this.backHandlers.clear();
     this.emit();
+  }
+
+  /**
+   * Registers what Back does on a route (0: the first page) before the route itself
+   * closes; "panel" handlers go before "page" ones, the newest first.
+   */
+  addBackHandler(routeId: number, handler: BackHandler, layer: BackLayer = "page"): () => void {
+    return this.backHandlers.add(routeId, handler, layer);
+  }
+
+  /**
+   * One step back on what is on top, the deepest navigator first: a panel of the top
+   * route, else the route's own Back, else a floating route closes. False when
+   * nothing went back (a page without Back stays).
+   */
+  back(): boolean {
+    const top = this.top();
+    const id = top?.id ?? 0;
+    for (const child of this.childrenIn(id)) if (child.back()) return true;
+    if (this.backHandlers.run(id, "panel") || this.backHandlers.run(id, "page")) return true;
+    if (top !== null && top.options.kind !== "page") return this.removeRoute(top.id, undefined);
+    return false;
+  }
+
+  /** Closes a panel of the top route (deepest navigator first); false when none is open. */
+  closePanel(): boolean {
+    const id = this.top()?.id ?? 0;
+    for (const child of this.childrenIn(id)) if (child.closePanel()) return true;
+    return this.backHandlers.run(id, "panel");
+  }
+
+  private childrenIn(routeId: number): PageNavigatorModel[] {
+    return [...this.children]
+      .filter(([child, host]) => host === routeId && child.attached)
+      .map(([child]) => child)
+      .reverse();
   }
 
   canPop(): boolean {
@@ -191,6 +245,7 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
     const routes = this.snapshot.routes;
     if (!routes.some((route) => route.id === id)) return false;
     this.snapshot = { ...this.snapshot, routes: routes.filter((route) => route.id !== id) };
+    this.backHandlers.forget(id);
     this.settle(id, result);
     this.emit();
     this.syncHistory();
@@ -265,7 +320,10 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
     if (routes.length <= depth) return;
     const removed = routes.slice(depth).reverse();
     this.snapshot = { ...this.snapshot, routes: routes.slice(0, depth) };
-    for (const route of removed) this.settle(route.id, undefined);
+    for (const route of removed) {
+      this.backHandlers.forget(route.id);
+      this.settle(route.id, undefined);
+    }
     this.emit();
   }
 
@@ -304,7 +362,12 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   }
 
   private readonly onPopState = (event: Event): void => {
-    const depth = this.depthOf((event as PopStateEvent).state);
+    const state = (event as PopStateEvent).state;
+    if (this.guardFirstEntry && isRecord(state) && state.zdBase === this.stackKey) {
+      this.backFromGuard();
+      return;
+    }
+    const depth = this.depthOf(state);
     this.historyDepth = depth;
     if (this.traversing) {
       // The end of our own traversal: routes may have moved on meanwhile.
@@ -312,8 +375,24 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
       this.syncHistory();
       return;
     }
-    // The user went back (or forward to an entry whose page is gone).
-    if (depth < this.snapshot.routes.length) this.popTo(depth);
+    // The user went back (or forward to an entry whose page is gone). One step back
+    // closes an open panel first and keeps the page.
+    const routes = this.snapshot.routes.length;
+    if (depth === routes - 1 && this.closePanel()) this.syncHistory();
+    else if (depth < routes) this.popTo(depth);
     else this.syncHistory();
   };
+
+  /** Back reached the entry below the first page: step back inside the app and stay. */
+  private backFromGuard(): void {
+    const binding = this.binding;
+    if (!binding) return;
+    const ours = this.traversing;
+    this.traversing = false;
+    this.historyDepth = 0;
+    binding.history.pushState({ zdStack: this.stackKey, zdDepth: 0 }, "");
+    if (this.snapshot.routes.length > 0) this.popTo(0);
+    else if (!ours) this.back();
+    this.syncHistory();
+  }
 }
