@@ -15,6 +15,7 @@ import { useUiTexts } from "../../ui/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
 import { usePrivateMediaLoader } from "../shared/index.js";
 import { confirmVoiceCallFromChat } from "./confirm-voice-call.js";
+import { EmptyChatNotice } from "./empty-chat-notice.js";
 import { ReversedListPort } from "./list-scroll.js";
 import type { PressPoint } from "./long-press.js";
 import {
@@ -241,6 +242,12 @@ export function ChatMessageList(props: {
                 }
               />
               {shown.map((_, index) => rowOf(shown, index))}
+              {shown.length === 0 &&
+              !snapshot.initialLoading &&
+              !snapshot.loadingOlder &&
+              !snapshot.hasOlderMessages ? (
+                <EmptyChatNotice thread={thread} />
+              ) : null}
             </>
           )}
         </ol>

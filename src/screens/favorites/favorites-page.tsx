@@ -27,6 +27,7 @@ import {
 import { pushSheetPage, showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { afterNextFrame, useRoute, useViewContext } from "../../ui/navigation/index.js";
+import { cssColor, ownBubbleColor, usePalette } from "../../ui/theme/index.js";
 import { MessageBubble, MessageMediaPage } from "../chat/index.js";
 import { forwardWithPost, showForwardPicker } from "../forward/index.js";
 import {
@@ -314,6 +315,9 @@ function FavoriteMessage(props: {
   const texts = useUiTexts();
   const push = useLoggedPushContext();
   const loadMedia = usePrivateMediaLoader();
+  const preferences = useViewModel(useAppController().uiPreferences);
+  // The chat's own colour: the dark theme's ink is near-white under white text.
+  const ownColor = cssColor(ownBubbleColor(preferences.palette, usePalette()));
   let message: ChatMessage | null = null;
   try {
     if (props.stored !== null) {
@@ -334,7 +338,7 @@ function FavoriteMessage(props: {
         senderName={shown.senderName ?? texts.t("Friends", "好友")}
         peerId={null}
         translation={null}
-        ownColor="var(--zd-ink)"
+        ownColor={ownColor}
         playing={false}
         voicePlayed={false}
         showSenderNames={false}
