@@ -10,6 +10,7 @@ export {
   decodeJsonObject,
   isDiscoveringRouteWork,
   type JsonObject,
+  ListAnswerReader,
   listMember,
   type OperationContext,
   type PrivateMediaLoadOptions,

@@ -37,6 +37,7 @@ export {
   type TranslateOptions,
   type TranslationEntry,
   translateMessage,
+  translationUnavailableText,
 } from "./message-actions.js";
 export { attachmentKindLabel, messagePreviewLabel } from "./message-preview.js";
 export {

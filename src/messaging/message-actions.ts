@@ -1,6 +1,6 @@
 import type { AppController } from "../core/index.js";
 import { apiPath, isDemonstrationBase, textMember } from "../core/index.js";
-import { ApiError } from "../platform/api-errors.js";
+import { ApiError, StateError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { serverMessageIdFor } from "../private/index.js";
 import { deviceLocaleTag, resolveUiTexts, type UiTexts } from "../texts/index.js";
@@ -204,6 +204,18 @@ function translationsOf(thread: ChatThread): JsonMap {
   return created;
 }
 
+/**
+ * Why messages cannot be translated here: the demonstration mode has no service to
+ * translate with. Null when translation can be asked for.
+ */
+export function translationUnavailableText(
+  controller: AppController,
+  texts: UiTexts = resolveUiTexts(),
+): string | null {
+  if (!isDemonstrationBase(controller.apiClient)) return null;
+  return texts.t("Connect to a server to translate messages", "请连接服务器后翻译消息");
+}
+
 export interface TranslateOptions {
   /** An automatic translation of an incoming row, rather than the user's. */
   readonly automatic?: boolean;
@@ -238,6 +250,8 @@ export async function translateMessage(
     return;
   }
   try {
+    const unavailable = translationUnavailableText(controller);
+    if (unavailable !== null) throw new StateError(unavailable);
     const answer = await controller.apiClient.apiRequest("/translations", {
       method: "POST",
       body: { text: message.text, targetLanguage: target },

@@ -13,6 +13,7 @@ import {
   privateSendHandle,
 } from "../../test-service/routes/private-send.js";
 import type { JsonObject } from "../../test-service/world.js";
+import { maxApiAnswerBytes } from "../core/api/api-client.js";
 import { Session } from "../core/session.js";
 import {
   type RealtimeServiceFixture,
@@ -28,6 +29,7 @@ import {
 import { changeCharacter, resign, testDevice } from "../private/testing/packet-kit.js";
 import { closeTestWorkers } from "../store/testing/test-store.js";
 import { ChatThread } from "../threads/chat-thread.js";
+import { maxInboxEntryBytes, maxInboxKeptBytes } from "./inbox-page.js";
 import {
   fittingReportProof,
   maxReportProofLength,
@@ -427,6 +429,91 @@ describe("edge cases of the inbox pass", () => {
     });
     expect(fixture.service.requests.length).toBe(before);
   });
+});
+
+describe("pages larger than an answer is read whole", () => {
+  /** Alice's messages, each sent and in Bob's inbox before the next. */
+  async function aliceSends(made: Pair, ...sent: string[]): Promise<void> {
+    for (const text of sent) {
+      const before = bobEntries(made).length;
+      await sendTextMessage(made.alice.controller, made.thread, text);
+      await untilHeld(() => bobEntries(made).length === before + 1);
+    }
+  }
+
+  function fetchesSince(before: number): number {
+    return fixture.service.requests
+      .slice(before)
+      .filter((request) => request.path.startsWith("/private/inbox")).length;
+  }
+
+  it("takes a page of valid packets with large avatars whole, and what comes after", async () => {
+    const made = await pair();
+    // Within the message limits (2,000,000 characters), seven of them pass the cap of other answers.
+    made.alice.controller.profile.update({
+      avatar: `data:image/png;base64,${"A".repeat(600_000)}`,
+    });
+    const large = ["1", "2", "3", "4", "5", "6", "7"].map((index) => `large ${index}`);
+    await aliceSends(made, ...large);
+    made.alice.controller.profile.update({ avatar: "" });
+    await aliceSends(made, "small after them");
+    expect(JSON.stringify(bobEntries(made)).length).toBeGreaterThan(maxApiAnswerBytes);
+
+    await bobReads(made);
+    expect(texts(made.bob, made.thread.id)).toEqual([...large, "small after them"]);
+    expect(bobEntries(made)).toEqual([]);
+    expect(made.bob.controller.lastErrorText).toBeNull();
+    await aliceSends(made, "sent later");
+    await bobReads(made);
+    expect(texts(made.bob, made.thread.id).at(-1)).toBe("sent later");
+  }, 60_000);
+
+  it("sets an entry larger than any valid message aside and acknowledges the packets after it", async () => {
+    const made = await pair();
+    await aliceSends(made, "before", "swollen", "after");
+    const [, swollen] = bobEntries(made);
+    if (swollen === undefined) throw new Error("nothing reached Bob's inbox");
+    inbox.fillers.set(swollen.id, maxInboxEntryBytes + 1);
+
+    await bobReads(made);
+    expect(texts(made.bob, made.thread.id)).toEqual(["before", "after"]);
+    expect(bobEntries(made).map((entry) => entry.id)).toEqual([swollen.id]);
+    expect(inbox.acked.map((entry) => entry.id)).not.toContain(swollen.id);
+    expect(made.bob.controller.lastErrorText).toBe("私密消息格式无效");
+    await aliceSends(made, "sent later");
+    await bobReads(made);
+    expect(texts(made.bob, made.thread.id)).toEqual(["before", "after", "sent later"]);
+
+    // Set aside, not lost: served as it was sent, it comes in with the next run.
+    inbox.fillers.clear();
+    await bobReads(made);
+    expect(texts(made.bob, made.thread.id).sort()).toEqual(
+      ["after", "before", "sent later", "swollen"].sort(),
+    );
+    expect(bobEntries(made)).toEqual([]);
+  }, 60_000);
+
+  it("reads a page longer than the room for entries in turns, each entry once", async () => {
+    const made = await pair();
+    await aliceSends(made, "first", "second", "third");
+    const [first, second] = bobEntries(made);
+    if (first === undefined || second === undefined) throw new Error("nothing reached Bob");
+    // Each fits an entry's room; the two together do not fit what one page may hold.
+    const filler = Math.ceil(maxInboxKeptBytes / 2) + 1024;
+    expect(filler).toBeLessThan(maxInboxEntryBytes);
+    inbox.fillers.set(first.id, filler);
+    inbox.fillers.set(second.id, filler);
+
+    const before = fixture.service.requests.length;
+    await bobReads(made);
+    expect(texts(made.bob, made.thread.id)).toEqual(["first", "second", "third"]);
+    expect(bobEntries(made)).toEqual([]);
+    // The first entry was done with before the page was read again for the others.
+    expect(inbox.acked[0]?.id).toBe(first.id);
+    expect(inbox.acked).toHaveLength(3);
+    expect(fetchesSince(before)).toBeGreaterThanOrEqual(2);
+    expect(made.bob.controller.lastErrorText).toBeNull();
+  }, 60_000);
 });
 
 describe("the sender-device cache", () => {

@@ -3,7 +3,7 @@ import { ensureSessionToken, isDemonstrationBase, withQuery } from "../core/inde
 import { logEvent } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
 import { encodeBase64 } from "../platform/base64.js";
-import { copyJsonMap, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
+import { copyJsonMap, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { TransportError } from "../platform/transport-error.js";
 import { runWorkerTask } from "../platform/worker-tasks.js";
 import type { Workers } from "../platform/workers.js";
@@ -30,6 +30,13 @@ import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { ChatThread } from "../threads/index.js";
 import { compareUtcTime, parseUtcTime } from "../threads/index.js";
+import {
+  type InboxEntry,
+  type InboxPage,
+  inboxAnswerReader,
+  readInboxPage,
+  nonEmptyText as text,
+} from "./inbox-page.js";
 import { type AlertBatch, applyIncomingMessage, runAlertBatch } from "./incoming-message.js";
 import { requireEncryptedAttachments } from "./load-private-media.js";
 import { runSendStage } from "./message-stage-tracker.js";
@@ -44,6 +51,8 @@ export const maxMediaPersists = 2;
 /** A pass waiting on media persists starts again after this long at the latest. */
 export const mediaPersistPassDelayMs = 5_000;
 
+export type { InboxEntry } from "./inbox-page.js";
+
 const receive = { source: "receive" } as const;
 const serverRoles = new Set(["owner", "admin", "member"]);
 
@@ -51,80 +60,6 @@ const serverRoles = new Set(["owner", "admin", "member"]);
 const ownLoopWorkers: Workers = {
   run: (task, input) => runWorkerTask(packetWorkerTasks, task, input),
 };
-
-/** One entry of the service's inbox, as far as this device reads it. */
-export interface InboxEntry {
-  readonly id: string;
-  readonly packet: JsonMap;
-  readonly threadId: string;
-  readonly clientMessageId: string;
-  readonly senderId: string;
-  readonly senderDeviceId: string;
-  readonly serverMessageId: string;
-  readonly senderRole: string | null;
-  readonly controlApproved: boolean;
-  readonly sentAt: string | null;
-}
-
-interface InboxPage {
-  readonly entries: readonly InboxEntry[];
-  /** Entries whose packet lacks the ids to be routed: never applied, never acknowledged. */
-  readonly unreadable: number;
-  readonly hasMore: boolean;
-  readonly nextCursor: string | null;
-}
-
-function text(value: JsonValue | undefined): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
-function readEntry(value: JsonValue): InboxEntry | null {
-  if (!isJsonMap(value) || !isJsonMap(value.packet)) return null;
-  const packet = value.packet;
-  const id = text(value.id);
-  const threadId = text(packet.threadId);
-  const clientMessageId = text(packet.clientMessageId);
-  const senderId = text(packet.senderId);
-  const senderDeviceId = text(packet.senderDeviceId);
-  const serverMessageId = text(value.serverMessageId);
-  if (
-    id === null ||
-    threadId === null ||
-    clientMessageId === null ||
-    senderId === null ||
-    senderDeviceId === null ||
-    serverMessageId === null
-  ) {
-    return null;
-  }
-  return {
-    id,
-    packet,
-    threadId,
-    clientMessageId,
-    senderId,
-    senderDeviceId,
-    serverMessageId,
-    senderRole: text(value.senderRole),
-    controlApproved: value.controlApproved === true,
-    sentAt: text(value.sentAt),
-  };
-}
-
-function readInboxPage(answer: JsonMap): InboxPage {
-  const packets = Array.isArray(answer.packets) ? answer.packets : [];
-  const entries: InboxEntry[] = [];
-  for (const item of packets) {
-    const entry = readEntry(item);
-    if (entry !== null) entries.push(entry);
-  }
-  return {
-    entries,
-    unreadable: packets.length - entries.length,
-    hasMore: answer.hasMore === true,
-    nextCursor: typeof answer.nextCursor === "string" ? answer.nextCursor : null,
-  };
-}
 
 function readSenderDevice(answer: JsonMap): PrivateDeviceRecord {
   const userId = text(answer.userId);
@@ -184,7 +119,11 @@ export async function fetchPrivateInboxPages(controller: AppController): Promise
         threadId !== null
           ? withQuery("/private/inbox", { threadId, limit: String(threadInboxLimit) })
           : withQuery("/private/inbox", { cursor });
-      const page = readInboxPage(await controller.apiClient.apiRequest(path));
+      const done = (id: string) =>
+        run.failed.has(id) || run.inFlight.has(id) || run.deferred.has(id);
+      const reader = inboxAnswerReader(done);
+      const answer = await controller.apiClient.apiRequest(path, { answerReader: reader });
+      const page = readInboxPage(answer, reader);
       check();
       if (page.unreadable > 0) {
         logEvent("private.inbox_entry_unreadable", {
@@ -193,12 +132,20 @@ export async function fetchPrivateInboxPages(controller: AppController): Promise
           data: { count: page.unreadable },
         });
       }
-      await processPage(controller, token, page, threadId, run);
+      refuseTooLarge(controller, page.tooLarge, run.failed);
+      const handled =
+        page.tooLarge.length + (await processPage(controller, token, page, threadId, run));
+      // What a cut page held is acknowledged or set aside now: the same request reaches further.
+      const again = page.cut && handled > 0;
       if (threadId !== null) {
-        completeThreadWaiter(engine, threadId);
+        if (!again) completeThreadWaiter(engine, threadId);
         continue;
       }
-      if (page.hasMore) {
+      if (again) {
+        cursor = null;
+        continue;
+      }
+      if (page.hasMore && !page.cut) {
         if (page.nextCursor === null || page.nextCursor === cursor) throw inboxStalled();
         cursor = page.nextCursor;
         continue;
@@ -256,13 +203,31 @@ interface InboxRun {
   persistFinished: boolean;
 }
 
+/** Entries too large to hold a valid message: refused for the run, left at the service. */
+function refuseTooLarge(
+  controller: AppController,
+  ids: readonly string[],
+  failed: Set<string>,
+): void {
+  if (ids.length === 0) return;
+  for (const id of ids) failed.add(id);
+  controller.view.setLastErrorText(describeError(packetError(packetFailure.badFormat)));
+  logEvent("private.packet_rejected", {
+    source: "receive",
+    level: "warning",
+    data: { reason: "inbox_entry_too_large", count: ids.length },
+  });
+  controller.notifyUnlessDisposed();
+}
+
+/** Opens, applies and acknowledges one page; answers how many entries it took up. */
 async function processPage(
   controller: AppController,
   token: Session,
   page: InboxPage,
   threadId: string | null,
   run: InboxRun,
-): Promise<void> {
+): Promise<number> {
   const engine = controller.privateMessages;
   const tracker = controller.stageTracker;
   const check = () => ensureSessionToken(controller, token);
@@ -271,11 +236,13 @@ async function processPage(
   const acks: string[] = [];
   const persists: [InboxEntry, JsonMap][] = [];
   let changed = false;
+  let handled = 0;
   for (const entry of page.entries) {
     if (threadId !== null && entry.threadId !== threadId) continue;
     if (run.failed.has(entry.id) || run.inFlight.has(entry.id) || run.deferred.has(entry.id)) {
       continue;
     }
+    handled += 1;
     try {
       tracker.startSendStage(entry.id, { ...receive, phase: "inbox_received" });
       const message = await runSendStage(
@@ -323,11 +290,12 @@ async function processPage(
   }
   await runAlertBatch(controller, alerts);
   check();
-  if (acks.length === 0) return;
+  if (acks.length === 0) return handled;
   await controller.apiClient.apiRequest("/private/ack", { method: "POST", body: { ids: acks } });
   check();
   await checkLegacyReceipts(controller, token);
   for (const id of acks) tracker.finishSendStage(id, "device_ack_confirmed", receive);
+  return handled;
 }
 
 /** One media persist of the run: its failure is the packet's, and its end frees a slot. */
@@ -369,12 +337,10 @@ export async function persistMediaAndAck(
   token: Session,
 ): Promise<void> {
   const tracker = controller.stageTracker;
-  // 1.
   await requireEncryptedAttachments(controller, message, { threadId: entry.threadId });
   ensureSessionToken(controller, token);
-  // 2.
   tracker.recordSendStage(entry.id, "media_persisted", receive);
-  // 3.
+  // A kept receipt of an old-version sender is saved before the acknowledgement says so.
   if (
     recordLegacyReceipt(controller.privateMessages, {
       packet: { threadId: entry.threadId, senderId: entry.senderId },
@@ -385,7 +351,6 @@ export async function persistMediaAndAck(
     await controller.saveAppSnapshot({ withSentMessages: false });
     ensureSessionToken(controller, token);
   }
-  // 4.
   await controller.apiClient.apiRequest("/private/ack", {
     method: "POST",
     body: { ids: [entry.id] },

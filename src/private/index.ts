@@ -48,6 +48,7 @@ export {
 } from "./media-encryption.js";
 export {
   deletePrivateMediaFile,
+  hasPrivateMediaFile,
   placePrivateMediaFile,
   privateMediaPartFile,
   readPrivateMediaFile,

@@ -7,7 +7,6 @@ export {
   type ApiTimeouts,
   BotOwnerApiClient,
   botOwnerBaseUrl,
-  checkRequestPath,
   classifyApiFailure,
   defaultApiTimeouts,
   type EventLog,
@@ -27,6 +26,12 @@ export {
   serviceErrorCode,
 } from "./json.js";
 export {
+  type AnswerReader,
+  answerReadEnough,
+  type ListAnswerLimits,
+  ListAnswerReader,
+} from "./list-answer-reader.js";
+export {
   type AbortableRequest,
   isTransferCancelled,
   newTransferCancelToken,
@@ -38,7 +43,13 @@ export {
   TransferCancelToken,
   type TransferHooks,
 } from "./operation-context.js";
-export { apiPath, encodePathSegment, type QueryValue, withQuery } from "./request-path.js";
+export {
+  apiPath,
+  checkRequestPath,
+  encodePathSegment,
+  type QueryValue,
+  withQuery,
+} from "./request-path.js";
 export {
   type DiscoveringRouteWork,
   dnsRouteLabel,

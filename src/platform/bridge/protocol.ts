@@ -1,6 +1,11 @@
 import type { ConnectPlan } from "../connect-plan.js";
 import type { AppDirectory, FileEntry, FileStat } from "../files.js";
-import type { HeaderList, HttpFileResponse, HttpResponse } from "../http-transport.js";
+import type {
+  HeaderList,
+  HttpFileResponse,
+  HttpPiecesResponse,
+  HttpResponse,
+} from "../http-transport.js";
 import type { PreferenceValue } from "../key-value-store.js";
 import type { PlainValue } from "../plain-value.js";
 import type { SqlRow, SqlRunResult, SqlValue } from "../sql-database.js";
@@ -110,6 +115,11 @@ export interface HostFunctions {
     path: string,
     options: WireHttpDownload,
   ): Promise<HttpFileResponse>;
+  /**
+   * The answer body comes as `httpPiece` calls to the page, each answered before the
+   * next piece is read; the status and headers first as an `httpHeaders` event.
+   */
+  httpFinishInPieces(requestId: number, options: WireHttpFinish): Promise<HttpPiecesResponse>;
   /** Sent as an event: abandons an opening or open request, or a prepare in flight. */
   httpAbort(requestId: number): void;
   httpPrepare(requestId: number, options: WirePrepareConnection): Promise<string>;
@@ -174,9 +184,12 @@ export interface HostFunctions {
   voiceEncode(recording: Uint8Array): Promise<string>;
 }
 
-/** What the host tells or asks the page. All but `channelInbound` are events. */
+/** What the host tells or asks the page. All but `channelInbound` and `httpPiece` are events. */
 export interface PageFunctions {
   httpProgress(requestId: number, received: number, length: number | null): void;
+  httpHeaders(requestId: number, status: number, headers: Readonly<Record<string, string>>): void;
+  /** Answers once the page took the piece. */
+  httpPiece(requestId: number, piece: Uint8Array): Promise<void>;
   wsText(socketId: number, text: string): void;
   wsError(socketId: number, error: WireError): void;
   wsClosed(socketId: number, code: number | null, reason: string): void;

@@ -4,6 +4,7 @@ import {
   blockThreadParticipant,
   clearThreadHistory,
   setThreadPreferences,
+  translationUnavailableText,
 } from "../../messaging/index.js";
 import { describeError, type UiTexts } from "../../texts/index.js";
 import type { ChatThread } from "../../threads/index.js";
@@ -74,6 +75,11 @@ export async function showChatHeaderMenu(
       case "translate": {
         if (page.isAutoTranslateOn()) {
           page.setAutoTranslate(false);
+          return;
+        }
+        const unavailable = translationUnavailableText(controller, texts);
+        if (unavailable !== null) {
+          showToast(view, unavailable);
           return;
         }
         const confirmed = await showConfirmDialog(

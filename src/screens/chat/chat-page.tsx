@@ -8,6 +8,7 @@ import { useUiTexts, useViewModel } from "../../ui/index.js";
 import {
   afterNextFrame,
   EdgeSwipeBack,
+  useBackHandler,
   useViewContext,
   type ViewContext,
 } from "../../ui/navigation/index.js";
@@ -120,6 +121,15 @@ export function ChatPage(props: ChatPageProps) {
     snapshot.initialLoading || snapshot.refreshing || snapshot.jumping || snapshot.loadingNewer;
   const recordingBusy = snapshot.recording || snapshot.recordingStarting;
   const onBack = props.onBack;
+  // Escape does what the bar's Back does, in a pane as on a page of its own.
+  useBackHandler(
+    onBack === null
+      ? null
+      : () => {
+          onBack();
+          return true;
+        },
+  );
 
   const trailing = [
     offersVoiceCall(snapshot) ? (

@@ -66,6 +66,8 @@ export interface MessageRowState {
   readonly voiceSecondsLeft: number;
   /** Ids mentioned in the composer now. */
   readonly mentionedIds: ReadonlySet<string>;
+  /** The row that is the list's one tab stop (roving focus); absent, every row is one. */
+  readonly activeRowId?: string | null;
 }
 
 /** The chat screen's operations the rows call. */
@@ -251,6 +253,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
       sendStatus={status}
       voiceSecondsLeft={playing ? state.voiceSecondsLeft : 0}
       isPrivate={env.isPrivate?.(message) ?? false}
+      tabbable={state.activeRowId === undefined || state.activeRowId === message.id}
       actions={{
         onAttachmentTap: openAttachment,
         onSendingTap:

@@ -6,23 +6,32 @@ import { findUploadForKey, retryTransfer, type TransferTaskView } from "../../pr
 import { deviceLocaleTag } from "../../texts/index.js";
 import type { ChatMessage, ChatThread } from "../../threads/index.js";
 import { useViewModel } from "../../ui/index.js";
-import { bubbleColorFor, cssColor } from "../../ui/theme/index.js";
+import {
+  type AppPalette,
+  cssColor,
+  lightPalette,
+  ownBubbleColor,
+  usePalette,
+} from "../../ui/theme/index.js";
 import type { MessageRowActions, MessageRowEnvironment } from "./message-item.js";
 
-/** What the rows of a thread read of the controller, once per render of the list. */
+/**
+ * What the rows of a thread read of the controller, once per render of the list; the
+ * own bubbles take the chosen palette's colour as it stands apart on `palette`'s page.
+ */
 export function messageRowEnvironmentOf(
   controller: AppController,
   thread: ChatThread,
+  palette: AppPalette = lightPalette,
 ): MessageRowEnvironment {
   const engine = controller.privateMessages;
   const accountId = controller.currentAccountId();
-  const palette = bubbleColorFor(controller.uiPreferences.palette);
   const contactIds = new Set(controller.contacts.map((contact) => contact.id));
   return {
     currentUserId: controller.session?.userId.toLowerCase() ?? accountId,
     // Translations are asked for and kept under the locale tag.
     deviceLanguage: deviceLocaleTag(),
-    ownColor: palette === null ? "var(--zd-ink)" : cssColor(palette),
+    ownColor: cssColor(ownBubbleColor(controller.uiPreferences.palette, palette)),
     receipts: controller.account.threadReceipts(thread.id),
     revisions: controller.account.messageRevisions(thread.id),
     groupAliases: controller.account.groupMemberAliases.get(thread.id),
@@ -64,7 +73,8 @@ export function controllerRowActions(
 
 /**
  * The rows' environment of a thread, rebuilt when what it reads changes: the
- * account's data (receipts, aliases, contacts), the bubble palette and the transfers.
+ * account's data (receipts, aliases, contacts), the bubble palette, the theme and the
+ * transfers.
  */
 export function useMessageRowEnvironment(
   controller: AppController,
@@ -73,9 +83,10 @@ export function useMessageRowEnvironment(
   const account = useViewModel(controller.account);
   const preferences = useViewModel(controller.uiPreferences);
   const transfers = useViewModel(controller.privateMessages.transferViews);
+  const palette = usePalette();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshots say when to read again
   return useMemo(
-    () => messageRowEnvironmentOf(controller, thread),
-    [controller, thread, account, preferences, transfers],
+    () => messageRowEnvironmentOf(controller, thread, palette),
+    [controller, thread, account, preferences, transfers, palette],
   );
 }

@@ -17,7 +17,8 @@ export function unreadWords(count: number, texts: UiTexts): string | null {
 
 /**
  * What a screen reader announces for a row, in reading order: the name, the blocked
- * mark, the preview, the time and the unread count, each left out when empty.
+ * mark, whether the chat is pinned and muted, the preview, the time and the unread
+ * count, each left out when empty.
  */
 export function threadRowLabel(
   parts: {
@@ -25,12 +26,21 @@ export function threadRowLabel(
     readonly preview: string;
     readonly time: string;
     readonly blocked?: boolean;
+    readonly pinned?: boolean;
+    readonly muted?: boolean;
   },
   unreadCount: number,
   texts: UiTexts,
 ): string {
-  const blocked = parts.blocked === true ? texts.t("Blacklist", "黑名单") : null;
-  return [parts.title, blocked, parts.preview, parts.time, unreadWords(unreadCount, texts)]
+  return [
+    parts.title,
+    parts.blocked === true ? texts.t("Blacklist", "黑名单") : null,
+    parts.pinned ? texts.t("pinned", "已置顶") : null,
+    parts.muted ? texts.t("muted", "免打扰") : null,
+    parts.preview,
+    parts.time,
+    unreadWords(unreadCount, texts),
+  ]
     .filter((part): part is string => part !== null && part.trim() !== "")
     .join(texts.t(", ", "，"));
 }
@@ -70,7 +80,14 @@ export function ThreadRow(props: {
       data-active={props.active ? "" : undefined}
       data-open={props.open ? "" : undefined}
       aria-label={threadRowLabel(
-        { title, preview, time, blocked: props.blocked === true },
+        {
+          title,
+          preview,
+          time,
+          blocked: props.blocked === true,
+          pinned: thread.pinned,
+          muted: thread.muted,
+        },
         thread.unreadCount,
         texts,
       )}

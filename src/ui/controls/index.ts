@@ -61,10 +61,12 @@ export {
   SkeletonList,
   type SkeletonListProps,
 } from "./loading.js";
+export { menuKeyTarget, useMenuKeyboard } from "./menu-keys.js";
 export { MoreActionsButton, type MoreActionsButtonProps } from "./more-actions-button.js";
 export { NavBar, type NavBarProps } from "./nav-bar.js";
 export { ContentTextStyle, PageScaffold, type PageScaffoldProps } from "./page-scaffold.js";
-export { ErrorNotice, PanelCard } from "./panels.js";
+export { EmptyNotice, ErrorNotice, PanelCard } from "./panels.js";
+export { rovingItemAttribute, rovingKeyTarget, useRovingFocus } from "./roving-focus.js";
 export { type ShortcutEntry, ShortcutGrid, type ShortcutGridProps } from "./shortcut-grid.js";
 export { badgeText, type ShortcutGridLayout, shortcutGridLayout } from "./shortcut-layout.js";
 export { type SkeletonLayout, skeletonLayout } from "./skeleton-layout.js";

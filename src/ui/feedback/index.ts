@@ -39,5 +39,6 @@ export {
   markSheetSurface,
   markSingleChildWrapper,
 } from "./sheet-surface.js";
+export { closeSoftKeyboard } from "./soft-keyboard.js";
 export { showToast, showToastSimple, toastDurationMs } from "./toast.js";
 export { ToastMessageView, type ToastMessageViewProps } from "./toast-message-view.js";

@@ -11,6 +11,18 @@ export interface HistoryMember {
   routeCount(): number;
   /** The user went back to where it had only this many routes: it closes the rest. */
   closeAbove(depth: number): void;
+  /** The user went back one step from its top route: true when a panel of it closed instead. */
+  closePanel(): boolean;
+  /** The user went back from its first page to the guard entry: one step back inside the app. */
+  backAtFirst(): void;
+}
+
+export interface JoinOptions {
+  /**
+   * Keep one entry below the member's first page, so the browser's Back there goes
+   * back inside the app instead of leaving it.
+   */
+  readonly guard?: boolean;
 }
 
 interface Place {
@@ -46,11 +58,13 @@ export class SharedHistory {
 
   private readonly places: Place[] = [];
   private traversing = false;
+  /** The member whose guard entry lies below every entry of this history. */
+  private guarded: HistoryMember | null = null;
 
   private constructor(private readonly binding: HistoryBinding) {}
 
   /** Starts taking part; the current entry becomes the member's first page. */
-  join(member: HistoryMember): void {
+  join(member: HistoryMember, options: JoinOptions = {}): void {
     const known = this.places.findIndex((place) => place.member.stackKey === member.stackKey);
     if (known >= 0) this.places.splice(known, 1);
     if (this.places.length === 0) {
@@ -60,7 +74,17 @@ export class SharedHistory {
     const place: Place = { member, depth: 0, leaving: false };
     this.places.push(place);
     const state = this.binding.history.state;
-    this.binding.history.replaceState(this.stateFor(isRecord(state) ? state : {}, place), "");
+    const base = isRecord(state) ? state : {};
+    if (options.guard) {
+      this.guarded = member;
+      this.binding.history.replaceState(
+        { ...this.stateFor(base, place), zdGuard: member.stackKey },
+        "",
+      );
+      this.binding.history.pushState(this.stateFor({}, place), "");
+    } else {
+      this.binding.history.replaceState(this.stateFor(base, place), "");
+    }
     this.sync();
   }
 
@@ -69,6 +93,7 @@ export class SharedHistory {
     const place = this.places.find((known) => known.member === member);
     if (place === undefined) return;
     place.leaving = true;
+    if (this.guarded === member) this.guarded = null;
     if (this.places.every((known) => known.leaving)) {
       this.places.length = 0;
       this.traversing = false;
@@ -128,13 +153,33 @@ export class SharedHistory {
     // The landing of a traversal of our own; otherwise the user moved.
     const own = this.traversing;
     this.traversing = false;
+    if (this.guarded !== null && isRecord(state) && state.zdGuard === this.guarded.stackKey) {
+      this.backFromGuard(this.guarded, own);
+      return;
+    }
     for (const place of [...this.places]) {
       const depth = this.depthIn(state, place.member.stackKey);
+      const routes = place.member.routeCount();
       place.depth = depth;
-      if (!own && !place.leaving && depth < place.member.routeCount()) {
-        place.member.closeAbove(depth);
-      }
+      if (own || place.leaving || depth >= routes) continue;
+      // One step back closes an open panel first and keeps the page; sync restores its entry.
+      if (depth === routes - 1 && place.member.closePanel()) continue;
+      place.member.closeAbove(depth);
     }
     this.sync();
   };
+
+  /** Back reached the entry below the first pages: step back inside the app and stay. */
+  private backFromGuard(guarded: HistoryMember, own: boolean): void {
+    const open = this.places.some((place) => !place.leaving && place.member.routeCount() > 0);
+    for (const place of this.places) place.depth = 0;
+    const top = this.places.find((place) => place.member === guarded);
+    if (top !== undefined) this.binding.history.pushState(this.stateFor({}, top), "");
+    if (open) {
+      for (const place of [...this.places]) if (!place.leaving) place.member.closeAbove(0);
+    } else if (!own) {
+      guarded.backAtFirst();
+    }
+    this.sync();
+  }
 }

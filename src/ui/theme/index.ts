@@ -28,12 +28,19 @@ export {
   type ThemePreferences,
   themeModeFor,
 } from "./appearance.js";
-export { bubbleColorFor, bubblePalettes, defaultBubblePaletteName } from "./bubble-palettes.js";
+export {
+  bubbleColorFor,
+  bubblePalettes,
+  defaultBubblePaletteName,
+  ownBubbleColor,
+  ownBubbleMinContrast,
+} from "./bubble-palettes.js";
 export {
   alphaOf,
   argb,
   blueOf,
   type Color,
+  contrastRatio,
   cssColor,
   greenOf,
   hexArgb,
