@@ -40,7 +40,7 @@ describe("the demonstration account's photos and translations", () => {
         mimeType: "image/png",
         buffer: PNG.sync.write(png),
       });
-      await page.getByRole("button", { name: "Send", exact: true }).click();
+      await page.getByRole("button", { name: "Send (1)", exact: true }).click();
 
       // The bubble is sent and shows the picture from the device's own store.
       const sent = page.locator('[data-screen="chat"] [data-status="sent"] [data-image="ready"]');
