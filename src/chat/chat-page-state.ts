@@ -1,5 +1,5 @@
 import { isCallLive, obtainVoiceCallController, type VoiceCallController } from "../calls/index.js";
-import type { AppController } from "../core/index.js";
+import type { AppController, RealtimeFrame } from "../core/index.js";
 import {
   apiPath,
   isDemonstrationBase,
@@ -7,7 +7,6 @@ import {
   readCachedResource,
 } from "../core/index.js";
 import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
-import { logEvent } from "../diagnostics/index.js";
 import {
   applyGroupMembers,
   fetchChannelDetails,
@@ -698,30 +697,22 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
 
   // --- Realtime frames -------------------------------------------------------
 
-  /** Every realtime text frame passes here; frames of other threads are ignored. */
-  onThreadRealtimeEvent(frame: string): void {
+  /**
+   * Every realtime frame passes here; frames of other threads are ignored. A text
+   * that was no frame never gets here: only an opened packet may speak for a peer.
+   */
+  onThreadRealtimeEvent(frame: RealtimeFrame): void {
     if (!this.#mounted) return;
-    let value: unknown;
-    try {
-      value = JSON.parse(frame);
-    } catch {
-      // Only an opened packet may speak for a peer: a text that is not JSON is no message.
-      logEvent("realtime.frame.invalid", { level: "warning" });
-      return;
-    }
-    if (!isJsonMap(value)) return;
-    const threadId = value.threadId;
-    if (threadId !== undefined && String(threadId).toLowerCase() !== this.threadId.toLowerCase()) {
-      return;
-    }
+    const threadId = "threadId" in frame ? frame.threadId : null;
+    if (threadId !== null && threadId.toLowerCase() !== this.threadId.toLowerCase()) return;
     const controller = this.controller;
     const texts = resolveUiTexts();
-    switch (value.type) {
+    switch (frame.type) {
       case "typing": {
         this.typingTimer?.();
         this.typingName =
-          typeof value.name === "string" && value.name !== ""
-            ? value.name
+          frame.name !== null && frame.name !== ""
+            ? frame.name
             : texts.t("The other person", "对方");
         this.#changed();
         this.typingTimer = controller.clock.setTimer(typingShownMs, () => {
@@ -733,8 +724,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         return;
       }
       case "error": {
-        const clientId = value.clientMessageId;
-        if (typeof clientId === "string") {
+        const clientId = frame.clientMessageId;
+        if (clientId !== null) {
           for (const message of this.thread.messages) {
             if (message.clientMessageId === clientId && message.status !== "sent") {
               message.status = "failed";
@@ -743,7 +734,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         }
         controller.persistAndNotify().catch(() => undefined);
         this.loadError =
-          value.code === "message_rejected"
+          frame.code === "message_rejected"
             ? texts.t(
                 "This message contains prohibited content. Edit and try again.",
                 "消息包含平台禁止的内容，请修改后重试",
@@ -752,9 +743,10 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         this.#changed();
         return;
       }
-      default:
-        if (this.#serverConfigured) return;
-        if (value.type === "message" && value.id !== undefined && value.text !== undefined) {
+      default: {
+        if (this.#serverConfigured || frame.type !== "message") return;
+        const value = frame.message;
+        if (value.id !== undefined && value.text !== undefined) {
           let message: ChatMessage;
           try {
             message = messageFromJson(value, { currentUserId: controller.session?.userId ?? null });
@@ -763,6 +755,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
           }
           this.addIncomingMessage(message);
         }
+      }
     }
   }
 

@@ -46,6 +46,7 @@ import { type EventStream, emptyStream } from "./event-stream.js";
 import type { ChangeHub, OwnedState } from "./owned-state.js";
 import { Profile } from "./profile.js";
 import { ConnectionLoop } from "./realtime/connection-loop.js";
+import { type RealtimeFrame, RealtimeFrameFeed } from "./realtime/realtime-frames.js";
 import type { RealtimeSocket } from "./realtime/realtime-socket.js";
 import { ResourceCache } from "./resource-cache.js";
 import { ensureThreadHistoryLoaded } from "./restore-persisted-state.js";
@@ -133,8 +134,8 @@ export class AppController extends ChangeNotifier {
   readonly createShortLivedApiClient: (() => ShortLivedApiClient) | null;
   readonly files: Files | null;
   readonly realtimeSocket: RealtimeSocket | null;
-  /** Every text frame of the realtime connection, as the controller hears them. */
-  readonly realtimeFrames: EventStream<string>;
+  /** Every frame of the realtime connection, read once, as the controller hears them. */
+  readonly realtimeFrames: EventStream<RealtimeFrame>;
 
   /** Where the owners announce their changes: this controller's listeners. */
   readonly changeHub: ChangeHub = {
@@ -231,12 +232,18 @@ export class AppController extends ChangeNotifier {
         (this.voiceCalls === null || !isCallLive(this.voiceCalls)),
     );
     this.moderationPolicy = new ModerationPolicy(apiClient);
-    const frames = this.realtimeSocket?.frames ?? options.realtimeFrames ?? emptyStream<string>();
+    const frames = new RealtimeFrameFeed(
+      this.realtimeSocket?.frames ?? options.realtimeFrames ?? emptyStream<string>(),
+    );
     this.realtimeFrames = frames;
-    this.cancelFrames = frames.listen(
+    const stopDispatch = frames.listen(
       (frame) => dispatchRealtimeFrame(this, frame),
       (error) => this.connection.handleFailure(error),
     );
+    this.cancelFrames = () => {
+      stopDispatch();
+      frames.close();
+    };
     this.cancelNetwork = this.networkStatus.listen(
       (online) => this.connection.handleNetworkStatus(online),
       (error) =>

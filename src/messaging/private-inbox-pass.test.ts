@@ -14,6 +14,7 @@ import {
 } from "../../test-service/routes/private-send.js";
 import type { JsonObject } from "../../test-service/world.js";
 import { maxApiAnswerBytes } from "../core/api/api-client.js";
+import { parseRealtimeFrame } from "../core/realtime/realtime-frames.js";
 import { Session } from "../core/session.js";
 import {
   type RealtimeServiceFixture,
@@ -619,7 +620,9 @@ describe("chat-room packets over the socket", () => {
   it("shows a known room's packet as ephemeral and silent, acknowledged and never saved", async () => {
     const { bob, room, entry, frame } = await roomPacket();
     // Through the frame dispatch, which brings the inbox code on its first packet.
-    dispatchRealtimeFrame(bob.controller, JSON.stringify(frame));
+    const parsed = parseRealtimeFrame(JSON.stringify(frame));
+    if (parsed.type !== "private.room") throw new Error(`read as ${parsed.type}`);
+    dispatchRealtimeFrame(bob.controller, parsed);
     await untilHeld(() => threadOf(bob, room.id).messages.length === 1);
     await untilHeld(() => inbox.acked.length === 1);
     const [shown] = threadOf(bob, room.id).messages;

@@ -1,30 +1,18 @@
 import { refreshCallCoalesced } from "../calls/index.js";
-import type { AppController } from "../core/index.js";
-import { isJsonMap, type JsonMap, jsonMapOrNull } from "../platform/json-value.js";
+import type { AppController, RealtimeFrame } from "../core/index.js";
 import { forgetThreadState, syncPrivateInbox } from "../private/index.js";
 import { applyPendingNotice } from "./incoming-pending.js";
 import { refreshThreadList } from "./thread-list.js";
 import { syncOpenedThread } from "./thread-sync.js";
-
-/** The `type` of a realtime frame; null when the frame is no JSON object or has no type text. */
-export function readRealtimeFrameType(frame: string): string | null {
-  const type = jsonMapOrNull(frame)?.type;
-  return typeof type === "string" ? type : null;
-}
 
 /** A burst of "account.changed" frames within this time gives one poll. */
 export const accountChangedDelayMs = 120;
 
 const ignore = () => undefined;
 
-function threadIdOf(frame: JsonMap): string | null {
-  return typeof frame.threadId === "string" ? frame.threadId.toLowerCase() : null;
-}
-
 /** The frame's thread, when the account holds it. */
-function frameThread(controller: AppController, frame: JsonMap) {
-  const id = threadIdOf(frame);
-  return id === null ? null : controller.account.findThread(id);
+function frameThread(controller: AppController, frame: { readonly threadId: string }) {
+  return controller.account.findThread(frame.threadId.toLowerCase());
 }
 
 /** A send the service refused: every copy not yet sent with that client id failed. */
@@ -40,7 +28,7 @@ function markSendFailed(controller: AppController, clientMessageId: string): voi
 }
 
 /** The service took the thread away: a chat room is forgotten here, other lists are read again. */
-function removeThread(controller: AppController, frame: JsonMap): void {
+function removeThread(controller: AppController, frame: { readonly threadId: string }): void {
   const thread = frameThread(controller, frame);
   if (thread === null) return;
   if (thread.kind !== "chatroom") {
@@ -54,21 +42,18 @@ function removeThread(controller: AppController, frame: JsonMap): void {
 }
 
 /**
- * The controller's listener on the realtime frames. Signed out it does nothing; a
- * frame that is not a JSON object, or of a type it does not know, is dropped; its
- * own failures stay inside it.
+ * The controller's listener on the realtime frames. Signed out it does nothing; the
+ * frames of the chat screen go by; its own failures stay inside it.
  */
-export function dispatchRealtimeFrame(controller: AppController, frame: string): void {
+export function dispatchRealtimeFrame(controller: AppController, frame: RealtimeFrame): void {
   try {
     const session = controller.session;
     if (controller.disposed || session === null) return;
-    const map = jsonMapOrNull(frame);
-    if (!isJsonMap(map)) return;
-    switch (map.type) {
+    switch (frame.type) {
       case "message.pending": {
-        const thread = frameThread(controller, map);
+        const thread = frameThread(controller, frame);
         if (thread !== null) {
-          applyPendingNotice(controller.incomingPending, map, thread, session.userId);
+          applyPendingNotice(controller.incomingPending, frame, thread, session.userId);
         }
         return;
       }
@@ -86,32 +71,34 @@ export function dispatchRealtimeFrame(controller: AppController, frame: string):
         });
         return;
       case "error":
-        if (typeof map.clientMessageId === "string") {
-          markSendFailed(controller, map.clientMessageId);
-        }
+        if (frame.clientMessageId !== null) markSendFailed(controller, frame.clientMessageId);
         return;
       case "thread.removed":
-        removeThread(controller, map);
+        removeThread(controller, frame);
         return;
       case "room.changed": {
-        const thread = frameThread(controller, map);
+        const thread = frameThread(controller, frame);
         if (thread !== null) syncOpenedThread(controller, thread).catch(ignore);
         return;
       }
       case "private.room": {
         // The inbox code may still be arriving: a packet of an ended session is dropped.
         const session = controller.session;
+        const { id, packet, sentAt } = frame;
         import("./private-inbox-pass.js")
           .then((inbox) =>
             controller.session === session
-              ? inbox.receiveRealtimePrivatePacket(controller, map)
+              ? inbox.receiveRealtimePrivatePacket(controller, { id, packet, sentAt })
               : undefined,
           )
           .catch(ignore);
         return;
       }
-      default:
+      case "message":
+      case "typing":
         return;
+      default:
+        frame satisfies never;
     }
   } catch {
     // A frame must never break the socket's stream.

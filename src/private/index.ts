@@ -107,13 +107,13 @@ export {
   isRetryableSendError,
   isValidSendReceipt,
   maxSealedReplyLength,
-  maxSubmitAttempts,
   messageToSeal,
   type PrivateRoster,
   packetHash,
   readPrivateRoster,
   SendConfirmationPending,
   sendBudgetMs,
+  submitRetryBackoff,
 } from "./send-receipt.js";
 export {
   cancelRunningTransfer,

@@ -9,6 +9,7 @@ import {
 } from "../core/index.js";
 import type { LocalRequestHost } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
+import { type BackoffWait, backoffWait } from "../platform/backoff.js";
 import type { Clock } from "../platform/clock.js";
 import type { HttpTransport } from "../platform/http-transport.js";
 import { defineMember, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
@@ -131,7 +132,7 @@ export class PrivateMessageService implements PrivateMediaEngine {
   readonly threadInboxWaiters = new Map<string, Completer<void>>();
   inboxRerun = false;
   readonly confirming = new Set<string>();
-  readonly #cancellableWaits = new Map<Completer<void>, () => void>();
+  readonly #cancellableWaits = new Set<BackoffWait>();
   searchGeneration = 0;
   #uploadGate = new ConcurrencyGate(1);
   #mediaGate = new ConcurrencyGate(2);
@@ -327,13 +328,11 @@ export class PrivateMessageService implements PrivateMediaEngine {
 
   /** A pause of `ms` that a reset completes at once. */
   cancellablePause(ms: number): Promise<void> {
-    const done = new Completer<void>();
-    const cancelTimer = this.host.clock.setTimer(ms, () => {
-      this.#cancellableWaits.delete(done);
-      done.complete();
+    const wait = backoffWait(this.host.clock, ms);
+    this.#cancellableWaits.add(wait);
+    return wait.done.then(() => {
+      this.#cancellableWaits.delete(wait);
     });
-    this.#cancellableWaits.set(done, cancelTimer);
-    return done.promise;
   }
 
   /** Registers a running task under its key and item until it settles. */
@@ -442,10 +441,7 @@ export class PrivateMessageService implements PrivateMediaEngine {
     // 3.
     const pauses = [...this.#cancellableWaits];
     this.#cancellableWaits.clear();
-    for (const [pause, cancelTimer] of pauses) {
-      cancelTimer();
-      pause.complete();
-    }
+    for (const pause of pauses) pause.cancel();
     // 4. The map is emptied too: a waiter of the old session must not answer a new one.
     const threadWaiters = [...this.threadInboxWaiters.values()];
     this.threadInboxWaiters.clear();

@@ -11,6 +11,12 @@ import {
   FormatError,
   StateError,
 } from "../../platform/api-errors.js";
+import {
+  type BackoffPolicy,
+  backoffDelayMs,
+  backoffWait,
+  mayRetry,
+} from "../../platform/backoff.js";
 import { type Clock, systemClock } from "../../platform/clock.js";
 import type { ConnectPlan } from "../../platform/connect-plan.js";
 import {
@@ -181,7 +187,7 @@ export class ApiClient {
   readonly #random: RandomSource;
   readonly #log: EventLog;
   readonly #timeouts: ApiTimeouts;
-  readonly #retryDelayMs: number;
+  readonly #getRetries: BackoffPolicy;
   readonly #routeWorkFactory: (baseUrl: URL) => RouteWork;
   #routeWork: RouteWork | undefined;
   readonly #routeWorkLoader: ((baseUrl: URL) => Promise<RouteWork>) | null;
@@ -209,7 +215,12 @@ export class ApiClient {
     this.#random = options.random ?? secureRandom;
     this.#log = options.log ?? { logEvent };
     this.#timeouts = { ...defaultApiTimeouts, ...options.timeouts };
-    this.#retryDelayMs = options.retryDelayMs ?? 250;
+    // A GET goes out at most three times: after 250 ms, then after 500 ms.
+    this.#getRetries = {
+      firstDelayMs: options.retryDelayMs ?? 250,
+      growth: "doubling",
+      maxRetries: 2,
+    };
     this.#routeWorkFactory = options.routeWork ?? nameResolutionOnly;
     this.#routeWorkLoader = options.loadRouteWork ?? null;
   }
@@ -370,21 +381,18 @@ export class ApiClient {
           routes.markRouteFailed();
         }
         const retry =
-          method === "GET" && failure.retriedForGet && attempt < 2 && this.#session === session;
+          method === "GET" &&
+          failure.retriedForGet &&
+          mayRetry(this.#getRetries, attempt + 1) &&
+          this.#session === session;
         if (!retry) throw error;
-        await this.#sleep(this.#retryDelayMs * 2 ** attempt);
+        await backoffWait(this.#clock, backoffDelayMs(this.#getRetries, attempt + 1)).done;
       }
     }
   }
 
   #isCurrent(session: BearerSession | null, generation: number): boolean {
     return !this.#closed && this.#session === session && this.#generation === generation;
-  }
-
-  #sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      this.#clock.setTimer(ms, resolve);
-    });
   }
 
   async #traceApiRequest(
