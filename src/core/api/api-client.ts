@@ -694,7 +694,3 @@ export function botOwnerBaseUrl(mainBaseUrl: string, botId: string): string {
   const base = mainBaseUrl.endsWith("/") ? mainBaseUrl.slice(0, -1) : mainBaseUrl;
   return `${base}/bots/${encodePathSegment(botId)}/owner`;
 }
-
-export function initBotOwnerApiClient(options: ApiClientOptions): BotOwnerApiClient {
-  return new BotOwnerApiClient(options);
-}

@@ -11,7 +11,6 @@ export {
   defaultApiTimeouts,
   type EventLog,
   type FailureClass,
-  initBotOwnerApiClient,
   isSignInPath,
   type LocalRequestRouter,
   type PrivateMediaLoader,
@@ -33,7 +32,6 @@ export {
 } from "./list-answer-reader.js";
 export {
   type AbortableRequest,
-  isTransferCancelled,
   newTransferCancelToken,
   type OperationContext,
   reportTransferProgress,
