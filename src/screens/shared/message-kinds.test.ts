@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newChineseUiTexts, newEnglishUiTexts } from "../../texts/ui-texts.js";
+import { newChineseUiTexts, newEnglishUiTexts, type UiTexts } from "../../texts/ui-texts.js";
 import { favoriteKinds } from "../favorites/favorites-page.js";
 import { searchKinds } from "../search/search-page.js";
 import type { KindChip } from "./message-kinds.js";
@@ -19,8 +19,7 @@ describe("the kind chips of the pages that filter by message kind", () => {
       "全部|图片|语音|视频|文件|链接|位置|名片",
     ],
   ])("%s offers its kinds in its order, labelled in both languages", (_page, chips, en, zh) => {
-    const labels = (texts: ReturnType<typeof newEnglishUiTexts>) =>
-      chips.map((chip) => texts.t(chip.en, chip.zh)).join("|");
+    const labels = (texts: UiTexts) => chips.map((chip) => texts.t(chip.en, chip.zh)).join("|");
     expect(labels(newEnglishUiTexts())).toBe(en);
     expect(labels(newChineseUiTexts())).toBe(zh);
     expect(chips[0]?.value).toBe("");
