@@ -5,7 +5,6 @@ export {
   type ApiErrorType,
   type ApiRequestOptions,
   type ApiTimeouts,
-  BotOwnerApiClient,
   botOwnerBaseUrl,
   classifyApiFailure,
   defaultApiTimeouts,
