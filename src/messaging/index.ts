@@ -7,13 +7,13 @@ export {
   sendAttachmentFromComposer,
 } from "./composer-send.js";
 export { mayAnswerOnDevice } from "./device-route-paths.js";
+export type { ForwardMode } from "./forward-copies.js";
 export {
   clearIncomingPending,
   IncomingPendingRegistry,
   pendingPlaceholdersOf,
 } from "./incoming-pending.js";
 export {
-  installPrivateMediaLoads,
   keepChatroomMediaBytes,
   loadPrivateMedia,
   maxChatroomMediaBytes,
@@ -35,7 +35,6 @@ export {
   serverIdOf,
   setGroupPin,
   type TranslateOptions,
-  type TranslationEntry,
   translateMessage,
   translationUnavailableText,
 } from "./message-actions.js";

@@ -189,13 +189,6 @@ export async function recallMessage(
   await controller.persistAndNotify();
 }
 
-/** One translation kept for a message: its text, language and whether it is folded away. */
-export interface TranslationEntry {
-  readonly text: string;
-  readonly language: string;
-  readonly hidden?: boolean;
-}
-
 function translationsOf(thread: ChatThread): JsonMap {
   const section = thread.privateData.translations;
   if (isJsonMap(section)) return section;

@@ -27,6 +27,7 @@ export * from "./random-source.js";
 export { KeyedRuns, SerialQueue, SharedRun } from "./run-coordination.js";
 export * from "./secure-storage.js";
 export * from "./sql-database.js";
+export { isDesktopPlatform } from "./target-platform.js";
 export * from "./transport-error.js";
 export { CachedSnapshot, Listeners, selectViewModel, type ViewModel } from "./view-model.js";
 export * from "./websocket-connector.js";

@@ -23,13 +23,11 @@ export {
 } from "./device-registration.js";
 export {
   clearAllLocalChatData,
-  clearDecodedImageCaches,
   clearedPrivateSections,
   clearPrivateLocalData,
   clearResourceCache,
   deleteDocumentWorkspaces,
   documentWorkspacesPath,
-  registerDecodedImageCache,
 } from "./local-data-clearing.js";
 export {
   checkAttachmentId,

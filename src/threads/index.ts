@@ -7,7 +7,6 @@ export {
   type JsonValue,
   jsonMapOrNull,
   ModelFormatError,
-  parseJsonMap,
 } from "../platform/json-value.js";
 export {
   ChatMessage,

@@ -694,15 +694,8 @@ export class ApiClient {
   }
 }
 
-/** The bot-owner console's client: the same pipeline under "/bots/<id>/owner". */
-export class BotOwnerApiClient extends ApiClient {}
-
 /** The main base URL followed by "/bots/", the bot id (as one encoded segment) and "/owner". */
 export function botOwnerBaseUrl(mainBaseUrl: string, botId: string): string {
   const base = mainBaseUrl.endsWith("/") ? mainBaseUrl.slice(0, -1) : mainBaseUrl;
   return `${base}/bots/${encodePathSegment(botId)}/owner`;
-}
-
-export function initBotOwnerApiClient(options: ApiClientOptions): BotOwnerApiClient {
-  return new BotOwnerApiClient(options);
 }

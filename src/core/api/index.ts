@@ -5,13 +5,11 @@ export {
   type ApiErrorType,
   type ApiRequestOptions,
   type ApiTimeouts,
-  BotOwnerApiClient,
   botOwnerBaseUrl,
   classifyApiFailure,
   defaultApiTimeouts,
   type EventLog,
   type FailureClass,
-  initBotOwnerApiClient,
   isSignInPath,
   type LocalRequestRouter,
   type PrivateMediaLoader,
@@ -33,7 +31,6 @@ export {
 } from "./list-answer-reader.js";
 export {
   type AbortableRequest,
-  isTransferCancelled,
   newTransferCancelToken,
   type OperationContext,
   reportTransferProgress,

@@ -8,15 +8,19 @@ import {
 } from "../../messaging/index.js";
 import { describeError, type UiTexts } from "../../texts/index.js";
 import type { ChatThread } from "../../threads/index.js";
-import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
-import { confirmBlockContact, confirmUnblockContact, threadRowMenuItems } from "../chats/index.js";
+import {
+  confirmBlockContact,
+  confirmClearHistory,
+  confirmUnblockContact,
+  openThreadReport,
+  openThreadSearch,
+  threadRowMenuItems,
+} from "../chats/index.js";
 import { GroupDetailsPage, GroupMembersPage } from "../groups/index.js";
-import { type LoggedPushContext, PlaceholderPage, pushPageLogged } from "../shared/index.js";
+import { type LoggedPushContext, pushPageLogged } from "../shared/index.js";
 import { type ChatMenuEntry, showChatMenuPopup } from "./chat-menu.js";
-
-const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
 
 /** The header menu's entries for the thread, in menu order. */
 export function chatHeaderMenuEntries(
@@ -107,13 +111,7 @@ export async function showChatHeaderMenu(
         }
         return;
       case "search":
-        if (page.mounted) {
-          await pushPageLogged(push, "ThreadSearchPage", () => (
-            <LazyBoundary>
-              <SearchPage thread={thread} global={false} />
-            </LazyBoundary>
-          ));
-        }
+        if (page.mounted) await openThreadSearch(push, thread);
         return;
       case "pin":
         await setThreadPreferences(controller, thread, { pinned: !thread.pinned });
@@ -129,12 +127,7 @@ export async function showChatHeaderMenu(
         }
         return;
       case "report":
-        // The report page's own flow arrives with moderation.
-        if (page.mounted) {
-          await pushPageLogged(push, "ReportPage", () => (
-            <PlaceholderPage title={texts.t("Report this chat", "举报此会话")} />
-          ));
-        }
+        if (page.mounted) await openThreadReport(push, view);
         return;
       case "block": {
         if (participant === null || !page.mounted) return;
@@ -150,18 +143,7 @@ export async function showChatHeaderMenu(
         return;
       }
       case "clear": {
-        if (!page.mounted) return;
-        const confirmed = await showConfirmDialog(
-          view,
-          texts.t("Clear chat history?", "清空聊天记录？"),
-          texts.t(
-            "Clear this chat from all your devices. The other person's history is kept. Offline devices synchronize when connected.",
-            "将清空本人所有设备上的当前聊天记录，对方的记录保留。离线设备联网后同步。",
-          ),
-          texts.t("Clear my records", "清空我的记录"),
-          true,
-        );
-        if (!confirmed) return;
+        if (!page.mounted || !(await confirmClearHistory(view, "header"))) return;
         await clearThreadHistory(controller, thread, { allDevices: true });
         if (page.mounted) showToast(view, texts.t("Chat history cleared", "聊天记录已清空"));
         return;

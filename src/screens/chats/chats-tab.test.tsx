@@ -309,6 +309,22 @@ describe("the Chats tab's rows", () => {
     expect(fake.asked).toEqual(["read a"]);
     expect(isOpen("a")).toBe(false);
   });
+
+  it("clears a chat from the row menu after the row's own confirmation, with no toast", async () => {
+    const fake = fakeChatsTab({ threads: [thread("a", "Ann")] });
+    show(fake.model);
+    fireEvent.contextMenu(content("a"), { clientX: 100, clientY: 200 });
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Clear Chat History" }));
+    await screen.findByText(
+      "Clear this chat from all your devices. The other person's records are kept. Offline devices synchronize when connected.",
+    );
+    expect(screen.queryByRole("button", { name: "Clear my records" })).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    });
+    await waitFor(() => expect(fake.asked).toEqual(["clear a"]));
+    expect(screen.queryByText("Chat history cleared")).toBeNull();
+  });
 });
 
 let fixture: ServiceFixture;

@@ -2,6 +2,9 @@ export { ChatsTab, ChatsTabView } from "./chats-tab.js";
 export { type ChatsTabModel, type ChatsTabSnapshot, chatsTabModelOf } from "./chats-tab-model.js";
 export {
   confirmBlockContact,
+  confirmClearHistory,
   confirmUnblockContact,
-  threadRowMenuItems,
-} from "./thread-row-menu.js";
+  openThreadReport,
+  openThreadSearch,
+} from "./thread-menu-actions.js";
+export { threadRowMenuItems } from "./thread-row-menu.js";

@@ -1,18 +1,21 @@
 import type { UiTexts } from "../../texts/index.js";
 import { describeError } from "../../texts/index.js";
 import type { ChatThread } from "../../threads/index.js";
-import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import {
   type MessageActionItem,
-  showConfirmDialog,
   showMessageActionOverlay,
   showToast,
 } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
-import { type LoggedPushContext, PlaceholderPage, pushPageLogged } from "../shared/index.js";
+import type { LoggedPushContext } from "../shared/index.js";
 import type { ChatsTabModel } from "./chats-tab-model.js";
-
-const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
+import {
+  confirmBlockContact,
+  confirmClearHistory,
+  confirmUnblockContact,
+  openThreadReport,
+  openThreadSearch,
+} from "./thread-menu-actions.js";
 
 /**
  * The entries of a row's menu: no group entries; with a participant "block", or
@@ -50,39 +53,6 @@ export function threadRowMenuItems(
   return items;
 }
 
-/** Asks before blocking the conversation's other person; true when confirmed. */
-export function confirmBlockContact(
-  context: Pick<ViewContext, "hostMarker" | "navigator" | "theme" | "texts">,
-): Promise<boolean> {
-  const texts = context.texts;
-  return showConfirmDialog(
-    context,
-    texts.t("Block this contact?", "拉黑此联系人？"),
-    texts.t(
-      "You will no longer receive private messages from this person.",
-      "拉黑后将不再接收对方的私聊消息。",
-    ),
-    texts.t("Block", "拉黑"),
-    true,
-  );
-}
-
-/** Asks before lifting a block; true when confirmed. */
-export function confirmUnblockContact(
-  context: Pick<ViewContext, "hostMarker" | "navigator" | "theme" | "texts">,
-): Promise<boolean> {
-  const texts = context.texts;
-  return showConfirmDialog(
-    context,
-    texts.t("Unblock?", "解除拉黑？"),
-    texts.t(
-      "After unblocking, this person can contact you again.",
-      "解除后，对方可以再次与你联系。",
-    ),
-    texts.t("Unblock", "解除"),
-  );
-}
-
 /**
  * The thread row menu at the pointer; runs the chosen action. A failure shows as a
  * toast while the row is still there; blocking and clearing from here show none.
@@ -106,11 +76,7 @@ export async function showChatSettingsMenu(
   try {
     switch (chosen) {
       case "search":
-        await pushPageLogged(push, "ThreadSearchPage", () => (
-          <LazyBoundary>
-            <SearchPage thread={thread} global={false} />
-          </LazyBoundary>
-        ));
+        await openThreadSearch(push, thread);
         return;
       case "pin":
         await model.setPreferences(thread, { pinned: !thread.pinned });
@@ -119,10 +85,7 @@ export async function showChatSettingsMenu(
         await model.setPreferences(thread, { muted: !thread.muted });
         return;
       case "report":
-        // The report page's own flow arrives with moderation.
-        await pushPageLogged(push, "ReportPage", () => (
-          <PlaceholderPage title={texts.t("Report this chat", "举报此会话")} />
-        ));
+        await openThreadReport(push, context);
         return;
       case "block": {
         if (participant === null) return;
@@ -134,20 +97,9 @@ export async function showChatSettingsMenu(
         if (await confirmUnblockContact(context)) await model.unblockParticipant(participant);
         return;
       }
-      case "clear": {
-        const confirmed = await showConfirmDialog(
-          context,
-          texts.t("Clear chat history?", "清空聊天记录？"),
-          texts.t(
-            "Clear this chat from all your devices. The other person's records are kept. Offline devices synchronize when connected.",
-            "清空本人所有设备上的当前聊天记录，对方的记录保留。离线设备联网后同步。",
-          ),
-          texts.t("Clear", "清空"),
-          true,
-        );
-        if (confirmed) await model.clearHistory(thread);
+      case "clear":
+        if (await confirmClearHistory(context, "row")) await model.clearHistory(thread);
         return;
-      }
       default:
         return;
     }

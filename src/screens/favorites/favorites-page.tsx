@@ -31,6 +31,7 @@ import { cssColor, ownBubbleColor, usePalette } from "../../ui/theme/index.js";
 import { MessageBubble, MessageMediaPage } from "../chat/index.js";
 import { forwardWithPost, showForwardPicker } from "../forward/index.js";
 import {
+  kindChips,
   PrivateMediaContext,
   pushPageLogged,
   useAppController,
@@ -41,11 +42,24 @@ import {
 import {
   FavoritesPageModel,
   type FavoritesPageSnapshot,
-  favoriteKinds,
   favoritesPageTopics,
   parseFavoriteTags,
 } from "./favorites-page-model.js";
 import "./favorites.css";
+
+/** The kind chips in their order, with the kind each selects ("" for all). */
+export const favoriteKinds = kindChips([
+  "",
+  "text",
+  "image",
+  "voice",
+  "video",
+  "file",
+  "link",
+  "card",
+  "location",
+  "composite",
+]);
 
 /** The longest note the edit dialog takes. */
 export const maxFavoriteNoteLength = 10_000;

@@ -1,5 +1,6 @@
 import type { AppController } from "../../core/index.js";
 import { newRandomUuid } from "../../diagnostics/index.js";
+import type { ForwardMode } from "../../messaging/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import { describeError, joinListItems, labelledText, type UiTexts } from "../../texts/index.js";
 import type { ChatMessage, ChatThread } from "../../threads/index.js";
@@ -9,8 +10,6 @@ import {
   forwardTargetName,
   resolveForwardTarget,
 } from "./forward-targets.js";
-
-export type ForwardMode = "individual" | "composite";
 
 /** One forward request for one recipient; its answer as the device's router gave it. */
 export type ForwardPost = (

@@ -10,6 +10,7 @@ export { demonstrationEndpoints, EndpointsContext, useEndpoints } from "./endpoi
 export { EntryRow } from "./entry-row.js";
 export { HomeNavigatorScope } from "./home-navigator-scope.js";
 export { openLegalLink } from "./legal-link.js";
+export { kindChips } from "./message-kinds.js";
 export { useWatchPageTopics } from "./page-topics.js";
 export { pendingContactRequestCount } from "./pending-requests.js";
 export {

@@ -28,7 +28,6 @@ export {
   sheetBarrierColor,
   showAppModal,
   showPaletteModal,
-  wrapSheetSurface,
 } from "./modal-sheet.js";
 export { type ModalSheetLayout, modalSheetLayout } from "./modal-sheet-layout.js";
 export { type LabeledValue, openActionMenuSheet, openChoiceSheet } from "./option-sheets.js";

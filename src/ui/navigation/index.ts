@@ -38,7 +38,6 @@ export {
   NavigatorContext,
   RouteContext,
   type RouteHandle,
-  useNavigator,
   useRoute,
 } from "./route-context.js";
 export { useBackHandler } from "./use-back-handler.js";

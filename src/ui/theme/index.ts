@@ -5,7 +5,6 @@ export {
   lerpPalette,
   lightPalette,
   newAppPalette,
-  paletteRoles,
 } from "./app-palette.js";
 export {
   type AppTheme,
@@ -49,13 +48,11 @@ export {
   relativeLuminance,
   withOpacity,
 } from "./color.js";
-export { isDesktopPlatform } from "./platform.js";
 export {
   AppThemeContext,
   AppThemeRoot,
   type AppThemeRootProps,
   AppThemeScope,
-  useAppTheme,
   useBrightness,
   usePalette,
   useSystemBrightness,
