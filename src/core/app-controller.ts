@@ -214,7 +214,7 @@ export class AppController extends ChangeNotifier {
       (await import("../messaging/send-attachment.js")).awaitUploadJob(this, upload, context),
     );
     this.privateMessages.installInboxPass(async () =>
-      (await import("../messaging/private-inbox-pass.js")).fetchPrivateInboxPages(this),
+      (await import("../messaging/inbox/index.js")).fetchPrivateInboxPages(this),
     );
     apiClient.setPrivateMediaLoader(async (attachmentId, options) =>
       (await import("../messaging/load-private-media.js")).loadPrivateMedia(

@@ -101,7 +101,7 @@ export function dispatchRealtimeFrame(controller: AppController, frame: string):
       case "private.room": {
         // The inbox code may still be arriving: a packet of an ended session is dropped.
         const session = controller.session;
-        import("./private-inbox-pass.js")
+        import("./inbox/index.js")
           .then((inbox) =>
             controller.session === session
               ? inbox.receiveRealtimePrivatePacket(controller, map)

@@ -1,12 +1,12 @@
-import type { AppController, Session } from "../core/index.js";
-import { ensureSessionToken, isDemonstrationBase, withQuery } from "../core/index.js";
-import { logEvent } from "../diagnostics/index.js";
-import { ApiError, StateError } from "../platform/api-errors.js";
-import { encodeBase64 } from "../platform/base64.js";
-import { copyJsonMap, isJsonMap, type JsonMap } from "../platform/json-value.js";
-import { TransportError } from "../platform/transport-error.js";
-import { runWorkerTask } from "../platform/worker-tasks.js";
-import type { Workers } from "../platform/workers.js";
+import type { AppController, Session } from "../../core/index.js";
+import { ensureSessionToken, isDemonstrationBase, withQuery } from "../../core/index.js";
+import { logEvent } from "../../diagnostics/index.js";
+import { ApiError, StateError } from "../../platform/api-errors.js";
+import { encodeBase64 } from "../../platform/base64.js";
+import { copyJsonMap, isJsonMap, type JsonMap } from "../../platform/json-value.js";
+import { TransportError } from "../../platform/transport-error.js";
+import { runWorkerTask } from "../../platform/worker-tasks.js";
+import type { Workers } from "../../platform/workers.js";
 import {
   collectAttachmentIds,
   completeThreadWaiter,
@@ -25,11 +25,15 @@ import {
   registerAttachmentDescriptors,
   sanitizeReportProofRecord,
   TransferCancelled,
-} from "../private/index.js";
-import { describeError } from "../texts/describe-error.js";
-import { resolveUiTexts } from "../texts/ui-texts.js";
-import type { ChatThread } from "../threads/index.js";
-import { compareUtcTime, parseUtcTime } from "../threads/index.js";
+} from "../../private/index.js";
+import { describeError } from "../../texts/describe-error.js";
+import { resolveUiTexts } from "../../texts/ui-texts.js";
+import type { ChatThread } from "../../threads/index.js";
+import { compareUtcTime, parseUtcTime } from "../../threads/index.js";
+import { type AlertBatch, applyIncomingMessage, runAlertBatch } from "../incoming-message.js";
+import { requireEncryptedAttachments } from "../load-private-media.js";
+import { runSendStage } from "../message-stage-tracker.js";
+import { refreshThreadListSettled } from "../thread-list.js";
 import {
   type InboxEntry,
   type InboxPage,
@@ -37,10 +41,6 @@ import {
   readInboxPage,
   nonEmptyText as text,
 } from "./inbox-page.js";
-import { type AlertBatch, applyIncomingMessage, runAlertBatch } from "./incoming-message.js";
-import { requireEncryptedAttachments } from "./load-private-media.js";
-import { runSendStage } from "./message-stage-tracker.js";
-import { refreshThreadListSettled } from "./thread-list.js";
 
 /** Entries of a thread-scoped fetch. */
 export const threadInboxLimit = 30;
@@ -50,8 +50,6 @@ export const maxReportProofLength = 262_144;
 export const maxMediaPersists = 2;
 /** A pass waiting on media persists starts again after this long at the latest. */
 export const mediaPersistPassDelayMs = 5_000;
-
-export type { InboxEntry } from "./inbox-page.js";
 
 const receive = { source: "receive" } as const;
 const serverRoles = new Set(["owner", "admin", "member"]);

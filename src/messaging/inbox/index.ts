@@ -1,0 +1,1 @@
+export { fetchPrivateInboxPages, receiveRealtimePrivatePacket } from "./inbox-pass.js";
