@@ -14,12 +14,9 @@ import {
   forgetThreadState,
   openPacket,
   openPrivatePacket,
-  type PrivateDeviceRecord,
-  type PrivateMessageService,
   packetError,
   packetFailure,
   packetWorkerTasks,
-  pinDeviceKeys,
   privateStoreSection,
   recordLegacyReceipt,
   registerAttachmentDescriptors,
@@ -34,6 +31,7 @@ import { type AlertBatch, applyIncomingMessage, runAlertBatch } from "../incomin
 import { requireEncryptedAttachments } from "../load-private-media.js";
 import { runSendStage } from "../message-stage-tracker.js";
 import { refreshThreadListSettled } from "../thread-list.js";
+import { ownDevice, senderDeviceOf } from "./devices.js";
 import {
   type InboxEntry,
   type InboxPage,
@@ -58,24 +56,6 @@ const serverRoles = new Set(["owner", "admin", "member"]);
 const ownLoopWorkers: Workers = {
   run: (task, input) => runWorkerTask(packetWorkerTasks, task, input),
 };
-
-function readSenderDevice(answer: JsonMap): PrivateDeviceRecord {
-  const userId = text(answer.userId);
-  const deviceId = text(answer.deviceId);
-  const encryptionKey = text(answer.encryptionKey);
-  const signingKey = text(answer.signingKey);
-  if (userId === null || deviceId === null || encryptionKey === null || signingKey === null) {
-    throw packetError(packetFailure.badFormat);
-  }
-  const version = answer.packetVersion;
-  return {
-    userId,
-    deviceId,
-    encryptionKey,
-    signingKey,
-    packetVersion: typeof version === "number" ? version : 2,
-  };
-}
 
 /** A socket, timeout, connection or I/O failure, or a status the service may get over. */
 function isNetworkFailure(error: unknown): boolean {
@@ -396,40 +376,6 @@ async function requireSenderInThread(
   await refreshThreadListSettled(controller);
   if (belongs(controller.account.findThread(threadId))) return;
   throw packetError(packetFailure.senderNotMember);
-}
-
-/** The sender device of a packet: from the cache, or asked for and kept; pinned on every packet. */
-async function senderDeviceOf(
-  controller: AppController,
-  entry: Pick<InboxEntry, "threadId" | "senderId" | "senderDeviceId">,
-  cached: boolean,
-): Promise<PrivateDeviceRecord> {
-  const engine = controller.privateMessages;
-  const key = JSON.stringify([entry.threadId, entry.senderId, entry.senderDeviceId]);
-  let device = cached ? engine.takeSenderDevice(key) : undefined;
-  if (device === undefined) {
-    const answer = await controller.apiClient.apiRequest(
-      withQuery("/private/sender-key", {
-        threadId: entry.threadId,
-        userId: entry.senderId,
-        deviceId: entry.senderDeviceId,
-      }),
-    );
-    device = readSenderDevice(answer);
-  }
-  await pinDeviceKeys(engine, device);
-  // Kept only once pinned: a refused key is asked for again by the next packet.
-  if (cached) engine.keepSenderDevice(key, device);
-  return device;
-}
-
-function ownDevice(engine: PrivateMessageService) {
-  const identity = engine.identity;
-  const own = engine.registeredDevice;
-  if (identity === null || own === null) {
-    throw new StateError("This device is not registered for private messages");
-  }
-  return { identity, own };
 }
 
 /** The message's meta with the service's word on role and approval, whatever the sender wrote. */
