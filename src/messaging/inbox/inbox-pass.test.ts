@@ -40,11 +40,7 @@ import {
 import { untilHeld } from "../testing/real-time-wait.js";
 import { refreshThreadList } from "../thread-list.js";
 import { maxInboxEntryBytes, maxInboxKeptBytes } from "./inbox-page.js";
-import {
-  fittingReportProof,
-  maxReportProofLength,
-  receiveRealtimePrivatePacket,
-} from "./inbox-pass.js";
+import { receiveRealtimePrivatePacket } from "./inbox-pass.js";
 
 let fixture: RealtimeServiceFixture;
 withRealtimeService((started) => {
@@ -536,17 +532,6 @@ describe("the sender-device cache", () => {
     expect(engine.takeSenderDevice("k1")).toBeUndefined();
     expect(engine.takeSenderDevice("k0")?.deviceId).toBe("d0");
     expect(engine.takeSenderDevice("k512")?.deviceId).toBe("d512");
-  });
-});
-
-describe("the report proof of a received message", () => {
-  it.each([
-    [262_144, true],
-    [262_145, false],
-  ])("of %i characters is kept: %s", (length, kept) => {
-    expect(maxReportProofLength).toBe(262_144);
-    const proof = "x".repeat(length);
-    expect(fittingReportProof(proof)).toBe(kept ? proof : null);
   });
 });
 

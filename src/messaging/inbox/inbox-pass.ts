@@ -2,34 +2,25 @@ import type { AppController, Session } from "../../core/index.js";
 import { ensureSessionToken, isDemonstrationBase, withQuery } from "../../core/index.js";
 import { logEvent } from "../../diagnostics/index.js";
 import { ApiError, StateError } from "../../platform/api-errors.js";
-import { encodeBase64 } from "../../platform/base64.js";
 import { copyJsonMap, isJsonMap, type JsonMap } from "../../platform/json-value.js";
 import { TransportError } from "../../platform/transport-error.js";
-import { runWorkerTask } from "../../platform/worker-tasks.js";
-import type { Workers } from "../../platform/workers.js";
 import {
   collectAttachmentIds,
   completeThreadWaiter,
   ensurePrivateDeviceReady,
   forgetThreadState,
-  openPacket,
   openPrivatePacket,
   packetError,
   packetFailure,
-  packetWorkerTasks,
-  privateStoreSection,
   recordLegacyReceipt,
-  registerAttachmentDescriptors,
   sanitizeReportProofRecord,
   TransferCancelled,
 } from "../../private/index.js";
 import { describeError } from "../../texts/describe-error.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
-import type { ChatThread } from "../../threads/index.js";
 import { type AlertBatch, applyIncomingMessage, runAlertBatch } from "../incoming-message.js";
 import { requireEncryptedAttachments } from "../load-private-media.js";
 import { runSendStage } from "../message-stage-tracker.js";
-import { refreshThreadListSettled } from "../thread-list.js";
 import { ownDevice, senderDeviceOf } from "./devices.js";
 import {
   type InboxEntry,
@@ -39,23 +30,16 @@ import {
   nonEmptyText as text,
 } from "./inbox-page.js";
 import { checkLegacyReceipts } from "./legacy-receipts.js";
+import { applyReceivedPacket, receivePrivatePacket } from "./receive-packet.js";
 
 /** Entries of a thread-scoped fetch. */
 export const threadInboxLimit = 30;
-/** Report proofs longer than this are not kept with the message. */
-export const maxReportProofLength = 262_144;
 /** Inbox entries whose attachments are being stored at once; later ones wait for a pass. */
 export const maxMediaPersists = 2;
 /** A pass waiting on media persists starts again after this long at the latest. */
 export const mediaPersistPassDelayMs = 5_000;
 
 const receive = { source: "receive" } as const;
-const serverRoles = new Set(["owner", "admin", "member"]);
-
-// Without background workers, large packets open on the caller's loop.
-const ownLoopWorkers: Workers = {
-  run: (task, input) => runWorkerTask(packetWorkerTasks, task, input),
-};
 
 /** A socket, timeout, connection or I/O failure, or a status the service may get over. */
 function isNetworkFailure(error: unknown): boolean {
@@ -353,104 +337,6 @@ function packetFailed(
     data: { reason: error instanceof ApiError ? error.code : describeError(error) },
   });
   controller.notifyUnlessDisposed();
-}
-
-/**
- * The sender must belong to the thread: in a direct chat the user or the peer, in
- * a group a member (the thread list is refreshed once for an unknown one).
- */
-async function requireSenderInThread(
-  controller: AppController,
-  threadId: string,
-  senderId: string,
-): Promise<void> {
-  const userId = controller.currentAccountId();
-  const belongs = (thread: ChatThread | null): boolean => {
-    if (thread === null) return false;
-    if (senderId === userId) return true;
-    if (thread.kind === "direct") return thread.participantId === senderId;
-    return thread.memberIds.includes(senderId);
-  };
-  if (belongs(controller.account.findThread(threadId))) return;
-  // Another pass may refresh at the same time; the newer answer is the one to wait for.
-  await refreshThreadListSettled(controller);
-  if (belongs(controller.account.findThread(threadId))) return;
-  throw packetError(packetFailure.senderNotMember);
-}
-
-/** The message's meta with the service's word on role and approval, whatever the sender wrote. */
-function serverMeta(message: JsonMap, role: string | null, approved: boolean): JsonMap {
-  const meta = isJsonMap(message.meta) ? copyJsonMap(message.meta) : {};
-  delete meta.serverSenderRole;
-  delete meta.serverControlApproved;
-  if (role !== null && serverRoles.has(role)) meta.serverSenderRole = role;
-  meta.serverControlApproved = approved;
-  return meta;
-}
-
-/** The report proof when it is short enough to keep with the message, else null. */
-export function fittingReportProof(proof: string): string | null {
-  return proof.length <= maxReportProofLength ? proof : null;
-}
-
-/** Opens one inbox packet for this device: the decrypted message with the service's role. */
-export async function receivePrivatePacket(
-  controller: AppController,
-  entry: InboxEntry,
-  token: Session,
-): Promise<JsonMap> {
-  const engine = controller.privateMessages;
-  const check = () => ensureSessionToken(controller, token);
-  const packet = copyJsonMap(entry.packet);
-  const sender = await senderDeviceOf(controller, entry, true);
-  check();
-  await requireSenderInThread(controller, entry.threadId, entry.senderId);
-  check();
-  const { identity, own } = ownDevice(engine);
-  const opened = await openPacket(
-    {
-      identity: identity.seedBytes(),
-      packet,
-      recipient: { userId: own.userId, deviceId: own.deviceId },
-      sender,
-    },
-    engine.workers ?? ownLoopWorkers,
-  );
-  check();
-  const message = sanitizeReportProofRecord(opened.message);
-  message.meta = serverMeta(message, entry.senderRole, entry.controlApproved);
-  const proof = fittingReportProof(
-    JSON.stringify({ packet, contentKey: encodeBase64(opened.contentKey) }),
-  );
-  if (proof !== null) message.localReportProof = proof;
-  else delete message.localReportProof;
-  return message;
-}
-
-/** Records the receipt id and merges the message into its thread; its alert joins the page's. */
-export async function applyReceivedPacket(
-  controller: AppController,
-  entry: InboxEntry,
-  message: JsonMap,
-  token: Session,
-  alerts: AlertBatch,
-): Promise<void> {
-  const receipts = privateStoreSection(controller.privateMessages, "receiptIds");
-  const known = Object.hasOwn(receipts, entry.clientMessageId);
-  receipts[entry.clientMessageId] = entry.serverMessageId;
-  registerAttachmentDescriptors(controller.privateMessages, message, entry.threadId);
-  const map: JsonMap = {
-    ...message,
-    type: "message",
-    threadId: entry.threadId,
-    id: entry.clientMessageId,
-    isOutgoing: entry.senderId === controller.currentAccountId(),
-    status: "sent",
-    senderSentAt: message.sentAt ?? null,
-    sentAt: entry.sentAt ?? message.sentAt ?? null,
-  };
-  await applyIncomingMessage(controller, map, { replayed: known, alertBatch: alerts });
-  ensureSessionToken(controller, token);
 }
 
 /**
