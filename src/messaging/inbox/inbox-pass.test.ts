@@ -40,7 +40,7 @@ import {
 import { untilHeld } from "../testing/real-time-wait.js";
 import { refreshThreadList } from "../thread-list.js";
 import { maxInboxEntryBytes, maxInboxKeptBytes } from "./inbox-page.js";
-import { receiveRealtimePrivatePacket } from "./inbox-pass.js";
+import { receiveRealtimePrivatePacket } from "./room-packet.js";
 
 let fixture: RealtimeServiceFixture;
 withRealtimeService((started) => {

@@ -1,1 +1,2 @@
-export { fetchPrivateInboxPages, receiveRealtimePrivatePacket } from "./inbox-pass.js";
+export { fetchPrivateInboxPages } from "./inbox-pass.js";
+export { receiveRealtimePrivatePacket } from "./room-packet.js";
