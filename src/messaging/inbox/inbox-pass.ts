@@ -11,7 +11,6 @@ import {
   packetError,
   packetFailure,
   recordLegacyReceipt,
-  TransferCancelled,
 } from "../../private/index.js";
 import { describeError } from "../../texts/describe-error.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
@@ -19,6 +18,7 @@ import { type AlertBatch, runAlertBatch } from "../incoming-message.js";
 import { requireEncryptedAttachments } from "../load-private-media.js";
 import { runSendStage } from "../message-stage-tracker.js";
 import { type InboxEntry, type InboxPage, inboxAnswerReader, readInboxPage } from "./inbox-page.js";
+import { type InboxRun, packetFailed } from "./inbox-run.js";
 import { checkLegacyReceipts } from "./legacy-receipts.js";
 import { applyReceivedPacket, receivePrivatePacket } from "./receive-packet.js";
 
@@ -142,17 +142,6 @@ export async function fetchPrivateInboxPages(controller: AppController): Promise
     await Promise.all(run.inFlight.values());
     throw error;
   }
-}
-
-/** What one run over the inbox remembers between its pages and passes. */
-interface InboxRun {
-  readonly failed: Set<string>;
-  readonly applied: Set<string>;
-  /** Media persists by inbox id; each removes itself when it ends and never fails. */
-  readonly inFlight: Map<string, Promise<void>>;
-  /** Entries whose persist found no free slot in this pass. */
-  readonly deferred: Set<string>;
-  persistFinished: boolean;
 }
 
 /** Entries too large to hold a valid message: refused for the run, left at the service. */
@@ -310,21 +299,4 @@ export async function persistMediaAndAck(
   ensureSessionToken(controller, token);
   await checkLegacyReceipts(controller, token);
   tracker.finishSendStage(entry.id, "device_ack_confirmed", receive);
-}
-
-function packetFailed(
-  controller: AppController,
-  entry: InboxEntry,
-  error: unknown,
-  failed: Set<string>,
-): void {
-  failed.add(entry.id);
-  completeThreadWaiter(controller.privateMessages, entry.threadId, error);
-  if (error !== TransferCancelled) controller.view.setLastErrorText(describeError(error));
-  logEvent("private.packet_rejected", {
-    source: "receive",
-    level: "warning",
-    data: { reason: error instanceof ApiError ? error.code : describeError(error) },
-  });
-  controller.notifyUnlessDisposed();
 }
