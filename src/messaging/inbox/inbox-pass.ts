@@ -15,11 +15,11 @@ import {
 import { describeError } from "../../texts/describe-error.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
 import { type AlertBatch, runAlertBatch } from "../incoming-message.js";
-import { requireEncryptedAttachments } from "../load-private-media.js";
 import { runSendStage } from "../message-stage-tracker.js";
 import { type InboxEntry, type InboxPage, inboxAnswerReader, readInboxPage } from "./inbox-page.js";
 import { type InboxRun, packetFailed } from "./inbox-run.js";
 import { checkLegacyReceipts } from "./legacy-receipts.js";
+import { startMediaPersist } from "./media-persist.js";
 import { applyReceivedPacket, receivePrivatePacket } from "./receive-packet.js";
 
 /** Entries of a thread-scoped fetch. */
@@ -237,66 +237,4 @@ async function processPage(
   await checkLegacyReceipts(controller, token);
   for (const id of acks) tracker.finishSendStage(id, "device_ack_confirmed", receive);
   return handled;
-}
-
-/** One media persist of the run: its failure is the packet's, and its end frees a slot. */
-function startMediaPersist(
-  controller: AppController,
-  token: Session,
-  entry: InboxEntry,
-  message: JsonMap,
-  run: InboxRun,
-): void {
-  const job = (async () => {
-    try {
-      await runSendStage(
-        controller.stageTracker,
-        entry.id,
-        () => persistMediaAndAck(controller, entry, message, token),
-        receive,
-      );
-    } catch (error) {
-      if (!controller.disposed && controller.session === token) {
-        packetFailed(controller, entry, error, run.failed);
-      }
-    } finally {
-      run.inFlight.delete(entry.id);
-      run.persistFinished = true;
-    }
-  })();
-  run.inFlight.set(entry.id, job);
-}
-
-/**
- * Stores the attachments of a received message and then acknowledges its inbox entry
- * alone: until its files exist the service keeps the entry for a later pass.
- */
-export async function persistMediaAndAck(
-  controller: AppController,
-  entry: InboxEntry,
-  message: JsonMap,
-  token: Session,
-): Promise<void> {
-  const tracker = controller.stageTracker;
-  await requireEncryptedAttachments(controller, message, { threadId: entry.threadId });
-  ensureSessionToken(controller, token);
-  tracker.recordSendStage(entry.id, "media_persisted", receive);
-  // A kept receipt of an old-version sender is saved before the acknowledgement says so.
-  if (
-    recordLegacyReceipt(controller.privateMessages, {
-      packet: { threadId: entry.threadId, senderId: entry.senderId },
-      serverMessageId: entry.serverMessageId,
-      sentAt: entry.sentAt,
-    })
-  ) {
-    await controller.saveAppSnapshot({ withSentMessages: false });
-    ensureSessionToken(controller, token);
-  }
-  await controller.apiClient.apiRequest("/private/ack", {
-    method: "POST",
-    body: { ids: [entry.id] },
-  });
-  ensureSessionToken(controller, token);
-  await checkLegacyReceipts(controller, token);
-  tracker.finishSendStage(entry.id, "device_ack_confirmed", receive);
 }
