@@ -59,7 +59,11 @@ export { type MediaUploadPorts, uploadPrivateMedia } from "./media-upload.js";
 export { openPrivatePacket } from "./open-private-packet.js";
 export { packetError, packetFailure } from "./packet-failures.js";
 export { openPacket, packetWorkerTasks, sealPacket } from "./packet-worker-tasks.js";
-export { requestPrivateInboxSync, syncPrivateInbox } from "./private-inbox.js";
+export {
+  type PrivateInboxHost,
+  requestPrivateInboxSync,
+  syncPrivateInbox,
+} from "./private-inbox.js";
 export {
   formatUsageMegabytes,
   privateMediaUsage,
@@ -77,7 +81,6 @@ export {
   type PrivateApiHosts,
   type PrivateCancelCheck,
   type PrivateDeviceRecord,
-  type PrivateInboxPass,
   type PrivateJobCallbacks,
   PrivateMessageService,
   type PrivateMessageServiceOptions,

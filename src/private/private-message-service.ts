@@ -20,6 +20,7 @@ import { compareUtcTime, parseUtcTime } from "../threads/index.js";
 import { Completer } from "./completer.js";
 import { ConcurrencyGate } from "./concurrency-gate.js";
 import type { DeviceIdentity } from "./device-identity.js";
+import type { PrivateInboxHost } from "./private-inbox.js";
 import { type TransferTask, type TransferTaskView, transferTaskView } from "./transfer-task.js";
 
 /** A media id of a cached attachment file: the form the account paths take. */
@@ -29,7 +30,7 @@ export const privateMediaIdPattern = mediaIdPattern;
 export { TransferCancelled, TransferCancelToken } from "../core/index.js";
 
 /** What the engine needs of its controller. */
-export interface PrivateMessagingHost extends LocalRequestHost {
+export interface PrivateMessagingHost extends LocalRequestHost, PrivateInboxHost {
   readonly session: Session | null;
   readonly apiClient: ControllerApiClient;
   readonly capabilities: Pick<
@@ -74,9 +75,6 @@ export interface RunningTaskKey {
   readonly key: string;
   readonly id: string;
 }
-
-/** One pass over the private inbox, run by the inbox loop. */
-export type PrivateInboxPass = () => Promise<void>;
 
 /** Sender devices kept in memory; the least recently used one goes beyond this. */
 export const maxSenderDevices = 512;
@@ -127,7 +125,6 @@ export class PrivateMessageService implements PrivateMediaEngine {
   #inboxRequestWaiters: Completer<void>[] = [];
   /** Sender devices of received packets, least recently used first. */
   readonly senderDeviceCache = new Map<string, PrivateDeviceRecord>();
-  #inboxPass: PrivateInboxPass | null = null;
   readonly threadInboxWaiters = new Map<string, Completer<void>>();
   inboxRerun = false;
   readonly confirming = new Set<string>();
@@ -171,14 +168,6 @@ export class PrivateMessageService implements PrivateMediaEngine {
   }
   installUploadJob(job: PrivateUploadJob | null): void {
     this.#uploadJob = job;
-  }
-
-  /** One pass over the inbox; none until the controller installs it. */
-  get inboxPass(): PrivateInboxPass | null {
-    return this.#inboxPass;
-  }
-  installInboxPass(pass: PrivateInboxPass | null): void {
-    this.#inboxPass = pass;
   }
 
   /**
