@@ -60,6 +60,7 @@ export { openPrivatePacket } from "./open-private-packet.js";
 export { packetError, packetFailure } from "./packet-failures.js";
 export { openPacket, packetWorkerTasks, sealPacket } from "./packet-worker-tasks.js";
 export {
+  completeThreadWaiter,
   type PrivateInboxHost,
   requestPrivateInboxSync,
   syncPrivateInbox,
@@ -73,7 +74,6 @@ export {
   cancelAttachmentUploads,
   cancelMessageUploads,
   collectAttachmentIds,
-  completeThreadWaiter,
   forEachAttachment,
   forgetThreadState,
   type LegacyReceiptItem,

@@ -72,3 +72,16 @@ export function requestPrivateInboxSync(service: PrivateMessageService): Promise
   );
   return waiter.promise;
 }
+
+/** Completes (or fails) the inbox waiter of one thread when it is still open. */
+export function completeThreadWaiter(
+  service: PrivateMessageService,
+  threadId: string,
+  error?: unknown,
+): void {
+  const waiter = service.threadInboxWaiters.get(threadId);
+  if (waiter === undefined) return;
+  service.threadInboxWaiters.delete(threadId);
+  if (error === undefined) waiter.complete();
+  else waiter.fail(error);
+}

@@ -610,19 +610,6 @@ export function forgetThreadState(service: PrivateMessageService, threadId: stri
   }
 }
 
-/** Completes (or fails) the inbox waiter of one thread when it is still open. */
-export function completeThreadWaiter(
-  service: PrivateMessageService,
-  threadId: string,
-  error?: unknown,
-): void {
-  const waiter = service.threadInboxWaiters.get(threadId);
-  if (waiter === undefined) return;
-  service.threadInboxWaiters.delete(threadId);
-  if (error === undefined) waiter.complete();
-  else waiter.fail(error);
-}
-
 /** The cancel check a tracked task calls before each of its steps. */
 export type PrivateCancelCheck = () => void;
 
