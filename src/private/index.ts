@@ -85,7 +85,6 @@ export {
   PrivateMessageService,
   type PrivateMessageServiceOptions,
   type PrivateMessagingHost,
-  PrivateTransferViews,
   type PrivateUploadJob,
   privateJobCallbacks,
   privateMediaIdPattern,
@@ -134,3 +133,4 @@ export {
   TransferTask,
   type TransferTaskView,
 } from "./transfer-task.js";
+export { PrivateTransferViews } from "./transfer-views.js";

@@ -1,12 +1,7 @@
 import type { EndpointConfig } from "../config/index.js";
 import { defaultProductionApiHost } from "../config/index.js";
 import type { Capabilities, ChangeHub, ControllerApiClient, Session } from "../core/index.js";
-import {
-  type OperationContext,
-  OwnedState,
-  TransferCancelled,
-  TransferCancelToken,
-} from "../core/index.js";
+import { type OperationContext, TransferCancelled, TransferCancelToken } from "../core/index.js";
 import type { LocalRequestHost } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { Clock } from "../platform/clock.js";
@@ -21,7 +16,8 @@ import { Completer } from "./completer.js";
 import { ConcurrencyGate } from "./concurrency-gate.js";
 import type { DeviceIdentity } from "./device-identity.js";
 import type { PrivateInboxHost } from "./private-inbox.js";
-import { type TransferTask, type TransferTaskView, transferTaskView } from "./transfer-task.js";
+import type { TransferTask } from "./transfer-task.js";
+import { PrivateTransferViews } from "./transfer-views.js";
 
 /** A media id of a cached attachment file: the form the account paths take. */
 export const privateMediaIdPattern = mediaIdPattern;
@@ -78,25 +74,6 @@ export interface RunningTaskKey {
 
 /** Sender devices kept in memory; the least recently used one goes beyond this. */
 export const maxSenderDevices = 512;
-
-/** The upload and download jobs as the transfer views read them. */
-export class PrivateTransferViews extends OwnedState<readonly TransferTaskView[]> {
-  readonly #tasks: () => Iterable<TransferTask>;
-
-  constructor(hub: ChangeHub, tasks: () => Iterable<TransferTask>) {
-    super(hub);
-    this.#tasks = tasks;
-  }
-
-  /** The jobs changed: the views read them again. */
-  changed(): void {
-    this.announce();
-  }
-
-  protected buildSnapshot(): readonly TransferTaskView[] {
-    return Object.freeze([...this.#tasks()].map(transferTaskView));
-  }
-}
 
 /**
  * The end-to-end message engine of the signed-in account, one per controller. Its
