@@ -71,32 +71,22 @@ export {
   sumDirectoryFileSizes,
 } from "./private-media-usage.js";
 export {
-  cancelAttachmentUploads,
-  cancelMessageUploads,
   collectAttachmentIds,
   forEachAttachment,
   forgetThreadState,
   type LegacyReceiptItem,
   maxSenderDevices,
   type PrivateApiHosts,
-  type PrivateCancelCheck,
   type PrivateDeviceRecord,
-  type PrivateJobCallbacks,
   PrivateMessageService,
   type PrivateMessageServiceOptions,
   type PrivateMessagingHost,
   type PrivateUploadJob,
-  privateJobCallbacks,
   privateMediaIdPattern,
   privateStoreSection,
-  pruneFinishedUploads,
   recordLegacyReceipt,
-  requeueTransferTask,
   resetPrivateEngine,
   serverMessageIdFor,
-  TransferCancelled,
-  TransferCancelToken,
-  trackPrivateTask,
 } from "./private-message-service.js";
 export {
   clearRedownloadableAttachments,
@@ -117,6 +107,18 @@ export {
   SendConfirmationPending,
   sendBudgetMs,
 } from "./send-receipt.js";
+export {
+  cancelAttachmentUploads,
+  cancelMessageUploads,
+  type PrivateCancelCheck,
+  type PrivateJobCallbacks,
+  privateJobCallbacks,
+  pruneFinishedUploads,
+  requeueTransferTask,
+  TransferCancelled,
+  TransferCancelToken,
+  trackPrivateTask,
+} from "./transfer-jobs.js";
 export {
   cancelRunningTransfer,
   clearCompletedTransfers,

@@ -17,14 +17,12 @@ import { runWithGate } from "./concurrency-gate.js";
 import { requestPrivateInboxSync } from "./private-inbox.js";
 import {
   collectAttachmentIds,
-  privateJobCallbacks,
   privateStoreSection,
-  pruneFinishedUploads,
   recordLegacyReceipt,
   resetPrivateEngine,
   serverMessageIdFor,
-  trackPrivateTask,
 } from "./private-message-service.js";
+import { privateJobCallbacks, pruneFinishedUploads, trackPrivateTask } from "./transfer-jobs.js";
 import { TransferTask } from "./transfer-task.js";
 
 const controllers: AppController[] = [];
