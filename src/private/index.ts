@@ -74,7 +74,6 @@ export {
   collectAttachmentIds,
   forEachAttachment,
   forgetThreadState,
-  type LegacyReceiptItem,
   maxSenderDevices,
   type PrivateApiHosts,
   type PrivateDeviceRecord,
@@ -84,10 +83,13 @@ export {
   type PrivateUploadJob,
   privateMediaIdPattern,
   privateStoreSection,
-  recordLegacyReceipt,
   resetPrivateEngine,
-  serverMessageIdFor,
 } from "./private-message-service.js";
+export {
+  type LegacyReceiptItem,
+  recordLegacyReceipt,
+  serverMessageIdFor,
+} from "./receipt-sections.js";
 export {
   clearRedownloadableAttachments,
   redownloadUnsupportedText,

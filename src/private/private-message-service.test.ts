@@ -18,10 +18,9 @@ import { requestPrivateInboxSync } from "./private-inbox.js";
 import {
   collectAttachmentIds,
   privateStoreSection,
-  recordLegacyReceipt,
   resetPrivateEngine,
-  serverMessageIdFor,
 } from "./private-message-service.js";
+import { recordLegacyReceipt, serverMessageIdFor } from "./receipt-sections.js";
 import { privateJobCallbacks, pruneFinishedUploads, trackPrivateTask } from "./transfer-jobs.js";
 import { TransferTask } from "./transfer-task.js";
 

@@ -17,11 +17,11 @@ import type { SecureStorage } from "../platform/secure-storage.js";
 import type { Workers } from "../platform/workers.js";
 import type { PrivateMediaEngine, RunningTransfer } from "../store/index.js";
 import { mediaIdPattern } from "../store/index.js";
-import { compareUtcTime, parseUtcTime } from "../threads/index.js";
 import { Completer } from "./completer.js";
 import { ConcurrencyGate } from "./concurrency-gate.js";
 import type { DeviceIdentity } from "./device-identity.js";
 import type { PrivateInboxHost } from "./private-inbox.js";
+import { serverMessageIdFor } from "./receipt-sections.js";
 import type { TransferTask } from "./transfer-task.js";
 import { PrivateTransferViews } from "./transfer-views.js";
 
@@ -474,50 +474,6 @@ export function privateStoreSection(service: PrivateMessageService, name: string
   const created: JsonMap = {};
   defineMember(service.state, name, created);
   return created;
-}
-
-/** The service's id of a confirmed message, or null. */
-export function serverMessageIdFor(
-  service: PrivateMessageService,
-  clientMessageId: string,
-): string | null {
-  const value = privateStoreSection(service, "receiptIds")[clientMessageId];
-  return typeof value === "string" ? value : null;
-}
-
-/** What `recordLegacyReceipt` reads of an inbox entry. */
-export interface LegacyReceiptItem {
-  readonly packet: { readonly threadId: string; readonly senderId: string };
-  readonly serverMessageId: string;
-  readonly sentAt: string | null;
-}
-
-/**
- * Keeps the newest received packet of a thread for senders without version-3
- * receipts; true when "legacyReceipts" changed. Nothing is kept for this device's
- * own version-3 registration, for the account's own packets, for an entry without
- * a readable time, or for one not later than the kept one.
- */
-export function recordLegacyReceipt(
-  service: PrivateMessageService,
-  item: LegacyReceiptItem,
-): boolean {
-  if (service.registeredDevice?.packetVersion === 3) return false;
-  if (item.packet.senderId === service.host.currentAccountId()) return false;
-  if (item.sentAt === null) return false;
-  const sentAt = parseUtcTime(item.sentAt);
-  if (sentAt === null) return false;
-  const receipts = privateStoreSection(service, "legacyReceipts");
-  const kept = receipts[item.packet.threadId];
-  if (isJsonMap(kept) && typeof kept.sentAt === "string") {
-    const keptAt = parseUtcTime(kept.sentAt);
-    if (keptAt !== null && compareUtcTime(keptAt, sentAt) >= 0) return false;
-  }
-  defineMember(receipts, item.packet.threadId, {
-    messageId: item.serverMessageId,
-    sentAt: item.sentAt,
-  });
-  return true;
 }
 
 // Bundles inside bundles: deep enough for any real forward, shallow enough for the stack.
