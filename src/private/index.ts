@@ -56,6 +56,11 @@ export {
   writePrivateMediaFile,
 } from "./media-store.js";
 export { type MediaUploadPorts, uploadPrivateMedia } from "./media-upload.js";
+export {
+  collectAttachmentIds,
+  forEachAttachment,
+  privateMediaIdPattern,
+} from "./message-attachments.js";
 export { openPrivatePacket } from "./open-private-packet.js";
 export { packetError, packetFailure } from "./packet-failures.js";
 export { openPacket, packetWorkerTasks, sealPacket } from "./packet-worker-tasks.js";
@@ -71,8 +76,6 @@ export {
   sumDirectoryFileSizes,
 } from "./private-media-usage.js";
 export {
-  collectAttachmentIds,
-  forEachAttachment,
   forgetThreadState,
   maxSenderDevices,
   type PrivateApiHosts,
@@ -81,7 +84,6 @@ export {
   type PrivateMessageServiceOptions,
   type PrivateMessagingHost,
   type PrivateUploadJob,
-  privateMediaIdPattern,
   privateStoreSection,
   resetPrivateEngine,
 } from "./private-message-service.js";

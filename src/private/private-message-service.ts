@@ -12,21 +12,18 @@ import type { LocalRequestHost } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { Clock } from "../platform/clock.js";
 import type { HttpTransport } from "../platform/http-transport.js";
-import { defineMember, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
+import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import type { Workers } from "../platform/workers.js";
 import type { PrivateMediaEngine, RunningTransfer } from "../store/index.js";
-import { mediaIdPattern } from "../store/index.js";
 import { Completer } from "./completer.js";
 import { ConcurrencyGate } from "./concurrency-gate.js";
 import type { DeviceIdentity } from "./device-identity.js";
+import { collectAttachmentIds } from "./message-attachments.js";
 import type { PrivateInboxHost } from "./private-inbox.js";
 import { serverMessageIdFor } from "./receipt-sections.js";
 import type { TransferTask } from "./transfer-task.js";
 import { PrivateTransferViews } from "./transfer-views.js";
-
-/** A media id of a cached attachment file: the form the account paths take. */
-export const privateMediaIdPattern = mediaIdPattern;
 
 /** What the engine needs of its controller. */
 export interface PrivateMessagingHost extends LocalRequestHost, PrivateInboxHost {
@@ -474,47 +471,6 @@ export function privateStoreSection(service: PrivateMessageService, name: string
   const created: JsonMap = {};
   defineMember(service.state, name, created);
   return created;
-}
-
-// Bundles inside bundles: deep enough for any real forward, shallow enough for the stack.
-const maxBundleDepth = 32;
-
-/**
- * Calls `visit` with the `meta.attachment` map of the message and, for a "composite"
- * message, of every message in the JSON text `meta.payload` ("messages"), recursively.
- */
-export function forEachAttachment(message: JsonMap, visit: (attachment: JsonMap) => void): void {
-  const walk = (value: JsonMap, depth: number): void => {
-    const meta = value.meta;
-    if (!isJsonMap(meta)) return;
-    const attachment = meta.attachment;
-    if (isJsonMap(attachment)) visit(attachment);
-    if (meta.contentType !== "composite" || typeof meta.payload !== "string") return;
-    if (depth >= maxBundleDepth) return;
-    let payload: unknown;
-    try {
-      payload = JSON.parse(meta.payload);
-    } catch {
-      return;
-    }
-    if (!isJsonMap(payload) || !Array.isArray(payload.messages)) return;
-    for (const inner of payload.messages as JsonValue[]) {
-      if (isJsonMap(inner)) walk(inner, depth + 1);
-    }
-  };
-  walk(message, 0);
-}
-
-/**
- * The attachment ids a message map refers to, in first-seen order: its
- * `meta.attachment.id`, and those of every message of a bundle, recursively.
- */
-export function collectAttachmentIds(message: JsonMap): Set<string> {
-  const ids = new Set<string>();
-  forEachAttachment(message, (attachment) => {
-    if (typeof attachment.id === "string") ids.add(attachment.id);
-  });
-  return ids;
 }
 
 /** The attachment id of a load key (the JSON text of a list whose second item is the id). */
