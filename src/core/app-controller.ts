@@ -210,12 +210,9 @@ export class AppController extends ChangeNotifier {
       const { routeDeviceRequest } = await import("../messaging/device-routes.js");
       return routeDeviceRequest(this, path, method, body ?? null);
     });
-    // The sending and inbox code arrives with the first upload or inbox pass.
+    // The sending code arrives with the first upload.
     this.privateMessages.installUploadJob(async (upload, context) =>
       (await import("../messaging/send-attachment.js")).awaitUploadJob(this, upload, context),
-    );
-    this.privateMessages.installInboxPass(async () =>
-      (await import("../messaging/private-inbox-pass.js")).fetchPrivateInboxPages(this),
     );
     apiClient.setPrivateMediaLoader(async (attachmentId, options) =>
       (await import("../messaging/load-private-media.js")).loadPrivateMedia(
@@ -350,6 +347,14 @@ export class AppController extends ChangeNotifier {
   /** One pass over the event feed; see `pollEvents`. */
   pollEvents(): Promise<void> {
     return pollEvents(this);
+  }
+
+  /**
+   * One run over the private inbox, the engine's host for its loop; the inbox code
+   * arrives with the first run. See `fetchPrivateInboxPages`.
+   */
+  async fetchPrivateInboxPages(): Promise<void> {
+    return (await import("../messaging/inbox/index.js")).fetchPrivateInboxPages(this);
   }
 
   /** Loads the thread's stored history once; see `ensureThreadHistoryLoaded`. */

@@ -85,7 +85,7 @@ export function dispatchRealtimeFrame(controller: AppController, frame: Realtime
         // The inbox code may still be arriving: a packet of an ended session is dropped.
         const session = controller.session;
         const { id, packet, sentAt } = frame;
-        import("./private-inbox-pass.js")
+        import("./inbox/index.js")
           .then((inbox) =>
             controller.session === session
               ? inbox.receiveRealtimePrivatePacket(controller, { id, packet, sentAt })

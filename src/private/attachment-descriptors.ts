@@ -7,11 +7,8 @@ import {
   type JsonValue,
 } from "../platform/json-value.js";
 import { resolveUiTexts } from "../texts/index.js";
-import {
-  forEachAttachment,
-  type PrivateMessageService,
-  privateStoreSection,
-} from "./private-message-service.js";
+import { forEachAttachment } from "./message-attachments.js";
+import { type PrivateMessageService, privateStoreSection } from "./private-message-service.js";
 
 function sameValue(left: JsonValue | undefined, right: JsonValue | undefined): boolean {
   return JSON.stringify(left ?? null) === JSON.stringify(right ?? null);

@@ -54,46 +54,42 @@ export {
   writePrivateMediaFile,
 } from "./media-store.js";
 export { type MediaUploadPorts, uploadPrivateMedia } from "./media-upload.js";
+export {
+  collectAttachmentIds,
+  forEachAttachment,
+  privateMediaIdPattern,
+} from "./message-attachments.js";
 export { openPrivatePacket } from "./open-private-packet.js";
 export { packetError, packetFailure } from "./packet-failures.js";
 export { openPacket, packetWorkerTasks, sealPacket } from "./packet-worker-tasks.js";
-export { requestPrivateInboxSync, syncPrivateInbox } from "./private-inbox.js";
+export {
+  completeThreadWaiter,
+  type PrivateInboxHost,
+  requestPrivateInboxSync,
+  syncPrivateInbox,
+} from "./private-inbox.js";
 export {
   formatUsageMegabytes,
   privateMediaUsage,
   sumDirectoryFileSizes,
 } from "./private-media-usage.js";
 export {
-  cancelAttachmentUploads,
-  cancelMessageUploads,
-  collectAttachmentIds,
-  completeThreadWaiter,
-  forEachAttachment,
   forgetThreadState,
-  type LegacyReceiptItem,
   maxSenderDevices,
   type PrivateApiHosts,
-  type PrivateCancelCheck,
   type PrivateDeviceRecord,
-  type PrivateInboxPass,
-  type PrivateJobCallbacks,
   PrivateMessageService,
   type PrivateMessageServiceOptions,
   type PrivateMessagingHost,
-  PrivateTransferViews,
   type PrivateUploadJob,
-  privateJobCallbacks,
-  privateMediaIdPattern,
   privateStoreSection,
-  pruneFinishedUploads,
-  recordLegacyReceipt,
-  requeueTransferTask,
   resetPrivateEngine,
-  serverMessageIdFor,
-  TransferCancelled,
-  TransferCancelToken,
-  trackPrivateTask,
 } from "./private-message-service.js";
+export {
+  type LegacyReceiptItem,
+  recordLegacyReceipt,
+  serverMessageIdFor,
+} from "./receipt-sections.js";
 export {
   clearRedownloadableAttachments,
   redownloadUnsupportedText,
@@ -114,6 +110,18 @@ export {
   submitRetryBackoff,
 } from "./send-receipt.js";
 export {
+  cancelAttachmentUploads,
+  cancelMessageUploads,
+  type PrivateCancelCheck,
+  type PrivateJobCallbacks,
+  privateJobCallbacks,
+  pruneFinishedUploads,
+  requeueTransferTask,
+  TransferCancelled,
+  TransferCancelToken,
+  trackPrivateTask,
+} from "./transfer-jobs.js";
+export {
   cancelRunningTransfer,
   clearCompletedTransfers,
   findUploadForKey,
@@ -129,3 +137,4 @@ export {
   TransferTask,
   type TransferTaskView,
 } from "./transfer-task.js";
+export { PrivateTransferViews } from "./transfer-views.js";

@@ -1,20 +1,19 @@
+import type { ControllerApiClient, Session } from "../core/index.js";
 import { isDemonstrationBase } from "../core/index.js";
 import { Completer } from "./completer.js";
-import { completeThreadWaiter, type PrivateMessageService } from "./private-message-service.js";
+import type { PrivateMessageService } from "./private-message-service.js";
 
 /**
- * One run over the private inbox: the installed pass, or, without one, an empty
- * inbox that answers each thread-scoped request as its empty page.
+ * What the inbox loop needs of its controller. The run over the inbox pages opens,
+ * applies and acknowledges messages, which is messaging's work above the engine, so
+ * the controller offers it here.
  */
-export async function fetchPrivateInboxPages(service: PrivateMessageService): Promise<void> {
-  const host = service.host;
-  if (isDemonstrationBase(host.apiClient) || host.session === null) return;
-  const pass = service.inboxPass;
-  if (pass !== null) return pass();
-  service.settleInboxRequestWaiters();
-  for (const threadId of [...service.threadInboxWaiters.keys()]) {
-    completeThreadWaiter(service, threadId);
-  }
+export interface PrivateInboxHost {
+  readonly session: Session | null;
+  readonly disposed: boolean;
+  readonly apiClient: Pick<ControllerApiClient, "baseUrl">;
+  /** One run over the inbox: drained, with no attachment still being stored. */
+  fetchPrivateInboxPages(): Promise<void>;
 }
 
 /** Runs passes while another was asked for meanwhile, for the session and generation it began in. */
@@ -24,7 +23,10 @@ export async function runPrivateInboxLoop(service: PrivateMessageService): Promi
   const generation = service.generation;
   do {
     service.inboxRerun = false;
-    await fetchPrivateInboxPages(service);
+    // Without a service or a session there is no inbox to read.
+    if (!isDemonstrationBase(host.apiClient) && host.session !== null) {
+      await host.fetchPrivateInboxPages();
+    }
   } while (
     service.inboxRerun &&
     host.session !== null &&
@@ -69,4 +71,17 @@ export function requestPrivateInboxSync(service: PrivateMessageService): Promise
     },
   );
   return waiter.promise;
+}
+
+/** Completes (or fails) the inbox waiter of one thread when it is still open. */
+export function completeThreadWaiter(
+  service: PrivateMessageService,
+  threadId: string,
+  error?: unknown,
+): void {
+  const waiter = service.threadInboxWaiters.get(threadId);
+  if (waiter === undefined) return;
+  service.threadInboxWaiters.delete(threadId);
+  if (error === undefined) waiter.complete();
+  else waiter.fail(error);
 }

@@ -9,7 +9,8 @@ import {
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { privateMediaFolder } from "../store/index.js";
 import { resolveUiTexts, type UiTexts } from "../texts/ui-texts.js";
-import { privateMediaIdPattern, privateStoreSection } from "./private-message-service.js";
+import { privateMediaIdPattern } from "./message-attachments.js";
+import { privateStoreSection } from "./private-message-service.js";
 
 /** The refusal when the service cannot say which attachments it can deliver again. */
 export function redownloadUnsupportedText(texts: UiTexts): string {

@@ -1,7 +1,7 @@
 // One page of the private inbox as this device reads it: entry by entry as the answer
 // arrives, so that a long page or one huge entry never has to fit in memory whole.
-import { type JsonObject, ListAnswerReader } from "../core/index.js";
-import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
+import { type JsonObject, ListAnswerReader } from "../../core/index.js";
+import { isJsonMap, type JsonMap, type JsonValue } from "../../platform/json-value.js";
 
 const mib = 1024 * 1024;
 

@@ -6,46 +6,42 @@ import {
   type PrivateInboxHandle,
   privateInboxHandle,
   receivedAndStoredText,
-} from "../../test-service/routes/private-inbox.js";
+} from "../../../test-service/routes/private-inbox.js";
 import {
   type PrivateInboxEntry,
   type PrivateSendHandle,
   privateSendHandle,
-} from "../../test-service/routes/private-send.js";
-import type { JsonObject } from "../../test-service/world.js";
-import { maxApiAnswerBytes } from "../core/api/api-client.js";
-import { parseRealtimeFrame } from "../core/realtime/realtime-frames.js";
-import { Session } from "../core/session.js";
+} from "../../../test-service/routes/private-send.js";
+import type { JsonObject } from "../../../test-service/world.js";
+import { maxApiAnswerBytes } from "../../core/api/api-client.js";
+import { parseRealtimeFrame } from "../../core/realtime/realtime-frames.js";
+import { Session } from "../../core/session.js";
 import {
   type RealtimeServiceFixture,
   withRealtimeService,
-} from "../core/testing/realtime-fixture.js";
-import type { JsonMap } from "../platform/json-value.js";
+} from "../../core/testing/realtime-fixture.js";
+import type { JsonMap } from "../../platform/json-value.js";
 import {
   maxSenderDevices,
   pinDeviceKeys,
   requestPrivateInboxSync,
   syncPrivateInbox,
-} from "../private/index.js";
-import { changeCharacter, resign, testDevice } from "../private/testing/packet-kit.js";
-import { closeTestWorkers } from "../store/testing/test-store.js";
-import { ChatThread } from "../threads/chat-thread.js";
-import { maxInboxEntryBytes, maxInboxKeptBytes } from "./inbox-page.js";
-import {
-  fittingReportProof,
-  maxReportProofLength,
-  receiveRealtimePrivatePacket,
-} from "./private-inbox-pass.js";
-import { dispatchRealtimeFrame } from "./realtime-frames.js";
-import { sendTextMessage } from "./send-message.js";
+} from "../../private/index.js";
+import { changeCharacter, resign, testDevice } from "../../private/testing/packet-kit.js";
+import { closeTestWorkers } from "../../store/testing/test-store.js";
+import { ChatThread } from "../../threads/chat-thread.js";
+import { dispatchRealtimeFrame } from "../realtime-frames.js";
+import { sendTextMessage } from "../send-message.js";
 import {
   type InboxDevice,
   startInboxDevice,
   storedMessages,
   threadOf,
-} from "./testing/inbox-device.js";
-import { untilHeld } from "./testing/real-time-wait.js";
-import { refreshThreadList } from "./thread-list.js";
+} from "../testing/inbox-device.js";
+import { untilHeld } from "../testing/real-time-wait.js";
+import { refreshThreadList } from "../thread-list.js";
+import { maxInboxEntryBytes, maxInboxKeptBytes } from "./inbox-page.js";
+import { receiveRealtimePrivatePacket } from "./room-packet.js";
 
 let fixture: RealtimeServiceFixture;
 withRealtimeService((started) => {
@@ -537,17 +533,6 @@ describe("the sender-device cache", () => {
     expect(engine.takeSenderDevice("k1")).toBeUndefined();
     expect(engine.takeSenderDevice("k0")?.deviceId).toBe("d0");
     expect(engine.takeSenderDevice("k512")?.deviceId).toBe("d512");
-  });
-});
-
-describe("the report proof of a received message", () => {
-  it.each([
-    [262_144, true],
-    [262_145, false],
-  ])("of %i characters is kept: %s", (length, kept) => {
-    expect(maxReportProofLength).toBe(262_144);
-    const proof = "x".repeat(length);
-    expect(fittingReportProof(proof)).toBe(kept ? proof : null);
   });
 });
 
