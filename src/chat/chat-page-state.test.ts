@@ -107,10 +107,10 @@ describe("the chat page state", () => {
     recalled.meta = { recalled: true };
     const made = await controllerWith([thread], { server: false });
     const page = open(made, thread);
-    for (const message of thread.messages) page.toggleSelected(message);
+    for (const message of thread.messages) page.selection.toggle(message);
     expect(page.getSnapshot().selectedIds.size).toBe(20);
     expect(page.getSnapshot().selectedIds.has(recalled.id)).toBe(false);
-    page.toggleSelected(thread.messages[0] as ChatMessage);
+    page.selection.toggle(thread.messages[0] as ChatMessage);
     expect(page.getSnapshot().selectedIds.has("m000")).toBe(false);
 
     let focused = 0;

@@ -1,5 +1,5 @@
 import { isCallLive, obtainVoiceCallController, type VoiceCallController } from "../calls/index.js";
-import type { AppController, RealtimeFrame } from "../core/index.js";
+import type { AppController, ChangeHub, RealtimeFrame } from "../core/index.js";
 import {
   apiPath,
   isDemonstrationBase,
@@ -33,9 +33,9 @@ import { deviceLocaleTag, resolveUiTexts } from "../texts/ui-texts.js";
 import type { ChatThread } from "../threads/index.js";
 import { type ChatMessage, mergeThreadMessages, messageFromJson } from "../threads/index.js";
 import { autoTranslationCandidates } from "./auto-translation.js";
+import { ChatSelection } from "./chat-selection.js";
 import { type ComposerHost, ComposerState } from "./composer-state.js";
 import type { MentionTextController, TextRange } from "./mention-text-controller.js";
-import { toggleSelection } from "./message-selection.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
 import { scrollLoadFor } from "./reading-position.js";
 import { hiddenTranslationEntry, shownTranslation, translationsOf } from "./shown-translation.js";
@@ -219,6 +219,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   readonly #initialThread: ChatThread;
   readonly #afterFrame: (run: () => void) => CancelTimer;
   readonly #listeners = new Listeners();
+  /** The parts announce through the page: its snapshot moves with any of theirs. */
+  readonly #hub: ChangeHub = {
+    subscribe: (listener) => this.#listeners.subscribe(listener),
+    notify: () => this.#changed(),
+  };
   readonly #snapshot = new CachedSnapshot(() => this.#buildSnapshot());
   #mounted = true;
   #bound = false;
@@ -263,10 +268,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   translationQueue: Promise<void> = Promise.resolve();
   typingTimer: CancelTimer | null = null;
   typingName: string | null = null;
-  replyTarget: ChatMessage | null = null;
-  replyQuote: string | null = null;
-  selectionMode = false;
-  selectedIds = new Set<string>();
   canPostInChannel = false;
   frameSubscription: CancelTimer | null = null;
   periodicRefreshTimer: CancelTimer | null = null;
@@ -294,6 +295,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   callStarting = false;
   /** The paging window of the list; none open means the live list. */
   readonly window: MessageWindow;
+  /** The messages of a multiple choice and the reply target. */
+  readonly selection = new ChatSelection(this.#hub);
 
   get loadingOlder(): boolean {
     return this.window.loadingOlder;
@@ -366,8 +369,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         this.loadError = describeError(error);
         this.#changed();
       },
-      replyState: () => ({ replyTarget: this.replyTarget, replyQuote: this.replyQuote }),
-      clearReplyTargetIf: (target) => this.clearReplyTargetIf(target),
+      replyState: () => ({
+        replyTarget: this.selection.replyTarget,
+        replyQuote: this.selection.replyQuote,
+      }),
+      clearReplyTargetIf: (target) => this.selection.clearReplyTargetIf(target),
       closePanels: () => this.closePanels(),
     };
   }
@@ -972,12 +978,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.composer.setText(text);
   }
 
-  cancelReply(): void {
-    this.replyTarget = null;
-    this.replyQuote = null;
-    this.#changed();
-  }
-
   toggleEmojiPanel(): void {
     this.emojiPanelOpen = !this.emojiPanelOpen;
     this.attachmentGridOpen = false;
@@ -995,14 +995,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.voiceInputMode = !this.voiceInputMode;
     this.emojiPanelOpen = false;
     this.attachmentGridOpen = false;
-    this.#changed();
-  }
-
-  /** Checks or unchecks a message of the selection, within the selection's rule. */
-  toggleSelected(message: ChatMessage): void {
-    const next = toggleSelection(this.selectedIds, message);
-    if (next === this.selectedIds) return;
-    this.selectedIds = new Set(next);
     this.#changed();
   }
 
@@ -1028,12 +1020,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.voicePlayer = playback;
   }
 
-  endSelection(): void {
-    this.selectionMode = false;
-    this.selectedIds = new Set();
-    this.#changed();
-  }
-
   setCallStarting(starting: boolean): void {
     this.callStarting = starting;
     this.#changed();
@@ -1049,19 +1035,9 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   /** Quotes the message in the composer: the whole message, or only `quote` of its text. */
   quoteMessage(message: ChatMessage, quote: string | null = null): void {
     if (!this.#mounted) return;
-    this.replyTarget = message;
-    this.replyQuote = quote;
     this.voiceInputMode = false;
-    this.#changed();
+    this.selection.replyTo(message, quote);
     this.focusNode?.focus();
-  }
-
-  /** Multiple choice, starting with the message. */
-  beginSelectionWith(messageId: string): void {
-    if (!this.#mounted) return;
-    this.selectionMode = true;
-    this.selectedIds = new Set([...this.selectedIds, messageId]);
-    this.#changed();
   }
 
   /** Puts the recalled message's stored draft back into the composer. */
@@ -1229,12 +1205,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.#changed();
   }
 
-  /** A send that used the reply target clears it, unless another one was chosen meanwhile. */
-  clearReplyTargetIf(target: ChatMessage): void {
-    if (this.replyTarget !== target) return;
-    this.cancelReply();
-  }
-
   // --- Closing ---------------------------------------------------------------
 
   /**
@@ -1339,10 +1309,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       highlightedId: this.highlightedId,
       newMessagePill: this.newMessagePill,
       latestPillShown: this.#latestPillShown(),
-      selectionMode: this.selectionMode,
-      selectedIds: new Set(this.selectedIds),
-      replyTarget: this.replyTarget,
-      replyQuote: this.replyQuote,
+      ...this.selection.getSnapshot(),
       composerText: this.composer.text,
       sendingText: this.composerState.getSnapshot().sendingText,
       voiceInputMode: this.voiceInputMode,

@@ -123,7 +123,7 @@ describe("the message actions on the chat page", () => {
       replyQuote: "world",
       voiceInputMode: false,
     });
-    page.beginSelectionWith("m1");
+    page.selection.beginWith("m1");
     expect(page.getSnapshot().selectionMode).toBe(true);
     expect([...page.getSnapshot().selectedIds]).toEqual(["m1"]);
     thread.recalledDrafts.set("m1", "my draft");

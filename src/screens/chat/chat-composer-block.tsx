@@ -173,7 +173,7 @@ export function ChatComposerBlock(props: {
             type="button"
             className="zd-chat-icon-button"
             aria-label={texts.t("Cancel reply", "取消引用")}
-            onClick={() => page.cancelReply()}
+            onClick={() => page.selection.cancelReply()}
           >
             <Icon glyph="close" size={18} />
           </button>

@@ -40,7 +40,7 @@ function composerAttachmentScreen(
     canPostInThread: () => page.canPostInThread(),
     desktopPlatform: isDesktopPlatform(),
     composerState: () => page.composerState.sendState(),
-    clearReplyTargetIf: (target) => page.clearReplyTargetIf(target),
+    clearReplyTargetIf: (target) => page.selection.clearReplyTargetIf(target),
     changeQueuedAttachments: (delta) => page.changeQueuedAttachments(delta),
     scrollToLatest: () => page.scrollToLatest(),
     showToast: (text) => showToast(context, text),

@@ -118,7 +118,7 @@ export function ChatMessageList(props: {
     () => ({
       ...controllerRowActions(controller, thread, deviceLanguage),
       playVoiceMessage: (message) => void playback?.playVoiceMessage(message),
-      toggleSelected: (message) => page.toggleSelected(message),
+      toggleSelected: (message) => page.selection.toggle(message),
       reEdit: (draft) => page.reEditRecalled(draft),
       startVoiceCall: () => void confirmVoiceCallFromChat(viewRef.current, page),
       jumpToMessage: (messageId) => void jumpToMessage(page, messageId),

@@ -143,7 +143,7 @@ export async function runMessageAction(
       page.reeditMessage(message.id);
       return;
     case "select":
-      page.beginSelectionWith(message.id);
+      page.selection.beginWith(message.id);
       return;
     case "group-pin":
       await toggleGroupPin(host, pinned ? null : message);
