@@ -21,7 +21,6 @@ import {
   refreshThreadList,
   requestThreadInboxOnce,
   syncOpenedThread,
-  translateMessage,
 } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { CancelTimer } from "../platform/clock.js";
@@ -29,16 +28,15 @@ import { copyJsonMap, isJsonMap, type JsonMap } from "../platform/json-value.js"
 import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
 import { refreshModerationPolicy, reportVisibleThread } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
-import { deviceLocaleTag, resolveUiTexts } from "../texts/ui-texts.js";
+import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { ChatThread } from "../threads/index.js";
 import { type ChatMessage, mergeThreadMessages, messageFromJson } from "../threads/index.js";
-import { autoTranslationCandidates } from "./auto-translation.js";
 import { ChatSelection } from "./chat-selection.js";
+import { ChatTranslation } from "./chat-translation.js";
 import { type ComposerHost, ComposerState } from "./composer-state.js";
 import type { MentionTextController, TextRange } from "./mention-text-controller.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
 import { scrollLoadFor } from "./reading-position.js";
-import { hiddenTranslationEntry, shownTranslation, translationsOf } from "./shown-translation.js";
 import { visibleMessages } from "./visible-messages.js";
 import {
   type ChatListHost,
@@ -264,8 +262,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   #voice: VoiceRecording | null = null;
   #removeVoiceListener: (() => void) | null = null;
   voiceInputMode = false;
-  autoTranslateQueued = new Set<string>();
-  translationQueue: Promise<void> = Promise.resolve();
   typingTimer: CancelTimer | null = null;
   typingName: string | null = null;
   canPostInChannel = false;
@@ -297,6 +293,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   readonly window: MessageWindow;
   /** The messages of a multiple choice and the reply target. */
   readonly selection = new ChatSelection(this.#hub);
+  /** Message translations, by hand and automatic. */
+  readonly translation: ChatTranslation;
 
   get loadingOlder(): boolean {
     return this.window.loadingOlder;
@@ -336,10 +334,19 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.initialMessageId = options.initialMessageId ?? null;
     const clock = options.controller.clock;
     this.#afterFrame = options.afterFrame ?? ((run) => clock.setTimer(0, run));
+    const page = this;
     // Creation, before the first frame.
     this.renderOffset = clampedOffset(options.thread.messages.length);
     this.window = new MessageWindow(() => this.thread);
     this.window.subscribe(() => this.#changed());
+    this.translation = new ChatTranslation(this.#hub, {
+      controller: this.controller,
+      get thread() {
+        return page.thread;
+      },
+      isMounted: () => this.#mounted,
+      showToast: (text) => this.#toastPort?.(text),
+    });
     this.composerState = new ComposerState(this.#composerHost());
     this.composer = this.composerState.composer;
     this.#removeComposerListener = this.composerState.subscribe(() => this.#changed());
@@ -959,16 +966,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.#changed();
   }
 
-  isAutoTranslateOn(): boolean {
-    return this.thread.privateData.autoTranslate === true;
-  }
-
-  setAutoTranslate(on: boolean): void {
-    this.thread.privateData.autoTranslate = on;
-    this.#changed();
-    this.controller.persistAndNotify().catch(() => undefined);
-  }
-
   canPostInThread(): boolean {
     const thread = this.thread;
     return thread.canSend === true && (thread.kind !== "channel" || this.canPostInChannel);
@@ -1054,19 +1051,10 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.#changed();
   }
 
-  /** Folds the message's translation away. */
-  hideMessageTranslation(messageId: string): void {
-    if (!this.#mounted) return;
-    const thread = this.thread;
-    const locale = deviceLocaleTag();
-    const shown = shownTranslation(thread.privateData, messageId, locale);
-    if (shown === null) return;
-    thread.privateData.translations = {
-      ...translationsOf(thread.privateData),
-      [messageId]: hiddenTranslationEntry(shown, locale),
-    };
-    this.#changed();
-    this.controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
+  /** After a pin or an unpin: the thread and the group's pin again. */
+  async afterGroupPinChanged(): Promise<void> {
+    await this.refreshThread();
+    await this.refreshChatGroupInfo();
   }
 
   #toastPort: ((text: string) => void) | null = null;
@@ -1074,56 +1062,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   /** The view lends the page a way to show its own failures as toasts (none takes it back). */
   attachToastPort(port: ((text: string) => void) | null): void {
     this.#toastPort = port;
-  }
-
-  /**
-   * Translates the message; false when a translation of it is already running. A
-   * failure shows as a toast.
-   */
-  async translateMessage(message: ChatMessage, automatic = false): Promise<boolean> {
-    if (this.autoTranslateQueued.has(message.id)) return false;
-    this.autoTranslateQueued.add(message.id);
-    try {
-      await translateMessage(this.controller, this.thread, message, {
-        automatic,
-        pageShown: () => this.#mounted,
-      });
-    } catch (error) {
-      if (this.#mounted) this.#toastPort?.(describeError(error));
-    } finally {
-      this.autoTranslateQueued.delete(message.id);
-      this.#changed();
-    }
-    return true;
-  }
-
-  /** Messages the automatic translation asked for while this page lives. */
-  readonly #autoTranslated = new Set<string>();
-
-  /**
-   * The automatic translation of the incoming rows on screen: once per message while
-   * the page lives, each request behind the one before.
-   */
-  autoTranslateVisible(visible: readonly ChatMessage[]): void {
-    if (!this.#mounted) return;
-    const due = autoTranslationCandidates(
-      this.thread,
-      visible,
-      deviceLocaleTag(),
-      new Set([...this.#autoTranslated, ...this.autoTranslateQueued]),
-    );
-    for (const message of due) {
-      this.#autoTranslated.add(message.id);
-      this.translationQueue = this.translationQueue
-        .then(() => this.translateMessage(message, true))
-        .then(() => undefined);
-    }
-  }
-
-  /** After a pin or an unpin: the thread and the group's pin again. */
-  async afterGroupPinChanged(): Promise<void> {
-    await this.refreshThread();
-    await this.refreshChatGroupInfo();
   }
 
   // --- Lifecycle and calls ---------------------------------------------------
@@ -1325,7 +1263,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       peerIsBot:
         thread.participantId !== null && controller.account.botUserIds.has(thread.participantId),
       actingBotName: typeof actingBot === "string" && actingBot !== "" ? actingBot : null,
-      autoTranslate: this.isAutoTranslateOn(),
+      autoTranslate: this.translation.isAutoTranslateOn(),
     };
   }
 }

@@ -65,14 +65,14 @@ describe("the message actions on the chat page", () => {
     const message = incoming("m1", "hola");
     const { page, thread } = await openPage([message]);
     const release = handle.holdNextTranslation();
-    const first = page.translateMessage(message);
-    const second = page.translateMessage(message);
+    const first = page.translation.translateMessage(message);
+    const second = page.translation.translateMessage(message);
     expect(await second).toBe(false);
     release();
     expect(await first).toBe(true);
     expect(translationRequests()).toEqual(["hola"]);
     expect(shownTranslation(thread.privateData, "m1", "en")).toBe("[en] hola");
-    expect(page.autoTranslateQueued.size).toBe(0);
+    expect(page.translation.autoTranslateQueued.size).toBe(0);
   });
 
   it("translates incoming rows one after another, never twice for one message", async () => {
@@ -80,20 +80,20 @@ describe("the message actions on the chat page", () => {
     const second = incoming("m2", "adios");
     const { page, thread } = await openPage([first, second], true);
     const release = handle.holdNextTranslation();
-    page.autoTranslateVisible([first, second]);
-    page.autoTranslateVisible([first, second]);
+    page.translation.autoTranslateVisible([first, second]);
+    page.translation.autoTranslateVisible([first, second]);
     await fixture.service.waitForRequest((request) => request.path === "/translations");
     // The second waits for the first's answer.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(translationRequests()).toEqual(["hola"]);
     release();
     await untilHeld(() => translationRequests().length === 2);
-    await page.translationQueue;
+    await page.translation.translationQueue;
     expect(translationRequests()).toEqual(["hola", "adios"]);
     // Even with the kept entry gone, the screen asks no second time.
     thread.privateData.translations = {};
-    page.autoTranslateVisible([first]);
-    await page.translationQueue;
+    page.translation.autoTranslateVisible([first]);
+    await page.translation.translationQueue;
     expect(translationRequests()).toEqual(["hola", "adios"]);
   });
 
@@ -103,8 +103,8 @@ describe("the message actions on the chat page", () => {
     const toasts: string[] = [];
     page.attachToastPort((text) => toasts.push(text));
     handle.answerLanguage = "fr";
-    page.autoTranslateVisible([message]);
-    await page.translationQueue;
+    page.translation.autoTranslateVisible([message]);
+    await page.translation.translationQueue;
     expect(toasts).toEqual([
       "The translation service does not support the system language yet. Update the server.",
     ]);
@@ -136,7 +136,7 @@ describe("the message actions on the chat page", () => {
     const message = incoming("m1", "hola");
     const { page, thread } = await openPage([message]);
     thread.privateData.translations = { m1: { text: "hello", language: "en" } };
-    page.hideMessageTranslation("m1");
+    page.translation.hideMessageTranslation("m1");
     expect(thread.privateData.translations).toEqual({
       m1: { text: "hello", language: "en", hidden: true },
     });

@@ -143,7 +143,7 @@ export function ChatMessageList(props: {
 
   // Incoming rows on screen are translated when the thread asks for it.
   useEffect(() => {
-    if (snapshot.autoTranslate) page.autoTranslateVisible(visible);
+    if (snapshot.autoTranslate) page.translation.autoTranslateVisible(visible);
   });
   const byUser = () =>
     gesture.current.pressed || performance.now() - gesture.current.userAt < userScrollWindowMs;

@@ -168,7 +168,7 @@ export async function runMessageAction(
       page.quoteMessage(message, null);
       return;
     case "hide-translation":
-      page.hideMessageTranslation(message.id);
+      page.translation.hideMessageTranslation(message.id);
       return;
     case "translate": {
       if (!page.mounted) return;
@@ -187,7 +187,7 @@ export async function runMessageAction(
         ),
         texts.t("Translate", "翻译"),
       );
-      if (confirmed) await page.translateMessage(message);
+      if (confirmed) await page.translation.translateMessage(message);
       return;
     }
     case "recall":
