@@ -122,7 +122,8 @@ describe("the chat page state", () => {
     expect(focused).toBe(2);
 
     const calls: string[] = [];
-    page.attachVoicePlayback({
+    page.voice.attachPlayback({
+      getSnapshot: () => ({ playingId: null, secondsLeft: 0 }),
       stop: () => calls.push("stop"),
       dispose: () => calls.push("dispose"),
     });
@@ -426,13 +427,20 @@ describe("the chat page state", () => {
     const page = open(made, thread);
     page.bind();
     let stops = 0;
-    page.voicePlayer = { stop: () => (stops += 1), dispose: () => undefined };
-    page.playingVoiceId = "v1";
+    let playingId: string | null = "v1";
+    page.voice.attachPlayback({
+      getSnapshot: () => ({ playingId, secondsLeft: 3 }),
+      stop: () => {
+        stops += 1;
+        playingId = null;
+      },
+      dispose: () => undefined,
+    });
     const calls = made.controller.obtainVoiceCalls();
     calls.setPhase("outgoing");
     calls.setPhase("active");
     expect(stops).toBe(1);
-    expect(page.playingVoiceId).toBeNull();
+    expect(page.voice.playingVoiceId).toBeNull();
     calls.setPhase("ended");
     page.onAppLifecycleChanged("hidden");
     expect(stops).toBe(2);
@@ -467,13 +475,13 @@ describe("the chat page state", () => {
       isMounted: () => page.mounted,
       isForeground: () => true,
       withVoicePermission: (check) => check(),
-      stopPlayback: () => page.stopVoicePlayback(),
+      stopPlayback: () => page.voice.stopVoicePlayback(),
       recordingStarted: () => page.closePanels(),
       showOverlay: () => () => undefined,
       send: async () => undefined,
       toast: () => undefined,
     });
-    page.attachVoiceRecording(voice);
+    page.voice.attachRecording(voice);
     page.toggleAttachmentGrid();
     await voice.pressStarted();
     expect(page.getSnapshot()).toMatchObject({ recording: true, attachmentGridOpen: false });

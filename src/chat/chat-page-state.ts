@@ -13,7 +13,6 @@ import {
   ownsChannel,
   refreshGroupMembers,
 } from "../groups/index.js";
-import type { VoiceRecording } from "../media/index.js";
 import {
   fetchReadReceipts,
   markThreadRead,
@@ -33,6 +32,7 @@ import type { ChatThread } from "../threads/index.js";
 import { type ChatMessage, mergeThreadMessages, messageFromJson } from "../threads/index.js";
 import { ChatSelection } from "./chat-selection.js";
 import { ChatTranslation } from "./chat-translation.js";
+import { ChatVoice } from "./chat-voice.js";
 import { type ComposerHost, ComposerState } from "./composer-state.js";
 import type { MentionTextController, TextRange } from "./mention-text-controller.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
@@ -249,18 +249,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   /** Opens a member picker for a typed "@"; the view lends it. */
   mentionPicker: ((range: TextRange) => void) | null = null;
   focusNode: ChatFocusPort | null = null;
-  voicePlayer: { stop(): void; dispose(): void } | null = null;
-  playerCompleteSubscription: CancelTimer | null = null;
-  playerErrorSubscription: CancelTimer | null = null;
-  playerPositionSubscription: CancelTimer | null = null;
-  voiceSecondsLeft = 0;
-  playingVoiceId: string | null = null;
-  playbackGeneration = 0;
   readonly menuAnchorKey = newViewKey();
   attachmentSendsRunning = 0;
-  /** The hold-to-talk recording of the screen's view; it owns its own state. */
-  #voice: VoiceRecording | null = null;
-  #removeVoiceListener: (() => void) | null = null;
   voiceInputMode = false;
   typingTimer: CancelTimer | null = null;
   typingName: string | null = null;
@@ -293,6 +283,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   readonly window: MessageWindow;
   /** The messages of a multiple choice and the reply target. */
   readonly selection = new ChatSelection(this.#hub);
+  /** Voice playback and hold-to-talk, as the view made them. */
+  readonly voice = new ChatVoice(this.#hub);
   /** Message translations, by hand and automatic. */
   readonly translation: ChatTranslation;
 
@@ -1012,11 +1004,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     return new Set(this.composer.mentionNamesById().keys());
   }
 
-  /** The screen's voice playback, stopped when a call goes live and disposed with the page. */
-  attachVoicePlayback(playback: { stop(): void; dispose(): void } | null): void {
-    this.voicePlayer = playback;
-  }
-
   setCallStarting(starting: boolean): void {
     this.callStarting = starting;
     this.#changed();
@@ -1075,7 +1062,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         if (this.#mounted && this.appResumed) return this.refreshThread();
       });
     } else {
-      this.#stopVoice();
+      this.voice.stopAll();
     }
     this.#changed();
   }
@@ -1085,48 +1072,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     const calls = this.callController;
     if (calls === null) return;
     const live = isCallLive(calls);
-    if (live && !this.callWasLive) this.#stopVoice();
+    if (live && !this.callWasLive) this.voice.stopAll();
     this.callWasLive = live;
-  }
-
-  #stopVoice(): void {
-    this.playbackGeneration += 1;
-    this.playingVoiceId = null;
-    this.voicePlayer?.stop();
-    void this.stopVoiceRecording(true);
-  }
-
-  /**
-   * Hands the screen's hold-to-talk recording to the page: its state shows in the
-   * snapshot, and the page's stops (background, a live call, closing) discard it.
-   */
-  attachVoiceRecording(voice: VoiceRecording): () => void {
-    this.#removeVoiceListener?.();
-    this.#voice = voice;
-    const stopListening = voice.subscribe(() => this.#changed());
-    const detach = () => {
-      stopListening();
-      if (this.#voice !== voice) return;
-      this.#voice = null;
-      this.#removeVoiceListener = null;
-    };
-    this.#removeVoiceListener = detach;
-    this.#changed();
-    return detach;
-  }
-
-  /** Ends a press or recording that runs; a cancelled one sends nothing. */
-  stopVoiceRecording(cancel: boolean): Promise<void> {
-    return this.#voice?.endPress(cancel) ?? Promise.resolve();
-  }
-
-  /** Ends voice playback before a recording starts. */
-  async stopVoicePlayback(): Promise<void> {
-    this.playbackGeneration += 1;
-    const player = this.voicePlayer;
-    this.playingVoiceId = null;
-    player?.stop();
-    this.#changed();
   }
 
   /** The emoji panel and the attachment grid close while recording. */
@@ -1190,18 +1137,10 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     // 5.
     this.#removeComposerListener?.();
     this.focusNode = null;
-    this.playbackGeneration += 1;
-    this.playerCompleteSubscription?.();
-    this.playerErrorSubscription?.();
-    this.playerPositionSubscription?.();
-    this.voicePlayer?.dispose();
-    this.voicePlayer = null;
     this.typingTimer?.();
     this.typingTimer = null;
     // 6.
-    const voice = this.#voice;
-    this.#removeVoiceListener?.();
-    void voice?.dispose();
+    this.voice.dispose();
     // 7.
     this.#removeControllerListener?.();
     this.#removeControllerListener = null;
@@ -1251,8 +1190,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       composerText: this.composer.text,
       sendingText: this.composerState.getSnapshot().sendingText,
       voiceInputMode: this.voiceInputMode,
-      recording: this.#voice?.getSnapshot().recording ?? false,
-      recordingStarting: this.#voice?.getSnapshot().startingRecording ?? false,
+      ...this.voice.getSnapshot(),
       attachmentSendsRunning: this.attachmentSendsRunning,
       emojiPanelOpen: this.emojiPanelOpen,
       attachmentGridOpen: this.attachmentGridOpen,

@@ -70,14 +70,14 @@ export function useChatVoiceRecording(page: ChatPageState): VoiceRecording {
       sendFromComposer(page, context, name, bytes, "voice", { duration }),
     attachmentSends: () => page.attachmentSendsRunning,
     inVoiceCall: () => page.callController !== null && isCallLive(page.callController),
-    stopPlayback: () => page.stopVoicePlayback(),
+    stopPlayback: () => page.voice.stopVoicePlayback(),
     recordingStarted: () => {
       blurInput();
       page.closePanels();
     },
   });
   // The page's own stops (background, a live call, closing) end the press too.
-  useEffect(() => page.attachVoiceRecording(recording), [page, recording]);
+  useEffect(() => page.voice.attachRecording(recording), [page, recording]);
   return recording;
 }
 

@@ -83,8 +83,8 @@ export function ChatMessageList(props: {
   const playback = useVoicePlayback(controller, thread, usePrivateMediaLoader());
   const voice = useVoiceSnapshot(playback);
   useEffect(() => {
-    page.attachVoicePlayback(playback);
-    return () => page.attachVoicePlayback(null);
+    page.voice.attachPlayback(playback);
+    return () => page.voice.attachPlayback(null);
   }, [page, playback]);
   const rowEnvironment: MessageRowEnvironment = {
     ...environment,
