@@ -1,11 +1,6 @@
 import { isCallLive, obtainVoiceCallController, type VoiceCallController } from "../calls/index.js";
 import type { AppController, ChangeHub, RealtimeFrame } from "../core/index.js";
-import {
-  apiPath,
-  isDemonstrationBase,
-  loadProfileResource,
-  readCachedResource,
-} from "../core/index.js";
+import { apiPath, isDemonstrationBase, readCachedResource } from "../core/index.js";
 import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
 import {
   applyGroupMembers,
@@ -23,13 +18,14 @@ import {
 } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { CancelTimer } from "../platform/clock.js";
-import { copyJsonMap, isJsonMap, type JsonMap } from "../platform/json-value.js";
+import type { JsonMap } from "../platform/json-value.js";
 import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
 import { refreshModerationPolicy, reportVisibleThread } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { ChatThread } from "../threads/index.js";
 import { type ChatMessage, mergeThreadMessages, messageFromJson } from "../threads/index.js";
+import { ChatGroupInfo } from "./chat-group-info.js";
 import { ChatSelection } from "./chat-selection.js";
 import { ChatTranslation } from "./chat-translation.js";
 import { ChatVoice } from "./chat-voice.js";
@@ -189,21 +185,6 @@ function clampedOffset(count: number): number {
   return Math.min(count, Math.max(0, count - renderPageSize));
 }
 
-function trimmedText(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
-/** "viewProfiles" false in the answer's "allowedActions" is the only thing that hides profiles. */
-function viewProfilesAllowed(profile: JsonMap): boolean {
-  const actions = profile.allowedActions;
-  return !(isJsonMap(actions) && actions.viewProfiles === false);
-}
-
-function pinOf(answer: JsonMap): JsonMap | null {
-  const pin = answer.pin;
-  return isJsonMap(pin) ? copyJsonMap(pin) : null;
-}
-
 /**
  * The state of one open conversation between frames: the composer, the list's
  * position and paging, the group information of the header, the typing indicator,
@@ -238,11 +219,6 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   watchedController: AppController | null = null;
   topicRevisions = new Map<string, number>();
   topicReloadScheduled = false;
-  pinnedMessage: JsonMap | null = null;
-  announcement = "";
-  canPinMessages = false;
-  canViewMemberProfiles = true;
-  groupInfoGeneration = 0;
   /** The composer with its mentions, pickers, typing frames, draft and text send. */
   readonly composerState: ComposerState;
   readonly composer: MentionTextController;
@@ -283,6 +259,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   readonly window: MessageWindow;
   /** The messages of a multiple choice and the reply target. */
   readonly selection = new ChatSelection(this.#hub);
+  /** The group's pin, announcement and rights in the header. */
+  readonly groupInfo: ChatGroupInfo;
   /** Voice playback and hold-to-talk, as the view made them. */
   readonly voice = new ChatVoice(this.#hub);
   /** Message translations, by hand and automatic. */
@@ -331,6 +309,13 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.renderOffset = clampedOffset(options.thread.messages.length);
     this.window = new MessageWindow(() => this.thread);
     this.window.subscribe(() => this.#changed());
+    this.groupInfo = new ChatGroupInfo(this.#hub, {
+      controller: this.controller,
+      get thread() {
+        return page.thread;
+      },
+      isMounted: () => this.#mounted,
+    });
     this.translation = new ChatTranslation(this.#hub, {
       controller: this.controller,
       get thread() {
@@ -467,13 +452,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     if (thread.kind === "group") {
       const members = readCachedResource(controller, apiPath`/groups/${thread.id}/members`);
       if (members !== null) applyGroupMembers(controller, thread, members);
-      const profile = readCachedResource(controller, apiPath`/groups/${thread.id}/profile`);
-      if (profile !== null) {
-        this.announcement = trimmedText(profile.announcement);
-        this.canViewMemberProfiles = viewProfilesAllowed(profile);
-      }
-      const pin = readCachedResource(controller, apiPath`/groups/${thread.id}/pin`);
-      this.pinnedMessage = pin === null ? null : pinOf(pin);
+      this.groupInfo.applyCached();
     }
     // 5. The call.
     const calls = obtainVoiceCallController(controller);
@@ -655,49 +634,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   }
 
   /** Loads the group's profile and pin; stale answers are dropped. */
-  async refreshChatGroupInfo(): Promise<void> {
-    const controller = this.controller;
-    const thread = this.thread;
-    if (thread.kind !== "group" || !this.#serverConfigured) return;
-    this.groupInfoGeneration += 1;
-    const generation = this.groupInfoGeneration;
-    const session = controller.session;
-    const current = () =>
-      this.#mounted &&
-      this.groupInfoGeneration === generation &&
-      controller.session === session &&
-      !controller.disposed;
-    let profileLoaded = false;
-    try {
-      const profile = await loadProfileResource(controller, apiPath`/groups/${thread.id}/profile`);
-      if (current()) {
-        profileLoaded = true;
-        this.canViewMemberProfiles = viewProfilesAllowed(profile);
-        this.announcement = trimmedText(profile.announcement);
-        const actions = profile.allowedActions;
-        const pinRight = isJsonMap(actions) ? actions.pinMessages : undefined;
-        this.canPinMessages =
-          typeof pinRight === "boolean"
-            ? pinRight
-            : profile.role === "owner" || profile.role === "admin";
-        this.#changed();
-      }
-      const pin = await loadProfileResource(controller, apiPath`/groups/${thread.id}/pin`);
-      if (current()) {
-        this.pinnedMessage = pinOf(pin);
-        this.#changed();
-      }
-    } catch (error) {
-      if (!current() || !(error instanceof ApiError)) return;
-      const status = error.status;
-      if (status !== 401 && status !== 403 && status !== 404) return;
-      this.pinnedMessage = null;
-      if (status === 401 || status === 403 || !profileLoaded) {
-        this.canPinMessages = false;
-        this.announcement = "";
-      }
-      this.#changed();
-    }
+  refreshChatGroupInfo(): Promise<void> {
+    return this.groupInfo.refreshChatGroupInfo();
   }
 
   // --- Realtime frames -------------------------------------------------------
@@ -1179,10 +1117,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       loadError: this.loadError,
       controllerErrorText: controller.lastErrorText,
       typingName: this.typingName,
-      pinnedMessage: this.pinnedMessage,
-      canPinMessages: this.canPinMessages,
-      announcement: this.announcement,
-      canViewMemberProfiles: this.canViewMemberProfiles,
+      ...this.groupInfo.getSnapshot(),
       highlightedId: this.highlightedId,
       newMessagePill: this.newMessagePill,
       latestPillShown: this.#latestPillShown(),
