@@ -114,7 +114,7 @@ describe("the chat page state", () => {
     expect(page.getSnapshot().selectedIds.has("m000")).toBe(false);
 
     let focused = 0;
-    page.focusNode = { focus: () => (focused += 1), unfocus: () => undefined };
+    page.attachComposer({ focus: () => (focused += 1), unfocus: () => undefined }, () => undefined);
     page.reEditRecalled("the words again");
     expect([page.getSnapshot().composerText, focused]).toEqual(["the words again", 1]);
     page.mentionSender("u7", "Cy");

@@ -223,8 +223,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   readonly composerState: ComposerState;
   readonly composer: MentionTextController;
   /** Opens a member picker for a typed "@"; the view lends it. */
-  mentionPicker: ((range: TextRange) => void) | null = null;
-  focusNode: ChatFocusPort | null = null;
+  #mentionPicker: ((range: TextRange) => void) | null = null;
+  #focusNode: ChatFocusPort | null = null;
   readonly menuAnchorKey = newViewKey();
   attachmentSendsRunning = 0;
   voiceInputMode = false;
@@ -340,7 +340,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       isInitialLoading: () => this.initialLoading,
       isMounted: () => this.#mounted,
       requestMentionPicker: (range) => {
-        this.#frames.push(this.#afterFrame(() => this.mentionPicker?.(range)));
+        this.#frames.push(this.#afterFrame(() => this.#mentionPicker?.(range)));
       },
       scrollToLatest: () => this.scrollToLatest(),
       sendCompleted: () => {
@@ -413,6 +413,25 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
 
   endOfFrame(): Promise<void> {
     return new Promise((resolve) => this.#nextFrame(resolve));
+  }
+
+  /**
+   * The composer's focus and a way to open a member picker, lent by the view while it
+   * shows the composer; the returned call takes them back.
+   */
+  attachComposer(focus: ChatFocusPort, mentionPicker: (range: TextRange) => void): () => void {
+    this.#focusNode = focus;
+    this.#mentionPicker = mentionPicker;
+    return () => {
+      if (this.#focusNode !== focus) return;
+      this.#focusNode = null;
+      this.#mentionPicker = null;
+    };
+  }
+
+  /** The composer's focus while the view lends it. */
+  get focusNode(): ChatFocusPort | null {
+    return this.#focusNode;
   }
 
   /** The list the view laid out, or none while it has none. */
@@ -928,13 +947,13 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   /** Puts a recalled message's text back in the composer, cursor at its end, focused. */
   reEditRecalled(draft: string): void {
     this.composer.setText(draft);
-    this.focusNode?.focus();
+    this.#focusNode?.focus();
   }
 
   /** Mentions a message's sender at the composer's cursor and focuses the composer. */
   mentionSender(userId: string, name: string): void {
     this.composer.insertMentionAtCursor(userId, name);
-    this.focusNode?.focus();
+    this.#focusNode?.focus();
   }
 
   /** The members the composer's text mentions now. */
@@ -959,14 +978,14 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     if (!this.#mounted) return;
     this.voiceInputMode = false;
     this.selection.replyTo(message, quote);
-    this.focusNode?.focus();
+    this.#focusNode?.focus();
   }
 
   /** Puts the recalled message's stored draft back into the composer. */
   reeditMessage(messageId: string): void {
     if (!this.#mounted) return;
     this.composer.setText(this.thread.recalledDrafts.get(messageId) ?? "");
-    this.focusNode?.focus();
+    this.#focusNode?.focus();
   }
 
   /** A failed action's sentence, shown by the screen's error row. */
@@ -1074,7 +1093,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.#mounted = false;
     // 5.
     this.#removeComposerListener?.();
-    this.focusNode = null;
+    this.#focusNode = null;
     this.typingTimer?.();
     this.typingTimer = null;
     // 6.

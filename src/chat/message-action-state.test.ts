@@ -115,7 +115,10 @@ describe("the message actions on the chat page", () => {
     const message = incoming("m1", "hello world");
     const { page, thread } = await openPage([message]);
     const focus: string[] = [];
-    page.focusNode = { focus: () => focus.push("focus"), unfocus: () => focus.push("unfocus") };
+    page.attachComposer(
+      { focus: () => focus.push("focus"), unfocus: () => focus.push("unfocus") },
+      () => undefined,
+    );
     page.toggleVoiceInputMode();
     page.quoteMessage(message, "world");
     expect(page.getSnapshot()).toMatchObject({

@@ -108,12 +108,10 @@ export function ChatComposerBlock(props: {
   useEffect(() => {
     const state = page.composerState;
     const focusComposer = () => focusWhenActive(input, () => state.composer.value.selection);
-    page.focusNode = { focus: focusComposer, unfocus: () => input.current?.blur() };
-    page.mentionPicker = (range) => latestPicker.current(range);
-    return () => {
-      page.focusNode = null;
-      page.mentionPicker = null;
-    };
+    return page.attachComposer(
+      { focus: focusComposer, unfocus: () => input.current?.blur() },
+      (range) => latestPicker.current(range),
+    );
   }, [page]);
 
   // Escape and Back close an open panel before the page; the focus goes to its toggle.
@@ -121,7 +119,9 @@ export function ChatComposerBlock(props: {
   useBackHandler(
     panelOpen
       ? () => {
-          const toggle = page.emojiPanelOpen ? emojiToggle.current : contentToggle.current;
+          const toggle = page.getSnapshot().emojiPanelOpen
+            ? emojiToggle.current
+            : contentToggle.current;
           page.closePanels();
           toggle?.focus({ preventScroll: true });
           return true;

@@ -68,7 +68,7 @@ export function useChatVoiceRecording(page: ChatPageState): VoiceRecording {
   const recording = useVoiceRecording(page.controller, {
     send: (name, bytes, duration) =>
       sendFromComposer(page, context, name, bytes, "voice", { duration }),
-    attachmentSends: () => page.attachmentSendsRunning,
+    attachmentSends: () => page.getSnapshot().attachmentSendsRunning,
     inVoiceCall: () => page.callController !== null && isCallLive(page.callController),
     stopPlayback: () => page.voice.stopVoicePlayback(),
     recordingStarted: () => {
@@ -104,9 +104,9 @@ export function useChatAttachmentEntry(
   const { texts } = context;
   const screen = attachmentScreenOf(page.controller, context, {
     closeGrid: () => {
-      if (page.attachmentGridOpen) page.toggleAttachmentGrid();
+      if (page.getSnapshot().attachmentGridOpen) page.toggleAttachmentGrid();
     },
-    attachmentSends: () => page.attachmentSendsRunning,
+    attachmentSends: () => page.getSnapshot().attachmentSendsRunning,
     sendAttachment: (name, bytes, kind, extras) =>
       sendFromComposer(page, context, name, bytes, kind, extras),
     sendText: async (text, meta) => {
