@@ -16,6 +16,7 @@ import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
 import type { HttpTransport } from "../platform/http-transport.js";
+import { loadOnce } from "../platform/load-once.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 import { KeyedRuns, SerialQueue } from "../platform/run-coordination.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
@@ -54,6 +55,9 @@ import { SessionState } from "./session/session-state.js";
 import type { ShortLivedApiClient } from "./session/stale-token.js";
 import type { Session } from "./session.js";
 import { ViewState } from "./view-state.js";
+
+// Every inbox pass runs this code: loaded with the first, then kept.
+const privateInboxPass = loadOnce(() => import("../messaging/private-inbox-pass.js"));
 
 /** The local history as the controller and its feature modules use it. */
 export type ControllerHistoryStore = Pick<
@@ -214,7 +218,7 @@ export class AppController extends ChangeNotifier {
       (await import("../messaging/send-attachment.js")).awaitUploadJob(this, upload, context),
     );
     this.privateMessages.installInboxPass(async () =>
-      (await import("../messaging/private-inbox-pass.js")).fetchPrivateInboxPages(this),
+      (await privateInboxPass()).fetchPrivateInboxPages(this),
     );
     apiClient.setPrivateMediaLoader(async (attachmentId, options) =>
       (await import("../messaging/load-private-media.js")).loadPrivateMedia(
