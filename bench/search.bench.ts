@@ -16,7 +16,7 @@ import {
   type UtcTime,
   utcTimeFromEpochMillis,
 } from "../src/threads/index.js";
-import type { BenchFigure } from "./measure.js";
+import { type BenchFigure, percentile } from "./measure.js";
 import { mixedText, seededRandom } from "./message-texts.js";
 import { rawRecordCipher } from "./raw-records.js";
 
@@ -58,12 +58,6 @@ function makeThreads(): BenchThread[] {
     });
     return { thread: new ChatThread(id), messages };
   });
-}
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1));
-  return sorted[at] ?? Number.NaN;
 }
 
 interface Percentiles {
