@@ -32,7 +32,7 @@ const peerTwoId = "bbbbbbbb-0000-4000-8000-000000000042";
 /** Pixels the list moves each frame: a steady fling through the whole history. */
 const scrollStepPx = 400;
 /** The scroll gives up after this long, and says how far it came. */
-const scrollLimitMs = 200_000;
+const scrollLimitMs = 300_000;
 const frameMs = 1000 / 60;
 
 function bigThread(): { thread: ChatThread; messages: ChatMessage[] } {
@@ -79,6 +79,8 @@ interface ScrollRun {
   /** Long animation frames the page's observer reported (Chromium reports those of 50 ms or more). */
   readonly longAnimationFrames: number;
   readonly reachedOldest: boolean;
+  /** The oldest message the list had shown, counted from the newest. */
+  readonly messagesPassed: number;
   readonly seconds: number;
 }
 
@@ -107,7 +109,9 @@ const scrollToOldest = (limitMs: number) => `new Promise((resolve) => {
     const done = oldest() && list.scrollHeight + list.scrollTop - list.clientHeight <= 1;
     if (done || now - started > ${limitMs}) {
       observer.disconnect();
-      resolve({ frames, longFrames, longAnimationFrames, reachedOldest: done, seconds: (now - started) / 1000 });
+      const first = document.querySelector("[data-message-id]")?.getAttribute("data-message-id") ?? "m${storedMessages}";
+      const messagesPassed = ${storedMessages} - Number(first.slice(1));
+      resolve({ frames, longFrames, longAnimationFrames, reachedOldest: done, messagesPassed, seconds: (now - started) / 1000 });
       return;
     }
     const atTop = list.scrollHeight + list.scrollTop - list.clientHeight <= 1;
@@ -229,7 +233,7 @@ export async function run(): Promise<BenchFigure[]> {
       const mib = (bytes: number) => bytes / (1024 * 1024);
       return [
         {
-          name: `scroll newest to oldest: frames (${scroll.reachedOldest ? "reached the oldest" : "stopped before the oldest"} in ${scroll.seconds.toFixed(1)} s)`,
+          name: `scroll newest to oldest: frames (${scroll.reachedOldest ? "reached the oldest" : `stopped after ${scroll.messagesPassed} messages`} in ${scroll.seconds.toFixed(1)} s)`,
           value: scroll.frames,
           unit: "frames",
         },

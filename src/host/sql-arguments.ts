@@ -10,10 +10,22 @@ const maxSqlLength = 1024 * 1024;
 const maxParams = 32_766;
 const maxStatements = 100_000;
 
+/** Texts that passed the gate lately: the page sends the same few statements again and again. */
+const passedTexts = new Set<string>();
+const passedTextsKept = 512;
+/** Only texts this short are kept, so the set stays small. */
+const passedTextLength = 4096;
+
 /** One statement of the page, through the statement gate. */
 export function parseSqlText(value: unknown): string {
   if (typeof value !== "string" || value.length > maxSqlLength) throw invalidArgument("statement");
+  if (passedTexts.has(value)) return value;
   checkPageStatement(value);
+  if (value.length <= passedTextLength) {
+    // The gate reads the text alone, so its answer for a text never changes.
+    if (passedTexts.size >= passedTextsKept) passedTexts.clear();
+    passedTexts.add(value);
+  }
   return value;
 }
 
