@@ -28,7 +28,14 @@ export { KeyedRuns, SerialQueue, SharedRun } from "./run-coordination.js";
 export * from "./secure-storage.js";
 export * from "./sql-database.js";
 export * from "./transport-error.js";
-export { CachedSnapshot, Listeners, selectViewModel, type ViewModel } from "./view-model.js";
+export {
+  CachedSnapshot,
+  type ChangeHub,
+  Listeners,
+  selectViewModel,
+  type ViewModel,
+  ViewModelBase,
+} from "./view-model.js";
 export * from "./websocket-connector.js";
 export { byteTasks, type WorkerTaskTable } from "./worker-tasks.js";
 export * from "./workers.js";
