@@ -83,8 +83,14 @@ export abstract class ViewModelBase<Snapshot> implements ViewModel<Snapshot> {
   readonly #snapshot = new CachedSnapshot<Snapshot>(() => this.buildSnapshot());
 
   constructor(hub?: ChangeHub) {
-    this.#own = hub === undefined ? new Listeners() : null;
-    this.#hub = hub ?? (this.#own as Listeners);
+    if (hub === undefined) {
+      const own = new Listeners();
+      this.#own = own;
+      this.#hub = own;
+    } else {
+      this.#own = null;
+      this.#hub = hub;
+    }
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.#hub.subscribe(listener);
