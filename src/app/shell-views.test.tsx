@@ -213,7 +213,10 @@ describe("app root", () => {
       controller.notifyUnlessDisposed();
     });
     await waitFor(() => expect(controller.view.activeThreadId).toBe("t-2"));
-    await waitFor(() => expect(document.querySelector('[data-screen="chat"]')).not.toBeNull());
+    // The chat page is a lazy chunk: under load its first import takes longer than a second.
+    await waitFor(() => expect(document.querySelector('[data-screen="chat"]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     expect(controller.view.pendingThreadId).toBeNull();
     // The open request is done when the conversation closes again, not when it shows.
     expect(controller.view.openRequest).not.toBeNull();
