@@ -16,6 +16,7 @@ import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
 import type { HttpTransport } from "../platform/http-transport.js";
+import { loadOnce } from "../platform/load-once.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 import { KeyedRuns, SerialQueue } from "../platform/run-coordination.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
@@ -55,6 +56,9 @@ import { SessionState } from "./session/session-state.js";
 import type { ShortLivedApiClient } from "./session/stale-token.js";
 import type { Session } from "./session.js";
 import { ViewState } from "./view-state.js";
+
+// Every inbox pass runs this code: loaded with the first, then kept.
+const inboxModule = loadOnce(() => import("../messaging/inbox/index.js"));
 
 /** The local history as the controller and its feature modules use it. */
 export type ControllerHistoryStore = Pick<
@@ -354,7 +358,7 @@ export class AppController extends ChangeNotifier {
    * arrives with the first run. See `fetchPrivateInboxPages`.
    */
   async fetchPrivateInboxPages(): Promise<void> {
-    return (await import("../messaging/inbox/index.js")).fetchPrivateInboxPages(this);
+    return (await inboxModule()).fetchPrivateInboxPages(this);
   }
 
   /** Loads the thread's stored history once; see `ensureThreadHistoryLoaded`. */

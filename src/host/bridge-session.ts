@@ -47,7 +47,8 @@ import {
 } from "./bridge-schemas.js";
 import type { HostLog } from "./host-log.js";
 import type { NetworkPolicy } from "./network-policy.js";
-import { parseSqlBatch, parseSqlParams, parseSqlText } from "./sql-arguments.js";
+import { batchThroughDatabase, queryThroughDatabase } from "./packed-sql.js";
+import { parseSqlParams, parseSqlText, parseSqlTexts } from "./sql-arguments.js";
 
 /**
  * The Node implementations of the ports that the host offers to its page; `channels` is
@@ -587,13 +588,20 @@ export class BridgeSession {
         return this.lastDatabase;
       },
       sqlQuery: (handle, sqlArg, paramsArg) =>
-        this.database(handle).query(parseSqlText(sqlArg), parseSqlParams(paramsArg)),
+        queryThroughDatabase(
+          this.database(handle),
+          parseSqlText(sqlArg),
+          parseSqlParams(paramsArg),
+        ),
       sqlExecute: (handle, sqlArg, paramsArg) =>
         this.database(handle).execute(parseSqlText(sqlArg), parseSqlParams(paramsArg)),
       sqlBatch: (handle, textsArg, statementsArg, durableArg) =>
-        this.database(handle).batch(parseSqlBatch(textsArg, statementsArg), {
-          durable: parseArgument(booleanSchema, durableArg, "durable flag"),
-        }),
+        batchThroughDatabase(
+          this.database(handle),
+          parseSqlTexts(textsArg),
+          parseArgument(bytesSchema, statementsArg, "batch"),
+          parseArgument(booleanSchema, durableArg, "durable flag"),
+        ),
       sqlClose: async (handleArg) => {
         const handle = parseArgument(idSchema, handleArg, "database handle");
         const database = this.databases.get(handle);

@@ -1,6 +1,7 @@
 import { logEvent, runtimeTypeName } from "../../diagnostics/index.js";
 import { ApiError } from "../../platform/api-errors.js";
 import type { CancelTimer } from "../../platform/clock.js";
+import { loadOnce } from "../../platform/load-once.js";
 import { SharedRun } from "../../platform/run-coordination.js";
 import { TransportError } from "../../platform/transport-error.js";
 import { requestPrivateInboxSync } from "../../private/index.js";
@@ -12,6 +13,8 @@ import { RealtimeStatus } from "../realtime-status.js";
 import type { Session } from "../session.js";
 import { reconnectDelayMs } from "./backoff.js";
 import { loopRoutesOf } from "./route-control.js";
+
+const deviceRegistration = loadOnce(() => import("../../private/device-registration.js"));
 
 /** The banner shows only for a connect that takes longer than this. */
 export const bannerDelayMs = 2_000;
@@ -238,7 +241,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
         needsSync = true;
         this.changeStatus(RealtimeStatus.connecting);
       }
-      const { ensurePrivateDeviceReady } = await import("../../private/device-registration.js");
+      const { ensurePrivateDeviceReady } = await deviceRegistration();
       await ensurePrivateDeviceReady(controller.privateMessages);
       check();
       const socket = controller.realtimeSocket;

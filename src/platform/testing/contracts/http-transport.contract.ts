@@ -327,6 +327,32 @@ export function describeHttpTransportContract(
         expect(firstDifference(request?.body, concatBytes(pieces))).toBe(-1);
       });
 
+      it.each([
+        ["0 B", 0],
+        ["1 B", 1],
+        ["64 KiB", 64 * 1024],
+        ["1 MiB", 1024 * 1024],
+        ["16 MiB", 16 * 1024 * 1024],
+      ])(
+        "carries a body of %s both ways byte for byte, in one request",
+        async (_size, size) => {
+          const body = pattern(size, size % 251);
+          const answer = pattern(size, (size + 11) % 251);
+          service.answer("POST", "/echo", { status: 200, body: answer });
+          const response = await send("/echo", {
+            method: "POST",
+            body,
+            maxBodyBytes: Math.max(size, 1),
+          });
+          const [request] = service.requests;
+          expect(request?.header("content-length")).toBe(String(size));
+          expect(firstDifference(request?.body, body)).toBe(-1);
+          expect(response.status).toBe(200);
+          expect(firstDifference(response.body, answer)).toBe(-1);
+        },
+        30_000,
+      );
+
       it("sends a body of known size with its content length and the exact bytes", async () => {
         const json = '{"phone":"+8613800000000","code":"123456","challengeId":"c1"}';
         await send("/auth/login", { method: "POST", body: encoder.encode(json) });
