@@ -3,11 +3,11 @@ import {
   apiPath,
   isDemonstrationBase,
   loadProfileResource,
-  OwnedState,
   readCachedResource,
 } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { copyJsonMap, isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { type ChangeHub, ViewModelBase } from "../platform/view-model.js";
 import type { ChatThread } from "../threads/index.js";
 
 /** What the group information uses of the chat screen. */
@@ -40,7 +40,7 @@ function pinOf(answer: JsonMap): JsonMap | null {
 }
 
 /** The group's profile and pin as the chat screen's header shows them. */
-export class ChatGroupInfo extends OwnedState<ChatGroupInfoSnapshot> {
+export class ChatGroupInfo extends ViewModelBase<ChatGroupInfoSnapshot> {
   readonly #host: ChatGroupInfoHost;
   #pinnedMessage: JsonMap | null = null;
   #announcement = "";
@@ -49,7 +49,7 @@ export class ChatGroupInfo extends OwnedState<ChatGroupInfoSnapshot> {
   /** Discards stale answers. */
   #generation = 0;
 
-  constructor(hub: ConstructorParameters<typeof OwnedState>[0], host: ChatGroupInfoHost) {
+  constructor(hub: ChangeHub, host: ChatGroupInfoHost) {
     super(hub);
     this.#host = host;
   }

@@ -1,5 +1,5 @@
 import { isCallLive, obtainVoiceCallController, type VoiceCallController } from "../calls/index.js";
-import type { AppController, ChangeHub, RealtimeFrame } from "../core/index.js";
+import type { AppController, RealtimeFrame } from "../core/index.js";
 import { apiPath, isDemonstrationBase, readCachedResource } from "../core/index.js";
 import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
 import {
@@ -19,7 +19,12 @@ import {
 import { ApiError } from "../platform/api-errors.js";
 import type { CancelTimer } from "../platform/clock.js";
 import type { JsonMap } from "../platform/json-value.js";
-import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
+import {
+  CachedSnapshot,
+  type ChangeHub,
+  Listeners,
+  type ViewModel,
+} from "../platform/view-model.js";
 import { refreshModerationPolicy, reportVisibleThread } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";

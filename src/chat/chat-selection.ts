@@ -1,4 +1,4 @@
-import { OwnedState } from "../core/index.js";
+import { ViewModelBase } from "../platform/view-model.js";
 import type { ChatMessage } from "../threads/index.js";
 import { toggleSelection } from "./message-selection.js";
 
@@ -14,7 +14,7 @@ export interface ChatSelectionSnapshot {
  * What the user picked out of the list: the messages of a multiple choice and the
  * message the composer replies to.
  */
-export class ChatSelection extends OwnedState<ChatSelectionSnapshot> {
+export class ChatSelection extends ViewModelBase<ChatSelectionSnapshot> {
   #selectionMode = false;
   #selectedIds: ReadonlySet<string> = new Set();
   #replyTarget: ChatMessage | null = null;

@@ -1,6 +1,6 @@
 import type { AppController } from "../core/index.js";
-import { OwnedState } from "../core/index.js";
 import { translateMessage } from "../messaging/index.js";
+import { type ChangeHub, ViewModelBase } from "../platform/view-model.js";
 import { describeError } from "../texts/describe-error.js";
 import { deviceLocaleTag } from "../texts/ui-texts.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
@@ -25,14 +25,14 @@ export interface ChatTranslationSnapshot {
  * The translations of one open conversation: one request per message at a time, the
  * automatic translation of incoming rows one after another, and folding a shown one away.
  */
-export class ChatTranslation extends OwnedState<ChatTranslationSnapshot> {
+export class ChatTranslation extends ViewModelBase<ChatTranslationSnapshot> {
   readonly #host: ChatTranslationHost;
   readonly #queued = new Set<string>();
   /** Messages the automatic translation asked for while the screen lives. */
   readonly #autoTranslated = new Set<string>();
   #queue: Promise<void> = Promise.resolve();
 
-  constructor(hub: ConstructorParameters<typeof OwnedState>[0], host: ChatTranslationHost) {
+  constructor(hub: ChangeHub, host: ChatTranslationHost) {
     super(hub);
     this.#host = host;
   }

@@ -1,5 +1,5 @@
-import { OwnedState } from "../core/index.js";
 import type { VoiceRecording } from "../media/index.js";
+import { ViewModelBase } from "../platform/view-model.js";
 import type { VoicePlaybackSnapshot } from "./voice-playback.js";
 
 /** The screen's voice playback as the view lends it (the real one is `VoicePlayback`). */
@@ -20,7 +20,7 @@ export interface ChatVoiceSnapshot {
  * made, stopped together when the app goes to the background, a call goes live or
  * the screen closes.
  */
-export class ChatVoice extends OwnedState<ChatVoiceSnapshot> {
+export class ChatVoice extends ViewModelBase<ChatVoiceSnapshot> {
   #player: ChatVoicePlayer | null = null;
   #recording: VoiceRecording | null = null;
   #detachRecording: (() => void) | null = null;
