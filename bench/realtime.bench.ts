@@ -36,7 +36,7 @@ async function connectedLoop(fixture: RealtimeServiceFixture): Promise<() => Pro
     clock,
     realtimeSocket: createRealtimeSocket(client, fixture.connector),
   });
-  controller.account.replaceThreads(["t1", "t2", "t3"].map((id) => new ChatThread(id)));
+  controller.threadStore.replaceThreads(["t1", "t2", "t3"].map((id) => new ChatThread(id)));
   const session = fixture.newSession();
   controller.sessionState.setSession(session);
   client.setSession(session);

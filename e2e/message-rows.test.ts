@@ -137,7 +137,7 @@ async function startBob(service: TestService, workers: NodeWorkers): Promise<Bob
   return {
     ...device,
     thread: () => {
-      const thread = device.controller.account.findThread(threadId);
+      const thread = device.controller.threadStore.findThread(threadId);
       if (thread === null) throw new Error("Bob has no such chat");
       return thread;
     },

@@ -81,7 +81,7 @@ async function sendFromOtherDevice(service: TestService, userId: string, text: s
   try {
     const thread = new ChatThread(threadId);
     thread.participantId = sendingPeerId;
-    device.controller.account.replaceThreads([thread]);
+    device.controller.threadStore.replaceThreads([thread]);
     await sendTextMessage(device.controller, thread, text);
     expect(thread.messages.map((message) => message.status)).toEqual(["sent"]);
   } finally {

@@ -65,7 +65,7 @@ function homeShellModelOf(controller: AppController): ViewModel<HomeShellSnapsho
       activeThread: controller.findActiveThread(),
       openTarget: view.openTarget,
       openRequestCount: view.openRequestCount,
-      unread: account.totalUnreadCount,
+      unread: controller.threadStore.getSnapshot().totalUnreadCount,
       pendingRequests: pendingContactRequestCount(account),
     };
   });
@@ -333,7 +333,7 @@ function ContentPane(props: {
 /** The conversation as the second page of the phone layout. */
 function PhoneChatPage(props: { readonly threadId: string }) {
   const controller = useAppController();
-  const { threads } = useViewModel(controller.account);
+  const { threads } = useViewModel(controller.threadStore);
   const { openTarget } = useViewModel(controller.view);
   const thread = threads.find((candidate) => candidate.id === props.threadId) ?? null;
   if (thread === null) return null;

@@ -82,7 +82,7 @@ describe("home shell layout", () => {
     const quiet = new ChatThread("quiet");
     quiet.unreadCount = 5;
     quiet.muted = true;
-    controller.account.replaceThreads([loud, quiet]);
+    controller.threadStore.replaceThreads([loud, quiet]);
     expect(
       homeTabBadges({ unread: controller.totalUnreadCount(), pendingRequests: 0 }, "phone")[0],
     ).toBe("99+");
@@ -94,7 +94,7 @@ describe("pending thread", () => {
     const controller = demoController();
     const merged = new ChatThread("kept");
     merged.mergedThreadIDs = ["old-1", "old-2"];
-    controller.account.replaceThreads([new ChatThread("other"), merged]);
+    controller.threadStore.replaceThreads([new ChatThread("other"), merged]);
     let notified = 0;
     controller.addListener(() => {
       notified += 1;

@@ -135,7 +135,7 @@ describe("app root", () => {
     const merged = new ChatThread("t-2");
     merged.title = "Group";
     merged.mergedThreadIDs = ["t-old"];
-    controller.account.replaceThreads([thread, merged]);
+    controller.threadStore.replaceThreads([thread, merged]);
     controller.view.markReady();
     render(<AppRoot controller={controller} hub={new DiagnosticsHub()} />);
     return { ...made, bridge, appearances };
@@ -237,7 +237,7 @@ describe("pending opens", () => {
     controller.sessionState.setSession(new Session("", "demo"));
     const one = new ChatThread("one");
     const two = new ChatThread("two");
-    controller.account.replaceThreads([one, two]);
+    controller.threadStore.replaceThreads([one, two]);
     const { context } = renderInApp(null);
     const frames: (() => void)[] = [];
     const tabs: number[] = [];

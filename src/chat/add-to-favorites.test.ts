@@ -31,7 +31,7 @@ async function chatWith(messages: readonly ChatMessage[]) {
   const made = await controllers.start();
   const thread = new ChatThread("t1");
   thread.messages.push(...messages);
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([thread]);
   const toasts: string[] = [];
   const page = { controller: made.controller, threadId: "t1", mounted: true };
   const saved = () =>

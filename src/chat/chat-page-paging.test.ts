@@ -59,7 +59,7 @@ async function storedThread(made: HistoryController, count: number): Promise<Cha
   thread.messages = all.slice(count - 30);
   thread.hasMore = true;
   thread.historyRestored = true;
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([thread]);
   return thread;
 }
 

@@ -28,7 +28,7 @@ describe("the chat page on the realtime socket", () => {
       const peer = fixture.realtime.socketsOf(session.token)[0];
       if (peer === undefined) throw new Error("no socket");
       const frames = () => receivedFrames(peer);
-      const listed = device.controller.account.findThread("listed");
+      const listed = device.controller.threadStore.findThread("listed");
       const socket = device.controller.realtimeSocket;
       if (listed === null || socket === null) throw new Error("the list lacks the thread");
       // As the connect sequence does: the threads of the list stay subscribed.

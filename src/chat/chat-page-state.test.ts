@@ -79,7 +79,7 @@ describe("the chat page state", () => {
     const made = await makeController(fixture, { frames, server: options.server ?? true });
     controllers.push(made);
     const session = signInDirectly(fixture, made.controller);
-    made.controller.account.replaceThreads([...threads]);
+    made.controller.threadStore.replaceThreads([...threads]);
     return { ...made, frames, session };
   }
 
@@ -362,7 +362,7 @@ describe("the chat page state", () => {
     ])("a pin answer %i after the profile clears what it should", async (status, kept) => {
       const made = await controllerWith([]);
       const { thread, pinPath } = groupWorld(made);
-      made.controller.account.replaceThreads([thread]);
+      made.controller.threadStore.replaceThreads([thread]);
       fixture.service.answer("GET", pinPath, {
         status: 200,
         json: { pin: { clientMessageId: "c1", messageId: "s1" } },
@@ -383,7 +383,7 @@ describe("the chat page state", () => {
     it("ignores an answer that arrives after a new sign-in", async () => {
       const made = await controllerWith([]);
       const { thread } = groupWorld(made);
-      made.controller.account.replaceThreads([thread]);
+      made.controller.threadStore.replaceThreads([thread]);
       const release = fixture.accounts.hold("GET", `/groups/${thread.id}/profile`);
       const page = open(made, thread);
       const loading = page.refreshChatGroupInfo();
@@ -411,7 +411,7 @@ describe("the chat page state", () => {
       if (seeded === undefined) throw new Error("no channel");
       const thread = new ChatThread(seeded.id);
       thread.kind = "channel";
-      made.controller.account.replaceThreads([thread]);
+      made.controller.threadStore.replaceThreads([thread]);
       const page = open(made, thread);
       expect(page.canPostInThread()).toBe(false);
       await page.refreshThread();

@@ -6,7 +6,6 @@ import {
   loadProfileResource,
   readCachedResource,
 } from "../core/index.js";
-import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
 import { logEvent } from "../diagnostics/index.js";
 import {
   applyGroupMembers,
@@ -378,7 +377,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
 
   /** The account's copy of the thread (the one it opened with when the account lost it). */
   get thread(): ChatThread {
-    return this.controller.account.findThread(this.threadId) ?? this.#initialThread;
+    return this.controller.threadStore.findThread(this.threadId) ?? this.#initialThread;
   }
 
   get mounted(): boolean {
@@ -550,7 +549,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     const controller = this.controller;
     try {
       const thread = this.thread;
-      await ensureThreadHistoryLoaded(controller, thread);
+      await controller.ensureThreadHistoryLoaded(thread);
       if (this.composer.text === "" && thread.draft !== "") this.composerState.restoreDraft();
     } catch (error) {
       if (this.#mounted) this.loadError = describeError(error);

@@ -45,7 +45,7 @@ async function openPage(messages: readonly ChatMessage[], autoTranslate = false)
   const thread = new ChatThread("t1");
   thread.messages = [...messages];
   if (autoTranslate) thread.privateData.autoTranslate = true;
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([thread]);
   const page = new ChatPageState({ controller: made.controller, thread });
   pages.push(page);
   return { page, thread };

@@ -74,7 +74,7 @@ async function storedThread(
   thread.messages = all.slice(count - inMemory);
   thread.hasMore = inMemory < count;
   thread.historyRestored = true;
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([thread]);
   return thread;
 }
 

@@ -18,7 +18,7 @@ describe("played voice messages", () => {
     fixtures.push(fixture);
     const thread = new ChatThread("t1");
     thread.title = "Ann";
-    fixture.controller.account.replaceThreads([thread]);
+    fixture.controller.threadStore.replaceThreads([thread]);
     await markVoicePlayed(fixture.controller, thread, "voice-1");
     const saved = await fixture.state.accounts.loadAccountState(fixture.account);
     const threads = saved?.threads;

@@ -1,6 +1,5 @@
 import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../calls/index.js";
 import type { EndpointConfig } from "../config/index.js";
-import type { Contact } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import {
   clearIncomingPending,
@@ -16,22 +15,28 @@ import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
 import type { HttpTransport } from "../platform/http-transport.js";
+import type { ChangeHub, OwnedState } from "../platform/owned-state.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 import { KeyedRuns, SerialQueue } from "../platform/run-coordination.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import type { Workers } from "../platform/workers.js";
-import { PrivateMessageService, resetPrivateEngine } from "../private/index.js";
+import {
+  PrivateMessageService,
+  requestPrivateInboxSync,
+  resetPrivateEngine,
+} from "../private/index.js";
 import {
   ModerationPolicy,
   type NativeBridge,
   PushRegistration,
+  refreshModerationPolicy,
   setAppBadgeCount,
   UiPreferences,
 } from "../settings/index.js";
 import type { LocalHistoryStore } from "../store/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
-import type { ChatThread } from "../threads/index.js";
+import { type ChatThread, ThreadStore } from "../threads/index.js";
 import { AccountData } from "./account-data.js";
 import {
   type AccountStateWriter,
@@ -39,11 +44,11 @@ import {
   saveAppSnapshot,
 } from "./app-snapshot.js";
 import { handleAuthFailure } from "./auth-failure.js";
+import type { Contact } from "./contact.js";
 import { type ControllerApiClient, isDemonstrationBase } from "./controller-api.js";
 import { type DeviceClass, isDesktopPlatform, isTabletDevice } from "./device-class.js";
 import { EventPollSchedule, pollEvents } from "./event-poll.js";
 import { type EventStream, emptyStream } from "./event-stream.js";
-import type { ChangeHub, OwnedState } from "./owned-state.js";
 import { Profile } from "./profile.js";
 import { ConnectionLoop } from "./realtime/connection-loop.js";
 import type { RealtimeSocket } from "./realtime/realtime-socket.js";
@@ -101,9 +106,8 @@ export interface AppControllerOptions {
   readonly mediaHost?: string;
 }
 
-export type { Contact } from "../contacts/index.js";
-
 export type { ControllerAccountState } from "./app-snapshot.js";
+export type { Contact } from "./contact.js";
 export type { OpenRequest } from "./view-state.js";
 
 /**
@@ -150,6 +154,7 @@ export class AppController extends ChangeNotifier {
   readonly profile = new Profile(this.changeHub);
   readonly uiPreferences = new UiPreferences(this.changeHub);
   readonly account = new AccountData(this.changeHub);
+  readonly threadStore = new ThreadStore(this.changeHub);
   readonly resources = new ResourceCache();
   readonly capabilities = new Capabilities();
   readonly connection: ConnectionLoop;
@@ -284,7 +289,7 @@ export class AppController extends ChangeNotifier {
     return this.view.lastErrorText;
   }
   get threads(): readonly ChatThread[] {
-    return this.account.threads;
+    return this.threadStore.threads;
   }
   get contacts(): readonly Contact[] {
     return this.account.contacts;
@@ -306,7 +311,7 @@ export class AppController extends ChangeNotifier {
   ): { readonly written: Promise<void>; readonly done: Promise<void> } {
     let written: Promise<void>;
     try {
-      this.account.sortThreads();
+      this.threadStore.sortThreads();
       this.notifyUnlessDisposed();
       written = saveAppSnapshot(this, {
         withSentMessages: options.withSentMessages ?? true,
@@ -345,6 +350,22 @@ export class AppController extends ChangeNotifier {
     return pollEvents(this);
   }
 
+  /** Registers this device for private messaging; its code arrives with the first connect. */
+  async ensurePrivateDeviceReady(): Promise<void> {
+    const { ensurePrivateDeviceReady } = await import("../private/device-registration.js");
+    await ensurePrivateDeviceReady(this.privateMessages);
+  }
+
+  /** See `requestPrivateInboxSync`. */
+  requestPrivateInboxSync(): Promise<void> {
+    return requestPrivateInboxSync(this.privateMessages);
+  }
+
+  /** Reloads the moderation policy for the signed-in account; see `refreshModerationPolicy`. */
+  refreshModerationPolicy(): Promise<void> {
+    return refreshModerationPolicy(this.moderationPolicy, this.currentAccountId());
+  }
+
   /** Loads the thread's stored history once; see `ensureThreadHistoryLoaded`. */
   ensureThreadHistoryLoaded(thread: ChatThread): Promise<void> {
     return ensureThreadHistoryLoaded(this, thread);
@@ -373,12 +394,12 @@ export class AppController extends ChangeNotifier {
 
   /** Unread messages of all threads (the launcher badge). */
   totalUnreadCount(): number {
-    return this.account.totalUnreadCount();
+    return this.threadStore.totalUnreadCount();
   }
 
   findActiveThread(): ChatThread | null {
     const id = this.view.activeThreadId;
-    return id === null ? null : this.account.findThread(id);
+    return id === null ? null : this.threadStore.findThread(id);
   }
 
   clearActiveThreadState(): void {
@@ -419,6 +440,7 @@ export class AppController extends ChangeNotifier {
       this.profile,
       this.uiPreferences,
       this.account,
+      this.threadStore,
       this.connection,
       this.push,
     ];

@@ -1,8 +1,8 @@
-import { contactToJson } from "../contacts/index.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import type { LocalHistoryStore } from "../store/index.js";
 import { compareUtcTime, threadToJson } from "../threads/index.js";
 import type { AppController } from "./app-controller.js";
+import { contactToJson } from "./contact.js";
 import { isDemonstrationBase } from "./controller-api.js";
 
 /** Where snapshots go: the journal write with sent messages, the state file alone without. */

@@ -36,7 +36,7 @@ function signedIn(options: { frames?: BroadcastStream<string> } = {}): Promise<C
 function listedThread(made: ControllerFixture, id: string, kind = "direct"): ChatThread {
   const thread = new ChatThread(id);
   thread.kind = kind;
-  made.controller.account.replaceThreads([...made.controller.threads, thread]);
+  made.controller.threadStore.replaceThreads([...made.controller.threads, thread]);
   fixture.accounts.lists.threads.push({ id, kind });
   return thread;
 }

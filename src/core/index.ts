@@ -1,3 +1,4 @@
+export { type ChangeHub, OwnedState } from "../platform/owned-state.js";
 export type { AccountDataSnapshot } from "./account-data.js";
 export { refreshSupersededMessage } from "./account-data.js";
 export { passwordProblem, passwordRequestBody } from "./account-security/password-rules.js";
@@ -24,6 +25,13 @@ export {
 export type { AppController, AppControllerOptions } from "./app-controller.js";
 export { ChangeTopic, topicRevisions, topicsMoved } from "./change-topics.js";
 export { runConsentGate, storeConsentChoice } from "./consent-gate.js";
+export {
+  type Contact,
+  contactDisplayName,
+  contactFromJson,
+  contactToJson,
+  makeContact,
+} from "./contact.js";
 export {
   type ControllerApiClient,
   DemonstrationApiClient,
@@ -59,7 +67,6 @@ export {
   programErrorHooks,
 } from "./error-hooks.js";
 export { BroadcastStream, type EventStream } from "./event-stream.js";
-export { type ChangeHub, OwnedState } from "./owned-state.js";
 export {
   desktopLoginHost,
   linkScheme,

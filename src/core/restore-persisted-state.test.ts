@@ -67,7 +67,7 @@ describe("restorePersistedState", () => {
     const made = await files();
     const server = controllerOn(made.accounts, "server");
     server.account.setEventCursor("99");
-    server.account.replaceThreads([new ChatThread("left over")]);
+    server.threadStore.replaceThreads([new ChatThread("left over")]);
     server.account.setContacts([makeContact("x")], [], []);
     server.stageTracker.startSendStage("left-over-send");
     await restorePersistedState(server);
@@ -168,7 +168,7 @@ describe("restorePersistedState", () => {
     change(state);
     await made.accounts.writeAccountCache("alice", state);
     const controller = controllerOn(made.accounts, "server");
-    controller.account.replaceThreads([new ChatThread("before")]);
+    controller.threadStore.replaceThreads([new ChatThread("before")]);
     await expect(restorePersistedState(controller)).rejects.toThrow();
     expect(controller.threads).toEqual([]);
   });
@@ -192,7 +192,7 @@ describe("restorePersistedState", () => {
     const thread = new ChatThread("t1");
     thread.historyRestored = true;
     thread.messages = [message("new", 30)];
-    controller.account.replaceThreads([thread]);
+    controller.threadStore.replaceThreads([thread]);
     await expect(controller.persistAndNotify()).rejects.toThrow(
       "Cannot write encrypted local history",
     );
@@ -209,7 +209,7 @@ describe("restorePersistedState", () => {
     const restoring = restorePersistedState(controller);
     const next = new Session("t2", "bob", "Bo");
     controller.sessionState.setSession(next);
-    controller.account.replaceThreads([new ChatThread("bob's")]);
+    controller.threadStore.replaceThreads([new ChatThread("bob's")]);
     await restoring;
     expect(controller.threads.map((thread) => thread.id)).toEqual(["bob's"]);
   });
@@ -224,7 +224,7 @@ describe("the round trip through a save", () => {
     thread.title = "Team";
     thread.draft = "half a sentence";
     thread.messages = [...numberedMessages(100), message("pending", 500, "sending")];
-    before.account.replaceThreads([thread]);
+    before.threadStore.replaceThreads([thread]);
     before.account.setContacts([makeContact("u1", { nickname: "Ann", alias: "A" })], [], []);
     before.account.setEventCursor("17");
     await before.persistAndNotify();
@@ -300,7 +300,7 @@ describe("ensureThreadHistoryLoaded", () => {
     await expect(ensureThreadHistoryLoaded(controller, fresh)).resolves.toBeUndefined();
     // An unavailable thread is never written, whatever it holds.
     fresh.messages = [message("m2", 2)];
-    controller.account.replaceThreads([fresh]);
+    controller.threadStore.replaceThreads([fresh]);
     await controller.persistAndNotify();
     const rows = await database.query("SELECT id FROM messages WHERE thread = ?", ["t1"]);
     expect(rows.map((row) => row.id)).toEqual(["m1"]);
@@ -360,7 +360,7 @@ describe("the snapshot", () => {
     room.kind = "chatroom";
     const direct = new ChatThread("d");
     direct.messages = [message("sent", 1), message("failed", 2, "failed")];
-    controller.account.replaceThreads([room, direct]);
+    controller.threadStore.replaceThreads([room, direct]);
     controller.account.setContacts(controller.contacts, ["b"], controller.account.botUserIds);
     await controller.persistAndNotify();
     await controller.persistAndNotify({ withSentMessages: false });
@@ -415,7 +415,7 @@ describe("the snapshot", () => {
     const thread = new ChatThread("t1");
     thread.historyRestored = true;
     thread.messages = numberedMessages(70);
-    controller.account.replaceThreads([thread]);
+    controller.threadStore.replaceThreads([thread]);
     const saving = controller.persistAndNotify();
     controller.sessionState.setSession(new Session("t2", "bob"));
     await saving;

@@ -1,5 +1,4 @@
 import { resetVoiceCallsForAccountChange } from "../calls/index.js";
-import { type Contact, contactFromJson } from "../contacts/index.js";
 import { logEvent } from "../diagnostics/index.js";
 import { applyGroupMembers } from "../groups/index.js";
 import { clearIncomingPending } from "../messaging/index.js";
@@ -23,6 +22,7 @@ import {
   type UtcTime,
 } from "../threads/index.js";
 import type { AppController } from "./app-controller.js";
+import { type Contact, contactFromJson } from "./contact.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { demoAccountNickname, demoAccountZumiId } from "./demo-account.js";
 import { readCachedResource } from "./resource-cache.js";
@@ -115,6 +115,7 @@ function resetAccountState(controller: AppController, nickname: string): void {
   controller.capabilities.dropPendingMessageHints();
   resetPrivateEngine(controller.privateMessages, null);
   controller.account.reset();
+  controller.threadStore.reset();
   controller.account.setEventCursor("0");
   controller.profile.replace({ nickname, zumiId: "", zumiIdPremium: false, avatar: "", phone: "" });
   controller.resources.reset();
@@ -147,7 +148,6 @@ function applySavedState(controller: AppController, saved: JsonMap, nickname: st
           typeof avatar === "string" ? [[userId, avatar] as const] : [],
         )
       : [],
-    threads,
     blockedUserIds: textList(saved, "blockedUserIds"),
     botUserIds: textList(saved, "botUserIds"),
     contacts,
@@ -156,6 +156,7 @@ function applySavedState(controller: AppController, saved: JsonMap, nickname: st
     outgoingRequests: outgoing,
     customStickers: textList(saved, "customStickers"),
   });
+  controller.threadStore.replaceThreads(threads);
   controller.profile.replace({
     nickname: text(saved, "nickname") ?? nickname,
     zumiId: text(saved, "zumiId") ?? "",
@@ -195,7 +196,7 @@ function seedDemonstrationState(controller: AppController): void {
       senderId: "demo",
     }),
   ];
-  controller.account.replaceThreads([thread]);
+  controller.threadStore.replaceThreads([thread]);
 }
 
 function localTime(text: string): UtcTime {

@@ -54,7 +54,7 @@ describe("the members of a group", () => {
     const thread = new ChatThread("g-demo");
     thread.kind = "group";
     thread.memberIds = ["demo", "f1", "stranger"];
-    controller.account.addThreadFirst(thread);
+    controller.threadStore.addThreadFirst(thread);
     controller.account.setContacts(
       [
         makeContact("f1", { nickname: "Fay", relationship: "friend" }),

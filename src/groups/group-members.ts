@@ -67,7 +67,7 @@ export async function fetchGroupMembers(
   threadId: string,
 ): Promise<GroupMember[]> {
   if (isDemonstrationBase(controller.apiClient)) {
-    const thread = controller.account.findThread(threadId);
+    const thread = controller.threadStore.findThread(threadId);
     const memberIds = new Set(thread?.memberIds ?? []);
     const me: GroupMember = {
       id: controller.currentAccountId(),

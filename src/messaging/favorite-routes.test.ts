@@ -47,7 +47,7 @@ async function withThread(
   const history = made.state.accounts.history;
   await writeMessages(history, made.session.userId, thread, stored);
   thread.messages.push(...loaded);
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([thread]);
   return made;
 }
 

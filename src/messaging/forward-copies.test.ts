@@ -43,7 +43,7 @@ async function scene(): Promise<Scene> {
   const group = new ChatThread(groupId);
   group.kind = "group";
   group.title = "Team";
-  made.controller.account.replaceThreads([source, target, group]);
+  made.controller.threadStore.replaceThreads([source, target, group]);
   return { ...made, source, target };
 }
 

@@ -165,7 +165,7 @@ function parseBundlePayload(value: JsonValue | undefined): JsonMap {
 
 function fillSender(controller: AppController, copy: JsonMap): void {
   const threadId = typeof copy.threadId === "string" ? copy.threadId : null;
-  const source = threadId === null ? null : controller.account.findThread(threadId);
+  const source = threadId === null ? null : controller.threadStore.findThread(threadId);
   const outgoing = copy.isOutgoing === true;
   const participant = source?.participantId ?? null;
   copy.senderId = outgoing ? controller.currentAccountId() : (participant ?? unknownSenderId);
@@ -196,7 +196,7 @@ function failureText(controller: AppController): string {
 
 /** The target thread as the controller holds it now. */
 function currentThread(controller: AppController, thread: ChatThread): ChatThread {
-  return controller.account.findThread(thread.id) ?? thread;
+  return controller.threadStore.findThread(thread.id) ?? thread;
 }
 
 /** Sends the copy under `clientId`, or re-delivers the one sent before when it is not "sent". */
@@ -244,7 +244,7 @@ export async function forwardWithComment(
   // 1.
   const token = signedInToken(controller);
   const check = sessionCheck(controller, token);
-  const target = controller.account.findThread(targetThreadId);
+  const target = controller.threadStore.findThread(targetThreadId);
   if (target === null) {
     throw new StateError(
       resolveUiTexts().t("The target chat can no longer receive messages", "目标会话已不可发送"),

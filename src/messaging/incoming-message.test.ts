@@ -38,7 +38,7 @@ function directThread(made: Made, id = threadId): ChatThread {
   const thread = new ChatThread(id);
   thread.title = "Bo";
   thread.participantId = peer;
-  made.controller.account.replaceThreads([...made.controller.threads, thread]);
+  made.controller.threadStore.replaceThreads([...made.controller.threads, thread]);
   return thread;
 }
 
@@ -230,7 +230,7 @@ describe("applyIncomingMessage", () => {
 
     const again = await started(made.state);
     await restorePersistedState(again.controller);
-    const restored = again.controller.account.findThread(threadId);
+    const restored = again.controller.threadStore.findThread(threadId);
     if (restored === null) throw new Error("the thread was not restored");
     await ensureThreadHistoryLoaded(again.controller, restored);
     await applyIncomingMessage(again.controller, incoming(uuid(1), "2026-05-01T09:00:01Z"), {

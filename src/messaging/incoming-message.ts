@@ -140,10 +140,10 @@ async function applyRecall(
 }
 
 async function threadOf(controller: AppController, threadId: string): Promise<ChatThread | null> {
-  const known = controller.account.findThread(threadId);
+  const known = controller.threadStore.findThread(threadId);
   if (known !== null) return known;
   await refreshThreadList(controller);
-  return controller.account.findThread(threadId);
+  return controller.threadStore.findThread(threadId);
 }
 
 /**

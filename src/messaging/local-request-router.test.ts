@@ -163,7 +163,7 @@ describe("the search paths of the local router", () => {
     controller.sessionState.setSession(new Session("token", account));
     const thread = new ChatThread("t1");
     await writeMessages(test.store, account, thread, [msg("a", 1, "hello from the device")]);
-    controller.account.replaceThreads([thread]);
+    controller.threadStore.replaceThreads([thread]);
     const answer = await client.apiRequest("/messages/search?q=device");
     expect(ids(answer)).toEqual(["t1/a"]);
     await controller.disposeAppController();

@@ -17,7 +17,7 @@ describe("message requests through the API client", () => {
     const { controller } = made;
     const thread = new ChatThread("t1");
     await writeMessages(made.state.store, made.session.userId, thread, numberedMessages(50));
-    controller.account.replaceThreads([thread]);
+    controller.threadStore.replaceThreads([thread]);
     controller.privateMessages.state.receiptIds = {
       m010: "0f0e0d0c-0000-4000-8000-000000000010",
     };

@@ -77,7 +77,7 @@ function message(
 function threadOf(controller: AppController, id: string, kind: ThreadKind = "direct"): ChatThread {
   const thread = new ChatThread(id);
   thread.kind = kind;
-  controller.account.replaceThreads([thread]);
+  controller.threadStore.replaceThreads([thread]);
   return thread;
 }
 

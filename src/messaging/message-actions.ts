@@ -264,7 +264,7 @@ export function readStatusRows(
   thread: ChatThread,
   texts: UiTexts,
 ): ReadStatusRow[] {
-  const receipts = controller.account.threadReceipts(thread.id);
+  const receipts = controller.threadStore.threadReceipts(thread.id);
   const names = controller.account.groupMemberAliases.get(thread.id);
   return thread.memberIds.map((userId) => {
     const receipt = receipts.find((item) => item.userId === userId.toLowerCase());

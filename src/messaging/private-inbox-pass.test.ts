@@ -514,7 +514,7 @@ describe("chat-room packets over the socket", () => {
       const joined = new ChatThread(room.id);
       joined.kind = "chatroom";
       joined.memberIds = [aliceSession.userId, bobSession.userId];
-      device.controller.account.replaceThreads([...device.controller.threads, joined]);
+      device.controller.threadStore.replaceThreads([...device.controller.threads, joined]);
     }
     await sendTextMessage(alice.controller, threadOf(alice, room.id), "in the room");
     await untilHeld(() => inbox.pendingFor(bobSession.userId, bob.privateDeviceId).length === 1);

@@ -428,10 +428,10 @@ async function requireSenderInThread(
     if (thread.kind === "direct") return thread.participantId === senderId;
     return thread.memberIds.includes(senderId);
   };
-  if (belongs(controller.account.findThread(threadId))) return;
+  if (belongs(controller.threadStore.findThread(threadId))) return;
   // Another pass may refresh at the same time; the newer answer is the one to wait for.
   await refreshThreadListSettled(controller);
-  if (belongs(controller.account.findThread(threadId))) return;
+  if (belongs(controller.threadStore.findThread(threadId))) return;
   throw packetError(packetFailure.senderNotMember);
 }
 
@@ -608,7 +608,7 @@ export async function receiveRealtimePrivatePacket(
   const packet = isJsonMap(frame.packet) ? frame.packet : null;
   const id = text(frame.id);
   const threadId = packet === null ? null : text(packet.threadId);
-  const isRoom = (key: string) => controller.account.findThread(key)?.kind === "chatroom";
+  const isRoom = (key: string) => controller.threadStore.findThread(key)?.kind === "chatroom";
   if (packet === null || id === null || threadId === null || !isRoom(threadId)) return;
   const senderId = text(packet.senderId);
   const senderDeviceId = text(packet.senderDeviceId);

@@ -43,7 +43,7 @@ function thread(made: ControllerFixture, id: string, kind = "direct"): ChatThrea
   const created = new ChatThread(id);
   created.kind = kind;
   created.participantId = peer;
-  made.controller.account.replaceThreads([...made.controller.threads, created]);
+  made.controller.threadStore.replaceThreads([...made.controller.threads, created]);
   return created;
 }
 

@@ -24,7 +24,7 @@ function threadIdOf(frame: JsonMap): string | null {
 /** The frame's thread, when the account holds it. */
 function frameThread(controller: AppController, frame: JsonMap) {
   const id = threadIdOf(frame);
-  return id === null ? null : controller.account.findThread(id);
+  return id === null ? null : controller.threadStore.findThread(id);
 }
 
 /** A send the service refused: every copy not yet sent with that client id failed. */
@@ -49,7 +49,7 @@ function removeThread(controller: AppController, frame: JsonMap): void {
   }
   thread.messages = [];
   forgetThreadState(controller.privateMessages, thread.id);
-  controller.account.replaceThreads(controller.threads.filter((item) => item !== thread));
+  controller.threadStore.replaceThreads(controller.threads.filter((item) => item !== thread));
   controller.notifyUnlessDisposed();
 }
 

@@ -78,12 +78,12 @@ export function mediaUploadPorts(controller: AppController): MediaUploadPorts {
 }
 
 function isChatroom(controller: AppController, threadId: string): boolean {
-  return controller.account.findThread(threadId)?.kind === "chatroom";
+  return controller.threadStore.findThread(threadId)?.kind === "chatroom";
 }
 
 /** True while the message is in its thread and not locally removed. */
 function isStillQueued(controller: AppController, threadId: string, message: ChatMessage): boolean {
-  const thread = controller.account.findThread(threadId);
+  const thread = controller.threadStore.findThread(threadId);
   if (thread === null) return false;
   const held = findMessageById(thread, message.id);
   return held !== null && !isMessageLocallyRemoved(thread, message);
@@ -249,7 +249,7 @@ async function dropStagedOfRemoved(
   upload: UploadJobInput,
   stagedId: string | null,
 ): Promise<void> {
-  const thread = controller.account.findThread(upload.threadId);
+  const thread = controller.threadStore.findThread(upload.threadId);
   const message = thread === null ? undefined : findMessageById(thread, upload.messageId);
   if (thread !== null && message != null && !isMessageLocallyRemoved(thread, message)) return;
   const engine = controller.privateMessages;
@@ -352,7 +352,7 @@ async function runUpload(
     throw new ApiError(409, "pending_attachment_unavailable");
   }
   // 3.
-  const thread = controller.account.findThread(threadId);
+  const thread = controller.threadStore.findThread(threadId);
   const message = thread === null ? null : (findMessageById(thread, messageId) ?? null);
   if (message !== null) {
     await checkOutgoingContent(controller.moderationPolicy, message.text, message.meta);

@@ -59,7 +59,7 @@ describe("a device killed while its send waits for the answer", () => {
     try {
       const { controller } = device;
       await restorePersistedState(controller);
-      const restored = controller.account.findThread(thread.id);
+      const restored = controller.threadStore.findThread(thread.id);
       const message = restored?.messages[0];
       if (restored === null || restored === undefined || message === undefined) {
         throw new Error("the message did not come back");

@@ -61,7 +61,7 @@ async function scene(kind = "direct", peerVersions: readonly number[] = [3]): Pr
   thread.kind = kind;
   thread.title = "Bo";
   thread.participantId = kind === "direct" ? peerId : null;
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([thread]);
   return { ...made, thread, peer };
 }
 

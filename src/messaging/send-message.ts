@@ -329,12 +329,12 @@ export async function retryAttachmentDelivery(
   messageId: string,
 ): Promise<void> {
   const token = controller.session;
-  const thread = controller.account.findThread(threadId);
+  const thread = controller.threadStore.findThread(threadId);
   const message = thread === null ? null : findMessageById(thread, messageId);
   if (thread === null || message === null || message === undefined) return;
   await inFlightDelivery(controller, thread, message)?.catch(() => undefined);
   if (controller.disposed || controller.session !== token) return;
-  const current = controller.account.findThread(threadId);
+  const current = controller.threadStore.findThread(threadId);
   if (current === null || findMessageById(current, messageId) == null) return;
   if (isMessageLocallyRemoved(current, message)) return;
   await deliverOnce(controller, current, message);

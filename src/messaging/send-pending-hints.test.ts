@@ -66,7 +66,7 @@ async function scene(kind: "direct" | "group", hints = true): Promise<Scene> {
   const thread = new ChatThread(created.id);
   thread.kind = kind;
   thread.participantId = kind === "direct" ? other.userId : null;
-  controller.account.replaceThreads([thread]);
+  controller.threadStore.replaceThreads([thread]);
   await socket.connectWithThreadIds([]);
   const peer = await fixture.service.nextSocket();
   return { controller, thread, clock, peer };

@@ -31,7 +31,7 @@ export async function fetchReadReceipts(
   );
   if (!unchanged()) return;
   const { receipts, messageRevisions } = readReceiptsAnswer(answer);
-  controller.account.setThreadReceipts(thread.id, receipts);
+  controller.threadStore.setThreadReceipts(thread.id, receipts);
   const own = receipts.find((receipt) => receipt.userId === session.userId.toLowerCase());
   const ownReadAt = own?.readAt == null ? null : parseUtcTime(own.readAt);
   const mark = readMarkOf(thread);
@@ -49,6 +49,6 @@ export async function fetchReadReceipts(
     const revision = messageRevisions.get(serverId);
     if (revision !== undefined) revisions.push([messageId, revision]);
   }
-  controller.account.mergeMessageRevisions(thread.id, revisions);
+  controller.threadStore.mergeMessageRevisions(thread.id, revisions);
   controller.notifyUnlessDisposed();
 }

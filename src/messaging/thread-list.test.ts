@@ -46,7 +46,7 @@ describe("refreshThreadList against the service", () => {
     local.unreadCount = 4;
     local.updatedAt = time("2026-03-03T10:00:00.123456Z");
     const gone = new ChatThread("gone");
-    controller.account.replaceThreads([local, gone]);
+    controller.threadStore.replaceThreads([local, gone]);
     service.answer("GET", "/threads", {
       status: 200,
       json: {

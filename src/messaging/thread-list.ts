@@ -158,8 +158,8 @@ async function runThreadListRefresh(
       remote.updatedAt = local?.updatedAt ?? null;
       incoming.push(remote);
     }
-    controller.account.replaceThreads(mergeThreadList(controller.threads, incoming));
-    controller.account.sortThreads();
+    controller.threadStore.replaceThreads(mergeThreadList(controller.threads, incoming));
+    controller.threadStore.sortThreads();
     void controller.reconnectIfNeeded();
     controller.view.setLastErrorText(null);
     await controller.saveAppSnapshot({ withSentMessages: false });

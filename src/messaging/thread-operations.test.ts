@@ -70,7 +70,7 @@ async function storedThread(controller: AppController): Promise<ChatThread> {
     message("m4", "2026-01-01T00:00:04Z"),
   ];
   thread.unreadCount = 2;
-  controller.account.replaceThreads([thread]);
+  controller.threadStore.replaceThreads([thread]);
   await stored.store.transaction((transaction) =>
     stored.store.writeThreadHistory(
       transaction,
@@ -149,7 +149,7 @@ describe("thread operations", () => {
     const controller = controllerOnService();
     const listed = new ChatThread("d1");
     listed.participantId = "p1";
-    controller.account.replaceThreads([listed]);
+    controller.threadStore.replaceThreads([listed]);
     const contact = { id: "p1", nickname: "Pat", alias: "", phone: "", status: "", read: true };
     expect(await openDirectThread(controller, contact)).toBe(listed);
 

@@ -1,5 +1,4 @@
-import type { Contact } from "../contacts/index.js";
-import type { AppController } from "../core/index.js";
+import type { AppController, Contact } from "../core/index.js";
 import { apiPath, isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
@@ -152,7 +151,7 @@ export async function openDirectThread(
   }
   const same = controller.threads.find((thread) => thread.id === created.id);
   if (same !== undefined) return same;
-  controller.account.addThreadFirst(created);
+  controller.threadStore.addThreadFirst(created);
   await controller.persistAndNotify();
   return created;
 }

@@ -57,7 +57,7 @@ async function longThread(
   thread.messages = all.slice(count - inMemory);
   thread.hasMore = inMemory < count;
   thread.historyRestored = true;
-  made.controller.account.replaceThreads([...made.controller.threads, thread]);
+  made.controller.threadStore.replaceThreads([...made.controller.threads, thread]);
   return thread;
 }
 
@@ -140,7 +140,7 @@ describe("the event-poll handlers", () => {
 
     const again = await controllers.start(made.state);
     await restorePersistedState(again.controller);
-    const restored = again.controller.account.findThread("t1");
+    const restored = again.controller.threadStore.findThread("t1");
     if (restored === null) throw new Error("the thread was not restored");
     await ensureThreadHistoryLoaded(again.controller, restored);
     expect(restored.messages[0]?.id).toBe("m021");
@@ -217,10 +217,9 @@ describe("the event-poll handlers", () => {
     expect(thread.privateData.readAt).toBe("2026-05-01T09:00:30.000001Z");
     expect(thread.unreadCount).toBe(10);
     expect(made.native.at(-1)).toEqual(["setBadge", 10]);
-    expect(made.controller.account.threadReceipts("t1").map((receipt) => receipt.userId)).toEqual([
-      me,
-      peer,
-    ]);
+    expect(
+      made.controller.threadStore.threadReceipts("t1").map((receipt) => receipt.userId),
+    ).toEqual([me, peer]);
 
     // An earlier own receipt moves nothing; revisions are kept under the message's own id.
     const own = world.memberOf(world.threadOrFail("t1"), me);
@@ -235,7 +234,7 @@ describe("the event-poll handlers", () => {
     });
     await fetchReadReceipts(made.controller, thread, "c-m040");
     expect(thread.privateData.readAt).toBe("2026-05-01T09:00:30.000001Z");
-    expect(Object.fromEntries(made.controller.account.messageRevisions("t1"))).toEqual({
+    expect(Object.fromEntries(made.controller.threadStore.messageRevisions("t1"))).toEqual({
       "server-40": "3",
       "c-m040": "3",
     });
@@ -268,7 +267,7 @@ describe("syncOpenedThread", () => {
     const room = new ChatThread("room");
     room.kind = "chatroom";
     room.canSend = !canSend;
-    made.controller.account.replaceThreads([room]);
+    made.controller.threadStore.replaceThreads([room]);
     fixture.service.answer("POST", "/chatrooms/room/heartbeat", { status: 200, json: answer });
     await syncOpenedThread(made.controller, room);
     expect(room.canSend).toBe(canSend);

@@ -7,16 +7,15 @@ import {
   TransferCancelled,
   TransferCancelToken,
 } from "../core/index.js";
-import type { LocalRequestHost } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { Clock } from "../platform/clock.js";
 import type { HttpTransport } from "../platform/http-transport.js";
 import { defineMember, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import type { Workers } from "../platform/workers.js";
-import type { PrivateMediaEngine, RunningTransfer } from "../store/index.js";
+import type { LocalHistoryStore, PrivateMediaEngine, RunningTransfer } from "../store/index.js";
 import { mediaIdPattern } from "../store/index.js";
-import { compareUtcTime, parseUtcTime } from "../threads/index.js";
+import { type ChatThread, compareUtcTime, parseUtcTime } from "../threads/index.js";
 import { Completer } from "./completer.js";
 import { ConcurrencyGate } from "./concurrency-gate.js";
 import type { DeviceIdentity } from "./device-identity.js";
@@ -29,9 +28,14 @@ export const privateMediaIdPattern = mediaIdPattern;
 export { TransferCancelled, TransferCancelToken } from "../core/index.js";
 
 /** What the engine needs of its controller. */
-export interface PrivateMessagingHost extends LocalRequestHost {
+export interface PrivateMessagingHost {
   readonly session: Session | null;
+  readonly disposed: boolean;
+  readonly threads: readonly ChatThread[];
   readonly apiClient: ControllerApiClient;
+  /** The device's history; none where the controller keeps no local store. */
+  readonly accountState: { readonly history: LocalHistoryStore } | null;
+  currentAccountId(): string;
   readonly capabilities: Pick<
     Capabilities,
     "dropSendStatusQueryEnabled" | "sendStatusQueryEnabled"

@@ -42,9 +42,12 @@ import {
 import { openHistoryDatabaseFile } from "./history-schema.js";
 import { HistoryTransaction } from "./history-transaction.js";
 import { LocalSearchIndex } from "./local-search-index.js";
+import type { MessagePage, MessagePageQuery } from "./message-page.js";
 import { OpenedRecordCache, type OpenedRecordLimits } from "./opened-record-cache.js";
 import { threadCacheKey, threadWorkKey } from "./thread-keys.js";
 import { ValueNotifier } from "./value-notifier.js";
+
+export type { MessagePage, MessagePageQuery } from "./message-page.js";
 
 export interface LocalHistoryPorts {
   readonly sql: SqlDatabases;
@@ -57,20 +60,6 @@ export interface LocalHistoryPorts {
   readonly texts?: () => UiTexts;
   /** Bounds of the opened records kept for the search; the defaults unless a test sets them. */
   readonly openedRecordLimits?: OpenedRecordLimits;
-}
-
-export interface MessagePageQuery {
-  readonly ids?: readonly string[];
-  readonly before?: string | null;
-  readonly after?: string | null;
-  readonly limit?: number;
-}
-
-export interface MessagePage {
-  readonly messages: JsonMap[];
-  readonly hasMore: boolean;
-  readonly olderCursor: string | null;
-  readonly newerCursor: string | null;
 }
 
 export interface OlderHistoryPage {

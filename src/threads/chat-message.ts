@@ -11,7 +11,7 @@ import {
   parseUtcTime,
   type UtcTime,
   utcTimeFromEpochMillis,
-} from "./message-time.js";
+} from "../platform/utc-time.js";
 
 export type MessageStatus = "sending" | "sent" | "failed";
 

@@ -6,8 +6,8 @@ import {
   type JsonValue,
   ModelFormatError,
 } from "../platform/json-value.js";
+import { compareUtcTime, formatUtcTime, parseUtcTime, type UtcTime } from "../platform/utc-time.js";
 import { type ChatMessage, messageFromJson, messageToJson } from "./chat-message.js";
-import { compareUtcTime, formatUtcTime, parseUtcTime, type UtcTime } from "./message-time.js";
 
 export type ThreadKind = "direct" | "group" | "channel" | "channel_private" | "chatroom";
 

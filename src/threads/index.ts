@@ -10,6 +10,17 @@ export {
   parseJsonMap,
 } from "../platform/json-value.js";
 export {
+  compareUtcTime,
+  formatUtcTime,
+  isUtcTime,
+  parseUtcTime,
+  toSortableTimestamp,
+  type UtcTime,
+  utcTimeFromEpochMillis,
+  utcTimeToEpochMillis,
+  utcTimeToEpochSeconds,
+} from "../platform/utc-time.js";
+export {
   ChatMessage,
   type ChatMessageOptions,
   type MessageFromJsonOptions,
@@ -42,17 +53,6 @@ export {
   stickerLabel,
   stickerPrefix,
 } from "./message-content.js";
-export {
-  compareUtcTime,
-  formatUtcTime,
-  isUtcTime,
-  parseUtcTime,
-  toSortableTimestamp,
-  type UtcTime,
-  utcTimeFromEpochMillis,
-  utcTimeToEpochMillis,
-  utcTimeToEpochSeconds,
-} from "./message-time.js";
 export type { ReadReceipt } from "./read-receipt.js";
 export {
   compareThreadMessages,
@@ -67,4 +67,6 @@ export {
   rememberRecalledDrafts,
   unreadMessagesAfter,
 } from "./thread-messages.js";
+export { compareThreads, type OrderedThread, totalUnreadOf } from "./thread-order.js";
 export { applyThreadSnapshot } from "./thread-snapshot.js";
+export { ThreadStore, type ThreadStoreSnapshot } from "./thread-store.js";

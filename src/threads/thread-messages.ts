@@ -1,8 +1,8 @@
 import { isJsonMap } from "../platform/json-value.js";
+import { compareUtcTime, parseUtcTime, type UtcTime } from "../platform/utc-time.js";
 import type { ChatMessage } from "./chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
 import { isMessageRecalled, messageContentType, messageDisplayText } from "./message-content.js";
-import { compareUtcTime, parseUtcTime, type UtcTime } from "./message-time.js";
 
 type DisplayTimeThread = Pick<ChatThread, "privateData">;
 

@@ -99,7 +99,7 @@ export async function makeComposer(options: ComposerFixtureOptions = {}): Promis
   thread.kind = options.kind ?? "group";
   thread.title = "Team";
   thread.draft = options.draft ?? "";
-  controller.account.addThreadFirst(thread);
+  controller.threadStore.addThreadFirst(thread);
   const host = new RecordingHost(controller, thread);
   const state = new ComposerState(host);
   return {

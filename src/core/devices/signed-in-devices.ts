@@ -1,6 +1,6 @@
 import type { JsonMap } from "../../platform/json-value.js";
+import { parseUtcTime, utcTimeToEpochMillis } from "../../platform/utc-time.js";
 import type { UiTexts } from "../../texts/ui-texts.js";
-import { parseUtcTime, utcTimeToEpochMillis } from "../../threads/index.js";
 import { apiPath } from "../api/index.js";
 import type { AppController } from "../app-controller.js";
 import { ChangeTopic } from "../change-topics.js";

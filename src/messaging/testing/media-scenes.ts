@@ -73,7 +73,7 @@ export function mediaScenes(fixture: () => ServiceFixture): MediaScenes {
         thread.participantId = sendingPeerId;
         return thread;
       });
-      made.controller.account.replaceThreads(threads);
+      made.controller.threadStore.replaceThreads(threads);
       started.push(made);
       return { ...made, threads, peer };
     },

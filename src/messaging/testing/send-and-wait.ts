@@ -14,7 +14,7 @@ const spec = JSON.parse(process.env.ZUMI_SENDING_DEVICE ?? "{}") as SendingDevic
 const device = await startSendingDevice(spec);
 const thread = new ChatThread(spec.threadId);
 thread.participantId = spec.peerId;
-device.controller.account.replaceThreads([thread]);
+device.controller.threadStore.replaceThreads([thread]);
 process.stdout.write("started\n");
 await sendTextMessage(device.controller, thread, spec.text);
 process.stdout.write("finished\n");

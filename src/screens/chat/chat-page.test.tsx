@@ -27,7 +27,7 @@ afterEach(() => cleanup());
 async function chatOf(thread: ChatThread, options: { readonly server?: boolean } = {}) {
   const made = await makeController(fixture, { server: options.server ?? false });
   signInDirectly(fixture, made.controller);
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([thread]);
   renderInApp(
     <AppControllerScope controller={made.controller}>
       <ChatPage thread={thread} embedded onBack={null} focusMessageId={null} />

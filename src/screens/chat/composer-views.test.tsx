@@ -67,7 +67,7 @@ async function groupWith(role: Role) {
   const thread = new ChatThread(group?.id ?? "");
   thread.kind = "group";
   thread.title = "Team";
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([thread]);
   return { ...made, thread };
 }
 

@@ -55,7 +55,7 @@ function threadWith(kind: ChatThread["kind"], ...texts: string[]): ChatThread {
 async function chatOf(thread: ChatThread, server = false) {
   const made = await makeController(fixture, { server });
   signInDirectly(fixture, made.controller);
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([thread]);
   renderInApp(
     <AppControllerScope controller={made.controller}>
       <ChatPage thread={thread} embedded onBack={null} focusMessageId={null} />
@@ -218,7 +218,7 @@ describe("the message rows with the action menu", () => {
     const thread = threadWith("group", "in a bubble");
     const made = await makeController(fixture, { server: false });
     signInDirectly(fixture, made.controller);
-    made.controller.account.replaceThreads([thread]);
+    made.controller.threadStore.replaceThreads([thread]);
     const page = new ChatPageState({ controller: made.controller, thread });
     renderInApp(
       <AppControllerScope controller={made.controller}>

@@ -23,8 +23,8 @@ export function messageRowEnvironmentOf(
     // Translations are asked for and kept under the locale tag.
     deviceLanguage: deviceLocaleTag(),
     ownColor: palette === null ? "var(--zd-ink)" : cssColor(palette),
-    receipts: controller.account.threadReceipts(thread.id),
-    revisions: controller.account.messageRevisions(thread.id),
+    receipts: controller.threadStore.threadReceipts(thread.id),
+    revisions: controller.threadStore.messageRevisions(thread.id),
     groupAliases: controller.account.groupMemberAliases.get(thread.id),
     contactAliasOr: (userId, fallback) => controller.contactAliasOr(userId, fallback),
     isContact: (userId) => contactIds.has(userId),
@@ -70,11 +70,12 @@ export function useMessageRowEnvironment(
   thread: ChatThread,
 ): MessageRowEnvironment {
   const account = useViewModel(controller.account);
+  const threads = useViewModel(controller.threadStore);
   const preferences = useViewModel(controller.uiPreferences);
   const transfers = useViewModel(controller.privateMessages.transferViews);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshots say when to read again
   return useMemo(
     () => messageRowEnvironmentOf(controller, thread),
-    [controller, thread, account, preferences, transfers],
+    [controller, thread, account, threads, preferences, transfers],
   );
 }

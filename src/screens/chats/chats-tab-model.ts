@@ -57,7 +57,7 @@ export function chatsTabModelOf(controller: AppController): ChatsTabModel {
     const account = controller.account.getSnapshot();
     const screen = controller.view.getSnapshot();
     return {
-      threads: account.threads,
+      threads: controller.threadStore.getSnapshot().threads,
       activeThreadId: screen.activeThreadId,
       signedInComputers: screen.deviceClass === "mobile" ? account.signedInComputers : null,
       errorText: screen.lastErrorText,

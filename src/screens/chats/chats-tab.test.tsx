@@ -285,7 +285,7 @@ withServiceFixture((started) => {
 describe("the Chats tab over the controller", () => {
   it("renders again for a change of the threads, not for a change of the realtime status", async () => {
     const { controller } = await makeSignedInController(fixture);
-    controller.account.replaceThreads([thread("t1", "Lin Mei")]);
+    controller.threadStore.replaceThreads([thread("t1", "Lin Mei")]);
     let listCommits = 0;
     render(
       <AppControllerScope controller={controller}>
@@ -309,7 +309,7 @@ describe("the Chats tab over the controller", () => {
 
     // A change of the account's threads does.
     await act(async () => {
-      controller.account.replaceThreads([thread("t2", "Tea club"), ...controller.threads]);
+      controller.threadStore.replaceThreads([thread("t2", "Tea club"), ...controller.threads]);
       await controller.persistAndNotify({ withSentMessages: false });
     });
     expect(rowTitles()).toEqual(["t1", "t2"]);

@@ -62,7 +62,7 @@ async function controllerWithFavorites(count: number): Promise<{
       }),
     );
   }
-  controller.account.replaceThreads([thread]);
+  controller.threadStore.replaceThreads([thread]);
   const observed: Observed = { seen: [], hold: null, failNext: null };
   controller.apiClient.setLocalRequestRouter(async (path, method, body) => {
     if (path.startsWith("/favorites")) {

@@ -61,7 +61,7 @@ describe("forwarding from the chat screen", () => {
     );
     source.messages.push(...messages);
     const [good, bad] = [thread(targetIds[0] ?? "", "Good"), thread(targetIds[1] ?? "", "Bad")];
-    made.controller.account.replaceThreads([source, good, bad]);
+    made.controller.threadStore.replaceThreads([source, good, bad]);
     const lift = privateSendHandle(fixture.service).failThreadSends(bad.id);
 
     const context = renderControllerFrame(made.controller);

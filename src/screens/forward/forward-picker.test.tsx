@@ -38,7 +38,7 @@ function groups(count: number): ChatThread[] {
 async function openPicker(threads: ChatThread[]) {
   const made = await makeController(fixture, { server: false });
   signInDirectly(fixture, made.controller);
-  made.controller.account.replaceThreads(threads);
+  made.controller.threadStore.replaceThreads(threads);
   const view = renderControllerFrame(made.controller);
   let picked: Promise<ForwardTarget[] | undefined> = Promise.resolve(undefined);
   act(() => {

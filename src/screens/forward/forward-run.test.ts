@@ -61,7 +61,7 @@ async function scene(): Promise<Scene> {
     ),
   );
   const groups = groupIds.map((id, index) => make(id, "group", `Group ${index}`));
-  made.controller.account.replaceThreads([source, ...groups]);
+  made.controller.threadStore.replaceThreads([source, ...groups]);
   made.controller.account.setContacts([makeContact(sendingPeerId, { nickname: "Bo" })], [], []);
   return { ...made, source, groups };
 }

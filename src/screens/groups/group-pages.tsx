@@ -118,8 +118,8 @@ export function GroupMembersPage(props: {
 export function ChannelDetailsPage(props: { readonly channelId: string }) {
   const controller = useAppController();
   const texts = useUiTexts();
-  useViewModel(controller.account);
-  const thread = controller.account.findThread(props.channelId);
+  useViewModel(controller.threadStore);
+  const thread = controller.threadStore.findThread(props.channelId);
   const [owner, setOwner] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;

@@ -45,7 +45,7 @@ describe("the data and cache page without a server", () => {
     const thread = new ChatThread("t1");
     thread.title = "Lin Mei";
     thread.draft = "half a thought";
-    fixture.controller.account.replaceThreads([thread]);
+    fixture.controller.threadStore.replaceThreads([thread]);
     fixture.show(<DataAndCachePage />);
     expect(screen.getByRole("heading", { name: "Data and cache" })).toBeTruthy();
     expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
@@ -174,7 +174,7 @@ describe("the data and cache page against the service", () => {
     second.title = "Work";
     second.historyRestored = true;
     second.messages = [sent("w1", 4, "meeting notes")];
-    controller.account.replaceThreads([first, second]);
+    controller.threadStore.replaceThreads([first, second]);
     await controller.persistAndNotify();
     const answer = await controller.apiClient.apiRequest("/messages/search?q=");
     expect((answer.messages as JsonMap[]).length).toBe(4);

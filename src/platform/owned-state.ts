@@ -1,4 +1,4 @@
-import { CachedSnapshot, type ViewModel } from "../platform/view-model.js";
+import { CachedSnapshot, type ViewModel } from "./view-model.js";
 
 /** Where owners of state announce changes: the controller's listeners. */
 export interface ChangeHub {
