@@ -30,7 +30,7 @@ async function connectedLoop(fixture: RealtimeServiceFixture): Promise<() => Pro
     createHistoryStore: () => ({
       closeLocalHistoryStore: async () => {},
       deleteHistoryMessage: async () => {},
-      clearLocalThreadHistory: async () => {},
+      clearLocalThreadHistory: async () => [],
       forgetOpenedRecords: () => {},
     }),
     clock,

@@ -128,13 +128,12 @@ describe("app root", () => {
     const made = await makeController(fixture, { server: false, bridge });
     const { controller } = made;
     controller.sessionState.setSession(new Session("", "demo"));
-    const thread = new ChatThread("t-1");
-    thread.title = "Lin Mei";
-    thread.preview = "Received";
-    thread.unreadCount = 120;
-    const merged = new ChatThread("t-2");
-    merged.title = "Group";
-    merged.mergedThreadIDs = ["t-old"];
+    const thread = new ChatThread("t-1", {
+      title: "Lin Mei",
+      preview: "Received",
+      unreadCount: 120,
+    });
+    const merged = new ChatThread("t-2", { title: "Group", mergedThreadIDs: ["t-old"] });
     controller.threadStore.replaceThreads([thread, merged]);
     controller.view.markReady();
     render(<AppRoot controller={controller} hub={new DiagnosticsHub()} />);

@@ -34,8 +34,7 @@ describe("the chat page on the realtime socket", () => {
       // As the connect sequence does: the threads of the list stay subscribed.
       await socket.connectWithThreadIds(device.controller.threads.map((thread) => thread.id));
       // A thread that is on screen only, say from a search, is not one of the list's.
-      const unlisted = new ChatThread("unlisted");
-      unlisted.kind = "group";
+      const unlisted = new ChatThread("unlisted", { kind: "group" });
       const ofThread = (id: string, from = 0) =>
         frames()
           .slice(from)

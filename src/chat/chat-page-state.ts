@@ -31,7 +31,7 @@ import { refreshModerationPolicy, reportVisibleThread } from "../settings/index.
 import { describeError } from "../texts/describe-error.js";
 import { deviceLocaleTag, resolveUiTexts } from "../texts/ui-texts.js";
 import type { ChatThread } from "../threads/index.js";
-import { type ChatMessage, mergeThreadMessages, messageFromJson } from "../threads/index.js";
+import { type ChatMessage, messageFromJson, messageWith } from "../threads/index.js";
 import { autoTranslationCandidates } from "./auto-translation.js";
 import { type ComposerHost, ComposerState } from "./composer-state.js";
 import type { MentionTextController, TextRange } from "./mention-text-controller.js";
@@ -216,7 +216,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   readonly controller: AppController;
   readonly threadId: string;
   readonly initialMessageId: string | null;
-  readonly #initialThread: ChatThread;
+  #lastThread: ChatThread;
   readonly #afterFrame: (run: () => void) => CancelTimer;
   readonly #listeners = new Listeners();
   readonly #snapshot = new CachedSnapshot(() => this.#buildSnapshot());
@@ -328,7 +328,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
 
   constructor(options: ChatPageOptions) {
     this.controller = options.controller;
-    this.#initialThread = options.thread;
+    this.#lastThread = options.thread;
     this.threadId = options.thread.id;
     this.initialMessageId = options.initialMessageId ?? null;
     const clock = options.controller.clock;
@@ -375,9 +375,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   readonly subscribe = (listener: () => void): (() => void) => this.#listeners.subscribe(listener);
   readonly getSnapshot = (): ChatPageSnapshot => this.#snapshot.read();
 
-  /** The account's copy of the thread (the one it opened with when the account lost it). */
+  /** The account's copy of the thread (as last seen when the account lost it). */
   get thread(): ChatThread {
-    return this.controller.threadStore.findThread(this.threadId) ?? this.#initialThread;
+    const held = this.controller.threadStore.findThread(this.threadId);
+    if (held !== null) this.#lastThread = held;
+    return this.#lastThread;
   }
 
   get mounted(): boolean {
@@ -548,9 +550,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   async firstOpen(): Promise<void> {
     const controller = this.controller;
     try {
-      const thread = this.thread;
-      await controller.ensureThreadHistoryLoaded(thread);
-      if (this.composer.text === "" && thread.draft !== "") this.composerState.restoreDraft();
+      await controller.ensureThreadHistoryLoaded(this.thread);
+      if (this.composer.text === "" && this.thread.draft !== "") this.composerState.restoreDraft();
     } catch (error) {
       if (this.#mounted) this.loadError = describeError(error);
     }
@@ -598,7 +599,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.#changed();
     try {
       await syncOpenedThread(controller, thread, { loadOlder: false });
-      if (thread.canSend !== true && server && thread.kind !== "chatroom") {
+      if (this.thread.canSend !== true && server && thread.kind !== "chatroom") {
         await refreshThreadList(controller);
       }
       if (thread.kind === "channel" && server) {
@@ -606,11 +607,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         if (this.#mounted) this.canPostInChannel = ownsChannel(controller, details);
       }
       if (thread.kind === "group" && server) {
-        refreshGroupMembers(controller, thread).catch(() => undefined);
+        refreshGroupMembers(controller, this.thread).catch(() => undefined);
         void this.refreshChatGroupInfo();
       }
       if (thread.kind !== "chatroom" && server) {
-        fetchReadReceipts(controller, thread).catch(() => undefined);
+        fetchReadReceipts(controller, this.thread).catch(() => undefined);
       }
       if (
         this.#mounted &&
@@ -619,16 +620,17 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         controller.view.activeThreadId === thread.id &&
         thread.kind !== "chatroom"
       ) {
-        await markThreadRead(controller, thread).catch(() => undefined);
+        await markThreadRead(controller, this.thread).catch(() => undefined);
       }
       if (this.#mounted) {
         this.loadError = null;
         this.#changed();
-        const newest = thread.messages[thread.messages.length - 1]?.id ?? null;
+        const now = this.thread;
+        const newest = now.messages[now.messages.length - 1]?.id ?? null;
         if (
           wasNearLatest &&
           this.listEpoch === epoch &&
-          (newest !== newestId || thread.messages.length !== count)
+          (newest !== newestId || now.messages.length !== count)
         ) {
           this.scrollToLatest();
         }
@@ -734,11 +736,13 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       case "error": {
         const clientId = value.clientMessageId;
         if (typeof clientId === "string") {
-          for (const message of this.thread.messages) {
-            if (message.clientMessageId === clientId && message.status !== "sent") {
-              message.status = "failed";
-            }
-          }
+          controller.threadStore.updateThread(this.threadId, (thread) => ({
+            messages: thread.messages.map((message) =>
+              message.clientMessageId === clientId && message.status !== "sent"
+                ? messageWith(message, { status: "failed" })
+                : message,
+            ),
+          }));
         }
         controller.persistAndNotify().catch(() => undefined);
         this.loadError =
@@ -770,8 +774,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     const thread = this.thread;
     if (thread.deleted.has(message.id)) return;
     const near = this.isNearLatest();
-    mergeThreadMessages(thread, [message]);
-    this.#newestId = thread.messages[thread.messages.length - 1]?.id ?? null;
+    const merged = this.controller.threadStore.mergeMessages(thread.id, [message]) ?? thread;
+    this.#newestId = merged.messages[merged.messages.length - 1]?.id ?? null;
     this.controller.persistAndNotify().catch(() => undefined);
     if (near || message.isOutgoing) {
       this.scrollToLatest();
@@ -964,7 +968,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   }
 
   setAutoTranslate(on: boolean): void {
-    this.thread.privateData.autoTranslate = on;
+    this.controller.threadStore.setPrivateData(this.threadId, "autoTranslate", on);
     this.#changed();
     this.controller.persistAndNotify().catch(() => undefined);
   }
@@ -1091,10 +1095,10 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     const locale = deviceLocaleTag();
     const shown = shownTranslation(thread.privateData, messageId, locale);
     if (shown === null) return;
-    thread.privateData.translations = {
+    this.controller.threadStore.setPrivateData(thread.id, "translations", {
       ...translationsOf(thread.privateData),
       [messageId]: hiddenTranslationEntry(shown, locale),
-    };
+    });
     this.#changed();
     this.controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
   }

@@ -214,12 +214,13 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
   }
 
   #writeDraft(): void {
-    const thread = this.#host.thread;
-    thread.draft = cutToGraphemes(this.composer.text);
-    thread.draftMentions.clear();
-    for (const [id, name] of this.composer.mentionNamesById()) thread.draftMentions.set(id, name);
-    thread.draftMentionAll = this.composer.mentionsEveryone();
-    thread.draftMentionTokens = this.composer.mentions.map(rangeToJson);
+    const host = this.#host;
+    host.controller.threadStore.setDraft(host.thread.id, {
+      text: cutToGraphemes(this.composer.text),
+      mentions: new Map(this.composer.mentionNamesById()),
+      mentionAll: this.composer.mentionsEveryone(),
+      mentionTokens: this.composer.mentions.map(rangeToJson),
+    });
   }
 
   /** A picker opens (the sheet, or the inline list below). */
@@ -340,7 +341,7 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
       if (this.composer.text === noted) {
         this.composer.setValue(collapsedAt("", 0));
         this.composer.clearMentions();
-        host.thread.draft = "";
+        host.controller.threadStore.updateThread(host.thread.id, { draft: "" });
       }
       const sending = sendTextMessage(host.controller, host.thread, text.trim(), {
         meta: extras,

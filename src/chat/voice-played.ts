@@ -8,7 +8,7 @@ export async function markVoicePlayed(
   messageId: string,
 ): Promise<void> {
   if (thread.playedVoice.has(messageId)) return;
-  thread.playedVoice.add(messageId);
+  controller.threadStore.markVoicePlayed(thread.id, messageId);
   controller.notifyUnlessDisposed();
   await controller.saveAppSnapshot({ withSentMessages: false });
 }

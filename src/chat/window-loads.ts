@@ -197,7 +197,12 @@ export async function loadAdjacentPage(host: ChatListHost): Promise<void> {
   try {
     const history = controller.accountState?.history ?? null;
     if (history !== null) {
-      await loadOlderMessages(history, controller.currentAccountId(), window.thread);
+      await loadOlderMessages(
+        history,
+        controller.currentAccountId(),
+        controller.threadStore,
+        window.thread,
+      );
     }
     if (controller.session === session) controller.notifyUnlessDisposed();
   } finally {

@@ -29,11 +29,12 @@ function thread(
   id: string,
   fields: { pinned?: boolean; updatedAt?: string; unreadCount?: number; muted?: boolean } = {},
 ): ChatThread {
-  const made = new ChatThread(id);
-  made.pinned = fields.pinned ?? false;
-  made.updatedAt = fields.updatedAt === undefined ? null : time(fields.updatedAt);
-  made.unreadCount = fields.unreadCount ?? 0;
-  made.muted = fields.muted ?? false;
+  const made = new ChatThread(id, {
+    pinned: fields.pinned ?? false,
+    updatedAt: fields.updatedAt === undefined ? null : time(fields.updatedAt),
+    unreadCount: fields.unreadCount ?? 0,
+    muted: fields.muted ?? false,
+  });
   return made;
 }
 
@@ -52,7 +53,7 @@ function options(
         closedStores.push("closed");
       },
       deleteHistoryMessage: async () => {},
-      clearLocalThreadHistory: async () => {},
+      clearLocalThreadHistory: async () => [],
       forgetOpenedRecords: () => {},
     }),
     accountStateWriter: writer,
@@ -363,7 +364,7 @@ describe("the app controller", () => {
           order.push("closed");
         },
         deleteHistoryMessage: async () => {},
-        clearLocalThreadHistory: async () => {},
+        clearLocalThreadHistory: async () => [],
         forgetOpenedRecords: () => {},
       }),
     });

@@ -12,7 +12,7 @@ import {
 } from "../platform/json-value.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import { resetPrivateEngine } from "../private/index.js";
-import { restoreThreadFromHistory } from "../store/index.js";
+import { readThreadFromHistory } from "../store/index.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import {
   ChatMessage,
@@ -88,22 +88,28 @@ export async function restorePersistedState(controller: AppController): Promise<
  */
 export async function ensureThreadHistoryLoaded(
   controller: AppController,
-  thread: ChatThread,
+  opened: ChatThread,
 ): Promise<void> {
+  const threads = controller.threadStore;
+  const thread = threads.findThread(opened.id) ?? opened;
   if (thread.historyRestored || thread.kind === "chatroom") return;
   // Without a server the demonstration account's history is read all the same,
   // so what it saved survives a restart.
   const accountState = controller.accountState;
   if (accountState === null) return;
   try {
-    await restoreThreadFromHistory(accountState.history, controller.currentAccountId(), thread);
-    thread.historyRestored = true;
+    const snapshot = await readThreadFromHistory(
+      accountState.history,
+      controller.currentAccountId(),
+      thread.id,
+    );
+    if (snapshot !== null) threads.applySnapshot(thread.id, snapshot);
+    threads.updateThread(thread.id, { historyRestored: true });
   } catch (error) {
     if (error instanceof PlatformChannelError && error.code === "protected_data_unavailable") {
       throw error;
     }
-    thread.cacheUnavailable = true;
-    thread.historyRestored = true;
+    threads.updateThread(thread.id, { cacheUnavailable: true, historyRestored: true });
     throw new StateError(unreadableHistoryNotice());
   }
 }
@@ -179,23 +185,24 @@ function seedDemonstrationState(controller: AppController): void {
   controller.profile.update({ nickname: demoAccountNickname(), zumiId: demoAccountZumiId });
   const first = localTime("2026-08-29T08:00:00");
   const second = localTime("2026-08-29T08:01:00");
-  const thread = new ChatThread(demoThreadId);
-  thread.title = demoPeerName;
-  thread.preview = texts.t("Received", "收到");
-  thread.unreadCount = 1;
-  thread.updatedAt = second;
-  thread.participantId = "demo-peer";
-  thread.messages = [
-    new ChatMessage(demoFirstMessageId, false, "第一条历史消息", {
-      sentAt: first,
-      senderId: "demo-peer",
-      senderName: demoPeerName,
-    }),
-    new ChatMessage(demoSecondMessageId, true, "第二条历史消息", {
-      sentAt: second,
-      senderId: "demo",
-    }),
-  ];
+  const thread = new ChatThread(demoThreadId, {
+    title: demoPeerName,
+    preview: texts.t("Received", "收到"),
+    unreadCount: 1,
+    updatedAt: second,
+    participantId: "demo-peer",
+    messages: [
+      new ChatMessage(demoFirstMessageId, false, "第一条历史消息", {
+        sentAt: first,
+        senderId: "demo-peer",
+        senderName: demoPeerName,
+      }),
+      new ChatMessage(demoSecondMessageId, true, "第二条历史消息", {
+        sentAt: second,
+        senderId: "demo",
+      }),
+    ],
+  });
   controller.threadStore.replaceThreads([thread]);
 }
 

@@ -28,7 +28,7 @@ export function applyGroupMembers(
     if (alias !== "" || nickname !== "") names.set(id, alias !== "" ? alias : nickname);
     if (role !== null) roles.set(id, role);
   }
-  thread.memberIds = ids;
+  controller.threadStore.updateThread(thread.id, { memberIds: ids });
   controller.account.setGroupMembers(thread.id, names, roles);
 }
 

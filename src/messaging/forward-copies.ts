@@ -8,6 +8,7 @@ import { privateStoreSection } from "../private/index.js";
 import { resolveUiTexts } from "../texts/index.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { findMessageByClientId, messageToJson, stickerPrefix } from "../threads/index.js";
+import { liveMessage } from "./live-thread.js";
 import { loadPrivateMedia } from "./load-private-media.js";
 import { encryptAndStagePrivateMedia } from "./send-attachment.js";
 import { deliverOnce, sendTextMessage } from "./send-message.js";
@@ -224,7 +225,7 @@ async function sendOnce(
     await deliverOnce(controller, thread, existing);
     check();
   }
-  return existing;
+  return liveMessage(controller, thread.id, existing);
 }
 
 /**

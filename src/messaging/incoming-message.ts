@@ -13,11 +13,12 @@ import {
   findMessageById,
   isMessageLocallyRemoved,
   isMessageRecalled,
-  mergeThreadMessages,
   messageContentType,
   messageFromJson,
+  messageWith,
 } from "../threads/index.js";
 import { markMessageArrived } from "./incoming-pending.js";
+import { liveThread } from "./live-thread.js";
 import { refreshThreadList } from "./thread-list.js";
 import { controllerNow, readMarkOf } from "./thread-sync.js";
 
@@ -40,7 +41,13 @@ export interface ApplyIncomingOptions {
 /** Runs the alerts a batch collected, one per thread. */
 export async function runAlertBatch(controller: AppController, batch: AlertBatch): Promise<void> {
   for (const { thread, message, token } of batch.values()) {
-    await handleIncomingMessageAlert(controller, thread, message, false, token);
+    await handleIncomingMessageAlert(
+      controller,
+      liveThread(controller, thread),
+      message,
+      false,
+      token,
+    );
   }
 }
 
@@ -116,8 +123,11 @@ async function applyRecall(
     findMessageByAnyId(thread, targetId) ?? (await storedCopy(controller, thread, targetId))[0];
   if (target === undefined || isMessageRecalled(target)) return false;
   if (!mayRecall(controller, thread, control, target, userId)) return false;
+  const threads = controller.threadStore;
   if (target.isOutgoing && messageContentType(target) === "text") {
-    thread.recalledDrafts.set(target.id, target.text);
+    threads.updateThread(thread.id, (current) => ({
+      recalledDrafts: new Map([...current.recalledDrafts, [target.id, target.text]]),
+    }));
   }
   const texts = resolveUiTexts();
   const replacement = new ChatMessage(
@@ -135,7 +145,7 @@ async function applyRecall(
       meta: { recalled: true, recalledBy: senderOf(control, userId) },
     },
   );
-  mergeThreadMessages(thread, [replacement]);
+  threads.mergeMessages(thread.id, [replacement]);
   return true;
 }
 
@@ -168,14 +178,15 @@ export async function applyIncomingMessage(
   const unchanged = () => controller.session === token && !controller.disposed;
   // 2., 3.
   const threadId = typeof map.threadId === "string" ? map.threadId.toLowerCase() : "";
-  const thread = threadId === "" ? null : await threadOf(controller, threadId);
-  if (!unchanged() || thread === null) throw new ApiError(403, "thread_not_found");
+  const found = threadId === "" ? null : await threadOf(controller, threadId);
+  if (!unchanged() || found === null) throw new ApiError(403, "thread_not_found");
   // 4.
   try {
-    await controller.ensureThreadHistoryLoaded(thread);
+    await controller.ensureThreadHistoryLoaded(found);
   } catch (error) {
-    if (!thread.cacheUnavailable) throw error;
+    if (!liveThread(controller, found).cacheUnavailable) throw error;
   }
+  let thread = liveThread(controller, found);
   if (thread.cacheUnavailable) {
     throw (
       controller.accountState?.history.unwritableError() ??
@@ -187,8 +198,8 @@ export async function applyIncomingMessage(
   // 5.
   const copy = copyJsonMap(map);
   copy.receivedAt = null;
-  const message = messageFromJson(copy, { currentUserId: userId, now: () => now });
-  if (!replayed && !message.isOutgoing) message.receivedAt = now;
+  const read = messageFromJson(copy, { currentUserId: userId, now: () => now });
+  const message = !replayed && !read.isOutgoing ? messageWith(read, { receivedAt: now }) : read;
   // 6.
   markMessageArrived(controller.incomingPending, message.clientMessageId ?? message.id);
   // 7.
@@ -226,19 +237,28 @@ export async function applyIncomingMessage(
     if (stored.some(isMessageRecalled)) return dropped(controller, batch);
   }
   // 10.
-  mergeThreadMessages(thread, [message]);
+  const threads = controller.threadStore;
+  thread = threads.mergeMessages(thread.id, [message]) ?? thread;
   const isNew = !existed && !message.isOutgoing;
   if (isNew) {
     if (controller.connection.foreground && controller.view.activeThreadId === thread.id) {
-      thread.unreadCount = 0;
+      thread = threads.setUnreadCount(thread.id, 0) ?? thread;
     } else {
       const readAt = readMarkOf(thread);
-      if (readAt === null || compareUtcTime(message.sentAt, readAt) > 0) thread.unreadCount += 1;
+      if (readAt === null || compareUtcTime(message.sentAt, readAt) > 0) {
+        thread = threads.setUnreadCount(thread.id, thread.unreadCount + 1) ?? thread;
+      }
     }
   }
   if (batch === null) {
     await controller.persistAndNotify();
-    await handleIncomingMessageAlert(controller, thread, message, existed, token);
+    await handleIncomingMessageAlert(
+      controller,
+      liveThread(controller, thread),
+      message,
+      existed,
+      token,
+    );
   } else if (isNew) {
     batch.set(thread.id, { thread, message, token });
   }

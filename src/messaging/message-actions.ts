@@ -1,7 +1,7 @@
 import type { AppController } from "../core/index.js";
 import { apiPath, isDemonstrationBase, textMember } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { serverMessageIdFor } from "../private/index.js";
 import { deviceLocaleTag, resolveUiTexts, type UiTexts } from "../texts/index.js";
 import type { ChatThread } from "../threads/index.js";
@@ -9,10 +9,10 @@ import {
   ChatMessage,
   findMessageById,
   isMessageRecalled,
-  mergeThreadMessages,
   messageContentType,
   utcTimeToEpochMillis,
 } from "../threads/index.js";
+import { liveThread } from "./live-thread.js";
 import { sendRecallControl } from "./private-send.js";
 import { removeThreadMessages } from "./thread-operations.js";
 import { syncThreadPage } from "./thread-sync.js";
@@ -172,7 +172,7 @@ export async function recallMessage(
       meta: { recalled: true },
     },
   );
-  mergeThreadMessages(thread, [replacement]);
+  controller.threadStore.mergeMessages(thread.id, [replacement]);
   await controller.persistAndNotify();
 }
 
@@ -183,12 +183,26 @@ export interface TranslationEntry {
   readonly hidden?: boolean;
 }
 
-function translationsOf(thread: ChatThread): JsonMap {
+function translationsOf(thread: Pick<ChatThread, "privateData">): JsonMap {
   const section = thread.privateData.translations;
-  if (isJsonMap(section)) return section;
-  const created: JsonMap = {};
-  thread.privateData.translations = created;
-  return created;
+  return isJsonMap(section) ? section : {};
+}
+
+/** Sets (or, with null, folds open) the kept translation of one message. */
+function keepTranslation(
+  controller: AppController,
+  threadId: string,
+  messageId: string,
+  entry: (kept: JsonMap) => JsonMap,
+): void {
+  const threads = controller.threadStore;
+  const thread = threads.findThread(threadId);
+  if (thread === null) return;
+  const translations = translationsOf(thread);
+  const kept = translations[messageId];
+  const next: JsonMap = { ...translations };
+  defineMember(next, messageId, entry(isJsonMap(kept) ? kept : {}));
+  threads.setPrivateData(threadId, "translations", next);
 }
 
 export interface TranslateOptions {
@@ -217,10 +231,18 @@ export async function translateMessage(
   if (automatic && thread.privateData.autoTranslate !== true) return;
   const unchanged = sessionGuard(controller);
   const target = options.locale ?? deviceLocaleTag();
+  // The thread keeps a translations section from the first request on, answered or not.
+  if (!isJsonMap(thread.privateData.translations)) {
+    controller.threadStore.setPrivateData(thread.id, "translations", {});
+  }
   const translations = translationsOf(thread);
   const cached = translations[message.id];
   if (isJsonMap(cached) && cached.language === target) {
-    delete cached.hidden;
+    keepTranslation(controller, thread.id, message.id, (kept) => {
+      const shown: JsonMap = { ...kept };
+      delete shown.hidden;
+      return shown;
+    });
     await controller.persistAndNotify({ withSentMessages: false });
     return;
   }
@@ -229,7 +251,7 @@ export async function translateMessage(
       method: "POST",
       body: { text: message.text, targetLanguage: target },
     });
-    const current = findMessageById(thread, message.id);
+    const current = findMessageById(liveThread(controller, thread), message.id);
     if (!options.pageShown() || !unchanged() || current === null || isMessageRecalled(current)) {
       return;
     }
@@ -239,12 +261,12 @@ export async function translateMessage(
     }
     const entry: JsonMap = { text, language: target };
     if (automatic && text === message.text) entry.hidden = true;
-    translationsOf(thread)[message.id] = entry;
+    keepTranslation(controller, thread.id, message.id, () => entry);
     await controller.persistAndNotify({ withSentMessages: false });
   } catch (error) {
     if (!options.pageShown() || !unchanged()) return;
     if (automatic) {
-      thread.privateData.autoTranslate = false;
+      controller.threadStore.setPrivateData(thread.id, "autoTranslate", false);
       controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
     }
     throw error;

@@ -511,9 +511,10 @@ describe("chat-room packets over the socket", () => {
     inbox.paused.add(bob.privateDeviceId);
     // Rooms are joined, not listed: each device holds it as an opened room does.
     for (const device of [alice, bob]) {
-      const joined = new ChatThread(room.id);
-      joined.kind = "chatroom";
-      joined.memberIds = [aliceSession.userId, bobSession.userId];
+      const joined = new ChatThread(room.id, {
+        kind: "chatroom",
+        memberIds: [aliceSession.userId, bobSession.userId],
+      });
       device.controller.threadStore.replaceThreads([...device.controller.threads, joined]);
     }
     await sendTextMessage(alice.controller, threadOf(alice, room.id), "in the room");

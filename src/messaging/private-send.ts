@@ -162,7 +162,7 @@ export async function sendPrivateMessage(
   if (!isChatroom(thread) && typeof receipt.serverMessageId === "string") {
     defineMember(privateStoreSection(engine, "receiptIds"), clientId, receipt.serverMessageId);
   }
-  message.status = "sent";
+  controller.threadStore.setMessageStatus(thread.id, clientId, "sent");
   // 12.
   stage("confirmed_history_save_started");
   await applyIncomingMessage(controller, confirmedCopy(thread, message, receipt));

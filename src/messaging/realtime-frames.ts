@@ -2,6 +2,7 @@ import { refreshCallCoalesced } from "../calls/index.js";
 import type { AppController } from "../core/index.js";
 import { isJsonMap, type JsonMap, jsonMapOrNull } from "../platform/json-value.js";
 import { forgetThreadState, syncPrivateInbox } from "../private/index.js";
+import { type ChatMessage, messageWith } from "../threads/index.js";
 import { applyPendingNotice } from "./incoming-pending.js";
 import { refreshThreadList } from "./thread-list.js";
 import { syncOpenedThread } from "./thread-sync.js";
@@ -27,14 +28,20 @@ function frameThread(controller: AppController, frame: JsonMap) {
   return id === null ? null : controller.threadStore.findThread(id);
 }
 
+function failsWith(message: ChatMessage, clientMessageId: string): boolean {
+  return message.clientMessageId === clientMessageId && message.status !== "sent";
+}
+
 /** A send the service refused: every copy not yet sent with that client id failed. */
 function markSendFailed(controller: AppController, clientMessageId: string): void {
-  for (const thread of controller.threads) {
-    for (const message of thread.messages) {
-      if (message.clientMessageId === clientMessageId && message.status !== "sent") {
-        message.status = "failed";
-      }
-    }
+  const threads = controller.threadStore;
+  for (const thread of threads.threads) {
+    if (!thread.messages.some((message) => failsWith(message, clientMessageId))) continue;
+    threads.updateThread(thread.id, (current) => ({
+      messages: current.messages.map((message) =>
+        failsWith(message, clientMessageId) ? messageWith(message, { status: "failed" }) : message,
+      ),
+    }));
   }
   controller.persistAndNotify().catch(ignore);
 }
@@ -47,9 +54,8 @@ function removeThread(controller: AppController, frame: JsonMap): void {
     refreshThreadList(controller).catch(ignore);
     return;
   }
-  thread.messages = [];
   forgetThreadState(controller.privateMessages, thread.id);
-  controller.threadStore.replaceThreads(controller.threads.filter((item) => item !== thread));
+  controller.threadStore.removeThread(thread.id);
   controller.notifyUnlessDisposed();
 }
 

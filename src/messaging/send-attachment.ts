@@ -35,7 +35,8 @@ import { deliverOnce, startPendingSendSignal } from "./send-message.js";
 
 export { retryAttachmentDelivery } from "./send-message.js";
 
-import { findMessageById, mergeThreadMessages } from "../threads/index.js";
+import { findMessageById } from "../threads/index.js";
+import { liveMessage, liveThread } from "./live-thread.js";
 import { controllerNow } from "./thread-sync.js";
 
 /** What a caller may add to a staged attachment. */
@@ -177,7 +178,9 @@ export async function encryptAndStagePrivateMedia(
   if (queued === null) {
     await controller.saveAppSnapshot({ withSentMessages: false });
   } else if (isStillQueued(controller, threadId, queued)) {
-    queued.meta = { ...(queued.meta ?? {}), attachment: descriptor };
+    controller.threadStore.updateMessage(threadId, queued.id, (message) => ({
+      meta: { ...(message.meta ?? {}), attachment: descriptor },
+    }));
     const record: JsonMap = { threadId, mediaId: attachmentId };
     if (chatroom) engine.chatroomUploads.set(queued.id, record);
     else defineMember(privateStoreSection(engine, "uploads"), queued.id, record);
@@ -381,10 +384,13 @@ async function runUpload(
   const stillRecorded = chatroom
     ? engine.chatroomUploads.has(messageId)
     : messageId in privateStoreSection(engine, "uploads");
+  const liveNow = controller.threadStore.findThread(threadId);
+  const heldNow = liveNow === null ? null : findMessageById(liveNow, messageId);
   if (
     message !== null &&
-    thread !== null &&
-    !isMessageLocallyRemoved(thread, message) &&
+    liveNow !== null &&
+    heldNow !== null &&
+    !isMessageLocallyRemoved(liveNow, heldNow) &&
     stillRecorded
   ) {
     const moved: JsonMap = { ...descriptor, id: uploadedId };
@@ -403,9 +409,11 @@ async function runUpload(
       if (uploadedId !== mediaId) delete media[mediaId];
       delete privateStoreSection(engine, "uploads")[messageId];
     }
-    const meta: JsonMap = { ...(message.meta ?? {}), attachment: moved };
-    delete meta.pendingUpload;
-    message.meta = meta;
+    controller.threadStore.updateMessage(threadId, messageId, (current) => {
+      const meta: JsonMap = { ...(current.meta ?? {}), attachment: moved };
+      delete meta.pendingUpload;
+      return { meta };
+    });
     await controller.persistAndNotify({ withSentMessages: false });
     controller.stageTracker.recordSendStage(messageId, "media_uploaded_state_saved");
     if (!chatroom && uploadedId !== mediaId) {
@@ -494,40 +502,41 @@ export async function queueAttachmentMessage(
   });
   const tracker = controller.stageTracker;
   tracker.startSendStage(id, { phase: "attachment_queued" });
-  const times = isJsonMap(thread.privateData.attachmentTimes)
-    ? thread.privateData.attachmentTimes
-    : {};
+  const threads = controller.threadStore;
+  const held = thread.privateData.attachmentTimes;
+  const times: JsonMap = isJsonMap(held) ? { ...held } : {};
   defineMember(times, id, sentAt);
-  thread.privateData.attachmentTimes = times;
-  mergeThreadMessages(thread, [message]);
+  threads.setPrivateData(thread.id, "attachmentTimes", times);
+  threads.mergeMessages(thread.id, [message]);
   controller.notifyUnlessDisposed();
   const stopHints = startPendingSendSignal(controller, thread, message);
-  const removed = () => isMessageLocallyRemoved(thread, message);
+  const current = () => liveMessage(controller, thread.id, message);
+  const removed = () => isMessageLocallyRemoved(liveThread(controller, thread), message);
   const unchanged = () => !controller.disposed && controller.session === token;
   try {
     // 3.
     if (!unchanged()) throw new ApiError(401, "unauthorized");
-    if (removed()) return message;
+    if (removed()) return current();
     await runSendStage(tracker, id, () =>
       encryptAndStagePrivateMedia(controller, thread.id, name, bytes, kind, duration, {
         thumbnail,
-        queuedMessage: message,
+        queuedMessage: current(),
       }),
     );
     tracker.recordSendStage(id, "media_uploaded");
     if (!unchanged()) throw new ApiError(401, "unauthorized");
     stopHints(false);
-    if (!removed()) await deliverOnce(controller, thread, message, true);
-    return message;
+    if (!removed()) await deliverOnce(controller, liveThread(controller, thread), current(), true);
+    return current();
   } catch (error) {
     // 4. A message removed while it was staged just ends.
-    if (removed() && unchanged()) return message;
+    if (removed() && unchanged()) return current();
     tracker.finishSendStage(id, "attachment_failed");
-    message.status = "failed";
+    threads.setMessageStatus(thread.id, id, "failed");
     if (unchanged()) await controller.persistAndNotify().catch(() => undefined);
     throw error;
   } finally {
     // 5.
-    stopHints(message.status === "failed" || removed());
+    stopHints(current().status === "failed" || removed());
   }
 }

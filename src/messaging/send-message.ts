@@ -18,10 +18,10 @@ import {
   findMessageById,
   isMessageLocallyRemoved,
   isMessageRecalled,
-  mergeThreadMessages,
   messageAttachment,
   messageDisplayText,
 } from "../threads/index.js";
+import { liveMessage, liveThread } from "./live-thread.js";
 import { runSendStage } from "./message-stage-tracker.js";
 import { dropPacket, sendPrivateMessage, type UnsentMessageSave } from "./private-send.js";
 import { sendIdOf } from "./submit-private-packet.js";
@@ -68,7 +68,9 @@ export async function sendTextMessage(
     status: "sending",
     sentAt: controllerNow(controller),
   });
-  mergeThreadMessages(thread, [message]);
+  const threads = controller.threadStore;
+  threads.mergeMessages(thread.id, [message]);
+  const current = () => liveMessage(controller, thread.id, message);
   const stage = (phase: string) => tracker.recordSendStage(clientId, phase);
   // 4.
   stage("outbox_save_started");
@@ -92,19 +94,22 @@ export async function sendTextMessage(
     // 7.
     if (isDemonstrationBase(controller.apiClient)) {
       await saved;
-      message.status = "sent";
+      threads.setMessageStatus(thread.id, clientId, "sent");
       await controller.persistAndNotify();
       tracker.finishSendStage(clientId, "local_demo_complete");
     } else {
-      await deliverOnce(controller, thread, message, { written, done: saved });
+      await deliverOnce(controller, liveThread(controller, thread), current(), {
+        written,
+        done: saved,
+      });
       await saved;
     }
     // 8.
-    return message;
+    return current();
   } catch (error) {
     // 9.
     tracker.finishSendStage(clientId, "failed");
-    message.status = "failed";
+    threads.setMessageStatus(thread.id, clientId, "failed");
     if (!controller.disposed && controller.session === token) {
       await controller.persistAndNotify().catch(() => undefined);
     }
@@ -169,13 +174,16 @@ export async function deliverOutgoingMessage(
   const clientId = message.clientMessageId;
   const token = controller.session;
   if (message.status === "sent" || clientId === null || token === null) return;
-  const removed = () => isMessageLocallyRemoved(thread, message);
+  const threads = controller.threadStore;
+  const live = () => liveThread(controller, thread);
+  const current = () => liveMessage(controller, thread.id, message);
+  const removed = () => isMessageLocallyRemoved(live(), message);
   if (removed() || isMessageRecalled(message)) return;
   // 2.
   const tracker = controller.stageTracker;
   tracker.startSendStage(clientId);
   const stopHints = startPendingSendSignal(controller, thread, message);
-  message.status = "sending";
+  threads.setMessageStatus(thread.id, clientId, "sending");
   const unchanged = () => !controller.disposed && controller.session === token;
   const stage = (phase: string) => tracker.recordSendStage(clientId, phase);
   try {
@@ -188,7 +196,7 @@ export async function deliverOutgoingMessage(
     // 4.
     stage("upload_check_started");
     await runSendStage(tracker, clientId, (context) =>
-      ensurePendingUpload(controller, thread, message, context),
+      ensurePendingUpload(controller, live(), current(), context),
     );
     stage("upload_check_completed");
     // 5.
@@ -198,31 +206,31 @@ export async function deliverOutgoingMessage(
     // 7.
     const messageSaved = typeof alreadySaved === "boolean" ? undefined : alreadySaved;
     await runSendStage(tracker, clientId, () =>
-      sendPrivateMessage(controller, thread, message, { messageSaved }),
+      sendPrivateMessage(controller, live(), current(), { messageSaved }),
     );
     tracker.finishSendStage(clientId, "sender_state_ready");
   } catch (error) {
     // 8.
-    if (wasConfirmedElsewhere(thread, message)) {
-      message.status = "sent";
+    if (wasConfirmedElsewhere(live(), current())) {
+      threads.setMessageStatus(thread.id, clientId, "sent");
       tracker.finishSendStage(clientId, "confirmed_by_sync");
       return;
     }
     tracker.finishSendStage(clientId, "failed");
     if (removed()) {
-      await forgetRemovedSend(controller, thread, message, error, unchanged);
+      await forgetRemovedSend(controller, live(), current(), error, unchanged);
       return;
     }
-    message.status = "failed";
+    threads.setMessageStatus(thread.id, clientId, "failed");
     if (!unchanged()) return;
-    if (isCancelledSend(error) && isMessageRecalled(message)) {
-      await forgetRemovedSend(controller, thread, message, error, unchanged);
+    if (isCancelledSend(error) && isMessageRecalled(current())) {
+      await forgetRemovedSend(controller, live(), current(), error, unchanged);
     }
     await controller.setLastError(error);
     await controller.persistAndNotify().catch(() => undefined);
   } finally {
     // 9.
-    stopHints(message.status === "failed" || removed());
+    stopHints(current().status === "failed" || removed());
   }
 }
 
@@ -335,9 +343,10 @@ export async function retryAttachmentDelivery(
   await inFlightDelivery(controller, thread, message)?.catch(() => undefined);
   if (controller.disposed || controller.session !== token) return;
   const current = controller.threadStore.findThread(threadId);
-  if (current === null || findMessageById(current, messageId) == null) return;
-  if (isMessageLocallyRemoved(current, message)) return;
-  await deliverOnce(controller, current, message);
+  const now = current === null ? null : findMessageById(current, messageId);
+  if (current === null || now === null) return;
+  if (isMessageLocallyRemoved(current, now)) return;
+  await deliverOnce(controller, current, now);
 }
 
 /**
@@ -371,7 +380,7 @@ export function startPendingSendSignal(
   const current = () => !controller.disposed && controller.session === token;
   const worthHinting = () =>
     current() &&
-    !isMessageLocallyRemoved(thread, message) &&
+    !isMessageLocallyRemoved(liveThread(controller, thread), message) &&
     clock.monotonic() - startedAt <= pendingHintWindowMs;
   announce(false);
   let stopped = false;

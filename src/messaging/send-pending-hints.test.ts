@@ -63,9 +63,10 @@ async function scene(kind: "direct" | "group", hints = true): Promise<Scene> {
   controllers.push(controller);
   controller.sessionState.setSession(session);
   controller.capabilities.setFlags({ sendStatusQueryEnabled: false, pendingMessageHints: hints });
-  const thread = new ChatThread(created.id);
-  thread.kind = kind;
-  thread.participantId = kind === "direct" ? other.userId : null;
+  const thread = new ChatThread(created.id, {
+    kind: kind,
+    participantId: kind === "direct" ? other.userId : null,
+  });
   controller.threadStore.replaceThreads([thread]);
   await socket.connectWithThreadIds([]);
   const peer = await fixture.service.nextSocket();

@@ -18,6 +18,7 @@ import {
   isMessageLocallyRemoved,
   isMessageRecalled,
 } from "../threads/index.js";
+import { liveThread } from "./live-thread.js";
 import { runSendStage } from "./message-stage-tracker.js";
 
 /** The client id a message is sent and traced under. */
@@ -40,10 +41,11 @@ export function sendCancelCheck(
   const clientId = sendIdOf(message);
   return () => {
     ensureSessionToken(controller, token);
-    const live = findMessageByClientId(thread, clientId);
+    const current = liveThread(controller, thread);
+    const live = findMessageByClientId(current, clientId);
     if (
       controller.privateMessages.generation !== generation ||
-      isMessageLocallyRemoved(thread, message) ||
+      isMessageLocallyRemoved(current, message) ||
       isMessageRecalled(message) ||
       (live !== null && isMessageRecalled(live))
     ) {

@@ -1,12 +1,13 @@
 import type { AppController } from "../core/index.js";
 import { apiPath, isDemonstrationBase } from "../core/index.js";
-import type { ChatThread } from "../threads/index.js";
+import type { ChatThread, ThreadStore } from "../threads/index.js";
 import {
   compareUtcTime,
   formatUtcTime,
   type UtcTime,
   utcTimeFromEpochMillis,
 } from "../threads/index.js";
+import { liveThread } from "./live-thread.js";
 import { readThreadReadAnswer } from "./thread-answers.js";
 import { clearThreadHistory } from "./thread-operations.js";
 import { readMarkOf, syncThreadPage } from "./thread-sync.js";
@@ -41,17 +42,19 @@ export async function setThreadPreferences(
     });
   }
   if (!unchanged()) return;
-  if (pinned !== undefined) thread.pinned = pinned;
-  if (muted !== undefined) thread.muted = muted;
+  const threads = controller.threadStore;
+  if (pinned !== undefined) threads.setPinned(thread.id, pinned);
+  if (muted !== undefined) threads.setMuted(thread.id, muted);
   await controller.persistAndNotify({ withSentMessages: false });
 }
 
 /** Moves the stored read mark up to `time`; an earlier time leaves it. */
-function raiseThreadReadMark(thread: Pick<ChatThread, "privateData">, time: UtcTime): void {
-  const current = readMarkOf(thread);
-  if (current === null || compareUtcTime(current, time) < 0) {
-    thread.privateData.readAt = formatUtcTime(time);
-  }
+function raiseThreadReadMark(threads: ThreadStore, threadId: string, time: UtcTime): void {
+  threads.updateThread(threadId, (thread) => {
+    const current = readMarkOf(thread);
+    if (current !== null && compareUtcTime(current, time) >= 0) return {};
+    return { privateData: { ...thread.privateData, readAt: formatUtcTime(time) } };
+  });
 }
 
 /**
@@ -67,9 +70,9 @@ export async function markThreadRead(controller: AppController, thread: ChatThre
         method: "POST",
       });
   if (!unchanged()) return;
-  raiseThreadReadMark(thread, readThreadReadAnswer(answer) ?? now);
+  raiseThreadReadMark(controller.threadStore, thread.id, readThreadReadAnswer(answer) ?? now);
   // The count after the mark, over memory and the history beyond it.
-  await syncThreadPage(controller, thread);
+  await syncThreadPage(controller, liveThread(controller, thread));
   if (!unchanged()) return;
   await controller.persistAndNotify({ withSentMessages: false });
 }
@@ -85,12 +88,7 @@ export async function removeChatFromList(
   const unchanged = sessionGuard(controller);
   await clearThreadHistory(controller, thread, { allDevices: true });
   if (!unchanged()) return;
-  thread.hidden = true;
-  thread.unreadCount = 0;
-  thread.draft = "";
-  thread.draftMentions.clear();
-  thread.draftMentionTokens = [];
-  thread.draftMentionAll = false;
+  controller.threadStore.hideThread(thread.id);
   if (controller.view.activeThreadId === thread.id) controller.clearActiveThreadState();
   await controller.persistAndNotify();
 }

@@ -4,6 +4,7 @@ import { serverMessageIdFor } from "../private/index.js";
 import { setAppBadgeCount } from "../settings/index.js";
 import type { ChatThread } from "../threads/index.js";
 import { compareUtcTime, formatUtcTime, parseUtcTime } from "../threads/index.js";
+import { liveThread } from "./live-thread.js";
 import { readReceiptsAnswer } from "./receipt-answers.js";
 import { readMarkOf, syncThreadPage } from "./thread-sync.js";
 
@@ -34,10 +35,14 @@ export async function fetchReadReceipts(
   controller.threadStore.setThreadReceipts(thread.id, receipts);
   const own = receipts.find((receipt) => receipt.userId === session.userId.toLowerCase());
   const ownReadAt = own?.readAt == null ? null : parseUtcTime(own.readAt);
-  const mark = readMarkOf(thread);
+  const mark = readMarkOf(liveThread(controller, thread));
   if (ownReadAt !== null && (mark === null || compareUtcTime(ownReadAt, mark) > 0)) {
-    thread.privateData.readAt = formatUtcTime(ownReadAt);
-    await syncThreadPage(controller, thread);
+    const marked = controller.threadStore.setPrivateData(
+      thread.id,
+      "readAt",
+      formatUtcTime(ownReadAt),
+    );
+    await syncThreadPage(controller, marked ?? thread);
     if (!unchanged()) return;
     await controller.saveAppSnapshot({ withSentMessages: false });
     if (controller.nativeBridge !== null) {

@@ -9,8 +9,9 @@ import {
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
 import { ChatMessage } from "../threads/chat-message.js";
-import { ChatThread } from "../threads/chat-thread.js";
+import { ChatThread, type ThreadChanges } from "../threads/chat-thread.js";
 import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
+import { liveThreadOf } from "../threads/testing/live-thread.js";
 import {
   blockThreadParticipant,
   markThreadRead,
@@ -55,8 +56,8 @@ async function world(): Promise<ControllerFixture> {
   return made;
 }
 
-function local(id: string, fields: Partial<ChatThread> = {}): ChatThread {
-  return Object.assign(new ChatThread(id), fields);
+function local(id: string, fields: ThreadChanges = {}): ChatThread {
+  return new ChatThread(id, fields);
 }
 
 const ids = (controller: AppController) => controller.threads.map((thread) => thread.id);
@@ -98,8 +99,8 @@ describe("the thread list against the service", () => {
         controller.threadStore.replaceThreads([kept, local("only-here")]);
         await refreshThreadList(controller);
         expect(ids(controller)).not.toContain("only-here");
-        expect(controller.threadStore.findThread("d-ann")).toBe(kept);
-        expect(kept).toMatchObject({
+        // The local thread stays, with the service's title on it.
+        expect(controller.threadStore.findThread("d-ann")).toMatchObject({
           preview: "from this device",
           unreadCount: 7,
           updatedAt: "2026-02-02T02:02:02.123456Z",
@@ -152,8 +153,9 @@ describe("the thread list against the service", () => {
     {
       name: "a read takes the service's time from its answer",
       run: async ({ controller }) => {
-        const thread = local("d-ann", { unreadCount: 3 });
-        controller.threadStore.replaceThreads([thread]);
+        const listed = local("d-ann", { unreadCount: 3 });
+        controller.threadStore.replaceThreads([listed]);
+        const thread = liveThreadOf(controller.threadStore, listed);
         await markThreadRead(controller, thread);
         const member = fixture.service.world.threadOrFail("d-ann").members[0];
         const stored = thread.privateData.readAt;
@@ -165,14 +167,17 @@ describe("the thread list against the service", () => {
       run: async ({ controller, clock }) => {
         clock.setNow(Date.UTC(2026, 4, 5, 6, 7, 8));
         fixture.service.answer("POST", "/threads/d-ann/read", { status: 200, json: {} });
-        const thread = local("d-ann", { unreadCount: 3 });
-        thread.messages = [
-          new ChatMessage("m1", false, "before", {
-            sentAt: time("2026-05-05T06:07:07Z"),
-            status: "sent",
-          }),
-        ];
-        controller.threadStore.replaceThreads([thread]);
+        const listed = local("d-ann", {
+          unreadCount: 3,
+          messages: [
+            new ChatMessage("m1", false, "before", {
+              sentAt: time("2026-05-05T06:07:07Z"),
+              status: "sent",
+            }),
+          ],
+        });
+        controller.threadStore.replaceThreads([listed]);
+        const thread = liveThreadOf(controller.threadStore, listed);
         await markThreadRead(controller, thread);
         expect(thread.privateData.readAt).toBe("2026-05-05T06:07:08.000Z");
         expect(thread.unreadCount).toBe(0);
@@ -227,13 +232,19 @@ describe("thread actions against the service", () => {
   it("deletes a chat from the list: cleared on the service, hidden here with its draft", async () => {
     const { controller } = await world();
     await refreshThreadList(controller, { strict: true });
-    const ann = controller.threadStore.findThread("d-ann");
-    if (ann === null) throw new Error("no thread of Ann");
-    ann.unreadCount = 2;
-    ann.draft = "unsent words";
-    ann.messages = [
-      new ChatMessage("m1", false, "hi", { sentAt: time("2026-01-01T08:00:00Z"), status: "sent" }),
-    ];
+    const listed = controller.threadStore.findThread("d-ann");
+    if (listed === null) throw new Error("no thread of Ann");
+    controller.threadStore.updateThread("d-ann", {
+      unreadCount: 2,
+      draft: "unsent words",
+      messages: [
+        new ChatMessage("m1", false, "hi", {
+          sentAt: time("2026-01-01T08:00:00Z"),
+          status: "sent",
+        }),
+      ],
+    });
+    const ann = liveThreadOf(controller.threadStore, listed);
     await removeChatFromList(controller, ann);
     expect(ann).toMatchObject({ hidden: true, unreadCount: 0, draft: "", messages: [] });
     const member = fixture.service.world.threadOrFail("d-ann").members[0];

@@ -40,11 +40,12 @@ function time(text: string): UtcTime {
 describe("refreshThreadList against the service", () => {
   it("takes the service's list with local preview, unread count and time, one thread per person", async () => {
     const { controller } = signedInController();
-    const local = new ChatThread("t1");
-    local.title = "old title";
-    local.preview = "local preview";
-    local.unreadCount = 4;
-    local.updatedAt = time("2026-03-03T10:00:00.123456Z");
+    const local = new ChatThread("t1", {
+      title: "old title",
+      preview: "local preview",
+      unreadCount: 4,
+      updatedAt: time("2026-03-03T10:00:00.123456Z"),
+    });
     const gone = new ChatThread("gone");
     controller.threadStore.replaceThreads([local, gone]);
     service.answer("GET", "/threads", {
@@ -75,8 +76,9 @@ describe("refreshThreadList against the service", () => {
 
     // The service's list, sorted: the pinned thread first; "gone" was not listed.
     expect(controller.threads.map((thread) => thread.id)).toEqual(["t1", "t2"]);
-    expect(controller.threads[0]).toBe(local);
-    expect(local).toMatchObject({
+    // The local thread stays, with the service's title and pin on it.
+    expect(local.title).toBe("old title");
+    expect(controller.threads[0]).toMatchObject({
       title: "new title",
       pinned: true,
       preview: "local preview",

@@ -2,7 +2,7 @@ import type { AppController, Contact } from "../core/index.js";
 import { apiPath, isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
-import { isJsonMap } from "../platform/json-value.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { cancelMessageUploads } from "../private/index.js";
 import { pruneUnreferencedPrivateMedia } from "../store/index.js";
 import {
@@ -11,10 +11,11 @@ import {
   isGroupThread,
   isMessageLocallyRemoved,
   messageDisplayText,
-  raiseLocallyClearedBefore,
+  raisedLocallyClearedBefore,
   type UtcTime,
   utcTimeFromEpochMillis,
 } from "../threads/index.js";
+import { liveThread } from "./live-thread.js";
 import { readDirectThreadAnswer, readHistoryClearAnswer } from "./thread-answers.js";
 import { syncThreadPage } from "./thread-sync.js";
 
@@ -49,12 +50,15 @@ function dropUnsentCopies(controller: AppController, clientIds: readonly string[
  */
 export async function removeThreadMessages(
   controller: AppController,
-  thread: ChatThread,
+  opened: ChatThread,
   ids: ReadonlySet<string>,
 ): Promise<void> {
   const session = controller.session;
+  const threads = controller.threadStore;
+  const thread = liveThread(controller, opened);
   const matches = (id: string, clientId: string | null) =>
     ids.has(id) || (clientId !== null && ids.has(clientId));
+  let unreadCount = thread.unreadCount;
   if (!("readAt" in thread.privateData) && thread.unreadCount > 0) {
     const unread = thread.messages
       .filter(
@@ -65,7 +69,7 @@ export async function removeThreadMessages(
       )
       .slice(-thread.unreadCount);
     const removedUnread = unread.filter((message) => matches(message.id, message.clientMessageId));
-    thread.unreadCount = Math.max(0, thread.unreadCount - removedUnread.length);
+    unreadCount = Math.max(0, thread.unreadCount - removedUnread.length);
   }
   const removed = new Set(ids);
   const unsent: string[] = [];
@@ -75,11 +79,12 @@ export async function removeThreadMessages(
     if (message.clientMessageId !== null) removed.add(message.clientMessageId);
     if (message.status !== "sent") unsent.push(message.clientMessageId ?? message.id);
   }
-  for (const id of removed) thread.locallyDeleted.add(id);
+  threads.updateThread(thread.id, (current) => ({
+    unreadCount,
+    locallyDeleted: new Set([...current.locallyDeleted, ...removed]),
+    messages: current.messages.filter((message) => !matches(message.id, message.clientMessageId)),
+  }));
   cancelMessageUploads(controller.privateMessages, removed);
-  thread.messages = thread.messages.filter(
-    (message) => !matches(message.id, message.clientMessageId),
-  );
   if (dropUnsentCopies(controller, unsent)) {
     controller.saveAppSnapshot({ withSentMessages: false }).catch(() => undefined);
   }
@@ -88,18 +93,30 @@ export async function removeThreadMessages(
   if (controller.session !== session || controller.disposed) return;
   if (!isDemonstrationBase(controller.apiClient)) {
     const account = controller.currentAccountId();
-    for (const id of removed)
-      await controller.historyStore.deleteHistoryMessage(account, thread, id);
-  }
-  for (const id of removed) {
-    thread.recalledDrafts.delete(id);
-    thread.playedVoice.delete(id);
-    for (const key of ["attachmentTimes", "translations"]) {
-      const section = thread.privateData[key];
-      if (isJsonMap(section)) delete section[id];
+    for (const id of removed) {
+      await controller.historyStore.deleteHistoryMessage(
+        account,
+        liveThread(controller, thread),
+        id,
+      );
     }
   }
-  thread.preview = lastPreview(thread);
+  threads.updateThread(thread.id, (current) => {
+    const privateData: JsonMap = { ...current.privateData };
+    for (const key of ["attachmentTimes", "translations"]) {
+      const section = privateData[key];
+      if (!isJsonMap(section) || ![...removed].some((id) => Object.hasOwn(section, id))) continue;
+      const kept: JsonMap = { ...section };
+      for (const id of removed) delete kept[id];
+      privateData[key] = kept;
+    }
+    return {
+      recalledDrafts: new Map([...current.recalledDrafts].filter(([id]) => !removed.has(id))),
+      playedVoice: new Set([...current.playedVoice].filter((id) => !removed.has(id))),
+      privateData,
+      preview: lastPreview(current),
+    };
+  });
 }
 
 /**
@@ -112,13 +129,16 @@ export async function applyHistoryClearedBefore(
   before: UtcTime,
 ): Promise<void> {
   const session = controller.session;
-  raiseLocallyClearedBefore(thread, before);
-  const older = thread.messages
+  const raised =
+    controller.threadStore.updateThread(thread.id, (current) => ({
+      locallyClearedBefore: raisedLocallyClearedBefore(current, before),
+    })) ?? thread;
+  const older = raised.messages
     .filter((message) => compareUtcTime(message.sentAt, before) <= 0)
     .map((message) => message.id);
-  await removeThreadMessages(controller, thread, new Set(older));
+  await removeThreadMessages(controller, raised, new Set(older));
   if (controller.session !== session || controller.disposed) return;
-  await syncThreadPage(controller, thread);
+  await syncThreadPage(controller, liveThread(controller, raised));
 }
 
 /**
@@ -142,9 +162,10 @@ export async function openDirectThread(
     });
     created = readDirectThreadAnswer(answer);
   } else {
-    created = new ChatThread(newRandomUuid());
-    created.title = contact.nickname;
-    created.participantId = contact.id;
+    created = new ChatThread(newRandomUuid(), {
+      title: contact.nickname,
+      participantId: contact.id,
+    });
   }
   if (controller.disposed || controller.session !== session) {
     throw new ApiError(409, "session_changed");
@@ -182,7 +203,10 @@ export async function clearThreadHistory(
     clearTime = readHistoryClearAnswer(answer);
     if (!unchanged()) return;
   }
-  raiseLocallyClearedBefore(thread, clearTime);
+  const threads = controller.threadStore;
+  threads.updateThread(thread.id, (current) => ({
+    locallyClearedBefore: raisedLocallyClearedBefore(current, clearTime),
+  }));
   if (!allDevices) {
     const history = controller.accountState?.history ?? null;
     if (history !== null && controller.files !== null) {
@@ -201,12 +225,18 @@ export async function clearThreadHistory(
     }
     if (!isDemonstrationBase(controller.apiClient)) {
       await controller.snapshotWrites.idle();
-      await controller.historyStore.clearLocalThreadHistory(controller.currentAccountId(), thread);
+      const cleared = await controller.historyStore.clearLocalThreadHistory(
+        controller.currentAccountId(),
+        liveThread(controller, thread),
+      );
+      threads.updateThread(thread.id, (current) => ({
+        locallyDeleted: new Set([...current.locallyDeleted, ...cleared]),
+      }));
       if (!unchanged()) return;
     }
   }
-  await applyHistoryClearedBefore(controller, thread, clearTime);
+  await applyHistoryClearedBefore(controller, liveThread(controller, thread), clearTime);
   if (!unchanged()) return;
-  thread.hasMore = false;
+  threads.updateThread(thread.id, { hasMore: false });
   await controller.persistAndNotify();
 }

@@ -105,20 +105,10 @@ export async function clearAllLocalChatData(controller: AppController): Promise<
   for (const thread of [...controller.threads]) {
     await controller.clearThreadHistory(thread, { allDevices: false });
     if (!unchanged()) return;
-    thread.locallyClearedBefore = utcTimeFromEpochMillis(controller.clock.now());
-    thread.hidden = true;
-    thread.draft = "";
-    thread.unreadCount = 0;
-    // Unsent messages and the preview hold message text too, and would stay in the state file.
-    thread.messages = [];
-    thread.preview = "";
-    thread.recalledDrafts.clear();
-    thread.draftMentions.clear();
-    thread.draftMentionAll = false;
-    thread.draftMentionTokens = [];
-    // Nothing is left to restore, and the next save rewrites the thread's stored
+    // Unsent messages and the preview hold message text too, and would stay in the state
+    // file; nothing is left to restore, and the next save rewrites the thread's stored
     // snapshot: a snapshot left as it was would bring the old draft back.
-    thread.historyRestored = true;
+    controller.threadStore.clearThread(thread.id, utcTimeFromEpochMillis(controller.clock.now()));
   }
   await clearPrivateLocalData(controller.privateMessages, controller);
   if (!unchanged()) return;

@@ -43,7 +43,7 @@ function signedInEngine(options: { accounts?: TestAccountState } = {}) {
       accounts?.history ?? {
         closeLocalHistoryStore: async () => {},
         deleteHistoryMessage: async () => {},
-        clearLocalThreadHistory: async () => {},
+        clearLocalThreadHistory: async () => [],
         forgetOpenedRecords: () => {},
       },
     accountState: accounts,

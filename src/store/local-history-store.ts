@@ -487,13 +487,13 @@ export class LocalHistoryStore {
   }
 
   /**
-   * Removes every stored message of a thread on this device and hides their
-   * ids from later syncs; the thread's snapshot stays.
+   * Removes every stored message of a thread on this device; the thread's snapshot
+   * stays. Answers the removed ids, which the thread then hides from later syncs.
    */
-  async clearLocalThreadHistory(account: string, thread: ChatThread): Promise<void> {
+  async clearLocalThreadHistory(account: string, thread: ChatThread): Promise<readonly string[]> {
     this.digestCache.delete(threadCacheKey(account, thread.id));
     this.openedRecords.forget(account, thread.id);
-    if (thread.cacheUnavailable) return;
+    if (thread.cacheUnavailable) return [];
     await this.replayPendingJournal(account);
     this.bumpThreadGeneration(account, thread.id);
     const results = await this.transaction((transaction) => {
@@ -512,10 +512,12 @@ export class LocalHistoryStore {
         thread.id,
       ]);
     });
+    const removed: string[] = [];
     for (const row of results[0]?.rows ?? []) {
       const id = row.id;
-      if (typeof id === "string") thread.locallyDeleted.add(id);
+      if (typeof id === "string") removed.push(id);
     }
+    return removed;
   }
 
   threadGeneration(account: string, threadId: string): number {

@@ -23,22 +23,28 @@ export {
 export {
   ChatMessage,
   type ChatMessageOptions,
+  type MessageChanges,
   type MessageFromJsonOptions,
   type MessageStatus,
   mergeMessagesById,
   messageFromJson,
   messageToJson,
+  messageWith,
 } from "./chat-message.js";
 export {
   ChatThread,
   isGroupThread,
   isMessageLocallyRemoved,
-  raiseLocallyClearedBefore,
+  raisedLocallyClearedBefore,
+  type ThreadChanges,
+  type ThreadFields,
   type ThreadFromJsonOptions,
   type ThreadKind,
   threadFromJson,
   threadSnapshotToJson,
   threadToJson,
+  threadWith,
+  threadWithId,
 } from "./chat-thread.js";
 export {
   decodeMetaPayload,
@@ -69,4 +75,4 @@ export {
 } from "./thread-messages.js";
 export { compareThreads, type OrderedThread, totalUnreadOf } from "./thread-order.js";
 export { applyThreadSnapshot } from "./thread-snapshot.js";
-export { ThreadStore, type ThreadStoreSnapshot } from "./thread-store.js";
+export { type ThreadDraft, ThreadStore, type ThreadStoreSnapshot } from "./thread-store.js";

@@ -8,6 +8,7 @@ import {
 } from "../../core/testing/session-fixture.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { ChatThread } from "../../threads/chat-thread.js";
+import { liveThreadOf } from "../../threads/testing/live-thread.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope } from "../shared/index.js";
 import { ChatPage } from "./chat-page.js";
@@ -42,9 +43,8 @@ async function chatOf(thread: ChatThread, options: { readonly server?: boolean }
 
 describe("the chat page", () => {
   it("turns the plus into Send for a typed text and sends it through the send path", async () => {
-    const thread = new ChatThread("t1");
-    thread.title = "Lin";
-    await chatOf(thread);
+    const made = await chatOf(new ChatThread("t1", { title: "Lin" }));
+    const thread = liveThreadOf(made.controller.threadStore, new ChatThread("t1"));
     await waitFor(() =>
       expect(screen.getByRole<HTMLButtonElement>("button", { name: "Send content" }).disabled).toBe(
         false,
@@ -66,9 +66,7 @@ describe("the chat page", () => {
   });
 
   it("offers no voice call without a server and a channel's details only in a channel", async () => {
-    const channel = new ChatThread("c1");
-    channel.kind = "channel";
-    channel.title = "News";
+    const channel = new ChatThread("c1", { kind: "channel", title: "News" });
     await chatOf(channel);
     expect(screen.queryByRole("button", { name: "Voice call" })).toBeNull();
     expect(screen.getByRole("button", { name: "Channel details" })).toBeDefined();

@@ -64,9 +64,7 @@ async function groupWith(role: Role) {
       },
     ],
   });
-  const thread = new ChatThread(group?.id ?? "");
-  thread.kind = "group";
-  thread.title = "Team";
+  const thread = new ChatThread(group?.id ?? "", { kind: "group", title: "Team" });
   made.controller.threadStore.replaceThreads([thread]);
   return { ...made, thread };
 }
@@ -266,10 +264,11 @@ describe("the input", () => {
 
   it("is read-only without the right to post", async () => {
     const made = await groupWith("member");
-    made.thread.canSend = false;
+    const thread =
+      made.controller.threadStore.updateThread(made.thread.id, { canSend: false }) ?? made.thread;
     const page = new ChatPageState({
       controller: made.controller,
-      thread: made.thread,
+      thread,
       afterFrame: afterNextFrame,
     });
     renderInApp(

@@ -36,20 +36,20 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 function threadWith(kind: ChatThread["kind"], ...texts: string[]): ChatThread {
-  const thread = new ChatThread("t1");
-  thread.kind = kind;
-  thread.title = "Lin";
-  if (kind === "direct") thread.participantId = "peer-1";
-  thread.messages = texts.map(
-    (text, index) =>
-      new ChatMessage(`m${index}`, false, text, {
-        clientMessageId: `m${index}`,
-        senderId: "peer-1",
-        status: "sent",
-        sentAt: utcTimeFromEpochMillis(Date.UTC(2025, 11, 31) + index * 1000),
-      }),
-  );
-  return thread;
+  return new ChatThread("t1", {
+    kind: kind,
+    title: "Lin",
+    participantId: kind === "direct" ? "peer-1" : null,
+    messages: texts.map(
+      (text, index) =>
+        new ChatMessage(`m${index}`, false, text, {
+          clientMessageId: `m${index}`,
+          senderId: "peer-1",
+          status: "sent",
+          sentAt: utcTimeFromEpochMillis(Date.UTC(2025, 11, 31) + index * 1000),
+        }),
+    ),
+  });
 }
 
 async function chatOf(thread: ChatThread, server = false) {
@@ -118,19 +118,17 @@ describe("the chat header menu", () => {
   });
 
   it("clears the history after the confirmation and toasts it", async () => {
-    const thread = threadWith("direct", "one", "two");
-    await chatOf(thread);
+    const made = await chatOf(threadWith("direct", "one", "two"));
     await chooseFromHeader("Clear Chat History");
     fireEvent.click(await screen.findByRole("button", { name: "Clear my records" }));
     await screen.findByText("Chat history cleared");
-    expect(thread.messages).toEqual([]);
+    expect(made.controller.threadStore.findThread("t1")?.messages).toEqual([]);
   });
 });
 
 describe("the message action panel", () => {
   it("opens on a long press and deletes the message after the dialog", async () => {
-    const thread = threadWith("direct", "first", "second");
-    await chatOf(thread);
+    const made = await chatOf(threadWith("direct", "first", "second"));
     const row = await screen.findByText("second");
     fireEvent.contextMenu(row, { clientX: 100, clientY: 400 });
     const menu = await screen.findByRole("menu");
@@ -157,7 +155,8 @@ describe("the message action panel", () => {
     ).toBeDefined();
     fireEvent.click(screen.getByRole("button", { name: "Delete from all my devices" }));
     await screen.findByText("This message was deleted");
-    expect(thread.messages.map((message) => message.text)).toEqual(["first"]);
+    const thread = made.controller.threadStore.findThread("t1");
+    expect(thread?.messages.map((message) => message.text)).toEqual(["first"]);
   });
 
   it("quotes the whole message from the panel", async () => {

@@ -52,10 +52,11 @@ export function controllerRowActions(
       void deliverOnce(controller, thread, message);
     },
     hideTranslation: (message: ChatMessage, shown: string) => {
-      thread.privateData.translations = {
-        ...translationsOf(thread.privateData),
+      const current = controller.threadStore.findThread(thread.id) ?? thread;
+      controller.threadStore.setPrivateData(thread.id, "translations", {
+        ...translationsOf(current.privateData),
         [message.id]: hiddenTranslationEntry(shown, deviceLanguage),
-      };
+      });
       controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
     },
   };

@@ -22,6 +22,11 @@ export function useVoicePlayback(
   contextRef.current = context;
   const loaderRef = useRef(loader);
   loaderRef.current = loader;
+  // The thread is a value that changes with every message; the playback lives as long as
+  // the screen shows the same conversation, and marks in its current copy.
+  const threadRef = useRef(thread);
+  threadRef.current = thread;
+  const threadId = thread.id;
   const [playback, setPlayback] = useState<VoicePlayback | null>(null);
   useEffect(() => {
     const made = new VoicePlayback({
@@ -36,10 +41,15 @@ export function useVoicePlayback(
       isMounted: () => contextRef.current.isMounted(),
       texts: () => contextRef.current.texts,
       toast: (text) => showToast(contextRef.current, text),
-      markPlayed: (messageId) => markVoicePlayed(controller, thread, messageId),
+      markPlayed: (messageId) =>
+        markVoicePlayed(
+          controller,
+          controller.threadStore.findThread(threadId) ?? threadRef.current,
+          messageId,
+        ),
     });
     setPlayback(made);
     return () => made.dispose();
-  }, [controller, thread]);
+  }, [controller, threadId]);
   return playback;
 }

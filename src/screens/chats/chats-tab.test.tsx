@@ -28,11 +28,12 @@ function thread(
   title: string,
   options: { hidden?: boolean; unreadCount?: number; muted?: boolean } = {},
 ): ChatThread {
-  const made = new ChatThread(id);
-  made.title = title;
-  made.hidden = options.hidden ?? false;
-  made.unreadCount = options.unreadCount ?? 0;
-  made.muted = options.muted ?? false;
+  const made = new ChatThread(id, {
+    title: title,
+    hidden: options.hidden ?? false,
+    unreadCount: options.unreadCount ?? 0,
+    muted: options.muted ?? false,
+  });
   return made;
 }
 

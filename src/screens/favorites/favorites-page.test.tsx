@@ -53,16 +53,16 @@ async function controllerWithFavorites(count: number): Promise<{
   const made = await makeController(fixture);
   signInDirectly(fixture, made.controller);
   const controller = made.controller;
-  const thread = new ChatThread("t1");
+  const messages: ChatMessage[] = [];
   for (let index = 0; index < count; index += 1) {
-    thread.messages.push(
+    messages.push(
       new ChatMessage(`m${index}`, false, `message ${index}`, {
         ...(sentAt === undefined ? {} : { sentAt }),
         senderName: index === 0 ? null : "Ann",
       }),
     );
   }
-  controller.threadStore.replaceThreads([thread]);
+  controller.threadStore.replaceThreads([new ChatThread("t1", { messages })]);
   const observed: Observed = { seen: [], hold: null, failNext: null };
   controller.apiClient.setLocalRequestRouter(async (path, method, body) => {
     if (path.startsWith("/favorites")) {

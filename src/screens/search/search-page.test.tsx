@@ -48,9 +48,7 @@ function message(
 }
 
 function thread(id: string, title: string, messages: ChatMessage[] = []): ChatThread {
-  const made = new ChatThread(id);
-  made.title = title;
-  made.messages = messages;
+  const made = new ChatThread(id, { title: title, messages: messages });
   return made;
 }
 
