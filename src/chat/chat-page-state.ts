@@ -1,5 +1,5 @@
 import { isCallLive, obtainVoiceCallController, type VoiceCallController } from "../calls/index.js";
-import type { AppController } from "../core/index.js";
+import type { AppController, Session } from "../core/index.js";
 import {
   apiPath,
   isDemonstrationBase,
@@ -225,6 +225,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   #boundRequestCount = -1;
   #list: ChatListPort | null = null;
   #removeControllerListener: (() => void) | null = null;
+  /** What the page last showed of the controller's state; a notice that moved none of it is passed over. */
+  #shown: ShownControllerState | null = null;
   #removeCallListener: (() => void) | null = null;
   #removeComposerListener: (() => void) | null = null;
   #frames: CancelTimer[] = [];
@@ -500,7 +502,20 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     for (const topic of watchedTopics) {
       this.topicRevisions.set(topic, controller.resources.topicRevision(topic));
     }
+    this.#shown = this.#controllerState(controller);
     this.#removeControllerListener = controller.addListener(() => this.#onControllerChanged());
+  }
+
+  /** The controller's state that the page's snapshot shows. */
+  #controllerState(controller: AppController): ShownControllerState {
+    const thread = this.thread;
+    return {
+      thread,
+      placeholders: pendingPlaceholdersOf(controller.incomingPending, thread.id),
+      errorText: controller.lastErrorText,
+      session: controller.session,
+      botUserIds: controller.account.botUserIds,
+    };
   }
 
   #onControllerChanged(): void {
@@ -519,6 +534,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         if (this.#mounted) void this.refreshChatGroupInfo();
       });
     }
+    // Threads are values: the page's thread moved exactly when it is another object.
+    const shown = this.#controllerState(controller);
+    const before = this.#shown;
+    this.#shown = shown;
+    if (before !== null && sameControllerState(before, shown)) return;
     this.window.followThread();
     this.#followNewestMessage();
     this.#changed();
@@ -1366,4 +1386,24 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       autoTranslate: this.isAutoTranslateOn(),
     };
   }
+}
+
+/** What a chat page shows of the controller's state beside its own. */
+interface ShownControllerState {
+  readonly thread: ChatThread;
+  readonly placeholders: readonly ChatMessage[];
+  readonly errorText: string | null;
+  readonly session: Session | null;
+  readonly botUserIds: ReadonlySet<string>;
+}
+
+function sameControllerState(left: ShownControllerState, right: ShownControllerState): boolean {
+  return (
+    left.thread === right.thread &&
+    left.errorText === right.errorText &&
+    left.session === right.session &&
+    left.botUserIds === right.botUserIds &&
+    left.placeholders.length === right.placeholders.length &&
+    left.placeholders.every((message, index) => message === right.placeholders[index])
+  );
 }

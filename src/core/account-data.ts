@@ -149,6 +149,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
   ): void {
     this.#groupMemberAliases.set(threadId, new Map(names));
     this.#groupMemberRoles.set(threadId, new Map(roles));
+    this.invalidate();
   }
 
   /** The saved members replace what is held; restore reads them all before it calls this. */

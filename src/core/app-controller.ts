@@ -15,7 +15,7 @@ import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
 import type { HttpTransport } from "../platform/http-transport.js";
-import type { ChangeHub, OwnedState } from "../platform/owned-state.js";
+import type { ChangeHub } from "../platform/owned-state.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 import { KeyedRuns, SerialQueue } from "../platform/run-coordination.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
@@ -424,26 +424,12 @@ export class AppController extends ChangeNotifier {
   }
 
   /**
-   * Tells every listener. Model objects may have been edited in place before it, so
-   * every owner's snapshot is built afresh; owners that change alone announce themselves.
+   * Tells every listener. Each owner marked its own snapshot stale when its state
+   * changed, so a view renders again only when what it reads did.
    */
   notifyUnlessDisposed(): void {
     if (this.#disposed) return;
-    for (const owner of this.#owners()) owner.invalidate();
     this.notifyListeners();
-  }
-
-  #owners(): readonly OwnedState<unknown>[] {
-    return [
-      this.sessionState,
-      this.view,
-      this.profile,
-      this.uiPreferences,
-      this.account,
-      this.threadStore,
-      this.connection,
-      this.push,
-    ];
   }
 
   /** Keeps the failure's sentence for the screens; does not notify. */

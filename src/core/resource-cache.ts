@@ -105,6 +105,7 @@ export class ResourceCache {
   readonly #loads = new KeyedRuns<JsonMap>();
   #topicRevisions = new Map<string, number>();
   #localGeneration = 0;
+  #revision = 0;
 
   /** The cached answers by path, oldest first, as the snapshot saves them. */
   get entries(): ReadonlyMap<string, JsonMap> {
@@ -118,6 +119,10 @@ export class ResourceCache {
   }
   get loadsInFlight(): number {
     return this.#loads.size;
+  }
+  /** Moves with every change of the cached answers: what a view of them renders again for. */
+  get revision(): number {
+    return this.#revision;
   }
 
   topicRevision(topic: string): number {
@@ -150,28 +155,34 @@ export class ResourceCache {
       if (this.#entries.size <= maxCachedResources) break;
       this.#entries.delete(oldest);
     }
+    this.#revision += 1;
     return true;
   }
 
   /** Answers whether a cached answer was dropped. */
   drop(path: string): boolean {
-    return this.#entries.delete(path);
+    if (!this.#entries.delete(path)) return false;
+    this.#revision += 1;
+    return true;
   }
 
   /** The saved answers of a restored account, copied. */
   restore(entries: Iterable<readonly [string, JsonMap]>): void {
     this.#entries = new Map([...entries].map(([path, answer]) => [path, deepCopy(answer)]));
+    this.#revision += 1;
   }
 
   /** A cache clear: running loads see a new generation and leave the cache alone. */
   clearLocal(): void {
     this.#localGeneration += 1;
     this.#entries.clear();
+    this.#revision += 1;
   }
 
   /** The signed-out state: no answers, no topic counters. */
   reset(): void {
     this.#entries = new Map();
     this.#topicRevisions = new Map();
+    this.#revision += 1;
   }
 }

@@ -9,9 +9,10 @@ export interface ChangeHub {
 
 /**
  * A piece of the controller's state with its one owner: private fields, the methods
- * that change them, and an immutable snapshot for the views. A change marks the
- * snapshot stale; the controller's notification then tells every view, and each
- * renders again only when the snapshot it reads is another object.
+ * that change them, and an immutable snapshot for the views. A change marks this
+ * owner's snapshot stale, and only then is it built again; the controller's
+ * notification tells every view, and each renders again only when the snapshot it
+ * reads is another object.
  */
 export abstract class OwnedState<Snapshot> implements ViewModel<Snapshot> {
   readonly #hub: ChangeHub;
@@ -25,11 +26,8 @@ export abstract class OwnedState<Snapshot> implements ViewModel<Snapshot> {
 
   readonly getSnapshot = (): Snapshot => this.#snapshot.read();
 
-  /**
-   * Marks the snapshot stale without telling anyone: for model objects edited in
-   * place, and for the controller's notification, which may concern every owner.
-   */
-  invalidate(): void {
+  /** A change that the views hear of with the caller's next notification. */
+  protected invalidate(): void {
     this.#snapshot.invalidate();
   }
 

@@ -99,6 +99,11 @@ export class PrivateTransferViews extends OwnedState<readonly TransferTaskView[]
     this.announce();
   }
 
+  /** The jobs went with a reset, whose caller tells the views. */
+  reset(): void {
+    this.invalidate();
+  }
+
   protected buildSnapshot(): readonly TransferTaskView[] {
     return Object.freeze([...this.#tasks()].map(transferTaskView));
   }
@@ -478,7 +483,7 @@ export class PrivateMessageService implements PrivateMediaEngine {
     this.#uploadGate = new ConcurrencyGate(1);
     this.#mediaGate = new ConcurrencyGate(2);
     // The reset's caller tells the views; the jobs are read afresh then.
-    this.transferViews.invalidate();
+    this.transferViews.reset();
   }
 }
 

@@ -75,4 +75,9 @@ export {
 } from "./thread-messages.js";
 export { compareThreads, type OrderedThread, totalUnreadOf } from "./thread-order.js";
 export { applyThreadSnapshot } from "./thread-snapshot.js";
-export { type ThreadDraft, ThreadStore, type ThreadStoreSnapshot } from "./thread-store.js";
+export {
+  type ThreadDraft,
+  type ThreadReports,
+  ThreadStore,
+  type ThreadStoreSnapshot,
+} from "./thread-store.js";

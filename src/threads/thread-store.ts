@@ -23,6 +23,18 @@ export interface ThreadStoreSnapshot {
   readonly totalUnreadCount: number;
 }
 
+/**
+ * What the service reported of a thread beside the thread itself: the members' read
+ * receipts and the messages' revisions. A value too, replaced when either changes.
+ */
+export interface ThreadReports {
+  readonly receipts: readonly ReadReceipt[];
+  /** Message id -> revision text. */
+  readonly revisions: ReadonlyMap<string, string>;
+}
+
+const noReports: ThreadReports = { receipts: [], revisions: new Map() };
+
 /** A composer draft as the thread keeps it: the text and its mentions. */
 export interface ThreadDraft {
   readonly text: string;
@@ -51,8 +63,7 @@ export const keptSentMessages = 60;
  */
 export class ThreadStore extends OwnedState<ThreadStoreSnapshot> {
   #threads: readonly ChatThread[] = [];
-  #threadReceipts = new Map<string, readonly ReadReceipt[]>();
-  #messageRevisions = new Map<string, Map<string, string>>();
+  #reports = new Map<string, ThreadReports>();
 
   get threads(): readonly ChatThread[] {
     return this.#threads;
@@ -246,29 +257,33 @@ export class ThreadStore extends OwnedState<ThreadStoreSnapshot> {
     }
   }
 
+  /**
+   * The thread's receipts and revisions as last fetched; the same object until one of
+   * them changes, so a view of the thread can tell by identity.
+   */
+  threadReports(threadId: string): ThreadReports {
+    return this.#reports.get(threadId) ?? noReports;
+  }
+
   /** The members' read receipts of a thread as last fetched; none before the first fetch. */
   threadReceipts(threadId: string): readonly ReadReceipt[] {
-    return this.#threadReceipts.get(threadId) ?? [];
+    return this.threadReports(threadId).receipts;
   }
 
   setThreadReceipts(threadId: string, receipts: readonly ReadReceipt[]): void {
-    this.#threadReceipts.set(threadId, [...receipts]);
-    this.invalidate();
+    this.#reports.set(threadId, { ...this.threadReports(threadId), receipts: [...receipts] });
   }
 
   /** Message id -> revision text, for one thread. */
   messageRevisions(threadId: string): ReadonlyMap<string, string> {
-    return this.#messageRevisions.get(threadId) ?? new Map();
+    return this.threadReports(threadId).revisions;
   }
 
   mergeMessageRevisions(threadId: string, revisions: Iterable<readonly [string, string]>): void {
-    let known = this.#messageRevisions.get(threadId);
-    if (known === undefined) {
-      known = new Map();
-      this.#messageRevisions.set(threadId, known);
-    }
-    for (const [messageId, revision] of revisions) known.set(messageId, revision);
-    this.invalidate();
+    const held = this.threadReports(threadId);
+    const merged = new Map(held.revisions);
+    for (const [messageId, revision] of revisions) merged.set(messageId, revision);
+    this.#reports.set(threadId, { ...held, revisions: merged });
   }
 
   /** Unread messages of every thread, muted ones included (the launcher badge). */
@@ -279,8 +294,7 @@ export class ThreadStore extends OwnedState<ThreadStoreSnapshot> {
   /** Drops the account's threads with their receipts and revisions. */
   reset(): void {
     this.#threads = [];
-    this.#threadReceipts = new Map();
-    this.#messageRevisions = new Map();
+    this.#reports = new Map();
     this.invalidate();
   }
 

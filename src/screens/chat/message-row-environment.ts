@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useMemo, useSyncExternalStore } from "react";
 import { hiddenTranslationEntry, translationsOf } from "../../chat/index.js";
 import type { AppController } from "../../core/index.js";
 import { deliverOnce } from "../../messaging/index.js";
@@ -63,20 +63,22 @@ export function controllerRowActions(
 }
 
 /**
- * The rows' environment of a thread, rebuilt when what it reads changes: the
- * account's data (receipts, aliases, contacts), the bubble palette and the transfers.
+ * The rows' environment of a thread, rebuilt when what it reads changes: the thread,
+ * its receipts and revisions, the account's data (aliases, contacts), the bubble
+ * palette and the transfers. Another thread's change leaves it as it is.
  */
 export function useMessageRowEnvironment(
   controller: AppController,
   thread: ChatThread,
 ): MessageRowEnvironment {
   const account = useViewModel(controller.account);
-  const threads = useViewModel(controller.threadStore);
+  const threads = controller.threadStore;
+  const reports = useSyncExternalStore(threads.subscribe, () => threads.threadReports(thread.id));
   const preferences = useViewModel(controller.uiPreferences);
   const transfers = useViewModel(controller.privateMessages.transferViews);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshots say when to read again
   return useMemo(
     () => messageRowEnvironmentOf(controller, thread),
-    [controller, thread, account, threads, preferences, transfers],
+    [controller, thread, account, reports, preferences, transfers],
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { contactDisplayName } from "../../contacts/index.js";
 import type { AppController } from "../../core/index.js";
 import { apiPath, loadProfileResource, readCachedResource } from "../../core/index.js";
@@ -21,7 +21,8 @@ function useCachedGroupResource(
   controller: AppController,
   path: string,
 ): ReturnType<typeof readCachedResource> {
-  useViewModel(controller.account);
+  // Rendered again when the cached answers change, whoever loaded them.
+  useSyncExternalStore(controller.changeHub.subscribe, () => controller.resources.revision);
   const [, setLoads] = useState(0);
   useEffect(() => {
     let live = true;
