@@ -17,7 +17,6 @@ import {
   pendingContactRequestCount,
   useAppController,
 } from "../screens/shared/index.js";
-import type { ChatThread } from "../threads/index.js";
 import { BrandLogo, LazyBoundary, lazyView } from "../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../ui/index.js";
 import {
