@@ -178,7 +178,7 @@ describe("the paging window over a real history file", () => {
     const made = await controllers.start();
     const thread = await storedThread(made, 100, 30);
     const engine = made.controller.privateMessages;
-    engine.state.receiptIds = { "c-local": "m040" };
+    engine.recordReceiptId("c-local", "m040");
     const host = hostFor(made.controller, thread);
     await jumpToMessage(host, "c-local");
     expect(span(host.window)).toBe("m020..m060 (41)");

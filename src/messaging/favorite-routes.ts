@@ -10,7 +10,6 @@ import {
   type JsonMap,
   type JsonValue,
 } from "../platform/json-value.js";
-import { privateStoreSection } from "../private/index.js";
 import { messageContentType, messageFromJson } from "../threads/index.js";
 import { favoriteByIdPath, favoritesPath } from "./device-route-paths.js";
 import { findLocalMessageContext } from "./local-request-router.js";
@@ -44,8 +43,8 @@ export function routeFavoriteRequest(
   return favoriteById(controller, decodeId(match[1] ?? ""), recordMethod, body);
 }
 
-function favoritesOf(controller: AppController): JsonMap {
-  return privateStoreSection(controller.privateMessages, "favorites");
+function favoritesOf(controller: AppController): Readonly<JsonMap> {
+  return controller.privateMessages.section("favorites");
 }
 
 async function addFavorite(controller: AppController, body: JsonValue | null): Promise<JsonMap> {
@@ -76,7 +75,7 @@ async function addFavorite(controller: AppController, body: JsonValue | null): P
   ensureSessionToken(controller, session);
   await requireEncryptedAttachments(controller, message, { threadId });
   ensureSessionToken(controller, session);
-  defineMember(favoritesOf(controller), record.id as string, record);
+  controller.privateMessages.setEntry("favorites", record.id as string, record);
   await controller.persistAndNotify();
   return copyOf(record);
 }
@@ -155,13 +154,13 @@ async function favoriteById(
   if (!isJsonMap(record)) throw new ApiError(404, "favorite_not_found");
   const request = isJsonMap(body) ? body : {};
   if (method === "DELETE") {
-    delete favorites[id];
+    controller.privateMessages.deleteEntry("favorites", id);
     await controller.persistAndNotify();
     return {};
   }
   if (method === "PATCH") {
     const changed = editedRecord(record, request);
-    defineMember(favorites, id, changed);
+    controller.privateMessages.setEntry("favorites", id, changed);
     await controller.persistAndNotify();
     return copyOf(changed);
   }

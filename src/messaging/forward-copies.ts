@@ -4,7 +4,6 @@ import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError, StateError } from "../platform/api-errors.js";
 import { Base64Error, decodeBase64 } from "../platform/base64.js";
 import { defineMember, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
-import { privateStoreSection } from "../private/index.js";
 import { resolveUiTexts } from "../texts/index.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { findMessageByClientId, messageToJson, stickerPrefix } from "../threads/index.js";
@@ -182,11 +181,11 @@ function fillSender(controller: AppController, copy: JsonMap): void {
 
 /** The client id kept under `key` in "forwardIds", made on first use and never rewritten. */
 function forwardClientId(controller: AppController, key: string): string {
-  const ids = privateStoreSection(controller.privateMessages, "forwardIds");
-  const kept = ids[key];
+  const engine = controller.privateMessages;
+  const kept = engine.section("forwardIds")[key];
   if (typeof kept === "string") return kept;
   const made = newRandomUuid(controller.random);
-  defineMember(ids, key, made);
+  engine.setEntry("forwardIds", key, made);
   return made;
 }
 

@@ -442,7 +442,7 @@ describe("chat-room attachments", () => {
     const ids = ["a", "b", "c", "d"].map(
       (digit) => `${digit.repeat(8)}-0000-4000-8000-${digit.repeat(12)}`,
     );
-    engine.chatroomUploads.set("m1", { threadId, mediaId: ids[0] as string });
+    engine.keepUpload(true, "m1", { threadId, mediaId: ids[0] as string });
     for (const id of ids) keepChatroomMediaBytes(bob.controller, id, big());
     expect([...engine.chatroomMediaBytes.keys()].filter((id) => ids.includes(id))).toEqual([
       ids[0],

@@ -8,7 +8,7 @@ import {
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import type { Files } from "../platform/files.js";
-import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import {
   checkAttachmentId,
   decryptMedia,
@@ -363,9 +363,9 @@ export async function requireEncryptedAttachments(
     ensureSessionToken(controller, session);
     if (room !== null) engine.chatroomMedia.set(id, { ...attachment, threadId: room });
     else {
-      const stored = privateStoreSection(engine, "media")[id];
+      const stored = engine.section("media")[id];
       const threadId = isJsonMap(stored) ? stored.threadId : options.threadId;
-      defineMember(privateStoreSection(engine, "media"), id, {
+      engine.setEntry("media", id, {
         ...attachment,
         ...(typeof threadId === "string" ? { threadId } : {}),
       });
@@ -406,6 +406,6 @@ export async function requireAttachmentsReceived(
     ensureSessionToken(controller, session);
     const kept: JsonMap = { ...descriptor };
     delete kept.threadId;
-    defineMember(privateStoreSection(engine, "media"), id, kept);
+    engine.setEntry("media", id, kept);
   }
 }

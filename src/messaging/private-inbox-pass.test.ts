@@ -485,7 +485,7 @@ describe("legacy receipts", () => {
     const peer = fixture.service.sockets.at(-1);
     fixture.service.answer("GET", "/threads/t-legacy/receipts", answer(session.userId));
     const engine = device.controller.privateMessages;
-    engine.section("legacyReceipts")["t-legacy"] = { messageId: "server-1", sentAt };
+    engine.setEntry("legacyReceipts", "t-legacy", { messageId: "server-1", sentAt });
     await requestPrivateInboxSync(engine);
     expect("t-legacy" in engine.section("legacyReceipts")).toBe(kept);
     const frames = (peer?.received ?? []).map((text) => JSON.parse(text) as JsonObject);

@@ -20,7 +20,6 @@ import {
   packetFailure,
   packetWorkerTasks,
   pinDeviceKeys,
-  privateStoreSection,
   recordLegacyReceipt,
   registerAttachmentDescriptors,
   sanitizeReportProofRecord,
@@ -526,9 +525,9 @@ export async function applyReceivedPacket(
   token: Session,
   alerts: AlertBatch,
 ): Promise<void> {
-  const receipts = privateStoreSection(controller.privateMessages, "receiptIds");
-  const known = Object.hasOwn(receipts, entry.clientMessageId);
-  receipts[entry.clientMessageId] = entry.serverMessageId;
+  const engine = controller.privateMessages;
+  const known = Object.hasOwn(engine.section("receiptIds"), entry.clientMessageId);
+  engine.recordReceiptId(entry.clientMessageId, entry.serverMessageId);
   registerAttachmentDescriptors(controller.privateMessages, message, entry.threadId);
   const map: JsonMap = {
     ...message,
@@ -554,7 +553,7 @@ export async function checkLegacyReceipts(
   token: Session,
 ): Promise<void> {
   const engine = controller.privateMessages;
-  const pending = Object.entries(privateStoreSection(engine, "legacyReceipts"));
+  const pending = Object.entries(engine.section("legacyReceipts"));
   if (pending.length === 0) return;
   const saveState = () => controller.saveAppSnapshot({ withSentMessages: false });
   await saveState();
@@ -565,9 +564,8 @@ export async function checkLegacyReceipts(
     const messageId = typeof entry.messageId === "string" ? entry.messageId : "";
     const sentAt = typeof entry.sentAt === "string" ? parseUtcTime(entry.sentAt) : null;
     const drop = async () => {
-      const receipts = privateStoreSection(engine, "legacyReceipts");
-      if (receipts[threadId] !== entry) return;
-      delete receipts[threadId];
+      if (engine.section("legacyReceipts")[threadId] !== entry) return;
+      engine.deleteEntry("legacyReceipts", threadId);
       await saveState();
     };
     try {

@@ -2,7 +2,7 @@ import type { AppController } from "../core/index.js";
 import { ensureSessionToken } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
-import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
+import type { JsonMap } from "../platform/json-value.js";
 import { runWorkerTask } from "../platform/worker-tasks.js";
 import type { Workers } from "../platform/workers.js";
 import {
@@ -12,7 +12,6 @@ import {
   type PrivateMessageService,
   packetWorkerTasks,
   pinDeviceKeys,
-  privateStoreSection,
   readPrivateRoster,
   sanitizeReportProofRecord,
   sealPacket,
@@ -41,9 +40,7 @@ export function savedPacketOf(
   thread: Pick<ChatThread, "kind">,
   clientMessageId: string,
 ): JsonMap | null {
-  if (isChatroom(thread)) return engine.chatroomOutbox.get(clientMessageId) ?? null;
-  const saved = privateStoreSection(engine, "outbox")[clientMessageId];
-  return isJsonMap(saved) ? saved : null;
+  return engine.savedPacket(isChatroom(thread), clientMessageId);
 }
 
 function keepPacket(
@@ -52,8 +49,7 @@ function keepPacket(
   clientMessageId: string,
   packet: JsonMap,
 ): void {
-  if (isChatroom(thread)) engine.chatroomOutbox.set(clientMessageId, packet);
-  else defineMember(privateStoreSection(engine, "outbox"), clientMessageId, packet);
+  engine.keepPacket(isChatroom(thread), clientMessageId, packet);
 }
 
 /** Drops the message's sealed packet; true when there was one. */
@@ -62,11 +58,7 @@ export function dropPacket(
   thread: Pick<ChatThread, "kind">,
   clientMessageId: string,
 ): boolean {
-  if (isChatroom(thread)) return engine.chatroomOutbox.delete(clientMessageId);
-  const outbox = privateStoreSection(engine, "outbox");
-  if (!(clientMessageId in outbox)) return false;
-  delete outbox[clientMessageId];
-  return true;
+  return engine.dropPacket(isChatroom(thread), clientMessageId);
 }
 
 /** The packet in the account state file alone: sent messages are not rewritten for it. */
@@ -160,7 +152,7 @@ export async function sendPrivateMessage(
   // 11.
   check();
   if (!isChatroom(thread) && typeof receipt.serverMessageId === "string") {
-    defineMember(privateStoreSection(engine, "receiptIds"), clientId, receipt.serverMessageId);
+    engine.recordReceiptId(clientId, receipt.serverMessageId);
   }
   controller.threadStore.setMessageStatus(thread.id, clientId, "sent");
   // 12.

@@ -13,7 +13,6 @@ import {
   type MediaUploadPorts,
   maxAttachmentBytes,
   privateJobCallbacks,
-  privateStoreSection,
   readPrivateMediaFile,
   trackPrivateTask,
   uploadPrivateMedia,
@@ -172,7 +171,7 @@ export async function encryptAndStagePrivateMedia(
   } else {
     await storeCiphertext(controller, accountId, attachmentId, encrypted.bytes, generation);
     current();
-    defineMember(privateStoreSection(engine, "media"), attachmentId, descriptor);
+    engine.setEntry("media", attachmentId, descriptor);
   }
   // 9.
   if (queued === null) {
@@ -181,9 +180,7 @@ export async function encryptAndStagePrivateMedia(
     controller.threadStore.updateMessage(threadId, queued.id, (message) => ({
       meta: { ...(message.meta ?? {}), attachment: descriptor },
     }));
-    const record: JsonMap = { threadId, mediaId: attachmentId };
-    if (chatroom) engine.chatroomUploads.set(queued.id, record);
-    else defineMember(privateStoreSection(engine, "uploads"), queued.id, record);
+    engine.keepUpload(chatroom, queued.id, { threadId, mediaId: attachmentId });
     await controller.persistAndNotify({ withSentMessages: false });
   } else {
     await dropStaged(controller, accountId, attachmentId, chatroom);
@@ -234,17 +231,17 @@ async function dropStaged(
     engine.chatroomMediaBytes.delete(attachmentId);
     return;
   }
-  delete privateStoreSection(engine, "media")[attachmentId];
+  engine.deleteEntry("media", attachmentId);
   await deletePrivateMediaFile(filesOf(controller), accountId, attachmentId);
 }
 
 /** A message removed during its upload keeps nothing staged: record, descriptor and file go. */
 function stagedMediaId(controller: AppController, upload: UploadJobInput): string | null {
-  const engine = controller.privateMessages;
-  const record = isChatroom(controller, upload.threadId)
-    ? engine.chatroomUploads.get(upload.messageId)
-    : privateStoreSection(engine, "uploads")[upload.messageId];
-  return isJsonMap(record) && typeof record.mediaId === "string" ? record.mediaId : null;
+  const record = controller.privateMessages.uploadRecord(
+    isChatroom(controller, upload.threadId),
+    upload.messageId,
+  );
+  return record !== null && typeof record.mediaId === "string" ? record.mediaId : null;
 }
 
 async function dropStagedOfRemoved(
@@ -258,8 +255,7 @@ async function dropStagedOfRemoved(
   const engine = controller.privateMessages;
   const chatroom = isChatroom(controller, upload.threadId);
   const mediaId = stagedMediaId(controller, upload) ?? stagedId;
-  if (chatroom) engine.chatroomUploads.delete(upload.messageId);
-  else delete privateStoreSection(engine, "uploads")[upload.messageId];
+  engine.dropUpload(chatroom, upload.messageId);
   if (mediaId !== null) {
     await dropStaged(controller, controller.currentAccountId(), mediaId, chatroom);
   }
@@ -341,16 +337,14 @@ async function runUpload(
   check();
   phase("active");
   // 2.
-  const record = chatroom
-    ? engine.chatroomUploads.get(messageId)
-    : privateStoreSection(engine, "uploads")[messageId];
-  const mediaId = isJsonMap(record) && typeof record.mediaId === "string" ? record.mediaId : null;
+  const record = engine.uploadRecord(chatroom, messageId);
+  const mediaId = record !== null && typeof record.mediaId === "string" ? record.mediaId : null;
   const descriptor =
     mediaId === null
       ? undefined
       : chatroom
         ? engine.chatroomMedia.get(mediaId)
-        : privateStoreSection(engine, "media")[mediaId];
+        : engine.section("media")[mediaId];
   if (mediaId === null || !isJsonMap(descriptor)) {
     throw new ApiError(409, "pending_attachment_unavailable");
   }
@@ -381,9 +375,7 @@ async function runUpload(
   check();
   phase("verifying");
   // 7.
-  const stillRecorded = chatroom
-    ? engine.chatroomUploads.has(messageId)
-    : messageId in privateStoreSection(engine, "uploads");
+  const stillRecorded = engine.uploadRecord(chatroom, messageId) !== null;
   const liveNow = controller.threadStore.findThread(threadId);
   const heldNow = liveNow === null ? null : findMessageById(liveNow, messageId);
   if (
@@ -400,14 +392,13 @@ async function runUpload(
       engine.chatroomMedia.delete(mediaId);
       engine.chatroomMediaBytes.set(uploadedId, ciphertext);
       engine.chatroomMedia.set(uploadedId, { ...moved, threadId });
-      engine.chatroomUploads.delete(messageId);
+      engine.dropUpload(true, messageId);
     } else {
       await storeCiphertext(controller, accountId, uploadedId, ciphertext, engine.generation);
       check();
-      const media = privateStoreSection(engine, "media");
-      defineMember(media, uploadedId, moved);
-      if (uploadedId !== mediaId) delete media[mediaId];
-      delete privateStoreSection(engine, "uploads")[messageId];
+      engine.setEntry("media", uploadedId, moved);
+      if (uploadedId !== mediaId) engine.deleteEntry("media", mediaId);
+      engine.dropUpload(false, messageId);
     }
     controller.threadStore.updateMessage(threadId, messageId, (current) => {
       const meta: JsonMap = { ...(current.meta ?? {}), attachment: moved };
@@ -421,8 +412,7 @@ async function runUpload(
     }
   } else {
     // The message went while it uploaded: nothing of it stays staged.
-    if (chatroom) engine.chatroomUploads.delete(messageId);
-    else delete privateStoreSection(engine, "uploads")[messageId];
+    engine.dropUpload(chatroom, messageId);
     await dropStaged(controller, accountId, mediaId, chatroom);
     await controller.saveAppSnapshot({ withSentMessages: false });
   }

@@ -497,7 +497,7 @@ describe("the confirmation of a lost answer", () => {
     const engine = made.controller.privateMessages;
     let confirmingSeen = false;
     made.controller.addListener(() => {
-      confirmingSeen ||= engine.confirming.has(message.id);
+      confirmingSeen ||= engine.isConfirming(message.id);
     });
     const sent = sendPrivateMessage(made.controller, made.thread, message);
     await until(() => engine.cancellableWaitCount === 1);
@@ -518,7 +518,7 @@ describe("the confirmation of a lost answer", () => {
       "server_confirmed",
     ]);
     expect(confirmingSeen).toBe(true);
-    expect(engine.confirming.size).toBe(0);
+    expect(engine.confirmingCount).toBe(0);
     expect(sends.accepted).toHaveLength(1);
     expect(sends.inbox.filter((entry) => entry.deviceId === made.peer.deviceId)).toHaveLength(1);
   });
@@ -553,7 +553,7 @@ describe("the confirmation of a lost answer", () => {
     await until(() => engine.cancellableWaitCount === 1);
     resetPrivateEngine(engine, null);
     expect(await sent).toMatchObject({ status: 409, code: "message_send_cancelled" });
-    expect(engine.confirming.size).toBe(0);
+    expect(engine.confirmingCount).toBe(0);
     expect(requests("/private/send")).toBe(1);
   });
 

@@ -5,7 +5,6 @@ import { ApiError, StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import {
   privateJobCallbacks,
-  privateStoreSection,
   requeueTransferTask,
   runWithGate,
   TransferTask,
@@ -250,10 +249,10 @@ async function forgetRemovedSend(
   const engine = controller.privateMessages;
   const clientId = sendIdOf(message);
   const packetDropped = dropPacket(engine, thread, clientId);
-  const uploads = privateStoreSection(engine, "uploads");
-  const uploadDropped = clientId in uploads || message.id in uploads;
-  delete uploads[clientId];
-  delete uploads[message.id];
+  // Both go: the record may be under the client id or the message id.
+  const uploadDropped = [clientId, message.id]
+    .map((id) => engine.dropUpload(false, id))
+    .some((dropped) => dropped);
   if (packetDropped || uploadDropped) {
     await controller.saveAppSnapshot({ withSentMessages: false }).catch(() => undefined);
   }

@@ -132,7 +132,7 @@ export async function submitPrivatePacket(
   const stage = (phase: string, count?: number) =>
     tracker.recordSendStage(clientId, phase, count === undefined ? {} : { count });
   const leaveConfirming = () => {
-    if (engine.generation === generation && engine.confirming.delete(clientId)) {
+    if (engine.generation === generation && engine.endConfirming(clientId)) {
       controller.notifyUnlessDisposed();
     }
   };
@@ -172,10 +172,7 @@ export async function submitPrivatePacket(
         // 6.
         checkNotCancelled();
         void controller.reconnectIfNeeded();
-        if (!engine.confirming.has(clientId)) {
-          engine.confirming.add(clientId);
-          controller.notifyUnlessDisposed();
-        }
+        if (engine.beginConfirming(clientId)) controller.notifyUnlessDisposed();
         // 7.
         hash ??= await packetHash(packet);
         checkNotCancelled();

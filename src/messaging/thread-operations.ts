@@ -33,13 +33,10 @@ function dropUnsentCopies(controller: AppController, clientIds: readonly string[
   const engine = controller.privateMessages;
   let dropped = false;
   for (const clientId of clientIds) {
-    for (const section of [engine.section("outbox"), engine.section("uploads")]) {
-      if (!Object.hasOwn(section, clientId)) continue;
-      delete section[clientId];
-      dropped = true;
-    }
-    engine.chatroomOutbox.delete(clientId);
-    engine.chatroomUploads.delete(clientId);
+    if (engine.dropPacket(false, clientId)) dropped = true;
+    if (engine.dropUpload(false, clientId)) dropped = true;
+    engine.dropPacket(true, clientId);
+    engine.dropUpload(true, clientId);
   }
   return dropped;
 }

@@ -196,9 +196,9 @@ describe("the event-poll handlers", () => {
       messages: [...held.messages, unsent],
     }));
     const engine = made.controller.privateMessages;
-    engine.section("outbox")["c-u1"] = { threadId: "t1", blobIds: ["media-1"] };
-    engine.section("uploads")["c-u1"] = { threadId: "t1", mediaId: "media-1" };
-    engine.section("outbox")["c-other"] = { threadId: "t1", blobIds: [] };
+    engine.keepPacket(false, "c-u1", { threadId: "t1", blobIds: ["media-1"] });
+    engine.keepUpload(false, "c-u1", { threadId: "t1", mediaId: "media-1" });
+    engine.keepPacket(false, "c-other", { threadId: "t1", blobIds: [] });
     expect(engine.isMediaInUse("media-1")).toBe(true);
     await removeThreadMessages(made.controller, thread, new Set(["u1"]));
     expect(engine.isMediaInUse("media-1")).toBe(false);
@@ -240,7 +240,7 @@ describe("the event-poll handlers", () => {
     // An earlier own receipt moves nothing; revisions are kept under the message's own id.
     const own = world.memberOf(world.threadOrFail("t1"), me);
     if (own !== undefined) own.readAt = "2026-05-01T09:00:10Z";
-    made.controller.privateMessages.section("receiptIds")["c-m040"] = "server-40";
+    made.controller.privateMessages.recordReceiptId("c-m040", "server-40");
     fixture.service.answer("GET", "/threads/t1/receipts?messageId=server-40", {
       status: 200,
       json: {

@@ -1,17 +1,7 @@
 import { FormatError } from "../platform/api-errors.js";
-import {
-  copyJsonMap,
-  defineMember,
-  isJsonMap,
-  type JsonMap,
-  type JsonValue,
-} from "../platform/json-value.js";
+import { copyJsonMap, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { resolveUiTexts } from "../texts/index.js";
-import {
-  forEachAttachment,
-  type PrivateMessageService,
-  privateStoreSection,
-} from "./private-message-service.js";
+import { forEachAttachment, type PrivateMessageService } from "./private-message-service.js";
 
 function sameValue(left: JsonValue | undefined, right: JsonValue | undefined): boolean {
   return JSON.stringify(left ?? null) === JSON.stringify(right ?? null);
@@ -42,7 +32,7 @@ export function registerAttachmentDescriptors(
   message: JsonMap,
   threadId: string,
 ): void {
-  const media = privateStoreSection(service, "media");
+  const media = service.section("media");
   const received: JsonMap[] = [];
   forEachAttachment(message, (attachment) => {
     if (typeof attachment.id !== "string") return;
@@ -60,6 +50,6 @@ export function registerAttachmentDescriptors(
   // All are checked before any is kept, so a refused message leaves nothing behind.
   for (const copy of received) {
     copy.threadId = threadId;
-    defineMember(media, copy.id as string, copy);
+    service.setEntry("media", copy.id as string, copy);
   }
 }

@@ -2,7 +2,7 @@ import type { AppController } from "../core/index.js";
 import { isDemonstrationBase } from "../core/index.js";
 import { privateMediaFolder } from "../store/index.js";
 import { utcTimeFromEpochMillis } from "../threads/index.js";
-import { type PrivateMessageService, privateStoreSection } from "./private-message-service.js";
+import type { PrivateMessageService } from "./private-message-service.js";
 
 /** The document viewer's rendering workspaces, in the app's cache directory. */
 export const documentWorkspacesPath = "odv_workspaces";
@@ -85,10 +85,7 @@ export async function clearPrivateLocalData(
       if (!valid()) return;
     }
   }
-  for (const name of clearedPrivateSections) {
-    const section = privateStoreSection(service, name);
-    for (const key of Object.keys(section)) delete section[key];
-  }
+  for (const name of clearedPrivateSections) service.clearSection(name);
   service.notifyTransferViews();
 }
 

@@ -123,9 +123,9 @@ export class PrivateMessageService implements PrivateMediaEngine {
   readonly mediaHost: string;
 
   #state: JsonMap = {};
-  readonly chatroomOutbox = new Map<string, JsonMap>();
+  readonly #chatroomOutbox = new Map<string, JsonMap>();
   readonly chatroomMedia = new Map<string, JsonMap>();
-  readonly chatroomUploads = new Map<string, JsonMap>();
+  readonly #chatroomUploads = new Map<string, JsonMap>();
   readonly chatroomMediaBytes = new Map<string, Uint8Array>();
   #identity: DeviceIdentity | null = null;
   #uploadJob: PrivateUploadJob | null = null;
@@ -139,7 +139,8 @@ export class PrivateMessageService implements PrivateMediaEngine {
   #inboxPass: PrivateInboxPass | null = null;
   readonly threadInboxWaiters = new Map<string, Completer<void>>();
   inboxRerun = false;
-  readonly confirming = new Set<string>();
+  readonly #confirming = new Set<string>();
+  #confirmingRevision = 0;
   readonly #cancellableWaits = new Map<Completer<void>, () => void>();
   searchGeneration = 0;
   #uploadGate = new ConcurrencyGate(1);
@@ -233,8 +234,8 @@ export class PrivateMessageService implements PrivateMediaEngine {
     }
   }
 
-  /** The persisted sections; a reset replaces the whole map. */
-  get state(): JsonMap {
+  /** The persisted sections, read-only: they change through the methods below. A reset replaces the whole map. */
+  get state(): Readonly<JsonMap> {
     return this.#state;
   }
   get persistedState(): object {
@@ -271,8 +272,159 @@ export class PrivateMessageService implements PrivateMediaEngine {
     return this.#cancellableWaits.size;
   }
 
-  section(name: string): JsonMap {
-    return privateStoreSection(this, name);
+  /** A persisted section, read-only; reading one creates it empty, as it is then saved. */
+  section(name: string): Readonly<JsonMap> {
+    return this.#section(name);
+  }
+
+  #section(name: string): JsonMap {
+    const existing = this.#state[name];
+    if (isJsonMap(existing)) return existing;
+    const created: JsonMap = {};
+    defineMember(this.#state, name, created);
+    return created;
+  }
+
+  /** Sets one entry of a persisted section ("media", "favorites", "forwardIds" …). */
+  setEntry(name: string, key: string, value: JsonValue): void {
+    defineMember(this.#section(name), key, value);
+  }
+
+  /** Drops one entry of a persisted section; false when it was not there. */
+  deleteEntry(name: string, key: string): boolean {
+    const section = this.#section(name);
+    if (!Object.hasOwn(section, key)) return false;
+    delete section[key];
+    return true;
+  }
+
+  /** Empties a persisted section in place, as the local data clearing does. */
+  clearSection(name: string): void {
+    const section = this.#section(name);
+    for (const key of Object.keys(section)) delete section[key];
+  }
+
+  /** Drops the entries of a persisted section that belong to a thread. */
+  deleteThreadEntries(name: string, threadId: string): void {
+    const section = this.#section(name);
+    for (const [key, entry] of Object.entries(section)) {
+      if (threadIdOf(entry) === threadId) delete section[key];
+    }
+  }
+
+  // The outbox: the sealed packet of each message until the service confirmed it, in the
+  // persisted section, or for a chat room in memory only.
+
+  /** The packets of chat rooms, which are never saved. */
+  get chatroomOutbox(): ReadonlyMap<string, JsonMap> {
+    return this.#chatroomOutbox;
+  }
+
+  savedPacket(chatroom: boolean, clientMessageId: string): JsonMap | null {
+    if (chatroom) return this.#chatroomOutbox.get(clientMessageId) ?? null;
+    const saved = this.#section("outbox")[clientMessageId];
+    return isJsonMap(saved) ? saved : null;
+  }
+
+  keepPacket(chatroom: boolean, clientMessageId: string, packet: JsonMap): void {
+    if (chatroom) this.#chatroomOutbox.set(clientMessageId, packet);
+    else defineMember(this.#section("outbox"), clientMessageId, packet);
+  }
+
+  /** Drops the message's sealed packet; true when there was one. */
+  dropPacket(chatroom: boolean, clientMessageId: string): boolean {
+    if (chatroom) return this.#chatroomOutbox.delete(clientMessageId);
+    return this.deleteEntry("outbox", clientMessageId);
+  }
+
+  // The uploads: the staged attachment of each queued message, saved or for a chat room
+  // in memory only.
+
+  /** The upload records of chat rooms, which are never saved. */
+  get chatroomUploads(): ReadonlyMap<string, JsonMap> {
+    return this.#chatroomUploads;
+  }
+
+  uploadRecord(chatroom: boolean, messageId: string): JsonMap | null {
+    const record = chatroom
+      ? this.#chatroomUploads.get(messageId)
+      : this.#section("uploads")[messageId];
+    return isJsonMap(record) ? record : null;
+  }
+
+  keepUpload(chatroom: boolean, messageId: string, record: JsonMap): void {
+    if (chatroom) this.#chatroomUploads.set(messageId, record);
+    else defineMember(this.#section("uploads"), messageId, record);
+  }
+
+  /** Drops the message's upload record; true when there was one. */
+  dropUpload(chatroom: boolean, messageId: string): boolean {
+    if (chatroom) return this.#chatroomUploads.delete(messageId);
+    return this.deleteEntry("uploads", messageId);
+  }
+
+  /** Keeps the service's id of a message this device sent ("receiptIds"). */
+  recordReceiptId(clientMessageId: string, serverMessageId: string): void {
+    defineMember(this.#section("receiptIds"), clientMessageId, serverMessageId);
+  }
+
+  /**
+   * Pins a device's keys on first sight ("pins"); fails with 409 "device_key_changed"
+   * when the device was pinned with other keys.
+   */
+  pinDeviceKeys(userId: string, deviceId: string, encryptionKey: string, signingKey: string): void {
+    const pins = this.#section("pins");
+    const key = JSON.stringify([userId, deviceId]);
+    const value = JSON.stringify([encryptionKey, signingKey]);
+    const pinned = pins[key];
+    if (pinned !== undefined && pinned !== value) throw new ApiError(409, "device_key_changed");
+    if (pinned === undefined) defineMember(pins, key, value);
+  }
+
+  // Sends waiting for the service's confirmation of a lost answer.
+
+  isConfirming(clientMessageId: string): boolean {
+    return this.#confirming.has(clientMessageId);
+  }
+
+  /** How many sends wait for their confirmation. */
+  get confirmingCount(): number {
+    return this.#confirming.size;
+  }
+
+  /** Moves whenever a send starts or ends confirming: what the rows that show it follow. */
+  get confirmingRevision(): number {
+    return this.#confirmingRevision;
+  }
+
+  /** Marks the send as confirming; false when it was already. */
+  beginConfirming(clientMessageId: string): boolean {
+    if (this.#confirming.has(clientMessageId)) return false;
+    this.#confirming.add(clientMessageId);
+    this.#confirmingRevision += 1;
+    return true;
+  }
+
+  /** Ends the send's confirmation; false when it was not confirming. */
+  endConfirming(clientMessageId: string): boolean {
+    if (!this.#confirming.delete(clientMessageId)) return false;
+    this.#confirmingRevision += 1;
+    return true;
+  }
+
+  /** Forgets a chat room's packets, uploads and attachments when it is left or removed. */
+  forgetThreadState(threadId: string): void {
+    for (const [id, packet] of this.#chatroomOutbox) {
+      if (threadIdOf(packet) === threadId) this.#chatroomOutbox.delete(id);
+    }
+    for (const [id, upload] of this.#chatroomUploads) {
+      if (threadIdOf(upload) === threadId) this.#chatroomUploads.delete(id);
+    }
+    for (const [id, descriptor] of this.chatroomMedia) {
+      if (threadIdOf(descriptor) !== threadId) continue;
+      this.chatroomMedia.delete(id);
+      this.chatroomMediaBytes.delete(id);
+    }
   }
 
   /** Keeps a registration: identity, device record and session land together. */
@@ -447,7 +599,8 @@ export class PrivateMessageService implements PrivateMediaEngine {
     // 2.
     this.#generation += 1;
     this.host.capabilities.dropSendStatusQueryEnabled();
-    this.confirming.clear();
+    if (this.#confirming.size > 0) this.#confirmingRevision += 1;
+    this.#confirming.clear();
     // 3.
     const pauses = [...this.#cancellableWaits];
     this.#cancellableWaits.clear();
@@ -469,9 +622,9 @@ export class PrivateMessageService implements PrivateMediaEngine {
     // 8.
     this.#state = state ?? {};
     // 9.
-    this.chatroomOutbox.clear();
+    this.#chatroomOutbox.clear();
     this.chatroomMedia.clear();
-    this.chatroomUploads.clear();
+    this.#chatroomUploads.clear();
     this.chatroomMediaBytes.clear();
     this.#identity = null;
     this.#registeredDevice = null;
@@ -507,13 +660,12 @@ export function resetPrivateEngine(service: PrivateMessageService, state: JsonMa
   service.reset(state);
 }
 
-/** A section of the persisted state, created empty when missing. */
-export function privateStoreSection(service: PrivateMessageService, name: string): JsonMap {
-  const existing = service.state[name];
-  if (isJsonMap(existing)) return existing;
-  const created: JsonMap = {};
-  defineMember(service.state, name, created);
-  return created;
+/** A section of the persisted state, read-only, created empty when missing. */
+export function privateStoreSection(
+  service: PrivateMessageService,
+  name: string,
+): Readonly<JsonMap> {
+  return service.section(name);
 }
 
 /** The service's id of a confirmed message, or null. */
@@ -547,13 +699,12 @@ export function recordLegacyReceipt(
   if (item.sentAt === null) return false;
   const sentAt = parseUtcTime(item.sentAt);
   if (sentAt === null) return false;
-  const receipts = privateStoreSection(service, "legacyReceipts");
-  const kept = receipts[item.packet.threadId];
+  const kept = service.section("legacyReceipts")[item.packet.threadId];
   if (isJsonMap(kept) && typeof kept.sentAt === "string") {
     const keptAt = parseUtcTime(kept.sentAt);
     if (keptAt !== null && compareUtcTime(keptAt, sentAt) >= 0) return false;
   }
-  defineMember(receipts, item.packet.threadId, {
+  service.setEntry("legacyReceipts", item.packet.threadId, {
     messageId: item.serverMessageId,
     sentAt: item.sentAt,
   });
@@ -617,17 +768,7 @@ function threadIdOf(value: unknown): unknown {
 
 /** Forgets a chat room's packets, uploads and attachments when it is left or removed. */
 export function forgetThreadState(service: PrivateMessageService, threadId: string): void {
-  for (const [id, packet] of service.chatroomOutbox) {
-    if (threadIdOf(packet) === threadId) service.chatroomOutbox.delete(id);
-  }
-  for (const [id, upload] of service.chatroomUploads) {
-    if (threadIdOf(upload) === threadId) service.chatroomUploads.delete(id);
-  }
-  for (const [id, descriptor] of service.chatroomMedia) {
-    if (threadIdOf(descriptor) !== threadId) continue;
-    service.chatroomMedia.delete(id);
-    service.chatroomMediaBytes.delete(id);
-  }
+  service.forgetThreadState(threadId);
 }
 
 /** Completes (or fails) the inbox waiter of one thread when it is still open. */
@@ -805,10 +946,9 @@ export function cancelAttachmentUploads(
   for (const [key, taskId] of service.uploadKeys) {
     if (forgotten.has(taskId)) service.uploadKeys.delete(key);
   }
-  const uploads = privateStoreSection(service, "uploads");
   for (const id of messageIds) {
-    delete uploads[id];
-    service.chatroomUploads.delete(id);
+    service.dropUpload(false, id);
+    service.dropUpload(true, id);
   }
   if (forgotten.size > 0) service.notifyTransferViews();
 }

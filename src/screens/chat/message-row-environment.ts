@@ -29,7 +29,7 @@ export function messageRowEnvironmentOf(
     contactAliasOr: (userId, fallback) => controller.contactAliasOr(userId, fallback),
     isContact: (userId) => contactIds.has(userId),
     findUpload: (messageId) => findUploadForKey(engine, accountId, messageId),
-    isConfirmationPending: (clientId) => engine.confirming.has(clientId),
+    isConfirmationPending: (clientId) => engine.isConfirming(clientId),
     canPostInThread: thread.canSend,
     profilesRestricted: false,
     memberIds: thread.memberIds.length > 0 ? new Set(thread.memberIds) : null,
@@ -64,8 +64,9 @@ export function controllerRowActions(
 
 /**
  * The rows' environment of a thread, rebuilt when what it reads changes: the thread,
- * its receipts and revisions, the account's data (aliases, contacts), the bubble
- * palette and the transfers. Another thread's change leaves it as it is.
+ * its receipts and revisions, the sends waiting for confirmation, the account's data
+ * (aliases, contacts), the bubble palette and the transfers. Another thread's change
+ * leaves it as it is.
  */
 export function useMessageRowEnvironment(
   controller: AppController,
@@ -74,11 +75,13 @@ export function useMessageRowEnvironment(
   const account = useViewModel(controller.account);
   const threads = controller.threadStore;
   const reports = useSyncExternalStore(threads.subscribe, () => threads.threadReports(thread.id));
+  const engine = controller.privateMessages;
+  const confirming = useSyncExternalStore(threads.subscribe, () => engine.confirmingRevision);
   const preferences = useViewModel(controller.uiPreferences);
   const transfers = useViewModel(controller.privateMessages.transferViews);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshots say when to read again
   return useMemo(
     () => messageRowEnvironmentOf(controller, thread),
-    [controller, thread, account, reports, preferences, transfers],
+    [controller, thread, account, reports, confirming, preferences, transfers],
   );
 }

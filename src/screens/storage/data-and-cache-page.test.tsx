@@ -209,11 +209,11 @@ describe("the data and cache page against the service", () => {
     await withHistory(fixture);
     const other = await otherAccount(fixture);
     const engine = controller.privateMessages;
-    privateStoreSection(engine, "favorites").f1 = { message: { id: "m1", text: "secret plans" } };
-    privateStoreSection(engine, "outbox").o1 = { threadId: "t1", blobIds: [media(2)] };
-    privateStoreSection(engine, "uploads").u1 = { threadId: "t1", mediaId: media(2) };
-    privateStoreSection(engine, "forwardRequests").r1 = { threadId: "t2" };
-    privateStoreSection(engine, "media")[media(1)] = { id: media(1) };
+    engine.setEntry("favorites", "f1", { message: { id: "m1", text: "secret plans" } });
+    engine.keepPacket(false, "o1", { threadId: "t1", blobIds: [media(2)] });
+    engine.keepUpload(false, "u1", { threadId: "t1", mediaId: media(2) });
+    engine.setEntry("forwardRequests", "r1", { threadId: "t2" });
+    engine.setEntry("media", media(1), { id: media(1) });
     const mine = await cachedFile(fixture, account, media(1), 1_048_576);
     await controller.persistAndNotify();
     // As after a restart: the chats' stored snapshots hold the draft, and no chat was opened yet.
@@ -302,8 +302,8 @@ describe("the data and cache page against the service", () => {
     const { controller, account } = fixture;
     const media1 = await cachedFile(fixture, account, media(1), 1_048_576);
     const media2 = await cachedFile(fixture, account, media(2), 524_288);
-    privateStoreSection(controller.privateMessages, "media")[media(1)] = { id: media(1) };
-    privateStoreSection(controller.privateMessages, "media")[media(2)] = { id: media(2) };
+    controller.privateMessages.setEntry("media", media(1), { id: media(1) });
+    controller.privateMessages.setEntry("media", media(2), { id: media(2) });
     privateMediaHandle(service.service).access.set(media(1), "available");
     privateMediaHandle(service.service).access.set(media(2), "unavailable");
     fixture.show(<DataAndCachePage />);
