@@ -165,10 +165,10 @@ const logicLayers = [
   {
     name: "features-never-import-the-root",
     comment:
-      "Features reach the controller and the flows it composes only through the hosts they are handed, never as values.",
+      "Features reach the controller and the flows it composes only through the hosts they are handed, defined in their own folders: not even its type.",
     severity: "error",
     from: { path: `^src/(${logic}|${pageState})/`, pathNot: [...product.pathNot, compositionRoot] },
-    to: { path: compositionRoot, dependencyTypesNot: ["require"] },
+    to: { path: compositionRoot },
   },
 ];
 

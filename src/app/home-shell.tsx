@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { AppController } from "../core/index.js";
+import type { AppController } from "../core/app-controller.js";
 import { isDesktopPlatform, refreshSignedInComputers } from "../core/index.js";
 import { refreshAll } from "../core/refresh-all.js";
 import { selectViewModel, type ViewModel } from "../platform/index.js";

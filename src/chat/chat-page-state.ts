@@ -1,5 +1,5 @@
 import { isCallLive, obtainVoiceCallController, type VoiceCallController } from "../calls/index.js";
-import type { AppController, Session } from "../core/index.js";
+import type { Session } from "../core/index.js";
 import {
   apiPath,
   isDemonstrationBase,
@@ -33,6 +33,7 @@ import { deviceLocaleTag, resolveUiTexts } from "../texts/ui-texts.js";
 import type { ChatThread } from "../threads/index.js";
 import { type ChatMessage, messageFromJson, messageWith } from "../threads/index.js";
 import { autoTranslationCandidates } from "./auto-translation.js";
+import type { ChatHost } from "./chat-host.js";
 import { type ComposerHost, ComposerState } from "./composer-state.js";
 import type { MentionTextController, TextRange } from "./mention-text-controller.js";
 import { toggleSelection } from "./message-selection.js";
@@ -133,8 +134,8 @@ export class MessageRefreshTimeout extends Error {
   }
 }
 
-export interface ChatPageOptions {
-  readonly controller: AppController;
+export interface ChatPageOptions<Host extends ChatHost = ChatHost> {
+  readonly controller: Host;
   readonly thread: ChatThread;
   /** The message the page opens at. */
   readonly initialMessageId?: string | null;
@@ -212,8 +213,11 @@ function pinOf(answer: JsonMap): JsonMap | null {
  * and its subscriptions to the controller, the realtime frames and the call.
  * Views subscribe to it; every change is announced.
  */
-export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost {
-  readonly controller: AppController;
+export class ChatPageState<Host extends ChatHost = ChatHost>
+  implements ViewModel<ChatPageSnapshot>, ChatListHost
+{
+  /** The controller, as the screen that made the page holds it. */
+  readonly controller: Host;
   readonly threadId: string;
   readonly initialMessageId: string | null;
   #lastThread: ChatThread;
@@ -234,7 +238,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   #newestId: string | null = null;
 
   // The fields of the screen's state, with their start values.
-  watchedController: AppController | null = null;
+  watchedController: ChatHost | null = null;
   topicRevisions = new Map<string, number>();
   topicReloadScheduled = false;
   pinnedMessage: JsonMap | null = null;
@@ -328,7 +332,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     return this.window.getSnapshot().windowKey;
   }
 
-  constructor(options: ChatPageOptions) {
+  constructor(options: ChatPageOptions<Host>) {
     this.controller = options.controller;
     this.#lastThread = options.thread;
     this.threadId = options.thread.id;
@@ -495,7 +499,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.#changed();
   }
 
-  #watch(controller: AppController): void {
+  #watch(controller: ChatHost): void {
     if (this.watchedController === controller) return;
     this.#removeControllerListener?.();
     this.watchedController = controller;
@@ -507,7 +511,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   }
 
   /** The controller's state that the page's snapshot shows. */
-  #controllerState(controller: AppController): ShownControllerState {
+  #controllerState(controller: ChatHost): ShownControllerState {
     const thread = this.thread;
     return {
       thread,

@@ -1,10 +1,11 @@
-import type { AppController, Session } from "../core/index.js";
+import type { Session } from "../core/index.js";
 import { type ComposerSendState, composerSendExtras, sendTextMessage } from "../messaging/index.js";
 import type { CancelTimer } from "../platform/clock.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { cutToGraphemes } from "./chat-composer.js";
+import type { ChatHost } from "./chat-host.js";
 import { withoutLastGrapheme } from "./graphemes.js";
 import { type MentionPick, mentionRefused, pickId, pickName } from "./mention-members.js";
 import {
@@ -26,7 +27,7 @@ export const maxMentionQueryLength = 80;
 
 /** What the chat screen gives its composer. */
 export interface ComposerHost {
-  readonly controller: AppController;
+  readonly controller: ChatHost;
   readonly thread: ChatThread;
   canPostInThread(): boolean;
   isInitialLoading(): boolean;

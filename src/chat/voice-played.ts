@@ -1,9 +1,9 @@
-import type { AppController } from "../core/index.js";
 import type { ChatThread } from "../threads/index.js";
+import type { ChatHost } from "./chat-host.js";
 
 /** Marks a voice message played on this device and saves it with the account. */
 export async function markVoicePlayed(
-  controller: AppController,
+  controller: ChatHost,
   thread: ChatThread,
   messageId: string,
 ): Promise<void> {

@@ -1,5 +1,5 @@
 export { type ChangeHub, OwnedState } from "../platform/owned-state.js";
-export type { AccountDataSnapshot } from "./account-data.js";
+export type { AccountData, AccountDataSnapshot } from "./account-data.js";
 export { refreshSupersededMessage } from "./account-data.js";
 export { passwordProblem, passwordRequestBody } from "./account-security/password-rules.js";
 export { readPhoneVerification } from "./account-security/security-answer.js";
@@ -22,7 +22,6 @@ export {
   withQuery,
   writeRequestBodyChunked,
 } from "./api/index.js";
-export type { AppController, AppControllerOptions } from "./app-controller.js";
 export { ChangeTopic, topicRevisions, topicsMoved } from "./change-topics.js";
 export { runConsentGate, storeConsentChoice } from "./consent-gate.js";
 export {
@@ -67,6 +66,7 @@ export {
   programErrorHooks,
 } from "./error-hooks.js";
 export { BroadcastStream, type EventStream } from "./event-stream.js";
+export type { Profile } from "./profile.js";
 export {
   desktopLoginHost,
   linkScheme,
@@ -76,11 +76,16 @@ export {
   qrSecretPattern,
   qrSignInText,
 } from "./qr-sign-in/desktop-login-link.js";
-export type { ConnectionSnapshot } from "./realtime/connection-loop.js";
+export type { ConnectionLoop, ConnectionSnapshot } from "./realtime/connection-loop.js";
 export { createRealtimeSocket, type RealtimeSocket } from "./realtime/realtime-socket.js";
 export { loopRoutesOf } from "./realtime/route-control.js";
 export { RealtimeStatus } from "./realtime-status.js";
-export { loadProfileResource, readCachedResource } from "./resource-cache.js";
+export {
+  loadProfileResource,
+  type ResourceCache,
+  type ResourceHost,
+  readCachedResource,
+} from "./resource-cache.js";
 export { ClientRoutes } from "./routes/index.js";
 export type { Capabilities } from "./session/capabilities.js";
 export { readCapabilitiesAnswer } from "./session/capabilities-answer.js";
@@ -94,4 +99,5 @@ export {
   normalizeSignInPhone,
   signInCountryPrefix,
 } from "./sign-in/phone-rules.js";
-export { refreshSignedInComputers } from "./signed-in-computers.js";
+export { refreshSignedInComputers, type SignedInComputersHost } from "./signed-in-computers.js";
+export type { ViewState } from "./view-state.js";

@@ -1,8 +1,17 @@
 import { ApiError } from "../platform/index.js";
 import { cloneJsonValue, type JsonMap } from "../platform/json-value.js";
 import { KeyedRuns } from "../platform/run-coordination.js";
-import type { AppController } from "./app-controller.js";
+import type { ControllerApiClient } from "./controller-api.js";
 import type { Session } from "./session.js";
+
+/** What the cached resources need of the controller. */
+export interface ResourceHost {
+  readonly apiClient: ControllerApiClient;
+  readonly session: Session | null;
+  readonly disposed: boolean;
+  readonly resources: ResourceCache;
+  saveAppSnapshot(options?: { readonly withSentMessages?: boolean }): Promise<void>;
+}
 
 /** At most this many answers are kept; the oldest goes first. */
 export const maxCachedResources = 100;
@@ -36,7 +45,7 @@ function sessionMark(session: Session | null): string {
 }
 
 /** The text a load runs under: session, path, topic revision and local generation. */
-export function resourceLoadKey(controller: AppController, path: string): string {
+export function resourceLoadKey(controller: ResourceHost, path: string): string {
   const resources = controller.resources;
   const revision = resources.topicRevision(resourceTopicOf(path));
   return [sessionMark(controller.session), path, revision, resources.localGeneration].join(":");
@@ -52,7 +61,7 @@ function deepCopy(map: JsonMap): JsonMap {
  * a 403 or 404 drops the cached copy. A load that went stale while it ran (another
  * session, a topic event, a cache clear) still answers but leaves the cache alone.
  */
-export function loadProfileResource(controller: AppController, path: string): Promise<JsonMap> {
+export function loadProfileResource(controller: ResourceHost, path: string): Promise<JsonMap> {
   if (!isCacheableResourcePath(path)) {
     return Promise.reject(new RangeError(`path: not a cacheable resource path (${path})`));
   }
@@ -61,7 +70,7 @@ export function loadProfileResource(controller: AppController, path: string): Pr
   );
 }
 
-async function runLoad(controller: AppController, path: string): Promise<JsonMap> {
+async function runLoad(controller: ResourceHost, path: string): Promise<JsonMap> {
   const session = controller.session;
   const resources = controller.resources;
   const topic = resourceTopicOf(path);
@@ -92,7 +101,7 @@ async function runLoad(controller: AppController, path: string): Promise<JsonMap
 }
 
 /** An independent copy of the cached answer for the path, or null when none is cached. */
-export function readCachedResource(controller: AppController, path: string): JsonMap | null {
+export function readCachedResource(controller: ResourceHost, path: string): JsonMap | null {
   return controller.resources.read(path);
 }
 

@@ -1,4 +1,4 @@
-import type { AppController, Session } from "../core/index.js";
+import type { Session } from "../core/index.js";
 import { ensureSessionToken } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError, StateError } from "../platform/api-errors.js";
@@ -9,6 +9,7 @@ import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { findMessageByClientId, messageToJson, stickerPrefix } from "../threads/index.js";
 import { liveMessage } from "./live-thread.js";
 import { loadPrivateMedia } from "./load-private-media.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { encryptAndStagePrivateMedia } from "./send-attachment.js";
 import { deliverOnce, sendTextMessage } from "./send-message.js";
 
@@ -32,11 +33,11 @@ export interface ForwardResult extends JsonMap {
 /** The check run after every wait of a forward: 401 "session_replaced" once the session moved. */
 export type ForwardCheck = () => void;
 
-function sessionCheck(controller: AppController, token: Session): ForwardCheck {
+function sessionCheck(controller: MessagingHost, token: Session): ForwardCheck {
   return () => ensureSessionToken(controller, token);
 }
 
-function signedInToken(controller: AppController): Session {
+function signedInToken(controller: MessagingHost): Session {
   const token = controller.session;
   if (controller.disposed || token === null) throw new ApiError(401, "session_replaced");
   return token;
@@ -71,7 +72,7 @@ export function stickerImageExtension(bytes: Uint8Array): string {
  * target, and the messages of a bundle prepared in turn.
  */
 export async function prepareForwardCopy(
-  controller: AppController,
+  controller: MessagingHost,
   message: JsonMap,
   targetThreadId: string,
   check: ForwardCheck = sessionCheck(controller, signedInToken(controller)),
@@ -163,7 +164,7 @@ function parseBundlePayload(value: JsonValue | undefined): JsonMap {
   return payload;
 }
 
-function fillSender(controller: AppController, copy: JsonMap): void {
+function fillSender(controller: MessagingHost, copy: JsonMap): void {
   const threadId = typeof copy.threadId === "string" ? copy.threadId : null;
   const source = threadId === null ? null : controller.threadStore.findThread(threadId);
   const outgoing = copy.isOutgoing === true;
@@ -180,7 +181,7 @@ function fillSender(controller: AppController, copy: JsonMap): void {
 }
 
 /** The client id kept under `key` in "forwardIds", made on first use and never rewritten. */
-function forwardClientId(controller: AppController, key: string): string {
+function forwardClientId(controller: MessagingHost, key: string): string {
   const engine = controller.privateMessages;
   const kept = engine.section("forwardIds")[key];
   if (typeof kept === "string") return kept;
@@ -189,19 +190,19 @@ function forwardClientId(controller: AppController, key: string): string {
   return made;
 }
 
-function failureText(controller: AppController): string {
+function failureText(controller: MessagingHost): string {
   const text = controller.lastErrorText;
   return text === null || text === "" ? "send_failed" : text;
 }
 
 /** The target thread as the controller holds it now. */
-function currentThread(controller: AppController, thread: ChatThread): ChatThread {
+function currentThread(controller: MessagingHost, thread: ChatThread): ChatThread {
   return controller.threadStore.findThread(thread.id) ?? thread;
 }
 
 /** Sends the copy under `clientId`, or re-delivers the one sent before when it is not "sent". */
 async function sendOnce(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   clientId: string,
   send: () => Promise<ChatMessage>,
@@ -234,7 +235,7 @@ async function sendOnce(
  * re-delivers what did not reach "sent" and never sends a copy twice.
  */
 export async function forwardWithComment(
-  controller: AppController,
+  controller: MessagingHost,
   targetThreadId: string,
   messages: readonly JsonMap[],
   mode: string,

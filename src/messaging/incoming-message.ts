@@ -1,4 +1,4 @@
-import type { AppController, Session } from "../core/index.js";
+import type { Session } from "../core/index.js";
 import { logEvent } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
 import { copyJsonMap, type JsonMap } from "../platform/json-value.js";
@@ -19,6 +19,7 @@ import {
 } from "../threads/index.js";
 import { markMessageArrived } from "./incoming-pending.js";
 import { liveThread } from "./live-thread.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { refreshThreadList } from "./thread-list.js";
 import { controllerNow, readMarkOf } from "./thread-sync.js";
 
@@ -39,7 +40,7 @@ export interface ApplyIncomingOptions {
 }
 
 /** Runs the alerts a batch collected, one per thread. */
-export async function runAlertBatch(controller: AppController, batch: AlertBatch): Promise<void> {
+export async function runAlertBatch(controller: MessagingHost, batch: AlertBatch): Promise<void> {
   for (const { thread, message, token } of batch.values()) {
     await handleIncomingMessageAlert(
       controller,
@@ -75,7 +76,7 @@ function textOf(value: unknown): string | null {
  * the target sender's cached role (else its reported one).
  */
 function mayRecall(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   control: ChatMessage,
   target: ChatMessage,
@@ -97,7 +98,7 @@ function mayRecall(
 }
 
 async function storedCopy(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   id: string,
 ): Promise<ChatMessage[]> {
@@ -112,7 +113,7 @@ async function storedCopy(
 
 /** Applies a recall control; false when it is not one the user's view may take. */
 async function applyRecall(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   control: ChatMessage,
   userId: string,
@@ -149,7 +150,7 @@ async function applyRecall(
   return true;
 }
 
-async function threadOf(controller: AppController, threadId: string): Promise<ChatThread | null> {
+async function threadOf(controller: MessagingHost, threadId: string): Promise<ChatThread | null> {
   const known = controller.threadStore.findThread(threadId);
   if (known !== null) return known;
   await refreshThreadList(controller);
@@ -164,7 +165,7 @@ async function threadOf(controller: AppController, threadId: string): Promise<Ch
  * A message that would replace another sender's copy is dropped.
  */
 export async function applyIncomingMessage(
-  controller: AppController,
+  controller: MessagingHost,
   map: JsonMap,
   options: ApplyIncomingOptions = {},
 ): Promise<void> {
@@ -265,6 +266,6 @@ export async function applyIncomingMessage(
 }
 
 /** 11. A dropped message: the engine's state is saved all the same, without telling the views. */
-async function dropped(controller: AppController, batch: AlertBatch | null): Promise<void> {
+async function dropped(controller: MessagingHost, batch: AlertBatch | null): Promise<void> {
   if (batch === null) await controller.saveAppSnapshot({ withSentMessages: true });
 }

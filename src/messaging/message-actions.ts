@@ -1,4 +1,3 @@
-import type { AppController } from "../core/index.js";
 import { apiPath, isDemonstrationBase, textMember } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
@@ -13,6 +12,7 @@ import {
   utcTimeToEpochMillis,
 } from "../threads/index.js";
 import { liveThread } from "./live-thread.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { sendRecallControl } from "./private-send.js";
 import { removeThreadMessages } from "./thread-operations.js";
 import { syncThreadPage } from "./thread-sync.js";
@@ -24,14 +24,14 @@ import { syncThreadPage } from "./thread-sync.js";
 /** An own message may be recalled up to this long after it was sent (inclusive). */
 export const recallWindowMs = 120_000;
 
-function sessionGuard(controller: AppController): () => boolean {
+function sessionGuard(controller: MessagingHost): () => boolean {
   const session = controller.session;
   return () => controller.session === session && !controller.disposed;
 }
 
 /** The service's id of a message: the engine's receipt id for its client id, else its own id. */
 export function serverIdOf(
-  controller: AppController,
+  controller: MessagingHost,
   message: Pick<ChatMessage, "id" | "clientMessageId">,
 ): string {
   const clientId = message.clientMessageId ?? message.id;
@@ -44,7 +44,7 @@ export function serverIdOf(
  * reached the service is removed on the device only.
  */
 export async function deleteMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   forEveryone: boolean,
@@ -119,7 +119,7 @@ export function deleteChoicesFor(
  * only in a group, by the owner, or by an admin when the sender is a member.
  */
 export function canRecallMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
 ): boolean {
@@ -147,7 +147,7 @@ export function canRecallMessage(
  * applies as it arrives; in the demonstration mode a local replacement.
  */
 export async function recallMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
 ): Promise<void> {
@@ -190,7 +190,7 @@ function translationsOf(thread: Pick<ChatThread, "privateData">): JsonMap {
 
 /** Sets (or, with null, folds open) the kept translation of one message. */
 function keepTranslation(
-  controller: AppController,
+  controller: MessagingHost,
   threadId: string,
   messageId: string,
   entry: (kept: JsonMap) => JsonMap,
@@ -221,7 +221,7 @@ export interface TranslateOptions {
  * the page is shown and the session unchanged; otherwise they end quietly.
  */
 export async function translateMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   options: TranslateOptions,
@@ -282,7 +282,7 @@ export interface ReadStatusRow {
 
 /** The group's members, each with whether the member's receipt tells of a read. */
 export function readStatusRows(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   texts: UiTexts,
 ): ReadStatusRow[] {
@@ -301,7 +301,7 @@ export function readStatusRows(
 
 /** Pins the message for the whole group, or with none unpins it. */
 export async function setGroupPin(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage | null,
 ): Promise<void> {

@@ -1,4 +1,4 @@
-import type { AppController, Session } from "../core/index.js";
+import type { Session } from "../core/index.js";
 import { ensureSessionToken, isDemonstrationBase, withQuery } from "../core/index.js";
 import { logEvent } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
@@ -32,6 +32,7 @@ import { compareUtcTime, parseUtcTime } from "../threads/index.js";
 import { type AlertBatch, applyIncomingMessage, runAlertBatch } from "./incoming-message.js";
 import { requireEncryptedAttachments } from "./load-private-media.js";
 import { runSendStage } from "./message-stage-tracker.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { refreshThreadListSettled } from "./thread-list.js";
 
 /** Entries of a thread-scoped fetch. */
@@ -159,7 +160,7 @@ function inboxStalled(): StateError {
  * acknowledged; a bad packet is skipped for the run and left at the service.
  * Thread-scoped requests are answered first, each by a page of its own thread.
  */
-export async function fetchPrivateInboxPages(controller: AppController): Promise<void> {
+export async function fetchPrivateInboxPages(controller: MessagingHost): Promise<void> {
   const engine = controller.privateMessages;
   const token = controller.session;
   if (isDemonstrationBase(controller.apiClient) || token === null) return;
@@ -256,7 +257,7 @@ interface InboxRun {
 }
 
 async function processPage(
-  controller: AppController,
+  controller: MessagingHost,
   token: Session,
   page: InboxPage,
   threadId: string | null,
@@ -331,7 +332,7 @@ async function processPage(
 
 /** One media persist of the run: its failure is the packet's, and its end frees a slot. */
 function startMediaPersist(
-  controller: AppController,
+  controller: MessagingHost,
   token: Session,
   entry: InboxEntry,
   message: JsonMap,
@@ -362,7 +363,7 @@ function startMediaPersist(
  * alone: until its files exist the service keeps the entry for a later pass.
  */
 export async function persistMediaAndAck(
-  controller: AppController,
+  controller: MessagingHost,
   entry: InboxEntry,
   message: JsonMap,
   token: Session,
@@ -395,7 +396,7 @@ export async function persistMediaAndAck(
 }
 
 function packetFailed(
-  controller: AppController,
+  controller: MessagingHost,
   entry: InboxEntry,
   error: unknown,
   failed: Set<string>,
@@ -416,7 +417,7 @@ function packetFailed(
  * a group a member (the thread list is refreshed once for an unknown one).
  */
 async function requireSenderInThread(
-  controller: AppController,
+  controller: MessagingHost,
   threadId: string,
   senderId: string,
 ): Promise<void> {
@@ -436,7 +437,7 @@ async function requireSenderInThread(
 
 /** The sender device of a packet: from the cache, or asked for and kept; pinned on every packet. */
 async function senderDeviceOf(
-  controller: AppController,
+  controller: MessagingHost,
   entry: Pick<InboxEntry, "threadId" | "senderId" | "senderDeviceId">,
   cached: boolean,
 ): Promise<PrivateDeviceRecord> {
@@ -485,7 +486,7 @@ export function fittingReportProof(proof: string): string | null {
 
 /** Opens one inbox packet for this device: the decrypted message with the service's role. */
 export async function receivePrivatePacket(
-  controller: AppController,
+  controller: MessagingHost,
   entry: InboxEntry,
   token: Session,
 ): Promise<JsonMap> {
@@ -519,7 +520,7 @@ export async function receivePrivatePacket(
 
 /** Records the receipt id and merges the message into its thread; its alert joins the page's. */
 export async function applyReceivedPacket(
-  controller: AppController,
+  controller: MessagingHost,
   entry: InboxEntry,
   message: JsonMap,
   token: Session,
@@ -549,7 +550,7 @@ export async function applyReceivedPacket(
  * the packet delivered, or the thread is gone.
  */
 export async function checkLegacyReceipts(
-  controller: AppController,
+  controller: MessagingHost,
   token: Session,
 ): Promise<void> {
   const engine = controller.privateMessages;
@@ -600,7 +601,7 @@ export async function checkLegacyReceipts(
  * silent message and acknowledged; nothing of it is saved.
  */
 export async function receiveRealtimePrivatePacket(
-  controller: AppController,
+  controller: MessagingHost,
   frame: JsonMap,
 ): Promise<void> {
   const packet = isJsonMap(frame.packet) ? frame.packet : null;

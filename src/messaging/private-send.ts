@@ -1,4 +1,3 @@
-import type { AppController } from "../core/index.js";
 import { ensureSessionToken } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
@@ -22,6 +21,7 @@ import type { ChatThread } from "../threads/index.js";
 import { ChatMessage, formatUtcTime, messageToJson } from "../threads/index.js";
 import { applyIncomingMessage } from "./incoming-message.js";
 import { runSendStage } from "./message-stage-tracker.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { sendIdOf, submitPrivatePacket } from "./submit-private-packet.js";
 import { controllerNow } from "./thread-sync.js";
 
@@ -62,7 +62,7 @@ export function dropPacket(
 }
 
 /** The packet in the account state file alone: sent messages are not rewritten for it. */
-function saveStateFile(controller: AppController): Promise<void> {
+function saveStateFile(controller: MessagingHost): Promise<void> {
   return controller.saveAppSnapshot({ withSentMessages: false });
 }
 
@@ -88,7 +88,7 @@ export interface UnsentMessageSave {
  * copy into the thread and the local history and the outbox cleaned.
  */
 export async function sendPrivateMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   options: SendPrivateOptions = {},
@@ -172,7 +172,7 @@ export async function sendPrivateMessage(
 
 /** Steps 4 to 7: the roster, its pins and one seal for all its devices, kept in the outbox. */
 async function sealForRoster(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   check: () => void,
@@ -243,7 +243,7 @@ function confirmedCopy(thread: ChatThread, message: ChatMessage, receipt: JsonMa
 
 /** Recalls a sent message: a control message through the same private send. */
 export function sendRecallControl(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   target: ChatMessage,
 ): Promise<JsonMap> {

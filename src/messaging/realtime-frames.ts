@@ -1,9 +1,9 @@
 import { refreshCallCoalesced } from "../calls/index.js";
-import type { AppController } from "../core/index.js";
 import { isJsonMap, type JsonMap, jsonMapOrNull } from "../platform/json-value.js";
 import { forgetThreadState, syncPrivateInbox } from "../private/index.js";
 import { type ChatMessage, messageWith } from "../threads/index.js";
 import { applyPendingNotice } from "./incoming-pending.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { refreshThreadList } from "./thread-list.js";
 import { syncOpenedThread } from "./thread-sync.js";
 
@@ -23,7 +23,7 @@ function threadIdOf(frame: JsonMap): string | null {
 }
 
 /** The frame's thread, when the account holds it. */
-function frameThread(controller: AppController, frame: JsonMap) {
+function frameThread(controller: MessagingHost, frame: JsonMap) {
   const id = threadIdOf(frame);
   return id === null ? null : controller.threadStore.findThread(id);
 }
@@ -33,7 +33,7 @@ function failsWith(message: ChatMessage, clientMessageId: string): boolean {
 }
 
 /** A send the service refused: every copy not yet sent with that client id failed. */
-function markSendFailed(controller: AppController, clientMessageId: string): void {
+function markSendFailed(controller: MessagingHost, clientMessageId: string): void {
   const threads = controller.threadStore;
   for (const thread of threads.threads) {
     if (!thread.messages.some((message) => failsWith(message, clientMessageId))) continue;
@@ -47,7 +47,7 @@ function markSendFailed(controller: AppController, clientMessageId: string): voi
 }
 
 /** The service took the thread away: a chat room is forgotten here, other lists are read again. */
-function removeThread(controller: AppController, frame: JsonMap): void {
+function removeThread(controller: MessagingHost, frame: JsonMap): void {
   const thread = frameThread(controller, frame);
   if (thread === null) return;
   if (thread.kind !== "chatroom") {
@@ -64,7 +64,7 @@ function removeThread(controller: AppController, frame: JsonMap): void {
  * frame that is not a JSON object, or of a type it does not know, is dropped; its
  * own failures stay inside it.
  */
-export function dispatchRealtimeFrame(controller: AppController, frame: string): void {
+export function dispatchRealtimeFrame(controller: MessagingHost, frame: string): void {
   try {
     const session = controller.session;
     if (controller.disposed || session === null) return;

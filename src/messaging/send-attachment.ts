@@ -1,4 +1,3 @@
-import type { AppController } from "../core/index.js";
 import { ensureSessionToken, type OperationContext, TransferCancelled } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
@@ -30,6 +29,7 @@ import {
 } from "../threads/index.js";
 import { attachmentKindLabel } from "./message-preview.js";
 import { runSendStage } from "./message-stage-tracker.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { deliverOnce, startPendingSendSignal } from "./send-message.js";
 
 export { retryAttachmentDelivery } from "./send-message.js";
@@ -53,14 +53,14 @@ function checkStagingSize(size: number): void {
   }
 }
 
-function filesOf(controller: AppController): Files {
+function filesOf(controller: MessagingHost): Files {
   const files = controller.files;
   if (files === null) throw new ApiError(503, "private_media_store_unavailable");
   return files;
 }
 
 /** The transport, workers and hosts an upload of this controller uses. */
-export function mediaUploadPorts(controller: AppController): MediaUploadPorts {
+export function mediaUploadPorts(controller: MessagingHost): MediaUploadPorts {
   const engine = controller.privateMessages;
   const http = engine.transferHttp;
   const workers = engine.workers;
@@ -77,12 +77,12 @@ export function mediaUploadPorts(controller: AppController): MediaUploadPorts {
   };
 }
 
-function isChatroom(controller: AppController, threadId: string): boolean {
+function isChatroom(controller: MessagingHost, threadId: string): boolean {
   return controller.threadStore.findThread(threadId)?.kind === "chatroom";
 }
 
 /** True while the message is in its thread and not locally removed. */
-function isStillQueued(controller: AppController, threadId: string, message: ChatMessage): boolean {
+function isStillQueued(controller: MessagingHost, threadId: string, message: ChatMessage): boolean {
   const thread = controller.threadStore.findThread(threadId);
   if (thread === null) return false;
   const held = findMessageById(thread, message.id);
@@ -95,7 +95,7 @@ function isStillQueued(controller: AppController, threadId: string, message: Cha
  * attachment descriptor, which the sealed message carries to its recipients.
  */
 export async function encryptAndStagePrivateMedia(
-  controller: AppController,
+  controller: MessagingHost,
   threadId: string,
   name: string,
   bytes: Uint8Array,
@@ -192,7 +192,7 @@ export async function encryptAndStagePrivateMedia(
 
 /** Writes the ciphertext as a tracked task that a reset or sign-out cancels. */
 function storeCiphertext(
-  controller: AppController,
+  controller: MessagingHost,
   accountId: string,
   attachmentId: string,
   bytes: Uint8Array,
@@ -220,7 +220,7 @@ function storeCiphertext(
 }
 
 async function dropStaged(
-  controller: AppController,
+  controller: MessagingHost,
   accountId: string,
   attachmentId: string,
   chatroom: boolean,
@@ -236,7 +236,7 @@ async function dropStaged(
 }
 
 /** A message removed during its upload keeps nothing staged: record, descriptor and file go. */
-function stagedMediaId(controller: AppController, upload: UploadJobInput): string | null {
+function stagedMediaId(controller: MessagingHost, upload: UploadJobInput): string | null {
   const record = controller.privateMessages.uploadRecord(
     isChatroom(controller, upload.threadId),
     upload.messageId,
@@ -245,7 +245,7 @@ function stagedMediaId(controller: AppController, upload: UploadJobInput): strin
 }
 
 async function dropStagedOfRemoved(
-  controller: AppController,
+  controller: MessagingHost,
   upload: UploadJobInput,
   stagedId: string | null,
 ): Promise<void> {
@@ -278,7 +278,7 @@ export type UploadJobInput = {
  * upload gives up at once, and the job's later outcome changes nothing.
  */
 export function awaitUploadJob(
-  controller: AppController,
+  controller: MessagingHost,
   upload: UploadJobInput,
   context: OperationContext,
 ): Promise<void> {
@@ -295,7 +295,7 @@ export function awaitUploadJob(
 }
 
 export async function uploadStagedAttachment(
-  controller: AppController,
+  controller: MessagingHost,
   upload: { readonly taskId: string; readonly threadId: string; readonly messageId: string },
   context: OperationContext,
 ): Promise<void> {
@@ -317,7 +317,7 @@ export async function uploadStagedAttachment(
 }
 
 async function runUpload(
-  controller: AppController,
+  controller: MessagingHost,
   upload: { readonly taskId: string; readonly threadId: string; readonly messageId: string },
   context: OperationContext,
   phase: (phase: "active" | "verifying" | "completed") => void,
@@ -456,7 +456,7 @@ export interface QueueAttachmentOptions {
  * delivers the message; the upload itself runs in the delivery's upload check.
  */
 export async function queueAttachmentMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   name: string,
   bytes: Uint8Array,

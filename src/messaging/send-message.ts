@@ -1,4 +1,4 @@
-import type { AppController, OperationContext } from "../core/index.js";
+import type { OperationContext } from "../core/index.js";
 import { isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
@@ -22,6 +22,7 @@ import {
 } from "../threads/index.js";
 import { liveMessage, liveThread } from "./live-thread.js";
 import { runSendStage } from "./message-stage-tracker.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { dropPacket, sendPrivateMessage, type UnsentMessageSave } from "./private-send.js";
 import { sendIdOf } from "./submit-private-packet.js";
 import { controllerNow } from "./thread-sync.js";
@@ -44,7 +45,7 @@ export interface SendTextOptions {
  * filter's and the save's failures are rethrown after the message was marked "failed".
  */
 export async function sendTextMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   text: string,
   options: SendTextOptions = {},
@@ -118,7 +119,7 @@ export async function sendTextMessage(
 
 /** The single-flight key of a delivery. */
 export function deliveryKey(
-  controller: AppController,
+  controller: MessagingHost,
   thread: Pick<ChatThread, "id">,
   message: Pick<ChatMessage, "id" | "clientMessageId">,
 ): string {
@@ -127,7 +128,7 @@ export function deliveryKey(
 
 /** The delivery of the message that runs now, or null. */
 export function inFlightDelivery(
-  controller: AppController,
+  controller: MessagingHost,
   thread: Pick<ChatThread, "id">,
   message: Pick<ChatMessage, "id" | "clientMessageId">,
 ): Promise<void> | null {
@@ -143,7 +144,7 @@ export type OutboxSave = boolean | UnsentMessageSave;
 
 /** Runs the message's delivery, or joins the one that runs for it. Never fails. */
 export function deliverOnce(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   alreadySaved: OutboxSave = false,
@@ -164,7 +165,7 @@ function wasConfirmedElsewhere(thread: ChatThread, message: ChatMessage): boolea
  * controller's last error text set; nothing is thrown.
  */
 export async function deliverOutgoingMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   alreadySaved: OutboxSave = false,
@@ -239,7 +240,7 @@ function isCancelledSend(error: unknown): boolean {
 
 /** A send cancelled because its message went: its sealed packet and upload record go too. */
 async function forgetRemovedSend(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   error: unknown,
@@ -264,7 +265,7 @@ async function forgetRemovedSend(
  * message marks a job left from an earlier upload of it completed.
  */
 async function ensurePendingUpload(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   context: OperationContext,
@@ -331,7 +332,7 @@ async function ensurePendingUpload(
  * message (when still there, under the same session) is delivered again, upload first.
  */
 export async function retryAttachmentDelivery(
-  controller: AppController,
+  controller: MessagingHost,
   threadId: string,
   messageId: string,
 ): Promise<void> {
@@ -354,7 +355,7 @@ export async function retryAttachmentDelivery(
  * its flag set (the message failed or was removed) the peer hears "cancelled".
  */
 export function startPendingSendSignal(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
 ): (failedOrRemoved: boolean) => void {

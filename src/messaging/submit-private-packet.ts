@@ -1,4 +1,4 @@
-import type { AppController, JsonObject, OperationContext, Session } from "../core/index.js";
+import type { JsonObject, OperationContext, Session } from "../core/index.js";
 import { ensureSessionToken, loopRoutesOf, TransferCancelToken } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
@@ -20,6 +20,7 @@ import {
 } from "../threads/index.js";
 import { liveThread } from "./live-thread.js";
 import { runSendStage } from "./message-stage-tracker.js";
+import type { MessagingHost } from "./messaging-host.js";
 
 /** The client id a message is sent and traced under. */
 export function sendIdOf(message: Pick<ChatMessage, "id" | "clientMessageId">): string {
@@ -32,7 +33,7 @@ export function sendIdOf(message: Pick<ChatMessage, "id" | "clientMessageId">): 
  * recalled; otherwise 401 "session_replaced" or 409 "message_send_cancelled".
  */
 export function sendCancelCheck(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   token: Session | null,
@@ -56,7 +57,7 @@ export function sendCancelCheck(
 
 /** A POST whose answer must come within `ms` of the controller's clock, else a time-out. */
 async function postWithin(
-  controller: AppController,
+  controller: MessagingHost,
   path: string,
   body: JsonMap,
   ms: number,
@@ -87,7 +88,7 @@ async function postWithin(
 }
 
 /** Settles with the wait or after `ms`, whichever comes first; never fails. */
-async function waitAtMost(controller: AppController, wait: Promise<unknown>, ms: number) {
+async function waitAtMost(controller: MessagingHost, wait: Promise<unknown>, ms: number) {
   let stopTimer = () => {};
   const timer = new Promise<void>((resolve) => {
     stopTimer = controller.clock.setTimer(ms, resolve);
@@ -108,7 +109,7 @@ async function waitAtMost(controller: AppController, wait: Promise<unknown>, ms:
  * 2 s. Every answer must be a receipt of this message.
  */
 export async function submitPrivatePacket(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   packet: JsonMap,

@@ -1,4 +1,3 @@
-import type { AppController } from "../core/index.js";
 import { apiPath, isDemonstrationBase } from "../core/index.js";
 import type { ChatThread, ThreadStore } from "../threads/index.js";
 import {
@@ -8,6 +7,7 @@ import {
   utcTimeFromEpochMillis,
 } from "../threads/index.js";
 import { liveThread } from "./live-thread.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { readThreadReadAnswer } from "./thread-answers.js";
 import { clearThreadHistory } from "./thread-operations.js";
 import { readMarkOf, syncThreadPage } from "./thread-sync.js";
@@ -16,7 +16,7 @@ import { readMarkOf, syncThreadPage } from "./thread-sync.js";
 // menus. Each captures the session first: a request failure reaches the caller and
 // changes nothing; a session that changed meanwhile ends the action quietly.
 
-function sessionGuard(controller: AppController): () => boolean {
+function sessionGuard(controller: MessagingHost): () => boolean {
   const session = controller.session;
   return () => controller.session === session && !controller.disposed;
 }
@@ -26,7 +26,7 @@ function sessionGuard(controller: AppController): () => boolean {
  * sent), then the thread, re-sorted by the save.
  */
 export async function setThreadPreferences(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   preferences: { readonly pinned?: boolean; readonly muted?: boolean },
 ): Promise<void> {
@@ -61,7 +61,7 @@ function raiseThreadReadMark(threads: ThreadStore, threadId: string, time: UtcTi
  * Marks the conversation read: the service's "readAt" (the device clock when the
  * answer has none that reads), and the stored mark only ever moves forward.
  */
-export async function markThreadRead(controller: AppController, thread: ChatThread): Promise<void> {
+export async function markThreadRead(controller: MessagingHost, thread: ChatThread): Promise<void> {
   const unchanged = sessionGuard(controller);
   const now = utcTimeFromEpochMillis(controller.clock.now());
   const answer = isDemonstrationBase(controller.apiClient)
@@ -82,7 +82,7 @@ export async function markThreadRead(controller: AppController, thread: ChatThre
  * with its unread count and draft gone until a new message brings it back.
  */
 export async function removeChatFromList(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
 ): Promise<void> {
   const unchanged = sessionGuard(controller);
@@ -98,7 +98,7 @@ export async function removeChatFromList(
  * then the saved blocked list.
  */
 export async function blockThreadParticipant(
-  controller: AppController,
+  controller: MessagingHost,
   participantId: string,
 ): Promise<void> {
   const unchanged = sessionGuard(controller);

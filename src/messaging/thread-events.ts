@@ -1,10 +1,10 @@
-import type { AppController } from "../core/index.js";
 import { apiPath, isDemonstrationBase, withQuery } from "../core/index.js";
 import { serverMessageIdFor } from "../private/index.js";
 import { setAppBadgeCount } from "../settings/index.js";
 import type { ChatThread } from "../threads/index.js";
 import { compareUtcTime, formatUtcTime, parseUtcTime } from "../threads/index.js";
 import { liveThread } from "./live-thread.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { readReceiptsAnswer } from "./receipt-answers.js";
 import { readMarkOf, syncThreadPage } from "./thread-sync.js";
 
@@ -15,7 +15,7 @@ import { readMarkOf, syncThreadPage } from "./thread-sync.js";
  * and the launcher badge set.
  */
 export async function fetchReadReceipts(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   messageId?: string,
 ): Promise<void> {

@@ -1,4 +1,3 @@
-import type { AppController } from "../core/index.js";
 import { isDemonstrationBase, refreshSupersededMessage } from "../core/index.js";
 import { StateError } from "../platform/api-errors.js";
 import { setAppBadgeCount } from "../settings/index.js";
@@ -12,6 +11,7 @@ import {
   raisedLocallyClearedBefore,
   threadWith,
 } from "../threads/index.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { readThreadListAnswer } from "./thread-answers.js";
 
 /** One conversation per person: a direct thread is keyed by its participant. */
@@ -104,12 +104,12 @@ export function mergeThreadList(
   return result;
 }
 
-const loadingCounts = new WeakMap<AppController, number>();
+const loadingCounts = new WeakMap<MessagingHost, number>();
 /** The newest refresh of each controller, which the ones before it give way to. */
-const latestRefreshes = new WeakMap<AppController, Promise<void>>();
+const latestRefreshes = new WeakMap<MessagingHost, Promise<void>>();
 
 /** How many thread-list refreshes are running. */
-export function threadListLoadingCount(controller: AppController): number {
+export function threadListLoadingCount(controller: MessagingHost): number {
   return loadingCounts.get(controller) ?? 0;
 }
 
@@ -120,7 +120,7 @@ export function threadListLoadingCount(controller: AppController): number {
  * mode do they reach the caller.
  */
 export function refreshThreadList(
-  controller: AppController,
+  controller: MessagingHost,
   options: { readonly strict?: boolean } = {},
 ): Promise<void> {
   const run = runThreadListRefresh(controller, options);
@@ -133,7 +133,7 @@ export function refreshThreadList(
  * own, or that of a newer refresh which superseded it (its own then applies nothing).
  * Never fails; a failed refresh is in `lastErrorText` as usual.
  */
-export async function refreshThreadListSettled(controller: AppController): Promise<void> {
+export async function refreshThreadListSettled(controller: MessagingHost): Promise<void> {
   let run: Promise<void> | undefined = refreshThreadList(controller);
   while (run !== undefined) {
     await run.catch(() => undefined);
@@ -143,7 +143,7 @@ export async function refreshThreadListSettled(controller: AppController): Promi
 }
 
 async function runThreadListRefresh(
-  controller: AppController,
+  controller: MessagingHost,
   options: { readonly strict?: boolean },
 ): Promise<void> {
   const strict = options.strict ?? false;

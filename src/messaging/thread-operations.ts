@@ -1,4 +1,4 @@
-import type { AppController, Contact } from "../core/index.js";
+import type { Contact } from "../core/index.js";
 import { apiPath, isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
@@ -16,6 +16,7 @@ import {
   utcTimeFromEpochMillis,
 } from "../threads/index.js";
 import { liveThread } from "./live-thread.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { readDirectThreadAnswer, readHistoryClearAnswer } from "./thread-answers.js";
 import { syncThreadPage } from "./thread-sync.js";
 
@@ -29,7 +30,7 @@ function lastPreview(thread: ChatThread): string {
  * packet and the upload record, so neither a sealed copy nor a held attachment
  * file outlives the message. True when anything was dropped.
  */
-function dropUnsentCopies(controller: AppController, clientIds: readonly string[]): boolean {
+function dropUnsentCopies(controller: MessagingHost, clientIds: readonly string[]): boolean {
   const engine = controller.privateMessages;
   let dropped = false;
   for (const clientId of clientIds) {
@@ -46,7 +47,7 @@ function dropUnsentCopies(controller: AppController, clientIds: readonly string[
  * fixes its unread count and preview, and deletes them from the local history.
  */
 export async function removeThreadMessages(
-  controller: AppController,
+  controller: MessagingHost,
   opened: ChatThread,
   ids: ReadonlySet<string>,
 ): Promise<void> {
@@ -121,7 +122,7 @@ export async function removeThreadMessages(
  * and recounts the unread messages from the history.
  */
 export async function applyHistoryClearedBefore(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   before: UtcTime,
 ): Promise<void> {
@@ -143,7 +144,7 @@ export async function applyHistoryClearedBefore(
  * service (a local one in the demonstration mode).
  */
 export async function openDirectThread(
-  controller: AppController,
+  controller: MessagingHost,
   contact: Contact,
 ): Promise<ChatThread> {
   const session = controller.session;
@@ -180,7 +181,7 @@ export async function openDirectThread(
  * changed meanwhile; a request failure reaches the caller and changes nothing.
  */
 export async function clearThreadHistory(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   options: { readonly allDevices?: boolean } = {},
 ): Promise<void> {

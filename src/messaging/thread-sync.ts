@@ -1,4 +1,3 @@
-import type { AppController } from "../core/index.js";
 import { apiPath, isDemonstrationBase } from "../core/index.js";
 import { StateError } from "../platform/api-errors.js";
 import { syncPrivateInbox } from "../private/index.js";
@@ -18,6 +17,7 @@ import {
   utcTimeFromEpochMillis,
 } from "../threads/index.js";
 import { liveThread } from "./live-thread.js";
+import type { MessagingHost } from "./messaging-host.js";
 
 /** Rows of one recount page. */
 export const recountPageSize = 100;
@@ -42,7 +42,7 @@ function laterOf(left: UtcTime | null, right: UtcTime | null): UtcTime | null {
  * messages live only there. The count is written only when the mark did not move
  * while the history was read, so a read meanwhile leaves it to the next recount.
  */
-export async function syncThreadPage(controller: AppController, opened: ChatThread): Promise<void> {
+export async function syncThreadPage(controller: MessagingHost, opened: ChatThread): Promise<void> {
   const session = controller.session;
   const unchanged = () => controller.session === session && !controller.disposed;
   await controller.ensureThreadHistoryLoaded(opened);
@@ -113,11 +113,11 @@ export async function loadOlderMessages(
   threads.updateThread(thread.id, { olderCursor: page.olderCursor, hasMore: page.hasMore });
 }
 
-const loadsInFlight = new WeakMap<AppController, Map<string, Promise<void>>>();
+const loadsInFlight = new WeakMap<MessagingHost, Map<string, Promise<void>>>();
 
 /** One load per key at a time for the controller: a second caller shares the running one. */
 export function loadOnceForKey(
-  controller: AppController,
+  controller: MessagingHost,
   key: string,
   load: () => Promise<void>,
 ): Promise<void> {
@@ -139,7 +139,7 @@ export function loadOnceForKey(
  * Asks the private engine for the thread's inbox and waits for the pass that
  * answers it; a reset meanwhile fails the wait.
  */
-function requestThreadInbox(controller: AppController, threadId: string): Promise<void> {
+function requestThreadInbox(controller: MessagingHost, threadId: string): Promise<void> {
   const engine = controller.privateMessages;
   const waiter = engine.threadInboxWaiter(threadId);
   void syncPrivateInbox(engine);
@@ -150,7 +150,7 @@ function requestThreadInbox(controller: AppController, threadId: string): Promis
  * One thread-scoped inbox request at a time: completes when the pass that answers it
  * ends; at once without a server or a session.
  */
-export function requestThreadInboxOnce(controller: AppController, threadId: string): Promise<void> {
+export function requestThreadInboxOnce(controller: MessagingHost, threadId: string): Promise<void> {
   if (
     controller.disposed ||
     controller.session === null ||
@@ -169,7 +169,7 @@ export function requestThreadInboxOnce(controller: AppController, threadId: stri
  * inbox from the private engine (not waited for).
  */
 export async function syncOpenedThread(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   options: { readonly loadOlder?: boolean } = {},
 ): Promise<void> {
@@ -206,6 +206,6 @@ export async function syncOpenedThread(
 }
 
 /** Now on the controller's clock, as a message time. */
-export function controllerNow(controller: Pick<AppController, "clock">): UtcTime {
+export function controllerNow(controller: Pick<MessagingHost, "clock">): UtcTime {
   return utcTimeFromEpochMillis(controller.clock.now());
 }

@@ -29,6 +29,8 @@ export {
   clearResourceCache,
   deleteDocumentWorkspaces,
   documentWorkspacesPath,
+  type LocalChatDataHost,
+  type PrivateDataHost,
   registerDecodedImageCache,
 } from "./local-data-clearing.js";
 export {

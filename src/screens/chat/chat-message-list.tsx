@@ -8,6 +8,7 @@ import {
   type VoicePlaybackSnapshot,
   windowListLayout,
 } from "../../chat/index.js";
+import type { AppController } from "../../core/app-controller.js";
 
 import type { ChatMessage } from "../../threads/index.js";
 import { Icon } from "../../ui/controls/index.js";
@@ -48,7 +49,7 @@ function useVoiceSnapshot(playback: VoicePlayback | null): VoicePlaybackSnapshot
  * pages, refreshes on a pull past the newest end and runs the pill.
  */
 export function ChatMessageList(props: {
-  readonly page: ChatPageState;
+  readonly page: ChatPageState<AppController>;
   readonly snapshot: ChatPageSnapshot;
   readonly onMessageLongPress?: ((message: ChatMessage, point: PressPoint) => void) | null;
   readonly onMessageDoubleTap?: ((message: ChatMessage) => void) | null;

@@ -3,6 +3,7 @@ import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MentionPick } from "../../chat/index.js";
 import { ChatPageState } from "../../chat/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import {
   makeSignedInController,
   type ServiceFixture,
@@ -69,7 +70,10 @@ async function groupWith(role: Role) {
   return { ...made, thread };
 }
 
-function ComposerBlock(props: { readonly page: ChatPageState; readonly desktop: boolean }) {
+function ComposerBlock(props: {
+  readonly page: ChatPageState<AppController>;
+  readonly desktop: boolean;
+}) {
   const snapshot = useViewModel(props.page);
   return <ChatComposerBlock page={props.page} snapshot={snapshot} desktop={props.desktop} />;
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatPageState } from "../../chat/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import {
   makeController,
   type ServiceFixture,
@@ -170,7 +171,7 @@ describe("the message action panel", () => {
 });
 
 /** The message rows of the thread, wired to the action menu as the chat list wires them. */
-function RowsWithActions(props: { readonly page: ChatPageState }) {
+function RowsWithActions(props: { readonly page: ChatPageState<AppController> }) {
   const view = useViewContext();
   const push = useLoggedPushContext();
   const { page } = props;

@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from "react";
 import { hiddenTranslationEntry, translationsOf } from "../../chat/index.js";
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { deliverOnce } from "../../messaging/index.js";
 import { findUploadForKey, retryTransfer, type TransferTaskView } from "../../private/index.js";
 import { deviceLocaleTag } from "../../texts/index.js";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { isCallLive } from "../../calls/index.js";
 import { markVoicePlayed, type PrivateMediaBytesLoader, VoicePlayback } from "../../chat/index.js";
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { ApiError } from "../../platform/index.js";
 import type { ChatThread } from "../../threads/index.js";
 import { showToast } from "../../ui/feedback/index.js";

@@ -1,4 +1,5 @@
-import type { AppController, SignedInSession } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
+import type { SignedInSession } from "../../core/index.js";
 import { refreshSignedInComputers } from "../../core/index.js";
 import { refreshAll } from "../../core/refresh-all.js";
 import {

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { contactDisplayName } from "../../contacts/index.js";
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { apiPath, loadProfileResource, readCachedResource } from "../../core/index.js";
 import { fetchChannelDetails, ownsChannel, readGroupMembersAnswer } from "../../groups/index.js";
 import type { ChatThread } from "../../threads/index.js";
