@@ -10,7 +10,8 @@ const logic =
 // folders, which it reaches through their indexes like the screens do, and below the views.
 const pageState = "chat";
 // The controller and the flows it composes: they import the features, and features reach
-// them only through the hosts they are handed, so no feature module imports them as values.
+// them only through the hosts they are handed, so no feature module imports them, not even
+// for a type.
 // They stand above every feature's index, core's included, so core's index cannot offer
 // them without a cycle: the screens and the app import them by name.
 const rootModules = [
