@@ -15,6 +15,7 @@ import { type HttpTransport, sendHttpRequest } from "../src/platform/http-transp
 import { createDial, parseDialMap } from "../src/platform/node/dial.js";
 import { NodeHttpTransport } from "../src/platform/node/http-transport.js";
 import { NodeSqlDatabases } from "../src/platform/node/sql-database.js";
+import { WorkerSqlDatabases } from "../src/platform/node/worker-sql-databases.js";
 import type { SqlDatabase, SqlStatement } from "../src/platform/sql-database.js";
 import { startTestService, type TestService } from "../test-service/index.js";
 import { type BenchFigure, type Comparison, compareInTurns } from "./measure.js";
@@ -126,6 +127,8 @@ export async function run(): Promise<BenchFigure[]> {
     ca: service.caPem,
   });
   const directSql = new NodeSqlDatabases({ directory: directDir });
+  const threadDir = await mkdtemp(join(tmpdir(), "zumi-bench-thread-"));
+  const threadSql = new WorkerSqlDatabases({ directory: threadDir });
   try {
     host = await startDeviceHost({
       dataDir,
@@ -150,6 +153,12 @@ export async function run(): Promise<BenchFigure[]> {
       await batchWork(await bridged.sql.open("zumi-history.sqlite")),
       await batchWork(await directSql.open("zumi-history.sqlite")),
     );
+    // The part of the bridge's batch that is the database thread's: the same batch on a
+    // database thread of this process, without the bridge.
+    const onThread = await compare(
+      await batchWork(await threadSql.open("zumi-history.sqlite")),
+      await batchWork(await directSql.open("thread-baseline.sqlite")),
+    );
     const body = await compare(
       uploadWork(bridged.http, service),
       uploadWork(directHttp, service),
@@ -172,6 +181,12 @@ export async function run(): Promise<BenchFigure[]> {
         subject: `bridge SQL batch of ${rowsPerBatch} rows`,
         ratio: "SQL batch, bridge / direct (goal ≤ 2)",
       }),
+      {
+        name: `SQL batch of ${rowsPerBatch} rows on the database thread, no bridge`,
+        value: onThread.subject,
+        unit: "µs/call",
+      },
+      { name: "SQL batch, database thread / direct (no goal)", value: onThread.ratio, unit: "×" },
       ...figures(body, {
         baseline: "direct 1 MiB HTTP body",
         subject: "bridge 1 MiB HTTP body",
@@ -183,9 +198,11 @@ export async function run(): Promise<BenchFigure[]> {
     await host?.close();
     directHttp.close();
     directSql.closeAll();
+    threadSql.closeAll();
     await echo.close();
     await service.close();
     await rm(dataDir, { recursive: true, force: true });
     await rm(directDir, { recursive: true, force: true });
+    await rm(threadDir, { recursive: true, force: true });
   }
 }

@@ -1,25 +1,69 @@
-// A text send from the composer: Enter on a wide layout to the bubble's "sent" state in a
-// real page against the test service, beside the bare round trips of the two requests
-// the send makes (the roster GET and the send POST), sent over the same bridge and host
-// transport in the same run.
+// A text send from the composer in a real page against the test service: Enter to the
+// "sending" bubble painted, and Enter to the bubble's "sent" state painted, beside the
+// floor of what the send must do in the same run. The send may not go out before its two
+// durable saves (the unsent message, then its sealed packet) are on the disk, so the
+// floor is the larger of one frame and (those saves, done as the same synced writes of
+// the same sizes on the same disk, plus the bare roster GET and send POST over the same
+// bridge), plus the render of the "sent" state after the receipt arrived.
+import { mkdtemp, rm } from "node:fs/promises";
+import { join } from "node:path";
 import { buildPageWith, launchBrowser, openApp, serviceBuildSettings } from "../e2e/harness.js";
 import { seededDevice } from "../e2e/seeded-device.js";
 import { connectTo, noWorkers, serviceHostOptions } from "../src/host/testing/bridge-test-host.js";
 import { registerSendingPeer, sendingPeerId } from "../src/messaging/testing/sending-peer.js";
 import { createBridgePorts } from "../src/platform/bridge/ports.js";
+import type { AppDirectory } from "../src/platform/files.js";
+import type { HttpOpenOptions } from "../src/platform/http-transport.js";
 import { sendHttpRequest } from "../src/platform/http-transport.js";
+import { writeFileAtomically } from "../src/platform/node/files.js";
 import { ChatThread } from "../src/threads/index.js";
 import { defaultModules } from "../test-service/routes/index.js";
 import { privateSendHandle } from "../test-service/routes/private-send.js";
 import { realtimeRoutes } from "../test-service/routes/realtime.js";
 import { startTestService } from "../test-service/service.js";
-import { type BenchFigure, median } from "./measure.js";
+import { type BenchFigure, median, percentile } from "./measure.js";
 
 const sends = 20;
 const warmUps = 3;
+const frameMs = 1000 / 60;
 const annPhone = "+8613800138301";
 const annId = "aaaaaaaa-0000-4000-8000-000000000031";
 const threadId = "5d2a1c3b-4e6f-4a8b-9c0d-1e2f3a4b5c31";
+
+// The page notes when a bridge frame carrying a send receipt arrives, before the app reads it.
+const receiptWatch = `(() => {
+  const marker = new TextEncoder().encode("serverMessageId");
+  const holds = (bytes) => {
+    outer: for (let at = 0; at + marker.length <= bytes.length; at += 1) {
+      for (let k = 0; k < marker.length; k += 1) if (bytes[at + k] !== marker[k]) continue outer;
+      return true;
+    }
+    return false;
+  };
+  const Original = window.WebSocket;
+  window.WebSocket = class extends Original {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (event) => {
+        if (event.data instanceof ArrayBuffer && holds(new Uint8Array(event.data))) {
+          window.benchReceiptAt = performance.now();
+        }
+      });
+    }
+  };
+})()`;
+
+interface SendTimes {
+  /** Enter to the frame that showed the "sending" bubble, ms. */
+  readonly painted: number;
+  /** Enter to the frame that showed it "sent", ms. */
+  readonly sent: number;
+  /** The receipt's arrival to that frame, ms. */
+  readonly sentRender: number;
+}
+
+/** The synced writes of one send before its POST: their sizes, in order. */
+type WriteSizes = readonly number[];
 
 export async function run(): Promise<BenchFigure[]> {
   const service = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
@@ -37,6 +81,9 @@ export async function run(): Promise<BenchFigure[]> {
     const client = await connectTo(app.launched.host);
     try {
       const { page } = app;
+      await page.addInitScript(receiptWatch);
+      await page.reload();
+      const writes = watchSyncedWrites(app.launched.host.ports);
       // A phone signs in; the wider window then makes Enter send, with the chat in its pane.
       await page.locator(`[data-thread-id="${threadId}"]`).first().waitFor({ timeout: 20_000 });
       await page.setViewportSize({ width: 1280, height: 800 });
@@ -44,37 +91,52 @@ export async function run(): Promise<BenchFigure[]> {
       await page.locator(`[data-thread-id="${threadId}"]`).first().click();
       const field = page.getByTestId("composer-input");
 
-      const sendOnce = async (text: string): Promise<{ shown: number; sent: number }> => {
+      const sendOnce = async (text: string): Promise<SendTimes> => {
         await field.click();
         await field.fill(text);
         // Written as text: the page gets the script as it is, without the build's helpers.
-        // The watch is in place before the key goes down.
+        // The watch is in place before the key goes down. A frame counts as painted when a
+        // task queued from its animation frame callback runs, that is after its paint.
         await page.evaluate(`void (window.benchSend = new Promise((resolve) => {
           const expected = ${JSON.stringify(text)};
           const input = document.querySelector('[data-testid="composer-input"]');
           let start = 0;
-          let shown = 0;
+          let painted = 0;
+          let shown = false;
+          const afterPaint = (then) => requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => then(performance.now());
+            channel.port2.postMessage(0);
+          });
           input.addEventListener("keydown", () => { start = performance.now(); }, { capture: true, once: true });
           const observer = new MutationObserver(() => {
             if (start === 0) return;
             const bubbles = [...document.querySelectorAll("[data-status]")].filter((item) => item.querySelector(".zd-bubble__text")?.textContent === expected);
-            if (shown === 0 && bubbles.length > 0) shown = performance.now();
+            if (!shown && bubbles.length > 0) {
+              shown = true;
+              afterPaint((at) => { painted = at; });
+            }
             if (!bubbles.some((item) => item.getAttribute("data-status") === "sent")) return;
             observer.disconnect();
-            resolve({ shown: (shown - start) * 1000, sent: (performance.now() - start) * 1000 });
+            const receipt = window.benchReceiptAt ?? 0;
+            afterPaint((at) => {
+              const finish = () => resolve({ painted: painted - start, sent: at - start, sentRender: at - receipt });
+              if (painted > 0) finish();
+              else afterPaint(finish);
+            });
           });
           observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
         }))`);
+        writes.begin();
         await page.keyboard.press("Enter");
-        return page.evaluate<{ shown: number; sent: number }>("window.benchSend");
+        return page.evaluate<SendTimes>("window.benchSend");
       };
       for (let index = 0; index < warmUps; index += 1) await sendOnce(`warm-up ${index}`);
-      const sendTimes: number[] = [];
-      const shownTimes: number[] = [];
+      const times: SendTimes[] = [];
+      const writeLists: WriteSizes[] = [];
       for (let index = 0; index < sends; index += 1) {
-        const { shown, sent } = await sendOnce(`bench ${index}`);
-        shownTimes.push(shown);
-        sendTimes.push(sent);
+        times.push(await sendOnce(`bench ${index}`));
+        writeLists.push(writes.beforePost());
       }
 
       // The same two requests, bare: the roster of the thread, and the last packet again
@@ -107,19 +169,37 @@ export async function run(): Promise<BenchFigure[]> {
         if (roster.status !== 200 || posted.status !== 200) {
           throw new Error(`bare requests answered ${roster.status} and ${posted.status}`);
         }
-        if (index >= warmUps) rawTimes.push((performance.now() - started) * 1_000);
+        if (index >= warmUps) rawTimes.push(performance.now() - started);
       }
-      const send = median(sendTimes);
-      const raw = median(rawTimes);
+      const sizes = typicalWrites(writeLists);
+      const savesMs = await timeSyncedWrites(join(app.dataDir, "app", "support"), sizes);
+
+      const painted = times.map((time) => time.painted);
+      const sent = median(times.map((time) => time.sent));
+      const sentRender = median(times.map((time) => time.sentRender));
+      const bare = median(rawTimes);
+      const floor = Math.max(frameMs, savesMs + bare) + sentRender;
       return [
-        { name: "bare roster GET + send POST over the bridge, median", value: raw, unit: "µs" },
+        { name: "Enter to the sending bubble painted, median", value: median(painted), unit: "ms" },
         {
-          name: "Enter to the bubble shown as sending, median",
-          value: median(shownTimes),
-          unit: "µs",
+          name: "Enter to the sending bubble painted, p95 (goal ≤ 16.7)",
+          value: percentile(painted, 0.95),
+          unit: "ms",
         },
-        { name: "Enter to the bubble's sent state, median", value: send, unit: "µs" },
-        { name: "send / bare round trips (goal ≤ 3)", value: send / raw, unit: "×" },
+        { name: "Enter to the bubble's sent state painted, median", value: sent, unit: "ms" },
+        {
+          name: `floor: the required saves as ${sizes.length} synced writes of ${sizes.join(" + ")} B`,
+          value: savesMs,
+          unit: "ms",
+        },
+        { name: "floor: bare roster GET + send POST over the bridge", value: bare, unit: "ms" },
+        { name: "floor: receipt to the sent state painted", value: sentRender, unit: "ms" },
+        {
+          name: "floor: max(one frame, saves + bare round trips) + sent render",
+          value: floor,
+          unit: "ms",
+        },
+        { name: "Enter to sent / floor (goal ≤ 1.3)", value: sent / floor, unit: "×" },
       ];
     } finally {
       client.close();
@@ -128,5 +208,71 @@ export async function run(): Promise<BenchFigure[]> {
   } finally {
     await browser.close();
     await service.close();
+  }
+}
+
+interface WatchedPorts {
+  readonly files: {
+    writeAtomic(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void>;
+  };
+  readonly http: { open(options: HttpOpenOptions): Promise<unknown> };
+}
+
+/**
+ * Notes the host's synced writes of the account state file from Enter on, until the send's
+ * POST leaves: those are the saves the send must wait for.
+ */
+function watchSyncedWrites(ports: WatchedPorts): { begin(): void; beforePost(): WriteSizes } {
+  let sizes: number[] = [];
+  let posted = true;
+  const files = ports.files;
+  const writeAtomic = files.writeAtomic.bind(files);
+  files.writeAtomic = (dir, path, bytes) => {
+    if (!posted && path.endsWith(".cache")) sizes.push(bytes.byteLength);
+    return writeAtomic(dir, path, bytes);
+  };
+  const http = ports.http;
+  const open = http.open.bind(http);
+  http.open = (options) => {
+    if (new URL(options.url).pathname === "/private/send") posted = true;
+    return open(options);
+  };
+  return {
+    begin() {
+      sizes = [];
+      posted = false;
+    },
+    beforePost() {
+      return sizes;
+    },
+  };
+}
+
+/** The list of write sizes most sends made (ties: the longer list). */
+function typicalWrites(lists: readonly WriteSizes[]): WriteSizes {
+  const counts = new Map<number, WriteSizes[]>();
+  for (const list of lists) counts.set(list.length, [...(counts.get(list.length) ?? []), list]);
+  const [, common] = [...counts].sort((a, b) => b[1].length - a[1].length || b[0] - a[0])[0] ?? [
+    0,
+    [],
+  ];
+  const typical = common[0] ?? [];
+  return typical.map((_, index) => Math.round(median(common.map((list) => list[index] ?? 0))));
+}
+
+/** The writes one after another, as the send makes them, each synced like the host's; median ms. */
+async function timeSyncedWrites(folder: string, sizes: WriteSizes): Promise<number> {
+  const scratch = await mkdtemp(join(folder, "bench-writes-"));
+  try {
+    const contents = sizes.map((size) => new Uint8Array(size).fill(0x5a));
+    const runs: number[] = [];
+    for (let round = 0; round < warmUps + sends; round += 1) {
+      const started = performance.now();
+      for (const bytes of contents) await writeFileAtomically(join(scratch, "state.cache"), bytes);
+      if (round >= warmUps) runs.push(performance.now() - started);
+    }
+    return median(runs);
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
   }
 }

@@ -16,12 +16,12 @@ import {
   type UtcTime,
   utcTimeFromEpochMillis,
 } from "../src/threads/index.js";
-import type { BenchFigure } from "./measure.js";
+import { type BenchFigure, percentile } from "./measure.js";
 import { mixedText, seededRandom } from "./message-texts.js";
 import { rawRecordCipher } from "./raw-records.js";
 
 const account = "bench-account";
-const totalMessages = Number(process.env.ZUMI_BENCH_SEARCH_MESSAGES ?? 100_000);
+export const totalMessages = Number(process.env.ZUMI_BENCH_SEARCH_MESSAGES ?? 100_000);
 const threadCount = 91;
 const callsPerQuery = 40;
 const frameBudgetMs = 16;
@@ -36,12 +36,12 @@ function messageText(next: () => number): string {
   });
 }
 
-interface BenchThread {
+export interface BenchThread {
   readonly thread: ChatThread;
   readonly messages: ChatMessage[];
 }
 
-function makeThreads(): BenchThread[] {
+export function makeThreads(): BenchThread[] {
   const next = seededRandom(20_261_231);
   const base = Date.UTC(2026, 0, 1);
   return Array.from({ length: threadCount }, (_, threadIndex) => {
@@ -58,12 +58,6 @@ function makeThreads(): BenchThread[] {
     });
     return { thread: new ChatThread(id), messages };
   });
-}
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1));
-  return sorted[at] ?? Number.NaN;
 }
 
 interface Percentiles {

@@ -174,8 +174,8 @@ describe("the composer against the service", () => {
       await openChat(ann.page, directId);
       await ann.page.setViewportSize({ width: 1280, height: 800 });
       await ann.page.locator('[data-layout="two-pane"]').waitFor();
-      // The wider window shows the list beside an empty pane: the chat opens in it.
-      await openChat(ann.page, directId);
+      // The wider window shows the list beside the chat, which stays open in the pane.
+      await ann.page.locator(`[data-screen="chat"][data-thread-id="${directId}"]`).waitFor();
       const field = ann.page.getByTestId("composer-input");
       await field.click();
       await ann.page.keyboard.type("Hello from the desk");
@@ -192,10 +192,7 @@ describe("the composer against the service", () => {
 
       await ann.page.setViewportSize({ width: 390, height: 844 });
       await ann.page.locator('[data-layout="phone"]').waitFor();
-      // Whether the narrower window keeps the chat on screen is the shell's affair.
-      if ((await ann.page.getByTestId("composer-input").count()) === 0) {
-        await openChat(ann.page, directId);
-      }
+      // The narrower window keeps the chat on screen too.
       await ann.page.getByTestId("composer-input").click();
       // On a phone Enter breaks the line; the button sends.
       await ann.page.keyboard.type("Hello");

@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppSession, launchBrowser, openApp, shoot } from "./harness.js";
+import { type AppSession, launchBrowser, openApp, phoneViewport, shoot } from "./harness.js";
 
 const demoThread = '[data-thread-id="11111111-2222-3333-4444-555555555555"]';
 
@@ -200,6 +200,26 @@ describe("the demonstration account's first screens", () => {
             .poll(() => page.locator("[data-brightness]").first().getAttribute("data-brightness"))
             .not.toBe(before);
           await shoot(page, `${name}-switched`);
+
+          // A layout change keeps the open conversation and its draft, both ways; on the
+          // phone Back then closes it.
+          const chat = page.locator(`[data-screen="chat"]`);
+          const draft = page.locator('[data-key="chat-input"]');
+          await draft.fill("kept across layouts");
+          for (const [size, shown] of [
+            [phoneViewport, "phone"],
+            [viewport, "two-pane"],
+            [phoneViewport, "phone"],
+          ] as const) {
+            await page.setViewportSize(size);
+            await page.locator(`[data-layout="${shown}"]`).waitFor();
+            await chat.waitFor();
+            await expect.poll(() => draft.inputValue()).toBe("kept across layouts");
+          }
+          await shoot(page, `${name}-resized-390x844`);
+          await page.goBack();
+          await chat.waitFor({ state: "detached" });
+          await page.locator(demoThread).waitFor();
         } else {
           await page.getByRole("tab", { name: "Chat" }).click();
           await page.locator(demoThread).click();

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   bridgeReadySelector,
@@ -9,6 +9,7 @@ import {
   launchBrowser,
   phoneViewport,
   projectDir,
+  shoot,
 } from "./harness.js";
 
 interface Started {
@@ -36,6 +37,8 @@ function startLauncher(dataDir: string, settings: NodeJS.ProcessEnv = {}): Start
   const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
   return { child, output: () => output, exited };
 }
+
+const stoppedNotice = (page: Page) => page.getByRole("alertdialog");
 
 async function printedAddress(started: Started): Promise<string> {
   const deadline = Date.now() + 90_000;
@@ -84,14 +87,70 @@ describe("npm start", () => {
       expect(second.output()).not.toContain("Checking the page build");
       expect(statSync(stamp).mtimeMs).toBe(builtAt);
 
+      // A page still open when the host is stopped says so, in its language.
+      const open = await browser.newContext({ viewport: phoneViewport, locale: "zh-CN" });
+      const left = await open.newPage();
+      await left.goto(address);
+      await left.locator(bridgeReadySelector).waitFor({ timeout: 30_000 });
       first.child.kill("SIGINT");
       expect(await first.exited).toBe(0);
       expect(existsSync(join(dataDir, "host.lock"))).toBe(false);
+      await stoppedNotice(left).getByText("ZUMI DURO 已停止运行").waitFor({ timeout: 10_000 });
+      await open.close();
       // The key is printed once, as the address, and never logged elsewhere.
       expect(first.output().split(key).length - 1).toBe(1);
       expect(first.output()).not.toContain("ffmpeg");
     } finally {
       first.child.kill("SIGKILL");
+    }
+  });
+
+  it("after a crash, the open page says the app has stopped and the next start takes the folder at once", async () => {
+    const dataDir = freshDataFolder();
+    const crashed = startLauncher(dataDir);
+    let next: Started | null = null;
+    try {
+      const address = await printedAddress(crashed);
+      const context = await browser.newContext({ viewport: phoneViewport, locale: "en-US" });
+      const page = await context.newPage();
+      await page.goto(address);
+      const agree = page.getByRole("button", { name: "Agree" });
+      await agree.waitFor({ timeout: 30_000 });
+      const agreeBox = await agree.boundingBox();
+
+      crashed.child.kill("SIGKILL");
+      await crashed.exited;
+      const notice = stoppedNotice(page);
+      await notice.getByText("ZUMI DURO has stopped").waitFor({ timeout: 10_000 });
+      await notice.getByText("Start it again to go on").waitFor();
+      // The page below keeps its place but takes neither a click nor the keyboard.
+      expect(await page.getByText("Your privacy on ZUMI DURO").isVisible()).toBe(true);
+      if (agreeBox) {
+        await page.mouse.click(agreeBox.x + agreeBox.width / 2, agreeBox.y + agreeBox.height / 2);
+      }
+      // Agree would fail at once against the stopped host and say so: nothing may say anything.
+      await page.waitForTimeout(500);
+      expect(await page.getByText("Unable to continue").count()).toBe(0);
+      for (let press = 0; press < 3; press += 1) await page.keyboard.press("Tab");
+      expect(
+        await page.evaluate(() =>
+          document.querySelector('[data-page="consent"]')?.contains(document.activeElement),
+        ),
+      ).toBe(false);
+      expect(await notice.isVisible()).toBe(true);
+      expect(await page.locator("[data-host-stopped]").count()).toBe(1);
+      await shoot(page, "host-stopped");
+
+      // The killed host's lock is fresh, yet the next start takes the folder at once.
+      next = startLauncher(dataDir);
+      await printedAddress(next);
+      expect(next.output()).not.toContain("already running");
+      await context.close();
+      next.child.kill("SIGINT");
+      expect(await next.exited).toBe(0);
+    } finally {
+      crashed.child.kill("SIGKILL");
+      next?.child.kill("SIGKILL");
     }
   });
 

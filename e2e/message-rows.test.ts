@@ -235,7 +235,7 @@ describe("message rows between two devices", () => {
       const chat = page.locator('[data-screen="chat"]');
       await chat.getByText("Hello Ann").waitFor();
       await chat.getByText("news.example").waitFor();
-      await chat.getByText("Cy：First line").waitFor();
+      await chat.getByText("Cy: First line").waitFor();
       await chat.getByText("a.html").waitFor();
       // The "image" whose bytes are SVG is never drawn.
       await row(svg.id).locator('[data-image="failed"]').waitFor({ timeout: 15_000 });

@@ -137,6 +137,19 @@ describe("searching against the service", () => {
         new ChatMessage("w1", true, "Budget lunch meeting", { sentAt: at(2, 10) }),
         new ChatMessage("w2", false, "Quarterly report", { sentAt: at(0, 8), senderName: "Bo" }),
       ]),
+      // More hits than the screen holds.
+      thread(
+        "t-menu",
+        "Canteen",
+        Array.from(
+          { length: 40 },
+          (_, index) =>
+            new ChatMessage(`c${index}`, false, `Menu of day ${index + 1}`, {
+              sentAt: at(3, 8 + index / 4),
+              senderName: "Canteen",
+            }),
+        ),
+      ),
     ];
     const dataDir = await seededDevice(
       service,
@@ -176,6 +189,9 @@ describe("searching against the service", () => {
           "Budget lunch meeting",
         ]);
       await shootAtRest(page, "search-service-results-390x844");
+      const filters = page.locator(".zd-search-page__filters");
+      const filtersHeight = (await filters.boundingBox())?.height ?? 0;
+      expect(filtersHeight).toBeGreaterThan(30);
 
       await page.getByRole("button", { name: "Image", exact: true }).click();
       await expect.poll(() => page.locator(".zd-search-tile").count()).toBe(1);
@@ -189,6 +205,18 @@ describe("searching against the service", () => {
         .waitFor();
       await expect.poll(() => resultLabels(page)).toEqual(["[Image] lunch.jpg", "Lunch at noon?"]);
       await shootAtRest(page, "search-service-day-390x844");
+
+      // Under a long list of hits the chips keep their row.
+      await page.getByRole("button", { name: /×$/ }).click();
+      await page.getByRole("textbox", { name: "Search contacts, chats, or messages" }).fill("menu");
+      await expect
+        .poll(() => resultLabels(page).then((labels) => labels.length))
+        .toBeGreaterThan(5);
+      await expect.poll(async () => (await filters.boundingBox())?.height).toBe(filtersHeight);
+      await expect(filters.evaluate((box) => box.scrollHeight <= box.clientHeight)).resolves.toBe(
+        true,
+      );
+      await shootAtRest(page, "search-service-many-390x844");
 
       await page.goBack();
       await page.getByRole("heading", { name: "Search" }).waitFor({ state: "detached" });

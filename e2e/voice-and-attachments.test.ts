@@ -248,7 +248,7 @@ describe("voice messages and attachments against the service", () => {
 
       await page.getByRole("button", { name: "Send content" }).click();
       await pickPhotos([{ name: "wide.png", mimeType: "image/png", buffer: photo }]);
-      await page.getByRole("button", { name: "Send", exact: true }).click();
+      await page.getByRole("button", { name: "Send (1)", exact: true }).click();
       await expect.poll(() => deliveredCount(service, peer), { timeout: 20_000 }).toBe(1);
       const image = await receivedAttachment(service, peer, 0);
       expect(image.attachment).toMatchObject({ kind: "image", name: "wide.jpg" });

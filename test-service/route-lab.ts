@@ -92,6 +92,16 @@ export class ObservedHttpTransport implements HttpTransport {
           throw error;
         }
       },
+      finishInPieces: async (take, finish) => {
+        try {
+          const response = await stream.finishInPieces(take, finish);
+          this.#settle(exchange, "answered", response.status);
+          return response;
+        } catch (error) {
+          this.#settle(exchange, "failed", undefined, error);
+          throw error;
+        }
+      },
       abort: () => {
         stream.abort();
         this.#settle(exchange, "failed", undefined, new Error("aborted"));

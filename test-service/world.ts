@@ -475,6 +475,20 @@ export class World {
     this.notify([userId], { events: [{ type: "contacts.changed" }] });
   }
 
+  /** The user lifts a block; the user's devices learn of it. */
+  unblock(userId: string, blockedId: string): void {
+    this.blocks.get(userId)?.delete(blockedId);
+    this.notify([userId], { events: [{ type: "contacts.changed" }] });
+  }
+
+  /** The users the user blocked, as GET "/blocks" lists them. */
+  blockedBy(userId: string): JsonObject[] {
+    return [...(this.blocks.get(userId) ?? [])].map((blockedId) => ({
+      id: blockedId,
+      nickname: this.account(blockedId)?.nickname ?? "",
+    }));
+  }
+
   /** The member's own pinned and muted settings; the member's devices learn of them. */
   setPreferences(
     threadId: string,

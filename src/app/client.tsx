@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import {
   hostRouteConfirmation,
@@ -14,11 +15,13 @@ import {
   type RealtimeSocket,
 } from "../core/index.js";
 import { setAudioRecorderSource, setPermissionPurposeDevice } from "../media/index.js";
-import type { PlatformPorts } from "../platform/index.js";
+import type { HostPresence } from "../platform/bridge/index.js";
+import type { PlatformPorts, ViewModel } from "../platform/index.js";
 import { setDeviceLocaleSource } from "../texts/index.js";
 import { browserDisplay } from "./browser-display.js";
 import { buildEnvironment } from "./build-env.js";
 import { DeferredAccountState } from "./deferred-account-state.js";
+import { HostStoppedGate } from "./host-stopped-gate.js";
 import { watchPageLifecycle } from "./page-lifecycle.js";
 import { browserPermissionDevice } from "./permission-device.js";
 import { main, type StartFlag } from "./start-up.js";
@@ -26,9 +29,14 @@ import { main, type StartFlag } from "./start-up.js";
 /**
  * Runs the client in this page over the given ports: the guarded start, the consent
  * gate and, once it allows, the start step. Caught and recoverable rendering errors
- * go to the framework error handler that the start step installs.
+ * go to the framework error handler that the start step installs. Whatever is shown
+ * gives way to a notice once `presence` says the device host has stopped.
  */
-export function startClient(ports: PlatformPorts, container: HTMLElement): Promise<StartFlag> {
+export function startClient(
+  ports: PlatformPorts,
+  container: HTMLElement,
+  presence: ViewModel<HostPresence>,
+): Promise<StartFlag> {
   setDeviceLocaleSource(() => navigator.languages);
   setPermissionPurposeDevice(browserPermissionDevice(ports.preferences));
   setAudioRecorderSource(() => ports.audioRecorder ?? null);
@@ -36,6 +44,10 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
     onCaughtError: (error) => dispatchFrameworkError(error),
     onRecoverableError: (error) => dispatchFrameworkError(error),
   });
+  const render = (view: ReactNode) =>
+    root.render(<HostStoppedGate presence={presence}>{view}</HostStoppedGate>);
+  // Also while the consent gate still asks: a host that stops then is told at once.
+  render(null);
   const config = readBuildConfig(buildEnvironment);
   const routeRecord = routeRecordFromBuild(config);
   // Built with the service's API client, which owns it; the controller listens to it.
@@ -44,7 +56,7 @@ export function startClient(ports: PlatformPorts, container: HTMLElement): Promi
     config,
     ports,
     display: browserDisplay,
-    render: (view) => root.render(view),
+    render,
     createApiClient: (endpoints) => {
       if (isDemonstrationMode(endpoints)) return new DemonstrationApiClient();
       const client = buildApiClient(

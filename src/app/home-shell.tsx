@@ -15,6 +15,8 @@ import { ChatsTab } from "../screens/chats/index.js";
 import {
   HomeNavigatorScope,
   pendingContactRequestCount,
+  type ShellLayout,
+  ShellLayoutScope,
   useAppController,
 } from "../screens/shared/index.js";
 import { BrandLogo, LazyBoundary, lazyView } from "../ui/controls/index.js";
@@ -131,6 +133,10 @@ export function HomeShell() {
   const windowSize = logicalSize(metrics);
   const layout: HomeLayout = homeLayoutFor(windowSize);
   const rootNavigator = view.navigator;
+  // Read by a chat screen as it closes: a layout change hands its conversation over.
+  const shownLayout = useRef<HomeLayout>(layout);
+  shownLayout.current = layout;
+  const [shellLayout] = useState<ShellLayout>(() => ({ current: () => shownLayout.current }));
 
   const [tab, setTab] = useState<HomeTab>(HomeTab.chats);
   const [paneRefresh, setPaneRefresh] = useState(0);
@@ -223,7 +229,11 @@ export function HomeShell() {
     let replaced = false;
     const closed = rootNavigator.push({
       kind: "page",
-      build: () => <PhoneChatPage threadId={threadId} />,
+      build: () => (
+        <ShellLayoutScope layout={shellLayout}>
+          <PhoneChatPage threadId={threadId} />
+        </ShellLayoutScope>
+      ),
     });
     const routeId = rootNavigator.top()?.id ?? null;
     void closed.then(() => {
@@ -239,7 +249,7 @@ export function HomeShell() {
       replaced = true;
       if (routeId !== null) rootNavigator.removeRoute(routeId);
     };
-  }, [phoneChatKey, activeId, openRequestCount, rootNavigator, controller]);
+  }, [phoneChatKey, activeId, openRequestCount, rootNavigator, controller, shellLayout]);
 
   const badges = homeTabBadges(
     { unread: shell.unread, pendingRequests: shell.pendingRequests },
@@ -260,52 +270,56 @@ export function HomeShell() {
 
   if (layout === "side-rail") {
     return (
-      <div className="zd-home zd-home--rail" data-layout="side-rail">
-        <SideRail selected={tab} badges={badges} onSelect={setTab} />
-        <main className="zd-home__content">
-          {tab === HomeTab.chats && active !== null ? (
-            <LazyBoundary>
-              <ChatPage
-                key={chatPageKey}
-                thread={active}
-                embedded
-                focusMessageId={shell.openTarget}
-                onBack={back}
-              />
-            </LazyBoundary>
-          ) : (
-            tabPage(tab)
-          )}
-        </main>
-      </div>
+      <ShellLayoutScope layout={shellLayout}>
+        <div className="zd-home zd-home--rail" data-layout="side-rail">
+          <SideRail selected={tab} badges={badges} onSelect={setTab} />
+          <main className="zd-home__content">
+            {tab === HomeTab.chats && active !== null ? (
+              <LazyBoundary>
+                <ChatPage
+                  key={chatPageKey}
+                  thread={active}
+                  embedded
+                  focusMessageId={shell.openTarget}
+                  onBack={back}
+                />
+              </LazyBoundary>
+            ) : (
+              tabPage(tab)
+            )}
+          </main>
+        </div>
+      </ShellLayoutScope>
     );
   }
 
   return (
-    <HomeNavigatorScope navigator={paneNavigator}>
-      <div className="zd-home zd-home--panes" data-layout="two-pane">
-        <TwoPaneRail
-          selected={tab}
-          badges={badges}
-          onSelect={selectHomeTab}
-          onSwitchAppearance={(appearance) =>
-            void controller.uiPreferences.set("appearance", appearance).catch(() => undefined)
-          }
-        />
-        <aside className="zd-home__list" style={{ width: listPaneWidth(windowSize.width) }}>
-          <ChatsTab />
-        </aside>
-        <main className="zd-home__content zd-home__pane">
-          <PageNavigator model={paneNavigator}>
-            <ContentPane
-              tab={tab}
-              refresh={paneRefresh}
-              placeholder={texts.t("A place for your conversations", "让对话有去处")}
-            />
-          </PageNavigator>
-        </main>
-      </div>
-    </HomeNavigatorScope>
+    <ShellLayoutScope layout={shellLayout}>
+      <HomeNavigatorScope navigator={paneNavigator}>
+        <div className="zd-home zd-home--panes" data-layout="two-pane">
+          <TwoPaneRail
+            selected={tab}
+            badges={badges}
+            onSelect={selectHomeTab}
+            onSwitchAppearance={(appearance) =>
+              void controller.uiPreferences.set("appearance", appearance).catch(() => undefined)
+            }
+          />
+          <aside className="zd-home__list" style={{ width: listPaneWidth(windowSize.width) }}>
+            <ChatsTab />
+          </aside>
+          <main className="zd-home__content zd-home__pane">
+            <PageNavigator model={paneNavigator}>
+              <ContentPane
+                tab={tab}
+                refresh={paneRefresh}
+                placeholder={texts.t("A place for your conversations", "让对话有去处")}
+              />
+            </PageNavigator>
+          </main>
+        </div>
+      </HomeNavigatorScope>
+    </ShellLayoutScope>
   );
 }
 

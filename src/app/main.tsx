@@ -3,6 +3,7 @@ import {
   createBridgePorts,
   launchKeyQueryName,
   WebWorkers,
+  watchHostPresence,
 } from "../platform/bridge/index.js";
 import { startClient } from "./client.js";
 import { startPage } from "./page-start.js";
@@ -31,7 +32,11 @@ void startPage(
     const workers = new WebWorkers(
       () => new Worker(new URL("./web-worker-entry.ts", import.meta.url), { type: "module" }),
     );
-    const flag = await startClient(createBridgePorts(client, { workers }), container);
+    const flag = await startClient(
+      createBridgePorts(client, { workers }),
+      container,
+      watchHostPresence(client),
+    );
     // Where the gate left the page: the client, the consent app, or a start that failed.
     document.documentElement.dataset.clientStart =
       flag.app !== null ? "started" : flag.started ? "failed" : "consent";

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deviceTokenChannelName } from "../config/channel-names.js";
 import { RealtimeStatus } from "../core/realtime-status.js";
@@ -18,6 +18,7 @@ import { ConnectionBanner } from "../screens/shared/connection-banner.js";
 import { openLegalLink } from "../screens/shared/legal-link.js";
 import { NativeBridge } from "../settings/native-bridge.js";
 import { setDeviceLocaleSource } from "../texts/ui-texts.js";
+import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { renderInApp, setViewport, AppFrame as UiFrame } from "../ui/testing/ui-harness.js";
 import { AppRoot } from "./app-root.js";
@@ -202,6 +203,70 @@ describe("app root", () => {
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByText("Could not open chat")).toBeNull());
     expect(controller.view.pendingThreadId).toBeNull();
+  });
+
+  it("keeps the open conversation through layout changes both ways; Back on the phone closes it", async () => {
+    const { controller } = await signedInApp({ width: 1280, height: 800 });
+    await screen.findByText("A place for your conversations", { selector: "p" });
+    const chat = () => document.querySelector('[data-screen="chat"]');
+    const layout = () => document.querySelector("[data-layout]")?.getAttribute("data-layout");
+    const row = document.querySelector<HTMLElement>('button[data-thread-id="t-1"]');
+    if (row === null) throw new Error("no row of t-1");
+    fireEvent.click(row);
+    await waitFor(() => expect(chat()?.getAttribute("data-thread-id")).toBe("t-1"));
+    for (const [size, shown] of [
+      [{ width: 390, height: 844 }, "phone"],
+      [{ width: 1280, height: 800 }, "two-pane"],
+      [{ width: 390, height: 844 }, "phone"],
+    ] as const) {
+      act(() => setViewport(size));
+      await waitFor(() => expect(layout()).toBe(shown));
+      await waitFor(() => expect(chat()?.getAttribute("data-thread-id")).toBe("t-1"));
+      expect(controller.view.activeThreadId).toBe("t-1");
+    }
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await waitFor(() => expect(chat()).toBeNull());
+    expect(controller.view.activeThreadId).toBeNull();
+  });
+
+  it.each([
+    { locale: "en-US", action: "Select text", quote: "Quote selected text" },
+    { locale: "zh-CN", action: "选择文字", quote: "引用所选文字" },
+  ])("opens Select text from the message menu in the two-pane layout ($locale)", async (text) => {
+    setDeviceLocaleSource(() => [text.locale]);
+    const { controller } = await signedInApp({ width: 1280, height: 800 });
+    const thread = controller.threadStore.updateThread("t-1", {
+      messages: [
+        new ChatMessage("m1", false, "pick some words", { senderId: "peer", status: "sent" }),
+      ],
+    });
+    if (thread === null) throw new Error("no thread t-1");
+    const row = await waitFor(() => {
+      const found = document.querySelector<HTMLElement>('button[data-thread-id="t-1"]');
+      if (found === null) throw new Error("no row of t-1");
+      return found;
+    });
+    fireEvent.click(row);
+    const chat = await waitFor(() => {
+      const found = document.querySelector<HTMLElement>('[data-screen="chat"]');
+      if (found === null) throw new Error("no chat");
+      return found;
+    });
+    fireEvent.contextMenu(await within(chat).findByText("pick some words"), {
+      clientX: 900,
+      clientY: 400,
+    });
+    fireEvent.click(await screen.findByRole("menuitem", { name: text.action }));
+    // The page stays open once the menu's own history entry is gone.
+    await screen.findByRole("button", { name: text.quote });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByRole("button", { name: text.quote })).toBeDefined();
+    expect(document.querySelector('[data-screen="select-text"]')).not.toBeNull();
   });
 
   it("browser Back in the two-pane layout closes the content pane's page instead of leaving the app", async () => {

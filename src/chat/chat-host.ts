@@ -1,5 +1,5 @@
 import type { VoiceCallHost } from "../calls/index.js";
-import type { AccountData, EventStream } from "../core/index.js";
+import type { AccountData, EventStream, RealtimeFrame } from "../core/index.js";
 import type { ChannelHost, GroupMembersHost } from "../groups/index.js";
 import type { MessagingHost, SaveOptions } from "../messaging/index.js";
 import type { UiPreferences } from "../settings/index.js";
@@ -16,8 +16,8 @@ export interface ChatHost extends MessagingHost, GroupMembersHost, ChannelHost, 
   readonly threadStore: ThreadStore;
   saveAppSnapshot(options?: SaveOptions): Promise<void>;
   readonly uiPreferences: UiPreferences;
-  /** Every text frame of the realtime connection. */
-  readonly realtimeFrames: EventStream<string>;
+  /** Every frame of the realtime connection. */
+  readonly realtimeFrames: EventStream<RealtimeFrame>;
   /** Hears every notice of the controller; returns the removal. */
   addListener(listener: () => void): () => void;
 }

@@ -1,12 +1,11 @@
 import { isCallLive, obtainVoiceCallController, type VoiceCallController } from "../calls/index.js";
-import type { Session } from "../core/index.js";
+import type { RealtimeFrame, Session } from "../core/index.js";
 import {
   apiPath,
   isDemonstrationBase,
   loadProfileResource,
   readCachedResource,
 } from "../core/index.js";
-import { logEvent } from "../diagnostics/index.js";
 import {
   applyGroupMembers,
   fetchChannelDetails,
@@ -723,30 +722,22 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
 
   // --- Realtime frames -------------------------------------------------------
 
-  /** Every realtime text frame passes here; frames of other threads are ignored. */
-  onThreadRealtimeEvent(frame: string): void {
+  /**
+   * Every realtime frame passes here; frames of other threads are ignored. A text
+   * that was no frame never gets here: only an opened packet may speak for a peer.
+   */
+  onThreadRealtimeEvent(frame: RealtimeFrame): void {
     if (!this.#mounted) return;
-    let value: unknown;
-    try {
-      value = JSON.parse(frame);
-    } catch {
-      // Only an opened packet may speak for a peer: a text that is not JSON is no message.
-      logEvent("realtime.frame.invalid", { level: "warning" });
-      return;
-    }
-    if (!isJsonMap(value)) return;
-    const threadId = value.threadId;
-    if (threadId !== undefined && String(threadId).toLowerCase() !== this.threadId.toLowerCase()) {
-      return;
-    }
+    const threadId = "threadId" in frame ? frame.threadId : null;
+    if (threadId !== null && threadId.toLowerCase() !== this.threadId.toLowerCase()) return;
     const controller = this.controller;
     const texts = resolveUiTexts();
-    switch (value.type) {
+    switch (frame.type) {
       case "typing": {
         this.typingTimer?.();
         this.typingName =
-          typeof value.name === "string" && value.name !== ""
-            ? value.name
+          frame.name !== null && frame.name !== ""
+            ? frame.name
             : texts.t("The other person", "对方");
         this.#changed();
         this.typingTimer = controller.clock.setTimer(typingShownMs, () => {
@@ -758,8 +749,8 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
         return;
       }
       case "error": {
-        const clientId = value.clientMessageId;
-        if (typeof clientId === "string") {
+        const clientId = frame.clientMessageId;
+        if (clientId !== null) {
           controller.threadStore.updateThread(this.threadId, (thread) => ({
             messages: thread.messages.map((message) =>
               message.clientMessageId === clientId && message.status !== "sent"
@@ -770,7 +761,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
         }
         controller.persistAndNotify().catch(() => undefined);
         this.loadError =
-          value.code === "message_rejected"
+          frame.code === "message_rejected"
             ? texts.t(
                 "This message contains prohibited content. Edit and try again.",
                 "消息包含平台禁止的内容，请修改后重试",
@@ -779,9 +770,10 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
         this.#changed();
         return;
       }
-      default:
-        if (this.#serverConfigured) return;
-        if (value.type === "message" && value.id !== undefined && value.text !== undefined) {
+      default: {
+        if (this.#serverConfigured || frame.type !== "message") return;
+        const value = frame.message;
+        if (value.id !== undefined && value.text !== undefined) {
           let message: ChatMessage;
           try {
             message = messageFromJson(value, { currentUserId: controller.session?.userId ?? null });
@@ -790,6 +782,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
           }
           this.addIncomingMessage(message);
         }
+      }
     }
   }
 
@@ -1271,8 +1264,12 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
 
   // --- Closing ---------------------------------------------------------------
 
-  /** Closes the page: subscriptions first, then the thread's draft is cut and saved. */
-  dispose(): void {
+  /**
+   * Closes the page: subscriptions first, then the thread's draft is cut and saved.
+   * A page that only moves elsewhere (the shell changed its layout) leaves its
+   * conversation open for the page that takes over.
+   */
+  dispose(options: { readonly conversationMoves?: boolean } = {}): void {
     if (!this.#mounted) return;
     const controller = this.controller;
     const thread = this.thread;
@@ -1298,6 +1295,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
       }
       // 3. Only the request this page was opened for is closed with it.
       if (
+        options.conversationMoves !== true &&
         controller.view.activeThreadId === thread.id &&
         controller.view.openRequestCount === this.#boundRequestCount
       ) {

@@ -1,4 +1,5 @@
 export { addToFavorites } from "./add-to-favorites.js";
+export { type BubbleKind, type BubbleNameParts, bubbleAccessibleName } from "./bubble-label.js";
 export {
   messageTimeLines,
   recallNoticeText,

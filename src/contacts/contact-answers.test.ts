@@ -53,6 +53,9 @@ describe("friends and blocks answers", () => {
     // A plain id text is kept as written; an object's id is read like a contact's.
     ["id texts and objects", { blocks: ["U1", { id: "U2" }, { id: 9 }] }, ["U1", "u2", "9"]],
     ["empty and unreadable entries", { blocks: ["", { id: "" }, null, true, [], { id: {} }] }, []],
+    ["the users the service lists", { users: [{ id: "u1", nickname: "Bo" }, "u2"] }, ["u1", "u2"]],
+    ["users before blocks", { users: [{ id: "u1" }], blocks: ["u9"] }, ["u1"]],
+    ["an empty users list", { users: [], blocks: ["u9"] }, []],
   ])("blocks: %s", (_, answer, expected) => {
     expect([...readBlocksAnswer(answer)]).toEqual(expected);
   });

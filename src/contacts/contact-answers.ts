@@ -35,12 +35,14 @@ export function readFriendsAnswer(answer: JsonObject): FriendsAnswer {
 }
 
 /**
- * GET "/blocks": the blocked ids. An entry is an id text (kept as written) or a
+ * GET "/blocks": the blocked ids, from its `users` (an answer that lists them under
+ * `blocks` instead is read as well). An entry is an id text (kept as written) or a
  * contact object (its id read as a contact's); empty ids are left out.
  */
 export function readBlocksAnswer(answer: JsonObject): Set<string> {
   const blocked = new Set<string>();
-  for (const item of listMember(answer, "blocks")) {
+  const listed = Array.isArray(answer.users) ? "users" : "blocks";
+  for (const item of listMember(answer, listed)) {
     const id = typeof item === "string" ? item : contactOf(item)?.id;
     if (id !== undefined && id !== "") blocked.add(id);
   }

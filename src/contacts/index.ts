@@ -1,3 +1,4 @@
+export { unblockUser } from "./block-list.js";
 export {
   type Contact,
   contactDisplayName,

@@ -17,6 +17,8 @@ export interface AccountDataSnapshot {
   readonly outgoingRequests: readonly Contact[];
   readonly botFriendRequests: readonly JsonMap[];
   readonly signedInComputers: readonly SignedInSession[];
+  /** Replaced, never changed in place, when a block is added or lifted. */
+  readonly blockedUserIds: ReadonlySet<string>;
 }
 
 /** The saved members of an account, in the form restore hands them over. */
@@ -117,6 +119,15 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     this.invalidate();
   }
 
+  /** A user unblocked from this device; saved with the account. */
+  removeBlockedUser(userId: string): void {
+    if (!this.#blockedUserIds.has(userId)) return;
+    const kept = new Set(this.#blockedUserIds);
+    kept.delete(userId);
+    this.#blockedUserIds = kept;
+    this.invalidate();
+  }
+
   setFriendRequests(
     incoming: readonly Contact[],
     outgoing: readonly Contact[],
@@ -203,6 +214,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
       outgoingRequests: this.#outgoingRequests,
       botFriendRequests: this.#botFriendRequests,
       signedInComputers: this.#signedInComputers,
+      blockedUserIds: this.#blockedUserIds,
     };
   }
 }

@@ -15,6 +15,7 @@ import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
 import type { HttpTransport } from "../platform/http-transport.js";
+import { loadOnce } from "../platform/load-once.js";
 import type { ChangeHub } from "../platform/owned-state.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 import { KeyedRuns, SerialQueue } from "../platform/run-coordination.js";
@@ -51,6 +52,7 @@ import { EventPollSchedule, pollEvents } from "./event-poll.js";
 import { type EventStream, emptyStream } from "./event-stream.js";
 import { Profile } from "./profile.js";
 import { ConnectionLoop } from "./realtime/connection-loop.js";
+import { type RealtimeFrame, RealtimeFrameFeed } from "./realtime/realtime-frames.js";
 import type { RealtimeSocket } from "./realtime/realtime-socket.js";
 import { ResourceCache } from "./resource-cache.js";
 import { ensureThreadHistoryLoaded } from "./restore-persisted-state.js";
@@ -59,6 +61,11 @@ import { SessionState } from "./session/session-state.js";
 import type { ShortLivedApiClient } from "./session/stale-token.js";
 import type { Session } from "./session.js";
 import { ViewState } from "./view-state.js";
+
+// Every inbox pass runs this code: loaded with the first, then kept.
+const inboxModule = loadOnce(() => import("../messaging/inbox/index.js"));
+// Every connect registers the device: the code arrives with the first, then is kept.
+const deviceRegistration = loadOnce(() => import("../private/device-registration.js"));
 
 /** The local history as the controller and its feature modules use it. */
 export type ControllerHistoryStore = Pick<
@@ -137,8 +144,8 @@ export class AppController extends ChangeNotifier {
   readonly createShortLivedApiClient: (() => ShortLivedApiClient) | null;
   readonly files: Files | null;
   readonly realtimeSocket: RealtimeSocket | null;
-  /** Every text frame of the realtime connection, as the controller hears them. */
-  readonly realtimeFrames: EventStream<string>;
+  /** Every frame of the realtime connection, read once, as the controller hears them. */
+  readonly realtimeFrames: EventStream<RealtimeFrame>;
 
   /** Where the owners announce their changes: this controller's listeners. */
   readonly changeHub: ChangeHub = {
@@ -214,12 +221,9 @@ export class AppController extends ChangeNotifier {
       const { routeDeviceRequest } = await import("../messaging/device-routes.js");
       return routeDeviceRequest(this, path, method, body ?? null);
     });
-    // The sending and inbox code arrives with the first upload or inbox pass.
+    // The sending code arrives with the first upload.
     this.privateMessages.installUploadJob(async (upload, context) =>
       (await import("../messaging/send-attachment.js")).awaitUploadJob(this, upload, context),
-    );
-    this.privateMessages.installInboxPass(async () =>
-      (await import("../messaging/private-inbox-pass.js")).fetchPrivateInboxPages(this),
     );
     apiClient.setPrivateMediaLoader(async (attachmentId, options) =>
       (await import("../messaging/load-private-media.js")).loadPrivateMedia(
@@ -236,12 +240,18 @@ export class AppController extends ChangeNotifier {
         (this.voiceCalls === null || !isCallLive(this.voiceCalls)),
     );
     this.moderationPolicy = new ModerationPolicy(apiClient);
-    const frames = this.realtimeSocket?.frames ?? options.realtimeFrames ?? emptyStream<string>();
+    const frames = new RealtimeFrameFeed(
+      this.realtimeSocket?.frames ?? options.realtimeFrames ?? emptyStream<string>(),
+    );
     this.realtimeFrames = frames;
-    this.cancelFrames = frames.listen(
+    const stopDispatch = frames.listen(
       (frame) => dispatchRealtimeFrame(this, frame),
       (error) => this.connection.handleFailure(error),
     );
+    this.cancelFrames = () => {
+      stopDispatch();
+      frames.close();
+    };
     this.cancelNetwork = this.networkStatus.listen(
       (online) => this.connection.handleNetworkStatus(online),
       (error) =>
@@ -352,7 +362,7 @@ export class AppController extends ChangeNotifier {
 
   /** Registers this device for private messaging; its code arrives with the first connect. */
   async ensurePrivateDeviceReady(): Promise<void> {
-    const { ensurePrivateDeviceReady } = await import("../private/device-registration.js");
+    const { ensurePrivateDeviceReady } = await deviceRegistration();
     await ensurePrivateDeviceReady(this.privateMessages);
   }
 
@@ -364,6 +374,14 @@ export class AppController extends ChangeNotifier {
   /** Reloads the moderation policy for the signed-in account; see `refreshModerationPolicy`. */
   refreshModerationPolicy(): Promise<void> {
     return refreshModerationPolicy(this.moderationPolicy, this.currentAccountId());
+  }
+
+  /**
+   * One run over the private inbox, the engine's host for its loop; the inbox code
+   * arrives with the first run. See `fetchPrivateInboxPages`.
+   */
+  async fetchPrivateInboxPages(): Promise<void> {
+    return (await inboxModule()).fetchPrivateInboxPages(this);
   }
 
   /** Loads the thread's stored history once; see `ensureThreadHistoryLoaded`. */

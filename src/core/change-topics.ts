@@ -39,11 +39,6 @@ export function isThreadListTopic(topic: string): boolean {
   return threadListTopics.has(topic);
 }
 
-/** Adds one to the topic's counter (an absent counter counts as 0). */
-export function bumpTopic(versions: Map<string, number>, topic: string): void {
-  versions.set(topic, (versions.get(topic) ?? 0) + 1);
-}
-
 /** The counters of the given topics, for a screen that watches them. */
 export function topicRevisions(
   versions: ReadonlyMap<string, number>,

@@ -29,12 +29,14 @@ export function isDemonstrationBase(client: Pick<ControllerApiClient, "baseUrl">
 /**
  * The client of the demonstration mode: no base URL, and no request ever leaves the
  * device. A request the device cannot answer itself fails as "demonstration_mode".
+ * Attachments load from the device's own store; one that is not there cannot be fetched.
  */
 export class DemonstrationApiClient implements ControllerApiClient {
   readonly baseUrl = "";
   readonly webSocketUrl = "";
   #session: ControllerApiClient["session"] = null;
   #router: Parameters<ApiClient["setLocalRequestRouter"]>[0] = null;
+  #mediaLoader: ApiClient["privateMediaLoader"] = null;
   #closed = false;
 
   get session(): ControllerApiClient["session"] {
@@ -67,12 +69,13 @@ export class DemonstrationApiClient implements ControllerApiClient {
     this.#router = router;
   }
 
-  /** Demonstration media never leaves the device: nothing loads private attachments. */
   get privateMediaLoader(): ApiClient["privateMediaLoader"] {
-    return null;
+    return this.#closed ? null : this.#mediaLoader;
   }
 
-  setPrivateMediaLoader(_loader: Parameters<ApiClient["setPrivateMediaLoader"]>[0]): void {}
+  setPrivateMediaLoader(loader: Parameters<ApiClient["setPrivateMediaLoader"]>[0]): void {
+    this.#mediaLoader = loader;
+  }
 
   setReconnectCallback(_callback: (() => void) | null): void {}
 

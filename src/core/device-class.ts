@@ -1,3 +1,8 @@
+import { isDesktopPlatform } from "../platform/target-platform.js";
+
+// The device class is read with the platform check beside it.
+export { isDesktopPlatform };
+
 /** "desktop" signs in by QR code and rotates freely; "mobile" signs in by phone number. */
 export type DeviceClass = "desktop" | "mobile";
 
@@ -23,11 +28,6 @@ export interface DeviceDisplay {
 
 /** The shortest side from which a display counts as a tablet. */
 export const tabletShortestSide = 600;
-
-/** The page plays an Android device, never a desktop operating system. */
-export function isDesktopPlatform(): boolean {
-  return false;
-}
 
 let tabletFlag = false;
 

@@ -1,8 +1,12 @@
 import type { CancelTimer, Clock } from "../platform/clock.js";
+import { loadOnce } from "../platform/load-once.js";
 import type { AppController } from "./app-controller.js";
 import { isDemonstrationBase } from "./controller-api.js";
 
 export { eventFeedPath, maxPagesPerPoll } from "./event-feed.js";
+
+// The pass's code arrives with the first poll.
+const eventPass = loadOnce(() => import("./event-pass.js"));
 
 /**
  * Reads the event feed from the saved cursor, page by page, raises the counters of
@@ -18,8 +22,7 @@ export async function pollEvents(controller: AppController): Promise<void> {
   if (!controller.eventPolls.tryBegin()) return;
   const token = controller.session;
   try {
-    // The pass's code arrives with the first poll.
-    const { runPollPass } = await import("./event-pass.js");
+    const { runPollPass } = await eventPass();
     await runPollPass(controller, token);
   } finally {
     controller.eventPolls.end();

@@ -11,6 +11,7 @@ export {
   decodeJsonObject,
   isDiscoveringRouteWork,
   type JsonObject,
+  ListAnswerReader,
   listMember,
   type OperationContext,
   type PrivateMediaLoadOptions,
@@ -77,6 +78,7 @@ export {
   qrSignInText,
 } from "./qr-sign-in/desktop-login-link.js";
 export type { ConnectionLoop, ConnectionSnapshot } from "./realtime/connection-loop.js";
+export type { MessagePendingFrame, RealtimeFrame } from "./realtime/realtime-frames.js";
 export { createRealtimeSocket, type RealtimeSocket } from "./realtime/realtime-socket.js";
 export { loopRoutesOf } from "./realtime/route-control.js";
 export { RealtimeStatus } from "./realtime-status.js";

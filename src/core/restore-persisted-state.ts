@@ -17,6 +17,7 @@ import { resolveUiTexts } from "../texts/ui-texts.js";
 import {
   ChatMessage,
   ChatThread,
+  mergeThreadMessages,
   parseUtcTime,
   threadFromJson,
   type UtcTime,
@@ -179,19 +180,23 @@ function applySavedState(controller: AppController, saved: JsonMap, nickname: st
   }
 }
 
-/** The demonstration account with one conversation of two sent messages. */
+/**
+ * The demonstration account with one conversation of two sent messages: the peer's,
+ * then the user's own, named as the user is everywhere else.
+ */
 function seedDemonstrationState(controller: AppController): void {
-  const texts = resolveUiTexts();
-  controller.profile.update({ nickname: demoAccountNickname(), zumiId: demoAccountZumiId });
+  const nickname = demoAccountNickname();
+  controller.profile.update({ nickname, zumiId: demoAccountZumiId });
   const first = localTime("2026-08-29T08:00:00");
   const second = localTime("2026-08-29T08:01:00");
-  const thread = new ChatThread(demoThreadId, {
-    title: demoPeerName,
-    preview: texts.t("Received", "收到"),
-    unreadCount: 1,
-    updatedAt: second,
-    participantId: "demo-peer",
-    messages: [
+  // The list's preview and time come from the newest message, as for any other merge.
+  const thread = mergeThreadMessages(
+    new ChatThread(demoThreadId, {
+      title: demoPeerName,
+      unreadCount: 1,
+      participantId: "demo-peer",
+    }),
+    [
       new ChatMessage(demoFirstMessageId, false, "第一条历史消息", {
         sentAt: first,
         senderId: "demo-peer",
@@ -200,9 +205,10 @@ function seedDemonstrationState(controller: AppController): void {
       new ChatMessage(demoSecondMessageId, true, "第二条历史消息", {
         sentAt: second,
         senderId: "demo",
+        senderName: nickname,
       }),
     ],
-  });
+  );
   controller.threadStore.replaceThreads([thread]);
 }
 

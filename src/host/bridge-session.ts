@@ -9,6 +9,7 @@ import type {
 import { bridgeClosingCode } from "../platform/bridge/protocol.js";
 import { type BridgeRpc, createBridgeRpc } from "../platform/bridge/rpc.js";
 import { BridgeError, fromWireError, toWireError } from "../platform/bridge/wire-error.js";
+import { concatBytes } from "../platform/bytes.js";
 import type { ConnectPlan } from "../platform/connect-plan.js";
 import { type AppDirectory, FilePathError } from "../platform/files.js";
 import type { HttpRequestStream } from "../platform/http-transport.js";
@@ -46,7 +47,8 @@ import {
 } from "./bridge-schemas.js";
 import type { HostLog } from "./host-log.js";
 import type { NetworkPolicy } from "./network-policy.js";
-import { parseSqlBatch, parseSqlParams, parseSqlText } from "./sql-arguments.js";
+import { batchThroughDatabase, queryThroughDatabase } from "./packed-sql.js";
+import { parseSqlParams, parseSqlText, parseSqlTexts } from "./sql-arguments.js";
 
 /**
  * The Node implementations of the ports that the host offers to its page; `channels` is
@@ -91,6 +93,32 @@ interface RelayedSocket {
  * below the bridge frame limit, so an answer always fits one frame and memory stays bounded.
  */
 export const hostMaxAnswerBytes = 64 * 1024 * 1024;
+
+/** Answer pieces gathered into one bridge call each: a few network chunks per call. */
+export const hostAnswerPieceBytes = 1024 * 1024;
+
+/** Gathers the pieces of an answer read in pieces and hands them on in calls of a fair size. */
+class PieceBatch {
+  #parts: Uint8Array[] = [];
+  #size = 0;
+
+  constructor(private readonly send: (piece: Uint8Array) => Promise<void>) {}
+
+  add(piece: Uint8Array): Promise<void> | undefined {
+    // Kept as given: the transport never reuses a chunk it handed over, and `flush` copies.
+    this.#parts.push(piece);
+    this.#size += piece.byteLength;
+    return this.#size >= hostAnswerPieceBytes ? this.flush() : undefined;
+  }
+
+  async flush(): Promise<void> {
+    if (this.#size === 0) return;
+    const piece = concatBytes(this.#parts);
+    this.#parts = [];
+    this.#size = 0;
+    await this.send(piece);
+  }
+}
 
 function cancelled(what: string): TransportError {
   return new TransportError({ kind: "cancelled", code: "cancelled", message: `${what} cancelled` });
@@ -190,7 +218,14 @@ export class BridgeSession {
   }
 
   private event<
-    K extends "httpProgress" | "wsText" | "wsError" | "wsClosed" | "channelEvent" | "channelError",
+    K extends
+      | "httpProgress"
+      | "httpHeaders"
+      | "wsText"
+      | "wsError"
+      | "wsClosed"
+      | "channelEvent"
+      | "channelError",
   >(name: K, ...args: Parameters<PageFunctions[K]>): void {
     if (this.ended) return;
     this.rpc.$callEvent(name, ...args).catch(() => {});
@@ -324,6 +359,24 @@ export class BridgeSession {
               onProgress: (received, length) => this.event("httpProgress", id, received, length),
             },
           );
+        } finally {
+          this.requests.delete(id);
+        }
+      },
+
+      httpFinishInPieces: async (idArg, optionsArg) => {
+        const id = parseArgument(idSchema, idArg, "id");
+        const stream = this.openStream(id);
+        const options = parseArgument(httpFinishSchema, optionsArg, "finish options");
+        // No cap of the host's own: it holds one piece at a time, the page bounds the rest.
+        const batch = new PieceBatch((piece) => this.rpc.$call("httpPiece", id, piece));
+        try {
+          const answer = await stream.finishInPieces((piece) => batch.add(piece), {
+            ...options,
+            onHeaders: (status, headers) => this.event("httpHeaders", id, status, headers),
+          });
+          await batch.flush();
+          return answer;
         } finally {
           this.requests.delete(id);
         }
@@ -535,13 +588,20 @@ export class BridgeSession {
         return this.lastDatabase;
       },
       sqlQuery: (handle, sqlArg, paramsArg) =>
-        this.database(handle).query(parseSqlText(sqlArg), parseSqlParams(paramsArg)),
+        queryThroughDatabase(
+          this.database(handle),
+          parseSqlText(sqlArg),
+          parseSqlParams(paramsArg),
+        ),
       sqlExecute: (handle, sqlArg, paramsArg) =>
         this.database(handle).execute(parseSqlText(sqlArg), parseSqlParams(paramsArg)),
       sqlBatch: (handle, textsArg, statementsArg, durableArg) =>
-        this.database(handle).batch(parseSqlBatch(textsArg, statementsArg), {
-          durable: parseArgument(booleanSchema, durableArg, "durable flag"),
-        }),
+        batchThroughDatabase(
+          this.database(handle),
+          parseSqlTexts(textsArg),
+          parseArgument(bytesSchema, statementsArg, "batch"),
+          parseArgument(booleanSchema, durableArg, "durable flag"),
+        ),
       sqlClose: async (handleArg) => {
         const handle = parseArgument(idSchema, handleArg, "database handle");
         const database = this.databases.get(handle);

@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { once } from "node:events";
 import {
   chmodSync,
   existsSync,
@@ -16,7 +17,12 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../platform/testing/manual-clock.js";
 import { dataFolderPath, ensureDataFolder } from "./data-folder.js";
-import { acquireInstanceLock, HostAlreadyRunningError } from "./instance-lock.js";
+import {
+  acquireInstanceLock,
+  defaultLockStaleMs,
+  HostAlreadyRunningError,
+} from "./instance-lock.js";
+import { describeLockHolder, formatHolderDetails, type LockHolder } from "./lock-holder.js";
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 const lockFile = (folder: string) => join(folder, "host.lock");
@@ -155,6 +161,123 @@ describe("instance lock", () => {
     expect(readdirSync(folder)).toEqual([]);
   });
 
+  const lockNaming = (holder: LockHolder) =>
+    `${holder.pid}\n${"7".repeat(32)}\n${formatHolderDetails(holder)}\n`;
+  const takeAll = async (contenders: readonly Contender[], folder: string) => {
+    for (const contender of contenders) contender.send(`take ${folder}`);
+    return (await Promise.all(contenders.map((contender) => contender.next()))).sort();
+  };
+  const releaseAll = async (contenders: readonly Contender[]) => {
+    for (const contender of contenders) contender.send("release");
+    await Promise.all(contenders.map((contender) => contender.next()));
+  };
+
+  it("goes at once to exactly one of five hosts starting together when its holder was killed", async () => {
+    const contenders = Array.from({ length: 5 }, () => startContender());
+    try {
+      await Promise.all(contenders.map((contender) => contender.next()));
+      for (let round = 0; round < 3; round += 1) {
+        const folder = mkdtempSync(join(tmpdir(), "zumi-lock-killed-"));
+        const killed = startContender();
+        await killed.next();
+        killed.send(`take ${folder}`);
+        expect(await killed.next()).toBe("held");
+        await killed.kill();
+        // As fresh as the killed host's last heartbeat: only its end makes it stale.
+        expect(Date.now() - statSync(lockFile(folder)).mtimeMs).toBeLessThan(defaultLockStaleMs);
+
+        expect(await takeAll(contenders, folder)).toEqual([
+          "held",
+          "refused",
+          "refused",
+          "refused",
+          "refused",
+        ]);
+        const holderPid = Number(readFileSync(lockFile(folder), "utf8").split("\n")[0]);
+        expect(contenders.map((contender) => contender.pid)).toContain(holderPid);
+        await releaseAll(contenders);
+        expect(readdirSync(folder)).toEqual([]);
+      }
+    } finally {
+      for (const contender of contenders) contender.end();
+    }
+  }, 60_000);
+
+  it("stays with a live holder: five hosts starting together are all refused", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "zumi-lock-live-"));
+    const holder = startContender();
+    const contenders = Array.from({ length: 5 }, () => startContender());
+    try {
+      await Promise.all([holder, ...contenders].map((contender) => contender.next()));
+      holder.send(`take ${folder}`);
+      expect(await holder.next()).toBe("held");
+      expect(await takeAll(contenders, folder)).toEqual(Array(5).fill("refused"));
+      expect(readFileSync(lockFile(folder), "utf8").split("\n")[0]).toBe(String(holder.pid));
+      await releaseAll([holder]);
+      expect(await takeAll(contenders, folder)).toContain("held");
+      await releaseAll(contenders);
+    } finally {
+      for (const contender of [holder, ...contenders]) contender.end();
+    }
+  }, 60_000);
+
+  it.each<[string, "taken" | "refused", () => string]>([
+    ["an ended process of this machine", "taken", () => lockNaming(describeLockHolder(endedPid))],
+    // The id was handed out again, here to this very process.
+    ["a reused process id", "taken", () => lockNaming({ ...describeLockHolder(), started: "1" })],
+    [
+      "a process of an earlier boot of this machine",
+      "taken",
+      () => lockNaming({ ...describeLockHolder(), boot: "00000000-0000-4000-8000-000000000000" }),
+    ],
+    ["a running process", "refused", () => lockNaming(describeLockHolder())],
+    [
+      "another machine",
+      "refused",
+      () => lockNaming({ ...describeLockHolder(endedPid), host: "zumi-other-machine" }),
+    ],
+    [
+      "another process namespace of this machine",
+      "refused",
+      () => lockNaming({ ...describeLockHolder(endedPid), pidNamespace: "pid:[1]" }),
+    ],
+    // An older host's lock says nothing but the process id.
+    ["only a process id", "refused", () => `${endedPid}\n${"7".repeat(32)}`],
+  ])("judges a fresh lock naming %s by its holder: %s", (_case, outcome, content) => {
+    const folder = mkdtempSync(join(tmpdir(), "zumi-lock-"));
+    staleLock(folder, content(), 0);
+    const refusal = refusalOf(() => acquireInstanceLock(folder).release());
+    if (outcome === "taken") {
+      expect(refusal).toBeNull();
+      expect(readdirSync(folder)).toEqual([]);
+    } else {
+      expect(refusal).toBeInstanceOf(HostAlreadyRunningError);
+      expect(readFileSync(lockFile(folder), "utf8")).toBe(content());
+    }
+  });
+
+  it("takes a lock whose holder has ended but waits for its parent", async () => {
+    // The shell's background child ends at once and is never waited for by the sleep.
+    const parent = spawn("sh", ["-c", "sleep 0 & echo $!; exec sleep 30"], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    try {
+      const [line] = await once(createInterface({ input: parent.stdout }), "line");
+      const zombie = Number(line);
+      const deadline = Date.now() + 5_000;
+      while (!/\) Z /.test(readFileSync(`/proc/${zombie}/stat`, "utf8"))) {
+        if (Date.now() > deadline) throw new Error("The child never ended.");
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const folder = mkdtempSync(join(tmpdir(), "zumi-lock-"));
+      staleLock(folder, lockNaming(describeLockHolder(zombie)), 0);
+      acquireInstanceLock(folder).release();
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      parent.kill("SIGKILL");
+    }
+  });
+
   it("goes to exactly one of five hosts that find a stale lock at the same moment", async () => {
     const contenders = Array.from({ length: 5 }, () => startContender());
     try {
@@ -176,10 +299,13 @@ describe("instance lock", () => {
 });
 
 interface Contender {
+  readonly pid: number | undefined;
   send(line: string): void;
   /** The next line it writes. */
   next(): Promise<string>;
   end(): void;
+  /** Kills it as a crash would, and resolves once it is gone. */
+  kill(): Promise<void>;
 }
 
 function startContender(): Contender {
@@ -197,6 +323,7 @@ function startContender(): Contender {
     else arrived.push(line);
   });
   return {
+    pid: child.pid,
     send: (line) => child.stdin.write(`${line}\n`),
     next: () => {
       const line = arrived.shift();
@@ -205,5 +332,10 @@ function startContender(): Contender {
         : Promise.resolve(line);
     },
     end: () => child.stdin.end(),
+    kill: () => {
+      const exited = once(child, "exit");
+      child.kill("SIGKILL");
+      return exited.then(() => undefined);
+    },
   };
 }

@@ -13,6 +13,13 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import type { CancelTimer, Clock } from "../platform/clock.js";
+import {
+  describeLockHolder,
+  formatHolderDetails,
+  holderState,
+  type LockHolder,
+  parseHolderDetails,
+} from "./lock-holder.js";
 
 export class HostAlreadyRunningError extends Error {
   /** The holder's process id as its lock names it; null when the lock names none. */
@@ -32,7 +39,7 @@ export interface InstanceLock {
   release(): void;
 }
 
-/** A lock whose holder has not renewed it for this long was left by a crash. */
+/** A lock whose holder has not renewed it for this long was left by a crash (or a frozen host). */
 export const defaultLockStaleMs = 15_000;
 /** How often a holder renews its lock; far inside the staleness limit. */
 export const defaultLockHeartbeatMs = 3_000;
@@ -59,7 +66,19 @@ function errorCode(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
 
-function readLock(file: string): { pid: number | null; token: string } | null {
+interface LockRecord {
+  readonly pid: number | null;
+  readonly token: string;
+  /** Null for a lock without the holder's details, such as an older host's. */
+  readonly holder: LockHolder | null;
+}
+
+// The pid and the token stay the first two lines, as older hosts read them.
+function lockText(holder: LockHolder, token: string): string {
+  return `${holder.pid}\n${token}\n${formatHolderDetails(holder)}\n`;
+}
+
+function readLock(file: string): LockRecord | null {
   let text: string;
   try {
     text = readFileSync(file, "utf8");
@@ -67,9 +86,10 @@ function readLock(file: string): { pid: number | null; token: string } | null {
     if (errorCode(error) === "ENOENT") return null;
     throw error;
   }
-  const [pidText = "", token = ""] = text.split("\n");
-  const pid = Number.parseInt(pidText.trim(), 10);
-  return { pid: Number.isSafeInteger(pid) && pid > 0 ? pid : null, token };
+  const [pidText = "", token = "", details] = text.split("\n");
+  const parsed = /^\d{1,10}$/.test(pidText.trim()) ? Number(pidText.trim()) : Number.NaN;
+  const pid = Number.isSafeInteger(parsed) && parsed > 0 ? parsed : null;
+  return { pid, token, holder: pid === null ? null : parseHolderDetails(pid, details) };
 }
 
 function ageOf(file: string, now: number): number | null {
@@ -84,9 +104,10 @@ function ageOf(file: string, now: number): number | null {
 /**
  * One host per data folder: two hosts would write the same database and state files
  * at once. The lock file appears whole or not at all (a hard link of a file written
- * first), and its holder renews its time while it runs. A lock left unrenewed by a
- * crash is taken over under a second, short-lived lock, so of several hosts starting
- * together exactly one takes it; process ids are only reported, never trusted.
+ * first), names its holder, and the holder renews its time while it runs. A lock whose
+ * holder is gone from this machine (see `holderState`) is stale at once; any other one
+ * once it has gone unrenewed for `staleMs`. A stale lock is taken over under a second,
+ * short-lived lock, so of several hosts starting together exactly one takes it.
  */
 export function acquireInstanceLock(
   dataDir: string,
@@ -102,7 +123,7 @@ export function acquireInstanceLock(
 
   const fd = openSync(candidate, "wx", 0o600);
   try {
-    writeSync(fd, `${pid}\n${token}`);
+    writeSync(fd, lockText(describeLockHolder(pid), token));
   } finally {
     closeSync(fd);
   }
@@ -118,7 +139,9 @@ export function acquireInstanceLock(
   const refusal = () => new HostAlreadyRunningError(readLock(file)?.pid ?? null);
   const isStale = () => {
     const age = ageOf(file, clock.now());
-    return age === null || age > staleMs;
+    if (age === null || age > staleMs) return true;
+    const holder = readLock(file)?.holder;
+    return holder !== undefined && holder !== null && holderState(holder) === "gone";
   };
 
   try {

@@ -1,4 +1,5 @@
-import { SqlError, type SqlStatement, type SqlValue } from "../platform/sql-database.js";
+import type { SqlValue } from "../platform/sql-database.js";
+import { unstorableParameter, unstorableParameterError } from "../platform/sql-packed.js";
 import { invalidArgument } from "./bridge-schemas.js";
 import { checkPageStatement } from "./sql-gate.js";
 
@@ -9,50 +10,38 @@ const maxSqlLength = 1024 * 1024;
 const maxParams = 32_766;
 const maxStatements = 100_000;
 
+/** Texts that passed the gate lately: the page sends the same few statements again and again. */
+const passedTexts = new Set<string>();
+const passedTextsKept = 512;
+/** Only texts this short are kept, so the set stays small. */
+const passedTextLength = 4096;
+
 /** One statement of the page, through the statement gate. */
 export function parseSqlText(value: unknown): string {
   if (typeof value !== "string" || value.length > maxSqlLength) throw invalidArgument("statement");
+  if (passedTexts.has(value)) return value;
   checkPageStatement(value);
+  if (value.length <= passedTextLength) {
+    // The gate reads the text alone, so its answer for a text never changes.
+    if (passedTexts.size >= passedTextsKept) passedTexts.clear();
+    passedTexts.add(value);
+  }
   return value;
 }
 
 /** Values SQLite stores unchanged; anything else fails as the database's own error would. */
 export function parseSqlParams(value: unknown): SqlValue[] {
   if (!Array.isArray(value) || value.length > maxParams) throw invalidArgument("parameter list");
-  for (let index = 0; index < value.length; index += 1) {
-    const item: unknown = value[index];
-    const ok =
-      item === null ||
-      typeof item === "string" ||
-      // NaN and the infinities would be stored changed.
-      (typeof item === "number" && Number.isFinite(item)) ||
-      item instanceof Uint8Array;
-    if (!ok) {
-      throw new SqlError(
-        "SQLITE_MISMATCH",
-        `Parameter ${index + 1} is a value SQLite does not store`,
-      );
-    }
-  }
+  const bad = unstorableParameter(value);
+  if (bad !== null) throw unstorableParameterError(bad);
   return value as SqlValue[];
 }
 
-/** A batch as it crosses: distinct SQL texts, then statements naming a text by index. */
-export function parseSqlBatch(textsValue: unknown, statementsValue: unknown): SqlStatement[] {
-  if (!Array.isArray(textsValue) || textsValue.length > maxStatements) {
-    throw invalidArgument("batch");
-  }
-  const texts = (textsValue as unknown[]).map(parseSqlText);
-  if (!Array.isArray(statementsValue) || statementsValue.length > maxStatements) {
-    throw invalidArgument("batch");
-  }
-  const statements: SqlStatement[] = [];
-  for (const item of statementsValue as unknown[]) {
-    if (!Array.isArray(item) || item.length !== 2) throw invalidArgument("batch");
-    const [index, params] = item as [unknown, unknown];
-    const sql = typeof index === "number" && Number.isInteger(index) ? texts[index] : undefined;
-    if (sql === undefined) throw invalidArgument("batch");
-    statements.push({ sql, params: parseSqlParams(params) });
-  }
-  return statements;
+/**
+ * The distinct SQL texts of a batch, each through the gate. Its statements stay packed:
+ * the database thread reads them (`readPackedBatch`), so no value is unpacked here.
+ */
+export function parseSqlTexts(value: unknown): string[] {
+  if (!Array.isArray(value) || value.length > maxStatements) throw invalidArgument("batch");
+  return (value as unknown[]).map(parseSqlText);
 }

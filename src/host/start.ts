@@ -67,18 +67,7 @@ async function main(): Promise<void> {
     lock.release();
     throw error;
   }
-  console.log(
-    settings.service
-      ? "ZUMI DURO is running. Open this address in a browser on this machine:"
-      : "ZUMI DURO is running in demonstration mode. Open this address in a browser on this machine:",
-  );
-  console.log(launched.host.url);
-  if (!(await launched.host.ports.voiceEncoder.isAvailable())) {
-    console.log(
-      "ffmpeg was not found (PATH or ZUMI_FFMPEG): voice messages cannot be recorded. See the README.",
-    );
-  }
-
+  // Before the address is out: a Ctrl+C from then on closes the host and its lock properly.
   let stopping = false;
   let closeWindow: (() => void) | null = null;
   const stop = async (code: number) => {
@@ -90,6 +79,18 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", () => void stop(0));
   process.on("SIGTERM", () => void stop(0));
+
+  console.log(
+    settings.service
+      ? "ZUMI DURO is running. Open this address in a browser on this machine:"
+      : "ZUMI DURO is running in demonstration mode. Open this address in a browser on this machine:",
+  );
+  console.log(launched.host.url);
+  if (!(await launched.host.ports.voiceEncoder.isAvailable())) {
+    console.log(
+      "ffmpeg was not found (PATH or ZUMI_FFMPEG): voice messages cannot be recorded. See the README.",
+    );
+  }
 
   if (!args.open) return;
   const chromium = findChromium(settings.chromium);

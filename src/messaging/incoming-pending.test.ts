@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../platform/json-value.js";
 import { ManualClock } from "../platform/testing/manual-clock.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread, threadWith } from "../threads/chat-thread.js";
@@ -9,6 +8,7 @@ import {
   IncomingPendingRegistry,
   markMessageArrived,
   maxArrivedIds,
+  type PendingNotice,
   pendingPlaceholdersOf,
 } from "./incoming-pending.js";
 
@@ -31,10 +31,8 @@ function setUp() {
   return { clock, registry, thread, pass, changes: () => changes };
 }
 
-function sending(id: string, fields: JsonMap = {}): JsonMap {
+function sending(id: string, fields: Partial<PendingNotice> = {}): PendingNotice {
   return {
-    type: "message.pending",
-    threadId: "t1",
     userId: peer,
     clientMessageId: id,
     state: "sending",

@@ -1,5 +1,5 @@
+import type { MessagePendingFrame } from "../core/index.js";
 import type { CancelTimer, Clock } from "../platform/clock.js";
-import type { JsonMap } from "../platform/json-value.js";
 import type { ChatThread } from "../threads/index.js";
 import {
   ChatMessage,
@@ -15,6 +15,12 @@ export interface IncomingPlaceholder {
   readonly message: ChatMessage;
   readonly cancelTimer: CancelTimer;
 }
+
+/** What a "message.pending" frame tells about the peer's message. */
+export type PendingNotice = Pick<
+  MessagePendingFrame,
+  "userId" | "clientMessageId" | "state" | "expiresAt"
+>;
 
 /** Placeholders kept at most; a new one beyond evicts the oldest. */
 export const maxPendingPlaceholders = 64;
@@ -70,16 +76,16 @@ function placeholderFor(thread: ChatThread, userId: string, clientId: string): C
  */
 export function applyPendingNotice(
   registry: IncomingPendingRegistry,
-  frame: JsonMap,
+  frame: PendingNotice,
   thread: ChatThread,
   currentUserId: string,
 ): void {
   if (thread.kind !== "direct") return;
   const userId = frame.userId;
-  if (typeof userId !== "string" || userId === currentUserId) return;
+  if (userId === null || userId === currentUserId) return;
   if (userId !== thread.participantId) return;
   const clientId = frame.clientMessageId;
-  if (typeof clientId !== "string" || !lowerCaseUuid.test(clientId)) return;
+  if (clientId === null || !lowerCaseUuid.test(clientId)) return;
   if (frame.state === "cancelled") {
     if (dropEntry(registry, clientId) === null) return;
     registry.onChange();
@@ -87,7 +93,7 @@ export function applyPendingNotice(
   }
   if (frame.state !== "sending") return;
   if (registry.arrived.has(clientId) || findMessageByAnyId(thread, clientId) !== null) return;
-  const expiresAt = typeof frame.expiresAt === "string" ? parseUtcTime(frame.expiresAt) : null;
+  const expiresAt = frame.expiresAt === null ? null : parseUtcTime(frame.expiresAt);
   if (expiresAt === null) return;
   const remainingMicros = microsOf(expiresAt) - registry.clock.now() * 1000;
   if (remainingMicros < 1) return;

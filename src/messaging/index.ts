@@ -7,13 +7,13 @@ export {
   sendAttachmentFromComposer,
 } from "./composer-send.js";
 export { mayAnswerOnDevice } from "./device-route-paths.js";
+export type { ForwardMode } from "./forward-copies.js";
 export {
   clearIncomingPending,
   IncomingPendingRegistry,
   pendingPlaceholdersOf,
 } from "./incoming-pending.js";
 export {
-  installPrivateMediaLoads,
   keepChatroomMediaBytes,
   loadPrivateMedia,
   maxChatroomMediaBytes,
@@ -27,6 +27,7 @@ export {
   type DeleteChoices,
   deleteChoicesFor,
   deleteMessage,
+  deleteMessages,
   type ReadStatusRow,
   readStatusRows,
   recallMessage,
@@ -34,8 +35,8 @@ export {
   serverIdOf,
   setGroupPin,
   type TranslateOptions,
-  type TranslationEntry,
   translateMessage,
+  translationUnavailableText,
 } from "./message-actions.js";
 export { attachmentKindLabel, messagePreviewLabel } from "./message-preview.js";
 export {

@@ -329,13 +329,6 @@ export async function retryPrivateMediaLoad(
   return bytes;
 }
 
-/** Installs this controller's loads as the API client's media loader. */
-export function installPrivateMediaLoads(controller: MessagingHost): void {
-  controller.apiClient.setPrivateMediaLoader((attachmentId, options) =>
-    loadPrivateMedia(controller, attachmentId, options),
-  );
-}
-
 /**
  * Every attachment of a received message (bundled ones too) must be encrypted; each is
  * loaded, which stores its ciphertext (a chat room's in memory), and its descriptor kept.

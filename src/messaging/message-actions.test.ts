@@ -23,6 +23,7 @@ import {
   canRecallMessage,
   deleteChoicesFor,
   deleteMessage,
+  deleteMessages,
   recallMessage,
   setGroupPin,
   translateMessage,
@@ -256,6 +257,36 @@ describe("deleting a message", () => {
     expect(fixture.service.world.eventsOf(peer.userId)).not.toContainEqual(
       expect.objectContaining({ type: "messages.deleted" }),
     );
+  });
+});
+
+describe("deleting a selection", () => {
+  it("deletes in the list's order and stops at the first refusal, keeping the rest", async () => {
+    const { controller, session } = await signedIn();
+    const peer = fixture.accounts.addUser({ phone: "+8613800000009" });
+    fixture.service.world.createThread({
+      id: "g1",
+      kind: "group",
+      members: [session.userId, peer.userId],
+      messages: [
+        { senderId: session.userId, clientMessageId: "c-own", text: "mine" },
+        { senderId: peer.userId, clientMessageId: "c-peer", text: "theirs" },
+        { senderId: session.userId, clientMessageId: "c-late", text: "mine too" },
+      ],
+    });
+    const thread = threadOf(controller, "g1", "group");
+    const own = message("c-own", { outgoing: true, senderId: session.userId });
+    const theirs = message("c-peer", { senderId: peer.userId });
+    const late = message("c-late", { outgoing: true, senderId: session.userId });
+    controller.threadStore.updateThread(thread.id, { messages: [own, theirs, late] });
+    await expect(
+      deleteMessages(controller, thread, [own, theirs, late], true),
+    ).rejects.toMatchObject({ status: 403 });
+    expect(requestsTo("/threads/g1/deletions").map((body) => body.messageId)).toEqual([
+      "c-own",
+      "c-peer",
+    ]);
+    expect(thread.messages.map((item) => item.id)).toEqual(["c-peer", "c-late"]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { apiPath, isDemonstrationBase, textMember } from "../core/index.js";
-import { ApiError } from "../platform/api-errors.js";
+import { ApiError, StateError } from "../platform/api-errors.js";
 import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { serverMessageIdFor } from "../private/index.js";
 import { deviceLocaleTag, resolveUiTexts, type UiTexts } from "../texts/index.js";
@@ -68,6 +68,19 @@ export async function deleteMessage(
   await syncThreadPage(controller, thread);
   if (!unchanged()) return;
   await controller.persistAndNotify();
+}
+
+/**
+ * Deletes a selection one message after another, in the order given; the first
+ * failure stops the rest and is passed on.
+ */
+export async function deleteMessages(
+  controller: MessagingHost,
+  thread: ChatThread,
+  messages: readonly ChatMessage[],
+  forEveryone: boolean,
+): Promise<void> {
+  for (const message of messages) await deleteMessage(controller, thread, message, forEveryone);
 }
 
 /** What the delete dialog offers for a selection. */
@@ -176,13 +189,6 @@ export async function recallMessage(
   await controller.persistAndNotify();
 }
 
-/** One translation kept for a message: its text, language and whether it is folded away. */
-export interface TranslationEntry {
-  readonly text: string;
-  readonly language: string;
-  readonly hidden?: boolean;
-}
-
 function translationsOf(thread: Pick<ChatThread, "privateData">): JsonMap {
   const section = thread.privateData.translations;
   return isJsonMap(section) ? section : {};
@@ -203,6 +209,18 @@ function keepTranslation(
   const next: JsonMap = { ...translations };
   defineMember(next, messageId, entry(isJsonMap(kept) ? kept : {}));
   threads.setPrivateData(threadId, "translations", next);
+}
+
+/**
+ * Why messages cannot be translated here: the demonstration mode has no service to
+ * translate with. Null when translation can be asked for.
+ */
+export function translationUnavailableText(
+  controller: Pick<MessagingHost, "apiClient">,
+  texts: UiTexts = resolveUiTexts(),
+): string | null {
+  if (!isDemonstrationBase(controller.apiClient)) return null;
+  return texts.t("Connect to a server to translate messages", "请连接服务器后翻译消息");
 }
 
 export interface TranslateOptions {
@@ -247,6 +265,8 @@ export async function translateMessage(
     return;
   }
   try {
+    const unavailable = translationUnavailableText(controller);
+    if (unavailable !== null) throw new StateError(unavailable);
     const answer = await controller.apiClient.apiRequest("/translations", {
       method: "POST",
       body: { text: message.text, targetLanguage: target },

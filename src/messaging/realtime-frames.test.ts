@@ -7,11 +7,11 @@ import {
   type ServiceFixture,
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
+import { diagnosticLog } from "../diagnostics/index.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { liveThreadOf } from "../threads/testing/live-thread.js";
 import { pendingPlaceholdersOf } from "./incoming-pending.js";
-import { readRealtimeFrameType } from "./realtime-frames.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {
@@ -20,19 +20,6 @@ withServiceFixture((started) => {
 
 const peer = "bbbbbbbb-0000-4000-8000-000000000002";
 const pendingId = "cccccccc-0000-4000-8000-000000000001";
-
-describe("realtime frame type", () => {
-  it.each<[string, string, string | null]>([
-    ["an account change", '{"type":"account.changed","extra":{"a":1}}', "account.changed"],
-    ["no JSON", "account.changed", null],
-    ["a JSON list", '["account.changed"]', null],
-    ["a JSON text", '"account.changed"', null],
-    ["no type", '{"kind":"account.changed"}', null],
-    ["a numeric type", '{"type":7}', null],
-  ])("%s", (_, frame, expected) => {
-    expect(readRealtimeFrameType(frame)).toBe(expected);
-  });
-});
 
 async function withFrames(): Promise<ControllerFixture & { frames: BroadcastStream<string> }> {
   const frames = new BroadcastStream<string>();
@@ -133,6 +120,55 @@ describe("dispatchRealtimeFrame", () => {
     await settle();
     expect(requestLines(fixture.service)).toEqual(["POST /chatrooms/room%2F1/heartbeat"]);
     expect(room.canSend).toBe(false);
+  });
+
+  it("drops a frame it cannot read, or of a type it does not know, with a log line and no change", async () => {
+    const made = await withFrames();
+    const direct = thread(made, "t1", "direct", [own("a", "c1", "sending")]);
+    const room = thread(made, "room", "chatroom", [own("b", "c2", "sent")]);
+    let notified = 0;
+    made.controller.addListener(() => {
+      notified += 1;
+    });
+    const written = made.snapshots.written.length;
+    const dropped = () =>
+      diagnosticLog()
+        .exportLogRecords()
+        .filter((record) =>
+          ["realtime.frame.invalid", "realtime.frame.unknown"].includes(String(record.event)),
+        ).length;
+    const before = dropped();
+    const frames = [
+      "{",
+      '{"type":null}',
+      '{"type":"error","clientMessageId":1}',
+      '{"type":"thread.removed","threadId":["room"]}',
+      '{"type":"room.changed"}',
+      '{"type":"private.room","id":"e1","packet":"sealed"}',
+      JSON.stringify({
+        type: "message.pending",
+        threadId: { id: "t1" },
+        userId: peer,
+        clientMessageId: pendingId,
+        state: "sending",
+        expiresAt: new Date(made.clock.now() + 5_000).toISOString(),
+      }),
+      '{"type":"thread.renamed","threadId":"t1","title":"x"}',
+      '{"type":"received","threadId":"t1","messageId":"m1"}',
+    ];
+    for (const frame of frames) made.frames.add(frame);
+    await settle();
+
+    expect(dropped() - before).toBe(frames.length);
+    expect(notified).toBe(0);
+    expect(made.snapshots.written.length).toBe(written);
+    expect(requestLines(fixture.service)).toEqual([]);
+    expect(made.controller.threads.map((item) => item.id)).toEqual(["t1", "room"]);
+    expect([...direct.messages, ...room.messages].map((m) => m.status)).toEqual([
+      "sending",
+      "sent",
+    ]);
+    expect(pendingPlaceholdersOf(made.controller.incomingPending, "t1")).toEqual([]);
   });
 
   it("refreshes a call only once the call controller exists, one refresh at a time", async () => {

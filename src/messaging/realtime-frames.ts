@@ -1,5 +1,5 @@
 import { refreshCallCoalesced } from "../calls/index.js";
-import { isJsonMap, type JsonMap, jsonMapOrNull } from "../platform/json-value.js";
+import type { RealtimeFrame } from "../core/index.js";
 import { forgetThreadState, syncPrivateInbox } from "../private/index.js";
 import { type ChatMessage, messageWith } from "../threads/index.js";
 import { applyPendingNotice } from "./incoming-pending.js";
@@ -7,25 +7,14 @@ import type { MessagingHost } from "./messaging-host.js";
 import { refreshThreadList } from "./thread-list.js";
 import { syncOpenedThread } from "./thread-sync.js";
 
-/** The `type` of a realtime frame; null when the frame is no JSON object or has no type text. */
-export function readRealtimeFrameType(frame: string): string | null {
-  const type = jsonMapOrNull(frame)?.type;
-  return typeof type === "string" ? type : null;
-}
-
 /** A burst of "account.changed" frames within this time gives one poll. */
 export const accountChangedDelayMs = 120;
 
 const ignore = () => undefined;
 
-function threadIdOf(frame: JsonMap): string | null {
-  return typeof frame.threadId === "string" ? frame.threadId.toLowerCase() : null;
-}
-
 /** The frame's thread, when the account holds it. */
-function frameThread(controller: MessagingHost, frame: JsonMap) {
-  const id = threadIdOf(frame);
-  return id === null ? null : controller.threadStore.findThread(id);
+function frameThread(controller: MessagingHost, frame: { readonly threadId: string }) {
+  return controller.threadStore.findThread(frame.threadId.toLowerCase());
 }
 
 function failsWith(message: ChatMessage, clientMessageId: string): boolean {
@@ -47,7 +36,7 @@ function markSendFailed(controller: MessagingHost, clientMessageId: string): voi
 }
 
 /** The service took the thread away: a chat room is forgotten here, other lists are read again. */
-function removeThread(controller: MessagingHost, frame: JsonMap): void {
+function removeThread(controller: MessagingHost, frame: { readonly threadId: string }): void {
   const thread = frameThread(controller, frame);
   if (thread === null) return;
   if (thread.kind !== "chatroom") {
@@ -60,21 +49,18 @@ function removeThread(controller: MessagingHost, frame: JsonMap): void {
 }
 
 /**
- * The controller's listener on the realtime frames. Signed out it does nothing; a
- * frame that is not a JSON object, or of a type it does not know, is dropped; its
- * own failures stay inside it.
+ * The controller's listener on the realtime frames. Signed out it does nothing; the
+ * frames of the chat screen go by; its own failures stay inside it.
  */
-export function dispatchRealtimeFrame(controller: MessagingHost, frame: string): void {
+export function dispatchRealtimeFrame(controller: MessagingHost, frame: RealtimeFrame): void {
   try {
     const session = controller.session;
     if (controller.disposed || session === null) return;
-    const map = jsonMapOrNull(frame);
-    if (!isJsonMap(map)) return;
-    switch (map.type) {
+    switch (frame.type) {
       case "message.pending": {
-        const thread = frameThread(controller, map);
+        const thread = frameThread(controller, frame);
         if (thread !== null) {
-          applyPendingNotice(controller.incomingPending, map, thread, session.userId);
+          applyPendingNotice(controller.incomingPending, frame, thread, session.userId);
         }
         return;
       }
@@ -92,32 +78,34 @@ export function dispatchRealtimeFrame(controller: MessagingHost, frame: string):
         });
         return;
       case "error":
-        if (typeof map.clientMessageId === "string") {
-          markSendFailed(controller, map.clientMessageId);
-        }
+        if (frame.clientMessageId !== null) markSendFailed(controller, frame.clientMessageId);
         return;
       case "thread.removed":
-        removeThread(controller, map);
+        removeThread(controller, frame);
         return;
       case "room.changed": {
-        const thread = frameThread(controller, map);
+        const thread = frameThread(controller, frame);
         if (thread !== null) syncOpenedThread(controller, thread).catch(ignore);
         return;
       }
       case "private.room": {
         // The inbox code may still be arriving: a packet of an ended session is dropped.
         const session = controller.session;
-        import("./private-inbox-pass.js")
+        const { id, packet, sentAt } = frame;
+        import("./inbox/index.js")
           .then((inbox) =>
             controller.session === session
-              ? inbox.receiveRealtimePrivatePacket(controller, map)
+              ? inbox.receiveRealtimePrivatePacket(controller, { id, packet, sentAt })
               : undefined,
           )
           .catch(ignore);
         return;
       }
-      default:
+      case "message":
+      case "typing":
         return;
+      default:
+        frame satisfies never;
     }
   } catch {
     // A frame must never break the socket's stream.

@@ -10,6 +10,7 @@ import {
   TransferTask,
 } from "../private/index.js";
 import { checkOutgoingContent } from "../settings/index.js";
+import { resolveUiTexts } from "../texts/index.js";
 import {
   ChatMessage,
   type ChatThread,
@@ -20,6 +21,7 @@ import {
   messageAttachment,
   messageDisplayText,
 } from "../threads/index.js";
+import { deliverOnDevice } from "./device-delivery.js";
 import { liveMessage, liveThread } from "./live-thread.js";
 import { runSendStage } from "./message-stage-tracker.js";
 import type { MessagingHost } from "./messaging-host.js";
@@ -94,7 +96,11 @@ export async function sendTextMessage(
     // 7.
     if (isDemonstrationBase(controller.apiClient)) {
       await saved;
-      threads.setMessageStatus(thread.id, clientId, "sent");
+      // No service confirms it: the time it was sent is this device's own.
+      threads.updateMessage(thread.id, clientId, (sent) => ({
+        senderSentAt: sent.sentAt,
+        status: "sent",
+      }));
       await controller.persistAndNotify();
       tracker.finishSendStage(clientId, "local_demo_complete");
     } else {
@@ -193,6 +199,13 @@ export async function deliverOutgoingMessage(
       await controller.persistAndNotify({ withSentMessages: false });
       stage("retry_saved");
     }
+    // Without a service the device's copy is the delivery, attachments too.
+    if (isDemonstrationBase(controller.apiClient)) {
+      await deliverOnDevice(controller, thread, message);
+      completeUploadTasks(controller, message);
+      tracker.finishSendStage(clientId, "local_demo_complete");
+      return;
+    }
     // 4.
     stage("upload_check_started");
     await runSendStage(tracker, clientId, (context) =>
@@ -273,15 +286,7 @@ async function ensurePendingUpload(
   const engine = controller.privateMessages;
   const accountId = controller.currentAccountId();
   if (message.meta?.pendingUpload !== true) {
-    let changed = false;
-    for (const [taskId, task] of engine.transfers) {
-      if (task.direction !== "upload" || task.messageId !== message.id) continue;
-      task.phase = "completed";
-      engine.cancelTokens.delete(taskId);
-      engine.restarts.delete(taskId);
-      changed = true;
-    }
-    if (changed) engine.notifyTransferViews();
+    completeUploadTasks(controller, message);
     return;
   }
   const key = `${accountId}:${message.id}`;
@@ -316,7 +321,12 @@ async function ensurePendingUpload(
   controller.stageTracker.recordSendStage(sendIdOf(message), "media_queue_wait");
   const job = engine.uploadJob;
   if (job === null) {
-    throw new StateError("Attachments cannot be uploaded on this device yet");
+    throw new StateError(
+      resolveUiTexts().t(
+        "Attachments cannot be uploaded on this device yet",
+        "本设备暂时无法上传附件",
+      ),
+    );
   }
   const callbacks = privateJobCallbacks(engine, id);
   await runWithGate(engine.uploadGate, () =>
@@ -325,6 +335,20 @@ async function ensurePendingUpload(
       { ...context, cancelToken, onProgress: (sent, total) => callbacks.progress(sent, total) },
     ),
   );
+}
+
+/** Upload tasks left from an earlier upload of the message are done. */
+function completeUploadTasks(controller: MessagingHost, message: ChatMessage): void {
+  const engine = controller.privateMessages;
+  let changed = false;
+  for (const [taskId, task] of engine.transfers) {
+    if (task.direction !== "upload" || task.messageId !== message.id) continue;
+    task.phase = "completed";
+    engine.cancelTokens.delete(taskId);
+    engine.restarts.delete(taskId);
+    changed = true;
+  }
+  if (changed) engine.notifyTransferViews();
 }
 
 /**

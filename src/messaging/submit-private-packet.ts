@@ -1,15 +1,16 @@
 import type { JsonObject, OperationContext, Session } from "../core/index.js";
 import { ensureSessionToken, loopRoutesOf, TransferCancelToken } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
+import { backoffDelayMs, mayRetry } from "../platform/backoff.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { TransportError } from "../platform/transport-error.js";
 import {
   isRetryableSendError,
   isValidSendReceipt,
-  maxSubmitAttempts,
   packetHash,
   SendConfirmationPending,
   sendBudgetMs,
+  submitRetryBackoff,
 } from "../private/index.js";
 import type { ChatMessage } from "../threads/index.js";
 import {
@@ -207,8 +208,8 @@ export async function submitPrivatePacket(
           if (status.state !== "unknown") throw new ApiError(502, "invalid_private_receipt");
         }
         // 10.
-        if (attempt >= maxSubmitAttempts) throw sendError;
-        await engine.cancellablePause(attempt * 1_000);
+        if (!mayRetry(submitRetryBackoff, attempt)) throw sendError;
+        await engine.cancellablePause(backoffDelayMs(submitRetryBackoff, attempt));
       }
     }
   } catch (error) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { threadRoutesHandle } from "../../test-service/routes/threads.js";
+import { refreshContacts, unblockUser } from "../contacts/index.js";
 import type { AppController } from "../core/app-controller.js";
 import {
   type ControllerFixture,
@@ -263,11 +264,20 @@ describe("thread actions against the service", () => {
     await controller.disposeAppController();
   });
 
-  it("blocks the participant on the service and keeps the id", async () => {
+  it("blocks the participant on the service and keeps the id; an unblock lifts it", async () => {
     const { controller } = await world();
     await blockThreadParticipant(controller, "bob");
     expect(controller.account.blockedUserIds.has("bob")).toBe(true);
     expect(fixture.service.world.blocks.get("me")?.has("bob")).toBe(true);
+    // The service's list, read again (as the block's own "contacts.changed" makes it), agrees.
+    await refreshContacts(controller, { strict: true });
+    expect([...controller.account.blockedUserIds]).toEqual(["bob"]);
+
+    await unblockUser(controller, "bob");
+    expect(fixture.service.world.blocks.get("me")?.has("bob")).toBe(false);
+    expect([...controller.account.blockedUserIds]).toEqual([]);
+    await refreshContacts(controller, { strict: true });
+    expect([...controller.account.blockedUserIds]).toEqual([]);
     await controller.disposeAppController();
   });
 });

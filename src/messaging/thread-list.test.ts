@@ -6,9 +6,10 @@ import { refreshAll } from "../core/refresh-all.js";
 import { Session } from "../core/session.js";
 import { noHistoryStore, withServiceFixture } from "../core/testing/session-fixture.js";
 import type { NodeHttpTransport } from "../platform/node/http-transport.js";
+import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
-import { refreshThreadList } from "./thread-list.js";
+import { mergeThreadList, refreshThreadList } from "./thread-list.js";
 
 let service: TestService;
 let transport: NodeHttpTransport;
@@ -36,6 +37,31 @@ function time(text: string): UtcTime {
   if (parsed === null) throw new Error(text);
   return parsed;
 }
+
+describe("a refreshed thread with messages deleted on this device", () => {
+  it.each([
+    { loaded: false, preview: "newest stored" },
+    { loaded: true, preview: "older unsent" },
+  ])(
+    "takes the preview from memory only once its history is read ($loaded)",
+    ({ loaded, preview }) => {
+      const local = new ChatThread("t1", {
+        preview: "newest stored",
+        updatedAt: time("2026-03-03T10:00:00Z"),
+        locallyDeleted: new Set(["gone"]),
+        historyRestored: loaded,
+        messages: [
+          new ChatMessage("unsent", true, "older unsent", {
+            status: "failed",
+            sentAt: time("2026-03-03T09:00:00Z"),
+          }),
+        ],
+      });
+      const remote = new ChatThread("t1", { preview: local.preview, updatedAt: local.updatedAt });
+      expect(mergeThreadList([local], [remote])[0]?.preview).toBe(preview);
+    },
+  );
+});
 
 describe("refreshThreadList against the service", () => {
   it("takes the service's list with local preview, unread count and time, one thread per person", async () => {

@@ -5,6 +5,7 @@ import { describeError } from "../texts/describe-error.js";
 import {
   type ChatThread,
   compareUtcTime,
+  holdsNewestMessage,
   isGroupThread,
   mergeThreadMessages,
   messageDisplayText,
@@ -68,8 +69,12 @@ export function mergeThreadList(
         existing.locallyClearedBefore !== null &&
         (incomingUpdatedAt === null ||
           compareUtcTime(existing.locallyClearedBefore, incomingUpdatedAt) >= 0);
+      // Before the thread's history is read, memory may lack its newest message: the
+      // preview kept at the deletion stands then.
       const deletedHere =
-        existing.locallyDeleted.size > 0 && incomingUpdatedAt === existing.updatedAt;
+        existing.locallyDeleted.size > 0 &&
+        incomingUpdatedAt === existing.updatedAt &&
+        holdsNewestMessage(existing);
       if (cleared || deletedHere) {
         const last = existing.messages.at(-1);
         preview = last === undefined ? "" : messageDisplayText(last);

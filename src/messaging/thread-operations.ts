@@ -8,6 +8,7 @@ import { pruneUnreferencedPrivateMedia } from "../store/index.js";
 import {
   ChatThread,
   compareUtcTime,
+  holdsNewestMessage,
   isGroupThread,
   isMessageLocallyRemoved,
   messageDisplayText,
@@ -112,9 +113,20 @@ export async function removeThreadMessages(
       recalledDrafts: new Map([...current.recalledDrafts].filter(([id]) => !removed.has(id))),
       playedVoice: new Set([...current.playedVoice].filter((id) => !removed.has(id))),
       privateData,
-      preview: lastPreview(current),
     };
   });
+  // The preview comes from memory, which holds the thread's newest message only once
+  // its history is read.
+  if (!holdsNewestMessage(liveThread(controller, thread))) {
+    try {
+      await controller.ensureThreadHistoryLoaded(liveThread(controller, thread));
+    } catch {
+      // Unreadable or locked history: the kept preview stands.
+    }
+    if (controller.session !== session || controller.disposed) return;
+  }
+  const now = liveThread(controller, thread);
+  if (holdsNewestMessage(now)) threads.updateThread(thread.id, { preview: lastPreview(now) });
 }
 
 /**

@@ -8,5 +8,3 @@ export type ConnectPlan =
   | { readonly kind: "resolve" }
   | { readonly kind: "pinned"; readonly address: string }
   | { readonly kind: "prepared"; readonly connectionId: string };
-
-export const resolveByName: ConnectPlan = { kind: "resolve" };

@@ -68,6 +68,22 @@ export interface HttpFileResponse {
   readonly size: number;
 }
 
+/** Status and headers of an answer whose body went piece by piece to its taker. */
+export interface HttpPiecesResponse {
+  readonly status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Bytes of the body handed over. */
+  readonly size: number;
+}
+
+/**
+ * Takes one piece of an answer body; the next piece is read once it returned (or its
+ * promise settled). The piece may be reused afterwards: a taker copies what it keeps.
+ * A failure ends the request with that same failure.
+ */
+export type HttpPieceTaker = (piece: Uint8Array) => void | Promise<void>;
+
 /** A request whose connection is open and whose body is being written. */
 export interface HttpRequestStream {
   /** Queue a piece of the body. */
@@ -81,6 +97,11 @@ export interface HttpRequestStream {
    * memory. A failure (time-out, cap, lost connection, abort) leaves no file behind.
    */
   finishToFile(target: HttpFileTarget, options?: HttpDownloadOptions): Promise<HttpFileResponse>;
+  /**
+   * End the body and hand the answer body, whatever its status, to `take` piece by
+   * piece, never whole in memory; `onHeaders` hears of the status before the first piece.
+   */
+  finishInPieces(take: HttpPieceTaker, options?: HttpFinishOptions): Promise<HttpPiecesResponse>;
   /** Abandon the request; pending operations fail with a "cancelled" error. */
   abort(): void;
 }

@@ -1,5 +1,6 @@
 export { ApiError, type BearerSession, FormatError, isApiError, StateError } from "./api-errors.js";
 export * from "./audio-recorder.js";
+export * from "./backoff.js";
 export { Base64Error, decodeBase64, decodeBase64OrNull, encodeBase64 } from "./base64.js";
 export { concatBytes } from "./bytes.js";
 export { ChangeNotifier } from "./change-notifier.js";
@@ -26,6 +27,7 @@ export * from "./random-source.js";
 export { KeyedRuns, SerialQueue, SharedRun } from "./run-coordination.js";
 export * from "./secure-storage.js";
 export * from "./sql-database.js";
+export { isDesktopPlatform } from "./target-platform.js";
 export * from "./transport-error.js";
 export { CachedSnapshot, Listeners, selectViewModel, type ViewModel } from "./view-model.js";
 export * from "./websocket-connector.js";

@@ -51,15 +51,3 @@ export function jsonMapOrNull(text: string): JsonMap | null {
     return null;
   }
 }
-
-/** Parses JSON text that must hold an object. */
-export function parseJsonMap(text: string, what: string): JsonMap {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new ModelFormatError(`${what} is not valid JSON`);
-  }
-  if (!isJsonMap(value)) throw new ModelFormatError(`${what} is not a JSON object`);
-  return value;
-}

@@ -51,7 +51,3 @@ export class TransportError extends Error implements TransportErrorFields {
     };
   }
 }
-
-export function isTransportError(value: unknown): value is TransportError {
-  return value instanceof TransportError;
-}

@@ -1,7 +1,8 @@
 import { FormatError } from "../platform/api-errors.js";
 import { copyJsonMap, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { resolveUiTexts } from "../texts/index.js";
-import { forEachAttachment, type PrivateMessageService } from "./private-message-service.js";
+import { forEachAttachment } from "./message-attachments.js";
+import type { PrivateMessageService } from "./private-message-service.js";
 
 function sameValue(left: JsonValue | undefined, right: JsonValue | undefined): boolean {
   return JSON.stringify(left ?? null) === JSON.stringify(right ?? null);

@@ -23,7 +23,6 @@ export {
 } from "./device-registration.js";
 export {
   clearAllLocalChatData,
-  clearDecodedImageCaches,
   clearedPrivateSections,
   clearPrivateLocalData,
   clearResourceCache,
@@ -31,7 +30,6 @@ export {
   documentWorkspacesPath,
   type LocalChatDataHost,
   type PrivateDataHost,
-  registerDecodedImageCache,
 } from "./local-data-clearing.js";
 export {
   checkAttachmentId,
@@ -50,6 +48,7 @@ export {
 } from "./media-encryption.js";
 export {
   deletePrivateMediaFile,
+  hasPrivateMediaFile,
   placePrivateMediaFile,
   privateMediaPartFile,
   readPrivateMediaFile,
@@ -57,46 +56,42 @@ export {
   writePrivateMediaFile,
 } from "./media-store.js";
 export { type MediaUploadPorts, uploadPrivateMedia } from "./media-upload.js";
+export {
+  collectAttachmentIds,
+  forEachAttachment,
+  privateMediaIdPattern,
+} from "./message-attachments.js";
 export { openPrivatePacket } from "./open-private-packet.js";
 export { packetError, packetFailure } from "./packet-failures.js";
 export { openPacket, packetWorkerTasks, sealPacket } from "./packet-worker-tasks.js";
-export { requestPrivateInboxSync, syncPrivateInbox } from "./private-inbox.js";
+export {
+  completeThreadWaiter,
+  type PrivateInboxHost,
+  requestPrivateInboxSync,
+  syncPrivateInbox,
+} from "./private-inbox.js";
 export {
   formatUsageMegabytes,
   privateMediaUsage,
   sumDirectoryFileSizes,
 } from "./private-media-usage.js";
 export {
-  cancelAttachmentUploads,
-  cancelMessageUploads,
-  collectAttachmentIds,
-  completeThreadWaiter,
-  forEachAttachment,
   forgetThreadState,
-  type LegacyReceiptItem,
   maxSenderDevices,
   type PrivateApiHosts,
-  type PrivateCancelCheck,
   type PrivateDeviceRecord,
-  type PrivateInboxPass,
-  type PrivateJobCallbacks,
   PrivateMessageService,
   type PrivateMessageServiceOptions,
   type PrivateMessagingHost,
-  PrivateTransferViews,
   type PrivateUploadJob,
-  privateJobCallbacks,
-  privateMediaIdPattern,
   privateStoreSection,
-  pruneFinishedUploads,
-  recordLegacyReceipt,
-  requeueTransferTask,
   resetPrivateEngine,
-  serverMessageIdFor,
-  TransferCancelled,
-  TransferCancelToken,
-  trackPrivateTask,
 } from "./private-message-service.js";
+export {
+  type LegacyReceiptItem,
+  recordLegacyReceipt,
+  serverMessageIdFor,
+} from "./receipt-sections.js";
 export {
   clearRedownloadableAttachments,
   redownloadUnsupportedText,
@@ -108,14 +103,26 @@ export {
   isRetryableSendError,
   isValidSendReceipt,
   maxSealedReplyLength,
-  maxSubmitAttempts,
   messageToSeal,
   type PrivateRoster,
   packetHash,
   readPrivateRoster,
   SendConfirmationPending,
   sendBudgetMs,
+  submitRetryBackoff,
 } from "./send-receipt.js";
+export {
+  cancelAttachmentUploads,
+  cancelMessageUploads,
+  type PrivateCancelCheck,
+  type PrivateJobCallbacks,
+  privateJobCallbacks,
+  pruneFinishedUploads,
+  requeueTransferTask,
+  TransferCancelled,
+  TransferCancelToken,
+  trackPrivateTask,
+} from "./transfer-jobs.js";
 export {
   cancelRunningTransfer,
   clearCompletedTransfers,
@@ -132,3 +139,4 @@ export {
   TransferTask,
   type TransferTaskView,
 } from "./transfer-task.js";
+export { PrivateTransferViews } from "./transfer-views.js";

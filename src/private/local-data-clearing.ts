@@ -41,23 +41,6 @@ export const clearedPrivateSections = [
   "uploads",
 ] as const;
 
-const decodedImageCaches = new Set<() => void>();
-
-/**
- * Registers an in-memory cache of decoded images (thumbnails, avatars); the
- * storage page empties every registered one. Answers the function that removes it.
- */
-export function registerDecodedImageCache(clear: () => void): () => void {
-  decodedImageCaches.add(clear);
-  return () => {
-    decodedImageCaches.delete(clear);
-  };
-}
-
-export function clearDecodedImageCaches(): void {
-  for (const clear of [...decodedImageCaches]) clear();
-}
-
 /** The controller's resource cache: a new local generation, so running loads leave it alone. */
 export function clearResourceCache(controller: { readonly resources: ResourceCache }): void {
   controller.resources.clearLocal();

@@ -77,6 +77,15 @@ export function readPrivateMediaFile(
   return files.read("support", privateMediaFile(accountId, attachmentId));
 }
 
+/** True when the account's store holds a ciphertext for the attachment. */
+export async function hasPrivateMediaFile(
+  files: Files,
+  accountId: string,
+  attachmentId: string,
+): Promise<boolean> {
+  return (await files.stat("support", privateMediaFile(accountId, attachmentId)))?.kind === "file";
+}
+
 export function deletePrivateMediaFile(
   files: Files,
   accountId: string,

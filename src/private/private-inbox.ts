@@ -1,21 +1,8 @@
 import { isDemonstrationBase } from "../core/index.js";
 import { Completer } from "./completer.js";
-import { completeThreadWaiter, type PrivateMessageService } from "./private-message-service.js";
+import type { PrivateMessageService } from "./private-message-service.js";
 
-/**
- * One run over the private inbox: the installed pass, or, without one, an empty
- * inbox that answers each thread-scoped request as its empty page.
- */
-export async function fetchPrivateInboxPages(service: PrivateMessageService): Promise<void> {
-  const host = service.host;
-  if (isDemonstrationBase(host.apiClient) || host.session === null) return;
-  const pass = service.inboxPass;
-  if (pass !== null) return pass();
-  service.settleInboxRequestWaiters();
-  for (const threadId of [...service.threadInboxWaiters.keys()]) {
-    completeThreadWaiter(service, threadId);
-  }
-}
+export type { PrivateInboxHost } from "./private-message-service.js";
 
 /** Runs passes while another was asked for meanwhile, for the session and generation it began in. */
 export async function runPrivateInboxLoop(service: PrivateMessageService): Promise<void> {
@@ -24,7 +11,10 @@ export async function runPrivateInboxLoop(service: PrivateMessageService): Promi
   const generation = service.generation;
   do {
     service.inboxRerun = false;
-    await fetchPrivateInboxPages(service);
+    // Without a service or a session there is no inbox to read.
+    if (!isDemonstrationBase(host.apiClient) && host.session !== null) {
+      await host.fetchPrivateInboxPages();
+    }
   } while (
     service.inboxRerun &&
     host.session !== null &&
@@ -69,4 +59,17 @@ export function requestPrivateInboxSync(service: PrivateMessageService): Promise
     },
   );
   return waiter.promise;
+}
+
+/** Completes (or fails) the inbox waiter of one thread when it is still open. */
+export function completeThreadWaiter(
+  service: PrivateMessageService,
+  threadId: string,
+  error?: unknown,
+): void {
+  const waiter = service.threadInboxWaiters.get(threadId);
+  if (waiter === undefined) return;
+  service.threadInboxWaiters.delete(threadId);
+  if (error === undefined) waiter.complete();
+  else waiter.fail(error);
 }

@@ -15,16 +15,9 @@ import { closeTestWorkers } from "../store/testing/test-store.js";
 import { Completer } from "./completer.js";
 import { runWithGate } from "./concurrency-gate.js";
 import { requestPrivateInboxSync } from "./private-inbox.js";
-import {
-  collectAttachmentIds,
-  privateJobCallbacks,
-  privateStoreSection,
-  pruneFinishedUploads,
-  recordLegacyReceipt,
-  resetPrivateEngine,
-  serverMessageIdFor,
-  trackPrivateTask,
-} from "./private-message-service.js";
+import { privateStoreSection, resetPrivateEngine } from "./private-message-service.js";
+import { recordLegacyReceipt, serverMessageIdFor } from "./receipt-sections.js";
+import { privateJobCallbacks, pruneFinishedUploads, trackPrivateTask } from "./transfer-jobs.js";
 import { TransferTask } from "./transfer-task.js";
 
 const controllers: AppController[] = [];
@@ -264,35 +257,6 @@ describe("the sections", () => {
     expect(privateStoreSection(engine, "legacyReceipts")).toEqual({
       t1: { messageId: "m2", sentAt: "2026-03-01T08:00:03Z" },
     });
-  });
-
-  it("collects attachment ids from the message and the bundles in its payload, in order", () => {
-    const bundle = (messages: unknown[]) => ({
-      contentType: "composite",
-      payload: JSON.stringify({ messages }),
-    });
-    const message = {
-      meta: {
-        attachment: { id: "a1" },
-        ...bundle([
-          { meta: { attachment: { id: "a2" } } },
-          {
-            meta: bundle([
-              { meta: { attachment: { id: "a3" } } },
-              { meta: { attachment: { id: "a1" } } },
-            ]),
-          },
-          { meta: { contentType: "composite", payload: "not json" } },
-          { meta: { attachment: { id: 7 } } },
-        ]),
-      },
-    } as JsonMap;
-    expect([...collectAttachmentIds(message)]).toEqual(["a1", "a2", "a3"]);
-    // The older form of a bundle, with the messages in the meta itself, names nothing.
-    const older = {
-      meta: { contentType: "composite", messages: [{ meta: { attachment: { id: "x" } } }] },
-    };
-    expect([...collectAttachmentIds(older as JsonMap)]).toEqual([]);
   });
 });
 

@@ -1,34 +1,44 @@
 import type { EndpointConfig } from "../config/index.js";
 import { defaultProductionApiHost } from "../config/index.js";
-import type { Capabilities, ChangeHub, ControllerApiClient, Session } from "../core/index.js";
-import {
-  type OperationContext,
-  OwnedState,
-  TransferCancelled,
+import type {
+  Capabilities,
+  ChangeHub,
+  ControllerApiClient,
+  OperationContext,
+  Session,
   TransferCancelToken,
 } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
+import { type BackoffWait, backoffWait } from "../platform/backoff.js";
 import type { Clock } from "../platform/clock.js";
 import type { HttpTransport } from "../platform/http-transport.js";
 import { defineMember, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import type { Workers } from "../platform/workers.js";
 import type { LocalHistoryStore, PrivateMediaEngine, RunningTransfer } from "../store/index.js";
-import { mediaIdPattern } from "../store/index.js";
-import { type ChatThread, compareUtcTime, parseUtcTime } from "../threads/index.js";
+import type { ChatThread } from "../threads/index.js";
 import { Completer } from "./completer.js";
 import { ConcurrencyGate } from "./concurrency-gate.js";
 import type { DeviceIdentity } from "./device-identity.js";
-import { type TransferTask, type TransferTaskView, transferTaskView } from "./transfer-task.js";
+import { collectAttachmentIds } from "./message-attachments.js";
+import type { TransferTask } from "./transfer-task.js";
+import { PrivateTransferViews } from "./transfer-views.js";
 
-/** A media id of a cached attachment file: the form the account paths take. */
-export const privateMediaIdPattern = mediaIdPattern;
-
-/** A transfer's cancel signal and the error of a cancelled transfer. */
-export { TransferCancelled, TransferCancelToken } from "../core/index.js";
+/**
+ * What the inbox loop needs of its controller. The run over the inbox pages opens,
+ * applies and acknowledges messages, which is messaging's work above the engine, so
+ * the controller offers it here.
+ */
+export interface PrivateInboxHost {
+  readonly session: Session | null;
+  readonly disposed: boolean;
+  readonly apiClient: Pick<ControllerApiClient, "baseUrl">;
+  /** One run over the inbox: drained, with no attachment still being stored. */
+  fetchPrivateInboxPages(): Promise<void>;
+}
 
 /** What the engine needs of its controller. */
-export interface PrivateMessagingHost {
+export interface PrivateMessagingHost extends PrivateInboxHost {
   readonly session: Session | null;
   readonly disposed: boolean;
   readonly threads: readonly ChatThread[];
@@ -79,35 +89,8 @@ export interface RunningTaskKey {
   readonly id: string;
 }
 
-/** One pass over the private inbox, run by the inbox loop. */
-export type PrivateInboxPass = () => Promise<void>;
-
 /** Sender devices kept in memory; the least recently used one goes beyond this. */
 export const maxSenderDevices = 512;
-
-/** The upload and download jobs as the transfer views read them. */
-export class PrivateTransferViews extends OwnedState<readonly TransferTaskView[]> {
-  readonly #tasks: () => Iterable<TransferTask>;
-
-  constructor(hub: ChangeHub, tasks: () => Iterable<TransferTask>) {
-    super(hub);
-    this.#tasks = tasks;
-  }
-
-  /** The jobs changed: the views read them again. */
-  changed(): void {
-    this.announce();
-  }
-
-  /** The jobs went with a reset, whose caller tells the views. */
-  reset(): void {
-    this.invalidate();
-  }
-
-  protected buildSnapshot(): readonly TransferTaskView[] {
-    return Object.freeze([...this.#tasks()].map(transferTaskView));
-  }
-}
 
 /**
  * The end-to-end message engine of the signed-in account, one per controller. Its
@@ -136,12 +119,11 @@ export class PrivateMessageService implements PrivateMediaEngine {
   #inboxRequestWaiters: Completer<void>[] = [];
   /** Sender devices of received packets, least recently used first. */
   readonly senderDeviceCache = new Map<string, PrivateDeviceRecord>();
-  #inboxPass: PrivateInboxPass | null = null;
   readonly threadInboxWaiters = new Map<string, Completer<void>>();
   inboxRerun = false;
   readonly #confirming = new Set<string>();
   #confirmingRevision = 0;
-  readonly #cancellableWaits = new Map<Completer<void>, () => void>();
+  readonly #cancellableWaits = new Set<BackoffWait>();
   searchGeneration = 0;
   #uploadGate = new ConcurrencyGate(1);
   #mediaGate = new ConcurrencyGate(2);
@@ -172,7 +154,8 @@ export class PrivateMessageService implements PrivateMediaEngine {
 
   /** The service's id of a confirmed message, or null. */
   serverMessageIdFor(clientMessageId: string): string | null {
-    return serverMessageIdFor(this, clientMessageId);
+    const value = this.section("receiptIds")[clientMessageId];
+    return typeof value === "string" ? value : null;
   }
 
   /** The attachment upload the delivery waits for; none until the attachment sender installs it. */
@@ -181,14 +164,6 @@ export class PrivateMessageService implements PrivateMediaEngine {
   }
   installUploadJob(job: PrivateUploadJob | null): void {
     this.#uploadJob = job;
-  }
-
-  /** One pass over the inbox; none until the controller installs it. */
-  get inboxPass(): PrivateInboxPass | null {
-    return this.#inboxPass;
-  }
-  installInboxPass(pass: PrivateInboxPass | null): void {
-    this.#inboxPass = pass;
   }
 
   /**
@@ -488,13 +463,11 @@ export class PrivateMessageService implements PrivateMediaEngine {
 
   /** A pause of `ms` that a reset completes at once. */
   cancellablePause(ms: number): Promise<void> {
-    const done = new Completer<void>();
-    const cancelTimer = this.host.clock.setTimer(ms, () => {
-      this.#cancellableWaits.delete(done);
-      done.complete();
+    const wait = backoffWait(this.host.clock, ms);
+    this.#cancellableWaits.add(wait);
+    return wait.done.then(() => {
+      this.#cancellableWaits.delete(wait);
     });
-    this.#cancellableWaits.set(done, cancelTimer);
-    return done.promise;
   }
 
   /** Registers a running task under its key and item until it settles. */
@@ -604,10 +577,7 @@ export class PrivateMessageService implements PrivateMediaEngine {
     // 3.
     const pauses = [...this.#cancellableWaits];
     this.#cancellableWaits.clear();
-    for (const [pause, cancelTimer] of pauses) {
-      cancelTimer();
-      pause.complete();
-    }
+    for (const pause of pauses) pause.cancel();
     // 4. The map is emptied too: a waiter of the old session must not answer a new one.
     const threadWaiters = [...this.threadInboxWaiters.values()];
     this.threadInboxWaiters.clear();
@@ -668,90 +638,6 @@ export function privateStoreSection(
   return service.section(name);
 }
 
-/** The service's id of a confirmed message, or null. */
-export function serverMessageIdFor(
-  service: PrivateMessageService,
-  clientMessageId: string,
-): string | null {
-  const value = privateStoreSection(service, "receiptIds")[clientMessageId];
-  return typeof value === "string" ? value : null;
-}
-
-/** What `recordLegacyReceipt` reads of an inbox entry. */
-export interface LegacyReceiptItem {
-  readonly packet: { readonly threadId: string; readonly senderId: string };
-  readonly serverMessageId: string;
-  readonly sentAt: string | null;
-}
-
-/**
- * Keeps the newest received packet of a thread for senders without version-3
- * receipts; true when "legacyReceipts" changed. Nothing is kept for this device's
- * own version-3 registration, for the account's own packets, for an entry without
- * a readable time, or for one not later than the kept one.
- */
-export function recordLegacyReceipt(
-  service: PrivateMessageService,
-  item: LegacyReceiptItem,
-): boolean {
-  if (service.registeredDevice?.packetVersion === 3) return false;
-  if (item.packet.senderId === service.host.currentAccountId()) return false;
-  if (item.sentAt === null) return false;
-  const sentAt = parseUtcTime(item.sentAt);
-  if (sentAt === null) return false;
-  const kept = service.section("legacyReceipts")[item.packet.threadId];
-  if (isJsonMap(kept) && typeof kept.sentAt === "string") {
-    const keptAt = parseUtcTime(kept.sentAt);
-    if (keptAt !== null && compareUtcTime(keptAt, sentAt) >= 0) return false;
-  }
-  service.setEntry("legacyReceipts", item.packet.threadId, {
-    messageId: item.serverMessageId,
-    sentAt: item.sentAt,
-  });
-  return true;
-}
-
-// Bundles inside bundles: deep enough for any real forward, shallow enough for the stack.
-const maxBundleDepth = 32;
-
-/**
- * Calls `visit` with the `meta.attachment` map of the message and, for a "composite"
- * message, of every message in the JSON text `meta.payload` ("messages"), recursively.
- */
-export function forEachAttachment(message: JsonMap, visit: (attachment: JsonMap) => void): void {
-  const walk = (value: JsonMap, depth: number): void => {
-    const meta = value.meta;
-    if (!isJsonMap(meta)) return;
-    const attachment = meta.attachment;
-    if (isJsonMap(attachment)) visit(attachment);
-    if (meta.contentType !== "composite" || typeof meta.payload !== "string") return;
-    if (depth >= maxBundleDepth) return;
-    let payload: unknown;
-    try {
-      payload = JSON.parse(meta.payload);
-    } catch {
-      return;
-    }
-    if (!isJsonMap(payload) || !Array.isArray(payload.messages)) return;
-    for (const inner of payload.messages as JsonValue[]) {
-      if (isJsonMap(inner)) walk(inner, depth + 1);
-    }
-  };
-  walk(message, 0);
-}
-
-/**
- * The attachment ids a message map refers to, in first-seen order: its
- * `meta.attachment.id`, and those of every message of a bundle, recursively.
- */
-export function collectAttachmentIds(message: JsonMap): Set<string> {
-  const ids = new Set<string>();
-  forEachAttachment(message, (attachment) => {
-    if (typeof attachment.id === "string") ids.add(attachment.id);
-  });
-  return ids;
-}
-
 /** The attachment id of a load key (the JSON text of a list whose second item is the id). */
 function loadKeyAttachmentId(key: string): string | null {
   try {
@@ -770,188 +656,3 @@ function threadIdOf(value: unknown): unknown {
 export function forgetThreadState(service: PrivateMessageService, threadId: string): void {
   service.forgetThreadState(threadId);
 }
-
-/** Completes (or fails) the inbox waiter of one thread when it is still open. */
-export function completeThreadWaiter(
-  service: PrivateMessageService,
-  threadId: string,
-  error?: unknown,
-): void {
-  const waiter = service.threadInboxWaiters.get(threadId);
-  if (waiter === undefined) return;
-  service.threadInboxWaiters.delete(threadId);
-  if (error === undefined) waiter.complete();
-  else waiter.fail(error);
-}
-
-/** The cancel check a tracked task calls before each of its steps. */
-export type PrivateCancelCheck = () => void;
-
-export interface TrackOptions {
-  /** The generation the task belongs to; the current one by default. */
-  readonly generation?: number;
-  /** Called once the task has settled, whatever the outcome. */
-  readonly done?: () => void;
-}
-
-/**
- * Runs a task registered under (key, id) among the running tasks until it
- * settles. Before every step the task calls the check it is given, which runs the
- * caller's own check and then fails with `TransferCancelled` once the controller
- * is disposed, the session changed since the start or the generation moved on.
- */
-export function trackPrivateTask<T>(
-  service: PrivateMessageService,
-  key: string,
-  id: string,
-  cancelCheck: PrivateCancelCheck | null,
-  task: (check: PrivateCancelCheck) => Promise<T>,
-  options: TrackOptions = {},
-): Promise<T> {
-  const host = service.host;
-  const session = host.session;
-  const generation = options.generation ?? service.generation;
-  const check: PrivateCancelCheck = () => {
-    cancelCheck?.();
-    if (host.disposed || host.session !== session || service.generation !== generation) {
-      throw TransferCancelled;
-    }
-  };
-  const run = (async () => task(check))();
-  service.registerRunningTask(run, { key, id });
-  const done = options.done;
-  if (done !== undefined) run.then(done, done);
-  return run;
-}
-
-/** Completed jobs beyond this many (the newest kept) are dropped. */
-export const keptFinishedTransfers = 50;
-
-/**
- * Keeps the 50 newest completed jobs, by creation time, and drops the others with
- * the key entries that point to them; jobs in any other phase stay.
- */
-export function pruneFinishedUploads(service: PrivateMessageService): void {
-  const order = new Map([...service.transfers.keys()].map((id, index) => [id, index]));
-  const completed = [...service.transfers.values()]
-    .filter((task) => task.phase === "completed")
-    .sort(
-      (left, right) =>
-        right.createdAt - left.createdAt || (order.get(right.id) ?? 0) - (order.get(left.id) ?? 0),
-    );
-  const dropped = new Set(completed.slice(keptFinishedTransfers).map((task) => task.id));
-  if (dropped.size === 0) return;
-  forgetTransferJobs(service, dropped);
-}
-
-/** Forgets these jobs: their tasks, cancel tokens, retry actions and the keys that point to them. */
-export function forgetTransferJobs(
-  service: PrivateMessageService,
-  taskIds: ReadonlySet<string>,
-): void {
-  for (const id of taskIds) {
-    service.transfers.delete(id);
-    service.cancelTokens.delete(id);
-    service.restarts.delete(id);
-  }
-  for (const keys of [service.uploadKeys, service.loadKeys]) {
-    for (const [key, taskId] of keys) if (taskIds.has(taskId)) keys.delete(key);
-  }
-}
-
-/**
- * Puts a job back at the start: a fresh cancel token, phase queued with no progress and
- * no error, the finished jobs pruned, and `retry` registered as its restart.
- */
-export function requeueTransferTask(
-  service: PrivateMessageService,
-  task: TransferTask,
-  retry: () => void,
-): TransferCancelToken {
-  const cancelToken = new TransferCancelToken();
-  service.cancelTokens.set(task.id, cancelToken);
-  task.phase = "queued";
-  task.bytesDone = 0;
-  task.errorText = null;
-  pruneFinishedUploads(service);
-  service.restarts.set(task.id, retry);
-  return cancelToken;
-}
-
-/** Progress is announced at most this often while a job runs. */
-export const progressNoticeIntervalMs = 100;
-
-/** The phase and progress updates of one job. */
-export interface PrivateJobCallbacks {
-  phase(phase: TransferTask["phase"], errorText?: string | null): void;
-  progress(bytesDone: number, totalBytes: number): void;
-}
-
-/**
- * The updates of a job, bound to the session and cancel token it starts with: once
- * either changed, updates change nothing. A progress update is announced when the
- * job has all its bytes or 100 ms after the last announced one.
- */
-export function privateJobCallbacks(
-  service: PrivateMessageService,
-  taskId: string,
-): PrivateJobCallbacks {
-  const host = service.host;
-  const session = host.session;
-  const token = service.cancelTokens.get(taskId);
-  const currentTask = (): TransferTask | null => {
-    if (host.session !== session || token === undefined) return null;
-    if (service.cancelTokens.get(taskId) !== token) return null;
-    return service.transfers.get(taskId) ?? null;
-  };
-  return {
-    phase(phase, errorText = null) {
-      const task = currentTask();
-      if (task === null) return;
-      task.phase = phase;
-      task.errorText = errorText;
-      service.notifyTransferViews();
-    },
-    progress(bytesDone, totalBytes) {
-      const task = currentTask();
-      if (task === null) return;
-      task.bytesDone = bytesDone;
-      if (totalBytes > 0) task.totalBytes = totalBytes;
-      const now = host.clock.now();
-      const finished = task.totalBytes > 0 && task.bytesDone >= task.totalBytes;
-      if (!finished && now - task.lastProgressNoticeAt < progressNoticeIntervalMs) return;
-      task.lastProgressNoticeAt = now;
-      service.notifyTransferViews();
-    },
-  };
-}
-
-/**
- * Cancels the upload jobs of the given messages (their requests in flight are
- * aborted) and forgets them with their upload records: the messages are gone.
- */
-export function cancelAttachmentUploads(
-  service: PrivateMessageService,
-  messageIds: ReadonlySet<string>,
-): void {
-  const forgotten = new Set<string>();
-  for (const [taskId, task] of service.transfers) {
-    if (task.direction !== "upload" || !messageIds.has(task.messageId)) continue;
-    service.cancelTokens.get(taskId)?.cancel();
-    service.cancelTokens.delete(taskId);
-    service.restarts.delete(taskId);
-    service.transfers.delete(taskId);
-    forgotten.add(taskId);
-  }
-  for (const [key, taskId] of service.uploadKeys) {
-    if (forgotten.has(taskId)) service.uploadKeys.delete(key);
-  }
-  for (const id of messageIds) {
-    service.dropUpload(false, id);
-    service.dropUpload(true, id);
-  }
-  if (forgotten.size > 0) service.notifyTransferViews();
-}
-
-/** The removal's name for `cancelAttachmentUploads`. */
-export const cancelMessageUploads = cancelAttachmentUploads;

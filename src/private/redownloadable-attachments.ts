@@ -9,11 +9,8 @@ import { ApiError, FormatError } from "../platform/api-errors.js";
 import { privateMediaFolder } from "../store/index.js";
 import { resolveUiTexts, type UiTexts } from "../texts/ui-texts.js";
 import type { PrivateDataHost } from "./local-data-clearing.js";
-import {
-  type PrivateMessageService,
-  privateMediaIdPattern,
-  privateStoreSection,
-} from "./private-message-service.js";
+import { privateMediaIdPattern } from "./message-attachments.js";
+import { type PrivateMessageService, privateStoreSection } from "./private-message-service.js";
 
 /** The refusal when the service cannot say which attachments it can deliver again. */
 export function redownloadUnsupportedText(texts: UiTexts): string {

@@ -1,4 +1,5 @@
 import { ApiError } from "../platform/api-errors.js";
+import type { BackoffPolicy } from "../platform/backoff.js";
 import { bytesToHex } from "../platform/hex.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { TransportError } from "../platform/transport-error.js";
@@ -9,7 +10,13 @@ import type { PrivateDeviceRecord } from "./private-message-service.js";
 /** The whole confirmation of one send, retries and queries included. */
 export const sendBudgetMs = 8_000;
 /** Submissions of one send at most. */
-export const maxSubmitAttempts = 3;
+const maxSubmitAttempts = 3;
+/** The pause before submitting again: 1 s after the first attempt, 2 s after the second. */
+export const submitRetryBackoff: BackoffPolicy = {
+  firstDelayMs: 1_000,
+  growth: "linear",
+  maxRetries: maxSubmitAttempts - 1,
+};
 /** A reply quote is sealed with at most this many UTF-16 units. */
 export const maxSealedReplyLength = 500;
 

@@ -1,4 +1,5 @@
-import { forgetTransferJobs, type PrivateMessageService } from "./private-message-service.js";
+import type { PrivateMessageService } from "./private-message-service.js";
+import { forgetTransferJobs } from "./transfer-jobs.js";
 import type { TransferTaskView } from "./transfer-task.js";
 
 /** True while the job still runs: queued, moving bytes or being confirmed. */

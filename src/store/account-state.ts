@@ -85,9 +85,15 @@ export class AccountStateStore {
     return this.exclusive(account, () => this.save(account, state, options));
   }
 
-  /** Writes the state file alone, encrypted, through a temporary file. */
+  /**
+   * Writes the state file alone, encrypted, through a temporary file. The state is sealed
+   * at once, beside the work queued before it, so the write itself waits for no worker.
+   */
   writeAccountCache(account: string, state: JsonMap): Promise<void> {
-    return this.exclusive(account, () => this.writeCache(account, state));
+    const sealed = this.seal("sealAccountCacheTask", state);
+    // Its failure is taken up by the write, in turn.
+    sealed.catch(() => undefined);
+    return this.exclusive(account, () => this.writeCache(account, state, sealed));
   }
 
   /** Writes the state's sent messages and thread snapshots into the database, then the file. */
@@ -210,11 +216,15 @@ export class AccountStateStore {
     }
   }
 
-  private async writeCache(account: string, state: JsonMap): Promise<void> {
+  private async writeCache(
+    account: string,
+    state: JsonMap,
+    sealed: Promise<string> | null = null,
+  ): Promise<void> {
     const file = accountCacheFile(account);
     this.refuseUnreadable(account);
     await this.replay(account);
-    const record = await this.seal("sealAccountCacheTask", state);
+    const record = await (sealed ?? this.seal("sealAccountCacheTask", state));
     await this.files.writeAtomic("support", file, utf8.encode(record));
   }
 

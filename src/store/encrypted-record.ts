@@ -159,10 +159,6 @@ export function parseRecordPlaintext(textValue: string): JsonMap {
   return value;
 }
 
-export async function openJsonRecord(key: CryptoKey, text: string): Promise<JsonMap> {
-  return openParsedRecord(key, parseRecord(text));
-}
-
 function member(record: JsonMap, name: "data" | "nonce" | "mac"): Uint8Array {
   const value = Object.hasOwn(record, name) ? record[name] : undefined;
   if (value === undefined) throw new RecordFormatError(`The encrypted record lacks "${name}"`);

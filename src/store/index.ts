@@ -24,7 +24,6 @@ export {
 } from "./account-state.js";
 export {
   importRecordKey,
-  openJsonRecord,
   RecordAuthenticationError,
   RecordFormatError,
   RecordKeyError,

@@ -2,7 +2,6 @@ import { encodeBase64UrlUnpadded } from "../platform/base64.js";
 import { PrefixedHmacSha256 } from "../platform/hmac-sha256.js";
 
 export const searchKeyLabel = "zumi.local-search.v1";
-export const termDigestLength = 22;
 
 /** The kinds of digest: "body" over a message's whole display text, "term" over one token. */
 export type SearchDigestKind = "body" | "term";

@@ -195,6 +195,61 @@ const cases: { name: string; error: unknown; en: string; zh: string }[] = [
     zh: "暂未确认消息已送达，请重试；重试不会重复发送",
   },
   { name: "nothing at all", error: undefined, en: "undefined", zh: "undefined" },
+  // The client's own failure codes and texts: a sentence, never the code.
+  {
+    name: "a request the demonstration mode cannot answer",
+    error: new ApiError(503, "demonstration_mode"),
+    en: "This needs a connection to the ZUMI DURO service; the demonstration mode has none.",
+    zh: "此功能需要连接 ZUMI DURO 服务，演示模式没有连接服务。",
+  },
+  ...["invalid_media_checksum", "media_authentication_failed"].map((code) => ({
+    name: `an attachment failing its check (${code})`,
+    error: new FormatError(code),
+    en: "The attachment integrity check failed.",
+    zh: "附件摘要校验失败",
+  })),
+  {
+    name: "an attachment of the wrong size",
+    error: new FormatError("invalid_media_size"),
+    en: "The attachment size check failed.",
+    zh: "附件大小校验失败",
+  },
+  {
+    name: "a stored attachment of the wrong size, as the decryption reports it",
+    error: new FormatError("附件大小校验失败"),
+    en: "The attachment size check failed.",
+    zh: "附件大小校验失败",
+  },
+  {
+    name: "no transfers on this device",
+    error: new ApiError(503, "media_transfer_unavailable"),
+    en: "Attachments cannot be sent or opened on this device right now.",
+    zh: "本设备暂时无法收发附件",
+  },
+  {
+    name: "a packet for another device",
+    error: new FormatError("私密消息未发给本设备"),
+    en: "This private message was not sent to this device.",
+    zh: "私密消息未发给本设备",
+  },
+  {
+    name: "a packet from outside the chat",
+    error: new FormatError("私密消息发送者不属于会话"),
+    en: "The sender of this private message is not in the chat.",
+    zh: "私密消息发送者不属于会话",
+  },
+  {
+    name: "a packet of an unknown version",
+    error: new FormatError("私密消息版本无效"),
+    en: "The private message version is invalid.",
+    zh: "私密消息版本无效",
+  },
+  {
+    name: "a client code under 401 still reads as an expired session",
+    error: new ApiError(401, "demonstration_mode"),
+    en: "Your session expired. Sign in again.",
+    zh: "登录已过期，请重新登录",
+  },
 ];
 
 describe("error texts", () => {
@@ -224,5 +279,49 @@ describe("error texts", () => {
     [503, "unknown", "请求失败（503 / unknown）"],
   ])("server sentence of %i %s", (status, code, expected) => {
     expect(serverErrorText(new ApiError(status, code))).toBe(expected);
+  });
+});
+
+/** Every failure code the client raises itself, as its product files write them. */
+async function raisedCodes(): Promise<{ api: [number, string][]; format: string[] }> {
+  const { readdir, readFile } = await import("node:fs/promises");
+  const root = new URL("../", import.meta.url);
+  const files = (await readdir(root, { recursive: true })).filter(
+    (path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path) && !path.includes("testing/"),
+  );
+  const api = new Map<string, [number, string]>();
+  const format = new Set<string>();
+  for (const path of files) {
+    const source = await readFile(new URL(path, root), "utf8");
+    for (const [, status, code] of source.matchAll(/new ApiError\(\s*(\d+),\s*"([a-z0-9_]+)"/g)) {
+      api.set(`${status} ${code}`, [Number(status), code as string]);
+    }
+    for (const [, code] of source.matchAll(/new (?:Format|State)Error\(\s*"([a-z0-9_]+)"\)/g)) {
+      format.add(code as string);
+    }
+  }
+  return { api: [...api.values()], format: [...format].sort() };
+}
+
+describe("the client's own failure codes", () => {
+  it("all read as a sentence in both languages, never as the code", async () => {
+    const { api, format } = await raisedCodes();
+    // The generic form the service's own unknown codes and a dropped socket keep.
+    const generic = new Set(["unknown", "disconnected"]);
+    expect(api).toContainEqual([503, "demonstration_mode"]);
+    expect(format).toContain("invalid_media_checksum");
+    const errors = [
+      ...api
+        .filter(([, code]) => !generic.has(code))
+        .map(([status, code]) => [code, new ApiError(status, code)] as const),
+      ...format.map((code) => [code, new FormatError(code)] as const),
+    ];
+    for (const [code, error] of errors) {
+      for (const texts of [newEnglishUiTexts(), newChineseUiTexts()]) {
+        const shown = describeError(error, texts);
+        expect(shown, code).not.toContain(code);
+        expect(shown, code).not.toMatch(/Request failed|请求失败/);
+      }
+    }
   });
 });

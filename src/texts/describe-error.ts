@@ -5,6 +5,7 @@ import {
   StateError,
   TransportError,
 } from "../platform/index.js";
+import { clientErrorText } from "./client-error-texts.js";
 import { serverErrorSentence, translateServerText } from "./server-text.js";
 import { resolveUiTexts, type TextPair, type UiTexts } from "./ui-texts.js";
 
@@ -121,12 +122,19 @@ function describe(error: unknown, texts: UiTexts): string {
     const sentence = serverErrorText(error);
     const translated = translateServerText(sentence, texts);
     if (translated === sentence && sentence.startsWith(genericChinesePrefix)) {
+      // The client's own codes have sentences of their own; nothing else shows a bare code.
+      const own = clientErrorText(error.code);
+      if (own !== undefined) return texts.text(own);
       return texts.t(
         `Request failed (${error.status} / ${error.code})`,
         genericChinese(error.status, error.code),
       );
     }
     return translated;
+  }
+  if (error instanceof Error && !(error instanceof PlatformChannelError)) {
+    const own = clientErrorText(error.message);
+    if (own !== undefined) return texts.text(own);
   }
   if (error instanceof StateError) return translateServerText(error.message, texts);
   if (error instanceof FormatError) return translateServerText(error.message, texts);

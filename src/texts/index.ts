@@ -1,4 +1,5 @@
 export { describeError, serverErrorText } from "./describe-error.js";
+export { joinListItems, labelledText } from "./punctuation.js";
 export {
   buildServerTextTable,
   loadServerTexts,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { clientTextPairs } from "./client-text-pairs.js";
 import { serverErrorSentences } from "./server-error-codes.js";
 import { buildServerTextTable, translateServerText } from "./server-text.js";
 import { serverTextPairs } from "./server-text-pairs.js";
@@ -72,5 +73,17 @@ describe("translating Chinese server texts", () => {
       .filter(([, sentence]) => translateServerText(sentence, english) === sentence)
       .map(([code]) => code);
     expect(untranslated.sort()).toEqual(["ai_bots_retired", "contact_not_found"]);
+  });
+
+  it("reads the client's own Chinese texts in English too, without changing any server pair", () => {
+    const all = [...serverTextPairs, ...clientTextPairs];
+    expect(new Set(all.map((pair) => pair.zh)).size).toBe(all.length);
+    expect(new Set(all.map((pair) => pair.en)).size).toBe(all.length);
+    for (const pair of clientTextPairs) {
+      expect(translateServerText(pair.zh, english)).toBe(pair.en);
+      expect(translateServerText(pair.zh, chinese)).toBe(pair.zh);
+    }
+    expect(buildServerTextTable(chinese, english).size).toBe(198);
+    for (const pair of serverTextPairs) expect(translateServerText(pair.zh, english)).toBe(pair.en);
   });
 });

@@ -9,6 +9,8 @@ import {
 
 interface ServerTextTables {
   readonly pairs: readonly TextPair[];
+  /** The client's own Chinese texts, looked up after the server's pairs. */
+  readonly clientPairs: readonly TextPair[];
   readonly errorSentences: ReadonlyMap<string, string>;
 }
 
@@ -21,9 +23,17 @@ let loading: Promise<boolean> | null = null;
  * forgotten, so that a later call tries again; until then texts stay as they came.
  */
 export function loadServerTexts(): Promise<boolean> {
-  loading ??= Promise.all([import("./server-text-pairs.js"), import("./server-error-codes.js")])
-    .then(([pairs, codes]) => {
-      tables = { pairs: pairs.serverTextPairs, errorSentences: codes.serverErrorSentences };
+  loading ??= Promise.all([
+    import("./server-text-pairs.js"),
+    import("./client-text-pairs.js"),
+    import("./server-error-codes.js"),
+  ])
+    .then(([pairs, client, codes]) => {
+      tables = {
+        pairs: pairs.serverTextPairs,
+        clientPairs: client.clientTextPairs,
+        errorSentences: codes.serverErrorSentences,
+      };
       serverTextTableCache.clear();
       return true;
     })
@@ -45,10 +55,21 @@ export function serverErrorSentence(code: string): string | undefined {
  */
 export function buildServerTextTable(keys: UiTexts, values: UiTexts): ReadonlyMap<string, string> {
   const table = new Map<string, string>();
-  for (const pair of tables?.pairs ?? []) {
-    table.set(isChineseUiTexts(keys) ? pair.zh : pair.en, values.text(pair));
-  }
+  addPairs(table, tables?.pairs ?? [], keys, values);
   return table;
+}
+
+/** Adds the pairs whose key the table does not hold yet: the first pair of a key wins. */
+function addPairs(
+  table: Map<string, string>,
+  pairs: readonly TextPair[],
+  keys: UiTexts,
+  values: UiTexts,
+): void {
+  for (const pair of pairs) {
+    const key = isChineseUiTexts(keys) ? pair.zh : pair.en;
+    if (!table.has(key)) table.set(key, values.text(pair));
+  }
 }
 
 const serverTextTableCache = new Map<UiLocale, ReadonlyMap<string, string>>();
@@ -63,7 +84,9 @@ export function translateServerText(text: string, texts: UiTexts = resolveUiText
   let table = serverTextTableCache.get(texts.localeName);
   if (table === undefined) {
     chineseKeys ??= loadUiTextsFor("zh");
-    table = buildServerTextTable(chineseKeys, texts);
+    const built = new Map(buildServerTextTable(chineseKeys, texts));
+    addPairs(built, tables.clientPairs, chineseKeys, texts);
+    table = built;
     serverTextTableCache.set(texts.localeName, table);
   }
   return table.get(text) ?? text;

@@ -7,7 +7,6 @@ export {
   type JsonValue,
   jsonMapOrNull,
   ModelFormatError,
-  parseJsonMap,
 } from "../platform/json-value.js";
 export {
   compareUtcTime,
@@ -67,6 +66,7 @@ export {
   findMessageByClientId,
   findMessageById,
   findThreadById,
+  holdsNewestMessage,
   type MergeThreadMessagesOptions,
   mergeThreadMessages,
   messageDisplayTime,

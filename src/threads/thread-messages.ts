@@ -137,6 +137,20 @@ export function mergeThreadMessages(
   });
 }
 
+/**
+ * Whether the thread's last loaded message is its newest one, so that the list may
+ * describe the thread by it. Until the thread's history has been read in this run,
+ * memory holds only its unsent messages and what arrived since: their last one is
+ * the newest only when it is as new as the thread's last change.
+ */
+export function holdsNewestMessage(
+  thread: Pick<ChatThread, "messages" | "historyRestored" | "updatedAt">,
+): boolean {
+  if (thread.historyRestored || thread.updatedAt === null) return true;
+  const last = thread.messages.at(-1);
+  return last !== undefined && compareUtcTime(last.sentAt, thread.updatedAt) >= 0;
+}
+
 function unindexClient(byClientId: Map<string, ChatMessage[]>, message: ChatMessage): void {
   if (message.clientMessageId === null) return;
   const list = byClientId.get(message.clientMessageId);

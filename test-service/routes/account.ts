@@ -219,7 +219,9 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
   );
   router.get(
     "/blocks",
-    list("blocks", () => handle.lists.blocks),
+    list("users", (session) =>
+      scriptedOr(handle.lists.blocks, () => world.blockedBy(session.userId)),
+    ),
   );
   router.get(
     "/friend-requests/incoming",

@@ -15,6 +15,11 @@ export interface PrivateInboxHandle {
   readonly paused: Set<string>;
   /** Signing keys served instead of the registered ones, by device id. */
   readonly servedSigningKeys: Map<string, string>;
+  /**
+   * Characters of filler an entry's packet is served with, by entry id: a member no
+   * reader looks at, so that an entry is as large as a test needs and still opens.
+   */
+  readonly fillers: Map<string, number>;
   /** Acknowledged entries, in order. */
   readonly acked: PrivateInboxEntry[];
   /** Puts an acknowledged entry back into its device's inbox, as a replaying service would. */
@@ -52,10 +57,10 @@ function deviceOf(service: TestService, session: IssuedSession): WorldPrivateDev
     .find((device) => device.signInDeviceId === session.deviceId);
 }
 
-function entryJson(entry: PrivateInboxEntry): JsonObject {
+function entryJson(entry: PrivateInboxEntry, filler: number | undefined): JsonObject {
   return {
     id: entry.id,
-    packet: entry.packet,
+    packet: filler === undefined ? entry.packet : { ...entry.packet, filler: "f".repeat(filler) },
     serverMessageId: entry.serverMessageId,
     senderRole: entry.senderRole,
     controlApproved: entry.controlApproved,
@@ -74,6 +79,7 @@ export const privateInboxRoutes: ServiceModule = ({ router, service }) => {
     stuckCursor: false,
     paused: new Set(),
     servedSigningKeys: new Map(),
+    fillers: new Map(),
     acked: [],
     redeliver(id) {
       const entry = handle.acked.find((item) => item.id === id);
@@ -88,10 +94,13 @@ export const privateInboxRoutes: ServiceModule = ({ router, service }) => {
       handle.stuckCursor = false;
       handle.paused.clear();
       handle.servedSigningKeys.clear();
+      handle.fillers.clear();
       handle.acked.length = 0;
     },
   };
   handles.install(service, handle);
+
+  const served = (entry: PrivateInboxEntry) => entryJson(entry, handle.fillers.get(entry.id));
 
   router.get("/private/inbox", (request) => {
     const live = liveSessionOf(service, request);
@@ -106,7 +115,7 @@ export const privateInboxRoutes: ServiceModule = ({ router, service }) => {
       const limit = Number(request.query.get("limit") ?? "30");
       const entries = pending.filter((entry) => entry.packet.threadId === threadId);
       return jsonAnswer(200, {
-        packets: entries.slice(0, limit).map(entryJson),
+        packets: entries.slice(0, limit).map(served),
         hasMore: entries.length > limit,
         nextCursor: null,
       });
@@ -118,7 +127,7 @@ export const privateInboxRoutes: ServiceModule = ({ router, service }) => {
     const hasMore = after + page.length < pending.length;
     const last = page.at(-1);
     const nextCursor = handle.stuckCursor ? cursor : hasMore && last !== undefined ? last.id : null;
-    return jsonAnswer(200, { packets: page.map(entryJson), hasMore, nextCursor });
+    return jsonAnswer(200, { packets: page.map(served), hasMore, nextCursor });
   });
 
   router.get("/private/sender-key", (request) => {

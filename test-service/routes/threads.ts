@@ -32,7 +32,7 @@ export function threadRoutesHandle(service: TestService): ThreadRoutesHandle {
  * GET "/threads"; POST "/threads/direct" {"userId"}, "/threads/:id/preferences"
  * ("pinned" and/or "muted"), "/threads/:id/deletions/clear" ({"before"}, and
  * "messages.cleared" for the account's devices), "/threads/:id/read" ({} with the
- * mark the service kept in "x-zumi-read-at"), "/users/:id/block" and GET
+ * mark the service kept in "x-zumi-read-at"), POST and DELETE "/users/:id/block" and GET
  * "/channels/:id" ({"id", "title", "ownerId"}). A live session
  * is needed; a thread the user is no member of is 404. The account handle's scripted
  * thread list wins over the world's.
@@ -160,6 +160,15 @@ export const threadRoutes: ServiceModule = ({ router, service }) => {
         return jsonAnswer(404, { code: "user_not_found" });
       }
       world.block(session.userId, blockedId);
+      return jsonAnswer(200, {});
+    }),
+  );
+
+  router.on(
+    "DELETE",
+    "/users/:id/block",
+    authed((request, session) => {
+      world.unblock(session.userId, request.params.id ?? "");
       return jsonAnswer(200, {});
     }),
   );

@@ -19,6 +19,7 @@ import { TransportError } from "../../platform/transport-error.js";
 import { describeError } from "../../texts/describe-error.js";
 import { newEnglishUiTexts } from "../../texts/ui-texts.js";
 import { ApiClient, maxApiAnswerBytes } from "./api-client.js";
+import { ListAnswerReader } from "./list-answer-reader.js";
 
 // The page's client talks to the service through the device host: the failure kinds
 // that retries and error texts rely on must survive the bridge.
@@ -127,5 +128,37 @@ describe("the API client over the bridge", () => {
     expect(after.arrayBuffers - before.arrayBuffers).toBeLessThan(
       maxApiAnswerBytes + 64 * 1024 * 1024,
     );
+  });
+
+  describe("an answer read in pieces", () => {
+    const mib = 1024 * 1024;
+    const reader = () =>
+      new ListAnswerReader({
+        listKey: "items",
+        maxEntryBytes: 2 * mib,
+        maxKeptBytes: 16 * mib,
+        maxAnswerBytes: 32 * mib,
+      });
+
+    it("passes the JSON cap through the host", async () => {
+      const items = [1, 2, 3, 4, 5, 6].map((id) => ({ id: String(id), pad: "p".repeat(mib) }));
+      const body = JSON.stringify({ items, hasMore: false });
+      expect(body.length).toBeGreaterThan(maxApiAnswerBytes);
+      service.answer("GET", "/list", { status: 200, body, chunked: true });
+      const answer = await client().apiRequest("/list", { answerReader: reader() });
+      expect(answer).toEqual({ items, hasMore: false });
+    });
+
+    it("ends an endless answer at its reader's limit, holding little of it", async () => {
+      service.fault("GET", "/endless", { kind: "endless" });
+      const before = process.memoryUsage();
+      const failure = await rejectionOf(
+        client().apiRequest("/endless", { answerReader: reader() }),
+      );
+      expect(failure).toMatchObject({ status: 200, code: "invalid_server_response" });
+      const after = process.memoryUsage();
+      expect(after.arrayBuffers - before.arrayBuffers).toBeLessThan(16 * mib);
+      expect(await fixture.client.call("ping")).toBe("pong");
+    });
   });
 });

@@ -31,6 +31,7 @@ import {
   classifyApiFailure,
   maxApiAnswerBytes,
 } from "./api-client.js";
+import { ListAnswerReader } from "./list-answer-reader.js";
 import {
   newTransferCancelToken,
   runWithTransferHooks,
@@ -288,6 +289,61 @@ describe("answers and their results", () => {
       expect(failure).toMatchObject({ kind: "format", code: "response_too_large" });
       expect(service.requests).toHaveLength(1);
     }
+  });
+
+  describe("an answer read in pieces", () => {
+    const reader = (maxKeptBytes = 16 * 1024 * 1024) =>
+      new ListAnswerReader({
+        listKey: "items",
+        maxEntryBytes: 2 * 1024 * 1024,
+        maxKeptBytes,
+        maxAnswerBytes: 64 * 1024 * 1024,
+      });
+    const item = (id: number) => ({ id: String(id), pad: "p".repeat(1024 * 1024) });
+
+    it("passes the JSON cap when its reader bounds it, sent whole or chunked", async () => {
+      const { client } = harness();
+      const items = [1, 2, 3, 4, 5, 6].map(item);
+      const body = JSON.stringify({ items, hasMore: false });
+      expect(body.length).toBeGreaterThan(maxApiAnswerBytes);
+      for (const chunked of [false, true]) {
+        service.reset();
+        service.answer("GET", "/list", { status: 200, body, chunked });
+        const answer = await client.apiRequest("/list", { answerReader: reader() });
+        expect(answer).toEqual({ items, hasMore: false });
+      }
+    });
+
+    it("ends the transfer once its reader holds all it keeps", async () => {
+      const { client } = harness();
+      const items = [1, 2, 3, 4, 5, 6].map(item);
+      service.answer("GET", "/list", { status: 200, body: JSON.stringify({ items }) });
+      const cutting = reader(3 * 1024 * 1024 + 512);
+      const answer = await client.apiRequest("/list", { answerReader: cutting });
+      expect(cutting.cut).toBe(true);
+      expect(answer).toEqual({ items: items.slice(0, 3) });
+      expect((await client.apiRequest("/ok")).ok).toBe(true);
+    });
+
+    it.each([
+      ["a refusal with its code", 404, '{"code":"not_here"}', "not_here"],
+      ["a body that is no JSON", 200, "<html>", "invalid_server_response"],
+    ])("fails on %s as an ApiError", async (_, status, body, code) => {
+      const { client } = harness();
+      service.answer("GET", "/list", { status, body });
+      const failure = await rejectionOf(client.apiRequest("/list", { answerReader: reader() }));
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ status, code });
+    });
+
+    it("reads a GET sent again from nothing", async () => {
+      const { client } = harness();
+      dropMidAnswer(service, "GET", "/list", { body: '{"items":[{"id":"half', times: 1 });
+      service.answer("GET", "/list", { status: 200, body: '{"items":[{"id":"whole"}]}' });
+      const answer = await client.apiRequest("/list", { answerReader: reader() });
+      expect(answer).toEqual({ items: [{ id: "whole" }] });
+      expect(service.requests).toHaveLength(2);
+    });
   });
 
   it("fails a JSON list with a type failure, not an ApiError", async () => {

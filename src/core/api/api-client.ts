@@ -11,6 +11,12 @@ import {
   FormatError,
   StateError,
 } from "../../platform/api-errors.js";
+import {
+  type BackoffPolicy,
+  backoffDelayMs,
+  backoffWait,
+  mayRetry,
+} from "../../platform/backoff.js";
 import { type Clock, systemClock } from "../../platform/clock.js";
 import type { ConnectPlan } from "../../platform/connect-plan.js";
 import {
@@ -22,6 +28,7 @@ import {
 } from "../../platform/http-transport.js";
 import { type RandomSource, secureRandom } from "../../platform/random-source.js";
 import { TransportError } from "../../platform/transport-error.js";
+import { classifyApiFailure } from "./failure-class.js";
 import {
   decodeJsonObject,
   isJsonObject,
@@ -29,18 +36,21 @@ import {
   type JsonValue,
   serviceErrorCode,
 } from "./json.js";
+import { type AnswerReader, answerReadEnough } from "./list-answer-reader.js";
 import {
   type AbortableRequest,
   type OperationContext,
   TransferCancelled,
 } from "./operation-context.js";
-import { encodePathSegment } from "./request-path.js";
+import { checkRequestPath, encodePathSegment } from "./request-path.js";
 import {
   connectPlanFor,
   nameResolutionOnly,
   type RealtimeSocketControl,
   type RouteWork,
 } from "./route-work.js";
+
+export { type ApiErrorType, classifyApiFailure, type FailureClass } from "./failure-class.js";
 
 /** Where the client's trace goes; the process's diagnostic log by default. */
 export interface EventLog {
@@ -62,7 +72,10 @@ export const defaultApiTimeouts: ApiTimeouts = {
   bodyMs: 30_000,
 };
 
-/** The largest REST answer read: JSON answers stay far below it; larger bodies are files. */
+/**
+ * The largest REST answer read whole: JSON answers stay far below it; larger bodies are
+ * files, and answers that grow with what they list (the private inbox) go to a reader.
+ */
 export const maxApiAnswerBytes = 4 * 1024 * 1024;
 
 export interface ApiClientOptions {
@@ -92,6 +105,11 @@ export interface ApiRequestOptions {
   readonly body?: JsonValue;
   /** The caller's operation: trace id, observers and cancel token. */
   readonly context?: OperationContext;
+  /**
+   * Reads the answer piece by piece instead of whole and under the answer cap: for
+   * answers whose size only the reader can bound. It starts afresh on every attempt.
+   */
+  readonly answerReader?: AnswerReader;
 }
 
 /** A request the device lets through to the service with another body. */
@@ -126,88 +144,21 @@ export type PrivateMediaLoader = (
   options: PrivateMediaLoadOptions,
 ) => Promise<Uint8Array>;
 
-export type ApiErrorType = "timeout" | "socket" | "tls" | "http" | "format" | "other";
-
-export interface FailureClass {
-  readonly errorType: ApiErrorType;
-  readonly marksRouteFailed: boolean;
-  /** Whether a GET that met it is sent again. */
-  readonly retriedForGet: boolean;
-}
-
-/** How a request failure counts for the trace, the route and the retries. */
-export function classifyApiFailure(error: unknown): FailureClass {
-  if (error instanceof TransportError) {
-    switch (error.kind) {
-      case "timeout":
-        return { errorType: "timeout", marksRouteFailed: true, retriedForGet: true };
-      case "socket":
-        return { errorType: "socket", marksRouteFailed: true, retriedForGet: true };
-      case "tls":
-        return { errorType: "tls", marksRouteFailed: true, retriedForGet: false };
-      case "http":
-        return { errorType: "http", marksRouteFailed: true, retriedForGet: true };
-      case "format":
-        return { errorType: "format", marksRouteFailed: false, retriedForGet: false };
-      case "cancelled":
-        // A pinned connect given up by the route work is a socket failure; any
-        // other cancel was asked for and is not retried.
-        return error.code === "route_connect_cancelled"
-          ? { errorType: "socket", marksRouteFailed: true, retriedForGet: true }
-          : { errorType: "other", marksRouteFailed: false, retriedForGet: false };
-    }
-  }
-  if (error instanceof FormatError) {
-    return { errorType: "format", marksRouteFailed: false, retriedForGet: false };
-  }
-  if (error instanceof Error && error.name === "TimeoutError") {
-    return { errorType: "timeout", marksRouteFailed: true, retriedForGet: true };
-  }
-  if (error instanceof ApiError) {
-    const gateway = error.status === 502 || error.status === 503 || error.status === 504;
-    return { errorType: "other", marksRouteFailed: gateway, retriedForGet: error.status >= 500 };
-  }
-  return { errorType: "other", marksRouteFailed: false, retriedForGet: false };
-}
-
 export function isSignInPath(path: string): boolean {
   return path === "/auth/login" || path === "/auth/password-login";
 }
 
 const readPath = /^\/threads\/[^/]+\/read$/;
-function holdsControlCharacter(text: string): boolean {
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    if (unit < 0x20 || unit === 0x7f) return true;
-  }
-  return false;
-}
-// What URL parsers take for "here" and "up one level", in any case and encoding.
-const dotSegments = new Set([".", "%2e", "..", ".%2e", "%2e.", "%2e%2e"]);
-
-/**
- * Refuses paths that a URL parser would move elsewhere: no leading "/", a fragment,
- * control characters (dropped by parsers) or dot segments. Errors never repeat the path.
- */
-export function checkRequestPath(path: string): void {
-  if (typeof path !== "string" || !path.startsWith("/")) {
-    throw new RangeError('a request path must start with "/"');
-  }
-  if (path.includes("#")) throw new RangeError("a request path must not hold a fragment");
-  if (holdsControlCharacter(path)) {
-    throw new RangeError("a request path must not hold control characters");
-  }
-  const pathname = path.split("?", 1)[0] ?? "";
-  for (const segment of pathname.split(/[/\\]/)) {
-    if (dotSegments.has(segment.toLowerCase())) {
-      throw new RangeError("a request path must not hold dot segments");
-    }
-  }
-}
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 const utf8Encoder = new TextEncoder();
 const jsonContentType = "application/json; charset=utf-8";
+
+interface DecodedAnswer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly result: JsonObject;
+}
 
 /** A group of requests that can be ended together; the transport pools nothing itself. */
 class HttpClientHandle {
@@ -236,7 +187,7 @@ export class ApiClient {
   readonly #random: RandomSource;
   readonly #log: EventLog;
   readonly #timeouts: ApiTimeouts;
-  readonly #retryDelayMs: number;
+  readonly #getRetries: BackoffPolicy;
   readonly #routeWorkFactory: (baseUrl: URL) => RouteWork;
   #routeWork: RouteWork | undefined;
   readonly #routeWorkLoader: ((baseUrl: URL) => Promise<RouteWork>) | null;
@@ -264,7 +215,12 @@ export class ApiClient {
     this.#random = options.random ?? secureRandom;
     this.#log = options.log ?? { logEvent };
     this.#timeouts = { ...defaultApiTimeouts, ...options.timeouts };
-    this.#retryDelayMs = options.retryDelayMs ?? 250;
+    // A GET goes out at most three times: after 250 ms, then after 500 ms.
+    this.#getRetries = {
+      firstDelayMs: options.retryDelayMs ?? 250,
+      growth: "doubling",
+      maxRetries: 2,
+    };
     this.#routeWorkFactory = options.routeWork ?? nameResolutionOnly;
     this.#routeWorkLoader = options.loadRouteWork ?? null;
   }
@@ -408,10 +364,14 @@ export class ApiClient {
       const node = routes.pinnedNodeFor(this.#baseUri);
       try {
         const result = await this.#traceApiRequest(path, method, context, (onStatus) =>
-          this.executeApiRequest(path, session, body, method, {
-            ...context,
-            onResponseStatus: onStatus,
-          }),
+          this.executeApiRequest(
+            path,
+            session,
+            body,
+            method,
+            { ...context, onResponseStatus: onStatus },
+            options.answerReader,
+          ),
         );
         if (this.#isCurrent(session, generation)) routes.recordSuccessfulRoute(label, node);
         return result;
@@ -421,21 +381,18 @@ export class ApiClient {
           routes.markRouteFailed();
         }
         const retry =
-          method === "GET" && failure.retriedForGet && attempt < 2 && this.#session === session;
+          method === "GET" &&
+          failure.retriedForGet &&
+          mayRetry(this.#getRetries, attempt + 1) &&
+          this.#session === session;
         if (!retry) throw error;
-        await this.#sleep(this.#retryDelayMs * 2 ** attempt);
+        await backoffWait(this.#clock, backoffDelayMs(this.#getRetries, attempt + 1)).done;
       }
     }
   }
 
   #isCurrent(session: BearerSession | null, generation: number): boolean {
     return !this.#closed && this.#session === session && this.#generation === generation;
-  }
-
-  #sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      this.#clock.setTimer(ms, resolve);
-    });
   }
 
   async #traceApiRequest(
@@ -510,11 +467,14 @@ export class ApiClient {
     body: JsonValue | undefined,
     method: string,
     context: OperationContext = {},
+    reader?: AnswerReader,
   ): Promise<JsonObject> {
     if (this.#closed) throw new StateError("the API client is closed");
     const token = context.cancelToken;
     const group = this.#rest.signal;
-    if (token === undefined) return this.#sendRequest(path, session, body, method, context, group);
+    const send = (signal: AbortSignal) =>
+      this.#sendRequest(path, session, body, method, context, signal, reader);
+    if (token === undefined) return send(group);
     token.throwIfCancelled();
     const linked = new AbortController();
     const bound: AbortableRequest = { abort: () => linked.abort() };
@@ -523,7 +483,7 @@ export class ApiClient {
     else group.addEventListener("abort", groupClosed, { once: true });
     token.attach(bound);
     try {
-      const result = await this.#sendRequest(path, session, body, method, context, linked.signal);
+      const result = await send(linked.signal);
       token.throwIfCancelled();
       return result;
     } catch (error) {
@@ -542,6 +502,7 @@ export class ApiClient {
     method: string,
     context: OperationContext,
     signal: AbortSignal,
+    reader: AnswerReader | undefined,
   ): Promise<JsonObject> {
     const target = this.requestUrlFor(path);
     const signIn = isSignInPath(path);
@@ -572,12 +533,38 @@ export class ApiClient {
       ...(bytes === undefined ? {} : { body: bytes }),
       headersTimeoutMs: this.#timeouts.headersMs,
       bodyTimeoutMs: this.#timeouts.bodyMs,
-      maxBodyBytes: maxApiAnswerBytes,
     };
+    const {
+      status,
+      headers: answerHeaders,
+      result,
+    } = reader === undefined
+      ? await this.#answerWhole(request, context, signIn ? stage : null)
+      : await this.#answerInPieces(request, context, reader);
+    // Redirects are never followed, so a 3xx carries no answer to use.
+    if (status >= 300 && status < 400) throw new ApiError(status, "invalid_server_response");
+    if (status < 300) {
+      const readAt = answerHeaders["x-zumi-read-at"];
+      if (method === "POST" && readPath.test(path) && readAt !== undefined) {
+        result.readAt = readAt;
+      }
+      return result;
+    }
+    throw new ApiError(status, serviceErrorCode(result) ?? "unknown");
+  }
+
+  /** The answer read whole, under the cap of every JSON answer. */
+  async #answerWhole(
+    request: HttpSendOptions,
+    context: OperationContext,
+    signInStage: ((name: string) => void) | null,
+  ): Promise<DecodedAnswer> {
+    const capped = { ...request, maxBodyBytes: maxApiAnswerBytes };
     // A sign-in reports its connection step by step; any other request goes whole.
-    const response = signIn
-      ? await this.#sendInSteps(request, stage)
-      : await sendHttpRequest(this.#http, request);
+    const response =
+      signInStage !== null
+        ? await this.#sendInSteps(capped, signInStage)
+        : await sendHttpRequest(this.#http, capped);
     context.onResponseStatus?.(response.status);
     let text: string;
     try {
@@ -585,32 +572,59 @@ export class ApiClient {
     } catch {
       throw new FormatError("the answer body is not valid UTF-8");
     }
-    stage("body_received");
-    let result: JsonObject;
-    if (text === "") {
-      result = {};
-    } else {
-      try {
-        result = decodeJsonObject(text);
-      } catch (error) {
-        if (error instanceof FormatError) {
-          throw new ApiError(response.status, "invalid_server_response");
-        }
-        throw error;
+    signInStage?.("body_received");
+    if (text === "") return { status: response.status, headers: response.headers, result: {} };
+    try {
+      return { status: response.status, headers: response.headers, result: decodeJsonObject(text) };
+    } catch (error) {
+      if (error instanceof FormatError) {
+        throw new ApiError(response.status, "invalid_server_response");
       }
+      throw error;
     }
-    // Redirects are never followed, so a 3xx carries no answer to use.
-    if (response.status >= 300 && response.status < 400) {
-      throw new ApiError(response.status, "invalid_server_response");
+  }
+
+  /**
+   * The answer handed to the reader as it arrives: a body that keeps coming is read
+   * for as long as it takes, and the reader may end the transfer once it has enough.
+   */
+  async #answerInPieces(
+    request: HttpSendOptions,
+    context: OperationContext,
+    reader: AnswerReader,
+  ): Promise<DecodedAnswer> {
+    const { body, headersTimeoutMs, bodyTimeoutMs, ...open } = request;
+    const stream = await this.#http.open({
+      ...open,
+      ...(body === undefined ? {} : { contentLength: body.byteLength }),
+    });
+    let status = 0;
+    let headers: Readonly<Record<string, string>> = {};
+    reader.begin();
+    try {
+      if (body !== undefined && body.byteLength > 0) await stream.write(body);
+      const answer = await stream.finishInPieces((piece) => reader.take(piece), {
+        headersTimeoutMs,
+        bodyGapTimeoutMs: bodyTimeoutMs,
+        onHeaders: (answerStatus, answerHeaders) => {
+          status = answerStatus;
+          headers = answerHeaders;
+        },
+      });
+      status = answer.status;
+      headers = answer.headers;
+    } catch (error) {
+      stream.abort();
+      if (error instanceof FormatError) throw new ApiError(status, "invalid_server_response");
+      if (error !== answerReadEnough) throw error;
     }
-    if (response.status < 300) {
-      const readAt = response.headers["x-zumi-read-at"];
-      if (method === "POST" && readPath.test(path) && readAt !== undefined) {
-        result.readAt = readAt;
-      }
-      return result;
+    context.onResponseStatus?.(status);
+    try {
+      return { status, headers, result: reader.end() };
+    } catch (error) {
+      if (error instanceof FormatError) throw new ApiError(status, "invalid_server_response");
+      throw error;
     }
-    throw new ApiError(response.status, serviceErrorCode(result) ?? "unknown");
   }
 
   /** The request opened, written and finished apart, with a stage after each step. */
@@ -680,15 +694,8 @@ export class ApiClient {
   }
 }
 
-/** The bot-owner console's client: the same pipeline under "/bots/<id>/owner". */
-export class BotOwnerApiClient extends ApiClient {}
-
 /** The main base URL followed by "/bots/", the bot id (as one encoded segment) and "/owner". */
 export function botOwnerBaseUrl(mainBaseUrl: string, botId: string): string {
   const base = mainBaseUrl.endsWith("/") ? mainBaseUrl.slice(0, -1) : mainBaseUrl;
   return `${base}/bots/${encodePathSegment(botId)}/owner`;
-}
-
-export function initBotOwnerApiClient(options: ApiClientOptions): BotOwnerApiClient {
-  return new BotOwnerApiClient(options);
 }

@@ -5,14 +5,11 @@ export {
   type ApiErrorType,
   type ApiRequestOptions,
   type ApiTimeouts,
-  BotOwnerApiClient,
   botOwnerBaseUrl,
-  checkRequestPath,
   classifyApiFailure,
   defaultApiTimeouts,
   type EventLog,
   type FailureClass,
-  initBotOwnerApiClient,
   isSignInPath,
   type LocalRequestRouter,
   type PrivateMediaLoader,
@@ -27,8 +24,13 @@ export {
   serviceErrorCode,
 } from "./json.js";
 export {
+  type AnswerReader,
+  answerReadEnough,
+  type ListAnswerLimits,
+  ListAnswerReader,
+} from "./list-answer-reader.js";
+export {
   type AbortableRequest,
-  isTransferCancelled,
   newTransferCancelToken,
   type OperationContext,
   reportTransferProgress,
@@ -38,7 +40,13 @@ export {
   TransferCancelToken,
   type TransferHooks,
 } from "./operation-context.js";
-export { apiPath, encodePathSegment, type QueryValue, withQuery } from "./request-path.js";
+export {
+  apiPath,
+  checkRequestPath,
+  encodePathSegment,
+  type QueryValue,
+  withQuery,
+} from "./request-path.js";
 export {
   type DiscoveringRouteWork,
   dnsRouteLabel,

@@ -11,10 +11,6 @@ export class TransferCancelledError extends StateError {
 /** The one transfer-cancelled error. */
 export const TransferCancelled: TransferCancelledError = new TransferCancelledError();
 
-export function isTransferCancelled(error: unknown): error is TransferCancelledError {
-  return error instanceof TransferCancelledError;
-}
-
 /** Something a cancel can abort. */
 export interface AbortableRequest {
   abort(): void;

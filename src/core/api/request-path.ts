@@ -44,3 +44,33 @@ export function withQuery(path: string, query: Readonly<Record<string, QueryValu
   if (pairs.length === 0) return path;
   return `${path}${path.includes("?") ? "&" : "?"}${pairs.join("&")}`;
 }
+
+function holdsControlCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x20 || unit === 0x7f) return true;
+  }
+  return false;
+}
+// What URL parsers take for "here" and "up one level", in any case and encoding.
+const dotSegments = new Set([".", "%2e", "..", ".%2e", "%2e.", "%2e%2e"]);
+
+/**
+ * Refuses paths that a URL parser would move elsewhere: no leading "/", a fragment,
+ * control characters (dropped by parsers) or dot segments. Errors never repeat the path.
+ */
+export function checkRequestPath(path: string): void {
+  if (typeof path !== "string" || !path.startsWith("/")) {
+    throw new RangeError('a request path must start with "/"');
+  }
+  if (path.includes("#")) throw new RangeError("a request path must not hold a fragment");
+  if (holdsControlCharacter(path)) {
+    throw new RangeError("a request path must not hold control characters");
+  }
+  const pathname = path.split("?", 1)[0] ?? "";
+  for (const segment of pathname.split(/[/\\]/)) {
+    if (dotSegments.has(segment.toLowerCase())) {
+      throw new RangeError("a request path must not hold dot segments");
+    }
+  }
+}

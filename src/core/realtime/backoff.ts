@@ -1,8 +1,12 @@
-/** Seconds of the reconnect delay before the random factor: 2, 4, 8, 16, then 30. */
-export function reconnectBaseSeconds(attempts: number): number {
-  const n = Math.min(5, Math.max(1, Math.trunc(attempts)));
-  return Math.min(30, Math.max(2, 2 ** n));
-}
+import { type BackoffPolicy, backoffDelayMs } from "../../platform/backoff.js";
+
+/** Reconnects wait 2, 4, 8, 16, then 30 s, each shortened by up to a quarter at random. */
+const reconnectBackoff: BackoffPolicy = {
+  firstDelayMs: 2_000,
+  growth: "doubling",
+  maxDelayMs: 30_000,
+  jitter: 0.25,
+};
 
 /**
  * The wait before the next reconnect after `attempts` failures in a row: the base
@@ -10,6 +14,5 @@ export function reconnectBaseSeconds(attempts: number): number {
  * rounded to the millisecond.
  */
 export function reconnectDelayMs(attempts: number, fraction: number): number {
-  const r = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
-  return Math.round(reconnectBaseSeconds(attempts) * 1000 * (0.75 + 0.25 * r));
+  return backoffDelayMs(reconnectBackoff, attempts, fraction);
 }

@@ -45,10 +45,19 @@ export interface RelayedSocketSink {
   closed(code: number | null, reason: string): void;
 }
 
+/** Where an answer read in pieces goes: its status and headers, then its body. */
+export interface PieceTaker {
+  headers(status: number, headers: Readonly<Record<string, string>>): void;
+  piece(piece: Uint8Array): Promise<void>;
+}
+
 export interface ChannelListenerSink {
   event(event: PlainValue): void;
   error(error: Error): void;
 }
+
+/** Who ended the bridge: the page itself, or the host (it stopped, or the connection broke). */
+export type BridgeEnd = "page" | "host";
 
 type EventName = "httpAbort" | "httpReset" | "wsSend" | "wsClose" | "wsAbort";
 type CallName = Exclude<keyof HostFunctions, EventName>;
@@ -58,12 +67,14 @@ export class BridgeClient {
   readonly sockets = new Map<number, RelayedSocketSink>();
   /** Progress observers of streamed downloads, by request id. */
   readonly downloads = new Map<number, (received: number, length: number | null) => void>();
+  /** Takers of answers read in pieces, by request id. */
+  readonly pieceTakers = new Map<number, PieceTaker>();
   readonly listeners = new Map<number, ChannelListenerSink>();
   readonly inboundHandlers = new Map<string, InboundCallHandler>();
   private readonly rpc: BridgeRpc<HostFunctions>;
-  private readonly closeListeners = new Set<() => void>();
+  private readonly closeListeners = new Set<(end: BridgeEnd) => void>();
   private lastId = 0;
-  private isClosed = false;
+  private ended: BridgeEnd | null = null;
 
   /** @internal Use `connectBridge`. */
   constructor(private readonly socket: BridgeSocket) {
@@ -71,6 +82,17 @@ export class BridgeClient {
       httpProgress: (id, received, length) => {
         if (typeof received !== "number") return;
         this.downloads.get(id)?.(received, typeof length === "number" ? length : null);
+      },
+      httpHeaders: (id, status, headers) => {
+        if (typeof status !== "number" || typeof headers !== "object" || headers === null) return;
+        this.pieceTakers.get(id)?.headers(status, headers);
+      },
+      httpPiece: async (id, piece) => {
+        const taker = this.pieceTakers.get(id);
+        if (taker === undefined || !(piece instanceof Uint8Array)) {
+          throw new BridgeError("unknown_request", "Nothing on the page takes this answer.");
+        }
+        await taker.piece(piece);
       },
       wsText: (id, text) => {
         if (typeof text === "string") this.sockets.get(id)?.text(text);
@@ -116,7 +138,7 @@ export class BridgeClient {
     socket.onmessage = (event) => {
       for (const receive of receivers) receive(event.data);
     };
-    socket.onclose = () => this.handleClosed();
+    socket.onclose = () => this.handleClosed("host");
     this.rpc = createBridgeRpc<HostFunctions, PageFunctions>(
       page,
       {
@@ -132,7 +154,12 @@ export class BridgeClient {
   }
 
   get closed(): boolean {
-    return this.isClosed;
+    return this.ended !== null;
+  }
+
+  /** Who ended the bridge; null while it is open. It never opens again. */
+  get end(): BridgeEnd | null {
+    return this.ended;
   }
 
   /** A fresh id for a request, socket or listener of this connection. */
@@ -146,7 +173,7 @@ export class BridgeClient {
     name: K,
     ...args: Parameters<HostFunctions[K]>
   ): Promise<Awaited<ReturnType<HostFunctions[K]>>> {
-    if (this.isClosed) return Promise.reject(closedError());
+    if (this.ended !== null) return Promise.reject(closedError());
     return this.rpc.$call(name, ...args).then(undefined, (error: unknown) => {
       throw error instanceof BridgeError ? error : fromWireError(error, "The bridge call");
     }) as Promise<Awaited<ReturnType<HostFunctions[K]>>>;
@@ -154,14 +181,14 @@ export class BridgeClient {
 
   /** Tells the host something without waiting for an answer; nothing happens once closed. */
   notify<K extends EventName>(name: K, ...args: Parameters<HostFunctions[K]>): void {
-    if (this.isClosed) return;
+    if (this.ended !== null) return;
     this.rpc.$callEvent(name, ...args).catch(() => {});
   }
 
-  /** Runs when the bridge closes, for whatever reason; returns the removal. */
-  onClose(listener: () => void): () => void {
-    if (this.isClosed) {
-      listener();
+  /** Runs when the bridge closes, at once when it has; returns the removal. */
+  onClose(listener: (end: BridgeEnd) => void): () => void {
+    if (this.ended !== null) {
+      listener(this.ended);
       return () => {};
     }
     this.closeListeners.add(listener);
@@ -170,12 +197,12 @@ export class BridgeClient {
 
   close(): void {
     this.socket.close(1000, "");
-    this.handleClosed();
+    this.handleClosed("page");
   }
 
-  private handleClosed(): void {
-    if (this.isClosed) return;
-    this.isClosed = true;
+  private handleClosed(end: BridgeEnd): void {
+    if (this.ended !== null) return;
+    this.ended = end;
     this.rpc.$close(closedError());
     const sockets = [...this.sockets.values()];
     this.sockets.clear();
@@ -186,13 +213,16 @@ export class BridgeClient {
     const listeners = [...this.listeners.values()];
     this.listeners.clear();
     for (const sink of listeners) sink.error(closedError());
-    for (const listener of [...this.closeListeners]) listener();
+    for (const listener of [...this.closeListeners]) listener(end);
     this.closeListeners.clear();
   }
 }
 
 function closedError(): BridgeError {
-  return new BridgeError(bridgeClosedCode, "The bridge to the device host is closed.");
+  return new BridgeError(
+    bridgeClosedCode,
+    "The device host is no longer connected; start ZUMI DURO again.",
+  );
 }
 
 /** Opens the bridge; fails with a `BridgeError` when the host refuses it. */

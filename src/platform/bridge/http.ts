@@ -4,6 +4,8 @@ import type {
   HttpFileTarget,
   HttpFinishOptions,
   HttpOpenOptions,
+  HttpPiecesResponse,
+  HttpPieceTaker,
   HttpRequestStream,
   HttpResponse,
   HttpSendOptions,
@@ -122,6 +124,48 @@ class BridgeHttpStream implements HttpRequestStream {
       throw asTransportFailure(error);
     } finally {
       this.client.downloads.delete(this.id);
+      this.end();
+    }
+  }
+
+  async finishInPieces(
+    take: HttpPieceTaker,
+    options: HttpFinishOptions = {},
+  ): Promise<HttpPiecesResponse> {
+    const { onHeaders, ...rest } = options;
+    let headersTold = false;
+    const tellHeaders = (status: number, headers: Readonly<Record<string, string>>) => {
+      if (headersTold) return;
+      headersTold = true;
+      try {
+        onHeaders?.(status, headers);
+      } catch {
+        // An observer's failure is not the request's.
+      }
+    };
+    // The taker's own failure is what the caller sees, not the host's report of it.
+    let refused: { readonly error: unknown } | undefined;
+    this.client.pieceTakers.set(this.id, {
+      headers: tellHeaders,
+      piece: async (piece) => {
+        try {
+          await take(piece);
+        } catch (error) {
+          refused ??= { error };
+          throw error;
+        }
+      },
+    });
+    try {
+      const wire: WireHttpFinish = withoutUndefined({ ...rest });
+      const answer = await this.client.call("httpFinishInPieces", this.id, wire);
+      tellHeaders(answer.status, answer.headers);
+      return answer;
+    } catch (error) {
+      if (refused !== undefined) throw refused.error;
+      throw asTransportFailure(error);
+    } finally {
+      this.client.pieceTakers.delete(this.id);
       this.end();
     }
   }

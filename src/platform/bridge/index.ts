@@ -2,11 +2,13 @@ export { BrowserAudioRecorder } from "./audio-recorder.js";
 export { BridgeMethodChannels } from "./channels.js";
 export {
   BridgeClient,
+  type BridgeEnd,
   type BridgeWebSocketClass,
   type ConnectBridgeOptions,
   connectBridge,
 } from "./client.js";
 export { BridgeFiles } from "./files.js";
+export { type HostPresence, watchHostPresence } from "./host-presence.js";
 export { BridgeHttpTransport } from "./http.js";
 export { bridgeUrlOf, connectPageBridge, readBridgeKey } from "./page.js";
 export { createBridgePorts } from "./ports.js";

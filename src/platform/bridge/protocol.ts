@@ -1,9 +1,14 @@
 import type { ConnectPlan } from "../connect-plan.js";
 import type { AppDirectory, FileEntry, FileStat } from "../files.js";
-import type { HeaderList, HttpFileResponse, HttpResponse } from "../http-transport.js";
+import type {
+  HeaderList,
+  HttpFileResponse,
+  HttpPiecesResponse,
+  HttpResponse,
+} from "../http-transport.js";
 import type { PreferenceValue } from "../key-value-store.js";
 import type { PlainValue } from "../plain-value.js";
-import type { SqlRow, SqlRunResult, SqlValue } from "../sql-database.js";
+import type { SqlRunResult, SqlValue } from "../sql-database.js";
 import type { TransportErrorKind } from "../transport-error.js";
 
 /** Path of the one bridge WebSocket on the device host. */
@@ -82,9 +87,6 @@ export interface WireWebSocketOpen {
   readonly pingIntervalMs?: number;
 }
 
-/** A statement of a batch: the index of its SQL text, and its parameters. */
-export type WireSqlStatement = readonly [textIndex: number, params: readonly SqlValue[]];
-
 /**
  * What the page may ask of the host. Ids of requests, sockets and listeners are
  * chosen by the page and only mean something within its own bridge connection.
@@ -110,6 +112,11 @@ export interface HostFunctions {
     path: string,
     options: WireHttpDownload,
   ): Promise<HttpFileResponse>;
+  /**
+   * The answer body comes as `httpPiece` calls to the page, each answered before the
+   * next piece is read; the status and headers first as an `httpHeaders` event.
+   */
+  httpFinishInPieces(requestId: number, options: WireHttpFinish): Promise<HttpPiecesResponse>;
   /** Sent as an event: abandons an opening or open request, or a prepare in flight. */
   httpAbort(requestId: number): void;
   httpPrepare(requestId: number, options: WirePrepareConnection): Promise<string>;
@@ -153,19 +160,21 @@ export interface HostFunctions {
 
   /** Opens an allowed database of the support directory; the number is a handle of this connection. */
   sqlOpen(fileName: string): Promise<number>;
-  sqlQuery(handle: number, sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** The rows come packed (sql-packed.ts): the host passes the database thread's bytes on. */
+  sqlQuery(handle: number, sql: string, params: readonly SqlValue[]): Promise<Uint8Array>;
   sqlExecute(handle: number, sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
   /**
-   * One transaction. Each distinct SQL text travels once in `texts`; a statement names
-   * its text by index, since batches repeat the same few statements many times.
+   * One transaction. Each distinct SQL text travels once in `texts`; the statements, each
+   * naming its text by index, travel packed (sql-packed.ts), and so do the results: the
+   * host checks the texts and hands the bytes to the database thread as they came.
    * `durable` syncs the commit to the disk before answering.
    */
   sqlBatch(
     handle: number,
     texts: readonly string[],
-    statements: readonly WireSqlStatement[],
+    statements: Uint8Array,
     durable: boolean,
-  ): Promise<SqlRunResult[]>;
+  ): Promise<Uint8Array>;
   sqlClose(handle: number): Promise<void>;
 
   /** Whether the host can encode voice messages (its ffmpeg is there). */
@@ -174,9 +183,12 @@ export interface HostFunctions {
   voiceEncode(recording: Uint8Array): Promise<string>;
 }
 
-/** What the host tells or asks the page. All but `channelInbound` are events. */
+/** What the host tells or asks the page. All but `channelInbound` and `httpPiece` are events. */
 export interface PageFunctions {
   httpProgress(requestId: number, received: number, length: number | null): void;
+  httpHeaders(requestId: number, status: number, headers: Readonly<Record<string, string>>): void;
+  /** Answers once the page took the piece. */
+  httpPiece(requestId: number, piece: Uint8Array): Promise<void>;
   wsText(socketId: number, text: string): void;
   wsError(socketId: number, error: WireError): void;
   wsClosed(socketId: number, code: number | null, reason: string): void;

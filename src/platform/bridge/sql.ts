@@ -7,8 +7,8 @@ import type {
   SqlStatement,
   SqlValue,
 } from "../sql-database.js";
+import { packBatch, unpackResults, unpackRows } from "../sql-packed.js";
 import type { BridgeClient } from "./client.js";
-import type { WireSqlStatement } from "./protocol.js";
 
 class BridgeSqlDatabase implements SqlDatabase {
   constructor(
@@ -16,27 +16,20 @@ class BridgeSqlDatabase implements SqlDatabase {
     private readonly handle: number,
   ) {}
 
-  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.client.call("sqlQuery", this.handle, sql, params);
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return unpackRows(await this.client.call("sqlQuery", this.handle, sql, params));
   }
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
     return this.client.call("sqlExecute", this.handle, sql, params);
   }
-  batch(
+  async batch(
     statements: readonly SqlStatement[],
     options: SqlBatchOptions = {},
   ): Promise<SqlRunResult[]> {
-    const texts: string[] = [];
-    const indexOf = new Map<string, number>();
-    const wire: WireSqlStatement[] = statements.map(({ sql, params }) => {
-      let index = indexOf.get(sql);
-      if (index === undefined) {
-        index = texts.push(sql) - 1;
-        indexOf.set(sql, index);
-      }
-      return [index, params ?? []];
-    });
-    return this.client.call("sqlBatch", this.handle, texts, wire, options.durable === true);
+    const { texts, statements: packed } = packBatch(statements);
+    return unpackResults(
+      await this.client.call("sqlBatch", this.handle, texts, packed, options.durable === true),
+    );
   }
   close(): Promise<void> {
     return this.client.call("sqlClose", this.handle);

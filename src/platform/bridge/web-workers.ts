@@ -1,23 +1,14 @@
 import { isPlainMap, type PlainValue } from "../plain-value.js";
+import { type CopiedInput, WorkerQueue, type WorkerSlot } from "../worker-queue.js";
 import type { TaskAnswer, TaskRequest } from "../worker-tasks.js";
-import { type Workers, WorkerTaskError } from "../workers.js";
+import type { Workers } from "../workers.js";
 import { parsePlainValue } from "./plain-value-parser.js";
 
 /** The part of a Web Worker the pool uses. */
 export type WorkerLike = Pick<Worker, "postMessage" | "terminate" | "onmessage" | "onerror">;
 
-interface Job {
-  readonly id: number;
-  readonly task: string;
-  readonly input: PlainValue;
-  readonly transfer: ArrayBuffer[];
-  readonly resolve: (output: PlainValue) => void;
-  readonly reject: (error: Error) => void;
-}
-
-interface Slot {
+interface Slot extends WorkerSlot {
   readonly worker: WorkerLike;
-  job: Job | null;
 }
 
 function parseAnswer(data: unknown): TaskAnswer | null {
@@ -47,87 +38,52 @@ export function defaultWebPoolSize(): number {
  * time. A worker that fails is replaced; its task fails with a WorkerTaskError.
  */
 export class WebWorkers implements Workers {
-  private readonly slots = new Set<Slot>();
-  private readonly queue: Job[] = [];
-  private nextId = 1;
-  private closed = false;
+  readonly #queue: WorkerQueue<Slot>;
 
-  constructor(
-    private readonly createWorker: () => WorkerLike,
-    private readonly poolSize = defaultWebPoolSize(),
-  ) {}
-
-  run(task: string, input: PlainValue): Promise<PlainValue> {
-    if (this.closed) return Promise.reject(new WorkerTaskError(task, "The workers are closed"));
-    let copied: PlainValue;
-    try {
-      // Copied now: the caller may change its data while the task waits for a worker.
-      copied = structuredClone(parsePlainValue(input, `The input of "${task}"`));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    // The copy's buffers are the pool's own, so they move to the worker instead of being
-    // copied a second time.
-    const buffers = new Set<ArrayBuffer>();
-    collectBuffers(copied, buffers);
-    const transfer = [...buffers];
-    return new Promise<PlainValue>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, task, input: copied, transfer, resolve, reject });
-      this.pump();
+  constructor(createWorker: () => WorkerLike, poolSize = defaultWebPoolSize()) {
+    this.#queue = new WorkerQueue<Slot>(poolSize, {
+      copyInput: copyForWorker,
+      start: () => this.#start(createWorker()),
+      post: (slot, job) => {
+        const request: TaskRequest = { id: job.id, task: job.task, input: job.input };
+        slot.worker.postMessage(request, job.transfer);
+      },
     });
   }
 
+  run(task: string, input: PlainValue): Promise<PlainValue> {
+    return this.#queue.run(task, input);
+  }
+
   close(): void {
-    this.closed = true;
-    for (const job of this.queue.splice(0)) {
-      job.reject(new WorkerTaskError(job.task, "The workers are closed"));
-    }
-    for (const slot of this.slots) {
-      slot.worker.terminate();
-      slot.job?.reject(new WorkerTaskError(slot.job.task, "The workers are closed"));
-    }
-    this.slots.clear();
+    for (const slot of this.#queue.close()) slot.worker.terminate();
   }
 
-  private pump(): void {
-    while (this.queue.length > 0) {
-      let slot = [...this.slots].find((candidate) => candidate.job === null);
-      if (slot === undefined) {
-        if (this.slots.size >= this.poolSize) return;
-        slot = this.start();
-      }
-      const job = this.queue.shift();
-      if (job === undefined) return;
-      slot.job = job;
-      const request: TaskRequest = { id: job.id, task: job.task, input: job.input };
-      slot.worker.postMessage(request, job.transfer);
-    }
-  }
-
-  private start(): Slot {
-    const slot: Slot = { worker: this.createWorker(), job: null };
-    slot.worker.onmessage = (event) => {
+  #start(worker: WorkerLike): Slot {
+    const slot: Slot = { worker, job: null };
+    worker.onmessage = (event) => {
       const answer = parseAnswer(event.data);
-      const job = slot.job;
-      if (answer === null || job === null || answer.id !== job.id) return;
-      slot.job = null;
-      if (answer.ok) job.resolve(answer.output);
-      else job.reject(new WorkerTaskError(job.task, answer.message));
-      this.pump();
+      if (answer === null || answer.id !== slot.job?.id) return;
+      this.#queue.settle(slot, answer);
     };
-    slot.worker.onerror = (event) => {
+    worker.onerror = (event) => {
       event.preventDefault();
       // The worker is gone; its task fails and a fresh worker takes the next one.
-      this.slots.delete(slot);
-      slot.worker.terminate();
-      const job = slot.job;
-      slot.job = null;
-      job?.reject(new WorkerTaskError(job.task, "The worker stopped unexpectedly"));
-      this.pump();
+      worker.terminate();
+      this.#queue.drop(slot, () => "The worker stopped unexpectedly");
     };
-    this.slots.add(slot);
     return slot;
   }
+}
+
+/** Copied now: the caller may change its data while the task waits for a worker. */
+function copyForWorker(task: string, input: PlainValue): CopiedInput {
+  const copied = structuredClone(parsePlainValue(input, `The input of "${task}"`));
+  // The copy's buffers are the pool's own, so they move to the worker instead of being
+  // copied a second time.
+  const buffers = new Set<ArrayBuffer>();
+  collectBuffers(copied, buffers);
+  return { input: copied, transfer: [...buffers] };
 }
 
 function collectBuffers(value: PlainValue, found: Set<ArrayBuffer>): void {

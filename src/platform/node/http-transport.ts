@@ -11,6 +11,8 @@ import type {
   HttpFileTarget,
   HttpFinishOptions,
   HttpOpenOptions,
+  HttpPiecesResponse,
+  HttpPieceTaker,
   HttpRequestStream,
   HttpResponse,
   HttpTransport,
@@ -555,6 +557,16 @@ class NodeHttpRequestStream implements HttpRequestStream {
     );
   }
 
+  finishInPieces(
+    take: HttpPieceTaker,
+    options: HttpFinishOptions = {},
+  ): Promise<HttpPiecesResponse> {
+    return this.#complete(
+      (request) => this.#exchangeInPieces(request, take, options),
+      (replacement) => replacement.finishInPieces(take, options),
+    );
+  }
+
   async #complete<T>(
     exchange: (request: http.ClientRequest) => Promise<T>,
     again: (replacement: NodeHttpRequestStream) => Promise<T>,
@@ -638,6 +650,62 @@ class NodeHttpRequestStream implements HttpRequestStream {
       });
     } catch (error) {
       await (sink as FileSink | null)?.discard();
+      throw error;
+    }
+  }
+
+  /** The answer's body to the taker, piece by piece, each taken before the next is read. */
+  async #exchangeInPieces(
+    request: http.ClientRequest,
+    take: HttpPieceTaker,
+    options: HttpFinishOptions,
+  ): Promise<HttpPiecesResponse> {
+    // The taker's own failure is what the caller sees, not the transport's wrapping of it.
+    let refused: { readonly error: unknown } | undefined;
+    const sink: FileSink = {
+      write: async (chunk) => {
+        try {
+          await take(chunk);
+        } catch (error) {
+          refused ??= { error };
+          throw error;
+        }
+      },
+      finish: async () => {},
+      discard: async () => {},
+    };
+    try {
+      return await this.#guard<HttpPiecesResponse>((resolve, reject) => {
+        this.#afterHeaders(options.headersTimeoutMs, (response) => {
+          const status = response.statusCode ?? 0;
+          const headers = collectHeaders(response.rawHeaders);
+          try {
+            options.onHeaders?.(status, headers);
+          } catch {
+            // An observer's failure is not the request's.
+          }
+          const announced = /^\d+$/.test(headers["content-length"] ?? "")
+            ? Number(headers["content-length"])
+            : null;
+          const max = options.maxBodyBytes;
+          const tooLarge = () =>
+            new TransportError({
+              kind: "format",
+              code: "response_too_large",
+              message: `${this.#what}: the answer is larger than ${max} bytes`,
+            });
+          if (max !== undefined && announced !== null && announced > max) {
+            reject(this.#fail(tooLarge()));
+            return;
+          }
+          this.#pipeBody(response, sink, announced, options, tooLarge, () =>
+            resolve({ status, headers, size: this.#received }),
+          );
+        });
+        request.end();
+      });
+    } catch (error) {
+      if (refused !== undefined) throw refused.error;
       throw error;
     }
   }

@@ -2,6 +2,7 @@
 // request at a time in the order they were posted.
 import { parentPort } from "node:worker_threads";
 import { type SqlDatabase, SqlError } from "../sql-database.js";
+import { packResults, packRows, readPackedBatch } from "../sql-packed.js";
 import { NodeSqlDatabases, type NodeSqlDatabasesOptions } from "./sql-database.js";
 import type { SqlWorkerAnswer, SqlWorkerRequest } from "./sql-worker-protocol.js";
 
@@ -31,8 +32,16 @@ export function serveSql(options: NodeSqlDatabasesOptions): void {
         return handle(request.handle).query(request.sql, request.params);
       case "execute":
         return handle(request.handle).execute(request.sql, request.params);
+      case "queryPacked":
+        return handle(request.handle).query(request.sql, request.params).then(packRows);
       case "batch":
         return handle(request.handle).batch(request.statements, { durable: request.durable });
+      case "batchPacked": {
+        const database = handle(request.handle);
+        return database
+          .batch(readPackedBatch(request.texts, request.statements), { durable: request.durable })
+          .then(packResults);
+      }
       case "close": {
         const database = handles.get(request.handle);
         handles.delete(request.handle);
@@ -50,7 +59,12 @@ export function serveSql(options: NodeSqlDatabasesOptions): void {
       result = Promise.reject(error);
     }
     void result.then(
-      (value) => port.postMessage({ id: request.id, ok: true, value } satisfies SqlWorkerAnswer),
+      (value) => {
+        const answer = { id: request.id, ok: true, value } satisfies SqlWorkerAnswer;
+        // Packed answers are bytes of their own: moved, not copied.
+        if (value instanceof Uint8Array) port.postMessage(answer, [value.buffer as ArrayBuffer]);
+        else port.postMessage(answer);
+      },
       (error: unknown) => {
         const failure =
           error instanceof SqlError

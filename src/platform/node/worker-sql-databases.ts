@@ -1,6 +1,7 @@
 import { extname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Worker } from "node:worker_threads";
+import { ownCopy } from "../packed-values.js";
 import {
   type SqlBatchOptions,
   type SqlDatabase,
@@ -11,6 +12,13 @@ import {
   type SqlStatement,
   type SqlValue,
 } from "../sql-database.js";
+import {
+  type PackedSqlDatabase,
+  packBatch,
+  unpackResults,
+  unpackRows,
+  unstorableParameter,
+} from "../sql-packed.js";
 import type { NodeSqlDatabasesOptions } from "./sql-database.js";
 import type { SqlWorkerAnswer, SqlWorkerRequest } from "./sql-worker-protocol.js";
 import { WorkerBoot } from "./worker-boot.js";
@@ -66,7 +74,12 @@ class SqlThread {
         this.armBudget();
       }
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, ...request } as SqlWorkerRequest);
+      const message = { id, ...request } as SqlWorkerRequest;
+      if (message.op === "batchPacked") {
+        this.worker.postMessage(message, [message.statements.buffer]);
+      } else {
+        this.worker.postMessage(message);
+      }
     });
   }
 
@@ -177,7 +190,23 @@ export class WorkerSqlDatabases implements SqlDatabases {
   }
 }
 
-class WorkerSqlDatabase implements SqlDatabase {
+/** Statements whose values all cross packed unchanged; anything else goes as given, to fail as it would. */
+function packable(statements: readonly SqlStatement[]): boolean {
+  return (
+    Array.isArray(statements) &&
+    statements.every(
+      (statement: unknown) =>
+        typeof statement === "object" &&
+        statement !== null &&
+        typeof (statement as SqlStatement).sql === "string" &&
+        ((statement as SqlStatement).params === undefined ||
+          (Array.isArray((statement as SqlStatement).params) &&
+            unstorableParameter((statement as SqlStatement).params ?? []) === null)),
+    )
+  );
+}
+
+class WorkerSqlDatabase implements SqlDatabase, PackedSqlDatabase {
   private closed = false;
   private binding: Promise<{ thread: SqlThread; handle: number }>;
 
@@ -191,7 +220,20 @@ class WorkerSqlDatabase implements SqlDatabase {
   }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.call((handle) => ({ op: "query", handle, sql, params })) as Promise<SqlRow[]>;
+    if (params !== undefined && (!Array.isArray(params) || unstorableParameter(params) !== null)) {
+      return this.call((handle) => ({ op: "query", handle, sql, params })) as Promise<SqlRow[]>;
+    }
+    return this.queryPacked(sql, params ?? []).then(unpackRows);
+  }
+
+  /** The rows come back as one run of bytes moved from the thread, not copied value by value. */
+  queryPacked(sql: string, params: readonly SqlValue[]): Promise<Uint8Array> {
+    return this.call((handle) => ({
+      op: "queryPacked",
+      handle,
+      sql,
+      params,
+    })) as Promise<Uint8Array>;
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
@@ -204,12 +246,42 @@ class WorkerSqlDatabase implements SqlDatabase {
   }
 
   batch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlRunResult[]> {
+    if (packable(statements)) {
+      const { texts, statements: packed } = packBatch(statements);
+      return this.sendPacked(texts, packed, options?.durable === true).then(unpackResults);
+    }
     return this.call((handle) => ({
       op: "batch",
       handle,
       statements,
       durable: options?.durable === true,
     })) as Promise<SqlRunResult[]>;
+  }
+
+  /**
+   * A packed batch (sql-packed.ts), its results packed. A copy of the bytes goes to the
+   * thread in one message, moved there, so the caller's bytes stay the caller's.
+   */
+  batchPacked(
+    texts: readonly string[],
+    statements: Uint8Array,
+    durable: boolean,
+  ): Promise<Uint8Array> {
+    return this.sendPacked(texts, ownCopy(statements), durable);
+  }
+
+  private sendPacked(
+    texts: readonly string[],
+    statements: Uint8Array<ArrayBuffer>,
+    durable: boolean,
+  ): Promise<Uint8Array> {
+    return this.call((handle) => ({
+      op: "batchPacked",
+      handle,
+      texts,
+      statements,
+      durable,
+    })) as Promise<Uint8Array>;
   }
 
   async close(): Promise<void> {

@@ -48,19 +48,17 @@ export function ImageSendConfirmPage(props: { readonly images: readonly Prepared
   const texts = useUiTexts();
   const route = useRoute();
   const urls = useImageUrls(props.images);
+  const count = props.images.length;
   return (
     <PageScaffold
       navigationBar={
         <NavBar
-          title={texts.t(
-            `Send ${props.images.length} images`,
-            `发送 ${props.images.length} 张图片`,
-          )}
+          title={texts.t("Confirm image sending", "确认发送图片")}
           trailing={[
-            <AppButton
+            <SecondaryAppButton
               key="send"
-              label={texts.t("Send", "发送")}
-              onPressed={() => route?.close(props.images)}
+              label={texts.t(`Send (${count})`, `发送（${count}）`)}
+              onPressed={count > 0 ? () => route?.close(props.images) : null}
             />,
           ]}
         />
@@ -111,7 +109,7 @@ export function VideoSendConfirmPage(props: { readonly file: Blob; readonly name
         <NavBar
           title={props.name}
           trailing={[
-            <AppButton
+            <SecondaryAppButton
               key="send"
               label={texts.t("Send", "发送")}
               onPressed={thumbnail === undefined ? null : () => route?.close(result)}
@@ -159,7 +157,7 @@ export function LocationPickerPage() {
         <NavBar
           title={texts.t("Location", "位置")}
           trailing={[
-            <AppButton
+            <SecondaryAppButton
               key="send"
               label={texts.t("Send", "发送")}
               onPressed={

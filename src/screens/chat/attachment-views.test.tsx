@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it } from "vitest";
 import { attachmentEntries } from "../../media/index.js";
 import { newEnglishUiTexts } from "../../texts/index.js";
-import { showDialogRoute } from "../../ui/feedback/index.js";
+import { pushPage, showDialogRoute } from "../../ui/feedback/index.js";
 import { renderInApp } from "../../ui/testing/ui-harness.js";
 import { permissionPurposeContextOf } from "../shared/index.js";
 import { AttachmentGrid } from "./attachment-grid.js";
-import { SendLinkDialog } from "./attachment-pages.js";
+import { ImageSendConfirmPage, SendLinkDialog } from "./attachment-pages.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -38,6 +38,36 @@ describe("AttachmentGrid", () => {
     fireEvent.click(screen.getByRole("button", { name: "Location" }));
     expect(chosen).toEqual(["location"]);
   });
+});
+
+describe("ImageSendConfirmPage", () => {
+  const image = (name: string) => ({ name, bytes: new Uint8Array([1, 2]), width: 2, height: 1 });
+
+  it.each([
+    { language: "en", title: "Confirm image sending", send: "Send (2)" },
+    { language: "zh", title: "确认发送图片", send: "发送（2）" },
+  ] as const)(
+    "$language: titled $title, with $send as the bar's text action, closing with the images",
+    async ({ language, title, send }) => {
+      const view = renderInApp(<div />, { language });
+      const images = [image("a.jpg"), image("b.jpg")];
+      let result: unknown = "open";
+      act(() => {
+        void pushPage(view.context(), () => <ImageSendConfirmPage images={images} />).then(
+          (value) => {
+            result = value;
+          },
+        );
+      });
+      const button = await screen.findByRole("button", { name: send });
+      expect(screen.getByRole("heading", { name: title })).toBeTruthy();
+      // A text button among the bar's actions, not a filled button pressed into its corner.
+      expect(button.closest(".zd-nav-bar__trailing")).not.toBeNull();
+      expect(button.className).toContain("zd-button--secondary");
+      fireEvent.click(button);
+      await waitFor(() => expect(result).toEqual(images));
+    },
+  );
 });
 
 describe("SendLinkDialog", () => {

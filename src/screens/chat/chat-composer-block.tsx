@@ -4,10 +4,11 @@ import type { AppController } from "../../core/app-controller.js";
 import { isDesktopPlatform } from "../../core/index.js";
 import { describeError } from "../../texts/index.js";
 import { Icon, LazyBoundary, lazyView } from "../../ui/controls/index.js";
-import { showToast } from "../../ui/feedback/index.js";
+import { closeSoftKeyboard, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import {
   afterNextFrame,
+  useBackHandler,
   useIsWideLayout,
   useViewContext,
   type ViewContext,
@@ -78,6 +79,8 @@ export function ChatComposerBlock(props: {
   const desktop = props.desktop ?? isDesktopPlatform();
   const input = useRef<HTMLTextAreaElement | null>(null);
   const inline = useRef<InlineMentionHandle | null>(null);
+  const emojiToggle = useRef<HTMLButtonElement | null>(null);
+  const contentToggle = useRef<HTMLButtonElement | null>(null);
   const live = useRef(context);
   live.current = context;
 
@@ -114,14 +117,27 @@ export function ChatComposerBlock(props: {
     };
   }, [page]);
 
+  // Escape and Back close an open panel before the page; the focus goes to its toggle.
+  const panelOpen = snapshot.emojiPanelOpen || snapshot.attachmentGridOpen;
+  useBackHandler(
+    panelOpen
+      ? () => {
+          const toggle = page.emojiPanelOpen ? emojiToggle.current : contentToggle.current;
+          page.closePanels();
+          toggle?.focus({ preventScroll: true });
+          return true;
+        }
+      : null,
+    "panel",
+  );
+
   const recording = useChatVoiceRecording(page);
   const openEntry = useChatAttachmentEntry(page, () => latestPicker.current(null));
   const busyRecording = snapshot.recording || snapshot.recordingStarting;
   const canSend = !snapshot.voiceInputMode && snapshot.composerText.trim() !== "";
   const sendDisabled = snapshot.initialLoading || !snapshot.canPostInThread;
-  const blurInput = () => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-  };
+  // The toggles take the focus from the input (the keyboard closes) but keep their own.
+  const blurInput = closeSoftKeyboard;
   const openThreadSearch = () => {
     const thread = page.thread;
     void pushPageLogged(push, "ThreadSearchPage", () => (
@@ -199,6 +215,7 @@ export function ChatComposerBlock(props: {
           />
         )}
         <button
+          ref={emojiToggle}
           type="button"
           className="zd-chat-icon-button"
           data-open={snapshot.emojiPanelOpen ? "" : undefined}
@@ -228,6 +245,7 @@ export function ChatComposerBlock(props: {
           </button>
         ) : (
           <button
+            ref={contentToggle}
             type="button"
             className="zd-chat-send zd-chat-send--content"
             data-key="chat-send-content"

@@ -20,10 +20,10 @@ import { isGroupThread } from "../../threads/index.js";
 import { pushPage, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";
-import { PlaceholderPage } from "../shared/index.js";
 import { AttachmentGrid } from "./attachment-grid.js";
 import { attachmentScreenOf } from "./attachment-screen.js";
 import { HoldToTalk, useVoiceRecording } from "./hold-to-talk.js";
+import { TransfersPage } from "./transfers-page.js";
 
 function blurInput(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -119,7 +119,7 @@ export function useChatAttachmentEntry(
     },
     openMemberPicker,
     openTransfers: () => {
-      void pushPage(context, () => <PlaceholderPage title={texts.t("Transfers", "传输任务")} />);
+      void pushPage(context, () => <TransfersPage />);
     },
   });
   return (key) => void openAttachmentEntry(screen, key);

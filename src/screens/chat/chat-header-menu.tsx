@@ -1,26 +1,34 @@
 import type { ChatPageState } from "../../chat/index.js";
+import { unblockUser } from "../../contacts/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import {
   blockThreadParticipant,
   clearThreadHistory,
   setThreadPreferences,
+  translationUnavailableText,
 } from "../../messaging/index.js";
 import { describeError, type UiTexts } from "../../texts/index.js";
 import type { ChatThread } from "../../threads/index.js";
-import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
-import { confirmBlockContact, threadRowMenuItems } from "../chats/index.js";
+import {
+  confirmBlockContact,
+  confirmClearHistory,
+  confirmUnblockContact,
+  openThreadReport,
+  openThreadSearch,
+  threadRowMenuItems,
+} from "../chats/index.js";
 import { GroupDetailsPage, GroupMembersPage } from "../groups/index.js";
-import { type LoggedPushContext, PlaceholderPage, pushPageLogged } from "../shared/index.js";
+import { type LoggedPushContext, pushPageLogged } from "../shared/index.js";
 import { type ChatMenuEntry, showChatMenuPopup } from "./chat-menu.js";
-
-const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
 
 /** The header menu's entries for the thread, in menu order. */
 export function chatHeaderMenuEntries(
   thread: Pick<ChatThread, "kind" | "pinned" | "muted" | "participantId">,
   autoTranslateOn: boolean,
   texts: UiTexts,
+  participantBlocked = false,
 ): ChatMenuEntry[] {
   const translateEntry: ChatMenuEntry = {
     icon: "translate",
@@ -40,9 +48,9 @@ export function chatHeaderMenuEntries(
       },
     );
   }
-  // The row menu's entries, with automatic translation before "block".
-  for (const item of threadRowMenuItems(thread, texts)) {
-    const last = item.id === "block" || item.id === "clear";
+  // The row menu's entries, with automatic translation before "block" (or "unblock").
+  for (const item of threadRowMenuItems(thread, texts, participantBlocked)) {
+    const last = item.id === "block" || item.id === "unblock" || item.id === "clear";
     if (last && !entries.includes(translateEntry)) entries.push(translateEntry);
     entries.push({ icon: item.icon, label: item.label, key: item.id });
   }
@@ -56,13 +64,15 @@ export function chatHeaderMenuEntries(
 export async function showChatHeaderMenu(
   view: ViewContext,
   push: LoggedPushContext,
-  page: ChatPageState,
+  page: ChatPageState<AppController>,
   anchor: HTMLElement,
 ): Promise<void> {
   const texts = view.texts;
   const thread = page.thread;
   const controller = page.controller;
-  const entries = chatHeaderMenuEntries(thread, page.isAutoTranslateOn(), texts);
+  const participant = thread.participantId;
+  const blocked = participant !== null && controller.account.blockedUserIds.has(participant);
+  const entries = chatHeaderMenuEntries(thread, page.isAutoTranslateOn(), texts, blocked);
   const chosen = await showChatMenuPopup(view, anchor, entries);
   if (chosen === null || !page.mounted) return;
   try {
@@ -70,6 +80,11 @@ export async function showChatHeaderMenu(
       case "translate": {
         if (page.isAutoTranslateOn()) {
           page.setAutoTranslate(false);
+          return;
+        }
+        const unavailable = translationUnavailableText(controller, texts);
+        if (unavailable !== null) {
+          showToast(view, unavailable);
           return;
         }
         const confirmed = await showConfirmDialog(
@@ -97,13 +112,7 @@ export async function showChatHeaderMenu(
         }
         return;
       case "search":
-        if (page.mounted) {
-          await pushPageLogged(push, "ThreadSearchPage", () => (
-            <LazyBoundary>
-              <SearchPage thread={thread} global={false} />
-            </LazyBoundary>
-          ));
-        }
+        if (page.mounted) await openThreadSearch(push, thread);
         return;
       case "pin":
         await setThreadPreferences(controller, thread, { pinned: !thread.pinned });
@@ -119,34 +128,23 @@ export async function showChatHeaderMenu(
         }
         return;
       case "report":
-        // The report page's own flow arrives with moderation.
-        if (page.mounted) {
-          await pushPageLogged(push, "ReportPage", () => (
-            <PlaceholderPage title={texts.t("Report this chat", "举报此会话")} />
-          ));
-        }
+        if (page.mounted) await openThreadReport(push, view);
         return;
       case "block": {
-        const participant = thread.participantId;
         if (participant === null || !page.mounted) return;
         if (!(await confirmBlockContact(view))) return;
         await blockThreadParticipant(controller, participant);
         if (page.mounted) showToast(view, texts.t("This contact is blocked", "已拉黑此联系人"));
         return;
       }
+      case "unblock": {
+        if (participant === null || !page.mounted) return;
+        if (!(await confirmUnblockContact(view))) return;
+        await unblockUser(controller, participant);
+        return;
+      }
       case "clear": {
-        if (!page.mounted) return;
-        const confirmed = await showConfirmDialog(
-          view,
-          texts.t("Clear chat history?", "清空聊天记录？"),
-          texts.t(
-            "Clear this chat from all your devices. The other person's history is kept. Offline devices synchronize when connected.",
-            "将清空本人所有设备上的当前聊天记录，对方的记录保留。离线设备联网后同步。",
-          ),
-          texts.t("Clear my records", "清空我的记录"),
-          true,
-        );
-        if (!confirmed) return;
+        if (!page.mounted || !(await confirmClearHistory(view, "header"))) return;
         await clearThreadHistory(controller, thread, { allDevices: true });
         if (page.mounted) showToast(view, texts.t("Chat history cleared", "聊天记录已清空"));
         return;

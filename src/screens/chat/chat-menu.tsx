@@ -1,4 +1,4 @@
-import { showAnchoredPopup } from "../../ui/feedback/index.js";
+import { closeSoftKeyboard, showAnchoredPopup } from "../../ui/feedback/index.js";
 import { findToastHost, type ViewContext } from "../../ui/navigation/index.js";
 import { type AnchoredMenuEntry, AnchoredMenuPanel } from "../shared/index.js";
 
@@ -16,7 +16,7 @@ export async function showChatMenuPopup(
   anchor: HTMLElement,
   entries: readonly ChatMenuEntry[],
 ): Promise<string | null> {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  closeSoftKeyboard();
   const rect = anchor.getBoundingClientRect();
   const chosen = await showAnchoredPopup<string>(
     { navigator: findToastHost(context) },

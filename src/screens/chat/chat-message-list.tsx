@@ -10,12 +10,13 @@ import {
 } from "../../chat/index.js";
 import type { AppController } from "../../core/app-controller.js";
 
-import type { ChatMessage } from "../../threads/index.js";
-import { Icon } from "../../ui/controls/index.js";
+import { type ChatMessage, messageContentType } from "../../threads/index.js";
+import { Icon, useRovingFocus } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
 import { usePrivateMediaLoader } from "../shared/index.js";
 import { confirmVoiceCallFromChat } from "./confirm-voice-call.js";
+import { EmptyChatNotice } from "./empty-chat-notice.js";
 import { ReversedListPort } from "./list-scroll.js";
 import type { PressPoint } from "./long-press.js";
 import {
@@ -91,6 +92,18 @@ export function ChatMessageList(props: {
     canPostInThread: snapshot.canPostInThread,
     profilesRestricted: !snapshot.canViewMemberProfiles,
   };
+  const threadId = thread.id;
+  const shown = snapshot.messages.slice(snapshot.renderOffset);
+  const visible = snapshot.windowOpen ? snapshot.messages : shown;
+  // The messages are one tab stop, the newest by default; the arrows move between them.
+  const roving = useRovingFocus(
+    visible
+      .filter(
+        (message) =>
+          message.meta?.incomingPending !== true && messageContentType(message) !== "notice",
+      )
+      .map((message) => message.id),
+  );
   const rowState: MessageRowState = {
     selectionMode: snapshot.selectionMode,
     selectedIds: snapshot.selectedIds,
@@ -99,6 +112,7 @@ export function ChatMessageList(props: {
     playingVoiceId: voice.playingId,
     voiceSecondsLeft: voice.secondsLeft,
     mentionedIds: page.mentionedIds(),
+    activeRowId: roving.activeId,
   };
   const deviceLanguage = environment.deviceLanguage;
   const actions = useMemo<MessageRowActions>(
@@ -128,13 +142,9 @@ export function ChatMessageList(props: {
       actions,
     });
 
-  const threadId = thread.id;
-  const shown = snapshot.messages.slice(snapshot.renderOffset);
-
   // Incoming rows on screen are translated when the thread asks for it.
   useEffect(() => {
-    if (snapshot.autoTranslate)
-      page.autoTranslateVisible(snapshot.windowOpen ? snapshot.messages : shown);
+    if (snapshot.autoTranslate) page.autoTranslateVisible(visible);
   });
   const byUser = () =>
     gesture.current.pressed || performance.now() - gesture.current.userAt < userScrollWindowMs;
@@ -195,7 +205,12 @@ export function ChatMessageList(props: {
           });
         }}
       >
-        <ol className="zd-chat-list__column" data-window={snapshot.windowOpen ? "" : undefined}>
+        <ol
+          className="zd-chat-list__column"
+          data-window={snapshot.windowOpen ? "" : undefined}
+          onKeyDown={roving.onKeyDown}
+          onFocus={roving.onFocus}
+        >
           {snapshot.windowOpen ? (
             <WindowRows
               layout={windowListLayout(
@@ -228,6 +243,12 @@ export function ChatMessageList(props: {
                 }
               />
               {shown.map((_, index) => rowOf(shown, index))}
+              {shown.length === 0 &&
+              !snapshot.initialLoading &&
+              !snapshot.loadingOlder &&
+              !snapshot.hasOlderMessages ? (
+                <EmptyChatNotice thread={thread} />
+              ) : null}
             </>
           )}
         </ol>

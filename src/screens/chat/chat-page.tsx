@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { addToFavorites, type ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
+import { type ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
 import { isDesktopPlatform } from "../../core/index.js";
 import type { ChatThread } from "../../threads/index.js";
 import { Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
@@ -8,10 +8,10 @@ import { useUiTexts, useViewModel } from "../../ui/index.js";
 import {
   afterNextFrame,
   EdgeSwipeBack,
+  useBackHandler,
   useViewContext,
   type ViewContext,
 } from "../../ui/navigation/index.js";
-import { forwardMessages } from "../forward/index.js";
 import { ChannelDetailsPage, GroupDetailsPage } from "../groups/index.js";
 import {
   ConnectionBanner,
@@ -19,6 +19,7 @@ import {
   ThreadAvatar,
   useAppController,
   useLoggedPushContext,
+  useShellLayout,
 } from "../shared/index.js";
 import { ChatComposerBlock } from "./chat-composer-block.js";
 import { showChatHeaderMenu } from "./chat-header-menu.js";
@@ -27,6 +28,7 @@ import { ChatMessageList } from "./chat-message-list.js";
 import { ChatNotices } from "./chat-notices.js";
 import { confirmVoiceCallFromChat } from "./confirm-voice-call.js";
 import { messageActionRowCallbacks } from "./message-actions.js";
+import { SelectionBar } from "./selection-bar.js";
 import "./chat.css";
 
 export interface ChatPageProps {
@@ -81,14 +83,18 @@ export function ChatPage(props: ChatPageProps) {
   const snapshot = useViewModel(page);
   const menuButton = useRef<HTMLButtonElement | null>(null);
 
+  const shellLayout = useRef(useShellLayout());
   useEffect(() => {
+    const layout = shellLayout.current;
+    const openedIn = layout?.current() ?? null;
     page.bind();
     const onVisibility = () =>
       page.onAppLifecycleChanged(document.visibilityState === "visible" ? "resumed" : "hidden");
     document.addEventListener("visibilitychange", onVisibility);
     return () => {
       document.removeEventListener("visibilitychange", onVisibility);
-      page.dispose();
+      // Closed by a change of the shell's layout: the next layout's page shows it on.
+      page.dispose({ conversationMoves: layout !== null && layout.current() !== openedIn });
     };
   }, [page]);
 
@@ -109,10 +115,21 @@ export function ChatPage(props: ChatPageProps) {
   }, [signedIn, view]);
 
   const thread = snapshot.thread;
+  const { blockedUserIds } = useViewModel(controller.account);
+  const blocked = thread.participantId !== null && blockedUserIds.has(thread.participantId);
   const busy =
     snapshot.initialLoading || snapshot.refreshing || snapshot.jumping || snapshot.loadingNewer;
   const recordingBusy = snapshot.recording || snapshot.recordingStarting;
   const onBack = props.onBack;
+  // Escape does what the bar's Back does, in a pane as on a page of its own.
+  useBackHandler(
+    onBack === null
+      ? null
+      : () => {
+          onBack();
+          return true;
+        },
+  );
 
   const trailing = [
     offersVoiceCall(snapshot) ? (
@@ -159,8 +176,9 @@ export function ChatPage(props: ChatPageProps) {
 
   const title = (
     <span className="zd-chat-title">
-      <span className="zd-chat-title__avatar" aria-hidden="true">
-        <ThreadAvatar thread={thread} size={30} />
+      {/* The avatar says nothing of its own; a blocked mark on it does. */}
+      <span className="zd-chat-title__avatar" aria-hidden={blocked ? undefined : true}>
+        <ThreadAvatar thread={thread} size={30} blocked={blocked} />
       </span>
       <span className="zd-chat-title__text">
         <span className="zd-chat-title__line">
@@ -178,44 +196,8 @@ export function ChatPage(props: ChatPageProps) {
     </span>
   );
 
-  const selectedCount = snapshot.selectedIds.size;
   const bottom = snapshot.selectionMode ? (
-    <div className="zd-chat-selection" data-key="chat-selection-bar">
-      <button type="button" onClick={() => page.endSelection()}>
-        {texts.t("Cancel", "取消")}
-      </button>
-      <button
-        type="button"
-        disabled={selectedCount === 0}
-        onClick={() =>
-          void forwardMessages(
-            view,
-            controller,
-            thread,
-            snapshot.messages.filter((message) => snapshot.selectedIds.has(message.id)),
-          )
-        }
-      >
-        {texts.t(`Forward (${selectedCount})`, `转发 (${selectedCount})`)}
-      </button>
-      <button
-        type="button"
-        disabled={selectedCount === 0}
-        onClick={() =>
-          void addToFavorites(
-            page,
-            snapshot.messages.filter((message) => snapshot.selectedIds.has(message.id)),
-            (text) => showToast(view, text),
-            texts,
-          )
-        }
-      >
-        {texts.t("Favorite", "收藏")}
-      </button>
-      <button type="button" disabled={selectedCount === 0}>
-        {texts.t("Delete", "删除")}
-      </button>
-    </div>
+    <SelectionBar view={view} page={page} snapshot={snapshot} />
   ) : (
     <ChatComposerBlock page={page} snapshot={snapshot} />
   );

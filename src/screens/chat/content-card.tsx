@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { buildWebMapLink } from "../../media/index.js";
 import type { JsonMap } from "../../platform/index.js";
+import { labelledText } from "../../texts/index.js";
 import { Icon, type IconGlyph } from "../../ui/controls/index.js";
 import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";
 import { ChatHistoryPage } from "../forward/index.js";
@@ -58,7 +59,11 @@ export function linkDetail(payload: JsonMap): string {
  * bundle or a custom type. Everything it shows is text; a tap opens only what is
  * safe to open (web links over http or https, the public map, the app's own views).
  */
-export function ContentCard(props: { readonly payload: JsonMap }) {
+export function ContentCard(props: {
+  readonly payload: JsonMap;
+  /** -1 while its message is not the list's active row. */
+  readonly tabIndex?: number | undefined;
+}) {
   const context = useViewContext();
   const push = useLoggedPushContext();
   const { texts } = context;
@@ -119,7 +124,7 @@ export function ContentCard(props: { readonly payload: JsonMap }) {
           .map((message, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the first lines of a fixed list
             <div key={index} className="zd-content-card__detail zd-lines-2">
-              {`${message.senderName ?? texts.t("Friends", "好友")}：${message.text}`}
+              {labelledText(message.senderName ?? texts.t("Friends", "好友"), message.text, texts)}
             </div>
           ))}
       </div>
@@ -136,6 +141,7 @@ export function ContentCard(props: { readonly payload: JsonMap }) {
       className="zd-content-card"
       data-card={type || "unknown"}
       data-opens={opensSomething ? "" : undefined}
+      tabIndex={props.tabIndex}
       onClick={open}
     >
       <span className="zd-content-card__head">

@@ -109,7 +109,7 @@ describe("the chat header menu", () => {
 
   it("saves the thread also when the translation consent is declined", async () => {
     const thread = threadWith("direct", "hola");
-    const made = await chatOf(thread);
+    const made = await chatOf(thread, true);
     const before = made.snapshots.written.length;
     await chooseFromHeader("Automatic translation");
     await screen.findByText("Enable automatic translation?");
@@ -117,6 +117,34 @@ describe("the chat header menu", () => {
     await waitFor(() => expect(made.snapshots.written.length).toBeGreaterThan(before));
     expect(thread.privateData.autoTranslate).toBeUndefined();
   });
+
+  it.each([
+    [
+      "the header's automatic translation",
+      "Enable automatic translation?",
+      () => chooseFromHeader("Automatic translation"),
+    ],
+    [
+      "a message's Translate",
+      "Translate this message?",
+      async () => {
+        fireEvent.contextMenu(await screen.findByText("hola"), { clientX: 100, clientY: 400 });
+        fireEvent.click(await screen.findByRole("menuitem", { name: "Translate" }));
+      },
+    ],
+  ])(
+    "says in the demonstration mode that %s needs a server, with nothing to consent to",
+    async (_, consent, choose) => {
+      const thread = threadWith("direct", "hola");
+      await chatOf(thread);
+      await choose();
+      await screen.findByText("Connect to a server to translate messages");
+      expect(screen.queryByText(consent)).toBeNull();
+      expect(thread.privateData.autoTranslate).toBeUndefined();
+      expect(thread.privateData.translations ?? {}).toEqual({});
+      expect(document.body.textContent).not.toMatch(/demonstration_mode|Request failed/);
+    },
+  );
 
   it("clears the history after the confirmation and toasts it", async () => {
     const made = await chatOf(threadWith("direct", "one", "two"));

@@ -17,6 +17,7 @@ import {
   readStatusRows,
   recallMessage,
   setGroupPin,
+  translationUnavailableText,
 } from "../../messaging/index.js";
 import { describeError, deviceLocaleTag } from "../../texts/index.js";
 import type { ChatMessage, ChatThread } from "../../threads/index.js";
@@ -172,6 +173,12 @@ export async function runMessageAction(
       return;
     case "translate": {
       if (!page.mounted) return;
+      // Nothing is sent anywhere, so there is nothing to confirm.
+      const unavailable = translationUnavailableText(controller, texts);
+      if (unavailable !== null) {
+        showToast(view, unavailable);
+        return;
+      }
       const confirmed = await showConfirmDialog(
         view,
         texts.t("Translate this message?", "翻译这条消息？"),

@@ -1,11 +1,14 @@
-import type { ReactNode } from "react";
+import { type KeyboardEvent, type ReactNode, useId } from "react";
 import {
+  type BubbleKind,
+  bubbleAccessibleName,
   recallNoticeText,
   type SendStatus,
   sendingValueText,
   voiceBubbleWidth,
   voiceDurationSeconds,
 } from "../../chat/index.js";
+import { labelledText } from "../../texts/index.js";
 import {
   type ChatMessage,
   decodeMetaPayload,
@@ -18,7 +21,7 @@ import {
   utcTimeToEpochMillis,
 } from "../../threads/index.js";
 import { Avatar, Icon, type IconGlyph } from "../../ui/controls/index.js";
-import { clockPart, useViewContext } from "../../ui/navigation/index.js";
+import { clockPart, formatMessageTime, useViewContext } from "../../ui/navigation/index.js";
 import { StickerPicture } from "../shared/index.js";
 import { AttachmentImage, AttachmentVideoThumb } from "./attachment-views.js";
 import { ContentCard } from "./content-card.js";
@@ -63,12 +66,36 @@ export interface MessageBubbleProps {
   readonly voiceSecondsLeft: number;
   /** Images and videos of private messages show as file rows. */
   readonly isPrivate?: boolean;
+  /** The sender is blocked: the avatar carries the mark. */
+  readonly senderBlocked?: boolean;
+  /**
+   * Whether the bubble and its controls are tab stops: in a list with roving focus
+   * only the active row's are (the arrows reach the others). True by default.
+   */
+  readonly tabbable?: boolean;
   readonly actions: BubbleActions;
 }
 
 function text(map: Record<string, unknown> | null | undefined, key: string): string {
   const value = map?.[key];
   return typeof value === "string" ? value : "";
+}
+
+/** The context-menu key or Shift+F10: the keyboard's way to a message's actions. */
+function isMenuKey(event: KeyboardEvent): boolean {
+  return event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey);
+}
+
+/** Opens the menu from the keyboard at the middle of the bubble, as a press there would. */
+function openMenuFromKeys(
+  event: KeyboardEvent<HTMLElement>,
+  onLongPress: ((point: PressPoint) => void) | null | undefined,
+): boolean {
+  if (!isMenuKey(event) || !onLongPress) return false;
+  event.preventDefault();
+  const box = event.currentTarget.getBoundingClientRect();
+  onLongPress({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
+  return true;
 }
 
 function attachmentGlyph(kind: unknown, playing: boolean): IconGlyph {
@@ -89,6 +116,24 @@ export function MessageBubble(props: MessageBubbleProps) {
   const { own } = props;
   const menuPress = useLongPress(actions.onLongPress ?? null);
   const avatarPress = useLongPress(actions.onAvatarLongPress ?? null);
+  const describedBy = useId();
+  const tabbable = props.tabbable ?? true;
+  // Controls of a row that is not the list's active one are reached through it.
+  const controlTab = tabbable ? undefined : -1;
+  const timeText = formatMessageTime(utcTimeToEpochMillis(props.displayTime), { texts });
+  const nameOf = (kind: BubbleKind, extra: { fileName?: string; notice?: string } = {}) =>
+    bubbleAccessibleName(
+      {
+        kind,
+        fileName: extra.fileName ?? "",
+        senderName: props.senderName,
+        own,
+        time: timeText,
+        voiceSeconds: voiceDurationSeconds(message),
+        ...(extra.notice === undefined ? {} : { notice: extra.notice }),
+      },
+      texts,
+    );
 
   if (messageContentType(message) === "notice") {
     return (
@@ -98,6 +143,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     );
   }
   if (isMessageRecalled(message)) {
+    const notice = recallNoticeText({ ...message, isOutgoing: own }, texts);
     return (
       <div
         className="zd-bubble-notice"
@@ -105,9 +151,24 @@ export function MessageBubble(props: MessageBubbleProps) {
         data-kind="recalled"
         {...menuPress}
       >
-        <span>{recallNoticeText({ ...message, isOutgoing: own }, texts)}</span>
+        {/* biome-ignore lint/a11y/useSemanticElements: a message in the list, not a form's fieldset */}
+        <span
+          className="zd-bubble-notice__text"
+          role="group"
+          aria-label={nameOf("recalled", { notice })}
+          tabIndex={tabbable ? 0 : -1}
+          data-roving-item={message.id}
+          onKeyDown={(event) => void openMenuFromKeys(event, actions.onLongPress)}
+        >
+          {notice}
+        </span>
         {actions.onReEdit ? (
-          <button type="button" className="zd-bubble-notice__action" onClick={actions.onReEdit}>
+          <button
+            type="button"
+            className="zd-bubble-notice__action"
+            tabIndex={controlTab}
+            onClick={actions.onReEdit}
+          >
             {texts.t("Re-edit", "重新编辑")}
           </button>
         ) : null}
@@ -125,8 +186,12 @@ export function MessageBubble(props: MessageBubbleProps) {
   let contentKind: string;
   let onTap: (() => void) | null = null;
   let contentStyle: React.CSSProperties | undefined;
+  // Texts, call records and cards are described by their own words.
+  let named: BubbleKind;
+  let described = true;
   if (voiceCall) {
     contentKind = "call";
+    named = "call";
     onTap = actions.onCallTap ?? null;
     content = (
       <span className="zd-bubble__call">
@@ -136,9 +201,12 @@ export function MessageBubble(props: MessageBubbleProps) {
     );
   } else if (payload !== null) {
     contentKind = "card";
-    content = <ContentCard payload={payload} />;
+    named = "card";
+    content = <ContentCard payload={payload} tabIndex={controlTab} />;
   } else if (sticker) {
     contentKind = "sticker";
+    named = "sticker";
+    described = false;
     const label = texts.t("Sticker", "表情");
     onTap = () => void showStickerViewer(context, message.text, label);
     content = (
@@ -148,9 +216,12 @@ export function MessageBubble(props: MessageBubbleProps) {
     );
   } else if (attachment === null) {
     contentKind = "text";
+    named = "text";
     content = <span className="zd-bubble__text zd-bubble__text--plain">{message.text}</span>;
   } else if (kind === "image" && props.isPrivate !== true) {
     contentKind = "image";
+    named = "image";
+    described = false;
     onTap = actions.onAttachmentTap ?? null;
     const waiting = message.meta?.pendingUpload === true && !("encryption" in attachment);
     content = waiting ? (
@@ -168,6 +239,8 @@ export function MessageBubble(props: MessageBubbleProps) {
     );
   } else if (kind === "video" && props.isPrivate !== true) {
     contentKind = "video";
+    named = "video";
+    described = false;
     onTap = actions.onAttachmentTap ?? null;
     content = (
       <span className="zd-bubble__media">
@@ -180,6 +253,8 @@ export function MessageBubble(props: MessageBubbleProps) {
     );
   } else {
     contentKind = isVoice ? "voice" : "file";
+    named = kind === "voice" || kind === "image" || kind === "video" ? kind : "file";
+    described = false;
     onTap = actions.onAttachmentTap ?? null;
     const duration = voiceDurationSeconds(message);
     const seconds = props.playing ? props.voiceSecondsLeft : duration;
@@ -199,28 +274,45 @@ export function MessageBubble(props: MessageBubbleProps) {
     );
   }
   const caption = text(message.meta, "caption");
+  // A caption describes a picture or a file too.
+  if (caption !== "") described = true;
   const plain = payload === null && !voiceCall;
   const color = own && payload === null ? props.ownColor : "var(--zd-surface)";
   const reply = messageReply(message);
 
+  // The frame is the message's one focus: Enter does its tap, the context-menu key
+  // or Shift+F10 opens its actions.
+  const onFrameKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (openMenuFromKeys(event, actions.onLongPress)) return;
+    if (event.target !== event.currentTarget || onTap === null) return;
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onTap();
+    }
+  };
   const bubble = (
-    <div className="zd-bubble__frame" data-content={contentKind} {...menuPress}>
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: its role is a button or a group, both named
+    // biome-ignore lint/a11y/noStaticElementInteractions: its role is a button or a group, never static
+    <div
+      className="zd-bubble__frame"
+      data-content={contentKind}
+      data-roving-item={message.id}
+      role={onTap ? "button" : "group"}
+      aria-label={nameOf(named, { fileName: text(attachment, "name") })}
+      aria-describedby={described ? describedBy : undefined}
+      tabIndex={tabbable ? 0 : -1}
+      onKeyDown={onFrameKeyDown}
+      {...menuPress}
+    >
       <RoundedPanel pointerOnRight={own} color={color}>
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: a button whenever it has a tap; the double tap only offers text selection */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the frame around it is the button; the double tap only offers text selection */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the frame around it takes the keys */}
         <div
+          id={described ? describedBy : undefined}
           className="zd-bubble__content"
           data-own={own ? "" : undefined}
           style={contentStyle}
-          role={onTap ? "button" : undefined}
-          tabIndex={onTap ? 0 : undefined}
           onClick={onTap ?? undefined}
-          onKeyDown={
-            onTap
-              ? (event) => {
-                  if (event.key === "Enter" || event.key === " ") onTap?.();
-                }
-              : undefined
-          }
           onDoubleClick={plain && actions.onDoubleTap ? actions.onDoubleTap : undefined}
         >
           {content}
@@ -234,6 +326,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     <button
       type="button"
       className="zd-bubble__time"
+      tabIndex={controlTab}
       onClick={() => void showMessageTimesDialog(context, message)}
     >
       {clockPart(new Date(utcTimeToEpochMillis(props.displayTime)))}
@@ -248,6 +341,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         className="zd-bubble__sending"
         data-key={`message-sending-${message.id}`}
         aria-label={`${texts.t("Sending", "发送中")} ${value}`}
+        tabIndex={controlTab}
         onClick={actions.onSendingTap ?? undefined}
         disabled={!actions.onSendingTap}
       >
@@ -265,6 +359,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         data-key={`message-failed-${message.id}`}
         aria-label={texts.t("Retry sending", "重试发送")}
         title={texts.t("Retry sending", "重试发送")}
+        tabIndex={controlTab}
         onClick={actions.onRetry ?? undefined}
       >
         <Icon glyph="alertCircle" size={22} color="var(--zd-accent-red)" />
@@ -286,6 +381,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           type="button"
           className="zd-bubble-row__avatar"
           aria-label={props.senderName}
+          tabIndex={controlTab}
           onClick={actions.onAvatarTap ?? undefined}
           {...avatarPress}
         >
@@ -293,6 +389,7 @@ export function MessageBubble(props: MessageBubbleProps) {
             seed={props.senderName || (message.senderId ?? props.peerId ?? "?")}
             image={message.senderAvatar ?? ""}
             size={44}
+            blockedLabel={props.senderBlocked === true ? texts.t("Blacklist", "黑名单") : null}
           />
         </button>
       ) : null}
@@ -315,15 +412,17 @@ export function MessageBubble(props: MessageBubbleProps) {
           <button
             type="button"
             className="zd-bubble__quote zd-lines-6"
+            tabIndex={controlTab}
             onClick={actions.onQuoteTap ?? undefined}
           >
-            {`${text(reply, "senderName")}：${text(reply, "text")}`}
+            {labelledText(text(reply, "senderName"), text(reply, "text"), texts)}
           </button>
         ) : null}
         {props.receiptLabel !== null ? (
           <button
             type="button"
             className="zd-bubble__receipt"
+            tabIndex={controlTab}
             onClick={actions.onReceiptTap ?? undefined}
           >
             {props.receiptLabel}
@@ -338,6 +437,7 @@ export function MessageBubble(props: MessageBubbleProps) {
                 <button
                   type="button"
                   className="zd-bubble__translation-collapse"
+                  tabIndex={controlTab}
                   onClick={actions.onCollapseTranslation}
                 >
                   {texts.t("Collapse", "收起")}

@@ -22,6 +22,7 @@ import {
   messageReply,
   utcTimeToEpochMillis,
 } from "../../threads/index.js";
+import { AppToggle } from "../../ui/controls/index.js";
 import { showToast } from "../../ui/feedback/index.js";
 import { formatMessageTime, useViewContext } from "../../ui/navigation/index.js";
 import { pushPageLogged, useLoggedPushContext } from "../shared/index.js";
@@ -43,6 +44,7 @@ export interface MessageRowEnvironment {
   readonly groupAliases: ReadonlyMap<string, string> | undefined;
   readonly contactAliasOr: (userId: string, fallback: string) => string;
   readonly isContact: (userId: string) => boolean;
+  readonly isBlocked: (userId: string) => boolean;
   readonly findUpload: (messageId: string) => TransferTaskView | null;
   /** True while the engine waits for the service to confirm this client id. */
   readonly isConfirmationPending: (clientMessageId: string) => boolean;
@@ -64,6 +66,8 @@ export interface MessageRowState {
   readonly voiceSecondsLeft: number;
   /** Ids mentioned in the composer now. */
   readonly mentionedIds: ReadonlySet<string>;
+  /** The row that is the list's one tab stop (roving focus); absent, every row is one. */
+  readonly activeRowId?: string | null;
 }
 
 /** The chat screen's operations the rows call. */
@@ -238,6 +242,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
       own={own}
       displayTime={displayTime}
       senderName={senderName}
+      senderBlocked={!own && profileId !== null && env.isBlocked(profileId)}
       peerId={thread.participantId}
       translation={translation}
       ownColor={env.ownColor}
@@ -248,6 +253,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
       sendStatus={status}
       voiceSecondsLeft={playing ? state.voiceSecondsLeft : 0}
       isPrivate={env.isPrivate?.(message) ?? false}
+      tabbable={state.activeRowId === undefined || state.activeRowId === message.id}
       actions={{
         onAttachmentTap: openAttachment,
         onSendingTap:
@@ -295,13 +301,10 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
         data-highlighted={framed ? "" : undefined}
       >
         {state.selectionMode ? (
-          <input
-            type="checkbox"
-            className="zd-message-item__check"
-            aria-label={texts.t("Select message", "选择消息")}
-            checked={checked}
-            disabled={!selectable}
-            onChange={() => actions.toggleSelected(message)}
+          <AppToggle
+            value={checked}
+            label={texts.t("Select message", "选择消息")}
+            onChanged={selectable ? () => actions.toggleSelected(message) : null}
           />
         ) : null}
         <div

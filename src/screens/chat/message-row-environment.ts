@@ -6,28 +6,38 @@ import { findUploadForKey, retryTransfer, type TransferTaskView } from "../../pr
 import { deviceLocaleTag } from "../../texts/index.js";
 import type { ChatMessage, ChatThread } from "../../threads/index.js";
 import { useViewModel } from "../../ui/index.js";
-import { bubbleColorFor, cssColor } from "../../ui/theme/index.js";
+import {
+  type AppPalette,
+  cssColor,
+  lightPalette,
+  ownBubbleColor,
+  usePalette,
+} from "../../ui/theme/index.js";
 import type { MessageRowActions, MessageRowEnvironment } from "./message-item.js";
 
-/** What the rows of a thread read of the controller, once per render of the list. */
+/**
+ * What the rows of a thread read of the controller, once per render of the list; the
+ * own bubbles take the chosen palette's colour as it stands apart on `palette`'s page.
+ */
 export function messageRowEnvironmentOf(
   controller: AppController,
   thread: ChatThread,
+  palette: AppPalette = lightPalette,
 ): MessageRowEnvironment {
   const engine = controller.privateMessages;
   const accountId = controller.currentAccountId();
-  const palette = bubbleColorFor(controller.uiPreferences.palette);
   const contactIds = new Set(controller.contacts.map((contact) => contact.id));
   return {
     currentUserId: controller.session?.userId.toLowerCase() ?? accountId,
     // Translations are asked for and kept under the locale tag.
     deviceLanguage: deviceLocaleTag(),
-    ownColor: palette === null ? "var(--zd-ink)" : cssColor(palette),
+    ownColor: cssColor(ownBubbleColor(controller.uiPreferences.palette, palette)),
     receipts: controller.threadStore.threadReceipts(thread.id),
     revisions: controller.threadStore.messageRevisions(thread.id),
     groupAliases: controller.account.groupMemberAliases.get(thread.id),
     contactAliasOr: (userId, fallback) => controller.contactAliasOr(userId, fallback),
     isContact: (userId) => contactIds.has(userId),
+    isBlocked: (userId) => controller.account.blockedUserIds.has(userId),
     findUpload: (messageId) => findUploadForKey(engine, accountId, messageId),
     isConfirmationPending: (clientId) => engine.isConfirming(clientId),
     canPostInThread: thread.canSend,
@@ -65,8 +75,8 @@ export function controllerRowActions(
 /**
  * The rows' environment of a thread, rebuilt when what it reads changes: the thread,
  * its receipts and revisions, the sends waiting for confirmation, the account's data
- * (aliases, contacts), the bubble palette and the transfers. Another thread's change
- * leaves it as it is.
+ * (aliases, contacts), the bubble palette, the theme and the transfers. Another
+ * thread's change leaves it as it is.
  */
 export function useMessageRowEnvironment(
   controller: AppController,
@@ -79,9 +89,10 @@ export function useMessageRowEnvironment(
   const confirming = useSyncExternalStore(threads.subscribe, () => engine.confirmingRevision);
   const preferences = useViewModel(controller.uiPreferences);
   const transfers = useViewModel(controller.privateMessages.transferViews);
+  const palette = usePalette();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshots say when to read again
   return useMemo(
-    () => messageRowEnvironmentOf(controller, thread),
-    [controller, thread, account, reports, confirming, preferences, transfers],
+    () => messageRowEnvironmentOf(controller, thread, palette),
+    [controller, thread, account, reports, confirming, preferences, transfers, palette],
   );
 }

@@ -62,6 +62,7 @@ function renderRows(
     thread?: ChatThread;
     environment?: Partial<MessageRowEnvironment>;
     state?: Partial<MessageRowState>;
+    language?: "en" | "zh";
   } = {},
 ) {
   const asked: string[] = [];
@@ -80,6 +81,7 @@ function renderRows(
         }),
       )}
     </ol>,
+    { language: options.language ?? "en" },
   );
   return { ...view, asked };
 }
@@ -266,7 +268,7 @@ describe("message rows", () => {
       ],
       { thread: shown },
     );
-    fireEvent.click(within(row("q")).getByText("Bo：hey"));
+    fireEvent.click(within(row("q")).getByText("Bo: hey"));
     fireEvent.click(within(row("r")).getByText("Re-edit"));
     fireEvent.click(within(row("t")).getByText("Collapse"));
     fireEvent.click(within(row("c")).getByText("Voice call 0:12"));
@@ -447,12 +449,31 @@ describe("content cards", () => {
     const lines = [...row("c").querySelectorAll(".zd-content-card__bundle > *")].map(
       (line) => line.textContent,
     );
-    expect(lines).toEqual(["Ann：one", "Friends：two", "Bo：<b>three</b>"]);
+    expect(lines).toEqual(["Ann: one", "Friends: two", "Bo: <b>three</b>"]);
     await act(async () => {
       fireEvent.click(within(row("c")).getByText("Chat history of Ann"));
     });
     const page = document.querySelector('[data-page="chat-history"]');
     expect(page?.textContent).toContain("four");
+  });
+
+  it.each([
+    ["en", "Bo: 明天见", ["Ann: one", "Friends: two"]],
+    ["zh", "Bo：明天见", ["Ann：one", "好友：two"]],
+  ] as const)("writes quotes and bundle lines with the %s colon", (language, quote, lines) => {
+    renderRows(
+      [
+        message("q", { meta: { reply: { id: "o", senderName: "Bo", text: "明天见" } } }),
+        card({
+          type: "composite",
+          messages: [{ senderName: "Ann", text: "one" }, { text: "two" }],
+        }),
+      ],
+      { language },
+    );
+    expect(row("q").querySelector(".zd-bubble__quote")?.textContent).toBe(quote);
+    const bundle = [...row("c").querySelectorAll(".zd-content-card__bundle > *")];
+    expect(bundle.map((line) => line.textContent)).toEqual(lines);
   });
 
   it("titles custom types through the empty registry", () => {

@@ -1,6 +1,8 @@
 import { Avatar } from "../../ui/controls/index.js";
 import { showAppModal } from "../../ui/feedback/index.js";
+import { useViewModel } from "../../ui/index.js";
 import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";
+import { useAppController } from "../shared/index.js";
 import "./message-rows.css";
 
 /** Whom a profile sheet shows. */
@@ -16,6 +18,7 @@ export const contactCardSheetHeight = 470;
 
 function ProfileSheet(props: { readonly user: ProfileSheetUser; readonly height: number }) {
   const { texts } = useViewContext();
+  const { blockedUserIds } = useViewModel(useAppController().account);
   const { user } = props;
   return (
     <div className="zd-profile-sheet" style={{ height: props.height }} data-user={user.id}>
@@ -24,6 +27,11 @@ function ProfileSheet(props: { readonly user: ProfileSheetUser; readonly height:
       <div className="zd-profile-sheet__id">
         {texts.t("User ID", "用户 ID")}: {user.id}
       </div>
+      {blockedUserIds.has(user.id) ? (
+        <div className="zd-profile-sheet__blocked" data-key="profile-blocked">
+          {texts.t("Blocked", "已加入黑名单")}
+        </div>
+      ) : null}
     </div>
   );
 }

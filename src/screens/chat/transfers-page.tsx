@@ -9,6 +9,7 @@ import {
 } from "../../private/index.js";
 import { describeError, type UiTexts } from "../../texts/index.js";
 import {
+  EmptyNotice,
   Icon,
   NavBar,
   PageScaffold,
@@ -80,7 +81,14 @@ export function TransfersPage() {
       body={
         <div className="zd-transfers" data-page="transfers">
           {tasks.length === 0 ? (
-            <p className="zd-transfers__empty">{texts.t("No transfers", "暂无传输任务")}</p>
+            <EmptyNotice
+              icon="transfers"
+              title={texts.t("No transfers", "暂无传输任务")}
+              message={texts.t(
+                "Photos, videos and files you send or receive show their progress here.",
+                "收发图片、视频和文件时，进度会显示在这里。",
+              )}
+            />
           ) : (
             tasks.map((task) => (
               <TransferCard

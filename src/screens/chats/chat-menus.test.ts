@@ -42,6 +42,30 @@ describe("the thread row menu", () => {
   });
 });
 
+describe("the menus of a blocked contact's chat", () => {
+  it.each([
+    { texts: en, block: "Block this contact", unblock: "Unblock" },
+    { texts: newChineseUiTexts(), block: "拉黑此联系人", unblock: "解除拉黑" },
+  ])(
+    "offer to lift the block instead of blocking again ($unblock)",
+    ({ texts, block, unblock }) => {
+      const thread = { pinned: false, muted: false, participantId: "u1" };
+      const entry = (blocked: boolean) =>
+        threadRowMenuItems(thread, texts, blocked).find((item) => item.icon === "block");
+      expect(entry(false)).toMatchObject({ id: "block", label: block });
+      expect(entry(true)).toMatchObject({ id: "unblock", label: unblock });
+      expect(threadRowMenuItems(thread, texts, true).map((item) => item.id)).toEqual([
+        "search",
+        "pin",
+        "mute",
+        "report",
+        "unblock",
+        "clear",
+      ]);
+    },
+  );
+});
+
 describe("the + menu", () => {
   it("leaves out Scan on wide layouts", () => {
     expect(addActions(en, false).map((action) => action.key)).toEqual([

@@ -1,3 +1,4 @@
+import { unblockUser } from "../../contacts/index.js";
 import type { AppController } from "../../core/app-controller.js";
 import type { SignedInSession } from "../../core/index.js";
 import { refreshSignedInComputers } from "../../core/index.js";
@@ -25,6 +26,7 @@ export interface ChatsTabSnapshot {
   readonly errorText: string | null;
   /** A thread-list refresh is running. */
   readonly loading: boolean;
+  readonly blockedUserIds: ReadonlySet<string>;
 }
 
 /** The Chats tab's state and what it can ask for. */
@@ -44,6 +46,7 @@ export interface ChatsTabModel extends ViewModel<ChatsTabSnapshot> {
     preferences: { readonly pinned?: boolean; readonly muted?: boolean },
   ): Promise<void>;
   blockParticipant(participantId: string): Promise<void>;
+  unblockParticipant(participantId: string): Promise<void>;
   /** Clears the conversation on all devices. */
   clearHistory(thread: ChatThread): Promise<void>;
 }
@@ -63,6 +66,7 @@ export function chatsTabModelOf(controller: AppController): ChatsTabModel {
       signedInComputers: screen.deviceClass === "mobile" ? account.signedInComputers : null,
       errorText: screen.lastErrorText,
       loading: threadListLoadingCount(controller) > 0,
+      blockedUserIds: account.blockedUserIds,
     };
   });
   const model: ChatsTabModel = {
@@ -79,6 +83,7 @@ export function chatsTabModelOf(controller: AppController): ChatsTabModel {
     removeChat: (thread) => removeChatFromList(controller, thread),
     setPreferences: (thread, preferences) => setThreadPreferences(controller, thread, preferences),
     blockParticipant: (participantId) => blockThreadParticipant(controller, participantId),
+    unblockParticipant: (participantId) => unblockUser(controller, participantId),
     clearHistory: (thread) => clearThreadHistory(controller, thread, { allDevices: true }),
   };
   models.set(controller, model);

@@ -8,7 +8,7 @@ import {
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
-import { ChatThread } from "../../threads/chat-thread.js";
+import { ChatThread, threadWith } from "../../threads/chat-thread.js";
 import { AppFrame, setViewport } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope, ConnectionBanner } from "../shared/index.js";
 import { fakeViewModel } from "../testing/fake-view-model.js";
@@ -45,6 +45,7 @@ function fakeChatsTab(initial: Partial<ChatsTabSnapshot> = {}) {
     signedInComputers: null,
     errorText: null,
     loading: false,
+    blockedUserIds: new Set<string>(),
     ...initial,
   });
   const asked: string[] = [];
@@ -73,6 +74,9 @@ function fakeChatsTab(initial: Partial<ChatsTabSnapshot> = {}) {
     },
     blockParticipant: async (participantId) => {
       asked.push(`block ${participantId}`);
+    },
+    unblockParticipant: async (participantId) => {
+      asked.push(`unblock ${participantId}`);
     },
     clearHistory: async (cleared) => {
       asked.push(`clear ${cleared.id}`);
@@ -182,6 +186,35 @@ describe("the Chats tab from a view model", () => {
   });
 });
 
+describe("a blocked contact's row", () => {
+  it.each([
+    { language: "en", mark: "Blacklist" },
+    { language: "zh", mark: "黑名单" },
+  ] as const)(
+    "carries the blocked mark while the contact is blocked ($language)",
+    ({ language, mark }) => {
+      const lin = threadWith(thread("a", "Lin Mei"), { participantId: "u1" });
+      const fake = fakeChatsTab({ threads: [lin, thread("b", "Tea club")] });
+      render(
+        <AppFrame language={language}>
+          <ChatsTabView model={fake.model} />
+        </AppFrame>,
+      );
+      const badges = () =>
+        [...document.querySelectorAll('[data-key="blocked-badge"]')].map((badge) =>
+          badge.closest("[data-thread-id]")?.getAttribute("data-thread-id"),
+        );
+      expect(badges()).toEqual([]);
+      act(() => fake.set({ blockedUserIds: new Set(["u1"]) }));
+      expect(badges()).toEqual(["a"]);
+      const row = document.querySelector('[data-thread-id="a"]');
+      expect(row?.getAttribute("aria-label")?.split(language === "en" ? ", " : "，")[1]).toBe(mark);
+      act(() => fake.set({ blockedUserIds: new Set() }));
+      expect(badges()).toEqual([]);
+    },
+  );
+});
+
 describe("the Chats tab's rows", () => {
   const many = (count: number, extra: ChatThread[] = []) => [
     ...Array.from({ length: count }, (_, index) => thread(`t${index}`, `Friend ${index}`)),
@@ -275,6 +308,22 @@ describe("the Chats tab's rows", () => {
     });
     expect(fake.asked).toEqual(["read a"]);
     expect(isOpen("a")).toBe(false);
+  });
+
+  it("clears a chat from the row menu after the row's own confirmation, with no toast", async () => {
+    const fake = fakeChatsTab({ threads: [thread("a", "Ann")] });
+    show(fake.model);
+    fireEvent.contextMenu(content("a"), { clientX: 100, clientY: 200 });
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Clear Chat History" }));
+    await screen.findByText(
+      "Clear this chat from all your devices. The other person's records are kept. Offline devices synchronize when connected.",
+    );
+    expect(screen.queryByRole("button", { name: "Clear my records" })).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    });
+    await waitFor(() => expect(fake.asked).toEqual(["clear a"]));
+    expect(screen.queryByText("Chat history cleared")).toBeNull();
   });
 });
 

@@ -239,6 +239,10 @@ export function ChatsTabView(props: {
                     key={thread.id}
                     thread={thread}
                     active={state.activeThreadId === thread.id}
+                    blocked={
+                      thread.participantId !== null &&
+                      state.blockedUserIds.has(thread.participantId)
+                    }
                     open={openRowId === thread.id}
                     onOpenChange={(open) => (open ? setOpenRowId(thread.id) : closeIf(thread))}
                     onTap={() => {

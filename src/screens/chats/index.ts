@@ -1,3 +1,10 @@
 export { ChatsTab, ChatsTabView } from "./chats-tab.js";
 export { type ChatsTabModel, type ChatsTabSnapshot, chatsTabModelOf } from "./chats-tab-model.js";
-export { confirmBlockContact, threadRowMenuItems } from "./thread-row-menu.js";
+export {
+  confirmBlockContact,
+  confirmClearHistory,
+  confirmUnblockContact,
+  openThreadReport,
+  openThreadSearch,
+} from "./thread-menu-actions.js";
+export { threadRowMenuItems } from "./thread-row-menu.js";

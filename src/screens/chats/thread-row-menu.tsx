@@ -1,23 +1,30 @@
 import type { UiTexts } from "../../texts/index.js";
 import { describeError } from "../../texts/index.js";
 import type { ChatThread } from "../../threads/index.js";
-import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import {
   type MessageActionItem,
-  showConfirmDialog,
   showMessageActionOverlay,
   showToast,
 } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
-import { type LoggedPushContext, PlaceholderPage, pushPageLogged } from "../shared/index.js";
+import type { LoggedPushContext } from "../shared/index.js";
 import type { ChatsTabModel } from "./chats-tab-model.js";
+import {
+  confirmBlockContact,
+  confirmClearHistory,
+  confirmUnblockContact,
+  openThreadReport,
+  openThreadSearch,
+} from "./thread-menu-actions.js";
 
-const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
-
-/** The entries of a row's menu: no group entries, "block" only with a participant. */
+/**
+ * The entries of a row's menu: no group entries; with a participant "block", or
+ * "unblock" while the participant is blocked.
+ */
 export function threadRowMenuItems(
   thread: Pick<ChatThread, "pinned" | "muted" | "participantId">,
   texts: UiTexts,
+  blocked = false,
 ): MessageActionItem[] {
   const items: MessageActionItem[] = [
     { id: "search", icon: "search", label: texts.t("Search chat history", "查找聊天记录") },
@@ -36,31 +43,14 @@ export function threadRowMenuItems(
     { id: "report", icon: "flag", label: texts.t("Report this chat", "举报此会话") },
   ];
   if (thread.participantId !== null && thread.participantId !== "") {
-    items.push({
-      id: "block",
-      icon: "block",
-      label: texts.t("Block this contact", "拉黑此联系人"),
-    });
+    items.push(
+      blocked
+        ? { id: "unblock", icon: "block", label: texts.t("Unblock", "解除拉黑") }
+        : { id: "block", icon: "block", label: texts.t("Block this contact", "拉黑此联系人") },
+    );
   }
   items.push({ id: "clear", icon: "trash", label: texts.t("Clear Chat History", "清空聊天记录") });
   return items;
-}
-
-/** Asks before blocking the conversation's other person; true when confirmed. */
-export function confirmBlockContact(
-  context: Pick<ViewContext, "hostMarker" | "navigator" | "theme" | "texts">,
-): Promise<boolean> {
-  const texts = context.texts;
-  return showConfirmDialog(
-    context,
-    texts.t("Block this contact?", "拉黑此联系人？"),
-    texts.t(
-      "You will no longer receive private messages from this person.",
-      "拉黑后将不再接收对方的私聊消息。",
-    ),
-    texts.t("Block", "拉黑"),
-    true,
-  );
 }
 
 /**
@@ -75,16 +65,18 @@ export async function showChatSettingsMenu(
   point: { readonly x: number; readonly y: number },
 ): Promise<void> {
   const texts = context.texts;
-  const chosen = await showMessageActionOverlay(context, point, threadRowMenuItems(thread, texts));
+  const participant = thread.participantId;
+  const blocked = participant !== null && model.getSnapshot().blockedUserIds.has(participant);
+  const chosen = await showMessageActionOverlay(
+    context,
+    point,
+    threadRowMenuItems(thread, texts, blocked),
+  );
   if (chosen === undefined || !context.isMounted()) return;
   try {
     switch (chosen) {
       case "search":
-        await pushPageLogged(push, "ThreadSearchPage", () => (
-          <LazyBoundary>
-            <SearchPage thread={thread} global={false} />
-          </LazyBoundary>
-        ));
+        await openThreadSearch(push, thread);
         return;
       case "pin":
         await model.setPreferences(thread, { pinned: !thread.pinned });
@@ -93,31 +85,21 @@ export async function showChatSettingsMenu(
         await model.setPreferences(thread, { muted: !thread.muted });
         return;
       case "report":
-        // The report page's own flow arrives with moderation.
-        await pushPageLogged(push, "ReportPage", () => (
-          <PlaceholderPage title={texts.t("Report this chat", "举报此会话")} />
-        ));
+        await openThreadReport(push, context);
         return;
       case "block": {
-        const participant = thread.participantId;
         if (participant === null) return;
         if (await confirmBlockContact(context)) await model.blockParticipant(participant);
         return;
       }
-      case "clear": {
-        const confirmed = await showConfirmDialog(
-          context,
-          texts.t("Clear chat history?", "清空聊天记录？"),
-          texts.t(
-            "Clear this chat from all your devices. The other person's records are kept. Offline devices synchronize when connected.",
-            "清空本人所有设备上的当前聊天记录，对方的记录保留。离线设备联网后同步。",
-          ),
-          texts.t("Clear", "清空"),
-          true,
-        );
-        if (confirmed) await model.clearHistory(thread);
+      case "unblock": {
+        if (participant === null) return;
+        if (await confirmUnblockContact(context)) await model.unblockParticipant(participant);
         return;
       }
+      case "clear":
+        if (await confirmClearHistory(context, "row")) await model.clearHistory(thread);
+        return;
       default:
         return;
     }

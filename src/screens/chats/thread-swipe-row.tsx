@@ -39,6 +39,7 @@ interface Press {
 export function ThreadSwipeRow(props: {
   readonly thread: ChatThread;
   readonly active: boolean;
+  readonly blocked: boolean;
   readonly open: boolean;
   readonly onOpenChange: (open: boolean) => void;
   readonly onTap: () => void;
@@ -190,6 +191,7 @@ export function ThreadSwipeRow(props: {
         <ThreadRow
           thread={props.thread}
           active={props.active}
+          blocked={props.blocked}
           open={props.open}
           onTap={props.onTap}
         />

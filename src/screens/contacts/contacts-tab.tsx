@@ -1,23 +1,45 @@
 import { contactDisplayName } from "../../contacts/index.js";
+import { EmptyNotice } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { pendingContactRequestCount, useAppController } from "../shared/index.js";
 import "../shared/shell.css";
 
-/** The Contacts tab: the signed-in user's friends by their shown names. */
+/** The Contacts tab: the signed-in user's friends by their shown names, then their groups. */
 export function ContactsTab() {
-  const account = useViewModel(useAppController().account);
+  const controller = useAppController();
+  const account = useViewModel(controller.account);
+  const { threads } = useViewModel(controller.threadStore);
   const texts = useUiTexts();
   const waiting = pendingContactRequestCount(account);
+  const groups = threads.filter((thread) => thread.kind === "group");
+  const empty = account.contacts.length === 0 && groups.length === 0;
   return (
     <div className="zd-simple-tab" data-tab="contacts" data-pending-requests={waiting}>
       <h1 className="zd-simple-tab__title">{texts.t("Contacts", "通讯录")}</h1>
-      <ul className="zd-simple-tab__list">
-        {account.contacts.map((contact) => (
-          <li key={contact.id} className="zd-simple-tab__item">
-            {contactDisplayName(contact)}
-          </li>
-        ))}
-      </ul>
+      {empty ? (
+        <EmptyNotice
+          icon="people"
+          title={texts.t("No contacts or groups", "暂无联系人或群聊")}
+          message={texts.t(
+            "Friends you add and groups you join will show here.",
+            "添加的好友和加入的群聊会显示在这里。",
+          )}
+        />
+      ) : (
+        <ul className="zd-simple-tab__list">
+          {account.contacts.map((contact) => (
+            <li key={contact.id} className="zd-simple-tab__item">
+              {contactDisplayName(contact)}
+            </li>
+          ))}
+          {groups.map((group) => (
+            <li key={group.id} className="zd-simple-tab__item" data-group-id={group.id}>
+              <span>{group.title}</span>
+              <span className="zd-simple-tab__subtitle">{texts.t("Group", "群聊")}</span>
+            </li>
+          ))}
+        </ul>
+      )}
     </div>
   );
 }

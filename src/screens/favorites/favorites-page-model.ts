@@ -16,26 +16,6 @@ export const loadMoreEdgePx = 180;
 
 export const favoritesPageTopics: readonly string[] = [ChangeTopic.favorites];
 
-/** A kind chip: its filter value (empty for all kinds) and its two labels. */
-export interface FavoriteKind {
-  readonly value: string;
-  readonly en: string;
-  readonly zh: string;
-}
-
-export const favoriteKinds: readonly FavoriteKind[] = [
-  { value: "", en: "All", zh: "全部" },
-  { value: "text", en: "Text", zh: "文本" },
-  { value: "image", en: "Image", zh: "图片" },
-  { value: "voice", en: "Voice", zh: "语音" },
-  { value: "video", en: "Video", zh: "视频" },
-  { value: "file", en: "File", zh: "文件" },
-  { value: "link", en: "Link", zh: "链接" },
-  { value: "card", en: "Card", zh: "名片" },
-  { value: "location", en: "Location", zh: "位置" },
-  { value: "composite", en: "Chat History", zh: "聊天记录" },
-];
-
 export interface FavoritesPageSnapshot {
   readonly kindFilter: string;
   readonly loadGeneration: number;

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { AppController } from "../../core/app-controller.js";
-import { FormatError, isJsonMap, type JsonMap } from "../../platform/index.js";
+import { ApiError, FormatError, isJsonMap, type JsonMap } from "../../platform/index.js";
 import { describeError } from "../../texts/index.js";
 import {
   type ChatMessage,
@@ -27,9 +27,11 @@ import {
 import { pushSheetPage, showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { afterNextFrame, useRoute, useViewContext } from "../../ui/navigation/index.js";
+import { cssColor, ownBubbleColor, usePalette } from "../../ui/theme/index.js";
 import { MessageBubble, MessageMediaPage } from "../chat/index.js";
 import { forwardWithPost, showForwardPicker } from "../forward/index.js";
 import {
+  kindChips,
   PrivateMediaContext,
   pushPageLogged,
   useAppController,
@@ -40,11 +42,24 @@ import {
 import {
   FavoritesPageModel,
   type FavoritesPageSnapshot,
-  favoriteKinds,
   favoritesPageTopics,
   parseFavoriteTags,
 } from "./favorites-page-model.js";
 import "./favorites.css";
+
+/** The kind chips in their order, with the kind each selects ("" for all). */
+export const favoriteKinds = kindChips([
+  "",
+  "text",
+  "image",
+  "voice",
+  "video",
+  "file",
+  "link",
+  "card",
+  "location",
+  "composite",
+]);
 
 /** The longest note the edit dialog takes. */
 export const maxFavoriteNoteLength = 10_000;
@@ -121,7 +136,9 @@ export function FavoritesPage() {
     const stored = favorite.message;
     let message: ChatMessage;
     try {
-      if (!isJsonMap(stored)) throw new FormatError("The favorite holds no message");
+      if (!isJsonMap(stored)) {
+        throw new FormatError(texts.t("This favorite holds no message", "此收藏不含消息"));
+      }
       message = messageFromJson(cloneJsonValue(stored) as JsonMap);
     } catch (error) {
       showToast(view, describeError(error, texts));
@@ -203,7 +220,8 @@ function useMediaLoader(client: AppController["apiClient"]) {
   return useMemo(
     () => (attachmentId: string) => {
       const load = client.privateMediaLoader;
-      if (load === null) return Promise.reject(new FormatError("No attachment loader"));
+      // No private-message engine serves the client: private attachments cannot load.
+      if (load === null) return Promise.reject(new ApiError(409, "private_device_required"));
       return load(attachmentId, {});
     },
     [client],
@@ -311,6 +329,9 @@ function FavoriteMessage(props: {
   const texts = useUiTexts();
   const push = useLoggedPushContext();
   const loadMedia = usePrivateMediaLoader();
+  const preferences = useViewModel(useAppController().uiPreferences);
+  // The chat's own colour: the dark theme's ink is near-white under white text.
+  const ownColor = cssColor(ownBubbleColor(preferences.palette, usePalette()));
   let message: ChatMessage | null = null;
   try {
     if (props.stored !== null) {
@@ -331,7 +352,7 @@ function FavoriteMessage(props: {
         senderName={shown.senderName ?? texts.t("Friends", "好友")}
         peerId={null}
         translation={null}
-        ownColor="var(--zd-ink)"
+        ownColor={ownColor}
         playing={false}
         voicePlayed={false}
         showSenderNames={false}

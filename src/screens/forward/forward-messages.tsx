@@ -1,5 +1,6 @@
 import type { AppController } from "../../core/app-controller.js";
 import { isDemonstrationBase } from "../../core/index.js";
+import type { ForwardMode } from "../../messaging/index.js";
 import type { ChatMessage, ChatThread } from "../../threads/index.js";
 import {
   ActionSheet,
@@ -12,7 +13,6 @@ import { paletteOf, type ViewContext } from "../../ui/navigation/index.js";
 import { ForwardConfirmSheet } from "./forward-confirm-sheet.js";
 import { ForwardPicker } from "./forward-picker.js";
 import {
-  type ForwardMode,
   type ForwardPost,
   type ForwardScreen,
   forwardToTargets,

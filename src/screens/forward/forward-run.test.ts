@@ -9,7 +9,7 @@ import {
   historyControllers,
 } from "../../messaging/testing/history-controller.js";
 import { registerSendingPeer, sendingPeerId } from "../../messaging/testing/sending-peer.js";
-import { newEnglishUiTexts } from "../../texts/ui-texts.js";
+import { newChineseUiTexts, newEnglishUiTexts, type UiTexts } from "../../texts/ui-texts.js";
 import { ChatMessage } from "../../threads/chat-message.js";
 import { ChatThread, threadWith } from "../../threads/chat-thread.js";
 import { liveThreadOf } from "../../threads/testing/live-thread.js";
@@ -80,11 +80,12 @@ interface Seen {
 function screenOf(
   made: Scene,
   answers: { comment: string | null; retry: (pass: number) => boolean },
+  texts: UiTexts = newEnglishUiTexts(),
 ): { screen: ForwardScreen; seen: Seen } {
   const seen: Seen = { toasts: [], dialogs: [], posts: [] };
   const screen: ForwardScreen = {
     controller: made.controller,
-    texts: newEnglishUiTexts(),
+    texts,
     isMounted: () => true,
     confirmForward: async () => answers.comment,
     showToast: (text) => seen.toasts.push(text),
@@ -167,12 +168,43 @@ describe("a forward run", () => {
       recording(post, seen),
     );
     expect(seen.dialogs).toEqual([
-      "Forwarding incomplete|Completed 1/2. Retry continues only unfinished recipients; sent content will not be duplicated.\nGroup 1：The target chat can no longer receive messages|Retry",
+      "Forwarding incomplete|Completed 1/2. Retry continues only unfinished recipients; sent content will not be duplicated.\nGroup 1: The target chat can no longer receive messages|Retry",
     ]);
     expect(seen.posts.map(([id]) => id)).toEqual([first.id]);
     expect(seen.toasts).toEqual([]);
     expect(first.messages.map((message) => message.text)).toEqual(["text 0"]);
   });
+
+  it.each([
+    [
+      "English",
+      newEnglishUiTexts(),
+      "Completed 0/2. Retry continues only unfinished recipients; sent content will not be duplicated.\nGroup 0: The target chat can no longer receive messages; Group 1: The target chat can no longer receive messages",
+    ],
+    [
+      "Chinese",
+      newChineseUiTexts(),
+      "已完成 0/2。重试只继续未完成对象，已发送内容不会重复。\nGroup 0：目标会话已不可发送、Group 1：目标会话已不可发送",
+    ],
+  ])(
+    "lists the failures with the colon and separator of the %s interface",
+    async (_, texts, message) => {
+      const made = await scene();
+      for (const group of made.groups) {
+        made.controller.threadStore.updateThread(group.id, { hidden: true });
+      }
+      const { screen, seen } = screenOf(made, { comment: "", retry: () => false }, texts);
+      const post = postThreadForward(made.controller, "individual", made.source, []);
+      await forwardToTargets(
+        screen,
+        made.groups.map((thread) => ({ thread })),
+        made.source.messages,
+        recording(post, seen),
+      );
+      expect(seen.dialogs.map((dialog) => dialog.split("|")[1])).toEqual([message]);
+      expect(seen.posts).toEqual([]);
+    },
+  );
 
   it("tells the one recipient's name, and posts nothing when the confirmation is cancelled", async () => {
     const made = await scene();

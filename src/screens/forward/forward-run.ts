@@ -1,7 +1,8 @@
 import type { AppController } from "../../core/app-controller.js";
 import { newRandomUuid } from "../../diagnostics/index.js";
+import type { ForwardMode } from "../../messaging/index.js";
 import type { JsonMap } from "../../platform/index.js";
-import { describeError, type UiTexts } from "../../texts/index.js";
+import { describeError, joinListItems, labelledText, type UiTexts } from "../../texts/index.js";
 import type { ChatMessage, ChatThread } from "../../threads/index.js";
 import {
   type ForwardTarget,
@@ -9,8 +10,6 @@ import {
   forwardTargetName,
   resolveForwardTarget,
 } from "./forward-targets.js";
-
-export type ForwardMode = "individual" | "composite";
 
 /** One forward request for one recipient; its answer as the device's router gave it. */
 export type ForwardPost = (
@@ -89,7 +88,7 @@ export async function forwardToTargets(
         else failures.push(name);
       } catch (error) {
         if (!current()) return;
-        failures.push(`${name}：${describeError(error, texts)}`);
+        failures.push(labelledText(name, describeError(error, texts), texts));
       }
     }
     if (!current()) return;
@@ -111,7 +110,7 @@ export async function forwardToTargets(
       `${texts.t(
         `Completed ${done}/${total}. Retry continues only unfinished recipients; sent content will not be duplicated.`,
         `已完成 ${done}/${total}。重试只继续未完成对象，已发送内容不会重复。`,
-      )}\n${failures.join("、")}`,
+      )}\n${joinListItems(failures, texts)}`,
       texts.t("Retry", "重试"),
     );
     if (!retry) return;

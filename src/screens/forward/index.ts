@@ -10,7 +10,6 @@ export {
 } from "./forward-messages.js";
 export { ForwardPicker } from "./forward-picker.js";
 export {
-  type ForwardMode,
   type ForwardPost,
   type ForwardScreen,
   forwardToTargets,

@@ -7,8 +7,8 @@ import {
   qrSignInText,
 } from "../../core/index.js";
 import { createQrSignInRequest, pollQrSignIn } from "../../core/qr-sign-in/qr-sign-in.js";
-import type { CancelTimer, ViewModel } from "../../platform/index.js";
-import { ApiError, FormatError } from "../../platform/index.js";
+import type { BackoffPolicy, CancelTimer, ViewModel } from "../../platform/index.js";
+import { ApiError, backoffDelayMs, FormatError, mayRetry } from "../../platform/index.js";
 import { describeError, resolveUiTexts, type UiTexts } from "../../texts/index.js";
 import {
   compareUtcTime,
@@ -21,6 +21,11 @@ import {
 export const qrPollIntervalMs = 2_000;
 /** Failed polls are tried again this many times, after 2, 4 and 8 s. */
 export const maxQrPollRetries = 3;
+const qrPollBackoff: BackoffPolicy = {
+  firstDelayMs: 2_000,
+  growth: "doubling",
+  maxRetries: maxQrPollRetries,
+};
 
 export interface QrSignInPageState {
   /** A QR request is being created. */
@@ -241,7 +246,7 @@ export class QrSignInPageModel implements ViewModel<QrSignInPageState> {
     } catch (error) {
       if (!this.#isCurrent(code.generation)) return;
       const retryable = !(error instanceof ApiError) || error.status >= 500;
-      if (retryable && code.retries < maxQrPollRetries) {
+      if (retryable && mayRetry(qrPollBackoff, code.retries + 1)) {
         code.retries += 1;
         this.#set({
           hint: texts.t(
@@ -249,7 +254,7 @@ export class QrSignInPageModel implements ViewModel<QrSignInPageState> {
             "网络暂时不稳定，正在重试…",
           ),
         });
-        this.#schedule(code, 2 ** code.retries * 1_000);
+        this.#schedule(code, backoffDelayMs(qrPollBackoff, code.retries));
         return;
       }
       this.#set({

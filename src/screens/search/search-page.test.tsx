@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { makeContact } from "../../contacts/contact.js";
+import { restorePersistedState } from "../../core/restore-persisted-state.js";
 import { type ServiceFixture, withServiceFixture } from "../../core/testing/session-fixture.js";
 import { encodeBase64 } from "../../platform/base64.js";
 import type { JsonMap } from "../../platform/json-value.js";
 import type { SecureStorage } from "../../platform/secure-storage.js";
 import { threadJson } from "../../store/testing/account-state-store.js";
 import { closeTestWorkers } from "../../store/testing/test-store.js";
+import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { ChatMessage } from "../../threads/chat-message.js";
 import { ChatThread } from "../../threads/chat-thread.js";
 import { stickerPrefix } from "../../threads/message-content.js";
@@ -85,6 +87,38 @@ async function storedTerms(storage: SecureStorage | null, key: string): Promise<
   const value = await storage?.read(key);
   return value === null || value === undefined ? null : (JSON.parse(value) as JsonMap).terms;
 }
+
+describe("the demonstration account's own messages", () => {
+  afterEach(() => setDeviceLocaleSource(() => ["en-US"]));
+
+  it.each([
+    { language: "en", locale: "en-US", own: "Demo user" },
+    { language: "zh", locale: "zh-CN", own: "演示用户" },
+  ] as const)(
+    "name the user as the sender, as the chat draws them ($language)",
+    async ({ language, locale, own }) => {
+      setDeviceLocaleSource(() => [locale]);
+      const fixture = await fixtureFor();
+      await restorePersistedState(fixture.controller);
+      const thread = fixture.controller.threads[0];
+      expect(thread?.messages.map((item) => [item.text, item.isOutgoing])).toEqual([
+        ["第一条历史消息", false],
+        ["第二条历史消息", true],
+      ]);
+      // The list says what the newest message says.
+      expect(thread?.preview).toBe("第二条历史消息");
+      fixture.show(<SearchPage thread={null} global />, language);
+      type("历史");
+      act(() => fixture.clock.advance(300));
+      await waitFor(() => expect(labels()).toEqual(["第一条历史消息", "第二条历史消息"]));
+      const senders = Array.from(
+        document.querySelectorAll(".zd-list-row__subtitle"),
+        (node) => node.textContent?.split(" · ")[0],
+      );
+      expect(senders).toEqual(["Lin Mei", own]);
+    },
+  );
+});
 
 describe("the global search page in the demonstration mode", () => {
   it("shows the history first, the contact and chat rows at once and the messages 300 ms later", async () => {

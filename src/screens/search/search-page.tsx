@@ -43,7 +43,7 @@ import {
   useViewContext,
   type ViewContext,
 } from "../../ui/navigation/index.js";
-import { ThreadAvatar, useAppController } from "../shared/index.js";
+import { kindChips, ThreadAvatar, useAppController } from "../shared/index.js";
 import { matchingChats, matchingContacts, resultMessage, rowQuery } from "./search-filters.js";
 import { SearchPageModel, type SearchPageState } from "./search-page-model.js";
 import {
@@ -56,20 +56,16 @@ import { type VirtualRow, VirtualRows } from "./virtual-rows.js";
 import "./search-page.css";
 
 /** The kind chips in their order, with the kind each selects ("" for all). */
-export const searchKinds: readonly {
-  readonly value: string;
-  readonly en: string;
-  readonly zh: string;
-}[] = [
-  { value: "", en: "All", zh: "全部" },
-  { value: "image", en: "Image", zh: "图片" },
-  { value: "voice", en: "Voice", zh: "语音" },
-  { value: "video", en: "Video", zh: "视频" },
-  { value: "file", en: "File", zh: "文件" },
-  { value: "link", en: "Link", zh: "链接" },
-  { value: "location", en: "Location", zh: "位置" },
-  { value: "card", en: "Card", zh: "名片" },
-];
+export const searchKinds = kindChips([
+  "",
+  "image",
+  "voice",
+  "video",
+  "file",
+  "link",
+  "location",
+  "card",
+]);
 
 /** The next page loads by itself when the results are scrolled this close to their end. */
 export const loadMoreDistancePx = 240;

@@ -1,4 +1,4 @@
-import { Icon, type IconGlyph } from "../../ui/controls/index.js";
+import { Icon, type IconGlyph, useMenuKeyboard } from "../../ui/controls/index.js";
 import {
   logicalSize,
   menuPointerClipPath,
@@ -34,8 +34,15 @@ export function AnchoredMenuPanel<Key extends string>(props: {
   const { width } = props;
   const left = anchoredMenuLeft(props.anchor.right, screen.width, width);
   const pointerLeft = Math.min(Math.max(props.anchor.right - left - 30, 12), width - 28);
+  const keys = useMenuKeyboard<HTMLDivElement>();
   return (
-    <div className="zd-add-menu" role="menu" style={{ left, top: props.anchor.bottom + 4, width }}>
+    <div
+      ref={keys.ref}
+      className="zd-add-menu"
+      role="menu"
+      style={{ left, top: props.anchor.bottom + 4, width }}
+      onKeyDown={keys.onKeyDown}
+    >
       <span
         className="zd-add-menu__pointer"
         style={{ marginLeft: pointerLeft, clipPath: menuPointerClipPath }}

@@ -10,6 +10,7 @@ export { demonstrationEndpoints, EndpointsContext, useEndpoints } from "./endpoi
 export { EntryRow } from "./entry-row.js";
 export { HomeNavigatorScope } from "./home-navigator-scope.js";
 export { openLegalLink } from "./legal-link.js";
+export { kindChips } from "./message-kinds.js";
 export { useWatchPageTopics } from "./page-topics.js";
 export { pendingContactRequestCount } from "./pending-requests.js";
 export {
@@ -25,6 +26,7 @@ export {
 } from "./private-media.js";
 export { type LoggedPushContext, pushPageLogged } from "./push-page-logged.js";
 export { ShellGlyph, type ShellGlyphName } from "./shell-glyph.js";
+export { type ShellLayout, ShellLayoutScope, useShellLayout } from "./shell-layout-scope.js";
 export { decodeStickerImage, type StickerImageData } from "./sticker-image.js";
 export {
   buildStickerThumbnail,

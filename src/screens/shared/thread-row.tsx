@@ -1,6 +1,6 @@
 import { messagePreviewLabel } from "../../messaging/index.js";
 import type { UiTexts } from "../../texts/index.js";
-import type { ChatThread } from "../../threads/index.js";
+import { type ChatThread, holdsNewestMessage } from "../../threads/index.js";
 import { badgeText, Icon } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { ThreadAvatar } from "./thread-avatar.js";
@@ -16,23 +16,44 @@ export function unreadWords(count: number, texts: UiTexts): string | null {
 }
 
 /**
- * What a screen reader announces for a row, in reading order: the name, the preview,
- * the time and the unread count, each left out when empty.
+ * What a screen reader announces for a row, in reading order: the name, the blocked
+ * mark, whether the chat is pinned and muted, the preview, the time and the unread
+ * count, each left out when empty.
  */
 export function threadRowLabel(
-  parts: { readonly title: string; readonly preview: string; readonly time: string },
+  parts: {
+    readonly title: string;
+    readonly preview: string;
+    readonly time: string;
+    readonly blocked?: boolean;
+    readonly pinned?: boolean;
+    readonly muted?: boolean;
+  },
   unreadCount: number,
   texts: UiTexts,
 ): string {
-  return [parts.title, parts.preview, parts.time, unreadWords(unreadCount, texts)]
+  return [
+    parts.title,
+    parts.blocked === true ? texts.t("Blacklist", "黑名单") : null,
+    parts.pinned ? texts.t("pinned", "已置顶") : null,
+    parts.muted ? texts.t("muted", "免打扰") : null,
+    parts.preview,
+    parts.time,
+    unreadWords(unreadCount, texts),
+  ]
     .filter((part): part is string => part !== null && part.trim() !== "")
     .join(texts.t(", ", "，"));
 }
 
-/** The row's preview: the last loaded message, else the preview the thread keeps. */
+/**
+ * The row's preview: the last loaded message while it is the thread's newest, else
+ * the preview the thread keeps for its newest message (before its history is read).
+ */
 export function threadPreviewText(thread: ChatThread, texts: UiTexts): string {
   const last = thread.messages.at(-1);
-  return last === undefined ? thread.preview : messagePreviewLabel(last, texts);
+  return last === undefined || !holdsNewestMessage(thread)
+    ? thread.preview
+    : messagePreviewLabel(last, texts);
 }
 
 /** One conversation of the chats list: avatar with its unread badge, title, time, preview. */
@@ -42,6 +63,8 @@ export function ThreadRow(props: {
   readonly onTap: () => void;
   /** Slid open: the trailing corners meet the row's action buttons. */
   readonly open?: boolean;
+  /** The conversation's other person is blocked. */
+  readonly blocked?: boolean;
 }) {
   const texts = useUiTexts();
   const { thread } = props;
@@ -56,11 +79,22 @@ export function ThreadRow(props: {
       data-thread-id={thread.id}
       data-active={props.active ? "" : undefined}
       data-open={props.open ? "" : undefined}
-      aria-label={threadRowLabel({ title, preview, time }, thread.unreadCount, texts)}
+      aria-label={threadRowLabel(
+        {
+          title,
+          preview,
+          time,
+          blocked: props.blocked === true,
+          pinned: thread.pinned,
+          muted: thread.muted,
+        },
+        thread.unreadCount,
+        texts,
+      )}
       onClick={props.onTap}
     >
       <span className="zd-thread-row__avatar" aria-hidden="true">
-        <ThreadAvatar thread={thread} size={54} />
+        <ThreadAvatar thread={thread} size={54} blocked={props.blocked === true} />
         {badge !== null ? (
           <span
             className="zd-thread-row__badge"

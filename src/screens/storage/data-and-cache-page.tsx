@@ -1,7 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import {
   clearAllLocalChatData,
-  clearDecodedImageCaches,
   clearRedownloadableAttachments,
   clearResourceCache,
   deleteDocumentWorkspaces,
@@ -164,7 +163,6 @@ export function DataAndCachePage() {
         if (!valid()) return false;
         await controller.saveAppSnapshot({ withSentMessages: false });
         if (!valid()) return false;
-        clearDecodedImageCaches();
         await deleteDocumentWorkspaces(controller, valid);
         return valid();
       },
@@ -186,9 +184,7 @@ export function DataAndCachePage() {
         ),
       async (valid) => {
         await clearRedownloadableAttachments(controller, contextRef.current.texts);
-        if (!valid()) return false;
-        clearDecodedImageCaches();
-        return true;
+        return valid();
       },
       texts.t(
         "Downloadable attachment cache cleared. Your chats are kept.",

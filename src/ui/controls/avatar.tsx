@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { Icon } from "./icon.js";
 import "./controls.css";
 
 const initialsColours = ["#4f7cff", "#ff6068", "#2fb380", "#a066e6"] as const;
@@ -28,6 +29,8 @@ export interface AvatarProps {
   readonly square?: boolean;
   /** Marks a bot. */
   readonly bot?: boolean;
+  /** Marks a blocked person with the prohibition sign; the text names the mark. */
+  readonly blockedLabel?: string | null;
 }
 
 /** A person's avatar: the picture when there is one, else the name's initial on its colour. */
@@ -41,7 +44,7 @@ export function Avatar(props: AvatarProps) {
     borderRadius: props.square === true ? 3 : "50%",
     background: isAvatarImage(image) ? undefined : initialsColour(props.seed),
   };
-  return (
+  const avatar = (
     <span
       className="zd-avatar"
       aria-hidden="true"
@@ -53,6 +56,24 @@ export function Avatar(props: AvatarProps) {
       ) : (
         (Array.from(props.seed.trim())[0] ?? "?")
       )}
+    </span>
+  );
+  const blocked = props.blockedLabel ?? null;
+  if (blocked === null) return avatar;
+  // The mark sits just outside the picture's lower right, which clips its own content.
+  const badge = Math.max(12, Math.round(size * 0.3));
+  return (
+    <span className="zd-avatar-marked" style={{ width: size, height: size }}>
+      {avatar}
+      <span
+        className="zd-avatar-marked__blocked"
+        role="img"
+        aria-label={blocked}
+        data-key="blocked-badge"
+        style={{ width: badge, height: badge }}
+      >
+        <Icon glyph="block" size={badge - 2} />
+      </span>
     </span>
   );
 }

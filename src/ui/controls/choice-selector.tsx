@@ -71,6 +71,3 @@ export function ChoiceSelector<T>(props: ChoiceSelectorProps<T>) {
     </div>
   );
 }
-
-/** The second kind of selector: the same parameters and behaviour. */
-export const ChoiceSelectorVariant = ChoiceSelector;

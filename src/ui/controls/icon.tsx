@@ -118,8 +118,6 @@ const glyphs = {
 
 export type IconGlyph = keyof typeof glyphs;
 
-export const iconGlyphs = Object.keys(glyphs) as IconGlyph[];
-
 export interface IconProps {
   readonly glyph: IconGlyph;
   /** Edge length in CSS pixels. */

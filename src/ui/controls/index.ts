@@ -26,7 +26,6 @@ export {
   type ChoiceOption,
   ChoiceSelector,
   type ChoiceSelectorProps,
-  ChoiceSelectorVariant,
 } from "./choice-selector.js";
 export {
   ContentList,
@@ -36,7 +35,7 @@ export {
 } from "./content-list.js";
 export { cssPadding, type EdgeInsets, edgeInsets, type InsetsInput } from "./edge-insets.js";
 export { PageHeader, SectionTitle } from "./headers.js";
-export { Icon, type IconGlyph, type IconProps, iconGlyphs } from "./icon.js";
+export { Icon, type IconGlyph, type IconProps } from "./icon.js";
 export {
   IconActionButton,
   type IconActionButtonProps,
@@ -56,15 +55,16 @@ export {
   SwitchRow,
 } from "./list-rows.js";
 export {
-  defaultSkeletonList,
   LoadingIndicator,
   SkeletonList,
   type SkeletonListProps,
 } from "./loading.js";
+export { menuKeyTarget, useMenuKeyboard } from "./menu-keys.js";
 export { MoreActionsButton, type MoreActionsButtonProps } from "./more-actions-button.js";
 export { NavBar, type NavBarProps } from "./nav-bar.js";
-export { ContentTextStyle, PageScaffold, type PageScaffoldProps } from "./page-scaffold.js";
-export { ErrorNotice, PanelCard } from "./panels.js";
+export { PageScaffold, type PageScaffoldProps } from "./page-scaffold.js";
+export { EmptyNotice, ErrorNotice, PanelCard } from "./panels.js";
+export { rovingItemAttribute, rovingKeyTarget, useRovingFocus } from "./roving-focus.js";
 export { type ShortcutEntry, ShortcutGrid, type ShortcutGridProps } from "./shortcut-grid.js";
 export { badgeText, type ShortcutGridLayout, shortcutGridLayout } from "./shortcut-layout.js";
 export { type SkeletonLayout, skeletonLayout } from "./skeleton-layout.js";

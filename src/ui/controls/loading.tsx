@@ -64,9 +64,6 @@ export function SkeletonList(props: SkeletonListProps) {
   );
 }
 
-/** Three rows with avatars, the usual placeholder. */
-export const defaultSkeletonList = <SkeletonList rows={3} avatars compact={false} />;
-
 /** A small spinner, announced as "Loading". */
 export function LoadingIndicator() {
   const texts = useUiTexts();

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { useRoute } from "../navigation/route-context.js";
+import { useBackHandler } from "../navigation/use-back-handler.js";
 import { useUiTexts } from "../ui-texts-context.js";
 import { Icon } from "./icon.js";
 import "./controls.css";
@@ -19,9 +20,12 @@ export function NavBar(props: NavBarProps) {
   const texts = useUiTexts();
   const route = useRoute();
   const canGoBack = route !== null && !route.isFirst;
+  const showsBack = props.leading == null && (props.automaticBackButton ?? true) && canGoBack;
+  // Escape does what this Back does.
+  useBackHandler(showsBack ? () => route?.close(undefined) === true : null);
   const leading =
     props.leading ??
-    ((props.automaticBackButton ?? true) && canGoBack ? (
+    (showsBack ? (
       <button
         type="button"
         className="zd-back-button"

@@ -42,8 +42,3 @@ export const PageScaffold = markSheetSurface(function PageScaffold(props: PageSc
     </div>
   );
 });
-
-/** The default text (16, ink) and icon (22, ink) style of a page body. */
-export function ContentTextStyle(props: { readonly children?: ReactNode }) {
-  return <div className="zd-content-text">{props.children}</div>;
-}

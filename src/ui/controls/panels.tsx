@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { useUiTexts } from "../ui-texts-context.js";
 import { SecondaryAppButton } from "./app-button.js";
 import { cssPadding, type InsetsInput } from "./edge-insets.js";
-import { Icon } from "./icon.js";
+import { Icon, type IconGlyph } from "./icon.js";
 import "./controls.css";
 
 /** The translucent card that groups a page's content. */
@@ -10,6 +10,24 @@ export function PanelCard(props: { readonly inset: InsetsInput; readonly childre
   return (
     <div className="zd-panel-card zd-content-text" style={{ padding: cssPadding(props.inset) }}>
       {props.children}
+    </div>
+  );
+}
+
+/**
+ * What a list or page shows when it has nothing: a quiet icon, what is missing, and a
+ * sentence on what will appear there, centred in the room it is given.
+ */
+export function EmptyNotice(props: {
+  readonly icon: IconGlyph;
+  readonly title: string;
+  readonly message: string;
+}) {
+  return (
+    <div className="zd-empty-notice" data-key="empty-notice">
+      <Icon glyph={props.icon} size={32} className="zd-empty-notice__icon" />
+      <strong className="zd-empty-notice__title">{props.title}</strong>
+      <span className="zd-empty-notice__message">{props.message}</span>
     </div>
   );
 }

@@ -1,11 +1,13 @@
 import type { CSSProperties } from "react";
 import { Icon, type IconGlyph } from "../controls/icon.js";
+import { useMenuKeyboard } from "../controls/menu-keys.js";
 import { menuPointerClipPath } from "../navigation/clip-paths.js";
 import { useRoute } from "../navigation/route-context.js";
 import { findToastHost, type ViewContext } from "../navigation/view-context.js";
 import { logicalSize, useWindowMetrics } from "../navigation/window-metrics.js";
 import { actionOverlayLayout, actionPointerSize } from "./action-overlay-layout.js";
 import { showAnchoredPopup } from "./anchored-popup.js";
+import { closeSoftKeyboard } from "./soft-keyboard.js";
 import "./feedback.css";
 
 /** One entry of the floating action panel; its id is what the panel answers. */
@@ -33,8 +35,7 @@ export function showMessageActionOverlay(
   items: readonly MessageActionItem[],
   insets: OverlayInsets = noInsets,
 ): Promise<string | undefined> {
-  const active = globalThis.document?.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  closeSoftKeyboard();
   const host = findToastHost(context);
   return showAnchoredPopup<string>(
     { navigator: host },
@@ -55,6 +56,7 @@ function ActionOverlayPanel(props: {
   const route = useRoute();
   const size = logicalSize(useWindowMetrics());
   const layout = actionOverlayLayout(size, props.insets, props.point, props.items.length);
+  const keys = useMenuKeyboard<HTMLDivElement>(layout.columns);
   const pointerStyle: CSSProperties = {
     left: layout.pointerLeft,
     width: actionPointerSize.width,
@@ -66,8 +68,10 @@ function ActionOverlayPanel(props: {
   };
   return (
     <div
+      ref={keys.ref}
       className="zd-action-overlay"
       role="menu"
+      onKeyDown={keys.onKeyDown}
       data-below={layout.below ? "" : undefined}
       style={{ left: layout.left, top: layout.top, width: layout.width, height: layout.height }}
     >

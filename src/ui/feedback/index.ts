@@ -28,7 +28,6 @@ export {
   sheetBarrierColor,
   showAppModal,
   showPaletteModal,
-  wrapSheetSurface,
 } from "./modal-sheet.js";
 export { type ModalSheetLayout, modalSheetLayout } from "./modal-sheet-layout.js";
 export { type LabeledValue, openActionMenuSheet, openChoiceSheet } from "./option-sheets.js";
@@ -39,5 +38,6 @@ export {
   markSheetSurface,
   markSingleChildWrapper,
 } from "./sheet-surface.js";
+export { closeSoftKeyboard } from "./soft-keyboard.js";
 export { showToast, showToastSimple, toastDurationMs } from "./toast.js";
 export { ToastMessageView, type ToastMessageViewProps } from "./toast-message-view.js";

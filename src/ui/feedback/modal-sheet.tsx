@@ -135,8 +135,3 @@ export const SheetSurface = markSingleChildWrapper(function SheetSurface(props: 
 }) {
   return <div className="zd-sheet-surface-layer">{props.children}</div>;
 });
-
-/** `SheetSurface` around a child, as a function. */
-export function wrapSheetSurface(child: ReactNode): ReactNode {
-  return <SheetSurface>{child}</SheetSurface>;
-}

@@ -1,4 +1,5 @@
 export { AfterTransitionPage } from "./after-transition-page.js";
+export type { BackHandler, BackLayer } from "./back-handlers.js";
 export { bubbleTailClipPath, menuPointerClipPath } from "./clip-paths.js";
 export { EdgeSwipeBack } from "./edge-swipe-back.js";
 export {
@@ -37,9 +38,9 @@ export {
   NavigatorContext,
   RouteContext,
   type RouteHandle,
-  useNavigator,
   useRoute,
 } from "./route-context.js";
+export { useBackHandler } from "./use-back-handler.js";
 export {
   brightnessOf,
   findHostMarker,

@@ -232,3 +232,21 @@ describe("the theme root", () => {
     },
   );
 });
+
+describe("Escape with the focus nowhere", () => {
+  it("still closes the page on top when the focus fell to the body", async () => {
+    const { context } = renderInApp(<p>Home</p>);
+    let closed: Promise<unknown> = Promise.resolve("open");
+    act(() => {
+      closed = pushPage(context(), () => <Details name="Transfers" />);
+    });
+    (document.activeElement as HTMLElement | null)?.blur();
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect(screen.queryByRole("heading", { name: "Transfers" })).toBeNull();
+    await expect(closed).resolves.toBeUndefined();
+    // Nothing is left to close: the first page stays.
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect(screen.getByText("Home")).toBeTruthy();
+  });
+});

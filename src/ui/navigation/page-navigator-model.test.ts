@@ -158,6 +158,69 @@ describe("a page stack bound to browser history", () => {
   });
 });
 
+describe("two stacks bound to one history (the app's and a content pane's)", () => {
+  let pane: PageNavigatorModel;
+  const popup = (name: string): RouteOptions => ({
+    kind: "popup",
+    build: () => name,
+    transitionMs: 0,
+  });
+  const shown = (stack: PageNavigatorModel) => stack.routes.map((route) => route.options.build());
+
+  beforeEach(() => {
+    pane = new PageNavigatorModel({ parent: model, history: history.binding() });
+    pane.attach();
+  });
+  afterEach(() => pane.dispose());
+
+  it("keeps a page the pane pushes while the app's popup is still closing", async () => {
+    const menu = model.push<string>(popup("menu"));
+    model.pop("select-text");
+    await expect(menu).resolves.toBe("select-text");
+    // The popup's result opens a page on the pane before its traversal has landed.
+    const selectText = pane.push<string>(page("select text"));
+    await settle();
+    expect(shown(pane)).toEqual(["select text"]);
+    expect(shown(model)).toEqual([]);
+    expect(history.index).toBe(1);
+
+    history.back();
+    await settle();
+    await expect(selectText).resolves.toBeUndefined();
+    expect(history.index).toBe(0);
+  });
+
+  it("goes back through both stacks in the order their routes were opened", async () => {
+    pane.push(page("search"));
+    model.push(popup("menu"));
+    pane.push(page("details"));
+    expect(history.index).toBe(3);
+    const steps: unknown[] = [];
+    for (let step = 0; step < 3; step += 1) {
+      history.back();
+      await settle();
+      steps.push([shown(model), shown(pane)]);
+    }
+    expect(steps).toEqual([
+      [["menu"], ["search"]],
+      [[], ["search"]],
+      [[], []],
+    ]);
+  });
+
+  it("takes back the entries of a pane that leaves the screen with pages open", async () => {
+    pane.push(page("search"));
+    pane.push(page("details"));
+    pane.dispose();
+    await settle();
+    expect(history.index).toBe(0);
+    const opened = model.push(page("chat"));
+    history.back();
+    await settle();
+    await expect(opened).resolves.toBeUndefined();
+  });
+});
+
 describe("routes", () => {
   it("enter after their transition, or at once when the user asks for less motion", async () => {
     const plain = new PageNavigatorModel();
@@ -203,5 +266,109 @@ describe("routes", () => {
     expect(model.removeOverlay(entry)).toBe(true);
     expect(model.removeOverlay(entry)).toBe(false);
     expect(model.hasOverlay(entry)).toBe(false);
+  });
+});
+
+describe("going back one step at a time", () => {
+  it("keeps a guard entry below the first page: Back there steps back inside the app and stays", async () => {
+    const guarded = new SessionHistory();
+    const root = new PageNavigatorModel({ history: guarded.binding(), guardFirstEntry: true });
+    root.attach();
+    expect(guarded.depths()).toEqual([0, 0]);
+    const pane = new PageNavigatorModel({ parent: root });
+    pane.attach(0);
+    let conversationOpen = true;
+    const closeConversation = () => {
+      if (!conversationOpen) return false;
+      conversationOpen = false;
+      return true;
+    };
+    const remove = pane.addBackHandler(0, closeConversation);
+
+    // A page above: Back closes it, as without the guard.
+    const details = root.push(page("details"));
+    guarded.back();
+    await settle();
+    await expect(details).resolves.toBeUndefined();
+    expect(conversationOpen).toBe(true);
+
+    // On the first page: the pane's conversation closes, then nothing more; the app stays.
+    for (const expected of [false, false]) {
+      guarded.back();
+      await settle();
+      expect(conversationOpen).toBe(expected);
+      expect(guarded.index).toBe(1);
+      expect(guarded.depths().slice(0, 2)).toEqual([0, 0]);
+    }
+    remove();
+    pane.dispose();
+    root.dispose();
+  });
+
+  it("closes an open panel of the top page before the page, and keeps its history entry", async () => {
+    const opened = model.push(page("chat"));
+    const id = model.top()?.id ?? -1;
+    let panelOpen = true;
+    model.addBackHandler(
+      id,
+      () => {
+        if (!panelOpen) return false;
+        panelOpen = false;
+        return true;
+      },
+      "panel",
+    );
+    history.back();
+    await settle();
+    expect(panelOpen).toBe(false);
+    expect(model.routes).toHaveLength(1);
+    expect(history.index).toBe(1);
+
+    history.back();
+    await settle();
+    await expect(opened).resolves.toBeUndefined();
+    expect(model.routes).toHaveLength(0);
+  });
+
+  it("asks the deepest navigator first: its panel, its page's Back, then the floating route above", async () => {
+    const child = new PageNavigatorModel({ parent: model });
+    child.attach(0);
+    const asked: string[] = [];
+    const answer = (name: string, acts: () => boolean) => () => {
+      asked.push(name);
+      return acts();
+    };
+    let panel = true;
+    model.addBackHandler(
+      0,
+      answer("first page", () => false),
+    );
+    child.addBackHandler(
+      0,
+      answer("pane Back", () => true),
+    );
+    child.addBackHandler(
+      0,
+      answer("pane panel", () => {
+        const was = panel;
+        panel = false;
+        return was;
+      }),
+      "panel",
+    );
+    expect(model.back()).toBe(true);
+    expect(asked).toEqual(["pane panel"]);
+    expect(model.back()).toBe(true);
+    expect(asked).toEqual(["pane panel", "pane panel", "pane Back"]);
+
+    // A sheet above the first page goes first, whatever the page below holds.
+    const sheet = model.push({ kind: "modal", build: () => "sheet", transitionMs: 0 });
+    expect(model.back()).toBe(true);
+    await expect(sheet).resolves.toBeUndefined();
+    child.dispose();
+    // A page without a Back of its own stays.
+    model.push(page("locked"));
+    expect(model.back()).toBe(false);
+    expect(model.routes).toHaveLength(1);
   });
 });

@@ -1,5 +1,9 @@
 import type { ReactNode } from "react";
 import type { ViewModel } from "../../platform/index.js";
+import { type BackHandler, BackHandlers, type BackLayer } from "./back-handlers.js";
+import { type HistoryBinding, type HistoryMember, SharedHistory } from "./shared-history.js";
+
+export type { HistoryBinding } from "./shared-history.js";
 
 /** Pages cover the one below; the other kinds float over it behind a barrier. */
 export type RouteKind = "page" | "modal" | "dialog" | "popup";
@@ -38,15 +42,14 @@ export interface NavigatorSnapshot {
   readonly overlay: readonly OverlayEntry[];
 }
 
-/** The parts of the browser's history the stack is bound to. */
-export interface HistoryBinding {
-  readonly history: Pick<History, "state" | "pushState" | "replaceState" | "go">;
-  readonly events: Pick<EventTarget, "addEventListener" | "removeEventListener">;
-}
-
 export interface NavigatorModelOptions {
   readonly parent?: PageNavigatorModel | null;
   readonly history?: HistoryBinding | null;
+  /**
+   * Keep one history entry below the first page, so the browser's Back there goes
+   * back inside the app instead of leaving it (the app's root navigator does).
+   */
+  readonly guardFirstEntry?: boolean;
   /** True when the user asked for less motion: entrances are then immediate. */
   readonly reduceMotion?: () => boolean;
 }
@@ -66,10 +69,6 @@ interface Pending {
 let nextEntryId = 1;
 let nextStackId = 1;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
 /**
  * A stack of routes above a first page, plus an overlay that floats above all of
  * them (toasts). Bound to browser history, every pushed route is one history
@@ -81,16 +80,27 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<() => void>();
   private readonly entranceListeners = new Map<number, Set<() => void>>();
-  private readonly binding: HistoryBinding | null;
+  private readonly history: SharedHistory | null;
+  private readonly guardFirstEntry: boolean;
   private readonly reduceMotion: () => boolean;
-  private readonly stackKey = `zd-${Date.now().toString(36)}-${nextStackId++}`;
-  private historyDepth = 0;
-  private traversing = false;
+  private readonly backHandlers = new BackHandlers();
+  /** Navigators inside this one's routes, newest last, with the route that holds each. */
+  private readonly children = new Map<PageNavigatorModel, number>();
+  private readonly member: HistoryMember = {
+    stackKey: `zd-${Date.now().toString(36)}-${nextStackId++}`,
+    routeCount: () => this.snapshot.routes.length,
+    closeAbove: (depth) => this.popTo(depth),
+    closePanel: () => this.closePanel(),
+    backAtFirst: () => {
+      this.back();
+    },
+  };
   private attached = false;
 
   constructor(options: NavigatorModelOptions = {}) {
     this.parent = options.parent ?? null;
-    this.binding = options.history ?? null;
+    this.history = options.history ? SharedHistory.of(options.history) : null;
+    this.guardFirstEntry = options.guardFirstEntry ?? false;
     this.reduceMotion = options.reduceMotion ?? (() => false);
   }
 
@@ -115,32 +125,62 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
     return this.attached;
   }
 
-  attach(): void {
+  /** Comes on screen inside the parent's route `hostRouteId` (0: its first page). */
+  attach(hostRouteId = 0): void {
     if (this.attached) return;
     this.attached = true;
-    const binding = this.binding;
-    if (!binding) return;
-    this.traversing = false;
-    this.historyDepth = 0;
-    const state = binding.history.state;
-    binding.history.replaceState(
-      { ...(isRecord(state) ? state : {}), zdStack: this.stackKey, zdDepth: 0 },
-      "",
-    );
-    binding.events.addEventListener("popstate", this.onPopState);
-    this.syncHistory();
+    this.parent?.children.set(this, hostRouteId);
+    this.history?.join(this.member, { guard: this.guardFirstEntry });
   }
 
   /** Leaves the screen: every open route completes without a value. */
   dispose(): void {
     if (!this.attached) return;
     this.attached = false;
-    this.binding?.events.removeEventListener("popstate", this.onPopState);
+    this.parent?.children.delete(this);
+    this.history?.leave(this.member);
     const routes = this.snapshot.routes;
     this.snapshot = { routes: [], overlay: [] };
     for (const route of routes) this.settle(route.id, undefined);
     this.entranceListeners.clear();
+    this.backHandlers.clear();
     this.emit();
+  }
+
+  /**
+   * Registers what Back does on a route (0: the first page) before the route itself
+   * closes; "panel" handlers go before "page" ones, the newest first.
+   */
+  addBackHandler(routeId: number, handler: BackHandler, layer: BackLayer = "page"): () => void {
+    return this.backHandlers.add(routeId, handler, layer);
+  }
+
+  /**
+   * One step back on what is on top, the deepest navigator first: a panel of the top
+   * route, else the route's own Back, else a floating route closes. False when
+   * nothing went back (a page without Back stays).
+   */
+  back(): boolean {
+    const top = this.top();
+    const id = top?.id ?? 0;
+    for (const child of this.childrenIn(id)) if (child.back()) return true;
+    if (this.backHandlers.run(id, "panel") || this.backHandlers.run(id, "page")) return true;
+    if (top !== null && top.options.kind !== "page") return this.removeRoute(top.id, undefined);
+    return false;
+  }
+
+  /** Closes a panel of the top route (deepest navigator first); false when none is open. */
+  closePanel(): boolean {
+    const id = this.top()?.id ?? 0;
+    for (const child of this.childrenIn(id)) if (child.closePanel()) return true;
+    return this.backHandlers.run(id, "panel");
+  }
+
+  private childrenIn(routeId: number): PageNavigatorModel[] {
+    return [...this.children]
+      .filter(([child, host]) => host === routeId && child.attached)
+      .map(([child]) => child)
+      .reverse();
   }
 
   canPop(): boolean {
@@ -191,6 +231,7 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
     const routes = this.snapshot.routes;
     if (!routes.some((route) => route.id === id)) return false;
     this.snapshot = { ...this.snapshot, routes: routes.filter((route) => route.id !== id) };
+    this.backHandlers.forget(id);
     this.settle(id, result);
     this.emit();
     this.syncHistory();
@@ -265,7 +306,10 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
     if (routes.length <= depth) return;
     const removed = routes.slice(depth).reverse();
     this.snapshot = { ...this.snapshot, routes: routes.slice(0, depth) };
-    for (const route of removed) this.settle(route.id, undefined);
+    for (const route of removed) {
+      this.backHandlers.forget(route.id);
+      this.settle(route.id, undefined);
+    }
     this.emit();
   }
 
@@ -282,38 +326,8 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private depthOf(state: unknown): number {
-    if (!isRecord(state) || state.zdStack !== this.stackKey) return 0;
-    const depth = state.zdDepth;
-    return typeof depth === "number" && Number.isInteger(depth) && depth >= 0 ? depth : 0;
-  }
-
-  /** Brings the history entries in line with the routes, one traversal at a time. */
+  /** Brings the history entries in line with the routes. */
   private syncHistory(): void {
-    const binding = this.binding;
-    if (!binding || !this.attached || this.traversing) return;
-    const depth = this.snapshot.routes.length;
-    while (this.historyDepth < depth) {
-      this.historyDepth += 1;
-      binding.history.pushState({ zdStack: this.stackKey, zdDepth: this.historyDepth }, "");
-    }
-    if (this.historyDepth > depth) {
-      this.traversing = true;
-      binding.history.go(depth - this.historyDepth);
-    }
+    if (this.attached) this.history?.sync();
   }
-
-  private readonly onPopState = (event: Event): void => {
-    const depth = this.depthOf((event as PopStateEvent).state);
-    this.historyDepth = depth;
-    if (this.traversing) {
-      // The end of our own traversal: routes may have moved on meanwhile.
-      this.traversing = false;
-      this.syncHistory();
-      return;
-    }
-    // The user went back (or forward to an entry whose page is gone).
-    if (depth < this.snapshot.routes.length) this.popTo(depth);
-    else this.syncHistory();
-  };
 }

@@ -22,6 +22,7 @@ import {
   RouteContext,
   type RouteHandle,
   routeHandleFor,
+  useRoute,
 } from "./route-context.js";
 import "./navigation.css";
 
@@ -51,19 +52,23 @@ function prefersReducedMotion(): boolean {
 /** A stack of pages and floating routes, with an overlay for toasts above them all. */
 export function PageNavigator(props: PageNavigatorProps) {
   const parent = useContext(NavigatorContext);
+  const hostRoute = useRoute();
   const [model] = useState(
     () =>
       props.model ??
       new PageNavigatorModel({
         parent,
         history: props.bindHistory ? browserHistory() : null,
+        guardFirstEntry: props.bindHistory === true,
         reduceMotion: prefersReducedMotion,
       }),
   );
+  const hostRouteId = hostRoute?.id ?? 0;
   useLayoutEffect(() => {
-    model.attach();
+    model.attach(hostRouteId);
     return () => model.dispose();
-  }, [model]);
+  }, [model, hostRouteId]);
+  useEscapeFromNowhere(model);
   const snapshot = useViewModel(model);
   const routes = snapshot.routes;
   const home = useMemo(() => routeHandleFor(model, 0), [model]);
@@ -76,25 +81,13 @@ export function PageNavigator(props: PageNavigatorProps) {
     if (route.options.kind !== "page") topFloating = index;
   });
 
+  // Escape is one step back: a panel, else the page's Back (a page without one
+  // stays), else the floating route on top closes.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Escape" || event.defaultPrevented) return;
-    const top = model.top();
-    if (!top) return;
-    if (top.options.kind === "page") {
-      // Escape on a page is its Back button, whatever that button does; a page
-      // without one stays.
-      const back = event.currentTarget.querySelector<HTMLElement>(
-        `:scope > [data-route-id="${top.id}"] [data-route-back]`,
-      );
-      if (back === null) return;
-      event.preventDefault();
-      event.stopPropagation();
-      back.click();
-      return;
-    }
+    if (!model.back()) return;
     event.preventDefault();
     event.stopPropagation();
-    model.removeRoute(top.id, undefined);
   };
 
   return (
@@ -230,14 +223,34 @@ function FloatingRoute(props: {
   );
 }
 
-/** A new route takes the keyboard focus; closing it gives the focus back. */
+/**
+ * Escape pressed while the focus is nowhere (it fell to the body when its element
+ * went) still goes back, on the outermost navigator.
+ */
+function useEscapeFromNowhere(model: PageNavigatorModel): void {
+  useEffect(() => {
+    if (model.parent !== null || typeof window === "undefined") return;
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (event.target !== document.body && event.target !== document.documentElement) return;
+      if (model.back()) event.preventDefault();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [model]);
+}
+
+/** A new route takes the keyboard focus (unless its content took it); closing it gives the focus back. */
 function useFocusOnEntry(ref: { current: HTMLElement | null }): void {
   // Read while rendering: once committed, the page below turns inert and drops its focus.
   const [opener] = useState(() =>
     typeof document === "undefined" ? null : document.activeElement,
   );
   useEffect(() => {
-    ref.current?.focus({ preventScroll: true });
+    const route = ref.current;
+    if (route !== null && !route.contains(document.activeElement)) {
+      route.focus({ preventScroll: true });
+    }
     return () => {
       if (opener instanceof HTMLElement && opener.isConnected) {
         opener.focus({ preventScroll: true });

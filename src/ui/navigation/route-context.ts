@@ -19,10 +19,6 @@ export interface RouteHandle {
 export const NavigatorContext = createContext<PageNavigatorModel | null>(null);
 export const RouteContext = createContext<RouteHandle | null>(null);
 
-export function useNavigator(): PageNavigatorModel | null {
-  return useContext(NavigatorContext);
-}
-
 export function useRoute(): RouteHandle | null {
   return useContext(RouteContext);
 }

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { isDesktopPlatform } from "../theme/platform.js";
+import { isDesktopPlatform } from "../../platform/index.js";
 
 /** The app window as the layout rules read it. */
 export interface WindowMetrics {

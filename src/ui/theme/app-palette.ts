@@ -18,16 +18,6 @@ export interface AppPalette {
   readonly accent: Color;
 }
 
-export const paletteRoles = [
-  "ink",
-  "secondaryInk",
-  "background",
-  "surface",
-  "fill",
-  "divider",
-  "accent",
-] as const satisfies readonly (keyof AppPalette)[];
-
 export function newAppPalette(
   ink: Color,
   secondaryInk: Color,

@@ -6,8 +6,13 @@ import { NodeKeyValueStore } from "../../platform/node/key-value-store.js";
 import { accentRedFor, darkPalette, lerpPalette, lightPalette } from "./app-palette.js";
 import { appThemes, buildAppTheme, themeCssVariables } from "./app-theme.js";
 import { effectiveBrightness, readThemePreferences } from "./appearance.js";
-import { bubbleColorFor, bubblePalettes } from "./bubble-palettes.js";
-import { cssColor, hexArgb, lerpColor, relativeLuminance } from "./color.js";
+import {
+  bubbleColorFor,
+  bubblePalettes,
+  ownBubbleColor,
+  ownBubbleMinContrast,
+} from "./bubble-palettes.js";
+import { contrastRatio, cssColor, hexArgb, lerpColor, relativeLuminance } from "./color.js";
 
 describe("accent red follows the luminance of the background", () => {
   it.each([
@@ -102,6 +107,54 @@ describe("bubble palettes", () => {
       expect(bubbleColorFor(name)).toBeNull();
     },
   );
+});
+
+describe("own bubbles stand apart from the page", () => {
+  it("measures contrast as WCAG does", () => {
+    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 10);
+    expect(contrastRatio(0xffffffff, 0xff000000)).toBeCloseTo(21, 10);
+    expect(contrastRatio(0xff296bc7, 0xff296bc7)).toBe(1);
+  });
+
+  // Night is navy on the dark page's near-black, Wisteria just short of 3:1: both are
+  // lifted, hue kept; every other colour stays as chosen. An unknown name is Night.
+  it.each([
+    { name: "深夜", theme: "light", bubble: "#FF111A29" },
+    { name: "深夜", theme: "dark", bubble: "#FF4265A0" },
+    { name: "海蓝", theme: "light", bubble: "#FF296BC7" },
+    { name: "海蓝", theme: "dark", bubble: "#FF296BC7" },
+    { name: "紫藤", theme: "light", bubble: "#FF6E47B8" },
+    { name: "紫藤", theme: "dark", bubble: "#FF744EBB" },
+    { name: "薄荷", theme: "light", bubble: "#FF268C78" },
+    { name: "薄荷", theme: "dark", bubble: "#FF268C78" },
+    { name: "日落", theme: "light", bubble: "#FFE35233" },
+    { name: "日落", theme: "dark", bubble: "#FFE35233" },
+    { name: "玫瑰", theme: "light", bubble: "#FFB8386B" },
+    { name: "玫瑰", theme: "dark", bubble: "#FFB8386B" },
+    { name: "Ocean", theme: "light", bubble: "#FF111A29" },
+    { name: "Ocean", theme: "dark", bubble: "#FF4265A0" },
+  ] as const)("$name on the $theme page → $bubble, at least 3:1", ({ name, theme, bubble }) => {
+    const palette = theme === "dark" ? darkPalette : lightPalette;
+    const colour = ownBubbleColor(name, palette);
+    expect(hexArgb(colour)).toBe(bubble);
+    expect(contrastRatio(colour, palette.background)).toBeGreaterThanOrEqual(ownBubbleMinContrast);
+    // The lift keeps the bubble's white text readable.
+    if (colour !== bubbleColorFor(name)) {
+      expect(contrastRatio(colour, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it.each([
+    { page: "a black page", background: 0xff000000 },
+    { page: "a white page", background: 0xffffffff },
+    { page: "a mid-grey page", background: 0xff777777 },
+    { page: "a page the colour of Night", background: 0xff111a29 },
+  ])("reaches 3:1 on $page for every palette", ({ background }) => {
+    const palette = { ...darkPalette, background };
+    for (const name of bubblePalettes.keys()) {
+      expect(contrastRatio(ownBubbleColor(name, palette), background)).toBeGreaterThanOrEqual(3);
+    }
+  });
 });
 
 describe("appearance and palette preferences", () => {

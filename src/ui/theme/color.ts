@@ -59,6 +59,13 @@ export function relativeLuminance(color: Color): number {
   );
 }
 
+/** WCAG contrast ratio of two opaque colours: 1 for equal luminance, 21 for black on white. */
+export function contrastRatio(first: Color, second: Color): number {
+  const a = relativeLuminance(first);
+  const b = relativeLuminance(second);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
 /** The CSS form: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
 export function cssColor(color: Color): string {
   const alpha = alphaOf(color);

@@ -5,7 +5,6 @@ export {
   lerpPalette,
   lightPalette,
   newAppPalette,
-  paletteRoles,
 } from "./app-palette.js";
 export {
   type AppTheme,
@@ -28,12 +27,19 @@ export {
   type ThemePreferences,
   themeModeFor,
 } from "./appearance.js";
-export { bubbleColorFor, bubblePalettes, defaultBubblePaletteName } from "./bubble-palettes.js";
+export {
+  bubbleColorFor,
+  bubblePalettes,
+  defaultBubblePaletteName,
+  ownBubbleColor,
+  ownBubbleMinContrast,
+} from "./bubble-palettes.js";
 export {
   alphaOf,
   argb,
   blueOf,
   type Color,
+  contrastRatio,
   cssColor,
   greenOf,
   hexArgb,
@@ -42,13 +48,11 @@ export {
   relativeLuminance,
   withOpacity,
 } from "./color.js";
-export { isDesktopPlatform } from "./platform.js";
 export {
   AppThemeContext,
   AppThemeRoot,
   type AppThemeRootProps,
   AppThemeScope,
-  useAppTheme,
   useBrightness,
   usePalette,
   useSystemBrightness,

@@ -14,11 +14,6 @@ import "./theme.css";
 /** The theme in effect; null where a subtree replaced it with one that has no palette. */
 export const AppThemeContext = createContext<AppTheme | null>(null);
 
-/** The theme in effect here, or null. */
-export function useAppTheme(): AppTheme | null {
-  return useContext(AppThemeContext);
-}
-
 /** The palette of the theme in effect; the light palette where none is set. */
 export function usePalette(): AppPalette {
   return useContext(AppThemeContext)?.palette ?? lightPalette;

@@ -327,6 +327,32 @@ export function describeHttpTransportContract(
         expect(firstDifference(request?.body, concatBytes(pieces))).toBe(-1);
       });
 
+      it.each([
+        ["0 B", 0],
+        ["1 B", 1],
+        ["64 KiB", 64 * 1024],
+        ["1 MiB", 1024 * 1024],
+        ["16 MiB", 16 * 1024 * 1024],
+      ])(
+        "carries a body of %s both ways byte for byte, in one request",
+        async (_size, size) => {
+          const body = pattern(size, size % 251);
+          const answer = pattern(size, (size + 11) % 251);
+          service.answer("POST", "/echo", { status: 200, body: answer });
+          const response = await send("/echo", {
+            method: "POST",
+            body,
+            maxBodyBytes: Math.max(size, 1),
+          });
+          const [request] = service.requests;
+          expect(request?.header("content-length")).toBe(String(size));
+          expect(firstDifference(request?.body, body)).toBe(-1);
+          expect(response.status).toBe(200);
+          expect(firstDifference(response.body, answer)).toBe(-1);
+        },
+        30_000,
+      );
+
       it("sends a body of known size with its content length and the exact bytes", async () => {
         const json = '{"phone":"+8613800000000","code":"123456","challengeId":"c1"}';
         await send("/auth/login", { method: "POST", body: encoder.encode(json) });
@@ -638,6 +664,96 @@ export function describeHttpTransportContract(
         });
         expect(await failureOf(work)).toMatchObject(failure);
         expect(await stored()).toBeNull();
+      });
+    });
+
+    describe("answers in pieces", () => {
+      const inPieces = async (
+        path: string,
+        options: Parameters<Awaited<ReturnType<HttpTransport["open"]>>["finishInPieces"]>[1] = {},
+      ) => {
+        const stream = await subject.transport.open({
+          method: "GET",
+          url: `${service.url}${path}`,
+        });
+        const pieces: Uint8Array[] = [];
+        const heard: string[] = [];
+        const answer = await stream.finishInPieces(
+          (piece) => {
+            heard.push("piece");
+            pieces.push(new Uint8Array(piece));
+          },
+          { ...options, onHeaders: (status) => heard.push(`headers ${status}`) },
+        );
+        return { answer, body: concatBytes(pieces), heard };
+      };
+
+      it.each([
+        ["with a content length", 200, false],
+        ["sent chunked", 200, true],
+        ["of a refusal", 503, false],
+      ] as const)(
+        "hands over a body %s whole, after its status",
+        async (_case, status, chunked) => {
+          const body = pattern(3 * 1_048_576 + 5, 7);
+          service.answer("GET", "/pieces", {
+            status,
+            headers: { "x-kind": "pieces" },
+            body,
+            chunked,
+          });
+          const {
+            answer,
+            body: taken,
+            heard,
+          } = await inPieces("/pieces", {
+            maxBodyBytes: body.byteLength,
+          });
+          expect(answer).toMatchObject({ status, size: body.byteLength });
+          expect(answer.headers["x-kind"]).toBe("pieces");
+          expect(firstDifference(taken, body)).toBe(-1);
+          expect(heard[0]).toBe(`headers ${status}`);
+          expect(heard.filter((item) => item.startsWith("headers"))).toHaveLength(1);
+        },
+      );
+
+      it("ends the request with the taker's own failure, and the next request goes through", async () => {
+        service.answer("GET", "/pieces", {
+          status: 200,
+          body: pattern(256 * 1024, 2),
+          chunked: true,
+        });
+        const refusal = new RangeError("the taker has had enough");
+        const stream = await subject.transport.open({
+          method: "GET",
+          url: `${service.url}/pieces`,
+        });
+        const work = stream.finishInPieces(() => {
+          throw refusal;
+        });
+        expect(await rejectionOf(work)).toBe(refusal);
+        expect((await send("/healthz")).status).toBe(200);
+      });
+
+      it.each([
+        ["grows past the cap", { kind: "format", code: "response_too_large" }],
+        ["stalls", { kind: "timeout", code: "body_gap_timeout" }],
+      ] as const)("fails when the body %s", async (what, failure) => {
+        const body = pattern(256 * 1024, 5);
+        if (what === "stalls") {
+          service.fault("GET", "/pieces", {
+            kind: "stall-body",
+            afterBytes: 100_000,
+            answer: { status: 200, body },
+          });
+        } else {
+          service.answer("GET", "/pieces", { status: 200, body, chunked: true });
+        }
+        const work = inPieces("/pieces", {
+          maxBodyBytes: what === "grows past the cap" ? 100_000 : body.byteLength,
+          bodyGapTimeoutMs: 300,
+        });
+        expect(await failureOf(work)).toMatchObject(failure);
       });
     });
 

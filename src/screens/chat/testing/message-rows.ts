@@ -14,6 +14,7 @@ export function rowEnvironment(
     groupAliases: undefined,
     contactAliasOr: (_id, fallback) => fallback,
     isContact: () => false,
+    isBlocked: () => false,
     findUpload: () => null,
     isConfirmationPending: () => false,
     canPostInThread: true,

@@ -6,43 +6,42 @@ import {
   type PrivateInboxHandle,
   privateInboxHandle,
   receivedAndStoredText,
-} from "../../test-service/routes/private-inbox.js";
+} from "../../../test-service/routes/private-inbox.js";
 import {
   type PrivateInboxEntry,
   type PrivateSendHandle,
   privateSendHandle,
-} from "../../test-service/routes/private-send.js";
-import type { JsonObject } from "../../test-service/world.js";
-import { Session } from "../core/session.js";
+} from "../../../test-service/routes/private-send.js";
+import type { JsonObject } from "../../../test-service/world.js";
+import { maxApiAnswerBytes } from "../../core/api/api-client.js";
+import { parseRealtimeFrame } from "../../core/realtime/realtime-frames.js";
+import { Session } from "../../core/session.js";
 import {
   type RealtimeServiceFixture,
   withRealtimeService,
-} from "../core/testing/realtime-fixture.js";
-import type { JsonMap } from "../platform/json-value.js";
+} from "../../core/testing/realtime-fixture.js";
+import type { JsonMap } from "../../platform/json-value.js";
 import {
   maxSenderDevices,
   pinDeviceKeys,
   requestPrivateInboxSync,
   syncPrivateInbox,
-} from "../private/index.js";
-import { changeCharacter, resign, testDevice } from "../private/testing/packet-kit.js";
-import { closeTestWorkers } from "../store/testing/test-store.js";
-import { ChatThread } from "../threads/chat-thread.js";
-import {
-  fittingReportProof,
-  maxReportProofLength,
-  receiveRealtimePrivatePacket,
-} from "./private-inbox-pass.js";
-import { dispatchRealtimeFrame } from "./realtime-frames.js";
-import { sendTextMessage } from "./send-message.js";
+} from "../../private/index.js";
+import { changeCharacter, resign, testDevice } from "../../private/testing/packet-kit.js";
+import { closeTestWorkers } from "../../store/testing/test-store.js";
+import { ChatThread } from "../../threads/chat-thread.js";
+import { dispatchRealtimeFrame } from "../realtime-frames.js";
+import { sendTextMessage } from "../send-message.js";
 import {
   type InboxDevice,
   startInboxDevice,
   storedMessages,
   threadOf,
-} from "./testing/inbox-device.js";
-import { untilHeld } from "./testing/real-time-wait.js";
-import { refreshThreadList } from "./thread-list.js";
+} from "../testing/inbox-device.js";
+import { untilHeld } from "../testing/real-time-wait.js";
+import { refreshThreadList } from "../thread-list.js";
+import { maxInboxEntryBytes, maxInboxKeptBytes } from "./inbox-page.js";
+import { receiveRealtimePrivatePacket } from "./room-packet.js";
 
 let fixture: RealtimeServiceFixture;
 withRealtimeService((started) => {
@@ -429,6 +428,91 @@ describe("edge cases of the inbox pass", () => {
   });
 });
 
+describe("pages larger than an answer is read whole", () => {
+  /** Alice's messages, each sent and in Bob's inbox before the next. */
+  async function aliceSends(made: Pair, ...sent: string[]): Promise<void> {
+    for (const text of sent) {
+      const before = bobEntries(made).length;
+      await sendTextMessage(made.alice.controller, made.thread, text);
+      await untilHeld(() => bobEntries(made).length === before + 1);
+    }
+  }
+
+  function fetchesSince(before: number): number {
+    return fixture.service.requests
+      .slice(before)
+      .filter((request) => request.path.startsWith("/private/inbox")).length;
+  }
+
+  it("takes a page of valid packets with large avatars whole, and what comes after", async () => {
+    const made = await pair();
+    // Within the message limits (2,000,000 characters), seven of them pass the cap of other answers.
+    made.alice.controller.profile.update({
+      avatar: `data:image/png;base64,${"A".repeat(600_000)}`,
+    });
+    const large = ["1", "2", "3", "4", "5", "6", "7"].map((index) => `large ${index}`);
+    await aliceSends(made, ...large);
+    made.alice.controller.profile.update({ avatar: "" });
+    await aliceSends(made, "small after them");
+    expect(JSON.stringify(bobEntries(made)).length).toBeGreaterThan(maxApiAnswerBytes);
+
+    await bobReads(made);
+    expect(texts(made.bob, made.thread.id)).toEqual([...large, "small after them"]);
+    expect(bobEntries(made)).toEqual([]);
+    expect(made.bob.controller.lastErrorText).toBeNull();
+    await aliceSends(made, "sent later");
+    await bobReads(made);
+    expect(texts(made.bob, made.thread.id).at(-1)).toBe("sent later");
+  }, 60_000);
+
+  it("sets an entry larger than any valid message aside and acknowledges the packets after it", async () => {
+    const made = await pair();
+    await aliceSends(made, "before", "swollen", "after");
+    const [, swollen] = bobEntries(made);
+    if (swollen === undefined) throw new Error("nothing reached Bob's inbox");
+    inbox.fillers.set(swollen.id, maxInboxEntryBytes + 1);
+
+    await bobReads(made);
+    expect(texts(made.bob, made.thread.id)).toEqual(["before", "after"]);
+    expect(bobEntries(made).map((entry) => entry.id)).toEqual([swollen.id]);
+    expect(inbox.acked.map((entry) => entry.id)).not.toContain(swollen.id);
+    expect(made.bob.controller.lastErrorText).toBe("私密消息格式无效");
+    await aliceSends(made, "sent later");
+    await bobReads(made);
+    expect(texts(made.bob, made.thread.id)).toEqual(["before", "after", "sent later"]);
+
+    // Set aside, not lost: served as it was sent, it comes in with the next run.
+    inbox.fillers.clear();
+    await bobReads(made);
+    expect(texts(made.bob, made.thread.id).sort()).toEqual(
+      ["after", "before", "sent later", "swollen"].sort(),
+    );
+    expect(bobEntries(made)).toEqual([]);
+  }, 60_000);
+
+  it("reads a page longer than the room for entries in turns, each entry once", async () => {
+    const made = await pair();
+    await aliceSends(made, "first", "second", "third");
+    const [first, second] = bobEntries(made);
+    if (first === undefined || second === undefined) throw new Error("nothing reached Bob");
+    // Each fits an entry's room; the two together do not fit what one page may hold.
+    const filler = Math.ceil(maxInboxKeptBytes / 2) + 1024;
+    expect(filler).toBeLessThan(maxInboxEntryBytes);
+    inbox.fillers.set(first.id, filler);
+    inbox.fillers.set(second.id, filler);
+
+    const before = fixture.service.requests.length;
+    await bobReads(made);
+    expect(texts(made.bob, made.thread.id)).toEqual(["first", "second", "third"]);
+    expect(bobEntries(made)).toEqual([]);
+    // The first entry was done with before the page was read again for the others.
+    expect(inbox.acked[0]?.id).toBe(first.id);
+    expect(inbox.acked).toHaveLength(3);
+    expect(fetchesSince(before)).toBeGreaterThanOrEqual(2);
+    expect(made.bob.controller.lastErrorText).toBeNull();
+  }, 60_000);
+});
+
 describe("the sender-device cache", () => {
   it("keeps 512 devices and lets the least recently used one go", async () => {
     const made = await pair();
@@ -449,17 +533,6 @@ describe("the sender-device cache", () => {
     expect(engine.takeSenderDevice("k1")).toBeUndefined();
     expect(engine.takeSenderDevice("k0")?.deviceId).toBe("d0");
     expect(engine.takeSenderDevice("k512")?.deviceId).toBe("d512");
-  });
-});
-
-describe("the report proof of a received message", () => {
-  it.each([
-    [262_144, true],
-    [262_145, false],
-  ])("of %i characters is kept: %s", (length, kept) => {
-    expect(maxReportProofLength).toBe(262_144);
-    const proof = "x".repeat(length);
-    expect(fittingReportProof(proof)).toBe(kept ? proof : null);
   });
 });
 
@@ -533,7 +606,9 @@ describe("chat-room packets over the socket", () => {
   it("shows a known room's packet as ephemeral and silent, acknowledged and never saved", async () => {
     const { bob, room, entry, frame } = await roomPacket();
     // Through the frame dispatch, which brings the inbox code on its first packet.
-    dispatchRealtimeFrame(bob.controller, JSON.stringify(frame));
+    const parsed = parseRealtimeFrame(JSON.stringify(frame));
+    if (parsed.type !== "private.room") throw new Error(`read as ${parsed.type}`);
+    dispatchRealtimeFrame(bob.controller, parsed);
     await untilHeld(() => threadOf(bob, room.id).messages.length === 1);
     await untilHeld(() => inbox.acked.length === 1);
     const [shown] = threadOf(bob, room.id).messages;

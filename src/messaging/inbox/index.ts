@@ -1,0 +1,2 @@
+export { fetchPrivateInboxPages } from "./inbox-pass.js";
+export { receiveRealtimePrivatePacket } from "./room-packet.js";
