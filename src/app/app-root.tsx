@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo } from "react";
 import type { EndpointConfig } from "../config/index.js";
 import type { AppController } from "../core/app-controller.js";
 import type { DiagnosticsHub } from "../diagnostics/index.js";
@@ -29,11 +29,7 @@ export interface AppRootProps {
 /** Outermost: hands the hub the root's element and follows the hub's notifications. */
 function DiagnosticsHost(props: { readonly hub: DiagnosticsHub; readonly children?: ReactNode }) {
   const { hub } = props;
-  useSyncExternalStore(
-    (onChange) => hub.addListener(onChange),
-    () => hub.notificationCount,
-    () => hub.notificationCount,
-  );
+  useViewModel(hub);
   return (
     <div
       data-app-root=""

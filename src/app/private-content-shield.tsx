@@ -1,6 +1,6 @@
-import { type ReactNode, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
 import type { NativeBridge } from "../settings/index.js";
-import { useUiTexts } from "../ui/index.js";
+import { useUiTexts, useViewModel } from "../ui/index.js";
 import "../screens/shared/shell.css";
 
 /**
@@ -12,12 +12,7 @@ export function PrivateContentShield(props: {
   readonly children?: ReactNode;
 }) {
   const texts = useUiTexts();
-  const flag = props.bridge.privateContentHidden;
-  const hidden = useSyncExternalStore(
-    (onChange) => flag.addListener(onChange),
-    () => flag.value,
-    () => flag.value,
-  );
+  const hidden = useViewModel(props.bridge.privateContentHidden);
   return (
     <>
       <div className="zd-shielded" inert={hidden} aria-hidden={hidden ? true : undefined}>

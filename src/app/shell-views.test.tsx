@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deviceTokenChannelName } from "../config/channel-names.js";
+import type { ConnectionSnapshot } from "../core/realtime/connection-loop.js";
 import { RealtimeStatus } from "../core/realtime-status.js";
 import { Session } from "../core/session.js";
 import {
@@ -14,8 +15,13 @@ import { ApiError } from "../platform/api-errors.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { DiscoverPage } from "../screens/discover/discover-page.js";
 import { AppControllerScope } from "../screens/shared/app-controller-scope.js";
-import { ConnectionBanner } from "../screens/shared/connection-banner.js";
+import {
+  ConnectionBanner,
+  type ConnectionBannerModel,
+  ConnectionNotice,
+} from "../screens/shared/connection-banner.js";
 import { openLegalLink } from "../screens/shared/legal-link.js";
+import { fakeViewModel } from "../screens/testing/fake-view-model.js";
 import { NativeBridge } from "../settings/native-bridge.js";
 import { setDeviceLocaleSource } from "../texts/ui-texts.js";
 import { ChatMessage } from "../threads/chat-message.js";
@@ -41,10 +47,9 @@ afterEach(() => {
 const banner = () => document.querySelector('[data-key="connection-notice"]');
 
 describe("connection banner", () => {
-  async function bannerOf(options: { server?: boolean; signedIn?: boolean } = {}) {
-    const made = await makeController(fixture, { server: options.server ?? true });
-    if (options.signedIn ?? true)
-      made.controller.sessionState.setSession(new Session("token-1", "u1"));
+  async function bannerOf() {
+    const made = await makeController(fixture, { server: true });
+    made.controller.sessionState.setSession(new Session("token-1", "u1"));
     render(
       <UiFrame>
         <AppControllerScope controller={made.controller}>
@@ -55,6 +60,35 @@ describe("connection banner", () => {
     return made;
   }
 
+  /** The banner over fake models of the connection and the session, with its Retry presses. */
+  function fakeBanner(options: { server?: boolean; signedIn?: boolean } = {}) {
+    const connection = fakeViewModel<ConnectionSnapshot>({
+      status: RealtimeStatus.idle,
+      bannerVisible: false,
+      errorText: null,
+    });
+    const session = fakeViewModel<{ session: object | null }>({
+      session: (options.signedIn ?? true) ? new Session("token-1", "u1") : null,
+    });
+    let retries = 0;
+    const model: ConnectionBannerModel = {
+      ...connection.model,
+      retryNow: () => {
+        retries += 1;
+      },
+    };
+    render(
+      <UiFrame>
+        <ConnectionNotice
+          connection={model}
+          session={session.model}
+          server={options.server ?? true}
+        />
+      </UiFrame>,
+    );
+    return { set: connection.set, retries: () => retries };
+  }
+
   it.each([
     { status: RealtimeStatus.connecting, text: "Connecting…", retry: false },
     { status: RealtimeStatus.synchronizing, text: "Syncing messages…", retry: false },
@@ -63,16 +97,18 @@ describe("connection banner", () => {
       text: "Unable to connect. Retrying automatically…",
       retry: true,
     },
-  ])("shows $status only after 2 s: $text", async ({ status, text, retry }) => {
-    const { controller, clock } = await bannerOf();
-    act(() => controller.connection.changeStatus(status));
-    act(() => clock.advance(1_999));
+  ])("shows $status only once the loop lets it: $text", ({ status, text, retry }) => {
+    // The loop's own tests hold when it lets the banner show (after 2 s).
+    const fake = fakeBanner();
+    act(() => fake.set({ status }));
     expect(banner()).toBeNull();
-    act(() => clock.advance(1));
+    act(() => fake.set({ bannerVisible: true }));
     expect(banner()?.textContent).toBe(retry ? `${text}Retry` : text);
     expect(document.querySelector('[data-key="connection-retry"]') !== null).toBe(retry);
-    // Connected hides it at once and cancels nothing more is pending.
-    act(() => controller.connection.changeStatus(RealtimeStatus.connected));
+    if (retry) fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(fake.retries()).toBe(retry ? 1 : 0);
+    // Connected hides it at once.
+    act(() => fake.set({ status: RealtimeStatus.connected, bannerVisible: false }));
     expect(banner()).toBeNull();
   });
 
@@ -102,12 +138,9 @@ describe("connection banner", () => {
   it.each([
     { server: false, signedIn: true },
     { server: true, signedIn: false },
-  ])("shows nothing with server $server and signed in $signedIn", async (options) => {
-    const { controller, clock } = await bannerOf(options);
-    act(() => {
-      controller.connection.changeStatus(RealtimeStatus.blocked);
-      clock.advance(5_000);
-    });
+  ])("shows nothing with server $server and signed in $signedIn", (options) => {
+    const fake = fakeBanner(options);
+    act(() => fake.set({ status: RealtimeStatus.blocked, bannerVisible: true }));
     expect(banner()).toBeNull();
   });
 });
@@ -179,7 +212,10 @@ describe("app root", () => {
       controller.notifyUnlessDisposed();
     });
     await waitFor(() => expect(controller.view.activeThreadId).toBe("t-2"));
-    await waitFor(() => expect(document.querySelector('[data-screen="chat"]')).not.toBeNull());
+    // The chat page is a lazy chunk: under load its first import takes longer than a second.
+    await waitFor(() => expect(document.querySelector('[data-screen="chat"]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     expect(controller.view.pendingThreadId).toBeNull();
     // The open request is done when the conversation closes again, not when it shows.
     expect(controller.view.openRequest).not.toBeNull();

@@ -338,3 +338,23 @@ describe("emojis", () => {
     expect(state.composer.text).toBe(left);
   });
 });
+
+describe("the composer as its view reads it", () => {
+  it("tells its view once per edit with a new frozen snapshot, and nothing once disposed", async () => {
+    const { state } = await makeComposer({ kind: "direct" });
+    const seen: string[] = [];
+    state.subscribe(() => seen.push(state.getSnapshot().value.text));
+    const before = state.getSnapshot();
+    expect(state.getSnapshot()).toBe(before);
+    state.composer.setText("hi");
+    state.composer.setText("hi!");
+    expect(seen).toEqual(["hi", "hi!"]);
+    const after = state.getSnapshot();
+    expect(after).not.toBe(before);
+    expect(Object.isFrozen(after)).toBe(true);
+    expect(after.value.text).toBe("hi!");
+    await state.dispose();
+    expect(state.getSnapshot()).toBe(after);
+    expect(seen).toHaveLength(2);
+  });
+});

@@ -2,7 +2,7 @@ import type { Session } from "../core/index.js";
 import { type ComposerSendState, composerSendExtras, sendTextMessage } from "../messaging/index.js";
 import type { CancelTimer } from "../platform/clock.js";
 import type { JsonMap } from "../platform/json-value.js";
-import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
+import { ViewModelBase } from "../platform/view-model.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { cutToGraphemes } from "./chat-composer.js";
 import type { ChatHost } from "./chat-host.js";
@@ -91,11 +91,9 @@ function rangeToJson(mention: MentionRange): JsonMap {
  * The chat screen's composer: the text with its mentions, the mention pickers' state,
  * the reply target, the typing frames, the debounced draft and the text send.
  */
-export class ComposerState implements ViewModel<ComposerSnapshot> {
+export class ComposerState extends ViewModelBase<ComposerSnapshot> {
   readonly composer: MentionTextController;
   readonly #host: ComposerHost;
-  readonly #listeners = new Listeners();
-  readonly #snapshot = new CachedSnapshot<ComposerSnapshot>(() => this.#buildSnapshot());
   readonly #stopListening: () => void;
   #lastComposerValue: ComposerValue = emptyComposerValue;
   #mentionPickerOpen = false;
@@ -109,6 +107,7 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
   #disposed = false;
 
   constructor(host: ComposerHost) {
+    super();
     this.#host = host;
     const thread = host.thread;
     this.composer = new MentionTextController(thread.draft);
@@ -132,11 +131,7 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
     this.composer.restoreDraftMentions(tokens, names, everyone);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => this.#listeners.subscribe(listener);
-
-  readonly getSnapshot = (): ComposerSnapshot => this.#snapshot.read();
-
-  #buildSnapshot(): ComposerSnapshot {
+  protected buildSnapshot(): ComposerSnapshot {
     return {
       value: this.composer.value,
       mentions: this.composer.mentions,
@@ -150,8 +145,7 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
 
   #changed(): void {
     if (this.#disposed) return;
-    this.#snapshot.invalidate();
-    this.#listeners.notify();
+    this.announce();
   }
 
   get mentionPickerOpen(): boolean {
@@ -372,7 +366,7 @@ export class ComposerState implements ViewModel<ComposerSnapshot> {
     this.#disposed = true;
     this.#stopListening();
     this.composer.dispose();
-    this.#listeners.close();
+    this.closeListeners();
     return this.#host.controller
       .saveAppSnapshot({ withSentMessages: false })
       .catch(() => undefined);

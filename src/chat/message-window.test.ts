@@ -301,3 +301,71 @@ describe("paging without a server", () => {
     await controller.disposeAppController();
   });
 });
+
+describe("the window as its view reads it", () => {
+  function liveWindow() {
+    const thread = new ChatThread("t1", { messages: numberedMessages(40) });
+    const window = new MessageWindow(() => thread);
+    let told = 0;
+    window.subscribe(() => {
+      told += 1;
+    });
+    return { thread, window, told: () => told };
+  }
+
+  it.each([
+    {
+      name: "a load that starts",
+      change: (w: MessageWindow) => w.setLoading("older", true),
+      moves: true,
+    },
+    {
+      name: "a load flag set again",
+      change: (w: MessageWindow) => w.setLoading("newer", false),
+      moves: false,
+    },
+    { name: "a jump that begins", change: (w: MessageWindow) => void w.beginJump(), moves: true },
+    {
+      name: "a jump ended that never began",
+      change: (w: MessageWindow) => w.endJump(),
+      moves: false,
+    },
+    {
+      name: "a window opened from the live list",
+      change: (w: MessageWindow) => w.openFromLive(10, null),
+      moves: true,
+    },
+    {
+      name: "following a thread in live mode",
+      change: (w: MessageWindow) => w.followThread(),
+      moves: false,
+    },
+    { name: "a return to live mode", change: (w: MessageWindow) => w.returnToLive(), moves: true },
+  ])(
+    "$name: a new snapshot and one notification only when something moved",
+    ({ change, moves }) => {
+      const { window, told } = liveWindow();
+      const before = window.getSnapshot();
+      expect(window.getSnapshot()).toBe(before);
+      expect(Object.isFrozen(before)).toBe(true);
+      change(window);
+      expect(window.getSnapshot() !== before).toBe(moves);
+      expect(told()).toBe(moves ? 1 : 0);
+    },
+  );
+
+  it("hands out frozen copies of its messages, and tells nobody once closed", () => {
+    const { thread, window, told } = liveWindow();
+    window.openFromLive(30, null);
+    const opened = window.getSnapshot();
+    expect(opened.messages?.map((message) => message.id)).toEqual(
+      thread.messages.slice(30).map((message) => message.id),
+    );
+    expect(Object.isFrozen(opened.messages)).toBe(true);
+    expect(opened.windowKey).toBe(1);
+    window.close();
+    window.returnToLive();
+    expect(told()).toBe(1);
+    expect(window.getSnapshot().messages).toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import { Listeners, type ViewModel } from "../platform/view-model.js";
+import { ViewModelBase } from "../platform/view-model.js";
 import { encodePageCursor } from "../store/index.js";
 import {
   type ChatMessage,
@@ -63,10 +63,8 @@ function sameList(left: readonly ChatMessage[], right: readonly ChatMessage[]): 
  * live messages. Every return to live mode raises the window generation, which
  * makes loads started before it drop their results.
  */
-export class MessageWindow implements ViewModel<MessageWindowSnapshot> {
+export class MessageWindow extends ViewModelBase<MessageWindowSnapshot> {
   readonly #thread: () => ChatThread;
-  readonly #listeners = new Listeners();
-  #snapshot: MessageWindowSnapshot | null = null;
   #messages: ChatMessage[] | null = null;
   #olderCursor: string | null = null;
   #newerCursor: string | null = null;
@@ -82,6 +80,7 @@ export class MessageWindow implements ViewModel<MessageWindowSnapshot> {
 
   /** `thread` finds the shown thread: the account may replace its object. */
   constructor(thread: () => ChatThread) {
+    super();
     this.#thread = thread;
   }
 
@@ -89,10 +88,8 @@ export class MessageWindow implements ViewModel<MessageWindowSnapshot> {
     return this.#thread();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => this.#listeners.subscribe(listener);
-
-  readonly getSnapshot = (): MessageWindowSnapshot => {
-    this.#snapshot ??= Object.freeze({
+  protected buildSnapshot(): MessageWindowSnapshot {
+    return {
       messages: this.#messages === null ? null : Object.freeze([...this.#messages]),
       olderCursor: this.#olderCursor,
       newerCursor: this.#newerCursor,
@@ -105,18 +102,16 @@ export class MessageWindow implements ViewModel<MessageWindowSnapshot> {
       loadingOlder: this.#loadingOlder,
       loadingNewer: this.#loadingNewer,
       jumping: this.#jumping,
-    });
-    return this.#snapshot;
-  };
+    };
+  }
 
   #changed(): void {
-    this.#snapshot = null;
-    this.#listeners.notify();
+    this.announce();
   }
 
   /** The screen is gone: nobody hears of the window again. */
   close(): void {
-    this.#listeners.close();
+    this.closeListeners();
   }
 
   get isOpen(): boolean {

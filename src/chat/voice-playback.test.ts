@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { Listeners } from "../platform/view-model.js";
 import { newEnglishUiTexts } from "../texts/index.js";
 import { ChatMessage } from "../threads/chat-message.js";
-import { VoicePlayback, type VoicePlaybackHost, type VoicePlayer } from "./voice-playback.js";
+import {
+  VoicePlayback,
+  type VoicePlaybackHost,
+  type VoicePlaybackSnapshot,
+  type VoicePlayer,
+} from "./voice-playback.js";
 
 /** A player that records what it was asked to play and lets the test fire its events. */
 class RecordingPlayer implements VoicePlayer {
@@ -204,5 +209,23 @@ describe("voice playback", () => {
     await run;
     expect(player.played).toEqual(["\u0001"]);
     expect(playback.getSnapshot().playingId).toBeNull();
+  });
+
+  it("tells its view once per countdown step that moves, and nobody after dispose", async () => {
+    const { playback, player } = setUp();
+    const seen: VoicePlaybackSnapshot[] = [];
+    playback.subscribe(() => seen.push(playback.getSnapshot()));
+    const silent = playback.getSnapshot();
+    expect(playback.getSnapshot()).toBe(silent);
+    await playback.playVoiceMessage(voice("a", 10));
+    player.position(0.4);
+    player.position(0.6);
+    player.position(1.2);
+    expect(seen.map((snapshot) => snapshot.secondsLeft)).toEqual([10, 9]);
+    expect(Object.isFrozen(playback.getSnapshot())).toBe(true);
+    expect(playback.getSnapshot()).toBe(seen.at(-1));
+    playback.dispose();
+    player.complete();
+    expect(seen).toHaveLength(2);
   });
 });

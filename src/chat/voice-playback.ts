@@ -1,4 +1,4 @@
-import { Listeners, type ViewModel } from "../platform/view-model.js";
+import { ViewModelBase } from "../platform/view-model.js";
 import { describeError, type UiTexts } from "../texts/index.js";
 import type { ChatMessage } from "../threads/index.js";
 import { messageAttachment } from "../threads/index.js";
@@ -45,9 +45,8 @@ class PlaybackUnsupported extends Error {}
  * stops it, a tap on another stops the first. Each tap moves the generation, and
  * whatever an older tap was still waiting for is dropped.
  */
-export class VoicePlayback implements ViewModel<VoicePlaybackSnapshot> {
+export class VoicePlayback extends ViewModelBase<VoicePlaybackSnapshot> {
   readonly #host: VoicePlaybackHost;
-  readonly #listeners = new Listeners();
   #snapshot: VoicePlaybackSnapshot = { playingId: null, secondsLeft: 0 };
   #generation = 0;
   #playingDuration = 0;
@@ -56,11 +55,13 @@ export class VoicePlayback implements ViewModel<VoicePlaybackSnapshot> {
   #disposed = false;
 
   constructor(host: VoicePlaybackHost) {
+    super();
     this.#host = host;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => this.#listeners.subscribe(listener);
-  readonly getSnapshot = (): VoicePlaybackSnapshot => this.#snapshot;
+  protected buildSnapshot(): VoicePlaybackSnapshot {
+    return this.#snapshot;
+  }
 
   get generation(): number {
     return this.#generation;
@@ -133,7 +134,7 @@ export class VoicePlayback implements ViewModel<VoicePlaybackSnapshot> {
     this.#subscriptions = [];
     this.#player?.dispose();
     this.#player = null;
-    this.#listeners.close();
+    this.closeListeners();
   }
 
   #obtainPlayer(): VoicePlayer {
@@ -166,6 +167,6 @@ export class VoicePlayback implements ViewModel<VoicePlaybackSnapshot> {
 
   #set(snapshot: VoicePlaybackSnapshot): void {
     this.#snapshot = snapshot;
-    this.#listeners.notify();
+    this.announce();
   }
 }

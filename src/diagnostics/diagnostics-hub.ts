@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../platform/change-notifier.js";
+import type { ViewModel } from "../platform/view-model.js";
 
 /**
  * Where the root navigator's overlay is mounted (a page element, which logic only passes
@@ -8,10 +9,17 @@ export interface NavigatorKey {
   current: object | null;
 }
 
-/** The one diagnostics hub: the root navigator's key, its page observer and the screenshot host. */
-export class DiagnosticsHub extends ChangeNotifier {
+/**
+ * The one diagnostics hub: the root navigator's key, its page observer and the screenshot
+ * host. Its snapshot is the count of its notifications, which is what the root follows.
+ */
+export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> {
   readonly navigatorKey: NavigatorKey = { current: null };
   started: Promise<void> | null = null;
+
+  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
+
+  readonly getSnapshot = (): number => this.notificationCount;
 
   notify(): void {
     this.notifyListeners();

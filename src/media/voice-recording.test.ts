@@ -185,6 +185,25 @@ describe("VoiceRecording", () => {
     expect(await temporaryFiles()).toEqual([]);
   });
 
+  it("tells its view each second while recording with a new frozen snapshot, and nothing once disposed", async () => {
+    const seconds: number[] = [];
+    recording.subscribe(() => seconds.push(recording.getSnapshot().elapsedSeconds));
+    const idle = recording.getSnapshot();
+    expect(recording.getSnapshot()).toBe(idle);
+    await recording.pressStarted();
+    const told = seconds.length;
+    clock.advance(2_000);
+    expect(seconds.slice(told)).toEqual([1, 2]);
+    const shown = recording.getSnapshot();
+    expect(Object.isFrozen(shown)).toBe(true);
+    expect(recording.getSnapshot()).toBe(shown);
+    await recording.dispose();
+    const afterDispose = seconds.length;
+    clock.advance(5_000);
+    expect(seconds).toHaveLength(afterDispose);
+    expect(sent).toEqual([]);
+  });
+
   it("releases by itself at 60 s with a 60.0 s message, counting down from 50 s", async () => {
     await recording.pressStarted();
     clock.advance(50_000);

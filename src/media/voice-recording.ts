@@ -1,7 +1,7 @@
 import { type AudioRecorder, VoiceEncoderError } from "../platform/audio-recorder.js";
 import type { CancelTimer, Clock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
-import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
+import { ViewModelBase } from "../platform/view-model.js";
 import { describeError } from "../texts/describe-error.js";
 import type { UiTexts } from "../texts/index.js";
 
@@ -88,10 +88,8 @@ export function recordingFailedText(error: unknown, texts: UiTexts): string {
  * The hold-to-talk recording of one chat screen. Every wait is followed by a check of the
  * press generation, so a press that ended meanwhile never starts or sends anything.
  */
-export class VoiceRecording implements ViewModel<VoiceRecordingSnapshot> {
+export class VoiceRecording extends ViewModelBase<VoiceRecordingSnapshot> {
   readonly #screen: VoiceRecordingScreen;
-  readonly #listeners = new Listeners();
-  readonly #snapshot = new CachedSnapshot<VoiceRecordingSnapshot>(() => this.#buildSnapshot());
   #pressing = false;
   #inCancelZone = false;
   #pressGeneration = 0;
@@ -107,11 +105,9 @@ export class VoiceRecording implements ViewModel<VoiceRecordingSnapshot> {
   #recorder: AudioRecorder | null = null;
 
   constructor(screen: VoiceRecordingScreen) {
+    super();
     this.#screen = screen;
   }
-
-  readonly subscribe = (listener: () => void) => this.#listeners.subscribe(listener);
-  readonly getSnapshot = () => this.#snapshot.read();
 
   get pressGeneration(): number {
     return this.#pressGeneration;
@@ -159,7 +155,7 @@ export class VoiceRecording implements ViewModel<VoiceRecordingSnapshot> {
 
   /** The screen closes: a recording is discarded. */
   dispose(): Promise<void> {
-    return this.endPress(true).finally(() => this.#listeners.close());
+    return this.endPress(true).finally(() => this.closeListeners());
   }
 
   async startVoiceRecording(): Promise<void> {
@@ -337,11 +333,10 @@ export class VoiceRecording implements ViewModel<VoiceRecordingSnapshot> {
   }
 
   #changed(): void {
-    this.#snapshot.invalidate();
-    this.#listeners.notify();
+    this.announce();
   }
 
-  #buildSnapshot(): VoiceRecordingSnapshot {
+  protected buildSnapshot(): VoiceRecordingSnapshot {
     const elapsedMs = this.#recording ? this.#screen.clock.now() - this.#startTime : 0;
     return {
       pressing: this.#pressing,

@@ -29,7 +29,14 @@ export * from "./secure-storage.js";
 export * from "./sql-database.js";
 export { isDesktopPlatform } from "./target-platform.js";
 export * from "./transport-error.js";
-export { CachedSnapshot, Listeners, selectViewModel, type ViewModel } from "./view-model.js";
+export {
+  CachedSnapshot,
+  type ChangeHub,
+  Listeners,
+  selectViewModel,
+  type ViewModel,
+  ViewModelBase,
+} from "./view-model.js";
 export * from "./websocket-connector.js";
 export { byteTasks, type WorkerTaskTable } from "./worker-tasks.js";
 export * from "./workers.js";

@@ -65,6 +65,66 @@ export class CachedSnapshot<Snapshot> {
   }
 }
 
+/** Where changes are announced: a view model's own listeners, or a hub several owners share. */
+export interface ChangeHub {
+  subscribe(listener: () => void): () => void;
+  /** Tells the listeners, unless the hub is closed. */
+  notify(): void;
+}
+
+/**
+ * The base of every view model that owns its state: private fields, the methods that
+ * change them, and a frozen snapshot built from those fields, kept until the next change.
+ * Without a hub it keeps its own listeners; with one (the controller's) it tells them all.
+ */
+export abstract class ViewModelBase<Snapshot> implements ViewModel<Snapshot> {
+  readonly #hub: ChangeHub;
+  readonly #own: Listeners | null;
+  readonly #snapshot = new CachedSnapshot<Snapshot>(() => this.buildSnapshot());
+
+  constructor(hub?: ChangeHub) {
+    if (hub === undefined) {
+      const own = new Listeners();
+      this.#own = own;
+      this.#hub = own;
+    } else {
+      this.#own = null;
+      this.#hub = hub;
+    }
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.#hub.subscribe(listener);
+
+  readonly getSnapshot = (): Snapshot => this.#snapshot.read();
+
+  /** The snapshot of the fields as they are now; called once per change, when read. */
+  protected abstract buildSnapshot(): Snapshot;
+
+  /**
+   * Marks the snapshot stale without telling anyone: for fields edited in place, and
+   * for a shared hub's notification that may concern every owner.
+   */
+  protected invalidate(): void {
+    this.#snapshot.invalidate();
+  }
+
+  /** A change the views hear of at once; only this owner's snapshot moves. */
+  protected announce(): void {
+    this.#snapshot.invalidate();
+    this.#hub.notify();
+  }
+
+  /** Nobody hears of this model again. A shared hub is its owner's to close. */
+  protected closeListeners(): void {
+    this.#own?.close();
+  }
+
+  /** Whether `closeListeners` has run. */
+  protected get listenersClosed(): boolean {
+    return this.#own?.closed ?? false;
+  }
+}
+
 function shallowEqual(left: object, right: object): boolean {
   const leftKeys = Object.keys(left);
   if (leftKeys.length !== Object.keys(right).length) return false;

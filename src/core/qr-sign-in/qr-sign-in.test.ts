@@ -5,6 +5,7 @@ import { diagnosticLog } from "../../diagnostics/index.js";
 import { FormatError } from "../../platform/index.js";
 import {
   QrSignInPageModel,
+  type QrSignInPageState,
   readQrSignInRequest,
 } from "../../screens/qr-sign-in/qr-sign-in-page-model.js";
 import { deviceLocales, newEnglishUiTexts, setDeviceLocaleSource } from "../../texts/ui-texts.js";
@@ -174,6 +175,31 @@ describe("reading the request answer", () => {
 });
 
 describe("QR sign-in page", () => {
+  it("hands its view one frozen snapshot per change, and tells it of every change once", async () => {
+    const made = await computer();
+    const model = new QrSignInPageModel(made.controller, { texts });
+    const seen: QrSignInPageState[] = [];
+    model.subscribe(() => seen.push(model.getSnapshot()));
+    model.show();
+    const before = model.getSnapshot();
+    expect(model.getSnapshot()).toBe(before);
+    await model.refresh();
+    expect(seen.map((state) => [state.loading, state.qrText !== null])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    const shown = model.getSnapshot();
+    expect(shown).not.toBe(before);
+    expect(Object.isFrozen(shown)).toBe(true);
+    expect(model.getSnapshot()).toBe(shown);
+    expect(model.state).toBe(shown);
+    // Nothing to clear: nobody is told and the snapshot stays.
+    model.clearErrorText();
+    expect(seen).toHaveLength(2);
+    expect(model.getSnapshot()).toBe(shown);
+    model.leave();
+  });
+
   it("shows the exact code, polls every 2 s and takes over the approved session", async () => {
     const made = await computer();
     let authorized = 0;

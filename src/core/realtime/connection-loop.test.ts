@@ -133,6 +133,26 @@ describe("the connect sequence", () => {
     expect(loop.controller.connection.bannerVisible).toBe(false);
   });
 
+  it.each([RealtimeStatus.connecting, RealtimeStatus.synchronizing, RealtimeStatus.retrying])(
+    "lets the banner show %s only after 2 s, and hides it at once when connected",
+    (status) => {
+      const loop = signedInLoop();
+      const connection = loop.controller.connection;
+      connection.changeStatus(status);
+      loop.clock.advance(1_999);
+      expect(connection.getSnapshot()).toMatchObject({ status, bannerVisible: false });
+      loop.clock.advance(1);
+      expect(connection.getSnapshot()).toMatchObject({ status, bannerVisible: true });
+      connection.changeStatus(RealtimeStatus.connected);
+      expect(connection.getSnapshot().bannerVisible).toBe(false);
+      // A status that goes before its 2 s leaves no banner behind.
+      connection.changeStatus(status);
+      connection.changeStatus(RealtimeStatus.connected);
+      loop.clock.advance(5_000);
+      expect(connection.getSnapshot().bannerVisible).toBe(false);
+    },
+  );
+
   it("retries instead of saying connected when the socket's open was thrown away", async () => {
     const loop = signedInLoop();
     const release = fixture.realtime.holdNextUpgrade();

@@ -1,4 +1,4 @@
-import { Listeners, type ViewModel } from "../view-model.js";
+import { type ViewModel, ViewModelBase } from "../view-model.js";
 import type { BridgeEnd } from "./client.js";
 
 /** Whether the device host is still there for the page: once stopped, it stays stopped. */
@@ -9,18 +9,28 @@ export interface ClosingBridge {
   onClose(listener: (end: BridgeEnd) => void): () => void;
 }
 
+class HostPresenceModel extends ViewModelBase<HostPresence> {
+  #presence: HostPresence = "running";
+
+  constructor(bridge: ClosingBridge) {
+    super();
+    bridge.onClose((end) => {
+      if (end !== "host" || this.#presence === "stopped") return;
+      this.#presence = "stopped";
+      this.announce();
+    });
+  }
+
+  protected buildSnapshot(): HostPresence {
+    return this.#presence;
+  }
+}
+
 /**
  * The host's presence as the page's bridge tells it. The bridge does not reconnect and a
  * new host has a new launch key, so a bridge the host ended (it stopped, crashed or broke
  * the connection) is the end of this page's host; the page closing it itself is not.
  */
 export function watchHostPresence(bridge: ClosingBridge): ViewModel<HostPresence> {
-  let presence: HostPresence = "running";
-  const listeners = new Listeners();
-  bridge.onClose((end) => {
-    if (end !== "host") return;
-    presence = "stopped";
-    listeners.notify();
-  });
-  return { subscribe: listeners.subscribe, getSnapshot: () => presence };
+  return new HostPresenceModel(bridge);
 }

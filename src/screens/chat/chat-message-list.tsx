@@ -1,18 +1,18 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import {
   type ChatPageSnapshot,
   type ChatPageState,
   jumpToMessage,
   loadMessagePage,
-  type VoicePlayback,
   type VoicePlaybackSnapshot,
   windowListLayout,
 } from "../../chat/index.js";
 import type { AppController } from "../../core/app-controller.js";
+import type { ViewModel } from "../../platform/index.js";
 
 import { type ChatMessage, messageContentType } from "../../threads/index.js";
 import { Icon, useRovingFocus } from "../../ui/controls/index.js";
-import { useUiTexts } from "../../ui/index.js";
+import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
 import { usePrivateMediaLoader } from "../shared/index.js";
 import { confirmVoiceCallFromChat } from "./confirm-voice-call.js";
@@ -32,16 +32,14 @@ import { LoaderRow, WindowRows } from "./window-rows.js";
 /** A scroll that follows a wheel turn or a touch by this little is still the user's. */
 const userScrollWindowMs = 250;
 
-const silent: VoicePlaybackSnapshot = { playingId: null, secondsLeft: 0 };
 const nothing = () => undefined;
 
-/** What the voice playback shows now; nothing plays before it exists. */
-function useVoiceSnapshot(playback: VoicePlayback | null): VoicePlaybackSnapshot {
-  return useSyncExternalStore(
-    playback?.subscribe ?? (() => nothing),
-    playback?.getSnapshot ?? (() => silent),
-  );
-}
+const silent: VoicePlaybackSnapshot = Object.freeze({ playingId: null, secondsLeft: 0 });
+/** The playback before the screen's own exists: nothing plays. */
+const silentPlayback: ViewModel<VoicePlaybackSnapshot> = {
+  subscribe: () => nothing,
+  getSnapshot: () => silent,
+};
 
 /**
  * The message list, newest at the bottom: the history loader row, then the messages
@@ -82,7 +80,7 @@ export function ChatMessageList(props: {
   const thread = snapshot.thread;
   const environment = useMessageRowEnvironment(controller, thread);
   const playback = useVoicePlayback(controller, thread, usePrivateMediaLoader());
-  const voice = useVoiceSnapshot(playback);
+  const voice = useViewModel(playback ?? silentPlayback);
   useEffect(() => {
     page.attachVoicePlayback(playback);
     return () => page.attachVoicePlayback(null);

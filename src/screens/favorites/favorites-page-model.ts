@@ -1,12 +1,6 @@
 import type { AppController } from "../../core/app-controller.js";
 import { ChangeTopic, isDemonstrationBase } from "../../core/index.js";
-import {
-  CachedSnapshot,
-  isJsonMap,
-  type JsonMap,
-  Listeners,
-  type ViewModel,
-} from "../../platform/index.js";
+import { isJsonMap, type JsonMap, ViewModelBase } from "../../platform/index.js";
 import { describeError, type UiTexts } from "../../texts/index.js";
 
 /** The pause after the last keystroke before the search runs. */
@@ -36,11 +30,9 @@ export interface FavoritesPageSnapshot {
 export type FavoritesController = Pick<AppController, "apiClient">;
 
 /** The favorites page's state: its filters, the loaded pages and the load in charge. */
-export class FavoritesPageModel implements ViewModel<FavoritesPageSnapshot> {
+export class FavoritesPageModel extends ViewModelBase<FavoritesPageSnapshot> {
   readonly #controller: FavoritesController;
   readonly #texts: () => UiTexts;
-  readonly #listeners = new Listeners();
-  readonly #snapshot = new CachedSnapshot(() => this.#build());
   #mounted = true;
   #kindFilter = "";
   #loadGeneration = 0;
@@ -55,12 +47,10 @@ export class FavoritesPageModel implements ViewModel<FavoritesPageSnapshot> {
   #searchDebounce: ReturnType<typeof setTimeout> | null = null;
 
   constructor(controller: FavoritesController, texts: () => UiTexts) {
+    super();
     this.#controller = controller;
     this.#texts = texts;
   }
-
-  readonly subscribe = (listener: () => void) => this.#listeners.subscribe(listener);
-  readonly getSnapshot = (): FavoritesPageSnapshot => this.#snapshot.read();
 
   get mounted(): boolean {
     return this.#mounted;
@@ -75,7 +65,7 @@ export class FavoritesPageModel implements ViewModel<FavoritesPageSnapshot> {
     this.#mounted = false;
     if (this.#searchDebounce !== null) clearTimeout(this.#searchDebounce);
     this.#searchDebounce = null;
-    this.#listeners.close();
+    this.closeListeners();
   }
 
   /** Loads the first page (replacing every loaded one) or, with `next`, the following one. */
@@ -168,12 +158,11 @@ export class FavoritesPageModel implements ViewModel<FavoritesPageSnapshot> {
     if (change.tags !== undefined) this.#tags = change.tags;
     if (change.errorText !== undefined) this.#errorText = change.errorText;
     if (change.nextCursor !== undefined) this.#nextCursor = change.nextCursor;
-    this.#snapshot.invalidate();
-    this.#listeners.notify();
+    this.announce();
   }
 
-  #build(): FavoritesPageSnapshot {
-    return Object.freeze({
+  protected buildSnapshot(): FavoritesPageSnapshot {
+    return {
       kindFilter: this.#kindFilter,
       loadGeneration: this.#loadGeneration,
       loading: this.#loading,
@@ -184,7 +173,7 @@ export class FavoritesPageModel implements ViewModel<FavoritesPageSnapshot> {
       tags: this.#tags,
       errorText: this.#errorText,
       nextCursor: this.#nextCursor,
-    });
+    };
   }
 }
 

@@ -4,19 +4,15 @@ import type { AppController } from "../../core/app-controller.js";
 import {
   makeController,
   type ServiceFixture,
-  signInDirectly,
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
-import { routeDeviceRequest } from "../../messaging/device-routes.js";
 import { ApiError } from "../../platform/api-errors.js";
 import type { JsonMap } from "../../platform/json-value.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
-import { ChatMessage } from "../../threads/chat-message.js";
-import { ChatThread } from "../../threads/chat-thread.js";
-import { parseUtcTime } from "../../threads/message-time.js";
 import { AppFrame } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope } from "../shared/app-controller-scope.js";
 import { FavoritesPage } from "./favorites-page.js";
+import { controllerWithFavorites, type Observed } from "./testing/favorites-fixture.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -31,63 +27,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-const sentAt = parseUtcTime("2026-05-01T09:00:00.000001Z") ?? undefined;
-
-/**
- * The favorites requests that reach the controller's local router, which can be held
- * or made to fail; everything else is routed as the controller routes it.
- */
-interface Observed {
-  readonly seen: string[];
-  hold: Promise<void> | null;
-  failNext: ApiError | null;
-}
-
-/** A signed-in controller with `count` messages in thread "t1", each saved as a favorite. */
-async function controllerWithFavorites(count: number): Promise<{
-  controller: AppController;
-  observed: Observed;
-  records: JsonMap[];
-}> {
-  const made = await makeController(fixture);
-  signInDirectly(fixture, made.controller);
-  const controller = made.controller;
-  const messages: ChatMessage[] = [];
-  for (let index = 0; index < count; index += 1) {
-    messages.push(
-      new ChatMessage(`m${index}`, false, `message ${index}`, {
-        ...(sentAt === undefined ? {} : { sentAt }),
-        senderName: index === 0 ? null : "Ann",
-      }),
-    );
-  }
-  controller.threadStore.replaceThreads([new ChatThread("t1", { messages })]);
-  const observed: Observed = { seen: [], hold: null, failNext: null };
-  controller.apiClient.setLocalRequestRouter(async (path, method, body) => {
-    if (path.startsWith("/favorites")) {
-      observed.seen.push(`${method} ${path}`);
-      const hold = observed.hold;
-      if (hold !== null) await hold;
-      const failure = observed.failNext;
-      observed.failNext = null;
-      if (failure !== null) throw failure;
-    }
-    return routeDeviceRequest(controller, path, method, body ?? null);
-  });
-  const records: JsonMap[] = [];
-  for (let index = 0; index < count; index += 1) {
-    made.clock.advance(1000);
-    records.push(
-      (await controller.apiClient.apiRequest("/favorites", {
-        method: "POST",
-        body: { threadId: "t1", messageId: `m${index}` },
-      })) as JsonMap,
-    );
-  }
-  observed.seen.length = 0;
-  return { controller, observed, records };
-}
 
 function show(controller: AppController) {
   render(
@@ -117,7 +56,7 @@ const fakeTimers = () =>
 
 describe("favorites page", () => {
   it("searches once, 300 ms after the last keystroke, with the whole text", async () => {
-    const { controller, observed } = await controllerWithFavorites(2);
+    const { controller, observed } = await controllerWithFavorites(fixture, 2);
     fakeTimers();
     show(controller);
     await flush(20);
@@ -139,7 +78,7 @@ describe("favorites page", () => {
   });
 
   it("pages by Load more or near the end, never while a first-page load runs", async () => {
-    const { controller, observed, records } = await controllerWithFavorites(31);
+    const { controller, observed, records } = await controllerWithFavorites(fixture, 31);
     fakeTimers();
     show(controller);
     await flush(20);
@@ -176,7 +115,7 @@ describe("favorites page", () => {
   });
 
   it("shows a failed load's notice beside the empty hint, and Retry loads again", async () => {
-    const { controller, observed } = await controllerWithFavorites(0);
+    const { controller, observed } = await controllerWithFavorites(fixture, 0);
     observed.failNext = new ApiError(500, "internal");
     fakeTimers();
     show(controller);
@@ -203,7 +142,7 @@ describe("favorites page", () => {
   });
 
   it("reloads once after the next frame when favorites.changed moves twice", async () => {
-    const { controller, observed } = await controllerWithFavorites(1);
+    const { controller, observed } = await controllerWithFavorites(fixture, 1);
     fakeTimers();
     show(controller);
     await flush(20);
@@ -222,7 +161,7 @@ describe("favorites page", () => {
   });
 
   it("drops an older load's answer once a newer one has started", async () => {
-    const { controller, observed } = await controllerWithFavorites(2);
+    const { controller, observed } = await controllerWithFavorites(fixture, 2);
     fakeTimers();
     show(controller);
     await flush(20);
@@ -246,7 +185,7 @@ describe("favorites page", () => {
 
 describe("favorite cards", () => {
   it("edits the note and tags, filters by a card's tag, and removes after the confirmation", async () => {
-    const { controller, observed, records } = await controllerWithFavorites(2);
+    const { controller, observed, records } = await controllerWithFavorites(fixture, 2);
     show(controller);
     await waitFor(() => expect(cards()).toHaveLength(2));
     const newest = () => cards()[0] as HTMLElement;

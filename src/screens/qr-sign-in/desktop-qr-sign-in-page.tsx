@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import type { ViewModel } from "../../platform/index.js";
 import {
   LoadingIndicator,
   NavBar,
@@ -11,7 +12,7 @@ import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { afterNextFrame, useRoute } from "../../ui/navigation/index.js";
 import { useAppController } from "../shared/index.js";
 import { QrCodeImage } from "./qr-code-image.js";
-import { QrSignInPageModel } from "./qr-sign-in-page-model.js";
+import { QrSignInPageModel, type QrSignInPageView } from "./qr-sign-in-page-model.js";
 import "./qr-sign-in.css";
 
 /** Edge of the QR code and of its loading placeholder. */
@@ -24,7 +25,6 @@ export const qrImageSize = 230;
  */
 export function DesktopQrSignInPage(props: { readonly isRoot: boolean }) {
   const controller = useAppController();
-  const { qrSignInStatus } = useViewModel(controller.sessionState);
   const texts = useUiTexts();
   const route = useRoute();
   const { isRoot } = props;
@@ -37,6 +37,19 @@ export function DesktopQrSignInPage(props: { readonly isRoot: boolean }) {
         },
       }),
   );
+  return <QrSignInView isRoot={isRoot} model={model} sessionState={controller.sessionState} />;
+}
+
+/** The page itself, over its model and the QR status of the session. */
+export function QrSignInView(props: {
+  readonly isRoot: boolean;
+  readonly model: QrSignInPageView;
+  /** The session's QR status: "scanned" changes the line under the code. */
+  readonly sessionState: ViewModel<{ readonly qrSignInStatus: string | null }>;
+}) {
+  const { isRoot, model } = props;
+  const { qrSignInStatus } = useViewModel(props.sessionState);
+  const texts = useUiTexts();
   const state = useViewModel(model);
 
   useEffect(() => {

@@ -8,7 +8,13 @@ import {
 } from "../../core/index.js";
 import { createQrSignInRequest, pollQrSignIn } from "../../core/qr-sign-in/qr-sign-in.js";
 import type { BackoffPolicy, CancelTimer, ViewModel } from "../../platform/index.js";
-import { ApiError, backoffDelayMs, FormatError, mayRetry } from "../../platform/index.js";
+import {
+  ApiError,
+  backoffDelayMs,
+  FormatError,
+  mayRetry,
+  ViewModelBase,
+} from "../../platform/index.js";
 import { describeError, resolveUiTexts, type UiTexts } from "../../texts/index.js";
 import {
   compareUtcTime,
@@ -36,6 +42,16 @@ export interface QrSignInPageState {
   readonly hint: string | null;
   /** The last error, shown once as a toast. */
   readonly errorText: string | null;
+}
+
+/** What the QR sign-in page reads and asks of its model. */
+export interface QrSignInPageView extends ViewModel<QrSignInPageState> {
+  /** The page is on screen; returns the call that leaves it. */
+  show(): () => void;
+  /** Starts a new QR request and its polling. */
+  refresh(): Promise<void>;
+  /** The toast showed the error; it is not shown again. */
+  clearErrorText(): void;
 }
 
 /** What a QR request answer must carry before its code is shown. */
@@ -96,11 +112,13 @@ export interface QrSignInPageOptions {
  * generation moves with every refresh and when the page is left; work of an older
  * generation changes nothing. Timers run on the controller's clock.
  */
-export class QrSignInPageModel implements ViewModel<QrSignInPageState> {
+export class QrSignInPageModel
+  extends ViewModelBase<QrSignInPageState>
+  implements QrSignInPageView
+{
   readonly #controller: AppController;
   readonly #texts: UiTexts;
   readonly #onAuthorized: () => void;
-  readonly #listeners = new Set<() => void>();
   #state: QrSignInPageState = { loading: false, qrText: null, hint: null, errorText: null };
   #generation = 0;
   #shown = false;
@@ -110,6 +128,7 @@ export class QrSignInPageModel implements ViewModel<QrSignInPageState> {
   #leftFrom: { readonly generation: number; readonly session: Session | null } | null = null;
 
   constructor(controller: AppController, options: QrSignInPageOptions = {}) {
+    super();
     this.#controller = controller;
     this.#texts = options.texts ?? resolveUiTexts();
     this.#onAuthorized = options.onAuthorized ?? (() => {});
@@ -124,14 +143,9 @@ export class QrSignInPageModel implements ViewModel<QrSignInPageState> {
     return this.#pollTimer !== null;
   }
 
-  readonly getSnapshot = (): QrSignInPageState => this.#state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  protected buildSnapshot(): QrSignInPageState {
+    return this.#state;
+  }
 
   /** The page is on screen; returns the call that leaves it. */
   show(): () => void {
@@ -284,6 +298,6 @@ export class QrSignInPageModel implements ViewModel<QrSignInPageState> {
 
   #set(change: Partial<QrSignInPageState>): void {
     this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.announce();
   }
 }

@@ -1,7 +1,7 @@
 import type { AppController } from "../../core/app-controller.js";
 import { isDemonstrationBase } from "../../core/index.js";
-import type { CancelTimer, JsonMap, ViewModel } from "../../platform/index.js";
-import { FormatError, Listeners } from "../../platform/index.js";
+import type { CancelTimer, JsonMap } from "../../platform/index.js";
+import { FormatError, ViewModelBase } from "../../platform/index.js";
 import { IndexWorkSuperseded, IndexWorkSupersededError } from "../../store/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import { describeError } from "../../texts/index.js";
@@ -70,8 +70,7 @@ function isSuperseded(error: unknown): boolean {
  * only the answer of the newest may change the state, and nothing does once
  * the page has closed.
  */
-export class SearchPageModel implements ViewModel<SearchPageState> {
-  readonly #listeners = new Listeners();
+export class SearchPageModel extends ViewModelBase<SearchPageState> {
   private current: SearchPageState = initialSearchPageState;
   private debounce: CancelTimer | null = null;
   private requestCounter = 0;
@@ -79,11 +78,13 @@ export class SearchPageModel implements ViewModel<SearchPageState> {
   private historyWrite: Promise<void> = Promise.resolve();
   private closed = false;
 
-  constructor(private readonly env: SearchPageEnvironment) {}
+  constructor(private readonly env: SearchPageEnvironment) {
+    super();
+  }
 
-  readonly subscribe = this.#listeners.subscribe;
-
-  readonly getSnapshot = (): SearchPageState => this.current;
+  protected buildSnapshot(): SearchPageState {
+    return this.current;
+  }
 
   get isClosed(): boolean {
     return this.closed;
@@ -92,7 +93,7 @@ export class SearchPageModel implements ViewModel<SearchPageState> {
   private set(patch: Partial<SearchPageState>): void {
     if (this.closed) return;
     this.current = { ...this.current, ...patch };
-    this.#listeners.notify();
+    this.announce();
   }
 
   private emptyOnGlobalPage(): boolean {
@@ -265,7 +266,7 @@ export class SearchPageModel implements ViewModel<SearchPageState> {
     this.debounce = null;
     if (this.env.global && this.current.text.trim() !== "") void this.addSearchHistoryTerm();
     this.closed = true;
-    this.#listeners.close();
+    this.closeListeners();
   }
 }
 

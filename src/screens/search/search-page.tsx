@@ -1,17 +1,16 @@
 import {
   type KeyboardEvent,
   type ReactNode,
-  useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 import { type Contact, contactDisplayName } from "../../contacts/index.js";
 import { messagePreviewLabel, openDirectThread } from "../../messaging/index.js";
-import type { JsonMap } from "../../platform/index.js";
+import type { JsonMap, ViewModel } from "../../platform/index.js";
+import type { IndexProgress } from "../../store/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import { describeError } from "../../texts/index.js";
 import type { ChatMessage, ChatThread } from "../../threads/index.js";
@@ -66,6 +65,12 @@ export const searchKinds = kindChips([
   "location",
   "card",
 ]);
+
+/** The progress line's model while no history is open: the index is not being built. */
+const noIndexProgress: ViewModel<IndexProgress | null> = {
+  subscribe: () => () => undefined,
+  getSnapshot: () => null,
+};
 
 /** The next page loads by itself when the results are scrolled this close to their end. */
 export const loadMoreDistancePx = 240;
@@ -139,15 +144,7 @@ export function SearchPage(props: SearchPageProps) {
   );
   const state = useViewModel(model);
   const views = useContext(SearchMediaViewsContext);
-  const history = controller.accountState?.history ?? null;
-  const subscribeProgress = useCallback(
-    (listener: () => void) => history?.indexProgress.addListener(listener) ?? (() => {}),
-    [history],
-  );
-  const progress = useSyncExternalStore(
-    subscribeProgress,
-    () => history?.indexProgress.value ?? null,
-  );
+  const progress = useViewModel(controller.accountState?.history.indexProgress ?? noIndexProgress);
 
   useEffect(() => {
     const cancel = afterNextFrame(() => void model.loadSearchHistory());

@@ -1,5 +1,6 @@
 import type { ConnectionSnapshot } from "../../core/index.js";
 import { isDemonstrationBase, RealtimeStatus } from "../../core/index.js";
+import type { ViewModel } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useAppController } from "./app-controller-scope.js";
@@ -32,13 +33,34 @@ function connectionBannerContent(
   }
 }
 
+/** What the banner reads of the connection, and its Retry. */
+export interface ConnectionBannerModel extends ViewModel<ConnectionSnapshot> {
+  retryNow(): void;
+}
+
 /** The notice that the realtime connection is not (yet) working; no state of its own. */
 export function ConnectionBanner() {
   const controller = useAppController();
-  const connection = useViewModel(controller.connection);
-  const { session } = useViewModel(controller.sessionState);
+  return (
+    <ConnectionNotice
+      connection={controller.connection}
+      session={controller.sessionState}
+      server={!isDemonstrationBase(controller.apiClient)}
+    />
+  );
+}
+
+/** The banner over its models: shown only with a server and while signed in. */
+export function ConnectionNotice(props: {
+  readonly connection: ConnectionBannerModel;
+  readonly session: ViewModel<{ readonly session: object | null }>;
+  readonly server: boolean;
+}) {
+  const { connection: model } = props;
+  const connection = useViewModel(model);
+  const { session } = useViewModel(props.session);
   const texts = useUiTexts();
-  if (isDemonstrationBase(controller.apiClient) || session === null) return null;
+  if (!props.server || session === null) return null;
   const content = connectionBannerContent(connection, texts);
   if (content === null) return null;
   return (
@@ -56,7 +78,7 @@ export function ConnectionBanner() {
           type="button"
           className="zd-connection-notice__retry"
           data-key="connection-retry"
-          onClick={() => controller.connection.retryNow()}
+          onClick={() => model.retryNow()}
         >
           {texts.t("Retry", "重试")}
         </button>

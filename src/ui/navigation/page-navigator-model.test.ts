@@ -372,3 +372,32 @@ describe("going back one step at a time", () => {
     expect(model.routes).toHaveLength(1);
   });
 });
+
+describe("the stack as its navigator view reads it", () => {
+  it.each([
+    { name: "a push", change: () => void model.push(page("next")), moves: true },
+    { name: "a pop with nothing pushed", change: () => model.pop(), moves: false },
+    { name: "removing a route that is gone", change: () => model.removeRoute(999), moves: false },
+    {
+      name: "an overlay entry",
+      change: () => void model.insertOverlay(() => "toast"),
+      moves: true,
+    },
+  ])(
+    "$name: a new frozen snapshot and one notification only when it moved",
+    ({ change, moves }) => {
+      let told = 0;
+      const stop = model.subscribe(() => {
+        told += 1;
+      });
+      const before = model.getSnapshot();
+      expect(model.getSnapshot()).toBe(before);
+      change();
+      const after = model.getSnapshot();
+      expect(after !== before).toBe(moves);
+      expect(Object.isFrozen(after)).toBe(true);
+      expect(told).toBe(moves ? 1 : 0);
+      stop();
+    },
+  );
+});

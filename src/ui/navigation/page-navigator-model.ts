@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { ViewModel } from "../../platform/index.js";
+import { ViewModelBase } from "../../platform/index.js";
 import { type BackHandler, BackHandlers, type BackLayer } from "./back-handlers.js";
 import { type HistoryBinding, type HistoryMember, SharedHistory } from "./shared-history.js";
 
@@ -74,11 +74,10 @@ let nextStackId = 1;
  * them (toasts). Bound to browser history, every pushed route is one history
  * entry, so the browser's Back pops it, and a pop in code goes back in history.
  */
-export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
+export class PageNavigatorModel extends ViewModelBase<NavigatorSnapshot> {
   readonly parent: PageNavigatorModel | null;
-  private snapshot: NavigatorSnapshot = { routes: [], overlay: [] };
+  private state: NavigatorSnapshot = { routes: [], overlay: [] };
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Set<() => void>();
   private readonly entranceListeners = new Map<number, Set<() => void>>();
   private readonly history: SharedHistory | null;
   private readonly guardFirstEntry: boolean;
@@ -88,7 +87,7 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   private readonly children = new Map<PageNavigatorModel, number>();
   private readonly member: HistoryMember = {
     stackKey: `zd-${Date.now().toString(36)}-${nextStackId++}`,
-    routeCount: () => this.snapshot.routes.length,
+    routeCount: () => this.state.routes.length,
     closeAbove: (depth) => this.popTo(depth),
     closePanel: () => this.closePanel(),
     backAtFirst: () => {
@@ -98,6 +97,7 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   private attached = false;
 
   constructor(options: NavigatorModelOptions = {}) {
+    super();
     this.parent = options.parent ?? null;
     this.history = options.history ? SharedHistory.of(options.history) : null;
     this.guardFirstEntry = options.guardFirstEntry ?? false;
@@ -109,15 +109,12 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
     return this.parent ? this.parent.root : this;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): NavigatorSnapshot => this.snapshot;
+  protected buildSnapshot(): NavigatorSnapshot {
+    return this.state;
+  }
 
   get routes(): readonly RouteEntry[] {
-    return this.snapshot.routes;
+    return this.state.routes;
   }
 
   /** Whether the navigator is on screen. */
@@ -139,8 +136,8 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
     this.attached = false;
     this.parent?.children.delete(this);
     this.history?.leave(this.member);
-    const routes = this.snapshot.routes;
-    this.snapshot = { routes: [], overlay: [] };
+    const routes = this.state.routes;
+    this.state = { routes: [], overlay: [] };
     for (const route of routes) this.settle(route.id, undefined);
     this.entranceListeners.clear();
     this.backHandlers.clear();
@@ -184,11 +181,11 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   }
 
   canPop(): boolean {
-    return this.snapshot.routes.length > 0;
+    return this.state.routes.length > 0;
   }
 
   top(): RouteEntry | null {
-    return this.snapshot.routes.at(-1) ?? null;
+    return this.state.routes.at(-1) ?? null;
   }
 
   /** Pushes a route; completes with the value it is popped with (undefined without one). */
@@ -213,7 +210,7 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
       if (!entry.entered) {
         pending.timer = setTimeout(() => this.markEntered(entry.id), transitionMs);
       }
-      this.snapshot = { ...this.snapshot, routes: [...this.snapshot.routes, entry] };
+      this.state = { ...this.state, routes: [...this.state.routes, entry] };
       this.emit();
       this.syncHistory();
     });
@@ -228,9 +225,9 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
 
   /** Removes one route wherever it is; false when it is no longer there. */
   removeRoute(id: number, result?: unknown): boolean {
-    const routes = this.snapshot.routes;
+    const routes = this.state.routes;
     if (!routes.some((route) => route.id === id)) return false;
-    this.snapshot = { ...this.snapshot, routes: routes.filter((route) => route.id !== id) };
+    this.state = { ...this.state, routes: routes.filter((route) => route.id !== id) };
     this.backHandlers.forget(id);
     this.settle(id, result);
     this.emit();
@@ -249,11 +246,11 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   }
 
   hasRoute(id: number): boolean {
-    return this.snapshot.routes.some((route) => route.id === id);
+    return this.state.routes.some((route) => route.id === id);
   }
 
   entered(id: number): boolean {
-    return this.snapshot.routes.find((route) => route.id === id)?.entered ?? false;
+    return this.state.routes.find((route) => route.id === id)?.entered ?? false;
   }
 
   /** Called once when the route's entrance completes. */
@@ -269,30 +266,30 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
 
   insertOverlay(render: () => ReactNode): OverlayEntry {
     const entry: OverlayEntry = { id: nextEntryId++, render };
-    this.snapshot = { ...this.snapshot, overlay: [...this.snapshot.overlay, entry] };
+    this.state = { ...this.state, overlay: [...this.state.overlay, entry] };
     this.emit();
     return entry;
   }
 
   removeOverlay(entry: OverlayEntry): boolean {
-    const overlay = this.snapshot.overlay;
+    const overlay = this.state.overlay;
     if (!overlay.includes(entry)) return false;
-    this.snapshot = { ...this.snapshot, overlay: overlay.filter((item) => item !== entry) };
+    this.state = { ...this.state, overlay: overlay.filter((item) => item !== entry) };
     this.emit();
     return true;
   }
 
   hasOverlay(entry: OverlayEntry): boolean {
-    return this.snapshot.overlay.includes(entry);
+    return this.state.overlay.includes(entry);
   }
 
   private markEntered(id: number): void {
     const pending = this.pending.get(id);
     if (pending) pending.timer = null;
-    const routes = this.snapshot.routes;
+    const routes = this.state.routes;
     if (!routes.some((route) => route.id === id && !route.entered)) return;
-    this.snapshot = {
-      ...this.snapshot,
+    this.state = {
+      ...this.state,
       routes: routes.map((route) => (route.id === id ? { ...route, entered: true } : route)),
     };
     this.emit();
@@ -302,10 +299,10 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   }
 
   private popTo(depth: number): void {
-    const routes = this.snapshot.routes;
+    const routes = this.state.routes;
     if (routes.length <= depth) return;
     const removed = routes.slice(depth).reverse();
-    this.snapshot = { ...this.snapshot, routes: routes.slice(0, depth) };
+    this.state = { ...this.state, routes: routes.slice(0, depth) };
     for (const route of removed) {
       this.backHandlers.forget(route.id);
       this.settle(route.id, undefined);
@@ -323,7 +320,7 @@ export class PageNavigatorModel implements ViewModel<NavigatorSnapshot> {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.announce();
   }
 
   /** Brings the history entries in line with the routes. */
