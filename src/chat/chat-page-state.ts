@@ -1,12 +1,11 @@
 import { isCallLive, obtainVoiceCallController, type VoiceCallController } from "../calls/index.js";
-import type { AppController, RealtimeFrame } from "../core/index.js";
+import type { RealtimeFrame, Session } from "../core/index.js";
 import {
   apiPath,
   isDemonstrationBase,
   loadProfileResource,
   readCachedResource,
 } from "../core/index.js";
-import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
 import {
   applyGroupMembers,
   fetchChannelDetails,
@@ -31,8 +30,9 @@ import { refreshModerationPolicy, reportVisibleThread } from "../settings/index.
 import { describeError } from "../texts/describe-error.js";
 import { deviceLocaleTag, resolveUiTexts } from "../texts/ui-texts.js";
 import type { ChatThread } from "../threads/index.js";
-import { type ChatMessage, mergeThreadMessages, messageFromJson } from "../threads/index.js";
+import { type ChatMessage, messageFromJson, messageWith } from "../threads/index.js";
 import { autoTranslationCandidates } from "./auto-translation.js";
+import type { ChatHost } from "./chat-host.js";
 import { type ComposerHost, ComposerState } from "./composer-state.js";
 import type { MentionTextController, TextRange } from "./mention-text-controller.js";
 import { toggleSelection } from "./message-selection.js";
@@ -133,8 +133,8 @@ export class MessageRefreshTimeout extends Error {
   }
 }
 
-export interface ChatPageOptions {
-  readonly controller: AppController;
+export interface ChatPageOptions<Host extends ChatHost = ChatHost> {
+  readonly controller: Host;
   readonly thread: ChatThread;
   /** The message the page opens at. */
   readonly initialMessageId?: string | null;
@@ -212,11 +212,14 @@ function pinOf(answer: JsonMap): JsonMap | null {
  * and its subscriptions to the controller, the realtime frames and the call.
  * Views subscribe to it; every change is announced.
  */
-export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost {
-  readonly controller: AppController;
+export class ChatPageState<Host extends ChatHost = ChatHost>
+  implements ViewModel<ChatPageSnapshot>, ChatListHost
+{
+  /** The controller, as the screen that made the page holds it. */
+  readonly controller: Host;
   readonly threadId: string;
   readonly initialMessageId: string | null;
-  readonly #initialThread: ChatThread;
+  #lastThread: ChatThread;
   readonly #afterFrame: (run: () => void) => CancelTimer;
   readonly #listeners = new Listeners();
   readonly #snapshot = new CachedSnapshot(() => this.#buildSnapshot());
@@ -225,6 +228,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   #boundRequestCount = -1;
   #list: ChatListPort | null = null;
   #removeControllerListener: (() => void) | null = null;
+  /** What the page last showed of the controller's state; a notice that moved none of it is passed over. */
+  #shown: ShownControllerState | null = null;
   #removeCallListener: (() => void) | null = null;
   #removeComposerListener: (() => void) | null = null;
   #frames: CancelTimer[] = [];
@@ -232,7 +237,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   #newestId: string | null = null;
 
   // The fields of the screen's state, with their start values.
-  watchedController: AppController | null = null;
+  watchedController: ChatHost | null = null;
   topicRevisions = new Map<string, number>();
   topicReloadScheduled = false;
   pinnedMessage: JsonMap | null = null;
@@ -326,9 +331,9 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     return this.window.getSnapshot().windowKey;
   }
 
-  constructor(options: ChatPageOptions) {
+  constructor(options: ChatPageOptions<Host>) {
     this.controller = options.controller;
-    this.#initialThread = options.thread;
+    this.#lastThread = options.thread;
     this.threadId = options.thread.id;
     this.initialMessageId = options.initialMessageId ?? null;
     const clock = options.controller.clock;
@@ -375,9 +380,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   readonly subscribe = (listener: () => void): (() => void) => this.#listeners.subscribe(listener);
   readonly getSnapshot = (): ChatPageSnapshot => this.#snapshot.read();
 
-  /** The account's copy of the thread (the one it opened with when the account lost it). */
+  /** The account's copy of the thread (as last seen when the account lost it). */
   get thread(): ChatThread {
-    return this.controller.account.findThread(this.threadId) ?? this.#initialThread;
+    const held = this.controller.threadStore.findThread(this.threadId);
+    if (held !== null) this.#lastThread = held;
+    return this.#lastThread;
   }
 
   get mounted(): boolean {
@@ -491,14 +498,27 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.#changed();
   }
 
-  #watch(controller: AppController): void {
+  #watch(controller: ChatHost): void {
     if (this.watchedController === controller) return;
     this.#removeControllerListener?.();
     this.watchedController = controller;
     for (const topic of watchedTopics) {
       this.topicRevisions.set(topic, controller.resources.topicRevision(topic));
     }
+    this.#shown = this.#controllerState(controller);
     this.#removeControllerListener = controller.addListener(() => this.#onControllerChanged());
+  }
+
+  /** The controller's state that the page's snapshot shows. */
+  #controllerState(controller: ChatHost): ShownControllerState {
+    const thread = this.thread;
+    return {
+      thread,
+      placeholders: pendingPlaceholdersOf(controller.incomingPending, thread.id),
+      errorText: controller.lastErrorText,
+      session: controller.session,
+      botUserIds: controller.account.botUserIds,
+    };
   }
 
   #onControllerChanged(): void {
@@ -517,6 +537,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         if (this.#mounted) void this.refreshChatGroupInfo();
       });
     }
+    // Threads are values: the page's thread moved exactly when it is another object.
+    const shown = this.#controllerState(controller);
+    const before = this.#shown;
+    this.#shown = shown;
+    if (before !== null && sameControllerState(before, shown)) return;
     this.window.followThread();
     this.#followNewestMessage();
     this.#changed();
@@ -548,9 +573,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   async firstOpen(): Promise<void> {
     const controller = this.controller;
     try {
-      const thread = this.thread;
-      await ensureThreadHistoryLoaded(controller, thread);
-      if (this.composer.text === "" && thread.draft !== "") this.composerState.restoreDraft();
+      await controller.ensureThreadHistoryLoaded(this.thread);
+      if (this.composer.text === "" && this.thread.draft !== "") this.composerState.restoreDraft();
     } catch (error) {
       if (this.#mounted) this.loadError = describeError(error);
     }
@@ -598,7 +622,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.#changed();
     try {
       await syncOpenedThread(controller, thread, { loadOlder: false });
-      if (thread.canSend !== true && server && thread.kind !== "chatroom") {
+      if (this.thread.canSend !== true && server && thread.kind !== "chatroom") {
         await refreshThreadList(controller);
       }
       if (thread.kind === "channel" && server) {
@@ -606,11 +630,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         if (this.#mounted) this.canPostInChannel = ownsChannel(controller, details);
       }
       if (thread.kind === "group" && server) {
-        refreshGroupMembers(controller, thread).catch(() => undefined);
+        refreshGroupMembers(controller, this.thread).catch(() => undefined);
         void this.refreshChatGroupInfo();
       }
       if (thread.kind !== "chatroom" && server) {
-        fetchReadReceipts(controller, thread).catch(() => undefined);
+        fetchReadReceipts(controller, this.thread).catch(() => undefined);
       }
       if (
         this.#mounted &&
@@ -619,16 +643,17 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         controller.view.activeThreadId === thread.id &&
         thread.kind !== "chatroom"
       ) {
-        await markThreadRead(controller, thread).catch(() => undefined);
+        await markThreadRead(controller, this.thread).catch(() => undefined);
       }
       if (this.#mounted) {
         this.loadError = null;
         this.#changed();
-        const newest = thread.messages[thread.messages.length - 1]?.id ?? null;
+        const now = this.thread;
+        const newest = now.messages[now.messages.length - 1]?.id ?? null;
         if (
           wasNearLatest &&
           this.listEpoch === epoch &&
-          (newest !== newestId || thread.messages.length !== count)
+          (newest !== newestId || now.messages.length !== count)
         ) {
           this.scrollToLatest();
         }
@@ -726,11 +751,13 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       case "error": {
         const clientId = frame.clientMessageId;
         if (clientId !== null) {
-          for (const message of this.thread.messages) {
-            if (message.clientMessageId === clientId && message.status !== "sent") {
-              message.status = "failed";
-            }
-          }
+          controller.threadStore.updateThread(this.threadId, (thread) => ({
+            messages: thread.messages.map((message) =>
+              message.clientMessageId === clientId && message.status !== "sent"
+                ? messageWith(message, { status: "failed" })
+                : message,
+            ),
+          }));
         }
         controller.persistAndNotify().catch(() => undefined);
         this.loadError =
@@ -764,8 +791,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     const thread = this.thread;
     if (thread.deleted.has(message.id)) return;
     const near = this.isNearLatest();
-    mergeThreadMessages(thread, [message]);
-    this.#newestId = thread.messages[thread.messages.length - 1]?.id ?? null;
+    const merged = this.controller.threadStore.mergeMessages(thread.id, [message]) ?? thread;
+    this.#newestId = merged.messages[merged.messages.length - 1]?.id ?? null;
     this.controller.persistAndNotify().catch(() => undefined);
     if (near || message.isOutgoing) {
       this.scrollToLatest();
@@ -958,7 +985,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   }
 
   setAutoTranslate(on: boolean): void {
-    this.thread.privateData.autoTranslate = on;
+    this.controller.threadStore.setPrivateData(this.threadId, "autoTranslate", on);
     this.#changed();
     this.controller.persistAndNotify().catch(() => undefined);
   }
@@ -1085,10 +1112,10 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     const locale = deviceLocaleTag();
     const shown = shownTranslation(thread.privateData, messageId, locale);
     if (shown === null) return;
-    thread.privateData.translations = {
+    this.controller.threadStore.setPrivateData(thread.id, "translations", {
       ...translationsOf(thread.privateData),
       [messageId]: hiddenTranslationEntry(shown, locale),
-    };
+    });
     this.#changed();
     this.controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
   }
@@ -1361,4 +1388,24 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       autoTranslate: this.isAutoTranslateOn(),
     };
   }
+}
+
+/** What a chat page shows of the controller's state beside its own. */
+interface ShownControllerState {
+  readonly thread: ChatThread;
+  readonly placeholders: readonly ChatMessage[];
+  readonly errorText: string | null;
+  readonly session: Session | null;
+  readonly botUserIds: ReadonlySet<string>;
+}
+
+function sameControllerState(left: ShownControllerState, right: ShownControllerState): boolean {
+  return (
+    left.thread === right.thread &&
+    left.errorText === right.errorText &&
+    left.session === right.session &&
+    left.botUserIds === right.botUserIds &&
+    left.placeholders.length === right.placeholders.length &&
+    left.placeholders.every((message, index) => message === right.placeholders[index])
+  );
 }
