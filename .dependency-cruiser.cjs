@@ -1,18 +1,23 @@
-// The layer check: which folder may import which. Run by `npm test` (see scripts/layer-check.mjs).
-// Layers, from the bottom: platform, config, texts, then the host beside the page's logic,
-// ui, screens and app. Cycles are Biome's (noImportCycles); this file holds the direction.
+// The layer check: which folder may import which. `npm test` and `npm run lint` run it as
+// `depcruise src test-service`. Layers, from the bottom: platform, config, texts, then the
+// host beside the page's logic, ui, screens and app. The logic folders have an order of
+// their own, one rule per folder below. Cycles of value imports are Biome's
+// (noImportCycles); this file holds the direction. Type-only imports bind the layers too:
+// the Babel step (scripts/layer-check.babel.cjs) keeps each as a `require` of its module.
 const logic =
   "(core|threads|store|messaging|private|contacts|groups|media|calls|moments|settings|diagnostics)";
 // State of a screen that composes several features (the chat screen): above the logic
 // folders, which it reaches through their indexes like the screens do, and below the views.
 const pageState = "chat";
 // The controller and the flows it composes: they import the features, and features reach
-// them only as methods of the controller they are handed (its type imported with
-// `import type`), so no feature module imports them as values. They stand above every
-// feature's index, core's included, so core's index cannot offer them without a cycle: the
-// screens and the app import them by name.
-const compositionRoot = `^src/core/(${[
+// them only through the hosts they are handed, so no feature module imports them, not even
+// for a type.
+// They stand above every feature's index, core's included, so core's index cannot offer
+// them without a cycle: the screens and the app import them by name.
+const rootModules = [
   "app-controller",
+  "app-snapshot",
+  "auth-failure",
   "event-poll",
   "event-pass",
   "refresh-all",
@@ -21,19 +26,152 @@ const compositionRoot = `^src/core/(${[
   "session/sign-out",
   "qr-sign-in/qr-sign-in",
   "sign-in/phone-sign-in",
-].join("|")})\\.ts$`;
+];
+const compositionRoot = `^src/core/(${rootModules.join("|")})\\.ts$`;
 // Tests and test support may reach any layer; nothing else may reach them.
 const product = { pathNot: ["\\.test\\.tsx?$", "/testing/"] };
+const below = ["platform", "config", "texts"];
 
-function only(name, from, allowed, comment) {
+function only(name, from, allowed, comment, fromNot = []) {
   return {
     name,
     comment,
     severity: "error",
-    from: { path: from, ...product },
+    from: { path: from, pathNot: [...product.pathNot, ...fromNot] },
     to: { path: "^src/", pathNot: allowed.map((folder) => `^src/${folder}/`) },
   };
 }
+
+// The logic folders from the bottom up; each may import only folders named in its rule,
+// all of them lower in this order: diagnostics, core, threads, store, private, media,
+// calls, settings, messaging, contacts, groups, moments; then the chat screen's state
+// and the composition root, which compose them all.
+const logicLayers = [
+  only(
+    "diagnostics-below-logic",
+    "^src/diagnostics/",
+    [...below, "diagnostics"],
+    "The diagnostic log serves every layer, so it stands on the platform alone.",
+  ),
+  only(
+    "core-base-imports-no-feature",
+    "^src/core/",
+    [...below, "diagnostics", "core"],
+    "Core's base (api, session, realtime, routes, devices and the account's own data) knows no feature; features hand what core needs of them in through its hosts.",
+    [compositionRoot],
+  ),
+  only(
+    "threads-on-core",
+    "^src/threads/",
+    [...below, "diagnostics", "core", "threads"],
+    "The thread and message models and their owner stand on core's base.",
+  ),
+  only(
+    "store-on-threads",
+    "^src/store/",
+    [...below, "diagnostics", "core", "threads", "store"],
+    "The local history stores threads and messages and knows no feature above them.",
+  ),
+  only(
+    "private-on-store",
+    "^src/private/",
+    [...below, "diagnostics", "core", "threads", "store", "private"],
+    "The private engine seals and opens what messaging sends and receives; messaging stands on it.",
+  ),
+  only(
+    "media-on-private",
+    "^src/media/",
+    [...below, "diagnostics", "core", "threads", "store", "private", "media"],
+    "Media picking, recording and transfers use the private engine's attachments.",
+  ),
+  only(
+    "calls-on-media",
+    "^src/calls/",
+    [...below, "diagnostics", "core", "threads", "store", "private", "media", "calls"],
+    "Calls use sealed signals and the audio devices.",
+  ),
+  only(
+    "settings-on-calls",
+    "^src/settings/",
+    [...below, "diagnostics", "core", "threads", "store", "calls", "settings"],
+    "Settings, notifications and moderation serve messaging, so they stand below it.",
+  ),
+  only(
+    "messaging-on-private-and-settings",
+    "^src/messaging/",
+    [
+      ...below,
+      "diagnostics",
+      "core",
+      "threads",
+      "store",
+      "private",
+      "media",
+      "calls",
+      "settings",
+      "messaging",
+    ],
+    "Messaging sends through the private engine and checks with settings; nothing of it is below.",
+  ),
+  only(
+    "contacts-on-core",
+    "^src/contacts/",
+    [...below, "diagnostics", "core", "threads", "store", "contacts"],
+    "Contacts and profiles stand on core; the contact model itself is core's account data.",
+  ),
+  only(
+    "groups-on-messaging-and-contacts",
+    "^src/groups/",
+    [
+      ...below,
+      "diagnostics",
+      "core",
+      "threads",
+      "store",
+      "private",
+      "messaging",
+      "contacts",
+      "groups",
+    ],
+    "Groups, organizations, channels and bots build on messaging and contacts.",
+  ),
+  only(
+    "moments-on-contacts-and-media",
+    "^src/moments/",
+    [
+      ...below,
+      "diagnostics",
+      "core",
+      "threads",
+      "store",
+      "private",
+      "media",
+      "contacts",
+      "moments",
+    ],
+    "Moments build on contacts and media.",
+  ),
+  only(
+    "page-state-below-views",
+    `^src/${pageState}/`,
+    [...below, logic, pageState],
+    "Screen state composes the logic folders and knows no view.",
+  ),
+  only(
+    "composition-root-knows-no-views",
+    compositionRoot,
+    [...below, logic],
+    "The composition root composes every logic folder and knows no view.",
+  ),
+  {
+    name: "features-never-import-the-root",
+    comment:
+      "Features reach the controller and the flows it composes only through the hosts they are handed, defined in their own folders: not even its type.",
+    severity: "error",
+    from: { path: `^src/(${logic}|${pageState})/`, pathNot: [...product.pathNot, compositionRoot] },
+    to: { path: compositionRoot },
+  },
+];
 
 module.exports = {
   forbidden: [
@@ -61,18 +199,7 @@ module.exports = {
       ["platform", "config", "host"],
       "The host shares only the configuration with the page.",
     ),
-    only(
-      "logic-has-no-views",
-      `^src/${logic}/`,
-      ["platform", "config", "texts", logic],
-      "Logic knows no host, kit, screen or app.",
-    ),
-    only(
-      "page-state-below-views",
-      `^src/${pageState}/`,
-      ["platform", "config", "texts", logic, pageState],
-      "Screen state composes the logic folders and knows no view.",
-    ),
+    ...logicLayers,
     only(
       "ui-imports-no-feature",
       "^src/ui/",

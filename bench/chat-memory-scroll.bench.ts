@@ -38,10 +38,11 @@ const frameMs = 1000 / 60;
 function bigThread(): { thread: ChatThread; messages: ChatMessage[] } {
   const next = seededRandom(20_270_101);
   const base = Date.UTC(2026, 0, 1);
-  const thread = new ChatThread(threadId);
-  thread.title = "Bo";
-  thread.kind = "direct";
-  thread.participantId = sendingPeerId;
+  const thread = new ChatThread(threadId, {
+    title: "Bo",
+    kind: "direct",
+    participantId: sendingPeerId,
+  });
   const messages = Array.from({ length: storedMessages }, (_, index) => {
     const millis = utcTimeFromEpochMillis(base + index * 61_000);
     const own = index % 3 === 0;
@@ -167,14 +168,16 @@ export async function run(): Promise<BenchFigure[]> {
       ],
     });
     const { thread, messages } = bigThread();
-    const listed = new ChatThread(threadId);
-    listed.title = thread.title;
-    listed.kind = thread.kind;
-    listed.participantId = thread.participantId;
-    const warm = new ChatThread(warmThreadId);
-    warm.title = "Cy";
-    warm.kind = "direct";
-    warm.participantId = peerTwoId;
+    const listed = new ChatThread(threadId, {
+      title: thread.title,
+      kind: thread.kind,
+      participantId: thread.participantId,
+    });
+    const warm = new ChatThread(warmThreadId, {
+      title: "Cy",
+      kind: "direct",
+      participantId: peerTwoId,
+    });
     const warmMessages = messages.slice(0, 5).map(
       (message, index) =>
         new ChatMessage(`w${index}`, message.isOutgoing, message.text, {

@@ -35,12 +35,13 @@ const account = "11111111-2222-4333-8444-555555555555";
 function savedState(): JsonMap {
   const now = Date.now();
   const threads = Array.from({ length: threadCount }, (_, index) => {
-    const thread = new ChatThread(`00000000-0000-4000-8000-${String(index).padStart(12, "0")}`);
-    thread.title = `Friend ${index}`;
-    thread.participantId = `10000000-0000-4000-8000-${String(index).padStart(12, "0")}`;
-    thread.preview = `The last words of chat ${index}`;
-    thread.unreadCount = index % 7;
-    thread.updatedAt = utcTimeFromEpochMillis(now - index * 60_000);
+    const thread = new ChatThread(`00000000-0000-4000-8000-${String(index).padStart(12, "0")}`, {
+      title: `Friend ${index}`,
+      participantId: `10000000-0000-4000-8000-${String(index).padStart(12, "0")}`,
+      preview: `The last words of chat ${index}`,
+      unreadCount: index % 7,
+      updatedAt: utcTimeFromEpochMillis(now - index * 60_000),
+    });
     return threadToJson(thread);
   });
   const receiptIds: JsonMap = {};

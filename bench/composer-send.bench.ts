@@ -75,9 +75,7 @@ export async function run(): Promise<BenchFigure[]> {
       accounts: [{ phone: annPhone, userId: annId, nickname: "Ann" }],
       threads: [{ id: threadId, kind: "direct", members: [annId, sendingPeerId] }],
     });
-    const thread = new ChatThread(threadId);
-    thread.title = "Bo";
-    thread.participantId = sendingPeerId;
+    const thread = new ChatThread(threadId, { title: "Bo", participantId: sendingPeerId });
     const dataDir = await seededDevice(service, { phone: annPhone }, [thread]);
     const app = await openApp(browser, { ...serviceHostOptions(service), pageDir, dataDir });
     const client = await connectTo(app.launched.host);

@@ -28,10 +28,11 @@ const goal = 2;
 function storedThread(): { thread: ChatThread; messages: ChatMessage[] } {
   const next = seededRandom(20_261_231);
   const base = Date.UTC(2026, 0, 1);
-  const thread = new ChatThread(threadId);
-  thread.title = "Lin Mei";
-  thread.kind = "direct";
-  thread.participantId = "peer";
+  const thread = new ChatThread(threadId, {
+    title: "Lin Mei",
+    kind: "direct",
+    participantId: "peer",
+  });
   const messages = Array.from({ length: storedMessages }, (_, index) => {
     const millis = utcTimeFromEpochMillis(base + index * 61_000);
     const sentAt = `${millis.slice(0, 23)}000Z` as UtcTime;
@@ -82,8 +83,7 @@ export async function run(): Promise<BenchFigure[]> {
 
     let painted = 0;
     const openConversation = async () => {
-      const thread = new ChatThread(threadId);
-      await restoreThreadFromHistory(store, account, thread);
+      const thread = await restoreThreadFromHistory(store, account, new ChatThread(threadId));
       const visible = thread.messages.slice(-firstScreen);
       const html = renderToString(
         createElement(

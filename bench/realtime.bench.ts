@@ -34,13 +34,13 @@ async function connectedLoop(fixture: RealtimeServiceFixture): Promise<() => Pro
     createHistoryStore: () => ({
       closeLocalHistoryStore: async () => {},
       deleteHistoryMessage: async () => {},
-      clearLocalThreadHistory: async () => {},
+      clearLocalThreadHistory: async () => [],
       forgetOpenedRecords: () => {},
     }),
     clock,
     realtimeSocket: createRealtimeSocket(client, fixture.connector),
   });
-  controller.account.replaceThreads(["t1", "t2", "t3"].map((id) => new ChatThread(id)));
+  controller.threadStore.replaceThreads(["t1", "t2", "t3"].map((id) => new ChatThread(id)));
   const session = fixture.newSession();
   controller.sessionState.setSession(session);
   client.setSession(session);

@@ -38,7 +38,7 @@ async function startBob(service: TestService): Promise<Bob> {
   return {
     ...device,
     async say(text) {
-      const thread = device.controller.account.findThread(threadId);
+      const thread = device.controller.threadStore.findThread(threadId);
       if (thread === null) throw new Error("Bob has no such chat");
       const sent = await sendTextMessage(device.controller, thread, text);
       if (sent.status !== "sent") throw new Error(`Bob's message is ${sent.status}`);

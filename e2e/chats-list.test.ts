@@ -26,12 +26,13 @@ async function thirtyOneChats(service: TestService): Promise<string> {
     threads: friends.map((friend, index) => ({ id: id(index), members: ["me", friend.userId] })),
   });
   const local = friends.map((friend, index) => {
-    const thread = new ChatThread(id(index));
-    thread.title = friend.nickname;
-    thread.participantId = friend.userId;
-    thread.preview = `Hello from ${friend.nickname}`;
-    thread.updatedAt = utcTimeFromEpochMillis(now - (index + 1) * 60_000);
-    thread.unreadCount = index === 0 ? 3 : 0;
+    const thread = new ChatThread(id(index), {
+      title: friend.nickname,
+      participantId: friend.userId,
+      preview: `Hello from ${friend.nickname}`,
+      updatedAt: utcTimeFromEpochMillis(now - (index + 1) * 60_000),
+      unreadCount: index === 0 ? 3 : 0,
+    });
     return thread;
   });
   return seededDevice(service, { phone }, local);

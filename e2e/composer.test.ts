@@ -21,9 +21,7 @@ async function annInGroup(service: TestService): Promise<string> {
     accounts: [{ phone: annPhone, userId: annId, nickname: "Ann" }],
     threads: [{ id: groupId, kind: "group", title: "Trip", members: [annId, sendingPeerId] }],
   });
-  const thread = new ChatThread(groupId);
-  thread.kind = "group";
-  thread.title = "Trip";
+  const thread = new ChatThread(groupId, { kind: "group", title: "Trip" });
   return seededDevice(service, { phone: annPhone }, [thread]);
 }
 
@@ -164,12 +162,8 @@ describe("the composer against the service", () => {
       ],
       threads: [{ id: directId, kind: "direct", members: [annId, sendingPeerId] }],
     });
-    const annThread = new ChatThread(directId);
-    annThread.title = "Bo";
-    annThread.participantId = sendingPeerId;
-    const boThread = new ChatThread(directId);
-    boThread.title = "Ann";
-    boThread.participantId = annId;
+    const annThread = new ChatThread(directId, { title: "Bo", participantId: sendingPeerId });
+    const boThread = new ChatThread(directId, { title: "Ann", participantId: annId });
     const annDir = await seededDevice(flow.service, { phone: annPhone }, [annThread]);
     const boDir = await seededDevice(flow.service, { phone: boPhone }, [boThread]);
     // A computer starts signed out: Ann signs in on a phone, then widens the window.

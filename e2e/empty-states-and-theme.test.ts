@@ -51,9 +51,6 @@ function seedChat(flow: ServiceFlow): void {
 /** A device of Ann's whose chat with Bo holds a short exchange, both sides, in its history. */
 async function chatWithHistory(flow: ServiceFlow, palette: string): Promise<string> {
   const service = flow.service;
-  const thread = new ChatThread(threadId);
-  thread.title = "Bo";
-  thread.participantId = sendingPeerId;
   const start = Date.now() - 10 * 60_000;
   const lines: [boolean, string][] = [
     [false, "Are we still on for the lighthouse walk?"],
@@ -68,8 +65,12 @@ async function chatWithHistory(flow: ServiceFlow, palette: string): Promise<stri
         senderName: own ? null : "Bo",
       }),
   );
-  thread.preview = messages.at(-1)?.text ?? "";
-  thread.updatedAt = messages.at(-1)?.sentAt ?? null;
+  const thread = new ChatThread(threadId, {
+    title: "Bo",
+    participantId: sendingPeerId,
+    preview: messages.at(-1)?.text ?? "",
+    updatedAt: messages.at(-1)?.sentAt ?? null,
+  });
   const dataDir = await seededDevice(service, { phone, nickname: "Ann" }, [thread], {
     history: [{ thread, messages }],
   });

@@ -42,17 +42,18 @@ describe("favorites on the device", () => {
 
   /** A device with one chat of three messages, each saved as a favorite, the first with a note. */
   async function deviceWithFavorites(): Promise<string> {
-    const thread = new ChatThread(threadId);
-    thread.title = "Lin Mei";
-    thread.participantId = "peer-lin";
-    thread.historyRestored = true;
-    thread.messages = ["Dinner at eight", "The tickets are booked", "See you at the station"].map(
-      (text, index) =>
-        new ChatMessage(`m${index}`, false, text, {
-          sentAt: minutesAgo(30 - index),
-          senderName: "Lin Mei",
-        }),
-    );
+    const thread = new ChatThread(threadId, {
+      title: "Lin Mei",
+      participantId: "peer-lin",
+      historyRestored: true,
+      messages: ["Dinner at eight", "The tickets are booked", "See you at the station"].map(
+        (text, index) =>
+          new ChatMessage(`m${index}`, false, text, {
+            sentAt: minutesAgo(30 - index),
+            senderName: "Lin Mei",
+          }),
+      ),
+    });
     const favorites: JsonMap = {};
     thread.messages.forEach((message, index) => {
       const id = `f${index}`;

@@ -47,7 +47,7 @@ async function bobSays(service: TestService, texts: readonly string[]): Promise<
       connect: false,
     },
   );
-  const thread = device.controller.account.findThread(sourceId);
+  const thread = device.controller.threadStore.findThread(sourceId);
   if (thread === null) throw new Error("Bob has no such chat");
   for (const text of texts) {
     const sent = await sendTextMessage(device.controller, thread, text);

@@ -276,7 +276,7 @@ describe("message actions between two devices", () => {
     const annData = await seededDevice(service, { phone: annPhone }, []);
     const bob = await startPeerDevice(service, bobId, "Bob");
     const say = async (text: string) => {
-      const thread = bob.controller.account.findThread(directId);
+      const thread = bob.controller.threadStore.findThread(directId);
       if (thread === null) throw new Error("Bob has no such chat");
       await sendTextMessage(bob.controller, thread, text);
     };

@@ -44,50 +44,51 @@ describe("message rows with hostile content", () => {
         senderName: hostileImage,
         meta,
       });
-    const thread = new ChatThread("t1");
-    thread.title = "Bo";
-    thread.participantId = "peer";
-    thread.updatedAt = utcTimeFromEpochMillis(now);
-    thread.messages = [
-      incoming("m-img", hostileImage, null, 50),
-      incoming("m-script", hostileScript, null, 40),
-      incoming(
-        "m-js",
-        "",
-        {
-          payload: JSON.stringify({
-            type: "link",
-            title: "Prize",
-            url: "javascript:window.__ran='link'",
-          }),
-        },
-        30,
-      ),
-      incoming(
-        "m-data",
-        "",
-        {
-          payload: JSON.stringify({
-            type: "link",
-            title: "Free",
-            url: "data:text/html,<script>alert(1)</script>",
-          }),
-        },
-        20,
-      ),
-      incoming(
-        "m-bundle",
-        "",
-        {
-          payload: JSON.stringify({
-            type: "composite",
-            title: hostileScript,
-            messages: [{ senderName: "Cy", text: hostileImage }],
-          }),
-        },
-        10,
-      ),
-    ];
+    const thread = new ChatThread("t1", {
+      title: "Bo",
+      participantId: "peer",
+      updatedAt: utcTimeFromEpochMillis(now),
+      messages: [
+        incoming("m-img", hostileImage, null, 50),
+        incoming("m-script", hostileScript, null, 40),
+        incoming(
+          "m-js",
+          "",
+          {
+            payload: JSON.stringify({
+              type: "link",
+              title: "Prize",
+              url: "javascript:window.__ran='link'",
+            }),
+          },
+          30,
+        ),
+        incoming(
+          "m-data",
+          "",
+          {
+            payload: JSON.stringify({
+              type: "link",
+              title: "Free",
+              url: "data:text/html,<script>alert(1)</script>",
+            }),
+          },
+          20,
+        ),
+        incoming(
+          "m-bundle",
+          "",
+          {
+            payload: JSON.stringify({
+              type: "composite",
+              title: hostileScript,
+              messages: [{ senderName: "Cy", text: hostileImage }],
+            }),
+          },
+          10,
+        ),
+      ],
+    });
     const dataDir = await seededDevice(flow.service, { phone }, [thread]);
     const app = await flow.open({ dataDir, locale: "en-US" });
     const { page, context } = app;
@@ -137,7 +138,7 @@ async function startBob(service: TestService, workers: NodeWorkers): Promise<Bob
   return {
     ...device,
     thread: () => {
-      const thread = device.controller.account.findThread(threadId);
+      const thread = device.controller.threadStore.findThread(threadId);
       if (thread === null) throw new Error("Bob has no such chat");
       return thread;
     },

@@ -7,7 +7,7 @@ import { sendTextMessage } from "../src/messaging/send-message.js";
 import { startSendingDevice } from "../src/messaging/testing/sending-device.js";
 import { registerSendingPeer, sendingPeerId } from "../src/messaging/testing/sending-peer.js";
 import { ChatMessage } from "../src/threads/chat-message.js";
-import { ChatThread } from "../src/threads/chat-thread.js";
+import { ChatThread, threadWith } from "../src/threads/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../src/threads/message-time.js";
 import { accountHandle } from "../test-service/routes/account-handle.js";
 import type { TestService } from "../test-service/service.js";
@@ -31,9 +31,7 @@ async function longChat(service: TestService): Promise<{ dataDir: string; userId
   registerSendingPeer(service);
   service.world.createThread({ id: threadId, kind: "direct", members: [me.userId, sendingPeerId] });
   const start = Date.now() - (storedCount + 60) * 60_000;
-  const thread = new ChatThread(threadId);
-  thread.title = "Bo";
-  thread.participantId = sendingPeerId;
+  let thread = new ChatThread(threadId, { title: "Bo", participantId: sendingPeerId });
   const messages = Array.from(
     { length: storedCount },
     (_, index) =>
@@ -48,8 +46,7 @@ async function longChat(service: TestService): Promise<{ dataDir: string; userId
       ),
   );
   const last = messages.at(-1);
-  thread.preview = last?.text ?? "";
-  thread.updatedAt = last?.sentAt ?? null;
+  thread = threadWith(thread, { preview: last?.text ?? "", updatedAt: last?.sentAt ?? null });
   const dataDir = await seededDevice(service, { phone, nickname: "Ann" }, [thread], {
     history: [{ thread, messages }],
   });
@@ -79,11 +76,11 @@ async function sendFromOtherDevice(service: TestService, userId: string, text: s
     userId,
   });
   try {
-    const thread = new ChatThread(threadId);
-    thread.participantId = sendingPeerId;
-    device.controller.account.replaceThreads([thread]);
+    const thread = new ChatThread(threadId, { participantId: sendingPeerId });
+    device.controller.threadStore.replaceThreads([thread]);
     await sendTextMessage(device.controller, thread, text);
-    expect(thread.messages.map((message) => message.status)).toEqual(["sent"]);
+    const sent = device.controller.threadStore.findThread(thread.id) ?? thread;
+    expect(sent.messages.map((message) => message.status)).toEqual(["sent"]);
   } finally {
     await device.close();
     await rm(root, { recursive: true, force: true });

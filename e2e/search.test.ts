@@ -106,11 +106,12 @@ describe("searching against the service", () => {
   }
 
   function thread(id: string, title: string, messages: ChatMessage[]): ChatThread {
-    const made = new ChatThread(id);
-    made.title = title;
-    made.participantId = `peer-${id}`;
-    made.historyRestored = true;
-    made.messages = messages;
+    const made = new ChatThread(id, {
+      title: title,
+      participantId: `peer-${id}`,
+      historyRestored: true,
+      messages: messages,
+    });
     return made;
   }
 

@@ -65,9 +65,7 @@ async function openChat(flow: ServiceFlow, options: { ffmpeg?: string } = {}) {
     accounts: [{ phone, userId: meId, nickname: "Ann", friends: [sendingPeerId] }],
     threads: [{ id: threadId, kind: "direct", members: [meId, sendingPeerId] }],
   });
-  const thread = new ChatThread(threadId);
-  thread.title = "Bo";
-  thread.participantId = sendingPeerId;
+  const thread = new ChatThread(threadId, { title: "Bo", participantId: sendingPeerId });
   const dataDir = await seededDevice(service, { phone }, [thread]);
   const app = await flow.open({ dataDir, locale: "en-US", ...options });
   const { page } = app;

@@ -1,5 +1,5 @@
 import { type ReactNode, useMemo } from "react";
-import type { AppController } from "../core/index.js";
+import type { AppController } from "../core/app-controller.js";
 import { useAppController } from "../screens/shared/index.js";
 import { AppBackdrop } from "../ui/controls/index.js";
 import { useViewModel } from "../ui/index.js";

@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo } from "react";
 import type { EndpointConfig } from "../config/index.js";
-import type { AppController } from "../core/index.js";
+import type { AppController } from "../core/app-controller.js";
 import type { DiagnosticsHub } from "../diagnostics/index.js";
 import {
   AppControllerScope,

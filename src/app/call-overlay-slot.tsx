@@ -1,4 +1,4 @@
-import type { AppController } from "../core/index.js";
+import type { AppController } from "../core/app-controller.js";
 
 /**
  * Where the call overlay sits above every page while signed in. The call screen's

@@ -1,4 +1,4 @@
-import type { AppController } from "../core/index.js";
+import type { AppController } from "../core/app-controller.js";
 import {
   ConversationOpenRequests,
   type ConversationRequestTarget,
@@ -18,6 +18,9 @@ export function conversationTargetFor(controller: AppController): ConversationRe
   const requests = new ConversationOpenRequests();
   const target: ConversationRequestTarget = {
     conversationRequests: requests,
+    unhideThread(threadId) {
+      controller.threadStore.updateThread(threadId, { hidden: false });
+    },
     notifyListeners() {
       const counter = requests.counter;
       let finish = () => {};

@@ -77,9 +77,8 @@ export class DeferredAccountState implements ControllerAccountState {
     deleteHistoryMessage: async (account: string, thread: ChatThread, messageId: string) => {
       await (await this.load()).history.deleteHistoryMessage(account, thread, messageId);
     },
-    clearLocalThreadHistory: async (account: string, thread: ChatThread) => {
-      await (await this.load()).history.clearLocalThreadHistory(account, thread);
-    },
+    clearLocalThreadHistory: async (account: string, thread: ChatThread) =>
+      (await this.load()).history.clearLocalThreadHistory(account, thread),
     // Nothing was opened before the store arrived.
     forgetOpenedRecords: (account?: string) => this.#loaded?.history.forgetOpenedRecords(account),
   };

@@ -12,7 +12,7 @@ export function showsHideKeyboardButton(keyboardInset: number, activeThread: unk
 export function HideKeyboardButton() {
   const controller = useAppController();
   const { activeThreadId } = useViewModel(controller.view);
-  const { threads } = useViewModel(controller.account);
+  const { threads } = useViewModel(controller.threadStore);
   const texts = useUiTexts();
   const { keyboardInset } = useWindowMetrics();
   const active = threads.find((thread) => thread.id === activeThreadId) ?? null;

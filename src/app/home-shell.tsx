@@ -1,5 +1,13 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { AppController } from "../core/index.js";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { AppController } from "../core/app-controller.js";
 import { isDesktopPlatform, refreshSignedInComputers } from "../core/index.js";
 import { refreshAll } from "../core/refresh-all.js";
 import { selectViewModel, type ViewModel } from "../platform/index.js";
@@ -11,7 +19,6 @@ import {
   ShellLayoutScope,
   useAppController,
 } from "../screens/shared/index.js";
-import type { ChatThread } from "../threads/index.js";
 import { BrandLogo, LazyBoundary, lazyView } from "../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../ui/index.js";
 import {
@@ -46,8 +53,11 @@ const ContactsTab = lazyView(
 const MeTab = lazyView(async () => (await import("../screens/me/index.js")).MeTab);
 
 interface HomeShellSnapshot {
-  /** The conversation asked to be open, when the account has it. */
-  readonly activeThread: ChatThread | null;
+  /**
+   * The conversation asked to be open, when the account has it: its id, so that the
+   * shell renders again when another one opens, not for each change of this one.
+   */
+  readonly activeThreadId: string | null;
   readonly openTarget: string | null;
   readonly openRequestCount: number;
   readonly unread: number;
@@ -64,10 +74,10 @@ function homeShellModelOf(controller: AppController): ViewModel<HomeShellSnapsho
     const account = controller.account.getSnapshot();
     const view = controller.view.getSnapshot();
     return {
-      activeThread: controller.findActiveThread(),
+      activeThreadId: controller.findActiveThread()?.id ?? null,
       openTarget: view.openTarget,
       openRequestCount: view.openRequestCount,
-      unread: account.totalUnreadCount,
+      unread: controller.threadStore.getSnapshot().totalUnreadCount,
       pendingRequests: pendingContactRequestCount(account),
     };
   });
@@ -159,8 +169,9 @@ export function HomeShell() {
   );
 
   // The chat page starts afresh whenever the active thread or the open target changes.
-  const active = shell.activeThread;
-  const activeId = active?.id ?? null;
+  const activeId = shell.activeThreadId;
+  // The chat page takes the thread it opens with and follows the account's copy itself.
+  const active = activeId === null ? null : controller.threadStore.findThread(activeId);
   const chatKeyState = useRef({
     threadId: null as string | null,
     target: null as string | null,
@@ -319,9 +330,11 @@ function ContentPane(props: {
   readonly placeholder: string;
 }) {
   const controller = useAppController();
-  const { activeThread: active, openTarget } = useViewModel(homeShellModelOf(controller));
+  const { activeThreadId, openTarget } = useViewModel(homeShellModelOf(controller));
   if (props.tab !== HomeTab.chats)
     return <div data-pane-refresh={props.refresh}>{tabPage(props.tab)}</div>;
+  // The page takes the thread it opens with and follows the account's copy from there.
+  const active = activeThreadId === null ? null : controller.threadStore.findThread(activeThreadId);
   if (active === null) {
     return (
       <div className="zd-home__brand" data-pane-refresh={props.refresh}>
@@ -347,9 +360,15 @@ function ContentPane(props: {
 /** The conversation as the second page of the phone layout. */
 function PhoneChatPage(props: { readonly threadId: string }) {
   const controller = useAppController();
-  const { threads } = useViewModel(controller.account);
+  const threads = controller.threadStore;
+  // Rendered again when the account gains or loses the thread, not for its changes: the
+  // page follows those itself.
+  const held = useSyncExternalStore(
+    threads.subscribe,
+    () => threads.findThread(props.threadId) !== null,
+  );
   const { openTarget } = useViewModel(controller.view);
-  const thread = threads.find((candidate) => candidate.id === props.threadId) ?? null;
+  const thread = held ? threads.findThread(props.threadId) : null;
   if (thread === null) return null;
   return (
     <div className="zd-phone-chat" data-name="/ChatScreen">

@@ -1,5 +1,5 @@
 import { networkChannelName } from "../config/index.js";
-import type { AppController } from "../core/index.js";
+import type { AppController } from "../core/app-controller.js";
 import type { MethodChannels } from "../platform/index.js";
 
 /** The page's document as far as its visibility goes. */

@@ -1,5 +1,5 @@
+import type { AppController } from "../core/app-controller.js";
 import { pollEvents } from "../core/event-poll.js";
-import type { AppController } from "../core/index.js";
 import { refreshThreadList } from "../messaging/index.js";
 import type { ChatThread } from "../threads/index.js";
 import { afterNextFrame, openConversation, type ViewContext } from "../ui/navigation/index.js";

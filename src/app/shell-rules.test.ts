@@ -77,12 +77,9 @@ describe("home shell layout", () => {
       [{ id: "bot-1", status: "accepted" }],
     );
     expect(pendingContactRequestCount(controller.account)).toBe(3);
-    const loud = new ChatThread("loud");
-    loud.unreadCount = 100;
-    const quiet = new ChatThread("quiet");
-    quiet.unreadCount = 5;
-    quiet.muted = true;
-    controller.account.replaceThreads([loud, quiet]);
+    const loud = new ChatThread("loud", { unreadCount: 100 });
+    const quiet = new ChatThread("quiet", { unreadCount: 5, muted: true });
+    controller.threadStore.replaceThreads([loud, quiet]);
     expect(
       homeTabBadges({ unread: controller.totalUnreadCount(), pendingRequests: 0 }, "phone")[0],
     ).toBe("99+");
@@ -92,9 +89,8 @@ describe("home shell layout", () => {
 describe("pending thread", () => {
   it("finds a thread by its id or an id merged into it, and only then forgets the id", () => {
     const controller = demoController();
-    const merged = new ChatThread("kept");
-    merged.mergedThreadIDs = ["old-1", "old-2"];
-    controller.account.replaceThreads([new ChatThread("other"), merged]);
+    const merged = new ChatThread("kept", { mergedThreadIDs: ["old-1", "old-2"] });
+    controller.threadStore.replaceThreads([new ChatThread("other"), merged]);
     let notified = 0;
     controller.addListener(() => {
       notified += 1;

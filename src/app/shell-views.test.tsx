@@ -162,14 +162,13 @@ describe("app root", () => {
     const made = await makeController(fixture, { server: false, bridge });
     const { controller } = made;
     controller.sessionState.setSession(new Session("", "demo"));
-    const thread = new ChatThread("t-1");
-    thread.title = "Lin Mei";
-    thread.preview = "Received";
-    thread.unreadCount = 120;
-    const merged = new ChatThread("t-2");
-    merged.title = "Group";
-    merged.mergedThreadIDs = ["t-old"];
-    controller.account.replaceThreads([thread, merged]);
+    const thread = new ChatThread("t-1", {
+      title: "Lin Mei",
+      preview: "Received",
+      unreadCount: 120,
+    });
+    const merged = new ChatThread("t-2", { title: "Group", mergedThreadIDs: ["t-old"] });
+    controller.threadStore.replaceThreads([thread, merged]);
     controller.view.markReady();
     render(<AppRoot controller={controller} hub={new DiagnosticsHub()} />);
     return { ...made, bridge, appearances };
@@ -275,11 +274,12 @@ describe("app root", () => {
   ])("opens Select text from the message menu in the two-pane layout ($locale)", async (text) => {
     setDeviceLocaleSource(() => [text.locale]);
     const { controller } = await signedInApp({ width: 1280, height: 800 });
-    const thread = controller.account.findThread("t-1");
+    const thread = controller.threadStore.updateThread("t-1", {
+      messages: [
+        new ChatMessage("m1", false, "pick some words", { senderId: "peer", status: "sent" }),
+      ],
+    });
     if (thread === null) throw new Error("no thread t-1");
-    thread.messages = [
-      new ChatMessage("m1", false, "pick some words", { senderId: "peer", status: "sent" }),
-    ];
     const row = await waitFor(() => {
       const found = document.querySelector<HTMLElement>('button[data-thread-id="t-1"]');
       if (found === null) throw new Error("no row of t-1");
@@ -337,7 +337,7 @@ describe("pending opens", () => {
     controller.sessionState.setSession(new Session("", "demo"));
     const one = new ChatThread("one");
     const two = new ChatThread("two");
-    controller.account.replaceThreads([one, two]);
+    controller.threadStore.replaceThreads([one, two]);
     const { context } = renderInApp(null);
     const frames: (() => void)[] = [];
     const tabs: number[] = [];

@@ -8,4 +8,5 @@ export {
   resetVoiceCallsForAccountChange,
   syncEndedVoiceCall,
   VoiceCallController,
+  type VoiceCallHost,
 } from "./voice-call-controller.js";

@@ -29,9 +29,8 @@ const message = (id: string, second: number, meta: JsonMap | null = null) =>
 
 async function chatWith(messages: readonly ChatMessage[]) {
   const made = await controllers.start();
-  const thread = new ChatThread("t1");
-  thread.messages.push(...messages);
-  made.controller.account.replaceThreads([thread]);
+  const thread = new ChatThread("t1", { messages: [...messages] });
+  made.controller.threadStore.replaceThreads([thread]);
   const toasts: string[] = [];
   const page = { controller: made.controller, threadId: "t1", mounted: true };
   const saved = () =>

@@ -1,11 +1,11 @@
-import type { AppController } from "../core/index.js";
 import { isDemonstrationBase } from "../core/index.js";
 import { describeError, resolveUiTexts, type UiTexts } from "../texts/index.js";
 import type { ChatMessage } from "../threads/index.js";
+import type { ChatHost } from "./chat-host.js";
 
 /** What saving favorites reads of the chat screen. */
 export interface FavoritesSource {
-  readonly controller: Pick<AppController, "apiClient">;
+  readonly controller: Pick<ChatHost, "apiClient">;
   readonly threadId: string;
   readonly mounted: boolean;
 }

@@ -27,9 +27,8 @@ async function groupInfo(kind: "group" | "direct" = "group") {
   const made = await makeController(fixture);
   controllers.push(made);
   signInDirectly(fixture, made.controller);
-  const thread = new ChatThread("g1");
-  thread.kind = kind;
-  made.controller.account.replaceThreads([thread]);
+  const thread = new ChatThread("g1", { kind });
+  made.controller.threadStore.replaceThreads([thread]);
   const host = {
     controller: made.controller,
     thread,

@@ -1,4 +1,3 @@
-import type { AppController } from "../core/index.js";
 import {
   apiPath,
   isDemonstrationBase,
@@ -9,10 +8,11 @@ import { ApiError } from "../platform/api-errors.js";
 import { copyJsonMap, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { type ChangeHub, ViewModelBase } from "../platform/view-model.js";
 import type { ChatThread } from "../threads/index.js";
+import type { ChatHost } from "./chat-host.js";
 
 /** What the group information uses of the chat screen. */
 export interface ChatGroupInfoHost {
-  readonly controller: AppController;
+  readonly controller: ChatHost;
   readonly thread: ChatThread;
   isMounted(): boolean;
 }

@@ -53,13 +53,14 @@ const scrolled = (offset: number, delta: number): ChatScrollNotification => ({
 });
 
 async function storedThread(made: HistoryController, count: number): Promise<ChatThread> {
-  const thread = new ChatThread("t1");
   const all = numberedMessages(count);
-  await writeMessages(made.state.store, made.session.userId, thread, all);
-  thread.messages = all.slice(count - 30);
-  thread.hasMore = true;
-  thread.historyRestored = true;
-  made.controller.account.replaceThreads([thread]);
+  await writeMessages(made.state.store, made.session.userId, new ChatThread("t1"), all);
+  const thread = new ChatThread("t1", {
+    messages: all.slice(count - 30),
+    hasMore: true,
+    historyRestored: true,
+  });
+  made.controller.threadStore.replaceThreads([thread]);
   return thread;
 }
 

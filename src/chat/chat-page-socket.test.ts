@@ -28,14 +28,13 @@ describe("the chat page on the realtime socket", () => {
       const peer = fixture.realtime.socketsOf(session.token)[0];
       if (peer === undefined) throw new Error("no socket");
       const frames = () => receivedFrames(peer);
-      const listed = device.controller.account.findThread("listed");
+      const listed = device.controller.threadStore.findThread("listed");
       const socket = device.controller.realtimeSocket;
       if (listed === null || socket === null) throw new Error("the list lacks the thread");
       // As the connect sequence does: the threads of the list stay subscribed.
       await socket.connectWithThreadIds(device.controller.threads.map((thread) => thread.id));
       // A thread that is on screen only, say from a search, is not one of the list's.
-      const unlisted = new ChatThread("unlisted");
-      unlisted.kind = "group";
+      const unlisted = new ChatThread("unlisted", { kind: "group" });
       const ofThread = (id: string, from = 0) =>
         frames()
           .slice(from)

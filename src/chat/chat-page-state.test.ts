@@ -10,10 +10,9 @@ import {
 import { VoiceRecording } from "../media/index.js";
 import type { AudioRecorder } from "../platform/audio-recorder.js";
 import { resolveUiTexts, setDeviceLocaleSource } from "../texts/ui-texts.js";
-import { ChatMessage } from "../threads/chat-message.js";
-import { ChatThread } from "../threads/chat-thread.js";
+import { ChatMessage, messageWith } from "../threads/chat-message.js";
+import { ChatThread, threadWith } from "../threads/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../threads/message-time.js";
-import { mergeThreadMessages } from "../threads/thread-messages.js";
 import { cutToGraphemes } from "./chat-composer.js";
 import {
   type ChatListPort,
@@ -44,9 +43,13 @@ class FakeList implements ChatListPort {
   centreOn(): void {}
 }
 
-function messages(thread: ChatThread, count: number, status: "sent" | "sending" = "sent"): void {
+function threadWithMessages(
+  id: string,
+  count: number,
+  status: "sent" | "sending" = "sent",
+): ChatThread {
   const start = Date.UTC(2026, 0, 1);
-  thread.messages = Array.from(
+  const messages = Array.from(
     { length: count },
     (_, index) =>
       new ChatMessage(`m${String(index).padStart(3, "0")}`, false, `text ${index}`, {
@@ -55,6 +58,7 @@ function messages(thread: ChatThread, count: number, status: "sent" | "sending" 
         status,
       }),
   );
+  return new ChatThread(id, { messages });
 }
 
 describe("the chat page state", () => {
@@ -79,7 +83,7 @@ describe("the chat page state", () => {
     const made = await makeController(fixture, { frames, server: options.server ?? true });
     controllers.push(made);
     const session = signInDirectly(fixture, made.controller);
-    made.controller.account.replaceThreads([...threads]);
+    made.controller.threadStore.replaceThreads([...threads]);
     return { ...made, frames, session };
   }
 
@@ -101,10 +105,11 @@ describe("the chat page state", () => {
   }
 
   it("selects for the rows within the rule, re-edits a recall and lets the playback go with it", async () => {
-    const thread = new ChatThread("rows");
-    messages(thread, 22);
-    const recalled = thread.messages[21] as ChatMessage;
-    recalled.meta = { recalled: true };
+    const listed = threadWithMessages("rows", 22);
+    const recalled = messageWith(listed.messages[21] as ChatMessage, { meta: { recalled: true } });
+    const thread = threadWith(listed, {
+      messages: listed.messages.map((message) => (message.id === recalled.id ? recalled : message)),
+    });
     const made = await controllerWith([thread], { server: false });
     const page = open(made, thread);
     for (const message of thread.messages) page.selection.toggle(message);
@@ -132,10 +137,8 @@ describe("the chat page state", () => {
   });
 
   it("renders the newest 30 messages first: 45 open at offset 15, 10 at 0", async () => {
-    const long = new ChatThread("long");
-    messages(long, 45);
-    const short = new ChatThread("short");
-    messages(short, 10);
+    const long = threadWithMessages("long", 45);
+    const short = threadWithMessages("short", 10);
     const made = await controllerWith([long, short], { server: false });
     expect(open(made, long).getSnapshot().renderOffset).toBe(15);
     expect(open(made, short).getSnapshot().renderOffset).toBe(0);
@@ -160,31 +163,33 @@ describe("the chat page state", () => {
   });
 
   it("marks only unsent copies failed on an error frame and always shows the failure text", async () => {
-    const thread = new ChatThread("t1");
-    messages(thread, 2, "sending");
-    const [sending, sent] = thread.messages as [ChatMessage, ChatMessage];
-    sent.status = "sent";
+    const listed = threadWithMessages("t1", 2, "sending");
+    const sending = listed.messages[0] as ChatMessage;
+    const sent = messageWith(listed.messages[1] as ChatMessage, { status: "sent" });
+    const thread = threadWith(listed, { messages: [sending, sent] });
     const made = await controllerWith([thread]);
+    const status = (message: ChatMessage) =>
+      made.controller.threadStore.findThread("t1")?.messages.find((item) => item.id === message.id)
+        ?.status;
     const page = open(made, thread);
     page.bind();
     const error = (extra: object) =>
       made.frames.add(JSON.stringify({ type: "error", threadId: "t1", ...extra }));
 
     error({ code: "message_rejected" });
-    expect([sending.status, sent.status]).toEqual(["sending", "sent"]);
+    expect([status(sending), status(sent)]).toEqual(["sending", "sent"]);
     expect(page.getSnapshot().loadError).toBe(
       "This message contains prohibited content. Edit and try again.",
     );
     error({ clientMessageId: sent.clientMessageId, code: "delivery_failed" });
-    expect(sent.status).toBe("sent");
+    expect(status(sent)).toBe("sent");
     expect(page.getSnapshot().loadError).toBe("Message failed to send. Try again.");
     error({ clientMessageId: sending.clientMessageId });
-    expect(sending.status).toBe("failed");
+    expect(status(sending)).toBe("failed");
   });
 
   it("ignores frames of another thread and texts that are not JSON", async () => {
-    const thread = new ChatThread("t1");
-    messages(thread, 3);
+    const thread = threadWithMessages("t1", 3);
     const made = await controllerWith([thread]);
     const page = open(made, thread);
     page.bind();
@@ -210,8 +215,7 @@ describe("the chat page state", () => {
   });
 
   it("follows a new message at the newest end and raises the pill when scrolled away", async () => {
-    const thread = new ChatThread("t1");
-    messages(thread, 3);
+    const thread = threadWithMessages("t1", 3);
     const made = await controllerWith([thread], { server: false });
     const { page, list } = await openedWithList(made, thread);
     const incoming = (id: string, index: number) =>
@@ -237,13 +241,12 @@ describe("the chat page state", () => {
   });
 
   it("follows what an inbox pass adds the same way, once the first open is done", async () => {
-    const thread = new ChatThread("t1");
-    messages(thread, 3);
+    const thread = threadWithMessages("t1", 3);
     const made = await controllerWith([thread], { server: false });
     const { page, list } = await openedWithList(made, thread);
     list.offset = 500;
     const arrive = (id: string, isOutgoing: boolean) => {
-      mergeThreadMessages(thread, [
+      made.controller.threadStore.mergeMessages(thread.id, [
         new ChatMessage(id, isOutgoing, id, {
           sentAt: utcTimeFromEpochMillis(Date.UTC(2026, 1, 1)),
         }),
@@ -260,8 +263,7 @@ describe("the chat page state", () => {
   });
 
   it("starts one refresh for a pull of exactly 64 px and no second one in the same drag", async () => {
-    const thread = new ChatThread("t1");
-    messages(thread, 3);
+    const thread = threadWithMessages("t1", 3);
     const made = await controllerWith([thread], { server: false });
     const { page } = await openedWithList(made, thread);
     let starts = 0;
@@ -312,8 +314,7 @@ describe("the chat page state", () => {
   });
 
   it("reveals 30 more in-memory messages only when near the oldest end and moving towards it", async () => {
-    const thread = new ChatThread("t1");
-    messages(thread, 70);
+    const thread = threadWithMessages("t1", 70);
     const made = await controllerWith([thread], { server: false });
     const page = open(made, thread);
     page.bind();
@@ -352,8 +353,7 @@ describe("the chat page state", () => {
         ],
       });
       if (group === undefined) throw new Error("no group");
-      const thread = new ChatThread(group.id);
-      thread.kind = "group";
+      const thread = new ChatThread(group.id, { kind: "group" });
       return { thread, pinPath: `/groups/${group.id}/pin` };
     }
 
@@ -363,7 +363,7 @@ describe("the chat page state", () => {
     ])("a pin answer %i after the profile clears what it should", async (status, kept) => {
       const made = await controllerWith([]);
       const { thread, pinPath } = groupWorld(made);
-      made.controller.account.replaceThreads([thread]);
+      made.controller.threadStore.replaceThreads([thread]);
       fixture.service.answer("GET", pinPath, {
         status: 200,
         json: { pin: { clientMessageId: "c1", messageId: "s1" } },
@@ -384,7 +384,7 @@ describe("the chat page state", () => {
     it("ignores an answer that arrives after a new sign-in", async () => {
       const made = await controllerWith([]);
       const { thread } = groupWorld(made);
-      made.controller.account.replaceThreads([thread]);
+      made.controller.threadStore.replaceThreads([thread]);
       const release = fixture.accounts.hold("GET", `/groups/${thread.id}/profile`);
       const page = open(made, thread);
       const loading = page.refreshChatGroupInfo();
@@ -410,9 +410,8 @@ describe("the chat page state", () => {
     const results: boolean[] = [];
     for (const seeded of [owned, followed]) {
       if (seeded === undefined) throw new Error("no channel");
-      const thread = new ChatThread(seeded.id);
-      thread.kind = "channel";
-      made.controller.account.replaceThreads([thread]);
+      const thread = new ChatThread(seeded.id, { kind: "channel" });
+      made.controller.threadStore.replaceThreads([thread]);
       const page = open(made, thread);
       expect(page.canPostInThread()).toBe(false);
       await page.refreshThread();
@@ -513,8 +512,9 @@ describe("the chat page state", () => {
     page.bind();
     page.setComposerText(`${family.repeat(2)}${"x".repeat(11_998)}`);
     page.dispose();
-    expect(thread.draft.startsWith(family.repeat(2))).toBe(true);
-    expect(thread.draft).toBe(`${family.repeat(2)}${"x".repeat(9_998)}`);
+    const draft = made.controller.threadStore.findThread("t1")?.draft ?? "";
+    expect(draft.startsWith(family.repeat(2))).toBe(true);
+    expect(draft).toBe(`${family.repeat(2)}${"x".repeat(9_998)}`);
     expect(made.controller.view.activeThreadId).toBeNull();
   });
 });

@@ -1,7 +1,11 @@
 import { isCallLive, obtainVoiceCallController, type VoiceCallController } from "../calls/index.js";
-import type { AppController, RealtimeFrame } from "../core/index.js";
-import { apiPath, isDemonstrationBase, readCachedResource } from "../core/index.js";
-import { ensureThreadHistoryLoaded } from "../core/restore-persisted-state.js";
+import type { RealtimeFrame, Session } from "../core/index.js";
+import {
+  apiPath,
+  isDemonstrationBase,
+  loadProfileResource,
+  readCachedResource,
+} from "../core/index.js";
 import {
   applyGroupMembers,
   fetchChannelDetails,
@@ -29,8 +33,9 @@ import { refreshModerationPolicy, reportVisibleThread } from "../settings/index.
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { ChatThread } from "../threads/index.js";
-import { type ChatMessage, mergeThreadMessages, messageFromJson } from "../threads/index.js";
+import { type ChatMessage, messageFromJson, messageWith } from "../threads/index.js";
 import { ChatGroupInfo } from "./chat-group-info.js";
+import type { ChatHost } from "./chat-host.js";
 import { ChatSelection } from "./chat-selection.js";
 import { ChatTranslation } from "./chat-translation.js";
 import { ChatVoice } from "./chat-voice.js";
@@ -132,8 +137,8 @@ export class MessageRefreshTimeout extends Error {
   }
 }
 
-export interface ChatPageOptions {
-  readonly controller: AppController;
+export interface ChatPageOptions<Host extends ChatHost = ChatHost> {
+  readonly controller: Host;
   readonly thread: ChatThread;
   /** The message the page opens at. */
   readonly initialMessageId?: string | null;
@@ -196,11 +201,14 @@ function clampedOffset(count: number): number {
  * and its subscriptions to the controller, the realtime frames and the call.
  * Views subscribe to it; every change is announced.
  */
-export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost {
-  readonly controller: AppController;
+export class ChatPageState<Host extends ChatHost = ChatHost>
+  implements ViewModel<ChatPageSnapshot>, ChatListHost
+{
+  /** The controller, as the screen that made the page holds it. */
+  readonly controller: Host;
   readonly threadId: string;
   readonly initialMessageId: string | null;
-  readonly #initialThread: ChatThread;
+  #lastThread: ChatThread;
   readonly #afterFrame: (run: () => void) => CancelTimer;
   readonly #listeners = new Listeners();
   /** The parts announce through the page: its snapshot moves with any of theirs. */
@@ -214,6 +222,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   #boundRequestCount = -1;
   #list: ChatListPort | null = null;
   #removeControllerListener: (() => void) | null = null;
+  /** What the page last showed of the controller's state; a notice that moved none of it is passed over. */
+  #shown: ShownControllerState | null = null;
   #removeCallListener: (() => void) | null = null;
   #removeComposerListener: (() => void) | null = null;
   #frames: CancelTimer[] = [];
@@ -221,7 +231,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   #newestId: string | null = null;
 
   // The fields of the screen's state, with their start values.
-  watchedController: AppController | null = null;
+  watchedController: ChatHost | null = null;
   topicRevisions = new Map<string, number>();
   topicReloadScheduled = false;
   /** The composer with its mentions, pickers, typing frames, draft and text send. */
@@ -302,9 +312,9 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     return this.window.getSnapshot().windowKey;
   }
 
-  constructor(options: ChatPageOptions) {
+  constructor(options: ChatPageOptions<Host>) {
     this.controller = options.controller;
-    this.#initialThread = options.thread;
+    this.#lastThread = options.thread;
     this.threadId = options.thread.id;
     this.initialMessageId = options.initialMessageId ?? null;
     const clock = options.controller.clock;
@@ -370,9 +380,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   readonly subscribe = (listener: () => void): (() => void) => this.#listeners.subscribe(listener);
   readonly getSnapshot = (): ChatPageSnapshot => this.#snapshot.read();
 
-  /** The account's copy of the thread (the one it opened with when the account lost it). */
+  /** The account's copy of the thread (as last seen when the account lost it). */
   get thread(): ChatThread {
-    return this.controller.account.findThread(this.threadId) ?? this.#initialThread;
+    const held = this.controller.threadStore.findThread(this.threadId);
+    if (held !== null) this.#lastThread = held;
+    return this.#lastThread;
   }
 
   get mounted(): boolean {
@@ -499,14 +511,27 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.#changed();
   }
 
-  #watch(controller: AppController): void {
+  #watch(controller: ChatHost): void {
     if (this.watchedController === controller) return;
     this.#removeControllerListener?.();
     this.watchedController = controller;
     for (const topic of watchedTopics) {
       this.topicRevisions.set(topic, controller.resources.topicRevision(topic));
     }
+    this.#shown = this.#controllerState(controller);
     this.#removeControllerListener = controller.addListener(() => this.#onControllerChanged());
+  }
+
+  /** The controller's state that the page's snapshot shows. */
+  #controllerState(controller: ChatHost): ShownControllerState {
+    const thread = this.thread;
+    return {
+      thread,
+      placeholders: pendingPlaceholdersOf(controller.incomingPending, thread.id),
+      errorText: controller.lastErrorText,
+      session: controller.session,
+      botUserIds: controller.account.botUserIds,
+    };
   }
 
   #onControllerChanged(): void {
@@ -525,6 +550,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         if (this.#mounted) void this.refreshChatGroupInfo();
       });
     }
+    // Threads are values: the page's thread moved exactly when it is another object.
+    const shown = this.#controllerState(controller);
+    const before = this.#shown;
+    this.#shown = shown;
+    if (before !== null && sameControllerState(before, shown)) return;
     this.window.followThread();
     this.#followNewestMessage();
     this.#changed();
@@ -556,9 +586,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
   async firstOpen(): Promise<void> {
     const controller = this.controller;
     try {
-      const thread = this.thread;
-      await ensureThreadHistoryLoaded(controller, thread);
-      if (this.composer.text === "" && thread.draft !== "") this.composerState.restoreDraft();
+      await controller.ensureThreadHistoryLoaded(this.thread);
+      if (this.composer.text === "" && this.thread.draft !== "") this.composerState.restoreDraft();
     } catch (error) {
       if (this.#mounted) this.loadError = describeError(error);
     }
@@ -606,7 +635,7 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     this.#changed();
     try {
       await syncOpenedThread(controller, thread, { loadOlder: false });
-      if (thread.canSend !== true && server && thread.kind !== "chatroom") {
+      if (this.thread.canSend !== true && server && thread.kind !== "chatroom") {
         await refreshThreadList(controller);
       }
       if (thread.kind === "channel" && server) {
@@ -614,11 +643,11 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         if (this.#mounted) this.canPostInChannel = ownsChannel(controller, details);
       }
       if (thread.kind === "group" && server) {
-        refreshGroupMembers(controller, thread).catch(() => undefined);
+        refreshGroupMembers(controller, this.thread).catch(() => undefined);
         void this.refreshChatGroupInfo();
       }
       if (thread.kind !== "chatroom" && server) {
-        fetchReadReceipts(controller, thread).catch(() => undefined);
+        fetchReadReceipts(controller, this.thread).catch(() => undefined);
       }
       if (
         this.#mounted &&
@@ -627,16 +656,17 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
         controller.view.activeThreadId === thread.id &&
         thread.kind !== "chatroom"
       ) {
-        await markThreadRead(controller, thread).catch(() => undefined);
+        await markThreadRead(controller, this.thread).catch(() => undefined);
       }
       if (this.#mounted) {
         this.loadError = null;
         this.#changed();
-        const newest = thread.messages[thread.messages.length - 1]?.id ?? null;
+        const now = this.thread;
+        const newest = now.messages[now.messages.length - 1]?.id ?? null;
         if (
           wasNearLatest &&
           this.listEpoch === epoch &&
-          (newest !== newestId || thread.messages.length !== count)
+          (newest !== newestId || now.messages.length !== count)
         ) {
           this.scrollToLatest();
         }
@@ -693,11 +723,13 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       case "error": {
         const clientId = frame.clientMessageId;
         if (clientId !== null) {
-          for (const message of this.thread.messages) {
-            if (message.clientMessageId === clientId && message.status !== "sent") {
-              message.status = "failed";
-            }
-          }
+          controller.threadStore.updateThread(this.threadId, (thread) => ({
+            messages: thread.messages.map((message) =>
+              message.clientMessageId === clientId && message.status !== "sent"
+                ? messageWith(message, { status: "failed" })
+                : message,
+            ),
+          }));
         }
         controller.persistAndNotify().catch(() => undefined);
         this.loadError =
@@ -731,8 +763,8 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
     const thread = this.thread;
     if (thread.deleted.has(message.id)) return;
     const near = this.isNearLatest();
-    mergeThreadMessages(thread, [message]);
-    this.#newestId = thread.messages[thread.messages.length - 1]?.id ?? null;
+    const merged = this.controller.threadStore.mergeMessages(thread.id, [message]) ?? thread;
+    this.#newestId = merged.messages[merged.messages.length - 1]?.id ?? null;
     this.controller.persistAndNotify().catch(() => undefined);
     if (near || message.isOutgoing) {
       this.scrollToLatest();
@@ -1163,4 +1195,24 @@ export class ChatPageState implements ViewModel<ChatPageSnapshot>, ChatListHost 
       autoTranslate: this.translation.isAutoTranslateOn(),
     };
   }
+}
+
+/** What a chat page shows of the controller's state beside its own. */
+interface ShownControllerState {
+  readonly thread: ChatThread;
+  readonly placeholders: readonly ChatMessage[];
+  readonly errorText: string | null;
+  readonly session: Session | null;
+  readonly botUserIds: ReadonlySet<string>;
+}
+
+function sameControllerState(left: ShownControllerState, right: ShownControllerState): boolean {
+  return (
+    left.thread === right.thread &&
+    left.errorText === right.errorText &&
+    left.session === right.session &&
+    left.botUserIds === right.botUserIds &&
+    left.placeholders.length === right.placeholders.length &&
+    left.placeholders.every((message, index) => message === right.placeholders[index])
+  );
 }

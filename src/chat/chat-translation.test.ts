@@ -43,15 +43,14 @@ async function translations(messages: readonly ChatMessage[]) {
   const made = await makeController(fixture);
   controllers.push(made);
   signInDirectly(fixture, made.controller);
-  const thread = new ChatThread("t1");
-  thread.messages = [...messages];
-  made.controller.account.replaceThreads([thread]);
+  const thread = new ChatThread("t1", { messages: [...messages] });
+  made.controller.threadStore.replaceThreads([thread]);
   const toasts: string[] = [];
   const host = {
     controller: made.controller,
     mounted: true,
     get thread() {
-      return made.controller.account.findThread("t1") ?? thread;
+      return made.controller.threadStore.findThread("t1") ?? thread;
     },
     isMounted: () => host.mounted,
     showToast: (text: string) => toasts.push(text),
@@ -103,7 +102,7 @@ describe("the chat screen's translations", () => {
     ["without one nothing changes", {}, false],
   ])("%s", async (_, kept, changes) => {
     const { state, host, told } = await translations([incoming("m1", "hola")]);
-    host.thread.privateData.translations = kept;
+    host.controller.threadStore.setPrivateData("t1", "translations", kept);
     state.hideMessageTranslation("m1");
     expect(told()).toBe(changes ? 1 : 0);
     if (changes) {

@@ -1,15 +1,15 @@
-import type { AppController } from "../core/index.js";
 import { translateMessage } from "../messaging/index.js";
 import { type ChangeHub, ViewModelBase } from "../platform/view-model.js";
 import { describeError } from "../texts/describe-error.js";
 import { deviceLocaleTag } from "../texts/ui-texts.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { autoTranslationCandidates } from "./auto-translation.js";
+import type { ChatHost } from "./chat-host.js";
 import { hiddenTranslationEntry, shownTranslation, translationsOf } from "./shown-translation.js";
 
 /** What the translations use of the chat screen. */
 export interface ChatTranslationHost {
-  readonly controller: AppController;
+  readonly controller: ChatHost;
   readonly thread: ChatThread;
   isMounted(): boolean;
   /** A failed translation's sentence, as a toast. */
@@ -51,9 +51,10 @@ export class ChatTranslation extends ViewModelBase<ChatTranslationSnapshot> {
   }
 
   setAutoTranslate(on: boolean): void {
-    this.#host.thread.privateData.autoTranslate = on;
+    const host = this.#host;
+    host.controller.threadStore.setPrivateData(host.thread.id, "autoTranslate", on);
     this.announce();
-    this.#host.controller.persistAndNotify().catch(() => undefined);
+    host.controller.persistAndNotify().catch(() => undefined);
   }
 
   /** Translates the message; false when a translation of it is already running. */
@@ -101,10 +102,10 @@ export class ChatTranslation extends ViewModelBase<ChatTranslationSnapshot> {
     const locale = deviceLocaleTag();
     const shown = shownTranslation(thread.privateData, messageId, locale);
     if (shown === null) return;
-    thread.privateData.translations = {
+    host.controller.threadStore.setPrivateData(thread.id, "translations", {
       ...translationsOf(thread.privateData),
       [messageId]: hiddenTranslationEntry(shown, locale),
-    };
+    });
     this.announce();
     host.controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
   }

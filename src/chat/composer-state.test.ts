@@ -161,15 +161,16 @@ describe("the mention limit", () => {
 
 describe("the draft", () => {
   it("keeps the text and mentions in the thread, saves 200 ms after the last change, and survives a reopen", async () => {
-    const { state, thread, clock, snapshots, reopen } = await makeComposer();
+    const made = await makeComposer();
+    const { state, clock, snapshots, reopen } = made;
     typeAt(state, "Hi ");
     state.insertPickedMention(member("u-bob", "Bob"), null);
     state.insertPickedMention({ all: true, mentionName: "所有人" }, null);
     typeAt(state, "!");
-    expect(thread.draft).toBe("Hi @Bob @所有人 !");
-    expect(thread.draftMentions).toEqual(new Map([["u-bob", "Bob"]]));
-    expect(thread.draftMentionAll).toBe(true);
-    expect(thread.draftMentionTokens).toEqual([
+    expect(made.thread.draft).toBe("Hi @Bob @所有人 !");
+    expect(made.thread.draftMentions).toEqual(new Map([["u-bob", "Bob"]]));
+    expect(made.thread.draftMentionAll).toBe(true);
+    expect(made.thread.draftMentionTokens).toEqual([
       { id: "u-bob", name: "Bob", start: 3, end: 8 },
       { id: "*", name: "所有人", start: 8, end: 13 },
     ]);
@@ -189,10 +190,11 @@ describe("the draft", () => {
   });
 
   it("keeps the first 10,000 user-perceived characters, an emoji sequence counting as one", async () => {
-    const { state, thread } = await makeComposer();
+    const made = await makeComposer();
+    const { state } = made;
     const family = "👨‍👩‍👧‍👦";
     state.composer.setText(`${"a".repeat(9_998)}${family}${family}b`);
-    expect(thread.draft).toBe(`${"a".repeat(9_998)}${family}${family}`);
+    expect(made.thread.draft).toBe(`${"a".repeat(9_998)}${family}${family}`);
   });
 });
 
@@ -210,13 +212,14 @@ describe("sending text", () => {
   }
 
   it("sends the reply's first 250 code points, the mentions and everyone, and clears the composer", async () => {
-    const { state, thread, host } = await makeComposer();
+    const made = await makeComposer();
+    const { state, host } = made;
     typeAt(state, "Hi ");
     state.insertPickedMention(member("u-bob", "Bob"), null);
     state.insertPickedMention({ all: true, mentionName: "所有人" }, null);
     host.replyTarget = reply("😀".repeat(300));
     await state.sendChatText();
-    const sent = thread.messages.at(-1);
+    const sent = made.thread.messages.at(-1);
     expect(sent?.text).toBe("Hi @Bob @所有人");
     expect(sent?.status).toBe("sent");
     expect(sent?.meta).toEqual({
@@ -231,7 +234,7 @@ describe("sending text", () => {
     expect(state.composer.text).toBe("");
     expect(state.composer.mentions).toEqual([]);
     expect(host.replyTarget).toBeNull();
-    expect(thread.draft).toBe("");
+    expect(made.thread.draft).toBe("");
     expect([host.completed, host.scrolled, host.failures]).toEqual([1, 1, []]);
   });
 
@@ -253,43 +256,47 @@ describe("sending text", () => {
       "Team",
     ],
   ])("replies with %s", async (_, target, quote, text, senderName) => {
-    const { state, thread, controller, host } = await makeComposer();
+    const made = await makeComposer();
+    const { state, controller, host } = made;
     typeAt(state, "ok");
     host.replyTarget = target;
     host.replyQuote = quote;
     await state.sendChatText();
     const own = controller.profile.nickname;
-    expect(thread.messages.at(-1)?.meta?.reply).toMatchObject({
+    expect(made.thread.messages.at(-1)?.meta?.reply).toMatchObject({
       text,
       senderName: senderName === "<own nickname>" ? own : senderName,
     });
   });
 
   it("sends no extras without a reply or a mention", async () => {
-    const { state, thread } = await makeComposer();
+    const made = await makeComposer();
+    const { state } = made;
     typeAt(state, "  plain  ");
     await state.sendChatText();
-    expect(thread.messages.at(-1)).toMatchObject({ text: "plain", meta: null });
+    expect(made.thread.messages.at(-1)).toMatchObject({ text: "plain", meta: null });
   });
 
   it("sends nothing for whitespace or without the right to post", async () => {
-    const { state, thread, host } = await makeComposer();
+    const made = await makeComposer();
+    const { state, host } = made;
     typeAt(state, " \n\t ");
     await state.sendChatText();
     host.canPost = false;
     typeAt(state, "text");
     await state.sendChatText();
-    expect(thread.messages).toEqual([]);
+    expect(made.thread.messages).toEqual([]);
     expect(state.composer.text).toBe(" \n\t text");
   });
 
   it("keeps text typed while the send runs", async () => {
-    const { state, thread } = await makeComposer();
+    const made = await makeComposer();
+    const { state } = made;
     typeAt(state, "first");
     const sending = state.sendChatText();
     typeAt(state, "second");
     await sending;
-    expect(thread.messages.map((m) => m.text)).toEqual(["first"]);
+    expect(made.thread.messages.map((m) => m.text)).toEqual(["first"]);
     expect(state.composer.text).toBe("second");
   });
 

@@ -1,10 +1,11 @@
-import type { AppController, Session } from "../core/index.js";
+import type { Session } from "../core/index.js";
 import { type ComposerSendState, composerSendExtras, sendTextMessage } from "../messaging/index.js";
 import type { CancelTimer } from "../platform/clock.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { ViewModelBase } from "../platform/view-model.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { cutToGraphemes } from "./chat-composer.js";
+import type { ChatHost } from "./chat-host.js";
 import { withoutLastGrapheme } from "./graphemes.js";
 import { type MentionPick, mentionRefused, pickId, pickName } from "./mention-members.js";
 import {
@@ -26,7 +27,7 @@ export const maxMentionQueryLength = 80;
 
 /** What the chat screen gives its composer. */
 export interface ComposerHost {
-  readonly controller: AppController;
+  readonly controller: ChatHost;
   readonly thread: ChatThread;
   canPostInThread(): boolean;
   isInitialLoading(): boolean;
@@ -208,12 +209,13 @@ export class ComposerState extends ViewModelBase<ComposerSnapshot> {
   }
 
   #writeDraft(): void {
-    const thread = this.#host.thread;
-    thread.draft = cutToGraphemes(this.composer.text);
-    thread.draftMentions.clear();
-    for (const [id, name] of this.composer.mentionNamesById()) thread.draftMentions.set(id, name);
-    thread.draftMentionAll = this.composer.mentionsEveryone();
-    thread.draftMentionTokens = this.composer.mentions.map(rangeToJson);
+    const host = this.#host;
+    host.controller.threadStore.setDraft(host.thread.id, {
+      text: cutToGraphemes(this.composer.text),
+      mentions: new Map(this.composer.mentionNamesById()),
+      mentionAll: this.composer.mentionsEveryone(),
+      mentionTokens: this.composer.mentions.map(rangeToJson),
+    });
   }
 
   /** A picker opens (the sheet, or the inline list below). */
@@ -334,7 +336,7 @@ export class ComposerState extends ViewModelBase<ComposerSnapshot> {
       if (this.composer.text === noted) {
         this.composer.setValue(collapsedAt("", 0));
         this.composer.clearMentions();
-        host.thread.draft = "";
+        host.controller.threadStore.updateThread(host.thread.id, { draft: "" });
       }
       const sending = sendTextMessage(host.controller, host.thread, text.trim(), {
         meta: extras,

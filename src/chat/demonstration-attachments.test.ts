@@ -30,8 +30,8 @@ import { describeError } from "../texts/describe-error.js";
 import { newChineseUiTexts, newEnglishUiTexts, setDeviceLocaleSource } from "../texts/ui-texts.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
-import { mergeThreadMessages } from "../threads/index.js";
 import { utcTimeFromEpochMillis } from "../threads/message-time.js";
+import { liveMessageOf, liveThreadOf } from "../threads/testing/live-thread.js";
 import { saveMessageMedia } from "./save-message-media.js";
 
 const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl, poolSize: 1 });
@@ -93,11 +93,13 @@ async function demoScene(): Promise<DemoScene> {
   const session = new Session("", "demo", "Demo user");
   controller.sessionState.setSession(session);
   controller.apiClient.setSession(session);
-  const thread = new ChatThread("11111111-2222-3333-4444-555555555555");
-  thread.kind = "direct";
-  thread.title = "Lin Mei";
-  thread.participantId = "demo-peer";
-  controller.account.replaceThreads([thread]);
+  const stored = new ChatThread("11111111-2222-3333-4444-555555555555", {
+    kind: "direct",
+    title: "Lin Mei",
+    participantId: "demo-peer",
+  });
+  controller.threadStore.replaceThreads([stored]);
+  const thread = liveThreadOf(controller.threadStore, stored);
   const toasts: string[] = [];
   const screen: ComposerAttachmentScreen = {
     controller,
@@ -133,7 +135,8 @@ async function failedPhoto(made: DemoScene, id: string): Promise<ChatMessage> {
     status: "sending",
     sentAt: utcTimeFromEpochMillis(Date.parse("2026-05-01T09:59:00Z")),
   });
-  mergeThreadMessages(made.thread, [message]);
+  const threads = made.controller.threadStore;
+  threads.mergeMessages(made.thread.id, [message]);
   await encryptAndStagePrivateMedia(
     made.controller,
     made.thread.id,
@@ -143,19 +146,20 @@ async function failedPhoto(made: DemoScene, id: string): Promise<ChatMessage> {
     null,
     { queuedMessage: message },
   );
-  message.status = "failed";
-  return message;
+  threads.setMessageStatus(made.thread.id, id, "failed");
+  return liveMessageOf(threads, made.thread.id, message);
 }
 
 describe("a photo in the demonstration mode", () => {
   it("is sent on the device through the chat screen's send, then opens and saves from there", async () => {
     const made = await demoScene();
     const finished = vi.spyOn(made.controller.stageTracker, "finishSendStage");
-    const message = await sendAttachmentFromComposer(made.screen, "beach.png", photo, {
+    const queued = await sendAttachmentFromComposer(made.screen, "beach.png", photo, {
       kind: "image",
       caption: "at the sea",
     });
-    if (message === null) throw new Error("nothing was queued");
+    if (queued === null) throw new Error("nothing was queued");
+    const message = liveMessageOf(made.controller.threadStore, made.thread.id, queued);
 
     expect(made.toasts).toEqual([]);
     expect(message.status).toBe("sent");
@@ -198,8 +202,10 @@ describe("a photo in the demonstration mode", () => {
     );
 
     // A failed text goes the same way as a new one: sent on the device.
-    const text = await sendTextMessage(made.controller, made.thread, "hello");
-    text.status = "failed";
+    const threads = made.controller.threadStore;
+    const sent = await sendTextMessage(made.controller, made.thread, "hello");
+    threads.setMessageStatus(made.thread.id, sent.id, "failed");
+    const text = liveMessageOf(threads, made.thread.id, sent);
     await deliverOnce(made.controller, made.thread, text);
     expect(text.status).toBe("sent");
     expect(made.dialled).toEqual([]);
@@ -235,7 +241,8 @@ describe("translation in the demonstration mode", () => {
       status: "sent",
       sentAt: utcTimeFromEpochMillis(Date.parse("2026-05-01T09:58:00Z")),
     });
-    mergeThreadMessages(made.thread, [message]);
+    const threads = made.controller.threadStore;
+    threads.mergeMessages(made.thread.id, [message]);
     const shown = { pageShown: () => true };
     const asked = translateMessage(made.controller, made.thread, message, shown);
     const error = await asked.then(
@@ -246,7 +253,7 @@ describe("translation in the demonstration mode", () => {
       "Connect to a server to translate messages",
     );
 
-    made.thread.privateData.autoTranslate = true;
+    threads.setPrivateData(made.thread.id, "autoTranslate", true);
     await expect(
       translateMessage(made.controller, made.thread, message, { ...shown, automatic: true }),
     ).rejects.toThrow("Connect to a server to translate messages");

@@ -134,10 +134,11 @@ const rows: readonly Row[] = [
 
 describe("the message menu", () => {
   it.each(rows)("offers for $name: $offered", (row) => {
-    const thread = new ChatThread("t1");
-    thread.kind = row.kind ?? "direct";
-    if (row.draft === true) thread.recalledDrafts.set("m1", "draft text");
-    if (row.translation !== undefined) thread.privateData.translations = { m1: row.translation };
+    const thread = new ChatThread("t1", {
+      kind: row.kind ?? "direct",
+      recalledDrafts: new Map(row.draft === true ? [["m1", "draft text"]] : []),
+      privateData: row.translation === undefined ? {} : { translations: { m1: row.translation } },
+    });
     const message = new ChatMessage("m1", row.outgoing ?? false, row.text ?? "text", {
       status: row.status ?? "sent",
       meta: row.meta ?? null,

@@ -42,13 +42,21 @@ async function openPage(messages: readonly ChatMessage[], autoTranslate = false)
   const made = await makeController(fixture);
   controllers.push(made);
   signInDirectly(fixture, made.controller);
-  const thread = new ChatThread("t1");
-  thread.messages = [...messages];
-  if (autoTranslate) thread.privateData.autoTranslate = true;
-  made.controller.account.replaceThreads([thread]);
+  const thread = new ChatThread("t1", {
+    messages: [...messages],
+    privateData: autoTranslate ? { autoTranslate: true } : {},
+  });
+  const threads = made.controller.threadStore;
+  threads.replaceThreads([thread]);
   const page = new ChatPageState({ controller: made.controller, thread });
   pages.push(page);
-  return { page, thread };
+  return {
+    page,
+    threads,
+    get thread() {
+      return page.thread;
+    },
+  };
 }
 
 const incoming = (id: string, text: string) =>
@@ -63,7 +71,8 @@ function translationRequests(): string[] {
 describe("the message actions on the chat page", () => {
   it("sends one request when Translate is confirmed twice quickly", async () => {
     const message = incoming("m1", "hola");
-    const { page, thread } = await openPage([message]);
+    const opened = await openPage([message]);
+    const { page } = opened;
     const release = handle.holdNextTranslation();
     const first = page.translation.translateMessage(message);
     const second = page.translation.translateMessage(message);
@@ -71,14 +80,15 @@ describe("the message actions on the chat page", () => {
     release();
     expect(await first).toBe(true);
     expect(translationRequests()).toEqual(["hola"]);
-    expect(shownTranslation(thread.privateData, "m1", "en")).toBe("[en] hola");
+    expect(shownTranslation(opened.thread.privateData, "m1", "en")).toBe("[en] hola");
     expect(page.translation.autoTranslateQueued.size).toBe(0);
   });
 
   it("translates incoming rows one after another, never twice for one message", async () => {
     const first = incoming("m1", "hola");
     const second = incoming("m2", "adios");
-    const { page, thread } = await openPage([first, second], true);
+    const opened = await openPage([first, second], true);
+    const { page } = opened;
     const release = handle.holdNextTranslation();
     page.translation.autoTranslateVisible([first, second]);
     page.translation.autoTranslateVisible([first, second]);
@@ -91,7 +101,7 @@ describe("the message actions on the chat page", () => {
     await page.translation.translationQueue;
     expect(translationRequests()).toEqual(["hola", "adios"]);
     // Even with the kept entry gone, the screen asks no second time.
-    thread.privateData.translations = {};
+    opened.threads.setPrivateData("t1", "translations", {});
     page.translation.autoTranslateVisible([first]);
     await page.translation.translationQueue;
     expect(translationRequests()).toEqual(["hola", "adios"]);
@@ -113,7 +123,7 @@ describe("the message actions on the chat page", () => {
 
   it("quotes, selects and re-edits in one redraw each", async () => {
     const message = incoming("m1", "hello world");
-    const { page, thread } = await openPage([message]);
+    const { page, threads } = await openPage([message]);
     const focus: string[] = [];
     page.attachComposer(
       { focus: () => focus.push("focus"), unfocus: () => focus.push("unfocus") },
@@ -129,7 +139,7 @@ describe("the message actions on the chat page", () => {
     page.selection.beginWith("m1");
     expect(page.getSnapshot().selectionMode).toBe(true);
     expect([...page.getSnapshot().selectedIds]).toEqual(["m1"]);
-    thread.recalledDrafts.set("m1", "my draft");
+    threads.updateThread("t1", { recalledDrafts: new Map([["m1", "my draft"]]) });
     page.reeditMessage("m1");
     expect(page.getSnapshot().composerText).toBe("my draft");
     expect(focus).toEqual(["focus", "focus"]);
@@ -137,10 +147,11 @@ describe("the message actions on the chat page", () => {
 
   it("folds a shown translation away and keeps it folded", async () => {
     const message = incoming("m1", "hola");
-    const { page, thread } = await openPage([message]);
-    thread.privateData.translations = { m1: { text: "hello", language: "en" } };
+    const opened = await openPage([message]);
+    const { page } = opened;
+    opened.threads.setPrivateData("t1", "translations", { m1: { text: "hello", language: "en" } });
     page.translation.hideMessageTranslation("m1");
-    expect(thread.privateData.translations).toEqual({
+    expect(opened.thread.privateData.translations).toEqual({
       m1: { text: "hello", language: "en", hidden: true },
     });
   });

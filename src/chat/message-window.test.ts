@@ -13,7 +13,7 @@ import {
 import { decodeHistoryPageCursor, encodePageCursor } from "../store/history-page-cursor.js";
 import { openTestAccountState } from "../store/testing/account-state-store.js";
 import { numberedMessages, timeAt, writeMessages } from "../store/testing/history-builders.js";
-import { ChatMessage } from "../threads/chat-message.js";
+import { ChatMessage, messageWith } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
 import {
@@ -40,7 +40,7 @@ interface TestHost extends ChatListHost {
 function hostFor(controller: AppController, thread: ChatThread, offset = 0): TestHost {
   const host: TestHost = {
     controller,
-    window: new MessageWindow(() => thread),
+    window: new MessageWindow(() => controller.threadStore.findThread(thread.id) ?? thread),
     offset,
     error: null,
     position: null,
@@ -68,13 +68,14 @@ async function storedThread(
   count: number,
   inMemory: number,
 ): Promise<ChatThread> {
-  const thread = new ChatThread("t1");
   const all = numberedMessages(count);
-  await writeMessages(made.state.store, made.session.userId, thread, all);
-  thread.messages = all.slice(count - inMemory);
-  thread.hasMore = inMemory < count;
-  thread.historyRestored = true;
-  made.controller.account.replaceThreads([thread]);
+  await writeMessages(made.state.store, made.session.userId, new ChatThread("t1"), all);
+  const thread = new ChatThread("t1", {
+    messages: all.slice(count - inMemory),
+    hasMore: inMemory < count,
+    historyRestored: true,
+  });
+  made.controller.threadStore.replaceThreads([thread]);
   return thread;
 }
 
@@ -126,10 +127,7 @@ describe("the paging window over a real history file", () => {
     host.window.openFromLive(0, null);
     const copies = numberedMessages(60)
       .slice(25, 40)
-      .map((message) => {
-        message.text = `edited ${message.id}`;
-        return message;
-      });
+      .map((message) => messageWith(message, { text: `edited ${message.id}` }));
     host.window.mergeMessagePage(
       { messages: copies, hasMore: true, olderCursor: null, newerCursor: null },
       "older",
@@ -146,7 +144,10 @@ describe("the paging window over a real history file", () => {
     const made = await controllers.start();
     const thread = await storedThread(made, 300, 30);
     // Not yet sent, so only in memory: between m170 and m171.
-    thread.messages.push(unsent("u1", 170, 500));
+    const threads = made.controller.threadStore;
+    threads.updateThread("t1", (held) => ({
+      messages: [...held.messages, unsent("u1", 170, 500)],
+    }));
     const host = hostFor(made.controller, thread);
     await jumpToMessage(host, "m150");
     expect(span(host.window)).toBe("m130..m170 (41)");
@@ -177,7 +178,7 @@ describe("the paging window over a real history file", () => {
     const made = await controllers.start();
     const thread = await storedThread(made, 100, 30);
     const engine = made.controller.privateMessages;
-    engine.state.receiptIds = { "c-local": "m040" };
+    engine.recordReceiptId("c-local", "m040");
     const host = hostFor(made.controller, thread);
     await jumpToMessage(host, "c-local");
     expect(span(host.window)).toBe("m020..m060 (41)");
@@ -195,22 +196,27 @@ describe("the paging window over a real history file", () => {
       const arriving = Array.from({ length: 11 }, (_, index) =>
         unsent(`n${String(index).padStart(2, "0")}`, 300 + index, 1),
       );
+      const threads = made.controller.threadStore;
+      const append = (...messages: ChatMessage[]) =>
+        threads.updateThread("t1", (held) => ({ messages: [...held.messages, ...messages] }));
       if (removeLast) {
-        thread.messages = thread.messages.filter((message) => message.id !== "m199");
-        thread.messages.push(...arriving.slice(0, 1));
+        threads.updateThread("t1", (held) => ({
+          messages: held.messages.filter((message) => message.id !== "m199"),
+        }));
+        append(...arriving.slice(0, 1));
         window.followThread();
         expect(window.hasNewer, "last message removed").toBe(true);
         continue;
       }
       for (const message of arriving.slice(0, 10)) {
-        thread.messages.push(message);
+        append(message);
         window.followThread();
       }
       expect(span(window)).toBe("m090..n09 (120)");
       expect(window.hasNewer).toBe(false);
       // The next newer page starts after the tenth.
       expect(decodeHistoryPageCursor(window.newerCursor ?? "").id).toBe("n09");
-      thread.messages.push(...arriving.slice(10));
+      append(...arriving.slice(10));
       window.followThread();
       expect(span(window)).toBe("m090..n09 (120)");
       expect(window.hasNewer).toBe(true);
@@ -245,8 +251,7 @@ describe("paging without a server", () => {
     [10, 0],
   ])("reveals 30 more in-memory messages: offset %i becomes %i", async (from, to) => {
     const controller = demoController();
-    const thread = new ChatThread("t1");
-    thread.messages = numberedMessages(60);
+    const thread = new ChatThread("t1", { messages: numberedMessages(60) });
     const host = hostFor(controller, thread, from);
     await loadAdjacentPage(host);
     expect(host.offset).toBe(to);
@@ -261,13 +266,13 @@ describe("paging without a server", () => {
       accountState: files.accounts,
     });
     try {
-      const thread = new ChatThread("t1");
       const all = numberedMessages(60);
-      await writeMessages(files.store, controller.currentAccountId(), thread, all);
-      thread.messages = all.slice(30);
-      thread.hasMore = true;
-      const host = hostFor(controller, thread, 0);
+      await writeMessages(files.store, controller.currentAccountId(), new ChatThread("t1"), all);
+      const opened = new ChatThread("t1", { messages: all.slice(30), hasMore: true });
+      controller.threadStore.replaceThreads([opened]);
+      const host = hostFor(controller, opened, 0);
       await loadAdjacentPage(host);
+      const thread = host.window.thread;
       expect(thread.messages.map((message) => message.id)).toEqual(
         all.map((message) => message.id),
       );
@@ -284,8 +289,7 @@ describe("paging without a server", () => {
 
   it("jumps within memory and pages the window from there", async () => {
     const controller = demoController();
-    const thread = new ChatThread("t1");
-    thread.messages = numberedMessages(100);
+    const thread = new ChatThread("t1", { messages: numberedMessages(100) });
     const host = hostFor(controller, thread);
     await jumpToMessage(host, "m010");
     expect(span(host.window)).toBe("m000..m030 (31)");
@@ -300,8 +304,7 @@ describe("paging without a server", () => {
 
 describe("the window as its view reads it", () => {
   function liveWindow() {
-    const thread = new ChatThread("t1");
-    thread.messages = numberedMessages(40);
+    const thread = new ChatThread("t1", { messages: numberedMessages(40) });
     const window = new MessageWindow(() => thread);
     let told = 0;
     window.subscribe(() => {

@@ -1,9 +1,9 @@
-import type { AppController } from "../core/index.js";
 import { imageTypeExtensions, sniffImageType } from "../media/index.js";
 import { loadPrivateMedia } from "../messaging/index.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import type { ChatMessage } from "../threads/index.js";
 import { messageAttachment } from "../threads/index.js";
+import type { ChatHost } from "./chat-host.js";
 
 /** Where saved pictures go in the documents directory. */
 export const savedPicturesFolder = "Pictures";
@@ -15,7 +15,7 @@ export const savedPicturesFolder = "Pictures";
  * Returns the saved path.
  */
 export async function saveMessageMedia(
-  controller: AppController,
+  controller: ChatHost,
   message: ChatMessage,
 ): Promise<string> {
   const attachment = messageAttachment(message);

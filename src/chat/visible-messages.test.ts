@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChatMessage } from "../threads/chat-message.js";
-import { ChatThread } from "../threads/chat-thread.js";
+import { ChatThread, threadWith } from "../threads/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../threads/message-time.js";
 import { visibleMessages } from "./visible-messages.js";
 
@@ -10,8 +10,9 @@ const at = (index: number) =>
   });
 
 function threadOf(count: number): ChatThread {
-  const thread = new ChatThread("t1");
-  thread.messages = Array.from({ length: count }, (_, index) => at(index));
+  const thread = new ChatThread("t1", {
+    messages: Array.from({ length: count }, (_, index) => at(index)),
+  });
   return thread;
 }
 
@@ -21,9 +22,11 @@ describe("the visible messages", () => {
     ["an eleventh stops the window from following", 11, false, 110, true],
     ["without the window's last message in the thread it stops at once", 1, true, 110, true],
   ])("%s", (_, added, dropLast, size, hasNewer) => {
-    const thread = threadOf(110 + added);
-    const window = { messages: thread.messages.slice(0, 110), newerCursor: null, hasNewer: false };
-    if (dropLast) thread.messages = thread.messages.filter((message) => message.id !== "m0109");
+    const full = threadOf(110 + added);
+    const window = { messages: full.messages.slice(0, 110), newerCursor: null, hasNewer: false };
+    const thread = dropLast
+      ? threadWith(full, { messages: full.messages.filter((message) => message.id !== "m0109") })
+      : full;
     const result = visibleMessages(thread, window, []);
     expect(result.messages).toHaveLength(size);
     expect(result.window?.hasNewer).toBe(hasNewer);
@@ -31,9 +34,8 @@ describe("the visible messages", () => {
   });
 
   it("prefers the thread's live copy over the window's and drops locally removed ones", () => {
-    const thread = threadOf(3);
+    const thread = threadWith(threadOf(3), { locallyDeleted: new Set(["m0000"]) });
     const stale = new ChatMessage("m0001", false, "old copy", { sentAt: at(1).sentAt });
-    thread.locallyDeleted.add("m0000");
     const result = visibleMessages(
       thread,
       { messages: [at(0), stale, at(2)], newerCursor: null, hasNewer: false },

@@ -16,9 +16,8 @@ describe("played voice messages", () => {
   it("stay marked in the saved account state", async () => {
     const fixture = await openControllerFixture();
     fixtures.push(fixture);
-    const thread = new ChatThread("t1");
-    thread.title = "Ann";
-    fixture.controller.account.replaceThreads([thread]);
+    const thread = new ChatThread("t1", { title: "Ann" });
+    fixture.controller.threadStore.replaceThreads([thread]);
     await markVoicePlayed(fixture.controller, thread, "voice-1");
     const saved = await fixture.state.accounts.loadAccountState(fixture.account);
     const threads = saved?.threads;

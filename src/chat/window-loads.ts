@@ -1,4 +1,4 @@
-import { type AppController, isDemonstrationBase } from "../core/index.js";
+import { isDemonstrationBase } from "../core/index.js";
 import { loadOlderMessages } from "../messaging/index.js";
 import { StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
@@ -10,6 +10,7 @@ import {
   mergeMessagesById,
   messageFromJson,
 } from "../threads/index.js";
+import type { ChatHost } from "./chat-host.js";
 import type {
   MessageWindow,
   PageDirection,
@@ -26,7 +27,7 @@ export const revealStep = 30;
 
 /** What the paging operations need of the chat screen. */
 export interface ChatListHost {
-  readonly controller: AppController;
+  readonly controller: ChatHost;
   readonly window: MessageWindow;
   readonly mounted: boolean;
   /** The first in-memory message the live list shows. */
@@ -197,7 +198,12 @@ export async function loadAdjacentPage(host: ChatListHost): Promise<void> {
   try {
     const history = controller.accountState?.history ?? null;
     if (history !== null) {
-      await loadOlderMessages(history, controller.currentAccountId(), window.thread);
+      await loadOlderMessages(
+        history,
+        controller.currentAccountId(),
+        controller.threadStore,
+        window.thread,
+      );
     }
     if (controller.session === session) controller.notifyUnlessDisposed();
   } finally {

@@ -1,12 +1,16 @@
-import type { AppController } from "../core/index.js";
-import { apiPath, isDemonstrationBase } from "../core/index.js";
-import { refreshContacts } from "./contact-refresh.js";
+import { type AccountData, apiPath, isDemonstrationBase } from "../core/index.js";
+import { type ContactsHost, refreshContacts } from "./contact-refresh.js";
 
 /**
  * Lifts a block: the service first (when there is one), then the saved list, which
  * the contacts refresh then reads back from the service.
  */
-export async function unblockUser(controller: AppController, userId: string): Promise<void> {
+export async function unblockUser(
+  controller: ContactsHost & {
+    readonly account: Pick<AccountData, "removeBlockedUser">;
+  },
+  userId: string,
+): Promise<void> {
   const session = controller.session;
   const unchanged = () => controller.session === session && !controller.disposed;
   const server = !isDemonstrationBase(controller.apiClient);

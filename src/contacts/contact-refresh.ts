@@ -1,4 +1,10 @@
-import type { AppController, JsonObject } from "../core/index.js";
+import type {
+  AccountData,
+  ControllerApiClient,
+  JsonObject,
+  Profile,
+  Session,
+} from "../core/index.js";
 import { isDemonstrationBase, refreshSupersededMessage } from "../core/index.js";
 import { ApiError, StateError } from "../platform/index.js";
 import {
@@ -18,8 +24,22 @@ export interface RefreshOptions {
   readonly strict?: boolean;
 }
 
+/** What the refreshes of contacts, requests and the profile need of the controller. */
+export interface ContactsHost {
+  readonly apiClient: ControllerApiClient;
+  readonly session: Session | null;
+  readonly disposed: boolean;
+  readonly account: Pick<
+    AccountData,
+    "beginRefresh" | "refreshGeneration" | "setContacts" | "setFriendRequests"
+  >;
+  readonly profile: Pick<Profile, "update">;
+  persistAndNotify(options?: { readonly withSentMessages?: boolean }): Promise<void>;
+  handleAuthFailure(error: unknown, token?: Session | null): Promise<void>;
+}
+
 async function guarded(
-  controller: AppController,
+  controller: ContactsHost,
   options: RefreshOptions,
   run: (superseded: () => boolean) => Promise<void>,
   generation: () => number,
@@ -49,7 +69,7 @@ function supersededError(): StateError {
  * mode the friends' failure comes first, else the requests'; both runs have ended by then.
  */
 export async function refreshContacts(
-  controller: AppController,
+  controller: ContactsHost,
   options: RefreshOptions = {},
 ): Promise<void> {
   controller.account.beginRefresh("contacts");
@@ -85,7 +105,7 @@ function emptyWhenMissing(error: unknown): JsonObject {
  * the bot requests counts as none; one of the incoming requests is a failure.
  */
 export function refreshFriendRequests(
-  controller: AppController,
+  controller: ContactsHost,
   options: RefreshOptions = {},
 ): Promise<void> {
   controller.account.beginRefresh("friendRequests");
@@ -113,7 +133,7 @@ export function refreshFriendRequests(
 
 /** GET "/profile": the signed-in user's nickname, ZUMI ID, premium flag, avatar and phone. */
 export function refreshMyProfile(
-  controller: AppController,
+  controller: ContactsHost,
   options: RefreshOptions = {},
 ): Promise<void> {
   controller.account.beginRefresh("profile");

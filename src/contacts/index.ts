@@ -6,4 +6,9 @@ export {
   contactToJson,
   makeContact,
 } from "./contact.js";
-export { refreshContacts, refreshFriendRequests, refreshMyProfile } from "./contact-refresh.js";
+export {
+  type ContactsHost,
+  refreshContacts,
+  refreshFriendRequests,
+  refreshMyProfile,
+} from "./contact-refresh.js";

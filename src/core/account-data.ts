@@ -1,10 +1,7 @@
-import type { Contact } from "../contacts/index.js";
 import type { JsonMap } from "../platform/json-value.js";
-import type { ChatThread, ReadReceipt } from "../threads/index.js";
-import { findThreadById } from "../threads/index.js";
+import { OwnedState } from "../platform/owned-state.js";
+import type { Contact } from "./contact.js";
 import type { SignedInSession } from "./devices/session-answers.js";
-import { OwnedState } from "./owned-state.js";
-import { compareThreads, totalUnreadOf } from "./thread-order.js";
 
 /** The error message of a refresh that a newer one of the same list overtook. */
 export const refreshSupersededMessage = "Resource refresh superseded";
@@ -13,15 +10,13 @@ export const refreshSupersededMessage = "Resource refresh superseded";
 export type RefreshedList =
   "contacts" | "friendRequests" | "profile" | "botDirectory" | "threadList";
 
-/** What the account's views read. Threads are the live models: views only read them. */
+/** What the account's views read. */
 export interface AccountDataSnapshot {
-  readonly threads: readonly ChatThread[];
   readonly contacts: readonly Contact[];
   readonly incomingRequests: readonly Contact[];
   readonly outgoingRequests: readonly Contact[];
   readonly botFriendRequests: readonly JsonMap[];
   readonly signedInComputers: readonly SignedInSession[];
-  readonly totalUnreadCount: number;
   /** Replaced, never changed in place, when a block is added or lifted. */
   readonly blockedUserIds: ReadonlySet<string>;
 }
@@ -30,7 +25,6 @@ export interface AccountDataSnapshot {
 export interface SavedAccountData {
   readonly eventCursor: string;
   readonly officialReadVersion: string;
-  readonly threads: ChatThread[];
   readonly contacts: Contact[];
   readonly incomingRequests: Contact[];
   readonly outgoingRequests: Contact[];
@@ -43,11 +37,10 @@ export interface SavedAccountData {
 }
 
 /**
- * The signed-in account's data, saved in its snapshot: threads, contacts, friend
- * requests, blocks, bot lists, the event cursor and the small caches of names.
+ * The signed-in account's data beside its threads, saved in its snapshot: contacts,
+ * friend requests, blocks, bot lists, the event cursor and the small caches of names.
  */
 export class AccountData extends OwnedState<AccountDataSnapshot> {
-  #threads: ChatThread[] = [];
   #contacts: Contact[] = [];
   #incomingRequests: Contact[] = [];
   #outgoingRequests: Contact[] = [];
@@ -62,13 +55,8 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
   #groupMemberAliases = new Map<string, Map<string, string>>();
   #groupMemberRoles = new Map<string, Map<string, string>>();
   #signedInComputers: SignedInSession[] = [];
-  #threadReceipts = new Map<string, readonly ReadReceipt[]>();
-  #messageRevisions = new Map<string, Map<string, string>>();
   readonly #refreshGenerations = new Map<RefreshedList, number>();
 
-  get threads(): readonly ChatThread[] {
-    return this.#threads;
-  }
   get contacts(): readonly Contact[] {
     return this.#contacts;
   }
@@ -111,27 +99,6 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
   /** The account's "desktop" sessions, shown on the phone. */
   get signedInComputers(): readonly SignedInSession[] {
     return this.#signedInComputers;
-  }
-
-  /** Pinned first, then the newest update, then the thread id. */
-  sortThreads(): void {
-    this.#threads.sort(compareThreads);
-    this.invalidate();
-  }
-
-  replaceThreads(threads: readonly ChatThread[]): void {
-    this.#threads = [...threads];
-    this.invalidate();
-  }
-
-  /** A new conversation goes on top until the next sort. */
-  addThreadFirst(thread: ChatThread): void {
-    this.#threads.unshift(thread);
-    this.invalidate();
-  }
-
-  findThread(id: string): ChatThread | null {
-    return findThreadById(this.#threads, id);
   }
 
   setContacts(
@@ -193,30 +160,6 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
   ): void {
     this.#groupMemberAliases.set(threadId, new Map(names));
     this.#groupMemberRoles.set(threadId, new Map(roles));
-  }
-
-  /** The members' read receipts of a thread as last fetched; none before the first fetch. */
-  threadReceipts(threadId: string): readonly ReadReceipt[] {
-    return this.#threadReceipts.get(threadId) ?? [];
-  }
-
-  setThreadReceipts(threadId: string, receipts: readonly ReadReceipt[]): void {
-    this.#threadReceipts.set(threadId, [...receipts]);
-    this.invalidate();
-  }
-
-  /** Message id -> revision text, for one thread. */
-  messageRevisions(threadId: string): ReadonlyMap<string, string> {
-    return this.#messageRevisions.get(threadId) ?? new Map();
-  }
-
-  mergeMessageRevisions(threadId: string, revisions: Iterable<readonly [string, string]>): void {
-    let known = this.#messageRevisions.get(threadId);
-    if (known === undefined) {
-      known = new Map();
-      this.#messageRevisions.set(threadId, known);
-    }
-    for (const [messageId, revision] of revisions) known.set(messageId, revision);
     this.invalidate();
   }
 
@@ -226,7 +169,6 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     this.#officialReadVersion = saved.officialReadVersion;
     this.#botContactGroups = [...saved.botContactGroups];
     this.#profileAvatars = new Map(saved.profileAvatars);
-    this.#threads = [...saved.threads];
     this.#blockedUserIds = new Set(saved.blockedUserIds);
     this.#botUserIds = new Set(saved.botUserIds);
     this.#contacts = [...saved.contacts];
@@ -239,7 +181,6 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
 
   /** Drops the account's lists and caches; the event cursor and signed-in computers stay. */
   reset(): void {
-    this.#threads = [];
     this.#contacts = [];
     this.#incomingRequests = [];
     this.#outgoingRequests = [];
@@ -252,8 +193,6 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     this.#profileAvatars = new Map();
     this.#groupMemberAliases = new Map();
     this.#groupMemberRoles = new Map();
-    this.#threadReceipts = new Map();
-    this.#messageRevisions = new Map();
     this.invalidate();
   }
 
@@ -268,20 +207,13 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     return this.#refreshGenerations.get(list) ?? 0;
   }
 
-  /** Unread messages of every thread, muted ones included (the launcher badge). */
-  totalUnreadCount(): number {
-    return totalUnreadOf(this.#threads);
-  }
-
   protected buildSnapshot(): AccountDataSnapshot {
     return {
-      threads: [...this.#threads],
       contacts: this.#contacts,
       incomingRequests: this.#incomingRequests,
       outgoingRequests: this.#outgoingRequests,
       botFriendRequests: this.#botFriendRequests,
       signedInComputers: this.#signedInComputers,
-      totalUnreadCount: this.totalUnreadCount(),
       blockedUserIds: this.#blockedUserIds,
     };
   }

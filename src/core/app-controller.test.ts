@@ -11,13 +11,13 @@ import { routeNotificationTap } from "../settings/notification-routing.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
+import { compareThreads, totalUnreadOf } from "../threads/thread-order.js";
 import { AppController, type AppControllerOptions } from "./app-controller.js";
 import type { AccountStateWriter } from "./app-snapshot.js";
 import { DemonstrationApiClient } from "./controller-api.js";
 import { BroadcastStream } from "./event-stream.js";
 import { Session } from "./session.js";
 import { refusingServiceClient } from "./testing/session-fixture.js";
-import { compareThreads, totalUnreadOf } from "./thread-order.js";
 
 function time(text: string): UtcTime {
   const parsed = parseUtcTime(text);
@@ -29,11 +29,12 @@ function thread(
   id: string,
   fields: { pinned?: boolean; updatedAt?: string; unreadCount?: number; muted?: boolean } = {},
 ): ChatThread {
-  const made = new ChatThread(id);
-  made.pinned = fields.pinned ?? false;
-  made.updatedAt = fields.updatedAt === undefined ? null : time(fields.updatedAt);
-  made.unreadCount = fields.unreadCount ?? 0;
-  made.muted = fields.muted ?? false;
+  const made = new ChatThread(id, {
+    pinned: fields.pinned ?? false,
+    updatedAt: fields.updatedAt === undefined ? null : time(fields.updatedAt),
+    unreadCount: fields.unreadCount ?? 0,
+    muted: fields.muted ?? false,
+  });
   return made;
 }
 
@@ -52,7 +53,7 @@ function options(
         closedStores.push("closed");
       },
       deleteHistoryMessage: async () => {},
-      clearLocalThreadHistory: async () => {},
+      clearLocalThreadHistory: async () => [],
       forgetOpenedRecords: () => {},
     }),
     accountStateWriter: writer,
@@ -183,7 +184,7 @@ describe("the app controller", () => {
     const { bridge, calls } = deviceSide({ setBadge: () => null });
     const controller = new AppController(demonstrationApiClient(), bridge, options(writer));
     controller.sessionState.setSession(new Session("", "demo", "Demo"));
-    controller.account.replaceThreads([
+    controller.threadStore.replaceThreads([
       thread("a", { unreadCount: 3 }),
       thread("m", { unreadCount: 9, muted: true, pinned: true }),
       thread("b", { unreadCount: 4, updatedAt: "2026-02-02T00:00:00Z" }),
@@ -211,9 +212,9 @@ describe("the app controller", () => {
     const { writer, gates, started, read } = fileWriter();
     const controller = new AppController(demonstrationApiClient(), null, options(writer));
     controller.sessionState.setSession(new Session("", "demo", "Demo"));
-    controller.account.replaceThreads([thread("first")]);
+    controller.threadStore.replaceThreads([thread("first")]);
     const first = controller.persistAndNotify();
-    controller.account.replaceThreads([thread("second")]);
+    controller.threadStore.replaceThreads([thread("second")]);
     const second = controller.persistAndNotify({ withSentMessages: false });
 
     await vi.waitFor(() => expect(gates).toHaveLength(1));
@@ -233,9 +234,9 @@ describe("the app controller", () => {
     const { bridge, calls } = deviceSide({ setBadge: () => null });
     const controller = new AppController(demonstrationApiClient(), bridge, options(writer));
     controller.sessionState.setSession(new Session("", "demo", "Demo"));
-    controller.account.replaceThreads([thread("lost", { unreadCount: 1 })]);
+    controller.threadStore.replaceThreads([thread("lost", { unreadCount: 1 })]);
     const failing = controller.persistAndNotify();
-    controller.account.replaceThreads([thread("kept", { unreadCount: 2 })]);
+    controller.threadStore.replaceThreads([thread("kept", { unreadCount: 2 })]);
     const next = controller.persistAndNotify();
     await vi.waitFor(() => expect(gates).toHaveLength(1));
     gates[0]?.fail(new Error("disk full"));
@@ -363,7 +364,7 @@ describe("the app controller", () => {
           order.push("closed");
         },
         deleteHistoryMessage: async () => {},
-        clearLocalThreadHistory: async () => {},
+        clearLocalThreadHistory: async () => [],
         forgetOpenedRecords: () => {},
       }),
     });

@@ -1,6 +1,5 @@
 import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../calls/index.js";
 import type { EndpointConfig } from "../config/index.js";
-import type { Contact } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import {
   clearIncomingPending,
@@ -17,22 +16,28 @@ import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
 import type { HttpTransport } from "../platform/http-transport.js";
 import { loadOnce } from "../platform/load-once.js";
+import type { ChangeHub } from "../platform/owned-state.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
 import { KeyedRuns, SerialQueue } from "../platform/run-coordination.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import type { Workers } from "../platform/workers.js";
-import { PrivateMessageService, resetPrivateEngine } from "../private/index.js";
+import {
+  PrivateMessageService,
+  requestPrivateInboxSync,
+  resetPrivateEngine,
+} from "../private/index.js";
 import {
   ModerationPolicy,
   type NativeBridge,
   PushRegistration,
+  refreshModerationPolicy,
   setAppBadgeCount,
   UiPreferences,
 } from "../settings/index.js";
 import type { LocalHistoryStore } from "../store/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
-import type { ChatThread } from "../threads/index.js";
+import { type ChatThread, ThreadStore } from "../threads/index.js";
 import { AccountData } from "./account-data.js";
 import {
   type AccountStateWriter,
@@ -40,11 +45,11 @@ import {
   saveAppSnapshot,
 } from "./app-snapshot.js";
 import { handleAuthFailure } from "./auth-failure.js";
+import type { Contact } from "./contact.js";
 import { type ControllerApiClient, isDemonstrationBase } from "./controller-api.js";
 import { type DeviceClass, isDesktopPlatform, isTabletDevice } from "./device-class.js";
 import { EventPollSchedule, pollEvents } from "./event-poll.js";
 import { type EventStream, emptyStream } from "./event-stream.js";
-import type { ChangeHub, OwnedState } from "./owned-state.js";
 import { Profile } from "./profile.js";
 import { ConnectionLoop } from "./realtime/connection-loop.js";
 import { type RealtimeFrame, RealtimeFrameFeed } from "./realtime/realtime-frames.js";
@@ -59,6 +64,8 @@ import { ViewState } from "./view-state.js";
 
 // Every inbox pass runs this code: loaded with the first, then kept.
 const inboxModule = loadOnce(() => import("../messaging/inbox/index.js"));
+// Every connect registers the device: the code arrives with the first, then is kept.
+const deviceRegistration = loadOnce(() => import("../private/device-registration.js"));
 
 /** The local history as the controller and its feature modules use it. */
 export type ControllerHistoryStore = Pick<
@@ -106,9 +113,8 @@ export interface AppControllerOptions {
   readonly mediaHost?: string;
 }
 
-export type { Contact } from "../contacts/index.js";
-
 export type { ControllerAccountState } from "./app-snapshot.js";
+export type { Contact } from "./contact.js";
 export type { OpenRequest } from "./view-state.js";
 
 /**
@@ -155,6 +161,7 @@ export class AppController extends ChangeNotifier {
   readonly profile = new Profile(this.changeHub);
   readonly uiPreferences = new UiPreferences(this.changeHub);
   readonly account = new AccountData(this.changeHub);
+  readonly threadStore = new ThreadStore(this.changeHub);
   readonly resources = new ResourceCache();
   readonly capabilities = new Capabilities();
   readonly connection: ConnectionLoop;
@@ -292,7 +299,7 @@ export class AppController extends ChangeNotifier {
     return this.view.lastErrorText;
   }
   get threads(): readonly ChatThread[] {
-    return this.account.threads;
+    return this.threadStore.threads;
   }
   get contacts(): readonly Contact[] {
     return this.account.contacts;
@@ -314,7 +321,7 @@ export class AppController extends ChangeNotifier {
   ): { readonly written: Promise<void>; readonly done: Promise<void> } {
     let written: Promise<void>;
     try {
-      this.account.sortThreads();
+      this.threadStore.sortThreads();
       this.notifyUnlessDisposed();
       written = saveAppSnapshot(this, {
         withSentMessages: options.withSentMessages ?? true,
@@ -353,6 +360,22 @@ export class AppController extends ChangeNotifier {
     return pollEvents(this);
   }
 
+  /** Registers this device for private messaging; its code arrives with the first connect. */
+  async ensurePrivateDeviceReady(): Promise<void> {
+    const { ensurePrivateDeviceReady } = await deviceRegistration();
+    await ensurePrivateDeviceReady(this.privateMessages);
+  }
+
+  /** See `requestPrivateInboxSync`. */
+  requestPrivateInboxSync(): Promise<void> {
+    return requestPrivateInboxSync(this.privateMessages);
+  }
+
+  /** Reloads the moderation policy for the signed-in account; see `refreshModerationPolicy`. */
+  refreshModerationPolicy(): Promise<void> {
+    return refreshModerationPolicy(this.moderationPolicy, this.currentAccountId());
+  }
+
   /**
    * One run over the private inbox, the engine's host for its loop; the inbox code
    * arrives with the first run. See `fetchPrivateInboxPages`.
@@ -389,12 +412,12 @@ export class AppController extends ChangeNotifier {
 
   /** Unread messages of all threads (the launcher badge). */
   totalUnreadCount(): number {
-    return this.account.totalUnreadCount();
+    return this.threadStore.totalUnreadCount();
   }
 
   findActiveThread(): ChatThread | null {
     const id = this.view.activeThreadId;
-    return id === null ? null : this.account.findThread(id);
+    return id === null ? null : this.threadStore.findThread(id);
   }
 
   clearActiveThreadState(): void {
@@ -419,25 +442,12 @@ export class AppController extends ChangeNotifier {
   }
 
   /**
-   * Tells every listener. Model objects may have been edited in place before it, so
-   * every owner's snapshot is built afresh; owners that change alone announce themselves.
+   * Tells every listener. Each owner marked its own snapshot stale when its state
+   * changed, so a view renders again only when what it reads did.
    */
   notifyUnlessDisposed(): void {
     if (this.#disposed) return;
-    for (const owner of this.#owners()) owner.invalidate();
     this.notifyListeners();
-  }
-
-  #owners(): readonly OwnedState<unknown>[] {
-    return [
-      this.sessionState,
-      this.view,
-      this.profile,
-      this.uiPreferences,
-      this.account,
-      this.connection,
-      this.push,
-    ];
   }
 
   /** Keeps the failure's sentence for the screens; does not notify. */

@@ -1,8 +1,8 @@
-import { contactToJson } from "../contacts/index.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import type { LocalHistoryStore } from "../store/index.js";
-import { compareUtcTime, threadToJson } from "../threads/index.js";
+import { threadToJson } from "../threads/index.js";
 import type { AppController } from "./app-controller.js";
+import { contactToJson } from "./contact.js";
 import { isDemonstrationBase } from "./controller-api.js";
 
 /** Where snapshots go: the journal write with sent messages, the state file alone without. */
@@ -21,9 +21,6 @@ export interface ControllerAccountState extends AccountStateWriter {
   loadAccountState(account: string): Promise<JsonMap | null>;
   clearAccountHistory(account: string): Promise<void>;
 }
-
-/** A thread keeps at most this many sent messages in memory after a save; older ones page back. */
-export const keptSentMessages = 60;
 
 /**
  * The snapshot of the controller's account data: exactly these 19 keys, in this
@@ -99,29 +96,14 @@ export function saveAppSnapshot(
  */
 function trimSavedThreads(controller: AppController, account: string, snapshot: JsonMap): void {
   if (isDemonstrationBase(controller.apiClient) || controller.session?.userId !== account) return;
-  const saved = Array.isArray(snapshot.threads) ? snapshot.threads : [];
-  for (const entry of saved) {
-    if (!isJsonMap(entry)) continue;
-    const live = controller.threads.find((thread) => thread.id === entry.id);
-    if (live === undefined) continue;
+  const saved = new Map<string, Set<string>>();
+  for (const entry of Array.isArray(snapshot.threads) ? snapshot.threads : []) {
+    if (!isJsonMap(entry) || typeof entry.id !== "string") continue;
     const savedIds = new Set<string>();
     for (const message of Array.isArray(entry.messages) ? entry.messages : []) {
       if (isJsonMap(message) && typeof message.id === "string") savedIds.add(message.id);
     }
-    const keep = new Set(
-      live.messages
-        .filter((message) => message.status === "sent")
-        .sort((left, right) => compareUtcTime(right.sentAt, left.sentAt))
-        .slice(0, keptSentMessages)
-        .map((message) => message.id),
-    );
-    const before = live.messages.length;
-    live.messages = live.messages.filter(
-      (message) => message.status !== "sent" || !savedIds.has(message.id) || keep.has(message.id),
-    );
-    if (live.messages.length !== before) {
-      live.olderCursor = null;
-      live.hasMore = true;
-    }
+    saved.set(entry.id, savedIds);
   }
+  controller.threadStore.trimSavedMessages(saved);
 }

@@ -1,6 +1,6 @@
 import { FormatError } from "../platform/index.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
-import { parseUtcTime, type UtcTime } from "../threads/index.js";
+import { parseUtcTime, type UtcTime } from "../platform/utc-time.js";
 import { type JsonObject, withQuery } from "./api/index.js";
 
 /** Pages read in one pass at most; the next pass goes on from the saved cursor. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { diagnosticLog } from "../diagnostics/index.js";
 import { accountChangedDelayMs } from "../messaging/realtime-frames.js";
 import { ChatMessage } from "../threads/chat-message.js";
-import { ChatThread } from "../threads/chat-thread.js";
+import { ChatThread, type ThreadChanges } from "../threads/chat-thread.js";
 import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
 import { eventFeedPath, pollEvents, pollTimerTick } from "./event-poll.js";
 import { BroadcastStream } from "./event-stream.js";
@@ -33,11 +33,22 @@ function signedIn(options: { frames?: BroadcastStream<string> } = {}): Promise<C
 }
 
 /** A thread the service lists too, so that the list refresh keeps it. */
-function listedThread(made: ControllerFixture, id: string, kind = "direct"): ChatThread {
-  const thread = new ChatThread(id);
-  thread.kind = kind;
-  made.controller.account.replaceThreads([...made.controller.threads, thread]);
+function listedThread(
+  made: ControllerFixture,
+  id: string,
+  kind = "direct",
+  fields: ThreadChanges = {},
+): ChatThread {
+  const thread = new ChatThread(id, { ...fields, kind });
+  made.controller.threadStore.replaceThreads([...made.controller.threads, thread]);
   fixture.accounts.lists.threads.push({ id, kind });
+  return thread;
+}
+
+/** The thread as the account holds it now. */
+function live(made: ControllerFixture, id: string): ChatThread {
+  const thread = made.controller.threadStore.findThread(id);
+  if (thread === null) throw new Error(`no thread ${id}`);
   return thread;
 }
 
@@ -233,20 +244,22 @@ describe("pollEvents against the service", () => {
 
   it("applies deletions, clears and receipts after the pages", async () => {
     const made = await signedIn();
-    const direct = listedThread(made, "t1");
-    direct.messages = [
-      message("m1", "2026-01-01T00:00:01.000001Z"),
-      message("m2", "2026-01-01T00:00:02.000002Z", { clientId: "c2" }),
-      message("m3", "2026-01-01T00:00:03.000003Z", { own: true }),
-    ];
-    const cleared = listedThread(made, "t2");
+    listedThread(made, "t1", "direct", {
+      messages: [
+        message("m1", "2026-01-01T00:00:01.000001Z"),
+        message("m2", "2026-01-01T00:00:02.000002Z", { clientId: "c2" }),
+        message("m3", "2026-01-01T00:00:03.000003Z", { own: true }),
+      ],
+    });
     // The service names the merged thread; the list refresh keeps its view.
-    cleared.mergedThreadIDs = ["t2-old"];
+    listedThread(made, "t2", "direct", {
+      mergedThreadIDs: ["t2-old"],
+      messages: [
+        message("a1", "2026-01-01T00:00:01.000001Z"),
+        message("a2", "2026-01-01T00:00:05.000005Z"),
+      ],
+    });
     fixture.accounts.lists.threads[1] = { id: "t2", kind: "direct", mergedThreadIDs: ["t2-old"] };
-    cleared.messages = [
-      message("a1", "2026-01-01T00:00:01.000001Z"),
-      message("a2", "2026-01-01T00:00:05.000005Z"),
-    ];
     fixture.accounts.eventPages.set("0", {
       events: [
         {
@@ -270,15 +283,16 @@ describe("pollEvents against the service", () => {
       "receipts.changed": 1,
     });
     expect(gets()).toEqual(["GET /threads", "GET /threads/t1/receipts"]);
-    expect(direct.messages.map((item) => item.id)).toEqual(["m1", "m3"]);
-    expect(cleared.messages.map((item) => item.id)).toEqual(["a2"]);
+    expect(live(made, "t1").messages.map((item) => item.id)).toEqual(["m1", "m3"]);
+    expect(live(made, "t2").messages.map((item) => item.id)).toEqual(["a2"]);
     expect(made.controller.account.eventCursor).toBe("d1");
   });
 
   it("passes over a malformed event, logs it and still advances the cursor", async () => {
     const made = await signedIn();
-    const thread = listedThread(made, "t1");
-    thread.messages = [message("m1", "2026-01-01T00:00:01.000001Z", { own: true })];
+    listedThread(made, "t1", "direct", {
+      messages: [message("m1", "2026-01-01T00:00:01.000001Z", { own: true })],
+    });
     fixture.accounts.eventPages.set("0", {
       events: [
         { type: "contacts.changed" },
@@ -295,7 +309,7 @@ describe("pollEvents against the service", () => {
       "threads.changed": 2,
       "receipts.changed": 1,
     });
-    expect(thread.messages.map((item) => item.id)).toEqual(["m1"]);
+    expect(live(made, "t1").messages.map((item) => item.id)).toEqual(["m1"]);
     expect(gets()).toContain("GET /threads/t1/receipts");
     expect(made.controller.account.eventCursor).toBe("m-after");
     const logged = diagnosticLog()

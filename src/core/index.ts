@@ -1,4 +1,5 @@
-export type { AccountDataSnapshot } from "./account-data.js";
+export { type ChangeHub, OwnedState } from "../platform/owned-state.js";
+export type { AccountData, AccountDataSnapshot } from "./account-data.js";
 export { refreshSupersededMessage } from "./account-data.js";
 export { passwordProblem, passwordRequestBody } from "./account-security/password-rules.js";
 export { readPhoneVerification } from "./account-security/security-answer.js";
@@ -22,9 +23,15 @@ export {
   withQuery,
   writeRequestBodyChunked,
 } from "./api/index.js";
-export type { AppController, AppControllerOptions } from "./app-controller.js";
 export { ChangeTopic, topicRevisions, topicsMoved } from "./change-topics.js";
 export { runConsentGate, storeConsentChoice } from "./consent-gate.js";
+export {
+  type Contact,
+  contactDisplayName,
+  contactFromJson,
+  contactToJson,
+  makeContact,
+} from "./contact.js";
 export {
   type ControllerApiClient,
   DemonstrationApiClient,
@@ -60,7 +67,7 @@ export {
   programErrorHooks,
 } from "./error-hooks.js";
 export { BroadcastStream, type EventStream } from "./event-stream.js";
-export { type ChangeHub, OwnedState } from "./owned-state.js";
+export type { Profile } from "./profile.js";
 export {
   desktopLoginHost,
   linkScheme,
@@ -70,12 +77,17 @@ export {
   qrSecretPattern,
   qrSignInText,
 } from "./qr-sign-in/desktop-login-link.js";
-export type { ConnectionSnapshot } from "./realtime/connection-loop.js";
+export type { ConnectionLoop, ConnectionSnapshot } from "./realtime/connection-loop.js";
 export type { MessagePendingFrame, RealtimeFrame } from "./realtime/realtime-frames.js";
 export { createRealtimeSocket, type RealtimeSocket } from "./realtime/realtime-socket.js";
 export { loopRoutesOf } from "./realtime/route-control.js";
 export { RealtimeStatus } from "./realtime-status.js";
-export { loadProfileResource, readCachedResource } from "./resource-cache.js";
+export {
+  loadProfileResource,
+  type ResourceCache,
+  type ResourceHost,
+  readCachedResource,
+} from "./resource-cache.js";
 export { ClientRoutes } from "./routes/index.js";
 export type { Capabilities } from "./session/capabilities.js";
 export { readCapabilitiesAnswer } from "./session/capabilities-answer.js";
@@ -89,4 +101,5 @@ export {
   normalizeSignInPhone,
   signInCountryPrefix,
 } from "./sign-in/phone-rules.js";
-export { refreshSignedInComputers } from "./signed-in-computers.js";
+export { refreshSignedInComputers, type SignedInComputersHost } from "./signed-in-computers.js";
+export type { ViewState } from "./view-state.js";

@@ -1,5 +1,5 @@
+import { OwnedState } from "../platform/owned-state.js";
 import { demoAccountNickname, demoAccountZumiId } from "./demo-account.js";
-import { OwnedState } from "./owned-state.js";
 
 export interface ProfileSnapshot {
   readonly nickname: string;

@@ -1,8 +1,17 @@
 import { ApiError } from "../platform/index.js";
 import { cloneJsonValue, type JsonMap } from "../platform/json-value.js";
 import { KeyedRuns } from "../platform/run-coordination.js";
-import type { AppController } from "./app-controller.js";
+import type { ControllerApiClient } from "./controller-api.js";
 import type { Session } from "./session.js";
+
+/** What the cached resources need of the controller. */
+export interface ResourceHost {
+  readonly apiClient: ControllerApiClient;
+  readonly session: Session | null;
+  readonly disposed: boolean;
+  readonly resources: ResourceCache;
+  saveAppSnapshot(options?: { readonly withSentMessages?: boolean }): Promise<void>;
+}
 
 /** At most this many answers are kept; the oldest goes first. */
 export const maxCachedResources = 100;
@@ -36,7 +45,7 @@ function sessionMark(session: Session | null): string {
 }
 
 /** The text a load runs under: session, path, topic revision and local generation. */
-export function resourceLoadKey(controller: AppController, path: string): string {
+export function resourceLoadKey(controller: ResourceHost, path: string): string {
   const resources = controller.resources;
   const revision = resources.topicRevision(resourceTopicOf(path));
   return [sessionMark(controller.session), path, revision, resources.localGeneration].join(":");
@@ -52,7 +61,7 @@ function deepCopy(map: JsonMap): JsonMap {
  * a 403 or 404 drops the cached copy. A load that went stale while it ran (another
  * session, a topic event, a cache clear) still answers but leaves the cache alone.
  */
-export function loadProfileResource(controller: AppController, path: string): Promise<JsonMap> {
+export function loadProfileResource(controller: ResourceHost, path: string): Promise<JsonMap> {
   if (!isCacheableResourcePath(path)) {
     return Promise.reject(new RangeError(`path: not a cacheable resource path (${path})`));
   }
@@ -61,7 +70,7 @@ export function loadProfileResource(controller: AppController, path: string): Pr
   );
 }
 
-async function runLoad(controller: AppController, path: string): Promise<JsonMap> {
+async function runLoad(controller: ResourceHost, path: string): Promise<JsonMap> {
   const session = controller.session;
   const resources = controller.resources;
   const topic = resourceTopicOf(path);
@@ -92,7 +101,7 @@ async function runLoad(controller: AppController, path: string): Promise<JsonMap
 }
 
 /** An independent copy of the cached answer for the path, or null when none is cached. */
-export function readCachedResource(controller: AppController, path: string): JsonMap | null {
+export function readCachedResource(controller: ResourceHost, path: string): JsonMap | null {
   return controller.resources.read(path);
 }
 
@@ -105,6 +114,7 @@ export class ResourceCache {
   readonly #loads = new KeyedRuns<JsonMap>();
   #topicRevisions = new Map<string, number>();
   #localGeneration = 0;
+  #revision = 0;
 
   /** The cached answers by path, oldest first, as the snapshot saves them. */
   get entries(): ReadonlyMap<string, JsonMap> {
@@ -118,6 +128,10 @@ export class ResourceCache {
   }
   get loadsInFlight(): number {
     return this.#loads.size;
+  }
+  /** Moves with every change of the cached answers: what a view of them renders again for. */
+  get revision(): number {
+    return this.#revision;
   }
 
   topicRevision(topic: string): number {
@@ -150,28 +164,34 @@ export class ResourceCache {
       if (this.#entries.size <= maxCachedResources) break;
       this.#entries.delete(oldest);
     }
+    this.#revision += 1;
     return true;
   }
 
   /** Answers whether a cached answer was dropped. */
   drop(path: string): boolean {
-    return this.#entries.delete(path);
+    if (!this.#entries.delete(path)) return false;
+    this.#revision += 1;
+    return true;
   }
 
   /** The saved answers of a restored account, copied. */
   restore(entries: Iterable<readonly [string, JsonMap]>): void {
     this.#entries = new Map([...entries].map(([path, answer]) => [path, deepCopy(answer)]));
+    this.#revision += 1;
   }
 
   /** A cache clear: running loads see a new generation and leave the cache alone. */
   clearLocal(): void {
     this.#localGeneration += 1;
     this.#entries.clear();
+    this.#revision += 1;
   }
 
   /** The signed-out state: no answers, no topic counters. */
   reset(): void {
     this.#entries = new Map();
     this.#topicRevisions = new Map();
+    this.#revision += 1;
   }
 }

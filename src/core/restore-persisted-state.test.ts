@@ -67,7 +67,7 @@ describe("restorePersistedState", () => {
     const made = await files();
     const server = controllerOn(made.accounts, "server");
     server.account.setEventCursor("99");
-    server.account.replaceThreads([new ChatThread("left over")]);
+    server.threadStore.replaceThreads([new ChatThread("left over")]);
     server.account.setContacts([makeContact("x")], [], []);
     server.stageTracker.startSendStage("left-over-send");
     await restorePersistedState(server);
@@ -105,7 +105,10 @@ describe("restorePersistedState", () => {
       // Only unsent messages live in the state file; the sent ones come from the history.
       expect(thread?.messages, `restart ${run}`).toEqual([]);
       await ensureThreadHistoryLoaded(again, thread as ChatThread);
-      expect(texts(thread), `restart ${run}`).toEqual(["第一条历史消息", "第二条历史消息"]);
+      expect(texts(again.threads[0]), `restart ${run}`).toEqual([
+        "第一条历史消息",
+        "第二条历史消息",
+      ]);
       await again.persistAndNotify();
     }
   });
@@ -168,7 +171,7 @@ describe("restorePersistedState", () => {
     change(state);
     await made.accounts.writeAccountCache("alice", state);
     const controller = controllerOn(made.accounts, "server");
-    controller.account.replaceThreads([new ChatThread("before")]);
+    controller.threadStore.replaceThreads([new ChatThread("before")]);
     await expect(restorePersistedState(controller)).rejects.toThrow();
     expect(controller.threads).toEqual([]);
   });
@@ -189,10 +192,8 @@ describe("restorePersistedState", () => {
     ]).toContain(controller.lastErrorText);
     expect(controller.threads).toEqual([]);
 
-    const thread = new ChatThread("t1");
-    thread.historyRestored = true;
-    thread.messages = [message("new", 30)];
-    controller.account.replaceThreads([thread]);
+    const thread = new ChatThread("t1", { historyRestored: true, messages: [message("new", 30)] });
+    controller.threadStore.replaceThreads([thread]);
     await expect(controller.persistAndNotify()).rejects.toThrow(
       "Cannot write encrypted local history",
     );
@@ -209,7 +210,7 @@ describe("restorePersistedState", () => {
     const restoring = restorePersistedState(controller);
     const next = new Session("t2", "bob", "Bo");
     controller.sessionState.setSession(next);
-    controller.account.replaceThreads([new ChatThread("bob's")]);
+    controller.threadStore.replaceThreads([new ChatThread("bob's")]);
     await restoring;
     expect(controller.threads.map((thread) => thread.id)).toEqual(["bob's"]);
   });
@@ -219,30 +220,33 @@ describe("the round trip through a save", () => {
   it("restores what a signed-in controller saved, its history paged back on first use", async () => {
     const made = await files();
     const before = controllerOn(made.accounts, "server");
-    const thread = new ChatThread("t1");
-    thread.historyRestored = true;
-    thread.title = "Team";
-    thread.draft = "half a sentence";
-    thread.messages = [...numberedMessages(100), message("pending", 500, "sending")];
-    before.account.replaceThreads([thread]);
+    const thread = new ChatThread("t1", {
+      historyRestored: true,
+      title: "Team",
+      draft: "half a sentence",
+      messages: [...numberedMessages(100), message("pending", 500, "sending")],
+    });
+    before.threadStore.replaceThreads([thread]);
     before.account.setContacts([makeContact("u1", { nickname: "Ann", alias: "A" })], [], []);
     before.account.setEventCursor("17");
     await before.persistAndNotify();
 
     // The save trimmed the live thread to its 60 newest sent messages and the unsent one.
-    expect(thread.messages).toHaveLength(61);
-    expect(thread.messages[0]?.id).toBe("m040");
-    expect(thread.messages.at(-1)?.id).toBe("pending");
-    expect(thread.olderCursor).toBeNull();
-    expect(thread.hasMore).toBe(true);
+    const trimmed = before.threadStore.findThread("t1") as ChatThread;
+    expect(thread.messages).toHaveLength(101);
+    expect(trimmed.messages).toHaveLength(61);
+    expect(trimmed.messages[0]?.id).toBe("m040");
+    expect(trimmed.messages.at(-1)?.id).toBe("pending");
+    expect(trimmed.olderCursor).toBeNull();
+    expect(trimmed.hasMore).toBe(true);
 
     const after = controllerOn(await made.restart(), "server");
     await restorePersistedState(after);
     expect(after.account.eventCursor).toBe("17");
     expect(after.contacts).toEqual([makeContact("u1", { nickname: "Ann", alias: "A" })]);
+    expect((after.threads[0] as ChatThread).messages.map((item) => item.id)).toEqual(["pending"]);
+    await ensureThreadHistoryLoaded(after, after.threads[0] as ChatThread);
     const restored = after.threads[0] as ChatThread;
-    expect(restored.messages.map((item) => item.id)).toEqual(["pending"]);
-    await ensureThreadHistoryLoaded(after, restored);
     // The newest 30 stored messages, and the unsent one.
     expect(restored.messages.map((item) => item.id)).toEqual([
       ...numberedMessages(100)
@@ -261,9 +265,11 @@ describe("ensureThreadHistoryLoaded", () => {
   it("keeps a thread without a stored snapshot as it is, and marks it restored", async () => {
     const made = await files();
     const controller = controllerOn(made.accounts, "server");
-    const thread = new ChatThread("t1");
-    thread.messages = [message("u", 1, "failed")];
-    await ensureThreadHistoryLoaded(controller, thread);
+    controller.threadStore.replaceThreads([
+      new ChatThread("t1", { messages: [message("u", 1, "failed")] }),
+    ]);
+    await ensureThreadHistoryLoaded(controller, controller.threads[0] as ChatThread);
+    const thread = controller.threads[0] as ChatThread;
     expect(thread.messages.map((item) => item.id)).toEqual(["u"]);
     expect(thread.historyRestored).toBe(true);
     expect(thread.cacheUnavailable).toBe(false);
@@ -271,13 +277,10 @@ describe("ensureThreadHistoryLoaded", () => {
 
   it("never restores a chat room", async () => {
     const made = await files();
-    const room = new ChatThread("room");
-    room.kind = "chatroom";
-    room.historyRestored = true;
+    const room = new ChatThread("room", { kind: "chatroom", historyRestored: true });
     await writeMessages(made.store, "alice", room, [message("r1", 1)]);
     const controller = controllerOn(made.accounts, "server");
-    const fresh = new ChatThread("room");
-    fresh.kind = "chatroom";
+    const fresh = new ChatThread("room", { kind: "chatroom" });
     await ensureThreadHistoryLoaded(controller, fresh);
     expect(fresh.messages).toEqual([]);
     expect(fresh.historyRestored).toBe(false);
@@ -285,22 +288,22 @@ describe("ensureThreadHistoryLoaded", () => {
 
   it("marks a thread whose snapshot cannot be opened unavailable, fails once with the notice, then does nothing", async () => {
     const made = await files();
-    const thread = new ChatThread("t1");
-    thread.historyRestored = true;
+    const thread = new ChatThread("t1", { historyRestored: true });
     await writeMessages(made.store, "alice", thread, [message("m1", 1)]);
     const database = await made.store.openHistoryDatabase();
     await database.execute("UPDATE snapshots SET payload = ? WHERE thread = ?", ["{}", "t1"]);
 
     const controller = controllerOn(made.accounts, "server");
-    const fresh = new ChatThread("t1");
-    await expect(ensureThreadHistoryLoaded(controller, fresh)).rejects.toThrow(
+    const threads = controller.threadStore;
+    threads.replaceThreads([new ChatThread("t1")]);
+    const fresh = () => threads.findThread("t1") as ChatThread;
+    await expect(ensureThreadHistoryLoaded(controller, fresh())).rejects.toThrow(
       unreadableHistoryNotice(),
     );
-    expect([fresh.cacheUnavailable, fresh.historyRestored]).toEqual([true, true]);
-    await expect(ensureThreadHistoryLoaded(controller, fresh)).resolves.toBeUndefined();
+    expect([fresh().cacheUnavailable, fresh().historyRestored]).toEqual([true, true]);
+    await expect(ensureThreadHistoryLoaded(controller, fresh())).resolves.toBeUndefined();
     // An unavailable thread is never written, whatever it holds.
-    fresh.messages = [message("m2", 2)];
-    controller.account.replaceThreads([fresh]);
+    threads.updateThread("t1", { messages: [message("m2", 2)] });
     await controller.persistAndNotify();
     const rows = await database.query("SELECT id FROM messages WHERE thread = ?", ["t1"]);
     expect(rows.map((row) => row.id)).toEqual(["m1"]);
@@ -308,8 +311,7 @@ describe("ensureThreadHistoryLoaded", () => {
 
   it("passes a locked secure storage on and tries again later", async () => {
     const made = await files();
-    const thread = new ChatThread("t1");
-    thread.historyRestored = true;
+    const thread = new ChatThread("t1", { historyRestored: true });
     await writeMessages(made.store, "alice", thread, [message("m1", 1)]);
     let locked = true;
     const real = made.test.secureStorage;
@@ -326,15 +328,18 @@ describe("ensureThreadHistoryLoaded", () => {
     const lockedStore = await openTestStore({ folder: made.test.folder, secureStorage: lockable });
     const controller = controllerOn(new AccountStateStore(lockedStore.store, made.files), "server");
     const fresh = new ChatThread("t1");
+    controller.threadStore.replaceThreads([fresh]);
     await expect(ensureThreadHistoryLoaded(controller, fresh)).rejects.toBeInstanceOf(
       PlatformChannelError,
     );
-    expect([fresh.cacheUnavailable, fresh.historyRestored]).toEqual([false, false]);
+    const held = controller.threads[0] as ChatThread;
+    expect([held.cacheUnavailable, held.historyRestored]).toEqual([false, false]);
     // The store keeps its failed key read for its life; a store made after the unlock reads it.
     locked = false;
     const unlocked = controllerOn(await made.restart(), "server");
-    await ensureThreadHistoryLoaded(unlocked, fresh);
-    expect(fresh.messages.map((item) => item.id)).toEqual(["m1"]);
+    unlocked.threadStore.replaceThreads([held]);
+    await ensureThreadHistoryLoaded(unlocked, held);
+    expect((unlocked.threads[0] as ChatThread).messages.map((item) => item.id)).toEqual(["m1"]);
     await lockedStore.store.closeLocalHistoryStore();
   });
 });
@@ -356,15 +361,16 @@ describe("the snapshot", () => {
     });
     controllers.push(controller);
     controller.sessionState.setSession(new Session("", "demo", "Demo"));
-    const room = new ChatThread("room");
-    room.kind = "chatroom";
-    const direct = new ChatThread("d");
-    direct.messages = [message("sent", 1), message("failed", 2, "failed")];
-    controller.account.replaceThreads([room, direct]);
+    const room = new ChatThread("room", { kind: "chatroom" });
+    const direct = new ChatThread("d", {
+      messages: [message("sent", 1), message("failed", 2, "failed")],
+    });
+    controller.threadStore.replaceThreads([room, direct]);
     controller.account.setContacts(controller.contacts, ["b"], controller.account.botUserIds);
     await controller.persistAndNotify();
     await controller.persistAndNotify({ withSentMessages: false });
-    direct.messages[0] = new ChatMessage("changed", false, "later");
+    // Even a live message changed in place behind the owner's back changes no snapshot.
+    (direct.messages as ChatMessage[])[0] = new ChatMessage("changed", false, "later");
 
     const [full, unsent] = written;
     expect(Object.keys(full ?? {})).toEqual([
@@ -412,10 +418,8 @@ describe("the snapshot", () => {
   it("trims nothing after a save for an account that is no longer signed in", async () => {
     const made = await files();
     const controller = controllerOn(made.accounts, "server");
-    const thread = new ChatThread("t1");
-    thread.historyRestored = true;
-    thread.messages = numberedMessages(70);
-    controller.account.replaceThreads([thread]);
+    const thread = new ChatThread("t1", { historyRestored: true, messages: numberedMessages(70) });
+    controller.threadStore.replaceThreads([thread]);
     const saving = controller.persistAndNotify();
     controller.sessionState.setSession(new Session("t2", "bob"));
     await saving;

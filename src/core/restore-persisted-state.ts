@@ -1,5 +1,4 @@
 import { resetVoiceCallsForAccountChange } from "../calls/index.js";
-import { type Contact, contactFromJson } from "../contacts/index.js";
 import { logEvent } from "../diagnostics/index.js";
 import { applyGroupMembers } from "../groups/index.js";
 import { clearIncomingPending } from "../messaging/index.js";
@@ -13,7 +12,7 @@ import {
 } from "../platform/json-value.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import { resetPrivateEngine } from "../private/index.js";
-import { restoreThreadFromHistory } from "../store/index.js";
+import { readThreadFromHistory } from "../store/index.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import {
   ChatMessage,
@@ -24,6 +23,7 @@ import {
   type UtcTime,
 } from "../threads/index.js";
 import type { AppController } from "./app-controller.js";
+import { type Contact, contactFromJson } from "./contact.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { demoAccountNickname, demoAccountZumiId } from "./demo-account.js";
 import { readCachedResource } from "./resource-cache.js";
@@ -89,22 +89,28 @@ export async function restorePersistedState(controller: AppController): Promise<
  */
 export async function ensureThreadHistoryLoaded(
   controller: AppController,
-  thread: ChatThread,
+  opened: ChatThread,
 ): Promise<void> {
+  const threads = controller.threadStore;
+  const thread = threads.findThread(opened.id) ?? opened;
   if (thread.historyRestored || thread.kind === "chatroom") return;
   // Without a server the demonstration account's history is read all the same,
   // so what it saved survives a restart.
   const accountState = controller.accountState;
   if (accountState === null) return;
   try {
-    await restoreThreadFromHistory(accountState.history, controller.currentAccountId(), thread);
-    thread.historyRestored = true;
+    const snapshot = await readThreadFromHistory(
+      accountState.history,
+      controller.currentAccountId(),
+      thread.id,
+    );
+    if (snapshot !== null) threads.applySnapshot(thread.id, snapshot);
+    threads.updateThread(thread.id, { historyRestored: true });
   } catch (error) {
     if (error instanceof PlatformChannelError && error.code === "protected_data_unavailable") {
       throw error;
     }
-    thread.cacheUnavailable = true;
-    thread.historyRestored = true;
+    threads.updateThread(thread.id, { cacheUnavailable: true, historyRestored: true });
     throw new StateError(unreadableHistoryNotice());
   }
 }
@@ -116,6 +122,7 @@ function resetAccountState(controller: AppController, nickname: string): void {
   controller.capabilities.dropPendingMessageHints();
   resetPrivateEngine(controller.privateMessages, null);
   controller.account.reset();
+  controller.threadStore.reset();
   controller.account.setEventCursor("0");
   controller.profile.replace({ nickname, zumiId: "", zumiIdPremium: false, avatar: "", phone: "" });
   controller.resources.reset();
@@ -148,7 +155,6 @@ function applySavedState(controller: AppController, saved: JsonMap, nickname: st
           typeof avatar === "string" ? [[userId, avatar] as const] : [],
         )
       : [],
-    threads,
     blockedUserIds: textList(saved, "blockedUserIds"),
     botUserIds: textList(saved, "botUserIds"),
     contacts,
@@ -157,6 +163,7 @@ function applySavedState(controller: AppController, saved: JsonMap, nickname: st
     outgoingRequests: outgoing,
     customStickers: textList(saved, "customStickers"),
   });
+  controller.threadStore.replaceThreads(threads);
   controller.profile.replace({
     nickname: text(saved, "nickname") ?? nickname,
     zumiId: text(saved, "zumiId") ?? "",
@@ -182,24 +189,27 @@ function seedDemonstrationState(controller: AppController): void {
   controller.profile.update({ nickname, zumiId: demoAccountZumiId });
   const first = localTime("2026-08-29T08:00:00");
   const second = localTime("2026-08-29T08:01:00");
-  const thread = new ChatThread(demoThreadId);
-  thread.title = demoPeerName;
-  thread.unreadCount = 1;
-  thread.participantId = "demo-peer";
   // The list's preview and time come from the newest message, as for any other merge.
-  mergeThreadMessages(thread, [
-    new ChatMessage(demoFirstMessageId, false, "第一条历史消息", {
-      sentAt: first,
-      senderId: "demo-peer",
-      senderName: demoPeerName,
+  const thread = mergeThreadMessages(
+    new ChatThread(demoThreadId, {
+      title: demoPeerName,
+      unreadCount: 1,
+      participantId: "demo-peer",
     }),
-    new ChatMessage(demoSecondMessageId, true, "第二条历史消息", {
-      sentAt: second,
-      senderId: "demo",
-      senderName: nickname,
-    }),
-  ]);
-  controller.account.replaceThreads([thread]);
+    [
+      new ChatMessage(demoFirstMessageId, false, "第一条历史消息", {
+        sentAt: first,
+        senderId: "demo-peer",
+        senderName: demoPeerName,
+      }),
+      new ChatMessage(demoSecondMessageId, true, "第二条历史消息", {
+        sentAt: second,
+        senderId: "demo",
+        senderName: nickname,
+      }),
+    ],
+  );
+  controller.threadStore.replaceThreads([thread]);
 }
 
 function localTime(text: string): UtcTime {

@@ -1,6 +1,6 @@
+import { isSafeAccountId } from "../platform/account-id.js";
 import type { BearerSession } from "../platform/api-errors.js";
 import { FormatError } from "../platform/api-errors.js";
-import { isSafeAccountId } from "../store/index.js";
 import { isJsonObject } from "./api/json.js";
 
 /** The default nickname of a session whose answer named none. */

@@ -1,7 +1,19 @@
-import type { AppController } from "./app-controller.js";
-import { isDemonstrationBase } from "./controller-api.js";
+import type { AccountData } from "./account-data.js";
+import { type ControllerApiClient, isDemonstrationBase } from "./controller-api.js";
+import type { DeviceClass } from "./device-class.js";
 import { readSessionsAnswer } from "./devices/session-answers.js";
 import type { Session } from "./session.js";
+
+/** What the refresh of the signed-in computers needs of the controller. */
+export interface SignedInComputersHost {
+  readonly apiClient: ControllerApiClient;
+  readonly session: Session | null;
+  readonly disposed: boolean;
+  readonly deviceClass: DeviceClass;
+  readonly account: Pick<AccountData, "setSignedInComputers">;
+  notifyUnlessDisposed(): void;
+  handleAuthFailure(error: unknown, token: Session | null): Promise<void>;
+}
 
 export interface SignedInComputersRefreshOptions {
   /** The failure reaches the caller too (it always goes through the 401 policy). */
@@ -21,9 +33,9 @@ interface InFlight {
 
 // One request in flight per controller, so that the refreshes of the start, the home
 // shell and the chats list that come within moments of each other share one answer.
-const inFlight = new WeakMap<AppController, InFlight>();
+const inFlight = new WeakMap<SignedInComputersHost, InFlight>();
 
-async function fetchComputers(controller: AppController, token: Session): Promise<void> {
+async function fetchComputers(controller: SignedInComputersHost, token: Session): Promise<void> {
   try {
     const answer = await controller.apiClient.apiRequest("/sessions");
     if (controller.disposed || controller.session !== token) return;
@@ -45,7 +57,7 @@ async function fetchComputers(controller: AppController, token: Session): Promis
  * a failure goes through the 401 policy and reaches the caller only with `rethrow`.
  */
 export async function refreshSignedInComputers(
-  controller: AppController,
+  controller: SignedInComputersHost,
   options: SignedInComputersRefreshOptions = {},
 ): Promise<void> {
   const token = controller.session;

@@ -1,7 +1,7 @@
 import type { JsonMap } from "../platform/json-value.js";
+import type { ChangeHub } from "../platform/owned-state.js";
+import { OwnedState } from "../platform/owned-state.js";
 import type { DeviceClass } from "./device-class.js";
-import type { ChangeHub } from "./owned-state.js";
-import { OwnedState } from "./owned-state.js";
 
 /** A pending completion that a newer open request or a clear completes. */
 export interface OpenRequest {

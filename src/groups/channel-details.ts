@@ -1,5 +1,11 @@
-import type { AppController } from "../core/index.js";
+import type { ControllerApiClient, Session } from "../core/index.js";
 import { apiPath } from "../core/index.js";
+
+/** What the channel details need of the controller. */
+export interface ChannelHost {
+  readonly apiClient: ControllerApiClient;
+  readonly session: Session | null;
+}
 
 /** What the service tells of a channel: its owner and title (null when it names none). */
 export interface ChannelDetails {
@@ -9,7 +15,7 @@ export interface ChannelDetails {
 
 /** GET "/channels/{id}"; ids are compared lower-cased. */
 export async function fetchChannelDetails(
-  controller: AppController,
+  controller: ChannelHost,
   channelId: string,
 ): Promise<ChannelDetails> {
   const answer = await controller.apiClient.apiRequest(apiPath`/channels/${channelId}`);
@@ -20,7 +26,7 @@ export async function fetchChannelDetails(
 }
 
 /** Whether the signed-in user owns the channel the details tell of. */
-export function ownsChannel(controller: AppController, details: ChannelDetails): boolean {
+export function ownsChannel(controller: ChannelHost, details: ChannelDetails): boolean {
   const userId = controller.session?.userId ?? null;
   return userId !== null && details.ownerId === userId.toLowerCase();
 }

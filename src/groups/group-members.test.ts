@@ -51,10 +51,11 @@ describe("the members of a group", () => {
       createHistoryStore: noHistoryStore,
     });
     controller.sessionState.setSession(new Session("t", "demo", "Me"));
-    const thread = new ChatThread("g-demo");
-    thread.kind = "group";
-    thread.memberIds = ["demo", "f1", "stranger"];
-    controller.account.addThreadFirst(thread);
+    const thread = new ChatThread("g-demo", {
+      kind: "group",
+      memberIds: ["demo", "f1", "stranger"],
+    });
+    controller.threadStore.addThreadFirst(thread);
     controller.account.setContacts(
       [
         makeContact("f1", { nickname: "Fay", relationship: "friend" }),

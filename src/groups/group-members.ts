@@ -1,4 +1,4 @@
-import type { AppController } from "../core/index.js";
+import type { AccountData, Contact, Profile, ResourceHost } from "../core/index.js";
 import {
   apiPath,
   isDemonstrationBase,
@@ -6,8 +6,18 @@ import {
   readCachedResource,
 } from "../core/index.js";
 import type { JsonMap } from "../platform/json-value.js";
-import type { ChatThread } from "../threads/index.js";
+import type { ChatThread, ThreadStore } from "../threads/index.js";
 import { type GroupMember, readGroupMembersAnswer } from "./group-member-answers.js";
+
+/** What the group members need of the controller: the cached resources, the thread and the caches of names. */
+export interface GroupMembersHost extends ResourceHost {
+  readonly threadStore: Pick<ThreadStore, "findThread" | "updateThread">;
+  readonly account: Pick<AccountData, "setGroupMembers">;
+  readonly profile: Pick<Profile, "nickname" | "avatar">;
+  readonly contacts: readonly Contact[];
+  currentAccountId(): string;
+  notifyUnlessDisposed(): void;
+}
 
 /**
  * Applies an answer of "/groups/{id}/members" (a cached resource, kept as it came) to
@@ -15,7 +25,7 @@ import { type GroupMember, readGroupMembersAnswer } from "./group-member-answers
  * its nickname) and role.
  */
 export function applyGroupMembers(
-  controller: AppController,
+  controller: GroupMembersHost,
   thread: ChatThread,
   answer: JsonMap,
 ): void {
@@ -28,13 +38,13 @@ export function applyGroupMembers(
     if (alias !== "" || nickname !== "") names.set(id, alias !== "" ? alias : nickname);
     if (role !== null) roles.set(id, role);
   }
-  thread.memberIds = ids;
+  controller.threadStore.updateThread(thread.id, { memberIds: ids });
   controller.account.setGroupMembers(thread.id, names, roles);
 }
 
 /** Loads a group thread's members through the resource cache; applied only for the same session. */
 export async function refreshGroupMembers(
-  controller: AppController,
+  controller: GroupMembersHost,
   thread: ChatThread,
 ): Promise<void> {
   const session = controller.session;
@@ -51,7 +61,7 @@ function membersPath(threadId: string): string {
 
 /** The cached member list of the group, or null when nothing is cached. */
 export function cachedGroupMembers(
-  controller: AppController,
+  controller: GroupMembersHost,
   threadId: string,
 ): GroupMember[] | null {
   const cached = readCachedResource(controller, membersPath(threadId));
@@ -63,11 +73,11 @@ export function cachedGroupMembers(
  * a server: the user as owner, then the friends who are members. Failures are thrown.
  */
 export async function fetchGroupMembers(
-  controller: AppController,
+  controller: GroupMembersHost,
   threadId: string,
 ): Promise<GroupMember[]> {
   if (isDemonstrationBase(controller.apiClient)) {
-    const thread = controller.account.findThread(threadId);
+    const thread = controller.threadStore.findThread(threadId);
     const memberIds = new Set(thread?.memberIds ?? []);
     const me: GroupMember = {
       id: controller.currentAccountId(),

@@ -1,5 +1,6 @@
 export {
   type ChannelDetails,
+  type ChannelHost,
   fetchChannelDetails,
   ownsChannel,
 } from "./channel-details.js";
@@ -8,5 +9,6 @@ export {
   applyGroupMembers,
   cachedGroupMembers,
   fetchGroupMembers,
+  type GroupMembersHost,
   refreshGroupMembers,
 } from "./group-members.js";

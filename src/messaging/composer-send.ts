@@ -1,7 +1,7 @@
-import type { AppController } from "../core/index.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { describeError } from "../texts/describe-error.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { queueAttachmentMessage, replyExcerpt } from "./send-attachment.js";
 
 /** The id a mention of everyone carries in the composer. */
@@ -22,7 +22,7 @@ export interface ComposerSendState {
  * null when there is neither.
  */
 export function composerSendExtras(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   state: ComposerSendState,
 ): JsonMap | null {
@@ -51,14 +51,14 @@ export function composerSendExtras(
   return extras;
 }
 
-function ownNickname(controller: AppController): string {
+function ownNickname(controller: MessagingHost): string {
   const nickname = controller.profile.nickname;
   return nickname !== "" ? nickname : (controller.session?.nickname ?? "");
 }
 
 /** The chat screen as an attachment send sees it; the screen owns all of this state. */
 export interface ComposerAttachmentScreen {
-  readonly controller: AppController;
+  readonly controller: MessagingHost;
   readonly thread: ChatThread;
   isMounted(): boolean;
   canPostInThread(): boolean;

@@ -1,8 +1,8 @@
-import type { AppController } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
-import { hasPrivateMediaFile, privateStoreSection } from "../private/index.js";
+import { hasPrivateMediaFile } from "../private/index.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
+import type { MessagingHost } from "./messaging-host.js";
 
 /**
  * The delivery of the demonstration mode, which has no service: a message is sent once
@@ -12,36 +12,44 @@ import type { ChatMessage, ChatThread } from "../threads/index.js";
  * cannot be opened.
  */
 export async function deliverOnDevice(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
 ): Promise<void> {
-  if (message.meta?.pendingUpload === true) await keepStagedAttachment(controller, thread, message);
-  message.status = "sent";
+  const threads = controller.threadStore;
+  const meta =
+    message.meta?.pendingUpload === true
+      ? await keepStagedAttachment(controller, thread, message)
+      : undefined;
+  threads.updateMessage(
+    thread.id,
+    message.id,
+    meta === undefined ? { status: "sent" } : { status: "sent", meta },
+  );
   try {
     await controller.persistAndNotify();
   } catch (error) {
-    message.status = "failed";
+    threads.setMessageStatus(thread.id, message.id, "failed");
     throw error;
   }
 }
 
+/** The message's meta with its kept attachment; its upload record goes. */
 async function keepStagedAttachment(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
-): Promise<void> {
+): Promise<JsonMap> {
   const engine = controller.privateMessages;
   const chatroom = thread.kind === "chatroom";
-  const uploads = privateStoreSection(engine, "uploads");
-  const record = chatroom ? engine.chatroomUploads.get(message.id) : uploads[message.id];
+  const record = engine.uploadRecord(chatroom, message.id);
   const mediaId = isJsonMap(record) && typeof record.mediaId === "string" ? record.mediaId : null;
   const descriptor =
     mediaId === null
       ? undefined
       : chatroom
         ? engine.chatroomMedia.get(mediaId)
-        : privateStoreSection(engine, "media")[mediaId];
+        : engine.section("media")[mediaId];
   if (
     mediaId === null ||
     !isJsonMap(descriptor) ||
@@ -53,12 +61,10 @@ async function keepStagedAttachment(
   delete attachment.threadId;
   const meta: JsonMap = { ...(message.meta ?? {}), attachment };
   delete meta.pendingUpload;
-  message.meta = meta;
-  if (chatroom) engine.chatroomUploads.delete(message.id);
-  else delete uploads[message.id];
+  engine.dropUpload(chatroom, message.id);
+  return meta;
 }
-
-function isKept(controller: AppController, mediaId: string, chatroom: boolean): Promise<boolean> {
+function isKept(controller: MessagingHost, mediaId: string, chatroom: boolean): Promise<boolean> {
   if (chatroom) return Promise.resolve(controller.privateMessages.chatroomMediaBytes.has(mediaId));
   const files = controller.files;
   if (files === null) return Promise.resolve(false);

@@ -1,8 +1,9 @@
-import type { AppController, RewrittenRequest } from "../core/index.js";
+import type { RewrittenRequest } from "../core/index.js";
 import type { JsonMap, JsonValue } from "../platform/json-value.js";
 import { routeFavoriteRequest } from "./favorite-routes.js";
 import { routeForwardRequest } from "./forward-routes.js";
 import { routeLocalRequest } from "./local-request-router.js";
+import type { MessagingHost } from "./messaging-host.js";
 
 /**
  * Requests the device answers from its end-to-end history instead of the service:
@@ -10,7 +11,7 @@ import { routeLocalRequest } from "./local-request-router.js";
  * paths. Null lets the request go to the service unchanged.
  */
 export async function routeDeviceRequest(
-  controller: AppController,
+  controller: MessagingHost,
   path: string,
   method: string,
   body: JsonValue | null,

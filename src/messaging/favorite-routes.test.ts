@@ -9,7 +9,7 @@ import { ApiError } from "../platform/api-errors.js";
 import type { JsonMap, JsonValue } from "../platform/json-value.js";
 import { writeMessages } from "../store/testing/history-builders.js";
 import { ChatMessage } from "../threads/chat-message.js";
-import { ChatThread } from "../threads/chat-thread.js";
+import { ChatThread, threadWith } from "../threads/chat-thread.js";
 import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
 import { routeFavoriteRequest } from "./favorite-routes.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
@@ -46,8 +46,7 @@ async function withThread(
   const thread = new ChatThread("t1");
   const history = made.state.accounts.history;
   await writeMessages(history, made.session.userId, thread, stored);
-  thread.messages.push(...loaded);
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([threadWith(thread, { messages: [...loaded] })]);
   return made;
 }
 
@@ -165,7 +164,7 @@ describe("the favorites routes of the local router", () => {
       attachment: { id: "aaaaaaaa-0000-4000-8000-000000000001", kind: "file", name: "a.txt" },
     });
     const made = await withThread([], [recalled, message("kept", 2, "kept"), plainFile]);
-    made.controller.threads[0]?.locallyDeleted.add("kept");
+    made.controller.threadStore.updateThread("t1", { locallyDeleted: new Set(["kept"]) });
     const cases: [string, string, JsonValue | undefined, ApiError][] = [
       [
         "/favorites",

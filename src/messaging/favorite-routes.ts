@@ -1,4 +1,3 @@
-import type { AppController } from "../core/index.js";
 import { ensureSessionToken, isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
@@ -10,10 +9,10 @@ import {
   type JsonMap,
   type JsonValue,
 } from "../platform/json-value.js";
-import { privateStoreSection } from "../private/index.js";
 import { messageContentType, messageFromJson } from "../threads/index.js";
 import { favoriteByIdPath, favoritesPath } from "./device-route-paths.js";
 import { findLocalMessageContext } from "./local-request-router.js";
+import type { MessagingHost } from "./messaging-host.js";
 
 /** Favorites a list answer holds at most. */
 export const favoritesPageSize = 30;
@@ -25,7 +24,7 @@ export const favoritesPageSize = 30;
  * (POST ".../forward") is the forward routes' own and is answered before these.
  */
 export function routeFavoriteRequest(
-  controller: AppController,
+  controller: MessagingHost,
   pathname: string,
   query: string,
   method: string,
@@ -44,11 +43,11 @@ export function routeFavoriteRequest(
   return favoriteById(controller, decodeId(match[1] ?? ""), recordMethod, body);
 }
 
-function favoritesOf(controller: AppController): JsonMap {
-  return privateStoreSection(controller.privateMessages, "favorites");
+function favoritesOf(controller: MessagingHost): Readonly<JsonMap> {
+  return controller.privateMessages.section("favorites");
 }
 
-async function addFavorite(controller: AppController, body: JsonValue | null): Promise<JsonMap> {
+async function addFavorite(controller: MessagingHost, body: JsonValue | null): Promise<JsonMap> {
   const session = controller.session;
   const request = isJsonMap(body) ? body : {};
   const threadId = request.threadId;
@@ -76,7 +75,7 @@ async function addFavorite(controller: AppController, body: JsonValue | null): P
   ensureSessionToken(controller, session);
   await requireEncryptedAttachments(controller, message, { threadId });
   ensureSessionToken(controller, session);
-  defineMember(favoritesOf(controller), record.id as string, record);
+  controller.privateMessages.setEntry("favorites", record.id as string, record);
   await controller.persistAndNotify();
   return copyOf(record);
 }
@@ -86,7 +85,7 @@ function copyOf(record: JsonMap): JsonMap {
   return cloneJsonValue(record) as JsonMap;
 }
 
-function storedFavorites(controller: AppController): JsonMap[] {
+function storedFavorites(controller: MessagingHost): JsonMap[] {
   return Object.values(favoritesOf(controller)).filter(isJsonMap);
 }
 
@@ -109,7 +108,7 @@ function kindOf(record: JsonMap): string {
   }
 }
 
-function listFavorites(controller: AppController, query: string): JsonMap {
+function listFavorites(controller: MessagingHost, query: string): JsonMap {
   const params = new URLSearchParams(query);
   const words = (params.get("q") ?? "").toLowerCase();
   const tag = params.get("tag") ?? "";
@@ -145,7 +144,7 @@ function listFavorites(controller: AppController, query: string): JsonMap {
 }
 
 async function favoriteById(
-  controller: AppController,
+  controller: MessagingHost,
   id: string,
   method: string,
   body: JsonValue | null,
@@ -155,13 +154,13 @@ async function favoriteById(
   if (!isJsonMap(record)) throw new ApiError(404, "favorite_not_found");
   const request = isJsonMap(body) ? body : {};
   if (method === "DELETE") {
-    delete favorites[id];
+    controller.privateMessages.deleteEntry("favorites", id);
     await controller.persistAndNotify();
     return {};
   }
   if (method === "PATCH") {
     const changed = editedRecord(record, request);
-    defineMember(favorites, id, changed);
+    controller.privateMessages.setEntry("favorites", id, changed);
     await controller.persistAndNotify();
     return copyOf(changed);
   }

@@ -39,22 +39,34 @@ interface Scene extends MediaScene {
 
 async function scene(): Promise<Scene> {
   const made = await scenes.start([sourceId, targetId]);
-  const [source, target] = made.threads as [ChatThread, ChatThread];
-  const group = new ChatThread(groupId);
-  group.kind = "group";
-  group.title = "Team";
-  made.controller.account.replaceThreads([source, target, group]);
-  return { ...made, source, target };
+  const threads = made.controller.threadStore;
+  const [source, target] = [sourceId, targetId].map((id) => threads.findThread(id)) as [
+    ChatThread,
+    ChatThread,
+  ];
+  const group = new ChatThread(groupId, { kind: "group", title: "Team" });
+  threads.replaceThreads([source, target, group]);
+  return {
+    ...made,
+    get source() {
+      return threads.findThread(sourceId) ?? source;
+    },
+    get target() {
+      return threads.findThread(targetId) ?? target;
+    },
+  };
 }
 
-function received(thread: ChatThread, id: string, text: string, meta: JsonMap | null = null) {
+function received(made: Scene, id: string, text: string, meta: JsonMap | null = null) {
   const message = new ChatMessage(id, false, text, {
     clientMessageId: id,
     senderId: sendingPeerId,
     senderName: "Bo",
     meta,
   });
-  thread.messages.push(message);
+  made.controller.threadStore.updateThread(sourceId, (thread) => ({
+    messages: [...thread.messages, message],
+  }));
   return message;
 }
 
@@ -91,7 +103,7 @@ const copyOf = (made: Scene, key: string) => {
 function threeMessages(made: Scene) {
   const mentions = { mentionedUserIds: [sendingPeerId], mentionAll: true, tone: "warm" };
   return ["one", "two", "three"].map((text, index) =>
-    received(made.source, idOf(`m${index}`), text, index === 1 ? mentions : null),
+    received(made, idOf(`m${index}`), text, index === 1 ? mentions : null),
   );
 }
 
@@ -176,7 +188,8 @@ describe("forwarding messages", () => {
       sent?.clientMessageId,
       unsent?.clientMessageId,
     ]);
-    expect([sent?.status, unsent?.status]).toEqual(["sent", "sent"]);
+    const statuses = [0, 1].map((index) => copyOf(made, `${targetId}/again/${index}`)?.status);
+    expect(statuses).toEqual(["sent", "sent"]);
     expect(made.target.messages).toHaveLength(2);
     // One packet each: the first copy was answered from the thread.
     expect(acceptedIn(targetId)).toEqual([sent?.clientMessageId, unsent?.clientMessageId]);
@@ -220,7 +233,7 @@ describe("forwarding messages", () => {
   it("turns a 20-byte sticker into an encrypted image named image.png", async () => {
     const made = await scene();
     const bytes = Uint8Array.from({ length: 20 }, (_, index) => index + 1);
-    received(made.source, idOf("s1"), `${stickerPrefix}${encodeBase64(bytes)}`, { extra: 1 });
+    received(made, idOf("s1"), `${stickerPrefix}${encodeBase64(bytes)}`, { extra: 1 });
     await forward(made, { sources: sources("s1"), requestId: "sticker" });
     const [copy] = made.target.messages;
     expect(copy?.text).toBe("[图片]");
@@ -335,7 +348,9 @@ describe("forwarding messages", () => {
     await expect(
       forward(made, { sources: sources("missing"), requestId: "r" }),
     ).rejects.toMatchObject({ status: 404, code: "message_not_found" });
-    made.source.locallyDeleted.add(idOf("m0"));
+    made.controller.threadStore.updateThread(sourceId, (thread) => ({
+      locallyDeleted: new Set([...thread.locallyDeleted, idOf("m0")]),
+    }));
     await expect(forward(made, { sources: sources("m0"), requestId: "r" })).rejects.toMatchObject({
       code: "message_not_found",
     });

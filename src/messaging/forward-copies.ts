@@ -1,14 +1,15 @@
-import type { AppController, Session } from "../core/index.js";
+import type { Session } from "../core/index.js";
 import { ensureSessionToken } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError, StateError } from "../platform/api-errors.js";
 import { Base64Error, decodeBase64 } from "../platform/base64.js";
 import { defineMember, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
-import { privateStoreSection } from "../private/index.js";
 import { resolveUiTexts } from "../texts/index.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { findMessageByClientId, messageToJson, stickerPrefix } from "../threads/index.js";
+import { liveMessage } from "./live-thread.js";
 import { loadPrivateMedia } from "./load-private-media.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { encryptAndStagePrivateMedia } from "./send-attachment.js";
 import { deliverOnce, sendTextMessage } from "./send-message.js";
 
@@ -32,11 +33,11 @@ export interface ForwardResult extends JsonMap {
 /** The check run after every wait of a forward: 401 "session_replaced" once the session moved. */
 export type ForwardCheck = () => void;
 
-function sessionCheck(controller: AppController, token: Session): ForwardCheck {
+function sessionCheck(controller: MessagingHost, token: Session): ForwardCheck {
   return () => ensureSessionToken(controller, token);
 }
 
-function signedInToken(controller: AppController): Session {
+function signedInToken(controller: MessagingHost): Session {
   const token = controller.session;
   if (controller.disposed || token === null) throw new ApiError(401, "session_replaced");
   return token;
@@ -71,7 +72,7 @@ export function stickerImageExtension(bytes: Uint8Array): string {
  * target, and the messages of a bundle prepared in turn.
  */
 export async function prepareForwardCopy(
-  controller: AppController,
+  controller: MessagingHost,
   message: JsonMap,
   targetThreadId: string,
   check: ForwardCheck = sessionCheck(controller, signedInToken(controller)),
@@ -163,9 +164,9 @@ function parseBundlePayload(value: JsonValue | undefined): JsonMap {
   return payload;
 }
 
-function fillSender(controller: AppController, copy: JsonMap): void {
+function fillSender(controller: MessagingHost, copy: JsonMap): void {
   const threadId = typeof copy.threadId === "string" ? copy.threadId : null;
-  const source = threadId === null ? null : controller.account.findThread(threadId);
+  const source = threadId === null ? null : controller.threadStore.findThread(threadId);
   const outgoing = copy.isOutgoing === true;
   const participant = source?.participantId ?? null;
   copy.senderId = outgoing ? controller.currentAccountId() : (participant ?? unknownSenderId);
@@ -180,28 +181,28 @@ function fillSender(controller: AppController, copy: JsonMap): void {
 }
 
 /** The client id kept under `key` in "forwardIds", made on first use and never rewritten. */
-function forwardClientId(controller: AppController, key: string): string {
-  const ids = privateStoreSection(controller.privateMessages, "forwardIds");
-  const kept = ids[key];
+function forwardClientId(controller: MessagingHost, key: string): string {
+  const engine = controller.privateMessages;
+  const kept = engine.section("forwardIds")[key];
   if (typeof kept === "string") return kept;
   const made = newRandomUuid(controller.random);
-  defineMember(ids, key, made);
+  engine.setEntry("forwardIds", key, made);
   return made;
 }
 
-function failureText(controller: AppController): string {
+function failureText(controller: MessagingHost): string {
   const text = controller.lastErrorText;
   return text === null || text === "" ? "send_failed" : text;
 }
 
 /** The target thread as the controller holds it now. */
-function currentThread(controller: AppController, thread: ChatThread): ChatThread {
-  return controller.account.findThread(thread.id) ?? thread;
+function currentThread(controller: MessagingHost, thread: ChatThread): ChatThread {
+  return controller.threadStore.findThread(thread.id) ?? thread;
 }
 
 /** Sends the copy under `clientId`, or re-delivers the one sent before when it is not "sent". */
 async function sendOnce(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   clientId: string,
   send: () => Promise<ChatMessage>,
@@ -224,7 +225,7 @@ async function sendOnce(
     await deliverOnce(controller, thread, existing);
     check();
   }
-  return existing;
+  return liveMessage(controller, thread.id, existing);
 }
 
 /**
@@ -234,7 +235,7 @@ async function sendOnce(
  * re-delivers what did not reach "sent" and never sends a copy twice.
  */
 export async function forwardWithComment(
-  controller: AppController,
+  controller: MessagingHost,
   targetThreadId: string,
   messages: readonly JsonMap[],
   mode: string,
@@ -244,7 +245,7 @@ export async function forwardWithComment(
   // 1.
   const token = signedInToken(controller);
   const check = sessionCheck(controller, token);
-  const target = controller.account.findThread(targetThreadId);
+  const target = controller.threadStore.findThread(targetThreadId);
   if (target === null) {
     throw new StateError(
       resolveUiTexts().t("The target chat can no longer receive messages", "目标会话已不可发送"),

@@ -1,4 +1,3 @@
-import type { AppController } from "../core/index.js";
 import { ensureSessionToken, isDemonstrationBase } from "../core/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
@@ -6,13 +5,14 @@ import { privateStoreSection } from "../private/index.js";
 import { favoriteForwardPath, threadForwardPath } from "./device-route-paths.js";
 import { forwardWithComment } from "./forward-copies.js";
 import { findLocalMessageContext } from "./local-request-router.js";
+import type { MessagingHost } from "./messaging-host.js";
 
 /**
  * Answers POST "/threads/{id}/forward" and POST "/favorites/{id}/forward" on the
  * device; null for every other request, and while no server or session exists.
  */
 export async function routeForwardRequest(
-  controller: AppController,
+  controller: MessagingHost,
   path: string,
   method: string,
   body: JsonValue | null,

@@ -49,7 +49,7 @@ it("loses and doubles nothing when the receiving device is killed between apply 
   inbox.paused.add(bobDeviceId);
   await first.close();
   try {
-    const thread = alice.controller.account.findThread(created.id);
+    const thread = alice.controller.threadStore.findThread(created.id);
     if (thread === null) throw new Error("no thread");
     for (let index = 0; index < packets; index += 1) {
       await sendTextMessage(alice.controller, thread, `packet ${index}`);
@@ -101,7 +101,7 @@ it("loses and doubles nothing when the receiving device is killed between apply 
       const texts = page.messages.map((message) => String(message.text));
       expect(texts).toHaveLength(packets);
       expect(new Set(texts).size).toBe(packets);
-      const restored = bob.controller.account.findThread(created.id);
+      const restored = bob.controller.threadStore.findThread(created.id);
       expect(restored?.unreadCount).toBe(packets);
     } finally {
       await bob.close();

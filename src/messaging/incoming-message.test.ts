@@ -11,6 +11,7 @@ import { writeMessages } from "../store/testing/history-builders.js";
 import { ChatMessage, messageFromJson } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
+import { liveThreadOf } from "../threads/testing/live-thread.js";
 import { type AlertBatch, applyIncomingMessage, runAlertBatch } from "./incoming-message.js";
 import { applyPendingNotice, pendingPlaceholdersOf } from "./incoming-pending.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
@@ -34,12 +35,11 @@ function time(text: string): UtcTime {
 type Made = HistoryController;
 const started = (state?: TestAccountState) => controllers.start(state);
 
+/** The direct thread with Bo, read live from the account at each use. */
 function directThread(made: Made, id = threadId): ChatThread {
-  const thread = new ChatThread(id);
-  thread.title = "Bo";
-  thread.participantId = peer;
-  made.controller.account.replaceThreads([...made.controller.threads, thread]);
-  return thread;
+  const thread = new ChatThread(id, { title: "Bo", participantId: peer });
+  made.controller.threadStore.replaceThreads([...made.controller.threads, thread]);
+  return liveThreadOf(made.controller.threadStore, thread);
 }
 
 function incoming(id: string, sentAt: string, fields: JsonMap = {}): JsonMap {
@@ -146,9 +146,10 @@ describe("applyIncomingMessage", () => {
     async ({ foreground, active, readAt, sentAt, muted, silent, callLive, unread, sound }) => {
       const made = await started();
       const thread = directThread(made);
-      thread.unreadCount = 2;
-      thread.muted = muted ?? false;
-      if (readAt !== undefined) thread.privateData.readAt = readAt;
+      made.controller.threadStore.updateThread(thread.id, { unreadCount: 2 });
+      made.controller.threadStore.updateThread(thread.id, { muted: muted ?? false });
+      if (readAt !== undefined)
+        made.controller.threadStore.setPrivateData(thread.id, "readAt", readAt);
       if (active !== null) {
         made.controller.view.openConversation(active === "this" ? threadId : "elsewhere", null, 1);
       }
@@ -173,7 +174,7 @@ describe("applyIncomingMessage", () => {
   it("takes a replayed message from the history without counting it, and keeps a recalled one out", async () => {
     const made = await started();
     const thread = directThread(made);
-    thread.historyRestored = true;
+    made.controller.threadStore.updateThread(thread.id, { historyRestored: true });
     const recalled = messageFromJson(
       incoming(uuid(2), "2026-05-01T09:00:02Z", {
         text: "A message was recalled",
@@ -230,8 +231,9 @@ describe("applyIncomingMessage", () => {
 
     const again = await started(made.state);
     await restorePersistedState(again.controller);
-    const restored = again.controller.account.findThread(threadId);
-    if (restored === null) throw new Error("the thread was not restored");
+    const held = again.controller.threadStore.findThread(threadId);
+    if (held === null) throw new Error("the thread was not restored");
+    const restored = liveThreadOf(again.controller.threadStore, held);
     await ensureThreadHistoryLoaded(again.controller, restored);
     await applyIncomingMessage(again.controller, incoming(uuid(1), "2026-05-01T09:00:01Z"), {
       replayed: true,
@@ -307,7 +309,7 @@ describe("applyIncomingMessage", () => {
   ])("recall $name", async ({ kind, target, control, recalled }) => {
     const made = await started();
     const thread = directThread(made);
-    thread.kind = kind;
+    made.controller.threadStore.updateThread(thread.id, { kind: kind });
     const me = made.session.userId;
     const targetSender = target.sender === "me" ? me : target.sender;
     const roles = new Map<string, string>();
@@ -366,18 +368,20 @@ describe("applyIncomingMessage", () => {
   it("never lets a message replace another sender's copy, and logs only allowed keys", async () => {
     const made = await started();
     const thread = directThread(made);
-    thread.messages = [
-      new ChatMessage(uuid(1), false, "from Bo", {
-        sentAt: time("2026-05-01T09:00:01Z"),
-        senderId: peer,
-        clientMessageId: uuid(1),
-      }),
-      new ChatMessage(uuid(2), true, "mine", {
-        sentAt: time("2026-05-01T09:00:02Z"),
-        clientMessageId: uuid(2),
-        status: "sending",
-      }),
-    ];
+    made.controller.threadStore.updateThread(thread.id, {
+      messages: [
+        new ChatMessage(uuid(1), false, "from Bo", {
+          sentAt: time("2026-05-01T09:00:01Z"),
+          senderId: peer,
+          clientMessageId: uuid(1),
+        }),
+        new ChatMessage(uuid(2), true, "mine", {
+          sentAt: time("2026-05-01T09:00:02Z"),
+          clientMessageId: uuid(2),
+          status: "sending",
+        }),
+      ],
+    });
     const intruder = "eeeeeeee-0000-4000-8000-000000000005";
     await applyIncomingMessage(
       made.controller,
@@ -443,8 +447,8 @@ describe("applyIncomingMessage", () => {
   it("refuses a thread whose history cannot be written, and needs a session", async () => {
     const made = await started();
     const thread = directThread(made);
-    thread.historyRestored = true;
-    thread.cacheUnavailable = true;
+    made.controller.threadStore.updateThread(thread.id, { historyRestored: true });
+    made.controller.threadStore.updateThread(thread.id, { cacheUnavailable: true });
     await expect(
       applyIncomingMessage(made.controller, incoming(uuid(1), "2026-05-01T09:00:01Z")),
     ).rejects.toThrow("Cannot write encrypted local history");

@@ -1,4 +1,4 @@
-import type { AppController, Session } from "../core/index.js";
+import type { Session } from "../core/index.js";
 import { logEvent } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
 import { copyJsonMap, type JsonMap } from "../platform/json-value.js";
@@ -13,11 +13,13 @@ import {
   findMessageById,
   isMessageLocallyRemoved,
   isMessageRecalled,
-  mergeThreadMessages,
   messageContentType,
   messageFromJson,
+  messageWith,
 } from "../threads/index.js";
 import { markMessageArrived } from "./incoming-pending.js";
+import { liveThread } from "./live-thread.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { refreshThreadList } from "./thread-list.js";
 import { controllerNow, readMarkOf } from "./thread-sync.js";
 
@@ -38,9 +40,15 @@ export interface ApplyIncomingOptions {
 }
 
 /** Runs the alerts a batch collected, one per thread. */
-export async function runAlertBatch(controller: AppController, batch: AlertBatch): Promise<void> {
+export async function runAlertBatch(controller: MessagingHost, batch: AlertBatch): Promise<void> {
   for (const { thread, message, token } of batch.values()) {
-    await handleIncomingMessageAlert(controller, thread, message, false, token);
+    await handleIncomingMessageAlert(
+      controller,
+      liveThread(controller, thread),
+      message,
+      false,
+      token,
+    );
   }
 }
 
@@ -68,7 +76,7 @@ function textOf(value: unknown): string | null {
  * the target sender's cached role (else its reported one).
  */
 function mayRecall(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   control: ChatMessage,
   target: ChatMessage,
@@ -90,7 +98,7 @@ function mayRecall(
 }
 
 async function storedCopy(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   id: string,
 ): Promise<ChatMessage[]> {
@@ -105,7 +113,7 @@ async function storedCopy(
 
 /** Applies a recall control; false when it is not one the user's view may take. */
 async function applyRecall(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   control: ChatMessage,
   userId: string,
@@ -116,8 +124,11 @@ async function applyRecall(
     findMessageByAnyId(thread, targetId) ?? (await storedCopy(controller, thread, targetId))[0];
   if (target === undefined || isMessageRecalled(target)) return false;
   if (!mayRecall(controller, thread, control, target, userId)) return false;
+  const threads = controller.threadStore;
   if (target.isOutgoing && messageContentType(target) === "text") {
-    thread.recalledDrafts.set(target.id, target.text);
+    threads.updateThread(thread.id, (current) => ({
+      recalledDrafts: new Map([...current.recalledDrafts, [target.id, target.text]]),
+    }));
   }
   const texts = resolveUiTexts();
   const replacement = new ChatMessage(
@@ -135,15 +146,15 @@ async function applyRecall(
       meta: { recalled: true, recalledBy: senderOf(control, userId) },
     },
   );
-  mergeThreadMessages(thread, [replacement]);
+  threads.mergeMessages(thread.id, [replacement]);
   return true;
 }
 
-async function threadOf(controller: AppController, threadId: string): Promise<ChatThread | null> {
-  const known = controller.account.findThread(threadId);
+async function threadOf(controller: MessagingHost, threadId: string): Promise<ChatThread | null> {
+  const known = controller.threadStore.findThread(threadId);
   if (known !== null) return known;
   await refreshThreadList(controller);
-  return controller.account.findThread(threadId);
+  return controller.threadStore.findThread(threadId);
 }
 
 /**
@@ -154,7 +165,7 @@ async function threadOf(controller: AppController, threadId: string): Promise<Ch
  * A message that would replace another sender's copy is dropped.
  */
 export async function applyIncomingMessage(
-  controller: AppController,
+  controller: MessagingHost,
   map: JsonMap,
   options: ApplyIncomingOptions = {},
 ): Promise<void> {
@@ -168,14 +179,15 @@ export async function applyIncomingMessage(
   const unchanged = () => controller.session === token && !controller.disposed;
   // 2., 3.
   const threadId = typeof map.threadId === "string" ? map.threadId.toLowerCase() : "";
-  const thread = threadId === "" ? null : await threadOf(controller, threadId);
-  if (!unchanged() || thread === null) throw new ApiError(403, "thread_not_found");
+  const found = threadId === "" ? null : await threadOf(controller, threadId);
+  if (!unchanged() || found === null) throw new ApiError(403, "thread_not_found");
   // 4.
   try {
-    await controller.ensureThreadHistoryLoaded(thread);
+    await controller.ensureThreadHistoryLoaded(found);
   } catch (error) {
-    if (!thread.cacheUnavailable) throw error;
+    if (!liveThread(controller, found).cacheUnavailable) throw error;
   }
+  let thread = liveThread(controller, found);
   if (thread.cacheUnavailable) {
     throw (
       controller.accountState?.history.unwritableError() ??
@@ -187,8 +199,8 @@ export async function applyIncomingMessage(
   // 5.
   const copy = copyJsonMap(map);
   copy.receivedAt = null;
-  const message = messageFromJson(copy, { currentUserId: userId, now: () => now });
-  if (!replayed && !message.isOutgoing) message.receivedAt = now;
+  const read = messageFromJson(copy, { currentUserId: userId, now: () => now });
+  const message = !replayed && !read.isOutgoing ? messageWith(read, { receivedAt: now }) : read;
   // 6.
   markMessageArrived(controller.incomingPending, message.clientMessageId ?? message.id);
   // 7.
@@ -226,25 +238,34 @@ export async function applyIncomingMessage(
     if (stored.some(isMessageRecalled)) return dropped(controller, batch);
   }
   // 10.
-  mergeThreadMessages(thread, [message]);
+  const threads = controller.threadStore;
+  thread = threads.mergeMessages(thread.id, [message]) ?? thread;
   const isNew = !existed && !message.isOutgoing;
   if (isNew) {
     if (controller.connection.foreground && controller.view.activeThreadId === thread.id) {
-      thread.unreadCount = 0;
+      thread = threads.setUnreadCount(thread.id, 0) ?? thread;
     } else {
       const readAt = readMarkOf(thread);
-      if (readAt === null || compareUtcTime(message.sentAt, readAt) > 0) thread.unreadCount += 1;
+      if (readAt === null || compareUtcTime(message.sentAt, readAt) > 0) {
+        thread = threads.setUnreadCount(thread.id, thread.unreadCount + 1) ?? thread;
+      }
     }
   }
   if (batch === null) {
     await controller.persistAndNotify();
-    await handleIncomingMessageAlert(controller, thread, message, existed, token);
+    await handleIncomingMessageAlert(
+      controller,
+      liveThread(controller, thread),
+      message,
+      existed,
+      token,
+    );
   } else if (isNew) {
     batch.set(thread.id, { thread, message, token });
   }
 }
 
 /** 11. A dropped message: the engine's state is saved all the same, without telling the views. */
-async function dropped(controller: AppController, batch: AlertBatch | null): Promise<void> {
+async function dropped(controller: MessagingHost, batch: AlertBatch | null): Promise<void> {
   if (batch === null) await controller.saveAppSnapshot({ withSentMessages: true });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../platform/testing/manual-clock.js";
 import { ChatMessage } from "../threads/chat-message.js";
-import { ChatThread } from "../threads/chat-thread.js";
+import { ChatThread, threadWith } from "../threads/chat-thread.js";
 import {
   applyPendingNotice,
   clearIncomingPending,
@@ -26,9 +26,7 @@ function setUp() {
   const registry = new IncomingPendingRegistry(() => {
     changes += 1;
   }, clock);
-  const thread = new ChatThread("t1");
-  thread.title = "Bo";
-  thread.participantId = peer;
+  const thread = new ChatThread("t1", { title: "Bo", participantId: peer });
   const pass = (ms: number) => clock.advance(ms);
   return { clock, registry, thread, pass, changes: () => changes };
 }
@@ -83,8 +81,8 @@ describe("pending placeholders of a peer's message", () => {
     {
       name: "a group is ignored",
       run: (made) => {
-        made.thread.kind = "group";
-        applyPendingNotice(made.registry, sending(clientId(1)), made.thread, me);
+        const group = threadWith(made.thread, { kind: "group" });
+        applyPendingNotice(made.registry, sending(clientId(1)), group, me);
       },
       pending: () => [],
     },
@@ -146,8 +144,10 @@ describe("pending placeholders of a peer's message", () => {
     {
       name: "a message the thread holds already is not announced",
       run: (made) => {
-        made.thread.messages = [new ChatMessage(clientId(1), false, "here")];
-        applyPendingNotice(made.registry, sending(clientId(1)), made.thread, me);
+        const holding = threadWith(made.thread, {
+          messages: [new ChatMessage(clientId(1), false, "here")],
+        });
+        applyPendingNotice(made.registry, sending(clientId(1)), holding, me);
       },
       pending: () => [],
     },

@@ -47,6 +47,7 @@ export {
   type StageLog,
   type StageOptions,
 } from "./message-stage-tracker.js";
+export type { MessagingHost, SaveOptions } from "./messaging-host.js";
 export { dispatchRealtimeFrame } from "./realtime-frames.js";
 export { deliverOnce, sendTextMessage } from "./send-message.js";
 export {

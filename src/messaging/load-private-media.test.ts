@@ -104,7 +104,7 @@ async function pair() {
   });
   const alice = await start(aliceSession);
   const bob = await start(bobSession);
-  const thread = alice.controller.account.findThread(created.id) as ChatThread;
+  const thread = alice.controller.threadStore.findThread(created.id) as ChatThread;
   return { alice, bob, thread, threadId: created.id };
 }
 
@@ -190,7 +190,7 @@ describe("attachments between two devices", () => {
     expect(filesAtAck).toHaveLength(2);
     expect(filesAtAck[0]).toBeGreaterThanOrEqual(1);
     expect(filesAtAck[1]).toBe(2);
-    const received = bob.controller.account.findThread(threadId)?.messages ?? [];
+    const received = bob.controller.threadStore.findThread(threadId)?.messages ?? [];
     expect(received.map((message) => message.text).sort()).toEqual(
       sent.map((message) => message.text).sort(),
     );
@@ -278,7 +278,7 @@ describe("a receiving device killed by signal", () => {
     // One acknowledgement after the restart, and the stored file was not fetched again.
     expect(acksOf(restarted)).toHaveLength(1);
     expect(uploads.objectGets).toHaveLength(1);
-    const received = restarted.controller.account.findThread(threadId)?.messages ?? [];
+    const received = restarted.controller.threadStore.findThread(threadId)?.messages ?? [];
     expect(received.filter((item) => item.id === message.id)).toHaveLength(1);
     expect(sha256(await loadPrivateMedia(restarted.controller, id))).toBe(sha256(plaintext));
   }, 60_000);
@@ -442,7 +442,7 @@ describe("chat-room attachments", () => {
     const ids = ["a", "b", "c", "d"].map(
       (digit) => `${digit.repeat(8)}-0000-4000-8000-${digit.repeat(12)}`,
     );
-    engine.chatroomUploads.set("m1", { threadId, mediaId: ids[0] as string });
+    engine.keepUpload(true, "m1", { threadId, mediaId: ids[0] as string });
     for (const id of ids) keepChatroomMediaBytes(bob.controller, id, big());
     expect([...engine.chatroomMediaBytes.keys()].filter((id) => ids.includes(id))).toEqual([
       ids[0],

@@ -1,4 +1,4 @@
-import type { AppController, Session } from "../core/index.js";
+import type { Session } from "../core/index.js";
 import {
   ensureSessionToken,
   type OperationContext,
@@ -8,7 +8,7 @@ import {
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import type { Files } from "../platform/files.js";
-import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import {
   checkAttachmentId,
   decryptMedia,
@@ -32,17 +32,18 @@ import {
 } from "../private/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/index.js";
+import type { MessagingHost } from "./messaging-host.js";
 
 /** Chat-room attachments held in memory, in all; the least recently used go first. */
 export const maxChatroomMediaBytes = 64 * 1_048_576;
 
-function filesOf(controller: AppController): Files {
+function filesOf(controller: MessagingHost): Files {
   const files = controller.files;
   if (files === null) throw new ApiError(503, "private_media_store_unavailable");
   return files;
 }
 
-function downloadPorts(controller: AppController): MediaDownloadPorts {
+function downloadPorts(controller: MessagingHost): MediaDownloadPorts {
   const engine = controller.privateMessages;
   const http = engine.transferHttp;
   if (http === null) throw new ApiError(503, "media_transfer_unavailable");
@@ -77,7 +78,7 @@ function loadKeyOf(session: Session, id: string, memory: boolean, descriptor: Js
  * chat-room upload still waits for is never dropped.
  */
 export function keepChatroomMediaBytes(
-  controller: AppController,
+  controller: MessagingHost,
   id: string,
   bytes: Uint8Array,
 ): void {
@@ -103,7 +104,7 @@ export function keepChatroomMediaBytes(
  * loads share one run (each caller gets its own copy); two run at once.
  */
 export async function loadPrivateMedia(
-  controller: AppController,
+  controller: MessagingHost,
   attachmentId: string,
   options: PrivateMediaLoadOptions = {},
 ): Promise<Uint8Array> {
@@ -184,7 +185,7 @@ interface LoadJob {
  * cancelled (after a cancel) or failed with its error text, and passes on.
  */
 async function awaitLoadJob(
-  controller: AppController,
+  controller: MessagingHost,
   job: LoadJob,
   body: () => Promise<Uint8Array>,
 ): Promise<Uint8Array> {
@@ -211,7 +212,7 @@ function unencryptedRefused(): FormatError {
   );
 }
 
-async function loadBody(controller: AppController, job: LoadJob): Promise<Uint8Array> {
+async function loadBody(controller: MessagingHost, job: LoadJob): Promise<Uint8Array> {
   const engine = controller.privateMessages;
   const callbacks = privateJobCallbacks(engine, job.taskId);
   const { id, accountId, memory, descriptor, cancelToken } = job;
@@ -294,12 +295,12 @@ async function loadBody(controller: AppController, job: LoadJob): Promise<Uint8A
   return finish(controller, job, plaintext);
 }
 
-function uuid(controller: AppController): string {
+function uuid(controller: MessagingHost): string {
   return newRandomUuid(controller.random);
 }
 
 /** 5. The task completes; its token and retry action go. */
-function finish(controller: AppController, job: LoadJob, plaintext: Uint8Array): Uint8Array {
+function finish(controller: MessagingHost, job: LoadJob, plaintext: Uint8Array): Uint8Array {
   const engine = controller.privateMessages;
   job.cancelToken.throwIfCancelled();
   ensureSessionToken(controller, job.session);
@@ -317,7 +318,7 @@ function finish(controller: AppController, job: LoadJob, plaintext: Uint8Array):
  * pass, so that inbox entries waiting for this attachment are taken up again.
  */
 export async function retryPrivateMediaLoad(
-  controller: AppController,
+  controller: MessagingHost,
   attachmentId: string,
   options: Omit<PrivateMediaLoadOptions, "force"> = {},
 ): Promise<Uint8Array> {
@@ -333,7 +334,7 @@ export async function retryPrivateMediaLoad(
  * loaded, which stores its ciphertext (a chat room's in memory), and its descriptor kept.
  */
 export async function requireEncryptedAttachments(
-  controller: AppController,
+  controller: MessagingHost,
   message: JsonMap,
   options: { readonly threadId?: string | null; readonly chatroomThreadId?: string | null } = {},
 ): Promise<void> {
@@ -356,9 +357,9 @@ export async function requireEncryptedAttachments(
     ensureSessionToken(controller, session);
     if (room !== null) engine.chatroomMedia.set(id, { ...attachment, threadId: room });
     else {
-      const stored = privateStoreSection(engine, "media")[id];
+      const stored = engine.section("media")[id];
       const threadId = isJsonMap(stored) ? stored.threadId : options.threadId;
-      defineMember(privateStoreSection(engine, "media"), id, {
+      engine.setEntry("media", id, {
         ...attachment,
         ...(typeof threadId === "string" ? { threadId } : {}),
       });
@@ -371,7 +372,7 @@ export async function requireEncryptedAttachments(
  * (before it is kept or forwarded): each ciphertext must have arrived.
  */
 export async function requireAttachmentsReceived(
-  controller: AppController,
+  controller: MessagingHost,
   message: JsonMap,
 ): Promise<void> {
   const engine = controller.privateMessages;
@@ -399,6 +400,6 @@ export async function requireAttachmentsReceived(
     ensureSessionToken(controller, session);
     const kept: JsonMap = { ...descriptor };
     delete kept.threadId;
-    defineMember(privateStoreSection(engine, "media"), id, kept);
+    engine.setEntry("media", id, kept);
   }
 }

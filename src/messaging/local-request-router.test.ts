@@ -11,7 +11,7 @@ import { timeAt, writeMessages } from "../store/testing/history-builders.js";
 import type { TestStore } from "../store/testing/test-store.js";
 import { testStoresDisposedAfterEach } from "../store/testing/test-store-hooks.js";
 import { ChatMessage } from "../threads/chat-message.js";
-import { ChatThread } from "../threads/chat-thread.js";
+import { ChatThread, threadWith } from "../threads/chat-thread.js";
 import {
   findLocalMessageContext,
   type LocalRequestHost,
@@ -29,6 +29,7 @@ function msg(id: string, second: number, text: string): ChatMessage {
 interface TestHost extends LocalRequestHost {
   session: object | null;
   disposed: boolean;
+  threads: readonly ChatThread[];
 }
 
 async function host(): Promise<{ host: TestHost; test: TestStore }> {
@@ -163,7 +164,7 @@ describe("the search paths of the local router", () => {
     controller.sessionState.setSession(new Session("token", account));
     const thread = new ChatThread("t1");
     await writeMessages(test.store, account, thread, [msg("a", 1, "hello from the device")]);
-    controller.account.replaceThreads([thread]);
+    controller.threadStore.replaceThreads([thread]);
     const answer = await client.apiRequest("/messages/search?q=device");
     expect(ids(answer)).toEqual(["t1/a"]);
     await controller.disposeAppController();
@@ -279,9 +280,9 @@ describe("the message routes of the local router", () => {
 describe("findLocalMessageContext", () => {
   it("takes the thread's loaded copy, else the stored one, and only visible messages", async () => {
     const { host: target } = await host();
-    const [first] = target.threads;
-    if (first === undefined) throw new Error("no thread");
-    first.messages = [msg("b", 2, "bye, edited")];
+    const [first, second] = target.threads;
+    if (first === undefined || second === undefined) throw new Error("no thread");
+    target.threads = [threadWith(first, { messages: [msg("b", 2, "bye, edited")] }), second];
     expect(await findLocalMessageContext(target, "t1", "b")).toMatchObject({
       id: "b",
       text: "bye, edited",
@@ -292,8 +293,10 @@ describe("findLocalMessageContext", () => {
       text: "Hi there",
       threadId: "t1",
     });
-    first.locallyDeleted.add("a");
-    first.locallyDeleted.add("b");
+    target.threads = [
+      threadWith(target.threads[0] as ChatThread, { locallyDeleted: new Set(["a", "b"]) }),
+      second,
+    ];
     for (const [threadId, messageId] of [
       ["t1", "a"],
       ["t1", "b"],

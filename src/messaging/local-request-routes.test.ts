@@ -17,10 +17,8 @@ describe("message requests through the API client", () => {
     const { controller } = made;
     const thread = new ChatThread("t1");
     await writeMessages(made.state.store, made.session.userId, thread, numberedMessages(50));
-    controller.account.replaceThreads([thread]);
-    controller.privateMessages.state.receiptIds = {
-      m010: "0f0e0d0c-0000-4000-8000-000000000010",
-    };
+    controller.threadStore.replaceThreads([thread]);
+    controller.privateMessages.recordReceiptId("m010", "0f0e0d0c-0000-4000-8000-000000000010");
     const service = fixture.service;
     service.answer("POST", "/reports", { status: 200, json: { ok: true } }, { times: 2 });
     const api = controller.apiClient;

@@ -18,6 +18,7 @@ import { newEnglishUiTexts, setDeviceLocaleSource } from "../texts/ui-texts.js";
 import { ChatMessage, type MessageStatus } from "../threads/chat-message.js";
 import { ChatThread, type ThreadKind } from "../threads/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../threads/message-time.js";
+import { liveThreadOf } from "../threads/testing/live-thread.js";
 import {
   canRecallMessage,
   deleteChoicesFor,
@@ -76,10 +77,9 @@ function message(
 }
 
 function threadOf(controller: AppController, id: string, kind: ThreadKind = "direct"): ChatThread {
-  const thread = new ChatThread(id);
-  thread.kind = kind;
-  controller.account.replaceThreads([thread]);
-  return thread;
+  const thread = new ChatThread(id, { kind: kind });
+  controller.threadStore.replaceThreads([thread]);
+  return liveThreadOf(controller.threadStore, thread);
 }
 
 function requestsTo(path: string): JsonObject[] {
@@ -153,7 +153,7 @@ describe("the recall rule", () => {
     const { controller, clock } = await signedIn({ server: false });
     const thread = threadOf(controller, "t1");
     const own = message("m1", { outgoing: true });
-    thread.messages = [own];
+    controller.threadStore.updateThread(thread.id, { messages: [own] });
     clock.setNow(start + 10_000);
     await recallMessage(controller, thread, own);
     expect(thread.messages).toHaveLength(1);
@@ -202,7 +202,7 @@ describe("deleting a message", () => {
     const { controller } = await signedIn();
     const thread = threadOf(controller, "t1");
     const sending = message("m1", { outgoing: true, status: "sending" });
-    thread.messages = [sending, message("m2")];
+    controller.threadStore.updateThread(thread.id, { messages: [sending, message("m2")] });
     await deleteMessage(controller, thread, sending, true);
     expect(thread.messages.map((item) => item.id)).toEqual(["m2"]);
     expect(requestsTo("/threads/t1/deletions")).toEqual([]);
@@ -221,7 +221,7 @@ describe("deleting a message", () => {
     const thread = threadOf(controller, "t1");
     // The device knows the message by the sender's client id only.
     const shown = message("c-peer", { senderId: peer.userId });
-    thread.messages = [shown, message("m2")];
+    controller.threadStore.updateThread(thread.id, { messages: [shown, message("m2")] });
     await deleteMessage(controller, thread, shown, true);
     expect(requestsTo("/threads/t1/deletions")).toEqual([
       { messageId: "c-peer", forEveryone: true },
@@ -246,7 +246,7 @@ describe("deleting a message", () => {
     });
     const thread = threadOf(controller, "g1", "group");
     const shown = message("c-peer", { senderId: peer.userId });
-    thread.messages = [shown];
+    controller.threadStore.updateThread(thread.id, { messages: [shown] });
     await expect(deleteMessage(controller, thread, shown, true)).rejects.toMatchObject({
       status: 403,
     });
@@ -278,7 +278,7 @@ describe("deleting a selection", () => {
     const own = message("c-own", { outgoing: true, senderId: session.userId });
     const theirs = message("c-peer", { senderId: peer.userId });
     const late = message("c-late", { outgoing: true, senderId: session.userId });
-    thread.messages = [own, theirs, late];
+    controller.threadStore.updateThread(thread.id, { messages: [own, theirs, late] });
     await expect(
       deleteMessages(controller, thread, [own, theirs, late], true),
     ).rejects.toMatchObject({ status: 403 });
@@ -297,10 +297,10 @@ describe("translating a message", () => {
     const { controller } = await signedIn();
     const thread = threadOf(controller, "t1");
     const incoming = message("m1", { text: "你好" });
-    thread.messages = [incoming];
-    thread.privateData.translations = {
+    controller.threadStore.updateThread(thread.id, { messages: [incoming] });
+    controller.threadStore.setPrivateData(thread.id, "translations", {
       m1: { text: "Hello", language: "en-GB", hidden: true },
-    };
+    });
     expect(shownTranslation(thread.privateData, "m1", "en-GB")).toBeNull();
     await translateMessage(controller, thread, incoming, { pageShown });
     expect(shownTranslation(thread.privateData, "m1", "en-GB")).toBe("Hello");
@@ -310,10 +310,10 @@ describe("translating a message", () => {
   it("asks in the device language and keeps the answer; an identical automatic one stays folded", async () => {
     const { controller } = await signedIn();
     const thread = threadOf(controller, "t1");
-    thread.privateData.autoTranslate = true;
+    controller.threadStore.setPrivateData(thread.id, "autoTranslate", true);
     const first = message("m1", { text: "你好" });
     const second = message("m2", { text: "OK" });
-    thread.messages = [first, second];
+    controller.threadStore.updateThread(thread.id, { messages: [first, second] });
     translations.translate = (text) => (text === "你好" ? "Hello" : text);
     await translateMessage(controller, thread, first, { pageShown });
     await translateMessage(controller, thread, second, { pageShown, automatic: true });
@@ -330,9 +330,9 @@ describe("translating a message", () => {
   it("refuses an answer in another language; a failed automatic one turns automatic translation off", async () => {
     const { controller } = await signedIn();
     const thread = threadOf(controller, "t1");
-    thread.privateData.autoTranslate = true;
+    controller.threadStore.setPrivateData(thread.id, "autoTranslate", true);
     const incoming = message("m1", { text: "你好" });
-    thread.messages = [incoming];
+    controller.threadStore.updateThread(thread.id, { messages: [incoming] });
     translations.answerLanguage = "fr";
     const failure = translateMessage(controller, thread, incoming, { pageShown, automatic: true });
     await expect(failure).rejects.toBeInstanceOf(ApiError);
@@ -351,12 +351,14 @@ describe("translating a message", () => {
     const { controller } = await signedIn();
     const thread = threadOf(controller, "t1");
     const incoming = message("m1", { text: "你好" });
-    thread.messages = [incoming];
+    controller.threadStore.updateThread(thread.id, { messages: [incoming] });
     let shown = true;
     const running = translateMessage(controller, thread, incoming, { pageShown: () => shown });
     shown = false;
     await running;
-    thread.messages = [message("m1", { meta: { recalled: true } })];
+    controller.threadStore.updateThread(thread.id, {
+      messages: [message("m1", { meta: { recalled: true } })],
+    });
     await translateMessage(controller, thread, incoming, { pageShown });
     expect(thread.privateData.translations).toEqual({});
   });

@@ -1,7 +1,6 @@
-import type { AppController } from "../core/index.js";
 import { apiPath, isDemonstrationBase, textMember } from "../core/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { serverMessageIdFor } from "../private/index.js";
 import { deviceLocaleTag, resolveUiTexts, type UiTexts } from "../texts/index.js";
 import type { ChatThread } from "../threads/index.js";
@@ -9,10 +8,11 @@ import {
   ChatMessage,
   findMessageById,
   isMessageRecalled,
-  mergeThreadMessages,
   messageContentType,
   utcTimeToEpochMillis,
 } from "../threads/index.js";
+import { liveThread } from "./live-thread.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { sendRecallControl } from "./private-send.js";
 import { removeThreadMessages } from "./thread-operations.js";
 import { syncThreadPage } from "./thread-sync.js";
@@ -24,14 +24,14 @@ import { syncThreadPage } from "./thread-sync.js";
 /** An own message may be recalled up to this long after it was sent (inclusive). */
 export const recallWindowMs = 120_000;
 
-function sessionGuard(controller: AppController): () => boolean {
+function sessionGuard(controller: MessagingHost): () => boolean {
   const session = controller.session;
   return () => controller.session === session && !controller.disposed;
 }
 
 /** The service's id of a message: the engine's receipt id for its client id, else its own id. */
 export function serverIdOf(
-  controller: AppController,
+  controller: MessagingHost,
   message: Pick<ChatMessage, "id" | "clientMessageId">,
 ): string {
   const clientId = message.clientMessageId ?? message.id;
@@ -44,7 +44,7 @@ export function serverIdOf(
  * reached the service is removed on the device only.
  */
 export async function deleteMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   forEveryone: boolean,
@@ -75,7 +75,7 @@ export async function deleteMessage(
  * failure stops the rest and is passed on.
  */
 export async function deleteMessages(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   messages: readonly ChatMessage[],
   forEveryone: boolean,
@@ -132,7 +132,7 @@ export function deleteChoicesFor(
  * only in a group, by the owner, or by an admin when the sender is a member.
  */
 export function canRecallMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
 ): boolean {
@@ -160,7 +160,7 @@ export function canRecallMessage(
  * applies as it arrives; in the demonstration mode a local replacement.
  */
 export async function recallMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
 ): Promise<void> {
@@ -185,16 +185,30 @@ export async function recallMessage(
       meta: { recalled: true },
     },
   );
-  mergeThreadMessages(thread, [replacement]);
+  controller.threadStore.mergeMessages(thread.id, [replacement]);
   await controller.persistAndNotify();
 }
 
-function translationsOf(thread: ChatThread): JsonMap {
+function translationsOf(thread: Pick<ChatThread, "privateData">): JsonMap {
   const section = thread.privateData.translations;
-  if (isJsonMap(section)) return section;
-  const created: JsonMap = {};
-  thread.privateData.translations = created;
-  return created;
+  return isJsonMap(section) ? section : {};
+}
+
+/** Sets (or, with null, folds open) the kept translation of one message. */
+function keepTranslation(
+  controller: MessagingHost,
+  threadId: string,
+  messageId: string,
+  entry: (kept: JsonMap) => JsonMap,
+): void {
+  const threads = controller.threadStore;
+  const thread = threads.findThread(threadId);
+  if (thread === null) return;
+  const translations = translationsOf(thread);
+  const kept = translations[messageId];
+  const next: JsonMap = { ...translations };
+  defineMember(next, messageId, entry(isJsonMap(kept) ? kept : {}));
+  threads.setPrivateData(threadId, "translations", next);
 }
 
 /**
@@ -202,7 +216,7 @@ function translationsOf(thread: ChatThread): JsonMap {
  * translate with. Null when translation can be asked for.
  */
 export function translationUnavailableText(
-  controller: AppController,
+  controller: Pick<MessagingHost, "apiClient">,
   texts: UiTexts = resolveUiTexts(),
 ): string | null {
   if (!isDemonstrationBase(controller.apiClient)) return null;
@@ -225,7 +239,7 @@ export interface TranslateOptions {
  * the page is shown and the session unchanged; otherwise they end quietly.
  */
 export async function translateMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   options: TranslateOptions,
@@ -235,10 +249,18 @@ export async function translateMessage(
   if (automatic && thread.privateData.autoTranslate !== true) return;
   const unchanged = sessionGuard(controller);
   const target = options.locale ?? deviceLocaleTag();
+  // The thread keeps a translations section from the first request on, answered or not.
+  if (!isJsonMap(thread.privateData.translations)) {
+    controller.threadStore.setPrivateData(thread.id, "translations", {});
+  }
   const translations = translationsOf(thread);
   const cached = translations[message.id];
   if (isJsonMap(cached) && cached.language === target) {
-    delete cached.hidden;
+    keepTranslation(controller, thread.id, message.id, (kept) => {
+      const shown: JsonMap = { ...kept };
+      delete shown.hidden;
+      return shown;
+    });
     await controller.persistAndNotify({ withSentMessages: false });
     return;
   }
@@ -249,7 +271,7 @@ export async function translateMessage(
       method: "POST",
       body: { text: message.text, targetLanguage: target },
     });
-    const current = findMessageById(thread, message.id);
+    const current = findMessageById(liveThread(controller, thread), message.id);
     if (!options.pageShown() || !unchanged() || current === null || isMessageRecalled(current)) {
       return;
     }
@@ -259,12 +281,12 @@ export async function translateMessage(
     }
     const entry: JsonMap = { text, language: target };
     if (automatic && text === message.text) entry.hidden = true;
-    translationsOf(thread)[message.id] = entry;
+    keepTranslation(controller, thread.id, message.id, () => entry);
     await controller.persistAndNotify({ withSentMessages: false });
   } catch (error) {
     if (!options.pageShown() || !unchanged()) return;
     if (automatic) {
-      thread.privateData.autoTranslate = false;
+      controller.threadStore.setPrivateData(thread.id, "autoTranslate", false);
       controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
     }
     throw error;
@@ -280,11 +302,11 @@ export interface ReadStatusRow {
 
 /** The group's members, each with whether the member's receipt tells of a read. */
 export function readStatusRows(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   texts: UiTexts,
 ): ReadStatusRow[] {
-  const receipts = controller.account.threadReceipts(thread.id);
+  const receipts = controller.threadStore.threadReceipts(thread.id);
   const names = controller.account.groupMemberAliases.get(thread.id);
   return thread.memberIds.map((userId) => {
     const receipt = receipts.find((item) => item.userId === userId.toLowerCase());
@@ -299,7 +321,7 @@ export function readStatusRows(
 
 /** Pins the message for the whole group, or with none unpins it. */
 export async function setGroupPin(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage | null,
 ): Promise<void> {

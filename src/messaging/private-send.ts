@@ -1,8 +1,7 @@
-import type { AppController } from "../core/index.js";
 import { ensureSessionToken } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
-import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
+import type { JsonMap } from "../platform/json-value.js";
 import { runWorkerTask } from "../platform/worker-tasks.js";
 import type { Workers } from "../platform/workers.js";
 import {
@@ -12,7 +11,6 @@ import {
   type PrivateMessageService,
   packetWorkerTasks,
   pinDeviceKeys,
-  privateStoreSection,
   readPrivateRoster,
   sanitizeReportProofRecord,
   sealPacket,
@@ -23,6 +21,7 @@ import type { ChatThread } from "../threads/index.js";
 import { ChatMessage, formatUtcTime, messageToJson } from "../threads/index.js";
 import { applyIncomingMessage } from "./incoming-message.js";
 import { runSendStage } from "./message-stage-tracker.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { sendIdOf, submitPrivatePacket } from "./submit-private-packet.js";
 import { controllerNow } from "./thread-sync.js";
 
@@ -41,9 +40,7 @@ export function savedPacketOf(
   thread: Pick<ChatThread, "kind">,
   clientMessageId: string,
 ): JsonMap | null {
-  if (isChatroom(thread)) return engine.chatroomOutbox.get(clientMessageId) ?? null;
-  const saved = privateStoreSection(engine, "outbox")[clientMessageId];
-  return isJsonMap(saved) ? saved : null;
+  return engine.savedPacket(isChatroom(thread), clientMessageId);
 }
 
 function keepPacket(
@@ -52,8 +49,7 @@ function keepPacket(
   clientMessageId: string,
   packet: JsonMap,
 ): void {
-  if (isChatroom(thread)) engine.chatroomOutbox.set(clientMessageId, packet);
-  else defineMember(privateStoreSection(engine, "outbox"), clientMessageId, packet);
+  engine.keepPacket(isChatroom(thread), clientMessageId, packet);
 }
 
 /** Drops the message's sealed packet; true when there was one. */
@@ -62,15 +58,11 @@ export function dropPacket(
   thread: Pick<ChatThread, "kind">,
   clientMessageId: string,
 ): boolean {
-  if (isChatroom(thread)) return engine.chatroomOutbox.delete(clientMessageId);
-  const outbox = privateStoreSection(engine, "outbox");
-  if (!(clientMessageId in outbox)) return false;
-  delete outbox[clientMessageId];
-  return true;
+  return engine.dropPacket(isChatroom(thread), clientMessageId);
 }
 
 /** The packet in the account state file alone: sent messages are not rewritten for it. */
-function saveStateFile(controller: AppController): Promise<void> {
+function saveStateFile(controller: MessagingHost): Promise<void> {
   return controller.saveAppSnapshot({ withSentMessages: false });
 }
 
@@ -96,7 +88,7 @@ export interface UnsentMessageSave {
  * copy into the thread and the local history and the outbox cleaned.
  */
 export async function sendPrivateMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   options: SendPrivateOptions = {},
@@ -160,9 +152,9 @@ export async function sendPrivateMessage(
   // 11.
   check();
   if (!isChatroom(thread) && typeof receipt.serverMessageId === "string") {
-    defineMember(privateStoreSection(engine, "receiptIds"), clientId, receipt.serverMessageId);
+    engine.recordReceiptId(clientId, receipt.serverMessageId);
   }
-  message.status = "sent";
+  controller.threadStore.setMessageStatus(thread.id, clientId, "sent");
   // 12.
   stage("confirmed_history_save_started");
   await applyIncomingMessage(controller, confirmedCopy(thread, message, receipt));
@@ -180,7 +172,7 @@ export async function sendPrivateMessage(
 
 /** Steps 4 to 7: the roster, its pins and one seal for all its devices, kept in the outbox. */
 async function sealForRoster(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   check: () => void,
@@ -251,7 +243,7 @@ function confirmedCopy(thread: ChatThread, message: ChatMessage, receipt: JsonMa
 
 /** Recalls a sent message: a control message through the same private send. */
 export function sendRecallControl(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   target: ChatMessage,
 ): Promise<JsonMap> {

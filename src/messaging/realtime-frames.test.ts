@@ -10,6 +10,7 @@ import {
 import { diagnosticLog } from "../diagnostics/index.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
+import { liveThreadOf } from "../threads/testing/live-thread.js";
 import { pendingPlaceholdersOf } from "./incoming-pending.js";
 
 let fixture: ServiceFixture;
@@ -26,12 +27,15 @@ async function withFrames(): Promise<ControllerFixture & { frames: BroadcastStre
   return { ...made, frames };
 }
 
-function thread(made: ControllerFixture, id: string, kind = "direct"): ChatThread {
-  const created = new ChatThread(id);
-  created.kind = kind;
-  created.participantId = peer;
-  made.controller.account.replaceThreads([...made.controller.threads, created]);
-  return created;
+function thread(
+  made: ControllerFixture,
+  id: string,
+  kind = "direct",
+  messages: readonly ChatMessage[] = [],
+): ChatThread {
+  const created = new ChatThread(id, { kind: kind, participantId: peer, messages });
+  made.controller.threadStore.replaceThreads([...made.controller.threads, created]);
+  return liveThreadOf(made.controller.threadStore, created);
 }
 
 function own(id: string, clientId: string, status: ChatMessage["status"]): ChatMessage {
@@ -46,10 +50,15 @@ async function settle(): Promise<void> {
 describe("dispatchRealtimeFrame", () => {
   it("marks only the unsent copies of a refused send failed, in every thread", async () => {
     const made = await withFrames();
-    const first = thread(made, "t1");
-    const second = thread(made, "t2");
-    first.messages = [own("a", "c1", "sending"), own("b", "c1", "sent"), own("c", "c2", "sending")];
-    second.messages = [own("d", "c1", "failed"), own("e", "c1", "sending")];
+    const first = thread(made, "t1", "direct", [
+      own("a", "c1", "sending"),
+      own("b", "c1", "sent"),
+      own("c", "c2", "sending"),
+    ]);
+    const second = thread(made, "t2", "direct", [
+      own("d", "c1", "failed"),
+      own("e", "c1", "sending"),
+    ]);
     made.frames.add('{"type":"error","clientMessageId":"c1","code":"content_filtered"}');
     await made.controller.snapshotWrites.idle();
     const statuses = (item: ChatThread) => item.messages.map((m) => `${m.id}:${m.status}`);
@@ -89,12 +98,12 @@ describe("dispatchRealtimeFrame", () => {
 
   it("forgets a removed chat room here and reads the list again for another kind", async () => {
     const made = await withFrames();
-    const room = thread(made, "room", "chatroom");
-    room.messages = [own("a", "c1", "sent")];
+    thread(made, "room", "chatroom", [own("a", "c1", "sent")]);
     thread(made, "dm");
     made.frames.add('{"type":"thread.removed","threadId":"room"}');
     expect(made.controller.threads.map((item) => item.id)).toEqual(["dm"]);
-    expect(room.messages).toEqual([]);
+    // No thread of the account holds the room's messages any more.
+    expect(made.controller.threads.flatMap((item) => item.messages)).toEqual([]);
     made.frames.add('{"type":"thread.removed","threadId":"dm"}');
     await settle();
     expect(requestLines(fixture.service)).toEqual(["GET /threads"]);
@@ -115,10 +124,8 @@ describe("dispatchRealtimeFrame", () => {
 
   it("drops a frame it cannot read, or of a type it does not know, with a log line and no change", async () => {
     const made = await withFrames();
-    const direct = thread(made, "t1");
-    direct.messages = [own("a", "c1", "sending")];
-    const room = thread(made, "room", "chatroom");
-    room.messages = [own("b", "c2", "sent")];
+    const direct = thread(made, "t1", "direct", [own("a", "c1", "sending")]);
+    const room = thread(made, "room", "chatroom", [own("b", "c2", "sent")]);
     let notified = 0;
     made.controller.addListener(() => {
       notified += 1;

@@ -1,7 +1,9 @@
 import { refreshCallCoalesced } from "../calls/index.js";
-import type { AppController, RealtimeFrame } from "../core/index.js";
+import type { RealtimeFrame } from "../core/index.js";
 import { forgetThreadState, syncPrivateInbox } from "../private/index.js";
+import { type ChatMessage, messageWith } from "../threads/index.js";
 import { applyPendingNotice } from "./incoming-pending.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { refreshThreadList } from "./thread-list.js";
 import { syncOpenedThread } from "./thread-sync.js";
 
@@ -11,33 +13,38 @@ export const accountChangedDelayMs = 120;
 const ignore = () => undefined;
 
 /** The frame's thread, when the account holds it. */
-function frameThread(controller: AppController, frame: { readonly threadId: string }) {
-  return controller.account.findThread(frame.threadId.toLowerCase());
+function frameThread(controller: MessagingHost, frame: { readonly threadId: string }) {
+  return controller.threadStore.findThread(frame.threadId.toLowerCase());
+}
+
+function failsWith(message: ChatMessage, clientMessageId: string): boolean {
+  return message.clientMessageId === clientMessageId && message.status !== "sent";
 }
 
 /** A send the service refused: every copy not yet sent with that client id failed. */
-function markSendFailed(controller: AppController, clientMessageId: string): void {
-  for (const thread of controller.threads) {
-    for (const message of thread.messages) {
-      if (message.clientMessageId === clientMessageId && message.status !== "sent") {
-        message.status = "failed";
-      }
-    }
+function markSendFailed(controller: MessagingHost, clientMessageId: string): void {
+  const threads = controller.threadStore;
+  for (const thread of threads.threads) {
+    if (!thread.messages.some((message) => failsWith(message, clientMessageId))) continue;
+    threads.updateThread(thread.id, (current) => ({
+      messages: current.messages.map((message) =>
+        failsWith(message, clientMessageId) ? messageWith(message, { status: "failed" }) : message,
+      ),
+    }));
   }
   controller.persistAndNotify().catch(ignore);
 }
 
 /** The service took the thread away: a chat room is forgotten here, other lists are read again. */
-function removeThread(controller: AppController, frame: { readonly threadId: string }): void {
+function removeThread(controller: MessagingHost, frame: { readonly threadId: string }): void {
   const thread = frameThread(controller, frame);
   if (thread === null) return;
   if (thread.kind !== "chatroom") {
     refreshThreadList(controller).catch(ignore);
     return;
   }
-  thread.messages = [];
   forgetThreadState(controller.privateMessages, thread.id);
-  controller.account.replaceThreads(controller.threads.filter((item) => item !== thread));
+  controller.threadStore.removeThread(thread.id);
   controller.notifyUnlessDisposed();
 }
 
@@ -45,7 +52,7 @@ function removeThread(controller: AppController, frame: { readonly threadId: str
  * The controller's listener on the realtime frames. Signed out it does nothing; the
  * frames of the chat screen go by; its own failures stay inside it.
  */
-export function dispatchRealtimeFrame(controller: AppController, frame: RealtimeFrame): void {
+export function dispatchRealtimeFrame(controller: MessagingHost, frame: RealtimeFrame): void {
   try {
     const session = controller.session;
     if (controller.disposed || session === null) return;

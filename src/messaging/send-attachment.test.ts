@@ -12,6 +12,7 @@ import { checkDirectUploadUrl, objectStorageHeaders } from "../private/media-upl
 import { resolveUiTexts } from "../texts/index.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import type { ChatThread } from "../threads/chat-thread.js";
+import { liveMessageOf } from "../threads/testing/live-thread.js";
 import {
   type ComposerAttachmentScreen,
   type ComposerSendState,
@@ -93,12 +94,9 @@ function jobFailures(made: MediaScene): unknown[] {
 /** Sends a small attachment that is expected to fail in its upload; the job's failures. */
 async function sendFailing(made: MediaScene) {
   const failures = jobFailures(made);
-  const message = await queueAttachmentMessage(
-    made.controller,
-    made.threads[0] as ChatThread,
-    "a.bin",
-    plaintextOf(100),
-  );
+  const thread = made.threads[0] as ChatThread;
+  const queued = await queueAttachmentMessage(made.controller, thread, "a.bin", plaintextOf(100));
+  const message = liveMessageOf(made.controller.threadStore, thread.id, queued);
   expect(message.status).toBe("failed");
   return { message, failures };
 }

@@ -1,4 +1,3 @@
-import type { AppController } from "../core/index.js";
 import { ensureSessionToken, type OperationContext, TransferCancelled } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
@@ -13,7 +12,6 @@ import {
   type MediaUploadPorts,
   maxAttachmentBytes,
   privateJobCallbacks,
-  privateStoreSection,
   readPrivateMediaFile,
   trackPrivateTask,
   uploadPrivateMedia,
@@ -31,11 +29,13 @@ import {
 } from "../threads/index.js";
 import { attachmentKindLabel } from "./message-preview.js";
 import { runSendStage } from "./message-stage-tracker.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { deliverOnce, startPendingSendSignal } from "./send-message.js";
 
 export { retryAttachmentDelivery } from "./send-message.js";
 
-import { findMessageById, mergeThreadMessages } from "../threads/index.js";
+import { findMessageById } from "../threads/index.js";
+import { liveMessage, liveThread } from "./live-thread.js";
 import { controllerNow } from "./thread-sync.js";
 
 /** What a caller may add to a staged attachment. */
@@ -53,14 +53,14 @@ function checkStagingSize(size: number): void {
   }
 }
 
-function filesOf(controller: AppController): Files {
+function filesOf(controller: MessagingHost): Files {
   const files = controller.files;
   if (files === null) throw new ApiError(503, "private_media_store_unavailable");
   return files;
 }
 
 /** The transport, workers and hosts an upload of this controller uses. */
-export function mediaUploadPorts(controller: AppController): MediaUploadPorts {
+export function mediaUploadPorts(controller: MessagingHost): MediaUploadPorts {
   const engine = controller.privateMessages;
   const http = engine.transferHttp;
   const workers = engine.workers;
@@ -77,13 +77,13 @@ export function mediaUploadPorts(controller: AppController): MediaUploadPorts {
   };
 }
 
-function isChatroom(controller: AppController, threadId: string): boolean {
-  return controller.account.findThread(threadId)?.kind === "chatroom";
+function isChatroom(controller: MessagingHost, threadId: string): boolean {
+  return controller.threadStore.findThread(threadId)?.kind === "chatroom";
 }
 
 /** True while the message is in its thread and not locally removed. */
-function isStillQueued(controller: AppController, threadId: string, message: ChatMessage): boolean {
-  const thread = controller.account.findThread(threadId);
+function isStillQueued(controller: MessagingHost, threadId: string, message: ChatMessage): boolean {
+  const thread = controller.threadStore.findThread(threadId);
   if (thread === null) return false;
   const held = findMessageById(thread, message.id);
   return held !== null && !isMessageLocallyRemoved(thread, message);
@@ -95,7 +95,7 @@ function isStillQueued(controller: AppController, threadId: string, message: Cha
  * attachment descriptor, which the sealed message carries to its recipients.
  */
 export async function encryptAndStagePrivateMedia(
-  controller: AppController,
+  controller: MessagingHost,
   threadId: string,
   name: string,
   bytes: Uint8Array,
@@ -171,16 +171,16 @@ export async function encryptAndStagePrivateMedia(
   } else {
     await storeCiphertext(controller, accountId, attachmentId, encrypted.bytes, generation);
     current();
-    defineMember(privateStoreSection(engine, "media"), attachmentId, descriptor);
+    engine.setEntry("media", attachmentId, descriptor);
   }
   // 9.
   if (queued === null) {
     await controller.saveAppSnapshot({ withSentMessages: false });
   } else if (isStillQueued(controller, threadId, queued)) {
-    queued.meta = { ...(queued.meta ?? {}), attachment: descriptor };
-    const record: JsonMap = { threadId, mediaId: attachmentId };
-    if (chatroom) engine.chatroomUploads.set(queued.id, record);
-    else defineMember(privateStoreSection(engine, "uploads"), queued.id, record);
+    controller.threadStore.updateMessage(threadId, queued.id, (message) => ({
+      meta: { ...(message.meta ?? {}), attachment: descriptor },
+    }));
+    engine.keepUpload(chatroom, queued.id, { threadId, mediaId: attachmentId });
     await controller.persistAndNotify({ withSentMessages: false });
   } else {
     await dropStaged(controller, accountId, attachmentId, chatroom);
@@ -192,7 +192,7 @@ export async function encryptAndStagePrivateMedia(
 
 /** Writes the ciphertext as a tracked task that a reset or sign-out cancels. */
 function storeCiphertext(
-  controller: AppController,
+  controller: MessagingHost,
   accountId: string,
   attachmentId: string,
   bytes: Uint8Array,
@@ -220,7 +220,7 @@ function storeCiphertext(
 }
 
 async function dropStaged(
-  controller: AppController,
+  controller: MessagingHost,
   accountId: string,
   attachmentId: string,
   chatroom: boolean,
@@ -231,32 +231,31 @@ async function dropStaged(
     engine.chatroomMediaBytes.delete(attachmentId);
     return;
   }
-  delete privateStoreSection(engine, "media")[attachmentId];
+  engine.deleteEntry("media", attachmentId);
   await deletePrivateMediaFile(filesOf(controller), accountId, attachmentId);
 }
 
 /** A message removed during its upload keeps nothing staged: record, descriptor and file go. */
-function stagedMediaId(controller: AppController, upload: UploadJobInput): string | null {
-  const engine = controller.privateMessages;
-  const record = isChatroom(controller, upload.threadId)
-    ? engine.chatroomUploads.get(upload.messageId)
-    : privateStoreSection(engine, "uploads")[upload.messageId];
-  return isJsonMap(record) && typeof record.mediaId === "string" ? record.mediaId : null;
+function stagedMediaId(controller: MessagingHost, upload: UploadJobInput): string | null {
+  const record = controller.privateMessages.uploadRecord(
+    isChatroom(controller, upload.threadId),
+    upload.messageId,
+  );
+  return record !== null && typeof record.mediaId === "string" ? record.mediaId : null;
 }
 
 async function dropStagedOfRemoved(
-  controller: AppController,
+  controller: MessagingHost,
   upload: UploadJobInput,
   stagedId: string | null,
 ): Promise<void> {
-  const thread = controller.account.findThread(upload.threadId);
+  const thread = controller.threadStore.findThread(upload.threadId);
   const message = thread === null ? undefined : findMessageById(thread, upload.messageId);
   if (thread !== null && message != null && !isMessageLocallyRemoved(thread, message)) return;
   const engine = controller.privateMessages;
   const chatroom = isChatroom(controller, upload.threadId);
   const mediaId = stagedMediaId(controller, upload) ?? stagedId;
-  if (chatroom) engine.chatroomUploads.delete(upload.messageId);
-  else delete privateStoreSection(engine, "uploads")[upload.messageId];
+  engine.dropUpload(chatroom, upload.messageId);
   if (mediaId !== null) {
     await dropStaged(controller, controller.currentAccountId(), mediaId, chatroom);
   }
@@ -279,7 +278,7 @@ export type UploadJobInput = {
  * upload gives up at once, and the job's later outcome changes nothing.
  */
 export function awaitUploadJob(
-  controller: AppController,
+  controller: MessagingHost,
   upload: UploadJobInput,
   context: OperationContext,
 ): Promise<void> {
@@ -296,7 +295,7 @@ export function awaitUploadJob(
 }
 
 export async function uploadStagedAttachment(
-  controller: AppController,
+  controller: MessagingHost,
   upload: { readonly taskId: string; readonly threadId: string; readonly messageId: string },
   context: OperationContext,
 ): Promise<void> {
@@ -318,7 +317,7 @@ export async function uploadStagedAttachment(
 }
 
 async function runUpload(
-  controller: AppController,
+  controller: MessagingHost,
   upload: { readonly taskId: string; readonly threadId: string; readonly messageId: string },
   context: OperationContext,
   phase: (phase: "active" | "verifying" | "completed") => void,
@@ -338,21 +337,19 @@ async function runUpload(
   check();
   phase("active");
   // 2.
-  const record = chatroom
-    ? engine.chatroomUploads.get(messageId)
-    : privateStoreSection(engine, "uploads")[messageId];
-  const mediaId = isJsonMap(record) && typeof record.mediaId === "string" ? record.mediaId : null;
+  const record = engine.uploadRecord(chatroom, messageId);
+  const mediaId = record !== null && typeof record.mediaId === "string" ? record.mediaId : null;
   const descriptor =
     mediaId === null
       ? undefined
       : chatroom
         ? engine.chatroomMedia.get(mediaId)
-        : privateStoreSection(engine, "media")[mediaId];
+        : engine.section("media")[mediaId];
   if (mediaId === null || !isJsonMap(descriptor)) {
     throw new ApiError(409, "pending_attachment_unavailable");
   }
   // 3.
-  const thread = controller.account.findThread(threadId);
+  const thread = controller.threadStore.findThread(threadId);
   const message = thread === null ? null : (findMessageById(thread, messageId) ?? null);
   if (message !== null) {
     await checkOutgoingContent(controller.moderationPolicy, message.text, message.meta);
@@ -378,13 +375,14 @@ async function runUpload(
   check();
   phase("verifying");
   // 7.
-  const stillRecorded = chatroom
-    ? engine.chatroomUploads.has(messageId)
-    : messageId in privateStoreSection(engine, "uploads");
+  const stillRecorded = engine.uploadRecord(chatroom, messageId) !== null;
+  const liveNow = controller.threadStore.findThread(threadId);
+  const heldNow = liveNow === null ? null : findMessageById(liveNow, messageId);
   if (
     message !== null &&
-    thread !== null &&
-    !isMessageLocallyRemoved(thread, message) &&
+    liveNow !== null &&
+    heldNow !== null &&
+    !isMessageLocallyRemoved(liveNow, heldNow) &&
     stillRecorded
   ) {
     const moved: JsonMap = { ...descriptor, id: uploadedId };
@@ -394,18 +392,19 @@ async function runUpload(
       engine.chatroomMedia.delete(mediaId);
       engine.chatroomMediaBytes.set(uploadedId, ciphertext);
       engine.chatroomMedia.set(uploadedId, { ...moved, threadId });
-      engine.chatroomUploads.delete(messageId);
+      engine.dropUpload(true, messageId);
     } else {
       await storeCiphertext(controller, accountId, uploadedId, ciphertext, engine.generation);
       check();
-      const media = privateStoreSection(engine, "media");
-      defineMember(media, uploadedId, moved);
-      if (uploadedId !== mediaId) delete media[mediaId];
-      delete privateStoreSection(engine, "uploads")[messageId];
+      engine.setEntry("media", uploadedId, moved);
+      if (uploadedId !== mediaId) engine.deleteEntry("media", mediaId);
+      engine.dropUpload(false, messageId);
     }
-    const meta: JsonMap = { ...(message.meta ?? {}), attachment: moved };
-    delete meta.pendingUpload;
-    message.meta = meta;
+    controller.threadStore.updateMessage(threadId, messageId, (current) => {
+      const meta: JsonMap = { ...(current.meta ?? {}), attachment: moved };
+      delete meta.pendingUpload;
+      return { meta };
+    });
     await controller.persistAndNotify({ withSentMessages: false });
     controller.stageTracker.recordSendStage(messageId, "media_uploaded_state_saved");
     if (!chatroom && uploadedId !== mediaId) {
@@ -413,8 +412,7 @@ async function runUpload(
     }
   } else {
     // The message went while it uploaded: nothing of it stays staged.
-    if (chatroom) engine.chatroomUploads.delete(messageId);
-    else delete privateStoreSection(engine, "uploads")[messageId];
+    engine.dropUpload(chatroom, messageId);
     await dropStaged(controller, accountId, mediaId, chatroom);
     await controller.saveAppSnapshot({ withSentMessages: false });
   }
@@ -458,7 +456,7 @@ export interface QueueAttachmentOptions {
  * delivers the message; the upload itself runs in the delivery's upload check.
  */
 export async function queueAttachmentMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   name: string,
   bytes: Uint8Array,
@@ -494,40 +492,41 @@ export async function queueAttachmentMessage(
   });
   const tracker = controller.stageTracker;
   tracker.startSendStage(id, { phase: "attachment_queued" });
-  const times = isJsonMap(thread.privateData.attachmentTimes)
-    ? thread.privateData.attachmentTimes
-    : {};
+  const threads = controller.threadStore;
+  const held = thread.privateData.attachmentTimes;
+  const times: JsonMap = isJsonMap(held) ? { ...held } : {};
   defineMember(times, id, sentAt);
-  thread.privateData.attachmentTimes = times;
-  mergeThreadMessages(thread, [message]);
+  threads.setPrivateData(thread.id, "attachmentTimes", times);
+  threads.mergeMessages(thread.id, [message]);
   controller.notifyUnlessDisposed();
   const stopHints = startPendingSendSignal(controller, thread, message);
-  const removed = () => isMessageLocallyRemoved(thread, message);
+  const current = () => liveMessage(controller, thread.id, message);
+  const removed = () => isMessageLocallyRemoved(liveThread(controller, thread), message);
   const unchanged = () => !controller.disposed && controller.session === token;
   try {
     // 3.
     if (!unchanged()) throw new ApiError(401, "unauthorized");
-    if (removed()) return message;
+    if (removed()) return current();
     await runSendStage(tracker, id, () =>
       encryptAndStagePrivateMedia(controller, thread.id, name, bytes, kind, duration, {
         thumbnail,
-        queuedMessage: message,
+        queuedMessage: current(),
       }),
     );
     tracker.recordSendStage(id, "media_uploaded");
     if (!unchanged()) throw new ApiError(401, "unauthorized");
     stopHints(false);
-    if (!removed()) await deliverOnce(controller, thread, message, true);
-    return message;
+    if (!removed()) await deliverOnce(controller, liveThread(controller, thread), current(), true);
+    return current();
   } catch (error) {
     // 4. A message removed while it was staged just ends.
-    if (removed() && unchanged()) return message;
+    if (removed() && unchanged()) return current();
     tracker.finishSendStage(id, "attachment_failed");
-    message.status = "failed";
+    threads.setMessageStatus(thread.id, id, "failed");
     if (unchanged()) await controller.persistAndNotify().catch(() => undefined);
     throw error;
   } finally {
     // 5.
-    stopHints(message.status === "failed" || removed());
+    stopHints(current().status === "failed" || removed());
   }
 }

@@ -59,7 +59,7 @@ describe("a device killed while its send waits for the answer", () => {
     try {
       const { controller } = device;
       await restorePersistedState(controller);
-      const restored = controller.account.findThread(thread.id);
+      const restored = controller.threadStore.findThread(thread.id);
       const message = restored?.messages[0];
       if (restored === null || restored === undefined || message === undefined) {
         throw new Error("the message did not come back");
@@ -71,13 +71,15 @@ describe("a device killed while its send waits for the answer", () => {
       expect(testPacketHash(saved ?? {})).toBe(first?.packetHash);
 
       await deliverOnce(controller, restored, message);
-      expect(message.status).toBe("sent");
+      expect(controller.threadStore.findThread(thread.id)?.messages[0]?.status).toBe("sent");
       expect(sends.accepted).toHaveLength(1);
       const submitted = service.requests.filter((request) => request.path === "/private/send");
       expect(submitted).toHaveLength(2);
       expect(submitted[1]?.text).toBe(submitted[0]?.text);
       expect(sends.inbox.filter((entry) => entry.deviceId === peerDevice.deviceId)).toHaveLength(1);
-      const shown = restored.messages.filter((item) => item.clientMessageId === message.id);
+      const shown = (controller.threadStore.findThread(thread.id)?.messages ?? []).filter(
+        (item) => item.clientMessageId === message.id,
+      );
       expect(shown.map((item) => item.sentAt)).toEqual([first?.receipt.sentAt]);
       const page = await device.state.accounts.history.queryMessagePage(me.userId, thread.id, {
         limit: 10,

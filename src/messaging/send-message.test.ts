@@ -14,6 +14,7 @@ import { keywordRules } from "../settings/moderation-policy.js";
 import { describeError } from "../texts/describe-error.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
+import { liveMessageOf, liveThreadOf } from "../threads/testing/live-thread.js";
 import { applyIncomingMessage } from "./incoming-message.js";
 import { sendPrivateMessage, sendRecallControl } from "./private-send.js";
 import { deliverOnce, sendTextMessage } from "./send-message.js";
@@ -57,12 +58,13 @@ async function scene(kind = "direct", peerVersions: readonly number[] = [3]): Pr
     kind: kind as "direct",
     members: [made.session.userId, peerId],
   });
-  const thread = new ChatThread(threadId);
-  thread.kind = kind;
-  thread.title = "Bo";
-  thread.participantId = kind === "direct" ? peerId : null;
-  made.controller.account.replaceThreads([thread]);
-  return { ...made, thread, peer };
+  const thread = new ChatThread(threadId, {
+    kind: kind,
+    title: "Bo",
+    participantId: kind === "direct" ? peerId : null,
+  });
+  made.controller.threadStore.replaceThreads([thread]);
+  return { ...made, thread: liveThreadOf(made.controller.threadStore, thread), peer };
 }
 
 function outgoing(made: Scene, text: string, meta: JsonMap | null = null): ChatMessage {
@@ -75,8 +77,15 @@ function outgoing(made: Scene, text: string, meta: JsonMap | null = null): ChatM
     sentAt: controllerNow(made.controller),
     meta,
   });
-  made.thread.messages.push(message);
-  return message;
+  made.controller.threadStore.updateThread(threadId, (thread) => ({
+    messages: [...thread.messages, message],
+  }));
+  return liveMessageOf(made.controller.threadStore, threadId, message);
+}
+
+/** The message as the scene's thread holds it at each read. */
+function live(made: Scene, message: ChatMessage): ChatMessage {
+  return liveMessageOf(made.controller.threadStore, threadId, message);
 }
 
 function requests(path: string): number {
@@ -116,7 +125,10 @@ describe("sending a text", () => {
     });
     const stages = stagesOf(made);
     const finishes = vi.spyOn(made.controller.stageTracker, "finishSendStage");
-    const message = await sendTextMessage(made.controller, made.thread, "meet at the north gate");
+    const message = live(
+      made,
+      await sendTextMessage(made.controller, made.thread, "meet at the north gate"),
+    );
     expect(seen).toEqual(["sending", "sent"]);
     // The save of the unsent message runs beside the roster and the seal, and ends
     // before the packet is saved.
@@ -207,7 +219,7 @@ describe("sending a text", () => {
     await expect(sent).rejects.toThrow(history.unwritableError().message);
     expect(requests(rosterPath)).toBe(1);
     expect(requests("/private/send")).toBe(0);
-    const [message] = made.thread.messages;
+    const message = made.thread.messages[0] && live(made, made.thread.messages[0]);
     expect(message?.status).toBe("failed");
 
     if (message === undefined) throw new Error("no message");
@@ -240,7 +252,10 @@ describe("sending a text", () => {
     const made = await scene();
     const stages = vi.spyOn(made.controller.stageTracker, "finishSendStage");
     Object.defineProperty(made.controller.apiClient, "baseUrl", { value: "" });
-    const message = await sendTextMessage(made.controller, made.thread, "offline hello");
+    const message = live(
+      made,
+      await sendTextMessage(made.controller, made.thread, "offline hello"),
+    );
     expect(message.status).toBe("sent");
     expect(stages.mock.calls.map(([, phase]) => phase)).toEqual(["local_demo_complete"]);
     expect(requests("/private/send")).toBe(0);
@@ -251,7 +266,7 @@ describe("retrying a failed message", () => {
   it("runs one delivery for two taps and resubmits the saved packet without a roster or a seal", async () => {
     const made = await scene();
     sends.failNext(503);
-    const message = await sendTextMessage(made.controller, made.thread, "second try");
+    const message = live(made, await sendTextMessage(made.controller, made.thread, "second try"));
     expect(message.status).toBe("failed");
     expect(made.controller.lastErrorText).toBe(
       describeError(new ApiError(503, "service_unavailable")),
@@ -284,9 +299,10 @@ describe("retrying a failed message", () => {
       pendingUpload: true,
       attachment: { id: crypto.randomUUID(), kind: "image", name: "p.jpg", size: 10 },
     });
-    message.status = "failed";
+    made.controller.threadStore.setMessageStatus(threadId, message.id, "failed");
     const delivery = deliverOnce(made.controller, made.thread, message);
     await until(() => started);
+    expect(message.status).toBe("sending");
     await removeThreadMessages(made.controller, made.thread, new Set([message.id]));
     await delivery;
     expect(message.status).toBe("sending");
@@ -305,7 +321,7 @@ describe("a delivery overtaken by other events", () => {
     expect(
       privateStoreSection(made.controller.privateMessages, "outbox")[message.id],
     ).toBeDefined();
-    message.meta = { recalled: true };
+    made.controller.threadStore.updateMessage(threadId, message.id, { meta: { recalled: true } });
     release();
     await delivery;
     expect(message.status).toBe("failed");
@@ -453,7 +469,7 @@ describe("the private send", () => {
 
   it("recalls a sent message with an approved control through the same send", async () => {
     const made = await scene();
-    const target = await sendTextMessage(made.controller, made.thread, "oops");
+    const target = live(made, await sendTextMessage(made.controller, made.thread, "oops"));
     await sendRecallControl(made.controller, made.thread, target);
     expect(sends.accepted.map((item) => item.receipt.controlApproved)).toEqual([false, true]);
     const shown = made.thread.messages.find((item) => item.id === target.id);
@@ -481,7 +497,7 @@ describe("the confirmation of a lost answer", () => {
     const engine = made.controller.privateMessages;
     let confirmingSeen = false;
     made.controller.addListener(() => {
-      confirmingSeen ||= engine.confirming.has(message.id);
+      confirmingSeen ||= engine.isConfirming(message.id);
     });
     const sent = sendPrivateMessage(made.controller, made.thread, message);
     await until(() => engine.cancellableWaitCount === 1);
@@ -502,7 +518,7 @@ describe("the confirmation of a lost answer", () => {
       "server_confirmed",
     ]);
     expect(confirmingSeen).toBe(true);
-    expect(engine.confirming.size).toBe(0);
+    expect(engine.confirmingCount).toBe(0);
     expect(sends.accepted).toHaveLength(1);
     expect(sends.inbox.filter((entry) => entry.deviceId === made.peer.deviceId)).toHaveLength(1);
   });
@@ -537,7 +553,7 @@ describe("the confirmation of a lost answer", () => {
     await until(() => engine.cancellableWaitCount === 1);
     resetPrivateEngine(engine, null);
     expect(await sent).toMatchObject({ status: 409, code: "message_send_cancelled" });
-    expect(engine.confirming.size).toBe(0);
+    expect(engine.confirmingCount).toBe(0);
     expect(requests("/private/send")).toBe(1);
   });
 

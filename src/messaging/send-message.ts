@@ -1,11 +1,10 @@
-import type { AppController, OperationContext } from "../core/index.js";
+import type { OperationContext } from "../core/index.js";
 import { isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import {
   privateJobCallbacks,
-  privateStoreSection,
   requeueTransferTask,
   runWithGate,
   TransferTask,
@@ -19,12 +18,13 @@ import {
   findMessageById,
   isMessageLocallyRemoved,
   isMessageRecalled,
-  mergeThreadMessages,
   messageAttachment,
   messageDisplayText,
 } from "../threads/index.js";
 import { deliverOnDevice } from "./device-delivery.js";
+import { liveMessage, liveThread } from "./live-thread.js";
 import { runSendStage } from "./message-stage-tracker.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { dropPacket, sendPrivateMessage, type UnsentMessageSave } from "./private-send.js";
 import { sendIdOf } from "./submit-private-packet.js";
 import { controllerNow } from "./thread-sync.js";
@@ -47,7 +47,7 @@ export interface SendTextOptions {
  * filter's and the save's failures are rethrown after the message was marked "failed".
  */
 export async function sendTextMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   text: string,
   options: SendTextOptions = {},
@@ -70,7 +70,9 @@ export async function sendTextMessage(
     status: "sending",
     sentAt: controllerNow(controller),
   });
-  mergeThreadMessages(thread, [message]);
+  const threads = controller.threadStore;
+  threads.mergeMessages(thread.id, [message]);
+  const current = () => liveMessage(controller, thread.id, message);
   const stage = (phase: string) => tracker.recordSendStage(clientId, phase);
   // 4.
   stage("outbox_save_started");
@@ -95,20 +97,25 @@ export async function sendTextMessage(
     if (isDemonstrationBase(controller.apiClient)) {
       await saved;
       // No service confirms it: the time it was sent is this device's own.
-      message.senderSentAt = message.sentAt;
-      message.status = "sent";
+      threads.updateMessage(thread.id, clientId, (sent) => ({
+        senderSentAt: sent.sentAt,
+        status: "sent",
+      }));
       await controller.persistAndNotify();
       tracker.finishSendStage(clientId, "local_demo_complete");
     } else {
-      await deliverOnce(controller, thread, message, { written, done: saved });
+      await deliverOnce(controller, liveThread(controller, thread), current(), {
+        written,
+        done: saved,
+      });
       await saved;
     }
     // 8.
-    return message;
+    return current();
   } catch (error) {
     // 9.
     tracker.finishSendStage(clientId, "failed");
-    message.status = "failed";
+    threads.setMessageStatus(thread.id, clientId, "failed");
     if (!controller.disposed && controller.session === token) {
       await controller.persistAndNotify().catch(() => undefined);
     }
@@ -118,7 +125,7 @@ export async function sendTextMessage(
 
 /** The single-flight key of a delivery. */
 export function deliveryKey(
-  controller: AppController,
+  controller: MessagingHost,
   thread: Pick<ChatThread, "id">,
   message: Pick<ChatMessage, "id" | "clientMessageId">,
 ): string {
@@ -127,7 +134,7 @@ export function deliveryKey(
 
 /** The delivery of the message that runs now, or null. */
 export function inFlightDelivery(
-  controller: AppController,
+  controller: MessagingHost,
   thread: Pick<ChatThread, "id">,
   message: Pick<ChatMessage, "id" | "clientMessageId">,
 ): Promise<void> | null {
@@ -143,7 +150,7 @@ export type OutboxSave = boolean | UnsentMessageSave;
 
 /** Runs the message's delivery, or joins the one that runs for it. Never fails. */
 export function deliverOnce(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   alreadySaved: OutboxSave = false,
@@ -164,7 +171,7 @@ function wasConfirmedElsewhere(thread: ChatThread, message: ChatMessage): boolea
  * controller's last error text set; nothing is thrown.
  */
 export async function deliverOutgoingMessage(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   alreadySaved: OutboxSave = false,
@@ -173,13 +180,16 @@ export async function deliverOutgoingMessage(
   const clientId = message.clientMessageId;
   const token = controller.session;
   if (message.status === "sent" || clientId === null || token === null) return;
-  const removed = () => isMessageLocallyRemoved(thread, message);
+  const threads = controller.threadStore;
+  const live = () => liveThread(controller, thread);
+  const current = () => liveMessage(controller, thread.id, message);
+  const removed = () => isMessageLocallyRemoved(live(), message);
   if (removed() || isMessageRecalled(message)) return;
   // 2.
   const tracker = controller.stageTracker;
   tracker.startSendStage(clientId);
   const stopHints = startPendingSendSignal(controller, thread, message);
-  message.status = "sending";
+  threads.setMessageStatus(thread.id, clientId, "sending");
   const unchanged = () => !controller.disposed && controller.session === token;
   const stage = (phase: string) => tracker.recordSendStage(clientId, phase);
   try {
@@ -199,7 +209,7 @@ export async function deliverOutgoingMessage(
     // 4.
     stage("upload_check_started");
     await runSendStage(tracker, clientId, (context) =>
-      ensurePendingUpload(controller, thread, message, context),
+      ensurePendingUpload(controller, live(), current(), context),
     );
     stage("upload_check_completed");
     // 5.
@@ -209,31 +219,31 @@ export async function deliverOutgoingMessage(
     // 7.
     const messageSaved = typeof alreadySaved === "boolean" ? undefined : alreadySaved;
     await runSendStage(tracker, clientId, () =>
-      sendPrivateMessage(controller, thread, message, { messageSaved }),
+      sendPrivateMessage(controller, live(), current(), { messageSaved }),
     );
     tracker.finishSendStage(clientId, "sender_state_ready");
   } catch (error) {
     // 8.
-    if (wasConfirmedElsewhere(thread, message)) {
-      message.status = "sent";
+    if (wasConfirmedElsewhere(live(), current())) {
+      threads.setMessageStatus(thread.id, clientId, "sent");
       tracker.finishSendStage(clientId, "confirmed_by_sync");
       return;
     }
     tracker.finishSendStage(clientId, "failed");
     if (removed()) {
-      await forgetRemovedSend(controller, thread, message, error, unchanged);
+      await forgetRemovedSend(controller, live(), current(), error, unchanged);
       return;
     }
-    message.status = "failed";
+    threads.setMessageStatus(thread.id, clientId, "failed");
     if (!unchanged()) return;
-    if (isCancelledSend(error) && isMessageRecalled(message)) {
-      await forgetRemovedSend(controller, thread, message, error, unchanged);
+    if (isCancelledSend(error) && isMessageRecalled(current())) {
+      await forgetRemovedSend(controller, live(), current(), error, unchanged);
     }
     await controller.setLastError(error);
     await controller.persistAndNotify().catch(() => undefined);
   } finally {
     // 9.
-    stopHints(message.status === "failed" || removed());
+    stopHints(current().status === "failed" || removed());
   }
 }
 
@@ -243,7 +253,7 @@ function isCancelledSend(error: unknown): boolean {
 
 /** A send cancelled because its message went: its sealed packet and upload record go too. */
 async function forgetRemovedSend(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   error: unknown,
@@ -253,10 +263,10 @@ async function forgetRemovedSend(
   const engine = controller.privateMessages;
   const clientId = sendIdOf(message);
   const packetDropped = dropPacket(engine, thread, clientId);
-  const uploads = privateStoreSection(engine, "uploads");
-  const uploadDropped = clientId in uploads || message.id in uploads;
-  delete uploads[clientId];
-  delete uploads[message.id];
+  // Both go: the record may be under the client id or the message id.
+  const uploadDropped = [clientId, message.id]
+    .map((id) => engine.dropUpload(false, id))
+    .some((dropped) => dropped);
   if (packetDropped || uploadDropped) {
     await controller.saveAppSnapshot({ withSentMessages: false }).catch(() => undefined);
   }
@@ -268,7 +278,7 @@ async function forgetRemovedSend(
  * message marks a job left from an earlier upload of it completed.
  */
 async function ensurePendingUpload(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   context: OperationContext,
@@ -328,7 +338,7 @@ async function ensurePendingUpload(
 }
 
 /** Upload tasks left from an earlier upload of the message are done. */
-function completeUploadTasks(controller: AppController, message: ChatMessage): void {
+function completeUploadTasks(controller: MessagingHost, message: ChatMessage): void {
   const engine = controller.privateMessages;
   let changed = false;
   for (const [taskId, task] of engine.transfers) {
@@ -346,20 +356,21 @@ function completeUploadTasks(controller: AppController, message: ChatMessage): v
  * message (when still there, under the same session) is delivered again, upload first.
  */
 export async function retryAttachmentDelivery(
-  controller: AppController,
+  controller: MessagingHost,
   threadId: string,
   messageId: string,
 ): Promise<void> {
   const token = controller.session;
-  const thread = controller.account.findThread(threadId);
+  const thread = controller.threadStore.findThread(threadId);
   const message = thread === null ? null : findMessageById(thread, messageId);
   if (thread === null || message === null || message === undefined) return;
   await inFlightDelivery(controller, thread, message)?.catch(() => undefined);
   if (controller.disposed || controller.session !== token) return;
-  const current = controller.account.findThread(threadId);
-  if (current === null || findMessageById(current, messageId) == null) return;
-  if (isMessageLocallyRemoved(current, message)) return;
-  await deliverOnce(controller, current, message);
+  const current = controller.threadStore.findThread(threadId);
+  const now = current === null ? null : findMessageById(current, messageId);
+  if (current === null || now === null) return;
+  if (isMessageLocallyRemoved(current, now)) return;
+  await deliverOnce(controller, current, now);
 }
 
 /**
@@ -368,7 +379,7 @@ export async function retryAttachmentDelivery(
  * its flag set (the message failed or was removed) the peer hears "cancelled".
  */
 export function startPendingSendSignal(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
 ): (failedOrRemoved: boolean) => void {
@@ -393,7 +404,7 @@ export function startPendingSendSignal(
   const current = () => !controller.disposed && controller.session === token;
   const worthHinting = () =>
     current() &&
-    !isMessageLocallyRemoved(thread, message) &&
+    !isMessageLocallyRemoved(liveThread(controller, thread), message) &&
     clock.monotonic() - startedAt <= pendingHintWindowMs;
   announce(false);
   let stopped = false;

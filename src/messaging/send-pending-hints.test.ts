@@ -63,10 +63,11 @@ async function scene(kind: "direct" | "group", hints = true): Promise<Scene> {
   controllers.push(controller);
   controller.sessionState.setSession(session);
   controller.capabilities.setFlags({ sendStatusQueryEnabled: false, pendingMessageHints: hints });
-  const thread = new ChatThread(created.id);
-  thread.kind = kind;
-  thread.participantId = kind === "direct" ? other.userId : null;
-  controller.account.replaceThreads([thread]);
+  const thread = new ChatThread(created.id, {
+    kind: kind,
+    participantId: kind === "direct" ? other.userId : null,
+  });
+  controller.threadStore.replaceThreads([thread]);
   await socket.connectWithThreadIds([]);
   const peer = await fixture.service.nextSocket();
   return { controller, thread, clock, peer };

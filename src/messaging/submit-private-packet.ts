@@ -1,4 +1,4 @@
-import type { AppController, JsonObject, OperationContext, Session } from "../core/index.js";
+import type { JsonObject, OperationContext, Session } from "../core/index.js";
 import { ensureSessionToken, loopRoutesOf, TransferCancelToken } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { backoffDelayMs, mayRetry } from "../platform/backoff.js";
@@ -19,7 +19,9 @@ import {
   isMessageLocallyRemoved,
   isMessageRecalled,
 } from "../threads/index.js";
+import { liveThread } from "./live-thread.js";
 import { runSendStage } from "./message-stage-tracker.js";
+import type { MessagingHost } from "./messaging-host.js";
 
 /** The client id a message is sent and traced under. */
 export function sendIdOf(message: Pick<ChatMessage, "id" | "clientMessageId">): string {
@@ -32,7 +34,7 @@ export function sendIdOf(message: Pick<ChatMessage, "id" | "clientMessageId">): 
  * recalled; otherwise 401 "session_replaced" or 409 "message_send_cancelled".
  */
 export function sendCancelCheck(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   token: Session | null,
@@ -41,10 +43,11 @@ export function sendCancelCheck(
   const clientId = sendIdOf(message);
   return () => {
     ensureSessionToken(controller, token);
-    const live = findMessageByClientId(thread, clientId);
+    const current = liveThread(controller, thread);
+    const live = findMessageByClientId(current, clientId);
     if (
       controller.privateMessages.generation !== generation ||
-      isMessageLocallyRemoved(thread, message) ||
+      isMessageLocallyRemoved(current, message) ||
       isMessageRecalled(message) ||
       (live !== null && isMessageRecalled(live))
     ) {
@@ -55,7 +58,7 @@ export function sendCancelCheck(
 
 /** A POST whose answer must come within `ms` of the controller's clock, else a time-out. */
 async function postWithin(
-  controller: AppController,
+  controller: MessagingHost,
   path: string,
   body: JsonMap,
   ms: number,
@@ -86,7 +89,7 @@ async function postWithin(
 }
 
 /** Settles with the wait or after `ms`, whichever comes first; never fails. */
-async function waitAtMost(controller: AppController, wait: Promise<unknown>, ms: number) {
+async function waitAtMost(controller: MessagingHost, wait: Promise<unknown>, ms: number) {
   let stopTimer = () => {};
   const timer = new Promise<void>((resolve) => {
     stopTimer = controller.clock.setTimer(ms, resolve);
@@ -107,7 +110,7 @@ async function waitAtMost(controller: AppController, wait: Promise<unknown>, ms:
  * 2 s. Every answer must be a receipt of this message.
  */
 export async function submitPrivatePacket(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
   packet: JsonMap,
@@ -131,7 +134,7 @@ export async function submitPrivatePacket(
   const stage = (phase: string, count?: number) =>
     tracker.recordSendStage(clientId, phase, count === undefined ? {} : { count });
   const leaveConfirming = () => {
-    if (engine.generation === generation && engine.confirming.delete(clientId)) {
+    if (engine.generation === generation && engine.endConfirming(clientId)) {
       controller.notifyUnlessDisposed();
     }
   };
@@ -171,10 +174,7 @@ export async function submitPrivatePacket(
         // 6.
         checkNotCancelled();
         void controller.reconnectIfNeeded();
-        if (!engine.confirming.has(clientId)) {
-          engine.confirming.add(clientId);
-          controller.notifyUnlessDisposed();
-        }
+        if (engine.beginConfirming(clientId)) controller.notifyUnlessDisposed();
         // 7.
         hash ??= await packetHash(packet);
         checkNotCancelled();

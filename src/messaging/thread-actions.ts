@@ -1,12 +1,13 @@
-import type { AppController } from "../core/index.js";
 import { apiPath, isDemonstrationBase } from "../core/index.js";
-import type { ChatThread } from "../threads/index.js";
+import type { ChatThread, ThreadStore } from "../threads/index.js";
 import {
   compareUtcTime,
   formatUtcTime,
   type UtcTime,
   utcTimeFromEpochMillis,
 } from "../threads/index.js";
+import { liveThread } from "./live-thread.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { readThreadReadAnswer } from "./thread-answers.js";
 import { clearThreadHistory } from "./thread-operations.js";
 import { readMarkOf, syncThreadPage } from "./thread-sync.js";
@@ -15,7 +16,7 @@ import { readMarkOf, syncThreadPage } from "./thread-sync.js";
 // menus. Each captures the session first: a request failure reaches the caller and
 // changes nothing; a session that changed meanwhile ends the action quietly.
 
-function sessionGuard(controller: AppController): () => boolean {
+function sessionGuard(controller: MessagingHost): () => boolean {
   const session = controller.session;
   return () => controller.session === session && !controller.disposed;
 }
@@ -25,7 +26,7 @@ function sessionGuard(controller: AppController): () => boolean {
  * sent), then the thread, re-sorted by the save.
  */
 export async function setThreadPreferences(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   preferences: { readonly pinned?: boolean; readonly muted?: boolean },
 ): Promise<void> {
@@ -41,24 +42,26 @@ export async function setThreadPreferences(
     });
   }
   if (!unchanged()) return;
-  if (pinned !== undefined) thread.pinned = pinned;
-  if (muted !== undefined) thread.muted = muted;
+  const threads = controller.threadStore;
+  if (pinned !== undefined) threads.setPinned(thread.id, pinned);
+  if (muted !== undefined) threads.setMuted(thread.id, muted);
   await controller.persistAndNotify({ withSentMessages: false });
 }
 
 /** Moves the stored read mark up to `time`; an earlier time leaves it. */
-function raiseThreadReadMark(thread: Pick<ChatThread, "privateData">, time: UtcTime): void {
-  const current = readMarkOf(thread);
-  if (current === null || compareUtcTime(current, time) < 0) {
-    thread.privateData.readAt = formatUtcTime(time);
-  }
+function raiseThreadReadMark(threads: ThreadStore, threadId: string, time: UtcTime): void {
+  threads.updateThread(threadId, (thread) => {
+    const current = readMarkOf(thread);
+    if (current !== null && compareUtcTime(current, time) >= 0) return {};
+    return { privateData: { ...thread.privateData, readAt: formatUtcTime(time) } };
+  });
 }
 
 /**
  * Marks the conversation read: the service's "readAt" (the device clock when the
  * answer has none that reads), and the stored mark only ever moves forward.
  */
-export async function markThreadRead(controller: AppController, thread: ChatThread): Promise<void> {
+export async function markThreadRead(controller: MessagingHost, thread: ChatThread): Promise<void> {
   const unchanged = sessionGuard(controller);
   const now = utcTimeFromEpochMillis(controller.clock.now());
   const answer = isDemonstrationBase(controller.apiClient)
@@ -67,9 +70,9 @@ export async function markThreadRead(controller: AppController, thread: ChatThre
         method: "POST",
       });
   if (!unchanged()) return;
-  raiseThreadReadMark(thread, readThreadReadAnswer(answer) ?? now);
+  raiseThreadReadMark(controller.threadStore, thread.id, readThreadReadAnswer(answer) ?? now);
   // The count after the mark, over memory and the history beyond it.
-  await syncThreadPage(controller, thread);
+  await syncThreadPage(controller, liveThread(controller, thread));
   if (!unchanged()) return;
   await controller.persistAndNotify({ withSentMessages: false });
 }
@@ -79,18 +82,13 @@ export async function markThreadRead(controller: AppController, thread: ChatThre
  * with its unread count and draft gone until a new message brings it back.
  */
 export async function removeChatFromList(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
 ): Promise<void> {
   const unchanged = sessionGuard(controller);
   await clearThreadHistory(controller, thread, { allDevices: true });
   if (!unchanged()) return;
-  thread.hidden = true;
-  thread.unreadCount = 0;
-  thread.draft = "";
-  thread.draftMentions.clear();
-  thread.draftMentionTokens = [];
-  thread.draftMentionAll = false;
+  controller.threadStore.hideThread(thread.id);
   if (controller.view.activeThreadId === thread.id) controller.clearActiveThreadState();
   await controller.persistAndNotify();
 }
@@ -100,7 +98,7 @@ export async function removeChatFromList(
  * then the saved blocked list.
  */
 export async function blockThreadParticipant(
-  controller: AppController,
+  controller: MessagingHost,
   participantId: string,
 ): Promise<void> {
   const unchanged = sessionGuard(controller);

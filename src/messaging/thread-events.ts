@@ -1,9 +1,10 @@
-import type { AppController } from "../core/index.js";
 import { apiPath, isDemonstrationBase, withQuery } from "../core/index.js";
 import { serverMessageIdFor } from "../private/index.js";
 import { setAppBadgeCount } from "../settings/index.js";
 import type { ChatThread } from "../threads/index.js";
 import { compareUtcTime, formatUtcTime, parseUtcTime } from "../threads/index.js";
+import { liveThread } from "./live-thread.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { readReceiptsAnswer } from "./receipt-answers.js";
 import { readMarkOf, syncThreadPage } from "./thread-sync.js";
 
@@ -14,7 +15,7 @@ import { readMarkOf, syncThreadPage } from "./thread-sync.js";
  * and the launcher badge set.
  */
 export async function fetchReadReceipts(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   messageId?: string,
 ): Promise<void> {
@@ -31,13 +32,17 @@ export async function fetchReadReceipts(
   );
   if (!unchanged()) return;
   const { receipts, messageRevisions } = readReceiptsAnswer(answer);
-  controller.account.setThreadReceipts(thread.id, receipts);
+  controller.threadStore.setThreadReceipts(thread.id, receipts);
   const own = receipts.find((receipt) => receipt.userId === session.userId.toLowerCase());
   const ownReadAt = own?.readAt == null ? null : parseUtcTime(own.readAt);
-  const mark = readMarkOf(thread);
+  const mark = readMarkOf(liveThread(controller, thread));
   if (ownReadAt !== null && (mark === null || compareUtcTime(ownReadAt, mark) > 0)) {
-    thread.privateData.readAt = formatUtcTime(ownReadAt);
-    await syncThreadPage(controller, thread);
+    const marked = controller.threadStore.setPrivateData(
+      thread.id,
+      "readAt",
+      formatUtcTime(ownReadAt),
+    );
+    await syncThreadPage(controller, marked ?? thread);
     if (!unchanged()) return;
     await controller.saveAppSnapshot({ withSentMessages: false });
     if (controller.nativeBridge !== null) {
@@ -49,6 +54,6 @@ export async function fetchReadReceipts(
     const revision = messageRevisions.get(serverId);
     if (revision !== undefined) revisions.push([messageId, revision]);
   }
-  controller.account.mergeMessageRevisions(thread.id, revisions);
+  controller.threadStore.mergeMessageRevisions(thread.id, revisions);
   controller.notifyUnlessDisposed();
 }

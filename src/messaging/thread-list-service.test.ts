@@ -10,8 +10,9 @@ import {
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
 import { ChatMessage } from "../threads/chat-message.js";
-import { ChatThread } from "../threads/chat-thread.js";
+import { ChatThread, type ThreadChanges } from "../threads/chat-thread.js";
 import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
+import { liveThreadOf } from "../threads/testing/live-thread.js";
 import {
   blockThreadParticipant,
   markThreadRead,
@@ -56,8 +57,8 @@ async function world(): Promise<ControllerFixture> {
   return made;
 }
 
-function local(id: string, fields: Partial<ChatThread> = {}): ChatThread {
-  return Object.assign(new ChatThread(id), fields);
+function local(id: string, fields: ThreadChanges = {}): ChatThread {
+  return new ChatThread(id, fields);
 }
 
 const ids = (controller: AppController) => controller.threads.map((thread) => thread.id);
@@ -85,7 +86,7 @@ describe("the thread list against the service", () => {
         });
         await refreshThreadList(controller, { strict: true });
         expect(ids(controller)).not.toContain("d-ann-2");
-        expect(controller.account.findThread("d-ann")?.title).toBe("Ann");
+        expect(controller.threadStore.findThread("d-ann")?.title).toBe("Ann");
       },
     },
     {
@@ -96,11 +97,11 @@ describe("the thread list against the service", () => {
           unreadCount: 7,
           updatedAt: time("2026-02-02T02:02:02.123456Z"),
         });
-        controller.account.replaceThreads([kept, local("only-here")]);
+        controller.threadStore.replaceThreads([kept, local("only-here")]);
         await refreshThreadList(controller);
         expect(ids(controller)).not.toContain("only-here");
-        expect(controller.account.findThread("d-ann")).toBe(kept);
-        expect(kept).toMatchObject({
+        // The local thread stays, with the service's title on it.
+        expect(controller.threadStore.findThread("d-ann")).toMatchObject({
           preview: "from this device",
           unreadCount: 7,
           updatedAt: "2026-02-02T02:02:02.123456Z",
@@ -111,12 +112,12 @@ describe("the thread list against the service", () => {
     {
       name: "a thread new to the device starts empty and sorts as 1970",
       run: async ({ controller }) => {
-        controller.account.replaceThreads([
+        controller.threadStore.replaceThreads([
           local("d-ann", { updatedAt: time("2025-06-01T00:00:00Z") }),
         ]);
         await refreshThreadList(controller);
         expect(ids(controller)[0]).toBe("d-ann");
-        expect(controller.account.findThread("g1")).toMatchObject({
+        expect(controller.threadStore.findThread("g1")).toMatchObject({
           preview: "",
           unreadCount: 0,
           updatedAt: null,
@@ -127,7 +128,7 @@ describe("the thread list against the service", () => {
       name: "an answer without a list fails and leaves the local list as it was",
       run: async ({ controller }) => {
         const draft = local("d-ann", { draft: "half a sentence" });
-        controller.account.replaceThreads([draft, local("only-here")]);
+        controller.threadStore.replaceThreads([draft, local("only-here")]);
         threadRoutesHandle(fixture.service).listWithoutThreads = true;
         await expect(refreshThreadList(controller, { strict: true })).rejects.toMatchObject({
           code: "invalid_server_response",
@@ -153,8 +154,9 @@ describe("the thread list against the service", () => {
     {
       name: "a read takes the service's time from its answer",
       run: async ({ controller }) => {
-        const thread = local("d-ann", { unreadCount: 3 });
-        controller.account.replaceThreads([thread]);
+        const listed = local("d-ann", { unreadCount: 3 });
+        controller.threadStore.replaceThreads([listed]);
+        const thread = liveThreadOf(controller.threadStore, listed);
         await markThreadRead(controller, thread);
         const member = fixture.service.world.threadOrFail("d-ann").members[0];
         const stored = thread.privateData.readAt;
@@ -166,14 +168,17 @@ describe("the thread list against the service", () => {
       run: async ({ controller, clock }) => {
         clock.setNow(Date.UTC(2026, 4, 5, 6, 7, 8));
         fixture.service.answer("POST", "/threads/d-ann/read", { status: 200, json: {} });
-        const thread = local("d-ann", { unreadCount: 3 });
-        thread.messages = [
-          new ChatMessage("m1", false, "before", {
-            sentAt: time("2026-05-05T06:07:07Z"),
-            status: "sent",
-          }),
-        ];
-        controller.account.replaceThreads([thread]);
+        const listed = local("d-ann", {
+          unreadCount: 3,
+          messages: [
+            new ChatMessage("m1", false, "before", {
+              sentAt: time("2026-05-05T06:07:07Z"),
+              status: "sent",
+            }),
+          ],
+        });
+        controller.threadStore.replaceThreads([listed]);
+        const thread = liveThreadOf(controller.threadStore, listed);
         await markThreadRead(controller, thread);
         expect(thread.privateData.readAt).toBe("2026-05-05T06:07:08.000Z");
         expect(thread.unreadCount).toBe(0);
@@ -183,7 +188,7 @@ describe("the thread list against the service", () => {
       name: "an earlier readAt leaves the stored mark",
       run: async ({ controller }) => {
         const thread = local("d-ann", { privateData: { readAt: "2026-03-01T00:00:00.000000Z" } });
-        controller.account.replaceThreads([thread]);
+        controller.threadStore.replaceThreads([thread]);
         fixture.service.answer("POST", "/threads/d-ann/read", {
           status: 200,
           json: { readAt: "2026-02-01T00:00:00Z" },
@@ -203,7 +208,7 @@ describe("thread actions against the service", () => {
   it("pins and mutes through the service; a refused request changes nothing", async () => {
     const { controller } = await world();
     await refreshThreadList(controller, { strict: true });
-    const bob = controller.account.findThread("d-bob");
+    const bob = controller.threadStore.findThread("d-bob");
     if (bob === null) throw new Error("no thread of Bob");
     await setThreadPreferences(controller, bob, { pinned: true });
     expect(ids(controller)[0]).toBe("d-bob");
@@ -228,13 +233,19 @@ describe("thread actions against the service", () => {
   it("deletes a chat from the list: cleared on the service, hidden here with its draft", async () => {
     const { controller } = await world();
     await refreshThreadList(controller, { strict: true });
-    const ann = controller.account.findThread("d-ann");
-    if (ann === null) throw new Error("no thread of Ann");
-    ann.unreadCount = 2;
-    ann.draft = "unsent words";
-    ann.messages = [
-      new ChatMessage("m1", false, "hi", { sentAt: time("2026-01-01T08:00:00Z"), status: "sent" }),
-    ];
+    const listed = controller.threadStore.findThread("d-ann");
+    if (listed === null) throw new Error("no thread of Ann");
+    controller.threadStore.updateThread("d-ann", {
+      unreadCount: 2,
+      draft: "unsent words",
+      messages: [
+        new ChatMessage("m1", false, "hi", {
+          sentAt: time("2026-01-01T08:00:00Z"),
+          status: "sent",
+        }),
+      ],
+    });
+    const ann = liveThreadOf(controller.threadStore, listed);
     await removeChatFromList(controller, ann);
     expect(ann).toMatchObject({ hidden: true, unreadCount: 0, draft: "", messages: [] });
     const member = fixture.service.world.threadOrFail("d-ann").members[0];
@@ -244,7 +255,7 @@ describe("thread actions against the service", () => {
     );
 
     threadRoutesHandle(fixture.service).clearBefore = "not a time";
-    const bob = controller.account.findThread("d-bob");
+    const bob = controller.threadStore.findThread("d-bob");
     if (bob === null) throw new Error("no thread of Bob");
     await expect(removeChatFromList(controller, bob)).rejects.toMatchObject({
       code: "invalid_server_response",

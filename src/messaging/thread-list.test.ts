@@ -45,20 +45,19 @@ describe("a refreshed thread with messages deleted on this device", () => {
   ])(
     "takes the preview from memory only once its history is read ($loaded)",
     ({ loaded, preview }) => {
-      const local = new ChatThread("t1");
-      local.preview = "newest stored";
-      local.updatedAt = time("2026-03-03T10:00:00Z");
-      local.locallyDeleted.add("gone");
-      local.historyRestored = loaded;
-      local.messages = [
-        new ChatMessage("unsent", true, "older unsent", {
-          status: "failed",
-          sentAt: time("2026-03-03T09:00:00Z"),
-        }),
-      ];
-      const remote = new ChatThread("t1");
-      remote.preview = local.preview;
-      remote.updatedAt = local.updatedAt;
+      const local = new ChatThread("t1", {
+        preview: "newest stored",
+        updatedAt: time("2026-03-03T10:00:00Z"),
+        locallyDeleted: new Set(["gone"]),
+        historyRestored: loaded,
+        messages: [
+          new ChatMessage("unsent", true, "older unsent", {
+            status: "failed",
+            sentAt: time("2026-03-03T09:00:00Z"),
+          }),
+        ],
+      });
+      const remote = new ChatThread("t1", { preview: local.preview, updatedAt: local.updatedAt });
       expect(mergeThreadList([local], [remote])[0]?.preview).toBe(preview);
     },
   );
@@ -67,13 +66,14 @@ describe("a refreshed thread with messages deleted on this device", () => {
 describe("refreshThreadList against the service", () => {
   it("takes the service's list with local preview, unread count and time, one thread per person", async () => {
     const { controller } = signedInController();
-    const local = new ChatThread("t1");
-    local.title = "old title";
-    local.preview = "local preview";
-    local.unreadCount = 4;
-    local.updatedAt = time("2026-03-03T10:00:00.123456Z");
+    const local = new ChatThread("t1", {
+      title: "old title",
+      preview: "local preview",
+      unreadCount: 4,
+      updatedAt: time("2026-03-03T10:00:00.123456Z"),
+    });
     const gone = new ChatThread("gone");
-    controller.account.replaceThreads([local, gone]);
+    controller.threadStore.replaceThreads([local, gone]);
     service.answer("GET", "/threads", {
       status: 200,
       json: {
@@ -102,8 +102,9 @@ describe("refreshThreadList against the service", () => {
 
     // The service's list, sorted: the pinned thread first; "gone" was not listed.
     expect(controller.threads.map((thread) => thread.id)).toEqual(["t1", "t2"]);
-    expect(controller.threads[0]).toBe(local);
-    expect(local).toMatchObject({
+    // The local thread stays, with the service's title and pin on it.
+    expect(local.title).toBe("old title");
+    expect(controller.threads[0]).toMatchObject({
       title: "new title",
       pinned: true,
       preview: "local preview",

@@ -1,4 +1,3 @@
-import type { AppController } from "../core/index.js";
 import { isDemonstrationBase, refreshSupersededMessage } from "../core/index.js";
 import { StateError } from "../platform/api-errors.js";
 import { setAppBadgeCount } from "../settings/index.js";
@@ -10,8 +9,10 @@ import {
   isGroupThread,
   mergeThreadMessages,
   messageDisplayText,
-  raiseLocallyClearedBefore,
+  raisedLocallyClearedBefore,
+  threadWith,
 } from "../threads/index.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { readThreadListAnswer } from "./thread-answers.js";
 
 /** One conversation per person: a direct thread is keyed by its participant. */
@@ -22,21 +23,29 @@ function listKey(thread: ChatThread): string {
   return thread.id.toLowerCase();
 }
 
-/** Folds a thread that the service merged into `kept`, once. */
-function foldMergedThread(kept: ChatThread, old: ChatThread): void {
-  for (const id of old.deleted) kept.deleted.add(id);
-  for (const id of old.locallyDeleted) kept.locallyDeleted.add(id);
-  if (old.locallyClearedBefore !== null) raiseLocallyClearedBefore(kept, old.locallyClearedBefore);
-  kept.messages = kept.messages.filter((message) => !kept.deleted.has(message.id));
+/** `kept` with a thread that the service merged into it folded in, once. */
+function foldMergedThread(kept: ChatThread, old: ChatThread): ChatThread {
+  const deleted = new Set([...kept.deleted, ...old.deleted]);
+  const folded = threadWith(kept, {
+    deleted,
+    locallyDeleted: new Set([...kept.locallyDeleted, ...old.locallyDeleted]),
+    locallyClearedBefore:
+      old.locallyClearedBefore === null
+        ? kept.locallyClearedBefore
+        : raisedLocallyClearedBefore(kept, old.locallyClearedBefore),
+    messages: kept.messages.filter((message) => !deleted.has(message.id)),
+  });
   // The refresh decides preview and update time; the fold only brings the messages.
-  mergeThreadMessages(kept, old.messages, { keepListState: true });
-  if (kept.draft === "") kept.draft = old.draft;
-  kept.syncCursor = "0";
-  kept.importedThreadIDs.add(old.id);
+  const merged = mergeThreadMessages(folded, old.messages, { keepListState: true });
+  return threadWith(merged, {
+    draft: merged.draft === "" ? old.draft : merged.draft,
+    syncCursor: "0",
+    importedThreadIDs: new Set([...merged.importedThreadIDs, old.id]),
+  });
 }
 
 /**
- * The service's list merged into the local one: local objects keep their messages
+ * The service's list merged into the local one: local threads keep their messages
  * and device-only state, the service decides which threads are listed and in which
  * order, and a second conversation with the same person is dropped.
  */
@@ -44,6 +53,7 @@ export function mergeThreadList(
   local: readonly ChatThread[],
   incoming: readonly ChatThread[],
 ): ChatThread[] {
+  // A local thread folded or listed already is met again as it came out of that.
   const byId = new Map(local.map((thread) => [thread.id.toLowerCase(), thread]));
   const seen = new Set<string>();
   const result: ChatThread[] = [];
@@ -52,20 +62,8 @@ export function mergeThreadList(
     if (seen.has(key)) continue;
     seen.add(key);
     const existing = byId.get(remote.id.toLowerCase());
-    const kept = existing ?? remote;
     const incomingUpdatedAt = remote.updatedAt;
-    if (existing !== undefined) {
-      kept.title = remote.title;
-      kept.avatar = remote.avatar;
-      kept.avatarMembers = remote.avatarMembers;
-      kept.kind = remote.kind;
-      kept.unreadCount = remote.unreadCount;
-      kept.pinned = remote.pinned;
-      kept.savedGroup = remote.savedGroup;
-      kept.canSend = remote.canSend;
-      kept.muted = remote.muted;
-    }
-    kept.preview = messageDisplayText({ text: remote.preview });
+    let preview = messageDisplayText({ text: remote.preview });
     if (existing !== undefined) {
       const cleared =
         existing.locallyClearedBefore !== null &&
@@ -79,28 +77,44 @@ export function mergeThreadList(
         holdsNewestMessage(existing);
       if (cleared || deletedHere) {
         const last = existing.messages.at(-1);
-        kept.preview = last === undefined ? "" : messageDisplayText(last);
+        preview = last === undefined ? "" : messageDisplayText(last);
       }
     }
-    kept.updatedAt = incomingUpdatedAt;
-    if (existing !== undefined) kept.mergedThreadIDs = [...remote.mergedThreadIDs];
+    let kept =
+      existing === undefined
+        ? threadWith(remote, { preview, updatedAt: incomingUpdatedAt })
+        : threadWith(existing, {
+            title: remote.title,
+            avatar: remote.avatar,
+            avatarMembers: remote.avatarMembers,
+            kind: remote.kind,
+            unreadCount: remote.unreadCount,
+            pinned: remote.pinned,
+            savedGroup: remote.savedGroup,
+            canSend: remote.canSend,
+            muted: remote.muted,
+            preview,
+            updatedAt: incomingUpdatedAt,
+            mergedThreadIDs: [...remote.mergedThreadIDs],
+          });
     for (const mergedId of kept.mergedThreadIDs) {
       const lower = mergedId.toLowerCase();
       if (kept.importedThreadIDs.has(lower) || lower === kept.id.toLowerCase()) continue;
       const old = byId.get(lower);
-      if (old !== undefined) foldMergedThread(kept, old);
+      if (old !== undefined) kept = foldMergedThread(kept, old);
     }
+    if (existing !== undefined) byId.set(remote.id.toLowerCase(), kept);
     result.push(kept);
   }
   return result;
 }
 
-const loadingCounts = new WeakMap<AppController, number>();
+const loadingCounts = new WeakMap<MessagingHost, number>();
 /** The newest refresh of each controller, which the ones before it give way to. */
-const latestRefreshes = new WeakMap<AppController, Promise<void>>();
+const latestRefreshes = new WeakMap<MessagingHost, Promise<void>>();
 
 /** How many thread-list refreshes are running. */
-export function threadListLoadingCount(controller: AppController): number {
+export function threadListLoadingCount(controller: MessagingHost): number {
   return loadingCounts.get(controller) ?? 0;
 }
 
@@ -111,7 +125,7 @@ export function threadListLoadingCount(controller: AppController): number {
  * mode do they reach the caller.
  */
 export function refreshThreadList(
-  controller: AppController,
+  controller: MessagingHost,
   options: { readonly strict?: boolean } = {},
 ): Promise<void> {
   const run = runThreadListRefresh(controller, options);
@@ -124,7 +138,7 @@ export function refreshThreadList(
  * own, or that of a newer refresh which superseded it (its own then applies nothing).
  * Never fails; a failed refresh is in `lastErrorText` as usual.
  */
-export async function refreshThreadListSettled(controller: AppController): Promise<void> {
+export async function refreshThreadListSettled(controller: MessagingHost): Promise<void> {
   let run: Promise<void> | undefined = refreshThreadList(controller);
   while (run !== undefined) {
     await run.catch(() => undefined);
@@ -134,7 +148,7 @@ export async function refreshThreadListSettled(controller: AppController): Promi
 }
 
 async function runThreadListRefresh(
-  controller: AppController,
+  controller: MessagingHost,
   options: { readonly strict?: boolean },
 ): Promise<void> {
   const strict = options.strict ?? false;
@@ -155,16 +169,16 @@ async function runThreadListRefresh(
     }
     const listed = readThreadListAnswer(answer);
     const byId = new Map(controller.threads.map((thread) => [thread.id, thread]));
-    const incoming: ChatThread[] = [];
-    for (const remote of listed) {
+    const incoming = listed.map((remote) => {
       const local = byId.get(remote.id);
-      remote.preview = local?.preview ?? "";
-      remote.unreadCount = local?.unreadCount ?? 0;
-      remote.updatedAt = local?.updatedAt ?? null;
-      incoming.push(remote);
-    }
-    controller.account.replaceThreads(mergeThreadList(controller.threads, incoming));
-    controller.account.sortThreads();
+      return threadWith(remote, {
+        preview: local?.preview ?? "",
+        unreadCount: local?.unreadCount ?? 0,
+        updatedAt: local?.updatedAt ?? null,
+      });
+    });
+    controller.threadStore.replaceThreads(mergeThreadList(controller.threads, incoming));
+    controller.threadStore.sortThreads();
     void controller.reconnectIfNeeded();
     controller.view.setLastErrorText(null);
     await controller.saveAppSnapshot({ withSentMessages: false });

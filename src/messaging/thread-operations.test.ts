@@ -10,6 +10,7 @@ import { testStoresDisposedAfterEach } from "../store/testing/test-store-hooks.j
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
+import { liveThreadOf } from "../threads/testing/live-thread.js";
 import {
   applyHistoryClearedBefore,
   clearThreadHistory,
@@ -62,15 +63,16 @@ function controllerOnService(): AppController {
 
 /** A thread of four messages, also written to the real history database. */
 async function storedThread(controller: AppController): Promise<ChatThread> {
-  const thread = new ChatThread("t1");
-  thread.messages = [
-    message("m1", "2026-01-01T00:00:01Z"),
-    message("m2", "2026-01-01T00:00:02Z", false),
-    message("m3", "2026-01-01T00:00:03Z"),
-    message("m4", "2026-01-01T00:00:04Z"),
-  ];
-  thread.unreadCount = 2;
-  controller.account.replaceThreads([thread]);
+  const thread = new ChatThread("t1", {
+    messages: [
+      message("m1", "2026-01-01T00:00:01Z"),
+      message("m2", "2026-01-01T00:00:02Z", false),
+      message("m3", "2026-01-01T00:00:03Z"),
+      message("m4", "2026-01-01T00:00:04Z"),
+    ],
+    unreadCount: 2,
+  });
+  controller.threadStore.replaceThreads([thread]);
   await stored.store.transaction((transaction) =>
     stored.store.writeThreadHistory(
       transaction,
@@ -79,7 +81,7 @@ async function storedThread(controller: AppController): Promise<ChatThread> {
       thread.messages,
     ),
   );
-  return thread;
+  return liveThreadOf(controller.threadStore, thread);
 }
 
 async function storedIds(controller: AppController): Promise<unknown[]> {
@@ -147,9 +149,8 @@ describe("thread operations", () => {
 
   it("opens the listed direct thread, else one from the service, and notices a changed session", async () => {
     const controller = controllerOnService();
-    const listed = new ChatThread("d1");
-    listed.participantId = "p1";
-    controller.account.replaceThreads([listed]);
+    const listed = new ChatThread("d1", { participantId: "p1" });
+    controller.threadStore.replaceThreads([listed]);
     const contact = { id: "p1", nickname: "Pat", alias: "", phone: "", status: "", read: true };
     expect(await openDirectThread(controller, contact)).toBe(listed);
 

@@ -1,9 +1,8 @@
-import type { Contact } from "../contacts/index.js";
-import type { AppController } from "../core/index.js";
+import type { Contact } from "../core/index.js";
 import { apiPath, isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
-import { isJsonMap } from "../platform/json-value.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { cancelMessageUploads } from "../private/index.js";
 import { pruneUnreferencedPrivateMedia } from "../store/index.js";
 import {
@@ -13,10 +12,12 @@ import {
   isGroupThread,
   isMessageLocallyRemoved,
   messageDisplayText,
-  raiseLocallyClearedBefore,
+  raisedLocallyClearedBefore,
   type UtcTime,
   utcTimeFromEpochMillis,
 } from "../threads/index.js";
+import { liveThread } from "./live-thread.js";
+import type { MessagingHost } from "./messaging-host.js";
 import { readDirectThreadAnswer, readHistoryClearAnswer } from "./thread-answers.js";
 import { syncThreadPage } from "./thread-sync.js";
 
@@ -30,17 +31,14 @@ function lastPreview(thread: ChatThread): string {
  * packet and the upload record, so neither a sealed copy nor a held attachment
  * file outlives the message. True when anything was dropped.
  */
-function dropUnsentCopies(controller: AppController, clientIds: readonly string[]): boolean {
+function dropUnsentCopies(controller: MessagingHost, clientIds: readonly string[]): boolean {
   const engine = controller.privateMessages;
   let dropped = false;
   for (const clientId of clientIds) {
-    for (const section of [engine.section("outbox"), engine.section("uploads")]) {
-      if (!Object.hasOwn(section, clientId)) continue;
-      delete section[clientId];
-      dropped = true;
-    }
-    engine.chatroomOutbox.delete(clientId);
-    engine.chatroomUploads.delete(clientId);
+    if (engine.dropPacket(false, clientId)) dropped = true;
+    if (engine.dropUpload(false, clientId)) dropped = true;
+    engine.dropPacket(true, clientId);
+    engine.dropUpload(true, clientId);
   }
   return dropped;
 }
@@ -50,13 +48,16 @@ function dropUnsentCopies(controller: AppController, clientIds: readonly string[
  * fixes its unread count and preview, and deletes them from the local history.
  */
 export async function removeThreadMessages(
-  controller: AppController,
-  thread: ChatThread,
+  controller: MessagingHost,
+  opened: ChatThread,
   ids: ReadonlySet<string>,
 ): Promise<void> {
   const session = controller.session;
+  const threads = controller.threadStore;
+  const thread = liveThread(controller, opened);
   const matches = (id: string, clientId: string | null) =>
     ids.has(id) || (clientId !== null && ids.has(clientId));
+  let unreadCount = thread.unreadCount;
   if (!("readAt" in thread.privateData) && thread.unreadCount > 0) {
     const unread = thread.messages
       .filter(
@@ -67,7 +68,7 @@ export async function removeThreadMessages(
       )
       .slice(-thread.unreadCount);
     const removedUnread = unread.filter((message) => matches(message.id, message.clientMessageId));
-    thread.unreadCount = Math.max(0, thread.unreadCount - removedUnread.length);
+    unreadCount = Math.max(0, thread.unreadCount - removedUnread.length);
   }
   const removed = new Set(ids);
   const unsent: string[] = [];
@@ -77,11 +78,12 @@ export async function removeThreadMessages(
     if (message.clientMessageId !== null) removed.add(message.clientMessageId);
     if (message.status !== "sent") unsent.push(message.clientMessageId ?? message.id);
   }
-  for (const id of removed) thread.locallyDeleted.add(id);
+  threads.updateThread(thread.id, (current) => ({
+    unreadCount,
+    locallyDeleted: new Set([...current.locallyDeleted, ...removed]),
+    messages: current.messages.filter((message) => !matches(message.id, message.clientMessageId)),
+  }));
   cancelMessageUploads(controller.privateMessages, removed);
-  thread.messages = thread.messages.filter(
-    (message) => !matches(message.id, message.clientMessageId),
-  );
   if (dropUnsentCopies(controller, unsent)) {
     controller.saveAppSnapshot({ withSentMessages: false }).catch(() => undefined);
   }
@@ -90,28 +92,41 @@ export async function removeThreadMessages(
   if (controller.session !== session || controller.disposed) return;
   if (!isDemonstrationBase(controller.apiClient)) {
     const account = controller.currentAccountId();
-    for (const id of removed)
-      await controller.historyStore.deleteHistoryMessage(account, thread, id);
-  }
-  for (const id of removed) {
-    thread.recalledDrafts.delete(id);
-    thread.playedVoice.delete(id);
-    for (const key of ["attachmentTimes", "translations"]) {
-      const section = thread.privateData[key];
-      if (isJsonMap(section)) delete section[id];
+    for (const id of removed) {
+      await controller.historyStore.deleteHistoryMessage(
+        account,
+        liveThread(controller, thread),
+        id,
+      );
     }
   }
+  threads.updateThread(thread.id, (current) => {
+    const privateData: JsonMap = { ...current.privateData };
+    for (const key of ["attachmentTimes", "translations"]) {
+      const section = privateData[key];
+      if (!isJsonMap(section) || ![...removed].some((id) => Object.hasOwn(section, id))) continue;
+      const kept: JsonMap = { ...section };
+      for (const id of removed) delete kept[id];
+      privateData[key] = kept;
+    }
+    return {
+      recalledDrafts: new Map([...current.recalledDrafts].filter(([id]) => !removed.has(id))),
+      playedVoice: new Set([...current.playedVoice].filter((id) => !removed.has(id))),
+      privateData,
+    };
+  });
   // The preview comes from memory, which holds the thread's newest message only once
   // its history is read.
-  if (!holdsNewestMessage(thread)) {
+  if (!holdsNewestMessage(liveThread(controller, thread))) {
     try {
-      await controller.ensureThreadHistoryLoaded(thread);
+      await controller.ensureThreadHistoryLoaded(liveThread(controller, thread));
     } catch {
       // Unreadable or locked history: the kept preview stands.
     }
     if (controller.session !== session || controller.disposed) return;
   }
-  if (holdsNewestMessage(thread)) thread.preview = lastPreview(thread);
+  const now = liveThread(controller, thread);
+  if (holdsNewestMessage(now)) threads.updateThread(thread.id, { preview: lastPreview(now) });
 }
 
 /**
@@ -119,18 +134,21 @@ export async function removeThreadMessages(
  * and recounts the unread messages from the history.
  */
 export async function applyHistoryClearedBefore(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   before: UtcTime,
 ): Promise<void> {
   const session = controller.session;
-  raiseLocallyClearedBefore(thread, before);
-  const older = thread.messages
+  const raised =
+    controller.threadStore.updateThread(thread.id, (current) => ({
+      locallyClearedBefore: raisedLocallyClearedBefore(current, before),
+    })) ?? thread;
+  const older = raised.messages
     .filter((message) => compareUtcTime(message.sentAt, before) <= 0)
     .map((message) => message.id);
-  await removeThreadMessages(controller, thread, new Set(older));
+  await removeThreadMessages(controller, raised, new Set(older));
   if (controller.session !== session || controller.disposed) return;
-  await syncThreadPage(controller, thread);
+  await syncThreadPage(controller, liveThread(controller, raised));
 }
 
 /**
@@ -138,7 +156,7 @@ export async function applyHistoryClearedBefore(
  * service (a local one in the demonstration mode).
  */
 export async function openDirectThread(
-  controller: AppController,
+  controller: MessagingHost,
   contact: Contact,
 ): Promise<ChatThread> {
   const session = controller.session;
@@ -154,16 +172,17 @@ export async function openDirectThread(
     });
     created = readDirectThreadAnswer(answer);
   } else {
-    created = new ChatThread(newRandomUuid());
-    created.title = contact.nickname;
-    created.participantId = contact.id;
+    created = new ChatThread(newRandomUuid(), {
+      title: contact.nickname,
+      participantId: contact.id,
+    });
   }
   if (controller.disposed || controller.session !== session) {
     throw new ApiError(409, "session_changed");
   }
   const same = controller.threads.find((thread) => thread.id === created.id);
   if (same !== undefined) return same;
-  controller.account.addThreadFirst(created);
+  controller.threadStore.addThreadFirst(created);
   await controller.persistAndNotify();
   return created;
 }
@@ -174,7 +193,7 @@ export async function openDirectThread(
  * changed meanwhile; a request failure reaches the caller and changes nothing.
  */
 export async function clearThreadHistory(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   options: { readonly allDevices?: boolean } = {},
 ): Promise<void> {
@@ -194,7 +213,10 @@ export async function clearThreadHistory(
     clearTime = readHistoryClearAnswer(answer);
     if (!unchanged()) return;
   }
-  raiseLocallyClearedBefore(thread, clearTime);
+  const threads = controller.threadStore;
+  threads.updateThread(thread.id, (current) => ({
+    locallyClearedBefore: raisedLocallyClearedBefore(current, clearTime),
+  }));
   if (!allDevices) {
     const history = controller.accountState?.history ?? null;
     if (history !== null && controller.files !== null) {
@@ -213,12 +235,18 @@ export async function clearThreadHistory(
     }
     if (!isDemonstrationBase(controller.apiClient)) {
       await controller.snapshotWrites.idle();
-      await controller.historyStore.clearLocalThreadHistory(controller.currentAccountId(), thread);
+      const cleared = await controller.historyStore.clearLocalThreadHistory(
+        controller.currentAccountId(),
+        liveThread(controller, thread),
+      );
+      threads.updateThread(thread.id, (current) => ({
+        locallyDeleted: new Set([...current.locallyDeleted, ...cleared]),
+      }));
       if (!unchanged()) return;
     }
   }
-  await applyHistoryClearedBefore(controller, thread, clearTime);
+  await applyHistoryClearedBefore(controller, liveThread(controller, thread), clearTime);
   if (!unchanged()) return;
-  thread.hasMore = false;
+  threads.updateThread(thread.id, { hasMore: false });
   await controller.persistAndNotify();
 }

@@ -8,6 +8,7 @@ import { writeMessages } from "../store/testing/history-builders.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
+import { liveThreadOf } from "../threads/testing/live-thread.js";
 import { type HistoryController, historyControllers } from "./testing/history-controller.js";
 import { markThreadRead } from "./thread-actions.js";
 import { fetchReadReceipts } from "./thread-events.js";
@@ -50,15 +51,16 @@ async function longThread(
   inMemory: number,
   id = "t1",
 ): Promise<ChatThread> {
-  const thread = new ChatThread(id);
-  thread.participantId = peer;
   const all = Array.from({ length: count }, (_, index) => numbered(index + 1));
-  await writeMessages(made.state.store, made.session.userId, thread, all);
-  thread.messages = all.slice(count - inMemory);
-  thread.hasMore = inMemory < count;
-  thread.historyRestored = true;
-  made.controller.account.replaceThreads([...made.controller.threads, thread]);
-  return thread;
+  await writeMessages(made.state.store, made.session.userId, new ChatThread(id), all);
+  const thread = new ChatThread(id, {
+    participantId: peer,
+    messages: all.slice(count - inMemory),
+    hasMore: inMemory < count,
+    historyRestored: true,
+  });
+  made.controller.threadStore.replaceThreads([...made.controller.threads, thread]);
+  return liveThreadOf(made.controller.threadStore, thread);
 }
 
 describe("syncThreadPage", () => {
@@ -84,9 +86,13 @@ describe("syncThreadPage", () => {
   ])("$name", async ({ readAt, clearedBefore, unread }) => {
     const made = await controllers.start();
     const thread = await longThread(made, 250, 30);
-    thread.unreadCount = 7;
-    if (readAt !== undefined) thread.privateData.readAt = readAt;
-    if (clearedBefore !== undefined) thread.locallyClearedBefore = time(clearedBefore);
+    made.controller.threadStore.updateThread(thread.id, { unreadCount: 7 });
+    if (readAt !== undefined)
+      made.controller.threadStore.setPrivateData(thread.id, "readAt", readAt);
+    if (clearedBefore !== undefined)
+      made.controller.threadStore.updateThread(thread.id, {
+        locallyClearedBefore: time(clearedBefore),
+      });
     await syncThreadPage(made.controller, thread);
     expect(thread.unreadCount).toBe(unread);
   });
@@ -94,8 +100,8 @@ describe("syncThreadPage", () => {
   it("ends with its state error when a page cursor does not advance", async () => {
     const made = await controllers.start();
     const thread = await longThread(made, 40, 10);
-    thread.privateData.readAt = "2026-05-01T09:00:00Z";
-    thread.unreadCount = 3;
+    made.controller.threadStore.setPrivateData(thread.id, "readAt", "2026-05-01T09:00:00Z");
+    made.controller.threadStore.updateThread(thread.id, { unreadCount: 3 });
     const history = made.state.accounts.history;
     const real = history.queryMessagePage.bind(history);
     const stuck = vi.spyOn(history, "queryMessagePage").mockImplementation(async (...args) => {
@@ -112,13 +118,17 @@ describe("syncThreadPage", () => {
   it("leaves the count to the next recount when the mark moves while it reads", async () => {
     const made = await controllers.start();
     const thread = await longThread(made, 40, 10);
-    thread.privateData.readAt = "2026-05-01T09:00:00Z";
-    thread.unreadCount = 3;
+    made.controller.threadStore.setPrivateData(thread.id, "readAt", "2026-05-01T09:00:00Z");
+    made.controller.threadStore.updateThread(thread.id, { unreadCount: 3 });
     const history = made.state.accounts.history;
     const real = history.queryMessagePage.bind(history);
     vi.spyOn(history, "queryMessagePage").mockImplementationOnce(async (...args) => {
       const page = await real(...args);
-      thread.privateData.readAt = "2026-05-01T09:00:30.000001Z";
+      made.controller.threadStore.setPrivateData(
+        thread.id,
+        "readAt",
+        "2026-05-01T09:00:30.000001Z",
+      );
       return page;
     });
     await syncThreadPage(made.controller, thread);
@@ -132,7 +142,7 @@ describe("the event-poll handlers", () => {
   it("hides the messages at or before a clear time, also after a restart", async () => {
     const made = await controllers.start();
     const thread = await longThread(made, 40, 30);
-    thread.unreadCount = 40;
+    made.controller.threadStore.updateThread(thread.id, { unreadCount: 40 });
     await applyHistoryClearedBefore(made.controller, thread, time("2026-05-01T09:00:20.000001Z"));
     expect(thread.messages[0]?.id).toBe("m021");
     expect(thread.unreadCount).toBe(20);
@@ -140,8 +150,9 @@ describe("the event-poll handlers", () => {
 
     const again = await controllers.start(made.state);
     await restorePersistedState(again.controller);
-    const restored = again.controller.account.findThread("t1");
-    if (restored === null) throw new Error("the thread was not restored");
+    const held = again.controller.threadStore.findThread("t1");
+    if (held === null) throw new Error("the thread was not restored");
+    const restored = liveThreadOf(again.controller.threadStore, held);
     await ensureThreadHistoryLoaded(again.controller, restored);
     expect(restored.messages[0]?.id).toBe("m021");
     expect(restored.messages.map((message) => message.id)).not.toContain("m020");
@@ -159,9 +170,12 @@ describe("the event-poll handlers", () => {
   ])("deleting $name", async ({ readAt, removed, unread }) => {
     const made = await controllers.start();
     const thread = await longThread(made, 5, 5);
-    thread.unreadCount = 3;
-    if (readAt !== undefined) thread.privateData.readAt = readAt;
-    thread.privateData.translations = { m005: { text: "x", language: "en" } };
+    made.controller.threadStore.updateThread(thread.id, { unreadCount: 3 });
+    if (readAt !== undefined)
+      made.controller.threadStore.setPrivateData(thread.id, "readAt", readAt);
+    made.controller.threadStore.setPrivateData(thread.id, "translations", {
+      m005: { text: "x", language: "en" },
+    });
     await removeThreadMessages(made.controller, thread, new Set(removed));
     expect(thread.unreadCount).toBe(unread);
     if (removed.includes("m005") || removed.includes("c-m005")) {
@@ -178,11 +192,13 @@ describe("the event-poll handlers", () => {
       clientMessageId: "c-u1",
       status: "failed",
     });
-    thread.messages.push(unsent);
+    made.controller.threadStore.updateThread(thread.id, (held) => ({
+      messages: [...held.messages, unsent],
+    }));
     const engine = made.controller.privateMessages;
-    engine.section("outbox")["c-u1"] = { threadId: "t1", blobIds: ["media-1"] };
-    engine.section("uploads")["c-u1"] = { threadId: "t1", mediaId: "media-1" };
-    engine.section("outbox")["c-other"] = { threadId: "t1", blobIds: [] };
+    engine.keepPacket(false, "c-u1", { threadId: "t1", blobIds: ["media-1"] });
+    engine.keepUpload(false, "c-u1", { threadId: "t1", mediaId: "media-1" });
+    engine.keepPacket(false, "c-other", { threadId: "t1", blobIds: [] });
     expect(engine.isMediaInUse("media-1")).toBe(true);
     await removeThreadMessages(made.controller, thread, new Set(["u1"]));
     expect(engine.isMediaInUse("media-1")).toBe(false);
@@ -212,20 +228,19 @@ describe("the event-poll handlers", () => {
       ],
     });
     const thread = await longThread(made, 40, 40);
-    thread.unreadCount = 40;
+    made.controller.threadStore.updateThread(thread.id, { unreadCount: 40 });
     await fetchReadReceipts(made.controller, thread);
     expect(thread.privateData.readAt).toBe("2026-05-01T09:00:30.000001Z");
     expect(thread.unreadCount).toBe(10);
     expect(made.native.at(-1)).toEqual(["setBadge", 10]);
-    expect(made.controller.account.threadReceipts("t1").map((receipt) => receipt.userId)).toEqual([
-      me,
-      peer,
-    ]);
+    expect(
+      made.controller.threadStore.threadReceipts("t1").map((receipt) => receipt.userId),
+    ).toEqual([me, peer]);
 
     // An earlier own receipt moves nothing; revisions are kept under the message's own id.
     const own = world.memberOf(world.threadOrFail("t1"), me);
     if (own !== undefined) own.readAt = "2026-05-01T09:00:10Z";
-    made.controller.privateMessages.section("receiptIds")["c-m040"] = "server-40";
+    made.controller.privateMessages.recordReceiptId("c-m040", "server-40");
     fixture.service.answer("GET", "/threads/t1/receipts?messageId=server-40", {
       status: 200,
       json: {
@@ -235,7 +250,7 @@ describe("the event-poll handlers", () => {
     });
     await fetchReadReceipts(made.controller, thread, "c-m040");
     expect(thread.privateData.readAt).toBe("2026-05-01T09:00:30.000001Z");
-    expect(Object.fromEntries(made.controller.account.messageRevisions("t1"))).toEqual({
+    expect(Object.fromEntries(made.controller.threadStore.messageRevisions("t1"))).toEqual({
       "server-40": "3",
       "c-m040": "3",
     });
@@ -249,7 +264,7 @@ describe("the event-poll handlers", () => {
     world.seed({ threads: [{ id: "t1", members: [me, peer] }] });
     world.now = () => Date.parse("2026-05-01T09:00:35Z");
     const thread = await longThread(made, 40, 40);
-    thread.unreadCount = 40;
+    made.controller.threadStore.updateThread(thread.id, { unreadCount: 40 });
     await markThreadRead(made.controller, thread);
     expect(thread.privateData.readAt).toBe("2026-05-01T09:00:35.000Z");
     // m035 was sent a microsecond after the mark.
@@ -265,10 +280,9 @@ describe("syncOpenedThread", () => {
     ["a text false", { canSend: "false" }, true],
   ])("a chat room's heartbeat with %s", async (_, answer, canSend) => {
     const made = await controllers.start();
-    const room = new ChatThread("room");
-    room.kind = "chatroom";
-    room.canSend = !canSend;
-    made.controller.account.replaceThreads([room]);
+    const listed = new ChatThread("room", { kind: "chatroom", canSend: !canSend });
+    made.controller.threadStore.replaceThreads([listed]);
+    const room = liveThreadOf(made.controller.threadStore, listed);
     fixture.service.answer("POST", "/chatrooms/room/heartbeat", { status: 200, json: answer });
     await syncOpenedThread(made.controller, room);
     expect(room.canSend).toBe(canSend);

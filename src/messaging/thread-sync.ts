@@ -1,4 +1,3 @@
-import type { AppController } from "../core/index.js";
 import { apiPath, isDemonstrationBase } from "../core/index.js";
 import { StateError } from "../platform/api-errors.js";
 import { syncPrivateInbox } from "../private/index.js";
@@ -10,13 +9,15 @@ import {
   type ChatThread,
   compareUtcTime,
   isMessageLocallyRemoved,
-  mergeThreadMessages,
   messageFromJson,
   parseUtcTime,
+  type ThreadStore,
   toSortableTimestamp,
   type UtcTime,
   utcTimeFromEpochMillis,
 } from "../threads/index.js";
+import { liveThread } from "./live-thread.js";
+import type { MessagingHost } from "./messaging-host.js";
 
 /** Rows of one recount page. */
 export const recountPageSize = 100;
@@ -41,11 +42,12 @@ function laterOf(left: UtcTime | null, right: UtcTime | null): UtcTime | null {
  * messages live only there. The count is written only when the mark did not move
  * while the history was read, so a read meanwhile leaves it to the next recount.
  */
-export async function syncThreadPage(controller: AppController, thread: ChatThread): Promise<void> {
+export async function syncThreadPage(controller: MessagingHost, opened: ChatThread): Promise<void> {
   const session = controller.session;
   const unchanged = () => controller.session === session && !controller.disposed;
-  await controller.ensureThreadHistoryLoaded(thread);
+  await controller.ensureThreadHistoryLoaded(opened);
   if (!unchanged()) return;
+  const thread = liveThread(controller, opened);
   const rawReadAt = thread.privateData.readAt;
   const clearedBefore = thread.locallyClearedBefore;
   const mark = laterOf(readMarkOf(thread), clearedBefore);
@@ -76,23 +78,25 @@ export async function syncThreadPage(controller: AppController, thread: ChatThre
       cursor = next;
     }
   }
-  if (thread.privateData.readAt !== rawReadAt || thread.locallyClearedBefore !== clearedBefore) {
+  const now = liveThread(controller, thread);
+  if (now.privateData.readAt !== rawReadAt || now.locallyClearedBefore !== clearedBefore) {
     return;
   }
-  for (const message of thread.messages) collected.set(message.id, message);
+  for (const message of now.messages) collected.set(message.id, message);
   let unread = 0;
   for (const message of collected.values()) {
     if (message.isOutgoing || message.status !== "sent") continue;
-    if (isMessageLocallyRemoved(thread, message)) continue;
+    if (isMessageLocallyRemoved(now, message)) continue;
     if (compareUtcTime(message.sentAt, mark) > 0) unread += 1;
   }
-  thread.unreadCount = unread;
+  controller.threadStore.setUnreadCount(now.id, unread);
 }
 
 /** Merges the next older page of the thread's history into it. */
 export async function loadOlderMessages(
   history: Pick<LocalHistoryStore, "queryOlderHistoryPage">,
   account: string,
+  threads: Pick<ThreadStore, "mergeMessages" | "updateThread">,
   thread: ChatThread,
 ): Promise<void> {
   let cursor = thread.olderCursor;
@@ -101,20 +105,19 @@ export async function loadOlderMessages(
     cursor = encodeHistoryPageCursor(toSortableTimestamp(oldest.sentAt), oldest.id);
   }
   const page = await history.queryOlderHistoryPage(account, thread.id, cursor);
-  mergeThreadMessages(
-    thread,
+  threads.mergeMessages(
+    thread.id,
     page.messages.map((json) => messageFromJson(json)),
     { keepListState: true },
   );
-  thread.olderCursor = page.olderCursor;
-  thread.hasMore = page.hasMore;
+  threads.updateThread(thread.id, { olderCursor: page.olderCursor, hasMore: page.hasMore });
 }
 
-const loadsInFlight = new WeakMap<AppController, Map<string, Promise<void>>>();
+const loadsInFlight = new WeakMap<MessagingHost, Map<string, Promise<void>>>();
 
 /** One load per key at a time for the controller: a second caller shares the running one. */
 export function loadOnceForKey(
-  controller: AppController,
+  controller: MessagingHost,
   key: string,
   load: () => Promise<void>,
 ): Promise<void> {
@@ -136,7 +139,7 @@ export function loadOnceForKey(
  * Asks the private engine for the thread's inbox and waits for the pass that
  * answers it; a reset meanwhile fails the wait.
  */
-function requestThreadInbox(controller: AppController, threadId: string): Promise<void> {
+function requestThreadInbox(controller: MessagingHost, threadId: string): Promise<void> {
   const engine = controller.privateMessages;
   const waiter = engine.threadInboxWaiter(threadId);
   void syncPrivateInbox(engine);
@@ -147,7 +150,7 @@ function requestThreadInbox(controller: AppController, threadId: string): Promis
  * One thread-scoped inbox request at a time: completes when the pass that answers it
  * ends; at once without a server or a session.
  */
-export function requestThreadInboxOnce(controller: AppController, threadId: string): Promise<void> {
+export function requestThreadInboxOnce(controller: MessagingHost, threadId: string): Promise<void> {
   if (
     controller.disposed ||
     controller.session === null ||
@@ -166,7 +169,7 @@ export function requestThreadInboxOnce(controller: AppController, threadId: stri
  * inbox from the private engine (not waited for).
  */
 export async function syncOpenedThread(
-  controller: AppController,
+  controller: MessagingHost,
   thread: ChatThread,
   options: { readonly loadOlder?: boolean } = {},
 ): Promise<void> {
@@ -180,7 +183,7 @@ export async function syncOpenedThread(
     );
     if (!unchanged()) return;
     // Only a literal false takes the right away; an answer without it keeps it.
-    thread.canSend = answer.canSend !== false;
+    controller.threadStore.updateThread(thread.id, { canSend: answer.canSend !== false });
     controller.notifyUnlessDisposed();
     return;
   }
@@ -189,7 +192,12 @@ export async function syncOpenedThread(
   const history = controller.accountState?.history ?? null;
   if (options.loadOlder === true) {
     if (history !== null) {
-      await loadOlderMessages(history, controller.currentAccountId(), thread);
+      await loadOlderMessages(
+        history,
+        controller.currentAccountId(),
+        controller.threadStore,
+        liveThread(controller, thread),
+      );
     }
   } else {
     requestThreadInboxOnce(controller, thread.id).catch(() => undefined);
@@ -198,6 +206,6 @@ export async function syncOpenedThread(
 }
 
 /** Now on the controller's clock, as a message time. */
-export function controllerNow(controller: Pick<AppController, "clock">): UtcTime {
+export function controllerNow(controller: Pick<MessagingHost, "clock">): UtcTime {
   return utcTimeFromEpochMillis(controller.clock.now());
 }

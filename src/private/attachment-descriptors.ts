@@ -1,14 +1,8 @@
 import { FormatError } from "../platform/api-errors.js";
-import {
-  copyJsonMap,
-  defineMember,
-  isJsonMap,
-  type JsonMap,
-  type JsonValue,
-} from "../platform/json-value.js";
+import { copyJsonMap, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { resolveUiTexts } from "../texts/index.js";
 import { forEachAttachment } from "./message-attachments.js";
-import { type PrivateMessageService, privateStoreSection } from "./private-message-service.js";
+import type { PrivateMessageService } from "./private-message-service.js";
 
 function sameValue(left: JsonValue | undefined, right: JsonValue | undefined): boolean {
   return JSON.stringify(left ?? null) === JSON.stringify(right ?? null);
@@ -39,7 +33,7 @@ export function registerAttachmentDescriptors(
   message: JsonMap,
   threadId: string,
 ): void {
-  const media = privateStoreSection(service, "media");
+  const media = service.section("media");
   const received: JsonMap[] = [];
   forEachAttachment(message, (attachment) => {
     if (typeof attachment.id !== "string") return;
@@ -57,6 +51,6 @@ export function registerAttachmentDescriptors(
   // All are checked before any is kept, so a refused message leaves nothing behind.
   for (const copy of received) {
     copy.threadId = threadId;
-    defineMember(media, copy.id as string, copy);
+    service.setEntry("media", copy.id as string, copy);
   }
 }

@@ -3,7 +3,6 @@ import type { JsonObject, Session } from "../core/index.js";
 import { ensureSessionToken, isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
-import { defineMember } from "../platform/json-value.js";
 import {
   type DeviceIdentity,
   type DevicePublicKeys,
@@ -13,11 +12,10 @@ import {
   parseStoredIdentity,
   storedIdentityText,
 } from "./device-identity.js";
-import {
-  type PrivateApiHosts,
-  type PrivateDeviceRecord,
-  type PrivateMessageService,
-  privateStoreSection,
+import type {
+  PrivateApiHosts,
+  PrivateDeviceRecord,
+  PrivateMessageService,
 } from "./private-message-service.js";
 
 /** The packet version this client registers. */
@@ -196,10 +194,5 @@ export async function pinDeviceKeys(
       throw new ApiError(409, "device_key_changed");
     }
   }
-  const pins = privateStoreSection(service, "pins");
-  const key = JSON.stringify([device.userId, device.deviceId]);
-  const value = JSON.stringify([device.encryptionKey, device.signingKey]);
-  const pinned = pins[key];
-  if (pinned !== undefined && pinned !== value) throw new ApiError(409, "device_key_changed");
-  if (pinned === undefined) defineMember(pins, key, value);
+  service.pinDeviceKeys(device.userId, device.deviceId, device.encryptionKey, device.signingKey);
 }

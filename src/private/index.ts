@@ -28,6 +28,8 @@ export {
   clearResourceCache,
   deleteDocumentWorkspaces,
   documentWorkspacesPath,
+  type LocalChatDataHost,
+  type PrivateDataHost,
 } from "./local-data-clearing.js";
 export {
   checkAttachmentId,

@@ -1,8 +1,33 @@
-import type { AppController } from "../core/index.js";
+import type { ControllerApiClient, ResourceCache, Session } from "../core/index.js";
 import { isDemonstrationBase } from "../core/index.js";
+import type { Clock } from "../platform/clock.js";
+import type { Files } from "../platform/files.js";
 import { privateMediaFolder } from "../store/index.js";
-import { utcTimeFromEpochMillis } from "../threads/index.js";
-import { type PrivateMessageService, privateStoreSection } from "./private-message-service.js";
+import { type ChatThread, type ThreadStore, utcTimeFromEpochMillis } from "../threads/index.js";
+import type { PrivateMessageService } from "./private-message-service.js";
+
+/** What clearing the device's private data needs of the controller. */
+export interface PrivateDataHost {
+  readonly apiClient: ControllerApiClient;
+  readonly session: Session | null;
+  readonly disposed: boolean;
+  readonly files: Files | null;
+  currentAccountId(): string;
+}
+
+/** What clearing all local chat data needs of the controller beside that. */
+export interface LocalChatDataHost extends PrivateDataHost {
+  readonly threads: readonly ChatThread[];
+  readonly threadStore: Pick<ThreadStore, "clearThread">;
+  readonly privateMessages: PrivateMessageService;
+  readonly clock: Clock;
+  clearThreadHistory(
+    thread: ChatThread,
+    options?: { readonly allDevices?: boolean },
+  ): Promise<void>;
+  clearActiveThreadState(): void;
+  persistAndNotify(): Promise<void>;
+}
 
 /** The document viewer's rendering workspaces, in the app's cache directory. */
 export const documentWorkspacesPath = "odv_workspaces";
@@ -17,7 +42,7 @@ export const clearedPrivateSections = [
 ] as const;
 
 /** The controller's resource cache: a new local generation, so running loads leave it alone. */
-export function clearResourceCache(controller: Pick<AppController, "resources">): void {
+export function clearResourceCache(controller: { readonly resources: ResourceCache }): void {
   controller.resources.clearLocal();
 }
 
@@ -26,7 +51,7 @@ export function clearResourceCache(controller: Pick<AppController, "resources">)
  * asked after each wait; once it says no, nothing more is done.
  */
 export async function deleteDocumentWorkspaces(
-  controller: Pick<AppController, "files">,
+  controller: Pick<PrivateDataHost, "files">,
   stillValid: () => boolean,
 ): Promise<void> {
   const files = controller.files;
@@ -45,10 +70,7 @@ export async function deleteDocumentWorkspaces(
  */
 export async function clearPrivateLocalData(
   service: PrivateMessageService,
-  controller: Pick<
-    AppController,
-    "session" | "disposed" | "apiClient" | "files" | "currentAccountId"
-  >,
+  controller: PrivateDataHost,
 ): Promise<void> {
   const session = controller.session;
   if (session === null) return;
@@ -68,10 +90,7 @@ export async function clearPrivateLocalData(
       if (!valid()) return;
     }
   }
-  for (const name of clearedPrivateSections) {
-    const section = privateStoreSection(service, name);
-    for (const key of Object.keys(section)) delete section[key];
-  }
+  for (const name of clearedPrivateSections) service.clearSection(name);
   service.notifyTransferViews();
 }
 
@@ -82,26 +101,16 @@ export async function clearPrivateLocalData(
  * unread count; then the private engine's local data goes. Sign-in and the
  * encrypted identity stay. Stops when the session changes or the controller goes.
  */
-export async function clearAllLocalChatData(controller: AppController): Promise<void> {
+export async function clearAllLocalChatData(controller: LocalChatDataHost): Promise<void> {
   const session = controller.session;
   const unchanged = () => controller.session === session && !controller.disposed;
   for (const thread of [...controller.threads]) {
     await controller.clearThreadHistory(thread, { allDevices: false });
     if (!unchanged()) return;
-    thread.locallyClearedBefore = utcTimeFromEpochMillis(controller.clock.now());
-    thread.hidden = true;
-    thread.draft = "";
-    thread.unreadCount = 0;
-    // Unsent messages and the preview hold message text too, and would stay in the state file.
-    thread.messages = [];
-    thread.preview = "";
-    thread.recalledDrafts.clear();
-    thread.draftMentions.clear();
-    thread.draftMentionAll = false;
-    thread.draftMentionTokens = [];
-    // Nothing is left to restore, and the next save rewrites the thread's stored
+    // Unsent messages and the preview hold message text too, and would stay in the state
+    // file; nothing is left to restore, and the next save rewrites the thread's stored
     // snapshot: a snapshot left as it was would bring the old draft back.
-    thread.historyRestored = true;
+    controller.threadStore.clearThread(thread.id, utcTimeFromEpochMillis(controller.clock.now()));
   }
   await clearPrivateLocalData(controller.privateMessages, controller);
   if (!unchanged()) return;

@@ -1,20 +1,8 @@
-import type { ControllerApiClient, Session } from "../core/index.js";
 import { isDemonstrationBase } from "../core/index.js";
 import { Completer } from "./completer.js";
 import type { PrivateMessageService } from "./private-message-service.js";
 
-/**
- * What the inbox loop needs of its controller. The run over the inbox pages opens,
- * applies and acknowledges messages, which is messaging's work above the engine, so
- * the controller offers it here.
- */
-export interface PrivateInboxHost {
-  readonly session: Session | null;
-  readonly disposed: boolean;
-  readonly apiClient: Pick<ControllerApiClient, "baseUrl">;
-  /** One run over the inbox: drained, with no attachment still being stored. */
-  fetchPrivateInboxPages(): Promise<void>;
-}
+export type { PrivateInboxHost } from "./private-message-service.js";
 
 /** Runs passes while another was asked for meanwhile, for the session and generation it began in. */
 export async function runPrivateInboxLoop(service: PrivateMessageService): Promise<void> {

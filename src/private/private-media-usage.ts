@@ -1,7 +1,7 @@
-import type { AppController } from "../core/index.js";
 import { isDemonstrationBase } from "../core/index.js";
 import type { AppDirectory, Files } from "../platform/files.js";
 import { privateMediaFolder } from "../store/index.js";
+import type { PrivateDataHost } from "./local-data-clearing.js";
 
 /**
  * The sum of the sizes of the regular files directly in a folder; 0 when it does
@@ -27,7 +27,7 @@ export async function sumDirectoryFileSizes(
  * server, without a session or without the app directories.
  */
 export async function privateMediaUsage(
-  controller: Pick<AppController, "apiClient" | "session" | "files" | "currentAccountId">,
+  controller: Omit<PrivateDataHost, "disposed">,
 ): Promise<number> {
   const files = controller.files;
   if (isDemonstrationBase(controller.apiClient) || controller.session === null || files === null) {

@@ -36,7 +36,7 @@ function signedInEngine(options: { accounts?: TestAccountState } = {}) {
       accounts?.history ?? {
         closeLocalHistoryStore: async () => {},
         deleteHistoryMessage: async () => {},
-        clearLocalThreadHistory: async () => {},
+        clearLocalThreadHistory: async () => [],
         forgetOpenedRecords: () => {},
       },
     accountState: accounts,
@@ -80,7 +80,7 @@ describe("the reset", () => {
     const token = new TransferCancelToken();
     addTask(engine, "job", "active", 1);
     engine.cancelTokens.set("job", token);
-    engine.confirming.add("m1");
+    engine.beginConfirming("m1");
     const generation = engine.generation;
     const saved: JsonMap = { pins: { a: "b" } };
 
@@ -94,7 +94,7 @@ describe("the reset", () => {
     expect(engine.threadInboxWaiters.size).toBe(0);
     expect(token.isCancelled).toBe(true);
     expect(engine.transfers.size + engine.cancelTokens.size + engine.uploadKeys.size).toBe(0);
-    expect(engine.confirming.size).toBe(0);
+    expect(engine.confirmingCount).toBe(0);
     expect(engine.generation).toBe(generation + 1);
     expect(controller.capabilities.sendStatusQueryEnabled).toBe(false);
     expect(engine.state).toBe(saved);
@@ -222,8 +222,8 @@ describe("the sections", () => {
     const made = await openTestAccountState();
     opened.push(made);
     const first = signedInEngine({ accounts: made });
-    privateStoreSection(first.engine, "receiptIds").c1 = "s1";
-    privateStoreSection(first.engine, "pins")['["bob","d1"]'] = '["e","s"]';
+    first.engine.recordReceiptId("c1", "s1");
+    first.engine.pinDeviceKeys("bob", "d1", "e", "s");
     await first.controller.persistAndNotify();
     const saved = await made.accounts.loadAccountState("alice");
     expect(saved?.privacy).toEqual({
@@ -257,5 +257,57 @@ describe("the sections", () => {
     expect(privateStoreSection(engine, "legacyReceipts")).toEqual({
       t1: { messageId: "m2", sentAt: "2026-03-01T08:00:03Z" },
     });
+  });
+});
+
+describe("the persisted sections", () => {
+  it("change only through the engine, in the order and form they are saved", () => {
+    const { engine } = signedInEngine();
+    // Reading a section creates it empty, as a save then writes it.
+    expect(engine.section("pins")).toEqual({});
+    engine.keepPacket(false, "c1", { threadId: "t1", blobIds: [] });
+    engine.keepPacket(true, "room-1", { threadId: "room" });
+    engine.keepUpload(false, "c1", { threadId: "t1", mediaId: "m" });
+    engine.recordReceiptId("c1", "s1");
+    engine.pinDeviceKeys("bob", "d1", "e", "s");
+    expect(() => engine.pinDeviceKeys("bob", "d1", "other", "s")).toThrow(
+      expect.objectContaining({ status: 409, code: "device_key_changed" }),
+    );
+    engine.setEntry("favorites", "f1", { note: "" });
+    expect(JSON.stringify(engine.state)).toBe(
+      JSON.stringify({
+        pins: { '["bob","d1"]': '["e","s"]' },
+        outbox: { c1: { threadId: "t1", blobIds: [] } },
+        uploads: { c1: { threadId: "t1", mediaId: "m" } },
+        receiptIds: { c1: "s1" },
+        favorites: { f1: { note: "" } },
+      }),
+    );
+    // A chat room's packet stays in memory.
+    expect(engine.savedPacket(true, "room-1")).toEqual({ threadId: "room" });
+    expect([engine.dropPacket(false, "c1"), engine.dropPacket(false, "c1")]).toEqual([true, false]);
+    expect([engine.dropUpload(false, "c1"), engine.dropUpload(true, "c1")]).toEqual([true, false]);
+    engine.clearSection("favorites");
+    expect(engine.state).toMatchObject({ outbox: {}, uploads: {}, favorites: {} });
+
+    expect([engine.beginConfirming("c2"), engine.beginConfirming("c2")]).toEqual([true, false]);
+    const revision = engine.confirmingRevision;
+    expect([engine.isConfirming("c2"), engine.endConfirming("c2")]).toEqual([true, true]);
+    expect([engine.confirmingCount, engine.confirmingRevision]).toEqual([0, revision + 1]);
+  });
+
+  it("refuse a change outside the engine at compile time", () => {
+    // Never run: the type check holds each line to being an error.
+    const change = (engine: AppController["privateMessages"]) => {
+      // @ts-expect-error a section is read-only outside the engine
+      engine.section("outbox").c1 = {};
+      // @ts-expect-error so is the persisted state
+      engine.state.receiptIds = {};
+      // @ts-expect-error a chat room's outbox too
+      engine.chatroomOutbox.set("c1", {});
+      // @ts-expect-error and the sends being confirmed are the engine's own
+      engine.confirming.add("c1");
+    };
+    expect(change).toBeTypeOf("function");
   });
 });

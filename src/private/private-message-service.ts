@@ -8,28 +8,44 @@ import type {
   Session,
   TransferCancelToken,
 } from "../core/index.js";
-import type { LocalRequestHost } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { type BackoffWait, backoffWait } from "../platform/backoff.js";
 import type { Clock } from "../platform/clock.js";
 import type { HttpTransport } from "../platform/http-transport.js";
-import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { defineMember, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import type { Workers } from "../platform/workers.js";
-import type { PrivateMediaEngine, RunningTransfer } from "../store/index.js";
+import type { LocalHistoryStore, PrivateMediaEngine, RunningTransfer } from "../store/index.js";
+import type { ChatThread } from "../threads/index.js";
 import { Completer } from "./completer.js";
 import { ConcurrencyGate } from "./concurrency-gate.js";
 import type { DeviceIdentity } from "./device-identity.js";
 import { collectAttachmentIds } from "./message-attachments.js";
-import type { PrivateInboxHost } from "./private-inbox.js";
-import { serverMessageIdFor } from "./receipt-sections.js";
 import type { TransferTask } from "./transfer-task.js";
 import { PrivateTransferViews } from "./transfer-views.js";
 
-/** What the engine needs of its controller. */
-export interface PrivateMessagingHost extends LocalRequestHost, PrivateInboxHost {
+/**
+ * What the inbox loop needs of its controller. The run over the inbox pages opens,
+ * applies and acknowledges messages, which is messaging's work above the engine, so
+ * the controller offers it here.
+ */
+export interface PrivateInboxHost {
   readonly session: Session | null;
+  readonly disposed: boolean;
+  readonly apiClient: Pick<ControllerApiClient, "baseUrl">;
+  /** One run over the inbox: drained, with no attachment still being stored. */
+  fetchPrivateInboxPages(): Promise<void>;
+}
+
+/** What the engine needs of its controller. */
+export interface PrivateMessagingHost extends PrivateInboxHost {
+  readonly session: Session | null;
+  readonly disposed: boolean;
+  readonly threads: readonly ChatThread[];
   readonly apiClient: ControllerApiClient;
+  /** The device's history; none where the controller keeps no local store. */
+  readonly accountState: { readonly history: LocalHistoryStore } | null;
+  currentAccountId(): string;
   readonly capabilities: Pick<
     Capabilities,
     "dropSendStatusQueryEnabled" | "sendStatusQueryEnabled"
@@ -90,9 +106,9 @@ export class PrivateMessageService implements PrivateMediaEngine {
   readonly mediaHost: string;
 
   #state: JsonMap = {};
-  readonly chatroomOutbox = new Map<string, JsonMap>();
+  readonly #chatroomOutbox = new Map<string, JsonMap>();
   readonly chatroomMedia = new Map<string, JsonMap>();
-  readonly chatroomUploads = new Map<string, JsonMap>();
+  readonly #chatroomUploads = new Map<string, JsonMap>();
   readonly chatroomMediaBytes = new Map<string, Uint8Array>();
   #identity: DeviceIdentity | null = null;
   #uploadJob: PrivateUploadJob | null = null;
@@ -105,7 +121,8 @@ export class PrivateMessageService implements PrivateMediaEngine {
   readonly senderDeviceCache = new Map<string, PrivateDeviceRecord>();
   readonly threadInboxWaiters = new Map<string, Completer<void>>();
   inboxRerun = false;
-  readonly confirming = new Set<string>();
+  readonly #confirming = new Set<string>();
+  #confirmingRevision = 0;
   readonly #cancellableWaits = new Set<BackoffWait>();
   searchGeneration = 0;
   #uploadGate = new ConcurrencyGate(1);
@@ -137,7 +154,8 @@ export class PrivateMessageService implements PrivateMediaEngine {
 
   /** The service's id of a confirmed message, or null. */
   serverMessageIdFor(clientMessageId: string): string | null {
-    return serverMessageIdFor(this, clientMessageId);
+    const value = this.section("receiptIds")[clientMessageId];
+    return typeof value === "string" ? value : null;
   }
 
   /** The attachment upload the delivery waits for; none until the attachment sender installs it. */
@@ -191,8 +209,8 @@ export class PrivateMessageService implements PrivateMediaEngine {
     }
   }
 
-  /** The persisted sections; a reset replaces the whole map. */
-  get state(): JsonMap {
+  /** The persisted sections, read-only: they change through the methods below. A reset replaces the whole map. */
+  get state(): Readonly<JsonMap> {
     return this.#state;
   }
   get persistedState(): object {
@@ -229,8 +247,159 @@ export class PrivateMessageService implements PrivateMediaEngine {
     return this.#cancellableWaits.size;
   }
 
-  section(name: string): JsonMap {
-    return privateStoreSection(this, name);
+  /** A persisted section, read-only; reading one creates it empty, as it is then saved. */
+  section(name: string): Readonly<JsonMap> {
+    return this.#section(name);
+  }
+
+  #section(name: string): JsonMap {
+    const existing = this.#state[name];
+    if (isJsonMap(existing)) return existing;
+    const created: JsonMap = {};
+    defineMember(this.#state, name, created);
+    return created;
+  }
+
+  /** Sets one entry of a persisted section ("media", "favorites", "forwardIds" …). */
+  setEntry(name: string, key: string, value: JsonValue): void {
+    defineMember(this.#section(name), key, value);
+  }
+
+  /** Drops one entry of a persisted section; false when it was not there. */
+  deleteEntry(name: string, key: string): boolean {
+    const section = this.#section(name);
+    if (!Object.hasOwn(section, key)) return false;
+    delete section[key];
+    return true;
+  }
+
+  /** Empties a persisted section in place, as the local data clearing does. */
+  clearSection(name: string): void {
+    const section = this.#section(name);
+    for (const key of Object.keys(section)) delete section[key];
+  }
+
+  /** Drops the entries of a persisted section that belong to a thread. */
+  deleteThreadEntries(name: string, threadId: string): void {
+    const section = this.#section(name);
+    for (const [key, entry] of Object.entries(section)) {
+      if (threadIdOf(entry) === threadId) delete section[key];
+    }
+  }
+
+  // The outbox: the sealed packet of each message until the service confirmed it, in the
+  // persisted section, or for a chat room in memory only.
+
+  /** The packets of chat rooms, which are never saved. */
+  get chatroomOutbox(): ReadonlyMap<string, JsonMap> {
+    return this.#chatroomOutbox;
+  }
+
+  savedPacket(chatroom: boolean, clientMessageId: string): JsonMap | null {
+    if (chatroom) return this.#chatroomOutbox.get(clientMessageId) ?? null;
+    const saved = this.#section("outbox")[clientMessageId];
+    return isJsonMap(saved) ? saved : null;
+  }
+
+  keepPacket(chatroom: boolean, clientMessageId: string, packet: JsonMap): void {
+    if (chatroom) this.#chatroomOutbox.set(clientMessageId, packet);
+    else defineMember(this.#section("outbox"), clientMessageId, packet);
+  }
+
+  /** Drops the message's sealed packet; true when there was one. */
+  dropPacket(chatroom: boolean, clientMessageId: string): boolean {
+    if (chatroom) return this.#chatroomOutbox.delete(clientMessageId);
+    return this.deleteEntry("outbox", clientMessageId);
+  }
+
+  // The uploads: the staged attachment of each queued message, saved or for a chat room
+  // in memory only.
+
+  /** The upload records of chat rooms, which are never saved. */
+  get chatroomUploads(): ReadonlyMap<string, JsonMap> {
+    return this.#chatroomUploads;
+  }
+
+  uploadRecord(chatroom: boolean, messageId: string): JsonMap | null {
+    const record = chatroom
+      ? this.#chatroomUploads.get(messageId)
+      : this.#section("uploads")[messageId];
+    return isJsonMap(record) ? record : null;
+  }
+
+  keepUpload(chatroom: boolean, messageId: string, record: JsonMap): void {
+    if (chatroom) this.#chatroomUploads.set(messageId, record);
+    else defineMember(this.#section("uploads"), messageId, record);
+  }
+
+  /** Drops the message's upload record; true when there was one. */
+  dropUpload(chatroom: boolean, messageId: string): boolean {
+    if (chatroom) return this.#chatroomUploads.delete(messageId);
+    return this.deleteEntry("uploads", messageId);
+  }
+
+  /** Keeps the service's id of a message this device sent ("receiptIds"). */
+  recordReceiptId(clientMessageId: string, serverMessageId: string): void {
+    defineMember(this.#section("receiptIds"), clientMessageId, serverMessageId);
+  }
+
+  /**
+   * Pins a device's keys on first sight ("pins"); fails with 409 "device_key_changed"
+   * when the device was pinned with other keys.
+   */
+  pinDeviceKeys(userId: string, deviceId: string, encryptionKey: string, signingKey: string): void {
+    const pins = this.#section("pins");
+    const key = JSON.stringify([userId, deviceId]);
+    const value = JSON.stringify([encryptionKey, signingKey]);
+    const pinned = pins[key];
+    if (pinned !== undefined && pinned !== value) throw new ApiError(409, "device_key_changed");
+    if (pinned === undefined) defineMember(pins, key, value);
+  }
+
+  // Sends waiting for the service's confirmation of a lost answer.
+
+  isConfirming(clientMessageId: string): boolean {
+    return this.#confirming.has(clientMessageId);
+  }
+
+  /** How many sends wait for their confirmation. */
+  get confirmingCount(): number {
+    return this.#confirming.size;
+  }
+
+  /** Moves whenever a send starts or ends confirming: what the rows that show it follow. */
+  get confirmingRevision(): number {
+    return this.#confirmingRevision;
+  }
+
+  /** Marks the send as confirming; false when it was already. */
+  beginConfirming(clientMessageId: string): boolean {
+    if (this.#confirming.has(clientMessageId)) return false;
+    this.#confirming.add(clientMessageId);
+    this.#confirmingRevision += 1;
+    return true;
+  }
+
+  /** Ends the send's confirmation; false when it was not confirming. */
+  endConfirming(clientMessageId: string): boolean {
+    if (!this.#confirming.delete(clientMessageId)) return false;
+    this.#confirmingRevision += 1;
+    return true;
+  }
+
+  /** Forgets a chat room's packets, uploads and attachments when it is left or removed. */
+  forgetThreadState(threadId: string): void {
+    for (const [id, packet] of this.#chatroomOutbox) {
+      if (threadIdOf(packet) === threadId) this.#chatroomOutbox.delete(id);
+    }
+    for (const [id, upload] of this.#chatroomUploads) {
+      if (threadIdOf(upload) === threadId) this.#chatroomUploads.delete(id);
+    }
+    for (const [id, descriptor] of this.chatroomMedia) {
+      if (threadIdOf(descriptor) !== threadId) continue;
+      this.chatroomMedia.delete(id);
+      this.chatroomMediaBytes.delete(id);
+    }
   }
 
   /** Keeps a registration: identity, device record and session land together. */
@@ -403,7 +572,8 @@ export class PrivateMessageService implements PrivateMediaEngine {
     // 2.
     this.#generation += 1;
     this.host.capabilities.dropSendStatusQueryEnabled();
-    this.confirming.clear();
+    if (this.#confirming.size > 0) this.#confirmingRevision += 1;
+    this.#confirming.clear();
     // 3.
     const pauses = [...this.#cancellableWaits];
     this.#cancellableWaits.clear();
@@ -422,9 +592,9 @@ export class PrivateMessageService implements PrivateMediaEngine {
     // 8.
     this.#state = state ?? {};
     // 9.
-    this.chatroomOutbox.clear();
+    this.#chatroomOutbox.clear();
     this.chatroomMedia.clear();
-    this.chatroomUploads.clear();
+    this.#chatroomUploads.clear();
     this.chatroomMediaBytes.clear();
     this.#identity = null;
     this.#registeredDevice = null;
@@ -436,7 +606,7 @@ export class PrivateMessageService implements PrivateMediaEngine {
     this.#uploadGate = new ConcurrencyGate(1);
     this.#mediaGate = new ConcurrencyGate(2);
     // The reset's caller tells the views; the jobs are read afresh then.
-    this.transferViews.invalidate();
+    this.transferViews.reset();
   }
 }
 
@@ -460,13 +630,12 @@ export function resetPrivateEngine(service: PrivateMessageService, state: JsonMa
   service.reset(state);
 }
 
-/** A section of the persisted state, created empty when missing. */
-export function privateStoreSection(service: PrivateMessageService, name: string): JsonMap {
-  const existing = service.state[name];
-  if (isJsonMap(existing)) return existing;
-  const created: JsonMap = {};
-  defineMember(service.state, name, created);
-  return created;
+/** A section of the persisted state, read-only, created empty when missing. */
+export function privateStoreSection(
+  service: PrivateMessageService,
+  name: string,
+): Readonly<JsonMap> {
+  return service.section(name);
 }
 
 /** The attachment id of a load key (the JSON text of a list whose second item is the id). */
@@ -485,15 +654,5 @@ function threadIdOf(value: unknown): unknown {
 
 /** Forgets a chat room's packets, uploads and attachments when it is left or removed. */
 export function forgetThreadState(service: PrivateMessageService, threadId: string): void {
-  for (const [id, packet] of service.chatroomOutbox) {
-    if (threadIdOf(packet) === threadId) service.chatroomOutbox.delete(id);
-  }
-  for (const [id, upload] of service.chatroomUploads) {
-    if (threadIdOf(upload) === threadId) service.chatroomUploads.delete(id);
-  }
-  for (const [id, descriptor] of service.chatroomMedia) {
-    if (threadIdOf(descriptor) !== threadId) continue;
-    service.chatroomMedia.delete(id);
-    service.chatroomMediaBytes.delete(id);
-  }
+  service.forgetThreadState(threadId);
 }

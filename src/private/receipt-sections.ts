@@ -1,6 +1,6 @@
 // The receipt sections of the engine's state: "receiptIds", the service's id of each
 // confirmed or received message, and "legacyReceipts", kept for senders on version 2.
-import { defineMember, isJsonMap } from "../platform/json-value.js";
+import { isJsonMap } from "../platform/json-value.js";
 import { compareUtcTime, parseUtcTime } from "../threads/index.js";
 import type { PrivateMessageService } from "./private-message-service.js";
 
@@ -9,8 +9,7 @@ export function serverMessageIdFor(
   service: PrivateMessageService,
   clientMessageId: string,
 ): string | null {
-  const value = service.section("receiptIds")[clientMessageId];
-  return typeof value === "string" ? value : null;
+  return service.serverMessageIdFor(clientMessageId);
 }
 
 /** What `recordLegacyReceipt` reads of an inbox entry. */
@@ -35,13 +34,12 @@ export function recordLegacyReceipt(
   if (item.sentAt === null) return false;
   const sentAt = parseUtcTime(item.sentAt);
   if (sentAt === null) return false;
-  const receipts = service.section("legacyReceipts");
-  const kept = receipts[item.packet.threadId];
+  const kept = service.section("legacyReceipts")[item.packet.threadId];
   if (isJsonMap(kept) && typeof kept.sentAt === "string") {
     const keptAt = parseUtcTime(kept.sentAt);
     if (keptAt !== null && compareUtcTime(keptAt, sentAt) >= 0) return false;
   }
-  defineMember(receipts, item.packet.threadId, {
+  service.setEntry("legacyReceipts", item.packet.threadId, {
     messageId: item.serverMessageId,
     sentAt: item.sentAt,
   });

@@ -43,8 +43,8 @@ async function cachedFile(fixture: ControllerFixture, name: string, bytes = 10):
 }
 
 function knownMedia(fixture: ControllerFixture, ...ids: string[]): void {
-  const section = privateStoreSection(fixture.controller.privateMessages, "media");
-  for (const id of ids) section[id] = { id, kind: "image" };
+  const engine = fixture.controller.privateMessages;
+  for (const id of ids) engine.setEntry("media", id, { id, kind: "image" });
 }
 
 describe("the size of the cached attachments", () => {
@@ -91,8 +91,8 @@ describe("clearing the attachments the service can deliver again", () => {
       if (item.known) knownMedia(fixture, item.id);
       if (item.access !== undefined) access.set(item.id, item.access);
     }
-    privateStoreSection(engine, "uploads").u1 = { threadId: "t1", mediaId: media(6) };
-    privateStoreSection(engine, "outbox").o1 = { threadId: "t1", blobIds: ["x", media(7)] };
+    engine.keepUpload(false, "u1", { threadId: "t1", mediaId: media(6) });
+    engine.keepPacket(false, "o1", { threadId: "t1", blobIds: ["x", media(7)] });
     void trackPrivateTask(engine, fixture.account, media(8), null, () => new Promise(() => {}));
     engine.loadsInFlight.set(JSON.stringify([fixture.account, media(9)]), new Promise(() => {}));
     // Neither a name of another form nor a folder is a cached attachment.

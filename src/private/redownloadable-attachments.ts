@@ -1,4 +1,3 @@
-import type { AppController } from "../core/index.js";
 import {
   apiPath,
   ensureSessionToken,
@@ -9,8 +8,9 @@ import {
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { privateMediaFolder } from "../store/index.js";
 import { resolveUiTexts, type UiTexts } from "../texts/ui-texts.js";
+import type { PrivateDataHost } from "./local-data-clearing.js";
 import { privateMediaIdPattern } from "./message-attachments.js";
-import { privateStoreSection } from "./private-message-service.js";
+import { type PrivateMessageService, privateStoreSection } from "./private-message-service.js";
 
 /** The refusal when the service cannot say which attachments it can deliver again. */
 export function redownloadUnsupportedText(texts: UiTexts): string {
@@ -30,10 +30,7 @@ export function redownloadUnsupportedText(texts: UiTexts): string {
  * "session_replaced", or quietly right before a deletion.
  */
 export async function clearRedownloadableAttachments(
-  controller: Pick<
-    AppController,
-    "apiClient" | "session" | "disposed" | "files" | "privateMessages" | "currentAccountId"
-  >,
+  controller: PrivateDataHost & { readonly privateMessages: PrivateMessageService },
   texts: UiTexts = resolveUiTexts(),
 ): Promise<number> {
   const files = controller.files;

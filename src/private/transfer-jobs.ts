@@ -1,7 +1,7 @@
 // The upload and download jobs of the engine: tracked while they run, put back at the
 // start for a retry, told of their phase and progress, and forgotten once done.
 import { TransferCancelled, TransferCancelToken } from "../core/index.js";
-import { type PrivateMessageService, privateStoreSection } from "./private-message-service.js";
+import type { PrivateMessageService } from "./private-message-service.js";
 import type { TransferTask } from "./transfer-task.js";
 
 /** A transfer's cancel signal and the error of a cancelled transfer. */
@@ -169,10 +169,9 @@ export function cancelAttachmentUploads(
   for (const [key, taskId] of service.uploadKeys) {
     if (forgotten.has(taskId)) service.uploadKeys.delete(key);
   }
-  const uploads = privateStoreSection(service, "uploads");
   for (const id of messageIds) {
-    delete uploads[id];
-    service.chatroomUploads.delete(id);
+    service.dropUpload(false, id);
+    service.dropUpload(true, id);
   }
   if (forgotten.size > 0) service.notifyTransferViews();
 }

@@ -16,6 +16,11 @@ export class PrivateTransferViews extends OwnedState<readonly TransferTaskView[]
     this.announce();
   }
 
+  /** The jobs went with a reset, whose caller tells the views. */
+  reset(): void {
+    this.invalidate();
+  }
+
   protected buildSnapshot(): readonly TransferTaskView[] {
     return Object.freeze([...this.#tasks()].map(transferTaskView));
   }

@@ -1,15 +1,33 @@
-import { isCallLive } from "../calls/index.js";
-import type { AppController, Session } from "../core/index.js";
+import { isCallLive, type VoiceCallController } from "../calls/index.js";
+import type { ConnectionLoop, Session, ViewState } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
-import { soundPreset } from "./ui-preferences.js";
+import type { NativeBridge } from "./native-bridge.js";
+import { soundPreset, type UiPreferences } from "./ui-preferences.js";
+
+/** What the message sound needs of the controller. */
+export interface MessageAlertHost {
+  readonly voiceCalls: VoiceCallController | null;
+  readonly uiPreferences: Pick<UiPreferences, "sound">;
+  readonly nativeBridge: NativeBridge | null;
+}
+
+/** What the alert of an incoming message needs of the controller. */
+export interface IncomingAlertHost extends MessageAlertHost {
+  readonly session: Session | null;
+  readonly disposed: boolean;
+  readonly connection: Pick<ConnectionLoop, "foreground">;
+  readonly view: Pick<ViewState, "activeThreadId">;
+  markThreadRead(thread: ChatThread): Promise<void>;
+  notifyUnlessDisposed(): void;
+}
 
 /**
  * Plays the message sound unless a call is live or the sound is muted. The system
  * preset is the device side's; the other presets need the app's audio player,
  * which is not part of this client yet, so they stay quiet.
  */
-export async function playMessageAlert(controller: AppController): Promise<void> {
+export async function playMessageAlert(controller: MessageAlertHost): Promise<void> {
   const calls = controller.voiceCalls;
   if (calls !== null && isCallLive(calls)) return;
   const sound = controller.uiPreferences.sound;
@@ -25,7 +43,7 @@ export async function playMessageAlert(controller: AppController): Promise<void>
  * it is muted or the message is silent; in the background the device side notifies.
  */
 export async function handleIncomingMessageAlert(
-  controller: AppController,
+  controller: IncomingAlertHost,
   thread: ChatThread,
   message: ChatMessage,
   existed: boolean,

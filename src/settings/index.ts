@@ -1,4 +1,8 @@
-export { handleIncomingMessageAlert } from "./incoming-alert.js";
+export {
+  handleIncomingMessageAlert,
+  type IncomingAlertHost,
+  type MessageAlertHost,
+} from "./incoming-alert.js";
 export {
   checkOutgoingContent,
   ModerationPolicy,
@@ -12,6 +16,12 @@ export {
   setAppBadgeCount,
   setPushAccount,
 } from "./native-bridge.js";
-export { routeNotificationTap } from "./notification-routing.js";
-export { PushRegistration, registerPushToken, unregisterPushDevice } from "./push-registration.js";
+export { type NotificationTapHost, routeNotificationTap } from "./notification-routing.js";
+export {
+  PushRegistration,
+  type PushRegistrationHost,
+  type PushTokenHost,
+  registerPushToken,
+  unregisterPushDevice,
+} from "./push-registration.js";
 export { UiPreferences } from "./ui-preferences.js";

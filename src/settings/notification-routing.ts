@@ -1,4 +1,12 @@
-import type { AppController } from "../core/index.js";
+import type { Session, ViewState } from "../core/index.js";
+
+/** What routing a notification tap needs of the controller. */
+export interface NotificationTapHost {
+  readonly session: Session | null;
+  readonly view: Pick<ViewState, "setPendingNotification">;
+  notifyUnlessDisposed(): void;
+}
+
 import { cloneJsonValue, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import type { PlainMap } from "./native-bridge.js";
 
@@ -27,7 +35,7 @@ function jsonCopy(payload: PlainMap): JsonMap | null {
  * Keeps a tapped notification for the home shell when it names a known page and,
  * while signed in, is meant for the signed-in user. Answers whether it was kept.
  */
-export function routeNotificationTap(controller: AppController, payload: PlainMap): boolean {
+export function routeNotificationTap(controller: NotificationTapHost, payload: PlainMap): boolean {
   const destination = payload.destination;
   if (typeof destination !== "string" || !notificationDestinations.has(destination)) return false;
   const session = controller.session;

@@ -1,10 +1,10 @@
-import type { AppController, ControllerApiClient } from "../core/index.js";
+import type { ChangeHub, ControllerApiClient, Session } from "../core/index.js";
 import { isDemonstrationBase, OwnedState } from "../core/index.js";
 import { SharedRun } from "../platform/run-coordination.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { NativeBridge } from "./native-bridge.js";
-import { soundPreset } from "./ui-preferences.js";
+import { soundPreset, type UiPreferences } from "./ui-preferences.js";
 
 /** The push kinds sent with a token. */
 export type PushTokenKind = "android" | "ios-voip";
@@ -55,12 +55,32 @@ export async function requestPushRegistration(bridge: NativeBridge, force: boole
   );
 }
 
+/** What sending a push token to the service needs of the controller. */
+export interface PushTokenHost {
+  readonly apiClient: ControllerApiClient;
+  readonly session: Session | null;
+  readonly uiPreferences: Pick<UiPreferences, "sound">;
+}
+
+/** What the push registration needs of the controller. */
+export interface PushRegistrationHost extends PushTokenHost {
+  readonly changeHub: ChangeHub;
+  readonly disposed: boolean;
+  readonly nativeBridge: NativeBridge | null;
+  readonly uiPreferences: Pick<UiPreferences, "sound" | "customSoundPath">;
+  readonly push: Pick<PushRegistration, "token" | "noteResult">;
+  notifyUnlessDisposed(): void;
+}
+
 /**
  * Registers this device for push: the account and sound go to the device side, the
  * device side registers, then the tokens go to the service. Never fails: a failure
  * becomes `pushRegistrationError`.
  */
-export async function registerPushDevice(controller: AppController, force: boolean): Promise<void> {
+export async function registerPushDevice(
+  controller: PushRegistrationHost,
+  force: boolean,
+): Promise<void> {
   const bridge = controller.nativeBridge;
   if (bridge === null) return;
   const session = controller.session;
@@ -92,7 +112,7 @@ export async function registerPushDevice(controller: AppController, force: boole
 
 /** Sends a token to the service, only with a server, a session and a plausible token. */
 export async function registerPushToken(
-  controller: AppController,
+  controller: PushTokenHost,
   token: string,
   kind: PushTokenKind,
 ): Promise<void> {
@@ -119,12 +139,12 @@ export interface PushRegistrationSnapshot {
 
 /** This device's push token, the last registration's failure and the one registration running. */
 export class PushRegistration extends OwnedState<PushRegistrationSnapshot> {
-  readonly #controller: AppController;
+  readonly #controller: PushRegistrationHost;
   #token: string | null = null;
   #errorText: string | null = null;
   readonly #registration = new SharedRun();
 
-  constructor(controller: AppController) {
+  constructor(controller: PushRegistrationHost) {
     super(controller.changeHub);
     this.#controller = controller;
   }

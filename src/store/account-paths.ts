@@ -1,9 +1,6 @@
-/**
- * The account id becomes part of file names, so only ids of this form are
- * used: lower-case letters, digits, "_", "." and "-", starting with a letter
- * or digit, at most 128 characters, and never "..".
- */
-export const safeAccountIdPattern = /^[a-z0-9][a-z0-9_.-]{0,127}$/;
+import { isSafeAccountId } from "../platform/account-id.js";
+
+export { isSafeAccountId, safeAccountIdPattern } from "../platform/account-id.js";
 
 /** A media id as it may name a cached attachment file. */
 export const mediaIdPattern = /^[a-f0-9-]{36}$/;
@@ -14,10 +11,6 @@ export class AccountPathError extends Error {
     super(message);
     this.name = "AccountPathError";
   }
-}
-
-export function isSafeAccountId(account: string): boolean {
-  return safeAccountIdPattern.test(account) && !account.includes("..");
 }
 
 /** The state file of an account, relative to the application-support directory. */

@@ -83,5 +83,5 @@ export type { SearchDigestKind } from "./search-digest.js";
 export type { SearchDocument } from "./search-document.js";
 export { tokenizeSearchText } from "./search-tokens.js";
 export { threadCacheKey, threadWorkKey } from "./thread-keys.js";
-export { restoreThreadFromHistory } from "./thread-restore.js";
+export { readThreadFromHistory, restoreThreadFromHistory } from "./thread-restore.js";
 export { ValueNotifier } from "./value-notifier.js";

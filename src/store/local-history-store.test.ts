@@ -5,7 +5,8 @@ import { ModelFormatError } from "../platform/json-value.js";
 import { rejectionOf } from "../platform/testing/contracts/rejection.js";
 import { describeError } from "../texts/describe-error.js";
 import { newEnglishUiTexts } from "../texts/ui-texts.js";
-import { ChatMessage, messageToJson } from "../threads/chat-message.js";
+import { ChatMessage, messageToJson, messageWith } from "../threads/chat-message.js";
+import { threadWith } from "../threads/chat-thread.js";
 import { encodeHistoryPageCursor, HistoryCursorError } from "./history-page-cursor.js";
 import { HistoryStateError } from "./local-history-store.js";
 import {
@@ -211,9 +212,9 @@ describe("queryOlderHistoryPage", () => {
 describe("writeThreadHistory", () => {
   it("writes messages with sortable times, search marks and the snapshot without messages", async () => {
     const { store } = await testStore();
-    const target = thread("t");
-    target.title = "Team";
-    target.messages = numberedMessages(2);
+    let target = thread("t");
+    target = threadWith(target, { title: "Team" });
+    target = threadWith(target, { messages: numberedMessages(2) });
     await writeMessages(store, account, target, target.messages);
     await writeMessages(store, account, target, [target.messages[0] as ChatMessage]);
     const database = await store.openHistoryDatabase();
@@ -238,10 +239,10 @@ describe("writeThreadHistory", () => {
 
   it("overwrites a message and the snapshot written again, keeping one row of each", async () => {
     const { store } = await testStore();
-    const target = thread("t");
-    target.title = "Before";
+    let target = thread("t");
+    target = threadWith(target, { title: "Before" });
     await writeMessages(store, account, target, [sentMessage("m000", 0, "first words")]);
-    target.title = "After";
+    target = threadWith(target, { title: "After" });
     const edited = sentMessage("m000", 9, "second words");
     await writeMessages(store, account, target, [edited]);
     const database = await store.openHistoryDatabase();
@@ -270,9 +271,9 @@ describe("writeThreadHistory", () => {
 
   it("removes the rows of the thread's deleted set, leaving their marks alone", async () => {
     const { store } = await testStore();
-    const target = thread("t");
+    let target = thread("t");
     await writeMessages(store, account, target, numberedMessages(3));
-    target.deleted = new Set(["m000", "m002"]);
+    target = threadWith(target, { deleted: new Set(["m000", "m002"]) });
     await writeMessages(store, account, target, []);
     expect(ids(await store.queryMessagePage(account, "t"))).toEqual(["m001"]);
     const database = await store.openHistoryDatabase();
@@ -283,9 +284,9 @@ describe("writeThreadHistory", () => {
 
   it("keeps nothing of a transaction in which one message has no usable time", async () => {
     const { store } = await testStore();
-    const target = thread("t");
+    let target = thread("t");
     await writeMessages(store, account, target, numberedMessages(2));
-    target.deleted = new Set(["m000"]);
+    target = threadWith(target, { deleted: new Set(["m000"]) });
     const broken = sentMessage("broken", 9);
     // A time that no parser accepts, as a damaged model would carry it.
     (broken as { sentAt: string }).sentAt = "not a time";
@@ -309,8 +310,8 @@ describe("writeThreadHistories", () => {
   it("commits each thread in its own transaction, in order, each before the next is told", async () => {
     const { store } = await testStore();
     const writes = Array.from({ length: 12 }, (_, index) => {
-      const target = thread(`t${index}`);
-      target.title = `Title ${index}`;
+      let target = thread(`t${index}`);
+      target = threadWith(target, { title: `Title ${index}` });
       return { thread: target, messages: numberedMessages(30, `t${index}-`) };
     });
     const database = await store.openHistoryDatabase();
@@ -362,13 +363,14 @@ describe("writeThreadHistories", () => {
 describe("the database file", () => {
   it("holds no message text, thread title or nickname, in the file or its journal", async () => {
     const test = await testStore();
-    const target = thread("secret-thread");
-    target.title = "TitleMarker 家庭群";
-    target.preview = "PreviewMarker";
-    target.draft = "DraftMarker";
-    const message = sentMessage("m1", 1, "BodyMarker 我们明天见 secret words");
-    message.senderName = "NicknameMarker 小明";
-    target.messages = [message];
+    let target = thread("secret-thread");
+    target = threadWith(target, { title: "TitleMarker 家庭群" });
+    target = threadWith(target, { preview: "PreviewMarker" });
+    target = threadWith(target, { draft: "DraftMarker" });
+    const message = messageWith(sentMessage("m1", 1, "BodyMarker 我们明天见 secret words"), {
+      senderName: "NicknameMarker 小明",
+    });
+    target = threadWith(target, { messages: [message] });
     await writeMessages(test.store, account, target, [message]);
     await test.store.searchIndex.reindexDirtyMessages(account, target);
     const database = await test.store.openHistoryDatabase();
@@ -443,14 +445,8 @@ describe("message removal and thread clearing", () => {
     );
     await writeMessages(store, account, target, [sentMessage("dirty-one", 10)]);
     store.digestCache.set(threadCacheKey(account, "t"), new Map());
-    await store.clearLocalThreadHistory(account, target);
-    expect([...target.locallyDeleted].sort()).toEqual([
-      "dirty-one",
-      "m000",
-      "m001",
-      "m002",
-      "m003",
-    ]);
+    const cleared = await store.clearLocalThreadHistory(account, target);
+    expect([...cleared].sort()).toEqual(["dirty-one", "m000", "m001", "m002", "m003"]);
     expect(store.digestCache.has(threadCacheKey(account, "t"))).toBe(false);
     expect(store.threadGeneration(account, "t")).toBe(1);
     const database = await store.openHistoryDatabase();
@@ -479,14 +475,14 @@ describe("message removal and thread clearing", () => {
 
   it("only forgets the digests of a thread whose local history is unavailable", async () => {
     const { store } = await testStore();
-    const target = thread("t");
+    let target = thread("t");
     await writeMessages(store, account, target, numberedMessages(2));
-    target.cacheUnavailable = true;
+    target = threadWith(target, { cacheUnavailable: true });
     store.digestCache.set(threadCacheKey(account, "t"), new Map([["m000", "d"]]));
-    await store.clearLocalThreadHistory(account, target);
+    const cleared = await store.clearLocalThreadHistory(account, target);
     await store.deleteHistoryMessage(account, target, "m000");
     expect(store.digestCache.has(threadCacheKey(account, "t"))).toBe(false);
-    expect(target.locallyDeleted.size).toBe(0);
+    expect(cleared).toHaveLength(0);
     expect(ids(await store.queryMessagePage(account, "t"))).toEqual(["m000", "m001"]);
   });
 });
@@ -494,15 +490,15 @@ describe("message removal and thread clearing", () => {
 describe("collectThreadMessages", () => {
   it("merges memory over the database, hides removed messages unless asked, oldest first", async () => {
     const { store } = await testStore();
-    const target = thread("t");
+    let target = thread("t");
     await writeMessages(store, account, target, numberedMessages(3));
     const edited = sentMessage("m001", 1, "edited in memory");
     const pending = new ChatMessage("p", true, "pending", {
       sentAt: timeAt(0, 0),
       status: "sending",
     });
-    target.messages = [edited, pending];
-    target.locallyDeleted.add("m002");
+    target = threadWith(target, { messages: [edited, pending] });
+    target = threadWith(target, { locallyDeleted: new Set([...target.locallyDeleted, "m002"]) });
     const visible = await store.collectThreadMessages(account, target, false);
     expect(visible.map((message) => [message.id, message.text])).toEqual([
       ["p", "pending"],

@@ -42,9 +42,12 @@ import {
 import { openHistoryDatabaseFile } from "./history-schema.js";
 import { HistoryTransaction } from "./history-transaction.js";
 import { LocalSearchIndex } from "./local-search-index.js";
+import type { MessagePage, MessagePageQuery } from "./message-page.js";
 import { OpenedRecordCache, type OpenedRecordLimits } from "./opened-record-cache.js";
 import { threadCacheKey, threadWorkKey } from "./thread-keys.js";
 import { ValueNotifier } from "./value-notifier.js";
+
+export type { MessagePage, MessagePageQuery } from "./message-page.js";
 
 export interface LocalHistoryPorts {
   readonly sql: SqlDatabases;
@@ -57,20 +60,6 @@ export interface LocalHistoryPorts {
   readonly texts?: () => UiTexts;
   /** Bounds of the opened records kept for the search; the defaults unless a test sets them. */
   readonly openedRecordLimits?: OpenedRecordLimits;
-}
-
-export interface MessagePageQuery {
-  readonly ids?: readonly string[];
-  readonly before?: string | null;
-  readonly after?: string | null;
-  readonly limit?: number;
-}
-
-export interface MessagePage {
-  readonly messages: JsonMap[];
-  readonly hasMore: boolean;
-  readonly olderCursor: string | null;
-  readonly newerCursor: string | null;
 }
 
 export interface OlderHistoryPage {
@@ -498,13 +487,13 @@ export class LocalHistoryStore {
   }
 
   /**
-   * Removes every stored message of a thread on this device and hides their
-   * ids from later syncs; the thread's snapshot stays.
+   * Removes every stored message of a thread on this device; the thread's snapshot
+   * stays. Answers the removed ids, which the thread then hides from later syncs.
    */
-  async clearLocalThreadHistory(account: string, thread: ChatThread): Promise<void> {
+  async clearLocalThreadHistory(account: string, thread: ChatThread): Promise<readonly string[]> {
     this.digestCache.delete(threadCacheKey(account, thread.id));
     this.openedRecords.forget(account, thread.id);
-    if (thread.cacheUnavailable) return;
+    if (thread.cacheUnavailable) return [];
     await this.replayPendingJournal(account);
     this.bumpThreadGeneration(account, thread.id);
     const results = await this.transaction((transaction) => {
@@ -523,10 +512,12 @@ export class LocalHistoryStore {
         thread.id,
       ]);
     });
+    const removed: string[] = [];
     for (const row of results[0]?.rows ?? []) {
       const id = row.id;
-      if (typeof id === "string") thread.locallyDeleted.add(id);
+      if (typeof id === "string") removed.push(id);
     }
+    return removed;
   }
 
   threadGeneration(account: string, threadId: string): number {

@@ -3,7 +3,7 @@ import { FormatError } from "../platform/api-errors.js";
 import { encodeBase64 } from "../platform/base64.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { ChatMessage } from "../threads/chat-message.js";
-import { ChatThread } from "../threads/chat-thread.js";
+import { ChatThread, threadWith } from "../threads/chat-thread.js";
 import {
   buildSearchQuery,
   decodeSearchCursor,
@@ -42,11 +42,9 @@ async function seeded(
   const test = await testStore();
   const threads: ChatThread[] = [];
   for (const [id, { stored = [], memory = [], kind = "direct" }] of Object.entries(spec)) {
-    const thread = new ChatThread(id);
-    thread.kind = kind;
+    const thread = new ChatThread(id, { kind: kind });
     if (stored.length > 0) await writeMessages(test.store, account, thread, stored);
-    thread.messages = memory;
-    threads.push(thread);
+    threads.push(threadWith(thread, { messages: memory }));
   }
   return { test, store: test.store, threads };
 }
@@ -237,15 +235,14 @@ describe("searchLocalMessages", () => {
         memory: [msg("edited", 1, "banana bread")],
       },
     });
-    const thread = threads[0] as ChatThread;
-    thread.locallyDeleted.add("gone");
+    threads[0] = threadWith(threads[0] as ChatThread, { locallyDeleted: new Set(["gone"]) });
     expect(ids(await searchLocalMessages(store, request(threads, { query: "apple" })))).toEqual([
       "kept",
     ]);
     expect(ids(await searchLocalMessages(store, request(threads, { query: "banana" })))).toEqual([
       "edited",
     ]);
-    thread.locallyClearedBefore = timeAt(3, 1);
+    threads[0] = threadWith(threads[0] as ChatThread, { locallyClearedBefore: timeAt(3, 1) });
     expect(ids(await searchLocalMessages(store, request(threads, { query: "apple" })))).toEqual([]);
   });
 
@@ -258,8 +255,8 @@ describe("searchLocalMessages", () => {
       "kept",
     ]);
     // A thread's deleted set removes rows without a search mark: the document stays behind.
-    const thread = threads[0] as ChatThread;
-    thread.deleted.add("gone");
+    const thread = threadWith(threads[0] as ChatThread, { deleted: new Set(["gone"]) });
+    threads[0] = thread;
     await writeMessages(store, account, thread, []);
     const database = await store.openHistoryDatabase();
     expect(

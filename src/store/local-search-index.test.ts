@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChatMessage, messageToJson } from "../threads/chat-message.js";
 import type { ChatThread } from "../threads/chat-thread.js";
+import { threadWith } from "../threads/chat-thread.js";
 import type { LocalHistoryStore } from "./local-history-store.js";
 import { IndexWorkSuperseded } from "./local-search-index.js";
 import { tokenizeSearchText } from "./search-tokens.js";
@@ -147,9 +148,9 @@ describe("search documents and tokens", () => {
 
   it("drops the document of a message the thread hides on this device", async () => {
     const store = await testStore();
-    const target = thread("t");
+    let target = thread("t");
     await indexed(store, target, [sentMessage("hidden", 1, "private words")]);
-    target.locallyDeleted.add("hidden");
+    target = threadWith(target, { locallyDeleted: new Set([...target.locallyDeleted, "hidden"]) });
     await indexed(store, target, [sentMessage("hidden", 1, "private words")]);
     expect(await tableCount(store, "search_documents")).toBe(0);
     expect(await tableCount(store, "search_tokens")).toBe(0);
@@ -311,9 +312,9 @@ describe("backfillThreadIndex", () => {
 
   it("indexes older history newest first in pages of 30 and remembers where it ended", async () => {
     const store = await testStore();
-    const target = thread("t");
+    let target = thread("t");
     await storedUnindexed(store, target, 70);
-    target.locallyDeleted.add("m069");
+    target = threadWith(target, { locallyDeleted: new Set([...target.locallyDeleted, "m069"]) });
     const pages: number[] = [];
     await store.searchIndex.backfillThreadIndex(alice, target, always, (count) =>
       pages.push(count),

@@ -1,8 +1,11 @@
+import type { Clock } from "../platform/clock.js";
 import type { JsonMap } from "../platform/json-value.js";
-import type { SqlValue } from "../platform/sql-database.js";
+import type { SqlDatabase, SqlRunResult, SqlValue } from "../platform/sql-database.js";
+import type { Workers } from "../platform/workers.js";
+import type { UiTexts } from "../texts/ui-texts.js";
 import { type ChatThread, isMessageLocallyRemoved, messageFromJson } from "../threads/index.js";
 import type { HistoryTransaction } from "./history-transaction.js";
-import type { LocalHistoryStore } from "./local-history-store.js";
+import type { MessagePage, MessagePageQuery } from "./message-page.js";
 import { deriveSearchKey, type SearchDigestKind, searchTermDigest } from "./search-digest.js";
 import { type SearchDocument, searchDocumentFromPlain } from "./search-document.js";
 import { threadWorkKey } from "./thread-keys.js";
@@ -52,6 +55,29 @@ function knownDigestsOf(
   return Object.fromEntries(entries);
 }
 
+/** What the index needs of the history store it lives in. */
+export interface SearchIndexHistory {
+  readonly workers: Workers;
+  readonly clock: Pick<Clock, "setTimer">;
+  readonly texts: () => UiTexts;
+  /** Backfills by thread work key, so one runs at a time per thread. */
+  readonly backfillsInFlight: Map<string, Promise<void>>;
+  historyKey(): Promise<Uint8Array>;
+  openHistoryDatabase(): Promise<SqlDatabase>;
+  queryMessagePage(
+    account: string,
+    threadId: string,
+    query?: MessagePageQuery,
+  ): Promise<MessagePage>;
+  transaction(
+    build: (transaction: HistoryTransaction) => Promise<void> | void,
+    options?: { readonly durable?: boolean },
+  ): Promise<SqlRunResult[]>;
+  threadGeneration(account: string, threadId: string): number;
+  accountGeneration(account: string): number;
+  bumpAccountGeneration(account: string): void;
+}
+
 /**
  * The keyed on-device search index inside the history database. It holds no
  * message text: one document per stored message with a body digest, and the
@@ -61,7 +87,7 @@ function knownDigestsOf(
 export class LocalSearchIndex {
   private searchKeyDerivation: Promise<Uint8Array> | null = null;
 
-  constructor(private readonly store: LocalHistoryStore) {}
+  constructor(private readonly store: SearchIndexHistory) {}
 
   /** The 32-byte search key, derived once; a failed derivation is kept, not retried. */
   searchKey(): Promise<Uint8Array> {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { StateError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { ChatMessage } from "../threads/chat-message.js";
+import { threadWith } from "../threads/chat-thread.js";
 import { encodeHistoryPageCursor } from "./history-page-cursor.js";
 import { loadMessageContext } from "./message-context.js";
 import { numberedMessages, thread, timeAt, writeMessages } from "./testing/history-builders.js";
@@ -17,7 +18,7 @@ const range = (from: number, to: number) =>
 describe("the context of one message", () => {
   it("reads 20 stored messages on each side, also of a message only in memory", async () => {
     const { store } = await testStore();
-    const target = thread("t1");
+    let target = thread("t1");
     await writeMessages(store, account, target, numberedMessages(100));
     // Not sent yet, so never written: between m050 and m051.
     const unsent = new ChatMessage("u1", true, "on its way", {
@@ -25,7 +26,7 @@ describe("the context of one message", () => {
       clientMessageId: "c-u1",
       status: "sending",
     });
-    target.messages = [unsent];
+    target = threadWith(target, { messages: [unsent] });
     const cases = [
       { id: "m050", messages: range(30, 70), older: "m030", newer: "m070", more: [true, true] },
       { id: "m005", messages: range(0, 25), older: "m000", newer: "m025", more: [false, true] },
@@ -49,11 +50,11 @@ describe("the context of one message", () => {
 
   it("refuses a message that is unknown or removed on this device", async () => {
     const { store } = await testStore();
-    const target = thread("t1");
+    let target = thread("t1");
     await writeMessages(store, account, target, numberedMessages(10));
-    target.locallyDeleted.add("m004");
-    target.messages = numberedMessages(10).slice(7);
-    target.locallyClearedBefore = timeAt(8, 1);
+    target = threadWith(target, { locallyDeleted: new Set([...target.locallyDeleted, "m004"]) });
+    target = threadWith(target, { messages: numberedMessages(10).slice(7) });
+    target = threadWith(target, { locallyClearedBefore: timeAt(8, 1) });
     for (const id of ["nowhere", "m004", "m008", "m002"]) {
       await expect(loadMessageContext(store, account, target, id), id).rejects.toEqual(
         new StateError("This message was deleted or is not in local history"),

@@ -44,6 +44,17 @@ class EngineState implements PrivateMediaEngine {
   section(name: "media" | "favorites" | "outbox" | "uploads"): JsonMap {
     return this.sections[name];
   }
+  deleteEntry(name: "media", key: string): boolean {
+    const had = Object.hasOwn(this.sections[name], key);
+    delete this.sections[name][key];
+    return had;
+  }
+  deleteThreadEntries(name: "outbox" | "uploads", threadId: string): void {
+    const section = this.sections[name];
+    for (const [key, entry] of Object.entries(section)) {
+      if (isJsonMap(entry) && entry.threadId === threadId) delete section[key];
+    }
+  }
   transferTaskIds(threadId: string): string[] {
     return Object.keys(this.tasks).filter((task) => this.tasks[task] === threadId);
   }

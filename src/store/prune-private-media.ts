@@ -14,8 +14,12 @@ import type { LocalHistoryStore } from "./local-history-store.js";
 export interface PrivateMediaEngine {
   /** The persisted state object; a restore or sign-out replaces it. */
   readonly persistedState: object;
-  /** A section of the persisted state ("media", "favorites", "outbox", "uploads"), live. */
-  section(name: "media" | "favorites" | "outbox" | "uploads"): JsonMap;
+  /** A section of the persisted state ("media", "favorites", "outbox", "uploads"), read-only. */
+  section(name: "media" | "favorites" | "outbox" | "uploads"): Readonly<JsonMap>;
+  /** Drops one entry of a section. */
+  deleteEntry(name: "media", key: string): boolean;
+  /** Drops the entries of a section that belong to a thread. */
+  deleteThreadEntries(name: "outbox" | "uploads", threadId: string): void;
   /** Ids of the transfer tasks of a thread. */
   transferTaskIds(threadId: string): readonly string[];
   cancelTransfer(taskId: string): void;
@@ -88,7 +92,6 @@ export async function pruneUnreferencedPrivateMedia(
       .map((transfer) => transfer.completion.catch(() => undefined));
     await Promise.all(waits);
     if (!current()) return;
-    const media = engine.section("media");
     // Copies set aside as "<id>.corrupt-<uuid>" go with their attachment.
     const folderEntries = await context.files.list("support", privateMediaFolder(account));
     if (!current()) return;
@@ -106,15 +109,9 @@ export async function pruneUnreferencedPrivateMedia(
         await context.files.delete("support", `${privateMediaFolder(account)}/${entry.name}`);
         if (!current()) return;
       }
-      delete media[id];
+      engine.deleteEntry("media", id);
     }
   }
-  removeThreadEntries(engine.section("outbox"), threadId);
-  removeThreadEntries(engine.section("uploads"), threadId);
-}
-
-function removeThreadEntries(section: JsonMap, threadId: string): void {
-  for (const [key, entry] of Object.entries(section)) {
-    if (isJsonMap(entry) && entry.threadId === threadId) delete section[key];
-  }
+  engine.deleteThreadEntries("outbox", threadId);
+  engine.deleteThreadEntries("uploads", threadId);
 }

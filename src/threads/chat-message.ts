@@ -11,7 +11,7 @@ import {
   parseUtcTime,
   type UtcTime,
   utcTimeFromEpochMillis,
-} from "./message-time.js";
+} from "../platform/utc-time.js";
 
 export type MessageStatus = "sending" | "sent" | "failed";
 
@@ -26,25 +26,25 @@ export interface ChatMessageOptions {
   senderName?: string | null;
   senderAvatar?: string | null;
   localReportProof?: string | null;
-  meta?: JsonMap | null;
+  meta?: Readonly<JsonMap> | null;
   status?: MessageStatus;
 }
 
-/** One message of a conversation. */
+/** One message of a conversation: a value; a change makes a new message (`messageWith`). */
 export class ChatMessage {
-  id: string;
-  text: string;
-  isOutgoing: boolean;
-  sentAt: UtcTime;
-  receivedAt: UtcTime | null;
-  senderSentAt: UtcTime | null;
-  clientMessageId: string | null;
-  senderId: string | null;
-  senderName: string | null;
-  senderAvatar: string | null;
-  localReportProof: string | null;
-  meta: JsonMap | null;
-  status: MessageStatus;
+  readonly id: string;
+  readonly text: string;
+  readonly isOutgoing: boolean;
+  readonly sentAt: UtcTime;
+  readonly receivedAt: UtcTime | null;
+  readonly senderSentAt: UtcTime | null;
+  readonly clientMessageId: string | null;
+  readonly senderId: string | null;
+  readonly senderName: string | null;
+  readonly senderAvatar: string | null;
+  readonly localReportProof: string | null;
+  readonly meta: Readonly<JsonMap> | null;
+  readonly status: MessageStatus;
 
   constructor(id: string, isOutgoing: boolean, text: string, options: ChatMessageOptions = {}) {
     this.id = id;
@@ -61,6 +61,44 @@ export class ChatMessage {
     this.meta = options.meta ?? null;
     this.status = options.status ?? "sent";
   }
+}
+
+/** What a change of a message may set: any field but the id. */
+export type MessageChanges = ChatMessageOptions & {
+  readonly text?: string;
+  readonly isOutgoing?: boolean;
+};
+
+/** The message with the changes applied, as a new message; the message itself when none changes. */
+export function messageWith(message: ChatMessage, changes: MessageChanges): ChatMessage {
+  let changed = false;
+  for (const [key, value] of Object.entries(changes)) {
+    if (value !== undefined && message[key as keyof ChatMessage] !== value) changed = true;
+  }
+  if (!changed) return message;
+  return new ChatMessage(
+    message.id,
+    changes.isOutgoing ?? message.isOutgoing,
+    changes.text ?? message.text,
+    {
+      sentAt: changes.sentAt ?? message.sentAt,
+      receivedAt: changes.receivedAt === undefined ? message.receivedAt : changes.receivedAt,
+      senderSentAt:
+        changes.senderSentAt === undefined ? message.senderSentAt : changes.senderSentAt,
+      clientMessageId:
+        changes.clientMessageId === undefined ? message.clientMessageId : changes.clientMessageId,
+      senderId: changes.senderId === undefined ? message.senderId : changes.senderId,
+      senderName: changes.senderName === undefined ? message.senderName : changes.senderName,
+      senderAvatar:
+        changes.senderAvatar === undefined ? message.senderAvatar : changes.senderAvatar,
+      localReportProof:
+        changes.localReportProof === undefined
+          ? message.localReportProof
+          : changes.localReportProof,
+      meta: changes.meta === undefined ? message.meta : changes.meta,
+      status: changes.status ?? message.status,
+    },
+  );
 }
 
 /**

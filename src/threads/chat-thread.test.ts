@@ -168,12 +168,13 @@ describe("threadFromJson", () => {
 
 describe("threadToJson", () => {
   it("writes all 33 members in order, nulls included, and reads them back", () => {
-    const thread = new ChatThread("t");
-    thread.importedThreadIDs.add("old");
-    thread.deleted.add("gone");
-    thread.recalledDrafts.set("m", "draft text");
-    thread.privateData = { readAt: "2024-05-01T10:00:00.000Z" };
-    thread.updatedAt = time("2024-05-01T10:00:00.5Z");
+    const thread = new ChatThread("t", {
+      importedThreadIDs: new Set(["old"]),
+      deleted: new Set(["gone"]),
+      recalledDrafts: new Map([["m", "draft text"]]),
+      privateData: { readAt: "2024-05-01T10:00:00.000Z" },
+      updatedAt: time("2024-05-01T10:00:00.5Z"),
+    });
     const json = threadToJson(thread);
     expect(Object.keys(json)).toEqual([
       "id",
@@ -285,8 +286,7 @@ describe("threadToJson", () => {
   });
 
   it("writes the snapshot form: every member but messages, in the same order", () => {
-    const thread = new ChatThread("t");
-    thread.messages = [messageWith("sent", "a")];
+    const thread = new ChatThread("t", { messages: [messageWith("sent", "a")] });
     const full = threadToJson(thread);
     delete full.messages;
     const snapshot = threadSnapshotToJson(thread);
@@ -295,12 +295,9 @@ describe("threadToJson", () => {
   });
 
   it("keeps only unsent messages without includeSentMessages", () => {
-    const thread = new ChatThread("t");
-    thread.messages = [
-      messageWith("sent", "a"),
-      messageWith("sending", "b"),
-      messageWith("failed", "c"),
-    ];
+    const thread = new ChatThread("t", {
+      messages: [messageWith("sent", "a"), messageWith("sending", "b"), messageWith("failed", "c")],
+    });
     const ids = (json: JsonMap) => (json.messages as JsonMap[]).map((message) => message.id);
     expect(ids(threadToJson(thread))).toEqual(["a", "b", "c"]);
     expect(ids(threadToJson(thread, false))).toEqual(["b", "c"]);
@@ -308,9 +305,10 @@ describe("threadToJson", () => {
 });
 
 describe("isMessageLocallyRemoved", () => {
-  const thread = new ChatThread("t");
-  thread.locallyDeleted = new Set(["deleted-id", "client-x"]);
-  thread.locallyClearedBefore = time("2024-05-01T10:00:00.000001Z");
+  const thread = new ChatThread("t", {
+    locallyDeleted: new Set(["deleted-id", "client-x"]),
+    locallyClearedBefore: time("2024-05-01T10:00:00.000001Z"),
+  });
   it.each([
     ["a deleted id", "deleted-id", null, "2025-01-01T00:00:00Z", true],
     ["a deleted client id", "other", "client-x", "2025-01-01T00:00:00Z", true],

@@ -6,50 +6,193 @@ import {
   type JsonValue,
   ModelFormatError,
 } from "../platform/json-value.js";
-import { type ChatMessage, messageFromJson, messageToJson } from "./chat-message.js";
-import { compareUtcTime, formatUtcTime, parseUtcTime, type UtcTime } from "./message-time.js";
+import { compareUtcTime, formatUtcTime, parseUtcTime, type UtcTime } from "../platform/utc-time.js";
+import { type ChatMessage, messageFromJson, messageToJson, messageWith } from "./chat-message.js";
 
 export type ThreadKind = "direct" | "group" | "channel" | "channel_private" | "chatroom";
 
-/** One conversation with its messages in memory, paging cursors, draft and device-only state. */
-export class ChatThread {
-  id: string;
-  title = "";
-  preview = "";
-  avatar = "";
-  avatarMembers: JsonMap[] = [];
-  kind: string = "direct";
-  participantId: string | null = null;
-  mergedThreadIDs: string[] = [];
-  importedThreadIDs = new Set<string>();
-  unreadCount = 0;
-  updatedAt: UtcTime | null = null;
-  messages: ChatMessage[] = [];
-  draft = "";
-  syncCursor = "0";
-  olderCursor: string | null = null;
-  hasMore = false;
-  pinned = false;
-  savedGroup = false;
-  canSend = true;
-  hidden = false;
-  muted = false;
-  historyRestored = false;
-  cacheUnavailable = false;
-  deleted = new Set<string>();
-  locallyDeleted = new Set<string>();
-  playedVoice = new Set<string>();
-  recalledDrafts = new Map<string, string>();
-  draftMentions = new Map<string, string>();
-  draftMentionAll = false;
-  draftMentionTokens: JsonMap[] = [];
-  privateData: JsonMap = {};
-  locallyClearedBefore: UtcTime | null = null;
-  memberIds: string[] = [];
+/** Every field of a thread but its id, as a change or a new thread may give them. */
+export interface ThreadFields {
+  readonly title: string;
+  readonly preview: string;
+  readonly avatar: string;
+  readonly avatarMembers: readonly JsonMap[];
+  readonly kind: string;
+  readonly participantId: string | null;
+  readonly mergedThreadIDs: readonly string[];
+  readonly importedThreadIDs: ReadonlySet<string>;
+  readonly unreadCount: number;
+  readonly updatedAt: UtcTime | null;
+  readonly messages: readonly ChatMessage[];
+  readonly draft: string;
+  readonly syncCursor: string;
+  readonly olderCursor: string | null;
+  readonly hasMore: boolean;
+  readonly pinned: boolean;
+  readonly savedGroup: boolean;
+  readonly canSend: boolean;
+  readonly hidden: boolean;
+  readonly muted: boolean;
+  readonly historyRestored: boolean;
+  readonly cacheUnavailable: boolean;
+  readonly deleted: ReadonlySet<string>;
+  readonly locallyDeleted: ReadonlySet<string>;
+  readonly playedVoice: ReadonlySet<string>;
+  readonly recalledDrafts: ReadonlyMap<string, string>;
+  readonly draftMentions: ReadonlyMap<string, string>;
+  readonly draftMentionAll: boolean;
+  readonly draftMentionTokens: readonly JsonMap[];
+  readonly privateData: Readonly<JsonMap>;
+  readonly locallyClearedBefore: UtcTime | null;
+  readonly memberIds: readonly string[];
+}
 
-  constructor(id: string) {
+/** The changes of a thread: the fields that change, the others stay. */
+export type ThreadChanges = Partial<ThreadFields>;
+
+const noTexts: ReadonlySet<string> = new Set();
+const noTextMap: ReadonlyMap<string, string> = new Map();
+
+/**
+ * One conversation with its messages in memory, paging cursors, draft and device-only
+ * state. A value: the account's thread store makes a new thread for each change and
+ * shares every thread and message that did not change.
+ */
+export class ChatThread implements ThreadFields {
+  readonly id: string;
+  readonly title: string;
+  readonly preview: string;
+  readonly avatar: string;
+  readonly avatarMembers: readonly JsonMap[];
+  readonly kind: string;
+  readonly participantId: string | null;
+  readonly mergedThreadIDs: readonly string[];
+  readonly importedThreadIDs: ReadonlySet<string>;
+  readonly unreadCount: number;
+  readonly updatedAt: UtcTime | null;
+  readonly messages: readonly ChatMessage[];
+  readonly draft: string;
+  readonly syncCursor: string;
+  readonly olderCursor: string | null;
+  readonly hasMore: boolean;
+  readonly pinned: boolean;
+  readonly savedGroup: boolean;
+  readonly canSend: boolean;
+  readonly hidden: boolean;
+  readonly muted: boolean;
+  readonly historyRestored: boolean;
+  readonly cacheUnavailable: boolean;
+  readonly deleted: ReadonlySet<string>;
+  readonly locallyDeleted: ReadonlySet<string>;
+  readonly playedVoice: ReadonlySet<string>;
+  readonly recalledDrafts: ReadonlyMap<string, string>;
+  readonly draftMentions: ReadonlyMap<string, string>;
+  readonly draftMentionAll: boolean;
+  readonly draftMentionTokens: readonly JsonMap[];
+  readonly privateData: Readonly<JsonMap>;
+  readonly locallyClearedBefore: UtcTime | null;
+  readonly memberIds: readonly string[];
+
+  constructor(id: string, fields: ThreadChanges = {}) {
     this.id = id;
+    this.title = fields.title ?? "";
+    this.preview = fields.preview ?? "";
+    this.avatar = fields.avatar ?? "";
+    this.avatarMembers = fields.avatarMembers ?? [];
+    this.kind = fields.kind ?? "direct";
+    this.participantId = fields.participantId ?? null;
+    this.mergedThreadIDs = fields.mergedThreadIDs ?? [];
+    this.importedThreadIDs = fields.importedThreadIDs ?? noTexts;
+    this.unreadCount = fields.unreadCount ?? 0;
+    this.updatedAt = fields.updatedAt ?? null;
+    this.messages = fields.messages ?? [];
+    this.draft = fields.draft ?? "";
+    this.syncCursor = fields.syncCursor ?? "0";
+    this.olderCursor = fields.olderCursor ?? null;
+    this.hasMore = fields.hasMore ?? false;
+    this.pinned = fields.pinned ?? false;
+    this.savedGroup = fields.savedGroup ?? false;
+    this.canSend = fields.canSend ?? true;
+    this.hidden = fields.hidden ?? false;
+    this.muted = fields.muted ?? false;
+    this.historyRestored = fields.historyRestored ?? false;
+    this.cacheUnavailable = fields.cacheUnavailable ?? false;
+    this.deleted = fields.deleted ?? noTexts;
+    this.locallyDeleted = fields.locallyDeleted ?? noTexts;
+    this.playedVoice = fields.playedVoice ?? noTexts;
+    this.recalledDrafts = fields.recalledDrafts ?? noTextMap;
+    this.draftMentions = fields.draftMentions ?? noTextMap;
+    this.draftMentionAll = fields.draftMentionAll ?? false;
+    this.draftMentionTokens = fields.draftMentionTokens ?? [];
+    this.privateData = fields.privateData ?? {};
+    this.locallyClearedBefore = fields.locallyClearedBefore ?? null;
+    this.memberIds = fields.memberIds ?? [];
   }
+}
+
+/**
+ * The thread with the changes applied, as a new thread that shares every unchanged
+ * field; the thread itself when no field changes.
+ */
+export function threadWith(thread: ChatThread, changes: ThreadChanges): ChatThread {
+  let changed = false;
+  for (const [key, value] of Object.entries(changes)) {
+    if (value !== undefined && thread[key as keyof ThreadFields] !== value) changed = true;
+  }
+  if (!changed) return thread;
+  return new ChatThread(thread.id, { ...threadFieldsOf(thread), ...definedOnly(changes) });
+}
+
+/** A copy of the thread under another id. */
+export function threadWithId(
+  thread: ChatThread,
+  id: string,
+  changes: ThreadChanges = {},
+): ChatThread {
+  return new ChatThread(id, { ...threadFieldsOf(thread), ...definedOnly(changes) });
+}
+
+function definedOnly(changes: ThreadChanges): ThreadChanges {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(changes)) if (value !== undefined) out[key] = value;
+  return out as ThreadChanges;
+}
+
+function threadFieldsOf(thread: ChatThread): ThreadFields {
+  return {
+    title: thread.title,
+    preview: thread.preview,
+    avatar: thread.avatar,
+    avatarMembers: thread.avatarMembers,
+    kind: thread.kind,
+    participantId: thread.participantId,
+    mergedThreadIDs: thread.mergedThreadIDs,
+    importedThreadIDs: thread.importedThreadIDs,
+    unreadCount: thread.unreadCount,
+    updatedAt: thread.updatedAt,
+    messages: thread.messages,
+    draft: thread.draft,
+    syncCursor: thread.syncCursor,
+    olderCursor: thread.olderCursor,
+    hasMore: thread.hasMore,
+    pinned: thread.pinned,
+    savedGroup: thread.savedGroup,
+    canSend: thread.canSend,
+    hidden: thread.hidden,
+    muted: thread.muted,
+    historyRestored: thread.historyRestored,
+    cacheUnavailable: thread.cacheUnavailable,
+    deleted: thread.deleted,
+    locallyDeleted: thread.locallyDeleted,
+    playedVoice: thread.playedVoice,
+    recalledDrafts: thread.recalledDrafts,
+    draftMentions: thread.draftMentions,
+    draftMentionAll: thread.draftMentionAll,
+    draftMentionTokens: thread.draftMentionTokens,
+    privateData: thread.privateData,
+    locallyClearedBefore: thread.locallyClearedBefore,
+    memberIds: thread.memberIds,
+  };
 }
 
 export function isGroupThread(thread: Pick<ChatThread, "kind">): boolean {
@@ -72,13 +215,13 @@ export function isMessageLocallyRemoved(
   return clearedBefore !== null && compareUtcTime(message.sentAt, clearedBefore) <= 0;
 }
 
-/** Moves the thread's local clear time up to `time`; an earlier time leaves it as it is. */
-export function raiseLocallyClearedBefore(
+/** The later of the thread's local clear time and `time`: the clear time never moves back. */
+export function raisedLocallyClearedBefore(
   thread: Pick<ChatThread, "locallyClearedBefore">,
   time: UtcTime,
-): void {
+): UtcTime {
   const current = thread.locallyClearedBefore;
-  if (current === null || compareUtcTime(current, time) < 0) thread.locallyClearedBefore = time;
+  return current === null || compareUtcTime(current, time) < 0 ? time : current;
 }
 
 /**
@@ -152,52 +295,55 @@ export interface ThreadFromJsonOptions {
 export function threadFromJson(json: JsonMap, options: ThreadFromJsonOptions = {}): ChatThread {
   const id = json.id;
   if (typeof id !== "string") throw new ModelFormatError('A thread needs a text "id"');
-  const thread = new ChatThread(id.toLowerCase());
-  thread.title = text(json, "title") ?? "";
-  thread.preview = text(json, "preview") ?? "";
-  thread.avatar = text(json, "avatar") ?? "";
-  thread.avatarMembers = mapList(json, "avatarMembers");
-  thread.kind = text(json, "kind") ?? "direct";
-  thread.participantId = idText(json, "participantId");
-  thread.mergedThreadIDs = textList(
-    json,
-    json.mergedThreadIDs === undefined ? "mergedThreadIds" : "mergedThreadIDs",
-  );
-  thread.importedThreadIDs = new Set(textList(json, "importedThreadIDs"));
-  thread.unreadCount = integer(json, "unreadCount") ?? 0;
-  thread.updatedAt = time(json, "updatedAt");
-  thread.messages = list(json, "messages").map((item, index) => {
-    if (!isJsonMap(item))
-      throw new ModelFormatError(`A thread's "messages"[${index}] is not a map`);
-    const message = messageFromJson(item, options.now === undefined ? {} : { now: options.now });
-    if (message.status === "sending") message.status = "failed";
-    return message;
+  return new ChatThread(id.toLowerCase(), {
+    title: text(json, "title") ?? "",
+    preview: text(json, "preview") ?? "",
+    avatar: text(json, "avatar") ?? "",
+    avatarMembers: mapList(json, "avatarMembers"),
+    kind: text(json, "kind") ?? "direct",
+    participantId: idText(json, "participantId"),
+    mergedThreadIDs: textList(
+      json,
+      json.mergedThreadIDs === undefined ? "mergedThreadIds" : "mergedThreadIDs",
+    ),
+    importedThreadIDs: new Set(textList(json, "importedThreadIDs")),
+    unreadCount: integer(json, "unreadCount") ?? 0,
+    updatedAt: time(json, "updatedAt"),
+    messages: list(json, "messages").map((item, index) => {
+      if (!isJsonMap(item))
+        throw new ModelFormatError(`A thread's "messages"[${index}] is not a map`);
+      const message = messageFromJson(item, options.now === undefined ? {} : { now: options.now });
+      return message.status === "sending" ? messageWith(message, { status: "failed" }) : message;
+    }),
+    draft: text(json, "draft") ?? "",
+    syncCursor: text(json, "syncCursor") ?? "0",
+    olderCursor: text(json, "olderCursor"),
+    hasMore: json.hasMore === true,
+    pinned: json.pinned === true,
+    savedGroup: json.savedGroup === true,
+    canSend: json.canSend !== false,
+    hidden: json.hidden === true,
+    muted: json.muted === true,
+    historyRestored: json.historyRestored === true,
+    deleted: new Set(textList(json, "deleted")),
+    locallyDeleted: new Set(textList(json, "locallyDeleted")),
+    playedVoice: new Set(textList(json, "playedVoice")),
+    recalledDrafts: textMap(json, "recalledDrafts"),
+    draftMentions: textMap(json, "draftMentions"),
+    draftMentionAll: json.draftMentionAll === true,
+    draftMentionTokens: mapList(json, "draftMentionTokens"),
+    privateData: privateDataOf(json),
+    locallyClearedBefore: time(json, "locallyClearedBefore"),
+    memberIds: textList(json, "memberIds"),
   });
-  thread.draft = text(json, "draft") ?? "";
-  thread.syncCursor = text(json, "syncCursor") ?? "0";
-  thread.olderCursor = text(json, "olderCursor");
-  thread.hasMore = json.hasMore === true;
-  thread.pinned = json.pinned === true;
-  thread.savedGroup = json.savedGroup === true;
-  thread.canSend = json.canSend !== false;
-  thread.hidden = json.hidden === true;
-  thread.muted = json.muted === true;
-  thread.historyRestored = json.historyRestored === true;
-  thread.deleted = new Set(textList(json, "deleted"));
-  thread.locallyDeleted = new Set(textList(json, "locallyDeleted"));
-  thread.playedVoice = new Set(textList(json, "playedVoice"));
-  thread.recalledDrafts = textMap(json, "recalledDrafts");
-  thread.draftMentions = textMap(json, "draftMentions");
-  thread.draftMentionAll = json.draftMentionAll === true;
-  thread.draftMentionTokens = mapList(json, "draftMentionTokens");
+}
+
+function privateDataOf(json: JsonMap): JsonMap {
   const privateData = json.privateData;
   if (privateData !== undefined && privateData !== null && !isJsonMap(privateData)) {
     throw new ModelFormatError('A thread\'s "privateData" must be a map');
   }
-  thread.privateData = isJsonMap(privateData) ? (cloneJsonValue(privateData) as JsonMap) : {};
-  thread.locallyClearedBefore = time(json, "locallyClearedBefore");
-  thread.memberIds = textList(json, "memberIds");
-  return thread;
+  return isJsonMap(privateData) ? (cloneJsonValue(privateData) as JsonMap) : {};
 }
 
 function textMapToJson(map: ReadonlyMap<string, string>): JsonMap {

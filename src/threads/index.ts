@@ -9,24 +9,41 @@ export {
   ModelFormatError,
 } from "../platform/json-value.js";
 export {
+  compareUtcTime,
+  formatUtcTime,
+  isUtcTime,
+  parseUtcTime,
+  toSortableTimestamp,
+  type UtcTime,
+  utcTimeFromEpochMillis,
+  utcTimeToEpochMillis,
+  utcTimeToEpochSeconds,
+} from "../platform/utc-time.js";
+export {
   ChatMessage,
   type ChatMessageOptions,
+  type MessageChanges,
   type MessageFromJsonOptions,
   type MessageStatus,
   mergeMessagesById,
   messageFromJson,
   messageToJson,
+  messageWith,
 } from "./chat-message.js";
 export {
   ChatThread,
   isGroupThread,
   isMessageLocallyRemoved,
-  raiseLocallyClearedBefore,
+  raisedLocallyClearedBefore,
+  type ThreadChanges,
+  type ThreadFields,
   type ThreadFromJsonOptions,
   type ThreadKind,
   threadFromJson,
   threadSnapshotToJson,
   threadToJson,
+  threadWith,
+  threadWithId,
 } from "./chat-thread.js";
 export {
   decodeMetaPayload,
@@ -41,17 +58,6 @@ export {
   stickerLabel,
   stickerPrefix,
 } from "./message-content.js";
-export {
-  compareUtcTime,
-  formatUtcTime,
-  isUtcTime,
-  parseUtcTime,
-  toSortableTimestamp,
-  type UtcTime,
-  utcTimeFromEpochMillis,
-  utcTimeToEpochMillis,
-  utcTimeToEpochSeconds,
-} from "./message-time.js";
 export type { ReadReceipt } from "./read-receipt.js";
 export {
   compareThreadMessages,
@@ -67,4 +73,11 @@ export {
   rememberRecalledDrafts,
   unreadMessagesAfter,
 } from "./thread-messages.js";
+export { compareThreads, type OrderedThread, totalUnreadOf } from "./thread-order.js";
 export { applyThreadSnapshot } from "./thread-snapshot.js";
+export {
+  type ThreadDraft,
+  type ThreadReports,
+  ThreadStore,
+  type ThreadStoreSnapshot,
+} from "./thread-store.js";

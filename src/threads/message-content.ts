@@ -13,12 +13,12 @@ export function messageDisplayText(message: Pick<ChatMessage, "text">): string {
   return isStickerMessage(message) ? stickerLabel : message.text;
 }
 
-export function messageAttachment(message: Pick<ChatMessage, "meta">): JsonMap | null {
+export function messageAttachment(message: Pick<ChatMessage, "meta">): Readonly<JsonMap> | null {
   const attachment = message.meta?.attachment;
   return isJsonMap(attachment) ? attachment : null;
 }
 
-export function messageReply(message: Pick<ChatMessage, "meta">): JsonMap | null {
+export function messageReply(message: Pick<ChatMessage, "meta">): Readonly<JsonMap> | null {
   const reply = message.meta?.reply;
   return isJsonMap(reply) ? reply : null;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../platform/json-value.js";
 import { ChatMessage, type ChatMessageOptions } from "./chat-message.js";
-import { ChatThread } from "./chat-thread.js";
+import { ChatThread, type ThreadChanges } from "./chat-thread.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 import {
   findChatRoomThread,
@@ -29,9 +29,11 @@ function message(
 }
 
 function threadOf(...messages: ChatMessage[]): ChatThread {
-  const thread = new ChatThread("t");
-  thread.messages = messages;
-  return thread;
+  return new ChatThread("t", { messages });
+}
+
+function threadWithFields(fields: ThreadChanges, ...messages: ChatMessage[]): ChatThread {
+  return new ChatThread("t", { ...fields, messages });
 }
 
 const ids = (thread: ChatThread) => thread.messages.map((item) => item.id);
@@ -39,8 +41,7 @@ const ids = (thread: ChatThread) => thread.messages.map((item) => item.id);
 describe("mergeThreadMessages", () => {
   it("never replaces a sent copy by an unsent one of the same client id", () => {
     const sent = message("c1", 1, { clientMessageId: "c1", text: "confirmed" });
-    const thread = threadOf(sent);
-    mergeThreadMessages(thread, [
+    const thread = mergeThreadMessages(threadOf(sent), [
       message("c1", 5, { clientMessageId: "c1", status: "failed", text: "stale" }),
     ]);
     expect(thread.messages).toEqual([sent]);
@@ -54,41 +55,42 @@ describe("mergeThreadMessages", () => {
       receivedAt: at(1, 500),
       senderSentAt: at(1),
     });
-    const thread = threadOf(message("a", 0), pending);
     const confirmed = message("c1", 3, { outgoing: true, clientMessageId: "c1" });
-    mergeThreadMessages(thread, [confirmed]);
+    const thread = mergeThreadMessages(threadOf(message("a", 0), pending), [confirmed]);
     expect(thread.messages.map((item) => [item.id, item.status])).toEqual([
       ["a", "sent"],
       ["c1", "sent"],
     ]);
-    expect(thread.messages[1]).toBe(confirmed);
-    expect([confirmed.receivedAt, confirmed.senderSentAt]).toEqual([at(1, 500), at(1)]);
+    const merged = thread.messages[1];
+    expect(merged?.sentAt).toBe(confirmed.sentAt);
+    expect([merged?.receivedAt, merged?.senderSentAt]).toEqual([at(1, 500), at(1)]);
   });
 
   it("replaces a copy found by client id under another id, and keeps the incoming senderSentAt", () => {
     const local = message("local-id", 1, { clientMessageId: "c9", receivedAt: at(1) });
-    const thread = threadOf(local);
     const server = message("server-id", 2, { clientMessageId: "c9", senderSentAt: at(0) });
-    mergeThreadMessages(thread, [server]);
+    const thread = mergeThreadMessages(threadOf(local), [server]);
     expect(ids(thread)).toEqual(["server-id"]);
-    expect([server.receivedAt, server.senderSentAt]).toEqual([at(1), at(0)]);
+    const merged = thread.messages[0];
+    expect([merged?.receivedAt, merged?.senderSentAt]).toEqual([at(1), at(0)]);
   });
 
   it.each([
     { name: "exactly at locallyClearedBefore", sentAt: at(10), shown: false },
     { name: "a microsecond after locallyClearedBefore", sentAt: at(10, 1), shown: true },
   ])("a message $name is shown: $shown", ({ sentAt, shown }) => {
-    const thread = threadOf();
-    thread.locallyClearedBefore = at(10);
-    mergeThreadMessages(thread, [new ChatMessage("m", false, "x", { sentAt })]);
+    const thread = mergeThreadMessages(threadWithFields({ locallyClearedBefore: at(10) }), [
+      new ChatMessage("m", false, "x", { sentAt }),
+    ]);
     expect(ids(thread)).toEqual(shown ? ["m"] : []);
   });
 
   it("keeps deleted and locally deleted messages out, by id and by client id", () => {
-    const thread = threadOf(message("a", 0));
-    thread.deleted.add("gone");
-    thread.locallyDeleted.add("c-removed");
-    mergeThreadMessages(thread, [
+    const held = threadWithFields(
+      { deleted: new Set(["gone"]), locallyDeleted: new Set(["c-removed"]) },
+      message("a", 0),
+    );
+    const thread = mergeThreadMessages(held, [
       message("gone", 1),
       message("x", 2, { clientMessageId: "c-removed" }),
       message("b", 3),
@@ -97,9 +99,12 @@ describe("mergeThreadMessages", () => {
   });
 
   it("sorts by display time, then id, an unsent upload at its queue time", () => {
-    const thread = threadOf(message("z", 5), message("y", 5));
-    thread.privateData = { attachmentTimes: { upload: "2024-05-01T10:00:01Z" } };
-    mergeThreadMessages(thread, [
+    const held = threadWithFields(
+      { privateData: { attachmentTimes: { upload: "2024-05-01T10:00:01Z" } } },
+      message("z", 5),
+      message("y", 5),
+    );
+    const thread = mergeThreadMessages(held, [
       message("upload", 9, { outgoing: true, status: "sending" }),
       message("early", 2),
     ]);
@@ -109,28 +114,39 @@ describe("mergeThreadMessages", () => {
   });
 
   it("takes the preview, update time and visibility from the last message", () => {
-    const thread = threadOf(message("a", 0));
-    thread.hidden = true;
-    thread.preview = "old";
-    mergeThreadMessages(thread, [message("s", 4, { text: "zumi-sticker:v1:AAAA" })]);
+    const held = threadWithFields({ hidden: true, preview: "old" }, message("a", 0));
+    const thread = mergeThreadMessages(held, [message("s", 4, { text: "zumi-sticker:v1:AAAA" })]);
     expect([thread.preview, thread.updatedAt, thread.hidden]).toEqual(["图片表情", at(4), false]);
   });
 
   it("leaves the list state alone when asked, and when no message remains", () => {
-    const thread = threadOf(message("a", 0));
-    thread.hidden = true;
-    thread.preview = "kept";
-    mergeThreadMessages(thread, [message("b", 3)], { keepListState: true });
+    const held = threadWithFields({ hidden: true, preview: "kept" }, message("a", 0));
+    const thread = mergeThreadMessages(held, [message("b", 3)], { keepListState: true });
     expect([ids(thread), thread.preview, thread.hidden, thread.updatedAt]).toEqual([
       ["a", "b"],
       "kept",
       true,
       null,
     ]);
-    const empty = threadOf();
-    empty.hidden = true;
-    mergeThreadMessages(empty, []);
+    const empty = mergeThreadMessages(threadWithFields({ hidden: true }), []);
     expect(empty.hidden).toBe(true);
+  });
+
+  it("leaves the thread it was given as it was", () => {
+    const pending = message("c1", 1, { outgoing: true, clientMessageId: "c1", status: "sending" });
+    const held = threadWithFields({ hidden: true, preview: "old" }, pending);
+    const merged = mergeThreadMessages(held, [
+      message("c1", 2, { outgoing: true, clientMessageId: "c1" }),
+      message("b", 3),
+    ]);
+    expect(merged).not.toBe(held);
+    expect([ids(held), held.hidden, held.preview, held.messages[0]]).toEqual([
+      ["c1"],
+      true,
+      "old",
+      pending,
+    ]);
+    expect(pending.status).toBe("sending");
   });
 
   describe("recalled drafts", () => {
@@ -175,8 +191,7 @@ describe("mergeThreadMessages", () => {
         draft: null,
       },
     ])("$name: kept draft $draft", ({ target, incoming, draft }) => {
-      const thread = threadOf(target);
-      mergeThreadMessages(thread, [incoming]);
+      const thread = mergeThreadMessages(threadOf(target), [incoming]);
       expect(thread.recalledDrafts.get("m1") ?? null).toBe(draft);
       expect(thread.messages).toEqual([incoming]);
     });
@@ -184,8 +199,9 @@ describe("mergeThreadMessages", () => {
 });
 
 describe("messageDisplayTime", () => {
-  const thread = threadOf();
-  thread.privateData = { attachmentTimes: { q: "2024-05-01T09:00:00.000001Z", bad: "soon" } };
+  const thread = threadWithFields({
+    privateData: { attachmentTimes: { q: "2024-05-01T09:00:00.000001Z", bad: "soon" } },
+  });
   it.each([
     ["an own unsent message with a queue time", "q", true, "failed", "2024-05-01T09:00:00.000001Z"],
     ["an own sent message", "q", true, "sent", at(7)],
@@ -212,16 +228,15 @@ describe("lookups", () => {
   });
 
   it("finds a chat room only among chat rooms", () => {
-    const room = new ChatThread("r");
-    room.kind = "chatroom";
-    const group = new ChatThread("g");
-    group.kind = "group";
+    const room = new ChatThread("r", { kind: "chatroom" });
+    const group = new ChatThread("g", { kind: "group" });
     expect(findChatRoomThread([group, room], "r")).toBe(room);
     expect(findChatRoomThread([group, room], "g")).toBeNull();
   });
 
   it("counts the incoming, sent, shown messages after the read time", () => {
-    const counted = threadOf(
+    const counted = threadWithFields(
+      { locallyDeleted: new Set(["removed"]) },
       message("before", 1),
       message("at-read", 2),
       message("after", 3),
@@ -230,7 +245,6 @@ describe("lookups", () => {
       message("removed", 6),
       message("late", 7),
     );
-    counted.locallyDeleted.add("removed");
     expect(unreadMessagesAfter(counted, at(2)).map((item) => item.id)).toEqual(["after", "late"]);
   });
 });

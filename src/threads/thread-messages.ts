@@ -1,8 +1,8 @@
 import { isJsonMap } from "../platform/json-value.js";
-import type { ChatMessage } from "./chat-message.js";
-import { type ChatThread, isMessageLocallyRemoved } from "./chat-thread.js";
+import { compareUtcTime, parseUtcTime, type UtcTime } from "../platform/utc-time.js";
+import { type ChatMessage, messageWith } from "./chat-message.js";
+import { type ChatThread, isMessageLocallyRemoved, threadWith } from "./chat-thread.js";
 import { isMessageRecalled, messageContentType, messageDisplayText } from "./message-content.js";
-import { compareUtcTime, parseUtcTime, type UtcTime } from "./message-time.js";
 
 type DisplayTimeThread = Pick<ChatThread, "privateData">;
 
@@ -36,8 +36,15 @@ export function compareThreadMessages(
   );
 }
 
-/** Keeps the text of own text messages that these messages recall, for re-editing. */
-export function rememberRecalledDrafts(thread: ChatThread, incoming: Iterable<ChatMessage>): void {
+/**
+ * The thread's recalled drafts with the text of the own text messages that these
+ * messages recall, kept for re-editing; the same map when none is added.
+ */
+export function rememberRecalledDrafts(
+  thread: Pick<ChatThread, "messages" | "recalledDrafts">,
+  incoming: Iterable<ChatMessage>,
+): ReadonlyMap<string, string> {
+  let drafts: Map<string, string> | null = null;
   for (const message of incoming) {
     if (!isMessageRecalled(message) || !message.isOutgoing) continue;
     const recalledBy = message.meta?.recalledBy;
@@ -46,9 +53,11 @@ export function rememberRecalledDrafts(thread: ChatThread, incoming: Iterable<Ch
     }
     const target = findMessageById(thread, message.id);
     if (target !== null && !isMessageRecalled(target) && messageContentType(target) === "text") {
-      thread.recalledDrafts.set(message.id, target.text);
+      drafts ??= new Map(thread.recalledDrafts);
+      drafts.set(message.id, target.text);
     }
   }
+  return drafts ?? thread.recalledDrafts;
 }
 
 export interface MergeThreadMessagesOptions {
@@ -60,19 +69,19 @@ export interface MergeThreadMessagesOptions {
 }
 
 /**
- * Merges messages into the thread. A deleted or locally removed message stays out;
- * a sent copy is never replaced by an unsent one of the same client id; otherwise
- * the incoming copy replaces the one of the same id or client id, keeping its
- * `receivedAt` (and its `senderSentAt` when the incoming copy has none). The list
+ * The thread with messages merged in, as a new thread. A deleted or locally removed
+ * message stays out; a sent copy is never replaced by an unsent one of the same client
+ * id; otherwise the incoming copy replaces the one of the same id or client id, keeping
+ * its `receivedAt` (and its `senderSentAt` when the incoming copy has none). The list
  * ends sorted by display time, then id. Persists nothing.
  */
 export function mergeThreadMessages(
   thread: ChatThread,
   incoming: Iterable<ChatMessage>,
   options: MergeThreadMessagesOptions = {},
-): void {
+): ChatThread {
   const arriving = [...incoming];
-  rememberRecalledDrafts(thread, arriving);
+  const recalledDrafts = rememberRecalledDrafts(thread, arriving);
 
   const indexed = new Map<string, ChatMessage>();
   // Client id -> the indexed messages carrying it, in index order.
@@ -89,18 +98,21 @@ export function mergeThreadMessages(
   };
   for (const message of thread.messages) index(message);
 
-  for (const message of arriving) {
-    if (thread.deleted.has(message.id) || isMessageLocallyRemoved(thread, message)) continue;
-    const clientId = message.clientMessageId;
+  for (const arrived of arriving) {
+    if (thread.deleted.has(arrived.id) || isMessageLocallyRemoved(thread, arrived)) continue;
+    const clientId = arrived.clientMessageId;
     const sameClient = clientId === null ? [] : [...(byClientId.get(clientId) ?? [])];
-    if (message.status !== "sent" && sameClient.some((known) => known.status === "sent")) {
+    if (arrived.status !== "sent" && sameClient.some((known) => known.status === "sent")) {
       continue;
     }
-    const previous = indexed.get(message.id) ?? sameClient[0];
-    if (previous !== undefined) {
-      if (previous.receivedAt !== null) message.receivedAt = previous.receivedAt;
-      if (message.senderSentAt === null) message.senderSentAt = previous.senderSentAt;
-    }
+    const previous = indexed.get(arrived.id) ?? sameClient[0];
+    const message =
+      previous === undefined
+        ? arrived
+        : messageWith(arrived, {
+            receivedAt: previous.receivedAt ?? arrived.receivedAt,
+            senderSentAt: arrived.senderSentAt ?? previous.senderSentAt,
+          });
     for (const known of sameClient) {
       indexed.delete(known.id);
       unindexClient(byClientId, known);
@@ -108,15 +120,21 @@ export function mergeThreadMessages(
     index(message);
   }
 
-  thread.messages = [...indexed.values()]
+  const messages = [...indexed.values()]
     .filter((message) => !isMessageLocallyRemoved(thread, message))
     .sort((left, right) => compareThreadMessages(thread, left, right));
 
-  const last = thread.messages.at(-1);
-  if (last === undefined || options.keepListState === true) return;
-  thread.hidden = false;
-  thread.preview = messageDisplayText(last);
-  thread.updatedAt = last.sentAt;
+  const last = messages.at(-1);
+  if (last === undefined || options.keepListState === true) {
+    return threadWith(thread, { messages, recalledDrafts });
+  }
+  return threadWith(thread, {
+    messages,
+    recalledDrafts,
+    hidden: false,
+    preview: messageDisplayText(last),
+    updatedAt: last.sentAt,
+  });
 }
 
 /**

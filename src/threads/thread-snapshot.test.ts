@@ -16,20 +16,20 @@ function message(id: string, second: number, text = id, status: ChatMessage["sta
 }
 
 function threadWith(fields: Partial<Pick<ChatThread, "draft" | "syncCursor">> = {}): ChatThread {
-  const thread = new ChatThread("t");
-  thread.draft = fields.draft ?? "";
-  thread.syncCursor = fields.syncCursor ?? "0";
-  thread.messages = [message("unsent", 9, "mine", "failed"), message("s2", 2, "newer in memory")];
-  thread.deleted = new Set(["old"]);
-  thread.importedThreadIDs = new Set(["a"]);
-  thread.olderCursor = "kept";
+  const thread = new ChatThread("t", {
+    draft: fields.draft ?? "",
+    syncCursor: fields.syncCursor ?? "0",
+    messages: [message("unsent", 9, "mine", "failed"), message("s2", 2, "newer in memory")],
+    deleted: new Set(["old"]),
+    importedThreadIDs: new Set(["a"]),
+    olderCursor: "kept",
+  });
   return thread;
 }
 
 describe("applyThreadSnapshot", () => {
   it("merges the page with the thread's own messages, memory winning for an id, oldest first", () => {
-    const thread = threadWith();
-    applyThreadSnapshot(thread, {
+    const thread = applyThreadSnapshot(threadWith(), {
       messages: [messageToJson(message("s1", 1)), messageToJson(message("s2", 2, "stored"))],
     });
     expect(thread.messages.map((item) => [item.id, item.text])).toEqual([
@@ -96,17 +96,14 @@ describe("applyThreadSnapshot", () => {
       },
     ],
   )("$name", ({ snapshot, check, is }) => {
-    const thread = threadWith();
-    applyThreadSnapshot(thread, snapshot);
+    const thread = applyThreadSnapshot(threadWith(), snapshot);
     expect(check(thread)).toEqual(is);
   });
 
   it("takes the draft only while the thread has none", () => {
-    const empty = threadWith();
-    applyThreadSnapshot(empty, { draft: "saved" });
+    const empty = applyThreadSnapshot(threadWith(), { draft: "saved" });
     expect(empty.draft).toBe("saved");
-    const typing = threadWith({ draft: "typing" });
-    applyThreadSnapshot(typing, { draft: "saved" });
+    const typing = applyThreadSnapshot(threadWith({ draft: "typing" }), { draft: "saved" });
     expect(typing.draft).toBe("typing");
   });
 

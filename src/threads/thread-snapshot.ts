@@ -5,7 +5,7 @@ import {
   ModelFormatError,
 } from "../platform/json-value.js";
 import { messageFromJson } from "./chat-message.js";
-import type { ChatThread } from "./chat-thread.js";
+import { type ChatThread, type ThreadChanges, threadWith } from "./chat-thread.js";
 import {
   compareThreadMessages,
   mergeThreadMessages,
@@ -13,7 +13,7 @@ import {
 } from "./thread-messages.js";
 
 /**
- * Applies a stored snapshot of a thread with a page of its history: the
+ * The thread with a stored snapshot of it applied, with a page of its history: the
  * page's messages, the deleted ids, imported thread ids, the draft (only while
  * the thread has none), the sync cursor, "hasMore" and "olderCursor". Other
  * members are left to the thread's own state.
@@ -23,41 +23,47 @@ import {
  * stored sent copy is never replaced by an unsent one. Preview, `updatedAt` and
  * `hidden` stay as they were.
  */
-export function applyThreadSnapshot(thread: ChatThread, snapshot: JsonMap): void {
+export function applyThreadSnapshot(thread: ChatThread, snapshot: JsonMap): ChatThread {
   const page = list(snapshot, "messages").map((item, index) => {
     if (!isJsonMap(item))
       throw new ModelFormatError(`A snapshot's "messages"[${index}] is not a map`);
     return messageFromJson(item);
   });
   const inMemory = thread.messages;
-  rememberRecalledDrafts(thread, page);
+  const changes: { -readonly [K in keyof ThreadChanges]: ThreadChanges[K] } = {
+    recalledDrafts: rememberRecalledDrafts(thread, page),
+  };
 
   const deleted = member(snapshot, "deleted") ?? member(snapshot, "deletedIDs");
   if (deleted !== undefined && deleted !== null)
-    thread.deleted = new Set(texts(deleted, "deleted"));
+    changes.deleted = new Set(texts(deleted, "deleted"));
   const imported = member(snapshot, "importedThreadIDs");
   if (imported !== undefined && imported !== null) {
-    for (const id of texts(imported, "importedThreadIDs")) thread.importedThreadIDs.add(id);
+    changes.importedThreadIDs = new Set([
+      ...thread.importedThreadIDs,
+      ...texts(imported, "importedThreadIDs"),
+    ]);
   }
   const draft = member(snapshot, "draft");
-  if (thread.draft === "" && typeof draft === "string") thread.draft = draft;
+  if (thread.draft === "" && typeof draft === "string") changes.draft = draft;
   const cursor = member(snapshot, "syncCursor") ?? member(snapshot, "cursor");
-  if (typeof cursor === "string") thread.syncCursor = cursor;
+  if (typeof cursor === "string") changes.syncCursor = cursor;
   const hasMore = member(snapshot, "hasMore");
   if (typeof hasMore === "boolean") {
-    thread.hasMore = hasMore;
+    changes.hasMore = hasMore;
   } else {
     const count = member(snapshot, "count");
-    if (typeof count === "number") thread.hasMore = count > page.length;
+    if (typeof count === "number") changes.hasMore = count > page.length;
   }
   if (Object.hasOwn(snapshot, "olderCursor")) {
     const older = snapshot.olderCursor;
-    thread.olderCursor = typeof older === "string" ? older : null;
+    changes.olderCursor = typeof older === "string" ? older : null;
   }
 
   // The restore brings back what the thread held; its list state is not news.
-  thread.messages = page.sort((left, right) => compareThreadMessages(thread, left, right));
-  mergeThreadMessages(thread, inMemory, { keepListState: true });
+  const restored = threadWith(thread, changes);
+  changes.messages = page.sort((left, right) => compareThreadMessages(restored, left, right));
+  return mergeThreadMessages(threadWith(restored, changes), inMemory, { keepListState: true });
 }
 
 function member(json: JsonMap, key: string): JsonValue | undefined {

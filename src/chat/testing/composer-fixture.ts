@@ -40,8 +40,13 @@ export class RecordingHost implements ComposerHost {
 
   constructor(
     readonly controller: AppController,
-    readonly thread: ChatThread,
+    readonly opened: ChatThread,
   ) {}
+
+  /** The thread as the account holds it now. */
+  get thread(): ChatThread {
+    return this.controller.threadStore.findThread(this.opened.id) ?? this.opened;
+  }
 
   canPostInThread(): boolean {
     return this.canPost;
@@ -95,16 +100,19 @@ export async function makeComposer(options: ComposerFixtureOptions = {}): Promis
     ...(options.realtimeSocket === undefined ? {} : { realtimeSocket: options.realtimeSocket }),
   });
   controller.sessionState.setSession(options.session ?? new Session("token-1", "demo", "Me"));
-  const thread = new ChatThread("g1");
-  thread.kind = options.kind ?? "group";
-  thread.title = "Team";
-  thread.draft = options.draft ?? "";
-  controller.account.addThreadFirst(thread);
+  const thread = new ChatThread("g1", {
+    kind: options.kind ?? "group",
+    title: "Team",
+    draft: options.draft ?? "",
+  });
+  controller.threadStore.addThreadFirst(thread);
   const host = new RecordingHost(controller, thread);
   const state = new ComposerState(host);
   return {
     controller,
-    thread,
+    get thread() {
+      return host.thread;
+    },
     clock,
     snapshots,
     state,

@@ -1,11 +1,10 @@
 import type { JsonMap } from "../../platform/json-value.js";
+import { parseUtcTime, utcTimeToEpochMillis } from "../../platform/utc-time.js";
 import type { UiTexts } from "../../texts/ui-texts.js";
-import { parseUtcTime, utcTimeToEpochMillis } from "../../threads/index.js";
 import { apiPath } from "../api/index.js";
-import type { AppController } from "../app-controller.js";
 import { ChangeTopic } from "../change-topics.js";
-import { isDemonstrationBase } from "../controller-api.js";
-import { refreshSignedInComputers } from "../signed-in-computers.js";
+import { type ControllerApiClient, isDemonstrationBase } from "../controller-api.js";
+import { refreshSignedInComputers, type SignedInComputersHost } from "../signed-in-computers.js";
 import { readSessionsAnswer, type SignedInSession } from "./session-answers.js";
 
 /** The topic whose changes reload the devices page. */
@@ -80,7 +79,7 @@ export function phoneOnlyNotice(texts: UiTexts): string {
  * device without. Entries that are not objects are left out.
  */
 export async function fetchSignedInDevices(
-  controller: AppController,
+  controller: { readonly apiClient: ControllerApiClient },
   texts: UiTexts,
 ): Promise<SignedInSession[]> {
   if (isDemonstrationBase(controller.apiClient)) {
@@ -102,7 +101,10 @@ export async function fetchSignedInDevices(
  * Signs one computer out on the service, then brings the controller's list of signed-in
  * computers up to date.
  */
-export async function signOutComputer(controller: AppController, session: JsonMap): Promise<void> {
+export async function signOutComputer(
+  controller: SignedInComputersHost,
+  session: JsonMap,
+): Promise<void> {
   const id = nonEmptyText(session.id);
   if (id === null) throw new RangeError("a session without an id cannot be signed out");
   await controller.apiClient.apiRequest(apiPath`/sessions/${id}`, { method: "DELETE" });

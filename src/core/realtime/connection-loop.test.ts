@@ -50,7 +50,7 @@ function signedInLoop(options: LoopOptions = {}) {
     random,
     realtimeSocket: socket,
   });
-  controller.account.replaceThreads(
+  controller.threadStore.replaceThreads(
     (options.threads ?? ["t1", "t2"]).map((id) => new ChatThread(id)),
   );
   const session = fixture.newSession();
@@ -176,7 +176,7 @@ describe("the connect sequence", () => {
     const run = loop.controller.connection.connect();
     await vi.waitFor(() => expect(fixture.realtime.held).toHaveLength(1));
     // A thread-list refresh lands and asks for a connect, which joins the running one.
-    loop.controller.account.replaceThreads([...loop.controller.threads, new ChatThread("t2")]);
+    loop.controller.threadStore.replaceThreads([...loop.controller.threads, new ChatThread("t2")]);
     const joined = loop.controller.connection.reconnectIfNeeded();
     expect(loop.controller.connection.connecting).toBe(true);
     release();

@@ -1,20 +1,17 @@
 import { logEvent, runtimeTypeName } from "../../diagnostics/index.js";
 import { ApiError } from "../../platform/api-errors.js";
-import type { CancelTimer } from "../../platform/clock.js";
-import { loadOnce } from "../../platform/load-once.js";
+import type { CancelTimer, Clock } from "../../platform/clock.js";
+import { type ChangeHub, OwnedState } from "../../platform/owned-state.js";
+import type { RandomSource } from "../../platform/random-source.js";
 import { SharedRun } from "../../platform/run-coordination.js";
 import { TransportError } from "../../platform/transport-error.js";
-import { requestPrivateInboxSync } from "../../private/index.js";
 import { describeError } from "../../texts/describe-error.js";
-import type { AppController } from "../app-controller.js";
-import { isDemonstrationBase } from "../controller-api.js";
-import { OwnedState } from "../owned-state.js";
+import { type ControllerApiClient, isDemonstrationBase } from "../controller-api.js";
 import { RealtimeStatus } from "../realtime-status.js";
 import type { Session } from "../session.js";
 import { reconnectDelayMs } from "./backoff.js";
+import type { RealtimeSocket } from "./realtime-socket.js";
 import { loopRoutesOf } from "./route-control.js";
-
-const deviceRegistration = loadOnce(() => import("../../private/device-registration.js"));
 
 /** The banner shows only for a connect that takes longer than this. */
 export const bannerDelayMs = 2_000;
@@ -27,6 +24,27 @@ export interface ConnectionSnapshot {
   readonly bannerVisible: boolean;
   /** Why the connection is blocked, for the banner; null otherwise. */
   readonly errorText: string | null;
+}
+
+/** What the connection loop needs of its controller. */
+export interface ConnectionHost {
+  readonly changeHub: ChangeHub;
+  readonly disposed: boolean;
+  /** Start-up is done: network changes are handled from now on. */
+  readonly ready: boolean;
+  readonly session: Session | null;
+  readonly apiClient: ControllerApiClient;
+  readonly realtimeSocket: RealtimeSocket | null;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  /** The threads the socket subscribes. */
+  readonly threads: readonly { readonly id: string }[];
+  /** Registers this device for private messaging, once per session. */
+  ensurePrivateDeviceReady(): Promise<void>;
+  /** A private inbox sync, joined with one that runs. */
+  requestPrivateInboxSync(): Promise<void>;
+  pollEvents(): Promise<void>;
+  handleAuthFailure(error: unknown, token: Session | null): Promise<void>;
 }
 
 function sessionChanged(): ApiError {
@@ -56,7 +74,7 @@ function isBlockingStatus(status: number): boolean {
  * older attempt.
  */
 export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
-  readonly #controller: AppController;
+  readonly #controller: ConnectionHost;
   #status: RealtimeStatus = RealtimeStatus.idle;
   #bannerVisible = false;
   #errorText: string | null = null;
@@ -74,7 +92,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
   #bannerTimer: CancelTimer | null = null;
   #settleTimer: CancelTimer | null = null;
 
-  constructor(controller: AppController) {
+  constructor(controller: ConnectionHost) {
     super(controller.changeHub);
     this.#controller = controller;
   }
@@ -241,8 +259,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
         needsSync = true;
         this.changeStatus(RealtimeStatus.connecting);
       }
-      const { ensurePrivateDeviceReady } = await deviceRegistration();
-      await ensurePrivateDeviceReady(controller.privateMessages);
+      await controller.ensurePrivateDeviceReady();
       check();
       const socket = controller.realtimeSocket;
       const threadIds = () => controller.threads.map((thread) => thread.id);
@@ -268,7 +285,7 @@ export class ConnectionLoop extends OwnedState<ConnectionSnapshot> {
   async #runSyncStep(token: Session, generation: number): Promise<void> {
     const controller = this.#controller;
     try {
-      await requestPrivateInboxSync(controller.privateMessages);
+      await controller.requestPrivateInboxSync();
       if (!this.isCurrentAttempt(token, generation)) return;
       if (controller.realtimeSocket?.isOpen !== true) {
         throw new ApiError(0, "disconnected", token);

@@ -10,7 +10,6 @@ import type {
 import type { ApiClient, EventLog } from "../api/api-client.js";
 import { decodeJsonObject, serviceErrorCode } from "../api/json.js";
 import { connectPlanFor, type RealtimeSocketControl } from "../api/route-work.js";
-import type { AppController } from "../app-controller.js";
 import { BroadcastStream, type EventStream } from "../event-stream.js";
 
 /** The whole connect, the upgrade included. */
@@ -409,7 +408,7 @@ export function createRealtimeSocket(
  * subscribed thread sets.
  */
 export function resetRealtimeSocket(
-  controller: Pick<AppController, "realtimeSocket">,
+  controller: { readonly realtimeSocket: RealtimeSocket | null },
   options: { readonly keepThreadSets?: boolean } = {},
 ): void {
   controller.realtimeSocket?.resetRealtimeSocket(options.keepThreadSets ?? false);

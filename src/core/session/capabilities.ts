@@ -1,17 +1,27 @@
-import { refreshModerationPolicy } from "../../settings/index.js";
-import type { AppController } from "../app-controller.js";
-import { isDemonstrationBase } from "../controller-api.js";
+import { type ControllerApiClient, isDemonstrationBase } from "../controller-api.js";
+import type { Session } from "../session.js";
 import { readCapabilitiesAnswer } from "./capabilities-answer.js";
 
 export const defaultMaxGroupMembers = 5000;
 export const minGroupMembers = 2;
+
+/** What the capabilities fetch needs of its controller. */
+export interface CapabilitiesHost {
+  readonly apiClient: ControllerApiClient;
+  readonly session: Session | null;
+  readonly disposed: boolean;
+  readonly capabilities: Capabilities;
+  /** Reloads the moderation policy, which the capabilities answer may have changed. */
+  refreshModerationPolicy(): Promise<void>;
+  notifyUnlessDisposed(): void;
+}
 
 /**
  * GET "/auth/capabilities" and keep what the service offers. Never fails: on any
  * failure the values set before it stay. An answer for a session that is no longer
  * the controller's is dropped.
  */
-export async function fetchCapabilities(controller: AppController): Promise<void> {
+export async function fetchCapabilities(controller: CapabilitiesHost): Promise<void> {
   if (isDemonstrationBase(controller.apiClient)) return;
   const token = controller.session;
   try {
@@ -19,9 +29,7 @@ export async function fetchCapabilities(controller: AppController): Promise<void
       await controller.apiClient.apiRequest("/auth/capabilities"),
     );
     if (controller.disposed || controller.session !== token) return;
-    refreshModerationPolicy(controller.moderationPolicy, controller.currentAccountId()).catch(
-      () => undefined,
-    );
+    controller.refreshModerationPolicy().catch(() => undefined);
     controller.capabilities.setFlags({
       sendStatusQueryEnabled: answer.sendStatusQuery === true,
       pendingMessageHints: answer.pendingMessageHints === true,

@@ -1,7 +1,12 @@
 import { ApiError } from "../../platform/index.js";
-import type { AppController } from "../app-controller.js";
+import type { SecureStorage } from "../../platform/secure-storage.js";
 import { parseStoredSession, type Session, sessionToJson, storedSessionKey } from "../session.js";
 import type { SessionState } from "./session-state.js";
+
+/** Where the stored session lives: the controller's secure storage, when it has one. */
+export interface SessionStorageHost {
+  readonly secureStorage: SecureStorage | null;
+}
 
 /**
  * The guard between the steps of a multi-step operation: passes while the controller
@@ -31,16 +36,14 @@ export function runSessionTransition<T>(
 
 /** Writes the session's JSON text under "zumi.session"; without secure storage nothing is kept. */
 export async function writeStoredSession(
-  controller: Pick<AppController, "secureStorage">,
+  controller: SessionStorageHost,
   session: Session,
 ): Promise<void> {
   await controller.secureStorage?.write(storedSessionKey, JSON.stringify(sessionToJson(session)));
 }
 
 /** Deletes "zumi.session" (the storage drops its in-memory copy with it). */
-export async function deleteStoredSession(
-  controller: Pick<AppController, "secureStorage">,
-): Promise<void> {
+export async function deleteStoredSession(controller: SessionStorageHost): Promise<void> {
   await controller.secureStorage?.delete(storedSessionKey);
 }
 
@@ -49,9 +52,7 @@ export async function deleteStoredSession(
  * session (not JSON, a member missing, a user id that is not a safe account id)
  * fails with a format error and is left in place.
  */
-export async function readStoredSession(
-  controller: Pick<AppController, "secureStorage">,
-): Promise<Session | null> {
+export async function readStoredSession(controller: SessionStorageHost): Promise<Session | null> {
   const text = (await controller.secureStorage?.read(storedSessionKey)) ?? null;
   return text === null ? null : parseStoredSession(text);
 }

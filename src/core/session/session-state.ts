@@ -1,5 +1,5 @@
+import { OwnedState } from "../../platform/owned-state.js";
 import { SerialQueue, SharedRun } from "../../platform/run-coordination.js";
-import { OwnedState } from "../owned-state.js";
 import type { Session } from "../session.js";
 
 export interface SessionSnapshot {

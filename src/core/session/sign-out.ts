@@ -156,6 +156,7 @@ export function resetAccountState(controller: AppController): void {
   controller.account.beginRefresh("botDirectory");
   controller.push.noteResult(null);
   controller.account.reset();
+  controller.threadStore.reset();
   controller.profile.reset();
   controller.view.setPendingThreadId(null);
 }

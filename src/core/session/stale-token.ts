@@ -1,6 +1,5 @@
 import { StateError } from "../../platform/index.js";
 import type { ApiClient } from "../api/index.js";
-import type { AppController } from "../app-controller.js";
 import { Session } from "../session.js";
 
 /** What signing out a foreign token needs of a client: its own session, one request, a close. */
@@ -12,7 +11,7 @@ export type ShortLivedApiClient = Pick<ApiClient, "setSession" | "apiRequest" | 
  * controller's own client and session are never touched. A failure propagates.
  */
 export async function logoutStaleToken(
-  controller: Pick<AppController, "createShortLivedApiClient">,
+  controller: { readonly createShortLivedApiClient: (() => ShortLivedApiClient) | null },
   token: string,
 ): Promise<void> {
   const create = controller.createShortLivedApiClient;

@@ -1,11 +1,20 @@
-import type { AppController } from "../app-controller.js";
+import type { ControllerApiClient } from "../controller-api.js";
 import {
   deleteStoredSession,
   runSessionTransition,
+  type SessionStorageHost,
   writeStoredSession,
 } from "../session/session-guard.js";
-import { logoutStaleToken } from "../session/stale-token.js";
+import type { SessionState } from "../session/session-state.js";
+import { logoutStaleToken, type ShortLivedApiClient } from "../session/stale-token.js";
 import type { Session } from "../session.js";
+
+/** What taking over an issued session needs of the controller. */
+export interface SessionTakeOverHost extends SessionStorageHost {
+  readonly apiClient: Pick<ControllerApiClient, "setSession">;
+  readonly sessionState: Pick<SessionState, "transitions" | "setSession">;
+  readonly createShortLivedApiClient: (() => ShortLivedApiClient) | null;
+}
 
 /**
  * Makes a session the service just issued the controller's: stored first, then set on
@@ -14,7 +23,7 @@ import type { Session } from "../session.js";
  * token logged out, since nobody holds it any more. Answers whether it was taken over.
  */
 export async function takeOverIssuedSession(
-  controller: AppController,
+  controller: SessionTakeOverHost,
   session: Session,
   isCurrent: () => boolean,
 ): Promise<boolean> {

@@ -164,7 +164,7 @@ export function noHistoryStore(): ControllerHistoryStore {
   return {
     closeLocalHistoryStore: async () => {},
     deleteHistoryMessage: async () => {},
-    clearLocalThreadHistory: async () => {},
+    clearLocalThreadHistory: async () => [],
     forgetOpenedRecords: () => {},
   };
 }

@@ -1,6 +1,6 @@
 // The two devices of a received packet: its sender's, read from the service's answer
 // and pinned, and this one, which must be registered to open it.
-import type { AppController } from "../../core/index.js";
+
 import { withQuery } from "../../core/index.js";
 import { StateError } from "../../platform/api-errors.js";
 import type { JsonMap } from "../../platform/json-value.js";
@@ -11,6 +11,7 @@ import {
   packetFailure,
   pinDeviceKeys,
 } from "../../private/index.js";
+import type { MessagingHost } from "../messaging-host.js";
 import { type InboxEntry, nonEmptyText as text } from "./inbox-page.js";
 
 function readSenderDevice(answer: JsonMap): PrivateDeviceRecord {
@@ -33,7 +34,7 @@ function readSenderDevice(answer: JsonMap): PrivateDeviceRecord {
 
 /** The sender device of a packet: from the cache, or asked for and kept; pinned on every packet. */
 export async function senderDeviceOf(
-  controller: AppController,
+  controller: MessagingHost,
   entry: Pick<InboxEntry, "threadId" | "senderId" | "senderDeviceId">,
   cached: boolean,
 ): Promise<PrivateDeviceRecord> {

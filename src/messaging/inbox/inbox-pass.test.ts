@@ -558,7 +558,7 @@ describe("legacy receipts", () => {
     const peer = fixture.service.sockets.at(-1);
     fixture.service.answer("GET", "/threads/t-legacy/receipts", answer(session.userId));
     const engine = device.controller.privateMessages;
-    engine.section("legacyReceipts")["t-legacy"] = { messageId: "server-1", sentAt };
+    engine.setEntry("legacyReceipts", "t-legacy", { messageId: "server-1", sentAt });
     await requestPrivateInboxSync(engine);
     expect("t-legacy" in engine.section("legacyReceipts")).toBe(kept);
     const frames = (peer?.received ?? []).map((text) => JSON.parse(text) as JsonObject);
@@ -584,10 +584,11 @@ describe("chat-room packets over the socket", () => {
     inbox.paused.add(bob.privateDeviceId);
     // Rooms are joined, not listed: each device holds it as an opened room does.
     for (const device of [alice, bob]) {
-      const joined = new ChatThread(room.id);
-      joined.kind = "chatroom";
-      joined.memberIds = [aliceSession.userId, bobSession.userId];
-      device.controller.account.replaceThreads([...device.controller.threads, joined]);
+      const joined = new ChatThread(room.id, {
+        kind: "chatroom",
+        memberIds: [aliceSession.userId, bobSession.userId],
+      });
+      device.controller.threadStore.replaceThreads([...device.controller.threads, joined]);
     }
     await sendTextMessage(alice.controller, threadOf(alice, room.id), "in the room");
     await untilHeld(() => inbox.pendingFor(bobSession.userId, bob.privateDeviceId).length === 1);

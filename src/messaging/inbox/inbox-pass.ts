@@ -1,4 +1,4 @@
-import type { AppController, Session } from "../../core/index.js";
+import type { Session } from "../../core/index.js";
 import { ensureSessionToken, isDemonstrationBase, withQuery } from "../../core/index.js";
 import { logEvent } from "../../diagnostics/index.js";
 import { ApiError, StateError } from "../../platform/api-errors.js";
@@ -16,6 +16,7 @@ import { describeError } from "../../texts/describe-error.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
 import { type AlertBatch, runAlertBatch } from "../incoming-message.js";
 import { runSendStage } from "../message-stage-tracker.js";
+import type { MessagingHost } from "../messaging-host.js";
 import { type InboxEntry, type InboxPage, inboxAnswerReader, readInboxPage } from "./inbox-page.js";
 import { type InboxRun, packetFailed } from "./inbox-run.js";
 import { checkLegacyReceipts } from "./legacy-receipts.js";
@@ -47,7 +48,7 @@ function inboxStalled(): StateError {
  * acknowledged; a bad packet is skipped for the run and left at the service.
  * Thread-scoped requests are answered first, each by a page of its own thread.
  */
-export async function fetchPrivateInboxPages(controller: AppController): Promise<void> {
+export async function fetchPrivateInboxPages(controller: MessagingHost): Promise<void> {
   const engine = controller.privateMessages;
   const token = controller.session;
   if (isDemonstrationBase(controller.apiClient) || token === null) return;
@@ -146,7 +147,7 @@ export async function fetchPrivateInboxPages(controller: AppController): Promise
 
 /** Entries too large to hold a valid message: refused for the run, left at the service. */
 function refuseTooLarge(
-  controller: AppController,
+  controller: MessagingHost,
   ids: readonly string[],
   failed: Set<string>,
 ): void {
@@ -163,7 +164,7 @@ function refuseTooLarge(
 
 /** Opens, applies and acknowledges one page; answers how many entries it took up. */
 async function processPage(
-  controller: AppController,
+  controller: MessagingHost,
   token: Session,
   page: InboxPage,
   threadId: string | null,

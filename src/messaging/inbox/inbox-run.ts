@@ -1,8 +1,8 @@
-import type { AppController } from "../../core/index.js";
 import { logEvent } from "../../diagnostics/index.js";
 import { ApiError } from "../../platform/api-errors.js";
 import { completeThreadWaiter, TransferCancelled } from "../../private/index.js";
 import { describeError } from "../../texts/describe-error.js";
+import type { MessagingHost } from "../messaging-host.js";
 import type { InboxEntry } from "./inbox-page.js";
 
 /** What one run over the inbox remembers between its pages and passes. */
@@ -21,7 +21,7 @@ export interface InboxRun {
  * its thread's request hears the error.
  */
 export function packetFailed(
-  controller: AppController,
+  controller: MessagingHost,
   entry: InboxEntry,
   error: unknown,
   failed: Set<string>,

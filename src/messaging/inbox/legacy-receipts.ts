@@ -1,9 +1,9 @@
-import type { AppController, Session } from "../../core/index.js";
+import type { Session } from "../../core/index.js";
 import { ensureSessionToken } from "../../core/index.js";
 import { ApiError } from "../../platform/api-errors.js";
 import { isJsonMap } from "../../platform/json-value.js";
-import { privateStoreSection } from "../../private/index.js";
 import { compareUtcTime, parseUtcTime } from "../../threads/index.js";
+import type { MessagingHost } from "../messaging-host.js";
 
 /**
  * Works through the kept receipts of senders that still speak version 2: each is
@@ -11,11 +11,11 @@ import { compareUtcTime, parseUtcTime } from "../../threads/index.js";
  * the packet delivered, or the thread is gone.
  */
 export async function checkLegacyReceipts(
-  controller: AppController,
+  controller: MessagingHost,
   token: Session,
 ): Promise<void> {
   const engine = controller.privateMessages;
-  const pending = Object.entries(privateStoreSection(engine, "legacyReceipts"));
+  const pending = Object.entries(engine.section("legacyReceipts"));
   if (pending.length === 0) return;
   const saveState = () => controller.saveAppSnapshot({ withSentMessages: false });
   await saveState();
@@ -26,9 +26,8 @@ export async function checkLegacyReceipts(
     const messageId = typeof entry.messageId === "string" ? entry.messageId : "";
     const sentAt = typeof entry.sentAt === "string" ? parseUtcTime(entry.sentAt) : null;
     const drop = async () => {
-      const receipts = privateStoreSection(engine, "legacyReceipts");
-      if (receipts[threadId] !== entry) return;
-      delete receipts[threadId];
+      if (engine.section("legacyReceipts")[threadId] !== entry) return;
+      engine.deleteEntry("legacyReceipts", threadId);
       await saveState();
     };
     try {

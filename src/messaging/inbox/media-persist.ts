@@ -1,11 +1,12 @@
 // The attachments of a received message are stored before its entry is acknowledged;
 // these jobs run beside the page loop, a few at a time.
-import type { AppController, Session } from "../../core/index.js";
+import type { Session } from "../../core/index.js";
 import { ensureSessionToken } from "../../core/index.js";
 import type { JsonMap } from "../../platform/json-value.js";
 import { recordLegacyReceipt } from "../../private/index.js";
 import { requireEncryptedAttachments } from "../load-private-media.js";
 import { runSendStage } from "../message-stage-tracker.js";
+import type { MessagingHost } from "../messaging-host.js";
 import type { InboxEntry } from "./inbox-page.js";
 import { type InboxRun, packetFailed } from "./inbox-run.js";
 import { checkLegacyReceipts } from "./legacy-receipts.js";
@@ -14,7 +15,7 @@ const receive = { source: "receive" } as const;
 
 /** One media persist of the run: its failure is the packet's, and its end frees a slot. */
 export function startMediaPersist(
-  controller: AppController,
+  controller: MessagingHost,
   token: Session,
   entry: InboxEntry,
   message: JsonMap,
@@ -45,7 +46,7 @@ export function startMediaPersist(
  * alone: until its files exist the service keeps the entry for a later pass.
  */
 export async function persistMediaAndAck(
-  controller: AppController,
+  controller: MessagingHost,
   entry: InboxEntry,
   message: JsonMap,
   token: Session,

@@ -1,5 +1,5 @@
 // A packet of the inbox, opened for this device and merged into its thread.
-import type { AppController, Session } from "../../core/index.js";
+import type { Session } from "../../core/index.js";
 import { ensureSessionToken } from "../../core/index.js";
 import { encodeBase64 } from "../../platform/base64.js";
 import { copyJsonMap, isJsonMap, type JsonMap } from "../../platform/json-value.js";
@@ -10,12 +10,12 @@ import {
   packetError,
   packetFailure,
   packetWorkerTasks,
-  privateStoreSection,
   registerAttachmentDescriptors,
   sanitizeReportProofRecord,
 } from "../../private/index.js";
 import type { ChatThread } from "../../threads/index.js";
 import { type AlertBatch, applyIncomingMessage } from "../incoming-message.js";
+import type { MessagingHost } from "../messaging-host.js";
 import { refreshThreadListSettled } from "../thread-list.js";
 import { ownDevice, senderDeviceOf } from "./devices.js";
 import type { InboxEntry } from "./inbox-page.js";
@@ -35,7 +35,7 @@ const ownLoopWorkers: Workers = {
  * a group a member (the thread list is refreshed once for an unknown one).
  */
 async function requireSenderInThread(
-  controller: AppController,
+  controller: MessagingHost,
   threadId: string,
   senderId: string,
 ): Promise<void> {
@@ -46,10 +46,10 @@ async function requireSenderInThread(
     if (thread.kind === "direct") return thread.participantId === senderId;
     return thread.memberIds.includes(senderId);
   };
-  if (belongs(controller.account.findThread(threadId))) return;
+  if (belongs(controller.threadStore.findThread(threadId))) return;
   // Another pass may refresh at the same time; the newer answer is the one to wait for.
   await refreshThreadListSettled(controller);
-  if (belongs(controller.account.findThread(threadId))) return;
+  if (belongs(controller.threadStore.findThread(threadId))) return;
   throw packetError(packetFailure.senderNotMember);
 }
 
@@ -70,7 +70,7 @@ export function fittingReportProof(proof: string): string | null {
 
 /** Opens one inbox packet for this device: the decrypted message with the service's role. */
 export async function receivePrivatePacket(
-  controller: AppController,
+  controller: MessagingHost,
   entry: InboxEntry,
   token: Session,
 ): Promise<JsonMap> {
@@ -104,15 +104,15 @@ export async function receivePrivatePacket(
 
 /** Records the receipt id and merges the message into its thread; its alert joins the page's. */
 export async function applyReceivedPacket(
-  controller: AppController,
+  controller: MessagingHost,
   entry: InboxEntry,
   message: JsonMap,
   token: Session,
   alerts: AlertBatch,
 ): Promise<void> {
-  const receipts = privateStoreSection(controller.privateMessages, "receiptIds");
-  const known = Object.hasOwn(receipts, entry.clientMessageId);
-  receipts[entry.clientMessageId] = entry.serverMessageId;
+  const engine = controller.privateMessages;
+  const known = Object.hasOwn(engine.section("receiptIds"), entry.clientMessageId);
+  engine.recordReceiptId(entry.clientMessageId, entry.serverMessageId);
   registerAttachmentDescriptors(controller.privateMessages, message, entry.threadId);
   const map: JsonMap = {
     ...message,

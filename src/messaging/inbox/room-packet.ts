@@ -1,4 +1,3 @@
-import type { AppController } from "../../core/index.js";
 import { ensureSessionToken } from "../../core/index.js";
 import { copyJsonMap, isJsonMap, type JsonMap } from "../../platform/json-value.js";
 import {
@@ -11,6 +10,7 @@ import {
 } from "../../private/index.js";
 import { applyIncomingMessage } from "../incoming-message.js";
 import { requireEncryptedAttachments } from "../load-private-media.js";
+import type { MessagingHost } from "../messaging-host.js";
 import { ownDevice, senderDeviceOf } from "./devices.js";
 import { nonEmptyText as text } from "./inbox-page.js";
 
@@ -19,13 +19,13 @@ import { nonEmptyText as text } from "./inbox-page.js";
  * silent message and acknowledged; nothing of it is saved.
  */
 export async function receiveRealtimePrivatePacket(
-  controller: AppController,
+  controller: MessagingHost,
   frame: JsonMap,
 ): Promise<void> {
   const packet = isJsonMap(frame.packet) ? frame.packet : null;
   const id = text(frame.id);
   const threadId = packet === null ? null : text(packet.threadId);
-  const isRoom = (key: string) => controller.account.findThread(key)?.kind === "chatroom";
+  const isRoom = (key: string) => controller.threadStore.findThread(key)?.kind === "chatroom";
   if (packet === null || id === null || threadId === null || !isRoom(threadId)) return;
   const senderId = text(packet.senderId);
   const senderDeviceId = text(packet.senderDeviceId);

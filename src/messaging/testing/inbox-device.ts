@@ -100,7 +100,7 @@ export async function startInboxDevice(
 
 /** The device's live thread; fails the test when the list lacks it. */
 export function threadOf(device: InboxDevice, threadId: string): ChatThread {
-  const thread = device.controller.account.findThread(threadId);
+  const thread = device.controller.threadStore.findThread(threadId);
   if (thread === null) throw new Error(`no thread ${threadId}`);
   return thread;
 }

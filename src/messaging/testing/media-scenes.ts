@@ -11,6 +11,7 @@ import type { ServiceFixture } from "../../core/testing/session-fixture.js";
 import { NodeWorkers } from "../../platform/node/workers.js";
 import type { TestDevice } from "../../private/testing/packet-kit.js";
 import { ChatThread } from "../../threads/chat-thread.js";
+import { liveThreadOf } from "../../threads/testing/live-thread.js";
 import { type HistoryController, historyControllers } from "./history-controller.js";
 import { untilHeld } from "./real-time-wait.js";
 import { registerSendingPeer, sendingPeerId } from "./sending-peer.js";
@@ -67,15 +68,18 @@ export function mediaScenes(fixture: () => ServiceFixture): MediaScenes {
           kind: "direct",
           members: [made.session.userId, sendingPeerId],
         });
-        const thread = new ChatThread(id);
-        thread.kind = "direct";
-        thread.title = "Bo";
-        thread.participantId = sendingPeerId;
+        const thread = new ChatThread(id, {
+          kind: "direct",
+          title: "Bo",
+          participantId: sendingPeerId,
+        });
         return thread;
       });
-      made.controller.account.replaceThreads(threads);
+      made.controller.threadStore.replaceThreads(threads);
       started.push(made);
-      return { ...made, threads, peer };
+      // The scene's threads as the account holds them at each read.
+      const live = threads.map((thread) => liveThreadOf(made.controller.threadStore, thread));
+      return { ...made, threads: live, peer };
     },
   };
 }

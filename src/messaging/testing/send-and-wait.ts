@@ -12,9 +12,8 @@ const spec = JSON.parse(process.env.ZUMI_SENDING_DEVICE ?? "{}") as SendingDevic
   readonly text: string;
 };
 const device = await startSendingDevice(spec);
-const thread = new ChatThread(spec.threadId);
-thread.participantId = spec.peerId;
-device.controller.account.replaceThreads([thread]);
+const thread = new ChatThread(spec.threadId, { participantId: spec.peerId });
+device.controller.threadStore.replaceThreads([thread]);
 process.stdout.write("started\n");
 await sendTextMessage(device.controller, thread, spec.text);
 process.stdout.write("finished\n");

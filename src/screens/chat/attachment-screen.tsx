@@ -1,5 +1,5 @@
 import { contactDisplayName } from "../../contacts/index.js";
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { isDesktopPlatform } from "../../core/index.js";
 import { newRandomUuid } from "../../diagnostics/index.js";
 import type {

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import type { ChatPageSnapshot, ChatPageState, TextRange } from "../../chat/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { isDesktopPlatform } from "../../core/index.js";
 import { describeError } from "../../texts/index.js";
 import { Icon, LazyBoundary, lazyView } from "../../ui/controls/index.js";
@@ -63,7 +64,7 @@ function toastError(context: ViewContext, error: unknown): void {
  * sends a typed text and otherwise opens the attachment grid), and the emoji panel.
  */
 export function ChatComposerBlock(props: {
-  readonly page: ChatPageState;
+  readonly page: ChatPageState<AppController>;
   readonly snapshot: ChatPageSnapshot;
   /** Desktop platforms pick members in the inline list, others in the sheet. */
   readonly desktop?: boolean;

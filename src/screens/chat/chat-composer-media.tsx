@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { isCallLive } from "../../calls/index.js";
 import type { ChatPageSnapshot, ChatPageState } from "../../chat/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { isDesktopPlatform } from "../../core/index.js";
 import type { VoiceRecording } from "../../media/index.js";
 import {
@@ -30,7 +31,7 @@ function blurInput(): void {
 
 /** The chat page as the composer's attachment send sees it. */
 function composerAttachmentScreen(
-  page: ChatPageState,
+  page: ChatPageState<AppController>,
   context: ViewContext,
 ): ComposerAttachmentScreen {
   return {
@@ -48,7 +49,7 @@ function composerAttachmentScreen(
 }
 
 async function sendFromComposer(
-  page: ChatPageState,
+  page: ChatPageState<AppController>,
   context: ViewContext,
   name: string,
   bytes: Uint8Array,
@@ -63,7 +64,7 @@ async function sendFromComposer(
 }
 
 /** The chat page's hold-to-talk recording, handed to the page for its own stops. */
-export function useChatVoiceRecording(page: ChatPageState): VoiceRecording {
+export function useChatVoiceRecording(page: ChatPageState<AppController>): VoiceRecording {
   const context = useViewContext();
   const recording = useVoiceRecording(page.controller, {
     send: (name, bytes, duration) =>
@@ -97,7 +98,7 @@ export function ChatHoldToTalk(props: {
  * runs, so the pickers and pages it opens must not belong to the grid.
  */
 export function useChatAttachmentEntry(
-  page: ChatPageState,
+  page: ChatPageState<AppController>,
   openMemberPicker: () => void,
 ): (key: AttachmentEntryKey) => void {
   const context = useViewContext();
@@ -126,7 +127,7 @@ export function useChatAttachmentEntry(
 
 /** The attachment grid under the composer, while it is open. */
 export function ChatAttachmentGrid(props: {
-  readonly page: ChatPageState;
+  readonly page: ChatPageState<AppController>;
   readonly onSelect: (key: AttachmentEntryKey) => void;
 }) {
   const texts = useUiTexts();

@@ -1,5 +1,6 @@
 import type { ChatPageState } from "../../chat/index.js";
 import { unblockUser } from "../../contacts/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import {
   blockThreadParticipant,
   clearThreadHistory,
@@ -63,7 +64,7 @@ export function chatHeaderMenuEntries(
 export async function showChatHeaderMenu(
   view: ViewContext,
   push: LoggedPushContext,
-  page: ChatPageState,
+  page: ChatPageState<AppController>,
   anchor: HTMLElement,
 ): Promise<void> {
   const texts = view.texts;

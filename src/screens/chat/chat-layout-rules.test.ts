@@ -5,9 +5,7 @@ import { ChatThread } from "../../threads/chat-thread.js";
 import { offersVoiceCall, pinnedNotice, replyBarLabel } from "./chat-layout-rules.js";
 
 function direct(participantId: string | null, kind = "direct"): ChatThread {
-  const thread = new ChatThread("t1");
-  thread.kind = kind;
-  thread.participantId = participantId;
+  const thread = new ChatThread("t1", { kind: kind, participantId: participantId });
   return thread;
 }
 

@@ -7,6 +7,7 @@ import {
   type VoicePlaybackSnapshot,
   windowListLayout,
 } from "../../chat/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import type { ViewModel } from "../../platform/index.js";
 
 import { type ChatMessage, messageContentType } from "../../threads/index.js";
@@ -47,7 +48,7 @@ const silentPlayback: ViewModel<VoicePlaybackSnapshot> = {
  * pages, refreshes on a pull past the newest end and runs the pill.
  */
 export function ChatMessageList(props: {
-  readonly page: ChatPageState;
+  readonly page: ChatPageState<AppController>;
   readonly snapshot: ChatPageSnapshot;
   readonly onMessageLongPress?: ((message: ChatMessage, point: PressPoint) => void) | null;
   readonly onMessageDoubleTap?: ((message: ChatMessage) => void) | null;

@@ -8,7 +8,7 @@ import {
 } from "../../core/testing/session-fixture.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { ChatMessage } from "../../threads/chat-message.js";
-import { ChatThread } from "../../threads/chat-thread.js";
+import { ChatThread, threadWith } from "../../threads/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../../threads/message-time.js";
 import { AppFrame, setViewport } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope } from "../shared/index.js";
@@ -27,26 +27,26 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 function threadOf(...texts: string[]): ChatThread {
-  const thread = new ChatThread("t1");
-  thread.title = "Lin";
-  thread.participantId = "peer-1";
-  thread.messages = texts.map(
-    (text, index) =>
-      new ChatMessage(`m${index}`, false, text, {
-        clientMessageId: `m${index}`,
-        senderId: "peer-1",
-        status: "sent",
-        sentAt: utcTimeFromEpochMillis(Date.UTC(2025, 11, 31) + index * 1000),
-      }),
-  );
-  return thread;
+  return new ChatThread("t1", {
+    title: "Lin",
+    participantId: "peer-1",
+    messages: texts.map(
+      (text, index) =>
+        new ChatMessage(`m${index}`, false, text, {
+          clientMessageId: `m${index}`,
+          senderId: "peer-1",
+          status: "sent",
+          sentAt: utcTimeFromEpochMillis(Date.UTC(2025, 11, 31) + index * 1000),
+        }),
+    ),
+  });
 }
 
 /** The chat as a pane shows it (the bar's Back is the pane's own), under the app's controller. */
 async function chatOf(thread: ChatThread, onBack: (() => void) | null = null) {
   const made = await makeController(fixture, { server: false });
   signInDirectly(fixture, made.controller);
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([thread]);
   render(
     <AppControllerScope controller={made.controller}>
       <AppFrame>
@@ -143,15 +143,18 @@ describe("the chat screen from the keyboard", () => {
 
   it("Escape closes the file page and the Transfers page over the chat, one at a time", async () => {
     const onBack = vi.fn();
-    const thread = threadOf("hello");
-    thread.messages.push(
-      new ChatMessage("f1", false, "", {
-        senderId: "peer-1",
-        status: "sent",
-        sentAt: utcTimeFromEpochMillis(Date.UTC(2025, 11, 31, 1)),
-        meta: { attachment: { id: "a1", kind: "file", name: "plan.pdf", size: 10 } },
-      }),
-    );
+    const hello = threadOf("hello");
+    const thread = threadWith(hello, {
+      messages: [
+        ...hello.messages,
+        new ChatMessage("f1", false, "", {
+          senderId: "peer-1",
+          status: "sent",
+          sentAt: utcTimeFromEpochMillis(Date.UTC(2025, 11, 31, 1)),
+          meta: { attachment: { id: "a1", kind: "file", name: "plan.pdf", size: 10 } },
+        }),
+      ],
+    });
     await chatOf(thread, onBack);
     fireEvent.click(await screen.findByText("plan.pdf"));
     await screen.findByRole("heading", { name: "plan.pdf" });

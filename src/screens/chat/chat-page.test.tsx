@@ -11,6 +11,7 @@ import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { ChatMessage } from "../../threads/chat-message.js";
 import { ChatThread } from "../../threads/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../../threads/message-time.js";
+import { liveThreadOf } from "../../threads/testing/live-thread.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope } from "../shared/index.js";
 import { ChatPage } from "./chat-page.js";
@@ -33,7 +34,7 @@ async function chatOf(
 ) {
   const made = await makeController(fixture, { server: options.server ?? false });
   signInDirectly(fixture, made.controller);
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([thread]);
   renderInApp(
     <AppControllerScope controller={made.controller}>
       <ChatPage thread={thread} embedded onBack={null} focusMessageId={null} />
@@ -49,9 +50,8 @@ async function chatOf(
 
 describe("the chat page", () => {
   it("turns the plus into Send for a typed text and sends it through the send path", async () => {
-    const thread = new ChatThread("t1");
-    thread.title = "Lin";
-    await chatOf(thread);
+    const made = await chatOf(new ChatThread("t1", { title: "Lin" }));
+    const thread = liveThreadOf(made.controller.threadStore, new ChatThread("t1"));
     await waitFor(() =>
       expect(screen.getByRole<HTMLButtonElement>("button", { name: "Send content" }).disabled).toBe(
         false,
@@ -73,9 +73,7 @@ describe("the chat page", () => {
   });
 
   it("offers no voice call without a server and a channel's details only in a channel", async () => {
-    const channel = new ChatThread("c1");
-    channel.kind = "channel";
-    channel.title = "News";
+    const channel = new ChatThread("c1", { kind: "channel", title: "News" });
     await chatOf(channel);
     expect(screen.queryByRole("button", { name: "Voice call" })).toBeNull();
     expect(screen.getByRole("button", { name: "Channel details" })).toBeDefined();
@@ -88,18 +86,19 @@ describe("the chat page", () => {
 });
 
 function directThread(...texts: string[]): ChatThread {
-  const thread = new ChatThread("t1");
-  thread.title = "Lin";
-  thread.participantId = "peer-1";
-  thread.messages = texts.map(
-    (text, index) =>
-      new ChatMessage(`m${index}`, false, text, {
-        clientMessageId: `m${index}`,
-        senderId: "peer-1",
-        status: "sent",
-        sentAt: utcTimeFromEpochMillis(Date.UTC(2025, 11, 31) + index * 1000),
-      }),
-  );
+  const thread = new ChatThread("t1", {
+    title: "Lin",
+    participantId: "peer-1",
+    messages: texts.map(
+      (text, index) =>
+        new ChatMessage(`m${index}`, false, text, {
+          clientMessageId: `m${index}`,
+          senderId: "peer-1",
+          status: "sent",
+          sentAt: utcTimeFromEpochMillis(Date.UTC(2025, 11, 31) + index * 1000),
+        }),
+    ),
+  });
   return thread;
 }
 
@@ -130,8 +129,9 @@ describe("selecting messages", () => {
       everyone: "同时从双方的设备删除",
     },
   ] as const)("deletes the selected messages with one choice for all ($language)", async (text) => {
-    const thread = directThread("first", "second", "third");
-    await chatOf(thread, { language: text.language });
+    const stored = directThread("first", "second", "third");
+    const made = await chatOf(stored, { language: text.language });
+    const thread = liveThreadOf(made.controller.threadStore, stored);
     const bar = async () =>
       within(
         await waitFor(() => {
@@ -201,9 +201,9 @@ describe("the times of a message just sent from this device", () => {
       missing: "未记录",
     },
   ] as const)("shows when it was sent ($language)", async (text) => {
-    const thread = new ChatThread("t1");
-    thread.title = "Lin";
-    await chatOf(thread, { language: text.language });
+    const stored = new ChatThread("t1", { title: "Lin" });
+    const made = await chatOf(stored, { language: text.language });
+    const thread = liveThreadOf(made.controller.threadStore, stored);
     fireEvent.change(await screen.findByRole("textbox", { name: text.input }), {
       target: { value: "hello" },
     });

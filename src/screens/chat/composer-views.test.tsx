@@ -3,6 +3,7 @@ import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MentionPick } from "../../chat/index.js";
 import { ChatPageState } from "../../chat/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import {
   makeSignedInController,
   type ServiceFixture,
@@ -64,14 +65,15 @@ async function groupWith(role: Role) {
       },
     ],
   });
-  const thread = new ChatThread(group?.id ?? "");
-  thread.kind = "group";
-  thread.title = "Team";
-  made.controller.account.replaceThreads([thread]);
+  const thread = new ChatThread(group?.id ?? "", { kind: "group", title: "Team" });
+  made.controller.threadStore.replaceThreads([thread]);
   return { ...made, thread };
 }
 
-function ComposerBlock(props: { readonly page: ChatPageState; readonly desktop: boolean }) {
+function ComposerBlock(props: {
+  readonly page: ChatPageState<AppController>;
+  readonly desktop: boolean;
+}) {
   const snapshot = useViewModel(props.page);
   return <ChatComposerBlock page={props.page} snapshot={snapshot} desktop={props.desktop} />;
 }
@@ -266,10 +268,11 @@ describe("the input", () => {
 
   it("is read-only without the right to post", async () => {
     const made = await groupWith("member");
-    made.thread.canSend = false;
+    const thread =
+      made.controller.threadStore.updateThread(made.thread.id, { canSend: false }) ?? made.thread;
     const page = new ChatPageState({
       controller: made.controller,
-      thread: made.thread,
+      thread,
       afterFrame: afterNextFrame,
     });
     renderInApp(

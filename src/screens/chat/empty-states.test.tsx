@@ -36,7 +36,7 @@ afterEach(async () => {
 async function chatOf(thread: ChatThread, language: "en" | "zh") {
   const made = await makeController(fixture, { server: false });
   signInDirectly(fixture, made.controller);
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([thread]);
   renderInApp(
     <AppControllerScope controller={made.controller}>
       <ChatPage thread={thread} embedded onBack={null} focusMessageId={null} />
@@ -66,21 +66,25 @@ describe("a chat with no message to show", () => {
     },
     { language: "zh", cleared: false, text: "暂无消息在此会话中收发的消息会显示在这里。" },
   ] as const)("$language, cleared $cleared: says so", async ({ language, cleared, text }) => {
-    const thread = new ChatThread("t-empty");
-    thread.title = "Lin";
-    if (cleared) thread.locallyClearedBefore = utcTimeFromEpochMillis(Date.now() - 1_000);
+    const thread = new ChatThread("t-empty", {
+      title: "Lin",
+      locallyClearedBefore: cleared ? utcTimeFromEpochMillis(Date.now() - 1_000) : null,
+    });
     await chatOf(thread, language);
     expect(notice()).toBe(text);
   });
 
   it("gives way to the first message that arrives", async () => {
-    const thread = new ChatThread("t-cleared");
-    thread.title = "Lin";
-    thread.locallyClearedBefore = utcTimeFromEpochMillis(Date.now() - 60_000);
+    const thread = new ChatThread("t-cleared", {
+      title: "Lin",
+      locallyClearedBefore: utcTimeFromEpochMillis(Date.now() - 60_000),
+    });
     const { controller } = await chatOf(thread, "en");
     expect(notice()).not.toBeNull();
     await act(async () => {
-      thread.messages = [new ChatMessage("m1", false, "back again", { senderName: "Lin" })];
+      controller.threadStore.updateThread(thread.id, {
+        messages: [new ChatMessage("m1", false, "back again", { senderName: "Lin" })],
+      });
       await controller.persistAndNotify({ withSentMessages: false });
     });
     await screen.findByText("back again");

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from "react";
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { isDemonstrationBase, isDesktopPlatform } from "../../core/index.js";
 import {
   deviceAudioRecorder,

@@ -1,6 +1,6 @@
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
 import { type MentionPick, movedHighlight } from "../../chat/index.js";
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import type { ChatThread } from "../../threads/index.js";
 import { Icon, IconActionButton } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";

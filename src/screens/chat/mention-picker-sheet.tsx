@@ -5,7 +5,7 @@ import {
   mentionCandidates,
   type TextRange,
 } from "../../chat/index.js";
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import type { GroupMember } from "../../groups/index.js";
 import { cachedGroupMembers, fetchGroupMembers } from "../../groups/index.js";
 import { describeError } from "../../texts/index.js";

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatPageState } from "../../chat/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import {
   makeController,
   type ServiceFixture,
@@ -36,26 +37,26 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 function threadWith(kind: ChatThread["kind"], ...texts: string[]): ChatThread {
-  const thread = new ChatThread("t1");
-  thread.kind = kind;
-  thread.title = "Lin";
-  if (kind === "direct") thread.participantId = "peer-1";
-  thread.messages = texts.map(
-    (text, index) =>
-      new ChatMessage(`m${index}`, false, text, {
-        clientMessageId: `m${index}`,
-        senderId: "peer-1",
-        status: "sent",
-        sentAt: utcTimeFromEpochMillis(Date.UTC(2025, 11, 31) + index * 1000),
-      }),
-  );
-  return thread;
+  return new ChatThread("t1", {
+    kind: kind,
+    title: "Lin",
+    participantId: kind === "direct" ? "peer-1" : null,
+    messages: texts.map(
+      (text, index) =>
+        new ChatMessage(`m${index}`, false, text, {
+          clientMessageId: `m${index}`,
+          senderId: "peer-1",
+          status: "sent",
+          sentAt: utcTimeFromEpochMillis(Date.UTC(2025, 11, 31) + index * 1000),
+        }),
+    ),
+  });
 }
 
 async function chatOf(thread: ChatThread, server = false) {
   const made = await makeController(fixture, { server });
   signInDirectly(fixture, made.controller);
-  made.controller.account.replaceThreads([thread]);
+  made.controller.threadStore.replaceThreads([thread]);
   renderInApp(
     <AppControllerScope controller={made.controller}>
       <ChatPage thread={thread} embedded onBack={null} focusMessageId={null} />
@@ -146,19 +147,17 @@ describe("the chat header menu", () => {
   );
 
   it("clears the history after the confirmation and toasts it", async () => {
-    const thread = threadWith("direct", "one", "two");
-    await chatOf(thread);
+    const made = await chatOf(threadWith("direct", "one", "two"));
     await chooseFromHeader("Clear Chat History");
     fireEvent.click(await screen.findByRole("button", { name: "Clear my records" }));
     await screen.findByText("Chat history cleared");
-    expect(thread.messages).toEqual([]);
+    expect(made.controller.threadStore.findThread("t1")?.messages).toEqual([]);
   });
 });
 
 describe("the message action panel", () => {
   it("opens on a long press and deletes the message after the dialog", async () => {
-    const thread = threadWith("direct", "first", "second");
-    await chatOf(thread);
+    const made = await chatOf(threadWith("direct", "first", "second"));
     const row = await screen.findByText("second");
     fireEvent.contextMenu(row, { clientX: 100, clientY: 400 });
     const menu = await screen.findByRole("menu");
@@ -185,7 +184,8 @@ describe("the message action panel", () => {
     ).toBeDefined();
     fireEvent.click(screen.getByRole("button", { name: "Delete from all my devices" }));
     await screen.findByText("This message was deleted");
-    expect(thread.messages.map((message) => message.text)).toEqual(["first"]);
+    const thread = made.controller.threadStore.findThread("t1");
+    expect(thread?.messages.map((message) => message.text)).toEqual(["first"]);
   });
 
   it("quotes the whole message from the panel", async () => {
@@ -199,7 +199,7 @@ describe("the message action panel", () => {
 });
 
 /** The message rows of the thread, wired to the action menu as the chat list wires them. */
-function RowsWithActions(props: { readonly page: ChatPageState }) {
+function RowsWithActions(props: { readonly page: ChatPageState<AppController> }) {
   const view = useViewContext();
   const push = useLoggedPushContext();
   const { page } = props;
@@ -246,7 +246,7 @@ describe("the message rows with the action menu", () => {
     const thread = threadWith("group", "in a bubble");
     const made = await makeController(fixture, { server: false });
     signInDirectly(fixture, made.controller);
-    made.controller.account.replaceThreads([thread]);
+    made.controller.threadStore.replaceThreads([thread]);
     const page = new ChatPageState({ controller: made.controller, thread });
     renderInApp(
       <AppControllerScope controller={made.controller}>

@@ -7,6 +7,7 @@ import {
   messageActionLabel,
   saveMessageMedia,
 } from "../../chat/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import {
   canRecallMessage,
   deleteChoicesFor,
@@ -40,7 +41,7 @@ import "./message-actions.css";
 export interface MessageActionHost {
   readonly view: ViewContext;
   readonly push: LoggedPushContext;
-  readonly page: ChatPageState;
+  readonly page: ChatPageState<AppController>;
 }
 
 const actionIcons: Record<MessageActionId, IconGlyph> = {
@@ -74,7 +75,7 @@ export function messageActionRowCallbacks(
 
 /** The panel's entries for the message, with the pin decision they were built on. */
 export function messageActionItems(
-  page: ChatPageState,
+  page: ChatPageState<AppController>,
   message: ChatMessage,
   texts: ViewContext["texts"],
 ): {

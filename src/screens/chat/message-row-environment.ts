@@ -1,6 +1,6 @@
-import { useMemo } from "react";
+import { useMemo, useSyncExternalStore } from "react";
 import { hiddenTranslationEntry, translationsOf } from "../../chat/index.js";
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { deliverOnce } from "../../messaging/index.js";
 import { findUploadForKey, retryTransfer, type TransferTaskView } from "../../private/index.js";
 import { deviceLocaleTag } from "../../texts/index.js";
@@ -32,14 +32,14 @@ export function messageRowEnvironmentOf(
     // Translations are asked for and kept under the locale tag.
     deviceLanguage: deviceLocaleTag(),
     ownColor: cssColor(ownBubbleColor(controller.uiPreferences.palette, palette)),
-    receipts: controller.account.threadReceipts(thread.id),
-    revisions: controller.account.messageRevisions(thread.id),
+    receipts: controller.threadStore.threadReceipts(thread.id),
+    revisions: controller.threadStore.messageRevisions(thread.id),
     groupAliases: controller.account.groupMemberAliases.get(thread.id),
     contactAliasOr: (userId, fallback) => controller.contactAliasOr(userId, fallback),
     isContact: (userId) => contactIds.has(userId),
     isBlocked: (userId) => controller.account.blockedUserIds.has(userId),
     findUpload: (messageId) => findUploadForKey(engine, accountId, messageId),
-    isConfirmationPending: (clientId) => engine.confirming.has(clientId),
+    isConfirmationPending: (clientId) => engine.isConfirming(clientId),
     canPostInThread: thread.canSend,
     profilesRestricted: false,
     memberIds: thread.memberIds.length > 0 ? new Set(thread.memberIds) : null,
@@ -62,31 +62,37 @@ export function controllerRowActions(
       void deliverOnce(controller, thread, message);
     },
     hideTranslation: (message: ChatMessage, shown: string) => {
-      thread.privateData.translations = {
-        ...translationsOf(thread.privateData),
+      const current = controller.threadStore.findThread(thread.id) ?? thread;
+      controller.threadStore.setPrivateData(thread.id, "translations", {
+        ...translationsOf(current.privateData),
         [message.id]: hiddenTranslationEntry(shown, deviceLanguage),
-      };
+      });
       controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
     },
   };
 }
 
 /**
- * The rows' environment of a thread, rebuilt when what it reads changes: the
- * account's data (receipts, aliases, contacts), the bubble palette, the theme and the
- * transfers.
+ * The rows' environment of a thread, rebuilt when what it reads changes: the thread,
+ * its receipts and revisions, the sends waiting for confirmation, the account's data
+ * (aliases, contacts), the bubble palette, the theme and the transfers. Another
+ * thread's change leaves it as it is.
  */
 export function useMessageRowEnvironment(
   controller: AppController,
   thread: ChatThread,
 ): MessageRowEnvironment {
   const account = useViewModel(controller.account);
+  const threads = controller.threadStore;
+  const reports = useSyncExternalStore(threads.subscribe, () => threads.threadReports(thread.id));
+  const engine = controller.privateMessages;
+  const confirming = useSyncExternalStore(threads.subscribe, () => engine.confirmingRevision);
   const preferences = useViewModel(controller.uiPreferences);
   const transfers = useViewModel(controller.privateMessages.transferViews);
   const palette = usePalette();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshots say when to read again
   return useMemo(
     () => messageRowEnvironmentOf(controller, thread, palette),
-    [controller, thread, account, preferences, transfers, palette],
+    [controller, thread, account, reports, confirming, preferences, transfers, palette],
   );
 }

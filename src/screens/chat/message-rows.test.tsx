@@ -5,6 +5,7 @@ import { toggleSelection } from "../../chat/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import type { TransferTaskView } from "../../private/index.js";
 import { setDeviceLocaleSource } from "../../texts/index.js";
+import { threadWith } from "../../threads/chat-thread.js";
 import {
   ChatMessage,
   type ChatMessageOptions,
@@ -47,10 +48,11 @@ function message(id: string, options: ChatMessageOptions & { own?: boolean; text
 }
 
 function thread(kind = "direct"): ChatThread {
-  const made = new ChatThread("t1");
-  made.kind = kind;
-  made.title = "Ann";
-  made.participantId = kind === "direct" ? "peer" : null;
+  const made = new ChatThread("t1", {
+    kind: kind,
+    title: "Ann",
+    participantId: kind === "direct" ? "peer" : null,
+  });
   return made;
 }
 
@@ -252,9 +254,10 @@ describe("message rows", () => {
   });
 
   it("wires the row's callbacks to the chat screen", () => {
-    const shown = thread();
-    shown.recalledDrafts.set("r", "draft text");
-    shown.privateData = { translations: { t: { text: "Bonjour", language: "en" } } };
+    const shown = threadWith(thread(), {
+      recalledDrafts: new Map([["r", "draft text"]]),
+      privateData: { translations: { t: { text: "Bonjour", language: "en" } } },
+    });
     const { asked } = renderRows(
       [
         message("q", { meta: { reply: { id: "orig", senderName: "Bo", text: "hey" } } }),
@@ -322,13 +325,13 @@ describe("message bubbles", () => {
   });
 
   it("marks an unplayed incoming voice message and counts down while it plays", () => {
-    const shown = thread();
+    let shown = thread();
     const voice = message("v", { meta: { attachment: { id: "va", kind: "voice", duration: 9 } } });
     renderRows([voice], { thread: shown, state: { playingVoiceId: "v", voiceSecondsLeft: 4 } });
     expect(row("v").querySelector('[data-key="voice-unplayed"]')).not.toBeNull();
     expect(within(row("v")).getByText("4 sec")).toBeTruthy();
     cleanup();
-    shown.playedVoice.add("v");
+    shown = threadWith(shown, { playedVoice: new Set(["v"]) });
     renderRows([voice], { thread: shown });
     expect(row("v").querySelector('[data-key="voice-unplayed"]')).toBeNull();
     expect(within(row("v")).getByText("9 sec")).toBeTruthy();

@@ -1,4 +1,5 @@
 import { addToFavorites, type ChatPageSnapshot, type ChatPageState } from "../../chat/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { deleteMessages } from "../../messaging/index.js";
 import { describeError } from "../../texts/index.js";
 import type { ChatMessage } from "../../threads/index.js";
@@ -17,7 +18,7 @@ const inkLabel = { enabled: "var(--zd-ink)", disabled: "var(--zd-secondary-ink)"
  */
 export async function deleteSelectedMessages(
   view: ViewContext,
-  page: ChatPageState,
+  page: ChatPageState<AppController>,
   messages: readonly ChatMessage[],
 ): Promise<void> {
   const everyone = await showDeleteMessageDialog(view, page.thread, messages);
@@ -43,7 +44,7 @@ function barLabel(glyph: IconGlyph, text: string) {
 /** The bar that replaces the composer while messages are being selected. */
 export function SelectionBar(props: {
   readonly view: ViewContext;
-  readonly page: ChatPageState;
+  readonly page: ChatPageState<AppController>;
   readonly snapshot: ChatPageSnapshot;
 }) {
   const { view, page, snapshot } = props;

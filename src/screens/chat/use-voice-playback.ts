@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { isCallLive } from "../../calls/index.js";
 import { markVoicePlayed, type PrivateMediaBytesLoader, VoicePlayback } from "../../chat/index.js";
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { ApiError } from "../../platform/index.js";
 import type { ChatThread } from "../../threads/index.js";
 import { showToast } from "../../ui/feedback/index.js";
@@ -22,6 +22,11 @@ export function useVoicePlayback(
   contextRef.current = context;
   const loaderRef = useRef(loader);
   loaderRef.current = loader;
+  // The thread is a value that changes with every message; the playback lives as long as
+  // the screen shows the same conversation, and marks in its current copy.
+  const threadRef = useRef(thread);
+  threadRef.current = thread;
+  const threadId = thread.id;
   const [playback, setPlayback] = useState<VoicePlayback | null>(null);
   useEffect(() => {
     const made = new VoicePlayback({
@@ -36,10 +41,15 @@ export function useVoicePlayback(
       isMounted: () => contextRef.current.isMounted(),
       texts: () => contextRef.current.texts,
       toast: (text) => showToast(contextRef.current, text),
-      markPlayed: (messageId) => markVoicePlayed(controller, thread, messageId),
+      markPlayed: (messageId) =>
+        markVoicePlayed(
+          controller,
+          controller.threadStore.findThread(threadId) ?? threadRef.current,
+          messageId,
+        ),
     });
     setPlayback(made);
     return () => made.dispose();
-  }, [controller, thread]);
+  }, [controller, threadId]);
   return playback;
 }

@@ -1,5 +1,6 @@
 import { unblockUser } from "../../contacts/index.js";
-import type { AppController, SignedInSession } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
+import type { SignedInSession } from "../../core/index.js";
 import { refreshSignedInComputers } from "../../core/index.js";
 import { refreshAll } from "../../core/refresh-all.js";
 import {
@@ -60,7 +61,7 @@ export function chatsTabModelOf(controller: AppController): ChatsTabModel {
     const account = controller.account.getSnapshot();
     const screen = controller.view.getSnapshot();
     return {
-      threads: account.threads,
+      threads: controller.threadStore.getSnapshot().threads,
       activeThreadId: screen.activeThreadId,
       signedInComputers: screen.deviceClass === "mobile" ? account.signedInComputers : null,
       errorText: screen.lastErrorText,

@@ -8,7 +8,7 @@ import {
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
-import { ChatThread } from "../../threads/chat-thread.js";
+import { ChatThread, threadWith } from "../../threads/chat-thread.js";
 import { AppFrame, setViewport } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope, ConnectionBanner } from "../shared/index.js";
 import { fakeViewModel } from "../testing/fake-view-model.js";
@@ -28,11 +28,12 @@ function thread(
   title: string,
   options: { hidden?: boolean; unreadCount?: number; muted?: boolean } = {},
 ): ChatThread {
-  const made = new ChatThread(id);
-  made.title = title;
-  made.hidden = options.hidden ?? false;
-  made.unreadCount = options.unreadCount ?? 0;
-  made.muted = options.muted ?? false;
+  const made = new ChatThread(id, {
+    title: title,
+    hidden: options.hidden ?? false,
+    unreadCount: options.unreadCount ?? 0,
+    muted: options.muted ?? false,
+  });
   return made;
 }
 
@@ -192,8 +193,7 @@ describe("a blocked contact's row", () => {
   ] as const)(
     "carries the blocked mark while the contact is blocked ($language)",
     ({ language, mark }) => {
-      const lin = thread("a", "Lin Mei");
-      lin.participantId = "u1";
+      const lin = threadWith(thread("a", "Lin Mei"), { participantId: "u1" });
       const fake = fakeChatsTab({ threads: [lin, thread("b", "Tea club")] });
       render(
         <AppFrame language={language}>
@@ -335,7 +335,7 @@ withServiceFixture((started) => {
 describe("the Chats tab over the controller", () => {
   it("renders again for a change of the threads, not for a change of the realtime status", async () => {
     const { controller } = await makeSignedInController(fixture);
-    controller.account.replaceThreads([thread("t1", "Lin Mei")]);
+    controller.threadStore.replaceThreads([thread("t1", "Lin Mei")]);
     let listCommits = 0;
     render(
       <AppControllerScope controller={controller}>
@@ -359,7 +359,7 @@ describe("the Chats tab over the controller", () => {
 
     // A change of the account's threads does.
     await act(async () => {
-      controller.account.replaceThreads([thread("t2", "Tea club"), ...controller.threads]);
+      controller.threadStore.replaceThreads([thread("t2", "Tea club"), ...controller.threads]);
       await controller.persistAndNotify({ withSentMessages: false });
     });
     expect(rowTitles()).toEqual(["t1", "t2"]);

@@ -29,9 +29,8 @@ describe("the contacts tab", () => {
     const page = await openPageFixture();
     pages.push(page);
     // A direct chat is neither a contact nor a group.
-    const direct = new ChatThread("d1");
-    direct.title = "Someone";
-    page.controller.account.replaceThreads([direct]);
+    const direct = new ChatThread("d1", { title: "Someone" });
+    page.controller.threadStore.replaceThreads([direct]);
     page.show(<ContactsTab />, language);
     expect(notice()).toBe(text);
     expect(rows()).toEqual([]);
@@ -42,11 +41,9 @@ describe("the contacts tab", () => {
     pages.push(page);
     page.show(<ContactsTab />);
     expect(notice()).not.toBeNull();
-    const group = new ChatThread("g1");
-    group.kind = "group";
-    group.title = "Hikers";
+    const group = new ChatThread("g1", { kind: "group", title: "Hikers" });
     act(() => {
-      page.controller.account.replaceThreads([group]);
+      page.controller.threadStore.replaceThreads([group]);
       page.controller.notifyListeners();
     });
     expect(notice()).toBeNull();

@@ -6,10 +6,12 @@ import "../shared/shell.css";
 
 /** The Contacts tab: the signed-in user's friends by their shown names, then their groups. */
 export function ContactsTab() {
-  const account = useViewModel(useAppController().account);
+  const controller = useAppController();
+  const account = useViewModel(controller.account);
+  const { threads } = useViewModel(controller.threadStore);
   const texts = useUiTexts();
   const waiting = pendingContactRequestCount(account);
-  const groups = account.threads.filter((thread) => thread.kind === "group");
+  const groups = threads.filter((thread) => thread.kind === "group");
   const empty = account.contacts.length === 0 && groups.length === 0;
   return (
     <div className="zd-simple-tab" data-tab="contacts" data-pending-requests={waiting}>

@@ -1,4 +1,4 @@
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { ChangeTopic, isDemonstrationBase } from "../../core/index.js";
 import { isJsonMap, type JsonMap, ViewModelBase } from "../../platform/index.js";
 import { describeError, type UiTexts } from "../../texts/index.js";

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { ApiError, FormatError, isJsonMap, type JsonMap } from "../../platform/index.js";
 import { describeError } from "../../texts/index.js";
 import {

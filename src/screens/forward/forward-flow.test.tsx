@@ -13,7 +13,7 @@ import { registerSendingPeer, sendingPeerId } from "../../messaging/testing/send
 import { privateStoreSection } from "../../private/index.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { ChatMessage } from "../../threads/chat-message.js";
-import { ChatThread } from "../../threads/chat-thread.js";
+import { ChatThread, threadWith } from "../../threads/chat-thread.js";
 import { decodeMetaPayload } from "../../threads/message-content.js";
 import { pushPage } from "../../ui/feedback/index.js";
 import { setViewport } from "../../ui/testing/ui-harness.js";
@@ -46,9 +46,7 @@ describe("forwarding from the chat screen", () => {
     const members = [session.userId, sendingPeerId];
     const thread = (id: string, title: string) => {
       fixture.service.world.createThread({ id, kind: "group", members });
-      const made = new ChatThread(id);
-      made.kind = "group";
-      made.title = title;
+      const made = new ChatThread(id, { kind: "group", title: title });
       return made;
     };
     const source = thread(sourceId, "Source");
@@ -59,9 +57,8 @@ describe("forwarding from the chat screen", () => {
           senderName: "Bo",
         }),
     );
-    source.messages.push(...messages);
     const [good, bad] = [thread(targetIds[0] ?? "", "Good"), thread(targetIds[1] ?? "", "Bad")];
-    made.controller.account.replaceThreads([source, good, bad]);
+    made.controller.threadStore.replaceThreads([threadWith(source, { messages }), good, bad]);
     const lift = privateSendHandle(fixture.service).failThreadSends(bad.id);
 
     const context = renderControllerFrame(made.controller);
@@ -96,7 +93,8 @@ describe("forwarding from the chat screen", () => {
 
     // One request id per recipient: the retry reused the failed one's.
     const keys = Object.keys(privateStoreSection(made.controller.privateMessages, "forwardIds"));
-    for (const target of [good, bad]) {
+    for (const listed of [good, bad]) {
+      const target = made.controller.threadStore.findThread(listed.id) ?? listed;
       const own = keys.filter((key) => key.startsWith(`${target.id}/`));
       expect(new Set(own.map((key) => key.split("/")[1])).size, target.title).toBe(1);
       expect(own.map((key) => key.split("/")[2]).sort()).toEqual(["0", "comment"]);
@@ -109,7 +107,9 @@ describe("forwarding from the chat screen", () => {
     expect(accepted.filter((item) => item.threadId === bad.id)).toHaveLength(2);
 
     // The bundle's page lists the three messages, each under its sender's name.
-    const bundle = bad.messages.find((message) => message.text === "[聊天记录]");
+    const bundle = (made.controller.threadStore.findThread(bad.id) ?? bad).messages.find(
+      (message) => message.text === "[聊天记录]",
+    );
     const payload = bundle === undefined ? null : decodeMetaPayload(bundle);
     if (payload === null) throw new Error("no bundle payload");
     act(() => {

@@ -1,4 +1,4 @@
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { isDemonstrationBase } from "../../core/index.js";
 import type { ForwardMode } from "../../messaging/index.js";
 import type { ChatMessage, ChatThread } from "../../threads/index.js";

@@ -28,9 +28,7 @@ afterEach(() => cleanup());
 
 function groups(count: number): ChatThread[] {
   return Array.from({ length: count }, (_, index) => {
-    const thread = new ChatThread(`g${index + 1}`);
-    thread.kind = "group";
-    thread.title = `Group ${index + 1}`;
+    const thread = new ChatThread(`g${index + 1}`, { kind: "group", title: `Group ${index + 1}` });
     return thread;
   });
 }
@@ -38,7 +36,7 @@ function groups(count: number): ChatThread[] {
 async function openPicker(threads: ChatThread[]) {
   const made = await makeController(fixture, { server: false });
   signInDirectly(fixture, made.controller);
-  made.controller.account.replaceThreads(threads);
+  made.controller.threadStore.replaceThreads(threads);
   const view = renderControllerFrame(made.controller);
   let picked: Promise<ForwardTarget[] | undefined> = Promise.resolve(undefined);
   act(() => {
@@ -111,7 +109,7 @@ describe("the forward picker", () => {
     const toggles = screen.getAllByRole<HTMLInputElement>("checkbox");
     fireEvent.click(toggles[0] as HTMLInputElement);
     fireEvent.click(toggles[2] as HTMLInputElement);
-    (threads[2] as ChatThread).canSend = false;
+    controller.threadStore.updateThread((threads[2] as ChatThread).id, { canSend: false });
     fireEvent.click(screen.getByRole("button", { name: "Done (2)" }));
     expect(toastTexts()).toEqual(["Some recipients can no longer receive messages. Select again."]);
     expect(sheet.isConnected).toBe(true);

@@ -40,8 +40,9 @@ export function ForwardPicker() {
   const view = useViewContext();
   const route = useRoute();
   const texts = useUiTexts();
-  // Rebuilt on every change of the account's lists.
+  // Rebuilt on every change of the account's lists and threads.
   useViewModel(controller.account);
+  useViewModel(controller.threadStore);
   const [session] = useState(() => controller.session);
   const [query, setQuery] = useState("");
   const [multiple, setMultiple] = useState(false);

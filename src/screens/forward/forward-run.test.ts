@@ -11,7 +11,8 @@ import {
 import { registerSendingPeer, sendingPeerId } from "../../messaging/testing/sending-peer.js";
 import { newChineseUiTexts, newEnglishUiTexts, type UiTexts } from "../../texts/ui-texts.js";
 import { ChatMessage } from "../../threads/chat-message.js";
-import { ChatThread } from "../../threads/chat-thread.js";
+import { ChatThread, threadWith } from "../../threads/chat-thread.js";
+import { liveThreadOf } from "../../threads/testing/live-thread.js";
 import {
   type ForwardPost,
   type ForwardScreen,
@@ -43,15 +44,14 @@ async function scene(): Promise<Scene> {
   const members = [made.session.userId, sendingPeerId];
   const make = (id: string, kind: "direct" | "group", title: string) => {
     if (world.thread(id) === undefined) world.createThread({ id, kind, members });
-    const thread = new ChatThread(id);
-    thread.kind = kind;
-    thread.title = title;
-    if (kind === "direct") thread.participantId = sendingPeerId;
-    return thread;
+    return new ChatThread(id, {
+      kind: kind,
+      title: title,
+      participantId: kind === "direct" ? sendingPeerId : null,
+    });
   };
-  const source = make(sourceId, "group", "Source");
-  source.messages.push(
-    ...messageIds.map(
+  const source = threadWith(make(sourceId, "group", "Source"), {
+    messages: messageIds.map(
       (id, index) =>
         new ChatMessage(id, false, `text ${index}`, {
           clientMessageId: id,
@@ -59,11 +59,16 @@ async function scene(): Promise<Scene> {
           senderName: "Bo",
         }),
     ),
-  );
+  });
   const groups = groupIds.map((id, index) => make(id, "group", `Group ${index}`));
-  made.controller.account.replaceThreads([source, ...groups]);
+  const threads = made.controller.threadStore;
+  threads.replaceThreads([source, ...groups]);
   made.controller.account.setContacts([makeContact(sendingPeerId, { nickname: "Bo" })], [], []);
-  return { ...made, source, groups };
+  return {
+    ...made,
+    source: liveThreadOf(threads, source),
+    groups: groups.map((group) => liveThreadOf(threads, group)),
+  };
 }
 
 interface Seen {
@@ -151,7 +156,7 @@ describe("a forward run", () => {
   it("names a recipient that can no longer receive, and Cancel ends the run", async () => {
     const made = await scene();
     const [first, second] = made.groups as [ChatThread, ChatThread];
-    second.hidden = true;
+    made.controller.threadStore.updateThread(second.id, { hidden: true });
     const { screen, seen } = screenOf(made, { comment: "", retry: () => false });
     const post = postThreadForward(made.controller, "individual", made.source, [
       made.source.messages[0] as ChatMessage,
@@ -185,7 +190,9 @@ describe("a forward run", () => {
     "lists the failures with the colon and separator of the %s interface",
     async (_, texts, message) => {
       const made = await scene();
-      for (const group of made.groups) group.hidden = true;
+      for (const group of made.groups) {
+        made.controller.threadStore.updateThread(group.id, { hidden: true });
+      }
       const { screen, seen } = screenOf(made, { comment: "", retry: () => false }, texts);
       const post = postThreadForward(made.controller, "individual", made.source, []);
       await forwardToTargets(

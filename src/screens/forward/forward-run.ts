@@ -1,4 +1,4 @@
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { newRandomUuid } from "../../diagnostics/index.js";
 import type { ForwardMode } from "../../messaging/index.js";
 import type { JsonMap } from "../../platform/index.js";

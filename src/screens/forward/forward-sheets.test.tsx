@@ -37,9 +37,7 @@ async function mounted() {
 }
 
 const group = (() => {
-  const thread = new ChatThread("g1");
-  thread.kind = "group";
-  thread.title = "Team";
+  const thread = new ChatThread("g1", { kind: "group", title: "Team" });
   return thread;
 })();
 

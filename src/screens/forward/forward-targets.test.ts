@@ -19,9 +19,7 @@ function thread(
   kind: ThreadKind,
   fields: Partial<Pick<ChatThread, "participantId" | "hidden" | "canSend">> = {},
 ) {
-  const made = new ChatThread(id);
-  made.kind = kind;
-  made.title = `T ${id}`;
+  const made = new ChatThread(id, { kind: kind, title: `T ${id}` });
   Object.assign(made, fields);
   return made;
 }

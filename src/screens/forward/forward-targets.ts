@@ -1,6 +1,6 @@
 import { cutToGraphemes } from "../../chat/index.js";
 import { type Contact, contactDisplayName } from "../../contacts/index.js";
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { messagePreviewLabel, openDirectThread } from "../../messaging/index.js";
 import { StateError } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";

@@ -1,6 +1,6 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { contactDisplayName } from "../../contacts/index.js";
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { apiPath, loadProfileResource, readCachedResource } from "../../core/index.js";
 import { fetchChannelDetails, ownsChannel, readGroupMembersAnswer } from "../../groups/index.js";
 import type { ChatThread } from "../../threads/index.js";
@@ -21,7 +21,8 @@ function useCachedGroupResource(
   controller: AppController,
   path: string,
 ): ReturnType<typeof readCachedResource> {
-  useViewModel(controller.account);
+  // Rendered again when the cached answers change, whoever loaded them.
+  useSyncExternalStore(controller.changeHub.subscribe, () => controller.resources.revision);
   const [, setLoads] = useState(0);
   useEffect(() => {
     let live = true;
@@ -118,8 +119,8 @@ export function GroupMembersPage(props: {
 export function ChannelDetailsPage(props: { readonly channelId: string }) {
   const controller = useAppController();
   const texts = useUiTexts();
-  useViewModel(controller.account);
-  const thread = controller.account.findThread(props.channelId);
+  useViewModel(controller.threadStore);
+  const thread = controller.threadStore.findThread(props.channelId);
   const [owner, setOwner] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;

@@ -1,4 +1,5 @@
-import type { AppController, JsonObject, Session } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
+import type { JsonObject, Session } from "../../core/index.js";
 import {
   maxQrSecretLength,
   minQrSecretLength,

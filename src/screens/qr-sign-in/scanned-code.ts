@@ -1,4 +1,4 @@
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import {
   apiPath,
   desktopLoginHost,

@@ -74,19 +74,19 @@ describe("sticker pictures", () => {
 });
 
 describe("the in-memory search of the demonstration mode", () => {
-  const thread = new ChatThread("t1");
-  thread.messages = [
-    message("a", "Morning TEA", { sentAt: at(2026, 3, 7, 0) }),
-    message("b", "tea photo", {
-      meta: { attachment: { kind: "image" } },
-      sentAt: at(2026, 3, 7, 23),
-    }),
-    message("c", "more tea", { sentAt: at(2026, 3, 8, 0) }),
-    message("d", "coffee"),
-    message("e", `${stickerPrefix}${encodeBase64(png)}`),
-  ];
-  const other = new ChatThread("t2");
-  other.messages = [message("f", "tea too")];
+  const thread = new ChatThread("t1", {
+    messages: [
+      message("a", "Morning TEA", { sentAt: at(2026, 3, 7, 0) }),
+      message("b", "tea photo", {
+        meta: { attachment: { kind: "image" } },
+        sentAt: at(2026, 3, 7, 23),
+      }),
+      message("c", "more tea", { sentAt: at(2026, 3, 8, 0) }),
+      message("d", "coffee"),
+      message("e", `${stickerPrefix}${encodeBase64(png)}`),
+    ],
+  });
+  const other = new ChatThread("t2", { messages: [message("f", "tea too")] });
 
   it.each([
     {
@@ -115,13 +115,14 @@ describe("the in-memory search of the demonstration mode", () => {
   });
 
   it("leaves out messages removed on this device", () => {
-    const cleared = new ChatThread("t3");
-    cleared.messages = [
-      message("g", "tea", { sentAt: at(2026, 3, 1) }),
-      message("h", "tea", { sentAt: at(2026, 3, 9) }),
-    ];
-    cleared.locallyClearedBefore = at(2026, 3, 5);
-    cleared.locallyDeleted.add("h");
+    const cleared = new ChatThread("t3", {
+      messages: [
+        message("g", "tea", { sentAt: at(2026, 3, 1) }),
+        message("h", "tea", { sentAt: at(2026, 3, 9) }),
+      ],
+      locallyClearedBefore: at(2026, 3, 5),
+      locallyDeleted: new Set(["h"]),
+    });
     expect(demoSearchResults([cleared], { text: "tea", kind: "", day: null })).toEqual([]);
     const stored = searchResultJson(cleared, message("g", "tea", { sentAt: at(2026, 3, 1) }));
     expect(keepVisibleSearchResult([cleared], stored)).toBe(false);

@@ -19,15 +19,15 @@ afterAll(closeTestWorkers);
 const historyKey = searchHistoryKey("", "demo", null);
 
 function thread(id: string, texts: readonly string[]): ChatThread {
-  const made = new ChatThread(id);
-  made.title = id;
-  made.messages = texts.map(
-    (text, index) =>
-      new ChatMessage(`${id}-${index}`, false, text, {
-        sentAt: utcTimeFromEpochMillis(Date.UTC(2026, 2, 9, 8, index)),
-      }),
-  );
-  return made;
+  return new ChatThread(id, {
+    title: id,
+    messages: texts.map(
+      (text, index) =>
+        new ChatMessage(`${id}-${index}`, false, text, {
+          sentAt: utcTimeFromEpochMillis(Date.UTC(2026, 2, 9, 8, index)),
+        }),
+    ),
+  });
 }
 
 /** A page model of the demonstration account over two chats, with the toasts it asked for. */
@@ -36,7 +36,7 @@ async function pageModel(options: { global?: boolean; storage?: SecureStorage } 
   fixtures.push(fixture);
   const { controller } = fixture;
   const notes = thread("notes", ["tea at noon", "coffee", "green tea"]);
-  controller.account.replaceThreads([notes, thread("work", ["tea break"])]);
+  controller.threadStore.replaceThreads([notes, thread("work", ["tea break"])]);
   if (options.storage !== undefined) {
     Object.defineProperty(controller, "secureStorage", { value: options.storage });
   }

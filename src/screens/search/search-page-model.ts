@@ -1,4 +1,4 @@
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 import { isDemonstrationBase } from "../../core/index.js";
 import type { CancelTimer, JsonMap } from "../../platform/index.js";
 import { FormatError, ViewModelBase } from "../../platform/index.js";

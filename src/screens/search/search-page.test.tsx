@@ -50,9 +50,7 @@ function message(
 }
 
 function thread(id: string, title: string, messages: ChatMessage[] = []): ChatThread {
-  const made = new ChatThread(id);
-  made.title = title;
-  made.messages = messages;
+  const made = new ChatThread(id, { title: title, messages: messages });
   return made;
 }
 
@@ -136,7 +134,7 @@ describe("the global search page in the demonstration mode", () => {
       [],
       [],
     );
-    controller.account.replaceThreads([
+    controller.threadStore.replaceThreads([
       thread("t1", "Lin Mei", [message("m1", "Morning TEA"), message("m2", "coffee")]),
       thread("t2", "Tea club", [message("m3", "green tea time")]),
     ]);
@@ -177,7 +175,7 @@ describe("the global search page in the demonstration mode", () => {
     const fixture = await fixtureFor();
     const { controller } = fixture;
     controller.account.setContacts([makeContact("peer-1", { nickname: "Lina" })], [], []);
-    controller.account.replaceThreads([
+    controller.threadStore.replaceThreads([
       thread("t1", "Lin Mei", [message("m1", "lin's note")]),
       thread("t9", "Lindy", [message("m9", "lin again")]),
     ]);
@@ -196,7 +194,7 @@ describe("the global search page in the demonstration mode", () => {
     const created = controller.threads.find((item) => item.participantId === "peer-1");
     expect(fixture.opened[2]).toBe(created?.id);
 
-    controller.account.replaceThreads(controller.threads.filter((item) => item.id !== "t9"));
+    controller.threadStore.replaceThreads(controller.threads.filter((item) => item.id !== "t9"));
     fireEvent.click(resultRow("lin again"));
     await screen.findByText("This chat no longer exists or is inaccessible");
     expect(fixture.opened).toHaveLength(3);
@@ -232,7 +230,7 @@ describe("a conversation's search page in the demonstration mode", () => {
   it("lists the thread at once, filters by kind and by day, and shows images as a grid", async () => {
     const fixture = await fixtureFor();
     const target = conversation();
-    fixture.controller.account.replaceThreads([target]);
+    fixture.controller.threadStore.replaceThreads([target]);
     fixture.show(<SearchPage thread={target} global={false} />);
     expect(screen.getByRole("heading", { name: "Lin Mei · Chat history" })).toBeTruthy();
     await waitFor(() => expect(labels()).toHaveLength(5));
@@ -280,7 +278,7 @@ describe("a conversation's search page in the demonstration mode", () => {
   it("opens a sticker on a page titled Image, and shows the Chinese texts", async () => {
     const fixture = await fixtureFor();
     const target = conversation();
-    fixture.controller.account.replaceThreads([target]);
+    fixture.controller.threadStore.replaceThreads([target]);
     fixture.show(<SearchPage thread={target} global={false} />, "zh");
     expect(screen.getByRole("heading", { name: "Lin Mei · 聊天记录" })).toBeTruthy();
     expect(screen.getByRole("textbox", { name: "搜索消息内容" })).toBeTruthy();
@@ -304,7 +302,9 @@ describe("the search history", () => {
   it("reuses, removes and clears terms, keeps only terms of up to 200 characters", async () => {
     const fixture = await fixtureFor();
     const { controller } = fixture;
-    controller.account.replaceThreads([thread("t1", "Lin Mei", [message("m1", "hello there")])]);
+    controller.threadStore.replaceThreads([
+      thread("t1", "Lin Mei", [message("m1", "hello there")]),
+    ]);
     const key = searchHistoryKey("", "demo", null);
     await controller.secureStorage?.write(
       key,
@@ -381,7 +381,9 @@ describe("the search page against the service", () => {
       threads: threads.map((item) => threadJson(item.id, item.messages)),
       contacts: [],
     });
-    fixture.controller.account.replaceThreads(threads.map((item) => thread(item.id, item.title)));
+    fixture.controller.threadStore.replaceThreads(
+      threads.map((item) => thread(item.id, item.title)),
+    );
     return fixture;
   }
 

@@ -126,7 +126,8 @@ function hasMediaPreview(message: ChatMessage): boolean {
  */
 export function SearchPage(props: SearchPageProps) {
   const controller = useAppController();
-  const { contacts: knownContacts, threads: knownThreads } = useViewModel(controller.account);
+  const { contacts: knownContacts } = useViewModel(controller.account);
+  const { threads: knownThreads } = useViewModel(controller.threadStore);
   const context = useViewContext();
   const texts = context.texts;
   const contextRef = useRef<ViewContext>(context);

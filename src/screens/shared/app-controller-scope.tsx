@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import type { AppController } from "../../core/index.js";
+import type { AppController } from "../../core/app-controller.js";
 
 const ControllerContext = createContext<AppController | null>(null);
 

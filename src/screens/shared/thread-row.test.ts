@@ -20,7 +20,7 @@ import {
 import { ChatMessage } from "../../threads/chat-message.js";
 import type { ChatThread } from "../../threads/chat-thread.js";
 import { formatUtcTime, utcTimeFromEpochMillis } from "../../threads/message-time.js";
-import { mergeThreadMessages } from "../../threads/thread-messages.js";
+import { liveThreadOf } from "../../threads/testing/live-thread.js";
 import { threadPreviewText } from "./thread-row.js";
 
 const opened: TestAccountState[] = [];
@@ -43,11 +43,11 @@ async function demoStart(accounts: AccountStateStore): Promise<ChatThread> {
   await restorePersistedState(controller);
   const thread = controller.threads[0];
   if (thread === undefined) throw new Error("no demonstration thread");
-  return thread;
+  return liveThreadOf(controller.threadStore, thread);
 }
 
 /** Two own images that failed to send, queued a minute and half a minute ago. */
-function failedImages(thread: ChatThread): void {
+function failedImages(controller: AppController, thread: ChatThread): void {
   const now = Date.now();
   const times: Record<string, string> = {};
   const images = ["test1.jpg", "test2.jpg"].map((name, index) => {
@@ -62,8 +62,8 @@ function failedImages(thread: ChatThread): void {
       meta: { attachment: { id: `a-${index}`, kind: "image", name } },
     });
   });
-  thread.privateData.attachmentTimes = times;
-  mergeThreadMessages(thread, images);
+  controller.threadStore.setPrivateData(thread.id, "attachmentTimes", times);
+  controller.threadStore.mergeMessages(thread.id, images);
 }
 
 describe("the chats row's preview", () => {
@@ -78,7 +78,7 @@ describe("the chats row's preview", () => {
       opened.push(made);
       const first = await demoStart(made.accounts);
       const controller = controllers[0] as AppController;
-      failedImages(first);
+      failedImages(controller, first);
       const sent = await sendTextMessage(controller, first, "recall me");
       await recallMessage(controller, first, sent);
       expect(threadPreviewText(first, texts)).toBe(recalled);

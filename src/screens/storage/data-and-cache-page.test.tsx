@@ -11,6 +11,7 @@ import { privateMediaFolder } from "../../store/account-paths.js";
 import { ChatMessage } from "../../threads/chat-message.js";
 import { ChatThread, threadToJson } from "../../threads/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../../threads/message-time.js";
+import { liveThreadOf } from "../../threads/testing/live-thread.js";
 import {
   openPageFixture,
   type PageFixture,
@@ -42,10 +43,9 @@ async function confirmWith(rowTitle: string, label: string): Promise<void> {
 describe("the data and cache page without a server", () => {
   it("shows 0.0 MB, and a cancelled confirmation changes nothing", async () => {
     const fixture = await fixtureFor();
-    const thread = new ChatThread("t1");
-    thread.title = "Lin Mei";
-    thread.draft = "half a thought";
-    fixture.controller.account.replaceThreads([thread]);
+    const listed = new ChatThread("t1", { title: "Lin Mei", draft: "half a thought" });
+    fixture.controller.threadStore.replaceThreads([listed]);
+    const thread = liveThreadOf(fixture.controller.threadStore, listed);
     fixture.show(<DataAndCachePage />);
     expect(screen.getByRole("heading", { name: "Data and cache" })).toBeTruthy();
     expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
@@ -156,25 +156,27 @@ describe("the data and cache page against the service", () => {
   /** The signed-in account with two chats in its history, indexed by one search. */
   async function withHistory(fixture: PageFixture): Promise<void> {
     const { controller } = fixture;
-    const first = new ChatThread("t1");
-    first.title = "Lin Mei";
-    first.historyRestored = true;
-    first.messages = [
-      sent("m1", 1, "secret plans"),
-      sent("m2", 2, "more plans"),
-      new ChatMessage("m3", true, "undelivered words", {
-        sentAt: utcTimeFromEpochMillis(Date.UTC(2026, 1, 1, 9, 3)),
-        status: "failed",
-      }),
-    ];
-    first.preview = "undelivered words";
-    first.draft = "an unsent draft";
-    first.unreadCount = 2;
-    const second = new ChatThread("t2");
-    second.title = "Work";
-    second.historyRestored = true;
-    second.messages = [sent("w1", 4, "meeting notes")];
-    controller.account.replaceThreads([first, second]);
+    const first = new ChatThread("t1", {
+      title: "Lin Mei",
+      historyRestored: true,
+      messages: [
+        sent("m1", 1, "secret plans"),
+        sent("m2", 2, "more plans"),
+        new ChatMessage("m3", true, "undelivered words", {
+          sentAt: utcTimeFromEpochMillis(Date.UTC(2026, 1, 1, 9, 3)),
+          status: "failed",
+        }),
+      ],
+      preview: "undelivered words",
+      draft: "an unsent draft",
+      unreadCount: 2,
+    });
+    const second = new ChatThread("t2", {
+      title: "Work",
+      historyRestored: true,
+      messages: [sent("w1", 4, "meeting notes")],
+    });
+    controller.threadStore.replaceThreads([first, second]);
     await controller.persistAndNotify();
     const answer = await controller.apiClient.apiRequest("/messages/search?q=");
     expect((answer.messages as JsonMap[]).length).toBe(4);
@@ -183,9 +185,10 @@ describe("the data and cache page against the service", () => {
   /** Another account of the device, with its own history, index and attachment. */
   async function otherAccount(fixture: PageFixture): Promise<string> {
     const other = "other-account";
-    const thread = new ChatThread("t1");
-    thread.historyRestored = true;
-    thread.messages = [sent("x1", 5, "other's words")];
+    const thread = new ChatThread("t1", {
+      historyRestored: true,
+      messages: [sent("x1", 5, "other's words")],
+    });
     await fixture.state.accounts.saveAccountState(other, {
       threads: [threadToJson(thread)],
       contacts: [],
@@ -206,15 +209,17 @@ describe("the data and cache page against the service", () => {
     await withHistory(fixture);
     const other = await otherAccount(fixture);
     const engine = controller.privateMessages;
-    privateStoreSection(engine, "favorites").f1 = { message: { id: "m1", text: "secret plans" } };
-    privateStoreSection(engine, "outbox").o1 = { threadId: "t1", blobIds: [media(2)] };
-    privateStoreSection(engine, "uploads").u1 = { threadId: "t1", mediaId: media(2) };
-    privateStoreSection(engine, "forwardRequests").r1 = { threadId: "t2" };
-    privateStoreSection(engine, "media")[media(1)] = { id: media(1) };
+    engine.setEntry("favorites", "f1", { message: { id: "m1", text: "secret plans" } });
+    engine.keepPacket(false, "o1", { threadId: "t1", blobIds: [media(2)] });
+    engine.keepUpload(false, "u1", { threadId: "t1", mediaId: media(2) });
+    engine.setEntry("forwardRequests", "r1", { threadId: "t2" });
+    engine.setEntry("media", media(1), { id: media(1) });
     const mine = await cachedFile(fixture, account, media(1), 1_048_576);
     await controller.persistAndNotify();
     // As after a restart: the chats' stored snapshots hold the draft, and no chat was opened yet.
-    for (const item of controller.threads) item.historyRestored = false;
+    for (const item of controller.threads) {
+      controller.threadStore.updateThread(item.id, { historyRestored: false });
+    }
     expect(await snapshotTexts(fixture, account)).toContain("an unsent draft");
     const before = rowCounts(fixture, other);
     expect(rowCounts(fixture, account).documents).toBe(3);
@@ -297,8 +302,8 @@ describe("the data and cache page against the service", () => {
     const { controller, account } = fixture;
     const media1 = await cachedFile(fixture, account, media(1), 1_048_576);
     const media2 = await cachedFile(fixture, account, media(2), 524_288);
-    privateStoreSection(controller.privateMessages, "media")[media(1)] = { id: media(1) };
-    privateStoreSection(controller.privateMessages, "media")[media(2)] = { id: media(2) };
+    controller.privateMessages.setEntry("media", media(1), { id: media(1) });
+    controller.privateMessages.setEntry("media", media(2), { id: media(2) });
     privateMediaHandle(service.service).access.set(media(1), "available");
     privateMediaHandle(service.service).access.set(media(2), "unavailable");
     fixture.show(<DataAndCachePage />);

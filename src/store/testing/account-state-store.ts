@@ -65,10 +65,11 @@ export function message(
 
 /** A thread as a snapshot holds it, restored from the history so that it is written. */
 export function threadJson(id: string, messages: readonly ChatMessage[]): JsonMap {
-  const thread = new ChatThread(id);
-  thread.title = `title of ${id}`;
-  thread.historyRestored = true;
-  thread.messages = [...messages];
+  const thread = new ChatThread(id, {
+    title: `title of ${id}`,
+    historyRestored: true,
+    messages: [...messages],
+  });
   return threadToJson(thread);
 }
 

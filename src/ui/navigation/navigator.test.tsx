@@ -158,7 +158,7 @@ describe("after the entrance transition", () => {
 describe("opening a conversation from anywhere", () => {
   it("closes the pages above the first, and only the second of two requests waits", async () => {
     const requests = new ConversationOpenRequests();
-    const app = { conversationRequests: requests, notifyListeners: vi.fn() };
+    const app = { conversationRequests: requests, unhideThread: vi.fn(), notifyListeners: vi.fn() };
     let inner: ViewContext | null = null;
     render(
       <ConversationTargetContext.Provider value={app}>
@@ -178,8 +178,8 @@ describe("opening a conversation from anywhere", () => {
     let first: Promise<void> = Promise.resolve();
     let second: Promise<void> = Promise.resolve();
     act(() => {
-      first = openConversation(context(), { id: "t1", hidden: true });
-      second = openConversation(context(), { id: "t2", hidden: false }, "m5");
+      first = openConversation(context(), { id: "t1" });
+      second = openConversation(context(), { id: "t2" }, "m5");
     });
     await first;
     expect(screen.queryByRole("heading", { name: "Search" })).toBeNull();

@@ -3,8 +3,13 @@ import { ConversationOpenRequests, requestOpenConversation } from "./open-conver
 
 function controller() {
   let notified = 0;
+  const unhidden: string[] = [];
   return {
     conversationRequests: new ConversationOpenRequests(),
+    unhidden,
+    unhideThread(threadId: string) {
+      unhidden.push(threadId);
+    },
     notifyListeners() {
       notified += 1;
     },
@@ -17,9 +22,8 @@ function controller() {
 describe("requests to open a conversation", () => {
   it("shows the thread, counts the request and tells the listeners", () => {
     const app = controller();
-    const thread = { id: "t1", hidden: true };
-    void requestOpenConversation(app, thread, "m9");
-    expect(thread.hidden).toBe(false);
+    void requestOpenConversation(app, { id: "t1" }, "m9");
+    expect(app.unhidden).toEqual(["t1"]);
     expect(app.conversationRequests).toMatchObject({
       counter: 1,
       threadId: "t1",
@@ -31,12 +35,8 @@ describe("requests to open a conversation", () => {
   it("a second request lets the first caller go at once; only the second waits for its page", async () => {
     const app = controller();
     const order: string[] = [];
-    const first = requestOpenConversation(app, { id: "a", hidden: false }).then(() =>
-      order.push("a"),
-    );
-    const second = requestOpenConversation(app, { id: "b", hidden: false }).then(() =>
-      order.push("b"),
-    );
+    const first = requestOpenConversation(app, { id: "a" }).then(() => order.push("a"));
+    const second = requestOpenConversation(app, { id: "b" }).then(() => order.push("b"));
     await first;
     expect(order).toEqual(["a"]);
     expect(app.conversationRequests.threadId).toBe("b");

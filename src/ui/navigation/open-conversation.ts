@@ -3,7 +3,6 @@ import { createContext } from "react";
 /** The part of a conversation the request touches. */
 export interface ConversationThreadRef {
   readonly id: string;
-  hidden: boolean;
 }
 
 /**
@@ -47,6 +46,8 @@ export class ConversationOpenRequests {
 /** What `requestOpenConversation` needs of the app controller. */
 export interface ConversationRequestTarget {
   readonly conversationRequests: ConversationOpenRequests;
+  /** Brings a hidden conversation back to the list: it is being opened. */
+  unhideThread(threadId: string): void;
   notifyListeners(): void;
 }
 
@@ -62,7 +63,7 @@ export function requestOpenConversation(
   thread: ConversationThreadRef,
   focusMessageId: string | null = null,
 ): Promise<void> {
-  thread.hidden = false;
+  controller.unhideThread(thread.id);
   const opened = controller.conversationRequests.begin(thread.id, focusMessageId);
   controller.notifyListeners();
   return opened;

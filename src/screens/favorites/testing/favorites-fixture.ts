@@ -37,16 +37,15 @@ export async function controllerWithFavorites(
   const made = await makeController(fixture);
   signInDirectly(fixture, made.controller);
   const controller = made.controller;
-  const thread = new ChatThread("t1");
-  for (let index = 0; index < count; index += 1) {
-    thread.messages.push(
+  const messages = Array.from(
+    { length: count },
+    (_, index) =>
       new ChatMessage(`m${index}`, false, `message ${index}`, {
         ...(sentAt === undefined ? {} : { sentAt }),
         senderName: index === 0 ? null : "Ann",
       }),
-    );
-  }
-  controller.account.replaceThreads([thread]);
+  );
+  controller.threadStore.replaceThreads([new ChatThread("t1", { messages })]);
   const observed: Observed = { seen: [], hold: null, failNext: null };
   controller.apiClient.setLocalRequestRouter(async (path, method, body) => {
     if (path.startsWith("/favorites")) {

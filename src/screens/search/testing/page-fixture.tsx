@@ -51,6 +51,9 @@ export async function openPageFixture(
   const requests = new ConversationOpenRequests();
   const conversations: ConversationRequestTarget = {
     conversationRequests: requests,
+    unhideThread(threadId) {
+      controller.threadStore.updateThread(threadId, { hidden: false });
+    },
     notifyListeners() {
       const focus = requests.focusMessageId;
       opened.push(focus === null ? String(requests.threadId) : `${requests.threadId}#${focus}`);

@@ -8,7 +8,7 @@ import {
   type UtcTime,
   utcTimeFromEpochMillis,
   utcTimeToEpochSeconds,
-} from "./message-time.js";
+} from "./utc-time.js";
 
 describe("parseUtcTime", () => {
   it.each([
