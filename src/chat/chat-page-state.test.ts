@@ -112,14 +112,14 @@ describe("the chat page state", () => {
     });
     const made = await controllerWith([thread], { server: false });
     const page = open(made, thread);
-    for (const message of thread.messages) page.toggleSelected(message);
+    for (const message of thread.messages) page.selection.toggle(message);
     expect(page.getSnapshot().selectedIds.size).toBe(20);
     expect(page.getSnapshot().selectedIds.has(recalled.id)).toBe(false);
-    page.toggleSelected(thread.messages[0] as ChatMessage);
+    page.selection.toggle(thread.messages[0] as ChatMessage);
     expect(page.getSnapshot().selectedIds.has("m000")).toBe(false);
 
     let focused = 0;
-    page.focusNode = { focus: () => (focused += 1), unfocus: () => undefined };
+    page.attachComposer({ focus: () => (focused += 1), unfocus: () => undefined }, () => undefined);
     page.reEditRecalled("the words again");
     expect([page.getSnapshot().composerText, focused]).toEqual(["the words again", 1]);
     page.mentionSender("u7", "Cy");
@@ -127,7 +127,8 @@ describe("the chat page state", () => {
     expect(focused).toBe(2);
 
     const calls: string[] = [];
-    page.attachVoicePlayback({
+    page.voice.attachPlayback({
+      getSnapshot: () => ({ playingId: null, secondsLeft: 0 }),
       stop: () => calls.push("stop"),
       dispose: () => calls.push("dispose"),
     });
@@ -425,13 +426,20 @@ describe("the chat page state", () => {
     const page = open(made, thread);
     page.bind();
     let stops = 0;
-    page.voicePlayer = { stop: () => (stops += 1), dispose: () => undefined };
-    page.playingVoiceId = "v1";
+    let playingId: string | null = "v1";
+    page.voice.attachPlayback({
+      getSnapshot: () => ({ playingId, secondsLeft: 3 }),
+      stop: () => {
+        stops += 1;
+        playingId = null;
+      },
+      dispose: () => undefined,
+    });
     const calls = made.controller.obtainVoiceCalls();
     calls.setPhase("outgoing");
     calls.setPhase("active");
     expect(stops).toBe(1);
-    expect(page.playingVoiceId).toBeNull();
+    expect(page.voice.playingVoiceId).toBeNull();
     calls.setPhase("ended");
     page.onAppLifecycleChanged("hidden");
     expect(stops).toBe(2);
@@ -466,13 +474,13 @@ describe("the chat page state", () => {
       isMounted: () => page.mounted,
       isForeground: () => true,
       withVoicePermission: (check) => check(),
-      stopPlayback: () => page.stopVoicePlayback(),
+      stopPlayback: () => page.voice.stopVoicePlayback(),
       recordingStarted: () => page.closePanels(),
       showOverlay: () => () => undefined,
       send: async () => undefined,
       toast: () => undefined,
     });
-    page.attachVoiceRecording(voice);
+    page.voice.attachRecording(voice);
     page.toggleAttachmentGrid();
     await voice.pressStarted();
     expect(page.getSnapshot()).toMatchObject({ recording: true, attachmentGridOpen: false });

@@ -12,7 +12,6 @@ import {
   ownsChannel,
   refreshGroupMembers,
 } from "../groups/index.js";
-import type { VoiceRecording } from "../media/index.js";
 import {
   fetchReadReceipts,
   markThreadRead,
@@ -20,25 +19,30 @@ import {
   refreshThreadList,
   requestThreadInboxOnce,
   syncOpenedThread,
-  translateMessage,
 } from "../messaging/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import type { CancelTimer } from "../platform/clock.js";
-import { copyJsonMap, isJsonMap, type JsonMap } from "../platform/json-value.js";
-import { CachedSnapshot, Listeners, type ViewModel } from "../platform/view-model.js";
+import type { JsonMap } from "../platform/json-value.js";
+import {
+  CachedSnapshot,
+  type ChangeHub,
+  Listeners,
+  type ViewModel,
+} from "../platform/view-model.js";
 import { refreshModerationPolicy, reportVisibleThread } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
-import { deviceLocaleTag, resolveUiTexts } from "../texts/ui-texts.js";
+import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { ChatThread } from "../threads/index.js";
 import { type ChatMessage, messageFromJson, messageWith } from "../threads/index.js";
-import { autoTranslationCandidates } from "./auto-translation.js";
+import { ChatGroupInfo } from "./chat-group-info.js";
 import type { ChatHost } from "./chat-host.js";
+import { ChatSelection } from "./chat-selection.js";
+import { ChatTranslation } from "./chat-translation.js";
+import { ChatVoice } from "./chat-voice.js";
 import { type ComposerHost, ComposerState } from "./composer-state.js";
 import type { MentionTextController, TextRange } from "./mention-text-controller.js";
-import { toggleSelection } from "./message-selection.js";
 import { MessageWindow, type ReadingPosition } from "./message-window.js";
 import { scrollLoadFor } from "./reading-position.js";
-import { hiddenTranslationEntry, shownTranslation, translationsOf } from "./shown-translation.js";
 import { visibleMessages } from "./visible-messages.js";
 import {
   type ChatListHost,
@@ -191,21 +195,6 @@ function clampedOffset(count: number): number {
   return Math.min(count, Math.max(0, count - renderPageSize));
 }
 
-function trimmedText(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
-/** "viewProfiles" false in the answer's "allowedActions" is the only thing that hides profiles. */
-function viewProfilesAllowed(profile: JsonMap): boolean {
-  const actions = profile.allowedActions;
-  return !(isJsonMap(actions) && actions.viewProfiles === false);
-}
-
-function pinOf(answer: JsonMap): JsonMap | null {
-  const pin = answer.pin;
-  return isJsonMap(pin) ? copyJsonMap(pin) : null;
-}
-
 /**
  * The state of one open conversation between frames: the composer, the list's
  * position and paging, the group information of the header, the typing indicator,
@@ -222,6 +211,11 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   #lastThread: ChatThread;
   readonly #afterFrame: (run: () => void) => CancelTimer;
   readonly #listeners = new Listeners();
+  /** The parts announce through the page: its snapshot moves with any of theirs. */
+  readonly #hub: ChangeHub = {
+    subscribe: (listener) => this.#listeners.subscribe(listener),
+    notify: () => this.#changed(),
+  };
   readonly #snapshot = new CachedSnapshot(() => this.#buildSnapshot());
   #mounted = true;
   #bound = false;
@@ -240,38 +234,17 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   watchedController: ChatHost | null = null;
   topicRevisions = new Map<string, number>();
   topicReloadScheduled = false;
-  pinnedMessage: JsonMap | null = null;
-  announcement = "";
-  canPinMessages = false;
-  canViewMemberProfiles = true;
-  groupInfoGeneration = 0;
   /** The composer with its mentions, pickers, typing frames, draft and text send. */
   readonly composerState: ComposerState;
   readonly composer: MentionTextController;
   /** Opens a member picker for a typed "@"; the view lends it. */
-  mentionPicker: ((range: TextRange) => void) | null = null;
-  focusNode: ChatFocusPort | null = null;
-  voicePlayer: { stop(): void; dispose(): void } | null = null;
-  playerCompleteSubscription: CancelTimer | null = null;
-  playerErrorSubscription: CancelTimer | null = null;
-  playerPositionSubscription: CancelTimer | null = null;
-  voiceSecondsLeft = 0;
-  playingVoiceId: string | null = null;
-  playbackGeneration = 0;
+  #mentionPicker: ((range: TextRange) => void) | null = null;
+  #focusNode: ChatFocusPort | null = null;
   readonly menuAnchorKey = newViewKey();
   attachmentSendsRunning = 0;
-  /** The hold-to-talk recording of the screen's view; it owns its own state. */
-  #voice: VoiceRecording | null = null;
-  #removeVoiceListener: (() => void) | null = null;
   voiceInputMode = false;
-  autoTranslateQueued = new Set<string>();
-  translationQueue: Promise<void> = Promise.resolve();
   typingTimer: CancelTimer | null = null;
   typingName: string | null = null;
-  replyTarget: ChatMessage | null = null;
-  replyQuote: string | null = null;
-  selectionMode = false;
-  selectedIds = new Set<string>();
   canPostInChannel = false;
   frameSubscription: CancelTimer | null = null;
   periodicRefreshTimer: CancelTimer | null = null;
@@ -299,6 +272,14 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   callStarting = false;
   /** The paging window of the list; none open means the live list. */
   readonly window: MessageWindow;
+  /** The messages of a multiple choice and the reply target. */
+  readonly selection = new ChatSelection(this.#hub);
+  /** The group's pin, announcement and rights in the header. */
+  readonly groupInfo: ChatGroupInfo;
+  /** Voice playback and hold-to-talk, as the view made them. */
+  readonly voice = new ChatVoice(this.#hub);
+  /** Message translations, by hand and automatic. */
+  readonly translation: ChatTranslation;
 
   get loadingOlder(): boolean {
     return this.window.loadingOlder;
@@ -338,10 +319,26 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     this.initialMessageId = options.initialMessageId ?? null;
     const clock = options.controller.clock;
     this.#afterFrame = options.afterFrame ?? ((run) => clock.setTimer(0, run));
+    const page = this;
     // Creation, before the first frame.
     this.renderOffset = clampedOffset(options.thread.messages.length);
     this.window = new MessageWindow(() => this.thread);
     this.window.subscribe(() => this.#changed());
+    this.groupInfo = new ChatGroupInfo(this.#hub, {
+      controller: this.controller,
+      get thread() {
+        return page.thread;
+      },
+      isMounted: () => this.#mounted,
+    });
+    this.translation = new ChatTranslation(this.#hub, {
+      controller: this.controller,
+      get thread() {
+        return page.thread;
+      },
+      isMounted: () => this.#mounted,
+      showToast: (text) => this.#toastPort?.(text),
+    });
     this.composerState = new ComposerState(this.#composerHost());
     this.composer = this.composerState.composer;
     this.#removeComposerListener = this.composerState.subscribe(() => this.#changed());
@@ -358,7 +355,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
       isInitialLoading: () => this.initialLoading,
       isMounted: () => this.#mounted,
       requestMentionPicker: (range) => {
-        this.#frames.push(this.#afterFrame(() => this.mentionPicker?.(range)));
+        this.#frames.push(this.#afterFrame(() => this.#mentionPicker?.(range)));
       },
       scrollToLatest: () => this.scrollToLatest(),
       sendCompleted: () => {
@@ -371,8 +368,11 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
         this.loadError = describeError(error);
         this.#changed();
       },
-      replyState: () => ({ replyTarget: this.replyTarget, replyQuote: this.replyQuote }),
-      clearReplyTargetIf: (target) => this.clearReplyTargetIf(target),
+      replyState: () => ({
+        replyTarget: this.selection.replyTarget,
+        replyQuote: this.selection.replyQuote,
+      }),
+      clearReplyTargetIf: (target) => this.selection.clearReplyTargetIf(target),
       closePanels: () => this.closePanels(),
     };
   }
@@ -432,6 +432,25 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     return new Promise((resolve) => this.#nextFrame(resolve));
   }
 
+  /**
+   * The composer's focus and a way to open a member picker, lent by the view while it
+   * shows the composer; the returned call takes them back.
+   */
+  attachComposer(focus: ChatFocusPort, mentionPicker: (range: TextRange) => void): () => void {
+    this.#focusNode = focus;
+    this.#mentionPicker = mentionPicker;
+    return () => {
+      if (this.#focusNode !== focus) return;
+      this.#focusNode = null;
+      this.#mentionPicker = null;
+    };
+  }
+
+  /** The composer's focus while the view lends it. */
+  get focusNode(): ChatFocusPort | null {
+    return this.#focusNode;
+  }
+
   /** The list the view laid out, or none while it has none. */
   attachList(list: ChatListPort | null): void {
     this.#list = list;
@@ -469,13 +488,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     if (thread.kind === "group") {
       const members = readCachedResource(controller, apiPath`/groups/${thread.id}/members`);
       if (members !== null) applyGroupMembers(controller, thread, members);
-      const profile = readCachedResource(controller, apiPath`/groups/${thread.id}/profile`);
-      if (profile !== null) {
-        this.announcement = trimmedText(profile.announcement);
-        this.canViewMemberProfiles = viewProfilesAllowed(profile);
-      }
-      const pin = readCachedResource(controller, apiPath`/groups/${thread.id}/pin`);
-      this.pinnedMessage = pin === null ? null : pinOf(pin);
+      this.groupInfo.applyCached();
     }
     // 5. The call.
     const calls = obtainVoiceCallController(controller);
@@ -675,49 +688,8 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   }
 
   /** Loads the group's profile and pin; stale answers are dropped. */
-  async refreshChatGroupInfo(): Promise<void> {
-    const controller = this.controller;
-    const thread = this.thread;
-    if (thread.kind !== "group" || !this.#serverConfigured) return;
-    this.groupInfoGeneration += 1;
-    const generation = this.groupInfoGeneration;
-    const session = controller.session;
-    const current = () =>
-      this.#mounted &&
-      this.groupInfoGeneration === generation &&
-      controller.session === session &&
-      !controller.disposed;
-    let profileLoaded = false;
-    try {
-      const profile = await loadProfileResource(controller, apiPath`/groups/${thread.id}/profile`);
-      if (current()) {
-        profileLoaded = true;
-        this.canViewMemberProfiles = viewProfilesAllowed(profile);
-        this.announcement = trimmedText(profile.announcement);
-        const actions = profile.allowedActions;
-        const pinRight = isJsonMap(actions) ? actions.pinMessages : undefined;
-        this.canPinMessages =
-          typeof pinRight === "boolean"
-            ? pinRight
-            : profile.role === "owner" || profile.role === "admin";
-        this.#changed();
-      }
-      const pin = await loadProfileResource(controller, apiPath`/groups/${thread.id}/pin`);
-      if (current()) {
-        this.pinnedMessage = pinOf(pin);
-        this.#changed();
-      }
-    } catch (error) {
-      if (!current() || !(error instanceof ApiError)) return;
-      const status = error.status;
-      if (status !== 401 && status !== 403 && status !== 404) return;
-      this.pinnedMessage = null;
-      if (status === 401 || status === 403 || !profileLoaded) {
-        this.canPinMessages = false;
-        this.announcement = "";
-      }
-      this.#changed();
-    }
+  refreshChatGroupInfo(): Promise<void> {
+    return this.groupInfo.refreshChatGroupInfo();
   }
 
   // --- Realtime frames -------------------------------------------------------
@@ -980,16 +952,6 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     this.#changed();
   }
 
-  isAutoTranslateOn(): boolean {
-    return this.thread.privateData.autoTranslate === true;
-  }
-
-  setAutoTranslate(on: boolean): void {
-    this.controller.threadStore.setPrivateData(this.threadId, "autoTranslate", on);
-    this.#changed();
-    this.controller.persistAndNotify().catch(() => undefined);
-  }
-
   canPostInThread(): boolean {
     const thread = this.thread;
     return thread.canSend === true && (thread.kind !== "channel" || this.canPostInChannel);
@@ -997,12 +959,6 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
 
   setComposerText(text: string): void {
     this.composer.setText(text);
-  }
-
-  cancelReply(): void {
-    this.replyTarget = null;
-    this.replyQuote = null;
-    this.#changed();
   }
 
   toggleEmojiPanel(): void {
@@ -1025,40 +981,21 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     this.#changed();
   }
 
-  /** Checks or unchecks a message of the selection, within the selection's rule. */
-  toggleSelected(message: ChatMessage): void {
-    const next = toggleSelection(this.selectedIds, message);
-    if (next === this.selectedIds) return;
-    this.selectedIds = new Set(next);
-    this.#changed();
-  }
-
   /** Puts a recalled message's text back in the composer, cursor at its end, focused. */
   reEditRecalled(draft: string): void {
     this.composer.setText(draft);
-    this.focusNode?.focus();
+    this.#focusNode?.focus();
   }
 
   /** Mentions a message's sender at the composer's cursor and focuses the composer. */
   mentionSender(userId: string, name: string): void {
     this.composer.insertMentionAtCursor(userId, name);
-    this.focusNode?.focus();
+    this.#focusNode?.focus();
   }
 
   /** The members the composer's text mentions now. */
   mentionedIds(): ReadonlySet<string> {
     return new Set(this.composer.mentionNamesById().keys());
-  }
-
-  /** The screen's voice playback, stopped when a call goes live and disposed with the page. */
-  attachVoicePlayback(playback: { stop(): void; dispose(): void } | null): void {
-    this.voicePlayer = playback;
-  }
-
-  endSelection(): void {
-    this.selectionMode = false;
-    this.selectedIds = new Set();
-    this.#changed();
   }
 
   setCallStarting(starting: boolean): void {
@@ -1076,26 +1013,16 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   /** Quotes the message in the composer: the whole message, or only `quote` of its text. */
   quoteMessage(message: ChatMessage, quote: string | null = null): void {
     if (!this.#mounted) return;
-    this.replyTarget = message;
-    this.replyQuote = quote;
     this.voiceInputMode = false;
-    this.#changed();
-    this.focusNode?.focus();
-  }
-
-  /** Multiple choice, starting with the message. */
-  beginSelectionWith(messageId: string): void {
-    if (!this.#mounted) return;
-    this.selectionMode = true;
-    this.selectedIds = new Set([...this.selectedIds, messageId]);
-    this.#changed();
+    this.selection.replyTo(message, quote);
+    this.#focusNode?.focus();
   }
 
   /** Puts the recalled message's stored draft back into the composer. */
   reeditMessage(messageId: string): void {
     if (!this.#mounted) return;
     this.composer.setText(this.thread.recalledDrafts.get(messageId) ?? "");
-    this.focusNode?.focus();
+    this.#focusNode?.focus();
   }
 
   /** A failed action's sentence, shown by the screen's error row. */
@@ -1105,19 +1032,10 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     this.#changed();
   }
 
-  /** Folds the message's translation away. */
-  hideMessageTranslation(messageId: string): void {
-    if (!this.#mounted) return;
-    const thread = this.thread;
-    const locale = deviceLocaleTag();
-    const shown = shownTranslation(thread.privateData, messageId, locale);
-    if (shown === null) return;
-    this.controller.threadStore.setPrivateData(thread.id, "translations", {
-      ...translationsOf(thread.privateData),
-      [messageId]: hiddenTranslationEntry(shown, locale),
-    });
-    this.#changed();
-    this.controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
+  /** After a pin or an unpin: the thread and the group's pin again. */
+  async afterGroupPinChanged(): Promise<void> {
+    await this.refreshThread();
+    await this.refreshChatGroupInfo();
   }
 
   #toastPort: ((text: string) => void) | null = null;
@@ -1125,56 +1043,6 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   /** The view lends the page a way to show its own failures as toasts (none takes it back). */
   attachToastPort(port: ((text: string) => void) | null): void {
     this.#toastPort = port;
-  }
-
-  /**
-   * Translates the message; false when a translation of it is already running. A
-   * failure shows as a toast.
-   */
-  async translateMessage(message: ChatMessage, automatic = false): Promise<boolean> {
-    if (this.autoTranslateQueued.has(message.id)) return false;
-    this.autoTranslateQueued.add(message.id);
-    try {
-      await translateMessage(this.controller, this.thread, message, {
-        automatic,
-        pageShown: () => this.#mounted,
-      });
-    } catch (error) {
-      if (this.#mounted) this.#toastPort?.(describeError(error));
-    } finally {
-      this.autoTranslateQueued.delete(message.id);
-      this.#changed();
-    }
-    return true;
-  }
-
-  /** Messages the automatic translation asked for while this page lives. */
-  readonly #autoTranslated = new Set<string>();
-
-  /**
-   * The automatic translation of the incoming rows on screen: once per message while
-   * the page lives, each request behind the one before.
-   */
-  autoTranslateVisible(visible: readonly ChatMessage[]): void {
-    if (!this.#mounted) return;
-    const due = autoTranslationCandidates(
-      this.thread,
-      visible,
-      deviceLocaleTag(),
-      new Set([...this.#autoTranslated, ...this.autoTranslateQueued]),
-    );
-    for (const message of due) {
-      this.#autoTranslated.add(message.id);
-      this.translationQueue = this.translationQueue
-        .then(() => this.translateMessage(message, true))
-        .then(() => undefined);
-    }
-  }
-
-  /** After a pin or an unpin: the thread and the group's pin again. */
-  async afterGroupPinChanged(): Promise<void> {
-    await this.refreshThread();
-    await this.refreshChatGroupInfo();
   }
 
   // --- Lifecycle and calls ---------------------------------------------------
@@ -1188,7 +1056,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
         if (this.#mounted && this.appResumed) return this.refreshThread();
       });
     } else {
-      this.#stopVoice();
+      this.voice.stopAll();
     }
     this.#changed();
   }
@@ -1198,48 +1066,8 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     const calls = this.callController;
     if (calls === null) return;
     const live = isCallLive(calls);
-    if (live && !this.callWasLive) this.#stopVoice();
+    if (live && !this.callWasLive) this.voice.stopAll();
     this.callWasLive = live;
-  }
-
-  #stopVoice(): void {
-    this.playbackGeneration += 1;
-    this.playingVoiceId = null;
-    this.voicePlayer?.stop();
-    void this.stopVoiceRecording(true);
-  }
-
-  /**
-   * Hands the screen's hold-to-talk recording to the page: its state shows in the
-   * snapshot, and the page's stops (background, a live call, closing) discard it.
-   */
-  attachVoiceRecording(voice: VoiceRecording): () => void {
-    this.#removeVoiceListener?.();
-    this.#voice = voice;
-    const stopListening = voice.subscribe(() => this.#changed());
-    const detach = () => {
-      stopListening();
-      if (this.#voice !== voice) return;
-      this.#voice = null;
-      this.#removeVoiceListener = null;
-    };
-    this.#removeVoiceListener = detach;
-    this.#changed();
-    return detach;
-  }
-
-  /** Ends a press or recording that runs; a cancelled one sends nothing. */
-  stopVoiceRecording(cancel: boolean): Promise<void> {
-    return this.#voice?.endPress(cancel) ?? Promise.resolve();
-  }
-
-  /** Ends voice playback before a recording starts. */
-  async stopVoicePlayback(): Promise<void> {
-    this.playbackGeneration += 1;
-    const player = this.voicePlayer;
-    this.playingVoiceId = null;
-    player?.stop();
-    this.#changed();
   }
 
   /** The emoji panel and the attachment grid close while recording. */
@@ -1254,12 +1082,6 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   changeQueuedAttachments(delta: 1 | -1): void {
     this.attachmentSendsRunning = Math.max(0, this.attachmentSendsRunning + delta);
     this.#changed();
-  }
-
-  /** A send that used the reply target clears it, unless another one was chosen meanwhile. */
-  clearReplyTargetIf(target: ChatMessage): void {
-    if (this.replyTarget !== target) return;
-    this.cancelReply();
   }
 
   // --- Closing ---------------------------------------------------------------
@@ -1308,19 +1130,11 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     this.#mounted = false;
     // 5.
     this.#removeComposerListener?.();
-    this.focusNode = null;
-    this.playbackGeneration += 1;
-    this.playerCompleteSubscription?.();
-    this.playerErrorSubscription?.();
-    this.playerPositionSubscription?.();
-    this.voicePlayer?.dispose();
-    this.voicePlayer = null;
+    this.#focusNode = null;
     this.typingTimer?.();
     this.typingTimer = null;
     // 6.
-    const voice = this.#voice;
-    this.#removeVoiceListener?.();
-    void voice?.dispose();
+    this.voice.dispose();
     // 7.
     this.#removeControllerListener?.();
     this.#removeControllerListener = null;
@@ -1359,22 +1173,15 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
       loadError: this.loadError,
       controllerErrorText: controller.lastErrorText,
       typingName: this.typingName,
-      pinnedMessage: this.pinnedMessage,
-      canPinMessages: this.canPinMessages,
-      announcement: this.announcement,
-      canViewMemberProfiles: this.canViewMemberProfiles,
+      ...this.groupInfo.getSnapshot(),
       highlightedId: this.highlightedId,
       newMessagePill: this.newMessagePill,
       latestPillShown: this.#latestPillShown(),
-      selectionMode: this.selectionMode,
-      selectedIds: new Set(this.selectedIds),
-      replyTarget: this.replyTarget,
-      replyQuote: this.replyQuote,
+      ...this.selection.getSnapshot(),
       composerText: this.composer.text,
       sendingText: this.composerState.getSnapshot().sendingText,
       voiceInputMode: this.voiceInputMode,
-      recording: this.#voice?.getSnapshot().recording ?? false,
-      recordingStarting: this.#voice?.getSnapshot().startingRecording ?? false,
+      ...this.voice.getSnapshot(),
       attachmentSendsRunning: this.attachmentSendsRunning,
       emojiPanelOpen: this.emojiPanelOpen,
       attachmentGridOpen: this.attachmentGridOpen,
@@ -1385,7 +1192,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
       peerIsBot:
         thread.participantId !== null && controller.account.botUserIds.has(thread.participantId),
       actingBotName: typeof actingBot === "string" && actingBot !== "" ? actingBot : null,
-      autoTranslate: this.isAutoTranslateOn(),
+      autoTranslate: this.translation.isAutoTranslateOn(),
     };
   }
 }

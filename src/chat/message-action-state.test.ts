@@ -74,14 +74,14 @@ describe("the message actions on the chat page", () => {
     const opened = await openPage([message]);
     const { page } = opened;
     const release = handle.holdNextTranslation();
-    const first = page.translateMessage(message);
-    const second = page.translateMessage(message);
+    const first = page.translation.translateMessage(message);
+    const second = page.translation.translateMessage(message);
     expect(await second).toBe(false);
     release();
     expect(await first).toBe(true);
     expect(translationRequests()).toEqual(["hola"]);
     expect(shownTranslation(opened.thread.privateData, "m1", "en")).toBe("[en] hola");
-    expect(page.autoTranslateQueued.size).toBe(0);
+    expect(page.translation.autoTranslateQueued.size).toBe(0);
   });
 
   it("translates incoming rows one after another, never twice for one message", async () => {
@@ -90,20 +90,20 @@ describe("the message actions on the chat page", () => {
     const opened = await openPage([first, second], true);
     const { page } = opened;
     const release = handle.holdNextTranslation();
-    page.autoTranslateVisible([first, second]);
-    page.autoTranslateVisible([first, second]);
+    page.translation.autoTranslateVisible([first, second]);
+    page.translation.autoTranslateVisible([first, second]);
     await fixture.service.waitForRequest((request) => request.path === "/translations");
     // The second waits for the first's answer.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(translationRequests()).toEqual(["hola"]);
     release();
     await untilHeld(() => translationRequests().length === 2);
-    await page.translationQueue;
+    await page.translation.translationQueue;
     expect(translationRequests()).toEqual(["hola", "adios"]);
     // Even with the kept entry gone, the screen asks no second time.
     opened.threads.setPrivateData("t1", "translations", {});
-    page.autoTranslateVisible([first]);
-    await page.translationQueue;
+    page.translation.autoTranslateVisible([first]);
+    await page.translation.translationQueue;
     expect(translationRequests()).toEqual(["hola", "adios"]);
   });
 
@@ -113,8 +113,8 @@ describe("the message actions on the chat page", () => {
     const toasts: string[] = [];
     page.attachToastPort((text) => toasts.push(text));
     handle.answerLanguage = "fr";
-    page.autoTranslateVisible([message]);
-    await page.translationQueue;
+    page.translation.autoTranslateVisible([message]);
+    await page.translation.translationQueue;
     expect(toasts).toEqual([
       "The translation service does not support the system language yet. Update the server.",
     ]);
@@ -125,7 +125,10 @@ describe("the message actions on the chat page", () => {
     const message = incoming("m1", "hello world");
     const { page, threads } = await openPage([message]);
     const focus: string[] = [];
-    page.focusNode = { focus: () => focus.push("focus"), unfocus: () => focus.push("unfocus") };
+    page.attachComposer(
+      { focus: () => focus.push("focus"), unfocus: () => focus.push("unfocus") },
+      () => undefined,
+    );
     page.toggleVoiceInputMode();
     page.quoteMessage(message, "world");
     expect(page.getSnapshot()).toMatchObject({
@@ -133,7 +136,7 @@ describe("the message actions on the chat page", () => {
       replyQuote: "world",
       voiceInputMode: false,
     });
-    page.beginSelectionWith("m1");
+    page.selection.beginWith("m1");
     expect(page.getSnapshot().selectionMode).toBe(true);
     expect([...page.getSnapshot().selectedIds]).toEqual(["m1"]);
     threads.updateThread("t1", { recalledDrafts: new Map([["m1", "my draft"]]) });
@@ -147,7 +150,7 @@ describe("the message actions on the chat page", () => {
     const opened = await openPage([message]);
     const { page } = opened;
     opened.threads.setPrivateData("t1", "translations", { m1: { text: "hello", language: "en" } });
-    page.hideMessageTranslation("m1");
+    page.translation.hideMessageTranslation("m1");
     expect(opened.thread.privateData.translations).toEqual({
       m1: { text: "hello", language: "en", hidden: true },
     });

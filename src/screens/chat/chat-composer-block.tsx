@@ -109,12 +109,10 @@ export function ChatComposerBlock(props: {
   useEffect(() => {
     const state = page.composerState;
     const focusComposer = () => focusWhenActive(input, () => state.composer.value.selection);
-    page.focusNode = { focus: focusComposer, unfocus: () => input.current?.blur() };
-    page.mentionPicker = (range) => latestPicker.current(range);
-    return () => {
-      page.focusNode = null;
-      page.mentionPicker = null;
-    };
+    return page.attachComposer(
+      { focus: focusComposer, unfocus: () => input.current?.blur() },
+      (range) => latestPicker.current(range),
+    );
   }, [page]);
 
   // Escape and Back close an open panel before the page; the focus goes to its toggle.
@@ -122,7 +120,9 @@ export function ChatComposerBlock(props: {
   useBackHandler(
     panelOpen
       ? () => {
-          const toggle = page.emojiPanelOpen ? emojiToggle.current : contentToggle.current;
+          const toggle = page.getSnapshot().emojiPanelOpen
+            ? emojiToggle.current
+            : contentToggle.current;
           page.closePanels();
           toggle?.focus({ preventScroll: true });
           return true;
@@ -174,7 +174,7 @@ export function ChatComposerBlock(props: {
             type="button"
             className="zd-chat-icon-button"
             aria-label={texts.t("Cancel reply", "取消引用")}
-            onClick={() => page.cancelReply()}
+            onClick={() => page.selection.cancelReply()}
           >
             <Icon glyph="close" size={18} />
           </button>

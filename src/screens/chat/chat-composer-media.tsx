@@ -41,7 +41,7 @@ function composerAttachmentScreen(
     canPostInThread: () => page.canPostInThread(),
     desktopPlatform: isDesktopPlatform(),
     composerState: () => page.composerState.sendState(),
-    clearReplyTargetIf: (target) => page.clearReplyTargetIf(target),
+    clearReplyTargetIf: (target) => page.selection.clearReplyTargetIf(target),
     changeQueuedAttachments: (delta) => page.changeQueuedAttachments(delta),
     scrollToLatest: () => page.scrollToLatest(),
     showToast: (text) => showToast(context, text),
@@ -69,16 +69,16 @@ export function useChatVoiceRecording(page: ChatPageState<AppController>): Voice
   const recording = useVoiceRecording(page.controller, {
     send: (name, bytes, duration) =>
       sendFromComposer(page, context, name, bytes, "voice", { duration }),
-    attachmentSends: () => page.attachmentSendsRunning,
+    attachmentSends: () => page.getSnapshot().attachmentSendsRunning,
     inVoiceCall: () => page.callController !== null && isCallLive(page.callController),
-    stopPlayback: () => page.stopVoicePlayback(),
+    stopPlayback: () => page.voice.stopVoicePlayback(),
     recordingStarted: () => {
       blurInput();
       page.closePanels();
     },
   });
   // The page's own stops (background, a live call, closing) end the press too.
-  useEffect(() => page.attachVoiceRecording(recording), [page, recording]);
+  useEffect(() => page.voice.attachRecording(recording), [page, recording]);
   return recording;
 }
 
@@ -105,9 +105,9 @@ export function useChatAttachmentEntry(
   const { texts } = context;
   const screen = attachmentScreenOf(page.controller, context, {
     closeGrid: () => {
-      if (page.attachmentGridOpen) page.toggleAttachmentGrid();
+      if (page.getSnapshot().attachmentGridOpen) page.toggleAttachmentGrid();
     },
-    attachmentSends: () => page.attachmentSendsRunning,
+    attachmentSends: () => page.getSnapshot().attachmentSendsRunning,
     sendAttachment: (name, bytes, kind, extras) =>
       sendFromComposer(page, context, name, bytes, kind, extras),
     sendText: async (text, meta) => {

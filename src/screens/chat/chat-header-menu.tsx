@@ -72,14 +72,19 @@ export async function showChatHeaderMenu(
   const controller = page.controller;
   const participant = thread.participantId;
   const blocked = participant !== null && controller.account.blockedUserIds.has(participant);
-  const entries = chatHeaderMenuEntries(thread, page.isAutoTranslateOn(), texts, blocked);
+  const entries = chatHeaderMenuEntries(
+    thread,
+    page.translation.isAutoTranslateOn(),
+    texts,
+    blocked,
+  );
   const chosen = await showChatMenuPopup(view, anchor, entries);
   if (chosen === null || !page.mounted) return;
   try {
     switch (chosen) {
       case "translate": {
-        if (page.isAutoTranslateOn()) {
-          page.setAutoTranslate(false);
+        if (page.translation.isAutoTranslateOn()) {
+          page.translation.setAutoTranslate(false);
           return;
         }
         const unavailable = translationUnavailableText(controller, texts);
@@ -98,7 +103,7 @@ export async function showChatHeaderMenu(
         );
         if (confirmed) {
           if (!page.mounted) return;
-          page.setAutoTranslate(true);
+          page.translation.setAutoTranslate(true);
         }
         // Saved also when declined.
         await controller.persistAndNotify();

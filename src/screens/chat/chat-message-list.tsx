@@ -82,8 +82,8 @@ export function ChatMessageList(props: {
   const playback = useVoicePlayback(controller, thread, usePrivateMediaLoader());
   const voice = useViewModel(playback ?? silentPlayback);
   useEffect(() => {
-    page.attachVoicePlayback(playback);
-    return () => page.attachVoicePlayback(null);
+    page.voice.attachPlayback(playback);
+    return () => page.voice.attachPlayback(null);
   }, [page, playback]);
   const rowEnvironment: MessageRowEnvironment = {
     ...environment,
@@ -117,7 +117,7 @@ export function ChatMessageList(props: {
     () => ({
       ...controllerRowActions(controller, thread, deviceLanguage),
       playVoiceMessage: (message) => void playback?.playVoiceMessage(message),
-      toggleSelected: (message) => page.toggleSelected(message),
+      toggleSelected: (message) => page.selection.toggle(message),
       reEdit: (draft) => page.reEditRecalled(draft),
       startVoiceCall: () => void confirmVoiceCallFromChat(viewRef.current, page),
       jumpToMessage: (messageId) => void jumpToMessage(page, messageId),
@@ -142,7 +142,7 @@ export function ChatMessageList(props: {
 
   // Incoming rows on screen are translated when the thread asks for it.
   useEffect(() => {
-    if (snapshot.autoTranslate) page.autoTranslateVisible(visible);
+    if (snapshot.autoTranslate) page.translation.autoTranslateVisible(visible);
   });
   const byUser = () =>
     gesture.current.pressed || performance.now() - gesture.current.userAt < userScrollWindowMs;

@@ -13,7 +13,7 @@ export async function confirmVoiceCallFromChat(
 ): Promise<boolean> {
   const calls = obtainVoiceCallController(page.controller);
   // The call screen comes with the calls themselves; a live call is never started twice.
-  if (isCallLive(calls) || page.callStarting) return false;
+  if (isCallLive(calls) || page.getSnapshot().callStarting) return false;
   const texts = context.texts;
   const title = page.thread.title;
   page.setCallStarting(true);

@@ -144,7 +144,7 @@ export async function runMessageAction(
       page.reeditMessage(message.id);
       return;
     case "select":
-      page.beginSelectionWith(message.id);
+      page.selection.beginWith(message.id);
       return;
     case "group-pin":
       await toggleGroupPin(host, pinned ? null : message);
@@ -169,7 +169,7 @@ export async function runMessageAction(
       page.quoteMessage(message, null);
       return;
     case "hide-translation":
-      page.hideMessageTranslation(message.id);
+      page.translation.hideMessageTranslation(message.id);
       return;
     case "translate": {
       if (!page.mounted) return;
@@ -188,7 +188,7 @@ export async function runMessageAction(
         ),
         texts.t("Translate", "翻译"),
       );
-      if (confirmed) await page.translateMessage(message);
+      if (confirmed) await page.translation.translateMessage(message);
       return;
     }
     case "recall":

@@ -28,7 +28,7 @@ export async function deleteSelectedMessages(
   } catch (error) {
     if (view.isMounted()) showToast(view, describeError(error, view.texts));
   }
-  if (page.mounted) page.endSelection();
+  if (page.mounted) page.selection.end();
 }
 
 /** One action of the bar: its icon over its label, so four fit a phone's width. */
@@ -64,7 +64,7 @@ export function SelectionBar(props: {
         label={barLabel("close", cancel)}
         aria-label={cancel}
         style={{ foreground: inkLabel }}
-        onPressed={() => page.endSelection()}
+        onPressed={() => page.selection.end()}
       />
       <SecondaryAppButton
         label={barLabel("forward", forward)}
