@@ -13,6 +13,7 @@ const loadReading = loadOnce(async () => {
   reading = (await import("./pinyin-reading.js")).readPinyin;
 });
 const keys = new Map<string, string>();
+let generation = 0;
 
 /** Loads the dictionaries the keys are made with; `contactSortKey` needs them loaded. */
 export async function loadContactSortKeys(): Promise<void> {
@@ -41,6 +42,12 @@ export function contactSortKey(name: string): string {
 /** Forgets the kept keys, so the next ones are made anew (a cold start). */
 export function forgetContactSortKeys(): void {
   keys.clear();
+  generation += 1;
+}
+
+/** Moves when the kept keys are forgotten: what was made with them is to be made again. */
+export function contactSortKeyGeneration(): number {
+  return generation;
 }
 
 /** "A" to "Z" for a key starting with that letter in lower case, else "#". */

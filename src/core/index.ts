@@ -98,6 +98,7 @@ export {
   isValidPhone,
   maxPasswordLength,
   minCodeLength,
+  normalizePhoneDigits,
   normalizeSignInPhone,
   signInCountryPrefix,
 } from "./sign-in/phone-rules.js";
