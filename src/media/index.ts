@@ -26,7 +26,11 @@ export {
   type SendAttachmentExtras,
   sendStructuredAttachment,
 } from "./attachment-entries.js";
-export { imageTypeExtensions, type RasterImageType, sniffImageType } from "./image-type.js";
+export {
+  imageTypeExtensions,
+  type RasterImageType,
+  sniffImageType,
+} from "../platform/image-type.js";
 export {
   type PermissionKind,
   type PermissionPurpose,
