@@ -23,6 +23,7 @@ export {
   withQuery,
   writeRequestBodyChunked,
 } from "./api/index.js";
+export { type AvatarSources, avatarForUser } from "./avatar-for-user.js";
 export { ChangeTopic, topicRevisions, topicsMoved } from "./change-topics.js";
 export { runConsentGate, storeConsentChoice } from "./consent-gate.js";
 export {

@@ -8,6 +8,9 @@ import { type ImageHeader, readImageHeader } from "./image-type.js";
 /** A picture of more pixels than this is refused without being decoded. */
 export const maxInlineImagePixels = 40_000_000;
 
+// Pictures kept as data URLs of a raster type read as their Base64 alone.
+const rasterDataUrlPrefix = /^data:image\/(?:png|jpeg|gif|webp);base64,/;
+
 /** A decoded picture: `width` × `height` pixels of RGBA, row by row. */
 export interface DecodedImage {
   readonly width: number;
@@ -64,7 +67,7 @@ export async function decodeImageFromBytes(
 ): Promise<DecodedImage> {
   let bytes: Uint8Array;
   try {
-    bytes = decodeBase64(provider.text);
+    bytes = decodeBase64(provider.text.replace(rasterDataUrlPrefix, ""));
   } catch (error) {
     if (error instanceof Base64Error) throw new InlineImageError("the image text is not Base64");
     throw error;

@@ -35,7 +35,6 @@ function signInPhoneOf(phone: string): string {
   return normalized;
 }
 
-
 /**
  * Asks the service to send an SMS code to the phone and keeps the answer's
  * `challengeId` for the next code sign-in. Without a server nothing is sent.
