@@ -2,9 +2,11 @@ import { isCallLive, obtainVoiceCallController, type VoiceCallController } from 
 import type { RealtimeFrame, Session } from "../core/index.js";
 import {
   apiPath,
+  groupPageRefreshTopics,
   isDemonstrationBase,
   loadProfileResource,
   readCachedResource,
+  TopicWatcher,
 } from "../core/index.js";
 import {
   applyGroupMembers,
@@ -67,7 +69,6 @@ export const nearLatestPx = 80;
 export const pullRefreshPx = 64;
 export const pullRefreshTimeoutMs = 30_000;
 const maxPullDistance = 1_000;
-const watchedTopics = ["groups.changed"] as const;
 
 /** The list's scroll position as the view reports it: offset 0 is the newest end. */
 export interface ChatListPort {
@@ -232,8 +233,12 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
 
   // The fields of the screen's state, with their start values.
   watchedController: ChatHost | null = null;
-  topicRevisions = new Map<string, number>();
-  topicReloadScheduled = false;
+  /** Reads the group's information again after a frame once "groups.changed" moved. */
+  readonly #groupTopics = new TopicWatcher(
+    groupPageRefreshTopics,
+    () => void this.refreshChatGroupInfo(),
+    (run) => this.#afterFrame(run),
+  );
   /** The composer with its mentions, pickers, typing frames, draft and text send. */
   readonly composerState: ComposerState;
   readonly composer: MentionTextController;
@@ -515,9 +520,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     if (this.watchedController === controller) return;
     this.#removeControllerListener?.();
     this.watchedController = controller;
-    for (const topic of watchedTopics) {
-      this.topicRevisions.set(topic, controller.resources.topicRevision(topic));
-    }
+    this.#groupTopics.attach(controller);
     this.#shown = this.#controllerState(controller);
     this.#removeControllerListener = controller.addListener(() => this.#onControllerChanged());
   }
@@ -537,19 +540,6 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   #onControllerChanged(): void {
     const controller = this.watchedController;
     if (controller === null || !this.#mounted) return;
-    let moved = false;
-    for (const topic of watchedTopics) {
-      const revision = controller.resources.topicRevision(topic);
-      if (revision !== (this.topicRevisions.get(topic) ?? 0)) moved = true;
-      this.topicRevisions.set(topic, revision);
-    }
-    if (moved && !this.topicReloadScheduled) {
-      this.topicReloadScheduled = true;
-      this.#nextFrame(() => {
-        this.topicReloadScheduled = false;
-        if (this.#mounted) void this.refreshChatGroupInfo();
-      });
-    }
     // Threads are values: the page's thread moved exactly when it is another object.
     const shown = this.#controllerState(controller);
     const before = this.#shown;
@@ -1138,6 +1128,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     // 7.
     this.#removeControllerListener?.();
     this.#removeControllerListener = null;
+    this.#groupTopics.detach();
     this.window.close();
     this.#listeners.close();
   }

@@ -24,7 +24,16 @@ export {
   writeRequestBodyChunked,
 } from "./api/index.js";
 export { type AvatarSources, avatarForUser } from "./avatar-for-user.js";
-export { ChangeTopic, topicRevisions, topicsMoved } from "./change-topics.js";
+export {
+  blockListRefreshTopics,
+  ChangeTopic,
+  channelPageRefreshTopics,
+  groupPageRefreshTopics,
+  organizationPageRefreshTopics,
+  profilePageRefreshTopics,
+  topicRevisions,
+  topicsMoved,
+} from "./change-topics.js";
 export { runConsentGate, storeConsentChoice } from "./consent-gate.js";
 export {
   type Contact,
@@ -104,4 +113,5 @@ export {
   signInCountryPrefix,
 } from "./sign-in/phone-rules.js";
 export { refreshSignedInComputers, type SignedInComputersHost } from "./signed-in-computers.js";
+export { type AfterNextFrame, type TopicSource, TopicWatcher } from "./topic-watcher.js";
 export type { ViewState } from "./view-state.js";
