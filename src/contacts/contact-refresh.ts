@@ -3,6 +3,7 @@ import type {
   ControllerApiClient,
   JsonObject,
   Profile,
+  RefreshErrorKind,
   Session,
 } from "../core/index.js";
 import { contactFromJson, isDemonstrationBase, refreshSupersededMessage } from "../core/index.js";
@@ -85,6 +86,23 @@ class RefreshSuperseded extends StateError {
 const cacheOnly = { withSentMessages: false } as const;
 
 /**
+ * A failed step: the 401 policy first, then, while the run is still current, the text of
+ * its kind (made only then) for the screens.
+ */
+async function noteFailure(
+  host: ContactsHost,
+  run: RefreshRun,
+  error: unknown,
+  kind: RefreshErrorKind,
+  text: () => string,
+): Promise<void> {
+  await host.handleAuthFailure(error, run.session);
+  if (!run.current()) return;
+  host.account.setErrorText(kind, text());
+  host.notifyUnlessDisposed();
+}
+
+/**
  * GET "/friends" and "/blocks", with the friend requests refreshed alongside so that
  * both lists move together: the friends, the blocked ids, the bot ids (which only grow)
  * and the avatar cache of the friends. A strict caller hears the friends' failure first,
@@ -121,17 +139,12 @@ export async function refreshContacts(
     }
   } catch (error) {
     if (!(error instanceof RefreshSuperseded)) {
-      await host.handleAuthFailure(error, run.session);
-      if (run.current()) {
-        host.account.setErrorText(
-          "contacts",
-          resolveUiTexts().t(
-            "Could not load contacts. Check your network and try again.",
-            "联系人加载失败，请检查网络后重试",
-          ),
-        );
-        host.notifyUnlessDisposed();
-      }
+      await noteFailure(host, run, error, "contacts", () =>
+        resolveUiTexts().t(
+          "Could not load contacts. Check your network and try again.",
+          "联系人加载失败，请检查网络后重试",
+        ),
+      );
     }
     if (run.strict) failure = { error };
   } finally {
@@ -238,16 +251,14 @@ async function loadRequests(
     host.notifyUnlessDisposed();
   } catch (error) {
     if (!(error instanceof RefreshSuperseded)) {
-      await host.handleAuthFailure(error, run.session);
-      if (run.current()) {
+      await noteFailure(host, run, error, "requests", () => {
         const texts = resolveUiTexts();
         const label = texts.text(resource.label);
         failureTexts.push(
           texts.t(`Could not load ${label}. Try again.`, `${label}加载失败，请重试`),
         );
-        host.account.setErrorText("requests", failureTexts.join("；"));
-        host.notifyUnlessDisposed();
-      }
+        return failureTexts.join("；");
+      });
     }
     if (run.strict) throw error;
   }
@@ -272,16 +283,12 @@ export async function refreshMyProfile(
     host.notifyUnlessDisposed();
   } catch (error) {
     if (error instanceof RefreshSuperseded) throw error;
-    await host.handleAuthFailure(error, run.session);
-    if (run.current()) {
-      host.account.setErrorText(
-        "profile",
-        resolveUiTexts().t(
-          "Could not load your server profile. Try again later.",
-          "无法读取服务器资料，请稍后重试。",
-        ),
-      );
-    }
+    await noteFailure(host, run, error, "profile", () =>
+      resolveUiTexts().t(
+        "Could not load your server profile. Try again later.",
+        "无法读取服务器资料，请稍后重试。",
+      ),
+    );
     if (run.strict) throw error;
     host.notifyUnlessDisposed();
   }

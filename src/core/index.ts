@@ -1,5 +1,5 @@
 export { type ChangeHub, OwnedState } from "../platform/owned-state.js";
-export type { AccountData, AccountDataSnapshot } from "./account-data.js";
+export type { AccountData, AccountDataSnapshot, RefreshErrorKind } from "./account-data.js";
 export { refreshSupersededMessage } from "./account-data.js";
 export { passwordProblem, passwordRequestBody } from "./account-security/password-rules.js";
 export { readPhoneVerification } from "./account-security/security-answer.js";

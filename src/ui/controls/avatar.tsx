@@ -9,7 +9,7 @@ import {
 } from "../../platform/index.js";
 import { useUiTexts } from "../ui-texts-context.js";
 import { useViewModel } from "../use-view-model.js";
-import { Icon } from "./icon.js";
+import { Icon, type IconGlyph } from "./icon.js";
 import "./controls.css";
 
 /** What an avatar reads of the signed-in account: its pictures, blocks and bots. */
@@ -178,33 +178,42 @@ export function Avatar(props: AvatarProps) {
   );
   const badges = props.showBadges === true && (robot || blocked);
   if (!badges) return avatar;
-  const icon = size * 0.3;
-  const badgeSize = icon + 4;
   return (
     <span className="zd-avatar-marked" style={{ width: size, height: size }}>
       {avatar}
       {robot ? (
-        <span
-          className="zd-avatar-marked__badge zd-avatar-marked__badge--robot"
-          role="img"
-          aria-label={texts.t("Robot", "机器人")}
-          data-key="robot-badge"
-          style={{ width: badgeSize, height: badgeSize }}
-        >
-          <Icon glyph="robot" size={icon} />
-        </span>
+        <AvatarBadge kind="robot" glyph="robot" label={texts.t("Robot", "机器人")} size={size} />
       ) : null}
       {blocked ? (
-        <span
-          className="zd-avatar-marked__badge zd-avatar-marked__badge--blocked"
-          role="img"
-          aria-label={texts.t("Blacklist", "黑名单")}
-          data-key="blocked-badge"
-          style={{ width: badgeSize, height: badgeSize }}
-        >
-          <Icon glyph="block" size={icon} />
-        </span>
+        <AvatarBadge
+          kind="blocked"
+          glyph="block"
+          label={texts.t("Blacklist", "黑名单")}
+          size={size}
+        />
       ) : null}
+    </span>
+  );
+}
+
+/** A mark just outside the picture's lower corner: the robot's left, the blocked right. */
+function AvatarBadge(props: {
+  readonly kind: "robot" | "blocked";
+  readonly glyph: IconGlyph;
+  readonly label: string;
+  readonly size: number;
+}) {
+  const icon = props.size * 0.3;
+  const side = icon + 4;
+  return (
+    <span
+      className={`zd-avatar-marked__badge zd-avatar-marked__badge--${props.kind}`}
+      role="img"
+      aria-label={props.label}
+      data-key={`${props.kind}-badge`}
+      style={{ width: side, height: side }}
+    >
+      <Icon glyph={props.glyph} size={icon} />
     </span>
   );
 }
