@@ -104,7 +104,6 @@ export async function encryptAndStagePrivateMedia(
   options: StageOptions = {},
 ): Promise<JsonMap> {
   const engine = controller.privateMessages;
-  // 1.
   const token = controller.session;
   const accountId = controller.currentAccountId();
   const generation = engine.generation;
@@ -117,19 +116,17 @@ export async function encryptAndStagePrivateMedia(
     ensureSessionToken(controller, token);
     if (engine.generation !== generation) throw TransferCancelled;
   };
-  // 2.
+  // A queued message registers the device when it is sent.
   if (queued === null) await ensurePrivateDeviceReady(engine);
   ensureSessionToken(controller, token);
-  // 3.
   stage("media_encrypt_started");
-  // 4.
+  // A fresh key for every attachment, so that one leaked key opens nothing else.
   const key = globalThis.crypto.getRandomValues(new Uint8Array(32));
   const encrypted = await encryptMedia(bytes, key, engine.workers);
-  // 5.
   stage("media_encrypt_completed");
   stage("media_cache_save_started");
   current();
-  // 6.
+  // A queued message uploads later, under an id chosen here.
   let attachmentId: string;
   if (queued === null) {
     const uploaded = await uploadPrivateMedia(
@@ -143,7 +140,7 @@ export async function encryptAndStagePrivateMedia(
     attachmentId = newRandomUuid(controller.random);
   }
   current();
-  // 7.
+  // The descriptor carries the key: it travels only inside the sealed message.
   const descriptor: JsonMap = {
     id: attachmentId,
     name,
@@ -163,7 +160,7 @@ export async function encryptAndStagePrivateMedia(
         : null);
     if (thumbnail !== null) descriptor.thumbnail = thumbnail;
   }
-  // 8.
+  // Chat-room media lives in memory only; other media is kept on the device.
   const chatroom = isChatroom(controller, threadId);
   if (chatroom) {
     engine.chatroomMediaBytes.set(attachmentId, encrypted.bytes);
@@ -173,7 +170,7 @@ export async function encryptAndStagePrivateMedia(
     current();
     engine.setEntry("media", attachmentId, descriptor);
   }
-  // 9.
+  // A message removed while its attachment was encrypted leaves nothing staged.
   if (queued === null) {
     await controller.saveAppSnapshot({ withSentMessages: false });
   } else if (isStillQueued(controller, threadId, queued)) {
@@ -185,7 +182,6 @@ export async function encryptAndStagePrivateMedia(
   } else {
     await dropStaged(controller, accountId, attachmentId, chatroom);
   }
-  // 10.
   stage("media_cache_saved");
   return descriptor;
 }
@@ -332,11 +328,10 @@ async function runUpload(
   };
   const { threadId, messageId } = upload;
   const chatroom = isChatroom(controller, threadId);
-  // 1.
   controller.stageTracker.recordSendStage(messageId, "media_upload_started");
   check();
   phase("active");
-  // 2.
+  // The staged record names the ciphertext; without it there is nothing to upload.
   const record = engine.uploadRecord(chatroom, messageId);
   const mediaId = record !== null && typeof record.mediaId === "string" ? record.mediaId : null;
   const descriptor =
@@ -348,7 +343,7 @@ async function runUpload(
   if (mediaId === null || !isJsonMap(descriptor)) {
     throw new ApiError(409, "pending_attachment_unavailable");
   }
-  // 3.
+  // The content rules may have changed since the message was queued.
   const thread = controller.threadStore.findThread(threadId);
   const message = thread === null ? null : (findMessageById(thread, messageId) ?? null);
   if (message !== null) {
@@ -357,12 +352,10 @@ async function runUpload(
   check();
   await ensurePrivateDeviceReady(engine);
   check();
-  // 4.
   const ciphertext = chatroom
     ? (engine.chatroomMediaBytes.get(mediaId) ?? null)
     : await readPrivateMediaFile(filesOf(controller), accountId, mediaId);
   if (ciphertext === null) throw new ApiError(409, "pending_attachment_unavailable");
-  // 5.
   const uploaded = await uploadPrivateMedia(
     mediaUploadPorts(controller),
     threadId,
@@ -370,11 +363,10 @@ async function runUpload(
     context,
   );
   const uploadedId = typeof uploaded.id === "string" ? uploaded.id : "";
-  // 6.
   controller.stageTracker.recordSendStage(messageId, "media_upload_confirmed");
   check();
   phase("verifying");
-  // 7.
+  // Kept under the service's id only while the message is still there to send.
   const stillRecorded = engine.uploadRecord(chatroom, messageId) !== null;
   const liveNow = controller.threadStore.findThread(threadId);
   const heldNow = liveNow === null ? null : findMessageById(liveNow, messageId);
@@ -416,7 +408,6 @@ async function runUpload(
     await dropStaged(controller, accountId, mediaId, chatroom);
     await controller.saveAppSnapshot({ withSentMessages: false });
   }
-  // 8.
   cancel?.throwIfCancelled();
   phase("completed");
   engine.cancelTokens.delete(upload.taskId);
@@ -462,14 +453,13 @@ export async function queueAttachmentMessage(
   bytes: Uint8Array,
   options: QueueAttachmentOptions = {},
 ): Promise<ChatMessage> {
-  // 1.
   const token = controller.session;
   if (controller.disposed || token === null) throw new ApiError(401, "unauthorized");
   checkStagingSize(bytes.byteLength);
   const kind = options.kind ?? "file";
   const duration = options.duration ?? null;
   const thumbnail = options.thumbnail ?? null;
-  // 2.
+  // Shown at once with a stand-in descriptor; the encrypted one replaces it.
   const id = newRandomUuid(controller.random);
   const staged: JsonMap = {
     id: newRandomUuid(controller.random),
@@ -504,7 +494,7 @@ export async function queueAttachmentMessage(
   const removed = () => isMessageLocallyRemoved(liveThread(controller, thread), message);
   const unchanged = () => !controller.disposed && controller.session === token;
   try {
-    // 3.
+    // A sign-out or a removal meanwhile ends the send before any encryption.
     if (!unchanged()) throw new ApiError(401, "unauthorized");
     if (removed()) return current();
     await runSendStage(tracker, id, () =>
@@ -519,14 +509,14 @@ export async function queueAttachmentMessage(
     if (!removed()) await deliverOnce(controller, liveThread(controller, thread), current(), true);
     return current();
   } catch (error) {
-    // 4. A message removed while it was staged just ends.
+    // A message removed while it was staged just ends.
     if (removed() && unchanged()) return current();
     tracker.finishSendStage(id, "attachment_failed");
     threads.setMessageStatus(thread.id, id, "failed");
     if (unchanged()) await controller.persistAndNotify().catch(() => undefined);
     throw error;
   } finally {
-    // 5.
+    // The sending hint ends with the message, failed or removed.
     stopHints(current().status === "failed" || removed());
   }
 }
