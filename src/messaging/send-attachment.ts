@@ -31,6 +31,7 @@ import { attachmentKindLabel } from "./message-preview.js";
 import { runSendStage } from "./message-stage-tracker.js";
 import type { MessagingHost } from "./messaging-host.js";
 import { deliverOnce, startPendingSendSignal } from "./send-message.js";
+import { stagedMediaIdOf, stagedUploadOf } from "./staged-upload.js";
 
 export { retryAttachmentDelivery } from "./send-message.js";
 
@@ -233,11 +234,11 @@ async function dropStaged(
 
 /** A message removed during its upload keeps nothing staged: record, descriptor and file go. */
 function stagedMediaId(controller: MessagingHost, upload: UploadJobInput): string | null {
-  const record = controller.privateMessages.uploadRecord(
+  return stagedMediaIdOf(
+    controller.privateMessages,
     isChatroom(controller, upload.threadId),
     upload.messageId,
   );
-  return record !== null && typeof record.mediaId === "string" ? record.mediaId : null;
 }
 
 async function dropStagedOfRemoved(
@@ -332,17 +333,9 @@ async function runUpload(
   check();
   phase("active");
   // The staged record names the ciphertext; without it there is nothing to upload.
-  const record = engine.uploadRecord(chatroom, messageId);
-  const mediaId = record !== null && typeof record.mediaId === "string" ? record.mediaId : null;
-  const descriptor =
-    mediaId === null
-      ? undefined
-      : chatroom
-        ? engine.chatroomMedia.get(mediaId)
-        : engine.section("media")[mediaId];
-  if (mediaId === null || !isJsonMap(descriptor)) {
-    throw new ApiError(409, "pending_attachment_unavailable");
-  }
+  const staged = stagedUploadOf(engine, chatroom, messageId);
+  if (staged === null) throw new ApiError(409, "pending_attachment_unavailable");
+  const { mediaId, descriptor } = staged;
   // The content rules may have changed since the message was queued.
   const thread = controller.threadStore.findThread(threadId);
   const message = thread === null ? null : (findMessageById(thread, messageId) ?? null);
