@@ -197,7 +197,7 @@ export class VoiceRecording extends ViewModelBase<VoiceRecordingSnapshot> {
         screen.toast(missingVoiceEncoderText(texts));
         return;
       }
-      // Null: the explanation was declined, and that needs no toast.
+      // Null: the explanation was declined or could not show; nothing to say.
       const active = recorder;
       const granted = await screen.withVoicePermission(() => active.hasPermission());
       if (granted === null) return;

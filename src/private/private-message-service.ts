@@ -569,7 +569,8 @@ export class PrivateMessageService implements PrivateMediaEngine {
     const waiters = this.#inboxRequestWaiters;
     this.#inboxRequestWaiters = [];
     for (const waiter of waiters) waiter.fail(replaced);
-    // A new generation stops the old session's work; the service's abilities are learned afresh.
+    // A new generation stops the old session's work; no send-status query until the new
+    // session's flags allow it.
     this.#generation += 1;
     this.host.capabilities.dropSendStatusQueryEnabled();
     if (this.#confirming.size > 0) this.#confirmingRevision += 1;
