@@ -171,7 +171,7 @@ export async function encryptAndStagePrivateMedia(
     current();
     engine.setEntry("media", attachmentId, descriptor);
   }
-  // A message removed while its attachment was encrypted leaves nothing staged.
+  // Kept for a message still queued; one removed during the encryption leaves nothing staged.
   if (queued === null) {
     await controller.saveAppSnapshot({ withSentMessages: false });
   } else if (isStillQueued(controller, threadId, queued)) {
