@@ -471,9 +471,9 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     this.#bound = true;
     const controller = this.controller;
     const thread = this.thread;
-    // 1. The group topic watch.
+    // The controller is watched first, so that nothing below changes it unseen.
     this.#watch(controller);
-    // 3. The moderation rules, when this session is the client's.
+    // The moderation rules, only while the API client still holds this session.
     if (
       this.#serverConfigured &&
       controller.connection.foreground &&
@@ -484,29 +484,28 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
         () => undefined,
       );
     }
-    // 4. What the cache holds of the group.
+    // Cached group members show before the refresh answers.
     if (thread.kind === "group") {
       const members = readCachedResource(controller, apiPath`/groups/${thread.id}/members`);
       if (members !== null) applyGroupMembers(controller, thread, members);
       this.groupInfo.applyCached();
     }
-    // 5. The call.
+    // A call that starts stops the voice playback and recording.
     const calls = obtainVoiceCallController(controller);
     this.callController = calls;
     this.callWasLive = isCallLive(calls);
     this.#removeCallListener = calls.addListener(() => this.onCallPhaseChanged());
-    // 6. The conversation on screen.
+    // The conversation on screen; the open count tells whether a later page took it over.
     controller.view.setActiveThreadId(thread.id);
     this.#boundRequestCount = controller.view.openRequestCount;
     this.#reportVisible(thread.id);
-    // 7. The realtime frames.
     this.frameSubscription = controller.realtimeFrames.listen(
       (frame) => this.onThreadRealtimeEvent(frame),
       () => undefined,
     );
-    // 8. The group's profile and pin.
+    // The group's profile and pin, fresh from the service.
     if (thread.kind === "group") void this.refreshChatGroupInfo();
-    // 9.
+    // The first load waits for the first frame, so that the page shows at once.
     this.#nextFrame(() => void this.firstOpen());
     this.#changed();
   }
@@ -1095,7 +1094,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     if (!this.#mounted) return;
     const controller = this.controller;
     const thread = this.thread;
-    // 1.
+    // Nothing may call back into a page that is closing.
     this.#removeCallListener?.();
     this.#removeCallListener = null;
     this.periodicRefreshTimer?.();
@@ -1104,7 +1103,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     this.frameSubscription = null;
     for (const cancel of this.#frames.splice(0)) cancel();
     if (this.#bound) {
-      // 2.
+      // Neither stopping the thread's frames nor leaving a chat room may hold the close up.
       try {
         controller.realtimeSocket?.unsubscribeThread(this.threadId);
       } catch {
@@ -1115,7 +1114,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
           .apiRequest(apiPath`/chatrooms/${thread.id}/leave`, { method: "POST" })
           .catch(() => undefined);
       }
-      // 3. Only the request this page was opened for is closed with it.
+      // Only the request this page was opened for is closed with it.
       if (
         options.conversationMoves !== true &&
         controller.view.activeThreadId === thread.id &&
@@ -1125,17 +1124,15 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
       }
       this.#reportVisible(null);
     }
-    // 4. The draft (its first 10,000 characters and its mentions) is saved.
+    // The draft (its first 10,000 characters and its mentions) is saved.
     void this.composerState.dispose();
     this.#mounted = false;
-    // 5.
     this.#removeComposerListener?.();
     this.#focusNode = null;
     this.typingTimer?.();
     this.typingTimer = null;
-    // 6.
+    // A recording is discarded with the page.
     this.voice.dispose();
-    // 7.
     this.#removeControllerListener?.();
     this.#removeControllerListener = null;
     this.window.close();

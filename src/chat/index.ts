@@ -25,6 +25,7 @@ export {
   type TextRange,
 } from "./mention-text-controller.js";
 export {
+  doubleTapSelectsText,
   isPinnedMessage,
   type MessageActionId,
   messageActionIds,

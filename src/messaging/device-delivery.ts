@@ -1,8 +1,9 @@
 import { ApiError } from "../platform/api-errors.js";
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import type { JsonMap } from "../platform/json-value.js";
 import { hasPrivateMediaFile } from "../private/index.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
 import type { MessagingHost } from "./messaging-host.js";
+import { stagedUploadOf } from "./staged-upload.js";
 
 /**
  * The delivery of the demonstration mode, which has no service: a message is sent once
@@ -42,22 +43,11 @@ async function keepStagedAttachment(
 ): Promise<JsonMap> {
   const engine = controller.privateMessages;
   const chatroom = thread.kind === "chatroom";
-  const record = engine.uploadRecord(chatroom, message.id);
-  const mediaId = isJsonMap(record) && typeof record.mediaId === "string" ? record.mediaId : null;
-  const descriptor =
-    mediaId === null
-      ? undefined
-      : chatroom
-        ? engine.chatroomMedia.get(mediaId)
-        : engine.section("media")[mediaId];
-  if (
-    mediaId === null ||
-    !isJsonMap(descriptor) ||
-    !(await isKept(controller, mediaId, chatroom))
-  ) {
+  const staged = stagedUploadOf(engine, chatroom, message.id);
+  if (staged === null || !(await isKept(controller, staged.mediaId, chatroom))) {
     throw new ApiError(409, "pending_attachment_unavailable");
   }
-  const attachment: JsonMap = { ...descriptor };
+  const attachment: JsonMap = { ...staged.descriptor };
   delete attachment.threadId;
   const meta: JsonMap = { ...(message.meta ?? {}), attachment };
   delete meta.pendingUpload;

@@ -78,12 +78,12 @@ export async function prepareForwardCopy(
   check: ForwardCheck = sessionCheck(controller, signedInToken(controller)),
   depth = 0,
 ): Promise<JsonMap> {
-  // 1. A deep copy; the proof carries a content key and never leaves with a forward.
+  // A deep copy; the proof carries a content key and never leaves with a forward.
   const copy = JSON.parse(JSON.stringify(message)) as JsonMap;
   delete copy.localReportProof;
-  // 2.
+  // An older message may lack its sender; the copy names it.
   if (copy.senderId === undefined || copy.senderId === null) fillSender(controller, copy);
-  // 3.
+  // A sticker carries its image data in its text; the copy sends it as an encrypted image.
   const text = typeof copy.text === "string" ? copy.text : "";
   if (text.startsWith(stickerPrefix)) {
     let bytes: Uint8Array;
@@ -107,7 +107,7 @@ export async function prepareForwardCopy(
     copy.meta = { attachment: descriptor };
     return copy;
   }
-  // 4.
+  // Mentions belong to the original chat.
   const meta = copy.meta;
   if (!isJsonMap(meta)) return copy;
   delete meta.mentionedUserIds;
@@ -242,7 +242,7 @@ export async function forwardWithComment(
   requestId: string,
   comment: string,
 ): Promise<ForwardResult> {
-  // 1.
+  // Checked before anything is sent: the session, the target and the comment.
   const token = signedInToken(controller);
   const check = sessionCheck(controller, token);
   const target = controller.threadStore.findThread(targetThreadId);
@@ -252,10 +252,10 @@ export async function forwardWithComment(
     );
   }
   checkForwardComment(comment);
-  // 2.
+  // A bundle is one message; otherwise each message goes on its own.
   const groups = mode === "composite" ? [messages] : messages.map((message) => [message]);
   const result: ForwardResult = { messages: [] };
-  // 3.
+  // In order, stopping at the first that fails, so that a retry picks up from there.
   for (const [index, group] of groups.entries()) {
     check();
     const clientId = forwardClientId(controller, `${target.id}/${requestId}/${index}`);
@@ -298,7 +298,7 @@ export async function forwardWithComment(
     }
     result.messages.push(messageToJson(copy));
   }
-  // 4.
+  // The comment goes after the copies.
   const trimmed = comment.trim();
   if (trimmed !== "") {
     const clientId = forwardClientId(controller, `${target.id}/${requestId}/comment`);
@@ -319,6 +319,5 @@ export async function forwardWithComment(
       };
     }
   }
-  // 5.
   return result;
 }

@@ -143,15 +143,6 @@ export function threadWith(thread: ChatThread, changes: ThreadChanges): ChatThre
   return new ChatThread(thread.id, { ...threadFieldsOf(thread), ...definedOnly(changes) });
 }
 
-/** A copy of the thread under another id. */
-export function threadWithId(
-  thread: ChatThread,
-  id: string,
-  changes: ThreadChanges = {},
-): ChatThread {
-  return new ChatThread(id, { ...threadFieldsOf(thread), ...definedOnly(changes) });
-}
-
 function definedOnly(changes: ThreadChanges): ThreadChanges {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(changes)) if (value !== undefined) out[key] = value;

@@ -43,7 +43,6 @@ export {
   threadSnapshotToJson,
   threadToJson,
   threadWith,
-  threadWithId,
 } from "./chat-thread.js";
 export {
   decodeMetaPayload,

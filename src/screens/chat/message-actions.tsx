@@ -173,7 +173,7 @@ export async function runMessageAction(
       return;
     case "translate": {
       if (!page.mounted) return;
-      // Nothing is sent anywhere, so there is nothing to confirm.
+      // Unavailable: nothing would be sent, so a toast says why instead of a confirmation.
       const unavailable = translationUnavailableText(controller, texts);
       if (unavailable !== null) {
         showToast(view, unavailable);

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import {
+  doubleTapSelectsText,
   isOwnMessage,
   needsTimeHeader,
   receiptLabel,
@@ -17,7 +18,6 @@ import {
   type ChatThread,
   isMessageRecalled,
   messageAttachment,
-  messageContentType,
   messageDisplayTime,
   messageReply,
   utcTimeToEpochMillis,
@@ -227,12 +227,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
       ? mentionSender
       : null;
   const draft = thread.recalledDrafts.get(message.id);
-  const plainText =
-    attachment === null &&
-    message.meta?.payload == null &&
-    messageContentType(message) === "text" &&
-    !recalled &&
-    !voiceCall;
+  const plainText = doubleTapSelectsText(message);
   const reply = messageReply(message);
   const replyId = typeof reply?.id === "string" ? reply.id : null;
 
