@@ -6,7 +6,7 @@ import {
 } from "../messaging/testing/history-controller.js";
 import { numberedMessages, writeMessages } from "../store/testing/history-builders.js";
 import { ChatThread } from "../threads/chat-thread.js";
-import type { ChatListPort, ChatScrollNotification } from "./chat-page-state.js";
+import type { ChatListPort, ChatScrollNotification } from "./chat-message-list-state.js";
 import { ChatPageState } from "./chat-page-state.js";
 import type { ReadingPosition } from "./message-window.js";
 
@@ -67,7 +67,7 @@ async function storedThread(made: HistoryController, count: number): Promise<Cha
 async function openPage(made: HistoryController, thread: ChatThread, at: string | null = null) {
   const page = new ChatPageState({ controller: made.controller, thread, initialMessageId: at });
   const list = new RecordingList();
-  page.attachList(list);
+  page.messageList.attachList(list);
   page.bind();
   made.clock.advance(0);
   await expect.poll(() => page.getSnapshot().initialLoading).toBe(false);
@@ -103,9 +103,9 @@ describe("the chat page's paging window", () => {
       // Newer messages exist beyond the window: the way back shows.
       expect(page.getSnapshot().latestPillShown).toBe(true);
       // Near the newest end of the window, moving towards it: the next newer page.
-      page.onChatScroll(scrolled(100, -10));
+      page.messageList.onChatScroll(scrolled(100, -10));
       await expect.poll(() => span(page)).toBe("m130..m200 (71)");
-      page.scrollToLatest();
+      page.messageList.scrollToLatest();
       expect([page.getSnapshot().windowOpen, page.getSnapshot().highlightedId]).toEqual([
         false,
         null,
@@ -123,24 +123,24 @@ describe("the chat page's paging window", () => {
     const { page, list } = await openPage(made, thread);
     try {
       list.reading = { messageId: "m280", top: 400 };
-      page.onChatScroll(scrolled(1_900, 10));
+      page.messageList.onChatScroll(scrolled(1_900, 10));
       // The older page loads once the window's first frame is laid out.
       made.clock.advance(0);
       await expect.poll(() => span(page)).toBe("m240..m299 (60)");
       expect(page.getSnapshot().windowOpen).toBe(true);
-      expect(page.window.anchorId).toBe("m280");
+      expect(page.messageList.window.anchorId).toBe("m280");
       expect(list.kept).toEqual([list.reading, list.reading]);
       // A window that reaches the newest end offers no way back while the user is there.
       expect(page.getSnapshot().latestPillShown).toBe(false);
       list.offset = 1_900;
-      page.onListScrolled();
+      page.messageList.onListScrolled();
       expect(page.getSnapshot().latestPillShown).toBe(true);
       // A pending correction holds the loads back.
       list.anchoring = true;
-      page.onChatScroll(scrolled(1_950, 10));
+      page.messageList.onChatScroll(scrolled(1_950, 10));
       list.anchoring = false;
       expect(page.getSnapshot().loadingOlder).toBe(false);
-      page.onChatScroll(scrolled(1_960, 10));
+      page.messageList.onChatScroll(scrolled(1_960, 10));
       await expect.poll(() => span(page)).toBe("m210..m299 (90)");
     } finally {
       await closePage(made, page);

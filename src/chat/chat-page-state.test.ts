@@ -14,11 +14,8 @@ import { ChatMessage, messageWith } from "../threads/chat-message.js";
 import { ChatThread, threadWith } from "../threads/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../threads/message-time.js";
 import { cutToGraphemes } from "./chat-composer.js";
-import {
-  type ChatListPort,
-  ChatPageState,
-  type ChatScrollNotification,
-} from "./chat-page-state.js";
+import type { ChatListPort, ChatScrollNotification } from "./chat-message-list-state.js";
+import { ChatPageState } from "./chat-page-state.js";
 
 /** A list laid out at `offset` from the newest end, with room to scroll. */
 class FakeList implements ChatListPort {
@@ -97,7 +94,7 @@ describe("the chat page state", () => {
   async function openedWithList(made: ControllerFixture, thread: ChatThread) {
     const page = open(made, thread);
     const list = new FakeList();
-    page.attachList(list);
+    page.messageList.attachList(list);
     page.bind();
     made.clock.advance(0);
     await expect.poll(() => page.getSnapshot().initialLoading).toBe(false);
@@ -223,20 +220,20 @@ describe("the chat page state", () => {
         sentAt: utcTimeFromEpochMillis(Date.UTC(2026, 0, 2) + index),
       });
 
-    page.addIncomingMessage(incoming("near", 1));
+    page.messageList.addIncomingMessage(incoming("near", 1));
     made.clock.advance(0);
     expect(list.animations).toEqual([200]);
     expect(page.getSnapshot().newMessagePill).toBe(false);
 
     list.offset = 500;
-    page.addIncomingMessage(incoming("away", 2));
+    page.messageList.addIncomingMessage(incoming("away", 2));
     made.clock.advance(0);
     expect(list.animations).toEqual([200]);
     expect(page.getSnapshot().newMessagePill).toBe(true);
     expect(page.getSnapshot().messages.at(-1)?.id).toBe("away");
 
     list.offset = 60;
-    page.onListScrolled();
+    page.messageList.onListScrolled();
     expect(page.getSnapshot().newMessagePill).toBe(false);
   });
 
@@ -281,17 +278,17 @@ describe("the chat page state", () => {
       byDrag: true,
     });
 
-    page.onChatScroll({ kind: "dragStart" });
-    page.onChatScroll(pull(40));
+    page.messageList.onChatScroll({ kind: "dragStart" });
+    page.messageList.onChatScroll(pull(40));
     expect(starts).toBe(0);
-    page.onChatScroll(pull(24));
+    page.messageList.onChatScroll(pull(24));
     expect(starts).toBe(1);
     await expect.poll(() => page.getSnapshot().pullRefreshing).toBe(false);
-    page.onChatScroll(pull(100));
+    page.messageList.onChatScroll(pull(100));
     expect(starts).toBe(1);
 
-    page.onChatScroll({ kind: "dragStart" });
-    page.onChatScroll(pull(64));
+    page.messageList.onChatScroll({ kind: "dragStart" });
+    page.messageList.onChatScroll(pull(64));
     expect(starts).toBe(2);
   });
 
@@ -300,8 +297,8 @@ describe("the chat page state", () => {
     const made = await controllerWith([thread]);
     fixture.service.fault("GET", "/private/inbox", { kind: "hold" }, { times: 10 });
     const page = open(made, thread);
-    page.initialLoading = false;
-    const refreshing = page.refreshChatMessages();
+    page.threadSync.endInitialLoading();
+    const refreshing = page.messageList.refreshChatMessages();
     expect(page.getSnapshot().pullRefreshing).toBe(true);
     made.clock.advance(29_999);
     expect(page.getSnapshot().loadError).toBeNull();
@@ -327,13 +324,13 @@ describe("the chat page state", () => {
       byDrag: true,
     });
     expect(page.getSnapshot().renderOffset).toBe(40);
-    page.onChatScroll(update(880, 10));
-    page.onChatScroll(update(900, -10));
-    page.onChatScroll(update(0, 10));
+    page.messageList.onChatScroll(update(880, 10));
+    page.messageList.onChatScroll(update(900, -10));
+    page.messageList.onChatScroll(update(0, 10));
     expect(page.getSnapshot().renderOffset).toBe(40);
-    page.onChatScroll(update(881, 10));
+    page.messageList.onChatScroll(update(881, 10));
     expect(page.getSnapshot().renderOffset).toBe(10);
-    page.onChatScroll(update(990, 10));
+    page.messageList.onChatScroll(update(990, 10));
     expect(page.getSnapshot().renderOffset).toBe(0);
   });
 
@@ -413,8 +410,8 @@ describe("the chat page state", () => {
       const thread = new ChatThread(seeded.id, { kind: "channel" });
       made.controller.threadStore.replaceThreads([thread]);
       const page = open(made, thread);
-      expect(page.canPostInThread()).toBe(false);
-      await page.refreshThread();
+      expect(page.threadSync.canPostInThread()).toBe(false);
+      await page.threadSync.refreshThread();
       results.push(page.getSnapshot().canPostInThread);
     }
     expect(results).toEqual([true, false]);
@@ -443,7 +440,7 @@ describe("the chat page state", () => {
     calls.setPhase("ended");
     page.onAppLifecycleChanged("hidden");
     expect(stops).toBe(2);
-    expect(page.appResumed).toBe(false);
+    expect(page.threadSync.appResumed).toBe(false);
   });
 
   it("discards a running voice recording in the background, on a live call and on closing", async () => {
