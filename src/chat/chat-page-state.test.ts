@@ -259,6 +259,40 @@ describe("the chat page state", () => {
     expect(page.getSnapshot().newMessagePill).toBe(false);
   });
 
+  it("moves a part's snapshot only when that part's own state changed", async () => {
+    const thread = threadWithMessages("t1", 3);
+    const made = await controllerWith([thread]);
+    const page = open(made, thread);
+    page.bind();
+    const parts = () => [
+      page.messageList.getSnapshot(),
+      page.threadSync.getSnapshot(),
+      page.groupInfo.getSnapshot(),
+      page.selection.getSnapshot(),
+    ];
+    let before = parts();
+    const moved = () => {
+      const after = parts();
+      const which = after.map((part, index) => part !== before[index]);
+      before = after;
+      return which;
+    };
+    made.frames.add(JSON.stringify({ type: "typing", threadId: "t1", name: "Bob" }));
+    expect(moved()).toEqual([false, true, false, false]);
+    page.messageList.addIncomingMessage(
+      new ChatMessage("new", false, "hi", { sentAt: utcTimeFromEpochMillis(Date.UTC(2026, 1, 1)) }),
+    );
+    expect(moved()).toEqual([true, false, false, false]);
+    page.selection.beginWith("m000");
+    expect(moved()).toEqual([false, false, false, true]);
+    // A change of the thread that no part shows moves the page alone.
+    const shown = page.getSnapshot();
+    made.controller.threadStore.updateThread("t1", { draft: "later" });
+    made.controller.notifyUnlessDisposed();
+    expect(moved()).toEqual([false, false, false, false]);
+    expect(page.getSnapshot()).not.toBe(shown);
+  });
+
   it("starts one refresh for a pull of exactly 64 px and no second one in the same drag", async () => {
     const thread = threadWithMessages("t1", 3);
     const made = await controllerWith([thread], { server: false });

@@ -474,6 +474,7 @@ export class ChatThreadSync extends ViewModelBase<ChatThreadSyncSnapshot> {
       }
       this.#reportVisible(null);
     }
+    this.#opened = false;
     this.#typingTimer?.();
     this.#typingTimer = null;
     this.#removeTopicListener?.();
