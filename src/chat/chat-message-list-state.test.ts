@@ -9,11 +9,12 @@ import {
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
 import { Listeners } from "../platform/view-model.js";
+import { numberedMessages, sentMessage, timeAt } from "../store/testing/history-builders.js";
 import { setDeviceLocaleSource } from "../texts/ui-texts.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
-import { utcTimeFromEpochMillis } from "../threads/message-time.js";
-import { type ChatListPort, ChatMessageListState } from "./chat-message-list-state.js";
+import { ChatMessageListState } from "./chat-message-list-state.js";
+import { RecordingChatList } from "./testing/recording-chat-list.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {
@@ -26,45 +27,15 @@ afterEach(async () => {
   for (const made of controllers.splice(0)) await made.controller.disposeAppController();
 });
 
-/** A list laid out at `offset` from the newest end, with room to scroll. */
-class FakeList implements ChatListPort {
-  offset = 0;
-  minExtent = 0;
-  maxExtent = 2_000;
-  readonly anchoring = false;
-  readonly animations: number[] = [];
-  hasPosition(): boolean {
-    return true;
-  }
-  animateToNewest(durationMs: number): void {
-    this.animations.push(durationMs);
-    this.offset = 0;
-  }
-  readingPosition(): null {
-    return null;
-  }
-  keepAnchorAfterLayout(): void {}
-  dragStarted(): void {}
-  centreOn(): void {}
-}
-
-const messageAt = (id: string, second: number, isOutgoing = false) =>
-  new ChatMessage(id, isOutgoing, id, {
-    clientMessageId: id,
-    sentAt: utcTimeFromEpochMillis(Date.UTC(2026, 0, 1) + second * 1_000),
-    status: "sent",
-  });
-
-const numbered = (count: number) =>
-  Array.from({ length: count }, (_, index) =>
-    messageAt(`m${String(index).padStart(3, "0")}`, index),
-  );
+/** A message that arrives after the numbered ones: the peer's, or the user's own. */
+const arriving = (id: string, own = false) =>
+  own ? new ChatMessage(id, true, id, { sentAt: timeAt(1_000) }) : sentMessage(id, 1_000);
 
 async function messageList(count: number, options: { readonly server?: boolean } = {}) {
   const made = await makeController(fixture, { server: options.server ?? false });
   controllers.push(made);
   signInDirectly(fixture, made.controller);
-  const opened = new ChatThread("t1", { messages: numbered(count) });
+  const opened = new ChatThread("t1", { messages: numberedMessages(count) });
   made.controller.threadStore.replaceThreads([opened]);
   const errors: (string | null)[] = [];
   const host = {
@@ -85,7 +56,7 @@ async function messageList(count: number, options: { readonly server?: boolean }
     told += 1;
   });
   const list = new ChatMessageListState(hub, host);
-  const screen = new FakeList();
+  const screen = new RecordingChatList();
   list.attachList(screen);
   return { made, host, list, screen, errors, told: () => told };
 }
@@ -100,7 +71,7 @@ describe("the chat screen's message list", () => {
     async (count, offset) => {
       const { list } = await messageList(count);
       expect(list.getSnapshot()).toEqual({
-        messages: numbered(count),
+        messages: numberedMessages(count),
         renderOffset: offset,
         windowOpen: false,
         hasOlderMessages: offset > 0,
@@ -152,7 +123,7 @@ describe("the chat screen's message list", () => {
     expect(list.followThread()).toBe(false);
     expect([list.getSnapshot(), told()]).toEqual([before, 0]);
 
-    made.controller.threadStore.mergeMessages("t1", [messageAt("new", 10)]);
+    made.controller.threadStore.mergeMessages("t1", [arriving("new")]);
     expect(list.followThread()).toBe(true);
     expect(told()).toBeGreaterThan(0);
     expect(list.getSnapshot()).not.toBe(before);
@@ -168,7 +139,7 @@ describe("the chat screen's message list", () => {
     const { made, host, list, screen } = await messageList(3);
     host.initialLoading = loading;
     screen.offset = offset;
-    made.controller.threadStore.mergeMessages("t1", [messageAt("arrived", 10, own)]);
+    made.controller.threadStore.mergeMessages("t1", [arriving("arrived", own)]);
     list.followThread();
     made.clock.advance(0);
     expect([screen.animations, list.getSnapshot().newMessagePill]).toEqual([animations, pill]);
@@ -177,7 +148,7 @@ describe("the chat screen's message list", () => {
   it("lets a drag that starts before the frame keep the list where the user holds it", async () => {
     const { made, list, screen } = await messageList(3);
     screen.offset = 500;
-    list.addIncomingMessage(messageAt("away", 10));
+    list.addIncomingMessage(arriving("away"));
     expect(list.getSnapshot().newMessagePill).toBe(true);
     list.scrollToLatest();
     list.onChatScroll({ kind: "dragStart" });
@@ -191,7 +162,7 @@ describe("the chat screen's message list", () => {
   it("ignores a message the thread deleted, and leaves a window for the latest messages", async () => {
     const { made, list } = await messageList(70);
     made.controller.threadStore.updateThread("t1", { deleted: new Set(["gone"]) });
-    list.addIncomingMessage(messageAt("gone", 100));
+    list.addIncomingMessage(arriving("gone"));
     expect(list.getSnapshot().messages).toHaveLength(70);
 
     await list.openAtMessage("m020");

@@ -6,42 +6,15 @@ import {
 } from "../messaging/testing/history-controller.js";
 import { numberedMessages, writeMessages } from "../store/testing/history-builders.js";
 import { ChatThread } from "../threads/chat-thread.js";
-import type { ChatListPort, ChatScrollNotification } from "./chat-message-list-state.js";
+import type { ChatScrollNotification } from "./chat-message-list-state.js";
 import { ChatPageState } from "./chat-page-state.js";
-import type { ReadingPosition } from "./message-window.js";
+import { RecordingChatList } from "./testing/recording-chat-list.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {
   fixture = started;
 });
 const controllers = historyControllers(() => fixture);
-
-/** A laid-out list that reads the row at the middle and records what it is asked to do. */
-class RecordingList implements ChatListPort {
-  offset = 0;
-  minExtent = 0;
-  maxExtent = 2_000;
-  anchoring = false;
-  reading: ReadingPosition | null = null;
-  readonly kept: (ReadingPosition | null)[] = [];
-  readonly centred: string[] = [];
-  hasPosition(): boolean {
-    return true;
-  }
-  animateToNewest(): void {
-    this.offset = 0;
-  }
-  readingPosition(): ReadingPosition | null {
-    return this.reading;
-  }
-  keepAnchorAfterLayout(position: ReadingPosition | null): void {
-    this.kept.push(position);
-  }
-  dragStarted(): void {}
-  centreOn(messageId: string): void {
-    this.centred.push(messageId);
-  }
-}
 
 const scrolled = (offset: number, delta: number): ChatScrollNotification => ({
   kind: "update",
@@ -66,7 +39,7 @@ async function storedThread(made: HistoryController, count: number): Promise<Cha
 
 async function openPage(made: HistoryController, thread: ChatThread, at: string | null = null) {
   const page = new ChatPageState({ controller: made.controller, thread, initialMessageId: at });
-  const list = new RecordingList();
+  const list = new RecordingChatList();
   page.messageList.attachList(list);
   page.bind();
   made.clock.advance(0);

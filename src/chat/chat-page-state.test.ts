@@ -14,31 +14,9 @@ import { ChatMessage, messageWith } from "../threads/chat-message.js";
 import { ChatThread, threadWith } from "../threads/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../threads/message-time.js";
 import { cutToGraphemes } from "./chat-composer.js";
-import type { ChatListPort, ChatScrollNotification } from "./chat-message-list-state.js";
+import type { ChatScrollNotification } from "./chat-message-list-state.js";
 import { ChatPageState } from "./chat-page-state.js";
-
-/** A list laid out at `offset` from the newest end, with room to scroll. */
-class FakeList implements ChatListPort {
-  offset = 0;
-  minExtent = 0;
-  maxExtent = 2_000;
-  readonly animations: number[] = [];
-  hasPosition(): boolean {
-    return true;
-  }
-  animateToNewest(durationMs: number): void {
-    this.animations.push(durationMs);
-    this.offset = 0;
-  }
-  /** Nothing is laid out: no row is read, so none is kept. */
-  readonly anchoring = false;
-  readingPosition(): null {
-    return null;
-  }
-  keepAnchorAfterLayout(): void {}
-  dragStarted(): void {}
-  centreOn(): void {}
-}
+import { RecordingChatList } from "./testing/recording-chat-list.js";
 
 function threadWithMessages(
   id: string,
@@ -93,7 +71,7 @@ describe("the chat page state", () => {
   /** The page bound with a laid-out list, past its first open. */
   async function openedWithList(made: ControllerFixture, thread: ChatThread) {
     const page = open(made, thread);
-    const list = new FakeList();
+    const list = new RecordingChatList();
     page.messageList.attachList(list);
     page.bind();
     made.clock.advance(0);

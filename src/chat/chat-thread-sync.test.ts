@@ -10,10 +10,10 @@ import {
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
 import { Listeners } from "../platform/view-model.js";
+import { sentMessage } from "../store/testing/history-builders.js";
 import { setDeviceLocaleSource } from "../texts/ui-texts.js";
-import { ChatMessage } from "../threads/chat-message.js";
+import type { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
-import { utcTimeFromEpochMillis } from "../threads/message-time.js";
 import { ChatThreadSync } from "./chat-thread-sync.js";
 
 let fixture: ServiceFixture;
@@ -28,13 +28,6 @@ afterEach(async () => {
   for (const sync of syncs.splice(0)) sync.dispose();
   for (const made of controllers.splice(0)) await made.controller.disposeAppController();
 });
-
-const messageAt = (id: string, second: number) =>
-  new ChatMessage(id, false, id, {
-    clientMessageId: id,
-    sentAt: utcTimeFromEpochMillis(Date.UTC(2026, 0, 1) + second * 1_000),
-    status: "sent",
-  });
 
 /** The list as the refresh and the frames see it: what they asked of it. */
 class RecordingList {
@@ -85,7 +78,7 @@ async function threadSync(options: SyncOptions = {}) {
   controllers.push(made);
   const session = signInDirectly(fixture, made.controller);
   const opened =
-    options.thread?.(session.userId) ?? new ChatThread("t1", { messages: [messageAt("m1", 1)] });
+    options.thread?.(session.userId) ?? new ChatThread("t1", { messages: [sentMessage("m1", 1)] });
   made.controller.threadStore.replaceThreads([opened]);
   const list = new RecordingList();
   const calls = { drafts: 0, groupReloads: 0, refreshes: 0 };
@@ -221,7 +214,7 @@ describe("the chat screen's refresh and realtime", () => {
     const { made, sync, list } = await threadSync();
     list.near = near;
     const refreshing = sync.refreshThread();
-    if (arrives) made.controller.threadStore.mergeMessages("t1", [messageAt("m2", 2)]);
+    if (arrives) made.controller.threadStore.mergeMessages("t1", [sentMessage("m2", 2)]);
     await refreshing;
     expect(list.scrolls).toBe(scrolls);
   });
