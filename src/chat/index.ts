@@ -8,12 +8,8 @@ export {
 } from "./bubble-rules.js";
 export { cutToGraphemes } from "./chat-composer.js";
 export { type ChatKeyAction, chatKeyAction } from "./chat-keys.js";
-export {
-  type ChatListPort,
-  type ChatPageSnapshot,
-  ChatPageState,
-  scrollToLatestCurve,
-} from "./chat-page-state.js";
+export { type ChatListPort, scrollToLatestCurve } from "./chat-message-list-state.js";
+export { type ChatPageSnapshot, ChatPageState } from "./chat-page-state.js";
 export { ComposerState } from "./composer-state.js";
 export { emojiGridColumns, emojiPanelMetrics } from "./emoji-panel-rules.js";
 export { emojiTable } from "./emoji-table.js";
