@@ -1,7 +1,7 @@
 import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { hasPrivateMediaFile } from "../private/index.js";
-import type { ChatMessage, ChatThread } from "../threads/index.js";
+import { type ChatMessage, type ChatThread, MessageMeta } from "../threads/index.js";
 import type { MessagingHost } from "./messaging-host.js";
 
 /**
@@ -39,7 +39,7 @@ async function keepStagedAttachment(
   controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
-): Promise<JsonMap> {
+): Promise<MessageMeta> {
   const engine = controller.privateMessages;
   const chatroom = thread.kind === "chatroom";
   const record = engine.uploadRecord(chatroom, message.id);
@@ -59,8 +59,7 @@ async function keepStagedAttachment(
   }
   const attachment: JsonMap = { ...descriptor };
   delete attachment.threadId;
-  const meta: JsonMap = { ...(message.meta ?? {}), attachment };
-  delete meta.pendingUpload;
+  const meta = (message.meta ?? MessageMeta.empty).with({ attachment, pendingUpload: undefined });
   engine.dropUpload(chatroom, message.id);
   return meta;
 }

@@ -60,13 +60,12 @@ export async function sendTextMessage(
   const clientId = options.clientMessageId ?? newRandomUuid(controller.random);
   tracker.startSendStage(clientId, { phase: "queued" });
   // 3.
-  const meta = options.meta ?? null;
   const message = new ChatMessage(clientId, true, text, {
     clientMessageId: clientId,
     senderId: token.userId,
     senderName: controller.profile.nickname !== "" ? controller.profile.nickname : token.nickname,
     senderAvatar: controller.profile.avatar !== "" ? controller.profile.avatar : null,
-    meta,
+    meta: options.meta ?? null,
     status: "sending",
     sentAt: controllerNow(controller),
   });
@@ -86,7 +85,7 @@ export async function sendTextMessage(
     // 5.
     stage("draft_policy_started");
     await runSendStage(tracker, clientId, () =>
-      checkOutgoingContent(controller.moderationPolicy, text, meta),
+      checkOutgoingContent(controller.moderationPolicy, text, message.meta),
     );
     stage("draft_policy_completed");
     // 6.
@@ -298,7 +297,7 @@ async function ensurePendingUpload(
   let task = engine.transfers.get(taskId);
   if (task === undefined) {
     const attachment = messageAttachment(message);
-    const name = typeof attachment?.name === "string" ? attachment.name : null;
+    const name = attachment?.name ?? null;
     task = new TransferTask({
       id: taskId,
       direction: "upload",
@@ -306,7 +305,7 @@ async function ensurePendingUpload(
       accountId,
       threadId: thread.id,
       messageId: message.id,
-      totalBytes: typeof attachment?.size === "number" ? attachment.size : 0,
+      totalBytes: attachment?.size ?? 0,
       createdAt: controller.clock.now(),
     });
     engine.transfers.set(taskId, task);
@@ -385,13 +384,12 @@ export function startPendingSendSignal(
 ): (failedOrRemoved: boolean) => void {
   // 1.
   const token = controller.session;
-  const control = message.meta?.privateControl;
   if (
     !controller.capabilities.pendingMessageHints ||
     isDemonstrationBase(controller.apiClient) ||
     thread.kind !== "direct" ||
     token === null ||
-    (control !== undefined && control !== null)
+    message.meta?.isControl === true
   ) {
     return () => {};
   }

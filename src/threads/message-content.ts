@@ -1,5 +1,6 @@
-import { isJsonMap, type JsonMap, jsonMapOrNull } from "../platform/json-value.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import type { ChatMessage } from "./chat-message.js";
+import { type MessageAttachment, MessageMeta, type ReplyQuote } from "./message-meta.js";
 
 export const stickerPrefix = "zumi-sticker:v1:";
 /** What a sticker shows as its text, preview and upload name. */
@@ -13,29 +14,26 @@ export function messageDisplayText(message: Pick<ChatMessage, "text">): string {
   return isStickerMessage(message) ? stickerLabel : message.text;
 }
 
-export function messageAttachment(message: Pick<ChatMessage, "meta">): Readonly<JsonMap> | null {
-  const attachment = message.meta?.attachment;
-  return isJsonMap(attachment) ? attachment : null;
+export function messageAttachment(message: Pick<ChatMessage, "meta">): MessageAttachment | null {
+  return message.meta?.attachment ?? null;
 }
 
-export function messageReply(message: Pick<ChatMessage, "meta">): Readonly<JsonMap> | null {
-  const reply = message.meta?.reply;
-  return isJsonMap(reply) ? reply : null;
+export function messageReply(message: Pick<ChatMessage, "meta">): ReplyQuote | null {
+  return message.meta?.reply ?? null;
 }
 
 /** Meta "contentType", else the attachment's "kind", else "image" for a sticker, else "text". */
 export function messageContentType(message: Pick<ChatMessage, "meta" | "text">): string {
-  const explicit = message.meta?.contentType;
-  if (typeof explicit === "string") return explicit;
-  const kind = messageAttachment(message)?.kind;
-  if (typeof kind === "string") return kind;
-  return isStickerMessage(message) ? "image" : "text";
+  return (
+    message.meta?.contentType ??
+    messageAttachment(message)?.kind ??
+    (isStickerMessage(message) ? "image" : "text")
+  );
 }
 
 /** The meta "payload" text parsed as a JSON object; null when it is not text or not an object. */
 export function decodeMetaPayload(message: Pick<ChatMessage, "meta">): JsonMap | null {
-  const payload = message.meta?.payload;
-  return typeof payload === "string" ? jsonMapOrNull(payload) : null;
+  return message.meta?.decodePayload() ?? null;
 }
 
 export function isMessageRecalled(message: Pick<ChatMessage, "meta">): boolean {
@@ -54,19 +52,18 @@ export const maxTextPartsDepth = 7;
  */
 export function* messageTextParts(
   text: string,
-  meta: JsonMap | null,
+  meta: MessageMeta | null,
   depth = 0,
 ): Generator<string, void, undefined> {
   if (depth >= maxTextPartsDepth) return;
   if (!isStickerMessage({ text })) yield text;
-  const name = messageAttachment({ meta })?.name;
+  const name = meta?.attachment?.name;
   if (typeof name === "string") yield name;
-  const replyText = messageReply({ meta })?.text;
+  const replyText = meta?.reply?.text;
   if (typeof replyText === "string") yield replyText;
   const caption = meta?.caption;
   if (typeof caption === "string") yield caption;
-  if (meta?.payload === undefined || meta.payload === null) return;
-  const payload = decodeMetaPayload({ meta });
+  const payload = meta?.decodePayload() ?? null;
   if (payload === null) return;
   for (const key of ["title", "description", "address", "url"] as const) {
     const value = payload[key];
@@ -81,7 +78,7 @@ export function* messageTextParts(
   for (const nested of payload.messages) {
     if (!isJsonMap(nested)) continue;
     const nestedText = typeof nested.text === "string" ? nested.text : "";
-    const nestedMeta = isJsonMap(nested.meta) ? nested.meta : null;
+    const nestedMeta = isJsonMap(nested.meta) ? new MessageMeta(nested.meta) : null;
     yield* messageTextParts(nestedText, nestedMeta, depth + 1);
   }
 }

@@ -317,7 +317,7 @@ describe("edge cases of the inbox pass", () => {
     await refreshThreadList(made.alice.controller);
     await sendTextMessage(made.alice.controller, made.thread, "direct");
     await sendTextMessage(made.alice.controller, threadOf(made.alice, group.id), "group", {
-      meta: { serverSenderRole: "owner" },
+      meta: { tone: "warm", serverSenderRole: "owner", serverControlApproved: true },
     });
     await untilHeld(() => bobEntries(made).length === 2);
     inbox.paused.delete(made.bob.privateDeviceId);
@@ -342,6 +342,10 @@ describe("edge cases of the inbox pass", () => {
     // The sender's own claim gives way to the service's word: Alice is a member there.
     expect(received?.meta?.serverSenderRole).toBe("member");
     expect(received?.meta?.serverControlApproved).toBe(false);
+    // What this client does not read arrives as written; the service's word comes last.
+    expect(JSON.stringify(received?.meta?.toJson())).toBe(
+      '{"tone":"warm","serverSenderRole":"member","serverControlApproved":false}',
+    );
   });
 
   it("takes a packet from a new group while a newer thread-list refresh overtakes its own", async () => {
@@ -613,7 +617,7 @@ describe("chat-room packets over the socket", () => {
     await untilHeld(() => inbox.acked.length === 1);
     const [shown] = threadOf(bob, room.id).messages;
     expect(shown?.text).toBe("in the room");
-    expect(shown?.meta).toMatchObject({ ephemeral: true, silent: true });
+    expect(shown?.meta?.toJson()).toMatchObject({ ephemeral: true, silent: true });
     expect(shown?.localReportProof).toBeNull();
     expect(inbox.acked.map((item) => item.id)).toEqual([entry.id]);
     expect(await historyTexts(bob, room.id)).toEqual([]);
