@@ -168,7 +168,7 @@ describe("decodeMetaPayload", () => {
     ["a payload that is not text", 5, null],
   ])("reads %s, %j, as the map it holds or null", (_name, payload, expected) => {
     const meta: JsonMap = payload === undefined ? {} : { payload };
-    expect(decodeMetaPayload({ meta: new MessageMeta(meta) })).toEqual(expected);
+    expect(decodeMetaPayload({ meta: new MessageMeta(meta) })?.json ?? null).toEqual(expected);
   });
 });
 

@@ -67,6 +67,7 @@ export {
   type ReplyQuote,
   readMessageAttachment,
 } from "./message-meta.js";
+export { type MetaPayload, readMetaPayload } from "./meta-payload.js";
 export type { ReadReceipt } from "./read-receipt.js";
 export {
   compareThreadMessages,

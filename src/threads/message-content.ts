@@ -1,6 +1,7 @@
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { isJsonMap } from "../platform/json-value.js";
 import type { ChatMessage } from "./chat-message.js";
 import { type MessageAttachment, MessageMeta, type ReplyQuote } from "./message-meta.js";
+import type { MetaPayload } from "./meta-payload.js";
 
 export const stickerPrefix = "zumi-sticker:v1:";
 /** What a sticker shows as its text, preview and upload name. */
@@ -31,8 +32,8 @@ export function messageContentType(message: Pick<ChatMessage, "meta" | "text">):
   );
 }
 
-/** The meta "payload" text parsed as a JSON object; null when it is not text or not an object. */
-export function decodeMetaPayload(message: Pick<ChatMessage, "meta">): JsonMap | null {
+/** The card of the meta "payload" text; null when it is not text or not a JSON object. */
+export function decodeMetaPayload(message: Pick<ChatMessage, "meta">): MetaPayload | null {
   return message.meta?.decodePayload() ?? null;
 }
 
@@ -65,18 +66,17 @@ export function* messageTextParts(
   if (typeof caption === "string") yield caption;
   const payload = meta?.decodePayload() ?? null;
   if (payload === null) return;
-  for (const key of ["title", "description", "address", "url"] as const) {
-    const value = payload[key];
-    if (typeof value === "string") yield value;
+  for (const value of [payload.title, payload.description, payload.address, payload.url]) {
+    if (value !== null) yield value;
   }
   const url = payload.url;
-  if (typeof url === "string") {
+  if (url !== null) {
     const decoded = percentDecoded(url);
     if (decoded !== null) yield decoded;
   }
-  if (payload.type !== "composite" || !Array.isArray(payload.messages)) return;
+  if (payload.type !== "composite" || payload.messages === null) return;
   for (const nested of payload.messages) {
-    if (!isJsonMap(nested)) continue;
+    if (nested === null) continue;
     const nestedText = typeof nested.text === "string" ? nested.text : "";
     const nestedMeta = isJsonMap(nested.meta) ? new MessageMeta(nested.meta) : null;
     yield* messageTextParts(nestedText, nestedMeta, depth + 1);

@@ -115,6 +115,35 @@ describe("a message's meta", () => {
     expect([unsealed?.encrypted, unsealed?.encryption]).toEqual([true, null]);
   });
 
+  it("reads a card by its members, a bundle's entries in their places", () => {
+    const payload = {
+      type: "location",
+      title: "Home",
+      latitude: 1.5,
+      longitude: " 2 ",
+      address: 5,
+      custom: { kept: true },
+      messages: [{ text: "a" }, 3],
+    };
+    const meta = new MessageMeta({ payload: JSON.stringify(payload) });
+    expect(meta.decodePayload()).toEqual({
+      type: "location",
+      title: "Home",
+      description: null,
+      address: null,
+      url: null,
+      latitude: 1.5,
+      longitude: " 2 ",
+      userId: null,
+      messages: [{ text: "a" }, null],
+      json: payload,
+    });
+    expect(new MessageMeta({ payload: JSON.stringify({ type: 7 }) }).decodePayload()?.type).toBe(
+      "",
+    );
+    expect(new MessageMeta({ payload: "[1]" }).decodePayload()).toBeNull();
+  });
+
   it("changes keep the order of the map and every key it does not name", () => {
     const meta = new MessageMeta({ zeta: [1], pendingUpload: true, attachment: { id: "a" }, z: 0 });
     const changed = meta

@@ -17,6 +17,7 @@ import {
   ownMember,
   textMember,
 } from "./json-members.js";
+import { type MetaPayload, readMetaPayload } from "./meta-payload.js";
 
 /** The JSON kinds of the meta keys this client writes. */
 export interface MetaJson {
@@ -96,6 +97,7 @@ export class MessageMeta {
   private readonly json: Readonly<JsonMap>;
   #attachment: MessageAttachment | null | undefined;
   #reply: ReplyQuote | null | undefined;
+  #payload: MetaPayload | null | undefined;
 
   /** Takes a copy of the map, so that a change of the source never reaches the message. */
   constructor(json: Readonly<JsonMap>) {
@@ -148,10 +150,13 @@ export class MessageMeta {
     return holdsMember(this.json, "payload");
   }
 
-  /** The payload text parsed as a JSON object; null when it is no text or no object. */
-  decodePayload(): JsonMap | null {
-    const payload = this.payload;
-    return payload === null ? null : jsonMapOrNull(payload);
+  /** The card of the payload text; null when it is no text or no JSON object. */
+  decodePayload(): MetaPayload | null {
+    if (this.#payload === undefined) {
+      const json = this.payload === null ? null : jsonMapOrNull(this.payload);
+      this.#payload = json === null ? null : readMetaPayload(json);
+    }
+    return this.#payload;
   }
 
   get recalled(): boolean {
