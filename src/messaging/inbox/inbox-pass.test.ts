@@ -27,6 +27,7 @@ import {
   requestPrivateInboxSync,
   syncPrivateInbox,
 } from "../../private/index.js";
+import { sealPrivatePacket } from "../../private/seal-private-packet.js";
 import { changeCharacter, resign, testDevice } from "../../private/testing/packet-kit.js";
 import { closeTestWorkers } from "../../store/testing/test-store.js";
 import { ChatThread } from "../../threads/chat-thread.js";
@@ -247,6 +248,36 @@ const tampers: [string, Tamper, string][] = [
       entry.packet = (await resign(relayed as JsonMap, keys.identity.signing)) as JsonObject;
     },
     "私密消息发送者不属于会话",
+  ],
+  [
+    "a body its sender sealed past the limits",
+    async (made, entry) => {
+      const packet = entry.packet;
+      const sender = made.alice.controller.privateMessages;
+      const device = fixture.service.world
+        .privateDevicesOf(made.bob.session.userId)
+        .find((item) => item.deviceId === made.bob.privateDeviceId);
+      if (sender.identity === null || sender.registeredDevice === null || device === undefined) {
+        throw new Error("a device is not registered");
+      }
+      const body: JsonMap = {
+        id: String(packet.clientMessageId),
+        text: "tampered",
+        sentAt: new Date().toISOString(),
+        clientMessageId: String(packet.clientMessageId),
+        senderId: String(packet.senderId),
+        senderName: "n".repeat(201),
+      };
+      entry.packet = (await sealPrivatePacket(
+        sender.identity.seedBytes(),
+        body,
+        [device],
+        sender.registeredDevice,
+        String(packet.threadId),
+        Number(packet.version),
+      )) as JsonObject;
+    },
+    "私密消息格式无效",
   ],
 ];
 
