@@ -41,7 +41,7 @@ export { saveMessageMedia } from "./save-message-media.js";
 export { type SendStatus, sendingValueText, sendStatusOf } from "./send-status-label.js";
 export { senderMentionOutcome } from "./sender-mention.js";
 export { rowSenderName, showsSenderNames } from "./sender-name.js";
-export { hiddenTranslationEntry, shownTranslation, translationsOf } from "./shown-translation.js";
+export { hiddenTranslationEntry, shownTranslation } from "./shown-translation.js";
 export { needsTimeHeader } from "./time-header.js";
 export {
   type PrivateMediaBytesLoader,

@@ -66,7 +66,7 @@ export function messageActionIds(
   const recalled = isMessageRecalled(message);
   const sticker = isStickerMessage(message);
   const attachment = messageAttachment(message);
-  const callRecord = message.meta?.voiceCall !== undefined && message.meta?.voiceCall !== null;
+  const callRecord = message.meta?.isCallRecord === true;
   const quotable = !recalled && message.status === "sent" && thread.kind !== "chatroom";
   const plain = !sticker && attachment === null && !recalled;
   const offered: Record<MessageActionId, boolean> = {
@@ -131,7 +131,5 @@ export function doubleTapSelectsText(message: Pick<ChatMessage, "text" | "meta">
   if (isStickerMessage(message) || messageAttachment(message) !== null) return false;
   if (messageContentType(message) !== "text") return false;
   if (isMessageRecalled(message) || message.text === "") return false;
-  const payload = meta?.payload;
-  const call = meta?.voiceCall;
-  return (payload === undefined || payload === null) && (call === undefined || call === null);
+  return meta?.hasPayload !== true && meta?.isCallRecord !== true;
 }

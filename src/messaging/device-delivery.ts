@@ -1,7 +1,7 @@
 import { ApiError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { hasPrivateMediaFile } from "../private/index.js";
-import type { ChatMessage, ChatThread } from "../threads/index.js";
+import { type ChatMessage, type ChatThread, MessageMeta } from "../threads/index.js";
 import type { MessagingHost } from "./messaging-host.js";
 import { stagedUploadOf } from "./staged-upload.js";
 
@@ -40,7 +40,7 @@ async function keepStagedAttachment(
   controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
-): Promise<JsonMap> {
+): Promise<MessageMeta> {
   const engine = controller.privateMessages;
   const chatroom = thread.kind === "chatroom";
   const staged = stagedUploadOf(engine, chatroom, message.id);
@@ -49,8 +49,7 @@ async function keepStagedAttachment(
   }
   const attachment: JsonMap = { ...staged.descriptor };
   delete attachment.threadId;
-  const meta: JsonMap = { ...(message.meta ?? {}), attachment };
-  delete meta.pendingUpload;
+  const meta = (message.meta ?? MessageMeta.empty).with({ attachment, pendingUpload: undefined });
   engine.dropUpload(chatroom, message.id);
   return meta;
 }

@@ -6,7 +6,12 @@ import { Base64Error, decodeBase64 } from "../platform/base64.js";
 import { defineMember, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { resolveUiTexts } from "../texts/index.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
-import { findMessageByClientId, messageToJson, stickerPrefix } from "../threads/index.js";
+import {
+  findMessageByClientId,
+  messageToJson,
+  readMessageAttachment,
+  stickerPrefix,
+} from "../threads/index.js";
 import { liveMessage } from "./live-thread.js";
 import { loadPrivateMedia } from "./load-private-media.js";
 import type { MessagingHost } from "./messaging-host.js";
@@ -112,13 +117,13 @@ export async function prepareForwardCopy(
   if (!isJsonMap(meta)) return copy;
   delete meta.mentionedUserIds;
   delete meta.mentionAll;
-  const attachment = meta.attachment;
-  if (isJsonMap(attachment)) {
+  const attachment = readMessageAttachment(meta.attachment);
+  if (attachment !== null) {
     const id = attachment.id;
-    if (typeof id !== "string") throw new FormatError("A forwarded attachment has no id");
+    if (id === null) throw new FormatError("A forwarded attachment has no id");
     const bytes = await loadPrivateMedia(controller, id);
     check();
-    const thumbnail = attachment.thumbnail;
+    const thumbnail = attachment.thumbnail?.descriptor ?? null;
     // The new ciphertext is uploaded here; the copy waits for no upload of its own.
     delete meta.pendingUpload;
     defineMember(
@@ -127,11 +132,11 @@ export async function prepareForwardCopy(
       await encryptAndStagePrivateMedia(
         controller,
         targetThreadId,
-        typeof attachment.name === "string" ? attachment.name : "file",
+        attachment.name ?? "file",
         bytes,
-        typeof attachment.kind === "string" ? attachment.kind : "file",
-        typeof attachment.duration === "number" ? attachment.duration : null,
-        isJsonMap(thumbnail) ? { thumbnail: { ...thumbnail } } : {},
+        attachment.kind ?? "file",
+        attachment.duration,
+        thumbnail === null ? {} : { thumbnail: { ...thumbnail } },
       ),
     );
     check();

@@ -32,6 +32,7 @@ import {
 } from "../private/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/index.js";
+import type { MessageAttachment } from "../threads/index.js";
 import type { MessagingHost } from "./messaging-host.js";
 
 /** Chat-room attachments held in memory, in all; the least recently used go first. */
@@ -333,32 +334,29 @@ export async function retryPrivateMediaLoad(
  */
 export async function requireEncryptedAttachments(
   controller: MessagingHost,
-  message: JsonMap,
+  attachments: readonly MessageAttachment[],
   options: { readonly threadId?: string | null; readonly chatroomThreadId?: string | null } = {},
 ): Promise<void> {
-  const attachments: JsonMap[] = [];
-  forEachAttachment(message, (attachment) => attachments.push(attachment));
-  for (const attachment of attachments) {
-    if (!isJsonMap(attachment.encryption)) throw unencryptedRefused();
-    checkAttachmentId(attachment.id);
-  }
+  const checked = attachments.map(({ id, encryption, descriptor }) => {
+    if (encryption === null) throw unencryptedRefused();
+    return { id: checkAttachmentId(id), descriptor };
+  });
   const session = controller.session;
   const engine = controller.privateMessages;
   const room = options.chatroomThreadId ?? null;
-  for (const attachment of attachments) {
-    const id = attachment.id as string;
+  for (const { id, descriptor } of checked) {
     await loadPrivateMedia(controller, id, {
-      descriptor: attachment,
+      descriptor,
       threadId: options.threadId ?? room,
       memory: room !== null,
     });
     ensureSessionToken(controller, session);
-    if (room !== null) engine.chatroomMedia.set(id, { ...attachment, threadId: room });
+    if (room !== null) engine.chatroomMedia.set(id, { ...descriptor, threadId: room });
     else {
       const stored = engine.section("media")[id];
       const threadId = isJsonMap(stored) ? stored.threadId : options.threadId;
       engine.setEntry("media", id, {
-        ...attachment,
+        ...descriptor,
         ...(typeof threadId === "string" ? { threadId } : {}),
       });
     }

@@ -18,7 +18,7 @@ import {
 } from "../private/index.js";
 import { checkOutgoingContent } from "../settings/index.js";
 import type { ChatThread } from "../threads/index.js";
-import { ChatMessage, formatUtcTime, messageToJson } from "../threads/index.js";
+import { ChatMessage, formatUtcTime, MessageMeta, messageToJson } from "../threads/index.js";
 import { applyIncomingMessage } from "./incoming-message.js";
 import { runSendStage } from "./message-stage-tracker.js";
 import type { MessagingHost } from "./messaging-host.js";
@@ -231,7 +231,9 @@ function confirmedCopy(thread: ChatThread, message: ChatMessage, receipt: JsonMa
   json.status = "sent";
   json.senderSentAt = formatUtcTime(message.senderSentAt ?? message.sentAt);
   if (typeof receipt.sentAt === "string") json.sentAt = receipt.sentAt;
-  json.meta = { ...(message.meta ?? {}), serverControlApproved: receipt.controlApproved === true };
+  json.meta = (message.meta ?? MessageMeta.empty)
+    .with({ serverControlApproved: receipt.controlApproved === true })
+    .toJson();
   return json;
 }
 

@@ -3,7 +3,7 @@ import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { encodeBase64 } from "../platform/base64.js";
 import type { Files } from "../platform/files.js";
-import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import {
   deletePrivateMediaFile,
   encryptMedia,
@@ -35,7 +35,7 @@ import { stagedMediaIdOf, stagedUploadOf } from "./staged-upload.js";
 
 export { retryAttachmentDelivery } from "./send-message.js";
 
-import { findMessageById } from "../threads/index.js";
+import { findMessageById, MessageMeta } from "../threads/index.js";
 import { liveMessage, liveThread } from "./live-thread.js";
 import { controllerNow } from "./thread-sync.js";
 
@@ -153,12 +153,7 @@ export async function encryptAndStagePrivateMedia(
     encryption: { version: 1, key: encodeBase64(key), nonce: encrypted.nonce, mac: encrypted.mac },
   };
   if (kind === "video") {
-    const queuedThumbnail = queued?.meta?.attachment;
-    const thumbnail =
-      options.thumbnail ??
-      (isJsonMap(queuedThumbnail) && isJsonMap(queuedThumbnail.thumbnail)
-        ? queuedThumbnail.thumbnail
-        : null);
+    const thumbnail = options.thumbnail ?? queued?.meta?.attachment?.thumbnail?.descriptor ?? null;
     if (thumbnail !== null) descriptor.thumbnail = thumbnail;
   }
   // Chat-room media lives in memory only; other media is kept on the device.
@@ -176,7 +171,7 @@ export async function encryptAndStagePrivateMedia(
     await controller.saveAppSnapshot({ withSentMessages: false });
   } else if (isStillQueued(controller, threadId, queued)) {
     controller.threadStore.updateMessage(threadId, queued.id, (message) => ({
-      meta: { ...(message.meta ?? {}), attachment: descriptor },
+      meta: (message.meta ?? MessageMeta.empty).with({ attachment: descriptor }),
     }));
     engine.keepUpload(chatroom, queued.id, { threadId, mediaId: attachmentId });
     await controller.persistAndNotify({ withSentMessages: false });
@@ -385,11 +380,12 @@ async function runUpload(
       if (uploadedId !== mediaId) engine.deleteEntry("media", mediaId);
       engine.dropUpload(false, messageId);
     }
-    controller.threadStore.updateMessage(threadId, messageId, (current) => {
-      const meta: JsonMap = { ...(current.meta ?? {}), attachment: moved };
-      delete meta.pendingUpload;
-      return { meta };
-    });
+    controller.threadStore.updateMessage(threadId, messageId, (current) => ({
+      meta: (current.meta ?? MessageMeta.empty).with({
+        attachment: moved,
+        pendingUpload: undefined,
+      }),
+    }));
     await controller.persistAndNotify({ withSentMessages: false });
     controller.stageTracker.recordSendStage(messageId, "media_uploaded_state_saved");
     if (!chatroom && uploadedId !== mediaId) {
@@ -476,10 +472,7 @@ export async function queueAttachmentMessage(
   const tracker = controller.stageTracker;
   tracker.startSendStage(id, { phase: "attachment_queued" });
   const threads = controller.threadStore;
-  const held = thread.privateData.attachmentTimes;
-  const times: JsonMap = isJsonMap(held) ? { ...held } : {};
-  defineMember(times, id, sentAt);
-  threads.setPrivateData(thread.id, "attachmentTimes", times);
+  threads.setPrivateDataEntry(thread.id, "attachmentTimes", id, sentAt);
   threads.mergeMessages(thread.id, [message]);
   controller.notifyUnlessDisposed();
   const stopHints = startPendingSendSignal(controller, thread, message);

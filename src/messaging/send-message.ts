@@ -58,13 +58,12 @@ export async function sendTextMessage(
   // A caller's id keeps a resend from making a second message.
   const clientId = options.clientMessageId ?? newRandomUuid(controller.random);
   tracker.startSendStage(clientId, { phase: "queued" });
-  const meta = options.meta ?? null;
   const message = new ChatMessage(clientId, true, text, {
     clientMessageId: clientId,
     senderId: token.userId,
     senderName: controller.profile.nickname !== "" ? controller.profile.nickname : token.nickname,
     senderAvatar: controller.profile.avatar !== "" ? controller.profile.avatar : null,
-    meta,
+    meta: options.meta ?? null,
     status: "sending",
     sentAt: controllerNow(controller),
   });
@@ -83,7 +82,7 @@ export async function sendTextMessage(
   try {
     stage("draft_policy_started");
     await runSendStage(tracker, clientId, () =>
-      checkOutgoingContent(controller.moderationPolicy, text, meta),
+      checkOutgoingContent(controller.moderationPolicy, text, message.meta),
     );
     stage("draft_policy_completed");
     // The account may have changed while the filter ran.
@@ -291,7 +290,7 @@ async function ensurePendingUpload(
   let task = engine.transfers.get(taskId);
   if (task === undefined) {
     const attachment = messageAttachment(message);
-    const name = typeof attachment?.name === "string" ? attachment.name : null;
+    const name = attachment?.name ?? null;
     task = new TransferTask({
       id: taskId,
       direction: "upload",
@@ -299,7 +298,7 @@ async function ensurePendingUpload(
       accountId,
       threadId: thread.id,
       messageId: message.id,
-      totalBytes: typeof attachment?.size === "number" ? attachment.size : 0,
+      totalBytes: attachment?.size ?? 0,
       createdAt: controller.clock.now(),
     });
     engine.transfers.set(taskId, task);
@@ -378,13 +377,12 @@ export function startPendingSendSignal(
 ): (failedOrRemoved: boolean) => void {
   // Only a direct chat's peer is told, and never of a control message.
   const token = controller.session;
-  const control = message.meta?.privateControl;
   if (
     !controller.capabilities.pendingMessageHints ||
     isDemonstrationBase(controller.apiClient) ||
     thread.kind !== "direct" ||
     token === null ||
-    (control !== undefined && control !== null)
+    message.meta?.isControl === true
   ) {
     return () => {};
   }
