@@ -77,6 +77,8 @@ async function openChat(flow: ServiceFlow, options: { ffmpeg?: string } = {}) {
 /** Presses the hold-to-talk button, runs `held` while the finger is down, then lets go. */
 async function press(page: Page, held: (x: number, y: number) => Promise<void>): Promise<void> {
   const button = page.getByRole("button", { name: "Hold to talk" });
+  // The button stays disabled until the chat's first load has told whether this user may post.
+  await expect.poll(() => button.isEnabled(), { timeout: 15_000 }).toBe(true);
   const box = await button.boundingBox();
   if (box === null) throw new Error("no hold-to-talk button");
   const x = box.x + box.width / 2;

@@ -1,12 +1,4 @@
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { AppController } from "../core/app-controller.js";
 import { isDesktopPlatform, refreshSignedInComputers } from "../core/index.js";
 import { refreshAll } from "../core/refresh-all.js";
@@ -20,7 +12,7 @@ import {
   useAppController,
 } from "../screens/shared/index.js";
 import { BrandLogo, LazyBoundary, lazyView } from "../ui/controls/index.js";
-import { useUiTexts, useViewModel } from "../ui/index.js";
+import { useUiTexts, useViewModel, useViewModelValue } from "../ui/index.js";
 import {
   afterNextFrame,
   browserHistory,
@@ -363,10 +355,7 @@ function PhoneChatPage(props: { readonly threadId: string }) {
   const threads = controller.threadStore;
   // Rendered again when the account gains or loses the thread, not for its changes: the
   // page follows those itself.
-  const held = useSyncExternalStore(
-    threads.subscribe,
-    () => threads.findThread(props.threadId) !== null,
-  );
+  const held = useViewModelValue(threads, (store) => store.findThread(props.threadId) !== null);
   const { openTarget } = useViewModel(controller.view);
   const thread = held ? threads.findThread(props.threadId) : null;
   if (thread === null) return null;

@@ -87,39 +87,35 @@ export async function startApp(
   flag: StartFlag,
   env: StartEnvironment,
 ): Promise<StartedApp> {
-  // 1.
+  // From here on the window's errors are reported.
   flag.started = true;
-  // 2. Once only, so that a start tried again does not report every error twice.
+  // Once only, so that a start tried again does not report every error twice.
   if (!flag.hooksInstalled) {
     installErrorHooks(reporter, env.hooks ?? programErrorHooks);
     flag.hooksInstalled = true;
   }
   if (flag.app !== null) return flag.app;
-  // 3. Before the controller, whose device class reads the tablet flag.
+  // Before the controller, whose device class reads the tablet flag.
   await setPreferredOrientation(env.display);
-  // 4.
+  // Nothing is built for an endpoint set that is not a release one.
   if (!validateReleaseEndpoints(env.config.endpoints)) {
     throw new StateError(releaseEndpointsMessage);
   }
-  // 5.
   env.display.setSystemBarStyle(startSystemBarStyle);
-  // 6.
   const apiClient = env.createApiClient(env.config.endpoints);
   const bridge = new NativeBridge(env.ports.channels);
-  // 7.
   const controller = new AppController(apiClient, bridge, env.controllerOptions());
   try {
-    // 8.
     const hub = diagnosticsHub();
     setPermissionPurposeContextProvider(rootPermissionContext);
-    // 9.
+    // Awaited: the restore below must find the diagnostics running.
     await startDiagnostics(hub, controller);
-    // 10. Not awaited: the root view shows the splash until the controller is ready. The
+    // Not awaited: the root view shows the splash until the controller is ready. The
     // restore may describe a failure, so it waits for the server texts, which load meanwhile.
     void loadServerTexts().then(() =>
       restoreAppState(controller, { preferences: env.ports.preferences }),
     );
-    // 11.
+    // Replaces the consent app when that was shown.
     env.render(<AppRoot controller={controller} hub={hub} endpoints={env.config.endpoints} />);
     flag.app = { controller, hub };
     env.onStarted?.(flag.app);

@@ -15,7 +15,7 @@ export function autoTranslationCandidates(
   deviceLanguage: string,
   requested: ReadonlySet<string>,
 ): ChatMessage[] {
-  if (thread.privateData.autoTranslate !== true) return [];
+  if (!thread.privateData.autoTranslate) return [];
   return visible.filter(
     (message) =>
       !message.isOutgoing &&
@@ -23,7 +23,7 @@ export function autoTranslationCandidates(
       messageAttachment(message) === null &&
       // A sticker's text is its picture data, never words to translate.
       !isStickerMessage(message) &&
-      message.meta?.payload == null &&
+      message.meta?.hasPayload !== true &&
       letter.test(message.text) &&
       !hasTranslationFor(thread.privateData, message.id, deviceLanguage) &&
       !requested.has(message.id),

@@ -6,42 +6,15 @@ import {
 } from "../messaging/testing/history-controller.js";
 import { numberedMessages, writeMessages } from "../store/testing/history-builders.js";
 import { ChatThread } from "../threads/chat-thread.js";
-import type { ChatListPort, ChatScrollNotification } from "./chat-page-state.js";
+import type { ChatScrollNotification } from "./chat-message-list-state.js";
 import { ChatPageState } from "./chat-page-state.js";
-import type { ReadingPosition } from "./message-window.js";
+import { RecordingChatList } from "./testing/recording-chat-list.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {
   fixture = started;
 });
 const controllers = historyControllers(() => fixture);
-
-/** A laid-out list that reads the row at the middle and records what it is asked to do. */
-class RecordingList implements ChatListPort {
-  offset = 0;
-  minExtent = 0;
-  maxExtent = 2_000;
-  anchoring = false;
-  reading: ReadingPosition | null = null;
-  readonly kept: (ReadingPosition | null)[] = [];
-  readonly centred: string[] = [];
-  hasPosition(): boolean {
-    return true;
-  }
-  animateToNewest(): void {
-    this.offset = 0;
-  }
-  readingPosition(): ReadingPosition | null {
-    return this.reading;
-  }
-  keepAnchorAfterLayout(position: ReadingPosition | null): void {
-    this.kept.push(position);
-  }
-  dragStarted(): void {}
-  centreOn(messageId: string): void {
-    this.centred.push(messageId);
-  }
-}
 
 const scrolled = (offset: number, delta: number): ChatScrollNotification => ({
   kind: "update",
@@ -66,8 +39,8 @@ async function storedThread(made: HistoryController, count: number): Promise<Cha
 
 async function openPage(made: HistoryController, thread: ChatThread, at: string | null = null) {
   const page = new ChatPageState({ controller: made.controller, thread, initialMessageId: at });
-  const list = new RecordingList();
-  page.attachList(list);
+  const list = new RecordingChatList();
+  page.messageList.attachList(list);
   page.bind();
   made.clock.advance(0);
   await expect.poll(() => page.getSnapshot().initialLoading).toBe(false);
@@ -103,9 +76,9 @@ describe("the chat page's paging window", () => {
       // Newer messages exist beyond the window: the way back shows.
       expect(page.getSnapshot().latestPillShown).toBe(true);
       // Near the newest end of the window, moving towards it: the next newer page.
-      page.onChatScroll(scrolled(100, -10));
+      page.messageList.onChatScroll(scrolled(100, -10));
       await expect.poll(() => span(page)).toBe("m130..m200 (71)");
-      page.scrollToLatest();
+      page.messageList.scrollToLatest();
       expect([page.getSnapshot().windowOpen, page.getSnapshot().highlightedId]).toEqual([
         false,
         null,
@@ -123,24 +96,24 @@ describe("the chat page's paging window", () => {
     const { page, list } = await openPage(made, thread);
     try {
       list.reading = { messageId: "m280", top: 400 };
-      page.onChatScroll(scrolled(1_900, 10));
+      page.messageList.onChatScroll(scrolled(1_900, 10));
       // The older page loads once the window's first frame is laid out.
       made.clock.advance(0);
       await expect.poll(() => span(page)).toBe("m240..m299 (60)");
       expect(page.getSnapshot().windowOpen).toBe(true);
-      expect(page.window.anchorId).toBe("m280");
+      expect(page.messageList.window.anchorId).toBe("m280");
       expect(list.kept).toEqual([list.reading, list.reading]);
       // A window that reaches the newest end offers no way back while the user is there.
       expect(page.getSnapshot().latestPillShown).toBe(false);
       list.offset = 1_900;
-      page.onListScrolled();
+      page.messageList.onListScrolled();
       expect(page.getSnapshot().latestPillShown).toBe(true);
       // A pending correction holds the loads back.
       list.anchoring = true;
-      page.onChatScroll(scrolled(1_950, 10));
+      page.messageList.onChatScroll(scrolled(1_950, 10));
       list.anchoring = false;
       expect(page.getSnapshot().loadingOlder).toBe(false);
-      page.onChatScroll(scrolled(1_960, 10));
+      page.messageList.onChatScroll(scrolled(1_960, 10));
       await expect.poll(() => span(page)).toBe("m210..m299 (90)");
     } finally {
       await closePage(made, page);

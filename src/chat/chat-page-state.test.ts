@@ -14,34 +14,9 @@ import { ChatMessage, messageWith } from "../threads/chat-message.js";
 import { ChatThread, threadWith } from "../threads/chat-thread.js";
 import { utcTimeFromEpochMillis } from "../threads/message-time.js";
 import { cutToGraphemes } from "./chat-composer.js";
-import {
-  type ChatListPort,
-  ChatPageState,
-  type ChatScrollNotification,
-} from "./chat-page-state.js";
-
-/** A list laid out at `offset` from the newest end, with room to scroll. */
-class FakeList implements ChatListPort {
-  offset = 0;
-  minExtent = 0;
-  maxExtent = 2_000;
-  readonly animations: number[] = [];
-  hasPosition(): boolean {
-    return true;
-  }
-  animateToNewest(durationMs: number): void {
-    this.animations.push(durationMs);
-    this.offset = 0;
-  }
-  /** Nothing is laid out: no row is read, so none is kept. */
-  readonly anchoring = false;
-  readingPosition(): null {
-    return null;
-  }
-  keepAnchorAfterLayout(): void {}
-  dragStarted(): void {}
-  centreOn(): void {}
-}
+import type { ChatScrollNotification } from "./chat-message-list-state.js";
+import { ChatPageState } from "./chat-page-state.js";
+import { RecordingChatList } from "./testing/recording-chat-list.js";
 
 function threadWithMessages(
   id: string,
@@ -96,8 +71,8 @@ describe("the chat page state", () => {
   /** The page bound with a laid-out list, past its first open. */
   async function openedWithList(made: ControllerFixture, thread: ChatThread) {
     const page = open(made, thread);
-    const list = new FakeList();
-    page.attachList(list);
+    const list = new RecordingChatList();
+    page.messageList.attachList(list);
     page.bind();
     made.clock.advance(0);
     await expect.poll(() => page.getSnapshot().initialLoading).toBe(false);
@@ -223,20 +198,20 @@ describe("the chat page state", () => {
         sentAt: utcTimeFromEpochMillis(Date.UTC(2026, 0, 2) + index),
       });
 
-    page.addIncomingMessage(incoming("near", 1));
+    page.messageList.addIncomingMessage(incoming("near", 1));
     made.clock.advance(0);
     expect(list.animations).toEqual([200]);
     expect(page.getSnapshot().newMessagePill).toBe(false);
 
     list.offset = 500;
-    page.addIncomingMessage(incoming("away", 2));
+    page.messageList.addIncomingMessage(incoming("away", 2));
     made.clock.advance(0);
     expect(list.animations).toEqual([200]);
     expect(page.getSnapshot().newMessagePill).toBe(true);
     expect(page.getSnapshot().messages.at(-1)?.id).toBe("away");
 
     list.offset = 60;
-    page.onListScrolled();
+    page.messageList.onListScrolled();
     expect(page.getSnapshot().newMessagePill).toBe(false);
   });
 
@@ -262,6 +237,40 @@ describe("the chat page state", () => {
     expect(page.getSnapshot().newMessagePill).toBe(false);
   });
 
+  it("moves a part's snapshot only when that part's own state changed", async () => {
+    const thread = threadWithMessages("t1", 3);
+    const made = await controllerWith([thread]);
+    const page = open(made, thread);
+    page.bind();
+    const parts = () => [
+      page.messageList.getSnapshot(),
+      page.threadSync.getSnapshot(),
+      page.groupInfo.getSnapshot(),
+      page.selection.getSnapshot(),
+    ];
+    let before = parts();
+    const moved = () => {
+      const after = parts();
+      const which = after.map((part, index) => part !== before[index]);
+      before = after;
+      return which;
+    };
+    made.frames.add(JSON.stringify({ type: "typing", threadId: "t1", name: "Bob" }));
+    expect(moved()).toEqual([false, true, false, false]);
+    page.messageList.addIncomingMessage(
+      new ChatMessage("new", false, "hi", { sentAt: utcTimeFromEpochMillis(Date.UTC(2026, 1, 1)) }),
+    );
+    expect(moved()).toEqual([true, false, false, false]);
+    page.selection.beginWith("m000");
+    expect(moved()).toEqual([false, false, false, true]);
+    // A change of the thread that no part shows moves the page alone.
+    const shown = page.getSnapshot();
+    made.controller.threadStore.updateThread("t1", { draft: "later" });
+    made.controller.notifyUnlessDisposed();
+    expect(moved()).toEqual([false, false, false, false]);
+    expect(page.getSnapshot()).not.toBe(shown);
+  });
+
   it("starts one refresh for a pull of exactly 64 px and no second one in the same drag", async () => {
     const thread = threadWithMessages("t1", 3);
     const made = await controllerWith([thread], { server: false });
@@ -281,17 +290,17 @@ describe("the chat page state", () => {
       byDrag: true,
     });
 
-    page.onChatScroll({ kind: "dragStart" });
-    page.onChatScroll(pull(40));
+    page.messageList.onChatScroll({ kind: "dragStart" });
+    page.messageList.onChatScroll(pull(40));
     expect(starts).toBe(0);
-    page.onChatScroll(pull(24));
+    page.messageList.onChatScroll(pull(24));
     expect(starts).toBe(1);
     await expect.poll(() => page.getSnapshot().pullRefreshing).toBe(false);
-    page.onChatScroll(pull(100));
+    page.messageList.onChatScroll(pull(100));
     expect(starts).toBe(1);
 
-    page.onChatScroll({ kind: "dragStart" });
-    page.onChatScroll(pull(64));
+    page.messageList.onChatScroll({ kind: "dragStart" });
+    page.messageList.onChatScroll(pull(64));
     expect(starts).toBe(2);
   });
 
@@ -300,8 +309,8 @@ describe("the chat page state", () => {
     const made = await controllerWith([thread]);
     fixture.service.fault("GET", "/private/inbox", { kind: "hold" }, { times: 10 });
     const page = open(made, thread);
-    page.initialLoading = false;
-    const refreshing = page.refreshChatMessages();
+    page.threadSync.endInitialLoading();
+    const refreshing = page.messageList.refreshChatMessages();
     expect(page.getSnapshot().pullRefreshing).toBe(true);
     made.clock.advance(29_999);
     expect(page.getSnapshot().loadError).toBeNull();
@@ -327,13 +336,13 @@ describe("the chat page state", () => {
       byDrag: true,
     });
     expect(page.getSnapshot().renderOffset).toBe(40);
-    page.onChatScroll(update(880, 10));
-    page.onChatScroll(update(900, -10));
-    page.onChatScroll(update(0, 10));
+    page.messageList.onChatScroll(update(880, 10));
+    page.messageList.onChatScroll(update(900, -10));
+    page.messageList.onChatScroll(update(0, 10));
     expect(page.getSnapshot().renderOffset).toBe(40);
-    page.onChatScroll(update(881, 10));
+    page.messageList.onChatScroll(update(881, 10));
     expect(page.getSnapshot().renderOffset).toBe(10);
-    page.onChatScroll(update(990, 10));
+    page.messageList.onChatScroll(update(990, 10));
     expect(page.getSnapshot().renderOffset).toBe(0);
   });
 
@@ -438,8 +447,8 @@ describe("the chat page state", () => {
       const thread = new ChatThread(seeded.id, { kind: "channel" });
       made.controller.threadStore.replaceThreads([thread]);
       const page = open(made, thread);
-      expect(page.canPostInThread()).toBe(false);
-      await page.refreshThread();
+      expect(page.threadSync.canPostInThread()).toBe(false);
+      await page.threadSync.refreshThread();
       results.push(page.getSnapshot().canPostInThread);
     }
     expect(results).toEqual([true, false]);
@@ -468,7 +477,7 @@ describe("the chat page state", () => {
     calls.setPhase("ended");
     page.onAppLifecycleChanged("hidden");
     expect(stops).toBe(2);
-    expect(page.appResumed).toBe(false);
+    expect(page.threadSync.appResumed).toBe(false);
   });
 
   it("discards a running voice recording in the background, on a live call and on closing", async () => {

@@ -1,28 +1,7 @@
 import { isCallLive, obtainVoiceCallController, type VoiceCallController } from "../calls/index.js";
-import type { RealtimeFrame, Session } from "../core/index.js";
-import {
-  apiPath,
-  groupPageRefreshTopics,
-  isDemonstrationBase,
-  loadProfileResource,
-  readCachedResource,
-  TopicWatcher,
-} from "../core/index.js";
-import {
-  applyGroupMembers,
-  fetchChannelDetails,
-  ownsChannel,
-  refreshGroupMembers,
-} from "../groups/index.js";
-import {
-  fetchReadReceipts,
-  markThreadRead,
-  pendingPlaceholdersOf,
-  refreshThreadList,
-  requestThreadInboxOnce,
-  syncOpenedThread,
-} from "../messaging/index.js";
-import { ApiError } from "../platform/api-errors.js";
+import type { Session } from "../core/index.js";
+import { apiPath, isDemonstrationBase, readCachedResource } from "../core/index.js";
+import { applyGroupMembers } from "../groups/index.js";
 import type { CancelTimer } from "../platform/clock.js";
 import type { JsonMap } from "../platform/json-value.js";
 import {
@@ -31,111 +10,25 @@ import {
   Listeners,
   type ViewModel,
 } from "../platform/view-model.js";
-import { refreshModerationPolicy, reportVisibleThread } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
-import { resolveUiTexts } from "../texts/ui-texts.js";
-import type { ChatThread } from "../threads/index.js";
-import { type ChatMessage, messageFromJson, messageWith } from "../threads/index.js";
+import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { ChatGroupInfo } from "./chat-group-info.js";
 import type { ChatHost } from "./chat-host.js";
+import { ChatMessageListState } from "./chat-message-list-state.js";
 import { ChatSelection } from "./chat-selection.js";
+import { ChatThreadSync } from "./chat-thread-sync.js";
 import { ChatTranslation } from "./chat-translation.js";
 import { ChatVoice } from "./chat-voice.js";
 import { type ComposerHost, ComposerState } from "./composer-state.js";
 import type { MentionTextController, TextRange } from "./mention-text-controller.js";
-import { MessageWindow, type ReadingPosition } from "./message-window.js";
-import { scrollLoadFor } from "./reading-position.js";
-import { visibleMessages } from "./visible-messages.js";
-import {
-  type ChatListHost,
-  hasOlderMessages,
-  jumpToMessage,
-  leaveWindow,
-  loadAdjacentPage,
-  loadMessagePage,
-  revealStep,
-} from "./window-loads.js";
-
-/** The list renders at most this many of the newest messages at first, and reveals as many more. */
-export const renderPageSize = revealStep;
-export const periodicRefreshMs = 15_000;
-export const typingShownMs = 4_000;
-export const scrollToLatestMs = 200;
-/** The ease-out curve of the scroll to the newest end. */
-export const scrollToLatestCurve = [0, 0, 0.58, 1] as const;
-/** Within this distance of the newest end the user is at the latest messages. */
-export const nearLatestPx = 80;
-/** A pull of at least this far past the newest end refreshes. */
-export const pullRefreshPx = 64;
-export const pullRefreshTimeoutMs = 30_000;
-const maxPullDistance = 1_000;
-
-/** The list's scroll position as the view reports it: offset 0 is the newest end. */
-export interface ChatListPort {
-  hasPosition(): boolean;
-  readonly offset: number;
-  readonly minExtent: number;
-  readonly maxExtent: number;
-  animateToNewest(durationMs: number, curve: readonly [number, number, number, number]): void;
-  /** The row being read, measured on screen. */
-  readingPosition(): ReadingPosition | null;
-  /** Keeps that row where it was while rows come and go (up to 5 frames). */
-  keepAnchorAfterLayout(position: ReadingPosition | null): void;
-  /** A position correction is pending: scroll handling waits for it. */
-  readonly anchoring: boolean;
-  /** The user took hold of the list: a pending correction gives way. */
-  dragStarted(): void;
-  /** Puts a message's row in the middle of the list once it is laid out. */
-  centreOn(messageId: string): void;
-}
-
-/** What the list reports of its scrolling. */
-export type ChatScrollNotification =
-  | { readonly kind: "metrics" }
-  | { readonly kind: "dragStart" }
-  | {
-      readonly kind: "update";
-      readonly offset: number;
-      readonly minExtent: number;
-      readonly maxExtent: number;
-      /** Positive towards older messages. */
-      readonly delta: number;
-      readonly byDrag: boolean;
-    }
-  | {
-      readonly kind: "overscroll";
-      readonly offset: number;
-      readonly minExtent: number;
-      /** Negative past the newest end. */
-      readonly amount: number;
-      readonly byDrag: boolean;
-    };
+import { newViewKey } from "./view-key.js";
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused";
-
-/** A view's identity that the state hands out: a new one renews the view it keys. */
-export interface ViewKey {
-  readonly serial: number;
-}
-
-let lastViewKey = 0;
-function newViewKey(): ViewKey {
-  lastViewKey += 1;
-  return { serial: lastViewKey };
-}
 
 /** The composer's focus as the view lends it. */
 export interface ChatFocusPort {
   focus(): void;
   unfocus(): void;
-}
-
-/** A pull refresh that the inbox did not answer in time. */
-export class MessageRefreshTimeout extends Error {
-  constructor() {
-    super("Message refresh timed out");
-    this.name = "MessageRefreshTimeout";
-  }
 }
 
 export interface ChatPageOptions<Host extends ChatHost = ChatHost> {
@@ -192,18 +85,15 @@ export interface ChatPageSnapshot {
   readonly autoTranslate: boolean;
 }
 
-function clampedOffset(count: number): number {
-  return Math.min(count, Math.max(0, count - renderPageSize));
-}
-
 /**
- * The state of one open conversation between frames: the composer, the list's
- * position and paging, the group information of the header, the typing indicator,
- * and its subscriptions to the controller, the realtime frames and the call.
- * Views subscribe to it; every change is announced.
+ * The state of one open conversation between frames, as parts that each own their
+ * fields: the composer, the message list, the thread's refresh and realtime, the
+ * selection, the group information, the voice and the translations. The page binds
+ * them to the controller and the call, closes them together, and keeps the panels
+ * of the composer. Views subscribe to it; every part's change is announced through it.
  */
 export class ChatPageState<Host extends ChatHost = ChatHost>
-  implements ViewModel<ChatPageSnapshot>, ChatListHost
+  implements ViewModel<ChatPageSnapshot>
 {
   /** The controller, as the screen that made the page holds it. */
   readonly controller: Host;
@@ -220,63 +110,32 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   readonly #snapshot = new CachedSnapshot(() => this.#buildSnapshot());
   #mounted = true;
   #bound = false;
-  #boundRequestCount = -1;
-  #list: ChatListPort | null = null;
   #removeControllerListener: (() => void) | null = null;
   /** What the page last showed of the controller's state; a notice that moved none of it is passed over. */
   #shown: ShownControllerState | null = null;
   #removeCallListener: (() => void) | null = null;
   #removeComposerListener: (() => void) | null = null;
   #frames: CancelTimer[] = [];
-  /** The newest message the list has seen, to tell an arrival from a rebuild. */
-  #newestId: string | null = null;
-
-  // The fields of the screen's state, with their start values.
-  watchedController: ChatHost | null = null;
-  /** Reads the group's information again after a frame once "groups.changed" moved. */
-  readonly #groupTopics = new TopicWatcher(
-    groupPageRefreshTopics,
-    () => void this.refreshChatGroupInfo(),
-    (run) => this.#afterFrame(run),
-  );
-  /** The composer with its mentions, pickers, typing frames, draft and text send. */
-  readonly composerState: ComposerState;
-  readonly composer: MentionTextController;
   /** Opens a member picker for a typed "@"; the view lends it. */
   #mentionPicker: ((range: TextRange) => void) | null = null;
   #focusNode: ChatFocusPort | null = null;
+  #toastPort: ((text: string) => void) | null = null;
+  #attachmentSendsRunning = 0;
+  #voiceInputMode = false;
+  #emojiPanelOpen = false;
+  #attachmentGridOpen = false;
+  #callController: VoiceCallController | null = null;
+  #callWasLive = false;
+  #callStarting = false;
+
   readonly menuAnchorKey = newViewKey();
-  attachmentSendsRunning = 0;
-  voiceInputMode = false;
-  typingTimer: CancelTimer | null = null;
-  typingName: string | null = null;
-  canPostInChannel = false;
-  frameSubscription: CancelTimer | null = null;
-  periodicRefreshTimer: CancelTimer | null = null;
-  callController: VoiceCallController | null = null;
-  callWasLive = false;
-  refreshing = false;
-  initialLoading = true;
-  emojiPanelOpen = false;
-  attachmentGridOpen = false;
-  appResumed = true;
-  newMessagePill = false;
-  pullRefreshing = false;
-  overscrollTracking = false;
-  overscrollDistance = 0;
-  pullTriggered = false;
-  dragGeneration = 0;
-  listEpoch = 0;
-  renderOffset: number;
-  anchorKey = newViewKey();
-  itemKeys = new Map<string, ViewKey>();
-  previousHighlightedId: string | null = null;
-  restoringPosition = false;
-  restoreGeneration = 0;
-  loadError: string | null = null;
-  callStarting = false;
-  /** The paging window of the list; none open means the live list. */
-  readonly window: MessageWindow;
+  /** The composer with its mentions, pickers, typing frames, draft and text send. */
+  readonly composerState: ComposerState;
+  readonly composer: MentionTextController;
+  /** What the list shows, its paging window, its scrolling and the new-message pill. */
+  readonly messageList: ChatMessageListState;
+  /** The history's first load, the refresh, the realtime frames and the error row. */
+  readonly threadSync: ChatThreadSync;
   /** The messages of a multiple choice and the reply target. */
   readonly selection = new ChatSelection(this.#hub);
   /** The group's pin, announcement and rights in the header. */
@@ -286,37 +145,6 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   /** Message translations, by hand and automatic. */
   readonly translation: ChatTranslation;
 
-  get loadingOlder(): boolean {
-    return this.window.loadingOlder;
-  }
-  get loadingNewer(): boolean {
-    return this.window.loadingNewer;
-  }
-  get jumping(): boolean {
-    return this.window.jumping;
-  }
-  get windowMessages(): readonly ChatMessage[] | null {
-    return this.window.messages;
-  }
-  get windowOlderCursor(): string | null {
-    return this.window.olderCursor;
-  }
-  get windowNewerCursor(): string | null {
-    return this.window.newerCursor;
-  }
-  get windowHasOlder(): boolean {
-    return this.window.hasOlder;
-  }
-  get windowHasNewer(): boolean {
-    return this.window.hasNewer;
-  }
-  get highlightedId(): string | null {
-    return this.window.getSnapshot().highlightedId;
-  }
-  get windowKeySerial(): number {
-    return this.window.getSnapshot().windowKey;
-  }
-
   constructor(options: ChatPageOptions<Host>) {
     this.controller = options.controller;
     this.#lastThread = options.thread;
@@ -325,23 +153,47 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     const clock = options.controller.clock;
     this.#afterFrame = options.afterFrame ?? ((run) => clock.setTimer(0, run));
     const page = this;
+    const isMounted = () => this.#mounted;
+    const afterFrame = (run: () => void) => this.#nextFrame(run);
     // Creation, before the first frame.
-    this.renderOffset = clampedOffset(options.thread.messages.length);
-    this.window = new MessageWindow(() => this.thread);
-    this.window.subscribe(() => this.#changed());
+    this.messageList = new ChatMessageListState(this.#hub, {
+      controller: this.controller,
+      get thread() {
+        return page.thread;
+      },
+      isMounted,
+      isInitialLoading: () => this.threadSync.initialLoading,
+      afterFrame,
+      showError: (text) => this.threadSync.setLoadError(text),
+    });
+    this.threadSync = new ChatThreadSync(this.#hub, {
+      controller: this.controller,
+      get thread() {
+        return page.thread;
+      },
+      initialMessageId: this.initialMessageId,
+      isMounted,
+      list: this.messageList,
+      afterFrame,
+      restoreDraft: () => {
+        if (this.composer.text === "" && this.thread.draft !== "")
+          this.composerState.restoreDraft();
+      },
+      refreshGroupInfo: () => this.groupInfo.refreshChatGroupInfo(),
+    });
     this.groupInfo = new ChatGroupInfo(this.#hub, {
       controller: this.controller,
       get thread() {
         return page.thread;
       },
-      isMounted: () => this.#mounted,
+      isMounted,
     });
     this.translation = new ChatTranslation(this.#hub, {
       controller: this.controller,
       get thread() {
         return page.thread;
       },
-      isMounted: () => this.#mounted,
+      isMounted,
       showToast: (text) => this.#toastPort?.(text),
     });
     this.composerState = new ComposerState(this.#composerHost());
@@ -356,22 +208,16 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
       get thread() {
         return page.thread;
       },
-      canPostInThread: () => this.canPostInThread(),
-      isInitialLoading: () => this.initialLoading,
+      canPostInThread: () => this.threadSync.canPostInThread(),
+      isInitialLoading: () => this.threadSync.initialLoading,
       isMounted: () => this.#mounted,
       requestMentionPicker: (range) => {
         this.#frames.push(this.#afterFrame(() => this.#mentionPicker?.(range)));
       },
-      scrollToLatest: () => this.scrollToLatest(),
-      sendCompleted: () => {
-        if (this.loadError === null) return;
-        this.loadError = null;
-        this.#changed();
-      },
+      scrollToLatest: () => this.messageList.scrollToLatest(),
+      sendCompleted: () => this.threadSync.setLoadError(null),
       sendFailed: (error) => {
-        if (!this.#mounted) return;
-        this.loadError = describeError(error);
-        this.#changed();
+        if (this.#mounted) this.threadSync.setLoadError(describeError(error));
       },
       replyState: () => ({
         replyTarget: this.selection.replyTarget,
@@ -396,8 +242,26 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     return this.#mounted;
   }
 
-  get #serverConfigured(): boolean {
-    return !isDemonstrationBase(this.controller.apiClient);
+  get attachmentSendsRunning(): number {
+    return this.#attachmentSendsRunning;
+  }
+  get voiceInputMode(): boolean {
+    return this.#voiceInputMode;
+  }
+  get emojiPanelOpen(): boolean {
+    return this.#emojiPanelOpen;
+  }
+  get attachmentGridOpen(): boolean {
+    return this.#attachmentGridOpen;
+  }
+  get callController(): VoiceCallController | null {
+    return this.#callController;
+  }
+  get callWasLive(): boolean {
+    return this.#callWasLive;
+  }
+  get callStarting(): boolean {
+    return this.#callStarting;
   }
 
   #changed(): void {
@@ -413,28 +277,6 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
       run();
     });
     this.#frames.push(cancel);
-  }
-
-  setRenderOffset(offset: number): void {
-    this.renderOffset = offset;
-    this.#changed();
-  }
-
-  setLoadError(text: string | null): void {
-    this.loadError = text;
-    this.#changed();
-  }
-
-  readingPosition(): ReadingPosition | null {
-    return this.#list?.readingPosition() ?? null;
-  }
-
-  keepAnchorAfterLayout(position: ReadingPosition | null): void {
-    this.#list?.keepAnchorAfterLayout(position);
-  }
-
-  endOfFrame(): Promise<void> {
-    return new Promise((resolve) => this.#nextFrame(resolve));
   }
 
   /**
@@ -456,18 +298,6 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     return this.#focusNode;
   }
 
-  /** The list the view laid out, or none while it has none. */
-  attachList(list: ChatListPort | null): void {
-    this.#list = list;
-    const target = this.highlightedId;
-    if (list !== null && target !== null && this.window.anchorId === target) list.centreOn(target);
-  }
-
-  /** The message list's scroll position, while the view has laid it out. */
-  get scrollController(): ChatListPort | null {
-    return this.#list;
-  }
-
   // --- Binding ---------------------------------------------------------------
 
   /** Binds the page to its controller: once, when it first shows. */
@@ -476,61 +306,28 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     this.#bound = true;
     const controller = this.controller;
     const thread = this.thread;
-    // 1. The group topic watch.
-    this.#watch(controller);
-    // 3. The moderation rules, when this session is the client's.
-    if (
-      this.#serverConfigured &&
-      controller.connection.foreground &&
-      controller.session !== null &&
-      controller.apiClient.session === controller.session
-    ) {
-      refreshModerationPolicy(controller.moderationPolicy, controller.currentAccountId()).catch(
-        () => undefined,
-      );
-    }
-    // 4. What the cache holds of the group.
+    this.threadSync.bind();
+    // The controller is heard before anything below can change it unseen.
+    this.#shown = this.#controllerState(controller);
+    this.#removeControllerListener = controller.addListener(() => this.#onControllerChanged());
+    // Cached group members show before the refresh answers.
     if (thread.kind === "group") {
       const members = readCachedResource(controller, apiPath`/groups/${thread.id}/members`);
       if (members !== null) applyGroupMembers(controller, thread, members);
       this.groupInfo.applyCached();
     }
-    // 5. The call.
+    // A call that starts stops the voice playback and recording.
     const calls = obtainVoiceCallController(controller);
-    this.callController = calls;
-    this.callWasLive = isCallLive(calls);
+    this.#callController = calls;
+    this.#callWasLive = isCallLive(calls);
     this.#removeCallListener = calls.addListener(() => this.onCallPhaseChanged());
-    // 6. The conversation on screen.
-    controller.view.setActiveThreadId(thread.id);
-    this.#boundRequestCount = controller.view.openRequestCount;
-    this.#reportVisible(thread.id);
-    // 7. The realtime frames.
-    this.frameSubscription = controller.realtimeFrames.listen(
-      (frame) => this.onThreadRealtimeEvent(frame),
-      () => undefined,
-    );
-    // 8. The group's profile and pin.
-    if (thread.kind === "group") void this.refreshChatGroupInfo();
-    // 9.
-    this.#nextFrame(() => void this.firstOpen());
-    this.#changed();
-  }
-
-  #watch(controller: ChatHost): void {
-    if (this.watchedController === controller) return;
-    this.#removeControllerListener?.();
-    this.watchedController = controller;
-    this.#groupTopics.attach(controller);
-    this.#shown = this.#controllerState(controller);
-    this.#removeControllerListener = controller.addListener(() => this.#onControllerChanged());
+    this.threadSync.open();
   }
 
   /** The controller's state that the page's snapshot shows. */
   #controllerState(controller: ChatHost): ShownControllerState {
-    const thread = this.thread;
     return {
-      thread,
-      placeholders: pendingPlaceholdersOf(controller.incomingPending, thread.id),
+      thread: this.thread,
       errorText: controller.lastErrorText,
       session: controller.session,
       botUserIds: controller.account.botUserIds,
@@ -538,143 +335,14 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   }
 
   #onControllerChanged(): void {
-    const controller = this.watchedController;
-    if (controller === null || !this.#mounted) return;
+    if (!this.#mounted) return;
     // Threads are values: the page's thread moved exactly when it is another object.
-    const shown = this.#controllerState(controller);
+    const listMoved = this.messageList.followThread();
+    const shown = this.#controllerState(this.controller);
     const before = this.#shown;
     this.#shown = shown;
-    if (before !== null && sameControllerState(before, shown)) return;
-    this.window.followThread();
-    this.#followNewestMessage();
+    if (listMoved || (before !== null && sameControllerState(before, shown))) return;
     this.#changed();
-  }
-
-  /**
-   * The live-message handler: a message that became the newest one (an inbox pass, a
-   * send) is followed when the list is at the newest end or it is the user's own;
-   * otherwise the pill tells of it.
-   */
-  #followNewestMessage(): void {
-    const newest = this.thread.messages[this.thread.messages.length - 1] ?? null;
-    const newestId = newest?.id ?? null;
-    if (newestId === this.#newestId) return;
-    this.#newestId = newestId;
-    if (newest === null || this.initialLoading) return;
-    if (newest.isOutgoing || this.isNearLatest()) this.scrollToLatest();
-    else this.newMessagePill = true;
-  }
-
-  #reportVisible(threadId: string | null): void {
-    const bridge = this.controller.nativeBridge;
-    if (bridge !== null) reportVisibleThread(bridge, threadId).catch(() => undefined);
-  }
-
-  // --- Opening and refreshing -----------------------------------------------
-
-  /** The first open, after the first frame. */
-  async firstOpen(): Promise<void> {
-    const controller = this.controller;
-    try {
-      await controller.ensureThreadHistoryLoaded(this.thread);
-      if (this.composer.text === "" && this.thread.draft !== "") this.composerState.restoreDraft();
-    } catch (error) {
-      if (this.#mounted) this.loadError = describeError(error);
-    }
-    if (this.initialMessageId !== null && this.#mounted) {
-      await jumpToMessage(this, this.initialMessageId);
-      const target = this.highlightedId;
-      if (target !== null && this.window.anchorId === target) this.#list?.centreOn(target);
-    }
-    if (!this.#mounted) return;
-    this.renderOffset = clampedOffset(this.thread.messages.length);
-    this.initialLoading = false;
-    this.#newestId = this.thread.messages[this.thread.messages.length - 1]?.id ?? null;
-    this.#changed();
-    await this.resumeConnection();
-    await this.refreshThread();
-    if (!this.#mounted) return;
-    this.periodicRefreshTimer = controller.clock.setRepeating(periodicRefreshMs, () => {
-      if (this.appResumed && this.#mounted) void this.refreshThread();
-    });
-  }
-
-  /** Subscribes the thread on the socket and joins the connection; failures are ignored. */
-  async resumeConnection(): Promise<void> {
-    const controller = this.controller;
-    if (!this.#mounted || controller.session === null || !this.#serverConfigured) return;
-    try {
-      controller.realtimeSocket?.subscribeThread(this.threadId);
-      await controller.connection.connect();
-    } catch {
-      // The connection loop reports its own failures.
-    }
-  }
-
-  /** Reloads the thread; a second call while one runs does nothing. */
-  async refreshThread(): Promise<void> {
-    if (this.refreshing || !this.#mounted) return;
-    const controller = this.controller;
-    const thread = this.thread;
-    const server = this.#serverConfigured;
-    const wasNearLatest = this.isNearLatest();
-    const epoch = this.listEpoch;
-    const newestId = thread.messages[thread.messages.length - 1]?.id ?? null;
-    const count = thread.messages.length;
-    this.refreshing = true;
-    this.#changed();
-    try {
-      await syncOpenedThread(controller, thread, { loadOlder: false });
-      if (this.thread.canSend !== true && server && thread.kind !== "chatroom") {
-        await refreshThreadList(controller);
-      }
-      if (thread.kind === "channel" && server) {
-        const details = await fetchChannelDetails(controller, thread.id);
-        if (this.#mounted) this.canPostInChannel = ownsChannel(controller, details);
-      }
-      if (thread.kind === "group" && server) {
-        refreshGroupMembers(controller, this.thread).catch(() => undefined);
-        void this.refreshChatGroupInfo();
-      }
-      if (thread.kind !== "chatroom" && server) {
-        fetchReadReceipts(controller, this.thread).catch(() => undefined);
-      }
-      if (
-        this.#mounted &&
-        this.appResumed &&
-        controller.connection.foreground &&
-        controller.view.activeThreadId === thread.id &&
-        thread.kind !== "chatroom"
-      ) {
-        await markThreadRead(controller, this.thread).catch(() => undefined);
-      }
-      if (this.#mounted) {
-        this.loadError = null;
-        this.#changed();
-        const now = this.thread;
-        const newest = now.messages[now.messages.length - 1]?.id ?? null;
-        if (
-          wasNearLatest &&
-          this.listEpoch === epoch &&
-          (newest !== newestId || now.messages.length !== count)
-        ) {
-          this.scrollToLatest();
-        }
-      }
-    } catch (error) {
-      if (
-        error instanceof ApiError &&
-        (error.status === 401 || error.code === "session_replaced")
-      ) {
-        controller.handleAuthFailure(error, controller.session).catch(() => undefined);
-      }
-      if (this.#mounted) this.loadError = describeError(error);
-    } finally {
-      if (this.#mounted) {
-        this.refreshing = false;
-        this.#changed();
-      }
-    }
   }
 
   /** Loads the group's profile and pin; stale answers are dropped. */
@@ -682,251 +350,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     return this.groupInfo.refreshChatGroupInfo();
   }
 
-  // --- Realtime frames -------------------------------------------------------
-
-  /**
-   * Every realtime frame passes here; frames of other threads are ignored. A text
-   * that was no frame never gets here: only an opened packet may speak for a peer.
-   */
-  onThreadRealtimeEvent(frame: RealtimeFrame): void {
-    if (!this.#mounted) return;
-    const threadId = "threadId" in frame ? frame.threadId : null;
-    if (threadId !== null && threadId.toLowerCase() !== this.threadId.toLowerCase()) return;
-    const controller = this.controller;
-    const texts = resolveUiTexts();
-    switch (frame.type) {
-      case "typing": {
-        this.typingTimer?.();
-        this.typingName =
-          frame.name !== null && frame.name !== ""
-            ? frame.name
-            : texts.t("The other person", "对方");
-        this.#changed();
-        this.typingTimer = controller.clock.setTimer(typingShownMs, () => {
-          this.typingTimer = null;
-          if (!this.#mounted) return;
-          this.typingName = null;
-          this.#changed();
-        });
-        return;
-      }
-      case "error": {
-        const clientId = frame.clientMessageId;
-        if (clientId !== null) {
-          controller.threadStore.updateThread(this.threadId, (thread) => ({
-            messages: thread.messages.map((message) =>
-              message.clientMessageId === clientId && message.status !== "sent"
-                ? messageWith(message, { status: "failed" })
-                : message,
-            ),
-          }));
-        }
-        controller.persistAndNotify().catch(() => undefined);
-        this.loadError =
-          frame.code === "message_rejected"
-            ? texts.t(
-                "This message contains prohibited content. Edit and try again.",
-                "消息包含平台禁止的内容，请修改后重试",
-              )
-            : texts.t("Message failed to send. Try again.", "消息发送失败，请重试");
-        this.#changed();
-        return;
-      }
-      default: {
-        if (this.#serverConfigured || frame.type !== "message") return;
-        const value = frame.message;
-        if (value.id !== undefined && value.text !== undefined) {
-          let message: ChatMessage;
-          try {
-            message = messageFromJson(value, { currentUserId: controller.session?.userId ?? null });
-          } catch {
-            return;
-          }
-          this.addIncomingMessage(message);
-        }
-      }
-    }
-  }
-
-  /** Merges one message in; the list follows it when at the newest end, else the pill shows. */
-  addIncomingMessage(message: ChatMessage): void {
-    const thread = this.thread;
-    if (thread.deleted.has(message.id)) return;
-    const near = this.isNearLatest();
-    const merged = this.controller.threadStore.mergeMessages(thread.id, [message]) ?? thread;
-    this.#newestId = merged.messages[merged.messages.length - 1]?.id ?? null;
-    this.controller.persistAndNotify().catch(() => undefined);
-    if (near || message.isOutgoing) {
-      this.scrollToLatest();
-    } else {
-      this.newMessagePill = true;
-      this.#changed();
-    }
-  }
-
-  // --- The list --------------------------------------------------------------
-
-  /** Whether the user is at the latest messages. */
-  isNearLatest(): boolean {
-    const list = this.#list;
-    if (this.windowMessages === null) {
-      if (list === null || !list.hasPosition()) return true;
-      return list.offset <= nearLatestPx;
-    }
-    if (this.windowHasNewer) return false;
-    if (list === null || !list.hasPosition()) return true;
-    return list.offset <= list.minExtent + nearLatestPx;
-  }
-
-  /** Leaves any paging window and brings the list to the newest end after the frame. */
-  scrollToLatest(): void {
-    leaveWindow(this);
-    const epoch = this.listEpoch;
-    const drag = this.dragGeneration;
-    this.#nextFrame(() => {
-      const list = this.#list;
-      if (!this.#mounted || list === null || !list.hasPosition()) return;
-      if (this.listEpoch !== epoch || this.dragGeneration !== drag) return;
-      // Only a shown pill makes the screen render again; the scroll needs no render.
-      if (this.newMessagePill) {
-        this.newMessagePill = false;
-        this.#changed();
-      }
-      list.animateToNewest(scrollToLatestMs, scrollToLatestCurve);
-    });
-  }
-
-  /** The list moved: at the latest messages again the pill goes. */
-  onListScrolled(): void {
-    if (this.newMessagePill && this.isNearLatest()) {
-      this.newMessagePill = false;
-      this.#changed();
-    } else if (this.#latestPillShown() !== this.getSnapshot().latestPillShown) {
-      this.#changed();
-    }
-  }
-
-  #latestPillShown(): boolean {
-    const list = this.#list;
-    if (!this.newMessagePill && this.windowMessages === null) return false;
-    return list?.hasPosition() === true && !this.isNearLatest();
-  }
-
-  /** The list's scroll handler: drags, pull to refresh, loading near the oldest end. */
-  onChatScroll(notification: ChatScrollNotification): void {
-    if (!this.#mounted) return;
-    if (notification.kind === "metrics") {
-      if (this.windowMessages !== null) this.#changed();
-      return;
-    }
-    if (notification.kind === "dragStart") {
-      this.dragGeneration += 1;
-      this.#list?.dragStarted();
-      this.overscrollTracking = true;
-      this.overscrollDistance = 0;
-      this.pullTriggered = false;
-      return;
-    }
-    if (this.restoringPosition || this.#list?.anchoring === true) return;
-    const pullAllowed =
-      !this.pullTriggered &&
-      notification.byDrag &&
-      (this.windowMessages === null || !this.windowHasNewer);
-    if (pullAllowed) {
-      if (notification.kind === "overscroll") {
-        if (notification.offset <= notification.minExtent && notification.amount < 0) {
-          this.overscrollDistance += Math.abs(notification.amount);
-        }
-      } else {
-        const beyond = notification.minExtent - notification.offset;
-        this.overscrollDistance = Math.min(maxPullDistance, Math.max(0, beyond));
-      }
-      if (this.overscrollDistance >= pullRefreshPx) {
-        this.pullTriggered = true;
-        void this.refreshChatMessages();
-      }
-    }
-    if (notification.kind !== "update") return;
-    this.onListScrolled();
-    if (this.windowMessages !== null) {
-      const load = scrollLoadFor(true, notification, notification.delta);
-      if (load === "window-older") void loadMessagePage(this, "older");
-      else if (load === "window-newer") void loadMessagePage(this, "newer");
-      return;
-    }
-    if (scrollLoadFor(false, notification, notification.delta) === "live-older") {
-      void this.loadOlderMessages();
-    }
-  }
-
-  /** Older messages exist beyond what the list shows. */
-  hasOlderMessages(): boolean {
-    return hasOlderMessages(this);
-  }
-
-  /**
-   * The list's step near its top: the window's next older page; from the live list a
-   * window over the history (with a server), or 30 more in-memory messages.
-   */
-  async loadOlderMessages(): Promise<void> {
-    try {
-      await loadAdjacentPage(this);
-    } catch (error) {
-      if (this.#mounted) this.setLoadError(describeError(error));
-    }
-  }
-
-  /** The pull refresh: one inbox pass for the thread, bounded by 30 s. */
-  async refreshChatMessages(): Promise<void> {
-    if (this.pullRefreshing || this.initialLoading || !this.#mounted) return;
-    const controller = this.controller;
-    const session = controller.session;
-    this.pullRefreshing = true;
-    this.#changed();
-    let cancelTimeout: CancelTimer = () => {};
-    try {
-      await Promise.race([
-        requestThreadInboxOnce(controller, this.threadId),
-        new Promise<never>((_, reject) => {
-          cancelTimeout = controller.clock.setTimer(pullRefreshTimeoutMs, () =>
-            reject(new MessageRefreshTimeout()),
-          );
-        }),
-      ]);
-      if (this.#mounted && controller.session === session) this.loadError = null;
-    } catch (error) {
-      if (this.#mounted && controller.session === session) {
-        this.loadError =
-          error instanceof MessageRefreshTimeout
-            ? resolveUiTexts().t(
-                "Message refresh timed out. Check your network and retry.",
-                "消息刷新超时，请检查网络后重试",
-              )
-            : describeError(error);
-      }
-    } finally {
-      cancelTimeout();
-      if (this.#mounted) {
-        this.pullRefreshing = false;
-        this.#changed();
-      }
-    }
-  }
-
   // --- Screen actions --------------------------------------------------------
-
-  /** The notice's Retry: subscribe again, reconnect and refresh. */
-  retryAfterError(): void {
-    this.loadError = null;
-    this.#changed();
-    try {
-      this.controller.realtimeSocket?.subscribeThread(this.threadId);
-    } catch {
-      // A closed socket comes back with the reconnect.
-    }
-    this.controller.reconnectIfNeeded().catch(() => undefined);
-    void this.refreshThread();
-  }
 
   /** Clears the controller's error text, only while it is still the text shown. */
   dismissControllerError(text: string): void {
@@ -935,39 +359,27 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     this.controller.notifyUnlessDisposed();
   }
 
-  /** Clears the screen's own error text once the view has shown it. */
-  clearLoadError(text: string): void {
-    if (this.loadError !== text) return;
-    this.loadError = null;
-    this.#changed();
-  }
-
-  canPostInThread(): boolean {
-    const thread = this.thread;
-    return thread.canSend === true && (thread.kind !== "channel" || this.canPostInChannel);
-  }
-
   setComposerText(text: string): void {
     this.composer.setText(text);
   }
 
   toggleEmojiPanel(): void {
-    this.emojiPanelOpen = !this.emojiPanelOpen;
-    this.attachmentGridOpen = false;
-    this.voiceInputMode = false;
+    this.#emojiPanelOpen = !this.#emojiPanelOpen;
+    this.#attachmentGridOpen = false;
+    this.#voiceInputMode = false;
     this.#changed();
   }
 
   toggleAttachmentGrid(): void {
-    this.attachmentGridOpen = !this.attachmentGridOpen;
-    this.emojiPanelOpen = false;
+    this.#attachmentGridOpen = !this.#attachmentGridOpen;
+    this.#emojiPanelOpen = false;
     this.#changed();
   }
 
   toggleVoiceInputMode(): void {
-    this.voiceInputMode = !this.voiceInputMode;
-    this.emojiPanelOpen = false;
-    this.attachmentGridOpen = false;
+    this.#voiceInputMode = !this.#voiceInputMode;
+    this.#emojiPanelOpen = false;
+    this.#attachmentGridOpen = false;
     this.#changed();
   }
 
@@ -989,7 +401,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   }
 
   setCallStarting(starting: boolean): void {
-    this.callStarting = starting;
+    this.#callStarting = starting;
     this.#changed();
   }
 
@@ -1003,7 +415,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   /** Quotes the message in the composer: the whole message, or only `quote` of its text. */
   quoteMessage(message: ChatMessage, quote: string | null = null): void {
     if (!this.#mounted) return;
-    this.voiceInputMode = false;
+    this.#voiceInputMode = false;
     this.selection.replyTo(message, quote);
     this.#focusNode?.focus();
   }
@@ -1015,20 +427,11 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     this.#focusNode?.focus();
   }
 
-  /** A failed action's sentence, shown by the screen's error row. */
-  showActionError(text: string): void {
-    if (!this.#mounted) return;
-    this.loadError = text;
-    this.#changed();
-  }
-
   /** After a pin or an unpin: the thread and the group's pin again. */
   async afterGroupPinChanged(): Promise<void> {
-    await this.refreshThread();
+    await this.threadSync.refreshThread();
     await this.refreshChatGroupInfo();
   }
-
-  #toastPort: ((text: string) => void) | null = null;
 
   /** The view lends the page a way to show its own failures as toasts (none takes it back). */
   attachToastPort(port: ((text: string) => void) | null): void {
@@ -1039,38 +442,31 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
 
   onAppLifecycleChanged(state: AppLifecycleState): void {
     if (!this.#mounted) return;
-    this.appResumed = state === "resumed";
-    this.#reportVisible(this.appResumed ? this.threadId : null);
-    if (this.appResumed) {
-      void this.resumeConnection().then(() => {
-        if (this.#mounted && this.appResumed) return this.refreshThread();
-      });
-    } else {
-      this.voice.stopAll();
-    }
-    this.#changed();
+    const resumed = state === "resumed";
+    this.threadSync.setAppResumed(resumed);
+    if (!resumed) this.voice.stopAll();
   }
 
   /** A call that becomes live stops recording and playback. */
   onCallPhaseChanged(): void {
-    const calls = this.callController;
+    const calls = this.#callController;
     if (calls === null) return;
     const live = isCallLive(calls);
-    if (live && !this.callWasLive) this.voice.stopAll();
-    this.callWasLive = live;
+    if (live && !this.#callWasLive) this.voice.stopAll();
+    this.#callWasLive = live;
   }
 
   /** The emoji panel and the attachment grid close while recording. */
   closePanels(): void {
-    if (!this.emojiPanelOpen && !this.attachmentGridOpen) return;
-    this.emojiPanelOpen = false;
-    this.attachmentGridOpen = false;
+    if (!this.#emojiPanelOpen && !this.#attachmentGridOpen) return;
+    this.#emojiPanelOpen = false;
+    this.#attachmentGridOpen = false;
     this.#changed();
   }
 
   /** Counts the attachment sends being queued. */
   changeQueuedAttachments(delta: 1 | -1): void {
-    this.attachmentSendsRunning = Math.max(0, this.attachmentSendsRunning + delta);
+    this.#attachmentSendsRunning = Math.max(0, this.#attachmentSendsRunning + delta);
     this.#changed();
   }
 
@@ -1083,53 +479,19 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
    */
   dispose(options: { readonly conversationMoves?: boolean } = {}): void {
     if (!this.#mounted) return;
-    const controller = this.controller;
-    const thread = this.thread;
-    // 1.
+    // Nothing may reach the page once its draft is being saved.
     this.#removeCallListener?.();
     this.#removeCallListener = null;
-    this.periodicRefreshTimer?.();
-    this.periodicRefreshTimer = null;
-    this.frameSubscription?.();
-    this.frameSubscription = null;
     for (const cancel of this.#frames.splice(0)) cancel();
-    if (this.#bound) {
-      // 2.
-      try {
-        controller.realtimeSocket?.unsubscribeThread(this.threadId);
-      } catch {
-        // Nothing to tell a closed socket.
-      }
-      if (thread.kind === "chatroom" && this.#serverConfigured && controller.session !== null) {
-        controller.apiClient
-          .apiRequest(apiPath`/chatrooms/${thread.id}/leave`, { method: "POST" })
-          .catch(() => undefined);
-      }
-      // 3. Only the request this page was opened for is closed with it.
-      if (
-        options.conversationMoves !== true &&
-        controller.view.activeThreadId === thread.id &&
-        controller.view.openRequestCount === this.#boundRequestCount
-      ) {
-        controller.clearActiveThreadState();
-      }
-      this.#reportVisible(null);
-    }
-    // 4. The draft (its first 10,000 characters and its mentions) is saved.
+    this.threadSync.dispose(options);
     void this.composerState.dispose();
     this.#mounted = false;
-    // 5.
     this.#removeComposerListener?.();
     this.#focusNode = null;
-    this.typingTimer?.();
-    this.typingTimer = null;
-    // 6.
     this.voice.dispose();
-    // 7.
     this.#removeControllerListener?.();
     this.#removeControllerListener = null;
-    this.#groupTopics.detach();
-    this.window.close();
+    this.messageList.dispose();
     this.#listeners.close();
   }
 
@@ -1138,48 +500,29 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   #buildSnapshot(): ChatPageSnapshot {
     const controller = this.controller;
     const thread = this.thread;
-    const window = this.window.messages;
-    const visible =
-      window === null
-        ? visibleMessages(
-            thread,
-            null,
-            pendingPlaceholdersOf(controller.incomingPending, thread.id),
-          )
-        : { messages: window };
-    this.renderOffset = Math.min(Math.max(0, this.renderOffset), thread.messages.length);
+    const sync = this.threadSync.getSnapshot();
     const actingBot = thread.privateData.actingBotName;
     return {
       thread,
-      messages: [...visible.messages],
-      renderOffset: this.renderOffset,
-      windowOpen: this.windowMessages !== null,
-      hasOlderMessages: this.hasOlderMessages(),
-      initialLoading: this.initialLoading,
-      refreshing: this.refreshing,
-      pullRefreshing: this.pullRefreshing,
-      loadingOlder: this.loadingOlder,
-      loadingNewer: this.loadingNewer,
-      jumping: this.jumping,
-      loadError: this.loadError,
+      ...this.messageList.getSnapshot(),
+      initialLoading: sync.initialLoading,
+      refreshing: sync.refreshing,
+      loadError: sync.loadError,
       controllerErrorText: controller.lastErrorText,
-      typingName: this.typingName,
+      typingName: sync.typingName,
       ...this.groupInfo.getSnapshot(),
-      highlightedId: this.highlightedId,
-      newMessagePill: this.newMessagePill,
-      latestPillShown: this.#latestPillShown(),
       ...this.selection.getSnapshot(),
       composerText: this.composer.text,
       sendingText: this.composerState.getSnapshot().sendingText,
-      voiceInputMode: this.voiceInputMode,
+      voiceInputMode: this.#voiceInputMode,
       ...this.voice.getSnapshot(),
-      attachmentSendsRunning: this.attachmentSendsRunning,
-      emojiPanelOpen: this.emojiPanelOpen,
-      attachmentGridOpen: this.attachmentGridOpen,
-      canPostInThread: this.canPostInThread(),
-      callStarting: this.callStarting,
+      attachmentSendsRunning: this.#attachmentSendsRunning,
+      emojiPanelOpen: this.#emojiPanelOpen,
+      attachmentGridOpen: this.#attachmentGridOpen,
+      canPostInThread: this.threadSync.canPostInThread(),
+      callStarting: this.#callStarting,
       signedIn: controller.session !== null,
-      serverConfigured: this.#serverConfigured,
+      serverConfigured: !isDemonstrationBase(controller.apiClient),
       peerIsBot:
         thread.participantId !== null && controller.account.botUserIds.has(thread.participantId),
       actingBotName: typeof actingBot === "string" && actingBot !== "" ? actingBot : null,
@@ -1188,10 +531,9 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
   }
 }
 
-/** What a chat page shows of the controller's state beside its own. */
+/** What a chat page shows of the controller's state beside its parts. */
 interface ShownControllerState {
   readonly thread: ChatThread;
-  readonly placeholders: readonly ChatMessage[];
   readonly errorText: string | null;
   readonly session: Session | null;
   readonly botUserIds: ReadonlySet<string>;
@@ -1202,8 +544,6 @@ function sameControllerState(left: ShownControllerState, right: ShownControllerS
     left.thread === right.thread &&
     left.errorText === right.errorText &&
     left.session === right.session &&
-    left.botUserIds === right.botUserIds &&
-    left.placeholders.length === right.placeholders.length &&
-    left.placeholders.every((message, index) => message === right.placeholders[index])
+    left.botUserIds === right.botUserIds
   );
 }

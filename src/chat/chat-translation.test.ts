@@ -106,7 +106,7 @@ describe("the chat screen's translations", () => {
     state.hideMessageTranslation("m1");
     expect(told()).toBe(changes ? 1 : 0);
     if (changes) {
-      expect(host.thread.privateData.translations).toEqual({
+      expect(host.thread.privateData.toJson().translations).toEqual({
         m1: { text: "hello", language: "en", hidden: true },
       });
     }

@@ -5,7 +5,7 @@ import { deviceLocaleTag } from "../texts/ui-texts.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
 import { autoTranslationCandidates } from "./auto-translation.js";
 import type { ChatHost } from "./chat-host.js";
-import { hiddenTranslationEntry, shownTranslation, translationsOf } from "./shown-translation.js";
+import { hiddenTranslationEntry, shownTranslation } from "./shown-translation.js";
 
 /** What the translations use of the chat screen. */
 export interface ChatTranslationHost {
@@ -47,7 +47,7 @@ export class ChatTranslation extends ViewModelBase<ChatTranslationSnapshot> {
   }
 
   isAutoTranslateOn(): boolean {
-    return this.#host.thread.privateData.autoTranslate === true;
+    return this.#host.thread.privateData.autoTranslate;
   }
 
   setAutoTranslate(on: boolean): void {
@@ -102,10 +102,12 @@ export class ChatTranslation extends ViewModelBase<ChatTranslationSnapshot> {
     const locale = deviceLocaleTag();
     const shown = shownTranslation(thread.privateData, messageId, locale);
     if (shown === null) return;
-    host.controller.threadStore.setPrivateData(thread.id, "translations", {
-      ...translationsOf(thread.privateData),
-      [messageId]: hiddenTranslationEntry(shown, locale),
-    });
+    host.controller.threadStore.setPrivateDataEntry(
+      thread.id,
+      "translations",
+      messageId,
+      hiddenTranslationEntry(shown, locale),
+    );
     this.announce();
     host.controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
   }

@@ -222,7 +222,7 @@ describe("sending text", () => {
     const sent = made.thread.messages.at(-1);
     expect(sent?.text).toBe("Hi @Bob @所有人");
     expect(sent?.status).toBe("sent");
-    expect(sent?.meta).toEqual({
+    expect(sent?.meta?.toJson()).toEqual({
       reply: {
         id: "0b0c8a3e-5d5e-4f57-9a53-3d1f3c1d2e10",
         text: "😀".repeat(250),

@@ -160,9 +160,9 @@ export class ComposerState extends ViewModelBase<ComposerSnapshot> {
     if (this.#disposed) return;
     const value = this.composer.value;
     const collapsed = isCollapsed(value.selection);
-    // 1.
+    // Compared with the last caret value, before it is replaced below.
     const typed = typedMentionRange(this.#lastComposerValue, value);
-    // 2.
+    // An open query follows the caret and closes once the text no longer reads as one.
     const range = this.#mentionQueryRange;
     if (range !== null && collapsed) {
       const query = mentionQueryAt(value.text, range, value.selection.start);
@@ -172,9 +172,9 @@ export class ComposerState extends ViewModelBase<ComposerSnapshot> {
         this.#mentionQuery = query;
       }
     }
-    // 3.
+    // A selection is no typing: only a caret's value is the next comparison's base.
     if (collapsed) this.#lastComposerValue = value;
-    // 4.
+    // A typed "@" opens the picker in a group the user may post in.
     const host = this.#host;
     if (
       typed !== null &&
@@ -186,7 +186,7 @@ export class ComposerState extends ViewModelBase<ComposerSnapshot> {
       this.#mentionPickerOpen = true;
       host.requestMentionPicker(typed);
     }
-    // 5.
+    // A typing signal at most once per interval.
     const controller = host.controller;
     const now = controller.clock.now();
     if (
@@ -196,15 +196,13 @@ export class ComposerState extends ViewModelBase<ComposerSnapshot> {
       this.#lastTypingSentAt = now;
       controller.realtimeSocket?.sendTypingSignal(host.thread.id);
     }
-    // 6.
     this.#writeDraft();
-    // 7.
+    // The snapshot is saved once typing pauses.
     this.#cancelDraftSave?.();
     this.#cancelDraftSave = controller.clock.setTimer(draftSaveDelayMs, () => {
       this.#cancelDraftSave = null;
       controller.saveAppSnapshot({ withSentMessages: false }).catch(() => undefined);
     });
-    // 8.
     this.#changed();
   }
 

@@ -118,11 +118,9 @@ async function demoScene(): Promise<DemoScene> {
 
 function attachmentIdOf(message: ChatMessage): string {
   const attachment = message.meta?.attachment;
-  if (typeof attachment !== "object" || attachment === null || Array.isArray(attachment)) {
-    throw new Error("no attachment");
-  }
-  const id = (attachment as { id?: unknown }).id;
-  if (typeof id !== "string") throw new Error("no attachment id");
+  if (attachment == null) throw new Error("no attachment");
+  const id = attachment.id;
+  if (id === null) throw new Error("no attachment id");
   return id;
 }
 
@@ -164,7 +162,7 @@ describe("a photo in the demonstration mode", () => {
     expect(made.toasts).toEqual([]);
     expect(message.status).toBe("sent");
     expect(message.text).toBe("[Image] beach.png");
-    expect(message.meta?.pendingUpload).toBeUndefined();
+    expect(message.meta?.toJson().pendingUpload).toBeUndefined();
     expect(message.meta?.caption).toBe("at the sea");
     expect(finished.mock.calls.map(([, phase]) => phase)).toEqual(["local_demo_complete"]);
     const engine = made.controller.privateMessages;
@@ -187,7 +185,7 @@ describe("a photo in the demonstration mode", () => {
     const kept = await failedPhoto(made, "aaaaaaaa-0000-4000-8000-000000000001");
     await deliverOnce(made.controller, made.thread, kept);
     expect(kept.status).toBe("sent");
-    expect(kept.meta?.pendingUpload).toBeUndefined();
+    expect(kept.meta?.toJson().pendingUpload).toBeUndefined();
     await expect(
       loadPrivateMediaChecked(made.controller.apiClient, attachmentIdOf(kept)),
     ).resolves.toEqual(photo);
@@ -258,6 +256,6 @@ describe("translation in the demonstration mode", () => {
       translateMessage(made.controller, made.thread, message, { ...shown, automatic: true }),
     ).rejects.toThrow("Connect to a server to translate messages");
     expect(made.thread.privateData.autoTranslate).toBe(false);
-    expect(made.thread.privateData.translations ?? {}).toEqual({});
+    expect(made.thread.privateData.toJson().translations ?? {}).toEqual({});
   });
 });

@@ -8,12 +8,8 @@ export {
 } from "./bubble-rules.js";
 export { cutToGraphemes } from "./chat-composer.js";
 export { type ChatKeyAction, chatKeyAction } from "./chat-keys.js";
-export {
-  type ChatListPort,
-  type ChatPageSnapshot,
-  ChatPageState,
-  scrollToLatestCurve,
-} from "./chat-page-state.js";
+export { type ChatListPort, scrollToLatestCurve } from "./chat-message-list-state.js";
+export { type ChatPageSnapshot, ChatPageState } from "./chat-page-state.js";
 export { ComposerState } from "./composer-state.js";
 export { emojiGridColumns, emojiPanelMetrics } from "./emoji-panel-rules.js";
 export { emojiTable } from "./emoji-table.js";
@@ -25,6 +21,7 @@ export {
   type TextRange,
 } from "./mention-text-controller.js";
 export {
+  doubleTapSelectsText,
   isPinnedMessage,
   type MessageActionId,
   messageActionIds,
@@ -44,7 +41,7 @@ export { saveMessageMedia } from "./save-message-media.js";
 export { type SendStatus, sendingValueText, sendStatusOf } from "./send-status-label.js";
 export { senderMentionOutcome } from "./sender-mention.js";
 export { rowSenderName, showsSenderNames } from "./sender-name.js";
-export { hiddenTranslationEntry, shownTranslation, translationsOf } from "./shown-translation.js";
+export { hiddenTranslationEntry, shownTranslation } from "./shown-translation.js";
 export { needsTimeHeader } from "./time-header.js";
 export {
   type PrivateMediaBytesLoader,

@@ -182,5 +182,7 @@ describe("the message menu", () => {
     expect(doubleTapSelectsText(of("hello", { voiceCall: { state: "ended" } }))).toBe(false);
     expect(doubleTapSelectsText(of("p.jpg", { attachment: image }))).toBe(false);
     expect(doubleTapSelectsText(of(`${stickerPrefix}AAAA`))).toBe(false);
+    expect(doubleTapSelectsText(of("joined", { contentType: "notice" }))).toBe(false);
+    expect(doubleTapSelectsText(of(""))).toBe(false);
   });
 });

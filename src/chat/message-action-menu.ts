@@ -1,7 +1,12 @@
 import type { JsonMap } from "../platform/json-value.js";
 import type { UiTexts } from "../texts/ui-texts.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
-import { isMessageRecalled, isStickerMessage, messageAttachment } from "../threads/index.js";
+import {
+  isMessageRecalled,
+  isStickerMessage,
+  messageAttachment,
+  messageContentType,
+} from "../threads/index.js";
 import { shownTranslation } from "./shown-translation.js";
 
 /** Every action of the message menu, in the order of the panel. */
@@ -61,7 +66,7 @@ export function messageActionIds(
   const recalled = isMessageRecalled(message);
   const sticker = isStickerMessage(message);
   const attachment = messageAttachment(message);
-  const callRecord = message.meta?.voiceCall !== undefined && message.meta?.voiceCall !== null;
+  const callRecord = message.meta?.isCallRecord === true;
   const quotable = !recalled && message.status === "sent" && thread.kind !== "chatroom";
   const plain = !sticker && attachment === null && !recalled;
   const offered: Record<MessageActionId, boolean> = {
@@ -124,8 +129,7 @@ export function messageActionLabel(id: MessageActionId, pinned: boolean, texts: 
 export function doubleTapSelectsText(message: Pick<ChatMessage, "text" | "meta">): boolean {
   const meta = message.meta;
   if (isStickerMessage(message) || messageAttachment(message) !== null) return false;
+  if (messageContentType(message) !== "text") return false;
   if (isMessageRecalled(message) || message.text === "") return false;
-  const payload = meta?.payload;
-  const call = meta?.voiceCall;
-  return (payload === undefined || payload === null) && (call === undefined || call === null);
+  return meta?.hasPayload !== true && meta?.isCallRecord !== true;
 }

@@ -151,7 +151,7 @@ describe("the message actions on the chat page", () => {
     const { page } = opened;
     opened.threads.setPrivateData("t1", "translations", { m1: { text: "hello", language: "en" } });
     page.translation.hideMessageTranslation("m1");
-    expect(opened.thread.privateData.translations).toEqual({
+    expect(opened.thread.privateData.toJson().translations).toEqual({
       m1: { text: "hello", language: "en", hidden: true },
     });
   });

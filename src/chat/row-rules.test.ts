@@ -3,6 +3,7 @@ import { newChineseUiTexts, newEnglishUiTexts } from "../texts/index.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
 import type { ReadReceipt } from "../threads/read-receipt.js";
+import { ThreadPrivateData } from "../threads/thread-private-data.js";
 import { autoTranslationCandidates } from "./auto-translation.js";
 import {
   localMillisecondTime,
@@ -256,13 +257,13 @@ describe("row texts", () => {
   });
 
   it("shows a plain translation to English devices only, a map in its language unless hidden", () => {
-    const data = {
+    const data = new ThreadPrivateData({
       translations: {
         a: "Hello",
         b: { text: "你好", language: "zh" },
         c: { text: "Hi", language: "en", hidden: true },
       },
-    };
+    });
     expect(shownTranslation(data, "a", "en")).toBe("Hello");
     expect(shownTranslation(data, "a", "zh")).toBeNull();
     expect(shownTranslation(data, "b", "zh")).toBe("你好");
@@ -296,9 +297,10 @@ describe("mentioning a sender", () => {
 
 describe("automatic translation and own messages", () => {
   it("asks only for incoming text with a letter that has no entry and was not asked for", () => {
-    const thread = {
-      privateData: { autoTranslate: true, translations: { done: { text: "x", language: "en" } } },
-    };
+    const privateData = new ThreadPrivateData({
+      autoTranslate: true,
+      translations: { done: { text: "x", language: "en" } },
+    });
     const visible = [
       new ChatMessage("text", false, "Bonjour"),
       new ChatMessage("own", true, "Hello"),
@@ -310,12 +312,12 @@ describe("automatic translation and own messages", () => {
       new ChatMessage("asked", false, "Ciao"),
       new ChatMessage("han", false, "你好"),
     ];
-    const ids = (data: typeof thread.privateData) =>
+    const ids = (data: ThreadPrivateData) =>
       autoTranslationCandidates({ privateData: data }, visible, "en", new Set(["asked"])).map(
         (message) => message.id,
       );
-    expect(ids(thread.privateData)).toEqual(["text", "han"]);
-    expect(ids({ ...thread.privateData, autoTranslate: false })).toEqual([]);
+    expect(ids(privateData)).toEqual(["text", "han"]);
+    expect(ids(privateData.with("autoTranslate", false))).toEqual([]);
   });
 
   it.each([

@@ -20,10 +20,12 @@ export async function saveMessageMedia(
 ): Promise<string> {
   const attachment = messageAttachment(message);
   const files = controller.files;
-  if (attachment?.kind !== "image" || typeof attachment.id !== "string" || files === null) {
+  if (attachment?.kind !== "image" || attachment.id === null || files === null) {
     throw new PlatformChannelError("image_save_failed", "");
   }
-  const bytes = await loadPrivateMedia(controller, attachment.id, { descriptor: attachment });
+  const bytes = await loadPrivateMedia(controller, attachment.id, {
+    descriptor: attachment.descriptor,
+  });
   const type = sniffImageType(bytes);
   if (type === null) throw new PlatformChannelError("image_save_failed", "");
   const path = `${savedPicturesFolder}/zumi-${attachment.id.toLowerCase()}.${imageTypeExtensions[type]}`;

@@ -90,7 +90,7 @@ export class VoicePlayback extends ViewModelBase<VoicePlaybackSnapshot> {
     if (wasPlaying) return;
     try {
       const attachmentId = messageAttachment(message)?.id;
-      if (typeof attachmentId !== "string" || attachmentId === "") {
+      if (attachmentId == null || attachmentId === "") {
         throw new Error("The voice message has no attachment id");
       }
       const bytes = await host.loadMedia(attachmentId);

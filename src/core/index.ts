@@ -88,7 +88,11 @@ export {
   qrSignInText,
 } from "./qr-sign-in/desktop-login-link.js";
 export type { ConnectionLoop, ConnectionSnapshot } from "./realtime/connection-loop.js";
-export type { MessagePendingFrame, RealtimeFrame } from "./realtime/realtime-frames.js";
+export type {
+  MessagePendingFrame,
+  PrivateRoomFrame,
+  RealtimeFrame,
+} from "./realtime/realtime-frames.js";
 export { createRealtimeSocket, type RealtimeSocket } from "./realtime/realtime-socket.js";
 export { loopRoutesOf } from "./realtime/route-control.js";
 export { RealtimeStatus } from "./realtime-status.js";

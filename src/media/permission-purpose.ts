@@ -225,19 +225,19 @@ export async function runWithPermissionPurpose<T>(
 ): Promise<T | null> {
   const kind = permissionKindOf(purpose);
   const current = permissionPurposeDevice();
-  // 1.
+  // A picker always explains itself; a permission only when the device is about to ask.
   const due = kind === "picker" || (await current.needsPermissionPurpose(kind)) === true;
-  // 2.
+  // A page that went away runs nothing.
   const given = options.context ?? null;
   if (given !== null && !given.isMounted()) return null;
-  // 3.
+  // The device will not ask: nothing to explain.
   if (!due) return action();
-  // 4. and 5.
+  // Once declined, the notifications explanation is not offered unprompted again.
   const preferences = purpose === "notifications" ? current.preferences : null;
   if (options.automatic === true && preferences !== null) {
     if ((await preferences.get(skipAutomaticNotificationPromptKey)) === true) return null;
   }
-  // 6. and 7.
+  // An explanation needs a mounted page and the app in front.
   const context = given ?? permissionPurposeContext();
   if (context === null || !context.isMounted() || !current.isForeground()) return null;
   return showPermissionRationale(preferences, action, context, purpose);
@@ -252,26 +252,23 @@ async function showPermissionRationale<T>(
   context: PermissionPurposeContext,
   purpose: PermissionPurpose,
 ): Promise<T | null> {
-  // 9.
   if (showingRationale) return null;
   showingRationale = true;
   let removeBanner: (() => void) | null = null;
   try {
-    // 10. and 11.
     const { title, explanation } = permissionRationaleText(purpose, context.english);
-    // 12. and 13.
+    // A decline is remembered, so that the app stops asking on its own.
     if ((await context.showRationaleDialog(title, explanation)) !== true) {
       await preferences?.set(skipAutomaticNotificationPromptKey, true);
       return null;
     }
-    // 14.
+    // The page may have gone while the dialog was up.
     if (!context.isMounted()) return null;
-    // 15.
+    // Agreeing lifts the earlier decline.
     await preferences?.remove(skipAutomaticNotificationPromptKey);
-    // 16. and 17.
+    // The banner stays up while the device asks.
     removeBanner = await context.showRationaleBanner(explanation);
     if (removeBanner === null || !context.isMounted()) return null;
-    // 18.
     return await action();
   } finally {
     removeBanner?.();

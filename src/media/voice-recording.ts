@@ -161,7 +161,6 @@ export class VoiceRecording extends ViewModelBase<VoiceRecordingSnapshot> {
   async startVoiceRecording(): Promise<void> {
     const screen = this.#screen;
     const { texts } = screen;
-    // 1.
     if (screen.inVoiceCall()) {
       screen.toast(
         texts.t(
@@ -171,7 +170,6 @@ export class VoiceRecording extends ViewModelBase<VoiceRecordingSnapshot> {
       );
       return;
     }
-    // 2.
     if (screen.isDesktop()) return;
     const server = screen.serverState();
     if (server === "none") {
@@ -184,7 +182,7 @@ export class VoiceRecording extends ViewModelBase<VoiceRecordingSnapshot> {
       screen.toast(texts.t("Connecting. Try recording again shortly.", "正在连接，请稍后重试录音"));
       return;
     }
-    // 3.
+    // One recording at a time, and none while an attachment is still being sent.
     if (screen.attachmentSends() > 0 || this.#startingRecording || this.#stopping !== null) return;
     this.#startingRecording = true;
     this.#changed();
@@ -199,7 +197,7 @@ export class VoiceRecording extends ViewModelBase<VoiceRecordingSnapshot> {
         screen.toast(missingVoiceEncoderText(texts));
         return;
       }
-      // 4.
+      // Null: the explanation was declined or could not show; nothing to say.
       const active = recorder;
       const granted = await screen.withVoicePermission(() => active.hasPermission());
       if (granted === null) return;
@@ -212,15 +210,15 @@ export class VoiceRecording extends ViewModelBase<VoiceRecordingSnapshot> {
         );
         return;
       }
-      // 5.
+      // The finger may have lifted while the permission was asked.
       if (!this.#stillPressing(generation)) return;
       await screen.stopPlayback();
-      // 6. The device host names the file when the recording ends.
+      // Again, as stopping the playback took time. The device host names the file when
+      // the recording ends.
       if (!this.#stillPressing(generation)) return;
-      // 7.
       await recorder.start();
       started = true;
-      // 8.
+      // Released while the recorder started: the recording is thrown away.
       if (!this.#stillPressing(generation)) {
         started = false;
         await recorder.stop({ discard: true });
@@ -228,7 +226,7 @@ export class VoiceRecording extends ViewModelBase<VoiceRecordingSnapshot> {
       }
       this.#begin(recorder);
     } catch (error) {
-      // 9.
+      // A started recorder must not keep the microphone.
       if (started) {
         this.#teardown();
         this.#recording = false;
@@ -256,38 +254,35 @@ export class VoiceRecording extends ViewModelBase<VoiceRecordingSnapshot> {
     const recorder = this.#recorder;
     if (!this.#recording || recorder === null) return;
     const { texts } = screen;
-    // 1.
     this.#teardown();
     const elapsedMs = screen.clock.now() - this.#startTime;
     const discard = cancelled || !screen.isMounted();
     const tooShort = elapsedMs / 1000 < voiceMinimumMs / 1000;
     let path: string | null = null;
     try {
-      // 2. A recording that is not sent never becomes a file.
+      // A recording that is not sent never becomes a file.
       path = await recorder.stop({ discard: discard || tooShort });
       this.#recording = false;
       this.#changed();
-      // 3.
+      // Cancelled, or the screen closed while the recorder stopped.
       if (discard || !screen.isMounted()) return;
-      // 4.
       if (tooShort) {
         screen.toast(texts.t("Recording is too short", "录音时间太短"));
         return;
       }
       if (path === null) return;
-      // 5.
+      // A late limit timer must not make the message longer than the limit.
       const files = screen.files;
       const bytes = files === null ? null : await files.read("temporary", path);
       if (bytes === null) throw new Error("The recording is missing.");
       const name = path.slice(path.lastIndexOf("/") + 1);
       await screen.send(name, bytes, Math.min(voiceLimitMs, elapsedMs) / 1000);
     } catch (error) {
-      // 6.
       screen.toast(recordingFailedText(error, texts));
     } finally {
       this.#recording = false;
       this.#changed();
-      // 7.
+      // Sent or not, the recording leaves no file behind.
       if (path !== null) await screen.files?.delete("temporary", path).catch(() => undefined);
     }
   }

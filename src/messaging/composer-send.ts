@@ -94,14 +94,13 @@ export async function sendAttachmentFromComposer(
   bytes: Uint8Array,
   options: ComposerAttachmentOptions = {},
 ): Promise<ChatMessage | null> {
-  // 1.
+  // A closed screen or a read-only chat queues nothing; a desktop records no voice.
   const kind = options.kind ?? "file";
   if (!screen.isMounted() || !screen.canPostInThread()) return null;
   if (kind === "voice" && screen.desktopPlatform) return null;
-  // 2.
+  // Counted while queued, so that the composer holds other attachments back.
   screen.changeQueuedAttachments(1);
   try {
-    // 3.
     const state = screen.composerState();
     const extras: JsonMap = {
       ...(options.caption !== undefined && options.caption !== null && options.caption !== ""
@@ -119,7 +118,7 @@ export async function sendAttachmentFromComposer(
     screen.scrollToLatest();
     return await queued;
   } catch (error) {
-    // 4.
+    // The failed message keeps its retry; the toast says why.
     screen.showToast(describeError(error));
     return null;
   } finally {

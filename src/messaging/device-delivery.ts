@@ -1,8 +1,9 @@
 import { ApiError } from "../platform/api-errors.js";
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import type { JsonMap } from "../platform/json-value.js";
 import { hasPrivateMediaFile } from "../private/index.js";
-import type { ChatMessage, ChatThread } from "../threads/index.js";
+import { type ChatMessage, type ChatThread, MessageMeta } from "../threads/index.js";
 import type { MessagingHost } from "./messaging-host.js";
+import { stagedUploadOf } from "./staged-upload.js";
 
 /**
  * The delivery of the demonstration mode, which has no service: a message is sent once
@@ -39,28 +40,16 @@ async function keepStagedAttachment(
   controller: MessagingHost,
   thread: ChatThread,
   message: ChatMessage,
-): Promise<JsonMap> {
+): Promise<MessageMeta> {
   const engine = controller.privateMessages;
   const chatroom = thread.kind === "chatroom";
-  const record = engine.uploadRecord(chatroom, message.id);
-  const mediaId = isJsonMap(record) && typeof record.mediaId === "string" ? record.mediaId : null;
-  const descriptor =
-    mediaId === null
-      ? undefined
-      : chatroom
-        ? engine.chatroomMedia.get(mediaId)
-        : engine.section("media")[mediaId];
-  if (
-    mediaId === null ||
-    !isJsonMap(descriptor) ||
-    !(await isKept(controller, mediaId, chatroom))
-  ) {
+  const staged = stagedUploadOf(engine, chatroom, message.id);
+  if (staged === null || !(await isKept(controller, staged.mediaId, chatroom))) {
     throw new ApiError(409, "pending_attachment_unavailable");
   }
-  const attachment: JsonMap = { ...descriptor };
+  const attachment: JsonMap = { ...staged.descriptor };
   delete attachment.threadId;
-  const meta: JsonMap = { ...(message.meta ?? {}), attachment };
-  delete meta.pendingUpload;
+  const meta = (message.meta ?? MessageMeta.empty).with({ attachment, pendingUpload: undefined });
   engine.dropUpload(chatroom, message.id);
   return meta;
 }

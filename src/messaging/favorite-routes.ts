@@ -9,7 +9,8 @@ import {
   type JsonMap,
   type JsonValue,
 } from "../platform/json-value.js";
-import { messageContentType, messageFromJson } from "../threads/index.js";
+import { attachmentsOf } from "../private/index.js";
+import { MessageMeta, messageContentType, messageFromJson } from "../threads/index.js";
 import { favoriteByIdPath, favoritesPath } from "./device-route-paths.js";
 import { findLocalMessageContext } from "./local-request-router.js";
 import type { MessagingHost } from "./messaging-host.js";
@@ -58,7 +59,9 @@ async function addFavorite(controller: MessagingHost, body: JsonValue | null): P
   const message = await findLocalMessageContext(controller, threadId, messageId);
   ensureSessionToken(controller, session);
   const meta = message.meta;
-  if (isJsonMap(meta) && meta.recalled === true) throw new ApiError(400, "message_recalled");
+  if (isJsonMap(meta) && new MessageMeta(meta).recalled) {
+    throw new ApiError(400, "message_recalled");
+  }
   const record: JsonMap = {
     id: newRandomUuid(),
     message,
@@ -73,7 +76,7 @@ async function addFavorite(controller: MessagingHost, body: JsonValue | null): P
   ensureSessionToken(controller, session);
   await requireAttachmentsReceived(controller, message);
   ensureSessionToken(controller, session);
-  await requireEncryptedAttachments(controller, message, { threadId });
+  await requireEncryptedAttachments(controller, attachmentsOf(message), { threadId });
   ensureSessionToken(controller, session);
   controller.privateMessages.setEntry("favorites", record.id as string, record);
   await controller.persistAndNotify();

@@ -123,9 +123,10 @@ describe("forwarding messages", () => {
       ["three", "sent"],
     ]);
     // Mentions stay behind; the rest of the meta travels.
-    expect(copies[1]?.meta).toMatchObject({ tone: "warm" });
-    expect(copies[1]?.meta?.mentionedUserIds).toBeUndefined();
-    expect(copies[1]?.meta?.mentionAll).toBeUndefined();
+    const meta = copies[1]?.meta?.toJson();
+    expect(meta).toMatchObject({ tone: "warm" });
+    expect(meta?.mentionedUserIds).toBeUndefined();
+    expect(meta?.mentionAll).toBeUndefined();
     expect((single.messages as JsonMap[]).map((json) => json.text)).toEqual([
       "one",
       "two",
@@ -237,8 +238,8 @@ describe("forwarding messages", () => {
     await forward(made, { sources: sources("s1"), requestId: "sticker" });
     const [copy] = made.target.messages;
     expect(copy?.text).toBe("[图片]");
-    const attachment = copy?.meta?.attachment as JsonMap;
-    expect(copy?.meta?.extra).toBeUndefined();
+    const attachment = copy?.meta?.attachment?.descriptor as JsonMap;
+    expect(copy?.meta?.toJson().extra).toBeUndefined();
     expect(attachment).toMatchObject({ name: "image.png", kind: "image", size: 20 });
     expect(scenes.uploads().announced).toHaveLength(1);
     expect(await loadPrivateMedia(made.controller, attachment.id as string)).toEqual(bytes);
@@ -254,7 +255,7 @@ describe("forwarding messages", () => {
       mode: "composite",
       requestId: "file",
     });
-    const before = original.meta?.attachment as JsonMap;
+    const before = original.meta?.attachment?.descriptor as JsonMap;
     const payload = JSON.parse(made.target.messages[0]?.meta?.payload as string) as JsonMap;
     const after = ((payload.messages as JsonMap[])[0]?.meta as JsonMap | undefined)
       ?.attachment as JsonMap;

@@ -6,7 +6,12 @@ import { Base64Error, decodeBase64 } from "../platform/base64.js";
 import { defineMember, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { resolveUiTexts } from "../texts/index.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
-import { findMessageByClientId, messageToJson, stickerPrefix } from "../threads/index.js";
+import {
+  findMessageByClientId,
+  messageToJson,
+  readMessageAttachment,
+  stickerPrefix,
+} from "../threads/index.js";
 import { liveMessage } from "./live-thread.js";
 import { loadPrivateMedia } from "./load-private-media.js";
 import type { MessagingHost } from "./messaging-host.js";
@@ -78,12 +83,12 @@ export async function prepareForwardCopy(
   check: ForwardCheck = sessionCheck(controller, signedInToken(controller)),
   depth = 0,
 ): Promise<JsonMap> {
-  // 1. A deep copy; the proof carries a content key and never leaves with a forward.
+  // A deep copy; the proof carries a content key and never leaves with a forward.
   const copy = JSON.parse(JSON.stringify(message)) as JsonMap;
   delete copy.localReportProof;
-  // 2.
+  // An older message may lack its sender; the copy names it.
   if (copy.senderId === undefined || copy.senderId === null) fillSender(controller, copy);
-  // 3.
+  // A sticker carries its image data in its text; the copy sends it as an encrypted image.
   const text = typeof copy.text === "string" ? copy.text : "";
   if (text.startsWith(stickerPrefix)) {
     let bytes: Uint8Array;
@@ -107,18 +112,18 @@ export async function prepareForwardCopy(
     copy.meta = { attachment: descriptor };
     return copy;
   }
-  // 4.
+  // Mentions belong to the original chat.
   const meta = copy.meta;
   if (!isJsonMap(meta)) return copy;
   delete meta.mentionedUserIds;
   delete meta.mentionAll;
-  const attachment = meta.attachment;
-  if (isJsonMap(attachment)) {
+  const attachment = readMessageAttachment(meta.attachment);
+  if (attachment !== null) {
     const id = attachment.id;
-    if (typeof id !== "string") throw new FormatError("A forwarded attachment has no id");
+    if (id === null) throw new FormatError("A forwarded attachment has no id");
     const bytes = await loadPrivateMedia(controller, id);
     check();
-    const thumbnail = attachment.thumbnail;
+    const thumbnail = attachment.thumbnail?.descriptor ?? null;
     // The new ciphertext is uploaded here; the copy waits for no upload of its own.
     delete meta.pendingUpload;
     defineMember(
@@ -127,11 +132,11 @@ export async function prepareForwardCopy(
       await encryptAndStagePrivateMedia(
         controller,
         targetThreadId,
-        typeof attachment.name === "string" ? attachment.name : "file",
+        attachment.name ?? "file",
         bytes,
-        typeof attachment.kind === "string" ? attachment.kind : "file",
-        typeof attachment.duration === "number" ? attachment.duration : null,
-        isJsonMap(thumbnail) ? { thumbnail: { ...thumbnail } } : {},
+        attachment.kind ?? "file",
+        attachment.duration,
+        thumbnail === null ? {} : { thumbnail: { ...thumbnail } },
       ),
     );
     check();
@@ -242,7 +247,7 @@ export async function forwardWithComment(
   requestId: string,
   comment: string,
 ): Promise<ForwardResult> {
-  // 1.
+  // Checked before anything is sent: the session, the target and the comment.
   const token = signedInToken(controller);
   const check = sessionCheck(controller, token);
   const target = controller.threadStore.findThread(targetThreadId);
@@ -252,10 +257,10 @@ export async function forwardWithComment(
     );
   }
   checkForwardComment(comment);
-  // 2.
+  // A bundle is one message; otherwise each message goes on its own.
   const groups = mode === "composite" ? [messages] : messages.map((message) => [message]);
   const result: ForwardResult = { messages: [] };
-  // 3.
+  // In order, stopping at the first that fails, so that a retry picks up from there.
   for (const [index, group] of groups.entries()) {
     check();
     const clientId = forwardClientId(controller, `${target.id}/${requestId}/${index}`);
@@ -298,7 +303,7 @@ export async function forwardWithComment(
     }
     result.messages.push(messageToJson(copy));
   }
-  // 4.
+  // The comment goes after the copies.
   const trimmed = comment.trim();
   if (trimmed !== "") {
     const clientId = forwardClientId(controller, `${target.id}/${requestId}/comment`);
@@ -319,6 +324,5 @@ export async function forwardWithComment(
       };
     }
   }
-  // 5.
   return result;
 }

@@ -341,7 +341,10 @@ describe("applyIncomingMessage", () => {
       [uuid(1), expected],
     ]);
     if (recalled) {
-      expect(thread.messages[0]?.meta).toEqual({ recalled: true, recalledBy: control.sender });
+      expect(thread.messages[0]?.meta?.toJson()).toEqual({
+        recalled: true,
+        recalledBy: control.sender,
+      });
     }
   });
 

@@ -171,17 +171,17 @@ export async function applyIncomingMessage(
 ): Promise<void> {
   const replayed = options.replayed ?? false;
   const batch = options.alertBatch ?? null;
-  // 1.
+  // Applied only for the session that received it.
   const token = controller.session;
   if (token === null) throw new ApiError(401, "unauthorized");
   const userId = token.userId;
   const now = controllerNow(controller);
   const unchanged = () => controller.session === token && !controller.disposed;
-  // 2., 3.
+  // Thread ids match whatever their case; an unknown thread refuses the message.
   const threadId = typeof map.threadId === "string" ? map.threadId.toLowerCase() : "";
   const found = threadId === "" ? null : await threadOf(controller, threadId);
   if (!unchanged() || found === null) throw new ApiError(403, "thread_not_found");
-  // 4.
+  // The history must be loaded and writable, or the merge would lose messages.
   try {
     await controller.ensureThreadHistoryLoaded(found);
   } catch (error) {
@@ -196,14 +196,14 @@ export async function applyIncomingMessage(
       )
     );
   }
-  // 5.
+  // The sender's arrival time is not trusted: a message new here arrives now.
   const copy = copyJsonMap(map);
   copy.receivedAt = null;
   const read = messageFromJson(copy, { currentUserId: userId, now: () => now });
   const message = !replayed && !read.isOutgoing ? messageWith(read, { receivedAt: now }) : read;
-  // 6.
+  // Its pending placeholder goes.
   markMessageArrived(controller.incomingPending, message.clientMessageId ?? message.id);
-  // 7.
+  // A recall changes the message it names; one that does not apply is dropped.
   if (message.meta?.privateControl === "recall") {
     if (await applyRecall(controller, thread, message, userId)) {
       if (batch === null) await controller.persistAndNotify();
@@ -211,11 +211,11 @@ export async function applyIncomingMessage(
     }
     return dropped(controller, batch);
   }
-  // 8.
+  // A message the user deleted does not come back.
   if (thread.deleted.has(message.id) || isMessageLocallyRemoved(thread, message)) {
     return dropped(controller, batch);
   }
-  // 9.
+  // Another sender's message never replaces a copy, and nothing replaces a recalled one.
   const clientId = message.clientMessageId;
   const known =
     findMessageById(thread, message.id) ??
@@ -237,7 +237,8 @@ export async function applyIncomingMessage(
     }
     if (stored.some(isMessageRecalled)) return dropped(controller, batch);
   }
-  // 10.
+  // The unread count rises only for a new message not yet seen: outside the open chat,
+  // after the read mark.
   const threads = controller.threadStore;
   thread = threads.mergeMessages(thread.id, [message]) ?? thread;
   const isNew = !existed && !message.isOutgoing;
@@ -265,7 +266,7 @@ export async function applyIncomingMessage(
   }
 }
 
-/** 11. A dropped message: the engine's state is saved all the same, without telling the views. */
+/** A dropped message: the engine's state is saved all the same, without telling the views. */
 async function dropped(controller: MessagingHost, batch: AlertBatch | null): Promise<void> {
   if (batch === null) await controller.saveAppSnapshot({ withSentMessages: true });
 }

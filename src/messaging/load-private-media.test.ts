@@ -29,6 +29,7 @@ import { ApiError, FormatError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { NodeWorkers } from "../platform/node/workers.js";
 import {
+  attachmentsOf,
   loadPrivateMediaChecked,
   privateStoreSection,
   registerAttachmentDescriptors,
@@ -428,7 +429,9 @@ describe("chat-room attachments", () => {
         resolveUiTexts().t("The attachment has not finished receiving", "附件尚未接收完成"),
       ),
     );
-    await requireEncryptedAttachments(bob.controller, message, { chatroomThreadId: threadId });
+    await requireEncryptedAttachments(bob.controller, attachmentsOf(message), {
+      chatroomThreadId: threadId,
+    });
     expect(engine.chatroomMediaBytes.has(item.id)).toBe(true);
     expect(sha256(await loadPrivateMedia(bob.controller, item.id))).toBe(sha256(item.plaintext));
     // Nothing of the room reached the disk, not even a temporary file.
@@ -457,7 +460,7 @@ describe("descriptors of received attachments", () => {
     const item = await uploaded(alice, threadId, 500);
     const engine = bob.controller.privateMessages;
     const message = (attachment: JsonMap): JsonMap => ({ meta: { attachment } });
-    registerAttachmentDescriptors(engine, message(item.descriptor), threadId);
+    registerAttachmentDescriptors(engine, attachmentsOf(message(item.descriptor)), threadId);
     expect(privateStoreSection(engine, "media")[item.id]).toMatchObject({ threadId });
     const otherKey = {
       ...item.descriptor,
@@ -470,7 +473,7 @@ describe("descriptors of received attachments", () => {
         payload: JSON.stringify({ messages: [message(otherKey)] }),
       },
     };
-    expect(() => registerAttachmentDescriptors(engine, bundle, threadId)).toThrow(
+    expect(() => registerAttachmentDescriptors(engine, attachmentsOf(bundle), threadId)).toThrow(
       new FormatError("私密附件描述不一致"),
     );
     const texts = resolveUiTexts();
@@ -483,12 +486,12 @@ describe("descriptors of received attachments", () => {
       texts.t("Unencrypted attachments are not accepted", "拒绝未加密附件"),
     );
     await expect(
-      requireEncryptedAttachments(bob.controller, message(plain), { threadId }),
+      requireEncryptedAttachments(bob.controller, attachmentsOf(message(plain)), { threadId }),
     ).rejects.toThrow(unencrypted);
     // Nor is its descriptor kept, which would open the plain download path to it.
-    expect(() => registerAttachmentDescriptors(engine, message(plain), threadId)).toThrow(
-      unencrypted,
-    );
+    expect(() =>
+      registerAttachmentDescriptors(engine, attachmentsOf(message(plain)), threadId),
+    ).toThrow(unencrypted);
     expect(privateStoreSection(engine, "media")).not.toHaveProperty(plain.id as string);
     await expect(loadPrivateMedia(bob.controller, plain.id as string)).rejects.toThrow(unencrypted);
     expect(uploads.objectGets).toEqual([]);

@@ -32,6 +32,7 @@ import {
 } from "../private/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/index.js";
+import type { MessageAttachment } from "../threads/index.js";
 import type { MessagingHost } from "./messaging-host.js";
 
 /** Chat-room attachments held in memory, in all; the least recently used go first. */
@@ -110,7 +111,6 @@ export async function loadPrivateMedia(
 ): Promise<Uint8Array> {
   const id = checkAttachmentId(attachmentId);
   const engine = controller.privateMessages;
-  // 1.
   const session = controller.session;
   if (controller.disposed || session === null) throw new ApiError(401, "unauthorized");
   const accountId = controller.currentAccountId();
@@ -118,14 +118,14 @@ export async function loadPrivateMedia(
   const stored = privateStoreSection(engine, "media")[id];
   const descriptor =
     options.descriptor ?? engine.chatroomMedia.get(id) ?? (isJsonMap(stored) ? stored : null);
-  // 2.
+  // A load already running for the key is shared; a forced one waits for it and runs again.
   const key = loadKeyOf(session, id, memory, descriptor);
   const running = engine.loadsInFlight.get(key);
   if (running !== undefined) {
     if (options.force !== true) return (await running).slice();
     await running.catch(() => undefined);
   }
-  // 3.
+  // One task per load key; a cancelled one stays so until a forced load.
   let taskId = engine.loadKeys.get(key);
   if (taskId === undefined) {
     taskId = newRandomUuid(controller.random);
@@ -150,13 +150,13 @@ export async function loadPrivateMedia(
     });
     engine.transfers.set(taskId, task);
   }
-  // 4.
+  // The task's retry runs the same load again.
   const retry = { descriptor, memory, threadId };
   const cancelToken = requeueTransferTask(engine, task, () => {
     void retryPrivateMediaLoad(controller, id, retry).catch(() => undefined);
   });
   engine.notifyTransferViews();
-  // 5.
+  // At most two loads at once, through the media gate.
   const job = { taskId, task, id, accountId, session, memory, descriptor, cancelToken };
   const run = awaitLoadJob(controller, job, () =>
     runWithGate(engine.mediaGate, () => loadBody(controller, job)),
@@ -224,10 +224,9 @@ async function loadBody(controller: MessagingHost, job: LoadJob): Promise<Uint8A
     cancelToken,
     onProgress: (received, total) => callbacks.progress(received, total),
   };
-  // 1.
   check();
   callbacks.phase("active");
-  // 2. Older plain media: only for a descriptor this device stored itself.
+  // Older plain media: only for a descriptor this device stored itself.
   const plain = descriptor === null || !isJsonMap(descriptor.encryption);
   if (plain) {
     const stored = privateStoreSection(engine, "media")[id];
@@ -240,7 +239,7 @@ async function loadBody(controller: MessagingHost, job: LoadJob): Promise<Uint8A
     });
     return finish(controller, job, bytes);
   }
-  // 3.
+  // The kept ciphertext first, verified and decrypted like a download.
   const files = memory ? null : filesOf(controller);
   let ciphertext: Uint8Array | null = memory
     ? (engine.chatroomMediaBytes.get(id) ?? null)
@@ -269,7 +268,7 @@ async function loadBody(controller: MessagingHost, job: LoadJob): Promise<Uint8A
       file: part === null ? null : { dir: "support", path: part },
       context,
     });
-    // 4.
+    // Kept only once it has been verified and decrypted.
     check();
     callbacks.progress(ciphertext.byteLength, ciphertext.byteLength);
     callbacks.phase("verifying");
@@ -299,7 +298,7 @@ function uuid(controller: MessagingHost): string {
   return newRandomUuid(controller.random);
 }
 
-/** 5. The task completes; its token and retry action go. */
+/** The task completes; its token and retry action go. */
 function finish(controller: MessagingHost, job: LoadJob, plaintext: Uint8Array): Uint8Array {
   const engine = controller.privateMessages;
   job.cancelToken.throwIfCancelled();
@@ -335,32 +334,29 @@ export async function retryPrivateMediaLoad(
  */
 export async function requireEncryptedAttachments(
   controller: MessagingHost,
-  message: JsonMap,
+  attachments: readonly MessageAttachment[],
   options: { readonly threadId?: string | null; readonly chatroomThreadId?: string | null } = {},
 ): Promise<void> {
-  const attachments: JsonMap[] = [];
-  forEachAttachment(message, (attachment) => attachments.push(attachment));
-  for (const attachment of attachments) {
-    if (!isJsonMap(attachment.encryption)) throw unencryptedRefused();
-    checkAttachmentId(attachment.id);
-  }
+  const checked = attachments.map(({ id, encryption, descriptor }) => {
+    if (encryption === null) throw unencryptedRefused();
+    return { id: checkAttachmentId(id), descriptor };
+  });
   const session = controller.session;
   const engine = controller.privateMessages;
   const room = options.chatroomThreadId ?? null;
-  for (const attachment of attachments) {
-    const id = attachment.id as string;
+  for (const { id, descriptor } of checked) {
     await loadPrivateMedia(controller, id, {
-      descriptor: attachment,
+      descriptor,
       threadId: options.threadId ?? room,
       memory: room !== null,
     });
     ensureSessionToken(controller, session);
-    if (room !== null) engine.chatroomMedia.set(id, { ...attachment, threadId: room });
+    if (room !== null) engine.chatroomMedia.set(id, { ...descriptor, threadId: room });
     else {
       const stored = engine.section("media")[id];
       const threadId = isJsonMap(stored) ? stored.threadId : options.threadId;
       engine.setEntry("media", id, {
-        ...attachment,
+        ...descriptor,
         ...(typeof threadId === "string" ? { threadId } : {}),
       });
     }

@@ -321,7 +321,7 @@ describe("translating a message", () => {
       { text: "你好", targetLanguage: "en-GB" },
       { text: "OK", targetLanguage: "en-GB" },
     ]);
-    expect(thread.privateData.translations).toEqual({
+    expect(thread.privateData.toJson().translations).toEqual({
       m1: { text: "Hello", language: "en-GB" },
       m2: { text: "OK", language: "en-GB", hidden: true },
     });
@@ -360,7 +360,7 @@ describe("translating a message", () => {
       messages: [message("m1", { meta: { recalled: true } })],
     });
     await translateMessage(controller, thread, incoming, { pageShown });
-    expect(thread.privateData.translations).toEqual({});
+    expect(thread.privateData.toJson().translations).toEqual({});
   });
 });
 

@@ -1,6 +1,6 @@
 import { apiPath, isDemonstrationBase, textMember } from "../core/index.js";
 import { ApiError, StateError } from "../platform/api-errors.js";
-import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
+import type { JsonMap } from "../platform/json-value.js";
 import { serverMessageIdFor } from "../private/index.js";
 import { deviceLocaleTag, resolveUiTexts, type UiTexts } from "../texts/index.js";
 import type { ChatThread } from "../threads/index.js";
@@ -137,7 +137,7 @@ export function canRecallMessage(
   message: ChatMessage,
 ): boolean {
   const meta = message.meta;
-  if (meta !== null && meta.voiceCall !== undefined && meta.voiceCall !== null) return false;
+  if (meta?.isCallRecord === true) return false;
   if (isMessageRecalled(message) || message.status !== "sent") return false;
   if (messageContentType(message) === "notice") return false;
   if (message.isOutgoing) {
@@ -151,7 +151,7 @@ export function canRecallMessage(
   if (own !== "admin") return false;
   const senderId = message.senderId;
   const cached = senderId === null ? undefined : roles?.get(senderId);
-  const reported = typeof meta?.serverSenderRole === "string" ? meta.serverSenderRole : undefined;
+  const reported = meta?.serverSenderRole ?? undefined;
   return (cached ?? reported) === "member";
 }
 
@@ -189,26 +189,23 @@ export async function recallMessage(
   await controller.persistAndNotify();
 }
 
-function translationsOf(thread: Pick<ChatThread, "privateData">): JsonMap {
-  const section = thread.privateData.translations;
-  return isJsonMap(section) ? section : {};
-}
-
 /** Sets (or, with null, folds open) the kept translation of one message. */
 function keepTranslation(
   controller: MessagingHost,
   threadId: string,
   messageId: string,
-  entry: (kept: JsonMap) => JsonMap,
+  entry: (kept: Readonly<JsonMap>) => JsonMap,
 ): void {
   const threads = controller.threadStore;
   const thread = threads.findThread(threadId);
   if (thread === null) return;
-  const translations = translationsOf(thread);
-  const kept = translations[messageId];
-  const next: JsonMap = { ...translations };
-  defineMember(next, messageId, entry(isJsonMap(kept) ? kept : {}));
-  threads.setPrivateData(threadId, "translations", next);
+  const kept = thread.privateData.translation(messageId);
+  threads.setPrivateDataEntry(
+    threadId,
+    "translations",
+    messageId,
+    entry(kept?.form === "entry" ? kept.json : {}),
+  );
 }
 
 /**
@@ -246,16 +243,15 @@ export async function translateMessage(
 ): Promise<void> {
   const automatic = options.automatic === true;
   if (!options.pageShown()) return;
-  if (automatic && thread.privateData.autoTranslate !== true) return;
+  if (automatic && !thread.privateData.autoTranslate) return;
   const unchanged = sessionGuard(controller);
   const target = options.locale ?? deviceLocaleTag();
   // The thread keeps a translations section from the first request on, answered or not.
-  if (!isJsonMap(thread.privateData.translations)) {
+  if (!thread.privateData.hasTranslations) {
     controller.threadStore.setPrivateData(thread.id, "translations", {});
   }
-  const translations = translationsOf(thread);
-  const cached = translations[message.id];
-  if (isJsonMap(cached) && cached.language === target) {
+  const cached = thread.privateData.translation(message.id);
+  if (cached?.form === "entry" && cached.language === target) {
     keepTranslation(controller, thread.id, message.id, (kept) => {
       const shown: JsonMap = { ...kept };
       delete shown.hidden;

@@ -3,7 +3,7 @@ import type { ChatMessage } from "../threads/index.js";
 import { isStickerMessage, messageAttachment } from "../threads/index.js";
 
 /** The localised name of an attachment kind: image, video and voice by name, anything else a file. */
-export function attachmentKindLabel(kind: unknown, texts: UiTexts): string {
+export function attachmentKindLabel(kind: string | null | undefined, texts: UiTexts): string {
   switch (kind) {
     case "image":
       return texts.t("Image", "图片");
@@ -27,8 +27,7 @@ export function messagePreviewLabel(
   if (isStickerMessage(message)) return texts.t("Image stickers", "图片表情");
   const attachment = messageAttachment(message);
   if (attachment !== null) {
-    const name = typeof attachment.name === "string" ? attachment.name : "";
-    return `[${attachmentKindLabel(attachment.kind, texts)}] ${name}`.trim();
+    return `[${attachmentKindLabel(attachment.kind, texts)}] ${attachment.name ?? ""}`.trim();
   }
   return message.text;
 }

@@ -18,7 +18,7 @@ import {
 } from "../private/index.js";
 import { checkOutgoingContent } from "../settings/index.js";
 import type { ChatThread } from "../threads/index.js";
-import { ChatMessage, formatUtcTime, messageToJson } from "../threads/index.js";
+import { ChatMessage, formatUtcTime, MessageMeta, messageToJson } from "../threads/index.js";
 import { applyIncomingMessage } from "./incoming-message.js";
 import { runSendStage } from "./message-stage-tracker.js";
 import type { MessagingHost } from "./messaging-host.js";
@@ -101,19 +101,17 @@ export async function sendPrivateMessage(
   const clientId = sendIdOf(message);
   const stage = (phase: string, count?: number) =>
     tracker.recordSendStage(clientId, phase, count === undefined ? {} : { count });
-  // 1.
   stage("send_policy_started");
   await checkOutgoingContent(controller.moderationPolicy, message.text, message.meta, {
     force: true,
   });
   check();
   stage("send_policy_completed");
-  // 2.
   stage("device_register_started");
   await ensurePrivateDeviceReady(engine);
   stage("device_register_completed");
   check();
-  // 3.
+  // A packet kept from an earlier try is sent as it is: a message is never sealed twice.
   let packet = savedPacketOf(engine, thread, clientId);
   const sealNow = packet === null;
   if (packet === null) packet = await sealForRoster(controller, thread, message, check, stage);
@@ -125,7 +123,7 @@ export async function sendPrivateMessage(
     check();
   }
   if (sealNow) {
-    // 8.
+    // The new packet is kept before it is sent, so that a retry finds it.
     stage("packet_save_started");
     await saveStateFile(controller);
     stage("packet_saved");
@@ -135,9 +133,8 @@ export async function sendPrivateMessage(
     await messageSaved.done;
     check();
   }
-  // 9.
   stage("packet_ready", Array.isArray(packet.recipients) ? packet.recipients.length : 0);
-  // 10.
+  // A changed roster drops the packet and seals once more, for the new roster.
   let receipt: JsonMap;
   try {
     receipt = await submitPrivatePacket(controller, thread, message, packet, token);
@@ -149,28 +146,27 @@ export async function sendPrivateMessage(
     if (options.allowRosterRetry === false) throw error;
     return sendPrivateMessage(controller, thread, message, { allowRosterRetry: false });
   }
-  // 11.
   check();
   if (!isChatroom(thread) && typeof receipt.serverMessageId === "string") {
     engine.recordReceiptId(clientId, receipt.serverMessageId);
   }
   controller.threadStore.setMessageStatus(thread.id, clientId, "sent");
-  // 12.
+  // The service's copy replaces the local one in the thread and the history.
   stage("confirmed_history_save_started");
   await applyIncomingMessage(controller, confirmedCopy(thread, message, receipt));
   stage("confirmed_history_saved");
   check();
-  // 13.
+  // Confirmed: the outbox no longer needs the packet.
   dropPacket(engine, thread, clientId);
   stage("outbox_cleanup_started");
   await saveStateFile(controller);
   stage("outbox_cleanup_completed");
-  // 14. Outside the message's trace; it never fails.
+  // Outside the message's trace; it never fails.
   void syncPrivateInbox(engine);
   return receipt;
 }
 
-/** Steps 4 to 7: the roster, its pins and one seal for all its devices, kept in the outbox. */
+/** The roster, its pins and one seal for all its devices, kept in the outbox. */
 async function sealForRoster(
   controller: MessagingHost,
   thread: ChatThread,
@@ -180,7 +176,6 @@ async function sealForRoster(
 ): Promise<JsonMap> {
   const engine = controller.privateMessages;
   const clientId = sendIdOf(message);
-  // 4.
   stage("roster_started");
   const answer = await runSendStage(controller.stageTracker, clientId, (context) =>
     controller.apiClient.apiRequest(`/private/threads/${encodeURIComponent(thread.id)}/devices`, {
@@ -189,7 +184,7 @@ async function sealForRoster(
   );
   check();
   stage("roster_received");
-  // 5.
+  // Every member needs a registered device, or not everyone could read the message.
   const roster = readPrivateRoster(answer);
   if (roster.missingUsers.length > 0 || roster.devices.length === 0) {
     throw new ApiError(409, "recipient_private_device_required");
@@ -201,9 +196,8 @@ async function sealForRoster(
       throw new ApiError(409, "recipient_private_device_required");
     }
   }
-  // 6.
+  // A device whose keys changed since they were first seen stops the send before any seal.
   for (const device of roster.devices) await pinDeviceKeys(engine, device);
-  // 7.
   stage("encryption_started");
   const version = choosePacketVersion(roster.devices);
   const sealed = sanitizeReportProofRecord(messageToSeal(messageToJson(message)));
@@ -237,7 +231,9 @@ function confirmedCopy(thread: ChatThread, message: ChatMessage, receipt: JsonMa
   json.status = "sent";
   json.senderSentAt = formatUtcTime(message.senderSentAt ?? message.sentAt);
   if (typeof receipt.sentAt === "string") json.sentAt = receipt.sentAt;
-  json.meta = { ...(message.meta ?? {}), serverControlApproved: receipt.controlApproved === true };
+  json.meta = (message.meta ?? MessageMeta.empty)
+    .with({ serverControlApproved: receipt.controlApproved === true })
+    .toJson();
   return json;
 }
 

@@ -91,11 +91,10 @@ export function dispatchRealtimeFrame(controller: MessagingHost, frame: Realtime
       case "private.room": {
         // The inbox code may still be arriving: a packet of an ended session is dropped.
         const session = controller.session;
-        const { id, packet, sentAt } = frame;
         import("./inbox/index.js")
           .then((inbox) =>
             controller.session === session
-              ? inbox.receiveRealtimePrivatePacket(controller, { id, packet, sentAt })
+              ? inbox.receiveRealtimePrivatePacket(controller, frame)
               : undefined,
           )
           .catch(ignore);

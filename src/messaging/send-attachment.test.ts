@@ -160,7 +160,7 @@ describe("sending attachments", () => {
       expect(message.status).toBe("sent");
       expect(thread.messages.at(-1)?.id).toBe(message.id);
       expect(seen).toMatchObject({ queued: [1, 0], toasts: [], scrolled: 1 });
-      expect(message.meta?.pendingUpload).toBeUndefined();
+      expect(message.meta?.toJson().pendingUpload).toBeUndefined();
       const [announced] = scenes.uploads().announced;
       if (announced === undefined) throw new Error("no upload announced");
       const stored = scenes.uploads().objects.get(announced.objectKey);

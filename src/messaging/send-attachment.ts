@@ -3,7 +3,7 @@ import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { encodeBase64 } from "../platform/base64.js";
 import type { Files } from "../platform/files.js";
-import { defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import {
   deletePrivateMediaFile,
   encryptMedia,
@@ -31,10 +31,11 @@ import { attachmentKindLabel } from "./message-preview.js";
 import { runSendStage } from "./message-stage-tracker.js";
 import type { MessagingHost } from "./messaging-host.js";
 import { deliverOnce, startPendingSendSignal } from "./send-message.js";
+import { stagedMediaIdOf, stagedUploadOf } from "./staged-upload.js";
 
 export { retryAttachmentDelivery } from "./send-message.js";
 
-import { findMessageById } from "../threads/index.js";
+import { findMessageById, MessageMeta } from "../threads/index.js";
 import { liveMessage, liveThread } from "./live-thread.js";
 import { controllerNow } from "./thread-sync.js";
 
@@ -104,7 +105,6 @@ export async function encryptAndStagePrivateMedia(
   options: StageOptions = {},
 ): Promise<JsonMap> {
   const engine = controller.privateMessages;
-  // 1.
   const token = controller.session;
   const accountId = controller.currentAccountId();
   const generation = engine.generation;
@@ -117,19 +117,17 @@ export async function encryptAndStagePrivateMedia(
     ensureSessionToken(controller, token);
     if (engine.generation !== generation) throw TransferCancelled;
   };
-  // 2.
+  // A queued message registers the device when it is sent.
   if (queued === null) await ensurePrivateDeviceReady(engine);
   ensureSessionToken(controller, token);
-  // 3.
   stage("media_encrypt_started");
-  // 4.
+  // A fresh key for every attachment, so that one leaked key opens nothing else.
   const key = globalThis.crypto.getRandomValues(new Uint8Array(32));
   const encrypted = await encryptMedia(bytes, key, engine.workers);
-  // 5.
   stage("media_encrypt_completed");
   stage("media_cache_save_started");
   current();
-  // 6.
+  // A queued message uploads later, under an id chosen here.
   let attachmentId: string;
   if (queued === null) {
     const uploaded = await uploadPrivateMedia(
@@ -143,7 +141,7 @@ export async function encryptAndStagePrivateMedia(
     attachmentId = newRandomUuid(controller.random);
   }
   current();
-  // 7.
+  // The descriptor carries the key: it travels only inside the sealed message.
   const descriptor: JsonMap = {
     id: attachmentId,
     name,
@@ -155,15 +153,10 @@ export async function encryptAndStagePrivateMedia(
     encryption: { version: 1, key: encodeBase64(key), nonce: encrypted.nonce, mac: encrypted.mac },
   };
   if (kind === "video") {
-    const queuedThumbnail = queued?.meta?.attachment;
-    const thumbnail =
-      options.thumbnail ??
-      (isJsonMap(queuedThumbnail) && isJsonMap(queuedThumbnail.thumbnail)
-        ? queuedThumbnail.thumbnail
-        : null);
+    const thumbnail = options.thumbnail ?? queued?.meta?.attachment?.thumbnail?.descriptor ?? null;
     if (thumbnail !== null) descriptor.thumbnail = thumbnail;
   }
-  // 8.
+  // Chat-room media lives in memory only; other media is kept on the device.
   const chatroom = isChatroom(controller, threadId);
   if (chatroom) {
     engine.chatroomMediaBytes.set(attachmentId, encrypted.bytes);
@@ -173,19 +166,18 @@ export async function encryptAndStagePrivateMedia(
     current();
     engine.setEntry("media", attachmentId, descriptor);
   }
-  // 9.
+  // Kept for a message still queued; one removed during the encryption leaves nothing staged.
   if (queued === null) {
     await controller.saveAppSnapshot({ withSentMessages: false });
   } else if (isStillQueued(controller, threadId, queued)) {
     controller.threadStore.updateMessage(threadId, queued.id, (message) => ({
-      meta: { ...(message.meta ?? {}), attachment: descriptor },
+      meta: (message.meta ?? MessageMeta.empty).with({ attachment: descriptor }),
     }));
     engine.keepUpload(chatroom, queued.id, { threadId, mediaId: attachmentId });
     await controller.persistAndNotify({ withSentMessages: false });
   } else {
     await dropStaged(controller, accountId, attachmentId, chatroom);
   }
-  // 10.
   stage("media_cache_saved");
   return descriptor;
 }
@@ -237,11 +229,11 @@ async function dropStaged(
 
 /** A message removed during its upload keeps nothing staged: record, descriptor and file go. */
 function stagedMediaId(controller: MessagingHost, upload: UploadJobInput): string | null {
-  const record = controller.privateMessages.uploadRecord(
+  return stagedMediaIdOf(
+    controller.privateMessages,
     isChatroom(controller, upload.threadId),
     upload.messageId,
   );
-  return record !== null && typeof record.mediaId === "string" ? record.mediaId : null;
 }
 
 async function dropStagedOfRemoved(
@@ -332,23 +324,14 @@ async function runUpload(
   };
   const { threadId, messageId } = upload;
   const chatroom = isChatroom(controller, threadId);
-  // 1.
   controller.stageTracker.recordSendStage(messageId, "media_upload_started");
   check();
   phase("active");
-  // 2.
-  const record = engine.uploadRecord(chatroom, messageId);
-  const mediaId = record !== null && typeof record.mediaId === "string" ? record.mediaId : null;
-  const descriptor =
-    mediaId === null
-      ? undefined
-      : chatroom
-        ? engine.chatroomMedia.get(mediaId)
-        : engine.section("media")[mediaId];
-  if (mediaId === null || !isJsonMap(descriptor)) {
-    throw new ApiError(409, "pending_attachment_unavailable");
-  }
-  // 3.
+  // The staged record names the ciphertext; without it there is nothing to upload.
+  const staged = stagedUploadOf(engine, chatroom, messageId);
+  if (staged === null) throw new ApiError(409, "pending_attachment_unavailable");
+  const { mediaId, descriptor } = staged;
+  // The content rules may have changed since the message was queued.
   const thread = controller.threadStore.findThread(threadId);
   const message = thread === null ? null : (findMessageById(thread, messageId) ?? null);
   if (message !== null) {
@@ -357,12 +340,10 @@ async function runUpload(
   check();
   await ensurePrivateDeviceReady(engine);
   check();
-  // 4.
   const ciphertext = chatroom
     ? (engine.chatroomMediaBytes.get(mediaId) ?? null)
     : await readPrivateMediaFile(filesOf(controller), accountId, mediaId);
   if (ciphertext === null) throw new ApiError(409, "pending_attachment_unavailable");
-  // 5.
   const uploaded = await uploadPrivateMedia(
     mediaUploadPorts(controller),
     threadId,
@@ -370,11 +351,10 @@ async function runUpload(
     context,
   );
   const uploadedId = typeof uploaded.id === "string" ? uploaded.id : "";
-  // 6.
   controller.stageTracker.recordSendStage(messageId, "media_upload_confirmed");
   check();
   phase("verifying");
-  // 7.
+  // Kept under the service's id only while the message is still there to send.
   const stillRecorded = engine.uploadRecord(chatroom, messageId) !== null;
   const liveNow = controller.threadStore.findThread(threadId);
   const heldNow = liveNow === null ? null : findMessageById(liveNow, messageId);
@@ -400,11 +380,12 @@ async function runUpload(
       if (uploadedId !== mediaId) engine.deleteEntry("media", mediaId);
       engine.dropUpload(false, messageId);
     }
-    controller.threadStore.updateMessage(threadId, messageId, (current) => {
-      const meta: JsonMap = { ...(current.meta ?? {}), attachment: moved };
-      delete meta.pendingUpload;
-      return { meta };
-    });
+    controller.threadStore.updateMessage(threadId, messageId, (current) => ({
+      meta: (current.meta ?? MessageMeta.empty).with({
+        attachment: moved,
+        pendingUpload: undefined,
+      }),
+    }));
     await controller.persistAndNotify({ withSentMessages: false });
     controller.stageTracker.recordSendStage(messageId, "media_uploaded_state_saved");
     if (!chatroom && uploadedId !== mediaId) {
@@ -416,7 +397,6 @@ async function runUpload(
     await dropStaged(controller, accountId, mediaId, chatroom);
     await controller.saveAppSnapshot({ withSentMessages: false });
   }
-  // 8.
   cancel?.throwIfCancelled();
   phase("completed");
   engine.cancelTokens.delete(upload.taskId);
@@ -462,14 +442,13 @@ export async function queueAttachmentMessage(
   bytes: Uint8Array,
   options: QueueAttachmentOptions = {},
 ): Promise<ChatMessage> {
-  // 1.
   const token = controller.session;
   if (controller.disposed || token === null) throw new ApiError(401, "unauthorized");
   checkStagingSize(bytes.byteLength);
   const kind = options.kind ?? "file";
   const duration = options.duration ?? null;
   const thumbnail = options.thumbnail ?? null;
-  // 2.
+  // Shown at once with a stand-in descriptor; the encrypted one replaces it.
   const id = newRandomUuid(controller.random);
   const staged: JsonMap = {
     id: newRandomUuid(controller.random),
@@ -493,10 +472,7 @@ export async function queueAttachmentMessage(
   const tracker = controller.stageTracker;
   tracker.startSendStage(id, { phase: "attachment_queued" });
   const threads = controller.threadStore;
-  const held = thread.privateData.attachmentTimes;
-  const times: JsonMap = isJsonMap(held) ? { ...held } : {};
-  defineMember(times, id, sentAt);
-  threads.setPrivateData(thread.id, "attachmentTimes", times);
+  threads.setPrivateDataEntry(thread.id, "attachmentTimes", id, sentAt);
   threads.mergeMessages(thread.id, [message]);
   controller.notifyUnlessDisposed();
   const stopHints = startPendingSendSignal(controller, thread, message);
@@ -504,7 +480,7 @@ export async function queueAttachmentMessage(
   const removed = () => isMessageLocallyRemoved(liveThread(controller, thread), message);
   const unchanged = () => !controller.disposed && controller.session === token;
   try {
-    // 3.
+    // A sign-out or a removal meanwhile ends the send before any encryption.
     if (!unchanged()) throw new ApiError(401, "unauthorized");
     if (removed()) return current();
     await runSendStage(tracker, id, () =>
@@ -519,14 +495,14 @@ export async function queueAttachmentMessage(
     if (!removed()) await deliverOnce(controller, liveThread(controller, thread), current(), true);
     return current();
   } catch (error) {
-    // 4. A message removed while it was staged just ends.
+    // A message removed while it was staged just ends.
     if (removed() && unchanged()) return current();
     tracker.finishSendStage(id, "attachment_failed");
     threads.setMessageStatus(thread.id, id, "failed");
     if (unchanged()) await controller.persistAndNotify().catch(() => undefined);
     throw error;
   } finally {
-    // 5.
+    // The sending hint ends with the message, failed or removed.
     stopHints(current().status === "failed" || removed());
   }
 }

@@ -52,21 +52,18 @@ export async function sendTextMessage(
   text: string,
   options: SendTextOptions = {},
 ): Promise<ChatMessage> {
-  // 1.
   const token = controller.session;
   if (controller.disposed || token === null) throw new ApiError(401, "unauthorized");
   const tracker = controller.stageTracker;
-  // 2.
+  // A caller's id keeps a resend from making a second message.
   const clientId = options.clientMessageId ?? newRandomUuid(controller.random);
   tracker.startSendStage(clientId, { phase: "queued" });
-  // 3.
-  const meta = options.meta ?? null;
   const message = new ChatMessage(clientId, true, text, {
     clientMessageId: clientId,
     senderId: token.userId,
     senderName: controller.profile.nickname !== "" ? controller.profile.nickname : token.nickname,
     senderAvatar: controller.profile.avatar !== "" ? controller.profile.avatar : null,
-    meta,
+    meta: options.meta ?? null,
     status: "sending",
     sentAt: controllerNow(controller),
   });
@@ -74,7 +71,7 @@ export async function sendTextMessage(
   threads.mergeMessages(thread.id, [message]);
   const current = () => liveMessage(controller, thread.id, message);
   const stage = (phase: string) => tracker.recordSendStage(clientId, phase);
-  // 4.
+  // The save runs beside the checks; the packet waits for it.
   stage("outbox_save_started");
   const outboxSave = controller.persistAndNotifySteps({ withSentMessages: false });
   const written = outboxSave.written.then(() => stage("outbox_persisted"));
@@ -83,17 +80,16 @@ export async function sendTextMessage(
   written.catch(() => undefined);
   saved.catch(() => undefined);
   try {
-    // 5.
     stage("draft_policy_started");
     await runSendStage(tracker, clientId, () =>
-      checkOutgoingContent(controller.moderationPolicy, text, meta),
+      checkOutgoingContent(controller.moderationPolicy, text, message.meta),
     );
     stage("draft_policy_completed");
-    // 6.
+    // The account may have changed while the filter ran.
     if (controller.disposed || controller.session !== token) {
       throw new ApiError(401, "unauthorized");
     }
-    // 7.
+    // The demonstration mode has no service to deliver to.
     if (isDemonstrationBase(controller.apiClient)) {
       await saved;
       // No service confirms it: the time it was sent is this device's own.
@@ -110,10 +106,9 @@ export async function sendTextMessage(
       });
       await saved;
     }
-    // 8.
     return current();
   } catch (error) {
-    // 9.
+    // Any failure leaves the message failed, for the user to send again.
     tracker.finishSendStage(clientId, "failed");
     threads.setMessageStatus(thread.id, clientId, "failed");
     if (!controller.disposed && controller.session === token) {
@@ -176,7 +171,7 @@ export async function deliverOutgoingMessage(
   message: ChatMessage,
   alreadySaved: OutboxSave = false,
 ): Promise<void> {
-  // 1.
+  // Nothing to deliver: already sent, removed or recalled.
   const clientId = message.clientMessageId;
   const token = controller.session;
   if (message.status === "sent" || clientId === null || token === null) return;
@@ -185,7 +180,6 @@ export async function deliverOutgoingMessage(
   const current = () => liveMessage(controller, thread.id, message);
   const removed = () => isMessageLocallyRemoved(live(), message);
   if (removed() || isMessageRecalled(message)) return;
-  // 2.
   const tracker = controller.stageTracker;
   tracker.startSendStage(clientId);
   const stopHints = startPendingSendSignal(controller, thread, message);
@@ -193,7 +187,7 @@ export async function deliverOutgoingMessage(
   const unchanged = () => !controller.disposed && controller.session === token;
   const stage = (phase: string) => tracker.recordSendStage(clientId, phase);
   try {
-    // 3.
+    // A retry saves the message as sending before anything leaves.
     if (alreadySaved === false) {
       stage("retry_save_started");
       await controller.persistAndNotify({ withSentMessages: false });
@@ -206,24 +200,22 @@ export async function deliverOutgoingMessage(
       tracker.finishSendStage(clientId, "local_demo_complete");
       return;
     }
-    // 4.
+    // An attachment that waits for its upload goes first.
     stage("upload_check_started");
     await runSendStage(tracker, clientId, (context) =>
       ensurePendingUpload(controller, live(), current(), context),
     );
     stage("upload_check_completed");
-    // 5.
+    // Signed out or removed during the upload: the send ends quietly.
     if (!unchanged() || removed()) return;
-    // 6.
     void controller.reconnectIfNeeded();
-    // 7.
     const messageSaved = typeof alreadySaved === "boolean" ? undefined : alreadySaved;
     await runSendStage(tracker, clientId, () =>
       sendPrivateMessage(controller, live(), current(), { messageSaved }),
     );
     tracker.finishSendStage(clientId, "sender_state_ready");
   } catch (error) {
-    // 8.
+    // The send may have failed after the service took it: a sync may have confirmed it since.
     if (wasConfirmedElsewhere(live(), current())) {
       threads.setMessageStatus(thread.id, clientId, "sent");
       tracker.finishSendStage(clientId, "confirmed_by_sync");
@@ -242,7 +234,7 @@ export async function deliverOutgoingMessage(
     await controller.setLastError(error);
     await controller.persistAndNotify().catch(() => undefined);
   } finally {
-    // 9.
+    // The peer hears "cancelled" when the message failed or went.
     stopHints(current().status === "failed" || removed());
   }
 }
@@ -298,7 +290,7 @@ async function ensurePendingUpload(
   let task = engine.transfers.get(taskId);
   if (task === undefined) {
     const attachment = messageAttachment(message);
-    const name = typeof attachment?.name === "string" ? attachment.name : null;
+    const name = attachment?.name ?? null;
     task = new TransferTask({
       id: taskId,
       direction: "upload",
@@ -306,7 +298,7 @@ async function ensurePendingUpload(
       accountId,
       threadId: thread.id,
       messageId: message.id,
-      totalBytes: typeof attachment?.size === "number" ? attachment.size : 0,
+      totalBytes: attachment?.size ?? 0,
       createdAt: controller.clock.now(),
     });
     engine.transfers.set(taskId, task);
@@ -383,19 +375,17 @@ export function startPendingSendSignal(
   thread: ChatThread,
   message: ChatMessage,
 ): (failedOrRemoved: boolean) => void {
-  // 1.
+  // Only a direct chat's peer is told, and never of a control message.
   const token = controller.session;
-  const control = message.meta?.privateControl;
   if (
     !controller.capabilities.pendingMessageHints ||
     isDemonstrationBase(controller.apiClient) ||
     thread.kind !== "direct" ||
     token === null ||
-    (control !== undefined && control !== null)
+    message.meta?.isControl === true
   ) {
     return () => {};
   }
-  // 2.
   const clock = controller.clock;
   const clientId = sendIdOf(message);
   const startedAt = clock.monotonic();
@@ -417,7 +407,6 @@ export function startPendingSendSignal(
     }
     announce(false);
   });
-  // 3.
   return (failedOrRemoved) => {
     stopped = true;
     cancelTimer();

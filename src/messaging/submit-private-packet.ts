@@ -121,7 +121,6 @@ export async function submitPrivatePacket(
   const clock = controller.clock;
   const clientId = sendIdOf(message);
   const startedAt = clock.monotonic();
-  // 1.
   const queryAllowed = controller.capabilities.sendStatusQueryEnabled && thread.kind !== "chatroom";
   const generation = engine.generation;
   const checkNotCancelled = sendCancelCheck(controller, thread, message, token);
@@ -149,12 +148,10 @@ export async function submitPrivatePacket(
   let hash: string | null = null;
   try {
     for (let attempt = 1; ; attempt += 1) {
-      // 2.
       checkNotCancelled();
       remainingSendBudget();
       stage("submit_started", attempt);
       try {
-        // 3.
         const answer = await post("/private/send", packet);
         checkNotCancelled();
         // Checked whatever the query allows: a stray body must not delete the only sealed copy.
@@ -164,22 +161,22 @@ export async function submitPrivatePacket(
         stage("server_confirmed");
         return finish(answer);
       } catch (sendError) {
-        // 4.
+        // Only a lost answer is worth asking about; a refusal is final.
         checkNotCancelled();
         if (!queryAllowed || !isRetryableSendError(sendError)) throw sendError;
-        // 5.
+        // The route may be what failed: another is found before the query.
         const routes = loopRoutesOf(controller.apiClient);
         routes.markRouteFailed();
         if (left() > 0) await waitAtMost(controller, routes.ensureRoutesReady(), left());
-        // 6.
+        // The views show the message as being confirmed meanwhile.
         checkNotCancelled();
         void controller.reconnectIfNeeded();
         if (engine.beginConfirming(clientId)) controller.notifyUnlessDisposed();
-        // 7.
+        // The hash lets the service tell that it holds this very packet.
         hash ??= await packetHash(packet);
         checkNotCancelled();
         stage("confirmation_query", attempt);
-        // 8.
+        // A service without the query (404) is not asked again.
         let status: JsonObject | null = null;
         try {
           status = await post("/private/send-status", {
@@ -195,7 +192,7 @@ export async function submitPrivatePacket(
           }
           if (!isRetryableSendError(queryError)) throw queryError;
         }
-        // 9.
+        // "unknown", or no answer to the query: the packet goes again.
         checkNotCancelled();
         if (status !== null) {
           if (status.state === "accepted") {
@@ -207,13 +204,12 @@ export async function submitPrivatePacket(
           }
           if (status.state !== "unknown") throw new ApiError(502, "invalid_private_receipt");
         }
-        // 10.
         if (!mayRetry(submitRetryBackoff, attempt)) throw sendError;
         await engine.cancellablePause(backoffDelayMs(submitRetryBackoff, attempt));
       }
     }
   } catch (error) {
-    // 11.
+    // A failed send leaves no message shown as being confirmed.
     leaveConfirming();
     throw error;
   }

@@ -53,7 +53,7 @@ function raiseThreadReadMark(threads: ThreadStore, threadId: string, time: UtcTi
   threads.updateThread(threadId, (thread) => {
     const current = readMarkOf(thread);
     if (current !== null && compareUtcTime(current, time) >= 0) return {};
-    return { privateData: { ...thread.privateData, readAt: formatUtcTime(time) } };
+    return { privateData: thread.privateData.with("readAt", formatUtcTime(time)) };
   });
 }
 

@@ -10,7 +10,7 @@ import {
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
 import { ChatMessage } from "../threads/chat-message.js";
-import { ChatThread, type ThreadChanges } from "../threads/chat-thread.js";
+import { ChatThread, type ThreadInit } from "../threads/chat-thread.js";
 import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
 import { liveThreadOf } from "../threads/testing/live-thread.js";
 import {
@@ -57,7 +57,7 @@ async function world(): Promise<ControllerFixture> {
   return made;
 }
 
-function local(id: string, fields: ThreadChanges = {}): ChatThread {
+function local(id: string, fields: ThreadInit = {}): ChatThread {
   return new ChatThread(id, fields);
 }
 

@@ -2,7 +2,6 @@ import type { Contact } from "../core/index.js";
 import { apiPath, isDemonstrationBase } from "../core/index.js";
 import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { cancelMessageUploads } from "../private/index.js";
 import { pruneUnreferencedPrivateMedia } from "../store/index.js";
 import {
@@ -58,7 +57,7 @@ export async function removeThreadMessages(
   const matches = (id: string, clientId: string | null) =>
     ids.has(id) || (clientId !== null && ids.has(clientId));
   let unreadCount = thread.unreadCount;
-  if (!("readAt" in thread.privateData) && thread.unreadCount > 0) {
+  if (!thread.privateData.has("readAt") && thread.unreadCount > 0) {
     const unread = thread.messages
       .filter(
         (message) =>
@@ -100,21 +99,11 @@ export async function removeThreadMessages(
       );
     }
   }
-  threads.updateThread(thread.id, (current) => {
-    const privateData: JsonMap = { ...current.privateData };
-    for (const key of ["attachmentTimes", "translations"]) {
-      const section = privateData[key];
-      if (!isJsonMap(section) || ![...removed].some((id) => Object.hasOwn(section, id))) continue;
-      const kept: JsonMap = { ...section };
-      for (const id of removed) delete kept[id];
-      privateData[key] = kept;
-    }
-    return {
-      recalledDrafts: new Map([...current.recalledDrafts].filter(([id]) => !removed.has(id))),
-      playedVoice: new Set([...current.playedVoice].filter((id) => !removed.has(id))),
-      privateData,
-    };
-  });
+  threads.updateThread(thread.id, (current) => ({
+    recalledDrafts: new Map([...current.recalledDrafts].filter(([id]) => !removed.has(id))),
+    playedVoice: new Set([...current.playedVoice].filter((id) => !removed.has(id))),
+    privateData: current.privateData.withoutMessages(removed),
+  }));
   // The preview comes from memory, which holds the thread's newest message only once
   // its history is read.
   if (!holdsNewestMessage(liveThread(controller, thread))) {

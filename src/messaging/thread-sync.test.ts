@@ -179,7 +179,7 @@ describe("the event-poll handlers", () => {
     await removeThreadMessages(made.controller, thread, new Set(removed));
     expect(thread.unreadCount).toBe(unread);
     if (removed.includes("m005") || removed.includes("c-m005")) {
-      expect(thread.privateData.translations).toEqual({});
+      expect(thread.privateData.toJson().translations).toEqual({});
       expect(thread.preview).toBe("text m004");
     }
   });

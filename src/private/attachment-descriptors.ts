@@ -1,7 +1,8 @@
 import { FormatError } from "../platform/api-errors.js";
 import { copyJsonMap, isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { resolveUiTexts } from "../texts/index.js";
-import { forEachAttachment } from "./message-attachments.js";
+import type { MessageAttachment } from "../threads/index.js";
+import { identifiedAttachments } from "./message-attachments.js";
 import type { PrivateMessageService } from "./private-message-service.js";
 
 function sameValue(left: JsonValue | undefined, right: JsonValue | undefined): boolean {
@@ -9,12 +10,12 @@ function sameValue(left: JsonValue | undefined, right: JsonValue | undefined): b
 }
 
 /** Whether two descriptors of one id agree on size, digest and every encryption field. */
-function sameDescriptor(known: JsonMap, received: JsonMap): boolean {
+function sameDescriptor(known: JsonMap, received: MessageAttachment): boolean {
   const knownCrypto = isJsonMap(known.encryption) ? known.encryption : {};
-  const receivedCrypto = isJsonMap(received.encryption) ? received.encryption : {};
+  const receivedCrypto = received.encryption ?? {};
   return (
-    sameValue(known.size, received.size) &&
-    sameValue(known.sha256, received.sha256) &&
+    sameValue(known.size, received.descriptor.size) &&
+    sameValue(known.sha256, received.descriptor.sha256) &&
     ["version", "key", "nonce", "mac"].every((name) =>
       sameValue(knownCrypto[name], receivedCrypto[name]),
     )
@@ -30,14 +31,13 @@ function sameDescriptor(known: JsonMap, received: JsonMap): boolean {
  */
 export function registerAttachmentDescriptors(
   service: PrivateMessageService,
-  message: JsonMap,
+  attachments: readonly MessageAttachment[],
   threadId: string,
 ): void {
   const media = service.section("media");
-  const received: JsonMap[] = [];
-  forEachAttachment(message, (attachment) => {
-    if (typeof attachment.id !== "string") return;
-    if (!isJsonMap(attachment.encryption)) {
+  const received = identifiedAttachments(attachments);
+  for (const attachment of received) {
+    if (attachment.encryption === null) {
       throw new FormatError(
         resolveUiTexts().t("Unencrypted attachments are not accepted", "拒绝未加密附件"),
       );
@@ -46,11 +46,11 @@ export function registerAttachmentDescriptors(
     if (isJsonMap(known) && !sameDescriptor(known, attachment)) {
       throw new FormatError("私密附件描述不一致");
     }
-    received.push(copyJsonMap(attachment));
-  });
+  }
   // All are checked before any is kept, so a refused message leaves nothing behind.
-  for (const copy of received) {
+  for (const attachment of received) {
+    const copy = copyJsonMap(attachment.descriptor);
     copy.threadId = threadId;
-    service.setEntry("media", copy.id as string, copy);
+    service.setEntry("media", attachment.id, copy);
   }
 }

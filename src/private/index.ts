@@ -57,11 +57,18 @@ export {
 } from "./media-store.js";
 export { type MediaUploadPorts, uploadPrivateMedia } from "./media-upload.js";
 export {
+  attachmentsOf,
   collectAttachmentIds,
   forEachAttachment,
+  type IdentifiedAttachment,
   privateMediaIdPattern,
 } from "./message-attachments.js";
 export { openPrivatePacket } from "./open-private-packet.js";
+export {
+  MalformedPayloadError,
+  type OpenedPayload,
+  requireOpenedPayload,
+} from "./opened-payload.js";
 export { packetError, packetFailure } from "./packet-failures.js";
 export { openPacket, packetWorkerTasks, sealPacket } from "./packet-worker-tasks.js";
 export {

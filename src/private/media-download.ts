@@ -165,7 +165,6 @@ export async function downloadPrivateMediaBytes(
   const privateMedia = options.private ?? true;
   const context = options.context ?? {};
   const cancel = context.cancelToken;
-  // 1.
   const session = ports.client.session;
   const bearer = session?.token;
   if (session === null || bearer === undefined) throw new ApiError(401, "unauthorized");
@@ -176,7 +175,7 @@ export async function downloadPrivateMediaBytes(
     cancel?.throwIfCancelled();
     if (ports.client.session !== session) throw new ApiError(401, "session_replaced");
   };
-  // 2.
+  // A service without direct downloads answers 404; the API path serves the bytes then.
   let access: JsonMap | null = null;
   if (privateMedia) {
     try {
@@ -195,7 +194,7 @@ export async function downloadPrivateMediaBytes(
     }
     unchanged();
   }
-  // 3.
+  // Only the media host serves a direct URL; a size out of range fails the check below.
   const direct = access;
   const url =
     direct !== null
@@ -236,9 +235,9 @@ export async function downloadPrivateMediaBytes(
   } finally {
     cancel?.detach(request);
   }
-  // 7.
+  // A cancel or a new session meanwhile drops the bytes.
   unchanged();
-  // 8.
+  // A direct download must be exactly what the service announced.
   if (direct !== null) {
     const digest = await sha256Of(bytes, ports.workers);
     if (digest !== direct.sha256) throw new FormatError("invalid_media_checksum");
@@ -269,7 +268,7 @@ async function readBody(
   const sizeError = () => new FormatError("invalid_media_size");
   const refused = (status: number) => new ApiError(status, "media_not_found");
   if (file === null) {
-    // 4.-6. In memory: the cap bounds what is read.
+    // In memory: the cap bounds what is read.
     const answer = await request.finish({
       headersTimeoutMs: responseTimeoutMs,
       bodyGapTimeoutMs: chunkGapTimeoutMs,
@@ -287,7 +286,7 @@ async function readBody(
     progress(answer.body.byteLength, answer.body.byteLength);
     return answer.body;
   }
-  // 4.-6. Streamed into the file; a refused size leaves the body unread.
+  // Streamed into the file; a refused size leaves the body unread.
   try {
     const answer = await request.finishToFile(file, {
       headersTimeoutMs: responseTimeoutMs,

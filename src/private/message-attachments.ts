@@ -1,6 +1,7 @@
 // The attachments a message refers to: its own and those of the messages bundled in it.
 import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import { mediaIdPattern } from "../store/index.js";
+import { type MessageAttachment, readMessageAttachment } from "../threads/index.js";
 
 /** A media id of a cached attachment file: the form the account paths take. */
 export const privateMediaIdPattern = mediaIdPattern;
@@ -34,14 +35,32 @@ export function forEachAttachment(message: JsonMap, visit: (attachment: JsonMap)
   walk(message, 0);
 }
 
+/** An attachment that names its file. */
+export type IdentifiedAttachment = MessageAttachment & { readonly id: string };
+
+/** The attachments that carry an id. */
+export function identifiedAttachments(
+  attachments: readonly MessageAttachment[],
+): IdentifiedAttachment[] {
+  return attachments.filter((attachment): attachment is IdentifiedAttachment => {
+    return attachment.id !== null;
+  });
+}
+
+/** The attachments of a message map and of the messages bundled in it, in order. */
+export function attachmentsOf(message: JsonMap): MessageAttachment[] {
+  const attachments: MessageAttachment[] = [];
+  forEachAttachment(message, (attachment) => {
+    const read = readMessageAttachment(attachment);
+    if (read !== null) attachments.push(read);
+  });
+  return attachments;
+}
+
 /**
  * The attachment ids a message map refers to, in first-seen order: its
  * `meta.attachment.id`, and those of every message of a bundle, recursively.
  */
 export function collectAttachmentIds(message: JsonMap): Set<string> {
-  const ids = new Set<string>();
-  forEachAttachment(message, (attachment) => {
-    if (typeof attachment.id === "string") ids.add(attachment.id);
-  });
-  return ids;
+  return new Set(identifiedAttachments(attachmentsOf(message)).map((attachment) => attachment.id));
 }

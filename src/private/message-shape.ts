@@ -9,9 +9,14 @@ export function isLowercaseUuid(value: unknown): value is string {
   return typeof value === "string" && lowercaseUuid.test(value);
 }
 
+/** A text of at most `limit` UTF-16 units, the way peers count. */
+export function isBoundedText(value: unknown, limit: number): value is string {
+  return typeof value === "string" && value.length <= limit;
+}
+
 /** The value when it is a text of at most `limit` UTF-16 units, the way peers count. */
 export function requireBoundedText(value: unknown, limit: number): string {
-  if (typeof value !== "string" || value.length > limit) throw packetError(packetFailure.badFormat);
+  if (!isBoundedText(value, limit)) throw packetError(packetFailure.badFormat);
   return value;
 }
 

@@ -565,33 +565,31 @@ export class PrivateMessageService implements PrivateMediaEngine {
   /** The reset on every session change; see `resetPrivateEngine`. */
   reset(state: JsonMap | null): void {
     const replaced = new ApiError(401, "session_replaced");
-    // 1.
+    // Waiters of the old session fail rather than hang.
     const waiters = this.#inboxRequestWaiters;
     this.#inboxRequestWaiters = [];
     for (const waiter of waiters) waiter.fail(replaced);
-    // 2.
+    // A new generation stops the old session's work; no send-status query until the new
+    // session's flags allow it.
     this.#generation += 1;
     this.host.capabilities.dropSendStatusQueryEnabled();
     if (this.#confirming.size > 0) this.#confirmingRevision += 1;
     this.#confirming.clear();
-    // 3.
+    // Pauses end now, so that their loops see the new generation.
     const pauses = [...this.#cancellableWaits];
     this.#cancellableWaits.clear();
     for (const pause of pauses) pause.cancel();
-    // 4. The map is emptied too: a waiter of the old session must not answer a new one.
+    // The map is emptied too: a waiter of the old session must not answer a new one.
     const threadWaiters = [...this.threadInboxWaiters.values()];
     this.threadInboxWaiters.clear();
     for (const waiter of threadWaiters) waiter.fail(replaced);
-    // 5.
     for (const token of this.cancelTokens.values()) token.cancel();
-    // 6.
+    // The inbox loop wakes to notice the reset.
     this.wakeInbox();
-    // 7.
     this.#dropJobs();
     this.senderDeviceCache.clear();
-    // 8.
     this.#state = state ?? {};
-    // 9.
+    // Chat-room data and the device's registration belonged to the old session.
     this.#chatroomOutbox.clear();
     this.chatroomMedia.clear();
     this.#chatroomUploads.clear();
@@ -602,7 +600,7 @@ export class PrivateMessageService implements PrivateMediaEngine {
     this.#registrationInFlight = null;
     this.#inboxPassInFlight = null;
     this.inboxRerun = false;
-    // 10.
+    // Fresh gates: a slot held by a cancelled job must not block the new session.
     this.#uploadGate = new ConcurrencyGate(1);
     this.#mediaGate = new ConcurrencyGate(2);
     // The reset's caller tells the views; the jobs are read afresh then.

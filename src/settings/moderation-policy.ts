@@ -1,7 +1,6 @@
 import type { ControllerApiClient } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
-import type { JsonMap } from "../platform/json-value.js";
-import { messageTextParts } from "../threads/index.js";
+import { type MessageMeta, messageTextParts } from "../threads/index.js";
 
 /** One keyword rule: the keyword as given and its normalised form. */
 export interface KeywordRule {
@@ -78,10 +77,10 @@ export interface OutgoingContentOptions {
 export async function checkOutgoingContent(
   policy: ModerationPolicy,
   text: string,
-  meta: JsonMap | null = null,
+  meta: MessageMeta | null = null,
   options: OutgoingContentOptions = {},
 ): Promise<void> {
-  if (meta?.privateControl !== undefined && meta.privateControl !== null) return;
+  if (meta?.isControl === true) return;
   if (options.force === true) await refreshModerationPolicy(policy, policy.accountKey);
   const rules = policy.rules.filter((rule) => rule.normalized !== "");
   if (rules.length === 0) return;

@@ -5,6 +5,7 @@ import type { JsonMap } from "../platform/json-value.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import type { PlainValue } from "../platform/plain-value.js";
+import { MessageMeta } from "../threads/message-meta.js";
 import { checkOutgoingContent, keywordRules, ModerationPolicy } from "./moderation-policy.js";
 import { attachNativeBridgeHandler, NativeBridge } from "./native-bridge.js";
 
@@ -145,7 +146,9 @@ describe("the outgoing keyword filter", () => {
   ])("an injected keyword in $name → refused $refused", async ({ text, meta, refused }) => {
     const policy = new ModerationPolicy(new DemonstrationApiClient());
     policy.rules = keywordRules(["badword"]);
-    const check = checkOutgoingContent(policy, text, meta, { force: true });
+    const check = checkOutgoingContent(policy, text, meta === null ? null : new MessageMeta(meta), {
+      force: true,
+    });
     if (refused)
       await expect(check).rejects.toMatchObject({ status: 403, code: "content_filtered" });
     else await expect(check).resolves.toBeUndefined();

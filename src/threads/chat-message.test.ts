@@ -4,12 +4,14 @@ import { ModelFormatError } from "../platform/json-value.js";
 import { ChatMessage, messageFromJson, messageToJson } from "./chat-message.js";
 import {
   decodeMetaPayload,
+  isMessageRecalled,
   isStickerMessage,
   messageAttachment,
   messageContentType,
   messageDisplayText,
   messageTextParts,
 } from "./message-content.js";
+import { MessageMeta } from "./message-meta.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 
 const fixedNow = () => "2026-01-01T00:00:00.000000Z" as UtcTime;
@@ -106,11 +108,14 @@ describe("messageFromJson", () => {
     });
   });
 
-  it("copies meta, so changing the message leaves the source alone", () => {
-    const meta = { recalled: false };
+  it("copies meta, so the message shares no map with its source or its JSON", () => {
+    const meta: JsonMap = { recalled: false };
     const message = messageFromJson({ id: "m", meta });
-    (message.meta as JsonMap).recalled = true;
-    expect(meta.recalled).toBe(false);
+    meta.recalled = true;
+    expect(isMessageRecalled(message)).toBe(false);
+    const json = messageToJson(message);
+    (json.meta as JsonMap).recalled = true;
+    expect(isMessageRecalled(message)).toBe(false);
   });
 
   it.each([
@@ -163,7 +168,7 @@ describe("decodeMetaPayload", () => {
     ["a payload that is not text", 5, null],
   ])("reads %s, %j, as the map it holds or null", (_name, payload, expected) => {
     const meta: JsonMap = payload === undefined ? {} : { payload };
-    expect(decodeMetaPayload({ meta })).toEqual(expected);
+    expect(decodeMetaPayload({ meta: new MessageMeta(meta) })?.json ?? null).toEqual(expected);
   });
 });
 
@@ -252,6 +257,8 @@ describe("messageTextParts", () => {
       parts: ["level 0", "level 1", "level 2", "level 3", "level 4", "level 5", "level 6"],
     },
   ])("$name", ({ text, meta, parts }) => {
-    expect([...messageTextParts(text, meta)]).toEqual(parts);
+    expect([...messageTextParts(text, meta === null ? null : new MessageMeta(meta))]).toEqual(
+      parts,
+    );
   });
 });

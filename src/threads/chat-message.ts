@@ -1,5 +1,4 @@
 import {
-  copyJsonMap,
   isJsonMap,
   type JsonMap,
   type JsonValue,
@@ -12,6 +11,7 @@ import {
   type UtcTime,
   utcTimeFromEpochMillis,
 } from "../platform/utc-time.js";
+import { MessageMeta } from "./message-meta.js";
 
 export type MessageStatus = "sending" | "sent" | "failed";
 
@@ -26,7 +26,8 @@ export interface ChatMessageOptions {
   senderName?: string | null;
   senderAvatar?: string | null;
   localReportProof?: string | null;
-  meta?: Readonly<JsonMap> | null;
+  /** A map is read into the message's meta. */
+  meta?: MessageMeta | Readonly<JsonMap> | null;
   status?: MessageStatus;
 }
 
@@ -43,7 +44,7 @@ export class ChatMessage {
   readonly senderName: string | null;
   readonly senderAvatar: string | null;
   readonly localReportProof: string | null;
-  readonly meta: Readonly<JsonMap> | null;
+  readonly meta: MessageMeta | null;
   readonly status: MessageStatus;
 
   constructor(id: string, isOutgoing: boolean, text: string, options: ChatMessageOptions = {}) {
@@ -58,7 +59,7 @@ export class ChatMessage {
     this.senderName = options.senderName ?? null;
     this.senderAvatar = options.senderAvatar ?? null;
     this.localReportProof = options.localReportProof ?? null;
-    this.meta = options.meta ?? null;
+    this.meta = options.meta == null ? null : MessageMeta.of(options.meta);
     this.status = options.status ?? "sent";
   }
 }
@@ -137,7 +138,7 @@ export function messageToJson(message: ChatMessage): JsonMap {
   if (message.senderId !== null) json.senderId = message.senderId;
   if (message.senderName !== null) json.senderName = message.senderName;
   if (message.senderAvatar !== null) json.senderAvatar = message.senderAvatar;
-  if (message.meta !== null) json.meta = copyJsonMap(message.meta);
+  if (message.meta !== null) json.meta = message.meta.toJson();
   json.status = message.status;
   return json;
 }
@@ -177,7 +178,7 @@ export function messageFromJson(json: JsonMap, options: MessageFromJsonOptions =
     senderName: optionalText(json, "senderName"),
     senderAvatar: optionalText(json, "senderAvatar"),
     localReportProof: optionalText(json, "localReportProof"),
-    meta: meta === undefined || meta === null ? null : copyJsonMap(meta),
+    meta: meta === undefined || meta === null ? null : new MessageMeta(meta),
     status: status as MessageStatus,
   });
 }

@@ -9,6 +9,7 @@ import {
   threadToJson,
 } from "./chat-thread.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
+import { ThreadPrivateData } from "./thread-private-data.js";
 
 const time = (text: string) => parseUtcTime(text) as UtcTime;
 
@@ -260,7 +261,10 @@ describe("threadToJson", () => {
       draftMentions: new Map([["u1", "Ann"]]),
       draftMentionAll: true,
       draftMentionTokens: [{ start: 0, end: 4, userId: "u1" }],
-      privateData: { readAt: "2024-05-01T10:00:00.000Z", attachmentTimes: { "c-1": "x" } },
+      privateData: new ThreadPrivateData({
+        readAt: "2024-05-01T10:00:00.000Z",
+        attachmentTimes: { "c-1": "x" },
+      }),
       locallyClearedBefore: time("2024-04-01T00:00:00.000001Z"),
       memberIds: ["u1", "u2"],
     });

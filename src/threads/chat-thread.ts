@@ -8,6 +8,7 @@ import {
 } from "../platform/json-value.js";
 import { compareUtcTime, formatUtcTime, parseUtcTime, type UtcTime } from "../platform/utc-time.js";
 import { type ChatMessage, messageFromJson, messageToJson, messageWith } from "./chat-message.js";
+import { ThreadPrivateData } from "./thread-private-data.js";
 
 export type ThreadKind = "direct" | "group" | "channel" | "channel_private" | "chatroom";
 
@@ -42,13 +43,18 @@ export interface ThreadFields {
   readonly draftMentions: ReadonlyMap<string, string>;
   readonly draftMentionAll: boolean;
   readonly draftMentionTokens: readonly JsonMap[];
-  readonly privateData: Readonly<JsonMap>;
+  readonly privateData: ThreadPrivateData;
   readonly locallyClearedBefore: UtcTime | null;
   readonly memberIds: readonly string[];
 }
 
 /** The changes of a thread: the fields that change, the others stay. */
 export type ThreadChanges = Partial<ThreadFields>;
+
+/** The fields of a new thread; its private data may be given as its JSON map. */
+export type ThreadInit = Omit<ThreadChanges, "privateData"> & {
+  readonly privateData?: ThreadPrivateData | Readonly<JsonMap>;
+};
 
 const noTexts: ReadonlySet<string> = new Set();
 const noTextMap: ReadonlyMap<string, string> = new Map();
@@ -89,11 +95,11 @@ export class ChatThread implements ThreadFields {
   readonly draftMentions: ReadonlyMap<string, string>;
   readonly draftMentionAll: boolean;
   readonly draftMentionTokens: readonly JsonMap[];
-  readonly privateData: Readonly<JsonMap>;
+  readonly privateData: ThreadPrivateData;
   readonly locallyClearedBefore: UtcTime | null;
   readonly memberIds: readonly string[];
 
-  constructor(id: string, fields: ThreadChanges = {}) {
+  constructor(id: string, fields: ThreadInit = {}) {
     this.id = id;
     this.title = fields.title ?? "";
     this.preview = fields.preview ?? "";
@@ -124,7 +130,10 @@ export class ChatThread implements ThreadFields {
     this.draftMentions = fields.draftMentions ?? noTextMap;
     this.draftMentionAll = fields.draftMentionAll ?? false;
     this.draftMentionTokens = fields.draftMentionTokens ?? [];
-    this.privateData = fields.privateData ?? {};
+    this.privateData =
+      fields.privateData === undefined
+        ? ThreadPrivateData.empty
+        : ThreadPrivateData.of(fields.privateData);
     this.locallyClearedBefore = fields.locallyClearedBefore ?? null;
     this.memberIds = fields.memberIds ?? [];
   }
@@ -141,15 +150,6 @@ export function threadWith(thread: ChatThread, changes: ThreadChanges): ChatThre
   }
   if (!changed) return thread;
   return new ChatThread(thread.id, { ...threadFieldsOf(thread), ...definedOnly(changes) });
-}
-
-/** A copy of the thread under another id. */
-export function threadWithId(
-  thread: ChatThread,
-  id: string,
-  changes: ThreadChanges = {},
-): ChatThread {
-  return new ChatThread(id, { ...threadFieldsOf(thread), ...definedOnly(changes) });
 }
 
 function definedOnly(changes: ThreadChanges): ThreadChanges {
@@ -272,7 +272,7 @@ function threadJson(thread: ChatThread, messages: readonly ChatMessage[] | null)
     draftMentions: textMapToJson(thread.draftMentions),
     draftMentionAll: thread.draftMentionAll,
     draftMentionTokens: thread.draftMentionTokens.map((token) => cloneJsonValue(token)),
-    privateData: cloneJsonValue(thread.privateData),
+    privateData: thread.privateData.toJson(),
     locallyClearedBefore:
       thread.locallyClearedBefore === null ? null : formatUtcTime(thread.locallyClearedBefore),
     memberIds: [...thread.memberIds],
@@ -338,12 +338,14 @@ export function threadFromJson(json: JsonMap, options: ThreadFromJsonOptions = {
   });
 }
 
-function privateDataOf(json: JsonMap): JsonMap {
+function privateDataOf(json: JsonMap): ThreadPrivateData {
   const privateData = json.privateData;
   if (privateData !== undefined && privateData !== null && !isJsonMap(privateData)) {
     throw new ModelFormatError('A thread\'s "privateData" must be a map');
   }
-  return isJsonMap(privateData) ? (cloneJsonValue(privateData) as JsonMap) : {};
+  return isJsonMap(privateData)
+    ? new ThreadPrivateData(cloneJsonValue(privateData) as JsonMap)
+    : ThreadPrivateData.empty;
 }
 
 function textMapToJson(map: ReadonlyMap<string, string>): JsonMap {

@@ -38,12 +38,12 @@ export {
   type ThreadChanges,
   type ThreadFields,
   type ThreadFromJsonOptions,
+  type ThreadInit,
   type ThreadKind,
   threadFromJson,
   threadSnapshotToJson,
   threadToJson,
   threadWith,
-  threadWithId,
 } from "./chat-thread.js";
 export {
   decodeMetaPayload,
@@ -58,6 +58,15 @@ export {
   stickerLabel,
   stickerPrefix,
 } from "./message-content.js";
+export {
+  type MessageAttachment,
+  MessageMeta,
+  type MetaChanges,
+  type MetaJson,
+  type ReplyQuote,
+  readMessageAttachment,
+} from "./message-meta.js";
+export { type MetaPayload, readMetaPayload } from "./meta-payload.js";
 export type { ReadReceipt } from "./read-receipt.js";
 export {
   compareThreadMessages,
@@ -74,6 +83,12 @@ export {
   unreadMessagesAfter,
 } from "./thread-messages.js";
 export { compareThreads, type OrderedThread, totalUnreadOf } from "./thread-order.js";
+export {
+  type PrivateDataJson,
+  type PrivateDataSection,
+  type StoredTranslation,
+  ThreadPrivateData,
+} from "./thread-private-data.js";
 export { applyThreadSnapshot } from "./thread-snapshot.js";
 export {
   type ThreadDraft,

@@ -1,5 +1,7 @@
-import { isJsonMap, type JsonMap, jsonMapOrNull } from "../platform/json-value.js";
+import { isJsonMap } from "../platform/json-value.js";
 import type { ChatMessage } from "./chat-message.js";
+import { type MessageAttachment, MessageMeta, type ReplyQuote } from "./message-meta.js";
+import type { MetaPayload } from "./meta-payload.js";
 
 export const stickerPrefix = "zumi-sticker:v1:";
 /** What a sticker shows as its text, preview and upload name. */
@@ -13,29 +15,26 @@ export function messageDisplayText(message: Pick<ChatMessage, "text">): string {
   return isStickerMessage(message) ? stickerLabel : message.text;
 }
 
-export function messageAttachment(message: Pick<ChatMessage, "meta">): Readonly<JsonMap> | null {
-  const attachment = message.meta?.attachment;
-  return isJsonMap(attachment) ? attachment : null;
+export function messageAttachment(message: Pick<ChatMessage, "meta">): MessageAttachment | null {
+  return message.meta?.attachment ?? null;
 }
 
-export function messageReply(message: Pick<ChatMessage, "meta">): Readonly<JsonMap> | null {
-  const reply = message.meta?.reply;
-  return isJsonMap(reply) ? reply : null;
+export function messageReply(message: Pick<ChatMessage, "meta">): ReplyQuote | null {
+  return message.meta?.reply ?? null;
 }
 
 /** Meta "contentType", else the attachment's "kind", else "image" for a sticker, else "text". */
 export function messageContentType(message: Pick<ChatMessage, "meta" | "text">): string {
-  const explicit = message.meta?.contentType;
-  if (typeof explicit === "string") return explicit;
-  const kind = messageAttachment(message)?.kind;
-  if (typeof kind === "string") return kind;
-  return isStickerMessage(message) ? "image" : "text";
+  return (
+    message.meta?.contentType ??
+    messageAttachment(message)?.kind ??
+    (isStickerMessage(message) ? "image" : "text")
+  );
 }
 
-/** The meta "payload" text parsed as a JSON object; null when it is not text or not an object. */
-export function decodeMetaPayload(message: Pick<ChatMessage, "meta">): JsonMap | null {
-  const payload = message.meta?.payload;
-  return typeof payload === "string" ? jsonMapOrNull(payload) : null;
+/** The card of the meta "payload" text; null when it is not text or not a JSON object. */
+export function decodeMetaPayload(message: Pick<ChatMessage, "meta">): MetaPayload | null {
+  return message.meta?.decodePayload() ?? null;
 }
 
 export function isMessageRecalled(message: Pick<ChatMessage, "meta">): boolean {
@@ -54,34 +53,32 @@ export const maxTextPartsDepth = 7;
  */
 export function* messageTextParts(
   text: string,
-  meta: JsonMap | null,
+  meta: MessageMeta | null,
   depth = 0,
 ): Generator<string, void, undefined> {
   if (depth >= maxTextPartsDepth) return;
   if (!isStickerMessage({ text })) yield text;
-  const name = messageAttachment({ meta })?.name;
+  const name = meta?.attachment?.name;
   if (typeof name === "string") yield name;
-  const replyText = messageReply({ meta })?.text;
+  const replyText = meta?.reply?.text;
   if (typeof replyText === "string") yield replyText;
   const caption = meta?.caption;
   if (typeof caption === "string") yield caption;
-  if (meta?.payload === undefined || meta.payload === null) return;
-  const payload = decodeMetaPayload({ meta });
+  const payload = meta?.decodePayload() ?? null;
   if (payload === null) return;
-  for (const key of ["title", "description", "address", "url"] as const) {
-    const value = payload[key];
-    if (typeof value === "string") yield value;
+  for (const value of [payload.title, payload.description, payload.address, payload.url]) {
+    if (value !== null) yield value;
   }
   const url = payload.url;
-  if (typeof url === "string") {
+  if (url !== null) {
     const decoded = percentDecoded(url);
     if (decoded !== null) yield decoded;
   }
-  if (payload.type !== "composite" || !Array.isArray(payload.messages)) return;
+  if (payload.type !== "composite" || payload.messages === null) return;
   for (const nested of payload.messages) {
-    if (!isJsonMap(nested)) continue;
+    if (nested === null) continue;
     const nestedText = typeof nested.text === "string" ? nested.text : "";
-    const nestedMeta = isJsonMap(nested.meta) ? nested.meta : null;
+    const nestedMeta = isJsonMap(nested.meta) ? new MessageMeta(nested.meta) : null;
     yield* messageTextParts(nestedText, nestedMeta, depth + 1);
   }
 }

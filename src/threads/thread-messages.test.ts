@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../platform/json-value.js";
 import { ChatMessage, type ChatMessageOptions } from "./chat-message.js";
-import { ChatThread, type ThreadChanges } from "./chat-thread.js";
+import { ChatThread, type ThreadInit } from "./chat-thread.js";
 import { parseUtcTime, type UtcTime } from "./message-time.js";
 import {
   findChatRoomThread,
@@ -32,7 +32,7 @@ function threadOf(...messages: ChatMessage[]): ChatThread {
   return new ChatThread("t", { messages });
 }
 
-function threadWithFields(fields: ThreadChanges, ...messages: ChatMessage[]): ChatThread {
+function threadWithFields(fields: ThreadInit, ...messages: ChatMessage[]): ChatThread {
   return new ChatThread("t", { ...fields, messages });
 }
 

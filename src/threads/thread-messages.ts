@@ -1,4 +1,3 @@
-import { isJsonMap } from "../platform/json-value.js";
 import { compareUtcTime, parseUtcTime, type UtcTime } from "../platform/utc-time.js";
 import { type ChatMessage, messageWith } from "./chat-message.js";
 import { type ChatThread, isMessageLocallyRemoved, threadWith } from "./chat-thread.js";
@@ -16,9 +15,8 @@ export function messageDisplayTime(
   message: Pick<ChatMessage, "id" | "isOutgoing" | "status" | "sentAt">,
 ): UtcTime {
   if (message.isOutgoing && message.status !== "sent") {
-    const times = thread.privateData.attachmentTimes;
-    const queued = isJsonMap(times) ? times[message.id] : undefined;
-    const parsed = typeof queued === "string" ? parseUtcTime(queued) : null;
+    const queued = thread.privateData.attachmentTime(message.id);
+    const parsed = queued === null ? null : parseUtcTime(queued);
     if (parsed !== null) return parsed;
   }
   return message.sentAt;
@@ -47,10 +45,8 @@ export function rememberRecalledDrafts(
   let drafts: Map<string, string> | null = null;
   for (const message of incoming) {
     if (!isMessageRecalled(message) || !message.isOutgoing) continue;
-    const recalledBy = message.meta?.recalledBy;
-    if (recalledBy !== undefined && recalledBy !== null && recalledBy !== message.senderId) {
-      continue;
-    }
+    const recalledBy = message.meta?.recalledBy ?? null;
+    if (recalledBy !== null && recalledBy !== message.senderId) continue;
     const target = findMessageById(thread, message.id);
     if (target !== null && !isMessageRecalled(target) && messageContentType(target) === "text") {
       drafts ??= new Map(thread.recalledDrafts);

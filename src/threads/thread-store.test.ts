@@ -4,6 +4,7 @@ import type { JsonMap } from "../platform/json-value.js";
 import { parseUtcTime, type UtcTime } from "../platform/utc-time.js";
 import { ChatMessage } from "./chat-message.js";
 import { ChatThread, threadFromJson, threadToJson } from "./chat-thread.js";
+import { ThreadPrivateData } from "./thread-private-data.js";
 import { ThreadStore } from "./thread-store.js";
 
 const at = (second: number): UtcTime =>
@@ -140,7 +141,7 @@ describe("the thread store", () => {
     const snapshot = store.getSnapshot();
     expect(store.setUnreadCount("a", 3)).toBe(first);
     expect(store.setMessageStatus("a", "m1", "sent")).toBe(first.messages[0]);
-    expect(store.setPrivateData("a", "absent", undefined)).toBe(first);
+    expect(store.setPrivateData("a", "actingBotName", undefined)).toBe(first);
     expect(store.getSnapshot()).toBe(snapshot);
     expect(store.updateThread("nowhere", { title: "x" })).toBeNull();
     expect(store.setMessageStatus("a", "nowhere", "failed")).toBeNull();
@@ -181,7 +182,7 @@ describe("the stored form through the owner", () => {
       mentionAll: read.draftMentionAll,
       mentionTokens: read.draftMentionTokens,
     });
-    store.updateThread(read.id, { privateData: { ...read.privateData } });
+    store.updateThread(read.id, { privateData: new ThreadPrivateData(read.privateData.toJson()) });
     store.mergeMessages(read.id, [...read.messages], { keepListState: true });
     const changed = store.findThread(read.id);
     expect(changed).not.toBe(read);

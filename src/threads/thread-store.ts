@@ -1,4 +1,4 @@
-import { defineMember, type JsonMap, type JsonValue } from "../platform/json-value.js";
+import type { JsonMap, JsonValue } from "../platform/json-value.js";
 import { OwnedState } from "../platform/owned-state.js";
 import { compareUtcTime, type UtcTime } from "../platform/utc-time.js";
 import {
@@ -15,6 +15,7 @@ import {
   mergeThreadMessages,
 } from "./thread-messages.js";
 import { compareThreads, totalUnreadOf } from "./thread-order.js";
+import type { PrivateDataJson, PrivateDataSection } from "./thread-private-data.js";
 import { applyThreadSnapshot } from "./thread-snapshot.js";
 
 /** What the views of the thread list read. */
@@ -208,14 +209,27 @@ export class ThreadStore extends OwnedState<ThreadStoreSnapshot> {
   }
 
   /** Sets one device-only entry of the thread ("readAt", "translations" …); undefined removes it. */
-  setPrivateData(id: string, key: string, value: JsonValue | undefined): ChatThread | null {
+  setPrivateData<K extends keyof PrivateDataJson>(
+    id: string,
+    key: K,
+    value: PrivateDataJson[K] | undefined,
+  ): ChatThread | null {
     return this.updateThread(id, (thread) => {
-      if (value === undefined && !Object.hasOwn(thread.privateData, key)) return {};
-      const privateData: JsonMap = { ...thread.privateData };
-      if (value === undefined) delete privateData[key];
-      else defineMember(privateData, key, value);
-      return { privateData };
+      if (value === undefined && !thread.privateData.has(key)) return {};
+      return { privateData: thread.privateData.with(key, value) };
     });
+  }
+
+  /** Sets one message's entry of a device-only section ("attachmentTimes", "translations"). */
+  setPrivateDataEntry(
+    id: string,
+    section: PrivateDataSection,
+    messageId: string,
+    value: JsonValue,
+  ): ChatThread | null {
+    return this.updateThread(id, (thread) => ({
+      privateData: thread.privateData.withEntry(section, messageId, value),
+    }));
   }
 
   /** Notes a voice message as played. */

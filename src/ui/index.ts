@@ -1,2 +1,2 @@
 export { UiTextsProvider, useUiTexts } from "./ui-texts-context.js";
-export { useViewModel } from "./use-view-model.js";
+export { useViewModel, useViewModelValue } from "./use-view-model.js";

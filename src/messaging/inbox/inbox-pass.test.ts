@@ -27,6 +27,7 @@ import {
   requestPrivateInboxSync,
   syncPrivateInbox,
 } from "../../private/index.js";
+import { sealPrivatePacket } from "../../private/seal-private-packet.js";
 import { changeCharacter, resign, testDevice } from "../../private/testing/packet-kit.js";
 import { closeTestWorkers } from "../../store/testing/test-store.js";
 import { ChatThread } from "../../threads/chat-thread.js";
@@ -248,6 +249,36 @@ const tampers: [string, Tamper, string][] = [
     },
     "私密消息发送者不属于会话",
   ],
+  [
+    "a body its sender sealed past the limits",
+    async (made, entry) => {
+      const packet = entry.packet;
+      const sender = made.alice.controller.privateMessages;
+      const device = fixture.service.world
+        .privateDevicesOf(made.bob.session.userId)
+        .find((item) => item.deviceId === made.bob.privateDeviceId);
+      if (sender.identity === null || sender.registeredDevice === null || device === undefined) {
+        throw new Error("a device is not registered");
+      }
+      const body: JsonMap = {
+        id: String(packet.clientMessageId),
+        text: "tampered",
+        sentAt: new Date().toISOString(),
+        clientMessageId: String(packet.clientMessageId),
+        senderId: String(packet.senderId),
+        senderName: "n".repeat(201),
+      };
+      entry.packet = (await sealPrivatePacket(
+        sender.identity.seedBytes(),
+        body,
+        [device],
+        sender.registeredDevice,
+        String(packet.threadId),
+        Number(packet.version),
+      )) as JsonObject;
+    },
+    "私密消息格式无效",
+  ],
 ];
 
 describe("packets the receiving device refuses", () => {
@@ -317,7 +348,7 @@ describe("edge cases of the inbox pass", () => {
     await refreshThreadList(made.alice.controller);
     await sendTextMessage(made.alice.controller, made.thread, "direct");
     await sendTextMessage(made.alice.controller, threadOf(made.alice, group.id), "group", {
-      meta: { serverSenderRole: "owner" },
+      meta: { tone: "warm", serverSenderRole: "owner", serverControlApproved: true },
     });
     await untilHeld(() => bobEntries(made).length === 2);
     inbox.paused.delete(made.bob.privateDeviceId);
@@ -342,6 +373,10 @@ describe("edge cases of the inbox pass", () => {
     // The sender's own claim gives way to the service's word: Alice is a member there.
     expect(received?.meta?.serverSenderRole).toBe("member");
     expect(received?.meta?.serverControlApproved).toBe(false);
+    // What this client does not read arrives as written; the service's word comes last.
+    expect(JSON.stringify(received?.meta?.toJson())).toBe(
+      '{"tone":"warm","serverSenderRole":"member","serverControlApproved":false}',
+    );
   });
 
   it("takes a packet from a new group while a newer thread-list refresh overtakes its own", async () => {
@@ -613,7 +648,7 @@ describe("chat-room packets over the socket", () => {
     await untilHeld(() => inbox.acked.length === 1);
     const [shown] = threadOf(bob, room.id).messages;
     expect(shown?.text).toBe("in the room");
-    expect(shown?.meta).toMatchObject({ ephemeral: true, silent: true });
+    expect(shown?.meta?.toJson()).toMatchObject({ ephemeral: true, silent: true });
     expect(shown?.localReportProof).toBeNull();
     expect(inbox.acked.map((item) => item.id)).toEqual([entry.id]);
     expect(await historyTexts(bob, room.id)).toEqual([]);

@@ -2,10 +2,8 @@ import type { Session } from "../../core/index.js";
 import { ensureSessionToken, isDemonstrationBase, withQuery } from "../../core/index.js";
 import { logEvent } from "../../diagnostics/index.js";
 import { ApiError, StateError } from "../../platform/api-errors.js";
-import type { JsonMap } from "../../platform/json-value.js";
 import { TransportError } from "../../platform/transport-error.js";
 import {
-  collectAttachmentIds,
   completeThreadWaiter,
   ensurePrivateDeviceReady,
   packetError,
@@ -21,7 +19,11 @@ import { type InboxEntry, type InboxPage, inboxAnswerReader, readInboxPage } fro
 import { type InboxRun, packetFailed } from "./inbox-run.js";
 import { checkLegacyReceipts } from "./legacy-receipts.js";
 import { startMediaPersist } from "./media-persist.js";
-import { applyReceivedPacket, receivePrivatePacket } from "./receive-packet.js";
+import {
+  applyReceivedPacket,
+  type ReceivedPacket,
+  receivePrivatePacket,
+} from "./receive-packet.js";
 
 /** Entries of a thread-scoped fetch. */
 export const threadInboxLimit = 30;
@@ -176,7 +178,7 @@ async function processPage(
   const alerts: AlertBatch = new Map();
   const appliedOnPage: string[] = [];
   const acks: string[] = [];
-  const persists: [InboxEntry, JsonMap][] = [];
+  const persists: [InboxEntry, ReceivedPacket][] = [];
   let changed = false;
   let handled = 0;
   for (const entry of page.entries) {
@@ -187,21 +189,21 @@ async function processPage(
     handled += 1;
     try {
       tracker.startSendStage(entry.id, { ...receive, phase: "inbox_received" });
-      const message = await runSendStage(
+      const received = await runSendStage(
         tracker,
         entry.id,
         () => receivePrivatePacket(controller, entry, token),
         receive,
       );
       if (!run.applied.has(entry.id)) {
-        await applyReceivedPacket(controller, entry, message, token, alerts);
+        await applyReceivedPacket(controller, entry, received, token, alerts);
         run.applied.add(entry.id);
         appliedOnPage.push(entry.id);
         changed = true;
       }
       // Attachments are acknowledged once they are stored; until then the entry waits.
-      if (collectAttachmentIds(message).size > 0) {
-        persists.push([entry, message]);
+      if (received.payload.attachments.length > 0) {
+        persists.push([entry, received]);
         continue;
       }
       acks.push(entry.id);
@@ -226,9 +228,9 @@ async function processPage(
     for (const id of appliedOnPage)
       tracker.recordSendStage(id, "receiver_state_persisted", receive);
   }
-  for (const [entry, message] of persists) {
+  for (const [entry, received] of persists) {
     if (run.inFlight.size >= maxMediaPersists) run.deferred.add(entry.id);
-    else startMediaPersist(controller, token, entry, message, run);
+    else startMediaPersist(controller, token, entry, received.payload, run);
   }
   await runAlertBatch(controller, alerts);
   check();

@@ -1,6 +1,10 @@
 import { logEvent } from "../../diagnostics/index.js";
 import { ApiError } from "../../platform/api-errors.js";
-import { completeThreadWaiter, TransferCancelled } from "../../private/index.js";
+import {
+  completeThreadWaiter,
+  MalformedPayloadError,
+  TransferCancelled,
+} from "../../private/index.js";
 import { describeError } from "../../texts/describe-error.js";
 import type { MessagingHost } from "../messaging-host.js";
 import type { InboxEntry } from "./inbox-page.js";
@@ -32,7 +36,11 @@ export function packetFailed(
   logEvent("private.packet_rejected", {
     source: "receive",
     level: "warning",
-    data: { reason: error instanceof ApiError ? error.code : describeError(error) },
+    data: {
+      reason: error instanceof ApiError ? error.code : describeError(error),
+      // Which member of the opened message was at fault, never its value.
+      ...(error instanceof MalformedPayloadError ? { state: error.reason } : {}),
+    },
   });
   controller.notifyUnlessDisposed();
 }

@@ -2,8 +2,7 @@
 // these jobs run beside the page loop, a few at a time.
 import type { Session } from "../../core/index.js";
 import { ensureSessionToken } from "../../core/index.js";
-import type { JsonMap } from "../../platform/json-value.js";
-import { recordLegacyReceipt } from "../../private/index.js";
+import { type OpenedPayload, recordLegacyReceipt } from "../../private/index.js";
 import { requireEncryptedAttachments } from "../load-private-media.js";
 import { runSendStage } from "../message-stage-tracker.js";
 import type { MessagingHost } from "../messaging-host.js";
@@ -18,7 +17,7 @@ export function startMediaPersist(
   controller: MessagingHost,
   token: Session,
   entry: InboxEntry,
-  message: JsonMap,
+  payload: OpenedPayload,
   run: InboxRun,
 ): void {
   const job = (async () => {
@@ -26,7 +25,7 @@ export function startMediaPersist(
       await runSendStage(
         controller.stageTracker,
         entry.id,
-        () => persistMediaAndAck(controller, entry, message, token),
+        () => persistMediaAndAck(controller, entry, payload, token),
         receive,
       );
     } catch (error) {
@@ -48,11 +47,11 @@ export function startMediaPersist(
 export async function persistMediaAndAck(
   controller: MessagingHost,
   entry: InboxEntry,
-  message: JsonMap,
+  payload: OpenedPayload,
   token: Session,
 ): Promise<void> {
   const tracker = controller.stageTracker;
-  await requireEncryptedAttachments(controller, message, { threadId: entry.threadId });
+  await requireEncryptedAttachments(controller, payload.attachments, { threadId: entry.threadId });
   ensureSessionToken(controller, token);
   tracker.recordSendStage(entry.id, "media_persisted", receive);
   // A kept receipt of an old-version sender is saved before the acknowledgement says so.

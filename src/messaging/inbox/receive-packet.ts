@@ -2,18 +2,19 @@
 import type { Session } from "../../core/index.js";
 import { ensureSessionToken } from "../../core/index.js";
 import { encodeBase64 } from "../../platform/base64.js";
-import { copyJsonMap, isJsonMap, type JsonMap } from "../../platform/json-value.js";
+import { copyJsonMap, type JsonMap } from "../../platform/json-value.js";
 import { runWorkerTask } from "../../platform/worker-tasks.js";
 import type { Workers } from "../../platform/workers.js";
 import {
+  type OpenedPayload,
   openPacket,
   packetError,
   packetFailure,
   packetWorkerTasks,
   registerAttachmentDescriptors,
-  sanitizeReportProofRecord,
+  requireOpenedPayload,
 } from "../../private/index.js";
-import type { ChatThread } from "../../threads/index.js";
+import { type ChatThread, MessageMeta } from "../../threads/index.js";
 import { type AlertBatch, applyIncomingMessage } from "../incoming-message.js";
 import type { MessagingHost } from "../messaging-host.js";
 import { refreshThreadListSettled } from "../thread-list.js";
@@ -53,14 +54,21 @@ async function requireSenderInThread(
   throw packetError(packetFailure.senderNotMember);
 }
 
+/** An inbox packet as this device takes it: opened, with what the device adds to it. */
+export interface ReceivedPacket {
+  readonly payload: OpenedPayload;
+  /** The payload's meta with the service's word on the sender's role and the control. */
+  readonly meta: MessageMeta;
+  /** The packet and its content key, when short enough to keep with the message. */
+  readonly reportProof: string | null;
+}
+
 /** The message's meta with the service's word on role and approval, whatever the sender wrote. */
-function serverMeta(message: JsonMap, role: string | null, approved: boolean): JsonMap {
-  const meta = isJsonMap(message.meta) ? copyJsonMap(message.meta) : {};
-  delete meta.serverSenderRole;
-  delete meta.serverControlApproved;
-  if (role !== null && serverRoles.has(role)) meta.serverSenderRole = role;
-  meta.serverControlApproved = approved;
-  return meta;
+function serverMeta(meta: MessageMeta | null, role: string | null, approved: boolean): MessageMeta {
+  return (meta ?? MessageMeta.empty).without("serverSenderRole", "serverControlApproved").with({
+    serverSenderRole: role !== null && serverRoles.has(role) ? role : undefined,
+    serverControlApproved: approved,
+  });
 }
 
 /** The report proof when it is short enough to keep with the message, else null. */
@@ -73,7 +81,7 @@ export async function receivePrivatePacket(
   controller: MessagingHost,
   entry: InboxEntry,
   token: Session,
-): Promise<JsonMap> {
+): Promise<ReceivedPacket> {
   const engine = controller.privateMessages;
   const check = () => ensureSessionToken(controller, token);
   const packet = copyJsonMap(entry.packet);
@@ -92,37 +100,40 @@ export async function receivePrivatePacket(
     engine.workers ?? ownLoopWorkers,
   );
   check();
-  const message = sanitizeReportProofRecord(opened.message);
-  message.meta = serverMeta(message, entry.senderRole, entry.controlApproved);
-  const proof = fittingReportProof(
-    JSON.stringify({ packet, contentKey: encodeBase64(opened.contentKey) }),
-  );
-  if (proof !== null) message.localReportProof = proof;
-  else delete message.localReportProof;
-  return message;
+  const payload = requireOpenedPayload(opened.message);
+  return {
+    payload,
+    meta: serverMeta(payload.meta, entry.senderRole, entry.controlApproved),
+    reportProof: fittingReportProof(
+      JSON.stringify({ packet, contentKey: encodeBase64(opened.contentKey) }),
+    ),
+  };
 }
 
 /** Records the receipt id and merges the message into its thread; its alert joins the page's. */
 export async function applyReceivedPacket(
   controller: MessagingHost,
   entry: InboxEntry,
-  message: JsonMap,
+  received: ReceivedPacket,
   token: Session,
   alerts: AlertBatch,
 ): Promise<void> {
   const engine = controller.privateMessages;
+  const { payload, reportProof } = received;
   const known = Object.hasOwn(engine.section("receiptIds"), entry.clientMessageId);
   engine.recordReceiptId(entry.clientMessageId, entry.serverMessageId);
-  registerAttachmentDescriptors(controller.privateMessages, message, entry.threadId);
+  registerAttachmentDescriptors(controller.privateMessages, payload.attachments, entry.threadId);
   const map: JsonMap = {
-    ...message,
+    ...payload.record,
+    meta: received.meta.toJson(),
+    ...(reportProof === null ? {} : { localReportProof: reportProof }),
     type: "message",
     threadId: entry.threadId,
     id: entry.clientMessageId,
     isOutgoing: entry.senderId === controller.currentAccountId(),
     status: "sent",
-    senderSentAt: message.sentAt ?? null,
-    sentAt: entry.sentAt ?? message.sentAt ?? null,
+    senderSentAt: payload.sentAt,
+    sentAt: entry.sentAt ?? payload.sentAt,
   };
   await applyIncomingMessage(controller, map, { replayed: known, alertBatch: alerts });
   ensureSessionToken(controller, token);

@@ -1,13 +1,14 @@
-import { ensureSessionToken } from "../../core/index.js";
-import { copyJsonMap, isJsonMap, type JsonMap } from "../../platform/json-value.js";
+import { ensureSessionToken, type PrivateRoomFrame } from "../../core/index.js";
+import { copyJsonMap } from "../../platform/json-value.js";
 import {
   ensurePrivateDeviceReady,
   forgetThreadState,
   openPrivatePacket,
   packetError,
   packetFailure,
-  sanitizeReportProofRecord,
+  requireOpenedPayload,
 } from "../../private/index.js";
+import { MessageMeta } from "../../threads/index.js";
 import { applyIncomingMessage } from "../incoming-message.js";
 import { requireEncryptedAttachments } from "../load-private-media.js";
 import type { MessagingHost } from "../messaging-host.js";
@@ -20,13 +21,13 @@ import { nonEmptyText as text } from "./inbox-page.js";
  */
 export async function receiveRealtimePrivatePacket(
   controller: MessagingHost,
-  frame: JsonMap,
+  frame: PrivateRoomFrame,
 ): Promise<void> {
-  const packet = isJsonMap(frame.packet) ? frame.packet : null;
+  const { packet } = frame;
   const id = text(frame.id);
-  const threadId = packet === null ? null : text(packet.threadId);
+  const threadId = text(packet.threadId);
   const isRoom = (key: string) => controller.threadStore.findThread(key)?.kind === "chatroom";
-  if (packet === null || id === null || threadId === null || !isRoom(threadId)) return;
+  if (id === null || threadId === null || !isRoom(threadId)) return;
   const senderId = text(packet.senderId);
   const senderDeviceId = text(packet.senderDeviceId);
   const clientMessageId = text(packet.clientMessageId);
@@ -46,30 +47,32 @@ export async function receiveRealtimePrivatePacket(
     { userId: own.userId, deviceId: own.deviceId },
     sender,
   );
-  const message = sanitizeReportProofRecord(opened);
+  const payload = requireOpenedPayload(opened);
   ensureSessionToken(controller, token);
-  await requireEncryptedAttachments(controller, message, { chatroomThreadId: threadId });
+  await requireEncryptedAttachments(controller, payload.attachments, {
+    chatroomThreadId: threadId,
+  });
   ensureSessionToken(controller, token);
   if (!isRoom(threadId)) {
     forgetThreadState(engine, threadId);
     return;
   }
-  const meta = isJsonMap(message.meta) ? copyJsonMap(message.meta) : {};
-  delete meta.serverSenderRole;
-  meta.serverControlApproved = packet.control !== undefined && packet.control !== null;
-  meta.ephemeral = true;
-  meta.silent = true;
-  delete message.localReportProof;
+  // The header's control agrees with the body's, which opening made sure of.
+  const meta = (payload.meta ?? MessageMeta.empty).without("serverSenderRole").with({
+    serverControlApproved: payload.kind === "recall",
+    ephemeral: true,
+    silent: true,
+  });
   const sentAt = text(frame.sentAt);
   await applyIncomingMessage(controller, {
-    ...message,
+    ...payload.record,
     threadId,
     id: clientMessageId,
     isOutgoing: senderId === controller.currentAccountId(),
     status: "sent",
-    senderSentAt: message.sentAt ?? null,
-    sentAt: sentAt ?? message.sentAt ?? null,
-    meta,
+    senderSentAt: payload.sentAt,
+    sentAt: sentAt ?? payload.sentAt,
+    meta: meta.toJson(),
   });
   ensureSessionToken(controller, token);
   await controller.apiClient.apiRequest("/private/ack", { method: "POST", body: { ids: [id] } });

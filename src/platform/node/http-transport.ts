@@ -93,6 +93,12 @@ export function checkHeaders(headers: HeaderList, reserved: ReadonlySet<string>)
   }
 }
 
+/** The announced "content-length", or null when the answer names none (or no number). */
+function announcedLength(headers: Readonly<Record<string, string>>): number | null {
+  const text = headers["content-length"] ?? "";
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
 /** Response headers with lower-case names; repeats joined with ", " in arrival order. */
 function collectHeaders(raw: readonly string[]): Record<string, string> {
   const headers = new Map<string, string>();
@@ -609,9 +615,7 @@ class NodeHttpRequestStream implements HttpRequestStream {
         this.#afterHeaders(options.headersTimeoutMs, (response) => {
           const status = response.statusCode ?? 0;
           const headers = collectHeaders(response.rawHeaders);
-          const announced = /^\d+$/.test(headers["content-length"] ?? "")
-            ? Number(headers["content-length"])
-            : null;
+          const announced = announcedLength(headers);
           const max = options.maxBodyBytes;
           if (
             status < 200 ||
@@ -622,12 +626,7 @@ class NodeHttpRequestStream implements HttpRequestStream {
             resolve({ status, headers, stored: false, size: 0 });
             return;
           }
-          const tooLarge = () =>
-            new TransportError({
-              kind: "format",
-              code: "response_too_large",
-              message: `${this.#what}: the answer is larger than ${max} bytes`,
-            });
+          const tooLarge = () => this.#tooLarge(max);
           if (max !== undefined && announced !== null && announced > max) {
             reject(this.#fail(tooLarge()));
             return;
@@ -684,16 +683,9 @@ class NodeHttpRequestStream implements HttpRequestStream {
           } catch {
             // An observer's failure is not the request's.
           }
-          const announced = /^\d+$/.test(headers["content-length"] ?? "")
-            ? Number(headers["content-length"])
-            : null;
+          const announced = announcedLength(headers);
           const max = options.maxBodyBytes;
-          const tooLarge = () =>
-            new TransportError({
-              kind: "format",
-              code: "response_too_large",
-              message: `${this.#what}: the answer is larger than ${max} bytes`,
-            });
+          const tooLarge = () => this.#tooLarge(max);
           if (max !== undefined && announced !== null && announced > max) {
             reject(this.#fail(tooLarge()));
             return;
@@ -708,6 +700,14 @@ class NodeHttpRequestStream implements HttpRequestStream {
       if (refused !== undefined) throw refused.error;
       throw error;
     }
+  }
+
+  #tooLarge(max: number | undefined): TransportError {
+    return new TransportError({
+      kind: "format",
+      code: "response_too_large",
+      message: `${this.#what}: the answer is larger than ${max} bytes`,
+    });
   }
 
   #pipeBody(
@@ -873,12 +873,7 @@ class NodeHttpRequestStream implements HttpRequestStream {
     reject: (error: TransportError) => void,
   ): void {
     const max = options.maxBodyBytes;
-    const tooLarge = () =>
-      new TransportError({
-        kind: "format",
-        code: "response_too_large",
-        message: `${this.#what}: the answer is larger than ${max} bytes`,
-      });
+    const tooLarge = () => this.#tooLarge(max);
     const announced = Number(response.headers["content-length"]);
     if (max !== undefined && Number.isFinite(announced) && announced > max) {
       reject(this.#fail(tooLarge()));

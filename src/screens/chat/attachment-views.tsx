@@ -1,15 +1,18 @@
-import { isJsonMap, type JsonMap } from "../../platform/index.js";
+import type { MessageAttachment } from "../../threads/index.js";
 import { Icon } from "../../ui/controls/index.js";
 import { useAttachmentUrl } from "../shared/index.js";
 import { pictureUrlOf } from "./received-bytes.js";
 
-function idOf(attachment: JsonMap | null): string | null {
-  const id = attachment?.id;
-  return typeof id === "string" && id !== "" ? id : null;
+function idOf(attachment: MessageAttachment | null): string | null {
+  const id = attachment?.id ?? null;
+  return id !== "" ? id : null;
 }
 
 /** An image attachment inside a bubble: the picture once its bytes show a raster image. */
-export function AttachmentImage(props: { readonly attachment: JsonMap; readonly label: string }) {
+export function AttachmentImage(props: {
+  readonly attachment: MessageAttachment;
+  readonly label: string;
+}) {
   const loaded = useAttachmentUrl(idOf(props.attachment), pictureUrlOf);
   if (loaded.state !== "ready") {
     return (
@@ -31,12 +34,11 @@ export function AttachmentImage(props: { readonly attachment: JsonMap; readonly 
 
 /** A video attachment inside a bubble: its thumbnail picture, when it has one, with a play mark. */
 export function AttachmentVideoThumb(props: {
-  readonly attachment: JsonMap;
+  readonly attachment: MessageAttachment;
   readonly showPlayMark: boolean;
   readonly label: string;
 }) {
-  const thumbnail = props.attachment.thumbnail;
-  const loaded = useAttachmentUrl(idOf(isJsonMap(thumbnail) ? thumbnail : null), pictureUrlOf);
+  const loaded = useAttachmentUrl(idOf(props.attachment.thumbnail), pictureUrlOf);
   return (
     <span className="zd-attachment-video" data-thumbnail={loaded.state}>
       {loaded.state === "ready" ? (

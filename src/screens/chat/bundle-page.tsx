@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from "../../platform/index.js";
+import type { MetaPayload } from "../../threads/index.js";
 
 /** One message of a forwarded bundle, as the bundle carries it. */
 export interface BundledMessage {
@@ -7,12 +7,15 @@ export interface BundledMessage {
 }
 
 /** The messages a "composite" payload carries; entries that are not maps are passed over. */
-export function bundledMessages(payload: JsonMap): BundledMessage[] {
-  const messages = payload.messages;
-  if (!Array.isArray(messages)) return [];
-  return messages.filter(isJsonMap).map((entry) => ({
-    senderName:
-      typeof entry.senderName === "string" && entry.senderName !== "" ? entry.senderName : null,
-    text: typeof entry.text === "string" ? entry.text : "",
-  }));
+export function bundledMessages(payload: Pick<MetaPayload, "messages">): BundledMessage[] {
+  const bundled: BundledMessage[] = [];
+  for (const entry of payload.messages ?? []) {
+    if (entry === null) continue;
+    const { senderName, text } = entry;
+    bundled.push({
+      senderName: typeof senderName === "string" && senderName !== "" ? senderName : null,
+      text: typeof text === "string" ? text : "",
+    });
+  }
+  return bundled;
 }

@@ -94,7 +94,7 @@ export function ChatComposerBlock(props: {
         controller: page.controller,
         thread: page.thread,
         state,
-        canPostInThread: () => page.canPostInThread(),
+        canPostInThread: () => page.threadSync.canPostInThread(),
         desktop,
         focusComposer,
         blurComposer: () => input.current?.blur(),

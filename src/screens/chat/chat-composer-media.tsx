@@ -38,12 +38,12 @@ function composerAttachmentScreen(
     controller: page.controller,
     thread: page.thread,
     isMounted: () => page.mounted && context.isMounted(),
-    canPostInThread: () => page.canPostInThread(),
+    canPostInThread: () => page.threadSync.canPostInThread(),
     desktopPlatform: isDesktopPlatform(),
     composerState: () => page.composerState.sendState(),
     clearReplyTargetIf: (target) => page.selection.clearReplyTargetIf(target),
     changeQueuedAttachments: (delta) => page.changeQueuedAttachments(delta),
-    scrollToLatest: () => page.scrollToLatest(),
+    scrollToLatest: () => page.messageList.scrollToLatest(),
     showToast: (text) => showToast(context, text),
   };
 }

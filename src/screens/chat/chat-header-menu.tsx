@@ -158,6 +158,6 @@ export async function showChatHeaderMenu(
         return;
     }
   } catch (error) {
-    if (page.mounted) page.showActionError(describeError(error, texts));
+    if (page.mounted) page.threadSync.showActionError(describeError(error, texts));
   }
 }

@@ -64,11 +64,11 @@ export function ChatMessageList(props: {
     if (box === null) return;
     const port = new ReversedListPort(box);
     portRef.current = port;
-    page.attachList(port);
+    page.messageList.attachList(port);
     gesture.current.lastOffset = port.offset;
     return () => {
       port.stopAnimation();
-      page.attachList(null);
+      page.messageList.attachList(null);
     };
   }, [page]);
 
@@ -120,7 +120,7 @@ export function ChatMessageList(props: {
       toggleSelected: (message) => page.selection.toggle(message),
       reEdit: (draft) => page.reEditRecalled(draft),
       startVoiceCall: () => void confirmVoiceCallFromChat(viewRef.current, page),
-      jumpToMessage: (messageId) => void jumpToMessage(page, messageId),
+      jumpToMessage: (messageId) => void jumpToMessage(page.messageList, messageId),
       insertMention: (userId, name) => page.mentionSender(userId, name),
       showMessageActions: (message, point) => onMessageLongPress?.(message, point),
       openSelectText: (message) => onMessageDoubleTap?.(message),
@@ -161,7 +161,7 @@ export function ChatMessageList(props: {
           gesture.current.pressed = true;
           gesture.current.lastY = event.clientY;
           portRef.current?.stopAnimation();
-          page.onChatScroll({ kind: "dragStart" });
+          page.messageList.onChatScroll({ kind: "dragStart" });
         }}
         onPointerMove={(event) => {
           const state = gesture.current;
@@ -171,7 +171,7 @@ export function ChatMessageList(props: {
           state.lastY = event.clientY;
           // Past the newest end a finger moving up pulls: the list cannot follow it.
           if (port.offset <= 0 && moved > 0) {
-            page.onChatScroll({
+            page.messageList.onChatScroll({
               kind: "overscroll",
               offset: port.offset,
               minExtent: port.minExtent,
@@ -193,7 +193,7 @@ export function ChatMessageList(props: {
           const offset = port.offset;
           const delta = offset - gesture.current.lastOffset;
           gesture.current.lastOffset = offset;
-          page.onChatScroll({
+          page.messageList.onChatScroll({
             kind: "update",
             offset,
             minExtent: port.minExtent,
@@ -213,14 +213,14 @@ export function ChatMessageList(props: {
             <WindowRows
               layout={windowListLayout(
                 snapshot.thread.id,
-                page.window.getSnapshot(),
+                page.messageList.window.getSnapshot(),
                 snapshot.messages,
                 snapshot.hasOlderMessages,
               )}
               highlightedId={snapshot.highlightedId}
               renderRow={(_message, index) => rowOf(snapshot.messages, index)}
-              onLoadOlder={() => void page.loadOlderMessages()}
-              onLoadNewer={() => void loadMessagePage(page, "newer")}
+              onLoadOlder={() => void page.messageList.loadOlderMessages()}
+              onLoadNewer={() => void loadMessagePage(page.messageList, "newer")}
             />
           ) : (
             <>
@@ -230,7 +230,7 @@ export function ChatMessageList(props: {
                   snapshot.hasOlderMessages
                     ? {
                         label: texts.t("Scroll up to load older messages", "向上滑动加载更早消息"),
-                        run: () => void page.loadOlderMessages(),
+                        run: () => void page.messageList.loadOlderMessages(),
                       }
                     : null
                 }
@@ -256,7 +256,7 @@ export function ChatMessageList(props: {
           type="button"
           className="zd-chat-latest-pill"
           data-key="chat-latest-pill"
-          onClick={() => page.scrollToLatest()}
+          onClick={() => page.messageList.scrollToLatest()}
         >
           <Icon glyph="arrowDown" size={16} />
           <span>

@@ -59,7 +59,7 @@ function useErrorToast(view: ViewContext, page: ChatPageState, snapshot: ChatPag
       const current = page.getSnapshot();
       if ((current.loadError ?? current.controllerErrorText) !== text) return;
       shown.current = text;
-      showToast(view, text, () => page.retryAfterError());
+      showToast(view, text, () => page.threadSync.retryAfterError());
       if (fromController) page.dismissControllerError(text);
     });
   }, [view, page, text, fromController]);

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { buildWebMapLink } from "../../media/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import { labelledText } from "../../texts/index.js";
+import type { MetaPayload } from "../../threads/index.js";
 import { Icon, type IconGlyph } from "../../ui/controls/index.js";
 import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";
 import { ChatHistoryPage } from "../forward/index.js";
@@ -11,19 +12,13 @@ import { contactCardSheetHeight, showProfileSheet } from "./profile-sheet.js";
 import { openWebLink, webLinkOf } from "./received-bytes.js";
 import "./message-rows.css";
 
-/** Draws the title of a custom message type; none are registered in this app. */
-export type CustomCardRenderer = (context: ViewContext, payload: JsonMap) => ReactNode;
+/** Draws the title of a custom message type from its payload; none are registered in this app. */
+export type CustomCardRenderer = (context: ViewContext, payload: Readonly<JsonMap>) => ReactNode;
 
 /** Renderers of "custom." payload types, by type: the extension point, empty here. */
 export const customCardRenderers = new Map<string, CustomCardRenderer>();
 
-function text(payload: JsonMap, key: string): string {
-  const value = payload[key];
-  return typeof value === "string" ? value : "";
-}
-
-function coordinate(payload: JsonMap, key: string): string {
-  const value = payload[key];
+function coordinate(value: number | string | null): string {
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return typeof value === "string" ? value.trim() : "";
 }
@@ -44,11 +39,11 @@ function iconOf(type: string): IconGlyph {
 }
 
 /** A link's second line: its description, else the host of its address. */
-export function linkDetail(payload: JsonMap): string {
-  const description = text(payload, "description");
+export function linkDetail(payload: Pick<MetaPayload, "description" | "url">): string {
+  const description = payload.description ?? "";
   if (description !== "") return description;
   try {
-    return new URL(text(payload, "url")).host;
+    return new URL(payload.url ?? "").host;
   } catch {
     return "";
   }
@@ -60,7 +55,7 @@ export function linkDetail(payload: JsonMap): string {
  * safe to open (web links over http or https, the public map, the app's own views).
  */
 export function ContentCard(props: {
-  readonly payload: JsonMap;
+  readonly payload: MetaPayload;
   /** -1 while its message is not the list's active row. */
   readonly tabIndex?: number | undefined;
 }) {
@@ -68,22 +63,22 @@ export function ContentCard(props: {
   const push = useLoggedPushContext();
   const { texts } = context;
   const { payload } = props;
-  const type = text(payload, "type");
+  const { type } = payload;
   const custom = type.startsWith("custom.") ? customCardRenderers.get(type) : undefined;
   const title =
     custom !== undefined
-      ? custom(context, payload)
-      : text(payload, "title") ||
+      ? custom(context, payload.json)
+      : payload.title ||
         (type.startsWith("custom.")
           ? texts.t("Custom message", "自定义消息")
           : texts.t("Messages", "消息"));
-  const latitude = coordinate(payload, "latitude");
-  const longitude = coordinate(payload, "longitude");
+  const latitude = coordinate(payload.latitude);
+  const longitude = coordinate(payload.longitude);
 
   const open = () => {
     switch (type) {
       case "link":
-        openWebLink(text(payload, "url"));
+        openWebLink(payload.url ?? "");
         return;
       case "location":
         if (latitude === "" || longitude === "") return;
@@ -94,11 +89,11 @@ export function ContentCard(props: {
         );
         return;
       case "card": {
-        const userId = text(payload, "userId");
+        const userId = payload.userId ?? "";
         if (userId === "") return;
         void showProfileSheet(
           context,
-          { id: userId, nickname: text(payload, "title") || texts.t("Friends", "好友") },
+          { id: userId, nickname: payload.title || texts.t("Friends", "好友") },
           contactCardSheetHeight,
         );
         return;
@@ -131,7 +126,7 @@ export function ContentCard(props: {
     );
   }
   const opensSomething =
-    (type === "link" && webLinkOf(text(payload, "url")) !== null) ||
+    (type === "link" && webLinkOf(payload.url ?? "") !== null) ||
     type === "location" ||
     type === "card" ||
     type === "composite";

@@ -115,7 +115,7 @@ describe("the chat header menu", () => {
     await screen.findByText("Enable automatic translation?");
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(made.snapshots.written.length).toBeGreaterThan(before));
-    expect(thread.privateData.autoTranslate).toBeUndefined();
+    expect(thread.privateData.toJson().autoTranslate).toBeUndefined();
   });
 
   it.each([
@@ -140,8 +140,8 @@ describe("the chat header menu", () => {
       await choose();
       await screen.findByText("Connect to a server to translate messages");
       expect(screen.queryByText(consent)).toBeNull();
-      expect(thread.privateData.autoTranslate).toBeUndefined();
-      expect(thread.privateData.translations ?? {}).toEqual({});
+      expect(thread.privateData.toJson().autoTranslate).toBeUndefined();
+      expect(thread.privateData.toJson().translations ?? {}).toEqual({});
       expect(document.body.textContent).not.toMatch(/demonstration_mode|Request failed/);
     },
   );

@@ -159,7 +159,7 @@ export async function runMessageAction(
       try {
         await deliverOnce(controller, thread, message);
       } catch (error) {
-        if (page.mounted) page.showActionError(describeError(error, texts));
+        if (page.mounted) page.threadSync.showActionError(describeError(error, texts));
       }
       return;
     case "select-text":
@@ -173,7 +173,7 @@ export async function runMessageAction(
       return;
     case "translate": {
       if (!page.mounted) return;
-      // Nothing is sent anywhere, so there is nothing to confirm.
+      // Unavailable: nothing would be sent, so a toast says why instead of a confirmation.
       const unavailable = translationUnavailableText(controller, texts);
       if (unavailable !== null) {
         showToast(view, unavailable);
@@ -212,7 +212,7 @@ export async function runMessageAction(
         await deleteMessage(controller, thread, message, everyone);
         if (page.mounted) showToast(view, texts.t("This message was deleted", "这条消息已删除"));
       } catch (error) {
-        if (page.mounted) page.showActionError(describeError(error, texts));
+        if (page.mounted) page.threadSync.showActionError(describeError(error, texts));
       }
       return;
     }

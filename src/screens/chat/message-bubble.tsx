@@ -74,11 +74,6 @@ export interface MessageBubbleProps {
   readonly actions: BubbleActions;
 }
 
-function text(map: Record<string, unknown> | null | undefined, key: string): string {
-  const value = map?.[key];
-  return typeof value === "string" ? value : "";
-}
-
 /** The context-menu key or Shift+F10: the keyboard's way to a message's actions. */
 function isMenuKey(event: KeyboardEvent): boolean {
   return event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey);
@@ -176,7 +171,7 @@ export function MessageBubble(props: MessageBubbleProps) {
 
   const attachment = messageAttachment(message);
   const payload = decodeMetaPayload(message);
-  const voiceCall = message.meta?.voiceCall !== undefined && message.meta?.voiceCall !== null;
+  const voiceCall = message.meta?.isCallRecord === true;
   const sticker = attachment === null && isStickerMessage(message);
   const kind = attachment?.kind;
   const isVoice = kind === "voice";
@@ -221,7 +216,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     named = "image";
     described = false;
     onTap = actions.onAttachmentTap ?? null;
-    const waiting = message.meta?.pendingUpload === true && !("encryption" in attachment);
+    const waiting = message.meta?.pendingUpload === true && !attachment.encrypted;
     content = waiting ? (
       <span className="zd-bubble__photo-placeholder">
         <Icon glyph="image" size={40} />
@@ -229,9 +224,9 @@ export function MessageBubble(props: MessageBubbleProps) {
     ) : (
       <span className="zd-bubble__media">
         <AttachmentImage
-          key={text(attachment, "id")}
+          key={attachment.id ?? ""}
           attachment={attachment}
-          label={text(attachment, "name")}
+          label={attachment.name ?? ""}
         />
       </span>
     );
@@ -242,11 +237,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     onTap = actions.onAttachmentTap ?? null;
     content = (
       <span className="zd-bubble__media">
-        <AttachmentVideoThumb
-          attachment={attachment}
-          showPlayMark
-          label={text(attachment, "name")}
-        />
+        <AttachmentVideoThumb attachment={attachment} showPlayMark label={attachment.name ?? ""} />
       </span>
     );
   } else {
@@ -265,13 +256,13 @@ export function MessageBubble(props: MessageBubbleProps) {
             <span className="zd-bubble__unplayed" data-key="voice-unplayed" aria-hidden="true" />
           ) : null}
           <span className="zd-bubble__file-text zd-lines-4">
-            {isVoice ? texts.t(`${seconds} sec`, `${seconds} 秒`) : text(attachment, "name")}
+            {isVoice ? texts.t(`${seconds} sec`, `${seconds} 秒`) : (attachment.name ?? "")}
           </span>
         </span>
       </span>
     );
   }
-  const caption = text(message.meta, "caption");
+  const caption = message.meta?.caption ?? "";
   // A caption describes a picture or a file too.
   if (caption !== "") described = true;
   const plain = payload === null && !voiceCall;
@@ -296,7 +287,7 @@ export function MessageBubble(props: MessageBubbleProps) {
       data-content={contentKind}
       data-roving-item={message.id}
       role={onTap ? "button" : "group"}
-      aria-label={nameOf(named, { fileName: text(attachment, "name") })}
+      aria-label={nameOf(named, { fileName: attachment?.name ?? "" })}
       aria-describedby={described ? describedBy : undefined}
       tabIndex={tabbable ? 0 : -1}
       onKeyDown={onFrameKeyDown}
@@ -414,7 +405,7 @@ export function MessageBubble(props: MessageBubbleProps) {
             tabIndex={controlTab}
             onClick={actions.onQuoteTap ?? undefined}
           >
-            {labelledText(text(reply, "senderName"), text(reply, "text"), texts)}
+            {labelledText(reply.senderName ?? "", reply.text ?? "", texts)}
           </button>
         ) : null}
         {props.receiptLabel !== null ? (

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import {
+  doubleTapSelectsText,
   isOwnMessage,
   needsTimeHeader,
   receiptLabel,
@@ -17,7 +18,6 @@ import {
   type ChatThread,
   isMessageRecalled,
   messageAttachment,
-  messageContentType,
   messageDisplayTime,
   messageReply,
   utcTimeToEpochMillis,
@@ -155,15 +155,14 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
   );
   const translation = shownTranslation(thread.privateData, message.id, env.deviceLanguage);
   const recalled = isMessageRecalled(message);
-  const voiceCall = message.meta?.voiceCall !== undefined && message.meta?.voiceCall !== null;
+  const voiceCall = message.meta?.isCallRecord === true;
   const playing = state.playingVoiceId === message.id;
   const senderId = message.senderId;
   const profileId = senderId ?? thread.participantId;
   const isGroup = thread.kind === "group";
 
   const openAttachment =
-    attachment !== null &&
-    (message.meta?.pendingUpload !== true || attachment.encryption !== undefined)
+    attachment !== null && (message.meta?.pendingUpload !== true || attachment.encrypted)
       ? () => {
           if (attachment.kind === "voice") actions.playVoiceMessage(message);
           else
@@ -226,14 +225,9 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
       ? mentionSender
       : null;
   const draft = thread.recalledDrafts.get(message.id);
-  const plainText =
-    attachment === null &&
-    message.meta?.payload == null &&
-    messageContentType(message) === "text" &&
-    !recalled &&
-    !voiceCall;
+  const plainText = doubleTapSelectsText(message);
   const reply = messageReply(message);
-  const replyId = typeof reply?.id === "string" ? reply.id : null;
+  const replyId = reply?.id ?? null;
 
   const bubble = (
     <MessageBubble

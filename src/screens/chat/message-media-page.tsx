@@ -19,8 +19,8 @@ export function MessageMediaPage(props: { readonly message: ChatMessage }) {
   const { texts } = context;
   const attachment = messageAttachment(props.message);
   const kind = attachment?.kind;
-  const id = typeof attachment?.id === "string" ? attachment.id : null;
-  const name = typeof attachment?.name === "string" ? attachment.name : "";
+  const id = attachment?.id ?? null;
+  const name = attachment?.name ?? "";
   const title = name || texts.t("Attachment", "附件");
   let body: React.ReactNode;
   if (kind === "image") body = <ShownPicture id={id} name={name} />;

@@ -1,5 +1,5 @@
 import { useMemo, useSyncExternalStore } from "react";
-import { hiddenTranslationEntry, translationsOf } from "../../chat/index.js";
+import { hiddenTranslationEntry } from "../../chat/index.js";
 import type { AppController } from "../../core/app-controller.js";
 import { deliverOnce } from "../../messaging/index.js";
 import { findUploadForKey, retryTransfer, type TransferTaskView } from "../../private/index.js";
@@ -61,11 +61,12 @@ export function controllerRowActions(
       void deliverOnce(controller, thread, message);
     },
     hideTranslation: (message: ChatMessage, shown: string) => {
-      const current = controller.threadStore.findThread(thread.id) ?? thread;
-      controller.threadStore.setPrivateData(thread.id, "translations", {
-        ...translationsOf(current.privateData),
-        [message.id]: hiddenTranslationEntry(shown, deviceLanguage),
-      });
+      controller.threadStore.setPrivateDataEntry(
+        thread.id,
+        "translations",
+        message.id,
+        hiddenTranslationEntry(shown, deviceLanguage),
+      );
       controller.persistAndNotify({ withSentMessages: false }).catch(() => undefined);
     },
   };

@@ -11,6 +11,7 @@ import {
   type ChatMessageOptions,
   ChatThread,
   parseUtcTime,
+  ThreadPrivateData,
 } from "../../threads/index.js";
 import type { ReadReceipt } from "../../threads/read-receipt.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
@@ -256,7 +257,9 @@ describe("message rows", () => {
   it("wires the row's callbacks to the chat screen", () => {
     const shown = threadWith(thread(), {
       recalledDrafts: new Map([["r", "draft text"]]),
-      privateData: { translations: { t: { text: "Bonjour", language: "en" } } },
+      privateData: new ThreadPrivateData({
+        translations: { t: { text: "Bonjour", language: "en" } },
+      }),
     });
     const { asked } = renderRows(
       [

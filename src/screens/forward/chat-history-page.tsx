@@ -1,9 +1,9 @@
 import "./forward.css";
 import { messagePreviewLabel } from "../../messaging/index.js";
-import { isJsonMap, type JsonMap } from "../../platform/index.js";
 import {
   type ChatMessage,
   decodeMetaPayload,
+  type MetaPayload,
   messageContentType,
   messageFromJson,
 } from "../../threads/index.js";
@@ -17,12 +17,10 @@ import { type LoggedPushContext, pushPageLogged, useLoggedPushContext } from "..
  * "isOutgoing", an entry always shows as another person's message with its name.
  * An entry without an id still shows; elements that are not readable messages are left out.
  */
-export function chatHistoryMessages(payload: JsonMap): ChatMessage[] {
-  const list = payload.messages;
-  if (!Array.isArray(list)) return [];
+export function chatHistoryMessages(payload: Pick<MetaPayload, "messages">): ChatMessage[] {
   const messages: ChatMessage[] = [];
-  for (const [index, element] of (list as unknown[]).entries()) {
-    if (!isJsonMap(element)) continue;
+  for (const [index, element] of (payload.messages ?? []).entries()) {
+    if (element === null) continue;
     try {
       messages.push(messageFromJson({ id: `entry-${index}`, ...element, isOutgoing: false }));
     } catch {
@@ -71,7 +69,7 @@ function HistoryRow(props: { readonly message: ChatMessage }) {
 }
 
 /** The messages a chat-history bundle carries, in order. */
-export function ChatHistoryPage(props: { readonly payload: JsonMap }) {
+export function ChatHistoryPage(props: { readonly payload: MetaPayload }) {
   const texts = useUiTexts();
   const view = useViewContext();
   const title = props.payload.title;
@@ -81,9 +79,7 @@ export function ChatHistoryPage(props: { readonly payload: JsonMap }) {
       backgroundColor={paletteOf(view).background}
       navigationBar={
         <NavBar
-          title={
-            typeof title === "string" && title !== "" ? title : texts.t("Chat History", "聊天记录")
-          }
+          title={title !== null && title !== "" ? title : texts.t("Chat History", "聊天记录")}
         />
       }
       body={

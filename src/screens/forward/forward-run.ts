@@ -62,17 +62,16 @@ export async function forwardToTargets(
   post: ForwardPost,
 ): Promise<void> {
   const { controller, texts } = screen;
-  // 1.
   const session = controller.session;
   const current = () => screen.isMounted() && controller.session === session;
   const comment = await screen.confirmForward(targets, messages);
   if (comment === null || !current()) return;
-  // 2.
+  // One request id per recipient for the whole run, so that a retry never sends a copy twice.
   const completed = new Set<string>();
   const requestIds = new Map(
     targets.map((target) => [forwardTargetKey(target), newRandomUuid(controller.random)]),
   );
-  // 3.
+  // Each pass posts only the recipients still unfinished.
   while (current()) {
     const failures: string[] = [];
     for (const target of targets) {

@@ -10,6 +10,7 @@ import {
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { ChatMessage } from "../../threads/chat-message.js";
 import { ChatThread } from "../../threads/chat-thread.js";
+import { readMetaPayload } from "../../threads/meta-payload.js";
 import { pushPage } from "../../ui/feedback/index.js";
 import { setViewport } from "../../ui/testing/ui-harness.js";
 import { renderControllerFrame } from "../testing/controller-frame.js";
@@ -90,21 +91,23 @@ describe("the forward confirmation", () => {
 
 describe("the chat-history page", () => {
   it("reads every entry as someone else's, with a name, and skips unreadable ones", () => {
-    const messages = chatHistoryMessages({
-      messages: [
-        { id: "a", text: "mine", isOutgoing: true, senderName: "Me" },
-        "not a map",
-        { text: "no id" },
-        { id: "b", text: "theirs" },
-        { id: 7, text: "a number for an id" },
-      ],
-    });
+    const messages = chatHistoryMessages(
+      readMetaPayload({
+        messages: [
+          { id: "a", text: "mine", isOutgoing: true, senderName: "Me" },
+          "not a map",
+          { text: "no id" },
+          { id: "b", text: "theirs" },
+          { id: 7, text: "a number for an id" },
+        ],
+      }),
+    );
     expect(messages.map((message) => [message.id, message.text, message.isOutgoing])).toEqual([
       ["a", "mine", false],
       ["entry-2", "no id", false],
       ["b", "theirs", false],
     ]);
-    expect(chatHistoryMessages({})).toEqual([]);
+    expect(chatHistoryMessages(readMetaPayload({}))).toEqual([]);
   });
 
   it('is titled "Chat History" without a title and labels a nameless sender "Friends"', async () => {
@@ -112,12 +115,12 @@ describe("the chat-history page", () => {
     act(() => {
       void pushPage(view, () => (
         <ChatHistoryPage
-          payload={{
+          payload={readMetaPayload({
             messages: [
               { id: "a", text: "hello there", senderName: "Bo", isOutgoing: true },
               { id: "b", text: "who am I" },
             ],
-          }}
+          })}
         />
       ));
     });

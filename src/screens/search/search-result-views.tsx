@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { attachmentKindLabel } from "../../messaging/index.js";
 import type { JsonMap } from "../../platform/index.js";
-import type { ChatMessage } from "../../threads/index.js";
+import type { ChatMessage, MessageAttachment } from "../../threads/index.js";
 import { isStickerMessage, messageAttachment } from "../../threads/index.js";
 import { Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
@@ -15,21 +15,21 @@ import { fileIconFor, highlightSegments } from "./search-labels.js";
  * the attachment's name.
  */
 export interface SearchMediaViews {
-  readonly imageThumbnail: (attachment: JsonMap) => ReactNode;
-  readonly videoThumbnail: (attachment: JsonMap) => ReactNode;
+  readonly imageThumbnail: (attachment: Readonly<JsonMap>) => ReactNode;
+  readonly videoThumbnail: (attachment: Readonly<JsonMap>) => ReactNode;
   readonly mediaViewerPage: (message: ChatMessage) => ReactNode;
 }
 
 function MediaViewerStandIn(props: { readonly message: ChatMessage }) {
   const texts = useUiTexts();
   const attachment = messageAttachment(props.message);
-  const name = typeof attachment?.name === "string" ? attachment.name : "";
+  const name = attachment?.name ?? "";
   return (
     <PageScaffold
       navigationBar={<NavBar title={attachmentKindLabel(attachment?.kind, texts)} />}
       body={
         <div className="zd-search-media-page">
-          <AttachmentIcon attachment={attachment ?? {}} size={64} />
+          <AttachmentIcon attachment={attachment} size={64} />
           {name !== "" ? <span className="zd-search-media-page__name">{name}</span> : null}
         </div>
       }
@@ -45,12 +45,14 @@ export const standInMediaViews: SearchMediaViews = {
 
 export const SearchMediaViewsContext = createContext<SearchMediaViews>(standInMediaViews);
 
-function AttachmentIcon(props: { readonly attachment: JsonMap; readonly size: number }) {
+function AttachmentIcon(props: {
+  readonly attachment: MessageAttachment | null;
+  readonly size: number;
+}) {
   const { attachment } = props;
-  if (attachment.kind === "image") return <Icon glyph="image" size={props.size} />;
-  if (attachment.kind === "video") return <Icon glyph="video" size={props.size} />;
-  const name = typeof attachment.name === "string" ? attachment.name : "";
-  return <Icon glyph={fileIconFor(name)} size={props.size} />;
+  if (attachment?.kind === "image") return <Icon glyph="image" size={props.size} />;
+  if (attachment?.kind === "video") return <Icon glyph="video" size={props.size} />;
+  return <Icon glyph={fileIconFor(attachment?.name ?? "")} size={props.size} />;
 }
 
 /** The leading preview of a result with media: thumbnail, sticker picture or file icon. */
@@ -60,11 +62,11 @@ export function SearchResultPreview(props: { readonly message: ChatMessage }) {
   const { message } = props;
   const attachment = messageAttachment(message);
   let content: ReactNode;
-  if (attachment?.kind === "video") content = views.videoThumbnail(attachment);
-  else if (attachment?.kind === "image") content = views.imageThumbnail(attachment);
+  if (attachment?.kind === "video") content = views.videoThumbnail(attachment.descriptor);
+  else if (attachment?.kind === "image") content = views.imageThumbnail(attachment.descriptor);
   else if (attachment === null && isStickerMessage(message))
     content = <StickerPicture text={message.text} label={texts.t("Image", "图片")} />;
-  else content = <AttachmentIcon attachment={attachment ?? {}} size={28} />;
+  else content = <AttachmentIcon attachment={attachment} size={28} />;
   return (
     <span className="zd-search-preview" data-preview={attachment?.kind ?? "sticker"}>
       {content}
