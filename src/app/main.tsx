@@ -4,7 +4,9 @@ import {
   launchKeyQueryName,
   WebWorkers,
   watchHostPresence,
+  workerImageDecode,
 } from "../platform/bridge/index.js";
+import { setInlineImageDecode } from "../platform/index.js";
 import { startClient } from "./client.js";
 import { startPage } from "./page-start.js";
 
@@ -32,6 +34,7 @@ void startPage(
     const workers = new WebWorkers(
       () => new Worker(new URL("./web-worker-entry.ts", import.meta.url), { type: "module" }),
     );
+    setInlineImageDecode(workerImageDecode(workers));
     const flag = await startClient(
       createBridgePorts(client, { workers }),
       container,

@@ -66,16 +66,15 @@ describe("home shell layout", () => {
 
   it("counts unread pending requests and every bot request; a muted thread adds nothing", () => {
     const controller = demoController();
-    controller.account.setFriendRequests(
-      [
+    controller.account.setFriendRequests({
+      incoming: [
         makeContact("a", { status: "pending" }),
         makeContact("b", { status: "pending", read: true }),
         makeContact("c", { status: "accepted" }),
         makeContact("d", { status: "pending" }),
       ],
-      [],
-      [{ id: "bot-1", status: "accepted" }],
-    );
+      botFriendRequests: [{ id: "bot-1", status: "accepted" }],
+    });
     expect(pendingContactRequestCount(controller.account)).toBe(3);
     const loud = new ChatThread("loud", { unreadCount: 100 });
     const quiet = new ChatThread("quiet", { unreadCount: 5, muted: true });

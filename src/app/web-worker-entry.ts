@@ -1,6 +1,7 @@
 // The code each Web Worker of the page runs: the product's task table, answered by id.
 
-import { serveWebTasks, type WorkerScope } from "../platform/bridge/index.js";
+import { inlineImageTasks, serveWebTasks, type WorkerScope } from "../platform/bridge/index.js";
 import { workerTasks } from "./worker-tasks.js";
 
-serveWebTasks(workerTasks, globalThis as unknown as WorkerScope);
+// Pictures decode with the browser's image decoder, which only the page's workers have.
+serveWebTasks({ ...workerTasks, ...inlineImageTasks }, globalThis as unknown as WorkerScope);

@@ -1,3 +1,5 @@
+import { graphemeClusters } from "../platform/graphemes.js";
+
 /** A draft is kept to this many user-perceived characters. */
 export const maxDraftGraphemes = 10_000;
 
@@ -5,12 +7,5 @@ export const maxDraftGraphemes = 10_000;
 export function cutToGraphemes(text: string, limit = maxDraftGraphemes): string {
   // Each cluster is at least one code unit, so a short text needs no segmenting.
   if (text.length <= limit) return text;
-  let count = 0;
-  for (const { index } of new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(
-    text,
-  )) {
-    if (count === limit) return text.slice(0, index);
-    count += 1;
-  }
-  return text;
+  return graphemeClusters(text).slice(0, limit).join("");
 }

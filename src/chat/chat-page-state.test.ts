@@ -390,6 +390,31 @@ describe("the chat page state", () => {
       expect(page.getSnapshot()).toMatchObject({ ...kept, pinnedMessage: null });
     });
 
+    it("reads the profile again a frame after groups.changed moved, not once closed", async () => {
+      const made = await controllerWith([]);
+      const { thread } = groupWorld(made);
+      made.controller.threadStore.replaceThreads([thread]);
+      const { page } = await openedWithList(made, thread);
+      const profileGets = () =>
+        fixture.service.requests.filter(
+          (request) => request.path === `/groups/${thread.id}/profile`,
+        ).length;
+      await expect.poll(profileGets).toBe(1);
+      const bump = () => {
+        made.controller.resources.bumpTopic("groups.changed");
+        made.controller.notifyUnlessDisposed();
+      };
+      bump();
+      bump();
+      made.clock.advance(0);
+      await expect.poll(profileGets).toBe(2);
+      bump();
+      page.dispose();
+      made.clock.advance(0);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(profileGets()).toBe(2);
+    });
+
     it("ignores an answer that arrives after a new sign-in", async () => {
       const made = await controllerWith([]);
       const { thread } = groupWorld(made);

@@ -1,5 +1,10 @@
 import type { RealtimeFrame } from "../core/index.js";
-import { apiPath, isDemonstrationBase } from "../core/index.js";
+import {
+  apiPath,
+  groupPageRefreshTopics,
+  isDemonstrationBase,
+  TopicWatcher,
+} from "../core/index.js";
 import { fetchChannelDetails, ownsChannel, refreshGroupMembers } from "../groups/index.js";
 import {
   fetchReadReceipts,
@@ -19,7 +24,6 @@ import type { ChatHost } from "./chat-host.js";
 
 export const periodicRefreshMs = 15_000;
 export const typingShownMs = 4_000;
-const watchedTopics = ["groups.changed"] as const;
 
 /** What the refresh and the frames move of the message list. */
 export interface ThreadSyncList {
@@ -71,9 +75,18 @@ export interface ChatThreadSyncSnapshot {
 export class ChatThreadSync extends ViewModelBase<ChatThreadSyncSnapshot> {
   readonly #host: ChatThreadSyncHost;
   #watchedController: ChatHost | null = null;
-  #removeTopicListener: (() => void) | null = null;
-  readonly #topicRevisions = new Map<string, number>();
-  #topicReloadScheduled = false;
+  /** Reads the group's information again after a frame once a group topic moved. */
+  readonly #groupTopics = new TopicWatcher(
+    groupPageRefreshTopics,
+    () => {
+      if (this.#mounted) void this.#host.refreshGroupInfo();
+    },
+    // The page cancels its frames when it closes; the watcher drops a reload once detached.
+    (run) => {
+      this.#host.afterFrame(run);
+      return () => undefined;
+    },
+  );
   /** The conversation was shown: closing takes it off the screen and the socket. */
   #opened = false;
   /** The controller's open request the screen was shown for. */
@@ -97,10 +110,10 @@ export class ChatThreadSync extends ViewModelBase<ChatThreadSyncSnapshot> {
     return this.#watchedController;
   }
   get topicRevisions(): ReadonlyMap<string, number> {
-    return this.#topicRevisions;
+    return this.#groupTopics.revisions;
   }
   get topicReloadScheduled(): boolean {
-    return this.#topicReloadScheduled;
+    return this.#groupTopics.reloadScheduled;
   }
   get typingTimer(): CancelTimer | null {
     return this.#typingTimer;
@@ -179,30 +192,8 @@ export class ChatThreadSync extends ViewModelBase<ChatThreadSyncSnapshot> {
 
   #watch(controller: ChatHost): void {
     if (this.#watchedController === controller) return;
-    this.#removeTopicListener?.();
     this.#watchedController = controller;
-    for (const topic of watchedTopics) {
-      this.#topicRevisions.set(topic, controller.resources.topicRevision(topic));
-    }
-    this.#removeTopicListener = controller.addListener(() => this.#onControllerChanged());
-  }
-
-  /** A watched topic that moved reloads the group information once, after the frame. */
-  #onControllerChanged(): void {
-    const controller = this.#watchedController;
-    if (controller === null || !this.#mounted) return;
-    let moved = false;
-    for (const topic of watchedTopics) {
-      const revision = controller.resources.topicRevision(topic);
-      if (revision !== (this.#topicRevisions.get(topic) ?? 0)) moved = true;
-      this.#topicRevisions.set(topic, revision);
-    }
-    if (!moved || this.#topicReloadScheduled) return;
-    this.#topicReloadScheduled = true;
-    this.#host.afterFrame(() => {
-      this.#topicReloadScheduled = false;
-      if (this.#mounted) void this.#host.refreshGroupInfo();
-    });
+    this.#groupTopics.attach(controller);
   }
 
   /**
@@ -477,8 +468,7 @@ export class ChatThreadSync extends ViewModelBase<ChatThreadSyncSnapshot> {
     this.#opened = false;
     this.#typingTimer?.();
     this.#typingTimer = null;
-    this.#removeTopicListener?.();
-    this.#removeTopicListener = null;
+    this.#groupTopics.detach();
   }
 
   protected buildSnapshot(): ChatThreadSyncSnapshot {

@@ -1,96 +1,89 @@
-import { type JsonObject, listMember, textMember } from "../core/index.js";
-import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
-import { type Contact, contactFromJson } from "./contact.js";
+import { type Contact, contactFromJson, type JsonObject } from "../core/index.js";
+import {
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  ModelFormatError,
+} from "../platform/json-value.js";
 
 // Readers of the answers of "/friends", "/blocks", the friend-request lists and
-// "/profile". Entries that do not read are left out instead of failing the list.
+// "/profile". A list that does not read fails whole, so the list held before stays.
 
-/** A listed contact; an entry that does not read as one is left out of the list. */
-function contactOf(item: JsonValue): Contact | null {
-  if (!isJsonMap(item)) return null;
-  try {
-    return contactFromJson(item);
-  } catch {
-    return null;
-  }
+function listOf(answer: JsonObject, key: string, missing: "fails" | "empty"): JsonValue[] {
+  const value = Object.hasOwn(answer, key) ? answer[key] : undefined;
+  if (Array.isArray(value)) return value;
+  if (missing === "empty" && (value === undefined || value === null)) return [];
+  throw new ModelFormatError(`The answer's "${key}" is not a list`);
 }
 
-export interface FriendsAnswer {
-  readonly contacts: Contact[];
-  /** The ids of the friends flagged `isBot` or `bot` (literal true). */
-  readonly bots: Set<string>;
+function mapOf(item: JsonValue, key: string): JsonMap {
+  if (!isJsonMap(item)) throw new ModelFormatError(`An entry of "${key}" is not an object`);
+  return item;
 }
 
-/** GET "/friends": its `friends` in the service's order. */
-export function readFriendsAnswer(answer: JsonObject): FriendsAnswer {
-  const contacts: Contact[] = [];
-  const bots = new Set<string>();
-  for (const item of listMember(answer, "friends")) {
-    const contact = contactOf(item);
-    if (contact === null) continue;
-    contacts.push(contact);
-    if (isJsonMap(item) && (item.isBot === true || item.bot === true)) bots.add(contact.id);
-  }
-  return { contacts, bots };
+/** GET "/friends": its `friends` in the service's order; one entry that does not read fails all. */
+export function readFriendsAnswer(answer: JsonObject): Contact[] {
+  return listOf(answer, "friends", "fails").map((item) => contactFromJson(mapOf(item, "friends")));
 }
 
-/**
- * GET "/blocks": the blocked ids, from its `users` (an answer that lists them under
- * `blocks` instead is read as well). An entry is an id text (kept as written) or a
- * contact object (its id read as a contact's); empty ids are left out.
- */
+/** GET "/blocks": the "id" texts of the maps in its `users` (none when absent). */
 export function readBlocksAnswer(answer: JsonObject): Set<string> {
   const blocked = new Set<string>();
-  const listed = Array.isArray(answer.users) ? "users" : "blocks";
-  for (const item of listMember(answer, listed)) {
-    const id = typeof item === "string" ? item : contactOf(item)?.id;
-    if (id !== undefined && id !== "") blocked.add(id);
+  for (const item of listOf(answer, "users", "empty")) {
+    if (isJsonMap(item) && typeof item.id === "string") blocked.add(item.id);
   }
   return blocked;
 }
 
-function createdAtOf(item: JsonValue): string {
-  return isJsonMap(item) ? (textMember(item, "createdAt") ?? "") : "";
+function createdAtText(item: JsonMap): string {
+  const value = item.createdAt;
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : JSON.stringify(value);
 }
 
-/** The `requests` list newest first by `createdAt` text; ties keep the service's order. */
-function requestsNewestFirst(answer: JsonObject): JsonValue[] {
-  return [...listMember(answer, "requests")].sort((left, right) => {
-    const a = createdAtOf(left);
-    const b = createdAtOf(right);
-    return a < b ? 1 : a > b ? -1 : 0;
-  });
+/**
+ * A friend-request answer's records: its `requests`, then its `history` (absent or null
+ * counts as empty). With history, newest first by the text of "createdAt", compared by
+ * code units; without, in the service's order.
+ */
+export function readRequestRecords(answer: JsonObject): JsonMap[] {
+  const history = listOf(answer, "history", "empty").map((item) => mapOf(item, "history"));
+  const records = [
+    ...listOf(answer, "requests", "fails").map((item) => mapOf(item, "requests")),
+    ...history,
+  ];
+  if (history.length === 0) return records;
+  const keyed = records.map((record) => ({ record, at: createdAtText(record) }));
+  keyed.sort((left, right) => (left.at < right.at ? 1 : left.at > right.at ? -1 : 0));
+  return keyed.map((item) => item.record);
 }
 
-/** An incoming or outgoing friend-request list: the requesting or asked users, newest first. */
+/** An incoming or outgoing friend-request list: the other party of each record. */
 export function readFriendRequestsAnswer(answer: JsonObject): Contact[] {
-  return requestsNewestFirst(answer)
-    .map(contactOf)
-    .filter((contact): contact is Contact => contact !== null);
+  return readRequestRecords(answer).map(contactFromJson);
 }
 
-/** The bot friend requests, newest first; each request object is kept as it is. */
-export function readBotFriendRequestsAnswer(answer: JsonObject): JsonMap[] {
-  return requestsNewestFirst(answer).filter(isJsonMap);
-}
-
-/** GET "/profile": a text member that is missing or of another kind is undefined. */
+/** GET "/profile": a member that is missing (or of another kind) leaves the held value. */
 export interface ProfileAnswer {
   readonly nickname?: string;
   readonly zumiId?: string;
   /** True only for a literal true. */
   readonly zumiIdPremium: boolean;
-  readonly avatar?: string;
+  /** "" when the answer has none. */
+  readonly avatar: string;
   readonly phone?: string;
 }
 
 export function readProfileAnswer(answer: JsonObject): ProfileAnswer {
-  const profile: { -readonly [K in keyof ProfileAnswer]: ProfileAnswer[K] } = {
+  const text = (key: string) => (typeof answer[key] === "string" ? answer[key] : undefined);
+  const nickname = text("nickname");
+  const zumiId = text("zumiID");
+  const phone = text("phone");
+  return {
+    ...(nickname === undefined ? {} : { nickname }),
+    ...(zumiId === undefined ? {} : { zumiId }),
     zumiIdPremium: answer.zumiIdPremium === true,
+    avatar: text("avatar") ?? "",
+    ...(phone === undefined ? {} : { phone }),
   };
-  for (const key of ["nickname", "zumiId", "avatar", "phone"] as const) {
-    const value = textMember(answer, key);
-    if (value !== undefined) profile[key] = value;
-  }
-  return profile;
 }

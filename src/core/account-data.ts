@@ -10,15 +10,28 @@ export const refreshSupersededMessage = "Resource refresh superseded";
 export type RefreshedList =
   "contacts" | "friendRequests" | "profile" | "botDirectory" | "threadList";
 
+/** The list refreshes whose last failure the account keeps as a text for the screens. */
+export type RefreshErrorKind = "contacts" | "requests" | "profile";
+
 /** What the account's views read. */
 export interface AccountDataSnapshot {
   readonly contacts: readonly Contact[];
   readonly incomingRequests: readonly Contact[];
   readonly outgoingRequests: readonly Contact[];
   readonly botFriendRequests: readonly JsonMap[];
+  readonly botContactGroups: readonly JsonMap[];
   readonly signedInComputers: readonly SignedInSession[];
   /** Replaced, never changed in place, when a block is added or lifted. */
   readonly blockedUserIds: ReadonlySet<string>;
+  /** Replaced, never changed in place, when it grows. */
+  readonly botUserIds: ReadonlySet<string>;
+  /** User id to avatar data; an entry that is "" still stands. Replaced when it changes. */
+  readonly profileAvatars: ReadonlyMap<string, string>;
+  /** Contact refreshes under way: above 0 while one runs. */
+  readonly contactsLoadingCount: number;
+  readonly contactsErrorText: string | null;
+  readonly requestsErrorText: string | null;
+  readonly profileErrorText: string | null;
 }
 
 /** The saved members of an account, in the form restore hands them over. */
@@ -55,6 +68,8 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
   #groupMemberAliases = new Map<string, Map<string, string>>();
   #groupMemberRoles = new Map<string, Map<string, string>>();
   #signedInComputers: SignedInSession[] = [];
+  #contactsLoadingCount = 0;
+  readonly #errorTexts = new Map<RefreshErrorKind, string>();
   readonly #refreshGenerations = new Map<RefreshedList, number>();
 
   get contacts(): readonly Contact[] {
@@ -101,14 +116,32 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     return this.#signedInComputers;
   }
 
-  setContacts(
-    contacts: readonly Contact[],
-    blocked: Iterable<string>,
-    bots: Iterable<string>,
-  ): void {
-    this.#contacts = [...contacts];
+  get contactsLoadingCount(): number {
+    return this.#contactsLoadingCount;
+  }
+
+  /** The last failure text of the refresh kind, until its next success; null when none. */
+  errorText(kind: RefreshErrorKind): string | null {
+    return this.#errorTexts.get(kind) ?? null;
+  }
+
+  /**
+   * The friends as the service listed them and the ids the user blocked. Bot friends join
+   * the bot ids, which only grow until sign-out or a restore; each friend's avatar is
+   * written into the avatar cache, also when it is empty.
+   */
+  setContacts(contacts: readonly Contact[], blocked: Iterable<string>): void {
     this.#blockedUserIds = new Set(blocked);
-    this.#botUserIds = new Set(bots);
+    const bots = contacts.filter((contact) => contact.isBot && !this.#botUserIds.has(contact.id));
+    if (bots.length > 0) {
+      this.#botUserIds = new Set([...this.#botUserIds, ...bots.map((contact) => contact.id)]);
+    }
+    this.#contacts = [...contacts];
+    if (contacts.some((contact) => this.#profileAvatars.get(contact.id) !== contact.avatar)) {
+      const avatars = new Map(this.#profileAvatars);
+      for (const contact of contacts) avatars.set(contact.id, contact.avatar);
+      this.#profileAvatars = avatars;
+    }
     this.invalidate();
   }
 
@@ -128,14 +161,30 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     this.invalidate();
   }
 
-  setFriendRequests(
-    incoming: readonly Contact[],
-    outgoing: readonly Contact[],
-    botRequests: readonly JsonMap[],
-  ): void {
-    this.#incomingRequests = [...incoming];
-    this.#outgoingRequests = [...outgoing];
-    this.#botFriendRequests = [...botRequests];
+  /** Replaces the request lists given; the others stay. */
+  setFriendRequests(lists: {
+    readonly incoming?: readonly Contact[];
+    readonly outgoing?: readonly Contact[];
+    readonly botFriendRequests?: readonly JsonMap[];
+  }): void {
+    if (lists.incoming !== undefined) this.#incomingRequests = [...lists.incoming];
+    if (lists.outgoing !== undefined) this.#outgoingRequests = [...lists.outgoing];
+    if (lists.botFriendRequests !== undefined) {
+      this.#botFriendRequests = [...lists.botFriendRequests];
+    }
+    this.invalidate();
+  }
+
+  /** A contact refresh started (+1) or ended (−1). */
+  countContactsLoad(change: 1 | -1): void {
+    this.#contactsLoadingCount = Math.max(0, this.#contactsLoadingCount + change);
+    this.invalidate();
+  }
+
+  setErrorText(kind: RefreshErrorKind, text: string | null): void {
+    if (this.errorText(kind) === text) return;
+    if (text === null) this.#errorTexts.delete(kind);
+    else this.#errorTexts.set(kind, text);
     this.invalidate();
   }
 
@@ -193,6 +242,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     this.#profileAvatars = new Map();
     this.#groupMemberAliases = new Map();
     this.#groupMemberRoles = new Map();
+    this.#errorTexts.clear();
     this.invalidate();
   }
 
@@ -213,8 +263,15 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
       incomingRequests: this.#incomingRequests,
       outgoingRequests: this.#outgoingRequests,
       botFriendRequests: this.#botFriendRequests,
+      botContactGroups: this.#botContactGroups,
       signedInComputers: this.#signedInComputers,
       blockedUserIds: this.#blockedUserIds,
+      botUserIds: this.#botUserIds,
+      profileAvatars: this.#profileAvatars,
+      contactsLoadingCount: this.#contactsLoadingCount,
+      contactsErrorText: this.errorText("contacts"),
+      requestsErrorText: this.errorText("requests"),
+      profileErrorText: this.errorText("profile"),
     };
   }
 }

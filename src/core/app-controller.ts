@@ -45,6 +45,7 @@ import {
   saveAppSnapshot,
 } from "./app-snapshot.js";
 import { handleAuthFailure } from "./auth-failure.js";
+import { avatarForUser } from "./avatar-for-user.js";
 import type { Contact } from "./contact.js";
 import { type ControllerApiClient, isDemonstrationBase } from "./controller-api.js";
 import { type DeviceClass, isDesktopPlatform, isTabletDevice } from "./device-class.js";
@@ -423,6 +424,20 @@ export class AppController extends ChangeNotifier {
   clearActiveThreadState(): void {
     this.view.clearActiveThread();
     this.notifyUnlessDisposed();
+  }
+
+  /** The picture text to show for the user; see `avatarForUser`. */
+  avatarForUser(userId: string | null, fallback: string): string {
+    return avatarForUser(
+      {
+        ownUserId: this.session?.userId ?? null,
+        ownAvatar: this.profile.avatar,
+        profileAvatars: this.account.profileAvatars,
+        contacts: this.contacts,
+      },
+      userId,
+      fallback,
+    );
   }
 
   contactAliasOr(userId: string, fallback: string): string {

@@ -16,6 +16,16 @@ export const ChangeTopic = {
   notifications: "notifications.changed",
 } as const;
 
+// What each family of list pages watches.
+export const groupPageRefreshTopics: readonly string[] = [ChangeTopic.groups];
+export const organizationPageRefreshTopics: readonly string[] = [ChangeTopic.organizations];
+export const channelPageRefreshTopics: readonly string[] = [ChangeTopic.channels];
+export const profilePageRefreshTopics: readonly string[] = [
+  ChangeTopic.moments,
+  ChangeTopic.contacts,
+];
+export const blockListRefreshTopics: readonly string[] = [ChangeTopic.contacts];
+
 /** Raised together when the feed says to reset. */
 export const baseTopics: readonly string[] = [
   ChangeTopic.threads,

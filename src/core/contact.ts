@@ -1,45 +1,62 @@
 import { type JsonMap, type JsonValue, ModelFormatError } from "../platform/json-value.js";
 
+/** The nickname of a user the service names no nickname for; the same in both languages. */
+export const defaultContactNickname = "新朋友";
+
+/** A friend request's status when the record names none. */
+export const defaultRequestStatus = "pending";
+
 /**
- * One user as the client sees it: a friend, a party of a friend request, a
- * search hit or a blocked user. Empty texts stand for unset values.
+ * One user as the client sees it: a friend, a party of a friend request, a search hit or
+ * a blocked user. The saved snapshot and the service's answers hold it as JSON, read and
+ * written only by `contactFromJson` and `contactToJson`.
  */
 export interface Contact {
-  id: string;
-  nickname: string;
-  /** The name this user gave the contact; "" when unset. */
-  alias: string;
-  /** "" when unset. */
-  phone: string;
-  /** How the contact relates to the user ("friend", "blocked", …); unset when unknown. */
-  relationship?: string;
-  /** A friend request's state ("pending" among others); "" outside requests. */
-  status: string;
-  /** Whether a request was seen; false outside requests. */
-  read: boolean;
-  /** The avatar reference; unset or "" when none. */
-  avatar?: string;
-  /** The contact's ZUMI ID; unset or "" when unknown. */
-  zumiId?: string;
-  /** A request's creation time as the service wrote it; unset or "" when absent. */
-  createdAt?: string;
+  /** Lower-cased. In a friend-request record, the other party's id. */
+  readonly id: string;
+  readonly nickname: string;
+  readonly phone: string;
+  /** The signed-in user's remark name for this user; "" when none. */
+  readonly alias: string;
+  /** Standard Base64 of the avatar picture as the service gives it; "" when none. */
+  readonly avatar: string;
+  /** A friend request's verification message. */
+  readonly reason: string;
+  /** "pending", "accepted", "rejected", "cancelled" or what else the service says. */
+  readonly status: string;
+  /** A friend-request record's own id (read marks and clearing use it); "" elsewhere. */
+  readonly requestId: string;
+  /** A request's creation time, as the text of whatever the service sent. */
+  readonly createdAt: string;
+  /** The signed-in user has seen this request. */
+  readonly read: boolean;
+  readonly starred: boolean;
+  readonly isBot: boolean;
+  /** How the service says this user relates to the signed-in one; null when it did not. */
+  readonly relationship: string | null;
+  /** The user's public ZUMI ID; "" when unknown. */
+  readonly zumiID: string;
+  readonly zumiIdPremium: boolean;
 }
 
-export function makeContact(
-  id: string,
-  fields: Partial<Omit<Contact, "id">> = {},
-): Required<Contact> {
+/** A contact of the given fields; the others take the values a record without them reads as. */
+export function makeContact(id: string, fields: Partial<Omit<Contact, "id">> = {}): Contact {
   return {
     id,
-    nickname: fields.nickname ?? "",
-    alias: fields.alias ?? "",
+    nickname: fields.nickname ?? defaultContactNickname,
     phone: fields.phone ?? "",
-    relationship: fields.relationship ?? "",
-    status: fields.status ?? "",
-    read: fields.read ?? false,
+    alias: fields.alias ?? "",
     avatar: fields.avatar ?? "",
-    zumiId: fields.zumiId ?? "",
+    reason: fields.reason ?? "",
+    status: fields.status ?? defaultRequestStatus,
+    requestId: fields.requestId ?? "",
     createdAt: fields.createdAt ?? "",
+    read: fields.read ?? false,
+    starred: fields.starred ?? false,
+    isBot: fields.isBot ?? false,
+    relationship: fields.relationship ?? null,
+    zumiID: fields.zumiID ?? "",
+    zumiIdPremium: fields.zumiIdPremium ?? false,
   };
 }
 
@@ -48,57 +65,77 @@ export function contactDisplayName(contact: Pick<Contact, "alias" | "nickname">)
   return contact.alias !== "" ? contact.alias : contact.nickname;
 }
 
-/** The contact's JSON: the five fixed keys first, then the optional ones that are set. */
+/**
+ * The contact's JSON in its fixed key order. The request members are written only when
+ * they say something: "reason", "requestId" and "createdAt" when not empty, "status"
+ * when not "pending", "read" when true.
+ */
 export function contactToJson(contact: Contact): JsonMap {
   const json: JsonMap = {
     id: contact.id,
     nickname: contact.nickname,
     phone: contact.phone,
-    relationship: contact.relationship ?? "",
+    relationship: contact.relationship,
     alias: contact.alias,
   };
-  if (contact.avatar) json.avatar = contact.avatar;
-  if (contact.zumiId) json.zumiId = contact.zumiId;
-  if (contact.status !== "") json.status = contact.status;
+  if (contact.reason !== "") json.reason = contact.reason;
+  if (contact.status !== defaultRequestStatus) json.status = contact.status;
+  if (contact.requestId !== "") json.requestId = contact.requestId;
+  if (contact.createdAt !== "") json.createdAt = contact.createdAt;
   if (contact.read) json.read = true;
-  if (contact.createdAt) json.createdAt = contact.createdAt;
+  json.avatar = contact.avatar;
+  json.starred = contact.starred;
+  json.isBot = contact.isBot;
+  json.zumiID = contact.zumiID;
+  json.zumiIdPremium = contact.zumiIdPremium;
   return json;
 }
 
 /**
- * Reads a contact map. Missing or null members take their defaults; a member
- * of the wrong type fails with `ModelFormatError` naming it, never its value.
+ * Reads a contact map. "id" must be a text (it is lower-cased); a text member that is
+ * missing or null takes its default, one of another type fails the read with
+ * `ModelFormatError` naming the member, never its value. The flags are true only for a
+ * literal true; "createdAt" keeps any value as its text.
  */
 export function contactFromJson(json: JsonMap): Contact {
-  const id = idText(member(json, "id"));
-  if (id === null) throw new ModelFormatError('A contact needs an "id"');
-  return makeContact(id, {
-    nickname: text(json, "nickname"),
-    alias: text(json, "alias"),
-    phone: text(json, "phone"),
-    relationship: text(json, "relationship"),
-    status: text(json, "status"),
+  const id = member(json, "id");
+  if (typeof id !== "string") throw new ModelFormatError('A contact needs a text "id"');
+  const relationship = member(json, "relationship");
+  return {
+    id: id.toLowerCase(),
+    nickname: text(json, "nickname") ?? defaultContactNickname,
+    phone: text(json, "phone") ?? "",
+    alias: text(json, "alias") ?? "",
+    avatar: text(json, "avatar") ?? "",
+    reason: text(json, "reason") ?? "",
+    status: text(json, "status") ?? defaultRequestStatus,
+    requestId: text(json, "requestId") ?? "",
+    createdAt: valueText(member(json, "createdAt")),
     read: member(json, "read") === true,
-    avatar: text(json, "avatar"),
-    zumiId: text(json, "zumiId"),
-    createdAt: text(json, "createdAt"),
-  });
+    starred: member(json, "starred") === true,
+    isBot: member(json, "isBot") === true,
+    relationship: relationship === undefined ? null : text(json, "relationship"),
+    zumiID: text(json, "zumiID") ?? "",
+    zumiIdPremium: member(json, "zumiIdPremium") === true,
+  };
 }
 
 function member(json: JsonMap, key: string): JsonValue | undefined {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
-/** User ids are compared in lower case everywhere; a numeric id reads as its decimal text. */
-function idText(value: JsonValue | undefined): string | null {
-  if (typeof value === "number" && Number.isSafeInteger(value)) return String(value);
-  if (typeof value === "string" && value !== "") return value.toLowerCase();
-  return null;
-}
-
-function text(json: JsonMap, key: string): string {
+/** The text member; null when missing or null; another type fails the read. */
+function text(json: JsonMap, key: string): string | null {
   const value = member(json, key);
-  if (value === undefined || value === null) return "";
+  if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw new ModelFormatError(`A contact's "${key}" must be text`);
   return value;
+}
+
+/** Any JSON value as text: a text as it is, numbers and flags as written, lists and maps as JSON. */
+function valueText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
 }

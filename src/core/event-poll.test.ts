@@ -205,10 +205,11 @@ describe("pollEvents against the service", () => {
     const requestGets = () => gets().filter((line) => line.includes("friend-requests"));
     expect(requestGets().sort()).toEqual(friendRequestGets);
     const account = made.controller.account;
+    // Without "history" the service's order stands.
     expect(account.incomingRequests.map((request) => request.id)).toEqual([
-      "new",
       "old",
       "undated",
+      "new",
     ]);
     expect(account.outgoingRequests.map((request) => request.id)).toEqual(["asked"]);
     expect(account.botFriendRequests).toEqual([]);

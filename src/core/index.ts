@@ -1,5 +1,5 @@
 export { type ChangeHub, OwnedState } from "../platform/owned-state.js";
-export type { AccountData, AccountDataSnapshot } from "./account-data.js";
+export type { AccountData, AccountDataSnapshot, RefreshErrorKind } from "./account-data.js";
 export { refreshSupersededMessage } from "./account-data.js";
 export { passwordProblem, passwordRequestBody } from "./account-security/password-rules.js";
 export { readPhoneVerification } from "./account-security/security-answer.js";
@@ -23,7 +23,17 @@ export {
   withQuery,
   writeRequestBodyChunked,
 } from "./api/index.js";
-export { ChangeTopic, topicRevisions, topicsMoved } from "./change-topics.js";
+export { type AvatarSources, avatarForUser } from "./avatar-for-user.js";
+export {
+  blockListRefreshTopics,
+  ChangeTopic,
+  channelPageRefreshTopics,
+  groupPageRefreshTopics,
+  organizationPageRefreshTopics,
+  profilePageRefreshTopics,
+  topicRevisions,
+  topicsMoved,
+} from "./change-topics.js";
 export { runConsentGate, storeConsentChoice } from "./consent-gate.js";
 export {
   type Contact,
@@ -102,8 +112,10 @@ export {
   isValidPhone,
   maxPasswordLength,
   minCodeLength,
+  normalizePhoneDigits,
   normalizeSignInPhone,
   signInCountryPrefix,
 } from "./sign-in/phone-rules.js";
 export { refreshSignedInComputers, type SignedInComputersHost } from "./signed-in-computers.js";
+export { type AfterNextFrame, type TopicSource, TopicWatcher } from "./topic-watcher.js";
 export type { ViewState } from "./view-state.js";

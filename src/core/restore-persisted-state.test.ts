@@ -68,7 +68,7 @@ describe("restorePersistedState", () => {
     const server = controllerOn(made.accounts, "server");
     server.account.setEventCursor("99");
     server.threadStore.replaceThreads([new ChatThread("left over")]);
-    server.account.setContacts([makeContact("x")], [], []);
+    server.account.setContacts([makeContact("x")], []);
     server.stageTracker.startSendStage("left-over-send");
     await restorePersistedState(server);
     expect(server.stageTracker.timingIdOf("left-over-send")).toBeNull();
@@ -227,7 +227,7 @@ describe("the round trip through a save", () => {
       messages: [...numberedMessages(100), message("pending", 500, "sending")],
     });
     before.threadStore.replaceThreads([thread]);
-    before.account.setContacts([makeContact("u1", { nickname: "Ann", alias: "A" })], [], []);
+    before.account.setContacts([makeContact("u1", { nickname: "Ann", alias: "A" })], []);
     before.account.setEventCursor("17");
     await before.persistAndNotify();
 
@@ -366,7 +366,7 @@ describe("the snapshot", () => {
       messages: [message("sent", 1), message("failed", 2, "failed")],
     });
     controller.threadStore.replaceThreads([room, direct]);
-    controller.account.setContacts(controller.contacts, ["b"], controller.account.botUserIds);
+    controller.account.setContacts(controller.contacts, ["b"]);
     await controller.persistAndNotify();
     await controller.persistAndNotify({ withSentMessages: false });
     // Even a live message changed in place behind the owner's back changes no snapshot.

@@ -63,7 +63,6 @@ describe("the members of a group", () => {
         makeContact("stranger", { nickname: "Sid", relationship: "blocked" }),
       ],
       [],
-      [],
     );
     const members = await fetchGroupMembers(controller, "g-demo");
     expect(members.map(({ id, role }) => [id, role])).toEqual([

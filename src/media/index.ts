@@ -1,4 +1,9 @@
 export {
+  imageTypeExtensions,
+  type RasterImageType,
+  sniffImageType,
+} from "../platform/image-type.js";
+export {
   type AttachmentEntry,
   type AttachmentEntryKey,
   AttachmentRefusal,
@@ -26,7 +31,6 @@ export {
   type SendAttachmentExtras,
   sendStructuredAttachment,
 } from "./attachment-entries.js";
-export { imageTypeExtensions, type RasterImageType, sniffImageType } from "./image-type.js";
 export {
   type PermissionKind,
   type PermissionPurpose,

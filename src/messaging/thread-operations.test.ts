@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { TestService } from "../../test-service/index.js";
 import { ApiClient } from "../core/api/index.js";
 import { AppController } from "../core/app-controller.js";
+import { makeContact } from "../core/contact.js";
 import { Session } from "../core/session.js";
 import { withServiceFixture } from "../core/testing/session-fixture.js";
 import type { NodeHttpTransport } from "../platform/node/http-transport.js";
@@ -151,7 +152,7 @@ describe("thread operations", () => {
     const controller = controllerOnService();
     const listed = new ChatThread("d1", { participantId: "p1" });
     controller.threadStore.replaceThreads([listed]);
-    const contact = { id: "p1", nickname: "Pat", alias: "", phone: "", status: "", read: true };
+    const contact = makeContact("p1", { nickname: "Pat", read: true });
     expect(await openDirectThread(controller, contact)).toBe(listed);
 
     service.answer("POST", "/threads/direct", {

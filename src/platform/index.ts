@@ -16,7 +16,26 @@ export {
   verifyEd25519,
 } from "./curve25519.js";
 export * from "./files.js";
+export { graphemeClusters } from "./graphemes.js";
 export * from "./http-transport.js";
+export {
+  type ImageHeader,
+  imageTypeExtensions,
+  type RasterImageType,
+  readImageHeader,
+  sniffImageType,
+} from "./image-type.js";
+export {
+  checkInlineImage,
+  type DecodedImage,
+  decodeImageFromBytes,
+  type ImageDecode,
+  InlineImageError,
+  InlineImageProvider,
+  inlineImageDecode,
+  maxInlineImagePixels,
+  setInlineImageDecode,
+} from "./inline-image.js";
 export { isJsonMap, type JsonMap } from "./json-value.js";
 export * from "./key-value-store.js";
 export * from "./method-channel.js";

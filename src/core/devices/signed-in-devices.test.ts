@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ChangeNotifier } from "../../platform/change-notifier.js";
 import type { JsonMap } from "../../platform/json-value.js";
-import { PageTopicWatcher } from "../../screens/shared/page-topics.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../../texts/ui-texts.js";
 import { initResourcePageState } from "./resource-page-state.js";
 import {
@@ -80,93 +78,6 @@ describe("device rows", () => {
     expect(deviceSubtitleOf({ current: true, issuedAt: "2026-01-31T08:05:09Z" }, chinese)).toBe(
       "当前设备\n登录时间：2026-01-31 08:05:09",
     );
-  });
-});
-
-describe("topic watching", () => {
-  class Source extends ChangeNotifier {
-    readonly resources = { topicRevisions: new Map<string, number>() };
-    bump(topic: string): void {
-      const revisions = this.resources.topicRevisions;
-      revisions.set(topic, (revisions.get(topic) ?? 0) + 1);
-      this.notifyListeners();
-    }
-  }
-
-  /** A watcher whose frames run only when the test says so. */
-  function watching(source: Source) {
-    const frames: (() => void)[] = [];
-    let reloads = 0;
-    const watcher = new PageTopicWatcher(
-      ["sessions.changed"],
-      () => {
-        reloads += 1;
-      },
-      (run) => {
-        frames.push(run);
-        return () => {
-          const index = frames.indexOf(run);
-          if (index >= 0) frames.splice(index, 1);
-        };
-      },
-    );
-    watcher.watch(source);
-    const nextFrame = () => {
-      for (const run of frames.splice(0)) run();
-    };
-    return { watcher, nextFrame, reloads: () => reloads };
-  }
-
-  it("starts from the controller's revisions without reloading", () => {
-    const source = new Source();
-    source.resources.topicRevisions.set("sessions.changed", 4);
-    const { watcher, nextFrame, reloads } = watching(source);
-    nextFrame();
-    expect(watcher.revisions.get("sessions.changed")).toBe(4);
-    expect(reloads()).toBe(0);
-  });
-
-  it("reloads once after the frame for two quick changes, and again for a later one", () => {
-    const source = new Source();
-    const { watcher, nextFrame, reloads } = watching(source);
-    source.bump("sessions.changed");
-    source.bump("sessions.changed");
-    expect(watcher.reloadPending).toBe(true);
-    expect(reloads()).toBe(0);
-    nextFrame();
-    expect(reloads()).toBe(1);
-    source.bump("threads.changed");
-    nextFrame();
-    expect(reloads()).toBe(1);
-    source.bump("sessions.changed");
-    nextFrame();
-    expect(reloads()).toBe(2);
-  });
-
-  it("reloads nothing once the page was left", () => {
-    const source = new Source();
-    const { watcher, nextFrame, reloads } = watching(source);
-    source.bump("sessions.changed");
-    watcher.leave();
-    nextFrame();
-    source.bump("sessions.changed");
-    nextFrame();
-    expect(reloads()).toBe(0);
-  });
-
-  it("follows a new controller from its own revisions", () => {
-    const first = new Source();
-    const second = new Source();
-    second.resources.topicRevisions.set("sessions.changed", 9);
-    const { watcher, nextFrame, reloads } = watching(first);
-    watcher.watch(second);
-    first.bump("sessions.changed");
-    nextFrame();
-    expect(reloads()).toBe(0);
-    expect(watcher.revisions.get("sessions.changed")).toBe(9);
-    second.bump("sessions.changed");
-    nextFrame();
-    expect(reloads()).toBe(1);
   });
 });
 

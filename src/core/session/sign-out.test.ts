@@ -55,7 +55,7 @@ describe("sign-out against the service", () => {
     controller.capabilities.setMaxGroupMembers(77);
     for (let bump = 0; bump < 3; bump += 1) controller.resources.bumpTopic("threads.changed");
     controller.resources.store("/users/u9/profile", { nickname: "N" });
-    controller.account.setContacts(controller.contacts, ["u8"], controller.account.botUserIds);
+    controller.account.setContacts(controller.contacts, ["u8"]);
     controller.profile.update({ phone: "+8613800000000" });
     const generation = controller.sessionState.signInGeneration;
     const calls0 = controller.obtainVoiceCalls();

@@ -1,5 +1,6 @@
 import { logEvent } from "../../diagnostics/index.js";
 import { refreshThreadList } from "../../messaging/index.js";
+import { graphemeClusters } from "../../platform/graphemes.js";
 import { ApiError, StateError } from "../../platform/index.js";
 import { resolveUiTexts } from "../../texts/ui-texts.js";
 import type { AppController } from "../app-controller.js";
@@ -32,15 +33,6 @@ function signInPhoneOf(phone: string): string {
   const normalized = normalizeSignInPhone(phone);
   if (!isValidPhone(normalized)) throw invalidPhone();
   return normalized;
-}
-
-/** User-perceived characters, as a person counts them. */
-function graphemeCount(text: string): number {
-  let count = 0;
-  for (const _ of new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)) {
-    count += 1;
-  }
-  return count;
 }
 
 /**
@@ -94,7 +86,7 @@ export async function signInWithPhone(
   const generation = controller.sessionState.beginSignIn();
   const normalized = signInPhoneOf(phone);
   if (password === null) {
-    if (graphemeCount(code.trim()) < minCodeLength) {
+    if (graphemeClusters(code.trim()).length < minCodeLength) {
       throw new Error(texts.t("Verification Code", "请输入验证码"));
     }
   } else if (password.length < 1 || password.length > maxPasswordLength) {

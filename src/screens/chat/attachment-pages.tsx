@@ -214,7 +214,12 @@ export function ContactCardSheet(props: {
           className="zd-contact-card-row"
           onClick={() => route?.close({ id: contact.id, name: contact.name })}
         >
-          <Avatar seed={contact.name} image={contact.avatar} size={36} />
+          <Avatar
+            seedText={contact.name}
+            imageData={contact.avatar}
+            userId={contact.id}
+            size={36}
+          />
           <span>{contact.name}</span>
         </button>
       ))}

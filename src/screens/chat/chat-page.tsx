@@ -178,7 +178,7 @@ export function ChatPage(props: ChatPageProps) {
     <span className="zd-chat-title">
       {/* The avatar says nothing of its own; a blocked mark on it does. */}
       <span className="zd-chat-title__avatar" aria-hidden={blocked ? undefined : true}>
-        <ThreadAvatar thread={thread} size={30} blocked={blocked} />
+        <ThreadAvatar thread={thread} size={30} showBadges />
       </span>
       <span className="zd-chat-title__text">
         <span className="zd-chat-title__line">

@@ -83,10 +83,11 @@ export function MentionPickLeading(props: { readonly pick: MentionPick; readonly
   if (pick.all) return <Icon glyph="people" size={24} />;
   return (
     <Avatar
-      seed={pick.mentionName}
-      image={pick.member.avatar}
+      seedText={pick.mentionName}
+      imageData={pick.member.avatar}
+      userId={pick.member.id}
+      robot={pick.member.isBot}
       size={props.size}
-      bot={pick.member.isBot}
     />
   );
 }

@@ -66,8 +66,6 @@ export interface MessageBubbleProps {
   readonly voiceSecondsLeft: number;
   /** Images and videos of private messages show as file rows. */
   readonly isPrivate?: boolean;
-  /** The sender is blocked: the avatar carries the mark. */
-  readonly senderBlocked?: boolean;
   /**
    * Whether the bubble and its controls are tab stops: in a list with roving focus
    * only the active row's are (the arrows reach the others). True by default.
@@ -377,10 +375,11 @@ export function MessageBubble(props: MessageBubbleProps) {
           {...avatarPress}
         >
           <Avatar
-            seed={props.senderName || (message.senderId ?? props.peerId ?? "?")}
-            image={message.senderAvatar ?? ""}
+            seedText={props.senderName || (message.senderId ?? props.peerId ?? "")}
+            imageData={message.senderAvatar ?? ""}
+            userId={message.senderId ?? props.peerId ?? null}
+            showBadges
             size={44}
-            blockedLabel={props.senderBlocked === true ? texts.t("Blacklist", "黑名单") : null}
           />
         </button>
       ) : null}

@@ -44,7 +44,6 @@ export interface MessageRowEnvironment {
   readonly groupAliases: ReadonlyMap<string, string> | undefined;
   readonly contactAliasOr: (userId: string, fallback: string) => string;
   readonly isContact: (userId: string) => boolean;
-  readonly isBlocked: (userId: string) => boolean;
   readonly findUpload: (messageId: string) => TransferTaskView | null;
   /** True while the engine waits for the service to confirm this client id. */
   readonly isConfirmationPending: (clientMessageId: string) => boolean;
@@ -236,7 +235,6 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
       own={own}
       displayTime={displayTime}
       senderName={senderName}
-      senderBlocked={!own && profileId !== null && env.isBlocked(profileId)}
       peerId={thread.participantId}
       translation={translation}
       ownColor={env.ownColor}

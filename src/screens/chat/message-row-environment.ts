@@ -37,7 +37,6 @@ export function messageRowEnvironmentOf(
     groupAliases: controller.account.groupMemberAliases.get(thread.id),
     contactAliasOr: (userId, fallback) => controller.contactAliasOr(userId, fallback),
     isContact: (userId) => contactIds.has(userId),
-    isBlocked: (userId) => controller.account.blockedUserIds.has(userId),
     findUpload: (messageId) => findUploadForKey(engine, accountId, messageId),
     isConfirmationPending: (clientId) => engine.isConfirming(clientId),
     canPostInThread: thread.canSend,

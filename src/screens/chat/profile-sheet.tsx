@@ -22,7 +22,7 @@ function ProfileSheet(props: { readonly user: ProfileSheetUser; readonly height:
   const { user } = props;
   return (
     <div className="zd-profile-sheet" style={{ height: props.height }} data-user={user.id}>
-      <Avatar seed={user.nickname} image={user.avatar ?? ""} size={72} />
+      <Avatar seedText={user.nickname} imageData={user.avatar ?? ""} userId={user.id} size={72} />
       <div className="zd-profile-sheet__name">{user.nickname}</div>
       <div className="zd-profile-sheet__id">
         {texts.t("User ID", "用户 ID")}: {user.id}

@@ -9,6 +9,7 @@ import {
 } from "../../core/testing/session-fixture.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { ChatThread, threadWith } from "../../threads/chat-thread.js";
+import { type AvatarLookup, AvatarLookupContext } from "../../ui/controls/index.js";
 import { AppFrame, setViewport } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope, ConnectionBanner } from "../shared/index.js";
 import { fakeViewModel } from "../testing/fake-view-model.js";
@@ -195,9 +196,21 @@ describe("a blocked contact's row", () => {
     ({ language, mark }) => {
       const lin = threadWith(thread("a", "Lin Mei"), { participantId: "u1" });
       const fake = fakeChatsTab({ threads: [lin, thread("b", "Tea club")] });
+      // The avatars read the blocks the account holds, as the tab's model does.
+      const lookup = fakeViewModel<AvatarLookup>({
+        imageFor: (_userId, fallback) => fallback,
+        blockedUserIds: new Set(),
+        botUserIds: new Set(),
+      });
+      const block = (ids: string[]) => {
+        fake.set({ blockedUserIds: new Set(ids) });
+        lookup.set({ blockedUserIds: new Set(ids) });
+      };
       render(
         <AppFrame language={language}>
-          <ChatsTabView model={fake.model} />
+          <AvatarLookupContext.Provider value={lookup.model}>
+            <ChatsTabView model={fake.model} />
+          </AvatarLookupContext.Provider>
         </AppFrame>,
       );
       const badges = () =>
@@ -205,11 +218,11 @@ describe("a blocked contact's row", () => {
           badge.closest("[data-thread-id]")?.getAttribute("data-thread-id"),
         );
       expect(badges()).toEqual([]);
-      act(() => fake.set({ blockedUserIds: new Set(["u1"]) }));
+      act(() => block(["u1"]));
       expect(badges()).toEqual(["a"]);
       const row = document.querySelector('[data-thread-id="a"]');
       expect(row?.getAttribute("aria-label")?.split(language === "en" ? ", " : "，")[1]).toBe(mark);
-      act(() => fake.set({ blockedUserIds: new Set() }));
+      act(() => block([]));
       expect(badges()).toEqual([]);
     },
   );

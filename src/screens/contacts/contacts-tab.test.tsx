@@ -52,7 +52,6 @@ describe("the contacts tab", () => {
       page.controller.account.setContacts(
         [makeContact("u1", { nickname: "Lin", alias: "Lin Mei" })],
         [],
-        [],
       );
       page.controller.notifyListeners();
     });

@@ -63,7 +63,7 @@ async function scene(): Promise<Scene> {
   const groups = groupIds.map((id, index) => make(id, "group", `Group ${index}`));
   const threads = made.controller.threadStore;
   threads.replaceThreads([source, ...groups]);
-  made.controller.account.setContacts([makeContact(sendingPeerId, { nickname: "Bo" })], [], []);
+  made.controller.account.setContacts([makeContact(sendingPeerId, { nickname: "Bo" })], []);
   return {
     ...made,
     source: liveThreadOf(threads, source),

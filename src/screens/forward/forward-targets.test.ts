@@ -68,7 +68,7 @@ describe("the forward candidates", () => {
       controllerOf(
         [thread("d1", "direct", { participantId: "u1" })],
         [
-          makeContact("u2", { nickname: "Mei", zumiId: "ZumiMei88" }),
+          makeContact("u2", { nickname: "Mei", zumiID: "ZumiMei88" }),
           makeContact("u3", { nickname: "Ana" }),
         ],
       ),

@@ -64,7 +64,7 @@ export function filterForwardCandidates(
   const needle = query.toLowerCase();
   if (needle === "") return [...candidates];
   return candidates.filter((target) => {
-    const zumiId = target.contact?.zumiId ?? "";
+    const zumiId = target.contact?.zumiID ?? "";
     return `${forwardTargetName(target)} ${zumiId}`.toLowerCase().includes(needle);
   });
 }

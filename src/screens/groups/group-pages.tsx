@@ -58,7 +58,13 @@ export function GroupDetailsPage(props: {
       body={
         <div className="zd-group-page" data-page="group-details" data-section={props.section}>
           <ListRow
-            leading={<Avatar seed={name !== "" ? name : thread.id} image={thread.avatar} />}
+            leading={
+              <Avatar
+                seedText={name !== "" ? name : thread.id}
+                imageData={thread.avatar}
+                size={40}
+              />
+            }
             title={name}
             subtitle={texts.t(`${count} members`, `${count} 位成员`)}
           />
@@ -95,7 +101,14 @@ export function GroupMembersPage(props: {
             return (
               <li key={member.id}>
                 <ListRow
-                  leading={<Avatar seed={shown} size={36} />}
+                  leading={
+                    <Avatar
+                      seedText={shown}
+                      imageData={member.avatar}
+                      userId={member.id}
+                      size={36}
+                    />
+                  }
                   title={shown}
                   subtitle={
                     member.role === "owner"
@@ -141,7 +154,11 @@ export function ChannelDetailsPage(props: { readonly channelId: string }) {
         <div className="zd-group-page" data-page="channel-details">
           <ListRow
             leading={
-              <Avatar seed={title !== "" ? title : props.channelId} image={thread?.avatar} />
+              <Avatar
+                seedText={title !== "" ? title : props.channelId}
+                imageData={thread?.avatar ?? ""}
+                size={40}
+              />
             }
             title={title}
             subtitle={

@@ -132,7 +132,6 @@ describe("the global search page in the demonstration mode", () => {
         makeContact("u4", { nickname: "Zed" }),
       ],
       [],
-      [],
     );
     controller.threadStore.replaceThreads([
       thread("t1", "Lin Mei", [message("m1", "Morning TEA"), message("m2", "coffee")]),
@@ -174,7 +173,7 @@ describe("the global search page in the demonstration mode", () => {
   it("opens a message, a chat and a contact, and tells when a chat is gone", async () => {
     const fixture = await fixtureFor();
     const { controller } = fixture;
-    controller.account.setContacts([makeContact("peer-1", { nickname: "Lina" })], [], []);
+    controller.account.setContacts([makeContact("peer-1", { nickname: "Lina" })], []);
     controller.threadStore.replaceThreads([
       thread("t1", "Lin Mei", [message("m1", "lin's note")]),
       thread("t9", "Lindy", [message("m9", "lin again")]),
@@ -518,11 +517,7 @@ describe("the search page against the service", () => {
 
   it("tells why a contact's chat could not be opened", async () => {
     const fixture = await signedInWith([]);
-    fixture.controller.account.setContacts(
-      [makeContact("u-404", { nickname: "Nobody Here" })],
-      [],
-      [],
-    );
+    fixture.controller.account.setContacts([makeContact("u-404", { nickname: "Nobody Here" })], []);
     await showGlobalPage(fixture);
     type("nobody");
     fireEvent.click(await screen.findByText("Nobody Here"));

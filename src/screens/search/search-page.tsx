@@ -422,7 +422,9 @@ function ResultsArea(props: {
         height: contactRowHeight,
         render: () => (
           <ListRow
-            leading={<Avatar seed={name} />}
+            leading={
+              <Avatar seedText={name} imageData={contact.avatar} userId={contact.id} size={40} />
+            }
             title={name}
             subtitle={texts.t("Contacts", "联系人")}
             onTap={() => props.onContact(contact)}
@@ -457,7 +459,12 @@ function ResultsArea(props: {
                   <SearchResultPreview message={message} />
                 </span>
               ) : (
-                <Avatar seed={senderLabel(message, texts)} />
+                <Avatar
+                  seedText={senderLabel(message, texts)}
+                  imageData={message.senderAvatar ?? ""}
+                  userId={message.senderId}
+                  size={40}
+                />
               )
             }
             title={

@@ -1,16 +1,20 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { AppController } from "../../core/app-controller.js";
+import { AvatarLookupContext } from "../../ui/controls/index.js";
+import { avatarLookupOf } from "./avatar-lookup.js";
 
 const ControllerContext = createContext<AppController | null>(null);
 
-/** Carries one controller for the views below it. */
+/** Carries one controller for the views below it, and its lookups for the kit's avatars. */
 export function AppControllerScope(props: {
   readonly controller: AppController;
   readonly children?: ReactNode;
 }) {
   return (
     <ControllerContext.Provider value={props.controller}>
-      {props.children}
+      <AvatarLookupContext.Provider value={avatarLookupOf(props.controller)}>
+        {props.children}
+      </AvatarLookupContext.Provider>
     </ControllerContext.Provider>
   );
 }

@@ -1,7 +1,6 @@
 import type { JsonMap } from "../../platform/index.js";
 import type { ChatThread } from "../../threads/index.js";
 import { Avatar, type AvatarMember, GroupAvatarGrid } from "../../ui/controls/index.js";
-import { useUiTexts } from "../../ui/index.js";
 
 function memberOf(member: JsonMap): AvatarMember {
   let name = "?";
@@ -16,25 +15,30 @@ function memberOf(member: JsonMap): AvatarMember {
 }
 
 /**
- * A conversation's avatar: the members' grid for a group, else the person's, with the
- * blocked mark while the person is blocked.
+ * A conversation's avatar: the members' grid for a group, else the person's (or the
+ * conversation's own picture), with the person's badges where the caller shows them.
  */
 export function ThreadAvatar(props: {
-  readonly thread: Pick<ChatThread, "kind" | "title" | "id" | "avatar" | "avatarMembers">;
+  readonly thread: Pick<
+    ChatThread,
+    "kind" | "title" | "id" | "avatar" | "avatarMembers" | "participantId"
+  >;
   readonly size?: number;
-  readonly blocked?: boolean;
+  /** The robot and blocked badges of a direct conversation's other person. */
+  readonly showBadges?: boolean;
 }) {
-  const texts = useUiTexts();
   const { thread } = props;
+  const size = props.size ?? 40;
   if (thread.kind === "group" && thread.avatarMembers.length > 0) {
-    return <GroupAvatarGrid members={thread.avatarMembers.map(memberOf)} size={props.size} />;
+    return <GroupAvatarGrid members={thread.avatarMembers.map(memberOf)} size={size} />;
   }
   return (
     <Avatar
-      seed={thread.title !== "" ? thread.title : thread.id}
-      image={thread.avatar}
-      size={props.size}
-      blockedLabel={props.blocked === true ? texts.t("Blacklist", "黑名单") : null}
+      seedText={thread.title !== "" ? thread.title : thread.id}
+      imageData={thread.avatar}
+      userId={thread.kind === "direct" ? thread.participantId : null}
+      showBadges={props.showBadges === true}
+      size={size}
     />
   );
 }

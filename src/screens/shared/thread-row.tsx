@@ -94,7 +94,7 @@ export function ThreadRow(props: {
       onClick={props.onTap}
     >
       <span className="zd-thread-row__avatar" aria-hidden="true">
-        <ThreadAvatar thread={thread} size={54} blocked={props.blocked === true} />
+        <ThreadAvatar thread={thread} size={54} showBadges />
         {badge !== null ? (
           <span
             className="zd-thread-row__badge"

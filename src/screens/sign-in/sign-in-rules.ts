@@ -4,6 +4,7 @@ import {
   minCodeLength,
   normalizeSignInPhone,
 } from "../../core/index.js";
+import { graphemeClusters } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";
 
 /** Which secret the sign-in screen's second field holds. */
@@ -22,11 +23,7 @@ export interface SignInFormState {
 }
 
 function graphemes(text: string): number {
-  let count = 0;
-  for (const _ of new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)) {
-    count += 1;
-  }
-  return count;
+  return graphemeClusters(text).length;
 }
 
 /** The toast that stops a sign-in before it is confirmed, or null when the input may go. */

@@ -1,79 +1,219 @@
-import type { CSSProperties } from "react";
-import { Icon } from "./icon.js";
+import { type CSSProperties, createContext, useContext, useEffect, useRef, useState } from "react";
+import {
+  type DecodedImage,
+  decodeImageFromBytes,
+  graphemeClusters,
+  InlineImageProvider,
+  inlineImageDecode,
+  type ViewModel,
+} from "../../platform/index.js";
+import { useUiTexts } from "../ui-texts-context.js";
+import { useViewModel } from "../use-view-model.js";
+import { Icon, type IconGlyph } from "./icon.js";
 import "./controls.css";
 
-const initialsColours = ["#4f7cff", "#ff6068", "#2fb380", "#a066e6"] as const;
-
-/** One of four colours, picked by the text's hash, so a name keeps its colour. */
-export function initialsColour(seed: string): string {
-  let hash = 0;
-  for (const unit of seed) hash = (hash * 31 + (unit.codePointAt(0) ?? 0)) >>> 0;
-  return initialsColours[hash % initialsColours.length] ?? initialsColours[0];
+/** What an avatar reads of the signed-in account: its pictures, blocks and bots. */
+export interface AvatarLookup {
+  /** The picture text to show for the user; the caller's `fallback` when the account has none. */
+  imageFor(userId: string | null, fallback: string): string;
+  readonly blockedUserIds: ReadonlySet<string>;
+  readonly botUserIds: ReadonlySet<string>;
 }
 
-// Only picture data of these types is drawn: outside data never becomes a document.
-const imageData = /^data:image\/(?:png|jpeg|gif|webp);base64,[A-Za-z0-9+/=]+$/;
+/** Filled above the screens with the controller's lookups; without it avatars draw alone. */
+export const AvatarLookupContext = createContext<ViewModel<AvatarLookup> | null>(null);
 
-/** True for avatar data the kit draws as a picture. */
-export function isAvatarImage(image: string): boolean {
-  return imageData.test(image);
+const noLookup: ViewModel<null> = { subscribe: () => () => {}, getSnapshot: () => null };
+
+/** Background and letter of each colour index; drawn at 92 % opacity. */
+export const avatarColours = [
+  { background: "#111A29", letter: "#FFFFFF" },
+  { background: "#FF6068", letter: "#FFFFFF" },
+  { background: "#BAB0ED", letter: "#111A29" },
+  { background: "#96D1BF", letter: "#111A29" },
+] as const;
+
+const encoder = new TextEncoder();
+
+/** The sum of the UTF-8 bytes of the seed, modulo 4: a name keeps its colour everywhere. */
+export function avatarColourIndex(seedText: string): number {
+  let sum = 0;
+  for (const byte of encoder.encode(seedText)) sum += byte;
+  return sum & 3;
+}
+
+/** The seed's first user-perceived character, in its own case; "N" for an empty seed. */
+export function avatarLetter(seedText: string): string {
+  // A cluster is never near this long, so the rest of a long name needs no segmenting.
+  return graphemeClusters(seedText.slice(0, 64))[0] ?? "N";
+}
+
+function at92(hex: string): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${value >> 16}, ${(value >> 8) & 255}, ${value & 255}, 0.92)`;
+}
+
+// Decoded pictures by the user (or seed) they stand for, so that a row drawn again for
+// the same user keeps its picture instead of decoding it anew.
+const maxKeptPictures = 300;
+type KeptPicture = {
+  readonly text: string;
+  readonly width: number;
+  readonly picture: DecodedImage | null;
+};
+const keptPictures = new Map<string, KeptPicture>();
+
+function keptPicture(key: string, text: string, width: number): KeptPicture | null {
+  const kept = keptPictures.get(key);
+  if (kept === undefined || kept.text !== text) return null;
+  // A failed decode stays failed at any width; a picture serves up to its own width.
+  return kept.picture === null || kept.width >= width ? kept : null;
+}
+
+function keepPicture(key: string, entry: KeptPicture): void {
+  keptPictures.delete(key);
+  keptPictures.set(key, entry);
+  if (keptPictures.size > maxKeptPictures) {
+    const oldest = keptPictures.keys().next();
+    if (oldest.done !== true) keptPictures.delete(oldest.value);
+  }
+}
+
+/** The decoded picture of the text, null while it loads or when it does not decode. */
+function useInlinePicture(key: string, text: string, width: number): DecodedImage | null {
+  const [shown, setShown] = useState<KeptPicture | null>(() => keptPicture(key, text, width));
+  const current = shown !== null && shown.text === text ? shown : keptPicture(key, text, width);
+  const settled = current !== null;
+  useEffect(() => {
+    if (text === "" || settled) return;
+    let live = true;
+    const keep = (picture: DecodedImage | null) => {
+      const entry = { text, width, picture };
+      keepPicture(key, entry);
+      if (live) setShown(entry);
+    };
+    decodeImageFromBytes(new InlineImageProvider(text), inlineImageDecode(), width).then(keep, () =>
+      keep(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [key, text, width, settled]);
+  return text === "" ? null : (current?.picture ?? null);
+}
+
+function PictureCanvas(props: { readonly picture: DecodedImage }) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const { picture } = props;
+  useEffect(() => {
+    const context = canvas.current?.getContext?.("2d") ?? null;
+    if (context === null || typeof ImageData !== "function") return;
+    const pixels = new Uint8ClampedArray(picture.pixels);
+    context.putImageData(new ImageData(pixels, picture.width, picture.height), 0, 0);
+  }, [picture]);
+  return (
+    <canvas
+      ref={canvas}
+      className="zd-avatar__image"
+      width={picture.width}
+      height={picture.height}
+      data-avatar-picture=""
+    />
+  );
 }
 
 export interface AvatarProps {
-  /** The name whose first character and colour the avatar shows without a picture. */
-  readonly seed: string;
-  /** Picture data (a data:image URL); anything else falls back to the initial. */
-  readonly image?: string;
-  readonly size?: number;
-  /** Rounded square (radius 3) instead of a circle. */
+  /** The name the letter and the colour come from (a nickname, alias or group name). */
+  readonly seedText: string;
+  /** Standard Base64 of the picture the caller knows; may be empty. */
+  readonly imageData: string;
+  /** The user shown: the account's picture of this user wins, and the badges follow it. */
+  readonly userId?: string | null;
+  /** Shows the robot badge whatever the account's bot list says. */
+  readonly robot?: boolean;
+  /** A square with corners of radius 3 instead of a circle. */
   readonly square?: boolean;
-  /** Marks a bot. */
-  readonly bot?: boolean;
-  /** Marks a blocked person with the prohibition sign; the text names the mark. */
-  readonly blockedLabel?: string | null;
+  /** Badges may be drawn at all. */
+  readonly showBadges?: boolean;
+  /** Width and height in CSS pixels. */
+  readonly size: number;
 }
 
-/** A person's avatar: the picture when there is one, else the name's initial on its colour. */
+/**
+ * The picture of a user, a group or a bot: the picture the account or the caller knows,
+ * else the first character of the name on one of four colours; with badges for a bot
+ * and for a blocked user.
+ */
 export function Avatar(props: AvatarProps) {
-  const size = props.size ?? 40;
-  const image = props.image ?? "";
+  const { seedText, size } = props;
+  const userId = props.userId ?? null;
+  const lookup = useViewModel(useContext(AvatarLookupContext) ?? noLookup);
+  const texts = useUiTexts();
+  const blocked = lookup !== null && userId !== null && lookup.blockedUserIds.has(userId);
+  const robot =
+    props.robot === true || (lookup !== null && userId !== null && lookup.botUserIds.has(userId));
+  const image = lookup !== null ? lookup.imageFor(userId, props.imageData) : props.imageData;
+  const width = Math.ceil(size * (globalThis.devicePixelRatio || 1));
+  const picture = useInlinePicture(userId ?? `seed:${seedText}`, image, width);
+  const colourIndex = avatarColourIndex(seedText);
+  const colour = avatarColours[colourIndex] ?? avatarColours[0];
   const style: CSSProperties = {
     width: size,
     height: size,
-    fontSize: Math.max(9, Math.round(size * 0.38)),
+    fontSize: size * 0.36,
     borderRadius: props.square === true ? 3 : "50%",
-    background: isAvatarImage(image) ? undefined : initialsColour(props.seed),
+    background: at92(colour.background),
+    color: at92(colour.letter),
   };
   const avatar = (
     <span
       className="zd-avatar"
       aria-hidden="true"
       style={style}
-      data-bot={props.bot ? "" : undefined}
+      data-colour-index={colourIndex}
+      data-bot={robot ? "" : undefined}
     >
-      {isAvatarImage(image) ? (
-        <img className="zd-avatar__image" src={image} alt="" draggable={false} />
-      ) : (
-        (Array.from(props.seed.trim())[0] ?? "?")
-      )}
+      {picture !== null ? <PictureCanvas picture={picture} /> : avatarLetter(seedText)}
     </span>
   );
-  const blocked = props.blockedLabel ?? null;
-  if (blocked === null) return avatar;
-  // The mark sits just outside the picture's lower right, which clips its own content.
-  const badge = Math.max(12, Math.round(size * 0.3));
+  const badges = props.showBadges === true && (robot || blocked);
+  if (!badges) return avatar;
   return (
     <span className="zd-avatar-marked" style={{ width: size, height: size }}>
       {avatar}
-      <span
-        className="zd-avatar-marked__blocked"
-        role="img"
-        aria-label={blocked}
-        data-key="blocked-badge"
-        style={{ width: badge, height: badge }}
-      >
-        <Icon glyph="block" size={badge - 2} />
-      </span>
+      {robot ? (
+        <AvatarBadge kind="robot" glyph="robot" label={texts.t("Robot", "机器人")} size={size} />
+      ) : null}
+      {blocked ? (
+        <AvatarBadge
+          kind="blocked"
+          glyph="block"
+          label={texts.t("Blacklist", "黑名单")}
+          size={size}
+        />
+      ) : null}
+    </span>
+  );
+}
+
+/** A mark just outside the picture's lower corner: the robot's left, the blocked right. */
+function AvatarBadge(props: {
+  readonly kind: "robot" | "blocked";
+  readonly glyph: IconGlyph;
+  readonly label: string;
+  readonly size: number;
+}) {
+  const icon = props.size * 0.3;
+  const side = icon + 4;
+  return (
+    <span
+      className={`zd-avatar-marked__badge zd-avatar-marked__badge--${props.kind}`}
+      role="img"
+      aria-label={props.label}
+      data-key={`${props.kind}-badge`}
+      style={{ width: side, height: side }}
+    >
+      <Icon glyph={props.glyph} size={icon} />
     </span>
   );
 }
@@ -101,7 +241,7 @@ export function GroupAvatarGrid(props: {
     >
       {shown.map((member, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a fixed grid; members may share names
-        <Avatar key={index} seed={member.name} image={member.image} size={cell} square />
+        <Avatar key={index} seedText={member.name} imageData={member.image} size={cell} square />
       ))}
     </span>
   );

@@ -14,11 +14,14 @@ export {
 export { AppDialog } from "./app-dialog.js";
 export {
   Avatar,
+  type AvatarLookup,
+  AvatarLookupContext,
   type AvatarMember,
   type AvatarProps,
+  avatarColourIndex,
+  avatarColours,
+  avatarLetter,
   GroupAvatarGrid,
-  initialsColour,
-  isAvatarImage,
 } from "./avatar.js";
 export { BrandLogo, brandLogoUrl } from "./brand-logo.js";
 export { ActionChip, FilterChip } from "./chips.js";

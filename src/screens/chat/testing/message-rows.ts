@@ -14,7 +14,6 @@ export function rowEnvironment(
     groupAliases: undefined,
     contactAliasOr: (_id, fallback) => fallback,
     isContact: () => false,
-    isBlocked: () => false,
     findUpload: () => null,
     isConfirmationPending: () => false,
     canPostInThread: true,
