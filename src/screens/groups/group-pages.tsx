@@ -4,7 +4,7 @@ import type { AppController } from "../../core/app-controller.js";
 import { apiPath, loadProfileResource, readCachedResource } from "../../core/index.js";
 import { fetchChannelDetails, ownsChannel, readGroupMembersAnswer } from "../../groups/index.js";
 import type { ChatThread } from "../../threads/index.js";
-import { Avatar, ListRow, NavBar, PageScaffold, SectionTitle } from "../../ui/controls/index.js";
+import { Avatar, ListRow, NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useRoute } from "../../ui/navigation/index.js";
 import { useAppController } from "../shared/index.js";
