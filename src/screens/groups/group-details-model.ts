@@ -187,9 +187,8 @@ export class GroupDetailsModel extends ViewModelBase<GroupDetailsSnapshot> {
     options: { readonly ownAlias?: boolean; readonly popAfter?: boolean } = {},
   ): Promise<void> {
     if (this.#busy) return;
-    this.#setBusy(true);
     const controller = this.#controller;
-    try {
+    await this.#runBusy(async () => {
       if (isDemonstrationBase(controller.apiClient)) {
         const written =
           options.ownAlias === true ? { myAlias: this.#fields.myAlias.trim() } : { ...changes };
@@ -209,6 +208,14 @@ export class GroupDetailsModel extends ViewModelBase<GroupDetailsSnapshot> {
       }
       await this.loadGroupProfile(true);
       if (this.#mounted) this.#ui?.showToast(this.#texts().t("Saved", "已保存"));
+    });
+  }
+
+  /** Runs one action with the busy flag; a failure shows above the section. */
+  async #runBusy(action: () => Promise<void>): Promise<void> {
+    this.#setBusy(true);
+    try {
+      await action();
     } catch (error) {
       if (this.#mounted) {
         this.#errorText = describeError(error, this.#texts());
@@ -222,9 +229,8 @@ export class GroupDetailsModel extends ViewModelBase<GroupDetailsSnapshot> {
   /** The "Save to Contacts" switch; the thread list then brings the conversation's flag. */
   async setGroupSaved(enabled: boolean): Promise<void> {
     if (this.#busy) return;
-    this.#setBusy(true);
     const controller = this.#controller;
-    try {
+    await this.#runBusy(async () => {
       if (!isDemonstrationBase(controller.apiClient)) {
         await controller.apiClient.apiRequest(apiPath`/groups/${this.#thread.id}/favorite`, {
           method: "POST",
@@ -236,14 +242,7 @@ export class GroupDetailsModel extends ViewModelBase<GroupDetailsSnapshot> {
         this.announce();
       }
       await refreshThreadList(controller);
-    } catch (error) {
-      if (this.#mounted) {
-        this.#errorText = describeError(error, this.#texts());
-        this.announce();
-      }
-    } finally {
-      if (this.#mounted) this.#setBusy(false);
-    }
+    });
   }
 
   /** Asks first; then leaves (or, for the owner, dissolves) and closes with true. */
@@ -253,9 +252,8 @@ export class GroupDetailsModel extends ViewModelBase<GroupDetailsSnapshot> {
     const question = leaveQuestion(this.#texts(), dissolve, isGroupOwner(this.#view()));
     const confirmed = await ui.confirm(question.title, question.message, question.confirm);
     if (!confirmed || !this.#mounted || this.#busy) return;
-    this.#setBusy(true);
     const controller = this.#controller;
-    try {
+    await this.#runBusy(async () => {
       if (!isDemonstrationBase(controller.apiClient)) {
         const id = this.#thread.id;
         const path = dissolve ? apiPath`/groups/${id}/disband` : apiPath`/groups/${id}/leave`;
@@ -263,14 +261,7 @@ export class GroupDetailsModel extends ViewModelBase<GroupDetailsSnapshot> {
       }
       await refreshThreadList(controller);
       if (this.#mounted) ui.close(true);
-    } catch (error) {
-      if (this.#mounted) {
-        this.#errorText = describeError(error, this.#texts());
-        this.announce();
-      }
-    } finally {
-      if (this.#mounted) this.#setBusy(false);
-    }
+    });
   }
 
   #view(): GroupProfile | null {
