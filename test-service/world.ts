@@ -64,6 +64,8 @@ export interface WorldMember {
   clearedBefore: string | null;
   /** The member's alias in a group. */
   alias: string;
+  /** A group member is muted while this time lies ahead; null when not muted. */
+  mutedUntil: string | null;
 }
 
 export interface WorldMessage {
@@ -93,6 +95,41 @@ export interface WorldThread {
   readonly messages: WorldMessage[];
 }
 
+/** A group's settings beside its title and announcement, as its owner and managers set them. */
+export interface WorldGroupSettings {
+  groupType: "restricted" | "normal" | "free";
+  joinMode: "invite_only" | "approval";
+  maxMembers: number;
+  muteAll: boolean;
+  allowMemberInvite: boolean;
+  allowPrivateChat: boolean;
+  searchable: boolean;
+  /** action → {"roles", "users"}; an action without an entry keeps its defaults. */
+  permissions: JsonObject;
+}
+
+/** Who may take each action when the group's table has no entry for it. */
+const defaultActionRoles: Readonly<Record<string, readonly MemberRole[]>> = {
+  manageMute: ["owner", "admin"],
+  viewProfiles: ["owner", "admin", "member"],
+  addFriends: ["owner", "admin", "member"],
+  pinMessages: ["owner", "admin"],
+};
+
+/** The profile keys a group change may carry, and the role each needs. */
+const groupChangeRules: Readonly<Record<string, "basics" | "mute" | "manager" | "owner">> = {
+  name: "basics",
+  announcement: "manager",
+  muteAll: "mute",
+  allowMemberInvite: "manager",
+  allowPrivateChat: "manager",
+  searchable: "manager",
+  joinMode: "manager",
+  groupType: "owner",
+  maxMembers: "owner",
+  permissions: "owner",
+};
+
 /** One entry of an account's event feed. */
 export interface WorldEvent {
   readonly type: string;
@@ -107,6 +144,7 @@ export interface MemberSeed {
   readonly readAt?: string | null;
   readonly clearedBefore?: string | null;
   readonly alias?: string;
+  readonly mutedUntil?: string | null;
 }
 
 export interface MessageSeed {
@@ -197,6 +235,10 @@ export class World {
   readonly blocks = new Map<string, Set<string>>();
   /** Every private device ever registered, in registration order. */
   readonly privateDevices: WorldPrivateDevice[] = [];
+  /** Group id → its settings; made with the defaults on first use. */
+  readonly groupSettings = new Map<string, WorldGroupSettings>();
+  /** User id → the groups the user saved to the contacts list. */
+  readonly savedGroups = new Map<string, Set<string>>();
   readonly #queues = new Map<string, WorldEvent[]>();
   /** Thread id → its latest time (message or clear), in microseconds; later messages come after it. */
   readonly #threadTimes = new Map<string, number>();
@@ -447,6 +489,111 @@ export class World {
     this.notifyMembers(thread, { events: [{ type: "groups.changed" }] });
   }
 
+  /** The group's settings, made with the defaults the first time. */
+  settingsOf(thread: WorldThread): WorldGroupSettings {
+    let settings = this.groupSettings.get(thread.id);
+    if (settings === undefined) {
+      settings = {
+        groupType: "restricted",
+        joinMode: "invite_only",
+        maxMembers: 5000,
+        muteAll: false,
+        allowMemberInvite: false,
+        allowPrivateChat: true,
+        searchable: false,
+        permissions: {},
+      };
+      this.groupSettings.set(thread.id, settings);
+    }
+    return settings;
+  }
+
+  /** Whether the member may take the action: owners always, else by the table or its defaults. */
+  mayTakeAction(thread: WorldThread, member: WorldMember, action: string): boolean {
+    if (member.role === "owner") return true;
+    const entry = this.settingsOf(thread).permissions[action] as
+      | { roles?: unknown; users?: unknown }
+      | undefined;
+    const roles = Array.isArray(entry?.roles) ? entry.roles : (defaultActionRoles[action] ?? []);
+    const users = Array.isArray(entry?.users) ? entry.users : [];
+    return roles.includes(member.role) || users.includes(member.userId);
+  }
+
+  /**
+   * Merges a change of the group's profile made by the user, under the service's own
+   * role rules; the members learn of it. Unknown keys and a change the role may not
+   * make refuse the whole change.
+   */
+  changeGroup(
+    threadId: string,
+    userId: string,
+    change: JsonObject,
+  ): "ok" | "forbidden" | "invalid" {
+    const thread = this.threadOrFail(threadId);
+    const member = this.#memberOrFail(thread, userId);
+    const settings = this.settingsOf(thread);
+    const manager = member.role === "owner" || member.role === "admin";
+    for (const key of Object.keys(change)) {
+      const rule = groupChangeRules[key];
+      if (rule === undefined) return "invalid";
+      const allowed =
+        rule === "owner"
+          ? member.role === "owner"
+          : rule === "manager"
+            ? manager
+            : rule === "mute"
+              ? manager || this.mayTakeAction(thread, member, "manageMute")
+              : manager || settings.groupType !== "restricted";
+      if (!allowed) return "forbidden";
+    }
+    const { name, announcement, maxMembers, permissions, ...flags } = change;
+    if (name !== undefined && typeof name !== "string") return "invalid";
+    if (announcement !== undefined && typeof announcement !== "string") return "invalid";
+    if (maxMembers !== undefined && !(Number.isInteger(maxMembers) && Number(maxMembers) >= 2)) {
+      return "invalid";
+    }
+    if (permissions !== undefined && (typeof permissions !== "object" || permissions === null)) {
+      return "invalid";
+    }
+    if (typeof name === "string") thread.title = name;
+    if (typeof announcement === "string") thread.announcement = announcement;
+    if (typeof maxMembers === "number") settings.maxMembers = maxMembers;
+    if (permissions !== undefined) settings.permissions = { ...(permissions as JsonObject) };
+    Object.assign(settings, flags);
+    this.notifyMembers(thread, { events: [{ type: "groups.changed" }] });
+    return "ok";
+  }
+
+  /** The member's own alias in the group; the members learn of it. */
+  setGroupAlias(threadId: string, userId: string, alias: string): void {
+    const thread = this.threadOrFail(threadId);
+    this.#memberOrFail(thread, userId).alias = alias;
+    this.notifyMembers(thread, { events: [{ type: "groups.changed" }] });
+  }
+
+  /** Saves the group to the user's contacts list, or takes it off. */
+  setGroupSaved(threadId: string, userId: string, enabled: boolean): void {
+    const thread = this.threadOrFail(threadId);
+    this.#memberOrFail(thread, userId);
+    let saved = this.savedGroups.get(userId);
+    if (saved === undefined) {
+      saved = new Set();
+      this.savedGroups.set(userId, saved);
+    }
+    if (enabled) saved.add(thread.id);
+    else saved.delete(thread.id);
+    this.notify([userId], { events: [{ type: "groups.changed" }] });
+  }
+
+  /** Ends the group: it leaves every member's list. */
+  disbandGroup(threadId: string): void {
+    const thread = this.threadOrFail(threadId);
+    const members = thread.members.map((member) => member.userId);
+    this.threads.delete(threadId);
+    this.groupSettings.delete(threadId);
+    this.notify(members, { events: [{ type: "groups.changed" }, { type: "threads.changed" }] });
+  }
+
   /**
    * The direct thread of two accounts: the one they share, else a new one that both
    * learn of.
@@ -589,7 +736,7 @@ export class World {
       ).length,
       updatedAt: this.#updatedAt(thread, userId),
       pinned: member.pinned,
-      savedGroup: false,
+      savedGroup: thread.kind === "group" && this.savedGroups.get(userId)?.has(thread.id) === true,
       canSend: true,
       muted: member.muted,
       memberIds: thread.members.map((item) => item.userId),
@@ -599,20 +746,29 @@ export class World {
   /** The group profile as the member sees it. */
   groupProfile(thread: WorldThread, userId: string): JsonObject {
     const member = this.#memberOrFail(thread, userId);
+    const settings = this.settingsOf(thread);
+    const may = (action: string) => this.mayTakeAction(thread, member, action);
     return {
       id: thread.id,
       name: thread.title,
       announcement: thread.announcement,
       role: member.role,
-      groupType: "restricted",
-      joinMode: "invite_only",
-      maxMembers: 5000,
+      groupType: settings.groupType,
+      joinMode: settings.joinMode,
+      maxMembers: settings.maxMembers,
       memberCount: thread.members.length,
-      muteAll: false,
-      allowMemberInvite: false,
-      allowPrivateChat: true,
-      searchable: false,
+      muteAll: settings.muteAll,
+      allowMemberInvite: settings.allowMemberInvite,
+      allowPrivateChat: settings.allowPrivateChat,
+      searchable: settings.searchable,
       myAlias: member.alias,
+      savedGroup: this.savedGroups.get(userId)?.has(thread.id) === true,
+      permissions: structuredClone(settings.permissions),
+      allowedActions: {
+        manageMute: may("manageMute"),
+        viewProfiles: may("viewProfiles"),
+        pinMessages: may("pinMessages"),
+      },
       avatarMembers: this.#avatarMembers(thread),
     };
   }
@@ -627,6 +783,7 @@ export class World {
         avatar: user?.avatar ?? "",
         role: member.role,
         isBot: false,
+        ...(member.mutedUntil === null ? {} : { mutedUntil: member.mutedUntil }),
       };
     });
   }
@@ -772,6 +929,7 @@ export class World {
       readAt: time(fields.readAt),
       clearedBefore: time(fields.clearedBefore),
       alias: fields.alias ?? "",
+      mutedUntil: fields.mutedUntil ?? null,
     };
   }
 

@@ -4,6 +4,12 @@ import {
   loadProfileResource,
   readCachedResource,
 } from "../core/index.js";
+import {
+  allowedAction,
+  canManageGroup,
+  readGroupProfile,
+  viewProfilesAllowed,
+} from "../groups/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { copyJsonMap, isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { type ChangeHub, ViewModelBase } from "../platform/view-model.js";
@@ -26,12 +32,6 @@ export interface ChatGroupInfoSnapshot {
 
 function trimmedText(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
-}
-
-/** "viewProfiles" false in the answer's "allowedActions" is the only thing that hides profiles. */
-function viewProfilesAllowed(profile: JsonMap): boolean {
-  const actions = profile.allowedActions;
-  return !(isJsonMap(actions) && actions.viewProfiles === false);
 }
 
 function pinOf(answer: JsonMap): JsonMap | null {
@@ -104,12 +104,8 @@ export class ChatGroupInfo extends ViewModelBase<ChatGroupInfoSnapshot> {
         profileLoaded = true;
         this.#canViewMemberProfiles = viewProfilesAllowed(profile);
         this.#announcement = trimmedText(profile.announcement);
-        const actions = profile.allowedActions;
-        const pinRight = isJsonMap(actions) ? actions.pinMessages : undefined;
         this.#canPinMessages =
-          typeof pinRight === "boolean"
-            ? pinRight
-            : profile.role === "owner" || profile.role === "admin";
+          allowedAction(profile, "pinMessages") ?? canManageGroup(readGroupProfile(profile));
         this.announce();
       }
       const pin = await loadProfileResource(controller, apiPath`/groups/${thread.id}/pin`);

@@ -1,7 +1,7 @@
 import { isCallLive, obtainVoiceCallController, type VoiceCallController } from "../calls/index.js";
 import type { Session } from "../core/index.js";
-import { apiPath, isDemonstrationBase, readCachedResource } from "../core/index.js";
-import { applyGroupMembers } from "../groups/index.js";
+import { isDemonstrationBase } from "../core/index.js";
+import { applyCachedGroupMembers } from "../groups/index.js";
 import type { CancelTimer } from "../platform/clock.js";
 import type { JsonMap } from "../platform/json-value.js";
 import {
@@ -312,8 +312,11 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     this.#removeControllerListener = controller.addListener(() => this.#onControllerChanged());
     // Cached group members show before the refresh answers.
     if (thread.kind === "group") {
-      const members = readCachedResource(controller, apiPath`/groups/${thread.id}/members`);
-      if (members !== null) applyGroupMembers(controller, thread, members);
+      try {
+        applyCachedGroupMembers(controller, thread);
+      } catch {
+        // A cached answer that does not read waits for the refresh.
+      }
       this.groupInfo.applyCached();
     }
     // A call that starts stops the voice playback and recording.

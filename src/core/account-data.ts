@@ -201,13 +201,42 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     this.setSignedInComputers([]);
   }
 
+  /** Writes each user's avatar into the avatar cache, also when it is empty. */
+  setProfileAvatars(entries: Iterable<readonly [string, string]>): void {
+    const changed = [...entries].filter(([id, avatar]) => this.#profileAvatars.get(id) !== avatar);
+    if (changed.length === 0) return;
+    const avatars = new Map(this.#profileAvatars);
+    for (const [id, avatar] of changed) avatars.set(id, avatar);
+    this.#profileAvatars = avatars;
+    this.invalidate();
+  }
+
+  /** Users learnt to be bots; the set only grows until sign-out or a restore. */
+  addBotUserIds(ids: Iterable<string>): void {
+    const added = [...ids].filter((id) => !this.#botUserIds.has(id));
+    if (added.length === 0) return;
+    this.#botUserIds = new Set([...this.#botUserIds, ...added]);
+    this.invalidate();
+  }
+
   /** A group's member names (alias before nickname) and roles, by user id. */
   setGroupMembers(
     threadId: string,
     names: ReadonlyMap<string, string>,
     roles: ReadonlyMap<string, string>,
   ): void {
+    this.setGroupMemberNames(threadId, names);
+    this.setGroupMemberRoles(threadId, roles);
+  }
+
+  /** Replaces the group's map of display names; the former map is not merged. */
+  setGroupMemberNames(threadId: string, names: ReadonlyMap<string, string>): void {
     this.#groupMemberAliases.set(threadId, new Map(names));
+    this.invalidate();
+  }
+
+  /** Replaces the group's map of roles. */
+  setGroupMemberRoles(threadId: string, roles: ReadonlyMap<string, string>): void {
     this.#groupMemberRoles.set(threadId, new Map(roles));
     this.invalidate();
   }

@@ -119,7 +119,12 @@ describe("restorePersistedState", () => {
       ...sampleState(),
       zumiIdPremium: "true",
       profileAvatars: { u1: "a.png", u2: 5 },
-      resourceCache: { "/groups/t1/members": { members: [{ userId: "u1", role: "owner" }] } },
+      resourceCache: {
+        // The cached members are applied after the saved avatars: the same picture here.
+        "/groups/t1/members": {
+          members: [{ userId: "u1", nickname: "Ann", avatar: "a.png", role: "owner" }],
+        },
+      },
       blockedUserIds: ["b1", 7],
       privacy: { media: { x: { size: 1 } } },
       incoming: [{ id: "r1", status: "pending" }],
@@ -144,7 +149,7 @@ describe("restorePersistedState", () => {
     expect(controller.account.customStickers).toEqual(["s1"]);
     expect(controller.account.botContactGroups).toEqual([]);
     expect(controller.resources.entries.get("/groups/t1/members")).toEqual({
-      members: [{ userId: "u1", role: "owner" }],
+      members: [{ userId: "u1", nickname: "Ann", avatar: "a.png", role: "owner" }],
     });
     // Threads come back with their unsent messages, not yet restored from the history.
     expect(
@@ -258,6 +263,38 @@ describe("the round trip through a save", () => {
     expect(restored.olderCursor).not.toBeNull();
     expect(restored.draft).toBe("half a sentence");
     expect(restored.historyRestored).toBe(true);
+  });
+});
+
+describe("the group member maps at restore", () => {
+  it("are rebuilt from the cached member answers; one that does not read is skipped", async () => {
+    const made = await files();
+    const before = controllerOn(made.accounts, "server");
+    before.threadStore.replaceThreads([
+      new ChatThread("g1", { kind: "group", title: "Team" }),
+      new ChatThread("g2", { kind: "group", title: "Broken" }),
+    ]);
+    before.resources.store("/groups/g1/members", {
+      members: [
+        { userId: "u1", nickname: "Ann", alias: "A", role: "owner" },
+        { userId: "u2", nickname: "Bo", role: "member" },
+      ],
+    });
+    before.resources.store("/groups/g2/members", { members: [{ userId: 3 }] });
+    await before.persistAndNotify();
+
+    const after = controllerOn(await made.restart(), "server");
+    await restorePersistedState(after);
+    expect([...(after.account.groupMemberAliases.get("g1") ?? [])]).toEqual([
+      ["u1", "A"],
+      ["u2", "Bo"],
+    ]);
+    expect([...(after.account.groupMemberRoles.get("g1") ?? [])]).toEqual([
+      ["u1", "owner"],
+      ["u2", "member"],
+    ]);
+    expect(after.account.groupMemberAliases.has("g2")).toBe(false);
+    expect(after.threads.map((thread) => thread.id)).toEqual(["g1", "g2"]);
   });
 });
 

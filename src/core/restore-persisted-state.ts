@@ -1,6 +1,6 @@
 import { resetVoiceCallsForAccountChange } from "../calls/index.js";
 import { logEvent } from "../diagnostics/index.js";
-import { applyGroupMembers } from "../groups/index.js";
+import { applyCachedGroupMembers } from "../groups/index.js";
 import { clearIncomingPending } from "../messaging/index.js";
 import { StateError } from "../platform/api-errors.js";
 import {
@@ -26,7 +26,6 @@ import type { AppController } from "./app-controller.js";
 import { type Contact, contactFromJson } from "./contact.js";
 import { isDemonstrationBase } from "./controller-api.js";
 import { demoAccountNickname, demoAccountZumiId } from "./demo-account.js";
-import { readCachedResource } from "./resource-cache.js";
 
 /** The notice of local history that cannot be opened; the files stay on the device. */
 export function unreadableHistoryNotice(): string {
@@ -72,8 +71,12 @@ export async function restorePersistedState(controller: AppController): Promise<
   if (saved !== null) {
     applySavedState(controller, saved, session.nickname);
     for (const thread of controller.threads) {
-      const cached = readCachedResource(controller, `/groups/${thread.id}/members`);
-      if (cached !== null) applyGroupMembers(controller, thread, cached);
+      try {
+        applyCachedGroupMembers(controller, thread);
+      } catch {
+        // A cached answer that does not read leaves that conversation's maps empty,
+        // not the whole account unrestored.
+      }
     }
   } else if (isDemonstrationBase(controller.apiClient)) {
     seedDemonstrationState(controller);

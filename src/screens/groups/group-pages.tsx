@@ -4,14 +4,11 @@ import type { AppController } from "../../core/app-controller.js";
 import { apiPath, loadProfileResource, readCachedResource } from "../../core/index.js";
 import { fetchChannelDetails, ownsChannel, readGroupMembersAnswer } from "../../groups/index.js";
 import type { ChatThread } from "../../threads/index.js";
-import { Avatar, ListRow, NavBar, PageScaffold, SectionTitle } from "../../ui/controls/index.js";
+import { Avatar, ListRow, NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useRoute } from "../../ui/navigation/index.js";
 import { useAppController } from "../shared/index.js";
 import "./groups.css";
-
-/** Where the group details page opens. */
-export type GroupDetailsSection = "overview" | "announcement";
 
 /**
  * The cached answer of a group path, loaded once more when the page opens; the page
@@ -36,48 +33,6 @@ function useCachedGroupResource(
     };
   }, [controller, path]);
   return readCachedResource(controller, path);
-}
-
-/** The group's name, member count and announcement. */
-export function GroupDetailsPage(props: {
-  readonly thread: ChatThread;
-  readonly section: GroupDetailsSection;
-}) {
-  const controller = useAppController();
-  const texts = useUiTexts();
-  const { thread } = props;
-  const profile = useCachedGroupResource(controller, apiPath`/groups/${thread.id}/profile`);
-  const members = readCachedResource(controller, apiPath`/groups/${thread.id}/members`);
-  const name =
-    typeof profile?.name === "string" && profile.name !== "" ? profile.name : thread.title;
-  const announcement = typeof profile?.announcement === "string" ? profile.announcement.trim() : "";
-  const count = members === null ? thread.memberIds.length : readGroupMembersAnswer(members).length;
-  return (
-    <PageScaffold
-      navigationBar={<NavBar title={texts.t("Group details", "群资料")} />}
-      body={
-        <div className="zd-group-page" data-page="group-details" data-section={props.section}>
-          <ListRow
-            leading={
-              <Avatar
-                seedText={name !== "" ? name : thread.id}
-                imageData={thread.avatar}
-                size={40}
-              />
-            }
-            title={name}
-            subtitle={texts.t(`${count} members`, `${count} 位成员`)}
-          />
-          <section data-key="group-announcement" aria-current={props.section === "announcement"}>
-            <SectionTitle title={texts.t("Group announcement", "群公告")} />
-            <p className="zd-group-page__announcement">
-              {announcement !== "" ? announcement : texts.t("No announcement", "暂无群公告")}
-            </p>
-          </section>
-        </div>
-      }
-    />
-  );
 }
 
 /** The group's members; in pick mode a tap closes the page with the member's id. */

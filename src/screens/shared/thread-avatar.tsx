@@ -1,22 +1,10 @@
-import type { JsonMap } from "../../platform/index.js";
 import type { ChatThread } from "../../threads/index.js";
-import { Avatar, type AvatarMember, GroupAvatarGrid } from "../../ui/controls/index.js";
-
-function memberOf(member: JsonMap): AvatarMember {
-  let name = "?";
-  for (const key of ["alias", "nickname", "name", "id"]) {
-    const value = member[key];
-    if (typeof value === "string" && value.trim() !== "") {
-      name = value;
-      break;
-    }
-  }
-  return { name, image: typeof member.avatar === "string" ? member.avatar : "" };
-}
+import { Avatar, GroupAvatarGrid } from "../../ui/controls/index.js";
 
 /**
- * A conversation's avatar: the members' grid for a group, else the person's (or the
- * conversation's own picture), with the person's badges where the caller shows them.
+ * A conversation's avatar: the members' grid for a group (the group icon while it
+ * knows no members), else the person's (or the conversation's own picture), with
+ * the person's badges where the caller shows them.
  */
 export function ThreadAvatar(props: {
   readonly thread: Pick<
@@ -29,8 +17,8 @@ export function ThreadAvatar(props: {
 }) {
   const { thread } = props;
   const size = props.size ?? 40;
-  if (thread.kind === "group" && thread.avatarMembers.length > 0) {
-    return <GroupAvatarGrid members={thread.avatarMembers.map(memberOf)} size={size} />;
+  if (thread.kind === "group") {
+    return <GroupAvatarGrid members={thread.avatarMembers} size={size} />;
   }
   return (
     <Avatar

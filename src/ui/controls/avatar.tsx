@@ -218,31 +218,90 @@ function AvatarBadge(props: {
   );
 }
 
-/** What the group grid reads of a member: the first name found, and its picture. */
-export interface AvatarMember {
-  readonly name: string;
-  readonly image: string;
+/** What the group grid reads of a member: its "nickname" and "avatar", when they are texts. */
+export type GroupAvatarGridMember = Readonly<Record<string, unknown>>;
+
+/** The grid shows this many members at most. */
+export const groupAvatarGridLimit = 9;
+
+/** Where the grid's cells go: the columns, the side of a cell and the cells of each row. */
+export interface GroupAvatarGridLayout {
+  readonly columns: number;
+  readonly cell: number;
+  readonly rows: readonly number[];
 }
 
-/** A group's avatar: up to four members in a 2 × 2 grid, up to nine in 3 × 3. */
+/** One column for a single member, two up to four, three up to nine; rows fill in order. */
+export function groupAvatarGridLayout(count: number, size: number): GroupAvatarGridLayout {
+  const shown = Math.min(groupAvatarGridLimit, Math.max(0, count));
+  const columns = shown <= 1 ? 1 : shown <= 4 ? 2 : 3;
+  const cell = (size - 6 - 2 * (columns - 1)) / columns - 2;
+  const rows: number[] = [];
+  for (let left = shown; left > 0; left -= columns) rows.push(Math.min(columns, left));
+  return { columns, cell, rows };
+}
+
+function memberText(member: GroupAvatarGridMember, key: string): string | null {
+  const value = member[key];
+  return typeof value === "string" ? value : null;
+}
+
+/**
+ * A group's avatar: the first nine members in rows of one, two or three square cells,
+ * centred on the fill colour; the group icon when there is nobody to show.
+ */
 export function GroupAvatarGrid(props: {
-  readonly members: readonly AvatarMember[];
-  readonly size?: number;
+  readonly members: readonly GroupAvatarGridMember[];
+  readonly size: number;
 }) {
-  const size = props.size ?? 40;
-  const shown = props.members.slice(0, 9);
-  const columns = shown.length <= 4 ? 2 : 3;
-  const cell = Math.floor((size - 2 - (columns - 1) * 2) / columns);
+  const { size } = props;
+  const texts = useUiTexts();
+  const shown = props.members.slice(0, groupAvatarGridLimit);
+  const layout = groupAvatarGridLayout(shown.length, size);
+  const fallbackName = texts.t("Group member", "群成员");
+  let next = 0;
   return (
     <span
       className="zd-group-avatar"
-      aria-hidden="true"
-      style={{ width: size, height: size, gridTemplateColumns: `repeat(${columns}, ${cell}px)` }}
+      role="img"
+      aria-label={texts.t("Group member avatar", "群成员头像")}
+      data-columns={layout.columns}
+      style={{ width: size, height: size, padding: 3, borderRadius: 0.22 * size }}
     >
-      {shown.map((member, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed grid; members may share names
-        <Avatar key={index} seedText={member.name} imageData={member.image} size={cell} square />
-      ))}
+      {shown.length === 0 ? (
+        <Icon glyph="people" size={0.5 * size} className="zd-group-avatar__icon" />
+      ) : (
+        layout.rows.map((count, row) => {
+          const cells = shown.slice(next, next + count);
+          const first = next;
+          next += count;
+          return (
+            <span
+              key={`row-${first}`}
+              className="zd-group-avatar__row"
+              style={{ marginTop: row === 0 ? 0 : 2 }}
+            >
+              {cells.map((member, index) => (
+                <span
+                  // biome-ignore lint/suspicious/noArrayIndexKey: members may share names
+                  key={first + index}
+                  className="zd-group-avatar__cell"
+                  data-cell-size={layout.cell}
+                >
+                  <Avatar
+                    seedText={memberText(member, "nickname") ?? fallbackName}
+                    imageData={memberText(member, "avatar") ?? ""}
+                    robot={false}
+                    square
+                    showBadges
+                    size={layout.cell}
+                  />
+                </span>
+              ))}
+            </span>
+          );
+        })
+      )}
     </span>
   );
 }

@@ -16,12 +16,15 @@ export {
   Avatar,
   type AvatarLookup,
   AvatarLookupContext,
-  type AvatarMember,
   type AvatarProps,
   avatarColourIndex,
   avatarColours,
   avatarLetter,
   GroupAvatarGrid,
+  type GroupAvatarGridLayout,
+  type GroupAvatarGridMember,
+  groupAvatarGridLayout,
+  groupAvatarGridLimit,
 } from "./avatar.js";
 export { BrandLogo, brandLogoUrl } from "./brand-logo.js";
 export { ActionChip, FilterChip } from "./chips.js";
