@@ -1,5 +1,13 @@
 export { unblockUser } from "./block-list.js";
 export {
+  answerBotRequestOnService,
+  type BotDirectoryHost,
+  botFriendsBatchSize,
+  fetchBotFriends,
+  isBotGroupInvitation,
+  refreshBotDirectory,
+} from "./bot-directory.js";
+export {
   type Contact,
   contactDisplayName,
   contactFromJson,
@@ -28,3 +36,11 @@ export {
   loadContactSortKeys,
   maxKeptSortKeys,
 } from "./contact-sort-key.js";
+export {
+  acceptFriendRequest,
+  clearFriendRequests,
+  deleteFriendRequest,
+  type FriendRequestsHost,
+  markFriendRequestsRead,
+  requestBatchSize,
+} from "./friend-requests.js";

@@ -1,6 +1,7 @@
 import type { ServiceModule } from "../service.js";
 import { accountRoutes } from "./account.js";
 import { accountSecurityRoutes } from "./account-security.js";
+import { contactsRoutes } from "./contacts.js";
 import { deviceSessionRoutes } from "./device-sessions.js";
 import { healthRoutes } from "./health.js";
 import { mediaUploadRoutes } from "./media-uploads.js";
@@ -28,4 +29,5 @@ export const defaultModules: readonly ServiceModule[] = [
   threadActionRoutes,
   threadRoutes,
   messageActionRoutes,
+  contactsRoutes,
 ];
