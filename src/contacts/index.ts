@@ -1,4 +1,4 @@
-export { unblockUser } from "./block-list.js";
+export { blockedUserName, fetchBlockedUsers, unblockUser } from "./block-list.js";
 export {
   answerBotRequestOnService,
   type BotDirectoryHost,

@@ -173,7 +173,12 @@ describe("pollEvents against the service", () => {
     {
       name: "bots run the contacts refresh, friend requests included",
       types: ["bots.changed", "friend-requests.changed"],
-      requests: ["GET /blocks", "GET /bots/contact-groups", "GET /friends", ...friendRequestGets].sort(),
+      requests: [
+        "GET /blocks",
+        "GET /bots/contact-groups",
+        "GET /friends",
+        ...friendRequestGets,
+      ].sort(),
     },
     {
       name: "the profile runs the own profile refresh",

@@ -1,8 +1,25 @@
 import { contactDisplayName } from "../../contacts/index.js";
-import { EmptyNotice } from "../../ui/controls/index.js";
+import {
+  badgeText,
+  EmptyNotice,
+  Icon,
+  LazyBoundary,
+  ListRow,
+  lazyView,
+} from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
-import { pendingContactRequestCount, useAppController } from "../shared/index.js";
+import {
+  pendingContactRequestCount,
+  pushPageLogged,
+  useAppController,
+  useLoggedPushContext,
+} from "../shared/index.js";
 import "../shared/shell.css";
+import "./contacts-pages.css";
+
+const FriendRequestsPage = lazyView(
+  async () => (await import("./friend-requests-page.js")).FriendRequestsPage,
+);
 
 /** The Contacts tab: the signed-in user's friends by their shown names, then their groups. */
 export function ContactsTab() {
@@ -10,12 +27,33 @@ export function ContactsTab() {
   const account = useViewModel(controller.account);
   const { threads } = useViewModel(controller.threadStore);
   const texts = useUiTexts();
+  const push = useLoggedPushContext();
   const waiting = pendingContactRequestCount(account);
   const groups = threads.filter((thread) => thread.kind === "group");
   const empty = account.contacts.length === 0 && groups.length === 0;
   return (
     <div className="zd-simple-tab" data-tab="contacts" data-pending-requests={waiting}>
       <h1 className="zd-simple-tab__title">{texts.t("Contacts", "通讯录")}</h1>
+      <div data-key="friend-requests-entry">
+        <ListRow
+          leading={<Icon glyph="person" size={24} />}
+          title={texts.t("Friend request notification", "好友申请消息")}
+          trailing={
+            waiting > 0 ? (
+              <span className="zd-simple-tab__badge" data-key="requests-badge">
+                {badgeText(waiting)}
+              </span>
+            ) : null
+          }
+          onTap={() =>
+            void pushPageLogged(push, "FriendRequestsPage", () => (
+              <LazyBoundary>
+                <FriendRequestsPage />
+              </LazyBoundary>
+            ))
+          }
+        />
+      </div>
       {empty ? (
         <EmptyNotice
           icon="people"
