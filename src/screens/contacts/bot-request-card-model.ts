@@ -12,6 +12,8 @@ export interface BotRequestCardHost {
   readonly apiClient: Pick<ControllerApiClient, "apiRequest">;
   /** The friend requests again, with failures kept on the account. */
   refreshRequests(): Promise<void>;
+  /** The page still shows: an answered card has usually left it by the time the toast is due. */
+  pageShown(): boolean;
   toast(text: string): void;
   describe(error: unknown): string;
   readonly texts: () => UiTexts;
@@ -40,7 +42,7 @@ export class BotRequestCardModel extends ViewModelBase<BotRequestCardSnapshot> {
     try {
       await answerBotRequestOnService(this.#host.apiClient, request, approve);
       await this.#host.refreshRequests();
-      if (this.#mounted) {
+      if (this.#host.pageShown()) {
         const texts = this.#host.texts();
         this.#host.toast(
           approve
@@ -49,7 +51,7 @@ export class BotRequestCardModel extends ViewModelBase<BotRequestCardSnapshot> {
         );
       }
     } catch (error) {
-      if (this.#mounted) this.#host.toast(this.#host.describe(error));
+      if (this.#host.pageShown()) this.#host.toast(this.#host.describe(error));
     } finally {
       this.#setBusy(false);
     }

@@ -11,7 +11,7 @@ import {
 } from "../../ui/controls/index.js";
 import { showToast } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
-import { useViewContext } from "../../ui/navigation/index.js";
+import type { ViewContext } from "../../ui/navigation/index.js";
 import { UserIdLabel, useAppController } from "../shared/index.js";
 import { BotRequestCardModel } from "./bot-request-card-model.js";
 
@@ -21,10 +21,14 @@ function textOf(map: JsonMap, key: string): string {
 }
 
 /** A request to one of the user's bots: a friend request or an invitation into a group. */
-export function BotRequestCard(props: { readonly request: JsonMap }) {
+export function BotRequestCard(props: {
+  readonly request: JsonMap;
+  /** The page's context: its toasts outlive the card, which leaves once answered. */
+  readonly page: ViewContext;
+}) {
   const { request } = props;
   const controller = useAppController();
-  const view = useViewContext();
+  const view = props.page;
   const texts = useUiTexts();
   const latestTexts = useRef(texts);
   latestTexts.current = texts;
@@ -33,6 +37,7 @@ export function BotRequestCard(props: { readonly request: JsonMap }) {
       new BotRequestCardModel({
         apiClient: controller.apiClient,
         refreshRequests: () => refreshFriendRequests(controller),
+        pageShown: () => view.isMounted(),
         toast: (text) => showToast(view, text),
         describe: (error) => describeError(error, latestTexts.current),
         texts: () => latestTexts.current,

@@ -38,6 +38,19 @@ const rowHeights: Readonly<Record<FriendRequestItem["kind"] | "edge" | "loading"
   loading: 56,
 };
 
+/** A key that follows the record, so that a card's state never passes to the next one. */
+function itemKey(item: FriendRequestItem, index: number): string {
+  switch (item.kind) {
+    case "incoming":
+    case "outgoing":
+      return `${item.kind}:${item.record.id}:${item.record.requestId}:${index}`;
+    case "bot":
+      return `bot:${JSON.stringify([item.request.requestKind, item.request.botId, item.request.id, item.request.groupId])}`;
+    default:
+      return `${item.kind}:${index}`;
+  }
+}
+
 /** The friend requests received and sent, and those addressed to the user's bots. */
 export function FriendRequestsPage() {
   const controller = useAppController();
@@ -99,7 +112,7 @@ export function FriendRequestsPage() {
           </div>
         );
       case "bot":
-        return <BotRequestCard request={item.request} />;
+        return <BotRequestCard request={item.request} page={view} />;
       default: {
         const { record } = item;
         const incoming = item.kind === "incoming";
@@ -119,11 +132,11 @@ export function FriendRequestsPage() {
 
   const rows: VirtualRow[] = [{ key: "top", height: rowHeights.edge, render: () => null }];
   items.forEach((item, index) => {
-    const key =
-      item.kind === "incoming" || item.kind === "outgoing"
-        ? `${item.kind}:${item.record.id}:${item.record.requestId}:${index}`
-        : `${item.kind}:${index}`;
-    rows.push({ key, height: rowHeights[item.kind], render: () => renderItem(item) });
+    rows.push({
+      key: itemKey(item, index),
+      height: rowHeights[item.kind],
+      render: () => renderItem(item),
+    });
   });
   if (page.refreshing) {
     rows.push({ key: "loading", height: rowHeights.loading, render: () => <LoadingIndicator /> });
