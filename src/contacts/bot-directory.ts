@@ -26,7 +26,8 @@ function mapsOf(answer: JsonObject, key: string, invalid: () => FormatError): Js
   return value;
 }
 
-function textOf(map: JsonMap, key: string): string {
+/** The text member of a bot map; "" when missing or of another kind. */
+export function textOf(map: JsonMap, key: string): string {
   const value = map[key];
   return typeof value === "string" ? value : "";
 }

@@ -6,6 +6,7 @@ export {
   fetchBotFriends,
   isBotGroupInvitation,
   refreshBotDirectory,
+  textOf as botMapText,
 } from "./bot-directory.js";
 export {
   type Contact,

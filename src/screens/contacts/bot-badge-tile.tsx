@@ -1,21 +1,16 @@
-import { type Contact, contactDisplayName } from "../../contacts/index.js";
+import { botMapText, type Contact, contactDisplayName } from "../../contacts/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import { Avatar } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { cssColor, usePalette } from "../../ui/theme/index.js";
-
-function textOf(map: JsonMap, key: string): string {
-  const value = map[key];
-  return typeof value === "string" ? value : "";
-}
 
 /** A bot's friend in the contacts list: the friend's picture with the bot's in its corner. */
 export function BotBadgeTile(props: { readonly friend: Contact; readonly bot: JsonMap }) {
   const { friend, bot } = props;
   const texts = useUiTexts();
   const palette = usePalette();
-  const botId = textOf(bot, "botId");
-  const botName = textOf(bot, "name");
+  const botId = botMapText(bot, "botId");
+  const botName = botMapText(bot, "name");
   return (
     <span className="zd-bot-badge-tile">
       <Avatar
@@ -34,7 +29,7 @@ export function BotBadgeTile(props: { readonly friend: Contact; readonly bot: Js
         <Avatar
           size={22}
           seedText={botName}
-          imageData={textOf(bot, "avatar")}
+          imageData={botMapText(bot, "avatar")}
           userId={botId}
           showBadges={false}
         />

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { isBotGroupInvitation, refreshFriendRequests } from "../../contacts/index.js";
+import { botMapText, isBotGroupInvitation, refreshFriendRequests } from "../../contacts/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import { describeError } from "../../texts/index.js";
 import {
@@ -14,11 +14,6 @@ import { useUiTexts, useViewModel } from "../../ui/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
 import { UserIdLabel, useAppController } from "../shared/index.js";
 import { BotRequestCardModel } from "./bot-request-card-model.js";
-
-function textOf(map: JsonMap, key: string): string {
-  const value = map[key];
-  return typeof value === "string" ? value : "";
-}
 
 /** A request to one of the user's bots: a friend request or an invitation into a group. */
 export function BotRequestCard(props: {
@@ -46,21 +41,21 @@ export function BotRequestCard(props: {
   useEffect(() => () => model.dispose(), [model]);
   const { busy } = useViewModel(model);
   const group = isBotGroupInvitation(request);
-  const name = group ? textOf(request, "groupName") : textOf(request, "nickname");
-  const botName = textOf(request, "botName");
+  const name = group ? botMapText(request, "groupName") : botMapText(request, "nickname");
+  const botName = botMapText(request, "botName");
   const subtitle = group ? (
     texts.t(
-      `${textOf(request, "inviterName")} invited ${botName} to the group. If you approve, all members can @ the bot and use your AI quota.`,
-      `${textOf(request, "inviterName")} 邀请 ${botName} 入群。同意后群内成员均可 @ 使用，并消耗你的 AI 额度。`,
+      `${botMapText(request, "inviterName")} invited ${botName} to the group. If you approve, all members can @ the bot and use your AI quota.`,
+      `${botMapText(request, "inviterName")} 邀请 ${botName} 入群。同意后群内成员均可 @ 使用，并消耗你的 AI 额度。`,
     )
   ) : (
     <UserIdLabel
-      zumiId={textOf(request, "zumiID")}
+      zumiId={botMapText(request, "zumiID")}
       premium={request.zumiIdPremium === true}
       prefix={`${texts.t("Request to add ", "申请添加 ")}${botName} · `}
     />
   );
-  const reason = textOf(request, "reason");
+  const reason = botMapText(request, "reason");
   const answer = (approve: boolean) =>
     busy ? null : () => void model.answerBotRequest(request, approve);
   return (
@@ -76,8 +71,8 @@ export function BotRequestCard(props: {
             <Avatar
               size={54}
               seedText={name}
-              imageData={textOf(request, "avatar")}
-              userId={textOf(request, "id")}
+              imageData={botMapText(request, "avatar")}
+              userId={botMapText(request, "id")}
               showBadges
             />
           }
