@@ -1,12 +1,5 @@
 import { contactDisplayName } from "../../contacts/index.js";
-import {
-  badgeText,
-  EmptyNotice,
-  Icon,
-  LazyBoundary,
-  ListRow,
-  lazyView,
-} from "../../ui/controls/index.js";
+import { badgeText, EmptyNotice, Icon, ListRow } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import {
   pendingContactRequestCount,
@@ -16,10 +9,7 @@ import {
 } from "../shared/index.js";
 import "../shared/shell.css";
 import "./contacts-pages.css";
-
-const FriendRequestsPage = lazyView(
-  async () => (await import("./friend-requests-page.js")).FriendRequestsPage,
-);
+import { FriendRequestsPage } from "./friend-requests-page.js";
 
 /** The Contacts tab: the signed-in user's friends by their shown names, then their groups. */
 export function ContactsTab() {
@@ -46,11 +36,7 @@ export function ContactsTab() {
             ) : null
           }
           onTap={() =>
-            void pushPageLogged(push, "FriendRequestsPage", () => (
-              <LazyBoundary>
-                <FriendRequestsPage />
-              </LazyBoundary>
-            ))
+            void pushPageLogged(push, "FriendRequestsPage", () => <FriendRequestsPage />)
           }
         />
       </div>
