@@ -19,6 +19,7 @@ import { type LaunchedHost, type LaunchOptions, launchDeviceHost } from "../src/
 import { buildPageIfStale } from "../src/host/page-build.js";
 import { serviceHostOptions } from "../src/host/testing/bridge-test-host.js";
 import { accountHandle } from "../test-service/routes/account-handle.js";
+import { contactsHandle } from "../test-service/routes/contacts.js";
 import { defaultModules } from "../test-service/routes/index.js";
 import { realtimeHandle, realtimeRoutes } from "../test-service/routes/realtime.js";
 import { threadRoutesHandle } from "../test-service/routes/threads.js";
@@ -179,6 +180,7 @@ export function withServiceFlow(
     service.reset();
     accountHandle(service).reset();
     threadRoutesHandle(service).reset();
+    contactsHandle(service).reset();
     realtimeHandle(service).reset();
   });
 }

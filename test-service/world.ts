@@ -186,6 +186,20 @@ export interface WorldSeed {
 }
 
 /** What a change tells the accounts concerned: feed events, and frames for their sockets. */
+/** A friend request from one account to another, as both of them see it. */
+export interface WorldFriendRequest {
+  readonly requestId: string;
+  readonly fromId: string;
+  readonly toId: string;
+  readonly reason: string;
+  readonly createdAt: string;
+  status: "pending" | "accepted" | "rejected" | "cancelled";
+  /** The receiver has seen it. */
+  read: boolean;
+  /** Accounts that cleared the record from their lists. */
+  readonly clearedBy: Set<string>;
+}
+
 export interface WorldNotice {
   readonly events?: readonly WorldEvent[];
   /** Frames besides the "account.changed" that every event brings. */
@@ -233,6 +247,8 @@ export class World {
   readonly friendships = new Map<string, Map<string, string>>();
   /** user id → the ids the user blocked. */
   readonly blocks = new Map<string, Set<string>>();
+  /** Friend requests in the order they were sent. */
+  readonly friendRequests: WorldFriendRequest[] = [];
   /** Every private device ever registered, in registration order. */
   readonly privateDevices: WorldPrivateDevice[] = [];
   /** Group id → its settings; made with the defaults on first use. */
@@ -357,6 +373,50 @@ export class World {
     this.#accountOrFail(friendId);
     this.#friendsOf(userId).set(friendId, alias);
     if (!this.#friendsOf(friendId).has(userId)) this.#friendsOf(friendId).set(userId, "");
+  }
+
+  /** One account asks another to be friends; the receiver's devices learn of it. */
+  requestFriendship(fromId: string, toId: string, reason = ""): WorldFriendRequest {
+    this.#accountOrFail(fromId);
+    this.#accountOrFail(toId);
+    const request: WorldFriendRequest = {
+      requestId: randomUUID(),
+      fromId,
+      toId,
+      reason,
+      createdAt: this.stamp(),
+      status: "pending",
+      read: false,
+      clearedBy: new Set(),
+    };
+    this.friendRequests.push(request);
+    this.notify([toId], { events: [{ type: "friend-requests.changed" }] });
+    return request;
+  }
+
+  /** The user's received or sent requests not cleared, newest first, as the lists give them. */
+  friendRequestsOf(userId: string, direction: "incoming" | "outgoing"): JsonObject[] {
+    const incoming = direction === "incoming";
+    return this.friendRequests
+      .filter(
+        (request) =>
+          (incoming ? request.toId : request.fromId) === userId && !request.clearedBy.has(userId),
+      )
+      .reverse()
+      .map((request) => {
+        const other = this.account(incoming ? request.fromId : request.toId);
+        return {
+          id: other?.userId ?? "",
+          nickname: other?.nickname ?? "",
+          avatar: other?.avatar ?? "",
+          zumiID: other?.zumiId ?? "",
+          requestId: request.requestId,
+          reason: request.reason,
+          status: request.status,
+          read: incoming ? request.read : true,
+          createdAt: request.createdAt,
+        };
+      });
   }
 
   #friendsOf(userId: string): Map<string, string> {
@@ -880,6 +940,7 @@ export class World {
     this.threads.clear();
     this.friendships.clear();
     this.blocks.clear();
+    this.friendRequests.length = 0;
     this.privateDevices.length = 0;
     this.#queues.clear();
     this.#threadTimes.clear();

@@ -1,4 +1,13 @@
-export { unblockUser } from "./block-list.js";
+export { blockedUserName, fetchBlockedUsers, unblockUser } from "./block-list.js";
+export {
+  answerBotRequestOnService,
+  type BotDirectoryHost,
+  botFriendsBatchSize,
+  fetchBotFriends,
+  isBotGroupInvitation,
+  refreshBotDirectory,
+  textOf as botMapText,
+} from "./bot-directory.js";
 export {
   type Contact,
   contactDisplayName,
@@ -28,3 +37,11 @@ export {
   loadContactSortKeys,
   maxKeptSortKeys,
 } from "./contact-sort-key.js";
+export {
+  acceptFriendRequest,
+  clearFriendRequests,
+  deleteFriendRequest,
+  type FriendRequestsHost,
+  markFriendRequestsRead,
+  requestBatchSize,
+} from "./friend-requests.js";

@@ -32,6 +32,10 @@ export interface AccountDataSnapshot {
   readonly contactsErrorText: string | null;
   readonly requestsErrorText: string | null;
   readonly profileErrorText: string | null;
+  /** The last bot directory refresh failed with this text; null after a success. */
+  readonly botDirectoryErrorText: string | null;
+  /** A bot directory refresh runs. */
+  readonly botDirectoryLoading: boolean;
 }
 
 /** The saved members of an account, in the form restore hands them over. */
@@ -69,6 +73,8 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
   #groupMemberRoles = new Map<string, Map<string, string>>();
   #signedInComputers: SignedInSession[] = [];
   #contactsLoadingCount = 0;
+  #botDirectoryErrorText: string | null = null;
+  #botDirectoryLoading = false;
   readonly #errorTexts = new Map<RefreshErrorKind, string>();
   readonly #refreshGenerations = new Map<RefreshedList, number>();
 
@@ -118,6 +124,13 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
 
   get contactsLoadingCount(): number {
     return this.#contactsLoadingCount;
+  }
+
+  get botDirectoryErrorText(): string | null {
+    return this.#botDirectoryErrorText;
+  }
+  get botDirectoryLoading(): boolean {
+    return this.#botDirectoryLoading;
   }
 
   /** The last failure text of the refresh kind, until its next success; null when none. */
@@ -172,6 +185,18 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     if (lists.botFriendRequests !== undefined) {
       this.#botFriendRequests = [...lists.botFriendRequests];
     }
+    this.invalidate();
+  }
+
+  /** What a bot directory refresh changed: its entries, its failure text, its loading flag. */
+  setBotDirectory(change: {
+    readonly groups?: readonly JsonMap[];
+    readonly errorText?: string | null;
+    readonly loading?: boolean;
+  }): void {
+    if (change.groups !== undefined) this.#botContactGroups = [...change.groups];
+    if (change.errorText !== undefined) this.#botDirectoryErrorText = change.errorText;
+    if (change.loading !== undefined) this.#botDirectoryLoading = change.loading;
     this.invalidate();
   }
 
@@ -264,6 +289,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     this.#outgoingRequests = [];
     this.#botFriendRequests = [];
     this.#botContactGroups = [];
+    this.#botDirectoryErrorText = null;
     this.#customStickers = [];
     this.#blockedUserIds = new Set();
     this.#botUserIds = new Set();
@@ -301,6 +327,8 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
       contactsErrorText: this.errorText("contacts"),
       requestsErrorText: this.errorText("requests"),
       profileErrorText: this.errorText("profile"),
+      botDirectoryErrorText: this.#botDirectoryErrorText,
+      botDirectoryLoading: this.#botDirectoryLoading,
     };
   }
 }

@@ -1,5 +1,6 @@
 import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../calls/index.js";
 import type { EndpointConfig } from "../config/index.js";
+import { type RefreshOptions, refreshBotDirectory } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import {
   clearIncomingPending,
@@ -9,6 +10,7 @@ import {
   MessageStageTracker,
   markThreadRead,
   mayAnswerOnDevice,
+  refreshThreadList,
   type StageLog,
 } from "../messaging/index.js";
 import { ChangeNotifier } from "../platform/change-notifier.js";
@@ -359,6 +361,16 @@ export class AppController extends ChangeNotifier {
   /** One pass over the event feed; see `pollEvents`. */
   pollEvents(): Promise<void> {
     return pollEvents(this);
+  }
+
+  /** The user's bots and their friends; see `refreshBotDirectory`. */
+  refreshBotDirectory(options: RefreshOptions = {}): Promise<void> {
+    return refreshBotDirectory(this, options);
+  }
+
+  /** See `refreshThreadList`. */
+  refreshThreadList(): Promise<void> {
+    return refreshThreadList(this);
   }
 
   /** Registers this device for private messaging; its code arrives with the first connect. */

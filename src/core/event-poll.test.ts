@@ -142,6 +142,7 @@ describe("pollEvents against the service", () => {
         "GET /threads",
         "GET /friends",
         "GET /blocks",
+        "GET /bots/contact-groups",
         ...friendRequestGets,
         "GET /profile",
         "GET /sessions",
@@ -157,6 +158,7 @@ describe("pollEvents against the service", () => {
       types: ["friend-requests.changed", "contacts.changed"],
       requests: [
         "GET /blocks",
+        "GET /bots/contact-groups",
         "GET /friends",
         ...friendRequestGets,
         "GET /profile",
@@ -171,7 +173,12 @@ describe("pollEvents against the service", () => {
     {
       name: "bots run the contacts refresh, friend requests included",
       types: ["bots.changed", "friend-requests.changed"],
-      requests: ["GET /blocks", "GET /friends", ...friendRequestGets].sort(),
+      requests: [
+        "GET /blocks",
+        "GET /bots/contact-groups",
+        "GET /friends",
+        ...friendRequestGets,
+      ].sort(),
     },
     {
       name: "the profile runs the own profile refresh",

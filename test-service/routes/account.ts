@@ -225,11 +225,15 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
   );
   router.get(
     "/friend-requests/incoming",
-    list("requests", () => handle.lists.incoming),
+    list("requests", (session) =>
+      scriptedOr(handle.lists.incoming, () => world.friendRequestsOf(session.userId, "incoming")),
+    ),
   );
   router.get(
     "/friend-requests/outgoing",
-    list("requests", () => handle.lists.outgoing),
+    list("requests", (session) =>
+      scriptedOr(handle.lists.outgoing, () => world.friendRequestsOf(session.userId, "outgoing")),
+    ),
   );
   router.get(
     "/bots/friend-requests",

@@ -1,6 +1,7 @@
 import type { ServiceModule } from "../service.js";
 import { accountRoutes } from "./account.js";
 import { accountSecurityRoutes } from "./account-security.js";
+import { contactsRoutes } from "./contacts.js";
 import { deviceSessionRoutes } from "./device-sessions.js";
 import { groupRoutes } from "./groups.js";
 import { healthRoutes } from "./health.js";
@@ -30,4 +31,5 @@ export const defaultModules: readonly ServiceModule[] = [
   threadRoutes,
   messageActionRoutes,
   groupRoutes,
+  contactsRoutes,
 ];

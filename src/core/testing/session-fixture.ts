@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { type AccountHandle, accountHandle } from "../../../test-service/routes/account-handle.js";
+import { contactsHandle } from "../../../test-service/routes/contacts.js";
 import { threadRoutesHandle } from "../../../test-service/routes/threads.js";
 import { startTestService, type TestService } from "../../../test-service/service.js";
 import type { HttpTransport } from "../../platform/http-transport.js";
@@ -101,6 +102,7 @@ export function withServiceFixture(started: (fixture: ServiceFixture) => void): 
     fixture?.service.reset();
     fixture?.accounts.reset();
     if (fixture !== null) threadRoutesHandle(fixture.service).reset();
+    if (fixture !== null) contactsHandle(fixture.service).reset();
   });
 }
 

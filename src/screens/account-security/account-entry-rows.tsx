@@ -1,4 +1,4 @@
-import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
+import { Icon, LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useIsWideLayout, useViewContext } from "../../ui/navigation/index.js";
 import { DeviceGlyph } from "../devices/index.js";
@@ -20,6 +20,8 @@ const SignedInDevicesPage = lazyView(
 const DataAndCachePage = lazyView(
   async () => (await import("../storage/index.js")).DataAndCachePage,
 );
+
+const BlockListPage = lazyView(async () => (await import("../contacts/index.js")).BlockListPage);
 
 // The scanner and its QR decoder arrive when the scan page first opens.
 const loadQrSignIn = () => import("../qr-sign-in/index.js");
@@ -85,6 +87,18 @@ export function AccountEntryRows() {
           void pushPageLogged(push, "DataAndCachePage", () => (
             <LazyBoundary>
               <DataAndCachePage />
+            </LazyBoundary>
+          ))
+        }
+      />
+      <EntryRow
+        icon={<Icon glyph="block" size={24} />}
+        title={texts.t("Blacklist", "黑名单")}
+        subtitle={texts.t("Manage blocked contacts", "管理已屏蔽的联系人")}
+        onTap={() =>
+          void pushPageLogged(push, "BlockListPage", () => (
+            <LazyBoundary>
+              <BlockListPage />
             </LazyBoundary>
           ))
         }

@@ -1,8 +1,15 @@
 import { contactDisplayName } from "../../contacts/index.js";
-import { EmptyNotice } from "../../ui/controls/index.js";
+import { badgeText, EmptyNotice, Icon, ListRow } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
-import { pendingContactRequestCount, useAppController } from "../shared/index.js";
+import {
+  pendingContactRequestCount,
+  pushPageLogged,
+  useAppController,
+  useLoggedPushContext,
+} from "../shared/index.js";
 import "../shared/shell.css";
+import "./contacts-pages.css";
+import { FriendRequestsPage } from "./friend-requests-page.js";
 
 /** The Contacts tab: the signed-in user's friends by their shown names, then their groups. */
 export function ContactsTab() {
@@ -10,12 +17,29 @@ export function ContactsTab() {
   const account = useViewModel(controller.account);
   const { threads } = useViewModel(controller.threadStore);
   const texts = useUiTexts();
+  const push = useLoggedPushContext();
   const waiting = pendingContactRequestCount(account);
   const groups = threads.filter((thread) => thread.kind === "group");
   const empty = account.contacts.length === 0 && groups.length === 0;
   return (
     <div className="zd-simple-tab" data-tab="contacts" data-pending-requests={waiting}>
       <h1 className="zd-simple-tab__title">{texts.t("Contacts", "通讯录")}</h1>
+      <div data-key="friend-requests-entry">
+        <ListRow
+          leading={<Icon glyph="person" size={24} />}
+          title={texts.t("Friend request notification", "好友申请消息")}
+          trailing={
+            waiting > 0 ? (
+              <span className="zd-simple-tab__badge" data-key="requests-badge">
+                {badgeText(waiting)}
+              </span>
+            ) : null
+          }
+          onTap={() =>
+            void pushPageLogged(push, "FriendRequestsPage", () => <FriendRequestsPage />)
+          }
+        />
+      </div>
       {empty ? (
         <EmptyNotice
           icon="people"

@@ -42,7 +42,13 @@ import {
   useViewContext,
   type ViewContext,
 } from "../../ui/navigation/index.js";
-import { kindChips, ThreadAvatar, useAppController } from "../shared/index.js";
+import {
+  kindChips,
+  ThreadAvatar,
+  useAppController,
+  type VirtualRow,
+  VirtualRows,
+} from "../shared/index.js";
 import { matchingChats, matchingContacts, resultMessage, rowQuery } from "./search-filters.js";
 import { SearchPageModel, type SearchPageState } from "./search-page-model.js";
 import {
@@ -51,7 +57,6 @@ import {
   SearchResultPreview,
   StickerPage,
 } from "./search-result-views.js";
-import { type VirtualRow, VirtualRows } from "./virtual-rows.js";
 import "./search-page.css";
 
 /** The kind chips in their order, with the kind each selects ("" for all). */

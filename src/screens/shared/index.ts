@@ -37,3 +37,5 @@ export { ThreadAvatar } from "./thread-avatar.js";
 export { ThreadRow, threadPreviewText } from "./thread-row.js";
 export { threadRowTimeLabel } from "./thread-row-time.js";
 export { useLoggedPushContext } from "./use-logged-push.js";
+export { UserIdLabel } from "./user-id-label.js";
+export { type VirtualRow, VirtualRows, visibleRange } from "./virtual-rows.js";

@@ -69,7 +69,7 @@ export { menuKeyTarget, useMenuKeyboard } from "./menu-keys.js";
 export { MoreActionsButton, type MoreActionsButtonProps } from "./more-actions-button.js";
 export { NavBar, type NavBarProps } from "./nav-bar.js";
 export { PageScaffold, type PageScaffoldProps } from "./page-scaffold.js";
-export { EmptyNotice, ErrorNotice, PanelCard } from "./panels.js";
+export { EmptyNotice, EmptyStateView, ErrorNotice, PanelCard } from "./panels.js";
 export { rovingItemAttribute, rovingKeyTarget, useRovingFocus } from "./roving-focus.js";
 export { type ShortcutEntry, ShortcutGrid, type ShortcutGridProps } from "./shortcut-grid.js";
 export { badgeText, type ShortcutGridLayout, shortcutGridLayout } from "./shortcut-layout.js";

@@ -32,6 +32,16 @@ export function EmptyNotice(props: {
   );
 }
 
+/** The quiet line of an empty list: an icon in the accent lavender over the text. */
+export function EmptyStateView(props: { readonly text: string; readonly icon: IconGlyph }) {
+  return (
+    <div className="zd-empty-state" data-key="empty-state">
+      <Icon glyph={props.icon} size={45} color="#BAB0ED" />
+      <span className="zd-empty-state__text">{props.text}</span>
+    </div>
+  );
+}
+
 /** An inline red notice with a failure sentence and, when given, Retry. */
 export function ErrorNotice(props: {
   readonly message: string;

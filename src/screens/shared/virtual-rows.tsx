@@ -1,5 +1,6 @@
 import { type ReactNode, type UIEvent, useMemo, useState } from "react";
 import { useElementSize } from "../../ui/feedback/index.js";
+import "./virtual-rows.css";
 
 /** One row of a virtualised list, with the height it is laid out at. */
 export interface VirtualRow {
