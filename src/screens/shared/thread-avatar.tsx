@@ -18,7 +18,8 @@ export function ThreadAvatar(props: {
   const { thread } = props;
   const size = props.size ?? 40;
   if (thread.kind === "group") {
-    return <GroupAvatarGrid members={thread.avatarMembers} size={size} />;
+    // Like a person's letter, the grid stands beside the conversation's name.
+    return <GroupAvatarGrid members={thread.avatarMembers} size={size} decorative />;
   }
   return (
     <Avatar

@@ -253,6 +253,8 @@ function memberText(member: GroupAvatarGridMember, key: string): string | null {
 export function GroupAvatarGrid(props: {
   readonly members: readonly GroupAvatarGridMember[];
   readonly size: number;
+  /** Beside the group's name, as in a list row, the picture adds nothing to read out. */
+  readonly decorative?: boolean;
 }) {
   const { size } = props;
   const texts = useUiTexts();
@@ -263,8 +265,9 @@ export function GroupAvatarGrid(props: {
   return (
     <span
       className="zd-group-avatar"
-      role="img"
-      aria-label={texts.t("Group member avatar", "群成员头像")}
+      {...(props.decorative === true
+        ? { "aria-hidden": true }
+        : { role: "img", "aria-label": texts.t("Group member avatar", "群成员头像") })}
       data-columns={layout.columns}
       style={{ width: size, height: size, padding: 3, borderRadius: 0.22 * size }}
     >
