@@ -10,9 +10,11 @@ import {
 import { ApiError, type JsonMap } from "../../platform/index.js";
 import { describeError, resolveUiTexts } from "../../texts/index.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { ChatThread } from "../../threads/chat-thread.js";
 import { renderControllerFrame } from "../testing/controller-frame.js";
 import { GroupPermissionsModel } from "./group-permissions-model.js";
 import { GroupPermissionsPage } from "./group-permissions-page.js";
+import { GroupDetailsPage } from "./index.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -161,6 +163,30 @@ describe("the group permissions page", () => {
     expect((screen.getByRole("button", { name: "Save" }) as HTMLButtonElement).disabled).toBe(
       false,
     );
+  });
+});
+
+describe("the way in from the group details page", () => {
+  it("opens the page with a copy of the group's table from the owner's management section", async () => {
+    const { controller } = await asOwner();
+    const group = fixture.service.world.threadOrFail(groupId);
+    fixture.service.world.settingsOf(group).permissions = {
+      manageMute: { roles: ["owner"], users: ["u-bob"] },
+    };
+    const thread = new ChatThread(groupId, { kind: "group", title: "Perm" });
+    controller.threadStore.addThreadFirst(thread);
+    const view = renderControllerFrame(controller);
+    act(() => {
+      void view.navigator?.push({
+        kind: "page",
+        build: () => <GroupDetailsPage thread={thread} section="management" />,
+      });
+    });
+    fireEvent.click(await screen.findByText("Group permissions"));
+    await waitFor(() => expect(memberSwitch("u-bob")).not.toBeNull());
+    expect(memberSwitch("u-bob").checked).toBe(true);
+    expect(roleSwitch("Manager").checked).toBe(false);
+    expect(screen.getByText("Selected members (1)")).toBeTruthy();
   });
 });
 
