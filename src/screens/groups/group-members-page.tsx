@@ -137,22 +137,22 @@ export function GroupMembersPage(props: {
     } else {
       const rights = model.rights();
       const now = controller.clock.now();
-      const friendIds = new Set(account.contacts.map((contact) => contact.id));
-      for (const member of shownGroupMembers(snapshot.members, snapshot.query, (id, fallback) =>
-        controller.contactAliasOr(id, fallback),
-      )) {
+      // One lookup of the viewer's remarks, so that a search over thousands stays light.
+      const remarks = new Map(account.contacts.map((contact) => [contact.id, contact.alias]));
+      const remarkOr = (id: string, fallback: string) => {
+        const remark = remarks.get(id) ?? "";
+        return remark !== "" ? remark : fallback;
+      };
+      for (const member of shownGroupMembers(snapshot.members, snapshot.query, remarkOr)) {
         const opens =
-          member.id !== rights.ownUserId && (snapshot.canViewProfiles || friendIds.has(member.id));
+          member.id !== rights.ownUserId && (snapshot.canViewProfiles || remarks.has(member.id));
         rows.push({
           key: `member:${member.id}`,
           height: memberRowHeight,
           render: () => (
             <MemberRow
               member={member}
-              shownName={controller.contactAliasOr(
-                member.id,
-                member.alias !== "" ? member.alias : member.nickname,
-              )}
+              shownName={remarkOr(member.id, member.alias !== "" ? member.alias : member.nickname)}
               muted={memberMutedAt(member, now)}
               busy={snapshot.busy}
               actions={memberActionsFor(rights, member, texts)}
