@@ -15,6 +15,8 @@ export interface AccountUser {
   password: string | null;
   zumiId: string;
   avatar: string;
+  /** A bot joins a group only once its creator approves. */
+  readonly isBot: boolean;
 }
 
 /** A session the service issued; its token is what the client sends as bearer. */
@@ -66,6 +68,8 @@ export interface WorldMember {
   alias: string;
   /** A group member is muted while this time lies ahead; null when not muted. */
   mutedUntil: string | null;
+  /** "allow" puts a group member on the speaking allowlist. */
+  postingPolicy: "allow" | "normal";
 }
 
 export interface WorldMessage {
@@ -176,6 +180,7 @@ export interface AccountSeed {
   readonly password?: string | null;
   readonly zumiId?: string;
   readonly avatar?: string;
+  readonly isBot?: boolean;
   /** User ids of friends (the friendship is made both ways). */
   readonly friends?: readonly string[];
 }
@@ -285,6 +290,7 @@ export class World {
       password: fields.password ?? null,
       zumiId: fields.zumiId ?? `zumi_${this.#zumiNumber}`,
       avatar: fields.avatar ?? "",
+      isBot: fields.isBot ?? false,
     };
     this.users.set(user.phone, user);
     return user;
@@ -631,6 +637,37 @@ export class World {
     this.notifyMembers(thread, { events: [{ type: "groups.changed" }] });
   }
 
+  /** Mutes a group member for the seconds given from now (0 ends the mute); the members learn of it. */
+  setMemberMute(threadId: string, userId: string, seconds: number): void {
+    const thread = this.threadOrFail(threadId);
+    this.#memberOrFail(thread, userId).mutedUntil =
+      seconds > 0 ? microsText((Math.floor(this.now()) + seconds * 1000) * 1000) : null;
+    this.notifyMembers(thread, { events: [{ type: "groups.changed" }] });
+  }
+
+  /** Puts a group member on the speaking allowlist or back to the normal rules. */
+  setPostingPolicy(threadId: string, userId: string, policy: "allow" | "normal"): void {
+    const thread = this.threadOrFail(threadId);
+    this.#memberOrFail(thread, userId).postingPolicy = policy;
+    this.notifyMembers(thread, { events: [{ type: "groups.changed" }] });
+  }
+
+  /** Makes a group member an administrator or a plain member again. */
+  setMemberRole(threadId: string, userId: string, role: "admin" | "member"): void {
+    const thread = this.threadOrFail(threadId);
+    this.#memberOrFail(thread, userId).role = role;
+    this.notifyMembers(thread, { events: [{ type: "groups.changed" }] });
+  }
+
+  /** The owner hands the group over and stays on as an administrator. */
+  transferOwnership(threadId: string, fromId: string, toId: string): void {
+    const thread = this.threadOrFail(threadId);
+    const heir = this.#memberOrFail(thread, toId);
+    this.#memberOrFail(thread, fromId).role = "admin";
+    heir.role = "owner";
+    this.notifyMembers(thread, { events: [{ type: "groups.changed" }] });
+  }
+
   /** Saves the group to the user's contacts list, or takes it off. */
   setGroupSaved(threadId: string, userId: string, enabled: boolean): void {
     const thread = this.threadOrFail(threadId);
@@ -842,7 +879,7 @@ export class World {
         alias: member.alias,
         avatar: user?.avatar ?? "",
         role: member.role,
-        isBot: false,
+        isBot: user?.isBot === true,
         ...(member.mutedUntil === null ? {} : { mutedUntil: member.mutedUntil }),
       };
     });
@@ -882,7 +919,7 @@ export class World {
           relationship: "friend",
           alias,
           avatar: friend.avatar,
-          isBot: false,
+          isBot: friend.isBot,
           zumiID: friend.zumiId,
           zumiIdPremium: false,
         },
@@ -991,6 +1028,7 @@ export class World {
       clearedBefore: time(fields.clearedBefore),
       alias: fields.alias ?? "",
       mutedUntil: fields.mutedUntil ?? null,
+      postingPolicy: "normal",
     };
   }
 

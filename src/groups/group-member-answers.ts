@@ -11,6 +11,8 @@ export interface GroupMember {
   /** The avatar reference; "" when absent. */
   readonly avatar: string;
   readonly isBot: boolean;
+  /** The member is muted while this time lies ahead; absent when the answer names none. */
+  readonly mutedUntil?: string;
 }
 
 /**
@@ -31,6 +33,7 @@ export function readGroupMembersAnswer(answer: JsonObject): GroupMember[] {
       role: typeof member.role === "string" ? member.role : null,
       avatar: typeof member.avatar === "string" ? member.avatar : "",
       isBot: member.isBot === true,
+      ...(typeof member.mutedUntil === "string" ? { mutedUntil: member.mutedUntil } : {}),
     });
   }
   return members;

@@ -159,7 +159,11 @@ export async function fetchGroupMembers(
       }));
     return [me, ...friends];
   }
-  const answer = await loadProfileResource(controller, membersPath(threadId));
+  return requireGroupMembers(await loadProfileResource(controller, membersPath(threadId)));
+}
+
+/** The members of an answer that must hold a list of them; anything else fails. */
+export function requireGroupMembers(answer: JsonMap): GroupMember[] {
   memberList(answer);
   return readGroupMembersAnswer(answer);
 }

@@ -4,6 +4,17 @@ export {
   fetchChannelDetails,
   ownsChannel,
 } from "./channel-details.js";
+export {
+  type MemberAction,
+  type MemberActionKey,
+  type MemberActionPost,
+  type MemberActionRights,
+  mayActOnMember,
+  memberActionPost,
+  memberActionsFor,
+  memberMutedAt,
+  memberRoleLabel,
+} from "./group-member-actions.js";
 export { type GroupMember, readGroupMembersAnswer } from "./group-member-answers.js";
 export {
   applyCachedGroupMembers,
@@ -13,7 +24,23 @@ export {
   fetchGroupMembers,
   type GroupMembersHost,
   refreshGroupMembers,
+  requireGroupMembers,
 } from "./group-members.js";
+export {
+  demonstrationMembersPage,
+  groupInviteCandidates,
+  type MembersPageRights,
+  membersPageRights,
+  shownGroupMembers,
+} from "./group-members-page-data.js";
+export {
+  allowedByRole,
+  type EditedPermissions,
+  matchingPermissionMembers,
+  permissionsTableJson,
+  withMemberSwitched,
+  withRoleSwitched,
+} from "./group-permission-edits.js";
 export {
   allowedAction,
   canEditGroupBasics,

@@ -128,7 +128,7 @@ export async function showChatHeaderMenu(
       case "members":
         if (page.mounted) {
           await pushPageLogged(push, "GroupMembersPage", () => (
-            <GroupMembersPage thread={thread} pickMode={false} />
+            <GroupMembersPage thread={thread} inviteMode={false} />
           ));
         }
         return;

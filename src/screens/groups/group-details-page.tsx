@@ -48,7 +48,8 @@ import {
   type GroupDetailsSnapshot,
 } from "./group-details-model.js";
 import { GroupDetailsSkeleton } from "./group-details-skeleton.js";
-import { GroupMembersPage } from "./group-pages.js";
+import { GroupMembersPage } from "./group-members-page.js";
+import { GroupPermissionsPage } from "./group-permissions-page.js";
 import "./groups.css";
 
 /** Cards of rows: the rows bring their own height. */
@@ -130,9 +131,15 @@ export function GroupDetailsPage(props: {
     },
     openMembers: async () => {
       await pushPageLogged(push, "GroupMembersPage", () => (
-        <GroupMembersPage thread={thread} pickMode={false} />
+        <GroupMembersPage thread={thread} inviteMode={false} />
       ));
       if (context.isMounted()) void model.loadGroupProfile(false);
+    },
+    openPermissions: async (permissions: JsonMap) => {
+      // The opener keeps its profile until its own reload.
+      await pushPageLogged(push, "GroupPermissionsPage", () => (
+        <GroupPermissionsPage groupId={thread.id} permissions={permissions} />
+      ));
     },
   };
   const save = sectionSave(section, snapshot);
@@ -173,6 +180,7 @@ export function GroupDetailsPage(props: {
               thread={thread}
               onOpenSection={(next) => void actions.openSection(next)}
               onOpenMembers={() => void actions.openMembers()}
+              onOpenPermissions={(permissions) => void actions.openPermissions(permissions)}
             />
           </div>
         }
@@ -189,6 +197,7 @@ interface BodyProps {
   readonly thread: ChatThread;
   readonly onOpenSection: (section: GroupDetailsSection) => void;
   readonly onOpenMembers: () => void;
+  readonly onOpenPermissions: (permissions: JsonMap) => void;
 }
 
 function GroupDetailsBody(props: BodyProps) {
@@ -421,7 +430,7 @@ function ManagementSection(props: SectionProps) {
     <>
       {manager ? (
         <>
-          {/* The members, join-request and permission pages come with their own work. */}
+          {/* The join-request page comes with its own work. */}
           <PanelCard inset={rowsInset}>
             <SettingsRow
               icon="people"
@@ -445,6 +454,11 @@ function ManagementSection(props: SectionProps) {
                   "Set permissions by role or individual member",
                   "按角色或指定成员设置权限",
                 )}
+                onTap={() =>
+                  props.onOpenPermissions(
+                    view.permissions === null ? {} : structuredClone(view.permissions),
+                  )
+                }
               />
             ) : null}
           </PanelCard>
