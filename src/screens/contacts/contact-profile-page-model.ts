@@ -9,8 +9,7 @@ import {
   TopicWatcher,
 } from "../../core/index.js";
 import { fetchUserMoments, postText } from "../../moments/index.js";
-import { graphemeClusters } from "../../platform/graphemes.js";
-import { ApiError, type JsonMap, ViewModelBase } from "../../platform/index.js";
+import { ApiError, graphemeClusters, type JsonMap, ViewModelBase } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";
 
 /** The profile page shows at most this many recent posts. */
