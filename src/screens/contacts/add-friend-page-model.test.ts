@@ -7,7 +7,12 @@ import {
   type ServiceFixture,
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
-import { describeError, newChineseUiTexts, newEnglishUiTexts } from "../../texts/index.js";
+import {
+  describeError,
+  newChineseUiTexts,
+  newEnglishUiTexts,
+  type UiTexts,
+} from "../../texts/index.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { AddFriendPageModel, maxVerificationMessageLength } from "./add-friend-page-model.js";
 
@@ -22,7 +27,7 @@ afterEach(async () => {
   for (const controller of controllers.splice(0)) await controller.disposeAppController();
 });
 
-async function addPage(texts = newEnglishUiTexts()) {
+async function addPage(texts: UiTexts = newEnglishUiTexts()) {
   fixture.service.world.seed({
     accounts: [
       { phone: "+8613800000001", userId: "ann", nickname: "Ann" },
