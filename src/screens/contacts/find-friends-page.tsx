@@ -141,7 +141,12 @@ export function FindFriendsPage() {
                   </p>
                 ) : null}
                 {page.results.map((hit) => (
-                  <div key={hitText(hit, "id")} data-key="user-hit" data-user={hitText(hit, "id")}>
+                  <div
+                    key={hitText(hit, "id")}
+                    className="zd-find-friends__hit"
+                    data-key="user-hit"
+                    data-user={hitText(hit, "id")}
+                  >
                     <ListRow
                       leading={
                         <Avatar
@@ -158,9 +163,10 @@ export function FindFriendsPage() {
                       subtitle={
                         <UserIdLabel zumiId={hitZumiId(hit)} premium={hit.zumiIdPremium === true} />
                       }
-                      trailing={trailing(hit)}
                       onTap={() => openProfile(hit)}
                     />
+                    {/* Beside the row, not inside it: a button holds no other button. */}
+                    <span className="zd-find-friends__control">{trailing(hit)}</span>
                   </div>
                 ))}
               </>
