@@ -8,6 +8,7 @@ import type { AppController } from "../../core/app-controller.js";
 import { isDemonstrationBase } from "../../core/index.js";
 import type { CancelTimer, JsonMap } from "../../platform/index.js";
 import { ViewModelBase } from "../../platform/index.js";
+import { runCurrentSearch } from "./current-search.js";
 
 export interface FindFriendsPageSnapshot {
   readonly query: string;
@@ -81,22 +82,26 @@ export class FindFriendsPageModel extends ViewModelBase<FindFriendsPageSnapshot>
     this.#loading = true;
     this.announce();
     const controller = this.#controller;
-    try {
-      const users = isDemonstrationBase(controller.apiClient)
-        ? localUserSearch(controller.account.contacts, trimmed)
-        : readUserSearchAnswer(await controller.apiClient.apiRequest(userSearchPath(trimmed)));
-      if (current()) {
-        this.#results = users;
-        this.#errorText = null;
-      }
-    } catch (error) {
-      if (current()) this.#errorText = this.#describe(error);
-    } finally {
-      if (current()) {
-        this.#loading = false;
-        this.announce();
-      }
-    }
+    await runCurrentSearch(
+      async () =>
+        isDemonstrationBase(controller.apiClient)
+          ? localUserSearch(controller.account.contacts, trimmed)
+          : readUserSearchAnswer(await controller.apiClient.apiRequest(userSearchPath(trimmed))),
+      current,
+      {
+        found: (users) => {
+          this.#results = users;
+          this.#errorText = null;
+        },
+        failed: (error) => {
+          this.#errorText = this.#describe(error);
+        },
+        ended: () => {
+          this.#loading = false;
+          this.announce();
+        },
+      },
+    );
   }
 
   #cancelTimer(): void {

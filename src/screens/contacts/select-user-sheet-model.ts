@@ -9,6 +9,7 @@ import type { AppController } from "../../core/app-controller.js";
 import { isDemonstrationBase } from "../../core/index.js";
 import type { CancelTimer, JsonMap } from "../../platform/index.js";
 import { ViewModelBase } from "../../platform/index.js";
+import { runCurrentSearch } from "./current-search.js";
 
 export interface SelectUserSheetSnapshot {
   readonly results: readonly JsonMap[];
@@ -80,23 +81,25 @@ export class SelectUserSheetModel extends ViewModelBase<SelectUserSheetSnapshot>
     this.#needsService = false;
     this.#loading = true;
     this.announce();
-    try {
-      const users = readUserSearchAnswer(
-        await controller.apiClient.apiRequest(userSearchPath(trimmed)),
-      );
-      if (current()) {
-        const blocked = controller.account.blockedUserIds;
-        this.#results = users.filter((user) => !blocked.has(user.id as string));
-        this.#errorText = null;
-      }
-    } catch (error) {
-      if (current()) this.#errorText = this.#describe(error);
-    } finally {
-      if (current()) {
-        this.#loading = false;
-        this.announce();
-      }
-    }
+    await runCurrentSearch(
+      async () =>
+        readUserSearchAnswer(await controller.apiClient.apiRequest(userSearchPath(trimmed))),
+      current,
+      {
+        found: (users) => {
+          const blocked = controller.account.blockedUserIds;
+          this.#results = users.filter((user) => !blocked.has(user.id as string));
+          this.#errorText = null;
+        },
+        failed: (error) => {
+          this.#errorText = this.#describe(error);
+        },
+        ended: () => {
+          this.#loading = false;
+          this.announce();
+        },
+      },
+    );
   }
 
   #friends(): JsonMap[] {
