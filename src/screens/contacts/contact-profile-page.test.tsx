@@ -173,6 +173,21 @@ describe("ContactProfilePage", () => {
     );
   });
 
+  it("keeps the loaded avatar in the cache and loads again when the contacts change", async () => {
+    const controller = await annWith({ friends: false });
+    const bob = fixture.service.world.account("bob");
+    if (bob !== undefined) bob.avatar = "QUJD";
+    await show(controller);
+    await waitFor(() => expect(controller.account.profileAvatars.get("bob")).toBe("QUJD"));
+    expect(requested("/users/bob/profile")).toBe(1);
+    if (bob !== undefined) bob.nickname = "Robert";
+    controller.resources.bumpTopic("contacts.changed");
+    controller.notifyUnlessDisposed();
+    await waitFor(() => expect(screen.getByText("Robert")).toBeTruthy());
+    expect(requested("/users/bob/profile")).toBe(2);
+    await waitFor(() => expect(requested("/moments?authorId=bob")).toBe(2));
+  });
+
   it("says access is restricted on a 403 for the posts", async () => {
     const controller = await annWith({ friends: false });
     fixture.service.answer("GET", "/moments?authorId=bob", jsonAnswer(403, { code: "forbidden" }));
