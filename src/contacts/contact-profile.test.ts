@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppController } from "../core/app-controller.js";
 import { makeContact } from "../core/index.js";
-import { Session } from "../core/session.js";
 import {
-  makeSignedInController,
+  makeController,
   type ServiceFixture,
+  signInDirectly,
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
 import { closeTestWorkers } from "../store/testing/test-store.js";
@@ -36,10 +36,8 @@ async function annAndBob() {
       { phone: "+8613800000002", userId: "bob", nickname: "Bob" },
     ],
   });
-  const made = await makeSignedInController(fixture);
-  const session = new Session(fixture.accounts.issueSession("ann"), "ann", "Ann");
-  made.controller.sessionState.setSession(session);
-  made.controller.apiClient.setSession(session);
+  const made = await makeController(fixture);
+  signInDirectly(fixture, made.controller, "+8613800000001");
   controllers.push(made.controller);
   await refreshContacts(made.controller, { strict: true });
   fixture.service.requests.length = 0;

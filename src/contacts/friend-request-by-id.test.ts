@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { jsonAnswer } from "../../test-service/index.js";
 import type { AppController } from "../core/app-controller.js";
-import { Session } from "../core/session.js";
 import {
   makeController,
-  makeSignedInController,
   type ServiceFixture,
+  signInDirectly,
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
 import { closeTestWorkers } from "../store/testing/test-store.js";
@@ -31,10 +30,8 @@ async function annSignedIn() {
       { phone: "+8613800000002", userId: "bob", nickname: "Bob" },
     ],
   });
-  const made = await makeSignedInController(fixture);
-  const session = new Session(fixture.accounts.issueSession("ann"), "ann", "Ann");
-  made.controller.sessionState.setSession(session);
-  made.controller.apiClient.setSession(session);
+  const made = await makeController(fixture);
+  signInDirectly(fixture, made.controller, "+8613800000001");
   controllers.push(made.controller);
   return made.controller;
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppController } from "../../core/app-controller.js";
 import { makeContact } from "../../core/index.js";
-import { Session } from "../../core/session.js";
 import {
   makeController,
   type ServiceFixture,
+  signInDirectly,
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
 import {
@@ -36,9 +36,7 @@ async function addPage(texts: UiTexts = newEnglishUiTexts()) {
   });
   const { controller } = await makeController(fixture);
   controllers.push(controller);
-  const session = new Session(fixture.accounts.issueSession("ann"), "ann", "Ann");
-  controller.sessionState.setSession(session);
-  controller.apiClient.setSession(session);
+  signInDirectly(fixture, controller, "+8613800000001");
   controller.profile.update({ nickname: "Ann" });
   const closed: string[] = [];
   const model = new AddFriendPageModel(controller, makeContact("bob", { nickname: "Bob" }), {

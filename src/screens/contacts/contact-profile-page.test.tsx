@@ -5,10 +5,10 @@ import { contactsHandle } from "../../../test-service/routes/contacts.js";
 import { refreshContacts } from "../../contacts/index.js";
 import type { AppController } from "../../core/app-controller.js";
 import { makeContact } from "../../core/index.js";
-import { Session } from "../../core/session.js";
 import {
   makeController,
   type ServiceFixture,
+  signInDirectly,
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
 import type { JsonMap } from "../../platform/index.js";
@@ -59,9 +59,7 @@ async function annWith(
   options.before?.();
   const made = await makeController(fixture, { server: options.server ?? true });
   controllers.push(made.controller);
-  const session = new Session(fixture.accounts.issueSession("ann"), "ann", "Ann");
-  made.controller.sessionState.setSession(session);
-  made.controller.apiClient.setSession(session);
+  signInDirectly(fixture, made.controller, "+8613800000001");
   await refreshContacts(made.controller, { strict: options.server !== false });
   fixture.service.requests.length = 0;
   return made.controller;

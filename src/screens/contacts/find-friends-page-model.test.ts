@@ -3,11 +3,11 @@ import { jsonAnswer } from "../../../test-service/index.js";
 import { hitControlOf, refreshContacts } from "../../contacts/index.js";
 import type { AppController } from "../../core/app-controller.js";
 import { makeContact } from "../../core/index.js";
-import { Session } from "../../core/session.js";
 import {
   type ControllerFixture,
   makeController,
   type ServiceFixture,
+  signInDirectly,
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
 import { describeError } from "../../texts/index.js";
@@ -36,9 +36,7 @@ async function annSignedIn(server = true): Promise<ControllerFixture> {
   });
   const made = await makeController(fixture, { server });
   controllers.push(made.controller);
-  const session = new Session(fixture.accounts.issueSession("ann"), "ann", "Ann");
-  made.controller.sessionState.setSession(session);
-  made.controller.apiClient.setSession(session);
+  signInDirectly(fixture, made.controller, "+8613800000001");
   if (server) await refreshContacts(made.controller, { strict: true });
   fixture.service.requests.length = 0;
   return made;
