@@ -252,6 +252,8 @@ export class World {
   readonly friendships = new Map<string, Map<string, string>>();
   /** user id → the ids the user blocked. */
   readonly blocks = new Map<string, Set<string>>();
+  /** user id → the friends the user starred. */
+  readonly starred = new Map<string, Set<string>>();
   /** Friend requests in the order they were sent. */
   readonly friendRequests: WorldFriendRequest[] = [];
   /** Every private device ever registered, in registration order. */
@@ -423,6 +425,37 @@ export class World {
           createdAt: request.createdAt,
         };
       });
+  }
+
+  /** The user's remark for a friend; the user's devices learn of it. */
+  setFriendAlias(userId: string, friendId: string, alias: string): void {
+    this.#friendsOf(userId).set(friendId, alias);
+    this.notify([userId], { events: [{ type: "contacts.changed" }] });
+  }
+
+  /** Stars or unstars a friend; the user's devices learn of it. */
+  setFriendStarred(userId: string, friendId: string, enabled: boolean): void {
+    let starred = this.starred.get(userId);
+    if (starred === undefined) {
+      starred = new Set();
+      this.starred.set(userId, starred);
+    }
+    if (enabled) starred.add(friendId);
+    else starred.delete(friendId);
+    this.notify([userId], { events: [{ type: "contacts.changed" }] });
+  }
+
+  /** Ends a friendship for both sides; both accounts' devices learn of it. */
+  unfriend(userId: string, friendId: string): void {
+    this.friendships.get(userId)?.delete(friendId);
+    this.friendships.get(friendId)?.delete(userId);
+    this.starred.get(userId)?.delete(friendId);
+    this.starred.get(friendId)?.delete(userId);
+    this.notify([userId, friendId], { events: [{ type: "contacts.changed" }] });
+  }
+
+  areFriends(userId: string, otherId: string): boolean {
+    return this.friendships.get(userId)?.has(otherId) ?? false;
   }
 
   #friendsOf(userId: string): Map<string, string> {
@@ -919,6 +952,7 @@ export class World {
           relationship: "friend",
           alias,
           avatar: friend.avatar,
+          starred: this.starred.get(userId)?.has(friendId) ?? false,
           isBot: friend.isBot,
           zumiID: friend.zumiId,
           zumiIdPremium: false,
@@ -977,6 +1011,7 @@ export class World {
     this.threads.clear();
     this.friendships.clear();
     this.blocks.clear();
+    this.starred.clear();
     this.friendRequests.length = 0;
     this.privateDevices.length = 0;
     this.#queues.clear();

@@ -25,6 +25,20 @@ export {
   matchesContactQuery,
 } from "./contact-entries.js";
 export {
+  type ContactProfileFields,
+  type ContactProfileHost,
+  deleteFriend,
+  demonstrationProfile,
+  type FriendActionsHost,
+  fetchContactProfile,
+  type ProfileMainAction,
+  profileMainActionOf,
+  profileVoiceCall,
+  readContactProfile,
+  saveFriendRemark,
+  toggleFriendStar,
+} from "./contact-profile.js";
+export {
   type ContactsHost,
   type RefreshOptions,
   refreshContacts,
@@ -38,6 +52,11 @@ export {
   maxKeptSortKeys,
 } from "./contact-sort-key.js";
 export {
+  defaultVerificationMessage,
+  friendRequestOutcome,
+  sendFriendRequest,
+} from "./friend-request-by-id.js";
+export {
   acceptFriendRequest,
   clearFriendRequests,
   deleteFriendRequest,
@@ -45,3 +64,18 @@ export {
   markFriendRequestsRead,
   requestBatchSize,
 } from "./friend-requests.js";
+export {
+  type ContactRelation,
+  contactRelationOf,
+  type HitControl,
+  hitControlOf,
+  hitText,
+  hitZumiId,
+  localUserSearch,
+  type RelationLists,
+  readUserSearchAnswer,
+  selectableFriends,
+  selectSearchMinUnits,
+  userSearchDebounceMs,
+  userSearchPath,
+} from "./user-search.js";

@@ -168,6 +168,11 @@ export class MessageMeta {
     return textMember(this.json, "recalledBy");
   }
 
+  /** The bot a console owner wrote this message as, else null. */
+  get actingBotName(): string | null {
+    return textMember(this.json, "actingBotName");
+  }
+
   /** The control the message carries ("recall"), else null. */
   get privateControl(): string | null {
     return textMember(this.json, "privateControl");

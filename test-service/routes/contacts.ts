@@ -5,7 +5,7 @@ import {
   type ServiceRequest,
 } from "../router.js";
 import type { ServiceModule, TestService } from "../service.js";
-import type { IssuedSession, JsonObject, WorldFriendRequest } from "../world.js";
+import type { AccountUser, IssuedSession, JsonObject, WorldFriendRequest } from "../world.js";
 import { accountHandleInstaller } from "./account-handle.js";
 import { bodyObject, liveSessionOf } from "./live-session.js";
 import { moduleHandles } from "./module-handles.js";
@@ -29,6 +29,8 @@ export interface ContactsHandle {
   readonly friendsInFlight: { now: number; most: number };
   /** Bot requests answered, as "approve" or "reject" with the bot and request or group id. */
   readonly botAnswers: { verb: string; botId: string; kind: "group" | "friend"; id: string }[];
+  /** Each author's posts, newest first, as GET "/moments?authorId=" lists them. */
+  readonly posts: Map<string, JsonObject[]>;
   reset(): void;
 }
 
@@ -54,8 +56,11 @@ const changed = (type: string) => ({ events: [{ type }] });
 /**
  * POST "/friend-requests/:id/accept", "/friend-requests/clear", "/friend-requests/read";
  * DELETE "/friend-requests/:id?direction="; GET "/bots/contact-groups", "/bots?mine=true",
- * "/bots/:botId/friends"; POST the answers of bot friend requests and group invitations.
- * Friend requests live in the world, so that two accounts meet; bots are the handle's.
+ * "/bots/:botId/friends"; POST the answers of bot friend requests and group invitations;
+ * GET "/users/search?q=" (exact ZUMI ID), "/users/:id/qr-profile", "/moments?authorId=";
+ * POST "/friends/by-id", "/friends/:id/alias", "/friends/:id/star"; DELETE "/friends/:id".
+ * Friend requests and friendships live in the world, so that two accounts meet; bots and
+ * posts are the handle's.
  */
 export const contactsRoutes: ServiceModule = ({ router, service }) => {
   const world = service.world;
@@ -64,11 +69,13 @@ export const contactsRoutes: ServiceModule = ({ router, service }) => {
     friendsDelayMs: 0,
     friendsInFlight: { now: 0, most: 0 },
     botAnswers: [],
+    posts: new Map(),
     reset() {
       handle.bots = [];
       handle.friendsDelayMs = 0;
       Object.assign(handle.friendsInFlight, { now: 0, most: 0 });
       handle.botAnswers.length = 0;
+      handle.posts.clear();
     },
   };
   handles.install(service, handle);
@@ -226,4 +233,112 @@ export const contactsRoutes: ServiceModule = ({ router, service }) => {
     });
   router.post("/bots/:botId/group-requests/:groupId/:verb", answerBot("group"));
   router.post("/bots/:botId/friend-requests/:id/:verb", answerBot("friend"));
+
+  /** A user as a search hit or a code's profile shows it. */
+  const publicProfile = (user: AccountUser) => ({
+    nickname: user.nickname,
+    avatar: user.avatar,
+    isBot: false,
+    zumiID: user.zumiId,
+    zumiIdPremium: false,
+  });
+
+  router.get(
+    "/users/search",
+    authed((request, session) => {
+      const query = request.query.get("q") ?? "";
+      const users = [...world.users.values()]
+        .filter((user) => query !== "" && user.zumiId === query)
+        .map((user) => ({
+          id: user.userId,
+          ...publicProfile(user),
+          ...(world.areFriends(session.userId, user.userId) ? { relationship: "friends" } : {}),
+        }));
+      return jsonAnswer(200, { users });
+    }),
+  );
+
+  router.get(
+    "/users/:id/qr-profile",
+    authed((request) => {
+      const user = world.account(request.params.id ?? "");
+      if (user === undefined) return jsonAnswer(404, { code: "user_not_found" });
+      return jsonAnswer(200, publicProfile(user));
+    }),
+  );
+
+  router.post(
+    "/friends/by-id",
+    authed((request, session) => {
+      const body = bodyObject(request);
+      const userId = typeof body.userId === "string" ? body.userId : "";
+      if (userId === "" || userId === session.userId) {
+        return jsonAnswer(400, { code: "invalid_request" });
+      }
+      if (body.reason !== undefined && typeof body.reason !== "string") {
+        return jsonAnswer(400, { code: "invalid_request" });
+      }
+      if (world.account(userId) === undefined) return jsonAnswer(404, { code: "user_not_found" });
+      if (world.areFriends(session.userId, userId)) {
+        return jsonAnswer(200, { relationship: "friends" });
+      }
+      if (pendingBetween(userId, session.userId) !== undefined) {
+        return jsonAnswer(200, { relationship: "incoming" });
+      }
+      if (pendingBetween(session.userId, userId) === undefined) {
+        world.requestFriendship(session.userId, userId, body.reason ?? "");
+        world.notify([session.userId], changed("friend-requests.changed"));
+      }
+      return jsonAnswer(200, { status: "pending" });
+    }),
+  );
+
+  /** The friend of the path, or the 404 a stranger gets. */
+  const friendAction = (
+    run: (session: IssuedSession, friendId: string, body: JsonObject) => boolean,
+  ) =>
+    authed((request, session) => {
+      const friendId = request.params.id ?? "";
+      if (!world.areFriends(session.userId, friendId)) {
+        return jsonAnswer(404, { code: "friend_not_found" });
+      }
+      if (!run(session, friendId, bodyObject(request))) {
+        return jsonAnswer(400, { code: "invalid_request" });
+      }
+      return jsonAnswer(200, {});
+    });
+
+  router.post(
+    "/friends/:id/alias",
+    friendAction((session, friendId, body) => {
+      if (typeof body.alias !== "string") return false;
+      world.setFriendAlias(session.userId, friendId, body.alias);
+      return true;
+    }),
+  );
+  router.post(
+    "/friends/:id/star",
+    friendAction((session, friendId, body) => {
+      if (typeof body.enabled !== "boolean") return false;
+      world.setFriendStarred(session.userId, friendId, body.enabled);
+      return true;
+    }),
+  );
+  router.on(
+    "DELETE",
+    "/friends/:id",
+    friendAction((session, friendId) => {
+      world.unfriend(session.userId, friendId);
+      return true;
+    }),
+  );
+
+  router.get(
+    "/moments",
+    authed((request) => {
+      const authorId = request.query.get("authorId");
+      if (authorId === null || authorId === "") return jsonAnswer(400, { code: "invalid_request" });
+      return jsonAnswer(200, { posts: handle.posts.get(authorId) ?? [] });
+    }),
+  );
 };

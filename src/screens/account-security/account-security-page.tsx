@@ -17,10 +17,14 @@ import {
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { AfterTransitionPage, useRoute, useViewContext } from "../../ui/navigation/index.js";
-import { pushPageLogged, useAppController, useLoggedPushContext } from "../shared/index.js";
+import {
+  pushPageLogged,
+  ServiceNeededNotice,
+  useAppController,
+  useLoggedPushContext,
+} from "../shared/index.js";
 import { useResendCountdown } from "./countdown.js";
 import { RestrictionsPageSlot } from "./restrictions-page-slot.js";
-import { ServiceNeededNotice } from "./service-needed-notice.js";
 import "./account-security.css";
 
 type FieldRole = "currentPassword" | "newPassword" | "code";

@@ -12,9 +12,8 @@ import {
 } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { afterNextFrame, useViewContext } from "../../ui/navigation/index.js";
-import { sessionViewKey, useAppController } from "../shared/index.js";
+import { ServiceNeededNotice, sessionViewKey, useAppController } from "../shared/index.js";
 import { needsPhoneVerification, PhoneVerificationCard } from "./phone-verification-card.js";
-import { ServiceNeededNotice } from "./service-needed-notice.js";
 import "./account-security.css";
 
 /**

@@ -1,4 +1,3 @@
-export { AttachmentImage, AttachmentVideoThumb } from "./attachment-views.js";
 export { createAudioVoicePlayer, voiceAudioType } from "./audio-voice-player.js";
 export { bundledMessages } from "./bundle-page.js";
 export { type ChatMenuEntry, showChatMenuPopup } from "./chat-menu.js";

@@ -22,8 +22,7 @@ import {
 } from "../../threads/index.js";
 import { Avatar, Icon, type IconGlyph } from "../../ui/controls/index.js";
 import { clockPart, formatMessageTime, useViewContext } from "../../ui/navigation/index.js";
-import { StickerPicture } from "../shared/index.js";
-import { AttachmentImage, AttachmentVideoThumb } from "./attachment-views.js";
+import { AttachmentImage, AttachmentVideoThumb, StickerPicture } from "../shared/index.js";
 import { ContentCard } from "./content-card.js";
 import { type PressPoint, useLongPress } from "./long-press.js";
 import { showMessageTimesDialog } from "./message-times-dialog.js";

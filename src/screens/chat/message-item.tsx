@@ -189,6 +189,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
             context,
             { id: profileId, nickname: senderName, avatar: message.senderAvatar ?? "" },
             senderProfileSheetHeight,
+            { actionsHidden: (message.meta?.actingBotName ?? null) !== null },
           );
         }
       : null;

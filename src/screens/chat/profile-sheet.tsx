@@ -1,9 +1,5 @@
-import { Avatar } from "../../ui/controls/index.js";
-import { showAppModal } from "../../ui/feedback/index.js";
-import { useViewModel } from "../../ui/index.js";
-import { useViewContext, type ViewContext } from "../../ui/navigation/index.js";
-import { useAppController } from "../shared/index.js";
-import "./message-rows.css";
+import { makeContact } from "../../contacts/index.js";
+import type { ViewContext } from "../../ui/navigation/index.js";
 
 /** Whom a profile sheet shows. */
 export interface ProfileSheetUser {
@@ -16,33 +12,24 @@ export interface ProfileSheetUser {
 export const senderProfileSheetHeight = 440;
 export const contactCardSheetHeight = 470;
 
-function ProfileSheet(props: { readonly user: ProfileSheetUser; readonly height: number }) {
-  const { texts } = useViewContext();
-  const { blockedUserIds } = useViewModel(useAppController().account);
-  const { user } = props;
-  return (
-    <div className="zd-profile-sheet" style={{ height: props.height }} data-user={user.id}>
-      <Avatar seedText={user.nickname} imageData={user.avatar ?? ""} userId={user.id} size={72} />
-      <div className="zd-profile-sheet__name">{user.nickname}</div>
-      <div className="zd-profile-sheet__id">
-        {texts.t("User ID", "用户 ID")}: {user.id}
-      </div>
-      {blockedUserIds.has(user.id) ? (
-        <div className="zd-profile-sheet__blocked" data-key="profile-blocked">
-          {texts.t("Blocked", "已加入黑名单")}
-        </div>
-      ) : null}
-    </div>
-  );
-}
+// The profile page comes with the contacts screens, loaded the first time one opens.
+const contactScreens = () => import("../contacts/index.js");
 
-/** Opens a user's profile card in a sheet of the given height. */
-export function showProfileSheet(
+/** Opens a user's profile page in a sheet of the given height. */
+export async function showProfileSheet(
   context: Pick<ViewContext, "hostMarker" | "navigator" | "theme">,
   user: ProfileSheetUser,
   height: number,
+  options: { readonly actionsHidden?: boolean } = {},
 ): Promise<void> {
-  return showAppModal<undefined>(context, () => <ProfileSheet user={user} height={height} />, {
-    label: user.nickname,
-  }).then(() => undefined);
+  const { showContactProfileSheet } = await contactScreens();
+  const contact = makeContact(user.id.toLowerCase(), {
+    nickname: user.nickname,
+    avatar: user.avatar ?? "",
+  });
+  await showContactProfileSheet(
+    context,
+    { contact, actionsHidden: options.actionsHidden === true },
+    height,
+  );
 }

@@ -1,4 +1,4 @@
-import { sniffImageType } from "../../media/index.js";
+export { pictureUrlOf } from "../shared/index.js";
 
 /**
  * What the page does with bytes a peer sent. Blob URLs share the app's origin, so
@@ -6,13 +6,6 @@ import { sniffImageType } from "../../media/index.js";
  * the raster type their first bytes show, videos only with a container type their
  * bytes show, anything else only as a download of opaque bytes.
  */
-
-/** A Blob URL of a raster picture, typed by its signature; null for anything else. */
-export function pictureUrlOf(bytes: Uint8Array): string | null {
-  const type = sniffImageType(bytes);
-  if (type === null) return null;
-  return URL.createObjectURL(new Blob([bytes.slice()], { type }));
-}
 
 /** The video type the bytes' container shows (MP4 "ftyp" box or WebM's EBML header). */
 export function sniffVideoType(bytes: Uint8Array): "video/mp4" | "video/webm" | null {

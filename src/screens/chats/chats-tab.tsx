@@ -29,6 +29,9 @@ const threadRowMenu = () => import("./thread-row-menu.js");
 import "../shared/shell.css";
 
 const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
+const FindFriendsPage = lazyView(
+  async () => (await import("../contacts/index.js")).FindFriendsPage,
+);
 const SignedInDevicesPage = lazyView(
   async () => (await import("../devices/signed-in-devices-page.js")).SignedInDevicesPage,
 );
@@ -174,7 +177,12 @@ export function ChatsTabView(props: {
             if (anchor === undefined) return;
             // Only a failed load shows here; the menu's own failures go on as before.
             addActionsMenu().then(
-              ({ showAddActionsMenu }) => void showAddActionsMenu(context, anchor),
+              async ({ showAddActionsMenu }) => {
+                const chosen = await showAddActionsMenu(context, anchor);
+                if (chosen === "friend" && context.isMounted()) {
+                  void pushPageLogged(push, "FindFriendsPage", () => <FindFriendsPage />);
+                }
+              },
               (error: unknown) => {
                 if (context.isMounted()) showToast(context, describeError(error, texts));
               },

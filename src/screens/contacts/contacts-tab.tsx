@@ -9,6 +9,7 @@ import {
 } from "../shared/index.js";
 import "../shared/shell.css";
 import "./contacts-pages.css";
+import { pushContactProfilePage } from "./contact-profile-page.js";
 import { FriendRequestsPage } from "./friend-requests-page.js";
 
 /** The Contacts tab: the signed-in user's friends by their shown names, then their groups. */
@@ -36,7 +37,11 @@ export function ContactsTab() {
             ) : null
           }
           onTap={() =>
-            void pushPageLogged(push, "FriendRequestsPage", () => <FriendRequestsPage />)
+            void pushPageLogged(push, "FriendRequestsPage", () => (
+              <FriendRequestsPage
+                openProfile={(record) => void pushContactProfilePage(push, { contact: record })}
+              />
+            ))
           }
         />
       </div>

@@ -50,7 +50,7 @@ async function open(page: "requests" | "blocks" = "requests") {
   );
   await waitFor(() => expect(context).not.toBeNull());
   void pushPage(context as unknown as ViewContext, () =>
-    page === "requests" ? <FriendRequestsPage /> : <BlockListPage />,
+    page === "requests" ? <FriendRequestsPage openProfile={() => {}} /> : <BlockListPage />,
   );
   return made.controller;
 }

@@ -14,7 +14,6 @@ import {
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { AfterTransitionPage, paletteOf, useViewContext } from "../../ui/navigation/index.js";
-import { senderProfileSheetHeight, showProfileSheet } from "../chat/index.js";
 import { useAppController, type VirtualRow, VirtualRows } from "../shared/index.js";
 import { BotRequestCard } from "./bot-request-card.js";
 import { FriendRequestRow } from "./friend-request-row.js";
@@ -51,8 +50,11 @@ function itemKey(item: FriendRequestItem, index: number): string {
   }
 }
 
-/** The friend requests received and sent, and those addressed to the user's bots. */
-export function FriendRequestsPage() {
+/**
+ * The friend requests received and sent, and those addressed to the user's bots. A tap on
+ * a record opens its user's profile through `openProfile`.
+ */
+export function FriendRequestsPage(props: { readonly openProfile: (record: Contact) => void }) {
   const controller = useAppController();
   const texts = useUiTexts();
   const view = useViewContext();
@@ -87,12 +89,7 @@ export function FriendRequestsPage() {
     [account, page.refreshing, texts],
   );
 
-  const openProfile = (record: Contact) =>
-    void showProfileSheet(
-      view,
-      { id: record.id, nickname: record.nickname, avatar: record.avatar },
-      senderProfileSheetHeight,
-    );
+  const openProfile = props.openProfile;
 
   const renderItem = (item: FriendRequestItem) => {
     switch (item.kind) {

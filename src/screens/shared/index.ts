@@ -4,6 +4,7 @@ export {
   anchoredMenuLeft,
 } from "./anchored-menu-panel.js";
 export { AppControllerScope, useAppController } from "./app-controller-scope.js";
+export { AttachmentImage, AttachmentVideoThumb } from "./attachment-views.js";
 export { ConnectionBanner } from "./connection-banner.js";
 export { deviceClassOfWindow, sessionViewKey } from "./device-class-of.js";
 export { demonstrationEndpoints, EndpointsContext, useEndpoints } from "./endpoints-context.js";
@@ -17,6 +18,7 @@ export {
   PermissionRationaleBanner,
   permissionPurposeContextOf,
 } from "./permission-rationale.js";
+export { pictureUrlOf } from "./picture-url.js";
 export { PlaceholderPage } from "./placeholder-page.js";
 export {
   type LoadedUrl,
@@ -25,6 +27,7 @@ export {
   usePrivateMediaLoader,
 } from "./private-media.js";
 export { type LoggedPushContext, pushPageLogged } from "./push-page-logged.js";
+export { ServiceNeededNotice } from "./service-needed-notice.js";
 export { ShellGlyph, type ShellGlyphName } from "./shell-glyph.js";
 export { type ShellLayout, ShellLayoutScope, useShellLayout } from "./shell-layout-scope.js";
 export { decodeStickerImage, type StickerImageData } from "./sticker-image.js";
@@ -37,5 +40,6 @@ export { ThreadAvatar } from "./thread-avatar.js";
 export { ThreadRow, threadPreviewText } from "./thread-row.js";
 export { threadRowTimeLabel } from "./thread-row-time.js";
 export { useLoggedPushContext } from "./use-logged-push.js";
-export { UserIdLabel } from "./user-id-label.js";
+export { newUserIdLabel, UserIdLabel, type UserIdLabelProps } from "./user-id-label.js";
 export { type VirtualRow, VirtualRows, visibleRange } from "./virtual-rows.js";
+export { askToStartVoiceCall } from "./voice-call-question.js";

@@ -121,6 +121,13 @@ const glyphs = {
   forward: [{ d: "M14 5l6 6-6 6M20 11H10a6 6 0 0 0-6 6v2" }],
   checkCircle: [{ d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z" }, { d: "M8 12.5l3 3 5-6" }],
   undo: [{ d: "M9 5 4 10l5 5" }, { d: "M4 10h10a5 5 0 0 1 0 10h-3" }],
+  starCircle: [
+    { d: "M12 2.5a9.5 9.5 0 1 0 0 19 9.5 9.5 0 0 0 0-19Z", filled: true },
+    {
+      d: "M12 6.5l1.7 3.5 3.8.5-2.8 2.7.7 3.8L12 15.2 8.6 17l.7-3.8-2.8-2.7 3.8-.5L12 6.5Z",
+      knockout: true,
+    },
+  ],
 } as const satisfies Record<string, readonly GlyphPath[]>;
 
 export type IconGlyph = keyof typeof glyphs;

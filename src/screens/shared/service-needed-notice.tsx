@@ -1,4 +1,5 @@
 import { PanelCard } from "../../ui/controls/index.js";
+import "./service-needed-notice.css";
 
 /**
  * What a page that only the service can answer shows in the demonstration mode: one
@@ -7,7 +8,7 @@ import { PanelCard } from "../../ui/controls/index.js";
 export function ServiceNeededNotice(props: { readonly message: string }) {
   return (
     <PanelCard inset={{ horizontal: 16, vertical: 16 }}>
-      <p className="zd-security-panel__explanation" role="status" data-key="service-needed">
+      <p className="zd-service-needed" role="status" data-key="service-needed">
         {props.message}
       </p>
     </PanelCard>

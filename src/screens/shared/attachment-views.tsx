@@ -1,7 +1,7 @@
 import type { MessageAttachment } from "../../threads/index.js";
 import { Icon } from "../../ui/controls/index.js";
-import { useAttachmentUrl } from "../shared/index.js";
-import { pictureUrlOf } from "./received-bytes.js";
+import { pictureUrlOf } from "./picture-url.js";
+import { useAttachmentUrl } from "./private-media.js";
 
 function idOf(attachment: MessageAttachment | null): string | null {
   const id = attachment?.id ?? null;

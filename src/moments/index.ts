@@ -1,0 +1,1 @@
+export { fetchUserMoments, postText, readUserPostsAnswer } from "./user-moments.js";

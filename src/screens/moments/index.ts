@@ -1,0 +1,1 @@
+export { newUserAlbumPage, UserAlbumPage } from "./user-album-page.js";
