@@ -211,10 +211,14 @@ describe("the group members page", () => {
     tap("u-bob");
     tap(me);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.querySelector('[data-key="profile-name"]')).toBeNull();
     expect((row("u-bob") as HTMLElement).querySelector("button.zd-list-row")).toBeNull();
     tap("u-cara");
-    expect(await screen.findByRole("dialog", { name: "Cara" })).toBeTruthy();
+    // The profile page is pushed over the list, with the member's name.
+    await waitFor(() => {
+      const name = document.querySelector('[data-key="profile-name"]');
+      expect(name?.textContent).toContain("Cara");
+    });
   });
 
   it("answers a 404 with the notice alone", async () => {

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import type { Contact } from "../../contacts/index.js";
+import { type Contact, makeContact } from "../../contacts/index.js";
 import { groupPageRefreshTopics } from "../../core/index.js";
 import {
   type GroupMember,
@@ -27,12 +27,10 @@ import {
 } from "../../ui/controls/index.js";
 import { showConfirmDialog, showToastSimple } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
+import { AfterTransitionPage, useViewContext } from "../../ui/navigation/index.js";
+import { pushContactProfilePage } from "../contacts/index.js";
 import {
-  AfterTransitionPage,
-  useViewContext,
-  type ViewContext,
-} from "../../ui/navigation/index.js";
-import {
+  type LoggedPushContext,
   pushPageLogged,
   useAppController,
   useLoggedPushContext,
@@ -47,15 +45,15 @@ import "./groups.css";
 /** Rows have one height so that a group of thousands scrolls without measuring. */
 const memberRowHeight = 60;
 
-/** The profile page belongs to the chat screens, which open this page: loaded on use. */
-async function openMemberProfile(context: ViewContext, member: GroupMember): Promise<void> {
-  const { senderProfileSheetHeight, showProfileSheet } = await import("../chat/profile-sheet.js");
-  if (!context.isMounted()) return;
-  await showProfileSheet(
-    context,
-    { id: member.id, nickname: member.nickname, avatar: member.avatar },
-    senderProfileSheetHeight,
-  );
+/** A member's profile page, for a contact made from the member's own fields. */
+function openMemberProfile(push: LoggedPushContext, member: GroupMember): Promise<void> {
+  return pushContactProfilePage(push, {
+    contact: makeContact(member.id, {
+      nickname: member.nickname,
+      avatar: member.avatar,
+      isBot: member.isBot,
+    }),
+  });
 }
 
 /**
@@ -157,7 +155,7 @@ export function GroupMembersPage(props: {
               busy={snapshot.busy}
               actions={memberActionsFor(rights, member, texts)}
               onAction={(key) => void model.runMemberAction(member, key)}
-              onOpen={opens ? () => void openMemberProfile(context, member) : null}
+              onOpen={opens ? () => void openMemberProfile(push, member) : null}
             />
           ),
         });
