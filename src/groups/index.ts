@@ -63,3 +63,13 @@ export {
   showsMuteAllSwitch,
   viewProfilesAllowed,
 } from "./group-profile.js";
+export {
+  type GroupSearchHost,
+  type GroupSearchTab,
+  groupSummaryId,
+  type JoinFromSearchTab,
+  pendingOutgoingGroupIds,
+  searchGroups,
+  sendGroupJoinRequest,
+  submitJoinFromSearch,
+} from "./group-search.js";

@@ -1,5 +1,14 @@
-import { type ReactNode, type UIEvent, useMemo, useState } from "react";
-import { useElementSize } from "../../ui/feedback/index.js";
+import {
+  type ReactNode,
+  type RefObject,
+  type UIEvent,
+  useCallback,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { closeSoftKeyboard, useElementSize } from "../../ui/feedback/index.js";
 import "./virtual-rows.css";
 
 /** One row of a virtualised list, with the height it is laid out at. */
@@ -7,6 +16,12 @@ export interface VirtualRow {
   readonly key: string;
   readonly height: number;
   readonly render: () => ReactNode;
+}
+
+/** What a virtualised list's owner can ask of it. */
+export interface VirtualRowsControl {
+  /** Scrolls, without animation, so that the row at `index` is at the top. */
+  scrollToIndex(index: number): void;
 }
 
 /** Rendered beyond the visible part, above and below, so fast scrolling shows no gaps. */
@@ -39,8 +54,21 @@ export function VirtualRows(props: {
   readonly onNearEnd?: () => void;
   readonly className?: string;
   readonly label?: string;
+  readonly control?: RefObject<VirtualRowsControl | null>;
+  /** Shown after the rows, scrolling with them. */
+  readonly footer?: ReactNode;
+  /** Dragging the list puts the soft keyboard away. */
+  readonly hideKeyboardOnDrag?: boolean;
 }) {
-  const [ref, size] = useElementSize<HTMLDivElement>();
+  const [measure, size] = useElementSize<HTMLDivElement>();
+  const element = useRef<HTMLDivElement | null>(null);
+  const ref = useCallback(
+    (node: HTMLDivElement | null) => {
+      element.current = node;
+      measure(node);
+    },
+    [measure],
+  );
   const [scrollTop, setScrollTop] = useState(0);
   const offsets = useMemo(() => {
     const list = [0];
@@ -55,6 +83,20 @@ export function VirtualRows(props: {
     scrollTop + viewport + overscanPx,
   );
   const { onNearEnd, nearEndPx = 240 } = props;
+
+  useImperativeHandle(
+    props.control,
+    () => ({
+      scrollToIndex(index: number) {
+        const list = element.current;
+        const top = offsets[Math.min(Math.max(index, 0), offsets.length - 1)] ?? 0;
+        if (list === null) return;
+        list.scrollTop = top;
+        setScrollTop(list.scrollTop);
+      },
+    }),
+    [offsets],
+  );
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const top = event.currentTarget.scrollTop;
@@ -81,10 +123,19 @@ export function VirtualRows(props: {
       ref={ref}
       className={`zd-virtual-rows${props.className ? ` ${props.className}` : ""}`}
       onScroll={onScroll}
+      onPointerMove={
+        props.hideKeyboardOnDrag === true
+          ? (event) => {
+              if (event.buttons !== 0) closeSoftKeyboard();
+            }
+          : undefined
+      }
+      onTouchMove={props.hideKeyboardOnDrag === true ? closeSoftKeyboard : undefined}
     >
       <ul className="zd-virtual-rows__space" aria-label={props.label} style={{ height: total }}>
         {shown}
       </ul>
+      {props.footer}
     </div>
   );
 }
