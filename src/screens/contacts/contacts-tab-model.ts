@@ -3,6 +3,8 @@ import {
   type Contact,
   type ContactListEntry,
   contactSortKey,
+  contactSortKeysLoaded,
+  loadContactSortKeys,
   refreshBotDirectory,
   refreshContacts,
 } from "../../contacts/index.js";
@@ -135,6 +137,14 @@ export class ContactsTabState
     this.#controller = controller;
     this.#texts = texts;
     this.#unsubscribe = controller.account.subscribe(() => this.announce());
+    if (!contactSortKeysLoaded()) {
+      void loadContactSortKeys().then(
+        () => {
+          if (this.#mounted) this.announce();
+        },
+        () => undefined,
+      );
+    }
   }
 
   /** The tab is gone: its timer stops and late answers are dropped. */
@@ -170,21 +180,25 @@ export class ContactsTabState
       this.#botFilter !== null && botGroups.some((group) => botIdOf(group) === this.#botFilter)
         ? this.#botFilter
         : null;
-    const filterOptions = [...botGroups].sort((left, right) => {
-      const a = contactSortKey(nameOf(left));
-      const b = contactSortKey(nameOf(right));
-      return a < b ? -1 : a > b ? 1 : 0;
-    });
-    this.#rebuildEntries({
-      contacts: account.contacts,
-      contactsLength: account.contacts.length,
-      threads,
-      threadsLength: threads.length,
-      botGroups,
-      botGroupsLength: botGroups.length,
-      query: this.#query,
-      botFilter,
-    });
+    const keysReady = contactSortKeysLoaded();
+    const filterOptions = [...botGroups];
+    if (keysReady) {
+      filterOptions.sort((left, right) => {
+        const a = contactSortKey(nameOf(left));
+        const b = contactSortKey(nameOf(right));
+        return a < b ? -1 : a > b ? 1 : 0;
+      });
+      this.#rebuildEntries({
+        contacts: account.contacts,
+        contactsLength: account.contacts.length,
+        threads,
+        threadsLength: threads.length,
+        botGroups,
+        botGroupsLength: botGroups.length,
+        query: this.#query,
+        botFilter,
+      });
+    }
     let groupHits: readonly JsonMap[] = [];
     if (botFilter === null && this.#groupResults.length > 0) {
       const joined = new Set(
@@ -207,7 +221,7 @@ export class ContactsTabState
       pendingGroupIds: this.#pendingGroupIds,
       pendingRequestCount: pendingContactRequestCount(account),
       contactsErrorText: account.contactsErrorText,
-      contactsLoading: account.contactsLoadingCount > 0,
+      contactsLoading: account.contactsLoadingCount > 0 || !keysReady,
       botDirectoryErrorText: account.botDirectoryErrorText,
       botDirectoryLoading: account.botDirectoryLoading,
     };
