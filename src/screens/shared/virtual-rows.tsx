@@ -4,6 +4,7 @@ import {
   type UIEvent,
   useCallback,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -83,6 +84,12 @@ export function VirtualRows(props: {
     scrollTop + viewport + overscanPx,
   );
   const { onNearEnd, nearEndPx = 240 } = props;
+
+  // A shorter list moves the scroll position back without always telling: read it again.
+  useLayoutEffect(() => {
+    const list = element.current;
+    if (list !== null && total >= 0) setScrollTop(list.scrollTop);
+  }, [total]);
 
   useImperativeHandle(
     props.control,
