@@ -63,7 +63,7 @@ export function AnchoredMenuPanel<Key extends string>(props: {
             <Icon glyph={entry.icon} size={20} />
             <span>{entry.label}</span>
             {entry.badge !== undefined && entry.badge > 0 ? (
-              <span className="zd-add-menu__badge" data-key="menu-badge">
+              <span className="zd-count-badge zd-add-menu__badge" data-key="menu-badge">
                 {badgeText(entry.badge)}
               </span>
             ) : null}
