@@ -443,7 +443,10 @@ export function ContactsTab() {
                 >
                   <Icon glyph="more" size={22} />
                   {badge !== null ? (
-                    <span className="zd-count-badge zd-contacts-tab__badge" data-key="requests-badge">
+                    <span
+                      className="zd-count-badge zd-contacts-tab__badge"
+                      data-key="requests-badge"
+                    >
                       {badge}
                     </span>
                   ) : null}
