@@ -15,6 +15,8 @@ export interface AccountUser {
   password: string | null;
   zumiId: string;
   avatar: string;
+  /** Set once a redemption code bound a premium ID. */
+  zumiIdPremium: boolean;
   /** A bot joins a group only once its creator approves. */
   readonly isBot: boolean;
 }
@@ -292,6 +294,7 @@ export class World {
       password: fields.password ?? null,
       zumiId: fields.zumiId ?? `zumi_${this.#zumiNumber}`,
       avatar: fields.avatar ?? "",
+      zumiIdPremium: false,
       isBot: fields.isBot ?? false,
     };
     this.users.set(user.phone, user);
@@ -966,7 +969,7 @@ export class World {
       userId: user.userId,
       nickname: user.nickname,
       zumiID: user.zumiId,
-      zumiIdPremium: false,
+      zumiIdPremium: user.zumiIdPremium,
       avatar: user.avatar,
       phone: user.phone,
     };
