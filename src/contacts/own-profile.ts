@@ -14,7 +14,7 @@ export const maxPickedAvatarBytes = 52_428_800;
 export const maxAvatarBytes = 360_000;
 
 /** A profile change the client refuses before sending; the message is its sentence. */
-export class ProfileEditRefusal extends Error {
+export class ProfileEditRefusal extends StateError {
   constructor(message: string) {
     super(message);
     this.name = "ProfileEditRefusal";
