@@ -38,9 +38,7 @@ export function MeTab() {
           void import("./edit-profile-page.js").then((page) => page.openEditProfileSheet(view))
         }
       >
-        <span className="zd-me-tab__name" role="heading" aria-level={1}>
-          {profile.nickname}
-        </span>
+        <span className="zd-me-tab__name">{profile.nickname}</span>
         {profile.zumiId !== "" ? (
           <span className="zd-me-tab__id">
             {newUserIdLabel({

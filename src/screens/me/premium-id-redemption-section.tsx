@@ -41,21 +41,19 @@ export function PremiumIdRedemptionSection() {
   const section = useViewModel(model);
   return (
     <div className="zd-premium-id" data-key="premium-id-redemption">
-      <label className="zd-premium-id__label">
-        <span>{texts.t("Premium ID redemption code", "靓号兑换码")}</span>
-        <AppTextField
-          value={section.code}
-          maxLength={maxRedemptionCodeLength}
-          enabled={!section.binding}
-          decoration={{
-            hintText: texts.t(
-              "Enter a one-time redemption code provided by an administrator",
-              "输入管理员发放的一次性兑换码",
-            ),
-          }}
-          onChanged={(text) => model.changeCode(text)}
-        />
-      </label>
+      <AppTextField
+        value={section.code}
+        maxLength={maxRedemptionCodeLength}
+        enabled={!section.binding}
+        decoration={{
+          labelText: texts.t("Premium ID redemption code", "靓号兑换码"),
+          hintText: texts.t(
+            "Enter a one-time redemption code provided by an administrator",
+            "输入管理员发放的一次性兑换码",
+          ),
+        }}
+        onChanged={(text) => model.changeCode(text)}
+      />
       <div className="zd-premium-id__buttons">
         <AppButton
           label={
