@@ -12,12 +12,14 @@ import {
   PageScaffold,
   SecondaryAppButton,
 } from "../../ui/controls/index.js";
-import { pushPage, showToast, useElementSize } from "../../ui/feedback/index.js";
+import { pushSheetPage, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import {
+  logicalSize,
   paletteOf,
   useRoute,
   useViewContext,
+  useWindowMetrics,
   type ViewContext,
 } from "../../ui/navigation/index.js";
 import { AvatarCropPageModel } from "./avatar-crop-page-model.js";
@@ -203,7 +205,8 @@ export function AvatarCropPage(props: {
   }, [model]);
   const page = useViewModel(model);
   const bitmap = useBitmap(page.image);
-  const [roomRef, room] = useElementSize<HTMLDivElement>();
+  // The page fills the window, so the window's size is the room it has.
+  const room = logicalSize(useWindowMetrics());
   useEffect(() => {
     if (room.width > 0 && room.height > 0) model.layout(room.width, room.height);
   }, [model, room.width, room.height]);
@@ -227,7 +230,7 @@ export function AvatarCropPage(props: {
         />
       }
       body={
-        <div ref={roomRef} className="zd-avatar-crop" data-page="avatar-crop">
+        <div className="zd-avatar-crop" data-page="avatar-crop">
           {page.errorText !== null ? (
             <p className="zd-avatar-crop__error" role="alert">
               {page.errorText}
@@ -253,9 +256,10 @@ export function AvatarCropPage(props: {
 
 /** Pushes the crop page for the picked bytes; the JPEG of the crop, or null when left. */
 export async function pushAvatarCropPage(
-  context: Pick<ViewContext, "navigator" | "rootNavigator">,
+  context: Pick<ViewContext, "navigator" | "rootNavigator" | "hostMarker">,
   bytes: Uint8Array,
 ): Promise<Uint8Array | null> {
-  const jpeg = await pushPage<Uint8Array>(context, () => <AvatarCropPage bytes={bytes} />);
+  // On the screen's host, so that it covers the sheet the opener may be in.
+  const jpeg = await pushSheetPage<Uint8Array>(context, () => <AvatarCropPage bytes={bytes} />);
   return jpeg ?? null;
 }
