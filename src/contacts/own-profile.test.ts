@@ -126,7 +126,7 @@ describe("redeemPremiumIdCode", () => {
     const { controller } = await signedIn();
     controller.profile.update({ zumiId: "zumi_1" });
     const refused = redeemPremiumIdCode(controller, "WRONG");
-    await expect(refused).rejects.toMatchObject({ status: 400, code: "invalid_redemption_code" });
+    await expect(refused).rejects.toMatchObject({ status: 400, code: "invalid_zumi_code" });
     expect(controller.profile.zumiId).toBe("zumi_1");
     expect(controller.profile.zumiIdPremium).toBe(false);
   });

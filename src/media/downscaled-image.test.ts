@@ -2,18 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ImageCodec } from "../platform/image-codec.js";
 import { InlineImageError } from "../platform/inline-image.js";
 import { decodeDownscaledImage, downscaledSize } from "./downscaled-image.js";
-
-/** A PNG signature and IHDR chunk declaring the size; no picture data at all. */
-function pngHeader(width: number, height: number): Uint8Array {
-  const bytes = new Uint8Array(33);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-  bytes.set([0x49, 0x48, 0x44, 0x52], 12);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(16, width);
-  view.setUint32(20, height);
-  bytes.set([8, 6, 0, 0, 0], 24);
-  return bytes;
-}
+import { pngHeader } from "./testing/png-header.js";
 
 /** A codec that records the sizes it was asked to decode at. */
 function recordingCodec() {

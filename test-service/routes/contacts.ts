@@ -385,7 +385,8 @@ export const contactsRoutes: ServiceModule = ({ router, service }) => {
       const user = world.account(session.userId);
       const zumiId = typeof code === "string" ? handle.redemptionCodes.get(code) : undefined;
       if (typeof code !== "string" || zumiId === undefined || user === undefined) {
-        return jsonAnswer(400, { code: "invalid_redemption_code" });
+        // The code the service gives a refused redemption code, with its own sentence.
+        return jsonAnswer(400, { code: "invalid_zumi_code" });
       }
       handle.redemptionCodes.delete(code);
       user.zumiId = zumiId;

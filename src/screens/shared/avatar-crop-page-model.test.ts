@@ -1,16 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { pngHeader } from "../../media/testing/png-header.js";
 import type { ImageCodec } from "../../platform/index.js";
 import { newEnglishUiTexts } from "../../texts/index.js";
 import { AvatarCropPageModel } from "./avatar-crop-page-model.js";
-
-/** A PNG signature and IHDR chunk declaring the size, and nothing after. */
-function pngHeader(width: number, height: number): Uint8Array {
-  const bytes = new Uint8Array(33);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(bytes.buffer).setUint32(16, width);
-  new DataView(bytes.buffer).setUint32(20, height);
-  return bytes;
-}
 
 /** Stands in for the browser's codec, which Node lacks: decodes to blank pixels or fails. */
 function codecOf(decodes: boolean) {
