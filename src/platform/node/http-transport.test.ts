@@ -35,6 +35,57 @@ describeHttpTransportContract("NodeHttpTransport", async () => {
   };
 });
 
+describe("NodeHttpTransport keeping connections", () => {
+  // A taker that is slow, as the bridge is: the connection's answer is all in before the
+  // last piece has been taken, or written to its file.
+  const slowly = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+
+  it.each([
+    ["taken in pieces", "pieces"],
+    ["written to a file", "file"],
+  ] as const)(
+    "gives back the connection of an answer %s for the next request",
+    async (_case, how) => {
+      const service = await startContractService();
+      const folder = await mkdtemp(join(tmpdir(), "zumi-http-"));
+      const files = new NodeFiles(await ensureAppDirectories(folder));
+      const transport = new NodeHttpTransport({
+        dial: createDial(parseDialMap(service.dialMap)),
+        ca: service.caPem,
+        files: {
+          openSink: async (dir, path) => {
+            const sink = await files.openSink(dir, path);
+            return { ...sink, write: async (chunk) => slowly().then(() => sink.write(chunk)) };
+          },
+        },
+      });
+      try {
+        service.answer(
+          "GET",
+          "/answer",
+          { status: 200, body: new Uint8Array(70_000), chunked: true },
+          { times: "always" },
+        );
+        const before = service.tlsConnectionCount("api");
+        for (let round = 0; round < 3; round += 1) {
+          const stream = await transport.open({ method: "GET", url: `${service.url}/answer` });
+          if (how === "pieces") await stream.finishInPieces(slowly);
+          else await stream.finishToFile({ dir: "temporary", path: "answer.part" });
+        }
+        expect(
+          (await sendHttpRequest(transport, { method: "GET", url: `${service.url}/healthz` }))
+            .status,
+        ).toBe(200);
+        expect(service.tlsConnectionCount("api") - before).toBe(1);
+      } finally {
+        transport.close();
+        await service.close();
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
 describe("NodeHttpTransport on this machine", () => {
   it("names the port in Host when it is not 443", async () => {
     const service = await startTestService();
