@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { startBridgeFixture } from "../../host/testing/bridge-test-host.js";
 import { describeSqlDatabasesContract } from "../testing/contracts/sql-database.contract.js";
+import { crossingSizes } from "../testing/crossing-sizes.js";
 
 describeSqlDatabasesContract("through the bridge", async () => {
   const fixture = await startBridgeFixture();
@@ -13,13 +14,7 @@ describeSqlDatabasesContract("through the bridge", async () => {
 });
 
 describe("a batch through the bridge", () => {
-  it.each([
-    ["0 B", 0],
-    ["1 B", 1],
-    ["64 KiB", 64 * 1024],
-    ["1 MiB", 1024 * 1024],
-    ["16 MiB", 16 * 1024 * 1024],
-  ])(
+  it.each(crossingSizes)(
     "stores a blob and a text of %s byte for byte",
     async (_size, size) => {
       const fixture = await startBridgeFixture();
