@@ -36,6 +36,7 @@ export { isOwnMessage } from "./own-message.js";
 export {
   AnchorKeeper,
   type AnchorSurface,
+  anchorFrames,
   firstVisibleMessageOffset,
   type ListMetrics,
 } from "./reading-position.js";

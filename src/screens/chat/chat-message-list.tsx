@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import {
   type ChatPageSnapshot,
   type ChatPageState,
@@ -25,7 +25,7 @@ import {
 } from "./message-item.js";
 import { useMessageRowEnvironment } from "./message-row-environment.js";
 import { useVoicePlayback } from "./use-voice-playback.js";
-import { LoaderRow, WindowRows } from "./window-rows.js";
+import { LoaderRow, olderLoaderKey, windowRowItems } from "./window-rows.js";
 
 /** A scroll that follows a wheel turn or a touch by this little is still the user's. */
 const userScrollWindowMs = 250;
@@ -73,10 +73,12 @@ export function ChatMessageList(props: {
     page.attachList(port);
     gesture.current.lastOffset = port.offset;
     return () => {
-      port.stopAnimation();
+      port.dispose();
       page.attachList(null);
     };
   }, [page]);
+  // After every commit: a page that came in has its reading position back before it paints.
+  useLayoutEffect(() => portRef.current?.afterCommit());
 
   const { onMessageLongPress, onMessageDoubleTap } = props;
   const view = useViewContext();
@@ -205,46 +207,49 @@ export function ChatMessageList(props: {
           onKeyDown={roving.onKeyDown}
           onFocus={roving.onFocus}
         >
-          {snapshot.windowOpen ? (
-            <WindowRows
-              layout={windowListLayout(
-                snapshot.thread.id,
-                page.window.getSnapshot(),
-                snapshot.messages,
-                snapshot.hasOlderMessages,
-              )}
-              highlightedId={snapshot.highlightedId}
-              renderRow={(_message, index) => rowOf(snapshot.messages, index)}
-              onLoadOlder={() => void page.loadOlderMessages()}
-              onLoadNewer={() => void loadMessagePage(page, "newer")}
-            />
-          ) : (
-            <>
-              <LoaderRow
-                loading={snapshot.loadingOlder}
-                action={
-                  snapshot.hasOlderMessages
-                    ? {
-                        label: texts.t("Scroll up to load older messages", "向上滑动加载更早消息"),
-                        run: () => void page.loadOlderMessages(),
-                      }
-                    : null
-                }
-                note={
-                  snapshot.messages.length > 0
-                    ? texts.t("No older messages", "没有更早的消息")
-                    : null
-                }
-              />
-              {shown.map((_, index) => rowOf(shown, index))}
-              {shown.length === 0 &&
-              !snapshot.initialLoading &&
-              !snapshot.loadingOlder &&
-              !snapshot.hasOlderMessages ? (
-                <EmptyChatNotice thread={thread} />
-              ) : null}
-            </>
-          )}
+          {snapshot.windowOpen
+            ? windowRowItems({
+                layout: windowListLayout(
+                  snapshot.thread.id,
+                  page.window.getSnapshot(),
+                  snapshot.messages,
+                  snapshot.hasOlderMessages,
+                ),
+                highlightedId: snapshot.highlightedId,
+                renderRow: (_message, index) => rowOf(snapshot.messages, index),
+                onLoadOlder: () => void page.loadOlderMessages(),
+                onLoadNewer: () => void loadMessagePage(page, "newer"),
+                texts,
+              })
+            : [
+                <LoaderRow
+                  key={olderLoaderKey}
+                  loading={snapshot.loadingOlder}
+                  action={
+                    snapshot.hasOlderMessages
+                      ? {
+                          label: texts.t(
+                            "Scroll up to load older messages",
+                            "向上滑动加载更早消息",
+                          ),
+                          run: () => void page.loadOlderMessages(),
+                        }
+                      : null
+                  }
+                  note={
+                    snapshot.messages.length > 0
+                      ? texts.t("No older messages", "没有更早的消息")
+                      : null
+                  }
+                />,
+                ...shown.map((_, index) => rowOf(shown, index)),
+                shown.length === 0 &&
+                !snapshot.initialLoading &&
+                !snapshot.loadingOlder &&
+                !snapshot.hasOlderMessages ? (
+                  <EmptyChatNotice key="empty" thread={thread} />
+                ) : null,
+              ]}
         </ol>
       </div>
       {snapshot.latestPillShown ? (

@@ -1,5 +1,6 @@
 import type { ChatListPort, ReadingPosition } from "../../chat/index.js";
 import { ElementAnchor } from "./element-anchor.js";
+import { RowsBelowReading } from "./rows-below-reading.js";
 
 /** The y of a cubic Bézier easing curve at time fraction `t` (control points x1, y1, x2, y2). */
 export function cubicEase(curve: readonly [number, number, number, number], t: number): number {
@@ -28,10 +29,18 @@ export function cubicEase(curve: readonly [number, number, number, number], t: n
 export class ReversedListPort implements ChatListPort {
   #cancelAnimation: (() => void) | null = null;
   readonly #anchor: ElementAnchor;
+  readonly #belowReading: RowsBelowReading;
 
   constructor(private readonly element: HTMLElement) {
     this.#anchor = new ElementAnchor(() => element.isConnected);
     this.#anchor.attach(element);
+    this.#belowReading = new RowsBelowReading(element, () => this.#anchor.readRow());
+  }
+
+  /** The list is gone: its observers stop. */
+  dispose(): void {
+    this.stopAnimation();
+    this.#belowReading.disconnect();
   }
 
   readingPosition(): ReadingPosition | null {
@@ -40,6 +49,11 @@ export class ReversedListPort implements ChatListPort {
 
   keepAnchorAfterLayout(position: ReadingPosition | null): void {
     this.#anchor.keepAnchorAfterLayout(position);
+  }
+
+  /** The list's rows were just committed (its layout effect calls this). */
+  afterCommit(): void {
+    this.#anchor.afterCommit();
   }
 
   get anchoring(): boolean {
