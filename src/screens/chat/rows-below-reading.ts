@@ -1,6 +1,14 @@
 /** Rows carry their message id; the list's other items (loaders, notices) never change size. */
 const rowSelector = "[data-message-id]";
 
+/** The height the stylesheet gives a row that is not laid out yet ("auto 96px": 96). */
+function estimatedHeight(row: Element): number | null {
+  const style = getComputedStyle(row);
+  if (style.contentVisibility !== "auto") return null;
+  const value = Number.parseFloat(style.containIntrinsicHeight.split(" ").at(-1) ?? "");
+  return Number.isFinite(value) ? value : null;
+}
+
 /**
  * Keeps the row being read still while rows change height. The list lays out a row only
  * once it comes near the screen (content-visibility) and until then holds its place with
@@ -15,6 +23,8 @@ export class RowsBelowReading {
   readonly #heights = new WeakMap<Element, number>();
   readonly #resizes: ResizeObserver;
   readonly #mutations: MutationObserver;
+  /** The height a row holds before it is laid out; null where rows are laid out at once. */
+  #estimate: number | null | undefined;
 
   /** `readRow` names the row being read while something keeps one in place. */
   constructor(box: HTMLElement, readRow: () => Element | null) {
@@ -23,7 +33,7 @@ export class RowsBelowReading {
     this.#resizes = new ResizeObserver((entries) => this.#resized(entries));
     this.#mutations = new MutationObserver((records) => {
       for (const record of records) {
-        for (const node of record.addedNodes) this.#each(node, (row) => this.#watch(row));
+        for (const node of record.addedNodes) this.#each(node, (row) => this.#watchNew(row));
         for (const node of record.removedNodes) {
           this.#each(node, (row) => this.#resizes.unobserve(row));
         }
@@ -44,10 +54,23 @@ export class RowsBelowReading {
     for (const row of node.querySelectorAll(rowSelector)) run(row);
   }
 
-  /** A row's first height is the one it came in with: the estimate, until it is laid out. */
+  /** A row that was there from the start is laid out already. */
   #watch(row: Element): void {
     this.#heights.set(row, row.getBoundingClientRect().height);
     this.#resizes.observe(row);
+  }
+
+  /**
+   * A row that comes in holds the estimate of its height until it is laid out, on screen
+   * or not: that is its first height, known without laying the list out before its frame.
+   */
+  #watchNew(row: Element): void {
+    this.#estimate ??= estimatedHeight(row);
+    if (this.#estimate === null) this.#watch(row);
+    else {
+      this.#heights.set(row, this.#estimate);
+      this.#resizes.observe(row);
+    }
   }
 
   /** The row being read: the one being kept in place, else the one at the middle. */
