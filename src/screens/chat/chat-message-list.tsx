@@ -189,7 +189,7 @@ export function ChatMessageList(props: {
           const port = portRef.current;
           if (port === null) return;
           const offset = port.offset;
-          const delta = offset - gesture.current.lastOffset;
+          const delta = offset - gesture.current.lastOffset - port.takeOwnMoves();
           gesture.current.lastOffset = offset;
           page.onChatScroll({
             kind: "update",

@@ -30,9 +30,15 @@ export class ElementAnchor implements AnchorSurface {
   #keptId: string | null = null;
   #keptGeneration = 0;
 
-  /** `live` tells whether the screen that owns the element is still shown. */
-  constructor(live: () => boolean) {
+  readonly #moved: (by: number) => void;
+
+  /**
+   * `live` tells whether the screen that owns the element is still shown; `moved` hears
+   * by how much each of the anchor's own corrections moved the offset.
+   */
+  constructor(live: () => boolean, moved: (by: number) => void = () => undefined) {
     this.#live = live;
+    this.#moved = moved;
   }
 
   get element(): HTMLElement | null {
@@ -84,7 +90,11 @@ export class ElementAnchor implements AnchorSurface {
   }
 
   jumpTo(offset: number): void {
-    if (this.#element !== null) this.#element.scrollTop = -offset;
+    const element = this.#element;
+    if (element === null) return;
+    const before = element.scrollTop;
+    element.scrollTop = -offset;
+    this.#moved(before - element.scrollTop);
   }
 
   afterFrame(run: () => void): void {

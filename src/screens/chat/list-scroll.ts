@@ -30,11 +30,40 @@ export class ReversedListPort implements ChatListPort {
   #cancelAnimation: (() => void) | null = null;
   readonly #anchor: ElementAnchor;
   readonly #belowReading: RowsBelowReading;
+  /** How far the list moved itself since the scroll handler last asked. */
+  #ownMoves = 0;
 
   constructor(private readonly element: HTMLElement) {
-    this.#anchor = new ElementAnchor(() => element.isConnected);
+    this.#anchor = new ElementAnchor(
+      () => element.isConnected,
+      (by) => {
+        this.#ownMoves += by;
+      },
+    );
     this.#anchor.attach(element);
-    this.#belowReading = new RowsBelowReading(element, () => this.#anchor.readRow());
+    this.#belowReading = new RowsBelowReading(
+      element,
+      () => this.#anchor.readRow(),
+      (by) => this.#moveBy(by),
+    );
+  }
+
+  /** On its way to the newest end the list needs no correction of what it shows. */
+  #moveBy(by: number): void {
+    if (this.#cancelAnimation !== null) return;
+    const before = this.element.scrollTop;
+    this.element.scrollTop = before - by;
+    this.#ownMoves += before - this.element.scrollTop;
+  }
+
+  /**
+   * The offset the list's own corrections moved it by since the last call: a scroll that
+   * keeps what is read in place is no movement of the user's, and loads nothing.
+   */
+  takeOwnMoves(): number {
+    const moved = this.#ownMoves;
+    this.#ownMoves = 0;
+    return moved;
   }
 
   /** The list is gone: its observers stop. */

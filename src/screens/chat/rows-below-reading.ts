@@ -20,16 +20,21 @@ function estimatedHeight(row: Element): number | null {
 export class RowsBelowReading {
   readonly #box: HTMLElement;
   readonly #readRow: () => Element | null;
+  readonly #moveBy: (offset: number) => void;
   readonly #heights = new WeakMap<Element, number>();
   readonly #resizes: ResizeObserver;
   readonly #mutations: MutationObserver;
   /** The height a row holds before it is laid out; null where rows are laid out at once. */
   #estimate: number | null | undefined;
 
-  /** `readRow` names the row being read while something keeps one in place. */
-  constructor(box: HTMLElement, readRow: () => Element | null) {
+  /**
+   * `readRow` names the row being read while something keeps one in place; `moveBy`
+   * moves the list's offset (towards older messages when positive).
+   */
+  constructor(box: HTMLElement, readRow: () => Element | null, moveBy: (offset: number) => void) {
     this.#box = box;
     this.#readRow = readRow;
+    this.#moveBy = moveBy;
     this.#resizes = new ResizeObserver((entries) => this.#resized(entries));
     this.#mutations = new MutationObserver((records) => {
       for (const record of records) {
@@ -112,6 +117,6 @@ export class RowsBelowReading {
       const below = reference.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING;
       if (row === reference || below !== 0) grown += change;
     }
-    if (grown !== 0) this.#box.scrollTop -= grown;
+    if (grown !== 0) this.#moveBy(grown);
   }
 }
