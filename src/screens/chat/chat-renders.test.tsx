@@ -164,8 +164,11 @@ describe("renders of the message rows", () => {
     expect(sorted(revealed.mounted)).toEqual(sorted(ids(0, 15)));
     expect(revealed.rendered).toEqual([]);
 
-    fireEvent.change(screen.getByTestId("composer-input"), { target: { value: "typing" } });
+    const composer = screen.getByTestId("composer-input");
+    fireEvent.change(composer, { target: { value: "typing" } });
     await settle();
+    expect((composer as HTMLTextAreaElement).value).toBe("typing");
+    expect(screen.getByRole("button", { name: "Send Message" })).toBeTruthy();
     expect(takeRenders("MessageRow")).toEqual({ mounted: [], rendered: [] });
 
     // A new message: its row, and the row that hands it the list's tab stop.

@@ -89,7 +89,10 @@ const hook = {
 
 /** Starts noting the renders of the components of these names (their function names). */
 export function watchRenders(...names: string[]): void {
-  for (const name of names) reports.set(name, { mounted: [], rendered: [] });
+  for (const name of names) {
+    reports.set(name, { mounted: [], rendered: [] });
+    last.delete(name);
+  }
 }
 
 /** The renders of the named component since it was watched or last taken. */
