@@ -1,3 +1,8 @@
+export {
+  CreateGroupPage,
+  createGroupSheetHeight,
+  showCreateGroupSheet,
+} from "./create-group-page.js";
 export type { GroupDetailsSection } from "./group-details-model.js";
 export { GroupDetailsPage, groupSectionTitle } from "./group-details-page.js";
 export { GroupDetailsSkeleton } from "./group-details-skeleton.js";
