@@ -1,5 +1,6 @@
 import type { ControllerApiClient, JsonObject, Session } from "../core/index.js";
 import { apiPath, listMember, withQuery } from "../core/index.js";
+import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { describeError } from "../texts/describe-error.js";
 
@@ -131,4 +132,29 @@ export async function searchGroups(
   } finally {
     if (current()) tab.endGroupSearch();
   }
+}
+
+/** A group invite for its QR code: its id and secret, both texts. */
+export interface GroupInvite {
+  readonly id: string;
+  readonly secret: string;
+}
+
+/** Reads the answer of POST "/groups/{id}/invites"; an invite without both texts is refused. */
+export function readGroupInviteAnswer(answer: JsonObject): GroupInvite {
+  const { id, secret } = answer;
+  if (typeof id !== "string" || id === "" || typeof secret !== "string" || secret === "") {
+    throw new ApiError(502, "invalid_server_response");
+  }
+  return { id, secret };
+}
+
+/** Asks the service for a new invite to the group; each call makes another. */
+export async function createGroupInvite(
+  host: Pick<GroupSearchHost, "apiClient">,
+  groupId: string,
+): Promise<GroupInvite> {
+  return readGroupInviteAnswer(
+    await host.apiClient.apiRequest(apiPath`/groups/${groupId}/invites`, { method: "POST" }),
+  );
 }

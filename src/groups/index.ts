@@ -28,6 +28,8 @@ export {
   joinRequestsPath,
 } from "./group-join-requests.js";
 export {
+  createGroupInvite,
+  type GroupInvite,
   type GroupSearchHost,
   type GroupSearchTab,
   groupSummaryAvatar,
@@ -40,6 +42,7 @@ export {
   mapsOf,
   needsJoinApproval,
   pendingOutgoingGroupIds,
+  readGroupInviteAnswer,
   searchGroups,
 } from "./group-joining.js";
 export {
