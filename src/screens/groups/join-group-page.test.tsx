@@ -118,13 +118,15 @@ describe("the join page", () => {
     );
   });
 
-  it("reads an answer without status as requested and one without groupId as the summary's", async () => {
+  it("reads an answer without status as requested, and takes the groupId of the answer, else of the summary, else its id", async () => {
     const { controller, summary, group } = await outsider("approval");
-    for (const [answer, expected] of [
-      [{}, { status: "requested", groupId: group.id }],
-      [{ status: "joined" }, { status: "joined", groupId: group.id }],
+    for (const [answer, extra, expected] of [
+      [{}, {}, { status: "requested", groupId: group.id }],
+      [{ status: "joined" }, {}, { status: "joined", groupId: group.id }],
+      [{}, { groupId: "g-summary" }, { status: "requested", groupId: "g-summary" }],
       [
         { extra: 1, groupId: "g-else" },
+        { groupId: "g-summary" },
         { extra: 1, status: "requested", groupId: "g-else" },
       ],
     ] as const) {
@@ -136,7 +138,7 @@ describe("the join page", () => {
       const { push } = frame(controller);
       let result: Promise<JsonMap | undefined> = Promise.resolve(undefined);
       act(() => {
-        result = openJoinGroupRequestPage(push, { ...summary, groupId: undefined });
+        result = openJoinGroupRequestPage(push, { ...summary, ...extra });
       });
       fireEvent.click(await screen.findByRole("button", { name: "Send request" }));
       await expect(result).resolves.toEqual(expected);
