@@ -34,7 +34,7 @@ export const createGroupSheetHeight = 740;
 const upperPartMax = 390;
 const upperPartShare = 0.65;
 const friendRowHeight = 64;
-const pickWidth = 64;
+const pickWidth = 76;
 
 /**
  * Opens the creation sheet; on success the sheet closes and the new conversation opens.
