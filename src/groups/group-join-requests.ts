@@ -1,4 +1,4 @@
-import { apiPath } from "../core/index.js";
+import { apiPath, withQuery } from "../core/index.js";
 import type { JsonMap } from "../platform/json-value.js";
 
 // A join request is one map of a "requests" list: "userId" (the applicant, in a
@@ -23,7 +23,7 @@ export function joinRequestKey(request: JsonMap): string {
 export function joinRequestsPath(form: JoinRequestsForm): string {
   return form === null
     ? "/group-requests/outgoing"
-    : `${apiPath`/groups/${form.groupId}/join-requests`}?includeHandled=true`;
+    : withQuery(apiPath`/groups/${form.groupId}/join-requests`, { includeHandled: true });
 }
 
 /** Agreeing posts the approval; rejecting deletes the request. Ids relayed from others go through `apiPath`. */
