@@ -2,7 +2,7 @@ import { type ReactNode, type UIEvent, useMemo, useState } from "react";
 import { useElementSize } from "../../ui/feedback/index.js";
 import "./virtual-rows.css";
 
-/** One row of a virtualised list, with the height it is laid out at. */
+/** One row of a virtualised list, with the height it is laid out at (its width in a strip). */
 export interface VirtualRow {
   readonly key: string;
   readonly height: number;
@@ -31,7 +31,8 @@ export function visibleRange(
 /**
  * A scrolling column that renders only the rows near the visible part. Rows
  * have fixed heights, so the list knows its whole length without measuring.
- * `onNearEnd` runs on scrolling when the end is within `nearEndPx`.
+ * `onNearEnd` runs on scrolling when the end is within `nearEndPx`. `horizontal` lays
+ * the rows out side by side, each as wide as its height says, as a strip.
  */
 export function VirtualRows(props: {
   readonly rows: readonly VirtualRow[];
@@ -39,7 +40,9 @@ export function VirtualRows(props: {
   readonly onNearEnd?: () => void;
   readonly className?: string;
   readonly label?: string;
+  readonly horizontal?: boolean;
 }) {
+  const horizontal = props.horizontal === true;
   const [ref, size] = useElementSize<HTMLDivElement>();
   const [scrollTop, setScrollTop] = useState(0);
   const offsets = useMemo(() => {
@@ -48,7 +51,8 @@ export function VirtualRows(props: {
     return list;
   }, [props.rows]);
   const total = offsets[offsets.length - 1] ?? 0;
-  const viewport = size.height > 0 ? size.height : unmeasuredHeight;
+  const extent = horizontal ? size.width : size.height;
+  const viewport = extent > 0 ? extent : unmeasuredHeight;
   const [first, last] = visibleRange(
     offsets,
     scrollTop - overscanPx,
@@ -57,7 +61,8 @@ export function VirtualRows(props: {
   const { onNearEnd, nearEndPx = 240 } = props;
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const top = event.currentTarget.scrollTop;
+    const target = event.currentTarget;
+    const top = horizontal ? target.scrollLeft : target.scrollTop;
     setScrollTop(top);
     if (onNearEnd && total - (top + viewport) <= nearEndPx) onNearEnd();
   };
@@ -70,7 +75,11 @@ export function VirtualRows(props: {
       <li
         key={row.key}
         className="zd-virtual-rows__row"
-        style={{ top: offsets[index] ?? 0, height: row.height }}
+        style={
+          horizontal
+            ? { left: offsets[index] ?? 0, width: row.height }
+            : { top: offsets[index] ?? 0, height: row.height }
+        }
       >
         {row.render()}
       </li>,
@@ -79,10 +88,14 @@ export function VirtualRows(props: {
   return (
     <div
       ref={ref}
-      className={`zd-virtual-rows${props.className ? ` ${props.className}` : ""}`}
+      className={`zd-virtual-rows${horizontal ? " zd-virtual-rows--horizontal" : ""}${props.className ? ` ${props.className}` : ""}`}
       onScroll={onScroll}
     >
-      <ul className="zd-virtual-rows__space" aria-label={props.label} style={{ height: total }}>
+      <ul
+        className="zd-virtual-rows__space"
+        aria-label={props.label}
+        style={horizontal ? { width: total } : { height: total }}
+      >
         {shown}
       </ul>
     </div>
