@@ -14,11 +14,9 @@ export interface AccountUser {
   nickname: string;
   password: string | null;
   zumiId: string;
-  /** The account holds a premium ZUMI ID ("zumiIdPremium" of "/profile"). */
+  /** The account holds a premium ZUMI ID ("zumiIdPremium" of "/profile"), seeded or redeemed. */
   zumiIdPremium: boolean;
   avatar: string;
-  /** Set once a redemption code bound a premium ID. */
-  zumiIdPremium: boolean;
   /** A bot joins a group only once its creator approves. */
   readonly isBot: boolean;
 }
@@ -322,7 +320,6 @@ export class World {
       zumiId: fields.zumiId ?? `zumi_${this.#zumiNumber}`,
       zumiIdPremium: fields.zumiIdPremium ?? false,
       avatar: fields.avatar ?? "",
-      zumiIdPremium: false,
       isBot: fields.isBot ?? false,
     };
     this.users.set(user.phone, user);
