@@ -14,7 +14,7 @@ export interface AccountUser {
   nickname: string;
   password: string | null;
   zumiId: string;
-  /** The account holds a premium ZUMI ID ("zumiIdPremium" of "/profile"). */
+  /** The account holds a premium ZUMI ID ("zumiIdPremium" of "/profile"), seeded or redeemed. */
   zumiIdPremium: boolean;
   avatar: string;
   /** A bot joins a group only once its creator approves. */

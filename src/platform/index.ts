@@ -18,6 +18,7 @@ export {
 export * from "./files.js";
 export { firstGrapheme, graphemeClusters } from "./graphemes.js";
 export * from "./http-transport.js";
+export type { ImageCodec } from "./image-codec.js";
 export {
   type ImageHeader,
   imageTypeExtensions,
