@@ -92,7 +92,9 @@ interface ScrollRun {
 // there the person presses "Load older messages", as the script does.
 const scrollToOldest = (limitMs: number) => `new Promise((resolve) => {
   const list = document.querySelector(".zd-chat-list");
-  const olderButton = () => document.querySelector(".zd-chat-history-loader__button");
+  // The column's first row is the older loader; a window past its cap also has a newer one
+  // at the bottom, whose button is the first in the page while the older loader spins.
+  const olderButton = () => document.querySelector(".zd-chat-list__column > .zd-chat-history-loader:first-child .zd-chat-history-loader__button");
   const oldest = () => document.querySelector('[data-message-id="m0"]') !== null;
   let longAnimationFrames = 0;
   const observer = new PerformanceObserver((entries) => { longAnimationFrames += entries.getEntries().length; });

@@ -56,6 +56,8 @@ const receiptWatch = `(() => {
 interface SendTimes {
   /** Enter to the frame that showed the "sending" bubble, ms. */
   readonly painted: number;
+  /** Enter to the bubble in the page, before any frame shows it: the page's own work, ms. */
+  readonly inPage: number;
   /** Enter to the frame that showed it "sent", ms. */
   readonly sent: number;
   /** The receipt's arrival to that frame, ms. */
@@ -102,6 +104,7 @@ export async function run(): Promise<BenchFigure[]> {
           const input = document.querySelector('[data-testid="composer-input"]');
           let start = 0;
           let painted = 0;
+          let inPage = 0;
           let shown = false;
           const afterPaint = (then) => requestAnimationFrame(() => {
             const channel = new MessageChannel();
@@ -114,13 +117,14 @@ export async function run(): Promise<BenchFigure[]> {
             const bubbles = [...document.querySelectorAll("[data-status]")].filter((item) => item.querySelector(".zd-bubble__text")?.textContent === expected);
             if (!shown && bubbles.length > 0) {
               shown = true;
+              inPage = performance.now() - start;
               afterPaint((at) => { painted = at; });
             }
             if (!bubbles.some((item) => item.getAttribute("data-status") === "sent")) return;
             observer.disconnect();
             const receipt = window.benchReceiptAt ?? 0;
             afterPaint((at) => {
-              const finish = () => resolve({ painted: painted - start, sent: at - start, sentRender: at - receipt });
+              const finish = () => resolve({ painted: painted - start, inPage, sent: at - start, sentRender: at - receipt });
               if (painted > 0) finish();
               else afterPaint(finish);
             });
@@ -184,6 +188,15 @@ export async function run(): Promise<BenchFigure[]> {
         {
           name: "Enter to the sending bubble painted, p95 (goal ≤ 16.7)",
           value: percentile(painted, 0.95),
+          unit: "ms",
+        },
+        {
+          // The rest of the time to the painted bubble is the wait for the next frame.
+          name: "Enter to the sending bubble in the page, before its frame, p95",
+          value: percentile(
+            times.map((time) => time.inPage),
+            0.95,
+          ),
           unit: "ms",
         },
         { name: "Enter to the bubble's sent state painted, median", value: sent, unit: "ms" },

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { closeTestWorkers } from "../src/store/testing/test-store.js";
+import { groupDetails, openGroupDetails } from "./group-pages.js";
 import { type AppSession, type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
 import { seededDevice } from "./seeded-device.js";
 
@@ -10,15 +11,8 @@ const annId = "f0f0f0f0-0000-4000-8000-000000000001";
 const bobId = "f0f0f0f0-0000-4000-8000-000000000002";
 const groupId = "f0f0f0f0-0000-4000-8000-0000000000e1";
 
-const details = (page: Page) => page.locator('[data-page="group-details"]').last();
-
-async function openDetails(page: Page): Promise<void> {
-  await page.locator(`[data-thread-id="${groupId}"]`).first().click({ timeout: 15_000 });
-  await page.locator('[data-screen="chat"]').waitFor();
-  await page.getByRole("button", { name: "Chat management" }).click();
-  await page.getByText("Group details and announcement").click();
-  await details(page).getByText("Basic information").waitFor({ timeout: 15_000 });
-}
+const details = groupDetails;
+const openDetails = (page: Page) => openGroupDetails(page, groupId);
 
 async function openRow(page: Page, title: string, section: string): Promise<void> {
   await details(page).getByText(title, { exact: true }).first().click();

@@ -1,18 +1,11 @@
-import jsQR from "jsqr";
 import type { Page } from "playwright-core";
-import { PNG } from "pngjs";
 import { beforeEach, describe, expect, it } from "vitest";
 import { qrSignInHandle } from "../test-service/routes/qr-sign-in.js";
 import type { TestService } from "../test-service/service.js";
 import { phoneViewport, type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
+import { decodeQrPng } from "./qr-picture.js";
 
 const computerViewport = { width: 1280, height: 800 } as const;
-
-/** The text of the QR code the page shows, read from a picture of it as a phone would. */
-function decodePng(png: Buffer): string | null {
-  const image = PNG.sync.read(png);
-  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
-}
 
 describe("QR sign-in of a computer by a signed-in phone", () => {
   let flow: ServiceFlow;
@@ -56,7 +49,7 @@ describe("QR sign-in of a computer by a signed-in phone", () => {
       await shootAtRest(computer.page, "qr-sign-in-1280x800");
       const picture = await code.screenshot();
       const request = qr.latest();
-      expect(decodePng(picture)).toBe(
+      expect(decodeQrPng(picture)).toBe(
         `derivode://desktop-login?request=${request?.id}&secret=${request?.secret}`,
       );
       expect(request?.deviceClass).toBe("desktop");

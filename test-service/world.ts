@@ -14,6 +14,8 @@ export interface AccountUser {
   nickname: string;
   password: string | null;
   zumiId: string;
+  /** The account holds a premium ZUMI ID ("zumiIdPremium" of "/profile"), seeded or redeemed. */
+  zumiIdPremium: boolean;
   avatar: string;
   /** A bot joins a group only once its creator approves. */
   readonly isBot: boolean;
@@ -179,10 +181,31 @@ export interface AccountSeed {
   readonly nickname?: string;
   readonly password?: string | null;
   readonly zumiId?: string;
+  readonly zumiIdPremium?: boolean;
   readonly avatar?: string;
   readonly isBot?: boolean;
   /** User ids of friends (the friendship is made both ways). */
   readonly friends?: readonly string[];
+}
+
+/** A user's request to join a group; it outlives the group, which it names as it was. */
+export interface WorldJoinRequest {
+  readonly groupId: string;
+  readonly userId: string;
+  readonly groupName: string;
+  readonly groupAvatar: string;
+  reason: string;
+  status: "pending" | "approved" | "rejected" | "cancelled";
+  disbandedAt: string | null;
+}
+
+/** A group invite of a QR code: its secret is asked for on every use. */
+export interface WorldGroupInvite {
+  readonly id: string;
+  readonly groupId: string;
+  readonly secret: string;
+  /** Milliseconds of `now`. */
+  readonly expiresAt: number;
 }
 
 export interface WorldSeed {
@@ -262,6 +285,10 @@ export class World {
   readonly groupSettings = new Map<string, WorldGroupSettings>();
   /** User id → the groups the user saved to the contacts list. */
   readonly savedGroups = new Map<string, Set<string>>();
+  /** Join requests in the order they were made; one per group and user. */
+  readonly joinRequests: WorldJoinRequest[] = [];
+  /** Invite id → the group invite. */
+  readonly groupInvites = new Map<string, WorldGroupInvite>();
   readonly #queues = new Map<string, WorldEvent[]>();
   /** Thread id → its latest time (message or clear), in microseconds; later messages come after it. */
   readonly #threadTimes = new Map<string, number>();
@@ -291,6 +318,7 @@ export class World {
       nickname: fields.nickname ?? "新朋友",
       password: fields.password ?? null,
       zumiId: fields.zumiId ?? `zumi_${this.#zumiNumber}`,
+      zumiIdPremium: fields.zumiIdPremium ?? false,
       avatar: fields.avatar ?? "",
       isBot: fields.isBot ?? false,
     };
@@ -715,12 +743,65 @@ export class World {
     this.notify([userId], { events: [{ type: "groups.changed" }] });
   }
 
+  /** The group's owner and administrators. */
+  managersOf(thread: WorldThread): string[] {
+    return thread.members
+      .filter((member) => member.role === "owner" || member.role === "admin")
+      .map((member) => member.userId);
+  }
+
+  joinRequestOf(groupId: string, userId: string): WorldJoinRequest | undefined {
+    return this.joinRequests.find(
+      (request) => request.groupId === groupId && request.userId === userId,
+    );
+  }
+
+  /**
+   * The user asks to join the group (again): one pending request per group and user.
+   * The managers and the user learn of it.
+   */
+  requestToJoin(groupId: string, userId: string, reason: string): WorldJoinRequest {
+    const thread = this.threadOrFail(groupId);
+    this.#accountOrFail(userId);
+    let request = this.joinRequestOf(groupId, userId);
+    if (request === undefined) {
+      request = {
+        groupId,
+        userId,
+        groupName: thread.title,
+        groupAvatar: thread.avatar,
+        reason,
+        status: "pending",
+        disbandedAt: null,
+      };
+      this.joinRequests.push(request);
+    } else {
+      request.reason = reason;
+      request.status = "pending";
+    }
+    this.notify([...this.managersOf(thread), userId], { events: [{ type: "groups.changed" }] });
+    return request;
+  }
+
+  /** A manager answers a pending request: agreeing makes the user a member. */
+  answerJoinRequest(groupId: string, userId: string, agree: boolean): void {
+    const thread = this.threadOrFail(groupId);
+    const request = this.joinRequestOf(groupId, userId);
+    if (request === undefined) throw new Error(`no join request of ${userId} to ${groupId}`);
+    request.status = agree ? "approved" : "rejected";
+    if (agree && this.memberOf(thread, userId) === undefined) this.addMember(groupId, userId);
+    this.notify([...this.managersOf(thread), userId], { events: [{ type: "groups.changed" }] });
+  }
+
   /** Ends the group: it leaves every member's list. */
   disbandGroup(threadId: string): void {
     const thread = this.threadOrFail(threadId);
     const members = thread.members.map((member) => member.userId);
     this.threads.delete(threadId);
     this.groupSettings.delete(threadId);
+    for (const request of this.joinRequests) {
+      if (request.groupId === threadId) request.disbandedAt = this.stamp();
+    }
     this.notify(members, { events: [{ type: "groups.changed" }, { type: "threads.changed" }] });
   }
 
@@ -966,7 +1047,7 @@ export class World {
       userId: user.userId,
       nickname: user.nickname,
       zumiID: user.zumiId,
-      zumiIdPremium: false,
+      zumiIdPremium: user.zumiIdPremium,
       avatar: user.avatar,
       phone: user.phone,
     };
@@ -1014,6 +1095,8 @@ export class World {
     this.starred.clear();
     this.friendRequests.length = 0;
     this.privateDevices.length = 0;
+    this.joinRequests.length = 0;
+    this.groupInvites.clear();
     this.#queues.clear();
     this.#threadTimes.clear();
     this.#zumiNumber = 0;

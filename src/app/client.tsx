@@ -14,7 +14,11 @@ import {
   dispatchFrameworkError,
   type RealtimeSocket,
 } from "../core/index.js";
-import { setAudioRecorderSource, setPermissionPurposeDevice } from "../media/index.js";
+import {
+  setAudioRecorderSource,
+  setImageCodecSource,
+  setPermissionPurposeDevice,
+} from "../media/index.js";
 import type { HostPresence } from "../platform/bridge/index.js";
 import type { PlatformPorts, ViewModel } from "../platform/index.js";
 import { setDeviceLocaleSource } from "../texts/index.js";
@@ -40,6 +44,7 @@ export function startClient(
   setDeviceLocaleSource(() => navigator.languages);
   setPermissionPurposeDevice(browserPermissionDevice(ports.preferences));
   setAudioRecorderSource(() => ports.audioRecorder ?? null);
+  setImageCodecSource(() => ports.imageCodec ?? null);
   const root = createRoot(container, {
     onCaughtError: (error) => dispatchFrameworkError(error),
     onRecoverableError: (error) => dispatchFrameworkError(error),

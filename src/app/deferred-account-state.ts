@@ -53,8 +53,12 @@ export class DeferredAccountState implements ControllerAccountState {
     await (await this.load()).saveAccountState(account, snapshot, options);
   }
 
-  async writeAccountCache(account: string, snapshot: JsonMap): Promise<void> {
-    await (await this.load()).writeAccountCache(account, snapshot);
+  async writeAccountCache(
+    account: string,
+    snapshot: JsonMap,
+    options?: { readonly textLength?: number },
+  ): Promise<void> {
+    await (await this.load()).writeAccountCache(account, snapshot, options);
   }
 
   async loadAccountState(account: string): Promise<JsonMap | null> {

@@ -33,6 +33,7 @@ export { isOwnMessage } from "./own-message.js";
 export {
   AnchorKeeper,
   type AnchorSurface,
+  anchorFrames,
   firstVisibleMessageOffset,
   type ListMetrics,
 } from "./reading-position.js";

@@ -14,7 +14,7 @@ export interface SendStatus {
  * without a running upload, the engine's pending confirmation of the send.
  */
 export function sendStatusOf(
-  task: TransferTaskView | null,
+  task: Pick<TransferTaskView, "phase" | "bytesDone" | "totalBytes"> | null,
   confirmationPending: boolean,
   texts: UiTexts,
 ): SendStatus {

@@ -66,6 +66,17 @@ export {
   requestBatchSize,
 } from "./friend-requests.js";
 export {
+  base64DecodedLength,
+  maxAvatarBytes,
+  maxNicknameClusters,
+  maxPickedAvatarBytes,
+  nicknameFits,
+  type OwnProfileHost,
+  ProfileEditRefusal,
+  redeemPremiumIdCode,
+  updateMyProfile,
+} from "./own-profile.js";
+export {
   type ContactRelation,
   contactRelationOf,
   type HitControl,

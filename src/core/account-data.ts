@@ -36,6 +36,8 @@ export interface AccountDataSnapshot {
   readonly botDirectoryErrorText: string | null;
   /** A bot directory refresh runs. */
   readonly botDirectoryLoading: boolean;
+  /** Accounts whose last new group the service did not confirm; replaced when it changes. */
+  readonly groupCreationHolds: ReadonlySet<string>;
 }
 
 /** The saved members of an account, in the form restore hands them over. */
@@ -75,6 +77,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
   #contactsLoadingCount = 0;
   #botDirectoryErrorText: string | null = null;
   #botDirectoryLoading = false;
+  #groupCreationHolds = new Set<string>();
   readonly #errorTexts = new Map<RefreshErrorKind, string>();
   readonly #refreshGenerations = new Map<RefreshedList, number>();
 
@@ -120,6 +123,28 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
   /** The account's "desktop" sessions, shown on the phone. */
   get signedInComputers(): readonly SignedInSession[] {
     return this.#signedInComputers;
+  }
+
+  /**
+   * Accounts that may create no group for now: the service did not confirm the members
+   * of the last one. Memory only: never saved, emptied at sign-out.
+   */
+  get groupCreationHolds(): ReadonlySet<string> {
+    return this.#groupCreationHolds;
+  }
+
+  holdGroupCreation(accountId: string): void {
+    if (this.#groupCreationHolds.has(accountId)) return;
+    this.#groupCreationHolds = new Set([...this.#groupCreationHolds, accountId]);
+    this.invalidate();
+  }
+
+  releaseGroupCreation(accountId: string): void {
+    if (!this.#groupCreationHolds.has(accountId)) return;
+    this.#groupCreationHolds = new Set(
+      [...this.#groupCreationHolds].filter((held) => held !== accountId),
+    );
+    this.invalidate();
   }
 
   get contactsLoadingCount(): number {
@@ -297,6 +322,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
     this.#profileAvatars = new Map();
     this.#groupMemberAliases = new Map();
     this.#groupMemberRoles = new Map();
+    this.#groupCreationHolds = new Set();
     this.#errorTexts.clear();
     this.invalidate();
   }
@@ -328,6 +354,7 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
       requestsErrorText: this.errorText("requests"),
       profileErrorText: this.errorText("profile"),
       botDirectoryErrorText: this.#botDirectoryErrorText,
+      groupCreationHolds: this.#groupCreationHolds,
       botDirectoryLoading: this.#botDirectoryLoading,
     };
   }

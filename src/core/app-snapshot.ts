@@ -12,7 +12,12 @@ export interface AccountStateWriter {
     snapshot: JsonMap,
     options?: { readonly durable?: boolean },
   ): Promise<void>;
-  writeAccountCache(account: string, snapshot: JsonMap): Promise<void>;
+  /** `textLength`: the length of the snapshot's JSON text, when known. */
+  writeAccountCache(
+    account: string,
+    snapshot: JsonMap,
+    options?: { readonly textLength?: number },
+  ): Promise<void>;
 }
 
 /** The account's saved state and history, as the controller's restore and search use them. */
@@ -28,6 +33,14 @@ export interface ControllerAccountState extends AccountStateWriter {
  * are left out. Without `withSentMessages` threads carry their unsent messages only.
  */
 export function buildAppSnapshot(controller: AppController, withSentMessages = true): JsonMap {
+  return snapshotWithLength(controller, withSentMessages).snapshot;
+}
+
+/** `buildAppSnapshot`, with the length of the JSON text it was copied through. */
+function snapshotWithLength(
+  controller: AppController,
+  withSentMessages: boolean,
+): { readonly snapshot: JsonMap; readonly textLength: number } {
   const snapshot = {
     nickname: controller.profile.nickname,
     zumiId: controller.profile.zumiId,
@@ -52,7 +65,8 @@ export function buildAppSnapshot(controller: AppController, withSentMessages = t
     outgoing: controller.account.outgoingRequests.map(contactToJson),
   };
   // Encoded and decoded, so later changes of the live objects cannot reach it.
-  return JSON.parse(JSON.stringify(snapshot)) as JsonMap;
+  const text = JSON.stringify(snapshot);
+  return { snapshot: JSON.parse(text) as JsonMap, textLength: text.length };
 }
 
 /**
@@ -71,8 +85,9 @@ export function saveAppSnapshot(
   const account = controller.currentAccountId();
   const withSentMessages = options.withSentMessages ?? true;
   let snapshot: JsonMap;
+  let textLength: number;
   try {
-    snapshot = buildAppSnapshot(controller, withSentMessages);
+    ({ snapshot, textLength } = snapshotWithLength(controller, withSentMessages));
   } catch (error) {
     return Promise.reject(error);
   }
@@ -83,7 +98,7 @@ export function saveAppSnapshot(
           snapshot,
           options.durable === true ? { durable: true } : {},
         )
-      : writer.writeAccountCache(account, snapshot),
+      : writer.writeAccountCache(account, snapshot, { textLength }),
   );
   if (!withSentMessages) return write;
   return write.then(() => trimSavedThreads(controller, account, snapshot));

@@ -80,6 +80,8 @@ export { BroadcastStream, type EventStream } from "./event-stream.js";
 export type { Profile } from "./profile.js";
 export {
   desktopLoginHost,
+  groupInviteText,
+  joinGroupHost,
   linkScheme,
   maxQrSecretLength,
   minQrSecretLength,

@@ -5,6 +5,47 @@ export {
   ownsChannel,
 } from "./channel-details.js";
 export {
+  type CreatedGroup,
+  createGroup,
+  type GroupCreationHost,
+  groupCreationFriends,
+  groupNameLength,
+  isValidGroupName,
+  maxGroupNameLength,
+  maxPickedFriends,
+  readCreatedGroupAnswer,
+} from "./group-creation.js";
+export {
+  answerJoinRequestCall,
+  cancelJoinRequestPath,
+  type JoinRequestActions,
+  type JoinRequestsForm,
+  joinRequestActions,
+  joinRequestAvatar,
+  joinRequestKey,
+  joinRequestName,
+  joinRequestReason,
+  joinRequestsPath,
+} from "./group-join-requests.js";
+export {
+  createGroupInvite,
+  type GroupInvite,
+  type GroupSearchHost,
+  type GroupSearchTab,
+  groupSummaryAvatar,
+  groupSummaryId,
+  groupSummaryMemberCount,
+  groupSummaryName,
+  type JoinTarget,
+  joinAnswerResult,
+  joinRequest,
+  mapsOf,
+  needsJoinApproval,
+  pendingOutgoingGroupIds,
+  readGroupInviteAnswer,
+  searchGroups,
+} from "./group-joining.js";
+export {
   type MemberAction,
   type MemberActionKey,
   type MemberActionPost,
@@ -63,13 +104,3 @@ export {
   showsMuteAllSwitch,
   viewProfilesAllowed,
 } from "./group-profile.js";
-export {
-  type GroupSearchHost,
-  type GroupSearchTab,
-  groupSummaryId,
-  type JoinFromSearchTab,
-  pendingOutgoingGroupIds,
-  searchGroups,
-  sendGroupJoinRequest,
-  submitJoinFromSearch,
-} from "./group-search.js";

@@ -32,6 +32,27 @@ export {
   sendStructuredAttachment,
 } from "./attachment-entries.js";
 export {
+  type AvatarCropView,
+  type AvatarGestureStart,
+  avatarCropSide,
+  avatarCropSource,
+  avatarExportSide,
+  coveringScale,
+  fitAvatarPicture,
+  initialAvatarCropSide,
+  maxAvatarZoom,
+  moveAvatarPicture,
+  type PictureSize,
+} from "./avatar-crop-geometry.js";
+export {
+  decodeDownscaledImage,
+  decodeMaxSide,
+  downscaledSize,
+  reencodeAsJpeg,
+  reencodeJpegQuality,
+} from "./downscaled-image.js";
+export { deviceImageCodec, setImageCodecSource } from "./image-codec-source.js";
+export {
   type PermissionKind,
   type PermissionPurpose,
   type PermissionPurposeContext,

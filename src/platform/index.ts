@@ -16,8 +16,9 @@ export {
   verifyEd25519,
 } from "./curve25519.js";
 export * from "./files.js";
-export { graphemeClusters } from "./graphemes.js";
+export { firstGrapheme, graphemeClusters } from "./graphemes.js";
 export * from "./http-transport.js";
+export type { ImageCodec } from "./image-codec.js";
 export {
   type ImageHeader,
   imageTypeExtensions,

@@ -2,6 +2,7 @@ import type { AudioRecorder } from "./audio-recorder.js";
 import type { Clock } from "./clock.js";
 import type { Files } from "./files.js";
 import type { HttpTransport } from "./http-transport.js";
+import type { ImageCodec } from "./image-codec.js";
 import type { KeyValueStore } from "./key-value-store.js";
 import type { MethodChannels } from "./method-channel.js";
 import type { RandomSource } from "./random-source.js";
@@ -24,4 +25,6 @@ export interface PlatformPorts {
   readonly random: RandomSource;
   /** The voice message recorder; absent where the device records nothing (Node tests). */
   readonly audioRecorder?: AudioRecorder;
+  /** Picture decoding and JPEG encoding; absent where nothing decodes pictures (Node tests). */
+  readonly imageCodec?: ImageCodec;
 }

@@ -1,3 +1,9 @@
+import {
+  PackedStatementsError,
+  readStatements,
+  type StatementValues,
+  writeStatements,
+} from "./packed-statements.js";
 import { packToOwnBuffer, unpackValue } from "./packed-values.js";
 import {
   SqlError,
@@ -8,9 +14,9 @@ import {
 } from "./sql-database.js";
 
 // SQL work crosses the bridge and the database thread packed into bytes: a batch's
-// statements as one byte array, its results and a query's rows as another. The host's
-// own thread passes them on without reading or copying each value, and a thread takes
-// them over whole instead of copying object by object.
+// statements as one byte array (packed-statements.ts), its results and a query's rows as
+// another (packed-values.ts). The host's own thread passes them on without reading or
+// copying each value, and a thread takes them over whole instead of copying object by object.
 
 const maxParams = 32_766;
 const maxStatements = 100_000;
@@ -18,24 +24,29 @@ const maxStatements = 100_000;
 /** The code of a packed batch that is not one; the host answers it as a malformed request. */
 export const malformedBatchCode = "MALFORMED_BATCH";
 
-/** A batch as it crosses: each distinct SQL text once, and the packed [text index, params] list. */
+/** A batch as it crosses: each distinct SQL text once, and the packed statements naming them. */
 export interface PackedBatch {
   readonly texts: string[];
   readonly statements: Uint8Array<ArrayBuffer>;
 }
 
+/** Packs a batch (packed-statements.ts); fails as SQLite would on a value it does not store. */
 export function packBatch(statements: readonly SqlStatement[]): PackedBatch {
   const texts: string[] = [];
   const indexOf = new Map<string, number>();
-  const list = statements.map(({ sql, params }) => {
-    let index = indexOf.get(sql);
-    if (index === undefined) {
-      index = texts.push(sql) - 1;
-      indexOf.set(sql, index);
+  const list = statements.map(({ sql, params = [] }): StatementValues => {
+    if (typeof sql !== "string") throw new SqlError("SQLITE_MISUSE", "A statement must be text");
+    if (!Array.isArray(params)) throw new SqlError("SQLITE_MISUSE", "Parameters must be a list");
+    const bad = unstorableParameter(params);
+    if (bad !== null) throw unstorableParameterError(bad);
+    let text = indexOf.get(sql);
+    if (text === undefined) {
+      text = texts.push(sql) - 1;
+      indexOf.set(sql, text);
     }
-    return [index, params ?? []] as const;
+    return { text, values: params };
   });
-  return { texts, statements: packToOwnBuffer(list) };
+  return { texts, statements: writeStatements(list) };
 }
 
 /**
@@ -68,26 +79,20 @@ function malformed(): SqlError {
  * list of storable values. Blobs stay views of `packed`; they are bound at once.
  */
 export function readPackedBatch(texts: readonly string[], packed: Uint8Array): SqlStatement[] {
-  let list: unknown;
+  let list: StatementValues[];
   try {
-    list = unpackValue(packed);
-  } catch {
+    list = readStatements(packed, { maxStatements, maxValues: maxParams });
+  } catch (error) {
+    if (error instanceof PackedStatementsError && error.unstorable !== null) {
+      throw unstorableParameterError(error.unstorable);
+    }
     throw malformed();
   }
-  if (!Array.isArray(list) || list.length > maxStatements) throw malformed();
-  const statements: SqlStatement[] = [];
-  for (const item of list as unknown[]) {
-    if (!Array.isArray(item) || item.length !== 2) throw malformed();
-    const [index, params] = item as [unknown, unknown];
-    const sql = typeof index === "number" && Number.isInteger(index) ? texts[index] : undefined;
-    if (sql === undefined || !Array.isArray(params) || params.length > maxParams) {
-      throw malformed();
-    }
-    const bad = unstorableParameter(params);
-    if (bad !== null) throw unstorableParameterError(bad);
-    statements.push({ sql, params: params as SqlValue[] });
-  }
-  return statements;
+  return list.map(({ text, values }) => {
+    const sql = texts[text];
+    if (sql === undefined) throw malformed();
+    return { sql, params: values };
+  });
 }
 
 /** Results as [changes, last row id] pairs side by side, rows only where a statement had some. */

@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../platform/json-value.js";
 import { messageToJson } from "../threads/chat-message.js";
 import { AccountPathError } from "./account-paths.js";
-import { messageDigest } from "./account-state.js";
+import { loopSealedStateChars, messageDigest } from "./account-state.js";
 import { HistoryStateError } from "./local-history-store.js";
 import {
   message,
@@ -15,7 +15,7 @@ import {
   type TestAccountState,
   threadJson,
 } from "./testing/account-state-store.js";
-import { closeTestWorkers, makeTestFolder } from "./testing/test-store.js";
+import { closeTestWorkers, makeTestFolder, testWorkers } from "./testing/test-store.js";
 
 const opened: TestAccountState[] = [];
 async function accountState(
@@ -378,6 +378,39 @@ describe("loading", () => {
     const rewritten = threadsOf(await fileState(made));
     expect(rewritten.map((thread) => messageIds(thread.messages))).toEqual([[], []]);
     expect(messageIds(rewritten[0]?.pendingMessages)).toEqual(["m3", "m4"]);
+  });
+});
+
+describe("sealing the state file", () => {
+  it.each([
+    ["a short state, on the UI loop", 100, []],
+    ["a long state, in a background worker", loopSealedStateChars, ["sealAccountCacheTask"]],
+    ["a state of unknown length, in a background worker", undefined, ["sealAccountCacheTask"]],
+  ])("seals %s, into the same file form", async (_case, textLength, tasks) => {
+    const ran: string[] = [];
+    const workers = testWorkers();
+    const made = await accountState({
+      workers: {
+        run: (task, input) => {
+          ran.push(task);
+          return workers.run(task, input);
+        },
+      },
+    });
+    const state = sampleState();
+    const written = JSON.stringify(state);
+    await made.accounts.writeAccountCache(account, state, { textLength });
+
+    expect(ran).toEqual(tasks);
+    // The caller's state is left as it was.
+    expect(JSON.stringify(state)).toBe(written);
+    const onDisk = threadsOf(await fileState(made));
+    expect(
+      onDisk.map((thread) => [messageIds(thread.messages), messageIds(thread.pendingMessages)]),
+    ).toEqual([
+      [[], ["m3", "m4"]],
+      [[], []],
+    ]);
   });
 });
 

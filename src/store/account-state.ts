@@ -15,6 +15,7 @@ import {
   threadFromJson,
 } from "../threads/index.js";
 import { accountCacheFile, pendingJournalFile } from "./account-paths.js";
+import { toFileForm } from "./account-state-task.js";
 import type { LocalHistoryStore, ThreadHistoryWrite } from "./local-history-store.js";
 import { threadCacheKey, threadWorkKey } from "./thread-keys.js";
 
@@ -25,6 +26,20 @@ export interface SaveOptions {
   /** Commits synced to the disk: for a save whose result the client reports to the service. */
   readonly durable?: boolean;
 }
+
+/** What the caller knows of a state it has the state file written with. */
+export interface CacheWriteOptions {
+  /** The length of the state's JSON text. */
+  readonly textLength?: number;
+}
+
+/**
+ * States whose JSON text is shorter than this are sealed on the UI event loop. There
+ * encoding them costs little, and WebCrypto's answer is not held back: the page's
+ * browser holds a worker's message until it has drawn the frame after a key press, so
+ * a send's first save would wait for the frame that shows its bubble.
+ */
+export const loopSealedStateChars = 65_536;
 
 export interface AccountStateOptions {
   /** Runs after a step of a full save; only tests use it, to end the process there. */
@@ -87,10 +102,18 @@ export class AccountStateStore {
 
   /**
    * Writes the state file alone, encrypted, through a temporary file. The state is sealed
-   * at once, beside the work queued before it, so the write itself waits for no worker.
+   * at once, beside the work queued before it, so the write itself waits for no worker:
+   * in a background worker, or on the UI loop when its text is known to be short.
    */
-  writeAccountCache(account: string, state: JsonMap): Promise<void> {
-    const sealed = this.seal("sealAccountCacheTask", state);
+  writeAccountCache(
+    account: string,
+    state: JsonMap,
+    options: CacheWriteOptions = {},
+  ): Promise<void> {
+    const short = options.textLength !== undefined && options.textLength < loopSealedStateChars;
+    const sealed = short
+      ? this.history.encryptHistoryJson(toFileForm(withOwnThreads(state)))
+      : this.seal("sealAccountCacheTask", state);
     // Its failure is taken up by the write, in turn.
     sealed.catch(() => undefined);
     return this.exclusive(account, () => this.writeCache(account, state, sealed));
@@ -322,6 +345,16 @@ const accountTables = [
   "search_dirty",
   "search_native_writes",
 ] as const;
+
+/** The state with copies of its thread maps, which `toFileForm` then changes. */
+function withOwnThreads(state: JsonMap): JsonMap {
+  const threads = state.threads;
+  if (!Array.isArray(threads)) return state;
+  return {
+    ...state,
+    threads: threads.map((thread) => (isJsonMap(thread) ? { ...thread } : thread)),
+  };
+}
 
 function deepCopy(state: JsonMap): JsonMap {
   const copy: unknown = JSON.parse(JSON.stringify(state));

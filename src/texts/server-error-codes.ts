@@ -149,6 +149,8 @@ export const serverErrorSentences: ReadonlyMap<string, string> = new Map([
   ["phone_device_management_required", "请在已登录的手机上管理电脑设备"],
   ["desktop_session_required", "只能在手机上退出已登录的电脑"],
   ["invalid_zumi_code", "兑换码无效、已使用或已撤销，请向管理员确认"],
+  // Services also refuse a redemption code under this name; it reads the same.
+  ["invalid_redemption_code", "兑换码无效、已使用或已撤销，请向管理员确认"],
   ["zumi_id_unavailable", "号码当前不可使用，请刷新后重试"],
   ["zumi_id_applications_closed", "靓号申请暂未开放"],
   ["face_group_expired", "面对面等待入口已失效，请重新开始"],

@@ -68,7 +68,7 @@ describe("translating Chinese server texts", () => {
   });
 
   it("has an English pair for every code sentence except the two left in Chinese", () => {
-    expect(serverErrorSentences.size).toBe(153);
+    expect(serverErrorSentences.size).toBe(154); // the table's 153 codes and one other name for a refused redemption code
     const untranslated = [...serverErrorSentences]
       .filter(([, sentence]) => translateServerText(sentence, english) === sentence)
       .map(([code]) => code);

@@ -31,6 +31,15 @@ export interface ContactsHandle {
   readonly botAnswers: { verb: string; botId: string; kind: "group" | "friend"; id: string }[];
   /** Each author's posts, newest first, as GET "/moments?authorId=" lists them. */
   readonly posts: Map<string, JsonObject[]>;
+  /**
+   * How POST "/profile" answers: "saved" takes both; "pending" takes the name, keeps the
+   * old avatar for review and answers it; "fail" answers 500.
+   */
+  profileAnswer: "saved" | "pending" | "fail";
+  /** The bodies POST "/profile" received, in order. */
+  readonly profilePosts: JsonObject[];
+  /** Redemption codes not used yet, each with the premium ID it binds. */
+  readonly redemptionCodes: Map<string, string>;
   reset(): void;
 }
 
@@ -58,7 +67,8 @@ const changed = (type: string) => ({ events: [{ type }] });
  * DELETE "/friend-requests/:id?direction="; GET "/bots/contact-groups", "/bots?mine=true",
  * "/bots/:botId/friends"; POST the answers of bot friend requests and group invitations;
  * GET "/users/search?q=" (exact ZUMI ID), "/users/:id/qr-profile", "/moments?authorId=";
- * POST "/friends/by-id", "/friends/:id/alias", "/friends/:id/star"; DELETE "/friends/:id".
+ * POST "/friends/by-id", "/friends/:id/alias", "/friends/:id/star"; DELETE "/friends/:id";
+ * POST "/profile" and "/account/zumi-id/redeem".
  * Friend requests and friendships live in the world, so that two accounts meet; bots and
  * posts are the handle's.
  */
@@ -70,12 +80,18 @@ export const contactsRoutes: ServiceModule = ({ router, service }) => {
     friendsInFlight: { now: 0, most: 0 },
     botAnswers: [],
     posts: new Map(),
+    profileAnswer: "saved",
+    profilePosts: [],
+    redemptionCodes: new Map(),
     reset() {
       handle.bots = [];
       handle.friendsDelayMs = 0;
       Object.assign(handle.friendsInFlight, { now: 0, most: 0 });
       handle.botAnswers.length = 0;
       handle.posts.clear();
+      handle.profileAnswer = "saved";
+      handle.profilePosts.length = 0;
+      handle.redemptionCodes.clear();
     },
   };
   handles.install(service, handle);
@@ -339,6 +355,43 @@ export const contactsRoutes: ServiceModule = ({ router, service }) => {
       const authorId = request.query.get("authorId");
       if (authorId === null || authorId === "") return jsonAnswer(400, { code: "invalid_request" });
       return jsonAnswer(200, { posts: handle.posts.get(authorId) ?? [] });
+    }),
+  );
+
+  router.post(
+    "/profile",
+    authed((request, session) => {
+      const body = bodyObject(request);
+      const user = world.account(session.userId);
+      if (typeof body.nickname !== "string" || typeof body.avatar !== "string") {
+        return jsonAnswer(400, { code: "invalid_request" });
+      }
+      if (user === undefined) return jsonAnswer(404, { code: "user_not_found" });
+      handle.profilePosts.push(body);
+      if (handle.profileAnswer === "fail") return jsonAnswer(500, { code: "internal_error" });
+      user.nickname = body.nickname;
+      if (handle.profileAnswer === "pending" && body.avatar !== user.avatar) {
+        return jsonAnswer(200, { avatarReview: "pending", avatar: user.avatar });
+      }
+      user.avatar = body.avatar;
+      return jsonAnswer(200, {});
+    }),
+  );
+
+  router.post(
+    "/account/zumi-id/redeem",
+    authed((request, session) => {
+      const code = bodyObject(request).code;
+      const user = world.account(session.userId);
+      const zumiId = typeof code === "string" ? handle.redemptionCodes.get(code) : undefined;
+      if (typeof code !== "string" || zumiId === undefined || user === undefined) {
+        // The code the service gives a refused redemption code, with its own sentence.
+        return jsonAnswer(400, { code: "invalid_zumi_code" });
+      }
+      handle.redemptionCodes.delete(code);
+      user.zumiId = zumiId;
+      user.zumiIdPremium = true;
+      return jsonAnswer(200, {});
     }),
   );
 };

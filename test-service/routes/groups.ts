@@ -1,7 +1,33 @@
+import { randomBytes, randomUUID } from "node:crypto";
 import { jsonAnswer, type ServiceAnswer, type ServiceRequest } from "../router.js";
-import type { ServiceModule } from "../service.js";
-import type { IssuedSession, World, WorldMember, WorldThread } from "../world.js";
+import type { ServiceModule, TestService } from "../service.js";
+import type {
+  IssuedSession,
+  JsonObject,
+  World,
+  WorldJoinRequest,
+  WorldMember,
+  WorldThread,
+} from "../world.js";
+import { accountHandleInstaller } from "./account-handle.js";
 import { bodyObject, liveSessionOf } from "./live-session.js";
+import { moduleHandles } from "./module-handles.js";
+
+/** Knobs of the group routes. */
+export interface GroupRoutesHandle {
+  /** POST "/groups" answers this "memberCount" instead of the real one; null: the real one. */
+  createdMemberCount: number | null;
+  reset(): void;
+}
+
+const handles = moduleHandles<GroupRoutesHandle>("the group routes were not started");
+
+export function groupRoutesHandle(service: TestService): GroupRoutesHandle {
+  return handles.of(service);
+}
+
+/** An invite holds for a week. */
+const inviteLifetimeMs = 7 * 24 * 60 * 60 * 1000;
 
 const forbidden = () => jsonAnswer(403, { code: "forbidden" });
 const invalid = () => jsonAnswer(400, { code: "invalid_request" });
@@ -48,7 +74,8 @@ function mayInvite(world: World, group: WorldThread, actor: WorldMember): boolea
  * tells the members "groups.changed"; a refusal answers 403 with a code. The reads are
  * in routes/account.ts beside the other cached resources.
  */
-export const groupRoutes: ServiceModule = ({ router, service }) => {
+export const groupRoutes: ServiceModule = (context) => {
+  const { router, service } = context;
   const world = service.world;
   const asMember =
     (run: (group: WorldThread, session: IssuedSession, request: ServiceRequest) => ServiceAnswer) =>
@@ -201,6 +228,255 @@ export const groupRoutes: ServiceModule = ({ router, service }) => {
       // The group goes on under its longest member when its owner leaves.
       if (leaving?.role === "owner" && heir !== undefined) heir.role = "owner";
       world.removeMember(group.id, session.userId);
+      return done();
+    }),
+  );
+  joiningRoutes(context);
+};
+
+/** The summary a user who is not in the group sees of it. */
+function groupSummary(world: World, group: WorldThread): JsonObject {
+  return {
+    id: group.id,
+    name: group.title,
+    avatar: group.avatar,
+    memberCount: group.members.length,
+    joinMode: world.settingsOf(group).joinMode,
+  };
+}
+
+/** A join request as the group's managers see it. */
+function applicantView(world: World, request: WorldJoinRequest): JsonObject {
+  const user = world.account(request.userId);
+  return {
+    userId: request.userId,
+    nickname: user?.nickname ?? "",
+    avatar: user?.avatar ?? "",
+    reason: request.reason,
+    status: request.status,
+    ...(request.disbandedAt === null ? {} : { disbandedAt: request.disbandedAt }),
+  };
+}
+
+/** A join request as the user who sent it sees it. */
+function ownRequestView(request: WorldJoinRequest): JsonObject {
+  return {
+    groupId: request.groupId,
+    status: request.status,
+    name: request.groupName,
+    avatar: request.groupAvatar,
+    reason: request.reason,
+    ...(request.disbandedAt === null ? {} : { disbandedAt: request.disbandedAt }),
+  };
+}
+
+/**
+ * Creating and joining groups: POST "/groups" {"name", "maxMembers", "joinMode",
+ * "memberIds"} → {"group": {"id", "name", "memberCount", "pendingBotInvites"}} (bots are
+ * invited, not added); GET "/groups/search?q=" (searchable groups whose name holds q);
+ * GET "/group-requests/outgoing"; POST "/groups/:id/join-requests" {"reason"} (a pending
+ * request, {"status": "requested", "groupId"}); POST "/groups/:id/invites" (a member who
+ * may invite) → {"id", "secret", "expiresAt"}; GET "/group-invites/:inviteId?secret=" (the
+ * summary); POST "/group-invites/:inviteId/join" {"reason", "secret"} (joins at once, or a
+ * request in an "approval" group); the managers' GET "/groups/:id/join-requests"
+ * ("?includeHandled=true" with the answered ones), POST ".../join-requests/:userId/approve"
+ * and DELETE ".../join-requests/:userId"; DELETE "/groups/:id/join-request" withdraws the
+ * user's own pending request. Requests keep the group's name and "disbandedAt" once it is
+ * dissolved.
+ */
+const joiningRoutes: ServiceModule = ({ router, service }) => {
+  const world = service.world;
+  const handle: GroupRoutesHandle = {
+    createdMemberCount: null,
+    reset() {
+      handle.createdMemberCount = null;
+    },
+  };
+  handles.install(service, handle);
+  const asUser =
+    (
+      run: (session: IssuedSession, request: ServiceRequest) => ServiceAnswer,
+    ): ((request: ServiceRequest) => Promise<ServiceAnswer>) =>
+    async (request) => {
+      // A held request was taken in under the session it came with.
+      const live = liveSessionOf(service, request);
+      if ("refusal" in live) return live.refusal;
+      await accountHandleInstaller.of(service).gate(request);
+      return run(live.session, request);
+    };
+  const groupOf = (request: ServiceRequest): WorldThread | undefined => {
+    const group = world.thread(request.params.id ?? "");
+    return group?.kind === "group" ? group : undefined;
+  };
+  const managerOf = (group: WorldThread, userId: string): boolean => {
+    const role = world.memberOf(group, userId)?.role;
+    return role === "owner" || role === "admin";
+  };
+  const noGroup = () => jsonAnswer(404, { code: "group_not_found" });
+  const badInvite = () => jsonAnswer(403, { code: "invalid_invite" });
+
+  router.post(
+    "/groups",
+    asUser((session, request) => {
+      const { name, maxMembers, joinMode, memberIds } = bodyObject(request);
+      if (typeof name !== "string" || name.trim() === "") return invalid();
+      if (typeof maxMembers !== "number" || !Number.isInteger(maxMembers)) return invalid();
+      if (joinMode !== "invite_only" && joinMode !== "approval") return invalid();
+      if (!Array.isArray(memberIds) || !memberIds.every((id) => typeof id === "string")) {
+        return invalid();
+      }
+      const invited = (memberIds as string[]).map((id) => world.account(id));
+      if (invited.some((user) => user === undefined)) {
+        return jsonAnswer(404, { code: "user_not_found" });
+      }
+      const bots = invited.filter((user) => user?.isBot === true).map((user) => user?.userId);
+      const people = invited.filter((user) => user?.isBot !== true).map((user) => user?.userId);
+      const group = world.createThread({
+        kind: "group",
+        title: name,
+        members: [
+          { userId: session.userId, role: "owner" },
+          ...people.map((userId) => userId ?? ""),
+        ],
+      });
+      Object.assign(world.settingsOf(group), { maxMembers, joinMode });
+      return jsonAnswer(200, {
+        group: {
+          id: group.id,
+          name: group.title,
+          memberCount: handle.createdMemberCount ?? group.members.length,
+          pendingBotInvites: bots,
+        },
+      });
+    }),
+  );
+  router.get(
+    "/groups/search",
+    asUser((_session, request) => {
+      const query = (request.query.get("q") ?? "").toLowerCase();
+      const groups = [...world.threads.values()].filter(
+        (group) =>
+          group.kind === "group" &&
+          world.settingsOf(group).searchable &&
+          group.title.toLowerCase().includes(query),
+      );
+      return jsonAnswer(200, { groups: groups.map((group) => groupSummary(world, group)) });
+    }),
+  );
+  router.get(
+    "/group-requests/outgoing",
+    asUser((session) =>
+      jsonAnswer(200, {
+        requests: world.joinRequests
+          .filter((request) => request.userId === session.userId)
+          .map(ownRequestView),
+      }),
+    ),
+  );
+  router.post(
+    "/groups/:id/join-requests",
+    asUser((session, request) => {
+      const group = groupOf(request);
+      if (group === undefined) return noGroup();
+      if (world.memberOf(group, session.userId) !== undefined) {
+        return jsonAnswer(400, { code: "already_member" });
+      }
+      const { reason } = bodyObject(request);
+      world.requestToJoin(group.id, session.userId, typeof reason === "string" ? reason : "");
+      return jsonAnswer(200, { status: "requested", groupId: group.id });
+    }),
+  );
+  router.post(
+    "/groups/:id/invites",
+    asUser((session, request) => {
+      const group = groupOf(request);
+      const actor = group === undefined ? undefined : world.memberOf(group, session.userId);
+      if (group === undefined || actor === undefined) return noGroup();
+      if (!mayInvite(world, group, actor)) return forbidden();
+      const invite = {
+        id: randomUUID(),
+        groupId: group.id,
+        secret: randomBytes(24).toString("base64url"),
+        expiresAt: world.now() + inviteLifetimeMs,
+      };
+      world.groupInvites.set(invite.id, invite);
+      return jsonAnswer(200, {
+        id: invite.id,
+        secret: invite.secret,
+        expiresAt: new Date(invite.expiresAt).toISOString(),
+      });
+    }),
+  );
+  /** The invite of the path when the secret fits and it has not run out, with its group. */
+  const inviteOf = (request: ServiceRequest, secret: unknown) => {
+    const invite = world.groupInvites.get(request.params.inviteId ?? "");
+    if (invite === undefined || invite.secret !== secret || invite.expiresAt <= world.now()) {
+      return null;
+    }
+    const group = world.thread(invite.groupId);
+    return group === undefined ? null : { invite, group };
+  };
+  router.get(
+    "/group-invites/:inviteId",
+    asUser((_session, request) => {
+      const found = inviteOf(request, request.query.get("secret"));
+      return found === null ? badInvite() : jsonAnswer(200, groupSummary(world, found.group));
+    }),
+  );
+  router.post(
+    "/group-invites/:inviteId/join",
+    asUser((session, request) => {
+      const { reason, secret } = bodyObject(request);
+      const found = inviteOf(request, secret);
+      if (found === null) return badInvite();
+      const { group } = found;
+      if (world.memberOf(group, session.userId) !== undefined) {
+        return jsonAnswer(200, { status: "joined", groupId: group.id });
+      }
+      if (world.settingsOf(group).joinMode === "approval") {
+        world.requestToJoin(group.id, session.userId, typeof reason === "string" ? reason : "");
+        return jsonAnswer(200, { status: "requested", groupId: group.id });
+      }
+      world.addMember(group.id, session.userId);
+      return jsonAnswer(200, { status: "joined", groupId: group.id });
+    }),
+  );
+  router.get(
+    "/groups/:id/join-requests",
+    asUser((session, request) => {
+      const group = groupOf(request);
+      if (group === undefined) return noGroup();
+      if (!managerOf(group, session.userId)) return forbidden();
+      const withHandled = request.query.get("includeHandled") === "true";
+      return jsonAnswer(200, {
+        requests: world.joinRequests
+          .filter((item) => item.groupId === group.id && (withHandled || item.status === "pending"))
+          .map((item) => applicantView(world, item)),
+      });
+    }),
+  );
+  /** Answers the pending request of the path's user, for a manager of the group. */
+  const answering =
+    (agree: boolean) =>
+    (session: IssuedSession, request: ServiceRequest): ServiceAnswer => {
+      const group = groupOf(request);
+      if (group === undefined) return noGroup();
+      if (!managerOf(group, session.userId)) return forbidden();
+      const pending = world.joinRequestOf(group.id, request.params.userId ?? "");
+      if (pending?.status !== "pending") return jsonAnswer(404, { code: "join_request_not_found" });
+      world.answerJoinRequest(group.id, pending.userId, agree);
+      return done();
+    };
+  router.post("/groups/:id/join-requests/:userId/approve", asUser(answering(true)));
+  router.on("DELETE", "/groups/:id/join-requests/:userId", asUser(answering(false)));
+  router.on(
+    "DELETE",
+    "/groups/:id/join-request",
+    asUser((session, request) => {
+      const own = world.joinRequestOf(request.params.id ?? "", session.userId);
+      if (own?.status !== "pending") return jsonAnswer(404, { code: "join_request_not_found" });
+      own.status = "cancelled";
+      world.notify([session.userId], { events: [{ type: "groups.changed" }] });
       return done();
     }),
   );

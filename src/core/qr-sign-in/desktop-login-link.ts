@@ -20,3 +20,14 @@ export const maxQrSecretLength = 128;
 export function qrSignInText(id: string, secret: string): string {
   return `${linkScheme}://${desktopLoginHost}?request=${encodeURIComponent(id)}&secret=${encodeURIComponent(secret)}`;
 }
+
+/** The host of a group invite. */
+export const joinGroupHost = "join-group";
+
+/**
+ * The text of a group invite's QR code:
+ * "derivode://join-group?invite=<id>&secret=<secret>", both values URI-encoded.
+ */
+export function groupInviteText(inviteId: string, secret: string): string {
+  return `${linkScheme}://${joinGroupHost}?invite=${encodeURIComponent(inviteId)}&secret=${encodeURIComponent(secret)}`;
+}

@@ -9,20 +9,21 @@ import { isPlainMap, type PlainValue } from "../plain-value.js";
 import type { WorkerTaskTable } from "../worker-tasks.js";
 import type { Workers } from "../workers.js";
 
-/** The browser's decoder, resized while it decodes: what a Web Worker runs. */
-export async function decodeWithImageBitmap(
+/** The first frame decoded at `width` × `height` by the browser's decoder, as RGBA pixels. */
+export async function decodeBitmapPixels(
   bytes: Uint8Array,
-  header: ImageHeader,
+  type: string,
   width: number,
+  height: number,
+  resizeQuality: ResizeQuality,
 ): Promise<DecodedImage> {
   if (typeof createImageBitmap !== "function" || typeof OffscreenCanvas !== "function") {
     throw new InlineImageError("no image decoder here");
   }
-  const height = Math.max(1, Math.round((header.height * width) / header.width));
-  const bitmap = await createImageBitmap(new Blob([bytes.slice()], { type: header.type }), {
+  const bitmap = await createImageBitmap(new Blob([bytes.slice()], { type }), {
     resizeWidth: width,
     resizeHeight: height,
-    resizeQuality: "medium",
+    resizeQuality,
   });
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -34,6 +35,16 @@ export async function decodeWithImageBitmap(
   } finally {
     bitmap.close();
   }
+}
+
+/** The browser's decoder, resized while it decodes: what a Web Worker runs. */
+export function decodeWithImageBitmap(
+  bytes: Uint8Array,
+  header: ImageHeader,
+  width: number,
+): Promise<DecodedImage> {
+  const height = Math.max(1, Math.round((header.height * width) / header.width));
+  return decodeBitmapPixels(bytes, header.type, width, height, "medium");
 }
 
 /** The Web Workers' picture task: {"bytes", "width"} → {"width", "height", "pixels"}. */

@@ -6,6 +6,7 @@ import { BridgeMethodChannels } from "./channels.js";
 import type { BridgeClient } from "./client.js";
 import { BridgeFiles } from "./files.js";
 import { BridgeHttpTransport } from "./http.js";
+import { BrowserImageCodec } from "./image-codec.js";
 import { BridgeSqlDatabases } from "./sql.js";
 import { BridgeKeyValueStore, BridgeSecureStorage } from "./storage.js";
 import { BridgeVoiceEncoder } from "./voice-encoder.js";
@@ -32,6 +33,7 @@ export function createBridgePorts(
     random: secureRandom,
     // The microphone is opened only when a recording starts.
     audioRecorder: new BrowserAudioRecorder(new BridgeVoiceEncoder(client)),
+    imageCodec: new BrowserImageCodec(overrides.workers),
     ...overrides,
   };
 }

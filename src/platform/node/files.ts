@@ -1,5 +1,6 @@
 import { constants, type Dirent, type Stats } from "node:fs";
 import {
+  type FileHandle,
   link,
   lstat,
   mkdir,
@@ -77,15 +78,7 @@ export async function writeFileAtomically(
 ): Promise<void> {
   const folder = dirname(path);
   const temporary = `${path}.tmp`;
-  await mkdir(folder, { recursive: true, mode: FOLDER_MODE });
-  await unlink(temporary).catch((error: unknown) => {
-    if (errorCode(error) !== "ENOENT") throw error;
-  });
-  const handle = await open(
-    temporary,
-    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
-    mode,
-  );
+  const handle = await createAfresh(temporary, folder, mode);
   try {
     try {
       await handle.writeFile(bytes);
@@ -99,6 +92,24 @@ export async function writeFileAtomically(
     throw error;
   }
   await syncFolder(folder);
+}
+
+/**
+ * Creates the file, failing rather than opening anything already there. Only when the
+ * first try fails are a leftover entry (a crash's, or a planted link) removed or the
+ * missing folder made: each file call waits its turn in the thread pool.
+ */
+async function createAfresh(path: string, folder: string, mode: number): Promise<FileHandle> {
+  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+  try {
+    return await open(path, flags, mode);
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === "EEXIST") await unlink(path);
+    else if (code === "ENOENT") await mkdir(folder, { recursive: true, mode: FOLDER_MODE });
+    else throw error;
+  }
+  return open(path, flags, mode);
 }
 
 function describePath(path: string): string {
@@ -144,25 +155,25 @@ function isInside(root: string, real: string): boolean {
 async function assertConfined(root: string, segments: readonly string[], shown: string) {
   for (let depth = segments.length; depth >= 0; depth--) {
     const candidate = join(root, ...segments.slice(0, depth));
-    try {
-      await lstat(candidate);
-    } catch (error) {
-      const code = errorCode(error);
-      if (code === "ENOENT" || code === "ENOTDIR") continue;
-      if (code === "ELOOP") {
-        throw new FilePathError(`The path ${describePath(shown)} leads through a looping link`);
-      }
-      throw error;
-    }
     let real: string;
     try {
       real = await realpath(candidate);
     } catch (error) {
       const code = errorCode(error);
-      if (code === "ENOENT" || code === "ELOOP") {
+      if (code !== "ENOENT" && code !== "ENOTDIR" && code !== "ELOOP") throw error;
+      // An entry that is there but does not resolve is a link to nothing or a loop.
+      const entry = await lstat(candidate).then(
+        () => "there",
+        (missing: unknown) => errorCode(missing),
+      );
+      if (entry === "there") {
         throw new FilePathError(`The path ${describePath(shown)} leads through a broken link`);
       }
-      throw error;
+      if (entry === "ELOOP") {
+        throw new FilePathError(`The path ${describePath(shown)} leads through a looping link`);
+      }
+      if (entry !== "ENOENT" && entry !== "ENOTDIR") throw error;
+      continue;
     }
     if (!isInside(root, real)) {
       throw new FilePathError(`The path ${describePath(shown)} leads out of its app directory`);

@@ -11,17 +11,18 @@ import {
 } from "../testing/contracts/http-transport.contract.js";
 import { ensureAppDirectories } from "./app-directories.js";
 import { createDial, parseDialMap } from "./dial.js";
-import { NodeFiles } from "./files.js";
+import { type FileSinks, NodeFiles } from "./files.js";
 import { NodeHttpTransport } from "./http-transport.js";
 
-describeHttpTransportContract("NodeHttpTransport", async () => {
+/** The contract's service and a transport to it that writes into a fresh folder's files. */
+async function transportToService(sinks: (files: NodeFiles) => FileSinks = (files) => files) {
   const service = await startContractService();
   const folder = await mkdtemp(join(tmpdir(), "zumi-http-"));
   const files = new NodeFiles(await ensureAppDirectories(folder));
   const transport = new NodeHttpTransport({
     dial: createDial(parseDialMap(service.dialMap)),
     ca: service.caPem,
-    files,
+    files: sinks(files),
   });
   return {
     transport,
@@ -33,6 +34,50 @@ describeHttpTransportContract("NodeHttpTransport", async () => {
       await rm(folder, { recursive: true, force: true });
     },
   };
+}
+
+describeHttpTransportContract("NodeHttpTransport", () => transportToService());
+
+describe("NodeHttpTransport keeping connections", () => {
+  // A taker that is slow, as the bridge is: the connection's answer is all in before the
+  // last piece has been taken, or written to its file.
+  const slowly = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+
+  it.each([
+    ["taken in pieces", "pieces"],
+    ["written to a file", "file"],
+  ] as const)(
+    "gives back the connection of an answer %s for the next request",
+    async (_case, how) => {
+      const { service, transport, dispose } = await transportToService((files) => ({
+        openSink: async (dir, path) => {
+          const sink = await files.openSink(dir, path);
+          return { ...sink, write: async (chunk) => slowly().then(() => sink.write(chunk)) };
+        },
+      }));
+      try {
+        service.answer(
+          "GET",
+          "/answer",
+          { status: 200, body: new Uint8Array(70_000), chunked: true },
+          { times: "always" },
+        );
+        const before = service.tlsConnectionCount("api");
+        for (let round = 0; round < 3; round += 1) {
+          const stream = await transport.open({ method: "GET", url: `${service.url}/answer` });
+          if (how === "pieces") await stream.finishInPieces(slowly);
+          else await stream.finishToFile({ dir: "temporary", path: "answer.part" });
+        }
+        expect(
+          (await sendHttpRequest(transport, { method: "GET", url: `${service.url}/healthz` }))
+            .status,
+        ).toBe(200);
+        expect(service.tlsConnectionCount("api") - before).toBe(1);
+      } finally {
+        await dispose();
+      }
+    },
+  );
 });
 
 describe("NodeHttpTransport on this machine", () => {

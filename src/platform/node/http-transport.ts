@@ -486,6 +486,8 @@ class NodeHttpRequestStream implements HttpRequestStream {
   #response: http.IncomingMessage | undefined;
   #onResponse: ((response: http.IncomingMessage) => void) | undefined;
   readonly #onFailure = new Set<(error: TransportError) => void>();
+  /** Told whether the answer was taken whole, once it is known (see the "free" handler). */
+  readonly #onOutcome: ((complete: boolean) => void)[] = [];
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #onSignal: () => void;
   readonly #onEarlyClose: () => void;
@@ -760,7 +762,7 @@ class NodeHttpRequestStream implements HttpRequestStream {
           () => {
             if (this.#failure) return;
             this.#clearTimers();
-            this.#settled = true;
+            this.#settle();
             done();
           },
           (error: unknown) => {
@@ -838,11 +840,15 @@ class NodeHttpRequestStream implements HttpRequestStream {
         headers: flat,
         agent: singleSocketAgent(socket),
       });
-      // Told only when the answer was complete and both sides keep the connection.
+      // Told only when the answer was complete and both sides keep the connection. Its
+      // last bytes may still be on their way to a taker or a file: the connection waits
+      // for that, and only a failure of the exchange keeps it out of the pool.
       socket.once("free", () => {
-        socket.off("error", this.#onSocketError);
-        if (this.#settled && this.#failure === undefined) pool.put(lease, socket);
-        else socket.destroy();
+        this.#whenOutcome((complete) => {
+          socket.off("error", this.#onSocketError);
+          if (complete) pool.put(lease, socket);
+          else socket.destroy();
+        });
       });
     }
     this.#socket.off("close", this.#onEarlyClose);
@@ -899,7 +905,7 @@ class NodeHttpRequestStream implements HttpRequestStream {
     response.on("end", () => {
       if (this.#failure) return;
       this.#clearTimers();
-      this.#settled = true;
+      this.#settle();
       resolve({
         status: response.statusCode ?? 0,
         headers: collectHeaders(response.rawHeaders),
@@ -984,11 +990,23 @@ class NodeHttpRequestStream implements HttpRequestStream {
     this.#timers.clear();
   }
 
+  #settle(): void {
+    this.#settled = true;
+    for (const told of this.#onOutcome.splice(0)) told(true);
+  }
+
+  #whenOutcome(told: (complete: boolean) => void): void {
+    if (this.#failure !== undefined) told(false);
+    else if (this.#settled) told(true);
+    else this.#onOutcome.push(told);
+  }
+
   /** Records the first failure, ends the connection and fails every pending operation. */
   #fail(error: TransportError): TransportError {
     if (this.#settled) return error;
     if (this.#failure) return this.#failure;
     this.#failure = error;
+    for (const told of this.#onOutcome.splice(0)) told(false);
     this.#release();
     for (const reject of [...this.#onFailure]) reject(error);
     this.#onFailure.clear();

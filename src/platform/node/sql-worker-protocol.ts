@@ -16,7 +16,7 @@ export type SqlWorkerRequest = { readonly id: number } & (
       readonly durable: boolean;
     }
   | {
-      /** A packed batch (see sql-packed.ts), its bytes moved, not copied, to the thread. */
+      /** A packed batch (see sql-packed.ts): bytes of its own, moved or copied to the thread. */
       readonly op: "batchPacked";
       readonly handle: number;
       readonly texts: readonly string[];

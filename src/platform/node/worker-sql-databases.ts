@@ -13,6 +13,7 @@ import {
   type SqlValue,
 } from "../sql-database.js";
 import {
+  type PackedBatch,
   type PackedSqlDatabase,
   packBatch,
   unpackResults,
@@ -65,7 +66,8 @@ class SqlThread {
     this.worker.on("exit", () => this.onStopped(this));
   }
 
-  call(request: Request): Promise<unknown> {
+  /** Posts the request; `transfer` lists buffers moved to the thread instead of copied. */
+  call(request: Request, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       if (this.pending.size === 0) {
@@ -74,12 +76,7 @@ class SqlThread {
         this.armBudget();
       }
       this.pending.set(id, { resolve, reject });
-      const message = { id, ...request } as SqlWorkerRequest;
-      if (message.op === "batchPacked") {
-        this.worker.postMessage(message, [message.statements.buffer]);
-      } else {
-        this.worker.postMessage(message);
-      }
+      this.worker.postMessage({ id, ...request } as SqlWorkerRequest, transfer);
     });
   }
 
@@ -190,25 +187,25 @@ export class WorkerSqlDatabases implements SqlDatabases {
   }
 }
 
-/** Statements whose values all cross packed unchanged; anything else goes as given, to fail as it would. */
-function packable(statements: readonly SqlStatement[]): boolean {
-  return (
-    Array.isArray(statements) &&
-    statements.every(
-      (statement: unknown) =>
-        typeof statement === "object" &&
-        statement !== null &&
-        typeof (statement as SqlStatement).sql === "string" &&
-        ((statement as SqlStatement).params === undefined ||
-          (Array.isArray((statement as SqlStatement).params) &&
-            unstorableParameter((statement as SqlStatement).params ?? []) === null)),
-    )
-  );
+/**
+ * Bytes to post as a copy: the view itself when its buffer holds little besides it (a
+ * posted view takes its whole buffer along), else a copy of the view alone.
+ */
+function postableCopy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const { buffer } = bytes;
+  if (buffer instanceof ArrayBuffer && buffer.byteLength - bytes.byteLength <= 4096) {
+    return bytes as Uint8Array<ArrayBuffer>;
+  }
+  return ownCopy(bytes);
 }
+
+type Bound = { readonly thread: SqlThread; readonly handle: number };
 
 class WorkerSqlDatabase implements SqlDatabase, PackedSqlDatabase {
   private closed = false;
-  private binding: Promise<{ thread: SqlThread; handle: number }>;
+  private binding: Promise<Bound>;
+  /** The binding while it is settled and its thread runs: calls then post at once. */
+  private bound: Bound | null;
 
   constructor(
     private readonly owner: WorkerSqlDatabases,
@@ -216,7 +213,8 @@ class WorkerSqlDatabase implements SqlDatabase, PackedSqlDatabase {
     thread: SqlThread,
     handle: number,
   ) {
-    this.binding = Promise.resolve({ thread, handle });
+    this.bound = { thread, handle };
+    this.binding = Promise.resolve(this.bound);
   }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -246,40 +244,36 @@ class WorkerSqlDatabase implements SqlDatabase, PackedSqlDatabase {
   }
 
   batch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlRunResult[]> {
-    if (packable(statements)) {
-      const { texts, statements: packed } = packBatch(statements);
-      return this.sendPacked(texts, packed, options?.durable === true).then(unpackResults);
+    const durable = options?.durable === true;
+    let packed: PackedBatch;
+    try {
+      packed = packBatch(statements);
+    } catch {
+      // Sent as given, so that the thread's database refuses it as it would here.
+      return this.call((handle) => ({ op: "batch", handle, statements, durable })) as Promise<
+        SqlRunResult[]
+      >;
     }
-    return this.call((handle) => ({
-      op: "batch",
-      handle,
-      statements,
-      durable: options?.durable === true,
-    })) as Promise<SqlRunResult[]>;
+    // Bytes of this call alone: moved to the thread, not copied.
+    const { texts, statements: bytes } = packed;
+    return this.call(
+      (handle) => ({ op: "batchPacked", handle, texts, statements: bytes, durable }),
+      [bytes.buffer],
+    ).then((answer) => unpackResults(answer as Uint8Array));
   }
 
-  /**
-   * A packed batch (sql-packed.ts), its results packed. A copy of the bytes goes to the
-   * thread in one message, moved there, so the caller's bytes stay the caller's.
-   */
+  /** A packed batch (sql-packed.ts), its results packed. The caller's bytes stay the caller's. */
   batchPacked(
     texts: readonly string[],
     statements: Uint8Array,
     durable: boolean,
   ): Promise<Uint8Array> {
-    return this.sendPacked(texts, ownCopy(statements), durable);
-  }
-
-  private sendPacked(
-    texts: readonly string[],
-    statements: Uint8Array<ArrayBuffer>,
-    durable: boolean,
-  ): Promise<Uint8Array> {
+    const bytes = postableCopy(statements);
     return this.call((handle) => ({
       op: "batchPacked",
       handle,
       texts,
-      statements,
+      statements: bytes,
       durable,
     })) as Promise<Uint8Array>;
   }
@@ -291,34 +285,35 @@ class WorkerSqlDatabase implements SqlDatabase, PackedSqlDatabase {
     if (!thread.ended) await thread.call({ op: "close", handle });
   }
 
-  private async call(request: (handle: number) => Request): Promise<unknown> {
-    if (this.closed) throw new SqlError("SQLITE_MISUSE", "The database is closed");
+  private call(
+    request: (handle: number) => Request,
+    transfer?: readonly ArrayBuffer[],
+  ): Promise<unknown> {
+    if (this.closed) return Promise.reject(new SqlError("SQLITE_MISUSE", "The database is closed"));
+    const bound = this.bound;
+    if (bound !== null && !bound.thread.ended)
+      return bound.thread.call(request(bound.handle), transfer);
     // Every call waits on the same binding, so they are posted in the order they were made.
-    const binding = this.rebind();
-    const { thread, handle } = await binding;
-    return thread.call(request(handle));
+    return this.rebind().then(({ thread, handle }) => thread.call(request(handle), transfer));
   }
 
   /** The binding to the current thread: the file reopened there after an interrupt. */
-  private rebind(): Promise<{ thread: SqlThread; handle: number }> {
-    const previous = this.binding;
-    this.binding = previous.then(
-      async (bound) => {
-        if (!bound.thread.ended) return bound;
-        const thread = this.owner.current();
-        return {
-          thread,
-          handle: (await thread.call({ op: "open", name: this.fileName })) as number,
-        };
+  private rebind(): Promise<Bound> {
+    this.bound = null;
+    const reopen = async (): Promise<Bound> => {
+      const thread = this.owner.current();
+      return { thread, handle: (await thread.call({ op: "open", name: this.fileName })) as number };
+    };
+    const next = this.binding.then((bound) => (bound.thread.ended ? reopen() : bound), reopen);
+    this.binding = next;
+    // Settled and still the latest: later calls post at once again. Calls that waited on
+    // it post right after this, before anything else can.
+    next.then(
+      (bound) => {
+        if (this.binding === next && !bound.thread.ended) this.bound = bound;
       },
-      async () => {
-        const thread = this.owner.current();
-        return {
-          thread,
-          handle: (await thread.call({ op: "open", name: this.fileName })) as number,
-        };
-      },
+      () => {},
     );
-    return this.binding;
+    return next;
   }
 }

@@ -19,7 +19,7 @@ import {
   showToast,
 } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
-import { permissionPurposeContextOf } from "../shared/index.js";
+import { permissionPurposeContextOf, pickDeviceFiles, pickedFileOf } from "../shared/index.js";
 import {
   ContactCardSheet,
   ImageSendConfirmPage,
@@ -27,12 +27,7 @@ import {
   SendLinkDialog,
   VideoSendConfirmPage,
 } from "./attachment-pages.js";
-import {
-  pickDeviceFiles,
-  pickedFileOf,
-  prepareImageFile,
-  readVideoDuration,
-} from "./device-media.js";
+import { prepareImageFile, readVideoDuration } from "./device-media.js";
 import { voiceServerStateOf } from "./hold-to-talk.js";
 
 /** What the chat screen lends its attachment grid: its sends, counts and neighbour pages. */

@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import {
   type ChatPageSnapshot,
   type ChatPageState,
-  jumpToMessage,
   loadMessagePage,
   type VoicePlaybackSnapshot,
   windowListLayout,
@@ -15,19 +14,18 @@ import { Icon, useRovingFocus } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
 import { usePrivateMediaLoader } from "../shared/index.js";
-import { confirmVoiceCallFromChat } from "./confirm-voice-call.js";
 import { EmptyChatNotice } from "./empty-chat-notice.js";
+import { useListRowActions } from "./list-row-actions.js";
 import { ReversedListPort } from "./list-scroll.js";
 import type { PressPoint } from "./long-press.js";
 import {
   buildMessageItem,
-  type MessageRowActions,
   type MessageRowEnvironment,
   type MessageRowState,
 } from "./message-item.js";
-import { controllerRowActions, useMessageRowEnvironment } from "./message-row-environment.js";
+import { useMessageRowEnvironment } from "./message-row-environment.js";
 import { useVoicePlayback } from "./use-voice-playback.js";
-import { LoaderRow, WindowRows } from "./window-rows.js";
+import { LoaderRow, olderLoaderKey, windowRowItems } from "./window-rows.js";
 
 /** A scroll that follows a wheel turn or a touch by this little is still the user's. */
 const userScrollWindowMs = 250;
@@ -40,6 +38,14 @@ const silentPlayback: ViewModel<VoicePlaybackSnapshot> = {
   subscribe: () => nothing,
   getSnapshot: () => silent,
 };
+
+/** The same set as at the last render while it holds the same ids: the rows are memoised on it. */
+function useSameIds(ids: ReadonlySet<string>): ReadonlySet<string> {
+  const held = useRef(ids);
+  const before = held.current;
+  if (before.size !== ids.size || [...ids].some((id) => !before.has(id))) held.current = ids;
+  return held.current;
+}
 
 /**
  * The message list, newest at the bottom: the history loader row, then the messages
@@ -67,15 +73,15 @@ export function ChatMessageList(props: {
     page.messageList.attachList(port);
     gesture.current.lastOffset = port.offset;
     return () => {
-      port.stopAnimation();
+      port.dispose();
       page.messageList.attachList(null);
     };
   }, [page]);
+  // After every commit: a page that came in has its reading position back before it paints.
+  useLayoutEffect(() => portRef.current?.afterCommit());
 
   const { onMessageLongPress, onMessageDoubleTap } = props;
   const view = useViewContext();
-  const viewRef = useRef(view);
-  viewRef.current = view;
   const { controller } = page;
   const thread = snapshot.thread;
   const environment = useMessageRowEnvironment(controller, thread);
@@ -85,11 +91,12 @@ export function ChatMessageList(props: {
     page.voice.attachPlayback(playback);
     return () => page.voice.attachPlayback(null);
   }, [page, playback]);
-  const rowEnvironment: MessageRowEnvironment = {
-    ...environment,
-    canPostInThread: snapshot.canPostInThread,
-    profilesRestricted: !snapshot.canViewMemberProfiles,
-  };
+  const canPostInThread = snapshot.canPostInThread;
+  const profilesRestricted = !snapshot.canViewMemberProfiles;
+  const rowEnvironment = useMemo<MessageRowEnvironment>(
+    () => ({ ...environment, canPostInThread, profilesRestricted }),
+    [environment, canPostInThread, profilesRestricted],
+  );
   const threadId = thread.id;
   const shown = snapshot.messages.slice(snapshot.renderOffset);
   const visible = snapshot.windowOpen ? snapshot.messages : shown;
@@ -102,6 +109,7 @@ export function ChatMessageList(props: {
       )
       .map((message) => message.id),
   );
+  const mentionedIds = useSameIds(page.mentionedIds());
   const rowState: MessageRowState = {
     selectionMode: snapshot.selectionMode,
     selectedIds: snapshot.selectedIds,
@@ -109,27 +117,17 @@ export function ChatMessageList(props: {
     windowMode: snapshot.windowOpen,
     playingVoiceId: voice.playingId,
     voiceSecondsLeft: voice.secondsLeft,
-    mentionedIds: page.mentionedIds(),
+    mentionedIds,
     activeRowId: roving.activeId,
   };
-  const deviceLanguage = environment.deviceLanguage;
-  const actions = useMemo<MessageRowActions>(
-    () => ({
-      ...controllerRowActions(controller, thread, deviceLanguage),
-      playVoiceMessage: (message) => void playback?.playVoiceMessage(message),
-      toggleSelected: (message) => page.selection.toggle(message),
-      reEdit: (draft) => page.reEditRecalled(draft),
-      startVoiceCall: () => void confirmVoiceCallFromChat(viewRef.current, page),
-      jumpToMessage: (messageId) => void jumpToMessage(page.messageList, messageId),
-      insertMention: (userId, name) => page.mentionSender(userId, name),
-      showMessageActions: (message, point) => onMessageLongPress?.(message, point),
-      openSelectText: (message) => onMessageDoubleTap?.(message),
-      // The read status list and the chat menu come with their own pages.
-      showReadStatusList: nothing,
-      showChatMenu: nothing,
-    }),
-    [controller, thread, deviceLanguage, playback, page, onMessageLongPress, onMessageDoubleTap],
-  );
+  const actions = useListRowActions(page, {
+    thread,
+    deviceLanguage: environment.deviceLanguage,
+    playback,
+    view,
+    onMessageLongPress: onMessageLongPress ?? null,
+    onMessageDoubleTap: onMessageDoubleTap ?? null,
+  });
   const rowOf = (visible: readonly ChatMessage[], index: number) =>
     buildMessageItem({
       thread,
@@ -191,7 +189,7 @@ export function ChatMessageList(props: {
           const port = portRef.current;
           if (port === null) return;
           const offset = port.offset;
-          const delta = offset - gesture.current.lastOffset;
+          const delta = offset - gesture.current.lastOffset - port.takeOwnMoves();
           gesture.current.lastOffset = offset;
           page.messageList.onChatScroll({
             kind: "update",
@@ -209,46 +207,49 @@ export function ChatMessageList(props: {
           onKeyDown={roving.onKeyDown}
           onFocus={roving.onFocus}
         >
-          {snapshot.windowOpen ? (
-            <WindowRows
-              layout={windowListLayout(
-                snapshot.thread.id,
-                page.messageList.window.getSnapshot(),
-                snapshot.messages,
-                snapshot.hasOlderMessages,
-              )}
-              highlightedId={snapshot.highlightedId}
-              renderRow={(_message, index) => rowOf(snapshot.messages, index)}
-              onLoadOlder={() => void page.messageList.loadOlderMessages()}
-              onLoadNewer={() => void loadMessagePage(page.messageList, "newer")}
-            />
-          ) : (
-            <>
-              <LoaderRow
-                loading={snapshot.loadingOlder}
-                action={
-                  snapshot.hasOlderMessages
-                    ? {
-                        label: texts.t("Scroll up to load older messages", "向上滑动加载更早消息"),
-                        run: () => void page.messageList.loadOlderMessages(),
-                      }
-                    : null
-                }
-                note={
-                  snapshot.messages.length > 0
-                    ? texts.t("No older messages", "没有更早的消息")
-                    : null
-                }
-              />
-              {shown.map((_, index) => rowOf(shown, index))}
-              {shown.length === 0 &&
-              !snapshot.initialLoading &&
-              !snapshot.loadingOlder &&
-              !snapshot.hasOlderMessages ? (
-                <EmptyChatNotice thread={thread} />
-              ) : null}
-            </>
-          )}
+          {snapshot.windowOpen
+            ? windowRowItems({
+                layout: windowListLayout(
+                  snapshot.thread.id,
+                  page.messageList.window.getSnapshot(),
+                  snapshot.messages,
+                  snapshot.hasOlderMessages,
+                ),
+                highlightedId: snapshot.highlightedId,
+                renderRow: (_message, index) => rowOf(snapshot.messages, index),
+                onLoadOlder: () => void page.messageList.loadOlderMessages(),
+                onLoadNewer: () => void loadMessagePage(page.messageList, "newer"),
+                texts,
+              })
+            : [
+                <LoaderRow
+                  key={olderLoaderKey}
+                  loading={snapshot.loadingOlder}
+                  action={
+                    snapshot.hasOlderMessages
+                      ? {
+                          label: texts.t(
+                            "Scroll up to load older messages",
+                            "向上滑动加载更早消息",
+                          ),
+                          run: () => void page.messageList.loadOlderMessages(),
+                        }
+                      : null
+                  }
+                  note={
+                    snapshot.messages.length > 0
+                      ? texts.t("No older messages", "没有更早的消息")
+                      : null
+                  }
+                />,
+                ...shown.map((_, index) => rowOf(shown, index)),
+                shown.length === 0 &&
+                !snapshot.initialLoading &&
+                !snapshot.loadingOlder &&
+                !snapshot.hasOlderMessages ? (
+                  <EmptyChatNotice key="empty" thread={thread} />
+                ) : null,
+              ]}
         </ol>
       </div>
       {snapshot.latestPillShown ? (

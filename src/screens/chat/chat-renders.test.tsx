@@ -1,4 +1,6 @@
-import { act, cleanup, screen } from "@testing-library/react";
+// The probe must hear React DOM's commits from its start.
+import "../testing/render-probe.js";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -15,6 +17,7 @@ import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
 import { ChatsTabView } from "../chats/chats-tab.js";
 import { chatsTabModelOf } from "../chats/chats-tab-model.js";
 import { AppControllerScope } from "../shared/index.js";
+import { takeRenders, watchRenders } from "../testing/render-probe.js";
 import { ChatPage } from "./chat-page.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -113,6 +116,82 @@ describe("renders after a change of one thread", () => {
     });
     expect([commits.a, commits.b]).toEqual([quiet.a, quiet.b]);
     expect(screen.getAllByText("news for Bo").length).toBeGreaterThan(0);
+    await controller.disposeAppController();
+  });
+});
+
+describe("renders of the message rows", () => {
+  // Three minutes apart, every row has its time line: a row gaining an older neighbour
+  // keeps its own.
+  const spaced = (count: number) =>
+    Array.from({ length: count }, (_, index) => said(`m${index}`, `message ${index}`, index * 3));
+  const ids = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, index) => `m${from + index}`);
+  const sorted = (keys: readonly string[]) => [...keys].sort();
+
+  async function openPage(thread: ChatThread, focusMessageId: string | null = null) {
+    const made = await makeController(fixture, { server: false });
+    signInDirectly(fixture, made.controller);
+    const { controller } = made;
+    controller.threadStore.replaceThreads([thread]);
+    watchRenders("MessageRow");
+    renderInApp(
+      <AppControllerScope controller={controller}>
+        <ChatPage thread={thread} embedded onBack={null} focusMessageId={focusMessageId} />
+      </AppControllerScope>,
+    );
+    const settle = async () => {
+      for (let round = 0; round < 5; round += 1) {
+        await act(async () => {
+          made.clock.advance(0);
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        });
+      }
+    };
+    await settle();
+    return { controller, settle };
+  }
+
+  it("an older page, a keystroke or a new message renders no row that was already shown", async () => {
+    const thread = new ChatThread("a", { title: "Ann", messages: spaced(45) });
+    const { controller, settle } = await openPage(thread);
+    expect(sorted(takeRenders("MessageRow").mounted)).toEqual(sorted(ids(15, 45)));
+
+    // The 15 older messages in memory join above the 30 shown.
+    fireEvent.click(screen.getByRole("button", { name: "Scroll up to load older messages" }));
+    await settle();
+    const revealed = takeRenders("MessageRow");
+    expect(sorted(revealed.mounted)).toEqual(sorted(ids(0, 15)));
+    expect(revealed.rendered).toEqual([]);
+
+    const composer = screen.getByTestId("composer-input");
+    fireEvent.change(composer, { target: { value: "typing" } });
+    await settle();
+    expect((composer as HTMLTextAreaElement).value).toBe("typing");
+    expect(screen.getByRole("button", { name: "Send Message" })).toBeTruthy();
+    expect(takeRenders("MessageRow")).toEqual({ mounted: [], rendered: [] });
+
+    // A new message: its row, and the row that hands it the list's tab stop.
+    await act(async () => {
+      controller.threadStore.mergeMessages("a", [said("m45", "the newest", 45 * 3)]);
+      await controller.persistAndNotify();
+    });
+    await settle();
+    expect(takeRenders("MessageRow")).toEqual({ mounted: ["m45"], rendered: ["m44"] });
+    await controller.disposeAppController();
+  });
+
+  it("a window's older page renders none of the window's rows again", async () => {
+    const thread = new ChatThread("a", { title: "Ann", messages: spaced(200) });
+    const { controller, settle } = await openPage(thread, "m100");
+    // The window opens around the message, 20 on each side.
+    expect(sorted(takeRenders("MessageRow").mounted)).toEqual(sorted(ids(80, 121)));
+
+    fireEvent.click(screen.getByRole("button", { name: "Load older messages" }));
+    await settle();
+    const paged = takeRenders("MessageRow");
+    expect(sorted(paged.mounted)).toEqual(sorted(ids(50, 80)));
+    expect(paged.rendered).toEqual([]);
     await controller.disposeAppController();
   });
 });

@@ -1,60 +1,11 @@
 import {
+  deviceImageCodec,
+  downscaledSize,
   imageJpegQuality,
   imageMaxSide,
-  type PickedFile,
   type PreparedImage,
 } from "../../media/index.js";
-import { encodeBase64, type JsonMap } from "../../platform/index.js";
-
-export interface FilePickOptions {
-  readonly accept?: string;
-  readonly multiple?: boolean;
-  /** Opens the camera where the device has one ("environment": the rear camera). */
-  readonly capture?: "environment" | "user";
-}
-
-/** The browser's file picker; null when the user closed it without a choice. */
-export function pickDeviceFiles(options: FilePickOptions = {}): Promise<File[] | null> {
-  return new Promise((resolvePick) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    if (options.accept) input.accept = options.accept;
-    input.multiple = options.multiple === true;
-    if (options.capture) input.setAttribute("capture", options.capture);
-    input.hidden = true;
-    const finish = (files: File[] | null) => {
-      input.remove();
-      resolvePick(files);
-    };
-    input.addEventListener("change", () => finish(input.files ? [...input.files] : null), {
-      once: true,
-    });
-    input.addEventListener("cancel", () => finish(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
-}
-
-export function pickedFileOf(file: File): PickedFile {
-  return {
-    name: file.name,
-    size: file.size,
-    bytes: async () => new Uint8Array(await file.arrayBuffer()),
-  };
-}
-
-/** The size that fits within a square of `side`, never larger than the original. */
-export function fitWithin(
-  width: number,
-  height: number,
-  side: number,
-): { readonly width: number; readonly height: number } {
-  const scale = Math.min(1, side / Math.max(width, height));
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
+import { checkInlineImage, encodeBase64, type JsonMap } from "../../platform/index.js";
 
 async function encodeJpeg(
   source: CanvasImageSource,
@@ -84,14 +35,13 @@ function jpegName(name: string): string {
 export async function prepareImageFile(
   file: Blob & { readonly name: string },
 ): Promise<PreparedImage> {
-  const bitmap = await createImageBitmap(file);
-  try {
-    const size = fitWithin(bitmap.width, bitmap.height, imageMaxSide);
-    const bytes = await encodeJpeg(bitmap, size.width, size.height, imageJpegQuality);
-    return { name: jpegName(file.name), bytes, ...size };
-  } finally {
-    bitmap.close();
-  }
+  const codec = deviceImageCodec();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const header = checkInlineImage(bytes);
+  const size = downscaledSize(header.width, header.height, imageMaxSide);
+  const pixels = await codec.decode(bytes, header, size.width, size.height);
+  const jpeg = await codec.encodeJpeg(pixels, imageJpegQuality);
+  return { name: jpegName(file.name), bytes: jpeg, ...size };
 }
 
 const videoMetadataTimeoutMs = 15_000;
@@ -153,7 +103,7 @@ export async function videoThumbnailOf(file: Blob): Promise<JsonMap | null> {
   try {
     return await withVideo(file, async (video) => {
       for (const side of thumbnailSides) {
-        const size = fitWithin(video.videoWidth, video.videoHeight, side);
+        const size = downscaledSize(video.videoWidth, video.videoHeight, side);
         const bytes = await encodeJpeg(video, size.width, size.height, 0.6);
         if (bytes.byteLength <= maxThumbnailBytes) {
           return { version: 1, mime: "image/jpeg", ...size, data: encodeBase64(bytes) };

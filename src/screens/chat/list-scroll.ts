@@ -1,5 +1,6 @@
 import type { ChatListPort, ReadingPosition } from "../../chat/index.js";
 import { ElementAnchor } from "./element-anchor.js";
+import { RowsBelowReading } from "./rows-below-reading.js";
 
 /** The y of a cubic Bézier easing curve at time fraction `t` (control points x1, y1, x2, y2). */
 export function cubicEase(curve: readonly [number, number, number, number], t: number): number {
@@ -28,10 +29,47 @@ export function cubicEase(curve: readonly [number, number, number, number], t: n
 export class ReversedListPort implements ChatListPort {
   #cancelAnimation: (() => void) | null = null;
   readonly #anchor: ElementAnchor;
+  readonly #belowReading: RowsBelowReading;
+  /** How far the list moved itself since the scroll handler last asked. */
+  #ownMoves = 0;
 
   constructor(private readonly element: HTMLElement) {
-    this.#anchor = new ElementAnchor(() => element.isConnected);
+    this.#anchor = new ElementAnchor(
+      () => element.isConnected,
+      (by) => {
+        this.#ownMoves += by;
+      },
+    );
     this.#anchor.attach(element);
+    this.#belowReading = new RowsBelowReading(
+      element,
+      () => this.#anchor.readRow(),
+      (by) => this.#moveBy(by),
+    );
+  }
+
+  /** On its way to the newest end the list needs no correction of what it shows. */
+  #moveBy(by: number): void {
+    if (this.#cancelAnimation !== null) return;
+    const before = this.element.scrollTop;
+    this.element.scrollTop = before - by;
+    this.#ownMoves += before - this.element.scrollTop;
+  }
+
+  /**
+   * The offset the list's own corrections moved it by since the last call: a scroll that
+   * keeps what is read in place is no movement of the user's, and loads nothing.
+   */
+  takeOwnMoves(): number {
+    const moved = this.#ownMoves;
+    this.#ownMoves = 0;
+    return moved;
+  }
+
+  /** The list is gone: its observers stop. */
+  dispose(): void {
+    this.stopAnimation();
+    this.#belowReading.disconnect();
   }
 
   readingPosition(): ReadingPosition | null {
@@ -40,6 +78,11 @@ export class ReversedListPort implements ChatListPort {
 
   keepAnchorAfterLayout(position: ReadingPosition | null): void {
     this.#anchor.keepAnchorAfterLayout(position);
+  }
+
+  /** The list's rows were just committed (its layout effect calls this). */
+  afterCommit(): void {
+    this.#anchor.afterCommit();
   }
 
   get anchoring(): boolean {

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import {
   doubleTapSelectsText,
   isOwnMessage,
@@ -20,6 +20,7 @@ import {
   messageAttachment,
   messageDisplayTime,
   messageReply,
+  type UtcTime,
   utcTimeToEpochMillis,
 } from "../../threads/index.js";
 import { AppToggle } from "../../ui/controls/index.js";
@@ -99,17 +100,79 @@ export interface MessageItemInput {
   readonly actions: MessageRowActions;
 }
 
+/** What a row shows of its message's upload, read when the row was built: the job changes in place. */
+interface UploadShown {
+  readonly phase: TransferTaskView["phase"];
+  readonly bytesDone: number;
+  readonly totalBytes: number;
+}
+
+/**
+ * One row's props: the message and values worked out for it alone, beside the list's
+ * environment and actions, which keep their identity from one render to the next. A row
+ * renders again only when one of them changes, so a page of older messages or a change
+ * of one message leaves the other rows as they are.
+ */
+interface MessageRowProps {
+  readonly thread: ChatThread;
+  readonly message: ChatMessage;
+  readonly displayTime: UtcTime;
+  readonly timeHeader: boolean;
+  readonly environment: MessageRowEnvironment;
+  readonly upload: UploadShown | null;
+  readonly confirming: boolean;
+  readonly selectionMode: boolean;
+  readonly selected: boolean;
+  readonly framed: boolean;
+  readonly playing: boolean;
+  readonly voiceSecondsLeft: number;
+  readonly tabbable: boolean;
+  readonly mentionedIds: ReadonlySet<string>;
+  readonly actions: MessageRowActions;
+}
+
 /** One row of the chat list: a placeholder, or a time line when due above a bubble. */
 export function buildMessageItem(input: MessageItemInput): ReactNode {
-  const message = input.visible[input.index];
+  const { thread, visible, index, environment, state } = input;
+  const message = visible[index];
   if (message === undefined) return null;
   if (message.meta?.incomingPending === true) {
     return <IncomingPendingRow key={`incoming-pending-${message.id}`} />;
   }
-  return <MessageRow key={message.id} {...input} message={message} />;
+  const displayTime = messageDisplayTime(thread, message);
+  const previous = index > 0 ? visible[index - 1] : undefined;
+  const task = environment.findUpload(message.id);
+  const playing = state.playingVoiceId === message.id;
+  return (
+    <MessageRow
+      key={message.id}
+      thread={thread}
+      message={message}
+      displayTime={displayTime}
+      timeHeader={needsTimeHeader(
+        displayTime,
+        previous === undefined ? null : messageDisplayTime(thread, previous),
+      )}
+      environment={environment}
+      upload={
+        task === null
+          ? null
+          : { phase: task.phase, bytesDone: task.bytesDone, totalBytes: task.totalBytes }
+      }
+      confirming={environment.isConfirmationPending(message.clientMessageId ?? message.id)}
+      selectionMode={state.selectionMode}
+      selected={state.selectedIds.has(message.id)}
+      framed={state.windowMode && state.highlightedId === message.id}
+      playing={playing}
+      voiceSecondsLeft={playing ? state.voiceSecondsLeft : 0}
+      tabbable={state.activeRowId === undefined || state.activeRowId === message.id}
+      mentionedIds={state.mentionedIds}
+      actions={input.actions}
+    />
+  );
 }
 
-function IncomingPendingRow() {
+const IncomingPendingRow = memo(function IncomingPendingRow() {
   const { texts } = useViewContext();
   return (
     <li className="zd-message-item" data-key="incoming-pending">
@@ -121,28 +184,48 @@ function IncomingPendingRow() {
       </div>
     </li>
   );
+});
+
+/** The thread's fields a row reads: a new message elsewhere in the thread changes none. */
+function sameRowThread(left: ChatThread, right: ChatThread): boolean {
+  return (
+    left === right ||
+    (left.id === right.id &&
+      left.kind === right.kind &&
+      left.title === right.title &&
+      left.participantId === right.participantId &&
+      left.privateData === right.privateData &&
+      left.recalledDrafts === right.recalledDrafts &&
+      left.playedVoice === right.playedVoice)
+  );
 }
 
-function MessageRow(props: MessageItemInput & { readonly message: ChatMessage }) {
-  const { thread, message, environment: env, state, actions } = props;
+function sameUpload(left: UploadShown | null, right: UploadShown | null): boolean {
+  if (left === null || right === null) return left === right;
+  return (
+    left.phase === right.phase &&
+    left.bytesDone === right.bytesDone &&
+    left.totalBytes === right.totalBytes
+  );
+}
+
+function sameRowProps(left: MessageRowProps, right: MessageRowProps): boolean {
+  for (const key of Object.keys(left) as (keyof MessageRowProps)[]) {
+    if (key === "thread" || key === "upload") continue;
+    if (left[key] !== right[key]) return false;
+  }
+  return sameRowThread(left.thread, right.thread) && sameUpload(left.upload, right.upload);
+}
+
+const MessageRow = memo(function MessageRow(props: MessageRowProps) {
+  const { thread, message, environment: env, actions, displayTime } = props;
   const context = useViewContext();
   const push = useLoggedPushContext();
   const { texts } = context;
   const own = isOwnMessage(message, env.currentUserId);
   const attachment = messageAttachment(message);
-  const task = env.findUpload(message.id);
-  const displayTime = messageDisplayTime(thread, message);
-  const previous = props.index > 0 ? props.visible[props.index - 1] : undefined;
-  const header = needsTimeHeader(
-    displayTime,
-    previous === undefined ? null : messageDisplayTime(thread, previous),
-  );
   const senderName = rowSenderName(thread, message, env, texts);
-  const status: SendStatus = sendStatusOf(
-    task,
-    env.isConfirmationPending(message.clientMessageId ?? message.id),
-    texts,
-  );
+  const status: SendStatus = sendStatusOf(props.upload, props.confirming, texts);
   const receipt = receiptLabel(
     {
       message: { ...message, isOutgoing: own },
@@ -156,7 +239,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
   const translation = shownTranslation(thread.privateData, message.id, env.deviceLanguage);
   const recalled = isMessageRecalled(message);
   const voiceCall = message.meta?.isCallRecord === true;
-  const playing = state.playingVoiceId === message.id;
+  const playing = props.playing;
   const senderId = message.senderId;
   const profileId = senderId ?? thread.participantId;
   const isGroup = thread.kind === "group";
@@ -199,7 +282,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
       return;
     }
     if (senderId === null || senderId === env.currentUserId) return;
-    switch (senderMentionOutcome(senderId, env.memberIds, state.mentionedIds)) {
+    switch (senderMentionOutcome(senderId, env.memberIds, props.mentionedIds)) {
       case "left":
         showToast(
           context,
@@ -244,18 +327,23 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
       showSenderNames={showsSenderNames(thread)}
       receiptLabel={receipt}
       sendStatus={status}
-      voiceSecondsLeft={playing ? state.voiceSecondsLeft : 0}
+      voiceSecondsLeft={props.voiceSecondsLeft}
       isPrivate={env.isPrivate?.(message) ?? false}
-      tabbable={state.activeRowId === undefined || state.activeRowId === message.id}
+      tabbable={props.tabbable}
       actions={{
         onAttachmentTap: openAttachment,
         onSendingTap:
-          task !== null
+          props.upload !== null
             ? () => void pushPageLogged(push, "TransfersPage", () => <TransfersPage />)
             : null,
         onRetry:
           own && message.status === "failed"
-            ? () => actions.retrySend(message, message.meta?.pendingUpload === true ? task : null)
+            ? () =>
+                actions.retrySend(
+                  message,
+                  // The job as it stands now: it changes in place.
+                  message.meta?.pendingUpload === true ? env.findUpload(message.id) : null,
+                )
             : null,
         onLongPress: (point) => actions.showMessageActions(message, point),
         onDoubleTap: plainText ? () => actions.openSelectText(message) : null,
@@ -271,8 +359,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
     />
   );
   const selectable = message.status === "sent" && !recalled;
-  const checked = state.selectedIds.has(message.id);
-  const framed = state.windowMode && state.highlightedId === message.id;
+  const { selected: checked, framed, selectionMode } = props;
   return (
     <li
       className="zd-message-item"
@@ -283,7 +370,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
         actions.registerRow ? (element) => actions.registerRow?.(message.id, element) : undefined
       }
     >
-      {header ? (
+      {props.timeHeader ? (
         <div className="zd-message-item__time">
           {formatMessageTime(utcTimeToEpochMillis(displayTime), { texts })}
         </div>
@@ -293,7 +380,7 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
         data-key={framed ? "chat-focus-highlight" : undefined}
         data-highlighted={framed ? "" : undefined}
       >
-        {state.selectionMode ? (
+        {selectionMode ? (
           <AppToggle
             value={checked}
             label={texts.t("Select message", "选择消息")}
@@ -302,12 +389,12 @@ function MessageRow(props: MessageItemInput & { readonly message: ChatMessage })
         ) : null}
         <div
           className="zd-message-item__bubble"
-          data-inert={state.selectionMode ? "" : undefined}
-          inert={state.selectionMode}
+          data-inert={selectionMode ? "" : undefined}
+          inert={selectionMode}
         >
           {bubble}
         </div>
       </div>
     </li>
   );
-}
+}, sameRowProps);

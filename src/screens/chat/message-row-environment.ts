@@ -73,10 +73,12 @@ export function controllerRowActions(
 }
 
 /**
- * The rows' environment of a thread, rebuilt when what it reads changes: the thread,
- * its receipts and revisions, the sends waiting for confirmation, the account's data
- * (aliases, contacts), the bubble palette, the theme and the transfers. Another
- * thread's change leaves it as it is.
+ * The rows' environment of a thread, rebuilt when what it reads changes: the thread's
+ * right to send and members, its receipts and revisions, the account's data (aliases,
+ * contacts), the bubble palette and the theme. Another message of the thread, or of
+ * another thread, leaves it as it is, and so do the transfers and the sends waiting for
+ * confirmation: the rows ask those of it as they are built, and the list renders again
+ * when they move.
  */
 export function useMessageRowEnvironment(
   controller: AppController,
@@ -86,13 +88,14 @@ export function useMessageRowEnvironment(
   const threads = controller.threadStore;
   const reports = useSyncExternalStore(threads.subscribe, () => threads.threadReports(thread.id));
   const engine = controller.privateMessages;
-  const confirming = useSyncExternalStore(threads.subscribe, () => engine.confirmingRevision);
+  useSyncExternalStore(threads.subscribe, () => engine.confirmingRevision);
   const preferences = useViewModel(controller.uiPreferences);
-  const transfers = useViewModel(controller.privateMessages.transferViews);
+  useViewModel(controller.privateMessages.transferViews);
   const palette = usePalette();
+  const { id, canSend, memberIds } = thread;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshots say when to read again
   return useMemo(
     () => messageRowEnvironmentOf(controller, thread, palette),
-    [controller, thread, account, reports, confirming, preferences, transfers, palette],
+    [controller, id, canSend, memberIds, account, reports, preferences, palette],
   );
 }

@@ -1,55 +1,58 @@
-import { Fragment, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { WindowListItem, WindowListLayout } from "../../chat/index.js";
+import type { UiTexts } from "../../texts/index.js";
 import type { ChatMessage } from "../../threads/index.js";
-import { useUiTexts } from "../../ui/index.js";
 
-/** One message row; `highlighted` asks for the frame of a jump's target. */
+/** One message row, keyed by its message; `highlighted` asks for the frame of a jump's target. */
 export type RenderMessageRow = (
   message: ChatMessage,
   index: number,
   highlighted: boolean,
 ) => ReactNode;
 
-export interface WindowRowsProps {
+export interface WindowRowsInput {
   readonly layout: WindowListLayout;
   readonly highlightedId: string | null;
   readonly renderRow: RenderMessageRow;
   readonly onLoadOlder: () => void;
   readonly onLoadNewer: () => void;
+  readonly texts: UiTexts;
 }
+
+/** The key of the row at the top of the column that loads older messages, in both of its lists. */
+export const olderLoaderKey = "older-loader";
 
 /**
  * The rows of a paging window, oldest first, for a reversed list's column: the older
  * loader, the messages up to the anchor and after it, and the newer loader while more
- * exist; or the note that nothing of the window is left.
+ * exist; or the note that nothing of the window is left. They are keyed items of the
+ * column as the live list's are, so a row both lists show stays mounted when the list
+ * moves from one to the other, and so does a row that passes from one run of the
+ * window to the other when its anchor moves.
  */
-export function WindowRows({
+export function windowRowItems({
   layout,
   highlightedId,
   renderRow,
   onLoadOlder,
   onLoadNewer,
-}: WindowRowsProps) {
-  const texts = useUiTexts();
+  texts,
+}: WindowRowsInput): ReactNode[] {
   if (layout.empty) {
-    return (
-      <li className="zd-chat-window-empty">
+    return [
+      <li key="window-empty" className="zd-chat-window-empty">
         {texts.t("This message is no longer in local history", "这条消息已不在本机记录中")}
-      </li>
-    );
+      </li>,
+    ];
   }
   const row = (item: WindowListItem): ReactNode => {
     switch (item.kind) {
       case "message":
-        return (
-          <Fragment key={item.message.id}>
-            {renderRow(item.message, item.index, item.message.id === highlightedId)}
-          </Fragment>
-        );
+        return renderRow(item.message, item.index, item.message.id === highlightedId);
       case "older-loader":
         return (
           <LoaderRow
-            key="older-loader"
+            key={olderLoaderKey}
             loading={item.state === "loading"}
             action={
               item.state === "button"
@@ -71,12 +74,7 @@ export function WindowRows({
     }
   };
   // The anchored run grows upwards from the anchor: reversed, it reads oldest first.
-  return (
-    <>
-      {[...layout.anchored].reverse().map(row)}
-      {layout.newer.map(row)}
-    </>
-  );
+  return [...[...layout.anchored].reverse(), ...layout.newer].map(row);
 }
 
 export interface LoaderRowProps {

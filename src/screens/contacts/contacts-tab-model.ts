@@ -10,12 +10,7 @@ import {
 } from "../../contacts/index.js";
 import type { AppController } from "../../core/app-controller.js";
 import { isDemonstrationBase } from "../../core/index.js";
-import {
-  type GroupSearchTab,
-  groupSummaryId,
-  type JoinFromSearchTab,
-  searchGroups,
-} from "../../groups/index.js";
+import { type GroupSearchTab, groupSummaryId, searchGroups } from "../../groups/index.js";
 import { openDirectThread, refreshThreadList } from "../../messaging/index.js";
 import { type CancelTimer, type JsonMap, ViewModelBase } from "../../platform/index.js";
 import type { UiTexts } from "../../texts/index.js";
@@ -107,12 +102,8 @@ interface EntryInputs {
  * jumped to, the group search, the bot filter and the openings under way. The entries
  * are built again only when one of their inputs changed.
  */
-export class ContactsTabState
-  extends ViewModelBase<ContactsTabSnapshot>
-  implements GroupSearchTab, JoinFromSearchTab
-{
+export class ContactsTabState extends ViewModelBase<ContactsTabSnapshot> implements GroupSearchTab {
   readonly #controller: AppController;
-  readonly #texts: () => UiTexts;
   readonly #unsubscribe: () => void;
   #mounted = true;
   #query = "";
@@ -126,6 +117,7 @@ export class ContactsTabState
   #openingFriendIds: ReadonlySet<string> = new Set();
   #pendingGroupIds: ReadonlySet<string> = new Set();
   #botFilter: string | null = null;
+  readonly #texts: () => UiTexts;
   #openCounter = 0;
   #cachedEntries: readonly ContactListEntry[] = [];
   #cachedSections: readonly ContactSection[] = [];
@@ -334,7 +326,7 @@ export class ContactsTabState
     this.announce();
   }
 
-  markGroupPending(groupId: string): void {
+  markJoinPending(groupId: string): void {
     this.#pendingGroupIds = new Set([...this.#pendingGroupIds, groupId]);
     this.announce();
   }

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { botMapText, type ContactListEntry } from "../../contacts/index.js";
-import { groupSummaryId, submitJoinFromSearch } from "../../groups/index.js";
+import { groupSummaryId } from "../../groups/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import { describeError, type UiTexts } from "../../texts/index.js";
 import {
@@ -19,7 +19,7 @@ import {
   SecondaryAppButton,
   SectionTitle,
 } from "../../ui/controls/index.js";
-import { closeSoftKeyboard, showDialogRoute, showToast } from "../../ui/feedback/index.js";
+import { closeSoftKeyboard, showDialogRoute } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import {
   afterNextFrame,
@@ -46,7 +46,6 @@ import { BotBadgeTile } from "./bot-badge-tile.js";
 import { pushContactProfilePage } from "./contact-profile-page.js";
 import { type ContactsTabSnapshot, ContactsTabState } from "./contacts-tab-model.js";
 import { FriendRequestsPage } from "./friend-requests-page.js";
-import { openJoinGroupRequestPage } from "./join-request-page.js";
 
 /** A section header's height in the list. */
 export const sectionHeaderHeight = 34;
@@ -300,6 +299,9 @@ async function showContactsMenu(
 const chatMenu = () => import("../chat/chat-menu.js");
 const SavedGroupsPage = async () =>
   (await import("../groups/saved-groups-page.js")).SavedGroupsPage;
+const GroupJoinRequestsPage = async () =>
+  (await import("../groups/group-join-requests-page.js")).GroupJoinRequestsPage;
+const joinGroupPage = () => import("../groups/join-group-page.js");
 
 /**
  * The Contacts tab: friends, groups and the bots' friends under their index letters,
@@ -381,20 +383,18 @@ export function ContactsTab() {
       const Page = await SavedGroupsPage();
       if (context.isMounted()) void pushPageLogged(push, "SavedGroupsPage", () => <Page />);
     } else if (chosen === "group-requests") {
-      void pushPageLogged(push, "GroupJoinRequestsPage", () => (
-        <PlaceholderPage title={texts.t("Group requests", "群聊申请")} />
-      ));
+      // Without a group: the user's own requests to join.
+      const Page = await GroupJoinRequestsPage();
+      if (context.isMounted()) {
+        void pushPageLogged(push, "GroupJoinRequestsPage", () => <Page groupThread={null} />);
+      }
     }
   };
 
   const join = (group: JsonMap) =>
-    void submitJoinFromSearch(model, group, (target) =>
-      openJoinGroupRequestPage(push, target),
-    ).then((sent) => {
-      if (sent && context.isMounted()) {
-        showToast(context, texts.t("Join request submitted", "入群申请已提交"));
-      }
-    });
+    void joinGroupPage().then(({ submitJoinFromSearch }) =>
+      submitJoinFromSearch({ ...context, ...push }, model, group),
+    );
 
   const badge = badgeText(state.pendingRequestCount);
   const empty = state.entries.length === 0;

@@ -48,8 +48,10 @@ import {
   type GroupDetailsSnapshot,
 } from "./group-details-model.js";
 import { GroupDetailsSkeleton } from "./group-details-skeleton.js";
+import { GroupJoinRequestsPage } from "./group-join-requests-page.js";
 import { GroupMembersPage } from "./group-members-page.js";
 import { GroupPermissionsPage } from "./group-permissions-page.js";
+import { GroupQrCodePage } from "./group-qr-code-page.js";
 import "./groups.css";
 
 /** Cards of rows: the rows bring their own height. */
@@ -135,6 +137,14 @@ export function GroupDetailsPage(props: {
       ));
       if (context.isMounted()) void model.loadGroupProfile(false);
     },
+    openQrCode: async () => {
+      await pushPageLogged(push, "GroupQrCodePage", () => <GroupQrCodePage thread={thread} />);
+    },
+    openJoinRequests: async () => {
+      await pushPageLogged(push, "GroupJoinRequestsPage", () => (
+        <GroupJoinRequestsPage groupThread={thread} />
+      ));
+    },
     openPermissions: async (permissions: JsonMap) => {
       // The opener keeps its profile until its own reload.
       await pushPageLogged(push, "GroupPermissionsPage", () => (
@@ -181,6 +191,8 @@ export function GroupDetailsPage(props: {
               onOpenSection={(next) => void actions.openSection(next)}
               onOpenMembers={() => void actions.openMembers()}
               onOpenPermissions={(permissions) => void actions.openPermissions(permissions)}
+              onOpenQrCode={() => void actions.openQrCode()}
+              onOpenJoinRequests={() => void actions.openJoinRequests()}
             />
           </div>
         }
@@ -198,6 +210,8 @@ interface BodyProps {
   readonly onOpenSection: (section: GroupDetailsSection) => void;
   readonly onOpenMembers: () => void;
   readonly onOpenPermissions: (permissions: JsonMap) => void;
+  readonly onOpenQrCode: () => void;
+  readonly onOpenJoinRequests: () => void;
 }
 
 function GroupDetailsBody(props: BodyProps) {
@@ -271,11 +285,11 @@ function OverviewSection(props: SectionProps) {
           onTap={() => props.onOpenSection("announcement")}
         />
         {manager || view.allowMemberInvite || view.groupType !== "restricted" ? (
-          // The group QR page comes with the joining pages.
           <SettingsRow
             icon="grid"
             title={texts.t("Group QR Code", "群二维码")}
             subtitle={texts.t("Share with friends to join", "分享给朋友加入")}
+            onTap={props.onOpenQrCode}
           />
         ) : null}
       </PanelCard>
@@ -430,7 +444,6 @@ function ManagementSection(props: SectionProps) {
     <>
       {manager ? (
         <>
-          {/* The join-request page comes with its own work. */}
           <PanelCard inset={rowsInset}>
             <SettingsRow
               icon="people"
@@ -445,6 +458,7 @@ function ManagementSection(props: SectionProps) {
               icon="plus"
               title={texts.t("Join Group Requests", "入群申请")}
               subtitle={texts.t("Review requests to join this group", "审批申请加入本群的人")}
+              onTap={props.onOpenJoinRequests}
             />
             {owner ? (
               <SettingsRow

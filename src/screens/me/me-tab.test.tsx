@@ -39,7 +39,8 @@ describe("the Me tab", () => {
       </AppControllerScope>,
     );
     fireEvent.click(screen.getByRole("button", { name: row }));
-    expect(await screen.findByRole("heading", { name: heading })).toBeDefined();
+    // The page is a lazy chunk: its first load in a test run can take over a second.
+    expect(await screen.findByRole("heading", { name: heading }, { timeout: 5_000 })).toBeDefined();
     await made.controller.disposeAppController();
   });
 });

@@ -2,9 +2,11 @@ import { useEffect } from "react";
 import { refreshMyProfile } from "../../contacts/index.js";
 import { Icon, LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
+import { useViewContext } from "../../ui/navigation/index.js";
 import { AccountEntryRows } from "../account-security/index.js";
 import {
   EntryRow,
+  newUserIdLabel,
   pushPageLogged,
   ShellGlyph,
   useAppController,
@@ -15,23 +17,39 @@ import "../shared/shell.css";
 const DiscoverPage = lazyView(async () => (await import("../discover/index.js")).DiscoverPage);
 const FavoritesPage = lazyView(async () => (await import("../favorites/index.js")).FavoritesPage);
 
-/** The Me tab: the own profile's name and ID, the way to Discover and the account's protection. */
+/** The Me tab: the own profile's name and ID (the way to edit them), the way to Discover and the account's protection. */
 export function MeTab() {
   const controller = useAppController();
   const profile = useViewModel(controller.profile);
   const texts = useUiTexts();
   const push = useLoggedPushContext();
+  const view = useViewContext();
   useEffect(() => {
     void refreshMyProfile(controller).catch(() => undefined);
   }, [controller]);
   return (
     <div className="zd-simple-tab" data-tab="me">
-      <div className="zd-me-tab__profile">
-        <h1 className="zd-me-tab__name">{profile.nickname}</h1>
+      <button
+        type="button"
+        className="zd-me-tab__profile"
+        data-key="me-profile-header"
+        aria-label={texts.t("Edit profile", "编辑资料")}
+        onClick={() =>
+          void import("./edit-profile-page.js").then((page) => page.openEditProfileSheet(view))
+        }
+      >
+        <span className="zd-me-tab__name">{profile.nickname}</span>
         {profile.zumiId !== "" ? (
-          <span className="zd-me-tab__id">ZUMI ID: {profile.zumiId}</span>
+          <span className="zd-me-tab__id">
+            {newUserIdLabel({
+              zumiId: profile.zumiId,
+              prefix: "ZUMI ID: ",
+              premium: profile.zumiIdPremium,
+              textStyle: { fontSize: 13 },
+            })}
+          </span>
         ) : null}
-      </div>
+      </button>
       <button
         type="button"
         className="zd-entry-row"

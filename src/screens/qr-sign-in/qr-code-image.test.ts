@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { qrSignInText } from "../../core/qr-sign-in/desktop-login-link.js";
-import { qrModulesOf, qrPathOf, qrQuietZone } from "./qr-code-image.js";
+import { groupInviteText, qrSignInText } from "../../core/qr-sign-in/desktop-login-link.js";
+import { type QrErrorCorrection, qrModulesOf, qrPathOf, qrQuietZone } from "./qr-code-image.js";
 import { decodeQrPixels } from "./qr-image-decoder.js";
 
 /** The code drawn as the image draws it: dark squares on white, quiet zone included. */
-function rasterize(text: string, scale = 4): { rgba: Uint8ClampedArray; side: number } {
-  const modules = qrModulesOf(text);
+function rasterize(
+  text: string,
+  scale = 4,
+  level: QrErrorCorrection = "M",
+): { rgba: Uint8ClampedArray; side: number } {
+  const modules = qrModulesOf(text, level);
   const extent = modules.size + 2 * qrQuietZone;
   const side = extent * scale;
   const rgba = new Uint8ClampedArray(side * side * 4).fill(255);
@@ -34,6 +38,13 @@ describe("QR code image", () => {
   ];
   it.each(texts)("encodes %s exactly", (_name, text) => {
     const { rgba, side } = rasterize(text);
+    expect(decodeQrPixels(rgba, side, side)).toBe(text);
+  });
+
+  it("encodes a group invite exactly at level L, both values query-encoded", () => {
+    const text = groupInviteText(id, "s3cr/t+=&x");
+    expect(text).toBe(`derivode://join-group?invite=${id}&secret=s3cr%2Ft%2B%3D%26x`);
+    const { rgba, side } = rasterize(text, 4, "L");
     expect(decodeQrPixels(rgba, side, side)).toBe(text);
   });
 

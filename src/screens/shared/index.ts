@@ -5,8 +5,14 @@ export {
 } from "./anchored-menu-panel.js";
 export { AppControllerScope, useAppController } from "./app-controller-scope.js";
 export { AttachmentImage, AttachmentVideoThumb } from "./attachment-views.js";
+export { AvatarCropPage, pushAvatarCropPage } from "./avatar-crop-page.js";
 export { ConnectionBanner } from "./connection-banner.js";
 export { deviceClassOfWindow, sessionViewKey } from "./device-class-of.js";
+export {
+  type FilePickOptions,
+  pickDeviceFiles,
+  pickedFileOf,
+} from "./device-files.js";
 export { demonstrationEndpoints, EndpointsContext, useEndpoints } from "./endpoints-context.js";
 export { EntryRow } from "./entry-row.js";
 export { HomeNavigatorScope } from "./home-navigator-scope.js";

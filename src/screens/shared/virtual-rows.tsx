@@ -12,7 +12,7 @@ import {
 import { closeSoftKeyboard, useElementSize } from "../../ui/feedback/index.js";
 import "./virtual-rows.css";
 
-/** One row of a virtualised list, with the height it is laid out at. */
+/** One row of a virtualised list, with the height it is laid out at (its width in a strip). */
 export interface VirtualRow {
   readonly key: string;
   readonly height: number;
@@ -47,7 +47,8 @@ export function visibleRange(
 /**
  * A scrolling column that renders only the rows near the visible part. Rows
  * have fixed heights, so the list knows its whole length without measuring.
- * `onNearEnd` runs on scrolling when the end is within `nearEndPx`.
+ * `onNearEnd` runs on scrolling when the end is within `nearEndPx`. `horizontal` lays
+ * the rows out side by side, each as wide as its height says, as a strip.
  */
 export function VirtualRows(props: {
   readonly rows: readonly VirtualRow[];
@@ -60,7 +61,9 @@ export function VirtualRows(props: {
   readonly footer?: ReactNode;
   /** Dragging the list puts the soft keyboard away. */
   readonly hideKeyboardOnDrag?: boolean;
+  readonly horizontal?: boolean;
 }) {
+  const horizontal = props.horizontal === true;
   const [measure, size] = useElementSize<HTMLDivElement>();
   const element = useRef<HTMLDivElement | null>(null);
   const ref = useCallback(
@@ -77,7 +80,8 @@ export function VirtualRows(props: {
     return list;
   }, [props.rows]);
   const total = offsets[offsets.length - 1] ?? 0;
-  const viewport = size.height > 0 ? size.height : unmeasuredHeight;
+  const extent = horizontal ? size.width : size.height;
+  const viewport = extent > 0 ? extent : unmeasuredHeight;
   const [first, last] = visibleRange(
     offsets,
     scrollTop - overscanPx,
@@ -88,8 +92,8 @@ export function VirtualRows(props: {
   // A shorter list moves the scroll position back without always telling: read it again.
   useLayoutEffect(() => {
     const list = element.current;
-    if (list !== null && total >= 0) setScrollTop(list.scrollTop);
-  }, [total]);
+    if (list !== null && total >= 0) setScrollTop(horizontal ? list.scrollLeft : list.scrollTop);
+  }, [total, horizontal]);
 
   useImperativeHandle(
     props.control,
@@ -98,15 +102,17 @@ export function VirtualRows(props: {
         const list = element.current;
         const top = offsets[Math.min(Math.max(index, 0), offsets.length - 1)] ?? 0;
         if (list === null) return;
-        list.scrollTop = top;
-        setScrollTop(list.scrollTop);
+        if (horizontal) list.scrollLeft = top;
+        else list.scrollTop = top;
+        setScrollTop(horizontal ? list.scrollLeft : list.scrollTop);
       },
     }),
-    [offsets],
+    [offsets, horizontal],
   );
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const top = event.currentTarget.scrollTop;
+    const target = event.currentTarget;
+    const top = horizontal ? target.scrollLeft : target.scrollTop;
     setScrollTop(top);
     if (onNearEnd && total - (top + viewport) <= nearEndPx) onNearEnd();
   };
@@ -119,7 +125,11 @@ export function VirtualRows(props: {
       <li
         key={row.key}
         className="zd-virtual-rows__row"
-        style={{ top: offsets[index] ?? 0, height: row.height }}
+        style={
+          horizontal
+            ? { left: offsets[index] ?? 0, width: row.height }
+            : { top: offsets[index] ?? 0, height: row.height }
+        }
       >
         {row.render()}
       </li>,
@@ -128,7 +138,7 @@ export function VirtualRows(props: {
   return (
     <div
       ref={ref}
-      className={`zd-virtual-rows${props.className ? ` ${props.className}` : ""}`}
+      className={`zd-virtual-rows${horizontal ? " zd-virtual-rows--horizontal" : ""}${props.className ? ` ${props.className}` : ""}`}
       onScroll={onScroll}
       onPointerMove={
         props.hideKeyboardOnDrag === true
@@ -139,7 +149,11 @@ export function VirtualRows(props: {
       }
       onTouchMove={props.hideKeyboardOnDrag === true ? closeSoftKeyboard : undefined}
     >
-      <ul className="zd-virtual-rows__space" aria-label={props.label} style={{ height: total }}>
+      <ul
+        className="zd-virtual-rows__space"
+        aria-label={props.label}
+        style={horizontal ? { width: total } : { height: total }}
+      >
         {shown}
       </ul>
       {props.footer}

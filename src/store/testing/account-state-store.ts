@@ -4,6 +4,7 @@
 import type { JsonMap } from "../../platform/json-value.js";
 import { ensureAppDirectories } from "../../platform/node/app-directories.js";
 import { NodeFiles } from "../../platform/node/files.js";
+import type { Workers } from "../../platform/workers.js";
 import { ChatMessage, messageToJson } from "../../threads/chat-message.js";
 import { ChatThread, threadToJson } from "../../threads/chat-thread.js";
 import { accountCacheFile, pendingJournalFile } from "../account-paths.js";
@@ -29,12 +30,15 @@ export interface TestAccountState {
 }
 
 export async function openTestAccountState(
-  options: AccountStateOptions & { folder?: TestFolder } = {},
+  options: AccountStateOptions & { folder?: TestFolder; workers?: Workers } = {},
 ): Promise<TestAccountState> {
   const folder = options.folder ?? (await makeTestFolder());
   const directories = await ensureAppDirectories(folder.root);
   const files = new NodeFiles(directories);
-  const test = await openTestStore({ folder });
+  const test = await openTestStore({
+    folder,
+    ...(options.workers ? { workers: options.workers } : {}),
+  });
   const accounts = new AccountStateStore(test.store, files, options);
   return {
     test,

@@ -2,7 +2,7 @@ import { type CSSProperties, createContext, useContext, useEffect, useRef, useSt
 import {
   type DecodedImage,
   decodeImageFromBytes,
-  graphemeClusters,
+  firstGrapheme,
   InlineImageProvider,
   inlineImageDecode,
   type ViewModel,
@@ -42,10 +42,18 @@ export function avatarColourIndex(seedText: string): number {
   return sum & 3;
 }
 
+/** Letters already worked out, by seed: a long chat draws the same few names again and again. */
+const lettersBySeed = new Map<string, string>();
+const maxKeptLetters = 2_048;
+
 /** The seed's first user-perceived character, in its own case; "N" for an empty seed. */
 export function avatarLetter(seedText: string): string {
-  // A cluster is never near this long, so the rest of a long name needs no segmenting.
-  return graphemeClusters(seedText.slice(0, 64))[0] ?? "N";
+  const kept = lettersBySeed.get(seedText);
+  if (kept !== undefined) return kept;
+  const letter = firstGrapheme(seedText) ?? "N";
+  if (lettersBySeed.size >= maxKeptLetters) lettersBySeed.clear();
+  lettersBySeed.set(seedText, letter);
+  return letter;
 }
 
 function at92(hex: string): string {

@@ -14,6 +14,7 @@ import {
   type HttpTransport,
   sendHttpRequest,
 } from "../../http-transport.js";
+import { crossingSizes } from "../crossing-sizes.js";
 import { rejectionOf } from "./rejection.js";
 
 export interface HttpTransportContractSubject {
@@ -327,13 +328,7 @@ export function describeHttpTransportContract(
         expect(firstDifference(request?.body, concatBytes(pieces))).toBe(-1);
       });
 
-      it.each([
-        ["0 B", 0],
-        ["1 B", 1],
-        ["64 KiB", 64 * 1024],
-        ["1 MiB", 1024 * 1024],
-        ["16 MiB", 16 * 1024 * 1024],
-      ])(
+      it.each(crossingSizes)(
         "carries a body of %s both ways byte for byte, in one request",
         async (_size, size) => {
           const body = pattern(size, size % 251);
