@@ -51,7 +51,8 @@ describe("finding a user, the friend request and the contact profile in the brow
       // Bob agrees on his requests page.
       const contactsTab = bob.page.locator('[role="tab"][data-tab-index="1"]');
       await contactsTab.click({ timeout: 15_000 });
-      await bob.page.getByRole("button", { name: /Friend request notification/ }).click();
+      await bob.page.getByRole("button", { name: "More contact actions" }).click();
+      await bob.page.getByRole("menuitem", { name: /Friend request notification/ }).click();
       const request = bob.page.locator('[data-key="friend-request"][data-user="ann"]');
       await request.getByRole("button", { name: "Agree" }).click();
       await bob.page.getByText("Friend added").waitFor();

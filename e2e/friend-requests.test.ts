@@ -33,7 +33,8 @@ describe("friend requests and the block list in the browser", () => {
         })
         .toBe("1");
       await contactsTab.click();
-      await page.getByRole("button", { name: /Friend request notification/ }).click();
+      await page.getByRole("button", { name: "More contact actions" }).click();
+      await page.getByRole("menuitem", { name: /Friend request notification/ }).click();
       const bob = page.locator('[data-key="friend-request"][data-user="bob"]');
       await bob.getByText("Waiting for your confirmation").waitFor();
       // Opening the page marked the request read: the badge goes.

@@ -39,9 +39,15 @@ import "../screens/shared/shell.css";
 // The conversation screen arrives with the first conversation opened.
 const ChatPage = lazyView(async () => (await import("../screens/chat/index.js")).ChatPage);
 // The other tabs arrive the first time they are chosen.
-const ContactsTab = lazyView(
-  async () => (await import("../screens/contacts/index.js")).ContactsTab,
-);
+// The tab's names sort by their pinyin, so its dictionaries load with it.
+const ContactsTab = lazyView(async () => {
+  const [tab, contacts] = await Promise.all([
+    import("../screens/contacts/index.js"),
+    import("../contacts/index.js"),
+  ]);
+  await contacts.loadContactSortKeys();
+  return tab.ContactsTab;
+});
 const MeTab = lazyView(async () => (await import("../screens/me/index.js")).MeTab);
 
 interface HomeShellSnapshot {

@@ -20,6 +20,11 @@ export async function loadContactSortKeys(): Promise<void> {
   await loadReading();
 }
 
+/** Whether `loadContactSortKeys` has finished, so keys can be made now. */
+export function contactSortKeysLoaded(): boolean {
+  return reading !== null;
+}
+
 /**
  * The name trimmed, lower-cased, in toneless pinyin ("ü" as "v"; traditional forms read
  * as simplified; known words take their word reading) and lower-cased again. A Han

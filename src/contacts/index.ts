@@ -47,6 +47,7 @@ export {
 } from "./contact-refresh.js";
 export {
   contactSortKey,
+  contactSortKeysLoaded,
   indexLetterOf,
   loadContactSortKeys,
   maxKeptSortKeys,

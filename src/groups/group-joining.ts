@@ -3,6 +3,7 @@ import { apiPath, listMember, withQuery } from "../core/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { describeError } from "../texts/describe-error.js";
+import type { UiTexts } from "../texts/ui-texts.js";
 
 // A group summary is the map the service gives for a group the user may join: from the
 // group search, or the preview of an invite. Read for "id", "groupId", "name", "avatar",
@@ -115,6 +116,7 @@ export async function searchGroups(
   query: string,
   queryCounter: number,
   session: Session | null,
+  texts?: UiTexts,
 ): Promise<void> {
   const current = () =>
     tab.isMounted() && tab.queryCounter === queryCounter && host.session === session;
@@ -128,7 +130,7 @@ export async function searchGroups(
       pendingGroupIds: pendingOutgoingGroupIds(outgoing),
     });
   } catch (error) {
-    if (current()) tab.setGroupSearchError(describeError(error));
+    if (current()) tab.setGroupSearchError(describeError(error, texts));
   } finally {
     if (current()) tab.endGroupSearch();
   }

@@ -3,7 +3,7 @@ import { newRandomUuid } from "../diagnostics/index.js";
 import { ApiError, FormatError } from "../platform/api-errors.js";
 import { encodeBase64 } from "../platform/base64.js";
 import type { Files } from "../platform/files.js";
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import type { JsonMap } from "../platform/json-value.js";
 import {
   deletePrivateMediaFile,
   encryptMedia,

@@ -9,12 +9,13 @@ const menuWidth = 220;
 
 /**
  * Shows the chat menu under its button, the keyboard put away first; completes with the
- * chosen entry's key, or null when dismissed.
+ * chosen entry's key, or null when dismissed. `badges` holds counts by entry key.
  */
 export async function showChatMenuPopup(
   context: Pick<ViewContext, "hostMarker" | "navigator" | "texts">,
   anchor: HTMLElement,
   entries: readonly ChatMenuEntry[],
+  badges: Readonly<Record<string, number>> = {},
 ): Promise<string | null> {
   closeSoftKeyboard();
   const rect = anchor.getBoundingClientRect();
@@ -28,7 +29,10 @@ export async function showChatMenuPopup(
         <AnchoredMenuPanel
           anchor={{ right: rect.right, bottom: rect.bottom }}
           width={menuWidth}
-          entries={entries}
+          entries={entries.map((entry) => {
+            const badge = badges[entry.key];
+            return badge === undefined ? entry : { ...entry, badge };
+          })}
         />
       ),
     },

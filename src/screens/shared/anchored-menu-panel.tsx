@@ -1,4 +1,4 @@
-import { Icon, type IconGlyph, useMenuKeyboard } from "../../ui/controls/index.js";
+import { badgeText, Icon, type IconGlyph, useMenuKeyboard } from "../../ui/controls/index.js";
 import {
   logicalSize,
   menuPointerClipPath,
@@ -11,6 +11,8 @@ export interface AnchoredMenuEntry<Key extends string = string> {
   readonly key: Key;
   readonly icon: IconGlyph;
   readonly label: string;
+  /** A count shown beside the label; none at 0. */
+  readonly badge?: number;
 }
 
 const screenMargin = 12;
@@ -60,6 +62,11 @@ export function AnchoredMenuPanel<Key extends string>(props: {
           >
             <Icon glyph={entry.icon} size={20} />
             <span>{entry.label}</span>
+            {entry.badge !== undefined && entry.badge > 0 ? (
+              <span className="zd-count-badge zd-add-menu__badge" data-key="menu-badge">
+                {badgeText(entry.badge)}
+              </span>
+            ) : null}
           </button>
         ))}
       </div>

@@ -47,5 +47,10 @@ export { ThreadRow, threadPreviewText } from "./thread-row.js";
 export { threadRowTimeLabel } from "./thread-row-time.js";
 export { useLoggedPushContext } from "./use-logged-push.js";
 export { newUserIdLabel, UserIdLabel, type UserIdLabelProps } from "./user-id-label.js";
-export { type VirtualRow, VirtualRows, visibleRange } from "./virtual-rows.js";
+export {
+  type VirtualRow,
+  VirtualRows,
+  type VirtualRowsControl,
+  visibleRange,
+} from "./virtual-rows.js";
 export { askToStartVoiceCall } from "./voice-call-question.js";

@@ -1,5 +1,15 @@
-import { type ReactNode, type UIEvent, useMemo, useState } from "react";
-import { useElementSize } from "../../ui/feedback/index.js";
+import {
+  type ReactNode,
+  type RefObject,
+  type UIEvent,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { closeSoftKeyboard, useElementSize } from "../../ui/feedback/index.js";
 import "./virtual-rows.css";
 
 /** One row of a virtualised list, with the height it is laid out at (its width in a strip). */
@@ -7,6 +17,12 @@ export interface VirtualRow {
   readonly key: string;
   readonly height: number;
   readonly render: () => ReactNode;
+}
+
+/** What a virtualised list's owner can ask of it. */
+export interface VirtualRowsControl {
+  /** Scrolls, without animation, so that the row at `index` is at the top. */
+  scrollToIndex(index: number): void;
 }
 
 /** Rendered beyond the visible part, above and below, so fast scrolling shows no gaps. */
@@ -40,10 +56,23 @@ export function VirtualRows(props: {
   readonly onNearEnd?: () => void;
   readonly className?: string;
   readonly label?: string;
+  readonly control?: RefObject<VirtualRowsControl | null>;
+  /** Shown after the rows, scrolling with them. */
+  readonly footer?: ReactNode;
+  /** Dragging the list puts the soft keyboard away. */
+  readonly hideKeyboardOnDrag?: boolean;
   readonly horizontal?: boolean;
 }) {
   const horizontal = props.horizontal === true;
-  const [ref, size] = useElementSize<HTMLDivElement>();
+  const [measure, size] = useElementSize<HTMLDivElement>();
+  const element = useRef<HTMLDivElement | null>(null);
+  const ref = useCallback(
+    (node: HTMLDivElement | null) => {
+      element.current = node;
+      measure(node);
+    },
+    [measure],
+  );
   const [scrollTop, setScrollTop] = useState(0);
   const offsets = useMemo(() => {
     const list = [0];
@@ -59,6 +88,27 @@ export function VirtualRows(props: {
     scrollTop + viewport + overscanPx,
   );
   const { onNearEnd, nearEndPx = 240 } = props;
+
+  // A shorter list moves the scroll position back without always telling: read it again.
+  useLayoutEffect(() => {
+    const list = element.current;
+    if (list !== null && total >= 0) setScrollTop(horizontal ? list.scrollLeft : list.scrollTop);
+  }, [total, horizontal]);
+
+  useImperativeHandle(
+    props.control,
+    () => ({
+      scrollToIndex(index: number) {
+        const list = element.current;
+        const top = offsets[Math.min(Math.max(index, 0), offsets.length - 1)] ?? 0;
+        if (list === null) return;
+        if (horizontal) list.scrollLeft = top;
+        else list.scrollTop = top;
+        setScrollTop(horizontal ? list.scrollLeft : list.scrollTop);
+      },
+    }),
+    [offsets, horizontal],
+  );
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const target = event.currentTarget;
@@ -90,6 +140,14 @@ export function VirtualRows(props: {
       ref={ref}
       className={`zd-virtual-rows${horizontal ? " zd-virtual-rows--horizontal" : ""}${props.className ? ` ${props.className}` : ""}`}
       onScroll={onScroll}
+      onPointerMove={
+        props.hideKeyboardOnDrag === true
+          ? (event) => {
+              if (event.buttons !== 0) closeSoftKeyboard();
+            }
+          : undefined
+      }
+      onTouchMove={props.hideKeyboardOnDrag === true ? closeSoftKeyboard : undefined}
     >
       <ul
         className="zd-virtual-rows__space"
@@ -98,6 +156,7 @@ export function VirtualRows(props: {
       >
         {shown}
       </ul>
+      {props.footer}
     </div>
   );
 }
