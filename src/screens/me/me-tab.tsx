@@ -29,16 +29,8 @@ export function MeTab() {
   }, [controller]);
   return (
     <div className="zd-simple-tab" data-tab="me">
-      <button
-        type="button"
-        className="zd-me-tab__profile"
-        data-key="me-profile-header"
-        aria-label={texts.t("Edit profile", "编辑资料")}
-        onClick={() =>
-          void import("./edit-profile-page.js").then((page) => page.openEditProfileSheet(view))
-        }
-      >
-        <span className="zd-me-tab__name">{profile.nickname}</span>
+      <div className="zd-me-tab__profile" data-key="me-profile-header">
+        <h1 className="zd-me-tab__name">{profile.nickname}</h1>
         {profile.zumiId !== "" ? (
           <span className="zd-me-tab__id">
             {newUserIdLabel({
@@ -49,7 +41,18 @@ export function MeTab() {
             })}
           </span>
         ) : null}
-      </button>
+        {/* Covers the whole header, so a tap anywhere on it edits, while the name stays the tab's heading. */}
+        <button
+          type="button"
+          className="zd-me-tab__edit"
+          aria-label={texts.t("Edit profile", "编辑资料")}
+          onClick={() =>
+            void import("./edit-profile-page.js").then((page) => page.openEditProfileSheet(view))
+          }
+        >
+          <ShellGlyph name="chevronRight" size={18} />
+        </button>
+      </div>
       <button
         type="button"
         className="zd-entry-row"
