@@ -109,7 +109,7 @@ describe("decodeImageFromBytes", () => {
       132,
     );
     expect(asked).toEqual([89, 40]);
-    // 40,000,000 pixels pass; one row more does not.
+    // The pixel limit is inclusive: exactly at it passes, one row more is refused.
     expect(checkInlineImage(pngHeader(8_000, 5_000)).width).toBe(8_000);
     expect(() => checkInlineImage(pngHeader(8_000, 5_001))).toThrow(InlineImageError);
   });
