@@ -1,6 +1,7 @@
 import { StateError } from "../platform/api-errors.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import { type JsonMap, ModelFormatError } from "../platform/json-value.js";
+import { mapWithLimit } from "../platform/map-with-limit.js";
 import type { RandomSource } from "../platform/random-source.js";
 import type { SecureStorage } from "../platform/secure-storage.js";
 import type {
@@ -671,25 +672,6 @@ const sealSliceRecords = 32;
 const sealSlicesInFlight = 8;
 /** Records that `writeThreadHistories` seals ahead of the write that commits. */
 const sealedAheadRecords = 384;
-
-/** `run` over every item, at most `limit` at once, the results in item order. */
-async function mapWithLimit<T, R>(
-  items: readonly T[],
-  limit: number,
-  run: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const lane = async (): Promise<void> => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
-      results[index] = await run(items[index] as T);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  return results;
-}
 
 /** A message row as stored: its id, sortable time and sealed record text. */
 interface MessageRow {
