@@ -388,6 +388,11 @@ describe("edge cases of the inbox pass", () => {
     await refreshThreadList(made.alice.controller);
     await sendTextMessage(made.alice.controller, threadOf(made.alice, group.id), "group");
     await untilHeld(() => bobEntries(made).length === 1);
+    // Bob's feed may have told him of the group meanwhile; once it is quiet he forgets it,
+    // so the packet comes from a thread his list does not hold yet.
+    const polls = made.bob.controller.eventPolls;
+    await untilHeld(() => !polls.polling && !polls.soonPending);
+    made.bob.controller.threadStore.removeThread(group.id);
     // The pass's own refresh is answered first, after a newer one has started.
     fixture.service.fault("GET", "/threads", { kind: "delay", ms: 150 });
     fixture.service.fault("GET", "/threads", { kind: "delay", ms: 600 });
