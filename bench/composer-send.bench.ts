@@ -7,6 +7,7 @@
 // bridge), plus the render of the "sent" state after the receipt arrived.
 import { mkdtemp, rm } from "node:fs/promises";
 import { join } from "node:path";
+import type { Browser } from "playwright-core";
 import { buildPageWith, launchBrowser, openApp, serviceBuildSettings } from "../e2e/harness.js";
 import { seededDevice } from "../e2e/seeded-device.js";
 import { connectTo, noWorkers, serviceHostOptions } from "../src/host/testing/bridge-test-host.js";
@@ -53,6 +54,46 @@ const receiptWatch = `(() => {
   };
 })()`;
 
+/**
+ * The page-side watch of one send, written as text so the page gets it as it is, without
+ * the build's helpers. It is in place before the key goes down. A frame counts as painted
+ * when a task queued from its animation frame callback runs, that is after its paint.
+ */
+function sendWatch(expected: string): string {
+  return `void (window.benchSend = new Promise((resolve) => {
+  const expected = ${JSON.stringify(expected)};
+  const input = document.querySelector('[data-testid="composer-input"]');
+  let start = 0;
+  let painted = 0;
+  let inPage = 0;
+  let shown = false;
+  const afterPaint = (then) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => then(performance.now());
+    channel.port2.postMessage(0);
+  });
+  input.addEventListener("keydown", () => { start = performance.now(); }, { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    if (start === 0) return;
+    const bubbles = [...document.querySelectorAll("[data-status]")].filter((item) => item.querySelector(".zd-bubble__text")?.textContent === expected);
+    if (!shown && bubbles.length > 0) {
+      shown = true;
+      inPage = performance.now() - start;
+      afterPaint((at) => { painted = at; });
+    }
+    if (!bubbles.some((item) => item.getAttribute("data-status") === "sent")) return;
+    observer.disconnect();
+    const receipt = window.benchReceiptAt ?? 0;
+    afterPaint((at) => {
+      const finish = () => resolve({ painted: painted - start, inPage, sent: at - start, sentRender: at - receipt });
+      if (painted > 0) finish();
+      else afterPaint(finish);
+    });
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+}))`;
+}
+
 interface SendTimes {
   /** Enter to the frame that showed the "sending" bubble, ms. */
   readonly painted: number;
@@ -96,41 +137,7 @@ export async function run(): Promise<BenchFigure[]> {
       const sendOnce = async (text: string): Promise<SendTimes> => {
         await field.click();
         await field.fill(text);
-        // Written as text: the page gets the script as it is, without the build's helpers.
-        // The watch is in place before the key goes down. A frame counts as painted when a
-        // task queued from its animation frame callback runs, that is after its paint.
-        await page.evaluate(`void (window.benchSend = new Promise((resolve) => {
-          const expected = ${JSON.stringify(text)};
-          const input = document.querySelector('[data-testid="composer-input"]');
-          let start = 0;
-          let painted = 0;
-          let inPage = 0;
-          let shown = false;
-          const afterPaint = (then) => requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => then(performance.now());
-            channel.port2.postMessage(0);
-          });
-          input.addEventListener("keydown", () => { start = performance.now(); }, { capture: true, once: true });
-          const observer = new MutationObserver(() => {
-            if (start === 0) return;
-            const bubbles = [...document.querySelectorAll("[data-status]")].filter((item) => item.querySelector(".zd-bubble__text")?.textContent === expected);
-            if (!shown && bubbles.length > 0) {
-              shown = true;
-              inPage = performance.now() - start;
-              afterPaint((at) => { painted = at; });
-            }
-            if (!bubbles.some((item) => item.getAttribute("data-status") === "sent")) return;
-            observer.disconnect();
-            const receipt = window.benchReceiptAt ?? 0;
-            afterPaint((at) => {
-              const finish = () => resolve({ painted: painted - start, inPage, sent: at - start, sentRender: at - receipt });
-              if (painted > 0) finish();
-              else afterPaint(finish);
-            });
-          });
-          observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-        }))`);
+        await page.evaluate(sendWatch(text));
         writes.begin();
         await page.keyboard.press("Enter");
         return page.evaluate<SendTimes>("window.benchSend");
@@ -178,6 +185,7 @@ export async function run(): Promise<BenchFigure[]> {
       const sizes = typicalWrites(writeLists);
       const savesMs = await timeSyncedWrites(join(app.dataDir, "app", "support"), sizes);
 
+      const barePainted = await timeBarePaints(browser);
       const painted = times.map((time) => time.painted);
       const sent = median(times.map((time) => time.sent));
       const sentRender = median(times.map((time) => time.sentRender));
@@ -188,6 +196,11 @@ export async function run(): Promise<BenchFigure[]> {
         {
           name: "Enter to the sending bubble painted, p95 (goal ≤ 16.7)",
           value: percentile(painted, 0.95),
+          unit: "ms",
+        },
+        {
+          name: "floor: Enter to a bare node painted in a blank page of the same browser, p95",
+          value: percentile(barePainted, 0.95),
           unit: "ms",
         },
         {
@@ -221,6 +234,47 @@ export async function run(): Promise<BenchFigure[]> {
   } finally {
     await browser.close();
     await service.close();
+  }
+}
+
+// A blank page whose Enter adds the bubble at once, in the key's own task: what the wait
+// for the next frame costs by itself, in the same browser and run.
+const barePage = `<!doctype html><textarea data-testid="composer-input"></textarea><div id="list"></div>
+<script>
+  const input = document.querySelector("textarea");
+  input.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    const bubble = document.createElement("div");
+    bubble.setAttribute("data-status", "sending");
+    const text = document.createElement("span");
+    text.className = "zd-bubble__text";
+    text.textContent = input.value;
+    bubble.append(text);
+    document.getElementById("list").append(bubble);
+    setTimeout(() => bubble.setAttribute("data-status", "sent"), 40);
+  });
+</script>`;
+
+/** Enter to the bare page's bubble painted, ms, as many times as the app's sends. */
+async function timeBarePaints(browser: Browser): Promise<number[]> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    await page.setContent(barePage);
+    const field = page.getByTestId("composer-input");
+    const painted: number[] = [];
+    for (let index = 0; index < warmUps + sends; index += 1) {
+      const text = `bare ${index}`;
+      await field.click();
+      await field.fill(text);
+      await page.evaluate(sendWatch(text));
+      await page.keyboard.press("Enter");
+      const times = await page.evaluate<SendTimes>("window.benchSend");
+      if (index >= warmUps) painted.push(times.painted);
+    }
+    return painted;
+  } finally {
+    await page.close();
   }
 }
 
