@@ -4,11 +4,13 @@ import {
   createDiagnosticLog,
   type DiagnosticLog,
   diagnosticLog,
+  type LogEventOptions,
   type LogRecord,
   logEvent,
   logExportBudgetBytes,
   maxLogCharacters,
 } from "./diagnostic-log.js";
+import { KnownSecrets } from "./known-secrets.js";
 import { BugLogLevel, bugLogLevelIndex, bugLogLevels, bugLogLevelText } from "./log-level.js";
 import { countingRandom, MemoryLogStore, settle } from "./testing/memory-log-store.js";
 
@@ -168,6 +170,52 @@ describe("DiagnosticLog records", () => {
     const last = diagnosticLog().records.at(-1);
     expect(diagnosticLog().records.length).toBe(before + 1);
     expect(last).toMatchObject({ event: "shared.event", data: { count: 2 } });
+  });
+});
+
+describe("registered secrets", () => {
+  const token = "tok_9Hs2Kd7Lq4Wm1Xp8Zr3Tv6Bn0Yc5Fg2Jk7Ue4Ia1";
+  const cases: [string, string, LogEventOptions, (record: LogRecord) => unknown, unknown][] = [
+    ["inside an event name", `login.${token}`, {}, (r) => r.event, "redacted"],
+    ["as the source", "x", { source: token }, (r) => r.source, "redacted"],
+    [
+      "inside a data value",
+      "x",
+      { data: { requestId: `r_${token}` } },
+      (r) => r.data,
+      { requestId: "redacted" },
+    ],
+    [
+      "inside a stack line",
+      "x",
+      {
+        stack: `Error: ${token}\n    at a (file:///app/${token}/m.ts:3:4)\n    at b (file:///app/n.ts:5:6)`,
+      },
+      (r) => r.stack,
+      "redacted\nfile:///app/n.ts:5:6",
+    ],
+  ];
+  it.each(cases)(
+    "are redacted %s, and only while registered",
+    (_name, event, options, pick, expected) => {
+      const secrets = new KnownSecrets();
+      const log = createDiagnosticLog({ clock: new ManualClock({ now: start }), secrets });
+      const release = secrets.register(token);
+      log.logEvent(event, options);
+      expect(pick(log.records[0] as LogRecord)).toEqual(expected);
+      release();
+      log.logEvent(event, options);
+      expect(JSON.stringify(log.records[1])).toContain(token);
+    },
+  );
+
+  it("are redacted in the page name a record carries", () => {
+    const secrets = new KnownSecrets();
+    const log = createDiagnosticLog({ clock: new ManualClock({ now: start }), secrets });
+    log.currentPage = `chat_${token}`;
+    secrets.register(token);
+    log.logEvent("page.enter");
+    expect(log.records[0]?.page).toBe("redacted");
   });
 });
 

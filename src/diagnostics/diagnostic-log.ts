@@ -1,6 +1,7 @@
 import { type CancelTimer, type Clock, systemClock } from "../platform/clock.js";
 import { isJsonMap } from "../platform/json-value.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
+import { type KnownSecrets, knownLogSecrets } from "./known-secrets.js";
 import {
   BugLogLevel,
   bugLogLevelIndex,
@@ -21,12 +22,31 @@ export type JsonValue =
  */
 export type LogRecord = { readonly [key: string]: JsonValue };
 
-/** The encrypted store the log keeps its two files in between runs. */
+/** Where a record store keeps its files: a folder of one app directory. */
+export interface RecordStoreLocation {
+  readonly dir: "support" | "temporary" | "documents";
+  readonly path: string;
+}
+
+/**
+ * The encrypted store the log keeps its two files in between runs, shared with the
+ * other diagnostics records (native reports, queued problem reports).
+ */
 export interface LogRecordStore {
+  /** Ids of the readable records whose id starts with the prefix. */
   listRecordIds(prefix: string): Promise<readonly string[]>;
   /** The stored JSON object, or null/undefined when there is no such record. */
   readRecord(id: string): Promise<unknown>;
   writeRecord(id: string, value: { readonly [key: string]: JsonValue }): Promise<void>;
+  /** Removes the record when there is one. */
+  deleteRecord(id: string): Promise<void>;
+  /** Moves a record that cannot be read out of the listing and the quota, keeping its bytes. */
+  quarantineRecord(id: string): Promise<void>;
+  /** The bytes held by the readable records together. */
+  totalRecordBytes(): Promise<number>;
+  recordStoreDirectory(): Promise<RecordStoreLocation>;
+  /** Removes what writes cut short by a crash left behind. */
+  deleteStaleTemporaryFiles(): Promise<void>;
 }
 
 export interface LogEventOptions {
@@ -43,6 +63,8 @@ export interface LogEventOptions {
 export interface DiagnosticLogOptions {
   readonly clock?: Clock;
   readonly random?: RandomSource;
+  /** The secrets no record may hold; the process's own by default. */
+  readonly secrets?: KnownSecrets;
 }
 
 export const logRetentionMs = 10 * 60 * 1000;
@@ -92,6 +114,7 @@ export class DiagnosticLog {
   readonly diagnosticSessionId: string;
   readonly #clock: Clock;
   readonly #random: RandomSource;
+  readonly #secrets: KnownSecrets;
   #records: LogRecord[] = [];
   #page = "startup";
   #enabled = false;
@@ -104,6 +127,7 @@ export class DiagnosticLog {
   constructor(options: DiagnosticLogOptions = {}) {
     this.#clock = options.clock ?? systemClock;
     this.#random = options.random ?? secureRandom;
+    this.#secrets = options.secrets ?? knownLogSecrets;
     this.diagnosticSessionId = newRandomUuid(this.#random);
   }
 
@@ -139,12 +163,12 @@ export class DiagnosticLog {
         id: newRandomUuid(this.#random),
         at: new Date(this.#clock.now()).toISOString(),
         level: bugLogLevelRecordName(safeLevel),
-        event: redactName(event),
-        source: redactName(source),
-        page: redactName(this.#page),
-        data: Object.freeze(filterLogData(data)),
+        event: this.#name(event),
+        source: this.#name(source),
+        page: this.#name(this.#page),
+        data: Object.freeze(filterLogData(data, this.#secrets)),
       };
-      if (stack !== undefined && stack !== null) record.stack = trimStack(stack);
+      if (stack !== undefined && stack !== null) record.stack = trimStack(stack, this.#secrets);
       this.#records.push(Object.freeze(record));
       this.pruneLog();
       if (bugLogLevelIndex(safeLevel) >= bugLogLevelIndex(BugLogLevel.fatal)) {
@@ -204,11 +228,20 @@ export class DiagnosticLog {
     return this.#writeChain;
   }
 
-  /** Loads the records of the last run, logs "app.started" and starts the 5 s flushes. */
+  /**
+   * Loads the records of the last run, logs "app.started" and starts the 5 s flushes.
+   * Temporary files of writes a crash cut short are removed first.
+   */
   async restoreLog(store: LogRecordStore): Promise<void> {
     if (this.#enabled) return;
     this.#enabled = true;
     this.#store = store;
+    // On the write chain, so that no write of this run loses its temporary file to it.
+    // A leftover that stays is only space; the records are still there to read.
+    this.#writeChain = this.#writeChain
+      .then(() => store.deleteStaleTemporaryFiles())
+      .then(ignore, ignore);
+    await this.#writeChain;
     try {
       for (const id of await store.listRecordIds(logRecordPrefix)) {
         const document = await store.readRecord(id);
@@ -256,6 +289,10 @@ export class DiagnosticLog {
       return at - bt || a.index - b.index;
     });
     this.#records = timed.map((entry) => entry.record);
+  }
+
+  #name(name: string): string {
+    return this.#secrets.scrub(redactName(name));
   }
 
   #textLength(record: LogRecord): number {
