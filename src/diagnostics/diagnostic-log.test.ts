@@ -247,6 +247,20 @@ describe("DiagnosticLog limits", () => {
       ["new"],
     ],
     [
+      "a record logged while the clock stood an hour back goes once ten minutes pass, behind a newer one",
+      (log, clock) => {
+        log.logEvent("newer");
+        clock.setNow(start - 60 * 60_000);
+        log.logEvent("set back");
+        clock.setNow(start);
+        log.logEvent("now");
+        expect(events(log)).toEqual(["newer", "now"]);
+        clock.setNow(start + 10 * 60_000 + 1);
+        log.logEvent("later");
+      },
+      ["later"],
+    ],
+    [
       "an expired record also goes at an export",
       (log, clock) => {
         log.logEvent("old");

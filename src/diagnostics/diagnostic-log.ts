@@ -116,13 +116,22 @@ export class DiagnosticLog {
   readonly #random: RandomSource;
   readonly #secrets: KnownSecrets;
   #records: LogRecord[] = [];
+  // Sum of the held records' text lengths, kept as records come and go.
+  #totalLength = 0;
+  // At most the time of every held record: while it is within the retention, no
+  // record has expired and pruning need not look at them.
+  #oldestBound = Number.POSITIVE_INFINITY;
+  // Set when records arrive unchecked (from disk): the next prune looks at all of them.
+  #fullPruneDue = false;
   #page = "startup";
   #enabled = false;
   #store: LogRecordStore | undefined;
   #writeChain: Promise<void> = Promise.resolve();
   #cancelFlushTimer: CancelTimer | undefined;
-  // Records never change once held, so their measured text length can be kept.
+  // Records never change once held, so their time and measures can be kept.
+  readonly #times = new WeakMap<LogRecord, number>();
   readonly #textLengths = new WeakMap<LogRecord, number>();
+  readonly #jsonBytes = new WeakMap<LogRecord, number>();
 
   constructor(options: DiagnosticLogOptions = {}) {
     this.#clock = options.clock ?? systemClock;
@@ -159,9 +168,10 @@ export class DiagnosticLog {
     try {
       const { source = "app", data = {}, level = BugLogLevel.info, stack } = options ?? {};
       const safeLevel = isBugLogLevel(level) ? level : BugLogLevel.info;
+      const now = this.#clock.now();
       const record: Record<string, JsonValue> = {
         id: newRandomUuid(this.#random),
-        at: new Date(this.#clock.now()).toISOString(),
+        at: new Date(now).toISOString(),
         level: bugLogLevelRecordName(safeLevel),
         event: this.#name(event),
         source: this.#name(source),
@@ -169,7 +179,11 @@ export class DiagnosticLog {
         data: Object.freeze(filterLogData(data, this.#secrets)),
       };
       if (stack !== undefined && stack !== null) record.stack = trimStack(stack, this.#secrets);
-      this.#records.push(Object.freeze(record));
+      const held = Object.freeze(record);
+      this.#times.set(held, Date.parse(held.at as string));
+      this.#records.push(held);
+      this.#totalLength += this.#textLength(held);
+      this.#oldestBound = Math.min(this.#oldestBound, this.#timeOf(held));
       this.pruneLog();
       if (bugLogLevelIndex(safeLevel) >= bugLogLevelIndex(BugLogLevel.fatal)) {
         void this.flushLog();
@@ -179,33 +193,41 @@ export class DiagnosticLog {
     }
   }
 
+  /**
+   * Drops the records older than ten minutes (or without a time), then the oldest
+   * beyond 1,000 records and beyond 500,000 characters, keeping at least one.
+   */
   pruneLog(): void {
     const cutOff = this.#clock.now() - logRetentionMs;
-    // A NaN time fails the comparison, so unparsable and missing times go too.
-    let kept = this.#records.filter((record) => recordTime(record) >= cutOff);
-    if (kept.length > maxLogRecords) kept = kept.slice(kept.length - maxLogRecords);
-    let total = 0;
-    for (const record of kept) total += this.#textLength(record);
+    if (this.#fullPruneDue || !(this.#oldestBound >= cutOff)) this.#dropExpired(cutOff);
+    if (this.#records.length > maxLogRecords) {
+      this.#dropFirst(this.#records.length - maxLogRecords);
+    }
+    let total = this.#totalLength;
     let first = 0;
-    while (total > maxLogCharacters && kept.length - first >= 2) {
-      total -= this.#textLength(kept[first] as LogRecord);
+    while (total > maxLogCharacters && this.#records.length - first >= 2) {
+      total -= this.#textLength(this.#records[first] as LogRecord);
       first++;
     }
-    this.#records = first > 0 ? kept.slice(first) : kept;
+    if (first > 0) this.#dropFirst(first);
   }
 
   /** Deep copies of the newest records that fit into 512 KiB of UTF-8 JSON, oldest first. */
   exportLogRecords(): LogRecord[] {
+    return this.#newestRecords().map((record) => JSON.parse(JSON.stringify(record)) as LogRecord);
+  }
+
+  // The held records themselves, which never change: a write serialises them as they are.
+  #newestRecords(): LogRecord[] {
     this.pruneLog();
-    const taken: LogRecord[] = [];
     let total = 0;
-    for (let index = this.#records.length - 1; index >= 0; index--) {
-      const json = JSON.stringify(this.#records[index]);
-      total += utf8Length(json);
+    let first = this.#records.length;
+    while (first > 0) {
+      total += this.#jsonByteLength(this.#records[first - 1] as LogRecord);
       if (total > logExportBudgetBytes) break;
-      taken.push(JSON.parse(json) as LogRecord);
+      first--;
     }
-    return taken.reverse();
+    return this.#records.slice(first);
   }
 
   /**
@@ -216,7 +238,7 @@ export class DiagnosticLog {
     const store = this.#store;
     if (!this.#enabled || store === undefined) return Promise.resolve();
     try {
-      const records = this.exportLogRecords();
+      const records = this.#newestRecords();
       // Two files alternating by minute: a torn write loses at most one of them.
       const name = `${logRecordPrefix}${new Date(this.#clock.now()).getMinutes() % 2}`;
       this.#writeChain = this.#writeChain
@@ -252,6 +274,7 @@ export class DiagnosticLog {
           if (!isJsonMap(element) || heldIds.has(element.id)) continue;
           const copy = deepFreeze(JSON.parse(JSON.stringify(element)) as LogRecord);
           this.#records.push(copy);
+          this.#fullPruneDue = true;
           heldIds.add(copy.id);
         }
       }
@@ -281,7 +304,7 @@ export class DiagnosticLog {
     const timed = this.#records.map((record, index) => ({
       record,
       index,
-      time: recordTime(record),
+      time: this.#timeOf(record),
     }));
     timed.sort((a, b) => {
       const at = Number.isNaN(a.time) ? Number.NEGATIVE_INFINITY : a.time;
@@ -293,6 +316,49 @@ export class DiagnosticLog {
 
   #name(name: string): string {
     return this.#secrets.scrub(redactName(name));
+  }
+
+  #dropExpired(cutOff: number): void {
+    const kept: LogRecord[] = [];
+    let total = 0;
+    let oldest = Number.POSITIVE_INFINITY;
+    for (const record of this.#records) {
+      const time = this.#timeOf(record);
+      // A NaN time fails the comparison, so unparsable and missing times go too.
+      if (!(time >= cutOff)) continue;
+      kept.push(record);
+      total += this.#textLength(record);
+      if (time < oldest) oldest = time;
+    }
+    this.#records = kept;
+    this.#totalLength = total;
+    this.#oldestBound = oldest;
+    this.#fullPruneDue = false;
+  }
+
+  #dropFirst(count: number): void {
+    for (let index = 0; index < count; index++) {
+      this.#totalLength -= this.#textLength(this.#records[index] as LogRecord);
+    }
+    this.#records.splice(0, count);
+  }
+
+  #timeOf(record: LogRecord): number {
+    let time = this.#times.get(record);
+    if (time === undefined) {
+      time = recordTime(record);
+      this.#times.set(record, time);
+    }
+    return time;
+  }
+
+  #jsonByteLength(record: LogRecord): number {
+    let bytes = this.#jsonBytes.get(record);
+    if (bytes === undefined) {
+      bytes = utf8Length(JSON.stringify(record));
+      this.#jsonBytes.set(record, bytes);
+    }
+    return bytes;
   }
 
   #textLength(record: LogRecord): number {
