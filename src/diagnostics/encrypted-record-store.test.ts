@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type BridgeFixture, startBridgeFixture } from "../host/testing/bridge-test-host.js";
@@ -98,6 +98,16 @@ describe("EncryptedRecordStore on the host's files", () => {
         await mkdir(folder, { recursive: true });
         await writeFile(join(folder, "short.enc"), Buffer.alloc(27, 7));
         await expect(store.readRecord("short")).rejects.toEqual(refusal("invalid_diagnostic_file"));
+      },
+    ],
+    [
+      "a file beyond the limit is refused before it is read",
+      async ({ store, folder, calls }) => {
+        await mkdir(folder, { recursive: true });
+        await writeFile(join(folder, "huge.enc"), "");
+        await truncate(join(folder, "huge.enc"), maxRecordBytes + 1);
+        await expect(store.readRecord("huge")).rejects.toEqual(refusal("report_too_large"));
+        expect(calls).toEqual(["stat"]);
       },
     ],
     [
