@@ -341,7 +341,7 @@ export class World {
   issueSession(userId: string, device: SessionDevice = {}): IssuedSession {
     const session: IssuedSession = {
       id: randomUUID(),
-      token: `tok_${randomBytes(16).toString("hex")}`,
+      token: `tok_${randomBytes(20).toString("hex")}`,
       userId,
       deviceId: device.deviceId ?? randomUUID(),
       deviceClass: device.deviceClass ?? "mobile",

@@ -4,11 +4,13 @@ import {
   createDiagnosticLog,
   type DiagnosticLog,
   diagnosticLog,
+  type LogEventOptions,
   type LogRecord,
   logEvent,
   logExportBudgetBytes,
   maxLogCharacters,
 } from "./diagnostic-log.js";
+import { KnownSecrets } from "./known-secrets.js";
 import { BugLogLevel, bugLogLevelIndex, bugLogLevels, bugLogLevelText } from "./log-level.js";
 import { countingRandom, MemoryLogStore, settle } from "./testing/memory-log-store.js";
 
@@ -171,6 +173,52 @@ describe("DiagnosticLog records", () => {
   });
 });
 
+describe("registered secrets", () => {
+  const token = "tok_9Hs2Kd7Lq4Wm1Xp8Zr3Tv6Bn0Yc5Fg2Jk7Ue4Ia1";
+  const cases: [string, string, LogEventOptions, (record: LogRecord) => unknown, unknown][] = [
+    ["inside an event name", `login.${token}`, {}, (r) => r.event, "redacted"],
+    ["as the source", "x", { source: token }, (r) => r.source, "redacted"],
+    [
+      "inside a data value",
+      "x",
+      { data: { requestId: `r_${token}` } },
+      (r) => r.data,
+      { requestId: "redacted" },
+    ],
+    [
+      "inside a stack line",
+      "x",
+      {
+        stack: `Error: ${token}\n    at a (file:///app/${token}/m.ts:3:4)\n    at b (file:///app/n.ts:5:6)`,
+      },
+      (r) => r.stack,
+      "redacted\nfile:///app/n.ts:5:6",
+    ],
+  ];
+  it.each(cases)(
+    "are redacted %s, and only while registered",
+    (_name, event, options, pick, expected) => {
+      const secrets = new KnownSecrets();
+      const log = createDiagnosticLog({ clock: new ManualClock({ now: start }), secrets });
+      const release = secrets.register(token);
+      log.logEvent(event, options);
+      expect(pick(log.records[0] as LogRecord)).toEqual(expected);
+      release();
+      log.logEvent(event, options);
+      expect(JSON.stringify(log.records[1])).toContain(token);
+    },
+  );
+
+  it("are redacted in the page name a record carries", () => {
+    const secrets = new KnownSecrets();
+    const log = createDiagnosticLog({ clock: new ManualClock({ now: start }), secrets });
+    log.currentPage = `chat_${token}`;
+    secrets.register(token);
+    log.logEvent("page.enter");
+    expect(log.records[0]?.page).toBe("redacted");
+  });
+});
+
 describe("DiagnosticLog limits", () => {
   const cases: [string, (log: DiagnosticLog, clock: ManualClock) => void, unknown[]][] = [
     [
@@ -197,6 +245,20 @@ describe("DiagnosticLog limits", () => {
         log.logEvent("new");
       },
       ["new"],
+    ],
+    [
+      "a record logged while the clock stood an hour back goes once ten minutes pass, behind a newer one",
+      (log, clock) => {
+        log.logEvent("newer");
+        clock.setNow(start - 60 * 60_000);
+        log.logEvent("set back");
+        clock.setNow(start);
+        log.logEvent("now");
+        expect(events(log)).toEqual(["newer", "now"]);
+        clock.setNow(start + 10 * 60_000 + 1);
+        log.logEvent("later");
+      },
+      ["later"],
     ],
     [
       "an expired record also goes at an export",

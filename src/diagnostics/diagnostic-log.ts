@@ -1,6 +1,7 @@
 import { type CancelTimer, type Clock, systemClock } from "../platform/clock.js";
 import { isJsonMap } from "../platform/json-value.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
+import { type KnownSecrets, knownLogSecrets } from "./known-secrets.js";
 import {
   BugLogLevel,
   bugLogLevelIndex,
@@ -21,12 +22,31 @@ export type JsonValue =
  */
 export type LogRecord = { readonly [key: string]: JsonValue };
 
-/** The encrypted store the log keeps its two files in between runs. */
+/** Where a record store keeps its files: a folder of one app directory. */
+export interface RecordStoreLocation {
+  readonly dir: "support" | "temporary" | "documents";
+  readonly path: string;
+}
+
+/**
+ * The encrypted store the log keeps its two files in between runs, shared with the
+ * other diagnostics records (native reports, queued problem reports).
+ */
 export interface LogRecordStore {
+  /** Ids of the readable records whose id starts with the prefix. */
   listRecordIds(prefix: string): Promise<readonly string[]>;
   /** The stored JSON object, or null/undefined when there is no such record. */
   readRecord(id: string): Promise<unknown>;
   writeRecord(id: string, value: { readonly [key: string]: JsonValue }): Promise<void>;
+  /** Removes the record when there is one. */
+  deleteRecord(id: string): Promise<void>;
+  /** Moves a record that cannot be read out of the listing and the quota, keeping its bytes. */
+  quarantineRecord(id: string): Promise<void>;
+  /** The bytes held by the readable records together. */
+  totalRecordBytes(): Promise<number>;
+  recordStoreDirectory(): Promise<RecordStoreLocation>;
+  /** Removes what writes cut short by a crash left behind. */
+  deleteStaleTemporaryFiles(): Promise<void>;
 }
 
 export interface LogEventOptions {
@@ -43,6 +63,8 @@ export interface LogEventOptions {
 export interface DiagnosticLogOptions {
   readonly clock?: Clock;
   readonly random?: RandomSource;
+  /** The secrets no record may hold; the process's own by default. */
+  readonly secrets?: KnownSecrets;
 }
 
 export const logRetentionMs = 10 * 60 * 1000;
@@ -92,18 +114,29 @@ export class DiagnosticLog {
   readonly diagnosticSessionId: string;
   readonly #clock: Clock;
   readonly #random: RandomSource;
+  readonly #secrets: KnownSecrets;
   #records: LogRecord[] = [];
+  // Sum of the held records' text lengths, kept as records come and go.
+  #totalLength = 0;
+  // At most the time of every held record: while it is within the retention, no
+  // record has expired and pruning need not look at them.
+  #oldestBound = Number.POSITIVE_INFINITY;
+  // Set when records arrive unchecked (from disk): the next prune looks at all of them.
+  #fullPruneDue = false;
   #page = "startup";
   #enabled = false;
   #store: LogRecordStore | undefined;
   #writeChain: Promise<void> = Promise.resolve();
   #cancelFlushTimer: CancelTimer | undefined;
-  // Records never change once held, so their measured text length can be kept.
+  // Records never change once held, so their time and measures can be kept.
+  readonly #times = new WeakMap<LogRecord, number>();
   readonly #textLengths = new WeakMap<LogRecord, number>();
+  readonly #jsonBytes = new WeakMap<LogRecord, number>();
 
   constructor(options: DiagnosticLogOptions = {}) {
     this.#clock = options.clock ?? systemClock;
     this.#random = options.random ?? secureRandom;
+    this.#secrets = options.secrets ?? knownLogSecrets;
     this.diagnosticSessionId = newRandomUuid(this.#random);
   }
 
@@ -135,17 +168,22 @@ export class DiagnosticLog {
     try {
       const { source = "app", data = {}, level = BugLogLevel.info, stack } = options ?? {};
       const safeLevel = isBugLogLevel(level) ? level : BugLogLevel.info;
+      const now = this.#clock.now();
       const record: Record<string, JsonValue> = {
         id: newRandomUuid(this.#random),
-        at: new Date(this.#clock.now()).toISOString(),
+        at: new Date(now).toISOString(),
         level: bugLogLevelRecordName(safeLevel),
-        event: redactName(event),
-        source: redactName(source),
-        page: redactName(this.#page),
-        data: Object.freeze(filterLogData(data)),
+        event: this.#name(event),
+        source: this.#name(source),
+        page: this.#name(this.#page),
+        data: Object.freeze(filterLogData(data, this.#secrets)),
       };
-      if (stack !== undefined && stack !== null) record.stack = trimStack(stack);
-      this.#records.push(Object.freeze(record));
+      if (stack !== undefined && stack !== null) record.stack = trimStack(stack, this.#secrets);
+      const held = Object.freeze(record);
+      this.#times.set(held, Date.parse(held.at as string));
+      this.#records.push(held);
+      this.#totalLength += this.#textLength(held);
+      this.#oldestBound = Math.min(this.#oldestBound, this.#timeOf(held));
       this.pruneLog();
       if (bugLogLevelIndex(safeLevel) >= bugLogLevelIndex(BugLogLevel.fatal)) {
         void this.flushLog();
@@ -155,33 +193,41 @@ export class DiagnosticLog {
     }
   }
 
+  /**
+   * Drops the records older than ten minutes (or without a time), then the oldest
+   * beyond 1,000 records and beyond 500,000 characters, keeping at least one.
+   */
   pruneLog(): void {
     const cutOff = this.#clock.now() - logRetentionMs;
-    // A NaN time fails the comparison, so unparsable and missing times go too.
-    let kept = this.#records.filter((record) => recordTime(record) >= cutOff);
-    if (kept.length > maxLogRecords) kept = kept.slice(kept.length - maxLogRecords);
-    let total = 0;
-    for (const record of kept) total += this.#textLength(record);
+    if (this.#fullPruneDue || !(this.#oldestBound >= cutOff)) this.#dropExpired(cutOff);
+    if (this.#records.length > maxLogRecords) {
+      this.#dropFirst(this.#records.length - maxLogRecords);
+    }
+    let total = this.#totalLength;
     let first = 0;
-    while (total > maxLogCharacters && kept.length - first >= 2) {
-      total -= this.#textLength(kept[first] as LogRecord);
+    while (total > maxLogCharacters && this.#records.length - first >= 2) {
+      total -= this.#textLength(this.#records[first] as LogRecord);
       first++;
     }
-    this.#records = first > 0 ? kept.slice(first) : kept;
+    if (first > 0) this.#dropFirst(first);
   }
 
   /** Deep copies of the newest records that fit into 512 KiB of UTF-8 JSON, oldest first. */
   exportLogRecords(): LogRecord[] {
+    return this.#newestRecords().map((record) => JSON.parse(JSON.stringify(record)) as LogRecord);
+  }
+
+  // The held records themselves, which never change: a write serialises them as they are.
+  #newestRecords(): LogRecord[] {
     this.pruneLog();
-    const taken: LogRecord[] = [];
     let total = 0;
-    for (let index = this.#records.length - 1; index >= 0; index--) {
-      const json = JSON.stringify(this.#records[index]);
-      total += utf8Length(json);
+    let first = this.#records.length;
+    while (first > 0) {
+      total += this.#jsonByteLength(this.#records[first - 1] as LogRecord);
       if (total > logExportBudgetBytes) break;
-      taken.push(JSON.parse(json) as LogRecord);
+      first--;
     }
-    return taken.reverse();
+    return this.#records.slice(first);
   }
 
   /**
@@ -192,7 +238,7 @@ export class DiagnosticLog {
     const store = this.#store;
     if (!this.#enabled || store === undefined) return Promise.resolve();
     try {
-      const records = this.exportLogRecords();
+      const records = this.#newestRecords();
       // Two files alternating by minute: a torn write loses at most one of them.
       const name = `${logRecordPrefix}${new Date(this.#clock.now()).getMinutes() % 2}`;
       this.#writeChain = this.#writeChain
@@ -204,11 +250,20 @@ export class DiagnosticLog {
     return this.#writeChain;
   }
 
-  /** Loads the records of the last run, logs "app.started" and starts the 5 s flushes. */
+  /**
+   * Loads the records of the last run, logs "app.started" and starts the 5 s flushes.
+   * Temporary files of writes a crash cut short are removed first.
+   */
   async restoreLog(store: LogRecordStore): Promise<void> {
     if (this.#enabled) return;
     this.#enabled = true;
     this.#store = store;
+    // On the write chain, so that no write of this run loses its temporary file to it.
+    // A leftover that stays is only space; the records are still there to read.
+    this.#writeChain = this.#writeChain
+      .then(() => store.deleteStaleTemporaryFiles())
+      .then(ignore, ignore);
+    await this.#writeChain;
     try {
       for (const id of await store.listRecordIds(logRecordPrefix)) {
         const document = await store.readRecord(id);
@@ -219,6 +274,7 @@ export class DiagnosticLog {
           if (!isJsonMap(element) || heldIds.has(element.id)) continue;
           const copy = deepFreeze(JSON.parse(JSON.stringify(element)) as LogRecord);
           this.#records.push(copy);
+          this.#fullPruneDue = true;
           heldIds.add(copy.id);
         }
       }
@@ -248,7 +304,7 @@ export class DiagnosticLog {
     const timed = this.#records.map((record, index) => ({
       record,
       index,
-      time: recordTime(record),
+      time: this.#timeOf(record),
     }));
     timed.sort((a, b) => {
       const at = Number.isNaN(a.time) ? Number.NEGATIVE_INFINITY : a.time;
@@ -256,6 +312,53 @@ export class DiagnosticLog {
       return at - bt || a.index - b.index;
     });
     this.#records = timed.map((entry) => entry.record);
+  }
+
+  #name(name: string): string {
+    return this.#secrets.scrub(redactName(name));
+  }
+
+  #dropExpired(cutOff: number): void {
+    const kept: LogRecord[] = [];
+    let total = 0;
+    let oldest = Number.POSITIVE_INFINITY;
+    for (const record of this.#records) {
+      const time = this.#timeOf(record);
+      // A NaN time fails the comparison, so unparsable and missing times go too.
+      if (!(time >= cutOff)) continue;
+      kept.push(record);
+      total += this.#textLength(record);
+      if (time < oldest) oldest = time;
+    }
+    this.#records = kept;
+    this.#totalLength = total;
+    this.#oldestBound = oldest;
+    this.#fullPruneDue = false;
+  }
+
+  #dropFirst(count: number): void {
+    for (let index = 0; index < count; index++) {
+      this.#totalLength -= this.#textLength(this.#records[index] as LogRecord);
+    }
+    this.#records.splice(0, count);
+  }
+
+  #timeOf(record: LogRecord): number {
+    let time = this.#times.get(record);
+    if (time === undefined) {
+      time = recordTime(record);
+      this.#times.set(record, time);
+    }
+    return time;
+  }
+
+  #jsonByteLength(record: LogRecord): number {
+    let bytes = this.#jsonBytes.get(record);
+    if (bytes === undefined) {
+      bytes = utf8Length(JSON.stringify(record));
+      this.#jsonBytes.set(record, bytes);
+    }
+    return bytes;
   }
 
   #textLength(record: LogRecord): number {

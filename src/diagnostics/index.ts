@@ -8,14 +8,29 @@ export {
   type LogRecord,
   type LogRecordStore,
   logEvent,
+  type RecordStoreLocation,
 } from "./diagnostic-log.js";
 export { type DiagnosticsHub, diagnosticsHub, startDiagnostics } from "./diagnostics-hub.js";
+export {
+  createEncryptedRecordStore,
+  EncryptedRecordStore,
+  type EncryptedRecordStoreOptions,
+  maxRecordBytes,
+  recordKeyName,
+  recordStoreFolder,
+} from "./encrypted-record-store.js";
 export {
   ErrorReporter,
   type ReportUnhandledErrorOptions,
   reportUnhandledError,
   runtimeTypeName,
 } from "./error-reporter.js";
+export {
+  HeldLogSecret,
+  KnownSecrets,
+  knownLogSecrets,
+  registerLogSecret,
+} from "./known-secrets.js";
 export {
   BugLogLevel,
   bugLogLevelIndex,

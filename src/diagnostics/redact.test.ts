@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { KnownSecrets } from "./known-secrets.js";
 import { filterLogData, redactName, reducePath } from "./redact.js";
 
 describe("redactName", () => {
@@ -123,9 +124,11 @@ describe("filterLogData", () => {
     ["long text", "reason", "x".repeat(97), "redacted"],
     ["null", "reason", null, "null"],
     ["undefined counts as absent", "reason", undefined, "null"],
-    ["NaN kept as its text", "durationMs", Number.NaN, "NaN"],
-    ["Infinity kept as its text", "durationMs", Number.POSITIVE_INFINITY, "Infinity"],
-    ["minus Infinity is no name", "durationMs", Number.NEGATIVE_INFINITY, "redacted"],
+    // JSON would store these as null, which nobody logged.
+    ["NaN is no value", "durationMs", Number.NaN, "redacted"],
+    ["Infinity is no value", "durationMs", Number.POSITIVE_INFINITY, "redacted"],
+    ["minus Infinity is no value", "durationMs", Number.NEGATIVE_INFINITY, "redacted"],
+    ["NaN under an untyped key", "reason", Number.NaN, "redacted"],
     ["bigint goes through its text", "count", 12n, "redacted"],
     ["list of one name is not its element", "reason", ["alice"], "redacted"],
     ["empty list", "reason", [], "redacted"],
@@ -154,5 +157,55 @@ describe("filterLogData", () => {
     expect(filterLogData(hostile)).toEqual({ reason: "redacted", count: 1 });
     for (const bad of [null, undefined, "text", 5, ["count"]])
       expect(filterLogData(bad)).toEqual({});
+  });
+});
+
+describe("values typed by key", () => {
+  const cases: [string, string, unknown, unknown][] = [
+    ["status as text", "status", "200", "redacted"],
+    ["status as a number", "status", 200, 200],
+    ["status as a boolean", "status", true, "redacted"],
+    ["count NaN", "count", Number.NaN, "redacted"],
+    ["count as a name", "count", "three", "redacted"],
+    ["durationMs 12 stays", "durationMs", 12, 12],
+    ["durationMs absent", "durationMs", undefined, "redacted"],
+    ["method GET stays", "method", "GET", "GET"],
+    ["method OPTIONS stays", "method", "OPTIONS", "OPTIONS"],
+    ["method in lower case", "method", "get", "redacted"],
+    ["method that is a name", "method", "FETCH", "redacted"],
+    ["method as a number", "method", 1, "redacted"],
+  ];
+  it.each(cases)("%s", (_name, key, value, expected) => {
+    expect(filterLogData({ [key]: value })).toEqual({ [key]: expected });
+  });
+});
+
+describe("registered secrets in data values", () => {
+  it("redacts a value that equals, contains or Base64-encodes one, and only while it is registered", () => {
+    const secrets = new KnownSecrets();
+    const token = "tok_4kd8Fj2mQp9xZr7Lw3Nv6Bc1Ht5Yg0Ua8Se2Oi4P";
+    const release = secrets.register(token);
+    const data = {
+      requestId: token,
+      reason: `prefix_${token}_suffix`,
+      count: 7,
+      phase: "connect",
+    };
+    const filtered = filterLogData(data, secrets);
+    expect(filtered).toMatchObject({ requestId: "redacted", reason: "redacted", count: 7 });
+    expect(filtered.phase).toBe("connect");
+    // A Base64 copy fails the name rule anyway; the registry still knows it.
+    expect(secrets.holdsSecret(`x${Buffer.from(`${token}-more`).toString("base64")}`)).toBe(true);
+    release();
+    expect(filterLogData(data, secrets).requestId).toBe(token);
+  });
+
+  it("redacts a number whose digits are a registered code", () => {
+    const secrets = new KnownSecrets();
+    secrets.register("583920");
+    expect(filterLogData({ count: 583920, durationMs: 12 }, secrets)).toEqual({
+      count: "redacted",
+      durationMs: 12,
+    });
   });
 });

@@ -1,3 +1,5 @@
+import { type KnownSecrets, knownLogSecrets } from "./known-secrets.js";
+
 export const maxStackLocations = 24;
 export const maxStackCharacters = 6_000;
 
@@ -32,14 +34,15 @@ function stackText(stack: unknown): string {
 /**
  * Keeps only the code positions of a stack trace: the first 24 source locations,
  * one a line, at most 6,000 characters. Function names and message text are dropped,
- * since a message may quote user or server content.
+ * since a message may quote user or server content; a line holding a known secret
+ * is "redacted".
  */
-export function trimStack(stack: unknown): string {
+export function trimStack(stack: unknown, secrets: KnownSecrets = knownLogSecrets): string {
   const locations: string[] = [];
   for (const match of stackText(stack).matchAll(sourceLocation)) {
     const file = match[1] ?? match[3] ?? match[5] ?? "";
     const position = match[2] ?? match[4] ?? match[6] ?? "";
-    locations.push(file + position);
+    locations.push(secrets.scrub(file + position));
     if (locations.length >= maxStackLocations) break;
   }
   const text = locations.join("\n");

@@ -1,5 +1,6 @@
 import { deviceTokenChannelName, networkChannelName } from "../config/channel-names.js";
 import { BroadcastStream, type EventStream } from "../core/index.js";
+import { HeldLogSecret } from "../diagnostics/index.js";
 import {
   type MethodChannel,
   type MethodChannels,
@@ -20,7 +21,15 @@ export class NativeBridge {
   onDeviceToken: ((token: string) => Promise<void>) | null = null;
   onVoipToken: ((token: string) => Promise<void>) | null = null;
   /** The last non-empty call-push token; never "". */
-  voipToken: string | null = null;
+  get voipToken(): string | null {
+    return this.#voipToken;
+  }
+  set voipToken(token: string | null) {
+    this.#voipToken = token;
+    this.#voipSecret.hold(token);
+  }
+  #voipToken: string | null = null;
+  readonly #voipSecret = new HeldLogSecret();
   onOpenThread: ((threadId: string) => void) | null = null;
   onOpenNotification: ((payload: PlainMap) => void) | null = null;
   onAccountSync: ((userId: string) => Promise<void>) | null = null;

@@ -1,5 +1,6 @@
 import type { ChangeHub, ControllerApiClient, Session } from "../core/index.js";
 import { isDemonstrationBase, OwnedState } from "../core/index.js";
+import { HeldLogSecret } from "../diagnostics/index.js";
 import { SharedRun } from "../platform/run-coordination.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
@@ -141,6 +142,7 @@ export interface PushRegistrationSnapshot {
 export class PushRegistration extends OwnedState<PushRegistrationSnapshot> {
   readonly #controller: PushRegistrationHost;
   #token: string | null = null;
+  readonly #tokenSecret = new HeldLogSecret();
   #errorText: string | null = null;
   readonly #registration = new SharedRun();
 
@@ -171,6 +173,7 @@ export class PushRegistration extends OwnedState<PushRegistrationSnapshot> {
   /** The device side's token, for the registrations to come. */
   keepToken(token: string): void {
     this.#token = token;
+    this.#tokenSecret.hold(token);
     this.invalidate();
   }
 

@@ -1,10 +1,16 @@
 import { Base64Error, decodeBase64, encodeBase64 } from "../platform/base64.js";
 import { arrayBufferBytes } from "../platform/bytes.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { RecordAuthenticationError, RecordKeyError } from "../platform/record-key.js";
+
+export {
+  importRecordKey,
+  RecordAuthenticationError,
+  RecordKeyError,
+} from "../platform/record-key.js";
 
 export const recordNonceLength = 12;
 export const recordTagLength = 16;
-const keyLength = 32;
 
 /** A record text that is not the {"data", "nonce", "mac"} form, or a plaintext that is not a JSON map. */
 export class RecordFormatError extends Error {
@@ -12,32 +18,6 @@ export class RecordFormatError extends Error {
     super(message);
     this.name = "RecordFormatError";
   }
-}
-
-/** A record that fails its tag: altered, truncated, or sealed under another key. */
-export class RecordAuthenticationError extends Error {
-  constructor() {
-    super("The encrypted record failed authentication");
-    this.name = "RecordAuthenticationError";
-  }
-}
-
-export class RecordKeyError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "RecordKeyError";
-  }
-}
-
-/** The AES-256-GCM key of the records. Only 32-byte keys are taken, never AES-128 or AES-192. */
-export async function importRecordKey(bytes: Uint8Array): Promise<CryptoKey> {
-  if (bytes.length !== keyLength) {
-    throw new RecordKeyError(`The record key must be ${keyLength} bytes, not ${bytes.length}`);
-  }
-  return globalThis.crypto.subtle.importKey("raw", copyBytes(bytes), { name: "AES-GCM" }, false, [
-    "encrypt",
-    "decrypt",
-  ]);
 }
 
 export interface ParsedRecord {

@@ -1,4 +1,6 @@
+import { registerLogSecret } from "../diagnostics/index.js";
 import { StateError } from "../platform/api-errors.js";
+import { encodeBase64 } from "../platform/base64.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import { type JsonMap, ModelFormatError } from "../platform/json-value.js";
 import { mapWithLimit } from "../platform/map-with-limit.js";
@@ -139,7 +141,11 @@ export class LocalHistoryStore {
    * as the result, and never taken for a missing key.
    */
   historyKey(): Promise<Uint8Array> {
-    this.historyKeyRead ??= readHistoryKey(this.secureStorage, this.random);
+    this.historyKeyRead ??= readHistoryKey(this.secureStorage, this.random).then((bytes) => {
+      // The key stays in the device's storage for good, so it stays out of the log for good.
+      registerLogSecret(encodeBase64(bytes));
+      return bytes;
+    });
     return this.historyKeyRead;
   }
 

@@ -1,3 +1,4 @@
+import { HeldLogSecret } from "../../diagnostics/index.js";
 import { OwnedState } from "../../platform/owned-state.js";
 import { SerialQueue, SharedRun } from "../../platform/run-coordination.js";
 import type { Session } from "../session.js";
@@ -15,6 +16,8 @@ export interface SessionSnapshot {
  */
 export class SessionState extends OwnedState<SessionSnapshot> {
   #session: Session | null = null;
+  // The token stays out of the log for as long as it is the session's.
+  readonly #tokenSecret = new HeldLogSecret();
   #signInGeneration = 0;
   #signInChallengeId: string | null = null;
   #qrSignInStatus: string | null = null;
@@ -40,6 +43,7 @@ export class SessionState extends OwnedState<SessionSnapshot> {
 
   setSession(session: Session | null): void {
     this.#session = session;
+    this.#tokenSecret.hold(session?.token ?? null);
     this.invalidate();
   }
 

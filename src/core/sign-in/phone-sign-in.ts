@@ -1,4 +1,4 @@
-import { logEvent } from "../../diagnostics/index.js";
+import { logEvent, registerLogSecret } from "../../diagnostics/index.js";
 import { refreshThreadList } from "../../messaging/index.js";
 import { graphemeClusters } from "../../platform/graphemes.js";
 import { ApiError, StateError } from "../../platform/index.js";
@@ -81,6 +81,28 @@ export async function signInWithPhone(
   password: string | null = null,
   options: SignInOptions = {},
 ): Promise<void> {
+  // What was typed, and the token the answer brings, stay out of the log while the
+  // attempt runs; once the token is the session's, the session keeps it out.
+  const releases = [registerLogSecret(code.trim())];
+  if (password !== null) releases.push(registerLogSecret(password));
+  try {
+    await signInAttempt(controller, phone, code, invitationCode, password, options, (secret) =>
+      releases.push(registerLogSecret(secret)),
+    );
+  } finally {
+    for (const release of releases) release();
+  }
+}
+
+async function signInAttempt(
+  controller: AppController,
+  phone: string,
+  code: string,
+  invitationCode: string,
+  password: string | null,
+  options: SignInOptions,
+  keepOutOfLog: (secret: string) => void,
+): Promise<void> {
   const texts = resolveUiTexts();
   const stage = (name: string) => options.reportStage?.(name);
   const generation = controller.sessionState.beginSignIn();
@@ -132,6 +154,7 @@ export async function signInWithPhone(
       { method: "POST", body, context: { onConnectionStage: stage } },
     );
     session = readSignInAnswer(answer);
+    keepOutOfLog(session.token);
     if (!(await takeOverIssuedSession(controller, session, () => !stale()))) {
       throw supersededSignIn();
     }

@@ -1,5 +1,5 @@
 import type { RandomSource } from "../../platform/random-source.js";
-import type { JsonValue, LogRecordStore } from "../diagnostic-log.js";
+import type { JsonValue, LogRecordStore, RecordStoreLocation } from "../diagnostic-log.js";
 
 /** Repeatable bytes: each call continues a counter, so ids differ but runs repeat. */
 export function countingRandom(): RandomSource {
@@ -44,6 +44,26 @@ export class MemoryLogStore implements LogRecordStore {
     if (this.failWrites) throw new Error("disk full");
     this.files.set(id, JSON.parse(JSON.stringify(value)));
   }
+
+  async deleteRecord(id: string): Promise<void> {
+    this.files.delete(id);
+  }
+
+  async quarantineRecord(id: string): Promise<void> {
+    this.files.delete(id);
+  }
+
+  async totalRecordBytes(): Promise<number> {
+    let total = 0;
+    for (const value of this.files.values()) total += JSON.stringify(value).length;
+    return total;
+  }
+
+  async recordStoreDirectory(): Promise<RecordStoreLocation> {
+    return { dir: "support", path: "bug-reports" };
+  }
+
+  async deleteStaleTemporaryFiles(): Promise<void> {}
 
   releaseOneWrite(): void {
     this.#held.shift()?.();
