@@ -347,6 +347,11 @@ describe("pending opens", () => {
         isMounted: () => true,
         selectHomeTab: (tab) => tabs.push(tab),
         viewContext: context,
+        pushContext: () => ({
+          navigator: context().navigator,
+          isMounted: () => true,
+          homeNavigator: null,
+        }),
       },
       (run) => frames.push(run),
     );
