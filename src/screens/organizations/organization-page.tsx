@@ -198,7 +198,7 @@ export function OrganizationPage(props: { readonly organizationId: string }) {
               {page.selectedIds.map((id) => (
                 <OrganizationSelectionBar
                   key={id}
-                  label={page.selectedNames.get(id) ?? texts.t("Selected members", "已选成员")}
+                  label={page.selectedNames.get(id) || texts.t("Selected members", "已选成员")}
                   removeText={texts.t("Remove selected member", "移除已选成员")}
                   onRemove={() => model.removeSelected(id)}
                 />
