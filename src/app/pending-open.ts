@@ -1,7 +1,6 @@
 import type { AppController } from "../core/app-controller.js";
 import { pollEvents } from "../core/event-poll.js";
 import { refreshThreadList } from "../messaging/index.js";
-import { openOrganizationDirectory } from "../screens/organizations/index.js";
 import type { LoggedPushContext } from "../screens/shared/index.js";
 import type { ChatThread } from "../threads/index.js";
 import { afterNextFrame, openConversation, type ViewContext } from "../ui/navigation/index.js";
@@ -91,7 +90,11 @@ export class PendingOpener {
       if (destination === "contacts") {
         this.shell.selectHomeTab(HomeTab.contacts);
       } else if (destination === "organizations") {
-        void openOrganizationDirectory(this.shell.pushContext()).catch(() => undefined);
+        // The directory's code loads only when a notification asks for it.
+        const { openOrganizationDirectory } = await import("../screens/organizations/index.js");
+        if (this.shell.isMounted()) {
+          void openOrganizationDirectory(this.shell.pushContext()).catch(() => undefined);
+        }
       } else if (destination === "thread" && typeof payload.threadId === "string") {
         setPendingThreadId(controller, payload.threadId);
       }
