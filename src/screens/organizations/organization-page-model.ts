@@ -289,14 +289,8 @@ export class OrganizationPageModel extends ViewModelBase<OrganizationPageSnapsho
     }
   }
 
-  async editEmployee(employee: Employee): Promise<void> {
-    const ui = this.#ui;
-    if (ui === null) return;
-    try {
-      await this.#editEmployee(ui, employee);
-    } catch (error) {
-      this.#toast(error);
-    }
+  editEmployee(employee: Employee): Promise<void> {
+    return this.#withToast((ui) => this.#editEmployee(ui, employee));
   }
 
   async #editEmployee(ui: OrganizationPageUi, employee: Employee): Promise<void> {
@@ -331,10 +325,8 @@ export class OrganizationPageModel extends ViewModelBase<OrganizationPageSnapsho
   }
 
   /** Adds a department (none) or edits one: never under itself or a department below it. */
-  async saveDepartment(department: Department | null): Promise<void> {
-    const ui = this.#ui;
-    if (ui === null) return;
-    try {
+  saveDepartment(department: Department | null): Promise<void> {
+    return this.#withToast(async (ui) => {
       const edit = await ui.editDepartment({
         department,
         parents: parentChoices(this.#departments, department),
@@ -346,17 +338,13 @@ export class OrganizationPageModel extends ViewModelBase<OrganizationPageSnapsho
         { method: "POST", body: { name: edit.name, parentId: edit.parentId } },
       );
       await this.loadOrganizationPage();
-    } catch (error) {
-      this.#toast(error);
-    }
+    });
   }
 
   /** Deletes a department after asking, and goes back to the root. */
-  async deleteDepartment(department: Department): Promise<void> {
-    const ui = this.#ui;
-    if (ui === null) return;
-    const texts = this.#texts();
-    try {
+  deleteDepartment(department: Department): Promise<void> {
+    return this.#withToast(async (ui) => {
+      const texts = this.#texts();
       const confirmed = await ui.confirm(
         texts.t("Delete department?", "删除部门？"),
         texts.t(
@@ -372,24 +360,28 @@ export class OrganizationPageModel extends ViewModelBase<OrganizationPageSnapsho
       );
       this.#departmentFilter = null;
       await this.loadOrganizationPage();
-    } catch (error) {
-      this.#toast(error);
-    }
+    });
   }
 
   /** Adds a chosen user to the organization in the department viewed (none at the root). */
-  async addEmployeeToDepartment(): Promise<void> {
-    const ui = this.#ui;
-    if (ui === null) return;
-    try {
+  addEmployeeToDepartment(): Promise<void> {
+    return this.#withToast(async (ui) => {
       const user = await ui.pickUser();
-      if (user === undefined || !this.#mounted) return;
-      const userId = typeof user.id === "string" ? user.id : String(user.id);
+      if (user === undefined || !this.#mounted || typeof user.id !== "string") return;
       await this.#controller.apiClient.apiRequest(
-        organizationMemberPath(this.organizationId, userId),
+        organizationMemberPath(this.organizationId, user.id),
         { method: "POST", body: { departmentId: this.#departmentFilter, title: "" } },
       );
       await this.loadOrganizationPage();
+    });
+  }
+
+  /** Runs one operation of the page; its failure is a toast. */
+  async #withToast(run: (ui: OrganizationPageUi) => Promise<void>): Promise<void> {
+    const ui = this.#ui;
+    if (ui === null) return;
+    try {
+      await run(ui);
     } catch (error) {
       this.#toast(error);
     }

@@ -27,6 +27,14 @@ export function organizationRoleLabel(role: string, texts: UiTexts): string {
   return role;
 }
 
+/** The empty choice first, then the departments in order, each shown by its name. */
+function departmentOptions(emptyLabel: string, departments: readonly Department[]) {
+  return [
+    { value: "", label: emptyLabel },
+    ...departments.map((department) => ({ value: department.id, label: department.name })),
+  ];
+}
+
 /** A sheet of one form: Cancel closes with nothing, Save with what `save` gives (null: stays). */
 function FormSheet<T>(props: {
   readonly title: string;
@@ -116,13 +124,7 @@ function EmployeeEditSheet(props: {
       <ChoiceSelector<string>
         selected={departmentId}
         decoration={{ labelText: texts.t("Department", "部门") }}
-        options={[
-          { value: "", label: texts.t("Unassigned", "未分配") },
-          ...props.departments.map((department) => ({
-            value: department.id,
-            label: department.name,
-          })),
-        ]}
+        options={departmentOptions(texts.t("Unassigned", "未分配"), props.departments)}
         onChanged={setDepartmentId}
         expand
       />
@@ -188,13 +190,7 @@ function DepartmentSheet(props: {
       <ChoiceSelector<string>
         selected={parentId}
         decoration={{ labelText: texts.t("Parent department", "上级部门") }}
-        options={[
-          { value: "", label: texts.t("Organization root", "组织根目录") },
-          ...props.parents.map((department) => ({
-            value: department.id,
-            label: department.name,
-          })),
-        ]}
+        options={departmentOptions(texts.t("Organization root", "组织根目录"), props.parents)}
         onChanged={setParentId}
         expand
       />
