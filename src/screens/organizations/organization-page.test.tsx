@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { organizationsHandle } from "../../../test-service/routes/organizations.js";
 import type { AppController } from "../../core/app-controller.js";
@@ -10,6 +10,8 @@ import {
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
+import { AppFrame } from "../../ui/testing/ui-harness.js";
+import { AppControllerScope } from "../shared/index.js";
 import { renderControllerFrame } from "../testing/controller-frame.js";
 import { OrganizationDirectoryPage, OrganizationPage } from "./index.js";
 
@@ -204,6 +206,26 @@ describe("the selection and the group chat", () => {
         { name: "Launch", memberIds: ["u-bo", "u-li"] },
       ]),
     );
+  });
+});
+
+describe("the page in Chinese", () => {
+  it("counts the selection with full-width parentheses and names the parent level", async () => {
+    setDeviceLocaleSource(() => ["zh-CN"]);
+    const controller = await inOrganization();
+    render(
+      <AppControllerScope controller={controller}>
+        <AppFrame language="zh">
+          <OrganizationPage organizationId={orgId} />
+        </AppFrame>
+      </AppControllerScope>,
+    );
+    await loadedRow("u-li");
+    fireEvent.click(screen.getByRole("checkbox", { name: "Li" }));
+    expect(screen.getByRole("button", { name: "创建群聊（1）" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Sales" }));
+    await screen.findByRole("button", { name: "上一级" });
+    expect(screen.getByRole("searchbox", { name: "搜索姓名或职位" })).toBeTruthy();
   });
 });
 
