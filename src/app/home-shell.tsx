@@ -146,6 +146,9 @@ export function HomeShell() {
   const mounted = useRef(false);
   const viewRef = useRef<ViewContext>(view);
   viewRef.current = view;
+  // Where the shell's pages go, as `HomeNavigatorScope` below tells its pages.
+  const homeNavigatorRef = useRef<PageNavigatorModel>(paneNavigator);
+  homeNavigatorRef.current = layout === "phone" ? (rootNavigator ?? paneNavigator) : paneNavigator;
 
   const selectHomeTab = useCallback(
     (index: HomeTab) => {
@@ -162,6 +165,11 @@ export function HomeShell() {
         isMounted: () => mounted.current,
         selectHomeTab,
         viewContext: () => viewRef.current,
+        pushContext: () => ({
+          navigator: viewRef.current.navigator,
+          isMounted: () => mounted.current,
+          homeNavigator: homeNavigatorRef.current,
+        }),
       }),
     [controller, selectHomeTab],
   );

@@ -1,6 +1,7 @@
 import type { AppController } from "../core/app-controller.js";
 import { pollEvents } from "../core/event-poll.js";
 import { refreshThreadList } from "../messaging/index.js";
+import type { LoggedPushContext } from "../screens/shared/index.js";
 import type { ChatThread } from "../threads/index.js";
 import { afterNextFrame, openConversation, type ViewContext } from "../ui/navigation/index.js";
 import { showCouldNotOpenChatDialog } from "./could-not-open-chat-dialog.js";
@@ -39,6 +40,8 @@ export interface PendingOpenShell {
   selectHomeTab(tab: HomeTab): void;
   /** The shell's view context, for the dialog and the conversation request. */
   viewContext(): ViewContext;
+  /** Where a destination's page is pushed. */
+  pushContext(): LoggedPushContext;
 }
 
 /**
@@ -86,6 +89,12 @@ export class PendingOpener {
       const destination = payload.destination;
       if (destination === "contacts") {
         this.shell.selectHomeTab(HomeTab.contacts);
+      } else if (destination === "organizations") {
+        // The directory's code loads only when a notification asks for it.
+        const { openOrganizationDirectory } = await import("../screens/organizations/index.js");
+        if (this.shell.isMounted()) {
+          void openOrganizationDirectory(this.shell.pushContext()).catch(() => undefined);
+        }
       } else if (destination === "thread" && typeof payload.threadId === "string") {
         setPendingThreadId(controller, payload.threadId);
       }

@@ -21,6 +21,7 @@ import {
   ConnectionNotice,
 } from "../screens/shared/connection-banner.js";
 import { openLegalLink } from "../screens/shared/legal-link.js";
+import { renderControllerFrame } from "../screens/testing/controller-frame.js";
 import { fakeViewModel } from "../screens/testing/fake-view-model.js";
 import { NativeBridge } from "../settings/native-bridge.js";
 import { setDeviceLocaleSource } from "../texts/ui-texts.js";
@@ -347,6 +348,11 @@ describe("pending opens", () => {
         isMounted: () => true,
         selectHomeTab: (tab) => tabs.push(tab),
         viewContext: context,
+        pushContext: () => ({
+          navigator: context().navigator,
+          isMounted: () => true,
+          homeNavigator: null,
+        }),
       },
       (run) => frames.push(run),
     );
@@ -361,14 +367,44 @@ describe("pending opens", () => {
     expect(controller.view.pendingThreadId).toBe("one");
     expect(controller.view.pendingNotification).toBeNull();
   });
+
+  it("pushes the organization directory for the destination organizations", async () => {
+    const { controller } = await makeController(fixture, { server: false });
+    controller.sessionState.setSession(new Session("", "demo"));
+    const view = renderControllerFrame(controller);
+    const frames: (() => void)[] = [];
+    const opener = new PendingOpener(
+      controller,
+      {
+        isMounted: () => true,
+        selectHomeTab: () => undefined,
+        viewContext: () => view,
+        pushContext: () => ({
+          navigator: view.navigator,
+          isMounted: () => true,
+          homeNavigator: null,
+        }),
+      },
+      (run) => frames.push(run),
+    );
+    controller.view.setPendingNotification({ destination: "organizations" });
+    opener.openPendingThreadAfterFrame();
+    await act(async () => frames.shift()?.());
+    await screen.findByRole("heading", { name: "Organization directory", level: 1 });
+    await screen.findByText("You have not joined any organization. Contact an administrator.");
+    expect(diagnosticLog().currentPage).toBe("OrganizationDirectoryPage");
+  });
 });
 
 describe("Discover page", () => {
   it("logs each row's visit under the opened page's name and gives the name back after", async () => {
+    const { controller } = await makeController(fixture, { server: false });
     render(
-      <UiFrame>
-        <DiscoverPage />
-      </UiFrame>,
+      <AppControllerScope controller={controller}>
+        <UiFrame>
+          <DiscoverPage />
+        </UiFrame>
+      </AppControllerScope>,
     );
     const log = diagnosticLog();
     log.currentPage = "MeTab";

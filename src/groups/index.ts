@@ -104,3 +104,45 @@ export {
   showsMuteAllSwitch,
   viewProfilesAllowed,
 } from "./group-profile.js";
+export {
+  departmentsAtLevel,
+  isDepartmentInSubtree,
+  openDepartment,
+  parentChoices,
+  parentLevelOf,
+} from "./organization-departments.js";
+export {
+  type Department,
+  type Employee,
+  type EmployeesPage,
+  isOrganizationAdmin,
+  type Organization,
+  type OrganizationAnswer,
+  type OrganizationSummary,
+  readEmployeesAnswer,
+  readOrganizationAnswer,
+  readOrganizationsAnswer,
+} from "./organization-records.js";
+export {
+  createOrganizationGroupCall,
+  departmentPath,
+  type EmployeesQuery,
+  employeesPath,
+  employeesQueryText,
+  fetchEmployees,
+  fetchOrganization,
+  fetchOrganizations,
+  type OrganizationClient,
+  organizationGroupsPath,
+  organizationMemberPath,
+  organizationPath,
+} from "./organization-requests.js";
+export {
+  type EmployeeEdit,
+  type EmployeeMenuChoice,
+  employeeEditBody,
+  employeeMenuChoices,
+  maySelectEmployee,
+  type OrganizationRights,
+  organizationRights,
+} from "./organization-rights.js";

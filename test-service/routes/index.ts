@@ -7,6 +7,7 @@ import { groupRoutes } from "./groups.js";
 import { healthRoutes } from "./health.js";
 import { mediaUploadRoutes } from "./media-uploads.js";
 import { messageActionRoutes } from "./message-actions.js";
+import { organizationRoutes } from "./organizations.js";
 import { privateDeviceRoutes } from "./private-devices.js";
 import { privateInboxRoutes } from "./private-inbox.js";
 import { privateMediaRoutes } from "./private-media.js";
@@ -32,4 +33,5 @@ export const defaultModules: readonly ServiceModule[] = [
   messageActionRoutes,
   groupRoutes,
   contactsRoutes,
+  organizationRoutes,
 ];

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
+import { OrganizationDirectoryPage } from "../organizations/index.js";
 import {
   EntryRow,
   PlaceholderPage,
@@ -58,7 +59,7 @@ export function DiscoverPage() {
       ),
       pageName: "OrganizationDirectoryPage",
       onlyWhileMounted: false,
-      build: () => <PlaceholderPage title={texts.t("Organization directory", "组织通讯录")} />,
+      build: () => <OrganizationDirectoryPage />,
     },
   ];
   return (
