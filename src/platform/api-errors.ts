@@ -54,3 +54,14 @@ export class FormatError extends Error {
     this.name = "FormatError";
   }
 }
+
+/**
+ * A value the client refused to put into a request path (empty, a dot segment) or a path
+ * of a form no request may have: the request is never made.
+ */
+export class RequestPathError extends RangeError {
+  constructor(message: string) {
+    super(message);
+    this.name = "RequestPathError";
+  }
+}

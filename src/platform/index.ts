@@ -1,4 +1,11 @@
-export { ApiError, type BearerSession, FormatError, isApiError, StateError } from "./api-errors.js";
+export {
+  ApiError,
+  type BearerSession,
+  FormatError,
+  isApiError,
+  RequestPathError,
+  StateError,
+} from "./api-errors.js";
 export * from "./audio-recorder.js";
 export * from "./backoff.js";
 export { Base64Error, decodeBase64, decodeBase64OrNull, encodeBase64 } from "./base64.js";

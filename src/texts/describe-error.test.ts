@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiError, FormatError, StateError } from "../platform/api-errors.js";
+import { ApiError, FormatError, RequestPathError, StateError } from "../platform/api-errors.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import { TransportError, type TransportErrorKind } from "../platform/transport-error.js";
 import { describeError, serverErrorText } from "./describe-error.js";
@@ -249,6 +249,12 @@ const cases: { name: string; error: unknown; en: string; zh: string }[] = [
     error: new ApiError(401, "demonstration_mode"),
     en: "Your session expired. Sign in again.",
     zh: "登录已过期，请重新登录",
+  },
+  {
+    name: "an id the path builder refused",
+    error: new RequestPathError("a request path value is a dot segment"),
+    en: "This item has an identifier the app cannot use. Nothing was sent.",
+    zh: "该项目的标识无效，未发送请求",
   },
 ];
 

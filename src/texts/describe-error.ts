@@ -2,6 +2,7 @@ import {
   ApiError,
   FormatError,
   PlatformChannelError,
+  RequestPathError,
   StateError,
   TransportError,
 } from "../platform/index.js";
@@ -30,6 +31,10 @@ const sentences = {
   photosPermissionDenied: {
     zh: "未获得保存照片的权限，请在系统设置中允许后重试",
     en: "Photo saving permission is unavailable. Allow it in system settings and retry.",
+  },
+  requestPathRefused: {
+    zh: "该项目的标识无效，未发送请求",
+    en: "This item has an identifier the app cannot use. Nothing was sent.",
   },
   imageSaveFailed: {
     zh: "图片保存失败，请重试",
@@ -103,6 +108,7 @@ function describe(error: unknown, texts: UiTexts): string {
     return texts.text(sentences.sendConfirmationPending);
   }
   if (isTimeout(error)) return texts.text(sentences.timeout);
+  if (error instanceof RequestPathError) return texts.text(sentences.requestPathRefused);
   if (error instanceof TransportError && error.kind === "tls") return texts.text(sentences.tls);
   if (error instanceof TransportError && isNetworkFailure(error)) {
     return texts.text(sentences.network);

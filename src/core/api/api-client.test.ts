@@ -14,6 +14,7 @@ import {
   ApiError,
   type BearerSession,
   FormatError,
+  RequestPathError,
   StateError,
 } from "../../platform/api-errors.js";
 import type { CancelTimer, Clock } from "../../platform/clock.js";
@@ -700,7 +701,7 @@ describe("what goes on the wire", () => {
   ])("refuses the path %j before anything is sent", async (path) => {
     const { client, log } = harness({ baseUrl: botOwnerBaseUrl(service.url, "b1") });
     const failure = await rejectionOf(client.apiRequest(path));
-    expect(failure).toBeInstanceOf(RangeError);
+    expect(failure).toBeInstanceOf(RequestPathError);
     expect(String(failure)).not.toContain("auth");
     expect(service.requests).toHaveLength(0);
     expect(log.records).toHaveLength(0);
@@ -708,8 +709,8 @@ describe("what goes on the wire", () => {
 
   it("refuses an id that is a dot segment or empty", () => {
     for (const id of ["..", ".", ""])
-      expect(() => apiPath`/threads/${id}/read`).toThrow(RangeError);
-    expect(() => botOwnerBaseUrl(service.url, "..")).toThrow(RangeError);
+      expect(() => apiPath`/threads/${id}/read`).toThrow(RequestPathError);
+    expect(() => botOwnerBaseUrl(service.url, "..")).toThrow(RequestPathError);
   });
 });
 

@@ -2,9 +2,10 @@
  * Builders for request paths, so that ids and cursors from outside (the service,
  * a QR code, a stored record) cannot change which request is made.
  */
+import { RequestPathError } from "../../platform/api-errors.js";
 
-function refusedValue(why: string): RangeError {
-  return new RangeError(`a request path value ${why}`);
+function refusedValue(why: string): RequestPathError {
+  return new RequestPathError(`a request path value ${why}`);
 }
 
 /** One path segment: every reserved character encoded; "", "." and ".." refused. */
@@ -61,16 +62,16 @@ const dotSegments = new Set([".", "%2e", "..", ".%2e", "%2e.", "%2e%2e"]);
  */
 export function checkRequestPath(path: string): void {
   if (typeof path !== "string" || !path.startsWith("/")) {
-    throw new RangeError('a request path must start with "/"');
+    throw new RequestPathError('a request path must start with "/"');
   }
-  if (path.includes("#")) throw new RangeError("a request path must not hold a fragment");
+  if (path.includes("#")) throw new RequestPathError("a request path must not hold a fragment");
   if (holdsControlCharacter(path)) {
-    throw new RangeError("a request path must not hold control characters");
+    throw new RequestPathError("a request path must not hold control characters");
   }
   const pathname = path.split("?", 1)[0] ?? "";
   for (const segment of pathname.split(/[/\\]/)) {
     if (dotSegments.has(segment.toLowerCase())) {
-      throw new RangeError("a request path must not hold dot segments");
+      throw new RequestPathError("a request path must not hold dot segments");
     }
   }
 }
