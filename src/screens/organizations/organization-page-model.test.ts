@@ -397,7 +397,7 @@ describe("the organization actions", () => {
       .filter((request) => request.method === "DELETE")
       .map((request) => request.path);
     expect(deletes).toEqual([`/organizations/${orgId}/departments/..%2F..%2F..%2Faccount`]);
-    expect(toasts).toHaveLength(1);
+    expect(toasts).toEqual(["This item has an identifier the app cannot use. Nothing was sent."]);
     expect(fixture.service.world.account("me")).toBeDefined();
   });
 });
