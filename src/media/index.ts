@@ -69,6 +69,16 @@ export {
   skipAutomaticNotificationPromptKey,
 } from "./permission-purpose.js";
 export {
+  decodeQrFrame,
+  decodeQrFrameTaskName,
+  decodeQrFrameText,
+  type QrFrame,
+  qrFrameMaxSide,
+  qrFrameSize,
+  qrFrameTasks,
+} from "./qr-frame-decoding.js";
+export { QrScanLoop, type QrScanLoopHost, qrScanIntervalMs } from "./qr-scan-loop.js";
+export {
   deviceAudioRecorder,
   missingVoiceEncoderText,
   recordingFailedText,
