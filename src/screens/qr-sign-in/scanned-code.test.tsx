@@ -11,6 +11,7 @@ import {
 } from "../../core/testing/session-fixture.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
+import { type JoinMode, seedInvitedGroup } from "../groups/testing/invited-group.js";
 import { renderControllerFrame } from "../testing/controller-frame.js";
 import { readQrSignInRequest } from "./qr-sign-in-page-model.js";
 import { desktopLoginOf, handleScannedCode, parseScannedLink } from "./scanned-code.js";
@@ -286,26 +287,12 @@ describe("friend and group codes", () => {
   });
 
   /** A group "Hikers" of another owner, with an invite this phone scans. */
-  async function groupCode(joinMode: "approval" | "invite_only") {
-    const world = fixture.service.world;
-    const {
-      threads: [group],
-    } = world.seed({
-      accounts: [{ phone: "+8613800000081", userId: "u-owner", nickname: "Owner" }],
-      threads: [{ kind: "group", title: "Hikers", members: ["u-owner"] }],
-    });
-    if (group === undefined) throw new Error("no group");
-    world.settingsOf(group).joinMode = joinMode;
-    world.groupInvites.set(inviteId, {
-      id: inviteId,
-      groupId: group.id,
-      secret,
-      expiresAt: world.now() + 60_000,
-    });
+  async function groupCode(joinMode: JoinMode) {
+    seedInvitedGroup(fixture.service.world, { joinMode, inviteId, secret });
     return `derivode://join-group?invite=${inviteId}&secret=${encodeURIComponent(secret)}`;
   }
 
-  const joins: ["approval" | "invite_only", string, string][] = [
+  const joins: [JoinMode, string, string][] = [
     ["approval", "Send request", "Join request submitted"],
     ["invite_only", "Join Group", "Joined group"],
   ];
