@@ -112,8 +112,7 @@ async function scanPageFrames(page: Page, wanted: number): Promise<number[]> {
   await page.locator('[data-page="scan"] video').waitFor();
   await page.waitForFunction(
     (count) =>
-      ((window as unknown as { benchScanFrames?: number[] }).benchScanFrames?.length ?? 0) >=
-      count,
+      ((window as unknown as { benchScanFrames?: number[] }).benchScanFrames?.length ?? 0) >= count,
     wanted,
     { timeout: 60_000 },
   );
