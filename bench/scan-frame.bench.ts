@@ -15,7 +15,9 @@ import { type BenchFigure, median, percentile } from "./measure.js";
 
 const phone = "+8613800138590";
 const warmUps = 5;
-const frames = 60;
+/** Frames measured per round; the rounds take turns, so both meet the same machine. */
+const frames = 30;
+const rounds = 3;
 const goal = 1.2;
 
 /** A scene of light and dark blocks, the same every run: much to search, no code to find. */
@@ -110,6 +112,7 @@ async function scanPageFrames(page: Page, wanted: number): Promise<number[]> {
   await page.getByRole("button", { name: "More actions" }).click();
   await page.getByRole("menuitem", { name: "Scan" }).click();
   await page.locator('[data-page="scan"] video').waitFor();
+  await page.evaluate("window.benchScanFrames.length = 0");
   await page.waitForFunction(
     (count) =>
       ((window as unknown as { benchScanFrames?: number[] }).benchScanFrames?.length ?? 0) >= count,
@@ -138,8 +141,14 @@ export async function run(): Promise<BenchFigure[]> {
       await page.addInitScript(frameWatch);
       await page.reload();
       await page.getByRole("tab", { name: /^Chat/ }).waitFor({ timeout: 20_000 });
-      const product = (await scanPageFrames(page, warmUps + frames)).slice(warmUps);
-      const bare = (await page.evaluate<number[]>(bareLoop(warmUps + frames))).slice(warmUps);
+      const product: number[] = [];
+      const bare: number[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        product.push(
+          ...(await scanPageFrames(page, warmUps + frames)).slice(warmUps, warmUps + frames),
+        );
+        bare.push(...(await page.evaluate<number[]>(bareLoop(warmUps + frames))).slice(warmUps));
+      }
       const ratio = median(product) / median(bare);
       return [
         {
