@@ -69,14 +69,13 @@ export {
   skipAutomaticNotificationPromptKey,
 } from "./permission-purpose.js";
 export {
-  decodeQrFrame,
   decodeQrFrameTaskName,
-  decodeQrFrameText,
   type QrFrame,
   qrFrameMaxSide,
   qrFrameSize,
-  qrFrameTasks,
-} from "./qr-frame-decoding.js";
+} from "./qr-frame.js";
+export { decodeQrFrame } from "./qr-frame-decoding.js";
+export { decodeQrFrameText, qrFrameTasks } from "./qr-frame-task.js";
 export { QrScanLoop, type QrScanLoopHost, qrScanIntervalMs } from "./qr-scan-loop.js";
 export {
   deviceAudioRecorder,

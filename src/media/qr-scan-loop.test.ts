@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../platform/testing/manual-clock.js";
-import type { QrFrame } from "./qr-frame-decoding.js";
+import type { QrFrame } from "./qr-frame.js";
 import { QrScanLoop } from "./qr-scan-loop.js";
 
 const frame: QrFrame = { pixels: new Uint8Array(4), width: 1, height: 1 };

@@ -1,5 +1,5 @@
 import type { CancelTimer, Clock } from "../platform/clock.js";
-import type { QrFrame } from "./qr-frame-decoding.js";
+import type { QrFrame } from "./qr-frame.js";
 
 /** One frame is grabbed this often: about 9 a second, fewer while decoding takes longer. */
 export const qrScanIntervalMs = 110;

@@ -6,7 +6,7 @@ import {
   signInDirectly,
   withServiceFixture,
 } from "../../core/testing/session-fixture.js";
-import { decodeQrFrameText } from "../../media/qr-frame-decoding.js";
+import { decodeQrFrameText } from "../../media/qr-frame-task.js";
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { pushPage } from "../../ui/feedback/pages.js";
 import { renderControllerFrame } from "../testing/controller-frame.js";

@@ -4,7 +4,7 @@ import {
   groupInviteText,
   qrSignInText,
 } from "../../core/qr-sign-in/desktop-login-link.js";
-import { decodeQrFrameText } from "../../media/qr-frame-decoding.js";
+import { decodeQrFrameText } from "../../media/qr-frame-task.js";
 import { type QrErrorCorrection, qrModulesOf, qrPathOf, qrQuietZone } from "./qr-code-image.js";
 
 const decodeQrPixels = (rgba: Uint8ClampedArray, width: number, height: number) =>
