@@ -63,6 +63,11 @@ export interface LaunchBrowserOptions {
    * their prompts, so that recording flows run without a device or a person.
    */
   readonly fakeMedia?: boolean;
+  /**
+   * A .y4m clip a fake camera shows instead of its test pattern. Without fakeMedia the
+   * camera permission stays at "prompt" until the flow grants it (`grantPermissions`).
+   */
+  readonly fakeVideoFile?: string;
 }
 
 /** Chromium's switches for a fake capture device that is granted without asking. */
@@ -83,6 +88,12 @@ export function launchBrowser(options: LaunchBrowserOptions = {}): Promise<Brows
       "--no-first-run",
       "--disable-gpu",
       ...(options.fakeMedia === true ? fakeMediaArgs : []),
+      ...(options.fakeVideoFile !== undefined && options.fakeMedia !== true
+        ? ["--use-fake-device-for-media-stream"]
+        : []),
+      ...(options.fakeVideoFile !== undefined
+        ? [`--use-file-for-fake-video-capture=${options.fakeVideoFile}`]
+        : []),
     ],
   });
 }
@@ -127,10 +138,19 @@ export function serviceBuildSettings(service: {
   };
 }
 
+export interface ServiceFlowOpenOptions extends OpenAppOptions {
+  /**
+   * A .y4m clip for the camera: the page opens in a browser of its own whose fake camera
+   * shows it (the switch holds for a whole browser), closed with the session. The camera
+   * permission is at "prompt" until the flow grants it.
+   */
+  readonly camera?: string;
+}
+
 export interface ServiceFlow {
   readonly service: TestService;
   /** openApp with a host of this service and the page built for it. */
-  open(options?: OpenAppOptions): Promise<AppSession>;
+  open(options?: ServiceFlowOpenOptions): Promise<AppSession>;
 }
 
 /**
@@ -167,8 +187,24 @@ export function withServiceFlow(
     };
     started({
       service: running,
-      open: (openOptions = {}) =>
-        openApp(launched, { ...hostOptions, service: endpoints, pageDir, ...openOptions }),
+      open: async ({ camera, ...openOptions } = {}) => {
+        const options = { ...hostOptions, service: endpoints, pageDir, ...openOptions };
+        if (camera === undefined) return openApp(launched, options);
+        const own = await launchBrowser({ fakeVideoFile: camera });
+        try {
+          const session = await openApp(own, options);
+          return {
+            ...session,
+            async close() {
+              await session.close();
+              await own.close();
+            },
+          };
+        } catch (error) {
+          await own.close();
+          throw error;
+        }
+      },
     });
   });
   afterAll(async () => {

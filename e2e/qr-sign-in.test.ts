@@ -2,7 +2,14 @@ import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { qrSignInHandle } from "../test-service/routes/qr-sign-in.js";
 import type { TestService } from "../test-service/service.js";
-import { phoneViewport, type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
+import { writeCameraClip } from "./camera-clip.js";
+import {
+  type AppSession,
+  phoneViewport,
+  type ServiceFlow,
+  shootAtRest,
+  withServiceFlow,
+} from "./harness.js";
 import { decodeQrPng } from "./qr-picture.js";
 
 const computerViewport = { width: 1280, height: 800 } as const;
@@ -37,11 +44,9 @@ describe("QR sign-in of a computer by a signed-in phone", () => {
 
   it("shows a QR code the phone approves; the phone then signs the computer out with Exit", async () => {
     const qr = qrSignInHandle(service);
-    const phone = await open(phoneViewport);
     const computer = await open(computerViewport);
+    let phone: AppSession | null = null;
     try {
-      await signInPhone(phone.page);
-
       // The computer's first screen is the QR page; its picture holds exactly the request.
       const code = computer.page.locator('[data-key="qr-code"]');
       await code.waitFor({ timeout: 10_000 });
@@ -55,17 +60,21 @@ describe("QR sign-in of a computer by a signed-in phone", () => {
       expect(request?.deviceClass).toBe("desktop");
       expect(request?.deviceName).toBe("ZUMI DURO android");
 
-      // The phone reads the same picture, shows the computer and allows it.
-      const phonePage = phone.page;
-      await phonePage.getByRole("tab", { name: "Me" }).click();
-      await phonePage.getByRole("button", { name: /^Scan/ }).click();
-      await phonePage.locator('[data-page="scan"]').waitFor();
-      await phonePage.locator('[data-page="scan"] input[type="file"]').setInputFiles({
-        name: "sign-in-code.png",
-        mimeType: "image/png",
-        buffer: picture,
+      // The phone's camera is held over that picture.
+      phone = await flow.open({
+        consent: "accepted",
+        locale: "en-US",
+        viewport: phoneViewport,
+        camera: writeCameraClip(picture),
       });
-      await phonePage.getByText("Allow this device to sign in?").waitFor({ timeout: 10_000 });
+      const phonePage = phone.page;
+      await signInPhone(phonePage);
+      await phonePage.getByRole("button", { name: "More actions" }).click();
+      await phonePage.getByRole("menuitem", { name: "Scan" }).click();
+      await phonePage.getByText("Scan a QR code").waitFor();
+      await phone.context.grantPermissions(["camera"]);
+      await phonePage.getByRole("button", { name: "Agree and continue" }).click();
+      await phonePage.getByText("Allow this device to sign in?").waitFor({ timeout: 15_000 });
       await phonePage
         .getByText(
           "Device: ZUMI DURO android. After authorization it can stay online alongside your phone.",
@@ -83,6 +92,7 @@ describe("QR sign-in of a computer by a signed-in phone", () => {
       expect(issued?.deviceClass).toBe("desktop");
 
       // The phone lists the computer and signs it out.
+      await phonePage.getByRole("tab", { name: "Me" }).click();
       await phonePage.getByRole("button", { name: /^Signed-in devices/ }).click();
       const computerRow = phonePage.locator(
         '[data-page="signed-in-devices"] [data-key="device-row"][data-device-class="desktop"]',
@@ -103,7 +113,7 @@ describe("QR sign-in of a computer by a signed-in phone", () => {
       await computer.page.locator('[data-key="qr-code"]').waitFor({ timeout: 10_000 });
     } finally {
       await computer.close();
-      await phone.close();
+      await phone?.close();
     }
   });
 

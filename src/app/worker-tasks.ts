@@ -1,6 +1,7 @@
 // The product's worker task table: the tasks each feature registers. Loaded by the page's Web
 // Workers and by Node worker threads alike, so nothing here may import node:* modules.
 import { uploadDigestsTask } from "../core/index.js";
+import { qrFrameTasks } from "../media/index.js";
 import { byteTasks, type WorkerTaskTable } from "../platform/index.js";
 import { decryptMediaTask, encryptMediaTask, packetWorkerTasks } from "../private/index.js";
 import { historyWorkerTasks } from "../store/index.js";
@@ -10,6 +11,8 @@ export const workerTasks: WorkerTaskTable = {
   ...byteTasks,
   ...historyWorkerTasks,
   ...packetWorkerTasks,
+  /** {"pixels": RGBA, "width", "height"} of a camera frame → its QR code's text, or null. */
+  ...qrFrameTasks,
   /** Bytes → {"md5": standard Base64, "sha256": lowercase hexadecimal}. */
   uploadDigests: uploadDigestsTask,
   /** {"bytes", "key"} → the attachment's ciphertext, nonce, tag and plaintext SHA-256. */

@@ -79,7 +79,9 @@ export {
 export { BroadcastStream, type EventStream } from "./event-stream.js";
 export type { Profile } from "./profile.js";
 export {
+  addFriendHost,
   desktopLoginHost,
+  friendCodeText,
   groupInviteText,
   joinGroupHost,
   linkScheme,
@@ -88,6 +90,7 @@ export {
   qrRequestIdPattern,
   qrSecretPattern,
   qrSignInText,
+  uuidPattern,
 } from "./qr-sign-in/desktop-login-link.js";
 export type { ConnectionLoop, ConnectionSnapshot } from "./realtime/connection-loop.js";
 export type {

@@ -69,6 +69,15 @@ export {
   skipAutomaticNotificationPromptKey,
 } from "./permission-purpose.js";
 export {
+  decodeQrFrameTaskName,
+  type QrFrame,
+  qrFrameMaxSide,
+  qrFrameSize,
+} from "./qr-frame.js";
+export { decodeQrFrame } from "./qr-frame-decoding.js";
+export { decodeQrFrameText, qrFrameTasks } from "./qr-frame-task.js";
+export { QrScanLoop, type QrScanLoopHost, qrScanIntervalMs } from "./qr-scan-loop.js";
+export {
   deviceAudioRecorder,
   missingVoiceEncoderText,
   recordingFailedText,

@@ -313,7 +313,7 @@ const joiningRoutes: ServiceModule = ({ router, service }) => {
     return role === "owner" || role === "admin";
   };
   const noGroup = () => jsonAnswer(404, { code: "group_not_found" });
-  const badInvite = () => jsonAnswer(403, { code: "invalid_invite" });
+  const badInvite = () => jsonAnswer(403, { code: "group_invite_expired" });
 
   router.post(
     "/groups",

@@ -4,8 +4,11 @@ export const linkScheme = "derivode";
 /** The host of a computer's sign-in request. */
 export const desktopLoginHost = "desktop-login";
 
-/** A QR sign-in request id: a UUID in 8-4-4-4-12 hexadecimal groups, either case. */
-export const qrRequestIdPattern = /^[a-fA-F0-9]{8}-(?:[a-fA-F0-9]{4}-){3}[a-fA-F0-9]{12}$/;
+/** A UUID in 8-4-4-4-12 hexadecimal groups, either case: the ids a scanned code may carry. */
+export const uuidPattern = /^[a-fA-F0-9]{8}-(?:[a-fA-F0-9]{4}-){3}[a-fA-F0-9]{12}$/;
+
+/** A QR sign-in request id. */
+export const qrRequestIdPattern = uuidPattern;
 
 /** A QR sign-in secret as a phone accepts it: 32 to 128 letters, digits or "-". */
 export const qrSecretPattern = /^[a-zA-Z0-9-]{32,128}$/;
@@ -30,4 +33,12 @@ export const joinGroupHost = "join-group";
  */
 export function groupInviteText(inviteId: string, secret: string): string {
   return `${linkScheme}://${joinGroupHost}?invite=${encodeURIComponent(inviteId)}&secret=${encodeURIComponent(secret)}`;
+}
+
+/** The host of a user's friend code. */
+export const addFriendHost = "add-friend";
+
+/** The text of a user's own friend code: "derivode://add-friend?userId=<id>", URI-encoded. */
+export function friendCodeText(userId: string): string {
+  return `${linkScheme}://${addFriendHost}?userId=${encodeURIComponent(userId)}`;
 }

@@ -1,6 +1,5 @@
 import { Icon, LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
-import { useIsWideLayout, useViewContext } from "../../ui/navigation/index.js";
 import { DeviceGlyph } from "../devices/index.js";
 import {
   EntryRow,
@@ -23,34 +22,17 @@ const DataAndCachePage = lazyView(
 
 const BlockListPage = lazyView(async () => (await import("../contacts/index.js")).BlockListPage);
 
-// The scanner and its QR decoder arrive when the scan page first opens.
-const loadQrSignIn = () => import("../qr-sign-in/index.js");
-const ScanCodePage = lazyView(async () => (await loadQrSignIn()).ScanCodePage);
-
 /**
- * The Me tab's ways to the account's protection and its device data: account safety and
- * Scan on the phone only (a computer signs in by QR and is managed from the phone), the
+ * The Me tab's ways to the account's protection and its device data: account safety on
+ * the phone only (a computer signs in by QR and is managed from the phone), the
  * signed-in devices and the data and cache page everywhere.
  */
 export function AccountEntryRows() {
   const controller = useAppController();
   const { deviceClass } = useViewModel(controller.view);
   const texts = useUiTexts();
-  const view = useViewContext();
   const push = useLoggedPushContext();
-  const wide = useIsWideLayout();
   const phone = deviceClass === "mobile";
-
-  const scan = async () => {
-    const session = controller.session;
-    const code = await pushPageLogged<string>(push, "ScanPage", () => (
-      <LazyBoundary>
-        <ScanCodePage />
-      </LazyBoundary>
-    ));
-    if (code === undefined || !view.isMounted() || controller.session !== session) return;
-    await (await loadQrSignIn()).handleScannedCode(view, controller, code, { wide });
-  };
 
   return (
     <>
@@ -103,13 +85,6 @@ export function AccountEntryRows() {
           ))
         }
       />
-      {phone && !wide ? (
-        <EntryRow
-          icon={<ShellGlyph name="qrCode" size={24} />}
-          title={texts.t("Scan", "扫一扫")}
-          onTap={() => void scan()}
-        />
-      ) : null}
     </>
   );
 }

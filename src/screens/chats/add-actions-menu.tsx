@@ -1,4 +1,6 @@
+import type { AppController } from "../../core/app-controller.js";
 import type { UiTexts } from "../../texts/index.js";
+import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { showAnchoredPopup } from "../../ui/feedback/index.js";
 import {
   findToastHost,
@@ -6,7 +8,21 @@ import {
   readWindowMetrics,
   type ViewContext,
 } from "../../ui/navigation/index.js";
-import { type AnchoredMenuEntry, AnchoredMenuPanel, anchoredMenuLeft } from "../shared/index.js";
+import {
+  type AnchoredMenuEntry,
+  AnchoredMenuPanel,
+  anchoredMenuLeft,
+  type LoggedPushContext,
+  pushPageLogged,
+} from "../shared/index.js";
+
+// Each entry's page arrives the first time it opens.
+const loadQrPages = () => import("../qr-sign-in/index.js");
+const FindFriendsPage = lazyView(
+  async () => (await import("../contacts/index.js")).FindFriendsPage,
+);
+const ScanPage = lazyView(async () => (await loadQrPages()).ScanPage);
+const MyQrCodePage = lazyView(async () => (await loadQrPages()).MyQrCodePage);
 
 /** Width of the "+" menu. */
 export const addActionsMenuWidth = 190;
@@ -31,28 +47,77 @@ export function addActionsMenuLeft(anchorRight: number, screenWidth: number): nu
   return anchoredMenuLeft(anchorRight, screenWidth, addActionsMenuWidth);
 }
 
+/** What the chats tab hands the menu: where it hangs and where its entries open. */
+export interface AddActionsTab {
+  readonly context: ViewContext;
+  readonly push: LoggedPushContext;
+  readonly controller: AppController;
+  readonly anchor: { readonly right: number; readonly bottom: number };
+}
+
 /**
- * Shows the "+" menu under the button; completes with the chosen key, or undefined.
- * What each key opens arrives with the contacts and groups pages.
+ * Shows the "+" menu under the button and, while the chats tab is still there, runs the
+ * chosen entry.
  */
-export function showAddActionsMenu(
-  context: Pick<ViewContext, "hostMarker" | "navigator" | "texts">,
-  anchor: { readonly right: number; readonly bottom: number },
-): Promise<AddActionKey | undefined> {
+export async function showAddActionsMenu(tab: AddActionsTab): Promise<void> {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  const { context } = tab;
   const wide = isWideLayout(readWindowMetrics());
-  return showAnchoredPopup<AddActionKey>(
+  const chosen = await showAnchoredPopup<AddActionKey>(
     { navigator: findToastHost(context) },
     {
-      barrierLabel: context.texts.t("Close menu", "关闭菜单"),
-      barrierColor: "transparent",
+      barrierLabel: context.texts.t("Close actions", "关闭操作菜单"),
+      barrierColor: "rgba(0, 0, 0, 0.26)",
       transitionMs: 150,
       build: () => (
         <AnchoredMenuPanel
-          anchor={anchor}
+          anchor={tab.anchor}
           width={addActionsMenuWidth}
           entries={addActions(context.texts, wide)}
         />
       ),
     },
   );
+  if (chosen === undefined || !context.isMounted()) return;
+  await runAddAction(tab, chosen);
+}
+
+async function runAddAction(tab: AddActionsTab, key: AddActionKey): Promise<void> {
+  const { context, push, controller } = tab;
+  switch (key) {
+    case "group": {
+      const { showCreateGroupSheet } = await import("../groups/create-group-page.js");
+      await showCreateGroupSheet(context);
+      return;
+    }
+    case "friend":
+      await pushPageLogged(push, "FindFriendsPage", () => (
+        <LazyBoundary>
+          <FindFriendsPage />
+        </LazyBoundary>
+      ));
+      return;
+    case "scan": {
+      const session = controller.session;
+      const code = await pushPageLogged<string>(push, "ScanPage", () => (
+        <LazyBoundary>
+          <ScanPage />
+        </LazyBoundary>
+      ));
+      if (code === undefined || !context.isMounted() || controller.session !== session) return;
+      const { handleScannedCode } = await loadQrPages();
+      await handleScannedCode(context, controller, code, {
+        wide: isWideLayout(readWindowMetrics()),
+        push,
+      });
+      return;
+    }
+    case "card":
+      await pushPageLogged(push, "MyQrCodePage", () => (
+        <LazyBoundary>
+          <MyQrCodePage />
+        </LazyBoundary>
+      ));
+      return;
+  }
 }

@@ -1,4 +1,5 @@
 import { type ReactNode, type UIEvent, useRef, useState } from "react";
+import type { AppController } from "../../core/app-controller.js";
 import type { SignedInSession } from "../../core/index.js";
 import { describeError, type UiTexts } from "../../texts/index.js";
 import type { ChatThread } from "../../threads/index.js";
@@ -29,9 +30,6 @@ const threadRowMenu = () => import("./thread-row-menu.js");
 import "../shared/shell.css";
 
 const SearchPage = lazyView(async () => (await import("../search/index.js")).SearchPage);
-const FindFriendsPage = lazyView(
-  async () => (await import("../contacts/index.js")).FindFriendsPage,
-);
 const SignedInDevicesPage = lazyView(
   async () => (await import("../devices/signed-in-devices-page.js")).SignedInDevicesPage,
 );
@@ -62,12 +60,20 @@ export function signedInComputersText(
  */
 export function ChatsTab() {
   const controller = useAppController();
-  return <ChatsTabView model={chatsTabModelOf(controller)} banner={<ConnectionBanner />} />;
+  return (
+    <ChatsTabView
+      model={chatsTabModelOf(controller)}
+      controller={controller}
+      banner={<ConnectionBanner />}
+    />
+  );
 }
 
 /** The Chats tab over its model; the banner renders on its own. */
 export function ChatsTabView(props: {
   readonly model: ChatsTabModel;
+  /** What the "+" menu's entries act on; without it the button shows nothing. */
+  readonly controller?: AppController;
   readonly banner?: ReactNode;
 }) {
   const { model } = props;
@@ -174,15 +180,12 @@ export function ChatsTabView(props: {
           aria-label={texts.t("More actions", "更多操作")}
           onClick={() => {
             const anchor = moreButton.current?.getBoundingClientRect();
-            if (anchor === undefined) return;
+            const controller = props.controller;
+            if (anchor === undefined || controller === undefined) return;
             // Only a failed load shows here; the menu's own failures go on as before.
             addActionsMenu().then(
-              async ({ showAddActionsMenu }) => {
-                const chosen = await showAddActionsMenu(context, anchor);
-                if (chosen === "friend" && context.isMounted()) {
-                  void pushPageLogged(push, "FindFriendsPage", () => <FindFriendsPage />);
-                }
-              },
+              ({ showAddActionsMenu }) =>
+                void showAddActionsMenu({ context, push, controller, anchor }),
               (error: unknown) => {
                 if (context.isMounted()) showToast(context, describeError(error, texts));
               },

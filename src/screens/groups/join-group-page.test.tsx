@@ -12,6 +12,7 @@ import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
 import { renderControllerFrame } from "../testing/controller-frame.js";
 import { openJoinGroupRequestPage, submitJoinFromSearch } from "./join-group-page.js";
+import { seedInvitedGroup } from "./testing/invited-group.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -30,21 +31,7 @@ const secret = "s3cret/+&";
 /** Someone who is not in the group "Hikers", whose owner made an invite. */
 async function outsider(joinMode: "approval" | "invite_only") {
   const made = await makeSignedInController(fixture);
-  const world = fixture.service.world;
-  const {
-    threads: [group],
-  } = world.seed({
-    accounts: [{ phone: "+8613800000081", userId: "u-owner", nickname: "Owner" }],
-    threads: [{ kind: "group", title: "Hikers", members: ["u-owner"] }],
-  });
-  if (group === undefined) throw new Error("no group");
-  world.settingsOf(group).joinMode = joinMode;
-  world.groupInvites.set(inviteId, {
-    id: inviteId,
-    groupId: group.id,
-    secret,
-    expiresAt: world.now() + 60_000,
-  });
+  const group = seedInvitedGroup(fixture.service.world, { joinMode, inviteId, secret });
   const summary: JsonMap = { id: group.id, name: "Hikers", memberCount: 1, joinMode };
   return { ...made, group, summary };
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { groupInviteText, qrSignInText } from "../../core/qr-sign-in/desktop-login-link.js";
+import {
+  friendCodeText,
+  groupInviteText,
+  qrSignInText,
+} from "../../core/qr-sign-in/desktop-login-link.js";
+import { decodeQrFrameText } from "../../media/qr-frame-task.js";
 import { type QrErrorCorrection, qrModulesOf, qrPathOf, qrQuietZone } from "./qr-code-image.js";
-import { decodeQrPixels } from "./qr-image-decoder.js";
+
+const decodeQrPixels = (rgba: Uint8ClampedArray, width: number, height: number) =>
+  decodeQrFrameText({ pixels: new Uint8Array(rgba.buffer), width, height });
 
 /** The code drawn as the image draws it: dark squares on white, quiet zone included. */
 function rasterize(
@@ -46,6 +53,13 @@ describe("QR code image", () => {
     expect(text).toBe(`derivode://join-group?invite=${id}&secret=s3cr%2Ft%2B%3D%26x`);
     const { rgba, side } = rasterize(text, 4, "L");
     expect(decodeQrPixels(rgba, side, side)).toBe(text);
+  });
+
+  it("writes the own friend code with the app's scheme and the id query-encoded", () => {
+    expect(friendCodeText(id)).toBe(`derivode://add-friend?userId=${id}`);
+    expect(friendCodeText("a&b=c")).toBe("derivode://add-friend?userId=a%26b%3Dc");
+    const { rgba, side } = rasterize(friendCodeText(id));
+    expect(decodeQrPixels(rgba, side, side)).toBe(friendCodeText(id));
   });
 
   it("keeps the value apart in the query", () => {

@@ -1,16 +1,23 @@
 import type { AppController } from "../../core/app-controller.js";
 import {
+  addFriendHost,
   apiPath,
   desktopLoginHost,
   isDemonstrationBase,
   type JsonObject,
+  joinGroupHost,
   linkScheme,
+  makeContact,
   qrRequestIdPattern,
   qrSecretPattern,
+  uuidPattern,
+  withQuery,
 } from "../../core/index.js";
-import { describeError } from "../../texts/index.js";
+import { refreshThreadList } from "../../messaging/index.js";
+import { describeError, type UiTexts } from "../../texts/index.js";
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
+import type { LoggedPushContext } from "../shared/index.js";
 
 /** A scanned link: its scheme and host in lower case, and its query parameters. */
 export interface ScannedLink {
@@ -40,6 +47,26 @@ function single(params: URLSearchParams, name: string): string | null {
   return values.length === 1 ? (values[0] ?? null) : null;
 }
 
+/** What a friend code asks for: the user to open, or why it is refused. */
+export type FriendCodeReading =
+  { readonly userId: string } | { readonly refused: "no-user" | "invalid" };
+
+/** The user of a friend code, lower-cased; an empty or repeated "userId" is invalid. */
+export function friendCodeOf(link: ScannedLink): FriendCodeReading {
+  const values = link.params.getAll("userId");
+  if (values.length === 0) return { refused: "no-user" };
+  const id = values.length === 1 ? (values[0] ?? "") : "";
+  return uuidPattern.test(id) ? { userId: id.toLowerCase() } : { refused: "invalid" };
+}
+
+/** The invite id and secret of a group code, or null when its rules fail. */
+export function groupInviteOf(link: ScannedLink): { id: string; secret: string } | null {
+  const id = single(link.params, "invite");
+  const secret = single(link.params, "secret");
+  if (id === null || secret === null || secret === "" || !uuidPattern.test(id)) return null;
+  return { id, secret };
+}
+
 /** The request id and secret of a computer's sign-in code, or null when its rules fail. */
 export function desktopLoginOf(link: ScannedLink): { id: string; secret: string } | null {
   const id = single(link.params, "request");
@@ -57,13 +84,22 @@ function refusal(sentence: string): Error {
 export interface ScannedCodeOptions {
   /** Whether the window has the wide layout: computers and tablets do not approve. */
   readonly wide: boolean;
+  /** Where the profile and the join page open. */
+  readonly push: LoggedPushContext;
 }
 
+const invalidCodeText = (texts: UiTexts) =>
+  texts.t(
+    "Invalid QR code. Use the other person's ZUMI DURO friend code.",
+    "二维码格式无效，请使用对方的 ZUMI DURO 好友二维码",
+  );
+
 /**
- * Runs the action of a scanned ZUMI DURO code on this phone: for a computer's sign-in
- * code, tells the service it was scanned, asks whether to allow the computer, then
- * approves or rejects it. Every refusal and failure ends as one toast; once the
- * caller's view is gone or the signed-in session changed, every later step is dropped.
+ * Runs the action of a scanned ZUMI DURO code on this phone: a friend code opens the
+ * user's profile, a group code the group's join page, and a computer's sign-in code
+ * tells the service it was scanned, asks whether to allow the computer, then approves
+ * or rejects it. Every refusal and failure ends as one toast; once the caller's view is
+ * gone or the signed-in session changed, every later step is dropped.
  */
 export async function handleScannedCode(
   context: ViewContext,
@@ -78,16 +114,53 @@ export async function handleScannedCode(
   try {
     if (options.wide) throw refusal(texts.t("Use Scan on your phone", "请使用手机扫一扫"));
     const link = parseScannedLink(text);
-    if (link === null || link.scheme !== linkScheme) {
-      throw refusal(
-        texts.t(
-          "Invalid QR code. Use the other person's ZUMI DURO friend code.",
-          "二维码格式无效，请使用对方的 ZUMI DURO 好友二维码",
-        ),
+    if (link === null || link.scheme !== linkScheme) throw refusal(invalidCodeText(texts));
+    if (link.host === addFriendHost) {
+      const reading = friendCodeOf(link);
+      if ("refused" in reading) {
+        throw refusal(
+          reading.refused === "no-user"
+            ? texts.t(
+                "Adding friends by phone is disabled. Ask them to share an updated friend QR code.",
+                "手机号加好友已关闭，请对方分享新版好友二维码",
+              )
+            : invalidCodeText(texts),
+        );
+      }
+      const { pushContactProfilePage } = await import("../contacts/contact-profile-page.js");
+      if (!current()) return;
+      await pushContactProfilePage(options.push, {
+        contact: makeContact(reading.userId),
+        openedFromQr: true,
+        actionsHidden: false,
+        preloadedProfile: null,
+      });
+      return;
+    }
+    if (link.host === joinGroupHost) {
+      const invite = groupInviteOf(link);
+      if (invite === null) throw refusal(texts.t("Invalid group QR code", "无效的群二维码"));
+      const preview = await controller.apiClient.apiRequest(
+        withQuery(apiPath`/group-invites/${invite.id}`, { secret: invite.secret }),
       );
+      if (!current()) return;
+      const { openJoinGroupRequestPage } = await import("../groups/join-group-page.js");
+      const answer = await openJoinGroupRequestPage(options.push, preview, {
+        inviteId: invite.id,
+        inviteSecret: invite.secret,
+      });
+      if (answer === undefined || !current()) return;
+      await refreshThreadList(controller);
+      if (!current()) return;
+      showToast(
+        context,
+        answer.status === "requested"
+          ? texts.t("Join request submitted", "入群申请已提交")
+          : texts.t("Joined group", "已加入群聊"),
+      );
+      return;
     }
     if (link.host !== desktopLoginHost) {
-      // Friend and group codes are taken up by their own features.
       throw refusal(texts.t("Unrecognized QR code", "无法识别此二维码"));
     }
     const request = desktopLoginOf(link);
