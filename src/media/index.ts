@@ -51,7 +51,18 @@ export {
   reencodeAsJpeg,
   reencodeJpegQuality,
 } from "./downscaled-image.js";
+export {
+  applyGeneratedThumbnail,
+  type GeneratedThumbnailHost,
+} from "./generated-thumbnail.js";
 export { deviceImageCodec, setImageCodecSource } from "./image-codec-source.js";
+export {
+  imageThumbnailTasks,
+  makeImageThumbnail,
+  makeImageThumbnailInWorker,
+  thumbnailJpegQuality,
+  thumbnailSides,
+} from "./image-thumbnail.js";
 export {
   type PermissionKind,
   type PermissionPurpose,
@@ -68,6 +79,13 @@ export {
   setPermissionPurposeDevice,
   skipAutomaticNotificationPromptKey,
 } from "./permission-purpose.js";
+export {
+  maxThumbnailBytes,
+  maxThumbnailDataLength,
+  maxThumbnailSide,
+  parseThumbnailMap,
+  type ThumbnailMap,
+} from "./thumbnail-map.js";
 export {
   deviceAudioRecorder,
   missingVoiceEncoderText,

@@ -49,6 +49,23 @@ export const imageCodecTasks: WorkerTaskTable = {
   },
 };
 
+/** The codec inside a Web Worker: the browser's decoder, and JPEG encoding right there. */
+export class InWorkerImageCodec implements ImageCodec {
+  async decode(
+    bytes: Uint8Array,
+    header: ImageHeader,
+    width: number,
+    height: number,
+  ): Promise<DecodedImage> {
+    checkInlineImage(bytes);
+    return decodeBitmapPixels(bytes, header.type, width, height, "high");
+  }
+
+  encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
+    return encodeJpegWithCanvas(image, quality);
+  }
+}
+
 /**
  * The page's codec: the browser's decoder resized while it decodes (`createImageBitmap`),
  * and JPEG encoding in the page's Web Workers.
