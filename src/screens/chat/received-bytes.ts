@@ -29,8 +29,8 @@ export function videoUrlOf(bytes: Uint8Array): string | null {
 export const maxDownloadNameLength = 200;
 
 // Controls, and the marks that turn text around so "gpj.exe" can read as "exe.jpg".
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
 const unsafeNameCharacters =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
   /[\u0000-\u001f\u007f-\u009f:\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
 /** Cuts a name to `max` code points, keeping a short extension. */
