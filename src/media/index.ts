@@ -63,6 +63,7 @@ export {
   thumbnailJpegQuality,
   thumbnailSides,
 } from "./image-thumbnail.js";
+export { LoopbackPreview } from "./loopback-preview.js";
 export {
   type PermissionKind,
   type PermissionPurpose,
