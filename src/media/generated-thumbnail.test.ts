@@ -1,26 +1,19 @@
 // A thumbnail made after the attachment arrived reaches its descriptor and every loaded
 // message naming it, and is saved with the account.
 import { afterEach, describe, expect, it } from "vitest";
-import { AppController } from "../core/app-controller.js";
-import { DemonstrationApiClient } from "../core/controller-api.js";
+import {
+  closeDemonstrationControllers,
+  openDemonstrationController,
+} from "../core/testing/demonstration-controller.js";
 import { encodeBase64 } from "../platform/base64.js";
 import { jpegHeader } from "../platform/testing/image-headers.js";
 import { privateStoreSection } from "../private/index.js";
-import {
-  openTestAccountState,
-  type TestAccountState,
-} from "../store/testing/account-state-store.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { applyGeneratedThumbnail } from "./generated-thumbnail.js";
 import type { ThumbnailMap } from "./thumbnail-map.js";
 
-const controllers: AppController[] = [];
-const opened: TestAccountState[] = [];
-afterEach(async () => {
-  for (const controller of controllers.splice(0)) await controller.disposeAppController();
-  for (const state of opened.splice(0)) await state.dispose();
-});
+afterEach(closeDemonstrationControllers);
 
 const thumbnail: ThumbnailMap = {
   version: 1,
@@ -37,13 +30,7 @@ function video(id: string, attachmentId: string) {
 }
 
 async function sceneWith(threads: readonly ChatThread[]) {
-  const state = await openTestAccountState();
-  opened.push(state);
-  const controller = new AppController(new DemonstrationApiClient(), null, {
-    createHistoryStore: () => state.accounts.history,
-    accountState: state.accounts,
-  });
-  controllers.push(controller);
+  const controller = await openDemonstrationController();
   controller.threadStore.replaceThreads(threads);
   let saves = 0;
   const host = {

@@ -1,7 +1,7 @@
 // One preview's loopback URL at a time, over the real bridge and media servers.
 import { afterEach, describe, expect, it } from "vitest";
 import { type BridgeFixture, startBridgeFixture } from "../host/testing/bridge-test-host.js";
-import { rawRequest } from "../host/testing/raw-http.js";
+import { statusOfUrl } from "../host/testing/raw-http.js";
 import { BridgeLoopbackMedia } from "../platform/bridge/loopback-media.js";
 import { LoopbackPreview } from "./loopback-preview.js";
 
@@ -10,15 +10,6 @@ afterEach(async () => {
   for (const fixture of fixtures.splice(0)) await fixture.dispose();
 });
 
-async function status(url: string): Promise<number | "refused"> {
-  const { port, pathname } = new URL(url);
-  try {
-    return (await rawRequest(Number(port), "GET", pathname, { Host: `127.0.0.1:${port}` })).status;
-  } catch {
-    return "refused";
-  }
-}
-
 describe("a loopback preview", () => {
   it("serves the current run only and stops it on release", async () => {
     const fixture = await startBridgeFixture();
@@ -26,17 +17,17 @@ describe("a loopback preview", () => {
     const preview = new LoopbackPreview(new BridgeLoopbackMedia(fixture.client));
     const first = await preview.serve(new Uint8Array([1]));
     if (first === null) throw new Error("the first run has no URL");
-    expect(await status(first)).toBe(200);
+    expect(await statusOfUrl(first)).toBe(200);
 
     // A run replaced before its URL arrived never stays served.
     const stale = preview.serve(new Uint8Array([2]));
     const current = await preview.serve(new Uint8Array([3]));
     expect(await stale).toBeNull();
     if (current === null) throw new Error("the current run has no URL");
-    expect(await status(current)).toBe(200);
-    expect(await status(first)).toBe("refused");
+    expect(await statusOfUrl(current)).toBe(200);
+    expect(await statusOfUrl(first)).toBe("refused");
 
     await preview.release();
-    expect(await status(current)).toBe("refused");
+    expect(await statusOfUrl(current)).toBe("refused");
   });
 });

@@ -1,11 +1,9 @@
 // The operations on transfer jobs, on a real engine: what they leave alone is the point.
 import { afterEach, describe, expect, it } from "vitest";
-import { AppController } from "../core/app-controller.js";
-import { DemonstrationApiClient } from "../core/controller-api.js";
 import {
-  openTestAccountState,
-  type TestAccountState,
-} from "../store/testing/account-state-store.js";
+  closeDemonstrationControllers,
+  openDemonstrationController,
+} from "../core/testing/demonstration-controller.js";
 import {
   cancelRunningTransfer,
   clearCompletedTransfers,
@@ -15,21 +13,10 @@ import {
 } from "./transfer-operations.js";
 import { type TransferPhase, TransferTask } from "./transfer-task.js";
 
-const controllers: AppController[] = [];
-const opened: TestAccountState[] = [];
-afterEach(async () => {
-  for (const controller of controllers.splice(0)) await controller.disposeAppController();
-  for (const state of opened.splice(0)) await state.dispose();
-});
+afterEach(closeDemonstrationControllers);
 
 async function engineWith(phases: Readonly<Record<string, TransferPhase>>) {
-  const state = await openTestAccountState();
-  opened.push(state);
-  const controller = new AppController(new DemonstrationApiClient(), null, {
-    createHistoryStore: () => state.accounts.history,
-    accountState: state.accounts,
-  });
-  controllers.push(controller);
+  const controller = await openDemonstrationController();
   const engine = controller.privateMessages;
   for (const [id, phase] of Object.entries(phases)) {
     const task = new TransferTask({

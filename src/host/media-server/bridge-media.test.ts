@@ -1,21 +1,12 @@
 // Loopback media over the bridge: a connection's servers are its own, and its end stops them.
 import { afterEach, describe, expect, it } from "vitest";
 import { type BridgeFixture, connectTo, startBridgeFixture } from "../testing/bridge-test-host.js";
-import { rawRequest } from "../testing/raw-http.js";
+import { rawRequest, statusOfUrl } from "../testing/raw-http.js";
 
 const fixtures: BridgeFixture[] = [];
 afterEach(async () => {
   for (const fixture of fixtures.splice(0)) await fixture.dispose();
 });
-
-async function fetchStatus(url: string): Promise<number | "refused"> {
-  const { port, pathname } = new URL(url);
-  try {
-    return (await rawRequest(Number(port), "GET", pathname, { Host: `127.0.0.1:${port}` })).status;
-  } catch {
-    return "refused";
-  }
-}
 
 describe("loopback media over the bridge", () => {
   it("serves the bytes at the answered URL until this connection releases it", async () => {
@@ -31,12 +22,12 @@ describe("loopback media over the bridge", () => {
     // Another page's connection can neither stop it nor reach it by its URL.
     const other = await connectTo(fixture.host);
     await other.call("releaseLoopbackMedia", url);
-    expect(await fetchStatus(url)).toBe(200);
+    expect(await statusOfUrl(url)).toBe(200);
     other.close();
 
     await fixture.client.call("releaseLoopbackMedia", url);
     await fixture.client.call("releaseLoopbackMedia", url);
-    expect(await fetchStatus(url)).toBe("refused");
+    expect(await statusOfUrl(url)).toBe("refused");
     expect(fixture.log.join("\n")).not.toContain(pathname);
   });
 
@@ -48,10 +39,10 @@ describe("loopback media over the bridge", () => {
       client.call("openLoopbackMedia", new Uint8Array([1])),
       client.call("openLoopbackMedia", new Uint8Array([2])),
     ]);
-    expect(await Promise.all(urls.map(fetchStatus))).toEqual([200, 200]);
+    expect(await Promise.all(urls.map(statusOfUrl))).toEqual([200, 200]);
     client.close();
     for (let tries = 0; tries < 100; tries += 1) {
-      const statuses = await Promise.all(urls.map(fetchStatus));
+      const statuses = await Promise.all(urls.map(statusOfUrl));
       if (statuses.every((status) => status === "refused")) return;
       await new Promise((resolveLater) => setTimeout(resolveLater, 10));
     }

@@ -71,3 +71,13 @@ export async function rawRequest(
   );
   return parseRawAnswer(await readToEnd(socket));
 }
+
+/** The status of a plain GET of a loopback URL, or "refused" when nothing listens there. */
+export async function statusOfUrl(url: string): Promise<number | "refused"> {
+  const { port, pathname } = new URL(url);
+  try {
+    return (await rawRequest(Number(port), "GET", pathname, { Host: `127.0.0.1:${port}` })).status;
+  } catch {
+    return "refused";
+  }
+}
