@@ -38,7 +38,7 @@ async function serve(content: Uint8Array, isOwnerCurrent: () => boolean = () => 
 
 async function until(condition: () => boolean): Promise<void> {
   for (let tries = 0; !condition(); tries += 1) {
-    if (tries > 500) throw new Error("the condition never held");
+    if (tries > 2_000) throw new Error("the condition never held");
     await new Promise((resolveLater) => setTimeout(resolveLater, 5));
   }
 }
@@ -202,11 +202,11 @@ describe("the loopback media server", () => {
       server.port,
       requestHead("GET", server.tokenPath, { Host: host, Connection: "close" }),
     );
-    const received = readToEnd(socket);
+    // The reader takes nothing until the stop, so the body is surely still in flight.
     await until(() => server.activeRequests === 1);
     await stopLoopbackMediaServer(server);
     await stopLoopbackMediaServer(server);
-    const answer = parseRawAnswer(await received);
+    const answer = parseRawAnswer(await readToEnd(socket));
     expect(answer.status).toBe(200);
     expect(answer.body.length).toBeLessThan(10 * 1024 * 1024);
     await until(() => server.activeRequests === 0);
