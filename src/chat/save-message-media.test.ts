@@ -165,6 +165,19 @@ describe("a save that does nothing", () => {
     expect([calls, toasts]).toEqual([[], []]);
   });
 
+  it("says a device that does not answer the save did not save", async () => {
+    const registry = new NativeChannelRegistry();
+    registry.register(deviceTokenChannelName, { methods: {} });
+    const device = await startInboxDevice(fixture, fixture.newSession(), {
+      connect: false,
+      nativeBridge: new NativeBridge(registry.client),
+    });
+    devices.push(device);
+    const { context, toasts } = screen();
+    await saveMessageMedia(context, device.controller, attached("image"), png);
+    expect(toasts).toEqual(["Could not save the image. Please try again."]);
+  });
+
   it("shows nothing when the save's explanation is declined", async () => {
     const { device, calls } = await recordingDevice();
     setPermissionPurposeDevice({

@@ -26,6 +26,29 @@ export interface SaveMediaContext {
   readonly permissionContext?: PermissionPurposeContext | null;
 }
 
+/** The refusals of the photos side that have a sentence of their own. */
+const photoRefusalCodes: ReadonlySet<string> = new Set([
+  "photos_permission_denied",
+  "image_save_failed",
+  "protected_data_unavailable",
+]);
+
+/**
+ * Hands the picture to the device's photos. Called on the channel itself, not through
+ * `invokeNative`, which reads a device that does not answer as done: that saved nothing.
+ * Any other failure of the channel is a failed save, never a code on screen.
+ */
+async function savePictureToPhotos(bridge: NativeBridge, picture: Uint8Array): Promise<void> {
+  try {
+    await bridge.channel.invokeMethod("saveImageToPhotos", picture);
+  } catch (error) {
+    if (error instanceof PlatformChannelError && !photoRefusalCodes.has(error.code)) {
+      throw new PlatformChannelError("image_save_failed", "");
+    }
+    throw error;
+  }
+}
+
 /** The message as the account holds it now; a recall may have arrived meanwhile. */
 function currentCopy(threads: readonly ChatThread[], message: ChatMessage): ChatMessage {
   for (const thread of threads) {
@@ -67,8 +90,7 @@ export async function saveMessageMedia(
     const saved = await runWithPermissionPurpose(
       "save",
       async () => {
-        // Called directly: a device that does not answer has saved nothing.
-        await bridge.channel.invokeMethod("saveImageToPhotos", picture);
+        await savePictureToPhotos(bridge, picture);
         return true;
       },
       { context: context.permissionContext ?? null },
