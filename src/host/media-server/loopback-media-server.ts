@@ -147,12 +147,12 @@ function endEmpty(response: ServerResponse, status: number, headers: Record<stri
 
 /** Resolves once the chunk is flushed, or the response has closed. */
 function writeFlushed(response: ServerResponse, chunk: Uint8Array, closed: Promise<void>) {
-  return Promise.race([
-    new Promise<void>((resolveWrite, reject) =>
-      response.write(chunk, (error) => (error ? reject(error) : resolveWrite())),
-    ),
-    closed,
-  ]);
+  const written = new Promise<void>((resolveWrite, reject) =>
+    response.write(chunk, (error) => (error ? reject(error) : resolveWrite())),
+  );
+  // A write the close cut short fails after the race is over: the close answers for it.
+  written.catch(() => {});
+  return Promise.race([written, closed]);
 }
 
 /**
