@@ -51,7 +51,8 @@ describe("applyGeneratedThumbnail", () => {
       new ChatThread("t2", { messages: [video("m3", "v1")] }),
     ]);
     const engine = scene.controller.privateMessages;
-    engine.setEntry("media", "v1", { id: "v1", sha256: "ab", size: 9 });
+    const descriptor = { id: "v1", sha256: "ab", size: 9 };
+    engine.setEntry("media", "v1", descriptor);
     const before = scene.controller.threadStore.findThread("t1");
     await applyGeneratedThumbnail(scene.host, "v1", thumbnail);
 
@@ -61,6 +62,8 @@ describe("applyGeneratedThumbnail", () => {
       size: 9,
       thumbnail,
     });
+    // Changed in place: a holder of the descriptor sees the thumbnail.
+    expect(descriptor).toHaveProperty("thumbnail", thumbnail);
     const attachmentOf = (threadId: string, index: number) =>
       scene.controller.threadStore.findThread(threadId)?.messages[index]?.meta?.toJson();
     expect(attachmentOf("t1", 0)).toEqual({

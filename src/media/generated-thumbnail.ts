@@ -10,10 +10,14 @@ export interface GeneratedThumbnailHost {
   persistAndNotify(): Promise<void>;
 }
 
+function thumbnailJson(thumbnail: ThumbnailMap): JsonMap {
+  const { version, mime, width, height, data } = thumbnail;
+  return { version, mime, width, height, data };
+}
+
 function withThumbnail(attachment: JsonMap, thumbnail: ThumbnailMap): JsonMap {
   const copy = copyJsonMap(attachment);
-  const { version, mime, width, height, data } = thumbnail;
-  defineMember(copy, "thumbnail", { version, mime, width, height, data });
+  defineMember(copy, "thumbnail", thumbnailJson(thumbnail));
   return copy;
 }
 
@@ -28,13 +32,10 @@ export function applyGeneratedThumbnail(
   thumbnail: ThumbnailMap,
 ): Promise<void> {
   const engine = host.privateMessages;
-  const held = engine.chatroomMedia.get(attachmentId);
-  if (held !== undefined) {
-    engine.chatroomMedia.set(attachmentId, withThumbnail(held, thumbnail));
-  } else {
-    const saved = privateStoreSection(engine, "media")[attachmentId];
-    if (isJsonMap(saved)) engine.setEntry("media", attachmentId, withThumbnail(saved, thumbnail));
-  }
+  const descriptor =
+    engine.chatroomMedia.get(attachmentId) ?? privateStoreSection(engine, "media")[attachmentId];
+  // In place: whoever holds the descriptor, a load running on it included, sees it too.
+  if (isJsonMap(descriptor)) defineMember(descriptor, "thumbnail", thumbnailJson(thumbnail));
   const threads = host.threadStore;
   for (const thread of threads.threads) {
     for (const message of thread.messages) {
