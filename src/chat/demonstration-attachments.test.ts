@@ -3,6 +3,7 @@
 // there; what needs the service says so in a sentence.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { workerTaskTableUrl } from "../app/worker-tasks.js";
+import { deviceTokenChannelName } from "../config/channel-names.js";
 import { AppController } from "../core/app-controller.js";
 import { DemonstrationApiClient } from "../core/controller-api.js";
 import { Session } from "../core/session.js";
@@ -15,13 +16,16 @@ import { encryptAndStagePrivateMedia } from "../messaging/send-attachment.js";
 import { deliverOnce, sendTextMessage } from "../messaging/send-message.js";
 import { createDial, parseDialMap } from "../platform/node/dial.js";
 import { NodeHttpTransport } from "../platform/node/http-transport.js";
+import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { NodeWorkers } from "../platform/node/workers.js";
+import type { PlainValue } from "../platform/plain-value.js";
 import { ManualClock } from "../platform/testing/manual-clock.js";
 import {
   deletePrivateMediaFile,
   loadPrivateMediaChecked,
   privateStoreSection,
 } from "../private/index.js";
+import { NativeBridge } from "../settings/index.js";
 import {
   openTestAccountState,
   type TestAccountState,
@@ -68,6 +72,8 @@ interface DemoScene {
   readonly screen: ComposerAttachmentScreen;
   /** Connections the demonstration mode tried to open: there must be none. */
   readonly dialled: string[];
+  /** What was saved to the device's photos. */
+  readonly photos: PlainValue[];
 }
 
 async function demoScene(): Promise<DemoScene> {
@@ -76,19 +82,29 @@ async function demoScene(): Promise<DemoScene> {
   const dialled: string[] = [];
   // Every connection would be refused; none may even be tried.
   const dial = createDial(parseDialMap("nowhere.invalid:443=127.0.0.1:9"));
-  const controller = new AppController(new DemonstrationApiClient(), null, {
-    createHistoryStore: () => state.accounts.history,
-    accountState: state.accounts,
-    clock: new ManualClock({ now: Date.parse("2026-05-01T10:00:00Z") }),
-    files: state.files,
-    workers,
-    transferHttp: new NodeHttpTransport({
-      dial: (options) => {
-        dialled.push(`${options.host}:${options.port}`);
-        return dial(options);
-      },
-    }),
+  // The device's photos, as the host's channel would be handed them.
+  const photos: PlainValue[] = [];
+  const channels = new NativeChannelRegistry();
+  channels.register(deviceTokenChannelName, {
+    methods: { saveImageToPhotos: (bytes) => void photos.push(bytes) },
   });
+  const controller = new AppController(
+    new DemonstrationApiClient(),
+    new NativeBridge(channels.client),
+    {
+      createHistoryStore: () => state.accounts.history,
+      accountState: state.accounts,
+      clock: new ManualClock({ now: Date.parse("2026-05-01T10:00:00Z") }),
+      files: state.files,
+      workers,
+      transferHttp: new NodeHttpTransport({
+        dial: (options) => {
+          dialled.push(`${options.host}:${options.port}`);
+          return dial(options);
+        },
+      }),
+    },
+  );
   controllers.push(controller);
   const session = new Session("", "demo", "Demo user");
   controller.sessionState.setSession(session);
@@ -113,7 +129,7 @@ async function demoScene(): Promise<DemoScene> {
     scrollToLatest: () => {},
     showToast: (text) => toasts.push(text),
   };
-  return { controller, thread, state, toasts, screen, dialled };
+  return { controller, thread, state, toasts, screen, dialled, photos };
 }
 
 function attachmentIdOf(message: ChatMessage): string {
@@ -175,8 +191,14 @@ describe("a photo in the demonstration mode", () => {
     // The bubble's and the viewer's loads, and "Save to photos", read the device's copy.
     const id = attachmentIdOf(message);
     await expect(loadPrivateMediaChecked(made.controller.apiClient, id)).resolves.toEqual(photo);
-    const saved = await saveMessageMedia(made.controller, message);
-    await expect(made.state.files.read("documents", saved)).resolves.toEqual(photo);
+    const saveToasts: string[] = [];
+    await saveMessageMedia(
+      { isMounted: () => true, texts: newEnglishUiTexts(), showToast: (t) => saveToasts.push(t) },
+      made.controller,
+      message,
+    );
+    expect(saveToasts).toEqual(["Image saved to Photos"]);
+    expect(made.photos).toEqual([photo]);
     expect(made.dialled).toEqual([]);
   });
 

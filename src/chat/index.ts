@@ -38,7 +38,11 @@ export {
   type ListMetrics,
 } from "./reading-position.js";
 export { receiptLabel } from "./receipt-label.js";
-export { saveMessageMedia } from "./save-message-media.js";
+export {
+  type SaveMediaContext,
+  type SaveMediaHost,
+  saveMessageMedia,
+} from "./save-message-media.js";
 export { type SendStatus, sendingValueText, sendStatusOf } from "./send-status-label.js";
 export { senderMentionOutcome } from "./sender-mention.js";
 export { rowSenderName, showsSenderNames } from "./sender-name.js";

@@ -1,34 +1,105 @@
-import { imageTypeExtensions, sniffImageType } from "../media/index.js";
-import { loadPrivateMedia } from "../messaging/index.js";
+import type { Session } from "../core/index.js";
+import { type PermissionPurposeContext, runWithPermissionPurpose } from "../media/index.js";
+import { loadPrivateMedia, type MessagingHost } from "../messaging/index.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
-import type { ChatMessage } from "../threads/index.js";
-import { messageAttachment } from "../threads/index.js";
-import type { ChatHost } from "./chat-host.js";
+import type { NativeBridge } from "../settings/index.js";
+import { describeError, type UiTexts } from "../texts/index.js";
+import {
+  type ChatMessage,
+  type ChatThread,
+  findMessageByAnyId,
+  isMessageRecalled,
+  messageAttachment,
+} from "../threads/index.js";
 
-/** Where saved pictures go in the documents directory. */
-export const savedPicturesFolder = "Pictures";
+/** What saving a picture needs of the controller: its media loads, session and device bridge. */
+export interface SaveMediaHost extends MessagingHost {
+  readonly nativeBridge: NativeBridge | null;
+}
 
-/** The file extension of an image by its first bytes; null when it is no image we show. */
+/** The screen a save was started from: it may leave before the save ends. */
+export interface SaveMediaContext {
+  isMounted(): boolean;
+  readonly texts: UiTexts;
+  showToast(text: string): void;
+  /** Where the save's permission purpose explains itself; the root's when absent. */
+  readonly permissionContext?: PermissionPurposeContext | null;
+}
+
+/** The refusals of the photos side that have a sentence of their own. */
+const photoRefusalCodes: ReadonlySet<string> = new Set([
+  "photos_permission_denied",
+  "image_save_failed",
+  "protected_data_unavailable",
+]);
+
 /**
- * Saves the image attachment of a message into the documents directory, named by
- * its attachment id (never by the sender's file name) and the type its bytes show.
- * Returns the saved path.
+ * Hands the picture to the device's photos. Called on the channel itself, not through
+ * `invokeNative`, which reads a device that does not answer as done: that saved nothing.
+ * Any other failure of the channel is a failed save, never a code on screen.
+ */
+async function savePictureToPhotos(bridge: NativeBridge, picture: Uint8Array): Promise<void> {
+  try {
+    await bridge.channel.invokeMethod("saveImageToPhotos", picture);
+  } catch (error) {
+    if (error instanceof PlatformChannelError && !photoRefusalCodes.has(error.code)) {
+      throw new PlatformChannelError("image_save_failed", "");
+    }
+    throw error;
+  }
+}
+
+/** The message as the account holds it now; a recall may have arrived meanwhile. */
+function currentCopy(threads: readonly ChatThread[], message: ChatMessage): ChatMessage {
+  for (const thread of threads) {
+    const found = findMessageByAnyId(thread, message.id);
+    if (found !== null) return found;
+  }
+  return message;
+}
+
+/**
+ * Saves the picture of an image message to the device's photos (the bytes given, or its
+ * attachment loaded), after the save purpose explained itself when the device asks. Any
+ * other message does nothing. The outcome is one toast, and none once the screen has gone
+ * or the session changed; a declined explanation shows nothing at all.
  */
 export async function saveMessageMedia(
-  controller: ChatHost,
+  context: SaveMediaContext,
+  controller: SaveMediaHost,
   message: ChatMessage,
-): Promise<string> {
+  givenBytes?: Uint8Array,
+): Promise<void> {
+  const session: Session | null = controller.session;
   const attachment = messageAttachment(message);
-  const files = controller.files;
-  if (attachment?.kind !== "image" || attachment.id === null || files === null) {
-    throw new PlatformChannelError("image_save_failed", "");
+  if (isMessageRecalled(message) || attachment?.kind !== "image") return;
+  const stillWanted = () => context.isMounted() && controller.session === session;
+  try {
+    let bytes = givenBytes;
+    if (bytes === undefined) {
+      if (attachment.id === null) throw new PlatformChannelError("image_save_failed", "");
+      bytes = await loadPrivateMedia(controller, attachment.id, {
+        descriptor: attachment.descriptor,
+      });
+    }
+    if (!stillWanted() || isMessageRecalled(currentCopy(controller.threads, message))) return;
+    const bridge = controller.nativeBridge;
+    // Without the device's channel there is nowhere to save to.
+    if (bridge === null) throw new PlatformChannelError("image_save_failed", "");
+    const picture = bytes;
+    const saved = await runWithPermissionPurpose(
+      "save",
+      async () => {
+        await savePictureToPhotos(bridge, picture);
+        return true;
+      },
+      { context: context.permissionContext ?? null },
+    );
+    if (saved !== true) return;
+    if (stillWanted()) {
+      context.showToast(context.texts.t("Image saved to Photos", "图片已保存到相册"));
+    }
+  } catch (error) {
+    if (stillWanted()) context.showToast(describeError(error, context.texts));
   }
-  const bytes = await loadPrivateMedia(controller, attachment.id, {
-    descriptor: attachment.descriptor,
-  });
-  const type = sniffImageType(bytes);
-  if (type === null) throw new PlatformChannelError("image_save_failed", "");
-  const path = `${savedPicturesFolder}/zumi-${attachment.id.toLowerCase()}.${imageTypeExtensions[type]}`;
-  await files.writeAtomic("documents", path, bytes);
-  return path;
 }

@@ -118,6 +118,11 @@ export const voiceRecordingSchema = bytesSchema.refine(
   (bytes) => bytes.byteLength >= 1 && bytes.byteLength <= maxVoiceRecordingBytes,
 );
 
+/** Media the player reads from the host: bounded by the bridge frame itself. */
+export const loopbackMediaSchema = bytesSchema;
+/** "http://127.0.0.1:<port>/" and 72 characters of token. */
+export const loopbackMediaUrlSchema = z.string().max(128);
+
 export const fileNameSchema = z.string().max(256);
 
 /** The failure of a malformed request; it names the argument, never its value. */

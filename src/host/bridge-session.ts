@@ -35,6 +35,8 @@ import {
   httpOpenSchema,
   idSchema,
   keySchema,
+  loopbackMediaSchema,
+  loopbackMediaUrlSchema,
   methodNameSchema,
   parseArgument,
   parsePlainArgument,
@@ -46,6 +48,7 @@ import {
   webSocketOpenSchema,
 } from "./bridge-schemas.js";
 import type { HostLog } from "./host-log.js";
+import { SessionLoopbackMedia } from "./media-server/session-media.js";
 import type { NetworkPolicy } from "./network-policy.js";
 import { batchThroughDatabase, queryThroughDatabase } from "./packed-sql.js";
 import { parseSqlParams, parseSqlText, parseSqlTexts } from "./sql-arguments.js";
@@ -148,6 +151,7 @@ export class BridgeSession {
   private readonly sockets = new Map<number, RelayedSocket>();
   private readonly listeners = new Map<number, () => void>();
   private readonly databases = new Map<number, SqlDatabase>();
+  private readonly media = new SessionLoopbackMedia();
   private lastDatabase = 0;
   private ended = false;
 
@@ -215,6 +219,7 @@ export class BridgeSession {
     }
     for (const database of this.databases.values()) void database.close().catch(() => {});
     this.databases.clear();
+    void this.media.end();
   }
 
   private event<
@@ -612,6 +617,11 @@ export class BridgeSession {
       voiceAvailable: () => ports.voiceEncoder.isAvailable(),
       voiceEncode: (recordingArg) =>
         ports.voiceEncoder.encode(parseArgument(voiceRecordingSchema, recordingArg, "recording")),
+
+      openLoopbackMedia: (bytesArg) =>
+        this.media.open(parseArgument(loopbackMediaSchema, bytesArg, "media")),
+      releaseLoopbackMedia: (urlArg) =>
+        this.media.release(parseArgument(loopbackMediaUrlSchema, urlArg, "media address")),
     };
     return functions;
   }

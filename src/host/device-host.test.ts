@@ -193,7 +193,7 @@ describe("the page and its assets", () => {
         "script-src": ["'self'"],
         "style-src": ["'self'"],
         "img-src": ["'self'", "data:", "blob:"],
-        "media-src": ["'self'", "blob:"],
+        "media-src": ["'self'", "blob:", "http://127.0.0.1:*"],
         "connect-src": ["'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`],
         "worker-src": ["'self'"],
         "object-src": ["'none'"],
@@ -201,7 +201,8 @@ describe("the page and its assets", () => {
         "form-action": ["'none'"],
         "frame-ancestors": ["'none'"],
       });
-      expect(header).not.toMatch(/unsafe-|\*|https?:/);
+      // The loopback media servers are the one address outside the host's own.
+      expect(header.replace(" http://127.0.0.1:*", "")).not.toMatch(/unsafe-|\*|https?:/);
     },
   );
 

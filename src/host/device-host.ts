@@ -9,7 +9,7 @@ import {
   launchKeyQueryName,
   maxFrameBytes,
 } from "../platform/bridge/protocol.js";
-import { ensureAppDirectories } from "../platform/node/app-directories.js";
+import { appDirectoriesIn, ensureAppDirectories } from "../platform/node/app-directories.js";
 import { createDial, type DialMap, parseDialMap } from "../platform/node/dial.js";
 import { NodeFiles } from "../platform/node/files.js";
 import { NodeHttpTransport } from "../platform/node/http-transport.js";
@@ -92,7 +92,7 @@ async function buildPorts(
     typeof options.dialMap === "string" ? parseDialMap(options.dialMap) : (options.dialMap ?? null);
   const dial = createDial(dialMap);
   const ca = options.extraCa;
-  const directories = await ensureAppDirectories(join(options.dataDir, "app"));
+  const directories = await ensureAppDirectories(appDirectoriesIn(options.dataDir).root);
   const nodeFiles = new NodeFiles(directories);
   // Downloads stream into the app directories through the same confined file access.
   const http = given.http

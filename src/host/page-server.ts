@@ -126,8 +126,9 @@ const pageSecurityPolicy: Readonly<Record<string, readonly string[]>> = {
   // data: for the empty favicon of the HTML, blob: for stickers decoded in the page.
   "img-src": ["'self'", "data:", "blob:"],
   // blob: for voice messages and videos played from their decrypted bytes in memory, and
-  // for a picked video shown before it is sent.
-  "media-src": ["'self'", "blob:"],
+  // for a picked video shown before it is sent; the loopback media servers for a video
+  // the player seeks in, each on a port of its own.
+  "media-src": ["'self'", "blob:", "http://127.0.0.1:*"],
   // The bridge, named in full: not every browser counts ws: of the same host as 'self'.
   "connect-src": ["'self'", bridgeSources],
   "worker-src": ["'self'"],

@@ -51,7 +51,19 @@ export {
   reencodeAsJpeg,
   reencodeJpegQuality,
 } from "./downscaled-image.js";
+export {
+  applyGeneratedThumbnail,
+  type GeneratedThumbnailHost,
+} from "./generated-thumbnail.js";
 export { deviceImageCodec, setImageCodecSource } from "./image-codec-source.js";
+export {
+  imageThumbnailTasks,
+  makeImageThumbnail,
+  makeImageThumbnailInWorker,
+  thumbnailJpegQuality,
+  thumbnailSides,
+} from "./image-thumbnail.js";
+export { LoopbackPreview } from "./loopback-preview.js";
 export {
   type PermissionKind,
   type PermissionPurpose,
@@ -77,6 +89,13 @@ export {
 export { decodeQrFrame } from "./qr-frame-decoding.js";
 export { decodeQrFrameText, qrFrameTasks } from "./qr-frame-task.js";
 export { QrScanLoop, type QrScanLoopHost, qrScanIntervalMs } from "./qr-scan-loop.js";
+export {
+  maxThumbnailBytes,
+  maxThumbnailDataLength,
+  maxThumbnailSide,
+  parseThumbnailMap,
+  type ThumbnailMap,
+} from "./thumbnail-map.js";
 export {
   deviceAudioRecorder,
   missingVoiceEncoderText,

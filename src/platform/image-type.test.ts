@@ -7,15 +7,10 @@ import {
   InlineImageError,
   InlineImageProvider,
 } from "./inline-image.js";
-import { ascii, be16, le16, le24, pngHeader } from "./testing/image-headers.js";
+import { ascii, jpegHeader, le16, le24, pngHeader } from "./testing/image-headers.js";
 
-function jpeg(frameMarker: number, width: number, height: number): Uint8Array {
-  const app0 = [0xff, 0xe0, ...be16(16), ...ascii("JFIF"), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
-  // A table before the frame, with a marker of the SOF range that is not a frame.
-  const huffman = [0xff, 0xc4, ...be16(4), 0, 0];
-  const frame = [0xff, frameMarker, ...be16(11), 8, ...be16(height), ...be16(width), 1, 1, 0x11, 0];
-  return Uint8Array.from([0xff, 0xd8, ...app0, 0xff, ...huffman, ...frame, 0xff, 0xda]);
-}
+const jpeg = (frameMarker: number, width: number, height: number) =>
+  jpegHeader(width, height, frameMarker);
 
 const riff = (chunk: number[]) =>
   Uint8Array.from([...ascii("RIFF"), ...le24(chunk.length + 4), 0, ...ascii("WEBP"), ...chunk]);

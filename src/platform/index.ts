@@ -46,6 +46,7 @@ export {
 } from "./inline-image.js";
 export { isJsonMap, type JsonMap } from "./json-value.js";
 export * from "./key-value-store.js";
+export type { LoopbackMedia } from "./loopback-media.js";
 export * from "./method-channel.js";
 export * from "./plain-value.js";
 export type * from "./ports.js";

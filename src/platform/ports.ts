@@ -4,6 +4,7 @@ import type { Files } from "./files.js";
 import type { HttpTransport } from "./http-transport.js";
 import type { ImageCodec } from "./image-codec.js";
 import type { KeyValueStore } from "./key-value-store.js";
+import type { LoopbackMedia } from "./loopback-media.js";
 import type { MethodChannels } from "./method-channel.js";
 import type { RandomSource } from "./random-source.js";
 import type { SecureStorage } from "./secure-storage.js";
@@ -27,4 +28,6 @@ export interface PlatformPorts {
   readonly audioRecorder?: AudioRecorder;
   /** Picture decoding and JPEG encoding; absent where nothing decodes pictures (Node tests). */
   readonly imageCodec?: ImageCodec;
+  /** Media served to the player on loopback URLs; absent where no host serves them (Node tests). */
+  readonly loopbackMedia?: LoopbackMedia;
 }

@@ -4,10 +4,17 @@ import type {
   NativeChannelRegistry,
 } from "../../platform/node/method-channels.js";
 import type { HostLog } from "../host-log.js";
+import { registerDeviceTokenChannel } from "./device-token.js";
 import { type NetworkChannelOptions, registerNetworkChannel } from "./network.js";
 import { registerPrivacyChannel } from "./privacy.js";
 import { type HostTestControls, hostTestControls } from "./test-controls.js";
 
+export {
+  type DeviceTokenChannelControl,
+  maxSavedPhotoBytes,
+  photoLibraryFolder,
+  registerDeviceTokenChannel,
+} from "./device-token.js";
 export {
   type InterfaceTable,
   interfaceFingerprint,
@@ -55,9 +62,10 @@ export function registerHostChannels(
     onRecorded: (choice) => options.log?.event("consent.recorded", { choice: choiceWord(choice) }),
   });
   const network = registerNetworkChannel(registry, options.network);
+  const deviceToken = registerDeviceTokenChannel(registry, { dataFolder: options.dataFolder });
   return {
-    handles: [privacy, network.handle],
-    testControls: hostTestControls(registry, network.control),
+    handles: [privacy, network.handle, deviceToken.handle],
+    testControls: hostTestControls(registry, network.control, deviceToken.control),
   };
 }
 

@@ -11,6 +11,7 @@ import { NodeHttpTransport } from "../../platform/node/http-transport.js";
 import { NodeSecureStorage } from "../../platform/node/secure-storage.js";
 import type { Workers } from "../../platform/workers.js";
 import { ensurePrivateDeviceReady } from "../../private/index.js";
+import type { NativeBridge } from "../../settings/index.js";
 import {
   openTestAccountState,
   type TestAccountState,
@@ -39,6 +40,8 @@ export interface InboxDeviceOptions {
   readonly restore?: boolean;
   /** Attachments: the workers of the media tasks; files and transfers then come with them. */
   readonly mediaWorkers?: Workers;
+  /** The device side's channel the controller talks to; none by default. */
+  readonly nativeBridge?: NativeBridge;
 }
 
 /** Starts the device, registers its private keys and reads its thread list. */
@@ -63,7 +66,7 @@ export async function startInboxDevice(
           ca: service.caPem,
           files: state.files,
         });
-  const controller = new AppController(client, null, {
+  const controller = new AppController(client, options.nativeBridge ?? null, {
     createHistoryStore: () => state.accounts.history,
     accountState: state.accounts,
     secureStorage: await NodeSecureStorage.open(join(folder.root, "identity")),

@@ -49,6 +49,27 @@ export const imageCodecTasks: WorkerTaskTable = {
   },
 };
 
+/** The browser's decoder, resized while it decodes (`createImageBitmap`). */
+function decodeChecked(
+  bytes: Uint8Array,
+  header: ImageHeader,
+  width: number,
+  height: number,
+): Promise<DecodedImage> {
+  // Checked again here: nothing decodes a picture its header refuses.
+  checkInlineImage(bytes);
+  return decodeBitmapPixels(bytes, header.type, width, height, "high");
+}
+
+/** The codec inside a Web Worker: the browser's decoder, and JPEG encoding right there. */
+export class InWorkerImageCodec implements ImageCodec {
+  decode = decodeChecked;
+
+  encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
+    return encodeJpegWithCanvas(image, quality);
+  }
+}
+
 /**
  * The page's codec: the browser's decoder resized while it decodes (`createImageBitmap`),
  * and JPEG encoding in the page's Web Workers.
@@ -60,16 +81,7 @@ export class BrowserImageCodec implements ImageCodec {
     this.#workers = workers;
   }
 
-  async decode(
-    bytes: Uint8Array,
-    header: ImageHeader,
-    width: number,
-    height: number,
-  ): Promise<DecodedImage> {
-    // Checked again here: nothing decodes a picture its header refuses.
-    checkInlineImage(bytes);
-    return decodeBitmapPixels(bytes, header.type, width, height, "high");
-  }
+  decode = decodeChecked;
 
   async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
     const output = await this.#workers.run("encodeJpeg", {

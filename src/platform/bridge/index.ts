@@ -10,8 +10,14 @@ export {
 export { BridgeFiles } from "./files.js";
 export { type HostPresence, watchHostPresence } from "./host-presence.js";
 export { BridgeHttpTransport } from "./http.js";
-export { BrowserImageCodec, encodeJpegWithCanvas, imageCodecTasks } from "./image-codec.js";
+export {
+  BrowserImageCodec,
+  encodeJpegWithCanvas,
+  InWorkerImageCodec,
+  imageCodecTasks,
+} from "./image-codec.js";
 export { decodeWithImageBitmap, inlineImageTasks, workerImageDecode } from "./image-decode.js";
+export { BridgeLoopbackMedia } from "./loopback-media.js";
 export { bridgeUrlOf, connectPageBridge, readBridgeKey } from "./page.js";
 export { createBridgePorts } from "./ports.js";
 export * from "./protocol.js";

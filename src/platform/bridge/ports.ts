@@ -7,6 +7,7 @@ import type { BridgeClient } from "./client.js";
 import { BridgeFiles } from "./files.js";
 import { BridgeHttpTransport } from "./http.js";
 import { BrowserImageCodec } from "./image-codec.js";
+import { BridgeLoopbackMedia } from "./loopback-media.js";
 import { BridgeSqlDatabases } from "./sql.js";
 import { BridgeKeyValueStore, BridgeSecureStorage } from "./storage.js";
 import { BridgeVoiceEncoder } from "./voice-encoder.js";
@@ -34,6 +35,7 @@ export function createBridgePorts(
     // The microphone is opened only when a recording starts.
     audioRecorder: new BrowserAudioRecorder(new BridgeVoiceEncoder(client)),
     imageCodec: new BrowserImageCodec(overrides.workers),
+    loopbackMedia: new BridgeLoopbackMedia(client),
     ...overrides,
   };
 }

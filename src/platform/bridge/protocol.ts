@@ -181,6 +181,14 @@ export interface HostFunctions {
   voiceAvailable(): Promise<boolean>;
   /** Encodes a browser recording into a new ".m4a" file; its path in the temporary directory. */
   voiceEncode(recording: Uint8Array): Promise<string>;
+
+  /**
+   * Serves the bytes on a loopback URL of their own, for a media player; the URL is a
+   * capability of this connection, answered to it alone.
+   */
+  openLoopbackMedia(bytes: Uint8Array): Promise<string>;
+  /** Stops serving a URL this connection opened; any other text does nothing. */
+  releaseLoopbackMedia(url: string): Promise<void>;
 }
 
 /** What the host tells or asks the page. All but `channelInbound` and `httpPiece` are events. */

@@ -12,6 +12,17 @@ export interface AppDirectories {
   readonly documents: string;
 }
 
+/** Where the app directories of a host's data folder lie, not yet made or resolved. */
+export function appDirectoriesIn(dataFolder: string): AppDirectories {
+  const root = join(dataFolder, "app");
+  return {
+    root,
+    support: join(root, "support"),
+    temporary: join(root, "temporary"),
+    documents: join(root, "documents"),
+  };
+}
+
 /**
  * Creates (when missing) the app directories below the host's data root,
  * readable by the user alone, and answers their real paths.

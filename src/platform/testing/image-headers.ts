@@ -33,3 +33,14 @@ export function pngHeader(width: number, height: number): Uint8Array {
     0,
   ]);
 }
+
+/**
+ * The start of a JPEG file up to its frame (a table first, whose marker lies in the frame
+ * range but is none), then the scan marker: enough for a header reader, no picture.
+ */
+export function jpegHeader(width: number, height: number, frameMarker = 0xc0): Uint8Array {
+  const app0 = [0xff, 0xe0, ...be16(16), ...ascii("JFIF"), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const huffman = [0xff, 0xc4, ...be16(4), 0, 0];
+  const frame = [0xff, frameMarker, ...be16(11), 8, ...be16(height), ...be16(width), 1, 1, 0x11, 0];
+  return Uint8Array.from([0xff, 0xd8, ...app0, 0xff, ...huffman, ...frame, 0xff, 0xda]);
+}

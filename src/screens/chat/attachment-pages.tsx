@@ -7,7 +7,7 @@ import {
   maxLinkNameLength,
   type PreparedImage,
 } from "../../media/index.js";
-import type { JsonMap } from "../../platform/index.js";
+import type { JsonMap, Workers } from "../../platform/index.js";
 import {
   AppButton,
   AppDialog,
@@ -83,7 +83,12 @@ export function ImageSendConfirmPage(props: { readonly images: readonly Prepared
 }
 
 /** A picked video before sending: its preview and a thumbnail of its first frame. */
-export function VideoSendConfirmPage(props: { readonly file: Blob; readonly name: string }) {
+export function VideoSendConfirmPage(props: {
+  readonly file: Blob;
+  readonly name: string;
+  /** Where the thumbnail is made; none makes no thumbnail. */
+  readonly workers: Workers | null;
+}) {
   const texts = useUiTexts();
   const route = useRoute();
   const url = useMemo(
@@ -95,13 +100,13 @@ export function VideoSendConfirmPage(props: { readonly file: Blob; readonly name
   const [thumbnail, setThumbnail] = useState<JsonMap | null | undefined>(undefined);
   useEffect(() => {
     let current = true;
-    void videoThumbnailOf(props.file).then((made) => {
+    void videoThumbnailOf(props.file, props.workers).then((made) => {
       if (current) setThumbnail(made);
     });
     return () => {
       current = false;
     };
-  }, [props.file]);
+  }, [props.file, props.workers]);
   const result: ConfirmedVideo = { durationSeconds: duration, thumbnail: thumbnail ?? null };
   return (
     <PageScaffold

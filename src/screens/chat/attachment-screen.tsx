@@ -109,7 +109,11 @@ export function attachmentScreenOf(
     async confirmVideo(video) {
       const file = fileOf(video);
       const confirmed = await pushPage<ConfirmedVideo>(context, () => (
-        <VideoSendConfirmPage file={file} name={video.name} />
+        <VideoSendConfirmPage
+          file={file}
+          name={video.name}
+          workers={controller.privateMessages.workers}
+        />
       ));
       return confirmed ?? null;
     },

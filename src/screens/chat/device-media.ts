@@ -3,9 +3,10 @@ import {
   downscaledSize,
   imageJpegQuality,
   imageMaxSide,
+  makeImageThumbnailInWorker,
   type PreparedImage,
 } from "../../media/index.js";
-import { checkInlineImage, encodeBase64, type JsonMap } from "../../platform/index.js";
+import { checkInlineImage, type JsonMap, type Workers } from "../../platform/index.js";
 
 async function encodeJpeg(
   source: CanvasImageSource,
@@ -95,22 +96,24 @@ export async function readVideoDuration(file: Blob): Promise<number | null> {
   }
 }
 
-const thumbnailSides = [320, 240, 160];
-const maxThumbnailBytes = 32_768;
+/** The quality of the first frame handed to the thumbnail worker: it is encoded again there. */
+const screenshotJpegQuality = 0.92;
 
-/** The thumbnail map of a video's first frame; null when none could be made. */
-export async function videoThumbnailOf(file: Blob): Promise<JsonMap | null> {
+/**
+ * The thumbnail map of a video's first frame; null when none could be made. Only the
+ * screenshot is taken here; the worker decodes, resizes and encodes it.
+ */
+export async function videoThumbnailOf(
+  file: Blob,
+  workers: Workers | null,
+): Promise<JsonMap | null> {
+  if (workers === null) return null;
   try {
-    return await withVideo(file, async (video) => {
-      for (const side of thumbnailSides) {
-        const size = downscaledSize(video.videoWidth, video.videoHeight, side);
-        const bytes = await encodeJpeg(video, size.width, size.height, 0.6);
-        if (bytes.byteLength <= maxThumbnailBytes) {
-          return { version: 1, mime: "image/jpeg", ...size, data: encodeBase64(bytes) };
-        }
-      }
-      return null;
-    });
+    const screenshot = await withVideo(file, (video) =>
+      encodeJpeg(video, video.videoWidth, video.videoHeight, screenshotJpegQuality),
+    );
+    const made = await makeImageThumbnailInWorker(workers, screenshot);
+    return made === null ? null : { ...made };
   } catch {
     return null;
   }

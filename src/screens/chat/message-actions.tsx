@@ -5,6 +5,7 @@ import {
   type MessageActionId,
   messageActionIds,
   messageActionLabel,
+  type SaveMediaContext,
   saveMessageMedia,
 } from "../../chat/index.js";
 import type { AppController } from "../../core/app-controller.js";
@@ -32,7 +33,12 @@ import {
 } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
 import { forwardMessages } from "../forward/index.js";
-import { type LoggedPushContext, PlaceholderPage, pushPageLogged } from "../shared/index.js";
+import {
+  type LoggedPushContext,
+  PlaceholderPage,
+  permissionPurposeContextOf,
+  pushPageLogged,
+} from "../shared/index.js";
 import type { MessageRowActions } from "./message-item.js";
 import { SelectTextPage } from "./select-text-page.js";
 import "./message-actions.css";
@@ -61,6 +67,16 @@ const actionIcons: Record<MessageActionId, IconGlyph> = {
   report: "flag",
   delete: "trash",
 };
+
+/** Where a save started from a view shows its outcome and explains its purpose. */
+export function saveMediaContextOf(view: ViewContext): SaveMediaContext {
+  return {
+    isMounted: () => view.isMounted(),
+    texts: view.texts,
+    showToast: (text) => showToast(view, text),
+    permissionContext: permissionPurposeContextOf(view),
+  };
+}
 
 /** The message rows' callbacks that open the action menu, the select-text page and the read status. */
 export function messageActionRowCallbacks(
@@ -133,12 +149,7 @@ export async function runMessageAction(
   const thread = page.thread;
   switch (id) {
     case "save-image":
-      try {
-        await saveMessageMedia(controller, message);
-        if (view.isMounted()) showToast(view, texts.t("Image saved to Photos", "图片已保存到相册"));
-      } catch (error) {
-        if (view.isMounted()) showToast(view, describeError(error, texts));
-      }
+      await saveMessageMedia(saveMediaContextOf(view), controller, message);
       return;
     case "reedit":
       page.reeditMessage(message.id);

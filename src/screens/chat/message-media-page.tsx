@@ -6,7 +6,8 @@ import { AppButton, Icon, NavBar, PageScaffold } from "../../ui/controls/index.j
 import { showToast } from "../../ui/feedback/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
 import { useAttachmentUrl, usePrivateMediaLoader } from "../shared/index.js";
-import { pictureUrlOf, saveAsDownload, videoUrlOf } from "./received-bytes.js";
+import { pictureUrlOf, videoUrlOf } from "./received-bytes.js";
+import { shareMessageMedia } from "./share-message-media.js";
 import "./message-rows.css";
 
 /**
@@ -72,8 +73,7 @@ function SavedFile(props: { readonly id: string | null; readonly name: string })
     }
     setSaving(true);
     try {
-      const bytes = await loader(props.id);
-      if (context.isMounted()) saveAsDownload(bytes, props.name);
+      await shareMessageMedia(context, { bytes: await loader(props.id), name: props.name });
     } catch (error) {
       if (context.isMounted()) showToast(context, describeError(error, texts));
     } finally {

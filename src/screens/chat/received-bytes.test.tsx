@@ -7,6 +7,7 @@ import { PrivateMediaContext } from "../shared/index.js";
 import { createAudioVoicePlayer } from "./audio-voice-player.js";
 import { MessageMediaPage } from "./message-media-page.js";
 import { downloadName } from "./received-bytes.js";
+import { shareMessageMedia } from "./share-message-media.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -101,10 +102,21 @@ describe("received attachment bytes", () => {
   });
 
   it.each([
-    ["../../etc/passwd", ".._.._etc_passwd"],
-    ["a\u0000b.txt", "a_b.txt"],
+    ["../../etc/passwd", "passwd"],
+    ["../a.txt", "a.txt"],
+    ["C:\\x", "x"],
+    ["C:x.txt", "Cx.txt"],
+    ["a\u0000b.txt", "ab.txt"],
+    ["photo\u202Egpj.exe", "photogpj.exe"],
+    ["\u2067a.txt\u2069", "a.txt"],
+    [".hidden", "hidden"],
+    ["...  .x", "x"],
     ["..", "attachment"],
+    ["dir/", "attachment"],
+    [" ", "attachment"],
     ["", "attachment"],
+    [`${"n".repeat(300)}.txt`, `${"n".repeat(196)}.txt`],
+    ["\u{1F600}".repeat(300), "\u{1F600}".repeat(200)],
   ])("saves %j under the name %j", (name, saved) => {
     expect(downloadName(name)).toBe(saved);
   });
@@ -123,5 +135,28 @@ describe("the voice player", () => {
     await player.play(encode("second"));
     player.dispose();
     expect(blobs.revoked).toEqual(["blob:test/1", "blob:test/2"]);
+  });
+});
+
+describe("sharing a viewed attachment", () => {
+  it("downloads the held bytes as opaque data under a cleaned name, and nothing without bytes", async () => {
+    const blobs = watchBlobUrls();
+    const names: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      names.push(this.download);
+    });
+    let mounted = true;
+    // Nothing fails here, so no toast needs the rest of a view's context.
+    const context = { isMounted: () => mounted } as unknown as Parameters<
+      typeof shareMessageMedia
+    >[0];
+    await shareMessageMedia(context, { bytes: html, name: "../\u202Eevil.html" });
+    await shareMessageMedia(context, { bytes: null, name: "later.txt" });
+    mounted = false;
+    await shareMessageMedia(context, { bytes: html, name: "gone.txt" });
+    expect(blobs.made).toEqual([{ url: "blob:test/1", type: "application/octet-stream" }]);
+    expect(names).toEqual(["evil.html"]);
   });
 });

@@ -25,11 +25,37 @@ export function videoUrlOf(bytes: Uint8Array): string | null {
   return URL.createObjectURL(new Blob([bytes.slice()], { type }));
 }
 
-/** The name a saved file gets: no folders, no control characters. */
-export function downloadName(name: string): string {
+/** The longest name a saved file gets; a longer one keeps its end (the extension). */
+export const maxDownloadNameLength = 200;
+
+// Controls, and the marks that turn text around so "gpj.exe" can read as "exe.jpg".
+const unsafeNameCharacters =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  const cleaned = name.replace(/[\u0000-\u001f\u007f/\\]/g, "_").trim();
-  return cleaned === "" || cleaned === "." || cleaned === ".." ? "attachment" : cleaned;
+  /[\u0000-\u001f\u007f-\u009f:\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** Cuts a name to `max` code points, keeping a short extension. */
+function cutName(name: string, max: number): string {
+  const points = [...name];
+  if (points.length <= max) return name;
+  const dot = name.lastIndexOf(".");
+  const extension = dot > 0 ? [...name.slice(dot)] : [];
+  if (extension.length > 0 && extension.length <= 16) {
+    return points.slice(0, max - extension.length).join("") + extension.join("");
+  }
+  return points.slice(0, max).join("");
+}
+
+/**
+ * The name a saved file gets: its base name only, without control or direction marks or
+ * ":", no leading dots, at most 200 characters; "attachment" when nothing is left.
+ */
+export function downloadName(name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? "";
+  const cleaned = base
+    .replace(unsafeNameCharacters, "")
+    .replace(/^[.\s]+/, "")
+    .trim();
+  return cleaned === "" ? "attachment" : cutName(cleaned, maxDownloadNameLength);
 }
 
 /** Saves bytes as a download of opaque type, so the browser never renders them. */

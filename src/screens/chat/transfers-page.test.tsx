@@ -73,4 +73,35 @@ describe("the transfers page", () => {
     expect(engine.transfers.has("stopped")).toBe(false);
     expect(document.querySelector('[data-transfer="stopped"]')).toBeNull();
   });
+
+  it("runs the bar of an unknown total, fills a completed one, and hides an earlier account's", async () => {
+    const fixture = await openPageFixture();
+    fixtures.push(fixture);
+    const engine = fixture.controller.privateMessages;
+    const owner = fixture.controller.currentAccountId();
+    const add = (id: string, accountId: string, phase: TransferTask["phase"], total: number) => {
+      const task = new TransferTask({
+        id,
+        direction: "download",
+        name: id,
+        accountId,
+        totalBytes: total,
+        createdAt: 0,
+      });
+      task.phase = phase;
+      task.bytesDone = 100;
+      engine.transfers.set(id, task);
+    };
+    add("unknown-size", owner, "active", 0);
+    add("done-early", owner, "completed", 1000);
+    add("before", "earlier-account", "failed", 1000);
+    engine.notifyTransferViews();
+    fixture.show(<TransfersPage />);
+    const card = (id: string) => document.querySelector(`[data-transfer="${id}"]`);
+    const bar = (id: string) => card(id)?.querySelector("progress");
+    expect(bar("unknown-size")?.hasAttribute("value")).toBe(false);
+    expect(within(card("unknown-size") as HTMLElement).getByText("100 B")).toBeTruthy();
+    expect(bar("done-early")?.value).toBe(1);
+    expect(card("before")).toBeNull();
+  });
 });
