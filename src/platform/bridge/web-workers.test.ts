@@ -3,8 +3,8 @@ import { fileURLToPath } from "node:url";
 import { Worker as Thread } from "node:worker_threads";
 import { describe, expect, it } from "vitest";
 import { describeWorkersContract } from "../testing/contracts/workers.contract.js";
-import { ManualClock } from "../testing/manual-clock.js";
 import { fixtureTaskTableUrl } from "../testing/contracts/workers.fixture-tasks.js";
+import { ManualClock } from "../testing/manual-clock.js";
 import { WebWorkers, type WorkerLike } from "./web-workers.js";
 
 // Node has no Web Workers. This stands one in with a real thread whose global scope
