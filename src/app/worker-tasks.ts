@@ -1,5 +1,6 @@
 // The product's worker task table: the tasks each feature registers. Loaded by the page's Web
 // Workers and by Node worker threads alike, so nothing here may import node:* modules.
+import { documentViewerWorkerTasks } from "../../packages/offline_document_viewer/index.js";
 import { uploadDigestsTask } from "../core/index.js";
 import { byteTasks, type WorkerTaskTable } from "../platform/index.js";
 import { decryptMediaTask, encryptMediaTask, packetWorkerTasks } from "../private/index.js";
@@ -10,6 +11,8 @@ export const workerTasks: WorkerTaskTable = {
   ...byteTasks,
   ...historyWorkerTasks,
   ...packetWorkerTasks,
+  /** The document viewer's archive check and legacy conversion. */
+  ...documentViewerWorkerTasks,
   /** Bytes → {"md5": standard Base64, "sha256": lowercase hexadecimal}. */
   uploadDigests: uploadDigestsTask,
   /** {"bytes", "key"} → the attachment's ciphertext, nonce, tag and plaintext SHA-256. */
