@@ -22,7 +22,7 @@ const centralHeaderSignature = 0x02014b50;
 const endRecordLength = 22;
 /** The end record plus the longest comment it may carry. */
 const endRecordReach = endRecordLength + 0xffff;
-const centralHeaderLength = 46;
+export const centralHeaderLength = 46;
 
 // A leading byte order mark stays part of the name.
 const names = new TextDecoder("utf-8", { ignoreBOM: true });
@@ -44,33 +44,64 @@ function findEndRecord(bytes: Uint8Array): number | null {
   return null;
 }
 
-/** The central entries with the fields the archive check needs; none when unreadable. */
-export function readCentralEntries(bytes: Uint8Array): ZipCentralEntry[] | null {
+/**
+ * Where each central header begins, in order; none when the directory cannot be read. Only
+ * the layout is read here, so detection allocates nothing per entry.
+ */
+export function centralHeaderOffsets(bytes: Uint8Array): Uint32Array | null {
   const record = findEndRecord(bytes);
   if (record === null) return null;
   const total = uint16At(bytes, record + 10);
   let offset = uint32At(bytes, record + 16);
   if (offset >= bytes.length) return null;
-  const entries: ZipCentralEntry[] = [];
-  while (entries.length < total) {
+  const offsets = new Uint32Array(total);
+  let count = 0;
+  while (count < total) {
     if (bytes.length - offset < centralHeaderLength) break;
     if (uint32At(bytes, offset) !== centralHeaderSignature) break;
-    const nameLength = uint16At(bytes, offset + 28);
-    const nameStart = offset + centralHeaderLength;
-    if (nameStart + nameLength > bytes.length) return null;
-    const nameBytes = bytes.subarray(nameStart, nameStart + nameLength);
-    entries.push({
+    const nameEnd = offset + centralHeaderLength + uint16At(bytes, offset + 28);
+    if (nameEnd > bytes.length) return null;
+    offsets[count] = offset;
+    count += 1;
+    offset = nameEnd + uint16At(bytes, offset + 30) + uint16At(bytes, offset + 32);
+  }
+  return offsets.subarray(0, count);
+}
+
+export function centralNameBytesAt(bytes: Uint8Array, header: number): Uint8Array {
+  const start = header + centralHeaderLength;
+  return bytes.subarray(start, start + uint16At(bytes, header + 28));
+}
+
+/** The name of the central header at `header`, as UTF-8 with malformed bytes replaced. */
+export function centralNameAt(bytes: Uint8Array, header: number): string {
+  return names.decode(centralNameBytesAt(bytes, header));
+}
+
+export function centralCompressedSizeAt(bytes: Uint8Array, header: number): number {
+  return uint32At(bytes, header + 20);
+}
+
+export function centralUncompressedSizeAt(bytes: Uint8Array, header: number): number {
+  return uint32At(bytes, header + 24);
+}
+
+/** The central entries with the fields the archive check needs; none when unreadable. */
+export function readCentralEntries(bytes: Uint8Array): ZipCentralEntry[] | null {
+  const offsets = centralHeaderOffsets(bytes);
+  if (offsets === null) return null;
+  return Array.from(offsets, (header) => {
+    const nameBytes = centralNameBytesAt(bytes, header);
+    return {
       name: names.decode(nameBytes),
       nameBytes,
-      compressedSize: uint32At(bytes, offset + 20),
-      uncompressedSize: uint32At(bytes, offset + 24),
-      flags: uint16At(bytes, offset + 8),
-      method: uint16At(bytes, offset + 10),
-      localHeaderOffset: uint32At(bytes, offset + 42),
-    });
-    offset = nameStart + nameLength + uint16At(bytes, offset + 30) + uint16At(bytes, offset + 32);
-  }
-  return entries;
+      compressedSize: centralCompressedSizeAt(bytes, header),
+      uncompressedSize: centralUncompressedSizeAt(bytes, header),
+      flags: uint16At(bytes, header + 8),
+      method: uint16At(bytes, header + 10),
+      localHeaderOffset: uint32At(bytes, header + 42),
+    };
+  });
 }
 
 /** The central directory's entries in order; none when it cannot be read. */
