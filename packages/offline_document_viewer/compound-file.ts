@@ -44,6 +44,25 @@ export function openCompoundFile(bytes: Uint8Array): CompoundFile | null {
 
 class DamagedCompoundFile extends Error {}
 
+/**
+ * Visits a chain of table sectors (DIFAT or mini FAT): at most `count` of them, no more than
+ * the sectors present, until the chain ends or comes back to a sector; `visit` reads one and
+ * answers the next.
+ */
+function followSectors(
+  start: number,
+  count: number,
+  sectorsPresent: number,
+  visit: (sector: number) => number,
+): void {
+  const seen = new Set<number>();
+  const limit = Math.min(count, sectorsPresent);
+  for (let sector = start; seen.size < limit && !isChainEnd(sector) && !seen.has(sector); ) {
+    seen.add(sector);
+    sector = visit(sector);
+  }
+}
+
 function isChainEnd(sector: number): boolean {
   return sector === endOfChain || sector === freeSector;
 }
@@ -70,21 +89,14 @@ export function parseCompoundFile(bytes: Uint8Array): CompoundFile {
     if (entry === freeSector) break;
     difat.push(entry);
   }
-  const difatSectors = Math.min(uint32At(bytes, 72), sectorsPresent);
-  const seenDifat = new Set<number>();
-  for (
-    let sector = uint32At(bytes, 68), taken = 0;
-    taken < difatSectors && !isChainEnd(sector) && !seenDifat.has(sector);
-    taken += 1
-  ) {
-    seenDifat.add(sector);
+  followSectors(uint32At(bytes, 68), uint32At(bytes, 72), sectorsPresent, (sector) => {
     const offset = wholeSector(sector);
     for (let at = 0; at < entriesPerSector - 1 && difat.length < sectorsPresent; at += 1) {
       const entry = uint32At(bytes, offset + 4 * at);
       if (entry !== freeSector) difat.push(entry);
     }
-    sector = uint32At(bytes, offset + sectorSize - 4);
-  }
+    return uint32At(bytes, offset + sectorSize - 4);
+  });
 
   // A FAT entry past the sectors present describes a sector that is not there, so the table
   // stops at their count; every chain ends the same way with or without those entries.
@@ -101,20 +113,13 @@ export function parseCompoundFile(bytes: Uint8Array): CompoundFile {
   // Likewise no mini sector lies past the data's length.
   const miniFatLimit = Math.ceil(bytes.length / miniSectorSize);
   const miniFatEntries: number[] = [];
-  const miniFatSectors = Math.min(uint32At(bytes, 64), sectorsPresent);
-  const seenMini = new Set<number>();
-  for (
-    let sector = uint32At(bytes, 60), taken = 0;
-    taken < miniFatSectors && !isChainEnd(sector) && !seenMini.has(sector);
-    taken += 1
-  ) {
-    seenMini.add(sector);
+  followSectors(uint32At(bytes, 60), uint32At(bytes, 64), sectorsPresent, (sector) => {
     const offset = wholeSector(sector);
     for (let at = 0; at < entriesPerSector && miniFatEntries.length < miniFatLimit; at += 1) {
       miniFatEntries.push(uint32At(bytes, offset + 4 * at));
     }
-    sector = sector < fat.length ? (fat[sector] ?? endOfChain) : endOfChain;
-  }
+    return sector < fat.length ? (fat[sector] ?? endOfChain) : endOfChain;
+  });
 
   const chains = { bytes, sectorSize, fat };
   const directory = readRegularChain(chains, uint32At(bytes, 48), 0);
