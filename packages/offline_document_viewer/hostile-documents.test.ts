@@ -6,6 +6,7 @@ import {
   DocumentViewerError,
   extractWordText,
   openCompoundFile,
+  sniffDocumentContainer,
 } from "./index.js";
 import {
   buildCompoundFile,
@@ -273,6 +274,34 @@ describe("hostile documents", () => {
     expect(paragraphs).toHaveLength(1);
     expect(length).toBeLessThanOrEqual(2 * documentLength);
     expect(length).toBeGreaterThan(2 * documentLength - 10);
+  });
+
+  it("never throws on damaged bytes behind each container signature", () => {
+    let seed = 7;
+    const random = (): number => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    const word = wordFixture().bytes;
+    const zip = buildZip([{ name: "word/document.xml", content: "<w:document/>" }]);
+    for (let round = 0; round < 300; round += 1) {
+      for (const original of [word, zip]) {
+        const bytes = original.slice();
+        // Damage a few bytes anywhere, or cut the file short.
+        for (let hit = 0; hit < 8; hit += 1) {
+          bytes[Math.floor(random() * bytes.length)] = Math.floor(random() * 256);
+        }
+        const cut = random() < 0.3 ? bytes.subarray(0, Math.floor(random() * bytes.length)) : bytes;
+        expect(() => extractWordText(cut)).not.toThrow();
+        expect(() => convertRtfToHtml(cut)).not.toThrow();
+        expect(sniffDocumentContainer(cut, "a.docx")).toBeDefined();
+        try {
+          checkZipArchive(cut);
+        } catch (error) {
+          expect(error).toBeInstanceOf(DocumentViewerError);
+        }
+      }
+    }
   });
 
   it("opens no compound file whose FAT count is huge and DIFAT loops, without a long walk", () => {
