@@ -133,6 +133,18 @@ describe("NodeWorkers pool", () => {
     expect(after.realm).not.toBe(before);
   });
 
+  it("drops the time limits of the tasks a close fails", async () => {
+    const clock = new ManualClock();
+    const workers = fixtureWorkers({ poolSize: 1, clock });
+    const running = workers.run("hang", null, { timeLimitMs: 1_000 });
+    const waiting = workers.run("realm", null, { timeLimitMs: 1_000 });
+    expect(clock.pendingTimers).toBe(1);
+    await workers.close();
+    await expect(running).rejects.toMatchObject({ name: "WorkerTaskError" });
+    await expect(waiting).rejects.toMatchObject({ name: "WorkerTaskError" });
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it("keeps the thread of a task that answers within its limit", async () => {
     const clock = new ManualClock();
     const workers = fixtureWorkers({ poolSize: 1, clock, idleMs: 60_000 });
