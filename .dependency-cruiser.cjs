@@ -1,5 +1,5 @@
 // The layer check: which folder may import which. `npm test` and `npm run lint` run it as
-// `depcruise src test-service`. Layers, from the bottom: platform, config, texts, then the
+// `depcruise src test-service packages`. Layers, from the bottom: platform, config, texts, then the
 // host beside the page's logic, ui, screens and app. The logic folders have an order of
 // their own, one rule per folder below. Cycles of value imports are Biome's
 // (noImportCycles); this file holds the direction. Type-only imports bind the layers too:
@@ -219,10 +219,29 @@ module.exports = {
       "The page never imports the host.",
     ),
     {
+      name: "viewer-package-on-platform",
+      comment:
+        "The document viewer's package stands beside the app: of src/ it imports the platform alone.",
+      severity: "error",
+      from: { path: "^packages/offline_document_viewer/", ...product },
+      to: { path: "^src/", pathNot: ["^src/platform/"] },
+    },
+    {
+      name: "viewer-package-on-platform",
+      comment: "The app reaches the document viewer's package through its index.ts alone.",
+      severity: "error",
+      from: { path: "^src/", ...product },
+      to: {
+        path: "^packages/offline_document_viewer/",
+        pathNot: ["^packages/offline_document_viewer/index\\.ts$"],
+        dynamic: false,
+      },
+    },
+    {
       name: "no-test-support-in-product",
       comment: "Product code never imports the test service or a testing folder.",
       severity: "error",
-      from: { path: "^src/", ...product },
+      from: { path: "^(src|packages)/", ...product },
       to: { path: ["^test-service/", "/testing/"] },
     },
     {

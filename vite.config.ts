@@ -6,7 +6,7 @@ import { defineConfig } from "vite";
 // modules that bring a stylesheet. Saying so lets the bundler see past a folder's index: a
 // module only lazy chunks use stays in their chunks instead of loading with the first
 // screen. Stylesheets and package code keep the bundler's own reading.
-const sourceModule = /\/src\/.+\.tsx?$/;
+const sourceModule = /\/(src|packages)\/.+\.tsx?$/;
 const entryModule = /\/src\/(app\/main\.tsx|app\/web-worker-entry\.ts|ui\/showcase\/main\.tsx)$/;
 
 const stylesheetImport = /^import "[^"]+\.css";$/m;

@@ -11,7 +11,12 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/**/*.test.ts", "test-service/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "packages/**/*.test.ts",
+            "test-service/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
           setupFiles: ["src/texts/testing/server-texts-setup.ts"],
           testTimeout: 20_000,
           hookTimeout: 30_000,

@@ -20,7 +20,7 @@ const steps = [
   {
     name: "layer check",
     command: bin("depcruise"),
-    args: ["src", "test-service", "--output-type", "err"],
+    args: ["src", "test-service", "packages", "--output-type", "err"],
   },
   {
     name: "unit and integration tests",

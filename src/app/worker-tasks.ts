@@ -1,5 +1,6 @@
 // The product's worker task table: the tasks each feature registers. Loaded by the page's Web
 // Workers and by Node worker threads alike, so nothing here may import node:* modules.
+import { documentViewerWorkerTasks } from "../../packages/offline_document_viewer/index.js";
 import { uploadDigestsTask } from "../core/index.js";
 import { qrFrameTasks } from "../media/index.js";
 import { byteTasks, type WorkerTaskTable } from "../platform/index.js";
@@ -13,6 +14,8 @@ export const workerTasks: WorkerTaskTable = {
   ...packetWorkerTasks,
   /** {"pixels": RGBA, "width", "height"} of a camera frame → its QR code's text, or null. */
   ...qrFrameTasks,
+  /** The document viewer's archive check and legacy conversion. */
+  ...documentViewerWorkerTasks,
   /** Bytes → {"md5": standard Base64, "sha256": lowercase hexadecimal}. */
   uploadDigests: uploadDigestsTask,
   /** {"bytes", "key"} → the attachment's ciphertext, nonce, tag and plaintext SHA-256. */

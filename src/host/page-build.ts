@@ -7,6 +7,7 @@ export type BuildInputs = Readonly<Record<string, string>>;
 const stampName = ".build-inputs.json";
 const sourceRoots = [
   "src",
+  "packages",
   "index.html",
   "showcase.html",
   "vite.config.ts",

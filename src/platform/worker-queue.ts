@@ -1,6 +1,7 @@
+import type { CancelTimer, Clock } from "./clock.js";
 import type { PlainValue } from "./plain-value.js";
 import type { TaskAnswer } from "./worker-tasks.js";
-import { WorkerTaskError } from "./workers.js";
+import { type WorkerRunOptions, WorkerTaskError, WorkerTimeLimitError } from "./workers.js";
 
 /** A task asked of a pool: the pool's own copy of its input and the buffers that move with it. */
 export interface QueuedTask {
@@ -8,6 +9,8 @@ export interface QueuedTask {
   readonly task: string;
   readonly input: PlainValue;
   readonly transfer: ArrayBuffer[];
+  /** The worker is ended once the task has run this long; none: no limit. */
+  readonly timeLimitMs: number | null;
   readonly resolve: (output: PlainValue) => void;
   readonly reject: (error: Error) => void;
 }
@@ -31,6 +34,8 @@ export interface WorkerQueueDriver<Slot extends WorkerSlot> {
   start(): Slot;
   /** Hands the task to the slot's worker; the slot already holds it as its job. */
   post(slot: Slot, job: QueuedTask): void;
+  /** Ends the slot's worker, whose task ran past its time limit; the queue drops the slot. */
+  abandon(slot: Slot): void;
 }
 
 /**
@@ -42,16 +47,24 @@ export class WorkerQueue<Slot extends WorkerSlot> {
   readonly #poolSize: number;
   readonly #slots = new Set<Slot>();
   readonly #waiting: QueuedTask[] = [];
+  readonly #clock: Pick<Clock, "setTimer">;
+  /** The time limits of running tasks. */
+  readonly #limits = new Map<QueuedTask, CancelTimer>();
   #nextId = 1;
   #closed = false;
 
-  constructor(poolSize: number, driver: WorkerQueueDriver<Slot>) {
+  constructor(poolSize: number, driver: WorkerQueueDriver<Slot>, clock: Pick<Clock, "setTimer">) {
     this.#poolSize = poolSize;
     this.#driver = driver;
+    this.#clock = clock;
   }
 
-  run(task: string, input: PlainValue): Promise<PlainValue> {
+  run(task: string, input: PlainValue, options: WorkerRunOptions = {}): Promise<PlainValue> {
     if (this.#closed) return Promise.reject(closedError(task));
+    const timeLimitMs = options.timeLimitMs ?? null;
+    if (timeLimitMs !== null && !(timeLimitMs > 0)) {
+      return Promise.reject(new RangeError("timeLimitMs must be above 0"));
+    }
     let copied: CopiedInput;
     try {
       copied = this.#driver.copyInput(task, input);
@@ -60,7 +73,7 @@ export class WorkerQueue<Slot extends WorkerSlot> {
     }
     return new Promise<PlainValue>((resolve, reject) => {
       const id = this.#nextId++;
-      this.#waiting.push({ id, task, ...copied, resolve, reject });
+      this.#waiting.push({ id, task, ...copied, timeLimitMs, resolve, reject });
       this.#pump();
     });
   }
@@ -70,6 +83,7 @@ export class WorkerQueue<Slot extends WorkerSlot> {
     const job = slot.job;
     if (job === null) return;
     slot.job = null;
+    this.#clearLimit(job);
     if (answer.ok) job.resolve(answer.output);
     else job.reject(new WorkerTaskError(job.task, answer.message));
     this.#pump();
@@ -80,6 +94,7 @@ export class WorkerQueue<Slot extends WorkerSlot> {
     this.#slots.delete(slot);
     const job = slot.job;
     slot.job = null;
+    if (job !== null) this.#clearLimit(job);
     job?.reject(new WorkerTaskError(job.task, message(job.task)));
     this.#pump();
   }
@@ -98,6 +113,7 @@ export class WorkerQueue<Slot extends WorkerSlot> {
     for (const slot of slots) {
       const job = slot.job;
       slot.job = null;
+      if (job !== null) this.#clearLimit(job);
       job?.reject(closedError(job.task));
     }
     return slots;
@@ -115,7 +131,29 @@ export class WorkerQueue<Slot extends WorkerSlot> {
       if (job === undefined) return;
       slot.job = job;
       this.#driver.post(slot, job);
+      this.#startLimit(slot, job);
     }
+  }
+
+  #startLimit(slot: Slot, job: QueuedTask): void {
+    const limit = job.timeLimitMs;
+    if (limit === null) return;
+    const cancel = this.#clock.setTimer(limit, () => {
+      this.#limits.delete(job);
+      if (slot.job !== job) return;
+      // The worker may be deep in a loop that never yields: only ending it stops the task.
+      this.#slots.delete(slot);
+      slot.job = null;
+      this.#driver.abandon(slot);
+      job.reject(new WorkerTimeLimitError(job.task, limit));
+      this.#pump();
+    });
+    this.#limits.set(job, cancel);
+  }
+
+  #clearLimit(job: QueuedTask): void {
+    this.#limits.get(job)?.();
+    this.#limits.delete(job);
   }
 }
 

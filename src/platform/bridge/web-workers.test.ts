@@ -4,6 +4,7 @@ import { Worker as Thread } from "node:worker_threads";
 import { describe, expect, it } from "vitest";
 import { describeWorkersContract } from "../testing/contracts/workers.contract.js";
 import { fixtureTaskTableUrl } from "../testing/contracts/workers.fixture-tasks.js";
+import { ManualClock } from "../testing/manual-clock.js";
 import { WebWorkers, type WorkerLike } from "./web-workers.js";
 
 // Node has no Web Workers. This stands one in with a real thread whose global scope
@@ -77,6 +78,28 @@ describe("the page's worker pool", () => {
       const next = (await workers.run("realm", 2)) as { realm: string; input: number };
       expect(next.input).toBe(2);
       expect(next.realm).not.toBe((first as { realm: string }).realm);
+    } finally {
+      workers.close();
+    }
+  });
+
+  it("ends a worker whose task runs past its time limit; the next task gets a fresh one", async () => {
+    const clock = new ManualClock();
+    const workers = new WebWorkers(() => new ThreadAsWebWorker(), 1, clock);
+    try {
+      const first = (await workers.run("realm", 1, { timeLimitMs: 5_000 })) as { realm: string };
+      expect(clock.pendingTimers).toBe(0);
+      const spinning = workers.run("spin", null, { timeLimitMs: 5_000 });
+      const waiting = workers.run("realm", 2);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      clock.advance(5_000);
+      await expect(spinning).rejects.toMatchObject({
+        name: "WorkerTimeLimitError",
+        task: "spin",
+      });
+      const next = (await waiting) as { realm: string; input: number };
+      expect(next.input).toBe(2);
+      expect(next.realm).not.toBe(first.realm);
     } finally {
       workers.close();
     }

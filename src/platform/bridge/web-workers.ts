@@ -1,7 +1,8 @@
+import { type Clock, systemClock } from "../clock.js";
 import { isPlainMap, type PlainValue } from "../plain-value.js";
 import { type CopiedInput, WorkerQueue, type WorkerSlot } from "../worker-queue.js";
 import type { TaskAnswer, TaskRequest } from "../worker-tasks.js";
-import type { Workers } from "../workers.js";
+import type { WorkerRunOptions, Workers } from "../workers.js";
 import { parsePlainValue } from "./plain-value-parser.js";
 
 /** The part of a Web Worker the pool uses. */
@@ -35,24 +36,34 @@ export function defaultWebPoolSize(): number {
 
 /**
  * Runs the shared task table in a small pool of Web Workers, one task per worker at a
- * time. A worker that fails is replaced; its task fails with a WorkerTaskError.
+ * time. A worker that fails, or runs a task past its time limit, is replaced; its task fails
+ * with a WorkerTaskError.
  */
 export class WebWorkers implements Workers {
   readonly #queue: WorkerQueue<Slot>;
 
-  constructor(createWorker: () => WorkerLike, poolSize = defaultWebPoolSize()) {
-    this.#queue = new WorkerQueue<Slot>(poolSize, {
-      copyInput: copyForWorker,
-      start: () => this.#start(createWorker()),
-      post: (slot, job) => {
-        const request: TaskRequest = { id: job.id, task: job.task, input: job.input };
-        slot.worker.postMessage(request, job.transfer);
+  constructor(
+    createWorker: () => WorkerLike,
+    poolSize = defaultWebPoolSize(),
+    clock: Pick<Clock, "setTimer"> = systemClock,
+  ) {
+    this.#queue = new WorkerQueue<Slot>(
+      poolSize,
+      {
+        copyInput: copyForWorker,
+        start: () => this.#start(createWorker()),
+        post: (slot, job) => {
+          const request: TaskRequest = { id: job.id, task: job.task, input: job.input };
+          slot.worker.postMessage(request, job.transfer);
+        },
+        abandon: (slot) => slot.worker.terminate(),
       },
-    });
+      clock,
+    );
   }
 
-  run(task: string, input: PlainValue): Promise<PlainValue> {
-    return this.#queue.run(task, input);
+  run(task: string, input: PlainValue, options?: WorkerRunOptions): Promise<PlainValue> {
+    return this.#queue.run(task, input, options);
   }
 
   close(): void {

@@ -108,6 +108,54 @@ describe("NodeWorkers pool", () => {
     expect(second).not.toBe(first);
   });
 
+  it("ends a thread whose task runs past its time limit; the next task gets a fresh one", async () => {
+    const clock = new ManualClock();
+    const workers = fixtureWorkers({ poolSize: 1, clock });
+    const before = await realmOf(workers);
+    let settled = false;
+    const spinning = workers.run("spin", null, { timeLimitMs: 10_000 }).finally(() => {
+      settled = true;
+    });
+    const waiting = workers.run("realm", "next");
+    // Give the thread time to enter its loop.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    clock.advance(9_999);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    clock.advance(1);
+    await expect(spinning).rejects.toMatchObject({
+      name: "WorkerTimeLimitError",
+      task: "spin",
+      timeLimitMs: 10_000,
+    });
+    const after = (await waiting) as { realm: string; input: PlainValue };
+    expect(after).toMatchObject({ input: "next" });
+    expect(after.realm).not.toBe(before);
+  });
+
+  it("drops the time limits of the tasks a close fails", async () => {
+    const clock = new ManualClock();
+    const workers = fixtureWorkers({ poolSize: 1, clock });
+    const running = workers.run("hang", null, { timeLimitMs: 1_000 });
+    const waiting = workers.run("realm", null, { timeLimitMs: 1_000 });
+    expect(clock.pendingTimers).toBe(1);
+    await workers.close();
+    await expect(running).rejects.toMatchObject({ name: "WorkerTaskError" });
+    await expect(waiting).rejects.toMatchObject({ name: "WorkerTaskError" });
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("keeps the thread of a task that answers within its limit", async () => {
+    const clock = new ManualClock();
+    const workers = fixtureWorkers({ poolSize: 1, clock, idleMs: 60_000 });
+    const first = ((await workers.run("realm", null, { timeLimitMs: 100 })) as { realm: string })
+      .realm;
+    // Only the idle timer is left: the limit ended with its task.
+    expect(clock.pendingTimers).toBe(1);
+    clock.advance(1_000);
+    await expect(realmOf(workers)).resolves.toBe(first);
+  });
+
   it("fails running and waiting tasks on close, and every task after it", async () => {
     const workers = fixtureWorkers({ poolSize: 1 });
     const outcomes = Promise.allSettled([workers.run("hang", null), workers.run("realm", null)]);

@@ -6,7 +6,7 @@ import type { CancelTimer, Clock } from "../clock.js";
 import { isPlainMap, type PlainValue } from "../plain-value.js";
 import { type QueuedTask, WorkerQueue, type WorkerSlot } from "../worker-queue.js";
 import type { TaskAnswer } from "../worker-tasks.js";
-import type { Workers } from "../workers.js";
+import type { WorkerRunOptions, Workers } from "../workers.js";
 import { copyPlainValue } from "./plain-copy.js";
 import { WorkerBoot } from "./worker-boot.js";
 
@@ -23,7 +23,7 @@ export interface NodeWorkersOptions {
   readonly poolSize?: number;
   /** An idle thread ends after this long. */
   readonly idleMs?: number;
-  /** Drives the idle timers; timers that do not hold the process open by default. */
+  /** Drives the idle timers and time limits; timers that do not hold the process open by default. */
   readonly clock?: Pick<Clock, "setTimer">;
   /** Sees why a thread stopped unexpectedly; the caller only gets a generic error. */
   readonly onFault?: (error: unknown) => void;
@@ -67,19 +67,27 @@ export class NodeWorkers implements Workers {
     this.#clock = options.clock ?? backgroundTimers;
     this.#onFault = options.onFault;
     this.#boot = new WorkerBoot(entryUrl, "serveTasks", { module: tableUrl });
-    this.#queue = new WorkerQueue<Slot>(poolSize, {
-      copyInput: (task, input) => {
-        // Copied now: the caller may change its data while the task waits for a thread.
-        const transfer: ArrayBuffer[] = [];
-        return { input: copyPlainValue(input, `The input of "${task}"`, transfer), transfer };
+    this.#queue = new WorkerQueue<Slot>(
+      poolSize,
+      {
+        copyInput: (task, input) => {
+          // Copied now: the caller may change its data while the task waits for a thread.
+          const transfer: ArrayBuffer[] = [];
+          return { input: copyPlainValue(input, `The input of "${task}"`, transfer), transfer };
+        },
+        start: () => this.#start(),
+        post: (slot, job) => this.#assign(slot, job),
+        abandon: (slot) => {
+          this.#end(slot);
+          void slot.worker.terminate();
+        },
       },
-      start: () => this.#start(),
-      post: (slot, job) => this.#assign(slot, job),
-    });
+      this.#clock,
+    );
   }
 
-  run(task: string, input: PlainValue): Promise<PlainValue> {
-    return this.#queue.run(task, input);
+  run(task: string, input: PlainValue, options?: WorkerRunOptions): Promise<PlainValue> {
+    return this.#queue.run(task, input, options);
   }
 
   /** Ends every thread; waiting and later tasks fail with a WorkerTaskError. */

@@ -21,6 +21,12 @@ export const workerTasks: WorkerTaskTable = {
   badAnswer: () => new Map() as unknown as PlainValue,
   /** The size of the buffer behind the bytes the task got. */
   bufferSize: (input) => (input instanceof Uint8Array ? input.buffer.byteLength : -1),
+  /** Busy on its thread's loop until the thread is ended. */
+  spin: () => {
+    for (;;) {
+      // Nothing yields here: only ending the thread stops it.
+    }
+  },
   /** Never answers. */
   hang: () => new Promise<PlainValue>(() => {}),
   /** Ends its thread with an uncaught error. */

@@ -1,0 +1,71 @@
+// The offline document viewer's logic: detection, the archive check, legacy text extraction
+// and RTF conversion. No screen here; the viewer calls these.
+export {
+  type CheckedZipEntry,
+  checkZipArchive,
+  maxCheckedEntries,
+  maxInflatedTotal,
+} from "./archive-check.js";
+export {
+  type CompoundFile,
+  type CompoundFileEntry,
+  openCompoundFile,
+  parseCompoundFile,
+  readCompoundStream,
+} from "./compound-file.js";
+export { maxDocumentBytes, sniffContainerKind, sniffDocumentContainer } from "./container-sniff.js";
+export {
+  type ContainerKind,
+  containerKinds,
+  containerKindText,
+  DocumentFormat,
+  type DocumentFormatName,
+  documentFormatNamed,
+  documentFormats,
+  documentFormatText,
+  type FidelityLevel,
+  type FormatFamily,
+  fidelityLevels,
+  fidelityLevelText,
+  fileExtensionOf,
+  formatFamilies,
+  formatFamilyText,
+  formatForExtension,
+  formatForMainPart,
+} from "./document-format.js";
+export type { DocumentSource } from "./document-source.js";
+export {
+  archiveCheckTimeLimitMs,
+  checkArchiveInWorker,
+  conversionTimeLimitMs,
+  convertLegacyDocumentInWorker,
+  documentViewerWorkerTasks,
+} from "./document-worker-tasks.js";
+export { convertLegacyDocument, noReadableTextHtml } from "./legacy-document.js";
+export { paragraphsToHtml, splitParagraphs } from "./paragraphs.js";
+export { collectPowerPointText, extractPowerPointText } from "./powerpoint-text.js";
+export {
+  convertRtfToHtml,
+  defaultRtfCharFormat,
+  type RtfCharFormat,
+  RtfHtmlConverter,
+} from "./rtf-html.js";
+export { cp1252CodePoint, decodeCp1252, decodeUtf16Le } from "./text-decoding.js";
+export {
+  CorruptDocumentError,
+  DocumentNotFoundError,
+  DocumentTooLargeError,
+  DocumentViewerError,
+  type DocumentViewerErrorCode,
+  EncryptedDocumentError,
+  RendererError,
+  SuspiciousArchiveError,
+  UnexpectedViewerError,
+  UnsupportedFormatError,
+} from "./viewer-errors.js";
+export { extractWordText, findPieceTable, readPieceText } from "./word-text.js";
+export {
+  readZipCentralDirectory,
+  type ZipEntryInfo,
+} from "./zip-central-directory.js";
+export { inspectZipPackage } from "./zip-package.js";
