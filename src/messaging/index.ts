@@ -1,3 +1,4 @@
+export { leaveChatRoom } from "./chat-room-leave.js";
 export {
   type ComposerAttachmentOptions,
   type ComposerAttachmentScreen,

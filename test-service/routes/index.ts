@@ -1,6 +1,7 @@
 import type { ServiceModule } from "../service.js";
 import { accountRoutes } from "./account.js";
 import { accountSecurityRoutes } from "./account-security.js";
+import { channelRoutes } from "./channels.js";
 import { contactsRoutes } from "./contacts.js";
 import { deviceSessionRoutes } from "./device-sessions.js";
 import { groupRoutes } from "./groups.js";
@@ -29,6 +30,7 @@ export const defaultModules: readonly ServiceModule[] = [
   privateInboxRoutes,
   threadActionRoutes,
   threadRoutes,
+  channelRoutes,
   messageActionRoutes,
   groupRoutes,
   contactsRoutes,
