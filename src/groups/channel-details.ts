@@ -2,7 +2,7 @@ import type { ControllerApiClient, JsonObject, Session } from "../core/index.js"
 import { apiPath } from "../core/index.js";
 import { StateError } from "../platform/api-errors.js";
 import { isJsonMap, ModelFormatError } from "../platform/json-value.js";
-import { resolveUiTexts } from "../texts/ui-texts.js";
+import { resolveUiTexts, type UiTexts } from "../texts/ui-texts.js";
 
 /** What the channel calls need of the controller. */
 export interface ChannelHost {
@@ -178,8 +178,8 @@ export function channelEditsOf(name: string, about: string, avatar: string): Cha
 }
 
 /** Refuses a fitted channel picture over 260,000 bytes. */
-export function checkChannelAvatarSize(bytes: Uint8Array): void {
+export function checkChannelAvatarSize(bytes: Uint8Array, texts: UiTexts = resolveUiTexts()): void {
   if (bytes.length > maxChannelAvatarBytes) {
-    throw new StateError(resolveUiTexts().t("Choose a smaller image", "请选择较小的图片"));
+    throw new StateError(texts.t("Choose a smaller image", "请选择较小的图片"));
   }
 }
