@@ -1,4 +1,11 @@
 export {
+  type ActingBot,
+  BotOwnerController,
+  type BotOwnerHost,
+  type ConsoleController,
+  resetBotOwnerSnapshot,
+} from "./bot-owner-controller.js";
+export {
   type ChannelButton,
   type ChannelDetails,
   type ChannelEdits,

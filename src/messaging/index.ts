@@ -7,6 +7,11 @@ export {
   mentionEveryoneId,
   sendAttachmentFromComposer,
 } from "./composer-send.js";
+export {
+  type ConsoleOpening,
+  type ConsoleThreadHost,
+  openDirectThreadWithTimeout,
+} from "./console-direct-thread.js";
 export { mayAnswerOnDevice } from "./device-route-paths.js";
 export type { ForwardMode } from "./forward-copies.js";
 export {

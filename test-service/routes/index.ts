@@ -1,6 +1,7 @@
 import type { ServiceModule } from "../service.js";
 import { accountRoutes } from "./account.js";
 import { accountSecurityRoutes } from "./account-security.js";
+import { botOwnerRoutes } from "./bot-owner.js";
 import { channelRoutes } from "./channels.js";
 import { contactsRoutes } from "./contacts.js";
 import { deviceSessionRoutes } from "./device-sessions.js";
@@ -34,4 +35,5 @@ export const defaultModules: readonly ServiceModule[] = [
   messageActionRoutes,
   groupRoutes,
   contactsRoutes,
+  botOwnerRoutes,
 ];

@@ -1,0 +1,103 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { Contact } from "../../core/index.js";
+import { describeError } from "../../texts/index.js";
+import {
+  ErrorNotice,
+  LazyBoundary,
+  NavBar,
+  PageScaffold,
+  SkeletonList,
+} from "../../ui/controls/index.js";
+import { useUiTexts, useViewModel } from "../../ui/index.js";
+import { afterNextFrame, useRoute } from "../../ui/navigation/index.js";
+import {
+  AppControllerScope,
+  PrivateMediaContext,
+  useAppController,
+  useChatScreen,
+} from "../shared/index.js";
+import { BotConversationState } from "./bot-conversation-model.js";
+import "./groups.css";
+
+/**
+ * The owner reads and answers a bot's conversation with one of its friends: the chat
+ * screen under a console controller of its own, which acts as the bot.
+ */
+export function BotConversationPage(props: {
+  readonly botId: string;
+  readonly botName: string;
+  readonly friend: Contact;
+}) {
+  const controller = useAppController();
+  const texts = useUiTexts();
+  const route = useRoute();
+  const latestTexts = useRef(texts);
+  latestTexts.current = texts;
+  const [model] = useState(
+    () =>
+      new BotConversationState(
+        controller,
+        { botId: props.botId, botName: props.botName, friend: props.friend },
+        {
+          describe: (error) => describeError(error, latestTexts.current),
+          texts: () => latestTexts.current,
+        },
+      ),
+  );
+  useEffect(() => {
+    const cancel = afterNextFrame(() => model.start());
+    return () => {
+      cancel();
+      model.dispose();
+    };
+  }, [model]);
+  const page = useViewModel(model);
+  const ChatScreen = useChatScreen();
+  const consoleController = page.consoleController;
+  // The console's attachments come through the console's own API.
+  const loadMedia = useCallback(
+    async (attachmentId: string) => {
+      if (consoleController === null) throw new Error("The console is not open");
+      return (await import("../../private/media-download.js")).loadPrivateMediaChecked(
+        consoleController.apiClient,
+        attachmentId,
+      );
+    },
+    [consoleController],
+  );
+  if (consoleController !== null && page.consoleThread !== null) {
+    return (
+      <AppControllerScope controller={consoleController}>
+        <PrivateMediaContext.Provider value={loadMedia}>
+          <LazyBoundary>
+            <ChatScreen
+              thread={page.consoleThread}
+              embedded={false}
+              focusMessageId={null}
+              onBack={() => route?.close(undefined)}
+            />
+          </LazyBoundary>
+        </PrivateMediaContext.Provider>
+      </AppControllerScope>
+    );
+  }
+  return (
+    <PageScaffold
+      navigationBar={<NavBar title={model.title} />}
+      body={
+        <div className="zd-bot-console" data-page="bot-conversation">
+          {page.errorText === null ? (
+            <SkeletonList rows={3} avatars compact={false} />
+          ) : (
+            <div className="zd-bot-console__error">
+              <ErrorNotice
+                message={page.errorText}
+                onRetry={() => void model.openBotOwnerConsole()}
+              />
+            </div>
+          )}
+        </div>
+      }
+    />
+  );
+}
