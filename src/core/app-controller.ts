@@ -3,9 +3,11 @@ import type { EndpointConfig } from "../config/index.js";
 import { type RefreshOptions, refreshBotDirectory } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import {
+  adoptChannelThread,
   clearIncomingPending,
   clearThreadHistory,
   dispatchRealtimeFrame,
+  forgetChannelThread,
   IncomingPendingRegistry,
   MessageStageTracker,
   markThreadRead,
@@ -385,6 +387,16 @@ export class AppController extends ChangeNotifier {
   /** See `refreshThreadList`. */
   refreshThreadList(): Promise<void> {
     return refreshThreadList(this);
+  }
+
+  /** See `adoptChannelThread`. */
+  adoptChannelThread(threadId: string): Promise<ChatThread | null> {
+    return adoptChannelThread(this, threadId);
+  }
+
+  /** See `forgetChannelThread`. */
+  forgetChannelThread(threadId: string): Promise<void> {
+    return forgetChannelThread(this, threadId);
   }
 
   /** Registers this device for private messaging; its code arrives with the first connect. */

@@ -1,3 +1,4 @@
+export { adoptChannelThread, forgetChannelThread } from "./channel-threads.js";
 export { leaveChatRoom } from "./chat-room-leave.js";
 export {
   type ComposerAttachmentOptions,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { channelRoutesHandle } from "../../../test-service/routes/channels.js";
 import { ApiClient } from "../../core/api/api-client.js";
+import type { AppController } from "../../core/app-controller.js";
 import {
   makeController,
   type ServiceFixture,
@@ -11,7 +12,7 @@ import type { ChannelSubscriber } from "../../groups/index.js";
 import { channelEditsOf } from "../../groups/index.js";
 import { describeError } from "../../texts/index.js";
 import { newEnglishUiTexts } from "../../texts/ui-texts.js";
-import type { ChatThread } from "../../threads/index.js";
+import { ChatThread } from "../../threads/index.js";
 import {
   ChannelDetailsState,
   type ChannelPageController,
@@ -50,7 +51,7 @@ async function pageOf(
   who: Who,
   ui: Partial<ChannelPageUi> = {},
   controller?: ChannelPageController,
-): Promise<{ page: ChannelDetailsState; seen: Recorded }> {
+): Promise<{ page: ChannelDetailsState; seen: Recorded; controller: AppController }> {
   const made = await makeController(fixture);
   signInDirectly(fixture, made.controller, phones[who]);
   const seen: Recorded = { toasts: [], opened: [], subscriberLists: [], closed: 0 };
@@ -70,7 +71,7 @@ async function pageOf(
     ...ui,
   });
   await page.loadChannel();
-  return { page, seen };
+  return { page, seen, controller: made.controller };
 }
 
 const channelRequests = () =>
@@ -127,6 +128,8 @@ describe("the channel details page", () => {
       disposed: false,
       threadStore: made.controller.threadStore,
       refreshThreadList: () => made.controller.refreshThreadList(),
+      adoptChannelThread: (id) => made.controller.adoptChannelThread(id),
+      forgetChannelThread: (id) => made.controller.forgetChannelThread(id),
     };
     const { page } = await pageOf("sub", {}, host);
     fixture.service.fault("GET", "/channels/ch1", { kind: "delay", ms: 400 }, { times: 3 });
@@ -156,14 +159,31 @@ describe("the channel details page", () => {
     });
   });
 
-  it("an inbox whose thread is not in the refreshed list opens nothing and shows nothing", async () => {
+  it("Contact channel owner opens the subscriber's inbox thread, which later refreshes keep", async () => {
     seedChannel();
-    const { page, seen } = await pageOf("sub");
+    const { page, seen, controller } = await pageOf("sub");
     await page.press("contactOwner");
     const inbox = fixture.service.requests.find(
       (request) => request.path === "/channels/ch1/inbox",
     );
     expect(inbox?.text).toBe('{"userId":"sub"}');
+    const inboxId = channelRoutesHandle(fixture.service).inboxes.get("ch1:sub");
+    expect(seen.opened.map((thread) => [thread.id, thread.kind])).toEqual([
+      [inboxId, "channel_private"],
+    ]);
+    await controller.refreshThreadList();
+    expect(controller.threadStore.findThread(inboxId ?? "")).not.toBeNull();
+    expect(seen.toasts).toEqual([]);
+  });
+
+  it("an inbox whose thread is missing from the list and the service opens nothing and shows nothing", async () => {
+    seedChannel();
+    const { page, seen } = await pageOf("sub");
+    fixture.service.answer("POST", "/channels/ch1/inbox", {
+      status: 200,
+      json: { threadId: "gone" },
+    });
+    await page.press("contactOwner");
     expect([seen.opened, seen.toasts]).toEqual([[], []]);
   });
 
@@ -204,13 +224,17 @@ describe("the channel details page", () => {
   it("deletes only once confirmed, then closes", async () => {
     seedChannel();
     let confirm = false;
-    const { page, seen } = await pageOf("own", { confirmRemoval: async () => confirm });
+    const { page, seen, controller } = await pageOf("own", { confirmRemoval: async () => confirm });
+    controller.threadStore.replaceThreads([new ChatThread("ch1", { kind: "channel" })]);
+    await controller.refreshThreadList();
+    expect(controller.threadStore.findThread("ch1")).not.toBeNull();
     await page.press("delete");
     expect(fixture.service.requests.some((request) => request.method === "DELETE")).toBe(false);
     confirm = true;
     await page.press("delete");
     expect(fixture.service.world.thread("ch1")).toBeUndefined();
     expect(seen.closed).toBe(1);
+    expect(controller.threadStore.findThread("ch1")).toBeNull();
   });
 
   it("drops a load that ends after the page closed", async () => {

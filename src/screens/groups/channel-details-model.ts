@@ -22,6 +22,9 @@ export interface ChannelPageController extends ChannelHost {
   readonly disposed: boolean;
   readonly threadStore: { findThread(id: string): ChatThread | null };
   refreshThreadList(): Promise<void>;
+  /** The channel's own or inbox thread from the service, when the list does not hold it. */
+  adoptChannelThread(threadId: string): Promise<ChatThread | null>;
+  forgetChannelThread(threadId: string): Promise<void>;
 }
 
 /** What the page's actions ask of the screen: sheets, dialogs, toasts and navigation. */
@@ -134,7 +137,9 @@ export class ChannelDetailsState extends ViewModelBase<ChannelDetailsSnapshot> {
 
   async #openListed(controller: ChannelPageController, threadId: string): Promise<void> {
     await controller.refreshThreadList();
-    const thread = controller.threadStore.findThread(threadId);
+    const thread =
+      controller.threadStore.findThread(threadId) ??
+      (await controller.adoptChannelThread(threadId));
     // Opening completes only when the chat closes again: the action ends here.
     if (thread !== null && this.#mounted) this.#ui.openThread(thread);
   }
@@ -174,6 +179,7 @@ export class ChannelDetailsState extends ViewModelBase<ChannelDetailsSnapshot> {
     return this.runChannelAction(async (controller) => {
       if (!(await this.#ui.confirmRemoval())) return;
       await deleteChannel(controller, this.#channelId);
+      await controller.forgetChannelThread(this.#channelId);
       await controller.refreshThreadList();
       if (this.#mounted) this.#ui.close();
     });
