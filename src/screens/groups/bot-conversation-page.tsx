@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { AppController } from "../../core/app-controller.js";
 import type { Contact } from "../../core/index.js";
 import { describeError } from "../../texts/index.js";
+import type { ChatThread } from "../../threads/index.js";
 import {
   ErrorNotice,
   LazyBoundary,
@@ -18,6 +20,38 @@ import {
 } from "../shared/index.js";
 import { BotConversationState } from "./bot-conversation-model.js";
 import "./groups.css";
+
+/** The chat screen under the console's controller, its attachments through the console's API. */
+function ConsoleChat(props: {
+  readonly controller: AppController;
+  readonly thread: ChatThread;
+  readonly onBack: () => void;
+}) {
+  const ChatScreen = useChatScreen();
+  const { controller } = props;
+  const loadMedia = useCallback(
+    async (attachmentId: string) =>
+      (await import("../../private/media-download.js")).loadPrivateMediaChecked(
+        controller.apiClient,
+        attachmentId,
+      ),
+    [controller],
+  );
+  return (
+    <AppControllerScope controller={controller}>
+      <PrivateMediaContext.Provider value={loadMedia}>
+        <LazyBoundary>
+          <ChatScreen
+            thread={props.thread}
+            embedded={false}
+            focusMessageId={null}
+            onBack={props.onBack}
+          />
+        </LazyBoundary>
+      </PrivateMediaContext.Provider>
+    </AppControllerScope>
+  );
+}
 
 /**
  * The owner reads and answers a bot's conversation with one of its friends: the chat
@@ -52,33 +86,13 @@ export function BotConversationPage(props: {
     };
   }, [model]);
   const page = useViewModel(model);
-  const ChatScreen = useChatScreen();
-  const consoleController = page.consoleController;
-  // The console's attachments come through the console's own API.
-  const loadMedia = useCallback(
-    async (attachmentId: string) => {
-      if (consoleController === null) throw new Error("The console is not open");
-      return (await import("../../private/media-download.js")).loadPrivateMediaChecked(
-        consoleController.apiClient,
-        attachmentId,
-      );
-    },
-    [consoleController],
-  );
-  if (consoleController !== null && page.consoleThread !== null) {
+  if (page.consoleController !== null && page.consoleThread !== null) {
     return (
-      <AppControllerScope controller={consoleController}>
-        <PrivateMediaContext.Provider value={loadMedia}>
-          <LazyBoundary>
-            <ChatScreen
-              thread={page.consoleThread}
-              embedded={false}
-              focusMessageId={null}
-              onBack={() => route?.close(undefined)}
-            />
-          </LazyBoundary>
-        </PrivateMediaContext.Provider>
-      </AppControllerScope>
+      <ConsoleChat
+        controller={page.consoleController}
+        thread={page.consoleThread}
+        onBack={() => route?.close(undefined)}
+      />
     );
   }
   return (
