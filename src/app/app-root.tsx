@@ -9,6 +9,7 @@ import {
   EndpointsContext,
   PrivateMediaContext,
   useAppController,
+  useControllerMediaLoader,
 } from "../screens/shared/index.js";
 import { resolveUiTexts } from "../texts/index.js";
 import { lazyView } from "../ui/controls/index.js";
@@ -56,15 +57,7 @@ function AppView(props: {
   const { controller } = props;
   const texts = useMemo(() => resolveUiTexts(), []);
   const conversations = conversationTargetFor(controller);
-  const loadMedia = useCallback(
-    // The media code arrives with the first picture a page loads.
-    async (attachmentId: string) =>
-      (await import("../private/media-download.js")).loadPrivateMediaChecked(
-        controller.apiClient,
-        attachmentId,
-      ),
-    [controller],
-  );
+  const loadMedia = useControllerMediaLoader(controller);
   const bridge = controller.nativeBridge;
   const onBrightness = useCallback(
     (brightness: Brightness) => {

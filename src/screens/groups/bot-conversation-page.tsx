@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { AppController } from "../../core/app-controller.js";
 import type { Contact } from "../../core/index.js";
 import { describeError } from "../../texts/index.js";
@@ -17,6 +17,7 @@ import {
   PrivateMediaContext,
   useAppController,
   useChatScreen,
+  useControllerMediaLoader,
 } from "../shared/index.js";
 import { BotConversationState } from "./bot-conversation-model.js";
 import "./groups.css";
@@ -29,14 +30,7 @@ function ConsoleChat(props: {
 }) {
   const ChatScreen = useChatScreen();
   const { controller } = props;
-  const loadMedia = useCallback(
-    async (attachmentId: string) =>
-      (await import("../../private/media-download.js")).loadPrivateMediaChecked(
-        controller.apiClient,
-        attachmentId,
-      ),
-    [controller],
-  );
+  const loadMedia = useControllerMediaLoader(controller);
   return (
     <AppControllerScope controller={controller}>
       <PrivateMediaContext.Provider value={loadMedia}>

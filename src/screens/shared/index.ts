@@ -35,6 +35,7 @@ export {
   type LoadedUrl,
   PrivateMediaContext,
   useAttachmentUrl,
+  useControllerMediaLoader,
   usePrivateMediaLoader,
 } from "./private-media.js";
 export { type LoggedPushContext, pushPageLogged } from "./push-page-logged.js";
