@@ -127,6 +127,16 @@ export interface AppControllerOptions {
   readonly actingBotName?: string | null;
 }
 
+/** The store as a second controller uses it: closing that controller leaves it open. */
+function keptOpen(store: ControllerHistoryStore): ControllerHistoryStore {
+  return {
+    closeLocalHistoryStore: async () => {},
+    deleteHistoryMessage: (...args) => store.deleteHistoryMessage(...args),
+    clearLocalThreadHistory: (...args) => store.clearLocalThreadHistory(...args),
+    forgetOpenedRecords: (...args) => store.forgetOpenedRecords(...args),
+  };
+}
+
 export type { ControllerAccountState } from "./app-snapshot.js";
 export type { Contact } from "./contact.js";
 export type { OpenRequest } from "./view-state.js";
@@ -467,10 +477,13 @@ export class AppController extends ChangeNotifier {
       ...shared
     } = this.#options;
     const secureStorage = this.#options.secureStorage ?? null;
+    const createHistoryStore = overrides.createHistoryStore ?? shared.createHistoryStore;
     return new AppController(apiClient, null, {
       ...shared,
       secureStorage: secureStorage === null ? null : withoutStoredSession(secureStorage),
       ...overrides,
+      // The device's one history store is the main controller's to close.
+      createHistoryStore: () => keptOpen(createHistoryStore()),
     });
   }
 

@@ -135,3 +135,27 @@ describe("the console controller's own rules", () => {
     expect(mainSettled).toBe(false);
   });
 });
+
+describe("closing the console", () => {
+  it("leaves the device's history store open for the main controller", async () => {
+    const closed: string[] = [];
+    const main = new AppController(new DemonstrationApiClient(), null, {
+      createHistoryStore: () => ({
+        ...noHistoryStore(),
+        closeLocalHistoryStore: async () => {
+          closed.push("history");
+        },
+      }),
+    });
+    const console = new BotOwnerController(
+      new DemonstrationApiClient(),
+      main,
+      { botId: "bot1", botName: "Helper" },
+      { actingBotName: "Helper" },
+    );
+    await Promise.all([console.dispose(), console.dispose()]);
+    expect([console.controller.disposed, closed]).toEqual([true, []]);
+    await main.disposeAppController();
+    expect(closed).toEqual(["history"]);
+  });
+});
