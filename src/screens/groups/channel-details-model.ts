@@ -191,8 +191,10 @@ export class ChannelDetailsState extends ViewModelBase<ChannelDetailsSnapshot> {
       case "publish":
       case "view":
         return this.openChannelThread(null);
-      case "contactOwner":
-        return this.openChannelThread(this.#controller.session?.userId ?? null);
+      case "contactOwner": {
+        const userId = this.#controller.session?.userId ?? null;
+        return userId === null ? Promise.resolve() : this.openChannelThread(userId);
+      }
       case "subscribe":
       case "unsubscribe":
         return this.toggleChannelSubscription();
