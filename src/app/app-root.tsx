@@ -4,12 +4,15 @@ import type { AppController } from "../core/app-controller.js";
 import type { DiagnosticsHub } from "../diagnostics/index.js";
 import {
   AppControllerScope,
+  ChatScreenContext,
   demonstrationEndpoints,
   EndpointsContext,
   PrivateMediaContext,
   useAppController,
+  useControllerMediaLoader,
 } from "../screens/shared/index.js";
 import { resolveUiTexts } from "../texts/index.js";
+import { lazyView } from "../ui/controls/index.js";
 import { UiTextsProvider, useViewModel } from "../ui/index.js";
 import { ConversationTargetContext, HostMarker, PageNavigator } from "../ui/navigation/index.js";
 import type { Brightness } from "../ui/theme/index.js";
@@ -18,6 +21,9 @@ import { AppFrame } from "./app-frame.js";
 import { conversationTargetFor } from "./conversation-target.js";
 import { FirstScreen } from "./first-screen.js";
 import { RootPermissionContext } from "./root-permission-context.js";
+
+// Handed to the pages that hold a chat screen of their own; its code comes with the first.
+const ChatScreen = lazyView(async () => (await import("../screens/chat/index.js")).ChatPage);
 
 export interface AppRootProps {
   readonly controller: AppController;
@@ -51,15 +57,7 @@ function AppView(props: {
   const { controller } = props;
   const texts = useMemo(() => resolveUiTexts(), []);
   const conversations = conversationTargetFor(controller);
-  const loadMedia = useCallback(
-    // The media code arrives with the first picture a page loads.
-    async (attachmentId: string) =>
-      (await import("../private/media-download.js")).loadPrivateMediaChecked(
-        controller.apiClient,
-        attachmentId,
-      ),
-    [controller],
-  );
+  const loadMedia = useControllerMediaLoader(controller);
   const bridge = controller.nativeBridge;
   const onBrightness = useCallback(
     (brightness: Brightness) => {
@@ -78,17 +76,19 @@ function AppView(props: {
       <AppThemeRoot appearance={props.appearance} onBrightness={onBrightness} paintDocument>
         <EndpointsContext.Provider value={props.endpoints}>
           <ConversationTargetContext.Provider value={conversations}>
-            <PrivateMediaContext.Provider value={loadMedia}>
-              <AppFrame>
-                <PageNavigator bindHistory>
-                  <RootPermissionContext>
-                    <HostMarker>
-                      <FirstScreen />
-                    </HostMarker>
-                  </RootPermissionContext>
-                </PageNavigator>
-              </AppFrame>
-            </PrivateMediaContext.Provider>
+            <ChatScreenContext.Provider value={ChatScreen}>
+              <PrivateMediaContext.Provider value={loadMedia}>
+                <AppFrame>
+                  <PageNavigator bindHistory>
+                    <RootPermissionContext>
+                      <HostMarker>
+                        <FirstScreen />
+                      </HostMarker>
+                    </RootPermissionContext>
+                  </PageNavigator>
+                </AppFrame>
+              </PrivateMediaContext.Provider>
+            </ChatScreenContext.Provider>
           </ConversationTargetContext.Provider>
         </EndpointsContext.Provider>
       </AppThemeRoot>

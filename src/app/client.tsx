@@ -106,6 +106,10 @@ export function startClient(
         apiHosts: config.endpoints,
         mediaHost: config.endpoints.mediaHost,
         realtimeSocket,
+        // A bot-owner console's client: the service's transport, no route work of its own,
+        // so the main client's route state is never shared or overwritten.
+        createConsoleApiClient: (baseUrl: string) =>
+          buildApiClient(ports, baseUrl, config.endpoints.webSocketUrl, null),
         // Signs out a token that is not the controller's: no route work, closed after one request.
         createShortLivedApiClient: () =>
           buildApiClient(ports, config.endpoints.apiBaseUrl, config.endpoints.webSocketUrl, null),

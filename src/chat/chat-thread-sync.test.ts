@@ -1,6 +1,6 @@
 // The refresh and realtime of a chat screen on their own: a plain host, a real
 // controller and the loopback service.
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { BroadcastStream } from "../core/event-stream.js";
 import {
   type ControllerFixture,
@@ -264,11 +264,15 @@ describe("the chat screen's refresh and realtime", () => {
     const { sync, host } = await threadSync({ server: true, thread: seededRoom });
     sync.bind();
     sync.open();
+    expect(host.controller.threadStore.findThread(host.thread.id)).not.toBeNull();
     sync.dispose();
     const leave = await fixture.service.waitForRequest(
       (request) => request.path === `/chatrooms/${host.thread.id}/leave`,
     );
     expect(leave.method).toBe("POST");
+    await vi.waitFor(() =>
+      expect(host.controller.threadStore.findThread(host.thread.id)).toBeNull(),
+    );
   });
 
   it("takes a demonstration frame as the peer's message and shows the typing name for 4 s", async () => {

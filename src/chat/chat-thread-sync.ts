@@ -1,13 +1,9 @@
 import type { RealtimeFrame } from "../core/index.js";
-import {
-  apiPath,
-  groupPageRefreshTopics,
-  isDemonstrationBase,
-  TopicWatcher,
-} from "../core/index.js";
+import { groupPageRefreshTopics, isDemonstrationBase, TopicWatcher } from "../core/index.js";
 import { fetchChannelDetails, ownsChannel, refreshGroupMembers } from "../groups/index.js";
 import {
   fetchReadReceipts,
+  leaveChatRoom,
   markThreadRead,
   refreshThreadList,
   syncOpenedThread,
@@ -450,10 +446,8 @@ export class ChatThreadSync extends ViewModelBase<ChatThreadSyncSnapshot> {
       } catch {
         // Nothing to tell a closed socket.
       }
-      if (thread.kind === "chatroom" && this.#serverConfigured && controller.session !== null) {
-        controller.apiClient
-          .apiRequest(apiPath`/chatrooms/${thread.id}/leave`, { method: "POST" })
-          .catch(() => undefined);
+      if (thread.kind === "chatroom" && options.conversationMoves !== true) {
+        void leaveChatRoom(controller, thread);
       }
       // Only the request this page was opened for is closed with it.
       if (

@@ -44,6 +44,8 @@ export interface ContactsHost {
   readonly profile: Pick<Profile, "update">;
   /** The user's bots and their friends, read beside the friends; none until it is offered. */
   readonly refreshBotDirectory?: (options: RefreshOptions) => Promise<void>;
+  /** Set for the bot-owner console's controller, which keeps no friends of its own. */
+  readonly actingBotName?: string | null;
   persistAndNotify(options?: { readonly withSentMessages?: boolean }): Promise<void>;
   saveAppSnapshot(options?: { readonly withSentMessages?: boolean }): Promise<void>;
   notifyUnlessDisposed(): void;
@@ -112,6 +114,8 @@ export async function refreshContacts(
   host: ContactsHost,
   options: RefreshOptions = {},
 ): Promise<void> {
+  // The console acts as a bot: the owner's friends are the main controller's.
+  if (typeof host.actingBotName === "string") return;
   const run = startRun(host, "contacts", options);
   if (run === null) return;
   host.account.countContactsLoad(1);

@@ -3,9 +3,11 @@ import type { EndpointConfig } from "../config/index.js";
 import { type RefreshOptions, refreshBotDirectory } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import {
+  adoptChannelThread,
   clearIncomingPending,
   clearThreadHistory,
   dispatchRealtimeFrame,
+  forgetChannelThread,
   IncomingPendingRegistry,
   MessageStageTracker,
   markThreadRead,
@@ -48,6 +50,7 @@ import {
 } from "./app-snapshot.js";
 import { handleAuthFailure } from "./auth-failure.js";
 import { avatarForUser } from "./avatar-for-user.js";
+import { withinConsoleTimeLimit } from "./console-time-limit.js";
 import type { Contact } from "./contact.js";
 import { type ControllerApiClient, isDemonstrationBase } from "./controller-api.js";
 import { type DeviceClass, isDesktopPlatform, isTabletDevice } from "./device-class.js";
@@ -60,6 +63,7 @@ import type { RealtimeSocket } from "./realtime/realtime-socket.js";
 import { ResourceCache } from "./resource-cache.js";
 import { ensureThreadHistoryLoaded } from "./restore-persisted-state.js";
 import { Capabilities } from "./session/capabilities.js";
+import { withoutStoredSession } from "./session/session-guard.js";
 import { SessionState } from "./session/session-state.js";
 import type { ShortLivedApiClient } from "./session/stale-token.js";
 import type { Session } from "./session.js";
@@ -114,6 +118,23 @@ export interface AppControllerOptions {
   readonly apiHosts?: Pick<EndpointConfig, "productionApiHost" | "alternateApiHost">;
   /** The object-storage host of attachment transfers; none: no direct transfers. */
   readonly mediaHost?: string;
+  /**
+   * Builds the API client of a bot-owner console on the given base URL, with the same
+   * transport as the main one; without it no console opens.
+   */
+  readonly createConsoleApiClient?: ((baseUrl: string) => ControllerApiClient) | null;
+  /** The bot a console controller acts as; none for the main controller. */
+  readonly actingBotName?: string | null;
+}
+
+/** The store as a second controller uses it: closing that controller leaves it open. */
+function keptOpen(store: ControllerHistoryStore): ControllerHistoryStore {
+  return {
+    closeLocalHistoryStore: async () => {},
+    deleteHistoryMessage: (...args) => store.deleteHistoryMessage(...args),
+    clearLocalThreadHistory: (...args) => store.clearLocalThreadHistory(...args),
+    forgetOpenedRecords: (...args) => store.forgetOpenedRecords(...args),
+  };
 }
 
 export type { ControllerAccountState } from "./app-snapshot.js";
@@ -149,6 +170,9 @@ export class AppController extends ChangeNotifier {
   readonly realtimeSocket: RealtimeSocket | null;
   /** Every frame of the realtime connection, read once, as the controller hears them. */
   readonly realtimeFrames: EventStream<RealtimeFrame>;
+  /** The bot this controller acts as in the bot-owner console; null for the main one. */
+  readonly actingBotName: string | null;
+  readonly #options: AppControllerOptions;
 
   /** Where the owners announce their changes: this controller's listeners. */
   readonly changeHub: ChangeHub = {
@@ -208,6 +232,8 @@ export class AppController extends ChangeNotifier {
     this.files = options.files ?? null;
     this.historyStore = options.createHistoryStore();
     this.realtimeSocket = options.realtimeSocket ?? null;
+    this.actingBotName = options.actingBotName ?? null;
+    this.#options = options;
     this.networkStatus = nativeBridge?.networkStatus ?? emptyStream<boolean>();
     this.connection = new ConnectionLoop(this);
     this.push = new PushRegistration(this);
@@ -373,6 +399,16 @@ export class AppController extends ChangeNotifier {
     return refreshThreadList(this);
   }
 
+  /** See `adoptChannelThread`. */
+  adoptChannelThread(threadId: string): Promise<ChatThread | null> {
+    return adoptChannelThread(this, threadId);
+  }
+
+  /** See `forgetChannelThread`. */
+  forgetChannelThread(threadId: string): Promise<void> {
+    return forgetChannelThread(this, threadId);
+  }
+
   /** Registers this device for private messaging; its code arrives with the first connect. */
   async ensurePrivateDeviceReady(): Promise<void> {
     const { ensurePrivateDeviceReady } = await deviceRegistration();
@@ -397,9 +433,13 @@ export class AppController extends ChangeNotifier {
     return (await inboxModule()).fetchPrivateInboxPages(this);
   }
 
-  /** Loads the thread's stored history once; see `ensureThreadHistoryLoaded`. */
+  /**
+   * Loads the thread's stored history once; see `ensureThreadHistoryLoaded`. In the
+   * bot-owner console each load is bounded by 30 s.
+   */
   ensureThreadHistoryLoaded(thread: ChatThread): Promise<void> {
-    return ensureThreadHistoryLoaded(this, thread);
+    const load = ensureThreadHistoryLoaded(this, thread);
+    return this.actingBotName === null ? load : withinConsoleTimeLimit(this.clock, load);
   }
 
   /** See `markThreadRead`. */
@@ -415,12 +455,36 @@ export class AppController extends ChangeNotifier {
     return clearThreadHistory(this, thread, options);
   }
 
-  /** A controller of its own beside this one: its own API client, no native bridge. */
+  /** A bot-owner console's API client on `baseUrl`; null where consoles cannot open. */
+  createConsoleApiClient(baseUrl: string): ControllerApiClient | null {
+    return this.#options.createConsoleApiClient?.(baseUrl) ?? null;
+  }
+
+  /**
+   * A controller of its own beside this one: its own API client, no native bridge, no
+   * realtime socket, the same device stores (each account under its own keys) but
+   * never the main account's stored session. `overrides` replace single options.
+   */
   createConsoleController(
     apiClient: ControllerApiClient,
-    options: AppControllerOptions,
+    overrides: Partial<AppControllerOptions> = {},
   ): AppController {
-    return new AppController(apiClient, null, options);
+    const {
+      realtimeSocket: _socket,
+      realtimeFrames: _frames,
+      createShortLivedApiClient: _shortLived,
+      createConsoleApiClient: _consoles,
+      ...shared
+    } = this.#options;
+    const secureStorage = this.#options.secureStorage ?? null;
+    const createHistoryStore = overrides.createHistoryStore ?? shared.createHistoryStore;
+    return new AppController(apiClient, null, {
+      ...shared,
+      secureStorage: secureStorage === null ? null : withoutStoredSession(secureStorage),
+      ...overrides,
+      // The device's one history store is the main controller's to close.
+      createHistoryStore: () => keptOpen(createHistoryStore()),
+    });
   }
 
   /** Unread messages of all threads (the launcher badge). */

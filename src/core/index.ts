@@ -7,6 +7,7 @@ export { flagMember } from "./api/answer-members.js";
 export {
   ApiClient,
   apiPath,
+  botOwnerBaseUrl,
   computeUploadDigests,
   decodeJsonObject,
   isDiscoveringRouteWork,
@@ -35,6 +36,12 @@ export {
   topicsMoved,
 } from "./change-topics.js";
 export { runConsentGate, storeConsentChoice } from "./consent-gate.js";
+export {
+  ConsoleTimedOut,
+  consoleTimedOutText,
+  consoleTimeLimitMs,
+  withinConsoleTimeLimit,
+} from "./console-time-limit.js";
 export {
   type Contact,
   contactDisplayName,
@@ -111,7 +118,7 @@ export { ClientRoutes } from "./routes/index.js";
 export type { Capabilities } from "./session/capabilities.js";
 export { readCapabilitiesAnswer } from "./session/capabilities-answer.js";
 export { ensureSessionToken } from "./session/session-guard.js";
-export type { Session } from "./session.js";
+export { Session } from "./session.js";
 export { readCodeSentAnswer } from "./sign-in/code-sent-answer.js";
 export {
   isValidPhone,

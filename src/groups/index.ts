@@ -1,8 +1,30 @@
 export {
+  type ActingBot,
+  BotOwnerController,
+  type BotOwnerHost,
+  type ConsoleController,
+  resetBotOwnerSnapshot,
+} from "./bot-owner-controller.js";
+export {
+  type ChannelButton,
   type ChannelDetails,
+  type ChannelEdits,
   type ChannelHost,
+  type ChannelSubscriber,
+  channelButtons,
+  channelEditsOf,
+  checkChannelAvatarSize,
+  deleteChannel,
   fetchChannelDetails,
+  fetchChannelSubscribers,
+  maxChannelAboutLength,
+  maxChannelAvatarBytes,
+  maxChannelNameLength,
   ownsChannel,
+  readChannelAnswer,
+  requestChannelInbox,
+  saveChannelEdits,
+  setChannelSubscription,
 } from "./channel-details.js";
 export {
   type CreatedGroup,

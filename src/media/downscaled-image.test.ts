@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ImageCodec } from "../platform/image-codec.js";
 import { InlineImageError } from "../platform/inline-image.js";
-import { decodeDownscaledImage, downscaledSize } from "./downscaled-image.js";
+import { decodeDownscaledImage, downscaledSize, fitPictureAsJpeg } from "./downscaled-image.js";
 import { pngHeader } from "./testing/png-header.js";
 
 /** A codec that records the sizes it was asked to decode at. */
@@ -42,5 +42,37 @@ describe("decodeDownscaledImage", () => {
     const { codec, asked } = recordingCodec();
     await expect(decodeDownscaledImage(bytes, codec)).rejects.toBeInstanceOf(InlineImageError);
     expect(asked).toEqual([]);
+  });
+});
+
+describe("fitPictureAsJpeg", () => {
+  it("decodes within the square and encodes at the quality; no picture is never decoded", async () => {
+    const asked: [number, number][] = [];
+    const qualities: number[] = [];
+    const codec: ImageCodec = {
+      decode: async (_bytes, _header, width, height) => {
+        asked.push([width, height]);
+        return { width, height, pixels: new Uint8Array(width * height * 4) };
+      },
+      encodeJpeg: async (_image, quality) => {
+        qualities.push(quality);
+        return new Uint8Array([0xff, 0xd8]);
+      },
+    };
+    expect(await fitPictureAsJpeg(pngHeader(1000, 500), codec, 256, 0.7)).toEqual(
+      new Uint8Array([0xff, 0xd8]),
+    );
+    await fitPictureAsJpeg(pngHeader(100, 80), codec, 256, 0.7);
+    expect([asked, qualities]).toEqual([
+      [
+        [256, 128],
+        [100, 80],
+      ],
+      [0.7, 0.7],
+    ]);
+    await expect(fitPictureAsJpeg(new Uint8Array(8), codec, 256, 0.7)).rejects.toBeInstanceOf(
+      InlineImageError,
+    );
+    expect(asked).toHaveLength(2);
   });
 });

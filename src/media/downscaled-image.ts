@@ -39,3 +39,19 @@ export async function decodeDownscaledImage(
 export function reencodeAsJpeg(image: DecodedImage, codec: ImageCodec): Promise<Uint8Array> {
   return codec.encodeJpeg(image, reencodeJpegQuality);
 }
+
+/**
+ * Picked bytes fitted within `maxSide` × `maxSide` and encoded as JPEG of `quality`
+ * (0 to 1) in a background worker; the header is checked before anything is decoded.
+ */
+export async function fitPictureAsJpeg(
+  bytes: Uint8Array,
+  codec: ImageCodec,
+  maxSide: number,
+  quality: number,
+): Promise<Uint8Array> {
+  const header = checkInlineImage(bytes);
+  const size = downscaledSize(header.width, header.height, maxSide);
+  const image = await codec.decode(bytes, header, size.width, size.height);
+  return codec.encodeJpeg(image, quality);
+}

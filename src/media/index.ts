@@ -48,6 +48,7 @@ export {
   decodeDownscaledImage,
   decodeMaxSide,
   downscaledSize,
+  fitPictureAsJpeg,
   reencodeAsJpeg,
   reencodeJpegQuality,
 } from "./downscaled-image.js";

@@ -1,3 +1,5 @@
+export { adoptChannelThread, forgetChannelThread } from "./channel-threads.js";
+export { leaveChatRoom } from "./chat-room-leave.js";
 export {
   type ComposerAttachmentOptions,
   type ComposerAttachmentScreen,
@@ -6,6 +8,11 @@ export {
   mentionEveryoneId,
   sendAttachmentFromComposer,
 } from "./composer-send.js";
+export {
+  type ConsoleOpening,
+  type ConsoleThreadHost,
+  openDirectThreadWithTimeout,
+} from "./console-direct-thread.js";
 export { mayAnswerOnDevice } from "./device-route-paths.js";
 export type { ForwardMode } from "./forward-copies.js";
 export {

@@ -1,7 +1,8 @@
 import { refreshCallCoalesced } from "../calls/index.js";
 import type { RealtimeFrame } from "../core/index.js";
-import { forgetThreadState, syncPrivateInbox } from "../private/index.js";
+import { syncPrivateInbox } from "../private/index.js";
 import { type ChatMessage, messageWith } from "../threads/index.js";
+import { forgetChatRoom } from "./chat-room-leave.js";
 import { applyPendingNotice } from "./incoming-pending.js";
 import type { MessagingHost } from "./messaging-host.js";
 import { refreshThreadList } from "./thread-list.js";
@@ -43,9 +44,7 @@ function removeThread(controller: MessagingHost, frame: { readonly threadId: str
     refreshThreadList(controller).catch(ignore);
     return;
   }
-  forgetThreadState(controller.privateMessages, thread.id);
-  controller.threadStore.removeThread(thread.id);
-  controller.notifyUnlessDisposed();
+  forgetChatRoom(controller, thread.id);
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   raisedLocallyClearedBefore,
   threadWith,
 } from "../threads/index.js";
+import { deviceKeptKinds } from "./channel-threads.js";
 import type { MessagingHost } from "./messaging-host.js";
 import { readThreadListAnswer } from "./thread-answers.js";
 
@@ -105,6 +106,13 @@ export function mergeThreadList(
     }
     if (existing !== undefined) byId.set(remote.id.toLowerCase(), kept);
     result.push(kept);
+  }
+  // The list never carries channels: those the device holds stay.
+  const listed = new Set(result.map((thread) => thread.id.toLowerCase()));
+  for (const thread of local) {
+    if (deviceKeptKinds.has(thread.kind) && !listed.has(thread.id.toLowerCase())) {
+      result.push(thread);
+    }
   }
   return result;
 }

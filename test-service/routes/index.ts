@@ -1,6 +1,8 @@
 import type { ServiceModule } from "../service.js";
 import { accountRoutes } from "./account.js";
 import { accountSecurityRoutes } from "./account-security.js";
+import { botOwnerRoutes } from "./bot-owner.js";
+import { channelRoutes } from "./channels.js";
 import { contactsRoutes } from "./contacts.js";
 import { deviceSessionRoutes } from "./device-sessions.js";
 import { groupRoutes } from "./groups.js";
@@ -30,8 +32,10 @@ export const defaultModules: readonly ServiceModule[] = [
   privateInboxRoutes,
   threadActionRoutes,
   threadRoutes,
+  channelRoutes,
   messageActionRoutes,
   groupRoutes,
   contactsRoutes,
   organizationRoutes,
+  botOwnerRoutes,
 ];

@@ -6,11 +6,13 @@ import {
 } from "../router.js";
 import type { ServiceModule } from "../service.js";
 import type { IssuedSession, WorldThread } from "../world.js";
+import { accountHandle } from "./account-handle.js";
 import { liveSessionOf } from "./live-session.js";
 
 /**
  * POST "/chatrooms/:id/heartbeat" (answers {"canSend"}: true for a member of the chat
- * room); it needs the bearer token of a live session and membership. The read mark's
+ * room) and POST "/chatrooms/:id/leave" (answers {}); they need the bearer token of a
+ * live session and membership. The read mark's
  * POST "/threads/:id/read" is in routes/threads.ts with the other thread actions.
  */
 export const threadActionRoutes: ServiceModule = ({ router, service }) => {
@@ -20,7 +22,8 @@ export const threadActionRoutes: ServiceModule = ({ router, service }) => {
       kinds: (kind: string) => boolean,
       run: (thread: WorldThread, session: IssuedSession) => ServiceAnswer,
     ): RouteHandler =>
-    (request: ServiceRequest) => {
+    async (request: ServiceRequest) => {
+      await accountHandle(service).gate(request);
       const live = liveSessionOf(service, request);
       if ("refusal" in live) return live.refusal;
       const thread = world.thread(request.params.id ?? "");
@@ -39,6 +42,15 @@ export const threadActionRoutes: ServiceModule = ({ router, service }) => {
     memberThread(
       (kind) => kind === "chatroom",
       () => jsonAnswer(200, { canSend: true }),
+    ),
+  );
+
+  // Presence ends with the screen; the room itself stays.
+  router.post(
+    "/chatrooms/:id/leave",
+    memberThread(
+      (kind) => kind === "chatroom",
+      () => jsonAnswer(200, {}),
     ),
   );
 };

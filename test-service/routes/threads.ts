@@ -32,8 +32,8 @@ export function threadRoutesHandle(service: TestService): ThreadRoutesHandle {
  * GET "/threads"; POST "/threads/direct" {"userId"}, "/threads/:id/preferences"
  * ("pinned" and/or "muted"), "/threads/:id/deletions/clear" ({"before"}, and
  * "messages.cleared" for the account's devices), "/threads/:id/read" ({} with the
- * mark the service kept in "x-zumi-read-at"), POST and DELETE "/users/:id/block" and GET
- * "/channels/:id" ({"id", "title", "ownerId"}). A live session
+ * mark the service kept in "x-zumi-read-at"), POST and DELETE "/users/:id/block" (the
+ * channels are in routes/channels.ts). A live session
  * is needed; a thread the user is no member of is 404. The account handle's scripted
  * thread list wins over the world's.
  */
@@ -133,22 +133,6 @@ export const threadRoutes: ServiceModule = ({ router, service }) => {
     member((_request, session, thread) => {
       const readAt = world.markRead(thread.id, session.userId);
       return { status: 200, json: {}, headers: { "x-zumi-read-at": readAt } };
-    }),
-  );
-
-  // A channel's details as a member sees them: who owns it.
-  router.get(
-    "/channels/:id",
-    member((_request, _session, thread) => {
-      if (thread.kind !== "channel" && thread.kind !== "channel_private") {
-        return jsonAnswer(404, { code: "channel_not_found" });
-      }
-      const owner = thread.members.find((entry) => entry.role === "owner");
-      return jsonAnswer(200, {
-        id: thread.id,
-        title: thread.title,
-        ownerId: owner?.userId ?? null,
-      });
     }),
   );
 

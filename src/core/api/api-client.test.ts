@@ -707,6 +707,15 @@ describe("what goes on the wire", () => {
     expect(log.records).toHaveLength(0);
   });
 
+  it.each([
+    ["https://api.example", "b1", "https://api.example/bots/b1/owner"],
+    ["https://api.example/", "b1", "https://api.example/bots/b1/owner"],
+    ["https://api.example/v2/", "b1", "https://api.example/v2/bots/b1/owner"],
+    ["https://api.example", "a/b?c", "https://api.example/bots/a%2Fb%3Fc/owner"],
+  ])("the console base of %s for %s is %s", (base, botId, expected) => {
+    expect(botOwnerBaseUrl(base, botId)).toBe(expected);
+  });
+
   it("refuses an id that is a dot segment or empty", () => {
     for (const id of ["..", ".", ""])
       expect(() => apiPath`/threads/${id}/read`).toThrow(RequestPathError);

@@ -56,3 +56,18 @@ export async function readStoredSession(controller: SessionStorageHost): Promise
   const text = (await controller.secureStorage?.read(storedSessionKey)) ?? null;
   return text === null ? null : parseStoredSession(text);
 }
+
+/**
+ * The device's secure storage as a second controller beside the main one sees it:
+ * the main account's stored session is none of its business, so it reads as absent
+ * and is never written or deleted through it.
+ */
+export function withoutStoredSession(storage: SecureStorage): SecureStorage {
+  return {
+    read: (key) => (key === storedSessionKey ? Promise.resolve(null) : storage.read(key)),
+    write: (key, value) =>
+      key === storedSessionKey ? Promise.resolve() : storage.write(key, value),
+    delete: (key) => (key === storedSessionKey ? Promise.resolve() : storage.delete(key)),
+    keys: async () => (await storage.keys()).filter((key) => key !== storedSessionKey),
+  };
+}

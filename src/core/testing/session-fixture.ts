@@ -199,6 +199,8 @@ export async function makeController(
     accountStateWriter: snapshots,
     clock,
     secureStorage: storage,
+    // A bot-owner console's client: the same transport on the console's base.
+    createConsoleApiClient: (baseUrl) => new ApiClient({ ...clientOptions, baseUrl }),
     createShortLivedApiClient: () => {
       const client = new ApiClient(clientOptions);
       shortLived.push(client);

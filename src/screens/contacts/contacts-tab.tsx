@@ -30,7 +30,6 @@ import {
   type ViewContext,
 } from "../../ui/navigation/index.js";
 import {
-  PlaceholderPage,
   pushPageLogged,
   useAppController,
   useLoggedPushContext,
@@ -180,6 +179,7 @@ const SavedGroupsPage = async () =>
 const GroupJoinRequestsPage = async () =>
   (await import("../groups/group-join-requests-page.js")).GroupJoinRequestsPage;
 const joinGroupPage = () => import("../groups/join-group-page.js");
+const botConversationPage = () => import("../groups/bot-conversation-page.js");
 
 /**
  * The Contacts tab: friends, groups and the bots' friends under their index letters,
@@ -211,8 +211,13 @@ export function ContactsTab() {
     const contact = entry.contact;
     if (contact === null) return;
     if (entry.botGroup !== null) {
+      const botId = botMapText(entry.botGroup, "botId");
       const botName = botMapText(entry.botGroup, "name");
-      void pushPageLogged(push, "BotConversationPage", () => <PlaceholderPage title={botName} />);
+      void botConversationPage().then(({ BotConversationPage }) =>
+        pushPageLogged(push, "BotConversationPage", () => (
+          <BotConversationPage botId={botId} botName={botName} friend={contact} />
+        )),
+      );
       return;
     }
     void model.openFriendThreadWithRetry(contact, {

@@ -1,3 +1,4 @@
+export { BotConversationPage } from "./bot-conversation-page.js";
 export {
   CreateGroupPage,
   createGroupSheetHeight,

@@ -6,6 +6,11 @@ export {
 export { AppControllerScope, useAppController } from "./app-controller-scope.js";
 export { AttachmentImage, AttachmentVideoThumb } from "./attachment-views.js";
 export { AvatarCropPage, pushAvatarCropPage } from "./avatar-crop-page.js";
+export {
+  ChatScreenContext,
+  type ChatScreenProps,
+  useChatScreen,
+} from "./chat-screen-slot.js";
 export { ConnectionBanner } from "./connection-banner.js";
 export { deviceClassOfWindow, sessionViewKey } from "./device-class-of.js";
 export {
@@ -30,6 +35,7 @@ export {
   type LoadedUrl,
   PrivateMediaContext,
   useAttachmentUrl,
+  useControllerMediaLoader,
   usePrivateMediaLoader,
 } from "./private-media.js";
 export { type LoggedPushContext, pushPageLogged } from "./push-page-logged.js";

@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useState } from "react";
+import { createContext, useCallback, useContext, useEffect, useState } from "react";
 import type { PrivateMediaBytesLoader } from "../../chat/index.js";
+import type { ControllerApiClient } from "../../core/index.js";
 
 /**
  * Where chat views get an attachment's checked plaintext; the chat screen provides
@@ -9,6 +10,20 @@ export const PrivateMediaContext = createContext<PrivateMediaBytesLoader | null>
 
 export function usePrivateMediaLoader(): PrivateMediaBytesLoader | null {
   return useContext(PrivateMediaContext);
+}
+
+/** The loader over a controller's own API client; the media code arrives with the first load. */
+export function useControllerMediaLoader(controller: {
+  readonly apiClient: ControllerApiClient;
+}): PrivateMediaBytesLoader {
+  return useCallback(
+    async (attachmentId: string) =>
+      (await import("../../private/media-download.js")).loadPrivateMediaChecked(
+        controller.apiClient,
+        attachmentId,
+      ),
+    [controller],
+  );
 }
 
 export type LoadedUrl =
