@@ -53,12 +53,8 @@ export class DeferredAccountState implements ControllerAccountState {
     await (await this.load()).saveAccountState(account, snapshot, options);
   }
 
-  async writeAccountCache(
-    account: string,
-    snapshot: JsonMap,
-    options?: { readonly textLength?: number },
-  ): Promise<void> {
-    await (await this.load()).writeAccountCache(account, snapshot, options);
+  async writeAccountCache(account: string, snapshotText: string): Promise<void> {
+    await (await this.load()).writeAccountCache(account, snapshotText);
   }
 
   async loadAccountState(account: string): Promise<JsonMap | null> {

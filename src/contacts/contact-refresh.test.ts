@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../core/api/index.js";
 import { AppController } from "../core/app-controller.js";
@@ -9,6 +10,7 @@ import {
   type ServiceFixture,
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
+import type { JsonMap } from "../platform/json-value.js";
 import {
   openTestAccountState,
   type TestAccountState,
@@ -62,29 +64,36 @@ function scriptRequests(): void {
   fixture.accounts.lists.botRequests = [{ botId: "b1", id: "gus" }];
 }
 
+/** Ann signed in on a controller over the given account state, talking to the service. */
+function annOn(accounts: TestAccountState["accounts"]): AppController {
+  const controller = new AppController(
+    new ApiClient({
+      baseUrl: fixture.service.url,
+      webSocketUrl: fixture.service.wsUrl,
+      http: fixture.transport,
+      retryDelayMs: 1,
+    }),
+    null,
+    { createHistoryStore: () => accounts.history, accountState: accounts },
+  );
+  const session = new Session(fixture.accounts.issueSession("ann"), "ann", "Ann");
+  controller.sessionState.setSession(session);
+  controller.apiClient.setSession(session);
+  controllers.push(controller);
+  return controller;
+}
+
+async function annStore(): Promise<TestAccountState> {
+  const made = await openTestAccountState();
+  stores.push(made);
+  return made;
+}
+
 describe("refreshContacts", () => {
   it("saves the friends, blocks and requests, and a restart brings them back", async () => {
     scriptRequests();
-    const made = await openTestAccountState();
-    stores.push(made);
-    const client = () =>
-      new ApiClient({
-        baseUrl: fixture.service.url,
-        webSocketUrl: fixture.service.wsUrl,
-        http: fixture.transport,
-        retryDelayMs: 1,
-      });
-    const on = (accounts: typeof made.accounts) => {
-      const controller = new AppController(client(), null, {
-        createHistoryStore: () => accounts.history,
-        accountState: accounts,
-      });
-      const session = new Session(fixture.accounts.issueSession("ann"), "ann", "Ann");
-      controller.sessionState.setSession(session);
-      controller.apiClient.setSession(session);
-      controllers.push(controller);
-      return controller;
-    };
+    const made = await annStore();
+    const on = annOn;
     fixture.service.world.seed({
       accounts: [
         { phone: "+8613800000001", userId: "ann", friends: ["bob"] },
@@ -106,6 +115,30 @@ describe("refreshContacts", () => {
     expect(after.account.botFriendRequests).toEqual([{ botId: "b1", id: "gus" }]);
     expect([...after.account.blockedUserIds]).toEqual(["bob"]);
     expect(after.account.profileAvatars.get("bob")).toBe("Qm9i");
+  });
+
+  it("leaves the friends and the state file as they were when nothing changed, and saves a change", async () => {
+    const made = await annStore();
+    fixture.accounts.lists.friends.push({ id: "bob", nickname: "Bob" });
+    const controller = annOn(made.accounts);
+    await refreshContacts(controller, { strict: true });
+    const friends = controller.contacts;
+    const blocked = controller.account.blockedUserIds;
+    const file = await readFile(made.cacheFile("ann"));
+
+    await refreshContacts(controller, { strict: true });
+    expect(controller.contacts).toBe(friends);
+    expect(controller.account.blockedUserIds).toBe(blocked);
+    // Sealed again, the file would differ: every write takes a new nonce.
+    expect(await readFile(made.cacheFile("ann"))).toEqual(file);
+
+    fixture.accounts.lists.friends.push({ id: "dan", nickname: "Dan" });
+    await refreshContacts(controller, { strict: true });
+    expect(controller.contacts.map((contact) => contact.id)).toEqual(["bob", "dan"]);
+    const saved = await made.store.decryptHistoryJson(
+      await readFile(made.cacheFile("ann"), "utf8"),
+    );
+    expect((saved.contacts as JsonMap[]).map((contact) => contact.id)).toEqual(["bob", "dan"]);
   });
 
   it("keeps bot ids once seen, counts its runs and reads the blocked users", async () => {

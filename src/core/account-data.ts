@@ -1,6 +1,6 @@
 import type { JsonMap } from "../platform/json-value.js";
 import { OwnedState } from "../platform/owned-state.js";
-import type { Contact } from "./contact.js";
+import { type Contact, sameContactList } from "./contact.js";
 import type { SignedInSession } from "./devices/session-answers.js";
 
 /** The error message of a refresh that a newer one of the same list overtook. */
@@ -166,15 +166,17 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
   /**
    * The friends as the service listed them and the ids the user blocked. Bot friends join
    * the bot ids, which only grow until sign-out or a restore; each friend's avatar is
-   * written into the avatar cache, also when it is empty.
+   * written into the avatar cache, also when it is empty. A list equal to the one held
+   * leaves it in place, so that nothing built from it is built again.
    */
   setContacts(contacts: readonly Contact[], blocked: Iterable<string>): void {
-    this.#blockedUserIds = new Set(blocked);
+    const blockedIds = new Set(blocked);
+    if (!sameMembers(blockedIds, this.#blockedUserIds)) this.#blockedUserIds = blockedIds;
     const bots = contacts.filter((contact) => contact.isBot && !this.#botUserIds.has(contact.id));
     if (bots.length > 0) {
       this.#botUserIds = new Set([...this.#botUserIds, ...bots.map((contact) => contact.id)]);
     }
-    this.#contacts = [...contacts];
+    if (!sameContactList(contacts, this.#contacts)) this.#contacts = [...contacts];
     if (contacts.some((contact) => this.#profileAvatars.get(contact.id) !== contact.avatar)) {
       const avatars = new Map(this.#profileAvatars);
       for (const contact of contacts) avatars.set(contact.id, contact.avatar);
@@ -358,4 +360,8 @@ export class AccountData extends OwnedState<AccountDataSnapshot> {
       botDirectoryLoading: this.#botDirectoryLoading,
     };
   }
+}
+
+function sameMembers(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((item) => b.has(item));
 }

@@ -143,7 +143,7 @@ describe("the app controller", () => {
     const started: string[] = [];
     const writer: AccountStateWriter = {
       saveAccountState: (account, snapshot) => write(account, snapshot),
-      writeAccountCache: (account, snapshot) => write(account, snapshot),
+      writeAccountCache: (account, text) => write(account, JSON.parse(text) as JsonMap),
     };
     async function write(account: string, snapshot: JsonMap): Promise<void> {
       const label = JSON.stringify((snapshot.threads as JsonMap[]).map((item) => item.id));

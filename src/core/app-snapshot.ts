@@ -1,8 +1,8 @@
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import { isJsonMap, type JsonMap, type JsonValue } from "../platform/json-value.js";
 import type { LocalHistoryStore } from "../store/index.js";
 import { threadToJson } from "../threads/index.js";
 import type { AppController } from "./app-controller.js";
-import { contactToJson } from "./contact.js";
+import { type Contact, contactToJson } from "./contact.js";
 import { isDemonstrationBase } from "./controller-api.js";
 
 /** Where snapshots go: the journal write with sent messages, the state file alone without. */
@@ -12,12 +12,8 @@ export interface AccountStateWriter {
     snapshot: JsonMap,
     options?: { readonly durable?: boolean },
   ): Promise<void>;
-  /** `textLength`: the length of the snapshot's JSON text, when known. */
-  writeAccountCache(
-    account: string,
-    snapshot: JsonMap,
-    options?: { readonly textLength?: number },
-  ): Promise<void>;
+  /** The state file alone, from the snapshot's JSON text. */
+  writeAccountCache(account: string, snapshotText: string): Promise<void>;
 }
 
 /** The account's saved state and history, as the controller's restore and search use them. */
@@ -33,40 +29,92 @@ export interface ControllerAccountState extends AccountStateWriter {
  * are left out. Without `withSentMessages` threads carry their unsent messages only.
  */
 export function buildAppSnapshot(controller: AppController, withSentMessages = true): JsonMap {
-  return snapshotWithLength(controller, withSentMessages).snapshot;
+  return JSON.parse(snapshotText(controller, withSentMessages)) as JsonMap;
 }
 
-/** `buildAppSnapshot`, with the length of the JSON text it was copied through. */
-function snapshotWithLength(
-  controller: AppController,
-  withSentMessages: boolean,
-): { readonly snapshot: JsonMap; readonly textLength: number } {
-  const snapshot = {
-    nickname: controller.profile.nickname,
-    zumiId: controller.profile.zumiId,
-    zumiIdPremium: controller.profile.zumiIdPremium,
-    avatar: controller.profile.avatar,
-    profileAvatars: Object.fromEntries(controller.account.profileAvatars),
-    resourceCache: Object.fromEntries(controller.resources.entries),
-    phone: controller.profile.phone,
-    eventCursor: controller.account.eventCursor,
-    officialReadVersion: controller.account.officialReadVersion,
-    privacy: controller.privateMessages.state ?? null,
-    threads: controller.threads
-      .filter((thread) => thread.kind !== "chatroom")
-      .map((thread) => threadToJson(thread, withSentMessages)),
-    blockedUserIds: [...controller.account.blockedUserIds],
-    botUserIds: [...controller.account.botUserIds],
-    contacts: controller.contacts.map(contactToJson),
-    botContactGroups: controller.account.botContactGroups,
-    customStickers: controller.account.customStickers,
-    botFriendRequests: controller.account.botFriendRequests,
-    incoming: controller.account.incomingRequests.map(contactToJson),
-    outgoing: controller.account.outgoingRequests.map(contactToJson),
-  };
-  // Encoded and decoded, so later changes of the live objects cannot reach it.
-  const text = JSON.stringify(snapshot);
-  return { snapshot: JSON.parse(text) as JsonMap, textLength: text.length };
+// The JSON texts of the big lists, kept while their owner keeps the same list: the
+// account's contact lists and avatar map are replaced on change, never changed in place.
+// A save that finds them unchanged encodes only the small rest.
+const contactListTexts = new WeakMap<readonly Contact[], string>();
+const avatarMapTexts = new WeakMap<ReadonlyMap<string, string>, string>();
+
+/**
+ * The text each controller's last snapshot was built as, and its members' texts: a
+ * snapshot of the same members is that very text again, which the state file's writer
+ * knows at a glance, without a new copy of a megabyte of text.
+ */
+const lastTexts = new WeakMap<
+  AppController,
+  { readonly withSentMessages: boolean; readonly members: readonly string[]; readonly text: string }
+>();
+
+function contactListText(list: readonly Contact[]): string {
+  let text = contactListTexts.get(list);
+  if (text === undefined) {
+    text = JSON.stringify(list.map(contactToJson));
+    contactListTexts.set(list, text);
+  }
+  return text;
+}
+
+function avatarMapText(avatars: ReadonlyMap<string, string>): string {
+  let text = avatarMapTexts.get(avatars);
+  if (text === undefined) {
+    text = JSON.stringify(Object.fromEntries(avatars));
+    avatarMapTexts.set(avatars, text);
+  }
+  return text;
+}
+
+/**
+ * `buildAppSnapshot` as JSON text, which is also its copy: later changes of the live
+ * objects cannot reach it.
+ */
+function snapshotText(controller: AppController, withSentMessages: boolean): string {
+  const json = (value: JsonValue | readonly JsonValue[]) => JSON.stringify(value);
+  const { account, profile } = controller;
+  const members: readonly (readonly [string, string])[] = [
+    ["nickname", json(profile.nickname)],
+    ["zumiId", json(profile.zumiId)],
+    ["zumiIdPremium", json(profile.zumiIdPremium)],
+    ["avatar", json(profile.avatar)],
+    ["profileAvatars", avatarMapText(account.profileAvatars)],
+    ["resourceCache", json(Object.fromEntries(controller.resources.entries))],
+    ["phone", json(profile.phone)],
+    ["eventCursor", json(account.eventCursor)],
+    ["officialReadVersion", json(account.officialReadVersion)],
+    ["privacy", json(controller.privateMessages.state ?? null)],
+    [
+      "threads",
+      json(
+        controller.threads
+          .filter((thread) => thread.kind !== "chatroom")
+          .map((thread) => threadToJson(thread, withSentMessages)),
+      ),
+    ],
+    ["blockedUserIds", json([...account.blockedUserIds])],
+    ["botUserIds", json([...account.botUserIds])],
+    ["contacts", contactListText(controller.contacts)],
+    ["botContactGroups", json(account.botContactGroups)],
+    ["customStickers", json(account.customStickers)],
+    ["botFriendRequests", json(account.botFriendRequests)],
+    ["incoming", contactListText(account.incomingRequests)],
+    ["outgoing", contactListText(account.outgoingRequests)],
+  ];
+  const last = lastTexts.get(controller);
+  if (
+    last?.withSentMessages === withSentMessages &&
+    last.members.every((text, index) => members[index]?.[1] === text)
+  ) {
+    return last.text;
+  }
+  const text = `{${members.map(([key, member]) => `${json(key)}:${member}`).join(",")}}`;
+  lastTexts.set(controller, {
+    withSentMessages,
+    members: members.map(([, member]) => member),
+    text,
+  });
+  return text;
 }
 
 /**
@@ -83,24 +131,24 @@ export function saveAppSnapshot(
   const writer = controller.accountStateWriter;
   if (controller.session === null || writer === null) return Promise.resolve();
   const account = controller.currentAccountId();
-  const withSentMessages = options.withSentMessages ?? true;
+  if (options.withSentMessages === false) {
+    let text: string;
+    try {
+      text = snapshotText(controller, false);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return controller.snapshotWrites.run(() => writer.writeAccountCache(account, text));
+  }
   let snapshot: JsonMap;
-  let textLength: number;
   try {
-    ({ snapshot, textLength } = snapshotWithLength(controller, withSentMessages));
+    snapshot = buildAppSnapshot(controller, true);
   } catch (error) {
     return Promise.reject(error);
   }
   const write = controller.snapshotWrites.run(() =>
-    withSentMessages
-      ? writer.saveAccountState(
-          account,
-          snapshot,
-          options.durable === true ? { durable: true } : {},
-        )
-      : writer.writeAccountCache(account, snapshot, { textLength }),
+    writer.saveAccountState(account, snapshot, options.durable === true ? { durable: true } : {}),
   );
-  if (!withSentMessages) return write;
   return write.then(() => trimSavedThreads(controller, account, snapshot));
 }
 

@@ -60,6 +60,36 @@ export function makeContact(id: string, fields: Partial<Omit<Contact, "id">> = {
   };
 }
 
+const contactFields = Object.keys({
+  id: true,
+  nickname: true,
+  phone: true,
+  alias: true,
+  avatar: true,
+  reason: true,
+  status: true,
+  requestId: true,
+  createdAt: true,
+  read: true,
+  starred: true,
+  isBot: true,
+  relationship: true,
+  zumiID: true,
+  zumiIdPremium: true,
+} satisfies Record<keyof Contact, true>) as readonly (keyof Contact)[];
+
+/** The two contacts hold the same value in every field. */
+export function sameContact(a: Contact, b: Contact): boolean {
+  return contactFields.every((field) => a[field] === b[field]);
+}
+
+/** The lists hold the same contacts in the same order. */
+export function sameContactList(a: readonly Contact[], b: readonly Contact[]): boolean {
+  return (
+    a.length === b.length && a.every((contact, index) => sameContact(contact, b[index] as Contact))
+  );
+}
+
 /** Alias when the user gave one, else the nickname. */
 export function contactDisplayName(contact: Pick<Contact, "alias" | "nickname">): string {
   return contact.alias !== "" ? contact.alias : contact.nickname;

@@ -16,6 +16,7 @@ import { closeTestWorkers, openTestStore } from "../store/testing/test-store.js"
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { AppController } from "./app-controller.js";
+import { buildAppSnapshot } from "./app-snapshot.js";
 import { DemonstrationApiClient } from "./controller-api.js";
 import {
   demoFirstMessageId,
@@ -391,8 +392,8 @@ describe("the snapshot", () => {
         saveAccountState: async (_account, snapshot) => {
           written.push(snapshot);
         },
-        writeAccountCache: async (_account, snapshot) => {
-          written.push(snapshot);
+        writeAccountCache: async (_account, text) => {
+          written.push(JSON.parse(text) as JsonMap);
         },
       },
     });
@@ -441,6 +442,60 @@ describe("the snapshot", () => {
     expect(full?.blockedUserIds).toEqual(["b"]);
     // Demonstration mode trims nothing.
     expect(direct.messages).toHaveLength(2);
+  });
+
+  it.each<{
+    name: string;
+    change: (controller: AppController) => void;
+    read: (s: JsonMap) => unknown;
+  }>([
+    {
+      name: "a friend renamed",
+      change: (c) => c.account.setContacts([makeContact("bob", { nickname: "Bobby" })], []),
+      read: (s) => (s.contacts as JsonMap[]).map((contact) => contact.nickname),
+    },
+    {
+      name: "another user blocked",
+      change: (c) => c.account.setContacts(c.contacts, ["cy"]),
+      read: (s) => s.blockedUserIds,
+    },
+    {
+      name: "an incoming request",
+      change: (c) => c.account.setFriendRequests({ incoming: [makeContact("dan")] }),
+      read: (s) => (s.incoming as JsonMap[]).map((contact) => contact.id),
+    },
+    {
+      name: "a sent request",
+      change: (c) => c.account.setFriendRequests({ outgoing: [makeContact("eve")] }),
+      read: (s) => (s.outgoing as JsonMap[]).map((contact) => contact.id),
+    },
+    {
+      name: "an avatar",
+      change: (c) => c.account.setProfileAvatars([["bob", "Qm9i"]]),
+      read: (s) => s.profileAvatars,
+    },
+    {
+      name: "a thread",
+      change: (c) => c.threadStore.replaceThreads([new ChatThread("t2")]),
+      read: (s) => (s.threads as JsonMap[]).map((thread) => thread.id),
+    },
+  ])("writes the state file again with $name", async ({ change, read }) => {
+    const made = await files();
+    const controller = controllerOn(made.accounts, "server");
+    controller.account.setContacts([makeContact("bob", { nickname: "Bob" })], []);
+    controller.threadStore.replaceThreads([new ChatThread("t1")]);
+    const saved = async () => {
+      await controller.saveAppSnapshot({ withSentMessages: false });
+      return made.store.decryptHistoryJson(await readFile(made.cacheFile("alice"), "utf8"));
+    };
+    const before = read(await saved());
+    // Saved once more unchanged: the lists kept as they were, the file as it was.
+    expect(read(await saved())).toEqual(before);
+    change(controller);
+    const after = read(await saved());
+
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(read(buildAppSnapshot(controller, false)));
   });
 
   it("signed out, writes nothing and completes at once", async () => {

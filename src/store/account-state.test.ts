@@ -381,29 +381,47 @@ describe("loading", () => {
   });
 });
 
-describe("sealing the state file", () => {
-  it.each([
-    ["a short state, on the UI loop", 100, []],
-    ["a long state, in a background worker", loopSealedStateChars, ["sealAccountCacheTask"]],
-    ["a state of unknown length, in a background worker", undefined, ["sealAccountCacheTask"]],
-  ])("seals %s, into the same file form", async (_case, textLength, tasks) => {
-    const ran: string[] = [];
-    const workers = testWorkers();
-    const made = await accountState({
-      workers: {
-        run: (task, input) => {
-          ran.push(task);
-          return workers.run(task, input);
-        },
+/** The sample state's JSON text, made long enough to be sealed in a worker when `long`. */
+function stateText(long = false): string {
+  const state = sampleState();
+  if (long) state.nickname = "x".repeat(loopSealedStateChars);
+  return JSON.stringify(state);
+}
+
+/** An account store whose workers report each task they run and can fail the next one. */
+async function watchedAccountState() {
+  const ran: string[] = [];
+  const workers = testWorkers();
+  let failNext = false;
+  const made = await accountState({
+    workers: {
+      run: async (task, input) => {
+        ran.push(task);
+        if (failNext) {
+          failNext = false;
+          throw new Error("the worker stopped");
+        }
+        return workers.run(task, input);
       },
-    });
-    const state = sampleState();
-    const written = JSON.stringify(state);
-    await made.accounts.writeAccountCache(account, state, { textLength });
+    },
+  });
+  return { made, ran, failNextTask: () => (failNext = true) };
+}
+
+describe("sealing the state file", () => {
+  it.each<[string, () => JsonMap | string, string[]]>([
+    ["a short state text, on the UI loop", () => stateText(), []],
+    ["a long state text, in a background worker", () => stateText(true), ["sealAccountCacheTask"]],
+    ["a state map, in a background worker", sampleState, ["sealAccountCacheTask"]],
+  ])("seals %s, into the same file form", async (_case, state, tasks) => {
+    const { made, ran } = await watchedAccountState();
+    const given = state();
+    const written = JSON.stringify(given);
+    await made.accounts.writeAccountCache(account, given);
 
     expect(ran).toEqual(tasks);
     // The caller's state is left as it was.
-    expect(JSON.stringify(state)).toBe(written);
+    expect(JSON.stringify(given)).toBe(written);
     const onDisk = threadsOf(await fileState(made));
     expect(
       onDisk.map((thread) => [messageIds(thread.messages), messageIds(thread.pendingMessages)]),
@@ -411,6 +429,60 @@ describe("sealing the state file", () => {
       [[], ["m3", "m4"]],
       [[], []],
     ]);
+  });
+});
+
+describe("writing a state text the file already holds", () => {
+  it("seals and writes nothing, also when asked while the first write runs", async () => {
+    const { made, ran } = await watchedAccountState();
+    const text = stateText(true);
+    const first = made.accounts.writeAccountCache(account, text);
+    const second = made.accounts.writeAccountCache(account, text);
+    await Promise.all([first, second]);
+    const bytes = await readFile(made.cacheFile(account));
+    await made.accounts.writeAccountCache(account, text);
+
+    expect(ran).toEqual(["sealAccountCacheTask"]);
+    // A new write would have sealed under a new nonce.
+    expect(await readFile(made.cacheFile(account))).toEqual(bytes);
+  });
+
+  it("writes it when the write before failed", async () => {
+    const { made, ran, failNextTask } = await watchedAccountState();
+    const text = stateText(true);
+    failNextTask();
+    const failed = made.accounts.writeAccountCache(account, text);
+    const again = made.accounts.writeAccountCache(account, text);
+    await expect(failed).rejects.toThrow("the worker stopped");
+    await again;
+
+    expect(ran).toEqual(["sealAccountCacheTask", "sealAccountCacheTask"]);
+    expect((await fileState(made)).nickname).toBe(JSON.parse(text).nickname);
+  });
+
+  it.each<{ name: string; between: (made: TestAccountState) => Promise<unknown> }>([
+    {
+      name: "the account was cleared",
+      between: (made) => made.accounts.clearAccountHistory(account),
+    },
+    {
+      name: "a full save wrote another state",
+      between: (made) =>
+        made.accounts.saveAccountState(account, { ...sampleState(), nickname: "Bo" }),
+    },
+    {
+      name: "another state was written",
+      between: (made) =>
+        made.accounts.writeAccountCache(account, { ...sampleState(), nickname: "Bo" }),
+    },
+  ])("writes it again after $name", async ({ between }) => {
+    const { made } = await watchedAccountState();
+    const text = stateText();
+    await made.accounts.writeAccountCache(account, text);
+    await between(made);
+    await made.accounts.writeAccountCache(account, text);
+
+    expect((await fileState(made)).nickname).toBe("Ann");
   });
 });
 

@@ -7,6 +7,7 @@ import {
   type JsonValue,
   ModelFormatError,
 } from "../platform/json-value.js";
+import type { PlainValue } from "../platform/plain-value.js";
 import {
   type ChatMessage,
   isMessageLocallyRemoved,
@@ -15,7 +16,7 @@ import {
   threadFromJson,
 } from "../threads/index.js";
 import { accountCacheFile, pendingJournalFile } from "./account-paths.js";
-import { toFileForm } from "./account-state-task.js";
+import { stateFromText, toFileForm } from "./account-state-task.js";
 import type { LocalHistoryStore, ThreadHistoryWrite } from "./local-history-store.js";
 import { threadCacheKey, threadWorkKey } from "./thread-keys.js";
 
@@ -25,12 +26,6 @@ export type SaveStep = "journal-written" | "applied";
 export interface SaveOptions {
   /** Commits synced to the disk: for a save whose result the client reports to the service. */
   readonly durable?: boolean;
-}
-
-/** What the caller knows of a state it has the state file written with. */
-export interface CacheWriteOptions {
-  /** The length of the state's JSON text. */
-  readonly textLength?: number;
 }
 
 /**
@@ -75,6 +70,16 @@ function digestOf(message: ChatMessage): string {
 export class AccountStateStore {
   private readonly tails = new Map<string, Promise<void>>();
   /**
+   * The JSON text of the last state file write queued for an account, while nothing
+   * else was queued for it after that write.
+   */
+  private readonly queuedCacheTexts = new Map<string, string>();
+  /**
+   * The JSON text of the state the account's state file holds, while no other operation
+   * has run on the account since the write that left it there.
+   */
+  private readonly writtenCacheTexts = new Map<string, string>();
+  /**
    * Accounts known to have no journal on disk: this store is the only writer of
    * journals, so after it found none or deleted its own, a write need not ask the
    * disk again. An account leaves the set before a journal is written.
@@ -103,20 +108,28 @@ export class AccountStateStore {
   /**
    * Writes the state file alone, encrypted, through a temporary file. The state is sealed
    * at once, beside the work queued before it, so the write itself waits for no worker:
-   * in a background worker, or on the UI loop when its text is known to be short.
+   * in a background worker, or on the UI loop when it is given as a short JSON text. A
+   * text the file already holds, or will once the write queued before lands, is not
+   * written again.
    */
-  writeAccountCache(
-    account: string,
-    state: JsonMap,
-    options: CacheWriteOptions = {},
-  ): Promise<void> {
-    const short = options.textLength !== undefined && options.textLength < loopSealedStateChars;
-    const sealed = short
-      ? this.history.encryptHistoryJson(toFileForm(withOwnThreads(state)))
-      : this.seal("sealAccountCacheTask", state);
+  writeAccountCache(account: string, state: JsonMap | string): Promise<void> {
+    if (typeof state === "string" && this.queuedCacheTexts.get(account) === state) {
+      return this.exclusiveKeepingTexts(account, () => {
+        this.refuseUnreadable(account);
+        // The write before failed: this one goes to the file after all.
+        if (this.writtenCacheTexts.get(account) === state) return Promise.resolve();
+        return this.writeCache(account, state);
+      });
+    }
+    const sealed =
+      typeof state === "string" && state.length < loopSealedStateChars
+        ? this.history.encryptHistoryJson(toFileForm(stateFromText(state)))
+        : this.sealCache(state);
     // Its failure is taken up by the write, in turn.
     sealed.catch(() => undefined);
-    return this.exclusive(account, () => this.writeCache(account, state, sealed));
+    const write = this.exclusive(account, () => this.writeCache(account, state, sealed));
+    if (typeof state === "string") this.queuedCacheTexts.set(account, state);
+    return write;
   }
 
   /** Writes the state's sent messages and thread snapshots into the database, then the file. */
@@ -142,7 +155,16 @@ export class AccountStateStore {
     return this.exclusive(account, () => this.clear(account));
   }
 
+  /** Runs `work` after the account's operations queued before; it may change the state file. */
   private exclusive<T>(account: string, work: () => Promise<T>): Promise<T> {
+    this.queuedCacheTexts.delete(account);
+    return this.exclusiveKeepingTexts(account, () => {
+      this.writtenCacheTexts.delete(account);
+      return work();
+    });
+  }
+
+  private exclusiveKeepingTexts<T>(account: string, work: () => Promise<T>): Promise<T> {
     const previous = this.tails.get(account) ?? Promise.resolve();
     const result = previous.then(work);
     const tail = result.then(
@@ -185,7 +207,7 @@ export class AccountStateStore {
       thread.messages = kept;
       newDigests.set(key, digests);
     }
-    const record = await this.seal("encryptJsonTask", copy);
+    const record = await this.seal("encryptJsonTask", { state: copy });
     this.withoutJournal.delete(account);
     await this.files.writeAtomic("support", journal, utf8.encode(record));
     await this.afterSaveStep?.("journal-written", account);
@@ -241,14 +263,24 @@ export class AccountStateStore {
 
   private async writeCache(
     account: string,
-    state: JsonMap,
+    state: JsonMap | string,
     sealed: Promise<string> | null = null,
   ): Promise<void> {
     const file = accountCacheFile(account);
+    this.writtenCacheTexts.delete(account);
     this.refuseUnreadable(account);
     await this.replay(account);
-    const record = await (sealed ?? this.seal("sealAccountCacheTask", state));
+    const record = await (sealed ?? this.sealCache(state));
     await this.files.writeAtomic("support", file, utf8.encode(record));
+    if (typeof state === "string") this.writtenCacheTexts.set(account, state);
+  }
+
+  /** Seals a state, or its JSON text, in its file form in a background worker. */
+  private sealCache(state: JsonMap | string): Promise<string> {
+    return this.seal(
+      "sealAccountCacheTask",
+      typeof state === "string" ? { text: state } : { state },
+    );
   }
 
   private async replay(account: string): Promise<void> {
@@ -316,9 +348,12 @@ export class AccountStateStore {
   }
 
   /** Seals a state in a background worker, which gets the key as plain bytes. */
-  private async seal(task: string, state: JsonMap): Promise<string> {
+  private async seal(
+    task: string,
+    input: { readonly [name: string]: PlainValue },
+  ): Promise<string> {
     const key = await this.history.historyKey();
-    const record = await this.history.workers.run(task, { state, key });
+    const record = await this.history.workers.run(task, { ...input, key });
     if (typeof record !== "string") {
       throw new ModelFormatError("The sealing worker answered with something other than text");
     }
@@ -345,16 +380,6 @@ const accountTables = [
   "search_dirty",
   "search_native_writes",
 ] as const;
-
-/** The state with copies of its thread maps, which `toFileForm` then changes. */
-function withOwnThreads(state: JsonMap): JsonMap {
-  const threads = state.threads;
-  if (!Array.isArray(threads)) return state;
-  return {
-    ...state,
-    threads: threads.map((thread) => (isJsonMap(thread) ? { ...thread } : thread)),
-  };
-}
 
 function deepCopy(state: JsonMap): JsonMap {
   const copy: unknown = JSON.parse(JSON.stringify(state));

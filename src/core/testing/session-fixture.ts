@@ -44,8 +44,8 @@ export class SnapshotFiles implements AccountStateWriter {
     return this.#write(account, snapshot);
   }
 
-  writeAccountCache(account: string, snapshot: JsonMap): Promise<void> {
-    return this.#write(account, snapshot);
+  writeAccountCache(account: string, snapshotText: string): Promise<void> {
+    return this.#write(account, JSON.parse(snapshotText) as JsonMap);
   }
 
   async #write(account: string, snapshot: JsonMap): Promise<void> {
