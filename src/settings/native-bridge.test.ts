@@ -92,7 +92,8 @@ describe("the native bridge", () => {
     { name: "an answer that is not a map", answer: () => [1, 2] },
   ])("answers {} for the network facts on $name", async ({ name, answer }) => {
     const registry = new NativeChannelRegistry();
-    const methods = name === "a missing method" ? {} : { networkDiagnostics: answer };
+    const methods: Record<string, () => PlainValue> = {};
+    if (name !== "a missing method") methods.networkDiagnostics = answer;
     registry.register(deviceTokenChannelName, { methods });
     expect(await new NativeBridge(registry.client).networkDiagnostics()).toEqual({});
   });

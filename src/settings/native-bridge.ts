@@ -14,8 +14,7 @@ export type PlainMap = { readonly [key: string]: PlainValue };
 
 /** A call tone for the device side: the sound file's bytes, or the stop of the tone. */
 export type CallTone =
-  | { readonly kind: "ringback" | "ended"; readonly bytes: Uint8Array }
-  | { readonly kind: "stop" };
+  { readonly kind: "ringback" | "ended"; readonly bytes: Uint8Array } | { readonly kind: "stop" };
 
 /**
  * The client's connection to the device side for push, notifications, badges,

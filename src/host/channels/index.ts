@@ -4,13 +4,19 @@ import type {
   NativeChannelRegistry,
 } from "../../platform/node/method-channels.js";
 import type { HostLog } from "../host-log.js";
+import { registerDeviceTokenChannel } from "./device-token.js";
 import { type NetworkChannelOptions, registerNetworkChannel } from "./network.js";
 import { registerPrivacyChannel } from "./privacy.js";
+import { systemLayerLink } from "./system-layer-link.js";
 import { type HostTestControls, hostTestControls } from "./test-controls.js";
 
+export { type DeviceRecord, deviceStateFileName } from "./device-record.js";
+export { registerDeviceTokenChannel } from "./device-token.js";
 export {
+  type InterfaceKind,
   type InterfaceTable,
   interfaceFingerprint,
+  interfaceKind,
   interfacePollMs,
   type NetworkChannelControl,
   type NetworkChannelOptions,
@@ -55,9 +61,15 @@ export function registerHostChannels(
     onRecorded: (choice) => options.log?.event("consent.recorded", { choice: choiceWord(choice) }),
   });
   const network = registerNetworkChannel(registry, options.network);
+  const deviceToken = registerDeviceTokenChannel(registry, {
+    dataFolder: options.dataFolder,
+    network: network.control,
+    layer: systemLayerLink(registry, options.log),
+    ...(options.log ? { log: options.log } : {}),
+  });
   return {
-    handles: [privacy, network.handle],
-    testControls: hostTestControls(registry, network.control),
+    handles: [privacy, network.handle, deviceToken.handle],
+    testControls: hostTestControls(registry, network.control, deviceToken.control),
   };
 }
 
