@@ -36,6 +36,8 @@ export const initialDeviceState: DeviceState = {
 /** What happened during this launch, for the host's own tests; bounded. */
 export interface DeviceHistory {
   readonly bridgeReady: number;
+  /** Each "setAppearance", true for dark. */
+  readonly appearances: readonly boolean[];
   readonly voiceCallStates: ReadonlyArray<{ readonly [key: string]: PlainValue }>;
   /** Each tone's kind and the size of its sound file (0 for "stop"). */
   readonly callTones: ReadonlyArray<{ readonly kind: string; readonly bytes: number }>;
@@ -54,6 +56,7 @@ const historyLimit = 200;
 export function emptyDeviceHistory(): DeviceHistory {
   return {
     bridgeReady: 0,
+    appearances: [],
     voiceCallStates: [],
     callTones: [],
     clearedVoiceCalls: [],

@@ -73,7 +73,11 @@ describe("the host's device-token channel", () => {
     },
     { method: "setBadge", args: 7, record: { badge: 7 } },
     { method: "visibleThread", args: "t-1", record: { visibleThread: "t-1" } },
-    { method: "setAppearance", args: true, record: { appearanceDark: true } },
+    {
+      method: "setAppearance",
+      args: true,
+      record: { appearanceDark: true, appearances: [true] },
+    },
     {
       method: "privateScreenProtection",
       args: false,

@@ -163,6 +163,7 @@ export function registerDeviceTokenChannel(
     },
     setAppearance: async (args) => {
       const appearanceDark = truthValue("setAppearance", args);
+      note((h) => ({ ...h, appearances: appended(h.appearances, appearanceDark) }));
       await change((s) => ({ ...s, appearanceDark }));
     },
     privateScreenProtection: async (args) => {
