@@ -4,7 +4,10 @@ import { z } from "zod";
 import { writeFileAtomically } from "../../platform/node/files.js";
 import type { PlainValue } from "../../platform/plain-value.js";
 
-/** The file in the host's data folder that keeps what the page last told the device side. */
+/**
+ * The file in the host's data folder that keeps what the page last told the device side,
+ * and what happened during the last launch.
+ */
 export const deviceStateFileName = "device-state.json";
 
 /** What the device side keeps across launches, as the page last set it. */
@@ -113,8 +116,12 @@ export async function readDeviceState(dataFolder: string): Promise<DeviceState> 
   return read.success ? read.data : initialDeviceState;
 }
 
-/** Writes the state, readable by the user alone, through a temporary file. */
-export async function writeDeviceState(dataFolder: string, state: DeviceState): Promise<void> {
-  const body = `${JSON.stringify(state)}\n`;
-  await writeFileAtomically(join(dataFolder, deviceStateFileName), Buffer.from(body), 0o600);
+/** The file's text: the kept state, and this launch's history under "thisLaunch". */
+export function deviceFileText(state: DeviceState, history: DeviceHistory): string {
+  return `${JSON.stringify({ ...state, thisLaunch: history })}\n`;
+}
+
+/** Writes the file, readable by the user alone, through a temporary file. */
+export async function writeDeviceFile(dataFolder: string, text: string): Promise<void> {
+  await writeFileAtomically(join(dataFolder, deviceStateFileName), Buffer.from(text), 0o600);
 }

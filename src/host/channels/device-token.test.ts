@@ -135,13 +135,20 @@ describe("the host's device-token channel", () => {
     const side = deviceSide();
     expect(await side.page.invokeMethod(method, args)).toEqual(answer);
     expect(await settled(side)).toEqual(layer);
-    expect(side.controls.recorded()).toMatchObject({
+    const expected = {
       ...(method === "notificationBridgeReady" ? {} : { bridgeReady: 1 }),
       ...record,
-    });
+    };
+    expect(side.controls.recorded()).toMatchObject(expected);
+    // The same record is in the data folder.
+    await side.controls.deviceStateFlushed();
+    const { thisLaunch, ...kept } = JSON.parse(
+      await readFile(join(folder, deviceStateFileName), "utf8"),
+    );
+    expect({ ...kept, ...thisLaunch }).toMatchObject(expected);
   });
 
-  it("keeps the state in the data folder for the next launch, history aside", async () => {
+  it("keeps the state in the data folder for the next launch, and this launch's history", async () => {
     const first = deviceSide();
     await first.page.invokeMethod("setBadge", 3);
     await first.page.invokeMethod("pushAccount", "u-1");
@@ -153,6 +160,8 @@ describe("the host's device-token channel", () => {
     const file = JSON.parse(await readFile(join(folder, deviceStateFileName), "utf8"));
     expect(file).toMatchObject({ badge: 3, pushAccount: null });
     expect(Object.keys(file.voiceCalls)).toEqual(["c2"]);
+    expect(file.thisLaunch).toMatchObject({ clearedVoiceCalls: ["c1"] });
+    expect(file.thisLaunch.voiceCallStates).toHaveLength(2);
 
     const next = deviceSide();
     await next.page.invokeMethod("notificationBridgeReady");

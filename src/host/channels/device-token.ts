@@ -12,10 +12,11 @@ import {
   type DeviceHistory,
   type DeviceRecord,
   type DeviceState,
+  deviceFileText,
   emptyDeviceHistory,
   initialDeviceState,
   readDeviceState,
-  writeDeviceState,
+  writeDeviceFile,
 } from "./device-record.js";
 import type { NetworkChannelControl } from "./network.js";
 import type { SystemLayerLink } from "./system-layer-link.js";
@@ -92,6 +93,7 @@ export function registerDeviceTokenChannel(
   });
   // Writes go one after another, so the file ends with the last change.
   let writes: Promise<void> = Promise.resolve();
+  let written = "";
   let ringingCall: string | null = null;
 
   const current = async (): Promise<DeviceState> => {
@@ -99,13 +101,14 @@ export function registerDeviceTokenChannel(
     if (state === null) throw new Error("The device state did not load.");
     return state;
   };
-  const change = async (next: (now: DeviceState) => DeviceState): Promise<void> => {
-    const before = await current();
-    const kept = next(before);
-    // The badge is set after every save: an unchanged state is not written again.
-    if (JSON.stringify(kept) === JSON.stringify(before)) return;
-    state = kept;
-    const write = writes.then(() => writeDeviceState(options.dataFolder, kept));
+  /** Writes the state with this launch's history; an unchanged file is not written again. */
+  const persist = async (): Promise<void> => {
+    const kept = await current();
+    const text = deviceFileText(kept, history);
+    // The badge is set after every save of the app: most calls change nothing.
+    if (text === written) return;
+    written = text;
+    const write = writes.then(() => writeDeviceFile(options.dataFolder, text));
     writes = write.catch(() => {
       options.log?.event("device_state.not_saved");
     });
@@ -113,8 +116,18 @@ export function registerDeviceTokenChannel(
       throw new PlatformChannelError("not_saved", "The device side could not keep the change.");
     });
   };
+  const change = async (next: (now: DeviceState) => DeviceState): Promise<void> => {
+    state = next(await current());
+    await persist();
+  };
+  /** Adds to this launch's history; `persist` (or a change) writes it. */
   const note = (next: (now: DeviceHistory) => DeviceHistory) => {
     history = next(history);
+  };
+  const noted = async (next: (now: DeviceHistory) => DeviceHistory): Promise<null> => {
+    note(next);
+    await persist();
+    return null;
   };
 
   const stopRing = () => {
@@ -128,17 +141,11 @@ export function registerDeviceTokenChannel(
   };
 
   const opened = (method: string): NativeMethod => {
-    return () => {
-      note((h) => ({ ...h, openedSettings: appended(h.openedSettings, method) }));
-      return null;
-    };
+    return () => noted((h) => ({ ...h, openedSettings: appended(h.openedSettings, method) }));
   };
 
   const methods: Record<string, NativeMethod> = {
-    notificationBridgeReady: () => {
-      note((h) => ({ ...h, bridgeReady: h.bridgeReady + 1 }));
-      return null;
-    },
+    notificationBridgeReady: () => noted((h) => ({ ...h, bridgeReady: h.bridgeReady + 1 })),
     pushAccount: async (args) => {
       const pushAccount = idText("pushAccount", args, true);
       await change((s) => ({ ...s, pushAccount }));
@@ -170,10 +177,7 @@ export function registerDeviceTokenChannel(
       const privateScreenProtection = truthValue("privateScreenProtection", args);
       await change((s) => ({ ...s, privateScreenProtection }));
     },
-    prepareVoiceCall: () => {
-      note((h) => ({ ...h, preparedVoiceCalls: h.preparedVoiceCalls + 1 }));
-      return null;
-    },
+    prepareVoiceCall: () => noted((h) => ({ ...h, preparedVoiceCalls: h.preparedVoiceCalls + 1 })),
     voiceCallActive: async (args) => {
       const voiceCallActive = truthValue("voiceCallActive", args);
       await change((s) => ({ ...s, voiceCallActive }));
@@ -211,8 +215,7 @@ export function registerDeviceTokenChannel(
         throw invalid("openIncomingCallSoundSettings", 'a map with "silent"');
       }
       const entry = `openIncomingCallSoundSettings${args.silent ? ":silent" : ""}`;
-      note((h) => ({ ...h, openedSettings: appended(h.openedSettings, entry) }));
-      return null;
+      return noted((h) => ({ ...h, openedSettings: appended(h.openedSettings, entry) }));
     },
     openNotificationSettings: opened("openNotificationSettings"),
     openAppSettings: opened("openAppSettings"),
@@ -236,16 +239,15 @@ export function registerDeviceTokenChannel(
       return { online: network.online, interfaceKind: network.interfaceKind };
     },
     systemSound: async () => {
-      note((h) => ({ ...h, systemSounds: h.systemSounds + 1 }));
+      await noted((h) => ({ ...h, systemSounds: h.systemSounds + 1 }));
       layer.playSound("alert", await layer.soundFile("zumi-system.wav"), false);
     },
-    callTone: (args) => {
+    callTone: async (args) => {
       const kind = isPlainMap(args) ? args.kind : undefined;
       const bytes = isPlainMap(args) ? args.bytes : undefined;
       if (kind === "stop") {
-        note((h) => ({ ...h, callTones: appended(h.callTones, { kind, bytes: 0 }) }));
         layer.stopSound("tone");
-        return null;
+        return noted((h) => ({ ...h, callTones: appended(h.callTones, { kind, bytes: 0 }) }));
       }
       if ((kind !== "ringback" && kind !== "ended") || !(bytes instanceof Uint8Array)) {
         throw invalid("callTone", 'a map with "kind" and, but for "stop", "bytes"');
@@ -253,9 +255,11 @@ export function registerDeviceTokenChannel(
       if (bytes.length === 0 || bytes.length > maxCallToneBytes) {
         throw invalid("callTone", "a sound file of at most 4 MiB");
       }
-      note((h) => ({ ...h, callTones: appended(h.callTones, { kind, bytes: bytes.length }) }));
       layer.playSound("tone", bytes, kind === "ringback");
-      return null;
+      return noted((h) => ({
+        ...h,
+        callTones: appended(h.callTones, { kind, bytes: bytes.length }),
+      }));
     },
     pickAudio: async () => {
       const picked = await layer.pickAudio();
