@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { encodeWav, type ToneStep, toneSamples } from "./pcm-wav.js";
 
-const folder = fileURLToPath(new URL("../assets/sounds/", import.meta.url));
+export const soundsFolder = fileURLToPath(new URL("../assets/sounds/", import.meta.url));
 
-const sounds: Readonly<Record<string, readonly ToneStep[]>> = {
+export const appSounds: Readonly<Record<string, readonly ToneStep[]>> = {
   // The caller hears it while the other phone rings; the device side loops it.
   "zumi-ringback.wav": [
     { hz: 440, seconds: 0.8, level: 0.35 },
@@ -33,7 +33,13 @@ const sounds: Readonly<Record<string, readonly ToneStep[]>> = {
   "zumi-system.wav": [{ hz: 1000, seconds: 0.12, level: 0.35 }],
 };
 
-mkdirSync(folder, { recursive: true });
-for (const [name, steps] of Object.entries(sounds)) {
-  writeFileSync(join(folder, name), encodeWav(toneSamples(steps)));
+export function soundFileBytes(steps: readonly ToneStep[]): Uint8Array {
+  return encodeWav(toneSamples(steps));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  mkdirSync(soundsFolder, { recursive: true });
+  for (const [name, steps] of Object.entries(appSounds)) {
+    writeFileSync(join(soundsFolder, name), soundFileBytes(steps));
+  }
 }
