@@ -10,6 +10,7 @@ import { ManualClock } from "../../platform/testing/manual-clock.js";
 import { NativeBridge } from "../../settings/native-bridge.js";
 import { createHostLog } from "../host-log.js";
 import { type DeviceRecord, deviceStateFileName } from "./device-record.js";
+import { maxShownCalls } from "./device-token.js";
 import { registerHostChannels } from "./index.js";
 
 let folder: string;
@@ -171,6 +172,22 @@ describe("the host's device-token channel", () => {
       voiceCalls: { c2: { id: "c2", status: "outgoing" } },
       voiceCallStates: [],
     });
+  });
+
+  it("shows no ended call and at most a few calls", async () => {
+    const side = deviceSide();
+    await side.page.invokeMethod("voiceCallState", { id: "c0", status: "incoming" });
+    await side.page.invokeMethod("voiceCallState", { id: "c0", status: "ended", reason: "hangup" });
+    for (let i = 1; i <= maxShownCalls + 2; i += 1) {
+      await side.page.invokeMethod("voiceCallState", { id: `c${i}`, status: "outgoing" });
+    }
+    await side.page.invokeMethod("voiceCallState", { id: "c5", status: "active" });
+    const shown = Object.keys(side.controls.recorded().voiceCalls);
+    expect(shown).toHaveLength(maxShownCalls);
+    expect(shown.at(-1)).toBe("c5");
+    expect(shown).not.toContain("c0");
+    expect(shown).not.toContain("c2");
+    expect(side.controls.recorded().voiceCallStates).toHaveLength(maxShownCalls + 5);
   });
 
   it("starts afresh from a state file that does not read, keeping the fields that do", async () => {

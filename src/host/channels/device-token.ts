@@ -74,6 +74,20 @@ function callStateOf(args: PlainValue): { readonly [key: string]: PlainValue } &
   return { ...args, id, status: args.status };
 }
 
+/** The calls the device side shows, at most this many; the oldest goes first. */
+export const maxShownCalls = 8;
+
+/** The shown calls after a call's new state: an ended call is no longer shown. */
+function shownCalls(
+  calls: DeviceState["voiceCalls"],
+  call: ReturnType<typeof callStateOf>,
+): DeviceState["voiceCalls"] {
+  const { [call.id]: _earlier, ...others } = calls;
+  if (call.status === "ended") return others;
+  const kept = Object.entries(others).slice(-(maxShownCalls - 1));
+  return { ...Object.fromEntries(kept), [call.id]: call };
+}
+
 /**
  * The host's side of "com.derivode/device-token" for what needs storage or the process:
  * the push account, sound, badge, visible thread, appearance and the call screen's state
@@ -185,7 +199,7 @@ export function registerDeviceTokenChannel(
     voiceCallState: async (args) => {
       const call = callStateOf(args);
       note((h) => ({ ...h, voiceCallStates: appended(h.voiceCallStates, call) }));
-      await change((s) => ({ ...s, voiceCalls: { ...s.voiceCalls, [call.id]: call } }));
+      await change((s) => ({ ...s, voiceCalls: shownCalls(s.voiceCalls, call) }));
       if (call.status === "incoming") await startRing(call.id);
       else if (ringingCall === call.id) stopRing();
       // The device side took the call's state.
