@@ -39,7 +39,7 @@ export interface DeviceTokenControl {
   recorded(): DeviceRecord;
   /** Makes a method answer this channel error code from now on; null lets it work again. */
   setMethodFailure(method: string, code: string | null): void;
-  /** Resolves once every recorded change is in the data folder. */
+  /** Resolves once the calls made so far are answered and their changes are in the data folder. */
   flushed(): Promise<void>;
 }
 
@@ -281,17 +281,22 @@ export function registerDeviceTokenChannel(
     },
   };
 
+  // The calls not answered yet, so that a test can wait for what they write.
+  const running = new Set<Promise<unknown>>();
   // A method made to fail for a test answers its error before doing anything.
   const guarded: Record<string, NativeMethod> = {};
   for (const [method, run] of Object.entries(methods)) {
-    guarded[method] = async (args) => {
+    guarded[method] = (args) => {
       const code = failures.get(method);
       if (code !== undefined) {
         throw new PlatformChannelError(code, `"${method}" failed on the device side.`);
       }
       // Every call sees the state kept by the last launch.
-      await current();
-      return run(args);
+      const answer = current().then(() => run(args));
+      running.add(answer);
+      const done = () => running.delete(answer);
+      answer.then(done, done);
+      return answer;
     };
   }
 
@@ -306,6 +311,7 @@ export function registerDeviceTokenChannel(
       },
       async flushed() {
         await loaded;
+        while (running.size > 0) await Promise.allSettled([...running]);
         await writes;
       },
     },
