@@ -246,6 +246,8 @@ export interface OpenAppOptions {
   readonly extraCa?: DeviceHostOptions["extraCa"];
   /** The host's ffmpeg program (`ZUMI_FFMPEG`); "ffmpeg" from PATH by default. */
   readonly ffmpeg?: string;
+  /** Runs in the page before its own scripts (to observe what the page does). */
+  readonly initScript?: () => void;
 }
 
 /** Starts a host on its own data folder and opens its printed address in a new page. */
@@ -265,6 +267,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     viewport: options.viewport ?? phoneViewport,
     ...(options.locale ? { locale: options.locale } : {}),
   });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto(launched.host.url);
   return {

@@ -2,6 +2,7 @@ import {
   connectPageBridge,
   createBridgePorts,
   launchKeyQueryName,
+  mountSystemLayer,
   WebWorkers,
   watchHostPresence,
   workerImageDecode,
@@ -9,6 +10,7 @@ import {
 import { setInlineImageDecode } from "../platform/index.js";
 import { startClient } from "./client.js";
 import { startPage } from "./page-start.js";
+import { systemLayerTexts } from "./system-layer-texts.js";
 
 // The key has done its work once the page is loaded (the cookie opens later loads):
 // keep it out of the address bar and the history.
@@ -35,11 +37,10 @@ void startPage(
       () => new Worker(new URL("./web-worker-entry.ts", import.meta.url), { type: "module" }),
     );
     setInlineImageDecode(workerImageDecode(workers));
-    const flag = await startClient(
-      createBridgePorts(client, { workers }),
-      container,
-      watchHostPresence(client),
-    );
+    const ports = createBridgePorts(client, { workers });
+    // The device side's speaker and picker, above whatever the client shows.
+    mountSystemLayer(ports.channels, document, systemLayerTexts);
+    const flag = await startClient(ports, container, watchHostPresence(client));
     // Where the gate left the page: the client, the consent app, or a start that failed.
     document.documentElement.dataset.clientStart =
       flag.app !== null ? "started" : flag.started ? "failed" : "consent";

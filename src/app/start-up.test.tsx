@@ -13,8 +13,10 @@ import { noHistoryStore } from "../core/testing/session-fixture.js";
 import { createDiagnosticLog, type DiagnosticLog } from "../diagnostics/index.js";
 import {
   consentChoiceFileName,
+  type HostTestControls,
+  type NativeChannelsOptions,
   readConsentChoice,
-  registerNativeChannels,
+  registerHostChannels,
 } from "../host/channels/index.js";
 import { writeConsentChoice } from "../host/channels/privacy.js";
 import { systemClock } from "../platform/clock.js";
@@ -46,6 +48,12 @@ let log: DiagnosticLog;
 let hooks: ErrorHooks;
 let guarded: EventTarget;
 let closers: Array<() => Promise<void> | void>;
+let devices: HostTestControls[];
+
+/** The host's channels on the data folder; the folder goes only once they wrote all. */
+function hostChannels(registry: NativeChannelRegistry, options: NativeChannelsOptions): void {
+  devices.push(registerHostChannels(registry, options).testControls);
+}
 
 /** Records every call on a real port, so a test can tell which ports were used. */
 function recorded<T extends object>(name: string, port: T): T {
@@ -101,7 +109,7 @@ const phone: DeviceDisplay = {
 
 async function environment(config: BuildConfig = readBuildConfig({})): Promise<StartEnvironment> {
   const registry = new NativeChannelRegistry();
-  registerNativeChannels(registry, { dataFolder: folder });
+  hostChannels(registry, { dataFolder: folder });
   return {
     config,
     ports: await realPorts(registry),
@@ -172,6 +180,7 @@ beforeEach(async () => {
   hooks = { onFrameworkError: null, onPlatformError: null };
   guarded = new EventTarget();
   closers = [];
+  devices = [];
   setDeviceLocaleSource(() => ["en-GB"]);
 });
 
@@ -179,6 +188,7 @@ afterEach(async () => {
   act(() => root.unmount());
   container.remove();
   for (const close of closers) await close();
+  for (const device of devices) await device.deviceStateFlushed();
   setDeviceLocaleSource(() => []);
   await rm(folder, { recursive: true, force: true });
 });
@@ -231,7 +241,7 @@ describe("the consent gate and the start step", () => {
     const lines: string[] = [];
     const env = await environment();
     const registry = new NativeChannelRegistry();
-    registerNativeChannels(registry, {
+    hostChannels(registry, {
       dataFolder: folder,
       log: { event: (name, fields) => lines.push(`${name} ${JSON.stringify(fields)}`) },
     });

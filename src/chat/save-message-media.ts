@@ -34,13 +34,13 @@ const photoRefusalCodes: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Hands the picture to the device's photos. Called on the channel itself, not through
+ * Hands the picture to the device's photos through the bridge's own method, not through
  * `invokeNative`, which reads a device that does not answer as done: that saved nothing.
  * Any other failure of the channel is a failed save, never a code on screen.
  */
 async function savePictureToPhotos(bridge: NativeBridge, picture: Uint8Array): Promise<void> {
   try {
-    await bridge.channel.invokeMethod("saveImageToPhotos", picture);
+    await bridge.saveImageToPhotos(picture);
   } catch (error) {
     if (error instanceof PlatformChannelError && !photoRefusalCodes.has(error.code)) {
       throw new PlatformChannelError("image_save_failed", "");

@@ -21,7 +21,7 @@ export interface LaunchOptions
 
 export interface LaunchedHost {
   readonly host: DeviceHost;
-  /** The device side's test controls (inbound native calls, the network state); in-process only. */
+  /** The device side's test controls (inbound calls, the network, its records); in-process only. */
   readonly testControls: HostTestControls;
   close(): Promise<void>;
 }

@@ -10,6 +10,7 @@ export {
 } from "./moderation-policy.js";
 export {
   attachNativeBridgeHandler,
+  type CallTone,
   disablePrivateScreenProtection,
   NativeBridge,
   reportVisibleThread,

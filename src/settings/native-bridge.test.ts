@@ -33,6 +33,88 @@ describe("the native bridge", () => {
     await expect(bridge.invokeNative("fail")).rejects.toMatchObject({ code: "busy" });
   });
 
+  it("fails a direct method the device side lacks, where invokeNative answers null", async () => {
+    const { bridge, calls } = device(["fail"]);
+    const direct: Array<[string, () => Promise<unknown>]> = [
+      ["setCallSoundEnabled", () => bridge.setCallSoundEnabled(true)],
+      ["voiceCallActive", () => bridge.setVoiceCallActive(true)],
+      ["callTone", () => bridge.callTone({ kind: "stop" })],
+      ["saveImageToPhotos", () => bridge.saveImageToPhotos({ bytes: new Uint8Array([1]) })],
+      ["needsPermissionPurpose", () => bridge.needsPermissionPurpose("microphone")],
+    ];
+    for (const [method, call] of direct) {
+      await expect(call(), method).rejects.toMatchObject({ code: "unimplemented" });
+      expect(await bridge.invokeNative(method), method).toBeNull();
+    }
+    expect(calls).toEqual([]);
+  });
+
+  it("sends the direct methods' arguments and reads their answers", async () => {
+    const registry = new NativeChannelRegistry();
+    const calls: Array<[string, PlainValue]> = [];
+    const answers: Record<string, PlainValue> = {
+      needsPermissionPurpose: "true",
+      networkDiagnostics: { online: true, interfaceKind: "wifi" },
+    };
+    const methods: Record<string, (args: PlainValue) => PlainValue> = {};
+    for (const method of ["callTone", "voiceCallActive", ...Object.keys(answers)]) {
+      methods[method] = (args) => {
+        calls.push([method, args]);
+        return answers[method] ?? null;
+      };
+    }
+    registry.register(deviceTokenChannelName, { methods });
+    const bridge = new NativeBridge(registry.client);
+    const bytes = new Uint8Array([82, 73, 70, 70]);
+    await bridge.callTone({ kind: "ringback", bytes });
+    await bridge.callTone({ kind: "stop" });
+    await bridge.setVoiceCallActive(false);
+    // Only the truth value counts, not a text that says so.
+    expect(await bridge.needsPermissionPurpose("bluetooth")).toBe(false);
+    expect(await bridge.networkDiagnostics()).toEqual({ online: true, interfaceKind: "wifi" });
+    expect(calls).toEqual([
+      ["callTone", { kind: "ringback", bytes }],
+      ["callTone", { kind: "stop" }],
+      ["voiceCallActive", false],
+      ["needsPermissionPurpose", "bluetooth"],
+      ["networkDiagnostics", null],
+    ]);
+  });
+
+  it.each<{ name: string; answer: () => PlainValue }>([
+    { name: "a missing method", answer: () => null },
+    {
+      name: "a channel error",
+      answer: () => {
+        throw new PlatformChannelError("busy", "busy");
+      },
+    },
+    { name: "an answer that is not a map", answer: () => [1, 2] },
+  ])("answers {} for the network facts on $name", async ({ name, answer }) => {
+    const registry = new NativeChannelRegistry();
+    const methods: Record<string, () => PlainValue> = {};
+    if (name !== "a missing method") methods.networkDiagnostics = answer;
+    registry.register(deviceTokenChannelName, { methods });
+    expect(await new NativeBridge(registry.client).networkDiagnostics()).toEqual({});
+  });
+
+  it("opens the incoming-call settings, or with the sound flag their sound settings", async () => {
+    const { bridge, calls } = device(["openIncomingCallSettings", "openIncomingCallSoundSettings"]);
+    await bridge.openIncomingCallSettings();
+    await bridge.openIncomingCallSettings({ sound: true });
+    await bridge.openIncomingCallSettings({ sound: true, silent: true });
+    await bridge.openIncomingCallSettings({ silent: true });
+    expect(calls).toEqual([
+      ["openIncomingCallSettings", null],
+      ["openIncomingCallSoundSettings", { silent: false }],
+      ["openIncomingCallSoundSettings", { silent: true }],
+      ["openIncomingCallSettings", null],
+    ]);
+    expect(await bridge.readLegacyState()).toBeNull();
+    await expect(bridge.clearLegacyState()).resolves.toBeUndefined();
+    expect(calls).toHaveLength(4);
+  });
+
   it("sends the appearance only when it changed", async () => {
     const { bridge, calls } = device();
     for (const dark of [true, true, false, false, true]) await bridge.syncNativeAppearance(dark);

@@ -12,6 +12,10 @@ import { ValueNotifier } from "../store/index.js";
 
 export type PlainMap = { readonly [key: string]: PlainValue };
 
+/** A call tone for the device side: the sound file's bytes, or the stop of the tone. */
+export type CallTone =
+  { readonly kind: "ringback" | "ended"; readonly bytes: Uint8Array } | { readonly kind: "stop" };
+
 /**
  * The client's connection to the device side for push, notifications, badges,
  * sounds, appearance and the call screen, over "com.derivode/device-token", and its
@@ -66,6 +70,66 @@ export class NativeBridge {
       throw error;
     }
   }
+
+  // The direct methods: a device side without the method is an error to their callers.
+
+  /** The ringtones page's call-sound switch; its page shows a failure itself. */
+  async setCallSoundEnabled(enabled: boolean): Promise<void> {
+    await this.channel.invokeMethod("setCallSoundEnabled", enabled);
+  }
+
+  /** Whether a call's media runs, so the device side keeps the audio for it. */
+  async setVoiceCallActive(active: boolean): Promise<void> {
+    await this.channel.invokeMethod("voiceCallActive", active);
+  }
+
+  /** Plays a call tone's bytes ("ringback" loops, "ended" plays once), or stops it. */
+  async callTone(tone: CallTone): Promise<void> {
+    const args: PlainMap =
+      tone.kind === "stop" ? { kind: "stop" } : { kind: tone.kind, bytes: tone.bytes };
+    await this.channel.invokeMethod("callTone", args);
+  }
+
+  /** Saves the picture the attachment viewer built to the device's photos. */
+  async saveImageToPhotos(image: PlainValue): Promise<void> {
+    await this.channel.invokeMethod("saveImageToPhotos", image);
+  }
+
+  /** Whether the device will ask the user for this kind of permission; only true counts. */
+  async needsPermissionPurpose(kind: string): Promise<boolean> {
+    return (await this.channel.invokeMethod("needsPermissionPurpose", kind)) === true;
+  }
+
+  /** The device's network facts for the diagnostics snapshot; {} on any failure. */
+  async networkDiagnostics(): Promise<PlainMap> {
+    try {
+      const answer = await this.channel.invokeMethod("networkDiagnostics");
+      return isPlainMap(answer) ? answer : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** The system page of incoming calls, or with `sound` the one of their sound. */
+  async openIncomingCallSettings(
+    options: { readonly sound?: boolean; readonly silent?: boolean } = {},
+  ): Promise<void> {
+    if (options.sound === true) {
+      await this.invokeNative("openIncomingCallSoundSettings", {
+        silent: options.silent === true,
+      });
+      return;
+    }
+    await this.invokeNative("openIncomingCallSettings");
+  }
+
+  /** State an earlier version of the device side kept: there is none to read any more. */
+  async readLegacyState(): Promise<PlainMap | null> {
+    return null;
+  }
+
+  /** Nothing to clear: no legacy state is kept. */
+  async clearLegacyState(): Promise<void> {}
 
   takePendingCallAction(): PlainMap | null {
     const action = this.pendingCallAction;

@@ -51,6 +51,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await bridge?.dispose();
   await fixture?.close();
+  await controls?.deviceStateFlushed();
   await rm(channelFolder, { recursive: true, force: true });
 });
 

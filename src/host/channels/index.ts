@@ -7,22 +7,22 @@ import type { HostLog } from "../host-log.js";
 import { registerDeviceTokenChannel } from "./device-token.js";
 import { type NetworkChannelOptions, registerNetworkChannel } from "./network.js";
 import { registerPrivacyChannel } from "./privacy.js";
+import { systemLayerLink } from "./system-layer-link.js";
 import { type HostTestControls, hostTestControls } from "./test-controls.js";
 
+export { type DeviceRecord, deviceStateFileName } from "./device-record.js";
+export { registerDeviceTokenChannel } from "./device-token.js";
 export {
-  type DeviceTokenChannelControl,
-  maxSavedPhotoBytes,
-  photoLibraryFolder,
-  registerDeviceTokenChannel,
-} from "./device-token.js";
-export {
+  type InterfaceKind,
   type InterfaceTable,
   interfaceFingerprint,
+  interfaceKind,
   interfacePollMs,
   type NetworkChannelControl,
   type NetworkChannelOptions,
   registerNetworkChannel,
 } from "./network.js";
+export { maxSavedPhotoBytes, photoLibraryFolder } from "./photo-library.js";
 export {
   consentChoiceFileName,
   createPrivacyChannel,
@@ -62,7 +62,12 @@ export function registerHostChannels(
     onRecorded: (choice) => options.log?.event("consent.recorded", { choice: choiceWord(choice) }),
   });
   const network = registerNetworkChannel(registry, options.network);
-  const deviceToken = registerDeviceTokenChannel(registry, { dataFolder: options.dataFolder });
+  const deviceToken = registerDeviceTokenChannel(registry, {
+    dataFolder: options.dataFolder,
+    network: network.control,
+    layer: systemLayerLink(registry, options.log),
+    ...(options.log ? { log: options.log } : {}),
+  });
   return {
     handles: [privacy, network.handle, deviceToken.handle],
     testControls: hostTestControls(registry, network.control, deviceToken.control),

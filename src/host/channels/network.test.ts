@@ -5,7 +5,12 @@ import { PlatformChannelError } from "../../platform/method-channel.js";
 import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
 import { NativeBridge } from "../../settings/native-bridge.js";
-import { type InterfaceTable, interfacePollMs, registerNetworkChannel } from "./network.js";
+import {
+  type InterfaceTable,
+  interfaceKind,
+  interfacePollMs,
+  registerNetworkChannel,
+} from "./network.js";
 import { hostTestControls } from "./test-controls.js";
 
 function entry(address: string, internal = false): NetworkInterfaceInfo {
@@ -141,6 +146,29 @@ describe("the host's network stream", () => {
     expect(errors).toEqual([expect.objectContaining({ code: "network_monitor_unavailable" })]);
     await registry.client.channel(networkChannelName).invokeMethod("pageOnline", false);
     expect(seen).toEqual([true, false]);
+  });
+});
+
+describe("the kind of network the host is on", () => {
+  it.each<{ table: InterfaceTable; loopbackCounts: boolean; kind: string }>([
+    { table: wifi, loopbackCounts: false, kind: "wifi" },
+    {
+      table: { ...loopbackOnly, eth0: [entry("192.0.2.3")] },
+      loopbackCounts: false,
+      kind: "ethernet",
+    },
+    {
+      table: { enp3s0: [entry("192.0.2.3")], wwan0: [entry("10.1.2.3")] },
+      loopbackCounts: false,
+      kind: "ethernet",
+    },
+    { table: { wwan0: [entry("10.1.2.3")] }, loopbackCounts: false, kind: "cellular" },
+    { table: { tun7: [entry("10.8.0.2")] }, loopbackCounts: false, kind: "other" },
+    { table: loopbackOnly, loopbackCounts: true, kind: "loopback" },
+    { table: loopbackOnly, loopbackCounts: false, kind: "none" },
+    { table: {}, loopbackCounts: true, kind: "none" },
+  ])("$kind", ({ table, loopbackCounts, kind }) => {
+    expect(interfaceKind(table, loopbackCounts)).toBe(kind);
   });
 });
 

@@ -26,6 +26,8 @@ export interface NetworkChannelOptions {
 export interface NetworkChannelControl {
   /** What the stream says now. */
   readonly online: boolean;
+  /** The kind of network the host's interfaces were on at the last read. */
+  readonly interfaceKind: InterfaceKind;
   /** Forces the host's side of the state; null goes back to its interfaces. */
   setHostOverride(online: boolean | null): void;
   /** Reads the interfaces now instead of at the next poll. */
@@ -52,6 +54,31 @@ export function interfaceFingerprint(table: InterfaceTable, loopbackCounts: bool
   return addresses.sort().join(",");
 }
 
+/** A benign word for the kind of network: no names, addresses or hardware ids. */
+export type InterfaceKind = "wifi" | "ethernet" | "cellular" | "loopback" | "other" | "none";
+
+const kindByName: ReadonlyArray<readonly [RegExp, InterfaceKind]> = [
+  [/^(wl|wifi|ath|ra\d)/i, "wifi"],
+  [/^(en|eth|em\d|p\d+p\d+)/i, "ethernet"],
+  [/^(ww|rmnet|ccmni|usb|ppp)/i, "cellular"],
+];
+
+/** The most telling kind among the interfaces that carry traffic. */
+export function interfaceKind(table: InterfaceTable, loopbackCounts: boolean): InterfaceKind {
+  const kinds = new Set<InterfaceKind>();
+  for (const [name, entries] of Object.entries(table)) {
+    for (const entry of entries ?? []) {
+      if (entry.internal) {
+        if (loopbackCounts) kinds.add("loopback");
+        continue;
+      }
+      kinds.add(kindByName.find(([pattern]) => pattern.test(name))?.[1] ?? "other");
+    }
+  }
+  const order: readonly InterfaceKind[] = ["wifi", "ethernet", "cellular", "other", "loopback"];
+  return order.find((kind) => kinds.has(kind)) ?? "none";
+}
+
 /**
  * "com.derivode/network": an event stream of truth values (online or not), from the
  * host's interfaces joined with the page's own online and offline events, which the
@@ -70,6 +97,7 @@ export function registerNetworkChannel(
   // Without a readable interface list, the page's own reports decide alone.
   let monitorFailed = false;
   let fingerprint = "";
+  let kind: InterfaceKind = "none";
   let sent: { readonly online: boolean; readonly fingerprint: string } | null = null;
   let listening = false;
   let stopPolling: (() => void) | null = null;
@@ -79,7 +107,9 @@ export function registerNetworkChannel(
   const readHost = (): void => {
     if (monitorFailed) return;
     try {
-      fingerprint = interfaceFingerprint(readInterfaces(), loopbackCounts);
+      const table = readInterfaces();
+      fingerprint = interfaceFingerprint(table, loopbackCounts);
+      kind = interfaceKind(table, loopbackCounts);
     } catch {
       monitorFailed = true;
       stopPolling?.();
@@ -139,6 +169,9 @@ export function registerNetworkChannel(
     control: {
       get online() {
         return online();
+      },
+      get interfaceKind() {
+        return kind;
       },
       setHostOverride(value) {
         override = value;

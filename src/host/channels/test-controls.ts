@@ -1,7 +1,8 @@
 import { deviceTokenChannelName } from "../../config/channel-names.js";
 import type { NativeChannelRegistry } from "../../platform/node/method-channels.js";
 import type { PlainValue } from "../../platform/plain-value.js";
-import type { DeviceTokenChannelControl } from "./device-token.js";
+import type { DeviceRecord } from "./device-record.js";
+import type { DeviceTokenControl } from "./device-token.js";
 import type { NetworkChannelControl } from "./network.js";
 
 /**
@@ -19,6 +20,17 @@ export interface HostTestControls {
   setNetworkOverride(online: boolean | null): void;
   /** Whether the network stream says online now. */
   readonly networkOnline: boolean;
+  /**
+   * Calls a method of "com.derivode/device-token" as the page does, for the parts the
+   * page has no screen for yet ("callTone" with a sound file's bytes, "pickAudio").
+   */
+  callDevice(method: string, args?: PlainValue): Promise<PlainValue>;
+  /** What the device side recorded: its kept state and this launch's history. */
+  recorded(): DeviceRecord;
+  /** Makes a device-token method answer this channel error code; null lets it work again. */
+  setMethodFailure(method: string, code: string | null): void;
+  /** Resolves once the recorded state is in the data folder. */
+  deviceStateFlushed(): Promise<void>;
   /** True: saving to the photos is refused as when the user denied the app access to them. */
   refusePhotoAccess(refuse: boolean): void;
 }
@@ -26,16 +38,23 @@ export interface HostTestControls {
 export function hostTestControls(
   registry: NativeChannelRegistry,
   network: NetworkChannelControl,
-  deviceToken?: DeviceTokenChannelControl,
+  device: DeviceTokenControl | null = null,
 ): HostTestControls {
+  const recording = (): DeviceTokenControl => {
+    if (device === null) throw new Error("These controls have no device-token channel.");
+    return device;
+  };
   return {
+    callDevice: (method, args = null) =>
+      registry.client.channel(deviceTokenChannelName).invokeMethod(method, args),
+    recorded: () => recording().recorded(),
+    setMethodFailure: (method, code) => recording().setMethodFailure(method, code),
+    deviceStateFlushed: () => recording().flushed(),
+    refusePhotoAccess: (refuse) =>
+      recording().setMethodFailure("saveImageToPhotos", refuse ? "photos_permission_denied" : null),
     callInbound: (method, args = null) =>
       registry.callInbound(deviceTokenChannelName, method, args),
     setNetworkOverride: (online) => network.setHostOverride(online),
-    refusePhotoAccess: (refuse) => {
-      if (deviceToken === undefined) throw new Error("This host answers no photo saves");
-      deviceToken.refusePhotoAccess(refuse);
-    },
     get networkOnline() {
       return network.online;
     },

@@ -1,0 +1,74 @@
+import {
+  type MethodChannels,
+  PlatformChannelError,
+  unimplementedChannelCode,
+} from "../../method-channel.js";
+import { isPlainMap, type PlainValue } from "../../plain-value.js";
+import { isSystemSoundSlot, systemLayerChannelName } from "../../system-layer.js";
+import { AudioPicker, type AudioPickerTexts } from "./audio-picker.js";
+import { SystemSoundOutput } from "./sound-output.js";
+
+function invalid(method: string): PlatformChannelError {
+  return new PlatformChannelError("invalid_argument", `"${method}" got arguments it cannot use.`);
+}
+
+/** The layer's texts, asked for when shown, so they follow the app's language. */
+export interface SystemLayerTexts {
+  readonly audioPicker: () => AudioPickerTexts;
+}
+
+/**
+ * The device side's parts that need the page: its speaker and its file picker, in a DOM
+ * root of their own above the app. The device host hands them over as inbound calls;
+ * every text is set as text, never read as markup.
+ * Returns the removal of the layer.
+ */
+export function mountSystemLayer(
+  channels: MethodChannels,
+  document: Document,
+  texts: SystemLayerTexts,
+): () => void {
+  const root = document.createElement("div");
+  root.dataset.systemLayer = "";
+  // Above the app and out of its way: only what the layer shows takes input.
+  root.style.cssText = "position: fixed; inset: 0; z-index: 2147483647; pointer-events: none";
+  document.body.append(root);
+  const view = document.defaultView ?? window;
+  const output = new SystemSoundOutput(view);
+  const picker = new AudioPicker(root, (bytes) => output.durationOf(bytes), texts.audioPicker);
+  const channel = channels.channel(systemLayerChannelName);
+
+  channel.setInboundHandler(async (method, args: PlainValue): Promise<PlainValue> => {
+    switch (method) {
+      case "playSound": {
+        if (
+          !isPlainMap(args) ||
+          !isSystemSoundSlot(args.slot) ||
+          !(args.bytes instanceof Uint8Array) ||
+          typeof args.loop !== "boolean"
+        ) {
+          throw invalid(method);
+        }
+        await output.play(args.slot, args.bytes, args.loop);
+        return null;
+      }
+      case "stopSound":
+        if (!isPlainMap(args) || !isSystemSoundSlot(args.slot)) throw invalid(method);
+        output.stop(args.slot);
+        return null;
+      case "pickAudio": {
+        const picked = await picker.pick();
+        return picked === null ? null : { bytes: picked.bytes, name: picked.name };
+      }
+      default:
+        throw new PlatformChannelError(unimplementedChannelCode, `No "${method}" here.`);
+    }
+  });
+
+  return () => {
+    channel.setInboundHandler(null);
+    picker.dispose();
+    output.dispose();
+    root.remove();
+  };
+}

@@ -1,0 +1,44 @@
+// What the device host asks of the page's system layer: the parts of the device side that
+// need a screen or a speaker. The host answers the native channels and hands these parts
+// over as inbound calls on a channel of their own.
+import { isPlainMap, type PlainValue } from "./plain-value.js";
+
+/** The channel whose inbound calls the page's system layer answers. */
+export const systemLayerChannelName = "zumi.device/system-layer";
+
+/** Where a sound plays: a new sound replaces the one in the same slot. */
+export type SystemSoundSlot = "tone" | "alert" | "ring";
+
+export const systemSoundSlots: readonly SystemSoundSlot[] = ["tone", "alert", "ring"];
+
+/** The methods the layer answers, with their arguments. */
+export interface SystemLayerCalls {
+  /** Plays the bytes of a sound file in a slot, looping or once. */
+  playSound: { readonly slot: SystemSoundSlot; readonly bytes: Uint8Array; readonly loop: boolean };
+  /** Silences a slot. */
+  stopSound: { readonly slot: SystemSoundSlot };
+  /** Lets the user choose an audio file; answers a `PickedAudio` or null when cancelled. */
+  pickAudio: null;
+}
+
+/** The picker's answer: empty bytes for a file that does not decode or is too long. */
+export interface PickedAudio {
+  readonly bytes: Uint8Array;
+  readonly name: string;
+}
+
+/** Picked audio must last less than this. */
+export const maxPickedAudioSeconds = 30;
+
+export function isSystemSoundSlot(value: unknown): value is SystemSoundSlot {
+  return typeof value === "string" && (systemSoundSlots as readonly string[]).includes(value);
+}
+
+/** Reads the layer's answer to "pickAudio"; anything else than the two forms is refused. */
+export function readPickedAudio(answer: PlainValue): PickedAudio | null {
+  if (answer === null) return null;
+  if (isPlainMap(answer) && answer.bytes instanceof Uint8Array && typeof answer.name === "string") {
+    return { bytes: answer.bytes, name: answer.name };
+  }
+  throw new TypeError('The answer to "pickAudio" is neither a picked file nor null.');
+}
