@@ -4,6 +4,13 @@ export {
   sniffImageType,
 } from "../platform/image-type.js";
 export {
+  maxThumbnailBytes,
+  maxThumbnailDataLength,
+  maxThumbnailSide,
+  parseThumbnailMap,
+  type ThumbnailMap,
+} from "../private/index.js";
+export {
   type AttachmentEntry,
   type AttachmentEntryKey,
   AttachmentRefusal,
@@ -89,13 +96,6 @@ export {
 export { decodeQrFrame } from "./qr-frame-decoding.js";
 export { decodeQrFrameText, qrFrameTasks } from "./qr-frame-task.js";
 export { QrScanLoop, type QrScanLoopHost, qrScanIntervalMs } from "./qr-scan-loop.js";
-export {
-  maxThumbnailBytes,
-  maxThumbnailDataLength,
-  maxThumbnailSide,
-  parseThumbnailMap,
-  type ThumbnailMap,
-} from "./thumbnail-map.js";
 export {
   deviceAudioRecorder,
   missingVoiceEncoderText,

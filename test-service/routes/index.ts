@@ -7,6 +7,7 @@ import { groupRoutes } from "./groups.js";
 import { healthRoutes } from "./health.js";
 import { mediaUploadRoutes } from "./media-uploads.js";
 import { messageActionRoutes } from "./message-actions.js";
+import { moderationRoutes } from "./moderation.js";
 import { organizationRoutes } from "./organizations.js";
 import { privateDeviceRoutes } from "./private-devices.js";
 import { privateInboxRoutes } from "./private-inbox.js";
@@ -34,4 +35,5 @@ export const defaultModules: readonly ServiceModule[] = [
   groupRoutes,
   contactsRoutes,
   organizationRoutes,
+  moderationRoutes,
 ];
