@@ -50,12 +50,13 @@ describe("the keyword filter against the service's policy", () => {
     const policy = moderationHandle(service).policyOf(annId);
     const annData = await seededDevice(service, { phone: annPhone }, []);
     const bob = await startPeerDevice(service, bobId, "Bob");
-    let ann: AppSession | null = null;
+    // Each start is a new session of Ann's on the same device.
+    const ann: { current: AppSession | null } = { current: null };
     const open = async () => {
-      await ann?.close();
-      ann = await flow.open({ dataDir: annData, locale: "en-US" });
-      await openChat(ann.page);
-      return ann.page;
+      await ann.current?.close();
+      ann.current = await flow.open({ dataDir: annData, locale: "en-US" });
+      await openChat(ann.current.page);
+      return ann.current.page;
     };
     try {
       // The service's list holds nothing yet: the keyword goes out.
@@ -100,7 +101,7 @@ describe("the keyword filter against the service's policy", () => {
       await row(page, later).getByRole("button", { name: "Retry sending" }).click();
       await withStatus(page, later, "sent").waitFor({ timeout: 15_000 });
     } finally {
-      await ann?.close();
+      await ann.current?.close();
       await bob.close();
     }
   });
