@@ -4,13 +4,6 @@ export {
   sniffImageType,
 } from "../platform/image-type.js";
 export {
-  maxThumbnailBytes,
-  maxThumbnailDataLength,
-  maxThumbnailSide,
-  parseThumbnailMap,
-  type ThumbnailMap,
-} from "../private/index.js";
-export {
   type AttachmentEntry,
   type AttachmentEntryKey,
   AttachmentRefusal,
