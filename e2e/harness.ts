@@ -21,6 +21,7 @@ import { serviceHostOptions } from "../src/host/testing/bridge-test-host.js";
 import { accountHandle } from "../test-service/routes/account-handle.js";
 import { contactsHandle } from "../test-service/routes/contacts.js";
 import { defaultModules } from "../test-service/routes/index.js";
+import { moderationHandle } from "../test-service/routes/moderation.js";
 import { realtimeHandle, realtimeRoutes } from "../test-service/routes/realtime.js";
 import { threadRoutesHandle } from "../test-service/routes/threads.js";
 import { startTestService, type TestService } from "../test-service/service.js";
@@ -218,6 +219,7 @@ export function withServiceFlow(
     threadRoutesHandle(service).reset();
     contactsHandle(service).reset();
     realtimeHandle(service).reset();
+    moderationHandle(service).reset();
   });
 }
 

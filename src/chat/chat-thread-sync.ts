@@ -11,7 +11,7 @@ import {
 import { ApiError } from "../platform/api-errors.js";
 import type { CancelTimer } from "../platform/clock.js";
 import { type ChangeHub, ViewModelBase } from "../platform/view-model.js";
-import { refreshModerationPolicy, reportVisibleThread } from "../settings/index.js";
+import { reportVisibleThread } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
 import type { ChatThread } from "../threads/index.js";
@@ -180,9 +180,7 @@ export class ChatThreadSync extends ViewModelBase<ChatThreadSyncSnapshot> {
       controller.session !== null &&
       controller.apiClient.session === controller.session
     ) {
-      refreshModerationPolicy(controller.moderationPolicy, controller.currentAccountId()).catch(
-        () => undefined,
-      );
+      controller.moderationPolicy.refreshModerationPolicy().catch(() => undefined);
     }
   }
 

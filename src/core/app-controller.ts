@@ -34,7 +34,6 @@ import {
   ModerationPolicy,
   type NativeBridge,
   PushRegistration,
-  refreshModerationPolicy,
   setAppBadgeCount,
   UiPreferences,
 } from "../settings/index.js";
@@ -268,7 +267,7 @@ export class AppController extends ChangeNotifier {
         this.connection.foreground &&
         (this.voiceCalls === null || !isCallLive(this.voiceCalls)),
     );
-    this.moderationPolicy = new ModerationPolicy(apiClient);
+    this.moderationPolicy = new ModerationPolicy(apiClient, this.clock);
     const frames = new RealtimeFrameFeed(
       this.realtimeSocket?.frames ?? options.realtimeFrames ?? emptyStream<string>(),
     );
@@ -422,7 +421,7 @@ export class AppController extends ChangeNotifier {
 
   /** Reloads the moderation policy for the signed-in account; see `refreshModerationPolicy`. */
   refreshModerationPolicy(): Promise<void> {
-    return refreshModerationPolicy(this.moderationPolicy, this.currentAccountId());
+    return this.moderationPolicy.refreshModerationPolicy();
   }
 
   /**

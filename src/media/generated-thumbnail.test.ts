@@ -7,11 +7,11 @@ import {
 } from "../core/testing/demonstration-controller.js";
 import { encodeBase64 } from "../platform/base64.js";
 import { jpegHeader } from "../platform/testing/image-headers.js";
+import type { ThumbnailMap } from "../private/index.js";
 import { privateStoreSection } from "../private/index.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { applyGeneratedThumbnail } from "./generated-thumbnail.js";
-import type { ThumbnailMap } from "./thumbnail-map.js";
 
 afterEach(closeDemonstrationControllers);
 

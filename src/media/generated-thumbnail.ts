@@ -1,7 +1,7 @@
 import { copyJsonMap, defineMember, isJsonMap, type JsonMap } from "../platform/json-value.js";
+import type { ThumbnailMap } from "../private/index.js";
 import { type PrivateMessageService, privateStoreSection } from "../private/index.js";
 import { MessageMeta, type ThreadStore } from "../threads/index.js";
-import type { ThumbnailMap } from "./thumbnail-map.js";
 
 /** What recording a thumbnail made later needs of the controller. */
 export interface GeneratedThumbnailHost {

@@ -4,8 +4,8 @@ import { checkInlineImage, InlineImageError } from "../platform/inline-image.js"
 import type { PlainValue } from "../platform/plain-value.js";
 import type { WorkerTaskTable } from "../platform/worker-tasks.js";
 import type { Workers } from "../platform/workers.js";
+import { maxThumbnailBytes, parseThumbnailMap, type ThumbnailMap } from "../private/index.js";
 import { resizePixels } from "./resized-pixels.js";
-import { maxThumbnailBytes, parseThumbnailMap, type ThumbnailMap } from "./thumbnail-map.js";
 
 /** The longer side of a thumbnail, tried in this order until one is small enough. */
 export const thumbnailSides: readonly number[] = [320, 240, 160];

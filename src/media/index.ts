@@ -91,13 +91,6 @@ export { decodeQrFrame } from "./qr-frame-decoding.js";
 export { decodeQrFrameText, qrFrameTasks } from "./qr-frame-task.js";
 export { QrScanLoop, type QrScanLoopHost, qrScanIntervalMs } from "./qr-scan-loop.js";
 export {
-  maxThumbnailBytes,
-  maxThumbnailDataLength,
-  maxThumbnailSide,
-  parseThumbnailMap,
-  type ThumbnailMap,
-} from "./thumbnail-map.js";
-export {
   deviceAudioRecorder,
   missingVoiceEncoderText,
   recordingFailedText,

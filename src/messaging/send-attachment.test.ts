@@ -2,6 +2,7 @@
 // announcement, the object store on the storage host, the raw fallback and the send.
 import { createHash } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
+import { moderationHandle } from "../../test-service/routes/moderation.js";
 import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
 import { FormatError } from "../platform/api-errors.js";
 import { decodeBase64 } from "../platform/base64.js";
@@ -509,6 +510,20 @@ describe("the edges of staging and upload", () => {
     expect(made.controller.privateMessages.transferViews.getSnapshot()[0]?.phase).toBe("failed");
     // The task's retry delivers the message again, upload first.
     scenes.uploads().failPuts = null;
+    const task = made.controller.privateMessages.transferViews.getSnapshot()[0];
+    made.controller.privateMessages.restarts.get(task?.id ?? "")?.();
+    await untilHeld(() => message.status === "sent");
+    expect(scenes.uploads().objects.size).toBe(1);
+  });
+
+  it("uploads nothing while the text rules cannot be brought up to date, and sends once they can", async () => {
+    const made = await scene();
+    const policy = moderationHandle(fixture.service).policyOf(made.session.userId);
+    policy.knob = "server-error";
+    const { message, failures } = await sendFailing(made);
+    expect(failures).toMatchObject([{ status: 503, code: "moderation_unavailable" }]);
+    expect(scenes.uploads().announced).toHaveLength(0);
+    policy.knob = null;
     const task = made.controller.privateMessages.transferViews.getSnapshot()[0];
     made.controller.privateMessages.restarts.get(task?.id ?? "")?.();
     await untilHeld(() => message.status === "sent");

@@ -335,7 +335,9 @@ async function runUpload(
   const thread = controller.threadStore.findThread(threadId);
   const message = thread === null ? null : (findMessageById(thread, messageId) ?? null);
   if (message !== null) {
-    await checkOutgoingContent(controller.moderationPolicy, message.text, message.meta);
+    await checkOutgoingContent(controller.moderationPolicy, message.text, message.meta, {
+      force: true,
+    });
   }
   check();
   await ensurePrivateDeviceReady(engine);

@@ -1,6 +1,7 @@
 // Sending against the loopback service and a real history: the outbox, the single
 // delivery per message, the roster and seal, and the confirmation with fake timers.
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { moderationHandle } from "../../test-service/routes/moderation.js";
 import {
   type PrivateSendHandle,
   privateSendHandle,
@@ -10,7 +11,6 @@ import { ApiError } from "../platform/api-errors.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { privateStoreSection, resetPrivateEngine } from "../private/index.js";
 import { type TestDevice, testDevice } from "../private/testing/packet-kit.js";
-import { keywordRules } from "../settings/moderation-policy.js";
 import { describeError } from "../texts/describe-error.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
@@ -190,7 +190,7 @@ describe("sending a text", () => {
 
   it("refuses a blocked keyword in a caption: 403, failed and saved", async () => {
     const made = await scene();
-    made.controller.moderationPolicy.rules = keywordRules(["badword"]);
+    moderationHandle(fixture.service).policyOf(made.session.userId).keywords = ["badword"];
     const sent = sendTextMessage(made.controller, made.thread, "look", {
       meta: { caption: "a Bad-Word here" },
     });

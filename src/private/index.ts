@@ -119,6 +119,13 @@ export {
   submitRetryBackoff,
 } from "./send-receipt.js";
 export {
+  maxThumbnailBytes,
+  maxThumbnailDataLength,
+  maxThumbnailSide,
+  parseThumbnailMap,
+  type ThumbnailMap,
+} from "./thumbnail-map.js";
+export {
   cancelAttachmentUploads,
   cancelMessageUploads,
   type PrivateCancelCheck,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../platform/api-errors.js";
+import { encodeBase64 } from "../platform/base64.js";
 import type { JsonMap } from "../platform/json-value.js";
 import {
   MalformedPayloadError,
@@ -18,12 +19,14 @@ const body = (extra: JsonMap = {}): JsonMap => ({
   clientMessageId: uuid(1),
   ...extra,
 });
+const bytes = (length: number) => encodeBase64(new Uint8Array(length));
 const file = (n: number): JsonMap => ({
   id: uuid(n),
   kind: "file",
   size: 10,
   name: `${n}.pdf`,
-  encryption: { version: 1, key: "k", nonce: "n", mac: "m" },
+  mime: "application/pdf",
+  encryption: { version: 1, key: bytes(32), nonce: bytes(12), mac: bytes(16) },
 });
 const bundle = (...messages: JsonMap[]): JsonMap => ({
   contentType: "composite",

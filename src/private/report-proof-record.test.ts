@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { encodeBase64 } from "../platform/base64.js";
 import type { JsonMap } from "../platform/json-value.js";
+import { jpegHeader } from "../platform/testing/image-headers.js";
 import { checkBase64KeyLength, isLowercaseUuid, requireBoundedText } from "./message-shape.js";
 import { packetFailure } from "./packet-failures.js";
 import { sanitizeReportProofRecord, stickerTextPrefix } from "./report-proof-record.js";
+import { messageToSeal } from "./send-receipt.js";
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 const record = (extra: JsonMap = {}, meta?: JsonMap): JsonMap => ({
@@ -14,6 +16,14 @@ const record = (extra: JsonMap = {}, meta?: JsonMap): JsonMap => ({
   ...extra,
   ...(meta === undefined ? {} : { meta }),
 });
+const key = (bytes: number) => encodeBase64(new Uint8Array(bytes).fill(7));
+const encryption = (extra: JsonMap = {}): JsonMap => ({
+  version: 1,
+  key: key(32),
+  nonce: key(12),
+  mac: key(16),
+  ...extra,
+});
 const attachment = (extra: JsonMap = {}): JsonMap => ({
   attachment: {
     id: uuid(3),
@@ -21,9 +31,33 @@ const attachment = (extra: JsonMap = {}): JsonMap => ({
     size: 10,
     name: "a.pdf",
     sha256: "a".repeat(64),
+    mime: "application/pdf",
+    encryption: encryption(),
     ...extra,
   },
 });
+const thumbnail = (width = 160, height = 90): JsonMap => ({
+  version: 1,
+  mime: "image/jpeg",
+  width,
+  height,
+  data: encodeBase64(jpegHeader(width, height)),
+});
+/** Meta of structured content: the payload's "type" is the content type. */
+const content = (type: string, fields: JsonMap = {}, contentType = type): JsonMap => ({
+  contentType,
+  payload: JSON.stringify({ type, ...fields }),
+});
+const bundleOf = (count: number) =>
+  content("composite", {
+    title: "聊天记录",
+    messages: Array.from({ length: count }, () => record()),
+  });
+/** A custom payload whose JSON text is exactly `length` characters long. */
+function customPayload(length: number): JsonMap {
+  const empty = JSON.stringify({ type: "custom.pad", pad: "" }).length;
+  return content("custom.pad", { pad: "p".repeat(length - empty) });
+}
 const reply = (extra: JsonMap = {}): JsonMap => ({
   reply: { id: uuid(4), text: "earlier", senderName: "Bob", ...extra },
 });
@@ -31,10 +65,7 @@ const reply = (extra: JsonMap = {}): JsonMap => ({
 function nested(levels: number): JsonMap {
   let inner = record();
   for (let level = 0; level < levels; level += 1) {
-    inner = record(
-      {},
-      { contentType: "composite", payload: JSON.stringify({ messages: [inner] }) },
-    );
+    inner = record({}, content("composite", { messages: [inner] }));
   }
   return inner;
 }
@@ -96,6 +127,58 @@ describe("sanitizeReportProofRecord", () => {
       record({}, attachment({ sha256: "0123456789ABCDEF".repeat(4) })),
     ],
     ["nesting", nested(6), nested(7)],
+    [
+      "attachment mime",
+      record({}, attachment({ mime: "m".repeat(200) })),
+      record({}, attachment({ mime: "m".repeat(201) })),
+    ],
+    [
+      "attachment name made of dots",
+      record({}, attachment({ name: "..." })),
+      record({}, attachment({ name: ".." })),
+    ],
+    [
+      "attachment encryption key",
+      record({}, attachment({ encryption: encryption({ key: key(32) }) })),
+      record({}, attachment({ encryption: encryption({ key: key(31) }) })),
+    ],
+    [
+      "attachment duration",
+      record({}, attachment({ kind: "voice", duration: 0.001 })),
+      record({}, attachment({ kind: "voice", duration: 0 })),
+    ],
+    [
+      "video thumbnail",
+      record({}, attachment({ kind: "video", thumbnail: thumbnail() })),
+      record({}, attachment({ kind: "video", thumbnail: { ...thumbnail(), width: 161 } })),
+    ],
+    ["payload length", record({}, customPayload(256_000)), record({}, customPayload(256_001))],
+    [
+      "payload type",
+      record({}, content(`custom.${"t".repeat(57)}`)),
+      record({}, content(`custom.${"t".repeat(58)}`)),
+    ],
+    [
+      "payload title",
+      record({}, content("custom.note", { title: "t".repeat(200) })),
+      record({}, content("custom.note", { title: "t".repeat(201) })),
+    ],
+    ["bundle messages", record({}, bundleOf(20)), record({}, bundleOf(21))],
+    [
+      "link address",
+      record({}, content("link", { url: `https://a.example/${"u".repeat(2_030)}` })),
+      record({}, content("link", { url: `https://a.example/${"u".repeat(2_031)}` })),
+    ],
+    [
+      "link description",
+      record({}, content("link", { url: "http://a.example", description: "d".repeat(1_000) })),
+      record({}, content("link", { url: "http://a.example", description: "d".repeat(1_001) })),
+    ],
+    [
+      "location",
+      record({}, content("location", { latitude: -90, longitude: 180 })),
+      record({}, content("location", { latitude: -90.5, longitude: 180 })),
+    ],
     ["ids", record({ id: uuid(9) }), record({ id: uuid(9).replace("4000", "4A00") })],
     [
       "text counted in UTF-16 units",
@@ -123,9 +206,38 @@ describe("sanitizeReportProofRecord", () => {
     ["an attachment of an unknown kind", record({}, attachment({ kind: "sticker" }))],
     ["a fractional attachment size", record({}, attachment({ size: 1.5 }))],
     ["a bundle payload that is not JSON", record({}, { contentType: "composite", payload: "{" })],
+    ["a bundle holding a bad record", record({}, content("composite", { messages: [{ id: 1 }] }))],
+    ["a bundle without a list", record({}, content("composite", { messages: {} }))],
+    ["a pending upload", record({}, { ...attachment(), pendingUpload: true })],
+    ["an incoming placeholder", record({}, { incomingPending: false })],
+    ["a call record", record({}, { voiceCall: { state: "ended" } })],
+    ["a call record's content type", record({}, content("custom.voice-call"))],
+    ["an attachment name with a slash", record({}, attachment({ name: "a/b" }))],
+    ["an attachment name with a backslash", record({}, attachment({ name: "a\\b" }))],
+    ["an attachment name with a control", record({}, attachment({ name: "a\u0001b" }))],
+    ["an attachment named .", record({}, attachment({ name: "." }))],
+    ["an attachment without mime", record({}, attachment({ mime: null }))],
     [
-      "a bundle holding a bad record",
-      record({}, { contentType: "composite", payload: JSON.stringify({ messages: [{ id: 1 }] }) }),
+      "an image with a thumbnail",
+      record({}, attachment({ kind: "image", thumbnail: thumbnail() })),
+    ],
+    ["an unencrypted attachment", record({}, attachment({ encryption: null }))],
+    ["encryption version 2", record({}, attachment({ encryption: encryption({ version: 2 }) }))],
+    ["a nonce of 11 bytes", record({}, attachment({ encryption: encryption({ nonce: key(11) }) }))],
+    ["a tag of 17 bytes", record({}, attachment({ encryption: encryption({ mac: key(17) }) }))],
+    ["a duration as text", record({}, attachment({ duration: "5" }))],
+    ["a content type without payload", record({}, { contentType: "card" })],
+    ["a payload of another type", record({}, content("custom.a", {}, "custom.b"))],
+    ["a payload that is no object", record({}, { contentType: "custom.a", payload: "[]" })],
+    ["a payload that is no text", record({}, { contentType: "custom.a", payload: 5 })],
+    ["a card avatar that is no text", record({}, content("card", { userId: uuid(6), avatar: 5 }))],
+    ["a type that is not custom", record({}, content("sticker"))],
+    ["a link of another scheme", record({}, content("link", { url: "ftp://a.example/f" }))],
+    ["a link that does not parse", record({}, content("link", { url: "http://" }))],
+    ["a location as text", record({}, content("location", { latitude: "1", longitude: 2 }))],
+    [
+      "a card of an upper-case id",
+      record({}, content("card", { userId: "0B6F3C52-7D1A-4E8B-9C2D-3F4A5B6C7D8E" })),
     ],
   ])("refuses %s", (_name, bad) => {
     expect(() => sanitizeReportProofRecord(bad)).toThrow(packetFailure.badFormat);
@@ -137,6 +249,25 @@ describe("sanitizeReportProofRecord", () => {
     expect(clean).toEqual(given);
     expect(clean).not.toBe(given);
     expect(clean.meta).not.toBe(given.meta);
+  });
+});
+
+describe("the record a sent message is sealed as", () => {
+  it("leaves out what stays on this device and cuts the quote, so that the check passes", () => {
+    const own = record(
+      { localReportProof: "{}", status: "sending", isOutgoing: true },
+      {
+        ...attachment(),
+        ...reply({ text: "q".repeat(1_200) }),
+        pendingUpload: true,
+        incomingPending: false,
+      },
+    );
+    expect(() => sanitizeReportProofRecord(own)).toThrow(packetFailure.badFormat);
+    const sealed = sanitizeReportProofRecord(messageToSeal(own));
+    expect(sealed).not.toHaveProperty("localReportProof");
+    expect(sealed.meta).toEqual({ ...attachment(), ...reply({ text: "q".repeat(500) }) });
+    expect(sealed).toMatchObject({ status: "sending", isOutgoing: true });
   });
 });
 

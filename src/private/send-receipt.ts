@@ -84,12 +84,20 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, end);
 }
 
-/** The message map to seal: a deep copy without the report proof, its reply quote cut to 500. */
+/** Meta keys this device keeps for its own use; a record that carries one is refused. */
+const localOnlyMetaKeys = ["pendingUpload", "incomingPending"] as const;
+
+/**
+ * The message map to seal: a deep copy without the report proof and the local-only meta
+ * keys, its reply quote cut to 500.
+ */
 export function messageToSeal(json: JsonMap): JsonMap {
   const copy = JSON.parse(JSON.stringify(json)) as JsonMap;
   delete copy.localReportProof;
   const meta = copy.meta;
-  const reply = isJsonMap(meta) ? meta.reply : undefined;
+  if (!isJsonMap(meta)) return copy;
+  for (const key of localOnlyMetaKeys) delete meta[key];
+  const reply = meta.reply;
   if (isJsonMap(reply) && typeof reply.text === "string") {
     reply.text = cutText(reply.text, maxSealedReplyLength);
   }

@@ -6,7 +6,6 @@ export {
 export {
   checkOutgoingContent,
   ModerationPolicy,
-  refreshModerationPolicy,
 } from "./moderation-policy.js";
 export {
   attachNativeBridgeHandler,

@@ -1,12 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { deviceTokenChannelName, networkChannelName } from "../config/channel-names.js";
-import { DemonstrationApiClient } from "../core/controller-api.js";
-import type { JsonMap } from "../platform/json-value.js";
 import { PlatformChannelError } from "../platform/method-channel.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import type { PlainValue } from "../platform/plain-value.js";
-import { MessageMeta } from "../threads/message-meta.js";
-import { checkOutgoingContent, keywordRules, ModerationPolicy } from "./moderation-policy.js";
 import { attachNativeBridgeHandler, NativeBridge } from "./native-bridge.js";
 
 /** The device side: records calls; "fail" answers with a channel error. */
@@ -190,49 +186,5 @@ describe("the native bridge", () => {
     cancel();
     network.emit(true);
     expect(values).toEqual([true, false]);
-  });
-});
-
-describe("the outgoing keyword filter", () => {
-  it.each([
-    { text: "hello", refused: false },
-    { text: "色情", refused: true },
-    { text: "色 情", refused: true },
-    { text: "色-情", refused: true },
-    { text: "色\u200d情", refused: true },
-    { text: "ｘ恐怖袭击ｙ", refused: true },
-    { text: "色彩", refused: false },
-    { text: "", refused: false },
-  ])("$text → refused $refused", async ({ text, refused }) => {
-    const policy = new ModerationPolicy(new DemonstrationApiClient());
-    const check = checkOutgoingContent(policy, text);
-    if (refused)
-      await expect(check).rejects.toMatchObject({ status: 403, code: "content_filtered" });
-    else await expect(check).resolves.toBeUndefined();
-  });
-
-  const bundle = (text: string) =>
-    JSON.stringify({ type: "composite", messages: [{ text: "fine", meta: { caption: text } }] });
-  it.each<{ name: string; text: string; meta: JsonMap | null; refused: boolean }>([
-    { name: "the text", text: "a BAD-word here", meta: null, refused: true },
-    { name: "a caption", text: "photo", meta: { caption: "b a d w o r d" }, refused: true },
-    { name: "a nested bundle", text: "", meta: { payload: bundle("BadWord!") }, refused: true },
-    { name: "a reply quote", text: "ok", meta: { reply: { text: "badword" } }, refused: true },
-    { name: "a clean bundle", text: "", meta: { payload: bundle("fine") }, refused: false },
-    {
-      name: "a control message",
-      text: "badword",
-      meta: { privateControl: "recall" },
-      refused: false,
-    },
-  ])("an injected keyword in $name → refused $refused", async ({ text, meta, refused }) => {
-    const policy = new ModerationPolicy(new DemonstrationApiClient());
-    policy.rules = keywordRules(["badword"]);
-    const check = checkOutgoingContent(policy, text, meta === null ? null : new MessageMeta(meta), {
-      force: true,
-    });
-    if (refused)
-      await expect(check).rejects.toMatchObject({ status: 403, code: "content_filtered" });
-    else await expect(check).resolves.toBeUndefined();
   });
 });

@@ -9,6 +9,7 @@ import { groupRoutes } from "./groups.js";
 import { healthRoutes } from "./health.js";
 import { mediaUploadRoutes } from "./media-uploads.js";
 import { messageActionRoutes } from "./message-actions.js";
+import { moderationRoutes } from "./moderation.js";
 import { organizationRoutes } from "./organizations.js";
 import { privateDeviceRoutes } from "./private-devices.js";
 import { privateInboxRoutes } from "./private-inbox.js";
@@ -38,4 +39,5 @@ export const defaultModules: readonly ServiceModule[] = [
   contactsRoutes,
   organizationRoutes,
   botOwnerRoutes,
+  moderationRoutes,
 ];

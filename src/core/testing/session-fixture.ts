@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { type AccountHandle, accountHandle } from "../../../test-service/routes/account-handle.js";
 import { contactsHandle } from "../../../test-service/routes/contacts.js";
+import { moderationHandle } from "../../../test-service/routes/moderation.js";
 import { threadRoutesHandle } from "../../../test-service/routes/threads.js";
 import { startTestService, type TestService } from "../../../test-service/service.js";
 import type { HttpTransport } from "../../platform/http-transport.js";
@@ -103,6 +104,7 @@ export function withServiceFixture(started: (fixture: ServiceFixture) => void): 
     fixture?.accounts.reset();
     if (fixture !== null) threadRoutesHandle(fixture.service).reset();
     if (fixture !== null) contactsHandle(fixture.service).reset();
+    if (fixture !== null) moderationHandle(fixture.service).reset();
   });
 }
 
