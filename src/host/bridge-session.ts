@@ -1,4 +1,5 @@
 import type { WebSocket } from "ws";
+import type { MapTileTemplate } from "../config/map-tiles.js";
 import type { VoiceEncoder } from "../platform/audio-recorder.js";
 import type {
   HostFunctions,
@@ -46,6 +47,7 @@ import {
   webSocketOpenSchema,
 } from "./bridge-schemas.js";
 import type { HostLog } from "./host-log.js";
+import { fetchMapTile } from "./map-tiles.js";
 import type { NetworkPolicy } from "./network-policy.js";
 import { batchThroughDatabase, queryThroughDatabase } from "./packed-sql.js";
 import { parseSqlParams, parseSqlText, parseSqlTexts } from "./sql-arguments.js";
@@ -66,6 +68,8 @@ export interface BridgeSessionContext {
   /** Which session answers each channel's inbound calls: the last one that asked to. */
   readonly inboundOwners: Map<string, BridgeSession>;
   readonly log: HostLog;
+  /** The tile server of the location picker's map; null or absent: no tiles. */
+  readonly mapTiles?: MapTileTemplate | null;
 }
 
 /**
@@ -612,6 +616,9 @@ export class BridgeSession {
       voiceAvailable: () => ports.voiceEncoder.isAvailable(),
       voiceEncode: (recordingArg) =>
         ports.voiceEncoder.encode(parseArgument(voiceRecordingSchema, recordingArg, "recording")),
+
+      mapTile: (zArg, xArg, yArg) =>
+        fetchMapTile(ports.http, policy, this.context.mapTiles ?? null, zArg, xArg, yArg),
     };
     return functions;
   }

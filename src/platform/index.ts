@@ -23,6 +23,7 @@ export {
   verifyEd25519,
 } from "./curve25519.js";
 export * from "./files.js";
+export * from "./geolocation.js";
 export { firstGrapheme, graphemeClusters } from "./graphemes.js";
 export * from "./http-transport.js";
 export type { ImageCodec } from "./image-codec.js";
@@ -46,6 +47,7 @@ export {
 } from "./inline-image.js";
 export { isJsonMap, type JsonMap } from "./json-value.js";
 export * from "./key-value-store.js";
+export * from "./map-tiles.js";
 export * from "./method-channel.js";
 export * from "./plain-value.js";
 export type * from "./ports.js";

@@ -1,9 +1,11 @@
 import type { AudioRecorder } from "./audio-recorder.js";
 import type { Clock } from "./clock.js";
 import type { Files } from "./files.js";
+import type { Geolocation } from "./geolocation.js";
 import type { HttpTransport } from "./http-transport.js";
 import type { ImageCodec } from "./image-codec.js";
 import type { KeyValueStore } from "./key-value-store.js";
+import type { MapTileSource } from "./map-tiles.js";
 import type { MethodChannels } from "./method-channel.js";
 import type { RandomSource } from "./random-source.js";
 import type { SecureStorage } from "./secure-storage.js";
@@ -27,4 +29,8 @@ export interface PlatformPorts {
   readonly audioRecorder?: AudioRecorder;
   /** Picture decoding and JPEG encoding; absent where nothing decodes pictures (Node tests). */
   readonly imageCodec?: ImageCodec;
+  /** The device's position; absent where nothing locates (Node tests). */
+  readonly geolocation?: Geolocation;
+  /** Map tiles through the device host; absent where no map is drawn (Node tests). */
+  readonly mapTiles?: MapTileSource;
 }

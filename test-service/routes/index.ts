@@ -3,8 +3,10 @@ import { accountRoutes } from "./account.js";
 import { accountSecurityRoutes } from "./account-security.js";
 import { contactsRoutes } from "./contacts.js";
 import { deviceSessionRoutes } from "./device-sessions.js";
+import { faceToFaceRoutes } from "./face-to-face.js";
 import { groupRoutes } from "./groups.js";
 import { healthRoutes } from "./health.js";
+import { mapTileRoutes } from "./map-tiles.js";
 import { mediaUploadRoutes } from "./media-uploads.js";
 import { messageActionRoutes } from "./message-actions.js";
 import { organizationRoutes } from "./organizations.js";
@@ -34,4 +36,6 @@ export const defaultModules: readonly ServiceModule[] = [
   groupRoutes,
   contactsRoutes,
   organizationRoutes,
+  faceToFaceRoutes,
+  mapTileRoutes,
 ];

@@ -8,10 +8,12 @@ export {
   connectBridge,
 } from "./client.js";
 export { BridgeFiles } from "./files.js";
+export { browserGeolocation } from "./geolocation.js";
 export { type HostPresence, watchHostPresence } from "./host-presence.js";
 export { BridgeHttpTransport } from "./http.js";
 export { BrowserImageCodec, encodeJpegWithCanvas, imageCodecTasks } from "./image-codec.js";
 export { decodeWithImageBitmap, inlineImageTasks, workerImageDecode } from "./image-decode.js";
+export { BridgeMapTiles } from "./map-tiles.js";
 export { bridgeUrlOf, connectPageBridge, readBridgeKey } from "./page.js";
 export { createBridgePorts } from "./ports.js";
 export * from "./protocol.js";

@@ -5,8 +5,10 @@ import { BrowserAudioRecorder } from "./audio-recorder.js";
 import { BridgeMethodChannels } from "./channels.js";
 import type { BridgeClient } from "./client.js";
 import { BridgeFiles } from "./files.js";
+import { browserGeolocation } from "./geolocation.js";
 import { BridgeHttpTransport } from "./http.js";
 import { BrowserImageCodec } from "./image-codec.js";
+import { BridgeMapTiles } from "./map-tiles.js";
 import { BridgeSqlDatabases } from "./sql.js";
 import { BridgeKeyValueStore, BridgeSecureStorage } from "./storage.js";
 import { BridgeVoiceEncoder } from "./voice-encoder.js";
@@ -34,6 +36,8 @@ export function createBridgePorts(
     // The microphone is opened only when a recording starts.
     audioRecorder: new BrowserAudioRecorder(new BridgeVoiceEncoder(client)),
     imageCodec: new BrowserImageCodec(overrides.workers),
+    geolocation: browserGeolocation,
+    mapTiles: new BridgeMapTiles(client),
     ...overrides,
   };
 }

@@ -7,6 +7,7 @@ import type {
   HttpResponse,
 } from "../http-transport.js";
 import type { PreferenceValue } from "../key-value-store.js";
+import type { MapTile } from "../map-tiles.js";
 import type { PlainValue } from "../plain-value.js";
 import type { SqlRunResult, SqlValue } from "../sql-database.js";
 import type { TransportErrorKind } from "../transport-error.js";
@@ -181,6 +182,9 @@ export interface HostFunctions {
   voiceAvailable(): Promise<boolean>;
   /** Encodes a browser recording into a new ".m4a" file; its path in the temporary directory. */
   voiceEncode(recording: Uint8Array): Promise<string>;
+
+  /** One tile of the location picker's map from the configured tile server. */
+  mapTile(z: number, x: number, y: number): Promise<MapTile>;
 }
 
 /** What the host tells or asks the page. All but `channelInbound` and `httpPiece` are events. */

@@ -1,0 +1,46 @@
+/** A position in degrees. */
+export interface GeoPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/**
+ * The location permission as the app sees it: `denied` may still be asked (also before
+ * the first prompt), `deniedForever` is never asked again.
+ */
+export type LocationPermission = "granted" | "denied" | "deniedForever";
+
+/** Why no position came: the time ran out, or the device could not find one. */
+export class GeolocationError extends Error {
+  readonly kind: "timeout" | "unavailable" | "denied";
+  constructor(kind: GeolocationError["kind"], message: string) {
+    super(message);
+    // The time-out reads as every other time-out does.
+    this.name = kind === "timeout" ? "TimeoutError" : "GeolocationError";
+    this.kind = kind;
+  }
+}
+
+/** One position request: high accuracy, fresh, within the time limit. */
+export interface PositionRequest {
+  readonly enableHighAccuracy: true;
+  readonly timeout: number;
+  readonly maximumAge: 0;
+}
+
+/** The device's positioning service. */
+export interface Geolocation {
+  /** Whether the device's location service is switched on. */
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the user (the device's own prompt) and answers the permission that results. */
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(request: PositionRequest): Promise<GeoPosition>;
+}
+
+/** What every caller asks for: high accuracy, no cached position, at most 15 s. */
+export const currentPositionRequest: PositionRequest = {
+  enableHighAccuracy: true,
+  timeout: 15_000,
+  maximumAge: 0,
+};
