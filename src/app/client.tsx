@@ -16,7 +16,9 @@ import {
 } from "../core/index.js";
 import {
   setAudioRecorderSource,
+  setGeolocationSource,
   setImageCodecSource,
+  setMapTileSource,
   setPermissionPurposeDevice,
 } from "../media/index.js";
 import type { HostPresence } from "../platform/bridge/index.js";
@@ -45,6 +47,8 @@ export function startClient(
   setPermissionPurposeDevice(browserPermissionDevice(ports.preferences));
   setAudioRecorderSource(() => ports.audioRecorder ?? null);
   setImageCodecSource(() => ports.imageCodec ?? null);
+  setGeolocationSource(() => ports.geolocation ?? null);
+  setMapTileSource(() => ports.mapTiles ?? null);
   const root = createRoot(container, {
     onCaughtError: (error) => dispatchFrameworkError(error),
     onRecoverableError: (error) => dispatchFrameworkError(error),

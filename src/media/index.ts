@@ -53,6 +53,20 @@ export {
 } from "./downscaled-image.js";
 export { deviceImageCodec, setImageCodecSource } from "./image-codec-source.js";
 export {
+  LocationPicker,
+  type LocationPickerHost,
+  type LocationPickerSnapshot,
+  type MapMover,
+  maxPlaceNameLength,
+  selectedPointText,
+} from "./location-picker.js";
+export {
+  deviceGeolocation,
+  deviceMapTiles,
+  setGeolocationSource,
+  setMapTileSource,
+} from "./location-sources.js";
+export {
   type PermissionKind,
   type PermissionPurpose,
   type PermissionPurposeContext,
@@ -83,4 +97,4 @@ export {
   voiceLimitMs,
   voiceMinimumMs,
 } from "./voice-recording.js";
-export { buildWebMapLink } from "./web-map-link.js";
+export { buildWebMapLink, placeMapLink, placeZoom } from "./web-map-link.js";

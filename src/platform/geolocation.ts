@@ -1,3 +1,5 @@
+import type { Clock } from "./clock.js";
+
 /** A position in degrees. */
 export interface GeoPosition {
   readonly latitude: number;
@@ -44,3 +46,36 @@ export const currentPositionRequest: PositionRequest = {
   timeout: 15_000,
   maximumAge: 0,
 };
+
+/**
+ * The current position within the request's time limit, on the app's clock: a device
+ * that never answers fails with the time-out like one that says so.
+ */
+export function currentPositionWithin(
+  geolocation: Geolocation,
+  clock: Clock,
+  request: PositionRequest = currentPositionRequest,
+): Promise<GeoPosition> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const cancel = clock.setTimer(request.timeout, () => {
+      if (settled) return;
+      settled = true;
+      reject(new GeolocationError("timeout", "No position within the time limit."));
+    });
+    geolocation.getCurrentPosition(request).then(
+      (position) => {
+        if (settled) return;
+        settled = true;
+        cancel();
+        resolve(position);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        cancel();
+        reject(error);
+      },
+    );
+  });
+}
