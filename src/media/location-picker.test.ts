@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { GeoPosition, Geolocation, LocationPermission } from "../platform/geolocation.js";
+import type { Geolocation, GeoPosition, LocationPermission } from "../platform/geolocation.js";
 import { ManualClock } from "../platform/testing/manual-clock.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../texts/index.js";
 import { LocationPicker } from "./location-picker.js";

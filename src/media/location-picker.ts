@@ -1,9 +1,9 @@
 import type { Clock } from "../platform/clock.js";
 import {
   currentPositionWithin,
-  type GeoPosition,
   type Geolocation,
   GeolocationError,
+  type GeoPosition,
   type LocationPermission,
 } from "../platform/geolocation.js";
 import type { JsonMap } from "../platform/json-value.js";
@@ -77,7 +77,8 @@ export class LocationPicker extends ViewModelBase<LocationPickerSnapshot> {
         "Go to your current location or tap the map to select a place",
         "请定位到当前位置，或点击地图选择地点",
       );
-    } else statusLine = `${texts.t("Selected location · ", "已选地点 · ")}${selectedPointText(point)}`;
+    } else
+      statusLine = `${texts.t("Selected location · ", "已选地点 · ")}${selectedPointText(point)}`;
     return Object.freeze({
       selectedPoint: point,
       errorText: this.#errorText,
