@@ -146,3 +146,12 @@ export {
   type OrganizationRights,
   organizationRights,
 } from "./organization-rights.js";
+export {
+  type NearbyGroupHost,
+  type NearbyGroupPageUi,
+  type NearbyGroupSnapshot,
+  NearbyGroupSteps,
+  type NearbyMember,
+  nearbyCodeLength,
+  nearbyPollMs,
+} from "./nearby-group.js";
