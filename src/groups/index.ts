@@ -105,6 +105,15 @@ export {
   viewProfilesAllowed,
 } from "./group-profile.js";
 export {
+  type NearbyGroupHost,
+  type NearbyGroupPageUi,
+  type NearbyGroupSnapshot,
+  NearbyGroupSteps,
+  type NearbyMember,
+  nearbyCodeLength,
+  nearbyPollMs,
+} from "./nearby-group.js";
+export {
   departmentsAtLevel,
   isDepartmentInSubtree,
   openDepartment,
@@ -146,12 +155,3 @@ export {
   type OrganizationRights,
   organizationRights,
 } from "./organization-rights.js";
-export {
-  type NearbyGroupHost,
-  type NearbyGroupPageUi,
-  type NearbyGroupSnapshot,
-  NearbyGroupSteps,
-  type NearbyMember,
-  nearbyCodeLength,
-  nearbyPollMs,
-} from "./nearby-group.js";

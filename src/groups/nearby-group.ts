@@ -169,7 +169,8 @@ export class NearbyGroupSteps extends ViewModelBase<NearbyGroupSnapshot> {
       }
     } catch (error) {
       if (this.mounted()) {
-        this.#errorText = error instanceof NearbyRefusal ? error.message : describeError(error, texts);
+        this.#errorText =
+          error instanceof NearbyRefusal ? error.message : describeError(error, texts);
       }
     } finally {
       if (this.mounted()) {
