@@ -2,6 +2,7 @@ import { apiPath, isDemonstrationBase, type JsonObject, listMember } from "../co
 import { type MessagingHost, refreshThreadList } from "../messaging/index.js";
 import type { CancelTimer } from "../platform/clock.js";
 import {
+  askedLocationPermission,
   currentPositionWithin,
   type Geolocation,
   type LocationPermission,
@@ -137,13 +138,13 @@ export class NearbyGroupSteps extends ViewModelBase<NearbyGroupSnapshot> {
       if (geolocation === null || !(await geolocation.isServiceEnabled())) {
         throw new NearbyRefusal(texts.t("Enable location services first", "请先开启定位服务"));
       }
-      let permission: LocationPermission | null = await geolocation.checkPermission();
-      if (permission === "denied") {
-        if (!this.mounted()) return;
-        permission = await this.ui.askPermission(() => geolocation.requestPermission());
-        // Declined at the explanation: the start ends quietly.
-        if (permission === null) return;
-      }
+      const permission = await askedLocationPermission(
+        geolocation,
+        () => this.mounted(),
+        (request) => this.ui.askPermission(request),
+      );
+      // Declined at the explanation (or the page went): the start ends quietly.
+      if (permission === null) return;
       if (permission !== "granted") {
         throw new NearbyRefusal(
           texts.t("Nearby groups require location permission", "面对面建群需要定位权限"),

@@ -1,10 +1,10 @@
 import type { Clock } from "../platform/clock.js";
 import {
+  askedLocationPermission,
   currentPositionWithin,
   type Geolocation,
   GeolocationError,
   type GeoPosition,
-  type LocationPermission,
 } from "../platform/geolocation.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { ViewModelBase } from "../platform/view-model.js";
@@ -111,17 +111,20 @@ export class LocationPicker extends ViewModelBase<LocationPickerSnapshot> {
           ),
         );
       }
-      let permission: LocationPermission | null = await geolocation.checkPermission();
-      if (permission === "denied") {
-        if (!this.mounted()) return;
-        permission = await runWithPermissionPurpose(
-          this.host.forMoments ? "momentLocation" : "chatLocation",
-          () => geolocation.requestPermission(),
-          { context: this.host.permissionContext },
-        );
-        // The user declined the explanation: no notice.
-        if (permission === null) return;
-      }
+      const permission = await askedLocationPermission(
+        geolocation,
+        () => this.mounted(),
+        (request) =>
+          runWithPermissionPurpose(
+            this.host.forMoments ? "momentLocation" : "chatLocation",
+            request,
+            {
+              context: this.host.permissionContext,
+            },
+          ),
+      );
+      // The user declined the explanation (or the page went): no notice.
+      if (permission === null) return;
       if (permission !== "granted") {
         throw new LocateRefusal(
           texts.t(

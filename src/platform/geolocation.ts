@@ -79,3 +79,19 @@ export function currentPositionWithin(
     );
   });
 }
+
+/**
+ * The location permission, asked for when it may still be asked: `ask` runs the device's
+ * request behind the app's explanation. Null when nothing was asked because the page
+ * went, or when the user declined the explanation: the caller then ends quietly.
+ */
+export async function askedLocationPermission(
+  geolocation: Geolocation,
+  isMounted: () => boolean,
+  ask: (request: () => Promise<LocationPermission>) => Promise<LocationPermission | null>,
+): Promise<LocationPermission | null> {
+  const permission = await geolocation.checkPermission();
+  if (permission !== "denied") return permission;
+  if (!isMounted()) return null;
+  return ask(() => geolocation.requestPermission());
+}
