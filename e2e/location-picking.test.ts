@@ -67,6 +67,23 @@ describe("picking a location with tiles from the tile server", () => {
       expect(await confirm(page).isDisabled()).toBe(true);
       // The tiles shown came through the host, which asked with the app's User-Agent.
       await page.locator("img[data-tile][src^='blob:']").first().waitFor({ timeout: 15_000 });
+      const firstTile = await page
+        .locator("img[data-tile][src^='blob:']")
+        .first()
+        .getAttribute("src");
+      const state = (url: string | null) =>
+        page.evaluate(
+          (blob) =>
+            new Promise<string>((resolve) => {
+              // Only images may load blob: URLs here, as the tiles do.
+              const probe = new Image();
+              probe.onload = () => resolve("alive");
+              probe.onerror = () => resolve("revoked");
+              probe.src = blob ?? "";
+            }),
+          url,
+        );
+      expect(await state(firstTile)).toBe("alive");
       const tiles = mapTilesHandle(flow.service).requests;
       expect(tiles.length).toBeGreaterThan(0);
       expect(tiles.every((tile) => /^\/2\/\d\/\d\.png$/.test(tile.path))).toBe(true);
@@ -93,6 +110,8 @@ describe("picking a location with tiles from the tile server", () => {
         timeout: 15_000,
       });
       await shootAtRest(page, "location-picker-390x844");
+      // The map moved to zoom 16: the world's tiles unloaded and their URLs were revoked.
+      await expect.poll(() => state(firstTile), { timeout: 10_000 }).toBe("revoked");
       await confirm(page).click();
 
       const inbox = privateSendHandle(flow.service).inbox;

@@ -9,6 +9,8 @@ import type { MapTileSource } from "../../platform/index.js";
 export class HostTileLayer extends L.GridLayer {
   readonly #source: MapTileSource;
   readonly #urls = new Map<HTMLElement, string>();
+  /** Tiles asked for and not yet unloaded: an answer for a gone tile makes no URL. */
+  readonly #live = new Set<HTMLElement>();
 
   constructor(source: MapTileSource, options: L.GridLayerOptions) {
     super(options);
@@ -21,8 +23,10 @@ export class HostTileLayer extends L.GridLayer {
     tile.alt = "";
     tile.setAttribute("role", "presentation");
     tile.dataset.tile = `${coords.z}/${coords.x}/${coords.y}`;
+    this.#live.add(tile);
     this.#source.tile(coords.z, coords.x, coords.y).then(
       (answer) => {
+        if (!this.#live.has(tile)) return;
         const url = URL.createObjectURL(
           new Blob([answer.bytes as Uint8Array<ArrayBuffer>], { type: answer.contentType }),
         );
@@ -37,6 +41,7 @@ export class HostTileLayer extends L.GridLayer {
   }
 
   #release(tile: HTMLElement): void {
+    this.#live.delete(tile);
     const url = this.#urls.get(tile);
     if (url === undefined) return;
     this.#urls.delete(tile);
@@ -47,6 +52,7 @@ export class HostTileLayer extends L.GridLayer {
     super.onRemove(map);
     for (const url of this.#urls.values()) URL.revokeObjectURL(url);
     this.#urls.clear();
+    this.#live.clear();
     return this;
   }
 }
