@@ -109,10 +109,10 @@ export {
   type NearbyGroupPageUi,
   type NearbyGroupSnapshot,
   NearbyGroupSteps,
-  type NearbyMember,
   nearbyCodeLength,
   nearbyPollMs,
 } from "./nearby-group.js";
+export type { NearbyMember } from "./nearby-group-answer.js";
 export {
   departmentsAtLevel,
   isDepartmentInSubtree,

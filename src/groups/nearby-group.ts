@@ -1,4 +1,4 @@
-import { apiPath, isDemonstrationBase, type JsonObject, listMember } from "../core/index.js";
+import { apiPath, isDemonstrationBase } from "../core/index.js";
 import { type MessagingHost, refreshThreadList } from "../messaging/index.js";
 import type { CancelTimer } from "../platform/clock.js";
 import {
@@ -7,11 +7,12 @@ import {
   type Geolocation,
   type LocationPermission,
 } from "../platform/geolocation.js";
-import { isJsonMap, type JsonMap } from "../platform/json-value.js";
+import type { JsonMap } from "../platform/json-value.js";
 import { ViewModelBase } from "../platform/view-model.js";
 import { describeError } from "../texts/describe-error.js";
 import type { UiTexts } from "../texts/ui-texts.js";
 import type { ChatThread } from "../threads/index.js";
+import { groupIdOf, type NearbyMember, readGathering } from "./nearby-group-answer.js";
 
 /** The controller as the nearby-group page uses it: the service, the thread list. */
 export type NearbyGroupHost = MessagingHost;
@@ -29,11 +30,6 @@ export interface NearbyGroupPageUi {
   askPermission(request: () => Promise<LocationPermission>): Promise<LocationPermission | null>;
   /** Leaves the page for the conversation. */
   openConversation(thread: ChatThread): void;
-}
-
-/** One person gathered so far: read for "nickname". */
-export interface NearbyMember {
-  readonly nickname: string;
 }
 
 export interface NearbyGroupSnapshot {
@@ -56,19 +52,6 @@ export const nearbyCodeLength = 4;
 export const nearbyPollMs = 3_000;
 
 class NearbyRefusal extends Error {}
-
-/** The answer of POST or GET "/groups/face-to-face…": the group (or null) and the members. */
-function readGathering(answer: JsonObject): { group: JsonMap | null; members: NearbyMember[] } {
-  const group = isJsonMap(answer.group) ? answer.group : null;
-  const members = listMember(answer, "members")
-    .filter(isJsonMap)
-    .map((member) => ({ nickname: typeof member.nickname === "string" ? member.nickname : "" }));
-  return { group, members };
-}
-
-function groupIdOf(group: JsonMap | null): string | null {
-  return group !== null && typeof group.id === "string" && group.id !== "" ? group.id : null;
-}
 
 /**
  * People standing together type the same four digits; the service gathers those within
