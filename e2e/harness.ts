@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
+import { parseMapTileTemplate } from "../src/config/map-tiles.js";
 import {
   type ConsentPreset,
   consentPresetChoice,
@@ -162,6 +163,11 @@ export interface ServiceFlow {
 export interface ServiceFlowOptions extends LaunchBrowserOptions {
   /** The service's object storage is the page's and the host's media host (attachments). */
   readonly media?: boolean;
+  /**
+   * The location picker's tiles: "test-server" builds the page and starts the host with the
+   * service's tile server, "none" builds a page without a tile template.
+   */
+  readonly mapTiles?: "test-server" | "none";
 }
 
 export function withServiceFlow(
@@ -174,10 +180,18 @@ export function withServiceFlow(
     const running = await startTestService({ modules: [...defaultModules, realtimeRoutes] });
     service = running;
     const media = options.media === true;
+    const tileSetting =
+      options.mapTiles === "test-server"
+        ? running.tileUrlTemplate
+        : options.mapTiles === "none"
+          ? "none"
+          : undefined;
     const pageDir = await buildPageWith({
       ...serviceBuildSettings(running),
       ...(media ? { ZUMI_MEDIA_HOST: running.storageHostName } : {}),
+      ...(tileSetting === undefined ? {} : { ZUMI_MAP_TILE_URL: tileSetting }),
     });
+    const mapTiles = tileSetting === undefined ? null : parseMapTileTemplate(tileSetting);
     const launched = await launchBrowser(options);
     browser = launched;
     const hostOptions = serviceHostOptions(running);
@@ -189,7 +203,7 @@ export function withServiceFlow(
     started({
       service: running,
       open: async ({ camera, ...openOptions } = {}) => {
-        const options = { ...hostOptions, service: endpoints, pageDir, ...openOptions };
+        const options = { ...hostOptions, service: endpoints, pageDir, mapTiles, ...openOptions };
         if (camera === undefined) return openApp(launched, options);
         const own = await launchBrowser({ fakeVideoFile: camera });
         try {
@@ -250,6 +264,12 @@ export interface OpenAppOptions {
   readonly ffmpeg?: string;
   /** Runs in the page before its own scripts (to observe what the page does). */
   readonly initScript?: () => void;
+  /** The host's tile server for the location picker; none by default. */
+  readonly mapTiles?: DeviceHostOptions["mapTiles"];
+  /** The browser context's position, such as { latitude: 31.2304, longitude: 121.4737 }. */
+  readonly geolocation?: { readonly latitude: number; readonly longitude: number };
+  /** Permissions the browser context grants the page, such as ["geolocation"]. */
+  readonly permissions?: readonly string[];
 }
 
 /** Starts a host on its own data folder and opens its printed address in a new page. */
@@ -264,10 +284,13 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     log: options.log,
     ...(options.extraCa ? { extraCa: options.extraCa } : {}),
     ...(options.ffmpeg ? { ffmpeg: options.ffmpeg } : {}),
+    ...(options.mapTiles ? { mapTiles: options.mapTiles } : {}),
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? phoneViewport,
     ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.geolocation ? { geolocation: { ...options.geolocation } } : {}),
+    ...(options.permissions ? { permissions: [...options.permissions] } : {}),
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();

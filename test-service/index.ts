@@ -23,6 +23,8 @@ export {
   type TestServiceOptions,
   testApiHost,
   testStorageHost,
+  testTileUrlTemplate,
+  tileListener,
   type UpgradeDecision,
   type UpgradeGate,
   type UpgradeRequest,

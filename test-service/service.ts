@@ -17,6 +17,11 @@ export const testApiHost = "api.zumi-lab.net";
 export const testStorageHost = "storage.zumi-lab.net";
 /** The listener name of the object-storage host in request logs and scripts (`on`). */
 export const storageListener = "storage";
+/** The map tile server's URL template; "{s}" is one of "a", "b" and "c". */
+export const testTileUrlTemplate = "https://{s}.tiles.zumi-lab.net/{z}/{x}/{y}.png";
+/** The listener name of the tile server in request logs and scripts (`on`). */
+export const tileListener = "tiles";
+const tileHostNames = ["a", "b", "c"].map((sub) => `${sub}.tiles.zumi-lab.net`);
 
 /** A route node: a public-form address the client's dialer map sends to a loopback listener. */
 export interface NodeOptions {
@@ -171,6 +176,10 @@ export class TestService {
   readonly storageUrl: string;
   /** Routes of the object-storage host; none at first, so it answers 404. */
   readonly storageRouter = new Router();
+  /** The map tile server: its three host names share one listener on port 443. */
+  readonly tileUrlTemplate = testTileUrlTemplate;
+  /** Routes of the tile server (routes/map-tiles.ts); 404 for anything else. */
+  readonly tileRouter = new Router();
   readonly requests: RecordedRequest[] = [];
   readonly upgrades: RecordedUpgrade[] = [];
   readonly sockets: TestSocketPeer[] = [];
@@ -195,6 +204,7 @@ export class TestService {
   readonly #webSockets = new WebSocketServer({ noServer: true, autoPong: false });
   #apiPort = 0;
   #storagePort = 0;
+  #tilePort = 0;
   #socketCursor = 0;
   #nextId = 1;
   #closed = false;
@@ -232,6 +242,7 @@ export class TestService {
     const entries = [
       `${this.hostName}:443=127.0.0.1:${this.#apiPort}`,
       `${this.storageHostName}:443=127.0.0.1:${this.#storagePort}`,
+      ...tileHostNames.map((name) => `${name}:443=127.0.0.1:${this.#tilePort}`),
     ];
     for (const node of this.#nodes.values()) {
       entries.push(`${node.address}:${node.port}=${node.loopbackHost}:${node.loopbackPort}`);
@@ -383,14 +394,16 @@ export class TestService {
       gateUpgrade: (gate) => this.#upgradeGates.push(gate),
     };
     for (const register of options.modules ?? defaultModules) register(context);
-    const [certificate, storageCertificate] = await Promise.all([
+    const [certificate, storageCertificate, tileCertificate] = await Promise.all([
       this.#authority.issue({ hostNames: [this.hostName] }),
       this.#authority.issue({ hostNames: [this.storageHostName] }),
+      this.#authority.issue({ hostNames: tileHostNames }),
     ]);
     this.#apiPort = await this.#listen(this.#httpsListener("api", certificate));
     this.#storagePort = await this.#listen(
       this.#httpsListener(storageListener, storageCertificate),
     );
+    this.#tilePort = await this.#listen(this.#httpsListener(tileListener, tileCertificate));
     for (const node of options.nodes ?? []) await this.addNode(node);
   }
 
@@ -525,7 +538,12 @@ export class TestService {
     request: http.IncomingMessage,
   ): Promise<ServiceAnswer> {
     const target = new URL(record.path, "https://service.invalid");
-    const router = listener === storageListener ? this.storageRouter : this.router;
+    const router =
+      listener === storageListener
+        ? this.storageRouter
+        : listener === tileListener
+          ? this.tileRouter
+          : this.router;
     const found = router.find(record.method, target.pathname);
     if (found === null) return { status: 404, json: { code: "not_found" } };
     const serviceRequest: ServiceRequest = {
@@ -632,7 +650,7 @@ export class TestService {
         header: (name) => firstHeader(headers, name),
         outcome,
       });
-    if (target.pathname !== "/ws" || listener === storageListener) {
+    if (target.pathname !== "/ws" || listener === storageListener || listener === tileListener) {
       record("not_found");
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;

@@ -16,4 +16,5 @@ export const buildEnvironment: BuildEnvironment = {
   ZUMI_PRODUCTION_API_HOST: import.meta.env.ZUMI_PRODUCTION_API_HOST,
   ZUMI_ALTERNATE_API_HOST: import.meta.env.ZUMI_ALTERNATE_API_HOST,
   ZUMI_MEDIA_HOST: import.meta.env.ZUMI_MEDIA_HOST,
+  ZUMI_MAP_TILE_URL: import.meta.env.ZUMI_MAP_TILE_URL,
 };

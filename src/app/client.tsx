@@ -16,7 +16,9 @@ import {
 } from "../core/index.js";
 import {
   setAudioRecorderSource,
+  setGeolocationSource,
   setImageCodecSource,
+  setMapTileSource,
   setPermissionPurposeDevice,
 } from "../media/index.js";
 import type { HostPresence } from "../platform/bridge/index.js";
@@ -45,6 +47,7 @@ export function startClient(
   setPermissionPurposeDevice(browserPermissionDevice(ports.preferences));
   setAudioRecorderSource(() => ports.audioRecorder ?? null);
   setImageCodecSource(() => ports.imageCodec ?? null);
+  setGeolocationSource(() => ports.geolocation ?? null);
   const root = createRoot(container, {
     onCaughtError: (error) => dispatchFrameworkError(error),
     onRecoverableError: (error) => dispatchFrameworkError(error),
@@ -54,6 +57,8 @@ export function startClient(
   // Also while the consent gate still asks: a host that stops then is told at once.
   render(null);
   const config = readBuildConfig(buildEnvironment);
+  // A build without a tile server draws the map without tiles, asking for none.
+  setMapTileSource(() => (config.mapTiles === null ? null : (ports.mapTiles ?? null)));
   const routeRecord = routeRecordFromBuild(config);
   // Built with the service's API client, which owns it; the controller listens to it.
   let realtimeSocket: RealtimeSocket | null = null;

@@ -1,3 +1,5 @@
+import { type MapTileTemplate, mapTileTemplateOf } from "./map-tiles.js";
+
 /**
  * The service addresses fixed when the client is built. Core code takes them as a
  * value; only the page entry reads the build's environment.
@@ -28,6 +30,8 @@ export interface BuildConfig {
   readonly routeSeeds: readonly string[];
   /** The route document's signing key as configured; "" when none is configured. */
   readonly routePublicKey: string;
+  /** The location picker's tile server; null: the map shows no tiles. */
+  readonly mapTiles: MapTileTemplate | null;
 }
 
 /** The build-time variables, as Vite exposes them (`import.meta.env`) or as a host reads them. */
@@ -42,6 +46,7 @@ export interface BuildEnvironment {
   readonly ZUMI_PRODUCTION_API_HOST?: string | undefined;
   readonly ZUMI_ALTERNATE_API_HOST?: string | undefined;
   readonly ZUMI_MEDIA_HOST?: string | undefined;
+  readonly ZUMI_MAP_TILE_URL?: string | undefined;
 }
 
 /** The product's own web site, used when a build names no other pages. */
@@ -102,6 +107,7 @@ export function readBuildConfig(env: BuildEnvironment): BuildConfig {
     endpoints,
     routeSeeds,
     routePublicKey: setting(env.ZUMI_ROUTE_PUBLIC_KEY),
+    mapTiles: mapTileTemplateOf(env.ZUMI_MAP_TILE_URL),
   });
 }
 

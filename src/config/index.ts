@@ -12,6 +12,20 @@ export {
   isDemonstrationMode,
   readBuildConfig,
 } from "./endpoint-config.js";
+export {
+  defaultMapTileUrl,
+  isInvalidMapTileSetting,
+  isMapTileCoordinate,
+  type MapTileTemplate,
+  mapTileAttribution,
+  mapTileSubdomains,
+  mapTileTemplateOf,
+  mapTileUrl,
+  mapTileUserAgent,
+  maxMapTileZoom,
+  noMapTilesSetting,
+  parseMapTileTemplate,
+} from "./map-tiles.js";
 export { releaseEndpointsMessage, validateReleaseEndpoints } from "./release-check.js";
 export {
   hostRouteConfirmation,

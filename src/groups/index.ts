@@ -127,6 +127,15 @@ export {
   viewProfilesAllowed,
 } from "./group-profile.js";
 export {
+  type NearbyGroupHost,
+  type NearbyGroupPageUi,
+  type NearbyGroupSnapshot,
+  NearbyGroupSteps,
+  nearbyCodeLength,
+  nearbyPollMs,
+} from "./nearby-group.js";
+export type { NearbyMember } from "./nearby-group-answer.js";
+export {
   departmentsAtLevel,
   isDepartmentInSubtree,
   openDepartment,

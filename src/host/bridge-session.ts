@@ -1,4 +1,5 @@
 import type { WebSocket } from "ws";
+import type { MapTileTemplate } from "../config/map-tiles.js";
 import type { VoiceEncoder } from "../platform/audio-recorder.js";
 import type {
   HostFunctions,
@@ -48,6 +49,7 @@ import {
   webSocketOpenSchema,
 } from "./bridge-schemas.js";
 import type { HostLog } from "./host-log.js";
+import { fetchMapTile } from "./map-tiles.js";
 import { SessionLoopbackMedia } from "./media-server/session-media.js";
 import type { NetworkPolicy } from "./network-policy.js";
 import { batchThroughDatabase, queryThroughDatabase } from "./packed-sql.js";
@@ -69,6 +71,8 @@ export interface BridgeSessionContext {
   /** Which session answers each channel's inbound calls: the last one that asked to. */
   readonly inboundOwners: Map<string, BridgeSession>;
   readonly log: HostLog;
+  /** The tile server of the location picker's map; null or absent: no tiles. */
+  readonly mapTiles?: MapTileTemplate | null;
 }
 
 /**
@@ -622,6 +626,8 @@ export class BridgeSession {
         this.media.open(parseArgument(loopbackMediaSchema, bytesArg, "media")),
       releaseLoopbackMedia: (urlArg) =>
         this.media.release(parseArgument(loopbackMediaUrlSchema, urlArg, "media address")),
+      mapTile: (zArg, xArg, yArg) =>
+        fetchMapTile(ports.http, policy, this.context.mapTiles ?? null, zArg, xArg, yArg),
     };
     return functions;
   }

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
+import type { MapTileTemplate } from "../config/map-tiles.js";
 import {
   bridgePath,
   bridgeProtocol,
@@ -56,6 +57,8 @@ export interface DeviceHostOptions {
   readonly sqlBudgetMs?: number;
   /** The ffmpeg program that encodes voice messages: "ffmpeg" from PATH by default. */
   readonly ffmpeg?: string;
+  /** The location picker's tile server; absent or null: the host fetches no tiles. */
+  readonly mapTiles?: MapTileTemplate | null;
 }
 
 export const defaultSqlBudgetMs = 30_000;
@@ -163,7 +166,7 @@ function listen(server: Server, port: number): Promise<number> {
  */
 export async function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost> {
   const log = createHostLog(options.log);
-  const policy = new NetworkPolicy(options.service ?? null);
+  const policy = new NetworkPolicy(options.service ?? null, options.mapTiles ?? null);
   const allowedDatabases = options.allowedDatabases ?? appDatabaseNames;
   const channels = options.channels ?? new NativeChannelRegistry();
   ensureDataFolder(options.dataDir);
@@ -211,6 +214,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         allowedDatabases: new Set(allowedDatabases),
         inboundOwners,
         log,
+        mapTiles: options.mapTiles ?? null,
       });
       sessions.add(session);
       log.event("bridge.opened", { sessions: sessions.size });

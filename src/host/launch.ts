@@ -10,7 +10,7 @@ import { registerRouteDocumentChannel } from "./routes/route-document-gate.js";
 export interface LaunchOptions
   extends Pick<
     DeviceHostOptions,
-    "dataDir" | "service" | "dialMap" | "extraCa" | "pageDir" | "ffmpeg"
+    "dataDir" | "service" | "dialMap" | "extraCa" | "pageDir" | "ffmpeg" | "mapTiles"
   > {
   readonly log?: HostLogSink;
   /** The build variables the route record comes from; this process's environment by default. */

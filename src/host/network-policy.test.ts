@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseMapTileTemplate } from "../config/map-tiles.js";
 import type { ConnectPlan } from "../platform/connect-plan.js";
 import { NetworkPolicy } from "./network-policy.js";
 
@@ -129,5 +130,38 @@ describe("the host's network policy", () => {
     ["an API base with credentials", { ...service, apiBaseUrl: "https://u:p@api.zumi-lab.net" }],
   ])("refuses to start with %s", (_case, endpoints) => {
     expect(() => new NetworkPolicy(endpoints)).toThrow();
+  });
+
+  describe("the tile server", () => {
+    const tiles = parseMapTileTemplate("https://{s}.tiles.zumi-lab.net/{z}/{x}/{y}.png");
+    // Also without a service: the picker's map works in demonstration mode.
+    const demonstration = new NetworkPolicy(null, tiles);
+    const withService = new NetworkPolicy(service, tiles);
+
+    it.each<[string, string, string]>([
+      [
+        "a subdomain",
+        "https://b.tiles.zumi-lab.net/3/1/2.png",
+        "allowed https://b.tiles.zumi-lab.net/3/1/2.png",
+      ],
+      ["a fourth subdomain", "https://d.tiles.zumi-lab.net/3/1/2.png", refused],
+      ["plain http", "http://a.tiles.zumi-lab.net/3/1/2.png", refused],
+      ["another port", "https://a.tiles.zumi-lab.net:8443/3/1/2.png", refused],
+      ["credentials", "https://u:p@a.tiles.zumi-lab.net/3/1/2.png", refused],
+      ["the API host", "https://api.zumi-lab.net/3/1/2.png", refused],
+    ])("lets the tile call reach %s only as its template says", (_case, url, expected) => {
+      expect(outcome(() => demonstration.checkMapTile(url))).toBe(expected);
+    });
+
+    it("keeps the page's own requests away from the tile hosts", () => {
+      expect(
+        outcome(() => withService.checkHttp("https://a.tiles.zumi-lab.net/3/1/2.png", undefined)),
+      ).toBe(refused);
+      expect(
+        outcome(() =>
+          new NetworkPolicy(service).checkMapTile("https://a.tiles.zumi-lab.net/1/0/0.png"),
+        ),
+      ).toBe(refused);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import type { MapTileTemplate } from "../config/map-tiles.js";
 import { parseIpv4 } from "../config/routes/ipv4.js";
 import type { ConnectPlan } from "../platform/connect-plan.js";
 import { TransportError } from "../platform/transport-error.js";
@@ -63,8 +64,11 @@ export class NetworkPolicy {
   private readonly realtime: Origin | null;
   private readonly media: Origin | null;
   private verifiedNodes: ReadonlySet<string> = new Set();
+  /** "host:port" of the tile server's subdomains: reached by the tile call alone. */
+  private readonly mapTileOrigins: ReadonlySet<string>;
 
-  constructor(service: ServiceEndpoints | null) {
+  constructor(service: ServiceEndpoints | null, mapTiles: MapTileTemplate | null = null) {
+    this.mapTileOrigins = new Set(mapTiles?.origins ?? []);
     this.api = service ? configuredOrigin(service.apiBaseUrl, "https:", "API base URL") : null;
     this.realtime = service
       ? configuredOrigin(service.webSocketUrl, "wss:", "WebSocket URL")
@@ -87,6 +91,30 @@ export class NetworkPolicy {
         throw new Error("A route node address must be an IPv4 address.");
     }
     this.verifiedNodes = new Set(addresses);
+  }
+
+  /**
+   * A tile URL the host built itself: https to one of the tile server's hosts only, also
+   * without a service (the map works in demonstration mode). The page's own requests
+   * never reach these hosts: `checkHttp` refuses them.
+   */
+  checkMapTile(text: string): URL {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw invalidRequest("the tile URL is not a valid absolute URL");
+    }
+    const origin = originOf(url);
+    if (
+      url.protocol !== "https:" ||
+      url.username !== "" ||
+      url.password !== "" ||
+      !this.mapTileOrigins.has(`${origin.host}:${origin.port}`)
+    ) {
+      throw refused("The device host fetches map tiles from the configured tile server only.");
+    }
+    return url;
   }
 
   /** The URL to hand to the transport, normalised, or a refusal. */

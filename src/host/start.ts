@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   const settings = readHostSettings(process.env);
   // The page refuses to start with such an endpoint set; say why here, where a person sees it.
   if (settings.endpointNotice) console.error(settings.endpointNotice);
+  if (settings.mapTileNotice) console.error(settings.mapTileNotice);
   ensureDataFolder(settings.dataDir);
   // Before anything is written: a host already running on this folder keeps its files
   // and its page.
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
       pageDir,
       lock,
       ffmpeg: settings.ffmpeg,
+      mapTiles: settings.mapTiles,
     });
   } catch (error) {
     lock.release();

@@ -64,6 +64,20 @@ export {
   thumbnailJpegQuality,
   thumbnailSides,
 } from "./image-thumbnail.js";
+export {
+  LocationPicker,
+  type LocationPickerHost,
+  type LocationPickerSnapshot,
+  type MapMover,
+  maxPlaceNameLength,
+  selectedPointText,
+} from "./location-picker.js";
+export {
+  deviceGeolocation,
+  deviceMapTiles,
+  setGeolocationSource,
+  setMapTileSource,
+} from "./location-sources.js";
 export { LoopbackPreview } from "./loopback-preview.js";
 export {
   type PermissionKind,
@@ -105,4 +119,4 @@ export {
   voiceLimitMs,
   voiceMinimumMs,
 } from "./voice-recording.js";
-export { buildWebMapLink } from "./web-map-link.js";
+export { buildWebMapLink, placeMapLink, placeZoom } from "./web-map-link.js";

@@ -23,6 +23,7 @@ export {
   verifyEd25519,
 } from "./curve25519.js";
 export * from "./files.js";
+export * from "./geolocation.js";
 export { firstGrapheme, graphemeClusters } from "./graphemes.js";
 export * from "./http-transport.js";
 export type { ImageCodec } from "./image-codec.js";
@@ -47,6 +48,7 @@ export {
 export { isJsonMap, type JsonMap } from "./json-value.js";
 export * from "./key-value-store.js";
 export type { LoopbackMedia } from "./loopback-media.js";
+export * from "./map-tiles.js";
 export * from "./method-channel.js";
 export * from "./plain-value.js";
 export type * from "./ports.js";

@@ -1,10 +1,12 @@
 import type { AudioRecorder } from "./audio-recorder.js";
 import type { Clock } from "./clock.js";
 import type { Files } from "./files.js";
+import type { Geolocation } from "./geolocation.js";
 import type { HttpTransport } from "./http-transport.js";
 import type { ImageCodec } from "./image-codec.js";
 import type { KeyValueStore } from "./key-value-store.js";
 import type { LoopbackMedia } from "./loopback-media.js";
+import type { MapTileSource } from "./map-tiles.js";
 import type { MethodChannels } from "./method-channel.js";
 import type { RandomSource } from "./random-source.js";
 import type { SecureStorage } from "./secure-storage.js";
@@ -30,4 +32,8 @@ export interface PlatformPorts {
   readonly imageCodec?: ImageCodec;
   /** Media served to the player on loopback URLs; absent where no host serves them (Node tests). */
   readonly loopbackMedia?: LoopbackMedia;
+  /** The device's position; absent where nothing locates (Node tests). */
+  readonly geolocation?: Geolocation;
+  /** Map tiles through the device host; absent where no map is drawn (Node tests). */
+  readonly mapTiles?: MapTileSource;
 }

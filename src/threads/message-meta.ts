@@ -153,10 +153,16 @@ export class MessageMeta {
   /** The card of the payload text; null when it is no text or no JSON object. */
   decodePayload(): MetaPayload | null {
     if (this.#payload === undefined) {
-      const json = this.payload === null ? null : jsonMapOrNull(this.payload);
+      const json = this.payload === null ? this.placeRecord() : jsonMapOrNull(this.payload);
       this.#payload = json === null ? null : readMetaPayload(json);
     }
     return this.#payload;
+  }
+
+  /** A place the picker sent, kept as the map {"type": "location", …} under "location". */
+  private placeRecord(): Readonly<JsonMap> | null {
+    const place = mapMember(this.json, "location");
+    return place !== null && textMember(place, "type") === "location" ? place : null;
   }
 
   get recalled(): boolean {

@@ -5,8 +5,10 @@ import { botOwnerRoutes } from "./bot-owner.js";
 import { channelRoutes } from "./channels.js";
 import { contactsRoutes } from "./contacts.js";
 import { deviceSessionRoutes } from "./device-sessions.js";
+import { faceToFaceRoutes } from "./face-to-face.js";
 import { groupRoutes } from "./groups.js";
 import { healthRoutes } from "./health.js";
+import { mapTileRoutes } from "./map-tiles.js";
 import { mediaUploadRoutes } from "./media-uploads.js";
 import { messageActionRoutes } from "./message-actions.js";
 import { moderationRoutes } from "./moderation.js";
@@ -40,4 +42,6 @@ export const defaultModules: readonly ServiceModule[] = [
   organizationRoutes,
   botOwnerRoutes,
   moderationRoutes,
+  faceToFaceRoutes,
+  mapTileRoutes,
 ];

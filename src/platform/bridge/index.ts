@@ -8,6 +8,7 @@ export {
   connectBridge,
 } from "./client.js";
 export { BridgeFiles } from "./files.js";
+export { browserGeolocation } from "./geolocation.js";
 export { type HostPresence, watchHostPresence } from "./host-presence.js";
 export { BridgeHttpTransport } from "./http.js";
 export {
@@ -18,6 +19,7 @@ export {
 } from "./image-codec.js";
 export { decodeWithImageBitmap, inlineImageTasks, workerImageDecode } from "./image-decode.js";
 export { BridgeLoopbackMedia } from "./loopback-media.js";
+export { BridgeMapTiles } from "./map-tiles.js";
 export { bridgeUrlOf, connectPageBridge, readBridgeKey } from "./page.js";
 export { createBridgePorts } from "./ports.js";
 export * from "./protocol.js";

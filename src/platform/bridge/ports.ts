@@ -5,9 +5,11 @@ import { BrowserAudioRecorder } from "./audio-recorder.js";
 import { BridgeMethodChannels } from "./channels.js";
 import type { BridgeClient } from "./client.js";
 import { BridgeFiles } from "./files.js";
+import { browserGeolocation } from "./geolocation.js";
 import { BridgeHttpTransport } from "./http.js";
 import { BrowserImageCodec } from "./image-codec.js";
 import { BridgeLoopbackMedia } from "./loopback-media.js";
+import { BridgeMapTiles } from "./map-tiles.js";
 import { BridgeSqlDatabases } from "./sql.js";
 import { BridgeKeyValueStore, BridgeSecureStorage } from "./storage.js";
 import { BridgeVoiceEncoder } from "./voice-encoder.js";
@@ -36,6 +38,8 @@ export function createBridgePorts(
     audioRecorder: new BrowserAudioRecorder(new BridgeVoiceEncoder(client)),
     imageCodec: new BrowserImageCodec(overrides.workers),
     loopbackMedia: new BridgeLoopbackMedia(client),
+    geolocation: browserGeolocation,
+    mapTiles: new BridgeMapTiles(client),
     ...overrides,
   };
 }

@@ -7,6 +7,7 @@ import type {
   HttpResponse,
 } from "../http-transport.js";
 import type { PreferenceValue } from "../key-value-store.js";
+import type { MapTile } from "../map-tiles.js";
 import type { PlainValue } from "../plain-value.js";
 import type { SqlRunResult, SqlValue } from "../sql-database.js";
 import type { TransportErrorKind } from "../transport-error.js";
@@ -189,6 +190,8 @@ export interface HostFunctions {
   openLoopbackMedia(bytes: Uint8Array): Promise<string>;
   /** Stops serving a URL this connection opened; any other text does nothing. */
   releaseLoopbackMedia(url: string): Promise<void>;
+  /** One tile of the location picker's map from the configured tile server. */
+  mapTile(z: number, x: number, y: number): Promise<MapTile>;
 }
 
 /** What the host tells or asks the page. All but `channelInbound` and `httpPiece` are events. */

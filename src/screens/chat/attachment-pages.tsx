@@ -140,66 +140,6 @@ export function VideoSendConfirmPage(props: {
   );
 }
 
-function coordinate(text: string, limit: number): number | null {
-  if (text.trim() === "") return null;
-  const value = Number(text);
-  return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
-}
-
-/** A place by its title and coordinates; closes with {"title", "latitude", "longitude"}. */
-export function LocationPickerPage() {
-  const texts = useUiTexts();
-  const route = useRoute();
-  const [title, setTitle] = useState("");
-  const [latitude, setLatitude] = useState("");
-  const [longitude, setLongitude] = useState("");
-  const lat = coordinate(latitude, 90);
-  const lon = coordinate(longitude, 180);
-  const ready = title.trim() !== "" && lat !== null && lon !== null;
-  return (
-    <PageScaffold
-      navigationBar={
-        <NavBar
-          title={texts.t("Location", "位置")}
-          trailing={[
-            <SecondaryAppButton
-              key="send"
-              label={texts.t("Send", "发送")}
-              onPressed={
-                ready
-                  ? () => route?.close({ title: title.trim(), latitude: lat, longitude: lon })
-                  : null
-              }
-            />,
-          ]}
-        />
-      }
-      body={
-        <div className="zd-attachment-page__body zd-attachment-page__fields">
-          <AppTextField
-            value={title}
-            onChanged={setTitle}
-            decoration={{ labelText: texts.t("Place name", "地点名称") }}
-            maxLength={200}
-          />
-          <AppTextField
-            value={latitude}
-            onChanged={setLatitude}
-            keyboardType="decimal"
-            decoration={{ labelText: texts.t("Latitude", "纬度") }}
-          />
-          <AppTextField
-            value={longitude}
-            onChanged={setLongitude}
-            keyboardType="decimal"
-            decoration={{ labelText: texts.t("Longitude", "经度") }}
-          />
-        </div>
-      }
-    />
-  );
-}
-
 /** The user's contacts for a card; closes with the chosen one. */
 export function ContactCardSheet(props: {
   readonly contacts: readonly (ContactChoice & { readonly avatar: string })[];

@@ -23,7 +23,6 @@ import { permissionPurposeContextOf, pickDeviceFiles, pickedFileOf } from "../sh
 import {
   ContactCardSheet,
   ImageSendConfirmPage,
-  LocationPickerPage,
   SendLinkDialog,
   VideoSendConfirmPage,
 } from "./attachment-pages.js";
@@ -122,6 +121,8 @@ export function attachmentScreenOf(
       return file === undefined ? null : remember(file);
     },
     async pickLocation() {
+      // The map library arrives with the picker.
+      const { LocationPickerPage } = await import("../location/location-picker-page.js");
       return (await pushPage<JsonMap>(context, () => <LocationPickerPage />)) ?? null;
     },
     async pickContact() {

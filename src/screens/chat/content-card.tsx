@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { buildWebMapLink } from "../../media/index.js";
+import { placeMapLink } from "../../media/index.js";
 import type { JsonMap } from "../../platform/index.js";
 import { labelledText } from "../../texts/index.js";
 import type { MetaPayload } from "../../threads/index.js";
@@ -80,14 +80,12 @@ export function ContentCard(props: {
       case "link":
         openWebLink(payload.url ?? "");
         return;
-      case "location":
-        if (latitude === "" || longitude === "") return;
-        window.open(
-          buildWebMapLink({ mlat: latitude, mlon: longitude, zoom: "16" }),
-          "_blank",
-          "noopener,noreferrer",
-        );
+      case "location": {
+        // A place from someone else: only checked coordinates reach the link.
+        const link = placeMapLink(payload.latitude, payload.longitude);
+        if (link !== null) window.open(link, "_blank", "noopener,noreferrer");
         return;
+      }
       case "card": {
         const userId = payload.userId ?? "";
         if (userId === "") return;
@@ -127,7 +125,7 @@ export function ContentCard(props: {
   }
   const opensSomething =
     (type === "link" && webLinkOf(payload.url ?? "") !== null) ||
-    type === "location" ||
+    (type === "location" && placeMapLink(payload.latitude, payload.longitude) !== null) ||
     type === "card" ||
     type === "composite";
   return (

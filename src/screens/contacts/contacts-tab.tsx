@@ -166,6 +166,7 @@ async function showContactsMenu(
         label: texts.t("Friend request notification", "好友申请消息"),
       },
       { key: "saved", icon: "star", label: texts.t("Saved groups", "已保存的群聊") },
+      { key: "face", icon: "location", label: texts.t("Nearby group", "面对面建群") },
       { key: "group-requests", icon: "people", label: texts.t("Group requests", "群聊申请") },
     ],
     { requests: pending },
@@ -176,6 +177,8 @@ async function showContactsMenu(
 const chatMenu = () => import("../chat/chat-menu.js");
 const SavedGroupsPage = async () =>
   (await import("../groups/saved-groups-page.js")).SavedGroupsPage;
+const NearbyGroupPage = async () =>
+  (await import("../groups/nearby-group-page.js")).NearbyGroupPage;
 const GroupJoinRequestsPage = async () =>
   (await import("../groups/group-join-requests-page.js")).GroupJoinRequestsPage;
 const joinGroupPage = () => import("../groups/join-group-page.js");
@@ -265,6 +268,9 @@ export function ContactsTab() {
     } else if (chosen === "saved") {
       const Page = await SavedGroupsPage();
       if (context.isMounted()) void pushPageLogged(push, "SavedGroupsPage", () => <Page />);
+    } else if (chosen === "face") {
+      const Page = await NearbyGroupPage();
+      if (context.isMounted()) void pushPageLogged(push, "NearbyGroupPage", () => <Page />);
     } else if (chosen === "group-requests") {
       // Without a group: the user's own requests to join.
       const Page = await GroupJoinRequestsPage();
