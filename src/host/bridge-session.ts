@@ -44,6 +44,7 @@ import {
   prepareSchema,
   relativePathSchema,
   secretValueSchema,
+  viewerFormatSchema,
   voiceRecordingSchema,
   webSocketOpenSchema,
 } from "./bridge-schemas.js";
@@ -52,6 +53,7 @@ import { SessionLoopbackMedia } from "./media-server/session-media.js";
 import type { NetworkPolicy } from "./network-policy.js";
 import { batchThroughDatabase, queryThroughDatabase } from "./packed-sql.js";
 import { parseSqlParams, parseSqlText, parseSqlTexts } from "./sql-arguments.js";
+import type { ViewerService } from "./viewer-site/viewer-service.js";
 
 /**
  * The Node implementations of the ports that the host offers to its page; `channels` is
@@ -69,6 +71,8 @@ export interface BridgeSessionContext {
   /** Which session answers each channel's inbound calls: the last one that asked to. */
   readonly inboundOwners: Map<string, BridgeSession>;
   readonly log: HostLog;
+  /** The document viewer's site; null where the host serves none. */
+  readonly viewer: ViewerService | null;
 }
 
 /**
@@ -622,6 +626,12 @@ export class BridgeSession {
         this.media.open(parseArgument(loopbackMediaSchema, bytesArg, "media")),
       releaseLoopbackMedia: (urlArg) =>
         this.media.release(parseArgument(loopbackMediaUrlSchema, urlArg, "media address")),
+
+      prepareViewerWorkspace: async (formatArg) => {
+        const format = parseArgument(viewerFormatSchema, formatArg, "document format");
+        if (this.context.viewer === null) throw new Error("No document viewer on this host.");
+        return this.context.viewer.preparePage(format);
+      },
     };
     return functions;
   }

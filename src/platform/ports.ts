@@ -9,6 +9,7 @@ import type { MethodChannels } from "./method-channel.js";
 import type { RandomSource } from "./random-source.js";
 import type { SecureStorage } from "./secure-storage.js";
 import type { SqlDatabases } from "./sql-database.js";
+import type { ViewerWorkspaces } from "./viewer-workspaces.js";
 import type { WebSocketConnector } from "./websocket-connector.js";
 import type { Workers } from "./workers.js";
 
@@ -30,4 +31,6 @@ export interface PlatformPorts {
   readonly imageCodec?: ImageCodec;
   /** Media served to the player on loopback URLs; absent where no host serves them (Node tests). */
   readonly loopbackMedia?: LoopbackMedia;
+  /** The document viewer's pages; absent where no host serves them (Node tests). */
+  readonly viewerWorkspaces?: ViewerWorkspaces;
 }

@@ -23,6 +23,7 @@ export { createBridgePorts } from "./ports.js";
 export * from "./protocol.js";
 export { BridgeSqlDatabases } from "./sql.js";
 export { BridgeKeyValueStore, BridgeSecureStorage } from "./storage.js";
+export { BridgeViewerWorkspaces } from "./viewer-workspaces.js";
 export { BridgeVoiceEncoder } from "./voice-encoder.js";
 export { serveWebTasks, type WorkerScope } from "./web-task-server.js";
 export { WebWorkers } from "./web-workers.js";

@@ -10,6 +10,7 @@ import { BrowserImageCodec } from "./image-codec.js";
 import { BridgeLoopbackMedia } from "./loopback-media.js";
 import { BridgeSqlDatabases } from "./sql.js";
 import { BridgeKeyValueStore, BridgeSecureStorage } from "./storage.js";
+import { BridgeViewerWorkspaces } from "./viewer-workspaces.js";
 import { BridgeVoiceEncoder } from "./voice-encoder.js";
 import { BridgeWebSocketConnector } from "./websocket.js";
 
@@ -36,6 +37,7 @@ export function createBridgePorts(
     audioRecorder: new BrowserAudioRecorder(new BridgeVoiceEncoder(client)),
     imageCodec: new BrowserImageCodec(overrides.workers),
     loopbackMedia: new BridgeLoopbackMedia(client),
+    viewerWorkspaces: new BridgeViewerWorkspaces(client),
     ...overrides,
   };
 }

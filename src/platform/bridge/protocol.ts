@@ -189,6 +189,9 @@ export interface HostFunctions {
   openLoopbackMedia(bytes: Uint8Array): Promise<string>;
   /** Stops serving a URL this connection opened; any other text does nothing. */
   releaseLoopbackMedia(url: string): Promise<void>;
+
+  /** The address of a document format's viewer page on the viewer site, built when missing. */
+  prepareViewerWorkspace(format: string): Promise<string>;
 }
 
 /** What the host tells or asks the page. All but `channelInbound` and `httpPiece` are events. */
