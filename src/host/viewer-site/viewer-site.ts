@@ -88,7 +88,8 @@ function createViewerHandler(options: ViewerSiteOptions, port: () => number) {
       ...common,
       "Content-Type": contentTypes[extension] ?? "application/octet-stream",
       "Content-Length": String(body.byteLength),
-      "Cache-Control": extension === ".html" ? "no-store" : "no-cache",
+      // A workspace's name carries the digest of its assets: its other files never change.
+      "Cache-Control": extension === ".html" ? "no-store" : "public, max-age=31536000, immutable",
     });
     response.end(request.method === "HEAD" ? undefined : body);
   };

@@ -21,7 +21,7 @@
         renderComments: false,
       });
       fitToWidth();
-      const units = root.querySelectorAll("section.docx").length;
+      const units = root.getElementsByTagName("section").length;
       window.evrak.post("rendered", { units, truncated: false });
     } catch (error) {
       window.evrak.fail("docx_failed", error);
@@ -33,7 +33,10 @@
     const wrapper = root.querySelector(".docx-wrapper");
     const page = root.querySelector("section.docx");
     if (!wrapper || !page) return;
-    const scale = Math.min(1, (document.documentElement.clientWidth - 8) / page.offsetWidth);
+    // The page's own width as the engine wrote it, so that nothing forces a layout here.
+    const written = /^([\d.]+)pt$/.exec(page.style.width);
+    const pageWidth = written ? (Number(written[1]) * 4) / 3 : 816;
+    const scale = Math.min(1, (window.innerWidth - 8) / pageWidth);
     if (scale > 0 && scale < 1) {
       wrapper.style.zoom = String(scale);
     }

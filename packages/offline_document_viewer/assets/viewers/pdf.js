@@ -79,6 +79,7 @@ async function show(bytes) {
       },
       { threshold: 0.5 },
     );
+    await drawPage(pdf, 0, holders[0]);
     for (const holder of holders) {
       near.observe(holder);
       inView.observe(holder);
