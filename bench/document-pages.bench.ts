@@ -51,44 +51,27 @@ function largeDocx(): Uint8Array {
 }
 
 const bareDocx = `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<script src="engine/jszip3.min.js"></script><script src="engine/docx-preview.js"></script>
+<script src="bridge.js"></script><script src="engine/jszip3.min.js"></script><script src="engine/docx-preview.js"></script>
 <script src="fflate.js"></script><script src="bare.js" defer></script></head>
 <body><div id="styles"></div><main id="document"></main></body></html>`;
 const barePdf = `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<script type="module" src="bare.js"></script></head><body><canvas id="page"></canvas></body></html>`;
+<script src="bridge.js"></script><script type="module" src="bare.js"></script></head><body><canvas id="page"></canvas></body></html>`;
 
-// Bare pages: the same messages in, the engine alone, "rendered" out.
-const receive = `
-const parts = [];
-let total = 0;
-const take = (text, done) => {
-  const message = JSON.parse(text);
-  if (message.type === "bytesBegin") total = message.payload.total;
-  else if (message.type === "bytesChunk") {
-    const raw = atob(message.payload.data);
-    const part = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i++) part[i] = raw.charCodeAt(i);
-    parts.push(part);
-  } else if (message.type === "bytesEnd") {
-    const bytes = new Uint8Array(total);
-    let at = 0;
-    for (const part of parts) { bytes.set(part, at); at += part.byteLength; }
-    done(bytes);
-  }
-};
-const post = (type) => parent.postMessage(JSON.stringify({ type, payload: {} }), location.ancestorOrigins[0]);
-`;
-const bareDocxScript = `${receive}
-window.addEventListener("message", (event) => take(event.data, async (bytes) => {
+// Bare pages: the same messages in through the bridge's byte receiver, the engine alone,
+// "rendered" out.
+const post = `const post = (type) => window.evrak.post(type, {});`;
+const bareDocxScript = `${post}
+const take = window.evrak.receiveBytes(async (bytes) => {
   fflate.unzipSync(bytes);
   await docx.renderAsync(bytes, document.getElementById("document"), document.getElementById("styles"), { inWrapper: true });
   post("rendered");
-}));
+});
+window.__evrakReceive = (text) => take(JSON.parse(text));
 post("needBytes");`;
 const barePdfScript = `import * as pdfjs from "./engine/pdf.min.mjs";
 pdfjs.GlobalWorkerOptions.workerSrc = new URL("engine/pdf.worker.min.mjs", location.href).href;
-${receive}
-window.addEventListener("message", (event) => take(event.data, async (bytes) => {
+${post}
+const take = window.evrak.receiveBytes(async (bytes) => {
   const pdf = await pdfjs.getDocument({ data: bytes, isEvalSupported: false, useWasm: false,
     cMapUrl: new URL("cmaps/", location.href).href, cMapPacked: true,
     standardFontDataUrl: new URL("standard_fonts/", location.href).href }).promise;
@@ -99,7 +82,8 @@ window.addEventListener("message", (event) => take(event.data, async (bytes) => 
   canvas.width = viewport.width; canvas.height = viewport.height;
   await page.render({ canvas, canvasContext: canvas.getContext("2d"), viewport }).promise;
   post("rendered");
-}));
+});
+window.__evrakReceive = (text) => take(JSON.parse(text));
 post("needBytes");`;
 
 // The app's side: a frame of the viewer site, fed by the bridge's messages, timed to "rendered".
