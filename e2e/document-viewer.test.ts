@@ -226,7 +226,9 @@ describe("the document viewer", () => {
       const frame = await renderedFrame(ann.page);
       const address = ann.page.url();
       const frameAddress = frame.url();
-      await expect(frame.locator("a").first().getAttribute("href")).resolves.toMatch(/^javascript:/);
+      await expect(frame.locator("a").first().getAttribute("href")).resolves.toMatch(
+        /^javascript:/,
+      );
       await frame.getByText("Open the prize").click();
       await ann.page.waitForTimeout(500);
       expect(ann.page.url()).toBe(address);
