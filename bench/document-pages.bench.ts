@@ -1,14 +1,15 @@
 // The viewer's pages in Chromium against bare pages of the viewer's origin that get the same
 // bytes as the same 262,144-byte Base64 messages, in the same run: a 5 MB docx from open to
-// rendered (the archive check's inflation in the app, then the viewer page) against fflate
+// rendered (the app's archive check, then the viewer page) against fflate
 // inflating its entries plus docx-preview's renderAsync; a PDF's first page against pdf.js alone.
-import { copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { manyPagePdf } from "../e2e/document-fixtures.js";
 import { launchBrowser, projectDir } from "../e2e/harness.js";
+import { checkZipArchive } from "../packages/offline_document_viewer/index.js";
 import {
   buildZip,
   type ZipFixtureEntry,
@@ -19,7 +20,7 @@ import type { BenchFigure } from "./measure.js";
 import { median } from "./measure.js";
 import { seededRandom } from "./message-texts.js";
 
-const turns = 5;
+const turns = 9;
 
 /** About 5 MB: long paragraphs of text and tables, and pictures stored beside them. */
 function largeDocx(): Uint8Array {
@@ -88,13 +89,11 @@ post("needBytes");`;
 
 // The app's side: a frame of the viewer site, fed by the bridge's messages, timed to "rendered".
 const parentScript = `
-import { unzipSync } from "./fflate.js";
 const bytesOf = async (name) => new Uint8Array(await (await fetch(name)).arrayBuffer());
 const base64 = (bytes) => { let s = ""; for (let i = 0; i < bytes.length; i += 8192) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192)); return btoa(s); };
-window.openFrame = async (url, name, check) => {
+window.openFrame = async (url, name) => {
   const bytes = await bytesOf(name);
   const started = performance.now();
-  if (check) unzipSync(bytes);
   const frame = document.createElement("iframe");
   frame.sandbox = "allow-scripts allow-same-origin";
   frame.style.cssText = "width:390px;height:780px;border:0";
@@ -129,10 +128,6 @@ export async function run(): Promise<BenchFigure[]> {
       body: '<!doctype html><html lang="en"><body><script type="module" src="parent.js"></script></body></html>',
     },
     "/parent.js": { type: "text/javascript", body: parentScript },
-    "/fflate.js": {
-      type: "text/javascript",
-      body: await readFile(join(projectDir, "node_modules/fflate/esm/browser.js")),
-    },
     "/large.docx": { type: "application/octet-stream", body: largeDocx() },
     "/long.pdf": { type: "application/octet-stream", body: manyPagePdf(200) },
   };
@@ -168,15 +163,14 @@ export async function run(): Promise<BenchFigure[]> {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`http://127.0.0.1:${appPort}/parent.html`);
     await page.waitForFunction(() => "openFrame" in window);
-    const open = (url: string, name: string, check: boolean) =>
+    const open = (url: string, name: string) =>
       page.evaluate(
-        ([address, file, withCheck]) =>
-          (
-            window as unknown as {
-              openFrame: (u: string, n: string, c: boolean) => Promise<number>;
-            }
-          ).openFrame(address, file, withCheck),
-        [url, name, check] as const,
+        ([address, file]) =>
+          (window as unknown as { openFrame: (u: string, n: string) => Promise<number> }).openFrame(
+            address,
+            file,
+          ),
+        [url, name] as const,
       );
     const bare = (url: string) => url.replace("viewer.html", "bare.html");
     const compare = async (subject: () => Promise<number>, baseline: () => Promise<number>) => {
@@ -190,13 +184,20 @@ export async function run(): Promise<BenchFigure[]> {
       }
       return { subject: median(subjects), baseline: median(baselines) };
     };
+    const docxBytes = files["/large.docx"]?.body as Uint8Array;
     const word = await compare(
-      () => open(docxPage, "large.docx", true),
-      () => open(bare(docxPage), "large.docx", false),
+      async () => {
+        // The app's archive check, the very code its worker runs, then the viewer page.
+        const started = performance.now();
+        checkZipArchive(docxBytes);
+        const checked = performance.now() - started;
+        return checked + (await open(docxPage, "large.docx"));
+      },
+      () => open(bare(docxPage), "large.docx"),
     );
     const pdf = await compare(
-      () => open(pdfPage, "long.pdf", false),
-      () => open(bare(pdfPage), "long.pdf", false),
+      () => open(pdfPage, "long.pdf"),
+      () => open(bare(pdfPage), "long.pdf"),
     );
     return [
       { name: "docx 5 MB open to rendered", value: word.subject, unit: "ms" },
