@@ -312,7 +312,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: "node_modules" },
-    exclude: { path: ["node_modules", "\\.d\\.ts$"] },
+    // The viewer's page scripts import files that exist only inside a built workspace.
+    exclude: { path: ["node_modules", "\\.d\\.ts$", "^packages/offline_document_viewer/assets/"] },
     tsConfig: { fileName: "tsconfig.json" },
     // Babel reads the sources (the TypeScript compiler here has no JavaScript API). The
     // cruiser counts .ts and .tsx as readable only when @swc/core is installed; its own

@@ -1,11 +1,19 @@
-// The offline document viewer's logic: detection, the archive check, legacy text extraction
-// and RTF conversion. No screen here; the viewer calls these.
+// The offline document viewer's logic: detection, the archive check, legacy text extraction,
+// RTF conversion and the viewer's state with its page bridge. No view here.
 export {
   type CheckedZipEntry,
   checkZipArchive,
   maxCheckedEntries,
   maxInflatedTotal,
 } from "./archive-check.js";
+export {
+  type BridgeMessage,
+  type BridgePayload,
+  bridgeMessageText,
+  documentChunkBytes,
+  parseBridgeMessage,
+  streamDocumentBytes,
+} from "./bridge-message.js";
 export {
   type CompoundFile,
   type CompoundFileEntry,
@@ -34,6 +42,18 @@ export {
   formatForMainPart,
 } from "./document-format.js";
 export type { DocumentSource } from "./document-source.js";
+export {
+  type DocumentRenderedEvent,
+  DocumentViewer,
+  type DocumentViewerHost,
+  type DocumentViewerSettings,
+  type DocumentViewerSnapshot,
+  DocumentViewerStatus,
+  type DocumentViewerStatusSnapshot,
+  type PreparedDocument,
+  type ViewerFrame,
+  type ViewerPhase,
+} from "./document-viewer.js";
 export {
   archiveCheckTimeLimitMs,
   checkArchiveInWorker,

@@ -23,6 +23,7 @@ import {
 } from "../media/index.js";
 import type { HostPresence } from "../platform/bridge/index.js";
 import type { PlatformPorts, ViewModel } from "../platform/index.js";
+import { setDocumentViewerDevice } from "../screens/documents/index.js";
 import { setDeviceLocaleSource } from "../texts/index.js";
 import { browserDisplay } from "./browser-display.js";
 import { buildEnvironment } from "./build-env.js";
@@ -48,6 +49,11 @@ export function startClient(
   setAudioRecorderSource(() => ports.audioRecorder ?? null);
   setImageCodecSource(() => ports.imageCodec ?? null);
   setGeolocationSource(() => ports.geolocation ?? null);
+  setDocumentViewerDevice({
+    workers: ports.workers,
+    clock: ports.clock,
+    workspaces: ports.viewerWorkspaces ?? null,
+  });
   const root = createRoot(container, {
     onCaughtError: (error) => dispatchFrameworkError(error),
     onRecoverableError: (error) => dispatchFrameworkError(error),

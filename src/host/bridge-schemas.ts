@@ -123,6 +123,9 @@ export const loopbackMediaSchema = bytesSchema;
 /** "http://127.0.0.1:<port>/" and 72 characters of token. */
 export const loopbackMediaUrlSchema = z.string().max(128);
 
+/** A document format's name, as the viewer's package writes it. */
+export const viewerFormatSchema = z.string().regex(/^[a-z]{2,5}$/);
+
 export const fileNameSchema = z.string().max(256);
 
 /** The failure of a malformed request; it names the argument, never its value. */

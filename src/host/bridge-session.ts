@@ -45,6 +45,7 @@ import {
   prepareSchema,
   relativePathSchema,
   secretValueSchema,
+  viewerFormatSchema,
   voiceRecordingSchema,
   webSocketOpenSchema,
 } from "./bridge-schemas.js";
@@ -54,6 +55,7 @@ import { SessionLoopbackMedia } from "./media-server/session-media.js";
 import type { NetworkPolicy } from "./network-policy.js";
 import { batchThroughDatabase, queryThroughDatabase } from "./packed-sql.js";
 import { parseSqlParams, parseSqlText, parseSqlTexts } from "./sql-arguments.js";
+import type { ViewerService } from "./viewer-site/viewer-service.js";
 
 /**
  * The Node implementations of the ports that the host offers to its page; `channels` is
@@ -73,6 +75,8 @@ export interface BridgeSessionContext {
   readonly log: HostLog;
   /** The tile server of the location picker's map; null or absent: no tiles. */
   readonly mapTiles?: MapTileTemplate | null;
+  /** The document viewer's site; null where the host serves none. */
+  readonly viewer: ViewerService | null;
 }
 
 /**
@@ -628,6 +632,12 @@ export class BridgeSession {
         this.media.release(parseArgument(loopbackMediaUrlSchema, urlArg, "media address")),
       mapTile: (zArg, xArg, yArg) =>
         fetchMapTile(ports.http, policy, this.context.mapTiles ?? null, zArg, xArg, yArg),
+
+      prepareViewerWorkspace: async (formatArg) => {
+        const format = parseArgument(viewerFormatSchema, formatArg, "document format");
+        if (this.context.viewer === null) throw new Error("No document viewer on this host.");
+        return this.context.viewer.preparePage(format);
+      },
     };
     return functions;
   }

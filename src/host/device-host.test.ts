@@ -196,13 +196,19 @@ describe("the page and its assets", () => {
         "media-src": ["'self'", "blob:", "http://127.0.0.1:*"],
         "connect-src": ["'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`],
         "worker-src": ["'self'"],
+        "frame-src": [expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/)],
         "object-src": ["'none'"],
         "base-uri": ["'none'"],
         "form-action": ["'none'"],
         "frame-ancestors": ["'none'"],
       });
-      // The loopback media servers are the one address outside the host's own.
-      expect(header.replace(" http://127.0.0.1:*", "")).not.toMatch(/unsafe-|\*|https?:/);
+      // The document viewer's site is the one frame, on a port of its own.
+      const viewer = directives["frame-src"]?.[0] ?? "";
+      expect(viewer).not.toBe(`http://127.0.0.1:${port}`);
+      // The loopback media servers and the viewer site are the only addresses outside the host's own.
+      expect(header.replace(" http://127.0.0.1:*", "").replace(viewer, "")).not.toMatch(
+        /unsafe-|\*|https?:/,
+      );
     },
   );
 

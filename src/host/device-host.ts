@@ -26,6 +26,7 @@ import { createHostLog, type HostLogSink } from "./host-log.js";
 import { LaunchSecret } from "./launch-key.js";
 import { NetworkPolicy, type ServiceEndpoints } from "./network-policy.js";
 import { bridgeRefusal, createPageHandler, type HostGate } from "./page-server.js";
+import { startViewerService, type ViewerService } from "./viewer-site/viewer-service.js";
 
 /** The app's own database: the only one the page may open. */
 export const appDatabaseNames: readonly string[] = ["zumi-history.sqlite"];
@@ -189,7 +190,25 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     built.close();
     throw error;
   }
-  const gate: HostGate = { port, secret: new LaunchSecret(), cookie: new LaunchSecret(), log };
+  let viewer: ViewerService;
+  try {
+    viewer = await startViewerService({
+      temporaryDir: appDirectoriesIn(options.dataDir).temporary,
+      appPort: port,
+      log,
+    });
+  } catch (error) {
+    server.close();
+    built.close();
+    throw error;
+  }
+  const gate: HostGate = {
+    port,
+    secret: new LaunchSecret(),
+    cookie: new LaunchSecret(),
+    log,
+    viewerOrigin: viewer.site.origin,
+  };
   const handlePage = createPageHandler(gate, resolve(options.pageDir ?? defaultPageDir));
 
   server.on("request", (request, response) => {
@@ -215,6 +234,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         inboundOwners,
         log,
         mapTiles: options.mapTiles ?? null,
+        viewer,
       });
       sessions.add(session);
       log.event("bridge.opened", { sessions: sessions.size });
@@ -248,6 +268,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
           server.close(() => resolveClose());
           server.closeAllConnections();
         });
+        await viewer.close();
         built.close();
         log.event("host.stopped");
       })();

@@ -13,7 +13,7 @@ import {
 import type { HostLog } from "./host-log.js";
 import type { LaunchSecret } from "./launch-key.js";
 
-const contentTypes: Readonly<Record<string, string>> = {
+export const contentTypes: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".mjs": "text/javascript; charset=utf-8",
@@ -116,6 +116,8 @@ function compressedCopy(
 
 /** Stands for the host's own ws: addresses, known once the host listens. */
 const bridgeSources = "<bridge>";
+/** Stands for the viewer site's origin; 'none' where the host has no viewer. */
+const viewerSources = "<viewer>";
 
 /** What the page may load and run: only the host's own files, no inline script or eval. */
 const pageSecurityPolicy: Readonly<Record<string, readonly string[]>> = {
@@ -132,32 +134,32 @@ const pageSecurityPolicy: Readonly<Record<string, readonly string[]>> = {
   // The bridge, named in full: not every browser counts ws: of the same host as 'self'.
   "connect-src": ["'self'", bridgeSources],
   "worker-src": ["'self'"],
+  // The document viewer's frame, on the viewer site's own origin.
+  "frame-src": [viewerSources],
   "object-src": ["'none'"],
   "base-uri": ["'none'"],
   "form-action": ["'none'"],
   "frame-ancestors": ["'none'"],
 };
 
-/** The Content-Security-Policy header of the host on `port`. */
-export function contentSecurityPolicy(port: number): string {
+/** The Content-Security-Policy header of the host on `port`, framing only the viewer site. */
+export function contentSecurityPolicy(port: number, viewerOrigin: string | null = null): string {
   const bridge = allowedHosts(port).map((host) => `ws://${host}`);
+  const viewer = [viewerOrigin ?? "'none'"];
+  const expand = (source: string) =>
+    source === bridgeSources ? bridge : source === viewerSources ? viewer : [source];
   return Object.entries(pageSecurityPolicy)
-    .map(([directive, sources]) =>
-      [
-        directive,
-        ...sources.flatMap((source) => (source === bridgeSources ? bridge : [source])),
-      ].join(" "),
-    )
+    .map(([directive, sources]) => [directive, ...sources.flatMap(expand)].join(" "))
     .join("; ");
 }
 
-function commonHeaders(port: number): Record<string, string> {
+function commonHeaders(port: number, viewerOrigin: string | null): Record<string, string> {
   return {
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Cross-Origin-Opener-Policy": "same-origin",
     "Cross-Origin-Resource-Policy": "same-origin",
-    "Content-Security-Policy": contentSecurityPolicy(port),
+    "Content-Security-Policy": contentSecurityPolicy(port, viewerOrigin),
   };
 }
 
@@ -168,6 +170,8 @@ export interface HostGate {
   /** The value of the page's cookie, a second secret of the launch. */
   readonly cookie: LaunchSecret;
   readonly log: HostLog;
+  /** The document viewer site's origin, the one frame the page may show. */
+  readonly viewerOrigin?: string | null;
 }
 
 export function cookieName(port: number): string {
@@ -244,7 +248,8 @@ function injectKey(html: string, key: string): string {
   return html.slice(0, end) + meta + html.slice(end);
 }
 
-async function insideFolder(folder: string, requestPath: string): Promise<string | null> {
+/** The real path of `requestPath` under `folder`, or null when it (or a link on the way) leaves it. */
+export async function insideFolder(folder: string, requestPath: string): Promise<string | null> {
   if (requestPath.includes("\0")) return null;
   const root = await realpath(folder).catch(() => null);
   if (root === null) return null;
@@ -262,7 +267,7 @@ async function insideFolder(folder: string, requestPath: string): Promise<string
  */
 export function createPageHandler(gate: HostGate, pageDir: string) {
   const { log } = gate;
-  const common = commonHeaders(gate.port);
+  const common = commonHeaders(gate.port, gate.viewerOrigin ?? null);
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (!hasAllowedHost(request, gate.port)) {
       log.event("page.refused", { reason: "bad_host" });

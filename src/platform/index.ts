@@ -67,6 +67,7 @@ export {
   type ViewModel,
   ViewModelBase,
 } from "./view-model.js";
+export type { ViewerWorkspaces } from "./viewer-workspaces.js";
 export * from "./websocket-connector.js";
 export { byteTasks, type WorkerTaskTable } from "./worker-tasks.js";
 export * from "./workers.js";

@@ -11,6 +11,7 @@ import type { MethodChannels } from "./method-channel.js";
 import type { RandomSource } from "./random-source.js";
 import type { SecureStorage } from "./secure-storage.js";
 import type { SqlDatabases } from "./sql-database.js";
+import type { ViewerWorkspaces } from "./viewer-workspaces.js";
 import type { WebSocketConnector } from "./websocket-connector.js";
 import type { Workers } from "./workers.js";
 
@@ -36,4 +37,6 @@ export interface PlatformPorts {
   readonly geolocation?: Geolocation;
   /** Map tiles through the device host; absent where no map is drawn (Node tests). */
   readonly mapTiles?: MapTileSource;
+  /** The document viewer's pages; absent where no host serves them (Node tests). */
+  readonly viewerWorkspaces?: ViewerWorkspaces;
 }

@@ -26,6 +26,7 @@ export * from "./protocol.js";
 export { BridgeSqlDatabases } from "./sql.js";
 export { BridgeKeyValueStore, BridgeSecureStorage } from "./storage.js";
 export { type AudioPickerTexts, mountSystemLayer, type SystemLayerTexts } from "./system/index.js";
+export { BridgeViewerWorkspaces } from "./viewer-workspaces.js";
 export { BridgeVoiceEncoder } from "./voice-encoder.js";
 export { serveWebTasks, type WorkerScope } from "./web-task-server.js";
 export { WebWorkers } from "./web-workers.js";

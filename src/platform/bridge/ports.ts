@@ -12,6 +12,7 @@ import { BridgeLoopbackMedia } from "./loopback-media.js";
 import { BridgeMapTiles } from "./map-tiles.js";
 import { BridgeSqlDatabases } from "./sql.js";
 import { BridgeKeyValueStore, BridgeSecureStorage } from "./storage.js";
+import { BridgeViewerWorkspaces } from "./viewer-workspaces.js";
 import { BridgeVoiceEncoder } from "./voice-encoder.js";
 import { BridgeWebSocketConnector } from "./websocket.js";
 
@@ -40,6 +41,7 @@ export function createBridgePorts(
     loopbackMedia: new BridgeLoopbackMedia(client),
     geolocation: browserGeolocation,
     mapTiles: new BridgeMapTiles(client),
+    viewerWorkspaces: new BridgeViewerWorkspaces(client),
     ...overrides,
   };
 }

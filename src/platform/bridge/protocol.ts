@@ -192,6 +192,9 @@ export interface HostFunctions {
   releaseLoopbackMedia(url: string): Promise<void>;
   /** One tile of the location picker's map from the configured tile server. */
   mapTile(z: number, x: number, y: number): Promise<MapTile>;
+
+  /** The address of a document format's viewer page on the viewer site, built when missing. */
+  prepareViewerWorkspace(format: string): Promise<string>;
 }
 
 /** What the host tells or asks the page. All but `channelInbound` and `httpPiece` are events. */

@@ -5,6 +5,7 @@ import { messageAttachment } from "../../threads/index.js";
 import { AppButton, Icon, NavBar, PageScaffold } from "../../ui/controls/index.js";
 import { showToast } from "../../ui/feedback/index.js";
 import { useViewContext } from "../../ui/navigation/index.js";
+import { AttachmentDocumentPreview, isPreviewableDocumentName } from "../documents/index.js";
 import { useAttachmentUrl, usePrivateMediaLoader } from "../shared/index.js";
 import { pictureUrlOf, videoUrlOf } from "./received-bytes.js";
 import { shareMessageMedia } from "./share-message-media.js";
@@ -26,6 +27,8 @@ export function MessageMediaPage(props: { readonly message: ChatMessage }) {
   let body: React.ReactNode;
   if (kind === "image") body = <ShownPicture id={id} name={name} />;
   else if (kind === "video") body = <PlayedVideo id={id} name={name} />;
+  else if (isPreviewableDocumentName(name))
+    body = <AttachmentDocumentPreview id={id} name={name} />;
   else body = <SavedFile id={id} name={name} />;
   return (
     <PageScaffold
