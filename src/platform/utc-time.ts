@@ -11,12 +11,21 @@ const isoPattern =
 
 const canonicalPattern = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.\d{6}Z$/;
 
+const storedFormPattern = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.(?:\d{3}|\d{6})Z$/;
+
 /**
  * Parses an ISO-8601 time. A text without a zone is local time. Digits past
  * the microseconds are dropped. Answers null for anything malformed or out of
  * range (month 13, 30 February, hour 24, years outside 0000..9999 in UTC).
  */
 export function parseUtcTime(text: string): UtcTime | null {
+  // The form times are stored and sent in, with three or six fraction digits, is read
+  // from its digits alone: no date is built for it.
+  const stored = storedFormPattern.exec(text);
+  if (stored !== null) {
+    if (!isCalendarTime(...calendarNumbers(stored))) return null;
+    return (text.length === 27 ? text : `${text.slice(0, 23)}000Z`) as UtcTime;
+  }
   const match = isoPattern.exec(text);
   if (match === null) return null;
   const year = Number(match[1]);
@@ -63,15 +72,19 @@ export function utcTimeFromEpochMillis(epochMs: number): UtcTime {
  */
 export function isUtcTime(text: string): text is UtcTime {
   const match = canonicalPattern.exec(text);
-  if (match === null) return false;
-  return isCalendarTime(
+  return match !== null && isCalendarTime(...calendarNumbers(match));
+}
+
+/** Year, month, day, hour, minute and second of a match of the fixed forms. */
+function calendarNumbers(match: RegExpExecArray): [number, number, number, number, number, number] {
+  return [
     Number(match[1]),
     Number(match[2]),
     Number(match[3]),
     Number(match[4]),
     Number(match[5]),
     Number(match[6]),
-  );
+  ];
 }
 
 /**
