@@ -21,7 +21,7 @@ import {
   utcTimeToEpochMillis,
 } from "../../threads/index.js";
 import { Avatar, Icon, type IconGlyph } from "../../ui/controls/index.js";
-import { messageTimeTexts, useViewContext } from "../../ui/navigation/index.js";
+import { messageTimeTexts, useViewContext, type ViewContext } from "../../ui/navigation/index.js";
 import { AttachmentImage, AttachmentVideoThumb, StickerPicture } from "../shared/index.js";
 import { ContentCard } from "./content-card.js";
 import { type PressPoint, useLongPress } from "./long-press.js";
@@ -125,8 +125,15 @@ function attachmentGlyph(kind: unknown, playing: boolean): IconGlyph {
  * Everything a peer wrote is shown as text, never as markup.
  */
 export function MessageBubble(props: MessageBubbleProps) {
-  const { message, actions } = props;
   const context = useViewContext();
+  return <MessageBubbleInContext {...props} context={context} />;
+}
+
+/** `MessageBubble` for a row that has taken the view context already, which it shares. */
+export function MessageBubbleInContext(
+  props: MessageBubbleProps & { readonly context: ViewContext },
+) {
+  const { message, actions, context } = props;
   const { texts } = context;
   const { own } = props;
   const menuPress = useLongPress(actions.onLongPress ?? null);

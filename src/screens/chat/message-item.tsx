@@ -28,7 +28,7 @@ import { showToast } from "../../ui/feedback/index.js";
 import { formatMessageTime, useViewContext } from "../../ui/navigation/index.js";
 import { pushPageLogged, useLoggedPushContextOf } from "../shared/index.js";
 import type { PressPoint } from "./long-press.js";
-import { MessageBubble } from "./message-bubble.js";
+import { MessageBubbleInContext } from "./message-bubble.js";
 import { MessageMediaPage } from "./message-media-page.js";
 import { senderProfileSheetHeight, showProfileSheet } from "./profile-sheet.js";
 import { TransfersPage } from "./transfers-page.js";
@@ -325,7 +325,8 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const replyId = reply?.id ?? null;
 
   const bubble = (
-    <MessageBubble
+    <MessageBubbleInContext
+      context={context}
       message={message}
       own={own}
       displayTime={displayTime}
