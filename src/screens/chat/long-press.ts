@@ -32,12 +32,13 @@ class PressTracker {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private start: PressPoint | null = null;
   private fired = false;
+  private readonly release = this.clear.bind(this);
   readonly handlers: LongPressHandlers = {
     onPointerDown: this.pointerDown.bind(this),
     onPointerMove: this.pointerMove.bind(this),
-    onPointerUp: this.clear.bind(this),
-    onPointerCancel: this.clear.bind(this),
-    onPointerLeave: this.clear.bind(this),
+    onPointerUp: this.release,
+    onPointerCancel: this.release,
+    onPointerLeave: this.release,
     onClickCapture: this.clickCapture.bind(this),
     onContextMenu: this.contextMenu.bind(this),
   };
