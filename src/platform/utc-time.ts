@@ -23,7 +23,7 @@ export function parseUtcTime(text: string): UtcTime | null {
   // from its digits alone: no date is built for it.
   const stored = storedFormPattern.exec(text);
   if (stored !== null) {
-    if (!isCalendarTime(...calendarNumbers(stored))) return null;
+    if (!isCalendarMatch(stored)) return null;
     return (text.length === 27 ? text : `${text.slice(0, 23)}000Z`) as UtcTime;
   }
   const match = isoPattern.exec(text);
@@ -72,19 +72,19 @@ export function utcTimeFromEpochMillis(epochMs: number): UtcTime {
  */
 export function isUtcTime(text: string): text is UtcTime {
   const match = canonicalPattern.exec(text);
-  return match !== null && isCalendarTime(...calendarNumbers(match));
+  return match !== null && isCalendarMatch(match);
 }
 
-/** Year, month, day, hour, minute and second of a match of the fixed forms. */
-function calendarNumbers(match: RegExpExecArray): [number, number, number, number, number, number] {
-  return [
+/** Whether a match of the fixed forms, its year to its second, is a real calendar time. */
+function isCalendarMatch(match: RegExpExecArray): boolean {
+  return isCalendarTime(
     Number(match[1]),
     Number(match[2]),
     Number(match[3]),
     Number(match[4]),
     Number(match[5]),
     Number(match[6]),
-  ];
+  );
 }
 
 /**
