@@ -17,17 +17,20 @@ export interface BubbleNameParts {
   readonly notice?: string;
 }
 
+/** What the attachment is, followed by its file name when it has one. */
+function namedWords(en: string, zh: string, fileName: string, texts: UiTexts): string {
+  const name = fileName.trim();
+  return name === "" ? texts.t(en, zh) : texts.t(`${en} ${name}`, `${zh} ${name}`);
+}
+
 function kindWords(parts: BubbleNameParts, texts: UiTexts): string {
-  const name = parts.fileName.trim();
-  const named = (en: string, zh: string) =>
-    name === "" ? texts.t(en, zh) : texts.t(`${en} ${name}`, `${zh} ${name}`);
   switch (parts.kind) {
     case "image":
-      return named("Image", "图片");
+      return namedWords("Image", "图片", parts.fileName, texts);
     case "video":
-      return named("Video", "视频");
+      return namedWords("Video", "视频", parts.fileName, texts);
     case "file":
-      return named("File", "文件");
+      return namedWords("File", "文件", parts.fileName, texts);
     case "voice": {
       const seconds = parts.voiceSeconds ?? 0;
       return texts.t(`Voice message, ${seconds} sec`, `语音消息，${seconds} 秒`);
@@ -51,11 +54,17 @@ function kindWords(parts: BubbleNameParts, texts: UiTexts): string {
  * words are its description, not its name.
  */
 export function bubbleAccessibleName(parts: BubbleNameParts, texts: UiTexts): string {
-  const sender = parts.own
-    ? texts.t("from you", "来自我")
-    : texts.t(`from ${parts.senderName}`, `来自 ${parts.senderName}`);
-  const pieces = [kindWords(parts, texts)];
-  if (parts.kind !== "recalled") pieces.push(sender);
-  pieces.push(parts.time);
-  return pieces.filter((piece) => piece.trim() !== "").join(texts.t(", ", "，"));
+  const sender =
+    parts.kind === "recalled"
+      ? ""
+      : parts.own
+        ? texts.t("from you", "来自我")
+        : texts.t(`from ${parts.senderName}`, `来自 ${parts.senderName}`);
+  const separator = texts.t(", ", "，");
+  let name = "";
+  for (const piece of [kindWords(parts, texts), sender, parts.time]) {
+    if (piece.trim() === "") continue;
+    name = name === "" ? piece : name + separator + piece;
+  }
+  return name;
 }

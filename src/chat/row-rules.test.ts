@@ -35,6 +35,9 @@ describe("time headers", () => {
     ["120 s apart", "2026-03-07T10:02:00", "2026-03-07T10:00:00", true],
     ["a second across local midnight", "2026-03-08T00:00:00", "2026-03-07T23:59:59", true],
     ["earlier than the one before", "2026-03-07T09:00:00", "2026-03-07T10:00:00", false],
+    ["a second across a month's end", "2026-04-01T00:00:00", "2026-03-31T23:59:59", true],
+    ["earlier, on the day before", "2026-03-06T23:59:00", "2026-03-07T00:00:10", true],
+    ["earlier, a month before", "2026-02-07T10:00:00", "2026-03-07T10:00:30", true],
   ])("%s", (_name, current, previous, expected) => {
     // Texts without a zone are local time, so the midnight case holds in any zone.
     expect(needsTimeHeader(time(current), previous === null ? null : time(previous))).toBe(

@@ -11,14 +11,15 @@ export function needsTimeHeader(current: UtcTime, previous: UtcTime | null): boo
   if (previous === null) return true;
   const now = utcTimeToEpochMillis(current);
   const before = utcTimeToEpochMillis(previous);
+  const gap = now - before;
+  if (gap >= timeHeaderGapMs) return true;
   const a = new Date(now);
   const b = new Date(before);
-  if (
+  // Less than the gap apart, the same day of the month is the same day.
+  if (gap >= 0) return a.getDate() !== b.getDate();
+  return (
     a.getFullYear() !== b.getFullYear() ||
     a.getMonth() !== b.getMonth() ||
     a.getDate() !== b.getDate()
-  ) {
-    return true;
-  }
-  return now - before >= timeHeaderGapMs;
+  );
 }

@@ -11,12 +11,21 @@ const isoPattern =
 
 const canonicalPattern = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.\d{6}Z$/;
 
+const storedFormPattern = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.(?:\d{3}|\d{6})Z$/;
+
 /**
  * Parses an ISO-8601 time. A text without a zone is local time. Digits past
  * the microseconds are dropped. Answers null for anything malformed or out of
  * range (month 13, 30 February, hour 24, years outside 0000..9999 in UTC).
  */
 export function parseUtcTime(text: string): UtcTime | null {
+  // The form times are stored and sent in, with three or six fraction digits, is read
+  // from its digits alone: no date is built for it.
+  const stored = storedFormPattern.exec(text);
+  if (stored !== null) {
+    if (!isCalendarMatch(stored)) return null;
+    return (text.length === 27 ? text : `${text.slice(0, 23)}000Z`) as UtcTime;
+  }
   const match = isoPattern.exec(text);
   if (match === null) return null;
   const year = Number(match[1]);
@@ -63,7 +72,11 @@ export function utcTimeFromEpochMillis(epochMs: number): UtcTime {
  */
 export function isUtcTime(text: string): text is UtcTime {
   const match = canonicalPattern.exec(text);
-  if (match === null) return false;
+  return match !== null && isCalendarMatch(match);
+}
+
+/** Whether a match of the fixed forms, its year to its second, is a real calendar time. */
+function isCalendarMatch(match: RegExpExecArray): boolean {
   return isCalendarTime(
     Number(match[1]),
     Number(match[2]),

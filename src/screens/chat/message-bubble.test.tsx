@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../../platform/index.js";
 import { setDeviceLocaleSource } from "../../texts/index.js";
 import { ChatMessage, utcTimeFromEpochMillis } from "../../threads/index.js";
 import { renderInApp, setViewport } from "../../ui/testing/ui-harness.js";
-import type { PressPoint } from "./long-press.js";
+import { longPressMs, type PressPoint } from "./long-press.js";
 import { type BubbleActions, MessageBubble } from "./message-bubble.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -117,5 +117,59 @@ describe("a bubble from the keyboard", () => {
     // Still reachable by the arrows and named.
     expect(screen.getByRole("group", { name: "Message, from you, 10:05" }).tabIndex).toBe(-1);
     expect(screen.getByRole("button", { name: "10:05" }).tabIndex).toBe(-1);
+  });
+});
+
+describe("a bubble under a held pointer", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function heldImage() {
+    const pressed: PressPoint[] = [];
+    let opened = 0;
+    const view = renderBubble(messageWith(image, false), {
+      actions: {
+        onLongPress: (point) => pressed.push(point),
+        onAttachmentTap: () => {
+          opened += 1;
+        },
+      },
+    });
+    const bubble = screen.getByRole("button", { name: /^Image beach.jpg/ });
+    fireEvent.pointerDown(bubble, { button: 0, clientX: 40, clientY: 50 });
+    return { view, bubble, pressed, opened: () => opened };
+  }
+
+  it("opens the actions at the press point once held, and swallows the click that follows", () => {
+    const { bubble, pressed, opened } = heldImage();
+    vi.advanceTimersByTime(longPressMs - 1);
+    expect(pressed).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(pressed).toEqual([{ x: 40, y: 50 }]);
+    const content = bubble.querySelector(".zd-bubble__content") as HTMLElement;
+    fireEvent.click(content);
+    expect(opened()).toBe(0);
+    fireEvent.click(content);
+    expect(opened()).toBe(1);
+  });
+
+  it.each<[string, (held: ReturnType<typeof heldImage>) => void]>([
+    [
+      "moved past the slop",
+      ({ bubble }) => fireEvent.pointerMove(bubble, { clientX: 51, clientY: 50 }),
+    ],
+    ["let go", ({ bubble }) => fireEvent.pointerUp(bubble)],
+    ["left", ({ bubble }) => fireEvent.pointerLeave(bubble)],
+    ["gone from the screen", ({ view }) => view.unmount()],
+  ])("does nothing when %s before the time", (_, interrupt) => {
+    const held = heldImage();
+    fireEvent.pointerMove(held.bubble, { clientX: 48, clientY: 58 });
+    interrupt(held);
+    vi.advanceTimersByTime(longPressMs * 2);
+    expect(held.pressed).toEqual([]);
   });
 });

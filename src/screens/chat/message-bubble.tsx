@@ -8,7 +8,7 @@ import {
   voiceBubbleWidth,
   voiceDurationSeconds,
 } from "../../chat/index.js";
-import { labelledText } from "../../texts/index.js";
+import { labelledText, type UiTexts } from "../../texts/index.js";
 import {
   type ChatMessage,
   decodeMetaPayload,
@@ -21,7 +21,7 @@ import {
   utcTimeToEpochMillis,
 } from "../../threads/index.js";
 import { Avatar, Icon, type IconGlyph } from "../../ui/controls/index.js";
-import { clockPart, formatMessageTime, useViewContext } from "../../ui/navigation/index.js";
+import { messageTimeTexts, useViewContext, type ViewContext } from "../../ui/navigation/index.js";
 import { AttachmentImage, AttachmentVideoThumb, StickerPicture } from "../shared/index.js";
 import { ContentCard } from "./content-card.js";
 import { type PressPoint, useLongPress } from "./long-press.js";
@@ -90,6 +90,29 @@ function openMenuFromKeys(
   return true;
 }
 
+/** The accessible name of the bubble of `props`, shown at the list's time label `time`. */
+function bubbleName(
+  props: MessageBubbleProps,
+  texts: UiTexts,
+  time: string,
+  kind: BubbleKind,
+  fileName: string,
+  notice?: string,
+): string {
+  return bubbleAccessibleName(
+    {
+      kind,
+      fileName,
+      senderName: props.senderName,
+      own: props.own,
+      time,
+      voiceSeconds: voiceDurationSeconds(props.message),
+      ...(notice === undefined ? {} : { notice }),
+    },
+    texts,
+  );
+}
+
 function attachmentGlyph(kind: unknown, playing: boolean): IconGlyph {
   if (kind === "voice") return playing ? "stop" : "play";
   if (kind === "video") return "camera";
@@ -102,30 +125,22 @@ function attachmentGlyph(kind: unknown, playing: boolean): IconGlyph {
  * Everything a peer wrote is shown as text, never as markup.
  */
 export function MessageBubble(props: MessageBubbleProps) {
-  const { message, actions } = props;
   const context = useViewContext();
+  return <MessageBubbleInContext {...props} context={context} />;
+}
+
+/** `MessageBubble` for a row that has taken the view context already, which it shares. */
+export function MessageBubbleInContext(
+  props: MessageBubbleProps & { readonly context: ViewContext },
+) {
+  const { message, actions, context } = props;
   const { texts } = context;
   const { own } = props;
   const menuPress = useLongPress(actions.onLongPress ?? null);
-  const avatarPress = useLongPress(actions.onAvatarLongPress ?? null);
   const describedBy = useId();
   const tabbable = props.tabbable ?? true;
   // Controls of a row that is not the list's active one are reached through it.
   const controlTab = tabbable ? undefined : -1;
-  const timeText = formatMessageTime(utcTimeToEpochMillis(props.displayTime), { texts });
-  const nameOf = (kind: BubbleKind, extra: { fileName?: string; notice?: string } = {}) =>
-    bubbleAccessibleName(
-      {
-        kind,
-        fileName: extra.fileName ?? "",
-        senderName: props.senderName,
-        own,
-        time: timeText,
-        voiceSeconds: voiceDurationSeconds(message),
-        ...(extra.notice === undefined ? {} : { notice: extra.notice }),
-      },
-      texts,
-    );
 
   if (messageContentType(message) === "notice") {
     return (
@@ -134,6 +149,7 @@ export function MessageBubble(props: MessageBubbleProps) {
       </div>
     );
   }
+  const times = messageTimeTexts(utcTimeToEpochMillis(props.displayTime), { texts });
   if (isMessageRecalled(message)) {
     const notice = recallNoticeText({ ...message, isOutgoing: own }, texts);
     return (
@@ -147,7 +163,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         <span
           className="zd-bubble-notice__text"
           role="group"
-          aria-label={nameOf("recalled", { notice })}
+          aria-label={bubbleName(props, texts, times.label, "recalled", "", notice)}
           tabIndex={tabbable ? 0 : -1}
           data-roving-item={message.id}
           onKeyDown={(event) => void openMenuFromKeys(event, actions.onLongPress)}
@@ -286,7 +302,7 @@ export function MessageBubble(props: MessageBubbleProps) {
       data-content={contentKind}
       data-roving-item={message.id}
       role={onTap ? "button" : "group"}
-      aria-label={nameOf(named, { fileName: attachment?.name ?? "" })}
+      aria-label={bubbleName(props, texts, times.label, named, attachment?.name ?? "")}
       aria-describedby={described ? describedBy : undefined}
       tabIndex={tabbable ? 0 : -1}
       onKeyDown={onFrameKeyDown}
@@ -317,7 +333,7 @@ export function MessageBubble(props: MessageBubbleProps) {
       tabIndex={controlTab}
       onClick={() => void showMessageTimesDialog(context, message)}
     >
-      {clockPart(new Date(utcTimeToEpochMillis(props.displayTime)))}
+      {times.clock}
     </button>
   );
   let decoration: ReactNode = null;
@@ -365,22 +381,14 @@ export function MessageBubble(props: MessageBubbleProps) {
       data-status={message.status}
     >
       {showAvatar ? (
-        <button
-          type="button"
-          className="zd-bubble-row__avatar"
-          aria-label={props.senderName}
+        <BubbleAvatar
+          message={message}
+          senderName={props.senderName}
+          peerId={props.peerId}
           tabIndex={controlTab}
-          onClick={actions.onAvatarTap ?? undefined}
-          {...avatarPress}
-        >
-          <Avatar
-            seedText={props.senderName || (message.senderId ?? props.peerId ?? "")}
-            imageData={message.senderAvatar ?? ""}
-            userId={message.senderId ?? props.peerId ?? null}
-            showBadges
-            size={44}
-          />
-        </button>
+          onTap={actions.onAvatarTap ?? null}
+          onLongPress={actions.onAvatarLongPress ?? null}
+        />
       ) : null}
       <div className="zd-bubble-row__column">
         <div className="zd-bubble-row__line" data-centred={centred ? "" : undefined}>
@@ -440,5 +448,36 @@ export function MessageBubble(props: MessageBubbleProps) {
         ) : null}
       </div>
     </div>
+  );
+}
+
+/** The sender's picture beside an incoming bubble: a tap opens the profile, a long press may mention. */
+function BubbleAvatar(props: {
+  readonly message: ChatMessage;
+  readonly senderName: string;
+  readonly peerId: string | null;
+  readonly tabIndex: number | undefined;
+  readonly onTap: (() => void) | null;
+  readonly onLongPress: ((point: PressPoint) => void) | null;
+}) {
+  const { message, peerId } = props;
+  const press = useLongPress(props.onLongPress);
+  return (
+    <button
+      type="button"
+      className="zd-bubble-row__avatar"
+      aria-label={props.senderName}
+      tabIndex={props.tabIndex}
+      onClick={props.onTap ?? undefined}
+      {...press}
+    >
+      <Avatar
+        seedText={props.senderName || (message.senderId ?? peerId ?? "")}
+        imageData={message.senderAvatar ?? ""}
+        userId={message.senderId ?? peerId ?? null}
+        showBadges
+        size={44}
+      />
+    </button>
   );
 }

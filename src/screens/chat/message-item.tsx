@@ -26,9 +26,9 @@ import {
 import { AppToggle } from "../../ui/controls/index.js";
 import { showToast } from "../../ui/feedback/index.js";
 import { formatMessageTime, useViewContext } from "../../ui/navigation/index.js";
-import { pushPageLogged, useLoggedPushContext } from "../shared/index.js";
+import { pushPageLogged, useLoggedPushContextOf } from "../shared/index.js";
 import type { PressPoint } from "./long-press.js";
-import { MessageBubble } from "./message-bubble.js";
+import { MessageBubbleInContext } from "./message-bubble.js";
 import { MessageMediaPage } from "./message-media-page.js";
 import { senderProfileSheetHeight, showProfileSheet } from "./profile-sheet.js";
 import { TransfersPage } from "./transfers-page.js";
@@ -220,22 +220,30 @@ function sameRowProps(left: MessageRowProps, right: MessageRowProps): boolean {
 const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const { thread, message, environment: env, actions, displayTime } = props;
   const context = useViewContext();
-  const push = useLoggedPushContext();
+  const push = useLoggedPushContextOf(context);
   const { texts } = context;
   const own = isOwnMessage(message, env.currentUserId);
   const attachment = messageAttachment(message);
   const senderName = rowSenderName(thread, message, env, texts);
   const status: SendStatus = sendStatusOf(props.upload, props.confirming, texts);
-  const receipt = receiptLabel(
-    {
-      message: { ...message, isOutgoing: own },
-      threadKind: thread.kind,
-      receipts: env.receipts,
-      revisions: env.revisions,
-      currentUserId: env.currentUserId,
-    },
-    texts,
-  );
+  // Only one's own messages carry a receipt line.
+  const receipt = own
+    ? receiptLabel(
+        {
+          message: {
+            id: message.id,
+            isOutgoing: true,
+            status: message.status,
+            sentAt: message.sentAt,
+          },
+          threadKind: thread.kind,
+          receipts: env.receipts,
+          revisions: env.revisions,
+          currentUserId: env.currentUserId,
+        },
+        texts,
+      )
+    : null;
   const translation = shownTranslation(thread.privateData, message.id, env.deviceLanguage);
   const recalled = isMessageRecalled(message);
   const voiceCall = message.meta?.isCallRecord === true;
@@ -254,8 +262,9 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
             ));
         }
       : null;
+  // One's own bubbles draw no avatar, so nothing to open or mention from it.
   const openProfile =
-    profileId !== null
+    !own && profileId !== null
       ? () => {
           const self = profileId === env.currentUserId;
           if (isGroup && env.profilesRestricted && !self && !env.isContact(profileId)) {
@@ -276,37 +285,39 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
           );
         }
       : null;
-  const mentionSender = (point: PressPoint) => {
-    if (!isGroup) {
-      actions.showChatMenu(point);
-      return;
-    }
-    if (senderId === null || senderId === env.currentUserId) return;
-    switch (senderMentionOutcome(senderId, env.memberIds, props.mentionedIds)) {
-      case "left":
-        showToast(
-          context,
-          texts.t(
-            "This member left the group and cannot be mentioned",
-            "该成员已退出群聊，无法提醒",
-          ),
-        );
-        return;
-      case "tooMany":
-        showToast(context, texts.t("Mention up to 100 members at once", "一次最多提醒 100 位成员"));
-        return;
-      case "mention":
-        actions.insertMention(
-          senderId,
-          env.groupAliases?.get(senderId) ||
-            message.senderName ||
-            texts.t("Group member", "群成员"),
-        );
-    }
-  };
   const avatarLongPress =
-    (isGroup && !own && env.canPostInThread) || (!isGroup && thread.participantId !== null)
-      ? mentionSender
+    !own && ((isGroup && env.canPostInThread) || (!isGroup && thread.participantId !== null))
+      ? (point: PressPoint): void => {
+          if (!isGroup) {
+            actions.showChatMenu(point);
+            return;
+          }
+          if (senderId === null || senderId === env.currentUserId) return;
+          switch (senderMentionOutcome(senderId, env.memberIds, props.mentionedIds)) {
+            case "left":
+              showToast(
+                context,
+                texts.t(
+                  "This member left the group and cannot be mentioned",
+                  "该成员已退出群聊，无法提醒",
+                ),
+              );
+              return;
+            case "tooMany":
+              showToast(
+                context,
+                texts.t("Mention up to 100 members at once", "一次最多提醒 100 位成员"),
+              );
+              return;
+            case "mention":
+              actions.insertMention(
+                senderId,
+                env.groupAliases?.get(senderId) ||
+                  message.senderName ||
+                  texts.t("Group member", "群成员"),
+              );
+          }
+        }
       : null;
   const draft = thread.recalledDrafts.get(message.id);
   const plainText = doubleTapSelectsText(message);
@@ -314,7 +325,8 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const replyId = reply?.id ?? null;
 
   const bubble = (
-    <MessageBubble
+    <MessageBubbleInContext
+      context={context}
       message={message}
       own={own}
       displayTime={displayTime}

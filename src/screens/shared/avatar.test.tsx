@@ -75,6 +75,11 @@ describe("Avatar's letter and colour", () => {
     },
     { seed: "👍🏽 Joy", letter: "👍🏽", index: String(sum("👍🏽 Joy") & 3) },
     { seed: "e\u0301clair", letter: "e\u0301", index: String(sum("e\u0301clair") & 3) },
+    { seed: "Zoë", letter: "Z", index: String(sum("Zoë") & 3) },
+    { seed: "\u{1F600}x", letter: "\u{1F600}", index: String(sum("\u{1F600}x") & 3) },
+    // Lone surrogates are read as U+FFFD, as the encoder writes them.
+    { seed: "a\uD83D", letter: "a", index: String(sum("a\uD83D") & 3) },
+    { seed: "\uDE00b", letter: "\uDE00", index: String(sum("\uDE00b") & 3) },
   ])("$seed → $letter", ({ seed, letter, index, background, ink }) => {
     const { shape, letter: shownLetter } = shown({ seedText: seed });
     expect(shownLetter()).toBe(letter);

@@ -51,7 +51,7 @@ export {
 export { ThreadAvatar } from "./thread-avatar.js";
 export { ThreadRow, threadPreviewText } from "./thread-row.js";
 export { threadRowTimeLabel } from "./thread-row-time.js";
-export { useLoggedPushContext } from "./use-logged-push.js";
+export { useLoggedPushContext, useLoggedPushContextOf } from "./use-logged-push.js";
 export { newUserIdLabel, UserIdLabel, type UserIdLabelProps } from "./user-id-label.js";
 export {
   type VirtualRow,

@@ -33,12 +33,31 @@ export const avatarColours = [
   { background: "#96D1BF", letter: "#111A29" },
 ] as const;
 
-const encoder = new TextEncoder();
+/** A UTF-8 continuation byte: six bits of the code point from `shift` up. */
+function continuationByte(point: number, shift: number): number {
+  return 0x80 + ((point >> shift) & 63);
+}
 
-/** The sum of the UTF-8 bytes of the seed, modulo 4: a name keeps its colour everywhere. */
+/** The sum of the bytes of one code point's UTF-8 form. */
+function utf8ByteSum(point: number): number {
+  if (point < 0x80) return point;
+  const last = continuationByte(point, 0);
+  if (point < 0x800) return 0xc0 + (point >> 6) + last;
+  const middle = continuationByte(point, 6);
+  if (point < 0x10000) return 0xe0 + (point >> 12) + middle + last;
+  return 0xf0 + (point >> 18) + continuationByte(point, 12) + middle + last;
+}
+
+/**
+ * The sum of the UTF-8 bytes of the seed, modulo 4: a name keeps its colour everywhere.
+ * A lone surrogate counts as U+FFFD, as the encoder writes it.
+ */
 export function avatarColourIndex(seedText: string): number {
   let sum = 0;
-  for (const byte of encoder.encode(seedText)) sum += byte;
+  for (const character of seedText) {
+    const point = character.codePointAt(0) ?? 0;
+    sum += point >= 0xd800 && point < 0xe000 ? utf8ByteSum(0xfffd) : utf8ByteSum(point);
+  }
   return sum & 3;
 }
 
@@ -60,6 +79,12 @@ function at92(hex: string): string {
   const value = Number.parseInt(hex.slice(1), 16);
   return `rgba(${value >> 16}, ${(value >> 8) & 255}, ${value & 255}, 0.92)`;
 }
+
+/** Each colour index's background and letter as drawn. */
+const drawnColours = avatarColours.map((colour) => ({
+  background: at92(colour.background),
+  letter: at92(colour.letter),
+}));
 
 // Decoded pictures by the user (or seed) they stand for, so that a row drawn again for
 // the same user keeps its picture instead of decoding it anew.
@@ -164,14 +189,14 @@ export function Avatar(props: AvatarProps) {
   const width = Math.ceil(size * (globalThis.devicePixelRatio || 1));
   const picture = useInlinePicture(userId ?? `seed:${seedText}`, image, width);
   const colourIndex = avatarColourIndex(seedText);
-  const colour = avatarColours[colourIndex] ?? avatarColours[0];
+  const colour = drawnColours[colourIndex] ?? drawnColours[0];
   const style: CSSProperties = {
     width: size,
     height: size,
     fontSize: size * 0.36,
     borderRadius: props.square === true ? 3 : "50%",
-    background: at92(colour.background),
-    color: at92(colour.letter),
+    background: colour?.background,
+    color: colour?.letter,
   };
   const avatar = (
     <span

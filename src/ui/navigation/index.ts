@@ -15,6 +15,8 @@ export {
   formatMessageTime,
   formatMessageTimeZh,
   type MessageTimeOptions,
+  type MessageTimeTexts,
+  messageTimeTexts,
 } from "./message-time.js";
 export {
   ConversationOpenRequests,

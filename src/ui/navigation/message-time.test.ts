@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newChineseUiTexts, newEnglishUiTexts } from "../../texts/ui-texts.js";
-import { formatMessageTime, formatMessageTimeZh } from "./message-time.js";
+import {
+  clockPart,
+  formatMessageTime,
+  formatMessageTimeZh,
+  messageTimeTexts,
+} from "./message-time.js";
 
 const english = newEnglishUiTexts();
 const chinese = newChineseUiTexts();
@@ -42,6 +47,9 @@ describe("message time labels", () => {
     expect(formatMessageTime(time, { now, texts: english })).toBe(en);
     expect(formatMessageTime(time, { now, texts: chinese })).toBe(zh);
     expect(formatMessageTimeZh(time, { now })).toBe(zh);
+    const clock = clockPart(time);
+    expect(messageTimeTexts(time, { now, texts: english })).toEqual({ clock, label: en });
+    expect(messageTimeTexts(time, { now, texts: chinese })).toEqual({ clock, label: zh });
   });
 
   it("shows a UTC time in local time", () => {

@@ -11,10 +11,13 @@ function toDate(value: Date | number): Date {
   return value instanceof Date ? value : new Date(value);
 }
 
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
 /** The local time of day as HH:mm. */
 export function clockPart(time: Date): string {
-  const two = (value: number) => String(value).padStart(2, "0");
-  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
 /** Whole local calendar days from `time`'s day to `now`'s day, immune to daylight saving. */
@@ -30,13 +33,27 @@ export function calendarDaysBefore(time: Date, now: Date): number {
  */
 export function formatMessageTime(time: Date | number, options: MessageTimeOptions = {}): string {
   const texts = options.texts ?? resolveUiTexts();
-  if (texts.localeName !== "en") return formatMessageTimeZh(time, options);
   const local = toDate(time);
-  const now = toDate(options.now ?? Date.now());
+  return labelBeforeClock(local, clockPart(local), options.now, texts.localeName !== "en");
+}
+
+/** A message's time as a bubble shows it beside itself, and as its full label. */
+export interface MessageTimeTexts {
+  /** HH:mm, as `clockPart`. */
+  readonly clock: string;
+  /** As `formatMessageTime`. */
+  readonly label: string;
+}
+
+/** Both of a message's time texts, worked out from one reading of the local time. */
+export function messageTimeTexts(
+  time: Date | number,
+  options: MessageTimeOptions = {},
+): MessageTimeTexts {
+  const texts = options.texts ?? resolveUiTexts();
+  const local = toDate(time);
   const clock = clockPart(local);
-  if (calendarDaysBefore(local, now) < 1) return clock;
-  const year = local.getFullYear() !== now.getFullYear() ? `${local.getFullYear()}/` : "";
-  return `${year}${local.getMonth() + 1}/${local.getDate()} ${clock}`;
+  return { clock, label: labelBeforeClock(local, clock, options.now, texts.localeName !== "en") };
 }
 
 /** The Chinese form of `formatMessageTime`: 2025年3月7日 09:05, or 3月7日 09:05. */
@@ -45,9 +62,22 @@ export function formatMessageTimeZh(
   options: Pick<MessageTimeOptions, "now"> = {},
 ): string {
   const local = toDate(time);
-  const now = toDate(options.now ?? Date.now());
-  const clock = clockPart(local);
+  return labelBeforeClock(local, clockPart(local), options.now, true);
+}
+
+function labelBeforeClock(
+  local: Date,
+  clock: string,
+  nowOption: Date | number | undefined,
+  chinese: boolean,
+): string {
+  const now = toDate(nowOption ?? Date.now());
   if (calendarDaysBefore(local, now) < 1) return clock;
-  const year = local.getFullYear() !== now.getFullYear() ? `${local.getFullYear()}年` : "";
-  return `${year}${local.getMonth() + 1}月${local.getDate()}日 ${clock}`;
+  const differentYear = local.getFullYear() !== now.getFullYear();
+  if (chinese) {
+    const year = differentYear ? `${local.getFullYear()}年` : "";
+    return `${year}${local.getMonth() + 1}月${local.getDate()}日 ${clock}`;
+  }
+  const year = differentYear ? `${local.getFullYear()}/` : "";
+  return `${year}${local.getMonth() + 1}/${local.getDate()} ${clock}`;
 }

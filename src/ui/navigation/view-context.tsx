@@ -32,6 +32,28 @@ export interface ViewContext {
 
 const HostMarkerContext = createContext<PageNavigatorModel | null>(null);
 
+/** Whether a view is on the screen, kept across its renders. */
+class MountFlag {
+  private mounted = false;
+  readonly isMounted = this.read.bind(this);
+  /** The mount effect: set while mounted, cleared when the view leaves. */
+  readonly effect = this.mount.bind(this);
+  private readonly unmount = this.clear.bind(this);
+
+  private read(): boolean {
+    return this.mounted;
+  }
+
+  private mount(): () => void {
+    this.mounted = true;
+    return this.unmount;
+  }
+
+  private clear(): void {
+    this.mounted = false;
+  }
+}
+
 /** The view context of the calling component. */
 export function useViewContext(): ViewContext {
   const theme = useContext(AppThemeContext);
@@ -40,13 +62,14 @@ export function useViewContext(): ViewContext {
   const hostMarker = useContext(HostMarkerContext);
   const route = useContext(RouteContext);
   const conversations = useContext(ConversationTargetContext);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const kept = useRef<MountFlag | null>(null);
+  let flag = kept.current;
+  if (flag === null) {
+    flag = new MountFlag();
+    kept.current = flag;
+  }
+  useEffect(flag.effect, []);
+  const { isMounted } = flag;
   return useMemo(
     () => ({
       theme,
@@ -56,9 +79,9 @@ export function useViewContext(): ViewContext {
       hostMarker,
       route,
       conversations,
-      isMounted: () => mounted.current,
+      isMounted,
     }),
-    [theme, texts, navigator, hostMarker, route, conversations],
+    [theme, texts, navigator, hostMarker, route, conversations, isMounted],
   );
 }
 
