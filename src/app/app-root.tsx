@@ -51,6 +51,7 @@ function DiagnosticsHost(props: { readonly hub: DiagnosticsHub; readonly childre
 
 function AppView(props: {
   readonly controller: AppController;
+  readonly hub: DiagnosticsHub;
   readonly appearance: string;
   readonly endpoints: EndpointConfig;
 }) {
@@ -79,7 +80,7 @@ function AppView(props: {
             <ChatScreenContext.Provider value={ChatScreen}>
               <PrivateMediaContext.Provider value={loadMedia}>
                 <AppFrame>
-                  <PageNavigator bindHistory>
+                  <PageNavigator bindHistory observer={props.hub.pageTracker}>
                     <RootPermissionContext>
                       <HostMarker>
                         <FirstScreen />
@@ -97,24 +98,31 @@ function AppView(props: {
 }
 
 /**
- * Rebuilds the app view only when the signed-in user or the appearance changes;
- * below it the screens follow the controller themselves.
+ * Rebuilds the app view only when the signed-in user, the hub's navigator key (a new
+ * page stack with a new page tracker) or the appearance changes; below it the screens
+ * follow the controller themselves.
  */
-function AppViewBuilder(props: { readonly endpoints: EndpointConfig }) {
+function AppViewBuilder(props: {
+  readonly endpoints: EndpointConfig;
+  readonly hub: DiagnosticsHub;
+}) {
   const controller = useAppController();
   const userId = useViewModel(controller.sessionState).session?.userId ?? "";
   const { appearance } = useViewModel(controller.uiPreferences);
-  const { endpoints } = props;
+  useViewModel(props.hub);
+  const { endpoints, hub } = props;
+  const keyId = hub.navigatorKey.id;
   return useMemo(
     () => (
       <AppView
-        key={`user-${userId}`}
+        key={`user-${userId}-${keyId}`}
         controller={controller}
+        hub={hub}
         appearance={appearance}
         endpoints={endpoints}
       />
     ),
-    [controller, userId, appearance, endpoints],
+    [controller, hub, keyId, userId, appearance, endpoints],
   );
 }
 
@@ -123,7 +131,7 @@ export function AppRoot(props: AppRootProps) {
   return (
     <AppControllerScope controller={props.controller}>
       <DiagnosticsHost hub={props.hub}>
-        <AppViewBuilder endpoints={props.endpoints ?? demonstrationEndpoints} />
+        <AppViewBuilder endpoints={props.endpoints ?? demonstrationEndpoints} hub={props.hub} />
       </DiagnosticsHost>
     </AppControllerScope>
   );
