@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo } from "react";
 import type { EndpointConfig } from "../config/index.js";
 import type { AppController } from "../core/app-controller.js";
-import type { DiagnosticsHub } from "../diagnostics/index.js";
+import { type DiagnosticsHub, stopDiagnostics } from "../diagnostics/index.js";
 import {
   AppControllerScope,
   ChatScreenContext,
@@ -36,6 +36,13 @@ export interface AppRootProps {
 function DiagnosticsHost(props: { readonly hub: DiagnosticsHub; readonly children?: ReactNode }) {
   const { hub } = props;
   useViewModel(hub);
+  // The root view going is the end of the diagnostics (its channel, timers and last write).
+  useEffect(
+    () => () => {
+      void stopDiagnostics(hub).catch(() => undefined);
+    },
+    [hub],
+  );
   return (
     <div
       data-app-root=""

@@ -9,8 +9,9 @@ export interface LoggedPushContext extends Pick<ViewContext, "navigator" | "isMo
 
 /**
  * Pushes a page under a route name; the root navigator's page tracker records the
- * visit ("page.enter" and "page.exit" with that page's name). Inside the home shell the page goes on the shell's own navigator, so the tab bar
- * or the side rail stays. Completes with the page's result.
+ * visit ("page.enter" and "page.exit" with that page's name). Inside the home shell
+ * the page goes on the shell's own navigator, so the tab bar or the side rail stays.
+ * Completes with the page's result.
  */
 export async function pushPageLogged<T>(
   context: LoggedPushContext,
