@@ -41,8 +41,15 @@ export class PageHangMonitor {
     return this.#cancel !== null;
   }
 
+  /**
+   * Starts watching; a new page's start while watching ends the watch on the page before
+   * it (whose heartbeat may never come back), reporting a hang it was in.
+   */
   start(): void {
-    if (this.#cancel !== null) return;
+    if (this.#cancel !== null) {
+      if (this.#sentAt !== null) this.#settle();
+      return;
+    }
     this.#cancel = this.#clock.setRepeating(pageHeartbeatMs, () => this.#beat());
   }
 

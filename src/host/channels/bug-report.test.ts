@@ -102,6 +102,21 @@ describe("the host's watch on the page", () => {
     channel.close();
   });
 
+  it("reports the hang of a page that never answered again once a new page starts", async () => {
+    const { page, pass, registry, channel } = await monitoredPage();
+    await pass(pageHeartbeatMs);
+    page.stuck = true;
+    await pass(pageHangMs + pageHeartbeatMs);
+    expect(readNativeReports(dataFolder)).toEqual([]);
+    await registry.client.channel(bugReportChannelName).invokeMethod("start");
+    expect(readNativeReports(dataFolder).map((entry) => entry.report.kind)).toEqual(["hang"]);
+    // The old page's late answer adds nothing.
+    page.answerAgain();
+    await settle();
+    expect(readNativeReports(dataFolder)).toHaveLength(1);
+    channel.close();
+  });
+
   it("counts nothing while the page is hidden, and stops with the page's stop", async () => {
     const { page, pass, registry } = await monitoredPage();
     page.visible = false;
