@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo } from "react";
 import type { EndpointConfig } from "../config/index.js";
 import type { AppController } from "../core/app-controller.js";
-import type { DiagnosticsHub } from "../diagnostics/index.js";
+import { type DiagnosticsHub, stopDiagnostics } from "../diagnostics/index.js";
 import {
   AppControllerScope,
   ChatScreenContext,
@@ -36,6 +36,13 @@ export interface AppRootProps {
 function DiagnosticsHost(props: { readonly hub: DiagnosticsHub; readonly children?: ReactNode }) {
   const { hub } = props;
   useViewModel(hub);
+  // The root view going is the end of the diagnostics (its channel, timers and last write).
+  useEffect(
+    () => () => {
+      void stopDiagnostics(hub).catch(() => undefined);
+    },
+    [hub],
+  );
   return (
     <div
       data-app-root=""
@@ -51,6 +58,7 @@ function DiagnosticsHost(props: { readonly hub: DiagnosticsHub; readonly childre
 
 function AppView(props: {
   readonly controller: AppController;
+  readonly hub: DiagnosticsHub;
   readonly appearance: string;
   readonly endpoints: EndpointConfig;
 }) {
@@ -79,7 +87,7 @@ function AppView(props: {
             <ChatScreenContext.Provider value={ChatScreen}>
               <PrivateMediaContext.Provider value={loadMedia}>
                 <AppFrame>
-                  <PageNavigator bindHistory>
+                  <PageNavigator bindHistory observer={props.hub.pageTracker}>
                     <RootPermissionContext>
                       <HostMarker>
                         <FirstScreen />
@@ -97,24 +105,31 @@ function AppView(props: {
 }
 
 /**
- * Rebuilds the app view only when the signed-in user or the appearance changes;
- * below it the screens follow the controller themselves.
+ * Rebuilds the app view only when the signed-in user, the hub's navigator key (a new
+ * page stack with a new page tracker) or the appearance changes; below it the screens
+ * follow the controller themselves.
  */
-function AppViewBuilder(props: { readonly endpoints: EndpointConfig }) {
+function AppViewBuilder(props: {
+  readonly endpoints: EndpointConfig;
+  readonly hub: DiagnosticsHub;
+}) {
   const controller = useAppController();
   const userId = useViewModel(controller.sessionState).session?.userId ?? "";
   const { appearance } = useViewModel(controller.uiPreferences);
-  const { endpoints } = props;
+  useViewModel(props.hub);
+  const { endpoints, hub } = props;
+  const keyId = hub.navigatorKey.id;
   return useMemo(
     () => (
       <AppView
-        key={`user-${userId}`}
+        key={`user-${userId}-${keyId}`}
         controller={controller}
+        hub={hub}
         appearance={appearance}
         endpoints={endpoints}
       />
     ),
-    [controller, userId, appearance, endpoints],
+    [controller, hub, keyId, userId, appearance, endpoints],
   );
 }
 
@@ -123,7 +138,7 @@ export function AppRoot(props: AppRootProps) {
   return (
     <AppControllerScope controller={props.controller}>
       <DiagnosticsHost hub={props.hub}>
-        <AppViewBuilder endpoints={props.endpoints ?? demonstrationEndpoints} />
+        <AppViewBuilder endpoints={props.endpoints ?? demonstrationEndpoints} hub={props.hub} />
       </DiagnosticsHost>
     </AppControllerScope>
   );

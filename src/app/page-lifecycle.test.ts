@@ -9,6 +9,7 @@ import {
 } from "../core/testing/realtime-fixture.js";
 import { noHistoryStore } from "../core/testing/session-fixture.js";
 import { registerNetworkChannel } from "../host/channels/network.js";
+import { AppLifecycle, type AppLifecycleState } from "../platform/app-lifecycle.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { ManualClock } from "../platform/testing/manual-clock.js";
 import { NativeBridge } from "../settings/native-bridge.js";
@@ -17,6 +18,7 @@ import { watchPageLifecycle } from "./page-lifecycle.js";
 /** The page's document and window as far as the lifecycle reads them. */
 class PageStandIn {
   visibilityState: DocumentVisibilityState = "visible";
+  focused = true;
   readonly navigator = { onLine: true };
   readonly #events = new EventTarget();
 
@@ -33,6 +35,19 @@ class PageStandIn {
     this.#events.dispatchEvent(new Event("visibilitychange"));
   }
 
+  hasFocus(): boolean {
+    return this.focused;
+  }
+
+  setFocus(focused: boolean): void {
+    this.focused = focused;
+    this.#events.dispatchEvent(new Event(focused ? "focus" : "blur"));
+  }
+
+  hidePage(): void {
+    this.#events.dispatchEvent(new Event("pagehide"));
+  }
+
   setOnline(online: boolean): void {
     this.navigator.onLine = online;
     this.#events.dispatchEvent(new Event(online ? "online" : "offline"));
@@ -45,7 +60,7 @@ withRealtimeService((started) => {
   fixture = started;
 });
 
-async function connectedPage() {
+async function connectedPage(lifecycle = new AppLifecycle()) {
   const registry = new NativeChannelRegistry();
   const eth0 = {
     address: "192.0.2.2",
@@ -75,6 +90,7 @@ async function connectedPage() {
     document: page,
     window: page,
     channels: registry.client,
+    lifecycle,
   });
   await controller.connection.connect();
   await vi.waitFor(() => expect(controller.connection.status).toBe(RealtimeStatus.connected));
@@ -110,6 +126,40 @@ describe("the page's lifecycle", () => {
     clock.advance(500);
     await vi.waitFor(() => expect(controller.connection.status).toBe(RealtimeStatus.connected));
     expect(fixture.service.upgrades).toHaveLength(2);
+  });
+
+  it("tells the app's states: hidden, paused on page hide, resumed with focus, inactive on blur", async () => {
+    const lifecycle = new AppLifecycle();
+    const told: AppLifecycleState[] = [];
+    lifecycle.addObserver((state) => told.push(state));
+    const { page, stop } = await connectedPage(lifecycle);
+    page.setFocus(false);
+    page.setFocus(true);
+    page.setVisibility("hidden");
+    page.hidePage();
+    page.setVisibility("visible");
+    // Shown again without focus is not yet in front.
+    page.focused = false;
+    page.setVisibility("hidden");
+    page.setVisibility("visible");
+    page.setFocus(true);
+    // Blurring twice tells inactive once.
+    page.setFocus(false);
+    page.setFocus(false);
+    expect(told).toEqual([
+      "inactive",
+      "resumed",
+      "hidden",
+      "paused",
+      "resumed",
+      "hidden",
+      "inactive",
+      "resumed",
+      "inactive",
+    ]);
+    stop();
+    page.setFocus(true);
+    expect(told).toHaveLength(9);
   });
 
   it("stops following the page once removed", async () => {

@@ -10,7 +10,7 @@ import {
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
 import { DiagnosticsHub } from "../diagnostics/diagnostics-hub.js";
-import { diagnosticLog } from "../diagnostics/index.js";
+import { diagnosticLog, PageTracker } from "../diagnostics/index.js";
 import { ApiError } from "../platform/api-errors.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import { DiscoverPage } from "../screens/discover/discover-page.js";
@@ -397,17 +397,16 @@ describe("pending opens", () => {
 });
 
 describe("Discover page", () => {
-  it("logs each row's visit under the opened page's name and gives the name back after", async () => {
+  it("logs each row's visit under the opened page's name and the first page after", async () => {
     const { controller } = await makeController(fixture, { server: false });
+    const log = diagnosticLog();
     render(
       <AppControllerScope controller={controller}>
-        <UiFrame>
+        <UiFrame observer={new PageTracker(log)}>
           <DiscoverPage />
         </UiFrame>
       </AppControllerScope>,
     );
-    const log = diagnosticLog();
-    log.currentPage = "MeTab";
     for (const [title, page] of [
       ["Encryption and local history", "EncryptionInfoPage"],
       ["Moments", "MomentsFeedPage"],
@@ -418,7 +417,7 @@ describe("Discover page", () => {
       await screen.findByRole("heading", { name: title, level: 1 });
       expect(log.currentPage).toBe(page);
       fireEvent.click(await screen.findByRole("button", { name: "Back" }));
-      await waitFor(() => expect(log.currentPage).toBe("MeTab"));
+      await waitFor(() => expect(log.currentPage).toBe("home"));
       const visits = log.records
         .slice(before)
         .filter((record) => record.event === "page.enter" || record.event === "page.exit")

@@ -18,6 +18,7 @@ import {
 } from "../core/index.js";
 import { restoreAppState } from "../core/restore.js";
 import {
+  createEncryptedRecordStore,
   type DiagnosticLog,
   type DiagnosticsHub,
   diagnosticLog,
@@ -109,7 +110,13 @@ export async function startApp(
     const hub = diagnosticsHub();
     setPermissionPurposeContextProvider(rootPermissionContext);
     // Awaited: the restore below must find the diagnostics running.
-    await startDiagnostics(hub, controller);
+    await startDiagnostics(hub, controller, {
+      channels: env.ports.channels,
+      recordStore: createEncryptedRecordStore({
+        files: env.ports.files,
+        secureStorage: env.ports.secureStorage,
+      }),
+    });
     // Not awaited: the root view shows the splash until the controller is ready. The
     // restore may describe a failure, so it waits for the server texts, which load meanwhile.
     void loadServerTexts().then(() =>

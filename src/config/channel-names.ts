@@ -5,3 +5,6 @@ export const deviceTokenChannelName = "com.derivode/device-token";
 
 /** The channel of network changes. */
 export const networkChannelName = "com.derivode/network";
+
+/** The channel of problem reports: device facts, screenshots and native crash and hang reports. */
+export const bugReportChannelName = "com.derivode/bug-report";

@@ -1,4 +1,4 @@
-export { networkChannelName } from "./channel-names.js";
+export { bugReportChannelName, networkChannelName } from "./channel-names.js";
 export { declinedConsentChoice, privacyChannelName } from "./consent-choice.js";
 export {
   type BuildConfig,

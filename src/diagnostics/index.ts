@@ -1,4 +1,8 @@
 export {
+  BugReportChannel,
+  type NativeDiagnosticMessage,
+} from "./bug-report-channel.js";
+export {
   createDiagnosticLog,
   DiagnosticLog,
   type DiagnosticLogOptions,
@@ -10,7 +14,19 @@ export {
   logEvent,
   type RecordStoreLocation,
 } from "./diagnostic-log.js";
-export { type DiagnosticsHub, diagnosticsHub, startDiagnostics } from "./diagnostics-hub.js";
+export {
+  type DiagnosticsController,
+  type DiagnosticsDevice,
+  DiagnosticsHub,
+  type DiagnosticsHubOptions,
+  diagnosticsHub,
+  guestOwner,
+  type NavigatorKey,
+  type ReportOutboxRunner,
+  reportTickMs,
+  startDiagnostics,
+  stopDiagnostics,
+} from "./diagnostics-hub.js";
 export {
   createEncryptedRecordStore,
   EncryptedRecordStore,
@@ -38,6 +54,14 @@ export {
   bugLogLevels,
   bugLogLevelText,
 } from "./log-level.js";
+export {
+  maxNativeReports,
+  type NativeReport,
+  NativeReportStore,
+  nativeReportsRecordId,
+  parseNativeCrashReport,
+} from "./native-report-store.js";
+export { logAction, PageTracker, pageNameOf, type TrackedRoute } from "./page-tracker.js";
 export { filterLogData, type LogDataValue, redactName, reducePath } from "./redact.js";
 export { classifyRequestKind, type RequestKind } from "./request-kind.js";
 export { trimStack } from "./trim-stack.js";

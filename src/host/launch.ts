@@ -34,7 +34,7 @@ export async function launchDeviceHost(options: LaunchOptions): Promise<Launched
   const lock = options.lock ?? acquireInstanceLock(options.dataDir);
   try {
     const channels = new NativeChannelRegistry();
-    const { testControls } = registerHostChannels(channels, {
+    const { testControls, close: closeChannels } = registerHostChannels(channels, {
       dataFolder: options.dataDir,
       log: createHostLog(options.log),
       // With a dialer map every connection goes to loopback, which is then the network.
@@ -65,6 +65,7 @@ export async function launchDeviceHost(options: LaunchOptions): Promise<Launched
       testControls,
       close() {
         routes?.gate.close();
+        closeChannels();
         closing ??= started.close().finally(() => lock.release());
         return closing;
       },

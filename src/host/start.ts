@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type ConsentPreset, consentPresetChoice, writeConsentChoice } from "./channels/index.js";
 import { findChromium, openAppWindow } from "./chromium.js";
+import { crashWhenAsked, installHostCrashReports } from "./crash-reports.js";
 import { ensureDataFolder } from "./data-folder.js";
 import { readHostSettings } from "./host-settings.js";
 import { acquireInstanceLock, HostAlreadyRunningError } from "./instance-lock.js";
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   if (settings.endpointNotice) console.error(settings.endpointNotice);
   if (settings.mapTileNotice) console.error(settings.mapTileNotice);
   ensureDataFolder(settings.dataDir);
+  installHostCrashReports(settings.dataDir);
   // Before anything is written: a host already running on this folder keeps its files
   // and its page.
   const lock = acquireInstanceLock(settings.dataDir);
@@ -88,6 +90,7 @@ async function main(): Promise<void> {
       : "ZUMI DURO is running in demonstration mode. Open this address in a browser on this machine:",
   );
   console.log(launched.host.url);
+  crashWhenAsked(process.env);
   if (!(await launched.host.ports.voiceEncoder.isAvailable())) {
     console.log(
       "ffmpeg was not found (PATH or ZUMI_FFMPEG): voice messages cannot be recorded. See the README.",

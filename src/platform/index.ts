@@ -6,6 +6,7 @@ export {
   RequestPathError,
   StateError,
 } from "./api-errors.js";
+export { AppLifecycle, type AppLifecycleState, appLifecycle } from "./app-lifecycle.js";
 export * from "./audio-recorder.js";
 export * from "./backoff.js";
 export { Base64Error, decodeBase64, decodeBase64OrNull, encodeBase64 } from "./base64.js";

@@ -19,6 +19,8 @@ export interface SystemLayerCalls {
   stopSound: { readonly slot: SystemSoundSlot };
   /** Lets the user choose an audio file; answers a `PickedAudio` or null when cancelled. */
   pickAudio: null;
+  /** The host's check that the page answers; answers {"visible": whether the page is shown}. */
+  heartbeat: null;
 }
 
 /** The picker's answer: empty bytes for a file that does not decode or is too long. */

@@ -1,5 +1,5 @@
 import { hangUpVoiceCall, isCallLive, resetVoiceCallsForAccountChange } from "../../calls/index.js";
-import { logEvent } from "../../diagnostics/index.js";
+import { diagnosticLog, logEvent } from "../../diagnostics/index.js";
 import { clearIncomingPending } from "../../messaging/index.js";
 import { ApiError } from "../../platform/index.js";
 import { resetPrivateEngine } from "../../private/index.js";
@@ -73,6 +73,8 @@ export async function logoutAndReset(
   const withServer = !isDemonstrationBase(controller.apiClient);
   const bridge = controller.nativeBridge;
   logEvent("logout.started", { source: "action" });
+  // On disk before anything else: a later start tells the accounts' records apart by it.
+  void diagnosticLog().flushLog();
   const calls = controller.voiceCalls;
   if (calls !== null && isCallLive(calls)) await hangUpVoiceCall(calls);
   if (calls !== null) await resetVoiceCallsForAccountChange(calls);

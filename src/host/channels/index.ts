@@ -4,12 +4,14 @@ import type {
   NativeChannelRegistry,
 } from "../../platform/node/method-channels.js";
 import type { HostLog } from "../host-log.js";
+import { registerBugReportChannel } from "./bug-report.js";
 import { registerDeviceTokenChannel } from "./device-token.js";
 import { type NetworkChannelOptions, registerNetworkChannel } from "./network.js";
 import { registerPrivacyChannel } from "./privacy.js";
 import { systemLayerLink } from "./system-layer-link.js";
 import { type HostTestControls, hostTestControls } from "./test-controls.js";
 
+export { type RegisteredBugReportChannel, registerBugReportChannel } from "./bug-report.js";
 export { type DeviceRecord, deviceStateFileName } from "./device-record.js";
 export { registerDeviceTokenChannel } from "./device-token.js";
 export {
@@ -50,6 +52,8 @@ export interface HostChannels {
   readonly handles: NativeChannelHandle[];
   /** For tests of a launched host; nothing of it crosses the bridge. */
   readonly testControls: HostTestControls;
+  /** Ends the channels' own timers (the page's heartbeat). */
+  close(): void;
 }
 
 /** Registers the native channels the host answers; returns their handles and test controls. */
@@ -68,9 +72,14 @@ export function registerHostChannels(
     layer: systemLayerLink(registry, options.log),
     ...(options.log ? { log: options.log } : {}),
   });
+  const bugReport = registerBugReportChannel(registry, {
+    dataFolder: options.dataFolder,
+    ...(options.log ? { log: options.log } : {}),
+  });
   return {
-    handles: [privacy, network.handle, deviceToken.handle],
+    handles: [privacy, network.handle, deviceToken.handle, bugReport.handle],
     testControls: hostTestControls(registry, network.control, deviceToken.control),
+    close: () => bugReport.close(),
   };
 }
 

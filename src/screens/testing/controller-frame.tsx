@@ -2,6 +2,7 @@
 // so that sheets and pages opened from the captured view context see the controller.
 import { render } from "@testing-library/react";
 import type { AppController } from "../../core/app-controller.js";
+import { diagnosticLog, PageTracker } from "../../diagnostics/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
 import { AppFrame, CaptureContext } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope } from "../shared/index.js";
@@ -11,7 +12,7 @@ export function renderControllerFrame(controller: AppController): ViewContext {
   let view: ViewContext | null = null;
   render(
     <AppControllerScope controller={controller}>
-      <AppFrame>
+      <AppFrame observer={new PageTracker(diagnosticLog())}>
         <CaptureContext
           onContext={(context) => {
             view = context;

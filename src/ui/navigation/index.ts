@@ -29,7 +29,9 @@ export { browserHistory, PageNavigator, type PageNavigatorProps } from "./page-n
 export {
   type HistoryBinding,
   type NavigatorModelOptions,
+  type NavigatorObserver,
   type NavigatorSnapshot,
+  type ObservedRoute,
   type OverlayEntry,
   PageNavigatorModel,
   type RouteEntry,

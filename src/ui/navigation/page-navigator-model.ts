@@ -22,6 +22,35 @@ export interface RouteOptions {
   readonly barrierLabel?: string;
   /** The route's accessible name when its content shows no title. */
   readonly label?: string;
+  /** The route's name for the diagnostic log ("/BugReportPage"). */
+  readonly name?: string;
+}
+
+/** What a navigator observer learns of a route: its name, else the name of its type. */
+export interface ObservedRoute {
+  readonly name?: string | undefined;
+  readonly typeName: string;
+}
+
+/**
+ * Told of every step of the root navigator and of the navigators inside its routes.
+ * `previous` is the route below (none: the first page).
+ */
+export interface NavigatorObserver {
+  didPush(route: ObservedRoute, previous: ObservedRoute | null): void;
+  didPop(route: ObservedRoute, previous: ObservedRoute | null): void;
+}
+
+const routeTypeNames: Record<RouteKind, string> = {
+  page: "PageRoute",
+  modal: "ModalRoute",
+  dialog: "DialogRoute",
+  popup: "PopupRoute",
+};
+
+function observedRoute(entry: RouteEntry | undefined): ObservedRoute | null {
+  if (entry === undefined) return null;
+  return { name: entry.options.name, typeName: routeTypeNames[entry.options.kind] };
 }
 
 export interface RouteEntry {
@@ -52,6 +81,8 @@ export interface NavigatorModelOptions {
   readonly guardFirstEntry?: boolean;
   /** True when the user asked for less motion: entrances are then immediate. */
   readonly reduceMotion?: () => boolean;
+  /** Told of the steps of this navigator and of those inside it (the root's is used). */
+  readonly observer?: NavigatorObserver | null;
 }
 
 const defaultTransitionMs: Record<RouteKind, number> = {
@@ -95,6 +126,7 @@ export class PageNavigatorModel extends ViewModelBase<NavigatorSnapshot> {
     },
   };
   private attached = false;
+  private readonly ownObserver: NavigatorObserver | null;
 
   constructor(options: NavigatorModelOptions = {}) {
     super();
@@ -102,6 +134,30 @@ export class PageNavigatorModel extends ViewModelBase<NavigatorSnapshot> {
     this.history = options.history ? SharedHistory.of(options.history) : null;
     this.guardFirstEntry = options.guardFirstEntry ?? false;
     this.reduceMotion = options.reduceMotion ?? (() => false);
+    this.ownObserver = options.observer ?? null;
+  }
+
+  // The root's observer sees the steps of every navigator inside it.
+  private get observer(): NavigatorObserver | null {
+    return this.parent ? this.parent.observer : this.ownObserver;
+  }
+
+  private tellPush(routes: readonly RouteEntry[]): void {
+    const route = observedRoute(routes.at(-1));
+    if (route === null) return;
+    try {
+      this.observer?.didPush(route, observedRoute(routes.at(-2)));
+    } catch {
+      // An observer's fault must not stop the navigation.
+    }
+  }
+
+  private tellPop(route: RouteEntry, below: RouteEntry | undefined): void {
+    try {
+      this.observer?.didPop(observedRoute(route) as ObservedRoute, observedRoute(below));
+    } catch {
+      // An observer's fault must not stop the navigation.
+    }
   }
 
   /** The outermost navigator of this chain. */
@@ -211,6 +267,7 @@ export class PageNavigatorModel extends ViewModelBase<NavigatorSnapshot> {
         pending.timer = setTimeout(() => this.markEntered(entry.id), transitionMs);
       }
       this.state = { ...this.state, routes: [...this.state.routes, entry] };
+      this.tellPush(this.state.routes);
       this.emit();
       this.syncHistory();
     });
@@ -226,8 +283,11 @@ export class PageNavigatorModel extends ViewModelBase<NavigatorSnapshot> {
   /** Removes one route wherever it is; false when it is no longer there. */
   removeRoute(id: number, result?: unknown): boolean {
     const routes = this.state.routes;
-    if (!routes.some((route) => route.id === id)) return false;
+    const index = routes.findIndex((route) => route.id === id);
+    if (index < 0) return false;
     this.state = { ...this.state, routes: routes.filter((route) => route.id !== id) };
+    // Only the top route leaving is a step back; one removed from below is not.
+    if (index === routes.length - 1) this.tellPop(routes[index] as RouteEntry, routes[index - 1]);
     this.backHandlers.forget(id);
     this.settle(id, result);
     this.emit();
@@ -303,7 +363,8 @@ export class PageNavigatorModel extends ViewModelBase<NavigatorSnapshot> {
     if (routes.length <= depth) return;
     const removed = routes.slice(depth).reverse();
     this.state = { ...this.state, routes: routes.slice(0, depth) };
-    for (const route of removed) {
+    for (const [offset, route] of removed.entries()) {
+      this.tellPop(route, routes[routes.length - 2 - offset]);
       this.backHandlers.forget(route.id);
       this.settle(route.id, undefined);
     }

@@ -14,6 +14,7 @@ import { useUiTexts } from "../ui-texts-context.js";
 import { useViewModel } from "../use-view-model.js";
 import {
   type HistoryBinding,
+  type NavigatorObserver,
   PageNavigatorModel,
   type RouteEntry,
 } from "./page-navigator-model.js";
@@ -33,6 +34,8 @@ export interface PageNavigatorProps {
   readonly bindHistory?: boolean;
   /** Tests and embedders may hand in their own model. */
   readonly model?: PageNavigatorModel;
+  /** Told of every navigation step (the app's root: the diagnostics' page tracker). */
+  readonly observer?: NavigatorObserver | null;
 }
 
 /** The page's own history, for a navigator whose pages the browser's Back should close. */
@@ -61,6 +64,7 @@ export function PageNavigator(props: PageNavigatorProps) {
         history: props.bindHistory ? browserHistory() : null,
         guardFirstEntry: props.bindHistory === true,
         reduceMotion: prefersReducedMotion,
+        observer: props.observer ?? null,
       }),
   );
   const hostRouteId = hostRoute?.id ?? 0;

@@ -2,7 +2,7 @@ import { render } from "@testing-library/react";
 import { type ReactNode, useEffect } from "react";
 import { newChineseUiTexts, newEnglishUiTexts } from "../../texts/ui-texts.js";
 import { PageNavigator } from "../navigation/page-navigator.js";
-import type { PageNavigatorModel } from "../navigation/page-navigator-model.js";
+import type { NavigatorObserver, PageNavigatorModel } from "../navigation/page-navigator-model.js";
 import { useViewContext, type ViewContext } from "../navigation/view-context.js";
 import { AppThemeRoot } from "../theme/theme-context.js";
 import { UiTextsProvider } from "../ui-texts-context.js";
@@ -12,6 +12,8 @@ export interface AppFrameOptions {
   readonly appearance?: string;
   readonly bindHistory?: boolean;
   readonly model?: PageNavigatorModel;
+  /** The root navigator's observer, as the app's root has the page tracker. */
+  readonly observer?: NavigatorObserver;
 }
 
 /** Texts, theme and a navigator around a view, as the app's root puts them. */
@@ -23,6 +25,7 @@ export function AppFrame(props: AppFrameOptions & { readonly children?: ReactNod
         <PageNavigator
           bindHistory={props.bindHistory ?? false}
           {...(props.model ? { model: props.model } : {})}
+          {...(props.observer ? { observer: props.observer } : {})}
         >
           {props.children}
         </PageNavigator>

@@ -56,6 +56,9 @@ export function mountSystemLayer(
         if (!isPlainMap(args) || !isSystemSoundSlot(args.slot)) throw invalid(method);
         output.stop(args.slot);
         return null;
+      // The host's check that the page still answers; a hidden page is throttled.
+      case "heartbeat":
+        return { visible: document.visibilityState === "visible" };
       case "pickAudio": {
         const picked = await picker.pick();
         return picked === null ? null : { bytes: picked.bytes, name: picked.name };
