@@ -39,6 +39,35 @@ export {
   bugLogLevelText,
 } from "./log-level.js";
 export { filterLogData, type LogDataValue, redactName, reducePath } from "./redact.js";
+export {
+  type RenderLimits,
+  renderScreenshotMarks,
+  renderScreenshotMarksInWorker,
+  renderScreenshotMarksTaskName,
+  screenshotMarksTasks,
+} from "./render-screenshot-marks.js";
 export { classifyRequestKind, type RequestKind } from "./request-kind.js";
+export {
+  type AnnotationMark,
+  type CropRect,
+  feedbackImageTooLarge,
+  maxEditorMarks,
+  maxEditorUndoEntries,
+  maxFeedbackPngBytes,
+  maxScreenshotPixels,
+  maxStrokePoints,
+  measureScreenshot,
+  minCropSide,
+  type NormalisedPoint,
+  orientationSwapsSides,
+  parseScreenshotMarksMessage,
+  readExifOrientation,
+  type ScreenshotMarksMessage,
+  type ScreenshotRefusal,
+  type ScreenshotTool,
+  screenshotTools,
+  unsupportedFeedbackImage,
+  wholeImageCrop,
+} from "./screenshot-marks.js";
 export { trimStack } from "./trim-stack.js";
 export { newRandomUuid } from "./uuid.js";
