@@ -126,7 +126,9 @@ function EditorCanvas(props: {
       }}
       onPointerMove={(event) => {
         if (pointer.current !== event.pointerId) return;
-        model.extendStroke(pointOf(event));
+        // The browser folds the moves of one frame into one event: each of them is a point.
+        const moves = event.nativeEvent.getCoalescedEvents?.() ?? [];
+        for (const move of moves.length > 0 ? moves : [event]) model.extendStroke(pointOf(move));
       }}
       onPointerUp={(event) => {
         if (pointer.current !== event.pointerId) return;
