@@ -12,10 +12,15 @@ import { UiTextsProvider } from "../../ui/index.js";
 import { HostMarker, PageNavigator } from "../../ui/navigation/index.js";
 import { AppThemeRoot } from "../../ui/theme/index.js";
 import "./bug-image-editor-flow.css";
+import { measureEditorInPage } from "./editor-bench-in-page.js";
 
 interface FlowWindow {
   openBugImageEditor?: (bytes: Uint8Array) => Promise<Uint8Array | null>;
+  /** What the bench times in the page. */
+  measureEditorInPage?: typeof measureEditorInPage;
 }
+
+(window as FlowWindow).measureEditorInPage = measureEditorInPage;
 
 const workers = new WebWorkers(
   () => new Worker(new URL("../web-worker-entry.ts", import.meta.url), { type: "module" }),
