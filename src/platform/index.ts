@@ -49,6 +49,12 @@ export * from "./key-value-store.js";
 export type { LoopbackMedia } from "./loopback-media.js";
 export * from "./method-channel.js";
 export * from "./plain-value.js";
+export {
+  crc32,
+  encodeRgbaPng,
+  type PngEncodeOptions,
+  pngChunk,
+} from "./png-encoder.js";
 export type * from "./ports.js";
 export type { PlatformPorts } from "./ports.js";
 export * from "./random-source.js";
