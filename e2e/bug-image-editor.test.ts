@@ -4,7 +4,10 @@
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { greyPng, jpegOf, pngOf } from "../src/diagnostics/testing/screenshot-fixtures.js";
 import { type AppSession, launchBrowser, openApp, shoot } from "./harness.js";
+
+const white = () => [255, 255, 255] as const;
 
 let browser: Browser;
 let app: AppSession;
@@ -68,6 +71,11 @@ async function openEditor(bytes: Uint8Array): Promise<Editor> {
       });
     },
     async drag(points, steps = 4) {
+      // Once the page has slid in and the canvas has taken its size: the box stands still.
+      await canvas.waitFor();
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== "running"),
+      );
       const box = await canvas.boundingBox();
       if (box === null) throw new Error("no canvas");
       const at = ([x, y]: readonly [number, number]) =>
@@ -179,8 +187,8 @@ describe("the screenshot editor", () => {
     const { page } = editor;
     // A pen line across the whole width, then a crop of the middle, then one inside that.
     await editor.drag([
-      [0, 0.5],
-      [1, 0.5],
+      [0.01, 0.5],
+      [0.99, 0.5],
     ]);
     await editor.tool("Crop");
     await editor.drag([
@@ -213,13 +221,15 @@ describe("the screenshot editor", () => {
       px(right) - px(left) + 1,
       py(bottom) - py(top) + 1,
     ]);
-    // The line crosses the crop from edge to edge at the middle of the whole image.
+    // The line crosses the crop from edge to edge at the middle of the whole image (give or
+    // take the rows a mouse position rounds to).
     const row = py(0.5) - py(top);
     const isRed = (x: number, y: number) => {
       const at = (y * image.width + x) * 4;
       return [...image.data.subarray(at, at + 4)].join() === "242,64,64,255";
     };
-    expect([0, Math.floor(image.width / 2), image.width - 1].map((x) => isRed(x, row))).toEqual([
+    const nearRow = (x: number) => [-3, -2, -1, 0, 1, 2, 3].some((dy) => isRed(x, row + dy));
+    expect([0, Math.floor(image.width / 2), image.width - 1].map(nearRow)).toEqual([
       true,
       true,
       true,
@@ -245,8 +255,34 @@ describe("the screenshot editor", () => {
     await page.close();
   });
 
-  it("shows its error line with Done disabled for a file it cannot read", async () => {
-    const editor = await openEditor(new TextEncoder().encode("GIF89a not really a picture"));
+  it.each<[string, () => Uint8Array, [string, string]]>([
+    [
+      "a tall screenshot, at 1600 on its longer side",
+      () => pngOf(1080, 2400, white),
+      ["720", "1600"],
+    ],
+    [
+      "a JPEG of EXIF orientation 6, upright as the job stands it",
+      () => jpegOf(40, 20, white, 6),
+      ["20", "40"],
+    ],
+  ])("decodes the preview of %s", async (_name, bytes, size) => {
+    const editor = await openEditor(bytes());
+    const { page } = editor;
+    await page.locator('[data-key="bug-image-editor-canvas"]').waitFor();
+    const root = page.locator('[data-page="bug-image-editor"]');
+    expect([
+      await root.getAttribute("data-image-width"),
+      await root.getAttribute("data-image-height"),
+    ]).toEqual(size);
+    await page.close();
+  });
+
+  it.each<[string, () => Uint8Array]>([
+    ["a file it cannot read", () => new TextEncoder().encode("GIF89a not really a picture")],
+    ["a picture of 24,000,001 pixels", () => greyPng(1, 24_000_001, true)],
+  ])("shows its error line with Done disabled for %s", async (_name, bytes) => {
+    const editor = await openEditor(bytes());
     const { page } = editor;
     await page.getByText("Unable to edit this image. Select another image.").waitFor();
     expect((await editor.state()).error).toBe("unsupported_image");
