@@ -7,7 +7,8 @@ import { defineConfig } from "vite";
 // module only lazy chunks use stays in their chunks instead of loading with the first
 // screen. Stylesheets and package code keep the bundler's own reading.
 const sourceModule = /\/(src|packages)\/.+\.tsx?$/;
-const entryModule = /\/src\/(app\/main\.tsx|app\/web-worker-entry\.ts|ui\/showcase\/main\.tsx)$/;
+const entryModule =
+  /\/src\/(app\/main\.tsx|app\/web-worker-entry\.ts|ui\/showcase\/main\.tsx|app\/testing\/bug-image-editor-flow\.tsx)$/;
 
 const stylesheetImport = /^import "[^"]+\.css";$/m;
 const bringsStylesheet = new Map<string, boolean>();
@@ -31,9 +32,14 @@ export default defineConfig({
     emptyOutDir: true,
     // The page runs in the host's own Chromium, never an old browser.
     target: "es2022",
-    // The controls showcase is built beside the app for the screenshot flow.
+    // The controls showcase and the screenshot editor's flow page are built beside the app
+    // for their browser flows.
     rolldownOptions: {
-      input: { main: "index.html", showcase: "showcase.html" },
+      input: {
+        main: "index.html",
+        showcase: "showcase.html",
+        editorFlow: "bug-image-editor-flow.html",
+      },
       treeshake: { moduleSideEffects: hasSideEffects },
     },
   },

@@ -2,6 +2,7 @@
 // Workers and by Node worker threads alike, so nothing here may import node:* modules.
 import { documentViewerWorkerTasks } from "../../packages/offline_document_viewer/index.js";
 import { uploadDigestsTask } from "../core/index.js";
+import { screenshotMarksTasks } from "../diagnostics/index.js";
 import { qrFrameTasks } from "../media/index.js";
 import { byteTasks, type WorkerTaskTable } from "../platform/index.js";
 import { decryptMediaTask, encryptMediaTask, packetWorkerTasks } from "../private/index.js";
@@ -16,6 +17,8 @@ export const workerTasks: WorkerTaskTable = {
   ...qrFrameTasks,
   /** The document viewer's archive check and legacy conversion. */
   ...documentViewerWorkerTasks,
+  /** {"bytes", "marks", "crop"} of the screenshot editor → the marked and cropped PNG. */
+  ...screenshotMarksTasks,
   /** Bytes → {"md5": standard Base64, "sha256": lowercase hexadecimal}. */
   uploadDigests: uploadDigestsTask,
   /** {"bytes", "key"} → the attachment's ciphertext, nonce, tag and plaintext SHA-256. */

@@ -63,6 +63,35 @@ export {
 } from "./native-report-store.js";
 export { logAction, PageTracker, pageNameOf, type TrackedRoute } from "./page-tracker.js";
 export { filterLogData, type LogDataValue, redactName, reducePath } from "./redact.js";
+export {
+  type RenderLimits,
+  renderScreenshotMarks,
+  renderScreenshotMarksInWorker,
+  renderScreenshotMarksTaskName,
+  screenshotMarksTasks,
+} from "./render-screenshot-marks.js";
 export { classifyRequestKind, type RequestKind } from "./request-kind.js";
+export {
+  type AnnotationMark,
+  type CropRect,
+  feedbackImageTooLarge,
+  maxEditorMarks,
+  maxEditorUndoEntries,
+  maxFeedbackPngBytes,
+  maxScreenshotPixels,
+  maxStrokePoints,
+  measureScreenshot,
+  minCropSide,
+  type NormalisedPoint,
+  orientationSwapsSides,
+  parseScreenshotMarksMessage,
+  readExifOrientation,
+  type ScreenshotMarksMessage,
+  type ScreenshotRefusal,
+  type ScreenshotTool,
+  screenshotTools,
+  unsupportedFeedbackImage,
+  wholeImageCrop,
+} from "./screenshot-marks.js";
 export { trimStack } from "./trim-stack.js";
 export { newRandomUuid } from "./uuid.js";

@@ -10,6 +10,7 @@ const sourceRoots = [
   "packages",
   "index.html",
   "showcase.html",
+  "bug-image-editor-flow.html",
   "vite.config.ts",
   "package.json",
   "assets",

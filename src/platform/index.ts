@@ -52,6 +52,12 @@ export type { LoopbackMedia } from "./loopback-media.js";
 export * from "./map-tiles.js";
 export * from "./method-channel.js";
 export * from "./plain-value.js";
+export {
+  crc32,
+  encodeRgbaPng,
+  type PngEncodeOptions,
+  pngChunk,
+} from "./png-encoder.js";
 export type * from "./ports.js";
 export type { PlatformPorts } from "./ports.js";
 export * from "./random-source.js";

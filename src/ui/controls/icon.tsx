@@ -121,6 +121,12 @@ const glyphs = {
   forward: [{ d: "M14 5l6 6-6 6M20 11H10a6 6 0 0 0-6 6v2" }],
   checkCircle: [{ d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z" }, { d: "M8 12.5l3 3 5-6" }],
   undo: [{ d: "M9 5 4 10l5 5" }, { d: "M4 10h10a5 5 0 0 1 0 10h-3" }],
+  brush: [{ d: "M14 4l6 6-7.5 7.5-6-6L14 4ZM6.5 11.5 4 20l8.5-2.5" }],
+  arrowUpRight: [{ d: "M6 18 18 6M9 6h9v9" }],
+  squareOutline: [{ d: "M5 5h14v14H5V5Z" }],
+  circleOutline: [{ d: "M12 4a8 8 0 1 0 0 16 8 8 0 0 0 0-16Z" }],
+  gridFour: [{ d: "M4 4h16v16H4V4ZM8 4v16M12 4v16M16 4v16M4 8h16M4 12h16M4 16h16" }],
+  crop: [{ d: "M7 3v14h14M3 7h14v14" }],
   starCircle: [
     { d: "M12 2.5a9.5 9.5 0 1 0 0 19 9.5 9.5 0 0 0 0-19Z", filled: true },
     {
