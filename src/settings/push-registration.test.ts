@@ -7,6 +7,12 @@ import {
   type ServiceFixture,
   withServiceFixture,
 } from "../core/testing/session-fixture.js";
+import {
+  setPermissionPurposeContextProvider,
+  setPermissionPurposeDevice,
+  skipAutomaticNotificationPromptKey,
+} from "../media/index.js";
+import type { KeyValueStore, PreferenceValue } from "../platform/key-value-store.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
 import type { PlainValue } from "../platform/plain-value.js";
 import type { ManualClock } from "../platform/testing/manual-clock.js";
@@ -171,6 +177,46 @@ describe("push registration", () => {
     expect(device.calls.filter(([method]) => method === "registerForPush")).toEqual([
       ["registerForPush", expect.objectContaining({ requestPermission: false })],
     ]);
+  });
+
+  it("asks nothing on its own once the explanation was declined, but does after a tap", async () => {
+    const { controller, device } = await scene();
+    const kept = new Map<string, PreferenceValue>([[skipAutomaticNotificationPromptKey, true]]);
+    const preferences: KeyValueStore = {
+      get: async (key) => kept.get(key) ?? null,
+      set: async (key, value) => void kept.set(key, value),
+      remove: async (key) => void kept.delete(key),
+      keys: async () => [...kept.keys()],
+    };
+    const explained: string[] = [];
+    setPermissionPurposeDevice({
+      needsPermissionPurpose: async () => true,
+      isForeground: () => true,
+      preferences,
+    });
+    setPermissionPurposeContextProvider(() => ({
+      isMounted: () => true,
+      english: true,
+      showRationaleDialog: async (title) => {
+        explained.push(title);
+        return true;
+      },
+      showRationaleBanner: async () => () => {},
+    }));
+    try {
+      await controller.registerPushOnce();
+      expect(device.methods()).toEqual(["pushAccount", "setSound"]);
+      expect(controller.push.errorText).toBeNull();
+      await controller.registerPushOnce({ requestPermission: true });
+      expect(explained).toEqual(["Receive message and call alerts"]);
+      expect(device.calls.at(-1)).toEqual([
+        "registerForPush",
+        expect.objectContaining({ requestPermission: true }),
+      ]);
+    } finally {
+      setPermissionPurposeDevice(null);
+      setPermissionPurposeContextProvider(() => null);
+    }
   });
 
   it("fails with the timeout sentence when the device side never answers", async () => {
