@@ -126,6 +126,42 @@ describe("the notification settings page's state", () => {
     expect(model.getSnapshot().native).toBeNull();
   });
 
+  it.each<{ name: string; status: Record<string, unknown>; rows: Record<string, string> }>([
+    {
+      name: "a device that tells of full-screen calls and a restriction",
+      status: { fullScreenCalls: true, incomingCallSound: false, backgroundRestricted: true },
+      rows: {
+        "full-screen-calls": "Ready",
+        "incoming-call-sound": "Not ready",
+        background: "Restricted by system",
+      },
+    },
+    {
+      name: "a device without a restriction",
+      status: { fullScreenCalls: false, backgroundRestricted: false },
+      rows: {
+        "full-screen-calls": "Not ready",
+        "incoming-call-sound": "Not ready",
+        background: "No restriction detected",
+      },
+    },
+    { name: "a device that tells of neither", status: { vendorChannels: ["x"] }, rows: {} },
+  ])("shows the optional rows only for $name", ({ status, rows }) => {
+    const native = readNativeNotificationStatus(status);
+    const shown = notificationStatusRows(
+      native,
+      { configured: false, registered: false },
+      resolveUiTexts(),
+    );
+    const optional = ["full-screen-calls", "incoming-call-sound", "background"];
+    expect(
+      Object.fromEntries(
+        shown.filter((row) => optional.includes(row.key)).map((row) => [row.key, row.value]),
+      ),
+    ).toEqual(rows);
+    expect(shown.at(-1)?.key).toBe("server-parameters");
+  });
+
   it("allows a test push only when all five parts are ready and nothing runs", () => {
     const ready = readNativeNotificationStatus({
       configured: true,
