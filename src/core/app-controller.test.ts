@@ -264,7 +264,7 @@ describe("the app controller", () => {
     });
     const controller = new AppController(demonstrationApiClient(), bridge, options());
     const first = controller.registerPushOnce();
-    const second = controller.registerPushOnce({ force: true });
+    const second = controller.registerPushOnce({ requestPermission: true });
     expect(second).toBe(first);
     await vi.waitFor(() => expect(calls.map((call) => call.method)).toContain("registerForPush"));
     release();
@@ -273,7 +273,7 @@ describe("the app controller", () => {
       { method: "registerForPush", args: expect.objectContaining({ requestPermission: false }) },
     ]);
     expect(controller.push.running).toBe(false);
-    const third = controller.registerPushOnce({ force: true });
+    const third = controller.registerPushOnce({ requestPermission: true });
     expect(third).not.toBe(first);
     await vi.waitFor(() =>
       expect(calls.filter((c) => c.method === "registerForPush")).toHaveLength(2),

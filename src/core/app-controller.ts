@@ -2,6 +2,7 @@ import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../
 import type { EndpointConfig } from "../config/index.js";
 import { type RefreshOptions, refreshBotDirectory } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
+import { runWithPermissionPurpose } from "../media/index.js";
 import {
   adoptChannelThread,
   clearIncomingPending,
@@ -552,8 +553,13 @@ export class AppController extends ChangeNotifier {
   }
 
   /** One push registration at a time; a second caller shares the running one. */
-  registerPushOnce(options: { readonly force?: boolean } = {}): Promise<void> {
+  registerPushOnce(options: { readonly requestPermission?: boolean } = {}): Promise<void> {
     return this.push.registerOnce(options);
+  }
+
+  /** Explains the notification permission before the device asks for it. */
+  runWithNotificationPurpose<T>(action: () => Promise<T>, automatic: boolean): Promise<T | null> {
+    return runWithPermissionPurpose("notifications", action, { automatic });
   }
 
   /** Releases everything; no listener is called afterwards. */

@@ -281,15 +281,17 @@ describe("inbound native calls", () => {
     await started.controls.callInbound("voipToken", "");
     await started.controls.callInbound("deviceToken", longToken);
     await started.controls.callInbound("voipToken", `voip-${longToken}`);
-    expect(fixture.accounts.devices.map(({ kind, token }) => ({ kind, token }))).toEqual([
-      { kind: "android", token: longToken },
-      { kind: "ios-voip", token: `voip-${longToken}` },
+    expect(fixture.accounts.devices.map(({ platform, token }) => ({ platform, token }))).toEqual([
+      { platform: "android", token: longToken },
+      { platform: "ios-voip", token: `voip-${longToken}` },
     ]);
     expect(started.controller.push.token).toBe(longToken);
     expect(started.controller.push.errorText).toBeNull();
     // Signed in, a call action from the device side brings up the call controller.
     await started.controls.callInbound("voiceCallAction", { action: "answer" });
     expect(started.controller.voiceCalls).not.toBeNull();
+    // The restore's registration posts the tokens too: it ends inside this test.
+    await started.controller.registerPushOnce();
   });
 
   it("keeps a token that arrives before the session is known, and registers nothing yet", async () => {

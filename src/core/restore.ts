@@ -3,7 +3,7 @@ import { refreshThreadList } from "../messaging/index.js";
 import type { KeyValueStore } from "../platform/key-value-store.js";
 import {
   attachNativeBridgeHandler,
-  registerPushToken,
+  postDeviceTokenFor,
   routeNotificationTap,
 } from "../settings/index.js";
 import { describeError } from "../texts/describe-error.js";
@@ -38,7 +38,7 @@ function installBridgeCallbacks(controller: AppController): void {
   bridge.onVoipToken = async (token) => {
     if (token === "") return;
     try {
-      await registerPushToken(controller, token, "ios-voip");
+      await postDeviceTokenFor(controller, token, "ios-voip");
     } catch (error) {
       controller.push.noteResult(describeError(error));
     }

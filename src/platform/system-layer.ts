@@ -21,6 +21,43 @@ export interface SystemLayerCalls {
   pickAudio: null;
   /** The host's check that the page answers; answers {"visible": whether the page is shown}. */
   heartbeat: null;
+  /** The page's notification permission, as a `NotificationPermissionState`. */
+  notificationPermission: null;
+  /** Asks the user for the notification permission; answers the state after the answer. */
+  requestNotificationPermission: null;
+  /** Posts a notification where the permission is granted; answers true when it was posted. */
+  postNotification: SystemNotification;
+  /** The launcher badge, where the browser has one. */
+  setBadge: { readonly count: number };
+}
+
+/** The page's notification permission, as the browser names it. */
+export type NotificationPermissionState = "granted" | "denied" | "default";
+
+/** A notification the device side posts: its texts are shown as text. */
+export interface SystemNotification {
+  readonly title: string;
+  readonly body: string;
+  /** What a tap on it opens; kept with the notification. */
+  readonly payload: { readonly [key: string]: string };
+}
+
+export function readNotificationPermission(answer: PlainValue): NotificationPermissionState {
+  return answer === "granted" || answer === "denied" ? answer : "default";
+}
+
+/** Reads a "postNotification" argument; null for anything else. */
+export function readSystemNotification(args: PlainValue): SystemNotification | null {
+  if (!isPlainMap(args) || typeof args.title !== "string" || typeof args.body !== "string") {
+    return null;
+  }
+  const payload: Record<string, string> = {};
+  if (isPlainMap(args.payload)) {
+    for (const [key, value] of Object.entries(args.payload)) {
+      if (typeof value === "string") payload[key] = value;
+    }
+  }
+  return { title: args.title, body: args.body, payload };
 }
 
 /** The picker's answer: empty bytes for a file that does not decode or is too long. */

@@ -18,10 +18,11 @@ export {
 } from "./native-bridge.js";
 export { type NotificationTapHost, routeNotificationTap } from "./notification-routing.js";
 export {
+  type NotificationPurposeRunner,
   PushRegistration,
   type PushRegistrationHost,
   type PushTokenHost,
-  registerPushToken,
+  postDeviceTokenFor,
   unregisterPushDevice,
 } from "./push-registration.js";
 export { UiPreferences } from "./ui-preferences.js";

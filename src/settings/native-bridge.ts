@@ -110,6 +110,12 @@ export class NativeBridge {
     }
   }
 
+  /** What the device side tells of its notifications; {} when it has no answer. */
+  async readNotificationStatus(): Promise<PlainMap> {
+    const answer = await this.invokeNative("notificationStatus");
+    return isPlainMap(answer) ? answer : {};
+  }
+
   /** The system page of incoming calls, or with `sound` the one of their sound. */
   async openIncomingCallSettings(
     options: { readonly sound?: boolean; readonly silent?: boolean } = {},

@@ -1,17 +1,21 @@
 import type { ChangeHub, ControllerApiClient, Session } from "../core/index.js";
 import { isDemonstrationBase, OwnedState } from "../core/index.js";
 import { HeldLogSecret } from "../diagnostics/index.js";
+import type { Clock } from "../platform/clock.js";
 import { SharedRun } from "../platform/run-coordination.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
-import type { NativeBridge } from "./native-bridge.js";
+import { type NativeBridge, setPushAccount } from "./native-bridge.js";
 import { soundPreset, type UiPreferences } from "./ui-preferences.js";
 
-/** The push kinds sent with a token. */
-export type PushTokenKind = "android" | "ios-voip";
+/** The platforms a token is registered for. */
+export type PushPlatform = "android" | "ios-voip";
 
 /** How long the device side may take to register for push. */
 export const pushRegistrationTimeoutMs = 45_000;
+
+/** The shortest trimmed token the service is told of. */
+export const minPushTokenLength = 8;
 
 /** The sound name the service plays for a stored sound preference. */
 export function pushSoundName(sound: string): string {
@@ -21,39 +25,71 @@ export function pushSoundName(sound: string): string {
   return "soft";
 }
 
-function withTimeLimit<T>(run: Promise<T>, limitMs: number, message: string): Promise<T> {
+function withTimeLimit<T>(
+  clock: Clock,
+  run: Promise<T>,
+  limitMs: number,
+  message: string,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), limitMs);
+    const cancel = clock.setTimer(limitMs, () => reject(new Error(message)));
     run.then(
       (value) => {
-        clearTimeout(timer);
+        cancel();
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        cancel();
         reject(error);
       },
     );
   });
 }
 
-/** Asks the device side to register for push, within its time limit. */
-export async function requestPushRegistration(bridge: NativeBridge, force: boolean): Promise<void> {
+/**
+ * Runs an action that may make the device ask for the notification permission, after
+ * explaining why; null when it did not run. `automatic` is true when nobody tapped.
+ */
+export type NotificationPurposeRunner = <T>(
+  action: () => Promise<T>,
+  automatic: boolean,
+) => Promise<T | null>;
+
+/** Asks the device side to register for push, explained first, within its time limit. */
+export async function requestPushRegistration(
+  host: Pick<PushRegistrationHost, "clock" | "runWithNotificationPurpose">,
+  bridge: NativeBridge,
+  requestPermission: boolean,
+): Promise<void> {
   const texts = resolveUiTexts();
-  await withTimeLimit(
-    bridge.invokeNative("registerForPush", {
-      requestPermission: force,
-      apiKey: "",
-      applicationId: "",
-      projectId: "",
-      senderId: "",
-    }),
-    pushRegistrationTimeoutMs,
-    texts.t(
-      "Notification device registration timed out. Check your network and try again.",
-      "通知设备登记超时，请检查网络后重试",
-    ),
+  await host.runWithNotificationPurpose(
+    () =>
+      withTimeLimit(
+        host.clock,
+        bridge.invokeNative("registerForPush", {
+          requestPermission,
+          apiKey: "",
+          applicationId: "",
+          projectId: "",
+          senderId: "",
+        }),
+        pushRegistrationTimeoutMs,
+        texts.t(
+          "Notification device registration timed out. Check your network and try again.",
+          "通知设备登记超时，请检查网络后重试",
+        ),
+      ),
+    !requestPermission,
   );
+}
+
+/** Tells the device side the sound preference and the custom sound's file. */
+export async function setNativeSound(
+  bridge: NativeBridge,
+  sound: string,
+  path: string | null,
+): Promise<void> {
+  await bridge.invokeNative("setSound", { sound, path });
 }
 
 /** What sending a push token to the service needs of the controller. */
@@ -66,43 +102,47 @@ export interface PushTokenHost {
 /** What the push registration needs of the controller. */
 export interface PushRegistrationHost extends PushTokenHost {
   readonly changeHub: ChangeHub;
+  readonly clock: Clock;
   readonly disposed: boolean;
   readonly nativeBridge: NativeBridge | null;
   readonly uiPreferences: Pick<UiPreferences, "sound" | "customSoundPath">;
   readonly push: Pick<PushRegistration, "token" | "noteResult">;
+  readonly runWithNotificationPurpose: NotificationPurposeRunner;
   notifyUnlessDisposed(): void;
 }
 
 /**
  * Registers this device for push: the account and sound go to the device side, the
  * device side registers, then the tokens go to the service. Never fails: a failure
- * becomes `pushRegistrationError`.
+ * becomes `pushRegistrationError`, unless the session changed meanwhile.
  */
 export async function registerPushDevice(
   controller: PushRegistrationHost,
-  force: boolean,
+  requestPermission: boolean,
 ): Promise<void> {
-  const bridge = controller.nativeBridge;
-  if (bridge === null) return;
-  const session = controller.session;
+  const sessionToken = controller.session?.token ?? null;
+  const unchanged = () =>
+    !controller.disposed && (controller.session?.token ?? null) === sessionToken;
   try {
-    await bridge.invokeNative("pushAccount", session?.userId ?? null);
-    await bridge.invokeNative("setSound", {
-      sound: controller.uiPreferences.sound,
-      path: controller.uiPreferences.customSoundPath,
-    });
-    await requestPushRegistration(bridge, force);
-    const pushToken = controller.push.token;
-    if (controller.session === session && !controller.disposed) {
-      if (pushToken !== null) {
-        await registerPushToken(controller, pushToken, "android");
-      }
-      if (bridge.voipToken !== null) {
-        await registerPushToken(controller, bridge.voipToken, "ios-voip");
-      }
+    const bridge = controller.nativeBridge;
+    if (bridge !== null) {
+      await setPushAccount(bridge, controller.session?.userId ?? null);
+      const { sound, customSoundPath } = controller.uiPreferences;
+      await setNativeSound(bridge, sound, customSoundPath);
+      await requestPushRegistration(controller, bridge, requestPermission);
     }
+    // Another account's registration is not this run's to record.
+    if (!unchanged()) return;
+    const pushToken = controller.push.token;
+    if (pushToken !== null) await postDeviceTokenFor(controller, pushToken, "android");
+    const voipToken = bridge?.voipToken ?? null;
+    if (voipToken !== null && unchanged()) {
+      await postDeviceTokenFor(controller, voipToken, "ios-voip");
+    }
+    if (!unchanged()) return;
     controller.push.noteResult(null);
   } catch (error) {
+    if (!unchanged()) return;
     const texts = resolveUiTexts();
     controller.push.noteResult(
       texts.t("Notification registration failed: ", "通知注册失败：") + describeError(error),
@@ -112,18 +152,30 @@ export async function registerPushDevice(
 }
 
 /** Sends a token to the service, only with a server, a session and a plausible token. */
-export async function registerPushToken(
+export async function postDeviceTokenFor(
   controller: PushTokenHost,
   token: string,
-  kind: PushTokenKind,
+  platform: PushPlatform,
 ): Promise<void> {
   const trimmed = token.trim();
   if (isDemonstrationBase(controller.apiClient) || controller.session === null) return;
-  if (trimmed.length <= 15) return;
-  await controller.apiClient.apiRequest("/devices", {
-    method: "POST",
-    body: { kind, token: trimmed, sound: pushSoundName(controller.uiPreferences.sound) },
-  });
+  if (trimmed.length < minPushTokenLength) return;
+  await postDeviceToken(
+    controller.apiClient,
+    platform,
+    pushSoundName(controller.uiPreferences.sound),
+    trimmed,
+  );
+}
+
+/** POST "/devices": binds the token to the signed-in account; the answer is not read. */
+export async function postDeviceToken(
+  client: ControllerApiClient,
+  platform: PushPlatform,
+  sound: string,
+  token: string,
+): Promise<void> {
+  await client.apiRequest("/devices", { method: "POST", body: { platform, token, sound } });
 }
 
 export async function unregisterPushDevice(
@@ -164,9 +216,9 @@ export class PushRegistration extends OwnedState<PushRegistrationSnapshot> {
   }
 
   /** One registration at a time; a second caller shares the running one. */
-  registerOnce(options: { readonly force?: boolean } = {}): Promise<void> {
+  registerOnce(options: { readonly requestPermission?: boolean } = {}): Promise<void> {
     return this.#registration.run(() =>
-      registerPushDevice(this.#controller, options.force ?? false),
+      registerPushDevice(this.#controller, options.requestPermission ?? false),
     );
   }
 
@@ -181,7 +233,7 @@ export class PushRegistration extends OwnedState<PushRegistrationSnapshot> {
   async receiveDeviceToken(token: string): Promise<void> {
     this.keepToken(token);
     try {
-      await registerPushToken(this.#controller, token, "android");
+      await postDeviceTokenFor(this.#controller, token, "android");
       this.noteResult(null);
     } catch (error) {
       this.noteResult(describeError(error));

@@ -6,10 +6,29 @@ import { moduleHandles } from "./module-handles.js";
 export type { AccountUser, IssuedSession } from "../world.js";
 
 export interface RegisteredDevice {
-  readonly kind: string;
+  /** The account that posted the token last. */
+  readonly userId: string;
+  readonly platform: string;
   readonly token: string;
   readonly sound: string;
 }
+
+/** What the service hands a push service for one device token. */
+export interface TestPush {
+  readonly token: string;
+  readonly kind: "notification" | "data";
+  readonly title: string;
+  readonly body: string;
+  readonly sound: string;
+  readonly payload: {
+    readonly destination: string;
+    readonly recipientId: string;
+    readonly threadId: string;
+  };
+}
+
+/** Delivers a push; a test wires it to the device side it runs. */
+export type PushDelivery = (push: TestPush) => Promise<void> | void;
 
 /**
  * The test handle of the account endpoints: what the service knows, scripted
@@ -27,6 +46,10 @@ export interface AccountHandle {
   /** challengeId → the phone it was sent for. */
   readonly challenges: Map<string, string>;
   readonly devices: RegisteredDevice[];
+  /** Where pushes go; while null the service says its push parameters are missing. */
+  pushDelivery: PushDelivery | null;
+  /** How long POST "/devices/test" waits before it pushes. */
+  testPushDelayMs: number;
   /**
    * Scripted lists of GET "/threads", "/friends", "/blocks", …; `botRequests` null answers
    * 404. A filled "threads" or "friends" list wins over the world's; empty, the world answers.

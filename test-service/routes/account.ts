@@ -14,6 +14,7 @@ import {
   type IssuedSession,
 } from "./account-handle.js";
 import { bodyObject, liveSessionOf, textOf, userOf } from "./live-session.js";
+import { pushToAccount, testPushDelayMs } from "./push-delivery.js";
 
 /** What the account's other devices learn when its sessions change. */
 const sessionsChanged = { events: [{ type: "sessions.changed" }] };
@@ -24,7 +25,7 @@ const signInKeys = ["invitationCode", "deviceId", "platform", "deviceClass", "de
  * POST "/auth/send-code", "/auth/login", "/auth/password-login", "/auth/logout";
  * DELETE "/account"; GET "/auth/capabilities", "/profile", the account's lists,
  * "/threads/:id", "/sessions", "/events?cursor=" and the profile resources; POST and
- * DELETE "/devices". Every request but the sign-in ones needs the bearer token of a
+ * DELETE "/devices", GET "/devices/status", POST "/devices/test". Every request but the sign-in ones needs the bearer token of a
  * live session. Accounts, sessions, threads and feeds are the service's world; the
  * handle's scripted lists, pages and resources win over it.
  */
@@ -38,6 +39,8 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
     sessions: world.sessions,
     challenges: new Map(),
     devices: [],
+    pushDelivery: null,
+    testPushDelayMs,
     lists: { threads: [], friends: [], blocks: [], incoming: [], outgoing: [], botRequests: [] },
     resources: new Map(),
     eventPages: new Map(),
@@ -69,6 +72,8 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
       world.reset();
       handle.challenges.clear();
       handle.devices.length = 0;
+      handle.pushDelivery = null;
+      handle.testPushDelayMs = testPushDelayMs;
       Object.assign(handle.lists, {
         threads: [],
         friends: [],
@@ -297,12 +302,17 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
 
   router.post(
     "/devices",
-    authed((request) => {
+    authed((request, session) => {
       const body = bodyObject(request);
       const token = textOf(body.token);
-      if (token === null) return jsonAnswer(400, { code: "invalid_request" });
+      const platform = textOf(body.platform);
+      if (token === null || platform === null) return jsonAnswer(400, { code: "invalid_request" });
+      // A token belongs to the account that posted it last.
+      const index = handle.devices.findIndex((device) => device.token === token);
+      if (index >= 0) handle.devices.splice(index, 1);
       handle.devices.push({
-        kind: textOf(body.kind) ?? "",
+        userId: session.userId,
+        platform,
         token,
         sound: textOf(body.sound) ?? "",
       });
@@ -319,6 +329,37 @@ export const accountRoutes: ServiceModule = ({ router, service }) => {
       if (index < 0) return jsonAnswer(404, { code: "not_found" });
       handle.devices.splice(index, 1);
       return jsonAnswer(200, {});
+    }),
+  );
+
+  router.get(
+    "/devices/status",
+    authed((_request, session) =>
+      jsonAnswer(200, {
+        registered: handle.devices.some((device) => device.userId === session.userId),
+        configured: handle.pushDelivery !== null,
+      }),
+    ),
+  );
+
+  router.post(
+    "/devices/test",
+    authed((_request, session) => {
+      if (handle.pushDelivery === null) return jsonAnswer(503, { code: "push_not_configured" });
+      if (!handle.devices.some((device) => device.userId === session.userId)) {
+        return jsonAnswer(409, { code: "device_not_registered" });
+      }
+      const userId = session.userId;
+      setTimeout(() => {
+        pushToAccount(service, userId, {
+          kind: "notification",
+          title: "ZUMI",
+          body: "Test notification",
+          sound: "default",
+          payload: { destination: "thread", recipientId: userId, threadId: "" },
+        }).catch(() => undefined);
+      }, handle.testPushDelayMs);
+      return jsonAnswer(200, { accepted: true });
     }),
   );
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { withServiceFixture } from "../../src/core/testing/session-fixture.js";
 import { type HttpTransport, sendHttpRequest } from "../../src/platform/http-transport.js";
 import type { JsonMap } from "../../src/platform/json-value.js";
@@ -6,7 +6,7 @@ import type { Workers } from "../../src/platform/workers.js";
 import { sealPacket } from "../../src/private/packet-worker-tasks.js";
 import { type TestDevice, testDevice } from "../../src/private/testing/packet-kit.js";
 import type { TestService } from "../service.js";
-import { accountHandle } from "./account-handle.js";
+import { accountHandle, type TestPush } from "./account-handle.js";
 import { privateSendHandle, testPacketHash } from "./private-send.js";
 
 let service: TestService;
@@ -100,6 +100,74 @@ describe("the private send endpoints", () => {
     const unknown = { ...query, packetHash: testPacketHash(other) };
     expect((await call(me.token, "POST", "/private/send-status", unknown)).json).toEqual({
       state: "unknown",
+    });
+  });
+});
+
+describe("the device tokens and their pushes", () => {
+  it("binds a token to the account that posted it last, tells the status and sends a test push", async () => {
+    const accounts = accountHandle(service);
+    const ann = member("+8613800000051");
+    const bob = member("+8613800000052");
+    const record = { platform: "android", token: "token-of-one-phone", sound: "soft" };
+    expect((await call(ann.token, "POST", "/devices", record)).status).toBe(200);
+    expect((await call(bob.token, "POST", "/devices", record)).status).toBe(200);
+    expect(accounts.devices).toEqual([{ userId: bob.device.userId, ...record }]);
+    const { platform: _dropped, ...withoutPlatform } = record;
+    expect((await call(ann.token, "POST", "/devices", withoutPlatform)).status).toBe(400);
+    expect((await call(ann.token, "GET", "/devices/status")).json).toEqual({
+      registered: false,
+      configured: false,
+    });
+    expect((await call(bob.token, "POST", "/devices/test")).status).toBe(503);
+
+    const pushes: TestPush[] = [];
+    accounts.pushDelivery = (push) => {
+      pushes.push(push);
+    };
+    accounts.testPushDelayMs = 0;
+    expect((await call(bob.token, "GET", "/devices/status")).json).toEqual({
+      registered: true,
+      configured: true,
+    });
+    expect((await call(ann.token, "POST", "/devices/test")).status).toBe(409);
+    expect((await call(bob.token, "POST", "/devices/test")).status).toBe(200);
+    await vi.waitFor(() => expect(pushes).toHaveLength(1));
+    expect(pushes[0]).toMatchObject({
+      token: record.token,
+      kind: "notification",
+      payload: { recipientId: bob.device.userId },
+    });
+  });
+
+  it("pushes a new message to the tokens of a recipient with no open socket", async () => {
+    const accounts = accountHandle(service);
+    const me = member("+8613800000053");
+    const peer = member("+8613800000054");
+    accounts.devices.push(
+      { userId: peer.device.userId, platform: "android", token: "peer-token", sound: "silent" },
+      { userId: peer.device.userId, platform: "ios-voip", token: "peer-voip", sound: "silent" },
+      { userId: me.device.userId, platform: "android", token: "my-token", sound: "default" },
+    );
+    const pushes: TestPush[] = [];
+    accounts.pushDelivery = (push) => {
+      pushes.push(push);
+    };
+    const thread = service.world.createThread({
+      kind: "direct",
+      members: [me.device.userId, peer.device.userId],
+    });
+    const id = crypto.randomUUID();
+    const packet = await seal(me.device, [me.device, peer.device], thread.id, id);
+    expect((await call(me.token, "POST", "/private/send", packet)).status).toBe(200);
+    await vi.waitFor(() => expect(pushes).toHaveLength(1));
+    expect(pushes[0]).toEqual({
+      token: "peer-token",
+      kind: "notification",
+      title: service.world.account(me.device.userId)?.nickname,
+      body: "New message",
+      sound: "silent",
+      payload: { destination: "thread", recipientId: peer.device.userId, threadId: thread.id },
     });
   });
 });

@@ -7,6 +7,7 @@ import type { IssuedSession, JsonObject, WorldPrivateDevice, WorldThread } from 
 import { accountHandle } from "./account-handle.js";
 import { bodyObject, liveSessionOf } from "./live-session.js";
 import { moduleHandles } from "./module-handles.js";
+import { pushNewMessage } from "./push-delivery.js";
 
 /** One packet as a recipient device finds it in its inbox. */
 export interface PrivateInboxEntry {
@@ -317,7 +318,13 @@ export const privateSendRoutes: ServiceModule = ({ router, service }) => {
       });
       told.add(entry.userId as string);
     }
-    for (const userId of told) service.world.push(userId, { type: "private.available" });
+    for (const userId of told) {
+      service.world.push(userId, { type: "private.available" });
+      if (userId !== live.session.userId) {
+        // A push service's trouble is not the sender's.
+        pushNewMessage(service, userId, live.session.userId, threadId).catch(() => undefined);
+      }
+    }
     const hold = holds.shift();
     if (hold !== undefined) await hold;
     return jsonAnswer(200, { ...receipt, ...handle.receiptEcho });

@@ -50,7 +50,12 @@ describe("sign-out against the service", () => {
     const { controller, storage, session } = await signedIn({ bridge });
     const pushToken = "push-token-0123456789";
     controller.push.keepToken(pushToken);
-    fixture.accounts.devices.push({ kind: "android", token: pushToken, sound: "default" });
+    fixture.accounts.devices.push({
+      userId: session.userId,
+      platform: "android",
+      token: pushToken,
+      sound: "default",
+    });
     controller.account.setEventCursor("c42");
     controller.capabilities.setMaxGroupMembers(77);
     for (let bump = 0; bump < 3; bump += 1) controller.resources.bumpTopic("threads.changed");

@@ -72,7 +72,7 @@ describe("the host's device-token channel", () => {
       args: { sound: "双音", path: null },
       record: { sound: { sound: "双音", path: null } },
     },
-    { method: "setBadge", args: 7, record: { badge: 7 } },
+    { method: "setBadge", args: 7, record: { badge: 7 }, layer: ["setBadge"] },
     { method: "visibleThread", args: "t-1", record: { visibleThread: "t-1" } },
     {
       method: "setAppearance",
@@ -209,11 +209,8 @@ describe("the host's device-token channel", () => {
     expect(status).toEqual({
       configured: false,
       permissionGranted: false,
-      fullScreenCalls: false,
-      incomingCallSound: false,
       callSoundEnabled: false,
       registered: false,
-      backgroundRestricted: false,
       vendorChannels: [],
     });
   });

@@ -20,6 +20,7 @@ import {
 } from "./device-record.js";
 import type { NetworkChannelControl } from "./network.js";
 import { photoLibrarySave } from "./photo-library.js";
+import { PushStandIn } from "./push-stand-in.js";
 import type { SystemLayerLink } from "./system-layer-link.js";
 
 /** The largest call tone the device side takes. */
@@ -49,6 +50,8 @@ export interface DeviceTokenControl {
 export interface RegisteredDeviceTokenChannel {
   readonly handle: NativeChannelHandle;
   readonly control: DeviceTokenControl;
+  /** The push registration and delivery beside the channel. */
+  readonly push: PushStandIn;
 }
 
 function invalid(method: string, expected: string): PlatformChannelError {
@@ -95,7 +98,8 @@ function shownCalls(
  * The host's side of "com.derivode/device-token" for what needs storage or the process:
  * the push account, sound, badge, visible thread, appearance and the call screen's state
  * are recorded in the data folder; sounds and the audio picker go to the page's system
- * layer. Registration and posting of notifications are not answered here.
+ * layer. Push registration and notifications go to the push stand-in, which posts through
+ * the page's system layer.
  */
 export function registerDeviceTokenChannel(
   registry: NativeChannelRegistry,
@@ -157,6 +161,20 @@ export function registerDeviceTokenChannel(
     layer.playSound("ring", await layer.soundFile("zumi-double.wav"), true);
   };
 
+  const push = new PushStandIn({
+    dataFolder: options.dataFolder,
+    layer,
+    state: current,
+    callInbound: async (method, args) => {
+      try {
+        await registry.callInbound(deviceTokenChannelName, method, args);
+      } catch {
+        // No page answers now: the next start registers again.
+        options.log?.event("push.not_delivered", { method });
+      }
+    },
+  });
+
   const opened = (method: string): NativeMethod => {
     return () => noted((h) => ({ ...h, openedSettings: appended(h.openedSettings, method) }));
   };
@@ -180,6 +198,14 @@ export function registerDeviceTokenChannel(
         throw invalid("setBadge", "a count");
       }
       await change((s) => ({ ...s, badge: args }));
+      layer.setBadge(args);
+    },
+    registerForPush: async (args) => {
+      const requestPermission = isPlainMap(args) ? args.requestPermission : undefined;
+      if (typeof requestPermission !== "boolean") {
+        throw invalid("registerForPush", 'a map with "requestPermission"');
+      }
+      push.announce(await push.register(requestPermission));
     },
     visibleThread: async (args) => {
       const visibleThread = idText("visibleThread", args, true);
@@ -238,15 +264,12 @@ export function registerDeviceTokenChannel(
     openAppSettings: opened("openAppSettings"),
     notificationStatus: async () => {
       const now = await current();
-      // A desktop has no push vendor nor a full-screen call permission to report.
+      // A desktop has no maker's channel nor a full-screen call permission to report.
       return {
-        configured: false,
-        permissionGranted: false,
-        fullScreenCalls: false,
-        incomingCallSound: now.callSoundEnabled,
+        configured: push.configured,
+        permissionGranted: (await layer.notificationPermission()) === "granted",
+        registered: push.registered,
         callSoundEnabled: now.callSoundEnabled,
-        registered: false,
-        backgroundRestricted: false,
         vendorChannels: [],
       };
     },
@@ -310,6 +333,7 @@ export function registerDeviceTokenChannel(
   const handle = registry.register(deviceTokenChannelName, { methods: guarded });
   return {
     handle,
+    push,
     control: {
       recorded: () => ({ ...(state ?? initialDeviceState), ...history }),
       setMethodFailure(method, code) {

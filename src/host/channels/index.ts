@@ -32,6 +32,12 @@ export {
   registerPrivacyChannel,
   writeConsentChoice,
 } from "./privacy.js";
+export {
+  type DevicePush,
+  type PushOutcome,
+  pushTokenFileName,
+  standInPushTokenPrefix,
+} from "./push-stand-in.js";
 export { type HostTestControls, hostTestControls } from "./test-controls.js";
 
 export interface NativeChannelsOptions {
@@ -78,7 +84,12 @@ export function registerHostChannels(
   });
   return {
     handles: [privacy, network.handle, deviceToken.handle, bugReport.handle],
-    testControls: hostTestControls(registry, network.control, deviceToken.control),
+    testControls: hostTestControls(
+      registry,
+      network.control,
+      deviceToken.control,
+      deviceToken.push,
+    ),
     close: () => bugReport.close(),
   };
 }

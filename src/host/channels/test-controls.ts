@@ -4,6 +4,7 @@ import type { PlainValue } from "../../platform/plain-value.js";
 import type { DeviceRecord } from "./device-record.js";
 import type { DeviceTokenControl } from "./device-token.js";
 import type { NetworkChannelControl } from "./network.js";
+import type { PushOutcome, PushStandIn } from "./push-stand-in.js";
 
 /**
  * What the device side can do to the page, for tests of a launched host: functions in
@@ -33,13 +34,28 @@ export interface HostTestControls {
   deviceStateFlushed(): Promise<void>;
   /** True: saving to the photos is refused as when the user denied the app access to them. */
   refusePhotoAccess(refuse: boolean): void;
+  /**
+   * A push as a push service hands it to this device: {"token", "kind", "title", "body",
+   * "sound", "payload": {"destination", "recipientId", "threadId"}}. Fails on another form.
+   */
+  deliverPush(push: unknown): Promise<PushOutcome>;
+  /**
+   * A push service delivers here from now on: "notificationStatus" says "configured"
+   * until the returned function is called.
+   */
+  wirePushService(): () => void;
 }
 
 export function hostTestControls(
   registry: NativeChannelRegistry,
   network: NetworkChannelControl,
   device: DeviceTokenControl | null = null,
+  push: PushStandIn | null = null,
 ): HostTestControls {
+  const pushing = (): PushStandIn => {
+    if (push === null) throw new Error("These controls have no push stand-in.");
+    return push;
+  };
   const recording = (): DeviceTokenControl => {
     if (device === null) throw new Error("These controls have no device-token channel.");
     return device;
@@ -52,6 +68,8 @@ export function hostTestControls(
     deviceStateFlushed: () => recording().flushed(),
     refusePhotoAccess: (refuse) =>
       recording().setMethodFailure("saveImageToPhotos", refuse ? "photos_permission_denied" : null),
+    deliverPush: (input) => pushing().deliver(input),
+    wirePushService: () => pushing().wire(),
     callInbound: (method, args = null) =>
       registry.callInbound(deviceTokenChannelName, method, args),
     setNetworkOverride: (online) => network.setHostOverride(online),

@@ -16,6 +16,9 @@ import "../shared/shell.css";
 
 const DiscoverPage = lazyView(async () => (await import("../discover/index.js")).DiscoverPage);
 const FavoritesPage = lazyView(async () => (await import("../favorites/index.js")).FavoritesPage);
+const NotificationSettingsPage = lazyView(
+  async () => (await import("../settings/notification-settings-page.js")).NotificationSettingsPage,
+);
 
 /** The Me tab: the own profile's name and ID (the way to edit them), the way to Discover and the account's protection. */
 export function MeTab() {
@@ -83,6 +86,21 @@ export function MeTab() {
           void pushPageLogged(push, "FavoritesPage", () => (
             <LazyBoundary>
               <FavoritesPage />
+            </LazyBoundary>
+          ))
+        }
+      />
+      <EntryRow
+        icon={<Icon glyph="bell" size={24} />}
+        title={texts.t("Message Notification", "消息通知")}
+        subtitle={texts.t(
+          "System permissions, push registration, and tests",
+          "系统权限、推送登记及测试",
+        )}
+        onTap={() =>
+          void pushPageLogged(push, "NotificationSettingsPage", () => (
+            <LazyBoundary>
+              <NotificationSettingsPage />
             </LazyBoundary>
           ))
         }

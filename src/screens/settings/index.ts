@@ -1,4 +1,8 @@
 export {
+  NotificationSettingsPage,
+  notificationSettingsTitle,
+} from "./notification-settings-page.js";
+export {
   PolicyDocumentPage,
   type PrivacyDocument,
   privacyDocuments,

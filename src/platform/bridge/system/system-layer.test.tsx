@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { NativeChannelRegistry } from "../../node/method-channels.js";
+import type { PlainValue } from "../../plain-value.js";
 import { systemLayerChannelName } from "../../system-layer.js";
 import { AudioPicker, maxPickedAudioBytes } from "./audio-picker.js";
 import { mountSystemLayer } from "./system-layer.js";
@@ -120,5 +121,76 @@ describe("the system layer on its channel", () => {
     await expect(registry.callInbound(systemLayerChannelName, "pickAudio")).rejects.toMatchObject({
       code: "unimplemented",
     });
+  });
+});
+
+describe("the system layer's notifications", () => {
+  /** The browser's Notification API as far as the layer uses it, recording what is posted. */
+  function browserNotifications(permission: NotificationPermission) {
+    const posted: Array<{ title: string; options: NotificationOptions | undefined }> = [];
+    const badges: Array<number | "cleared"> = [];
+    class RecordedNotification {
+      static permission = permission;
+      static async requestPermission() {
+        RecordedNotification.permission = "granted";
+        return RecordedNotification.permission;
+      }
+      constructor(title: string, options?: NotificationOptions) {
+        posted.push({ title, options });
+      }
+    }
+    const view = window as unknown as Record<string, unknown>;
+    const before = view.Notification;
+    view.Notification = RecordedNotification;
+    const nav = navigator as unknown as Record<string, unknown>;
+    nav.setAppBadge = async (count: number) => badges.push(count);
+    nav.clearAppBadge = async () => badges.push("cleared");
+    const restore = () => {
+      view.Notification = before;
+      delete nav.setAppBadge;
+      delete nav.clearAppBadge;
+    };
+    return { posted, badges, restore };
+  }
+
+  it.each<{ permission: NotificationPermission; posted: boolean }>([
+    { permission: "granted", posted: true },
+    { permission: "denied", posted: false },
+  ])("posts only with the permission $permission granted", async ({ permission, posted }) => {
+    const browser = browserNotifications(permission);
+    try {
+      const registry = new NativeChannelRegistry();
+      unmount = mountSystemLayer(registry.client, document, { audioPicker: () => texts });
+      const call = (method: string, args: PlainValue = null) =>
+        registry.callInbound(systemLayerChannelName, method, args);
+      expect(await call("notificationPermission")).toBe(permission);
+      const payload = { destination: "thread", recipientId: "u1", threadId: "t1" };
+      const notification = { title: "<b>Ann</b>", body: "New message", payload };
+      expect(await call("postNotification", notification)).toBe(posted);
+      expect(browser.posted).toEqual(
+        posted ? [{ title: "<b>Ann</b>", options: { body: "New message", data: payload } }] : [],
+      );
+      await expect(call("postNotification", { title: 1 })).rejects.toMatchObject({
+        code: "invalid_argument",
+      });
+      await call("setBadge", { count: 3 });
+      await call("setBadge", { count: 0 });
+      expect(browser.badges).toEqual([3, "cleared"]);
+    } finally {
+      browser.restore();
+    }
+  });
+
+  it("asks for the permission only while the user has not answered", async () => {
+    const browser = browserNotifications("default");
+    try {
+      const registry = new NativeChannelRegistry();
+      unmount = mountSystemLayer(registry.client, document, { audioPicker: () => texts });
+      expect(
+        await registry.callInbound(systemLayerChannelName, "requestNotificationPermission"),
+      ).toBe("granted");
+    } finally {
+      browser.restore();
+    }
   });
 });

@@ -4,9 +4,14 @@ import {
   unimplementedChannelCode,
 } from "../../method-channel.js";
 import { isPlainMap, type PlainValue } from "../../plain-value.js";
-import { isSystemSoundSlot, systemLayerChannelName } from "../../system-layer.js";
+import {
+  isSystemSoundSlot,
+  readSystemNotification,
+  systemLayerChannelName,
+} from "../../system-layer.js";
 import { AudioPicker, type AudioPickerTexts } from "./audio-picker.js";
 import { SystemSoundOutput } from "./sound-output.js";
+import { SystemNotifications } from "./system-notifications.js";
 
 function invalid(method: string): PlatformChannelError {
   return new PlatformChannelError("invalid_argument", `"${method}" got arguments it cannot use.`);
@@ -18,7 +23,8 @@ export interface SystemLayerTexts {
 }
 
 /**
- * The device side's parts that need the page: its speaker and its file picker, in a DOM
+ * The device side's parts that need the page: its speaker, its file picker, its
+ * notifications and launcher badge, in a DOM
  * root of their own above the app. The device host hands them over as inbound calls;
  * every text is set as text, never read as markup.
  * Returns the removal of the layer.
@@ -36,6 +42,7 @@ export function mountSystemLayer(
   const view = document.defaultView ?? window;
   const output = new SystemSoundOutput(view);
   const picker = new AudioPicker(root, (bytes) => output.durationOf(bytes), texts.audioPicker);
+  const notifications = new SystemNotifications(view);
   const channel = channels.channel(systemLayerChannelName);
 
   channel.setInboundHandler(async (method, args: PlainValue): Promise<PlainValue> => {
@@ -63,6 +70,26 @@ export function mountSystemLayer(
         const picked = await picker.pick();
         return picked === null ? null : { bytes: picked.bytes, name: picked.name };
       }
+      case "notificationPermission":
+        return notifications.permission();
+      case "requestNotificationPermission":
+        return await notifications.requestPermission();
+      case "postNotification": {
+        const notification = readSystemNotification(args);
+        if (notification === null) throw invalid(method);
+        return notifications.post(notification);
+      }
+      case "setBadge":
+        if (
+          !isPlainMap(args) ||
+          typeof args.count !== "number" ||
+          !Number.isSafeInteger(args.count) ||
+          args.count < 0
+        ) {
+          throw invalid(method);
+        }
+        await notifications.setBadge(args.count);
+        return null;
       default:
         throw new PlatformChannelError(unimplementedChannelCode, `No "${method}" here.`);
     }
