@@ -17,6 +17,7 @@ import {
 import {
   setAudioRecorderSource,
   setImageCodecSource,
+  setLoopbackMediaSource,
   setPermissionPurposeDevice,
 } from "../media/index.js";
 import type { HostPresence } from "../platform/bridge/index.js";
@@ -45,6 +46,7 @@ export function startClient(
   setPermissionPurposeDevice(browserPermissionDevice(ports.preferences));
   setAudioRecorderSource(() => ports.audioRecorder ?? null);
   setImageCodecSource(() => ports.imageCodec ?? null);
+  setLoopbackMediaSource(() => ports.loopbackMedia ?? null);
   const root = createRoot(container, {
     onCaughtError: (error) => dispatchFrameworkError(error),
     onRecoverableError: (error) => dispatchFrameworkError(error),

@@ -3,8 +3,18 @@ export {
   AnchoredMenuPanel,
   anchoredMenuLeft,
 } from "./anchored-menu-panel.js";
-export { AppControllerScope, useAppController } from "./app-controller-scope.js";
-export { AttachmentImage, AttachmentVideoThumb } from "./attachment-views.js";
+export {
+  AppControllerScope,
+  useAppController,
+  useOptionalAppController,
+} from "./app-controller-scope.js";
+export {
+  AttachmentImage,
+  AttachmentVideoThumb,
+  durationBadgeText,
+  VideoLoadingOverlay,
+  videoTileHeight,
+} from "./attachment-views.js";
 export { AvatarCropPage, pushAvatarCropPage } from "./avatar-crop-page.js";
 export { ConnectionBanner } from "./connection-banner.js";
 export { deviceClassOfWindow, sessionViewKey } from "./device-class-of.js";
