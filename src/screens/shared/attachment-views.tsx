@@ -174,6 +174,7 @@ export function VideoLoadingOverlay(props: {
         className="zd-video-loading__frame"
         data-key="video-preview-loading-frame"
         style={{ aspectRatio: String(thumbnail.aspect) }}
+        data-aspect={thumbnail.aspect}
       >
         {url !== null ? <img className="zd-video-loading__picture" src={url} alt="" /> : null}
         <div className="zd-video-loading__box">
