@@ -58,22 +58,27 @@ describe("received attachment bytes", () => {
   it("shows a picture only with the raster type its bytes show", async () => {
     const blobs = watchBlobUrls();
     renderPage("image", "photo.jpg", png);
-    await waitFor(() => expect(document.querySelector(".zd-zoomable-image__picture")).not.toBeNull());
+    await waitFor(() =>
+      expect(document.querySelector(".zd-zoomable-image__picture")).not.toBeNull(),
+    );
     expect(blobs.made).toEqual([{ url: "blob:test/1", type: "image/png" }]);
   });
 
   it.each<[string, Uint8Array]>([
     ["SVG", svg],
     ["a PNG header declaring 40,000,001 pixels", pngHeader(40_000_001, 1)],
-  ])("never draws an 'image' whose bytes are %s; it is only offered as a file", async (_, bytes) => {
-    const blobs = watchBlobUrls();
-    renderPage("image", "cat.png", bytes);
-    await waitFor(() =>
-      expect(screen.getByRole("button", { name: "Save or share file" })).toBeTruthy(),
-    );
-    expect(document.querySelector("img, iframe, object, embed")).toBeNull();
-    expect(blobs.made).toEqual([]);
-  });
+  ])(
+    "never draws an 'image' whose bytes are %s; it is only offered as a file",
+    async (_, bytes) => {
+      const blobs = watchBlobUrls();
+      renderPage("image", "cat.png", bytes);
+      await waitFor(() =>
+        expect(screen.getByRole("button", { name: "Save or share file" })).toBeTruthy(),
+      );
+      expect(document.querySelector("img, iframe, object, embed")).toBeNull();
+      expect(blobs.made).toEqual([]);
+    },
+  );
 
   it("saves a received HTML file as opaque bytes, never opening it", async () => {
     const blobs = watchBlobUrls();
@@ -86,9 +91,9 @@ describe("received attachment bytes", () => {
     const open = vi.spyOn(window, "open").mockImplementation(() => null);
     renderPage("file", "a.html", html);
     await waitFor(() =>
-      expect(screen.getByRole("button", { name: "Save or share file" }).hasAttribute("disabled")).toBe(
-        false,
-      ),
+      expect(
+        screen.getByRole("button", { name: "Save or share file" }).hasAttribute("disabled"),
+      ).toBe(false),
     );
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Save or share file" }));
