@@ -263,6 +263,8 @@ describe("a video preview", () => {
       "preview_ready",
     ]);
     for (const entry of phases) expect(typeof entry.data.durationMs).toBe("number");
+    // The URL is a capability: it never reaches the log.
+    expect(JSON.stringify(page.logged)).not.toContain("127.0.0.1");
   });
 
   it.each<[string, unknown, number]>([

@@ -11,6 +11,7 @@ export class ElementMediaPlayer implements MediaPreviewPlayer {
   readonly #cancels: (() => void)[] = [];
   #opened = false;
   #disposed = false;
+  #firstFrame: Promise<void> | null = null;
 
   constructor(kind: "video" | "voice", title: string) {
     this.#title = title;
@@ -48,6 +49,8 @@ export class ElementMediaPlayer implements MediaPreviewPlayer {
       });
     });
     this.#opened = true;
+    // Asked for before the source is set: a paused video presents its first frame once.
+    this.#firstFrame = this.#nextFrame();
     element.src = url;
     element.load();
     // The title the system's media controls show, never the attachment's name.
@@ -58,6 +61,10 @@ export class ElementMediaPlayer implements MediaPreviewPlayer {
   }
 
   firstFrame(): Promise<void> {
+    return this.#firstFrame ?? this.#nextFrame();
+  }
+
+  #nextFrame(): Promise<void> {
     const element = this.element;
     if (!(element instanceof HTMLVideoElement)) return Promise.resolve();
     return new Promise<void>((resolveFrame) => {
