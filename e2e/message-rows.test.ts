@@ -162,6 +162,17 @@ const svgBytes = new TextEncoder().encode(
 );
 const htmlBytes = new TextEncoder().encode("<!doctype html><script>window.__ran='html'</script>");
 
+/** Ten seconds of a test picture as H.264 in MP4, made by the system's ffmpeg with libx264. */
+function makeMp4(): Uint8Array {
+  const path = join(mkdtempSync(join(tmpdir(), "zumi-mp4-")), "clip.mp4");
+  execFileSync(process.env.ZUMI_FFMPEG ?? "ffmpeg", [
+    ...["-hide_banner", "-loglevel", "error", "-f", "lavfi"],
+    ...["-i", "testsrc=duration=10:size=320x240:rate=15", "-c:v", "libx264"],
+    ...["-pix_fmt", "yuv420p", path],
+  ]);
+  return new Uint8Array(readFileSync(path));
+}
+
 describe("message rows between two devices", () => {
   let flow: ServiceFlow;
   // Attachments move through the service's object storage.
@@ -299,28 +310,6 @@ describe("message rows between two devices", () => {
       await workers.close();
     }
   }, 120_000);
-});
-
-/** Ten seconds of a test picture as H.264 in MP4, made by the system's ffmpeg with libx264. */
-function makeMp4(): Uint8Array {
-  const path = join(mkdtempSync(join(tmpdir(), "zumi-mp4-")), "clip.mp4");
-  execFileSync(process.env.ZUMI_FFMPEG ?? "ffmpeg", [
-    ...["-hide_banner", "-loglevel", "error", "-f", "lavfi"],
-    ...["-i", "testsrc=duration=10:size=320x240:rate=15", "-c:v", "libx264"],
-    ...["-pix_fmt", "yuv420p", path],
-  ]);
-  return new Uint8Array(readFileSync(path));
-}
-
-describe("the media viewer between two devices", () => {
-  let flow: ServiceFlow;
-  withServiceFlow(
-    (started) => {
-      flow = started;
-    },
-    { media: true },
-  );
-  afterAll(closeTestWorkers);
 
   it("opens Bob's picture, video, voice and text file, and keeps the video's thumbnail", async () => {
     const service = flow.service;

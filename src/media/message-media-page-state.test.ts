@@ -1,6 +1,5 @@
 // The viewer's preview runs over fake ports: bytes, loopback URLs and a player it drives.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { encodeBase64 } from "../platform/base64.js";
 import type { JsonMap } from "../platform/json-value.js";
 import type { LoopbackMedia } from "../platform/loopback-media.js";
 import { jpegHeader } from "../platform/testing/image-headers.js";
@@ -16,7 +15,7 @@ import {
   maxPreviewTextBytes,
   mediaOpenTimeoutMs,
 } from "./message-media-page-state.js";
-import type { ThumbnailMap } from "./thumbnail-map.js";
+import { sampleThumbnail } from "./testing/sample-thumbnail.js";
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};
@@ -98,13 +97,7 @@ class FakeLoopback implements LoopbackMedia {
   }
 }
 
-const thumbnail: ThumbnailMap = {
-  version: 1,
-  mime: "image/jpeg",
-  width: 320,
-  height: 180,
-  data: encodeBase64(jpegHeader(320, 180)),
-};
+const thumbnail = sampleThumbnail();
 
 function messageWith(attachment: JsonMap): ChatMessage {
   return new ChatMessage("m1", false, "", {

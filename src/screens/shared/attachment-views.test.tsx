@@ -5,6 +5,7 @@ import {
   closeDemonstrationControllers,
   openDemonstrationController,
 } from "../../core/testing/demonstration-controller.js";
+import { sampleThumbnail } from "../../media/testing/sample-thumbnail.js";
 import { encodeBase64 } from "../../platform/base64.js";
 import type { JsonMap } from "../../platform/json-value.js";
 import { jpegHeader, pngHeader } from "../../platform/testing/image-headers.js";
@@ -16,16 +17,6 @@ import { AttachmentImage, AttachmentVideoThumb, VideoLoadingOverlay } from "./at
 import { PrivateMediaContext } from "./private-media.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-function thumbnailOf(width: number, height: number): JsonMap {
-  return {
-    version: 1,
-    mime: "image/jpeg",
-    width,
-    height,
-    data: encodeBase64(jpegHeader(width, height)),
-  };
-}
 
 function video(members: JsonMap) {
   const attachment = readMessageAttachment({ id: "v1", kind: "video", ...members });
@@ -77,14 +68,14 @@ describe("the video tile", () => {
     ["no thumbnail, no duration", {}, ["220px", "124px"], true, null],
     [
       "a portrait 180 × 320 thumbnail",
-      { thumbnail: thumbnailOf(180, 320) },
+      { thumbnail: sampleThumbnail(180, 320) },
       ["220px", "280px"],
       false,
       null,
     ],
     [
       "a square 320 × 320 one",
-      { thumbnail: thumbnailOf(320, 320) },
+      { thumbnail: sampleThumbnail(320, 320) },
       ["220px", "220px"],
       false,
       null,
@@ -94,7 +85,7 @@ describe("the video tile", () => {
     ["59.9 seconds, rounded down", { duration: 59.9 }, ["220px", "124px"], true, "0:59"],
     [
       "a thumbnail whose size its header does not show",
-      { thumbnail: { ...thumbnailOf(320, 180), width: 321 } },
+      { thumbnail: { ...sampleThumbnail(320, 180), width: 321 } },
       ["220px", "124px"],
       true,
       null,
@@ -111,10 +102,10 @@ describe("the video tile", () => {
     const controller = await openDemonstrationController();
     controller.privateMessages.setEntry("media", "v1", {
       id: "v1",
-      thumbnail: thumbnailOf(180, 320),
+      thumbnail: sampleThumbnail(180, 320),
     });
     const shown = tile(
-      { thumbnail: { ...thumbnailOf(320, 180), data: "not base64!" } },
+      { thumbnail: { ...sampleThumbnail(320, 180), data: "not base64!" } },
       controller,
     );
     expect(shown.size).toEqual(["220px", "280px"]);
@@ -127,7 +118,10 @@ describe("the video loading overlay", () => {
   it("takes the thumbnail's aspect, and says what it waits for", () => {
     const view = render(
       <AppFrame>
-        <VideoLoadingOverlay attachment={video({ thumbnail: thumbnailOf(320, 180) })} preparing />
+        <VideoLoadingOverlay
+          attachment={video({ thumbnail: sampleThumbnail(320, 180) })}
+          preparing
+        />
       </AppFrame>,
     );
     const overlay = document.querySelector('[data-key="media-preview-loading"]');
@@ -139,7 +133,7 @@ describe("the video loading overlay", () => {
     view.rerender(
       <AppFrame>
         <VideoLoadingOverlay
-          attachment={video({ thumbnail: thumbnailOf(320, 180) })}
+          attachment={video({ thumbnail: sampleThumbnail(320, 180) })}
           preparing={false}
         />
       </AppFrame>,
