@@ -5,6 +5,7 @@ import {
   closeDemonstrationControllers,
   openDemonstrationController,
 } from "../../core/testing/demonstration-controller.js";
+import { setImageCodecSource } from "../../media/index.js";
 import { sampleThumbnail } from "../../media/testing/sample-thumbnail.js";
 import { encodeBase64 } from "../../platform/base64.js";
 import type { JsonMap } from "../../platform/json-value.js";
@@ -153,9 +154,18 @@ describe("the video loading overlay", () => {
 
 describe("the image tile", () => {
   it.each<[string, Uint8Array, string, string[]]>([
-    ["a PNG within the pixel cap", pngHeader(4000, 3000), "ready", ["image/png"]],
-    ["a header declaring 40,000,001 pixels", pngHeader(40_000_001, 1), "failed", []],
-  ])("%s", async (_case, bytes, state, blobs) => {
+    ["a PNG within the pixel cap, decoded at 600", pngHeader(4000, 3000), "ready", ["600x450"]],
+    ["a header declaring 40,000,001 pixels, never decoded", pngHeader(40_000_001, 1), "failed", []],
+    ["bytes that are no picture", new TextEncoder().encode("<svg/>"), "failed", []],
+  ])("%s", async (_case, bytes, state, decodes) => {
+    const asked: string[] = [];
+    setImageCodecSource(() => ({
+      decode: async (_bytes, _header, width, height) => {
+        asked.push(`${width}x${height}`);
+        return { width, height, pixels: new Uint8Array(width * height * 4) };
+      },
+      encodeJpeg: async () => new Uint8Array(),
+    }));
     render(
       <AppFrame>
         <PrivateMediaContext.Provider value={async () => bytes}>
@@ -171,6 +181,8 @@ describe("the image tile", () => {
     expect(document.querySelector('.zd-attachment-image [data-glyph="image"]') !== null).toBe(
       state === "failed",
     );
-    expect(blobTypes).toEqual(blobs);
+    expect(asked).toEqual(decodes);
+    expect(blobTypes).toEqual([]);
+    setImageCodecSource(() => null);
   });
 });

@@ -1,12 +1,16 @@
-import { type CSSProperties, useEffect, useMemo, useState } from "react";
-import { lookUpDescriptorThumbnail, parseThumbnailMap } from "../../media/index.js";
-import { isJsonMap } from "../../platform/index.js";
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
+import {
+  deviceImageCodec,
+  downscaledSize,
+  lookUpDescriptorThumbnail,
+  parseThumbnailMap,
+} from "../../media/index.js";
+import { checkInlineImage, type DecodedImage, isJsonMap } from "../../platform/index.js";
 import type { MessageAttachment } from "../../threads/index.js";
 import { Icon, SkeletonList } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useOptionalAppController } from "./app-controller-scope.js";
-import { pictureUrlOf } from "./picture-url.js";
-import { useAttachmentUrl } from "./private-media.js";
+import { usePrivateMediaLoader } from "./private-media.js";
 import "./attachment-views.css";
 
 function idOf(attachment: MessageAttachment | null): string | null {
@@ -30,30 +34,87 @@ function useJpegUrl(jpeg: Uint8Array | null): string | null {
   return url;
 }
 
+/** A bubble's picture is decoded at no more than this many pixels on its longer side. */
+export const attachmentImageSizeHint = 600;
+
+type PictureLoad =
+  | { readonly state: "loading" }
+  | { readonly state: "ready"; readonly picture: DecodedImage }
+  | { readonly state: "failed" };
+
 /**
- * An image attachment inside a bubble: a 190 × 190 tile of the picture, once its bytes
- * show a raster image within the pixel cap; the photo icon for anything else.
+ * An attachment's picture decoded at the size hint: its header is read first, and bytes
+ * that are no raster image, or declare more than 40,000,000 pixels, are never decoded.
+ */
+function useAttachmentPicture(attachmentId: string | null): PictureLoad {
+  const loader = usePrivateMediaLoader();
+  const [loaded, setLoaded] = useState<PictureLoad>({ state: "loading" });
+  useEffect(() => {
+    if (attachmentId === null || loader === null) {
+      setLoaded({ state: "failed" });
+      return;
+    }
+    let live = true;
+    setLoaded({ state: "loading" });
+    const decode = async () => {
+      const bytes = await loader(attachmentId);
+      const header = checkInlineImage(bytes);
+      const size = downscaledSize(header.width, header.height, attachmentImageSizeHint);
+      return deviceImageCodec().decode(bytes, header, size.width, size.height);
+    };
+    decode().then(
+      (picture) => {
+        if (live) setLoaded({ state: "ready", picture });
+      },
+      () => {
+        if (live) setLoaded({ state: "failed" });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [attachmentId, loader]);
+  return loaded;
+}
+
+/** Decoded pixels drawn once into a canvas that covers its box. */
+function PictureCanvas(props: { readonly picture: DecodedImage; readonly label: string }) {
+  const { picture } = props;
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  useEffect(() => {
+    const context = ref.current?.getContext("2d") ?? null;
+    if (context === null) return;
+    const pixels = new Uint8ClampedArray(picture.pixels.length);
+    pixels.set(picture.pixels);
+    context.putImageData(new ImageData(pixels, picture.width, picture.height), 0, 0);
+  }, [picture]);
+  return (
+    <canvas
+      ref={ref}
+      className="zd-attachment-image__picture"
+      width={picture.width}
+      height={picture.height}
+      role="img"
+      aria-label={props.label}
+    />
+  );
+}
+
+/**
+ * An image attachment inside a bubble: a 190 × 190 tile of the picture, decoded at 600
+ * pixels, once its bytes show a raster image within the pixel cap; the photo icon else.
  */
 export function AttachmentImage(props: {
   readonly attachment: MessageAttachment;
   readonly label: string;
 }) {
-  const loaded = useAttachmentUrl(idOf(props.attachment), pictureUrlOf);
-  const [broken, setBroken] = useState(false);
-  const state = loaded.state === "ready" && broken ? "failed" : loaded.state;
+  const loaded = useAttachmentPicture(idOf(props.attachment));
   return (
-    <span className="zd-attachment-image" data-image={state}>
-      {state === "loading" ? (
+    <span className="zd-attachment-image" data-image={loaded.state}>
+      {loaded.state === "loading" ? (
         <SkeletonList rows={5} avatars={false} compact={false} availableHeight={190} />
-      ) : loaded.state === "ready" && state === "ready" ? (
-        <img
-          className="zd-attachment-image__picture"
-          src={loaded.url}
-          alt={props.label}
-          draggable={false}
-          decoding="async"
-          onError={() => setBroken(true)}
-        />
+      ) : loaded.state === "ready" ? (
+        <PictureCanvas picture={loaded.picture} label={props.label} />
       ) : (
         <Icon glyph="image" size={32} />
       )}
