@@ -10,7 +10,7 @@ import type { MessageAttachment } from "../../threads/index.js";
 import { Icon, SkeletonList } from "../../ui/controls/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useOptionalAppController } from "./app-controller-scope.js";
-import { usePrivateMediaLoader } from "./private-media.js";
+import { useLoadedAttachment } from "./private-media.js";
 import "./attachment-views.css";
 
 function idOf(attachment: MessageAttachment | null): string | null {
@@ -37,44 +37,14 @@ function useJpegUrl(jpeg: Uint8Array | null): string | null {
 /** A bubble's picture is decoded at no more than this many pixels on its longer side. */
 export const attachmentImageSizeHint = 600;
 
-type PictureLoad =
-  | { readonly state: "loading" }
-  | { readonly state: "ready"; readonly picture: DecodedImage }
-  | { readonly state: "failed" };
-
 /**
- * An attachment's picture decoded at the size hint: its header is read first, and bytes
- * that are no raster image, or declare more than 40,000,000 pixels, are never decoded.
+ * A picture decoded at the size hint: its header is read first, and bytes that are no
+ * raster image, or declare more than 40,000,000 pixels, are never decoded.
  */
-function useAttachmentPicture(attachmentId: string | null): PictureLoad {
-  const loader = usePrivateMediaLoader();
-  const [loaded, setLoaded] = useState<PictureLoad>({ state: "loading" });
-  useEffect(() => {
-    if (attachmentId === null || loader === null) {
-      setLoaded({ state: "failed" });
-      return;
-    }
-    let live = true;
-    setLoaded({ state: "loading" });
-    const decode = async () => {
-      const bytes = await loader(attachmentId);
-      const header = checkInlineImage(bytes);
-      const size = downscaledSize(header.width, header.height, attachmentImageSizeHint);
-      return deviceImageCodec().decode(bytes, header, size.width, size.height);
-    };
-    decode().then(
-      (picture) => {
-        if (live) setLoaded({ state: "ready", picture });
-      },
-      () => {
-        if (live) setLoaded({ state: "failed" });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [attachmentId, loader]);
-  return loaded;
+async function decodeAtSizeHint(bytes: Uint8Array): Promise<DecodedImage> {
+  const header = checkInlineImage(bytes);
+  const size = downscaledSize(header.width, header.height, attachmentImageSizeHint);
+  return deviceImageCodec().decode(bytes, header, size.width, size.height);
 }
 
 /** Decoded pixels drawn once into a canvas that covers its box. */
@@ -108,13 +78,13 @@ export function AttachmentImage(props: {
   readonly attachment: MessageAttachment;
   readonly label: string;
 }) {
-  const loaded = useAttachmentPicture(idOf(props.attachment));
+  const loaded = useLoadedAttachment(idOf(props.attachment), decodeAtSizeHint);
   return (
     <span className="zd-attachment-image" data-image={loaded.state}>
       {loaded.state === "loading" ? (
         <SkeletonList rows={5} avatars={false} compact={false} availableHeight={190} />
       ) : loaded.state === "ready" ? (
-        <PictureCanvas picture={loaded.picture} label={props.label} />
+        <PictureCanvas picture={loaded.value} label={props.label} />
       ) : (
         <Icon glyph="image" size={32} />
       )}

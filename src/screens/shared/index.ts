@@ -37,9 +37,9 @@ export {
 export { pictureUrlOf } from "./picture-url.js";
 export { PlaceholderPage } from "./placeholder-page.js";
 export {
-  type LoadedUrl,
+  type LoadedAttachment,
   PrivateMediaContext,
-  useAttachmentUrl,
+  useLoadedAttachment,
   usePrivateMediaLoader,
 } from "./private-media.js";
 export { type LoggedPushContext, pushPageLogged } from "./push-page-logged.js";
