@@ -50,7 +50,7 @@ describe("the demonstration account's photos and translations", () => {
       expect(await page.locator("body").innerText()).not.toMatch(rawCode);
 
       await sent.click();
-      await page.locator('[data-page="message-media"] .zd-media-page__picture').waitFor();
+      await page.locator('[data-page="message-media"] .zd-zoomable-image__picture').waitFor();
       await page.goBack();
       await page.locator('[data-page="message-media"]').waitFor({ state: "detached" });
 

@@ -1,5 +1,10 @@
-import { readFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { PNG } from "pngjs";
 import { afterAll, describe, expect, it } from "vitest";
 import { workerTaskTableUrl } from "../src/app/worker-tasks.js";
 import { queueAttachmentMessage } from "../src/messaging/send-attachment.js";
@@ -133,12 +138,16 @@ describe("message rows with hostile content", () => {
 type Bob = InboxDevice & { readonly thread: () => ChatThread };
 
 /** Bob, on a device of his own in this process, with files and transfers. */
-async function startBob(service: TestService, workers: NodeWorkers): Promise<Bob> {
-  const device = await startPeerDevice(service, bobId, "Bob", { mediaWorkers: workers });
+async function startBob(
+  service: TestService,
+  workers: NodeWorkers,
+  ids: { readonly bob: string; readonly thread: string } = { bob: bobId, thread: threadId },
+): Promise<Bob> {
+  const device = await startPeerDevice(service, ids.bob, "Bob", { mediaWorkers: workers });
   return {
     ...device,
     thread: () => {
-      const thread = device.controller.threadStore.findThread(threadId);
+      const thread = device.controller.threadStore.findThread(ids.thread);
       if (thread === null) throw new Error("Bob has no such chat");
       return thread;
     },
@@ -152,6 +161,17 @@ const svgBytes = new TextEncoder().encode(
   "<svg xmlns=\"http://www.w3.org/2000/svg\" onload=\"window.__ran='svg'\"><script>window.__ran='svg-script'</script></svg>",
 );
 const htmlBytes = new TextEncoder().encode("<!doctype html><script>window.__ran='html'</script>");
+
+/** Ten seconds of a test picture as H.264 in MP4, made by the system's ffmpeg with libx264. */
+function makeMp4(): Uint8Array {
+  const path = join(mkdtempSync(join(tmpdir(), "zumi-mp4-")), "clip.mp4");
+  execFileSync(process.env.ZUMI_FFMPEG ?? "ffmpeg", [
+    ...["-hide_banner", "-loglevel", "error", "-f", "lavfi"],
+    ...["-i", "testsrc=duration=10:size=320x240:rate=15", "-c:v", "libx264"],
+    ...["-pix_fmt", "yuv420p", path],
+  ]);
+  return new Uint8Array(readFileSync(path));
+}
 
 describe("message rows between two devices", () => {
   let flow: ServiceFlow;
@@ -276,12 +296,14 @@ describe("message rows between two devices", () => {
       // Received files, and an "image" that is not one, are only ever saved as opaque bytes.
       await row(svg.id).locator(".zd-bubble__content").click();
       const mediaPage = page.locator('[data-page="message-media"]');
-      await mediaPage.getByRole("button", { name: "Save file" }).waitFor({ timeout: 15_000 });
+      await mediaPage
+        .getByRole("button", { name: "Save or share file" })
+        .waitFor({ timeout: 15_000 });
       await expect(mediaPage.locator("img, iframe, object, embed").count()).resolves.toBe(0);
       await page.getByRole("button", { name: "Back" }).last().click();
       await row(fileMessage.id).locator(".zd-bubble__content").click();
       const saving = page.waitForEvent("download");
-      await mediaPage.getByRole("button", { name: "Save file" }).click();
+      await mediaPage.getByRole("button", { name: "Save or share file" }).click();
       const download = await saving;
       expect(download.suggestedFilename()).toBe("a.html");
       expect(context.pages()).toHaveLength(1);
@@ -302,4 +324,157 @@ describe("message rows between two devices", () => {
       await workers.close();
     }
   }, 120_000);
+
+  it("opens Bob's picture, video, voice and text file, and keeps the video's thumbnail", async () => {
+    const service = flow.service;
+    const ids = {
+      me: "d0d0d0d0-0000-4000-8000-000000000011",
+      bob: "d0d0d0d0-0000-4000-8000-000000000012",
+      thread: "d0d0d0d0-0000-4000-8000-0000000000d2",
+    };
+    const myPhone = "+8613800138210";
+    service.world.seed({
+      accounts: [
+        { phone: myPhone, userId: ids.me, nickname: "Ann", friends: [ids.bob] },
+        { phone: "+8613800138411", userId: ids.bob, nickname: "Bob" },
+      ],
+      threads: [{ id: ids.thread, kind: "direct", members: [ids.me, ids.bob] }],
+    });
+    const dataDir = await seededDevice(service, { phone: myPhone }, []);
+    const workers = new NodeWorkers({ tableUrl: workerTaskTableUrl, poolSize: 1 });
+    const bob = await startBob(service, workers, ids);
+    let app = await flow.open({ dataDir, locale: "en-US" });
+    try {
+      let { page } = app;
+      await page.locator('[data-layout="phone"]').waitFor({ timeout: 15_000 });
+      const sent = async (message: Promise<ChatMessage>) => {
+        const done = await message;
+        if (done.status !== "sent") throw new Error(`Bob's message is ${done.status}`);
+        return done;
+      };
+      const png = new PNG({ width: 64, height: 48 });
+      png.data.fill(120);
+      const notes = "The minutes of the meeting.\nNext: <b>nothing</b>";
+      const send = (name: string, bytes: Uint8Array, options: object) =>
+        sent(queueAttachmentMessage(bob.controller, bob.thread(), name, bytes, options));
+      const image = await send("sea.png", PNG.sync.write(png), { kind: "image" });
+      const video = await send("clip.mp4", makeMp4(), { kind: "video", duration: 10 });
+      const voice = await send("a.m4a", voiceBytes, { kind: "voice", duration: 3 });
+      const text = await send("notes.txt", new TextEncoder().encode(notes), {});
+      const noise = await send("noise.mp4", new Uint8Array(randomBytes(40_000)), {
+        kind: "video",
+        duration: 2,
+      });
+
+      await page.locator(`[data-thread-id="${ids.thread}"]`).click({ timeout: 15_000 });
+      const row = (id: string) => page.locator(`[data-message-id="${id}"]`);
+      await row(noise.id).waitFor({ timeout: 20_000 });
+      const viewer = page.locator('[data-page="message-media"]');
+      const back = () => page.getByRole("button", { name: "Back" }).last().click();
+
+      // The picture, zoomed by a double tap.
+      await row(image.id).locator(".zd-bubble__content").click();
+      const picture = viewer.locator(".zd-zoomable-image");
+      await picture.locator("img").waitFor({ timeout: 15_000 });
+      await picture.dblclick();
+      await expect.poll(() => picture.getAttribute("data-scale")).toBe("2.50");
+      await back();
+
+      // The video without a thumbnail: played from a loopback URL, and sought.
+      await expect(row(video.id).locator('[data-thumbnail="none"]').count()).resolves.toBe(1);
+      await row(video.id).locator(".zd-bubble__content").click();
+      const player = viewer.locator("video");
+      await player.waitFor({ timeout: 15_000 });
+      await viewer.locator('[data-key="media-preview-loading"]').waitFor({ state: "detached" });
+      await shootAtRest(page, "media-viewer-video-390x844");
+      await player.evaluate((element: HTMLVideoElement) => {
+        element.muted = true;
+        void element.play();
+      });
+      await expect
+        .poll(() => player.evaluate((element: HTMLVideoElement) => element.currentTime), {
+          timeout: 15_000,
+        })
+        .toBeGreaterThan(0.5);
+      const played = await player.evaluate(
+        (element: HTMLVideoElement) =>
+          new Promise<{ src: string; crossOrigin: string | null; at: number; duration: number }>(
+            (resolveSeek) => {
+              element.pause();
+              element.addEventListener(
+                "seeked",
+                () =>
+                  resolveSeek({
+                    src: element.src,
+                    crossOrigin: element.getAttribute("crossorigin"),
+                    at: element.currentTime,
+                    duration: element.duration,
+                  }),
+                { once: true },
+              );
+              element.currentTime = 6;
+            },
+          ),
+      );
+      expect(played.src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f-]{72}$/);
+      expect(played.crossOrigin).toBeNull();
+      expect(played.at).toBeGreaterThan(5);
+      expect(played.duration).toBeCloseTo(10, 0);
+      await back();
+      // The thumbnail made from its first frame.
+      await row(video.id).locator('[data-thumbnail="ready"]').waitFor({ timeout: 15_000 });
+
+      // The text file as text, and its information.
+      await row(text.id).locator(".zd-bubble__content").click();
+      await expect
+        .poll(() => viewer.locator('[data-key="text-preview"]').textContent(), { timeout: 15_000 })
+        .toBe(notes);
+      await expect(viewer.locator("b").count()).resolves.toBe(0);
+      await page.getByRole("button", { name: "File information" }).click();
+      const information = page.locator('[data-key="file-information"] > div');
+      await expect
+        .poll(() => information.allTextContents())
+        .toEqual([
+          "notes.txt",
+          `${(new TextEncoder().encode(notes).byteLength / 1024).toFixed(1)} KB`,
+          // The sender's name as the message carries it.
+          expect.stringMatching(/\S/),
+          expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/),
+        ]);
+      await shootAtRest(page, "media-viewer-file-information-390x844");
+      await page.getByRole("button", { name: "OK" }).click();
+      await back();
+
+      // Random bytes sent as a video do not play.
+      await row(noise.id).locator(".zd-bubble__content").click();
+      await viewer
+        .getByText("Unable to play this video. Retry, or save it and open it with a system player.")
+        .waitFor({ timeout: 20_000 });
+      await back();
+
+      // The voice message, from favorites, where it opens in the viewer.
+      await row(voice.id).locator(".zd-bubble__content").click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Favorite" }).click();
+      await page.getByText("Added to favorites").waitFor();
+      await back();
+      await page.getByRole("tab", { name: "Me" }).click();
+      await page.getByRole("button", { name: /^My Favorites/ }).click();
+      await page.locator(".zd-bubble__content").first().click();
+      await page.getByRole("button", { name: "Play voice message" }).click({ timeout: 15_000 });
+      await page.getByRole("button", { name: "Pause" }).click({ timeout: 15_000 });
+      await page.getByRole("button", { name: "Play voice message" }).waitFor();
+
+      await app.close();
+      app = await flow.open({ dataDir, locale: "en-US" });
+      page = app.page;
+      await page.locator(`[data-thread-id="${ids.thread}"]`).click({ timeout: 15_000 });
+      await page
+        .locator(`[data-message-id="${video.id}"] [data-thumbnail="ready"]`)
+        .waitFor({ timeout: 15_000 });
+    } finally {
+      await app.close().catch(() => undefined);
+      await bob.close();
+      await workers.close();
+    }
+  }, 180_000);
 });

@@ -15,6 +15,7 @@ import {
 import { isJsonMap, type JsonMap } from "../src/platform/json-value.js";
 import { probeAudio } from "../src/platform/testing/contracts/voice-encoder.contract.js";
 import type { TestDevice } from "../src/private/testing/packet-kit.js";
+import { parseThumbnailMap } from "../src/private/thumbnail-map.js";
 import { closeTestWorkers } from "../src/store/testing/test-store.js";
 import { ChatThread } from "../src/threads/chat-thread.js";
 import { mediaUploadsHandle } from "../test-service/routes/media-uploads.js";
@@ -261,6 +262,11 @@ describe("voice messages and attachments against the service", () => {
         1280, 960,
       ]);
 
+      // The service has the photo before its sender hears back; a file waits for that.
+      await page
+        .locator('[data-screen="chat"] [data-status="sent"]')
+        .first()
+        .waitFor({ timeout: 15_000 });
       await page.getByRole("button", { name: "Send content" }).click();
       const fileChooser = page.waitForEvent("filechooser");
       await page.getByRole("button", { name: "File", exact: true }).click();
@@ -274,7 +280,8 @@ describe("voice messages and attachments against the service", () => {
       expect(file.attachment).toMatchObject({ kind: "file", name: "notes.txt" });
       expect(file.bytes.toString()).toBe("the minutes of the meeting");
 
-      // A video: its length from the element, a thumbnail of its first frame.
+      // A video goes through its send preview: Send waits for the first frame, and the
+      // attachment carries the player's length and a thumbnail of that frame.
       await page.getByRole("button", { name: "Send content" }).click();
       await page.getByRole("button", { name: "Video" }).click();
       const videoChooser = page.waitForEvent("filechooser");
@@ -284,8 +291,12 @@ describe("voice messages and attachments against the service", () => {
         mimeType: "video/webm",
         buffer: await makeClip(),
       });
+      const preview = page.locator('[data-page="message-media"][data-kind="video"]');
+      await preview.waitFor({ timeout: 15_000 });
       const send = page.getByRole("button", { name: "Send", exact: true });
       await expect.poll(() => send.isEnabled(), { timeout: 15_000 }).toBe(true);
+      expect(await preview.locator("video").count()).toBe(1);
+      expect(await preview.locator('[data-key="media-preview-loading"]').count()).toBe(0);
       await send.click();
       await expect.poll(() => deliveredCount(service, peer), { timeout: 20_000 }).toBe(3);
       const video = await receivedAttachment(service, peer, 2);
@@ -297,6 +308,7 @@ describe("voice messages and attachments against the service", () => {
         width: 320,
         height: 240,
       });
+      expect(parseThumbnailMap(video.attachment.thumbnail)).not.toBeNull();
     } finally {
       await app.close();
     }

@@ -18,6 +18,7 @@ import {
   setAudioRecorderSource,
   setGeolocationSource,
   setImageCodecSource,
+  setLoopbackMediaSource,
   setMapTileSource,
   setPermissionPurposeDevice,
 } from "../media/index.js";
@@ -54,6 +55,7 @@ export function startClient(
     clock: ports.clock,
     workspaces: ports.viewerWorkspaces ?? null,
   });
+  setLoopbackMediaSource(() => ports.loopbackMedia ?? null);
   const root = createRoot(container, {
     onCaughtError: (error) => dispatchFrameworkError(error),
     onRecoverableError: (error) => dispatchFrameworkError(error),

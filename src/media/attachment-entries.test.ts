@@ -111,7 +111,7 @@ describe("openAttachmentEntry", () => {
       pickVideo: async () => video,
       confirmVideo: async (_video, preview) => {
         log.push(`confirm video ${JSON.stringify(preview)}`);
-        return { durationSeconds: 12.4, thumbnail: { width: 320 } };
+        return { duration: 12_400, thumbnail: { width: 320 } };
       },
       pickFile: async () => file,
       pickLocation: async () => ({ title: "Harbour", latitude: 22.3, longitude: 114.2 }),

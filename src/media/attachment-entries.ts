@@ -1,4 +1,5 @@
 import type { JsonMap } from "../platform/json-value.js";
+import type { ThumbnailMap } from "../private/index.js";
 import { describeError } from "../texts/describe-error.js";
 import type { UiTexts } from "../texts/index.js";
 import type { PermissionPurpose } from "./permission-purpose.js";
@@ -63,10 +64,10 @@ export interface PickedVideo extends PickedFile {
   readonly durationSeconds: number | null;
 }
 
-/** What the confirmation page of a video gives back. */
+/** What the send preview of a video gives back: its thumbnail and length in whole milliseconds. */
 export interface ConfirmedVideo {
-  readonly durationSeconds: number | null;
-  readonly thumbnail: JsonMap | null;
+  readonly duration: number | null;
+  readonly thumbnail: ThumbnailMap | JsonMap | null;
 }
 
 export interface ContactChoice {
@@ -246,9 +247,10 @@ async function sendVideo(screen: AttachmentScreen, source: "library" | "camera")
   };
   const confirmed = await screen.confirmVideo(video, preview);
   if (confirmed === null) return;
+  const previewed = confirmed.duration;
   await screen.sendAttachment(video.name, await video.bytes(), "video", {
-    duration: confirmed.durationSeconds ?? video.durationSeconds,
-    thumbnail: confirmed.thumbnail,
+    duration: previewed !== null && previewed >= 1 ? previewed / 1000 : video.durationSeconds,
+    thumbnail: confirmed.thumbnail === null ? null : { ...confirmed.thumbnail },
   });
 }
 

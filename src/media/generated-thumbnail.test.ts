@@ -5,23 +5,17 @@ import {
   closeDemonstrationControllers,
   openDemonstrationController,
 } from "../core/testing/demonstration-controller.js";
-import { encodeBase64 } from "../platform/base64.js";
 import { jpegHeader } from "../platform/testing/image-headers.js";
 import type { ThumbnailMap } from "../private/index.js";
 import { privateStoreSection } from "../private/index.js";
 import { ChatMessage } from "../threads/chat-message.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { applyGeneratedThumbnail } from "./generated-thumbnail.js";
+import { sampleThumbnail } from "./testing/sample-thumbnail.js";
 
 afterEach(closeDemonstrationControllers);
 
-const thumbnail: ThumbnailMap = {
-  version: 1,
-  mime: "image/jpeg",
-  width: 320,
-  height: 180,
-  data: encodeBase64(jpegHeader(320, 180)),
-};
+const thumbnail = sampleThumbnail();
 
 function video(id: string, attachmentId: string) {
   return new ChatMessage(id, false, "[Video]", {

@@ -21,6 +21,24 @@ function withThumbnail(attachment: JsonMap, thumbnail: ThumbnailMap): JsonMap {
   return copy;
 }
 
+/** The private-media descriptor of an attachment: the engine's staged one first, else the saved one. */
+function descriptorOf(engine: PrivateMessageService, attachmentId: string): unknown {
+  return (
+    engine.chatroomMedia.get(attachmentId) ?? privateStoreSection(engine, "media")[attachmentId]
+  );
+}
+
+/** The "thumbnail" map of an attachment's descriptor; null without a descriptor or a map there. */
+export function lookUpDescriptorThumbnail(
+  engine: PrivateMessageService,
+  attachmentId: string,
+): JsonMap | null {
+  const descriptor = descriptorOf(engine, attachmentId);
+  if (!isJsonMap(descriptor)) return null;
+  const thumbnail = descriptor.thumbnail;
+  return isJsonMap(thumbnail) ? thumbnail : null;
+}
+
 /**
  * Records a thumbnail made after the attachment arrived: in its descriptor (the engine's
  * in-memory one first, else the saved one) and in the attachment of every loaded message
@@ -32,8 +50,7 @@ export function applyGeneratedThumbnail(
   thumbnail: ThumbnailMap,
 ): Promise<void> {
   const engine = host.privateMessages;
-  const descriptor =
-    engine.chatroomMedia.get(attachmentId) ?? privateStoreSection(engine, "media")[attachmentId];
+  const descriptor = descriptorOf(engine, attachmentId);
   // In place: whoever holds the descriptor, a load running on it included, sees it too.
   if (isJsonMap(descriptor)) defineMember(descriptor, "thumbnail", thumbnailJson(thumbnail));
   const threads = host.threadStore;

@@ -45,6 +45,11 @@ export {
   type PictureSize,
 } from "./avatar-crop-geometry.js";
 export {
+  documentFileName,
+  isPreviewableDocument,
+  previewableDocumentExtensions,
+} from "./document-names.js";
+export {
   decodeDownscaledImage,
   decodeMaxSide,
   downscaledSize,
@@ -52,9 +57,11 @@ export {
   reencodeAsJpeg,
   reencodeJpegQuality,
 } from "./downscaled-image.js";
+export { fileInformationLines, localMessageTime } from "./file-information.js";
 export {
   applyGeneratedThumbnail,
   type GeneratedThumbnailHost,
+  lookUpDescriptorThumbnail,
 } from "./generated-thumbnail.js";
 export { deviceImageCodec, setImageCodecSource } from "./image-codec-source.js";
 export {
@@ -78,7 +85,27 @@ export {
   setGeolocationSource,
   setMapTileSource,
 } from "./location-sources.js";
+export { deviceLoopbackMedia, setLoopbackMediaSource } from "./loopback-media-source.js";
 export { LoopbackPreview } from "./loopback-preview.js";
+export {
+  frameGrabTimeoutMs,
+  isTextAttachment,
+  MediaDecodeError,
+  MediaPlaybackUnsupported,
+  type MediaPreviewPlayer,
+  type MediaSendResult,
+  MediaWaitTimeout,
+  type MessageMediaPageHost,
+  type MessageMediaPageSnapshot,
+  MessageMediaPageState,
+  type MessageMediaVisibleState,
+  maxPreviewTextBytes,
+  mediaOpenTimeoutMs,
+  playbackFailureText,
+  previewTextOf,
+  type ViewedAttachment,
+  viewedAttachmentOf,
+} from "./message-media-page-state.js";
 export {
   type PermissionKind,
   type PermissionPurpose,

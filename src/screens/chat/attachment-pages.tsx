@@ -1,13 +1,11 @@
 import { useEffect, useMemo, useState } from "react";
 import {
-  type ConfirmedVideo,
   type ContactChoice,
   invalidLinkText,
   linkFromInput,
   maxLinkNameLength,
   type PreparedImage,
 } from "../../media/index.js";
-import type { JsonMap, Workers } from "../../platform/index.js";
 import {
   AppButton,
   AppDialog,
@@ -20,7 +18,6 @@ import {
 import { showToast } from "../../ui/feedback/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useRoute, useViewContext } from "../../ui/navigation/index.js";
-import { videoThumbnailOf } from "./device-media.js";
 import "./attachment.css";
 
 /** Object URLs of our own re-encoded JPEGs, dropped when the page goes. */
@@ -76,64 +73,6 @@ export function ImageSendConfirmPage(props: { readonly images: readonly Prepared
               />
             ))}
           </div>
-        </div>
-      }
-    />
-  );
-}
-
-/** A picked video before sending: its preview and a thumbnail of its first frame. */
-export function VideoSendConfirmPage(props: {
-  readonly file: Blob;
-  readonly name: string;
-  /** Where the thumbnail is made; none makes no thumbnail. */
-  readonly workers: Workers | null;
-}) {
-  const texts = useUiTexts();
-  const route = useRoute();
-  const url = useMemo(
-    () => URL.createObjectURL(new Blob([props.file], { type: "video/mp4" })),
-    [props.file],
-  );
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  const [duration, setDuration] = useState<number | null>(null);
-  const [thumbnail, setThumbnail] = useState<JsonMap | null | undefined>(undefined);
-  useEffect(() => {
-    let current = true;
-    void videoThumbnailOf(props.file, props.workers).then((made) => {
-      if (current) setThumbnail(made);
-    });
-    return () => {
-      current = false;
-    };
-  }, [props.file, props.workers]);
-  const result: ConfirmedVideo = { durationSeconds: duration, thumbnail: thumbnail ?? null };
-  return (
-    <PageScaffold
-      navigationBar={
-        <NavBar
-          title={props.name}
-          trailing={[
-            <SecondaryAppButton
-              key="send"
-              label={texts.t("Send", "发送")}
-              onPressed={thumbnail === undefined ? null : () => route?.close(result)}
-            />,
-          ]}
-        />
-      }
-      body={
-        <div className="zd-attachment-page__body">
-          {/* biome-ignore lint/a11y/useMediaCaption: a preview of the user's own video */}
-          <video
-            className="zd-attachment-page__video"
-            src={url}
-            controls
-            onLoadedMetadata={(event) => {
-              const seconds = event.currentTarget.duration;
-              setDuration(Number.isFinite(seconds) ? seconds : null);
-            }}
-          />
         </div>
       }
     />

@@ -10,7 +10,8 @@ import type {
   PreparedImage,
 } from "../../media/index.js";
 import { runWithPermissionPurpose } from "../../media/index.js";
-import type { JsonMap } from "../../platform/index.js";
+import { isJsonMap, type JsonMap } from "../../platform/index.js";
+import { ChatMessage } from "../../threads/index.js";
 import {
   ActionSheet,
   pushPage,
@@ -20,14 +21,10 @@ import {
 } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
 import { permissionPurposeContextOf, pickDeviceFiles, pickedFileOf } from "../shared/index.js";
-import {
-  ContactCardSheet,
-  ImageSendConfirmPage,
-  SendLinkDialog,
-  VideoSendConfirmPage,
-} from "./attachment-pages.js";
+import { ContactCardSheet, ImageSendConfirmPage, SendLinkDialog } from "./attachment-pages.js";
 import { prepareImageFile, readVideoDuration } from "./device-media.js";
 import { voiceServerStateOf } from "./hold-to-talk.js";
+import { newMessageMediaPage } from "./message-media-page.js";
 
 /** What the chat screen lends its attachment grid: its sends, counts and neighbour pages. */
 export type AttachmentHooks = Pick<
@@ -105,15 +102,14 @@ export function attachmentScreenOf(
       files.set(video, file);
       return video;
     },
-    async confirmVideo(video) {
-      const file = fileOf(video);
-      const confirmed = await pushPage<ConfirmedVideo>(context, () => (
-        <VideoSendConfirmPage
-          file={file}
-          name={video.name}
-          workers={controller.privateMessages.workers}
-        />
-      ));
+    async confirmVideo(video, preview) {
+      const bytes = new Uint8Array(await fileOf(video).arrayBuffer());
+      const message = new ChatMessage(String(preview.id ?? ""), true, "", {
+        meta: isJsonMap(preview.meta) ? preview.meta : {},
+      });
+      const confirmed = await pushPage<ConfirmedVideo>(context, () =>
+        newMessageMediaPage(message, bytes),
+      );
       return confirmed ?? null;
     },
     async pickFile() {

@@ -3,10 +3,10 @@ import {
   downscaledSize,
   imageJpegQuality,
   imageMaxSide,
-  makeImageThumbnailInWorker,
   type PreparedImage,
 } from "../../media/index.js";
-import { checkInlineImage, type JsonMap, type Workers } from "../../platform/index.js";
+import { checkInlineImage } from "../../platform/index.js";
+import { sniffVideoType } from "./received-bytes.js";
 
 async function encodeJpeg(
   source: CanvasImageSource,
@@ -100,20 +100,16 @@ export async function readVideoDuration(file: Blob): Promise<number | null> {
 const screenshotJpegQuality = 0.92;
 
 /**
- * The thumbnail map of a video's first frame; null when none could be made. Only the
- * screenshot is taken here; the worker decodes, resizes and encodes it.
+ * A JPEG of the first frame of video bytes; null when none could be taken. A canvas cannot
+ * read a frame of the player's loopback video (another origin), so the frame comes from a
+ * video element of its own on a same-origin Blob URL of the same bytes, revoked after.
  */
-export async function videoThumbnailOf(
-  file: Blob,
-  workers: Workers | null,
-): Promise<JsonMap | null> {
-  if (workers === null) return null;
+export async function grabFirstFrame(bytes: Uint8Array): Promise<Uint8Array | null> {
+  const type = sniffVideoType(bytes) ?? "application/octet-stream";
   try {
-    const screenshot = await withVideo(file, (video) =>
+    return await withVideo(new Blob([bytes.slice()], { type }), (video) =>
       encodeJpeg(video, video.videoWidth, video.videoHeight, screenshotJpegQuality),
     );
-    const made = await makeImageThumbnailInWorker(workers, screenshot);
-    return made === null ? null : { ...made };
   } catch {
     return null;
   }

@@ -29,7 +29,7 @@ export {
   type MessageRowEnvironment,
   type MessageRowState,
 } from "./message-item.js";
-export { MessageMediaPage } from "./message-media-page.js";
+export { MessageMediaPage, newMessageMediaPage } from "./message-media-page.js";
 export {
   controllerRowActions,
   messageRowEnvironmentOf,

@@ -29,7 +29,7 @@ import { formatMessageTime, useViewContext } from "../../ui/navigation/index.js"
 import { pushPageLogged, useLoggedPushContextOf } from "../shared/index.js";
 import type { PressPoint } from "./long-press.js";
 import { MessageBubbleInContext } from "./message-bubble.js";
-import { MessageMediaPage } from "./message-media-page.js";
+import { newMessageMediaPage } from "./message-media-page.js";
 import { senderProfileSheetHeight, showProfileSheet } from "./profile-sheet.js";
 import { TransfersPage } from "./transfers-page.js";
 import "./message-rows.css";
@@ -256,10 +256,7 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
     attachment !== null && (message.meta?.pendingUpload !== true || attachment.encrypted)
       ? () => {
           if (attachment.kind === "voice") actions.playVoiceMessage(message);
-          else
-            void pushPageLogged(push, "MessageMediaPage", () => (
-              <MessageMediaPage message={message} />
-            ));
+          else void pushPageLogged(push, "MessageMediaPage", () => newMessageMediaPage(message));
         }
       : null;
   // One's own bubbles draw no avatar, so nothing to open or mention from it.

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pngHeader } from "../../platform/testing/image-headers.js";
 import { setDeviceLocaleSource } from "../../texts/index.js";
 import { ChatMessage } from "../../threads/index.js";
 import { renderInApp } from "../../ui/testing/ui-harness.js";
@@ -12,7 +13,7 @@ import { shareMessageMedia } from "./share-message-media.js";
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const encode = (text: string) => new TextEncoder().encode(text);
-const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const png = pngHeader(4, 3);
 const svg = encode(
   '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>',
 );
@@ -57,17 +58,27 @@ describe("received attachment bytes", () => {
   it("shows a picture only with the raster type its bytes show", async () => {
     const blobs = watchBlobUrls();
     renderPage("image", "photo.jpg", png);
-    await waitFor(() => expect(document.querySelector(".zd-media-page__picture")).not.toBeNull());
+    await waitFor(() =>
+      expect(document.querySelector(".zd-zoomable-image__picture")).not.toBeNull(),
+    );
     expect(blobs.made).toEqual([{ url: "blob:test/1", type: "image/png" }]);
   });
 
-  it("never draws an 'image' whose bytes are SVG; it is only offered as a file", async () => {
-    const blobs = watchBlobUrls();
-    renderPage("image", "cat.png", svg);
-    await waitFor(() => expect(screen.getByRole("button", { name: "Save file" })).toBeTruthy());
-    expect(document.querySelector("img, iframe, object, embed")).toBeNull();
-    expect(blobs.made).toEqual([]);
-  });
+  it.each<[string, Uint8Array]>([
+    ["SVG", svg],
+    ["a PNG header declaring 40,000,001 pixels", pngHeader(40_000_001, 1)],
+  ])(
+    "never draws an 'image' whose bytes are %s; it is only offered as a file",
+    async (_, bytes) => {
+      const blobs = watchBlobUrls();
+      renderPage("image", "cat.png", bytes);
+      await waitFor(() =>
+        expect(screen.getByRole("button", { name: "Save or share file" })).toBeTruthy(),
+      );
+      expect(document.querySelector("img, iframe, object, embed")).toBeNull();
+      expect(blobs.made).toEqual([]);
+    },
+  );
 
   it("saves a received HTML file as opaque bytes, never opening it", async () => {
     const blobs = watchBlobUrls();
@@ -79,8 +90,13 @@ describe("received attachment bytes", () => {
     });
     const open = vi.spyOn(window, "open").mockImplementation(() => null);
     renderPage("file", "a.html", html);
+    await waitFor(() =>
+      expect(
+        screen.getByRole("button", { name: "Save or share file" }).hasAttribute("disabled"),
+      ).toBe(false),
+    );
     await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "Save file" }));
+      fireEvent.click(screen.getByRole("button", { name: "Save or share file" }));
     });
     expect(blobs.made).toEqual([{ url: "blob:test/1", type: "application/octet-stream" }]);
     expect(clicked).toEqual([{ download: "a.html", href: "blob:test/1" }]);
@@ -89,15 +105,18 @@ describe("received attachment bytes", () => {
     expect((window as { hacked?: boolean }).hacked).toBeUndefined();
   });
 
-  it("plays a video only when its bytes are a known container", async () => {
-    const blobs = watchBlobUrls();
-    const mp4 = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]);
-    renderPage("video", "clip.mp4", mp4);
-    await waitFor(() => expect(document.querySelector("video")).not.toBeNull());
-    expect(blobs.made).toEqual([{ url: "blob:test/1", type: "video/mp4" }]);
-    cleanup();
+  it("shows a text file as text, never as markup", async () => {
+    renderPage("file", "page.txt", html);
+    await waitFor(() => expect(document.querySelector('[data-key="text-preview"]')).not.toBeNull());
+    expect(document.querySelector('[data-key="text-preview"]')?.textContent).toBe(
+      new TextDecoder().decode(html),
+    );
+    expect(document.querySelector("script, iframe")).toBeNull();
+  });
+
+  it("says so where the device serves no media to a player", async () => {
     renderPage("video", "clip.mp4", html);
-    await waitFor(() => expect(screen.getByRole("button", { name: "Save file" })).toBeTruthy());
+    await screen.findByText("Media playback is not supported on this platform");
     expect(document.querySelector("video")).toBeNull();
   });
 

@@ -3,8 +3,8 @@ export { pictureUrlOf } from "../shared/index.js";
 /**
  * What the page does with bytes a peer sent. Blob URLs share the app's origin, so
  * received bytes never become a document, a frame or SVG here: pictures only with
- * the raster type their first bytes show, videos only with a container type their
- * bytes show, anything else only as a download of opaque bytes.
+ * the raster type their first bytes show, videos and voice only in a media element,
+ * anything else only as a download of opaque bytes.
  */
 
 /** The video type the bytes' container shows (MP4 "ftyp" box or WebM's EBML header). */
@@ -16,13 +16,6 @@ export function sniffVideoType(bytes: Uint8Array): "video/mp4" | "video/webm" | 
     return "video/webm";
   }
   return null;
-}
-
-/** A Blob URL for a `<video>` element; null when the bytes are no known video. */
-export function videoUrlOf(bytes: Uint8Array): string | null {
-  const type = sniffVideoType(bytes);
-  if (type === null) return null;
-  return URL.createObjectURL(new Blob([bytes.slice()], { type }));
 }
 
 /** The longest name a saved file gets; a longer one keeps its end (the extension). */

@@ -28,7 +28,7 @@ import { pushSheetPage, showConfirmDialog, showToast } from "../../ui/feedback/i
 import { useUiTexts, useViewModel } from "../../ui/index.js";
 import { afterNextFrame, useRoute, useViewContext } from "../../ui/navigation/index.js";
 import { cssColor, ownBubbleColor, usePalette } from "../../ui/theme/index.js";
-import { MessageBubble, MessageMediaPage } from "../chat/index.js";
+import { MessageBubble, newMessageMediaPage } from "../chat/index.js";
 import { forwardWithPost, showForwardPicker } from "../forward/index.js";
 import {
   kindChips,
@@ -367,7 +367,7 @@ function FavoriteMessage(props: {
               : () =>
                   void pushPageLogged(push, "MessageMediaPage", () => (
                     <PrivateMediaContext.Provider value={loadMedia}>
-                      <MessageMediaPage message={shown} />
+                      {newMessageMediaPage(shown)}
                     </PrivateMediaContext.Provider>
                   )),
         }}

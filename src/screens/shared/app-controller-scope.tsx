@@ -31,3 +31,8 @@ export function useAppController(): AppController {
   }
   return controller;
 }
+
+/** The controller of the nearest scope above, or null outside any. */
+export function useOptionalAppController(): AppController | null {
+  return useContext(ControllerContext);
+}

@@ -3,8 +3,18 @@ export {
   AnchoredMenuPanel,
   anchoredMenuLeft,
 } from "./anchored-menu-panel.js";
-export { AppControllerScope, useAppController } from "./app-controller-scope.js";
-export { AttachmentImage, AttachmentVideoThumb } from "./attachment-views.js";
+export {
+  AppControllerScope,
+  useAppController,
+  useOptionalAppController,
+} from "./app-controller-scope.js";
+export {
+  AttachmentImage,
+  AttachmentVideoThumb,
+  durationBadgeText,
+  VideoLoadingOverlay,
+  videoTileHeight,
+} from "./attachment-views.js";
 export { AvatarCropPage, pushAvatarCropPage } from "./avatar-crop-page.js";
 export {
   ChatScreenContext,
@@ -32,10 +42,10 @@ export {
 export { pictureUrlOf } from "./picture-url.js";
 export { PlaceholderPage } from "./placeholder-page.js";
 export {
-  type LoadedUrl,
+  type LoadedAttachment,
   PrivateMediaContext,
-  useAttachmentUrl,
   useControllerMediaLoader,
+  useLoadedAttachment,
   usePrivateMediaLoader,
 } from "./private-media.js";
 export { type LoggedPushContext, pushPageLogged } from "./push-page-logged.js";

@@ -26,43 +26,41 @@ export function useControllerMediaLoader(controller: {
   );
 }
 
-export type LoadedUrl =
+export type LoadedAttachment<T> =
   | { readonly state: "loading" }
-  | { readonly state: "ready"; readonly url: string }
+  | { readonly state: "ready"; readonly value: T }
   | { readonly state: "failed" };
 
 /**
- * Loads an attachment and turns its bytes into a Blob URL with `toUrl` (null refuses
- * the bytes); the URL is revoked when the id changes or the view goes.
+ * Loads an attachment's checked plaintext and reads it with `read` (which fails for bytes
+ * it refuses); loaded again when the id changes, dropped when the view goes.
  */
-export function useAttachmentUrl(
+export function useLoadedAttachment<T>(
   attachmentId: string | null,
-  toUrl: (bytes: Uint8Array) => string | null,
-): LoadedUrl {
+  read: (bytes: Uint8Array) => Promise<T>,
+): LoadedAttachment<T> {
   const loader = usePrivateMediaLoader();
-  const [loaded, setLoaded] = useState<LoadedUrl>({ state: "loading" });
+  const [loaded, setLoaded] = useState<LoadedAttachment<T>>({ state: "loading" });
   useEffect(() => {
     if (attachmentId === null || loader === null) {
       setLoaded({ state: "failed" });
       return;
     }
     let live = true;
-    let made: string | null = null;
     setLoaded({ state: "loading" });
-    loader(attachmentId).then(
-      (bytes) => {
-        if (!live) return;
-        made = toUrl(bytes);
-        setLoaded(made === null ? { state: "failed" } : { state: "ready", url: made });
-      },
-      () => {
-        if (live) setLoaded({ state: "failed" });
-      },
-    );
+    loader(attachmentId)
+      .then(read)
+      .then(
+        (value) => {
+          if (live) setLoaded({ state: "ready", value });
+        },
+        () => {
+          if (live) setLoaded({ state: "failed" });
+        },
+      );
     return () => {
       live = false;
-      if (made !== null) URL.revokeObjectURL(made);
     };
-  }, [attachmentId, loader, toUrl]);
+  }, [attachmentId, loader, read]);
   return loaded;
 }

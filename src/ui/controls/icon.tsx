@@ -108,6 +108,11 @@ const glyphs = {
   ],
   play: [{ d: "M8 5v14l11-7L8 5Z", filled: true }],
   stop: [{ d: "M7 7h10v10H7V7Z", filled: true }],
+  pause: [{ d: "M7 5h3.5v14H7V5Zm6.5 0H17v14h-3.5V5Z", filled: true }],
+  playCircle: [
+    { d: "M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Z", filled: true },
+    { d: "M10 8v8l6-4-6-4Z", knockout: true },
+  ],
   alertCircle: [
     { d: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Z", filled: true },
     { d: "M12 7.5v5.5M12 16.5v.5", knockout: true },
