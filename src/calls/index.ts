@@ -16,6 +16,7 @@ export {
   disposeVoiceCallController,
   hangUpVoiceCall,
   isCallLive,
+  isLivePhase,
   obtainVoiceCallController,
   refreshCallCoalesced,
   resetVoiceCallsForAccountChange,

@@ -90,7 +90,8 @@ const mutedSoundPreset = "静音";
 
 const ignore = () => undefined;
 
-function phaseIsLive(phase: VoicePhase): boolean {
+/** Whether a call in this phase is live. */
+export function isLivePhase(phase: VoicePhase): boolean {
   return phase !== "idle" && phase !== "ended";
 }
 
@@ -182,7 +183,7 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
     return this.#tickTimer !== null;
   }
   get isCallLive(): boolean {
-    return phaseIsLive(this.#phase);
+    return isLivePhase(this.#phase);
   }
   get isCallee(): boolean {
     const call = this.#call;
