@@ -1,3 +1,4 @@
+export { fetchVoiceCallConfig } from "./call-api.js";
 export { callErrorText } from "./call-errors.js";
 export { callIdentityMismatchMessage } from "./call-identity.js";
 export {

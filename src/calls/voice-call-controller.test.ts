@@ -402,6 +402,47 @@ describe("the call flow", () => {
   });
 });
 
+describe("what the media session and the native screen report", () => {
+  it("hangs up on a failed connection, and after 10 s of a disconnect unless it reconnects", async () => {
+    const failed = await ringing();
+    const session = failed.caller.media.sessions[0];
+    session?.report("failed");
+    await expect.poll(() => failed.caller.calls.phase).toBe("ended");
+    expect(failed.caller.calls.getSnapshot().reason).toBe("connection_failed");
+    // A session released with its call reports nothing any more.
+    const ends = voiceRequests().filter((line) => line.includes("/end")).length;
+    session?.report("failed");
+    await settle();
+    expect(voiceRequests().filter((line) => line.includes("/end")).length).toBe(ends);
+
+    const { caller } = await ringing();
+    const media = caller.media.sessions[0];
+    media?.report("disconnected");
+    caller.clock.advance(9_000);
+    media?.report("connected");
+    caller.clock.advance(5_000);
+    await settle();
+    expect(caller.calls.phase).toBe("outgoing");
+    media?.report("disconnected");
+    caller.clock.advance(10_000);
+    await expect.poll(() => caller.calls.phase).toBe("ended");
+    expect(caller.calls.getSnapshot().reason).toBe("connection_lost");
+  });
+
+  it("clears a native call the app no longer has, and ends the current one on its end action", async () => {
+    const { callee, callId } = await ringing();
+    await callee.calls.handleNativeCallAction("old-call", "end", null);
+    await callee.flushed();
+    expect(callee.cleared().at(-1)).toBe("old-call");
+    expect(callee.native().at(-1)).toEqual({ id: "old-call", status: "ended" });
+    expect(callee.calls.phase).toBe("incoming");
+
+    await callee.calls.handleNativeCallAction(callId, "end", null);
+    expect(callee.calls.getSnapshot()).toMatchObject({ phase: "ended", reason: "hangup" });
+    expect(voiceCallsHandle(fixture.service).calls.get(callId)?.status).toBe("ended");
+  });
+});
+
 describe("the identity of a call object", () => {
   it.each<{
     name: string;
