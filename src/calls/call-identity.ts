@@ -1,6 +1,6 @@
 import { FormatError } from "../platform/index.js";
 import type { ChatThread } from "../threads/index.js";
-import type { VoiceCallObject } from "./call-object.js";
+import { invalidCallObjectMessage, type VoiceCallObject } from "./call-object.js";
 
 export const callIdentityMismatchMessage = "语音通话信令身份不匹配";
 
@@ -42,4 +42,12 @@ export async function requireCallIdentity(
   await host.refreshThreadListSettled();
   if (threadNamesPeer(host, call.threadId, peerId)) return call;
   throw new FormatError(callIdentityMismatchMessage);
+}
+
+/** A call object of the service that failed its reading or its identity check. */
+export function isRefusedCallObject(error: unknown): boolean {
+  return (
+    error instanceof FormatError &&
+    (error.message === callIdentityMismatchMessage || error.message === invalidCallObjectMessage)
+  );
 }

@@ -40,6 +40,7 @@ export type VoiceCallObject = Readonly<z.infer<typeof callObjectSchema>>;
 export type CallPartyProfile = Readonly<z.infer<typeof partyProfile>>;
 
 export const invalidCallObjectMessage = "语音通话数据无效";
+export const invalidCallConfigCode = "invalid_voice_call_config";
 
 /** Reads a call object of a service answer; anything else is a format error. */
 export function readCallObject(value: unknown): VoiceCallObject {
@@ -62,6 +63,6 @@ export function readCallConfig(value: unknown): {
   readonly iceServers: readonly IceServer[];
 } {
   const read = configSchema.safeParse(value);
-  if (!read.success) throw new FormatError(invalidCallObjectMessage);
+  if (!read.success) throw new FormatError(invalidCallConfigCode);
   return { enabled: read.data.enabled === true, iceServers: read.data.iceServers ?? [] };
 }

@@ -516,6 +516,31 @@ describe("the identity of a call object", () => {
   });
 });
 
+describe("a refused create answer", () => {
+  it("ends the call at the service with connection_lost and fails the start", async () => {
+    const { caller, callee, threadId } = await pair();
+    const foreign = wire({
+      callerId: caller.device.session.userId,
+      calleeId: fixture.newSession().userId,
+      threadId,
+    });
+    fixture.service.answer("POST", "/voice-calls", { status: 200, json: foreign });
+    const start = startVoiceCall(caller.calls, threadOf(caller.device, threadId));
+    await expect(start).rejects.toThrow("语音通话信令身份不匹配");
+    const callId = caller.calls.bookkeeping.postingCallId;
+    expect(caller.calls.getSnapshot()).toMatchObject({
+      phase: "ended",
+      reason: "connection_lost",
+      errorText: "Voice signaling verification failed. The call stopped.",
+    });
+    expect(callId).toBeNull();
+    expect(voiceRequests().at(-1)).toMatch(
+      /^POST \/voice-calls\/[0-9a-f-]+\/end {"reason":"connection_lost"}$/,
+    );
+    expect(callee.native()).toEqual([]);
+  });
+});
+
 type World = RealtimeServiceFixture["service"]["world"];
 
 /** A ringing call object as the service sends it. */

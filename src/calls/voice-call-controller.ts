@@ -22,7 +22,7 @@ import {
   voiceCallFriendRequired,
   voiceCallsUnavailable,
 } from "./call-errors.js";
-import { requireCallIdentity } from "./call-identity.js";
+import { isRefusedCallObject, requireCallIdentity } from "./call-identity.js";
 import type {
   CallConnectionState,
   CallMediaFactory,
@@ -386,9 +386,9 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
     } catch (error) {
       if (!this.isCurrentCallGeneration(g)) return;
       this.#errorText = callErrorText(error, resolveUiTexts());
-      if (error instanceof FormatError) await this.hangUp("connection_lost");
-      else if (this.#postingCallId === null) await this.applyCallEnded("connection_failed");
-      else await this.hangUp("connection_failed");
+      // A call object that fails its checks ends the call as a failed check of the call does.
+      if (this.#postingCallId === null) await this.applyCallEnded("connection_failed");
+      else await this.hangUp(isRefusedCallObject(error) ? "connection_lost" : "connection_failed");
       throw error;
     }
   }
@@ -469,7 +469,7 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
         return;
       }
       this.#errorText = callErrorText(error, resolveUiTexts());
-      await this.hangUp(error instanceof FormatError ? "connection_lost" : "connection_failed");
+      await this.hangUp(isRefusedCallObject(error) ? "connection_lost" : "connection_failed");
     }
   }
 

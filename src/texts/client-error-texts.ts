@@ -47,6 +47,7 @@ const clientErrorTexts: ReadonlyMap<string, TextPair> = new Map([
   ["invalid_media_endpoint", invalidAnswer],
   ["media_upload_failed", invalidAnswer],
   ["invalid_private_receipt", invalidAnswer],
+  ["invalid_voice_call_config", invalidAnswer],
   ["media_transfer_unavailable", noMediaTransfers],
   ["private_media_store_unavailable", noMediaTransfers],
   [
