@@ -1,4 +1,9 @@
-import { type ControllerApiClient, type JsonObject, TransferCancelToken } from "../core/index.js";
+import {
+  apiPath,
+  type ControllerApiClient,
+  type JsonObject,
+  TransferCancelToken,
+} from "../core/index.js";
 import type { Clock } from "../platform/clock.js";
 import { TransportError } from "../platform/index.js";
 import { voiceCallsUnavailable } from "./call-errors.js";
@@ -57,8 +62,9 @@ export function callRequest(
 
 /** The path of one call, or of one of its actions. */
 export function callPath(callId: string, action?: string): string {
-  const base = `/voice-calls/${encodeURIComponent(callId)}`;
-  return action === undefined ? base : `${base}/${action}`;
+  return action === undefined
+    ? apiPath`/voice-calls/${callId}`
+    : apiPath`/voice-calls/${callId}/${action}`;
 }
 
 /** GET "/voice-calls/config": the ICE servers, unless calls are not enabled (503). */

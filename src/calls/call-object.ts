@@ -15,7 +15,11 @@ const optionalText = z.string().nullable().optional().catch(null);
 
 const callObjectSchema = z
   .object({
-    id: z.string().min(1),
+    // The id goes into request paths: a dot segment would name another path.
+    id: z
+      .string()
+      .min(1)
+      .refine((id) => id !== "." && id !== ".."),
     status: z.string().min(1),
     reason: optionalText,
     callerId: z.string().min(1),
@@ -50,7 +54,7 @@ export function readCallObject(value: unknown): VoiceCallObject {
 }
 
 const configSchema = z.object({
-  enabled: z.unknown(),
+  enabled: z.unknown().optional(),
   iceServers: z.array(z.record(z.string(), z.unknown())).nullable().optional().catch(null),
 });
 
