@@ -47,6 +47,8 @@ interface CallDevice {
   readonly native: () => ReadonlyArray<Readonly<Record<string, unknown>>>;
   readonly cleared: () => readonly string[];
   readonly flushed: () => Promise<void>;
+  /** Makes a device-token method fail with a channel error. */
+  readonly failNative: (method: string) => void;
 }
 
 const started: CallDevice[] = [];
@@ -84,6 +86,7 @@ async function callDevice(session = fixture.newSession()): Promise<CallDevice> {
     native: () => testControls.recorded().voiceCallStates,
     cleared: () => testControls.recorded().clearedVoiceCalls,
     flushed: () => testControls.deviceStateFlushed(),
+    failNative: (method) => testControls.setMethodFailure(method, "busy"),
   };
   started.push(made);
   return made;
@@ -427,6 +430,14 @@ describe("what the media session and the native screen report", () => {
     caller.clock.advance(10_000);
     await expect.poll(() => caller.calls.phase).toBe("ended");
     expect(caller.calls.getSnapshot().reason).toBe("connection_lost");
+  });
+
+  it("ends the call when the device side fails to take the end", async () => {
+    const { callee, callId } = await ringing();
+    callee.failNative("voiceCallState");
+    await callee.calls.hangUp("rejected");
+    expect(callee.calls.getSnapshot()).toMatchObject({ phase: "ended", reason: "rejected" });
+    expect(callee.cleared().at(-1)).toBe(callId);
   });
 
   it("clears a native call the app no longer has, and ends the current one on its end action", async () => {
