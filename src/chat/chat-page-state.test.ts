@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { putCallInPhase } from "../calls/testing/fake-call-media.js";
 import { BroadcastStream } from "../core/event-stream.js";
 import {
   type ControllerFixture,
@@ -470,11 +471,11 @@ describe("the chat page state", () => {
       dispose: () => undefined,
     });
     const calls = made.controller.obtainVoiceCalls();
-    calls.setPhase("outgoing");
-    calls.setPhase("active");
+    await putCallInPhase(calls, made.session.userId, "outgoing");
+    await putCallInPhase(calls, made.session.userId, "active");
     expect(stops).toBe(1);
     expect(page.voice.playingVoiceId).toBeNull();
-    calls.setPhase("ended");
+    await putCallInPhase(calls, made.session.userId, "ended");
     page.onAppLifecycleChanged("hidden");
     expect(stops).toBe(2);
     expect(page.threadSync.appResumed).toBe(false);
@@ -526,10 +527,10 @@ describe("the chat page state", () => {
     page.onAppLifecycleChanged("resumed");
     await voice.pressStarted();
     const calls = made.controller.obtainVoiceCalls();
-    calls.setPhase("outgoing");
-    calls.setPhase("active");
+    await putCallInPhase(calls, made.session.userId, "outgoing");
+    await putCallInPhase(calls, made.session.userId, "active");
     await voice.stopping;
-    calls.setPhase("ended");
+    await putCallInPhase(calls, made.session.userId, "ended");
     await voice.pressStarted();
     page.dispose();
     await voice.stopping;

@@ -323,7 +323,7 @@ export class ChatPageState<Host extends ChatHost = ChatHost>
     const calls = obtainVoiceCallController(controller);
     this.#callController = calls;
     this.#callWasLive = isCallLive(calls);
-    this.#removeCallListener = calls.addListener(() => this.onCallPhaseChanged());
+    this.#removeCallListener = calls.subscribe(() => this.onCallPhaseChanged());
     this.threadSync.open();
   }
 

@@ -1,4 +1,10 @@
-import { disposeVoiceCallController, isCallLive, VoiceCallController } from "../calls/index.js";
+import {
+  type CallMediaFactory,
+  disposeVoiceCallController,
+  isCallLive,
+  unavailableCallMedia,
+  VoiceCallController,
+} from "../calls/index.js";
 import type { EndpointConfig } from "../config/index.js";
 import { type RefreshOptions, refreshBotDirectory } from "../contacts/index.js";
 import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
@@ -14,6 +20,7 @@ import {
   markThreadRead,
   mayAnswerOnDevice,
   refreshThreadList,
+  refreshThreadListSettled,
   type StageLog,
 } from "../messaging/index.js";
 import { ChangeNotifier } from "../platform/change-notifier.js";
@@ -125,6 +132,8 @@ export interface AppControllerOptions {
   readonly createConsoleApiClient?: ((baseUrl: string) => ControllerApiClient) | null;
   /** The bot a console controller acts as; none for the main controller. */
   readonly actingBotName?: string | null;
+  /** Makes the media session of each call attempt; without one a call's audio cannot start. */
+  readonly createCallMedia?: CallMediaFactory;
 }
 
 /** The store as a second controller uses it: closing that controller leaves it open. */
@@ -298,7 +307,10 @@ export class AppController extends ChangeNotifier {
 
   /** The call controller, created on first use. */
   obtainVoiceCalls(): VoiceCallController {
-    this.#voiceCalls ??= new VoiceCallController();
+    this.#voiceCalls ??= new VoiceCallController(
+      this,
+      this.#options.createCallMedia ?? unavailableCallMedia,
+    );
     return this.#voiceCalls;
   }
 
@@ -392,6 +404,11 @@ export class AppController extends ChangeNotifier {
   /** The user's bots and their friends; see `refreshBotDirectory`. */
   refreshBotDirectory(options: RefreshOptions = {}): Promise<void> {
     return refreshBotDirectory(this, options);
+  }
+
+  /** See `refreshThreadListSettled`. */
+  refreshThreadListSettled(): Promise<void> {
+    return refreshThreadListSettled(this);
   }
 
   /** See `refreshThreadList`. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { putCallInPhase } from "../calls/testing/fake-call-media.js";
 import {
   ensureThreadHistoryLoaded,
   restorePersistedState,
@@ -154,7 +155,9 @@ describe("applyIncomingMessage", () => {
         made.controller.view.openConversation(active === "this" ? threadId : "elsewhere", null, 1);
       }
       made.controller.connection.setForeground(foreground);
-      if (callLive === true) made.controller.obtainVoiceCalls().phase = "active";
+      if (callLive === true) {
+        await putCallInPhase(made.controller.obtainVoiceCalls(), made.session.userId, "active");
+      }
       await applyIncomingMessage(
         made.controller,
         incoming(uuid(1), sentAt, silent === true ? { meta: { silent: true } } : {}),

@@ -64,7 +64,11 @@ export {
   setThreadPreferences,
 } from "./thread-actions.js";
 export { fetchReadReceipts } from "./thread-events.js";
-export { refreshThreadList, threadListLoadingCount } from "./thread-list.js";
+export {
+  refreshThreadList,
+  refreshThreadListSettled,
+  threadListLoadingCount,
+} from "./thread-list.js";
 export {
   applyHistoryClearedBefore,
   clearThreadHistory,

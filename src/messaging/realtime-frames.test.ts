@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { putCallInPhase } from "../calls/testing/fake-call-media.js";
 import { BroadcastStream } from "../core/event-stream.js";
 import {
   type ControllerFixture,
@@ -175,10 +176,15 @@ describe("dispatchRealtimeFrame", () => {
     const made = await withFrames();
     made.frames.add('{"type":"voice.call.changed"}');
     expect(made.controller.voiceCalls).toBeNull();
+    await settle();
     const calls = made.controller.obtainVoiceCalls();
+    await putCallInPhase(calls, made.controller.session?.userId ?? "", "outgoing");
     made.frames.add('{"type":"voice.call.changed"}');
     made.frames.add('{"type":"voice.call.changed"}');
     await settle();
-    expect(calls.refreshCount).toBe(1);
+    const gets = fixture.service.requests.filter(
+      (request) => request.method === "GET" && request.path.startsWith("/voice-calls/"),
+    );
+    expect(gets.map((request) => request.path)).toEqual(["/voice-calls/call-1"]);
   });
 });

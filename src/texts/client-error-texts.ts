@@ -21,6 +21,11 @@ const noLocalHistory: TextPair = {
   en: "Local history is unavailable right now. Try again later.",
 };
 
+const noCallAudio: TextPair = {
+  zh: "本设备暂时无法进行语音通话",
+  en: "Voice calls cannot run on this device yet.",
+};
+
 /** What a request of the demonstration mode says when the device cannot answer it. */
 const demonstrationModeText: TextPair = {
   zh: "此功能需要连接 ZUMI DURO 服务，演示模式没有连接服务。",
@@ -34,6 +39,7 @@ const demonstrationModeText: TextPair = {
  */
 const clientErrorTexts: ReadonlyMap<string, TextPair> = new Map([
   ["demonstration_mode", demonstrationModeText],
+  ["call_media_unavailable", noCallAudio],
   ["invalid_media_checksum", integrityFailed],
   ["media_authentication_failed", integrityFailed],
   ["invalid_media_size", sizeCheckFailed],
@@ -41,6 +47,7 @@ const clientErrorTexts: ReadonlyMap<string, TextPair> = new Map([
   ["invalid_media_endpoint", invalidAnswer],
   ["media_upload_failed", invalidAnswer],
   ["invalid_private_receipt", invalidAnswer],
+  ["invalid_voice_call_config", invalidAnswer],
   ["media_transfer_unavailable", noMediaTransfers],
   ["private_media_store_unavailable", noMediaTransfers],
   [

@@ -17,4 +17,7 @@ export const clientTextPairs: readonly TextPair[] = [
   },
   // Checks of a stored or downloaded attachment.
   { zh: "附件大小校验失败", en: "The attachment size check failed." },
+  // Checks of a call object of the service.
+  { zh: "语音通话信令身份不匹配", en: "Voice call signaling identity mismatch" },
+  { zh: "语音通话数据无效", en: "Invalid voice call data" },
 ];

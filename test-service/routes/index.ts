@@ -20,6 +20,7 @@ import { privateSendRoutes } from "./private-send.js";
 import { qrSignInRoutes } from "./qr-sign-in.js";
 import { threadActionRoutes } from "./thread-actions.js";
 import { threadRoutes } from "./threads.js";
+import { voiceCallRoutes } from "./voice-calls.js";
 
 /** Every endpoint module the service starts with; add new endpoint files here. */
 export const defaultModules: readonly ServiceModule[] = [
@@ -44,4 +45,5 @@ export const defaultModules: readonly ServiceModule[] = [
   moderationRoutes,
   faceToFaceRoutes,
   mapTileRoutes,
+  voiceCallRoutes,
 ];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { putCallInPhase } from "../../calls/testing/fake-call-media.js";
 import { deviceTokenChannelName } from "../../config/channel-names.js";
 import { ApiError } from "../../platform/index.js";
 import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
@@ -64,7 +65,7 @@ describe("sign-out against the service", () => {
     controller.profile.update({ phone: "+8613800000000" });
     const generation = controller.sessionState.signInGeneration;
     const calls0 = controller.obtainVoiceCalls();
-    calls0.phase = "active";
+    await putCallInPhase(calls0, session.userId, "active");
     controller.stageTracker.startSendStage("send-before-sign-out");
 
     await signOut(controller);
@@ -72,16 +73,22 @@ describe("sign-out against the service", () => {
     expect(controller.stageTracker.timingIdOf("send-before-sign-out")).toBeNull();
 
     // The push token goes while the session still lives, so the service accepts it.
-    expect(requestLines(fixture.service)).toEqual(["DELETE /devices", "POST /auth/logout"]);
+    // The live call is hung up first, then the push token goes.
+    expect(requestLines(fixture.service)).toEqual([
+      "POST /voice-calls/call-1/end",
+      "DELETE /devices",
+      "POST /auth/logout",
+    ]);
     for (const request of fixture.service.requests) {
       expect(request.header("authorization")).toBe(`Bearer ${session.token}`);
     }
-    expect(JSON.parse(fixture.service.requests[0]?.text ?? "")).toEqual({ token: pushToken });
+    expect(JSON.parse(fixture.service.requests[0]?.text ?? "")).toEqual({ reason: "hangup" });
+    expect(JSON.parse(fixture.service.requests[1]?.text ?? "")).toEqual({ token: pushToken });
     expect(fixture.accounts.devices).toEqual([]);
     expect(calls).toEqual([
-      "pushAccount(null) after 2",
-      "privateScreenProtection(false) after 2",
-      "setBadge(0) after 2",
+      "pushAccount(null) after 3",
+      "privateScreenProtection(false) after 3",
+      "setBadge(0) after 3",
     ]);
     expect(calls0.phase).toBe("idle");
     expect(controller.session).toBeNull();

@@ -1,11 +1,13 @@
 // Test support: a signed-in device with its own data folder, secure storage and
 // realtime socket, against the loopback service, as the receiving tests need it.
 import { join } from "node:path";
+import type { CallMediaFactory } from "../../calls/index.js";
 import { AppController } from "../../core/app-controller.js";
 import { RealtimeSocket } from "../../core/realtime/realtime-socket.js";
 import { restorePersistedState } from "../../core/restore-persisted-state.js";
 import type { Session } from "../../core/session.js";
 import { type RealtimeServiceFixture, serviceClient } from "../../core/testing/realtime-fixture.js";
+import type { Clock } from "../../platform/clock.js";
 import { createDial, parseDialMap } from "../../platform/node/dial.js";
 import { NodeHttpTransport } from "../../platform/node/http-transport.js";
 import { NodeSecureStorage } from "../../platform/node/secure-storage.js";
@@ -42,6 +44,10 @@ export interface InboxDeviceOptions {
   readonly mediaWorkers?: Workers;
   /** The device side's channel the controller talks to; none by default. */
   readonly nativeBridge?: NativeBridge;
+  /** The controller's timers; the system clock by default. */
+  readonly clock?: Clock;
+  /** The media sessions of its calls; none that can start by default. */
+  readonly createCallMedia?: CallMediaFactory;
 }
 
 /** Starts the device, registers its private keys and reads its thread list. */
@@ -71,6 +77,8 @@ export async function startInboxDevice(
     accountState: state.accounts,
     secureStorage: await NodeSecureStorage.open(join(folder.root, "identity")),
     realtimeSocket: socket,
+    ...(options.clock === undefined ? {} : { clock: options.clock }),
+    ...(options.createCallMedia === undefined ? {} : { createCallMedia: options.createCallMedia }),
     ...(transfers === null || options.mediaWorkers === undefined
       ? {}
       : {

@@ -1,4 +1,4 @@
-import { isCallLive, obtainVoiceCallController } from "../../calls/index.js";
+import { isCallLive, obtainVoiceCallController, startVoiceCall } from "../../calls/index.js";
 import { type Contact, contactDisplayName } from "../../contacts/index.js";
 import type { AppController } from "../../core/app-controller.js";
 import { openDirectThread } from "../../messaging/index.js";
@@ -9,8 +9,9 @@ import { askToStartVoiceCall } from "../shared/index.js";
 import type { ContactProfilePageModel } from "./contact-profile-page-model.js";
 
 /**
- * The profile's voice call: a live call is left as it is; otherwise, one question at a
- * time, the user confirms, and the direct conversation the call runs in is opened or made.
+ * The profile's voice call: a live call brings its screen back; otherwise, one question
+ * at a time, the user confirms, the direct conversation the call runs in is opened or
+ * made, and the call starts, each step only while the page is open and the account the same.
  */
 export async function confirmVoiceCallFromProfile(
   context: Pick<ViewContext, "hostMarker" | "navigator" | "theme" | "texts">,
@@ -18,13 +19,20 @@ export async function confirmVoiceCallFromProfile(
   page: ContactProfilePageModel,
   friend: Contact,
 ): Promise<void> {
-  if (isCallLive(obtainVoiceCallController(controller)) || page.calling) return;
+  const calls = obtainVoiceCallController(controller);
+  if (isCallLive(calls)) {
+    calls.setCallMinimised(false);
+    return;
+  }
+  if (page.calling) return;
   const session = controller.session;
   page.setCalling(true);
   try {
     const confirmed = await askToStartVoiceCall(context, contactDisplayName(friend));
     if (!confirmed || !page.mounted || controller.session !== session) return;
-    await openDirectThread(controller, friend);
+    const thread = await openDirectThread(controller, friend);
+    if (!page.mounted || controller.session !== session) return;
+    await startVoiceCall(calls, thread);
   } catch (error) {
     if (page.mounted) showToast(context, describeError(error, context.texts));
   } finally {
