@@ -190,7 +190,8 @@ afterEach(async () => {
   for (const close of closers) await close();
   for (const device of devices) await device.deviceStateFlushed();
   setDeviceLocaleSource(() => []);
-  await rm(folder, { recursive: true, force: true });
+  // The unmounted page's last log flush may still be landing in the folder.
+  await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 describe("the consent gate and the start step", () => {

@@ -57,6 +57,20 @@ const clientErrorTexts: ReadonlyMap<string, TextPair> = new Map([
       en: "The attachment storage is unavailable. Try again later.",
     },
   ],
+  [
+    "image_too_large",
+    {
+      zh: "图片过大，无法打开（最多 2400 万像素）",
+      en: "This picture is too large to open (at most 24 million pixels).",
+    },
+  ],
+  [
+    "unsupported_image",
+    {
+      zh: "无法处理此图片，请选择另一张",
+      en: "Unable to edit this image. Select another image.",
+    },
+  ],
   ["local_history_unavailable", noLocalHistory],
   ["local_search_unavailable", noLocalHistory],
   ["message_send_cancelled", { zh: "发送已取消", en: "Sending was cancelled" }],

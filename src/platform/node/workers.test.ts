@@ -139,9 +139,12 @@ describe("NodeWorkers pool", () => {
     const running = workers.run("hang", null, { timeLimitMs: 1_000 });
     const waiting = workers.run("realm", null, { timeLimitMs: 1_000 });
     expect(clock.pendingTimers).toBe(1);
+    // Heard before the close fails them, so their failures are never unhandled.
+    const runningFails = expect(running).rejects.toMatchObject({ name: "WorkerTaskError" });
+    const waitingFails = expect(waiting).rejects.toMatchObject({ name: "WorkerTaskError" });
     await workers.close();
-    await expect(running).rejects.toMatchObject({ name: "WorkerTaskError" });
-    await expect(waiting).rejects.toMatchObject({ name: "WorkerTaskError" });
+    await runningFails;
+    await waitingFails;
     expect(clock.pendingTimers).toBe(0);
   });
 
