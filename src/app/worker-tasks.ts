@@ -14,7 +14,7 @@ export const workerTasks: WorkerTaskTable = {
   ...packetWorkerTasks,
   /** {"pixels": RGBA, "width", "height"} of a camera frame → its QR code's text, or null. */
   ...qrFrameTasks,
-  /** The document viewer's archive check and legacy conversion. */
+  /** The document viewer's archive and legacy-workbook checks and its text conversion. */
   ...documentViewerWorkerTasks,
   /** Bytes → {"md5": standard Base64, "sha256": lowercase hexadecimal}. */
   uploadDigests: uploadDigestsTask,
