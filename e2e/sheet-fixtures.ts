@@ -6,6 +6,7 @@ import {
   c,
   rkInteger,
   row,
+  sheetPart,
 } from "../packages/offline_document_viewer/testing/sheet-builders.js";
 
 /** 100,000 rows of an id, a label and an amount: about 9 MiB of sheet XML. */
@@ -62,4 +63,22 @@ export const slideTexts = ["Launch plan", "Why now", "Next steps"] as const;
 
 export function presentation(): Uint8Array {
   return buildPptx([[[slideTexts[0]]], [[slideTexts[1]]], [[slideTexts[2]]]]);
+}
+
+/** A sheet whose XML breaks off in a cell, and one that declares a document type. */
+export function brokenSheetWorkbook(): Uint8Array {
+  return buildXlsx({
+    sheets: [{ name: "S", part: sheetPart('<row r="1"><c r="A1"><v>1</c></row>') }],
+  });
+}
+
+export function doctypeSheetWorkbook(): Uint8Array {
+  return buildXlsx({
+    sheets: [
+      {
+        name: "S",
+        part: '<?xml version="1.0"?><!DOCTYPE worksheet [<!ENTITY x "boom">]><worksheet><sheetData/></worksheet>',
+      },
+    ],
+  });
 }

@@ -4,6 +4,8 @@ import { closeTestWorkers } from "../src/store/testing/test-store.js";
 import { chatWithBob, renderedFrame } from "./document-chat.js";
 import { type ServiceFlow, shootAtRest, withServiceFlow } from "./harness.js";
 import {
+  brokenSheetWorkbook,
+  doctypeSheetWorkbook,
   hostileCellsWorkbook,
   hostileCellTexts,
   longLegacyWorkbook,
@@ -13,6 +15,9 @@ import {
 } from "./sheet-fixtures.js";
 
 const rowNotice = "Preview limited to 3,000 rows. Save the spreadsheet to view all rows.";
+const previewFailed =
+  "Preview failed. Go back to retry or save the file from the upper-right corner.";
+const invalidStructure = "Preview stopped because the file structure is invalid";
 const legacyNotice = "Legacy spreadsheet preview shows values without original formatting";
 
 /** The shown sheet's row headers and the texts of its cells. */
@@ -41,7 +46,7 @@ describe("the sheet page", () => {
   );
   afterAll(closeTestWorkers);
 
-  it("shows a 100,000-row xlsx's first 3,000 rows, a legacy workbook with both notices, a pptx's slide text and hostile cells as text", async () => {
+  it("shows a 100,000-row xlsx's first 3,000 rows, a legacy workbook with both notices, a pptx's slide text, hostile cells as text and broken sheets as failures", async () => {
     const ann = await chatWithBob(flow);
     try {
       const long = await ann.send("ledger.xlsx", longWorkbook());
@@ -86,6 +91,17 @@ describe("the sheet page", () => {
       await frame.getByText(hostileCellTexts[0], { exact: true }).waitFor();
       expect(await tableOf(frame)).toMatchObject({ firstRow: [...hostileCellTexts], images: 0 });
       expect(await preview.locator(".zd-document-preview__notice").count()).toBe(0);
+      await ann.back();
+
+      // A reader's failure in the page is the generic sentence; a declared type never reaches it.
+      for (const [name, bytes, sentence] of [
+        ["broken.xlsx", brokenSheetWorkbook(), previewFailed],
+        ["declared.xlsx", doctypeSheetWorkbook(), invalidStructure],
+      ] as const) {
+        preview = await ann.open(await ann.send(name, bytes));
+        await preview.getByText(sentence).waitFor({ timeout: 25_000 });
+        await ann.back();
+      }
       expect(ann.dialogs).toEqual([]);
     } finally {
       await ann.close();

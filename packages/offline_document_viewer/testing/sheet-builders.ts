@@ -1,5 +1,6 @@
 // Workbooks and presentations made in tests: xlsx packages from sheet XML, BIFF8 workbook
 // streams inside compound files, and pptx packages of slide texts.
+import { concatBytes } from "../../../src/platform/bytes.js";
 import { buildCompoundFile } from "./compound-file-builder.js";
 import { buildZip, type ZipFixtureEntry } from "./zip-builder.js";
 
@@ -284,19 +285,9 @@ export interface XlsFixture {
   readonly streamName?: string;
 }
 
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  const bytes = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-  }
-  return bytes;
-}
-
 export function workbookStreamOf(fixture: XlsFixture): Uint8Array {
   const sheetStreams = fixture.sheets.map((sheet) =>
-    joined([bof("worksheet", fixture.version), ...sheet.cells.flatMap(cellRecords), eof()]),
+    concatBytes([bof("worksheet", fixture.version), ...sheet.cells.flatMap(cellRecords), eof()]),
   );
   const boundSheet = (name: string, offset: number) =>
     biffRecord(0x0085, [...u32(offset), 0, 0, name.length, 1, ...wideChars(name)]);
@@ -310,13 +301,13 @@ export function workbookStreamOf(fixture: XlsFixture): Uint8Array {
     (total, sheet) => total + 4 + 8 + 2 * sheet.name.length,
     0,
   );
-  let offset = joined([...head, ...tail]).length + listLength;
+  let offset = concatBytes([...head, ...tail]).length + listLength;
   const list = fixture.sheets.map((sheet, index) => {
     const record = boundSheet(sheet.name, offset);
     offset += sheetStreams[index]?.length ?? 0;
     return record;
   });
-  return joined([...head, ...list, ...tail, ...sheetStreams]);
+  return concatBytes([...head, ...list, ...tail, ...sheetStreams]);
 }
 
 export function buildXls(fixture: XlsFixture): Uint8Array {

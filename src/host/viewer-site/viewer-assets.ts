@@ -95,6 +95,7 @@ const layouts: Readonly<Record<WorkspaceKind, WorkspaceLayout>> = {
     page: viewer("xlsx.html"),
     files: [
       bridge,
+      asset("page.css"),
       asset("sheet.css"),
       asset("xlsx.js"),
       {
