@@ -3,16 +3,22 @@
 // masters are other parts and are never read.
 import type { CheckedZipEntry } from "./archive-check.js";
 import { SheetReadError } from "./sheet-table.js";
-import { checkedEntriesOf } from "./xlsx-reader.js";
-import { entryNamed, readRelationships, readXmlPart } from "./xml-part-reader.js";
+import {
+  entryNamed,
+  type PackageParts,
+  packagePartsOf,
+  readRelationships,
+  readXmlPart,
+} from "./xml-part-reader.js";
 
 export function extractPresentationText(bytes: Uint8Array): string[] {
-  const entries = checkedEntriesOf(bytes);
+  const parts = packagePartsOf(bytes);
+  const { entries } = parts;
   const presentation = entryNamed(entries, "ppt/presentation.xml");
   if (presentation === null) return [];
-  const relations = readRelationships(bytes, entries, "ppt/_rels/presentation.xml.rels", "ppt");
+  const relations = readRelationships(parts, "ppt/_rels/presentation.xml.rels", "ppt");
   const slideIds: string[] = [];
-  readXmlPart(bytes, presentation, {
+  readXmlPart(parts, presentation, {
     open: (name, attributes) => {
       if (name !== "sldId") return;
       for (const [attribute, value] of Object.entries(attributes)) {
@@ -26,7 +32,7 @@ export function extractPresentationText(bytes: Uint8Array): string[] {
     const slide = target === undefined ? null : entryNamed(entries, target);
     if (slide === null) continue;
     try {
-      readSlideParagraphs(bytes, slide, paragraphs);
+      readSlideParagraphs(parts, slide, paragraphs);
     } catch (error) {
       // A damaged slide keeps the paragraphs read before the damage.
       if (!(error instanceof SheetReadError)) throw error;
@@ -36,13 +42,13 @@ export function extractPresentationText(bytes: Uint8Array): string[] {
 }
 
 function readSlideParagraphs(
-  bytes: Uint8Array,
+  parts: PackageParts,
   slide: CheckedZipEntry,
   paragraphs: string[],
 ): void {
   let paragraph: string | null = null;
   let inRun = false;
-  readXmlPart(bytes, slide, {
+  readXmlPart(parts, slide, {
     open: (name) => {
       if (name === "p") paragraph = "";
       else if (name === "t") inRun = paragraph !== null;

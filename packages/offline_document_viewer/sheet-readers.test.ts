@@ -12,8 +12,9 @@ import {
   rkInteger,
   row,
   sheetPart,
+  xlsxEntries,
 } from "./testing/sheet-builders.js";
-import { buildZip } from "./testing/zip-builder.js";
+import { buildZip, deflateBomb } from "./testing/zip-builder.js";
 import { readStringTable, scanWorkbookGlobals } from "./xls-reader.js";
 
 /** A sheet's cells as "A1=text" lines. */
@@ -185,10 +186,18 @@ describe("the xlsx reader", () => {
       code: "bad_xml",
     },
   ])("refuses $case", ({ part, code }) => {
-    // The package's own check refuses a declaration; the reader refuses it too, behind it.
-    const entries = buildXlsx({ sheets: [{ name: "S", part }] });
-    expect(() => readSpreadsheet(entries, "comma")).toThrow(
-      expect.objectContaining({ code: code === "doctype" ? "suspicious_archive" : code }),
+    const bytes = buildXlsx({ sheets: [{ name: "S", part }] });
+    expect(() => readSpreadsheet(bytes, "comma")).toThrow(expect.objectContaining({ code }));
+  });
+
+  it("stops a part that inflates past its declared size, whatever it says", () => {
+    const entries = xlsxEntries({ sheets: [{ name: "S", data: numberedRows(10) }] }).map((entry) =>
+      entry.name === "xl/worksheets/sheet1.xml"
+        ? { name: entry.name, deflated: deflateBomb(2_000), declaredUncompressedSize: 4_096 }
+        : entry,
+    );
+    expect(() => readSpreadsheet(buildZip(entries), "comma")).toThrow(
+      expect.objectContaining({ code: "too_large" }),
     );
   });
 });

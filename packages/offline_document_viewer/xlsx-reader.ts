@@ -1,7 +1,7 @@
 // The values of an xlsx or xlsm workbook: its sheets in the workbook's order, shared and
 // inline strings, cached formula results (never evaluated) and dates, each sheet read until
 // its row limit. The package is checked and inflated within the preview's budget first.
-import { type CheckedZipEntry, checkZipArchive } from "./archive-check.js";
+import type { CheckedZipEntry } from "./archive-check.js";
 import {
   cellReferenceOf,
   SheetCollector,
@@ -10,8 +10,14 @@ import {
   type Workbook,
 } from "./sheet-table.js";
 import { type DateKind, dateKindOf, serialDateText, shortestNumberText } from "./sheet-values.js";
-import { DocumentViewerError } from "./viewer-errors.js";
-import { EnoughRead, entryNamed, readRelationships, readXmlPart } from "./xml-part-reader.js";
+import {
+  EnoughRead,
+  entryNamed,
+  type PackageParts,
+  packagePartsOf,
+  readRelationships,
+  readXmlPart,
+} from "./xml-part-reader.js";
 
 interface SheetReference {
   readonly name: string;
@@ -21,18 +27,6 @@ interface SheetReference {
 interface WorkbookGlobals {
   readonly sheets: readonly SheetReference[];
   readonly system1904: boolean;
-}
-
-/** The checked entries, or the refusal as a reader error. */
-export function checkedEntriesOf(bytes: Uint8Array): CheckedZipEntry[] {
-  try {
-    return checkZipArchive(bytes);
-  } catch (error) {
-    if (error instanceof DocumentViewerError) {
-      throw new SheetReadError(error.code, error.detail ?? "");
-    }
-    throw error;
-  }
 }
 
 /** The value of an attribute whatever its prefix, like "r:id". */
@@ -46,10 +40,10 @@ function prefixedAttribute(
   return undefined;
 }
 
-function readWorkbookGlobals(bytes: Uint8Array, entry: CheckedZipEntry): WorkbookGlobals {
+function readWorkbookGlobals(parts: PackageParts, entry: CheckedZipEntry): WorkbookGlobals {
   const sheets: SheetReference[] = [];
   let system1904 = false;
-  readXmlPart(bytes, entry, {
+  readXmlPart(parts, entry, {
     open: (name, attributes) => {
       if (name === "workbookPr") {
         system1904 = attributes.date1904 === "1" || attributes.date1904 === "true";
@@ -63,13 +57,13 @@ function readWorkbookGlobals(bytes: Uint8Array, entry: CheckedZipEntry): Workboo
 }
 
 /** Each string item's text, its rich runs joined and its phonetic runs left out. */
-function readSharedStrings(bytes: Uint8Array, entry: CheckedZipEntry | null): string[] {
+function readSharedStrings(parts: PackageParts, entry: CheckedZipEntry | null): string[] {
   const strings: string[] = [];
   if (entry === null) return strings;
   let item: string | null = null;
   let inText = false;
   let phonetic = 0;
-  readXmlPart(bytes, entry, {
+  readXmlPart(parts, entry, {
     open: (name) => {
       if (name === "si") item = "";
       else if (name === "rPh") phonetic += 1;
@@ -90,12 +84,12 @@ function readSharedStrings(bytes: Uint8Array, entry: CheckedZipEntry | null): st
 }
 
 /** The date kind of each cell format, by its index; null where it shows no date. */
-function readCellFormats(bytes: Uint8Array, entry: CheckedZipEntry | null): (DateKind | null)[] {
+function readCellFormats(parts: PackageParts, entry: CheckedZipEntry | null): (DateKind | null)[] {
   const kinds: (DateKind | null)[] = [];
   if (entry === null) return kinds;
   const codes = new Map<number, string>();
   let inCellFormats = false;
-  readXmlPart(bytes, entry, {
+  readXmlPart(parts, entry, {
     open: (name, attributes) => {
       if (name === "numFmt") {
         const id = Number(attributes.numFmtId);
@@ -152,7 +146,7 @@ function cellText(
 }
 
 function readSheet(
-  bytes: Uint8Array,
+  parts: PackageParts,
   entry: CheckedZipEntry | null,
   name: string,
   context: SheetContext,
@@ -166,7 +160,7 @@ function readSheet(
   let inInline = false;
   let inInlineText = false;
   let phonetic = 0;
-  readXmlPart(bytes, entry, {
+  readXmlPart(parts, entry, {
     open: (tag, attributes) => {
       switch (tag) {
         case "row": {
@@ -229,20 +223,21 @@ function readSheet(
 }
 
 export function readXlsxWorkbook(bytes: Uint8Array): Workbook {
-  const entries = checkedEntriesOf(bytes);
+  const parts = packagePartsOf(bytes);
+  const { entries } = parts;
   const workbookEntry = entryNamed(entries, "xl/workbook.xml");
   if (workbookEntry === null) throw new SheetReadError("no_workbook", "xl/workbook.xml is missing");
-  const globals = readWorkbookGlobals(bytes, workbookEntry);
-  const relations = readRelationships(bytes, entries, "xl/_rels/workbook.xml.rels", "xl");
+  const globals = readWorkbookGlobals(parts, workbookEntry);
+  const relations = readRelationships(parts, "xl/_rels/workbook.xml.rels", "xl");
   const context: SheetContext = {
-    strings: readSharedStrings(bytes, entryNamed(entries, "xl/sharedStrings.xml")),
-    dateKinds: readCellFormats(bytes, entryNamed(entries, "xl/styles.xml")),
+    strings: readSharedStrings(parts, entryNamed(entries, "xl/sharedStrings.xml")),
+    dateKinds: readCellFormats(parts, entryNamed(entries, "xl/styles.xml")),
     system1904: globals.system1904,
   };
   const sheets = globals.sheets.map((reference) => {
     const target = relations.get(reference.relationId);
     const entry = target === undefined ? null : entryNamed(entries, target);
-    return readSheet(bytes, entry, reference.name, context);
+    return readSheet(parts, entry, reference.name, context);
   });
   return { sheets };
 }

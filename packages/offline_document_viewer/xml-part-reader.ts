@@ -2,9 +2,32 @@
 // inflates, so a reader that has what it needs stops the inflation there. A document type
 // declaration stops the part: nothing it declares is ever expanded.
 import { SaxesParser } from "saxes";
-import type { CheckedZipEntry } from "./archive-check.js";
+import { type CheckedZipEntry, locateZipEntries, maxInflatedTotal } from "./archive-check.js";
 import { inflateCounted } from "./counted-inflate.js";
 import { SheetReadError } from "./sheet-table.js";
+import { DocumentViewerError } from "./viewer-errors.js";
+
+/**
+ * A zip package as its readers see it: entries located and their headers checked, and what
+ * is left of the preview's inflation budget, which every part read spends.
+ */
+export interface PackageParts {
+  readonly bytes: Uint8Array;
+  readonly entries: readonly CheckedZipEntry[];
+  remaining: number;
+}
+
+/** The package's located entries, or the refusal as a reader error. */
+export function packagePartsOf(bytes: Uint8Array): PackageParts {
+  try {
+    return { bytes, entries: locateZipEntries(bytes), remaining: maxInflatedTotal };
+  } catch (error) {
+    if (error instanceof DocumentViewerError) {
+      throw new SheetReadError(error.code, error.detail ?? "");
+    }
+    throw error;
+  }
+}
 
 export interface XmlPartHandlers {
   /** Names are local names, without their prefix. */
@@ -20,9 +43,12 @@ function localName(name: string): string {
   return name.slice(name.indexOf(":") + 1);
 }
 
-/** Parses the entry's XML; a malformed part fails as "bad_xml", a declared type as "doctype". */
+/**
+ * Parses the entry's XML within its declared size and the package's budget, whatever it
+ * really inflates to; a malformed part fails as "bad_xml", a declared type as "doctype".
+ */
 export function readXmlPart(
-  bytes: Uint8Array,
+  parts: PackageParts,
   entry: CheckedZipEntry,
   handlers: XmlPartHandlers,
 ): void {
@@ -48,14 +74,22 @@ export function readXmlPart(
   const feed = (chunk: Uint8Array): void => {
     parser.write(decoder.decode(chunk, { stream: true }));
   };
-  const data = bytes.subarray(entry.dataOffset, entry.dataOffset + entry.compressedSize);
+  const data = parts.bytes.subarray(entry.dataOffset, entry.dataOffset + entry.compressedSize);
+  const limit = Math.min(entry.uncompressedSize, parts.remaining);
+  const overran = () =>
+    new SheetReadError("too_large", `${entry.name}: inflates beyond its size or the budget`);
+  let size = 0;
   try {
-    if (entry.method === 0) feed(data);
-    else {
-      const outcome = inflateCounted(data, entry.uncompressedSize, feed);
-      if (outcome.kind === "overran") {
-        throw new SheetReadError("too_large", `${entry.name}: inflates beyond its checked size`);
-      }
+    if (entry.method === 0) {
+      if (data.length > limit) throw overran();
+      size = data.length;
+      feed(data);
+    } else {
+      const outcome = inflateCounted(data, limit, (chunk) => {
+        size += chunk.length;
+        feed(chunk);
+      });
+      if (outcome.kind === "overran") throw overran();
     }
     parser.write(decoder.decode());
     parser.close();
@@ -66,6 +100,8 @@ export function readXmlPart(
       "bad_xml",
       `${entry.name}: ${error instanceof Error ? error.message : String(error)}`,
     );
+  } finally {
+    parts.remaining -= size;
   }
 }
 
@@ -93,15 +129,14 @@ export function resolvePartTarget(fromFolder: string, target: string): string {
 
 /** The relationships of a ".rels" part: id → resolved target. */
 export function readRelationships(
-  bytes: Uint8Array,
-  entries: readonly CheckedZipEntry[],
+  parts: PackageParts,
   relsName: string,
   fromFolder: string,
 ): Map<string, string> {
   const relations = new Map<string, string>();
-  const entry = entryNamed(entries, relsName);
+  const entry = entryNamed(parts.entries, relsName);
   if (entry === null) return relations;
-  readXmlPart(bytes, entry, {
+  readXmlPart(parts, entry, {
     open: (name, attributes) => {
       const { Id: id, Target: target, TargetMode: mode } = attributes;
       if (name !== "Relationship" || id === undefined || target === undefined) return;
