@@ -53,6 +53,10 @@ describe("the sheet page", () => {
       const legacy = await ann.send("Budget.XLS", longLegacyWorkbook());
       const slides = await ann.send("deck.docx", presentation());
       const hostile = await ann.send("cells.xlsx", hostileCellsWorkbook());
+      const tabbed = await ann.send(
+        "prices.tsv",
+        new TextEncoder().encode('\uFEFFitem, size\tprice\n"tea\tcup"\t3.5\n'),
+      );
 
       let preview = await ann.open(long);
       let frame = await renderedFrame(ann.page);
@@ -91,6 +95,14 @@ describe("the sheet page", () => {
       await frame.getByText(hostileCellTexts[0], { exact: true }).waitFor();
       expect(await tableOf(frame)).toMatchObject({ firstRow: [...hostileCellTexts], images: 0 });
       expect(await preview.locator(".zd-document-preview__notice").count()).toBe(0);
+      await ann.back();
+
+      preview = await ann.open(tabbed);
+      frame = await renderedFrame(ann.page);
+      expect(await tableOf(frame)).toMatchObject({ rows: 2, firstRow: ["item, size", "price"] });
+      expect(
+        await frame.locator(".sheet-table tbody tr").nth(1).locator("td").allTextContents(),
+      ).toEqual(["tea\tcup", "3.5"]);
       await ann.back();
 
       // A reader's failure in the page is the generic sentence; a declared type never reaches it.
