@@ -226,25 +226,20 @@ export async function run(): Promise<BenchFigure[]> {
       }
       return { subject: median(subjects), baseline: median(baselines) };
     };
-    const docxBytes = files["/large.docx"]?.body as Uint8Array;
+    /** The app's archive check, the very code its worker runs, then the viewer page. */
+    const checkedThenOpened = async (url: string, name: string) => {
+      const bytes = files[`/${name}`]?.body as Uint8Array;
+      const started = performance.now();
+      checkZipArchive(bytes);
+      const checked = performance.now() - started;
+      return checked + (await open(url, name));
+    };
     const word = await compare(
-      async () => {
-        // The app's archive check, the very code its worker runs, then the viewer page.
-        const started = performance.now();
-        checkZipArchive(docxBytes);
-        const checked = performance.now() - started;
-        return checked + (await open(docxPage, "large.docx"));
-      },
+      () => checkedThenOpened(docxPage, "large.docx"),
       () => open(bare(docxPage), "large.docx"),
     );
-    const sheetBytes = files["/ledger.xlsx"]?.body as Uint8Array;
     const sheet = await compare(
-      async () => {
-        const started = performance.now();
-        checkZipArchive(sheetBytes);
-        const checked = performance.now() - started;
-        return checked + (await open(sheetPage, "ledger.xlsx"));
-      },
+      () => checkedThenOpened(sheetPage, "ledger.xlsx"),
       () => open(bare(sheetPage), "ledger.xlsx"),
     );
     const pdf = await compare(
