@@ -1,14 +1,18 @@
 // The viewer's pages in Chromium against bare pages of the viewer's origin that get the same
 // bytes as the same 262,144-byte Base64 messages, in the same run: a 5 MB docx from open to
 // rendered (the app's archive check, then the viewer page) against fflate
-// inflating its entries plus docx-preview's renderAsync; a PDF's first page against pdf.js alone.
+// inflating its entries plus docx-preview's renderAsync; a PDF's first page against pdf.js alone;
+// a 100,000-row xlsx from open to ready (the app's archive check, then the sheet page) against
+// fflate inflating the whole package plus one saxes pass over the same sheet XML.
 import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build } from "esbuild";
 import { manyPagePdf } from "../e2e/document-fixtures.js";
 import { launchBrowser, projectDir } from "../e2e/harness.js";
+import { longWorkbook } from "../e2e/sheet-fixtures.js";
 import { checkZipArchive } from "../packages/offline_document_viewer/index.js";
 import {
   buildZip,
@@ -69,6 +73,38 @@ const take = window.evrak.receiveBytes(async (bytes) => {
 });
 window.__evrakReceive = (text) => take(JSON.parse(text));
 post("needBytes");`;
+const bareSheet = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<script src="bridge.js"></script><script src="bare-engine.js"></script><script src="bare.js" defer></script></head><body></body></html>`;
+const bareSheetScript = `${post}
+const take = window.evrak.receiveBytes((bytes) => {
+  const files = bare.unzipSync(bytes);
+  const parser = new bare.SaxesParser({ position: false });
+  parser.on("opentag", () => {});
+  parser.on("text", () => {});
+  parser.write(new TextDecoder().decode(files["xl/worksheets/sheet1.xml"])).close();
+  post("rendered");
+});
+window.__evrakReceive = (text) => take(JSON.parse(text));
+post("needBytes");`;
+
+/** fflate and saxes as one script for the bare sheet page. */
+async function bareSheetEngine(): Promise<Uint8Array> {
+  const result = await build({
+    stdin: {
+      contents:
+        'import { unzipSync } from "fflate"; import { SaxesParser } from "saxes"; window.bare = { unzipSync, SaxesParser };',
+      resolveDir: projectDir,
+    },
+    bundle: true,
+    write: false,
+    format: "iife",
+    logLevel: "silent",
+  });
+  const output = result.outputFiles[0];
+  if (output === undefined) throw new Error("the bare sheet engine built nothing");
+  return output.contents;
+}
+
 const barePdfScript = `import * as pdfjs from "./engine/pdf.min.mjs";
 pdfjs.GlobalWorkerOptions.workerSrc = new URL("engine/pdf.worker.min.mjs", location.href).href;
 ${post}
@@ -130,6 +166,7 @@ export async function run(): Promise<BenchFigure[]> {
     "/parent.js": { type: "text/javascript", body: parentScript },
     "/large.docx": { type: "application/octet-stream", body: largeDocx() },
     "/long.pdf": { type: "application/octet-stream", body: manyPagePdf(200) },
+    "/ledger.xlsx": { type: "application/octet-stream", body: longWorkbook(100_000) },
   };
   const app = createServer((request, response) => {
     const file = files[request.url ?? ""];
@@ -156,6 +193,11 @@ export async function run(): Promise<BenchFigure[]> {
       join(projectDir, "node_modules/fflate/umd/index.js"),
       join(docxFolder, "fflate.js"),
     );
+    const sheetPage = await viewer.preparePage("xlsx");
+    const sheetFolder = workspaceOf(sheetPage);
+    await writeFile(join(sheetFolder, "bare.html"), bareSheet);
+    await writeFile(join(sheetFolder, "bare.js"), bareSheetScript);
+    await writeFile(join(sheetFolder, "bare-engine.js"), await bareSheetEngine());
     const pdfFolder = workspaceOf(pdfPage);
     await writeFile(join(pdfFolder, "bare.html"), barePdf);
     await writeFile(join(pdfFolder, "bare.js"), barePdfScript);
@@ -184,16 +226,21 @@ export async function run(): Promise<BenchFigure[]> {
       }
       return { subject: median(subjects), baseline: median(baselines) };
     };
-    const docxBytes = files["/large.docx"]?.body as Uint8Array;
+    /** The app's archive check, the very code its worker runs, then the viewer page. */
+    const checkedThenOpened = async (url: string, name: string) => {
+      const bytes = files[`/${name}`]?.body as Uint8Array;
+      const started = performance.now();
+      checkZipArchive(bytes);
+      const checked = performance.now() - started;
+      return checked + (await open(url, name));
+    };
     const word = await compare(
-      async () => {
-        // The app's archive check, the very code its worker runs, then the viewer page.
-        const started = performance.now();
-        checkZipArchive(docxBytes);
-        const checked = performance.now() - started;
-        return checked + (await open(docxPage, "large.docx"));
-      },
+      () => checkedThenOpened(docxPage, "large.docx"),
       () => open(bare(docxPage), "large.docx"),
+    );
+    const sheet = await compare(
+      () => checkedThenOpened(sheetPage, "ledger.xlsx"),
+      () => open(bare(sheetPage), "ledger.xlsx"),
     );
     const pdf = await compare(
       () => open(pdfPage, "long.pdf"),
@@ -203,6 +250,13 @@ export async function run(): Promise<BenchFigure[]> {
       { name: "docx 5 MB open to rendered", value: word.subject, unit: "ms" },
       { name: "docx baseline: fflate inflation + renderAsync", value: word.baseline, unit: "ms" },
       { name: "docx cost ratio", value: word.subject / word.baseline, unit: "x" },
+      { name: "xlsx 100,000 rows open to ready", value: sheet.subject, unit: "ms" },
+      {
+        name: "xlsx baseline: fflate inflation + one saxes pass over the sheet",
+        value: sheet.baseline,
+        unit: "ms",
+      },
+      { name: "xlsx cost ratio (goal ≤ 1.5)", value: sheet.subject / sheet.baseline, unit: "x" },
       { name: "pdf first page", value: pdf.subject, unit: "ms" },
       { name: "pdf baseline: pdf.js alone", value: pdf.baseline, unit: "ms" },
       { name: "pdf cost ratio", value: pdf.subject / pdf.baseline, unit: "x" },

@@ -45,8 +45,11 @@ function isUnsafeName(name: string): boolean {
   );
 }
 
-/** The checked entries of the archive; throws a DocumentViewerError for a refused one. */
-export function checkZipArchive(bytes: Uint8Array): CheckedZipEntry[] {
+/**
+ * The entries with their data located and their headers checked, nothing inflated yet: the
+ * sizes are the declared ones. Throws a DocumentViewerError for a refused entry.
+ */
+export function locateZipEntries(bytes: Uint8Array): CheckedZipEntry[] {
   const entries = readCentralEntries(bytes);
   if (entries === null) throw new CorruptDocumentError("central directory unreadable");
   if (entries.length === 0) throw new CorruptDocumentError("empty archive");
@@ -54,22 +57,24 @@ export function checkZipArchive(bytes: Uint8Array): CheckedZipEntry[] {
   for (const entry of entries) {
     if (isUnsafeName(entry.name)) throw new SuspiciousArchiveError(entry.name);
   }
-  const checked: CheckedZipEntry[] = [];
+  return entries.map((entry) => ({
+    name: entry.name,
+    method: entry.method === stored ? stored : deflated,
+    dataOffset: checkLocalHeader(bytes, entry),
+    compressedSize: entry.compressedSize,
+    uncompressedSize: entry.uncompressedSize,
+  }));
+}
+
+/** The checked entries of the archive; throws a DocumentViewerError for a refused one. */
+export function checkZipArchive(bytes: Uint8Array): CheckedZipEntry[] {
   let total = 0;
-  for (const entry of entries) {
-    const dataOffset = checkLocalHeader(bytes, entry);
-    const data = bytes.subarray(dataOffset, dataOffset + entry.compressedSize);
+  return locateZipEntries(bytes).map((entry) => {
+    const data = bytes.subarray(entry.dataOffset, entry.dataOffset + entry.compressedSize);
     const size = inflatedSize(entry, data, maxInflatedTotal - total);
     total += size;
-    checked.push({
-      name: entry.name,
-      method: entry.method === stored ? stored : deflated,
-      dataOffset,
-      compressedSize: entry.compressedSize,
-      uncompressedSize: size,
-    });
-  }
-  return checked;
+    return { ...entry, uncompressedSize: size };
+  });
 }
 
 /** Where the entry's data begins, once its local header agrees with the central one. */
@@ -102,7 +107,7 @@ function checkLocalHeader(bytes: Uint8Array, entry: ZipCentralEntry): number {
 }
 
 /** The entry's real size, inflated and counted; `budget` is what the archive has left. */
-function inflatedSize(entry: ZipCentralEntry, data: Uint8Array, budget: number): number {
+function inflatedSize(entry: CheckedZipEntry, data: Uint8Array, budget: number): number {
   const guard = isXmlPartName(entry.name) ? new XmlPrologGuard() : null;
   const refusedDeclaration = (): SuspiciousArchiveError =>
     new SuspiciousArchiveError(`${entry.name}: document type declaration`);

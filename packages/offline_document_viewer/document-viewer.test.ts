@@ -12,7 +12,9 @@ import {
   type ViewerFrame,
 } from "./document-viewer.js";
 import { convertLegacyDocument } from "./legacy-document.js";
+import { buildPptx, buildXls } from "./testing/sheet-builders.js";
 import { packageZip } from "./testing/zip-builder.js";
+import { scanWorkbookGlobals } from "./xls-reader.js";
 
 const viewerOrigin = "http://127.0.0.1:40111";
 const renderTimeoutMs = 20_000;
@@ -31,6 +33,9 @@ function rig(options: { readonly prepareWorkspace?: DocumentViewerHost["prepareW
     clock,
     checkArchive: async (bytes) => {
       checkZipArchive(bytes);
+    },
+    checkWorkbook: async (bytes) => {
+      scanWorkbookGlobals(bytes);
     },
     prepareWorkspace:
       options.prepareWorkspace ??
@@ -194,7 +199,7 @@ describe("the viewer's page bridge", () => {
     expect(workspaces).toEqual([]);
   });
 
-  it("fails a workspace failure as unexpected, and a sheet as unsupported", async () => {
+  it("fails a workspace failure as unexpected", async () => {
     const broken = rig({
       prepareWorkspace: async () => {
         throw new Error("disk full");
@@ -205,10 +210,49 @@ describe("the viewer's page bridge", () => {
       code: "unexpected",
       detail: "disk full",
     });
+  });
 
-    const sheet = rig();
-    await sheet.viewer.showSource(sourceOf("a.xlsx", packageZip("xl/workbook.xml")));
-    expect(sheet.viewer.getSnapshot().error).toMatchObject({ code: "unsupported_format" });
+  it("gives sheets the sheet page, tells it a tab-separated name, and refuses an encrypted xls before any workspace", async () => {
+    const pages: string[] = [];
+    for (const [name, bytes] of [
+      ["a.xlsx", packageZip("xl/workbook.xml")],
+      ["b.csv", new TextEncoder().encode("a,b\n")],
+      ["c.TSV", new TextEncoder().encode("a\tb\n")],
+      ["d.xls", buildXls({ sheets: [{ name: "S", cells: [] }] })],
+    ] as const) {
+      const sheet = rig();
+      await sheet.viewer.showSource(sourceOf(name, bytes));
+      expect(sheet.viewer.getSnapshot()).toMatchObject({ phase: "rendering", error: null });
+      pages.push(String(sheet.viewer.getSnapshot().pageUrl));
+    }
+    expect(pages).toEqual([
+      `${viewerOrigin}/ws/r12_xlsx/viewer.html`,
+      `${viewerOrigin}/ws/r12_csv/viewer.html#delimiter=comma`,
+      `${viewerOrigin}/ws/r12_csv/viewer.html#delimiter=tab`,
+      `${viewerOrigin}/ws/r12_xls/viewer.html`,
+    ]);
+
+    const locked = rig();
+    const filePass = Uint8Array.of(0x2f, 0, 0, 0);
+    await locked.viewer.showSource(
+      sourceOf(
+        "Budget.xls",
+        buildXls({ sheets: [{ name: "S", cells: [] }], globalsExtra: [filePass] }),
+      ),
+    );
+    expect(locked.viewer.getSnapshot().error).toMatchObject({ code: "encrypted_document" });
+    expect(locked.workspaces).toEqual([]);
+  });
+
+  it("sends a pptx's slide text as the text page's body", async () => {
+    const { viewer, frame, fromPage, posted, workspaces } = rig();
+    await viewer.showSource(sourceOf("deck.docx", buildPptx([[["Hello"]], [["World"]]])));
+    viewer.attachFrame(frame);
+    fromPage({ type: "needBody", payload: {} });
+    expect(workspaces).toEqual(["pptx"]);
+    expect(posted).toEqual([
+      { type: "body", payload: { html: "<p>Hello</p><p>World</p>" }, target: viewerOrigin },
+    ]);
   });
 
   it("restarts for a new source object and not for the same one", async () => {

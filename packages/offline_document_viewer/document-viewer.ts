@@ -8,7 +8,7 @@ import {
   streamDocumentBytes,
 } from "./bridge-message.js";
 import { sniffDocumentContainer } from "./container-sniff.js";
-import { DocumentFormat } from "./document-format.js";
+import { DocumentFormat, fileExtensionOf } from "./document-format.js";
 import type { DocumentSource } from "./document-source.js";
 import { noReadableTextHtml } from "./legacy-document.js";
 import {
@@ -80,6 +80,8 @@ export interface DocumentViewerHost {
   readonly clock: Clock;
   /** Inflates and checks a zip document; throws the DocumentViewerError that refuses it. */
   checkArchive(bytes: Uint8Array): Promise<void>;
+  /** Scans a legacy workbook's globals; throws the DocumentViewerError that refuses it. */
+  checkWorkbook(bytes: Uint8Array): Promise<void>;
   /** The address of the viewer page of the format's workspace, built when missing. */
   prepareWorkspace(format: DocumentFormat): Promise<string>;
   /** The HTML body of an rtf, doc or ppt document. */
@@ -111,15 +113,22 @@ const zipFormats: readonly DocumentFormat[] = [
   DocumentFormat.xlsx,
   DocumentFormat.pptx,
 ];
+/** The formats the app converts to HTML for the text page; pptx shows its slide text. */
 const textFormats: readonly DocumentFormat[] = [
   DocumentFormat.rtf,
   DocumentFormat.doc,
   DocumentFormat.ppt,
+  DocumentFormat.pptx,
 ];
-/** The formats a page shows today; sheets and slides come later. */
+const sheetFormats: readonly DocumentFormat[] = [
+  DocumentFormat.xlsx,
+  DocumentFormat.xls,
+  DocumentFormat.csv,
+];
 const pageFormats: readonly DocumentFormat[] = [
   DocumentFormat.pdf,
   DocumentFormat.docx,
+  ...sheetFormats,
   ...textFormats,
 ];
 
@@ -199,7 +208,11 @@ export class DocumentViewer extends ViewModelBase<DocumentViewerSnapshot> {
         await this.#host.checkArchive(bytes);
         if (!current()) return;
       }
-      prepared = await this.#prepare(detected, bytes);
+      if (detected === DocumentFormat.xls) {
+        await this.#host.checkWorkbook(bytes);
+        if (!current()) return;
+      }
+      prepared = await this.#prepare(detected, bytes, source.name);
     } catch (error) {
       if (!current()) return;
       this.failViewer(
@@ -221,9 +234,18 @@ export class DocumentViewer extends ViewModelBase<DocumentViewerSnapshot> {
     });
   }
 
-  async #prepare(format: DocumentFormat, bytes: Uint8Array): Promise<PreparedDocument> {
+  async #prepare(
+    format: DocumentFormat,
+    bytes: Uint8Array,
+    name: string,
+  ): Promise<PreparedDocument> {
     try {
-      const pageUrl = await this.#host.prepareWorkspace(format);
+      const workspacePage = await this.#host.prepareWorkspace(format);
+      // The sheet page cannot tell a tab-separated text by its bytes; the name tells it.
+      const pageUrl =
+        format === DocumentFormat.csv
+          ? `${workspacePage}#delimiter=${fileExtensionOf(name) === "tsv" ? "tab" : "comma"}`
+          : workspacePage;
       let html: string | null = null;
       if (textFormats.includes(format)) {
         html = await this.#host.convertLegacy(format, bytes);

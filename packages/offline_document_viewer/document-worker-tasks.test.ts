@@ -4,11 +4,14 @@ import { NodeWorkers } from "../../src/platform/node/workers.js";
 import { ManualClock } from "../../src/platform/testing/manual-clock.js";
 import {
   checkArchiveInWorker,
+  checkWorkbookInWorker,
   convertLegacyDocumentInWorker,
   DocumentFormat,
+  EncryptedDocumentError,
   SuspiciousArchiveError,
   UnexpectedViewerError,
 } from "./index.js";
+import { buildPptx, buildXls } from "./testing/sheet-builders.js";
 import { buildZip, deflateBomb, packageZip } from "./testing/zip-builder.js";
 
 const opened: NodeWorkers[] = [];
@@ -41,6 +44,26 @@ describe("the viewer's work in a worker of the product's table", () => {
     await expect(
       convertLegacyDocumentInWorker(workers, DocumentFormat.rtf, rtfBytes),
     ).resolves.toBe("<p><strong>Hello</strong> world</p>");
+  });
+
+  it("scans a legacy workbook's globals and converts a pptx's slide text there", async () => {
+    const workers = productWorkers();
+    const sheets = [{ name: "S", cells: [] }];
+    await expect(checkWorkbookInWorker(workers, buildXls({ sheets }))).resolves.toBeUndefined();
+    const locked = buildXls({ sheets, globalsExtra: [Uint8Array.of(0x2f, 0, 0, 0)] });
+    const refusal = await checkWorkbookInWorker(workers, locked).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(EncryptedDocumentError);
+    const old = buildXls({ sheets, version: 0x0500, streamName: "Book" });
+    await expect(checkWorkbookInWorker(workers, old)).rejects.toMatchObject({
+      code: "unsupported_format",
+    });
+    await expect(
+      convertLegacyDocumentInWorker(
+        workers,
+        DocumentFormat.pptx,
+        buildPptx([[["One"]], [["Two"]]]),
+      ),
+    ).resolves.toBe("<p>One</p><p>Two</p>");
   });
 
   it("answers a refusal as the viewer's error of that kind", async () => {

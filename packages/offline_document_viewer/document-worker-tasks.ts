@@ -14,9 +14,11 @@ import {
   UnexpectedViewerError,
   viewerErrorOf,
 } from "./viewer-errors.js";
+import { scanWorkbookGlobals } from "./xls-reader.js";
 
 export const checkArchiveTaskName = "checkDocumentArchive";
 export const convertLegacyTaskName = "convertLegacyDocument";
+export const checkWorkbookTaskName = "checkLegacyWorkbook";
 export const archiveCheckTimeLimitMs = 10_000;
 export const conversionTimeLimitMs = 5_000;
 
@@ -36,7 +38,17 @@ export const documentViewerWorkerTasks: WorkerTaskTable = {
       return refusalOf(error);
     }
   },
-  /** {"format": "rtf" | "doc" | "ppt" | …, "bytes"} → the HTML body. */
+  /** Bytes of a legacy workbook → {"entries": []} once its globals pass, or {"refused": {"code", "detail"}}. */
+  [checkWorkbookTaskName]: (input) => {
+    if (!(input instanceof Uint8Array)) throw new TypeError(`${checkWorkbookTaskName} takes bytes`);
+    try {
+      scanWorkbookGlobals(input);
+      return { entries: [] };
+    } catch (error) {
+      return refusalOf(error);
+    }
+  },
+  /** {"format": "rtf" | "doc" | "ppt" | "pptx" | …, "bytes"} → the HTML body. */
   [convertLegacyTaskName]: (input) => {
     const format = isPlainMap(input) ? documentFormatNamed(String(input.format)) : null;
     const bytes = isPlainMap(input) ? input.bytes : null;
@@ -78,8 +90,8 @@ function checkedEntryOf(value: PlainValue): CheckedZipEntry {
   };
 }
 
-function archiveAnswerOf(output: PlainValue): CheckedZipEntry[] {
-  if (!isPlainMap(output)) throw malformed(checkArchiveTaskName);
+function archiveAnswerOf(output: PlainValue, task = checkArchiveTaskName): CheckedZipEntry[] {
+  if (!isPlainMap(output)) throw malformed(task);
   const { entries, refused } = output;
   if (Array.isArray(entries)) return entries.map(checkedEntryOf);
   if (
@@ -90,7 +102,7 @@ function archiveAnswerOf(output: PlainValue): CheckedZipEntry[] {
     const detail = refused.detail;
     if (detail === null || typeof detail === "string") throw viewerErrorOf(refused.code, detail);
   }
-  throw malformed(checkArchiveTaskName);
+  throw malformed(task);
 }
 
 /**
@@ -111,7 +123,22 @@ export async function checkArchiveInWorker(
   }
 }
 
-/** The HTML body of an rtf, doc or ppt document, converted in a worker. */
+/**
+ * Scans a legacy workbook's globals in a worker: an encrypted or pre-BIFF8 workbook is
+ * refused with its DocumentViewerError before any page reads it.
+ */
+export async function checkWorkbookInWorker(workers: Workers, bytes: Uint8Array): Promise<void> {
+  try {
+    const output = await workers.run(checkWorkbookTaskName, arrayBufferBytes(bytes), {
+      timeLimitMs: archiveCheckTimeLimitMs,
+    });
+    archiveAnswerOf(output, checkWorkbookTaskName);
+  } catch (error) {
+    throw viewerFailureOf(error);
+  }
+}
+
+/** The HTML body of an rtf, doc, ppt or pptx document, converted in a worker. */
 export async function convertLegacyDocumentInWorker(
   workers: Workers,
   format: DocumentFormat,

@@ -57,6 +57,7 @@ export {
 export {
   archiveCheckTimeLimitMs,
   checkArchiveInWorker,
+  checkWorkbookInWorker,
   conversionTimeLimitMs,
   convertLegacyDocumentInWorker,
   documentViewerWorkerTasks,
@@ -64,12 +65,22 @@ export {
 export { convertLegacyDocument, noReadableTextHtml } from "./legacy-document.js";
 export { paragraphsToHtml, splitParagraphs } from "./paragraphs.js";
 export { collectPowerPointText, extractPowerPointText } from "./powerpoint-text.js";
+export { extractPresentationText } from "./presentation-text.js";
 export {
   convertRtfToHtml,
   defaultRtfCharFormat,
   type RtfCharFormat,
   RtfHtmlConverter,
 } from "./rtf-html.js";
+export { readSpreadsheet, type SheetEngineAnswer, sheetEngineAnswerOf } from "./sheet-reader.js";
+export {
+  columnLetters,
+  maxSheetRows,
+  SheetReadError,
+  type SheetRow,
+  type SheetTable,
+  type Workbook,
+} from "./sheet-table.js";
 export { cp1252CodePoint, decodeCp1252, decodeUtf16Le } from "./text-decoding.js";
 export {
   CorruptDocumentError,
@@ -84,6 +95,7 @@ export {
   UnsupportedFormatError,
 } from "./viewer-errors.js";
 export { extractWordText, findPieceTable, readPieceText } from "./word-text.js";
+export { scanWorkbookGlobals } from "./xls-reader.js";
 export {
   readZipCentralDirectory,
   type ZipEntryInfo,

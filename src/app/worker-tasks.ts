@@ -15,7 +15,7 @@ export const workerTasks: WorkerTaskTable = {
   ...packetWorkerTasks,
   /** {"pixels": RGBA, "width", "height"} of a camera frame → its QR code's text, or null. */
   ...qrFrameTasks,
-  /** The document viewer's archive check and legacy conversion. */
+  /** The document viewer's archive and legacy-workbook checks and its text conversion. */
   ...documentViewerWorkerTasks,
   /** {"bytes", "marks", "crop"} of the screenshot editor → the marked and cropped PNG. */
   ...screenshotMarksTasks,

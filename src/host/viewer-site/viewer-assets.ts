@@ -2,12 +2,14 @@ import { createHash } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { bundledEngine } from "./viewer-engine-bundle.js";
 
 // The files a viewer workspace is built from: the package's pages and fonts, and the
 // engines as their npm packages ship them.
 
 const projectRoot = fileURLToPath(new URL("../../../", import.meta.url));
-const assetRoot = join(projectRoot, "packages/offline_document_viewer/assets");
+const packageRoot = join(projectRoot, "packages/offline_document_viewer");
+const assetRoot = join(packageRoot, "assets");
 const modules = join(projectRoot, "node_modules");
 
 /** Fonts in the order they are written; "office-fonts.css" maps the office families onto them. */
@@ -41,6 +43,13 @@ export const viewerFontNames: readonly string[] = [
 export interface WorkspaceFile {
   readonly target: string;
   readonly source: string;
+  /** The file is built from this TypeScript entry of the package instead of copied. */
+  readonly bundled?: true;
+}
+
+/** The bytes a workspace file is written with. */
+export function workspaceFileBytes(file: WorkspaceFile): Promise<Uint8Array> {
+  return file.bundled === true ? bundledEngine(file.source) : readFile(file.source);
 }
 
 /** The page templates, which get the policy (and the text page an empty body) when written. */
@@ -59,7 +68,7 @@ const fonts: readonly WorkspaceFile[] = viewerFontNames.map((name) => ({
 }));
 const bridge = asset("bridge.js");
 
-export type WorkspaceKind = "text" | "docx" | "pdf";
+export type WorkspaceKind = "text" | "docx" | "pdf" | "sheet";
 
 const layouts: Readonly<Record<WorkspaceKind, WorkspaceLayout>> = {
   text: {
@@ -77,6 +86,22 @@ const layouts: Readonly<Record<WorkspaceKind, WorkspaceLayout>> = {
       {
         target: "engine/docx-preview.js",
         source: join(modules, "docx-preview/dist/docx-preview.min.js"),
+      },
+      ...fonts,
+    ],
+    folders: [],
+  },
+  sheet: {
+    page: viewer("xlsx.html"),
+    files: [
+      bridge,
+      asset("page.css"),
+      asset("sheet.css"),
+      asset("xlsx.js"),
+      {
+        target: "engine/sheet-reader.js",
+        source: join(packageRoot, "sheet-engine.ts"),
+        bundled: true,
       },
       ...fonts,
     ],
@@ -104,6 +129,11 @@ const layouts: Readonly<Record<WorkspaceKind, WorkspaceLayout>> = {
 const kindsByFormat: Readonly<Record<string, WorkspaceKind>> = {
   pdf: "pdf",
   docx: "docx",
+  xlsx: "sheet",
+  xls: "sheet",
+  csv: "sheet",
+  // No slide engine ships: a pptx shows its slide text on the text page.
+  pptx: "text",
   rtf: "text",
   doc: "text",
   ppt: "text",
@@ -131,7 +161,7 @@ export async function viewerAssetDigest(): Promise<string> {
   const sources = new Set<string>();
   for (const layout of Object.values(layouts)) {
     sources.add(layout.page);
-    for (const file of layout.files) sources.add(file.source);
+    for (const file of layout.files) if (file.bundled !== true) sources.add(file.source);
     for (const folder of layout.folders)
       for (const file of await filesUnder(folder.source)) sources.add(file);
   }
@@ -140,6 +170,15 @@ export async function viewerAssetDigest(): Promise<string> {
     hash.update(source.slice(projectRoot.length));
     hash.update("\0");
     hash.update(await readFile(source));
+  }
+  // A built engine is hashed as built, so a change in any source or library it holds counts.
+  for (const layout of Object.values(layouts)) {
+    for (const file of layout.files) {
+      if (file.bundled !== true) continue;
+      hash.update(file.target);
+      hash.update("\0");
+      hash.update(await workspaceFileBytes(file));
+    }
   }
   return hash.digest("hex").slice(0, 16);
 }

@@ -32,7 +32,7 @@ describe("viewer workspaces through the bridge", () => {
 
   it("refuses a format no page shows, and a name that is no format", async () => {
     const workspaces = fixture.ports.viewerWorkspaces;
-    await expect(workspaces?.preparePage("xlsx")).rejects.toThrow("failed on the other side");
+    await expect(workspaces?.preparePage("odt")).rejects.toThrow("failed on the other side");
     await expect(workspaces?.preparePage("../x")).rejects.toThrow("document format");
   });
 });

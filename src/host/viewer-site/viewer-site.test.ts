@@ -116,8 +116,30 @@ describe("viewer workspaces", () => {
     expect(html).not.toContain("__CSP__");
     expect(html).not.toContain("__BODY__");
     expect(html).toContain("default-src 'none'; script-src 'self'");
-    await expect(prepareViewerWorkspace(root, digest, "xlsx")).rejects.toThrow(
-      "No engine for DocumentFormat.xlsx",
+    await expect(prepareViewerWorkspace(root, digest, "odt")).rejects.toThrow(
+      "No engine for DocumentFormat.odt",
     );
+  });
+
+  it("builds the sheet page's reader from the package's sources, and serves it as a script", async () => {
+    const name = await prepareViewerWorkspace(root, await viewerAssetDigest(), "xls");
+    const files = await readdir(join(root, name), { recursive: true });
+    expect(files).toEqual(
+      expect.arrayContaining([
+        "viewer.html",
+        "bridge.js",
+        "sheet.css",
+        "xlsx.js",
+        "engine/sheet-reader.js",
+      ]),
+    );
+    const engine = await rawRequest(site.port, "GET", `/ws/${name}/engine/sheet-reader.js`, {
+      Host: `127.0.0.1:${site.port}`,
+    });
+    expect(engine.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    const script = Buffer.from(engine.body).toString();
+    // One classic script: no import for the worker to fetch, the libraries inside.
+    expect(script).not.toMatch(/^\s*import\s/m);
+    expect(script).toContain("doctype");
   });
 });

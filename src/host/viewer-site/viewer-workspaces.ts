@@ -11,7 +11,7 @@ import {
   writeFile,
 } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { type WorkspaceLayout, workspaceLayoutOf } from "./viewer-assets.js";
+import { type WorkspaceLayout, workspaceFileBytes, workspaceLayoutOf } from "./viewer-assets.js";
 import { viewerPagePolicy } from "./viewer-policy.js";
 
 /** The workspaces' folder inside the app's temporary directory, which clearing the cache deletes. */
@@ -41,7 +41,8 @@ async function fill(folder: string, layout: WorkspaceLayout): Promise<void> {
   for (const file of layout.files) {
     const target = join(folder, file.target);
     await mkdir(dirname(target), { recursive: true });
-    await copyFile(file.source, target);
+    if (file.bundled === true) await writeFile(target, await workspaceFileBytes(file));
+    else await copyFile(file.source, target);
   }
   for (const copied of layout.folders) {
     await cp(copied.source, join(folder, copied.target), { recursive: true });

@@ -1,5 +1,6 @@
 import {
   checkArchiveInWorker,
+  checkWorkbookInWorker,
   convertLegacyDocumentInWorker,
   type DocumentViewerHost,
 } from "../../../packages/offline_document_viewer/index.js";
@@ -11,7 +12,7 @@ function required(given: DocumentViewerDevice | null): DocumentViewerDevice {
   return given;
 }
 
-/** The viewer's host over the device: archive checks and conversions in the page's workers. */
+/** The viewer's host over the device: archive and workbook checks and conversions in the page's workers. */
 export function documentViewerHostOf(
   given: DocumentViewerDevice | null = documentViewerDevice(),
 ): DocumentViewerHost {
@@ -20,6 +21,7 @@ export function documentViewerHostOf(
     checkArchive: async (bytes) => {
       await checkArchiveInWorker(required(given).workers, bytes);
     },
+    checkWorkbook: (bytes) => checkWorkbookInWorker(required(given).workers, bytes),
     prepareWorkspace: (format) => {
       const workspaces = required(given).workspaces;
       if (workspaces === null) return Promise.reject(new Error("No viewer site on this device"));
