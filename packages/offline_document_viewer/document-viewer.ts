@@ -64,6 +64,8 @@ export class DocumentViewerStatus extends ViewModelBase<DocumentViewerStatusSnap
 export interface DocumentRenderedEvent {
   /** The page showed only part of the document. */
   readonly truncated: boolean;
+  /** A sheet was too wide to draw whole: only its first columns show. */
+  readonly columnsTruncated?: boolean;
 }
 
 /** A viewer page made ready for one format, on the viewer's own origin. */
@@ -325,7 +327,7 @@ export class DocumentViewer extends ViewModelBase<DocumentViewerSnapshot> {
       this.#rendered = true;
       this.announce();
     }
-    const { units, outline, truncated } = payload;
+    const { units, outline, truncated, columnsTruncated } = payload;
     if (units !== undefined && !isInteger(units)) return;
     if (
       outline !== undefined &&
@@ -334,8 +336,9 @@ export class DocumentViewer extends ViewModelBase<DocumentViewerSnapshot> {
       return;
     }
     if (truncated !== undefined && typeof truncated !== "boolean") return;
+    if (columnsTruncated !== undefined && typeof columnsTruncated !== "boolean") return;
     if (this.status.phase === "ready") return;
-    this.markViewerReady(truncated ?? false);
+    this.markViewerReady(truncated ?? false, columnsTruncated ?? false);
   }
 
   #sendToPage(type: string, payload: BridgePayload): void {
@@ -354,9 +357,9 @@ export class DocumentViewer extends ViewModelBase<DocumentViewerSnapshot> {
     this.#sendToPage("search", { query });
   }
 
-  markViewerReady(truncated: boolean): void {
+  markViewerReady(truncated: boolean, columnsTruncated = false): void {
     this.status.setPhase("ready");
-    this.#settings.onEvent({ truncated });
+    this.#settings.onEvent(columnsTruncated ? { truncated, columnsTruncated } : { truncated });
   }
 
   failViewer(error: DocumentViewerError): void {

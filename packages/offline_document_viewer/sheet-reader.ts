@@ -21,9 +21,17 @@ export function readSpreadsheet(bytes: Uint8Array, delimiter: Delimiter): Workbo
   }
 }
 
+/**
+ * The most cells the page draws for one sheet, filled or not: a hostile sheet with one cell
+ * in its last column on every row would otherwise ask for tens of millions of elements.
+ */
+export const maxDrawnSheetCells = 500_000;
+
 /** A sheet as the page draws it: with the letters of its columns, up to the last one used. */
 export interface SheetView extends SheetTable {
   readonly columns: readonly string[];
+  /** Columns past the drawing bound were left out. */
+  readonly columnsTruncated: boolean;
 }
 
 /** What the engine's worker answers the page. */
@@ -47,5 +55,16 @@ function sheetViewOf(sheet: SheetTable): SheetView {
     const last = row.cells[row.cells.length - 1];
     if (last !== undefined) width = Math.max(width, last[0] + 1);
   }
-  return { ...sheet, columns: Array.from({ length: width }, (_, column) => columnLetters(column)) };
+  const bound = Math.max(1, Math.floor(maxDrawnSheetCells / Math.max(1, sheet.rows.length)));
+  const columnsTruncated = width > bound;
+  const shown = Math.min(width, bound);
+  const rows = columnsTruncated
+    ? sheet.rows.map((row) => ({ ...row, cells: row.cells.filter(([column]) => column < shown) }))
+    : sheet.rows;
+  return {
+    ...sheet,
+    rows,
+    columns: Array.from({ length: shown }, (_, column) => columnLetters(column)),
+    columnsTruncated,
+  };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { extractPresentationText } from "./presentation-text.js";
-import { readSpreadsheet } from "./sheet-reader.js";
+import { maxDrawnSheetCells, readSpreadsheet, sheetEngineAnswerOf } from "./sheet-reader.js";
 import type { SheetTable, Workbook } from "./sheet-table.js";
 import { maxSheetRows } from "./sheet-table.js";
 import {
@@ -321,5 +321,32 @@ describe("the slide text of a pptx", () => {
         buildZip([{ name: "ppt/presentation.xml", content: '<p:presentation xmlns:p="x"/>' }]),
       ),
     ).toEqual([]);
+  });
+});
+
+describe("the sheet as the page draws it", () => {
+  const csv = (rows: number, lastColumn: number) =>
+    new TextEncoder().encode(`${",".repeat(lastColumn)}x\n`.repeat(rows));
+
+  it("draws a sheet of ordinary width whole", () => {
+    const answer = sheetEngineAnswerOf(csv(3_000, 99), "comma");
+    if (!("sheets" in answer)) throw new Error("the sheet did not read");
+    const [sheet] = answer.sheets;
+    expect(sheet?.columns).toHaveLength(100);
+    expect(sheet?.columnsTruncated).toBe(false);
+    expect(sheet?.rows[0]?.cells).toEqual([[99, "x"]]);
+  });
+
+  it("leaves out the columns past the drawing bound of a sheet with a cell far right on every row", () => {
+    const answer = sheetEngineAnswerOf(csv(3_000, 16_383), "comma");
+    if (!("sheets" in answer)) throw new Error("the sheet did not read");
+    const [sheet] = answer.sheets;
+    const shown = Math.floor(maxDrawnSheetCells / 3_000);
+    expect(sheet?.columns).toHaveLength(shown);
+    expect(sheet?.columnsTruncated).toBe(true);
+    expect((sheet?.columns.length ?? 0) * (sheet?.rows.length ?? 0)).toBeLessThanOrEqual(
+      maxDrawnSheetCells,
+    );
+    expect(sheet?.rows.every((row) => row.cells.length === 0)).toBe(true);
   });
 });

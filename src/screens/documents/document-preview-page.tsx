@@ -9,6 +9,7 @@ import { useViewContext } from "../../ui/navigation/index.js";
 import {
   failureSentenceOf,
   nameNoticesOf,
+  narrowedSheetNotice,
   truncatedSheetNotice,
 } from "./document-preview-texts.js";
 import { documentViewerHostOf } from "./document-viewer-host.js";
@@ -55,6 +56,7 @@ export function DocumentPreviewPage(props: DocumentPreviewPageProps) {
 
   const notices = [...nameNoticesOf(source.name)];
   if (lastEvent?.truncated === true) notices.push(truncatedSheetNotice);
+  if (lastEvent?.columnsTruncated === true) notices.push(narrowedSheetNotice);
   const loading = <SkeletonList rows={6} avatars={false} compact={false} />;
   return (
     <div className="zd-document-preview" data-page="document-preview">

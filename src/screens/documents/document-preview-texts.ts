@@ -13,6 +13,11 @@ export const legacySheetNotice: TextPair = {
   zh: "旧版表格预览数值，不包含原始样式",
 };
 
+export const narrowedSheetNotice: TextPair = {
+  en: "This sheet is too wide to preview whole: only its first columns are shown. Save the spreadsheet to view all columns.",
+  zh: "表格过宽，仅预览前面的列，完整表格可保存后查看",
+};
+
 export const truncatedSheetNotice: TextPair = {
   en: "Preview limited to 3,000 rows. Save the spreadsheet to view all rows.",
   zh: "仅预览前 3000 行，完整表格可保存后查看",

@@ -68,6 +68,7 @@
     window.evrak.post("rendered", {
       units: sheets.length,
       truncated: sheets.some((sheet) => sheet.truncated),
+      columnsTruncated: sheets.some((sheet) => sheet.columnsTruncated === true),
     });
   };
 
