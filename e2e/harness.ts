@@ -268,7 +268,11 @@ export interface OpenAppOptions {
   readonly mapTiles?: DeviceHostOptions["mapTiles"];
   /** The browser context's position, such as { latitude: 31.2304, longitude: 121.4737 }. */
   readonly geolocation?: { readonly latitude: number; readonly longitude: number };
-  /** Permissions the browser context grants the page, such as ["geolocation"]. */
+  /**
+   * Permissions the browser context grants the page besides "notifications", such as
+   * ["geolocation"]. Notifications are granted to every flow: the app asks for them right
+   * after signing in, and its explanation would otherwise cover what a flow is about.
+   */
   readonly permissions?: readonly string[];
 }
 
@@ -290,7 +294,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     viewport: options.viewport ?? phoneViewport,
     ...(options.locale ? { locale: options.locale } : {}),
     ...(options.geolocation ? { geolocation: { ...options.geolocation } } : {}),
-    ...(options.permissions ? { permissions: [...options.permissions] } : {}),
+    permissions: ["notifications", ...(options.permissions ?? [])],
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
