@@ -33,12 +33,34 @@ export const avatarColours = [
   { background: "#96D1BF", letter: "#111A29" },
 ] as const;
 
-const encoder = new TextEncoder();
-
 /** The sum of the UTF-8 bytes of the seed, modulo 4: a name keeps its colour everywhere. */
 export function avatarColourIndex(seedText: string): number {
+  // Summed code point by code point, with no bytes made: a long list draws thousands of
+  // names. A lone surrogate counts as U+FFFD, as an encoder writes it.
   let sum = 0;
-  for (const byte of encoder.encode(seedText)) sum += byte;
+  for (let at = 0; at < seedText.length; at += 1) {
+    let point = seedText.charCodeAt(at);
+    if (point >= 0xd800 && point <= 0xdfff) {
+      const next = seedText.charCodeAt(at + 1);
+      if (point <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        point = 0x10000 + ((point - 0xd800) << 10) + (next - 0xdc00);
+        at += 1;
+      } else {
+        point = 0xfffd;
+      }
+    }
+    if (point < 0x80) sum += point;
+    else if (point < 0x800) sum += (0xc0 | (point >> 6)) + (0x80 | (point & 63));
+    else if (point < 0x10000) {
+      sum += (0xe0 | (point >> 12)) + (0x80 | ((point >> 6) & 63)) + (0x80 | (point & 63));
+    } else {
+      sum +=
+        (0xf0 | (point >> 18)) +
+        (0x80 | ((point >> 12) & 63)) +
+        (0x80 | ((point >> 6) & 63)) +
+        (0x80 | (point & 63));
+    }
+  }
   return sum & 3;
 }
 
@@ -59,6 +81,41 @@ export function avatarLetter(seedText: string): string {
 function at92(hex: string): string {
   const value = Number.parseInt(hex.slice(1), 16);
   return `rgba(${value >> 16}, ${(value >> 8) & 255}, ${value & 255}, 0.92)`;
+}
+
+/** Each colour's fill and letter as drawn. */
+const drawnColours = avatarColours.map((colour) => ({
+  background: at92(colour.background),
+  color: at92(colour.letter),
+}));
+
+// The shape's style by colour, corner kind and size: a list of thousands of rows uses a few
+// sizes and the four colours, so each row shares one of these instead of making its own.
+const shapeStyles = drawnColours.flatMap(() => [
+  new Map<number, CSSProperties>(),
+  new Map<number, CSSProperties>(),
+]);
+
+const maxKeptShapeSizes = 64;
+
+function shapeStyle(colourIndex: number, square: boolean, size: number): CSSProperties {
+  const bySize = shapeStyles[colourIndex * 2 + (square ? 1 : 0)];
+  let style = bySize?.get(size);
+  if (style === undefined) {
+    // Sizes come from layouts and stay few; a caller that keeps changing one is not kept for.
+    if (bySize !== undefined && bySize.size >= maxKeptShapeSizes) bySize.clear();
+    const colour = drawnColours[colourIndex] ?? drawnColours[0];
+    style = {
+      width: size,
+      height: size,
+      fontSize: size * 0.36,
+      borderRadius: square ? 3 : "50%",
+      background: colour?.background,
+      color: colour?.color,
+    };
+    bySize?.set(size, style);
+  }
+  return style;
 }
 
 // Decoded pictures by the user (or seed) they stand for, so that a row drawn again for
@@ -164,20 +221,11 @@ export function Avatar(props: AvatarProps) {
   const width = Math.ceil(size * (globalThis.devicePixelRatio || 1));
   const picture = useInlinePicture(userId ?? `seed:${seedText}`, image, width);
   const colourIndex = avatarColourIndex(seedText);
-  const colour = avatarColours[colourIndex] ?? avatarColours[0];
-  const style: CSSProperties = {
-    width: size,
-    height: size,
-    fontSize: size * 0.36,
-    borderRadius: props.square === true ? 3 : "50%",
-    background: at92(colour.background),
-    color: at92(colour.letter),
-  };
   const avatar = (
     <span
       className="zd-avatar"
       aria-hidden="true"
-      style={style}
+      style={shapeStyle(colourIndex, props.square === true, size)}
       data-colour-index={colourIndex}
       data-bot={robot ? "" : undefined}
     >
