@@ -102,7 +102,7 @@ function shapeStyle(colourIndex: number, square: boolean, size: number): CSSProp
   const bySize = shapeStyles[colourIndex * 2 + (square ? 1 : 0)];
   let style = bySize?.get(size);
   if (style === undefined) {
-    // Sizes come from layouts and stay few; a caller that keeps changing one is not kept for.
+    // Sizes come from layouts and stay few; a size that keeps changing only refills the table.
     if (bySize !== undefined && bySize.size >= maxKeptShapeSizes) bySize.clear();
     const colour = drawnColours[colourIndex] ?? drawnColours[0];
     style = {
