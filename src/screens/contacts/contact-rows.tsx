@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { botMapText, type ContactListEntry } from "../../contacts/index.js";
 import type { UiTexts } from "../../texts/index.js";
 import { Avatar, GroupAvatarGrid, Icon, LoadingIndicator } from "../../ui/controls/index.js";
@@ -48,7 +49,8 @@ function entrySubtitle(entry: ContactListEntry, texts: UiTexts): string | null {
   return texts.t(`Reply as ${bot}`, `以${bot}身份回复`);
 }
 
-export function ContactRow(props: {
+/** A row draws again only when its own props moved, such as the one friend being opened. */
+export const ContactRow = memo(function ContactRow(props: {
   readonly entry: ContactListEntry;
   readonly opening: boolean;
   readonly first: boolean;
@@ -88,7 +90,7 @@ export function ContactRow(props: {
       </span>
     </button>
   );
-}
+});
 
 /** The rows of the list: each section's header, then its entries as one card. */
 export function listRows(

@@ -1,3 +1,5 @@
+// The probe must hear React DOM's commits from its start.
+import "../testing/render-probe.js";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { jsonAnswer } from "../../../test-service/index.js";
@@ -16,6 +18,7 @@ import {
 import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { AppFrame } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope } from "../shared/app-controller-scope.js";
+import { takeRenders, watchRenders } from "../testing/render-probe.js";
 import { indexBarHeight, indexLetterAt } from "./alphabet-index-bar.js";
 import { ContactsTab } from "./contacts-tab.js";
 import { groupSearchDelayMs } from "./contacts-tab-model.js";
@@ -180,6 +183,42 @@ describe("the contacts tab's list", () => {
       }),
     );
     await waitFor(() => expect(badge()).toBe(shown));
+  });
+});
+
+describe("scrolling the list", () => {
+  const shownKeys = () =>
+    new Set(
+      [...document.querySelectorAll(".zd-virtual-rows__row > .zd-contact-row")].map(
+        (row) => row.getAttribute("data-key") ?? "",
+      ),
+    );
+
+  it("mounts only the rows that come into the band and draws nothing else again", async () => {
+    const friends = Array.from(
+      { length: 80 },
+      (_, index) => `Friend ${String(index).padStart(2, "0")}`,
+    );
+    watchRenders("ContactRow", "AlphabetIndexBar", "ContactsTab");
+    await openTab({ friends });
+    await waitFor(() => expect(rowNames()).toContain("Friend 00"));
+    for (const name of ["ContactRow", "AlphabetIndexBar", "ContactsTab"]) takeRenders(name);
+    const list = document.querySelector(".zd-contacts-tab__rows") as HTMLElement;
+    for (const top of [760, 1520, 1600, 600]) {
+      const before = shownKeys();
+      act(() => {
+        list.scrollTop = top;
+        fireEvent.scroll(list);
+      });
+      const after = shownKeys();
+      const came = [...after].filter((key) => !before.has(key));
+      expect(came.length).toBeGreaterThan(0);
+      const rows = takeRenders("ContactRow");
+      expect(new Set(rows.mounted)).toEqual(new Set(came));
+      expect(rows.rendered).toEqual([]);
+      expect(takeRenders("AlphabetIndexBar")).toEqual({ mounted: [], rendered: [] });
+      expect(takeRenders("ContactsTab")).toEqual({ mounted: [], rendered: [] });
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { botMapText, type ContactListEntry } from "../../contacts/index.js";
 import { groupSummaryId } from "../../groups/index.js";
 import type { JsonMap } from "../../platform/index.js";
@@ -234,10 +234,11 @@ export function ContactsTab() {
   // Rows are remade only when what they show moved; a tap reaches the latest handler.
   const tap = useRef(onTap);
   tap.current = onTap;
+  const tapRow = useCallback((entry: ContactListEntry) => tap.current(entry), []);
   const { sections, openingFriendIds } = state;
   const rows = useMemo(
-    () => listRows(sections, openingFriendIds, (entry) => tap.current(entry)),
-    [sections, openingFriendIds],
+    () => listRows(sections, openingFriendIds, tapRow),
+    [sections, openingFriendIds, tapRow],
   );
   const headers = useMemo(() => headerIndexes(sections), [sections]);
 

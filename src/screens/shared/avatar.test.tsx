@@ -8,7 +8,7 @@ import { noHistoryStore } from "../../core/testing/session-fixture.js";
 import { encodeBase64, setInlineImageDecode } from "../../platform/index.js";
 import { pngHeader } from "../../platform/testing/image-headers.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../../texts/index.js";
-import { Avatar, type AvatarProps } from "../../ui/controls/index.js";
+import { Avatar, type AvatarProps, avatarColourIndex } from "../../ui/controls/index.js";
 import { UiTextsProvider } from "../../ui/index.js";
 import { AppControllerScope } from "./app-controller-scope.js";
 
@@ -86,6 +86,19 @@ describe("Avatar's letter and colour", () => {
     expect(shape.dataset.colourIndex).toBe(index);
     if (background !== undefined) expect(shape.style.background).toBe(background);
     if (ink !== undefined) expect(shape.style.color).toBe(ink);
+  });
+
+  it.each([
+    "Zoë",
+    "Ōtsuka",
+    "\u5F20\u4F1F",
+    "👩‍👩‍👧",
+    "\uD83D",
+    "a\uDC00b",
+    "\uDC00\uD800",
+    "x\uD800",
+  ])("colours %j by the sum of the bytes an encoder writes for it", (seed) => {
+    expect(avatarColourIndex(seed)).toBe(sum(seed) & 3);
   });
 
   it("sizes the letter at 0.36 and the badges at 0.3 of the picture", () => {

@@ -1,4 +1,5 @@
 import {
+  type ReactElement,
   type ReactNode,
   type RefObject,
   type UIEvent,
@@ -12,7 +13,11 @@ import {
 import { closeSoftKeyboard, useElementSize } from "../../ui/feedback/index.js";
 import "./virtual-rows.css";
 
-/** One row of a virtualised list, with the height it is laid out at (its width in a strip). */
+/**
+ * One row of a virtualised list, with the height it is laid out at (its width in a strip).
+ * A row handed in again as the same object is taken to draw the same: the list keeps what
+ * it drew for it and React skips it, so an owner keeps its rows while nothing moved.
+ */
 export interface VirtualRow {
   readonly key: string;
   readonly height: number;
@@ -37,11 +42,28 @@ export function visibleRange(
   bottom: number,
 ): readonly [number, number] {
   const count = offsets.length - 1;
-  let first = 0;
-  while (first < count && (offsets[first + 1] ?? 0) <= top) first += 1;
-  let last = first;
-  while (last < count && (offsets[last] ?? 0) < bottom) last += 1;
+  // The offsets only grow: the first row whose end is past `top`, then the first whose start
+  // is at or past `bottom`, each found by halving.
+  const firstAtOrAfter = (from: number, test: (index: number) => boolean): number => {
+    let low = from;
+    let high = count;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (test(middle)) high = middle;
+      else low = middle + 1;
+    }
+    return low;
+  };
+  const first = firstAtOrAfter(0, (index) => (offsets[index + 1] ?? 0) > top);
+  const last = firstAtOrAfter(first, (index) => (offsets[index] ?? 0) >= bottom);
   return [first, last];
+}
+
+/** What the list drew for a row: its element while the row stays at the same place. */
+interface DrawnRow {
+  readonly offset: number;
+  readonly horizontal: boolean;
+  readonly element: ReactElement;
 }
 
 /**
@@ -74,6 +96,7 @@ export function VirtualRows(props: {
     [measure],
   );
   const [scrollTop, setScrollTop] = useState(0);
+  const drawn = useRef(new WeakMap<VirtualRow, DrawnRow>());
   const offsets = useMemo(() => {
     const list = [0];
     for (const row of props.rows) list.push((list[list.length - 1] ?? 0) + row.height);
@@ -117,23 +140,33 @@ export function VirtualRows(props: {
     if (onNearEnd && total - (top + viewport) <= nearEndPx) onNearEnd();
   };
 
+  // A frame of scrolling only mounts the rows that came into the band: the rows still in it
+  // give React the very element it had, which it skips without rendering them again.
   const shown: ReactNode[] = [];
   for (let index = first; index < last; index += 1) {
     const row = props.rows[index];
     if (row === undefined) continue;
-    shown.push(
-      <li
-        key={row.key}
-        className="zd-virtual-rows__row"
-        style={
-          horizontal
-            ? { left: offsets[index] ?? 0, width: row.height }
-            : { top: offsets[index] ?? 0, height: row.height }
-        }
-      >
-        {row.render()}
-      </li>,
-    );
+    const offset = offsets[index] ?? 0;
+    let kept = drawn.current.get(row);
+    if (kept === undefined || kept.offset !== offset || kept.horizontal !== horizontal) {
+      kept = {
+        offset,
+        horizontal,
+        element: (
+          <li
+            key={row.key}
+            className="zd-virtual-rows__row"
+            style={
+              horizontal ? { left: offset, width: row.height } : { top: offset, height: row.height }
+            }
+          >
+            {row.render()}
+          </li>
+        ),
+      };
+      drawn.current.set(row, kept);
+    }
+    shown.push(kept.element);
   }
   return (
     <div

@@ -33,30 +33,33 @@ export const avatarColours = [
   { background: "#96D1BF", letter: "#111A29" },
 ] as const;
 
-/** A UTF-8 continuation byte: six bits of the code point from `shift` up. */
-function continuationByte(point: number, shift: number): number {
-  return 0x80 + ((point >> shift) & 63);
-}
-
-/** The sum of the bytes of one code point's UTF-8 form. */
-function utf8ByteSum(point: number): number {
-  if (point < 0x80) return point;
-  const last = continuationByte(point, 0);
-  if (point < 0x800) return 0xc0 + (point >> 6) + last;
-  const middle = continuationByte(point, 6);
-  if (point < 0x10000) return 0xe0 + (point >> 12) + middle + last;
-  return 0xf0 + (point >> 18) + continuationByte(point, 12) + middle + last;
-}
-
-/**
- * The sum of the UTF-8 bytes of the seed, modulo 4: a name keeps its colour everywhere.
- * A lone surrogate counts as U+FFFD, as the encoder writes it.
- */
+/** The sum of the UTF-8 bytes of the seed, modulo 4: a name keeps its colour everywhere. */
 export function avatarColourIndex(seedText: string): number {
+  // Summed code point by code point, with no bytes made: a long list draws thousands of
+  // names. A lone surrogate counts as U+FFFD, as an encoder writes it.
   let sum = 0;
-  for (const character of seedText) {
-    const point = character.codePointAt(0) ?? 0;
-    sum += point >= 0xd800 && point < 0xe000 ? utf8ByteSum(0xfffd) : utf8ByteSum(point);
+  for (let at = 0; at < seedText.length; at += 1) {
+    let point = seedText.charCodeAt(at);
+    if (point >= 0xd800 && point <= 0xdfff) {
+      const next = seedText.charCodeAt(at + 1);
+      if (point <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        point = 0x10000 + ((point - 0xd800) << 10) + (next - 0xdc00);
+        at += 1;
+      } else {
+        point = 0xfffd;
+      }
+    }
+    if (point < 0x80) sum += point;
+    else if (point < 0x800) sum += (0xc0 | (point >> 6)) + (0x80 | (point & 63));
+    else if (point < 0x10000) {
+      sum += (0xe0 | (point >> 12)) + (0x80 | ((point >> 6) & 63)) + (0x80 | (point & 63));
+    } else {
+      sum +=
+        (0xf0 | (point >> 18)) +
+        (0x80 | ((point >> 12) & 63)) +
+        (0x80 | ((point >> 6) & 63)) +
+        (0x80 | (point & 63));
+    }
   }
   return sum & 3;
 }
@@ -80,11 +83,40 @@ function at92(hex: string): string {
   return `rgba(${value >> 16}, ${(value >> 8) & 255}, ${value & 255}, 0.92)`;
 }
 
-/** Each colour index's background and letter as drawn. */
+/** Each colour's fill and letter as drawn. */
 const drawnColours = avatarColours.map((colour) => ({
   background: at92(colour.background),
-  letter: at92(colour.letter),
+  color: at92(colour.letter),
 }));
+
+// The shape's style by colour, corner kind and size: a list of thousands of rows uses a few
+// sizes and the four colours, so each row shares one of these instead of making its own.
+const shapeStyles = drawnColours.flatMap(() => [
+  new Map<number, CSSProperties>(),
+  new Map<number, CSSProperties>(),
+]);
+
+const maxKeptShapeSizes = 64;
+
+function shapeStyle(colourIndex: number, square: boolean, size: number): CSSProperties {
+  const bySize = shapeStyles[colourIndex * 2 + (square ? 1 : 0)];
+  let style = bySize?.get(size);
+  if (style === undefined) {
+    // Sizes come from layouts and stay few; a size that keeps changing only refills the table.
+    if (bySize !== undefined && bySize.size >= maxKeptShapeSizes) bySize.clear();
+    const colour = drawnColours[colourIndex] ?? drawnColours[0];
+    style = {
+      width: size,
+      height: size,
+      fontSize: size * 0.36,
+      borderRadius: square ? 3 : "50%",
+      background: colour?.background,
+      color: colour?.color,
+    };
+    bySize?.set(size, style);
+  }
+  return style;
+}
 
 // Decoded pictures by the user (or seed) they stand for, so that a row drawn again for
 // the same user keeps its picture instead of decoding it anew.
@@ -189,20 +221,11 @@ export function Avatar(props: AvatarProps) {
   const width = Math.ceil(size * (globalThis.devicePixelRatio || 1));
   const picture = useInlinePicture(userId ?? `seed:${seedText}`, image, width);
   const colourIndex = avatarColourIndex(seedText);
-  const colour = drawnColours[colourIndex] ?? drawnColours[0];
-  const style: CSSProperties = {
-    width: size,
-    height: size,
-    fontSize: size * 0.36,
-    borderRadius: props.square === true ? 3 : "50%",
-    background: colour?.background,
-    color: colour?.letter,
-  };
   const avatar = (
     <span
       className="zd-avatar"
       aria-hidden="true"
-      style={style}
+      style={shapeStyle(colourIndex, props.square === true, size)}
       data-colour-index={colourIndex}
       data-bot={robot ? "" : undefined}
     >

@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import type { CSSProperties, ReactElement } from "react";
 
 interface GlyphPath {
   readonly d: string;
@@ -152,13 +152,37 @@ export interface IconProps {
   readonly className?: string;
 }
 
+// Each glyph's paths, made once: elements never change, so every icon of a glyph shares them.
+const drawnPaths = new Map<IconGlyph, ReactElement[]>();
+
+function glyphPaths(glyph: IconGlyph): ReactElement[] {
+  let paths = drawnPaths.get(glyph);
+  if (paths === undefined) {
+    paths = (glyphs[glyph] as readonly GlyphPath[]).map((path) => (
+      <path
+        key={path.d}
+        d={path.d}
+        fill={path.filled ? "currentColor" : "none"}
+        stroke={
+          path.filled ? "none" : path.knockout ? "var(--zd-icon-knockout, #ffffff)" : "currentColor"
+        }
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    ));
+    drawnPaths.set(glyph, paths);
+  }
+  return paths;
+}
+
 /** A decorative glyph: controls carry the accessible name, never the icon. */
 export function Icon(props: IconProps) {
   const size = props.size ?? 22;
   const style: CSSProperties | undefined = props.color ? { color: props.color } : undefined;
   return (
     <svg
-      className={`zd-icon${props.className ? ` ${props.className}` : ""}`}
+      className={props.className ? `zd-icon ${props.className}` : "zd-icon"}
       width={size}
       height={size}
       viewBox="0 0 24 24"
@@ -167,23 +191,7 @@ export function Icon(props: IconProps) {
       style={style}
       data-glyph={props.glyph}
     >
-      {(glyphs[props.glyph] as readonly GlyphPath[]).map((path) => (
-        <path
-          key={path.d}
-          d={path.d}
-          fill={path.filled ? "currentColor" : "none"}
-          stroke={
-            path.filled
-              ? "none"
-              : path.knockout
-                ? "var(--zd-icon-knockout, #ffffff)"
-                : "currentColor"
-          }
-          strokeWidth={2}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      ))}
+      {glyphPaths(props.glyph)}
     </svg>
   );
 }
