@@ -1,3 +1,4 @@
+import { bugReportUrlOf, type EndpointConfig } from "../config/index.js";
 import { ApiError, FormatError, StateError } from "../platform/api-errors.js";
 import { decodeBase64 } from "../platform/base64.js";
 import { ChangeNotifier } from "../platform/change-notifier.js";
@@ -570,4 +571,28 @@ function isResponseTooLarge(error: unknown): boolean {
     "code" in error &&
     (error as { code: unknown }).code === "response_too_large"
   );
+}
+
+/** The service's host names a bearer may go to, as the build fixed them. */
+export function bugReportHostsOf(endpoints: EndpointConfig): BugReportHosts {
+  let apiHost = "";
+  try {
+    apiHost = new URL(endpoints.apiBaseUrl).hostname.toLowerCase();
+  } catch {
+    // No API base: the demonstration mode, where nothing is sent.
+  }
+  return { apiHost, webDomain: endpoints.webDomain ?? "" };
+}
+
+export interface ReportOutboxSetup extends Omit<ReportOutboxOptions, "bugReportUrl" | "hosts"> {
+  readonly endpoints: EndpointConfig;
+}
+
+export function createReportOutbox(setup: ReportOutboxSetup): ReportOutbox {
+  const { endpoints, ...options } = setup;
+  return new ReportOutbox({
+    ...options,
+    bugReportUrl: bugReportUrlOf(endpoints),
+    hosts: bugReportHostsOf(endpoints),
+  });
 }
