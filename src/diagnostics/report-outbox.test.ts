@@ -1,7 +1,10 @@
-import { rename } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { decodeBase64 } from "../platform/base64.js";
+import { killedWhen } from "../messaging/testing/killed-child.js";
+import { decodeBase64, encodeBase64 } from "../platform/base64.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { NodeSecureStorage } from "../platform/node/secure-storage.js";
 import { recordKeyName } from "./encrypted-record-store.js";
@@ -18,8 +21,11 @@ import {
   type OutboxDevice,
   type OutboxService,
   openOutboxDevice,
+  type QueueReportSpec,
+  queuedMarker,
   startOutboxService,
 } from "./testing/outbox-fixture.js";
+import { newRandomUuid } from "./uuid.js";
 
 const MiB = 1_048_576;
 let running: OutboxService;
@@ -440,4 +446,46 @@ describe("stored record", () => {
     expect(Object.keys(entry ?? {})).toEqual(["id", "source", "mime", "edited", "bytes"]);
     expect(decodeBase64(String(entry?.bytes))).toEqual(png.bytes);
   });
+});
+
+describe("kept through a crash", () => {
+  it("stays sealed on disk, survives a kill and is delivered once after the restart", async () => {
+    running.service.answer("POST", "/bug-reports", { status: 503 }, { times: "always" });
+    const reportId = newRandomUuid();
+    const title = "Crash-kept report title";
+    const script = fileURLToPath(new URL("./testing/queue-report-and-wait.ts", import.meta.url));
+    const marker = join(device.dataDir, queuedMarker);
+    const spec: QueueReportSpec = {
+      dataDir: device.dataDir,
+      reportId,
+      title,
+      serviceUrl: running.service.url,
+      apiHost: running.service.hostName,
+      dialMap: running.service.dialMap,
+      caPem: running.service.caPem,
+    };
+    const signal = await killedWhen(script, spec, () => existsSync(marker));
+    expect(signal).toBe("SIGKILL");
+    expect(JSON.parse(await readFile(marker, "utf8"))).toEqual({ id: reportId, delivered: false });
+
+    const sealed = await readFile(join(recordFolderOf(device.dataDir), `report-${reportId}.enc`));
+    const screenshot = image("image/png", 200_000, 11).bytes;
+    expect(sealed.includes(title)).toBe(false);
+    expect(sealed.includes(Buffer.from(screenshot.subarray(0, 4_097)))).toBe(false);
+    expect(sealed.includes(encodeBase64(screenshot).slice(0, 64))).toBe(false);
+
+    running.service.reset();
+    const restarted = await openOutboxDevice(running, device.dataDir);
+    restarted.clock.setNow(Date.now() + 61_000);
+    const outbox = restarted.outbox();
+    await outbox.flushReportOutbox();
+    expect(running.reports.received.map((report) => report.idempotencyKey)).toEqual([reportId]);
+    expect(reportPosts().length).toBe(1);
+    expect(await restarted.store.listRecordIds("report-")).toEqual([]);
+    const [first] = running.reports.received;
+    expect(first?.parts[4]?.bytes).toEqual(image("image/jpeg", 300_000, 13).bytes);
+
+    const again = await outbox.enqueueReport(draftOf({ id: reportId, title }));
+    expect(again).toEqual({ id: first?.receipt, delivered: true });
+  }, 30_000);
 });

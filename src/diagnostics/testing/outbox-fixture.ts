@@ -109,3 +109,16 @@ export function draftOf(overrides: Partial<FeedbackDraft> = {}): FeedbackDraft {
     ...overrides,
   };
 }
+
+/** What the queueing child process is told. */
+export interface QueueReportSpec {
+  readonly dataDir: string;
+  readonly reportId: string;
+  readonly title: string;
+  readonly serviceUrl: string;
+  readonly apiHost: string;
+  readonly dialMap: string;
+  readonly caPem: string;
+}
+
+export const queuedMarker = "queued.marker";
