@@ -111,6 +111,21 @@ describe("limits", () => {
     expect((await outbox.listQueuedReports()).length).toBe(10);
   });
 
+  it("refuses a record over the folder's quota or over its own limit, writing nothing", async () => {
+    const outbox = device.outbox({ bugReportUrl: "" });
+    const full = () =>
+      draftOf({
+        attachments: Array.from({ length: 6 }, (_, seed) => image("image/png", fourMiB, seed)),
+      });
+    await outbox.enqueueReport(full());
+    // Two records of 24 MiB in Base64 pass 64 MiB.
+    await expect(outbox.enqueueReport(full())).rejects.toThrow("report_queue_full");
+    const huge = draftOf({ diagnostics: { logs: ["x".repeat(36_700_160)] } });
+    await expect(outbox.enqueueReport(huge)).rejects.toThrow("report_queue_full");
+    expect((await device.store.listRecordIds("")).length).toBe(1);
+    expect(outbox.queueRevision.value).toBe(1);
+  });
+
   it("refuses a report of another account than the signed-in one", async () => {
     const outbox = device.outbox();
     await expect(outbox.enqueueReport(draftOf({ owner: "u_bob" }))).rejects.toThrow(

@@ -60,7 +60,11 @@ export const reportUploadTimeouts: ReportUploadTimeouts = Object.freeze({
 /** What the outbox needs of the encrypted record store. */
 export interface ReportRecordStore {
   readRecord(id: string): Promise<JsonMap | null>;
-  writeRecord(id: string, value: JsonMap): Promise<void>;
+  writeRecord(
+    id: string,
+    value: JsonMap,
+    admit?: (jsonBytes: number) => void | Promise<void>,
+  ): Promise<void>;
   listRecordIds(prefix: string): Promise<string[]>;
   deleteRecord(id: string): Promise<void>;
   quarantineRecord(id: string): Promise<void>;
@@ -171,7 +175,7 @@ export function checkFeedbackDraft(draft: FeedbackDraft): void {
   if (feedbackAttachmentsTotal(draft.attachments) > maxFeedbackTotalBytes) throw invalidReport();
 }
 
-interface BodyPart {
+export interface MultipartPart {
   readonly name: string;
   readonly type: string;
   readonly fileName: string;
@@ -200,12 +204,12 @@ function diagnosticsList(payload: JsonMap, key: string): JsonValue {
   return isJsonMap(diagnostics) && diagnostics[key] !== undefined ? diagnostics[key] : [];
 }
 
-function recordParts(record: JsonMap): BodyPart[] {
+function recordParts(record: JsonMap): MultipartPart[] {
   const payload = record.payload;
   if (!isJsonMap(payload)) throw new FormatError("invalid_queued_report");
   const images = record.images;
   if (!Array.isArray(images)) throw new FormatError("invalid_queued_report");
-  const parts: BodyPart[] = [
+  const parts: MultipartPart[] = [
     {
       name: "report",
       type: "application/json",
@@ -241,7 +245,7 @@ function recordParts(record: JsonMap): BodyPart[] {
 }
 
 /** The multipart/form-data body of the parts, in one buffer. */
-export function multipartBody(parts: readonly BodyPart[], boundary: string): Uint8Array {
+export function multipartBody(parts: readonly MultipartPart[], boundary: string): Uint8Array {
   const chunks: Uint8Array[] = [];
   for (const part of parts) {
     chunks.push(
@@ -345,18 +349,19 @@ export class ReportOutbox implements ReportOutboxRunner {
         nextAttempt: utcTimeText(new Date(this.#clock.now())),
         images: draft.attachments.map(encodeQueuedImage),
       };
-      const newSize = jsonBytes(record).length;
-      const oldSize = found === null ? 0 : jsonBytes(found).length + reportRecordOverhead;
       if (found === null) {
         const queued = await this.#store.listRecordIds(reportRecordPrefix);
         if (queued.length >= maxQueuedReports) throw new StateError("report_queue_full");
       }
-      if (newSize > maxReportRecordBytes) throw new StateError("report_queue_full");
-      const total = await this.#store.totalRecordBytes();
-      if (total + newSize - oldSize + reportRecordOverhead > maxReportDirectoryBytes) {
-        throw new StateError("report_queue_full");
-      }
-      await this.#store.writeRecord(recordId, record);
+      const oldSize = found === null ? 0 : jsonBytes(found).length + reportRecordOverhead;
+      // The store measures the record as it encodes it, before writing anything.
+      await this.#store.writeRecord(recordId, record, async (newSize) => {
+        if (newSize > maxReportRecordBytes) throw new StateError("report_queue_full");
+        const total = await this.#store.totalRecordBytes();
+        if (total + newSize - oldSize + reportRecordOverhead > maxReportDirectoryBytes) {
+          throw new StateError("report_queue_full");
+        }
+      });
       this.#raiseRevision();
     });
     return this.sendReportNow(recordId);
