@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { readFile, rename } from "node:fs/promises";
+import { readdir, readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -7,8 +7,10 @@ import { killedWhen } from "../messaging/testing/killed-child.js";
 import { decodeBase64, encodeBase64 } from "../platform/base64.js";
 import type { JsonMap } from "../platform/json-value.js";
 import { NodeSecureStorage } from "../platform/node/secure-storage.js";
+import { createDiagnosticLog } from "./diagnostic-log.js";
 import { recordKeyName } from "./encrypted-record-store.js";
 import { reportRecordId } from "./feedback-report.js";
+import { KnownSecrets } from "./known-secrets.js";
 import {
   isApprovedBugReportEndpoint,
   isBugReportEndpointConfigured,
@@ -417,6 +419,11 @@ describe("records that no longer open", () => {
       join(folder, `${reportRecordId(stranger)}.enc`),
     );
     device.clock.advance(60_000);
+    // What does not open was not delivered, and is not sent.
+    expect(await outbox.sendReportNow(reportRecordId(stranger))).toEqual({
+      id: stranger,
+      delivered: false,
+    });
     expect((await outbox.listQueuedReports()).map((report) => report.id)).toEqual([kept.id]);
     await outbox.flushReportOutbox();
     expect(await stored(kept.id)).toBeNull();
@@ -431,8 +438,12 @@ describe("records that no longer open", () => {
     const storage = await NodeSecureStorage.open(join(device.dataDir, "secure-storage"));
     await storage.delete(recordKeyName);
     const restarted = await openOutboxDevice(running, device.dataDir);
-    const fresh = restarted.outbox();
+    const log = createDiagnosticLog({ secrets: new KnownSecrets() });
+    const fresh = restarted.outbox({ log });
     expect(await fresh.listQueuedReports()).toEqual([]);
+    const names = await readdir(recordFolderOf(device.dataDir));
+    expect(names.filter((name) => name.endsWith(".unreadable")).length).toBe(2);
+    expect(log.records.filter((r) => r.event === "diagnostics.record_unreadable").length).toBe(2);
     await fresh.flushReportOutbox();
     // Ten new reports fit: the old ones count against nothing.
     const drafts = Array.from({ length: 10 }, () => draftOf());
