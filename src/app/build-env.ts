@@ -17,4 +17,6 @@ export const buildEnvironment: BuildEnvironment = {
   ZUMI_ALTERNATE_API_HOST: import.meta.env.ZUMI_ALTERNATE_API_HOST,
   ZUMI_MEDIA_HOST: import.meta.env.ZUMI_MEDIA_HOST,
   ZUMI_MAP_TILE_URL: import.meta.env.ZUMI_MAP_TILE_URL,
+  ZUMI_BUG_REPORT_URL: import.meta.env.ZUMI_BUG_REPORT_URL,
+  ZUMI_WEB_DOMAIN: import.meta.env.ZUMI_WEB_DOMAIN,
 };

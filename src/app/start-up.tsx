@@ -19,6 +19,7 @@ import {
 import { restoreAppState } from "../core/restore.js";
 import {
   createEncryptedRecordStore,
+  createReportOutbox,
   type DiagnosticLog,
   type DiagnosticsHub,
   diagnosticLog,
@@ -110,12 +111,22 @@ export async function startApp(
     const hub = diagnosticsHub();
     setPermissionPurposeContextProvider(rootPermissionContext);
     // Awaited: the restore below must find the diagnostics running.
+    const recordStore = createEncryptedRecordStore({
+      files: env.ports.files,
+      secureStorage: env.ports.secureStorage,
+    });
     await startDiagnostics(hub, controller, {
       channels: env.ports.channels,
-      recordStore: createEncryptedRecordStore({
-        files: env.ports.files,
-        secureStorage: env.ports.secureStorage,
-      }),
+      recordStore,
+      createReportOutbox: (owner) =>
+        createReportOutbox({
+          store: recordStore,
+          endpoints: env.config.endpoints,
+          owner,
+          token: () => controller.session?.token ?? null,
+          transport: env.ports.http,
+          log: hub.log,
+        }),
     });
     // Not awaited: the root view shows the splash until the controller is ready. The
     // restore may describe a failure, so it waits for the server texts, which load meanwhile.

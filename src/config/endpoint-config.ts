@@ -21,6 +21,13 @@ export interface EndpointConfig {
   readonly alternateApiHost: string;
   /** The object-storage host that direct attachment transfers go to (lower case). */
   readonly mediaHost: string;
+  /**
+   * Where problem reports are posted; by default the API base with the path
+   * "/bug-reports" (see `bugReportUrlOf`).
+   */
+  readonly bugReportUrl?: string;
+  /** The service's web host (lower case); "" when none is set, and then only the API host counts as the service's. */
+  readonly webDomain?: string;
 }
 
 /** Everything the build fixes: the endpoint set and the route record. */
@@ -47,6 +54,8 @@ export interface BuildEnvironment {
   readonly ZUMI_ALTERNATE_API_HOST?: string | undefined;
   readonly ZUMI_MEDIA_HOST?: string | undefined;
   readonly ZUMI_MAP_TILE_URL?: string | undefined;
+  readonly ZUMI_BUG_REPORT_URL?: string | undefined;
+  readonly ZUMI_WEB_DOMAIN?: string | undefined;
 }
 
 /** The product's own web site, used when a build names no other pages. */
@@ -73,6 +82,21 @@ function webSocketUrlFor(apiBaseUrl: string): string {
   }
 }
 
+/** The API base with the path "/bug-reports"; "" when the base is no URL. */
+function defaultBugReportUrl(apiBaseUrl: string): string {
+  try {
+    const base = new URL(apiBaseUrl);
+    return `${base.protocol}//${base.host}/bug-reports`;
+  } catch {
+    return "";
+  }
+}
+
+/** The configured problem-report URL, or the default one on the API host. */
+export function bugReportUrlOf(config: EndpointConfig): string {
+  return config.bugReportUrl ?? defaultBugReportUrl(config.apiBaseUrl);
+}
+
 /**
  * Reads the build's variables. No API base URL selects the demonstration mode: both
  * service URLs are then empty, whatever else is set. Values are not checked here;
@@ -96,6 +120,10 @@ export function readBuildConfig(env: BuildEnvironment): BuildConfig {
       setting(env.ZUMI_PRODUCTION_API_HOST).toLowerCase() || defaultProductionApiHost,
     alternateApiHost: setting(env.ZUMI_ALTERNATE_API_HOST).toLowerCase(),
     mediaHost: setting(env.ZUMI_MEDIA_HOST).toLowerCase() || defaultMediaHost,
+    bugReportUrl: demonstration
+      ? ""
+      : setting(env.ZUMI_BUG_REPORT_URL) || defaultBugReportUrl(apiBaseUrl),
+    webDomain: setting(env.ZUMI_WEB_DOMAIN).toLowerCase(),
   });
   const routeSeeds = Object.freeze(
     setting(env.ZUMI_ROUTE_SEEDS)

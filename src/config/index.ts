@@ -3,6 +3,7 @@ export { declinedConsentChoice, privacyChannelName } from "./consent-choice.js";
 export {
   type BuildConfig,
   type BuildEnvironment,
+  bugReportUrlOf,
   defaultMediaHost,
   defaultPrivacyUrl,
   defaultProductionApiHost,

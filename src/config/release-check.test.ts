@@ -156,7 +156,11 @@ describe("readBuildConfig", () => {
       ZUMI_ROUTE_PUBLIC_KEY: " key ",
       ZUMI_MEDIA_HOST: " Media.Zumiduro.com ",
     });
-    expect(config.endpoints).toEqual(release);
+    expect(config.endpoints).toEqual({
+      ...release,
+      bugReportUrl: "https://api.zumiduro.com/bug-reports",
+      webDomain: "",
+    });
     expect(config.routeSeeds).toEqual(["203.0.113.10", "203.0.113.11"]);
     expect(config.routePublicKey).toBe("key");
     expect(validateReleaseEndpoints(config.endpoints)).toBe(true);
@@ -189,6 +193,19 @@ describe("readBuildConfig", () => {
     expect(config.endpoints).toMatchObject({
       productionApiHost: "api.zumiduro.com",
       alternateApiHost: "old.zumiduro.com",
+    });
+  });
+
+  it("posts problem reports to the API host unless a URL is set; a web domain only when set", () => {
+    expect(readBuildConfig({}).endpoints).toMatchObject({ bugReportUrl: "", webDomain: "" });
+    const config = readBuildConfig({
+      ZUMI_API_BASE_URL: "https://api.zumiduro.com",
+      ZUMI_BUG_REPORT_URL: " https://www.zumiduro.com/bug-reports ",
+      ZUMI_WEB_DOMAIN: " WWW.Zumiduro.com ",
+    });
+    expect(config.endpoints).toMatchObject({
+      bugReportUrl: "https://www.zumiduro.com/bug-reports",
+      webDomain: "www.zumiduro.com",
     });
   });
 

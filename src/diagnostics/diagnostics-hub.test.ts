@@ -113,6 +113,31 @@ describe("the diagnostics hub", () => {
     expect(outbox.stopped).toBe(true);
   });
 
+  it("builds the outbox the device gives at its start, for the owner the hub follows", async () => {
+    const clock = new ManualClock({ now: Date.parse("2027-01-01T08:00:00Z") });
+    const hub = new DiagnosticsHub({
+      log: new DiagnosticLog({ clock, random: countingRandom() }),
+      clock,
+      lifecycle: new AppLifecycle(),
+    });
+    const controller = new ControllerStandIn("u_alice");
+    const built = new CountingOutbox();
+    let owner: (() => string) | null = null;
+    await hub.start(controller, {
+      channels: deviceSide().registry.client,
+      recordStore: new MemoryLogStore(),
+      createReportOutbox: (ownerOf) => {
+        owner = ownerOf;
+        return built;
+      },
+    });
+    expect(hub.reportOutbox).toBe(built);
+    expect(built.flushes).toBe(1);
+    expect((owner as (() => string) | null)?.()).toBe("u_alice");
+    await hub.stop();
+    expect(built.stopped).toBe(true);
+  });
+
   it("stopped before its start is only marked stopped, and a later start does nothing", async () => {
     const { hub, device, start, log } = startedHub({});
     await hub.stop();

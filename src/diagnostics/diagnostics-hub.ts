@@ -47,6 +47,8 @@ export interface DiagnosticsController {
 export interface DiagnosticsDevice {
   readonly channels: MethodChannels;
   readonly recordStore: LogRecordStore;
+  /** Builds the queued reports' sender, given who owns the diagnostics now. */
+  readonly createReportOutbox?: (owner: () => string) => ReportOutboxRunner;
 }
 
 /** Sends the queued problem reports that are due. */
@@ -85,7 +87,7 @@ export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> 
   readonly log: DiagnosticLog;
   readonly #clock: Clock;
   readonly #lifecycle: AppLifecycle;
-  readonly #outbox: ReportOutboxRunner;
+  #outbox: ReportOutboxRunner;
   #navigatorKey = newNavigatorKey();
   #pageTracker: PageTracker | null = null;
   #nativeReports: NativeReportStore | null = null;
@@ -168,6 +170,9 @@ export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> 
     this.#started = true;
     this.#controller = controller;
     this.#owner = ownerOf(controller);
+    if (this.#outbox === idleOutbox && device.createReportOutbox !== undefined) {
+      this.#outbox = device.createReportOutbox(() => this.#owner);
+    }
     this.#cancels.push(controller.addListener(() => this.onDiagnosticsAccountChanged()));
     this.#cancels.push(this.#lifecycle.addObserver((state) => this.onAppLifecycleChanged(state)));
     await this.log.restoreLog(device.recordStore).catch(ignore);
@@ -207,6 +212,11 @@ export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> 
       await this.log.stopLog();
       this.disposeNotifier();
     }
+  }
+
+  /** The queued reports' sender; an idle one until the start built the real one. */
+  get reportOutbox(): ReportOutboxRunner {
+    return this.#outbox;
   }
 
   flushReportOutbox(): Promise<void> {

@@ -85,9 +85,19 @@ export class EncryptedRecordStore implements LogRecordStore {
     this.#key = loadOnce(() => this.#loadRecordKey());
   }
 
-  async writeRecord(id: string, value: { readonly [key: string]: JsonValue }): Promise<void> {
+  /**
+   * `admit`, when given, is told the JSON's UTF-8 length before anything is written; a
+   * failure there leaves the folder as it was. It spares a caller with a quota a second
+   * encoding of a large record.
+   */
+  async writeRecord(
+    id: string,
+    value: { readonly [key: string]: JsonValue },
+    admit?: (jsonBytes: number) => void | Promise<void>,
+  ): Promise<void> {
     const name = checkedId(id);
     const plaintext = utf8.encode(JSON.stringify(value));
+    if (admit !== undefined) await admit(plaintext.length);
     if (plaintext.length > maxRecordBytes) throw diagnosticFileError("report_too_large");
     const key = await this.#key();
     const nonce = this.#random.bytes(nonceLength);

@@ -42,6 +42,24 @@ export {
   runtimeTypeName,
 } from "./error-reporter.js";
 export {
+  currentNoticeVersion,
+  defaultFeedbackCategory,
+  encodeFeedbackAttachment,
+  encodeFeedbackReport,
+  encodeQueuedImage,
+  type FeedbackAttachment,
+  type FeedbackCategory,
+  type FeedbackDraft,
+  feedbackCategories,
+  legacyNoticeVersion,
+  loadQueuedDraft,
+  maxFeedbackAttachmentBytes,
+  maxFeedbackAttachments,
+  maxFeedbackDescriptionLength,
+  maxFeedbackTitleLength,
+  maxFeedbackTotalBytes,
+} from "./feedback-report.js";
+export {
   HeldLogSecret,
   KnownSecrets,
   knownLogSecrets,
@@ -70,6 +88,21 @@ export {
   renderScreenshotMarksTaskName,
   screenshotMarksTasks,
 } from "./render-screenshot-marks.js";
+export {
+  type BugReportHosts,
+  bugReportHostsOf,
+  createReportOutbox,
+  isApprovedBugReportEndpoint,
+  isBugReportEndpointConfigured,
+  type QueuedReportSummary,
+  ReportOutbox,
+  type ReportOutboxOptions,
+  ReportOutboxValue,
+  type ReportSendResult,
+  type ReportUploadTimeouts,
+  reportRetryDelaySeconds,
+  reportUploadTimeouts,
+} from "./report-outbox.js";
 export { classifyRequestKind, type RequestKind } from "./request-kind.js";
 export {
   type AnnotationMark,

@@ -2,6 +2,7 @@ import type { ServiceModule } from "../service.js";
 import { accountRoutes } from "./account.js";
 import { accountSecurityRoutes } from "./account-security.js";
 import { botOwnerRoutes } from "./bot-owner.js";
+import { bugReportRoutes } from "./bug-reports.js";
 import { channelRoutes } from "./channels.js";
 import { contactsRoutes } from "./contacts.js";
 import { deviceSessionRoutes } from "./device-sessions.js";
@@ -46,4 +47,5 @@ export const defaultModules: readonly ServiceModule[] = [
   faceToFaceRoutes,
   mapTileRoutes,
   voiceCallRoutes,
+  bugReportRoutes,
 ];
