@@ -109,13 +109,18 @@ async function pair() {
   return { caller, callee, threadId: thread.id, world };
 }
 
+/** The call requests but the idle poll for a call, which every attach starts. */
 function voiceRequests() {
   return fixture.service.requests
-    .filter((request) => request.path.startsWith("/voice-calls"))
+    .filter((request) => request.path.startsWith("/voice-calls") && !isIdlePoll(request))
     .map((request) => {
       const line = `${request.method} ${request.path}`;
       return request.method === "POST" ? `${line} ${request.text}` : line;
     });
+}
+
+function isIdlePoll(request: { readonly method: string; readonly path: string }): boolean {
+  return request.method === "GET" && request.path === "/voice-calls/active";
 }
 
 /** Lets the steps that run without being awaited finish. */
@@ -264,6 +269,10 @@ describe("the call flow", () => {
       threadStore: controller.threadStore,
       uiPreferences: controller.uiPreferences,
       refreshThreadListSettled: async () => undefined,
+      refreshThreadList: async () => undefined,
+      ensureThreadHistoryLoaded: async () => undefined,
+      applyIncomingMessage: async () => undefined,
+      saveAppSnapshot: async () => undefined,
     };
     const direct = new ChatThread("d1", { kind: "direct", participantId: "peer" });
     await expect(
