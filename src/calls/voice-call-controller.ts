@@ -890,6 +890,11 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
     return settled;
   }
 
+  /** Settles once the record writes queued so far are done. */
+  recordWritesIdle(): Promise<void> {
+    return this.#recordChain.idle();
+  }
+
   /** Fetches an ended call the event feed named and records it. */
   async syncEndedVoiceCall(callId: string): Promise<void> {
     const owner = this.#owner;
