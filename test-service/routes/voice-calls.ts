@@ -58,6 +58,8 @@ export interface VoiceCallsHandle {
   hideLiveCall(callId: string): void;
   /** Puts a call in place without telling anybody; returns it. */
   seedCall(seed: SeededVoiceCall): WorldVoiceCall;
+  /** Ends a call as the service would (its parties are told); nothing for an ended one. */
+  endCall(callId: string, reason: string): void;
   /** The "resultMessageId" the next ended call gets, instead of a new one. */
   nextResultMessageId: string | null;
   reset(): void;
@@ -141,6 +143,10 @@ export const voiceCallRoutes: ServiceModule = ({ router, service }) => {
     calls,
     failGetFor(ms) {
       getFailsUntil = world.now() + ms;
+    },
+    endCall(callId, reason) {
+      const call = calls.get(callId);
+      if (call !== undefined) end(call, reason);
     },
     hideLiveCall(callId) {
       hidden.add(callId);
