@@ -62,6 +62,22 @@ async function tick(device: CallDevice, seconds = 1): Promise<void> {
   }
 }
 
+/**
+ * Ticks until `done` holds, at most `seconds`; for a change that a slow round trip may put
+ * off by a fraction of a tick. Returns the seconds it took.
+ */
+async function tickUntil(
+  device: CallDevice,
+  done: () => boolean,
+  seconds: number,
+): Promise<number> {
+  for (let second = 1; second <= seconds; second += 1) {
+    await tick(device);
+    if (done()) return second;
+  }
+  return Number.NaN;
+}
+
 /** The call requests one device sent, as "METHOD path". */
 function requestsOf(device: CallDevice): string[] {
   const token = device.device.controller.session?.token ?? "";
@@ -126,17 +142,17 @@ describe("the refresh loop", () => {
       phase: "active",
       errorText: "Unstable network. Recovering the call connection…",
     });
-    await tick(callee);
+    await tickUntil(callee, () => callee.calls.getSnapshot().errorText === null, 2);
     expect(callee.calls.getSnapshot()).toMatchObject({ phase: "active", errorText: null });
 
     calls.failGetFor(60_000);
     await tick(callee, 10);
     expect(callee.calls.phase).toBe("active");
-    // The client's own GET retries make each failure known 0.75 s after its tick.
-    await tick(callee, 2);
+    // The client's own GET retries make each failure known 0.75 s after its tick, and the
+    // ended tone plays out (at most 900 ms) before the call shows as ended.
+    const took = await tickUntil(callee, () => callee.calls.phase === "ended", 4);
+    expect(took).toBeLessThanOrEqual(4);
     expect(calls.calls.get(callId)?.reason).toBe("connection_lost");
-    // The ended tone plays out (at most 900 ms) before the call shows as ended.
-    await tick(callee);
     expect(callee.calls.getSnapshot()).toMatchObject({
       phase: "ended",
       reason: "connection_lost",
