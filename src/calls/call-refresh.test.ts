@@ -171,6 +171,22 @@ describe("the refresh loop", () => {
     });
   });
 
+  it("ends the call with connection_failed when a queued signal fails, and not a later call", async () => {
+    const { callee, callId } = await activeCall();
+    const failing = new Error("socket closed");
+    await expect(callee.calls.enqueueSignal(() => Promise.reject(failing))).rejects.toBe(failing);
+    await tickUntil(callee, () => callee.calls.phase === "ended", 2);
+    expect(callee.calls.getSnapshot()).toMatchObject({
+      phase: "ended",
+      reason: "connection_failed",
+      errorText: "Voice connection failed. Check microphone permission and your network.",
+    });
+    expect(voiceCallsHandle(fixture.service).calls.get(callId)?.reason).toBe("connection_failed");
+    // A signal of the ended call that fails later touches nothing.
+    await expect(callee.calls.enqueueSignal(() => Promise.reject(failing))).rejects.toBe(failing);
+    expect(callee.calls.phase).toBe("ended");
+  });
+
   it("ends a call this device left live in an earlier run, on the first idle poll", async () => {
     const { caller, callee, threadId } = await pair();
     await caller.calls.engineAccess.ensureCallEngineReady();
