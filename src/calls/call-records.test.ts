@@ -1,27 +1,16 @@
 // Call records: the text of every outcome for both parties and languages, and the one
 // silent message an ended call leaves in its direct thread, against the loopback call API.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { voiceCallsHandle } from "../../test-service/routes/voice-calls.js";
-import {
-  type RealtimeServiceFixture,
-  withRealtimeService,
-} from "../core/testing/realtime-fixture.js";
 import { diagnosticLog } from "../diagnostics/index.js";
 import { removeThreadMessages } from "../messaging/index.js";
 import { storedMessages, threadOf } from "../messaging/testing/inbox-device.js";
-import { newChineseUiTexts, newEnglishUiTexts, setDeviceLocaleSource } from "../texts/ui-texts.js";
+import { newChineseUiTexts, newEnglishUiTexts } from "../texts/ui-texts.js";
 import { callRecordText } from "./call-records.js";
-import { type CallDevice, callDeviceKit } from "./testing/call-devices.js";
+import { type CallDevice, callTestService } from "./testing/call-devices.js";
 import { callObject } from "./testing/fake-call-media.js";
 
-let fixture: RealtimeServiceFixture;
-withRealtimeService((started) => {
-  fixture = started;
-});
-const { settle, ringing } = callDeviceKit(() => fixture);
-beforeAll(() => setDeviceLocaleSource(() => ["en"]));
-afterAll(() => setDeviceLocaleSource(() => []));
-beforeEach(() => voiceCallsHandle(fixture.service).reset());
+const { fixtureOf, settle, ringing } = callTestService();
 
 const ended = (fields: Parameters<typeof callObject>[0]) =>
   callObject({ status: "ended", resultMessageId: "m-1", ...fields });
@@ -118,7 +107,7 @@ async function endedCall() {
   await made.caller.calls.hangUp("cancelled");
   await settle();
   await made.caller.calls.recordWritesIdle();
-  const call = voiceCallsHandle(fixture.service).calls.get(made.callId);
+  const call = voiceCallsHandle(fixtureOf().service).calls.get(made.callId);
   return { ...made, resultMessageId: call?.resultMessageId ?? "" };
 }
 
@@ -212,7 +201,7 @@ describe("call records", () => {
       text: "hello",
       sentAt: "2026-05-01T09:00:00Z",
     });
-    voiceCallsHandle(fixture.service).nextResultMessageId = "m-taken";
+    voiceCallsHandle(fixtureOf().service).nextResultMessageId = "m-taken";
     await caller.calls.hangUp("cancelled");
     await settle();
     await caller.calls.recordWritesIdle();

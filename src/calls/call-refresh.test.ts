@@ -1,35 +1,25 @@
 // The call's refresh loop against the loopback call API: the idle poll and a live call's
 // requests per tick, tolerated and fatal failures, recovery after a restart, the native
 // call actions and the app going to the background.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { voiceCallsHandle } from "../../test-service/routes/voice-calls.js";
 import { Session } from "../core/session.js";
-import {
-  type RealtimeServiceFixture,
-  withRealtimeService,
-} from "../core/testing/realtime-fixture.js";
 import { threadOf } from "../messaging/testing/inbox-device.js";
 import { ApiError, appLifecycle } from "../platform/index.js";
 import { attachNativeBridgeHandler } from "../settings/index.js";
 import { describeError } from "../texts/index.js";
-import { newEnglishUiTexts, setDeviceLocaleSource } from "../texts/ui-texts.js";
-import { type CallDevice, callDeviceKit } from "./testing/call-devices.js";
+import { newEnglishUiTexts } from "../texts/ui-texts.js";
+import { type CallDevice, callTestService } from "./testing/call-devices.js";
 import { startVoiceCall } from "./voice-call-controller.js";
 
-let fixture: RealtimeServiceFixture;
-withRealtimeService((started) => {
-  fixture = started;
-});
-const { callDevice, pair, settle, ringing } = callDeviceKit(() => fixture);
+const { fixtureOf, callDevice, pair, settle, ringing } = callTestService();
+
 let serviceNow: () => number = () => Date.now();
-beforeAll(() => setDeviceLocaleSource(() => ["en"]));
-afterAll(() => setDeviceLocaleSource(() => []));
 beforeEach(() => {
-  voiceCallsHandle(fixture.service).reset();
-  serviceNow = fixture.service.world.now;
+  serviceNow = fixtureOf().service.world.now;
 });
 afterEach(() => {
-  fixture.service.world.now = serviceNow;
+  fixtureOf().service.world.now = serviceNow;
   appLifecycle().tell("resumed");
 });
 
@@ -37,9 +27,9 @@ afterEach(() => {
 async function drained(): Promise<void> {
   for (let round = 0; round < 200; round += 1) {
     await settle();
-    if (fixture.service.requests.every((request) => request.complete)) {
+    if (fixtureOf().service.requests.every((request) => request.complete)) {
       await settle();
-      if (fixture.service.requests.every((request) => request.complete)) return;
+      if (fixtureOf().service.requests.every((request) => request.complete)) return;
     }
     await new Promise((done) => setTimeout(done, 2));
   }
@@ -81,8 +71,8 @@ async function tickUntil(
 /** The call requests one device sent, as "METHOD path". */
 function requestsOf(device: CallDevice): string[] {
   const token = device.device.controller.session?.token ?? "";
-  return fixture.service.requests
-    .filter((request) => request.path.startsWith("/voice-calls"))
+  return fixtureOf()
+    .service.requests.filter((request) => request.path.startsWith("/voice-calls"))
     .filter((request) => request.header("authorization") === `Bearer ${token}`)
     .map((request) => `${request.method} ${request.path}`);
 }
@@ -90,7 +80,7 @@ function requestsOf(device: CallDevice): string[] {
 /** Both sides in a call the service calls "active"; the callee's clock drives the service. */
 async function activeCall() {
   const made = await ringing();
-  fixture.service.world.now = () => made.callee.clock.now();
+  fixtureOf().service.world.now = () => made.callee.clock.now();
   await made.callee.calls.acceptVoiceCall();
   made.callee.media.sessions[0]?.report("connected");
   await quiet(made.callee);
@@ -135,7 +125,7 @@ describe("the refresh loop", () => {
 
   it("tolerates 9 s of service errors with the unstable line, clears it on success, and ends after 10 s", async () => {
     const { callee, callId } = await activeCall();
-    const calls = voiceCallsHandle(fixture.service);
+    const calls = voiceCallsHandle(fixtureOf().service);
     calls.failGetFor(10_000);
     await tick(callee, 9);
     expect(callee.calls.getSnapshot()).toMatchObject({
@@ -162,7 +152,7 @@ describe("the refresh loop", () => {
 
   it("ends a call the service no longer finds at once", async () => {
     const { callee, callId } = await activeCall();
-    voiceCallsHandle(fixture.service).hideLiveCall(callId);
+    voiceCallsHandle(fixtureOf().service).hideLiveCall(callId);
     await tick(callee);
     expect(callee.calls.getSnapshot()).toMatchObject({
       phase: "ended",
@@ -181,7 +171,9 @@ describe("the refresh loop", () => {
       reason: "connection_failed",
       errorText: "Voice connection failed. Check microphone permission and your network.",
     });
-    expect(voiceCallsHandle(fixture.service).calls.get(callId)?.reason).toBe("connection_failed");
+    expect(voiceCallsHandle(fixtureOf().service).calls.get(callId)?.reason).toBe(
+      "connection_failed",
+    );
     // A signal of the ended call that fails later touches nothing.
     await expect(callee.calls.enqueueSignal(() => Promise.reject(failing))).rejects.toBe(failing);
     expect(callee.calls.phase).toBe("ended");
@@ -192,7 +184,7 @@ describe("the refresh loop", () => {
     await caller.calls.engineAccess.ensureCallEngineReady();
     await quiet(caller);
     const deviceId = caller.device.controller.privateMessages.registeredDevice?.deviceId ?? "";
-    const calls = voiceCallsHandle(fixture.service);
+    const calls = voiceCallsHandle(fixtureOf().service);
     const left = calls.seedCall({
       callerId: caller.device.session.userId,
       calleeId: callee.device.session.userId,
@@ -216,7 +208,7 @@ describe("the refresh loop", () => {
     const user = first.caller.device.session;
     const second = await callDevice(
       new Session(
-        fixture.accounts.issueSession(user.userId, { deviceId: "second-device" }),
+        fixtureOf().accounts.issueSession(user.userId, { deviceId: "second-device" }),
         user.userId,
         user.nickname,
       ),
@@ -241,7 +233,7 @@ describe("native call actions and the background", () => {
 
   it("keeps an accept that came before the first attach and applies it there", async () => {
     const { caller, threadId, world } = await pair();
-    const calleeSession = fixture.newSession();
+    const calleeSession = fixtureOf().newSession();
     world.befriend(caller.device.session.userId, calleeSession.userId);
     const direct = world.createThread({
       kind: "direct",
@@ -255,10 +247,10 @@ describe("native call actions and the background", () => {
     const bridge = callee.device.controller.nativeBridge;
     if (bridge !== null) await attachNativeBridgeHandler(bridge);
     await callee.inbound("voiceCallAction", { id: callId, action: "accept" });
-    expect(voiceCallsHandle(fixture.service).calls.get(callId)?.status).toBe("ringing");
+    expect(voiceCallsHandle(fixtureOf().service).calls.get(callId)?.status).toBe("ringing");
     callee.calls.attach();
     await quiet(callee);
-    expect(voiceCallsHandle(fixture.service).calls.get(callId)?.status).toBe("connecting");
+    expect(voiceCallsHandle(fixtureOf().service).calls.get(callId)?.status).toBe("connecting");
     expect(callee.calls.bookkeeping.accepted).toBe(true);
   });
 

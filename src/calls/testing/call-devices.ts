@@ -3,8 +3,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach } from "vitest";
-import type { RealtimeServiceFixture } from "../../core/testing/realtime-fixture.js";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { voiceCallsHandle } from "../../../test-service/routes/voice-calls.js";
+import {
+  type RealtimeServiceFixture,
+  withRealtimeService,
+} from "../../core/testing/realtime-fixture.js";
 import { registerHostChannels } from "../../host/channels/index.js";
 import { createHostLog } from "../../host/host-log.js";
 import {
@@ -16,6 +20,7 @@ import { NativeChannelRegistry } from "../../platform/node/method-channels.js";
 import type { PlainValue } from "../../platform/plain-value.js";
 import { ManualClock } from "../../platform/testing/manual-clock.js";
 import { NativeBridge } from "../../settings/index.js";
+import { setDeviceLocaleSource } from "../../texts/ui-texts.js";
 import { startVoiceCall, type VoiceCallController } from "../voice-call-controller.js";
 import { FakeCallMedia } from "./fake-call-media.js";
 
@@ -131,4 +136,23 @@ export function callDeviceKit(fixtureOf: () => RealtimeServiceFixture) {
   }
 
   return { callDevice, pair, voiceRequests, isIdlePoll, settle, fetchedCall, ringing };
+}
+
+/**
+ * A test file's loopback service with the call API reset before each test and the device
+ * language English; returns the running fixture's reader and the file's call devices.
+ */
+export function callTestService() {
+  let fixture: RealtimeServiceFixture | null = null;
+  const fixtureOf = (): RealtimeServiceFixture => {
+    if (fixture === null) throw new Error("the call test service has not started");
+    return fixture;
+  };
+  withRealtimeService((started) => {
+    fixture = started;
+  });
+  beforeAll(() => setDeviceLocaleSource(() => ["en"]));
+  afterAll(() => setDeviceLocaleSource(() => []));
+  beforeEach(() => voiceCallsHandle(fixtureOf().service).reset());
+  return { fixtureOf, ...callDeviceKit(fixtureOf) };
 }
