@@ -11,6 +11,7 @@ export {
   unavailableCallMedia,
 } from "./call-media-session.js";
 export { type IceServer, readCallObject, type VoiceCallObject } from "./call-object.js";
+export { callRecordText } from "./call-records.js";
 export {
   acceptVoiceCall,
   attachVoiceCallController,
@@ -19,6 +20,7 @@ export {
   isCallLive,
   isLivePhase,
   obtainVoiceCallController,
+  recordEndedCall,
   refreshCallCoalesced,
   resetVoiceCallsForAccountChange,
   startVoiceCall,

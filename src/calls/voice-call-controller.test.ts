@@ -1,31 +1,22 @@
 // The call controller and its flow against the loopback call API: two signed-in devices,
 // each with a scripted media session, a manual clock and the host's device-token channel.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { voiceCallsHandle } from "../../test-service/routes/voice-calls.js";
 import {
   type RealtimeServiceFixture,
   withRealtimeService,
 } from "../core/testing/realtime-fixture.js";
-import { registerHostChannels } from "../host/channels/index.js";
-import { createHostLog } from "../host/host-log.js";
-import { type InboxDevice, startInboxDevice, threadOf } from "../messaging/testing/inbox-device.js";
+import { threadOf } from "../messaging/testing/inbox-device.js";
 import { FormatError } from "../platform/index.js";
-import { NativeChannelRegistry } from "../platform/node/method-channels.js";
-import { ManualClock } from "../platform/testing/manual-clock.js";
-import { NativeBridge } from "../settings/index.js";
 import { newEnglishUiTexts, setDeviceLocaleSource } from "../texts/ui-texts.js";
 import { ChatThread } from "../threads/chat-thread.js";
 import { callErrorText } from "./call-errors.js";
 import type { VoiceCallObject } from "./call-object.js";
-import { FakeCallMedia } from "./testing/fake-call-media.js";
+import { type CallDevice, callDeviceKit } from "./testing/call-devices.js";
 import {
   VoiceCallController as Controller,
   isLivePhase,
   startVoiceCall,
-  type VoiceCallController,
   voicePhases,
 } from "./voice-call-controller.js";
 import type { VoiceCallOwner } from "./voice-call-owner.js";
@@ -38,104 +29,7 @@ beforeAll(() => setDeviceLocaleSource(() => ["en"]));
 afterAll(() => setDeviceLocaleSource(() => []));
 beforeEach(() => voiceCallsHandle(fixture.service).reset());
 
-interface CallDevice {
-  readonly device: InboxDevice;
-  readonly calls: VoiceCallController;
-  readonly media: FakeCallMedia;
-  readonly clock: ManualClock;
-  /** What the host's device-token channel recorded of the call screen. */
-  readonly native: () => ReadonlyArray<Readonly<Record<string, unknown>>>;
-  readonly cleared: () => readonly string[];
-  readonly flushed: () => Promise<void>;
-  /** Makes a device-token method fail with a channel error. */
-  readonly failNative: (method: string) => void;
-}
-
-const started: CallDevice[] = [];
-const folders: string[] = [];
-afterEach(async () => {
-  for (const { device } of started.splice(0)) {
-    await device.close();
-    await device.folder.remove();
-  }
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
-});
-
-async function callDevice(session = fixture.newSession()): Promise<CallDevice> {
-  const dataFolder = await mkdtemp(join(tmpdir(), "zumi-call-host-"));
-  folders.push(dataFolder);
-  const registry = new NativeChannelRegistry();
-  const clock = new ManualClock();
-  const { testControls } = registerHostChannels(registry, {
-    dataFolder,
-    log: createHostLog(() => undefined),
-    network: { interfaces: () => ({}), loopbackCounts: true, clock },
-  });
-  const media = new FakeCallMedia();
-  const device = await startInboxDevice(fixture, session, {
-    connect: false,
-    clock,
-    createCallMedia: media.factory,
-    nativeBridge: new NativeBridge(registry.client),
-  });
-  const made: CallDevice = {
-    device,
-    calls: device.controller.obtainVoiceCalls(),
-    media,
-    clock,
-    native: () => testControls.recorded().voiceCallStates,
-    cleared: () => testControls.recorded().clearedVoiceCalls,
-    flushed: () => testControls.deviceStateFlushed(),
-    failNative: (method) => testControls.setMethodFailure(method, "busy"),
-  };
-  started.push(made);
-  return made;
-}
-
-/** Two friends with their direct thread, both signed in; the thread is known to both. */
-async function pair() {
-  const callerSession = fixture.newSession();
-  const calleeSession = fixture.newSession();
-  const world = fixture.service.world;
-  world.befriend(callerSession.userId, calleeSession.userId);
-  const thread = world.createThread({
-    kind: "direct",
-    members: [callerSession.userId, calleeSession.userId],
-  });
-  const caller = await callDevice(callerSession);
-  const callee = await callDevice(calleeSession);
-  caller.calls.attach();
-  callee.calls.attach();
-  return { caller, callee, threadId: thread.id, world };
-}
-
-function voiceRequests() {
-  return fixture.service.requests
-    .filter((request) => request.path.startsWith("/voice-calls"))
-    .map((request) => {
-      const line = `${request.method} ${request.path}`;
-      return request.method === "POST" ? `${line} ${request.text}` : line;
-    });
-}
-
-/** Lets the steps that run without being awaited finish. */
-async function settle(): Promise<void> {
-  for (let round = 0; round < 30; round += 1) await new Promise((done) => setImmediate(done));
-}
-
-/** The service's call object as the callee fetches it. */
-async function fetchedCall(device: CallDevice, callId: string): Promise<unknown> {
-  return device.device.controller.apiClient.apiRequest(`/voice-calls/${callId}`);
-}
-
-/** The caller starts a call; the callee applies the ringing object. */
-async function ringing() {
-  const made = await pair();
-  await startVoiceCall(made.caller.calls, threadOf(made.caller.device, made.threadId));
-  const callId = made.caller.calls.call?.id ?? "";
-  await made.callee.calls.applyCallAnswer(await fetchedCall(made.callee, callId));
-  return { ...made, callId };
-}
+const { callDevice, pair, voiceRequests, settle, ringing } = callDeviceKit(() => fixture);
 
 describe("the call controller", () => {
   it("is made once, with no timer and no request", async () => {
@@ -264,6 +158,10 @@ describe("the call flow", () => {
       threadStore: controller.threadStore,
       uiPreferences: controller.uiPreferences,
       refreshThreadListSettled: async () => undefined,
+      refreshThreadList: async () => undefined,
+      ensureThreadHistoryLoaded: async () => undefined,
+      applyIncomingMessage: async () => undefined,
+      saveAppSnapshot: async () => undefined,
     };
     const direct = new ChatThread("d1", { kind: "direct", participantId: "peer" });
     await expect(

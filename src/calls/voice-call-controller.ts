@@ -1,7 +1,7 @@
 import { isDemonstrationBase } from "../core/index.js";
 import { logEvent, newRandomUuid, runtimeTypeName } from "../diagnostics/index.js";
 import type { CancelTimer } from "../platform/clock.js";
-import { ApiError, FormatError, PlatformChannelError } from "../platform/index.js";
+import { ApiError, type AppLifecycleState, appLifecycle, FormatError } from "../platform/index.js";
 import type { PlainValue } from "../platform/plain-value.js";
 import { SerialQueue } from "../platform/run-coordination.js";
 import { ViewModelBase } from "../platform/view-model.js";
@@ -29,6 +29,7 @@ import type {
   CallMediaSession,
 } from "./call-media-session.js";
 import { type CallPartyProfile, readCallObject, type VoiceCallObject } from "./call-object.js";
+import { failureCode, logHistoryFailure, writeCallRecordMessage } from "./call-records.js";
 import { CallEngineAccess, type VoiceCallOwner } from "./voice-call-owner.js";
 
 /** The phases of a call, in the order the call screen uses. */
@@ -140,6 +141,7 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
   #signalCursor = "0";
   #signalChain = new SerialQueue();
   #endedReason: string | null = null;
+  #stopLifecycle: (() => void) | null = null;
 
   constructor(owner: VoiceCallOwner, createMedia: CallMediaFactory) {
     super();
@@ -220,9 +222,19 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
     return this.#recordChain.run(step);
   }
 
-  /** Sends an outgoing signal after the earlier ones, whatever they gave; returns its own result. */
+  /**
+   * Sends an outgoing signal after the earlier ones, whatever they gave; returns its own
+   * result. A signal that fails while its call is still on ends the call.
+   */
   enqueueSignal<T>(step: () => Promise<T>): Promise<T> {
-    return this.#signalChain.run(step);
+    const g = this.#generation;
+    return this.#signalChain.run(step).catch(async (error: unknown) => {
+      if (this.isCurrentCallGeneration(g) && this.isCallLive) {
+        this.#errorText = callErrorText(error, resolveUiTexts());
+        await this.hangUp("connection_failed");
+      }
+      throw error;
+    });
   }
 
   /** True while nothing since generation `g` cut the step off: no newer call, account or dispose. */
@@ -251,8 +263,8 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
   attach(): void {
     const session = this.#owner.session;
     if (this.#disposed || isDemonstrationBase(this.#owner.apiClient) || session === null) return;
-    // The app-lifecycle handler comes with the refresh loop's background rules.
     this.#lifecycleAttached = true;
+    this.#stopLifecycle ??= appLifecycle().addObserver((state) => this.onCallAppLifecycle(state));
     if (this.#sessionToken !== session.token) {
       this.resetForAccountChange().catch(ignore);
       this.#sessionToken = session.token;
@@ -302,6 +314,8 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
   /** Ends call handling for good; late results are dropped and nobody is told again. */
   dispose(): void {
     this.#lifecycleAttached = false;
+    this.#stopLifecycle?.();
+    this.#stopLifecycle = null;
     this.#disposed = true;
     this.#generation += 1;
     this.#tickTimer?.();
@@ -514,6 +528,7 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
     this.#call = call;
     const bridge = this.#owner.nativeBridge;
     if (call.status === "ended") {
+      this.recordEndedCall(call);
       if (this.isCurrentCallGeneration(g)) await this.applyCallEnded(call.reason ?? "hangup");
       return;
     }
@@ -574,6 +589,7 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
         if (!this.isCurrentCallGeneration(g)) return;
         this.#call = await this.#checkedCall(answer);
         if (!this.isCurrentCallGeneration(g)) return;
+        if (this.#call.status === "ended") this.recordEndedCall(this.#call);
       } catch {
         // The call ends here all the same.
       }
@@ -721,8 +737,8 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
   }
 
   /**
-   * Follows the current call's server state and keeps it alive. Finding a call the
-   * client does not know, and the signals, come with the call's signaling.
+   * Without a call, asks for the one the service has for this user; with one, follows its
+   * server state and keeps it alive. The signals come with the call's signaling.
    */
   async #refreshCall(forceHeartbeat: boolean): Promise<void> {
     const owner = this.#owner;
@@ -739,8 +755,12 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
     }
     const g = this.#generation;
     const call = this.#call;
-    if (call === null || this.#phase === "ended") return;
     try {
+      if (call === null || this.#phase === "ended") {
+        await this.#recoverCall(g);
+        this.#clearUnstable(g);
+        return;
+      }
       const answer = await callRequest(owner, callPath(call.id));
       if (!this.isCurrentCallGeneration(g)) return;
       await this.#applyRefreshed(answer, g);
@@ -760,14 +780,141 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
           await this.#applyRefreshed(beat, g);
           if (!this.isCurrentCallGeneration(g)) return;
         }
+        if (this.#mediaStarted && this.#iceConnected && this.#call?.status === "connecting") {
+          await this.reportCallConnected(g);
+          if (!this.isCurrentCallGeneration(g) || !this.isCallLive) return;
+        }
+        // The caller's offer and the signal poll come with the call's signaling.
       }
-      if (this.#unstableSince !== null) {
-        this.#unstableSince = null;
-        this.#errorText = null;
-        this.notifyCallChanged();
-      }
+      this.#clearUnstable(g);
     } catch (error) {
-      if (this.isCurrentCallGeneration(g)) await this.#refreshFailed(error);
+      if (this.isCurrentCallGeneration(g)) await this.#refreshFailed(error, call === null);
+    }
+  }
+
+  /** A step that went through ends a run of failures. */
+  #clearUnstable(g: number): void {
+    if (!this.isCurrentCallGeneration(g) || this.#unstableSince === null) return;
+    this.#unstableSince = null;
+    this.#errorText = null;
+    this.notifyCallChanged();
+  }
+
+  /**
+   * Idle: asks the service for this user's call. The ended ones get their records; a call
+   * ringing here as callee rings; a call this device left live in an earlier run is ended.
+   * Another device's call of the same user is left alone.
+   */
+  async #recoverCall(g: number): Promise<void> {
+    const owner = this.#owner;
+    const answer = await callRequest(owner, "/voice-calls/active");
+    if (!this.isCurrentCallGeneration(g)) return;
+    const recent = Array.isArray(answer.recent) ? answer.recent : [];
+    for (const item of recent) this.#recordAnswer(item);
+    const found = answer.call;
+    if (found === null || typeof found !== "object" || Array.isArray(found)) return;
+    const call = await this.#checkedCall(found);
+    if (!this.isCurrentCallGeneration(g) || call.status === "ended") return;
+    const ringsHere = call.status === "ringing" && call.calleeId === owner.session?.userId;
+    if (!ringsHere) {
+      const ours = await this.#isOwnDeviceCall(call);
+      if (!ours || !this.isCurrentCallGeneration(g)) return;
+    }
+    this.#endTimer?.();
+    this.#endTimer = null;
+    this.#generation += 1;
+    this.#call = null;
+    this.#phase = "idle";
+    this.#errorText = null;
+    this.#clearCallFlags();
+    if (ringsHere) {
+      await this.applyCallSnapshot(call);
+      return;
+    }
+    this.#call = call;
+    this.#phase = "connecting";
+    this.#errorText = resolveUiTexts().t(
+      "The previous call was interrupted. Call again.",
+      "上次通话已中断，请重新呼叫",
+    );
+    this.notifyCallChanged();
+    await this.hangUp("connection_lost");
+  }
+
+  /** Whether the user's side of the call is this device's registered device. */
+  async #isOwnDeviceCall(call: VoiceCallObject): Promise<boolean> {
+    const userId = this.#owner.session?.userId;
+    const side = userId === call.callerId ? call.callerDevice : call.calleeDevice;
+    if (side === null || side === undefined || side.userId !== userId) return false;
+    await this.engineAccess.ensureCallEngineReady();
+    return this.#owner.privateMessages.registeredDevice?.deviceId === side.deviceId;
+  }
+
+  /** Records an ended call object of a service answer; anything unreadable is logged. */
+  #recordAnswer(item: unknown): void {
+    let call: VoiceCallObject;
+    try {
+      call = readCallObject(item);
+    } catch (error) {
+      logHistoryFailure(error);
+      return;
+    }
+    this.recordEndedCall(call);
+  }
+
+  // --- Records -------------------------------------------------------------
+
+  /** Writes the record of an ended call in the background; a failure is logged. */
+  recordEndedCall(call: VoiceCallObject): void {
+    this.queueCallRecord(call).catch(logHistoryFailure);
+  }
+
+  /** One write per account and call, after the writes before it. */
+  queueCallRecord(call: VoiceCallObject): Promise<void> {
+    const token = this.#owner.session?.token ?? "";
+    const key = `${token}:${call.id}`;
+    const running = this.#recordWrites.get(key);
+    if (running !== undefined) return running;
+    const writes = this.#recordWrites;
+    const write = this.#recordChain.run(async () => {
+      if (this.#disposed || this.#owner.session?.token !== token) return;
+      await writeCallRecordMessage(
+        { owner: this.#owner, isDisposed: () => this.#disposed, recordKeys: this.#recordKeys },
+        call,
+      );
+    });
+    const settled = write.finally(() => {
+      if (writes.get(key) === settled) writes.delete(key);
+    });
+    writes.set(key, settled);
+    return settled;
+  }
+
+  /** Settles once the record writes queued so far are done. */
+  recordWritesIdle(): Promise<void> {
+    return this.#recordChain.idle();
+  }
+
+  /** Fetches an ended call the event feed named and records it. */
+  async syncEndedVoiceCall(callId: string): Promise<void> {
+    const owner = this.#owner;
+    const token = owner.session?.token ?? null;
+    if (this.#disposed || token === null) return;
+    const unchanged = () => !this.#disposed && owner.session?.token === token;
+    try {
+      const answer = await owner.apiClient.apiRequest(callPath(callId));
+      if (unchanged()) await this.queueCallRecord(readCallObject(answer));
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      if (error.status === 404) return;
+      if (!isOtherDeviceError(error)) throw error;
+      const active = await owner.apiClient.apiRequest("/voice-calls/active");
+      if (!unchanged()) return;
+      const recent = Array.isArray(active.recent) ? active.recent : [];
+      for (const item of recent) {
+        const call = readCallObject(item);
+        if (call.id === callId) await this.queueCallRecord(call);
+      }
     }
   }
 
@@ -776,17 +923,15 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
     if (this.isCurrentCallGeneration(g)) await this.applyCallSnapshot(call);
   }
 
-  async #refreshFailed(error: unknown): Promise<void> {
+  /** A failed step; one that looked for a call leaves any call put meanwhile alone. */
+  async #refreshFailed(error: unknown, recovering: boolean): Promise<void> {
     logEvent("voice.signaling.failed", {
       source: "voice",
       level: "warning",
-      data: {
-        phase: "refresh",
-        errorType: runtimeTypeName(error),
-        errorCode:
-          error instanceof ApiError || error instanceof PlatformChannelError ? error.code : null,
-      },
+      stack: error,
+      data: { phase: "refresh", errorType: runtimeTypeName(error), errorCode: failureCode(error) },
     });
+    if (recovering) return;
     if (isOtherDeviceError(error)) {
       await this.applyCallEnded("other_device");
       return;
@@ -825,6 +970,46 @@ export class VoiceCallController extends ViewModelBase<VoiceCallSnapshot> {
       // The refresh step asks again while the service still says "connecting".
     } finally {
       if (this.#generation === g) this.#connectedReportRunning = false;
+    }
+  }
+
+  // --- The app in the background ------------------------------------------
+
+  /** Back in front, the call is refreshed with a heartbeat; leaving it, an unanswered call goes to the system. */
+  onCallAppLifecycle(state: AppLifecycleState): void {
+    if (state === "resumed") {
+      this.refreshCallCoalesced(true).catch(ignore);
+      return;
+    }
+    if (state !== "inactive" && state !== "paused") return;
+    if (this.isCallee && this.#call?.status === "ringing" && !this.#accepted) {
+      this.postIncomingCallNotification().catch(ignore);
+    }
+  }
+
+  /** Hands the ringing call to the device side's notification; once posted, the app stops ringing. */
+  async postIncomingCallNotification(): Promise<void> {
+    const call = this.#call;
+    if (call === null) return;
+    const g = this.#generation;
+    try {
+      const bridge = this.#owner.nativeBridge;
+      const posted =
+        bridge !== null &&
+        (await bridge.invokeNative("voiceCallState", incomingCallState(call))) === true;
+      if (this.#generation !== g || this.#call?.id !== call.id) return;
+      logEvent("voice.system_notification", {
+        source: "voice",
+        data: { phase: "background", state: posted ? "posted" : "not_posted" },
+      });
+      if (posted) await this.#media?.setIncomingRingtone(false);
+    } catch (error) {
+      if (this.#generation === g) {
+        logEvent("voice.notification.failed", {
+          source: "voice",
+          data: { errorType: runtimeTypeName(error) },
+        });
+      }
     }
   }
 
@@ -967,5 +1152,11 @@ export function refreshCallCoalesced(
   return calls.refreshCallCoalesced(forceHeartbeat);
 }
 
-/** Writes the record of an ended call; the call records come with their own step. */
-export async function syncEndedVoiceCall(_callId: string): Promise<void> {}
+/** Fetches an ended call of the event feed and writes its record. */
+export function syncEndedVoiceCall(calls: VoiceCallController, callId: string): Promise<void> {
+  return calls.syncEndedVoiceCall(callId);
+}
+
+export function recordEndedCall(calls: VoiceCallController, call: VoiceCallObject): void {
+  calls.recordEndedCall(call);
+}

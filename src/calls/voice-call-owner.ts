@@ -1,5 +1,6 @@
 import type { AccountData, ControllerApiClient, Session } from "../core/index.js";
 import type { Clock } from "../platform/clock.js";
+import type { JsonMap } from "../platform/json-value.js";
 import type { RandomSource } from "../platform/random-source.js";
 import { ensurePrivateDeviceReady, type PrivateMessageService } from "../private/index.js";
 import type { ChatThread } from "../threads/index.js";
@@ -22,6 +23,12 @@ export interface VoiceCallOwner {
   readonly uiPreferences: { readonly sound: string };
   /** Refreshes the thread list and waits for its newest answer. */
   refreshThreadListSettled(): Promise<void>;
+  refreshThreadList(): Promise<void>;
+  /** Loads the thread's stored history into memory once. */
+  ensureThreadHistoryLoaded(thread: ChatThread): Promise<void>;
+  /** Merges a message as one that arrived: persisted, and the views told. */
+  applyIncomingMessage(message: JsonMap): Promise<void>;
+  saveAppSnapshot(): Promise<void>;
 }
 
 /** The owner's private engine, which seals and opens the call's signals. */

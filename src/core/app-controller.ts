@@ -11,6 +11,7 @@ import { logEvent, runtimeTypeName } from "../diagnostics/index.js";
 import { runWithPermissionPurpose } from "../media/index.js";
 import {
   adoptChannelThread,
+  applyIncomingMessage,
   clearIncomingPending,
   clearThreadHistory,
   dispatchRealtimeFrame,
@@ -27,6 +28,7 @@ import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
 import type { HttpTransport } from "../platform/http-transport.js";
+import type { JsonMap } from "../platform/json-value.js";
 import { loadOnce } from "../platform/load-once.js";
 import type { ChangeHub } from "../platform/owned-state.js";
 import { type RandomSource, secureRandom } from "../platform/random-source.js";
@@ -414,6 +416,11 @@ export class AppController extends ChangeNotifier {
   /** See `refreshThreadList`. */
   refreshThreadList(): Promise<void> {
     return refreshThreadList(this);
+  }
+
+  /** See `applyIncomingMessage`. */
+  applyIncomingMessage(message: JsonMap): Promise<void> {
+    return applyIncomingMessage(this, message);
   }
 
   /** See `adoptChannelThread`. */

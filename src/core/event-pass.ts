@@ -168,7 +168,7 @@ async function runPass(controller: AppController, token: Session): Promise<void>
   }
   for (const callId of found.endedCalls) {
     check();
-    if (controller.voiceCalls !== null) await syncEndedVoiceCall(callId);
+    if (controller.voiceCalls !== null) await syncEndedVoiceCall(controller.voiceCalls, callId);
   }
   check();
   const sawData =

@@ -15,6 +15,7 @@ export {
 } from "./console-direct-thread.js";
 export { mayAnswerOnDevice } from "./device-route-paths.js";
 export type { ForwardMode } from "./forward-copies.js";
+export { applyIncomingMessage } from "./incoming-message.js";
 export {
   clearIncomingPending,
   IncomingPendingRegistry,

@@ -185,6 +185,9 @@ describe("dispatchRealtimeFrame", () => {
     const gets = fixture.service.requests.filter(
       (request) => request.method === "GET" && request.path.startsWith("/voice-calls/"),
     );
-    expect(gets.map((request) => request.path)).toEqual(["/voice-calls/call-1"]);
+    // The first attach also asks for a call the service may have; the frames refresh the call.
+    expect(
+      gets.map((request) => request.path).filter((path) => path !== "/voice-calls/active"),
+    ).toEqual(["/voice-calls/call-1"]);
   });
 });

@@ -26,6 +26,19 @@ export interface WorldVoiceCall {
   connectedAtMs: number | null;
   endedAtMs: number | null;
   resultMessageId: string | null;
+  /** The last heartbeat (or accept, or connect) of a live call. */
+  lastBeatMs: number;
+}
+
+/** A call put in place as an earlier run of a client left it. */
+export interface SeededVoiceCall {
+  readonly callerId: string;
+  readonly calleeId: string;
+  readonly threadId: string;
+  readonly status: "ringing" | "connecting" | "active";
+  readonly callerDeviceId: string;
+  readonly calleeDeviceId?: string;
+  readonly id?: string;
 }
 
 /** The test handle of "/voice-calls". Fresh for every service. */
@@ -39,6 +52,16 @@ export interface VoiceCallsHandle {
   holdCreate(): () => void;
   /** The next `times` end requests answer 503 and change nothing. */
   failEnd(times?: number): void;
+  /** GET "/voice-calls/{id}" answers 503 for the next `ms` of the service's clock. */
+  failGetFor(ms: number): void;
+  /** GET "/voice-calls/{id}" answers 404 for this call while it is live. */
+  hideLiveCall(callId: string): void;
+  /** Puts a call in place without telling anybody; returns it. */
+  seedCall(seed: SeededVoiceCall): WorldVoiceCall;
+  /** Ends a call as the service would (its parties are told); nothing for an ended one. */
+  endCall(callId: string, reason: string): void;
+  /** The "resultMessageId" the next ended call gets, instead of a new one. */
+  nextResultMessageId: string | null;
   reset(): void;
 }
 
@@ -49,6 +72,7 @@ export function voiceCallsHandle(service: TestService): VoiceCallsHandle {
 }
 
 const ringingLimitMs = 60_000;
+const heartbeatLimitMs = 30_000;
 
 function isoOf(ms: number): string {
   return new Date(ms).toISOString();
@@ -98,7 +122,9 @@ function callJson(world: World, call: WorldVoiceCall): JsonObject {
  * The call family: GET "/voice-calls/config"; POST "/voice-calls" {"id", "threadId"} in a
  * direct thread of the caller (a ringing call with the posting sign-in's device); GET
  * "/voice-calls/:id" for its parties (404 for anyone else or an unknown id); POST
- * "…/accept", "…/heartbeat" and "…/end" {"reason"}. Once a side has its device, that
+ * "…/accept", "…/heartbeat", "…/connected" and "…/end" {"reason"}; GET "/voice-calls/active"
+ * gives the asker's live call and ended ones. A live call without a heartbeat for 30 s
+ * ends with "connection_lost"; an ended call also adds "calls.ended" to both feeds. Once a side has its device, that
  * side's requests from any other device answer 409 "voice_call_other_device". A ringing
  * call past its expiry ends with "no_answer" when next read. Every change tells both
  * parties with "calls.changed" and a "voice.call.changed" frame.
@@ -107,10 +133,48 @@ export const voiceCallRoutes: ServiceModule = ({ router, service }) => {
   const calls = new Map<string, WorldVoiceCall>();
   let createGates: Promise<void>[] = [];
   let endFailures = 0;
+  let getFailsUntil = 0;
+  const hidden = new Set<string>();
+  const world = service.world;
   const handle: VoiceCallsHandle = {
     enabled: true,
     ringingMs: ringingLimitMs,
+    nextResultMessageId: null,
     calls,
+    failGetFor(ms) {
+      getFailsUntil = world.now() + ms;
+    },
+    endCall(callId, reason) {
+      const call = calls.get(callId);
+      if (call !== undefined) end(call, reason);
+    },
+    hideLiveCall(callId) {
+      hidden.add(callId);
+    },
+    seedCall(seed) {
+      const now = world.now();
+      const call: WorldVoiceCall = {
+        id: seed.id ?? randomUUID(),
+        status: seed.status,
+        reason: null,
+        callerId: seed.callerId,
+        calleeId: seed.calleeId,
+        threadId: seed.threadId,
+        callerDevice: { userId: seed.callerId, deviceId: seed.callerDeviceId },
+        calleeDevice:
+          seed.calleeDeviceId === undefined
+            ? null
+            : { userId: seed.calleeId, deviceId: seed.calleeDeviceId },
+        createdAt: world.stamp(),
+        expiresAtMs: now + handle.ringingMs,
+        connectedAtMs: seed.status === "active" ? now : null,
+        endedAtMs: null,
+        resultMessageId: null,
+        lastBeatMs: now,
+      };
+      calls.set(call.id, call);
+      return call;
+    },
     holdCreate() {
       let release = () => {};
       createGates.push(
@@ -129,10 +193,12 @@ export const voiceCallRoutes: ServiceModule = ({ router, service }) => {
       calls.clear();
       createGates = [];
       endFailures = 0;
+      getFailsUntil = 0;
+      hidden.clear();
+      handle.nextResultMessageId = null;
     },
   };
   handles.install(service, handle);
-  const world = service.world;
 
   const changed = (call: WorldVoiceCall) => {
     world.notify([call.callerId, call.calleeId], {
@@ -146,12 +212,20 @@ export const voiceCallRoutes: ServiceModule = ({ router, service }) => {
     call.status = "ended";
     call.reason = reason;
     call.endedAtMs = world.now();
-    call.resultMessageId = randomUUID();
+    call.resultMessageId = handle.nextResultMessageId ?? randomUUID();
+    handle.nextResultMessageId = null;
     changed(call);
+    world.notify([call.callerId, call.calleeId], {
+      events: [{ type: "calls.ended", data: { callId: call.id } }],
+    });
   };
 
+  /** Ends a ringing call past its expiry, and a live one whose heartbeats stopped. */
   const expire = (call: WorldVoiceCall) => {
-    if (call.status === "ringing" && world.now() >= call.expiresAtMs) end(call, "no_answer");
+    const now = world.now();
+    if (call.status === "ringing" && now >= call.expiresAtMs) end(call, "no_answer");
+    const live = call.status === "connecting" || call.status === "active";
+    if (live && now - call.lastBeatMs >= heartbeatLimitMs) end(call, "connection_lost");
   };
 
   /** The call a party asks about, or the answer that refuses the request. */
@@ -225,15 +299,36 @@ export const voiceCallRoutes: ServiceModule = ({ router, service }) => {
       connectedAtMs: null,
       endedAtMs: null,
       resultMessageId: null,
+      lastBeatMs: world.now(),
     };
     calls.set(id, call);
     changed(call);
     return jsonAnswer(200, callJson(world, call));
   });
 
+  router.get("/voice-calls/active", (request) => {
+    const live = liveSessionOf(service, request);
+    if ("refusal" in live) return live.refusal;
+    const userId = live.session.userId;
+    const mine = [...calls.values()].filter(
+      (call) => call.callerId === userId || call.calleeId === userId,
+    );
+    for (const call of mine) expire(call);
+    const current = mine.find((call) => call.status !== "ended");
+    const recent = mine.filter((call) => call.status === "ended").slice(-10);
+    return jsonAnswer(200, {
+      call: current === undefined ? null : callJson(world, current),
+      recent: recent.map((call) => callJson(world, call)),
+    });
+  });
+
   router.get("/voice-calls/:id", (request) => {
+    if (world.now() < getFailsUntil) return jsonAnswer(503, { code: "service_unavailable" });
     const found = partyCall(request, { deviceBound: false });
     if (!("call" in found)) return found;
+    if (hidden.has(found.call.id) && found.call.status !== "ended") {
+      return jsonAnswer(404, { code: "voice_call_not_found" });
+    }
     return jsonAnswer(200, callJson(world, found.call));
   });
 
@@ -246,6 +341,7 @@ export const voiceCallRoutes: ServiceModule = ({ router, service }) => {
     }
     call.status = "connecting";
     call.calleeDevice = deviceOf(world, session);
+    call.lastBeatMs = world.now();
     changed(call);
     return jsonAnswer(200, callJson(world, call));
   });
@@ -253,7 +349,21 @@ export const voiceCallRoutes: ServiceModule = ({ router, service }) => {
   router.post("/voice-calls/:id/heartbeat", (request) => {
     const found = partyCall(request, { deviceBound: true });
     if (!("call" in found)) return found;
+    if (found.call.status !== "ended") found.call.lastBeatMs = world.now();
     return jsonAnswer(200, callJson(world, found.call));
+  });
+
+  router.post("/voice-calls/:id/connected", (request) => {
+    const found = partyCall(request, { deviceBound: true });
+    if (!("call" in found)) return found;
+    const { call } = found;
+    if (call.status === "connecting") {
+      call.status = "active";
+      call.connectedAtMs = world.now();
+      call.lastBeatMs = world.now();
+      changed(call);
+    }
+    return jsonAnswer(200, callJson(world, call));
   });
 
   router.post("/voice-calls/:id/end", (request) => {

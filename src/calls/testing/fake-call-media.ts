@@ -140,6 +140,8 @@ export async function putCallInPhase(
   phase: "outgoing" | "active" | "ended",
 ): Promise<void> {
   calls.attach();
+  // The attach's first refresh looks for a call at the service; it is done before the call is put.
+  await calls.refreshCallCoalesced();
   if (phase === "ended") {
     await calls.applyCallEnded("hangup");
     return;

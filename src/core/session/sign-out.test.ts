@@ -66,6 +66,8 @@ describe("sign-out against the service", () => {
     const generation = controller.sessionState.signInGeneration;
     const calls0 = controller.obtainVoiceCalls();
     await putCallInPhase(calls0, session.userId, "active");
+    // The attach's look for a call at the service is not part of the sign-out.
+    fixture.service.requests.length = 0;
     controller.stageTracker.startSendStage("send-before-sign-out");
 
     await signOut(controller);
