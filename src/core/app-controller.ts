@@ -585,8 +585,13 @@ export class AppController extends ChangeNotifier {
   /** The player of the message sound, made on first use; null where the page has none. */
   alertSoundPlayer(): AlertSoundPlayer | null {
     if (this.#disposed) return null;
-    this.messageSoundPlayer ??= this.#options.createAlertSoundPlayer?.() ?? null;
+    this.messageSoundPlayer ??= this.newAlertSoundPlayer();
     return this.messageSoundPlayer;
+  }
+
+  /** A player of its own for a page that previews sounds; null where the page has none. */
+  newAlertSoundPlayer(): AlertSoundPlayer | null {
+    return this.#options.createAlertSoundPlayer?.() ?? null;
   }
 
   /** Changes a look-and-sound preference; a sound change registers the device again. */
