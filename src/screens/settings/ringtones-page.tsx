@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { soundPreset } from "../../settings/index.js";
 import { translateServerText, type UiTexts } from "../../texts/index.js";
 import {
@@ -10,9 +10,9 @@ import {
   SwitchRow,
 } from "../../ui/controls/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
-import { afterNextFrame } from "../../ui/navigation/index.js";
 import { useAppController } from "../shared/index.js";
 import { RingtonesModel } from "./ringtones-model.js";
+import { useLifecycleRefresh } from "./use-lifecycle-refresh.js";
 import "./sound-settings.css";
 
 /** The sounds the list offers, in their order; the imported one has its own section. */
@@ -75,18 +75,7 @@ export function RingtonesPage() {
   const state = useViewModel(model);
   const { sound, customSoundPath } = useViewModel(controller.uiPreferences);
 
-  useEffect(() => {
-    const onVisibility = () => {
-      if (document.visibilityState === "visible") model.resumed();
-    };
-    document.addEventListener("visibilitychange", onVisibility);
-    const cancel = afterNextFrame(() => void model.refresh());
-    return () => {
-      cancel();
-      document.removeEventListener("visibilitychange", onVisibility);
-      model.close();
-    };
-  }, [model]);
+  useLifecycleRefresh(model);
 
   const enabled = state.callSoundEnabled;
   return (
