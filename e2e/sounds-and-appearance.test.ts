@@ -45,7 +45,7 @@ describe("appearance and sounds", () => {
 
   it("switches the display mode once and keeps the bubble colour over a restart", async () => {
     const dataDir = await seededDevice(flow.service, { phone: annPhone, nickname: "Ann" }, []);
-    let app = await flow.open({ dataDir, locale: "en-US" });
+    let app = await flow.open({ dataDir, locale: "en-US", permissions: ["notifications"] });
     try {
       const { page } = app;
       const controls = app.launched.testControls;
@@ -69,7 +69,7 @@ describe("appearance and sounds", () => {
       await page.getByRole("button", { name: "Done" }).click();
       await app.close();
 
-      app = await flow.open({ dataDir, locale: "en-US" });
+      app = await flow.open({ dataDir, locale: "en-US", permissions: ["notifications"] });
       await app.page.locator('[data-layout="phone"]').waitFor({ timeout: 15_000 });
       await openAppearance(app.page);
       expect(await ownPreview(app.page)).toBe("rgb(41, 107, 199)");
@@ -84,7 +84,7 @@ describe("appearance and sounds", () => {
   it("registers a chosen sound, imports and previews audio, and switches the call sound", async () => {
     const accounts = accountHandle(flow.service);
     const dataDir = await seededDevice(flow.service, { phone: annPhone, nickname: "Ann" }, []);
-    const app = await flow.open({ dataDir, locale: "en-US" });
+    const app = await flow.open({ dataDir, locale: "en-US", permissions: ["notifications"] });
     try {
       const { page } = app;
       const controls = app.launched.testControls;
