@@ -8,6 +8,9 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { steadyToneWav } from "../scripts/pcm-wav.js";
 import { closeTestWorkers } from "../src/store/testing/test-store.js";
+import { ChatMessage } from "../src/threads/chat-message.js";
+import { ChatThread } from "../src/threads/chat-thread.js";
+import { utcTimeFromEpochMillis } from "../src/threads/message-time.js";
 import { accountHandle } from "../test-service/routes/account-handle.js";
 import { type AppSession, type ServiceFlow, withServiceFlow } from "./harness.js";
 import { seededDevice } from "./seeded-device.js";
@@ -20,6 +23,15 @@ const ownPreview = (page: Page) =>
   page
     .locator("[data-own-preview]")
     .evaluate((element) => getComputedStyle(element).backgroundColor);
+
+/** Opens the chat with Bo; answers the background of the own bubble, read anew at each call. */
+async function openOwnBubble(page: Page): Promise<() => Promise<string>> {
+  await page.getByRole("tab", { name: /^Chat/ }).click();
+  await page.locator('[data-thread-id="t-bo"]').first().click();
+  const box = page.locator('[data-message-id="m-own"] .zd-rounded-panel__box');
+  await box.waitFor({ timeout: 15_000 });
+  return () => box.evaluate((element) => getComputedStyle(element).backgroundColor);
+}
 
 async function openAppearance(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "Me" }).click();
@@ -44,7 +56,25 @@ describe("appearance and sounds", () => {
   afterAll(closeTestWorkers);
 
   it("switches the display mode once and keeps the bubble colour over a restart", async () => {
-    const dataDir = await seededDevice(flow.service, { phone: annPhone, nickname: "Ann" }, []);
+    flow.service.world.seed({
+      accounts: [
+        { phone: annPhone, userId: "ann", nickname: "Ann" },
+        { phone: "+8613800138851", userId: "bo", nickname: "Bo" },
+      ],
+      threads: [{ id: "t-bo", members: ["ann", "bo"] }],
+    });
+    const thread = new ChatThread("t-bo", {
+      title: "Bo",
+      participantId: "bo",
+      updatedAt: utcTimeFromEpochMillis(Date.now()),
+      messages: [
+        new ChatMessage("m-own", true, "Mine", {
+          sentAt: utcTimeFromEpochMillis(Date.now() - 5_000),
+          senderId: "ann",
+        }),
+      ],
+    });
+    const dataDir = await seededDevice(flow.service, { phone: annPhone }, [thread]);
     let app = await flow.open({ dataDir, locale: "en-US", permissions: ["notifications"] });
     try {
       const { page } = app;
@@ -67,6 +97,7 @@ describe("appearance and sounds", () => {
       await page.getByRole("button", { name: "Ocean" }).click();
       await expect.poll(() => ownPreview(page)).toBe("rgb(41, 107, 199)");
       await page.getByRole("button", { name: "Done" }).click();
+      await expect.poll(await openOwnBubble(page)).toBe("rgb(41, 107, 199)");
       await app.close();
 
       app = await flow.open({ dataDir, locale: "en-US", permissions: ["notifications"] });
@@ -76,6 +107,8 @@ describe("appearance and sounds", () => {
       expect(
         await app.page.getByRole("button", { name: "Ocean" }).getAttribute("aria-pressed"),
       ).toBe("true");
+      await app.page.getByRole("button", { name: "Done" }).click();
+      await expect.poll(await openOwnBubble(app.page)).toBe("rgb(41, 107, 199)");
     } finally {
       await app.close();
     }
