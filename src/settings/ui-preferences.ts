@@ -96,9 +96,7 @@ export class UiPreferences extends OwnedState<UiPreferencesSnapshot> {
       else if (key === "sound") this.#sound = value;
     }
     this.announce();
-    const store = this.#store;
-    if (store === null) throw new StateError("Preferences are not open yet");
-    await store.set(key, value);
+    await this.#write(key, value);
     const registration = this.#registration;
     if (key === "sound" && registration !== null && registration.canRegister()) {
       await registration.registerPushOnce();
@@ -109,9 +107,14 @@ export class UiPreferences extends OwnedState<UiPreferencesSnapshot> {
   async setCustomSoundPath(path: string): Promise<void> {
     this.#customSoundPath = path;
     this.announce();
+    await this.#write("customSoundPath", path);
+  }
+
+  /** Writes to the store, which start-up must have opened. */
+  async #write(key: string, value: PreferenceValue): Promise<void> {
     const store = this.#store;
     if (store === null) throw new StateError("Preferences are not open yet");
-    await store.set("customSoundPath", path);
+    await store.set(key, value);
   }
 
   /**
