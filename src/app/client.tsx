@@ -22,7 +22,7 @@ import {
   setMapTileSource,
   setPermissionPurposeDevice,
 } from "../media/index.js";
-import type { HostPresence } from "../platform/bridge/index.js";
+import { createAudioAlertPlayer, type HostPresence } from "../platform/bridge/index.js";
 import type { PlatformPorts, ViewModel } from "../platform/index.js";
 import { setDocumentViewerDevice } from "../screens/documents/index.js";
 import { setDeviceLocaleSource } from "../texts/index.js";
@@ -114,6 +114,7 @@ export function startClient(
         random: ports.random,
         secureStorage: ports.secureStorage,
         files: ports.files,
+        createAlertSoundPlayer: createAudioAlertPlayer,
         workers: ports.workers,
         transferHttp: ports.http,
         apiHosts: config.endpoints,

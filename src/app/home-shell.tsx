@@ -308,7 +308,7 @@ export function HomeShell() {
             badges={badges}
             onSelect={selectHomeTab}
             onSwitchAppearance={(appearance) =>
-              void controller.uiPreferences.set("appearance", appearance).catch(() => undefined)
+              void controller.setUiPreference("appearance", appearance).catch(() => undefined)
             }
           />
           <aside className="zd-home__list" style={{ width: listPaneWidth(windowSize.width) }}>

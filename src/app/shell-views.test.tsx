@@ -181,11 +181,11 @@ describe("app root", () => {
     const theme = () =>
       document.querySelector("[data-brightness]")?.getAttribute("data-brightness");
     act(() => {
-      void controller.uiPreferences.set("appearance", "dark");
+      void controller.setUiPreference("appearance", "dark").catch(() => undefined);
     });
     await waitFor(() => expect(theme()).toBe("dark"));
     act(() => {
-      void controller.uiPreferences.set("appearance", "light");
+      void controller.setUiPreference("appearance", "light").catch(() => undefined);
     });
     await waitFor(() => expect(theme()).toBe("light"));
     act(() => controller.notifyUnlessDisposed());

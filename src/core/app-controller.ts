@@ -24,6 +24,7 @@ import {
   refreshThreadListSettled,
   type StageLog,
 } from "../messaging/index.js";
+import type { AlertSoundPlayer } from "../platform/alert-sound-player.js";
 import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type Clock, systemClock } from "../platform/clock.js";
 import type { Files } from "../platform/files.js";
@@ -41,6 +42,7 @@ import {
   resetPrivateEngine,
 } from "../private/index.js";
 import {
+  importCustomSound,
   ModerationPolicy,
   type NativeBridge,
   PushRegistration,
@@ -117,6 +119,8 @@ export interface AppControllerOptions {
   readonly createShortLivedApiClient?: (() => ShortLivedApiClient) | null;
   /** The app directories: cached attachments and caches; without them nothing is read or cleared. */
   readonly files?: Files | null;
+  /** Makes the player of the message sound, on first use; none: only the device side sounds. */
+  readonly createAlertSoundPlayer?: (() => AlertSoundPlayer | null) | null;
   /** Where message stage records go; the process's diagnostic log by default. */
   readonly diagnosticLog?: StageLog;
   /** Background workers of the private engine's heavy sealing, opening and attachment work. */
@@ -172,7 +176,7 @@ export class AppController extends ChangeNotifier {
   private incomingPendingValue: IncomingPendingRegistry | null = null;
   readonly random: RandomSource;
   readonly clock: Clock;
-  private messageSoundPlayer: { release(): void } | null = null;
+  private messageSoundPlayer: AlertSoundPlayer | null = null;
   accountStateWriter: AccountStateWriter | null;
   readonly accountState: ControllerAccountState | null;
   readonly secureStorage: SecureStorage | null;
@@ -248,6 +252,10 @@ export class AppController extends ChangeNotifier {
     this.networkStatus = nativeBridge?.networkStatus ?? emptyStream<boolean>();
     this.connection = new ConnectionLoop(this);
     this.push = new PushRegistration(this);
+    this.uiPreferences.connectSoundRegistration({
+      canRegister: () => !isDemonstrationBase(this.apiClient) && this.session !== null,
+      registerPushOnce: () => this.registerPushOnce(),
+    });
     this.privateMessages = new PrivateMessageService(this, {
       workers: options.workers ?? null,
       transferHttp: options.transferHttp ?? null,
@@ -579,6 +587,28 @@ export class AppController extends ChangeNotifier {
   /** One push registration at a time; a second caller shares the running one. */
   registerPushOnce(options: { readonly requestPermission?: boolean } = {}): Promise<void> {
     return this.push.registerOnce(options);
+  }
+
+  /** The player of the message sound, made on first use; null where the page has none. */
+  alertSoundPlayer(): AlertSoundPlayer | null {
+    if (this.#disposed) return null;
+    this.messageSoundPlayer ??= this.newAlertSoundPlayer();
+    return this.messageSoundPlayer;
+  }
+
+  /** A player of its own for a page that previews sounds; null where the page has none. */
+  newAlertSoundPlayer(): AlertSoundPlayer | null {
+    return this.#options.createAlertSoundPlayer?.() ?? null;
+  }
+
+  /** Changes a look-and-sound preference; a sound change registers the device again. */
+  setUiPreference(key: string, value: string): Promise<void> {
+    return this.uiPreferences.setUiPreference(key, value);
+  }
+
+  /** Imports a picked audio file as the message sound; true when imported. */
+  importCustomSound(): Promise<boolean> {
+    return importCustomSound(this);
   }
 
   /** Explains the notification permission before the device asks for it. */

@@ -7,6 +7,13 @@ import {
 import { type ServiceFixture, withServiceFixture } from "../core/testing/session-fixture.js";
 import { diagnosticLog } from "../diagnostics/index.js";
 import type { JsonMap } from "../platform/json-value.js";
+import { NodeKeyValueStore } from "../platform/node/key-value-store.js";
+import { RecordingAlertPlayer } from "../platform/testing/recording-alert-player.js";
+import {
+  applicationSupportDirectory,
+  type MessageAlertHost,
+  playMessageAlert,
+} from "../settings/index.js";
 import type { TestAccountState } from "../store/testing/account-state-store.js";
 import { writeMessages } from "../store/testing/history-builders.js";
 import { ChatMessage, messageFromJson } from "../threads/chat-message.js";
@@ -15,7 +22,11 @@ import { parseUtcTime, type UtcTime } from "../threads/message-time.js";
 import { liveThreadOf } from "../threads/testing/live-thread.js";
 import { type AlertBatch, applyIncomingMessage, runAlertBatch } from "./incoming-message.js";
 import { applyPendingNotice, pendingPlaceholdersOf } from "./incoming-pending.js";
-import { type HistoryController, historyControllers } from "./testing/history-controller.js";
+import {
+  type HistoryController,
+  type HistoryControllerOptions,
+  historyControllers,
+} from "./testing/history-controller.js";
 
 let fixture: ServiceFixture;
 withServiceFixture((started) => {
@@ -34,7 +45,8 @@ function time(text: string): UtcTime {
 }
 
 type Made = HistoryController;
-const started = (state?: TestAccountState) => controllers.start(state);
+const started = (state?: TestAccountState, options?: HistoryControllerOptions) =>
+  controllers.start(state, options);
 
 /** The direct thread with Bo, read live from the account at each use. */
 function directThread(made: Made, id = threadId): ChatThread {
@@ -58,6 +70,17 @@ function incoming(id: string, sentAt: string, fields: JsonMap = {}): JsonMap {
 }
 
 const uuid = (n: number) => `cccccccc-0000-4000-8000-${String(n).padStart(12, "0")}`;
+/** The controller's alert parts as a page without a device side has them. */
+function withoutBridge(controller: MessageAlertHost): MessageAlertHost {
+  return {
+    voiceCalls: controller.voiceCalls,
+    uiPreferences: controller.uiPreferences,
+    nativeBridge: null,
+    files: controller.files,
+    alertSoundPlayer: () => controller.alertSoundPlayer(),
+  };
+}
+
 const sounds = (made: Made) => made.native.filter(([method]) => method === "systemSound").length;
 
 describe("applyIncomingMessage", () => {
@@ -171,6 +194,42 @@ describe("applyIncomingMessage", () => {
       await applyIncomingMessage(made.controller, incoming(uuid(1), sentAt));
       expect(thread.unreadCount).toBe(unread);
       expect(sounds(made)).toBe(sound);
+    },
+  );
+
+  it.each([
+    { sound: "轻响", bridge: true, played: ["zumi-soft.wav"], native: 0 },
+    { sound: "双音", bridge: true, played: ["zumi-double.wav"], native: 0 },
+    { sound: "自定义", bridge: true, played: ["imported bytes"], native: 0 },
+    { sound: "系统提示音", bridge: true, played: [], native: 1 },
+    { sound: "系统提示音", bridge: false, played: ["zumi-soft.wav"], native: 0 },
+    { sound: "静音", bridge: true, played: [], native: 0 },
+    { sound: "an unknown name", bridge: true, played: ["zumi-soft.wav"], native: 0 },
+  ])(
+    "plays the preset $sound (device side: $bridge) through the alert player",
+    async ({ sound, bridge, played, native }) => {
+      const player = new RecordingAlertPlayer();
+      const made = await started(undefined, {
+        withFiles: true,
+        createAlertSoundPlayer: () => player,
+      });
+      const path = `${applicationSupportDirectory}/zumi-custom.wav`;
+      await made.state.files.writeAtomic(
+        "support",
+        "zumi-custom.wav",
+        new TextEncoder().encode("imported bytes"),
+      );
+      await made.controller.uiPreferences.load(
+        await NodeKeyValueStore.open(made.state.path("alert-prefs.json")),
+      );
+      await made.controller.uiPreferences.setCustomSoundPath(path);
+      await made.controller.uiPreferences.setUiPreference("sound", sound);
+      directThread(made);
+      made.controller.connection.setForeground(true);
+      const host = bridge ? made.controller : withoutBridge(made.controller);
+      await playMessageAlert(host);
+      expect(player.played()).toEqual(played);
+      expect(sounds(made)).toBe(native);
     },
   );
 

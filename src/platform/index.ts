@@ -1,3 +1,4 @@
+export type { AlertSound, AlertSoundAsset, AlertSoundPlayer } from "./alert-sound-player.js";
 export {
   ApiError,
   type BearerSession,

@@ -1,15 +1,20 @@
 import { isCallLive, type VoiceCallController } from "../calls/index.js";
 import type { ConnectionLoop, Session, ViewState } from "../core/index.js";
+import type { AlertSoundPlayer } from "../platform/alert-sound-player.js";
 import { ApiError } from "../platform/api-errors.js";
+import type { Files } from "../platform/files.js";
 import type { ChatMessage, ChatThread } from "../threads/index.js";
+import { playMessageSound } from "./message-sound.js";
 import type { NativeBridge } from "./native-bridge.js";
 import { soundPreset, type UiPreferences } from "./ui-preferences.js";
 
 /** What the message sound needs of the controller. */
 export interface MessageAlertHost {
   readonly voiceCalls: VoiceCallController | null;
-  readonly uiPreferences: Pick<UiPreferences, "sound">;
+  readonly uiPreferences: Pick<UiPreferences, "sound" | "customSoundPath">;
   readonly nativeBridge: NativeBridge | null;
+  readonly files: Files | null;
+  alertSoundPlayer(): AlertSoundPlayer | null;
 }
 
 /** What the alert of an incoming message needs of the controller. */
@@ -22,19 +27,20 @@ export interface IncomingAlertHost extends MessageAlertHost {
   notifyUnlessDisposed(): void;
 }
 
-/**
- * Plays the message sound unless a call is live or the sound is muted. The system
- * preset is the device side's; the other presets need the app's audio player,
- * which is not part of this client yet, so they stay quiet.
- */
+/** Plays the message sound unless a call is live or the sound is muted. */
 export async function playMessageAlert(controller: MessageAlertHost): Promise<void> {
   const calls = controller.voiceCalls;
   if (calls !== null && isCallLive(calls)) return;
-  const sound = controller.uiPreferences.sound;
+  const { sound, customSoundPath } = controller.uiPreferences;
   if (sound === soundPreset.muted) return;
-  if (sound === soundPreset.system && controller.nativeBridge !== null) {
-    await controller.nativeBridge.invokeNative("systemSound");
+  const player = controller.alertSoundPlayer();
+  const bridge = controller.nativeBridge;
+  if (player === null) {
+    // Without a player in the page only the device side's own sound can play.
+    if (sound === soundPreset.system && bridge !== null) await bridge.invokeNative("systemSound");
+    return;
   }
+  await playMessageSound(player, sound, customSoundPath, bridge, controller.files);
 }
 
 /**

@@ -1,8 +1,17 @@
 export {
+  applicationSupportDirectory,
+  type CustomSoundHost,
+  customSoundFileName,
+  importCustomSound,
+  usableCustomSoundPath,
+} from "./custom-sound.js";
+export {
   handleIncomingMessageAlert,
   type IncomingAlertHost,
   type MessageAlertHost,
+  playMessageAlert,
 } from "./incoming-alert.js";
+export { playMessageSound } from "./message-sound.js";
 export {
   checkOutgoingContent,
   ModerationPolicy,
@@ -25,4 +34,4 @@ export {
   postDeviceTokenFor,
   unregisterPushDevice,
 } from "./push-registration.js";
-export { UiPreferences } from "./ui-preferences.js";
+export { type SoundRegistration, soundPreset, UiPreferences } from "./ui-preferences.js";

@@ -5,6 +5,7 @@ import type { Clock } from "../platform/clock.js";
 import { SharedRun } from "../platform/run-coordination.js";
 import { describeError } from "../texts/describe-error.js";
 import { resolveUiTexts } from "../texts/ui-texts.js";
+import { usableCustomSoundPath } from "./custom-sound.js";
 import { type NativeBridge, setPushAccount } from "./native-bridge.js";
 import { soundPreset, type UiPreferences } from "./ui-preferences.js";
 
@@ -128,7 +129,7 @@ export async function registerPushDevice(
     if (bridge !== null) {
       await setPushAccount(bridge, controller.session?.userId ?? null);
       const { sound, customSoundPath } = controller.uiPreferences;
-      await setNativeSound(bridge, sound, customSoundPath);
+      await setNativeSound(bridge, sound, usableCustomSoundPath(customSoundPath));
       await requestPushRegistration(controller, bridge, requestPermission);
     }
     // Another account's registration is not this run's to record.

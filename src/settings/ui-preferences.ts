@@ -1,4 +1,5 @@
 import { OwnedState } from "../core/index.js";
+import { StateError } from "../platform/api-errors.js";
 import type { KeyValueStore, PreferenceValue } from "../platform/key-value-store.js";
 
 /** The emoji panel remembers this many recent emojis. */
@@ -12,8 +13,16 @@ export const soundPreset = {
   system: "系统提示音",
   /** A sound file the user imported. */
   custom: "自定义",
+  soft: "轻响",
   double: "双音",
 } as const;
+
+/** What a sound change needs to register the device again. */
+export interface SoundRegistration {
+  /** True when a server is configured and somebody is signed in. */
+  readonly canRegister: () => boolean;
+  readonly registerPushOnce: () => Promise<void>;
+}
 
 export interface UiPreferencesSnapshot {
   readonly appearance: string;
@@ -31,6 +40,12 @@ export class UiPreferences extends OwnedState<UiPreferencesSnapshot> {
   #sound: string = soundPreset.system;
   #customSoundPath: string | null = null;
   #recentEmojis: string[] = [];
+  #registration: SoundRegistration | null = null;
+
+  /** How a sound change registers again; the controller connects it once. */
+  connectSoundRegistration(registration: SoundRegistration): void {
+    this.#registration = registration;
+  }
 
   /** The preferences store; none until start-up has opened it. */
   get store(): KeyValueStore | null {
@@ -70,13 +85,36 @@ export class UiPreferences extends OwnedState<UiPreferencesSnapshot> {
     this.invalidate();
   }
 
-  /** Stores a preference; "appearance" also changes the theme at once. */
-  async set(key: string, value: PreferenceValue): Promise<void> {
-    if (key === "appearance" && typeof value === "string") {
-      this.#appearance = value;
-      this.announce();
+  /**
+   * Changes a preference: the field and the listeners first, then the store (which must
+   * be open). A sound change registers again, so the service and the device side hear it.
+   */
+  async setUiPreference(key: string, value: PreferenceValue): Promise<void> {
+    if (typeof value === "string") {
+      if (key === "appearance") this.#appearance = value;
+      else if (key === "palette") this.#palette = value;
+      else if (key === "sound") this.#sound = value;
     }
-    await this.#store?.set(key, value);
+    this.announce();
+    await this.#write(key, value);
+    const registration = this.#registration;
+    if (key === "sound" && registration !== null && registration.canRegister()) {
+      await registration.registerPushOnce();
+    }
+  }
+
+  /** The imported sound's path, kept and stored; the store must be open. */
+  async setCustomSoundPath(path: string): Promise<void> {
+    this.#customSoundPath = path;
+    this.announce();
+    await this.#write("customSoundPath", path);
+  }
+
+  /** Writes to the store, which start-up must have opened. */
+  async #write(key: string, value: PreferenceValue): Promise<void> {
+    const store = this.#store;
+    if (store === null) throw new StateError("Preferences are not open yet");
+    await store.set(key, value);
   }
 
   /**

@@ -36,7 +36,7 @@ export const testPhone = "+8613800000009";
 /** What a test adds to its controller: files, workers and the transfer transport. */
 export type HistoryControllerOptions = Pick<
   AppControllerOptions,
-  "workers" | "transferHttp" | "mediaHost"
+  "workers" | "transferHttp" | "mediaHost" | "createAlertSoundPlayer"
 > & {
   /** The controller's `Files` are the account state's own. */
   readonly withFiles?: boolean;
@@ -87,6 +87,9 @@ export function historyControllers(fixture: () => ServiceFixture): {
         ...(options.transferHttp === undefined ? {} : { transferHttp: options.transferHttp }),
         ...(options.mediaHost === undefined ? {} : { mediaHost: options.mediaHost }),
         ...(options.withFiles === true ? { files: files.files } : {}),
+        ...(options.createAlertSoundPlayer === undefined
+          ? {}
+          : { createAlertSoundPlayer: options.createAlertSoundPlayer }),
       });
       controllers.push(controller);
       const session = signInDirectly(service, controller, testPhone);

@@ -1,3 +1,4 @@
+export { createAudioAlertPlayer } from "./audio-alert-player.js";
 export { BrowserAudioRecorder } from "./audio-recorder.js";
 export { BridgeMethodChannels } from "./channels.js";
 export {

@@ -16,6 +16,9 @@ import "../shared/shell.css";
 
 const DiscoverPage = lazyView(async () => (await import("../discover/index.js")).DiscoverPage);
 const FavoritesPage = lazyView(async () => (await import("../favorites/index.js")).FavoritesPage);
+const RingtonesPage = lazyView(
+  async () => (await import("../settings/ringtones-page.js")).RingtonesPage,
+);
 const NotificationSettingsPage = lazyView(
   async () => (await import("../settings/notification-settings-page.js")).NotificationSettingsPage,
 );
@@ -101,6 +104,31 @@ export function MeTab() {
           void pushPageLogged(push, "NotificationSettingsPage", () => (
             <LazyBoundary>
               <NotificationSettingsPage />
+            </LazyBoundary>
+          ))
+        }
+      />
+      <EntryRow
+        icon={<Icon glyph="sun" size={24} />}
+        title={texts.t("Appearance", "外观主题")}
+        subtitle={texts.t("Display mode and chat bubble color", "显示模式与聊天气泡颜色")}
+        onTap={() =>
+          void import("../settings/appearance-page.js").then((page) =>
+            page.openAppearanceSheet(view),
+          )
+        }
+      />
+      <EntryRow
+        icon={<Icon glyph="fileAudio" size={24} />}
+        title={texts.t("Ringtones", "铃声管理")}
+        subtitle={texts.t(
+          "Call sound, message sound and imported audio",
+          "来电声音、消息提示音与导入音频",
+        )}
+        onTap={() =>
+          void pushPageLogged(push, "RingtonesPage", () => (
+            <LazyBoundary>
+              <RingtonesPage />
             </LazyBoundary>
           ))
         }

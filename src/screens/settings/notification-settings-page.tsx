@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import type { AppController } from "../../core/app-controller.js";
 import {
   AppButton,
@@ -12,10 +12,11 @@ import {
 } from "../../ui/controls/index.js";
 import { showConfirmDialog, showToast } from "../../ui/feedback/index.js";
 import { useUiTexts, useViewModel } from "../../ui/index.js";
-import { afterNextFrame, useViewContext } from "../../ui/navigation/index.js";
+import { useViewContext } from "../../ui/navigation/index.js";
 import { useAppController } from "../shared/index.js";
 import { NotificationSettingsModel } from "./notification-settings-model.js";
 import { notificationStatusRows, vendorChannelLine } from "./notification-status.js";
+import { useLifecycleRefresh } from "./use-lifecycle-refresh.js";
 import "./notification-settings.css";
 
 /** The "Message Notification" page's title, for the rows that open it. */
@@ -36,18 +37,7 @@ export function NotificationSettingsPage() {
   const state = useViewModel(model);
   const registrationError = useViewModel(controller.push).errorText;
 
-  useEffect(() => {
-    const onVisibility = () => {
-      if (document.visibilityState === "visible") model.resumed();
-    };
-    document.addEventListener("visibilitychange", onVisibility);
-    const cancel = afterNextFrame(() => void model.refresh());
-    return () => {
-      cancel();
-      document.removeEventListener("visibilitychange", onVisibility);
-      model.close();
-    };
-  }, [model]);
+  useLifecycleRefresh(model);
 
   const registerAgain = async () => {
     const text = await model.registerAgain();
