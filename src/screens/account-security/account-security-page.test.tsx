@@ -20,7 +20,7 @@ import type { ViewContext } from "../../ui/navigation/view-context.js";
 import { AppFrame, CaptureContext } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope } from "../shared/app-controller-scope.js";
 import { AccountSecurityPage } from "./account-security-page.js";
-import { RestrictionsPageSlot } from "./restrictions-page-slot.js";
+import { RestrictionsPage } from "./restrictions-page.js";
 
 // The pages load after their first frame and from async steps, as in the app.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -65,7 +65,7 @@ async function pushed(
   );
   await waitFor(() => expect(context).not.toBeNull());
   const closed = pushPage(context as unknown as ViewContext, () =>
-    page === "security" ? <AccountSecurityPage /> : <RestrictionsPageSlot />,
+    page === "security" ? <AccountSecurityPage /> : <RestrictionsPage />,
   );
   return { made, closed, user: fixture.accounts.users.get(phoneNumber) };
 }
