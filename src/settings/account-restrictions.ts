@@ -1,3 +1,4 @@
+import type { CancelTimer, Clock } from "../platform/clock.js";
 import { isJsonMap, type JsonMap } from "../platform/json-value.js";
 import { parseUtcTime, utcTimeToEpochMillis } from "../platform/utc-time.js";
 
@@ -107,16 +108,6 @@ export function restrictionExpiryText(expiresAt: number | null): string {
 /** The longest delay a JavaScript timer keeps; longer ones fire at once. */
 export const maxTimerDelayMs = 2_147_483_647;
 
-interface TimerHost {
-  setTimeout(callback: () => void, delayMs: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: TimerHost = {
-  setTimeout: (callback, delayMs) => globalThis.setTimeout(callback, delayMs),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * Runs the callback after the delay, waiting in steps no longer than a timer keeps, so a
  * far expiry cannot fire at once. Answers the cancel.
@@ -124,15 +115,15 @@ const globalTimers: TimerHost = {
 export function startFarTimer(
   delayMs: number,
   callback: () => void,
-  timers: TimerHost = globalTimers,
-): () => void {
+  clock: Pick<Clock, "setTimer">,
+): CancelTimer {
   let left = Math.max(0, delayMs);
-  let handle: unknown = null;
+  let cancel: CancelTimer = () => undefined;
   const step = () => {
     const wait = Math.min(left, maxTimerDelayMs);
     left -= wait;
-    handle = timers.setTimeout(() => (left > 0 ? step() : callback()), wait);
+    cancel = clock.setTimer(wait, () => (left > 0 ? step() : callback()));
   };
   step();
-  return () => timers.clearTimeout(handle);
+  return () => cancel();
 }

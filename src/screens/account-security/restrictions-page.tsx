@@ -97,11 +97,15 @@ function RestrictionsBody() {
       setErrorText(null);
       cancelExpiry.current?.();
       cancelExpiry.current = null;
-      const delay = expiryReloadDelay(loaded, Date.now());
+      const delay = expiryReloadDelay(loaded, controller.clock.now());
       if (delay !== null) {
-        cancelExpiry.current = startFarTimer(delay, () => {
-          if (view.isMounted() && controller.session === token) void latestLoad.current();
-        });
+        cancelExpiry.current = startFarTimer(
+          delay,
+          () => {
+            if (view.isMounted() && controller.session === token) void latestLoad.current();
+          },
+          controller.clock,
+        );
       }
     } catch (error) {
       if (current()) setErrorText(describeError(error, texts));
