@@ -47,7 +47,7 @@ const stickerPrefix = "zumi-sticker:v1:";
 
 const sha256Hex = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
-/** The message a proof opens to: its packet must be one the reporter received as that message. */
+/** The message a proof opens to: its packet must be one sent to the reporter as that message. */
 async function openProof(
   service: TestService,
   userId: string,
@@ -58,11 +58,16 @@ async function openProof(
     return null;
   }
   const packet = proof.packet;
-  const delivered = privateSendHandle(service).inbox.find(
-    (entry) =>
-      entry.userId === userId &&
-      entry.serverMessageId === messageId &&
-      testPacketHash(entry.packet) === testPacketHash(packet as never),
+  const hash = testPacketHash(packet as never);
+  const delivered = privateSendHandle(service).accepted.find(
+    (item) =>
+      item.receipt.serverMessageId === messageId &&
+      item.packetHash === hash &&
+      item.senderId !== userId &&
+      (service.world.threads
+        .get(item.threadId)
+        ?.members.some((member) => member.userId === userId) ??
+        false),
   );
   if (delivered === undefined) return null;
   try {

@@ -1,12 +1,9 @@
 import { useEffect, useMemo, useReducer } from "react";
 import { contactDisplayName } from "../../core/index.js";
-import { mediaUploadPorts } from "../../messaging/index.js";
-import { loadPrivateMediaChecked, uploadRawFile } from "../../private/index.js";
 import {
   ReportLimitError,
   type ReportReason,
   ReportSubmission,
-  type ReportSubmissionHost,
   reportReasons,
   reportRowTime,
 } from "../../settings/index.js";
@@ -25,6 +22,7 @@ import { useUiTexts } from "../../ui/index.js";
 import { useRoute, useViewContext } from "../../ui/navigation/index.js";
 import { type LoggedPushContext, pushPageLogged, useAppController } from "../shared/index.js";
 import "./report.css";
+import { reportSubmissionHost } from "./report-submission-host.js";
 
 type Texts = ReturnType<typeof useUiTexts>;
 
@@ -51,15 +49,7 @@ export function ReportPage(props: { readonly thread: ChatThread; readonly messag
   const route = useRoute();
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const submission = useMemo(() => {
-    const host: ReportSubmissionHost = {
-      apiClient: controller.apiClient,
-      uploadRaw: (client, path, fileName, bytes, query) =>
-        uploadRawFile({ ...mediaUploadPorts(controller), client }, path, fileName, bytes, query),
-      loadMediaBytes: (id) => loadPrivateMediaChecked(controller.apiClient, id),
-      serverMessageIdFor: (id) => controller.privateMessages.serverMessageIdFor(id),
-      isShown: () => view.isMounted(),
-      texts,
-    };
+    const host = reportSubmissionHost(controller, () => view.isMounted(), texts);
     return new ReportSubmission(host, props.thread, props.message ?? null, rerender);
   }, [controller, props.thread, props.message, texts, view]);
   useEffect(() => () => submission.dispose(), [submission]);
