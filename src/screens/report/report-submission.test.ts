@@ -21,7 +21,13 @@ import { requestPrivateInboxSync } from "../../private/index.js";
 import { ReportLimitError, ReportSubmission } from "../../settings/index.js";
 import { closeTestWorkers } from "../../store/testing/test-store.js";
 import { resolveUiTexts } from "../../texts/index.js";
-import type { ChatThread } from "../../threads/index.js";
+import {
+  type ChatMessage,
+  type ChatThread,
+  messageAttachment,
+  messageWith,
+  threadWith,
+} from "../../threads/index.js";
 import { reportSubmissionHost } from "./report-submission-host.js";
 
 let fixture: RealtimeServiceFixture;
@@ -246,6 +252,33 @@ describe("report submission", () => {
     await expect(again.submit()).resolves.toEqual({ submitted: true });
     expect(reports.uploads).toHaveLength(second + 4);
   }, 60_000);
+
+  it("stops at 100 MB before the media that would pass it leaves the device", async () => {
+    const { bob, thread, messages } = await received(["image", "image"]);
+    const [older, newer] = messages as [ChatMessage, ChatMessage];
+    // The older picture, sent second (newest first), claims what passes the limit with the newer.
+    const claimed = messageWith(older, {
+      meta: {
+        ...(older.meta?.toJson() ?? {}),
+        attachment: { ...(messageAttachment(older)?.descriptor ?? {}), size: 104_857_600 },
+      },
+    });
+    const submission = new ReportSubmission(
+      reportSubmissionHost(bob.controller, () => true, texts),
+      threadWith(thread, { messages: [claimed, newer] }),
+      null,
+    );
+    for (const message of submission.candidates) submission.toggle(message.id, true);
+    submission.mediaConsent = true;
+    const outcome = await submission.submit();
+    expect((outcome as { error: Error }).error.message).toBe(
+      "Selected attachments cannot total more than 100 MB",
+    );
+    expect(reports.uploads).toHaveLength(1);
+    expect(reports.uploads[0]?.messageId).toBe(
+      bob.controller.privateMessages.serverMessageIdFor(newer.id),
+    );
+  }, 30_000);
 
   it("takes at most 20 checks", async () => {
     const { submission } = await received(["text"]);
