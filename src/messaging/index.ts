@@ -57,6 +57,7 @@ export {
 } from "./message-stage-tracker.js";
 export type { MessagingHost, SaveOptions } from "./messaging-host.js";
 export { dispatchRealtimeFrame } from "./realtime-frames.js";
+export { mediaUploadPorts } from "./send-attachment.js";
 export { deliverOnce, sendTextMessage } from "./send-message.js";
 export {
   blockThreadParticipant,

@@ -55,7 +55,7 @@ export {
   setAsideCorruptMediaFile,
   writePrivateMediaFile,
 } from "./media-store.js";
-export { type MediaUploadPorts, uploadPrivateMedia } from "./media-upload.js";
+export { type MediaUploadPorts, uploadPrivateMedia, uploadRawFile } from "./media-upload.js";
 export {
   attachmentsOf,
   collectAttachmentIds,

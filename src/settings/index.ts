@@ -1,4 +1,28 @@
 export {
+  isReportMedia,
+  ReportLimitError,
+  type ReportReason,
+  ReportSubmission,
+  type ReportSubmissionHost,
+  reportCandidates,
+  reportReasons,
+  reportRowTime,
+  uploadReportMedia,
+} from "./abuse-report.js";
+export {
+  type AccountRestriction,
+  appealStatusText,
+  expiryReloadDelay,
+  hasPendingAppeal,
+  maxTimerDelayMs,
+  type RestrictionAppeal,
+  readAppeals,
+  readRestrictions,
+  restrictionActionNames,
+  restrictionExpiryText,
+  startFarTimer,
+} from "./account-restrictions.js";
+export {
   applicationSupportDirectory,
   type CustomSoundHost,
   customSoundFileName,

@@ -24,6 +24,8 @@ export interface AccountSecurityHandle {
   recordOf(userId: string): AccountSecurityRecord;
   /** Phone-verification challenges: challengeId → the session token it was sent for. */
   readonly verificationChallenges: Map<string, string>;
+  /** Tells the account's devices "security.changed", after a test edited its record. */
+  changed(userId: string): void;
   reset(): void;
 }
 
@@ -40,7 +42,8 @@ export const maxPasswordUnits = 128;
 
 /**
  * GET and POST "/account/password"; POST "/account/verify-phone/code" and
- * "/account/verify-phone"; GET "/account/security". All need a live session. A first
+ * "/account/verify-phone"; GET "/account/security" (its "serverTime" by the world clock) and POST
+ * "/account/security/appeals", each change telling "security.changed". All need a live session. A first
  * password is proved by an SMS code sent to the account's phone ("/auth/send-code"),
  * a change by the current password; a phone-verification code counts only for the
  * session that asked for it.
@@ -57,6 +60,9 @@ export const accountSecurityRoutes: ServiceModule = ({ router, service }) => {
       return record;
     },
     verificationChallenges: new Map(),
+    changed(userId) {
+      service.world.notify([userId], { events: [{ type: "security.changed" }] });
+    },
     reset() {
       records.clear();
       handle.verificationChallenges.clear();
@@ -141,6 +147,7 @@ export const accountSecurityRoutes: ServiceModule = ({ router, service }) => {
       }
       handle.verificationChallenges.delete(challengeId);
       handle.recordOf(user.userId).verified = true;
+      handle.changed(user.userId);
       return jsonAnswer(200, {});
     }),
   );
@@ -150,11 +157,35 @@ export const accountSecurityRoutes: ServiceModule = ({ router, service }) => {
     signedIn((_request, _session, user) => {
       const record = handle.recordOf(user.userId);
       return jsonAnswer(200, {
-        serverTime: new Date().toISOString(),
+        serverTime: service.world.stamp(),
         restrictions: record.restrictions,
         appeals: record.appeals,
         verification: { required: record.verificationRequired, verified: record.verified },
       });
+    }),
+  );
+
+  router.post(
+    "/account/security/appeals",
+    signedIn((request, _session, user) => {
+      const body = bodyObject(request);
+      const restrictionId = textOf(body.restrictionId);
+      const reason = textOf(body.reason)?.trim() ?? "";
+      const record = handle.recordOf(user.userId);
+      const known = record.restrictions.some(
+        (item) =>
+          typeof item === "object" &&
+          item !== null &&
+          (item as { id?: unknown }).id === restrictionId,
+      );
+      if (restrictionId === null || !known) {
+        return jsonAnswer(404, { code: "restriction_not_found" });
+      }
+      if (reason === "" || reason.length > 2000)
+        return jsonAnswer(400, { code: "invalid_request" });
+      record.appeals.push({ restrictionId, status: "open", reason, reply: "" });
+      handle.changed(user.userId);
+      return jsonAnswer(200, {});
     }),
   );
 };

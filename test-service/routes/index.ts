@@ -19,6 +19,7 @@ import { privateInboxRoutes } from "./private-inbox.js";
 import { privateMediaRoutes } from "./private-media.js";
 import { privateSendRoutes } from "./private-send.js";
 import { qrSignInRoutes } from "./qr-sign-in.js";
+import { reportRoutes } from "./reports.js";
 import { threadActionRoutes } from "./thread-actions.js";
 import { threadRoutes } from "./threads.js";
 import { voiceCallRoutes } from "./voice-calls.js";
@@ -48,4 +49,5 @@ export const defaultModules: readonly ServiceModule[] = [
   mapTileRoutes,
   voiceCallRoutes,
   bugReportRoutes,
+  reportRoutes,
 ];

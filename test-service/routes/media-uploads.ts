@@ -64,7 +64,7 @@ export function mediaUploadsHandle(service: TestService): MediaUploadsHandle {
 
 const uuidText = /^[a-f0-9-]{36}$/;
 
-function headerOf(request: ServiceRequest, name: string): string | undefined {
+export function headerOf(request: ServiceRequest, name: string): string | undefined {
   return request.headers.find(([key]) => key.toLowerCase() === name)?.[1];
 }
 

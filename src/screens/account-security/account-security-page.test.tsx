@@ -20,7 +20,7 @@ import type { ViewContext } from "../../ui/navigation/view-context.js";
 import { AppFrame, CaptureContext } from "../../ui/testing/ui-harness.js";
 import { AppControllerScope } from "../shared/app-controller-scope.js";
 import { AccountSecurityPage } from "./account-security-page.js";
-import { RestrictionsPageSlot } from "./restrictions-page-slot.js";
+import { RestrictionsPage } from "./restrictions-page.js";
 
 // The pages load after their first frame and from async steps, as in the app.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -65,7 +65,7 @@ async function pushed(
   );
   await waitFor(() => expect(context).not.toBeNull());
   const closed = pushPage(context as unknown as ViewContext, () =>
-    page === "security" ? <AccountSecurityPage /> : <RestrictionsPageSlot />,
+    page === "security" ? <AccountSecurityPage /> : <RestrictionsPage />,
   );
   return { made, closed, user: fixture.accounts.users.get(phoneNumber) };
 }
@@ -301,6 +301,127 @@ describe("phone verification card", () => {
     expect(posts("/account/verify-phone/code")).toHaveLength(1);
     expect(toast()).toBeNull();
     expect(screen.queryByRole("button", { name: /^Send code \(/ })).toBeNull();
+    expect(made.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe("restrictions page", () => {
+  const fixedNow = Date.parse("2026-11-01T01:30:00.000Z");
+  const dayMs = 86_400_000;
+  let clockBefore: () => number;
+  beforeEach(() => {
+    clockBefore = fixture.service.world.now;
+    fixture.service.world.now = () => fixedNow;
+  });
+  afterEach(() => {
+    fixture.service.world.now = clockBefore;
+  });
+  const securityLoads = () =>
+    fixture.service.requests.filter(
+      (item) => item.method === "GET" && item.path === "/account/security",
+    ).length;
+
+  async function shown(restrictions: unknown[], appeals: unknown[] = []) {
+    const { made } = await pushed("restrictions");
+    const record = security.recordOf(made.controller.session?.userId ?? "");
+    record.restrictions = restrictions;
+    record.appeals = appeals;
+    fireEvent.click(await screen.findByRole("button", { name: "Refresh" }));
+    await waitFor(() => expect(document.querySelector("[data-card]")).not.toBeNull());
+    await waitFor(() => expect(button("Refresh").disabled).toBe(false));
+    return made;
+  }
+
+  it("reloads 100 ms after a far expiry by the service's clock, and never for a passed one", async () => {
+    // The device clock is far from the service's, so only the answer's time can be trusted.
+    const passed = {
+      id: "r-old",
+      actions: ["message"],
+      reason: "Spam",
+      expiresAt: "2026-10-31T00:00:00Z",
+    };
+    const made = await shown([passed]);
+    expect(made.clock.pendingTimers).toBe(0);
+
+    const far = {
+      id: "r-far",
+      actions: ["friendship"],
+      reason: "Too many requests",
+      expiresAt: new Date(fixedNow + 40 * dayMs).toISOString(),
+    };
+    security.recordOf(made.controller.session?.userId ?? "").restrictions = [passed, far];
+    fireEvent.click(button("Refresh"));
+    await screen.findByText("Too many requests");
+    const loadsBefore = securityLoads();
+    act(() => made.clock.advance(40 * dayMs + 99));
+    await new Promise((settled) => setTimeout(settled, 20));
+    expect(securityLoads()).toBe(loadsBefore);
+    act(() => made.clock.advance(1));
+    await waitFor(() => expect(securityLoads()).toBe(loadsBefore + 1));
+  });
+
+  it("disables an appeal while one is open or reviewing and names unknown actions once", async () => {
+    await shown(
+      [
+        {
+          id: "r-1",
+          actions: ["group", "invite", "message"],
+          reason: "One",
+          expiresAt: "2027-01-01T00:00:00Z",
+        },
+        { id: "r-2", actions: ["friendship"], reason: "Two", expiresAt: "nonsense" },
+      ],
+      [
+        { restrictionId: "r-1", status: "resolved", reason: "First", reply: "Upheld" },
+        { restrictionId: "r-1", status: "reviewing", reason: "Second" },
+        { restrictionId: "r-2", status: "dismissed", reason: "Third", reply: "" },
+      ],
+    );
+    const cards = [...document.querySelectorAll('[data-card="restriction"]')];
+    expect(cards.map((card) => card.querySelector("strong")?.textContent)).toEqual([
+      "Creating groups or inviting members、Messaging",
+      "Adding contacts",
+    ]);
+    expect(cards[1]?.textContent).toContain("Restricted until ");
+    const appealButtons = cards.map((card) => card.querySelector("button") as HTMLButtonElement);
+    expect(appealButtons.map((item) => item.disabled)).toEqual([true, false]);
+    expect(
+      [...document.querySelectorAll('[data-card="appeal"] strong')].map((item) => item.textContent),
+    ).toEqual(["Appeal resolved", "Appeal under review", "Appeal declined"]);
+    expect(screen.getByText("Upheld")).toBeDefined();
+  });
+
+  it("sends an appeal with the trimmed reason and shows it once the service lists it", async () => {
+    await shown([
+      { id: "r-1", actions: ["message"], reason: "One", expiresAt: "2027-01-01T00:00:00Z" },
+    ]);
+    fireEvent.click(button("Submit appeal"));
+    const reasonField = (await screen.findByLabelText(
+      "Explain why this decision should be reviewed",
+    )) as HTMLTextAreaElement;
+    expect(reasonField.maxLength).toBe(2000);
+    fireEvent.change(reasonField, { target: { value: "  I was hacked  " } });
+    const submit = screen.getAllByRole("button", { name: "Submit appeal" }).at(-1) as HTMLElement;
+    fireEvent.click(submit);
+    await waitFor(() => expect(toast()).toBe("Appeal submitted. The outcome will appear here."));
+    expect(posts("/account/security/appeals").map((item) => JSON.parse(item.text))).toEqual([
+      { restrictionId: "r-1", reason: "I was hacked" },
+    ]);
+    await screen.findByText("Appeal pending");
+    expect(
+      (document.querySelector('[data-card="restriction"] button') as HTMLButtonElement).disabled,
+    ).toBe(true);
+  });
+
+  it("drops a load's answer after a sign-out and clears the page", async () => {
+    const made = await shown([]);
+    expect(screen.getByText("No restrictions set by a moderator")).toBeDefined();
+    const finishedBefore = finishedRequests();
+    fireEvent.click(button("Refresh"));
+    made.controller.sessionState.setSession(null);
+    await waitFor(() => expect(finishedRequests()).toBe(finishedBefore + 1));
+    await waitFor(() => expect(document.querySelector("[data-card]")).toBeNull());
+    expect(screen.queryByText("No restrictions set by a moderator")).toBeNull();
     expect(made.clock.pendingTimers).toBe(0);
   });
 });

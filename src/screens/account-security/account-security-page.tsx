@@ -24,7 +24,7 @@ import {
   useLoggedPushContext,
 } from "../shared/index.js";
 import { useResendCountdown } from "./countdown.js";
-import { RestrictionsPageSlot } from "./restrictions-page-slot.js";
+import { RestrictionsPage } from "./restrictions-page.js";
 import "./account-security.css";
 
 type FieldRole = "currentPassword" | "newPassword" | "code";
@@ -232,7 +232,7 @@ export function AccountSecurityPage() {
                 title={texts.t("Restrictions and appeals", "功能限制与申诉")}
                 trailing={<Icon glyph="chevronRight" size={13} />}
                 onTap={() =>
-                  void pushPageLogged(push, "RestrictionsPage", () => <RestrictionsPageSlot />)
+                  void pushPageLogged(push, "RestrictionsPage", () => <RestrictionsPage />)
                 }
               />
               {panel}

@@ -15,11 +15,11 @@ import {
   confirmBlockContact,
   confirmClearHistory,
   confirmUnblockContact,
-  openThreadReport,
   openThreadSearch,
   threadRowMenuItems,
 } from "../chats/index.js";
 import { GroupDetailsPage, GroupMembersPage } from "../groups/index.js";
+import { openReportPage } from "../report/index.js";
 import { type LoggedPushContext, pushPageLogged } from "../shared/index.js";
 import { type ChatMenuEntry, showChatMenuPopup } from "./chat-menu.js";
 
@@ -133,7 +133,7 @@ export async function showChatHeaderMenu(
         }
         return;
       case "report":
-        if (page.mounted) await openThreadReport(push, view);
+        if (page.mounted) await openReportPage(push, thread);
         return;
       case "block": {
         if (participant === null || !page.mounted) return;

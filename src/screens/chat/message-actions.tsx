@@ -33,9 +33,9 @@ import {
 } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
 import { forwardMessages } from "../forward/index.js";
+import { openReportPage } from "../report/index.js";
 import {
   type LoggedPushContext,
-  PlaceholderPage,
   permissionPurposeContextOf,
   pushPageLogged,
 } from "../shared/index.js";
@@ -328,10 +328,7 @@ export async function openSelectText(host: MessageActionHost, message: ChatMessa
 /** Reports the message: the report page for the thread with the message as its target. */
 export async function reportChatMessage(
   host: MessageActionHost,
-  _message: ChatMessage,
+  message: ChatMessage,
 ): Promise<void> {
-  // The report page's own flow, with its target message, arrives with moderation.
-  await pushPageLogged(host.push, "ReportPage", () => (
-    <PlaceholderPage title={host.view.texts.t("Report", "举报")} />
-  ));
+  await openReportPage(host.push, host.page.thread, message);
 }

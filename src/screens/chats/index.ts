@@ -4,7 +4,6 @@ export {
   confirmBlockContact,
   confirmClearHistory,
   confirmUnblockContact,
-  openThreadReport,
   openThreadSearch,
 } from "./thread-menu-actions.js";
 export { threadRowMenuItems } from "./thread-row-menu.js";

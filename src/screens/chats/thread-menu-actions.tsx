@@ -2,7 +2,7 @@ import type { ChatThread } from "../../threads/index.js";
 import { LazyBoundary, lazyView } from "../../ui/controls/index.js";
 import { showConfirmDialog } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
-import { type LoggedPushContext, PlaceholderPage, pushPageLogged } from "../shared/index.js";
+import { type LoggedPushContext, pushPageLogged } from "../shared/index.js";
 
 // The actions the chat header menu and the thread row menu share.
 
@@ -16,18 +16,6 @@ export async function openThreadSearch(push: LoggedPushContext, thread: ChatThre
     <LazyBoundary>
       <SearchPage thread={thread} global={false} />
     </LazyBoundary>
-  ));
-}
-
-/** Opens the report of the conversation. */
-export async function openThreadReport(
-  push: LoggedPushContext,
-  context: Pick<ViewContext, "texts">,
-): Promise<void> {
-  const texts = context.texts;
-  // The report page's own flow arrives with moderation.
-  await pushPageLogged(push, "ReportPage", () => (
-    <PlaceholderPage title={texts.t("Report this chat", "举报此会话")} />
   ));
 }
 

@@ -7,13 +7,13 @@ import {
   showToast,
 } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
+import { openReportPage } from "../report/index.js";
 import type { LoggedPushContext } from "../shared/index.js";
 import type { ChatsTabModel } from "./chats-tab-model.js";
 import {
   confirmBlockContact,
   confirmClearHistory,
   confirmUnblockContact,
-  openThreadReport,
   openThreadSearch,
 } from "./thread-menu-actions.js";
 
@@ -85,7 +85,7 @@ export async function showChatSettingsMenu(
         await model.setPreferences(thread, { muted: !thread.muted });
         return;
       case "report":
-        await openThreadReport(push, context);
+        await openReportPage(push, thread);
         return;
       case "block": {
         if (participant === null) return;

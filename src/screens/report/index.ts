@@ -1,0 +1,1 @@
+export { openReportPage, ReportPage, reportReasonLabel } from "./report-page.js";
