@@ -6,8 +6,8 @@ import type {
   AttachmentScreen,
   ConfirmedVideo,
   ContactChoice,
+  ImageSendResult,
   PickedFile,
-  PreparedImage,
 } from "../../media/index.js";
 import { runWithPermissionPurpose } from "../../media/index.js";
 import { isJsonMap, type JsonMap } from "../../platform/index.js";
@@ -21,9 +21,10 @@ import {
 } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
 import { permissionPurposeContextOf, pickDeviceFiles, pickedFileOf } from "../shared/index.js";
-import { ContactCardSheet, ImageSendConfirmPage, SendLinkDialog } from "./attachment-pages.js";
-import { prepareImageFile, readVideoDuration } from "./device-media.js";
+import { ContactCardSheet, SendLinkDialog } from "./attachment-pages.js";
+import { prepareImageFile } from "./device-media.js";
 import { voiceServerStateOf } from "./hold-to-talk.js";
+import { ImageSendConfirmPage } from "./image-send-confirm-page.js";
 import { newMessageMediaPage } from "./message-media-page.js";
 
 /** What the chat screen lends its attachment grid: its sends, counts and neighbour pages. */
@@ -86,7 +87,7 @@ export function attachmentScreenOf(
     },
     prepareImage: (picked) => prepareImageFile(fileOf(picked)),
     async confirmImages(images) {
-      const confirmed = await pushPage<readonly PreparedImage[]>(context, () => (
+      const confirmed = await pushPage<ImageSendResult>(context, () => (
         <ImageSendConfirmPage images={images} />
       ));
       return confirmed ?? null;
@@ -97,13 +98,9 @@ export function attachmentScreenOf(
         ...(source === "camera" ? { capture: "environment" as const } : {}),
       });
       const file = picked?.[0];
-      if (file === undefined) return null;
-      const video = { ...pickedFileOf(file), durationSeconds: await readVideoDuration(file) };
-      files.set(video, file);
-      return video;
+      return file === undefined ? null : remember(file);
     },
-    async confirmVideo(video, preview) {
-      const bytes = new Uint8Array(await fileOf(video).arrayBuffer());
+    async confirmVideo(bytes, preview) {
       const message = new ChatMessage(String(preview.id ?? ""), true, "", {
         meta: isJsonMap(preview.meta) ? preview.meta : {},
       });
@@ -141,6 +138,8 @@ export function attachmentScreenOf(
     },
     openMemberPicker: () => hooks.openMemberPicker(),
     openTransfers: () => hooks.openTransfers(),
+    session: () => controller.session,
+    isMounted: () => context.isMounted(),
     newUuid: () => newRandomUuid(controller.random),
     sendAttachment: (name, bytes, kind, extras) => hooks.sendAttachment(name, bytes, kind, extras),
     sendText: (text, meta) => hooks.sendText(text, meta),
