@@ -50,6 +50,12 @@ export {
   type PictureSize,
 } from "./avatar-crop-geometry.js";
 export {
+  deviceVideoEncoder,
+  maxCameraRecordingMs,
+  missingVideoEncoderText,
+  setVideoEncoderSource,
+} from "./camera-recording.js";
+export {
   documentFileName,
   isPreviewableDocument,
   previewableDocumentExtensions,

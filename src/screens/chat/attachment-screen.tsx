@@ -22,6 +22,7 @@ import {
 import type { ViewContext } from "../../ui/navigation/index.js";
 import { permissionPurposeContextOf, pickDeviceFiles, pickedFileOf } from "../shared/index.js";
 import { ContactCardSheet, SendLinkDialog } from "./attachment-pages.js";
+import { recordCameraVideo, takeCameraPhoto } from "./camera-pages.js";
 import { prepareImageFile } from "./device-media.js";
 import { voiceServerStateOf } from "./hold-to-talk.js";
 import { ImageSendConfirmPage } from "./image-send-confirm-page.js";
@@ -78,11 +79,11 @@ export function attachmentScreenOf(
       return choice ?? null;
     },
     async pickImages(source) {
-      const picked = await pickDeviceFiles({
-        accept: "image/*",
-        multiple: source === "photos",
-        ...(source === "camera" ? { capture: "environment" as const } : {}),
-      });
+      if (source === "camera") {
+        const photo = await takeCameraPhoto(context);
+        return photo === null ? null : [remember(photo)];
+      }
+      const picked = await pickDeviceFiles({ accept: "image/*", multiple: true });
       return picked === null ? null : picked.map(remember);
     },
     prepareImage: (picked) => prepareImageFile(fileOf(picked)),
@@ -93,12 +94,11 @@ export function attachmentScreenOf(
       return confirmed ?? null;
     },
     async pickVideo(source) {
-      const picked = await pickDeviceFiles({
-        accept: "video/*",
-        ...(source === "camera" ? { capture: "environment" as const } : {}),
-      });
-      const file = picked?.[0];
-      return file === undefined ? null : remember(file);
+      const file =
+        source === "camera"
+          ? await recordCameraVideo(context, controller)
+          : (await pickDeviceFiles({ accept: "video/*" }))?.[0];
+      return file === undefined || file === null ? null : remember(file);
     },
     async confirmVideo(bytes, preview) {
       const message = new ChatMessage(String(preview.id ?? ""), true, "", {
