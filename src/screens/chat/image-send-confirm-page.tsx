@@ -141,6 +141,7 @@ export function ImageSendConfirmPage(props: {
                   <button
                     type="button"
                     className="zd-image-confirm__thumb-button"
+                    data-index={index}
                     onClick={() => model.show(index)}
                   >
                     <img src={url} alt="" />
