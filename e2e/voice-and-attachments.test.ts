@@ -128,10 +128,14 @@ function mvhdSeconds(bytes: Buffer): number {
   return bytes.readUInt32BE(at + 20) / bytes.readUInt32BE(at + 16);
 }
 
-/** Ten seconds of a test picture as H.264 in MP4. */
-async function makeMp4(): Promise<Buffer> {
-  const folder = mkdtempSync(join(tmpdir(), "zumi-mp4-"));
-  const path = join(folder, "ten.mp4");
+/** A clip of ffmpeg's test picture: `source` is the lavfi input, `codec` its encoder flags. */
+async function makeTestClip(
+  name: string,
+  source: string,
+  codec: readonly string[],
+): Promise<Buffer> {
+  const folder = mkdtempSync(join(tmpdir(), "zumi-clip-"));
+  const path = join(folder, name);
   await run("ffmpeg", [
     "-nostdin",
     "-loglevel",
@@ -139,36 +143,30 @@ async function makeMp4(): Promise<Buffer> {
     "-f",
     "lavfi",
     "-i",
-    "testsrc=duration=10:size=320x240:rate=10",
-    "-c:v",
-    "libx264",
-    "-pix_fmt",
-    "yuv420p",
+    source,
+    ...codec,
     path,
   ]);
   return readFileSync(path);
 }
 
-/** Two seconds of a test picture as VP8 in WebM, which Chromium plays. */
-async function makeClip(): Promise<Buffer> {
-  const folder = mkdtempSync(join(tmpdir(), "zumi-clip-"));
-  const path = join(folder, "clip.webm");
-  await run("ffmpeg", [
-    "-nostdin",
-    "-loglevel",
-    "error",
-    "-f",
-    "lavfi",
-    "-i",
-    "testsrc=duration=2:size=640x480:rate=15",
+/** Two seconds as VP8 in WebM, which Chromium plays. */
+const makeClip = () =>
+  makeTestClip("clip.webm", "testsrc=duration=2:size=640x480:rate=15", [
     "-c:v",
     "libvpx",
     "-b:v",
     "300k",
-    path,
   ]);
-  return readFileSync(path);
-}
+
+/** Ten seconds as H.264 in MP4. */
+const makeMp4 = () =>
+  makeTestClip("ten.mp4", "testsrc=duration=10:size=320x240:rate=10", [
+    "-c:v",
+    "libx264",
+    "-pix_fmt",
+    "yuv420p",
+  ]);
 
 describe("voice messages and attachments against the service", () => {
   let flow: ServiceFlow;
