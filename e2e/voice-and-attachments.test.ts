@@ -70,6 +70,10 @@ async function openChat(flow: ServiceFlow, options: { ffmpeg?: string } = {}) {
   const dataDir = await seededDevice(service, { phone }, [thread]);
   const app = await flow.open({ dataDir, locale: "en-US", ...options });
   const { page } = app;
+  // The start asks about alerts; these flows leave them off.
+  const alerts = page.getByText("Receive message and call alerts");
+  await alerts.waitFor({ timeout: 8_000 }).catch(() => undefined);
+  if ((await alerts.count()) > 0) await page.getByRole("button", { name: "Not now" }).click();
   await page.locator(`[data-thread-id="${threadId}"]`).click({ timeout: 20_000 });
   await page.locator('[data-screen="chat"]').waitFor();
   return { app, peer, page };
@@ -100,10 +104,38 @@ function voiceFiles(app: AppSession): string[] {
 
 const toast = (page: Page) => page.locator(".zd-toast__message");
 
-/** Two seconds of a test picture as VP8 in WebM, which Chromium plays. */
-async function makeClip(): Promise<Buffer> {
+/** The camera's explanation, when this purpose shows one. */
+async function agreeIfAsked(page: Page): Promise<void> {
+  await page
+    .getByRole("button", { name: "Agree and continue" })
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
+}
+
+/** A JPEG's height and width from its SOF0 frame. */
+function jpegSize(bytes: Buffer): [number, number] {
+  const sof = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  if (sof < 0) throw new Error("no baseline JPEG frame");
+  return [bytes.readUInt16BE(sof + 7), bytes.readUInt16BE(sof + 5)];
+}
+
+/** The movie header's length of MP4 bytes, in seconds (version 0 or 1 "mvhd" in "moov"). */
+function mvhdSeconds(bytes: Buffer): number {
+  const at = bytes.indexOf(Buffer.from("mvhd"));
+  if (at < 0) throw new Error("no mvhd");
+  const version = bytes[at + 4];
+  if (version === 1) return Number(bytes.readBigUInt64BE(at + 28)) / bytes.readUInt32BE(at + 24);
+  return bytes.readUInt32BE(at + 20) / bytes.readUInt32BE(at + 16);
+}
+
+/** A clip of ffmpeg's test picture: `source` is the lavfi input, `codec` its encoder flags. */
+async function makeTestClip(
+  name: string,
+  source: string,
+  codec: readonly string[],
+): Promise<Buffer> {
   const folder = mkdtempSync(join(tmpdir(), "zumi-clip-"));
-  const path = join(folder, "clip.webm");
+  const path = join(folder, name);
   await run("ffmpeg", [
     "-nostdin",
     "-loglevel",
@@ -111,15 +143,30 @@ async function makeClip(): Promise<Buffer> {
     "-f",
     "lavfi",
     "-i",
-    "testsrc=duration=2:size=640x480:rate=15",
-    "-c:v",
-    "libvpx",
-    "-b:v",
-    "300k",
+    source,
+    ...codec,
     path,
   ]);
   return readFileSync(path);
 }
+
+/** Two seconds as VP8 in WebM, which Chromium plays. */
+const makeClip = () =>
+  makeTestClip("clip.webm", "testsrc=duration=2:size=640x480:rate=15", [
+    "-c:v",
+    "libvpx",
+    "-b:v",
+    "300k",
+  ]);
+
+/** Ten seconds as H.264 in MP4. */
+const makeMp4 = () =>
+  makeTestClip("ten.mp4", "testsrc=duration=10:size=320x240:rate=10", [
+    "-c:v",
+    "libx264",
+    "-pix_fmt",
+    "yuv420p",
+  ]);
 
 describe("voice messages and attachments against the service", () => {
   let flow: ServiceFlow;
@@ -309,6 +356,144 @@ describe("voice messages and attachments against the service", () => {
         height: 240,
       });
       expect(parseThumbnailMap(video.attachment.thumbnail)).not.toBeNull();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("selects, rotates, edits and captions three photos and sends them in selection order", async () => {
+    const { app, peer, page } = await openChat(flow);
+    const service = flow.service;
+    try {
+      const pngOf = (width: number, height: number, shade: number) => {
+        const png = new PNG({ width, height });
+        png.data.fill(shade);
+        return PNG.sync.write(png);
+      };
+      await page.getByRole("button", { name: "Send content" }).click();
+      await page.getByRole("button", { name: "Photos / Camera" }).click();
+      await page.getByRole("button", { name: "Choose image from photos" }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Agree and continue" }).click();
+      await (await chooser).setFiles([
+        { name: "huge.png", mimeType: "image/png", buffer: pngOf(6000, 4000, 90) },
+        { name: "wide.png", mimeType: "image/png", buffer: pngOf(800, 400, 150) },
+        { name: "small.png", mimeType: "image/png", buffer: pngOf(300, 200, 210) },
+      ]);
+      await page.locator('[data-page="image-send-confirm"]').waitFor({ timeout: 30_000 });
+      const badge = page.getByRole("button", { name: "Select image 1", exact: true });
+      await badge.click();
+      await page.getByRole("button", { name: "Send (2)", exact: true }).waitFor();
+      await badge.click();
+      expect(await badge.textContent()).toBe("3");
+      // The second one turned a quarter: 800 × 400 becomes 400 × 800.
+      await page.locator('.zd-image-confirm__thumb-button[data-index="1"]').click();
+      await page.getByRole("button", { name: "Rotate image" }).click();
+      await page
+        .locator('.zd-image-confirm__current[data-name="Image-2.jpg"][data-width="400"]')
+        .waitFor({ timeout: 15_000 });
+      // The third one gets a text.
+      await page.locator('.zd-image-confirm__thumb-button[data-index="2"]').click();
+      await page.getByRole("button", { name: "Edit image" }).click();
+      await page.locator('[data-key="image-editor-canvas"]').waitFor({ timeout: 15_000 });
+      await page.getByPlaceholder("Add text to the image (optional)").fill("Harbour");
+      await page.getByRole("button", { name: "Done", exact: true }).click();
+      await page
+        .locator('.zd-image-confirm__current[data-name="Image-3.jpg"]')
+        .waitFor({ timeout: 15_000 });
+      await page.getByPlaceholder("Add a caption (optional)").fill("  at dusk ");
+      await page.getByRole("button", { name: "Send (3)", exact: true }).click();
+      await expect.poll(() => deliveredCount(service, peer), { timeout: 30_000 }).toBe(3);
+      const received = await Promise.all(
+        [0, 1, 2].map((i) => receivedAttachment(service, peer, i)),
+      );
+      const byName = new Map(received.map((one) => [String(one.attachment.name), one]));
+      expect([...byName.keys()].sort()).toEqual(["Image-2.jpg", "Image-3.jpg", "huge.jpg"]);
+      expect(jpegSize(byName.get("Image-2.jpg")?.bytes ?? Buffer.alloc(0))).toEqual([400, 800]);
+      expect(jpegSize(byName.get("Image-3.jpg")?.bytes ?? Buffer.alloc(0))).toEqual([300, 200]);
+      expect(jpegSize(byName.get("huge.jpg")?.bytes ?? Buffer.alloc(0))).toEqual([1280, 853]);
+      for (const index of [0, 1, 2]) {
+        const message = await openedByPeer(service, peer, meId, index);
+        expect(isJsonMap(message.meta) ? message.meta.caption : null).toBe("at dusk");
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("sends a 10 s MP4 from the gallery, a camera photo and a 3 s recording made MP4", async () => {
+    const { app, peer, page } = await openChat(flow);
+    const service = flow.service;
+    try {
+      await page.getByRole("button", { name: "Send content" }).click();
+      await page.getByRole("button", { name: "Video" }).click();
+      const videoChooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Agree and continue" }).click();
+      await (await videoChooser).setFiles({
+        name: "ten.mp4",
+        mimeType: "video/mp4",
+        buffer: await makeMp4(),
+      });
+      const send = page.getByRole("button", { name: "Send", exact: true });
+      await expect.poll(() => send.isEnabled(), { timeout: 15_000 }).toBe(true);
+      await send.click();
+      await expect.poll(() => deliveredCount(service, peer), { timeout: 20_000 }).toBe(1);
+      const video = await receivedAttachment(service, peer, 0);
+      expect(video.attachment).toMatchObject({ kind: "video", name: "ten.mp4" });
+      expect(Number(video.attachment.duration)).toBeCloseTo(10, 0);
+      expect(parseThumbnailMap(video.attachment.thumbnail)).not.toBeNull();
+
+      await page.getByRole("button", { name: "Send content" }).click();
+      await page.getByRole("button", { name: "Photos / Camera" }).click();
+      await page.getByRole("button", { name: "Take photo" }).click();
+      await agreeIfAsked(page);
+      const take = page.locator('[data-page="camera-capture"]').getByRole("button", {
+        name: "Take photo",
+      });
+      await expect.poll(() => take.isEnabled(), { timeout: 15_000 }).toBe(true);
+      await take.click();
+      await page.getByRole("button", { name: "Send (1)", exact: true }).click();
+      await expect.poll(() => deliveredCount(service, peer), { timeout: 20_000 }).toBe(2);
+      expect((await receivedAttachment(service, peer, 1)).attachment).toMatchObject({
+        kind: "image",
+        name: "photo.jpg",
+      });
+
+      await page.getByRole("button", { name: "Send content" }).click();
+      await page.getByRole("button", { name: "Photos / Camera" }).click();
+      await page.getByRole("button", { name: "Record video" }).click();
+      await agreeIfAsked(page);
+      const record = page.locator('[data-page="video-record"]').getByRole("button", {
+        name: "Record video",
+      });
+      await expect.poll(() => record.isEnabled(), { timeout: 15_000 }).toBe(true);
+      await record.click();
+      await page.waitForTimeout(3000);
+      await page.getByRole("button", { name: "Done", exact: true }).click();
+      const sendRecording = page.getByRole("button", { name: "Send", exact: true });
+      await expect.poll(() => sendRecording.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await sendRecording.click();
+      await expect.poll(() => deliveredCount(service, peer), { timeout: 20_000 }).toBe(3);
+      const recorded = await receivedAttachment(service, peer, 2);
+      expect(recorded.attachment).toMatchObject({ kind: "video" });
+      expect(mvhdSeconds(recorded.bytes)).toBeGreaterThan(2.5);
+      expect(mvhdSeconds(recorded.bytes)).toBeLessThan(4.5);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("says a camera recording needs ffmpeg, and sends nothing", async () => {
+    const { app, peer, page } = await openChat(flow, { ffmpeg: "zumi-no-such-ffmpeg" });
+    try {
+      await page.getByRole("button", { name: "Send content" }).click();
+      await page.getByRole("button", { name: "Photos / Camera" }).click();
+      await page.getByRole("button", { name: "Record video" }).click();
+      await agreeIfAsked(page);
+      await page
+        .getByText("Recording videos needs ffmpeg on this computer. See the README.")
+        .waitFor({ timeout: 15_000 });
+      expect(deliveredCount(flow.service, peer)).toBe(0);
     } finally {
       await app.close();
     }

@@ -21,6 +21,7 @@ import {
   setLoopbackMediaSource,
   setMapTileSource,
   setPermissionPurposeDevice,
+  setVideoEncoderSource,
 } from "../media/index.js";
 import { createAudioAlertPlayer, type HostPresence } from "../platform/bridge/index.js";
 import type { PlatformPorts, ViewModel } from "../platform/index.js";
@@ -48,6 +49,7 @@ export function startClient(
   setDeviceLocaleSource(() => navigator.languages);
   setPermissionPurposeDevice(browserPermissionDevice(ports.preferences));
   setAudioRecorderSource(() => ports.audioRecorder ?? null);
+  setVideoEncoderSource(() => ports.videoEncoder ?? null);
   setImageCodecSource(() => ports.imageCodec ?? null);
   setGeolocationSource(() => ports.geolocation ?? null);
   setDocumentViewerDevice({

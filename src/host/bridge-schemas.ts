@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { maxVoiceRecordingBytes } from "../platform/audio-recorder.js";
+import { maxVideoRecordingBytes, maxVoiceRecordingBytes } from "../platform/audio-recorder.js";
 import { parsePlainValue } from "../platform/bridge/plain-value-parser.js";
 import { BridgeError, bridgeInvalidRequestCode } from "../platform/bridge/wire-error.js";
 import type { PlainValue } from "../platform/plain-value.js";
@@ -116,6 +116,10 @@ export const relativePathSchema = z.string().max(4096);
 /** A recording to encode: a minute of the browser's Opus is far below this. */
 export const voiceRecordingSchema = bytesSchema.refine(
   (bytes) => bytes.byteLength >= 1 && bytes.byteLength <= maxVoiceRecordingBytes,
+);
+
+export const videoRecordingSchema = bytesSchema.refine(
+  (bytes) => bytes.byteLength >= 1 && bytes.byteLength <= maxVideoRecordingBytes,
 );
 
 /** Media the player reads from the host: bounded by the bridge frame itself. */

@@ -45,6 +45,7 @@ import {
   prepareSchema,
   relativePathSchema,
   secretValueSchema,
+  videoRecordingSchema,
   viewerFormatSchema,
   voiceRecordingSchema,
   webSocketOpenSchema,
@@ -625,6 +626,10 @@ export class BridgeSession {
       voiceAvailable: () => ports.voiceEncoder.isAvailable(),
       voiceEncode: (recordingArg) =>
         ports.voiceEncoder.encode(parseArgument(voiceRecordingSchema, recordingArg, "recording")),
+      videoEncode: (recordingArg) =>
+        ports.voiceEncoder.encodeVideo(
+          parseArgument(videoRecordingSchema, recordingArg, "recording"),
+        ),
 
       openLoopbackMedia: (bytesArg) =>
         this.media.open(parseArgument(loopbackMediaSchema, bytesArg, "media")),

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../platform/json-value.js";
 import { newChineseUiTexts, newEnglishUiTexts } from "../texts/index.js";
 import {
@@ -8,7 +8,6 @@ import {
   linkFromInput,
   openAttachmentEntry,
   type PickedFile,
-  type PickedVideo,
 } from "./attachment-entries.js";
 
 const texts = newEnglishUiTexts();
@@ -74,7 +73,10 @@ describe("openAttachmentEntry", () => {
   let texts_: { text: string; meta: JsonMap }[];
   let server: AttachmentServerState;
   let images: readonly PickedFile[] | null;
-  let video: PickedVideo | null;
+  let video: PickedFile | null;
+  let confirmedDuration: number | null;
+  let session: object;
+  let fitted: (picked: PickedFile) => number;
   let file: PickedFile | null;
   let screen: AttachmentScreen;
 
@@ -86,6 +88,9 @@ describe("openAttachmentEntry", () => {
     images = null;
     video = null;
     file = null;
+    confirmedDuration = 12_400;
+    session = {};
+    fitted = (one) => Math.min(one.size, 1000);
     let uuid = 0;
     screen = {
       texts,
@@ -98,21 +103,27 @@ describe("openAttachmentEntry", () => {
         log.push(`pick ${source}`);
         return images;
       },
-      prepareImage: async (picked) => ({
-        name: picked.name.replace(/\.\w+$/, ".jpg"),
-        bytes: new Uint8Array(Math.min(picked.size, 1000)),
-        width: 1280,
-        height: 960,
-      }),
+      prepareImage: async (picked) => {
+        log.push(`fit ${picked.name}`);
+        if (picked.name.endsWith(".bad")) throw new Error("not a PNG, JPEG, GIF or WebP image");
+        return {
+          name: picked.name.replace(/\.\w+$/, ".jpg"),
+          bytes: new Uint8Array(fitted(picked)),
+          width: 1280,
+          height: 960,
+        };
+      },
       confirmImages: async (list) => {
         log.push(`confirm ${list.map((image) => image.name).join(",")}`);
-        return list;
+        return { images: list, caption: "" };
       },
       pickVideo: async () => video,
-      confirmVideo: async (_video, preview) => {
+      confirmVideo: async (_bytes, preview) => {
         log.push(`confirm video ${JSON.stringify(preview)}`);
-        return { duration: 12_400, thumbnail: { width: 320 } };
+        return { duration: confirmedDuration, thumbnail: { width: 320 } };
       },
+      session: () => session,
+      isMounted: () => true,
       pickFile: async () => file,
       pickLocation: async () => ({ title: "Harbour", latitude: 22.3, longitude: 114.2 }),
       pickContact: async () => ({ id: "u-7", name: "Mei" }),
@@ -134,51 +145,104 @@ describe("openAttachmentEntry", () => {
     };
   });
 
-  it("resizes, confirms and sends each picked photo as an image", async () => {
-    images = [picked("a.png", 5_000_000), picked("b.heic", 2)];
+  it("fits, confirms and sends each picked photo as an image, whatever the original's size", async () => {
+    images = [picked("a.png", 30_000_000), picked("b.heic", 1)];
     await openAttachmentEntry(screen, "image");
     expect(log).toEqual([
       "grid closed",
       "purpose chatPhoto",
       "pick photos",
+      "fit a.png",
+      "fit b.heic",
       "confirm a.jpg,b.jpg",
       "send image a.jpg 1000 {}",
-      "send image b.jpg 2 {}",
+      "send image b.jpg 1 {}",
     ]);
     expect(toasts).toEqual([]);
   });
 
-  it.each([
+  it("starts every confirmed image's send before any has finished, each with the caption", async () => {
+    images = [picked("a.png", 10), picked("b.png", 20)];
+    const finishes: (() => void)[] = [];
+    screen = {
+      ...screen,
+      confirmImages: async (list) => ({ images: [...list].reverse(), caption: "Harbour" }),
+      sendAttachment: (name, _bytes, _kind, extras) => {
+        log.push(`start ${name} ${extras?.caption}`);
+        return new Promise<void>((finish) => finishes.push(finish));
+      },
+    };
+    const flow = openAttachmentEntry(screen, "image");
+    await vi.waitFor(() => expect(finishes).toHaveLength(2));
+    expect(log.filter((line) => line.startsWith("start"))).toEqual([
+      "start b.jpg Harbour",
+      "start a.jpg Harbour",
+    ]);
+    let ended = false;
+    void flow.then(() => {
+      ended = true;
+    });
+    finishes[0]?.();
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    finishes[1]?.();
+    await flow;
+  });
+
+  it.each<[string, PickedFile[], (one: PickedFile) => number, string, number]>([
     [
-      "ten images",
+      "ten images, before fitting any",
       Array.from({ length: 10 }, (_, i) => picked(`${i}.jpg`, 100)),
+      (one) => one.size,
       "Send up to 9 images at once",
+      0,
     ],
     [
-      "an image of 10 MiB + 1 byte",
-      [picked("big.jpg", 10 * 1024 * 1024 + 1)],
+      "a fitted image of 5 MiB + 1 byte, the whole batch",
+      [picked("a.jpg", 10), picked("big.jpg", 5_242_881)],
+      (one) => one.size,
       "The image is too large or its format is unsupported",
+      2,
     ],
     [
-      "an image of 1 byte",
-      [picked("tiny.jpg", 1)],
+      "an empty fitted image",
+      [picked("tiny.jpg", 0)],
+      (one) => one.size,
       "The image is too large or its format is unsupported",
+      1,
     ],
-  ])("refuses %s before decoding any", async (_case, list, refusal) => {
+    [
+      "a picture the header check refuses",
+      [picked("huge.bad", 10)],
+      (one) => one.size,
+      "The image is too large or its format is unsupported",
+      1,
+    ],
+  ])("refuses %s", async (_case, list, size, refusal, fits) => {
     images = list;
+    fitted = size;
     await openAttachmentEntry(screen, "image");
     expect(toasts).toEqual([refusal]);
+    expect(log.filter((line) => line.startsWith("fit"))).toHaveLength(fits);
     expect(log.some((line) => line.startsWith("confirm") || line.startsWith("send"))).toBe(false);
   });
 
+  it("accepts a fitted image of exactly 5 MiB", async () => {
+    images = [picked("edge.jpg", 5_242_880)];
+    fitted = (one) => one.size;
+    await openAttachmentEntry(screen, "image");
+    expect(log.at(-1)).toBe("send image edge.jpg 5242880 {}");
+  });
+
   it("sends a confirmed video with the page's duration in seconds and its thumbnail", async () => {
-    video = { ...picked("clip.mp4", 4000), durationSeconds: 12 };
+    video = picked("clip.mp4", 4000);
     await openAttachmentEntry(screen, "video");
     expect(log).toEqual([
       "grid closed",
       "purpose chatVideo",
       `confirm video ${JSON.stringify({
         id: "uuid-1",
+        text: "",
         meta: {
           attachment: {
             id: "uuid-2",
@@ -193,22 +257,67 @@ describe("openAttachmentEntry", () => {
     ]);
   });
 
+  it("reads the duration from the boxes when the preview has none", async () => {
+    // ftyp, then a moov holding a version-0 mvhd: 600 ticks at 60 per second.
+    const mvhd = [0, 0, 0, 28, 109, 118, 104, 100, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+    const boxes = [0, 0, 0, 36, 109, 111, 111, 118, ...mvhd, 0, 0, 0, 60, 0, 0, 2, 88];
+    video = { name: "dir/clip.mp4", size: boxes.length, bytes: async () => new Uint8Array(boxes) };
+    confirmedDuration = null;
+    await openAttachmentEntry(screen, "video");
+    expect(toasts).toEqual([]);
+    expect(log.at(-1)).toBe('send video clip.mp4 36 {"duration":10,"thumbnail":{"width":320}}');
+  });
+
+  it("drops a video silently when the account changed during the preview", async () => {
+    video = picked("clip.mp4", 4000);
+    screen = {
+      ...screen,
+      confirmVideo: async () => {
+        session = {};
+        return { duration: 3000, thumbnail: null };
+      },
+    };
+    await openAttachmentEntry(screen, "video");
+    expect(toasts).toEqual([]);
+    expect(log.some((line) => line.startsWith("send"))).toBe(false);
+  });
+
+  it("sends a video of exactly 50 MB and 60 s", async () => {
+    video = picked("v.mp4", 52_428_800);
+    confirmedDuration = 60_000;
+    await openAttachmentEntry(screen, "video");
+    expect(log.at(-1)).toBe('send video v.mp4 52428800 {"duration":60,"thumbnail":{"width":320}}');
+  });
+
   it.each<[string, () => void, "video" | "file", string]>([
     [
-      "a video over 50 MB",
+      "a video over 50 MB, unread",
       () => {
-        video = { ...picked("v.mp4", 52_428_801), durationSeconds: 5 };
+        video = {
+          ...picked("v.mp4", 52_428_801),
+          bytes: () => Promise.reject(new Error("read")),
+        };
       },
       "video",
       "Videos cannot exceed 50 MB",
     ],
     [
-      "a video over 60 s",
+      "a previewed video over 60 s",
       () => {
-        video = { ...picked("v.mp4", 100), durationSeconds: 60.5 };
+        video = picked("v.mp4", 100);
+        confirmedDuration = 60_001;
       },
       "video",
-      "Videos cannot be longer than 60 seconds",
+      "Videos must be no longer than one minute",
+    ],
+    [
+      "a video without a preview duration or readable boxes",
+      () => {
+        video = picked("v.mp4", 100);
+        confirmedDuration = 0;
+      },
+      "video",
+      "Could not read video duration. Choose an MP4 or MOV video.",
     ],
     [
       "a file over 50 MB",

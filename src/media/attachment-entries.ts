@@ -3,6 +3,7 @@ import type { ThumbnailMap } from "../private/index.js";
 import { describeError } from "../texts/describe-error.js";
 import type { UiTexts } from "../texts/index.js";
 import type { PermissionPurpose } from "./permission-purpose.js";
+import { maxVideoMicroseconds, readVideoDuration, videoTooLongText } from "./video-duration.js";
 
 export type AttachmentEntryKey =
   "image" | "video" | "file" | "link" | "location" | "card" | "mention" | "transfers";
@@ -34,11 +35,13 @@ export function attachmentEntries(
 }
 
 export const maxImagesAtOnce = 9;
-export const maxImageBytes = 10 * 1024 * 1024;
-export const minImageBytes = 2;
+/** A fitted picture is sent when its JPEG has 1 to this many bytes. */
+export const maxPickedImageBytes = 5_242_880;
 /** Attachments, videos and files alike: 50 MB. */
 export const maxVideoBytes = 52_428_800;
 export const maxVideoSeconds = 60;
+/** Image captions are cut at this many characters. */
+export const maxCaptionLength = 2000;
 /** Pictures are sent at most this wide and high, as JPEG of this quality. */
 export const imageMaxSide = 1280;
 export const imageJpegQuality = 0.78;
@@ -59,9 +62,10 @@ export interface PreparedImage {
   readonly height: number;
 }
 
-export interface PickedVideo extends PickedFile {
-  /** From the element's metadata; null when it could not be read. */
-  readonly durationSeconds: number | null;
+/** The confirmation page's result: the selected images in selection order and the caption. */
+export interface ImageSendResult {
+  readonly images: readonly PreparedImage[];
+  readonly caption: string;
 }
 
 /** What the send preview of a video gives back: its thumbnail and length in whole milliseconds. */
@@ -76,6 +80,7 @@ export interface ContactChoice {
 }
 
 export interface SendAttachmentExtras {
+  readonly caption?: string;
   readonly duration?: number | null;
   readonly thumbnail?: JsonMap | null;
 }
@@ -94,10 +99,16 @@ export interface AttachmentScreen {
   chooseImageSource(): Promise<"photos" | "camera" | "video" | null>;
   /** The system picker or camera; null or an empty list when nothing was picked. */
   pickImages(source: "photos" | "camera"): Promise<readonly PickedFile[] | null>;
+  /** Fits a picked picture within 1280 × 1280 as JPEG; its header is checked before decoding. */
   prepareImage(file: PickedFile): Promise<PreparedImage>;
-  confirmImages(images: readonly PreparedImage[]): Promise<readonly PreparedImage[] | null>;
-  pickVideo(source: "library" | "camera"): Promise<PickedVideo | null>;
-  confirmVideo(video: PickedVideo, preview: JsonMap): Promise<ConfirmedVideo | null>;
+  confirmImages(images: readonly PreparedImage[]): Promise<ImageSendResult | null>;
+  pickVideo(source: "library" | "camera"): Promise<PickedFile | null>;
+  /** The viewer's send preview of the bytes with the synthetic message `preview`. */
+  confirmVideo(bytes: Uint8Array, preview: JsonMap): Promise<ConfirmedVideo | null>;
+  /** The signed-in session now: a video picked under another one is dropped. */
+  session(): unknown;
+  /** Whether the chat page is still open. */
+  isMounted(): boolean;
   pickFile(): Promise<PickedFile | null>;
   pickLocation(): Promise<JsonMap | null>;
   pickContact(): Promise<ContactChoice | null>;
@@ -145,30 +156,37 @@ export function invalidLinkText(texts: UiTexts): string {
   return texts.t("Enter a name and valid link", "请输入名称和有效链接");
 }
 
-/** The checks of picked images before any is decoded. */
-export function checkPickedImages(texts: UiTexts, files: readonly PickedFile[]): void {
-  if (files.length > maxImagesAtOnce) {
+function imageTooLargeText(texts: UiTexts): string {
+  return texts.t("The image is too large or its format is unsupported", "图片过大或格式不支持");
+}
+
+/** More than nine images are refused before any is fitted. */
+export function checkPickedImageCount(texts: UiTexts, count: number): void {
+  if (count > maxImagesAtOnce) {
     throw new AttachmentRefusal(texts.t("Send up to 9 images at once", "一次最多发送 9 张图片"));
   }
-  for (const file of files) checkImageSize(texts, file.size);
 }
 
-export function checkImageSize(texts: UiTexts, size: number): void {
-  if (size < minImageBytes || size > maxImageBytes) {
-    throw new AttachmentRefusal(
-      texts.t("The image is too large or its format is unsupported", "图片过大或格式不支持"),
-    );
+/** A fitted image outside 1 … 5,242,880 bytes drops the whole batch. */
+export function checkFittedImageSize(texts: UiTexts, size: number): void {
+  if (size < 1 || size > maxPickedImageBytes) throw new AttachmentRefusal(imageTooLargeText(texts));
+}
+
+/** A picture the header check or the decoder refused is reported as the size sentence. */
+async function fitPickedImage(screen: AttachmentScreen, file: PickedFile): Promise<PreparedImage> {
+  let image: PreparedImage;
+  try {
+    image = await screen.prepareImage(file);
+  } catch {
+    throw new AttachmentRefusal(imageTooLargeText(screen.texts));
   }
+  checkFittedImageSize(screen.texts, image.bytes.byteLength);
+  return image;
 }
 
-function checkVideo(texts: UiTexts, video: PickedVideo): void {
-  if (video.size > maxVideoBytes) {
+function checkVideoSize(texts: UiTexts, size: number): void {
+  if (size > maxVideoBytes) {
     throw new AttachmentRefusal(texts.t("Videos cannot exceed 50 MB", "视频不能超过 50 MB"));
-  }
-  if (video.durationSeconds !== null && video.durationSeconds > maxVideoSeconds) {
-    throw new AttachmentRefusal(
-      texts.t("Videos cannot be longer than 60 seconds", "视频不能超过 60 秒"),
-    );
   }
 }
 
@@ -181,9 +199,9 @@ export async function openAttachmentEntry(
   try {
     switch (key) {
       case "image":
-        return await openImageEntry(screen);
+        return await pickChatImages(screen);
       case "video":
-        return await sendVideo(screen, "library");
+        return await pickChatVideo(screen);
       case "file":
         return await sendFile(screen);
       case "link":
@@ -202,56 +220,100 @@ export async function openAttachmentEntry(
   }
 }
 
-async function openImageEntry(screen: AttachmentScreen): Promise<void> {
+/** The photo entry: source, permission, fitting, the confirmation page, the sends. */
+export async function pickChatImages(screen: AttachmentScreen): Promise<void> {
   let source: "photos" | "camera" | "video" | null = "photos";
   if (!screen.isDesktop()) source = await screen.chooseImageSource();
-  if (source === null) return;
-  if (source === "video") return sendVideo(screen, "camera");
+  if (source === null || !screen.isMounted()) return;
+  if (source === "video") return pickChatVideoFromSource(screen, "camera");
   const purpose: PermissionPurpose = source === "camera" ? "camera" : "chatPhoto";
   const picked = await screen.withPermission(purpose, () => screen.pickImages(source));
-  if (picked === null || picked.length === 0) return;
+  if (picked === null || picked.length === 0 || !screen.isMounted()) return;
   const { texts } = screen;
-  checkPickedImages(texts, picked);
+  checkPickedImageCount(texts, picked.length);
   const prepared: PreparedImage[] = [];
-  for (const file of picked) {
-    const image = await screen.prepareImage(file);
-    checkImageSize(texts, image.bytes.byteLength);
-    prepared.push(image);
-  }
-  const confirmed = await screen.confirmImages(prepared);
-  if (confirmed === null) return;
-  for (const image of confirmed) await screen.sendAttachment(image.name, image.bytes, "image");
+  for (const file of picked) prepared.push(await fitPickedImage(screen, file));
+  await openImageSendConfirm(screen, prepared);
 }
 
-async function sendVideo(screen: AttachmentScreen, source: "library" | "camera"): Promise<void> {
-  const { texts } = screen;
+/** The confirmation page, then every chosen image sent at once, all awaited. */
+export async function openImageSendConfirm(
+  screen: AttachmentScreen,
+  images: readonly PreparedImage[],
+): Promise<void> {
+  if (!screen.isMounted() || images.length === 0) return;
+  const result = await screen.confirmImages(images);
+  if (result === null || !screen.isMounted()) return;
+  const extras: SendAttachmentExtras = result.caption === "" ? {} : { caption: result.caption };
+  await Promise.all(
+    result.images.map((image) => screen.sendAttachment(image.name, image.bytes, "image", extras)),
+  );
+}
+
+/** The video entry: a server is needed; the gallery of this device. */
+export async function pickChatVideo(screen: AttachmentScreen): Promise<void> {
   if (screen.serverState() === "none") {
-    screen.toast(texts.t("Connect to a server to send videos", "请连接服务器后发送视频"));
+    screen.toast(screen.texts.t("Connect to a server to send videos", "请连接服务器后发送视频"));
+    return;
+  }
+  await pickChatVideoFromSource(screen, "library");
+}
+
+/** A gallery video or a camera recording behind its permission, then `sendPickedVideo`. */
+export async function pickChatVideoFromSource(
+  screen: AttachmentScreen,
+  source: "library" | "camera",
+): Promise<void> {
+  if (screen.serverState() === "none") {
+    screen.toast(screen.texts.t("Connect to a server to send videos", "请连接服务器后发送视频"));
     return;
   }
   const purpose: PermissionPurpose = source === "camera" ? "videoCamera" : "chatVideo";
   const video = await screen.withPermission(purpose, () => screen.pickVideo(source));
-  if (video === null) return;
-  checkVideo(texts, video);
+  if (video === null || !screen.isMounted()) return;
+  // The size is known before any byte is read.
+  checkVideoSize(screen.texts, video.size);
+  await sendPickedVideo(screen, video);
+}
+
+/** The viewer's send preview, the duration (the preview's or the boxes'), then the send. */
+export async function sendPickedVideo(screen: AttachmentScreen, video: PickedFile): Promise<void> {
+  const session = screen.session();
+  const stillHere = () => screen.isMounted() && screen.session() === session;
+  const bytes = await video.bytes();
+  if (!stillHere()) return;
   const preview: JsonMap = {
     id: screen.newUuid(),
+    text: "",
     meta: {
       attachment: {
         id: screen.newUuid(),
-        name: video.name,
+        name: lastPathPart(video.name),
         kind: "video",
-        size: video.size,
+        size: bytes.byteLength,
         mime: "video/mp4",
       },
     },
   };
-  const confirmed = await screen.confirmVideo(video, preview);
-  if (confirmed === null) return;
+  const confirmed = await screen.confirmVideo(bytes, preview);
+  if (confirmed === null || !stillHere()) return;
   const previewed = confirmed.duration;
-  await screen.sendAttachment(video.name, await video.bytes(), "video", {
-    duration: previewed !== null && previewed >= 1 ? previewed / 1000 : video.durationSeconds,
+  let micros: number;
+  if (previewed !== null && previewed >= 1) {
+    micros = previewed * 1000;
+    // The browser's chooser cannot hold a video to one minute; the send does.
+    if (micros > maxVideoMicroseconds) throw new Error(videoTooLongText);
+  } else {
+    micros = readVideoDuration(bytes);
+  }
+  await screen.sendAttachment(lastPathPart(video.name), bytes, "video", {
+    duration: micros / 1_000_000,
     thumbnail: confirmed.thumbnail === null ? null : { ...confirmed.thumbnail },
   });
+}
+
+function lastPathPart(name: string): string {
+  return name.slice(name.lastIndexOf("/") + 1);
 }
 
 async function sendFile(screen: AttachmentScreen): Promise<void> {
@@ -267,7 +329,7 @@ async function sendFile(screen: AttachmentScreen): Promise<void> {
   if (file.size > maxVideoBytes) {
     throw new AttachmentRefusal(texts.t("Files cannot exceed 50 MB", "文件不能超过 50 MB"));
   }
-  await screen.sendAttachment(file.name, await file.bytes(), "file");
+  await screen.sendAttachment(lastPathPart(file.name), await file.bytes(), "file");
 }
 
 /** Link, location and contact card: text messages with their structure in `meta`. */

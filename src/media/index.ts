@@ -12,23 +12,28 @@ export {
   attachmentEntries,
   type ConfirmedVideo,
   type ContactChoice,
-  checkImageSize,
-  checkPickedImages,
+  checkFittedImageSize,
+  checkPickedImageCount,
+  type ImageSendResult,
   imageJpegQuality,
   imageMaxSide,
   invalidLinkText,
   linkFromInput,
-  maxImageBytes,
+  maxCaptionLength,
   maxImagesAtOnce,
   maxLinkNameLength,
+  maxPickedImageBytes,
   maxVideoBytes,
   maxVideoSeconds,
-  minImageBytes,
   openAttachmentEntry,
+  openImageSendConfirm,
   type PickedFile,
-  type PickedVideo,
   type PreparedImage,
+  pickChatImages,
+  pickChatVideo,
+  pickChatVideoFromSource,
   type SendAttachmentExtras,
+  sendPickedVideo,
   sendStructuredAttachment,
 } from "./attachment-entries.js";
 export {
@@ -44,6 +49,12 @@ export {
   moveAvatarPicture,
   type PictureSize,
 } from "./avatar-crop-geometry.js";
+export {
+  deviceVideoEncoder,
+  maxCameraRecordingMs,
+  missingVideoEncoderText,
+  setVideoEncoderSource,
+} from "./camera-recording.js";
 export {
   documentFileName,
   isPreviewableDocument,
@@ -64,6 +75,24 @@ export {
   lookUpDescriptorThumbnail,
 } from "./generated-thumbnail.js";
 export { deviceImageCodec, setImageCodecSource } from "./image-codec-source.js";
+export {
+  type EdgeRect,
+  type FractionPoint,
+  imageTextMetrics,
+  imageTextOrigin,
+  maxEditorTextLength,
+  maxEditorTextLines,
+} from "./image-editor-geometry.js";
+export {
+  ImageEditorModel,
+  type ImageEditorSnapshot,
+  type RenderEdit,
+} from "./image-editor-state.js";
+export {
+  ImageSendConfirmModel,
+  type ImageSendConfirmSnapshot,
+  rotateClockwise,
+} from "./image-send-confirm-state.js";
 export {
   imageThumbnailTasks,
   makeImageThumbnail,
@@ -131,6 +160,12 @@ export {
 export { decodeQrFrame } from "./qr-frame-decoding.js";
 export { decodeQrFrameText, qrFrameTasks } from "./qr-frame-task.js";
 export { QrScanLoop, type QrScanLoopHost, qrScanIntervalMs } from "./qr-scan-loop.js";
+export {
+  maxVideoMicroseconds,
+  readVideoDuration,
+  unreadableVideoDurationText,
+  videoTooLongText,
+} from "./video-duration.js";
 export {
   deviceAudioRecorder,
   missingVoiceEncoderText,

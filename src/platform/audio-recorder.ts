@@ -24,6 +24,11 @@ export interface VoiceEncoder {
   isAvailable(): Promise<boolean>;
   /** The new file's path relative to the temporary directory. */
   encode(recording: Uint8Array): Promise<string>;
+  /**
+   * A camera recording of the browser (WebM) as MP4 (H.264 and AAC, the index first), so
+   * that its length can be read from its boxes; the path as for `encode`.
+   */
+  encodeVideo(recording: Uint8Array): Promise<string>;
 }
 
 export type VoiceEncoderErrorCode =
@@ -48,3 +53,6 @@ export const voiceEncoderErrorCodes: ReadonlySet<string> = new Set<VoiceEncoderE
 
 /** A minute of Opus is well under a megabyte; anything far above is not a voice recording. */
 export const maxVoiceRecordingBytes = 16 * 1024 * 1024;
+
+/** A minute of camera video is refused by the send above 50 MB; its recording may be larger. */
+export const maxVideoRecordingBytes = 96 * 1024 * 1024;

@@ -1,4 +1,4 @@
-import type { AudioRecorder } from "./audio-recorder.js";
+import type { AudioRecorder, VoiceEncoder } from "./audio-recorder.js";
 import type { Clock } from "./clock.js";
 import type { Files } from "./files.js";
 import type { Geolocation } from "./geolocation.js";
@@ -29,6 +29,8 @@ export interface PlatformPorts {
   readonly random: RandomSource;
   /** The voice message recorder; absent where the device records nothing (Node tests). */
   readonly audioRecorder?: AudioRecorder;
+  /** The host's ffmpeg for camera recordings; absent where nothing records (Node tests). */
+  readonly videoEncoder?: VoiceEncoder;
   /** Picture decoding and JPEG encoding; absent where nothing decodes pictures (Node tests). */
   readonly imageCodec?: ImageCodec;
   /** Media served to the player on loopback URLs; absent where no host serves them (Node tests). */

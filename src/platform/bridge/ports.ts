@@ -25,6 +25,7 @@ export function createBridgePorts(
   client: BridgeClient,
   overrides: Partial<PlatformPorts> & Pick<PlatformPorts, "workers">,
 ): PlatformPorts {
+  const encoder = new BridgeVoiceEncoder(client);
   return {
     http: new BridgeHttpTransport(client),
     webSockets: new BridgeWebSocketConnector(client),
@@ -36,7 +37,8 @@ export function createBridgePorts(
     clock: systemClock,
     random: secureRandom,
     // The microphone is opened only when a recording starts.
-    audioRecorder: new BrowserAudioRecorder(new BridgeVoiceEncoder(client)),
+    audioRecorder: new BrowserAudioRecorder(encoder),
+    videoEncoder: encoder,
     imageCodec: new BrowserImageCodec(overrides.workers),
     loopbackMedia: new BridgeLoopbackMedia(client),
     geolocation: browserGeolocation,

@@ -182,6 +182,8 @@ export interface HostFunctions {
   voiceAvailable(): Promise<boolean>;
   /** Encodes a browser recording into a new ".m4a" file; its path in the temporary directory. */
   voiceEncode(recording: Uint8Array): Promise<string>;
+  /** Makes a camera recording an ".mp4" file (H.264, AAC, index first); its path as above. */
+  videoEncode(recording: Uint8Array): Promise<string>;
 
   /**
    * Serves the bytes on a loopback URL of their own, for a media player; the URL is a

@@ -11,4 +11,7 @@ export class BridgeVoiceEncoder implements VoiceEncoder {
   encode(recording: Uint8Array): Promise<string> {
     return this.client.call("voiceEncode", recording);
   }
+  encodeVideo(recording: Uint8Array): Promise<string> {
+    return this.client.call("videoEncode", recording);
+  }
 }

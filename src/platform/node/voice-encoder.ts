@@ -2,7 +2,12 @@ import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdir, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { maxVoiceRecordingBytes, type VoiceEncoder, VoiceEncoderError } from "../audio-recorder.js";
+import {
+  maxVideoRecordingBytes,
+  maxVoiceRecordingBytes,
+  type VoiceEncoder,
+  VoiceEncoderError,
+} from "../audio-recorder.js";
 
 /** Folder of the voice files inside the temporary directory. */
 export const voiceFolder = "voice";
@@ -66,8 +71,55 @@ export class NodeVoiceEncoder implements VoiceEncoder {
     return this.availability;
   }
 
-  async encode(recording: Uint8Array): Promise<string> {
-    if (recording.byteLength === 0 || recording.byteLength > maxVoiceRecordingBytes) {
+  encode(recording: Uint8Array): Promise<string> {
+    return this.convert(recording, maxVoiceRecordingBytes, "m4a", (input, output) => [
+      "-nostdin",
+      "-i",
+      input,
+      "-vn",
+      "-c:a",
+      "aac",
+      "-b:a",
+      "128k",
+      "-ar",
+      "44100",
+      "-ac",
+      "1",
+      output,
+    ]);
+  }
+
+  encodeVideo(recording: Uint8Array): Promise<string> {
+    return this.convert(recording, maxVideoRecordingBytes, "mp4", (input, output) => [
+      "-nostdin",
+      "-i",
+      input,
+      "-c:v",
+      "libx264",
+      "-preset",
+      "veryfast",
+      "-pix_fmt",
+      "yuv420p",
+      // Odd camera sizes are made even, as H.264 in 4:2:0 needs.
+      "-vf",
+      "scale=trunc(iw/2)*2:trunc(ih/2)*2",
+      "-c:a",
+      "aac",
+      "-b:a",
+      "128k",
+      "-movflags",
+      "+faststart",
+      output,
+    ]);
+  }
+
+  private async convert(
+    recording: Uint8Array,
+    maxBytes: number,
+    extension: string,
+    argsFor: (input: string, output: string) => readonly string[],
+  ): Promise<string> {
+    if (recording.byteLength === 0 || recording.byteLength > maxBytes) {
       throw new VoiceEncoderError("recording_too_large", "The recording is empty or too large.");
     }
     const folder = join(this.options.temporaryDir, voiceFolder);
@@ -75,34 +127,20 @@ export class NodeVoiceEncoder implements VoiceEncoder {
     // Both names are made here; nothing of the page's choosing reaches the command line.
     const id = randomUUID();
     const input = join(folder, `${id}.rec`);
-    const output = join(folder, `${id}.m4a`);
+    const output = join(folder, `${id}.${extension}`);
     await writeFile(input, recording, { flag: "wx", mode: 0o600 });
     let outcome: RunOutcome;
     try {
       outcome = await run(
         this.options.program,
-        [
-          "-nostdin",
-          "-i",
-          input,
-          "-vn",
-          "-c:a",
-          "aac",
-          "-b:a",
-          "128k",
-          "-ar",
-          "44100",
-          "-ac",
-          "1",
-          output,
-        ],
+        argsFor(input, output),
         this.options.timeoutMs ?? defaultEncodeTimeoutMs,
       );
     } finally {
       await rm(input, { force: true });
     }
     if (outcome === "ok" && (await stat(output).catch(() => null))?.isFile()) {
-      return `${voiceFolder}/${id}.m4a`;
+      return `${voiceFolder}/${id}.${extension}`;
     }
     await rm(output, { force: true });
     if (outcome === "missing") {

@@ -1,10 +1,9 @@
-import { useEffect, useMemo, useState } from "react";
+import { useState } from "react";
 import {
   type ContactChoice,
   invalidLinkText,
   linkFromInput,
   maxLinkNameLength,
-  type PreparedImage,
 } from "../../media/index.js";
 import {
   AppButton,
@@ -12,72 +11,12 @@ import {
   AppTextField,
   Avatar,
   NavBar,
-  PageScaffold,
   SecondaryAppButton,
 } from "../../ui/controls/index.js";
 import { showToast } from "../../ui/feedback/index.js";
 import { useUiTexts } from "../../ui/index.js";
 import { useRoute, useViewContext } from "../../ui/navigation/index.js";
 import "./attachment.css";
-
-/** Object URLs of our own re-encoded JPEGs, dropped when the page goes. */
-function useImageUrls(images: readonly PreparedImage[]): string[] {
-  const urls = useMemo(
-    () =>
-      images.map((image) =>
-        URL.createObjectURL(
-          new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }),
-        ),
-      ),
-    [images],
-  );
-  useEffect(
-    () => () => {
-      for (const url of urls) URL.revokeObjectURL(url);
-    },
-    [urls],
-  );
-  return urls;
-}
-
-/** The picked images before sending; closes with the images to send. */
-export function ImageSendConfirmPage(props: { readonly images: readonly PreparedImage[] }) {
-  const texts = useUiTexts();
-  const route = useRoute();
-  const urls = useImageUrls(props.images);
-  const count = props.images.length;
-  return (
-    <PageScaffold
-      navigationBar={
-        <NavBar
-          title={texts.t("Confirm image sending", "确认发送图片")}
-          trailing={[
-            <SecondaryAppButton
-              key="send"
-              label={texts.t(`Send (${count})`, `发送（${count}）`)}
-              onPressed={count > 0 ? () => route?.close(props.images) : null}
-            />,
-          ]}
-        />
-      }
-      body={
-        <div className="zd-attachment-page__body">
-          <div className="zd-attachment-page__images">
-            {urls.map((url, index) => (
-              <img
-                key={url}
-                src={url}
-                alt={texts.t(`Image ${index + 1}`, `图片 ${index + 1}`)}
-                data-width={props.images[index]?.width}
-                data-height={props.images[index]?.height}
-              />
-            ))}
-          </div>
-        </div>
-      }
-    />
-  );
-}
 
 /** The user's contacts for a card; closes with the chosen one. */
 export function ContactCardSheet(props: {

@@ -6,8 +6,8 @@ import type {
   AttachmentScreen,
   ConfirmedVideo,
   ContactChoice,
+  ImageSendResult,
   PickedFile,
-  PreparedImage,
 } from "../../media/index.js";
 import { runWithPermissionPurpose } from "../../media/index.js";
 import { isJsonMap, type JsonMap } from "../../platform/index.js";
@@ -21,9 +21,11 @@ import {
 } from "../../ui/feedback/index.js";
 import type { ViewContext } from "../../ui/navigation/index.js";
 import { permissionPurposeContextOf, pickDeviceFiles, pickedFileOf } from "../shared/index.js";
-import { ContactCardSheet, ImageSendConfirmPage, SendLinkDialog } from "./attachment-pages.js";
-import { prepareImageFile, readVideoDuration } from "./device-media.js";
+import { ContactCardSheet, SendLinkDialog } from "./attachment-pages.js";
+import { recordCameraVideo, takeCameraPhoto } from "./camera-pages.js";
+import { prepareImageFile } from "./device-media.js";
 import { voiceServerStateOf } from "./hold-to-talk.js";
+import { ImageSendConfirmPage } from "./image-send-confirm-page.js";
 import { newMessageMediaPage } from "./message-media-page.js";
 
 /** What the chat screen lends its attachment grid: its sends, counts and neighbour pages. */
@@ -77,33 +79,28 @@ export function attachmentScreenOf(
       return choice ?? null;
     },
     async pickImages(source) {
-      const picked = await pickDeviceFiles({
-        accept: "image/*",
-        multiple: source === "photos",
-        ...(source === "camera" ? { capture: "environment" as const } : {}),
-      });
+      if (source === "camera") {
+        const photo = await takeCameraPhoto(context);
+        return photo === null ? null : [remember(photo)];
+      }
+      const picked = await pickDeviceFiles({ accept: "image/*", multiple: true });
       return picked === null ? null : picked.map(remember);
     },
     prepareImage: (picked) => prepareImageFile(fileOf(picked)),
     async confirmImages(images) {
-      const confirmed = await pushPage<readonly PreparedImage[]>(context, () => (
+      const confirmed = await pushPage<ImageSendResult>(context, () => (
         <ImageSendConfirmPage images={images} />
       ));
       return confirmed ?? null;
     },
     async pickVideo(source) {
-      const picked = await pickDeviceFiles({
-        accept: "video/*",
-        ...(source === "camera" ? { capture: "environment" as const } : {}),
-      });
-      const file = picked?.[0];
-      if (file === undefined) return null;
-      const video = { ...pickedFileOf(file), durationSeconds: await readVideoDuration(file) };
-      files.set(video, file);
-      return video;
+      const file =
+        source === "camera"
+          ? await recordCameraVideo(context, controller)
+          : (await pickDeviceFiles({ accept: "video/*" }))?.[0];
+      return file === undefined || file === null ? null : remember(file);
     },
-    async confirmVideo(video, preview) {
-      const bytes = new Uint8Array(await fileOf(video).arrayBuffer());
+    async confirmVideo(bytes, preview) {
       const message = new ChatMessage(String(preview.id ?? ""), true, "", {
         meta: isJsonMap(preview.meta) ? preview.meta : {},
       });
@@ -141,6 +138,8 @@ export function attachmentScreenOf(
     },
     openMemberPicker: () => hooks.openMemberPicker(),
     openTransfers: () => hooks.openTransfers(),
+    session: () => controller.session,
+    isMounted: () => context.isMounted(),
     newUuid: () => newRandomUuid(controller.random),
     sendAttachment: (name, bytes, kind, extras) => hooks.sendAttachment(name, bytes, kind, extras),
     sendText: (text, meta) => hooks.sendText(text, meta),

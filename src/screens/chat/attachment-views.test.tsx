@@ -6,7 +6,8 @@ import { pushPage, showDialogRoute } from "../../ui/feedback/index.js";
 import { renderInApp } from "../../ui/testing/ui-harness.js";
 import { permissionPurposeContextOf } from "../shared/index.js";
 import { AttachmentGrid } from "./attachment-grid.js";
-import { ImageSendConfirmPage, SendLinkDialog } from "./attachment-pages.js";
+import { SendLinkDialog } from "./attachment-pages.js";
+import { ImageSendConfirmPage } from "./image-send-confirm-page.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -65,9 +66,35 @@ describe("ImageSendConfirmPage", () => {
       expect(button.closest(".zd-nav-bar__trailing")).not.toBeNull();
       expect(button.className).toContain("zd-button--secondary");
       fireEvent.click(button);
-      await waitFor(() => expect(result).toEqual(images));
+      await waitFor(() => expect(result).toEqual({ images, caption: "" }));
     },
   );
+
+  it("moves an image deselected and selected again through its badge to the end", async () => {
+    const view = renderInApp(<div />);
+    const images = [image("a.jpg"), image("b.jpg")];
+    let result: unknown = "open";
+    act(() => {
+      void pushPage(view.context(), () => <ImageSendConfirmPage images={images} />).then(
+        (value) => {
+          result = value;
+        },
+      );
+    });
+    const badge = await screen.findByRole("button", { name: "Select image 1" });
+    fireEvent.click(badge);
+    expect(screen.getByRole("button", { name: "Send (1)" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Select image" })).toBeTruthy();
+    fireEvent.click(badge);
+    expect(badge.textContent).toBe("2");
+    fireEvent.change(screen.getByPlaceholderText("Add a caption (optional)"), {
+      target: { value: "  dusk " },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Send (2)" }));
+    await waitFor(() =>
+      expect(result).toEqual({ images: [images[1], images[0]], caption: "dusk" }),
+    );
+  });
 });
 
 describe("SendLinkDialog", () => {

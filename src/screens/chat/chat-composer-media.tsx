@@ -58,6 +58,7 @@ async function sendFromComposer(
 ): Promise<void> {
   await sendAttachmentFromComposer(composerAttachmentScreen(page, context), name, bytes, {
     kind,
+    ...(extras.caption === undefined ? {} : { caption: extras.caption }),
     duration: extras.duration ?? null,
     thumbnail: extras.thumbnail ?? null,
   });

@@ -85,17 +85,6 @@ async function withVideo<T>(file: Blob, use: (video: HTMLVideoElement) => Promis
   }
 }
 
-/** The video's length from its metadata, in seconds; null when unreadable. */
-export async function readVideoDuration(file: Blob): Promise<number | null> {
-  try {
-    return await withVideo(file, async (video) =>
-      Number.isFinite(video.duration) ? video.duration : null,
-    );
-  } catch {
-    return null;
-  }
-}
-
 /** The quality of the first frame handed to the thumbnail worker: it is encoded again there. */
 const screenshotJpegQuality = 0.92;
 

@@ -23,31 +23,10 @@ import {
   type ViewContext,
 } from "../../ui/navigation/index.js";
 import { AvatarCropPageModel } from "./avatar-crop-page-model.js";
+import { dimOutside, drawBitmapPart, renderPixels, useBitmap } from "./picture-painters.js";
 import "./avatar-crop-page.css";
 
 type Source = ReturnType<typeof avatarCropSource>;
-
-/** The decoded picture as a bitmap the canvas can draw; null until it is made. */
-function useBitmap(image: DecodedImage | null): ImageBitmap | null {
-  const [bitmap, setBitmap] = useState<ImageBitmap | null>(null);
-  useEffect(() => {
-    if (image === null) return;
-    let live = true;
-    let made: ImageBitmap | null = null;
-    const data = new ImageData(new Uint8ClampedArray(image.pixels), image.width, image.height);
-    void createImageBitmap(data).then((next) => {
-      made = next;
-      if (live) setBitmap(next);
-      else next.close();
-    });
-    return () => {
-      live = false;
-      made?.close();
-      setBitmap(null);
-    };
-  }, [image]);
-  return bitmap;
-}
 
 function drawSource(
   context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
@@ -55,9 +34,7 @@ function drawSource(
   source: Source,
   side: number,
 ): void {
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = "high";
-  context.drawImage(bitmap, source.x, source.y, source.width, source.height, 0, 0, side, side);
+  drawBitmapPart(context, bitmap, source, side, side);
 }
 
 /** The picture under the square, dimmed outside the round guide, with its white ring. */
@@ -76,16 +53,13 @@ function paintCrop(
   context.clearRect(0, 0, side, side);
   drawSource(context, bitmap, avatarCropSource(side, view), side);
   const radius = side / 2;
-  const outside = new Path2D();
-  outside.rect(0, 0, side, side);
-  outside.arc(radius, radius, radius, 0, Math.PI * 2);
-  context.fillStyle = "rgba(0, 0, 0, 0.4)";
-  context.fill(outside, "evenodd");
-  context.beginPath();
-  context.arc(radius, radius, radius - 1, 0, Math.PI * 2);
-  context.strokeStyle = "#ffffff";
-  context.lineWidth = 2;
-  context.stroke();
+  dimOutside(
+    context,
+    side,
+    side,
+    (path) => path.arc(radius, radius, radius - 1, 0, Math.PI * 2),
+    0.4,
+  );
 }
 
 /** The square drawn at `side` × `side` pixels and read back as RGBA. */
@@ -94,12 +68,7 @@ async function renderSquare(
   source: Source,
   side: number,
 ): Promise<DecodedImage> {
-  const canvas = new OffscreenCanvas(side, side);
-  const context = canvas.getContext("2d");
-  if (context === null) throw new Error("The crop could not be drawn.");
-  drawSource(context, bitmap, source, side);
-  const data = context.getImageData(0, 0, side, side).data;
-  return { width: side, height: side, pixels: new Uint8Array(data.buffer) };
+  return renderPixels(side, side, (context) => drawSource(context, bitmap, source, side));
 }
 
 interface Pointer {

@@ -39,6 +39,13 @@ export {
   PermissionRationaleBanner,
   permissionPurposeContextOf,
 } from "./permission-rationale.js";
+export {
+  dimOutside,
+  drawBitmapPart,
+  renderPixels,
+  type SourceRect,
+  useBitmap,
+} from "./picture-painters.js";
 export { pictureUrlOf } from "./picture-url.js";
 export { PlaceholderPage } from "./placeholder-page.js";
 export {

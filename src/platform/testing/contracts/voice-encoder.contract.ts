@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { readVideoDuration } from "../../../media/video-duration.js";
 import type { VoiceEncoder } from "../../audio-recorder.js";
 import { rejectionOf } from "./rejection.js";
 
@@ -129,6 +130,34 @@ export function describeVoiceEncoderContract(
       expect(probed.durationSeconds).toBeLessThan(1.2);
       // Only the result stays; the recording it came from is gone.
       expect(await filesBelow(temporaryDir)).toEqual([path.slice("voice/".length)]);
+    });
+
+    it("makes a camera recording an MP4 whose movie header gives its length", async () => {
+      const { encoder, temporaryDir } = await open();
+      const folder = await mkdtemp(join(tmpdir(), "zumi-camera-"));
+      const webm = join(folder, "camera.webm");
+      try {
+        await run("ffmpeg", [
+          "-nostdin",
+          "-loglevel",
+          "error",
+          "-f",
+          "lavfi",
+          "-i",
+          "testsrc=duration=2:size=161x121:rate=10",
+          "-c:v",
+          "libvpx",
+          webm,
+        ]);
+        const path = await encoder.encodeVideo(new Uint8Array(await readFile(webm)));
+        expect(path).toMatch(/^voice\/[0-9a-f-]{36}\.mp4$/);
+        const micros = readVideoDuration(new Uint8Array(await readFile(join(temporaryDir, path))));
+        expect(micros).toBeGreaterThan(1_900_000);
+        expect(micros).toBeLessThan(2_200_000);
+        expect(await filesBelow(temporaryDir)).toEqual([path.slice("voice/".length)]);
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
     });
 
     it("fails on bytes that are no recording and leaves no file behind", async () => {
