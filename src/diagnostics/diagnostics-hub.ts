@@ -77,6 +77,8 @@ export interface DiagnosticsController extends SnapshotController {
 export interface DiagnosticsDevice {
   readonly channels: MethodChannels;
   readonly recordStore: LogRecordStore;
+  /** The build's and browser's facts for snapshots, when the page has them. */
+  readonly runtime?: SnapshotRuntime;
 }
 
 /** Sends the queued problem reports that are due. */
@@ -118,7 +120,7 @@ export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> 
   readonly #clock: Clock;
   readonly #lifecycle: AppLifecycle;
   readonly #outbox: ReportOutboxRunner;
-  readonly #runtime: SnapshotRuntime;
+  #runtime: SnapshotRuntime;
   #navigatorKey = newNavigatorKey();
   #pageTracker: PageTracker | null = null;
   #nativeReports: NativeReportStore | null = null;
@@ -222,6 +224,7 @@ export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> 
     if (this.#stopped) return;
     this.#started = true;
     this.#controller = controller;
+    if (device.runtime !== undefined) this.#runtime = device.runtime;
     this.#owner = ownerOf(controller);
     this.#cancels.push(controller.addListener(() => this.onDiagnosticsAccountChanged()));
     this.#cancels.push(this.#lifecycle.addObserver((state) => this.onAppLifecycleChanged(state)));
