@@ -62,6 +62,8 @@ export function appWindowArguments(options: AppWindowOptions, runningAsRoot: boo
 
 export interface AppWindow {
   readonly process: ChildProcess;
+  /** The browser's DevTools, over its own pipe. */
+  readonly devTools: DevToolsPipe;
   /** The exact pixels of the app's page, as a PNG. */
   capture(): Promise<Uint8Array>;
 }
@@ -75,5 +77,9 @@ export function openAppWindow(executable: string, options: AppWindowOptions): Ap
   });
   const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   child.on("exit", () => pipe.close());
-  return { process: child, capture: () => capturePageScreenshot(pipe, options.url) };
+  return {
+    process: child,
+    devTools: pipe,
+    capture: () => capturePageScreenshot(pipe, options.url),
+  };
 }

@@ -33,6 +33,9 @@ export async function renderPageScreenshot(
     width,
     height,
     scale: ratio,
+    // The page's policy allows no inline style sheets, which embedding fonts needs; the
+    // app's fonts are the system's own.
+    font: false,
     filter: (node) => node !== leaveOut,
   });
   return {

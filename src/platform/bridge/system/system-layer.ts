@@ -93,7 +93,15 @@ export function mountSystemLayer(
         await notifications.setBadge(args.count);
         return null;
       case "renderScreenshot": {
-        const picture = await renderPageScreenshot(document, root);
+        let picture: Awaited<ReturnType<typeof renderPageScreenshot>>;
+        try {
+          picture = await renderPageScreenshot(document, root);
+        } catch (error) {
+          throw new PlatformChannelError(
+            "screenshot_failed",
+            `The page could not be rendered: ${error instanceof Error ? error.message : "unknown"}`,
+          );
+        }
         return picture === null ? null : { ...picture };
       }
       default:
