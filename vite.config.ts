@@ -8,7 +8,7 @@ import { defineConfig } from "vite";
 // screen. Stylesheets and package code keep the bundler's own reading.
 const sourceModule = /\/(src|packages)\/.+\.tsx?$/;
 const entryModule =
-  /\/src\/(app\/main\.tsx|app\/web-worker-entry\.ts|ui\/showcase\/main\.tsx|app\/testing\/bug-image-editor-flow\.tsx)$/;
+  /\/src\/(app\/main\.tsx|app\/web-worker-entry\.ts|ui\/showcase\/main\.tsx|app\/testing\/bug-image-editor-flow\.tsx|app\/testing\/system-screenshot-flow\.ts)$/;
 
 const stylesheetImport = /^import "[^"]+\.css";$/m;
 const bringsStylesheet = new Map<string, boolean>();
@@ -32,13 +32,14 @@ export default defineConfig({
     emptyOutDir: true,
     // The page runs in the host's own Chromium, never an old browser.
     target: "es2022",
-    // The controls showcase and the screenshot editor's flow page are built beside the app
-    // for their browser flows.
+    // The controls showcase and the flow pages of the screenshot editor and the system
+    // screenshots are built beside the app for their browser flows.
     rolldownOptions: {
       input: {
         main: "index.html",
         showcase: "showcase.html",
         editorFlow: "bug-image-editor-flow.html",
+        screenshotFlow: "system-screenshot-flow.html",
       },
       treeshake: { moduleSideEffects: hasSideEffects },
     },

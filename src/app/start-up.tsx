@@ -36,6 +36,7 @@ import { NativeBridge } from "../settings/index.js";
 import { loadServerTexts } from "../texts/index.js";
 import { AppRoot } from "./app-root.js";
 import { rootPermissionContext } from "./root-permission-context.js";
+import { pageSnapshotRuntime } from "./snapshot-runtime.js";
 
 /** The window events the guarded start listens to. */
 export interface GuardedWindow {
@@ -127,6 +128,7 @@ export async function startApp(
           transport: env.ports.http,
           log: hub.log,
         }),
+      runtime: pageSnapshotRuntime(globalThis.navigator?.userAgent ?? ""),
     });
     // Not awaited: the root view shows the splash until the controller is ready. The
     // restore may describe a failure, so it waits for the server texts, which load meanwhile.

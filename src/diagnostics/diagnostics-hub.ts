@@ -7,13 +7,24 @@ import { ChangeNotifier } from "../platform/change-notifier.js";
 import { type CancelTimer, type Clock, systemClock } from "../platform/clock.js";
 import type { MethodChannels } from "../platform/method-channel.js";
 import type { ViewModel } from "../platform/view-model.js";
-import { BugReportChannel, type NativeDiagnosticMessage } from "./bug-report-channel.js";
+import {
+  BugReportChannel,
+  type NativeDiagnosticMessage,
+  type SystemScreenshot,
+} from "./bug-report-channel.js";
 import {
   type DiagnosticLog,
   diagnosticLog,
   type LogRecord,
   type LogRecordStore,
 } from "./diagnostic-log.js";
+import {
+  captureDiagnosticSnapshot,
+  type DiagnosticSnapshot,
+  type SnapshotContext,
+  type SnapshotController,
+  type SnapshotRuntime,
+} from "./diagnostic-snapshot.js";
 import { BugLogLevel } from "./log-level.js";
 import { NativeReportStore } from "./native-report-store.js";
 import { logAction, PageTracker } from "./page-tracker.js";
@@ -34,8 +45,27 @@ export const reportTickMs = 60_000;
 /** The events after which the records of a restored log belong to the account now signed in. */
 const accountBoundaryEvents: ReadonlySet<string> = new Set(["logout.started", "login.authorized"]);
 
-/** What the hub follows of the app's controller. */
-export interface DiagnosticsController {
+/** How long the screenshot prompt stays without a touch. */
+export const screenshotPromptMs = 7_000;
+/** A dismissed screenshot id is not offered again while among this many last dismissed. */
+export const maxDismissedScreenshots = 32;
+
+/** A snapshot's facts when the page gave none: empty texts. */
+const unknownRuntime: SnapshotRuntime = {
+  osVersion: () => "",
+  application: () => ({
+    version: "",
+    buildNumber: "",
+    package: "",
+    uiLibraryVersion: "",
+    uiLibraryChannel: "",
+    uiLibraryRevision: "",
+    browserVersion: "",
+  }),
+};
+
+/** What the hub follows of the app's controller, and what its snapshots read of it. */
+export interface DiagnosticsController extends SnapshotController {
   readonly session: { readonly userId: string } | null;
   addListener(listener: () => void): () => void;
   readonly networkStatus: {
@@ -49,6 +79,8 @@ export interface DiagnosticsDevice {
   readonly recordStore: LogRecordStore;
   /** Builds the queued reports' sender, given who owns the diagnostics now. */
   readonly createReportOutbox?: (owner: () => string) => ReportOutboxRunner;
+  /** The build's and browser's facts for snapshots, when the page has them. */
+  readonly runtime?: SnapshotRuntime;
 }
 
 /** Sends the queued problem reports that are due. */
@@ -67,6 +99,8 @@ export interface DiagnosticsHubOptions {
   readonly clock?: Clock;
   readonly lifecycle?: AppLifecycle;
   readonly outbox?: ReportOutboxRunner;
+  /** The build's and browser's facts for snapshots. */
+  readonly runtime?: SnapshotRuntime;
 }
 
 let nextNavigatorKeyId = 1;
@@ -88,6 +122,7 @@ export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> 
   readonly #clock: Clock;
   readonly #lifecycle: AppLifecycle;
   #outbox: ReportOutboxRunner;
+  #runtime: SnapshotRuntime;
   #navigatorKey = newNavigatorKey();
   #pageTracker: PageTracker | null = null;
   #nativeReports: NativeReportStore | null = null;
@@ -101,6 +136,14 @@ export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> 
   // The newest record of an account signed out; a report exports only what came after it.
   #accountMark: string | null = null;
   #promptGeneration = 0;
+  #pendingScreenshot: SystemScreenshot | null = null;
+  #pendingSnapshot: DiagnosticSnapshot | null = null;
+  #pendingSnapshotOperation: Promise<DiagnosticSnapshot> | null = null;
+  #cancelPromptTimer: CancelTimer | null = null;
+  // Insertion order is the order of dismissal.
+  readonly #dismissedScreenshots = new Set<string>();
+  /** The screenshot prompt overlay's view; the overlay sets it each time it builds. */
+  promptHost: SnapshotContext | null = null;
   readonly #cancels: (() => void)[] = [];
 
   constructor(options: DiagnosticsHubOptions = {}) {
@@ -109,6 +152,7 @@ export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> 
     this.#clock = options.clock ?? systemClock;
     this.#lifecycle = options.lifecycle ?? appLifecycle();
     this.#outbox = options.outbox ?? idleOutbox;
+    this.#runtime = options.runtime ?? unknownRuntime;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
@@ -158,6 +202,19 @@ export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> 
     return this.#promptGeneration;
   }
 
+  get pendingScreenshot(): SystemScreenshot | null {
+    return this.#pendingScreenshot;
+  }
+
+  /** The snapshot taken for the pending screenshot, once its capture completed. */
+  get pendingSnapshot(): DiagnosticSnapshot | null {
+    return this.#pendingSnapshot;
+  }
+
+  get pendingSnapshotOperation(): Promise<DiagnosticSnapshot> | null {
+    return this.#pendingSnapshotOperation;
+  }
+
   /** Runs the first start; later calls share it. */
   start(controller: DiagnosticsController, device: DiagnosticsDevice): Promise<void> {
     this.#starting ??= this.#start(controller, device);
@@ -169,6 +226,7 @@ export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> 
     if (this.#stopped) return;
     this.#started = true;
     this.#controller = controller;
+    if (device.runtime !== undefined) this.#runtime = device.runtime;
     this.#owner = ownerOf(controller);
     if (this.#outbox === idleOutbox && device.createReportOutbox !== undefined) {
       this.#outbox = device.createReportOutbox(() => this.#owner);
@@ -190,6 +248,9 @@ export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> 
     channel.onNativeDiagnostic = (message) => {
       void this.onNativeDiagnostic(message);
     };
+    this.#cancels.push(
+      channel.listenScreenshots((screenshot) => this.onScreenshotDetected(screenshot)),
+    );
     await channel.startBugReportChannel();
     this.#cancels.push(
       this.#clock.setRepeating(reportTickMs, () => {
@@ -205,6 +266,8 @@ export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> 
     this.#stopped = true;
     if (!this.#started) return;
     for (const cancel of this.#cancels.splice(0)) cancel();
+    this.#cancelPromptTimer?.();
+    this.#cancelPromptTimer = null;
     this.#outbox.stop();
     try {
       await this.#channel?.stopBugReportChannel();
@@ -253,8 +316,89 @@ export class DiagnosticsHub extends ChangeNotifier implements ViewModel<number> 
   }
 
   dismissPendingScreenshot(): void {
+    const pending = this.#pendingScreenshot;
+    if (pending !== null) {
+      this.#dismissedScreenshots.add(pending.id);
+      if (this.#dismissedScreenshots.size > maxDismissedScreenshots) {
+        const oldest = this.#dismissedScreenshots.values().next();
+        if (oldest.done !== true) this.#dismissedScreenshots.delete(oldest.value);
+      }
+    }
+    this.#cancelPromptTimer?.();
+    this.#cancelPromptTimer = null;
     this.#promptGeneration += 1;
+    this.#pendingScreenshot = null;
+    this.#pendingSnapshot = null;
+    this.#pendingSnapshotOperation = null;
     this.notify();
+  }
+
+  /** A screenshot the device side announced becomes the one the prompt offers. */
+  onScreenshotDetected(screenshot: SystemScreenshot): void {
+    const host = this.promptHost;
+    if (
+      this.#dismissedScreenshots.has(screenshot.id) ||
+      !this.#appActive ||
+      this.#stopped ||
+      host === null ||
+      !host.mounted
+    ) {
+      return;
+    }
+    const pending = this.#pendingScreenshot;
+    if (pending !== null && pending.id === screenshot.id) {
+      if (screenshot.bytes === null && pending.bytes !== null) return;
+      this.#pendingScreenshot = screenshot;
+      this.notify();
+      return;
+    }
+    this.#promptGeneration += 1;
+    const generation = this.#promptGeneration;
+    this.#pendingScreenshot = screenshot;
+    this.#pendingSnapshot = null;
+    logAction("screenshot.detected", {}, this.log);
+    this.#cancelPromptTimer?.();
+    this.#cancelPromptTimer = this.#clock.setTimer(screenshotPromptMs, () => {
+      this.#cancelPromptTimer = null;
+      this.dismissPendingScreenshot();
+    });
+    this.notify();
+    const operation = this.captureDiagnosticSnapshot(host, screenshot.capturedAt);
+    this.#pendingSnapshotOperation = operation;
+    void operation.then((snapshot) => {
+      if (
+        this.#stopped ||
+        this.#promptGeneration !== generation ||
+        this.#pendingScreenshot?.id !== screenshot.id
+      ) {
+        return;
+      }
+      this.#pendingSnapshot = JSON.parse(JSON.stringify(snapshot)) as DiagnosticSnapshot;
+      this.notify();
+    }, ignore);
+  }
+
+  /** The context of a problem report now, or at the given capture time. */
+  captureDiagnosticSnapshot(
+    context: SnapshotContext | null,
+    capturedAt: Date | null = null,
+  ): Promise<DiagnosticSnapshot> {
+    const channel = this.#channel;
+    const nativeReports = this.#nativeReports;
+    return captureDiagnosticSnapshot(
+      {
+        clock: this.#clock,
+        exportLogRecords: () => this.exportReportLogRecords(),
+        currentPage: this.log.currentPage,
+        diagnosticSessionId: this.log.diagnosticSessionId,
+        exportNativeReports: () => nativeReports?.exportNativeReports() ?? [],
+        readDeviceInfo: channel === null ? null : () => channel.readDeviceInfo(),
+        controller: this.#controller,
+        runtime: this.#runtime,
+      },
+      context,
+      capturedAt,
+    );
   }
 
   /** The log's records a report of the present owner may hold: none of an earlier account. */

@@ -1,6 +1,9 @@
 export {
   BugReportChannel,
+  maxSystemScreenshotBytes,
   type NativeDiagnosticMessage,
+  parseSystemScreenshot,
+  type SystemScreenshot,
 } from "./bug-report-channel.js";
 export {
   createDiagnosticLog,
@@ -15,15 +18,34 @@ export {
   type RecordStoreLocation,
 } from "./diagnostic-log.js";
 export {
+  type ApplicationFacts,
+  captureDiagnosticSnapshot,
+  type DiagnosticSnapshot,
+  identifyingKeyPattern,
+  maxSnapshotPendingMessages,
+  maxSnapshotRevisions,
+  type PendingTrace,
+  readDeviceAndAppInfo,
+  readNetworkDiagnostics,
+  type SnapshotContext,
+  type SnapshotController,
+  type SnapshotRuntime,
+  type SnapshotScreen,
+  type SnapshotSources,
+  withoutIdentifyingKeys,
+} from "./diagnostic-snapshot.js";
+export {
   type DiagnosticsController,
   type DiagnosticsDevice,
   DiagnosticsHub,
   type DiagnosticsHubOptions,
   diagnosticsHub,
   guestOwner,
+  maxDismissedScreenshots,
   type NavigatorKey,
   type ReportOutboxRunner,
   reportTickMs,
+  screenshotPromptMs,
   startDiagnostics,
   stopDiagnostics,
 } from "./diagnostics-hub.js";

@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { capturePageScreenshot, DevToolsPipe } from "./devtools-pipe.js";
 
 const candidateNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -34,6 +36,8 @@ export interface AppWindowOptions {
   readonly profileDir: string;
   readonly width: number;
   readonly height: number;
+  /** Without a visible window, for tests. */
+  readonly headless?: boolean;
 }
 
 /** Chromium's flags for a phone-sized app window with its own profile and no background traffic. */
@@ -48,15 +52,34 @@ export function appWindowArguments(options: AppWindowOptions, runningAsRoot: boo
     "--disable-component-update",
     "--disable-sync",
     "--disable-quic",
+    // The host's screenshots: DevTools over the process's own pipe, never a port.
+    "--remote-debugging-pipe",
+    ...(options.headless === true ? ["--headless"] : []),
     // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
     ...(runningAsRoot ? ["--no-sandbox"] : []),
   ];
 }
 
-export function openAppWindow(executable: string, options: AppWindowOptions): ChildProcess {
+export interface AppWindow {
+  readonly process: ChildProcess;
+  /** The browser's DevTools, over its own pipe. */
+  readonly devTools: DevToolsPipe;
+  /** The exact pixels of the app's page, as a PNG. */
+  capture(): Promise<Uint8Array>;
+}
+
+export function openAppWindow(executable: string, options: AppWindowOptions): AppWindow {
   const runningAsRoot = process.getuid?.() === 0;
-  return spawn(executable, appWindowArguments(options, runningAsRoot), {
-    stdio: "ignore",
+  // Chromium reads DevTools commands from descriptor 3 and answers on descriptor 4.
+  const child = spawn(executable, appWindowArguments(options, runningAsRoot), {
+    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
     detached: false,
   });
+  const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  child.on("exit", () => pipe.close());
+  return {
+    process: child,
+    devTools: pipe,
+    capture: () => capturePageScreenshot(pipe, options.url),
+  };
 }

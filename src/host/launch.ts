@@ -1,7 +1,11 @@
 import { readBuildConfig } from "../config/endpoint-config.js";
 import { routeRecordFromBuild } from "../config/routes/route-record.js";
 import { NativeChannelRegistry } from "../platform/node/method-channels.js";
-import { type HostTestControls, registerHostChannels } from "./channels/index.js";
+import {
+  type HostTestControls,
+  registerHostChannels,
+  type WindowCapture,
+} from "./channels/index.js";
 import { type DeviceHost, type DeviceHostOptions, startDeviceHost } from "./device-host.js";
 import { createHostLog, type HostLogSink } from "./host-log.js";
 import { acquireInstanceLock, type InstanceLock } from "./instance-lock.js";
@@ -23,6 +27,8 @@ export interface LaunchedHost {
   readonly host: DeviceHost;
   /** The device side's test controls (inbound calls, the network, its records); in-process only. */
   readonly testControls: HostTestControls;
+  /** Screenshots take the app window's own pixels from here; null has the page render them. */
+  setWindowCapture(capture: WindowCapture | null): void;
   close(): Promise<void>;
 }
 
@@ -34,7 +40,11 @@ export async function launchDeviceHost(options: LaunchOptions): Promise<Launched
   const lock = options.lock ?? acquireInstanceLock(options.dataDir);
   try {
     const channels = new NativeChannelRegistry();
-    const { testControls, close: closeChannels } = registerHostChannels(channels, {
+    const {
+      testControls,
+      screenshots,
+      close: closeChannels,
+    } = registerHostChannels(channels, {
       dataFolder: options.dataDir,
       log: createHostLog(options.log),
       // With a dialer map every connection goes to loopback, which is then the network.
@@ -63,6 +73,7 @@ export async function launchDeviceHost(options: LaunchOptions): Promise<Launched
     return {
       host: started,
       testControls,
+      setWindowCapture: (capture) => screenshots.setWindowCapture(capture),
       close() {
         routes?.gate.close();
         closeChannels();

@@ -11,6 +11,7 @@ const sourceRoots = [
   "index.html",
   "showcase.html",
   "bug-image-editor-flow.html",
+  "system-screenshot-flow.html",
   "vite.config.ts",
   "package.json",
   "assets",

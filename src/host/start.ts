@@ -109,12 +109,14 @@ async function main(): Promise<void> {
     ...phoneWindow,
   });
   const openedAt = Date.now();
-  closeWindow = () => window.kill("SIGTERM");
-  window.on("error", () => {
+  closeWindow = () => window.process.kill("SIGTERM");
+  launched.setWindowCapture(window.capture);
+  window.process.on("error", () => {
     console.log("The app window could not be opened; open the address above yourself.");
   });
-  window.on("exit", () => {
+  window.process.on("exit", () => {
     closeWindow = null;
+    launched.setWindowCapture(null);
     if (stopping) return;
     if (Date.now() - openedAt < windowStartGraceMs) {
       console.log("The app window closed at once (no display?); open the address above yourself.");

@@ -50,7 +50,9 @@ export { attachmentKindLabel, messagePreviewLabel } from "./message-preview.js";
 export {
   isSampledTimingId,
   MessageStageTracker,
+  maxListedPendingTraces,
   messageTimingId,
+  type PendingMessageTrace,
   runSendStage,
   type StageLog,
   type StageOptions,

@@ -264,3 +264,30 @@ describe("runSendStage", () => {
     expect(untraced).toEqual({ cancelToken });
   });
 });
+
+describe("the running traces a problem report lists", () => {
+  it("lists the first 30 running traces in start order, without the message ids", () => {
+    const { clock, tracker } = trackerWithLog();
+    tracker.startSendStage("finished-early");
+    for (let index = 0; index < 40; index += 1) {
+      tracker.startSendStage(`client-${index}`, index === 1 ? { source: "receive" } : {});
+      clock.advance(10);
+    }
+    tracker.recordSendStage("client-0", "outbox_persisted");
+    tracker.finishSendStage("finished-early", "sent");
+
+    const listed = tracker.listPendingMessageTraces();
+    expect(listed).toHaveLength(30);
+    expect(listed[0]).toEqual({
+      requestId: messageTimingId("client-0"),
+      source: "send",
+      phase: "outbox_persisted",
+      durationMs: 400,
+    });
+    expect(listed[1]).toMatchObject({ source: "receive", phase: "queued", durationMs: 390 });
+    expect(listed.map((trace) => trace.requestId)).toEqual(
+      Array.from({ length: 30 }, (_, index) => messageTimingId(`client-${index}`)),
+    );
+    expect(JSON.stringify(listed)).not.toContain("client-");
+  });
+});

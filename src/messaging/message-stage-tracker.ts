@@ -44,6 +44,17 @@ interface StageEvent {
   readonly count?: number;
 }
 
+/** A message still on its road, as a problem report tells of it: no message id. */
+export interface PendingMessageTrace {
+  readonly requestId: string;
+  readonly source: string;
+  readonly phase: string;
+  readonly durationMs: number;
+}
+
+/** How many running traces a problem report lists. */
+export const maxListedPendingTraces = 30;
+
 export interface StageOptions {
   /** Default "send". */
   readonly source?: string;
@@ -114,6 +125,23 @@ export class MessageStageTracker {
   /** The last phase recorded for a running trace, or null. */
   lastPhaseOf(clientMessageId: string, options: StageOptions = {}): string | null {
     return this.#lastPhase.get(traceKey(clientMessageId, options)) ?? null;
+  }
+
+  /** The first running traces in the order they started, at most 30. */
+  listPendingMessageTraces(): PendingMessageTrace[] {
+    const now = this.#clock.monotonic();
+    const listed: PendingMessageTrace[] = [];
+    for (const [key, trace] of this.#traces) {
+      if (listed.length >= maxListedPendingTraces) break;
+      const cut = key.indexOf(":");
+      listed.push({
+        requestId: trace.timingId,
+        source: cut < 0 ? key : key.slice(0, cut),
+        phase: this.#lastPhase.get(key) ?? "queued",
+        durationMs: Math.max(0, Math.floor(now - trace.startedAt)),
+      });
+    }
+    return listed;
   }
 
   /** Forgets every trace (sign-out, account reset, disposal). */

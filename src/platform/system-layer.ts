@@ -29,6 +29,35 @@ export interface SystemLayerCalls {
   postNotification: SystemNotification;
   /** The launcher badge, where the browser has one. */
   setBadge: { readonly count: number };
+  /**
+   * Renders the page as a PNG, the layer itself left out; answers {"bytes", "width",
+   * "height"} in device pixels, or null while the page is hidden.
+   */
+  renderScreenshot: null;
+}
+
+/**
+ * The keys that take a system screenshot, the way a phone's buttons do. A desktop has no
+ * screenshot key the page can see; the app and the browser leave this one free. The layer
+ * tells the host with the call "screenshotShortcut" on its channel.
+ */
+export const screenshotShortcut = { ctrlKey: true, altKey: true, code: "KeyS" } as const;
+
+/** Whether a key press is the screenshot shortcut. */
+export function isScreenshotShortcut(event: {
+  readonly ctrlKey: boolean;
+  readonly altKey: boolean;
+  readonly shiftKey: boolean;
+  readonly metaKey: boolean;
+  readonly code: string;
+}): boolean {
+  return (
+    event.ctrlKey === screenshotShortcut.ctrlKey &&
+    event.altKey === screenshotShortcut.altKey &&
+    !event.shiftKey &&
+    !event.metaKey &&
+    event.code === screenshotShortcut.code
+  );
 }
 
 /** The page's notification permission, as the browser names it. */

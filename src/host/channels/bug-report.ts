@@ -1,6 +1,6 @@
 import os from "node:os";
 import { bugReportChannelName } from "../../config/channel-names.js";
-import type { Clock } from "../../platform/clock.js";
+import { type Clock, systemClock } from "../../platform/clock.js";
 import type {
   NativeChannelHandle,
   NativeChannelRegistry,
@@ -15,6 +15,7 @@ import {
   writeNativeReportSync,
 } from "../native-report-files.js";
 import { type HeartbeatAnswer, PageHangMonitor } from "../page-hang-monitor.js";
+import { type SystemScreenshots, systemScreenshots } from "./system-screenshots.js";
 
 export interface BugReportChannelOptions {
   readonly dataFolder: string;
@@ -24,6 +25,8 @@ export interface BugReportChannelOptions {
 
 export interface RegisteredBugReportChannel {
   readonly handle: NativeChannelHandle;
+  /** The device's screenshots, which this channel announces to the page. */
+  readonly screenshots: SystemScreenshots;
   /** Resolves once the reports the last "start" sent are answered (and removed). */
   delivered(): Promise<void>;
   /** Stops watching the page. */
@@ -34,10 +37,23 @@ function heartbeatAnswer(answer: PlainValue): HeartbeatAnswer {
   return { visible: !(isPlainMap(answer) && answer.visible === false) };
 }
 
+/** The device's facts for a report: no identifiers, and no Android release to tell of. */
+export function desktopDeviceInfo(legacyScreenshotFeedbackEnabled: boolean): {
+  readonly [key: string]: PlainValue;
+} {
+  return {
+    model: `${os.type()} ${os.machine()}`,
+    manufacturer: os.type(),
+    osVersion: `${os.type()} ${os.release()}`,
+    locale: Intl.DateTimeFormat().resolvedOptions().locale,
+    legacyScreenshotFeedbackEnabled,
+  };
+}
+
 /**
- * The device side of "com.derivode/bug-report" on a desktop: no screenshots to offer,
- * a few device facts, and the host's own crash and hang reports, handed to the page
- * after its "start" and removed once it has answered.
+ * The device side of "com.derivode/bug-report" on a desktop: the system screenshots of
+ * the app window, a few device facts, and the host's own crash and hang reports, handed
+ * to the page after its "start" and removed once it has answered.
  */
 export function registerBugReportChannel(
   registry: NativeChannelRegistry,
@@ -78,6 +94,21 @@ export function registerBugReportChannel(
     );
   };
 
+  const screenshots = systemScreenshots(registry, {
+    clock: options.clock ?? systemClock,
+    log,
+  });
+  let legacyScreenshots = false;
+  // The page's system layer tells of the screenshot shortcut here.
+  const shortcut = registry.register(systemLayerChannelName, {
+    methods: {
+      screenshotShortcut: async () => {
+        await screenshots.take();
+        return null;
+      },
+    },
+  });
+
   const handle = registry.register(bugReportChannelName, {
     methods: {
       start: () => {
@@ -93,20 +124,28 @@ export function registerBugReportChannel(
         monitor.stop();
         return null;
       },
-      deviceInfo: () => ({
-        platform: process.platform,
-        architecture: process.arch,
-        osVersion: `${os.type()} ${os.release()}`,
-      }),
-      // A desktop takes no system screenshots.
-      enableLegacyScreenshots: () => false,
-      readScreenshot: () => null,
-      clearScreenshot: () => null,
+      deviceInfo: () => desktopDeviceInfo(legacyScreenshots),
+      enableLegacyScreenshots: () => {
+        legacyScreenshots = true;
+        return true;
+      },
+      readScreenshot: async (args) => {
+        if (isPlainMap(args) && typeof args.id === "string") await screenshots.read(args.id);
+        return null;
+      },
+      clearScreenshot: () => {
+        screenshots.clear();
+        return null;
+      },
     },
   });
   return {
     handle,
+    screenshots,
     delivered: () => delivery,
-    close: () => monitor.stop(),
+    close: () => {
+      monitor.stop();
+      shortcut.unregister();
+    },
   };
 }

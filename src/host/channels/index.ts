@@ -9,6 +9,7 @@ import { registerDeviceTokenChannel } from "./device-token.js";
 import { type NetworkChannelOptions, registerNetworkChannel } from "./network.js";
 import { registerPrivacyChannel } from "./privacy.js";
 import { systemLayerLink } from "./system-layer-link.js";
+import type { SystemScreenshots } from "./system-screenshots.js";
 import { type HostTestControls, hostTestControls } from "./test-controls.js";
 
 export { type RegisteredBugReportChannel, registerBugReportChannel } from "./bug-report.js";
@@ -38,6 +39,13 @@ export {
   pushTokenFileName,
   standInPushTokenPrefix,
 } from "./push-stand-in.js";
+export {
+  maxScreenshotBytes,
+  readWindowPicture,
+  type SystemScreenshots,
+  type TakeScreenshotOptions,
+  type WindowCapture,
+} from "./system-screenshots.js";
 export { type HostTestControls, hostTestControls } from "./test-controls.js";
 
 export interface NativeChannelsOptions {
@@ -58,6 +66,8 @@ export interface HostChannels {
   readonly handles: NativeChannelHandle[];
   /** For tests of a launched host; nothing of it crosses the bridge. */
   readonly testControls: HostTestControls;
+  /** The device's screenshots: the launcher hands them the app window's own pixels. */
+  readonly screenshots: SystemScreenshots;
   /** Ends the channels' own timers (the page's heartbeat). */
   close(): void;
 }
@@ -89,7 +99,9 @@ export function registerHostChannels(
       network.control,
       deviceToken.control,
       deviceToken.push,
+      bugReport.screenshots,
     ),
+    screenshots: bugReport.screenshots,
     close: () => bugReport.close(),
   };
 }

@@ -5,6 +5,7 @@ import type { DeviceRecord } from "./device-record.js";
 import type { DeviceTokenControl } from "./device-token.js";
 import type { NetworkChannelControl } from "./network.js";
 import type { PushOutcome, PushStandIn } from "./push-stand-in.js";
+import type { SystemScreenshots, TakeScreenshotOptions } from "./system-screenshots.js";
 
 /**
  * What the device side can do to the page, for tests of a launched host: functions in
@@ -44,6 +45,11 @@ export interface HostTestControls {
    * until the returned function is called.
    */
   wirePushService(): () => void;
+  /**
+   * Takes a system screenshot as the shortcut does and announces it to the page; its id,
+   * or null when nothing was taken (no page, or a hidden one).
+   */
+  takeScreenshot(options?: TakeScreenshotOptions): Promise<string | null>;
 }
 
 export function hostTestControls(
@@ -51,6 +57,7 @@ export function hostTestControls(
   network: NetworkChannelControl,
   device: DeviceTokenControl | null = null,
   push: PushStandIn | null = null,
+  screenshots: SystemScreenshots | null = null,
 ): HostTestControls {
   const pushing = (): PushStandIn => {
     if (push === null) throw new Error("These controls have no push stand-in.");
@@ -70,6 +77,10 @@ export function hostTestControls(
       recording().setMethodFailure("saveImageToPhotos", refuse ? "photos_permission_denied" : null),
     deliverPush: (input) => pushing().deliver(input),
     wirePushService: () => pushing().wire(),
+    takeScreenshot: (options) => {
+      if (screenshots === null) throw new Error("These controls have no screenshots.");
+      return screenshots.take(options);
+    },
     callInbound: (method, args = null) =>
       registry.callInbound(deviceTokenChannelName, method, args),
     setNetworkOverride: (online) => network.setHostOverride(online),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { NativeChannelRegistry } from "../../node/method-channels.js";
 import type { PlainValue } from "../../plain-value.js";
 import { systemLayerChannelName } from "../../system-layer.js";
@@ -191,6 +191,60 @@ describe("the system layer's notifications", () => {
       ).toBe("granted");
     } finally {
       browser.restore();
+    }
+  });
+});
+
+describe("the system layer's screenshot shortcut", () => {
+  it("tells the host of Ctrl+Alt+S alone, before the app sees the keys", async () => {
+    // A key press also unlocks the speaker; the test's DOM has no WebAudio.
+    vi.stubGlobal(
+      "AudioContext",
+      class {
+        state = "running";
+        close = async () => {};
+      },
+    );
+    const registry = new NativeChannelRegistry();
+    let told = 0;
+    registry.register(systemLayerChannelName, {
+      methods: {
+        screenshotShortcut: () => {
+          told += 1;
+          return null;
+        },
+      },
+    });
+    unmount = mountSystemLayer(registry.client, document, { audioPicker: () => texts });
+    const field = document.createElement("input");
+    document.body.append(field);
+    const seen: string[] = [];
+    field.addEventListener("keydown", (event) => seen.push(event.code));
+    const press = (init: KeyboardEventInit) => {
+      const event = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
+      field.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press({ code: "KeyS", ctrlKey: true, altKey: true })).toBe(true);
+    expect(press({ code: "KeyS", ctrlKey: true, altKey: true, shiftKey: true })).toBe(false);
+    expect(press({ code: "KeyS", ctrlKey: true })).toBe(false);
+    expect(press({ code: "KeyS", ctrlKey: true, altKey: true, repeat: true })).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(told).toBe(1);
+    expect(seen).toEqual(["KeyS", "KeyS"]);
+    vi.unstubAllGlobals();
+  });
+
+  it("renders nothing of a hidden page", async () => {
+    const registry = new NativeChannelRegistry();
+    unmount = mountSystemLayer(registry.client, document, { audioPicker: () => texts });
+    const visibility = Object.getOwnPropertyDescriptor(Document.prototype, "visibilityState");
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    try {
+      expect(await registry.callInbound(systemLayerChannelName, "renderScreenshot")).toBeNull();
+    } finally {
+      if (visibility) Object.defineProperty(document, "visibilityState", visibility);
+      else Reflect.deleteProperty(document, "visibilityState");
     }
   });
 });

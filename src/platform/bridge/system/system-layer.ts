@@ -5,11 +5,13 @@ import {
 } from "../../method-channel.js";
 import { isPlainMap, type PlainValue } from "../../plain-value.js";
 import {
+  isScreenshotShortcut,
   isSystemSoundSlot,
   readSystemNotification,
   systemLayerChannelName,
 } from "../../system-layer.js";
 import { AudioPicker, type AudioPickerTexts } from "./audio-picker.js";
+import { renderPageScreenshot } from "./page-screenshot.js";
 import { SystemSoundOutput } from "./sound-output.js";
 import { SystemNotifications } from "./system-notifications.js";
 
@@ -24,7 +26,7 @@ export interface SystemLayerTexts {
 
 /**
  * The device side's parts that need the page: its speaker, its file picker, its
- * notifications and launcher badge, in a DOM
+ * notifications and launcher badge, its screenshot shortcut and picture, in a DOM
  * root of their own above the app. The device host hands them over as inbound calls;
  * every text is set as text, never read as markup.
  * Returns the removal of the layer.
@@ -90,12 +92,35 @@ export function mountSystemLayer(
         }
         await notifications.setBadge(args.count);
         return null;
+      case "renderScreenshot": {
+        let picture: Awaited<ReturnType<typeof renderPageScreenshot>>;
+        try {
+          picture = await renderPageScreenshot(document, root);
+        } catch (error) {
+          throw new PlatformChannelError(
+            "screenshot_failed",
+            `The page could not be rendered: ${error instanceof Error ? error.message : "unknown"}`,
+          );
+        }
+        return picture === null ? null : { ...picture };
+      }
       default:
         throw new PlatformChannelError(unimplementedChannelCode, `No "${method}" here.`);
     }
   });
 
+  // Taken before the app sees the keys, so that no field of the app types them.
+  const onKey = (event: KeyboardEvent) => {
+    if (!isScreenshotShortcut(event)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.repeat) return;
+    void channel.invokeMethod("screenshotShortcut").catch(() => undefined);
+  };
+  view.addEventListener("keydown", onKey, { capture: true });
+
   return () => {
+    view.removeEventListener("keydown", onKey, { capture: true });
     channel.setInboundHandler(null);
     picker.dispose();
     output.dispose();
