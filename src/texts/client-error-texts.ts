@@ -71,6 +71,44 @@ const clientErrorTexts: ReadonlyMap<string, TextPair> = new Map([
       en: "Unable to edit this image. Select another image.",
     },
   ],
+  [
+    "invalid_queued_report",
+    {
+      zh: "待发送的问题报告已损坏，无法发送",
+      en: "A queued problem report is damaged and cannot be sent.",
+    },
+  ],
+  ["invalid_report_receipt", invalidAnswer],
+  [
+    "report_account_changed",
+    {
+      zh: "账号已变更，问题报告未发送",
+      en: "The account changed, so the problem report was not sent.",
+    },
+  ],
+  ["report_not_found", { zh: "找不到这份问题报告", en: "This problem report could not be found." }],
+  [
+    "report_queue_full",
+    {
+      zh: "待发送的问题报告过多，请等已有报告发出后再试",
+      en: "Too many problem reports are waiting. Try again once they have been sent.",
+    },
+  ],
+  ["report_response_too_large", invalidAnswer],
+  [
+    "report_uploading",
+    {
+      zh: "这份问题报告正在发送，请稍候",
+      en: "This problem report is being sent. Please wait.",
+    },
+  ],
+  [
+    "invalid_bug_report",
+    {
+      zh: "问题报告内容无效，未能发送",
+      en: "The problem report is not valid and could not be sent.",
+    },
+  ],
   ["local_history_unavailable", noLocalHistory],
   ["local_search_unavailable", noLocalHistory],
   ["message_send_cancelled", { zh: "发送已取消", en: "Sending was cancelled" }],

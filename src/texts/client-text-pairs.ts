@@ -6,6 +6,11 @@ import type { TextPair } from "./ui-texts.js";
  * on an English screen.
  */
 export const clientTextPairs: readonly TextPair[] = [
+  // The ringtone import's refusal.
+  {
+    zh: "导入失败，请选择小于 30 秒的有效音频。",
+    en: "Import failed. Choose valid audio shorter than 30 seconds.",
+  },
   // Checks of sealed packets.
   { zh: "私密消息签名无效", en: "The private message signature is invalid." },
   { zh: "私密消息设备签名无效", en: "The private message device signature is invalid." },

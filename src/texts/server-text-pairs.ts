@@ -400,10 +400,6 @@ export const serverTextPairs: readonly TextPair[] = [
     zh: "导入的铃声文件已不可用，请重新导入",
     en: "The imported ringtone is unavailable. Import it again.",
   },
-  {
-    zh: "导入失败，请选择小于 30 秒的有效音频。",
-    en: "Import failed. Choose valid audio shorter than 30 seconds.",
-  },
   { zh: "同步页未完整返回", en: "The sync page was incomplete" },
   {
     zh: "这条消息已删除或不在本机记录中",
