@@ -1,6 +1,5 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { deviceTokenChannelName } from "../src/config/channel-names.js";
 import type { LaunchedHost } from "../src/host/launch.js";
 import { sendTextMessage } from "../src/messaging/send-message.js";
 import type { InboxDevice } from "../src/messaging/testing/inbox-device.js";
@@ -16,18 +15,9 @@ const meId = "c0c0c0c0-0000-4000-8000-000000000001";
 const bobId = "c0c0c0c0-0000-4000-8000-000000000002";
 const threadId = "c0c0c0c0-0000-4000-8000-0000000000d1";
 
-/** The device side's "visibleThread" reports, in order. */
-function recordVisibleThread(launched: LaunchedHost): PlainValue[] {
-  const reports: PlainValue[] = [];
-  launched.host.channels.register(deviceTokenChannelName, {
-    methods: {
-      visibleThread: (args) => {
-        reports.push(args);
-        return null;
-      },
-    },
-  });
-  return reports;
+/** The thread the device side was last told is visible (null when none is). */
+function lastVisibleThread(launched: LaunchedHost): PlainValue {
+  return launched.testControls.recorded().visibleThread;
 }
 
 type Bob = InboxDevice & { say(text: string): Promise<void> };
@@ -100,7 +90,6 @@ describe("the chat screen against the service", () => {
   async function firstRun(dataDir: string, bob: Bob): Promise<void> {
     const service = flow.service;
     const app = await flow.open({ dataDir, locale: "en-US" });
-    const visible = recordVisibleThread(app.launched);
     const { page } = app;
     try {
       await page.locator('[data-layout="phone"]').waitFor({ timeout: 15_000 });
@@ -122,7 +111,7 @@ describe("the chat screen against the service", () => {
       await expect
         .poll(() => socketFrames(service))
         .toContainEqual({ type: "subscribe", threadId });
-      await expect.poll(() => visible.at(-1)).toBe(threadId);
+      await expect.poll(() => lastVisibleThread(app.launched)).toBe(threadId);
 
       // At the newest end a new message scrolls into view.
       await bob.say("Live at the bottom");
@@ -171,7 +160,7 @@ describe("the chat screen against the service", () => {
       await page.getByRole("button", { name: "Send Message" }).waitFor();
       await page.getByRole("button", { name: "Back" }).click();
       await chat.waitFor({ state: "detached" });
-      await expect.poll(() => visible.at(-1)).toBeNull();
+      await expect.poll(() => lastVisibleThread(app.launched)).toBeNull();
       expect(socketFrames(service)).not.toContainEqual({ type: "unsubscribe", threadId });
       await page.waitForTimeout(1_000);
     } finally {
