@@ -58,7 +58,6 @@ describe("reporting a message", () => {
       // The row settles once the picture has arrived.
       const threadRow = page.locator(`[data-thread-id="${threadId}"]`);
       await threadRow.and(page.getByRole("button", { name: /Image/ })).waitFor({ timeout: 20_000 });
-      await page.getByRole("button", { name: "Not now" }).click();
       await threadRow.click({ timeout: 15_000 });
       const row = page.locator(`[data-screen="chat"] [data-message-id="${image.id}"]`);
       await row.locator(".zd-bubble__content").waitFor({ timeout: 20_000 });

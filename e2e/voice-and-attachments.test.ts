@@ -70,10 +70,6 @@ async function openChat(flow: ServiceFlow, options: { ffmpeg?: string } = {}) {
   const dataDir = await seededDevice(service, { phone }, [thread]);
   const app = await flow.open({ dataDir, locale: "en-US", ...options });
   const { page } = app;
-  // The start asks about alerts; these flows leave them off.
-  const alerts = page.getByText("Receive message and call alerts");
-  await alerts.waitFor({ timeout: 8_000 }).catch(() => undefined);
-  if ((await alerts.count()) > 0) await page.getByRole("button", { name: "Not now" }).click();
   await page.locator(`[data-thread-id="${threadId}"]`).click({ timeout: 20_000 });
   await page.locator('[data-screen="chat"]').waitFor();
   return { app, peer, page };
