@@ -1,7 +1,7 @@
 // Shared set-up of the browser flows: a device host on a fresh data folder and a
 // Chromium page at phone size, found on PATH (never downloaded).
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,6 +19,7 @@ import type { DeviceHostOptions } from "../src/host/device-host.js";
 import { type LaunchedHost, type LaunchOptions, launchDeviceHost } from "../src/host/launch.js";
 import { buildPageIfStale } from "../src/host/page-build.js";
 import { serviceHostOptions } from "../src/host/testing/bridge-test-host.js";
+import { skipAutomaticNotificationPromptKey } from "../src/media/permission-purpose.js";
 import { accountHandle } from "../test-service/routes/account-handle.js";
 import { contactsHandle } from "../test-service/routes/contacts.js";
 import { defaultModules } from "../test-service/routes/index.js";
@@ -268,18 +269,31 @@ export interface OpenAppOptions {
   readonly mapTiles?: DeviceHostOptions["mapTiles"];
   /** The browser context's position, such as { latitude: 31.2304, longitude: 121.4737 }. */
   readonly geolocation?: { readonly latitude: number; readonly longitude: number };
-  /**
-   * Permissions the browser context grants the page besides "notifications", such as
-   * ["geolocation"]. Notifications are granted to every flow: the app asks for them right
-   * after signing in, and its explanation would otherwise cover what a flow is about.
-   */
+  /** Permissions the browser context grants the page, such as ["geolocation"]. */
   readonly permissions?: readonly string[];
+  /**
+   * True: the app may explain and ask for notifications on its own after signing in. By
+   * default the data folder holds the user's earlier "Not now", so that explanation does
+   * not cover what a flow is about (and leaves other permissions at "prompt").
+   */
+  readonly notificationPrompt?: boolean;
+}
+
+/** The user's earlier "Not now" to the notifications explanation, kept in the preferences. */
+function keepNotificationPromptDeclined(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const path = join(dataDir, "preferences.json");
+  const kept: unknown = existsSync(path) ? JSON.parse(readFileSync(path, "utf8")) : {};
+  const preferences = typeof kept === "object" && kept !== null ? kept : {};
+  const next = { ...preferences, [skipAutomaticNotificationPromptKey]: true };
+  writeFileSync(path, JSON.stringify(next), { mode: 0o600 });
 }
 
 /** Starts a host on its own data folder and opens its printed address in a new page. */
 export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<AppSession> {
   const dataDir = options.dataDir ?? freshDataFolder();
   if (options.consent) await writeConsentChoice(dataDir, consentPresetChoice(options.consent));
+  if (options.notificationPrompt !== true) keepNotificationPromptDeclined(dataDir);
   const launched = await launchDeviceHost({
     dataDir,
     pageDir: options.pageDir ?? builtPageDir,
@@ -294,7 +308,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     viewport: options.viewport ?? phoneViewport,
     ...(options.locale ? { locale: options.locale } : {}),
     ...(options.geolocation ? { geolocation: { ...options.geolocation } } : {}),
-    permissions: ["notifications", ...(options.permissions ?? [])],
+    ...(options.permissions ? { permissions: [...options.permissions] } : {}),
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
