@@ -1,6 +1,10 @@
 import { z } from "zod";
 import { FormatError } from "../platform/index.js";
 
+// The page's policy allows no eval; without this the schema library probes for it with
+// `Function("")` on its first parse, and the policy reports the refusal.
+z.config({ jitless: true });
+
 const partyProfile = z
   .object({
     id: z.string(),
