@@ -97,6 +97,11 @@ export type ControllerHistoryStore = Pick<
 export interface AppControllerOptions {
   /** Builds the local history store; it must do no I/O until first used. */
   readonly createHistoryStore: () => ControllerHistoryStore;
+  /**
+   * The keyword rules to check outgoing texts with, when another controller's apply (a
+   * console writes under the signed-in user's rules); a policy of its own by default.
+   */
+  readonly moderationPolicy?: ModerationPolicy;
   /** Writes the account snapshot; nothing is written without one. */
   readonly accountStateWriter?: AccountStateWriter | null;
   /**
@@ -287,7 +292,7 @@ export class AppController extends ChangeNotifier {
         this.connection.foreground &&
         (this.voiceCalls === null || !isCallLive(this.voiceCalls)),
     );
-    this.moderationPolicy = new ModerationPolicy(apiClient, this.clock);
+    this.moderationPolicy = options.moderationPolicy ?? new ModerationPolicy(apiClient, this.clock);
     const frames = new RealtimeFrameFeed(
       this.realtimeSocket?.frames ?? options.realtimeFrames ?? emptyStream<string>(),
     );
@@ -513,6 +518,8 @@ export class AppController extends ChangeNotifier {
     return new AppController(apiClient, null, {
       ...shared,
       secureStorage: secureStorage === null ? null : withoutStoredSession(secureStorage),
+      // The owner view has no policy of its own: the bot writes under its owner's rules.
+      moderationPolicy: this.moderationPolicy,
       ...overrides,
       // The device's one history store is the main controller's to close.
       createHistoryStore: () => keptOpen(createHistoryStore()),
