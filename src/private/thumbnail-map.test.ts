@@ -22,7 +22,7 @@ function jpegOf(size: number, width = 320, height = 180): Uint8Array {
 describe("parseThumbnailMap", () => {
   it("answers the JPEG of a valid map, numbers compared by value", () => {
     expect(parseThumbnailMap(valid)).toEqual(picture);
-    // 1.0, 320.0 and 180.0 are the same numbers as 1, 320 and 180.
+    // Numbers compare by value, so a map written with decimal points still matches.
     expect(parseThumbnailMap({ ...valid, version: 1.0, width: 320.0, height: 180.0 })).toEqual(
       picture,
     );
@@ -51,7 +51,8 @@ describe("parseThumbnailMap", () => {
       "data one character too long",
       { ...valid, data: `${encodeBase64(jpegOf(maxThumbnailBytes))}A` },
     ],
-    // 32,769 bytes: within no Base64 length the map allows.
+    // A text of the longest allowed length that still decodes one byte past the cap:
+    // the decoded size refuses it, not the text's length.
     [
       "data decoding past 32,768 bytes",
       {
